@@ -1,0 +1,43 @@
+import { ProcessRunError, runProcess } from './process-runner';
+
+const node = process.execPath;
+
+describe('runProcess', () => {
+  it('passes arguments literally, without a shell', async () => {
+    const tricky = ['a b', '"; echo pwned', '$(id)', '`x`', '&|><'];
+    const { stdout } = await runProcess(node, ['-e', 'process.stdout.write(JSON.stringify(process.argv.slice(1)))', ...tricky]);
+    expect(JSON.parse(stdout)).toEqual(tricky);
+  });
+
+  it('hands the given environment to the child', async () => {
+    const { stdout } = await runProcess(node, ['-e', 'process.stdout.write(process.env.VAMLO_PROBE ?? "")'], {
+      env: { ...process.env, VAMLO_PROBE: 'seen' },
+    });
+    expect(stdout).toBe('seen');
+  });
+
+  it('rejects a non-zero exit with the captured error output', async () => {
+    const err = await runProcess(node, ['-e', 'process.stderr.write("boom\\n"); process.exit(3)']).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ProcessRunError);
+    expect(err).toMatchObject({ stderr: 'boom\n', exitCode: 3, timedOut: false });
+  });
+
+  it('kills a run that outlasts its time-out', async () => {
+    const err = await runProcess(node, ['-e', 'setTimeout(() => {}, 10000)'], { timeoutMs: 200 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ProcessRunError);
+    expect((err as ProcessRunError).timedOut).toBe(true);
+  });
+
+  it('fails a run whose output exceeds the bound', async () => {
+    const err = await runProcess(node, ['-e', 'process.stdout.write("x".repeat(5000))'], { maxOutputBytes: 1000 }).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(ProcessRunError);
+  });
+
+  it('rejects when the program cannot be started', async () => {
+    const err = await runProcess('/nonexistent/program-vamlo', []).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ProcessRunError);
+    expect((err as ProcessRunError).exitCode).toBeNull();
+  });
+});
