@@ -1,0 +1,165 @@
+// The device database: where its file lives, the one connection the main
+// process shares, and the small schema-inspection helpers the migration uses.
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { getUserDataDir } from '../platform/paths';
+import { runMigrations } from './migrate';
+import { seedDatabase } from './seed';
+
+export type Db = Database.Database;
+
+export interface ColumnInfo {
+  cid: number;
+  name: string;
+  type: string;
+  notnull: 0 | 1;
+  dflt_value: string | null;
+  pk: number;
+}
+
+const DB_FILE = 'vamlopos.db';
+const LEGACY_FILE = 'morvpos.db';
+const SIDE_SUFFIXES = ['-wal', '-shm'] as const;
+
+let connection: Db | null = null;
+/** A failed open is remembered per file so a later call never runs on a half-migrated file. */
+let failedOpen: { path: string; message: string } | null = null;
+
+/** The current time as ISO-8601 UTC with milliseconds: the one form the program writes. */
+export function now(): string {
+  return new Date().toISOString();
+}
+
+export function getDatabaseDirectory(): string {
+  const dir = join(getUserDataDir(), 'data');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function getLegacyDatabasePath(): string {
+  return join(getDatabaseDirectory(), LEGACY_FILE);
+}
+
+/**
+ * Folds the legacy file's write-ahead log into its main file, so that moving
+ * the main file alone carries every committed page.
+ */
+function checkpointLegacy(path: string): void {
+  try {
+    const legacy = new Database(path, { fileMustExist: true });
+    try {
+      legacy.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      legacy.close();
+    }
+  } catch (error) {
+    // The side files are still moved along below, so nothing committed is lost.
+    console.warn('[database] legacy WAL checkpoint failed', error);
+  }
+}
+
+function moveSideFiles(from: string, to: string, copy: boolean): void {
+  for (const suffix of SIDE_SUFFIXES) {
+    if (!existsSync(from + suffix)) continue;
+    if (copy) copyFileSync(from + suffix, to + suffix);
+    else renameSync(from + suffix, to + suffix);
+  }
+}
+
+/** Rename with a copy fallback; exported so tests can force the fallback. */
+export const fileOps = { rename: renameSync, copy: copyFileSync };
+
+export function getDatabasePath(): string {
+  const dir = getDatabaseDirectory();
+  const target = join(dir, DB_FILE);
+  const legacy = join(dir, LEGACY_FILE);
+  if (!existsSync(target) && existsSync(legacy)) {
+    checkpointLegacy(legacy);
+    let renamed = false;
+    try {
+      fileOps.rename(legacy, target);
+      renamed = true;
+    } catch {}
+    if (renamed) {
+      moveSideFiles(legacy, target, false);
+    } else {
+      fileOps.copy(legacy, target);
+      moveSideFiles(legacy, target, true);
+      fileOps.rename(legacy, `${legacy}.migrated`);
+    }
+  }
+  return target;
+}
+
+function configure(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Durable commits: a finished sale survives a power cut.
+  db.pragma('synchronous = FULL');
+}
+
+export function getDb(): Db {
+  if (connection) return connection;
+  const path = getDatabasePath();
+  if (failedOpen && failedOpen.path === path) throw new Error(failedOpen.message);
+  const db = new Database(path);
+  connection = db;
+  try {
+    configure(db);
+    runMigrations(db);
+    seedDatabase(db);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    failedOpen = { path, message };
+    connection = null;
+    try {
+      db.close();
+    } catch {}
+    throw error;
+  }
+  return db;
+}
+
+export function closeDb(): void {
+  const db = connection;
+  if (!db) return;
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    console.warn('[database] WAL checkpoint failed', error);
+  }
+  connection = null;
+  db.close();
+}
+
+export function tableExists(db: Db, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
+
+export function columnInfo(db: Db, table: string, column: string): ColumnInfo | undefined {
+  return tableInfo(db, table).find((c) => c.name === column);
+}
+
+function tableInfo(db: Db, table: string): ColumnInfo[] {
+  // Table names are fixed texts of the migration; quoting keeps odd names harmless anyway.
+  return db.prepare(`SELECT * FROM pragma_table_info(?)`).all(table) as ColumnInfo[];
+}
+
+export function columns(db: Db, table: string): Set<string> {
+  return new Set(tableInfo(db, table).map((c) => c.name));
+}
+
+export function ensureColumn(db: Db, table: string, definition: string): void {
+  const name = definition.trim().split(/\s+/)[0] ?? '';
+  if (!name || columns(db, table).has(name)) return;
+  db.exec(`ALTER TABLE "${table.replace(/"/g, '""')}" ADD COLUMN ${definition.trim()}`);
+}
+
+/** The same organisation, branch and key give the same hall id on every device. */
+export function deterministicHallId(organizationId: string, branchId: string, key: string): string {
+  const h = createHash('md5').update(`${organizationId}:${branchId}:${key}`, 'utf8').digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
