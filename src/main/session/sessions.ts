@@ -1,0 +1,125 @@
+// PIN sign-in and the in-memory session table. A session is a random token
+// that maps to the user; every resume re-reads the user's row, so a change of
+// role, permissions, language or the active flag applies at the next request.
+// Sessions live only in this process: after a restart every token is dead.
+import { randomUUID } from 'node:crypto';
+import type { LoginResult, PreferredLanguage, Session, User } from '../../shared/auth';
+import { hasPermission } from '../../shared/permissions';
+import { getDb, now } from '../store/db';
+import { isFourDigitPin, verifyPin } from './pin';
+import { LoginThrottle } from './throttle';
+import {
+  SCOPE_CONDITION,
+  findUserRowInScope,
+  mapUser,
+  readDeviceScope,
+  scopeParams,
+  type UserRow,
+} from './user-record';
+
+export const MSG_PIN_FORMAT = 'رمز الدخول يجب أن يتكون من 4 أرقام.';
+export const MSG_PIN_WRONG = 'رمز الدخول غير صحيح.';
+export const MSG_SESSION_ENDED = 'انتهت جلسة تسجيل الدخول.';
+export const MSG_USER_UNAVAILABLE = 'المستخدم غير متاح.';
+export const MSG_FORBIDDEN = 'لا تملك الصلاحية لتنفيذ هذه العملية.';
+
+export function throttledMessage(seconds: number): string {
+  return `محاولات دخول خاطئة متكررة. حاول مرة أخرى بعد ${seconds} ثانية.`;
+}
+
+const sessions = new Map<string, Session>();
+let throttle = new LoginThrottle();
+
+/** Replaces the guessing throttle (tests inject one with their own clock). */
+export function setLoginThrottle(next: LoginThrottle): void {
+  throttle = next;
+}
+
+/** Forgets every session and the throttle's state, as a restart would. */
+export function resetSessions(): void {
+  sessions.clear();
+  throttle = new LoginThrottle();
+}
+
+/**
+ * The usable users of this device, in a fixed order (oldest first, then id)
+ * so that the same PIN always signs in the same person.
+ */
+function usableUserRows(): UserRow[] {
+  const db = getDb();
+  return db
+    .prepare(`SELECT * FROM users WHERE active = 1 AND ${SCOPE_CONDITION} ORDER BY created_at ASC, id ASC`)
+    .all(scopeParams(readDeviceScope(db))) as UserRow[];
+}
+
+export function login(pin: string): LoginResult {
+  // Checked before anything is read: a malformed PIN is not a guess.
+  if (!isFourDigitPin(pin)) return { success: false, message: MSG_PIN_FORMAT };
+
+  const decision = throttle.check();
+  if (!decision.allowed) return { success: false, message: throttledMessage(decision.retryAfterSeconds) };
+
+  const row = usableUserRows().find((candidate) => verifyPin(pin, candidate.pin_hash));
+  if (!row) {
+    const lockMs = throttle.recordFailure();
+    if (lockMs > 0) {
+      console.warn(
+        `[session] sign-in paused for ${Math.ceil(lockMs / 1000)} s after ${throttle.consecutiveFailures} failed attempts`,
+      );
+    }
+    return { success: false, message: MSG_PIN_WRONG };
+  }
+  throttle.recordSuccess();
+
+  const session: Session = { token: randomUUID(), user: mapUser(row), loginAt: now() };
+  sessions.set(session.token, session);
+  return { success: true, session: structuredClone(session) };
+}
+
+export function resume(token: string): LoginResult {
+  const session = typeof token === 'string' && token !== '' ? sessions.get(token) : undefined;
+  if (!session) return { success: false, message: MSG_SESSION_ENDED };
+
+  const row = findUserRowInScope(getDb(), session.user.id);
+  if (!row || row.active !== 1) {
+    sessions.delete(session.token);
+    return { success: false, message: MSG_USER_UNAVAILABLE };
+  }
+  const refreshed: Session = { token: session.token, user: mapUser(row), loginAt: session.loginAt };
+  sessions.set(refreshed.token, refreshed);
+  return { success: true, session: structuredClone(refreshed) };
+}
+
+export function logout(token: string): void {
+  if (typeof token !== 'string' || token === '') return;
+  sessions.delete(token);
+}
+
+export function requireSession(token: string): Session {
+  const result = resume(token);
+  if (!result.success) throw new Error(result.message);
+  return result.session;
+}
+
+export function authorize(token: string, permission: string): Session {
+  const session = requireSession(token);
+  if (!hasPermission(session.user.permissions, permission, session.user.role)) throw new Error(MSG_FORBIDDEN);
+  return session;
+}
+
+/** Stays on this device: no outbox entry, so a later sync change may overwrite it. */
+export function updateLanguage(token: string, language: PreferredLanguage): User {
+  const session = requireSession(token);
+  if (language !== 'ar' && language !== 'en') throw new Error('language must be "ar" or "en".');
+  getDb()
+    .prepare('UPDATE users SET preferred_language = ?, updated_at = ? WHERE id = ?')
+    .run(language, now(), session.user.id);
+  const user: User = { ...session.user, preferredLanguage: language };
+  sessions.set(session.token, { ...session, user });
+  return structuredClone(user);
+}
+
+/** Number of live sessions (status screens and tests). */
+export function sessionCount(): number {
+  return sessions.size;
+}
