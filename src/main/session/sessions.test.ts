@@ -14,7 +14,7 @@ import {
   setLoginThrottle,
   updateLanguage,
 } from './sessions';
-import { BRANCH, ORG, OTHER_BRANCH, bindDevice, insertUser } from './testing';
+import { ORG, OTHER_BRANCH, bindDevice, insertUser } from './testing';
 import { LoginThrottle } from './throttle';
 
 const t = useTestDatabase();
