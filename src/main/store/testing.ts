@@ -65,3 +65,26 @@ export function useTestDatabase(): { readonly db: Db; readonly dataDir: string }
     },
   };
 }
+
+/**
+ * Every row of every table, in a stable order: two dumps are equal when the
+ * files hold the same data, whatever order the rows were written in.
+ */
+export function dumpRows(db: Db): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  const dump: Record<string, unknown[]> = {};
+  for (const name of tables) {
+    const rows = db.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>;
+    dump[name] = rows
+      .map((row) => Object.fromEntries(Object.entries(row).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))))
+      .sort((a, b) => {
+        const x = JSON.stringify(a);
+        const y = JSON.stringify(b);
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+  }
+  return dump;
+}
