@@ -1,0 +1,384 @@
+// The sync protocol that devices, the branch server and Vamlo Cloud speak:
+// routes, headers, request and reply bodies, the change record and the error
+// codes. Every sync path builds and reads these shapes, so they live in one
+// place. JSON over HTTP; absent values travel as null.
+import { timingSafeEqual, createHash } from 'node:crypto';
+
+// ---------------------------------------------------------------------------
+// Routes and headers
+
+export const API_PREFIX = '/api/v1/';
+
+export const SYNC_ROUTES = {
+  health: '/api/v1/health',
+  handshake: '/api/v1/sync/handshake',
+  push: '/api/v1/sync/push',
+  pull: '/api/v1/sync/pull',
+  heartbeat: '/api/v1/sync/heartbeat',
+  wait: '/api/v1/sync/wait',
+  reconcile: '/api/v1/sync/reconcile',
+  ordersSnapshot: '/api/v1/orders/snapshot',
+  orderNumberNext: '/api/v1/order-number/next',
+  appUpdate: '/api/v1/app/update',
+} as const;
+
+export type SyncRoute = (typeof SYNC_ROUTES)[keyof typeof SYNC_ROUTES];
+
+/** Value of "X-Vamlo-Client" on every request a device sends. */
+export const SYNC_CLIENT_NAME = 'desktop-pos';
+export const DEFAULT_APP_VERSION = '0.0.0';
+
+export const HEADER_CLIENT = 'X-Vamlo-Client';
+export const HEADER_APP_VERSION = 'X-Vamlo-App-Version';
+export const HEADER_CLIENT_KEY = 'X-Client-Key';
+export const HEADER_IDEMPOTENCY_KEY = 'X-Idempotency-Key';
+
+/** Headers the branch server puts on every reply. */
+export const BRANCH_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'content-type, authorization, x-idempotency-key, x-client-key',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+
+export const DEFAULT_BRANCH_PORT = 4782;
+/** Branch keys shorter than this are treated as not configured. */
+export const MIN_BRANCH_KEY_LENGTH = 16;
+
+/** HTTP statuses after which an attempt may be repeated. */
+export const RETRYABLE_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
+
+// ---------------------------------------------------------------------------
+// Error codes
+
+/** Codes the branch server sends. */
+export const BRANCH_ERROR_CODES = {
+  keyNotConfigured: 'BRANCH_KEY_NOT_CONFIGURED',
+  unauthorized: 'UNAUTHORIZED_BRANCH_CLIENT',
+  orderNumberOnCommit: 'ORDER_NUMBER_ON_COMMIT_ONLY',
+  serverError: 'BRANCH_SERVER_ERROR',
+  invalidSyncItem: 'INVALID_SYNC_ITEM',
+} as const;
+
+/** Vamlo Cloud's refusal of a device whose version is no longer accepted. */
+export const UPDATE_REQUIRED_CODE = 'UPDATE_REQUIRED';
+
+export const BRANCH_MESSAGES = {
+  notFound: 'Endpoint not found.',
+  keyNotConfigured: 'Branch server access key is not configured.',
+  unauthorized: 'Invalid branch server access key.',
+  orderNumberOnCommit: 'Final order numbers are assigned when the Branch Server accepts the order.',
+  bodyTooLarge: 'Request body is too large.',
+  bodyNotObject: 'Request body must be a JSON object.',
+} as const;
+
+// ---------------------------------------------------------------------------
+// Records
+
+export type IsoTime = string;
+
+export const SYNC_ENTITY_TYPES = [
+  'organization',
+  'branch',
+  'user',
+  'category',
+  'product',
+  'modifier_group',
+  'modifier_option',
+  'product_modifier_group',
+  'category_modifier_group',
+  'product_printer',
+  'printer',
+  'device_printer',
+  'customer',
+  'customer_address',
+  'payment',
+  'dining_hall',
+  'dining_table',
+  'delivery_zone',
+  'payment_method',
+  'service_provider',
+  'shift',
+  'cash_movement',
+  'order',
+  'coupon',
+  'kitchen_memo_category',
+  'kitchen_memo',
+  'kitchen_memo_product',
+  'kitchen_memo_category_link',
+  'setting',
+] as const;
+
+export type SyncEntityType = (typeof SYNC_ENTITY_TYPES)[number];
+export type SyncOperation = 'upsert' | 'delete';
+
+const ENTITY_TYPE_SET: ReadonlySet<string> = new Set(SYNC_ENTITY_TYPES);
+export function isSyncEntityType(value: unknown): value is SyncEntityType {
+  return typeof value === 'string' && ENTITY_TYPE_SET.has(value);
+}
+
+/** The identity a device sends as `device` with push, pull, wait, heartbeat, snapshot and reconcile. */
+export interface SyncDeviceIdentity {
+  deviceId: string;
+  deviceCode: string | null;
+  organizationId: string;
+  branchId: string;
+  appVersion: string;
+  platform: string;
+}
+
+/** One change of one record, as pulled and as handed to the change applier. */
+export interface SyncChange {
+  changeId: string;
+  organizationId: string;
+  branchId: string | null;
+  entityType: SyncEntityType | string;
+  entityId: string;
+  operation: SyncOperation;
+  serverVersion: number;
+  serverUpdatedAt: IsoTime;
+  data: Record<string, unknown> | null;
+}
+
+export interface HandshakeRequest {
+  deviceId: string;
+  deviceCode: string | null;
+  organizationId: string | null;
+  branchId: string | null;
+  appVersion: string;
+  platform: string;
+  /** None from the connectivity probes; left out by the update check. */
+  lastCursor?: string | null;
+  clientTime: IsoTime;
+}
+
+export interface HandshakeSyncInfo {
+  pushAllowed: boolean;
+  pullAllowed: boolean;
+  cursor: string | null;
+  syncEpoch: string;
+  latestCursor: string;
+}
+
+export interface HandshakeResponse {
+  success: true;
+  serverTime: IsoTime;
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  deviceCode: string;
+  minimumAppVersion: string | null;
+  updateRequired: boolean;
+  sync: HandshakeSyncInfo;
+  /** Vamlo Cloud only. */
+  appUpdate?: AppUpdateInfo;
+  /** Vamlo Cloud only: the short form, read when `appUpdate` is absent. */
+  latestAppVersion?: string;
+  downloadUrl?: string;
+}
+
+export interface SyncPushItem {
+  queueId: string;
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  entityType: SyncEntityType | string;
+  entityId: string;
+  operation: SyncOperation;
+  payload: Record<string, unknown>;
+  localCreatedAt: IsoTime;
+  localUpdatedAt: IsoTime;
+  attempt: number;
+}
+
+export interface SyncPushRequest {
+  requestId: string;
+  device: SyncDeviceIdentity;
+  items: SyncPushItem[];
+  clientTime: IsoTime;
+}
+
+export type SyncPushStatus = 'accepted' | 'duplicate' | 'rejected' | 'retry';
+
+export interface SyncPushResult {
+  queueId: string;
+  entityType: string;
+  entityId: string;
+  status: SyncPushStatus;
+  serverVersion?: number;
+  serverUpdatedAt?: IsoTime;
+  serverData?: Record<string, unknown> | null;
+  retryable?: boolean;
+  errorCode?: string;
+  errorMessage?: string;
+}
+
+export interface SyncPushResponse {
+  success: true;
+  requestId: string;
+  serverTime: IsoTime;
+  results: SyncPushResult[];
+}
+
+export interface SyncPullRequest {
+  device: SyncDeviceIdentity;
+  cursor: string | null;
+  limit: number;
+  /** Branch server only; the sync worker sends none. */
+  entityTypes?: string[];
+  clientTime: IsoTime;
+}
+
+export interface SyncPullResponse {
+  success: true;
+  serverTime: IsoTime;
+  changes: SyncChange[];
+  nextCursor: string;
+  hasMore: boolean;
+  syncEpoch?: string;
+  latestCursor?: string;
+  resetRequired?: boolean;
+}
+
+export interface SyncWaitRequest {
+  device: SyncDeviceIdentity;
+  cursor: string;
+  timeoutMs: number;
+  clientTime: IsoTime;
+}
+
+export interface SyncWaitResult {
+  success: true;
+  serverTime: IsoTime;
+  changed: boolean;
+  latestCursor: string;
+  syncEpoch?: string;
+  resetRequired?: boolean;
+}
+
+export type UpdateDownloadState = 'idle' | 'downloading' | 'staged' | 'failed';
+
+export interface HeartbeatUpdateStatus {
+  currentVersion: string;
+  targetVersion: string | null;
+  status: UpdateDownloadState;
+  progressPercent: number;
+  lastError: string | null;
+}
+
+export interface HeartbeatRequest {
+  device: SyncDeviceIdentity;
+  pendingItems: number;
+  failedItems: number;
+  lastCursor: string | null;
+  updateStatus: HeartbeatUpdateStatus;
+  clientTime: IsoTime;
+}
+
+export interface HeartbeatResponse {
+  success: true;
+  serverTime: IsoTime;
+  commands: unknown[];
+  /** Vamlo Cloud only. */
+  appUpdate?: AppUpdateInfo;
+}
+
+export interface OrdersSnapshotRequest {
+  device: SyncDeviceIdentity;
+  limit: number;
+  clientTime: IsoTime;
+}
+
+export interface OrdersSnapshotResponse {
+  success: true;
+  serverTime: IsoTime;
+  syncEpoch?: string;
+  latestCursor?: string;
+  orders: Array<Record<string, unknown> & { id: string; serverVersion?: number; updatedAt?: IsoTime }>;
+}
+
+export interface ReconcileRequest {
+  device: SyncDeviceIdentity;
+  clientTime: IsoTime;
+}
+
+export interface ReconcileResponse {
+  success: true;
+  changes: SyncChange[];
+}
+
+export interface BranchHealth {
+  success: true;
+  status: 'ok';
+  mode: 'branch-server';
+  serverTime: IsoTime;
+  version: string;
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  branchName: string;
+  syncEpoch: string;
+  latestCursor: string;
+}
+
+/** The update on offer as Vamlo Cloud sends it. Read leniently: every field may be missing or odd. */
+export interface AppUpdateInfo {
+  latestVersion?: string;
+  minimumVersion?: string;
+  mandatory?: boolean;
+  updateRequired?: boolean;
+  inGracePeriod?: boolean;
+  graceMinutes?: number;
+  publishedAt?: IsoTime;
+  graceExpiresAt?: IsoTime;
+  serverTime?: IsoTime;
+  downloadUrl?: string;
+  releaseNotes?: string;
+  fileSize?: number;
+  sha256?: string;
+  backgroundDownload?: boolean;
+  silentInstall?: boolean;
+  installOnClose?: boolean;
+}
+
+export interface SyncErrorRecord {
+  code: string;
+  message: string;
+  retryable: boolean;
+  details?: unknown;
+}
+
+/** A failure reply. The branch server's "not found" carries only `success` false and `message`. */
+export interface SyncErrorBody {
+  success: false;
+  error?: SyncErrorRecord;
+  message?: string;
+  serverTime?: IsoTime;
+}
+
+// ---------------------------------------------------------------------------
+// Small shared helpers
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Trims an address and drops every trailing "/". */
+export function cleanBaseUrl(value: string | null | undefined): string {
+  return (value ?? '').trim().replace(/\/+$/, '');
+}
+
+/**
+ * Compares two secrets (branch keys, tokens) in time that does not depend on
+ * where they differ. Both sides are hashed first so unequal lengths take the
+ * same path and leak nothing but "different".
+ */
+export function constantTimeEquals(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  const left = createHash('sha256').update(a, 'utf8').digest();
+  const right = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(left, right) && a.length === b.length;
+}
