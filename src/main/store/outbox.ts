@@ -1,0 +1,665 @@
+// The sync outbox (`sync_queue`). Every local write of a synchronised record
+// leaves an entry here; the sync worker claims due entries, pushes them and
+// marks each one synced or failed.
+//
+// How a module records a change:
+//
+//   writeSynced(({ context, enqueue }) => {
+//     db.prepare('INSERT INTO dining_halls ...').run(id, context.organizationId, ...);
+//     enqueue({ entityType: 'dining_hall', entityId: id, operation: 'upsert',
+//               payload, priority: SYNC_PRIORITY.DINING_HALL });
+//   });
+//
+// `writeSynced` refuses on an unbound device before the callback runs, and the
+// rows and their outbox entries commit (or roll back) together. Producers that
+// carry their own tenancy (orders, shifts, customers, users) call
+// `new SyncQueueRepository(db).enqueueLatest(...)` inside their own transaction.
+//
+// The outbox keeps one waiting entry per entity: a newer change of an entity
+// whose entry is still pending or failed rewrites that entry (operation,
+// payload and priority included) and keeps its place in the queue. Without
+// that, a link removed and re-added before a sync would reach the server as
+// "add, then delete".
+import { randomUUID } from 'node:crypto';
+import { getDb, now as isoNow, type Db as Database } from './db';
+import { currentDeviceContext, normalizeText, type DeviceContext } from './device';
+import { signalSyncNow } from './sync-now';
+
+export type SyncOperation = 'upsert' | 'delete';
+export type SyncQueueStatus = 'pending' | 'processing' | 'failed' | 'synced';
+
+/** One outbox entry. */
+export interface SyncQueueItem {
+  id: string;
+  organizationId: string | null;
+  branchId: string | null;
+  deviceId: string | null;
+  entityType: string;
+  entityId: string;
+  operation: SyncOperation;
+  payload: unknown;
+  status: SyncQueueStatus;
+  priority: number;
+  attempts: number;
+  nextAttemptAt: string;
+  lockedAt: string | null;
+  lockedBy: string | null;
+  lastError: string | null;
+  serverVersion: number | null;
+  syncedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface EnqueueInput {
+  entityType: string;
+  entityId: string;
+  operation: SyncOperation;
+  payload: unknown;
+  /** Integer, lower goes first; 100 when absent. */
+  priority?: number;
+  /** Not claimed before this instant; now when absent. */
+  nextAttemptAt?: string;
+  /** Tenancy; each one blank or absent falls back to the device state. */
+  organizationId?: string | null;
+  branchId?: string | null;
+  deviceId?: string | null;
+  /**
+   * Lay the payload's top-level fields over the waiting entry's payload
+   * instead of replacing it (partial updates). Only applies when the waiting
+   * entry has the same operation; otherwise the payload replaces it.
+   */
+  mergePayload?: boolean;
+}
+
+/** What a module hands to the outbox; tenancy comes from the binding. */
+export interface LocalEntityChange {
+  entityType: string;
+  entityId: string;
+  operation: SyncOperation;
+  payload: unknown;
+  /** 40 when absent. */
+  priority?: number;
+  mergePayload?: boolean;
+}
+
+export interface ClaimOptions {
+  workerId: string;
+  /** Positive integer; 25 when absent, never more than 200. */
+  limit?: number;
+  /** Positive integer; 120 when absent. */
+  lockTimeoutSeconds?: number;
+}
+
+export interface MarkSyncedInput {
+  queueId: string;
+  workerId?: string;
+  serverVersion?: number | null;
+  syncedAt?: string;
+}
+
+export interface MarkFailedInput {
+  queueId: string;
+  workerId?: string;
+  error?: unknown;
+  /** True when absent. */
+  retryable?: boolean;
+  nextAttemptAt?: string;
+}
+
+export interface QueueStatistics {
+  total: number;
+  pending: number;
+  processing: number;
+  failed: number;
+  synced: number;
+  /** Pending or failed entries whose next attempt is due now. */
+  readyToProcess: number;
+}
+
+export interface SyncQueueOptions {
+  /** ISO-8601 UTC clock; `now()` of the store when absent. */
+  now?: () => string;
+  /** Uniform [0, 1) source for the retry jitter; Math.random when absent. */
+  random?: () => number;
+}
+
+export const DEFAULT_QUEUE_PRIORITY = 100;
+export const DEFAULT_LOCAL_PRIORITY = 40;
+export const DEFAULT_CLAIM_LIMIT = 25;
+export const MAX_CLAIM_LIMIT = 200;
+export const DEFAULT_LOCK_TIMEOUT_SECONDS = 120;
+export const MAX_RETRY_DELAY_SECONDS = 3600;
+export const RETRY_BASE_SECONDS = 5;
+export const MAX_RETRY_JITTER_SECONDS = 4;
+/** Next attempt of an entry that must never be retried. */
+export const NEVER_RETRY_AT = '9999-12-31T23:59:59.999Z';
+const MAX_ERROR_LENGTH = 4000;
+const SUPERSEDED_PREFIX = 'Superseded by a newer change of this entity; not retried. ';
+
+/** Outbox priorities by producer (lower goes first). */
+export const SYNC_PRIORITY = {
+  BRANCH_KEY: 5,
+  ORDER: 10,
+  /** The deletes of a deleted hall's tables go before the hall itself. */
+  DELETED_HALL_TABLE: 10,
+  SHIFT: 15,
+  CASH_MOVEMENT: 15,
+  CATEGORY: 20,
+  MODIFIER_GROUP: 20,
+  DINING_HALL: 20,
+  DELIVERY_ZONE: 20,
+  CUSTOMER: 20,
+  USER: 25,
+  PRODUCT: 30,
+  MODIFIER_OPTION: 30,
+  PRINTER: 30,
+  DINING_TABLE: 30,
+  CUSTOMER_ADDRESS: 30,
+  /** Settings, themes, links, device printers, venue lists, coupons, memos, payments. */
+  DEFAULT: 40,
+  /** Catalog and printer deletes. */
+  CATALOG_DELETE: 50,
+  /** Changes a branch server forwards to the cloud for its clients. */
+  FORWARDED: 50,
+} as const;
+
+interface QueueRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  device_id: string | null;
+  entity_type: string;
+  entity_id: string;
+  operation: SyncOperation;
+  payload_json: string;
+  status: SyncQueueStatus;
+  priority: number;
+  attempts: number;
+  next_attempt_at: string;
+  locked_at: string | null;
+  locked_by: string | null;
+  last_error: string | null;
+  server_version: number | null;
+  synced_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function parsePayload(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error('The sync queue contains invalid payload JSON.', { cause: error });
+  }
+}
+
+export function mapQueueItem(row: QueueRow): SyncQueueItem {
+  return {
+    id: row.id,
+    organizationId: row.organization_id,
+    branchId: row.branch_id,
+    deviceId: row.device_id,
+    entityType: row.entity_type,
+    entityId: row.entity_id,
+    operation: row.operation,
+    payload: parsePayload(row.payload_json),
+    status: row.status,
+    priority: row.priority,
+    attempts: row.attempts,
+    nextAttemptAt: row.next_attempt_at,
+    lockedAt: row.locked_at,
+    lockedBy: row.locked_by,
+    lastError: row.last_error,
+    serverVersion: row.server_version,
+    syncedAt: row.synced_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** The JSON text of a payload, or "Invalid sync payload: ..." when it has none. */
+export function safeJsonStringify(value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch (error) {
+    const reason = error instanceof Error && error.message ? error.message : 'Unable to serialize sync payload.';
+    throw new Error(`Invalid sync payload: ${reason}`, { cause: error });
+  }
+  if (text === undefined) throw new Error('Invalid sync payload: Payload cannot be undefined.');
+  return text;
+}
+
+/** Seconds to wait after the n-th failed push: 5 × 2^(n−1), at most 3600. */
+export function retryDelaySeconds(attempts: number): number {
+  const n = Number.isFinite(attempts) && attempts >= 1 ? Math.floor(attempts) : 1;
+  return Math.min(MAX_RETRY_DELAY_SECONDS, RETRY_BASE_SECONDS * 2 ** (n - 1));
+}
+
+/** The text stored as `last_error`. */
+export function errorText(value: unknown): string {
+  let text: string | undefined;
+  if (value instanceof Error) text = value.message;
+  else if (typeof value === 'string') text = value;
+  else {
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = undefined;
+    }
+  }
+  if (text === undefined) text = 'Unknown synchronization error.';
+  return text.slice(0, MAX_ERROR_LENGTH);
+}
+
+function requireText(value: unknown, field: string): string {
+  const text = normalizeText(value);
+  if (!text) throw new Error(`${field} is required.`);
+  return text;
+}
+
+function toIsoDate(value: unknown, field: string): string {
+  const date =
+    value instanceof Date ? value : typeof value === 'string' || typeof value === 'number' ? new Date(value) : null;
+  if (!date || Number.isNaN(date.getTime())) throw new Error(`${field} must be a valid date.`);
+  return date.toISOString();
+}
+
+function positiveInteger(value: number | undefined, fallback: number, message: string): number {
+  if (value === undefined) return fallback;
+  if (!Number.isInteger(value) || value <= 0) throw new Error(message);
+  return value;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readDeviceMode(db: Database): unknown {
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'deviceMode'").get() as
+    | { value: string }
+    | undefined;
+  if (!row) return undefined;
+  try {
+    return JSON.parse(row.value) as unknown;
+  } catch {
+    return row.value;
+  }
+}
+
+/**
+ * On the branch server, appends the entry to the branch event log the other
+ * devices pull from. Every call appends a fresh event (its queue id carries the
+ * event id), so a rewritten entry is seen by the branch as a new change.
+ */
+export function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem): void {
+  if (readDeviceMode(db) !== 'server') return;
+  if (!item.organizationId || !item.branchId || !item.deviceId) return;
+  const eventId = randomUUID();
+  db.prepare(
+    `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id,
+       entity_type, entity_id, operation, payload_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    eventId,
+    item.organizationId,
+    item.branchId,
+    item.deviceId,
+    `local:${item.id}:${eventId}`,
+    item.entityType,
+    item.entityId,
+    item.operation,
+    safeJsonStringify(item.payload),
+    item.updatedAt,
+  );
+}
+
+// A newer entry of the same entity exists (only possible when this one was in
+// flight when the newer change came). Retrying this one would push an older
+// state after the newer one and undo it on every other device.
+const SUPERSEDED_CONDITION = `EXISTS (
+  SELECT 1 FROM sync_queue AS newer
+  WHERE newer.entity_type = sync_queue.entity_type
+    AND newer.entity_id = sync_queue.entity_id
+    AND newer.organization_id IS sync_queue.organization_id
+    AND (newer.created_at > sync_queue.created_at
+         OR (newer.created_at = sync_queue.created_at AND newer.rowid > sync_queue.rowid)))`;
+
+/**
+ * Repository over `sync_queue`. Short-lived: make one over the shared
+ * connection wherever it is needed.
+ */
+export class SyncQueueRepository {
+  private readonly clock: () => string;
+  private readonly random: () => number;
+
+  constructor(
+    private readonly db: Database,
+    options: SyncQueueOptions = {},
+  ) {
+    this.clock = options.now ?? isoNow;
+    this.random = options.random ?? Math.random;
+  }
+
+  /**
+   * Records a change, rewriting the entity's waiting entry when there is one.
+   * Inside a caller's transaction it becomes a savepoint of it, so the entry
+   * (and on the branch server its event) commits or rolls back with the
+   * caller's own rows. Signals a sync run afterwards.
+   */
+  enqueueLatest(input: EnqueueInput): SyncQueueItem {
+    const entityType = requireText(input.entityType, 'entityType');
+    const entityId = requireText(input.entityId, 'entityId');
+    const operation = input.operation;
+    if (operation !== 'upsert' && operation !== 'delete') throw new Error('operation must be "upsert" or "delete".');
+    const payloadJson = safeJsonStringify(input.payload);
+    const priority = input.priority ?? DEFAULT_QUEUE_PRIORITY;
+    if (!Number.isInteger(priority)) throw new Error('priority must be an integer.');
+
+    const context = this.getDeviceContext();
+    const writeTime = this.clock();
+    const nextAttemptAt =
+      input.nextAttemptAt === undefined ? writeTime : toIsoDate(input.nextAttemptAt, 'nextAttemptAt');
+    const organizationId = normalizeText(input.organizationId) ?? context.organizationId;
+    const branchId = normalizeText(input.branchId) ?? context.branchId;
+    const deviceId = normalizeText(input.deviceId) ?? context.deviceId;
+
+    const item = this.db
+      .transaction((): SyncQueueItem => {
+        const waiting = this.db
+          .prepare(
+            `SELECT * FROM sync_queue
+             WHERE entity_type = ? AND entity_id = ? AND organization_id IS ? AND status IN ('pending', 'failed')
+             ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+          )
+          .get(entityType, entityId, organizationId) as QueueRow | undefined;
+
+        let id: string;
+        if (waiting) {
+          id = waiting.id;
+          let nextPayload = payloadJson;
+          if (input.mergePayload && waiting.operation === operation) {
+            const previous = parsePayload(waiting.payload_json);
+            const base = isPlainObject(previous) ? previous : {};
+            const overlay = isPlainObject(input.payload) ? input.payload : {};
+            nextPayload = safeJsonStringify({ ...base, ...overlay });
+          }
+          this.db
+            .prepare(
+              `UPDATE sync_queue SET operation = ?, payload_json = ?, branch_id = ?, device_id = ?, priority = ?,
+                 next_attempt_at = ?, status = 'pending', attempts = 0, locked_at = NULL, locked_by = NULL,
+                 last_error = NULL, server_version = NULL, synced_at = NULL, updated_at = ?
+               WHERE id = ?`,
+            )
+            .run(operation, nextPayload, branchId, deviceId, priority, nextAttemptAt, writeTime, id);
+        } else {
+          id = randomUUID();
+          this.db
+            .prepare(
+              `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation,
+                 payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`,
+            )
+            .run(
+              id,
+              organizationId,
+              branchId,
+              deviceId,
+              entityType,
+              entityId,
+              operation,
+              payloadJson,
+              priority,
+              nextAttemptAt,
+              writeTime,
+              writeTime,
+            );
+        }
+        const written = this.requireById(id);
+        // In the same transaction: an entry must never exist without the
+        // branch event that tells the other devices about it.
+        publishLocalQueueToBranchEvent(this.db, written);
+        return written;
+      })
+      .immediate();
+
+    signalSyncNow();
+    return item;
+  }
+
+  findById(queueId: string): SyncQueueItem | null {
+    const id = requireText(queueId, 'queueId');
+    const row = this.db.prepare('SELECT * FROM sync_queue WHERE id = ?').get(id) as QueueRow | undefined;
+    return row ? mapQueueItem(row) : null;
+  }
+
+  /**
+   * Takes up to `limit` due entries for `workerId`, by priority then age.
+   * Entries locked for the lock time-out or longer (a worker that died) are
+   * released first. Each entry is taken by a guarded update, so two claimers
+   * never take the same one.
+   */
+  claimPending(options: ClaimOptions): SyncQueueItem[] {
+    const workerId = requireText(options.workerId, 'workerId');
+    const limit = Math.min(
+      positiveInteger(options.limit, DEFAULT_CLAIM_LIMIT, 'limit must be a positive integer.'),
+      MAX_CLAIM_LIMIT,
+    );
+    const lockTimeout = positiveInteger(
+      options.lockTimeoutSeconds,
+      DEFAULT_LOCK_TIMEOUT_SECONDS,
+      'lockTimeoutSeconds must be a positive integer.',
+    );
+    const claimTime = this.clock();
+    const staleLimit = new Date(Date.parse(claimTime) - lockTimeout * 1000).toISOString();
+
+    const ids = this.db
+      .transaction((): string[] => {
+        // A processing entry without any lock time could never be released
+        // otherwise; treat it as stale.
+        this.db
+          .prepare(
+            `UPDATE sync_queue SET status = 'failed', next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
+               last_error = ? || COALESCE(last_error, ''), updated_at = ?
+             WHERE status = 'processing' AND (locked_at IS NULL OR locked_at <= ?) AND ${SUPERSEDED_CONDITION}`,
+          )
+          .run(NEVER_RETRY_AT, SUPERSEDED_PREFIX, claimTime, staleLimit);
+        this.db
+          .prepare(
+            `UPDATE sync_queue SET status = 'pending', locked_at = NULL, locked_by = NULL, updated_at = ?
+             WHERE status = 'processing' AND (locked_at IS NULL OR locked_at <= ?)`,
+          )
+          .run(claimTime, staleLimit);
+
+        const candidates = this.db
+          .prepare(
+            `SELECT id FROM sync_queue
+             WHERE status IN ('pending', 'failed') AND next_attempt_at <= ? AND locked_at IS NULL
+             ORDER BY priority ASC, created_at ASC, rowid ASC LIMIT ?`,
+          )
+          .all(claimTime, limit) as { id: string }[];
+        const take = this.db.prepare(
+          `UPDATE sync_queue SET status = 'processing', locked_at = ?, locked_by = ?, updated_at = ?
+           WHERE id = ? AND status IN ('pending', 'failed') AND locked_at IS NULL`,
+        );
+        const claimed: string[] = [];
+        for (const { id } of candidates) {
+          if (take.run(claimTime, workerId, claimTime, id).changes === 1) claimed.push(id);
+        }
+        return claimed;
+      })
+      .immediate();
+
+    if (ids.length === 0) return [];
+    const items = ids.map((id) => this.requireById(id));
+    return items.sort((a, b) => a.priority - b.priority || (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  }
+
+  /** Marks a pushed entry synced; with a worker id, only while that worker holds it. */
+  markSynced(input: MarkSyncedInput): SyncQueueItem {
+    const queueId = requireText(input.queueId, 'queueId');
+    const syncedAt = input.syncedAt === undefined ? this.clock() : toIsoDate(input.syncedAt, 'syncedAt');
+    const serverVersion =
+      typeof input.serverVersion === 'number' && Number.isInteger(input.serverVersion) ? input.serverVersion : null;
+    const workerId = normalizeText(input.workerId);
+    const result = this.db
+      .prepare(
+        `UPDATE sync_queue SET status = 'synced', server_version = ?, synced_at = ?, locked_at = NULL, locked_by = NULL,
+           last_error = NULL, updated_at = ?
+         WHERE id = ? ${workerId ? 'AND locked_by = ?' : ''}`,
+      )
+      .run(...[serverVersion, syncedAt, syncedAt, queueId, ...(workerId ? [workerId] : [])]);
+    if (result.changes !== 1) throw new Error(`Unable to mark sync queue item as synced: ${queueId}`);
+    return this.requireById(queueId);
+  }
+
+  /**
+   * Marks a pushed entry failed and schedules its retry (exponential back-off
+   * with jitter), or never when not retryable. An entry that a newer change of
+   * its entity has overtaken meanwhile is not retried either.
+   */
+  markFailed(input: MarkFailedInput): SyncQueueItem {
+    const queueId = requireText(input.queueId, 'queueId');
+    const entry = this.requireById(queueId);
+    const attempts = entry.attempts + 1;
+    const retryable = input.retryable ?? true;
+    const workerId = normalizeText(input.workerId);
+    let message = errorText(input.error);
+    let nextAttemptAt: string;
+    if (!retryable) nextAttemptAt = NEVER_RETRY_AT;
+    else if (this.isSuperseded(queueId)) {
+      nextAttemptAt = NEVER_RETRY_AT;
+      message = (SUPERSEDED_PREFIX + message).slice(0, MAX_ERROR_LENGTH);
+    } else if (input.nextAttemptAt !== undefined) nextAttemptAt = toIsoDate(input.nextAttemptAt, 'nextAttemptAt');
+    else nextAttemptAt = this.calculateNextAttemptAt(attempts);
+
+    const result = this.db
+      .prepare(
+        `UPDATE sync_queue SET status = 'failed', attempts = ?, next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
+           last_error = ?, updated_at = ?
+         WHERE id = ? ${workerId ? 'AND locked_by = ?' : ''}`,
+      )
+      .run(...[attempts, nextAttemptAt, message, this.clock(), queueId, ...(workerId ? [workerId] : [])]);
+    if (result.changes !== 1) throw new Error(`Unable to mark sync queue item as failed: ${queueId}`);
+    return this.requireById(queueId);
+  }
+
+  getStatistics(): QueueStatistics {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS total,
+           COALESCE(SUM(status = 'pending'), 0) AS pending,
+           COALESCE(SUM(status = 'processing'), 0) AS processing,
+           COALESCE(SUM(status = 'failed'), 0) AS failed,
+           COALESCE(SUM(status = 'synced'), 0) AS synced,
+           COALESCE(SUM(status IN ('pending', 'failed') AND next_attempt_at <= ?), 0) AS readyToProcess
+         FROM sync_queue`,
+      )
+      .get(this.clock()) as QueueStatistics;
+    return { ...row };
+  }
+
+  /**
+   * Runs `callback` in one transaction and returns its result; its error rolls
+   * the transaction back and is raised again. The change applier writes pulled
+   * changes through it and never enqueues them.
+   */
+  runWithoutQueueTriggers<T>(callback: () => T): T {
+    return this.db.transaction(callback)();
+  }
+
+  /** When to try again after the `attempts`-th failure: back-off plus 0–4 s jitter. */
+  calculateNextAttemptAt(attempts: number): string {
+    const jitter = Math.min(MAX_RETRY_JITTER_SECONDS, Math.floor(this.random() * (MAX_RETRY_JITTER_SECONDS + 1)));
+    const at = Date.parse(this.clock()) + (retryDelaySeconds(attempts) + jitter) * 1000;
+    return new Date(at).toISOString();
+  }
+
+  requireById(queueId: string): SyncQueueItem {
+    const item = this.findById(queueId);
+    if (!item) throw new Error(`Sync queue item not found: ${queueId}`);
+    return item;
+  }
+
+  /** The device state's tenancy, each possibly null. */
+  getDeviceContext(): { organizationId: string | null; branchId: string | null; deviceId: string | null } {
+    const row = this.db
+      .prepare('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1')
+      .get() as { organization_id: string | null; branch_id: string | null; device_id: string | null } | undefined;
+    return {
+      organizationId: normalizeText(row?.organization_id),
+      branchId: normalizeText(row?.branch_id),
+      deviceId: normalizeText(row?.device_id),
+    };
+  }
+
+  private isSuperseded(queueId: string): boolean {
+    return (
+      this.db.prepare(`SELECT 1 FROM sync_queue WHERE id = ? AND ${SUPERSEDED_CONDITION}`).get(queueId) !== undefined
+    );
+  }
+}
+
+/**
+ * Records one change of this device under its binding. Throws the unbound
+ * refusal of `currentDeviceContext()` before anything is written. Prefer
+ * `writeSynced`, which also puts the caller's rows in the same transaction.
+ */
+export function enqueueLocalEntity(change: LocalEntityChange): void {
+  const db = getDb();
+  enqueueWithContext(new SyncQueueRepository(db), currentDeviceContext(db), change);
+}
+
+function enqueueWithContext(
+  queue: SyncQueueRepository,
+  context: DeviceContext,
+  change: LocalEntityChange,
+): SyncQueueItem {
+  return queue.enqueueLatest({
+    entityType: change.entityType,
+    entityId: change.entityId,
+    operation: change.operation,
+    payload: change.payload,
+    priority: change.priority ?? DEFAULT_LOCAL_PRIORITY,
+    mergePayload: change.mergePayload,
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    deviceId: context.deviceId,
+  });
+}
+
+/** What `writeSynced` hands to its callback. */
+export interface SyncedWrite {
+  /** The binding: stamp it on the rows being written. */
+  readonly context: DeviceContext;
+  /** The shared connection; the transaction is open on it. */
+  readonly db: Database;
+  /** Records one change under `context` (priority 40 unless given) in the open transaction. */
+  enqueue(change: LocalEntityChange): SyncQueueItem;
+}
+
+/**
+ * The way to write synchronised records: checks the binding first (an unbound
+ * device refuses with `DeviceNotBoundError` and nothing is stored), then runs
+ * `write` in one transaction in which its rows and its outbox entries commit
+ * or roll back together. `write` must be synchronous; its result is returned.
+ * Nested inside another transaction it becomes a savepoint of it.
+ */
+export function writeSynced<T>(write: (tx: SyncedWrite) => T): T {
+  const db = getDb();
+  const context = currentDeviceContext(db);
+  const queue = new SyncQueueRepository(db);
+  const tx: SyncedWrite = {
+    context,
+    db,
+    enqueue: (change) => enqueueWithContext(queue, context, change),
+  };
+  return db.transaction(() => {
+    const result = write(tx);
+    if (result !== null && typeof result === 'object' && typeof (result as { then?: unknown }).then === 'function') {
+      throw new TypeError('writeSynced callbacks must be synchronous: a transaction cannot span an await.');
+    }
+    return result;
+  })();
+}

@@ -1,0 +1,505 @@
+// The settings store: the `settings` table (key, JSON text, time) read as one
+// record with defaults and bounds, changes checked and stored, the branch-wide
+// keys shared through the outbox, the branch key kept present and published,
+// and each user's colour theme. Nothing is cached: every read sees the last
+// write, local or applied from sync.
+import { normalizeBusinessHours, timeToMinutes } from '../../shared/business-day';
+import {
+  CONNECTION_KEYS,
+  KEYS,
+  SHARED_KEYS,
+  themeKey,
+  type Settings,
+  type SettingKey,
+  type SettingsInput,
+  type UiTheme,
+} from '../../shared/settings';
+import { getDb, now, type Db } from './db';
+import { DeviceNotBoundError, localSyncContext, tryDeviceContext, type DeviceContext } from './device';
+import { DEFAULT_LOCAL_PRIORITY, SYNC_PRIORITY, SyncQueueRepository } from './outbox';
+import {
+  DEFAULT_BRANCH_SERVER_HOST,
+  DEFAULT_BRANCH_SERVER_PORT,
+  DEFAULT_BRANCH_SERVER_URL,
+  DEFAULT_SYNC_SERVER_URL,
+  newBranchServerKey,
+} from './settings-defaults';
+
+export { CONNECTION_KEYS, KEYS, SHARED_KEYS, themeKey };
+export type { Settings, SettingKey, SettingsInput, UiTheme };
+
+/** The payload of a "setting" outbox entry (entity id = the key). */
+export interface SettingSyncPayload {
+  id: string;
+  organizationId: string;
+  branchId: string;
+  key: string;
+  value: unknown;
+  updatedAt: string;
+}
+
+/** A branch key shorter than this (after trimming) is not a usable key. */
+export const MIN_BRANCH_KEY_LENGTH = 16;
+export const MIN_SYNC_INTERVAL_SECONDS = 2;
+
+const SHARED = new Set<string>(SHARED_KEYS);
+
+/** The decoded JSON value, or the text itself when it is not JSON. */
+export function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+function readRows(db: Db): Map<string, unknown> {
+  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  return new Map(rows.map((row) => [row.key, safeParse(row.value)]));
+}
+
+function readDeviceName(db: Db): string {
+  const row = db
+    .prepare(
+      `SELECT d.name AS name FROM device_state s JOIN devices d ON d.id = s.device_id WHERE s.singleton_id = 1`,
+    )
+    .get() as { name: string | null } | undefined;
+  return (row?.name ?? '').trim();
+}
+
+function asText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
+}
+
+function asBoolean(value: unknown, fallback: boolean): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    return !(text === '' || text === 'false' || text === '0');
+  }
+  return Boolean(value);
+}
+
+function asNumber(value: unknown, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
+  return allowed.includes(value as T) ? (value as T) : fallback;
+}
+
+function withoutTrailingSlashes(text: string): string {
+  return text.trim().replace(/\/+$/, '');
+}
+
+/** The whole configuration, every key at its stored value or its default. */
+export function getSettings(): Settings {
+  const db = getDb();
+  const stored = readRows(db);
+  const get = (key: string) => stored.get(key);
+  return {
+    deviceName: readDeviceName(db),
+    branchNameAr: asText(get('branchNameAr'), 'الفرع الرئيسي'),
+    branchNameEn: asText(get('branchNameEn'), 'Main Branch'),
+    branchCode: asText(get('branchCode'), 'MAIN'),
+    currency: 'BHD',
+    taxNumber: asText(get('taxNumber'), ''),
+    commercialRegistrationNumber: asText(get('commercialRegistrationNumber'), ''),
+    defaultTaxRate: asNumber(get('defaultTaxRate'), 0),
+    pricesIncludeTax: asBoolean(get('pricesIncludeTax'), false),
+    requireOpenShift: asBoolean(get('requireOpenShift'), true),
+    receiptFooterAr: asText(get('receiptFooterAr'), 'شكرًا لزيارتكم'),
+    receiptFooterEn: asText(get('receiptFooterEn'), 'Thank you for visiting'),
+    receiptPrinterId: asText(get('receiptPrinterId'), ''),
+    syncEnabled: asBoolean(get('syncEnabled'), true),
+    syncServerUrl: withoutTrailingSlashes(asText(get('syncServerUrl'), DEFAULT_SYNC_SERVER_URL)),
+    syncApiKey: asText(get('syncApiKey'), ''),
+    syncIntervalSeconds: Math.max(MIN_SYNC_INTERVAL_SECONDS, asNumber(get('syncIntervalSeconds'), 3)),
+    realtimeSyncEnabled: asBoolean(get('realtimeSyncEnabled'), true),
+    cloudFallbackEnabled: asBoolean(get('cloudFallbackEnabled'), true),
+    deviceMode: get('deviceMode') === 'server' ? 'server' : 'client',
+    branchServerHost: asText(get('branchServerHost'), DEFAULT_BRANCH_SERVER_HOST),
+    branchServerPort: asNumber(get('branchServerPort'), DEFAULT_BRANCH_SERVER_PORT),
+    branchServerUrl: withoutTrailingSlashes(asText(get('branchServerUrl'), DEFAULT_BRANCH_SERVER_URL)),
+    // Trimmed: HTTP drops blanks around a header value, so a key with them
+    // (from an older release or another device) could never match.
+    branchServerKey: asText(get('branchServerKey'), '').trim(),
+    autoDiscoverBranchServer: asBoolean(get('autoDiscoverBranchServer'), true),
+    receiptPrintTiming: oneOf(get('receiptPrintTiming'), ['before_payment', 'after_payment'], 'after_payment'),
+    printKitchenMemo: asBoolean(get('printKitchenMemo'), true),
+    posProductLayout: oneOf(get('posProductLayout'), ['scroll', 'pages'], 'scroll'),
+    posModifierLayout: oneOf(get('posModifierLayout'), ['list', 'grid'], 'list'),
+    posOptionSystem: oneOf(get('posOptionSystem'), ['addons', 'modifiers'], 'addons'),
+    advertisementImageUrl: asText(get('advertisementImageUrl'), ''),
+    businessHours: normalizeBusinessHours(get('businessHours') ?? null),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Checking a change
+
+class SettingsValidationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsValidationError';
+  }
+}
+
+const TEXT_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>([
+  'branchNameAr',
+  'branchNameEn',
+  'branchCode',
+  'currency',
+  'taxNumber',
+  'receiptFooterAr',
+  'receiptFooterEn',
+  'receiptPrinterId',
+  'syncServerUrl',
+  'syncApiKey',
+  'deviceMode',
+  'branchServerHost',
+  'branchServerUrl',
+]);
+
+const BOOLEAN_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>([
+  'pricesIncludeTax',
+  'requireOpenShift',
+  'syncEnabled',
+  'realtimeSyncEnabled',
+  'cloudFallbackEnabled',
+  'autoDiscoverBranchServer',
+  'printKitchenMemo',
+]);
+
+/** Arabic names of the settings, for the messages that refuse a value. */
+const LABELS: Partial<Record<SettingKey, string>> = {
+  branchNameAr: 'اسم الفرع بالعربية',
+  branchNameEn: 'اسم الفرع بالإنجليزية',
+  branchCode: 'رمز الفرع',
+  currency: 'العملة',
+  taxNumber: 'الرقم الضريبي',
+  defaultTaxRate: 'نسبة الضريبة الافتراضية',
+  pricesIncludeTax: 'الأسعار شاملة الضريبة',
+  requireOpenShift: 'اشتراط وردية مفتوحة',
+  receiptFooterAr: 'تذييل الإيصال بالعربية',
+  receiptFooterEn: 'تذييل الإيصال بالإنجليزية',
+  branchServerKey: 'مفتاح سيرفر الفرع',
+  receiptPrinterId: 'طابعة الإيصالات',
+  syncEnabled: 'تفعيل المزامنة',
+  syncServerUrl: 'رابط خادم المزامنة',
+  syncApiKey: 'مفتاح الوصول إلى خادم Vamlo',
+  realtimeSyncEnabled: 'المزامنة الفورية',
+  cloudFallbackEnabled: 'الرجوع إلى خادم Vamlo السحابي',
+  deviceMode: 'وضع الجهاز',
+  branchServerHost: 'عنوان استماع سيرفر الفرع',
+  branchServerUrl: 'رابط سيرفر الفرع',
+  autoDiscoverBranchServer: 'البحث التلقائي عن سيرفر الفرع',
+  printKitchenMemo: 'طباعة ملاحظات المطبخ',
+};
+
+function label(key: SettingKey): string {
+  return `«${LABELS[key] ?? key}» (${key})`;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** https, or plain http to this machine only: the access token must never cross a network in clear. */
+function isAcceptableSyncServerUrl(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return url.hostname !== '';
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+}
+
+const HH_MM = /^\d{2}:\d{2}$/;
+
+function isGiven(input: SettingsInput, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(input, key) && input[key] !== undefined;
+}
+
+/**
+ * Checks the given keys; the first failure throws its Arabic message. Returns
+ * the values to store, by key, in `KEYS` order (business hours normalised,
+ * the branch key trimmed).
+ */
+function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
+  const given = (key: SettingKey) => isGiven(input, key);
+  const value = (key: SettingKey): unknown => input[key];
+  const fail = (message: string): never => {
+    throw new SettingsValidationError(message);
+  };
+
+  if (given('branchServerPort')) {
+    const port = value('branchServerPort');
+    if (typeof port !== 'number' || !Number.isInteger(port) || port < 1024 || port > 65535) {
+      fail('منفذ سيرفر الفرع يجب أن يكون بين 1024 و65535.');
+    }
+  }
+  if (given('syncIntervalSeconds')) {
+    const seconds = value('syncIntervalSeconds');
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < MIN_SYNC_INTERVAL_SECONDS) {
+      fail('أقل مدة للمزامنة هي ثانيتان.');
+    }
+  }
+  const enums: Array<[SettingKey, readonly string[], string]> = [
+    ['receiptPrintTiming', ['before_payment', 'after_payment'], 'توقيت طباعة الإيصال غير صالح.'],
+    ['posProductLayout', ['scroll', 'pages'], 'طريقة عرض المنتجات غير صالحة.'],
+    ['posModifierLayout', ['list', 'grid'], 'طريقة عرض الإضافات غير صالحة.'],
+    ['posOptionSystem', ['addons', 'modifiers'], 'نظام الخيارات غير صالح.'],
+  ];
+  for (const [key, allowed, message] of enums) {
+    if (given(key) && !allowed.includes(value(key) as string)) fail(message);
+  }
+
+  let businessHours: unknown;
+  if (given('businessHours')) {
+    const week = value('businessHours');
+    if (!Array.isArray(week) || week.length !== 7) fail('أوقات المحل غير صالحة.');
+    for (const entry of week as unknown[]) {
+      if (entry === null || entry === undefined || typeof entry !== 'object') continue;
+      const day = entry as Record<string, unknown>;
+      const closed = day.closed === true || day.closed === 1 || day.closed === '1';
+      if (closed) continue;
+      const open = typeof day.open === 'string' ? day.open.trim() : '';
+      const close = typeof day.close === 'string' ? day.close.trim() : '';
+      const valid =
+        HH_MM.test(open) &&
+        HH_MM.test(close) &&
+        timeToMinutes(open) !== null &&
+        timeToMinutes(close) !== null &&
+        open !== close;
+      if (!valid) fail('أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.');
+    }
+    businessHours = normalizeBusinessHours(week);
+  }
+
+  if (given('commercialRegistrationNumber')) {
+    fail('رقم السجل التجاري يُدار من لوحة إدارة Vamlo فقط ولا يمكن تعديله من جهاز الفرع.');
+  }
+
+  let branchKey: string | undefined;
+  if (given('branchServerKey')) {
+    const key = value('branchServerKey');
+    if (typeof key !== 'string') fail(`قيمة ${label('branchServerKey')} يجب أن تكون نصًا.`);
+    branchKey = (key as string).trim();
+    if (branchKey !== '' && branchKey.length < MIN_BRANCH_KEY_LENGTH) {
+      fail('مفتاح سيرفر الفرع يجب ألا يقل عن 16 حرفًا.');
+    }
+  }
+
+  // Every other stored key gets the type its readers rely on.
+  for (const key of KEYS) {
+    if (!given(key)) continue;
+    const v = value(key);
+    if (TEXT_KEYS.has(key) && typeof v !== 'string') fail(`قيمة ${label(key)} يجب أن تكون نصًا.`);
+    if (BOOLEAN_KEYS.has(key) && typeof v !== 'boolean') {
+      fail(`قيمة ${label(key)} يجب أن تكون تفعيلًا أو إيقافًا (true أو false).`);
+    }
+  }
+  if (given('defaultTaxRate')) {
+    const rate = value('defaultTaxRate');
+    if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0 || rate > 100) {
+      fail('نسبة الضريبة الافتراضية يجب أن تكون رقمًا بين 0 و100.');
+    }
+  }
+  if (given('syncServerUrl') && !isAcceptableSyncServerUrl(value('syncServerUrl') as string)) {
+    fail(
+      'رابط خادم المزامنة يجب أن يكون عنوان https صحيحًا؛ ولا يُقبل http إلا لعنوان هذا الجهاز (127.0.0.1 أو ::1 أو localhost).',
+    );
+  }
+
+  const changes: Array<[SettingKey, unknown]> = [];
+  for (const key of KEYS) {
+    if (!given(key)) continue;
+    if (key === 'businessHours') changes.push([key, businessHours]);
+    else if (key === 'branchServerKey') changes.push([key, branchKey]);
+    else changes.push([key, value(key)]);
+  }
+  return changes;
+}
+
+// ---------------------------------------------------------------------------
+// Writing
+
+function storeSetting(db: Db, key: string, value: unknown, at: string): void {
+  db.prepare(
+    `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+  ).run(key, JSON.stringify(value), at);
+}
+
+function enqueueSetting(
+  db: Db,
+  context: DeviceContext,
+  key: string,
+  value: unknown,
+  updatedAt: string,
+  priority: number = DEFAULT_LOCAL_PRIORITY,
+): void {
+  const payload: SettingSyncPayload = {
+    id: key,
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    key,
+    value,
+    updatedAt,
+  };
+  new SyncQueueRepository(db).enqueueLatest({
+    entityType: 'setting',
+    entityId: key,
+    operation: 'upsert',
+    payload,
+    priority,
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    deviceId: context.deviceId,
+  });
+}
+
+/** The branch server's start (which is also its restart); none until the branch server registers it. */
+export type BranchServerRestart = () => void | Promise<void>;
+
+let branchServerRestart: BranchServerRestart | null = null;
+
+/** The branch server registers its start operation here; null withdraws it. */
+export function registerBranchServerRestart(restart: BranchServerRestart | null): void {
+  branchServerRestart = restart;
+}
+
+async function restartBranchServer(): Promise<void> {
+  const restart = branchServerRestart;
+  if (!restart) return;
+  try {
+    await restart();
+  } catch (error) {
+    console.error('[settings] unable to restart branch server', error);
+  }
+}
+
+/**
+ * Checks and stores a change from the settings screen, shares the branch-wide
+ * keys, restarts the branch server and answers the new settings. Keys the
+ * store does not write are ignored. A refused value stores nothing. On an
+ * unbound device the values are stored and then the call fails with the
+ * binding refusal, sharing nothing and restarting nothing: a technician sets
+ * up the connection before the device is bound.
+ */
+export async function updateSettings(input: SettingsInput | null | undefined): Promise<Settings> {
+  if (input !== null && input !== undefined && (typeof input !== 'object' || Array.isArray(input))) {
+    throw new Error('Settings input must be an object.');
+  }
+  const changes = checkChange(input ?? {});
+  const db = getDb();
+  const writeTime = now();
+  // Stored values and their outbox entries commit together, so a crash can
+  // never leave a shared change stored but never sent.
+  const context = db.transaction((): DeviceContext | null => {
+    for (const [key, value] of changes) storeSetting(db, key, value, writeTime);
+    const bound = tryDeviceContext(db);
+    if (!bound) return null;
+    for (const [key, value] of changes) {
+      if (SHARED.has(key)) enqueueSetting(db, bound, key, value, writeTime);
+    }
+    return bound;
+  })();
+  if (!context) throw new DeviceNotBoundError();
+  await restartBranchServer();
+  return getSettings();
+}
+
+// ---------------------------------------------------------------------------
+// The branch key
+
+/** The key each connection last published (a reopened or other database publishes again). */
+const publishedBranchKeys = new WeakMap<Db, string>();
+
+/**
+ * Puts the branch key into the outbox as a shared setting at the head of the
+ * queue. Answers false, without raising, when the key is too short or the
+ * enqueue fails (an unbound device, for one).
+ */
+export function publishBranchServerKey(key: string, timestamp: string = now()): boolean {
+  const trimmed = typeof key === 'string' ? key.trim() : '';
+  if (trimmed.length < MIN_BRANCH_KEY_LENGTH) return false;
+  try {
+    const db = getDb();
+    const context = localSyncContext(db);
+    enqueueSetting(db, context, 'branchServerKey', trimmed, timestamp, SYNC_PRIORITY.BRANCH_KEY);
+    publishedBranchKeys.set(db, trimmed);
+    return true;
+  } catch (error) {
+    if (!(error instanceof DeviceNotBoundError)) {
+      console.warn('[settings] unable to publish branch server key', error instanceof Error ? error.message : error);
+    }
+    return false;
+  }
+}
+
+/**
+ * The branch key, made and stored first when the stored one is shorter than
+ * 16 characters; published once per process (again after a failed publish).
+ */
+export function ensureBranchServerKey(): string {
+  const db = getDb();
+  const stored = getSettings().branchServerKey.trim();
+  if (stored.length >= MIN_BRANCH_KEY_LENGTH) {
+    if (publishedBranchKeys.get(db) !== stored) publishBranchServerKey(stored);
+    return stored;
+  }
+  const key = newBranchServerKey();
+  const at = now();
+  storeSetting(db, 'branchServerKey', key, at);
+  publishBranchServerKey(key, at);
+  return key;
+}
+
+// ---------------------------------------------------------------------------
+// Per-user theme
+
+function requireUserId(userId: string): string {
+  if (typeof userId !== 'string' || userId.trim() === '') throw new Error('userId is required.');
+  return userId;
+}
+
+/** "light" when the user chose it, otherwise "dark". */
+export function getUserTheme(userId: string): UiTheme {
+  const row = getDb().prepare('SELECT value FROM settings WHERE key = ?').get(themeKey(requireUserId(userId))) as
+    | { value: string }
+    | undefined;
+  return row && safeParse(row.value) === 'light' ? 'light' : 'dark';
+}
+
+/**
+ * Stores the user's theme ("light", anything else "dark") and shares it with
+ * the branch. On an unbound device, or when the enqueue fails, the theme stays
+ * stored on this device only.
+ */
+export function setUserTheme(userId: string, theme: unknown): UiTheme {
+  const key = themeKey(requireUserId(userId));
+  const value: UiTheme = theme === 'light' ? 'light' : 'dark';
+  const db = getDb();
+  const at = now();
+  db.transaction(() => {
+    storeSetting(db, key, value, at);
+    const context = tryDeviceContext(db);
+    if (!context) return;
+    try {
+      enqueueSetting(db, context, key, value, at);
+    } catch (error) {
+      console.warn('[settings] unable to share theme', error instanceof Error ? error.message : error);
+    }
+  })();
+  return value;
+}
