@@ -1,0 +1,72 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setUserDataDirOverride } from '../src/main/platform/paths';
+import { login, resetSessions } from '../src/main/session/sessions';
+import { closeDb, getDb } from '../src/main/store/db';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function provision(args: string[]): { status: number | null; stdout: string; stderr: string } {
+  const run = spawnSync('npm', ['run', '--silent', 'provision', '--', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, VAMLO_DATA_DIR: '' },
+    timeout: 60_000,
+  });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+describe('npm run provision', () => {
+  let dataDir = '';
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vamlo-provision-'));
+    resetSessions();
+  });
+  afterEach(() => {
+    closeDb();
+    setUserDataDirOverride(null);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('binds a new data folder, prints a random owner PIN once, and that PIN signs in', () => {
+    const names = ['--org-name', 'Test Org', '--branch-name', 'Test Branch', '--owner-name', 'Test Owner'];
+    const first = provision(['--data-dir', dataDir, ...names]);
+    expect(first.status, first.stderr).toBe(0);
+    const pins = [...first.stdout.matchAll(/Owner PIN \(shown only this once\): (\d{4})$/gm)].map((m) => m[1]);
+    expect(pins).toHaveLength(1);
+
+    setUserDataDirOverride(dataDir);
+    const db = getDb();
+    const state = db.prepare('SELECT organization_id, branch_id, device_id, device_code FROM device_state').get() as Record<string, string>;
+    expect(db.prepare('SELECT name_en FROM organizations WHERE id = ?').pluck().get(state.organization_id)).toBe('Test Org');
+    expect(db.prepare('SELECT organization_id FROM branches WHERE id = ?').pluck().get(state.branch_id)).toBe(state.organization_id);
+    expect(db.prepare('SELECT device_code FROM devices WHERE id = ?').pluck().get(state.device_id)).toBe(state.device_code);
+
+    const result = login(pins[0]!);
+    expect(result.success).toBe(true);
+    if (result.success) expect(result.session.user).toMatchObject({ name: 'Test Owner', role: 'owner', permissions: ['*'] });
+    expect(db.prepare("SELECT COUNT(*) FROM sync_queue WHERE entity_type = 'user'").pluck().get()).toBe(1);
+    closeDb();
+
+    const again = provision(['--data-dir', dataDir, ...names]);
+    expect(again.status).toBe(1);
+    expect(again.stderr).toContain('already bound');
+  });
+
+  it('uses a given PIN without echoing it, and refuses a malformed one or a missing option', () => {
+    const names = ['--org-name', 'O', '--branch-name', 'B', '--owner-name', 'N'];
+    const bad = provision(['--data-dir', dataDir, ...names, '--pin', '12a4']);
+    expect(bad.status).toBe(1);
+    const missing = provision(['--data-dir', dataDir, '--org-name', 'O']);
+    expect(missing.status).toBe(2);
+
+    const given = provision(['--data-dir', dataDir, ...names, '--pin', '8642']);
+    expect(given.status, given.stderr).toBe(0);
+    expect(given.stdout + given.stderr).not.toContain('8642');
+    setUserDataDirOverride(dataDir);
+    expect(login('8642').success).toBe(true);
+  });
+});

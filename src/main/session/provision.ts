@@ -1,0 +1,124 @@
+// First use of a device. Normally the binding and the staff arrive with the
+// organisation snapshot from the cloud; until then (and for a local demo) an
+// installation is provisioned here: an organisation and branch row, this
+// device bound to them, and a first owner. There is no built-in PIN: the
+// owner's PIN is given by the operator or drawn at random and shown once.
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { User } from '../../shared/auth';
+import { getDb, now, type Db } from '../store/db';
+import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
+import { seedDemoCatalog } from '../store/seed';
+import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
+import { isFourDigitPin } from './pin';
+import { createInitialOwner } from './users';
+
+export interface ProvisionOptions {
+  orgName: string;
+  branchName: string;
+  ownerName: string;
+  /** Four digits; drawn at random when absent. */
+  pin?: string;
+}
+
+export interface ProvisionResult {
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  deviceCode: string;
+  owner: User;
+  /** The owner's PIN; the caller shows it once and keeps it nowhere. */
+  pin: string;
+  pinGenerated: boolean;
+}
+
+export const ALREADY_BOUND_MESSAGE = 'This device is already bound to an organisation and branch; provisioning refused.';
+
+/** A uniformly drawn four-digit PIN. */
+export function randomPin(): string {
+  return String(randomInt(0, 10_000)).padStart(4, '0');
+}
+
+function requireText(value: unknown, field: string): string {
+  const text = normalizeText(value);
+  if (!text) throw new Error(`${field} is required.`);
+  return text;
+}
+
+export function isDeviceBound(db: Db = getDb()): boolean {
+  const state = new DeviceRepository(db).getState();
+  return normalizeText(state.organizationId) !== null || normalizeText(state.branchId) !== null;
+}
+
+/**
+ * Creates the organisation and branch, binds this device to them and creates
+ * the owner, all in one transaction. Refuses on a device that is already bound.
+ */
+export function provisionDevice(options: ProvisionOptions): ProvisionResult {
+  const orgName = requireText(options.orgName, 'orgName');
+  const branchName = requireText(options.branchName, 'branchName');
+  const ownerName = requireText(options.ownerName, 'ownerName');
+  if (options.pin !== undefined && !isFourDigitPin(options.pin)) throw new Error('PIN must contain exactly 4 digits.');
+  const pinGenerated = options.pin === undefined;
+  const pin = options.pin ?? randomPin();
+
+  const db = getDb();
+  const repo = new DeviceRepository(db);
+  const device = repo.ensureLocalDevice(localDeviceMetadata());
+  if (isDeviceBound(db)) throw new Error(ALREADY_BOUND_MESSAGE);
+
+  const organizationId = randomUUID();
+  const branchId = randomUUID();
+  const deviceCode = `POS-${randomBytes(3).toString('hex').toUpperCase()}`;
+  const stamp = now();
+
+  const owner = db.transaction(() => {
+    db.prepare(
+      `INSERT INTO organizations (id, name_ar, name_en, status, created_at, updated_at)
+       VALUES (?, ?, ?, 'active', ?, ?)`,
+    ).run(organizationId, orgName, orgName, stamp, stamp);
+    db.prepare(
+      `INSERT INTO branches (id, organization_id, code, name_ar, name_en, active, created_at, updated_at)
+       VALUES (?, ?, 'MAIN', ?, ?, 1, ?, ?)`,
+    ).run(branchId, organizationId, branchName, branchName, stamp, stamp);
+    repo.setBinding({ organizationId, branchId, deviceCode });
+    return createInitialOwner({ name: ownerName, pin });
+  })();
+
+  return { organizationId, branchId, deviceId: device.id, deviceCode, owner, pin, pinGenerated };
+}
+
+function storedSyncServerUrl(db: Db): string | null {
+  const raw = db.prepare("SELECT value FROM settings WHERE key = 'syncServerUrl'").pluck().get() as string | undefined;
+  if (raw === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return raw;
+  }
+}
+
+export const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', ownerName: 'المالك' } as const;
+
+/**
+ * `npm start` on a brand-new data folder: when the device is unbound, has no
+ * users at all and still points at the default cloud address, provision a
+ * local demo branch with the demo catalog and show the owner's random PIN
+ * once. VAMLO_DEMO=0 turns this off. Answers the result, or null when nothing
+ * was done.
+ */
+export function ensureDemoBranch(env: NodeJS.ProcessEnv = process.env, print: (line: string) => void = console.log): ProvisionResult | null {
+  if (env.VAMLO_DEMO?.trim() === '0') return null;
+  const db = getDb();
+  if (isDeviceBound(db)) return null;
+  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  if (users > 0) return null;
+  const url = storedSyncServerUrl(db);
+  if (url !== null && url !== DEFAULT_SYNC_SERVER_URL) return null;
+
+  const result = provisionDevice({ ...DEMO_NAMES });
+  seedDemoCatalog(db);
+  print('[demo] This device was empty: a local demo branch with a sample menu was created.');
+  print(`[demo] Sign in as "${result.owner.name}" with the PIN ${result.pin} (shown only this once; set VAMLO_DEMO=0 to skip the demo).`);
+  return result;
+}

@@ -1,0 +1,252 @@
+// Staff of this device's organisation and branch: list, create with a PIN and
+// the role's preset, change name, PIN and language, deactivate. Users are
+// synchronised records: every change is written together with its "user"
+// outbox entry, so the branch's other devices and the cloud receive it. Roles
+// and permission lists are the cloud's business; the device only copies the
+// preset when it creates a user.
+import { randomUUID } from 'node:crypto';
+import {
+  DEVICE_CREATABLE_ROLES,
+  type PreferredLanguage,
+  type User,
+  type UserCreateInput,
+  type UserSyncPayload,
+  type UserUpdateInput,
+} from '../../shared/auth';
+import { isRole, presetForRole, type Role } from '../../shared/permissions';
+import { getDb, now } from '../store/db';
+import { currentDeviceContext, type DeviceContext } from '../store/device';
+import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
+import { MSG_PIN_FORMAT } from './sessions';
+import { hashPin, isFourDigitPin, verifyPin } from './pin';
+import {
+  SCOPE_CONDITION,
+  findUserRowInScope,
+  mapUser,
+  parseStoredPermissions,
+  readDeviceScope,
+  scopeParams,
+  type UserRow,
+} from './user-record';
+
+export const MSG_NAME_REQUIRED = 'اسم المستخدم مطلوب.';
+export const MSG_PIN_IN_USE = 'رمز الدخول مستخدم بالفعل.';
+export const MSG_USER_NOT_FOUND = 'المستخدم غير موجود في هذه المؤسسة أو الفرع.';
+export const MSG_CANNOT_DELETE_SELF = 'لا يمكن حذف المستخدم الحالي.';
+export const MSG_LAST_OWNER = 'لا يمكن تعطيل آخر مالك فعّال.';
+/** The same refusal the "users:create" channel gives for roles the device may not create. */
+export const MSG_ROLE_NOT_CREATABLE =
+  'من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.';
+
+export const USER_ENTITY_TYPE = 'user';
+
+/** The device's organisation, branch and device ids; refuses on an unbound device. */
+function context(): DeviceContext {
+  return currentDeviceContext(getDb());
+}
+
+function getRow(id: string): UserRow {
+  const row = findUserRowInScope(getDb(), id);
+  if (!row) throw new Error(MSG_USER_NOT_FOUND);
+  return row;
+}
+
+function requireRowById(id: string): UserRow {
+  const row = getDb().prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  if (!row) throw new Error(`User row vanished after writing it: ${id}`);
+  return row;
+}
+
+function activeOwnerCount(): number {
+  const db = getDb();
+  return db
+    .prepare(`SELECT COUNT(*) FROM users WHERE active = 1 AND role = 'owner' AND ${SCOPE_CONDITION}`)
+    .pluck()
+    .get(scopeParams(readDeviceScope(db))) as number;
+}
+
+/** One key derivation per other active user in scope. */
+function ensureUniquePin(pin: string, excludingId?: string): void {
+  const db = getDb();
+  const hashes = db
+    .prepare(`SELECT pin_hash FROM users WHERE active = 1 AND id <> @excluding AND ${SCOPE_CONDITION}`)
+    .pluck()
+    .all({ excluding: excludingId ?? '', ...scopeParams(readDeviceScope(db)) }) as string[];
+  if (hashes.some((hash) => verifyPin(pin, hash))) throw new Error(MSG_PIN_IN_USE);
+}
+
+function checkLanguage(language: unknown): PreferredLanguage {
+  if (language !== 'ar' && language !== 'en') throw new Error('preferredLanguage must be "ar" or "en".');
+  return language;
+}
+
+export function buildUserSyncPayload(row: UserRow, ctx: DeviceContext): UserSyncPayload {
+  return {
+    id: row.id,
+    organizationId: row.organization_id || ctx.organizationId,
+    branchId: row.branch_id || ctx.branchId,
+    name: row.name,
+    role: row.role,
+    active: row.active === 1,
+    preferredLanguage: row.preferred_language,
+    permissions: parseStoredPermissions(row.permissions_json),
+    pinHash: row.pin_hash,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** Hands the row to the outbox in the open transaction; a waiting entry of the same user is rewritten. */
+function enqueueUser(tx: SyncedWrite, row: UserRow): void {
+  tx.enqueue({
+    entityType: USER_ENTITY_TYPE,
+    entityId: row.id,
+    operation: 'upsert',
+    payload: buildUserSyncPayload(row, tx.context),
+    priority: SYNC_PRIORITY.USER,
+  });
+}
+
+/**
+ * Writes a user change and its outbox entry in one transaction, after checking
+ * the binding: a change that cannot be queued for synchronisation is not
+ * stored either.
+ */
+function writeAndEnqueue(id: string, write: () => void): UserRow {
+  return writeSynced((tx) => {
+    write();
+    const row = requireRowById(id);
+    enqueueUser(tx, row);
+    return row;
+  });
+}
+
+export function listUsers(): User[] {
+  context();
+  const db = getDb();
+  const rows = db
+    .prepare(`SELECT * FROM users WHERE ${SCOPE_CONDITION} ORDER BY (active = 1) DESC, name ASC, id ASC`)
+    .all(scopeParams(readDeviceScope(db))) as UserRow[];
+  return rows.map(mapUser);
+}
+
+export function getUser(id: string): User {
+  return mapUser(getRow(id));
+}
+
+interface NewUser {
+  name: string;
+  role: Role;
+  pin: string;
+  preferredLanguage: PreferredLanguage;
+  active: boolean;
+}
+
+function insertNewUser(input: NewUser): User {
+  ensureUniquePin(input.pin);
+  const ctx = context();
+  const pinHash = hashPin(input.pin);
+  const id = randomUUID();
+  const stamp = now();
+  const row = writeAndEnqueue(id, () => {
+    getDb()
+      .prepare(
+        `INSERT INTO users (id, organization_id, branch_id, name, role, pin_hash, active, preferred_language,
+           permissions_json, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        ctx.organizationId,
+        ctx.branchId,
+        input.name,
+        input.role,
+        pinHash,
+        input.active ? 1 : 0,
+        input.preferredLanguage,
+        JSON.stringify(presetForRole(input.role)),
+        stamp,
+        stamp,
+      );
+  });
+  return mapUser(row);
+}
+
+function checkName(name: unknown): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (!trimmed) throw new Error(MSG_NAME_REQUIRED);
+  return trimmed;
+}
+
+function checkPin(pin: unknown): string {
+  if (!isFourDigitPin(pin)) throw new Error(MSG_PIN_FORMAT);
+  return pin;
+}
+
+/**
+ * A staff member made on this device: manager, cashier, kitchen or driver,
+ * with the role's preset as their list.
+ */
+export function createUser(input: UserCreateInput): User {
+  const role = input.role;
+  if (!(DEVICE_CREATABLE_ROLES as readonly string[]).includes(role) || !isRole(role)) {
+    throw new Error(MSG_ROLE_NOT_CREATABLE);
+  }
+  const name = checkName(input.name);
+  const pin = checkPin(input.pin);
+  return insertNewUser({
+    name,
+    role,
+    pin,
+    preferredLanguage: checkLanguage(input.preferredLanguage),
+    active: input.active !== false,
+  });
+}
+
+/**
+ * The first owner of a freshly provisioned device. Not reachable from the
+ * screens: owners are otherwise managed in the cloud.
+ */
+export function createInitialOwner(input: { name: string; pin: string; preferredLanguage?: PreferredLanguage }): User {
+  return insertNewUser({
+    name: checkName(input.name),
+    role: 'owner',
+    pin: checkPin(input.pin),
+    preferredLanguage: checkLanguage(input.preferredLanguage ?? 'ar'),
+    active: true,
+  });
+}
+
+/** Name, PIN and language only; role, permissions and the active flag never change here. */
+export function updateUser(input: UserUpdateInput): User {
+  const current = getRow(input.id);
+  const name = input.name === undefined || input.name === null ? current.name : checkName(input.name);
+  if (!name.trim()) throw new Error(MSG_NAME_REQUIRED);
+  const newPin = typeof input.pin === 'string' && input.pin !== '' ? checkPin(input.pin) : null;
+  if (newPin !== null) ensureUniquePin(newPin, current.id);
+  const language =
+    input.preferredLanguage === undefined || input.preferredLanguage === null
+      ? current.preferred_language
+      : checkLanguage(input.preferredLanguage);
+  const pinHash = newPin !== null ? hashPin(newPin) : current.pin_hash;
+  const permissions = mapUser(current).permissions;
+
+  const row = writeAndEnqueue(current.id, () => {
+    getDb()
+      .prepare(
+        `UPDATE users SET name = ?, preferred_language = ?, permissions_json = ?, pin_hash = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(name, language, JSON.stringify(permissions), pinHash, now(), current.id);
+  });
+  return mapUser(row);
+}
+
+/** Deactivates the user; the row, its hash and its list stay. */
+export function deleteUser(id: string, currentUserId: string): void {
+  if (id === currentUserId) throw new Error(MSG_CANNOT_DELETE_SELF);
+  const row = getRow(id);
+  if (row.active === 1 && row.role === 'owner' && activeOwnerCount() <= 1) throw new Error(MSG_LAST_OWNER);
+  writeAndEnqueue(row.id, () => {
+    getDb().prepare('UPDATE users SET active = 0, updated_at = ? WHERE id = ?').run(now(), row.id);
+  });
+}
