@@ -3,6 +3,7 @@
 import { getUserDataDir } from './platform/paths';
 import { closeDb, getDatabasePath, getDb } from './store/db';
 import { describeDatabase } from './store/schema-report';
+import { ensureDemoBranch } from './session/provision';
 
 function readSetting(key: string): unknown {
   const row = getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
@@ -16,6 +17,12 @@ function readSetting(key: string): unknown {
 
 try {
   const db = getDb();
+  // A brand-new, unbound device gets a local demo branch (VAMLO_DEMO=0 turns it off).
+  try {
+    ensureDemoBranch();
+  } catch (error) {
+    console.error(`[demo] unable to provision the demo branch: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const r = describeDatabase(db);
   const mode = readSetting('deviceMode') === 'server' ? 'server' : 'client';
   console.log('VamloPOS');
