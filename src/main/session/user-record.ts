@@ -5,6 +5,7 @@
 import type { User, PreferredLanguage } from '../../shared/auth';
 import { effectivePermissionsForRole } from '../../shared/permissions';
 import type { Db } from '../store/db';
+import { DeviceRepository, normalizeText } from '../store/device';
 
 export interface UserRow {
   id: string;
@@ -53,16 +54,10 @@ export interface DeviceScope {
   branchId: string | null;
 }
 
-function blankToNull(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
-/** The binding of this device as the users scope needs it. */
+/** The binding of this device as the users scope needs it (blank ids count as none). */
 export function readDeviceScope(db: Db): DeviceScope {
-  const row = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as
-    | { organization_id: string | null; branch_id: string | null }
-    | undefined;
-  return { organizationId: blankToNull(row?.organization_id), branchId: blankToNull(row?.branch_id) };
+  const state = new DeviceRepository(db).getState();
+  return { organizationId: normalizeText(state.organizationId), branchId: normalizeText(state.branchId) };
 }
 
 /**
