@@ -17,6 +17,8 @@ export interface RecordedRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /** Header names with the letter case they were sent in. */
+  rawHeaderNames: string[];
   body: string;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
@@ -149,6 +151,7 @@ export async function startScriptedServer(host: LoopbackHost = '127.0.0.1'): Pro
         path: parsed.pathname,
         query: parsed.searchParams,
         headers: req.headers,
+        rawHeaderNames: req.rawHeaders.filter((_, i) => i % 2 === 0),
         body,
         json: body ? parseJson(body) : undefined,
         receivedAt: Date.now(),

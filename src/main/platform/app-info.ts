@@ -1,0 +1,41 @@
+// The running application's version and the operating-system platform name,
+// sent with every sync request and compared against offered updates. The
+// desktop shell may set the version it knows; otherwise it is read once from
+// the package manifest that ships with the program.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+let versionOverride: string | null = null;
+let cachedVersion: string | null = null;
+
+function readManifestVersion(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let depth = 0; depth < 6; depth += 1) {
+    try {
+      const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { name?: unknown; version?: unknown };
+      if (manifest.name === 'vamlopos' && typeof manifest.version === 'string') return manifest.version;
+    } catch {}
+    const parent = dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return '0.0.0';
+}
+
+/** The running version, "0.0.0" when it cannot be told. */
+export function getAppVersion(): string {
+  if (versionOverride) return versionOverride;
+  cachedVersion ??= readManifestVersion();
+  return cachedVersion;
+}
+
+/** Sets the version the shell reports (or the tests pretend); null goes back to the manifest. */
+export function setAppVersionOverride(version: string | null): void {
+  versionOverride = version?.trim() || null;
+}
+
+/** The platform name as the runtime reports it ("win32" on Windows). */
+export function getPlatformName(): NodeJS.Platform {
+  return process.platform;
+}

@@ -1,0 +1,275 @@
+import {
+  CONNECTION_WARNINGS,
+  checkBranchConnection,
+  checkCloudConnection,
+  ConnectivityService,
+  createConnectionStatusReporter,
+  type ConnectivityCheck,
+} from './connectivity';
+import { NOT_BOUND_PROBE_ERROR, type SyncDeviceScope, type SyncEnvironment, type SyncSettingsView } from './environment';
+import {
+  applicationHeaders,
+  closedPort,
+  startScriptedServer,
+  startSilentServer,
+  type ScriptedServer,
+  type SilentServer,
+} from './testing/http-test-server';
+
+const BRANCH_KEY = 'test-branch-key-0123456789';
+const TOKEN = 'test-cloud-token';
+const HANDSHAKE = '/api/v1/sync/handshake';
+
+function testEnv(settings: Partial<SyncSettingsView> = {}, scope: Partial<SyncDeviceScope> = {}) {
+  const state = {
+    settings: {
+      deviceMode: 'client',
+      syncEnabled: true,
+      syncServerUrl: '',
+      syncApiKey: TOKEN,
+      cloudFallbackEnabled: true,
+      branchServerUrl: '',
+      branchServerKey: BRANCH_KEY,
+      branchServerPort: 4782,
+      ...settings,
+    } as SyncSettingsView,
+    scope: { organizationId: 'org-1', branchId: 'br-1', deviceId: 'dev-1', deviceCode: 'C7', ...scope } as SyncDeviceScope,
+    outbox: { pending: 0, failed: 0 },
+    clock: '2026-03-01T10:00:00.000Z',
+  };
+  const env: SyncEnvironment = {
+    readSettings: () => state.settings,
+    readDeviceScope: () => state.scope,
+    countOutbox: () => state.outbox,
+    appVersion: () => '3.1.4',
+    platform: () => 'win32',
+    now: () => state.clock,
+  };
+  return { env, state };
+}
+
+const up = (checkedAt = 't'): ConnectivityCheck => ({ online: true, checkedAt, latencyMs: 3, error: null });
+const down = (error = 'boom'): ConnectivityCheck => ({ online: false, checkedAt: 't', latencyMs: null, error });
+
+describe('route and warning', () => {
+  it.each([
+    ['server', true, true, true, 'cloud', null],
+    ['server', true, false, true, 'branch', CONNECTION_WARNINGS.serverCloudDown],
+    ['server', false, true, true, 'offline', CONNECTION_WARNINGS.serverServiceDown],
+    ['server', false, false, false, 'offline', CONNECTION_WARNINGS.serverServiceDown],
+    ['client', true, false, true, 'branch', null],
+    ['client', true, true, false, 'branch', null],
+    ['client', false, true, true, 'cloud-fallback', CONNECTION_WARNINGS.clientOnCloud],
+    ['client', false, true, false, 'offline', CONNECTION_WARNINGS.clientOffline],
+    ['client', false, false, true, 'offline', CONNECTION_WARNINGS.clientOffline],
+  ] as const)('%s, branch %s, cloud %s, fallback %s: %s', async (mode, branch, cloud, fallback, route, warning) => {
+    const { env } = testEnv({ deviceMode: mode, cloudFallbackEnabled: fallback, syncEnabled: false });
+    const reporter = createConnectionStatusReporter({
+      env,
+      probeBranch: async () => (branch ? up() : down('b')),
+      probeCloud: async () => (cloud ? up() : down('c')),
+    });
+    const status = await reporter.getConnectionStatus();
+    expect(status).toMatchObject({ deviceMode: mode, syncEnabled: false, route, warning });
+    expect(status.branch.configuredUrl).toBe('');
+    expect(status.cloud.configuredUrl).toBe('');
+    expect(status.branch.error).toBe(branch ? null : 'b');
+  });
+
+  it('asks both probes with the status time-outs at the same time and reports the outbox counts', async () => {
+    const { env, state } = testEnv();
+    state.outbox = { pending: 4, failed: 2 };
+    const asked: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const reporter = createConnectionStatusReporter({
+      env,
+      probeBranch: async (ms) => {
+        asked.push(`branch ${ms}`);
+        await gate;
+        return up();
+      },
+      probeCloud: async (ms) => {
+        asked.push(`cloud ${ms}`);
+        return up();
+      },
+    });
+    const pending = reporter.getConnectionStatus();
+    await vi.waitFor(() => expect(asked).toEqual(['branch 1600', 'cloud 2200']));
+    release();
+    expect(await pending).toMatchObject({ pendingSync: 4, failedSync: 2 });
+  });
+
+  it('remembers the last successful check of each end until the process ends', async () => {
+    const { env, state } = testEnv();
+    const results = { branch: down(), cloud: down() };
+    const reporter = createConnectionStatusReporter({ env, probeBranch: async () => results.branch, probeCloud: async () => results.cloud });
+    expect((await reporter.getConnectionStatus()).branch.lastSuccessfulAt).toBeNull();
+
+    state.clock = '2026-03-01T10:00:05.000Z';
+    results.branch = up();
+    let status = await reporter.getConnectionStatus();
+    expect(status.branch.lastSuccessfulAt).toBe('2026-03-01T10:00:05.000Z');
+    expect(status.cloud.lastSuccessfulAt).toBeNull();
+
+    state.clock = '2026-03-01T10:00:10.000Z';
+    results.branch = down();
+    results.cloud = up();
+    status = await reporter.getConnectionStatus();
+    expect(status.branch).toMatchObject({ online: false, lastSuccessfulAt: '2026-03-01T10:00:05.000Z' });
+    expect(status.cloud.lastSuccessfulAt).toBe('2026-03-01T10:00:10.000Z');
+    // A fresh reporter (a new process) knows nothing yet.
+    expect((await createConnectionStatusReporter({ env, probeBranch: async () => down(), probeCloud: async () => down() }).getConnectionStatus()).cloud.lastSuccessfulAt).toBeNull();
+  });
+});
+
+describe('probes against loopback servers', () => {
+  let server: ScriptedServer;
+  beforeEach(async () => {
+    server = await startScriptedServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('branch probe: a handshake with the lower-case headers and the device identity', async () => {
+    server.route('POST', HANDSHAKE, { body: { success: true } });
+    const { env } = testEnv({ branchServerUrl: `${server.url}//`, branchServerKey: `  ${BRANCH_KEY} ` });
+    const check = await checkBranchConnection(1800, { env });
+    expect(check).toMatchObject({ online: true, error: null, checkedAt: '2026-03-01T10:00:00.000Z' });
+    expect(check.latencyMs).toBeGreaterThanOrEqual(0);
+    const [req] = server.requests;
+    expect(req!.rawHeaderNames).toEqual(expect.arrayContaining(['content-type', 'x-client-key']));
+    expect(applicationHeaders(req!)).toEqual({ 'content-type': 'application/json', 'x-client-key': BRANCH_KEY, accept: '*/*' });
+    expect(req!.json).toEqual({
+      deviceId: 'dev-1',
+      deviceCode: 'C7',
+      organizationId: 'org-1',
+      branchId: 'br-1',
+      appVersion: '3.1.4',
+      platform: 'win32',
+      lastCursor: null,
+      clientTime: '2026-03-01T10:00:00.000Z',
+    });
+  });
+
+  it.each([
+    ['a 401 with the branch refusal', { status: 401, body: { success: false, error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false } } }, 'Invalid branch server access key.'],
+    ['a 404 with a top-level message', { status: 404, body: { success: false, message: 'Endpoint not found.' } }, 'Endpoint not found.'],
+    ['a 502 page that is not JSON', { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>bad gateway</h1>' }, 'HTTP 502'],
+    ['a 500 with an empty body', { status: 500 }, 'HTTP 500'],
+  ])('branch probe: %s', async (_name, reply, error) => {
+    server.route('POST', HANDSHAKE, reply);
+    const { env } = testEnv({ branchServerUrl: server.url });
+    expect(await checkBranchConnection(1800, { env })).toMatchObject({ online: false, latencyMs: null, error });
+  });
+
+  it.each([
+    ['no address', { branchServerUrl: '  / ' }, {}, 'Branch server URL is not configured.'],
+    ['no binding', {}, { branchId: null }, NOT_BOUND_PROBE_ERROR],
+    ['a key of 15 characters', { branchServerKey: 'k'.repeat(15) }, {}, 'Branch server access key is missing.'],
+  ])('branch probe sends nothing with %s', async (_name, settings, scope, error) => {
+    const { env } = testEnv({ branchServerUrl: server.url, ...settings }, scope);
+    expect(await checkBranchConnection(1800, { env })).toMatchObject({ online: false, error });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('branch probe in server mode: the own health route on loopback, no key or binding needed', async () => {
+    server.route('GET', '/api/v1/health', { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'not bound' } } }, { body: { success: true } });
+    const { env } = testEnv({ deviceMode: 'server', branchServerPort: server.port, branchServerKey: '' }, { organizationId: null });
+    expect(await checkBranchConnection(900, { env })).toMatchObject({ online: false, error: 'HTTP 500' });
+    expect(await checkBranchConnection(900, { env })).toMatchObject({ online: true });
+    expect(applicationHeaders(server.requests[0]!)).toEqual({ accept: '*/*' });
+  });
+
+  it('health probe without an address answers offline without a request', async () => {
+    expect(await new ConnectivityService(100).check('  ')).toMatchObject({ online: false, error: 'Sync server URL is not configured.' });
+  });
+
+  it('cloud probe: one handshake with the bearer token through the sync client', async () => {
+    server.route('POST', HANDSHAKE, { status: 503 }, { body: { success: true } });
+    const { env } = testEnv({ syncServerUrl: `${server.url}/cloud/` });
+    server.route('POST', '/cloud' + HANDSHAKE, { status: 503 }, { body: { success: true } });
+    expect(await checkCloudConnection(2200, { env })).toMatchObject({
+      online: false,
+      error: 'The synchronization server is temporarily unavailable.',
+    });
+    expect(server.requests).toHaveLength(1);
+    const check = await checkCloudConnection(2200, { env });
+    expect(check.online).toBe(true);
+    const headers = applicationHeaders(server.requests[1]!);
+    expect(headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(headers['x-client-key']).toBeUndefined();
+    expect(headers['x-vamlo-app-version']).toBe('3.1.4');
+  });
+
+  it.each([
+    ['no address', { syncServerUrl: '' }, {}, 'Vamlo Cloud URL is not configured.'],
+    ['no binding', {}, { deviceId: null }, NOT_BOUND_PROBE_ERROR],
+    ['a blank token', { syncApiKey: '   ' }, {}, 'Device Cloud access token is missing.'],
+    ['an address the client refuses', { syncServerUrl: 'ftp://cloud.test' }, {}, 'Sync API baseUrl must use HTTP or HTTPS.'],
+  ])('cloud probe with %s', async (_name, settings, scope, error) => {
+    const { env } = testEnv({ syncServerUrl: server.url, ...settings }, scope);
+    expect(await checkCloudConnection(2200, { env })).toMatchObject({ online: false, error });
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('status against real servers: up, down and time-out', () => {
+  let upServer: ScriptedServer;
+  let silent: SilentServer;
+  beforeEach(async () => {
+    upServer = await startScriptedServer();
+    upServer.route('POST', HANDSHAKE, { body: { success: true } });
+    silent = await startSilentServer();
+  });
+  afterEach(async () => {
+    await upServer.close();
+    await silent.close();
+  });
+
+  /** Wraps the real probes to time each one. */
+  function timedReporter(env: SyncEnvironment) {
+    const took: Record<string, number> = {};
+    const time = (name: string, probe: (ms: number) => Promise<ConnectivityCheck>) => async (ms: number) => {
+      const started = performance.now();
+      try {
+        return await probe(ms);
+      } finally {
+        took[name] = performance.now() - started;
+      }
+    };
+    const reporter = createConnectionStatusReporter({
+      env,
+      probeBranch: time('branch', (ms) => checkBranchConnection(ms, { env })),
+      probeCloud: time('cloud', (ms) => checkCloudConnection(ms, { env })),
+    });
+    return { reporter, took };
+  }
+
+  it('up and down', async () => {
+    const closed = await closedPort();
+    const { env } = testEnv({ branchServerUrl: upServer.url, syncServerUrl: closed.url });
+    const { reporter } = timedReporter(env);
+    const status = await reporter.getConnectionStatus();
+    expect(status).toMatchObject({ route: 'branch', warning: null });
+    expect(status.branch.online).toBe(true);
+    expect(status.cloud).toMatchObject({ online: false, error: 'Unable to connect to the synchronization server.' });
+
+    const swapped = testEnv({ branchServerUrl: closed.url, syncServerUrl: upServer.url });
+    const second = await timedReporter(swapped.env).reporter.getConnectionStatus();
+    expect(second).toMatchObject({ route: 'cloud-fallback', warning: CONNECTION_WARNINGS.clientOnCloud });
+    expect(second.branch.error).toMatch(/ECONNREFUSED/);
+  });
+
+  it('time-outs are held to the probe time-outs within ±100 ms', async () => {
+    const { env } = testEnv({ branchServerUrl: silent.url, syncServerUrl: silent.url });
+    const { reporter, took } = timedReporter(env);
+    const status = await reporter.getConnectionStatus();
+    expect(status).toMatchObject({ route: 'offline', warning: CONNECTION_WARNINGS.clientOffline });
+    expect(status.branch.error).toBe('The server did not respond within 1600ms.');
+    expect(status.cloud.error).toBe('The server did not respond within 2200ms.');
+    expect(Math.abs(took.branch! - 1600)).toBeLessThanOrEqual(100);
+    expect(Math.abs(took.cloud! - 2200)).toBeLessThanOrEqual(100);
+  });
+});

@@ -1,0 +1,308 @@
+// Short probes that tell whether the branch server and Vamlo Cloud can be
+// reached right now, and the connection status the screens poll: the route
+// this device syncs by, an Arabic warning, the last successful checks and the
+// outbox counts. A probe never fails; whatever goes wrong becomes its `error`.
+import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
+import {
+  defaultSyncEnvironment,
+  isBound,
+  NOT_BOUND_PROBE_ERROR,
+  type SyncEnvironment,
+  type SyncSettingsView,
+} from './environment';
+import { DEFAULT_BRANCH_PORT, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, isPlainObject, type HandshakeRequest } from './protocol';
+
+export interface ConnectivityCheck {
+  online: boolean;
+  /** When the probe started. */
+  checkedAt: string;
+  /** Whole milliseconds from sending to the reply; null when not online. */
+  latencyMs: number | null;
+  error: string | null;
+}
+
+export type SyncRoute = 'branch' | 'cloud' | 'cloud-fallback' | 'offline';
+
+export interface ConnectionEndpointStatus {
+  /** Always empty: the address itself is not given to the screens. */
+  configuredUrl: '';
+  online: boolean;
+  latencyMs: number | null;
+  error: string | null;
+  lastSuccessfulAt: string | null;
+}
+
+export interface ConnectionStatus {
+  checkedAt: string;
+  deviceMode: 'client' | 'server';
+  syncEnabled: boolean;
+  route: SyncRoute;
+  branch: ConnectionEndpointStatus;
+  cloud: ConnectionEndpointStatus;
+  pendingSync: number;
+  failedSync: number;
+  warning: string | null;
+}
+
+export const CONNECTION_WARNINGS = {
+  serverCloudDown:
+    'سيرفر الفرع يعمل داخل الشبكة، لكن الاتصال بخادم Vamlo السحابي متوقف. ستبقى التغييرات محفوظة محليًا حتى عودة الإنترنت.',
+  serverServiceDown:
+    'هذا الجهاز مضبوط كسيرفر الفرع لكن خدمة السيرفر الداخلي غير متاحة. أعد تشغيل الخدمة أو افحص المنفذ وإعدادات الشبكة فورًا.',
+  clientOnCloud:
+    'سيرفر الفرع غير متصل. الجهاز يعمل مؤقتًا عبر خادم Vamlo السحابي؛ يجب فحص أو إعادة ربط سيرفر الفرع.',
+  clientOffline: 'الجهاز غير متصل بسيرفر الفرع ولا بخادم Vamlo. ستبقى التغييرات معلقة محليًا حتى عودة الاتصال.',
+} as const;
+
+/** Probe time-outs of the status call. */
+export const STATUS_BRANCH_TIMEOUT_MS = 1600;
+export const STATUS_CLOUD_TIMEOUT_MS = 2200;
+
+const ERROR_TEXT_LIMIT = 500;
+
+export interface ProbeOptions {
+  env?: SyncEnvironment;
+  fetch?: FetchFn;
+}
+
+function elapsed(started: number): number {
+  return Math.max(0, Math.round(performance.now() - started));
+}
+
+function offline(checkedAt: string, error: string): ConnectivityCheck {
+  return { online: false, checkedAt, latencyMs: null, error };
+}
+
+/** Text of a failed plain probe request: the time-out, else the transport's own words. */
+function failureText(error: unknown, timedOut: boolean, timeoutMs: number): string {
+  if (timedOut) return `The server did not respond within ${timeoutMs}ms.`;
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  if (cause instanceof Error && cause.message) return cause.message;
+  if (error instanceof Error && error.message) return error.message;
+  return 'Unable to reach the server.';
+}
+
+/** One plain request with a time-out covering headers and body. */
+async function probeRequest(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  readBody: boolean,
+): Promise<{ status: number; text: string; latencyMs: number }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const started = performance.now();
+  try {
+    const response = await fetchFn(url, { ...init, redirect: 'manual', signal: controller.signal });
+    const latencyMs = elapsed(started);
+    let text = '';
+    if (readBody) text = await response.text();
+    else await response.body?.cancel().catch(() => {});
+    return { status: response.status, text, latencyMs };
+  } catch (error) {
+    throw new Error(failureText(error, controller.signal.aborted, timeoutMs), { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function replyErrorText(status: number, text: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    return `HTTP ${status}`;
+  }
+  if (!isPlainObject(body)) return `HTTP ${status}`;
+  const inner = isPlainObject(body.error) ? body.error : undefined;
+  for (const candidate of [inner?.message, body.message]) {
+    if (typeof candidate === 'string' && candidate.trim()) return candidate.slice(0, ERROR_TEXT_LIMIT);
+  }
+  return `HTTP ${status}`;
+}
+
+/** The health probe of any sync server. */
+export class ConnectivityService {
+  constructor(
+    readonly timeoutMs = 5000,
+    private readonly options: ProbeOptions = {},
+  ) {}
+
+  async check(baseUrl: string | null | undefined): Promise<ConnectivityCheck> {
+    const env = this.options.env ?? defaultSyncEnvironment;
+    const checkedAt = env.now();
+    const address = cleanBaseUrl(baseUrl);
+    if (!address) return offline(checkedAt, 'Sync server URL is not configured.');
+    const fetchFn = this.options.fetch ?? ((u, i) => fetch(u, i));
+    try {
+      const reply = await probeRequest(fetchFn, address + SYNC_ROUTES.health, { method: 'GET' }, this.timeoutMs, false);
+      if (reply.status >= 200 && reply.status <= 299) {
+        return { online: true, checkedAt, latencyMs: reply.latencyMs, error: null };
+      }
+      return offline(checkedAt, `HTTP ${reply.status}`);
+    } catch (error) {
+      return offline(checkedAt, (error as Error).message);
+    }
+  }
+}
+
+function handshakeRequest(env: SyncEnvironment, checkedAt: string): HandshakeRequest | null {
+  const scope = env.readDeviceScope();
+  if (!isBound(scope)) return null;
+  return {
+    deviceId: scope.deviceId,
+    deviceCode: scope.deviceCode,
+    organizationId: scope.organizationId,
+    branchId: scope.branchId,
+    appVersion: env.appVersion(),
+    platform: env.platform(),
+    lastCursor: null,
+    clientTime: checkedAt,
+  };
+}
+
+/** The branch server as this device sees it: its own service in server mode, else the configured one. */
+export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOptions = {}): Promise<ConnectivityCheck> {
+  const env = options.env ?? defaultSyncEnvironment;
+  const settings = env.readSettings();
+  if (settings.deviceMode === 'server') {
+    const port = Number.isInteger(settings.branchServerPort) && settings.branchServerPort > 0 ? settings.branchServerPort : DEFAULT_BRANCH_PORT;
+    return new ConnectivityService(timeoutMs, options).check(`http://127.0.0.1:${port}`);
+  }
+  const checkedAt = env.now();
+  const address = cleanBaseUrl(settings.branchServerUrl);
+  if (!address) return offline(checkedAt, 'Branch server URL is not configured.');
+  const body = handshakeRequest(env, checkedAt);
+  if (!body) return offline(checkedAt, NOT_BOUND_PROBE_ERROR);
+  const key = (settings.branchServerKey ?? '').trim();
+  if (key.length < MIN_BRANCH_KEY_LENGTH) return offline(checkedAt, 'Branch server access key is missing.');
+
+  const fetchFn = options.fetch ?? ((u, i) => fetch(u, i));
+  try {
+    const reply = await probeRequest(
+      fetchFn,
+      address + SYNC_ROUTES.handshake,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'x-client-key': key }, body: JSON.stringify(body) },
+      timeoutMs,
+      true,
+    );
+    if (reply.status >= 200 && reply.status <= 299) {
+      return { online: true, checkedAt, latencyMs: reply.latencyMs, error: null };
+    }
+    return offline(checkedAt, replyErrorText(reply.status, reply.text));
+  } catch (error) {
+    return offline(checkedAt, (error as Error).message);
+  }
+}
+
+/** Vamlo Cloud with this device's access token: a single handshake through the sync API client. */
+export async function checkCloudConnection(timeoutMs = 2200, options: ProbeOptions = {}): Promise<ConnectivityCheck> {
+  const env = options.env ?? defaultSyncEnvironment;
+  const settings = env.readSettings();
+  const checkedAt = env.now();
+  const address = cleanBaseUrl(settings.syncServerUrl);
+  if (!address) return offline(checkedAt, 'Vamlo Cloud URL is not configured.');
+  const body = handshakeRequest(env, checkedAt);
+  if (!body) return offline(checkedAt, NOT_BOUND_PROBE_ERROR);
+  const token = (settings.syncApiKey ?? '').trim();
+  if (!token) return offline(checkedAt, 'Device Cloud access token is missing.');
+
+  let client: SyncApiClient;
+  try {
+    client = new SyncApiClient({
+      baseUrl: address,
+      appVersion: env.appVersion(),
+      timeoutMs,
+      maxRetries: 0,
+      getAccessToken: () => token,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+  } catch (error) {
+    return offline(checkedAt, (error as Error).message);
+  }
+  const started = performance.now();
+  try {
+    await client.handshake(body, { retry: false });
+    return { online: true, checkedAt, latencyMs: elapsed(started), error: null };
+  } catch (error) {
+    return offline(checkedAt, isSyncApiError(error) ? error.message : String((error as Error)?.message ?? error));
+  }
+}
+
+/** The route and warning for a device mode and what the probes found. */
+export function chooseRoute(
+  deviceMode: SyncSettingsView['deviceMode'],
+  branchOnline: boolean,
+  cloudOnline: boolean,
+  cloudFallbackEnabled: boolean,
+): { route: SyncRoute; warning: string | null } {
+  if (deviceMode === 'server') {
+    if (!branchOnline) return { route: 'offline', warning: CONNECTION_WARNINGS.serverServiceDown };
+    return cloudOnline ? { route: 'cloud', warning: null } : { route: 'branch', warning: CONNECTION_WARNINGS.serverCloudDown };
+  }
+  if (branchOnline) return { route: 'branch', warning: null };
+  if (cloudOnline && cloudFallbackEnabled) return { route: 'cloud-fallback', warning: CONNECTION_WARNINGS.clientOnCloud };
+  return { route: 'offline', warning: CONNECTION_WARNINGS.clientOffline };
+}
+
+export interface ConnectionStatusDeps {
+  env?: SyncEnvironment;
+  probeBranch?: (timeoutMs: number) => Promise<ConnectivityCheck>;
+  probeCloud?: (timeoutMs: number) => Promise<ConnectivityCheck>;
+}
+
+export interface ConnectionStatusReporter {
+  getConnectionStatus(): Promise<ConnectionStatus>;
+}
+
+/**
+ * A status reporter with its own memory of the last successful checks. The
+ * program uses one for the whole process; tests make their own.
+ */
+export function createConnectionStatusReporter(deps: ConnectionStatusDeps = {}): ConnectionStatusReporter {
+  const env = deps.env ?? defaultSyncEnvironment;
+  const probeBranch = deps.probeBranch ?? ((ms: number) => checkBranchConnection(ms, { env }));
+  const probeCloud = deps.probeCloud ?? ((ms: number) => checkCloudConnection(ms, { env }));
+  let branchLastSuccessfulAt: string | null = null;
+  let cloudLastSuccessfulAt: string | null = null;
+
+  const endpoint = (check: ConnectivityCheck, lastSuccessfulAt: string | null): ConnectionEndpointStatus => ({
+    configuredUrl: '',
+    online: check.online,
+    latencyMs: check.latencyMs,
+    error: check.error,
+    lastSuccessfulAt,
+  });
+
+  return {
+    async getConnectionStatus() {
+      const checkedAt = env.now();
+      const settings = env.readSettings();
+      const [branch, cloud] = await Promise.all([probeBranch(STATUS_BRANCH_TIMEOUT_MS), probeCloud(STATUS_CLOUD_TIMEOUT_MS)]);
+      if (branch.online) branchLastSuccessfulAt = checkedAt;
+      if (cloud.online) cloudLastSuccessfulAt = checkedAt;
+      const counts = env.countOutbox();
+      const deviceMode = settings.deviceMode === 'server' ? 'server' : 'client';
+      const { route, warning } = chooseRoute(deviceMode, branch.online, cloud.online, settings.cloudFallbackEnabled);
+      return {
+        checkedAt,
+        deviceMode,
+        syncEnabled: settings.syncEnabled,
+        route,
+        branch: endpoint(branch, branchLastSuccessfulAt),
+        cloud: endpoint(cloud, cloudLastSuccessfulAt),
+        pendingSync: counts.pending,
+        failedSync: counts.failed,
+        warning,
+      };
+    },
+  };
+}
+
+const processReporter = createConnectionStatusReporter();
+
+/** The answer of "connection:status". */
+export function getConnectionStatus(): Promise<ConnectionStatus> {
+  return processReporter.getConnectionStatus();
+}
