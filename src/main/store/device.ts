@@ -323,6 +323,18 @@ export function currentDeviceContext(db: Database = getDb()): DeviceContext {
   return { organizationId, branchId, deviceId };
 }
 
+/**
+ * Binds this device (made first when missing) and answers its context. For
+ * provisioning and for tests that need a bound device.
+ */
+export function bindLocalDevice(binding: DeviceBinding): DeviceContext {
+  const db = getDb();
+  const repo = new DeviceRepository(db);
+  if (!repo.getCurrentDevice()) repo.ensureLocalDevice(localDeviceMetadata());
+  repo.setBinding(binding);
+  return currentDeviceContext(db);
+}
+
 /** The same as `currentDeviceContext()`; the name the outbox producers use. */
 export function localSyncContext(db: Database = getDb()): DeviceContext {
   return currentDeviceContext(db);
