@@ -392,6 +392,9 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): void {
   const at = now();
   // 2. Every missing table with its structural seed rows.
   createMissingTables(db, at);
+  // The older triggers would queue an outbox entry for every back-filled row
+  // below, so they go before anything is written; step 11 finds none left.
+  recreateSyncTriggers(db);
   // 3. Columns older files lack.
   addMissingColumns(db);
   // 4-6. Older shapes.
