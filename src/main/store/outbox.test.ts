@@ -360,7 +360,7 @@ describe('branch event log', () => {
     expect(log).toHaveLength(expected);
     if (expected === 0) return;
     expect(rows()).toHaveLength(1);
-    expect(log.map((e) => [e.operation, JSON.parse(e.payload_json)])).toEqual([
+    expect(log.map((e) => [e.operation, JSON.parse(e.payload_json ?? "")])).toEqual([
       ['upsert', { v: 1 }],
       ['upsert', { v: 2 }],
       ['delete', { v: 3 }],
