@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDb, now } from '../src/main/store/db';
+import { legacyBulkOrders, legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../src/main/store/migrate-fixtures';
 import type { BenchRow } from './run';
 
 const COMMITS = 10_000;
@@ -38,6 +39,39 @@ function commitBench(): BenchRow[] {
   }
 }
 
+const LEGACY_ORDERS = 50_000;
+const LINES_PER_ORDER = 4;
+
+/** Opening a file of the mandatory-number release: backup copy, orders rebuild, back-fills, indexes. */
+function migrationBench(): BenchRow[] {
+  const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
+  setUserDataDirOverride(dir);
+  try {
+    const file = join(dir, 'data', 'vamlopos.db');
+    let start = performance.now();
+    writeLegacyFile(file, legacyCore, legacyOrdersMandatoryNumber, legacyBulkOrders(LEGACY_ORDERS, LINES_PER_ORDER));
+    const build = performance.now() - start;
+    start = performance.now();
+    const db = getDb();
+    const migrate = performance.now() - start;
+    const orders = db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
+    const lines = db.prepare('SELECT count(*) FROM order_items').pluck().get() as number;
+    closeDb();
+    start = performance.now();
+    getDb();
+    const reopen = performance.now() - start;
+    return [
+      { name: 'build legacy file', value: build, unit: 'ms', note: `${orders} orders, ${lines} lines` },
+      { name: 'first open: migrate legacy file', value: migrate, unit: 'ms', note: 'includes the pre-migration copy' },
+      { name: 'second open of the migrated file', value: reopen, unit: 'ms' },
+    ];
+  } finally {
+    closeDb();
+    setUserDataDirOverride(null);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function (): Promise<BenchRow[]> {
-  return commitBench();
+  return [...commitBench(), ...migrationBench()];
 }
