@@ -1,0 +1,400 @@
+// Lays print lines out on one SVG page as wide as the print head, renders it
+// with libvips (librsvg draws the text, fontconfig picks the shipped fonts),
+// cuts it to one bit per dot and frames it as ESC/POS. One SVG unit is one
+// pixel is one printer dot.
+import './fonts';
+import sharp from 'sharp';
+import {
+  normalizeLine,
+  type NormalizedPrintLine,
+  type PrintColumn,
+  type PrintColumnsLine,
+  type PrintDividerLine,
+  type PrintLine,
+  type PrintTextLine,
+} from '../../shared/print-lines';
+import { escPosRasterBytes, MAX_RASTER_ROWS, packRaster, type PackedRaster } from './escpos';
+
+export const PAGE_WIDTH_58MM = 384;
+export const PAGE_WIDTH_80MM = 576;
+export const SIDE_PADDING = 30;
+export const DEFAULT_SIZE = 24;
+export const MIN_SIZE = 12;
+export const DEFAULT_LINE_GAP = 10;
+export const FIRST_LINE_TOP = 18;
+export const BOTTOM_SPACE = 24;
+export const MIN_PAGE_HEIGHT = 90;
+export const DIVIDER_MARGIN_TOP = 4;
+export const DIVIDER_MARGIN_BOTTOM = 8;
+export const DIVIDER_THICKNESS = 2;
+export const FONT_FAMILY = 'Noto Sans Arabic, DejaVu Sans, Arial, Tahoma, sans-serif';
+export const GREY_THRESHOLD = 180;
+
+/**
+ * Dots across the page for a paper width in millimetres. A width that is not
+ * a positive number (missing, zero, corrupt) counts as 80 mm.
+ */
+export function printerWidthDots(widthMm: unknown): 384 | 576 {
+  const mm = typeof widthMm === 'number' && Number.isFinite(widthMm) && widthMm > 0 ? widthMm : 80;
+  return mm <= 58 ? PAGE_WIDTH_58MM : PAGE_WIDTH_80MM;
+}
+
+// Characters XML 1.0 forbids anywhere (C0 controls other than tab, newline
+// and carriage return, lone surrogates, U+FFFE and U+FFFF). Text from outside
+// is stripped of them so it can never break the page.
+// eslint-disable-next-line no-control-regex
+const XML_ILLEGAL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+const XML_SPECIALS: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' };
+
+/** The text as SVG character data: specials escaped, illegal characters dropped. */
+export function escapeXml(text: string): string {
+  return String(text)
+    .replace(XML_ILLEGAL, '')
+    .replace(/[<>&'"]/g, (ch) => XML_SPECIALS[ch] as string);
+}
+
+/** A number as SVG writes it: finite, plain decimal, at most three decimals. */
+export function svgNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new Error(`Cannot write ${value} into the print page.`);
+  const rounded = Math.round(value * 1000) / 1000;
+  return Object.is(rounded, -0) ? '0' : String(rounded);
+}
+
+/** The anchor point of a text within the span [left, left + width]. */
+export function xFor(align: unknown, left: number, width: number): number {
+  if (align === 'left') return left;
+  if (align === 'center') return left + width / 2;
+  return left + width;
+}
+
+export function textAnchor(align: unknown): 'start' | 'middle' | 'end' {
+  if (align === 'left') return 'start';
+  if (align === 'center') return 'middle';
+  return 'end';
+}
+
+/** Rounds halves up. */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The drawn size of a text: rounded, at least 12; 24 when absent. */
+export function fontSize(size: unknown): number {
+  return Math.max(MIN_SIZE, roundHalfUp(finiteOr(size, DEFAULT_SIZE)));
+}
+
+/** A margin: the given number, or the default when absent; never below 0. */
+function margin(value: unknown, fallback: number): number {
+  return Math.max(0, finiteOr(value, fallback));
+}
+
+/**
+ * One SVG text element. librsvg anchors by the element's direction (left to
+ * right here), so "end" puts the last drawn dot at x for Latin and Arabic
+ * alike, while `unicode-bidi` "plaintext" lets each text order its runs by its
+ * own first strong character.
+ */
+export function textNode(text: string, x: number, y: number, align: unknown, size: number, bold: boolean): string {
+  return (
+    `<text x="${svgNumber(x)}" y="${svgNumber(y)}" text-anchor="${textAnchor(align)}" font-size="${svgNumber(size)}"` +
+    ` font-weight="${bold ? 700 : 400}" unicode-bidi="plaintext">${escapeXml(text)}</text>`
+  );
+}
+
+export interface LineSvg {
+  svg: string;
+  nextY: number;
+}
+
+/**
+ * One drawn element with the rows its ink may reach. Glyphs reach well above
+ * their size (Arabic marks stacked over alef) and below the baseline, so the
+ * reach is generous; it only decides which page bands draw the element.
+ */
+interface PageElement {
+  svg: string;
+  top: number;
+  bottom: number;
+  /** Rough drawing cost: the number of characters. */
+  cost: number;
+}
+
+interface LineLayout {
+  elements: PageElement[];
+  nextY: number;
+}
+
+const INK_ABOVE_EM = 3;
+const INK_BELOW_EM = 2;
+
+function textElement(text: string, x: number, y: number, align: unknown, size: number, bold: boolean): PageElement {
+  return {
+    svg: textNode(text, x, y, align, size, bold),
+    top: y - INK_ABOVE_EM * size,
+    bottom: y + INK_BELOW_EM * size,
+    cost: text.length + 4,
+  };
+}
+
+/** Each column's share of the usable width. */
+export function normalizedColumnWidths(columns: readonly Pick<PrintColumn, 'width'>[]): number[] {
+  const weights = columns.map((c) => Math.max(0, finiteOr(c.width, 0)));
+  const total = weights.reduce((a, b) => a + b, 0);
+  if (!(total > 0)) return columns.map(() => 1 / columns.length);
+  return weights.map((w) => w / total);
+}
+
+function layoutTextLine(line: PrintTextLine, width: number, y: number): LineLayout {
+  const size = fontSize(line.size);
+  const baseline = y + margin(line.marginTop, 0) + size;
+  const align = line.align ?? 'right';
+  const x = xFor(align, SIDE_PADDING, width - 2 * SIDE_PADDING);
+  return {
+    elements: [textElement(String(line.text), x, baseline, align, size, line.bold === true)],
+    nextY: baseline + DEFAULT_LINE_GAP + margin(line.marginBottom, 0),
+  };
+}
+
+function layoutColumnsLine(line: PrintColumnsLine, width: number, y: number): LineLayout {
+  const sizes = line.columns.map((c) => fontSize(c.size));
+  const rowHeight = Math.max(DEFAULT_SIZE, ...sizes);
+  const baseline = y + margin(line.marginTop, 0) + rowHeight;
+  const usable = width - 2 * SIDE_PADDING;
+  const shares = normalizedColumnWidths(line.columns);
+  let left = SIDE_PADDING;
+  const elements = line.columns.map((cell, i) => {
+    const cellWidth = usable * (shares[i] as number);
+    const align = cell.align ?? 'right';
+    const element = textElement(String(cell.text), xFor(align, left, cellWidth), baseline, align, sizes[i] as number, cell.bold === true);
+    left += cellWidth;
+    return element;
+  });
+  return { elements, nextY: baseline + DEFAULT_LINE_GAP + margin(line.marginBottom, 0) };
+}
+
+function layoutDividerLine(line: PrintDividerLine, width: number, y: number): LineLayout {
+  const top = margin(line.marginTop, DIVIDER_MARGIN_TOP);
+  const bottom = margin(line.marginBottom, DIVIDER_MARGIN_BOTTOM);
+  const thickness = Math.max(1, finiteOr(line.thickness, DIVIDER_THICKNESS));
+  const centre = y + top;
+  const at = svgNumber(centre);
+  const svg =
+    `<line x1="${SIDE_PADDING}" y1="${at}" x2="${svgNumber(width - SIDE_PADDING)}" y2="${at}"` +
+    ` stroke="black" stroke-width="${svgNumber(thickness)}"/>`;
+  return {
+    elements: [{ svg, top: centre - thickness / 2 - 2, bottom: centre + thickness / 2 + 2, cost: 1 }],
+    nextY: centre + thickness + bottom,
+  };
+}
+
+function joinLayout(layout: LineLayout): LineSvg {
+  return { svg: layout.elements.map((e) => e.svg).join(''), nextY: layout.nextY };
+}
+
+export function renderTextLine(line: PrintTextLine, width: number, y: number): LineSvg {
+  return joinLayout(layoutTextLine(line, width, y));
+}
+
+export function renderColumnsLine(line: PrintColumnsLine, width: number, y: number): LineSvg {
+  return joinLayout(layoutColumnsLine(line, width, y));
+}
+
+export function renderDividerLine(line: PrintDividerLine, width: number, y: number): LineSvg {
+  return joinLayout(layoutDividerLine(line, width, y));
+}
+
+function layoutLine(line: NormalizedPrintLine, width: number, y: number): LineLayout {
+  if (line.type === 'divider') return layoutDividerLine(line, width, y);
+  if (line.type === 'columns') return layoutColumnsLine(line, width, y);
+  return layoutTextLine(line, width, y);
+}
+
+export interface ReceiptPage {
+  width: number;
+  height: number;
+  svg: string;
+}
+
+interface PageLayout {
+  width: number;
+  height: number;
+  elements: PageElement[];
+}
+
+function checkWidth(width: number): void {
+  if (!Number.isInteger(width) || width < 2 * SIDE_PADDING + 1 || width > 8 * 0xffff) {
+    throw new Error(`Page width of ${width} dots cannot be printed.`);
+  }
+}
+
+function layoutPage(lines: readonly PrintLine[], width: number): PageLayout {
+  checkWidth(width);
+  let y = FIRST_LINE_TOP;
+  const elements: PageElement[] = [];
+  for (const raw of lines) {
+    const out = layoutLine(normalizeLine(raw), width, y);
+    elements.push(...out.elements);
+    y = out.nextY;
+  }
+  const height = Math.ceil(Math.max(MIN_PAGE_HEIGHT, y + BOTTOM_SPACE));
+  // Refuse before rendering: GS v 0 cannot describe a taller image, and a
+  // page that tall would only waste time and memory in the renderer.
+  if (height > MAX_RASTER_ROWS) {
+    throw new Error(`Print page is ${height} dots tall; one raster image holds at most ${MAX_RASTER_ROWS} rows.`);
+  }
+  return { width, height, elements };
+}
+
+/** The SVG of rows [top, top + rows) of a page, drawn one unit to one pixel. */
+function pageSvg(width: number, top: number, rows: number, body: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${rows}" viewBox="0 ${top} ${width} ${rows}">` +
+    `<rect x="0" y="${top}" width="100%" height="100%" fill="white"/>` +
+    `<g font-family="${FONT_FAMILY}" fill="black">${body}</g></svg>`
+  );
+}
+
+/** The whole page as SVG text, with its size in dots. */
+export function buildReceiptSvg(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM): ReceiptPage {
+  const page = layoutPage(lines, width);
+  return { width, height: page.height, svg: pageSvg(width, 0, page.height, page.elements.map((e) => e.svg).join('')) };
+}
+
+/**
+ * The plain pipeline: libvips renders the SVG, flattens it on white, turns it
+ * grey and cuts it at the threshold; one byte per pixel, 0 or 255.
+ */
+export async function rasterizeSvg(svg: string): Promise<{ pixels: Uint8Array; width: number; height: number; channels: number }> {
+  const { data, info } = await sharp(Buffer.from(svg), { density: 72 })
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .threshold(GREY_THRESHOLD)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { pixels: data, width: info.width, height: info.height, channels: info.channels };
+}
+
+/**
+ * Reference rendering: the whole page as one SVG through the plain pipeline.
+ * `renderReceiptRaster` gives the same bits faster; tests hold the two equal.
+ */
+export async function renderReceiptRasterWhole(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM): Promise<PackedRaster> {
+  const page = buildReceiptSvg(lines, width);
+  const image = await rasterizeSvg(page.svg);
+  if (image.width !== page.width || image.height !== page.height) {
+    throw new Error(`Renderer gave ${image.width} x ${image.height} for a ${page.width} x ${page.height} page.`);
+  }
+  return packRaster(image.pixels, image.width, image.height, image.channels);
+}
+
+// Drawing text dominates the cost (librsvg spends tens of microseconds on
+// each glyph, whatever its size), and libvips renders one SVG on one thread.
+// So the page is cut into horizontal bands that render side by side on
+// libuv's pool (four threads unless UV_THREADPOOL_SIZE says otherwise); each
+// band's SVG holds only the elements whose ink can reach its rows, placed by a
+// whole-pixel view box offset so every dot comes out as in the whole page.
+// Bands without any element are never rendered: they are white.
+const BAND_COUNT = Math.max(1, Math.min(4, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+const MAX_BAND_ROWS = 2048;
+
+interface Band {
+  top: number;
+  rows: number;
+  body: string;
+}
+
+function planBands(page: PageLayout): Band[] {
+  const { height, elements } = page;
+  const total = elements.reduce((sum, e) => sum + e.cost, 0);
+  // Cut between elements where the running cost crosses each equal share.
+  const cuts: number[] = [0];
+  let running = 0;
+  let next = 1;
+  for (let i = 0; i < elements.length - 1 && next < BAND_COUNT; i++) {
+    running += (elements[i] as PageElement).cost;
+    if (running >= (total * next) / BAND_COUNT) {
+      const current = elements[i] as PageElement;
+      const following = elements[i + 1] as PageElement;
+      // Elements come in page order; cut below this one's baseline region.
+      const cut = Math.round((current.top + current.bottom + following.top + following.bottom) / 4);
+      if (cut > (cuts[cuts.length - 1] as number) && cut < height) cuts.push(cut);
+      next++;
+    }
+  }
+  cuts.push(height);
+  const bands: Band[] = [];
+  for (let i = 0; i + 1 < cuts.length; i++) {
+    const from = cuts[i] as number;
+    const to = cuts[i + 1] as number;
+    for (let top = from; top < to; top += MAX_BAND_ROWS) {
+      const rows = Math.min(MAX_BAND_ROWS, to - top);
+      let body = '';
+      for (const e of elements) if (e.bottom > top && e.top < top + rows) body += e.svg;
+      bands.push({ top, rows, body });
+    }
+  }
+  return bands;
+}
+
+/**
+ * Sets the black dots of RGBA rows into packed printer rows starting at row
+ * `firstRow`. Each pixel is flattened on white and made grey as the plain
+ * pipeline does; grey below the threshold prints. The page is drawn in black
+ * on white, so nearly every pixel is opaque and neutral and takes the short
+ * path.
+ */
+export function packRgbaRows(rgba: Uint8Array, width: number, rows: number, out: PackedRaster, firstRow: number): void {
+  const { bytesPerRow, bits } = out;
+  for (let r = 0; r < rows; r++) {
+    let at = r * width * 4;
+    const rowOut = (firstRow + r) * bytesPerRow;
+    for (let c = 0; c < width; c++, at += 4) {
+      const red = rgba[at] as number;
+      const green = rgba[at + 1] as number;
+      const blue = rgba[at + 2] as number;
+      const alpha = rgba[at + 3] as number;
+      let grey: number;
+      if (alpha === 255 && red === green && green === blue) {
+        grey = red;
+      } else {
+        const flat = (v: number) => Math.floor((v * alpha + 255 * (255 - alpha) + 127) / 255);
+        grey = Math.round(0.2126 * flat(red) + 0.7152 * flat(green) + 0.0722 * flat(blue));
+      }
+      if (grey < GREY_THRESHOLD) {
+        const byte = rowOut + (c >> 3);
+        bits[byte] = (bits[byte] as number) | (0x80 >> (c & 7));
+      }
+    }
+  }
+}
+
+async function renderBand(width: number, band: Band, out: PackedRaster): Promise<void> {
+  if (band.body === '') return;
+  const { data, info } = await sharp(Buffer.from(pageSvg(width, band.top, band.rows, band.body)), { density: 72 })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.width !== width || info.height !== band.rows || info.channels !== 4) {
+    throw new Error(`Renderer gave ${info.width} x ${info.height} x ${info.channels} for a ${width} x ${band.rows} band.`);
+  }
+  packRgbaRows(data, width, band.rows, out, band.top);
+}
+
+/** Lays out and renders the lines to packed printer rows. */
+export async function renderReceiptRaster(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM): Promise<PackedRaster> {
+  const page = layoutPage(lines, width);
+  const bytesPerRow = Math.ceil(width / 8);
+  const out: PackedRaster = { width, height: page.height, bytesPerRow, bits: new Uint8Array(bytesPerRow * page.height) };
+  await Promise.all(planBands(page).map((band) => renderBand(width, band, out)));
+  return out;
+}
+
+/** The ESC/POS bytes of one page: initialise, raster image, feed and cut. */
+export async function receiptToEscPosRaster(lines: readonly PrintLine[], widthDots: number = PAGE_WIDTH_80MM): Promise<Buffer> {
+  return escPosRasterBytes(await renderReceiptRaster(lines, widthDots));
+}
