@@ -1,10 +1,9 @@
-import sharp from 'sharp';
 import type { PrintLine } from '../../shared/print-lines';
-import { parseEscPosRaster, type PackedRaster } from './escpos';
+import { packRaster, parseEscPosRaster, type PackedRaster } from './escpos';
 import {
   buildReceiptSvg,
   escapeXml,
-  packRgbaRows,
+  packGreyRows,
   printerWidthDots,
   rasterizeSvg,
   receiptToEscPosRaster,
@@ -175,13 +174,15 @@ describe('threshold', () => {
     expect([...image.pixels].findIndex((p) => p === 255)).toBe(180);
   });
 
-  it.each([1, 0.6, 0.25, 0])('packs RGBA like the plain pipeline does (opacity %s)', async (alpha) => {
-    const plain = await rasterizeSvg(ramp(alpha));
-    const { data } = await sharp(Buffer.from(ramp(alpha))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const out: PackedRaster = { width: 256, height: 1, bytesPerRow: 32, bits: new Uint8Array(32) };
-    packRgbaRows(data, 256, 1, out, 0);
-    const black = Array.from({ length: 256 }, (_, x) => (((out.bits[x >> 3] as number) >> (7 - (x & 7))) & 1) === 1);
-    expect(black).toEqual([...plain.pixels].map((p) => p < 128));
+  it('cuts grey rows at the same place when packing bands', () => {
+    const grey = Uint8Array.from({ length: 2 * 131 }, (_, i) => (i * 7) % 256);
+    grey.set([180, 179, 255, 0], 0);
+    const out: PackedRaster = { width: 131, height: 3, bytesPerRow: 17, bits: new Uint8Array(51) };
+    packGreyRows(grey, 131, 2, out, 1);
+    const reference = packRaster(Uint8Array.from(grey, (g) => (g < 180 ? 0 : 255)), 131, 2);
+    expect([...out.bits.subarray(0, 17)]).toEqual(new Array(17).fill(0));
+    expect([...out.bits.subarray(17)]).toEqual([...reference.bits]);
+    expect((out.bits[17] as number) >> 4).toBe(0b0101);
   });
 });
 

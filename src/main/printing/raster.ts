@@ -342,47 +342,52 @@ function planBands(page: PageLayout): Band[] {
 }
 
 /**
- * Sets the black dots of RGBA rows into packed printer rows starting at row
- * `firstRow`. Each pixel is flattened on white and made grey as the plain
- * pipeline does; grey below the threshold prints. The page is drawn in black
- * on white, so nearly every pixel is opaque and neutral and takes the short
- * path.
+ * Sets the dots of grey rows (one byte per pixel) whose grey is below the
+ * threshold into packed printer rows, starting at row `firstRow`.
  */
-export function packRgbaRows(rgba: Uint8Array, width: number, rows: number, out: PackedRaster, firstRow: number): void {
+export function packGreyRows(grey: Uint8Array, width: number, rows: number, out: PackedRaster, firstRow: number): void {
   const { bytesPerRow, bits } = out;
+  const whole = width >> 3;
   for (let r = 0; r < rows; r++) {
-    let at = r * width * 4;
+    const rowIn = r * width;
     const rowOut = (firstRow + r) * bytesPerRow;
-    for (let c = 0; c < width; c++, at += 4) {
-      const red = rgba[at] as number;
-      const green = rgba[at + 1] as number;
-      const blue = rgba[at + 2] as number;
-      const alpha = rgba[at + 3] as number;
-      let grey: number;
-      if (alpha === 255 && red === green && green === blue) {
-        grey = red;
-      } else {
-        const flat = (v: number) => Math.floor((v * alpha + 255 * (255 - alpha) + 127) / 255);
-        grey = Math.round(0.2126 * flat(red) + 0.7152 * flat(green) + 0.0722 * flat(blue));
-      }
-      if (grey < GREY_THRESHOLD) {
-        const byte = rowOut + (c >> 3);
-        bits[byte] = (bits[byte] as number) | (0x80 >> (c & 7));
+    for (let b = 0; b < whole; b++) {
+      const p = rowIn + (b << 3);
+      bits[rowOut + b] =
+        ((grey[p] as number) < GREY_THRESHOLD ? 0x80 : 0) |
+        ((grey[p + 1] as number) < GREY_THRESHOLD ? 0x40 : 0) |
+        ((grey[p + 2] as number) < GREY_THRESHOLD ? 0x20 : 0) |
+        ((grey[p + 3] as number) < GREY_THRESHOLD ? 0x10 : 0) |
+        ((grey[p + 4] as number) < GREY_THRESHOLD ? 0x08 : 0) |
+        ((grey[p + 5] as number) < GREY_THRESHOLD ? 0x04 : 0) |
+        ((grey[p + 6] as number) < GREY_THRESHOLD ? 0x02 : 0) |
+        ((grey[p + 7] as number) < GREY_THRESHOLD ? 0x01 : 0);
+    }
+    for (let c = whole << 3; c < width; c++) {
+      if ((grey[rowIn + c] as number) < GREY_THRESHOLD) {
+        const at = rowOut + (c >> 3);
+        bits[at] = (bits[at] as number) | (0x80 >> (c & 7));
       }
     }
   }
 }
 
+/**
+ * Renders one band. Its SVG starts with an opaque white rectangle over the
+ * whole view and draws only in black, so every pixel is opaque and neutral:
+ * flattening on white changes nothing and the grey of a pixel is its red
+ * channel, which libvips hands over without a colour conversion.
+ */
 async function renderBand(width: number, band: Band, out: PackedRaster): Promise<void> {
   if (band.body === '') return;
   const { data, info } = await sharp(Buffer.from(pageSvg(width, band.top, band.rows, band.body)), { density: 72 })
-    .ensureAlpha()
+    .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  if (info.width !== width || info.height !== band.rows || info.channels !== 4) {
+  if (info.width !== width || info.height !== band.rows || info.channels !== 1) {
     throw new Error(`Renderer gave ${info.width} x ${info.height} x ${info.channels} for a ${width} x ${band.rows} band.`);
   }
-  packRgbaRows(data, width, band.rows, out, band.top);
+  packGreyRows(data, width, band.rows, out, band.top);
 }
 
 /** Lays out and renders the lines to packed printer rows. */
