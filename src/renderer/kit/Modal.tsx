@@ -1,0 +1,58 @@
+// The dialog frame of every screen. It closes only through its close button,
+// a press on the backdrop itself or the caller's own buttons: Escape does not
+// close it, and keys typed inside never reach page-wide key handlers.
+import type { ReactNode } from 'react';
+
+export interface ModalProps {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  children?: ReactNode;
+  onClose: () => void;
+  wide?: boolean;
+  size?: 'md' | 'xl';
+  headerExtra?: ReactNode;
+  headerCenter?: ReactNode;
+}
+
+export function modalWidthClass(size: ModalProps['size'], wide: boolean): string {
+  if (size === 'md') return 'modal--md';
+  if (size === 'xl') return 'modal--xl';
+  return wide ? 'modal--wide' : 'modal--narrow';
+}
+
+export function Modal({ title, subtitle, children, onClose, wide = false, size, headerExtra, headerCenter }: ModalProps) {
+  return (
+    <div
+      className="modal-backdrop"
+      onMouseDown={(event) => {
+        // Only a press aimed at the backdrop itself: a drag that starts in a
+        // field and ends outside the dialog keeps it open.
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        className={`modal ${modalWidthClass(size, wide)}`}
+        role="dialog"
+        aria-modal="true"
+        onPointerDown={(event) => event.stopPropagation()}
+        onMouseDown={(event) => event.stopPropagation()}
+        onKeyDown={(event) => event.stopPropagation()}
+      >
+        <div className="modal__header">
+          <div className="modal__titles">
+            <h2 className="modal__title">{title}</h2>
+            {subtitle ? <div className="modal__subtitle">{subtitle}</div> : null}
+          </div>
+          {headerCenter ? <div className="modal__center">{headerCenter}</div> : null}
+          <div className="modal__actions">
+            {headerExtra}
+            <button type="button" className="modal__close" aria-label="Close" onClick={onClose}>
+              ×
+            </button>
+          </div>
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}

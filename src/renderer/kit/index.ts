@@ -1,0 +1,17 @@
+export { Modal, type ModalProps } from './Modal';
+export { ToastProvider, useToast, TOAST_MS, type ShowToast, type ToastType } from './toast';
+export { askConfirm, ConfirmHost, type ConfirmOptions, type ConfirmRequest } from './confirm';
+export { useAsyncData, type AsyncDataState } from './useAsyncData';
+export { FullscreenLayout, AuthLayout } from './layouts';
+export {
+  ConfigIcon,
+  CONFIG_ICON_NAMES,
+  filterConfigRows,
+  activeCounts,
+  ConfigToolbar,
+  ActiveSwitch,
+  type ConfigRow,
+  type ConfigFilter,
+  type ActiveCounts,
+  type ConfigToolbarProps,
+} from './config';

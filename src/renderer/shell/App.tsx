@@ -1,0 +1,189 @@
+// The root screen: decides what the window shows (update gate, loading,
+// sign-in, "No permissions", a full-screen page, or a page inside the main
+// frame) and holds the active page. Pages have no addresses: the active page
+// is a key in memory and every switch goes through the rules here.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { AuthLayout, FullscreenLayout } from '../kit/layouts';
+import { useToast } from '../kit/toast';
+import { useAuth } from './auth';
+import { Loading } from './brand';
+import { vamloPos } from './bridge';
+import { errorMessage } from './helpers';
+import { MainLayout } from './layout';
+import { LoginPage } from './LoginPage';
+import { allowedActivePage, navItemOf, type PageKey } from './nav';
+import { renderPage, type PageActions } from './pages';
+import { clearPosDraft, setPosDraft, usePosDraft, type PosDraft } from './posDraft';
+import { MandatoryUpdatePage, UpdateBanner, useUpdateState } from './update';
+
+export function App() {
+  const { user, loading, hasPermission, direction, logout } = useAuth();
+  const show = useToast();
+  const update = useUpdateState();
+  const [activePage, setActivePageState] = useState<PageKey>('home');
+  const [paymentOrderId, setPaymentOrderId] = useState<string | null>(null);
+  const [paymentFromTables, setPaymentFromTables] = useState(false);
+  const [paidTableOrderId, setPaidTableOrderId] = useState<string | null>(null);
+  const draft = usePosDraft();
+
+  // Every page switch takes a new number; the open-shift answer of an older
+  // switch finds it changed and leaves the page the user chose since alone.
+  const navigation = useRef(0);
+  const setActivePage = useCallback((page: PageKey) => {
+    navigation.current += 1;
+    setActivePageState(page);
+  }, []);
+
+  // A different person signing in starts afresh on home: nobody inherits the
+  // previous user's half-edited order, payment or page.
+  const lastUserId = useRef<string | null>(null);
+  const userId = user?.id ?? null;
+  useLayoutEffect(() => {
+    if (userId === null) {
+      navigation.current += 1;
+      return;
+    }
+    if (lastUserId.current !== null && lastUserId.current !== userId) {
+      navigation.current += 1;
+      setActivePageState('home');
+      setPaymentOrderId(null);
+      setPaymentFromTables(false);
+      setPaidTableOrderId(null);
+      clearPosDraft();
+    }
+    lastUserId.current = userId;
+  }, [userId]);
+
+  const changePage = useCallback(
+    (page: PageKey) => {
+      const item = navItemOf(page);
+      if (!item || !hasPermission(item.permission)) return;
+      if (page !== 'pos') {
+        setActivePage(page);
+        return;
+      }
+      const mine = ++navigation.current;
+      vamloPos()
+        .shifts.current()
+        .then(
+          (shift) => shift,
+          () => null,
+        )
+        .then((shift) => {
+          if (navigation.current !== mine) return;
+          setActivePage(shift ? 'pos' : 'shifts');
+        });
+    },
+    [hasPermission, setActivePage],
+  );
+
+  const actions = useMemo<PageActions>(
+    () => ({
+      changePage,
+      openPos: () => changePage('pos'),
+      onRecall: (value: PosDraft) => {
+        setPosDraft(value);
+        changePage('pos');
+      },
+      onPayOrder: (orderId: string) => {
+        setPaymentOrderId(orderId);
+        setActivePage('payment');
+      },
+      onPayTableOrder: (orderId: string) => {
+        setPaymentOrderId(orderId);
+        setPaymentFromTables(true);
+        setActivePage('payment');
+      },
+      paidTableOrderId,
+      onPaidHandled: () => setPaidTableOrderId(null),
+      initialOrder: draft,
+      onInitialOrderConsumed: clearPosDraft,
+      onOrderCreated: (orderId: string) => {
+        setPaymentOrderId(orderId);
+        setActivePage('payment');
+      },
+      onPosBack: () => changePage('home'),
+      paymentOrderId,
+      onPaymentBack: () => {
+        if (paymentFromTables) {
+          setPaymentFromTables(false);
+          setPaymentOrderId(null);
+          setActivePage('tables');
+        } else {
+          setActivePage('pos');
+        }
+      },
+      onPaymentDone: () => {
+        const paid = paymentOrderId;
+        setPaymentOrderId(null);
+        if (paymentFromTables) {
+          setPaymentFromTables(false);
+          setPaidTableOrderId(paid);
+          setActivePage('tables');
+        } else {
+          setActivePage('pos');
+        }
+      },
+    }),
+    [changePage, draft, paidTableOrderId, paymentOrderId, paymentFromTables, setActivePage],
+  );
+
+  const signOut = async () => {
+    try {
+      await logout();
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  const status = update.status;
+  if (status?.updateRequired) return <MandatoryUpdatePage status={status} onRefresh={update.refresh} />;
+  if (!status || loading) return <Loading />;
+
+  const banner = <UpdateBanner state={update} />;
+  if (!user) {
+    return (
+      <>
+        {banner}
+        <LoginPage />
+      </>
+    );
+  }
+
+  const shown = allowedActivePage(activePage, hasPermission);
+  if (shown === null) {
+    return (
+      <>
+        {banner}
+        <div dir={direction}>
+          <AuthLayout>
+            <div className="card no-permissions">
+              <h1>No permissions</h1>
+              <button type="button" className="btn btn--danger btn--large" onClick={() => void signOut()}>
+                Logout
+              </button>
+            </div>
+          </AuthLayout>
+        </div>
+      </>
+    );
+  }
+
+  if (shown === 'pos' || shown === 'payment') {
+    return (
+      <>
+        {banner}
+        <FullscreenLayout>{renderPage(shown, actions)}</FullscreenLayout>
+      </>
+    );
+  }
+
+  return (
+    <>
+      {banner}
+      <MainLayout activePage={shown} onChange={changePage}>
+        {renderPage(shown, actions)}
+      </MainLayout>
+    </>
+  );
+}

@@ -1,0 +1,169 @@
+// Sign-in with a four-digit PIN and nothing else. Digits come from the keypad
+// or the keyboard; the fourth digit signs in by itself.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AuthLayout } from '../kit/layouts';
+import { useAuth } from './auth';
+import { BrandLogo } from './brand';
+import { ConnectionIndicator } from './connection';
+
+const PIN_LENGTH = 4;
+const WRONG_PIN = 'رمز الدخول غير صحيح.';
+
+export function LoginPage() {
+  const { login, t, language } = useAuth();
+  const ar = language === 'ar';
+  const [pin, setPinState] = useState('');
+  const [error, setError] = useState('');
+  const [refusals, setRefusals] = useState(0);
+  // Kept beside the state so that key handlers and the automatic sign-in see
+  // the digits of this very moment, not those of the last render.
+  const pinRef = useRef('');
+  const inFlight = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const setPin = useCallback((next: string) => {
+    pinRef.current = next;
+    setPinState(next);
+  }, []);
+
+  const signIn = useCallback(
+    async (value: string) => {
+      if (value.length !== PIN_LENGTH || inFlight.current) return;
+      inFlight.current = true;
+      try {
+        const result = await login(value);
+        if (!alive.current) return;
+        if (!result.success) {
+          setError(result.message || WRONG_PIN);
+          setRefusals((n) => n + 1);
+          setPin('');
+        }
+      } catch {
+        // The call itself failed (no answer at all): the digits stay so that
+        // Enter or the button can try again, and the user is told.
+        if (!alive.current) return;
+        setError(ar ? 'تعذر الاتصال، حاول مرة أخرى.' : 'Could not sign in, try again.');
+        setRefusals((n) => n + 1);
+      } finally {
+        inFlight.current = false;
+      }
+    },
+    [login, setPin, ar],
+  );
+
+  const addDigit = useCallback(
+    (digit: string) => {
+      setError('');
+      const current = pinRef.current;
+      if (current.length >= PIN_LENGTH) return;
+      const next = current + digit;
+      setPin(next);
+      if (next.length === PIN_LENGTH) void signIn(next);
+    },
+    [setPin, signIn],
+  );
+
+  const clearAll = useCallback(() => {
+    setPin('');
+    setError('');
+  }, [setPin]);
+
+  const submit = useCallback(() => {
+    if (inFlight.current) return;
+    if (pinRef.current.length === PIN_LENGTH) {
+      void signIn(pinRef.current);
+    } else {
+      setPin('');
+      setError(t('invalidPinLength'));
+    }
+  }, [signIn, setPin, t]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const key = event.key;
+      if (/^[0-9]$/.test(key)) {
+        event.preventDefault();
+        addDigit(key);
+      } else if (key === 'Backspace') {
+        event.preventDefault();
+        setPin(pinRef.current.slice(0, -1));
+        setError('');
+      } else if (key === 'Escape' || key === 'Delete') {
+        event.preventDefault();
+        clearAll();
+      } else if (key === 'Enter') {
+        event.preventDefault();
+        submit();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [addDigit, clearAll, setPin, submit]);
+
+  const count = pin.length;
+  const dotsLabel = ar ? `أرقام مدخلة: ${count} من 4` : `${count} of 4 digits`;
+  const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
+  return (
+    <AuthLayout>
+      <div className="card login-card">
+        <div className="login-card__status">
+          <ConnectionIndicator />
+        </div>
+        <BrandLogo size="large" />
+        <h1 className="login-card__title">VamloPOS</h1>
+        <p className="login-card__subtitle">{t('loginSubtitle')}</p>
+        <div
+          key={error ? `error-${refusals}` : 'dots'}
+          className={`pin-dots${error ? ' pin-dots--error' : ''}`}
+          role="img"
+          aria-label={dotsLabel}
+          data-count={count}
+        >
+          {Array.from({ length: PIN_LENGTH }, (_, index) => (
+            <span key={index} className={`pin-dot${index < count ? ' pin-dot--filled' : ''}`} />
+          ))}
+        </div>
+        {error ? (
+          <div className="error-box login-card__error" role="alert">
+            {error}
+          </div>
+        ) : null}
+        <div className="keypad" dir="ltr">
+          {digits.map((digit) => (
+            <button key={digit} type="button" className="keypad__key" onClick={() => addDigit(digit)}>
+              {digit}
+            </button>
+          ))}
+          <button type="button" className="keypad__key keypad__key--warning" onClick={clearAll}>
+            {t('clear')}
+          </button>
+          <button type="button" className="keypad__key" onClick={() => addDigit('0')}>
+            0
+          </button>
+          <button
+            type="button"
+            className="keypad__key keypad__key--danger"
+            aria-label={ar ? 'حذف رقم' : 'Delete digit'}
+            onClick={() => setPin(pinRef.current.slice(0, -1))}
+          >
+            <svg width="26" height="20" viewBox="0 0 26 20" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" strokeLinecap="round" aria-hidden="true">
+              <path d="M8 2h15a1.5 1.5 0 0 1 1.5 1.5v13A1.5 1.5 0 0 1 23 18H8l-6.5-8z" />
+              <path d="M12 6.5l7 7M19 6.5l-7 7" />
+            </svg>
+          </button>
+        </div>
+        <button type="button" className="btn btn--primary btn--large btn--block" disabled={count !== PIN_LENGTH} onClick={submit}>
+          {t('login')}
+        </button>
+      </div>
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,17 @@
+// The root tree, from the outside in: toasts, the page-side session, then the
+// root screen beside the hosts that show themselves whatever the root shows.
+import { ConfirmHost } from '../kit/confirm';
+import { ToastProvider } from '../kit/toast';
+import { App } from './App';
+import { AuthProvider } from './auth';
+
+export function Root() {
+  return (
+    <ToastProvider>
+      <AuthProvider>
+        <App />
+        <ConfirmHost />
+      </AuthProvider>
+    </ToastProvider>
+  );
+}

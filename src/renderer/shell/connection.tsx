@@ -1,0 +1,105 @@
+// Whether this device reaches the branch server, at a glance. Each chip and
+// each banner asks for the status on its own, at once and every 5 s while it
+// is shown; a failed ask keeps the last known status.
+import { useEffect, useState } from 'react';
+import { useAuth } from './auth';
+import { vamloPos, type ConnectionStatus } from './bridge';
+
+export const CONNECTION_POLL_MS = 5000;
+
+export function useConnectionStatus(): ConnectionStatus | null {
+  const [status, setStatus] = useState<ConnectionStatus | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let inFlight = false;
+    const ask = async () => {
+      // One ask at a time per indicator: a slow probe is not stacked up.
+      if (inFlight) return;
+      inFlight = true;
+      try {
+        const answer = await vamloPos().connection.status();
+        if (alive && answer) setStatus(answer);
+      } catch {
+        // The last status stays on screen.
+      } finally {
+        inFlight = false;
+      }
+    };
+    void ask();
+    const timer = setInterval(() => void ask(), CONNECTION_POLL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, []);
+  return status;
+}
+
+export type ChipTone = 'grey' | 'green' | 'amber' | 'red';
+
+/** The chip's look and caption for a status (null caption: the dot alone). */
+export function connectionChip(status: ConnectionStatus | null, ar: boolean): { tone: ChipTone; caption: string | null } {
+  if (!status) return { tone: 'grey', caption: ar ? 'الاتصال...' : 'Connecting...' };
+  if (status.deviceMode === 'server') {
+    return status.branch?.online
+      ? { tone: 'green', caption: ar ? 'سيرفر الفرع' : 'Branch Server' }
+      : { tone: 'red', caption: ar ? 'سيرفر الفرع غير متصل' : 'Branch Server offline' };
+  }
+  if (status.route === 'branch') return { tone: 'green', caption: null };
+  if (status.route === 'cloud-fallback') return { tone: 'amber', caption: ar ? 'سيرفر الفرع غير متصل' : 'Branch Server disconnected' };
+  return { tone: 'red', caption: ar ? 'غير متصل' : 'Offline' };
+}
+
+export function ConnectionIndicator({ compact = false, onClick }: { compact?: boolean; onClick?: () => void }) {
+  const { language } = useAuth();
+  const status = useConnectionStatus();
+  const ar = language === 'ar';
+  const { tone, caption } = connectionChip(status, ar);
+  const tooltip = status?.warning ? status.warning : status ? (ar ? 'حالة الاتصال' : 'Connection status') : '';
+  const narrow = compact || caption === null;
+  const className = `conn-chip conn-chip--${tone}${narrow ? ' conn-chip--narrow' : ''}`;
+  const content = (
+    <>
+      <span className={`dot dot--${tone}`} aria-hidden="true" />
+      {caption ? <span className="conn-chip__caption">{caption}</span> : null}
+    </>
+  );
+  if (onClick) {
+    return (
+      <button type="button" className={className} title={tooltip} aria-label={caption ?? tooltip} data-tone={tone} onClick={onClick}>
+        {content}
+      </button>
+    );
+  }
+  return (
+    <span className={className} title={tooltip} aria-label={caption ?? tooltip} data-tone={tone} role="status">
+      {content}
+    </span>
+  );
+}
+
+/** The status line under the warning; the same words in either language. */
+export function connectionStatusLine(status: ConnectionStatus): string {
+  const state = (online: boolean | undefined) => (online ? 'متصل' : 'مفصول');
+  let line = `Branch: ${state(status.branch?.online)} • Cloud: ${state(status.cloud?.online)}`;
+  if (status.pendingSync > 0) line += ` • ${status.pendingSync} معلقة`;
+  return line;
+}
+
+export function ConnectionBanner({ onOpenSettings }: { onOpenSettings: () => void }) {
+  const status = useConnectionStatus();
+  if (!status || !status.warning) return null;
+  const offline = status.route === 'offline';
+  return (
+    <div className={`conn-banner conn-banner--${offline ? 'red' : 'amber'}`} role="alert">
+      <div className="conn-banner__text">
+        <strong>{offline ? 'تنبيه اتصال — العمل غير متزامن حاليًا' : 'تنبيه اتصال — تم تفعيل المسار البديل'}</strong>
+        <span>{status.warning}</span>
+        <span className="conn-banner__status">{connectionStatusLine(status)}</span>
+      </div>
+      <button type="button" className="btn btn--ghost" onClick={onOpenSettings}>
+        إعدادات الاتصال
+      </button>
+    </div>
+  );
+}

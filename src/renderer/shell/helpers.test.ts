@@ -1,0 +1,97 @@
+import {
+  CREATABLE_ROLES,
+  ORDER_STATUSES,
+  deliveryStatusLabel,
+  errorMessage,
+  initialOf,
+  isOpenOrderStatus,
+  money,
+  orderStatusLabel,
+  orderTypeLabel,
+  paymentKindLabel,
+  paymentStatusLabel,
+  printJobStatusLabel,
+  roleHint,
+  roleLabel,
+  shiftStatusLabel,
+} from './helpers';
+
+describe('money', () => {
+  it.each([
+    [1500, '1.500 BHD'],
+    [0, '0.000 BHD'],
+    [-250, '-0.250 BHD'],
+    [1, '0.001 BHD'],
+    [1234567, '1234.567 BHD'],
+    [-1234567, '-1234.567 BHD'],
+    [999, '0.999 BHD'],
+    [1005, '1.005 BHD'],
+  ])('%i fils reads %s', (fils, text) => {
+    expect(money(fils)).toBe(text);
+  });
+});
+
+describe('label tables', () => {
+  it.each([
+    [orderStatusLabel('pending_acceptance', true), 'بانتظار القبول'],
+    [orderStatusLabel('pending_acceptance', false), 'Awaiting acceptance'],
+    [orderStatusLabel('lost_in_space', true), 'lost_in_space'],
+    [orderTypeLabel('service_provider', true), 'مزود خدمة'],
+    [orderTypeLabel('dine_in', false), 'Dine in'],
+    [paymentStatusLabel('partial', true), 'مدفوع جزئياً'],
+    [shiftStatusLabel('closed', false), 'Closed'],
+    [printJobStatusLabel('printed', true), 'طُبع'],
+    [roleLabel('technical', true), 'الدعم الفني'],
+    [roleLabel('owner', false), 'Owner'],
+    [roleLabel('superhero', false), 'superhero'],
+    [roleHint('owner', true), ''],
+    [roleHint('cashier', false), 'Sells, takes payments, prints'],
+    [paymentKindLabel('bank', false), 'Bank transfer'],
+    [paymentKindLabel('barter', true), 'barter'],
+    [deliveryStatusLabel(undefined, true), 'ينتظر سائق'],
+    [deliveryStatusLabel('', false), 'Waiting for driver'],
+    [deliveryStatusLabel(null, false), 'Waiting for driver'],
+    [deliveryStatusLabel('out_for_delivery', true), 'خرج للتوصيل'],
+    [deliveryStatusLabel('teleported', true), 'teleported'],
+    // A key that names a property of every object is still an unknown key.
+    [orderStatusLabel('constructor', true), 'constructor'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it('orders its lists and keeps pending acceptance out of the status chips', () => {
+    expect(ORDER_STATUSES).not.toContain('pending_acceptance');
+    expect(CREATABLE_ROLES).toEqual(['manager', 'cashier', 'kitchen', 'driver']);
+  });
+
+  it.each([
+    ['held', true],
+    ['new', true],
+    ['whatever', true],
+    ['completed', false],
+    ['cancelled', false],
+    ['refunded', false],
+    ['pending_acceptance', false],
+  ])('open status %s is %s', (status, open) => {
+    expect(isOpenOrderStatus(status)).toBe(open);
+  });
+});
+
+describe('small helpers', () => {
+  it.each([
+    ['  sara', 'S'],
+    ['علي', 'ع'],
+    ['', '?'],
+    ['   ', '?'],
+    [undefined, '?'],
+    [null, '?'],
+  ])('initialOf(%j) is %s', (name, initial) => {
+    expect(initialOf(name)).toBe(initial);
+  });
+
+  it('shows a failure exactly as it came', () => {
+    expect(errorMessage(new Error('الوردية المفتوحة غير موجودة.'))).toBe('الوردية المفتوحة غير موجودة.');
+    expect(errorMessage('Not authenticated.')).toBe('Not authenticated.');
+    expect(errorMessage(42)).toBe('42');
+  });
+});

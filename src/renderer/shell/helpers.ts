@@ -1,0 +1,159 @@
+// Small pure helpers and bilingual label tables that every screen uses, so
+// money, names, dates, failures and states read the same everywhere.
+
+export type LabelPair = readonly [ar: string, en: string];
+type LabelTable = Readonly<Record<string, LabelPair>>;
+
+/** Order statuses. */
+export const STATUS: LabelTable = Object.freeze({
+  held: ['معلّق', 'Held'],
+  new: ['جديد', 'New'],
+  preparing: ['قيد التحضير', 'Preparing'],
+  ready: ['جاهز', 'Ready'],
+  completed: ['مكتمل', 'Completed'],
+  cancelled: ['ملغي', 'Cancelled'],
+  refunded: ['مسترجع', 'Refunded'],
+  pending_acceptance: ['بانتظار القبول', 'Awaiting acceptance'],
+});
+
+/** Order types. */
+export const TYPE: LabelTable = Object.freeze({
+  dine_in: ['محلي', 'Dine in'],
+  takeaway: ['سفري', 'Takeaway'],
+  delivery: ['توصيل', 'Delivery'],
+  car: ['سيارة', 'Car'],
+  phone: ['هاتف', 'Phone'],
+  service_provider: ['مزود خدمة', 'Service provider'],
+  catering: ['تموين', 'Catering'],
+});
+
+/** Payment statuses of an order. */
+export const PAYMENT: LabelTable = Object.freeze({
+  unpaid: ['غير مدفوع', 'Unpaid'],
+  partial: ['مدفوع جزئياً', 'Partly paid'],
+  paid: ['مدفوع', 'Paid'],
+  refunded: ['مسترجع', 'Refunded'],
+});
+
+export const SHIFT: LabelTable = Object.freeze({
+  open: ['مفتوحة', 'Open'],
+  closed: ['مغلقة', 'Closed'],
+});
+
+export const PRINT_JOB: LabelTable = Object.freeze({
+  pending: ['بالانتظار', 'Pending'],
+  printing: ['يطبع', 'Printing'],
+  printed: ['طُبع', 'Printed'],
+  failed: ['فشل', 'Failed'],
+});
+
+export const ROLE: LabelTable = Object.freeze({
+  owner: ['المالك', 'Owner'],
+  manager: ['مدير', 'Manager'],
+  technical: ['الدعم الفني', 'Technical'],
+  cashier: ['كاشير', 'Cashier'],
+  kitchen: ['مطبخ', 'Kitchen'],
+  driver: ['سائق توصيل', 'Driver'],
+  custom: ['مخصص', 'Custom'],
+});
+
+/** One-line hints of the roles a user form may create. */
+export const ROLE_HINT: LabelTable = Object.freeze({
+  manager: ['يدير الفرع: المنتجات والتقارير والورديات', 'Runs the branch: products, reports, shifts'],
+  cashier: ['يبيع ويقبض ويطبع', 'Sells, takes payments, prints'],
+  kitchen: ['يرى طلبات المطبخ ويحدّث حالتها', 'Sees kitchen orders and updates them'],
+  driver: ['يرى طلبات التوصيل المسندة إليه', 'Sees delivery orders assigned to them'],
+});
+
+/** Kinds of payment method. */
+export const PAY_KIND: LabelTable = Object.freeze({
+  cash: ['نقدي', 'Cash'],
+  card: ['بطاقة', 'Card'],
+  wallet: ['محفظة', 'Wallet'],
+  bank: ['تحويل بنكي', 'Bank transfer'],
+  credit: ['آجل', 'Credit'],
+  other: ['أخرى', 'Other'],
+});
+
+/** Delivery states of a delivery order. */
+export const DELIVERY: LabelTable = Object.freeze({
+  pending: ['ينتظر سائق', 'Waiting for driver'],
+  assigned: ['مسند لسائق', 'Assigned'],
+  out_for_delivery: ['خرج للتوصيل', 'Out for delivery'],
+  delivered: ['تم التسليم', 'Delivered'],
+  failed: ['تعذّر التسليم', 'Failed'],
+});
+
+export const ORDER_STATUSES = Object.freeze(['held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded'] as const);
+export const CHANGEABLE_STATUSES = Object.freeze(['held', 'new', 'preparing', 'ready', 'completed'] as const);
+export const USER_ROLE_ORDER = Object.freeze(['owner', 'manager', 'cashier', 'kitchen', 'driver', 'custom', 'technical'] as const);
+export const CREATABLE_ROLES = Object.freeze(['manager', 'cashier', 'kitchen', 'driver'] as const);
+
+/** The text shown for a failure: an error's message unchanged, anything else as text. */
+export function errorMessage(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  return String(reason);
+}
+
+/** Fils as dinars with three decimals and "BHD" (also on Arabic screens). */
+export function money(fils: number): string {
+  if (!Number.isFinite(fils)) return `${String(fils)} BHD`;
+  // Integer arithmetic: dividing by 1000 and calling toFixed would round
+  // through binary fractions.
+  const whole = Math.trunc(fils);
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
+  const dinars = Math.floor(abs / 1000);
+  const rest = String(abs % 1000).padStart(3, '0');
+  return `${sign}${dinars}.${rest} BHD`;
+}
+
+export function localName(item: { nameAr: string; nameEn: string }, language: 'ar' | 'en'): string {
+  return language === 'ar' ? item.nameAr : item.nameEn;
+}
+
+/** Local date and time by the conventions of "ar-BH" or "en-BH". */
+export function dateTime(value: string | number, language: 'ar' | 'en'): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return String(value);
+  return date.toLocaleString(language === 'ar' ? 'ar-BH' : 'en-BH');
+}
+
+/** The first character of the trimmed name, in upper case; "?" when there is none. */
+export function initialOf(name: string | null | undefined): string {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) return '?';
+  const first = Array.from(trimmed)[0] ?? '?';
+  return first.toUpperCase();
+}
+
+export function pick(pair: LabelPair | null | undefined, fallback: string, ar: boolean): string {
+  if (!pair) return fallback;
+  return ar ? pair[0] : pair[1];
+}
+
+function lookup(table: LabelTable, key: string): LabelPair | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+export const orderStatusLabel = (status: string, ar: boolean): string => pick(lookup(STATUS, status), status, ar);
+export const orderTypeLabel = (type: string, ar: boolean): string => pick(lookup(TYPE, type), type, ar);
+export const paymentStatusLabel = (state: string, ar: boolean): string => pick(lookup(PAYMENT, state), state, ar);
+export const shiftStatusLabel = (status: string, ar: boolean): string => pick(lookup(SHIFT, status), status, ar);
+export const printJobStatusLabel = (status: string, ar: boolean): string => pick(lookup(PRINT_JOB, status), status, ar);
+export const roleLabel = (role: string, ar: boolean): string => pick(lookup(ROLE, role), role, ar);
+export const roleHint = (role: string, ar: boolean): string => pick(lookup(ROLE_HINT, role), '', ar);
+export const paymentKindLabel = (kind: string, ar: boolean): string => pick(lookup(PAY_KIND, kind), kind, ar);
+
+/** A missing or empty delivery state reads as "pending"; an unknown one shows itself. */
+export function deliveryStatusLabel(status: string | null | undefined, ar: boolean): string {
+  const key = status ? status : 'pending';
+  return pick(lookup(DELIVERY, key), status ?? '', ar);
+}
+
+const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'refunded', 'pending_acceptance']);
+
+/** True unless the order is completed, cancelled, refunded or awaiting acceptance. */
+export function isOpenOrderStatus(status: string): boolean {
+  return !CLOSED_STATUSES.has(status);
+}

@@ -1,0 +1,112 @@
+// The frame of every page but sales and payment: the header on top, the
+// connection strip under it, and the navigation on the start side of the
+// reading direction (right in Arabic, left in English).
+import type { ReactNode } from 'react';
+import { useToast } from '../kit/toast';
+import { useAuth } from './auth';
+import { BrandLogo } from './brand';
+import { ConnectionBanner, ConnectionIndicator } from './connection';
+import { errorMessage } from './helpers';
+import { NAV_ITEMS, type PageKey } from './nav';
+
+export function MainLayout({
+  activePage,
+  onChange,
+  children,
+}: {
+  activePage: PageKey;
+  onChange: (page: PageKey) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="main-layout">
+      <AppHeader onOpenSettings={() => onChange('settings')} onOpenPos={() => onChange('pos')} />
+      <div className="main-layout__banner">
+        <ConnectionBanner onOpenSettings={() => onChange('settings')} />
+      </div>
+      <div className="main-layout__body">
+        <Navigation activePage={activePage} onChange={onChange} />
+        <main className="main-layout__content">{children}</main>
+      </div>
+    </div>
+  );
+}
+
+export function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () => void; onOpenPos?: () => void }) {
+  const { user, theme, changeTheme, language, changeLanguage, logout, hasPermission, t } = useAuth();
+  const show = useToast();
+  const ar = language === 'ar';
+  const signOut = async () => {
+    try {
+      await logout();
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+  return (
+    <header className="app-header">
+      <div className="app-header__brand">
+        <BrandLogo size="small" />
+        <strong>VamloPOS</strong>
+      </div>
+      <div className="app-header__actions">
+        {hasPermission('page.pos') && onOpenPos ? (
+          <button type="button" className="btn btn--primary" onClick={onOpenPos}>
+            {ar ? 'نقطة البيع' : 'POS'}
+          </button>
+        ) : null}
+        <ConnectionIndicator onClick={hasPermission('page.settings') ? onOpenSettings : undefined} />
+        <button
+          type="button"
+          className="btn btn--icon"
+          title={theme === 'dark' ? (ar ? 'المظهر الفاتح' : 'Light mode') : ar ? 'المظهر الداكن' : 'Dark mode'}
+          aria-label={theme === 'dark' ? (ar ? 'المظهر الفاتح' : 'Light mode') : ar ? 'المظهر الداكن' : 'Dark mode'}
+          onClick={() => changeTheme(theme === 'dark' ? 'light' : 'dark')}
+        >
+          {theme === 'dark' ? '☀' : '☾'}
+        </button>
+        <select
+          className="select"
+          aria-label={t('language')}
+          value={language}
+          onChange={(event) => changeLanguage(event.target.value === 'en' ? 'en' : 'ar')}
+        >
+          <option value="ar">العربية</option>
+          <option value="en">English</option>
+        </select>
+        {user ? (
+          <div className="user-chip">
+            <strong>{user.name}</strong>
+            <span className="user-chip__role">{user.role}</span>
+          </div>
+        ) : null}
+        <button type="button" className="btn btn--danger" onClick={() => void signOut()}>
+          {t('logout')}
+        </button>
+      </div>
+    </header>
+  );
+}
+
+export function Navigation({ activePage, onChange }: { activePage: PageKey; onChange: (page: PageKey) => void }) {
+  const { hasPermission, t } = useAuth();
+  const items = NAV_ITEMS.filter((item) => item.page !== 'pos' && item.page !== 'payment' && hasPermission(item.permission));
+  return (
+    <nav className="navigation" aria-label="Navigation">
+      {items.map((item) => (
+        <button
+          key={item.page}
+          type="button"
+          className={`nav-item${item.page === activePage ? ' nav-item--active' : ''}`}
+          aria-current={item.page === activePage ? 'page' : undefined}
+          onClick={() => onChange(item.page)}
+        >
+          <span className="nav-item__icon" aria-hidden="true">
+            {item.icon}
+          </span>
+          <span className="nav-item__label">{t(item.label)}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

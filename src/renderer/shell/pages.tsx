@@ -1,0 +1,59 @@
+// Which screen each page key draws, with the actions the root hands it. A
+// subsystem's screen plugs in here when it exists; until then its page shows
+// the "Page not available" card.
+import type { ReactNode } from 'react';
+import type { PageKey } from './nav';
+import type { PosDraft } from './posDraft';
+
+/** What the root offers the screens of its pages (each screen takes what it needs). */
+export interface PageActions {
+  /** The checked page switch: only permitted pages, "pos" only with an open shift. */
+  changePage: (page: PageKey) => void;
+  /** Home's and the header's way to the sales screen. */
+  openPos: () => void;
+  /** Orders and tables screens: hand a fetched edit draft to the sales screen and open it. */
+  onRecall: (draft: PosDraft) => void;
+  /** Orders screen: pay an order; back and done return to the sales screen. */
+  onPayOrder: (orderId: string) => void;
+  /** Tables screen: pay an order; back and done return to the tables. */
+  onPayTableOrder: (orderId: string) => void;
+  /** Tables screen: the order just paid from it, handed back once. */
+  paidTableOrderId: string | null;
+  onPaidHandled: () => void;
+  /** Sales screen: the draft to load, and its hand-back. */
+  initialOrder: PosDraft | null;
+  onInitialOrderConsumed: () => void;
+  /** Sales screen: a new order that is not held was saved. */
+  onOrderCreated: (orderId: string) => void;
+  /** Sales screen: its back action. */
+  onPosBack: () => void;
+  /** Payment screen: the order, its back and its done. */
+  paymentOrderId: string | null;
+  onPaymentBack: () => void;
+  onPaymentDone: () => void;
+}
+
+export type PageRenderer = (actions: PageActions) => ReactNode;
+
+/**
+ * The screens that exist. "payment" without an order shows the sales screen;
+ * "modifiers" draws its own instance so that no state carries over from
+ * "modifierGroups" (give it a distinct `key`).
+ */
+export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {};
+
+export function PageNotAvailable() {
+  return (
+    <div className="page-unavailable">
+      <div className="card">
+        <h2>Page not available</h2>
+      </div>
+    </div>
+  );
+}
+
+export function renderPage(page: PageKey, actions: PageActions, screens: Partial<Record<PageKey, PageRenderer>> = PAGE_SCREENS): ReactNode {
+  const key: PageKey = page === 'payment' && !actions.paymentOrderId ? 'pos' : page;
+  const screen = screens[key];
+  return screen ? screen(actions) : <PageNotAvailable />;
+}
