@@ -1,0 +1,103 @@
+// Further permissions that a payload calls for beyond its channel's key:
+// discounts, coupons, kitchen memos, free items and changed prices on an
+// order, and printer routing on a product. Tested after the schema, before
+// the operation writes anything; the first missing key refuses the request.
+import type { RequestChannel } from '../../shared/channels';
+import type { OrderInput, OrderItemInput } from '../../shared/schemas/orders';
+
+/** List prices of one product, as the catalog reads them; raises when it cannot be read. */
+export interface ProductPrices {
+  priceFils: number;
+  sizes: ReadonlyArray<{ id: string; priceFils: number }>;
+}
+export type ProductPriceSource = (productId: string) => ProductPrices;
+
+let priceSource: ProductPriceSource | null = null;
+
+/**
+ * The catalog's product read, used to tell a changed price from a list price.
+ * Until the catalog sets it, no product can be read, so any item carrying a
+ * price of its own counts as changed.
+ */
+export function setProductPriceSource(source: ProductPriceSource | null): void {
+  priceSource = source;
+}
+
+function listPriceOf(item: Pick<OrderItemInput, 'productId' | 'sizeId'>, source: ProductPriceSource): number {
+  const product = source(item.productId);
+  const size = item.sizeId ? product.sizes.find((candidate) => candidate.id === item.sizeId) : undefined;
+  return size ? size.priceFils : product.priceFils;
+}
+
+/**
+ * True when some item carries `unitPriceFils` and its product cannot be read,
+ * or the price differs from the item's list price (its size's price, whether
+ * the size is active or not, else the product's own price).
+ */
+export function priceOverridden(
+  items: ReadonlyArray<Pick<OrderItemInput, 'productId' | 'sizeId' | 'unitPriceFils'>>,
+  source: ProductPriceSource | null = priceSource,
+): boolean {
+  return items.some((item) => {
+    if (item.unitPriceFils === undefined) return false;
+    if (!source) return true;
+    let listPrice: number;
+    try {
+      listPrice = listPriceOf(item, source);
+    } catch {
+      return true;
+    }
+    return item.unitPriceFils !== listPrice;
+  });
+}
+
+function hasCoupon(input: Pick<OrderInput, 'couponId' | 'couponCode'>): boolean {
+  return input.couponId !== undefined || (input.couponCode ?? '').trim() !== '';
+}
+
+/**
+ * The keys an order demands, in the order they are tested. A coupon needs
+ * "coupon.apply" alone; "order.discount" is for a manual discount and for a
+ * changed price. `discountFils` is the order's whole discount (manual plus
+ * coupon), so it counts as a manual discount only on an order without a coupon:
+ * a cashier may redeem a coupon, yet cannot slip a discount in through it.
+ */
+export function orderFurtherPermissions(input: OrderInput, source: ProductPriceSource | null = priceSource): string[] {
+  const wanted: string[] = [];
+  const coupon = hasCoupon(input);
+  const manualDiscount =
+    (input.manualDiscountFils ?? 0) > 0 || (input.discountValue ?? 0) > 0 || (!coupon && (input.discountFils ?? 0) > 0);
+  if (manualDiscount) wanted.push('order.discount');
+  if (coupon) wanted.push('coupon.apply');
+  if (input.items.some((item) => (item.kitchenMemoIds?.length ?? 0) > 0)) wanted.push('kitchen_memo.apply');
+  if (input.items.some((item) => item.isFree === true)) wanted.push('order.free_item');
+  if (priceOverridden(input.items, source)) wanted.push('order.discount');
+  return wanted;
+}
+
+interface Demands {
+  demand(permission: string): void;
+}
+
+type FurtherCheck = (input: unknown, ctx: Demands) => void;
+
+const checks: Partial<Record<RequestChannel, FurtherCheck>> = {
+  'orders:create': (input, ctx) => {
+    for (const key of orderFurtherPermissions(input as OrderInput)) ctx.demand(key);
+  },
+  'orders:update': (input, ctx) => {
+    for (const key of orderFurtherPermissions((input as { input: OrderInput }).input)) ctx.demand(key);
+  },
+  // Any printerIds at all, an empty list included, changes the routing.
+  'catalog:product:create': (input, ctx) => {
+    if ((input as { printerIds?: unknown }).printerIds !== undefined) ctx.demand('printer.edit');
+  },
+  'catalog:product:update': (input, ctx) => {
+    if ((input as { printerIds?: unknown }).printerIds !== undefined) ctx.demand('printer.edit');
+  },
+};
+
+/** The further check the gate runs for `channel` after its schema, if it has one. */
+export function furtherPermissionCheck(channel: RequestChannel): FurtherCheck | undefined {
+  return checks[channel];
+}

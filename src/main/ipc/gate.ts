@@ -1,0 +1,149 @@
+// The permission gate of the request channels: envelope first, then the
+// session (re-read from the database on every check), then the channel's
+// permission, then the payload's schema, then whatever further permissions
+// the payload calls for. Every refusal is raised before the operation runs.
+import { z } from 'zod';
+import type { Session, User } from '../../shared/auth';
+import {
+  CHANNEL_TABLE,
+  GATE_NONE,
+  GATE_SESSION,
+  type ChannelInput,
+  type ChannelResult,
+  type IpcEnvelope,
+  type RequestChannel,
+} from '../../shared/channels';
+import { describeZodError, parsePayload } from '../../shared/schemas/common';
+import * as sessions from '../session/sessions';
+import { furtherPermissionCheck } from './further';
+import { handle, type Handler } from './registry';
+
+/** What the gate needs of the session table. */
+export interface SessionAuthority {
+  /** The live session of `token` with a usable user holding `permission`; raises otherwise. */
+  authorize(token: string, permission: string): Session;
+  /** The live session of `token` with a usable user; raises otherwise. */
+  requireSession(token: string): Session;
+}
+
+const realSessions: SessionAuthority = {
+  authorize: (token, permission) => sessions.authorize(token, permission),
+  requireSession: (token) => sessions.requireSession(token),
+};
+
+let authority: SessionAuthority = realSessions;
+
+/** Replaces the session table the gate asks (tests); null restores the real one. */
+export function setSessionAuthority(next: SessionAuthority | null): void {
+  authority = next ?? realSessions;
+}
+
+export function getSessionAuthority(): SessionAuthority {
+  return authority;
+}
+
+/** `token` non-empty text, `payload` anything or absent; other fields dropped. */
+export const envelopeSchema = z.object({
+  token: z.string().min(1),
+  payload: z.unknown().optional(),
+});
+
+export function parseEnvelope(raw: unknown): IpcEnvelope {
+  const result = envelopeSchema.safeParse(raw);
+  if (!result.success) throw new Error(describeZodError(result.error));
+  return result.data;
+}
+
+/** The session of a gated request, with its re-checking helpers. */
+export interface RequestContext {
+  token: string;
+  session: Session;
+  /** The signed-in user as the gate read it for this request. */
+  user: User;
+  /** Re-reads the session and tests `permission`; answers the fresh session. */
+  authorize(permission: string): Session;
+  /** Raises the permission message unless the user holds `permission` (re-read). */
+  demand(permission: string): void;
+}
+
+function contextFor(token: string, session: Session): RequestContext {
+  return {
+    token,
+    session,
+    user: session.user,
+    authorize: (permission) => authority.authorize(token, permission),
+    demand: (permission) => {
+      authority.authorize(token, permission);
+    },
+  };
+}
+
+/**
+ * The handler of a protected channel: envelope, then `authorize(token,
+ * permission)`, then `action(payload, token)`.
+ */
+export function protectedHandler(permission: string, action: (payload: unknown, token: string) => unknown): Handler {
+  return (raw) => {
+    const envelope = parseEnvelope(raw);
+    authority.authorize(envelope.token, permission);
+    return action(envelope.payload, envelope.token);
+  };
+}
+
+/** The handler of a session-only channel: envelope, then a live session. */
+export function sessionHandler(action: (payload: unknown, token: string) => unknown): Handler {
+  return (raw) => {
+    const envelope = parseEnvelope(raw);
+    authority.requireSession(envelope.token);
+    return action(envelope.payload, envelope.token);
+  };
+}
+
+type Gate<C extends RequestChannel> = (typeof CHANNEL_TABLE)[C]['gate'];
+
+/** What a channel's operation is called with: the checked input, and the session unless the channel is bare. */
+export type ChannelAction<C extends RequestChannel> = (
+  input: ChannelInput<C>,
+  ctx: Gate<C> extends typeof GATE_NONE ? undefined : RequestContext,
+) => ChannelResult<C> | Promise<ChannelResult<C>>;
+
+/**
+ * Builds a channel's handler from its row of the table: the row's gate, its
+ * payload schema and the further permissions the payload calls for, then
+ * the action. This is how every handler row is written.
+ */
+export function channelHandler<C extends RequestChannel>(channel: C, action: ChannelAction<C>): Handler {
+  const row = CHANNEL_TABLE[channel];
+  const schema = row.schema as z.ZodType | null;
+  const parse = (value: unknown): unknown => (schema ? parsePayload(schema, value) : undefined);
+  const run = action as (input: unknown, ctx: RequestContext | undefined) => unknown;
+
+  if (row.gate === GATE_NONE) {
+    return (raw) => run(parse(raw), undefined);
+  }
+  const further = furtherPermissionCheck(channel);
+  const gated = (payload: unknown, token: string, session: Session): unknown => {
+    const input = parse(payload);
+    const ctx = contextFor(token, session);
+    further?.(input, ctx);
+    return run(input, ctx);
+  };
+  if (row.gate === GATE_SESSION) {
+    return (raw) => {
+      const envelope = parseEnvelope(raw);
+      const session = authority.requireSession(envelope.token);
+      return gated(envelope.payload, envelope.token, session);
+    };
+  }
+  const permission = row.gate;
+  return (raw) => {
+    const envelope = parseEnvelope(raw);
+    const session = authority.authorize(envelope.token, permission);
+    return gated(envelope.payload, envelope.token, session);
+  };
+}
+
+/** Registers the channel's handler built by `channelHandler`. */
+export function registerChannel<C extends RequestChannel>(channel: C, action: ChannelAction<C>): void {
+  handle(channel, channelHandler(channel, action));
+}

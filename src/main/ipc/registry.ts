@@ -1,0 +1,57 @@
+// The handler registry: at most one handler per request channel, and the
+// one dispatch path every transport uses. A handler's failure becomes a reply
+// carrying exactly its message, so nothing between the processes adds to it.
+import { isRequestChannel, type IpcReply, type RequestChannel } from '../../shared/channels';
+
+/** Takes the raw value sent on the channel; answers at once or later. */
+export type Handler = (arg: unknown) => unknown;
+
+const handlers = new Map<RequestChannel, Handler>();
+
+/** Registers `handler` for `channel`, replacing whatever handler it had. */
+export function handle(channel: RequestChannel, handler: Handler): void {
+  if (!isRequestChannel(channel)) throw new Error(`Unknown request channel: ${String(channel)}`);
+  handlers.delete(channel);
+  handlers.set(channel, handler);
+}
+
+export function removeHandler(channel: RequestChannel): void {
+  handlers.delete(channel);
+}
+
+export function hasHandler(channel: string): boolean {
+  return isRequestChannel(channel) && handlers.has(channel);
+}
+
+/** The channels that have a handler, in registration order. */
+export function registeredChannels(): RequestChannel[] {
+  return [...handlers.keys()];
+}
+
+/** Forgets every registration (tests, and a start-up that begins again). */
+export function clearHandlers(): void {
+  handlers.clear();
+}
+
+/** The text a failure reaches the screen with: the error's own message, nothing added. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return String(error);
+}
+
+/**
+ * Runs the channel's handler on `arg` and answers its result or its failure
+ * as data. A channel without a handler answers `unavailable`, and the bridge
+ * words that for the screen.
+ */
+export async function dispatch(channel: string, arg: unknown): Promise<IpcReply> {
+  const handler = isRequestChannel(channel) ? handlers.get(channel) : undefined;
+  if (!handler) return { ok: false, unavailable: true, message: `Not available: ${channel}` };
+  try {
+    const value = await handler(arg);
+    return { ok: true, value };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}

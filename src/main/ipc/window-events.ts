@@ -1,0 +1,45 @@
+// Window events: the main process pushes "catalog:stock-changed" and
+// "app-update:status-changed" to every window still open. A window is
+// anything that can take an event (a page of the desktop shell, or an
+// in-process bridge in tests); one that is gone or fails is skipped.
+import type { EventChannel, EventPayloads } from '../../shared/channels';
+
+export interface WindowTarget {
+  /** False once the window is closed; closed windows are skipped and forgotten. */
+  isOpen(): boolean;
+  send(event: EventChannel, value: unknown): void;
+}
+
+const targets = new Set<WindowTarget>();
+
+/** Adds a window; answers its removal. */
+export function addWindowTarget(target: WindowTarget): () => void {
+  targets.add(target);
+  return () => {
+    targets.delete(target);
+  };
+}
+
+export function openWindowCount(): number {
+  return [...targets].filter((target) => target.isOpen()).length;
+}
+
+/** Sends the event to every open window; a window that fails does not keep the others from it. */
+export function sendToAllWindows<E extends EventChannel>(event: E, value: EventPayloads[E]): void {
+  for (const target of [...targets]) {
+    if (!target.isOpen()) {
+      targets.delete(target);
+      continue;
+    }
+    try {
+      target.send(event, value);
+    } catch (error) {
+      console.warn(`[ipc] window event ${event} not delivered:`, error instanceof Error ? error.message : error);
+    }
+  }
+}
+
+/** Forgets every window (tests). */
+export function clearWindowTargets(): void {
+  targets.clear();
+}

@@ -1,0 +1,291 @@
+// The one table of request channels. Each row names a channel, its constant,
+// its gate (no envelope, a session, or a permission key), the schema of its
+// payload and the type of its result. The bridge sends on these names, the
+// main process registers one handler per name and gates it from the same
+// row, so a channel is added in one place and its types reach both sides.
+import type { z } from 'zod';
+import type { LoginResult, User } from './auth';
+import type { PermissionKey } from './permissions';
+import * as s from './schemas';
+import type { Settings, UiTheme } from './settings';
+
+/** A request that travels without an envelope (the bare value or nothing). */
+export const GATE_NONE = 'none';
+/** An envelope whose token is a live session; no permission key. */
+export const GATE_SESSION = 'session';
+export type ChannelGate = typeof GATE_NONE | typeof GATE_SESSION | PermissionKey;
+
+/** Carries a result type in the table without a runtime value. */
+export interface ResultOf<R> {
+  readonly __result?: R;
+}
+const res = <R>(): ResultOf<R> => ({});
+
+export interface ChannelRow<K extends string = string, S extends z.ZodType | null = z.ZodType | null, R = unknown> {
+  constant: K;
+  gate: ChannelGate;
+  /** Validates the payload (bare value or envelope payload); null when the channel takes none. */
+  schema: S;
+  result: ResultOf<R>;
+}
+
+function row<const K extends string, S extends z.ZodType | null, R>(
+  constant: K,
+  gate: ChannelGate,
+  schema: S,
+  result: ResultOf<R>,
+): ChannelRow<K, S, R> {
+  return { constant, gate, schema, result };
+}
+
+// ---- Records carried by channels whose owners live in this process's shared code.
+
+/** The application-update status (the screens read these fields). */
+export interface UpdateStatus {
+  currentVersion: string;
+  latestVersion?: string | null;
+  updateAvailable: boolean;
+  updateRequired: boolean;
+  mandatory: boolean;
+  graceExpiresAt?: string | null;
+  downloadUrl?: string | null;
+  releaseNotes?: string | null;
+  error?: string | null;
+  [field: string]: unknown;
+}
+
+/** A product went out of or back into stock, here or on another device. */
+export interface StockChangedEvent {
+  productId: string;
+  nameAr: string;
+  nameEn: string;
+  outOfStock: boolean;
+  by: string | null;
+  at: string | null;
+  source: 'local' | 'sync';
+}
+
+export interface ConnectionProbe {
+  configuredUrl: string;
+  online: boolean;
+  latencyMs: number | null;
+  error: string | null;
+  lastSuccessfulAt: string | null;
+}
+
+export interface ConnectionStatus {
+  checkedAt: string;
+  deviceMode: 'server' | 'client';
+  syncEnabled: boolean;
+  route: 'offline' | 'branch' | 'cloud' | 'cloud-fallback';
+  branch: ConnectionProbe;
+  cloud: ConnectionProbe;
+  pendingSync: number;
+  failedSync: number;
+  warning: string | null;
+}
+
+/**
+ * Results not yet typed here are `unknown`: the issue that builds an
+ * operation replaces `unknown` in its rows with its record type.
+ */
+type Later = unknown;
+
+const P = 'product.view' as const;
+
+export const CHANNEL_TABLE = {
+  // Updates, sign-in, home and catalog
+  'app-update:status': row('APP_UPDATE_STATUS', GATE_NONE, null, res<UpdateStatus>()),
+  'app-update:refresh': row('APP_UPDATE_REFRESH', GATE_NONE, null, res<UpdateStatus>()),
+  'app-update:open-download': row('APP_UPDATE_OPEN_DOWNLOAD', GATE_NONE, null, res<void>()),
+  'auth:login': row('AUTH_LOGIN', GATE_NONE, s.bareTextSchema, res<LoginResult>()),
+  'auth:resume': row('AUTH_RESUME', GATE_NONE, s.bareTextSchema, res<LoginResult>()),
+  'auth:logout': row('AUTH_LOGOUT', GATE_NONE, s.bareTextSchema, res<void>()),
+  'auth:update-language': row('AUTH_UPDATE_LANGUAGE', GATE_SESSION, s.languageSchema, res<User>()),
+  'auth:theme-get': row('AUTH_THEME_GET', GATE_SESSION, null, res<UiTheme>()),
+  'auth:theme-set': row('AUTH_THEME_SET', GATE_SESSION, s.themeSchema, res<UiTheme>()),
+  'dashboard:get': row('DASHBOARD_GET', 'page.home', null, res<Later>()),
+  'catalog:list': row('CATALOG_LIST', P, null, res<Later>()),
+  'catalog:suggestions': row('CATALOG_SUGGESTIONS', P, s.smartSuggestionQuerySchema, res<Later>()),
+  'product:set-stock': row('PRODUCT_SET_STOCK', 'page.pos', s.productStockSchema, res<Later>()),
+  'catalog:category:create': row('CATEGORY_CREATE', 'category.manage', s.categoryCreateSchema, res<Later>()),
+  'catalog:category:update': row('CATEGORY_UPDATE', 'category.manage', s.categoryUpdateSchema, res<Later>()),
+  'catalog:category:delete': row('CATEGORY_DELETE', 'category.manage', s.idSchema, res<void>()),
+  'catalog:product:create': row('PRODUCT_CREATE', 'product.create', s.productCreateSchema, res<Later>()),
+  'catalog:product:update': row('PRODUCT_UPDATE', 'product.edit', s.productUpdateSchema, res<Later>()),
+  'catalog:product:delete': row('PRODUCT_DELETE', 'product.delete', s.idSchema, res<void>()),
+  'catalog:seed': row('CATALOG_SEED', 'product.create', null, res<void>()),
+  'modifier-groups:list': row('MODIFIER_GROUP_LIST', 'modifier.manage', null, res<Later>()),
+  'modifier-groups:create': row('MODIFIER_GROUP_CREATE', 'modifier.manage', s.modifierGroupCreateSchema, res<Later>()),
+  'modifier-groups:update': row('MODIFIER_GROUP_UPDATE', 'modifier.manage', s.modifierGroupUpdateSchema, res<Later>()),
+  'modifier-groups:delete': row('MODIFIER_GROUP_DELETE', 'modifier.manage', s.idSchema, res<void>()),
+  'modifier-groups:assignments:get': row('MODIFIER_GROUP_ASSIGNMENTS_GET', 'modifier.manage', s.idSchema, res<s.ModifierGroupAssignments>()),
+  'modifier-groups:assignments:save': row(
+    'MODIFIER_GROUP_ASSIGNMENTS_SAVE',
+    'modifier.manage',
+    s.modifierGroupAssignmentsSchema,
+    res<void>(),
+  ),
+
+  // Coupons, kitchen memos, printers and orders
+  'coupons:list': row('COUPON_LIST', 'coupon.apply', null, res<Later>()),
+  'coupons:resolve': row('COUPON_RESOLVE', 'coupon.apply', s.couponResolveInputSchema, res<Later>()),
+  'coupons:save': row('COUPON_SAVE', 'coupon.manage', s.couponSaveSchema, res<Later>()),
+  'coupons:delete': row('COUPON_DELETE', 'coupon.manage', s.idSchema, res<void>()),
+  'kitchen-memos:list': row('KITCHEN_MEMO_LIST', 'kitchen_memo.apply', null, res<Later>()),
+  'kitchen-memos:for-product': row('KITCHEN_MEMO_FOR_PRODUCT', 'kitchen_memo.apply', s.idSchema, res<Later>()),
+  'kitchen-memos:category:save': row('KITCHEN_MEMO_CATEGORY_SAVE', 'kitchen_memo.manage', s.kitchenMemoCategorySaveSchema, res<Later>()),
+  'kitchen-memos:category:delete': row('KITCHEN_MEMO_CATEGORY_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>()),
+  'kitchen-memos:memo:save': row('KITCHEN_MEMO_SAVE', 'kitchen_memo.manage', s.kitchenMemoSaveSchema, res<Later>()),
+  'kitchen-memos:memo:delete': row('KITCHEN_MEMO_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>()),
+  'printers:list': row('PRINTER_LIST', 'printer.view', null, res<Later>()),
+  'printers:system-list': row('PRINTER_SYSTEM_LIST', 'printer.view', null, res<Later>()),
+  'printers:create': row('PRINTER_CREATE', 'printer.create', s.printerInputSchema, res<Later>()),
+  'printers:update': row('PRINTER_UPDATE', 'printer.edit', s.printerUpdateSchema, res<Later>()),
+  'printers:delete': row('PRINTER_DELETE', 'printer.delete', s.idSchema, res<void>()),
+  'printers:test': row('PRINTER_TEST', 'printer.test', s.idSchema, res<Later>()),
+  'printers:jobs': row('PRINTER_JOBS', 'printer.view', null, res<Later>()),
+  'printers:retry': row('PRINTER_RETRY', 'printer.retry', s.idSchema, res<void>()),
+  'device-printers:get': row('DEVICE_PRINTER_GET', 'printer.view', null, res<Later>()),
+  'device-printers:update': row('DEVICE_PRINTER_UPDATE', 'printer.edit', s.devicePrinterUpdateSchema, res<Later>()),
+  'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<Later>()),
+  'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<Later>()),
+  'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<Later>()),
+  'orders:get': row('ORDER_GET', 'order.view', s.idSchema, res<Later>()),
+  'orders:status': row('ORDER_STATUS', 'order.change_status', s.orderStatusInputSchema, res<Later>()),
+  'orders:cancel': row('ORDER_CANCEL', 'order.cancel', s.orderCancelInputSchema, res<Later>()),
+  'orders:reprint': row('ORDER_REPRINT', 'order.reprint', s.reprintInputSchema, res<void>()),
+  'orders:duplicate': row('ORDER_DUPLICATE', 'order.recall', s.idSchema, res<s.OrderInput>()),
+  'orders:edit-draft': row('ORDER_EDIT_DRAFT', 'order.recall', s.idSchema, res<Later>()),
+  'orders:update': row('ORDER_UPDATE', 'order.recall', s.orderUpdateRequestSchema, res<Later>()),
+  'online-orders:pending': row('ONLINE_ORDERS_PENDING', 'order.create', null, res<Later>()),
+  'online-orders:decide': row('ONLINE_ORDERS_DECIDE', 'order.create', s.onlineDecisionSchema, res<Later>()),
+
+  // Shifts, users, customers, halls and tables, delivery zones and delivery
+  'shifts:current': row('SHIFT_CURRENT', 'shift.view', null, res<Later>()),
+  'shifts:list': row('SHIFT_LIST', 'shift.view', null, res<Later>()),
+  'shifts:details': row('SHIFT_DETAILS', 'shift.view', s.idSchema, res<Later>()),
+  'shifts:open': row('SHIFT_OPEN', 'shift.open', s.shiftOpenInputSchema, res<Later>()),
+  'shifts:close': row('SHIFT_CLOSE', 'shift.close', s.shiftCloseInputSchema, res<Later>()),
+  'shifts:close-by-id': row('SHIFT_CLOSE_BY_ID', 'shift.close', s.shiftCloseByIdInputSchema, res<Later>()),
+  'shifts:movement': row('SHIFT_MOVEMENT', 'cash.movement', s.cashMovementInputSchema, res<Later>()),
+  'users:list': row('USER_LIST', 'user.view', null, res<User[]>()),
+  'users:create': row('USER_CREATE', 'user.create', s.userCreateInputSchema, res<User>()),
+  'users:update': row('USER_UPDATE', 'user.edit', s.userUpdateInputSchema, res<User>()),
+  'users:delete': row('USER_DELETE', 'user.delete', s.idSchema, res<void>()),
+  'customers:list': row('CUSTOMER_LIST', 'customer.view', s.lenientTextSchema, res<Later>()),
+  'customers:page': row('CUSTOMER_PAGE', 'customer.view', s.customerPageSchema, res<Later>()),
+  'customers:debts': row('CUSTOMER_DEBT_LIST', 'customer.view', s.lenientTextSchema, res<Later>()),
+  'customers:get': row('CUSTOMER_GET', 'customer.view', s.idSchema, res<Later>()),
+  'customers:find-by-phone': row('CUSTOMER_FIND_BY_PHONE', 'customer.view', s.bareTextSchema, res<Later>()),
+  'customers:save': row('CUSTOMER_SAVE', 'customer.manage', s.customerInputSchema, res<Later>()),
+  'customers:delete': row('CUSTOMER_DELETE', 'customer.manage', s.idSchema, res<void>()),
+  'customers:address:save': row('CUSTOMER_ADDRESS_SAVE', 'customer.manage', s.addressInputSchema, res<Later>()),
+  'customers:address:delete': row('CUSTOMER_ADDRESS_DELETE', 'customer.manage', s.idSchema, res<void>()),
+  'customers:address:zone-repair': row('CUSTOMER_ADDRESS_ZONE_REPAIR', 'delivery_zone.manage', s.zoneRepairSchema, res<Later>()),
+  'halls:list': row('HALL_LIST', 'table.view', null, res<Later>()),
+  'halls:save': row('HALL_SAVE', 'table.manage', s.diningHallInputSchema, res<Later>()),
+  'halls:delete': row('HALL_DELETE', 'table.manage', s.idSchema, res<void>()),
+  'tables:list': row('TABLE_LIST', 'table.view', null, res<Later>()),
+  'tables:save': row('TABLE_SAVE', 'table.manage', s.diningTableInputSchema, res<Later>()),
+  'tables:delete': row('TABLE_DELETE', 'table.manage', s.idSchema, res<void>()),
+  'tables:clear': row('TABLE_CLEAR', 'table.manage', s.idSchema, res<number>()),
+  'delivery-zones:list': row('DELIVERY_ZONE_LIST', 'delivery_zone.view', null, res<Later>()),
+  'delivery-zones:save': row('DELIVERY_ZONE_SAVE', 'delivery_zone.manage', s.deliveryZoneInputSchema, res<Later>()),
+  'delivery-zones:delete': row('DELIVERY_ZONE_DELETE', 'delivery_zone.manage', s.idSchema, res<void>()),
+  'delivery:drivers': row('DELIVERY_DRIVER_LIST', 'delivery.assign', null, res<Later>()),
+  'delivery:queue': row('DELIVERY_QUEUE_LIST', 'page.delivery', s.deliveryQueueFilterSchema, res<Later>()),
+  'delivery:assign': row('DELIVERY_ASSIGN', 'delivery.assign', s.deliveryAssignInputSchema, res<Later>()),
+  'delivery:my-orders': row('DELIVERY_MY_ORDERS', 'page.driver', null, res<Later>()),
+  'delivery:mark-delivered': row('DELIVERY_MARK_DELIVERED', 'delivery.complete', s.idSchema, res<Later>()),
+  'delivery:driver-report': row('DELIVERY_DRIVER_REPORT', 'delivery.report.view', s.driverReportInputSchema, res<Later>()),
+
+  // Payment methods, service providers, payments, connection, settings, reports and system
+  'payment-methods:list': row('PAYMENT_METHOD_LIST', 'payment_method.view', null, res<Later>()),
+  'payment-methods:save': row('PAYMENT_METHOD_SAVE', 'payment_method.manage', s.paymentMethodInputSchema, res<Later>()),
+  'payment-methods:delete': row('PAYMENT_METHOD_DELETE', 'payment_method.manage', s.idSchema, res<void>()),
+  'service-providers:list': row('SERVICE_PROVIDER_LIST', 'service_provider.view', null, res<Later>()),
+  'service-providers:save': row('SERVICE_PROVIDER_SAVE', 'service_provider.manage', s.serviceProviderInputSchema, res<Later>()),
+  'service-providers:delete': row('SERVICE_PROVIDER_DELETE', 'service_provider.manage', s.idSchema, res<void>()),
+  'payments:list': row('PAYMENT_LIST', 'order.view', s.idSchema, res<Later>()),
+  'payments:record': row('PAYMENT_RECORD', 'payment.record', s.recordPaymentInputSchema, res<Later>()),
+  'payments:change-method': row('PAYMENT_CHANGE_METHOD', 'payment.change', s.changePaymentMethodInputSchema, res<Later>()),
+  'payments:refund': row('PAYMENT_REFUND', 'payment.change', s.refundPaymentInputSchema, res<Later>()),
+  'connection:status': row('CONNECTION_STATUS', GATE_NONE, null, res<ConnectionStatus>()),
+  'connection:discover-branch': row('CONNECTION_DISCOVER_BRANCH', 'settings.connection.manage', null, res<Later>()),
+  'connection:use-branch': row('CONNECTION_USE_BRANCH', 'settings.connection.manage', s.absoluteUrlSchema, res<ConnectionStatus>()),
+  'settings:get': row('SETTINGS_GET', 'page.settings', null, res<Settings>()),
+  'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>()),
+  'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<Later>()),
+  'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<void>()),
+  'system:status': row('SYSTEM_STATUS', 'system.view', null, res<Later>()),
+  'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<Later>()),
+} as const;
+
+export type ChannelTable = typeof CHANNEL_TABLE;
+export type RequestChannel = keyof ChannelTable;
+type Row<C extends RequestChannel> = ChannelTable[C];
+
+/** What the screen sends on a channel (the schema's input); `void` for none. */
+export type ChannelPayload<C extends RequestChannel> = Row<C>['schema'] extends z.ZodType ? z.input<Row<C>['schema']> : void;
+/** What an operation receives after the schema (trimmed, defaults filled). */
+export type ChannelInput<C extends RequestChannel> = Row<C>['schema'] extends z.ZodType ? z.output<Row<C>['schema']> : void;
+export type ChannelResult<C extends RequestChannel> = Row<C>['result'] extends ResultOf<infer R> ? R : never;
+
+type ConstantOf<C extends RequestChannel> = Row<C>['constant'];
+
+/** Constant name (upper snake case) to channel name. */
+export type IpcConstants = { readonly [C in RequestChannel as ConstantOf<C>]: C };
+
+export const REQUEST_CHANNELS = Object.freeze(Object.keys(CHANNEL_TABLE) as RequestChannel[]);
+
+export const IPC: IpcConstants = Object.freeze(
+  Object.fromEntries(REQUEST_CHANNELS.map((channel) => [CHANNEL_TABLE[channel].constant, channel])),
+) as IpcConstants;
+
+export function isRequestChannel(name: unknown): name is RequestChannel {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNEL_TABLE, name);
+}
+
+export function channelRow<C extends RequestChannel>(channel: C): Row<C> {
+  return CHANNEL_TABLE[channel];
+}
+
+/** Requests whose argument is an envelope of token and payload. */
+export function isEnveloped(channel: RequestChannel): boolean {
+  return CHANNEL_TABLE[channel].gate !== GATE_NONE;
+}
+
+// ---- Event channels, pushed by the main process to every open window.
+
+export const PRODUCT_STOCK_CHANGED_CHANNEL = 'catalog:stock-changed';
+export const APP_UPDATE_STATUS_CHANGED_CHANNEL = 'app-update:status-changed';
+
+export interface EventPayloads {
+  [PRODUCT_STOCK_CHANGED_CHANNEL]: StockChangedEvent;
+  [APP_UPDATE_STATUS_CHANGED_CHANNEL]: UpdateStatus;
+}
+export type EventChannel = keyof EventPayloads;
+export const EVENT_CHANNELS: readonly EventChannel[] = Object.freeze([
+  PRODUCT_STOCK_CHANGED_CHANNEL,
+  APP_UPDATE_STATUS_CHANGED_CHANNEL,
+]);
+
+export function isEventChannel(name: unknown): name is EventChannel {
+  return typeof name === 'string' && (EVENT_CHANNELS as readonly string[]).includes(name);
+}
+
+/** The argument of every enveloped request. */
+export interface IpcEnvelope<P = unknown> {
+  token: string;
+  payload?: P;
+}
+
+/**
+ * A reply as data: transports carry failures as values so that the bridge
+ * raises them with the handler's message and nothing added.
+ * `unavailable` marks a channel that has no handler on this device.
+ */
+export type IpcReply<T = unknown> =
+  | { ok: true; value: T }
+  | { ok: false; message: string; unavailable?: true };

@@ -1,0 +1,70 @@
+// Building blocks of the request payload schemas. A record schema keeps only
+// the fields it names (zod objects strip the rest), so a field the screens add
+// for their own use never reaches an operation.
+import { z } from 'zod';
+
+const UUID_FORM = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** Text in UUID form: 8-4-4-4-12 hexadecimal digits. */
+export const idSchema = z.string().regex(UUID_FORM, 'Expected an id (UUID form)');
+export const idListSchema = z.array(idSchema);
+
+/** Any text, the empty text included. */
+export const textSchema = z.string();
+/** Trimmed first, then at least one character; reaches the operation trimmed. */
+export const requiredTextSchema = z.string().trim().min(1, 'Must not be empty');
+export const intSchema = z.number().int();
+export const nonNegativeIntSchema = z.number().int().min(0);
+export const positiveIntSchema = z.number().int().min(1);
+export const numberSchema = z.number();
+export const nonNegativeNumberSchema = z.number().min(0);
+/** ISO-8601 date-time in UTC ending in "Z", with or without fractional seconds. */
+export const dateTimeSchema = z.iso.datetime();
+
+export const bilingualName = {
+  nameAr: requiredTextSchema,
+  nameEn: requiredTextSchema,
+};
+
+export const ORDER_TYPES = ['dine_in', 'takeaway', 'delivery', 'car', 'phone', 'service_provider', 'catering'] as const;
+export const orderTypeSchema = z.enum(ORDER_TYPES);
+
+/** Key of an option mode, as groups and options define them. */
+export const MODE_KEY_PATTERN = /^[a-z0-9_]{1,20}$/;
+export const modeKeySchema = z.string().regex(MODE_KEY_PATTERN, 'Expected a mode key (a-z, 0-9, _; 1 to 20)');
+
+/** A record whose absence (or null) counts as an empty record. */
+export function optionalRecord<T extends z.ZodObject>(schema: T) {
+  return z.preprocess((value) => (value === undefined || value === null ? {} : value), schema);
+}
+
+/** Bare text whose payload, when it is not text, counts as the empty text. */
+export const lenientTextSchema = z.unknown().transform((value) => (typeof value === 'string' ? value : ''));
+
+/**
+ * Escapes LIKE wildcards so a search text matches literally; use with
+ * `LIKE ? ESCAPE '\'` and the result as a bound parameter.
+ */
+export function escapeLikePattern(text: string): string {
+  return text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+}
+
+/**
+ * The validator's description of every failing field, one after another:
+ * "items.0.quantity: Too small: expected number to be >0".
+ */
+export function describeZodError(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => {
+      const path = issue.path.map(String).join('.');
+      return path ? `${path}: ${issue.message}` : issue.message;
+    })
+    .join('; ');
+}
+
+/** Parses `value` against `schema`; a refusal raises an Error with the description. */
+export function parsePayload<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new Error(describeZodError(result.error));
+  return result.data;
+}
