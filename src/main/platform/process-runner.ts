@@ -1,7 +1,7 @@
 // Running external programs. Every call takes the program and its arguments as
 // an array and never goes through a shell, so no argument (a printer name, a
 // file path) can change what is run.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 
 export interface RunOptions {
   /** Kill the process when it runs longer than this (ms). */
@@ -65,3 +65,29 @@ export const runProcess: ProcessRunner = (file, args, options = {}) =>
       },
     );
   });
+
+export interface DetachedOptions {
+  /** Hide the console window on Windows (default true). */
+  windowsHide?: boolean;
+  /** Told when the program could not be started after all (it reports asynchronously). */
+  onError?: (error: Error) => void;
+}
+
+/**
+ * Starts a program that outlives this one: detached, its standard streams
+ * discarded, nothing waited for and no handle kept. Arguments travel as an
+ * array, never through a shell. A failure to start that the system reports at
+ * once is thrown; a later one goes to `onError`.
+ */
+export type DetachedLauncher = (file: string, args: readonly string[], options?: DetachedOptions) => void;
+
+export const launchDetached: DetachedLauncher = (file, args, options = {}) => {
+  const child = spawn(file, [...args], {
+    shell: false,
+    detached: true,
+    stdio: 'ignore',
+    windowsHide: options.windowsHide ?? true,
+  });
+  child.on('error', (error) => options.onError?.(error));
+  child.unref();
+};

@@ -1,0 +1,28 @@
+// Listeners of the update status. Start-up forwards every record to the open
+// windows as "app-update:status-changed"; tests subscribe directly.
+import type { UpdateStatus } from './status';
+
+export const UPDATE_STATUS_CHANGED_EVENT = 'app-update:status-changed';
+
+export type UpdateStatusListener = (status: UpdateStatus) => void;
+
+const listeners = new Set<UpdateStatusListener>();
+
+/** Subscribes; answers the function that ends the subscription. */
+export function onUpdateStatusChanged(listener: UpdateStatusListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Hands the record to every listener; one that fails does not keep it from the others. */
+export function broadcastUpdateStatus(status: UpdateStatus): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(status);
+    } catch (error) {
+      console.warn('[updater] status listener failed', error instanceof Error ? error.message : error);
+    }
+  }
+}
