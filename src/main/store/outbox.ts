@@ -21,9 +21,28 @@
 // that, a link removed and re-added before a sync would reach the server as
 // "add, then delete".
 import { randomUUID } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
 import { getDb, now as isoNow, type Db as Database } from './db';
 import { currentDeviceContext, normalizeText, type DeviceContext } from './device';
 import { signalSyncNow } from './sync-now';
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** Statements are prepared once per connection: the outbox sits on every write path. */
+function prepared(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
 
 export type SyncOperation = 'upsert' | 'delete';
 export type SyncQueueStatus = 'pending' | 'processing' | 'failed' | 'synced';
@@ -277,7 +296,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 function readDeviceMode(db: Database): unknown {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'deviceMode'").get() as
+  const row = prepared(db, "SELECT value FROM settings WHERE key = 'deviceMode'").get() as
     | { value: string }
     | undefined;
   if (!row) return undefined;
@@ -297,7 +316,8 @@ export function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem
   if (readDeviceMode(db) !== 'server') return;
   if (!item.organizationId || !item.branchId || !item.deviceId) return;
   const eventId = randomUUID();
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id,
        entity_type, entity_id, operation, payload_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -342,6 +362,10 @@ export class SyncQueueRepository {
     this.random = options.random ?? Math.random;
   }
 
+  private sql(text: string): Statement {
+    return prepared(this.db, text);
+  }
+
   /**
    * Records a change, rewriting the entity's waiting entry when there is one.
    * Inside a caller's transaction it becomes a savepoint of it, so the entry
@@ -367,8 +391,8 @@ export class SyncQueueRepository {
 
     const item = this.db
       .transaction((): SyncQueueItem => {
-        const waiting = this.db
-          .prepare(
+        const waiting = this
+          .sql(
             `SELECT * FROM sync_queue
              WHERE entity_type = ? AND entity_id = ? AND organization_id IS ? AND status IN ('pending', 'failed')
              ORDER BY created_at DESC, rowid DESC LIMIT 1`,
@@ -385,8 +409,8 @@ export class SyncQueueRepository {
             const overlay = isPlainObject(input.payload) ? input.payload : {};
             nextPayload = safeJsonStringify({ ...base, ...overlay });
           }
-          this.db
-            .prepare(
+          this
+            .sql(
               `UPDATE sync_queue SET operation = ?, payload_json = ?, branch_id = ?, device_id = ?, priority = ?,
                  next_attempt_at = ?, status = 'pending', attempts = 0, locked_at = NULL, locked_by = NULL,
                  last_error = NULL, server_version = NULL, synced_at = NULL, updated_at = ?
@@ -395,8 +419,8 @@ export class SyncQueueRepository {
             .run(operation, nextPayload, branchId, deviceId, priority, nextAttemptAt, writeTime, id);
         } else {
           id = randomUUID();
-          this.db
-            .prepare(
+          this
+            .sql(
               `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation,
                  payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`,
@@ -430,7 +454,7 @@ export class SyncQueueRepository {
 
   findById(queueId: string): SyncQueueItem | null {
     const id = requireText(queueId, 'queueId');
-    const row = this.db.prepare('SELECT * FROM sync_queue WHERE id = ?').get(id) as QueueRow | undefined;
+    const row = this.sql('SELECT * FROM sync_queue WHERE id = ?').get(id) as QueueRow | undefined;
     return row ? mapQueueItem(row) : null;
   }
 
@@ -458,28 +482,28 @@ export class SyncQueueRepository {
       .transaction((): string[] => {
         // A processing entry without any lock time could never be released
         // otherwise; treat it as stale.
-        this.db
-          .prepare(
+        this
+          .sql(
             `UPDATE sync_queue SET status = 'failed', next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
                last_error = ? || COALESCE(last_error, ''), updated_at = ?
              WHERE status = 'processing' AND (locked_at IS NULL OR locked_at <= ?) AND ${SUPERSEDED_CONDITION}`,
           )
           .run(NEVER_RETRY_AT, SUPERSEDED_PREFIX, claimTime, staleLimit);
-        this.db
-          .prepare(
+        this
+          .sql(
             `UPDATE sync_queue SET status = 'pending', locked_at = NULL, locked_by = NULL, updated_at = ?
              WHERE status = 'processing' AND (locked_at IS NULL OR locked_at <= ?)`,
           )
           .run(claimTime, staleLimit);
 
-        const candidates = this.db
-          .prepare(
+        const candidates = this
+          .sql(
             `SELECT id FROM sync_queue
              WHERE status IN ('pending', 'failed') AND next_attempt_at <= ? AND locked_at IS NULL
              ORDER BY priority ASC, created_at ASC, rowid ASC LIMIT ?`,
           )
           .all(claimTime, limit) as { id: string }[];
-        const take = this.db.prepare(
+        const take = this.sql(
           `UPDATE sync_queue SET status = 'processing', locked_at = ?, locked_by = ?, updated_at = ?
            WHERE id = ? AND status IN ('pending', 'failed') AND locked_at IS NULL`,
         );
@@ -503,8 +527,8 @@ export class SyncQueueRepository {
     const serverVersion =
       typeof input.serverVersion === 'number' && Number.isInteger(input.serverVersion) ? input.serverVersion : null;
     const workerId = normalizeText(input.workerId);
-    const result = this.db
-      .prepare(
+    const result = this
+      .sql(
         `UPDATE sync_queue SET status = 'synced', server_version = ?, synced_at = ?, locked_at = NULL, locked_by = NULL,
            last_error = NULL, updated_at = ?
          WHERE id = ? ${workerId ? 'AND locked_by = ?' : ''}`,
@@ -534,8 +558,8 @@ export class SyncQueueRepository {
     } else if (input.nextAttemptAt !== undefined) nextAttemptAt = toIsoDate(input.nextAttemptAt, 'nextAttemptAt');
     else nextAttemptAt = this.calculateNextAttemptAt(attempts);
 
-    const result = this.db
-      .prepare(
+    const result = this
+      .sql(
         `UPDATE sync_queue SET status = 'failed', attempts = ?, next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
            last_error = ?, updated_at = ?
          WHERE id = ? ${workerId ? 'AND locked_by = ?' : ''}`,
@@ -546,8 +570,8 @@ export class SyncQueueRepository {
   }
 
   getStatistics(): QueueStatistics {
-    const row = this.db
-      .prepare(
+    const row = this
+      .sql(
         `SELECT COUNT(*) AS total,
            COALESCE(SUM(status = 'pending'), 0) AS pending,
            COALESCE(SUM(status = 'processing'), 0) AS processing,
@@ -584,8 +608,8 @@ export class SyncQueueRepository {
 
   /** The device state's tenancy, each possibly null. */
   getDeviceContext(): { organizationId: string | null; branchId: string | null; deviceId: string | null } {
-    const row = this.db
-      .prepare('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1')
+    const row = this
+      .sql('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1')
       .get() as { organization_id: string | null; branch_id: string | null; device_id: string | null } | undefined;
     return {
       organizationId: normalizeText(row?.organization_id),
@@ -596,7 +620,7 @@ export class SyncQueueRepository {
 
   private isSuperseded(queueId: string): boolean {
     return (
-      this.db.prepare(`SELECT 1 FROM sync_queue WHERE id = ? AND ${SUPERSEDED_CONDITION}`).get(queueId) !== undefined
+      this.sql(`SELECT 1 FROM sync_queue WHERE id = ? AND ${SUPERSEDED_CONDITION}`).get(queueId) !== undefined
     );
   }
 }
