@@ -69,7 +69,11 @@ export async function downloadToFile(url: string, target: string, options: Downl
     arm();
     let response: Response;
     for (let hop = 0; ; hop += 1) {
-      options.checkUrl?.(current);
+      try {
+        options.checkUrl?.(current);
+      } catch (refusal) {
+        throw new DownloadError(refusal instanceof Error ? refusal.message : String(refusal), 'refused', undefined, { cause: refusal });
+      }
       response = await fetchFn(current.href, {
         method: 'GET',
         headers: options.headers,

@@ -1,0 +1,543 @@
+// The update module of the main process: the check against Vamlo Cloud, the
+// stored record, background staging of a verified installer (Windows), the
+// pre-update database copy, the installer launch at exit, opening the
+// download, and the hints the sync worker passes on.
+//
+// Downloaded code never runs unchecked: installers come over https only (or
+// from this machine itself), their SHA-256 must match before they are staged
+// and again before they are opened or launched, and their path is always
+// rebuilt inside the "updates" folder from the version, never read back from
+// storage.
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getUserDataDir } from '../../platform/paths';
+import { downloadToFile, sha256File, sha256FileSync, DownloadError } from '../../platform/download';
+import { launchDetached, type DetachedLauncher } from '../../platform/process-runner';
+import { currentOpener, type ExternalOpener } from '../../platform/open-external';
+import { getDb, type Db } from '../../store/db';
+import { SyncApiClient, type FetchFn } from '../../sync/api-client';
+import { defaultSyncEnvironment, type SyncEnvironment } from '../../sync/environment';
+import { SYNC_ROUTES, cleanBaseUrl, isPlainObject, type HandshakeRequest } from '../../sync/protocol';
+import { broadcastUpdateStatus } from './events';
+import { launchInstallerAfterCurrentProcessExits } from './installer';
+import {
+  MESSAGES,
+  emptyStatus,
+  normalizeCached,
+  normalizeRemoteStatus,
+  readText,
+  requireSafeUpdateUrl,
+  stagedInstallerName,
+  type UpdateStatus,
+} from './status';
+import { isOlderThan } from './version';
+
+export const UPDATE_CACHE_KEY = 'app.update.status';
+export const MONITOR_INTERVAL_MS = 10_000;
+export const HANDSHAKE_TIMEOUT_MS = 6000;
+export const ENDPOINT_TIMEOUT_MS = 8000;
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+export const PROGRESS_INTERVAL_MS = 350;
+export const PRE_UPDATE_BACKUPS_KEPT = 5;
+const BACKUP_PREFIX = 'vamlopos-pre-update-';
+
+/** Who sent an update hint: only Vamlo Cloud's own replies count. */
+export type UpdateHintOrigin = 'cloud' | 'cloud-fallback' | 'branch';
+
+export interface UpdateServiceDeps {
+  env?: SyncEnvironment;
+  /** The platform the staging and launch rules follow (and that the check reports). */
+  platform?: NodeJS.Platform | string;
+  dataDir?: () => string;
+  db?: () => Db;
+  broadcast?: (status: UpdateStatus) => void;
+  launch?: DetachedLauncher;
+  opener?: () => ExternalOpener;
+  fetch?: FetchFn;
+  pid?: number;
+  /** Epoch milliseconds. */
+  clock?: () => number;
+  monitorIntervalMs?: number;
+  downloadIdleTimeoutMs?: number;
+}
+
+export interface UpdateService {
+  getUpdateStatus(forceRemote?: boolean): Promise<UpdateStatus>;
+  getCachedUpdateStatus(): UpdateStatus;
+  ingestUpdateStatusHint(details: unknown, origin: UpdateHintOrigin): UpdateStatus;
+  enforceMandatoryUpdateHint(details: unknown, origin: UpdateHintOrigin): UpdateStatus;
+  openUpdateDownload(): Promise<void>;
+  installStagedUpdateOnExit(): boolean;
+  startUpdateMonitor(): void;
+  stopUpdateMonitor(): void;
+  /** Starts staging when the record qualifies; answers the running staging (tests wait on it). */
+  stageBackgroundUpdate(status?: UpdateStatus): Promise<void>;
+  /** The staged-installer path of a record, always inside the "updates" folder. */
+  stagedPathFor(status: Pick<UpdateStatus, 'latestVersion' | 'downloadUrl'>): string;
+}
+
+function messageOf(error: unknown): string | null {
+  return error instanceof Error && error.message ? error.message : null;
+}
+
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {}
+}
+
+export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService {
+  const env = deps.env ?? defaultSyncEnvironment;
+  const platform = () => deps.platform ?? env.platform();
+  const dataDir = deps.dataDir ?? (() => getUserDataDir());
+  const database = deps.db ?? (() => getDb());
+  const broadcast = deps.broadcast ?? broadcastUpdateStatus;
+  const launch = deps.launch ?? launchDetached;
+  const opener = deps.opener ?? currentOpener;
+  const fetchFn: FetchFn = deps.fetch ?? ((u, i) => fetch(u, i));
+  const pid = deps.pid ?? process.pid;
+  const clock = deps.clock ?? (() => Date.now());
+  const nowIso = () => new Date(clock()).toISOString();
+  const version = () => env.appVersion();
+  const isWindows = () => platform() === 'win32';
+
+  let inFlight: Promise<UpdateStatus> | null = null;
+  let staging: Promise<void> | null = null;
+  let launchAttempted = false;
+  let monitor: NodeJS.Timeout | null = null;
+
+  // ---- stored record
+
+  function readCache(): UpdateStatus | null {
+    const row = database().prepare('SELECT value FROM settings WHERE key = ?').get(UPDATE_CACHE_KEY) as
+      | { value: string }
+      | undefined;
+    if (!row) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(row.value) as unknown;
+    } catch {
+      return null;
+    }
+    return normalizeCached(parsed, version(), clock());
+  }
+
+  function writeCache(status: UpdateStatus): void {
+    database()
+      .prepare(
+        `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+      )
+      .run(UPDATE_CACHE_KEY, JSON.stringify(status), nowIso());
+  }
+
+  function updateCache(patch: Partial<UpdateStatus>): UpdateStatus {
+    const base = readCache() ?? emptyStatus(version(), nowIso());
+    const next: UpdateStatus = { ...base, ...patch, checkedAt: nowIso() };
+    writeCache(next);
+    broadcast(next);
+    return next;
+  }
+
+  // ---- files
+
+  function updatesDir(): string {
+    const dir = join(dataDir(), 'updates');
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  function stagedPathFor(status: Pick<UpdateStatus, 'latestVersion' | 'downloadUrl'>): string {
+    return join(updatesDir(), stagedInstallerName(status.latestVersion, status.downloadUrl));
+  }
+
+  function stagedFileOf(status: UpdateStatus): string | null {
+    if (!status.stagedPath) return null;
+    const path = stagedPathFor(status);
+    return existsSync(path) ? path : null;
+  }
+
+  // ---- sources
+
+  async function requestViaHandshake(): Promise<UpdateStatus> {
+    const settings = env.readSettings();
+    const base = cleanBaseUrl(settings.syncServerUrl);
+    const scope = env.readDeviceScope();
+    if (!base) throw new Error(MESSAGES.serverUrlMissing);
+    if (!scope.deviceId) throw new Error('The device has no identity yet.');
+    const token = (settings.syncApiKey ?? '').trim();
+    const client = new SyncApiClient({
+      baseUrl: base,
+      appVersion: version(),
+      timeoutMs: HANDSHAKE_TIMEOUT_MS,
+      maxRetries: 0,
+      getAccessToken: () => (token ? token : null),
+      fetch: fetchFn,
+    });
+    const body: HandshakeRequest = {
+      deviceId: scope.deviceId,
+      deviceCode: scope.deviceCode,
+      organizationId: scope.organizationId,
+      branchId: scope.branchId,
+      appVersion: version(),
+      platform: String(platform()),
+      clientTime: nowIso(),
+    };
+    const reply = await client.handshake(body, { retry: false });
+    if (!isPlainObject(reply)) throw new Error('The handshake reply was empty.');
+    if (isPlainObject(reply.appUpdate)) {
+      return normalizeRemoteStatus({ ...reply.appUpdate, serverTime: reply.serverTime }, version(), clock());
+    }
+    const minimum = reply.minimumAppVersion;
+    return normalizeRemoteStatus(
+      {
+        latestVersion: readText(reply.latestAppVersion) ?? minimum,
+        minimumVersion: minimum,
+        mandatory: reply.updateRequired,
+        updateRequired: reply.updateRequired,
+        inGracePeriod: false,
+        graceMinutes: 0,
+        downloadUrl: reply.downloadUrl,
+        serverTime: reply.serverTime,
+      },
+      version(),
+      clock(),
+    );
+  }
+
+  function endpointCandidates(): string[] {
+    const base = cleanBaseUrl(env.readSettings().syncServerUrl).replace(/\/index\.php$/i, '');
+    if (!base) throw new Error(MESSAGES.serverUrlMissing);
+    const query = new URLSearchParams({ platform: String(platform()), version: version(), _: String(clock()) }).toString();
+    return [`${base}${SYNC_ROUTES.appUpdate}?${query}`, `${base}/index.php${SYNC_ROUTES.appUpdate}?${query}`];
+  }
+
+  async function requestEndpoint(url: string): Promise<UpdateStatus> {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`Update server did not respond within ${ENDPOINT_TIMEOUT_MS}ms.`)),
+      ENDPOINT_TIMEOUT_MS,
+    );
+    try {
+      let text: string;
+      let status: number;
+      try {
+        const response = await fetchFn(url, {
+          method: 'GET',
+          headers: {
+            Accept: 'application/json',
+            'Cache-Control': 'no-cache',
+            Pragma: 'no-cache',
+            'X-VamloPOS-Version': version(),
+          },
+          signal: controller.signal,
+        });
+        status = response.status;
+        text = await response.text();
+      } catch (error) {
+        if (controller.signal.aborted) throw controller.signal.reason as Error;
+        throw new Error(MESSAGES.serverUnreachable, { cause: error });
+      }
+      if (status < 200 || status > 299) throw new Error(`Update server returned HTTP ${status}.`);
+      const body = JSON.parse(text) as unknown;
+      if (!isPlainObject(body) || body.success === false) throw new Error('Update server returned an invalid response.');
+      return normalizeRemoteStatus(body, version(), clock());
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function requestRemote(): Promise<UpdateStatus> {
+    try {
+      return await requestViaHandshake();
+    } catch {
+      // The endpoints are always asked after a failed handshake, so its own failure never reaches the user.
+    }
+    let last: unknown = null;
+    for (const url of endpointCandidates()) {
+      try {
+        return await requestEndpoint(url);
+      } catch (error) {
+        last = error;
+      }
+    }
+    throw new Error(messageOf(last) ?? MESSAGES.serverUnreachable);
+  }
+
+  // ---- the check
+
+  async function runCheck(stored: UpdateStatus | null): Promise<UpdateStatus> {
+    try {
+      let fresh = await requestRemote();
+      const again = readCache();
+      const stagedFile = again ? stagedFileOf(again) : null;
+      if (
+        again &&
+        stagedFile &&
+        again.downloadState === 'staged' &&
+        again.latestVersion === fresh.latestVersion &&
+        again.sha256 === fresh.sha256
+      ) {
+        fresh = { ...fresh, downloadState: 'staged', downloadProgress: 100, stagedPath: stagedFile };
+      } else if (again && stagedFile && (!fresh.updateAvailable || fresh.latestVersion !== again.latestVersion)) {
+        removeQuietly(stagedFile);
+      }
+      writeCache(fresh);
+      broadcast(fresh);
+      void stageBackgroundUpdate(fresh);
+      return fresh;
+    } catch (error) {
+      const message = messageOf(error) ?? MESSAGES.checkFailed;
+      const again = readCache() ?? stored;
+      const answer: UpdateStatus = again
+        ? { ...again, checkedAt: nowIso(), error: message }
+        : emptyStatus(version(), nowIso(), message);
+      broadcast(answer);
+      return answer;
+    }
+  }
+
+  function getUpdateStatus(forceRemote = false): Promise<UpdateStatus> {
+    if (inFlight) return inFlight;
+    let stored: UpdateStatus | null;
+    try {
+      stored = readCache();
+    } catch (error) {
+      return Promise.resolve(emptyStatus(version(), nowIso(), messageOf(error) ?? MESSAGES.checkFailed));
+    }
+    if (!forceRemote && stored?.updateRequired) return Promise.resolve(stored);
+    const check = runCheck(stored).finally(() => {
+      inFlight = null;
+    });
+    inFlight = check;
+    return check;
+  }
+
+  function getCachedUpdateStatus(): UpdateStatus {
+    return readCache() ?? emptyStatus(version(), nowIso());
+  }
+
+  // ---- staging
+
+  function verifyFile(path: string, status: UpdateStatus): Promise<void> {
+    return (async () => {
+      if (status.fileSize !== null && status.fileSize > 0) {
+        const actual = statSync(path).size;
+        if (actual !== status.fileSize) throw new Error(MESSAGES.sizeMismatch(status.fileSize, actual));
+      }
+      if ((await sha256File(path)) !== status.sha256) throw new Error(MESSAGES.digestMismatch);
+    })();
+  }
+
+  async function downloadInstaller(status: UpdateStatus): Promise<string> {
+    if (!status.downloadUrl) throw new Error(MESSAGES.downloadUrlMissing);
+    const url = requireSafeUpdateUrl(status.downloadUrl);
+    const target = stagedPathFor(status);
+    if (existsSync(target)) {
+      try {
+        await verifyFile(target, status);
+      } catch (error) {
+        // A file that fails its check would fail every later staging too; the next one downloads afresh.
+        removeQuietly(target);
+        throw error;
+      }
+      return target;
+    }
+    const part = `${target}.part`;
+    removeQuietly(part);
+    let lastReport = Number.NEGATIVE_INFINITY;
+    try {
+      await downloadToFile(url.href, part, {
+        headers: { 'Cache-Control': 'no-cache', 'X-VamloPOS-Version': version() },
+        checkUrl: (next) => {
+          requireSafeUpdateUrl(next);
+        },
+        idleTimeoutMs: deps.downloadIdleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS,
+        fetch: fetchFn,
+        onProgress: ({ received, total }) => {
+          const at = clock();
+          if (at - lastReport <= PROGRESS_INTERVAL_MS) return;
+          lastReport = at;
+          updateCache({
+            downloadState: 'downloading',
+            downloadProgress: total > 0 ? Math.min(99, Math.round((received / total) * 100)) : 0,
+            stagedPath: null,
+            error: null,
+          });
+        },
+      });
+      await verifyFile(part, status);
+    } catch (error) {
+      removeQuietly(part);
+      if (error instanceof DownloadError) {
+        if (error.kind === 'status') throw new Error(MESSAGES.downloadHttp(error.status ?? ''), { cause: error });
+        if (error.kind === 'refused') throw new Error(error.message, { cause: error });
+        throw new Error(MESSAGES.backgroundFailed, { cause: error });
+      }
+      throw error;
+    }
+    removeQuietly(target);
+    renameSync(part, target);
+    return target;
+  }
+
+  function createPreUpdateBackup(): void {
+    try {
+      const db = database();
+      db.pragma('wal_checkpoint(FULL)');
+      const file = db.name;
+      if (!file || !existsSync(file)) return;
+      const dir = join(dataDir(), 'backups');
+      mkdirSync(dir, { recursive: true });
+      const stamp = nowIso().replace(/[:.]/g, '-');
+      copyFileSync(file, join(dir, `${BACKUP_PREFIX}${stamp}.db`));
+      const copies = readdirSync(dir)
+        .filter((name) => name.startsWith(BACKUP_PREFIX) && name.endsWith('.db'))
+        .sort()
+        .reverse();
+      for (const old of copies.slice(PRE_UPDATE_BACKUPS_KEPT)) removeQuietly(join(dir, old));
+    } catch (error) {
+      console.error('[updater] database backup failed', error);
+    }
+  }
+
+  function stageBackgroundUpdate(status?: UpdateStatus): Promise<void> {
+    const record = status ?? readCache();
+    if (!record) return Promise.resolve();
+    if (!record.updateAvailable || !record.backgroundDownload || !record.downloadUrl || !record.sha256 || !isWindows()) {
+      return Promise.resolve();
+    }
+    if (record.downloadState === 'staged' && stagedFileOf(record)) return Promise.resolve();
+    if (staging) return staging;
+    updateCache({ downloadState: 'downloading', downloadProgress: 0, error: null });
+    const run = (async () => {
+      try {
+        const path = await downloadInstaller(record);
+        createPreUpdateBackup();
+        updateCache({ downloadState: 'staged', downloadProgress: 100, stagedPath: path, error: null });
+      } catch (error) {
+        updateCache({
+          downloadState: 'failed',
+          downloadProgress: 0,
+          stagedPath: null,
+          error: messageOf(error) ?? MESSAGES.backgroundFailed,
+        });
+      }
+    })().finally(() => {
+      staging = null;
+    });
+    staging = run;
+    return run;
+  }
+
+  // ---- exit, opening, hints
+
+  function installStagedUpdateOnExit(): boolean {
+    if (!isWindows() || launchAttempted) return false;
+    let record: UpdateStatus | null;
+    let file: string | null;
+    try {
+      record = readCache();
+      file = record ? stagedFileOf(record) : null;
+      if (!record || !file || !record.installOnClose || !record.sha256) return false;
+      if (sha256FileSync(file) !== record.sha256) return false;
+    } catch (error) {
+      console.error('[updater] unable to schedule staged installer', error);
+      return false;
+    }
+    launchAttempted = true;
+    try {
+      launchInstallerAfterCurrentProcessExits(file, record.silentInstall, launch, pid, (error) => {
+        launchAttempted = false;
+        console.error('[updater] unable to schedule staged installer', error);
+      });
+      return true;
+    } catch (error) {
+      launchAttempted = false;
+      console.error('[updater] unable to schedule staged installer', error);
+      return false;
+    }
+  }
+
+  async function openUpdateDownload(): Promise<void> {
+    const status = await getUpdateStatus(false);
+    const file = stagedFileOf(status);
+    if (file && status.sha256 && (await sha256File(file)) === status.sha256) {
+      const error = await opener().openPath(file);
+      if (error && error.trim()) throw new Error(error);
+      return;
+    }
+    if (!status.downloadUrl) throw new Error(MESSAGES.downloadUrlMissing);
+    const url = requireSafeUpdateUrl(status.downloadUrl);
+    await opener().openExternal(url.href);
+  }
+
+  function fromCloud(origin: UpdateHintOrigin, what: string): boolean {
+    if (origin === 'cloud' || origin === 'cloud-fallback') return true;
+    console.warn(`[updater] ${what} from ${String(origin)} ignored: update facts are taken from Vamlo Cloud only`);
+    return false;
+  }
+
+  function ingestUpdateStatusHint(details: unknown, origin: UpdateHintOrigin): UpdateStatus {
+    if (!fromCloud(origin, 'update hint')) return getCachedUpdateStatus();
+    const info = isPlainObject(details) ? details : {};
+    const serverTime = readText(info.serverTime) ?? nowIso();
+    const status = normalizeRemoteStatus({ ...info, serverTime }, version(), clock());
+    writeCache(status);
+    broadcast(status);
+    void stageBackgroundUpdate(status);
+    return status;
+  }
+
+  function enforceMandatoryUpdateHint(details: unknown, origin: UpdateHintOrigin): UpdateStatus {
+    if (!fromCloud(origin, 'mandatory update hint')) return getCachedUpdateStatus();
+    const info = isPlainObject(details) ? details : {};
+    const stored = readCache() ?? emptyStatus(version(), nowIso());
+    const latestVersion = readText(info.latestVersion) ?? stored.latestVersion ?? null;
+    const status: UpdateStatus = {
+      ...stored,
+      checkedAt: nowIso(),
+      currentVersion: version(),
+      latestVersion,
+      minimumVersion: readText(info.minimumVersion) ?? stored.minimumVersion ?? latestVersion,
+      updateAvailable: latestVersion !== null && isOlderThan(version(), latestVersion),
+      updateRequired: true,
+      inGracePeriod: false,
+      mandatory: true,
+      graceExpiresAt: readText(info.graceExpiresAt) ?? stored.graceExpiresAt ?? null,
+      downloadUrl: readText(info.downloadUrl) ?? stored.downloadUrl ?? null,
+      releaseNotes: readText(info.releaseNotes) ?? stored.releaseNotes ?? null,
+      error: null,
+    };
+    writeCache(status);
+    broadcast(status);
+    return status;
+  }
+
+  // ---- monitor
+
+  function stopUpdateMonitor(): void {
+    if (monitor) clearInterval(monitor);
+    monitor = null;
+  }
+
+  function startUpdateMonitor(): void {
+    stopUpdateMonitor();
+    void getUpdateStatus(true);
+    monitor = setInterval(() => void getUpdateStatus(true), deps.monitorIntervalMs ?? MONITOR_INTERVAL_MS);
+    monitor.unref?.();
+  }
+
+  return {
+    getUpdateStatus,
+    getCachedUpdateStatus,
+    ingestUpdateStatusHint,
+    enforceMandatoryUpdateHint,
+    openUpdateDownload,
+    installStagedUpdateOnExit,
+    startUpdateMonitor,
+    stopUpdateMonitor,
+    stageBackgroundUpdate,
+    stagedPathFor,
+  };
+}
