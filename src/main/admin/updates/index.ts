@@ -1,5 +1,7 @@
 // The process's one update module, as plain operations for the channel
 // handlers, start-up and shutdown, and the sync worker.
+import { sendToAllWindows } from '../../ipc/window-events';
+import { onUpdateStatusChanged, UPDATE_STATUS_CHANGED_EVENT } from './events';
 import { createUpdateService, type UpdateHintOrigin } from './service';
 import type { UpdateStatus } from './status';
 
@@ -43,3 +45,8 @@ export { compareVersions } from './version';
 export { onUpdateStatusChanged, UPDATE_STATUS_CHANGED_EVENT } from './events';
 export { createUpdateService, type UpdateHintOrigin, type UpdateService, type UpdateServiceDeps } from './service';
 export type { UpdateStatus, DownloadState } from './status';
+
+/** Start-up: every update record produced from now on goes to every open window. Answers the undo. */
+export function forwardUpdateStatusToWindows(): () => void {
+  return onUpdateStatusChanged((status) => sendToAllWindows(UPDATE_STATUS_CHANGED_EVENT, status));
+}

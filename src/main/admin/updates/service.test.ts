@@ -5,7 +5,9 @@ import { getDb } from '../../store/db';
 import { useTestDatabase } from '../../store/testing';
 import type { SyncDeviceScope, SyncEnvironment, SyncSettingsView } from '../../sync/environment';
 import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../sync/testing/http-test-server';
+import { addWindowTarget } from '../../ipc/window-events';
 import { onUpdateStatusChanged } from './events';
+import { forwardUpdateStatusToWindows } from './index';
 import { installerLauncherArgs } from './installer';
 import { createUpdateService, UPDATE_CACHE_KEY, type UpdateServiceDeps } from './service';
 import type { UpdateStatus } from './status';
@@ -508,5 +510,30 @@ describe('monitor and window event', () => {
     stop();
     await service.getUpdateStatus(true);
     expect(seen).toHaveLength(1);
+  });
+
+  it('reaches every open window as "app-update:status-changed" once start-up forwards it', async () => {
+    server.route('POST', HANDSHAKE, handshakeWith({ latestVersion: '1.4.0' }), { status: 500 });
+    server.route('GET', ENDPOINT, { status: 500 });
+    server.route('GET', ENDPOINT_2, { status: 500 });
+    const service = createUpdateService({ env: testEnv(), platform: 'linux', dataDir: () => store.dataDir });
+    const received: Array<[string, unknown]> = [];
+    let open = true;
+    const removeWindow = addWindowTarget({ isOpen: () => open, send: (event, value) => received.push([event, value]) });
+    const stopForwarding = forwardUpdateStatusToWindows();
+    try {
+      const ok = await service.getUpdateStatus(true);
+      const failed = await service.getUpdateStatus(true);
+      expect(received).toEqual([
+        ['app-update:status-changed', ok],
+        ['app-update:status-changed', failed],
+      ]);
+      open = false;
+      await service.getUpdateStatus(true);
+      expect(received).toHaveLength(2);
+    } finally {
+      stopForwarding();
+      removeWindow();
+    }
   });
 });
