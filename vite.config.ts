@@ -16,5 +16,12 @@ export default defineConfig({
     // The page loads from the program's own loopback server: no CDN, no
     // inline-size games, every asset as its own file.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        main: `${here}src/renderer/index.html`,
+        // The screen kit on one page, for looking at its pieces.
+        gallery: `${here}src/renderer/gallery.html`,
+      },
+    },
   },
 });
