@@ -1,0 +1,78 @@
+// The printers installed in Windows, as the printer form offers them. Off
+// Windows there are none. On Windows the list comes from a source: the
+// desktop shell may register one backed by its window; without one, Windows'
+// own printer inventory is asked through PowerShell (a fixed command, no
+// outside input). Listing never fails: trouble gives an empty list.
+import { win32 } from 'node:path';
+import { runProcess, type ProcessRunner } from './process-runner';
+
+/** One printer as the system reports it, before clean-up. */
+export interface InstalledPrinterInfo {
+  name: string;
+  displayName?: string | null;
+  description?: string | null;
+  status?: number | null;
+  isDefault?: boolean | null;
+}
+
+export type InstalledPrinterSource = () => Promise<InstalledPrinterInfo[]>;
+
+let registered: InstalledPrinterSource | null = null;
+
+/** Lets the desktop shell answer the list (null goes back to the default). */
+export function setInstalledPrinterSource(source: InstalledPrinterSource | null): void {
+  registered = source;
+}
+
+/** Windows PowerShell of the system folder, never whatever PATH finds first. */
+export function windowsPowerShellPath(env: NodeJS.ProcessEnv = process.env): string {
+  const root = env.SystemRoot?.trim() || env.windir?.trim() || 'C:\\Windows';
+  return win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+}
+
+const LIST_COMMAND = [
+  '$ErrorActionPreference = "Stop"',
+  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+  '$list = @(Get-CimInstance -ClassName Win32_Printer | ForEach-Object {',
+  '  [pscustomobject]@{ name = [string]$_.Name; displayName = [string]$_.Name; description = [string]$_.Comment;',
+  '    status = [int]$_.PrinterStatus; isDefault = [bool]$_.Default } })',
+  'ConvertTo-Json -InputObject $list -Compress',
+].join('\n');
+
+export const POWERSHELL_LIST_ARGS = ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', LIST_COMMAND];
+
+/** Asks Windows for its printers through PowerShell. */
+export function powerShellPrinterSource(run: ProcessRunner = runProcess, env: NodeJS.ProcessEnv = process.env): InstalledPrinterSource {
+  return async () => {
+    const { stdout } = await run(windowsPowerShellPath(env), POWERSHELL_LIST_ARGS, {
+      timeoutMs: 20000,
+      maxOutputBytes: 1024 * 1024,
+      windowsHide: true,
+    });
+    const text = stdout.trim();
+    if (text === '') return [];
+    const parsed: unknown = JSON.parse(text);
+    const rows = Array.isArray(parsed) ? parsed : [parsed];
+    return rows.filter(
+      (row): row is InstalledPrinterInfo => typeof row === 'object' && row !== null && typeof (row as { name?: unknown }).name === 'string',
+    );
+  };
+}
+
+export interface InstalledPrinterOptions {
+  platform?: NodeJS.Platform;
+  /** The source to ask instead of the registered or default one. */
+  source?: InstalledPrinterSource;
+}
+
+/** The raw list; [] off Windows and whenever the source fails. */
+export async function readInstalledPrinters(options: InstalledPrinterOptions = {}): Promise<InstalledPrinterInfo[]> {
+  if ((options.platform ?? process.platform) !== 'win32') return [];
+  const source = options.source ?? registered ?? powerShellPrinterSource();
+  try {
+    return await source();
+  } catch (error) {
+    console.warn('[printing] could not list the installed printers:', error instanceof Error ? error.message : error);
+    return [];
+  }
+}

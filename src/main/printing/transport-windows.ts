@@ -1,0 +1,95 @@
+// Windows printers (USB or any port the system drives): the bytes go through
+// the print spooler as one RAW document named "VamloPOS ESC/POS". A script
+// shipped read-only with the program does the spooler calls; the printer name
+// and the data file reach it through its environment, never a command line,
+// and the data file has an unguessable name and is removed whatever happens.
+import { dirname, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { ProcessRunError, runProcess, type ProcessRunner } from '../platform/process-runner';
+import { readInstalledPrinters, windowsPowerShellPath, type InstalledPrinterSource } from '../platform/printer-list';
+import { safeUnlink, writeTempFile } from '../platform/temp-files';
+
+export const WINDOWS_SEND_TIMEOUT_MS = 20000;
+export const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
+export const RAW_PRINT_FILE_PREFIX = 'vamlopos-raw-print-';
+export const RAW_PRINT_DOCUMENT_NAME = 'VamloPOS ESC/POS';
+export const WINDOWS_ONLY_MESSAGE = 'Windows/USB printing is available only on Windows.';
+export const WINDOWS_PRINTER_NAME_REQUIRED = 'اختر اسم الطابعة المثبتة في Windows.';
+export const PRINTER_NAME_ENV = 'VAMLO_RAW_PRINTER_NAME';
+export const PRINT_FILE_ENV = 'VAMLO_RAW_PRINT_FILE';
+
+/** The spooler script, shipped with the program and never written at run time. */
+export const RAW_PRINT_SCRIPT_PATH = resolve(dirname(fileURLToPath(import.meta.url)), 'windows', 'raw-print.ps1');
+
+export function windowsSendFailedMessage(printerName: string): string {
+  return `تعذر إرسال الطباعة إلى طابعة Windows «${printerName}». تأكد أنها مثبتة ومتاحة وأنها تدعم ESC/POS RAW.`;
+}
+
+/** The script shell's arguments: fixed, whatever the printer or the job. */
+export function rawPrintArguments(scriptPath: string = RAW_PRINT_SCRIPT_PATH): string[] {
+  return ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', scriptPath];
+}
+
+export interface WindowsSendOptions {
+  platform?: NodeJS.Platform;
+  run?: ProcessRunner;
+  /** Folder of the temporary data file. */
+  tempDir?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export async function sendWindowsRawEscPos(printerName: string, bytes: Uint8Array, options: WindowsSendOptions = {}): Promise<void> {
+  if ((options.platform ?? process.platform) !== 'win32') throw new Error(WINDOWS_ONLY_MESSAGE);
+  const name = String(printerName ?? '').trim();
+  if (name === '') throw new Error(WINDOWS_PRINTER_NAME_REQUIRED);
+  const run = options.run ?? runProcess;
+  const env = options.env ?? process.env;
+
+  let dataPath: string | null = null;
+  try {
+    dataPath = await writeTempFile(RAW_PRINT_FILE_PREFIX, '.bin', bytes, options.tempDir ?? tmpdir());
+    await run(windowsPowerShellPath(env), rawPrintArguments(), {
+      timeoutMs: WINDOWS_SEND_TIMEOUT_MS,
+      maxOutputBytes: WINDOWS_MAX_OUTPUT_BYTES,
+      windowsHide: true,
+      env: { ...env, [PRINTER_NAME_ENV]: name, [PRINT_FILE_ENV]: dataPath },
+    });
+  } catch (error) {
+    const output = error instanceof ProcessRunError ? error.stderr.trim() : '';
+    throw new Error(output !== '' ? output : windowsSendFailedMessage(name), { cause: error });
+  } finally {
+    if (dataPath) await safeUnlink(dataPath);
+  }
+}
+
+/** One installed Windows printer, as the printer form lists it. */
+export interface SystemPrinter {
+  name: string;
+  displayName: string;
+  description: string;
+  status: number;
+  isDefault: boolean;
+}
+
+const byDisplayName = new Intl.Collator();
+
+/**
+ * The printers installed in Windows: the default first, then by display name
+ * in the locale's order. Empty off Windows; never raises.
+ */
+export async function listWindowsSystemPrinters(
+  options: { platform?: NodeJS.Platform; source?: InstalledPrinterSource } = {},
+): Promise<SystemPrinter[]> {
+  const rows = await readInstalledPrinters(options);
+  const orBlank = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() !== '' ? value : fallback);
+  return rows
+    .map((row) => ({
+      name: row.name,
+      displayName: orBlank(row.displayName, row.name),
+      description: orBlank(row.description, ''),
+      status: typeof row.status === 'number' && Number.isFinite(row.status) ? row.status : 0,
+      isDefault: row.isDefault === true,
+    }))
+    .sort((a, b) => Number(b.isDefault) - Number(a.isDefault) || byDisplayName.compare(a.displayName, b.displayName));
+}
