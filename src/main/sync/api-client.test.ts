@@ -306,6 +306,20 @@ describe('headers and credentials', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('takes the token and the branch key out of a reply that echoes them', async () => {
+    const token = 'tok-echoed-77';
+    const key = 'branch-key-echoed-0042';
+    server.route('POST', HANDSHAKE, (req, res) => {
+      res.writeHead(400, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: `bad headers: ${req.headers.authorization} ${req.headers['x-client-key']}`, details: { seen: [req.headers['x-client-key']] } }));
+    });
+    const { client } = recordingClient({ maxRetries: 0, getAccessToken: () => token, clientKey: key });
+    const error = await failure(client.handshake(handshakeBody));
+    expect(error.message).toBe('bad headers: Bearer [redacted] [redacted]');
+    expect(JSON.stringify(error.toJSON())).not.toMatch(/echoed/);
+    expect(error.code).toBe('BAD_REQUEST');
+  });
+
   it('keeps the token and the branch key out of logs and errors', async () => {
     const secretToken = 'tok-3f9a1c';
     const secretKey = 'branch-key-8d2e4b7710';

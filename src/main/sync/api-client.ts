@@ -17,6 +17,7 @@ import {
   SYNC_ROUTES,
   cleanBaseUrl,
   isPlainObject,
+  redactSecrets,
   type HandshakeRequest,
   type HeartbeatRequest,
   type SyncPullRequest,
@@ -468,6 +469,22 @@ export class SyncApiClient {
     return headers;
   }
 
+  /** The error with the token and the branch key taken out of its message and details. */
+  private redacted(error: SyncApiError, token: string): SyncApiError {
+    const secrets = [token, this.clientKey];
+    const message = redactSecrets(error.message, secrets);
+    const details = redactSecrets(error.details, secrets);
+    if (message === error.message && details === error.details) return error;
+    return new SyncApiError({
+      code: error.code,
+      message,
+      statusCode: error.statusCode,
+      retryable: error.retryable,
+      details,
+      cause: error.cause,
+    });
+  }
+
   private async attempt(
     method: string,
     route: string,
@@ -528,7 +545,11 @@ export class SyncApiClient {
       );
       const text = response.status === 204 || response.status === 205 ? '' : await abortable(response.text());
       phase = 'prepare';
-      return readReply(response.status, response.headers.get('content-type') ?? '', text);
+      try {
+        return readReply(response.status, response.headers.get('content-type') ?? '', text);
+      } catch (error) {
+        throw error instanceof SyncApiError ? this.redacted(error, token) : error;
+      }
     } catch (error) {
       if (error instanceof SyncApiError) throw error;
       if (controller.signal.aborted) {

@@ -164,6 +164,15 @@ describe('probes against loopback servers', () => {
     expect(await checkBranchConnection(1800, { env })).toMatchObject({ online: false, latencyMs: null, error });
   });
 
+  it('branch probe: a refusal that echoes the key does not carry it into the error', async () => {
+    server.route('POST', HANDSHAKE, (req, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: `key ${req.headers['x-client-key']} refused` } }));
+    });
+    const { env } = testEnv({ branchServerUrl: server.url });
+    expect((await checkBranchConnection(1800, { env })).error).toBe('key [redacted] refused');
+  });
+
   it.each([
     ['no address', { branchServerUrl: '  / ' }, {}, 'Branch server URL is not configured.'],
     ['no binding', {}, { branchId: null }, NOT_BOUND_PROBE_ERROR],

@@ -10,7 +10,15 @@ import {
   type SyncEnvironment,
   type SyncSettingsView,
 } from './environment';
-import { DEFAULT_BRANCH_PORT, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, isPlainObject, type HandshakeRequest } from './protocol';
+import {
+  DEFAULT_BRANCH_PORT,
+  MIN_BRANCH_KEY_LENGTH,
+  SYNC_ROUTES,
+  cleanBaseUrl,
+  isPlainObject,
+  redactSecrets,
+  type HandshakeRequest,
+} from './protocol';
 
 export interface ConnectivityCheck {
   online: boolean;
@@ -190,7 +198,7 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
     if (reply.status >= 200 && reply.status <= 299) {
       return { online: true, checkedAt, latencyMs: reply.latencyMs, error: null };
     }
-    return offline(checkedAt, replyErrorText(reply.status, reply.text));
+    return offline(checkedAt, redactSecrets(replyErrorText(reply.status, reply.text), [key]));
   } catch (error) {
     return offline(checkedAt, (error as Error).message);
   }

@@ -382,3 +382,23 @@ export function constantTimeEquals(a: string | null | undefined, b: string | nul
   const right = createHash('sha256').update(b, 'utf8').digest();
   return timingSafeEqual(left, right) && a.length === b.length;
 }
+
+const REDACTED = '[redacted]';
+
+/**
+ * A copy of `value` in which every occurrence of a secret inside a text is
+ * replaced, so that a server or proxy that echoes request headers cannot carry
+ * the branch key or the access token into an error text or a log line.
+ */
+export function redactSecrets<T>(value: T, secrets: ReadonlyArray<string | null | undefined>): T {
+  const list = secrets.filter((s): s is string => typeof s === 'string' && s.length >= 4);
+  if (list.length === 0) return value;
+  const walk = (v: unknown, depth: number): unknown => {
+    if (typeof v === 'string') return list.reduce((text, secret) => text.split(secret).join(REDACTED), v);
+    if (depth > 20 || v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map((item) => walk(item, depth + 1));
+    if (!isPlainObject(v)) return v;
+    return Object.fromEntries(Object.entries(v).map(([k, item]) => [k, walk(item, depth + 1)]));
+  };
+  return walk(value, 0) as T;
+}
