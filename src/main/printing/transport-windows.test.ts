@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ProcessRunError, type ProcessRunner, type RunOptions } from '../platform/process-runner';
@@ -118,8 +118,22 @@ describe('sendWindowsRawEscPos', () => {
 describe('the spooler script', () => {
   const script = readFileSync(RAW_PRINT_SCRIPT_PATH, 'utf8');
 
-  it('ships read-only', () => {
+  it('is kept read-only, and a changed copy is never run', async () => {
+    const { run, calls } = fakeRunner(() => {});
+    await sendWindowsRawEscPos('P', bytes, { platform: 'win32', run, tempDir: dir, env: win });
+    expect(calls).toHaveLength(1);
     expect(statSync(RAW_PRINT_SCRIPT_PATH).mode & 0o222).toBe(0);
+
+    const altered = join(dir, 'raw-print.ps1');
+    writeFileSync(altered, script.replace('exit 0', 'Start-Process calc; exit 0'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(
+      sendWindowsRawEscPos('P', bytes, { platform: 'win32', run, tempDir: dir, env: win, scriptPath: altered }),
+    ).rejects.toThrow(windowsSendFailedMessage('P'));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('[printing]'), altered);
+    error.mockRestore();
+    expect(calls).toHaveLength(1);
+    expect(leftovers()).toEqual([]);
   });
 
   it('reads its inputs from the environment and makes the spooler calls in order', () => {

@@ -3,6 +3,8 @@
 // shipped read-only with the program does the spooler calls; the printer name
 // and the data file reach it through its environment, never a command line,
 // and the data file has an unguessable name and is removed whatever happens.
+import { createHash } from 'node:crypto';
+import { chmod, readFile, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +24,26 @@ export const PRINT_FILE_ENV = 'VAMLO_RAW_PRINT_FILE';
 /** The spooler script, shipped with the program and never written at run time. */
 export const RAW_PRINT_SCRIPT_PATH = resolve(dirname(fileURLToPath(import.meta.url)), 'windows', 'raw-print.ps1');
 
+/**
+ * Digest of the shipped script. A script that differs (damaged, or changed by
+ * someone who could write to the program's folder) is never run.
+ */
+export const RAW_PRINT_SCRIPT_SHA256 = '3f711ca5a59a44afc575dc08a79a3ccf567c8424e18571402b53579b731d1275';
+
+/** Checks the script against its digest and makes sure it stays read-only. */
+async function checkRawPrintScript(path: string): Promise<void> {
+  const digest = createHash('sha256').update(await readFile(path)).digest('hex');
+  if (digest !== RAW_PRINT_SCRIPT_SHA256) {
+    console.error('[printing] the Windows spooler script does not match the shipped one; not running it:', path);
+    throw new Error('Spooler script altered.');
+  }
+  try {
+    if (((await stat(path)).mode & 0o222) !== 0) await chmod(path, 0o444);
+  } catch {
+    // Read-only is the installation's to keep; printing does not depend on it.
+  }
+}
+
 export function windowsSendFailedMessage(printerName: string): string {
   return `تعذر إرسال الطباعة إلى طابعة Windows «${printerName}». تأكد أنها مثبتة ومتاحة وأنها تدعم ESC/POS RAW.`;
 }
@@ -36,6 +58,8 @@ export interface WindowsSendOptions {
   run?: ProcessRunner;
   /** Folder of the temporary data file. */
   tempDir?: string;
+  /** The spooler script (the shipped one unless a test says otherwise). */
+  scriptPath?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -46,10 +70,13 @@ export async function sendWindowsRawEscPos(printerName: string, bytes: Uint8Arra
   const run = options.run ?? runProcess;
   const env = options.env ?? process.env;
 
+  const scriptPath = options.scriptPath ?? RAW_PRINT_SCRIPT_PATH;
+
   let dataPath: string | null = null;
   try {
+    await checkRawPrintScript(scriptPath);
     dataPath = await writeTempFile(RAW_PRINT_FILE_PREFIX, '.bin', bytes, options.tempDir ?? tmpdir());
-    await run(windowsPowerShellPath(env), rawPrintArguments(), {
+    await run(windowsPowerShellPath(env), rawPrintArguments(scriptPath), {
       timeoutMs: WINDOWS_SEND_TIMEOUT_MS,
       maxOutputBytes: WINDOWS_MAX_OUTPUT_BYTES,
       windowsHide: true,

@@ -6,6 +6,9 @@
 # VAMLO_RAW_PRINT_FILE: nothing from outside is ever part of a command line.
 # Any failure is written to the error output as one line and the script exits
 # with code 1.
+#
+# The program runs this file only while its SHA-256 matches the digest pinned
+# in transport-windows.ts: change both together.
 param(
   [string]$PrinterName = $env:VAMLO_RAW_PRINTER_NAME,
   [string]$FilePath = $env:VAMLO_RAW_PRINT_FILE
