@@ -124,6 +124,12 @@ describe('the spooler script', () => {
     expect(calls).toHaveLength(1);
     expect(statSync(RAW_PRINT_SCRIPT_PATH).mode & 0o222).toBe(0);
 
+    // The same text with CRLF line endings (a Windows checkout) still runs.
+    const crlf = join(dir, 'crlf.ps1');
+    writeFileSync(crlf, script.replace(/\n/g, '\r\n'));
+    await sendWindowsRawEscPos('P', bytes, { platform: 'win32', run, tempDir: dir, env: win, scriptPath: crlf });
+    expect(calls).toHaveLength(2);
+
     const altered = join(dir, 'raw-print.ps1');
     writeFileSync(altered, script.replace('exit 0', 'Start-Process calc; exit 0'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -132,7 +138,7 @@ describe('the spooler script', () => {
     ).rejects.toThrow(windowsSendFailedMessage('P'));
     expect(error).toHaveBeenCalledWith(expect.stringContaining('[printing]'), altered);
     error.mockRestore();
-    expect(calls).toHaveLength(1);
+    expect(calls).toHaveLength(2);
     expect(leftovers()).toEqual([]);
   });
 

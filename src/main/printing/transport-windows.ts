@@ -25,14 +25,16 @@ export const PRINT_FILE_ENV = 'VAMLO_RAW_PRINT_FILE';
 export const RAW_PRINT_SCRIPT_PATH = resolve(dirname(fileURLToPath(import.meta.url)), 'windows', 'raw-print.ps1');
 
 /**
- * Digest of the shipped script. A script that differs (damaged, or changed by
+ * Digest of the shipped script (its text with LF line endings). A script that differs (damaged, or changed by
  * someone who could write to the program's folder) is never run.
  */
 export const RAW_PRINT_SCRIPT_SHA256 = '3f711ca5a59a44afc575dc08a79a3ccf567c8424e18571402b53579b731d1275';
 
 /** Checks the script against its digest and makes sure it stays read-only. */
 async function checkRawPrintScript(path: string): Promise<void> {
-  const digest = createHash('sha256').update(await readFile(path)).digest('hex');
+  // Line endings may differ by checkout (CRLF on Windows): hash the text with LF.
+  const text = (await readFile(path, 'utf8')).replace(/\r\n/g, '\n');
+  const digest = createHash('sha256').update(text, 'utf8').digest('hex');
   if (digest !== RAW_PRINT_SCRIPT_SHA256) {
     console.error('[printing] the Windows spooler script does not match the shipped one; not running it:', path);
     throw new Error('Spooler script altered.');
