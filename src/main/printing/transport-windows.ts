@@ -28,7 +28,7 @@ export const RAW_PRINT_SCRIPT_PATH = resolve(dirname(fileURLToPath(import.meta.u
  * Digest of the shipped script (its text with LF line endings). A script that differs (damaged, or changed by
  * someone who could write to the program's folder) is never run.
  */
-export const RAW_PRINT_SCRIPT_SHA256 = '3f711ca5a59a44afc575dc08a79a3ccf567c8424e18571402b53579b731d1275';
+export const RAW_PRINT_SCRIPT_SHA256 = 'cf608d1c29fda746985568f1fcb237ddb367e21a3224e39770ab00726975dbb7';
 
 /** Checks the script against its digest and makes sure it stays read-only. */
 async function checkRawPrintScript(path: string): Promise<void> {

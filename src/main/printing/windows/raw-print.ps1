@@ -15,6 +15,8 @@ param(
 )
 
 $ErrorActionPreference = 'Stop'
+# Printer names may be Arabic: write errors as UTF-8, which the program reads.
+[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
 
 try {
   if ([string]::IsNullOrWhiteSpace($PrinterName)) { throw 'PrinterName is required.' }
