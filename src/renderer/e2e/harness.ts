@@ -1,0 +1,240 @@
+// The browser-test harness: a provisioned temporary data folder, the real
+// main process started headless on it, scripted stand-ins for Vamlo Cloud and
+// the branch server on loopback, and Debian's Chromium driven by
+// playwright-core. Screenshots land in test-results/screens/.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const run = promisify(execFile);
+
+export const REPO = resolve(import.meta.dirname, '../../..');
+export const SCREENSHOT_DIR = join(REPO, 'test-results', 'screens');
+export const TIME_ZONE = 'Asia/Bahrain';
+export const VIEWPORTS = { wide: { width: 1500, height: 920 }, small: { width: 1180, height: 720 } } as const;
+const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
+
+/** Chromium from Debian (or VAMLO_CHROMIUM); null when the machine has none. */
+export function chromiumPath(): string | null {
+  const candidates = [process.env.VAMLO_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((path): path is string => Boolean(path) && existsSync(path as string)) ?? null;
+}
+
+export const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium is not installed.');
+  return chromium.launch({ executablePath, args: LAUNCH_ARGS, env: { ...process.env, TZ: TIME_ZONE } });
+}
+
+export async function newContext(browser: Browser, viewport: { width: number; height: number } = VIEWPORTS.wide): Promise<BrowserContext> {
+  return browser.newContext({ viewport, timezoneId: TIME_ZONE, locale: 'ar-BH', reducedMotion: 'reduce' });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  // Let web fonts settle so Arabic is drawn with its own glyphs.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Builds the screens when the built page is missing or older than their sources. */
+export async function ensureRendererBuilt(): Promise<void> {
+  await run('bash', [join(REPO, 'scripts', 'setup')], { cwd: REPO, timeout: 120_000 });
+}
+
+export interface FixtureUser {
+  name: string;
+  role: string;
+  pin: string;
+  preferredLanguage?: 'ar' | 'en';
+  permissions?: string[];
+}
+
+export interface FixtureSpec {
+  owner: { name: string; pin: string };
+  users?: FixtureUser[];
+  settings?: Record<string, unknown>;
+}
+
+/** A fresh data folder, provisioned with the staff and settings the test names. */
+export async function provisionDataDir(spec: FixtureSpec): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vamlo-e2e-'));
+  await run(TSX, [join(REPO, 'scripts', 'e2e-fixture.ts'), JSON.stringify({ dataDir, ...spec })], {
+    cwd: REPO,
+    timeout: 60_000,
+    env: { ...process.env, TZ: TIME_ZONE },
+  });
+  return dataDir;
+}
+
+export interface MainProcess {
+  origin: string;
+  /** A fresh one-time address that opens the page with this launch's secret. */
+  launchUrl(): Promise<string>;
+  output(): string;
+  stop(): Promise<number | null>;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return port;
+}
+
+const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/g;
+
+/** Starts `src/main/index.ts --headless` on the data folder and waits until it prints its address. */
+export async function startMain(dataDir: string, env: Record<string, string> = {}): Promise<MainProcess> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(TSX, [join(REPO, 'src', 'main', 'index.ts'), '--headless', '--data-dir', dataDir, '--port', String(port)], {
+    cwd: REPO,
+    env: { ...process.env, TZ: TIME_ZONE, VAMLO_DEMO: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters: Array<() => void> = [];
+  const collect = (chunk: Buffer) => {
+    out += chunk.toString('utf8');
+    for (const wake of waiters.splice(0)) wake();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  let exited: number | null | undefined;
+  const exit = new Promise<number | null>((ok) =>
+    child.on('exit', (code) => {
+      exited = code;
+      for (const wake of waiters.splice(0)) wake();
+      ok(code);
+    }),
+  );
+  let used = 0;
+  const nextLaunchUrl = async (deadlineMs = 60_000): Promise<string> => {
+    const deadline = Date.now() + deadlineMs;
+    for (;;) {
+      const found = out.match(LAUNCH_URL) ?? [];
+      if (found.length > used) return found[used++] as string;
+      if (exited !== undefined) throw new Error(`The main process exited (${exited}):\n${out}`);
+      if (Date.now() > deadline) throw new Error(`The main process printed no launch address:\n${out}`);
+      await new Promise<void>((wake) => {
+        waiters.push(wake);
+        setTimeout(wake, 250);
+      });
+    }
+  };
+  const first = await nextLaunchUrl();
+  const origin = new URL(first).origin;
+  let spare: string | null = first;
+  return {
+    origin,
+    async launchUrl() {
+      if (spare) {
+        const url = spare;
+        spare = null;
+        return url;
+      }
+      return nextLaunchUrl(10_000);
+    },
+    output: () => out,
+    async stop() {
+      if (exited !== undefined) return exited;
+      child.kill('SIGINT');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      const code = await exit;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export interface StandIn {
+  url: string;
+  /** Requests received, by path. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+async function serve(handler: (req: IncomingMessage, body: string, res: ServerResponse) => void): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => handler(req, Buffer.concat(chunks).toString('utf8'), res));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}` };
+}
+
+function json(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(value));
+}
+
+function closer(server: Server): () => Promise<void> {
+  return () =>
+    new Promise<void>((ok) => {
+      server.close(() => ok());
+      server.closeAllConnections();
+    });
+}
+
+export interface CloudStandIn extends StandIn {
+  /** The update facts the next handshakes carry (null: no update information). */
+  setAppUpdate(update: Record<string, unknown> | null): void;
+}
+
+/** Vamlo Cloud as far as the screens' tests need it: handshakes with update facts. */
+export async function startCloudStandIn(): Promise<CloudStandIn> {
+  let appUpdate: Record<string, unknown> | null = null;
+  const requests: string[] = [];
+  const { server, url } = await serve((req, _body, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    requests.push(path);
+    if (req.method === 'POST' && path === '/api/v1/sync/handshake') {
+      return json(res, 200, { success: true, serverTime: new Date().toISOString(), ...(appUpdate ? { appUpdate } : {}) });
+    }
+    // Everything else of the sync API is out of these tests' scope.
+    return json(res, 503, { success: false, error: { code: 'TEST_STAND_IN', message: 'not served here', retryable: true } });
+  });
+  return { url, requests, setAppUpdate: (next) => (appUpdate = next), close: closer(server) };
+}
+
+/** A branch server that answers handshakes, to bring the branch route up. */
+export async function startBranchStandIn(port = 0): Promise<StandIn> {
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      requests.push(path);
+      if (path === '/api/v1/sync/handshake' || path === '/api/v1/health') {
+        return json(res, 200, { success: true, serverTime: new Date().toISOString() });
+      }
+      return json(res, 503, { success: false, error: { code: 'TEST_STAND_IN', message: 'not served here', retryable: true } });
+    });
+  });
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  const bound = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${bound}`, requests, close: closer(server) };
+}
