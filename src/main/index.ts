@@ -1,38 +1,107 @@
-// Program entry. For now it opens the device database (creating, migrating
-// and seeding it) and prints where it lives and what it holds.
+// The program: `npm start -- [--headless] [--data-dir DIR] [--port P]`.
+// It starts the loopback shell, runs the start-up steps (database, device,
+// channel handlers, background services, main window) and, on SIGINT or
+// SIGTERM or when the last window closes, the shutdown steps.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultServices } from './app/services';
+import { runApp } from './app/startup';
 import { getUserDataDir } from './platform/paths';
-import { closeDb, getDatabasePath, getDb } from './store/db';
-import { describeDatabase } from './store/schema-report';
+import { createLoopbackShell } from './platform/shell/loopback-shell';
 import { ensureDemoBranch } from './session/provision';
 
-function readSetting(key: string): unknown {
-  const row = getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
-  if (row === undefined) return undefined;
+export interface CommandLine {
+  headless: boolean;
+  dataDir: string | null;
+  port: number;
+}
+
+const USAGE = 'usage: npm start -- [--headless] [--data-dir DIR] [--port P]';
+
+export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv = process.env): CommandLine {
+  const line: CommandLine = { headless: false, dataDir: null, port: 0 };
+  const portText = (text: string | undefined): number => {
+    const port = Number(text);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number. ${USAGE}`);
+    return port;
+  };
+  if (env.VAMLO_PORT?.trim()) line.port = portText(env.VAMLO_PORT.trim());
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i]!;
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const next = inline ?? args[++i];
+      if (next === undefined || next === '') throw new Error(`${name} needs a value. ${USAGE}`);
+      return next;
+    };
+    if (name === '--headless') line.headless = true;
+    else if (name === '--data-dir') line.dataDir = resolve(value());
+    else if (name === '--port') line.port = portText(value());
+    else throw new Error(`Unknown option ${arg}. ${USAGE}`);
+  }
+  return line;
+}
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const RENDERER_DIR = resolve(ROOT, 'dist/renderer');
+
+async function buildScreensWhenMissing(): Promise<void> {
+  if (existsSync(resolve(RENDERER_DIR, 'index.html'))) return;
+  console.log('[shell] the screens are not built yet: building them');
   try {
-    return JSON.parse(row) as unknown;
-  } catch {
-    return row;
+    const vite = await import('vite');
+    await vite.build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  } catch (error) {
+    console.error('[shell] building the screens failed:', error instanceof Error ? error.message : error);
   }
 }
 
-try {
-  const db = getDb();
-  // A brand-new, unbound device gets a local demo branch (VAMLO_DEMO=0 turns it off).
+async function main(): Promise<void> {
+  let line: CommandLine;
   try {
-    ensureDemoBranch();
+    line = parseCommandLine(process.argv.slice(2));
   } catch (error) {
-    console.error(`[demo] unable to provision the demo branch: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(2);
   }
-  const r = describeDatabase(db);
-  const mode = readSetting('deviceMode') === 'server' ? 'server' : 'client';
-  console.log('VamloPOS');
-  console.log(`  data folder   ${getUserDataDir()}`);
-  console.log(`  database      ${getDatabasePath()}`);
-  console.log(`  schema        ${r.tables.length} tables, ${r.indexes.length} indexes, marks ${r.marks.join(', ')}, integrity ${r.integrity}`);
-  console.log(`  settings      ${r.settingsKeys.length} keys; branch "${String(readSetting('branchNameEn') ?? '')}", device mode ${mode}`);
-  console.log(`  records       ${Object.entries(r.rowCounts).map(([t, n]) => `${t} ${n}`).join(', ')}`);
-  closeDb();
-} catch (error) {
-  console.error(`[database] unable to open the database: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
+  if (line.dataDir) process.env.VAMLO_DATA_DIR = line.dataDir;
+  await buildScreensWhenMissing();
+
+  const dataDir = getUserDataDir();
+  console.log(`[app] VamloPOS starting; data folder ${dataDir}`);
+  const shell = createLoopbackShell({
+    dataDir,
+    rendererDir: RENDERER_DIR,
+    port: line.port,
+    headless: line.headless,
+    devServerUrl: process.env.VAMLO_DEV_SERVER_URL?.trim() || null,
+  });
+
+  const services = defaultServices();
+  const ensureDevice = services.ensureDevice;
+  services.ensureDevice = () => {
+    ensureDevice();
+    // A brand-new, unbound device gets a local demo branch (VAMLO_DEMO=0 turns it off).
+    try {
+      ensureDemoBranch();
+    } catch (error) {
+      console.error(`[demo] unable to provision the demo branch: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const app = runApp(shell, services);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      console.log(`[app] ${signal} received`);
+      void shell.quit(0);
+    });
+  }
+  const result = await app.started;
+  if (result.ok) {
+    const server = shell.server();
+    console.log(`[shell] serving the screens on ${server.origin}`);
+  }
 }
+
+void main();

@@ -101,8 +101,14 @@ function configure(db: Db): void {
   db.pragma('synchronous = FULL');
 }
 
+/** Set by the program's shutdown: from then on nothing may reopen the file behind its back. */
+let shutDown = false;
+
+export const MSG_DB_SHUT_DOWN = 'The database is closed: the program is shutting down.';
+
 export function getDb(): Db {
   if (connection) return connection;
+  if (shutDown) throw new Error(MSG_DB_SHUT_DOWN);
   const path = getDatabasePath();
   if (failedOpen && failedOpen.path === path) throw new Error(failedOpen.message);
   const db = new Database(path);
@@ -133,6 +139,17 @@ export function closeDb(): void {
   }
   connection = null;
   db.close();
+}
+
+/** The program's last close: checkpoint, close, and refuse every later `getDb`. */
+export function closeDbForShutdown(): void {
+  shutDown = true;
+  closeDb();
+}
+
+/** Lets `getDb` open again after `closeDbForShutdown` (a start-up that begins anew, tests). */
+export function allowDbReopen(): void {
+  shutDown = false;
 }
 
 export function tableExists(db: Db, table: string): boolean {

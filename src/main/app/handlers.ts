@@ -1,0 +1,84 @@
+// The handler rows of the channels whose operations this build has. Each
+// group registers its rows through `registerChannel`, which gates them from
+// the channel table; a channel without a row has no handler and the bridge
+// reports it as not available. A later subsystem adds its group to
+// HANDLER_GROUPS.
+import { logout, login, resume, updateLanguage } from '../session/sessions';
+import { createUser, deleteUser, getUser, listUsers, updateUser } from '../session/users';
+import { getDb } from '../store/db';
+import { seedDemoCatalog } from '../store/seed';
+import { getSettings, getUserTheme, setUserTheme, updateSettings } from '../store/settings';
+import { getConnectionStatus } from '../sync/connectivity';
+import { parsePayload } from '../../shared/schemas/common';
+import { settingsValuesSchema } from '../../shared/schemas/admin';
+import type { SettingsInput } from '../../shared/settings';
+import { registerChannel } from '../ipc/gate';
+import { maskConnectionSettings, planSettingsUpdate } from '../ipc/settings-gate';
+import { checkUserCreate, checkUserDelete, checkUserUpdate } from '../ipc/user-rules';
+
+/** "connection:status" answers before the shell is ready, so it is registered on load. */
+export function registerConnectionStatusHandler(): void {
+  registerChannel('connection:status', () => getConnectionStatus());
+}
+
+export function registerSessionHandlers(): void {
+  registerChannel('auth:login', (pin) => login(pin));
+  registerChannel('auth:resume', (token) => resume(token));
+  registerChannel('auth:logout', (token) => {
+    logout(token);
+  });
+  registerChannel('auth:update-language', (language, ctx) => updateLanguage(ctx.token, language));
+  registerChannel('auth:theme-get', (_input, ctx) => getUserTheme(ctx.user.id));
+  registerChannel('auth:theme-set', (theme, ctx) => setUserTheme(ctx.user.id, theme));
+}
+
+export function registerUserHandlers(): void {
+  registerChannel('users:list', () => listUsers());
+  registerChannel('users:create', (input, ctx) => {
+    checkUserCreate(ctx.user.role, input.role);
+    return createUser(input);
+  });
+  registerChannel('users:update', (input, ctx) => {
+    const target = getUser(input.id);
+    checkUserUpdate(ctx.user.role, target.role);
+    if (input.role === 'technical') ctx.demand('technical.manage');
+    return updateUser(input);
+  });
+  registerChannel('users:delete', (id, ctx) => {
+    const target = getUser(id);
+    checkUserDelete(ctx.user.role, target.role);
+    deleteUser(id, ctx.user.id);
+  });
+}
+
+export function registerSettingsHandlers(): void {
+  registerChannel('settings:get', (_input, ctx) => maskConnectionSettings(getSettings(), ctx.user.role));
+  registerChannel('settings:update', async (changes, ctx) => {
+    const role = ctx.user.role;
+    const plan = planSettingsUpdate(changes, role, getSettings());
+    for (const permission of plan.required) ctx.demand(permission);
+    const values = parsePayload(settingsValuesSchema, plan.changes) as SettingsInput;
+    // Nothing the store would write: answer the settings as they are.
+    if (Object.keys(values).length === 0) return maskConnectionSettings(getSettings(), role);
+    return maskConnectionSettings(await updateSettings(values), role);
+  });
+}
+
+export function registerCatalogSeedHandler(): void {
+  registerChannel('catalog:seed', () => {
+    seedDemoCatalog(getDb());
+  });
+}
+
+/** Every group of rows registered at start-up, in order. */
+export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
+  registerSessionHandlers,
+  registerUserHandlers,
+  registerSettingsHandlers,
+  registerCatalogSeedHandler,
+];
+
+/** Registers the handler of every channel of this build except "connection:status". */
+export function registerIpcHandlers(): void {
+  for (const register of HANDLER_GROUPS) register();
+}

@@ -1,0 +1,32 @@
+// The subsystems this build brings up at start-up. A subsystem that lands
+// later replaces its null here with its own start and stop operations.
+import { join } from 'node:path';
+import { getUserDataDir } from '../platform/paths';
+import { closeDbForShutdown, getDb } from '../store/db';
+import { getOrCreateDevice } from '../store/device';
+import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
+import type { AppServices } from './startup';
+
+export function defaultServices(): AppServices {
+  return {
+    registerConnectionStatus: registerConnectionStatusHandler,
+    openDatabase: () => {
+      getDb();
+    },
+    databasePath: () => join(getUserDataDir(), 'data', 'vamlopos.db'),
+    ensureDevice: () => {
+      getOrCreateDevice();
+    },
+    registerHandlers: registerIpcHandlers,
+    onProductStockChanged: null,
+    startSyncWorker: null,
+    stopSyncWorker: null,
+    startBranchServer: null,
+    stopBranchServer: null,
+    startUpdateMonitor: null,
+    stopUpdateMonitor: null,
+    installStagedUpdateOnExit: null,
+    checkForUpdates: null,
+    closeDatabase: closeDbForShutdown,
+  };
+}

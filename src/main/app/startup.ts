@@ -1,0 +1,201 @@
+// The program's start-up and shutdown, in their fixed order. Every step is
+// logged as it runs; a start-up step that fails stops the steps after it and
+// is shown to the user (the page says what failed and where the database
+// is), or, when no window can show it, ends the process with a failure code.
+import { join } from 'node:path';
+import { PRODUCT_STOCK_CHANGED_CHANNEL, type StockChangedEvent } from '../../shared/channels';
+import { getUserDataDir } from '../platform/paths';
+import { MAIN_WINDOW, type DesktopShell } from '../platform/shell/types';
+import { sendToAllWindows } from '../ipc/window-events';
+
+export const APP_USER_MODEL_ID = 'bh.vamlo.pos';
+/** How long shutdown waits for the sync worker before closing the database anyway. */
+export const SYNC_STOP_LIMIT_MS = 5000;
+
+/**
+ * The subsystems start-up brings up. A service this build does not have yet
+ * is null: its step is logged as not available and start-up goes on.
+ */
+export interface AppServices {
+  registerConnectionStatus(): void;
+  openDatabase(): void;
+  /** Where the database file is (shown when start-up fails). */
+  databasePath(): string;
+  ensureDevice(): void;
+  registerHandlers(): void;
+  onProductStockChanged: ((listener: (event: StockChangedEvent) => void) => () => void) | null;
+  startSyncWorker: (() => void) | null;
+  stopSyncWorker: (() => void | Promise<void>) | null;
+  startBranchServer: (() => void | Promise<void>) | null;
+  stopBranchServer: (() => void | Promise<void>) | null;
+  startUpdateMonitor: (() => void) | null;
+  stopUpdateMonitor: (() => void) | null;
+  installStagedUpdateOnExit: (() => unknown) | null;
+  /** A forced update check, started on every focus of the window without waiting. */
+  checkForUpdates: (() => unknown) | null;
+  closeDatabase(): void;
+}
+
+export interface Step {
+  name: string;
+  run: (() => unknown) | null;
+}
+
+export type Log = (line: string) => void;
+const defaultLog: Log = (line) => console.log(line);
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Waits for `work` at most `ms`; answers whether it finished in time. */
+async function withinLimit(work: unknown, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([Promise.resolve(work).then(() => true as const), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function startupSteps(shell: DesktopShell, services: AppServices): Step[] {
+  return [
+    { name: 'set the application model id', run: () => shell.setAppUserModelId(APP_USER_MODEL_ID) },
+    { name: 'install the default window shortcuts', run: () => shell.installDefaultWindowShortcuts() },
+    { name: 'open the database', run: () => services.openDatabase() },
+    { name: 'make sure this device is recorded', run: () => services.ensureDevice() },
+    { name: 'register the channel handlers', run: () => services.registerHandlers() },
+    {
+      name: 'forward stock events to the windows',
+      run: services.onProductStockChanged
+        ? () => services.onProductStockChanged!((event) => sendToAllWindows(PRODUCT_STOCK_CHANGED_CHANNEL, event))
+        : null,
+    },
+    { name: 'start the sync worker', run: services.startSyncWorker },
+    { name: 'start the branch server', run: services.startBranchServer },
+    { name: 'start the update monitor', run: services.startUpdateMonitor },
+    { name: 'open the main window', run: () => shell.createWindow(MAIN_WINDOW) },
+  ];
+}
+
+export function shutdownSteps(services: AppServices): Step[] {
+  const stopSync = services.stopSyncWorker;
+  return [
+    { name: 'arrange the staged update installer', run: services.installStagedUpdateOnExit },
+    { name: 'stop the update monitor', run: services.stopUpdateMonitor },
+    { name: 'stop the branch server', run: services.stopBranchServer },
+    {
+      name: 'stop the sync worker',
+      run: stopSync
+        ? async () => {
+            if (!(await withinLimit(stopSync(), SYNC_STOP_LIMIT_MS))) {
+              console.warn(`[app] the sync worker did not stop within ${SYNC_STOP_LIMIT_MS} ms; closing anyway`);
+            }
+          }
+        : null,
+    },
+    { name: 'close the database', run: () => services.closeDatabase() },
+  ];
+}
+
+export interface StartupResult {
+  ok: boolean;
+  failedStep?: string;
+  message?: string;
+}
+
+/**
+ * Runs the steps in order. Start-up stops at the first failure; shutdown
+ * (`keepGoing`) logs a failed step and still runs the rest, so the database
+ * is closed whatever else fails.
+ */
+export async function runSteps(label: string, steps: Step[], log: Log, keepGoing = false): Promise<StartupResult> {
+  let first: StartupResult = { ok: true };
+  for (const [index, step] of steps.entries()) {
+    const prefix = `[app] ${label} ${index + 1}/${steps.length}: ${step.name}`;
+    if (!step.run) {
+      log(`${prefix} (not available in this build)`);
+      continue;
+    }
+    log(prefix);
+    try {
+      await step.run();
+    } catch (error) {
+      const message = messageOf(error);
+      console.error(`[app] ${label} failed at "${step.name}": ${message}`);
+      if (!keepGoing) return { ok: false, failedStep: step.name, message };
+      if (first.ok) first = { ok: false, failedStep: step.name, message };
+    }
+  }
+  return first;
+}
+
+export interface RunningApp {
+  /** Resolves with the start-up's outcome once the ready steps have run. */
+  started: Promise<StartupResult>;
+  /** Runs the shutdown steps (once); the shell calls it before quitting. */
+  shutdown(): Promise<void>;
+}
+
+/**
+ * The main program: what runs when it loads, when the shell is ready, when
+ * every window has closed, and before it quits.
+ */
+export function runApp(shell: DesktopShell, services: AppServices, log: Log = defaultLog): RunningApp {
+  log('[app] loading: register "connection:status"');
+  services.registerConnectionStatus();
+
+  let shuttingDown: Promise<void> | null = null;
+  const shutdown = () => {
+    shuttingDown ??= runSteps('shutdown', shutdownSteps(services), log, true).then((result) => {
+      log(result.ok ? '[app] shutdown complete' : '[app] shutdown complete with errors');
+    });
+    return shuttingDown;
+  };
+
+  shell.onAllWindowsClosed(() => {
+    // On macOS a program stays without a window, as its users expect.
+    if (shell.platform !== 'darwin') void shell.quit(0);
+  });
+  shell.onBeforeQuit(shutdown);
+  shell.onActivate(() => {
+    if (shell.windowCount() === 0) shell.createWindow(MAIN_WINDOW);
+  });
+  shell.onWindowFocus(() => {
+    if (!services.checkForUpdates) return;
+    Promise.resolve()
+      .then(() => services.checkForUpdates?.())
+      .catch((error: unknown) => console.warn('[app] update check on focus failed:', messageOf(error)));
+  });
+
+  const started = shell.whenReady().then(async () => {
+    const result = await runSteps('start-up', startupSteps(shell, services), log);
+    if (result.ok) {
+      log('[app] start-up complete');
+      return result;
+    }
+    const shown = shell.showStartupFailure({
+      step: result.failedStep ?? '',
+      message: result.message ?? '',
+      databasePath: safeDatabasePath(services),
+    });
+    if (!shown) {
+      console.error('[app] no window can show the failure; exiting');
+      await shell.quit(1);
+    }
+    return result;
+  });
+
+  return { started, shutdown };
+}
+
+function safeDatabasePath(services: AppServices): string {
+  try {
+    return services.databasePath();
+  } catch {
+    return join(getUserDataDir(), 'data', 'vamlopos.db');
+  }
+}

@@ -1,0 +1,34 @@
+// Which roles may create, change or deactivate which users from a device.
+// Owners and technical users are guarded by the owner alone; managers by an
+// owner or another manager (otherwise any holder of "user.edit" could reset a
+// manager's PIN and sign in as them).
+import { DEVICE_CREATABLE_ROLES } from '../../shared/auth';
+import { MSG_ROLE_NOT_CREATABLE } from '../session/users';
+
+export const MSG_CREATE_MANAGER = 'إنشاء مدير جديد متاح للمالك أو المدير فقط.';
+export const MSG_EDIT_OWNER_OR_TECHNICAL = 'لا يمكن تعديل المالك أو المستخدم التقني إلا بواسطة المالك.';
+export const MSG_DEACTIVATE_OWNER_OR_TECHNICAL = 'لا يمكن تعطيل المالك أو المستخدم التقني إلا بواسطة المالك.';
+export const MSG_EDIT_MANAGER = 'تعديل مستخدم بدور مدير متاح للمالك أو المدير فقط.';
+export const MSG_DEACTIVATE_MANAGER = 'تعطيل مستخدم بدور مدير متاح للمالك أو المدير فقط.';
+
+const OWNER_GUARDED = new Set(['owner', 'technical']);
+const MANAGER_GUARDS = new Set(['owner', 'manager']);
+
+/** Raises unless `actingRole` may create a user of `role` (read as text, "" when absent). */
+export function checkUserCreate(actingRole: string, role: unknown): void {
+  const wanted = typeof role === 'string' ? role : '';
+  if (!(DEVICE_CREATABLE_ROLES as readonly string[]).includes(wanted)) throw new Error(MSG_ROLE_NOT_CREATABLE);
+  if (wanted === 'manager' && !MANAGER_GUARDS.has(actingRole)) throw new Error(MSG_CREATE_MANAGER);
+}
+
+/** Raises unless `actingRole` may change a user whose role is `targetRole`. */
+export function checkUserUpdate(actingRole: string, targetRole: string): void {
+  if (OWNER_GUARDED.has(targetRole) && actingRole !== 'owner') throw new Error(MSG_EDIT_OWNER_OR_TECHNICAL);
+  if (targetRole === 'manager' && !MANAGER_GUARDS.has(actingRole)) throw new Error(MSG_EDIT_MANAGER);
+}
+
+/** Raises unless `actingRole` may deactivate a user whose role is `targetRole`. */
+export function checkUserDelete(actingRole: string, targetRole: string): void {
+  if (OWNER_GUARDED.has(targetRole) && actingRole !== 'owner') throw new Error(MSG_DEACTIVATE_OWNER_OR_TECHNICAL);
+  if (targetRole === 'manager' && !MANAGER_GUARDS.has(actingRole)) throw new Error(MSG_DEACTIVATE_MANAGER);
+}
