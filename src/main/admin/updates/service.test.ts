@@ -330,6 +330,26 @@ describe('background staging', () => {
     expect(existsSync(staged)).toBe(false);
   });
 
+  it('a heartbeat hint for the staged release keeps it staged without another download or copy', async () => {
+    server.route('POST', HANDSHAKE, handshakeWith(offer()));
+    server.route('GET', '/dl/setup.exe', { body: INSTALLER });
+    const h = harness();
+    await h.service.getUpdateStatus(true);
+    await settled(h);
+    const copies = () => readdirSync(join(store.dataDir, 'backups')).length;
+    expect(copies()).toBe(1);
+    for (let i = 0; i < 3; i += 1) {
+      expect(h.service.ingestUpdateStatusHint(offer(), 'cloud')).toMatchObject({ downloadState: 'staged', downloadProgress: 100 });
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.service.getCachedUpdateStatus().downloadState).toBe('staged');
+    expect(copies()).toBe(1);
+    expect(server.requestsTo('/dl/setup.exe')).toHaveLength(1);
+    // A hint for another build of the same version stages that one afresh.
+    expect(h.service.ingestUpdateStatusHint(offer({ sha256: 'cd'.repeat(32) }), 'cloud').downloadState).toBe('idle');
+    expect(await settled(h)).toMatchObject({ downloadState: 'failed', error: 'فشل التحقق من بصمة SHA-256 لملف التحديث.' });
+  });
+
   it('keeps only the five newest pre-update copies', async () => {
     const backups = join(store.dataDir, 'backups');
     mkdirSync(backups, { recursive: true });

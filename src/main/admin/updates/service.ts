@@ -266,22 +266,25 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
 
   // ---- the check
 
+  /**
+   * A new record keeps the staged installer of the stored one when it offers
+   * the same release (version and digest) and the file is still there. With
+   * `dropStale`, a staged file of a release no longer on offer is deleted.
+   */
+  function carryOverStaged(fresh: UpdateStatus, dropStale: boolean): UpdateStatus {
+    const stored = readCache();
+    const stagedFile = stored ? stagedFileOf(stored) : null;
+    if (!stored || !stagedFile) return fresh;
+    if (stored.downloadState === 'staged' && stored.latestVersion === fresh.latestVersion && stored.sha256 === fresh.sha256) {
+      return { ...fresh, downloadState: 'staged', downloadProgress: 100, stagedPath: stagedFile };
+    }
+    if (dropStale && (!fresh.updateAvailable || fresh.latestVersion !== stored.latestVersion)) removeQuietly(stagedFile);
+    return fresh;
+  }
+
   async function runCheck(stored: UpdateStatus | null): Promise<UpdateStatus> {
     try {
-      let fresh = await requestRemote();
-      const again = readCache();
-      const stagedFile = again ? stagedFileOf(again) : null;
-      if (
-        again &&
-        stagedFile &&
-        again.downloadState === 'staged' &&
-        again.latestVersion === fresh.latestVersion &&
-        again.sha256 === fresh.sha256
-      ) {
-        fresh = { ...fresh, downloadState: 'staged', downloadProgress: 100, stagedPath: stagedFile };
-      } else if (again && stagedFile && (!fresh.updateAvailable || fresh.latestVersion !== again.latestVersion)) {
-        removeQuietly(stagedFile);
-      }
+      const fresh = carryOverStaged(await requestRemote(), true);
       writeCache(fresh);
       broadcast(fresh);
       void stageBackgroundUpdate(fresh);
@@ -482,7 +485,9 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
     if (!fromCloud(origin, 'update hint')) return getCachedUpdateStatus();
     const info = isPlainObject(details) ? details : {};
     const serverTime = readText(info.serverTime) ?? nowIso();
-    const status = normalizeRemoteStatus({ ...info, serverTime }, version(), clock());
+    // Heartbeats repeat the offer every few seconds; a hint for the release already staged
+    // keeps it staged rather than re-verifying and copying the database again each time.
+    const status = carryOverStaged(normalizeRemoteStatus({ ...info, serverTime }, version(), clock()), false);
     writeCache(status);
     broadcast(status);
     void stageBackgroundUpdate(status);
