@@ -3,6 +3,7 @@
 // the channel table; a channel without a row has no handler and the bridge
 // reports it as not available. A later subsystem adds its group to
 // HANDLER_GROUPS.
+import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
 import { createUser, deleteUser, getUser, listUsers, updateUser } from '../session/users';
 import { getDb } from '../store/db';
@@ -76,6 +77,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerUserHandlers,
   registerSettingsHandlers,
   registerCatalogSeedHandler,
+  registerUpdateHandlers,
 ];
 
 /** Registers the handler of every channel of this build except "connection:status". */

@@ -1,6 +1,13 @@
 // The subsystems this build brings up at start-up. A subsystem that lands
 // later replaces its null here with its own start and stop operations.
 import { join } from 'node:path';
+import {
+  forwardUpdateStatusToWindows,
+  getUpdateStatus,
+  installStagedUpdateOnExit,
+  startUpdateMonitor,
+  stopUpdateMonitor,
+} from '../admin/updates';
 import { getUserDataDir } from '../platform/paths';
 import { closeDbForShutdown, getDb } from '../store/db';
 import { getOrCreateDevice } from '../store/device';
@@ -23,10 +30,14 @@ export function defaultServices(): AppServices {
     stopSyncWorker: null,
     startBranchServer: null,
     stopBranchServer: null,
-    startUpdateMonitor: null,
-    stopUpdateMonitor: null,
-    installStagedUpdateOnExit: null,
-    checkForUpdates: null,
+    startUpdateMonitor: () => {
+      // The windows hear of every record from the monitor's first check on.
+      forwardUpdateStatusToWindows();
+      startUpdateMonitor();
+    },
+    stopUpdateMonitor,
+    installStagedUpdateOnExit,
+    checkForUpdates: () => getUpdateStatus(true),
     closeDatabase: closeDbForShutdown,
   };
 }

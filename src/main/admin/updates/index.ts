@@ -46,7 +46,16 @@ export { onUpdateStatusChanged, UPDATE_STATUS_CHANGED_EVENT } from './events';
 export { createUpdateService, type UpdateHintOrigin, type UpdateService, type UpdateServiceDeps } from './service';
 export type { UpdateStatus, DownloadState } from './status';
 
-/** Start-up: every update record produced from now on goes to every open window. Answers the undo. */
+let forwarding: (() => void) | null = null;
+
+/**
+ * Start-up: every update record produced from now on goes to every open
+ * window. Calling it again keeps the one subscription. Answers the undo.
+ */
 export function forwardUpdateStatusToWindows(): () => void {
-  return onUpdateStatusChanged((status) => sendToAllWindows(UPDATE_STATUS_CHANGED_EVENT, status));
+  forwarding ??= onUpdateStatusChanged((status) => sendToAllWindows(UPDATE_STATUS_CHANGED_EVENT, status));
+  return () => {
+    forwarding?.();
+    forwarding = null;
+  };
 }
