@@ -7,12 +7,15 @@ import { isRequestChannel, type IpcReply, type RequestChannel } from '../../shar
 export type Handler = (arg: unknown) => unknown;
 
 const handlers = new Map<RequestChannel, Handler>();
+/** How often each channel was registered since the last clear: a second registration is a wiring fault. */
+const registrations = new Map<RequestChannel, number>();
 
 /** Registers `handler` for `channel`, replacing whatever handler it had. */
 export function handle(channel: RequestChannel, handler: Handler): void {
   if (!isRequestChannel(channel)) throw new Error(`Unknown request channel: ${String(channel)}`);
   handlers.delete(channel);
   handlers.set(channel, handler);
+  registrations.set(channel, (registrations.get(channel) ?? 0) + 1);
 }
 
 export function removeHandler(channel: RequestChannel): void {
@@ -31,6 +34,12 @@ export function registeredChannels(): RequestChannel[] {
 /** Forgets every registration (tests, and a start-up that begins again). */
 export function clearHandlers(): void {
   handlers.clear();
+  registrations.clear();
+}
+
+/** Registrations per channel since the last clear. */
+export function registrationCounts(): ReadonlyMap<RequestChannel, number> {
+  return new Map(registrations);
 }
 
 /** The text a failure reaches the screen with: the error's own message, nothing added. */

@@ -1,0 +1,181 @@
+import { createVamloPos, type VamloPos } from '../../bridge/vamlo-pos';
+import { createInProcessTransport } from '../ipc/in-process-transport';
+import { clearHandlers } from '../ipc/registry';
+import { maskSecret } from '../ipc/settings-gate';
+import {
+  MSG_CREATE_MANAGER,
+  MSG_DEACTIVATE_MANAGER,
+  MSG_DEACTIVATE_OWNER_OR_TECHNICAL,
+  MSG_EDIT_MANAGER,
+  MSG_EDIT_OWNER_OR_TECHNICAL,
+} from '../ipc/user-rules';
+import { MSG_FORBIDDEN, resetSessions } from '../session/sessions';
+import { bindDevice, insertUser } from '../session/testing';
+import { MSG_ROLE_NOT_CREATABLE } from '../session/users';
+import { getSettings } from '../store/settings';
+import { useTestDatabase } from '../store/testing';
+import { registerSessionHandlers, registerSettingsHandlers, registerUserHandlers } from './handlers';
+
+const store = useTestDatabase();
+
+const ALL_USER_KEYS = ['user.view', 'user.create', 'user.edit', 'user.delete'];
+let pins = 1000;
+
+beforeEach(() => {
+  resetSessions();
+  clearHandlers();
+  bindDevice(store.db);
+  store.db.prepare("INSERT INTO devices (id, name, created_at, updated_at) VALUES ('device-test-1', 'Till', ?, ?)").run(
+    new Date().toISOString(),
+    new Date().toISOString(),
+  );
+  registerSessionHandlers();
+  registerUserHandlers();
+  registerSettingsHandlers();
+});
+
+/** A signed-in bridge for a new user of `role` holding `permissions`. */
+async function as(role: string, permissions: string[] = ALL_USER_KEYS): Promise<{ pos: VamloPos; id: string }> {
+  const pin = String((pins += 7));
+  const id = insertUser(store.db, { role, pin, permissions });
+  const pos = createVamloPos(createInProcessTransport());
+  const result = await pos.auth.login(pin);
+  if (!result.success) throw new Error(result.message);
+  return { pos, id };
+}
+
+const target = (role: string) => insertUser(store.db, { role, pin: String((pins += 7)), permissions: [] });
+const newPin = () => String((pins += 7));
+
+describe('role rules of the users channels', () => {
+  it.each<[string, string, string, string | null]>([
+    ['a manager creating an owner', 'manager', 'owner', MSG_ROLE_NOT_CREATABLE],
+    ['a manager creating a technical user', 'manager', 'technical', MSG_ROLE_NOT_CREATABLE],
+    ['a manager creating a custom user', 'manager', 'custom', MSG_ROLE_NOT_CREATABLE],
+    ['a manager creating a user without a role', 'manager', '', MSG_ROLE_NOT_CREATABLE],
+    ['a cashier holding user.create creating a manager', 'cashier', 'manager', MSG_CREATE_MANAGER],
+    ['a manager creating a manager', 'manager', 'manager', null],
+    ['an owner creating a cashier', 'owner', 'cashier', null],
+  ])('create: %s', async (_label, actingRole, role, refusal) => {
+    const { pos } = await as(actingRole);
+    const call = pos.users.create({ name: 'New', role, pin: newPin(), preferredLanguage: 'ar' });
+    if (refusal) await expect(call).rejects.toThrow(refusal);
+    else await expect(call).resolves.toMatchObject({ name: 'New', role });
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a manager changing the owner', 'manager', 'owner', MSG_EDIT_OWNER_OR_TECHNICAL],
+    ['a manager changing a technical user', 'manager', 'technical', MSG_EDIT_OWNER_OR_TECHNICAL],
+    ['the owner changing a technical user', 'owner', 'technical', null],
+    ['a cashier holding user.edit changing a manager', 'cashier', 'manager', MSG_EDIT_MANAGER],
+    ['a manager changing another manager', 'manager', 'manager', null],
+    ['a manager changing a cashier', 'manager', 'cashier', null],
+  ])('update: %s', async (_label, actingRole, targetRole, refusal) => {
+    const { pos } = await as(actingRole);
+    const id = target(targetRole);
+    const call = pos.users.update({ id, name: 'Renamed', pin: newPin() });
+    if (refusal) await expect(call).rejects.toThrow(refusal);
+    else await expect(call).resolves.toMatchObject({ id, name: 'Renamed', role: targetRole });
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a manager deactivating the owner', 'manager', 'owner', MSG_DEACTIVATE_OWNER_OR_TECHNICAL],
+    ['a manager deactivating a technical user', 'manager', 'technical', MSG_DEACTIVATE_OWNER_OR_TECHNICAL],
+    ['the owner deactivating a technical user', 'owner', 'technical', null],
+    ['a cashier holding user.delete deactivating a manager', 'cashier', 'manager', MSG_DEACTIVATE_MANAGER],
+    ['a manager deactivating a driver', 'manager', 'driver', null],
+  ])('delete: %s', async (_label, actingRole, targetRole, refusal) => {
+    const { pos } = await as(actingRole);
+    const id = target(targetRole);
+    const call = pos.users.delete(id);
+    if (refusal) {
+      await expect(call).rejects.toThrow(refusal);
+      expect(store.db.prepare('SELECT active FROM users WHERE id = ?').pluck().get(id)).toBe(1);
+    } else {
+      await call;
+      expect(store.db.prepare('SELECT active FROM users WHERE id = ?').pluck().get(id)).toBe(0);
+    }
+  });
+
+  it('demands technical.manage when an update names the role "technical", and never changes the role', async () => {
+    const manager = await as('manager');
+    const id = target('cashier');
+    await expect(manager.pos.users.update({ id, role: 'technical' })).rejects.toThrow(MSG_FORBIDDEN);
+    const owner = await as('owner', ['*']);
+    await expect(owner.pos.users.update({ id, role: 'technical' })).resolves.toMatchObject({ role: 'cashier' });
+  });
+
+  it('keeps its refusals to the gate when the permission is missing', async () => {
+    const { pos } = await as('manager', ['user.view']);
+    await expect(pos.users.create({ name: 'X', role: 'cashier', pin: newPin(), preferredLanguage: 'ar' })).rejects.toThrow(MSG_FORBIDDEN);
+  });
+});
+
+describe('settings by role', () => {
+  const API_KEY = 'cloud-access-token-for-this-test-7788';
+
+  beforeEach(() => {
+    store.db.prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('syncApiKey', ?, ?)").run(
+      JSON.stringify(API_KEY),
+      new Date().toISOString(),
+    );
+  });
+
+  it('blanks the connection keys for a manager and masks only the secrets for a technical user', async () => {
+    const manager = await as('manager', ['page.settings']);
+    const seenByManager = await manager.pos.settings.get();
+    expect(seenByManager).toMatchObject({ syncApiKey: '', branchServerKey: '', syncServerUrl: '', branchServerPort: 0 });
+
+    const technical = await as('technical', ['page.settings']);
+    const stored = getSettings();
+    const seenByTechnical = await technical.pos.settings.get();
+    expect(seenByTechnical).toEqual({
+      ...stored,
+      syncApiKey: maskSecret(API_KEY),
+      branchServerKey: maskSecret(stored.branchServerKey),
+    });
+    expect(JSON.stringify(seenByTechnical)).not.toContain(API_KEY);
+  });
+
+  it('lets a manager change nothing of the connection and needs no connection permission for trying', async () => {
+    const { pos } = await as('manager', ['page.settings']);
+    const reply = await pos.settings.update({ syncServerUrl: 'https://elsewhere.test', syncApiKey: 'stolen' });
+    expect(reply).toMatchObject({ syncServerUrl: '', syncApiKey: '' });
+    expect(getSettings().syncApiKey).toBe(API_KEY);
+    await expect(pos.settings.update({ receiptFooterEn: 'Bye' })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(pos.settings.update({ deviceMode: 'server' })).rejects.toThrow(MSG_FORBIDDEN);
+  });
+
+  it('keeps a secret a technical user sends back masked, and stores a new one', async () => {
+    const { pos } = await as('technical', ['page.settings', 'settings.connection.manage']);
+    await pos.settings.update({ syncApiKey: maskSecret(API_KEY), syncIntervalSeconds: 5 });
+    expect(getSettings()).toMatchObject({ syncApiKey: API_KEY, syncIntervalSeconds: 5 });
+    const reply = await pos.settings.update({ syncApiKey: 'a-new-token-of-this-test-1234' });
+    expect(getSettings().syncApiKey).toBe('a-new-token-of-this-test-1234');
+    expect(reply).toMatchObject({ syncApiKey: maskSecret('a-new-token-of-this-test-1234') });
+  });
+
+  it('refuses a wrongly typed value before anything is stored, and passes the store its own refusals', async () => {
+    const { pos } = await as('owner', ['*']);
+    await expect(pos.settings.update({ receiptFooterEn: 42 })).rejects.toThrow(/receiptFooterEn/);
+    await expect(pos.settings.update({ receiptPrintTiming: 'later' })).rejects.toThrow('توقيت طباعة الإيصال غير صالح.');
+    await expect(pos.settings.update({})).resolves.toMatchObject({ receiptFooterEn: getSettings().receiptFooterEn });
+  });
+});
+
+describe('session channels', () => {
+  it('stores the theme per user and refuses one that is neither dark nor light', async () => {
+    const { pos } = await as('cashier', []);
+    await expect(pos.auth.getTheme()).resolves.toBe('dark');
+    await expect(pos.auth.setTheme('light')).resolves.toBe('light');
+    await expect(pos.auth.setTheme('blue' as never)).rejects.toThrow();
+    await expect(pos.auth.getTheme()).resolves.toBe('light');
+  });
+
+  it('ends the session on logout: the next protected call is refused in the bridge', async () => {
+    const { pos } = await as('cashier', ['user.view']);
+    await pos.users.list();
+    await pos.auth.logout();
+    await expect(pos.users.list()).rejects.toThrow('Not authenticated.');
+  });
+});
