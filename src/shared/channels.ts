@@ -5,6 +5,7 @@
 // row, so a channel is added in one place and its types reach both sides.
 import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
+import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
 import type { PermissionKey } from './permissions';
 import * as s from './schemas';
 import type { Settings, UiTheme } from './settings';
@@ -105,19 +106,19 @@ export const CHANNEL_TABLE = {
   'auth:theme-get': row('AUTH_THEME_GET', GATE_SESSION, null, res<UiTheme>()),
   'auth:theme-set': row('AUTH_THEME_SET', GATE_SESSION, s.themeSchema, res<UiTheme>()),
   'dashboard:get': row('DASHBOARD_GET', 'page.home', null, res<Later>()),
-  'catalog:list': row('CATALOG_LIST', P, null, res<Later>()),
+  'catalog:list': row('CATALOG_LIST', P, null, res<CatalogData>()),
   'catalog:suggestions': row('CATALOG_SUGGESTIONS', P, s.smartSuggestionQuerySchema, res<Later>()),
-  'product:set-stock': row('PRODUCT_SET_STOCK', 'page.pos', s.productStockSchema, res<Later>()),
-  'catalog:category:create': row('CATEGORY_CREATE', 'category.manage', s.categoryCreateSchema, res<Later>()),
-  'catalog:category:update': row('CATEGORY_UPDATE', 'category.manage', s.categoryUpdateSchema, res<Later>()),
+  'product:set-stock': row('PRODUCT_SET_STOCK', 'page.pos', s.productStockSchema, res<Product>()),
+  'catalog:category:create': row('CATEGORY_CREATE', 'category.manage', s.categoryCreateSchema, res<Category>()),
+  'catalog:category:update': row('CATEGORY_UPDATE', 'category.manage', s.categoryUpdateSchema, res<Category>()),
   'catalog:category:delete': row('CATEGORY_DELETE', 'category.manage', s.idSchema, res<void>()),
-  'catalog:product:create': row('PRODUCT_CREATE', 'product.create', s.productCreateSchema, res<Later>()),
-  'catalog:product:update': row('PRODUCT_UPDATE', 'product.edit', s.productUpdateSchema, res<Later>()),
+  'catalog:product:create': row('PRODUCT_CREATE', 'product.create', s.productCreateSchema, res<Product>()),
+  'catalog:product:update': row('PRODUCT_UPDATE', 'product.edit', s.productUpdateSchema, res<Product>()),
   'catalog:product:delete': row('PRODUCT_DELETE', 'product.delete', s.idSchema, res<void>()),
   'catalog:seed': row('CATALOG_SEED', 'product.create', null, res<void>()),
-  'modifier-groups:list': row('MODIFIER_GROUP_LIST', 'modifier.manage', null, res<Later>()),
-  'modifier-groups:create': row('MODIFIER_GROUP_CREATE', 'modifier.manage', s.modifierGroupCreateSchema, res<Later>()),
-  'modifier-groups:update': row('MODIFIER_GROUP_UPDATE', 'modifier.manage', s.modifierGroupUpdateSchema, res<Later>()),
+  'modifier-groups:list': row('MODIFIER_GROUP_LIST', 'modifier.manage', null, res<ModifierGroup[]>()),
+  'modifier-groups:create': row('MODIFIER_GROUP_CREATE', 'modifier.manage', s.modifierGroupCreateSchema, res<ModifierGroup>()),
+  'modifier-groups:update': row('MODIFIER_GROUP_UPDATE', 'modifier.manage', s.modifierGroupUpdateSchema, res<ModifierGroup>()),
   'modifier-groups:delete': row('MODIFIER_GROUP_DELETE', 'modifier.manage', s.idSchema, res<void>()),
   'modifier-groups:assignments:get': row('MODIFIER_GROUP_ASSIGNMENTS_GET', 'modifier.manage', s.idSchema, res<s.ModifierGroupAssignments>()),
   'modifier-groups:assignments:save': row(

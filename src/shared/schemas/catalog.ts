@@ -92,13 +92,17 @@ export const categoryUpdateSchema = z.object({
 
 const description = z.string().max(1000);
 
+/** A tile colour: "#" and six hex digits, or the empty text for none. */
+export const PRODUCT_COLOR_PATTERN = /^(#[0-9a-fA-F]{6})?$/;
+const colorSchema = z.string().regex(PRODUCT_COLOR_PATTERN, 'Expected a colour "#rrggbb" or the empty text');
+
 export const productCreateSchema = z.object({
   ...bilingualName,
   categoryId: idSchema,
   priceBhd: nonNegativeNumberSchema,
   sizes: z.array(productSizeInputSchema).optional(),
   taxRate: z.number().min(0).max(100).optional(),
-  color: textSchema.optional(),
+  color: colorSchema.optional(),
   printerIds: idListSchema.optional(),
   modifierGroupIds: idListSchema.optional(),
   descriptionAr: description.optional(),
@@ -113,7 +117,7 @@ export const productUpdateSchema = z.object({
   priceBhd: nonNegativeNumberSchema.optional(),
   sizes: z.array(productSizeInputSchema).optional(),
   taxRate: z.number().min(0).max(100).optional(),
-  color: textSchema.optional(),
+  color: colorSchema.optional(),
   printerIds: idListSchema.optional(),
   modifierGroupIds: idListSchema.optional(),
   active: z.boolean().optional(),
