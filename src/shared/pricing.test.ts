@@ -50,7 +50,7 @@ describe('calculateOrderTax', () => {
   it('shares always add up to the discount exactly', () => {
     // A deterministic spread of awkward amounts and discounts.
     let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 1);
     for (let round = 0; round < 200; round++) {
       const lines = Array.from({ length: 1 + (next() % 9) }, () => ({ amountFils: next() % 5000, taxRate: [0, 5.5, 10, 15][next() % 4]! }));
       const subtotal = lines.reduce((s, l) => s + l.amountFils, 0);

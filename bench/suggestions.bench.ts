@@ -1,0 +1,125 @@
+// Smart suggestions over a device history of 100,000 order lines; the sales
+// screen asks after every change of the phone or the cart (goal: under 50 ms).
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BenchRow } from './run';
+import { setUserDataDirOverride } from '../src/main/platform/paths';
+import { closeDb, getDb, now } from '../src/main/store/db';
+import { listSmartSuggestions } from '../src/main/catalog/suggestions';
+
+const PRODUCTS = 400;
+const CUSTOMERS = 2000;
+const ORDERS = 25_000;
+const LINES_PER_ORDER = 4;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function time(fn: () => unknown, runs: number): { median: number; worst: number } {
+  fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    fn();
+    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return { median: median(samples), worst: Math.max(...samples) };
+}
+
+export default async function suggestionsBench(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
+  setUserDataDirOverride(dir);
+  try {
+    const db = getDb();
+    const at = now();
+    const categoryId = randomUUID();
+    const productIds = Array.from({ length: PRODUCTS }, () => randomUUID());
+    const phones = Array.from({ length: CUSTOMERS }, (_, i) => `3${String(1000000 + i * 37).padStart(7, '0')}`);
+    const customerIds = phones.map(() => randomUUID());
+    db.transaction(() => {
+      db.prepare('INSERT INTO categories (id, name_ar, name_en, updated_at) VALUES (?, ?, ?, ?)').run(categoryId, 'تصنيف', 'Category', at);
+      const product = db.prepare(
+        'INSERT INTO products (id, category_id, name_ar, name_en, price_fils, active, updated_at) VALUES (?, ?, ?, ?, 500, 1, ?)',
+      );
+      productIds.forEach((id, i) => product.run(id, categoryId, `منتج ${i}`, `Product ${i}`, at));
+      const customer = db.prepare(
+        `INSERT INTO customers (id, organization_id, name, phone, normalized_phone, created_at, updated_at)
+         VALUES (?, 'org', 'Customer', ?, ?, ?, ?)`,
+      );
+      customerIds.forEach((id, i) => customer.run(id, phones[i], `973${phones[i]}`, at, at));
+      const order = db.prepare(`
+        INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_id, customer_phone,
+                            subtotal_fils, tax_fils, total_fils, created_at, updated_at)
+        VALUES (?, 'device', 'user', 'Cashier', 'takeaway', ?, ?, ?, 0, 0, 0, ?, ?)`);
+      const line = db.prepare(`
+        INSERT INTO order_items (id, order_id, product_id, product_name_ar, product_name_en, unit_price_fils, quantity, line_total_fils)
+        VALUES (?, ?, ?, '', '', 500, ?, 0)`);
+      let seed = 12345;
+      const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 1);
+      for (let o = 0; o < ORDERS; o++) {
+        const id = randomUUID();
+        const c = next() % (CUSTOMERS * 2); // half the orders have no customer
+        const hasCustomer = c < CUSTOMERS;
+        order.run(
+          id,
+          o % 20 === 0 ? 'cancelled' : 'completed',
+          hasCustomer ? customerIds[c] : null,
+          hasCustomer ? `+973 ${phones[c]!.slice(0, 4)}-${phones[c]!.slice(4)}` : null,
+          at,
+          at,
+        );
+        for (let l = 0; l < LINES_PER_ORDER; l++) {
+          // Skewed popularity: low product numbers sell more.
+          const p = Math.floor(PRODUCTS * ((next() % 1000) / 1000) ** 2);
+          line.run(randomUUID(), id, productIds[p], 1 + (next() % 3));
+        }
+      }
+    })();
+    db.pragma('optimize');
+
+    const readProduct = db.prepare('SELECT id, active FROM products WHERE id = ?');
+    const read = (id: string) => {
+      const row = readProduct.get(id) as { id: string; active: number } | undefined;
+      return row ? { id: row.id, active: row.active === 1 } : null;
+    };
+    const lines = (db.prepare('SELECT COUNT(*) FROM order_items').pluck().get() as number).toLocaleString('en');
+    const full = { customerPhone: phones[7], cartProductIds: [productIds[3]!, productIds[50]!, productIds[200]!], limit: 12 };
+
+    const rows: BenchRow[] = [];
+    const touch = db.prepare("INSERT OR REPLACE INTO counters (key, value) VALUES ('bench-touch', ?)");
+    let n = 0;
+    const popular = db
+      .prepare('SELECT product_id FROM order_items GROUP BY product_id ORDER BY count(*) DESC LIMIT 40')
+      .pluck()
+      .all() as string[];
+    const add = (name: string, note: string, fn: () => unknown) => {
+      const t = time(fn, 15);
+      rows.push({ name: `${name}, ${lines} lines`, value: t.median, unit: 'ms (median)', note: `worst ${t.worst.toFixed(1)} ms; ${note}` });
+    };
+    add('first request after any database write', 'all three sources computed', () => {
+      touch.run(++n);
+      return listSmartSuggestions(full, read, db);
+    });
+    add('first request after a write, no phone, empty cart', 'best sellers only', () => {
+      touch.run(++n);
+      return listSmartSuggestions({}, read, db);
+    });
+    add('typing the phone, cart unchanged', 'favourites computed per request', () =>
+      listSmartSuggestions({ ...full, customerPhone: phones[++n % CUSTOMERS]!.slice(0, 4 + (n % 5)) }, read, db),
+    );
+    add('changing the cart (3 of the most popular products)', 'cart source computed per request', () => {
+      n++;
+      return listSmartSuggestions({ ...full, cartProductIds: [popular[n % 40]!, popular[(n + 1) % 40]!, popular[(n + 2) % 40]!] }, read, db);
+    });
+    add('repeated request, nothing changed', 'every source from memory', () => listSmartSuggestions(full, read, db));
+    return rows;
+  } finally {
+    closeDb();
+    setUserDataDirOverride(null);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
