@@ -4,6 +4,7 @@
 // separate bases so that they come out in that order while quantities are
 // modest; a product keeps the reason of the first source that named it unless
 // a later source scores it strictly higher.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
 import { getDb } from '../store/db';
 
@@ -73,11 +74,11 @@ function cartIds(ids: unknown): string[] {
 }
 
 interface Statements {
-  stamp: ReturnType<Db['prepare']>;
-  favoriteOrders: ReturnType<Db['prepare']>;
-  favorites: ReturnType<Db['prepare']>;
-  together: ReturnType<Db['prepare']>;
-  bestSellers: ReturnType<Db['prepare']>;
+  stamp: Statement<[]>;
+  favoriteOrders: Statement<[{ pattern: string; digits: string }]>;
+  favorites: Statement<[{ orders: string }]>;
+  together: Statement<[{ cart: string }]>;
+  bestSellers: Statement<[]>;
 }
 
 type QuantityRow = { productId: string; quantity: number };
@@ -109,11 +110,11 @@ const connections = new WeakMap<Db, ConnectionState>();
 
 function prepare(db: Db): Statements {
   return {
-    stamp: db.prepare('SELECT total_changes()').pluck(),
+    stamp: db.prepare<[]>('SELECT total_changes()').pluck(),
     // The order phone with blanks, hyphens and parentheses removed ends with the digits,
     // or the order's customer has them as a normalised phone.
     favoriteOrders: db
-      .prepare(
+      .prepare<[{ pattern: string; digits: string }]>(
         `SELECT o.id FROM orders o
          WHERE o.status <> 'cancelled'
            AND (
@@ -125,7 +126,7 @@ function prepare(db: Db): Statements {
            )`,
       )
       .pluck(),
-    favorites: db.prepare(`
+    favorites: db.prepare<[{ orders: string }]>(`
       SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
       FROM order_items oi
       WHERE oi.order_id IN (SELECT value FROM json_each(@orders))
@@ -133,7 +134,7 @@ function prepare(db: Db): Statements {
       ORDER BY quantity DESC, oi.product_id
       LIMIT ${FAVORITES_TAKEN}`),
     // Every order holding a cart product, cancelled ones included.
-    together: db.prepare(`
+    together: db.prepare<[{ cart: string }]>(`
       SELECT oi.product_id AS productId, COUNT(DISTINCT oi.order_id) AS together, SUM(oi.quantity) AS quantity
       FROM order_items oi
       WHERE oi.order_id IN (
@@ -142,7 +143,7 @@ function prepare(db: Db): Statements {
       GROUP BY oi.product_id
       ORDER BY together DESC, quantity DESC, oi.product_id
       LIMIT ${TOGETHER_TAKEN}`),
-    bestSellers: db.prepare(`
+    bestSellers: db.prepare<[]>(`
       SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
       FROM order_items oi
       WHERE oi.order_id NOT IN (SELECT o.id FROM orders o WHERE o.status = 'cancelled')
