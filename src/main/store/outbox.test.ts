@@ -160,6 +160,43 @@ describe('coalescing: one waiting entry per entity', () => {
     ]);
     expect(queue.requireById(other.id)).toMatchObject({ status: 'failed', nextAttemptAt: NEVER_RETRY_AT });
   });
+
+  // An entry overtaken while in flight must not be revived by a later change:
+  // the later change would then sit in the older entry, behind the overtaking one.
+  it.each([
+    { name: 'the overtaking entry fails too', overtaker: 'fails' },
+    { name: 'the overtaking entry was synced', overtaker: 'syncs' },
+  ] as const)('a third change after an overtaken entry reaches the server last ($name)', ({ overtaker }) => {
+    const { queue, advance } = clockedQueue();
+    const first = queue.enqueueLatest(change('upsert', { v: 1 }));
+    queue.claimPending({ workerId: 'w' });
+    advance(1);
+    const second = queue.enqueueLatest(change('upsert', { v: 2 }));
+    queue.markFailed({ queueId: first.id, workerId: 'w', error: 'timeout' });
+    advance(1);
+    expect(queue.claimPending({ workerId: 'w' }).map((i) => i.id)).toEqual([second.id]);
+    if (overtaker === 'syncs') queue.markSynced({ queueId: second.id, workerId: 'w' });
+    advance(1);
+    queue.enqueueLatest(change('upsert', { v: 3 }));
+    if (overtaker === 'fails') queue.markFailed({ queueId: second.id, workerId: 'w', error: 'timeout' });
+
+    // The worker keeps pushing; the first push of every later cycle fails once.
+    const pushed: unknown[] = [];
+    let failOnce = true;
+    for (let cycle = 0; cycle < 6; cycle += 1) {
+      advance(4000);
+      for (const item of queue.claimPending({ workerId: 'w' })) {
+        if (failOnce) {
+          failOnce = false;
+          queue.markFailed({ queueId: item.id, workerId: 'w', error: 'network' });
+          continue;
+        }
+        pushed.push(item.payload);
+        queue.markSynced({ queueId: item.id, workerId: 'w' });
+      }
+    }
+    expect(pushed).toEqual([{ v: 3 }]);
+  });
 });
 
 describe('claiming', () => {

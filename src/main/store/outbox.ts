@@ -391,13 +391,18 @@ export class SyncQueueRepository {
 
     const item = this.db
       .transaction((): SyncQueueItem => {
-        const waiting = this
+        // Only the entity's newest entry may be rewritten. An older failed
+        // entry that an in-flight or synced one has overtaken stays as it is:
+        // reviving it would put the newest change behind an older one, which
+        // would then be pushed after it (or count it as overtaken).
+        const newest = this
           .sql(
             `SELECT * FROM sync_queue
-             WHERE entity_type = ? AND entity_id = ? AND organization_id IS ? AND status IN ('pending', 'failed')
+             WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
              ORDER BY created_at DESC, rowid DESC LIMIT 1`,
           )
           .get(entityType, entityId, organizationId) as QueueRow | undefined;
+        const waiting = newest && (newest.status === 'pending' || newest.status === 'failed') ? newest : undefined;
 
         let id: string;
         if (waiting) {
