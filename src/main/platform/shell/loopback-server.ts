@@ -40,6 +40,8 @@ export interface ShellServerOptions {
   devServerUrl?: string | null;
   onWindowFocus?: () => void;
   onOpenExternal?: (url: string) => void;
+  /** A launch address was used (its code is spent). */
+  onLaunchUsed?: () => void;
   /** A page connected or went away (its event stream). */
   onWindowsChanged?: (open: number) => void;
 }
@@ -261,6 +263,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Location', `/#${SECRET_FRAGMENT_KEY}=${secretText}`);
     res.end();
+    options.onLaunchUsed?.();
   }
 
   function serveIndexFallback(res: ServerResponse): void {

@@ -89,11 +89,14 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
     return server;
   }
 
+  const printLaunchAddress = (url: string) =>
+    print(`[shell] VamloPOS is ready: open ${url} in a browser on this computer (the address works once).`);
+
   function openWindow(window: MainWindowOptions): void {
     const running = requireServer();
     const url = running.newLaunchUrl();
     if (!chromium) {
-      print(`[shell] VamloPOS is ready: open ${url} in a browser on this computer (the address works once).`);
+      printLaunchAddress(url);
       return;
     }
     const child = launchAppWindow(chromium, url, options.dataDir, window);
@@ -121,6 +124,10 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
           devServerUrl: options.devServerUrl ?? null,
           onWindowFocus: () => emit(focus),
           onOpenExternal: (url) => openInSystemBrowser(url, platform),
+          // Without our own window, a spent address is replaced so another window can still be opened.
+          onLaunchUsed: () => {
+            if (!chromium && !quitting) printLaunchAddress(requireServer().newLaunchUrl());
+          },
         });
         const running = server;
         removeTarget = addWindowTarget({

@@ -1,0 +1,85 @@
+// The whole program as a person starts it: headless on a fresh data folder,
+// then stopped with SIGINT.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseCommandLine } from './app/command-line';
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
+
+describe('the program', () => {
+  it('starts headless, serves the screens, and shuts down in order on SIGINT, leaving no write-ahead log', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vamlo-main-'));
+    try {
+      const child = spawn(TSX, [join(REPO, 'src/main/index.ts'), '--headless', '--data-dir', dataDir, '--port', '0'], {
+        cwd: REPO,
+        env: { ...process.env, VAMLO_DEMO: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+
+      await vi.waitFor(() => expect(out).toContain('[app] start-up complete'), { timeout: 60_000, interval: 100 });
+      const origin = /serving the screens on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+      await vi.waitFor(() => expect(origin).toBeDefined(), { timeout: 5000 });
+      const page = await fetch(`${origin}/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<div id="root">');
+      const call = await fetch(`${origin}/__vamlo/ipc`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: origin! },
+        body: JSON.stringify({ channel: 'auth:login', arg: '1234' }),
+      });
+      expect(call.status).toBe(403);
+
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      const steps = out
+        .split('\n')
+        .filter((line) => /^\[app\] (start-up|shutdown) \d+\//.test(line))
+        .map((line) => line.replace(/ \(not available in this build\)$/, ''));
+      expect(steps).toEqual([
+        '[app] start-up 1/10: set the application model id',
+        '[app] start-up 2/10: install the default window shortcuts',
+        '[app] start-up 3/10: open the database',
+        '[app] start-up 4/10: make sure this device is recorded',
+        '[app] start-up 5/10: register the channel handlers',
+        '[app] start-up 6/10: forward stock events to the windows',
+        '[app] start-up 7/10: start the sync worker',
+        '[app] start-up 8/10: start the branch server',
+        '[app] start-up 9/10: start the update monitor',
+        '[app] start-up 10/10: open the main window',
+        '[app] shutdown 1/5: arrange the staged update installer',
+        '[app] shutdown 2/5: stop the update monitor',
+        '[app] shutdown 3/5: stop the branch server',
+        '[app] shutdown 4/5: stop the sync worker',
+        '[app] shutdown 5/5: close the database',
+      ]);
+      const wal = join(dataDir, 'data', 'vamlopos.db-wal');
+      expect(existsSync(join(dataDir, 'data', 'vamlopos.db'))).toBe(true);
+      expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+      expect(out).not.toMatch(/vamlo-secret=/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
+
+describe('the command line', () => {
+  it.each<[string[], object]>([
+    [[], { headless: false, dataDir: null, port: 0 }],
+    [['--headless', '--port', '4800'], { headless: true, port: 4800 }],
+    [['--data-dir=rel/dir', '--port=0'], { dataDir: join(process.cwd(), 'rel/dir'), port: 0 }],
+  ])('%j', (args, expected) => {
+    expect(parseCommandLine(args, {})).toMatchObject(expected);
+  });
+
+  it.each([['--port', 'x'], ['--port', '70000'], ['--data-dir'], ['--nope']])('refuses %j', (...args) => {
+    expect(() => parseCommandLine(args, {})).toThrow();
+  });
+});
