@@ -93,7 +93,11 @@ describe('device identity', () => {
   it('recreates a missing singleton on demand and never a second one', () => {
     t.db.prepare('DELETE FROM device_state').run();
     const repo = new DeviceRepository(t.db);
-    expect(repo.getState().deviceId).toBeNull();
+    const state = repo.getState();
+    expect(state.deviceId).toBeNull();
+    // Written by the code, so in the program's own time form, not the column default's.
+    expect(state.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(state.updatedAt).toBe(state.createdAt);
     repo.ensureStateRow();
     expect(() => t.db.prepare('INSERT INTO device_state (singleton_id) VALUES (2)').run()).toThrow();
   });

@@ -259,7 +259,10 @@ export class DeviceRepository {
 
   /** Inserts the singleton with its defaults when missing; never changes an existing one. */
   ensureStateRow(): void {
-    this.db.prepare('INSERT OR IGNORE INTO device_state (singleton_id) VALUES (1)').run();
+    const stamp = now();
+    this.db
+      .prepare('INSERT OR IGNORE INTO device_state (singleton_id, created_at, updated_at) VALUES (1, ?, ?)')
+      .run(stamp, stamp);
   }
 
   /**
