@@ -1,0 +1,427 @@
+// Catalog records and reads: one mapping function per table turns rows into
+// the records the screens, the order engine and the sync payloads use. Every
+// read goes to the tables; nothing is cached, so an edit is visible to the
+// very next read.
+import { randomUUID } from 'node:crypto';
+import type {
+  CatalogData,
+  Category,
+  ModifierGroup,
+  ModifierOption,
+  Product,
+  ProductSize,
+} from '../../shared/catalog';
+import { dinarsToFils } from '../../shared/decimal';
+import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
+import type { ProductSizeInput } from '../../shared/schemas/catalog';
+import { getDb, type Db } from '../store/db';
+
+export type { CatalogData, Category, ModifierGroup, ModifierOption, Product, ProductSize };
+
+export const MSG_PRODUCT_NOT_FOUND = 'المنتج غير موجود.';
+export const MSG_SIZE_NAME_REQUIRED = 'اسم الحجم بالعربي والإنجليزي مطلوب.';
+export const MSG_SIZE_PRICE_INVALID = 'سعر الحجم غير صحيح.';
+
+export interface CategoryRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  name_ar: string;
+  name_en: string;
+  sort_order: number;
+  active: number;
+  updated_at: string;
+}
+
+export interface ProductRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  category_id: string;
+  name_ar: string;
+  name_en: string;
+  price_fils: number;
+  sizes_json: string | null;
+  tax_rate: number;
+  active: number;
+  color: string | null;
+  sort_order: number;
+  updated_at: string;
+  description_ar: string | null;
+  description_en: string | null;
+  out_of_stock: number;
+  out_of_stock_at: string | null;
+  out_of_stock_by: string | null;
+}
+
+export interface ModifierGroupRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  name_ar: string;
+  name_en: string;
+  selection_type: string;
+  required: number;
+  min_selections: number;
+  max_selections: number;
+  sort_order: number;
+  active: number;
+  created_at: string;
+  updated_at: string;
+  kind: string | null;
+  modes_json: string | null;
+}
+
+export interface ModifierOptionRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  modifier_group_id: string;
+  name_ar: string;
+  name_en: string;
+  price_fils: number;
+  sort_order: number;
+  active: number;
+  created_at: string;
+  updated_at: string;
+  is_default: number;
+  modes_json: string | null;
+}
+
+// Catalog lists order by sort order, then Arabic name by code points (the
+// database's own comparison), then id so that equal rows keep one order.
+const BY_SORT_THEN_NAME = 'ORDER BY sort_order, name_ar, id';
+// Link lists keep the order of their sort order, then the order they were written in.
+const BY_LINK_ORDER = 'ORDER BY sort_order, rowid';
+
+/** A database boolean: true only for the integer 1. */
+export function flag(value: unknown): boolean {
+  return value === 1;
+}
+
+/** Dinars as whole fils, halves up, on the exact decimal value typed. */
+export function fils(bhd: number): number {
+  return dinarsToFils(bhd);
+}
+
+const sizeCollator = new Intl.Collator('ar');
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** The size list as stored or received; elements that do not read are dropped. Never raises. */
+export function parseProductSizes(value: unknown): ProductSize[] {
+  let list = value;
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list) as unknown;
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  const sizes: ProductSize[] = [];
+  list.forEach((element: unknown, index) => {
+    if (typeof element !== 'object' || element === null) return;
+    const source = element as Record<string, unknown>;
+    const id = text(source.id);
+    const nameAr = text(source.nameAr ?? source.name_ar);
+    const nameEn = text(source.nameEn ?? source.name_en);
+    const price = Number(source.priceFils ?? source.price_fils ?? 0);
+    if (!id || !nameAr || !nameEn || !Number.isFinite(price) || price < 0) return;
+    const order = Number(source.sortOrder);
+    sizes.push({
+      id,
+      nameAr,
+      nameEn,
+      priceFils: Math.round(price),
+      active: !(source.active === false || source.active === 0),
+      sortOrder: Number.isFinite(order) ? Math.trunc(order) + 0 : index,
+    });
+  });
+  return sizes.sort((a, b) => a.sortOrder - b.sortOrder || sizeCollator.compare(a.nameAr, b.nameAr));
+}
+
+/** The sizes a product create or update carries, checked and in stored form. */
+export function normalizeProductSizes(inputs: readonly ProductSizeInput[] | null | undefined): ProductSize[] {
+  if (!inputs || inputs.length === 0) return [];
+  const taken = new Set<string>();
+  const sizes = inputs.map((input, index): ProductSize => {
+    const nameAr = text(input.nameAr);
+    const nameEn = text(input.nameEn);
+    if (!nameAr || !nameEn) throw new Error(MSG_SIZE_NAME_REQUIRED);
+    if (typeof input.priceBhd !== 'number' || !Number.isFinite(input.priceBhd) || input.priceBhd < 0) {
+      throw new Error(MSG_SIZE_PRICE_INVALID);
+    }
+    let id = text(input.id);
+    if (!id || taken.has(id)) id = randomUUID();
+    taken.add(id);
+    return {
+      id,
+      nameAr,
+      nameEn,
+      priceFils: fils(input.priceBhd),
+      active: input.active !== false,
+      sortOrder: input.sortOrder ?? index,
+    };
+  });
+  // Stable: equal sort orders keep the input order.
+  return sizes.sort((a, b) => a.sortOrder - b.sortOrder);
+}
+
+/** The stored JSON text of a size list, fields in their stored order. */
+export function sizesJson(sizes: readonly ProductSize[]): string {
+  return JSON.stringify(
+    sizes.map((size) => ({
+      id: size.id,
+      nameAr: size.nameAr,
+      nameEn: size.nameEn,
+      priceFils: size.priceFils,
+      active: size.active,
+      sortOrder: size.sortOrder,
+    })),
+  );
+}
+
+export function mapOption(row: ModifierOptionRow): ModifierOption {
+  return {
+    id: row.id,
+    groupId: row.modifier_group_id,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    priceFils: row.price_fils,
+    sortOrder: row.sort_order,
+    active: flag(row.active),
+    isDefault: flag(row.is_default),
+    modes: sanitizeOptionModes(row.modes_json),
+  };
+}
+
+function readOptions(db: Db, groupId: string): ModifierOption[] {
+  const rows = db
+    .prepare(`SELECT * FROM modifier_options WHERE modifier_group_id = ? ${BY_SORT_THEN_NAME}`)
+    .all(groupId) as ModifierOptionRow[];
+  return rows.map(mapOption);
+}
+
+/** A group row as its record; its options are read unless given. */
+export function mapModifierGroup(row: ModifierGroupRow, options?: ModifierOption[]): ModifierGroup {
+  return {
+    id: row.id,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    required: flag(row.required),
+    selectionType: row.selection_type === 'multiple' ? 'multiple' : 'single',
+    minSelections: row.min_selections,
+    maxSelections: row.max_selections,
+    sortOrder: row.sort_order,
+    active: flag(row.active),
+    options: options ?? readOptions(getDb(), row.id),
+    kind: row.kind === 'modifier' ? 'modifier' : 'addon',
+    modes: sanitizeModes(row.modes_json),
+  };
+}
+
+export function categoryModifierGroupIds(categoryId: string): string[] {
+  return getDb()
+    .prepare(`SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ? ${BY_LINK_ORDER}`)
+    .pluck()
+    .all(categoryId) as string[];
+}
+
+export function directModifierGroupIds(productId: string): string[] {
+  return getDb()
+    .prepare(`SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ? ${BY_LINK_ORDER}`)
+    .pluck()
+    .all(productId) as string[];
+}
+
+export function productPrinterIds(productId: string): string[] {
+  return getDb()
+    .prepare('SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid')
+    .pluck()
+    .all(productId) as string[];
+}
+
+/** A category row as its record; its group links are read unless given. */
+export function mapCategory(row: CategoryRow, modifierGroupIds?: string[]): Category {
+  return {
+    id: row.id,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    sortOrder: row.sort_order,
+    active: flag(row.active),
+    modifierGroupIds: modifierGroupIds ?? categoryModifierGroupIds(row.id),
+  };
+}
+
+interface ProductLinks {
+  printerIds: string[];
+  directModifierGroupIds: string[];
+  modifierGroups: ModifierGroup[];
+}
+
+export function mapProduct(row: ProductRow, links: ProductLinks): Product {
+  return {
+    id: row.id,
+    categoryId: row.category_id,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    priceFils: row.price_fils,
+    sizes: parseProductSizes(row.sizes_json),
+    taxRate: Number(row.tax_rate),
+    active: flag(row.active),
+    color: row.color ?? null,
+    sortOrder: row.sort_order,
+    printerIds: links.printerIds,
+    descriptionAr: row.description_ar ?? '',
+    descriptionEn: row.description_en ?? '',
+    outOfStock: flag(row.out_of_stock),
+    outOfStockAt: row.out_of_stock_at ?? null,
+    outOfStockBy: row.out_of_stock_by ?? null,
+    directModifierGroupIds: links.directModifierGroupIds,
+    modifierGroups: links.modifierGroups,
+  };
+}
+
+/**
+ * The product's effective groups: the active groups linked to the product or
+ * to its category, each once, by the group's own sort order then Arabic name.
+ */
+export function groupsForProduct(productId: string, categoryId: string): ModifierGroup[] {
+  const rows = getDb()
+    .prepare(
+      `SELECT * FROM modifier_groups
+       WHERE active = 1
+         AND (id IN (SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ?)
+              OR id IN (SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ?))
+       ${BY_SORT_THEN_NAME}`,
+    )
+    .all(productId, categoryId) as ModifierGroupRow[];
+  return rows.map((row) => mapModifierGroup(row));
+}
+
+export function getProductRow(id: string): ProductRow | undefined {
+  return getDb().prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+}
+
+export function getCategoryRow(id: string): CategoryRow | undefined {
+  return getDb().prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
+}
+
+export function getModifierGroupRow(id: string): ModifierGroupRow | undefined {
+  return getDb().prepare('SELECT * FROM modifier_groups WHERE id = ?').get(id) as ModifierGroupRow | undefined;
+}
+
+/** One product, whole; raises "المنتج غير موجود." for an unknown id. */
+export function getProduct(id: string): Product {
+  const row = getProductRow(id);
+  if (!row) throw new Error(MSG_PRODUCT_NOT_FOUND);
+  return mapProduct(row, {
+    printerIds: productPrinterIds(row.id),
+    directModifierGroupIds: directModifierGroupIds(row.id),
+    modifierGroups: groupsForProduct(row.id, row.category_id),
+  });
+}
+
+/** One category, or null. */
+export function getCategory(id: string): Category | null {
+  const row = getCategoryRow(id);
+  return row ? mapCategory(row) : null;
+}
+
+/** One group with its options, or null. */
+export function getModifierGroup(id: string): ModifierGroup | null {
+  const row = getModifierGroupRow(id);
+  return row ? mapModifierGroup(row) : null;
+}
+
+function groupByKey<T>(rows: readonly T[], key: (row: T) => string, value: (row: T) => string): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = map.get(k);
+    if (list) list.push(value(row));
+    else map.set(k, [value(row)]);
+  }
+  return map;
+}
+
+/** Every group with every option, built from two queries. */
+function readAllGroups(db: Db): { rows: ModifierGroupRow[]; groups: ModifierGroup[] } {
+  const rows = db.prepare(`SELECT * FROM modifier_groups ${BY_SORT_THEN_NAME}`).all() as ModifierGroupRow[];
+  const optionRows = db.prepare(`SELECT * FROM modifier_options ${BY_SORT_THEN_NAME}`).all() as ModifierOptionRow[];
+  const options = new Map<string, ModifierOption[]>();
+  for (const optionRow of optionRows) {
+    const option = mapOption(optionRow);
+    const list = options.get(option.groupId);
+    if (list) list.push(option);
+    else options.set(option.groupId, [option]);
+  }
+  return { rows, groups: rows.map((row) => mapModifierGroup(row, options.get(row.id) ?? [])) };
+}
+
+/** Every group, active or not, with all its options. */
+export function listModifierGroups(): ModifierGroup[] {
+  return readAllGroups(getDb()).groups;
+}
+
+/**
+ * Every category and every product, nothing filtered. The whole catalog is
+ * read in a fixed number of queries and assembled here, so its cost grows
+ * with the rows and not with a query per product. The records it returns are
+ * the same as `getProduct` builds one by one; a group record may be shared by
+ * several products of one answer, so treat the answer as read-only.
+ */
+export function listCatalog(): CatalogData {
+  const db = getDb();
+  const categoryRows = db.prepare(`SELECT * FROM categories ${BY_SORT_THEN_NAME}`).all() as CategoryRow[];
+  const categoryLinks = groupByKey(
+    db
+      .prepare(`SELECT category_id, modifier_group_id FROM category_modifier_groups ${BY_LINK_ORDER}`)
+      .all() as Array<{ category_id: string; modifier_group_id: string }>,
+    (row) => row.category_id,
+    (row) => row.modifier_group_id,
+  );
+  const productRows = db.prepare(`SELECT * FROM products ${BY_SORT_THEN_NAME}`).all() as ProductRow[];
+  const printerLinks = groupByKey(
+    db.prepare('SELECT product_id, printer_id FROM product_printers ORDER BY rowid').all() as Array<{
+      product_id: string;
+      printer_id: string;
+    }>,
+    (row) => row.product_id,
+    (row) => row.printer_id,
+  );
+  const productLinks = groupByKey(
+    db
+      .prepare(`SELECT product_id, modifier_group_id FROM product_modifier_groups ${BY_LINK_ORDER}`)
+      .all() as Array<{ product_id: string; modifier_group_id: string }>,
+    (row) => row.product_id,
+    (row) => row.modifier_group_id,
+  );
+  const { groups } = readAllGroups(db);
+
+  // Position of each active group in the groups' own order.
+  const activeRank = new Map<string, number>();
+  groups.forEach((group, index) => {
+    if (group.active) activeRank.set(group.id, index);
+  });
+
+  const categories = categoryRows.map((row) => mapCategory(row, categoryLinks.get(row.id) ?? []));
+  const products = productRows.map((row) => {
+    const direct = productLinks.get(row.id) ?? [];
+    const ranks = new Set<number>();
+    for (const id of [...direct, ...(categoryLinks.get(row.category_id) ?? [])]) {
+      const rank = activeRank.get(id);
+      if (rank !== undefined) ranks.add(rank);
+    }
+    const modifierGroups = [...ranks].sort((a, b) => a - b).map((rank) => groups[rank]!);
+    return mapProduct(row, {
+      printerIds: printerLinks.get(row.id) ?? [],
+      directModifierGroupIds: direct,
+      modifierGroups,
+    });
+  });
+  return { categories, products };
+}
