@@ -74,16 +74,13 @@ export function planSettingsUpdate(
   role: string,
   current: Pick<Settings, SecretKey>,
 ): SettingsUpdatePlan {
-  const changes: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(input)) {
-    if (isConnectionKey(key)) {
-      if (role !== 'technical') continue;
-      if (isSecretKey(key) && typeof value === 'string' && value !== '' && value === maskSecret(current[key] ?? '')) {
-        continue;
-      }
-    }
-    changes[key] = value;
-  }
+  const kept = Object.entries(input).filter(([key, value]) => {
+    if (!isConnectionKey(key)) return true;
+    if (role !== 'technical') return false;
+    return !(isSecretKey(key) && typeof value === 'string' && value !== '' && value === maskSecret(current[key] ?? ''));
+  });
+  // Own properties only, whatever the keys are called ("__proto__" included).
+  const changes: Record<string, unknown> = Object.fromEntries(kept);
   const keys = Object.keys(changes);
   const required: string[] = [];
   if (keys.includes('deviceMode')) required.push('device.mode.manage');
