@@ -32,6 +32,7 @@ describe.skipIf(!executablePath)('the page bootstrap in a browser', () => {
   let pageDir: string;
   let server: ShellServer;
   let browser: Browser;
+  const windowNotes: string[] = [];
 
   beforeAll(async () => {
     pageDir = mkdtempSync(join(tmpdir(), 'vamlo-page-'));
@@ -59,7 +60,13 @@ describe.skipIf(!executablePath)('the page bootstrap in a browser', () => {
     bindDevice(store.db);
     insertUser(store.db, { role: 'cashier', pin: PIN, permissions: ['page.home'] });
     registerSessionHandlers();
-    server = await startShellServer({ rendererDir: pageDir, dispatch });
+    windowNotes.length = 0;
+    server = await startShellServer({
+      rendererDir: pageDir,
+      dispatch,
+      onWindowFocus: () => windowNotes.push('focus'),
+      onOpenExternal: (url) => windowNotes.push(`open ${url}`),
+    });
     addWindowTarget({ isOpen: () => server.connectedPages() > 0, send: (event, value) => server.broadcast(event, value) });
   });
   afterEach(async () => {
@@ -126,5 +133,19 @@ describe.skipIf(!executablePath)('the page bootstrap in a browser', () => {
     sendToAllWindows('catalog:stock-changed', event);
     await own.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 1);
     expect(await own.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([event]);
+  });
+
+  it('opens no new window: an https address goes to the system browser, any other opens nothing; focus is reported', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.newLaunchUrl());
+    await page.waitForFunction(() => typeof (window as { vamloPos?: unknown }).vamloPos === 'object');
+    const opened = await page.evaluate(() => [window.open('https://example.test/help'), window.open('http://example.test/')]);
+    expect(opened).toEqual([null, null]);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await vi.waitFor(() => expect(windowNotes).toEqual(expect.arrayContaining(['open https://example.test/help', 'focus'])));
+    expect(windowNotes.filter((note) => note.startsWith('open'))).toEqual(['open https://example.test/help']);
+    expect(context.pages()).toHaveLength(1);
+    await context.close();
   });
 });
