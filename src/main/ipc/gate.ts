@@ -15,6 +15,7 @@ import {
 } from '../../shared/channels';
 import { describeZodError, parsePayload } from '../../shared/schemas/common';
 import * as sessions from '../session/sessions';
+import { getCurrentDeviceIdentity, type DeviceIdentity } from '../store/device';
 import { furtherPermissionCheck } from './further';
 import { handle, type Handler } from './registry';
 
@@ -64,6 +65,8 @@ export interface RequestContext {
   authorize(permission: string): Session;
   /** Raises the permission message unless the user holds `permission` (re-read). */
   demand(permission: string): void;
+  /** This device's identity, read afresh, for device-bound operations. */
+  device(): DeviceIdentity;
 }
 
 function contextFor(token: string, session: Session): RequestContext {
@@ -75,6 +78,7 @@ function contextFor(token: string, session: Session): RequestContext {
     demand: (permission) => {
       authority.authorize(token, permission);
     },
+    device: () => getCurrentDeviceIdentity(),
   };
 }
 
