@@ -191,6 +191,21 @@ describe('the check', () => {
     expect(h.pushed.at(-1)).toEqual(failed);
   });
 
+  it('never rejects, even when the database closes while a check is out', async () => {
+    server.route('POST', HANDSHAKE, { ...handshakeWith({ latestVersion: '1.1.0' }), delayMs: 100 });
+    let open = true;
+    const h = harness({
+      db: () => {
+        if (!open) throw new Error('The database has been shut down.');
+        return getDb();
+      },
+    });
+    const pending = h.service.getUpdateStatus(true);
+    open = false;
+    await expect(pending).resolves.toMatchObject({ error: 'The database has been shut down.' });
+    await expect(h.service.getUpdateStatus(true)).resolves.toMatchObject({ error: 'The database has been shut down.' });
+  });
+
   it('runs one check at a time; callers during it share its result', async () => {
     server.route('POST', HANDSHAKE, { ...handshakeWith({ latestVersion: '1.1.0' }), delayMs: 150 });
     const h = harness();

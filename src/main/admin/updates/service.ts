@@ -291,7 +291,12 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
       return fresh;
     } catch (error) {
       const message = messageOf(error) ?? MESSAGES.checkFailed;
-      const again = readCache() ?? stored;
+      let again: UpdateStatus | null = stored;
+      try {
+        again = readCache() ?? stored;
+      } catch {
+        // The database may already be closed when a check finishes during shutdown.
+      }
       const answer: UpdateStatus = again
         ? { ...again, checkedAt: nowIso(), error: message }
         : emptyStatus(version(), nowIso(), message);
@@ -419,12 +424,16 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
         createPreUpdateBackup();
         updateCache({ downloadState: 'staged', downloadProgress: 100, stagedPath: path, error: null });
       } catch (error) {
-        updateCache({
-          downloadState: 'failed',
-          downloadProgress: 0,
-          stagedPath: null,
-          error: messageOf(error) ?? MESSAGES.backgroundFailed,
-        });
+        try {
+          updateCache({
+            downloadState: 'failed',
+            downloadProgress: 0,
+            stagedPath: null,
+            error: messageOf(error) ?? MESSAGES.backgroundFailed,
+          });
+        } catch (storeError) {
+          console.error('[updater] unable to record the failed download', storeError);
+        }
       }
     })().finally(() => {
       staging = null;
