@@ -4,6 +4,7 @@
 // reports it as not available. A later subsystem adds its group to
 // HANDLER_GROUPS.
 import { registerUpdateHandlers } from '../admin/updates/handlers';
+import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
 import { createUser, deleteUser, getUser, listUsers, updateUser } from '../session/users';
 import { getDb } from '../store/db';
@@ -77,6 +78,8 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerUserHandlers,
   registerSettingsHandlers,
   registerCatalogSeedHandler,
+  registerCatalogHandlers,
+  registerModifierGroupHandlers,
   registerUpdateHandlers,
 ];
 

@@ -8,6 +8,7 @@ import {
   startUpdateMonitor,
   stopUpdateMonitor,
 } from '../admin/updates';
+import { onProductStockChanged } from '../catalog/stock';
 import { getUserDataDir } from '../platform/paths';
 import { closeDbForShutdown, getDb } from '../store/db';
 import { getOrCreateDevice } from '../store/device';
@@ -25,7 +26,7 @@ export function defaultServices(): AppServices {
       getOrCreateDevice();
     },
     registerHandlers: registerIpcHandlers,
-    onProductStockChanged: null,
+    onProductStockChanged,
     startSyncWorker: null,
     stopSyncWorker: null,
     startBranchServer: null,

@@ -1,0 +1,152 @@
+// The catalog channels end to end: the bridge object, the in-process
+// transport, the gate and the real database, with the stock forwarding of
+// the real start-up.
+import { createVamloPos } from '../../bridge/vamlo-pos';
+import type { StockChangedEvent } from '../../shared/channels';
+import { defaultServices } from '../app/services';
+import { startupSteps } from '../app/startup';
+import { createInProcessTransport } from '../ipc/in-process-transport';
+import { setProductPriceSource } from '../ipc/further';
+import { clearHandlers } from '../ipc/registry';
+import { clearWindowTargets } from '../ipc/window-events';
+import type { DesktopShell } from '../platform/shell/types';
+import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
+import { registerChannel } from '../ipc/gate';
+import { insertUser } from '../session/testing';
+import { useTestDatabase } from '../store/testing';
+import { registerCatalogHandlers, registerModifierGroupHandlers } from './handlers';
+import { createCategory, createProduct } from './products';
+import { getProduct } from './records';
+import { bindTestDevice, insertPrinterRow, TEST_BRANCH, TEST_ORG } from './testing';
+
+const store = useTestDatabase();
+let stopForwarding: (() => void) | null = null;
+let pinCounter = 0;
+
+beforeEach(() => {
+  resetSessions();
+  clearHandlers();
+  clearWindowTargets();
+  bindTestDevice();
+  registerChannel('auth:login', (pin) => login(pin));
+  registerCatalogHandlers();
+  registerModifierGroupHandlers();
+});
+afterEach(() => {
+  stopForwarding?.();
+  stopForwarding = null;
+  setProductPriceSource(null);
+});
+
+async function signedIn(permissions: string[], name = 'Mona') {
+  pinCounter += 1;
+  // A test-local PIN per user, so sign-in finds exactly this one.
+  const pin = String(5000 + pinCounter);
+  insertUser(store.db, { name, pin, role: 'custom', permissions, org: TEST_ORG, branch: TEST_BRANCH });
+  const transport = createInProcessTransport();
+  const pos = createVamloPos(transport);
+  const result = await pos.auth.login(pin);
+  if (!result.success) throw new Error(result.message);
+  return { pos, transport };
+}
+
+function menu() {
+  const category = createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
+  const printer = insertPrinterRow(store.db);
+  const product = createProduct({ nameAr: 'شاي', nameEn: 'Tea', categoryId: category.id, priceBhd: 0.5, printerIds: [printer] });
+  return { category, printer, product };
+}
+
+describe('catalog channels', () => {
+  it('"catalog:list" shows the routing only to users holding "printer.view"', async () => {
+    const { printer, product } = menu();
+    const cashier = await signedIn(['product.view']);
+    const manager = await signedIn(['product.view', 'printer.view']);
+    const seen = (await cashier.pos.catalog.list()).products.find((p) => p.id === product.id);
+    expect(seen?.printerIds).toEqual([]);
+    expect((await manager.pos.catalog.list()).products[0]!.printerIds).toEqual([printer]);
+    // The stored routing is untouched by what a cashier was shown.
+    expect(getProduct(product.id).printerIds).toEqual([printer]);
+  });
+
+  it('a product input with "printerIds", even an empty list, demands "printer.edit"', async () => {
+    const { category, product } = menu();
+    const editor = await signedIn(['product.create', 'product.edit']);
+    const input = { nameAr: 'قهوة', nameEn: 'Coffee', categoryId: category.id, priceBhd: 1 };
+    await expect(editor.pos.catalog.createProduct({ ...input, printerIds: [] })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(editor.pos.catalog.updateProduct({ id: product.id, printerIds: [] })).rejects.toThrow(MSG_FORBIDDEN);
+    expect(getProduct(product.id).printerIds).toHaveLength(1);
+    // Moving a tile needs "product.edit" alone.
+    await expect(editor.pos.catalog.updateProduct({ id: product.id, sortOrder: 3 })).resolves.toMatchObject({ sortOrder: 3 });
+    await expect(editor.pos.catalog.createProduct(input)).resolves.toMatchObject({ nameEn: 'Coffee' });
+
+    const router = await signedIn(['product.edit', 'printer.edit']);
+    await expect(router.pos.catalog.updateProduct({ id: product.id, printerIds: [] })).resolves.toMatchObject({ printerIds: [] });
+  });
+
+  it('refuses a colour that is not "#" and six hex digits before anything is written', async () => {
+    const { category } = menu();
+    const editor = await signedIn(['product.create']);
+    const input = { nameAr: 'قهوة', nameEn: 'Coffee', categoryId: category.id, priceBhd: 1 };
+    for (const color of ['red', '#12345', '#1234567', '#12345g', ' #123456']) {
+      await expect(editor.pos.catalog.createProduct({ ...input, color })).rejects.toThrow(/color/);
+    }
+    await expect(editor.pos.catalog.createProduct({ ...input, color: '#A1b2C3' })).resolves.toMatchObject({ color: '#A1b2C3' });
+    await expect(editor.pos.catalog.createProduct({ ...input, color: '' })).resolves.toMatchObject({ color: null });
+  });
+
+  it('modifier-group channels answer their records under "modifier.manage"', async () => {
+    const { product } = menu();
+    const manager = await signedIn(['modifier.manage']);
+    const group = await manager.pos.modifierGroups.create({
+      nameAr: ' صلصات ',
+      nameEn: 'Sauces',
+      required: false,
+      selectionType: 'single',
+      minSelections: 0,
+      maxSelections: 1,
+      options: [{ nameAr: 'ثوم', nameEn: 'Garlic', priceBhd: 0.1 }],
+    });
+    expect(group.nameAr).toBe('صلصات');
+    await manager.pos.modifierGroups.saveAssignments({ modifierGroupId: group.id, productIds: [product.id], categoryIds: [] });
+    expect(await manager.pos.modifierGroups.getAssignments(group.id)).toMatchObject({ productIds: [product.id] });
+    expect((await manager.pos.modifierGroups.list()).map((g) => g.id)).toEqual([group.id]);
+    const cashier = await signedIn(['product.view']);
+    await expect(cashier.pos.modifierGroups.list()).rejects.toThrow(MSG_FORBIDDEN);
+  });
+});
+
+describe('"product:set-stock"', () => {
+  function forwardLikeStartUp() {
+    const step = startupSteps({} as DesktopShell, defaultServices()).find((s) => s.name === 'forward stock events to the windows');
+    stopForwarding = step?.run?.() as () => void;
+  }
+
+  it('by a user with "page.pos" alone records the name, and every open window hears of it', async () => {
+    forwardLikeStartUp();
+    const { product } = menu();
+    const cashier = await signedIn(['page.pos'], 'Huda');
+    const second = createVamloPos(createInProcessTransport());
+    const closed = createInProcessTransport();
+    const heard: StockChangedEvent[][] = [[], [], []];
+    cashier.pos.catalog.onStockChanged((event) => heard[0]!.push(event));
+    second.catalog.onStockChanged((event) => heard[1]!.push(event));
+    createVamloPos(closed).catalog.onStockChanged((event) => heard[2]!.push(event));
+    closed.close();
+
+    const sold = await cashier.pos.catalog.setStock({ id: product.id, outOfStock: true });
+    expect(sold).toMatchObject({ outOfStock: true, outOfStockBy: 'Huda' });
+    const event = { productId: product.id, nameAr: 'شاي', nameEn: 'Tea', outOfStock: true, by: 'Huda', at: sold.outOfStockAt, source: 'local' };
+    expect(heard[0]).toEqual([event]);
+    expect(heard[1]).toEqual([event]);
+    expect(heard[2]).toEqual([]);
+
+    const back = await cashier.pos.catalog.setStock({ id: product.id, outOfStock: false });
+    expect(back).toMatchObject({ outOfStock: false, outOfStockAt: null, outOfStockBy: null });
+    expect(heard[1]!.at(-1)).toMatchObject({ outOfStock: false, by: 'Huda' });
+
+    // Asking for the state it already has: nothing is written or told.
+    await cashier.pos.catalog.setStock({ id: product.id, outOfStock: false });
+    expect(heard[1]).toHaveLength(2);
+  });
+});
