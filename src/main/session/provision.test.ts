@@ -28,6 +28,17 @@ describe('ensureDemoBranch', () => {
     expect(count('products')).toBe(6);
   });
 
+  it('leaves the device unbound and empty when the sample menu cannot be written, and tries again next start', () => {
+    t.db.exec("CREATE TRIGGER refuse_categories BEFORE INSERT ON categories BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+    expect(() => ensureDemoBranch({}, () => {})).toThrow('disk says no');
+    expect([count('users'), count('organizations'), count('branches')]).toEqual([0, 0, 0]);
+    expect(t.db.prepare('SELECT organization_id FROM device_state').pluck().get()).toBeNull();
+
+    t.db.exec('DROP TRIGGER refuse_categories');
+    expect(ensureDemoBranch({}, () => {})).not.toBeNull();
+    expect([count('users'), count('products')]).toEqual([1, 6]);
+  });
+
   const skipped: Array<[string, () => NodeJS.ProcessEnv]> = [
     ['VAMLO_DEMO=0', () => ({ VAMLO_DEMO: '0' })],
     ['a device that already has users', () => (insertUser(t.db, { org: null, branch: null }), {})],

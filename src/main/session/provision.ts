@@ -116,8 +116,13 @@ export function ensureDemoBranch(env: NodeJS.ProcessEnv = process.env, print: (l
   const url = storedSyncServerUrl(db);
   if (url !== null && url !== DEFAULT_SYNC_SERVER_URL) return null;
 
-  const result = provisionDevice({ ...DEMO_NAMES });
-  seedDemoCatalog(db);
+  // One transaction: a demo branch whose menu failed must not stay bound with
+  // an owner whose PIN was never shown; the next start tries again instead.
+  const result = db.transaction(() => {
+    const provisioned = provisionDevice({ ...DEMO_NAMES });
+    seedDemoCatalog(db);
+    return provisioned;
+  })();
   print('[demo] This device was empty: a local demo branch with a sample menu was created.');
   print(`[demo] Sign in as "${result.owner.name}" with the PIN ${result.pin} (shown only this once; set VAMLO_DEMO=0 to skip the demo).`);
   return result;
