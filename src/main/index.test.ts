@@ -24,15 +24,16 @@ describe('the program', () => {
       child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
 
-      await vi.waitFor(() => expect(out).toContain('[app] start-up complete'), { timeout: 60_000, interval: 100 });
-      const origin = /serving the screens on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-      await vi.waitFor(() => expect(origin).toBeDefined(), { timeout: 5000 });
+      const serving = /serving the screens on (http:\/\/127\.0\.0\.1:\d+)/;
+      await vi.waitFor(() => expect(out).toMatch(serving), { timeout: 60_000, interval: 100 });
+      expect(out).toContain('[app] start-up complete');
+      const origin = serving.exec(out)![1]!;
       const page = await fetch(`${origin}/`);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<div id="root">');
       const call = await fetch(`${origin}/__vamlo/ipc`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', origin: origin! },
+        headers: { 'content-type': 'application/json', origin },
         body: JSON.stringify({ channel: 'auth:login', arg: '1234' }),
       });
       expect(call.status).toBe(403);

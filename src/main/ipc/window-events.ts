@@ -5,7 +5,7 @@
 import type { EventChannel, EventPayloads } from '../../shared/channels';
 
 export interface WindowTarget {
-  /** False once the window is closed; closed windows are skipped and forgotten. */
+  /** False while no window is open there; such a target is skipped, and removes itself when it goes away. */
   isOpen(): boolean;
   send(event: EventChannel, value: unknown): void;
 }
@@ -27,10 +27,8 @@ export function openWindowCount(): number {
 /** Sends the event to every open window; a window that fails does not keep the others from it. */
 export function sendToAllWindows<E extends EventChannel>(event: E, value: EventPayloads[E]): void {
   for (const target of [...targets]) {
-    if (!target.isOpen()) {
-      targets.delete(target);
-      continue;
-    }
+    // A target without an open window now may have one later (the shell's pages come and go).
+    if (!target.isOpen()) continue;
     try {
       target.send(event, value);
     } catch (error) {
