@@ -119,8 +119,19 @@ export function addDays(date: string, days: number): string {
   return ymd(dateToUtcMidnightMs(date) + days * DAY_MS);
 }
 
+// A stored time without a zone is UTC: SQLite's own form ("2025-01-31 18:04:05",
+// from column defaults and migration back-fills) and ISO text without its Z.
+// Date.parse would read both as the computer's local time.
+const ZONELESS = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?)$/;
+
+function parseInstantText(text: string): number {
+  const m = ZONELESS.exec(text.trim());
+  return Date.parse(m ? `${m[1]}T${m[2]}Z` : text);
+}
+
 function instantMs(instant: number | Date | string): number {
-  const ms = typeof instant === 'number' ? instant : instant instanceof Date ? instant.getTime() : Date.parse(instant);
+  const ms =
+    typeof instant === 'number' ? instant : instant instanceof Date ? instant.getTime() : parseInstantText(String(instant));
   if (Number.isNaN(ms)) throw new Error(`Invalid instant: ${String(instant)}`);
   return ms;
 }

@@ -50,6 +50,11 @@ export function businessDayVectors(): Vector[] {
     },
     { name: 'late Saturday: 02:29:59Z next day still belongs to Saturday', actual: businessDateOf('2024-05-05T02:29:59Z', weekAndLateSat), expected: '2024-05-04' },
     { name: 'late Saturday: the cut-over instant belongs to the new day', actual: businessDateOf('2024-05-05T02:30:00.000Z', weekAndLateSat), expected: '2024-05-05' },
+    {
+      name: 'a stored time without a zone is UTC, whatever the computer says',
+      actual: ['2024-05-01 00:30:00', '2024-05-01T00:30:00.000', '2024-05-01 01:00:00'].map((at) => businessDateOf(at, null)),
+      expected: ['2024-04-30', '2024-04-30', '2024-05-01'],
+    },
     { name: 'addDays -1 over a leap day', actual: addDays('2024-03-01', -1), expected: '2024-02-29' },
     { name: 'addDays across a year', actual: addDays('2024-12-31', 1), expected: '2025-01-01' },
     { name: 'timeToMinutes', actual: ['9:05', '09:05:59', '24:00', '9:5', ' 23:59 ', '12:60', null].map(timeToMinutes), expected: [545, 545, null, null, 1439, null, null] },
