@@ -5,6 +5,7 @@
 // HANDLER_GROUPS.
 import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
+import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
 import { createUser, deleteUser, getUser, listUsers, updateUser } from '../session/users';
 import { getDb } from '../store/db';
@@ -80,6 +81,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerCatalogSeedHandler,
   registerCatalogHandlers,
   registerModifierGroupHandlers,
+  registerSuggestionHandlers,
   registerUpdateHandlers,
 ];
 

@@ -5,8 +5,11 @@
 // modest; a product keeps the reason of the first source that named it unless
 // a later source scores it strictly higher.
 import type { Statement } from 'better-sqlite3';
+import type { Product } from '../../shared/catalog';
+import { registerChannel } from '../ipc/gate';
 import type { Db } from '../store/db';
 import { getDb } from '../store/db';
+import { getProduct } from './records';
 
 export { smartSuggestionQuerySchema } from '../../shared/schemas/catalog';
 
@@ -219,16 +222,26 @@ export function rankSuggestionCandidates(query: SmartSuggestionQuery | null | un
  * candidates before their products are read, so fewer can come back when some
  * products are gone or inactive; out-of-stock products stay.
  */
+export function listSmartSuggestions(
+  query: SmartSuggestionQuery | null | undefined,
+  readProduct?: ProductReader<Product>,
+  db?: Db,
+): SmartSuggestion<Product>[];
 export function listSmartSuggestions<P extends { active: boolean }>(
   query: SmartSuggestionQuery | null | undefined,
   readProduct: ProductReader<P>,
+  db?: Db,
+): SmartSuggestion<P>[];
+export function listSmartSuggestions(
+  query: SmartSuggestionQuery | null | undefined,
+  readProduct: ProductReader<{ active: boolean }> = getProduct,
   db: Db = getDb(),
-): SmartSuggestion<P>[] {
+): SmartSuggestion<{ active: boolean }>[] {
   const limit = suggestionLimit(query?.limit);
   if (limit === null) return [];
-  const out: SmartSuggestion<P>[] = [];
+  const out: SmartSuggestion<{ active: boolean }>[] = [];
   for (const candidate of rankSuggestionCandidates(query, db).slice(0, limit)) {
-    let product: P | null | undefined;
+    let product: { active: boolean } | null | undefined;
     try {
       product = readProduct(candidate.productId);
     } catch (error) {
@@ -239,4 +252,9 @@ export function listSmartSuggestions<P extends { active: boolean }>(
     if (product && product.active) out.push({ product, reason: candidate.reason, score: candidate.score });
   }
   return out;
+}
+
+/** The handler row of "catalog:suggestions" (the gate checks "product.view" and the payload first). */
+export function registerSuggestionHandlers(): void {
+  registerChannel('catalog:suggestions', (query) => listSmartSuggestions(query));
 }
