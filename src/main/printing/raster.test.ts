@@ -255,12 +255,23 @@ describe('banded rendering', () => {
     { type: 'divider', thickness: 7, marginTop: 0, marginBottom: 0 },
     { text: '﷽', size: 90, align: 'left', marginTop: -20 },
   ];
+  // A note from outside may carry long runs of combining marks, which the
+  // font stacks far above and below the line.
+  const stackedMarks = `ب${'\u0650'.repeat(40)} ا${'\u0670\u0653'.repeat(30)} e${'\u0301'.repeat(40)} g${'\u0323'.repeat(40)}`;
+  const stacked: PrintLine[] = [
+    ...mixedReceiptLines(30),
+    { text: stackedMarks, size: 20 },
+    ...mixedReceiptLines(30),
+    { text: stackedMarks, size: 20, align: 'left' },
+    ...mixedReceiptLines(30),
+  ];
   it.each([
     ['the 80-line receipt at 80 mm', mixedReceiptLines(80), 576],
     ['the 80-line receipt at 58 mm', mixedReceiptLines(80), 384],
     ['a page of over 2048 rows', [...mixedReceiptLines(80), ...mixedReceiptLines(80)], 576],
     ['the test page', buildTestPagePayload().lines, 576],
     ['tall marks and overlaps', [...bigMarks, ...mixedReceiptLines(12), ...bigMarks, ...bigMarks], 576],
+    ['long runs of stacked marks', stacked, 576],
   ])('gives the same dots as one whole render for %s', async (_name, lines, width) => {
     const fast = await renderReceiptRaster(lines, width);
     const whole = await renderReceiptRasterWhole(lines, width);

@@ -132,11 +132,23 @@ interface LineLayout {
 const INK_ABOVE_EM = 3;
 const INK_BELOW_EM = 2;
 
+/**
+ * The longest run of combining marks in a text. The font stacks consecutive
+ * marks one over (or under) the other, so a text from outside with a long run
+ * of them reaches far beyond its size; each mark counts as one more em.
+ */
+function longestMarkRun(text: string): number {
+  let longest = 0;
+  for (const run of text.match(/\p{M}+/gu) ?? []) longest = Math.max(longest, run.length);
+  return longest;
+}
+
 function textElement(text: string, x: number, y: number, align: unknown, size: number, bold: boolean): PageElement {
+  const stacked = longestMarkRun(text);
   return {
     svg: textNode(text, x, y, align, size, bold),
-    top: y - INK_ABOVE_EM * size,
-    bottom: y + INK_BELOW_EM * size,
+    top: y - (INK_ABOVE_EM + stacked) * size,
+    bottom: y + (INK_BELOW_EM + stacked) * size,
     cost: text.length + 4,
   };
 }
