@@ -1,4 +1,5 @@
 // The word and rule tables: the counts and telling entries they must hold.
+import { DEFAULT_MODES } from '../modifier-modes';
 import { EN_LETTERS } from './en-letters';
 import { LETTERS } from './letters';
 import { LINK_RULES } from './link-rules';
@@ -99,14 +100,8 @@ describe('suggestion tables', () => {
     }
   });
 
-  it('has the five standard modes with their flags, and keyless others', () => {
-    expect(Object.values(STD).map((m) => [m.key, m.nameAr, m.nameEn, m.charged, m.counts])).toEqual([
-      ['normal', 'عادي', 'Normal', true, true],
-      ['extra', 'زيادة', 'Extra', true, true],
-      ['no', 'بدون', 'No', false, false],
-      ['less', 'قليل', 'Less', false, true],
-      ['side', 'على جنب', 'On the side', true, true],
-    ]);
+  it('has the five standard modes equal to the default modes, and keyless others', () => {
+    expect(Object.values(STD)).toEqual(DEFAULT_MODES);
     const rice = MODE_TOPICS[5]!.modes;
     expect(rice.map((m) => m.nameEn)).toEqual(['Normal', 'Half', 'Double', 'No', 'On the side']);
     expect(rice[1]).toEqual({ nameAr: 'نص', nameEn: 'Half', charged: false, counts: true });
