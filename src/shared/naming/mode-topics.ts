@@ -1,15 +1,10 @@
 // Mode topics: the sets of modes (pieces, doneness, extra or none, ...) that
 // suit a modifier category, keyed by the words that name it. The first topic
 // whose keys hit wins.
+import type { ModifierMode } from '../modifier-modes';
 
-export interface ModeTemplate {
-  /** Set for the five standard modes only; the editor gives the others a fresh key. */
-  key?: string;
-  nameAr: string;
-  nameEn: string;
-  charged: boolean;
-  counts: boolean;
-}
+/** A mode as proposed: keyed for the five standard modes only; the editor gives the others a fresh key. */
+export type ModeTemplate = Omit<ModifierMode, 'key'> & { key?: string };
 
 export interface ModeTopic {
   keys: readonly string[];
