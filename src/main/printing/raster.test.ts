@@ -241,6 +241,17 @@ describe('ink on the page', () => {
     expect(tall!.minX).toBeGreaterThan((all!.minX + all!.maxX) / 2);
   });
 
+  it('prints blanks as typed and a line break inside a text as a blank', async () => {
+    const plain = await one({ text: 'No onion', align: 'left' });
+    const indented = await one({ text: '  No onion', align: 'left' });
+    const spaced = await one({ text: 'No   onion', align: 'left' });
+    const broken = await one({ text: 'No\nonion', align: 'left' });
+    expect(indented.minX).toBeGreaterThan(plain.minX + 5);
+    expect(indented.maxX - indented.minX).toBe(plain.maxX - plain.minX);
+    expect(spaced.maxX - spaced.minX).toBeGreaterThan(plain.maxX - plain.minX + 5);
+    expect(broken).toEqual(plain);
+  });
+
   it('draws a text longer than its cell whole, over its neighbour', async () => {
     const long = 'A very long product name that runs on';
     const raster = await renderReceiptRaster([{ type: 'columns', columns: [{ text: long, width: 1, align: 'left' }, { text: '', width: 3 }] }]);

@@ -262,12 +262,17 @@ function layoutPage(lines: readonly PrintLine[], width: number): PageLayout {
   return { width, height, elements };
 }
 
-/** The SVG of rows [top, top + rows) of a page, drawn one unit to one pixel. */
+/**
+ * The SVG of rows [top, top + rows) of a page, drawn one unit to one pixel.
+ * Texts keep their blanks as typed (an indent, spaces between columns of a
+ * note) and a line break inside a text prints as a blank; SVG's default would
+ * collapse the blanks and glue the words on either side of a break together.
+ */
 function pageSvg(width: number, top: number, rows: number, body: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${rows}" viewBox="0 ${top} ${width} ${rows}">` +
     `<rect x="0" y="${top}" width="100%" height="100%" fill="white"/>` +
-    `<g font-family="${FONT_FAMILY}" fill="black">${body}</g></svg>`
+    `<g font-family="${FONT_FAMILY}" fill="black" xml:space="preserve">${body}</g></svg>`
   );
 }
 
