@@ -120,6 +120,19 @@ describe('catalog reads over a fixture database', () => {
     expect(count()).toBe(before);
   });
 
+  it('orders names as the database does, by code points, also beyond U+FFFF', () => {
+    const db = store.db;
+    const category = insertCategoryRow(db);
+    const group = insertGroupRow(db);
+    for (const name of ['\u{1D49C}', '\uFEF7', 'b', 'B', '\u0628', '\u{1F600}x', '\uE000']) {
+      insertProductRow(db, { categoryId: category, nameAr: name });
+      insertOptionRow(db, group, { nameAr: name });
+    }
+    const sqlOrder = (table: string) => db.prepare(`SELECT id FROM ${table} ORDER BY sort_order, name_ar, id`).pluck().all();
+    expect(listCatalog().products.map((p) => p.id)).toEqual(sqlOrder('products'));
+    expect(listModifierGroups()[0]!.options.map((o) => o.id)).toEqual(sqlOrder('modifier_options'));
+  });
+
   it('lists every group with all its options; an empty database lists nothing', () => {
     expect(listCatalog()).toEqual({ categories: [], products: [] });
     expect(listModifierGroups()).toEqual([]);

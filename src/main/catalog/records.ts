@@ -337,21 +337,85 @@ export function getModifierGroup(id: string): ModifierGroup | null {
   return row ? mapModifierGroup(row) : null;
 }
 
-function groupByKey<T>(rows: readonly T[], key: (row: T) => string, value: (row: T) => string): Map<string, string[]> {
+/**
+ * Reads many rows as one JSON text built by the database: on this connection
+ * each value handed over one by one costs far more than the database's own
+ * JSON rendering and one JSON.parse. Column names come from the fixed lists
+ * below, never from input. Without `orderBy` the rows come in no set order.
+ */
+function readRowsAsJson<T>(db: Db, table: string, columns: readonly string[], orderBy?: string): T[] {
+  const order = orderBy ? ` ORDER BY ${orderBy}` : '';
+  const text = db
+    .prepare(`SELECT json_group_array(json_array(${columns.join(', ')})${order}) FROM ${table}`)
+    .pluck()
+    .get() as string | null;
+  const arrays = text ? (JSON.parse(text) as unknown[][]) : [];
+  return arrays.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = values[i];
+    return row as T;
+  });
+}
+
+/**
+ * Text order by code points, the order of the database's own comparison
+ * (UTF-8 bytes). Plain `<` compares UTF-16 units, which puts characters
+ * beyond U+FFFF before U+E000..U+FFFF; the shift below undoes that.
+ */
+export function compareCodePoints(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800) x += x <= 0xdfff ? 0x2000 : -0x800;
+    if (y >= 0xd800) y += y <= 0xdfff ? 0x2000 : -0x800;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** Sort order, then Arabic name by code points, then id: the order of `BY_SORT_THEN_NAME`. */
+function bySortThenName(a: { sort_order: number; name_ar: string; id: string }, b: { sort_order: number; name_ar: string; id: string }): number {
+  return a.sort_order - b.sort_order || compareCodePoints(a.name_ar, b.name_ar) || compareCodePoints(a.id, b.id);
+}
+
+const PRODUCT_LIST_COLUMNS = [
+  'id',
+  'category_id',
+  'name_ar',
+  'name_en',
+  'price_fils',
+  'sizes_json',
+  'tax_rate',
+  'active',
+  'color',
+  'sort_order',
+  'description_ar',
+  'description_en',
+  'out_of_stock',
+  'out_of_stock_at',
+  'out_of_stock_by',
+] as const;
+const OPTION_LIST_COLUMNS = ['id', 'modifier_group_id', 'name_ar', 'name_en', 'price_fils', 'sort_order', 'active', 'is_default', 'modes_json'] as const;
+
+/** Link rows as a map from the owner's id to the linked ids, in link order. */
+function readLinks(db: Db, table: string, owner: string, target: string, orderBy: string): Map<string, string[]> {
+  const rows = readRowsAsJson<Record<string, string>>(db, table, [owner, target], orderBy);
   const map = new Map<string, string[]>();
   for (const row of rows) {
-    const k = key(row);
-    const list = map.get(k);
-    if (list) list.push(value(row));
-    else map.set(k, [value(row)]);
+    const key = row[owner]!;
+    const list = map.get(key);
+    if (list) list.push(row[target]!);
+    else map.set(key, [row[target]!]);
   }
   return map;
 }
 
 /** Every group with every option, built from two queries. */
-function readAllGroups(db: Db): { rows: ModifierGroupRow[]; groups: ModifierGroup[] } {
+function readAllGroups(db: Db): ModifierGroup[] {
   const rows = db.prepare(`SELECT * FROM modifier_groups ${BY_SORT_THEN_NAME}`).all() as ModifierGroupRow[];
-  const optionRows = db.prepare(`SELECT * FROM modifier_options ${BY_SORT_THEN_NAME}`).all() as ModifierOptionRow[];
+  const optionRows = readRowsAsJson<ModifierOptionRow>(db, 'modifier_options', OPTION_LIST_COLUMNS).sort(bySortThenName);
   const options = new Map<string, ModifierOption[]>();
   for (const optionRow of optionRows) {
     const option = mapOption(optionRow);
@@ -359,12 +423,12 @@ function readAllGroups(db: Db): { rows: ModifierGroupRow[]; groups: ModifierGrou
     if (list) list.push(option);
     else options.set(option.groupId, [option]);
   }
-  return { rows, groups: rows.map((row) => mapModifierGroup(row, options.get(row.id) ?? [])) };
+  return rows.map((row) => mapModifierGroup(row, options.get(row.id) ?? []));
 }
 
 /** Every group, active or not, with all its options. */
 export function listModifierGroups(): ModifierGroup[] {
-  return readAllGroups(getDb()).groups;
+  return readAllGroups(getDb());
 }
 
 /**
@@ -377,30 +441,11 @@ export function listModifierGroups(): ModifierGroup[] {
 export function listCatalog(): CatalogData {
   const db = getDb();
   const categoryRows = db.prepare(`SELECT * FROM categories ${BY_SORT_THEN_NAME}`).all() as CategoryRow[];
-  const categoryLinks = groupByKey(
-    db
-      .prepare(`SELECT category_id, modifier_group_id FROM category_modifier_groups ${BY_LINK_ORDER}`)
-      .all() as Array<{ category_id: string; modifier_group_id: string }>,
-    (row) => row.category_id,
-    (row) => row.modifier_group_id,
-  );
-  const productRows = db.prepare(`SELECT * FROM products ${BY_SORT_THEN_NAME}`).all() as ProductRow[];
-  const printerLinks = groupByKey(
-    db.prepare('SELECT product_id, printer_id FROM product_printers ORDER BY rowid').all() as Array<{
-      product_id: string;
-      printer_id: string;
-    }>,
-    (row) => row.product_id,
-    (row) => row.printer_id,
-  );
-  const productLinks = groupByKey(
-    db
-      .prepare(`SELECT product_id, modifier_group_id FROM product_modifier_groups ${BY_LINK_ORDER}`)
-      .all() as Array<{ product_id: string; modifier_group_id: string }>,
-    (row) => row.product_id,
-    (row) => row.modifier_group_id,
-  );
-  const { groups } = readAllGroups(db);
+  const categoryLinks = readLinks(db, 'category_modifier_groups', 'category_id', 'modifier_group_id', 'sort_order, rowid');
+  const productRows = readRowsAsJson<ProductRow>(db, 'products', PRODUCT_LIST_COLUMNS).sort(bySortThenName);
+  const printerLinks = readLinks(db, 'product_printers', 'product_id', 'printer_id', 'rowid');
+  const productLinks = readLinks(db, 'product_modifier_groups', 'product_id', 'modifier_group_id', 'sort_order, rowid');
+  const groups = readAllGroups(db);
 
   // Position of each active group in the groups' own order.
   const activeRank = new Map<string, number>();
@@ -412,7 +457,11 @@ export function listCatalog(): CatalogData {
   const products = productRows.map((row) => {
     const direct = productLinks.get(row.id) ?? [];
     const ranks = new Set<number>();
-    for (const id of [...direct, ...(categoryLinks.get(row.category_id) ?? [])]) {
+    for (const id of direct) {
+      const rank = activeRank.get(id);
+      if (rank !== undefined) ranks.add(rank);
+    }
+    for (const id of categoryLinks.get(row.category_id) ?? []) {
       const rank = activeRank.get(id);
       if (rank !== undefined) ranks.add(rank);
     }
