@@ -280,6 +280,10 @@ describe('updates', () => {
       JSON.stringify({ id: old.id, ...tenancy, modifierGroupId: group.id, updatedAt: T0 }),
     );
     expect(entry('modifier_option', old.id).priority).toBe(50);
+
+    markAllSent();
+    updateModifierGroup({ id: group.id, nameEn: 'Dips' });
+    expect(queuedKeys(store.db)).toEqual([`modifier_group upsert ${group.id}`, `modifier_option upsert ${updated.options[0]!.id}`]);
   });
 
   it('an assignment save queues product link changes, then category link changes', () => {
