@@ -3,7 +3,7 @@
 // following or overwriting something already there) and readable by this
 // user only.
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,7 +12,12 @@ export function tempNonce(): string {
   return `${process.pid}-${Date.now()}-${randomBytes(8).toString('hex')}`;
 }
 
-/** Writes `data` to a new file `<dir>/<prefix><nonce><extension>` and answers its path. */
+/**
+ * Writes `data` to a new file `<dir>/<prefix><nonce><extension>` and answers
+ * its path. When the file was created but could not be written whole (disk
+ * full, say), it is removed again before the error is raised: the caller has
+ * no path to clean up.
+ */
 export async function writeTempFile(
   prefix: string,
   extension: string,
@@ -20,7 +25,17 @@ export async function writeTempFile(
   dir: string = tmpdir(),
 ): Promise<string> {
   const path = join(dir, `${prefix}${tempNonce()}${extension}`);
-  await writeFile(path, data, { flag: 'wx', mode: 0o600 });
+  const file = await open(path, 'wx', 0o600);
+  try {
+    try {
+      await file.writeFile(data);
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
+    await safeUnlink(path);
+    throw error;
+  }
   return path;
 }
 
