@@ -164,6 +164,12 @@ describe('probes against loopback servers', () => {
     expect(await checkBranchConnection(1800, { env })).toMatchObject({ online: false, latencyMs: null, error });
   });
 
+  it('branch probe: a 2xx reply counts online without waiting for its body', async () => {
+    server.route('POST', HANDSHAKE, { headers: { 'content-type': 'application/json' }, chunks: ['{"success":'], thenHang: true });
+    const { env } = testEnv({ branchServerUrl: server.url });
+    expect(await checkBranchConnection(400, { env })).toMatchObject({ online: true, error: null });
+  });
+
   it('branch probe: a refusal that echoes the key does not carry it into the error', async () => {
     server.route('POST', HANDSHAKE, (req, res) => {
       res.writeHead(401, { 'content-type': 'application/json' });

@@ -90,13 +90,17 @@ function failureText(error: unknown, timedOut: boolean, timeoutMs: number): stri
   return 'Unable to reach the server.';
 }
 
-/** One plain request with a time-out covering headers and body. */
+/**
+ * One plain request with a time-out. A 2xx reply is the answer by itself, so
+ * its body is dropped unread; only a refusal's body is read (for its message),
+ * and only when `readErrorBody` asks for it.
+ */
 async function probeRequest(
   fetchFn: FetchFn,
   url: string,
   init: RequestInit,
   timeoutMs: number,
-  readBody: boolean,
+  readErrorBody: boolean,
 ): Promise<{ status: number; text: string; latencyMs: number }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -104,9 +108,10 @@ async function probeRequest(
   try {
     const response = await fetchFn(url, { ...init, redirect: 'manual', signal: controller.signal });
     const latencyMs = elapsed(started);
+    const ok = response.status >= 200 && response.status <= 299;
     let text = '';
-    if (readBody) text = await response.text();
-    else await response.body?.cancel().catch(() => {});
+    if (readErrorBody && !ok) text = await response.text();
+    else void response.body?.cancel().catch(() => {});
     return { status: response.status, text, latencyMs };
   } catch (error) {
     throw new Error(failureText(error, controller.signal.aborted, timeoutMs), { cause: error });
