@@ -1,4 +1,7 @@
-import { ProcessRunError, runProcess } from './process-runner';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchDetached, ProcessRunError, runProcess } from './process-runner';
 
 const node = process.execPath;
 
@@ -39,5 +42,27 @@ describe('runProcess', () => {
     const err = await runProcess('/nonexistent/program-vamlo', []).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ProcessRunError);
     expect((err as ProcessRunError).exitCode).toBeNull();
+  });
+});
+
+describe('launchDetached', () => {
+  it('starts a program that runs on its own, arguments passed literally', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vamlo-detached-'));
+    try {
+      const marker = join(dir, "done 'x'.txt");
+      launchDetached(node, ['-e', 'require("node:fs").writeFileSync(process.argv[1], "ok")', marker]);
+      await vi.waitFor(() => expect(existsSync(marker)).toBe(true), { timeout: 5000 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('throws at once when the program cannot be started, instead of reporting it later', async () => {
+    const late: Error[] = [];
+    expect(() => launchDetached('/nonexistent/program-vamlo', [], { onError: (error) => late.push(error) })).toThrow(
+      /program-vamlo/,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(late).toEqual([]);
   });
 });

@@ -76,8 +76,8 @@ export interface DetachedOptions {
 /**
  * Starts a program that outlives this one: detached, its standard streams
  * discarded, nothing waited for and no handle kept. Arguments travel as an
- * array, never through a shell. A failure to start that the system reports at
- * once is thrown; a later one goes to `onError`.
+ * array, never through a shell. A program that could not be started is
+ * thrown at once; a failure reported after the start goes to `onError`.
  */
 export type DetachedLauncher = (file: string, args: readonly string[], options?: DetachedOptions) => void;
 
@@ -88,6 +88,12 @@ export const launchDetached: DetachedLauncher = (file, args, options = {}) => {
     stdio: 'ignore',
     windowsHide: options.windowsHide ?? true,
   });
+  if (child.pid === undefined) {
+    // The system refused to start it (missing program, no permission). Node reports that
+    // only on the next tick, after a caller on its way out would have counted it a success.
+    child.on('error', () => {});
+    throw new Error(`Unable to start ${file}.`);
+  }
   child.on('error', (error) => options.onError?.(error));
   child.unref();
 };
