@@ -1,4 +1,6 @@
-// The screens' entry: draws the root tree into #root.
+// The screens' entry. The bridge's bootstrap comes first: it puts
+// `window.vamloPos` in place before any screen code runs.
+import '../bridge/page';
 import { createRoot } from 'react-dom/client';
 import { Root } from './shell/Root';
 import './styles.css';

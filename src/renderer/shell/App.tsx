@@ -17,7 +17,7 @@ import { clearPosDraft, setPosDraft, usePosDraft, type PosDraft } from './posDra
 import { MandatoryUpdatePage, UpdateBanner, useUpdateState } from './update';
 
 export function App() {
-  const { user, loading, hasPermission, direction, logout } = useAuth();
+  const { user, loading, hasPermission, logout } = useAuth();
   const show = useToast();
   const update = useUpdateState();
   const [activePage, setActivePageState] = useState<PageKey>('home');
@@ -155,16 +155,15 @@ export function App() {
     return (
       <>
         {banner}
-        <div dir={direction}>
-          <AuthLayout>
-            <div className="card no-permissions">
-              <h1>No permissions</h1>
-              <button type="button" className="btn btn--danger btn--large" onClick={() => void signOut()}>
-                Logout
-              </button>
-            </div>
-          </AuthLayout>
-        </div>
+        {/* The root element already carries the text direction of the language. */}
+        <AuthLayout>
+          <div className="card no-permissions">
+            <h1>No permissions</h1>
+            <button type="button" className="btn btn--danger btn--large" onClick={() => void signOut()}>
+              Logout
+            </button>
+          </div>
+        </AuthLayout>
       </>
     );
   }
