@@ -131,7 +131,11 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
         });
         const running = server;
         removeTarget = addWindowTarget({
-          isOpen: () => running.connectedPages() > 0,
+          // The server stands for every page, including pages that connect
+          // later: it stays a target until quit removes it. (A target that
+          // answers "closed" is forgotten, so counting connected pages here
+          // would lose every event once a check ran before the page connected.)
+          isOpen: () => true,
           send: (event, value) => running.broadcast(event, value),
         });
       })();
