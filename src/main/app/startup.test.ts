@@ -153,7 +153,7 @@ describe('start-up and shutdown', () => {
   });
 
   it('keeps running to show the failure when a window can show it', async () => {
-    const { shell, exits, failures } = fakeShell('linux', true);
+    const { shell, exits, failures, closeAllWindows } = fakeShell('linux', true);
     const services = recordedServices([], {
       openDatabase: () => {
         throw new Error('file is not a database');
@@ -164,6 +164,8 @@ describe('start-up and shutdown', () => {
     errors.mockRestore();
     expect(failures[0]).toMatchObject({ step: 'open the database', message: 'file is not a database' });
     expect(exits).toEqual([]);
+    closeAllWindows();
+    await vi.waitFor(() => expect(exits).toEqual([1]));
   });
 
   it('stays open on macOS when every window is closed, and activation opens a new one', async () => {

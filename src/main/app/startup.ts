@@ -156,9 +156,11 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
     return shuttingDown;
   };
 
+  let startFailed = false;
   shell.onAllWindowsClosed(() => {
-    // On macOS a program stays without a window, as its users expect.
-    if (shell.platform !== 'darwin') void shell.quit(0);
+    // On macOS a program stays without a window, as its users expect; after a
+    // failed start there is nothing to stay for.
+    if (shell.platform !== 'darwin' || startFailed) void shell.quit(startFailed ? 1 : 0);
   });
   shell.onBeforeQuit(shutdown);
   shell.onActivate(() => {
@@ -177,6 +179,7 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
       log('[app] start-up complete');
       return result;
     }
+    startFailed = true;
     const shown = shell.showStartupFailure({
       step: result.failedStep ?? '',
       message: result.message ?? '',
