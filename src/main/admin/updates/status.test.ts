@@ -37,6 +37,13 @@ describe('normalizeRemoteStatus', () => {
     expect(status).toMatchObject({ updateRequired: false, inGracePeriod: true, graceExpiresAt: '2026-05-01T13:00:00.000Z' });
   });
 
+  it('treats a grace period that ends beyond any representable time as no known expiry', () => {
+    const info = { latestVersion: '1.1.0', minimumVersion: '1.1.0', mandatory: true, graceMinutes: 1e12, publishedAt: '2026-05-01T11:00:00Z', inGracePeriod: true };
+    const status = normalizeRemoteStatus(info, RUNNING, T0);
+    expect(status).toMatchObject({ graceExpiresAt: null, updateRequired: false, inGracePeriod: true });
+    expect(normalizeCached(status, RUNNING, T0)).toMatchObject({ graceExpiresAt: null, updateRequired: false, inGracePeriod: false });
+  });
+
   it.each([
     ["the server's required flag, running version not below the minimum", { latestVersion: '1.0.0', minimumVersion: '0.9.0', updateRequired: true }, { updateRequired: true, updateAvailable: false }],
     ['mandatory without a minimum above the running version', { latestVersion: '1.2.0', minimumVersion: '0.5.0', mandatory: true }, { updateRequired: false, inGracePeriod: false, updateAvailable: true }],

@@ -163,6 +163,8 @@ function derive(facts: UpdateFacts, currentVersion: string, nowMs: number, grace
   let expiry: number | null = null;
   if (facts.graceExpiresAt) expiry = facts.graceExpiresAt.ms;
   else if (facts.publishedAt) expiry = facts.publishedAt.ms + facts.graceMinutes * 60_000;
+  // An absurd grace from the server can end past the last representable time; count that as no expiry.
+  if (expiry !== null && Number.isNaN(new Date(expiry).getTime())) expiry = null;
   const required =
     facts.updateRequired ||
     (facts.mandatory && below && expiry !== null && nowMs >= expiry) ||
@@ -173,7 +175,7 @@ function derive(facts: UpdateFacts, currentVersion: string, nowMs: number, grace
     updateAvailable: facts.latestVersion !== null && isOlderThan(currentVersion, facts.latestVersion),
     updateRequired: required,
     inGracePeriod: inGrace,
-    graceExpiresAt: expiry !== null && Number.isFinite(expiry) ? new Date(expiry).toISOString() : null,
+    graceExpiresAt: expiry !== null ? new Date(expiry).toISOString() : null,
   };
 }
 
