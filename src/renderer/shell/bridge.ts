@@ -3,14 +3,9 @@
 // once, when their code loads; tests install a fake under the same name.
 import type { LoginResult } from '../../shared/auth';
 import type { ConnectionStatus, UpdateStatus } from '../../shared/channels';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 export type { ConnectionStatus, UpdateStatus };
-
-/** This device's open shift, as far as the root screen reads it. */
-export interface ShiftSummary {
-  id: string;
-  status: string;
-}
 
 /**
  * The operations of the bridge that the screen shell calls. Other screens use
@@ -34,9 +29,15 @@ export interface ShellBridge {
     status(): Promise<ConnectionStatus>;
   };
   shifts: {
-    current(): Promise<ShiftSummary | null | undefined>;
+    /** This device's open shift, or nothing; the root only asks whether one came back. */
+    current(): Promise<unknown>;
   };
 }
+
+// The page's real bridge must offer everything the shell calls, with these
+// shapes: this line stops compiling the moment the two drift apart.
+type BridgeFits = VamloPos extends ShellBridge ? true : false;
+export const BRIDGE_FITS: BridgeFits = true;
 
 declare global {
   interface Window {
