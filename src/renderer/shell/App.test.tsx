@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import type { User } from '../../shared/auth';
 import { deferred, installFakeBridge, success, testUser, updateStatus, type FakeBridge } from '../testing/fakeBridge';
 import { PAGE_SCREENS, type PageActions } from './pages';
@@ -172,5 +173,36 @@ describe('a different user signing in', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' })));
     expect(screen.getByText('تعذر الاتصال بالعملية الرئيسية').className).toContain('toast--error');
     expect(page()).toBe('home');
+  });
+});
+
+describe('pages sharing a screen', () => {
+  it('starts the screen afresh when moving between them', async () => {
+    const mounts: string[] = [];
+    function Counter({ kind }: { kind: string }) {
+      const [count, setCount] = useState(0);
+      useEffect(() => {
+        mounts.push(kind);
+      }, [kind]);
+      return (
+        <button type="button" onClick={() => setCount(count + 1)}>
+          {kind}:{count}
+        </button>
+      );
+    }
+    PAGE_SCREENS.modifierGroups = () => <Counter kind="addon" />;
+    PAGE_SCREENS.modifiers = () => <Counter kind="modifier" />;
+    try {
+      await start(testUser({ permissions: ['page.home', 'modifier.manage'] }));
+      act(() => actions.changePage('modifierGroups'));
+      fireEvent.click(screen.getByRole('button', { name: 'addon:0' }));
+      expect(screen.getByRole('button', { name: 'addon:1' })).toBeTruthy();
+      act(() => actions.changePage('modifiers'));
+      expect(screen.getByRole('button', { name: 'modifier:0' })).toBeTruthy();
+      expect(mounts).toEqual(['addon', 'modifier']);
+    } finally {
+      delete PAGE_SCREENS.modifierGroups;
+      delete PAGE_SCREENS.modifiers;
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Which screen each page key draws, with the actions the root hands it. A
 // subsystem's screen plugs in here when it exists; until then its page shows
 // the "Page not available" card.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
 
@@ -36,9 +36,9 @@ export interface PageActions {
 export type PageRenderer = (actions: PageActions) => ReactNode;
 
 /**
- * The screens that exist. "payment" without an order shows the sales screen;
- * "modifiers" draws its own instance so that no state carries over from
- * "modifierGroups" (give it a distinct `key`).
+ * The screens that exist, by page key; a subsystem registers its screen here
+ * (for example `home: (a) => <HomePage openPos={a.openPos} />`). "payment"
+ * without an order shows the sales screen.
  */
 export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {};
 
@@ -55,5 +55,8 @@ export function PageNotAvailable() {
 export function renderPage(page: PageKey, actions: PageActions, screens: Partial<Record<PageKey, PageRenderer>> = PAGE_SCREENS): ReactNode {
   const key: PageKey = page === 'payment' && !actions.paymentOrderId ? 'pos' : page;
   const screen = screens[key];
-  return screen ? screen(actions) : <PageNotAvailable />;
+  // Keyed by page: every page switch starts the screen afresh, so the two
+  // pages that share a screen ("modifierGroups", "modifiers") carry no state
+  // over from each other.
+  return <Fragment key={key}>{screen ? screen(actions) : <PageNotAvailable />}</Fragment>;
 }
