@@ -209,6 +209,26 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
   );
 
   it(
+    "opens the shifts page for a cashier's POS button when this device has no open shift; a technician gets no POS button",
+    async () => {
+      await typePin(PINS.cashier);
+      await page.getByRole('button', { name: 'POS', exact: true }).click();
+      await page.locator('.nav-item--active').filter({ hasText: 'Shifts' }).waitFor();
+      await screenshot(page, 'cashier-no-shift-en');
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Enter your 4-digit access PIN').waitFor();
+      await typePin(PINS.technical);
+      await page.getByRole('navigation').waitFor();
+      expect(await page.getByRole('button', { name: 'POS', exact: true }).count()).toBe(0);
+      // The technician may open settings, so the header's chip is a button.
+      expect(await page.locator('.app-header button.conn-chip').count()).toBe(1);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Enter your 4-digit access PIN').waitFor();
+    },
+    SLOW,
+  );
+
+  it(
     'offers an optional update in a banner, and "Later" hides it across a reload',
     async () => {
       cloud.setAppUpdate({
