@@ -73,6 +73,15 @@ describe('"catalog:suggestions"', () => {
     expect(((await pos.catalog.suggestions()) as Answer).map((s) => s.reason)).toEqual(['best_seller', 'best_seller']);
   });
 
+  it('takes any numeric limit and clamps it instead of refusing it', async () => {
+    const category = createCategory({ nameAr: 'حلويات', nameEn: 'Desserts' });
+    const ids = ['أ', 'ب', 'ج'].map((nameAr, i) => createProduct({ nameAr, nameEn: `P${i}`, categoryId: category.id, priceBhd: 1 }).id);
+    sell(ids.map((id, i) => [id, 3 - i]));
+    const pos = await signedIn(['product.view']);
+    const count = async (limit: number) => ((await pos.catalog.suggestions({ limit })) as Answer).length;
+    expect([await count(0), await count(-4), await count(2.9), await count(100)]).toEqual([1, 1, 2, 3]);
+  });
+
   it('is refused without "product.view" and for a malformed payload', async () => {
     const stranger = await signedIn(['order.create']);
     await expect(stranger.catalog.suggestions({})).rejects.toThrow(MSG_FORBIDDEN);

@@ -131,6 +131,7 @@ export const smartSuggestionQuerySchema = optionalRecord(
   z.object({
     customerPhone: textSchema.optional(),
     cartProductIds: idListSchema.optional(),
-    limit: z.number().int().min(1).max(100).optional(),
+    // Any number: the operation truncates it and clamps it to 1..24 (0 asks for one, 5.9 for five).
+    limit: z.number().optional(),
   }),
 );
