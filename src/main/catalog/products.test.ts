@@ -128,7 +128,8 @@ describe('products', () => {
 
   it.each([
     ['a blank name', (c: string) => product(c, { nameEn: '  ' }), MSG_NAMES_REQUIRED],
-    ['an unknown category', () => product(UNKNOWN), MSG_CATEGORY_NOT_FOUND],
+    // The category is checked before the price and the sizes.
+    ['an unknown category', () => product(UNKNOWN, { priceBhd: -1, sizes: [{ nameAr: 'ك', nameEn: ' ', priceBhd: 1 }] }), MSG_CATEGORY_NOT_FOUND],
     ['a negative price', (c: string) => product(c, { priceBhd: -0.001 }), MSG_PRODUCT_PRICE_INVALID],
     ['an infinite price', (c: string) => product(c, { priceBhd: Number.POSITIVE_INFINITY }), MSG_PRODUCT_PRICE_INVALID],
     ['an unknown group', (c: string) => product(c, { modifierGroupIds: [UNKNOWN] }), MSG_GROUP_LINK_NOT_FOUND],

@@ -258,12 +258,12 @@ export function deleteCategory(id: string): void {
 
 export function createProduct(input: ProductCreateInput): Product {
   validateName(input);
+  if (!getCategoryRow(input.categoryId)) throw new Error(MSG_CATEGORY_NOT_FOUND);
   if (!validPrice(input.priceBhd)) throw new Error(MSG_PRODUCT_PRICE_INVALID);
   const sizes = normalizeProductSizes(input.sizes);
   const taxRate = input.taxRate ?? getSettings().defaultTaxRate;
   const id = randomUUID();
   writeSynced((tx) => {
-    if (!categoryExists(tx, input.categoryId)) throw new Error(MSG_CATEGORY_NOT_FOUND);
     const sortOrder = tx.db
       .prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM products WHERE category_id = ?')
       .pluck()
