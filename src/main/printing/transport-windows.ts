@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ProcessRunError, runProcess, type ProcessRunner } from '../platform/process-runner';
 import { readInstalledPrinters, windowsPowerShellPath, type InstalledPrinterSource } from '../platform/printer-list';
 import { safeUnlink, writeTempFile } from '../platform/temp-files';
+import type { SystemPrinter } from '../../shared/printing';
 
 export const WINDOWS_SEND_TIMEOUT_MS = 20000;
 export const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
@@ -92,14 +93,8 @@ export async function sendWindowsRawEscPos(printerName: string, bytes: Uint8Arra
   }
 }
 
-/** One installed Windows printer, as the printer form lists it. */
-export interface SystemPrinter {
-  name: string;
-  displayName: string;
-  description: string;
-  status: number;
-  isDefault: boolean;
-}
+/** One installed Windows printer, as the printer form lists it (shared with the screens). */
+export type { SystemPrinter };
 
 const byDisplayName = new Intl.Collator();
 

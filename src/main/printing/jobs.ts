@@ -1,0 +1,269 @@
+// Print jobs: one stored payload for one printer, created once per dedupe
+// key and run whenever somebody starts it (there is no background queue).
+// Jobs stay on the device that prints them and are never synchronised or
+// deleted, so a dedupe key stays used for ever. The test page bypasses jobs.
+import { randomUUID } from 'node:crypto';
+import { parsePrintPayload, type PrintPayload } from '../../shared/print-lines';
+import type { PrintJob, PrintJobCounts, PrintJobStatus, PrinterTestResult } from '../../shared/printing';
+import { showDesktopNotification } from '../platform/notifications';
+import { getDb, now } from '../store/db';
+import { getPrinter, widthMmOf } from './printers';
+import { buildTestPagePayload } from './test-page';
+import { printerInactiveMessage, send, type PrinterConnection } from './transport';
+
+export type { PrintJob, PrintJobCounts, PrintJobStatus, PrinterTestResult };
+
+export const MSG_PRINT_JOB_NOT_FOUND = 'مهمة الطباعة غير موجودة.';
+export const MSG_PRINT_JOB_NOT_CREATED = 'تعذر إنشاء مهمة الطباعة.';
+export const MSG_TEST_PAGE_SENT = 'تم إرسال صفحة الاختبار بنجاح.';
+export const MSG_TEST_PAGE_FAILED = 'تعذر اختبار الطابعة.';
+export const PRINT_FAILURE_TITLE = 'VamloPOS — خطأ طباعة / Printing error';
+export const MAX_LISTED_JOBS = 100;
+
+interface PrintJobRow {
+  id: string;
+  printer_id: string;
+  order_id: string | null;
+  dedupe_key: string;
+  payload_json: string;
+  status: string;
+  attempts: number;
+  last_error: string | null;
+  created_at: string;
+  printed_at: string | null;
+}
+
+interface ListedJobRow extends PrintJobRow {
+  printer_name: string | null;
+}
+
+/** A job as read for running: the whole row plus its printer as it is now. */
+export interface PrintJobForRun {
+  id: string;
+  printerId: string;
+  orderId: string | null;
+  dedupeKey: string;
+  payloadJson: string;
+  status: PrintJobStatus;
+  attempts: number;
+  lastError: string | null;
+  createdAt: string;
+  printedAt: string | null;
+  printer: PrinterConnection & { id: string; role: string };
+}
+
+interface RunRow extends PrintJobRow {
+  printer_name: string;
+  printer_type: string;
+  printer_target: string;
+  printer_width_mm: number | null;
+  printer_role: string;
+  printer_active: number;
+}
+
+export function mapPrintJob(row: ListedJobRow): PrintJob {
+  return {
+    id: row.id,
+    printerId: row.printer_id,
+    printerName: row.printer_name ?? '',
+    orderId: row.order_id,
+    status: row.status as PrintJobStatus,
+    attempts: row.attempts,
+    lastError: row.last_error,
+    createdAt: row.created_at,
+    printedAt: row.printed_at,
+  };
+}
+
+function mapRunRow(row: RunRow): PrintJobForRun {
+  return {
+    id: row.id,
+    printerId: row.printer_id,
+    orderId: row.order_id,
+    dedupeKey: row.dedupe_key,
+    payloadJson: row.payload_json,
+    status: row.status as PrintJobStatus,
+    attempts: row.attempts,
+    lastError: row.last_error,
+    createdAt: row.created_at,
+    printedAt: row.printed_at,
+    printer: {
+      id: row.printer_id,
+      name: row.printer_name,
+      type: row.printer_type,
+      target: row.printer_target,
+      widthMm: widthMmOf(row.printer_width_mm),
+      role: row.printer_role,
+      active: row.printer_active === 1,
+    },
+  };
+}
+
+/**
+ * Creates a pending job for the printer unless `dedupeKey` is already used,
+ * and answers the id of the job holding the key: for a used key that is the
+ * old job, whatever its printer, payload or state, and it is neither reset
+ * nor run by this call. Writes through the shared connection, so inside a
+ * caller's transaction the job commits or rolls back with it. Does not run
+ * the job. An inactive printer is refused before the key is looked at.
+ */
+export function createPrintJob(printerId: string, orderId: string | null, dedupeKey: string, payload: PrintPayload): string {
+  const printer = getPrinter(printerId);
+  if (!printer.active) throw new Error(printerInactiveMessage(printer.name));
+  if (typeof dedupeKey !== 'string' || dedupeKey === '') throw new Error('A print job needs a dedupe key.');
+  const db = getDb();
+  db.prepare(
+    `INSERT INTO print_jobs (id, printer_id, order_id, dedupe_key, payload_json, status, attempts, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', 0, ?)
+     ON CONFLICT (dedupe_key) DO NOTHING`,
+  ).run(randomUUID(), printer.id, orderId ?? null, dedupeKey, JSON.stringify(payload) ?? 'null', now());
+  const id = db.prepare('SELECT id FROM print_jobs WHERE dedupe_key = ?').pluck().get(dedupeKey) as string | undefined;
+  if (!id) throw new Error(MSG_PRINT_JOB_NOT_CREATED);
+  return id;
+}
+
+/** The job with its printer's current settings; raises "مهمة الطباعة غير موجودة." for an unknown id. */
+export function getPrintJob(id: string): PrintJobForRun {
+  const row = getDb()
+    .prepare(
+      `SELECT j.*, p.name AS printer_name, p.type AS printer_type, p.target AS printer_target,
+         p.width_mm AS printer_width_mm, p.role AS printer_role, p.active AS printer_active
+       FROM print_jobs j JOIN printers p ON p.id = j.printer_id
+       WHERE j.id = ?`,
+    )
+    .get(id) as RunRow | undefined;
+  if (!row) throw new Error(MSG_PRINT_JOB_NOT_FOUND);
+  return mapRunRow(row);
+}
+
+/**
+ * One statement: the new status; one more attempt when a run starts
+ * ("printing"); the error given, or none; the printed time now for
+ * "printed", else none.
+ */
+export function updatePrintJob(id: string, status: PrintJobStatus, error?: string): void {
+  const stamp = now();
+  const result = getDb()
+    .prepare(
+      `UPDATE print_jobs SET status = ?,
+         attempts = attempts + (CASE WHEN ? = 'printing' THEN 1 ELSE 0 END),
+         last_error = ?,
+         printed_at = CASE WHEN ? = 'printed' THEN ? ELSE NULL END
+       WHERE id = ?`,
+    )
+    .run(status, status, error ?? null, status, stamp, id);
+  if (result.changes === 0) throw new Error(MSG_PRINT_JOB_NOT_FOUND);
+}
+
+/** The 100 newest jobs, newest first, each with its printer's name; older ones stay stored. */
+export function listPrintJobs(): PrintJob[] {
+  const rows = getDb()
+    .prepare(
+      `SELECT j.*, p.name AS printer_name
+       FROM print_jobs j LEFT JOIN printers p ON p.id = j.printer_id
+       ORDER BY j.created_at DESC, j.rowid DESC
+       LIMIT ?`,
+    )
+    .all(MAX_LISTED_JOBS) as ListedJobRow[];
+  return rows.map(mapPrintJob);
+}
+
+/** Jobs waiting (pending or printing) and jobs failed. */
+export function countPrintJobs(): PrintJobCounts {
+  const row = getDb()
+    .prepare(
+      `SELECT COALESCE(SUM(status IN ('pending', 'printing')), 0) AS waiting, COALESCE(SUM(status = 'failed'), 0) AS failed
+       FROM print_jobs`,
+    )
+    .get() as PrintJobCounts;
+  return { waiting: row.waiting, failed: row.failed };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+function notifyFailure(printerName: string, message: string): void {
+  try {
+    showDesktopNotification({ title: PRINT_FAILURE_TITLE, body: `${printerName}: ${message}` });
+  } catch (error) {
+    console.warn('[printing] unable to show failure notification', error);
+  }
+}
+
+/**
+ * Runs the job once with its printer's settings as they are now: marks it
+ * printing (one more attempt), checks the stored payload, sends it, and marks
+ * it printed. A failure marks it failed with its message, shows a desktop
+ * notice when the desktop has them, and is raised again. A run may start
+ * from any state; nothing is retried automatically.
+ */
+export async function processPrintJob(id: string): Promise<void> {
+  const job = getPrintJob(id);
+  try {
+    updatePrintJob(job.id, 'printing');
+    const payload = parsePrintPayload(job.payloadJson);
+    await send(job.printer, payload);
+    updatePrintJob(job.id, 'printed');
+  } catch (error) {
+    const message = messageOf(error);
+    try {
+      updatePrintJob(job.id, 'failed', message);
+    } catch (recordError) {
+      // The database may be gone (shutdown during a run): the run's own error still reaches the caller.
+      console.warn(`[printing] could not record the failure of job ${job.id}:`, messageOf(recordError));
+    }
+    notifyFailure(job.printer.name, message);
+    throw error;
+  }
+}
+
+/** The printers screen's retry: the job runs again at once, whatever its state. */
+export function retryPrintJob(id: string): Promise<void> {
+  return processPrintJob(id);
+}
+
+/**
+ * Runs the jobs at the same time and waits until each has printed or
+ * failed; failures stay recorded on their jobs and are not raised (reprints,
+ * online-order acceptance).
+ */
+export async function runPrintJobs(ids: readonly string[]): Promise<void> {
+  const runs = await Promise.allSettled(ids.map((id) => processPrintJob(id)));
+  runs.forEach((run, index) => {
+    if (run.status === 'rejected') console.warn(`[printing] job ${ids[index]} failed:`, messageOf(run.reason));
+  });
+}
+
+/**
+ * Runs the jobs one after another, skipping those already printed or being
+ * printed; failures stay recorded on their jobs and are not raised (the
+ * branch server printing orders that reach it from other devices).
+ */
+export async function runPrintJobsInTurn(ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    try {
+      const { status } = getPrintJob(id);
+      if (status === 'printed' || status === 'printing') continue;
+      await processPrintJob(id);
+    } catch (error) {
+      console.warn(`[printing] job ${id} failed:`, messageOf(error));
+    }
+  }
+}
+
+/**
+ * Sends the test page straight to the printer: no job, no payload check, no
+ * notice. Never raises; a failure is the answer's message.
+ */
+export async function testPrinter(id: string): Promise<PrinterTestResult> {
+  try {
+    const printer = getPrinter(id);
+    await send(printer, buildTestPagePayload(new Date()));
+    return { ok: true, message: MSG_TEST_PAGE_SENT };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+    return { ok: false, message: message || MSG_TEST_PAGE_FAILED };
+  }
+}

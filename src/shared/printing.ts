@@ -1,0 +1,85 @@
+// The printing records as both processes see them: the branch's printers with
+// their routing, the print jobs of the job list, an installed Windows printer,
+// the answer of a test page and this device's receipt-printer choice.
+export type PrinterType = 'network_escpos' | 'windows';
+export type PrinterRole = 'kitchen' | 'receipt' | 'both';
+
+export const PRINTER_TYPES: readonly PrinterType[] = ['network_escpos', 'windows'];
+export const PRINTER_ROLES: readonly PrinterRole[] = ['kitchen', 'receipt', 'both'];
+
+/** A branch printer: its connection, paper width, role and routing lists. */
+export interface Printer {
+  id: string;
+  name: string;
+  type: PrinterType;
+  /** "host:port" for a network printer, the installed printer's name for a Windows one. */
+  target: string;
+  /** Paper width in mm; 58 or less prints on the narrow page. */
+  widthMm: number;
+  role: PrinterRole;
+  active: boolean;
+  /** Order-type codes, ascending; empty serves every order type. */
+  orderTypes: string[];
+  /** Ascending; empty serves every hall (dine-in orders only). */
+  hallIds: string[];
+  /** Ascending; the products whose kitchen lines this printer prints. */
+  productIds: string[];
+  /** Kitchen tickets show kitchen memos only when this and the branch setting are on. */
+  printKitchenMemo: boolean;
+}
+
+/** Whether a printer of this role takes receipts. */
+export function printsReceipts(role: string): boolean {
+  return role === 'receipt' || role === 'both';
+}
+
+/** Whether a printer of this role takes kitchen tickets. */
+export function printsKitchenTickets(role: string): boolean {
+  return role === 'kitchen' || role === 'both';
+}
+
+export type PrintJobStatus = 'pending' | 'printing' | 'printed' | 'failed';
+
+/** One row of the printers screen's job list. */
+export interface PrintJob {
+  id: string;
+  printerId: string;
+  printerName: string;
+  orderId: string | null;
+  status: PrintJobStatus;
+  /** Runs started. */
+  attempts: number;
+  lastError: string | null;
+  createdAt: string;
+  printedAt: string | null;
+}
+
+/** How many jobs wait (pending or printing) and how many failed. */
+export interface PrintJobCounts {
+  waiting: number;
+  failed: number;
+}
+
+/** The answer of a test page; a failure is reported here, never raised. */
+export interface PrinterTestResult {
+  ok: boolean;
+  message: string;
+}
+
+/** One printer installed in Windows, as the printer form offers it. */
+export interface SystemPrinter {
+  /** What a Windows printer's `target` holds. */
+  name: string;
+  displayName: string;
+  description: string;
+  status: number;
+  isDefault: boolean;
+}
+
+/** A device's own receipt-printer choice; the three nulls when it has made none. */
+export interface DevicePrinterSettings {
+  deviceId: string;
+  receiptPrinterId: string | null;
+  updatedByUserId: string | null;
+  updatedAt: string | null;
+}
