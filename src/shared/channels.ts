@@ -9,6 +9,7 @@ import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
 import type { PermissionKey } from './permissions';
 import * as s from './schemas';
 import type { Settings, UiTheme } from './settings';
+import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from './venue';
 
 /** A request that travels without an envelope (the bare value or nothing). */
 export const GATE_NONE = 'none';
@@ -184,15 +185,15 @@ export const CHANNEL_TABLE = {
   'customers:address:save': row('CUSTOMER_ADDRESS_SAVE', 'customer.manage', s.addressInputSchema, res<Later>()),
   'customers:address:delete': row('CUSTOMER_ADDRESS_DELETE', 'customer.manage', s.idSchema, res<void>()),
   'customers:address:zone-repair': row('CUSTOMER_ADDRESS_ZONE_REPAIR', 'delivery_zone.manage', s.zoneRepairSchema, res<Later>()),
-  'halls:list': row('HALL_LIST', 'table.view', null, res<Later>()),
-  'halls:save': row('HALL_SAVE', 'table.manage', s.diningHallInputSchema, res<Later>()),
+  'halls:list': row('HALL_LIST', 'table.view', null, res<DiningHall[]>()),
+  'halls:save': row('HALL_SAVE', 'table.manage', s.diningHallInputSchema, res<DiningHall>()),
   'halls:delete': row('HALL_DELETE', 'table.manage', s.idSchema, res<void>()),
-  'tables:list': row('TABLE_LIST', 'table.view', null, res<Later>()),
-  'tables:save': row('TABLE_SAVE', 'table.manage', s.diningTableInputSchema, res<Later>()),
+  'tables:list': row('TABLE_LIST', 'table.view', null, res<DiningTable[]>()),
+  'tables:save': row('TABLE_SAVE', 'table.manage', s.diningTableInputSchema, res<DiningTable>()),
   'tables:delete': row('TABLE_DELETE', 'table.manage', s.idSchema, res<void>()),
   'tables:clear': row('TABLE_CLEAR', 'table.manage', s.idSchema, res<number>()),
-  'delivery-zones:list': row('DELIVERY_ZONE_LIST', 'delivery_zone.view', null, res<Later>()),
-  'delivery-zones:save': row('DELIVERY_ZONE_SAVE', 'delivery_zone.manage', s.deliveryZoneInputSchema, res<Later>()),
+  'delivery-zones:list': row('DELIVERY_ZONE_LIST', 'delivery_zone.view', null, res<DeliveryZone[]>()),
+  'delivery-zones:save': row('DELIVERY_ZONE_SAVE', 'delivery_zone.manage', s.deliveryZoneInputSchema, res<DeliveryZone>()),
   'delivery-zones:delete': row('DELIVERY_ZONE_DELETE', 'delivery_zone.manage', s.idSchema, res<void>()),
   'delivery:drivers': row('DELIVERY_DRIVER_LIST', 'delivery.assign', null, res<Later>()),
   'delivery:queue': row('DELIVERY_QUEUE_LIST', 'page.delivery', s.deliveryQueueFilterSchema, res<Later>()),
@@ -202,11 +203,11 @@ export const CHANNEL_TABLE = {
   'delivery:driver-report': row('DELIVERY_DRIVER_REPORT', 'delivery.report.view', s.driverReportInputSchema, res<Later>()),
 
   // Payment methods, service providers, payments, connection, settings, reports and system
-  'payment-methods:list': row('PAYMENT_METHOD_LIST', 'payment_method.view', null, res<Later>()),
-  'payment-methods:save': row('PAYMENT_METHOD_SAVE', 'payment_method.manage', s.paymentMethodInputSchema, res<Later>()),
+  'payment-methods:list': row('PAYMENT_METHOD_LIST', 'payment_method.view', null, res<PaymentMethod[]>()),
+  'payment-methods:save': row('PAYMENT_METHOD_SAVE', 'payment_method.manage', s.paymentMethodInputSchema, res<PaymentMethod>()),
   'payment-methods:delete': row('PAYMENT_METHOD_DELETE', 'payment_method.manage', s.idSchema, res<void>()),
-  'service-providers:list': row('SERVICE_PROVIDER_LIST', 'service_provider.view', null, res<Later>()),
-  'service-providers:save': row('SERVICE_PROVIDER_SAVE', 'service_provider.manage', s.serviceProviderInputSchema, res<Later>()),
+  'service-providers:list': row('SERVICE_PROVIDER_LIST', 'service_provider.view', null, res<ServiceProvider[]>()),
+  'service-providers:save': row('SERVICE_PROVIDER_SAVE', 'service_provider.manage', s.serviceProviderInputSchema, res<ServiceProvider>()),
   'service-providers:delete': row('SERVICE_PROVIDER_DELETE', 'service_provider.manage', s.idSchema, res<void>()),
   'payments:list': row('PAYMENT_LIST', 'order.view', s.idSchema, res<Later>()),
   'payments:record': row('PAYMENT_RECORD', 'payment.record', s.recordPaymentInputSchema, res<Later>()),

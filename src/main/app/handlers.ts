@@ -6,6 +6,7 @@
 import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
+import { registerVenueHandlers } from '../orders/venue/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
 import { createUser, deleteUser, getUser, listUsers, updateUser } from '../session/users';
 import { getDb } from '../store/db';
@@ -82,6 +83,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerCatalogHandlers,
   registerModifierGroupHandlers,
   registerSuggestionHandlers,
+  registerVenueHandlers,
   registerUpdateHandlers,
 ];
 

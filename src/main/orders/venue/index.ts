@@ -1,0 +1,9 @@
+// The branch's venue records: halls and tables, delivery zones, payment
+// methods and service providers, with their sync payloads and handler rows.
+export * from './halls';
+export * from './zones';
+export * from './payment-methods';
+export * from './service-providers';
+export { normalizeCode } from './common';
+export * from './sync';
+export { registerVenueHandlers } from './handlers';
