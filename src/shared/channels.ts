@@ -7,6 +7,7 @@ import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
 import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
 import type { PermissionKey } from './permissions';
+import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
 import type { Settings, UiTheme } from './settings';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from './venue';
@@ -140,16 +141,16 @@ export const CHANNEL_TABLE = {
   'kitchen-memos:category:delete': row('KITCHEN_MEMO_CATEGORY_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>()),
   'kitchen-memos:memo:save': row('KITCHEN_MEMO_SAVE', 'kitchen_memo.manage', s.kitchenMemoSaveSchema, res<Later>()),
   'kitchen-memos:memo:delete': row('KITCHEN_MEMO_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>()),
-  'printers:list': row('PRINTER_LIST', 'printer.view', null, res<Later>()),
-  'printers:system-list': row('PRINTER_SYSTEM_LIST', 'printer.view', null, res<Later>()),
-  'printers:create': row('PRINTER_CREATE', 'printer.create', s.printerInputSchema, res<Later>()),
-  'printers:update': row('PRINTER_UPDATE', 'printer.edit', s.printerUpdateSchema, res<Later>()),
+  'printers:list': row('PRINTER_LIST', 'printer.view', null, res<Printer[]>()),
+  'printers:system-list': row('PRINTER_SYSTEM_LIST', 'printer.view', null, res<SystemPrinter[]>()),
+  'printers:create': row('PRINTER_CREATE', 'printer.create', s.printerInputSchema, res<Printer>()),
+  'printers:update': row('PRINTER_UPDATE', 'printer.edit', s.printerUpdateSchema, res<Printer>()),
   'printers:delete': row('PRINTER_DELETE', 'printer.delete', s.idSchema, res<void>()),
-  'printers:test': row('PRINTER_TEST', 'printer.test', s.idSchema, res<Later>()),
-  'printers:jobs': row('PRINTER_JOBS', 'printer.view', null, res<Later>()),
+  'printers:test': row('PRINTER_TEST', 'printer.test', s.idSchema, res<PrinterTestResult>()),
+  'printers:jobs': row('PRINTER_JOBS', 'printer.view', null, res<PrintJob[]>()),
   'printers:retry': row('PRINTER_RETRY', 'printer.retry', s.idSchema, res<void>()),
-  'device-printers:get': row('DEVICE_PRINTER_GET', 'printer.view', null, res<Later>()),
-  'device-printers:update': row('DEVICE_PRINTER_UPDATE', 'printer.edit', s.devicePrinterUpdateSchema, res<Later>()),
+  'device-printers:get': row('DEVICE_PRINTER_GET', 'printer.view', null, res<DevicePrinterSettings>()),
+  'device-printers:update': row('DEVICE_PRINTER_UPDATE', 'printer.edit', s.devicePrinterUpdateSchema, res<DevicePrinterSettings>()),
   'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<Later>()),
   'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<Later>()),
   'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<Later>()),

@@ -7,6 +7,7 @@ import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { registerVenueHandlers } from '../orders/venue/handlers';
+import { registerPrinterHandlers } from '../printing/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
 import { createUser, deleteUser, getUser, listUsers, updateUser } from '../session/users';
 import { getDb } from '../store/db';
@@ -85,6 +86,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerSuggestionHandlers,
   registerVenueHandlers,
   registerUpdateHandlers,
+  registerPrinterHandlers,
 ];
 
 /** Registers the handler of every channel of this build except "connection:status". */

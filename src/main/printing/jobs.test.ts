@@ -1,0 +1,247 @@
+// Print jobs and the test page through the real database and a loopback
+// printer: dedupe keys, runs and their recorded states, retries that follow
+// the printer's current settings, failure notices, and the job list.
+import { PRINT_PAYLOAD_INCOMPLETE, PRINT_PAYLOAD_BAD_LINE, PRINT_PAYLOAD_NOT_JSON, type PrintPayload } from '../../shared/print-lines';
+import { setDesktopNotifier, type DesktopNotice } from '../platform/notifications';
+import { useTestDatabase } from '../store/testing';
+import {
+  countPrintJobs,
+  createPrintJob,
+  getPrintJob,
+  listPrintJobs,
+  MAX_LISTED_JOBS,
+  MSG_PRINT_JOB_NOT_FOUND,
+  MSG_TEST_PAGE_SENT,
+  PRINT_FAILURE_TITLE,
+  processPrintJob,
+  retryPrintJob,
+  runPrintJobs,
+  runPrintJobsInTurn,
+  testPrinter,
+  updatePrintJob,
+} from './jobs';
+import { createPrinter, MSG_PRINTER_NOT_FOUND, updatePrinter, type Printer } from './printers';
+import { startTestPrinter, type TestPrinter, type TestPrinterMode } from './testing/test-printer';
+import { bindTestDevice } from './testing/records';
+import { printerInactiveMessage } from './transport';
+import { WINDOWS_ONLY_MESSAGE } from './transport-windows';
+
+const store = useTestDatabase();
+const payload: PrintPayload = { lines: ['طلب 12', { type: 'divider' }, { text: 'Tea', align: 'left' }] };
+const printers: TestPrinter[] = [];
+let notices: DesktopNotice[] = [];
+
+beforeEach(() => {
+  bindTestDevice();
+  notices = [];
+  setDesktopNotifier((notice) => void notices.push(notice));
+});
+afterEach(async () => {
+  setDesktopNotifier(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const p of printers.splice(0)) await p.close();
+});
+
+async function loopback(mode: TestPrinterMode = 'normal'): Promise<TestPrinter> {
+  const p = await startTestPrinter({ mode });
+  printers.push(p);
+  return p;
+}
+
+async function printerAt(mode: TestPrinterMode = 'normal', name = 'Kitchen'): Promise<{ device: TestPrinter; printer: Printer }> {
+  const device = await loopback(mode);
+  return { device, printer: createPrinter({ name, type: 'network_escpos', target: device.target }) };
+}
+
+const storedRow = (id: string) =>
+  store.db.prepare('SELECT status, attempts, last_error, printed_at, payload_json FROM print_jobs WHERE id = ?').get(id) as {
+    status: string;
+    attempts: number;
+    last_error: string | null;
+    printed_at: string | null;
+    payload_json: string;
+  };
+
+describe('createPrintJob', () => {
+  it('makes one job per dedupe key: a used key answers the first job, its payload and state untouched', async () => {
+    const { device, printer } = await printerAt();
+    const other = createPrinter({ name: 'Bar', type: 'network_escpos', target: '127.0.0.1:9' });
+    const first = createPrintJob(printer.id, 'order-1', 'order:1:kitchen', payload);
+    expect(storedRow(first)).toMatchObject({ status: 'pending', attempts: 0, printed_at: null });
+    await processPrintJob(first);
+    const again = createPrintJob(other.id, 'order-1', 'order:1:kitchen', { lines: ['another page'] });
+    expect(again).toBe(first);
+    expect(storedRow(first)).toMatchObject({ status: 'printed', attempts: 1, payload_json: JSON.stringify(payload) });
+    expect(getPrintJob(first).printerId).toBe(printer.id);
+    expect(device.jobs).toHaveLength(1);
+    expect(createPrintJob(printer.id, null, 'order:1:receipt', payload)).not.toBe(first);
+  });
+
+  it('refuses an unknown printer, and an inactive one even for a used key', () => {
+    const printer = createPrinter({ name: 'Grill', type: 'network_escpos', target: '127.0.0.1:9' });
+    createPrintJob(printer.id, null, 'k', payload);
+    updatePrinter({ id: printer.id, active: false });
+    expect(() => createPrintJob(printer.id, null, 'k', payload)).toThrow(printerInactiveMessage('Grill'));
+    expect(() => createPrintJob(crypto.randomUUID(), null, 'k2', payload)).toThrow(MSG_PRINTER_NOT_FOUND);
+  });
+
+  it('commits or rolls back with the caller’s transaction', () => {
+    const printer = createPrinter({ name: 'Bar', type: 'network_escpos', target: '127.0.0.1:9' });
+    expect(() =>
+      store.db.transaction(() => {
+        createPrintJob(printer.id, null, 'order:x:kitchen', payload);
+        throw new Error('order write failed');
+      })(),
+    ).toThrow('order write failed');
+    expect(listPrintJobs()).toEqual([]);
+  });
+});
+
+describe('processPrintJob', () => {
+  it('prints to the printer and records the run; a retry of a printed job prints it again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
+    const { device, printer } = await printerAt();
+    const id = createPrintJob(printer.id, null, 'k', payload);
+    await processPrintJob(id);
+    expect(storedRow(id)).toMatchObject({ status: 'printed', attempts: 1, last_error: null, printed_at: '2026-03-01T10:00:00.000Z' });
+    expect(device.jobs[0]!.error).toBeUndefined();
+    expect(device.jobs[0]!.raster).toMatchObject({ width: 576 });
+    vi.setSystemTime(new Date('2026-03-01T11:00:00.000Z'));
+    await retryPrintJob(id);
+    expect(storedRow(id)).toMatchObject({ status: 'printed', attempts: 2, printed_at: '2026-03-01T11:00:00.000Z' });
+    expect(device.jobs).toHaveLength(2);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', 'lines:', PRINT_PAYLOAD_NOT_JSON],
+    ['JSON null', 'null', PRINT_PAYLOAD_INCOMPLETE],
+    ['an unknown line form', '{"lines":[{"type":"box"}]}', PRINT_PAYLOAD_BAD_LINE],
+  ])('fails a job whose stored payload is %s, sending nothing, with a notice', async (_label, stored, message) => {
+    const { device, printer } = await printerAt();
+    const id = createPrintJob(printer.id, null, 'k', payload);
+    store.db.prepare('UPDATE print_jobs SET payload_json = ?').run(stored);
+    await expect(processPrintJob(id)).rejects.toThrow(message);
+    expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: message, printed_at: null });
+    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Kitchen: ${message}` }]);
+    expect(device.connections()).toBe(0);
+  });
+
+  it('records a transport failure; a retry after the target changed prints on the new target', async () => {
+    const { printer } = await printerAt('refused', 'Bar 2');
+    const id = createPrintJob(printer.id, null, 'k', payload);
+    const failure = await processPrintJob(id).then(
+      () => new Error('the run should have failed'),
+      (error: unknown) => error as Error,
+    );
+    expect(failure.message).toMatch(/ECONNREFUSED/);
+    expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: failure.message });
+    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Bar 2: ${failure.message}` }]);
+
+    const replacement = await loopback();
+    updatePrinter({ id: printer.id, target: replacement.target });
+    await retryPrintJob(id);
+    expect(storedRow(id)).toMatchObject({ status: 'printed', attempts: 2, last_error: null });
+    expect(replacement.jobs).toHaveLength(1);
+  });
+
+  it('fails the job of a printer switched off since, and raises the run’s error when the notice itself fails', async () => {
+    const { device, printer } = await printerAt();
+    const id = createPrintJob(printer.id, null, 'k', payload);
+    updatePrinter({ id: printer.id, active: false });
+    setDesktopNotifier(() => {
+      throw new Error('notification service gone');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(processPrintJob(id)).rejects.toThrow(printerInactiveMessage('Kitchen'));
+    expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: printerInactiveMessage('Kitchen') });
+    expect(warn).toHaveBeenCalledWith('[printing] unable to show failure notification', expect.any(Error));
+    expect(device.connections()).toBe(0);
+  });
+
+  it('raises for an unknown job without touching anything', async () => {
+    await expect(processPrintJob(crypto.randomUUID())).rejects.toThrow(MSG_PRINT_JOB_NOT_FOUND);
+    expect(() => updatePrintJob(crypto.randomUUID(), 'failed', 'x')).toThrow(MSG_PRINT_JOB_NOT_FOUND);
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('running several jobs', () => {
+  it('runPrintJobs waits for every job and keeps failures on their jobs', async () => {
+    const { device, printer } = await printerAt();
+    const { printer: dead } = await printerAt('refused', 'Bar');
+    const ok = createPrintJob(printer.id, null, 'a', payload);
+    const bad = createPrintJob(dead.id, null, 'b', payload);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(runPrintJobs([ok, bad])).resolves.toBeUndefined();
+    expect([storedRow(ok).status, storedRow(bad).status]).toEqual(['printed', 'failed']);
+    expect(device.jobs).toHaveLength(1);
+  });
+
+  it('runPrintJobsInTurn skips jobs printed or printing and runs the rest', async () => {
+    const { device, printer } = await printerAt();
+    const [printed, printing, pending, failed] = ['a', 'b', 'c', 'd'].map((key) => createPrintJob(printer.id, null, key, payload)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    updatePrintJob(printed, 'printed');
+    updatePrintJob(printing, 'printing');
+    updatePrintJob(failed, 'failed', 'earlier');
+    await runPrintJobsInTurn([printed, printing, pending, failed]);
+    expect([printed, printing, pending, failed].map((id) => storedRow(id).attempts)).toEqual([0, 1, 1, 1]);
+    expect(device.jobs).toHaveLength(2);
+    expect(countPrintJobs()).toEqual({ waiting: 1, failed: 0 });
+  });
+});
+
+it('lists the 100 newest jobs, newest first, with their printers’ names; older ones keep their keys', () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const printer = createPrinter({ name: 'Kitchen', type: 'network_escpos', target: '127.0.0.1:9' });
+  const ids: string[] = [];
+  for (let n = 0; n <= MAX_LISTED_JOBS; n++) {
+    vi.setSystemTime(new Date(Date.UTC(2026, 2, 1, 10, 0, n)));
+    ids.push(createPrintJob(printer.id, `order-${n}`, `key-${n}`, payload));
+  }
+  const list = listPrintJobs();
+  expect(list).toHaveLength(MAX_LISTED_JOBS);
+  expect(list.map((job) => job.id)).toEqual(ids.slice(1).reverse());
+  expect(list[0]).toEqual({
+    id: ids.at(-1),
+    printerId: printer.id,
+    printerName: 'Kitchen',
+    orderId: `order-${MAX_LISTED_JOBS}`,
+    status: 'pending',
+    attempts: 0,
+    lastError: null,
+    createdAt: new Date(Date.UTC(2026, 2, 1, 10, 0, MAX_LISTED_JOBS)).toISOString(),
+    printedAt: null,
+  });
+  expect(createPrintJob(printer.id, null, 'key-0', payload)).toBe(ids[0]);
+});
+
+describe('testPrinter', () => {
+  it('sends the test page straight to the printer without a job', async () => {
+    const { device, printer } = await printerAt();
+    await expect(testPrinter(printer.id)).resolves.toEqual({ ok: true, message: MSG_TEST_PAGE_SENT });
+    expect(device.jobs[0]!.raster).toMatchObject({ width: 576, height: 198 });
+    expect(listPrintJobs()).toEqual([]);
+  });
+
+  it('answers every failure as { ok: false } with its message, never raising or notifying', async () => {
+    const off = createPrinter({ name: 'Grill', type: 'network_escpos', target: '127.0.0.1:9' });
+    updatePrinter({ id: off.id, active: false });
+    await expect(testPrinter(off.id)).resolves.toEqual({ ok: false, message: printerInactiveMessage('Grill') });
+    await expect(testPrinter(crypto.randomUUID())).resolves.toEqual({ ok: false, message: MSG_PRINTER_NOT_FOUND });
+    const { printer: dead } = await printerAt('refused');
+    await expect(testPrinter(dead.id)).resolves.toMatchObject({ ok: false, message: expect.stringMatching(/ECONNREFUSED/) });
+    if (process.platform !== 'win32') {
+      const usb = createPrinter({ name: 'USB', type: 'windows', target: 'EPSON' });
+      await expect(testPrinter(usb.id)).resolves.toEqual({ ok: false, message: WINDOWS_ONLY_MESSAGE });
+    }
+    expect(notices).toEqual([]);
+  });
+});
