@@ -58,15 +58,18 @@ function hasCoupon(input: Pick<OrderInput, 'couponId' | 'couponCode'>): boolean 
 /**
  * The keys an order demands, in the order they are tested. A coupon needs
  * "coupon.apply" alone; "order.discount" is for a manual discount and for a
- * changed price. `discountFils` is the order's whole discount (manual plus
- * coupon), so it counts as a manual discount only on an order without a coupon:
- * a cashier may redeem a coupon, yet cannot slip a discount in through it.
+ * changed price. The order engine takes `discountFils` as the manual discount
+ * whenever `manualDiscountFils` is absent, coupon or not, so it counts here
+ * exactly then: a cashier may redeem a coupon, yet cannot slip a discount in
+ * beside it.
  */
 export function orderFurtherPermissions(input: OrderInput, source: ProductPriceSource | null = priceSource): string[] {
   const wanted: string[] = [];
   const coupon = hasCoupon(input);
   const manualDiscount =
-    (input.manualDiscountFils ?? 0) > 0 || (input.discountValue ?? 0) > 0 || (!coupon && (input.discountFils ?? 0) > 0);
+    (input.manualDiscountFils ?? 0) > 0 ||
+    (input.discountValue ?? 0) > 0 ||
+    (input.manualDiscountFils === undefined && (input.discountFils ?? 0) > 0);
   if (manualDiscount) wanted.push('order.discount');
   if (coupon) wanted.push('coupon.apply');
   if (input.items.some((item) => (item.kitchenMemoIds?.length ?? 0) > 0)) wanted.push('kitchen_memo.apply');

@@ -168,6 +168,8 @@ describe('further permissions of an order', () => {
     ['a discount value', order({ discountType: 'percentage', discountValue: 10 }), ['order.discount']],
     ['a discount total without any coupon', order({ discountFils: 100 }), ['order.discount']],
     ['a coupon only, its discount in discountFils', order({ couponCode: ' SAVE ', discountFils: 150, manualDiscountFils: 0 }), ['coupon.apply']],
+    // Without manualDiscountFils the engine applies discountFils as a manual discount on top of the coupon.
+    ['a coupon with a discount in discountFils alone', order({ couponCode: 'SAVE', discountFils: 5000 }), ['order.discount', 'coupon.apply']],
     ['a blank coupon code', order({ couponCode: '   ' }), []],
     ['a coupon by id and a manual discount', order({ couponId: OTHER, manualDiscountFils: 50, discountFils: 200 }), ['order.discount', 'coupon.apply']],
     ['kitchen memos', order({ items: [line(), line({ kitchenMemoIds: [OTHER] })] }), ['kitchen_memo.apply']],
@@ -197,7 +199,8 @@ describe('further permissions of an order', () => {
     registerChannel('orders:update', update as never);
     const { pos, id } = await signedIn(['order.create', 'order.recall', 'coupon.apply']);
 
-    await expect(pos.orders.create(order({ couponCode: 'SAVE', discountFils: 150 }))).resolves.toBe('created');
+    await expect(pos.orders.create(order({ couponCode: 'SAVE', discountFils: 150, manualDiscountFils: 0 }))).resolves.toBe('created');
+    await expect(pos.orders.create(order({ couponCode: 'SAVE', discountFils: 150 }))).rejects.toThrow(MSG_FORBIDDEN);
     await expect(pos.orders.create(order({ manualDiscountFils: 100 }))).rejects.toThrow(MSG_FORBIDDEN);
     await expect(pos.orders.create(order({ items: [line({ isFree: true })] }))).rejects.toThrow(MSG_FORBIDDEN);
     await expect(pos.orders.update(OTHER, order({ items: [line({ unitPriceFils: 1 })] }))).rejects.toThrow(MSG_FORBIDDEN);
