@@ -144,7 +144,8 @@ describe('updatePrinter', () => {
     expect(updated).toEqual({ ...printer, active: false });
     expect(queuedKeys(store.db)).toEqual([
       `printer upsert ${printer.id}`,
-      ...products.map((p) => `product_printer upsert ${p}:${printer.id}`),
+      // The stored list, ascending.
+      ...[...products].sort().map((p) => `product_printer upsert ${p}:${printer.id}`),
     ]);
     expect(queued(store.db)[0]!.payload).toMatchObject({ active: false, updatedAt: T1 });
     expect(store.db.prepare('SELECT updated_at FROM printers').pluck().get()).toBe(T1);
