@@ -146,6 +146,16 @@ describe('navigation', () => {
     expect(actions.paidTableOrderId).toBeNull();
   });
 
+  it('gives the sales screen standing in for a payment without an order no draft', async () => {
+    setPosDraft({ id: 'draft-for-the-sales-page' });
+    // "payment" comes before "orders" in the list, so it is this user's first page.
+    await start(testUser({ permissions: ['payment.record', 'page.orders'] }));
+    expect(page()).toBe('pos');
+    expect(actions.initialOrder).toBeNull();
+    act(() => actions.onInitialOrderConsumed());
+    expect(getPosDraft()).toEqual({ id: 'draft-for-the-sales-page' });
+  });
+
   it('shows the first open page instead of payment to a user without "payment.record"', async () => {
     await start(testUser({ permissions: ['page.home', 'page.pos', 'order.create'] }));
     act(() => actions.onOrderCreated('order-1'));

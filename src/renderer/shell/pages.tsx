@@ -53,10 +53,14 @@ export function PageNotAvailable() {
 }
 
 export function renderPage(page: PageKey, actions: PageActions, screens: Partial<Record<PageKey, PageRenderer>> = PAGE_SCREENS): ReactNode {
-  const key: PageKey = page === 'payment' && !actions.paymentOrderId ? 'pos' : page;
+  const salesInsteadOfPayment = page === 'payment' && !actions.paymentOrderId;
+  const key: PageKey = salesInsteadOfPayment ? 'pos' : page;
+  // The sales screen standing in for a payment without an order starts
+  // empty: a draft waiting in the store is for the sales page itself.
+  const given: PageActions = salesInsteadOfPayment ? { ...actions, initialOrder: null, onInitialOrderConsumed: () => {} } : actions;
   const screen = screens[key];
   // Keyed by page: every page switch starts the screen afresh, so the two
   // pages that share a screen ("modifierGroups", "modifiers") carry no state
   // over from each other.
-  return <Fragment key={key}>{screen ? screen(actions) : <PageNotAvailable />}</Fragment>;
+  return <Fragment key={key}>{screen ? screen(given) : <PageNotAvailable />}</Fragment>;
 }
