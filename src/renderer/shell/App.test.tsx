@@ -105,10 +105,14 @@ describe('navigation', () => {
   });
 
   it('ignores unknown and forbidden pages', async () => {
+    // Away from the first open page: a switch that set a forbidden or unknown
+    // page would fall back to home instead of staying here.
     await start(testUser({ permissions: ['page.home', 'page.orders'] }));
+    act(() => actions.changePage('orders'));
     act(() => actions.changePage('settings'));
+    expect(page()).toBe('orders');
     act(() => actions.changePage('nowhere' as 'home'));
-    expect(page()).toBe('home');
+    expect(page()).toBe('orders');
   });
 
   it.each([
