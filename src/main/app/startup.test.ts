@@ -10,7 +10,7 @@ import { resetSessions } from '../session/sessions';
 import { allowDbReopen, getDb, MSG_DB_SHUT_DOWN } from '../store/db';
 import { useTempDataDir } from '../store/testing';
 import { defaultServices } from './services';
-import { runApp, type AppServices } from './startup';
+import { runApp, SHELL_STEP, type AppServices } from './startup';
 
 /** A shell that records what the program asks of it. */
 function fakeShell(platform: NodeJS.Platform = 'linux', canShowFailure = false) {
@@ -149,6 +149,18 @@ describe('start-up and shutdown', () => {
     expect(failures).toEqual([
       { step: 'make sure this device is recorded', message: 'disk is full', databasePath: join(temp.dataDir, 'data', 'vamlopos.db') },
     ]);
+    expect(exits).toEqual([1]);
+  });
+
+  it('exits 1 with the reason when the shell itself cannot start, running no step', async () => {
+    const { shell, calls, exits } = fakeShell();
+    shell.whenReady = () => Promise.reject(new Error('listen EADDRINUSE: address already in use 127.0.0.1:4780'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const result = await runApp(shell, recordedServices(calls), () => {}).started;
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('EADDRINUSE'));
+    errors.mockRestore();
+    expect(result).toEqual({ ok: false, failedStep: SHELL_STEP, message: expect.stringContaining('EADDRINUSE') });
+    expect(calls.filter((c) => c === 'database')).toEqual([]);
     expect(exits).toEqual([1]);
   });
 

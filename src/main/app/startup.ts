@@ -9,6 +9,8 @@ import { MAIN_WINDOW, type DesktopShell } from '../platform/shell/types';
 import { sendToAllWindows } from '../ipc/window-events';
 
 export const APP_USER_MODEL_ID = 'bh.vamlo.pos';
+/** The name a failure of the shell's own start is reported under. */
+export const SHELL_STEP = 'start the desktop shell';
 /** How long shutdown waits for the sync worker before closing the database anyway. */
 export const SYNC_STOP_LIMIT_MS = 5000;
 
@@ -189,6 +191,13 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
       console.error('[app] no window can show the failure; exiting');
       await shell.quit(1);
     }
+    return result;
+  }, async (error: unknown): Promise<StartupResult> => {
+    // The shell itself could not start (its port taken, say): no page can say so.
+    const result = { ok: false, failedStep: SHELL_STEP, message: messageOf(error) };
+    startFailed = true;
+    console.error(`[app] start-up failed at "${SHELL_STEP}": ${result.message}`);
+    await shell.quit(1);
     return result;
   });
 
