@@ -1,5 +1,6 @@
 import {
   CREATABLE_ROLES,
+  dateTime,
   ORDER_STATUSES,
   deliveryStatusLabel,
   errorMessage,
@@ -93,5 +94,31 @@ describe('small helpers', () => {
     expect(errorMessage(new Error('الوردية المفتوحة غير موجودة.'))).toBe('الوردية المفتوحة غير موجودة.');
     expect(errorMessage('Not authenticated.')).toBe('Not authenticated.');
     expect(errorMessage(42)).toBe('42');
+  });
+});
+
+describe('dateTime', () => {
+  const zone = process.env.TZ;
+  // The branch's own zone (UTC+3), so that UTC and local time differ here.
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Bahrain';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2026-01-05T10:00:00.000Z', '1/5/2026, 1:00:00 PM'],
+    // SQLite's form of a stored time carries no zone and is UTC.
+    ['2026-01-05 10:00:00', '1/5/2026, 1:00:00 PM'],
+    ['2026-01-05T10:00:00.000+03:00', '1/5/2026, 10:00:00 AM'],
+  ])('shows %s as %s in Bahrain', (value, text) => {
+    expect(dateTime(value, 'en')).toBe(text);
+  });
+
+  it('writes Arabic by the ar-BH conventions, and a time it cannot read as it came', () => {
+    expect(dateTime(Date.parse('2026-01-05T10:00:00.000Z'), 'ar')).toBe(new Date('2026-01-05T10:00:00.000Z').toLocaleString('ar-BH'));
+    expect(dateTime('not a time', 'ar')).toBe('not a time');
   });
 });

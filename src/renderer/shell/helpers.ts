@@ -112,9 +112,14 @@ export function localName(item: { nameAr: string; nameEn: string }, language: 'a
   return language === 'ar' ? item.nameAr : item.nameEn;
 }
 
+// Stored times without a zone (SQLite's own form, "2026-01-05 10:00:00", from
+// column defaults and back-fills of older files) are UTC; the page would read
+// them as local time.
+const ZONELESS = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
+
 /** Local date and time by the conventions of "ar-BH" or "en-BH". */
 export function dateTime(value: string | number, language: 'ar' | 'en'): string {
-  const date = new Date(value);
+  const date = new Date(typeof value === 'string' && ZONELESS.test(value) ? `${value.replace(' ', 'T')}Z` : value);
   if (Number.isNaN(date.getTime())) return String(value);
   return date.toLocaleString(language === 'ar' ? 'ar-BH' : 'en-BH');
 }
