@@ -5,7 +5,10 @@
 // row, so a channel is added in one place and its types reach both sides.
 import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
+import type { CashMovement, Shift, ShiftMiniReport } from './cash';
 import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
+import type { Coupon, CouponResolution } from './coupons';
+import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
@@ -131,15 +134,15 @@ export const CHANNEL_TABLE = {
   ),
 
   // Coupons, kitchen memos, printers and orders
-  'coupons:list': row('COUPON_LIST', 'coupon.apply', null, res<Later>()),
-  'coupons:resolve': row('COUPON_RESOLVE', 'coupon.apply', s.couponResolveInputSchema, res<Later>()),
-  'coupons:save': row('COUPON_SAVE', 'coupon.manage', s.couponSaveSchema, res<Later>()),
+  'coupons:list': row('COUPON_LIST', 'coupon.apply', null, res<Coupon[]>()),
+  'coupons:resolve': row('COUPON_RESOLVE', 'coupon.apply', s.couponResolveInputSchema, res<CouponResolution>()),
+  'coupons:save': row('COUPON_SAVE', 'coupon.manage', s.couponSaveSchema, res<Coupon>()),
   'coupons:delete': row('COUPON_DELETE', 'coupon.manage', s.idSchema, res<void>()),
-  'kitchen-memos:list': row('KITCHEN_MEMO_LIST', 'kitchen_memo.apply', null, res<Later>()),
-  'kitchen-memos:for-product': row('KITCHEN_MEMO_FOR_PRODUCT', 'kitchen_memo.apply', s.idSchema, res<Later>()),
-  'kitchen-memos:category:save': row('KITCHEN_MEMO_CATEGORY_SAVE', 'kitchen_memo.manage', s.kitchenMemoCategorySaveSchema, res<Later>()),
+  'kitchen-memos:list': row('KITCHEN_MEMO_LIST', 'kitchen_memo.apply', null, res<KitchenMemoCategory[]>()),
+  'kitchen-memos:for-product': row('KITCHEN_MEMO_FOR_PRODUCT', 'kitchen_memo.apply', s.idSchema, res<KitchenMemoCategory[]>()),
+  'kitchen-memos:category:save': row('KITCHEN_MEMO_CATEGORY_SAVE', 'kitchen_memo.manage', s.kitchenMemoCategorySaveSchema, res<KitchenMemoCategory>()),
   'kitchen-memos:category:delete': row('KITCHEN_MEMO_CATEGORY_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>()),
-  'kitchen-memos:memo:save': row('KITCHEN_MEMO_SAVE', 'kitchen_memo.manage', s.kitchenMemoSaveSchema, res<Later>()),
+  'kitchen-memos:memo:save': row('KITCHEN_MEMO_SAVE', 'kitchen_memo.manage', s.kitchenMemoSaveSchema, res<KitchenMemo>()),
   'kitchen-memos:memo:delete': row('KITCHEN_MEMO_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>()),
   'printers:list': row('PRINTER_LIST', 'printer.view', null, res<Printer[]>()),
   'printers:system-list': row('PRINTER_SYSTEM_LIST', 'printer.view', null, res<SystemPrinter[]>()),
@@ -165,13 +168,13 @@ export const CHANNEL_TABLE = {
   'online-orders:decide': row('ONLINE_ORDERS_DECIDE', 'order.create', s.onlineDecisionSchema, res<Later>()),
 
   // Shifts, users, customers, halls and tables, delivery zones and delivery
-  'shifts:current': row('SHIFT_CURRENT', 'shift.view', null, res<Later>()),
-  'shifts:list': row('SHIFT_LIST', 'shift.view', null, res<Later>()),
-  'shifts:details': row('SHIFT_DETAILS', 'shift.view', s.idSchema, res<Later>()),
-  'shifts:open': row('SHIFT_OPEN', 'shift.open', s.shiftOpenInputSchema, res<Later>()),
-  'shifts:close': row('SHIFT_CLOSE', 'shift.close', s.shiftCloseInputSchema, res<Later>()),
-  'shifts:close-by-id': row('SHIFT_CLOSE_BY_ID', 'shift.close', s.shiftCloseByIdInputSchema, res<Later>()),
-  'shifts:movement': row('SHIFT_MOVEMENT', 'cash.movement', s.cashMovementInputSchema, res<Later>()),
+  'shifts:current': row('SHIFT_CURRENT', 'shift.view', null, res<Shift | null>()),
+  'shifts:list': row('SHIFT_LIST', 'shift.view', null, res<Shift[]>()),
+  'shifts:details': row('SHIFT_DETAILS', 'shift.view', s.idSchema, res<ShiftMiniReport>()),
+  'shifts:open': row('SHIFT_OPEN', 'shift.open', s.shiftOpenInputSchema, res<Shift>()),
+  'shifts:close': row('SHIFT_CLOSE', 'shift.close', s.shiftCloseInputSchema, res<Shift>()),
+  'shifts:close-by-id': row('SHIFT_CLOSE_BY_ID', 'shift.close', s.shiftCloseByIdInputSchema, res<Shift>()),
+  'shifts:movement': row('SHIFT_MOVEMENT', 'cash.movement', s.cashMovementInputSchema, res<CashMovement>()),
   'users:list': row('USER_LIST', 'user.view', null, res<User[]>()),
   'users:create': row('USER_CREATE', 'user.create', s.userCreateInputSchema, res<User>()),
   'users:update': row('USER_UPDATE', 'user.edit', s.userUpdateInputSchema, res<User>()),

@@ -4,8 +4,11 @@
 // reports it as not available. A later subsystem adds its group to
 // HANDLER_GROUPS.
 import { registerUpdateHandlers } from '../admin/updates/handlers';
+import { registerShiftHandlers } from '../cash/shift-handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
+import { registerCouponHandlers } from '../orders/coupons';
+import { registerKitchenMemoHandlers } from '../orders/kitchen-memos';
 import { registerVenueHandlers } from '../orders/venue/handlers';
 import { registerPrinterHandlers } from '../printing/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
@@ -85,8 +88,11 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerModifierGroupHandlers,
   registerSuggestionHandlers,
   registerVenueHandlers,
+  registerCouponHandlers,
+  registerKitchenMemoHandlers,
   registerUpdateHandlers,
   registerPrinterHandlers,
+  registerShiftHandlers,
 ];
 
 /** Registers the handler of every channel of this build except "connection:status". */
