@@ -40,6 +40,34 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
     const productIds = Array.from({ length: PRODUCTS }, () => randomUUID());
     const phones = Array.from({ length: CUSTOMERS }, (_, i) => `3${String(1000000 + i * 37).padStart(7, '0')}`);
     const customerIds = phones.map(() => randomUUID());
+    const order = db.prepare(`
+      INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_id, customer_phone,
+                          subtotal_fils, tax_fils, total_fils, created_at, updated_at)
+      VALUES (?, 'device', 'user', 'Cashier', 'takeaway', ?, ?, ?, 0, 0, 0, ?, ?)`);
+    const line = db.prepare(`
+      INSERT INTO order_items (id, order_id, product_id, product_name_ar, product_name_en, unit_price_fils, quantity, line_total_fils)
+      VALUES (?, ?, ?, '', '', 500, ?, 0)`);
+    let seed = 12345;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 1);
+    const writeOrder = (o: number) => {
+      const id = randomUUID();
+      const c = next() % (CUSTOMERS * 2); // half the orders have no customer
+      const hasCustomer = c < CUSTOMERS;
+      order.run(
+        id,
+        o % 20 === 0 ? 'cancelled' : 'completed',
+        hasCustomer ? customerIds[c] : null,
+        hasCustomer ? `+973 ${phones[c]!.slice(0, 4)}-${phones[c]!.slice(4)}` : null,
+        at,
+        at,
+      );
+      for (let l = 0; l < LINES_PER_ORDER; l++) {
+        // Skewed popularity: low product numbers sell more.
+        const p = Math.floor(PRODUCTS * ((next() % 1000) / 1000) ** 2);
+        line.run(randomUUID(), id, productIds[p], 1 + (next() % 3));
+      }
+    };
+    const storeOrder = db.transaction(writeOrder);
     db.transaction(() => {
       db.prepare('INSERT INTO categories (id, name_ar, name_en, updated_at) VALUES (?, ?, ?, ?)').run(categoryId, 'تصنيف', 'Category', at);
       const product = db.prepare(
@@ -51,71 +79,43 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
          VALUES (?, 'org', 'Customer', ?, ?, ?, ?)`,
       );
       customerIds.forEach((id, i) => customer.run(id, phones[i], `973${phones[i]}`, at, at));
-      const order = db.prepare(`
-        INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_id, customer_phone,
-                            subtotal_fils, tax_fils, total_fils, created_at, updated_at)
-        VALUES (?, 'device', 'user', 'Cashier', 'takeaway', ?, ?, ?, 0, 0, 0, ?, ?)`);
-      const line = db.prepare(`
-        INSERT INTO order_items (id, order_id, product_id, product_name_ar, product_name_en, unit_price_fils, quantity, line_total_fils)
-        VALUES (?, ?, ?, '', '', 500, ?, 0)`);
-      let seed = 12345;
-      const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 1);
-      for (let o = 0; o < ORDERS; o++) {
-        const id = randomUUID();
-        const c = next() % (CUSTOMERS * 2); // half the orders have no customer
-        const hasCustomer = c < CUSTOMERS;
-        order.run(
-          id,
-          o % 20 === 0 ? 'cancelled' : 'completed',
-          hasCustomer ? customerIds[c] : null,
-          hasCustomer ? `+973 ${phones[c]!.slice(0, 4)}-${phones[c]!.slice(4)}` : null,
-          at,
-          at,
-        );
-        for (let l = 0; l < LINES_PER_ORDER; l++) {
-          // Skewed popularity: low product numbers sell more.
-          const p = Math.floor(PRODUCTS * ((next() % 1000) / 1000) ** 2);
-          line.run(randomUUID(), id, productIds[p], 1 + (next() % 3));
-        }
-      }
+      for (let o = 0; o < ORDERS; o++) writeOrder(o);
     })();
-    db.pragma('optimize');
+    // No ANALYZE: a device's file has no statistics either, so the plans measured are the ones it runs.
 
-    const readProduct = db.prepare('SELECT id, active FROM products WHERE id = ?');
-    const read = (id: string) => {
-      const row = readProduct.get(id) as { id: string; active: number } | undefined;
-      return row ? { id: row.id, active: row.active === 1 } : null;
-    };
     const lines = (db.prepare('SELECT COUNT(*) FROM order_items').pluck().get() as number).toLocaleString('en');
     const full = { customerPhone: phones[7], cartProductIds: [productIds[3]!, productIds[50]!, productIds[200]!], limit: 12 };
-
-    const rows: BenchRow[] = [];
-    const touch = db.prepare("INSERT OR REPLACE INTO counters (key, value) VALUES ('bench-touch', ?)");
-    let n = 0;
     const popular = db
       .prepare('SELECT product_id FROM order_items GROUP BY product_id ORDER BY count(*) DESC LIMIT 40')
       .pluck()
       .all() as string[];
+
+    // Every request reads the tables afresh (nothing is kept between calls) and
+    // reads its products whole with the catalog's own reader.
+    const rows: BenchRow[] = [];
+    let n = 0;
     const add = (name: string, note: string, fn: () => unknown) => {
-      const t = time(fn, 15);
-      rows.push({ name: `${name}, ${lines} lines`, value: t.median, unit: 'ms (median)', note: `worst ${t.worst.toFixed(1)} ms; ${note}` });
+      const t = time(fn, 21);
+      rows.push({
+        name: `${name}, ${lines} lines`,
+        value: t.median,
+        unit: 'ms (median)',
+        note: `worst ${t.worst.toFixed(1)} ms; ${note}; goal < 50 ms: ${t.median < 50 ? 'met' : 'NOT met'}`,
+      });
     };
-    add('first request after any database write', 'all three sources computed', () => {
-      touch.run(++n);
-      return listSmartSuggestions(full, read, db);
-    });
-    add('first request after a write, no phone, empty cart', 'best sellers only', () => {
-      touch.run(++n);
-      return listSmartSuggestions({}, read, db);
-    });
-    add('typing the phone, cart unchanged', 'favourites computed per request', () =>
-      listSmartSuggestions({ ...full, customerPhone: phones[++n % CUSTOMERS]!.slice(0, 4 + (n % 5)) }, read, db),
+    add('phone, cart of 3 and best sellers', 'all three sources', () => listSmartSuggestions(full));
+    add('no phone, empty cart', 'best sellers only', () => listSmartSuggestions({}));
+    add('typing the phone, cart unchanged', 'a different partial phone each time', () =>
+      listSmartSuggestions({ ...full, customerPhone: phones[++n % CUSTOMERS]!.slice(0, 4 + (n % 5)) }),
     );
-    add('changing the cart (3 of the most popular products)', 'cart source computed per request', () => {
+    add('changing the cart (3 of the most popular products)', 'the largest cart source', () => {
       n++;
-      return listSmartSuggestions({ ...full, cartProductIds: [popular[n % 40]!, popular[(n + 1) % 40]!, popular[(n + 2) % 40]!] }, read, db);
+      return listSmartSuggestions({ ...full, cartProductIds: [popular[n % 40]!, popular[(n + 1) % 40]!, popular[(n + 2) % 40]!] });
     });
-    add('repeated request, nothing changed', 'every source from memory', () => listSmartSuggestions(full, read, db));
+    add('right after an order is stored', 'one order of 4 lines written before each request', () => {
+      storeOrder(++n);
+      return listSmartSuggestions(full);
+    });
     return rows;
   } finally {
     closeDb();

@@ -124,6 +124,9 @@ describe('smart suggestions', () => {
     expect(ranked({ customerPhone: '97366667777' }, names)[0]).toEqual(['soup', 'customer_favorite', 300_100]);
     // A phone that only partly matches the end of no order phone finds nothing of the customer.
     expect(ranked({ customerPhone: '1234' }, names)).toEqual([['soup', 'best_seller', 100_100]]);
+    // An order found both by its phone and by its customer counts once: 1 + 2 units.
+    f.order([[soup, 2]], { customerId: customer, phone: '+973 1111 2222' });
+    expect(ranked({ customerPhone: '97311112222' }, names)[0]).toEqual(['soup', 'customer_favorite', 300_300]);
   });
 
   it('lets a later source replace the reason only with a strictly higher score', () => {

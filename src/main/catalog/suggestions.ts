@@ -9,7 +9,7 @@ import type { Product } from '../../shared/catalog';
 import { registerChannel } from '../ipc/gate';
 import type { Db } from '../store/db';
 import { getDb } from '../store/db';
-import { getProduct } from './records';
+import { compareCodePoints, getProduct } from './records';
 
 export { smartSuggestionQuerySchema } from '../../shared/schemas/catalog';
 
@@ -77,104 +77,94 @@ function cartIds(ids: unknown): string[] {
 }
 
 interface Statements {
-  stamp: Statement<[]>;
-  favoriteOrders: Statement<[{ pattern: string; digits: string }]>;
-  favorites: Statement<[{ orders: string }]>;
+  favorites: Statement<[{ pattern: string; digits: string }]>;
   together: Statement<[{ cart: string }]>;
-  bestSellers: Statement<[]>;
+  soldTotals: Statement<[]>;
+  cancelledTotals: Statement<[]>;
 }
 
 type QuantityRow = { productId: string; quantity: number };
 type TogetherRow = { productId: string; together: number; quantity: number };
 
-/**
- * The three sources each aggregate the device's whole order history, which
- * costs tens of milliseconds on a large file, while the sales screen asks
- * again after every keystroke in the phone field and every cart change. Their
- * answers are therefore kept per connection until the database changes at all
- * (a write through this connection or a commit by another one).
- */
-interface SourceCache {
-  stamp: string;
-  bestSellers: QuantityRow[] | null;
-  favorites: Map<string, QuantityRow[]>;
-  together: Map<string, TogetherRow[]>;
-}
-
-const CACHED_QUERIES = 32;
-
-interface ConnectionState {
-  statements: Statements;
-  cache: SourceCache;
-}
-
 // Prepared once per connection; a new connection (tests, a reopened file) gets its own.
-const connections = new WeakMap<Db, ConnectionState>();
+// Every call reads the current tables: nothing of an answer is kept.
+const connections = new WeakMap<Db, Statements>();
 
 function prepare(db: Db): Statements {
   return {
-    stamp: db.prepare<[]>('SELECT total_changes()').pluck(),
-    // The order phone with blanks, hyphens and parentheses removed ends with the digits,
-    // or the order's customer has them as a normalised phone.
-    favoriteOrders: db
-      .prepare<[{ pattern: string; digits: string }]>(
-        `SELECT o.id FROM orders o
-         WHERE o.status <> 'cancelled'
-           AND (
-             replace(replace(replace(replace(ifnull(o.customer_phone, ''), ' ', ''), '-', ''), '(', ''), ')', '')
-               LIKE '%' || @pattern ESCAPE '\\'
-             OR o.customer_id IN (
-               SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits
-             )
-           )`,
-      )
-      .pluck(),
-    favorites: db.prepare<[{ orders: string }]>(`
+    // Lines of the orders, not cancelled, whose phone with blanks, hyphens and
+    // parentheses removed ends with the digits, or whose customer has them as
+    // a normalised phone. The two ways are asked apart so that each reads
+    // only its own orders: the phone through the index of orders that carry
+    // one, the customer through the index of orders by customer.
+    favorites: db.prepare<[{ pattern: string; digits: string }]>(`
       SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
       FROM order_items oi
-      WHERE oi.order_id IN (SELECT value FROM json_each(@orders))
+      WHERE oi.order_id IN (
+        SELECT o.id FROM orders o
+        WHERE o.customer_phone <> '' AND o.status <> 'cancelled'
+          AND replace(replace(replace(replace(o.customer_phone, ' ', ''), '-', ''), '(', ''), ')', '')
+            LIKE '%' || @pattern ESCAPE '\\'
+        UNION ALL
+        SELECT o.id FROM orders o
+        WHERE o.customer_id IN (
+            SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits
+          )
+          AND o.status <> 'cancelled'
+      )
       GROUP BY oi.product_id
       ORDER BY quantity DESC, oi.product_id
       LIMIT ${FAVORITES_TAKEN}`),
-    // Every order holding a cart product, cancelled ones included.
+    // Every order holding a cart product, cancelled ones included. The inner
+    // grouping leaves one row per order and product, so counting rows counts
+    // distinct orders without a set of order ids per product.
     together: db.prepare<[{ cart: string }]>(`
-      SELECT oi.product_id AS productId, COUNT(DISTINCT oi.order_id) AS together, SUM(oi.quantity) AS quantity
-      FROM order_items oi
-      WHERE oi.order_id IN (
-        SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(@cart))
+      SELECT productId, COUNT(*) AS together, SUM(quantity) AS quantity
+      FROM (
+        SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
+        FROM order_items oi
+        WHERE oi.order_id IN (
+          SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(@cart))
+        )
+        GROUP BY oi.order_id, oi.product_id
       )
-      GROUP BY oi.product_id
-      ORDER BY together DESC, quantity DESC, oi.product_id
+      GROUP BY productId
+      ORDER BY together DESC, quantity DESC, productId
       LIMIT ${TOGETHER_TAKEN}`),
-    bestSellers: db.prepare<[]>(`
+    // Best sellers are every line's quantity less the lines of cancelled
+    // orders: one pass over the product index, then the few cancelled orders,
+    // instead of asking for every one of the lines whether its order was cancelled.
+    soldTotals: db.prepare<[]>(
+      'SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items GROUP BY product_id',
+    ),
+    cancelledTotals: db.prepare<[]>(`
       SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
-      FROM order_items oi
-      WHERE oi.order_id NOT IN (SELECT o.id FROM orders o WHERE o.status = 'cancelled')
-      GROUP BY oi.product_id
-      ORDER BY quantity DESC, oi.product_id
-      LIMIT ${BEST_SELLERS_TAKEN}`),
+      FROM orders o JOIN order_items oi ON oi.order_id = o.id
+      WHERE o.status = 'cancelled'
+      GROUP BY oi.product_id`),
   };
 }
 
-/** The connection's statements and its source cache, emptied when the database changed. */
-function connectionState(db: Db): ConnectionState {
-  let state = connections.get(db);
-  if (!state) {
-    state = { statements: prepare(db), cache: { stamp: '', bestSellers: null, favorites: new Map(), together: new Map() } };
-    connections.set(db, state);
+function statements(db: Db): Statements {
+  let prepared = connections.get(db);
+  if (!prepared) {
+    prepared = prepare(db);
+    connections.set(db, prepared);
   }
-  const stamp = `${String(db.pragma('data_version', { simple: true }))}:${String(state.statements.stamp.get())}`;
-  if (state.cache.stamp !== stamp) state.cache = { stamp, bestSellers: null, favorites: new Map(), together: new Map() };
-  return state;
+  return prepared;
 }
 
-function remember<T>(map: Map<string, T>, key: string, make: () => T): T {
-  const hit = map.get(key);
-  if (hit !== undefined) return hit;
-  const value = make();
-  if (map.size >= CACHED_QUERIES) map.clear();
-  map.set(key, value);
-  return value;
+/** The 24 products with the highest quantity on orders that are not cancelled, highest first. */
+function bestSellers(s: Statements): QuantityRow[] {
+  const cancelled = new Map((s.cancelledTotals.all() as QuantityRow[]).map((row) => [row.productId, row.quantity]));
+  const rows: QuantityRow[] = [];
+  for (const row of s.soldTotals.all() as QuantityRow[]) {
+    const quantity = row.quantity - (cancelled.get(row.productId) ?? 0);
+    // Quantities are at least 1, so nothing is left only for a product sold on cancelled orders alone.
+    if (quantity > 0) rows.push({ productId: row.productId, quantity });
+  }
+  // Ties by id in the database's text order, as the other sources break theirs.
+  return rows.sort((a, b) => b.quantity - a.quantity || compareCodePoints(a.productId, b.productId)).slice(0, BEST_SELLERS_TAKEN);
 }
 
 /**
@@ -183,7 +173,7 @@ function remember<T>(map: Map<string, T>, key: string, make: () => T): T {
  */
 export function rankSuggestionCandidates(query: SmartSuggestionQuery | null | undefined, db: Db = getDb()): SuggestionCandidate[] {
   const q = query ?? {};
-  const { statements: s, cache } = connectionState(db);
+  const s = statements(db);
   const candidates = new Map<string, SuggestionCandidate>();
   const offer = (productId: string, score: number, reason: SuggestionReason) => {
     const held = candidates.get(productId);
@@ -196,22 +186,17 @@ export function rankSuggestionCandidates(query: SmartSuggestionQuery | null | un
 
   const digits = phoneDigits(q.customerPhone);
   if (digits) {
-    const rows = remember(cache.favorites, digits, () => {
-      const orders = s.favoriteOrders.all({ pattern: escapeLike(digits), digits }) as string[];
-      return orders.length === 0 ? [] : (s.favorites.all({ orders: JSON.stringify(orders) }) as QuantityRow[]);
-    });
+    const rows = s.favorites.all({ pattern: escapeLike(digits), digits }) as QuantityRow[];
     rows.forEach((row, i) => offer(row.productId, 300_000 + 100 * row.quantity - i, 'customer_favorite'));
   }
 
   const cart = cartIds(q.cartProductIds);
   if (cart.length > 0) {
-    const key = JSON.stringify([...cart].sort());
-    const rows = remember(cache.together, key, () => s.together.all({ cart: key }) as TogetherRow[]);
+    const rows = s.together.all({ cart: JSON.stringify(cart) }) as TogetherRow[];
     rows.forEach((row, j) => offer(row.productId, 200_000 + 100 * row.together + row.quantity - j, 'frequently_bought_together'));
   }
 
-  cache.bestSellers ??= s.bestSellers.all() as QuantityRow[];
-  cache.bestSellers.forEach((row, k) => offer(row.productId, 100_000 + 100 * row.quantity - k, 'best_seller'));
+  bestSellers(s).forEach((row, k) => offer(row.productId, 100_000 + 100 * row.quantity - k, 'best_seller'));
 
   // Array.prototype.sort is stable, so ties keep the order of first appearance.
   return [...candidates.values()].sort((a, b) => b.score - a.score);

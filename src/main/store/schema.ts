@@ -769,6 +769,16 @@ export const INDEXES: Record<string, string> = {
     'CREATE INDEX IF NOT EXISTS idx_modifier_groups_tenant ON modifier_groups(organization_id, branch_id, active, sort_order)',
   idx_modifier_options_group:
     'CREATE INDEX IF NOT EXISTS idx_modifier_options_group ON modifier_options(modifier_group_id, active, sort_order)',
+  // An order's lines, and the lines of a product, without reading the whole
+  // table; both carry the quantity so that the smart suggestions' sums are
+  // answered from the index alone.
+  idx_order_items_order: 'CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id, product_id, quantity)',
+  idx_order_items_product: 'CREATE INDEX IF NOT EXISTS idx_order_items_product ON order_items(product_id, order_id, quantity)',
+  // A customer's orders, and the orders that carry a phone (the suggestions
+  // match a typed phone against the end of each of them).
+  idx_orders_customer: 'CREATE INDEX IF NOT EXISTS idx_orders_customer ON orders(customer_id)',
+  idx_orders_customer_phone:
+    "CREATE INDEX IF NOT EXISTS idx_orders_customer_phone ON orders(customer_phone, status, id) WHERE customer_phone <> ''",
 };
 
 /** Indexes created after the second group of back-fills, in creation order. */
