@@ -1,0 +1,199 @@
+// Order numbers. The branch server hands out the final numbers (never
+// restarting) and, as the number staff read, the order's sequence within its
+// business day. A client gives a new order only a provisional display number,
+// its device code and its own counter ("CASHIER2-17"); the branch server
+// numbers the order when it receives it.
+//
+// Counters live in `counters`: "order_number" (highest final number handed
+// out here), "offline_order_number" (last provisional sequence) and one
+// "day:<YYYY-MM-DD>" row per business date. A number once taken is never
+// given back: when the order write that follows fails, it is skipped.
+import { businessDateOf, businessDayWindow, type BusinessHours } from '../../shared/business-day';
+import type { Settings } from '../../shared/settings';
+import type { NumberSource } from '../../shared/orders';
+import { getDb, now } from '../store/db';
+import type { DeviceIdentity } from '../store/device';
+import { getSettings } from '../store/settings';
+
+export const MSG_FINAL_NUMBER_FAILED = 'تعذر إنشاء رقم الطلب.';
+export const MSG_DAY_NUMBER_FAILED = 'تعذّر إنشاء رقم الطلب اليومي.';
+export const MSG_OFFLINE_NUMBER_FAILED = 'تعذر إنشاء الرقم المؤقت للطلب.';
+
+export const FINAL_NUMBER_COUNTER = 'order_number';
+export const OFFLINE_NUMBER_COUNTER = 'offline_order_number';
+export const DEVICE_CODE_FALLBACK = 'DEVICE';
+const DEVICE_CODE_LENGTH = 18;
+
+/** A business-day display number and the business date it belongs to. */
+export interface DayNumber {
+  number: number;
+  /** YYYY-MM-DD */
+  businessDate: string;
+}
+
+/** The numbers of a new order. */
+export interface OrderNumberAllocation {
+  /** The final number; null on a client. */
+  number: number | null;
+  displayNumber: string;
+  numberSource: NumberSource;
+}
+
+/** The fields of a synchronised order record that decide whether its final number waits. */
+export interface NumberDeferralFields {
+  status?: unknown;
+  originSource?: unknown;
+  source?: unknown;
+  onlineChannel?: unknown;
+}
+
+export function dayCounterKey(businessDate: string): string {
+  return `day:${businessDate}`;
+}
+
+function readCounter(key: string): number | undefined {
+  const value = getDb().prepare('SELECT value FROM counters WHERE key = ?').pluck().get(key) as number | undefined | null;
+  return typeof value === 'number' ? value : undefined;
+}
+
+/**
+ * The next final order number. The counter is first raised to the largest
+ * number already stored in `orders`, so a new number stays above every order
+ * that reached this database by any path (pulled, pushed, imported).
+ */
+export function nextFinalOrderNumber(): number {
+  const db = getDb();
+  return db.transaction((): number => {
+    db.prepare('INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(FINAL_NUMBER_COUNTER);
+    db.prepare(
+      `UPDATE counters
+       SET value = MAX(value, (SELECT COALESCE(MAX(order_number), 0) FROM orders WHERE order_number IS NOT NULL))
+       WHERE key = ?`,
+    ).run(FINAL_NUMBER_COUNTER);
+    db.prepare('UPDATE counters SET value = value + 1 WHERE key = ?').run(FINAL_NUMBER_COUNTER);
+    const value = readCounter(FINAL_NUMBER_COUNTER);
+    if (value === undefined) throw new Error(MSG_FINAL_NUMBER_FAILED);
+    return value;
+  })();
+}
+
+/** The `businessHours` setting, or none when the settings cannot be read. */
+export function hoursNow(): BusinessHours {
+  try {
+    return getSettings().businessHours;
+  } catch {
+    return [];
+  }
+}
+
+/** The business date of `createdAt`, or of the present when it is absent or no time. */
+function referenceBusinessDate(createdAt: string | null | undefined, hours: BusinessHours): string {
+  if (typeof createdAt === 'string' && createdAt.trim() !== '') {
+    try {
+      return businessDateOf(createdAt.trim(), hours);
+    } catch {
+      // Not a time: the present applies.
+    }
+  }
+  return businessDateOf(now(), hours);
+}
+
+/**
+ * The next display number of the business day `createdAt` (or now) falls in.
+ * The day's counter is first raised to the largest day number of the
+ * server-numbered orders created within that day, so it never repeats one
+ * already stored, even when the counter row is missing or behind. Display
+ * numbers that are not plain digits (CASHIER2-5, M-12) take no part.
+ */
+export function nextDayNumber(createdAt?: string | null): DayNumber {
+  const hours = hoursNow();
+  const businessDate = referenceBusinessDate(createdAt, hours);
+  const window = businessDayWindow(businessDate, hours);
+  const key = dayCounterKey(businessDate);
+  const db = getDb();
+  const number = db.transaction((): number => {
+    db.prepare('INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(key);
+    db.prepare(
+      `UPDATE counters
+       SET value = MAX(value, (
+         SELECT COALESCE(MAX(CAST(display_number AS INTEGER)), 0) FROM orders
+         WHERE number_source = 'server'
+           AND created_at >= ? AND created_at < ?
+           AND display_number <> '' AND display_number NOT GLOB '*[^0-9]*'))
+       WHERE key = ?`,
+    ).run(window.from, window.to, key);
+    db.prepare('UPDATE counters SET value = value + 1 WHERE key = ?').run(key);
+    const value = readCounter(key);
+    if (value === undefined) throw new Error(MSG_DAY_NUMBER_FAILED);
+    return value;
+  })();
+  return { number, businessDate };
+}
+
+/** The trimmed display number when it is a day number (1 to 6 digits), else null. */
+export function existingDayDisplay(display: unknown): string | null {
+  if (typeof display !== 'string') return null;
+  const text = display.trim();
+  return /^[0-9]{1,6}$/.test(text) ? text : null;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Whether a synchronised order must stay without a final number for now: an
+ * online order waiting for acceptance, or an online order rejected or
+ * refunded before it was numbered. A cancelled counter order is numbered.
+ */
+export function defersFinalNumber(order: NumberDeferralFields | null | undefined): boolean {
+  if (!order) return false;
+  const status = trimmedText(order.status);
+  if (status === 'pending_acceptance') return true;
+  if (status !== 'cancelled' && status !== 'refunded') return false;
+  const origin = trimmedText(order.originSource) || trimmedText(order.source);
+  return origin.startsWith('online-') || trimmedText(order.onlineChannel) !== '';
+}
+
+/** The next provisional sequence of this device; never raised, never reset. */
+export function nextOfflineOrderNumber(): number {
+  const db = getDb();
+  return db.transaction((): number => {
+    db.prepare('UPDATE counters SET value = value + 1 WHERE key = ?').run(OFFLINE_NUMBER_COUNTER);
+    const value = readCounter(OFFLINE_NUMBER_COUNTER);
+    if (value === undefined) throw new Error(MSG_OFFLINE_NUMBER_FAILED);
+    return value;
+  })();
+}
+
+/**
+ * The code in front of a client's provisional numbers: the device's name (its
+ * id when it has none) reduced to A-Z, 0-9, "_" and "-", upper-cased, at most
+ * 18 characters; "DEVICE" when nothing is left.
+ */
+export function deviceCode(device: Partial<DeviceIdentity> | null | undefined): string {
+  const source = trimmedText(device?.name) || trimmedText(device?.id) || DEVICE_CODE_FALLBACK;
+  const code = source
+    .replace(/[^A-Za-z0-9_-]/g, '')
+    .toUpperCase()
+    .slice(0, DEVICE_CODE_LENGTH);
+  return code || DEVICE_CODE_FALLBACK;
+}
+
+/**
+ * The numbers of a new order. On the branch server the final number is taken
+ * first, then the day number; elsewhere only a provisional one. Each counter
+ * commits on its own, before the caller writes the order.
+ */
+export function allocateOrderNumber(
+  settings: Pick<Settings, 'deviceMode'>,
+  device: Partial<DeviceIdentity> | null | undefined,
+): OrderNumberAllocation {
+  if (settings.deviceMode === 'server') {
+    const number = nextFinalOrderNumber();
+    const day = nextDayNumber();
+    return { number, displayNumber: String(day.number), numberSource: 'server' };
+  }
+  const sequence = nextOfflineOrderNumber();
+  return { number: null, displayNumber: `${deviceCode(device)}-${sequence}`, numberSource: 'local' };
+}
