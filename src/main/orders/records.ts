@@ -1,0 +1,291 @@
+// The order tables' rows: `orders`, the lines in `order_items`, their chosen
+// options in `order_item_modifiers` and their kitchen memos in
+// `order_item_kitchen_memos`. One mapping function per line table, the reader
+// that gives an order's lines back in the order they were written, and the
+// writer that creation and editing both use, so the two always store a line
+// the same way.
+import type { Db } from '../store/db';
+import type { DeviceContext } from '../store/device';
+import {
+  normalizeModifierMode,
+  type KitchenMemoSnapshot,
+  type OrderItem,
+  type OrderItemModifier,
+} from '../../shared/orders';
+
+/** One row of `orders`, every column. */
+export interface OrderRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  order_number: number | null;
+  display_number: string | null;
+  number_source: string | null;
+  source_device_id: string | null;
+  user_id: string;
+  user_name: string;
+  shift_id: string | null;
+  order_type: string;
+  scheduled_at: string | null;
+  table_name: string | null;
+  customer_id: string | null;
+  customer_address_id: string | null;
+  car_number: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  delivery_address: string | null;
+  driver_name: string | null;
+  delivery_status: string | null;
+  notes: string | null;
+  status: string;
+  payment_method: string;
+  payment_status: string;
+  subtotal_fils: number;
+  discount_fils: number | null;
+  tax_fils: number;
+  total_fils: number;
+  paid_fils: number | null;
+  change_fils: number | null;
+  cancellation_reason: string | null;
+  server_id: string | null;
+  server_version: number | null;
+  synced_at: string | null;
+  created_at: string;
+  updated_at: string;
+  table_id: string | null;
+  service_provider_id: string | null;
+  service_provider_name: string | null;
+  discount_type: string | null;
+  discount_value: number | null;
+  manual_discount_fils: number | null;
+  coupon_id: string | null;
+  coupon_code: string | null;
+  coupon_name: string | null;
+  coupon_discount_fils: number | null;
+  hall_id: string | null;
+  hall_name: string | null;
+  service_provider_reference: string | null;
+  delivery_zone_id: string | null;
+  delivery_zone_name: string | null;
+  delivery_fee_fils: number | null;
+  driver_commission_fils: number | null;
+  driver_user_id: string | null;
+  driver_user_name: string | null;
+  delivery_assigned_at: string | null;
+  out_for_delivery_at: string | null;
+  delivered_at: string | null;
+}
+
+export interface OrderItemRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  order_id: string;
+  product_id: string;
+  product_name_ar: string;
+  product_name_en: string;
+  size_id: string | null;
+  size_name_ar: string | null;
+  size_name_en: string | null;
+  unit_price_fils: number;
+  modifier_total_fils: number;
+  quantity: number;
+  notes: string | null;
+  is_free: number;
+  line_total_fils: number;
+  server_id: string | null;
+  server_version: number | null;
+  synced_at: string | null;
+  tax_rate: number | null;
+  tax_fils: number | null;
+}
+
+export interface OrderItemModifierRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  order_item_id: string;
+  group_id: string;
+  option_id: string;
+  group_name_ar: string;
+  group_name_en: string;
+  option_name_ar: string;
+  option_name_en: string;
+  price_fils: number | null;
+  server_id: string | null;
+  server_version: number | null;
+  synced_at: string | null;
+  mode: string | null;
+}
+
+export interface OrderItemKitchenMemoRow {
+  id: string;
+  order_item_id: string;
+  memo_id: string;
+  category_id: string;
+  category_name_ar: string | null;
+  category_name_en: string | null;
+  name_ar: string | null;
+  name_en: string | null;
+}
+
+/** A stored number, 0 when empty or not finite. */
+export function numberOr0(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export function mapOrderItemModifier(row: OrderItemModifierRow): OrderItemModifier {
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    optionId: row.option_id,
+    groupNameAr: row.group_name_ar,
+    groupNameEn: row.group_name_en,
+    optionNameAr: row.option_name_ar,
+    optionNameEn: row.option_name_en,
+    priceFils: numberOr0(row.price_fils),
+    mode: normalizeModifierMode(row.mode),
+  };
+}
+
+export function mapKitchenMemoSnapshot(row: OrderItemKitchenMemoRow): KitchenMemoSnapshot {
+  return {
+    id: row.id,
+    memoId: row.memo_id,
+    categoryId: row.category_id,
+    categoryNameAr: row.category_name_ar ?? '',
+    categoryNameEn: row.category_name_en ?? '',
+    nameAr: row.name_ar ?? '',
+    nameEn: row.name_en ?? '',
+  };
+}
+
+export function mapOrderItem(
+  row: OrderItemRow,
+  modifiers: OrderItemModifier[],
+  kitchenMemos: KitchenMemoSnapshot[],
+): OrderItem {
+  return {
+    id: row.id,
+    productId: row.product_id,
+    productNameAr: row.product_name_ar,
+    productNameEn: row.product_name_en,
+    sizeId: row.size_id,
+    sizeNameAr: row.size_name_ar,
+    sizeNameEn: row.size_name_en,
+    unitPriceFils: row.unit_price_fils,
+    modifierTotalFils: row.modifier_total_fils,
+    quantity: row.quantity,
+    notes: row.notes,
+    isFree: row.is_free === 1,
+    lineTotalFils: row.line_total_fils,
+    taxRate: numberOr0(row.tax_rate),
+    taxFils: numberOr0(row.tax_fils),
+    kitchenMemos,
+    modifiers,
+  };
+}
+
+/**
+ * The order's lines in the order they were written, each with its options
+ * and memos in theirs (rowid order: the rows are written one after another).
+ */
+export function readOrderItems(db: Db, orderId: string): OrderItem[] {
+  const items = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(orderId) as OrderItemRow[];
+  if (items.length === 0) return [];
+  const modifiersOf = db.prepare('SELECT * FROM order_item_modifiers WHERE order_item_id = ? ORDER BY rowid');
+  const memosOf = db.prepare('SELECT * FROM order_item_kitchen_memos WHERE order_item_id = ? ORDER BY rowid');
+  return items.map((row) =>
+    mapOrderItem(
+      row,
+      (modifiersOf.all(row.id) as OrderItemModifierRow[]).map(mapOrderItemModifier),
+      (memosOf.all(row.id) as OrderItemKitchenMemoRow[]).map(mapKitchenMemoSnapshot),
+    ),
+  );
+}
+
+/** Trimmed text, or null when blank or absent. */
+function storedText(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * Writes built lines under an order: each line, then its options in order,
+ * then its memo snapshots in order. Call it inside the order's transaction;
+ * a line id already in use fails on the primary key and undoes the write.
+ */
+export function insertOrderItems(
+  db: Db,
+  orderId: string,
+  context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
+  items: readonly OrderItem[],
+): void {
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
+       size_id, size_name_ar, size_name_en, unit_price_fils, modifier_total_fils, quantity, notes, is_free,
+       line_total_fils, tax_rate, tax_fils)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertModifier = db.prepare(
+    `INSERT INTO order_item_modifiers (id, organization_id, branch_id, order_item_id, group_id, option_id,
+       group_name_ar, group_name_en, option_name_ar, option_name_en, price_fils, mode)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertMemo = db.prepare(
+    `INSERT INTO order_item_kitchen_memos (id, order_item_id, memo_id, category_id, category_name_ar,
+       category_name_en, name_ar, name_en)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const item of items) {
+    insertItem.run(
+      item.id,
+      context.organizationId,
+      context.branchId,
+      orderId,
+      item.productId,
+      item.productNameAr,
+      item.productNameEn ?? '',
+      storedText(item.sizeId),
+      storedText(item.sizeNameAr),
+      storedText(item.sizeNameEn),
+      item.unitPriceFils,
+      item.modifierTotalFils,
+      item.quantity,
+      storedText(item.notes),
+      item.isFree ? 1 : 0,
+      item.lineTotalFils,
+      item.taxRate,
+      item.taxFils,
+    );
+    for (const modifier of item.modifiers) {
+      insertModifier.run(
+        modifier.id,
+        context.organizationId,
+        context.branchId,
+        item.id,
+        modifier.groupId,
+        modifier.optionId,
+        modifier.groupNameAr,
+        modifier.groupNameEn ?? '',
+        modifier.optionNameAr,
+        modifier.optionNameEn ?? '',
+        modifier.priceFils,
+        normalizeModifierMode(modifier.mode),
+      );
+    }
+    for (const memo of item.kitchenMemos) {
+      insertMemo.run(
+        memo.id,
+        item.id,
+        memo.memoId,
+        memo.categoryId,
+        memo.categoryNameAr ?? '',
+        memo.categoryNameEn ?? '',
+        memo.nameAr,
+        memo.nameEn ?? '',
+      );
+    }
+  }
+}

@@ -1,0 +1,291 @@
+// The order as a synchronised record. Every local change of an order hands
+// the outbox one complete record of it (the row, every line with its options
+// and memos, every payment) as it stands after the change; the branch server
+// numbers and applies it, the other devices apply it. The record may carry
+// one-shot print requests asking the branch server to print the kitchen
+// tickets or the receipt on behalf of the device that changed the order.
+//
+// Order writes call `enqueueOrderSync` inside their own transaction, so the
+// record holds exactly what the transaction wrote and a failure here undoes
+// the whole write.
+import { getDb, now, type Db } from '../store/db';
+import type { DeviceContext } from '../store/device';
+import { SYNC_PRIORITY, SyncQueueRepository } from '../store/outbox';
+import type {
+  OrderPrintRequest,
+  OrderSyncData,
+  OrderSyncItem,
+  OrderSyncPayment,
+} from '../../shared/orders';
+import { numberOr0, readOrderItems, type OrderRow } from './records';
+
+export const ORDER_ENTITY = 'order';
+
+export const MSG_ORDER_SYNC_NO_ORGANIZATION = 'لا يمكن مزامنة الطلب لأن المؤسسة غير مهيأة على هذا الجهاز.';
+export const MSG_ORDER_SYNC_NO_BRANCH = 'لا يمكن مزامنة الطلب لأن الفرع غير محدد على هذا الجهاز.';
+export const MSG_ORDER_SYNC_NO_DEVICE = 'لا يمكن مزامنة الطلب لأن الجهاز غير مسجل.';
+
+export function orderNotReadyMessage(orderId: string): string {
+  return `تعذر تجهيز الطلب للمزامنة: ${orderId}`;
+}
+
+/** What an order write asks the branch server to print, and who wrote the record. */
+export interface OrderSyncOptions {
+  requiresKitchenPrint?: boolean;
+  requiresReceiptPrint?: boolean;
+  printRevision?: number;
+  source?: string;
+}
+
+interface PaymentRow {
+  id: string;
+  order_id: string;
+  shift_id: string | null;
+  payment_method_id: string | null;
+  method: string;
+  method_name: string | null;
+  amount_fils: number;
+  status: string;
+  reference: string | null;
+  recorded_by_user_id: string | null;
+  recorded_by_user_name: string | null;
+  created_at: string;
+}
+
+function presentText(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * This device's binding, each part checked with its own message: an order
+ * write on a device that is not set up stops before anything is stored.
+ */
+export function requireDeviceSyncContext(db: Db = getDb()): DeviceContext {
+  const row = db
+    .prepare('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1')
+    .get() as { organization_id: string | null; branch_id: string | null; device_id: string | null } | undefined;
+  const organizationId = presentText(row?.organization_id);
+  if (!organizationId) throw new Error(MSG_ORDER_SYNC_NO_ORGANIZATION);
+  const branchId = presentText(row?.branch_id);
+  if (!branchId) throw new Error(MSG_ORDER_SYNC_NO_BRANCH);
+  const deviceId = presentText(row?.device_id);
+  if (!deviceId) throw new Error(MSG_ORDER_SYNC_NO_DEVICE);
+  return { organizationId, branchId, deviceId };
+}
+
+export function mapOrderSyncPayment(row: PaymentRow): OrderSyncPayment {
+  return {
+    id: row.id,
+    orderId: row.order_id,
+    shiftId: row.shift_id,
+    paymentMethodId: row.payment_method_id,
+    method: row.method,
+    methodName: presentText(row.method_name) ? (row.method_name as string) : row.method,
+    amountFils: row.amount_fils,
+    status: row.status,
+    reference: row.reference,
+    recordedByUserId: row.recorded_by_user_id,
+    recordedByUserName: row.recorded_by_user_name,
+    createdAt: row.created_at,
+  };
+}
+
+function syncItems(db: Db, orderId: string): OrderSyncItem[] {
+  return readOrderItems(db, orderId).map((item) => ({
+    id: item.id,
+    orderId,
+    productId: item.productId,
+    productNameAr: item.productNameAr,
+    productNameEn: item.productNameEn,
+    sizeId: item.sizeId,
+    sizeNameAr: item.sizeNameAr,
+    sizeNameEn: item.sizeNameEn,
+    unitPriceFils: item.unitPriceFils,
+    modifierTotalFils: item.modifierTotalFils,
+    quantity: item.quantity,
+    notes: item.notes,
+    isFree: item.isFree,
+    lineTotalFils: item.lineTotalFils,
+    taxRate: item.taxRate,
+    taxFils: item.taxFils,
+    kitchenMemos: item.kitchenMemos.map((memo) => ({ ...memo })),
+    modifiers: item.modifiers.map((modifier) => ({
+      id: modifier.id,
+      orderItemId: item.id,
+      groupId: modifier.groupId,
+      optionId: modifier.optionId,
+      groupNameAr: modifier.groupNameAr,
+      groupNameEn: modifier.groupNameEn,
+      optionNameAr: modifier.optionNameAr,
+      optionNameEn: modifier.optionNameEn,
+      priceFils: modifier.priceFils,
+      mode: modifier.mode,
+    })),
+  }));
+}
+
+/** The record of an order row with its lines and payments (no print fields). */
+export function mapOrderSyncData(
+  row: OrderRow,
+  context: DeviceContext,
+  items: OrderSyncItem[],
+  payments: OrderSyncPayment[],
+): OrderSyncData {
+  const number = typeof row.order_number === 'number' ? row.order_number : null;
+  return {
+    id: row.id,
+    organizationId: presentText(row.organization_id) ?? context.organizationId,
+    branchId: presentText(row.branch_id) ?? context.branchId,
+    sourceDeviceId: presentText(row.source_device_id) ?? context.deviceId,
+    number,
+    displayNumber: presentText(row.display_number) ?? (number !== null ? String(number) : row.id),
+    numberSource: row.number_source === 'server' ? 'server' : 'local',
+    userId: row.user_id,
+    userName: row.user_name,
+    shiftId: row.shift_id,
+    orderType: row.order_type,
+    scheduledAt: row.scheduled_at,
+    tableId: row.table_id,
+    tableName: row.table_name,
+    hallId: row.hall_id,
+    hallName: row.hall_name,
+    serviceProviderId: row.service_provider_id,
+    serviceProviderName: row.service_provider_name,
+    serviceProviderReference: row.service_provider_reference,
+    deliveryZoneId: row.delivery_zone_id,
+    deliveryZoneName: row.delivery_zone_name,
+    deliveryFeeFils: numberOr0(row.delivery_fee_fils),
+    driverCommissionFils: numberOr0(row.driver_commission_fils),
+    driverUserId: row.driver_user_id,
+    driverUserName: row.driver_user_name,
+    deliveryAssignedAt: row.delivery_assigned_at,
+    outForDeliveryAt: row.out_for_delivery_at,
+    deliveredAt: row.delivered_at,
+    customerId: row.customer_id,
+    customerAddressId: row.customer_address_id,
+    carNumber: row.car_number,
+    customerName: row.customer_name,
+    customerPhone: row.customer_phone,
+    deliveryAddress: row.delivery_address,
+    driverName: row.driver_name,
+    deliveryStatus: row.delivery_status,
+    notes: row.notes,
+    status: row.status,
+    paymentMethod: row.payment_method,
+    paymentStatus: row.payment_status,
+    subtotalFils: row.subtotal_fils,
+    discountFils: numberOr0(row.discount_fils),
+    manualDiscountFils: row.manual_discount_fils ?? row.discount_fils ?? 0,
+    discountType: row.discount_type === 'percentage' ? 'percentage' : 'fixed',
+    discountValue: numberOr0(row.discount_value),
+    couponId: row.coupon_id,
+    couponCode: row.coupon_code,
+    couponName: row.coupon_name,
+    couponDiscountFils: numberOr0(row.coupon_discount_fils),
+    taxFils: row.tax_fils,
+    totalFils: row.total_fils,
+    paidFils: numberOr0(row.paid_fils),
+    changeFils: numberOr0(row.change_fils),
+    cancellationReason: row.cancellation_reason,
+    items,
+    payments,
+    serverVersion: typeof row.server_version === 'number' ? row.server_version : null,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/**
+ * The stored order as its synchronised record, without print fields. Fails
+ * on an unbound device (the binding messages) and for an unknown order.
+ */
+export function buildOrderSyncData(orderId: string): OrderSyncData {
+  const db = getDb();
+  const context = requireDeviceSyncContext(db);
+  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  if (!row) throw new Error(orderNotReadyMessage(orderId));
+  const payments = (
+    db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY created_at, rowid').all(orderId) as PaymentRow[]
+  ).map(mapOrderSyncPayment);
+  return mapOrderSyncData(row, context, syncItems(db, orderId), payments);
+}
+
+/** The print requests of the order's outbox entry that still waits to be pushed, if any. */
+function waitingPrintRequest(db: Db, orderId: string, organizationId: string): OrderPrintRequest | null {
+  const newest = db
+    .prepare(
+      `SELECT status, payload_json FROM sync_queue
+       WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
+       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    )
+    .get(ORDER_ENTITY, orderId, organizationId) as { status: string; payload_json: string } | undefined;
+  if (!newest || (newest.status !== 'pending' && newest.status !== 'failed')) return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(newest.payload_json) as unknown;
+  } catch {
+    return null;
+  }
+  if (typeof payload !== 'object' || payload === null) return null;
+  const waiting = payload as Record<string, unknown>;
+  const kitchen = waiting.requiresKitchenPrint === true;
+  const receipt = waiting.requiresReceiptPrint === true;
+  if (!kitchen && !receipt) return null;
+  const request: OrderPrintRequest = { requiresKitchenPrint: kitchen, requiresReceiptPrint: receipt };
+  if (typeof waiting.printRevision === 'number' && Number.isInteger(waiting.printRevision) && waiting.printRevision > 0) {
+    request.printRevision = waiting.printRevision;
+  }
+  if (typeof waiting.source === 'string' && waiting.source !== '') request.source = waiting.source;
+  if (typeof waiting.printRequestedAt === 'string') request.printRequestedAt = waiting.printRequestedAt;
+  return request;
+}
+
+/**
+ * The print fields of a new record. A request of the entry still waiting in
+ * the outbox is carried over: the newer record replaces that entry whole, and
+ * the branch server must still print what it was asked to (a payment or a
+ * status change recorded while a client is offline would otherwise cancel
+ * the kitchen tickets of an order the kitchen never saw). The revision is the
+ * earliest one not yet sent, so a new order edited before its first push is
+ * still printed in full.
+ */
+function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintRequest | null): OrderPrintRequest {
+  const fields: OrderPrintRequest = {};
+  const kitchen = options?.requiresKitchenPrint;
+  const receipt = options?.requiresReceiptPrint;
+  if (kitchen !== undefined || waiting) fields.requiresKitchenPrint = (kitchen ?? false) || (waiting?.requiresKitchenPrint ?? false);
+  if (receipt !== undefined || waiting) fields.requiresReceiptPrint = (receipt ?? false) || (waiting?.requiresReceiptPrint ?? false);
+  const revisions = [options?.printRevision, waiting?.printRevision].filter(
+    (value): value is number => typeof value === 'number',
+  );
+  if (revisions.length > 0) fields.printRevision = Math.min(...revisions);
+  const source = options?.source !== undefined && options.source !== '' ? options.source : waiting?.source;
+  if (source !== undefined) fields.source = source;
+  if (fields.requiresKitchenPrint || fields.requiresReceiptPrint) fields.printRequestedAt = waiting?.printRequestedAt ?? now();
+  return fields;
+}
+
+/**
+ * Rebuilds the order's record, adds the print fields the options ask for and
+ * queues it ("order", upsert, priority 10) under the order's own tenancy and
+ * source device. A waiting entry of the same order is rewritten, not added
+ * to. Call it inside the order write's transaction.
+ */
+export function enqueueOrderSync(orderId: string, options?: OrderSyncOptions): void {
+  const db = getDb();
+  const record = buildOrderSyncData(orderId);
+  const payload: OrderSyncData = { ...record, ...printFields(options, waitingPrintRequest(db, orderId, record.organizationId)) };
+  new SyncQueueRepository(db).enqueueLatest({
+    entityType: ORDER_ENTITY,
+    entityId: orderId,
+    operation: 'upsert',
+    payload,
+    priority: SYNC_PRIORITY.ORDER,
+    organizationId: record.organizationId,
+    branchId: record.branchId,
+    deviceId: record.sourceDeviceId,
+    mergePayload: false,
+  });
+}

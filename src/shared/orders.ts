@@ -1,0 +1,336 @@
+// Orders as both processes see them: the order and its lines as the sales
+// screen sends them, the stored lines with their option and memo snapshots,
+// the order as listed and as read whole, the order as a synchronised record,
+// and the copy the sales screen reopens for editing.
+//
+// Stored lines keep snapshots of every name and price at the time of
+// ordering, so an order reads the same later whatever happens to the menu.
+import { normalizeMode } from './modifier-modes';
+import type { KitchenMemoSnapshot } from './kitchen-memos';
+import type { DiscountType } from './pricing';
+import { ORDER_TYPES } from './schemas/common';
+import { DELIVERY_STATUSES } from './schemas/orders';
+
+export type { KitchenMemoSnapshot } from './kitchen-memos';
+/** The order, its lines and their chosen options as the request channel admits them. */
+export type { ModifierSelection, OrderInput, OrderItemInput, OrderListFilter } from './schemas/orders';
+import type { OrderInput, OrderItemInput } from './schemas/orders';
+
+export { DELIVERY_STATUSES, ORDER_TYPES };
+export type OrderType = (typeof ORDER_TYPES)[number];
+
+export const ORDER_STATUSES = [
+  'pending_acceptance',
+  'held',
+  'new',
+  'preparing',
+  'ready',
+  'completed',
+  'cancelled',
+  'refunded',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** Cancelled and refunded orders can no longer be edited. */
+export const NON_EDITABLE_ORDER_STATUSES: readonly OrderStatus[] = ['cancelled', 'refunded'];
+
+export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
+
+export const PAYMENT_STATUSES = ['unpaid', 'partial', 'paid', 'refunded'] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+/** "server" once the branch server has given the order its final number. */
+export type NumberSource = 'server' | 'local';
+
+/**
+ * The stored form of a modifier's mode key: a key of 1 to 20 characters from
+ * a-z, 0-9 and "_" stays as it is, anything else reads as "normal". Every
+ * writer and reader of stored modifiers passes the key through this.
+ */
+export function normalizeModifierMode(value: unknown): string {
+  return normalizeMode(value);
+}
+
+/** One chosen option of an order line, as a snapshot. */
+export interface OrderItemModifier {
+  id: string;
+  groupId: string;
+  optionId: string;
+  groupNameAr: string;
+  groupNameEn: string;
+  /** The option's name with the mode's words in front when the mode is not "normal". */
+  optionNameAr: string;
+  optionNameEn: string;
+  /** What the option costs for one unit of the line in the chosen mode. */
+  priceFils: number;
+  mode: string;
+}
+
+/** One order line as stored. */
+export interface OrderItem {
+  id: string;
+  productId: string;
+  productNameAr: string;
+  productNameEn: string;
+  /** Null when the product had no active size. */
+  sizeId: string | null;
+  sizeNameAr: string | null;
+  sizeNameEn: string | null;
+  /** Base price of one unit without options: the override, else the size's, else the product's price. */
+  unitPriceFils: number;
+  /** The options' prices for one unit. */
+  modifierTotalFils: number;
+  quantity: number;
+  /** Trimmed; null when blank. */
+  notes: string | null;
+  isFree: boolean;
+  /** (unit price + modifier total) x quantity, or 0 for a free line. */
+  lineTotalFils: number;
+  /** VAT percent of the product at ordering time; never negative. */
+  taxRate: number;
+  /** The line's share of the order's VAT. */
+  taxFils: number;
+  kitchenMemos: KitchenMemoSnapshot[];
+  modifiers: OrderItemModifier[];
+}
+
+/** An order as listed. */
+export interface OrderSummary {
+  id: string;
+  tableId: string | null;
+  tableName: string | null;
+  hallId: string | null;
+  hallName: string | null;
+  serviceProviderId: string | null;
+  serviceProviderName: string | null;
+  serviceProviderReference: string | null;
+  deliveryZoneId: string | null;
+  deliveryZoneName: string | null;
+  deliveryFeeFils: number;
+  driverCommissionFils: number;
+  driverUserId: string | null;
+  driverUserName: string | null;
+  deliveryAssignedAt: string | null;
+  outForDeliveryAt: string | null;
+  deliveredAt: string | null;
+  customerId: string | null;
+  customerAddressId: string | null;
+  carNumber: string | null;
+  /** The final number; null until the branch server has numbered the order. */
+  number: number | null;
+  /** What screens and tickets show: the day number on the branch server, "<DEVICE>-<n>" on a client. */
+  displayNumber: string;
+  numberSource: NumberSource;
+  /** The same value as `number`. */
+  orderNumber: number | null;
+  orderType: OrderType;
+  scheduledAt: string | null;
+  status: OrderStatus;
+  deliveryStatus: DeliveryStatus | null;
+  /** "unpaid", the code of the one method used, or "mixed". */
+  paymentMethod: string;
+  paymentStatus: PaymentStatus;
+  customerName: string | null;
+  customerPhone: string | null;
+  driverName: string | null;
+  totalFils: number;
+  /** Units over all lines. */
+  itemCount: number;
+  userName: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** An order read whole (payments are listed apart). */
+export interface OrderDetails extends OrderSummary {
+  sourceDeviceId: string;
+  deliveryAddress: string | null;
+  notes: string | null;
+  subtotalFils: number;
+  /** Manual and coupon discount together. */
+  discountFils: number;
+  manualDiscountFils: number;
+  discountType: DiscountType;
+  /** The manual discount as it was entered: a percent, or dinars for "fixed". */
+  discountValue: number;
+  couponId: string | null;
+  couponCode: string | null;
+  couponName: string | null;
+  couponDiscountFils: number;
+  taxFils: number;
+  paidFils: number;
+  changeFils: number;
+  cancellationReason: string | null;
+  items: OrderItem[];
+}
+
+/** What creating or editing an order answers (the channel drops `printJobIds`). */
+export interface OrderWriteResult {
+  orderId: string;
+  number: number | null;
+  displayNumber: string;
+  numberSource: NumberSource;
+  status: OrderStatus;
+  totalFils: number;
+  /** Print jobs queued by the write (on the branch server only). */
+  printJobs: number;
+  printJobIds: string[];
+}
+
+/** A line of an order copied back into an order input. */
+export interface OrderCopyItemInput extends OrderItemInput {
+  /** The memos' Arabic names (English when the Arabic one is empty), for the cart. */
+  kitchenMemoLabels?: string[];
+}
+
+/** A stored order copied back into an order input. */
+export interface OrderCopyInput extends Omit<OrderInput, 'items'> {
+  items: OrderCopyItemInput[];
+}
+
+/** An order reopened on the sales screen for editing. */
+export interface OrderEditDraft extends OrderCopyInput {
+  editOrderId: string;
+  editDisplayNumber: string;
+}
+
+// ---- The order as a synchronised record ----------------------------------
+
+/** Who produced a synchronised order record. */
+export type OrderSyncSource =
+  | 'branch-server'
+  | 'desktop-client'
+  | 'online-accept'
+  | 'online-reject'
+  | 'desktop-client-recovery';
+
+export type OrderSyncKitchenMemo = KitchenMemoSnapshot;
+
+export interface OrderSyncModifier {
+  id: string;
+  orderItemId: string;
+  groupId: string;
+  optionId: string;
+  groupNameAr: string;
+  groupNameEn: string;
+  optionNameAr: string;
+  optionNameEn: string;
+  priceFils: number;
+  mode: string;
+}
+
+export interface OrderSyncItem {
+  id: string;
+  orderId: string;
+  productId: string;
+  productNameAr: string;
+  productNameEn: string;
+  sizeId: string | null;
+  sizeNameAr: string | null;
+  sizeNameEn: string | null;
+  unitPriceFils: number;
+  modifierTotalFils: number;
+  quantity: number;
+  notes: string | null;
+  isFree: boolean;
+  lineTotalFils: number;
+  taxRate: number;
+  taxFils: number;
+  kitchenMemos: OrderSyncKitchenMemo[];
+  modifiers: OrderSyncModifier[];
+}
+
+/** One payment of the order (a refund is negative). */
+export interface OrderSyncPayment {
+  id: string;
+  orderId: string;
+  shiftId: string | null;
+  paymentMethodId: string | null;
+  method: string;
+  /** The stored method name, else the method code. */
+  methodName: string;
+  amountFils: number;
+  status: string;
+  reference: string | null;
+  recordedByUserId: string | null;
+  recordedByUserName: string | null;
+  createdAt: string;
+}
+
+/** One-shot print requests that ask the branch server to print on this device's behalf. */
+export interface OrderPrintRequest {
+  requiresKitchenPrint?: boolean;
+  requiresReceiptPrint?: boolean;
+  /** 1 for a new or newly accepted order; the edit's revision (2 and up) after an edit. */
+  printRevision?: number;
+  source?: string;
+  /** When the requests were queued; present only when one of them is true. */
+  printRequestedAt?: string;
+}
+
+/**
+ * The payload of every "order" outbox entry: the order row, its lines with
+ * their options and memos, and its payments, as they stand after the change
+ * that queued it. Field order is the wire order.
+ */
+export interface OrderSyncData extends OrderPrintRequest {
+  id: string;
+  organizationId: string;
+  branchId: string;
+  sourceDeviceId: string;
+  number: number | null;
+  displayNumber: string;
+  numberSource: NumberSource;
+  userId: string;
+  userName: string;
+  shiftId: string | null;
+  orderType: string;
+  scheduledAt: string | null;
+  tableId: string | null;
+  tableName: string | null;
+  hallId: string | null;
+  hallName: string | null;
+  serviceProviderId: string | null;
+  serviceProviderName: string | null;
+  serviceProviderReference: string | null;
+  deliveryZoneId: string | null;
+  deliveryZoneName: string | null;
+  deliveryFeeFils: number;
+  driverCommissionFils: number;
+  driverUserId: string | null;
+  driverUserName: string | null;
+  deliveryAssignedAt: string | null;
+  outForDeliveryAt: string | null;
+  deliveredAt: string | null;
+  customerId: string | null;
+  customerAddressId: string | null;
+  carNumber: string | null;
+  customerName: string | null;
+  customerPhone: string | null;
+  deliveryAddress: string | null;
+  driverName: string | null;
+  deliveryStatus: string | null;
+  notes: string | null;
+  status: string;
+  paymentMethod: string;
+  paymentStatus: string;
+  subtotalFils: number;
+  discountFils: number;
+  manualDiscountFils: number;
+  discountType: DiscountType;
+  discountValue: number;
+  couponId: string | null;
+  couponCode: string | null;
+  couponName: string | null;
+  couponDiscountFils: number;
+  taxFils: number;
+  totalFils: number;
+  paidFils: number;
+  changeFils: number;
+  cancellationReason: string | null;
+  items: OrderSyncItem[];
+  payments: OrderSyncPayment[];
+  serverVersion: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
