@@ -1,0 +1,173 @@
+// The order line builder: one line as the sales screen sends it, checked
+// against the menu as it stands now (product, size, options, selection
+// limits, kitchen memos), priced, and turned into the stored line with a
+// snapshot of every name, so the order reads the same after the menu changes.
+// Nothing is written here; the order draft calls it once per line before it
+// prices the order as a whole.
+import { randomUUID } from 'node:crypto';
+import type { ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
+import { resolveMode } from '../../shared/modifier-modes';
+import { normalizeModifierMode, type OrderItem, type OrderItemInput, type OrderItemModifier } from '../../shared/orders';
+import type { Settings } from '../../shared/settings';
+import { getProduct } from '../catalog/records';
+import { getSettings } from '../store/settings';
+import { resolveKitchenMemoSnapshots } from './kitchen-memos';
+
+export { normalizeModifierMode };
+
+export const MSG_QUANTITY_INVALID = 'كمية المنتج غير صحيحة.';
+export const MSG_OPTION_UNAVAILABLE = 'أحد خيارات الإضافات غير متاح.';
+
+export function productInactiveMessage(nameAr: string): string {
+  return `المنتج ${nameAr} غير فعال.`;
+}
+
+export function chooseSizeMessage(nameAr: string): string {
+  return `اختر حجم ${nameAr}.`;
+}
+
+export function selectionIncompleteMessage(groupNameAr: string): string {
+  return `اختيارات ${groupNameAr} غير مكتملة.`;
+}
+
+/** The settings the builder reads. */
+export type LineBuilderSettings = Pick<Settings, 'posOptionSystem'>;
+
+/** A chosen option resolved against its group: the stored modifier and whether it counts. */
+interface ResolvedSelection {
+  group: ModifierGroup;
+  modifier: OrderItemModifier;
+  counts: boolean;
+}
+
+function isWholeAtLeast(value: unknown, min: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min;
+}
+
+/** The option's name with the mode's words in front (an empty English name borrows the Arabic one). */
+function optionNames(option: ModifierOption, prefixAr: string, prefixEn: string): { ar: string; en: string } {
+  return {
+    ar: prefixAr ? `${prefixAr} ${option.nameAr}` : option.nameAr,
+    en: prefixEn ? `${prefixEn} ${option.nameEn || option.nameAr}` : option.nameEn,
+  };
+}
+
+function resolveSelection(product: Product, selection: NonNullable<OrderItemInput['modifiers']>[number]): ResolvedSelection {
+  const group = product.modifierGroups.find((entry) => entry.id === selection.groupId && entry.active);
+  const option = group?.options.find((entry) => entry.id === selection.optionId && entry.active);
+  if (!group || !option) throw new Error(MSG_OPTION_UNAVAILABLE);
+
+  let mode = 'normal';
+  let priceFils = option.priceFils;
+  let prefixAr = '';
+  let prefixEn = '';
+  let counts = true;
+  if (group.kind === 'modifier') {
+    const resolved = resolveMode(group, option, selection.mode);
+    mode = resolved.key;
+    priceFils = resolved.priceFils;
+    prefixAr = resolved.prefixAr;
+    prefixEn = resolved.prefixEn;
+    counts = resolved.counts;
+  }
+  // An add-on is always taken as it is: a mode sent with it is ignored.
+  const names = optionNames(option, prefixAr, prefixEn);
+  return {
+    group,
+    counts,
+    modifier: {
+      id: randomUUID(),
+      groupId: group.id,
+      optionId: option.id,
+      groupNameAr: group.nameAr,
+      groupNameEn: group.nameEn,
+      optionNameAr: names.ar,
+      optionNameEn: names.en,
+      priceFils,
+      mode: normalizeModifierMode(mode),
+    },
+  };
+}
+
+/**
+ * Checks the selection limits of the groups of the option system in force
+ * ("modifiers" checks modifier groups, anything else add-on groups). Groups
+ * of the other kind are accepted and priced, but not checked.
+ */
+function checkSelectionLimits(product: Product, selections: readonly ResolvedSelection[], settings: LineBuilderSettings): void {
+  const kindInForce = settings.posOptionSystem === 'modifiers' ? 'modifier' : 'addon';
+  for (const group of product.modifierGroups) {
+    if (!group.active || group.kind !== kindInForce) continue;
+    const count = selections.filter(
+      (selection) => selection.group.id === group.id && (group.kind !== 'modifier' || selection.counts),
+    ).length;
+    if (count < group.minSelections || count > group.maxSelections || (group.required && count === 0)) {
+      throw new Error(selectionIncompleteMessage(group.nameAr));
+    }
+  }
+}
+
+function chosenSize(product: Product, sizeId: string | null | undefined): ProductSize | null {
+  const activeSizes = product.sizes.filter((size) => size.active);
+  if (activeSizes.length === 0) return null;
+  const size = activeSizes.find((entry) => entry.id === sizeId);
+  if (!size) throw new Error(chooseSizeMessage(product.nameAr));
+  return size;
+}
+
+/** The product's VAT rate as a line keeps it: 0 when not a finite number, never negative. */
+function lineTaxRate(rate: unknown): number {
+  return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : 0;
+}
+
+function trimmedNote(notes: unknown): string | null {
+  if (typeof notes !== 'string') return null;
+  const text = notes.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * Builds one stored line from one input line; its `taxFils` is 0 until the
+ * order draft spreads the order's VAT. Fails at the first failing check with
+ * the message users see.
+ */
+export function buildItem(input: OrderItemInput, settings: LineBuilderSettings = getSettings()): OrderItem {
+  const product = getProduct(input.productId);
+  if (!product.active) throw new Error(productInactiveMessage(product.nameAr));
+  if (!isWholeAtLeast(input.quantity, 1)) throw new Error(MSG_QUANTITY_INVALID);
+
+  const size = chosenSize(product, input.sizeId);
+  const listPrice = size ? size.priceFils : product.priceFils;
+  // An override replaces the list price of the size or product, not the options.
+  const unitPriceFils = isWholeAtLeast(input.unitPriceFils, 0) ? input.unitPriceFils : listPrice;
+
+  const selections = (input.modifiers ?? []).map((selection) => resolveSelection(product, selection));
+  checkSelectionLimits(product, selections, settings);
+
+  const modifiers = selections.map((selection) => selection.modifier);
+  const modifierTotalFils = modifiers.reduce((sum, modifier) => sum + modifier.priceFils, 0);
+  const isFree = input.isFree === true;
+  const unitTotal = isFree ? 0 : unitPriceFils + modifierTotalFils;
+
+  const kitchenMemos = resolveKitchenMemoSnapshots(product.id, input.kitchenMemoIds ?? []);
+
+  return {
+    id: input.id ?? randomUUID(),
+    productId: product.id,
+    productNameAr: product.nameAr,
+    productNameEn: product.nameEn ?? '',
+    sizeId: size ? size.id : null,
+    sizeNameAr: size ? size.nameAr : null,
+    sizeNameEn: size ? size.nameEn : null,
+    unitPriceFils,
+    modifierTotalFils,
+    quantity: input.quantity,
+    notes: trimmedNote(input.notes),
+    isFree,
+    lineTotalFils: unitTotal * input.quantity,
+    taxRate: lineTaxRate(product.taxRate),
+    taxFils: 0,
+    kitchenMemos,
+    modifiers,
+  };
+}
