@@ -8,6 +8,7 @@ import type { LoginResult, User } from './auth';
 import type { CashMovement, Shift, ShiftMiniReport } from './cash';
 import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
 import type { Coupon, CouponResolution } from './coupons';
+import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
 import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
@@ -179,16 +180,16 @@ export const CHANNEL_TABLE = {
   'users:create': row('USER_CREATE', 'user.create', s.userCreateInputSchema, res<User>()),
   'users:update': row('USER_UPDATE', 'user.edit', s.userUpdateInputSchema, res<User>()),
   'users:delete': row('USER_DELETE', 'user.delete', s.idSchema, res<void>()),
-  'customers:list': row('CUSTOMER_LIST', 'customer.view', s.lenientTextSchema, res<Later>()),
-  'customers:page': row('CUSTOMER_PAGE', 'customer.view', s.customerPageSchema, res<Later>()),
-  'customers:debts': row('CUSTOMER_DEBT_LIST', 'customer.view', s.lenientTextSchema, res<Later>()),
-  'customers:get': row('CUSTOMER_GET', 'customer.view', s.idSchema, res<Later>()),
-  'customers:find-by-phone': row('CUSTOMER_FIND_BY_PHONE', 'customer.view', s.bareTextSchema, res<Later>()),
-  'customers:save': row('CUSTOMER_SAVE', 'customer.manage', s.customerInputSchema, res<Later>()),
+  'customers:list': row('CUSTOMER_LIST', 'customer.view', s.lenientTextSchema, res<Customer[]>()),
+  'customers:page': row('CUSTOMER_PAGE', 'customer.view', s.customerPageSchema, res<CustomerPageResult>()),
+  'customers:debts': row('CUSTOMER_DEBT_LIST', 'customer.view', s.lenientTextSchema, res<CustomerDebt[]>()),
+  'customers:get': row('CUSTOMER_GET', 'customer.view', s.idSchema, res<Customer>()),
+  'customers:find-by-phone': row('CUSTOMER_FIND_BY_PHONE', 'customer.view', s.bareTextSchema, res<Customer | null>()),
+  'customers:save': row('CUSTOMER_SAVE', 'customer.manage', s.customerInputSchema, res<Customer>()),
   'customers:delete': row('CUSTOMER_DELETE', 'customer.manage', s.idSchema, res<void>()),
-  'customers:address:save': row('CUSTOMER_ADDRESS_SAVE', 'customer.manage', s.addressInputSchema, res<Later>()),
+  'customers:address:save': row('CUSTOMER_ADDRESS_SAVE', 'customer.manage', s.addressInputSchema, res<CustomerAddress>()),
   'customers:address:delete': row('CUSTOMER_ADDRESS_DELETE', 'customer.manage', s.idSchema, res<void>()),
-  'customers:address:zone-repair': row('CUSTOMER_ADDRESS_ZONE_REPAIR', 'delivery_zone.manage', s.zoneRepairSchema, res<Later>()),
+  'customers:address:zone-repair': row('CUSTOMER_ADDRESS_ZONE_REPAIR', 'delivery_zone.manage', s.zoneRepairSchema, res<ZoneRepairReport>()),
   'halls:list': row('HALL_LIST', 'table.view', null, res<DiningHall[]>()),
   'halls:save': row('HALL_SAVE', 'table.manage', s.diningHallInputSchema, res<DiningHall>()),
   'halls:delete': row('HALL_DELETE', 'table.manage', s.idSchema, res<void>()),
