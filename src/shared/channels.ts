@@ -7,13 +7,16 @@ import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
 import type { CashMovement, Shift, ShiftMiniReport } from './cash';
 import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
+import type { DiscoveredBranchServer } from './connection';
 import type { Coupon, CouponResolution } from './coupons';
 import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
+import type { DailyReport, DashboardSummary } from './dashboard';
 import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
 import type { Settings, UiTheme } from './settings';
+import type { BackupResult, SystemStatus } from './system';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from './venue';
 
 /** A request that travels without an envelope (the bare value or nothing). */
@@ -111,7 +114,7 @@ export const CHANNEL_TABLE = {
   'auth:update-language': row('AUTH_UPDATE_LANGUAGE', GATE_SESSION, s.languageSchema, res<User>()),
   'auth:theme-get': row('AUTH_THEME_GET', GATE_SESSION, null, res<UiTheme>()),
   'auth:theme-set': row('AUTH_THEME_SET', GATE_SESSION, s.themeSchema, res<UiTheme>()),
-  'dashboard:get': row('DASHBOARD_GET', 'page.home', null, res<Later>()),
+  'dashboard:get': row('DASHBOARD_GET', 'page.home', null, res<DashboardSummary>()),
   'catalog:list': row('CATALOG_LIST', P, null, res<CatalogData>()),
   'catalog:suggestions': row('CATALOG_SUGGESTIONS', P, s.smartSuggestionQuerySchema, res<Later>()),
   'product:set-stock': row('PRODUCT_SET_STOCK', 'page.pos', s.productStockSchema, res<Product>()),
@@ -219,14 +222,14 @@ export const CHANNEL_TABLE = {
   'payments:change-method': row('PAYMENT_CHANGE_METHOD', 'payment.change', s.changePaymentMethodInputSchema, res<Later>()),
   'payments:refund': row('PAYMENT_REFUND', 'payment.change', s.refundPaymentInputSchema, res<Later>()),
   'connection:status': row('CONNECTION_STATUS', GATE_NONE, null, res<ConnectionStatus>()),
-  'connection:discover-branch': row('CONNECTION_DISCOVER_BRANCH', 'settings.connection.manage', null, res<Later>()),
+  'connection:discover-branch': row('CONNECTION_DISCOVER_BRANCH', 'settings.connection.manage', null, res<DiscoveredBranchServer[]>()),
   'connection:use-branch': row('CONNECTION_USE_BRANCH', 'settings.connection.manage', s.absoluteUrlSchema, res<ConnectionStatus>()),
   'settings:get': row('SETTINGS_GET', 'page.settings', null, res<Settings>()),
   'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>()),
-  'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<Later>()),
+  'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>()),
   'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<void>()),
-  'system:status': row('SYSTEM_STATUS', 'system.view', null, res<Later>()),
-  'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<Later>()),
+  'system:status': row('SYSTEM_STATUS', 'system.view', null, res<SystemStatus>()),
+  'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<BackupResult>()),
 } as const;
 
 export type ChannelTable = typeof CHANNEL_TABLE;
