@@ -7,7 +7,6 @@ import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
 import type { CashMovement, Shift, ShiftMiniReport } from './cash';
 import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
-import type { DiscoveredBranchServer } from './connection';
 import type { Coupon, CouponResolution } from './coupons';
 import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
 import type { DailyReport, DashboardSummary } from './dashboard';
@@ -16,7 +15,6 @@ import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
 import type { Settings, UiTheme } from './settings';
-import type { BackupResult, SystemStatus } from './system';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from './venue';
 
 /** A request that travels without an envelope (the bare value or nothing). */
@@ -222,14 +220,14 @@ export const CHANNEL_TABLE = {
   'payments:change-method': row('PAYMENT_CHANGE_METHOD', 'payment.change', s.changePaymentMethodInputSchema, res<Later>()),
   'payments:refund': row('PAYMENT_REFUND', 'payment.change', s.refundPaymentInputSchema, res<Later>()),
   'connection:status': row('CONNECTION_STATUS', GATE_NONE, null, res<ConnectionStatus>()),
-  'connection:discover-branch': row('CONNECTION_DISCOVER_BRANCH', 'settings.connection.manage', null, res<DiscoveredBranchServer[]>()),
+  'connection:discover-branch': row('CONNECTION_DISCOVER_BRANCH', 'settings.connection.manage', null, res<Later>()),
   'connection:use-branch': row('CONNECTION_USE_BRANCH', 'settings.connection.manage', s.absoluteUrlSchema, res<ConnectionStatus>()),
   'settings:get': row('SETTINGS_GET', 'page.settings', null, res<Settings>()),
   'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>()),
   'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>()),
   'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<void>()),
-  'system:status': row('SYSTEM_STATUS', 'system.view', null, res<SystemStatus>()),
-  'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<BackupResult>()),
+  'system:status': row('SYSTEM_STATUS', 'system.view', null, res<Later>()),
+  'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<Later>()),
 } as const;
 
 export type ChannelTable = typeof CHANNEL_TABLE;

@@ -4,7 +4,6 @@
 // reports it as not available. A later subsystem adds its group to
 // HANDLER_GROUPS.
 import { registerDashboardHandlers } from '../admin/handlers';
-import { registerSystemHandlers } from '../admin/system';
 import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerShiftHandlers } from '../cash/shift-handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
@@ -18,7 +17,6 @@ import { createUser, deleteUser, getUser, listUsers, updateUser } from '../sessi
 import { getDb } from '../store/db';
 import { seedDemoCatalog } from '../store/seed';
 import { getSettings, getUserTheme, setUserTheme, updateSettings } from '../store/settings';
-import { registerConnectionHandlers } from '../sync/connection-handlers';
 import { getConnectionStatus } from '../sync/connectivity';
 import { parsePayload } from '../../shared/schemas/common';
 import { settingsValuesSchema } from '../../shared/schemas/admin';
@@ -96,8 +94,6 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,
-  registerConnectionHandlers,
-  registerSystemHandlers,
   registerDashboardHandlers,
 ];
 
