@@ -15,6 +15,7 @@ import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
 import type { Settings, UiTheme } from './settings';
+import type { BackupResult, SystemStatus } from './system';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from './venue';
 
 /** A request that travels without an envelope (the bare value or nothing). */
@@ -226,8 +227,8 @@ export const CHANNEL_TABLE = {
   'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>()),
   'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>()),
   'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<void>()),
-  'system:status': row('SYSTEM_STATUS', 'system.view', null, res<Later>()),
-  'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<Later>()),
+  'system:status': row('SYSTEM_STATUS', 'system.view', null, res<SystemStatus>()),
+  'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<BackupResult>()),
 } as const;
 
 export type ChannelTable = typeof CHANNEL_TABLE;

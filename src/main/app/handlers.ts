@@ -4,6 +4,7 @@
 // reports it as not available. A later subsystem adds its group to
 // HANDLER_GROUPS.
 import { registerDashboardHandlers } from '../admin/handlers';
+import { registerSystemHandlers } from '../admin/system';
 import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerShiftHandlers } from '../cash/shift-handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
@@ -94,6 +95,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,
+  registerSystemHandlers,
   registerDashboardHandlers,
 ];
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 const APP_FOLDER = 'VamloPOS';
 
 let override: string | null = null;
+let documentsOverride: string | null = null;
 
 /** Points the data folder at `dir` for this process (tests); null clears it. */
 export function setUserDataDirOverride(dir: string | null): void {
@@ -40,4 +41,25 @@ export function getUserDataDir(
   const fromEnv = env.VAMLO_DATA_DIR?.trim();
   if (fromEnv) return fromEnv;
   return conventionalDataDir(platform, env, home);
+}
+
+/** Points the documents folder at `dir` for this process (tests); null clears it. */
+export function setDocumentsDirOverride(dir: string | null): void {
+  documentsOverride = dir;
+}
+
+/**
+ * The user's documents folder, where a backup is offered to go: the test
+ * override, else (Linux) an absolute XDG_DOCUMENTS_DIR, else "Documents" in
+ * the home folder, as on Windows and macOS. It is not created here.
+ */
+export function getDocumentsDir(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+): string {
+  if (documentsOverride) return documentsOverride;
+  const xdg = platform === 'win32' || platform === 'darwin' ? undefined : env.XDG_DOCUMENTS_DIR?.trim();
+  if (xdg && xdg.startsWith('/')) return xdg;
+  return join(home, 'Documents');
 }

@@ -136,6 +136,13 @@ export interface QueueStatistics {
   readyToProcess: number;
 }
 
+export interface ConfirmationSummary {
+  /** Entries without `synced_at`. */
+  unconfirmed: number;
+  /** The greatest `synced_at`; null when no entry has one. */
+  lastConfirmedAt: string | null;
+}
+
 export interface SyncQueueOptions {
   /** ISO-8601 UTC clock; `now()` of the store when absent. */
   now?: () => string;
@@ -587,6 +594,22 @@ export class SyncQueueRepository {
       )
       .get(this.clock()) as QueueStatistics;
     return { ...row };
+  }
+
+  /**
+   * Entries that no sync server has confirmed yet (no `synced_at`, whatever
+   * their status) and the newest confirmation time (ISO text, compared as
+   * text), null when none has been confirmed.
+   */
+  getConfirmationSummary(): ConfirmationSummary {
+    const row = this
+      .sql(
+        `SELECT COALESCE(SUM(synced_at IS NULL OR synced_at = ''), 0) AS unconfirmed,
+           MAX(NULLIF(synced_at, '')) AS lastConfirmedAt
+         FROM sync_queue`,
+      )
+      .get() as ConfirmationSummary;
+    return { unconfirmed: row.unconfirmed, lastConfirmedAt: row.lastConfirmedAt ?? null };
   }
 
   /**

@@ -1,0 +1,126 @@
+// The technician's view of this device: its health figures (version,
+// database file, print queue, unsynchronised changes) and a full copy of the
+// live database saved where the user chooses. Neither writes a record.
+import { randomUUID } from 'node:crypto';
+import { realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { BackupResult, SystemStatus } from '../../shared/system';
+import { registerChannel } from '../ipc/gate';
+import { getAppVersion } from '../platform/app-info';
+import { getDocumentsDir } from '../platform/paths';
+import { showSaveDialog } from '../platform/save-dialog';
+import { countPrintJobs } from '../printing/jobs';
+import { getDatabasePath, getDb, now, type Db } from '../store/db';
+import type { DeviceIdentity } from '../store/device';
+import { SyncQueueRepository } from '../store/outbox';
+
+export type { BackupResult, SystemStatus };
+
+export const MSG_BACKUP_CANCELLED = 'تم إلغاء النسخ الاحتياطي.';
+/** Copying onto the live file would swap the database out from under the program. */
+export const MSG_BACKUP_ONTO_LIVE_DATABASE = 'لا يمكن حفظ النسخة الاحتياطية فوق ملف قاعدة البيانات المستخدم حاليًا.';
+
+export const BACKUP_DIALOG_TITLE = 'VamloPOS Backup';
+export const BACKUP_FILE_FILTER = Object.freeze({ name: 'SQLite Database', extensions: ['db'] });
+
+/** Size of the database file alone; 0 when it is not there. */
+function fileSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+}
+
+export function getSystemStatus(device: DeviceIdentity): SystemStatus {
+  const databasePath = getDatabasePath();
+  const jobs = countPrintJobs();
+  const outbox = new SyncQueueRepository(getDb()).getConfirmationSummary();
+  return {
+    appVersion: getAppVersion(),
+    databasePath,
+    databaseSizeBytes: fileSize(databasePath),
+    deviceId: device.id,
+    printQueue: { pending: jobs.waiting, failed: jobs.failed },
+    sync: { pending: outbox.unconfirmed, lastSuccessfulSync: outbox.lastConfirmedAt },
+  };
+}
+
+/** "vamloPos-backup-<time>.db", the time's ":" and "." written as "-" so any file system takes it. */
+export function backupFileName(at: string = now()): string {
+  return `vamloPos-backup-${at.replace(/[:.]/g, '-')}.db`;
+}
+
+/** The path as the file system sees it: links followed (through the folder when the file is new). */
+function canonicalPath(path: string): string {
+  const full = resolve(path);
+  let real: string;
+  try {
+    real = realpathSync.native(full);
+  } catch {
+    try {
+      real = join(realpathSync.native(dirname(full)), basename(full));
+    } catch {
+      real = full;
+    }
+  }
+  return process.platform === 'win32' || process.platform === 'darwin' ? real.toLowerCase() : real;
+}
+
+function isLiveDatabaseFile(target: string): boolean {
+  const live = getDatabasePath();
+  const chosen = canonicalPath(target);
+  return ['', '-wal', '-shm', '-journal'].some((suffix) => canonicalPath(live + suffix) === chosen);
+}
+
+function removeQuietly(path: string): void {
+  for (const suffix of ['', '-journal', '-wal', '-shm']) {
+    try {
+      rmSync(path + suffix, { force: true });
+    } catch (error) {
+      console.warn('[database] unable to remove an unfinished backup file', error);
+    }
+  }
+}
+
+/**
+ * Copies the live database with SQLite's online backup into a new file beside
+ * `target`, then moves it over `target`. Whatever `target` held before (even
+ * a file that is no database, which the backup could not write into) is
+ * replaced only by a complete copy; a failed copy leaves it as it was.
+ */
+async function copyLiveDatabase(db: Db, target: string): Promise<void> {
+  const partial = join(dirname(target), `.${basename(target)}.${randomUUID()}.partial`);
+  try {
+    await db.backup(partial);
+    renameSync(partial, target);
+  } catch (error) {
+    removeQuietly(partial);
+    throw error;
+  }
+}
+
+/**
+ * Asks where the copy should go (suggesting a time-stamped name in the
+ * documents folder) and saves a consistent copy of the whole live database
+ * there. Closing the dialog without a file fails with the cancel message.
+ */
+export async function backupDatabase(): Promise<BackupResult> {
+  const choice = await showSaveDialog({
+    title: BACKUP_DIALOG_TITLE,
+    defaultPath: join(getDocumentsDir(), backupFileName()),
+    filters: [{ name: BACKUP_FILE_FILTER.name, extensions: [...BACKUP_FILE_FILTER.extensions] }],
+  });
+  const chosen = choice.canceled ? '' : (choice.filePath ?? '');
+  if (!chosen.trim()) throw new Error(MSG_BACKUP_CANCELLED);
+  const target = resolve(chosen);
+  if (isLiveDatabaseFile(target)) throw new Error(MSG_BACKUP_ONTO_LIVE_DATABASE);
+  await copyLiveDatabase(getDb(), target);
+  return { path: target };
+}
+
+export function registerSystemHandlers(): void {
+  registerChannel('system:status', (_input, ctx) => getSystemStatus(ctx.device()));
+  registerChannel('system:backup', () => backupDatabase());
+}

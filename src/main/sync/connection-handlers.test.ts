@@ -1,0 +1,71 @@
+// The connection channels end to end: the bridge object, the in-process
+// transport, the real gate, the real database, a real discovery responder and
+// a scripted branch server, all on loopback.
+import { createVamloPos } from '../../bridge/vamlo-pos';
+import { registerChannel } from '../ipc/gate';
+import { createInProcessTransport } from '../ipc/in-process-transport';
+import { clearHandlers } from '../ipc/registry';
+import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
+import { BRANCH, insertUser, ORG } from '../session/testing';
+import { bindLocalDevice } from '../store/device';
+import { getSettings } from '../store/settings';
+import { useTestDatabase } from '../store/testing';
+import { registerConnectionHandlers } from './connection-handlers';
+import { startDiscoveryResponder, stopDiscoveryResponder } from './discovery-responder';
+import { startScriptedServer } from './testing/http-test-server';
+
+const store = useTestDatabase();
+let pins = 6300;
+let responderPort: number;
+
+beforeEach(async () => {
+  resetSessions();
+  clearHandlers();
+  bindLocalDevice({ organizationId: ORG, branchId: BRANCH });
+  responderPort = (await startDiscoveryResponder({ port: 0 })) as number;
+  registerChannel('auth:login', (pin) => login(pin));
+  registerConnectionHandlers({ discovery: { broadcastAddress: '127.255.255.255', port: responderPort } });
+});
+
+afterEach(() => {
+  stopDiscoveryResponder();
+});
+
+async function signedIn(role: string, permissions: string[]) {
+  pins += 1;
+  // A test-local PIN per user, so sign-in finds exactly this one.
+  const pin = String(pins);
+  insertUser(store.db, { pin, role, permissions });
+  const pos = createVamloPos(createInProcessTransport());
+  const result = await pos.auth.login(pin);
+  if (!result.success) throw new Error(result.message);
+  return pos;
+}
+
+describe('connection channels', () => {
+  it('"connection:discover-branch" answers the servers found to a technician and refuses anyone else', async () => {
+    const technician = await signedIn('technical', ['settings.connection.manage']);
+    const manager = await signedIn('manager', ['page.settings']);
+
+    const found = await technician.connection.discoverBranchServers();
+    expect(found).toEqual([expect.objectContaining({ url: `http://127.0.0.1:${getSettings().branchServerPort}`, organizationId: ORG, branchId: BRANCH })]);
+    await expect(manager.connection.discoverBranchServers()).rejects.toThrow(MSG_FORBIDDEN);
+  });
+
+  it('"connection:use-branch" takes a valid address and refuses one that is not a URL', async () => {
+    const technician = await signedIn('technical', ['settings.connection.manage']);
+    const server = await startScriptedServer();
+    try {
+      server.route('GET', '/api/v1/health', { status: 200, body: { success: true, organizationId: ORG, branchId: BRANCH } });
+      const before = getSettings().branchServerUrl;
+      await expect(technician.connection.useBranchServer('10.0.0.2:4782')).rejects.toThrow();
+      expect(getSettings().branchServerUrl).toBe(before);
+
+      const status = await technician.connection.useBranchServer(`${server.url}/`);
+      expect(getSettings().branchServerUrl).toBe(server.url);
+      expect(status).toMatchObject({ deviceMode: 'client', branch: { configuredUrl: '' } });
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,23 @@
+// Handler rows of the connection settings: finding branch servers on the
+// local network and taking one of them. Both wait for the network (the
+// discovery window, the server's health answer) before they reply.
+import { registerChannel } from '../ipc/gate';
+import {
+  DEFAULT_DISCOVERY_WINDOW_MS,
+  discoverBranchServers,
+  useBranchServer,
+  type DiscoveryOptions,
+  type UseBranchServerOptions,
+} from './discovery';
+
+export interface ConnectionHandlerOptions {
+  /** Where discovery broadcasts; tests keep it on loopback. */
+  discovery?: DiscoveryOptions;
+  take?: UseBranchServerOptions;
+}
+
+export function registerConnectionHandlers(options: ConnectionHandlerOptions = {}): void {
+  // The payload, if any, is ignored: the window is always the settings page's.
+  registerChannel('connection:discover-branch', () => discoverBranchServers(DEFAULT_DISCOVERY_WINDOW_MS, options.discovery));
+  registerChannel('connection:use-branch', (url) => useBranchServer(url, options.take));
+}
