@@ -18,6 +18,7 @@ import { createUser, deleteUser, getUser, listUsers, updateUser } from '../sessi
 import { getDb } from '../store/db';
 import { seedDemoCatalog } from '../store/seed';
 import { getSettings, getUserTheme, setUserTheme, updateSettings } from '../store/settings';
+import { registerConnectionHandlers } from '../sync/connection-handlers';
 import { getConnectionStatus } from '../sync/connectivity';
 import { parsePayload } from '../../shared/schemas/common';
 import { settingsValuesSchema } from '../../shared/schemas/admin';
@@ -95,6 +96,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,
+  registerConnectionHandlers,
   registerSystemHandlers,
   registerDashboardHandlers,
 ];
