@@ -8,6 +8,7 @@ import { registerSystemHandlers } from '../admin/system';
 import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerShiftHandlers } from '../cash/shift-handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
+import { registerCustomerHandlers } from '../customers/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { registerCouponHandlers } from '../orders/coupons';
 import { registerKitchenMemoHandlers } from '../orders/kitchen-memos';
@@ -96,6 +97,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,
+  registerCustomerHandlers,
   registerConnectionHandlers,
   registerSystemHandlers,
   registerDashboardHandlers,
