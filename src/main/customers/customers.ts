@@ -60,15 +60,27 @@ function searchFilter(ctx: DeviceContext, search: unknown): SearchFilter {
   return { sql: `c.organization_id = ? AND (${conditions.join(' OR ')})`, params };
 }
 
-/** Customers of the rows with their addresses, each address list through read-time zone recognition. */
+/**
+ * Customers of the rows with their addresses. All addresses of the read go
+ * through one recognition, so a zone text shared by many customers is
+ * matched once.
+ */
 function withAddresses(db: Db, ctx: DeviceContext, rows: CustomerRow[]): Customer[] {
+  if (rows.length === 0) return [];
   const byCustomer = readAddressesOf(
     db,
     ctx,
     rows.map((row) => row.id),
   );
-  const zones = rows.length > 0 ? activeZonesForMatch(db) : [];
-  return rows.map((row) => mapCustomer(row, recognizeZones(byCustomer.get(row.id) ?? [], zones)));
+  const all = [...byCustomer.values()].flat();
+  const recognised = recognizeZones(all, activeZonesForMatch(db));
+  const lists = new Map<string, Customer['addresses']>();
+  recognised.forEach((address) => {
+    const list = lists.get(address.customerId);
+    if (list) list.push(address);
+    else lists.set(address.customerId, [address]);
+  });
+  return rows.map((row) => mapCustomer(row, lists.get(row.id) ?? []));
 }
 
 /** Every matching customer of the organisation, active first, then by name. */
