@@ -1,0 +1,396 @@
+// The order draft: the one validation and pricing step every new or edited
+// order passes. It enforces what each order type needs, finds or remembers
+// the customer, settles the delivery address, zone, fee and commission,
+// builds every line against the menu, applies the manual discount and the
+// coupon, spreads the discount and the VAT over the lines and adds the
+// delivery fee. Creation and editing write what it returns and recompute
+// nothing.
+//
+// The draft writes no order, but it may save the customer and give a saved
+// address its zone; those effects stay when a later step or the order write
+// fails.
+import { calculateOrderTax, discountToFils, type DiscountType } from '../../shared/pricing';
+import { dinarsToFils, roundHalfUp } from '../../shared/decimal';
+import { matchDeliveryZone } from '../../shared/delivery-zones';
+import type { OrderInput, OrderItem } from '../../shared/orders';
+import type { Settings } from '../../shared/settings';
+import {
+  assignAddressZone,
+  findCustomerByPhone,
+  formatCustomerAddress,
+  getCustomer,
+  normalizePhone,
+  rememberOrderCustomer,
+  saveCustomer,
+  type Customer,
+  type CustomerAddress,
+} from '../customers';
+import { resolveCoupon } from './coupons';
+import { buildItem } from './line-builder';
+import { getDeliveryZone, getDiningTable, getServiceProvider, listDeliveryZones } from './venue';
+
+export const MSG_NO_ITEMS = 'أضف منتجًا واحدًا على الأقل.';
+export const MSG_TABLE_REQUIRED = 'يجب اختيار الطاولة للطلب المحلي.';
+export const MSG_TABLE_INACTIVE = 'الطاولة المحددة غير مفعلة.';
+export const MSG_TABLE_WITHOUT_HALL = 'الطاولة غير مرتبطة بقاعة. عدّلها من صفحة الطاولات.';
+export const MSG_PROVIDER_REQUIRED = 'يجب اختيار مزود الخدمة.';
+export const MSG_PROVIDER_INACTIVE = 'مزود الخدمة المحدد غير مفعّل.';
+export const MSG_PROVIDER_REFERENCE_REQUIRED = 'الرقم المرجعي لمزود الخدمة مطلوب.';
+export const MSG_CATERING_TIME_REQUIRED = 'حدد تاريخ ووقت طلب التموين.';
+export const MSG_CAR_NUMBER_REQUIRED = 'رقم السيارة مطلوب لطلب السيارة.';
+export const MSG_PHONE_REQUIRED = 'رقم العميل مطلوب لهذا النوع من الطلب.';
+export const MSG_PHONE_MISMATCH = 'رقم الهاتف لا يطابق العميل المحدد.';
+export const MSG_CUSTOMER_NOT_SAVED = 'العميل غير محفوظ. يرجى إدخال اسم العميل لحفظه.';
+export const MSG_ADDRESS_REQUIRED = 'اختر عنوان العميل أو أضف عنوان توصيل جديدًا.';
+export const MSG_ZONE_INACTIVE = 'منطقة التوصيل المحددة غير مفعلة.';
+export const MSG_ADDRESS_WITHOUT_ZONE = 'العنوان المحدد لا يحتوي على منطقة توصيل.';
+export const MSG_ADDRESS_WITHOUT_FEE = 'العنوان المحدد لا يحتوي على سعر توصيل.';
+
+/**
+ * The input as the order is written: the table, hall and provider from their
+ * records, the saved customer, the resolved delivery address, zone, fee and
+ * commission, the catering time in ISO-8601 UTC, and nothing paid. Fields an
+ * order type does not use are empty (""; the zone id null). Notes,
+ * discounts, coupon, hold and lines stay as sent.
+ */
+export interface NormalizedOrderInput extends OrderInput {
+  scheduledAt: string;
+  tableId: string;
+  tableName: string;
+  hallId: string;
+  hallName: string;
+  serviceProviderId: string;
+  serviceProviderName: string;
+  serviceProviderReference: string;
+  customerId: string;
+  customerAddressId: string;
+  customerName: string;
+  customerPhone: string;
+  deliveryAddress: string;
+  deliveryZoneId: string | null;
+  deliveryZoneName: string;
+  deliveryFeeFils: number;
+  driverCommissionFils: number;
+  carNumber: string;
+  paymentMethod: 'unpaid';
+  paidFils: 0;
+}
+
+/** The validated and priced order that creation and editing write. */
+export interface OrderDraft {
+  /** Dine-in only; null for other types. */
+  tableId: string | null;
+  tableName: string | null;
+  hallId: string | null;
+  hallName: string | null;
+  /** Service-provider orders only; null for other types. */
+  serviceProviderId: string | null;
+  /** The provider's Arabic name, its English one when that is empty. */
+  serviceProviderName: string | null;
+  serviceProviderReference: string | null;
+  /** The saved customer after any save, or null. */
+  selectedCustomer: Customer | null;
+  /** The chosen saved address of that customer, or null. */
+  selectedAddress: CustomerAddress | null;
+  /** Delivery orders: the zone (or only a zone name); null for other types. */
+  deliveryZoneId: string | null;
+  deliveryZoneName: string | null;
+  /** Delivery orders only; 0 for other types. */
+  deliveryFeeFils: number;
+  driverCommissionFils: number;
+  /** Catering time as ISO-8601 UTC with milliseconds; null for other types. */
+  scheduledAt: string | null;
+  normalizedInput: NormalizedOrderInput;
+  /** The built lines in input order, each with its VAT share. */
+  items: OrderItem[];
+  subtotal: number;
+  discountType: DiscountType;
+  /** The manual discount as entered: a percent, or dinars for "fixed"; 0 when none was sent. */
+  discountValue: number;
+  manualDiscount: number;
+  couponId: string | null;
+  /** The coupon's stored code; null for a public coupon without one. */
+  couponCode: string | null;
+  couponName: string | null;
+  couponDiscount: number;
+  /** Manual and coupon discount together, never above the subtotal. */
+  discount: number;
+  tax: number;
+  /** What the order costs, delivery fee included. */
+  total: number;
+}
+
+/** What the draft reads of the settings (the line builder reads `posOptionSystem`). */
+export type DraftSettings = Pick<Settings, 'pricesIncludeTax' | 'posOptionSystem'>;
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The catering time as ISO-8601 UTC with milliseconds, or null when it is absent or no time. */
+function cateringTime(value: unknown): string | null {
+  const text = trimmed(value);
+  if (text === '') return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}
+
+/** Whether the typed phone is one of the customer's numbers (both sides normalised; an empty number matches nothing). */
+function phoneBelongsTo(customer: Customer, phone: string): boolean {
+  const normalized = normalizePhone(phone);
+  if (normalized === '') return false;
+  return [customer.normalizedPhone, customer.normalizedSecondaryPhone].some((own) => own !== '' && own === normalized);
+}
+
+interface CustomerChoice {
+  customer: Customer | null;
+}
+
+/**
+ * Finds the order's customer (by id, else by phone) and saves what was typed
+ * for it: a found customer is saved again, active, with the typed name; an
+ * unknown phone with a name becomes a new customer.
+ */
+function settleCustomer(input: OrderInput, phone: string): CustomerChoice {
+  const customerId = trimmed(input.customerId);
+  if (customerId === '' && phone === '') return { customer: null };
+  const name = trimmed(input.customerName);
+
+  let found: Customer | null;
+  if (customerId !== '') {
+    found = getCustomer(customerId);
+    if (phone !== '' && !phoneBelongsTo(found, phone)) throw new Error(MSG_PHONE_MISMATCH);
+  } else {
+    found = findCustomerByPhone(phone);
+  }
+
+  if (found) {
+    if (name === '' && phone === '') return { customer: found };
+    const saved = saveCustomer({
+      id: found.id,
+      name: name || found.name,
+      phone: trimmed(found.phone) || phone,
+      secondaryPhone: found.secondaryPhone,
+      email: found.email,
+      notes: found.notes,
+      active: true,
+    });
+    return { customer: saved };
+  }
+  if (phone !== '' && name !== '') return { customer: rememberOrderCustomer(name, phone) };
+  return { customer: null };
+}
+
+interface DeliverySettlement {
+  zoneId: string | null;
+  zoneName: string;
+  feeFils: number;
+  commissionFils: number;
+}
+
+function wholeNonNegative(value: number): number {
+  return Math.max(0, roundHalfUp(value));
+}
+
+/** The zone a typed zone text names among the branch's active zones, if exactly one. */
+function recognisedZoneId(texts: readonly string[]): string | null {
+  const text = texts.map(trimmed).filter((part) => part !== '').join(' | ');
+  if (text === '') return null;
+  const zones = listDeliveryZones().filter((zone) => zone.active);
+  return matchDeliveryZone(text, zones)?.id ?? null;
+}
+
+function settleDelivery(input: OrderInput, address: CustomerAddress | null): DeliverySettlement {
+  let zoneId = trimmed(address?.deliveryZoneId) || trimmed(input.deliveryZoneId) || null;
+  if (!zoneId) zoneId = recognisedZoneId([address?.deliveryZoneName ?? '', address?.area ?? '', input.deliveryZoneName ?? '']);
+
+  // An address whose zone was only recognised from its text learns it; a
+  // failure here must not stop the order.
+  if (zoneId && address && (address.deliveryZoneMatched === true || trimmed(address.deliveryZoneId) === '')) {
+    try {
+      assignAddressZone(address.id, zoneId);
+    } catch (error) {
+      console.warn('[orders] could not give the address its zone:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  if (zoneId) {
+    const zone = getDeliveryZone(zoneId);
+    if (!zone.active) throw new Error(MSG_ZONE_INACTIVE);
+    return {
+      zoneId: zone.id,
+      zoneName: zone.nameAr || zone.nameEn,
+      feeFils: wholeNonNegative(zone.deliveryFeeFils),
+      commissionFils: wholeNonNegative(zone.driverCommissionFils),
+    };
+  }
+
+  const zoneName = trimmed(address?.deliveryZoneName) || trimmed(input.deliveryZoneName);
+  if (zoneName === '') throw new Error(MSG_ADDRESS_WITHOUT_ZONE);
+  let fee: number;
+  if (address) {
+    fee = typeof address.deliveryFeeFils === 'number' && Number.isFinite(address.deliveryFeeFils) ? address.deliveryFeeFils : 0;
+  } else {
+    if (typeof input.deliveryFeeFils !== 'number' || !Number.isFinite(input.deliveryFeeFils)) throw new Error(MSG_ADDRESS_WITHOUT_FEE);
+    fee = input.deliveryFeeFils;
+  }
+  const commission = typeof input.driverCommissionFils === 'number' && Number.isFinite(input.driverCommissionFils) ? input.driverCommissionFils : 0;
+  return { zoneId: null, zoneName, feeFils: wholeNonNegative(fee), commissionFils: wholeNonNegative(commission) };
+}
+
+/**
+ * The manual discount in fils: `manualDiscountFils` first; else the kind and
+ * value (a fixed value in dinars); else `discountFils`; kept within the
+ * subtotal.
+ */
+function manualDiscountOf(input: OrderInput, kind: DiscountType, value: number, subtotal: number): number {
+  let requested: number;
+  if (input.manualDiscountFils !== undefined) requested = input.manualDiscountFils;
+  else if (input.discountValue !== undefined) {
+    requested = discountToFils(kind, kind === 'fixed' ? dinarsToFils(value) : value, subtotal);
+  } else requested = input.discountFils ?? 0;
+  const rounded = Number.isFinite(requested) ? roundHalfUp(requested) : 0;
+  return Math.min(subtotal, Math.max(0, rounded));
+}
+
+/**
+ * Validates and prices an order. Fails at the first failing step with the
+ * message users see; nothing of the order is written here.
+ */
+export function prepareOrderDraft(input: OrderInput, settings: DraftSettings): OrderDraft {
+  if (!Array.isArray(input.items) || input.items.length === 0) throw new Error(MSG_NO_ITEMS);
+  const type = input.orderType;
+  const phone = trimmed(input.customerPhone);
+  const carNumber = trimmed(input.carNumber);
+
+  let table: { tableId: string; tableName: string; hallId: string; hallName: string } | null = null;
+  if (type === 'dine_in') {
+    const tableId = trimmed(input.tableId);
+    if (tableId === '') throw new Error(MSG_TABLE_REQUIRED);
+    const record = getDiningTable(tableId);
+    if (!record.active) throw new Error(MSG_TABLE_INACTIVE);
+    if (!trimmed(record.hallId)) throw new Error(MSG_TABLE_WITHOUT_HALL);
+    table = { tableId: record.id, tableName: record.name, hallId: record.hallId as string, hallName: record.hallName || record.area || '' };
+  }
+
+  let provider: { id: string; name: string; reference: string } | null = null;
+  if (type === 'service_provider') {
+    const providerId = trimmed(input.serviceProviderId);
+    if (providerId === '') throw new Error(MSG_PROVIDER_REQUIRED);
+    const record = getServiceProvider(providerId);
+    if (!record.active) throw new Error(MSG_PROVIDER_INACTIVE);
+    const reference = trimmed(input.serviceProviderReference);
+    if (reference === '') throw new Error(MSG_PROVIDER_REFERENCE_REQUIRED);
+    provider = { id: record.id, name: record.nameAr || record.nameEn, reference };
+  }
+
+  let scheduledAt: string | null = null;
+  if (type === 'catering') {
+    scheduledAt = cateringTime(input.scheduledAt);
+    if (!scheduledAt) throw new Error(MSG_CATERING_TIME_REQUIRED);
+  }
+
+  if (type === 'car' && carNumber === '') throw new Error(MSG_CAR_NUMBER_REQUIRED);
+  const needsCustomer = type === 'phone' || type === 'delivery';
+  if (needsCustomer && phone === '') throw new Error(MSG_PHONE_REQUIRED);
+
+  const { customer } = settleCustomer(input, phone);
+  if (needsCustomer && !customer) throw new Error(MSG_CUSTOMER_NOT_SAVED);
+
+  const addressId = trimmed(input.customerAddressId);
+  const address = customer && addressId !== '' ? (customer.addresses.find((entry) => entry.id === addressId) ?? null) : null;
+  const addressText = address ? formatCustomerAddress(address) : trimmed(input.deliveryAddress);
+
+  let delivery: DeliverySettlement | null = null;
+  if (type === 'delivery') {
+    if (addressText === '') throw new Error(MSG_ADDRESS_REQUIRED);
+    delivery = settleDelivery(input, address);
+  }
+
+  const normalizedInput: NormalizedOrderInput = {
+    ...input,
+    scheduledAt: scheduledAt ?? '',
+    tableId: table?.tableId ?? '',
+    tableName: table?.tableName ?? '',
+    hallId: table?.hallId ?? '',
+    hallName: table?.hallName ?? '',
+    serviceProviderId: provider?.id ?? '',
+    serviceProviderName: provider?.name ?? '',
+    serviceProviderReference: provider?.reference ?? '',
+    customerId: customer?.id ?? '',
+    customerAddressId: type === 'delivery' ? (address?.id ?? addressId) : '',
+    customerName: customer?.name || trimmed(input.customerName),
+    customerPhone: phone,
+    deliveryAddress: type === 'delivery' ? addressText : '',
+    deliveryZoneId: delivery?.zoneId ?? null,
+    deliveryZoneName: delivery?.zoneName ?? '',
+    deliveryFeeFils: delivery?.feeFils ?? 0,
+    driverCommissionFils: delivery?.commissionFils ?? 0,
+    carNumber: type === 'car' ? carNumber : '',
+    paymentMethod: 'unpaid',
+    paidFils: 0,
+  };
+
+  const built = input.items.map((item) => buildItem(item, settings));
+  const subtotal = built.reduce((sum, item) => sum + item.lineTotalFils, 0);
+
+  const discountType: DiscountType = input.discountType === 'percentage' ? 'percentage' : 'fixed';
+  const discountValue = typeof input.discountValue === 'number' && Number.isFinite(input.discountValue) ? input.discountValue : 0;
+  const manualDiscount = manualDiscountOf(input, discountType, discountValue, subtotal);
+
+  let coupon: { id: string; code: string | null; name: string; discount: number } | null = null;
+  if (trimmed(input.couponId) !== '' || trimmed(input.couponCode) !== '') {
+    const base = Math.max(0, subtotal - manualDiscount);
+    const resolution = resolveCoupon({
+      ...(trimmed(input.couponId) !== '' ? { couponId: trimmed(input.couponId) } : {}),
+      ...(trimmed(input.couponCode) !== '' ? { code: trimmed(input.couponCode) } : {}),
+      subtotalFils: base,
+    });
+    const code = trimmed(resolution.coupon.code);
+    coupon = {
+      id: resolution.coupon.id,
+      code: code === '' ? null : (resolution.coupon.code as string),
+      name: resolution.coupon.nameAr || resolution.coupon.nameEn,
+      discount: Math.min(base, Math.max(0, resolution.discountFils)),
+    };
+  }
+
+  const discount = Math.min(subtotal, manualDiscount + (coupon?.discount ?? 0));
+  const taxed = calculateOrderTax(
+    built.map((item) => ({ amountFils: item.lineTotalFils, taxRate: item.taxRate })),
+    discount,
+    settings.pricesIncludeTax === true,
+  );
+  const items = built.map((item, index) => ({ ...item, taxFils: taxed.lines[index]?.taxFils ?? 0 }));
+  const feeFils = delivery?.feeFils ?? 0;
+
+  return {
+    tableId: table?.tableId ?? null,
+    tableName: table?.tableName ?? null,
+    hallId: table?.hallId ?? null,
+    hallName: table?.hallName ?? null,
+    serviceProviderId: provider?.id ?? null,
+    serviceProviderName: provider?.name ?? null,
+    serviceProviderReference: provider?.reference ?? null,
+    selectedCustomer: customer,
+    selectedAddress: address,
+    deliveryZoneId: delivery?.zoneId ?? null,
+    deliveryZoneName: delivery ? delivery.zoneName : null,
+    deliveryFeeFils: feeFils,
+    driverCommissionFils: delivery?.commissionFils ?? 0,
+    scheduledAt,
+    normalizedInput,
+    items,
+    subtotal,
+    discountType,
+    discountValue,
+    manualDiscount,
+    couponId: coupon?.id ?? null,
+    couponCode: coupon?.code ?? null,
+    couponName: coupon?.name ?? null,
+    couponDiscount: coupon?.discount ?? 0,
+    discount,
+    tax: taxed.taxFils,
+    total: taxed.totalBeforeFeesFils + feeFils,
+  };
+}
