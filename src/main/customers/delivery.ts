@@ -1,0 +1,423 @@
+// Delivery dispatch and the driver's side of a delivery order. Delivery orders
+// are made by the order engine with delivery status "pending"; this module
+// lists the ones waiting for a driver, sends a set of them out with one driver
+// in a single all-or-nothing step, gives each driver his open deliveries, lets
+// him confirm a paid delivery (which completes the order) and reports one
+// driver's deliveries over a period.
+//
+// Only the delivery columns and the status of `orders` are written here, and
+// every write queues the order's full synchronised record in the same
+// transaction, so the other devices see exactly what was stored.
+//
+// Orders from earlier versions name their driver only in the free-text
+// `driver_name` column; a driver still sees and confirms those by name, as
+// long as the order's driver id names no existing user.
+import type {
+  DeliveryActor,
+  DeliveryAssignInput,
+  DeliveryDriver,
+  DeliveryQueueFilter,
+  DriverReport,
+  DriverReportRow,
+} from '../../shared/delivery';
+import type {
+  DeliveryStatus,
+  OrderDetails,
+  OrderStatus,
+  OrderSummary,
+  OrderType,
+  PaymentStatus,
+} from '../../shared/orders';
+import { escapeLikePattern } from '../../shared/schemas/common';
+import { numberOr0, readOrderItems, type OrderRow } from '../orders/records';
+import { enqueueOrderSync } from '../orders/sync-record';
+import { SCOPE_CONDITION, scopeParams } from '../session/user-record';
+import { getDb, now, type Db } from '../store/db';
+import { DeviceRepository, normalizeText } from '../store/device';
+
+export type { DeliveryActor, DeliveryAssignInput, DeliveryDriver, DeliveryQueueFilter, DriverReport, DriverReportRow };
+
+export const MSG_DELIVERY_DEVICE_NOT_ENABLED =
+  'هذا الجهاز غير مفعّل بعد: يجب ربطه بمؤسسة وفرع قبل استخدام التوصيل.';
+export const MSG_CHOOSE_ONE_ORDER = 'اختر طلبًا واحدًا على الأقل.';
+export const MSG_DRIVER_NOT_AVAILABLE = 'موظف التوصيل غير موجود أو غير مفعّل.';
+export const MSG_DRIVER_NOT_FOUND = 'موظف التوصيل غير موجود.';
+export const MSG_CANNOT_MARK_DELIVERED =
+  'لا يمكن تسجيل التسليم قبل اكتمال دفع الطلب، أو أن الطلب لم يعد ضمن طلباتك.';
+export const MSG_ORDER_NOT_FOUND = 'الطلب غير موجود.';
+
+export function orderNotAvailableMessage(orderId: string): string {
+  return `الطلب ${orderId} لم يعد متاحًا للتسليم للسائق.`;
+}
+
+/** The most orders the dispatch queue answers. */
+export const DELIVERY_QUEUE_LIMIT = 500;
+
+interface BranchScope {
+  organizationId: string;
+  branchId: string;
+}
+
+/** The organisation and branch every delivery operation is limited to; refuses on an unbound device. */
+function context(db: Db): BranchScope {
+  const state = new DeviceRepository(db).getState();
+  const organizationId = normalizeText(state.organizationId);
+  const branchId = normalizeText(state.branchId);
+  if (!organizationId || !branchId) throw new Error(MSG_DELIVERY_DEVICE_NOT_ENABLED);
+  return { organizationId, branchId };
+}
+
+// ---- Reading orders --------------------------------------------------------
+
+/** An order row with the units over its lines. */
+type SummaryRow = OrderRow & { item_count: number | null };
+
+const SUMMARY_COLUMNS = `o.*, (SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i WHERE i.order_id = o.id) AS item_count`;
+
+/** A stored delivery status; no value reads as "pending" in every condition below. */
+const DELIVERY_STATE = `COALESCE(o.delivery_status, 'pending')`;
+
+/** The order row as listed, with defaults for what older or synchronised rows may lack. */
+export function summary(row: SummaryRow): OrderSummary {
+  const number = typeof row.order_number === 'number' ? row.order_number : null;
+  const displayNumber = normalizeText(row.display_number) !== null ? (row.display_number as string) : number !== null ? String(number) : '';
+  return {
+    id: row.id,
+    tableId: row.table_id,
+    tableName: row.table_name,
+    hallId: row.hall_id,
+    hallName: row.hall_name,
+    serviceProviderId: row.service_provider_id,
+    serviceProviderName: row.service_provider_name,
+    serviceProviderReference: row.service_provider_reference,
+    deliveryZoneId: row.delivery_zone_id,
+    deliveryZoneName: row.delivery_zone_name,
+    deliveryFeeFils: numberOr0(row.delivery_fee_fils),
+    driverCommissionFils: numberOr0(row.driver_commission_fils),
+    driverUserId: row.driver_user_id,
+    driverUserName: row.driver_user_name,
+    deliveryAssignedAt: row.delivery_assigned_at,
+    outForDeliveryAt: row.out_for_delivery_at,
+    deliveredAt: row.delivered_at,
+    customerId: row.customer_id,
+    customerAddressId: row.customer_address_id,
+    carNumber: row.car_number,
+    number,
+    displayNumber,
+    numberSource: row.number_source === 'server' ? 'server' : 'local',
+    orderNumber: number,
+    orderType: row.order_type as OrderType,
+    scheduledAt: row.scheduled_at,
+    status: row.status as OrderStatus,
+    deliveryStatus: (row.delivery_status ?? null) as DeliveryStatus | null,
+    paymentMethod: row.payment_method || 'unpaid',
+    paymentStatus: (row.payment_status || 'unpaid') as PaymentStatus,
+    customerName: row.customer_name ?? null,
+    customerPhone: row.customer_phone ?? null,
+    driverName: row.driver_name ?? null,
+    totalFils: numberOr0(row.total_fils),
+    itemCount: numberOr0(row.item_count),
+    userName: row.user_name ?? '',
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/**
+ * The order read whole, as the delivery channels answer it. Missing:
+ * "الطلب غير موجود.".
+ */
+export function readOrderDetails(db: Db, orderId: string): OrderDetails {
+  const row = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM orders o WHERE o.id = ?`).get(orderId) as SummaryRow | undefined;
+  if (!row) throw new Error(MSG_ORDER_NOT_FOUND);
+  return {
+    ...summary(row),
+    sourceDeviceId: row.source_device_id ?? '',
+    deliveryAddress: row.delivery_address,
+    notes: row.notes,
+    subtotalFils: numberOr0(row.subtotal_fils),
+    discountFils: numberOr0(row.discount_fils),
+    manualDiscountFils: row.manual_discount_fils ?? row.discount_fils ?? 0,
+    discountType: row.discount_type === 'percentage' ? 'percentage' : 'fixed',
+    discountValue: numberOr0(row.discount_value),
+    couponId: row.coupon_id,
+    couponCode: row.coupon_code,
+    couponName: row.coupon_name,
+    couponDiscountFils: numberOr0(row.coupon_discount_fils),
+    taxFils: numberOr0(row.tax_fils),
+    paidFils: numberOr0(row.paid_fils),
+    changeFils: numberOr0(row.change_fils),
+    cancellationReason: row.cancellation_reason,
+    items: readOrderItems(db, orderId),
+  };
+}
+
+// ---- Drivers ----------------------------------------------------------------
+
+interface DriverRow {
+  id: string;
+  name: string;
+}
+
+const DRIVER_CONDITION = `role = 'driver' AND active = 1 AND ${SCOPE_CONDITION}`;
+
+function driverParams(scope: BranchScope) {
+  return scopeParams({ organizationId: scope.organizationId, branchId: scope.branchId });
+}
+
+function mapDriver(row: DriverRow): DeliveryDriver {
+  return { id: row.id, name: row.name, active: true };
+}
+
+function findDriver(db: Db, scope: BranchScope, id: string): DeliveryDriver | null {
+  if (typeof id !== 'string' || id === '') return null;
+  const row = db.prepare(`SELECT id, name FROM users WHERE id = @id AND ${DRIVER_CONDITION}`).get({ id, ...driverParams(scope) }) as
+    | DriverRow
+    | undefined;
+  return row ? mapDriver(row) : null;
+}
+
+/** Every active driver of this organisation and branch (or of none), by name. */
+export function listDeliveryDrivers(): DeliveryDriver[] {
+  const db = getDb();
+  const scope = context(db);
+  const rows = db.prepare(`SELECT id, name FROM users WHERE ${DRIVER_CONDITION} ORDER BY name, id`).all(driverParams(scope)) as DriverRow[];
+  return rows.map(mapDriver);
+}
+
+// ---- The dispatch queue ------------------------------------------------------
+
+/**
+ * This branch's delivery orders that are not cancelled or refunded: by
+ * default only those still waiting for a driver; with `includeDispatched`
+ * also those out or delivered (a search for a customer finds his orders on
+ * the road too). Orders without a zone name first, then by zone name, oldest
+ * first within a zone; at most 500.
+ */
+export function listDeliveryQueue(filter?: DeliveryQueueFilter | null): OrderSummary[] {
+  const db = getDb();
+  const scope = context(db);
+  const conditions = [
+    'o.organization_id = @organizationId',
+    'o.branch_id = @branchId',
+    "o.order_type = 'delivery'",
+    "o.status NOT IN ('cancelled', 'refunded')",
+  ];
+  const params: Record<string, string | number> = { ...scope, limit: DELIVERY_QUEUE_LIMIT };
+  if (filter?.includeDispatched !== true) {
+    conditions.push(`${DELIVERY_STATE} = 'pending'`, "(o.driver_user_id IS NULL OR o.driver_user_id = '')");
+  }
+  const zoneId = filter?.deliveryZoneId;
+  if (typeof zoneId === 'string' && zoneId !== 'all') {
+    conditions.push('o.delivery_zone_id = @zoneId');
+    params.zoneId = zoneId;
+  }
+  const search = typeof filter?.search === 'string' ? filter.search.trim() : '';
+  if (search !== '') {
+    // The search is bound and its wildcards escaped: what is typed is matched literally.
+    conditions.push(
+      `(o.display_number LIKE @search ESCAPE '\\' OR CAST(o.order_number AS TEXT) LIKE @search ESCAPE '\\'
+        OR o.customer_phone LIKE @search ESCAPE '\\' OR o.customer_name LIKE @search ESCAPE '\\')`,
+    );
+    params.search = `%${escapeLikePattern(search)}%`;
+  }
+  const rows = db
+    .prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM orders o
+       WHERE ${conditions.join(' AND ')}
+       ORDER BY COALESCE(o.delivery_zone_name, '') COLLATE BINARY, o.created_at, o.rowid
+       LIMIT @limit`,
+    )
+    .all(params) as SummaryRow[];
+  return rows.map(summary);
+}
+
+// ---- Dispatch -----------------------------------------------------------------
+
+/**
+ * Sends the orders out with one driver, all or nothing. Each order must still
+ * be a waiting delivery order of this branch; one that is not (dispatched
+ * meanwhile, cancelled, not a delivery order, missing) fails the whole
+ * dispatch with its id and nothing is written. Answers the orders as stored,
+ * in the order sent (duplicates once).
+ */
+export function assignDeliveryOrders(input: DeliveryAssignInput): OrderDetails[] {
+  const db = getDb();
+  const scope = context(db);
+  const ids = [...new Set((input.orderIds ?? []).filter((id): id is string => typeof id === 'string' && id.trim() !== ''))];
+  if (ids.length === 0) throw new Error(MSG_CHOOSE_ONE_ORDER);
+  const driver = findDriver(db, scope, input.driverUserId);
+  if (!driver) throw new Error(MSG_DRIVER_NOT_AVAILABLE);
+  const at = now();
+  const dispatch = db.prepare(
+    `UPDATE orders AS o SET driver_user_id = @driverId, driver_user_name = @driverName, driver_name = @driverName,
+       delivery_status = 'out_for_delivery', delivery_assigned_at = @at, out_for_delivery_at = @at,
+       updated_at = @at, synced_at = NULL
+     WHERE o.id = @id AND o.organization_id = @organizationId AND o.branch_id = @branchId
+       AND o.order_type = 'delivery' AND o.status NOT IN ('cancelled', 'refunded') AND ${DELIVERY_STATE} = 'pending'`,
+  );
+  db.transaction(() => {
+    for (const id of ids) {
+      const result = dispatch.run({ id, driverId: driver.id, driverName: driver.name, at, ...scope });
+      if (result.changes !== 1) throw new Error(orderNotAvailableMessage(id));
+      enqueueOrderSync(id);
+    }
+  })();
+  return ids.map((id) => readOrderDetails(db, id));
+}
+
+// ---- The driver's own orders ----------------------------------------------------
+
+/**
+ * The order belongs to the driver: his user id is on it, or, for orders from
+ * earlier versions, the name on it is his and its driver id names no user.
+ * Bound with `@driverId` and `@driverName` (trimmed); a driver without a name
+ * matches by id only.
+ */
+const BELONGS_TO_DRIVER = `(o.driver_user_id = @driverId OR (
+    @driverName <> ''
+    AND COALESCE(NULLIF(TRIM(o.driver_user_name), ''), TRIM(o.driver_name)) = @driverName
+    AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.driver_user_id)))`;
+
+/** Still on the driver's list: not delivered or failed, and the order itself still open. */
+const OPEN_DELIVERY = `${DELIVERY_STATE} IN ('pending', 'assigned', 'out_for_delivery')
+    AND o.status NOT IN ('cancelled', 'refunded', 'completed')`;
+
+function actorParams(user: DeliveryActor) {
+  return { driverId: String(user.id ?? ''), driverName: String(user.name ?? '').trim() };
+}
+
+/** The driver's open deliveries of this branch, the earliest sent out first. */
+export function listDriverOrders(user: DeliveryActor): OrderSummary[] {
+  const db = getDb();
+  const scope = context(db);
+  const rows = db
+    .prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM orders o
+       WHERE o.organization_id = @organizationId AND o.branch_id = @branchId AND o.order_type = 'delivery'
+         AND ${BELONGS_TO_DRIVER} AND ${OPEN_DELIVERY}
+       ORDER BY COALESCE(o.out_for_delivery_at, o.delivery_assigned_at, o.created_at), o.created_at, o.rowid`,
+    )
+    .all({ ...scope, ...actorParams(user) }) as SummaryRow[];
+  return rows.map(summary);
+}
+
+/**
+ * The driver confirms a delivery: only a fully paid, open delivery order of
+ * his completes (delivery status "delivered", status "completed"). His user
+ * id is written on it, so an order that carried only his name counts as his
+ * from then on. An order with a balance is settled first.
+ */
+export function markDeliveryOrderDelivered(orderId: string, user: DeliveryActor): OrderDetails {
+  const db = getDb();
+  const scope = context(db);
+  const at = now();
+  const actor = actorParams(user);
+  db.transaction(() => {
+    const result = db
+      .prepare(
+        `UPDATE orders AS o SET driver_user_id = @driverId, driver_user_name = @driverName, driver_name = @driverName,
+           delivery_status = 'delivered', delivered_at = @at, status = 'completed', updated_at = @at, synced_at = NULL
+         WHERE o.id = @id AND o.organization_id = @organizationId AND o.branch_id = @branchId
+           AND o.order_type = 'delivery' AND ${BELONGS_TO_DRIVER} AND ${OPEN_DELIVERY}
+           AND o.payment_status = 'paid'`,
+      )
+      .run({ id: orderId, at, ...scope, ...actor });
+    if (result.changes !== 1) throw new Error(MSG_CANNOT_MARK_DELIVERED);
+    enqueueOrderSync(orderId);
+  })();
+  return readOrderDetails(db, orderId);
+}
+
+// ---- The driver report --------------------------------------------------------------
+
+interface ReportRow {
+  id: string;
+  display_number: string | null;
+  customer_name: string | null;
+  delivery_zone_name: string | null;
+  total_fils: number | null;
+  paid_fils: number | null;
+  driver_commission_fils: number | null;
+  delivery_status: string | null;
+  created_at: string;
+  delivery_assigned_at: string | null;
+  out_for_delivery_at: string | null;
+  delivered_at: string | null;
+  collected_fils: number | null;
+}
+
+/** When an order counts for a period: sent to the driver, else out, else delivered, else made. */
+const REPORT_TIME = `COALESCE(NULLIF(o.delivery_assigned_at, ''), NULLIF(o.out_for_delivery_at, ''),
+  NULLIF(o.delivered_at, ''), o.created_at)`;
+
+function hasTime(value: string | null): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
+export function mapDriverReportRow(row: ReportRow): DriverReportRow {
+  const totalFils = numberOr0(row.total_fils);
+  const paidFils = Math.max(0, numberOr0(row.paid_fils));
+  return {
+    orderId: row.id,
+    displayNumber: row.display_number,
+    customerName: row.customer_name,
+    zoneName: row.delivery_zone_name,
+    totalFils,
+    paidFils,
+    remainingFils: Math.max(0, totalFils - paidFils),
+    collectedFils: numberOr0(row.collected_fils),
+    commissionFils: hasTime(row.delivered_at) ? numberOr0(row.driver_commission_fils) : 0,
+    deliveryStatus: row.delivery_status,
+    createdAt: row.created_at,
+    deliveryAssignedAt: row.delivery_assigned_at,
+    outForDeliveryAt: row.out_for_delivery_at,
+    deliveredAt: row.delivered_at,
+  };
+}
+
+/**
+ * One active driver's delivery orders whose report time lies in [from, to),
+ * newest first, with counts and sums. Only orders carrying his user id
+ * count; `collectedFils` is what he recorded himself, and commission is
+ * earned only by an order with a delivery time.
+ */
+export function getDeliveryDriverReport(driverUserId: string, from: string, to: string): DriverReport {
+  const db = getDb();
+  const scope = context(db);
+  const driver = findDriver(db, scope, driverUserId);
+  if (!driver) throw new Error(MSG_DRIVER_NOT_FOUND);
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.display_number, o.customer_name, o.delivery_zone_name, o.total_fils, o.paid_fils,
+         o.driver_commission_fils, o.delivery_status, o.created_at, o.delivery_assigned_at, o.out_for_delivery_at,
+         o.delivered_at,
+         (SELECT COALESCE(SUM(p.amount_fils), 0) FROM payments p
+           WHERE p.order_id = o.id AND p.status = 'completed' AND p.recorded_by_user_id = @driverId) AS collected_fils
+       FROM orders o
+       WHERE o.organization_id = @organizationId AND o.branch_id = @branchId AND o.driver_user_id = @driverId
+         AND o.order_type = 'delivery' AND o.status NOT IN ('cancelled', 'refunded')
+         AND ${REPORT_TIME} >= @from AND ${REPORT_TIME} < @to
+       ORDER BY ${REPORT_TIME} DESC, o.created_at DESC, o.rowid DESC`,
+    )
+    .all({ ...scope, driverId: driver.id, from: String(from), to: String(to) }) as ReportRow[];
+  const orders = rows.map(mapDriverReportRow);
+  const delivered = orders.filter((row) => hasTime(row.deliveredAt) || row.deliveryStatus === 'delivered').length;
+  const sum = (field: 'totalFils' | 'paidFils' | 'remainingFils' | 'collectedFils' | 'commissionFils') =>
+    orders.reduce((total, row) => total + row[field], 0);
+  return {
+    driverUserId: driver.id,
+    driverUserName: driver.name,
+    from,
+    to,
+    orders,
+    assignedCount: orders.length,
+    deliveredCount: delivered,
+    pendingCount: orders.length - delivered,
+    totalAssignedFils: sum('totalFils'),
+    paidFils: sum('paidFils'),
+    outstandingFils: sum('remainingFils'),
+    collectedFils: sum('collectedFils'),
+    commissionFils: sum('commissionFils'),
+  };
+}
