@@ -140,7 +140,8 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
     async () => {
       await typePin(PINS.manager);
       await page.getByRole('navigation').waitFor();
-      await page.getByText('مدير الفرع').waitFor();
+      // Exact: the home greeting names the user too.
+      await page.getByText('مدير الفرع', { exact: true }).waitFor();
       const nav = await page.getByRole('navigation').boundingBox();
       const content = await page.locator('.main-layout__content').boundingBox();
       expect(nav && content && nav.x > content.x).toBe(true);

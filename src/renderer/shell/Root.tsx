@@ -4,6 +4,7 @@ import { ConfirmHost } from '../kit/confirm';
 import { ToastProvider } from '../kit/toast';
 import { App } from './App';
 import { AuthProvider } from './auth';
+import { StockAlertHost } from './StockAlertHost';
 
 export function Root() {
   return (
@@ -11,6 +12,7 @@ export function Root() {
       <AuthProvider>
         <App />
         <ConfirmHost />
+        <StockAlertHost />
       </AuthProvider>
     </ToastProvider>
   );

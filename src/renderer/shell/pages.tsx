@@ -2,6 +2,7 @@
 // subsystem's screen plugs in here when it exists; until then its page shows
 // the "Page not available" card.
 import { Fragment, type ReactNode } from 'react';
+import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
 
@@ -40,7 +41,9 @@ export type PageRenderer = (actions: PageActions) => ReactNode;
  * (for example `home: (a) => <HomePage openPos={a.openPos} />`). "payment"
  * without an order shows the sales screen.
  */
-export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {};
+export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
+  home: (a) => <HomePage openPos={a.openPos} />,
+};
 
 export function PageNotAvailable() {
   return (
