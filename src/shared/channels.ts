@@ -11,7 +11,9 @@ import type { DiscoveredBranchServer } from './connection';
 import type { Coupon, CouponResolution } from './coupons';
 import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
 import type { DailyReport, DashboardSummary } from './dashboard';
+import type { DeliveryDriver, DriverReport } from './delivery';
 import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
+import type { OrderDetails, OrderSummary } from './orders';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
@@ -203,12 +205,12 @@ export const CHANNEL_TABLE = {
   'delivery-zones:list': row('DELIVERY_ZONE_LIST', 'delivery_zone.view', null, res<DeliveryZone[]>()),
   'delivery-zones:save': row('DELIVERY_ZONE_SAVE', 'delivery_zone.manage', s.deliveryZoneInputSchema, res<DeliveryZone>()),
   'delivery-zones:delete': row('DELIVERY_ZONE_DELETE', 'delivery_zone.manage', s.idSchema, res<void>()),
-  'delivery:drivers': row('DELIVERY_DRIVER_LIST', 'delivery.assign', null, res<Later>()),
-  'delivery:queue': row('DELIVERY_QUEUE_LIST', 'page.delivery', s.deliveryQueueFilterSchema, res<Later>()),
-  'delivery:assign': row('DELIVERY_ASSIGN', 'delivery.assign', s.deliveryAssignInputSchema, res<Later>()),
-  'delivery:my-orders': row('DELIVERY_MY_ORDERS', 'page.driver', null, res<Later>()),
-  'delivery:mark-delivered': row('DELIVERY_MARK_DELIVERED', 'delivery.complete', s.idSchema, res<Later>()),
-  'delivery:driver-report': row('DELIVERY_DRIVER_REPORT', 'delivery.report.view', s.driverReportInputSchema, res<Later>()),
+  'delivery:drivers': row('DELIVERY_DRIVER_LIST', 'delivery.assign', null, res<DeliveryDriver[]>()),
+  'delivery:queue': row('DELIVERY_QUEUE_LIST', 'page.delivery', s.deliveryQueueFilterSchema, res<OrderSummary[]>()),
+  'delivery:assign': row('DELIVERY_ASSIGN', 'delivery.assign', s.deliveryAssignInputSchema, res<OrderDetails[]>()),
+  'delivery:my-orders': row('DELIVERY_MY_ORDERS', 'page.driver', null, res<OrderSummary[]>()),
+  'delivery:mark-delivered': row('DELIVERY_MARK_DELIVERED', 'delivery.complete', s.idSchema, res<OrderDetails>()),
+  'delivery:driver-report': row('DELIVERY_DRIVER_REPORT', 'delivery.report.view', s.driverReportInputSchema, res<DriverReport>()),
 
   // Payment methods, service providers, payments, connection, settings, reports and system
   'payment-methods:list': row('PAYMENT_METHOD_LIST', 'payment_method.view', null, res<PaymentMethod[]>()),

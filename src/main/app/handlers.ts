@@ -8,6 +8,7 @@ import { registerSystemHandlers } from '../admin/system';
 import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerShiftHandlers } from '../cash/shift-handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
+import { registerDeliveryHandlers } from '../customers/delivery-handlers';
 import { registerCustomerHandlers } from '../customers/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { registerCouponHandlers } from '../orders/coupons';
@@ -98,6 +99,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerPrinterHandlers,
   registerShiftHandlers,
   registerCustomerHandlers,
+  registerDeliveryHandlers,
   registerConnectionHandlers,
   registerSystemHandlers,
   registerDashboardHandlers,

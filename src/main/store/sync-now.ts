@@ -20,6 +20,15 @@ export function registerSyncRunner(next: SyncRunner | null | undefined): void {
 }
 
 /**
+ * The registered run function, or null while no sync worker runs. For the
+ * callers that start one run at once and may wait for it, outside the
+ * coalescing of `signalSyncNow`.
+ */
+export function currentSyncRunner(): SyncRunner | null {
+  return runner;
+}
+
+/**
  * Asks for one sync run 75 ms from now. Returns at once and never throws. While
  * a run is scheduled further requests are absorbed by it; with no runner
  * registered the request does nothing and leaves nothing scheduled.
