@@ -1,0 +1,117 @@
+// Test support for tickets, receipts and reprints: stored orders written
+// straight into the order tables, lines built as the line builder stores
+// them, and printers made through the printers' own edits.
+import { randomUUID } from 'node:crypto';
+import type { KitchenMemoSnapshot, OrderItem, OrderItemModifier } from '../../shared/orders';
+import { createPrinter, type PrinterInput } from '../printing/printers';
+import type { Db } from '../store/db';
+import { insertOrderItems } from './records';
+
+export const ORDER_CREATED = '2026-12-21T15:15:41.000Z';
+export const ORDER_UPDATED = '2026-12-21T16:20:05.000Z';
+
+export function ticketItem(extra: Partial<OrderItem> = {}): OrderItem {
+  return {
+    id: randomUUID(),
+    productId: randomUUID(),
+    productNameAr: 'برجر لحم',
+    productNameEn: 'Beef burger',
+    sizeId: null,
+    sizeNameAr: null,
+    sizeNameEn: null,
+    unitPriceFils: 1500,
+    modifierTotalFils: 0,
+    quantity: 1,
+    notes: null,
+    isFree: false,
+    lineTotalFils: 1500,
+    taxRate: 0,
+    taxFils: 0,
+    kitchenMemos: [],
+    modifiers: [],
+    ...extra,
+  };
+}
+
+export function option(extra: Partial<OrderItemModifier> = {}): OrderItemModifier {
+  return {
+    id: randomUUID(),
+    groupId: randomUUID(),
+    optionId: randomUUID(),
+    groupNameAr: 'إضافات',
+    groupNameEn: 'Extras',
+    optionNameAr: 'جبنة',
+    optionNameEn: 'Cheese',
+    priceFils: 250,
+    mode: 'normal',
+    ...extra,
+  };
+}
+
+export function memo(extra: Partial<KitchenMemoSnapshot> = {}): KitchenMemoSnapshot {
+  return {
+    id: randomUUID(),
+    memoId: randomUUID(),
+    categoryId: randomUUID(),
+    categoryNameAr: 'الطبخ',
+    categoryNameEn: 'Cooking',
+    nameAr: 'بدون بصل',
+    nameEn: 'No onion',
+    ...extra,
+  };
+}
+
+/**
+ * A stored order: its row (the columns given override the defaults) and its
+ * lines, options and memos through the writer creation uses.
+ */
+export function insertTicketOrder(
+  db: Db,
+  items: readonly OrderItem[],
+  columns: Record<string, string | number | null> = {},
+): string {
+  const row: Record<string, string | number | null> = {
+    id: randomUUID(),
+    organization_id: 'org',
+    branch_id: 'branch',
+    order_number: null,
+    display_number: '12',
+    number_source: 'local',
+    source_device_id: 'device-1',
+    user_id: 'user-1',
+    user_name: 'Amal',
+    order_type: 'takeaway',
+    subtotal_fils: items.reduce((sum, item) => sum + item.lineTotalFils, 0),
+    discount_fils: 0,
+    tax_fils: 0,
+    total_fils: items.reduce((sum, item) => sum + item.lineTotalFils, 0),
+    created_at: ORDER_CREATED,
+    updated_at: ORDER_UPDATED,
+    ...columns,
+  };
+  const names = Object.keys(row);
+  db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
+    ...names.map((name) => row[name]),
+  );
+  const id = row.id as string;
+  insertOrderItems(db, id, { organizationId: 'org', branchId: 'branch' }, items);
+  return id;
+}
+
+/** A network printer (never reached unless a test runs its jobs) with the routing given. */
+export function testPrinter(input: Partial<PrinterInput> & { name: string }): string {
+  return createPrinter({ type: 'network_escpos', target: '127.0.0.1:9', ...input }).id;
+}
+
+/** The stored payload of a job. */
+export function jobPayload(db: Db, jobId: string): { lines: unknown[] } {
+  const json = db.prepare('SELECT payload_json FROM print_jobs WHERE id = ?').pluck().get(jobId) as string;
+  return JSON.parse(json) as { lines: unknown[] };
+}
+
+/** The text of every text line of a payload, in order. */
+export function lineTexts(payload: { lines: unknown[] }): string[] {
+  return payload.lines.flatMap((line) =>
+    typeof line === 'string' ? [line] : typeof line === 'object' && line && 'text' in line ? [String((line as { text: unknown }).text)] : [],
+  );
+}
