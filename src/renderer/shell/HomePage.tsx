@@ -291,18 +291,19 @@ export function HomePage({ openPos }: { openPos: () => void }) {
                         {mine ? <span className="home-shift__tag">{tr('هذا الجهاز', 'This device')}</span> : null}
                       </div>
                       <div className="muted">
-                        {tr('الجهاز', 'Device')}: {deviceLabel(shift)}
+                        {tr('الجهاز', 'Device')}: <bdi>{deviceLabel(shift)}</bdi>
                       </div>
-                      <div>
-                        {tr('المتوقع', 'Expected')} <span className="home-money">{money(shift.expectedCashFils)}</span>
+                      <div className="home-shift__row">
+                        <span>{tr('المتوقع', 'Expected')}</span>
+                        <span className="home-money">{money(shift.expectedCashFils)}</span>
                       </div>
                       <div className="muted home-shift__time">{dateTime(shift.openedAt, language)}</div>
+                      {canCloseOthers ? (
+                        <button type="button" className="btn btn--danger home-shift__close" onClick={() => startClose(shift)}>
+                          {tr('إغلاق الوردية', 'Close shift')}
+                        </button>
+                      ) : null}
                     </div>
-                    {canCloseOthers ? (
-                      <button type="button" className="btn btn--danger home-shift__close" onClick={() => startClose(shift)}>
-                        {tr('إغلاق الوردية', 'Close shift')}
-                      </button>
-                    ) : null}
                   </div>
                 );
               })}
@@ -318,7 +319,9 @@ export function HomePage({ openPos }: { openPos: () => void }) {
               <dt>{tr('المستخدم', 'User')}</dt>
               <dd>{closing.userName}</dd>
               <dt>{tr('الجهاز', 'Device')}</dt>
-              <dd>{deviceLabel(closing)}</dd>
+              <dd>
+                <bdi>{deviceLabel(closing)}</bdi>
+              </dd>
               <dt>{tr('فُتحت', 'Opened')}</dt>
               <dd>{dateTime(closing.openedAt, language)}</dd>
               <dt>{tr('المتوقع', 'Expected')}</dt>

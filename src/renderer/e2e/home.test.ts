@@ -1,0 +1,180 @@
+// The manager's home in a real browser against the real main process, with
+// today's figures computed from orders, print jobs and shifts written into the
+// provisioned database, and a stock notice raised through the real bridge.
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import {
+  chromiumPath,
+  ensureRendererBuilt,
+  launchBrowser,
+  newContext,
+  provisionDataDir,
+  removeDataDir,
+  screenshot,
+  startBranchStandIn,
+  startCloudStandIn,
+  startMain,
+  type CloudStandIn,
+  type MainProcess,
+  type StandIn,
+} from './harness';
+
+// This test's own PINs, chosen here for this run only.
+const PINS = { owner: '9753', manager: '8024' };
+const SLOW = 90_000;
+
+interface Seeded {
+  productId: string;
+}
+
+/** Today's orders and their neighbours, written as the order engine, printing and shifts leave them. */
+function seed(dataDir: string): Seeded {
+  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
+  try {
+    const state = db.prepare('SELECT device_id, organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      device_id: string;
+      organization_id: string;
+      branch_id: string;
+    };
+    const org = state.organization_id;
+    const branch = state.branch_id;
+    const manager = db.prepare("SELECT id, name FROM users WHERE role = 'manager'").get() as { id: string; name: string };
+    const stamp = new Date().toISOString();
+    // Well before this morning's local midnight, whatever the hour now.
+    const yesterday = new Date(Date.now() - 36 * 3_600_000).toISOString();
+    const order = db.prepare(
+      `INSERT INTO orders (id, organization_id, branch_id, source_device_id, user_id, user_name, order_type, status,
+         delivery_status, subtotal_fils, tax_fils, total_fils, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    );
+    const rows: Array<[type: string, status: string, delivery: string | null, fils: number, at: string]> = [
+      ['dine_in', 'completed', null, 4_500, stamp],
+      ['delivery', 'new', null, 2_750, stamp],
+      ['takeaway', 'held', null, 1_250, stamp],
+      ['takeaway', 'cancelled', null, 9_000, stamp],
+      ['dine_in', 'completed', null, 20_000, yesterday],
+    ];
+    for (const [type, status, delivery, fils, at] of rows) {
+      order.run(randomUUID(), org, branch, state.device_id, manager.id, manager.name, type, status, delivery, fils, fils, at, at);
+    }
+
+    const printer = randomUUID();
+    db.prepare(
+      `INSERT INTO printers (id, organization_id, branch_id, name, type, target, updated_at)
+       VALUES (?, ?, ?, 'Kitchen', 'network_escpos', '127.0.0.1:9', ?)`,
+    ).run(printer, org, branch, stamp);
+    db.prepare(
+      `INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, status, attempts, last_error, created_at)
+       VALUES (?, ?, ?, '{}', 'failed', 3, 'connection refused', ?)`,
+    ).run(randomUUID(), printer, randomUUID(), stamp);
+
+    const shift = db.prepare(
+      `INSERT INTO shifts (id, organization_id, branch_id, user_id, user_name, opened_by_user_id, opened_by_user_name,
+         device_id, device_name, status, opening_cash_fils, expected_cash_fils, opened_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
+    );
+    shift.run(randomUUID(), org, branch, manager.id, manager.name, manager.id, manager.name, state.device_id, 'كاشير 1', 10_000, 15_250, stamp, stamp);
+    const other = randomUUID();
+    db.prepare('INSERT INTO devices (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(other, 'Till 2', stamp, stamp);
+    shift.run(randomUUID(), org, branch, manager.id, manager.name, manager.id, manager.name, other, null, 5_000, 7_500, stamp, stamp);
+
+    const category = randomUUID();
+    db.prepare('INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      category,
+      org,
+      branch,
+      'مشروبات',
+      'Drinks',
+      stamp,
+    );
+    const productId = randomUUID();
+    db.prepare(
+      `INSERT INTO products (id, organization_id, branch_id, category_id, name_ar, name_en, price_fils, updated_at)
+       VALUES (?, ?, ?, ?, 'كرك', 'Karak', 300, ?)`,
+    ).run(productId, org, branch, category, stamp);
+    return { productId };
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => {
+  let cloud: CloudStandIn;
+  let branch: StandIn;
+  let dataDir = '';
+  let seeded: Seeded;
+  let main: MainProcess;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    await ensureRendererBuilt();
+    cloud = await startCloudStandIn();
+    branch = await startBranchStandIn();
+    dataDir = await provisionDataDir({
+      owner: { name: 'Owner', pin: PINS.owner },
+      users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
+      settings: {
+        syncServerUrl: cloud.url,
+        // A test-only token for the cloud stand-in; it guards nothing real.
+        syncApiKey: 'e2e-stand-in-token',
+        branchServerUrl: branch.url,
+      },
+    });
+    seeded = seed(dataDir);
+    main = await startMain(dataDir);
+    browser = await launchBrowser();
+  }, SLOW);
+
+  afterAll(async () => {
+    await browser?.close();
+    const code = await main?.stop();
+    await branch?.close();
+    await cloud?.close();
+    if (dataDir) removeDataDir(dataDir);
+    expect(code).toBe(0);
+  }, SLOW);
+
+  it(
+    "shows the manager today's figures from the device's orders, the branch's open shifts and a stock notice",
+    async () => {
+      const context = await newContext(browser);
+      page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
+      for (const digit of PINS.manager) await page.keyboard.press(digit);
+      await page.locator('[data-figure="todaySalesFils"]').waitFor();
+
+      const figure = (key: string) => page.locator(`[data-figure="${key}"] .home-figure__value`).textContent();
+      // Sales leave out the cancelled order and yesterday's; the count includes the cancelled one.
+      expect(await figure('todaySalesFils')).toBe('8.500 BHD');
+      expect(await figure('todayOrders')).toBe('4');
+      expect(await figure('openOrders')).toBe('2');
+      expect(await figure('pendingDelivery')).toBe('1');
+      expect(await figure('failedPrintJobs')).toBe('1');
+      expect(await page.locator('[data-figure="failedPrintJobs"]').getAttribute('class')).toContain('home-figure--red');
+
+      const cards = page.locator('[data-shift]');
+      await cards.nth(1).waitFor();
+      expect(await cards.count()).toBe(2);
+      await page.locator('.home-shift--mine').getByText('هذا الجهاز').waitFor();
+      expect(await page.locator('.home-shift--mine').textContent()).toContain('15.250 BHD');
+      await screenshot(page, 'home-figures-manager-ar');
+
+      // Marking the product sold out through the bridge reaches this window as a notice.
+      await page.evaluate(
+        (id) => (window as unknown as { vamloPos: { catalog: { setStock(input: unknown): Promise<unknown> } } }).vamloPos.catalog.setStock({ id, outOfStock: true }),
+        seeded.productId,
+      );
+      const notice = page.locator('.stock-alert--out');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain('نفذ من المخزون: كرك');
+      expect(await notice.textContent()).toContain('بواسطة مدير الفرع');
+      await screenshot(page, 'home-stock-notice-ar');
+      await context.close();
+    },
+    SLOW,
+  );
+});
