@@ -13,7 +13,7 @@ import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneR
 import type { DailyReport, DashboardSummary } from './dashboard';
 import type { DeliveryDriver, DriverReport } from './delivery';
 import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
-import type { OrderDetails, OrderSummary } from './orders';
+import type { OrderDetails, OrderSummary, OrderWriteReply } from './orders';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
@@ -160,7 +160,7 @@ export const CHANNEL_TABLE = {
   'printers:retry': row('PRINTER_RETRY', 'printer.retry', s.idSchema, res<void>()),
   'device-printers:get': row('DEVICE_PRINTER_GET', 'printer.view', null, res<DevicePrinterSettings>()),
   'device-printers:update': row('DEVICE_PRINTER_UPDATE', 'printer.edit', s.devicePrinterUpdateSchema, res<DevicePrinterSettings>()),
-  'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<Later>()),
+  'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<OrderWriteReply>()),
   'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<Later>()),
   'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<Later>()),
   'orders:get': row('ORDER_GET', 'order.view', s.idSchema, res<Later>()),

@@ -177,6 +177,9 @@ export interface OrderWriteResult {
   printJobIds: string[];
 }
 
+/** What the sales screen receives for a created or edited order: the internal print-job ids stay in the main process. */
+export type OrderWriteReply = Omit<OrderWriteResult, 'printJobIds'>;
+
 /** A line of an order copied back into an order input. */
 export interface OrderCopyItemInput extends OrderItemInput {
   /** The memos' Arabic names (English when the Arabic one is empty), for the cart. */
