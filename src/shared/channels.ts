@@ -14,6 +14,7 @@ import type { DailyReport, DashboardSummary } from './dashboard';
 import type { DeliveryDriver, DriverReport } from './delivery';
 import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
 import type { OrderDetails, OrderSummary, OrderWriteReply } from './orders';
+import type { PaymentRecord, RecordPaymentReply, RefundResult } from './payments';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
@@ -219,10 +220,10 @@ export const CHANNEL_TABLE = {
   'service-providers:list': row('SERVICE_PROVIDER_LIST', 'service_provider.view', null, res<ServiceProvider[]>()),
   'service-providers:save': row('SERVICE_PROVIDER_SAVE', 'service_provider.manage', s.serviceProviderInputSchema, res<ServiceProvider>()),
   'service-providers:delete': row('SERVICE_PROVIDER_DELETE', 'service_provider.manage', s.idSchema, res<void>()),
-  'payments:list': row('PAYMENT_LIST', 'order.view', s.idSchema, res<Later>()),
-  'payments:record': row('PAYMENT_RECORD', 'payment.record', s.recordPaymentInputSchema, res<Later>()),
-  'payments:change-method': row('PAYMENT_CHANGE_METHOD', 'payment.change', s.changePaymentMethodInputSchema, res<Later>()),
-  'payments:refund': row('PAYMENT_REFUND', 'payment.change', s.refundPaymentInputSchema, res<Later>()),
+  'payments:list': row('PAYMENT_LIST', 'order.view', s.idSchema, res<PaymentRecord[]>()),
+  'payments:record': row('PAYMENT_RECORD', 'payment.record', s.recordPaymentInputSchema, res<RecordPaymentReply>()),
+  'payments:change-method': row('PAYMENT_CHANGE_METHOD', 'payment.change', s.changePaymentMethodInputSchema, res<PaymentRecord>()),
+  'payments:refund': row('PAYMENT_REFUND', 'payment.change', s.refundPaymentInputSchema, res<RefundResult>()),
   'connection:status': row('CONNECTION_STATUS', GATE_NONE, null, res<ConnectionStatus>()),
   'connection:discover-branch': row('CONNECTION_DISCOVER_BRANCH', 'settings.connection.manage', null, res<DiscoveredBranchServer[]>()),
   'connection:use-branch': row('CONNECTION_USE_BRANCH', 'settings.connection.manage', s.absoluteUrlSchema, res<ConnectionStatus>()),

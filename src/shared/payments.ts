@@ -1,0 +1,96 @@
+// Payments of orders as both processes see them: one payment (a refund is a
+// negative one), the requests that record, move and refund money, and their
+// answers. Amounts are integer fils.
+import type { OrderDetails } from './orders';
+
+/** One payment or refund of an order. */
+export interface PaymentRecord {
+  id: string;
+  orderId: string;
+  /** Null on older rows and on received rows that carry none. */
+  paymentMethodId: string | null;
+  /** The method's code when the payment was written (or last moved). */
+  method: string;
+  /** The method's Arabic name as recorded, else the code. */
+  methodName: string;
+  /** Positive for a payment, negative for a refund, 0 for a payment applied to nothing. */
+  amountFils: number;
+  /** Only "completed" payments count towards the order. */
+  status: string;
+  reference: string | null;
+  recordedByUserId: string | null;
+  recordedByUserName: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** Applies a tendered amount, in one method, to what is still owed on an order. */
+export interface RecordPaymentInput {
+  orderId: string;
+  paymentMethodId: string;
+  /** The amount tendered; whatever exceeds the balance is change. */
+  amountFils: number;
+  reference?: string;
+}
+
+/** Moves a payment (or refund) to another method; the amount stays. */
+export interface ChangePaymentMethodInput {
+  paymentId: string;
+  paymentMethodId: string;
+  /** Replaces the stored reference; blank or absent clears it. */
+  reference?: string;
+}
+
+/** Gives back part or all of what an order has been paid, through any active method. */
+export interface RefundPaymentInput {
+  orderId: string;
+  /** The method the money goes back through. */
+  paymentMethodId: string;
+  amountFils: number;
+  reference?: string;
+}
+
+/** What recording a payment answers inside the main process. */
+export interface RecordPaymentResult {
+  payment: PaymentRecord;
+  /** The order read again after the payment. */
+  order: OrderDetails;
+  /** Print jobs created: 1 when the payment completed the order and a receipt printer takes it, else 0. */
+  printJobs: number;
+  /** Change to hand back for this payment. */
+  changeFils: number;
+  /** The created jobs; the request handler starts them and drops this field. */
+  printJobIds: string[];
+}
+
+/** What "payments:record" answers to the screens. */
+export type RecordPaymentReply = Omit<RecordPaymentResult, 'printJobIds'>;
+
+export interface RefundResult {
+  /** The refund row (negative amount). */
+  payment: PaymentRecord;
+  /** The order read again after the refund. */
+  order: OrderDetails;
+  /** What can still be refunded: the order's new paid amount, never below 0. */
+  refundableFils: number;
+}
+
+/** The "payment" record handed to the sync outbox. */
+export interface PaymentSyncPayload {
+  id: string;
+  organizationId: string;
+  branchId: string;
+  orderId: string;
+  shiftId: string | null;
+  paymentMethodId: string | null;
+  method: string;
+  /** The method's Arabic name as recorded. */
+  methodName: string;
+  amountFils: number;
+  status: string;
+  reference: string | null;
+  recordedByUserId: string | null;
+  recordedByUserName: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
