@@ -29,7 +29,8 @@ import type {
   PaymentStatus,
 } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
-import { numberOr0, readOrderItems, type OrderRow } from '../orders/records';
+import { getOrder } from '../orders/queries';
+import { numberOr0, type OrderRow } from '../orders/records';
 import { enqueueOrderSync } from '../orders/sync-record';
 import { SCOPE_CONDITION, scopeParams } from '../session/user-record';
 import { getDb, now, type Db } from '../store/db';
@@ -44,7 +45,6 @@ export const MSG_DRIVER_NOT_AVAILABLE = 'موظف التوصيل غير موجو
 export const MSG_DRIVER_NOT_FOUND = 'موظف التوصيل غير موجود.';
 export const MSG_CANNOT_MARK_DELIVERED =
   'لا يمكن تسجيل التسليم قبل اكتمال دفع الطلب، أو أن الطلب لم يعد ضمن طلباتك.';
-export const MSG_ORDER_NOT_FOUND = 'الطلب غير موجود.';
 
 export function orderNotAvailableMessage(orderId: string): string {
   return `الطلب ${orderId} لم يعد متاحًا للتسليم للسائق.`;
@@ -68,6 +68,8 @@ function context(db: Db): BranchScope {
 }
 
 // ---- Reading orders --------------------------------------------------------
+// Lists map their rows here, with the defaults below; an order answered whole
+// is the order engine's `getOrder`.
 
 /** An order row with the units over its lines. */
 type SummaryRow = OrderRow & { item_count: number | null };
@@ -120,35 +122,6 @@ export function summary(row: SummaryRow): OrderSummary {
     userName: row.user_name ?? '',
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-  };
-}
-
-/**
- * The order read whole, as the delivery channels answer it. Missing:
- * "الطلب غير موجود.".
- */
-export function readOrderDetails(db: Db, orderId: string): OrderDetails {
-  const row = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM orders o WHERE o.id = ?`).get(orderId) as SummaryRow | undefined;
-  if (!row) throw new Error(MSG_ORDER_NOT_FOUND);
-  return {
-    ...summary(row),
-    sourceDeviceId: row.source_device_id ?? '',
-    deliveryAddress: row.delivery_address,
-    notes: row.notes,
-    subtotalFils: numberOr0(row.subtotal_fils),
-    discountFils: numberOr0(row.discount_fils),
-    manualDiscountFils: row.manual_discount_fils ?? row.discount_fils ?? 0,
-    discountType: row.discount_type === 'percentage' ? 'percentage' : 'fixed',
-    discountValue: numberOr0(row.discount_value),
-    couponId: row.coupon_id,
-    couponCode: row.coupon_code,
-    couponName: row.coupon_name,
-    couponDiscountFils: numberOr0(row.coupon_discount_fils),
-    taxFils: numberOr0(row.tax_fils),
-    paidFils: numberOr0(row.paid_fils),
-    changeFils: numberOr0(row.change_fils),
-    cancellationReason: row.cancellation_reason,
-    items: readOrderItems(db, orderId),
   };
 }
 
@@ -263,7 +236,7 @@ export function assignDeliveryOrders(input: DeliveryAssignInput): OrderDetails[]
       enqueueOrderSync(id);
     }
   })();
-  return ids.map((id) => readOrderDetails(db, id));
+  return ids.map((id) => getOrder(id, db));
 }
 
 // ---- The driver's own orders ----------------------------------------------------
@@ -326,7 +299,7 @@ export function markDeliveryOrderDelivered(orderId: string, user: DeliveryActor)
     if (result.changes !== 1) throw new Error(MSG_CANNOT_MARK_DELIVERED);
     enqueueOrderSync(orderId);
   })();
-  return readOrderDetails(db, orderId);
+  return getOrder(orderId, db);
 }
 
 // ---- The driver report --------------------------------------------------------------
