@@ -13,6 +13,7 @@ import { registerCustomerHandlers } from '../customers/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { registerCouponHandlers } from '../orders/coupons';
 import { registerKitchenMemoHandlers } from '../orders/kitchen-memos';
+import { registerReceiptHandlers } from '../orders/receipts';
 import { registerVenueHandlers } from '../orders/venue/handlers';
 import { registerPrinterHandlers } from '../printing/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
@@ -95,6 +96,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerVenueHandlers,
   registerCouponHandlers,
   registerKitchenMemoHandlers,
+  registerReceiptHandlers,
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,
