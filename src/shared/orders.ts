@@ -164,6 +164,20 @@ export interface OrderDetails extends OrderSummary {
   items: OrderItem[];
 }
 
+/** The business day the orders screen pages through. */
+export interface BusinessDayInfo {
+  /** The business date asked for, YYYY-MM-DD (today's when none or a malformed one was asked for). */
+  date: string;
+  /** The current business date. */
+  today: string;
+  /** ISO-8601 UTC instant at which `date` starts. */
+  from: string;
+  /** ISO-8601 UTC instant at which the next business date starts (half-open window). */
+  to: string;
+  /** The local (UTC+3) time of day at which `date` starts, HH:MM. */
+  startsAt: string;
+}
+
 /** What creating or editing an order answers (the channel drops `printJobIds`). */
 export interface OrderWriteResult {
   orderId: string;

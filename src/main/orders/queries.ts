@@ -1,17 +1,29 @@
 // Reading stored orders: the row of `orders` with its unit count as an
-// `OrderSummary`, and one order read whole, lines, options and memos in the
-// order they were written. Every order row of this device's database is
-// visible here: no organisation, branch or device condition applies.
+// `OrderSummary`, the filtered list the screens page through, one order read
+// whole (lines, options and memos in the order they were written), and the
+// business day the orders screen shows. Every order row of this device's
+// database is visible here: no organisation, branch or device condition
+// applies. Nothing here writes.
+import {
+  BAHRAIN_OFFSET_MS,
+  businessDateOf,
+  businessDayWindow,
+  ymd,
+  type BusinessHours,
+} from '../../shared/business-day';
 import type {
+  BusinessDayInfo,
   DeliveryStatus,
   NumberSource,
   OrderDetails,
+  OrderListFilter,
   OrderStatus,
   OrderSummary,
   OrderType,
   PaymentStatus,
 } from '../../shared/orders';
-import { getDb, type Db } from '../store/db';
+import { getDb, now, type Db } from '../store/db';
+import { getSettings } from '../store/settings';
 import { numberOr0, readOrderItems, type OrderRow } from './records';
 
 export const MSG_ORDER_NOT_FOUND = 'الطلب غير موجود.';
@@ -98,4 +110,103 @@ export function getOrder(id: string, db: Db = getDb()): OrderDetails {
     cancellationReason: row.cancellation_reason,
     items: readOrderItems(db, id),
   };
+}
+
+/** Rows a list answers when the filter names no limit. */
+export const DEFAULT_ORDER_LIST_LIMIT = 200;
+/** The most rows a list ever answers (the tables floor asks for this many). */
+export const MAX_ORDER_LIST_LIMIT = 1000;
+
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A business date of the form YYYY-MM-DD that names a real calendar day, or
+ * null. A date of the right form that names no day (month 13, 30 February)
+ * counts as no date at all, like any other malformed text.
+ */
+export function parseBusinessDate(value: unknown): string | null {
+  if (typeof value !== 'string' || !DATE_FORM.test(value)) return null;
+  const ms = Date.parse(`${value}T00:00:00.000Z`);
+  return Number.isNaN(ms) || ymd(ms) !== value ? null : value;
+}
+
+function presentText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The filter's limit: 200 when absent, whole, between 1 and 1000. */
+export function orderListLimit(limit: unknown): number {
+  if (typeof limit !== 'number' || !Number.isFinite(limit)) return DEFAULT_ORDER_LIST_LIMIT;
+  return Math.min(MAX_ORDER_LIST_LIMIT, Math.max(1, Math.trunc(limit)));
+}
+
+function businessHours(): BusinessHours {
+  return getSettings().businessHours;
+}
+
+/**
+ * Orders matching the filter, newest first. A status or type this build does
+ * not know simply matches nothing; "all" or an empty value is no condition.
+ * A business date of the form YYYY-MM-DD replaces `from` and `to` by that
+ * day's window. The search is a LIKE pattern on purpose: "%" and "_" typed
+ * by the user act as wildcards.
+ */
+export function listOrders(filter: OrderListFilter = {}, db: Db = getDb()): OrderSummary[] {
+  const conditions: string[] = [];
+  const params: unknown[] = [];
+  let from = presentText(filter.from);
+  let to = presentText(filter.to);
+  const businessDate = parseBusinessDate(filter.businessDate);
+  if (businessDate) {
+    const window = businessDayWindow(businessDate, businessHours());
+    from = window.from;
+    to = window.to;
+  }
+  const status = presentText(filter.status);
+  if (status && status !== 'all') {
+    conditions.push('o.status = ?');
+    params.push(status);
+  }
+  const orderType = presentText(filter.orderType);
+  if (orderType && orderType !== 'all') {
+    conditions.push('o.order_type = ?');
+    params.push(orderType);
+  }
+  const customerId = presentText(filter.customerId);
+  if (customerId) {
+    conditions.push('o.customer_id = ?');
+    params.push(customerId);
+  }
+  if (from) {
+    conditions.push('o.created_at >= ?');
+    params.push(from);
+  }
+  if (to) {
+    conditions.push('o.created_at < ?');
+    params.push(to);
+  }
+  const search = typeof filter.search === 'string' ? filter.search.trim() : '';
+  if (search !== '') {
+    conditions.push(
+      `(CAST(o.order_number AS TEXT) LIKE ? OR o.customer_name LIKE ? OR o.customer_phone LIKE ?
+        OR o.display_number LIKE ? OR o.table_name LIKE ?)`,
+    );
+    const pattern = `%${search}%`;
+    params.push(pattern, pattern, pattern, pattern, pattern);
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  const rows = db
+    .prepare(`${ORDER_SUMMARY_SELECT}${where} GROUP BY o.id ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`)
+    .all(...params, orderListLimit(filter.limit)) as OrderSummaryRow[];
+  return rows.map(mapSummary);
+}
+
+/** The business day `date` (today when it is empty or malformed) with its window and local start. */
+export function businessDayInfo(date: string): BusinessDayInfo {
+  const hours = businessHours();
+  const today = businessDateOf(now(), hours);
+  const day = parseBusinessDate(date) ?? today;
+  const window = businessDayWindow(day, hours);
+  const startsAt = new Date(Date.parse(window.from) + BAHRAIN_OFFSET_MS).toISOString().slice(11, 16);
+  return { date: day, today, from: window.from, to: window.to, startsAt };
 }

@@ -86,7 +86,7 @@ export const orderListFilterSchema = optionalRecord(
     limit: z.number().optional(),
   }),
 );
-export type OrderListFilter = z.input<typeof orderListFilterSchema>;
+export type OrderListFilter = z.output<typeof orderListFilterSchema>;
 
 export const ORDER_STATUSES_SETTABLE = ['held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded'] as const;
 export const DELIVERY_STATUSES = ['pending', 'assigned', 'out_for_delivery', 'delivered', 'failed'] as const;
