@@ -6,6 +6,7 @@
 import { registerDashboardHandlers } from '../admin/handlers';
 import { registerSystemHandlers } from '../admin/system';
 import { registerUpdateHandlers } from '../admin/updates/handlers';
+import { registerPaymentHandlers } from '../cash/payment-handlers';
 import { registerShiftHandlers } from '../cash/shift-handlers';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
 import { registerDeliveryHandlers } from '../customers/delivery-handlers';
@@ -13,7 +14,6 @@ import { registerCustomerHandlers } from '../customers/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { registerCouponHandlers } from '../orders/coupons';
 import { registerKitchenMemoHandlers } from '../orders/kitchen-memos';
-import { registerReceiptHandlers } from '../orders/receipts';
 import { registerVenueHandlers } from '../orders/venue/handlers';
 import { registerPrinterHandlers } from '../printing/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
@@ -96,10 +96,10 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerVenueHandlers,
   registerCouponHandlers,
   registerKitchenMemoHandlers,
-  registerReceiptHandlers,
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,
+  registerPaymentHandlers,
   registerCustomerHandlers,
   registerDeliveryHandlers,
   registerConnectionHandlers,

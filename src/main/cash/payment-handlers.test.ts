@@ -1,0 +1,121 @@
+// The payments channels end to end: the bridge object, the in-process
+// transport, the real gate, the real database and a loopback receipt printer.
+import { createVamloPos } from '../../bridge/vamlo-pos';
+import { registerChannel } from '../ipc/gate';
+import { createInProcessTransport } from '../ipc/in-process-transport';
+import { clearHandlers } from '../ipc/registry';
+import { savePaymentMethod } from '../orders/venue/payment-methods';
+import { getPrintJob } from '../printing/jobs';
+import { createPrinter } from '../printing/printers';
+import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
+import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
+import { insertUser } from '../session/testing';
+import { useTestDatabase } from '../store/testing';
+import { registerPaymentHandlers } from './payment-handlers';
+import { bindShiftDevice, insertOrder } from './shift-testing';
+
+const store = useTestDatabase();
+const printers: TestPrinter[] = [];
+let pins = 5200;
+let cash: string;
+let card: string;
+
+beforeEach(() => {
+  resetSessions();
+  clearHandlers();
+  bindShiftDevice(store.db);
+  registerChannel('auth:login', (pin) => login(pin));
+  registerPaymentHandlers();
+  cash = savePaymentMethod({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true }).id;
+  card = savePaymentMethod({ code: 'card', nameAr: 'بطاقة', nameEn: 'Card', kind: 'card' }).id;
+});
+afterEach(async () => {
+  for (const printer of printers.splice(0)) await printer.close();
+});
+
+async function signedIn(permissions: string[], name = 'Huda') {
+  pins += 1;
+  // A test-local PIN per user, so sign-in finds exactly this one.
+  const pin = String(pins);
+  const id = insertUser(store.db, { pin, role: 'custom', name, permissions });
+  const pos = createVamloPos(createInProcessTransport());
+  const result = await pos.auth.login(pin);
+  if (!result.success) throw new Error(result.message);
+  return { pos, id };
+}
+
+async function settled(jobId: string): Promise<string> {
+  for (let i = 0; i < 200; i += 1) {
+    const { status } = getPrintJob(jobId);
+    if (status === 'printed' || status === 'failed') return status;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return getPrintJob(jobId).status;
+}
+
+describe('payments channels', () => {
+  it('records as the signed-in user, answers without job ids and prints the receipt afterwards', async () => {
+    const device = await startTestPrinter();
+    printers.push(device);
+    createPrinter({ name: 'Front', type: 'network_escpos', target: device.target, role: 'receipt' });
+    const { pos, id } = await signedIn(['payment.record', 'order.view']);
+    const orderId = insertOrder(store.db, { totalFils: 1_250 });
+
+    const partial = await pos.payments.record({ orderId, paymentMethodId: card, amountFils: 250 });
+    expect(partial).toMatchObject({ printJobs: 0, changeFils: 0, order: { paymentStatus: 'partial' } });
+
+    const reply = await pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 2_000 });
+    expect(reply).not.toHaveProperty('printJobIds');
+    expect(reply).toMatchObject({
+      printJobs: 1,
+      changeFils: 1_000,
+      payment: { amountFils: 1_000, method: 'cash', recordedByUserId: id, recordedByUserName: 'Huda' },
+      order: { id: orderId, paidFils: 1_250, changeFils: 1_000, paymentStatus: 'paid', paymentMethod: 'mixed' },
+    });
+    const jobId = store.db.prepare('SELECT id FROM print_jobs').pluck().get() as string;
+    expect(await settled(jobId)).toBe('printed');
+    expect(await device.waitForJobs(1)).toHaveLength(1);
+
+    const listed = await pos.payments.listForOrder(orderId);
+    expect(listed.map((p) => [p.method, p.amountFils])).toEqual([
+      ['card', 250],
+      ['cash', 1_000],
+    ]);
+  });
+
+  it('a receipt printer that refuses fails only its job, not the payment', async () => {
+    const device = await startTestPrinter({ mode: 'refused' });
+    printers.push(device);
+    createPrinter({ name: 'Dead', type: 'network_escpos', target: device.target, role: 'receipt' });
+    const { pos } = await signedIn(['payment.record']);
+    const orderId = insertOrder(store.db, { totalFils: 500 });
+
+    const reply = await pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 500 });
+    expect(reply.printJobs).toBe(1);
+    const jobId = store.db.prepare('SELECT id FROM print_jobs').pluck().get() as string;
+    expect(await settled(jobId)).toBe('failed');
+    expect(store.db.prepare('SELECT payment_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe('paid');
+  });
+
+  it('changes method and refunds under "payment.change"; each channel keeps to its permission and schema', async () => {
+    const { pos: cashier } = await signedIn(['payment.record']);
+    const { pos: manager } = await signedIn(['payment.change']);
+    const orderId = insertOrder(store.db, { totalFils: 900 });
+    const { payment } = await cashier.payments.record({ orderId, paymentMethodId: cash, amountFils: 900 });
+
+    await expect(cashier.payments.changeMethod({ paymentId: payment.id, paymentMethodId: card })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(cashier.payments.refund({ orderId, paymentMethodId: cash, amountFils: 100 })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(manager.payments.record({ orderId, paymentMethodId: cash, amountFils: 1 })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(manager.payments.listForOrder(orderId)).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(manager.payments.refund({ orderId, paymentMethodId: cash, amountFils: 0 })).rejects.toThrow(/amountFils/);
+
+    expect(await manager.payments.changeMethod({ paymentId: payment.id, paymentMethodId: card, reference: 'R1' })).toMatchObject({
+      id: payment.id,
+      method: 'card',
+      reference: 'R1',
+      amountFils: 900,
+    });
+    const refund = await manager.payments.refund({ orderId, paymentMethodId: cash, amountFils: 900 });
+    expect(refund).toMatchObject({ refundableFils: 0, payment: { amountFils: -900 }, order: { status: 'refunded', paymentStatus: 'refunded' } });
+  });
+});

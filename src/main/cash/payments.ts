@@ -1,0 +1,446 @@
+// Money taken for orders and money given back. A payment applies a tendered
+// amount, in one method, to what is still owed; the excess is change to hand
+// back. An order may be paid in several payments (a split), each its own row.
+// A payment can later move to another method, and money can be refunded as a
+// negative payment. After each write the order's paid amount, payment status
+// and method summary are recomputed from its completed payments, the payment
+// and the whole order are queued for the other devices, and the drawer of the
+// shift concerned has its expected cash recomputed when cash is involved.
+import { randomUUID } from 'node:crypto';
+import type { User } from '../../shared/auth';
+import type { OrderDetails, PaymentStatus } from '../../shared/orders';
+import type {
+  ChangePaymentMethodInput,
+  PaymentRecord,
+  PaymentSyncPayload,
+  RecordPaymentInput,
+  RecordPaymentResult,
+  RefundPaymentInput,
+  RefundResult,
+} from '../../shared/payments';
+import { getOrder, MSG_ORDER_NOT_FOUND } from '../orders/queries';
+import { createReceiptJobForOrder } from '../orders/receipts';
+import { enqueueOrderSync } from '../orders/sync-record';
+import { getPaymentMethod, type PaymentMethod } from '../orders/venue/payment-methods';
+import { getDb, now, type Db } from '../store/db';
+import type { DeviceContext, DeviceIdentity } from '../store/device';
+import { writeSynced, type SyncedWrite } from '../store/outbox';
+import { getSettings } from '../store/settings';
+import { currentShift, recalculateExpectedCash } from './shifts';
+
+export type {
+  ChangePaymentMethodInput,
+  PaymentRecord,
+  PaymentSyncPayload,
+  RecordPaymentInput,
+  RecordPaymentResult,
+  RefundPaymentInput,
+  RefundResult,
+};
+
+/** Who records, moves or refunds a payment: the signed-in user of the request. */
+export type PaymentActor = Pick<User, 'id' | 'name'>;
+
+export const PAYMENT_ENTITY = 'payment';
+export const PAYMENT_COMPLETED = 'completed';
+/** The order's method summary when its payments use more than one method. */
+export const MIXED_METHOD = 'mixed';
+export const AUDIT_CHANGE_METHOD = 'payment.change_method';
+export const AUDIT_REFUND = 'payment.refund';
+
+export const MSG_ORDER_ALREADY_PAID = 'تم سداد الطلب بالكامل مسبقًا.';
+export const MSG_PAYMENT_METHOD_INACTIVE = 'طريقة الدفع غير مفعلة.';
+export const MSG_PAYMENT_REFERENCE_REQUIRED = 'الرقم المرجعي مطلوب لطريقة الدفع هذه.';
+export const MSG_PAYMENT_AMOUNT_INVALID = 'مبلغ الدفع يجب أن يكون أكبر من صفر.';
+export const MSG_PAYMENT_NOT_FOUND = 'الدفعة غير موجودة.';
+export const MSG_ONLY_COMPLETED_CHANGE = 'يمكن تعديل طريقة الدفع للدفعات المكتملة فقط.';
+export const MSG_NEW_METHOD_INACTIVE = 'طريقة الدفع الجديدة غير مفعلة.';
+export const MSG_REFUND_CANCELLED_ORDER = 'لا يمكن استرجاع مبلغ لطلب ملغي.';
+export const MSG_REFUND_METHOD_INACTIVE = 'طريقة الاسترجاع غير مفعلة.';
+export const MSG_REFUND_REFERENCE_REQUIRED = 'الرقم المرجعي مطلوب لطريقة الاسترجاع هذه.';
+export const MSG_REFUND_AMOUNT_INVALID = 'مبلغ الاسترجاع يجب أن يكون أكبر من صفر.';
+export const MSG_NOTHING_REFUNDABLE = 'لا يوجد مبلغ قابل للاسترجاع لهذا الطلب.';
+export const MSG_REFUND_TOO_LARGE = 'مبلغ الاسترجاع أكبر من المبلغ المدفوع المتبقي.';
+
+interface PaymentRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  order_id: string;
+  shift_id: string | null;
+  payment_method_id: string | null;
+  method: string;
+  method_name: string | null;
+  amount_fils: number;
+  status: string;
+  reference: string | null;
+  recorded_by_user_id: string | null;
+  recorded_by_user_name: string | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+const PAYMENT_COLUMNS = `id, organization_id, branch_id, order_id, shift_id, payment_method_id, method, method_name,
+  amount_fils, status, reference, recorded_by_user_id, recorded_by_user_name, created_at, updated_at`;
+
+function map(row: PaymentRow): PaymentRecord {
+  return {
+    id: row.id,
+    orderId: row.order_id,
+    paymentMethodId: row.payment_method_id ?? null,
+    method: row.method,
+    methodName: row.method_name ? row.method_name : row.method,
+    amountFils: Number(row.amount_fils),
+    status: row.status,
+    reference: row.reference ?? null,
+    recordedByUserId: row.recorded_by_user_id ?? null,
+    recordedByUserName: row.recorded_by_user_name ?? null,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at || row.created_at,
+  };
+}
+
+export { map as mapPayment };
+
+function readPaymentRow(db: Db, id: string): PaymentRow | null {
+  return (db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(id) as PaymentRow | undefined) ?? null;
+}
+
+/** Every payment row of the order, of every status, oldest first; refunds are negative. */
+export function listOrderPayments(orderId: string): PaymentRecord[] {
+  const rows = getDb()
+    .prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE order_id = ? ORDER BY created_at, rowid`)
+    .all(orderId) as PaymentRow[];
+  return rows.map(map);
+}
+
+/**
+ * The payment as the other devices receive it. Tenancy is the row's own,
+ * else this device's binding; a row without a recorder names `fallback`.
+ */
+export function paymentSyncPayload(row: PaymentRow, context: DeviceContext, fallback?: PaymentActor): PaymentSyncPayload {
+  const recorderId = row.recorded_by_user_id ?? fallback?.id ?? null;
+  const recorderName = row.recorded_by_user_id ? row.recorded_by_user_name : (fallback?.name ?? row.recorded_by_user_name);
+  return {
+    id: row.id,
+    organizationId: row.organization_id || context.organizationId,
+    branchId: row.branch_id || context.branchId,
+    orderId: row.order_id,
+    shiftId: row.shift_id ?? null,
+    paymentMethodId: row.payment_method_id ?? null,
+    method: row.method,
+    methodName: row.method_name ?? '',
+    amountFils: Number(row.amount_fils),
+    status: row.status,
+    reference: row.reference ?? null,
+    recordedByUserId: recorderId,
+    recordedByUserName: recorderName ?? null,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at || row.created_at,
+  };
+}
+
+/** Reads the payment back as stored and queues it, in the caller's transaction. */
+function queuePayment(tx: SyncedWrite, paymentId: string, fallback?: PaymentActor): PaymentRow {
+  const row = readPaymentRow(tx.db, paymentId);
+  if (!row) throw new Error(MSG_PAYMENT_NOT_FOUND);
+  tx.enqueue({
+    entityType: PAYMENT_ENTITY,
+    entityId: row.id,
+    operation: 'upsert',
+    payload: paymentSyncPayload(row, tx.context, fallback),
+  });
+  return row;
+}
+
+/** The reference as stored: trimmed, or null when blank or absent. */
+function cleanReference(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/** An amount in whole fils, never below 0; anything that is not a finite number counts as 0. */
+function wholeFils(value: unknown): number {
+  const amount = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
+  return Math.max(0, amount);
+}
+
+/** The branch's method, refused with `inactiveMessage` when it is switched off. */
+function activeMethod(id: string, inactiveMessage: string): PaymentMethod {
+  const method = getPaymentMethod(id);
+  if (!method.active) throw new Error(inactiveMessage);
+  return method;
+}
+
+type SummaryAfter = 'payment' | 'method_change' | 'refund';
+
+interface OrderSummaryUpdate {
+  at: string;
+  /** Added to the order's accumulated change (payments only). */
+  changeFils?: number;
+}
+
+/**
+ * Recomputes the order's paid amount, payment status and method summary
+ * from its completed payments, in the caller's transaction. A full refund
+ * (nothing left paid) also marks the order itself refunded.
+ */
+function applyOrderPaymentSummary(db: Db, orderId: string, after: SummaryAfter, update: OrderSummaryUpdate): void {
+  const order = db.prepare('SELECT total_fils, payment_status FROM orders WHERE id = ?').get(orderId) as
+    | { total_fils: number; payment_status: string | null }
+    | undefined;
+  if (!order) throw new Error(MSG_ORDER_NOT_FOUND);
+  const sums = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_fils), 0) AS total, COUNT(DISTINCT method) AS codes, MIN(method) AS code
+       FROM payments WHERE order_id = ? AND status = ?`,
+    )
+    .get(orderId, PAYMENT_COMPLETED) as { total: number; codes: number; code: string | null };
+
+  const total = Number(order.total_fils);
+  const paid = Math.max(0, Math.min(Number(sums.total), total));
+  let status: PaymentStatus;
+  if (after === 'refund') {
+    status = paid === 0 ? 'refunded' : paid < total ? 'partial' : 'paid';
+  } else {
+    status = paid === 0 ? 'unpaid' : paid < total ? 'partial' : 'paid';
+    // Moving money between methods refunds nothing and pays nothing: an order
+    // refunded in full stays refunded rather than reading as never paid.
+    if (after === 'method_change' && paid === 0 && order.payment_status === 'refunded') status = 'refunded';
+  }
+  const method = Number(sums.codes) === 1 && sums.code !== null ? sums.code : MIXED_METHOD;
+  const fullRefund = after === 'refund' && paid === 0;
+
+  db.prepare(
+    `UPDATE orders SET paid_fils = ?, payment_status = ?, payment_method = ?, updated_at = ?, synced_at = NULL,
+       change_fils = COALESCE(change_fils, 0) + ?, status = CASE WHEN ? THEN 'refunded' ELSE status END
+     WHERE id = ?`,
+  ).run(paid, status, method, update.at, update.changeFils ?? 0, fullRefund ? 1 : 0, orderId);
+}
+
+interface NewPaymentRow {
+  orderId: string;
+  shiftId: string | null;
+  method: PaymentMethod;
+  amountFils: number;
+  reference: string | null;
+  user: PaymentActor;
+  at: string;
+}
+
+function insertPaymentRow(tx: SyncedWrite, row: NewPaymentRow): string {
+  const id = randomUUID();
+  tx.db
+    .prepare(
+      `INSERT INTO payments (id, organization_id, branch_id, order_id, shift_id, payment_method_id, method, method_name,
+         amount_fils, status, reference, recorded_by_user_id, recorded_by_user_name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      tx.context.organizationId,
+      tx.context.branchId,
+      row.orderId,
+      row.shiftId,
+      row.method.id,
+      row.method.code,
+      row.method.nameAr,
+      row.amountFils,
+      PAYMENT_COMPLETED,
+      row.reference,
+      row.user.id,
+      row.user.name,
+      row.at,
+      row.at,
+    );
+  return id;
+}
+
+interface AuditEntry {
+  action: string;
+  entityType: string;
+  entityId: string;
+  details: Record<string, unknown>;
+}
+
+function insertAudit(tx: SyncedWrite, deviceId: string, user: PaymentActor, entry: AuditEntry, at: string): void {
+  tx.db
+    .prepare(
+      `INSERT INTO audit_log (id, organization_id, branch_id, device_id, user_id, user_name, action, entity_type,
+         entity_id, details_json, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      randomUUID(),
+      tx.context.organizationId,
+      tx.context.branchId,
+      deviceId,
+      user.id,
+      user.name,
+      entry.action,
+      entry.entityType,
+      entry.entityId,
+      JSON.stringify(entry.details),
+      at,
+    );
+}
+
+/**
+ * Applies a tendered amount to what the order still owes. At most the
+ * balance is stored; the rest comes back as change, for any method. The
+ * payment belongs to this device's open shift, if any. The payment that
+ * makes the order paid creates its receipt job when receipts print after
+ * payment (the job is only created; the request handler starts it).
+ */
+export function recordPayment(input: RecordPaymentInput, user: PaymentActor, device: DeviceIdentity): RecordPaymentResult {
+  const order = getOrder(input.orderId);
+  if (order.paymentStatus === 'paid') throw new Error(MSG_ORDER_ALREADY_PAID);
+  const method = activeMethod(input.paymentMethodId, MSG_PAYMENT_METHOD_INACTIVE);
+  const reference = cleanReference(input.reference);
+  if (method.requiresReference && !reference) throw new Error(MSG_PAYMENT_REFERENCE_REQUIRED);
+  const tendered = wholeFils(input.amountFils);
+  if (tendered === 0) throw new Error(MSG_PAYMENT_AMOUNT_INVALID);
+
+  const remaining = Math.max(0, order.totalFils - order.paidFils);
+  const applied = Math.min(tendered, remaining);
+  const changeFils = Math.max(0, tendered - remaining);
+  const shift = currentShift(device.id);
+  const at = now();
+
+  const paymentId = writeSynced((tx) => {
+    const id = insertPaymentRow(tx, { orderId: order.id, shiftId: shift?.id ?? null, method, amountFils: applied, reference, user, at });
+    applyOrderPaymentSummary(tx.db, order.id, 'payment', { at, changeFils });
+    queuePayment(tx, id);
+    enqueueOrderSync(order.id);
+    return id;
+  });
+
+  if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
+  const after = getOrder(order.id);
+  const printJobIds: string[] = [];
+  if (after.paymentStatus === 'paid' && getSettings().receiptPrintTiming === 'after_payment') {
+    const jobId = createReceiptJobForOrder(after.id, device.id);
+    if (jobId) printJobIds.push(jobId);
+  }
+  return { payment: storedPayment(paymentId), order: after, printJobs: printJobIds.length, changeFils, printJobIds };
+}
+
+function storedPayment(id: string): PaymentRecord {
+  const row = readPaymentRow(getDb(), id);
+  if (!row) throw new Error(MSG_PAYMENT_NOT_FOUND);
+  return map(row);
+}
+
+/**
+ * Whether a stored payment counted as drawer cash, by the rule the expected
+ * cash is summed with: its method's flag as it stands, or, for an older row
+ * without a method id, the code "cash". A method that cannot be read is not cash.
+ */
+function countedAsCash(db: Db, row: PaymentRow): boolean {
+  const methodId = row.payment_method_id?.trim();
+  if (!methodId) return row.method === 'cash';
+  const flag = db.prepare('SELECT counts_as_cash FROM payment_methods WHERE id = ?').pluck().get(methodId) as
+    | number
+    | undefined;
+  return flag === 1;
+}
+
+/**
+ * Moves a completed payment (or refund) to another active method of the
+ * branch; its amount, shift, creation time and recorder stay. The given
+ * reference replaces the stored one (blank clears it). The shift the
+ * payment belongs to, open or closed, has its expected cash recomputed when
+ * the move changes whether the money counts as cash.
+ */
+export function changePaymentMethod(input: ChangePaymentMethodInput, user: PaymentActor, device: DeviceIdentity): PaymentRecord {
+  const db = getDb();
+  const row = readPaymentRow(db, input.paymentId);
+  if (!row) throw new Error(MSG_PAYMENT_NOT_FOUND);
+  if (row.status !== PAYMENT_COMPLETED) throw new Error(MSG_ONLY_COMPLETED_CHANGE);
+  const method = activeMethod(input.paymentMethodId, MSG_NEW_METHOD_INACTIVE);
+  const reference = cleanReference(input.reference);
+  if (method.requiresReference && !reference) throw new Error(MSG_PAYMENT_REFERENCE_REQUIRED);
+  const wasCash = countedAsCash(db, row);
+  const at = now();
+
+  writeSynced((tx) => {
+    tx.db
+      .prepare(
+        `UPDATE payments SET payment_method_id = ?, method = ?, method_name = ?, reference = ?, updated_at = ?, synced_at = NULL
+         WHERE id = ?`,
+      )
+      .run(method.id, method.code, method.nameAr, reference, at, row.id);
+    applyOrderPaymentSummary(tx.db, row.order_id, 'method_change', { at });
+    queuePayment(tx, row.id, user);
+    enqueueOrderSync(row.order_id);
+    insertAudit(
+      tx,
+      device.id,
+      user,
+      {
+        action: AUDIT_CHANGE_METHOD,
+        entityType: PAYMENT_ENTITY,
+        entityId: row.id,
+        details: { from: row.method, to: method.code, orderId: row.order_id },
+      },
+      at,
+    );
+  });
+
+  if (row.shift_id && wasCash !== method.countsAsCash) recalculateExpectedCash(row.shift_id);
+  return storedPayment(row.id);
+}
+
+/**
+ * Gives back part or all of what the order has been paid, in any active
+ * method, whichever methods took the money. The refund is a negative payment
+ * of this device's open shift, if any. Nothing left paid makes both the
+ * order's payment status and its status "refunded".
+ */
+export function refundPayment(input: RefundPaymentInput, user: PaymentActor, device: DeviceIdentity): RefundResult {
+  const order: OrderDetails = getOrder(input.orderId);
+  if (order.status === 'cancelled') throw new Error(MSG_REFUND_CANCELLED_ORDER);
+  const method = activeMethod(input.paymentMethodId, MSG_REFUND_METHOD_INACTIVE);
+  const reference = cleanReference(input.reference);
+  if (method.requiresReference && !reference) throw new Error(MSG_REFUND_REFERENCE_REQUIRED);
+  const requested = wholeFils(input.amountFils);
+  if (requested === 0) throw new Error(MSG_REFUND_AMOUNT_INVALID);
+
+  const db = getDb();
+  const paidIn = Number(
+    db
+      .prepare('SELECT COALESCE(SUM(amount_fils), 0) FROM payments WHERE order_id = ? AND status = ?')
+      .pluck()
+      .get(order.id, PAYMENT_COMPLETED),
+  );
+  const refundable = Math.max(0, Math.min(paidIn, order.totalFils));
+  if (refundable === 0) throw new Error(MSG_NOTHING_REFUNDABLE);
+  if (requested > refundable) throw new Error(MSG_REFUND_TOO_LARGE);
+  const shift = currentShift(device.id);
+  const at = now();
+
+  const refundId = writeSynced((tx) => {
+    const id = insertPaymentRow(tx, { orderId: order.id, shiftId: shift?.id ?? null, method, amountFils: -requested, reference, user, at });
+    applyOrderPaymentSummary(tx.db, order.id, 'refund', { at });
+    queuePayment(tx, id);
+    enqueueOrderSync(order.id);
+    insertAudit(
+      tx,
+      device.id,
+      user,
+      {
+        action: AUDIT_REFUND,
+        entityType: 'order',
+        entityId: order.id,
+        details: { amountFils: requested, refundMethod: method.code, paymentId: id, reference },
+      },
+      at,
+    );
+    return id;
+  });
+
+  if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
+  const after = getOrder(order.id);
+  return { payment: storedPayment(refundId), order: after, refundableFils: Math.max(0, after.paidFils) };
+}
