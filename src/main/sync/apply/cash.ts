@@ -1,0 +1,100 @@
+// Applied changes of the cash records: shifts, their cash movements, and the
+// payments of orders.
+import type { ApplyRule } from './convert';
+import { firstOf, numberValue, orElse, run, stored, text, upsert } from './convert';
+import { commonColumns } from './venue';
+
+/**
+ * A shift of a stored opener. A conflict updates only what a shift's close
+ * and its running totals change: the opener, the device, the opening cash and
+ * the opening time are written once.
+ */
+export const applyShift: ApplyRule = (db, change, data) => {
+  const openerId = firstOf(data.openedByUserId, data.userId);
+  const opener = text(openerId);
+  if (!stored(db, 'users', opener)) return;
+  const openerName = firstOf(data.openedByUserName, data.userName);
+  const row = {
+    ...commonColumns(change, data),
+    user_id: openerId,
+    opened_by_user_id: openerId,
+    user_name: openerName,
+    opened_by_user_name: openerName,
+    closed_by_user_id: data.closedByUserId ?? null,
+    closed_by_user_name: data.closedByUserName ?? null,
+    device_id: data.deviceId ?? null,
+    device_name: text(data.deviceName),
+    status: orElse(data.status, 'open'),
+    opening_cash_fils: numberValue(data.openingCashFils),
+    expected_cash_fils: numberValue(data.expectedCashFils),
+    closing_cash_fils: data.closingCashFils ?? null,
+    difference_fils: data.differenceFils ?? null,
+    notes: data.notes ?? null,
+    opened_at: orElse(data.openedAt, change.serverUpdatedAt ?? null),
+    closed_at: data.closedAt ?? null,
+  };
+  const columns = Object.keys(row);
+  const set = [
+    'device_name = COALESCE(excluded.device_name, shifts.device_name)',
+    ...[
+      'status',
+      'expected_cash_fils',
+      'closing_cash_fils',
+      'difference_fils',
+      'notes',
+      'closed_by_user_id',
+      'closed_by_user_name',
+      'closed_at',
+      'server_version',
+      'synced_at',
+      'updated_at',
+    ].map((column) => `${column} = excluded.${column}`),
+  ].join(', ');
+  run(
+    db,
+    `INSERT INTO shifts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+     ON CONFLICT(id) DO UPDATE SET ${set}`,
+    Object.values(row),
+  );
+};
+
+export const applyCashMovement: ApplyRule = (db, change, data) => {
+  const shiftId = text(data.shiftId);
+  if (!stored(db, 'shifts', shiftId)) return;
+  const row = {
+    ...commonColumns(change, data),
+    shift_id: shiftId,
+    device_id: data.deviceId ?? null,
+    user_id: data.userId ?? null,
+    user_name: data.userName ?? null,
+    type: data.type === 'cash_out' ? 'cash_out' : 'cash_in',
+    amount_fils: numberValue(data.amountFils),
+    reason: orElse(data.reason, ''),
+  };
+  upsert(db, 'cash_movements', ['id'], row, ['amount_fils', 'reason', 'server_version', 'synced_at', 'updated_at']);
+};
+
+/**
+ * A payment of a stored order. The order's paid amount and payment status
+ * come with the order's own change, a shift's expected cash with the
+ * shift's: nothing is recomputed here.
+ */
+export const applyPayment: ApplyRule = (db, change, data) => {
+  const orderId = text(data.orderId);
+  if (!stored(db, 'orders', orderId)) return;
+  const row = {
+    ...commonColumns(change, data),
+    order_id: orderId,
+    shift_id: data.shiftId ?? null,
+    payment_method_id: firstOf(data.paymentMethodId, data.methodId),
+    method: data.method ?? null,
+    method_name: firstOf(data.methodName, data.method),
+    amount_fils: numberValue(data.amountFils),
+    status: orElse(data.status, 'completed'),
+    reference: data.reference ?? null,
+    recorded_by_user_id: firstOf(data.recordedByUserId, data.userId),
+    recorded_by_user_name: firstOf(data.recordedByUserName, data.userName),
+  };
+  const kept = ['id', 'organization_id', 'branch_id', 'created_at', 'order_id'];
+  upsert(db, 'payments', ['id'], row, Object.keys(row).filter((column) => !kept.includes(column)));
+};
