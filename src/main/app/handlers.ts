@@ -14,6 +14,7 @@ import { registerCustomerHandlers } from '../customers/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { registerCouponHandlers } from '../orders/coupons';
 import { registerKitchenMemoHandlers } from '../orders/kitchen-memos';
+import { registerOrderHandlers } from '../orders/handlers';
 import { registerVenueHandlers } from '../orders/venue/handlers';
 import { registerPrinterHandlers } from '../printing/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
@@ -96,6 +97,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerVenueHandlers,
   registerCouponHandlers,
   registerKitchenMemoHandlers,
+  registerOrderHandlers,
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,

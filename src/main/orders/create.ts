@@ -1,0 +1,204 @@
+// Order creation. The draft validates and prices the input, the device's
+// open shift is checked when the settings ask for one, the order takes its
+// number (committed on its own, never given back), and then one transaction
+// writes the order row, its lines with their options and memo snapshots, an
+// audit entry, the order's sync record and, on the branch server, the print
+// jobs of its kitchen tickets and of a receipt that prints before payment.
+//
+// A client prints nothing itself: its sync record asks the branch server to
+// print the kitchen tickets (and the pre-payment receipt) when the order
+// reaches it. The jobs created here only wait; the channel handler starts
+// them once the write has committed.
+import { randomUUID } from 'node:crypto';
+import type { User } from '../../shared/auth';
+import type { OrderInput, OrderStatus, OrderWriteResult } from '../../shared/orders';
+import { requireOpenShift } from '../cash/shifts';
+import { getDb, now, type Db } from '../store/db';
+import type { DeviceContext, DeviceIdentity } from '../store/device';
+import { getSettings } from '../store/settings';
+import { prepareOrderDraft, type OrderDraft } from './draft';
+import { createNewOrderKitchenJobs } from './kitchen-tickets';
+import { allocateOrderNumber, type OrderNumberAllocation } from './numbering';
+import { createPrepaymentReceiptJob } from './receipts';
+import { insertOrderItems } from './records';
+import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
+
+export const ORDER_CREATE_ACTION = 'order.create';
+
+/** Who took the order. */
+export type OrderActor = Pick<User, 'id' | 'name'>;
+
+function blankToNull(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+interface OrderRowValues {
+  orderId: string;
+  context: DeviceContext;
+  allocation: OrderNumberAllocation;
+  device: Pick<DeviceIdentity, 'id'>;
+  user: OrderActor;
+  shiftId: string | null;
+  draft: OrderDraft;
+  status: OrderStatus;
+  createdAt: string;
+}
+
+function insertOrderRow(db: Db, values: OrderRowValues): void {
+  const { draft, allocation } = values;
+  const input = draft.normalizedInput;
+  const delivery = input.orderType === 'delivery';
+  db.prepare(
+    `INSERT INTO orders (id, organization_id, branch_id, order_number, display_number, number_source, source_device_id,
+       user_id, user_name, shift_id, order_type, scheduled_at, table_id, table_name, hall_id, hall_name,
+       service_provider_id, service_provider_name, service_provider_reference, customer_id, customer_address_id,
+       car_number, customer_name, customer_phone, delivery_address, delivery_zone_id, delivery_zone_name,
+       delivery_fee_fils, driver_commission_fils, driver_name, driver_user_id, driver_user_name, delivery_status,
+       delivery_assigned_at, out_for_delivery_at, delivered_at, notes, status, payment_method, payment_status,
+       subtotal_fils, discount_fils, manual_discount_fils, discount_type, discount_value, coupon_id, coupon_code,
+       coupon_name, coupon_discount_fils, tax_fils, total_fils, paid_fils, change_fils, created_at, updated_at)
+     VALUES (@id, @organizationId, @branchId, @number, @displayNumber, @numberSource, @sourceDeviceId,
+       @userId, @userName, @shiftId, @orderType, @scheduledAt, @tableId, @tableName, @hallId, @hallName,
+       @serviceProviderId, @serviceProviderName, @serviceProviderReference, @customerId, @customerAddressId,
+       @carNumber, @customerName, @customerPhone, @deliveryAddress, @deliveryZoneId, @deliveryZoneName,
+       @deliveryFeeFils, @driverCommissionFils, NULL, NULL, NULL, @deliveryStatus,
+       NULL, NULL, NULL, @notes, @status, 'unpaid', 'unpaid',
+       @subtotal, @discount, @manualDiscount, @discountType, @discountValue, @couponId, @couponCode,
+       @couponName, @couponDiscount, @tax, @total, 0, 0, @createdAt, @createdAt)`,
+  ).run({
+    id: values.orderId,
+    organizationId: values.context.organizationId,
+    branchId: values.context.branchId,
+    number: allocation.number,
+    displayNumber: allocation.displayNumber,
+    numberSource: allocation.numberSource,
+    sourceDeviceId: values.device.id,
+    userId: values.user.id,
+    userName: values.user.name,
+    shiftId: values.shiftId,
+    orderType: input.orderType,
+    scheduledAt: draft.scheduledAt,
+    tableId: draft.tableId,
+    tableName: draft.tableName,
+    hallId: draft.hallId,
+    hallName: draft.hallName,
+    serviceProviderId: draft.serviceProviderId,
+    serviceProviderName: draft.serviceProviderName,
+    serviceProviderReference: draft.serviceProviderReference,
+    customerId: draft.selectedCustomer?.id ?? null,
+    // A saved address of the chosen customer for any type; a delivery order
+    // also keeps an address id the screen sent that is not (yet) among them.
+    customerAddressId: draft.selectedAddress?.id ?? (delivery ? blankToNull(input.customerAddressId) : null),
+    carNumber: blankToNull(input.carNumber),
+    customerName: blankToNull(input.customerName),
+    customerPhone: blankToNull(input.customerPhone),
+    deliveryAddress: delivery ? blankToNull(input.deliveryAddress) : null,
+    deliveryZoneId: draft.deliveryZoneId,
+    deliveryZoneName: blankToNull(draft.deliveryZoneName),
+    deliveryFeeFils: draft.deliveryFeeFils,
+    driverCommissionFils: draft.driverCommissionFils,
+    deliveryStatus: delivery ? 'pending' : null,
+    notes: blankToNull(input.notes),
+    status: values.status,
+    subtotal: draft.subtotal,
+    discount: draft.discount,
+    manualDiscount: draft.manualDiscount,
+    discountType: draft.discountType,
+    discountValue: draft.discountValue,
+    couponId: draft.couponId,
+    couponCode: draft.couponCode,
+    couponName: draft.couponName,
+    couponDiscount: draft.couponDiscount,
+    tax: draft.tax,
+    total: draft.total,
+    createdAt: values.createdAt,
+  });
+}
+
+/** The audit entry's details: the figures and the order's context (absent ids left out). */
+export function orderCreateAuditDetails(draft: OrderDraft, number: number | null): Record<string, unknown> {
+  const details: Record<string, unknown> = {
+    number,
+    subtotal: draft.subtotal,
+    discount: draft.discount,
+    manualDiscount: draft.manualDiscount,
+    couponDiscount: draft.couponDiscount,
+    couponId: draft.couponId,
+    tax: draft.tax,
+    deliveryFeeFils: draft.deliveryFeeFils,
+    total: draft.total,
+    paid: 0,
+    changeFils: 0,
+    orderType: draft.normalizedInput.orderType,
+  };
+  const optional: Array<[string, string | null]> = [
+    ['tableId', draft.tableId],
+    ['hallId', draft.hallId],
+    ['serviceProviderId', draft.serviceProviderId],
+    ['serviceProviderReference', draft.serviceProviderReference],
+    ['deliveryZoneId', draft.deliveryZoneId],
+  ];
+  for (const [key, value] of optional) if (value) details[key] = value;
+  details.scheduledAt = draft.scheduledAt;
+  return details;
+}
+
+function insertAuditEntry(db: Db, orderId: string, user: OrderActor, details: Record<string, unknown>, createdAt: string): void {
+  db.prepare(
+    `INSERT INTO audit_log (id, organization_id, branch_id, device_id, user_id, user_name, action, entity_type,
+       entity_id, details_json, created_at)
+     VALUES (?, NULL, NULL, NULL, ?, ?, ?, 'order', ?, ?, ?)`,
+  ).run(randomUUID(), user.id, user.name, ORDER_CREATE_ACTION, orderId, JSON.stringify(details), createdAt);
+}
+
+/**
+ * Stores a new order taken by `user` on this device. Fails with the message
+ * users see, storing no order; a customer the draft saved and a number
+ * already taken stay. The returned print jobs are only queued.
+ */
+export function createOrder(input: OrderInput, user: OrderActor, device: DeviceIdentity): OrderWriteResult {
+  const settings = getSettings();
+  const draft = prepareOrderDraft(input, settings);
+  const shift = requireOpenShift(device.id, settings.requireOpenShift);
+  const orderId = randomUUID();
+  const context = requireDeviceSyncContext();
+  const allocation = allocateOrderNumber(settings, device);
+  const createdAt = now();
+  const status: OrderStatus = input.hold === true ? 'held' : 'new';
+  const onServer = settings.deviceMode === 'server';
+  const receiptBeforePayment = settings.receiptPrintTiming === 'before_payment';
+
+  const db = getDb();
+  const printJobIds = db.transaction((): string[] => {
+    insertOrderRow(db, { orderId, context, allocation, device, user, shiftId: shift?.id ?? null, draft, status, createdAt });
+    insertOrderItems(db, orderId, context, draft.items);
+    insertAuditEntry(db, orderId, user, orderCreateAuditDetails(draft, allocation.number), createdAt);
+    enqueueOrderSync(orderId, {
+      requiresKitchenPrint: !onServer,
+      requiresReceiptPrint: !onServer && receiptBeforePayment,
+      printRevision: 1,
+      source: onServer ? 'branch-server' : 'desktop-client',
+    });
+    // The jobs read the order back as this transaction wrote it; one that
+    // cannot be created undoes the whole order.
+    const jobs = onServer ? createNewOrderKitchenJobs(orderId) : [];
+    if (receiptBeforePayment && allocation.numberSource === 'server') {
+      const receipt = createPrepaymentReceiptJob(orderId, device.id);
+      if (receipt) jobs.push(receipt);
+    }
+    return jobs;
+  })();
+
+  return {
+    orderId,
+    number: allocation.number,
+    displayNumber: allocation.displayNumber,
+    numberSource: allocation.numberSource,
+    status,
+    totalFils: draft.total,
+    printJobs: printJobIds.length,
+    printJobIds,
+  };
+}
