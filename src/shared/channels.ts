@@ -13,7 +13,7 @@ import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneR
 import type { DailyReport, DashboardSummary } from './dashboard';
 import type { DeliveryDriver, DriverReport } from './delivery';
 import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
-import type { OrderDetails, OrderSummary, OrderWriteReply } from './orders';
+import type { BusinessDayInfo, OrderCopyInput, OrderDetails, OrderSummary, OrderWriteReply } from './orders';
 import type { PaymentRecord, RecordPaymentReply, RefundResult } from './payments';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
@@ -162,13 +162,13 @@ export const CHANNEL_TABLE = {
   'device-printers:get': row('DEVICE_PRINTER_GET', 'printer.view', null, res<DevicePrinterSettings>()),
   'device-printers:update': row('DEVICE_PRINTER_UPDATE', 'printer.edit', s.devicePrinterUpdateSchema, res<DevicePrinterSettings>()),
   'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<OrderWriteReply>()),
-  'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<Later>()),
-  'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<Later>()),
-  'orders:get': row('ORDER_GET', 'order.view', s.idSchema, res<Later>()),
-  'orders:status': row('ORDER_STATUS', 'order.change_status', s.orderStatusInputSchema, res<Later>()),
-  'orders:cancel': row('ORDER_CANCEL', 'order.cancel', s.orderCancelInputSchema, res<Later>()),
+  'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<OrderSummary[]>()),
+  'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<BusinessDayInfo>()),
+  'orders:get': row('ORDER_GET', 'order.view', s.idSchema, res<OrderDetails>()),
+  'orders:status': row('ORDER_STATUS', 'order.change_status', s.orderStatusInputSchema, res<OrderDetails>()),
+  'orders:cancel': row('ORDER_CANCEL', 'order.cancel', s.orderCancelInputSchema, res<OrderDetails>()),
   'orders:reprint': row('ORDER_REPRINT', 'order.reprint', s.reprintInputSchema, res<void>()),
-  'orders:duplicate': row('ORDER_DUPLICATE', 'order.recall', s.idSchema, res<s.OrderInput>()),
+  'orders:duplicate': row('ORDER_DUPLICATE', 'order.recall', s.idSchema, res<OrderCopyInput>()),
   'orders:edit-draft': row('ORDER_EDIT_DRAFT', 'order.recall', s.idSchema, res<Later>()),
   'orders:update': row('ORDER_UPDATE', 'order.recall', s.orderUpdateRequestSchema, res<Later>()),
   'online-orders:pending': row('ONLINE_ORDERS_PENDING', 'order.create', null, res<Later>()),

@@ -51,7 +51,7 @@ describe('the gate of a protected channel', () => {
 
   it('checks envelope, session, permission and schema in that order, before the action', async () => {
     const action = vi.fn((input: { id: string; reason: string }) => `cancelled ${input.reason}`);
-    registerChannel('orders:cancel', action);
+    registerChannel('orders:cancel', action as never);
     const allowed = await signedIn(['order.cancel']);
     const invoke = (arg: unknown) => allowed.transport.invoke('orders:cancel', arg);
     const bad = { id: 'not-an-id', reason: '' };
@@ -78,7 +78,7 @@ describe('the gate of a protected channel', () => {
   });
 
   it('re-reads the user on every request: a taken permission or a deactivation applies at once', async () => {
-    registerChannel('orders:get', (id) => id);
+    registerChannel('orders:get', (id) => id as never);
     const { pos, id } = await signedIn(['order.view']);
     await expect(pos.orders.get(ID)).resolves.toBe(ID);
 
@@ -133,7 +133,7 @@ describe('the gate of a protected channel', () => {
     const kept = { nested: { n: 1 } };
     registerChannel('orders:get', () => kept as never);
     const { pos, transport } = await signedIn(['order.view']);
-    const reply = (await pos.orders.get(ID)) as typeof kept;
+    const reply = (await pos.orders.get(ID)) as unknown as typeof kept;
     expect(reply).toEqual(kept);
     expect(reply).not.toBe(kept);
 

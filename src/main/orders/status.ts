@@ -1,0 +1,96 @@
+// The small changes of a stored order that leave its content alone: its
+// status (and delivery status), a cancellation with its reason, and clearing
+// a dine-in table by completing its open orders. Only the `orders` row
+// changes; lines, payments and print jobs stay as they are and no audit
+// entry is written. Each change writes the order's sync record in its own
+// transaction, without print requests, so nothing prints because of it.
+//
+// There are no transition rules: any status may follow any other.
+import type { DeliveryStatus, OrderDetails, OrderStatus } from '../../shared/orders';
+import { getDb, now, type Db } from '../store/db';
+import { DeviceNotBoundError, DeviceRepository, normalizeText } from '../store/device';
+import { getOrder, MSG_ORDER_NOT_FOUND } from './queries';
+import { enqueueOrderSync } from './sync-record';
+import { MSG_TABLE_NOT_FOUND } from './venue/halls';
+
+export const MSG_CANCEL_REASON_REQUIRED = 'سبب الإلغاء مطلوب.';
+
+/** Statuses after which an order no longer occupies its table. */
+export const CLOSED_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled', 'refunded'];
+
+/**
+ * Writes the status in one transaction with the order's sync record; a
+ * delivery status of null or undefined keeps the stored one.
+ */
+function writeStatus(db: Db, id: string, status: OrderStatus, deliveryStatus: DeliveryStatus | null | undefined): void {
+  db.transaction(() => {
+    const result = db
+      .prepare('UPDATE orders SET status = ?, delivery_status = COALESCE(?, delivery_status), updated_at = ? WHERE id = ?')
+      .run(status, deliveryStatus ?? null, now(), id);
+    if (result.changes === 0) throw new Error(MSG_ORDER_NOT_FOUND);
+    enqueueOrderSync(id);
+  })();
+}
+
+/** Sets the order's status, and its delivery status when one is given; answers the order after the change. */
+export function updateOrderStatus(id: string, status: OrderStatus, deliveryStatus?: DeliveryStatus | null): OrderDetails {
+  const db = getDb();
+  writeStatus(db, id, status, deliveryStatus);
+  return getOrder(id, db);
+}
+
+/**
+ * Cancels the order with the trimmed reason, whatever its status. Payments,
+ * the paid amount, the payment status and the delivery status stay as they
+ * are: refunds belong to the payments.
+ */
+export function cancelOrder(id: string, reason: string): OrderDetails {
+  const trimmed = typeof reason === 'string' ? reason.trim() : '';
+  if (trimmed === '') throw new Error(MSG_CANCEL_REASON_REQUIRED);
+  const db = getDb();
+  db.transaction(() => {
+    const result = db
+      .prepare("UPDATE orders SET status = 'cancelled', cancellation_reason = ?, updated_at = ? WHERE id = ?")
+      .run(trimmed, now(), id);
+    if (result.changes === 0) throw new Error(MSG_ORDER_NOT_FOUND);
+    enqueueOrderSync(id);
+  })();
+  return getOrder(id, db);
+}
+
+/** The organisation and branch this device is bound to; the store's not-bound error otherwise. */
+function boundOrganizationAndBranch(db: Db): { organizationId: string; branchId: string } {
+  const state = new DeviceRepository(db).getState();
+  const organizationId = normalizeText(state.organizationId);
+  const branchId = normalizeText(state.branchId);
+  if (!organizationId || !branchId) throw new DeviceNotBoundError();
+  return { organizationId, branchId };
+}
+
+/**
+ * Completes every open dine-in order of the table (this branch's, active or
+ * not), oldest first, each in its own transaction with its own sync record.
+ * Held orders and orders awaiting acceptance are open too; payment is not
+ * looked at. A failure stops the clearing and keeps the orders completed
+ * before it. Answers how many orders were completed.
+ */
+export function clearDiningTableOrders(tableId: string): number {
+  const db = getDb();
+  const { organizationId, branchId } = boundOrganizationAndBranch(db);
+  const table = db
+    .prepare('SELECT id FROM dining_tables WHERE id = ? AND organization_id = ? AND branch_id = ?')
+    .get(tableId, organizationId, branchId);
+  if (!table) throw new Error(MSG_TABLE_NOT_FOUND);
+  const closed = CLOSED_ORDER_STATUSES.map(() => '?').join(', ');
+  const ids = db
+    .prepare(
+      `SELECT id FROM orders
+        WHERE organization_id = ? AND branch_id = ? AND table_id = ? AND order_type = 'dine_in'
+          AND status NOT IN (${closed})
+        ORDER BY created_at, rowid`,
+    )
+    .pluck()
+    .all(organizationId, branchId, tableId, ...CLOSED_ORDER_STATUSES) as string[];
+  for (const id of ids) writeStatus(db, id, 'completed', undefined);
+  return ids.length;
+}
