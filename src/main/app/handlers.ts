@@ -14,7 +14,9 @@ import { registerCustomerHandlers } from '../customers/handlers';
 import { registerSuggestionHandlers } from '../catalog/suggestions';
 import { registerCouponHandlers } from '../orders/coupons';
 import { registerKitchenMemoHandlers } from '../orders/kitchen-memos';
+import { registerOrderQueryHandlers } from '../orders/query-handlers';
 import { registerOrderHandlers } from '../orders/handlers';
+import { registerReceiptHandlers } from '../orders/receipts';
 import { registerVenueHandlers } from '../orders/venue/handlers';
 import { registerPrinterHandlers } from '../printing/handlers';
 import { logout, login, resume, updateLanguage } from '../session/sessions';
@@ -97,6 +99,8 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerVenueHandlers,
   registerCouponHandlers,
   registerKitchenMemoHandlers,
+  registerOrderQueryHandlers,
+  registerReceiptHandlers,
   registerOrderHandlers,
   registerUpdateHandlers,
   registerPrinterHandlers,
