@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../store/db';
 import { bindLocalDevice, type DeviceContext } from '../../store/device';
+import { openTestDatabase } from '../../store/testing';
 import type { SyncChange } from '../protocol';
 
 export const APPLY_ORG = 'org-apply-test';
@@ -66,4 +67,19 @@ export function outboxAsChanges(db: Db): SyncChange[] {
       operation: row.operation,
     }),
   );
+}
+
+/**
+ * Runs `body` on another device: a new database of its own, bound to the same
+ * organisation and branch. The database of the test is closed meanwhile; read
+ * what it holds before. Inside, reach the new database with getDb().
+ */
+export function onAnotherDevice<T>(body: () => T): T {
+  const other = openTestDatabase();
+  try {
+    bindApplyDevice();
+    return body();
+  } finally {
+    other.close();
+  }
 }
