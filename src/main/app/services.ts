@@ -12,6 +12,8 @@ import { onProductStockChanged } from '../catalog/stock';
 import { getUserDataDir } from '../platform/paths';
 import { closeDbForShutdown, getDb } from '../store/db';
 import { getOrCreateDevice } from '../store/device';
+import { registerBranchServerRestart } from '../store/settings';
+import { startBranchServer, stopBranchServer } from '../sync/branch-server';
 import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
 import type { AppServices } from './startup';
 
@@ -29,8 +31,15 @@ export function defaultServices(): AppServices {
     onProductStockChanged,
     startSyncWorker: null,
     stopSyncWorker: null,
-    startBranchServer: null,
-    stopBranchServer: null,
+    startBranchServer: () => {
+      // Saving settings restarts it, so a new mode, host or port applies at once.
+      registerBranchServerRestart(() => startBranchServer());
+      return startBranchServer();
+    },
+    stopBranchServer: () => {
+      registerBranchServerRestart(null);
+      stopBranchServer();
+    },
     startUpdateMonitor: () => {
       // The windows hear of every record from the monitor's first check on.
       forwardUpdateStatusToWindows();

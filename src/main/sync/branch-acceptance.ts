@@ -1,0 +1,530 @@
+// The branch server's acceptance of changes pushed by the branch's devices.
+// Each pushed change is refused when it is malformed or of another branch,
+// recognised when it was taken before (one event per pushing device and
+// outbox entry), and otherwise made the branch's own in one transaction:
+// appended to the event log the other devices pull from, applied to this
+// server's tables and queued for Vamlo Cloud. Orders are checked against what
+// their type requires, completed with names from this server's records and
+// given their final and business-day numbers (or left unnumbered while an
+// online order waits for acceptance or ended rejected). The reply carries the
+// authoritative order back, with its print requests cleared.
+import { randomUUID } from 'node:crypto';
+import type { OrderDetails } from '../../shared/orders';
+import { defersFinalNumber, existingDayDisplay, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
+import { getOrder } from '../orders/queries';
+import { getDb, now } from '../store/db';
+import { SYNC_PRIORITY } from '../store/outbox';
+import { signalSyncNow } from '../store/sync-now';
+import { applyPullChanges } from './apply';
+import { acknowledgedOrderPayload, assertDevice, type BranchContext } from './branch-server';
+import {
+  BRANCH_ERROR_CODES,
+  isPlainObject,
+  type SyncChange,
+  type SyncOperation,
+  type SyncPushResponse,
+  type SyncPushResult,
+} from './protocol';
+
+type Payload = Record<string, unknown>;
+
+export const ACCEPTANCE_MESSAGES = {
+  invalidItem: 'Invalid sync item.',
+  otherBranch: 'Sync item belongs to another organization or branch.',
+  payloadNotObject: 'Sync payload must be an object.',
+  dineIn: 'Dining hall and table are required for dine-in orders.',
+  serviceProvider: 'Service provider and provider reference are required.',
+  catering: 'Catering date and time are required.',
+  car: 'Car number is required for car orders.',
+  phone: 'Customer phone is required for phone orders.',
+  delivery:
+    'Customer phone, delivery address, and a delivery zone (or manual zone with fee) are required for delivery orders.',
+  noItems: 'Order must contain at least one item.',
+  unknownProduct: 'Order contains an unknown product.',
+} as const;
+
+export function unavailableProductMessage(nameAr: string): string {
+  return `Product ${nameAr} is unavailable.`;
+}
+
+const ORDER = 'order';
+const BRANCH_SERVER_SOURCE = 'branch-server';
+
+// ---------------------------------------------------------------------------
+// Calls out
+
+/** Starts the printing of an accepted order in the background; must return at once. */
+export type RemoteOrderPrintDispatch = (orderId: string, payload: Payload, previousOrder: OrderDetails | null) => void;
+
+let printDispatch: RemoteOrderPrintDispatch | null = null;
+
+/**
+ * Remote order printing registers its dispatch here (null withdraws it).
+ * Until one is registered, accepted orders are stored and answered but
+ * nothing is printed for them.
+ */
+export function registerRemoteOrderPrinting(dispatch: RemoteOrderPrintDispatch | null): void {
+  printDispatch = dispatch;
+}
+
+function dispatchPrinting(orderId: string, payload: Payload, previousOrder: OrderDetails | null): void {
+  const dispatch = printDispatch;
+  if (!dispatch) return;
+  try {
+    dispatch(orderId, payload, previousOrder);
+  } catch (error) {
+    // Printing never changes the push result.
+    console.error('[branch-server] unable to start order printing', orderId, error);
+  }
+}
+
+/**
+ * Applies one accepted change to this server's tables: all-or-nothing, and
+ * without copying it to the event log, where it already stands. Runs inside
+ * the acceptance transaction, so its failure undoes the event and the
+ * forward entry too.
+ */
+export function applyAcceptedChange(change: SyncChange): void {
+  applyPullChanges([change], { resilient: false, publishToBranch: false });
+}
+
+// ---------------------------------------------------------------------------
+// Reading payload values
+
+/** Absent, none, or a text of blanks only. */
+function blank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+/** The value as trimmed text ('' for absent or none). */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return (typeof value === 'string' ? value : String(value)).trim();
+}
+
+function present(value: unknown): boolean {
+  return textOf(value) !== '';
+}
+
+/** A finite number: none, '' and false read 0, true 1; NaN for absent values and texts that are no number. */
+function numberReading(value: unknown): number {
+  if (value === null || value === false) return 0;
+  if (value === true) return 1;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === 'string') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+function firstGiven(...values: unknown[]): unknown {
+  for (const value of values) if (value !== undefined && value !== null) return value;
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Enrichment
+
+interface TableRow {
+  name: string;
+  hall_id: string | null;
+}
+
+/**
+ * Fills an order's missing names and mirrored fields in place from this
+ * server's own records: table and hall, service provider and its reference,
+ * delivery zone with its fee and commission, and the driver.
+ */
+export function enrichOrderSnapshots(payload: Payload): void {
+  const db = getDb();
+  const hallName = (id: string): string | null =>
+    (db.prepare('SELECT name FROM dining_halls WHERE id = ?').pluck().get(id) as string | undefined) ?? null;
+
+  if (!blank(payload.tableId)) {
+    const table = db.prepare('SELECT name, hall_id FROM dining_tables WHERE id = ?').get(textOf(payload.tableId)) as
+      | TableRow
+      | undefined;
+    if (table) {
+      if (blank(payload.tableName)) payload.tableName = table.name;
+      if (blank(payload.hallId) && !blank(table.hall_id)) payload.hallId = table.hall_id;
+    }
+  }
+  if (!blank(payload.hallId) && blank(payload.hallName)) {
+    const name = hallName(textOf(payload.hallId));
+    if (name !== null) payload.hallName = name;
+  }
+
+  if (!blank(payload.serviceProviderId) && blank(payload.serviceProviderName)) {
+    const provider = db
+      .prepare('SELECT name_ar, name_en FROM service_providers WHERE id = ?')
+      .get(textOf(payload.serviceProviderId)) as { name_ar: string; name_en: string | null } | undefined;
+    if (provider) payload.serviceProviderName = provider.name_ar !== '' ? provider.name_ar : provider.name_en;
+  }
+
+  const reference = textOf(
+    payload.serviceProviderReference === undefined || payload.serviceProviderReference === null
+      ? payload.providerReferenceNumber
+      : payload.serviceProviderReference,
+  );
+  if (reference !== '') {
+    payload.serviceProviderReference = reference;
+    payload.providerReferenceNumber = reference;
+  }
+
+  if (!blank(payload.deliveryZoneId)) {
+    const zone = db
+      .prepare('SELECT name_ar, name_en, delivery_fee_fils, driver_commission_fils FROM delivery_zones WHERE id = ?')
+      .get(textOf(payload.deliveryZoneId)) as
+      | { name_ar: string; name_en: string | null; delivery_fee_fils: unknown; driver_commission_fils: unknown }
+      | undefined;
+    if (zone) {
+      if (blank(payload.deliveryZoneName)) payload.deliveryZoneName = zone.name_ar !== '' ? zone.name_ar : zone.name_en;
+      if (Number.isNaN(numberReading(payload.deliveryFeeFils))) payload.deliveryFeeFils = zone.delivery_fee_fils;
+      if (Number.isNaN(numberReading(payload.driverCommissionFils))) {
+        const commission = numberReading(zone.driver_commission_fils);
+        payload.driverCommissionFils = Number.isNaN(commission) ? 0 : commission;
+      }
+    }
+  }
+
+  const driverId = textOf(firstGiven(payload.driverUserId, payload.assignedDriverId, payload.driverId));
+  if (driverId !== '') {
+    payload.driverUserId = driverId;
+    payload.assignedDriverId = driverId;
+    payload.driverId = driverId;
+    const storedName = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(driverId) as string | undefined;
+    const driverName = textOf(firstGiven(payload.driverUserName, payload.driverName, storedName));
+    if (driverName !== '') {
+      payload.driverUserName = driverName;
+      payload.driverName = driverName;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The authoritative payload
+
+/** Refuses an order that lacks what its type needs; a catering time is rewritten as ISO UTC. */
+function checkOrderType(payload: Payload): void {
+  switch (textOf(payload.orderType)) {
+    case 'dine_in':
+      if (!present(payload.tableId) || !present(payload.hallId)) throw new Error(ACCEPTANCE_MESSAGES.dineIn);
+      return;
+    case 'service_provider':
+      if (!present(payload.serviceProviderId) || !present(payload.serviceProviderReference)) {
+        throw new Error(ACCEPTANCE_MESSAGES.serviceProvider);
+      }
+      return;
+    case 'catering': {
+      const text = textOf(payload.scheduledAt);
+      const time = text === '' ? Number.NaN : Date.parse(text);
+      if (Number.isNaN(time)) throw new Error(ACCEPTANCE_MESSAGES.catering);
+      payload.scheduledAt = new Date(time).toISOString();
+      return;
+    }
+    case 'car':
+      if (!present(payload.carNumber)) throw new Error(ACCEPTANCE_MESSAGES.car);
+      return;
+    case 'phone':
+      if (!present(payload.customerPhone)) throw new Error(ACCEPTANCE_MESSAGES.phone);
+      return;
+    case 'delivery': {
+      const hasZoneId = present(payload.deliveryZoneId);
+      const hasZone = hasZoneId || present(payload.deliveryZoneName);
+      const manualFee = payload.deliveryFeeFils !== undefined && !Number.isNaN(numberReading(payload.deliveryFeeFils));
+      if (!present(payload.customerPhone) || !present(payload.deliveryAddress) || !hasZone || (!hasZoneId && !manualFee)) {
+        throw new Error(ACCEPTANCE_MESSAGES.delivery);
+      }
+      return;
+    }
+    default:
+  }
+}
+
+/** With a kitchen request, every line must name an active product of this server's catalogue. */
+function checkKitchenProducts(payload: Payload, items: unknown[]): void {
+  const kitchen = payload.requiresKitchenPrint;
+  if (kitchen !== true && kitchen !== 1 && kitchen !== '1') return;
+  const find = getDb().prepare('SELECT name_ar, active FROM products WHERE id = ?');
+  for (const item of items) {
+    const productId = isPlainObject(item) ? textOf(item.productId) : '';
+    const product = productId === '' ? undefined : (find.get(productId) as { name_ar: string; active: number } | undefined);
+    if (!product) throw new Error(ACCEPTANCE_MESSAGES.unknownProduct);
+    if (product.active !== 1) throw new Error(unavailableProductMessage(product.name_ar));
+  }
+}
+
+/** Gives an accepted order its numbers, or leaves it unnumbered while numbering waits. */
+function numberOrder(payload: Payload, orderId: string): void {
+  const stored = getDb()
+    .prepare('SELECT order_number, display_number, number_source FROM orders WHERE id = ?')
+    .get(orderId) as { order_number: unknown; display_number: unknown; number_source: unknown } | undefined;
+  const held =
+    stored?.number_source === 'server' &&
+    typeof stored.order_number === 'number' &&
+    Number.isInteger(stored.order_number) &&
+    stored.order_number > 0
+      ? stored.order_number
+      : null;
+
+  if (held === null && defersFinalNumber(payload)) {
+    payload.number = null;
+    payload.numberSource = 'local';
+    payload.updatedAt = now();
+    return;
+  }
+
+  // Each number commits on its own before the item's transaction: a number
+  // once taken is never handed out again, even when the item then fails.
+  const number = held ?? nextFinalOrderNumber();
+  const keptDisplay = held !== null ? existingDayDisplay(stored?.display_number) : null;
+  const createdAt = typeof payload.createdAt === 'string' ? payload.createdAt : null;
+  const dayNumber = keptDisplay !== null ? Number(keptDisplay) : nextDayNumber(createdAt).number;
+
+  payload.number = number;
+  payload.displayNumber = String(dayNumber);
+  payload.dayNumber = dayNumber;
+  payload.numberSource = 'server';
+  const pushedSource = textOf(payload.source);
+  if (pushedSource !== '' && pushedSource !== BRANCH_SERVER_SOURCE) payload.originSource = pushedSource;
+  payload.source = BRANCH_SERVER_SOURCE;
+  payload.updatedAt = now();
+}
+
+/** The item's fields that acceptance reads. */
+export interface PushItemFields {
+  queueId: string;
+  organizationId: unknown;
+  branchId: unknown;
+  deviceId?: unknown;
+  entityType: string;
+  entityId: string;
+  operation: unknown;
+  payload: unknown;
+}
+
+/**
+ * The payload to store and, for an order upsert, the `serverData` to answer.
+ * Every other change is stored exactly as pushed. Raises to reject the item.
+ */
+export function authoritativePayload(
+  item: PushItemFields,
+  pushingDeviceId?: string,
+): { payload: Payload; serverData: Payload | null } {
+  if (!isPlainObject(item.payload)) throw new Error(ACCEPTANCE_MESSAGES.payloadNotObject);
+  const payload: Payload = { ...item.payload };
+  if (item.entityType !== ORDER || item.operation === 'delete') return { payload, serverData: null };
+
+  if (blank(payload.sourceDeviceId)) {
+    // The device that took the order; the pusher when the entry names none.
+    const taker = textOf(item.deviceId) || pushingDeviceId || '';
+    if (taker !== '') payload.sourceDeviceId = taker;
+  }
+  enrichOrderSnapshots(payload);
+  checkOrderType(payload);
+  const items = payload.items;
+  if (!Array.isArray(items) || items.length === 0) throw new Error(ACCEPTANCE_MESSAGES.noItems);
+  checkKitchenProducts(payload, items);
+  numberOrder(payload, item.entityId);
+  return { payload, serverData: acknowledgedOrderPayload(payload) };
+}
+
+// ---------------------------------------------------------------------------
+// Storing an accepted change
+
+/**
+ * Queues an accepted change for Vamlo Cloud in this server's outbox. Each
+ * acceptance adds its own entry (never merged with a waiting one), so the
+ * cloud receives every change in the order the branch took them.
+ */
+export function enqueueForCloud(
+  context: BranchContext,
+  entityType: string,
+  entityId: string,
+  operation: SyncOperation,
+  payload: Payload,
+  at: string = now(),
+): void {
+  getDb()
+    .prepare(
+      `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation,
+         payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`,
+    )
+    .run(
+      randomUUID(),
+      context.organizationId,
+      context.branchId,
+      context.deviceId,
+      entityType,
+      entityId,
+      operation,
+      JSON.stringify(payload),
+      SYNC_PRIORITY.FORWARDED,
+      at,
+      at,
+      at,
+    );
+}
+
+interface StoredEvent {
+  server_version: number;
+  entity_type: string;
+  operation: string;
+  payload_json: string;
+}
+
+function storedPayload(event: StoredEvent): Payload | null {
+  try {
+    const parsed = JSON.parse(event.payload_json) as unknown;
+    return isPlainObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One pushed change, checked already for its ids and branch: answered as a
+ * duplicate when this device pushed the same outbox entry before, else
+ * accepted. Raises to reject it, leaving nothing stored.
+ */
+export function processPushItem(
+  context: BranchContext,
+  pushingDeviceId: string,
+  _requestId: string,
+  item: PushItemFields,
+): SyncPushResult {
+  const db = getDb();
+  const base = { queueId: item.queueId, entityType: item.entityType, entityId: item.entityId };
+
+  const previous = db
+    .prepare(
+      `SELECT server_version, entity_type, operation, payload_json FROM branch_sync_events
+       WHERE source_device_id = ? AND queue_id = ?`,
+    )
+    .get(pushingDeviceId, item.queueId) as StoredEvent | undefined;
+  if (previous) {
+    // Answered from what was stored the first time, whatever is pushed now.
+    const stored = previous.entity_type === ORDER ? storedPayload(previous) : null;
+    if (stored && previous.operation === 'upsert') dispatchPrinting(item.entityId, stored, null);
+    return {
+      ...base,
+      status: 'duplicate',
+      serverVersion: previous.server_version,
+      serverUpdatedAt: now(),
+      serverData: stored ? acknowledgedOrderPayload(stored) : null,
+    };
+  }
+
+  const isOrderUpsert = item.entityType === ORDER && item.operation !== 'delete';
+  let previousOrder: OrderDetails | null = null;
+  if (isOrderUpsert) {
+    try {
+      previousOrder = getOrder(item.entityId);
+    } catch {
+      previousOrder = null;
+    }
+  }
+
+  const { payload, serverData } = authoritativePayload(item, pushingDeviceId);
+  const operation = item.operation as SyncOperation;
+  const acceptedAt = now();
+
+  const serverVersion = db.transaction((): number => {
+    const inserted = db
+      .prepare(
+        `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id,
+           entity_type, entity_id, operation, payload_json, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        randomUUID(),
+        context.organizationId,
+        context.branchId,
+        pushingDeviceId,
+        item.queueId,
+        item.entityType,
+        item.entityId,
+        operation,
+        JSON.stringify(payload),
+        acceptedAt,
+      );
+    const version = Number(inserted.lastInsertRowid);
+    applyAcceptedChange({
+      changeId: `branch:${version}`,
+      organizationId: context.organizationId,
+      branchId: context.branchId,
+      entityType: item.entityType,
+      entityId: item.entityId,
+      operation,
+      serverVersion: version,
+      serverUpdatedAt: acceptedAt,
+      data: payload,
+    });
+    enqueueForCloud(context, item.entityType, item.entityId, operation, payload, acceptedAt);
+    return version;
+  })();
+
+  signalSyncNow();
+  if (isOrderUpsert) dispatchPrinting(item.entityId, payload, previousOrder);
+  return { ...base, status: 'accepted', serverVersion, serverUpdatedAt: acceptedAt, serverData };
+}
+
+function rejected(entry: unknown, error: unknown): SyncPushResult {
+  const record = isPlainObject(entry) ? entry : {};
+  const asText = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  const message = error instanceof Error ? error.message || error.name : String(error);
+  return {
+    queueId: asText(record.queueId, ''),
+    entityType: asText(record.entityType, '') || 'unknown',
+    entityId: asText(record.entityId, ''),
+    status: 'rejected',
+    retryable: false,
+    errorCode: BRANCH_ERROR_CODES.invalidSyncItem,
+    errorMessage: message,
+  };
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/**
+ * Answers a push: the device check fails the whole request; every item then
+ * gets its own result, in order, an item's failure rejecting only that item.
+ */
+export function pushResponse(context: BranchContext, body: Record<string, unknown>): SyncPushResponse {
+  const pushingDeviceId = assertDevice(body.device, context).deviceId;
+  const requestId = typeof body.requestId === 'string' ? body.requestId : '';
+  const entries: unknown[] = Array.isArray(body.items) ? body.items : [];
+  const results = entries.map((entry): SyncPushResult => {
+    try {
+      if (
+        !isPlainObject(entry) ||
+        !nonEmptyText(entry.queueId) ||
+        !nonEmptyText(entry.entityType) ||
+        !nonEmptyText(entry.entityId)
+      ) {
+        throw new Error(ACCEPTANCE_MESSAGES.invalidItem);
+      }
+      if (entry.organizationId !== context.organizationId || entry.branchId !== context.branchId) {
+        throw new Error(ACCEPTANCE_MESSAGES.otherBranch);
+      }
+      return processPushItem(context, pushingDeviceId, requestId, {
+        queueId: entry.queueId,
+        organizationId: entry.organizationId,
+        branchId: entry.branchId,
+        deviceId: entry.deviceId,
+        entityType: entry.entityType,
+        entityId: entry.entityId,
+        operation: entry.operation,
+        payload: entry.payload,
+      });
+    } catch (error) {
+      console.warn('[branch-server] push item rejected', error instanceof Error ? error.message : error);
+      return rejected(entry, error);
+    }
+  });
+  return { success: true, requestId, serverTime: now(), results };
+}

@@ -1,0 +1,614 @@
+// The branch server: on the one device of a branch in server mode, an HTTP
+// server that the branch's other devices sync with. It accepts their pushed
+// changes (branch-acceptance.ts), lets them pull every change of the branch
+// from the append-only event log `branch_sync_events`, holds their long polls
+// until the log grows, and answers health checks, handshakes, heartbeats and
+// order snapshots. Final order numbers exist only through acceptance, so the
+// order-number route always refuses.
+//
+// Every POST needs the branch key in "X-Client-Key", compared in constant
+// time. The key is never logged and never echoed.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ensureDefaultPaymentMethods } from '../orders/venue/payment-methods';
+import { buildOrderSyncData } from '../orders/sync-record';
+import { getAppVersion } from '../platform/app-info';
+import { getDb, now, type Db } from '../store/db';
+import { DeviceNotBoundError, DeviceRepository, normalizeText } from '../store/device';
+import { ensureBranchServerKey, getSettings } from '../store/settings';
+import { pushResponse } from './branch-acceptance';
+import { startDiscoveryResponder, stopDiscoveryResponder, type DiscoveryResponderOptions } from './discovery-responder';
+import {
+  BRANCH_ERROR_CODES,
+  BRANCH_MESSAGES,
+  BRANCH_REPLY_HEADERS,
+  MIN_BRANCH_KEY_LENGTH,
+  SYNC_ROUTES,
+  constantTimeEquals,
+  isPlainObject,
+  type BranchHealth,
+  type HandshakeResponse,
+  type HeartbeatResponse,
+  type OrdersSnapshotResponse,
+  type SyncChange,
+  type SyncDeviceIdentity,
+  type SyncOperation,
+  type SyncPullResponse,
+  type SyncWaitResult,
+} from './protocol';
+
+// ---------------------------------------------------------------------------
+// Records and errors
+
+/** This device's place in the branch, read for every request. */
+export interface BranchContext {
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  deviceCode: string | null;
+}
+
+/** A request failure with its HTTP status and error code. */
+export class BranchHttpError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+  constructor(statusCode: number, code: string, message: string) {
+    super(message);
+    this.name = 'BranchHttpError';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+export const BRANCH_NOT_BOUND_MESSAGE =
+  'This branch server device is not bound to an organization and branch; bind it before other devices sync with it.';
+
+export const DEVICE_MESSAGES = {
+  deviceIdRequired: 'device.deviceId is required.',
+  organizationMismatch: 'Device organization does not match this branch server.',
+  branchMismatch: 'Device branch does not match this branch server.',
+  handshakeDeviceIdRequired: 'deviceId is required.',
+  handshakeOtherBranch: 'Device belongs to another branch.',
+} as const;
+
+/** The settings key of the event log's generation. Never shared with other devices. */
+export const SYNC_EPOCH_KEY = 'branch.syncEpoch';
+
+export const MAX_BODY_CHARACTERS = 5_000_000;
+export const WAIT_POLL_INTERVAL_MS = 150;
+export const WAIT_DEFAULT_MS = 20_000;
+export const WAIT_MIN_MS = 1_000;
+export const WAIT_MAX_MS = 25_000;
+export const PULL_DEFAULT_LIMIT = 200;
+export const PULL_MAX_LIMIT = 500;
+export const SNAPSHOT_DEFAULT_LIMIT = 500;
+export const SNAPSHOT_MAX_LIMIT = 1000;
+
+/**
+ * The device's binding and code. Raises a 500 with the binding message while
+ * the organisation, branch or device id is missing.
+ */
+export function readBranchContext(db: Db = getDb()): BranchContext {
+  const state = new DeviceRepository(db).getState();
+  const organizationId = normalizeText(state.organizationId);
+  const branchId = normalizeText(state.branchId);
+  const deviceId = normalizeText(state.deviceId);
+  if (!organizationId || !branchId || !deviceId) {
+    throw new BranchHttpError(500, BRANCH_ERROR_CODES.serverError, BRANCH_NOT_BOUND_MESSAGE);
+  }
+  const row = db.prepare('SELECT device_code FROM devices WHERE id = ?').get(deviceId) as
+    | { device_code: string | null }
+    | undefined;
+  return { organizationId, branchId, deviceId, deviceCode: normalizeText(row?.device_code) };
+}
+
+function trimmedOr(value: unknown, fallback: string): string {
+  return normalizeText(value) ?? fallback;
+}
+
+/**
+ * Checks the identity a request carries in `device` against this branch and
+ * answers it cleaned. The device need not be known here beforehand.
+ */
+export function assertDevice(device: unknown, context: BranchContext): SyncDeviceIdentity {
+  const record = isPlainObject(device) ? device : {};
+  const deviceId = normalizeText(record.deviceId);
+  if (!deviceId) throw new Error(DEVICE_MESSAGES.deviceIdRequired);
+  if (record.organizationId !== context.organizationId) throw new Error(DEVICE_MESSAGES.organizationMismatch);
+  if (record.branchId !== context.branchId) throw new Error(DEVICE_MESSAGES.branchMismatch);
+  return {
+    deviceId,
+    deviceCode: normalizeText(record.deviceCode),
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    appVersion: trimmedOr(record.appVersion, '0.0.0'),
+    platform: trimmedOr(record.platform, 'unknown'),
+  };
+}
+
+/** The reply copy of an order: the print requests cleared, which only the stored event keeps. */
+export function acknowledgedOrderPayload<T extends Record<string, unknown>>(payload: T): T {
+  return { ...payload, requiresKitchenPrint: false, requiresReceiptPrint: false, printRequestedAt: null };
+}
+
+// ---------------------------------------------------------------------------
+// The event log
+
+/** The highest version of this branch's events, 0 when there are none. */
+export function latestBranchCursor(context: Pick<BranchContext, 'organizationId' | 'branchId'>): number {
+  const value = getDb()
+    .prepare(
+      'SELECT MAX(server_version) FROM branch_sync_events WHERE organization_id = ? AND branch_id = ?',
+    )
+    .pluck()
+    .get(context.organizationId, context.branchId) as number | null | undefined;
+  return typeof value === 'number' ? value : 0;
+}
+
+/**
+ * The name of this event log's generation. Made (and stored as JSON text)
+ * only when the stored one is missing or unreadable, as in a new database.
+ */
+export function branchSyncEpoch(): string {
+  const db = getDb();
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SYNC_EPOCH_KEY) as
+    | { value: string | null }
+    | undefined;
+  const raw = row?.value;
+  if (typeof raw === 'string') {
+    let parsed: unknown;
+    let isJson = true;
+    try {
+      parsed = JSON.parse(raw) as unknown;
+    } catch {
+      isJson = false;
+    }
+    if (isJson && typeof parsed === 'string' && parsed.trim() !== '') return parsed.trim();
+    if (!isJson && raw.trim() !== '') return raw.trim();
+  }
+  const epoch = randomUUID();
+  db.prepare('INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, ?)').run(
+    SYNC_EPOCH_KEY,
+    JSON.stringify(epoch),
+    now(),
+  );
+  return epoch;
+}
+
+interface EventRow {
+  server_version: number;
+  id: string;
+  organization_id: string;
+  branch_id: string;
+  entity_type: string;
+  entity_id: string;
+  operation: SyncOperation;
+  payload_json: string;
+  created_at: string;
+}
+
+/** One event as the change the devices pull; orders leave in their reply copy. */
+export function mapBranchEvent(row: EventRow): SyncChange {
+  const stored = JSON.parse(row.payload_json) as unknown;
+  let data: Record<string, unknown> | null = isPlainObject(stored) ? stored : null;
+  if (data && row.entity_type === 'order') data = acknowledgedOrderPayload(data);
+  return {
+    changeId: row.id,
+    organizationId: row.organization_id,
+    branchId: row.branch_id,
+    entityType: row.entity_type,
+    entityId: row.entity_id,
+    operation: row.operation,
+    serverVersion: row.server_version,
+    serverUpdatedAt: row.created_at,
+    data,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Reading request values
+
+/** A number, or decimal text read as one; NaN for anything else. */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return Number.NaN;
+}
+
+/** The body's limit: the default when absent, 0 or not a number, then within 1..max, whole. */
+function pageLimit(value: unknown, fallback: number, max: number): number {
+  const n = numeric(value);
+  const wanted = Number.isNaN(n) || n === 0 ? fallback : n;
+  return Math.max(1, Math.min(max, Math.floor(wanted)));
+}
+
+/** A pull or wait cursor: absent, not a number or negative reads as 0. */
+function readCursor(value: unknown): number {
+  const n = numeric(value);
+  if (Number.isNaN(n) || n < 0) return 0;
+  return Math.floor(n);
+}
+
+function waitTimeout(value: unknown): number {
+  const n = numeric(value);
+  const wanted = Number.isNaN(n) || n === 0 ? WAIT_DEFAULT_MS : n;
+  return Math.max(WAIT_MIN_MS, Math.min(WAIT_MAX_MS, wanted));
+}
+
+// ---------------------------------------------------------------------------
+// Routes
+
+export function healthResponse(context: BranchContext): BranchHealth {
+  const settings = getSettings();
+  return {
+    success: true,
+    status: 'ok',
+    mode: 'branch-server',
+    serverTime: now(),
+    version: getAppVersion(),
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    deviceId: context.deviceId,
+    branchName: settings.branchNameAr.trim() !== '' ? settings.branchNameAr : settings.branchNameEn,
+    syncEpoch: branchSyncEpoch(),
+    latestCursor: String(latestBranchCursor(context)),
+  };
+}
+
+export function handshakeResponse(context: BranchContext, body: Record<string, unknown>): HandshakeResponse {
+  const deviceId = normalizeText(body.deviceId);
+  if (!deviceId) throw new Error(DEVICE_MESSAGES.handshakeDeviceIdRequired);
+  if (body.organizationId !== context.organizationId || body.branchId !== context.branchId) {
+    throw new Error(DEVICE_MESSAGES.handshakeOtherBranch);
+  }
+  const sentCode = body.deviceCode;
+  const deviceCode =
+    sentCode === undefined || sentCode === null || (typeof sentCode === 'string' && sentCode.trim() === '')
+      ? deviceId
+      : String(sentCode);
+  const lastCursor = body.lastCursor;
+  return {
+    success: true,
+    serverTime: now(),
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    deviceId,
+    deviceCode,
+    minimumAppVersion: null,
+    updateRequired: false,
+    sync: {
+      pushAllowed: true,
+      pullAllowed: true,
+      cursor: lastCursor === undefined || lastCursor === null ? null : String(lastCursor),
+      syncEpoch: branchSyncEpoch(),
+      latestCursor: String(latestBranchCursor(context)),
+    },
+  };
+}
+
+/** One page of the event log after the client's cursor (from 0 when the cursor is of another log). */
+export function pullResponse(context: BranchContext, body: Record<string, unknown>): SyncPullResponse {
+  assertDevice(body.device, context);
+  const cursor = readCursor(body.cursor);
+  const head = latestBranchCursor(context);
+  const resetRequired = cursor > head;
+  const start = resetRequired ? 0 : cursor;
+  const limit = pageLimit(body.limit, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT);
+  const types = Array.isArray(body.entityTypes)
+    ? body.entityTypes.filter((type): type is string => typeof type === 'string' && type !== '')
+    : [];
+  const db = getDb();
+  const rows = (
+    types.length > 0
+      ? db
+          .prepare(
+            `SELECT * FROM branch_sync_events
+             WHERE organization_id = ? AND branch_id = ? AND server_version > ?
+               AND entity_type IN (SELECT value FROM json_each(?))
+             ORDER BY server_version ASC LIMIT ?`,
+          )
+          .all(context.organizationId, context.branchId, start, JSON.stringify(types), limit)
+      : db
+          .prepare(
+            `SELECT * FROM branch_sync_events
+             WHERE organization_id = ? AND branch_id = ? AND server_version > ?
+             ORDER BY server_version ASC LIMIT ?`,
+          )
+          .all(context.organizationId, context.branchId, start, limit)
+  ) as EventRow[];
+  const changes = rows.map(mapBranchEvent);
+  const last = changes[changes.length - 1];
+  return {
+    success: true,
+    serverTime: now(),
+    changes,
+    nextCursor: String(last ? last.serverVersion : start),
+    hasMore: changes.length === limit,
+    syncEpoch: branchSyncEpoch(),
+    latestCursor: String(head),
+    resetRequired,
+  };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The long poll: answers as soon as the log head differs from the cursor
+ * (looking at once, then every 150 ms), else at the deadline. Holds nothing
+ * while it sleeps, so other requests go on meanwhile.
+ */
+export async function waitForBranchChange(
+  context: BranchContext,
+  cursor: number,
+  timeoutMs: unknown,
+): Promise<SyncWaitResult> {
+  const deadline = Date.now() + waitTimeout(timeoutMs);
+  const answer = (head: number): SyncWaitResult => ({
+    success: true,
+    serverTime: now(),
+    changed: cursor !== head,
+    latestCursor: String(head),
+    syncEpoch: branchSyncEpoch(),
+    resetRequired: cursor > head,
+  });
+  while (Date.now() < deadline) {
+    const head = latestBranchCursor(context);
+    if (head !== cursor) return answer(head);
+    await sleep(Math.min(WAIT_POLL_INTERVAL_MS, Math.max(0, deadline - Date.now())));
+  }
+  return answer(latestBranchCursor(context));
+}
+
+export function snapshotResponse(context: BranchContext, body: Record<string, unknown>): OrdersSnapshotResponse {
+  assertDevice(body.device, context);
+  const limit = pageLimit(body.limit, SNAPSHOT_DEFAULT_LIMIT, SNAPSHOT_MAX_LIMIT);
+  const ids = getDb()
+    .prepare('SELECT id FROM orders ORDER BY updated_at DESC, rowid DESC LIMIT ?')
+    .pluck()
+    .all(limit) as string[];
+  const orders = ids.map(
+    (id) => acknowledgedOrderPayload({ ...buildOrderSyncData(id) }) as OrdersSnapshotResponse['orders'][number],
+  );
+  return {
+    success: true,
+    serverTime: now(),
+    syncEpoch: branchSyncEpoch(),
+    latestCursor: String(latestBranchCursor(context)),
+    orders,
+  };
+}
+
+export function heartbeatResponse(context: BranchContext, body: Record<string, unknown>): HeartbeatResponse {
+  assertDevice(body.device, context);
+  return { success: true, serverTime: now(), commands: [] };
+}
+
+// ---------------------------------------------------------------------------
+// HTTP
+
+/** The stored key must be usable and the request's "x-client-key" must match it. */
+export function assertBranchAccess(headerValue: string | string[] | undefined): void {
+  const stored = getSettings().branchServerKey.trim();
+  if (stored.length < MIN_BRANCH_KEY_LENGTH) {
+    throw new BranchHttpError(503, BRANCH_ERROR_CODES.keyNotConfigured, BRANCH_MESSAGES.keyNotConfigured);
+  }
+  const sent = (Array.isArray(headerValue) ? headerValue[0] : headerValue)?.trim() ?? '';
+  if (sent === '' || !constantTimeEquals(sent, stored)) {
+    throw new BranchHttpError(401, BRANCH_ERROR_CODES.unauthorized, BRANCH_MESSAGES.unauthorized);
+  }
+}
+
+/** The body as a JSON record; empty or blank counts as an empty record. */
+export function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    let refused = false;
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      if (refused) return;
+      text += chunk;
+      if (text.length > MAX_BODY_CHARACTERS) {
+        // The rest of the body is read and dropped; the reply goes out at once.
+        refused = true;
+        text = '';
+        reject(new Error(BRANCH_MESSAGES.bodyTooLarge));
+      }
+    });
+    req.on('error', (error) => {
+      if (!refused) reject(error);
+    });
+    req.on('end', () => {
+      if (refused) return;
+      if (text.trim() === '') {
+        resolve({});
+        return;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text) as unknown;
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error('Request body is not valid JSON.'));
+        return;
+      }
+      if (!isPlainObject(parsed)) {
+        reject(new Error(BRANCH_MESSAGES.bodyNotObject));
+        return;
+      }
+      resolve(parsed);
+    });
+  });
+}
+
+function send(res: ServerResponse, status: number, body?: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, BRANCH_REPLY_HEADERS);
+  res.end(body === undefined ? undefined : JSON.stringify(body));
+}
+
+function sendFailure(res: ServerResponse, error: unknown): void {
+  console.error('[branch-server] request failed', error);
+  const status = error instanceof BranchHttpError ? error.statusCode : 500;
+  const code = error instanceof BranchHttpError ? error.code : BRANCH_ERROR_CODES.serverError;
+  const message = error instanceof Error ? error.message || error.name : String(error);
+  send(res, status, { success: false, error: { code, message, retryable: status >= 500 } });
+}
+
+const NOT_FOUND_BODY = { success: false, message: BRANCH_MESSAGES.notFound } as const;
+
+/** The path of a request target; the query is ignored. */
+function pathOf(url: string | undefined): string {
+  const target = url ?? '/';
+  const query = target.indexOf('?');
+  return query === -1 ? target : target.slice(0, query);
+}
+
+/** One request, in the order of checks: OPTIONS, binding, health, method, key, body, route. */
+export async function handleBranchRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let bodyRead = false;
+  try {
+    if (req.method === 'OPTIONS') {
+      send(res, 204);
+      return;
+    }
+    const context = readBranchContext();
+    const path = pathOf(req.url);
+    if (req.method === 'GET' && path === SYNC_ROUTES.health) {
+      send(res, 200, healthResponse(context));
+      return;
+    }
+    if (req.method !== 'POST') {
+      send(res, 404, NOT_FOUND_BODY);
+      return;
+    }
+    assertBranchAccess(req.headers['x-client-key']);
+    bodyRead = true;
+    const body = await readBody(req);
+    switch (path) {
+      case SYNC_ROUTES.orderNumberNext:
+        send(res, 409, {
+          success: false,
+          error: {
+            code: BRANCH_ERROR_CODES.orderNumberOnCommit,
+            message: BRANCH_MESSAGES.orderNumberOnCommit,
+            retryable: true,
+          },
+          serverTime: now(),
+        });
+        return;
+      case SYNC_ROUTES.handshake:
+        send(res, 200, handshakeResponse(context, body));
+        return;
+      case SYNC_ROUTES.wait: {
+        assertDevice(body.device, context);
+        const result = await waitForBranchChange(context, readCursor(body.cursor), body.timeoutMs);
+        send(res, 200, result);
+        return;
+      }
+      case SYNC_ROUTES.ordersSnapshot:
+        send(res, 200, snapshotResponse(context, body));
+        return;
+      case SYNC_ROUTES.push:
+        send(res, 200, pushResponse(context, body));
+        return;
+      case SYNC_ROUTES.pull:
+        send(res, 200, pullResponse(context, body));
+        return;
+      case SYNC_ROUTES.heartbeat:
+        send(res, 200, heartbeatResponse(context, body));
+        return;
+      default:
+        send(res, 404, NOT_FOUND_BODY);
+    }
+  } catch (error) {
+    // A body refused before it was read is drained, so the connection can answer.
+    if (!bodyRead) req.resume();
+    sendFailure(res, error);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Lifecycle
+
+export interface BranchServerOptions {
+  /** Port to listen on instead of the `branchServerPort` setting (tests use 0). */
+  port?: number;
+  /** Interface to listen on instead of the `branchServerHost` setting. */
+  host?: string;
+  /** Passed to the discovery responder (tests give it port 0). */
+  discovery?: DiscoveryResponderOptions;
+}
+
+let server: Server | null = null;
+
+/** The address the running server listens on, or null while none listens. */
+export function branchServerAddress(): { host: string; port: number } | null {
+  const address = server?.listening ? server.address() : null;
+  if (!address || typeof address === 'string') return null;
+  return { host: (address as AddressInfo).address, port: (address as AddressInfo).port };
+}
+
+/**
+ * Starts the branch server on a device in server mode, stopping a running one
+ * first (so it is also the restart). Resolves once it listens or its start
+ * failed; a failure is logged and never raised, so start-up goes on.
+ */
+export async function startBranchServer(options: BranchServerOptions = {}): Promise<void> {
+  stopBranchServer();
+  let settings;
+  try {
+    settings = getSettings();
+    if (settings.deviceMode !== 'server') return;
+    ensureBranchServerKey();
+  } catch (error) {
+    console.error('[branch-server] unable to start', error instanceof Error ? error.message : error);
+    return;
+  }
+  try {
+    ensureDefaultPaymentMethods();
+  } catch (error) {
+    // Without a binding every request answers the binding error until the
+    // device is bound; the server still starts so clients learn why.
+    if (error instanceof DeviceNotBoundError) console.warn('[branch-server] ' + BRANCH_NOT_BOUND_MESSAGE);
+    else console.error('[branch-server] unable to create the default payment methods', error);
+  }
+  settings = getSettings();
+  const host = options.host ?? settings.branchServerHost;
+  const port = options.port ?? settings.branchServerPort;
+  const instance = createServer((req, res) => {
+    void handleBranchRequest(req, res);
+  });
+  server = instance;
+  await startDiscoveryResponder(options.discovery);
+  if (server !== instance) return; // stopped or restarted meanwhile
+  await new Promise<void>((resolve) => {
+    const onError = (error: Error) => {
+      console.error('[branch-server] server error', error);
+      resolve();
+    };
+    instance.on('error', onError);
+    instance.listen(port, host, () => {
+      const bound = instance.address();
+      const shownPort = bound && typeof bound !== 'string' ? bound.port : port;
+      console.log(`[branch-server] listening on ${host}:${shownPort}`);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Stops the discovery responder and closes the HTTP server: it stops taking
+ * connections at once, while requests already running (long polls) finish.
+ * Safe when nothing runs.
+ */
+export function stopBranchServer(): void {
+  stopDiscoveryResponder();
+  const instance = server;
+  server = null;
+  if (!instance) return;
+  instance.close();
+  // Idle keep-alive connections would otherwise hold the old server open.
+  instance.closeIdleConnections();
+}

@@ -1,0 +1,104 @@
+// Test support for the branch server: a bound server-mode device listening on
+// a free loopback port, plain HTTP calls to it, and events written straight
+// into its log.
+import { randomUUID } from 'node:crypto';
+import { getDb, now } from '../store/db';
+import { bindLocalDevice, type DeviceContext } from '../store/device';
+import { updateSettings } from '../store/settings';
+import { branchServerAddress, startBranchServer, stopBranchServer } from './branch-server';
+import type { SyncDeviceIdentity } from './protocol';
+
+export const BRANCH_ORG = 'org-branch-server-test';
+export const BRANCH_ID = 'branch-branch-server-test';
+// Test data only: the key this test branch's devices send.
+export const TEST_BRANCH_KEY = 'test-branch-key-0123456789abcdef';
+export const CLIENT_DEVICE = 'client-device-test-1';
+
+/** Binds the device and puts it in server mode with the test key (the server is not started). */
+export async function prepareServerDevice(): Promise<DeviceContext> {
+  const context = bindLocalDevice({ organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceCode: 'SERVER1' });
+  await updateSettings({ deviceMode: 'server', branchServerKey: TEST_BRANCH_KEY });
+  return context;
+}
+
+/** Starts the server on a free loopback port (discovery on a free UDP port) and answers its address. */
+export async function startTestServer(): Promise<string> {
+  await startBranchServer({ host: '127.0.0.1', port: 0, discovery: { host: '127.0.0.1', port: 0 } });
+  const address = branchServerAddress();
+  if (!address) throw new Error('the branch server did not start');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export { stopBranchServer };
+
+/** The identity a client of this branch sends. */
+export function clientDevice(overrides: Partial<SyncDeviceIdentity> = {}): SyncDeviceIdentity {
+  return {
+    deviceId: CLIENT_DEVICE,
+    deviceCode: 'CASHIER2',
+    organizationId: BRANCH_ORG,
+    branchId: BRANCH_ID,
+    appVersion: '1.2.3',
+    platform: 'linux',
+    ...overrides,
+  };
+}
+
+export interface BranchReply {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: Record<string, unknown>;
+}
+
+export interface CallOptions {
+  /** The "X-Client-Key" header; the test key unless given (null sends none). */
+  key?: string | null;
+  /** Sent as JSON; a string is sent as it is. */
+  body?: unknown;
+}
+
+/** One request to the server, answered with its status, headers and parsed body. */
+export async function branchCall(base: string, method: string, path: string, options: CallOptions = {}): Promise<BranchReply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const key = options.key === undefined ? TEST_BRANCH_KEY : options.key;
+  if (key !== null) headers['x-client-key'] = key;
+  const body =
+    options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  const response = await fetch(base + path, { method, headers, body });
+  const text = await response.text();
+  let json: Record<string, unknown>;
+  try {
+    json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    json = {};
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+/** Appends one event to the log as another device's accepted change would; answers its version. */
+export function appendEvent(
+  entityType = 'product',
+  payload: Record<string, unknown> = {},
+  tenancy: { organizationId?: string; branchId?: string } = {},
+): number {
+  const id = randomUUID();
+  const result = getDb()
+    .prepare(
+      `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id,
+         entity_type, entity_id, operation, payload_json, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'upsert', ?, ?)`,
+    )
+    .run(
+      id,
+      tenancy.organizationId ?? BRANCH_ORG,
+      tenancy.branchId ?? BRANCH_ID,
+      'some-device',
+      randomUUID(),
+      entityType,
+      randomUUID(),
+      JSON.stringify({ id, ...payload }),
+      now(),
+    );
+  return Number(result.lastInsertRowid);
+}
