@@ -33,9 +33,15 @@ export interface OrderSummaryRow extends OrderRow {
   item_count: number | null;
 }
 
-/** The order's columns plus `item_count`, for `FROM orders o`; group by `o.id`. */
-export const ORDER_SUMMARY_SELECT = `SELECT o.*, COALESCE(SUM(i.quantity), 0) AS item_count
-  FROM orders o LEFT JOIN order_items i ON i.order_id = o.id`;
+/**
+ * The order's columns plus `item_count`, for `FROM orders o`. The count is a
+ * subquery per listed row (through the order-id index of the lines), so a
+ * list ordered by creation time walks that index and stops at its limit
+ * instead of grouping every order of the file first.
+ */
+export const ORDER_SUMMARY_SELECT = `SELECT o.*,
+  COALESCE((SELECT SUM(i.quantity) FROM order_items i WHERE i.order_id = o.id), 0) AS item_count
+  FROM orders o`;
 
 function displayNumberOf(row: OrderRow): string {
   if (row.display_number !== null && row.display_number !== undefined) return row.display_number;
@@ -88,7 +94,7 @@ export function mapSummary(row: OrderSummaryRow): OrderSummary {
 
 /** The whole order: the summary fields, then the further fields, then the lines. */
 export function getOrder(id: string, db: Db = getDb()): OrderDetails {
-  const row = db.prepare(`${ORDER_SUMMARY_SELECT} WHERE o.id = ? GROUP BY o.id`).get(id) as OrderSummaryRow | undefined;
+  const row = db.prepare(`${ORDER_SUMMARY_SELECT} WHERE o.id = ?`).get(id) as OrderSummaryRow | undefined;
   if (!row) throw new Error(MSG_ORDER_NOT_FOUND);
   return {
     ...mapSummary(row),
@@ -196,7 +202,7 @@ export function listOrders(filter: OrderListFilter = {}, db: Db = getDb()): Orde
   }
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   const rows = db
-    .prepare(`${ORDER_SUMMARY_SELECT}${where} GROUP BY o.id ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`)
+    .prepare(`${ORDER_SUMMARY_SELECT}${where} ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`)
     .all(...params, orderListLimit(filter.limit)) as OrderSummaryRow[];
   return rows.map(mapSummary);
 }
