@@ -394,6 +394,35 @@ describe('start and stop', () => {
     }
   });
 
+  it('logs a taken port and stays down without failing the start', async () => {
+    const port = await freePort();
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(startBranchServer({ host: '127.0.0.1', port, discovery: { host: '127.0.0.1', port: 0 } })).resolves.toBeUndefined();
+      expect(branchServerAddress()).toBeNull();
+      expect(errors.mock.calls.some((call) => call[0] === '[branch-server] server error')).toBe(true);
+    } finally {
+      errors.mockRestore();
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
+  });
+
+  it('starts on an unbound device and answers the binding error until it is bound', async () => {
+    const db = getDb();
+    const binding = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      organization_id: string;
+      branch_id: string;
+    };
+    db.prepare('UPDATE device_state SET organization_id = NULL WHERE singleton_id = 1').run();
+    await startBranchServer({ host: '127.0.0.1', port: 0, discovery: { host: '127.0.0.1', port: 0 } });
+    const url = `http://127.0.0.1:${branchServerAddress()!.port}`;
+    expect((await branchCall(url, 'GET', '/api/v1/health')).json.error).toMatchObject({ message: BRANCH_NOT_BOUND_MESSAGE });
+    db.prepare('UPDATE device_state SET organization_id = ? WHERE singleton_id = 1').run(binding.organization_id);
+    expect((await branchCall(url, 'GET', '/api/v1/health')).status).toBe(200);
+  });
+
   it('creates the branch key and the default payment methods when it starts', async () => {
     stopBranchServer();
     const db = getDb();

@@ -406,6 +406,7 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
   return new Promise((resolve, reject) => {
     let text = '';
     let refused = false;
+    let ended = false;
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => {
       if (refused) return;
@@ -420,7 +421,12 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
     req.on('error', (error) => {
       if (!refused) reject(error);
     });
+    // A client that goes away mid-body leaves no promise waiting for ever.
+    req.on('close', () => {
+      if (!ended && !refused) reject(new Error('The request was closed before its body arrived.'));
+    });
     req.on('end', () => {
+      ended = true;
       if (refused) return;
       if (text.trim() === '') {
         resolve({});
