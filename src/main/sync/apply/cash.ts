@@ -14,8 +14,10 @@ export const applyShift: ApplyRule = (db, change, data) => {
   const opener = text(openerId);
   if (!stored(db, 'users', opener)) return;
   const openerName = firstOf(data.openedByUserName, data.userName);
+  // Shifts keep their opening time; the table has no creation time of its own.
+  const { created_at: _none, ...common } = commonColumns(change, data);
   const row = {
-    ...commonColumns(change, data),
+    ...common,
     user_id: openerId,
     opened_by_user_id: openerId,
     user_name: openerName,
