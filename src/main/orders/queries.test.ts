@@ -87,7 +87,16 @@ describe('listOrders', () => {
 
     expect(listOrders({ search: ' 12 ' }).map((o) => o.id)).toEqual([byTable, byPhone, byDisplay, byNumber]);
     expect(listOrders({ search: 'sara' }).map((o) => o.id)).toEqual([byName]);
-    expect(listOrders({ search: 't1_' }).map((o) => o.id)).toEqual([byTable]);
+    expect(listOrders({ search: 't1' }).map((o) => o.id)).toEqual([byTable]);
+  });
+
+  it('matches "%" and "_" in a search literally', () => {
+    const plain = insertOrder(store.db, { table_name: 'T12', created_at: '2026-12-21T09:00:01.000Z' });
+    const underscored = insertOrder(store.db, { table_name: 'T_2', created_at: '2026-12-21T09:00:02.000Z' });
+    const percent = insertOrder(store.db, { customer_name: '100% Club', created_at: '2026-12-21T09:00:03.000Z' });
+    expect(listOrders({ search: 't_' }).map((o) => o.id)).toEqual([underscored]);
+    expect(listOrders({ search: '%' }).map((o) => o.id)).toEqual([percent]);
+    expect(listOrders({ search: 'T1' }).map((o) => o.id)).toEqual([plain]);
   });
 
   it('lists each order with its unit count and display number by the stored columns', () => {

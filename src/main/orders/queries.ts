@@ -22,6 +22,7 @@ import type {
   OrderType,
   PaymentStatus,
 } from '../../shared/orders';
+import { escapeLikePattern } from '../../shared/schemas/common';
 import { getDb, now, type Db } from '../store/db';
 import { getSettings } from '../store/settings';
 import { numberOr0, readOrderItems, type OrderRow } from './records';
@@ -154,8 +155,8 @@ function businessHours(): BusinessHours {
  * Orders matching the filter, newest first. A status or type this build does
  * not know simply matches nothing; "all" or an empty value is no condition.
  * A business date of the form YYYY-MM-DD replaces `from` and `to` by that
- * day's window. The search is a LIKE pattern on purpose: "%" and "_" typed
- * by the user act as wildcards.
+ * day's window. The search text matches literally: "%" and "_" typed by the
+ * user are escaped, so they find themselves rather than acting as wildcards.
  */
 export function listOrders(filter: OrderListFilter = {}, db: Db = getDb()): OrderSummary[] {
   const conditions: string[] = [];
@@ -194,10 +195,11 @@ export function listOrders(filter: OrderListFilter = {}, db: Db = getDb()): Orde
   const search = typeof filter.search === 'string' ? filter.search.trim() : '';
   if (search !== '') {
     conditions.push(
-      `(CAST(o.order_number AS TEXT) LIKE ? OR o.customer_name LIKE ? OR o.customer_phone LIKE ?
-        OR o.display_number LIKE ? OR o.table_name LIKE ?)`,
+      `(CAST(o.order_number AS TEXT) LIKE ? ESCAPE '\\' OR o.customer_name LIKE ? ESCAPE '\\'
+        OR o.customer_phone LIKE ? ESCAPE '\\' OR o.display_number LIKE ? ESCAPE '\\'
+        OR o.table_name LIKE ? ESCAPE '\\')`,
     );
-    const pattern = `%${search}%`;
+    const pattern = `%${escapeLikePattern(search)}%`;
     params.push(pattern, pattern, pattern, pattern, pattern);
   }
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
