@@ -1,6 +1,7 @@
 // The branch server over real HTTP on loopback: order of checks, the key,
 // the body reader, pulls and long polls over the event log, the epoch, the
 // snapshot and the server's start and restart.
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { getDb, now } from '../store/db';
 import { getSettings, registerBranchServerRestart, updateSettings } from '../store/settings';
@@ -104,6 +105,21 @@ describe('order of checks', () => {
   ])('key check: %s', async (_label, key, status) => {
     const reply = await branchCall(base, 'POST', '/api/v1/sync/heartbeat', { key, body: { device: clientDevice() } });
     expect(reply.status).toBe(status);
+  });
+
+  it('reads the first of repeated key headers', async () => {
+    // Two header lines of the same name, as node's own client sends an array.
+    const send = (keys: string[]) =>
+      new Promise<number>((resolve, reject) => {
+        const req = httpRequest(`${base}/api/v1/sync/heartbeat`, { method: 'POST', headers: { 'x-client-key': keys } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify({ device: clientDevice() }));
+      });
+    expect(await send([TEST_BRANCH_KEY, 'another-key-entirely'])).toBe(200);
+    expect(await send(['another-key-entirely', TEST_BRANCH_KEY])).toBe(401);
   });
 
   it('answers 503 to every POST while the stored key is shorter than 16 characters, even a matching one', async () => {

@@ -489,7 +489,8 @@ export async function handleBranchRequest(req: IncomingMessage, res: ServerRespo
       send(res, 404, NOT_FOUND_BODY);
       return;
     }
-    assertBranchAccess(req.headers['x-client-key']);
+    // Of a repeated header the first value counts (the joined form would never match).
+    assertBranchAccess(req.headersDistinct['x-client-key']);
     bodyRead = true;
     const body = await readBody(req);
     switch (path) {
