@@ -243,6 +243,17 @@ describe('the push frame', () => {
     expect(count("SELECT COUNT(*) FROM sync_queue WHERE entity_id = 'cat-new' AND priority = 50")).toBe(1);
   });
 
+  it('takes an order delete as pushed: removed here, forwarded, never numbered or printed', () => {
+    const order = pushOrder();
+    printed = [];
+    const entry = item('order', order.entityId, { id: order.entityId }, { operation: 'delete' });
+    expect(pushOne(entry)).toMatchObject({ status: 'accepted', serverData: null });
+    expect(pushOne(entry)).toMatchObject({ status: 'duplicate', serverData: null });
+    expect(count('SELECT COUNT(*) FROM orders WHERE id = ?', order.entityId)).toBe(0);
+    expect(count("SELECT COUNT(*) FROM sync_queue WHERE entity_id = ? AND operation = 'delete' AND priority = 50", order.entityId)).toBe(1);
+    expect(printed).toEqual([]);
+  });
+
   it('leaves nothing behind when applying fails, so a later push of the same entry is taken afresh', () => {
     // A second zone of the same Arabic name breaks the branch's unique rule.
     const zone = { id: 'zone-new', nameAr: 'الرفاع', nameEn: 'Riffa 2', deliveryFeeFils: 500, active: true };

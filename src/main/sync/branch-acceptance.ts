@@ -406,8 +406,9 @@ export function processPushItem(
     .get(pushingDeviceId, item.queueId) as StoredEvent | undefined;
   if (previous) {
     // Answered from what was stored the first time, whatever is pushed now.
-    const stored = previous.entity_type === ORDER ? storedPayload(previous) : null;
-    if (stored && previous.operation === 'upsert') dispatchPrinting(item.entityId, stored, null);
+    // Like an accepted one, only an order upsert answers with the order.
+    const stored = previous.entity_type === ORDER && previous.operation === 'upsert' ? storedPayload(previous) : null;
+    if (stored) dispatchPrinting(item.entityId, stored, null);
     return {
       ...base,
       status: 'duplicate',
