@@ -159,7 +159,7 @@ describe('order of checks', () => {
   it('fails unreadable JSON and a body over the limit with 500 and goes on serving', async () => {
     const broken = await branchCall(base, 'POST', '/api/v1/sync/pull', { body: '{"device":' });
     expect(broken.status).toBe(500);
-    expect(broken.json.error).toMatchObject({ code: 'BRANCH_SERVER_ERROR', retryable: true });
+    expect(broken.json.error).toEqual({ code: 'BRANCH_SERVER_ERROR', message: 'Request body is not valid JSON.', retryable: true });
 
     const huge = await branchCall(base, 'POST', '/api/v1/sync/pull', { body: JSON.stringify({ pad: 'x'.repeat(5_000_001) }) });
     expect(huge.status).toBe(500);

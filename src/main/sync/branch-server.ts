@@ -401,6 +401,8 @@ export function assertBranchAccess(headerValue: string | string[] | undefined): 
   }
 }
 
+export const BODY_NOT_JSON_MESSAGE = 'Request body is not valid JSON.';
+
 /** The body as a JSON record; empty or blank counts as an empty record. */
 export function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -435,8 +437,9 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
       let parsed: unknown;
       try {
         parsed = JSON.parse(text) as unknown;
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error('Request body is not valid JSON.'));
+      } catch {
+        // The parser's own text quotes the body, which may hold a shared key: not for the log.
+        reject(new Error(BODY_NOT_JSON_MESSAGE));
         return;
       }
       if (!isPlainObject(parsed)) {
