@@ -30,6 +30,7 @@ import {
 import type { ApplyRule } from './convert';
 import { run, text } from './convert';
 import { applyCustomer, applyCustomerAddress } from './customers';
+import { deferredState, restoreDeferred, takeDeferredSteps } from './deferred';
 import {
   applyCoupon,
   applyKitchenMemo,
@@ -380,6 +381,7 @@ export function applyPullChanges(changes: readonly SyncChange[] | null | undefin
   if (kept.length === 0) return { applied: [], failures: [] };
 
   takePendingStockEvents();
+  takeDeferredSteps();
   const ordered = sortChanges(kept);
   const applied: SyncChange[] = [];
   const failures: ApplyFailure[] = [];
@@ -388,25 +390,36 @@ export function applyPullChanges(changes: readonly SyncChange[] | null | undefin
       if (!options.resilient) {
         db.transaction(() => {
           for (const change of ordered) applyChange(change, db);
+          for (const step of takeDeferredSteps()) step(db);
         })();
         applied.push(...ordered);
         return;
       }
       for (const change of ordered) {
         const collected = pendingStockEvents.length;
+        const deferred = deferredState();
         try {
           db.transaction(() => applyChange(change, db))();
           applied.push(change);
         } catch (error) {
-          // The change's rows are rolled back, so are the stock events it collected.
+          // The change's rows are rolled back, so are the events and steps it left.
           pendingStockEvents.length = collected;
+          restoreDeferred(deferred);
           failures.push({ change, error: errorMessage(error) });
+        }
+      }
+      for (const step of takeDeferredSteps()) {
+        try {
+          db.transaction(() => step(db))();
+        } catch (error) {
+          console.warn('[sync-pull] unable to complete a scope after the batch', errorMessage(error));
         }
       }
     });
     if (options.publishToBranch !== false && applied.length > 0) publishChangesToBranch(applied, db);
   } catch (error) {
     takePendingStockEvents();
+    takeDeferredSteps();
     throw error;
   }
 

@@ -199,6 +199,13 @@ describe('printers and receipt printers', () => {
     expect(countOf(store.db, 'product_printers')).toBe(1);
   });
 
+  it('a printer keeps a hall that the same batch brings after it', () => {
+    bindApplyDevice();
+    const printer = change('printer', 'pr1', { name: 'Bar', hallIds: ['h-late'] });
+    applyPullChanges([printer, change('dining_hall', 'h-late', { name: 'الجديدة', active: true })]);
+    expect(store.db.prepare('SELECT hall_id FROM printer_halls').pluck().all()).toEqual(['h-late']);
+  });
+
   it("writes this device's receipt printer only, and clears it when its printer is not stored", () => {
     const { deviceId } = bindApplyDevice();
     applyPullChanges([

@@ -22,6 +22,7 @@ import {
   updatedAt,
   upsert,
 } from './convert';
+import { deferStep } from './deferred';
 import { pendingStockEvents } from './stock-events';
 
 const TENANCY_KEYS = ['id', 'organization_id', 'branch_id'] as const;
@@ -234,13 +235,24 @@ export const applyPrinter: ApplyRule = (db, change, data) => {
     const types = new Set(data.orderTypes.filter((type): type is string => typeof type === 'string'));
     for (const type of types) run(db, 'INSERT OR IGNORE INTO printer_order_types (printer_id, order_type) VALUES (?, ?)', [id, type]);
   }
+  // Halls the batch brings after the printer are added once it is in.
+  const addHall = (hallId: string) => run(db, 'INSERT OR IGNORE INTO printer_halls (printer_id, hall_id) VALUES (?, ?)', [id, hallId]);
+  const missingHalls: string[] = [];
   if (Array.isArray(data.hallIds)) {
     for (const hallId of textEntries(data.hallIds)) {
-      if (stored(db, 'dining_halls', hallId)) {
-        run(db, 'INSERT OR IGNORE INTO printer_halls (printer_id, hall_id) VALUES (?, ?)', [id, hallId]);
-      }
+      if (stored(db, 'dining_halls', hallId)) addHall(hallId);
+      else missingHalls.push(hallId);
     }
   }
+  deferStep(
+    `printer_halls:${id}`,
+    missingHalls.length === 0
+      ? null
+      : (later) => {
+          if (!stored(later, 'printers', id)) return;
+          for (const hallId of missingHalls) if (stored(later, 'dining_halls', hallId)) addHall(hallId);
+        },
+  );
   if (Array.isArray(data.productIds)) {
     run(db, 'DELETE FROM product_printers WHERE printer_id = ?', [id]);
     for (const productId of textEntries(data.productIds)) {

@@ -4,6 +4,7 @@
 import type { Db } from '../../store/db';
 import type { ApplyRule } from './convert';
 import { allBut, flagOr, numberValue, orElse, run, stored, text, textEntries, upsert } from './convert';
+import { deferStep } from './deferred';
 import { commonColumns, KEPT_ON_CONFLICT } from './venue';
 
 /** A cap that is missing, none or not above 0 means no cap. */
@@ -32,13 +33,28 @@ export const applyCoupon: ApplyRule = (db, change, data) => {
   upsert(db, 'coupons', ['id'], row, allBut(row, KEPT_ON_CONFLICT));
 };
 
-/** Replaces one scope list of a memo section by the stored rows it names. */
+/**
+ * Replaces one scope list of a memo section by the stored rows it names; the
+ * rows the batch has not brought yet are added once it is in.
+ */
 function replaceScope(db: Db, table: string, ownerColumn: string, targetColumn: string, targetTable: string, ownerId: string, ids: unknown[]): void {
   run(db, `DELETE FROM ${table} WHERE ${ownerColumn} = ?`, [ownerId]);
-  for (const id of textEntries(ids)) {
-    if (!stored(db, targetTable, id)) continue;
+  const insert = (id: string) =>
     run(db, `INSERT OR IGNORE INTO ${table} (${ownerColumn}, ${targetColumn}) VALUES (?, ?)`, [ownerId, id]);
+  const missing: string[] = [];
+  for (const id of textEntries(ids)) {
+    if (stored(db, targetTable, id)) insert(id);
+    else missing.push(id);
   }
+  deferStep(
+    `${table}:${ownerId}`,
+    missing.length === 0
+      ? null
+      : (later) => {
+          if (!stored(later, 'kitchen_memo_categories', ownerId)) return;
+          for (const id of missing) if (stored(later, targetTable, id)) insert(id);
+        },
+  );
 }
 
 /**
