@@ -114,6 +114,18 @@ describe('failures', () => {
     expect(rowOf(store.db, 'categories', 'c-aon')).toBeUndefined();
   });
 
+  it('an upsert without entity id fails instead of storing a row nothing can address', () => {
+    bindApplyDevice();
+    const result = applyPullChanges([{ ...category('x'), entityId: '' }, { ...category('y'), entityId: undefined as unknown as string }], {
+      resilient: true,
+    });
+    expect(result.failures.map((failure) => failure.error)).toEqual([
+      'A "category" change without entity id cannot be applied.',
+      'A "category" change without entity id cannot be applied.',
+    ]);
+    expect(countOf(store.db, 'categories')).toBe(0);
+  });
+
   it('deleting a category that products still use fails', () => {
     bindApplyDevice();
     applyPullChanges([category('c1'), product('p1', 'c1')]);

@@ -325,7 +325,13 @@ export function applyChange(change: SyncChange, db: Db = getDb()): void {
   }
   if (!data) return;
   const rule = Object.hasOwn(RULES, change.entityType) ? RULES[change.entityType] : undefined;
-  rule?.(db, change, data);
+  if (!rule) return;
+  // A text key may hold none in SQLite: without this a malformed change would
+  // store a row that nothing can ever address again.
+  if (typeof change.entityId !== 'string' || change.entityId.trim() === '') {
+    throw new Error(`A "${change.entityType}" change without entity id cannot be applied.`);
+  }
+  rule(db, change, data);
 }
 
 /**
