@@ -14,6 +14,7 @@ import {
   numberValue,
   orElse,
   run,
+  statement,
   stored,
   syncStamp,
   text,
@@ -38,7 +39,7 @@ function merged<T>(data: Payload, field: string, read: (value: unknown) => T, st
 }
 
 export const applyCategory: ApplyRule = (db, change, data) => {
-  const current = db.prepare('SELECT * FROM categories WHERE id = ?').get(change.entityId) as CategoryRow | undefined;
+  const current = statement(db, 'SELECT * FROM categories WHERE id = ?').get(change.entityId) as CategoryRow | undefined;
   if (!current && !has(data, 'nameAr')) {
     console.warn('[sync-pull] ignoring partial category patch for missing local row', change.entityId);
     return;
@@ -63,7 +64,7 @@ function sizesText(value: unknown): string {
 
 export const applyProduct: ApplyRule = (db, change, data) => {
   const id = change.entityId;
-  const current = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  const current = statement(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
   if (!current && !(has(data, 'categoryId') && has(data, 'nameAr') && has(data, 'priceFils'))) {
     console.warn('[sync-pull] ignoring partial product patch for missing local row', id);
     return;
@@ -110,7 +111,7 @@ function applyStock(db: Db, id: string, data: Payload, before: ProductRow | unde
   // A product that arrives new is not news to anyone: only a change of a
   // product this device already showed is announced.
   if (!before || numberValue(before.out_of_stock, 0) === out) return;
-  const names = db.prepare('SELECT name_ar, name_en FROM products WHERE id = ?').get(id) as
+  const names = statement(db, 'SELECT name_ar, name_en FROM products WHERE id = ?').get(id) as
     | { name_ar: string | null; name_en: string | null }
     | undefined;
   pendingStockEvents.push({
