@@ -15,7 +15,6 @@ import {
   ITEM_SEPARATOR,
   kitchenItemSignature,
   normalizeRevision,
-  orderDetailsToInput,
   orderTypeLabel,
   SEPARATOR,
   type TicketOrderData,
@@ -341,44 +340,5 @@ describe('kitchen jobs of a stored order', () => {
     const ids = createNewOrderKitchenJobs(order);
     expect(store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(ids[0])).toBe(`order:${order}:kitchen:${grill}`);
     expect(lineTexts(jobPayload(store.db, ids[0] as string))[2]).toBe(formatTicketTime(ORDER_CREATED));
-  });
-});
-
-describe('ticket input of a stored order', () => {
-  it('carries the context, payment and lines with their ids, leaving out what the order does not hold', () => {
-    bindTestDevice();
-    const item = ticketItem({ notes: 'x', modifiers: [option({ mode: 'extra' })], kitchenMemos: [memo()] });
-    const order = insertTicketOrder(store.db, [item, ticketItem()], {
-      order_type: 'delivery',
-      delivery_zone_name: 'Riffa',
-      payment_method: 'cash',
-      paid_fils: 500,
-      discount_fils: 100,
-    });
-    const input = orderDetailsToInput(getOrder(order));
-    expect(input).toEqual({
-      orderType: 'delivery',
-      deliveryZoneId: null,
-      deliveryZoneName: 'Riffa',
-      deliveryFeeFils: 0,
-      driverCommissionFils: 0,
-      paymentMethod: 'cash',
-      paidFils: 500,
-      discountFils: 100,
-      items: [
-        {
-          id: item.id,
-          productId: item.productId,
-          quantity: 1,
-          isFree: false,
-          notes: 'x',
-          kitchenMemoIds: [item.kitchenMemos[0]?.memoId],
-          modifiers: [{ groupId: item.modifiers[0]?.groupId, optionId: item.modifiers[0]?.optionId }],
-        },
-        expect.objectContaining({ kitchenMemoIds: [], modifiers: [] }),
-      ],
-    });
-    expect(input.items[1]).not.toHaveProperty('notes');
-    expect(orderDetailsToInput(getOrder(insertTicketOrder(store.db, [])))).not.toHaveProperty('deliveryZoneId');
   });
 });

@@ -7,7 +7,7 @@
 //
 // Tickets are built once, when their job is created, and stored in the job:
 // later changes of the order or the menu never change a ticket already made.
-import type { OrderDetails, OrderInput, OrderItem } from '../../shared/orders';
+import type { OrderDetails, OrderItem } from '../../shared/orders';
 import type { PrintLine, PrintPayload } from '../../shared/print-lines';
 import { printerMatchesOrder } from '../../shared/printer-routing';
 import { printsKitchenTickets, type Printer } from '../../shared/printing';
@@ -15,6 +15,7 @@ import { createPrintJob } from '../printing/jobs';
 import { listPrinters } from '../printing/printers';
 import { now } from '../store/db';
 import { getSettings } from '../store/settings';
+import { orderDetailsToInput } from './copy';
 import { getOrder } from './queries';
 
 /** The line that closes a ticket's header and opens its order notes. */
@@ -305,57 +306,6 @@ export function buildKitchenDeltaPayload(
   }
   lines.push(divider3(), text('END UPDATE / نهاية التعديل', 'center', true, 28));
   return { lines };
-}
-
-/**
- * A stored order as the input tickets and receipts are built from: its
- * context, payment method, paid amount and discount, and each line with its
- * stored id, size, notes, memo ids and the options' group and option ids.
- * Fields the order does not hold are left out.
- */
-export function orderDetailsToInput(order: OrderDetails): OrderInput {
-  const input: OrderInput = { orderType: order.orderType, items: [] };
-  const copy = <K extends keyof OrderInput>(key: K, value: OrderInput[K] | null | undefined) => {
-    if (value !== null && value !== undefined) input[key] = value;
-  };
-  copy('scheduledAt', order.scheduledAt);
-  copy('tableId', order.tableId);
-  copy('tableName', order.tableName);
-  copy('hallId', order.hallId);
-  copy('hallName', order.hallName);
-  copy('serviceProviderId', order.serviceProviderId);
-  copy('serviceProviderName', order.serviceProviderName);
-  copy('serviceProviderReference', order.serviceProviderReference);
-  copy('customerId', order.customerId);
-  copy('customerAddressId', order.customerAddressId);
-  copy('carNumber', order.carNumber);
-  copy('customerName', order.customerName);
-  copy('customerPhone', order.customerPhone);
-  copy('deliveryAddress', order.deliveryAddress);
-  if (order.deliveryZoneId) input.deliveryZoneId = order.deliveryZoneId;
-  else if (order.deliveryZoneName) input.deliveryZoneId = null;
-  copy('deliveryZoneName', order.deliveryZoneName);
-  input.deliveryFeeFils = order.deliveryFeeFils ?? 0;
-  input.driverCommissionFils = order.driverCommissionFils ?? 0;
-  copy('driverName', order.driverName);
-  copy('notes', order.notes);
-  copy('paymentMethod', order.paymentMethod);
-  copy('paidFils', order.paidFils);
-  copy('discountFils', order.discountFils);
-  input.items = order.items.map((item) => {
-    const line: OrderInput['items'][number] = {
-      id: item.id,
-      productId: item.productId,
-      quantity: item.quantity,
-      isFree: item.isFree,
-      kitchenMemoIds: item.kitchenMemos.map((memo) => memo.memoId),
-      modifiers: item.modifiers.map((modifier) => ({ groupId: modifier.groupId, optionId: modifier.optionId })),
-    };
-    if (item.sizeId !== null) line.sizeId = item.sizeId;
-    if (item.notes !== null) line.notes = item.notes;
-    return line;
-  });
-  return input;
 }
 
 /** The revision a caller asked for: its integer part, and 1 for anything that is not a number of at least 1. */

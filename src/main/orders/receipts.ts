@@ -25,11 +25,11 @@ import {
   createKitchenJobsForOrder,
   englishLineName,
   formatTicketTime,
-  orderDetailsToInput,
   orderTypeLabel,
   trimmed,
   type TicketOrderData,
 } from './kitchen-tickets';
+import { orderDetailsToInput } from './copy';
 import { getOrder } from './queries';
 
 export const MSG_NO_RECEIPT_PRINTER = 'لم يتم تحديد طابعة إيصال مناسبة لهذا الطلب.';
