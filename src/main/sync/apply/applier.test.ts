@@ -206,6 +206,17 @@ describe('capture, idempotence and the branch log', () => {
     expect(JSON.parse(events[1]!.payload_json as string)).toEqual({ id: 'g1' });
   });
 
+  it('a cloud change that failed reaches the branch log only when it is applied later', () => {
+    bindApplyDevice();
+    setServerMode();
+    const failing = change('printer', 'pr1', { type: 'windows' });
+    expect(applyPullChanges([failing], { resilient: true }).failures).toHaveLength(1);
+    expect(countOf(store.db, 'branch_sync_events')).toBe(0);
+    const retried = { ...failing, data: { name: 'Fixed upstream' } };
+    expect(applyPullChanges([retried], { resilient: true }).failures).toEqual([]);
+    expect(store.db.prepare('SELECT queue_id FROM branch_sync_events').pluck().all()).toEqual([`cloud:${failing.serverVersion}`]);
+  });
+
   it('a failure writing the branch log is raised after the batch has committed', () => {
     bindApplyDevice();
     setServerMode();
