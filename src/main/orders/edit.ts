@@ -1,0 +1,312 @@
+// Editing a stored order. The sales screen reopens an order as an editable
+// copy and sends it back changed; the change runs through the same draft as
+// a new order, keeps the order's number, payments and history, and replaces
+// its content in one guarded transaction with an audit entry that carries
+// the edit's revision and the order's sync record.
+//
+// Revisions count this device's own saved edits of the order (the order as
+// created is revision 1), read from the local audit log, which never leaves
+// the device. On the branch server the kitchen gets edit tickets showing what
+// was added and taken away; a client asks the branch server for them through
+// the sync record instead.
+import { randomUUID } from 'node:crypto';
+import {
+  NON_EDITABLE_ORDER_STATUSES,
+  type DeliveryStatus,
+  type OrderDetails,
+  type OrderEditDraft,
+  type OrderInput,
+  type OrderStatus,
+  type OrderWriteResult,
+  type PaymentStatus,
+} from '../../shared/orders';
+import { getProduct } from '../catalog/records';
+import { getDb, now, type Db } from '../store/db';
+import { getSettings } from '../store/settings';
+import { duplicateOrder } from './copy';
+import type { OrderActor } from './create';
+import { prepareOrderDraft, type OrderDraft } from './draft';
+import { createKitchenJobsForOrder } from './kitchen-tickets';
+import { getOrder } from './queries';
+import { insertOrderItems } from './records';
+import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
+
+export const ORDER_UPDATE_ACTION = 'order.update';
+/** The source word of kitchen edit tickets and of their dedupe keys. */
+export const EDIT_KITCHEN_SOURCE = 'desktop-edit';
+
+export const MSG_ORDER_NOT_EDITABLE = 'لا يمكن تعديل طلب ملغي أو مسترجع.';
+export const MSG_TOTAL_BELOW_PAID = 'لا يمكن أن يصبح إجمالي الطلب أقل من المبلغ المدفوع.';
+export const MSG_EDIT_CONFLICT = 'تعذر تعديل الطلب. حدّث الصفحة وحاول مرة ثانية.';
+
+function isEditable(status: OrderStatus): boolean {
+  return !NON_EDITABLE_ORDER_STATUSES.includes(status);
+}
+
+function requireEditable(order: OrderDetails): void {
+  if (!isEditable(order.status)) throw new Error(MSG_ORDER_NOT_EDITABLE);
+}
+
+/** The line's list price as the catalog holds it now: its size's price while the product lists that size, else the product's. */
+function currentListPrice(productId: string, sizeId: string | null | undefined): number {
+  const product = getProduct(productId);
+  const size = sizeId ? product.sizes.find((candidate) => candidate.id === sizeId) : undefined;
+  return size ? size.priceFils : product.priceFils;
+}
+
+/**
+ * The order as an input the sales screen edits: the copy of a new order,
+ * plus the stored unit price on every line whose price no longer is the list
+ * price, the discount and coupon it carries, whether it is held, and which
+ * order the save goes to.
+ */
+export function orderEditDraft(id: string): OrderEditDraft {
+  const order = getOrder(id);
+  requireEditable(order);
+  const copy = duplicateOrder(id);
+  const items = copy.items.map((line, index) => {
+    const stored = order.items[index];
+    if (!stored) return line;
+    try {
+      if (stored.unitPriceFils !== currentListPrice(stored.productId, stored.sizeId)) {
+        return { ...line, unitPriceFils: stored.unitPriceFils };
+      }
+    } catch {
+      // A product that is gone (or unreadable) leaves the line as copied.
+    }
+    return line;
+  });
+  const draft: OrderEditDraft = {
+    ...copy,
+    items,
+    discountType: order.discountType,
+    discountValue: order.discountValue,
+    manualDiscountFils: order.manualDiscountFils,
+    hold: order.status === 'held',
+    editOrderId: order.id,
+    editDisplayNumber: order.displayNumber,
+  };
+  if (order.couponId) draft.couponId = order.couponId;
+  if (order.couponCode) draft.couponCode = order.couponCode;
+  return draft;
+}
+
+/** The payment status that the stored paid amount gives against the new total. */
+export function editedPaymentStatus(paidFils: number, totalFils: number): PaymentStatus {
+  if (paidFils === 0) return 'unpaid';
+  return paidFils < totalFils ? 'partial' : 'paid';
+}
+
+/** A held order stays held only when the save asks for it; every other status stays. An edit never puts an order on hold. */
+export function editedStatus(current: OrderStatus, hold: boolean | undefined): OrderStatus {
+  if (current === 'held') return hold === true ? 'held' : 'new';
+  return current;
+}
+
+/** The revision the next edit of the order saved on this device carries. */
+export function nextEditRevision(orderId: string, db: Db = getDb()): number {
+  const saved = db
+    .prepare("SELECT COUNT(*) FROM audit_log WHERE entity_type = 'order' AND entity_id = ? AND action = ?")
+    .pluck()
+    .get(orderId, ORDER_UPDATE_ACTION) as number;
+  return 2 + saved;
+}
+
+function blankToNull(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/** One audit entry of an order action; the audit log stays on this device. */
+export function insertOrderAuditEntry(
+  db: Db,
+  action: string,
+  orderId: string,
+  user: OrderActor,
+  details: Record<string, unknown>,
+  createdAt: string,
+): void {
+  db.prepare(
+    `INSERT INTO audit_log (id, organization_id, branch_id, device_id, user_id, user_name, action, entity_type,
+       entity_id, details_json, created_at)
+     VALUES (?, NULL, NULL, NULL, ?, ?, ?, 'order', ?, ?, ?)`,
+  ).run(randomUUID(), user.id, user.name, action, orderId, JSON.stringify(details), createdAt);
+}
+
+function editAuditDetails(before: OrderDetails, draft: OrderDraft, revision: number, paid: number): Record<string, unknown> {
+  const details: Record<string, unknown> = {
+    number: before.number,
+    displayNumber: before.displayNumber,
+    revision,
+    before: {
+      subtotal: before.subtotalFils,
+      discount: before.discountFils,
+      tax: before.taxFils,
+      total: before.totalFils,
+      items: before.items.length,
+    },
+    after: {
+      subtotal: draft.subtotal,
+      discount: draft.discount,
+      tax: draft.tax,
+      deliveryFeeFils: draft.deliveryFeeFils,
+      total: draft.total,
+      items: draft.items.length,
+    },
+    paid,
+    orderType: draft.normalizedInput.orderType,
+  };
+  if (draft.tableId) details.tableId = draft.tableId;
+  if (draft.deliveryZoneId) details.deliveryZoneId = draft.deliveryZoneId;
+  return details;
+}
+
+interface EditedRow {
+  draft: OrderDraft;
+  status: OrderStatus;
+  paymentStatus: PaymentStatus;
+  deliveryStatus: DeliveryStatus | null;
+  updatedAt: string;
+}
+
+/**
+ * Rewrites the order's content columns while the order is still editable;
+ * answers whether a row changed. Number, tenancy, source device, taker,
+ * shift, driver, delivery times, payment method, paid and change amounts,
+ * cancellation reason and creation time are not touched.
+ */
+function updateOrderRow(db: Db, orderId: string, values: EditedRow): boolean {
+  const { draft } = values;
+  const input = draft.normalizedInput;
+  const delivery = input.orderType === 'delivery';
+  const guard = NON_EDITABLE_ORDER_STATUSES.map(() => '?').join(', ');
+  const result = db
+    .prepare(
+      `UPDATE orders SET order_type = @orderType, scheduled_at = @scheduledAt, table_id = @tableId,
+         table_name = @tableName, hall_id = @hallId, hall_name = @hallName, service_provider_id = @serviceProviderId,
+         service_provider_name = @serviceProviderName, service_provider_reference = @serviceProviderReference,
+         customer_id = @customerId, customer_address_id = @customerAddressId, car_number = @carNumber,
+         customer_name = @customerName, customer_phone = @customerPhone, delivery_address = @deliveryAddress,
+         delivery_zone_id = @deliveryZoneId, delivery_zone_name = @deliveryZoneName, delivery_fee_fils = @deliveryFeeFils,
+         driver_commission_fils = @driverCommissionFils, delivery_status = @deliveryStatus, notes = @notes,
+         status = @status, payment_status = @paymentStatus, subtotal_fils = @subtotal, discount_fils = @discount,
+         manual_discount_fils = @manualDiscount, discount_type = @discountType, discount_value = @discountValue,
+         coupon_id = @couponId, coupon_code = @couponCode, coupon_name = @couponName,
+         coupon_discount_fils = @couponDiscount, tax_fils = @tax, total_fils = @total, updated_at = @updatedAt
+       WHERE id = @id AND status NOT IN (${guard})`,
+    )
+    .run(
+      {
+        id: orderId,
+        orderType: input.orderType,
+        scheduledAt: draft.scheduledAt,
+        tableId: draft.tableId,
+        tableName: draft.tableName,
+        hallId: draft.hallId,
+        hallName: draft.hallName,
+        serviceProviderId: draft.serviceProviderId,
+        serviceProviderName: draft.serviceProviderName,
+        serviceProviderReference: draft.serviceProviderReference,
+        customerId: draft.selectedCustomer?.id ?? null,
+        customerAddressId: draft.selectedAddress?.id ?? (delivery ? blankToNull(input.customerAddressId) : null),
+        carNumber: blankToNull(input.carNumber),
+        customerName: blankToNull(input.customerName),
+        customerPhone: blankToNull(input.customerPhone),
+        deliveryAddress: delivery ? blankToNull(input.deliveryAddress) : null,
+        deliveryZoneId: draft.deliveryZoneId,
+        deliveryZoneName: blankToNull(draft.deliveryZoneName),
+        deliveryFeeFils: draft.deliveryFeeFils,
+        driverCommissionFils: draft.driverCommissionFils,
+        deliveryStatus: values.deliveryStatus,
+        notes: blankToNull(input.notes),
+        status: values.status,
+        paymentStatus: values.paymentStatus,
+        subtotal: draft.subtotal,
+        discount: draft.discount,
+        manualDiscount: draft.manualDiscount,
+        discountType: draft.discountType,
+        discountValue: draft.discountValue,
+        couponId: draft.couponId,
+        couponCode: draft.couponCode,
+        couponName: draft.couponName,
+        couponDiscount: draft.couponDiscount,
+        tax: draft.tax,
+        total: draft.total,
+        updatedAt: values.updatedAt,
+      },
+      ...NON_EDITABLE_ORDER_STATUSES,
+    );
+  return result.changes > 0;
+}
+
+function deleteOrderLines(db: Db, orderId: string): void {
+  const lines = 'SELECT id FROM order_items WHERE order_id = ?';
+  db.prepare(`DELETE FROM order_item_kitchen_memos WHERE order_item_id IN (${lines})`).run(orderId);
+  db.prepare(`DELETE FROM order_item_modifiers WHERE order_item_id IN (${lines})`).run(orderId);
+  db.prepare('DELETE FROM order_items WHERE order_id = ?').run(orderId);
+}
+
+/**
+ * Saves an edit of the order by `user` under its number. Fails with the
+ * message users see and writes nothing of the order; a customer the draft
+ * saved stays. On the branch server the answer carries the kitchen edit
+ * tickets, queued but not run.
+ */
+export function updateOrder(orderId: string, input: OrderInput, user: OrderActor): OrderWriteResult {
+  const before = getOrder(orderId);
+  requireEditable(before);
+  const settings = getSettings();
+  const draft = prepareOrderDraft(input, settings);
+
+  const paid = Math.max(0, Math.round(before.paidFils));
+  if (draft.total < paid) throw new Error(MSG_TOTAL_BELOW_PAID);
+  const paymentStatus = editedPaymentStatus(paid, draft.total);
+  const status = editedStatus(before.status, input.hold);
+  const deliveryStatus: DeliveryStatus | null =
+    draft.normalizedInput.orderType === 'delivery' ? (before.deliveryStatus ?? 'pending') : null;
+
+  const context = requireDeviceSyncContext();
+  const updatedAt = now();
+  const onServer = settings.deviceMode === 'server';
+  const db = getDb();
+  const revision = nextEditRevision(orderId, db);
+
+  db.transaction(() => {
+    // Cancelled or refunded since it was read (another window, another
+    // device's change applied): nothing of the edit may land on it.
+    if (!updateOrderRow(db, orderId, { draft, status, paymentStatus, deliveryStatus, updatedAt })) {
+      throw new Error(MSG_EDIT_CONFLICT);
+    }
+    deleteOrderLines(db, orderId);
+    insertOrderItems(db, orderId, context, draft.items);
+    insertOrderAuditEntry(db, ORDER_UPDATE_ACTION, orderId, user, editAuditDetails(before, draft, revision, paid), updatedAt);
+    enqueueOrderSync(orderId, {
+      requiresKitchenPrint: !onServer,
+      requiresReceiptPrint: false,
+      printRevision: revision,
+      source: onServer ? 'branch-server' : 'desktop-client',
+    });
+  })();
+
+  let printJobIds: string[] = [];
+  if (onServer) {
+    try {
+      // All or none: a failure part-way must not leave tickets that nobody starts.
+      printJobIds = db.transaction(() => createKitchenJobsForOrder(orderId, revision, EDIT_KITCHEN_SOURCE, before))();
+    } catch (error) {
+      console.error('[orders] kitchen update ticket failed', orderId, error instanceof Error ? error.message : error);
+    }
+  }
+
+  return {
+    orderId,
+    number: before.number,
+    displayNumber: before.displayNumber,
+    numberSource: before.numberSource,
+    status,
+    totalFils: draft.total,
+    printJobs: printJobIds.length,
+    printJobIds,
+  };
+}
