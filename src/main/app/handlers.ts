@@ -16,6 +16,7 @@ import { registerCouponHandlers } from '../orders/coupons';
 import { registerKitchenMemoHandlers } from '../orders/kitchen-memos';
 import { registerOrderQueryHandlers } from '../orders/query-handlers';
 import { registerOrderHandlers } from '../orders/handlers';
+import { registerOrderEditHandlers } from '../orders/edit-handlers';
 import { registerReceiptHandlers } from '../orders/receipts';
 import { registerVenueHandlers } from '../orders/venue/handlers';
 import { registerPrinterHandlers } from '../printing/handlers';
@@ -26,6 +27,7 @@ import { seedDemoCatalog } from '../store/seed';
 import { getSettings, getUserTheme, setUserTheme, updateSettings } from '../store/settings';
 import { registerConnectionHandlers } from '../sync/connection-handlers';
 import { getConnectionStatus } from '../sync/connectivity';
+import { registerSyncHandlers } from '../sync/sync-handlers';
 import { parsePayload } from '../../shared/schemas/common';
 import { settingsValuesSchema } from '../../shared/schemas/admin';
 import type { SettingsInput } from '../../shared/settings';
@@ -102,6 +104,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerOrderQueryHandlers,
   registerReceiptHandlers,
   registerOrderHandlers,
+  registerOrderEditHandlers,
   registerUpdateHandlers,
   registerPrinterHandlers,
   registerShiftHandlers,
@@ -109,6 +112,7 @@ export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerCustomerHandlers,
   registerDeliveryHandlers,
   registerConnectionHandlers,
+  registerSyncHandlers,
   registerSystemHandlers,
   registerDashboardHandlers,
 ];

@@ -14,6 +14,7 @@ import { closeDbForShutdown, getDb } from '../store/db';
 import { getOrCreateDevice } from '../store/device';
 import { registerBranchServerRestart } from '../store/settings';
 import { startBranchServer, stopBranchServer } from '../sync/branch-server';
+import { startSyncWorker, stopSyncWorker } from '../sync/worker';
 import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
 import type { AppServices } from './startup';
 
@@ -29,8 +30,8 @@ export function defaultServices(): AppServices {
     },
     registerHandlers: registerIpcHandlers,
     onProductStockChanged,
-    startSyncWorker: null,
-    stopSyncWorker: null,
+    startSyncWorker,
+    stopSyncWorker,
     startBranchServer: () => {
       // Saving settings restarts it, so a new mode, host or port applies at once.
       registerBranchServerRestart(() => startBranchServer());

@@ -1,0 +1,58 @@
+// The sync worker's lasting state: pull cursors, the branch epoch, throttle
+// marks, quarantined changes and the diagnostics of failed stages, all as
+// key and text in `sync_cursors`.
+import { getDb, now } from '../store/db';
+
+export const CURSOR_KEYS = {
+  branchEpoch: 'sync_epoch.branch',
+  lastPushAt: 'last_push_at',
+  lastPullAt: 'last_pull_at',
+  lastOrdersSnapshotAt: 'last_orders_snapshot_at',
+  lastHeartbeatAt: 'last_heartbeat_at',
+  pullCursorAtFailure: 'pull_cursor_at_failure',
+} as const;
+
+/** The stages whose failures the worker keeps under "last_{stage}_error". */
+export type SyncStage = 'push' | 'reconcile' | 'pull' | 'orders_snapshot' | 'heartbeat';
+
+/** The stored value; null when the key is absent or its value is empty. */
+export function readCursor(key: string): string | null {
+  const value = getDb().prepare('SELECT value FROM sync_cursors WHERE key = ?').pluck().get(key) as
+    | string
+    | null
+    | undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Inserts or replaces the key; an absent value is stored as "0". */
+export function writeCursor(key: string, value: string | null | undefined): void {
+  getDb()
+    .prepare(
+      `INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    )
+    .run(key, value ?? '0', now());
+}
+
+export function deleteCursor(key: string): void {
+  getDb().prepare('DELETE FROM sync_cursors WHERE key = ?').run(key);
+}
+
+/** An error's message (its name when the message is empty), a text as it is, anything else as JSON. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    const json = JSON.stringify(error) as string | undefined;
+    if (json !== undefined) return json;
+  } catch {
+    // Not serialisable: its plain text form below.
+  }
+  return String(error);
+}
+
+/** Keeps a stage's failure for whoever inspects the database; never written to the console. */
+export function recordStageError(stage: SyncStage, error: unknown): void {
+  writeCursor(`last_${stage}_error`, errorText(error));
+  writeCursor(`last_${stage}_error_at`, now());
+}

@@ -1,0 +1,248 @@
+// The push stage of a sync cycle: the device's due outbox entries go to the
+// cycle's sync server in one request, and each entry is settled by the
+// server's verdict. Before it, outbox entries of products and categories
+// queued in an old partial form get a snapshot of the current row.
+import { randomUUID } from 'node:crypto';
+import { getDb, now } from '../store/db';
+import { DeviceRepository } from '../store/device';
+import { SyncQueueRepository, safeJsonStringify, type SyncQueueItem } from '../store/outbox';
+import { isSyncApiError, type SyncApiClient } from './api-client';
+import { applyAuthoritativeServerData } from './order-numbers';
+import { isPlainObject, type SyncDeviceIdentity, type SyncPushItem, type SyncPushRequest, type SyncPushResult } from './protocol';
+
+export const PUSH_BATCH_LIMIT = 100;
+export const MSG_RESULT_MISSING = 'The server did not return a result for this item.';
+export const MSG_ITEM_REJECTED = 'The synchronization server rejected the item.';
+export const MSG_NO_RESULTS = 'The synchronization server did not return a results list.';
+
+/** The entries the push stage holds locked in this cycle, with the owner that locked them. */
+export interface PushSession {
+  queue: SyncQueueRepository;
+  workerId: string;
+  /** In claim order; emptied once they have been released. */
+  claimed: SyncQueueItem[];
+}
+
+// ---------------------------------------------------------------------------
+// Legacy catalog entries
+
+interface LegacyQueueRow {
+  id: string;
+  entity_type: 'product' | 'category';
+  entity_id: string;
+  payload_json: string;
+}
+
+interface ProductRow {
+  id: string;
+  category_id: string | null;
+  name_ar: string;
+  name_en: string | null;
+  price_fils: number;
+  sizes_json: string | null;
+  tax_rate: number;
+  active: number;
+  color: string | null;
+  sort_order: number;
+  updated_at: string;
+}
+
+interface CategoryRow {
+  id: string;
+  name_ar: string;
+  name_en: string | null;
+  sort_order: number;
+  active: number;
+  updated_at: string;
+}
+
+function sizesOf(text: string | null): unknown[] {
+  try {
+    const value = JSON.parse(text ?? '') as unknown;
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function productSnapshot(row: ProductRow, organizationId: string, branchId: string): Record<string, unknown> {
+  return {
+    id: row.id,
+    organizationId,
+    branchId,
+    categoryId: row.category_id,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    priceFils: row.price_fils,
+    sizes: sizesOf(row.sizes_json),
+    taxRate: row.tax_rate,
+    active: row.active === 1,
+    color: row.color,
+    sortOrder: row.sort_order,
+    updatedAt: row.updated_at,
+  };
+}
+
+function categorySnapshot(row: CategoryRow, organizationId: string, branchId: string): Record<string, unknown> {
+  return {
+    id: row.id,
+    organizationId,
+    branchId,
+    nameAr: row.name_ar,
+    nameEn: row.name_en,
+    sortOrder: row.sort_order,
+    active: row.active,
+    updatedAt: row.updated_at,
+  };
+}
+
+function isPartial(entityType: 'product' | 'category', payload: Record<string, unknown>): boolean {
+  const fields = entityType === 'product' ? ['categoryId', 'nameAr', 'priceFils'] : ['nameAr'];
+  return fields.some((field) => !Object.hasOwn(payload, field));
+}
+
+/**
+ * Adds the current row as `_snapshot` to waiting product and category upserts
+ * that carry only some of their fields, and re-arms them (a permanently
+ * failed one included). Answers how many of each it changed.
+ */
+export function repairLegacyCatalogQueue(): { products: number; categories: number } {
+  const db = getDb();
+  const rows = db
+    .prepare(
+      `SELECT id, entity_type, entity_id, payload_json FROM sync_queue
+       WHERE operation = 'upsert' AND entity_type IN ('product', 'category') AND status IN ('pending', 'failed')`,
+    )
+    .all() as LegacyQueueRow[];
+  const counts = { products: 0, categories: 0 };
+  if (rows.length === 0) return counts;
+
+  const state = new DeviceRepository(db).getState();
+  const organizationId = state.organizationId ?? '';
+  const branchId = state.branchId ?? '';
+  const readProduct = db.prepare('SELECT * FROM products WHERE id = ?');
+  const readCategory = db.prepare('SELECT * FROM categories WHERE id = ?');
+  const rewrite = db.prepare(
+    `UPDATE sync_queue SET payload_json = ?, status = 'pending', attempts = 0, next_attempt_at = ?,
+       locked_at = NULL, locked_by = NULL, last_error = NULL, updated_at = ?
+     WHERE id = ? AND status IN ('pending', 'failed')`,
+  );
+
+  for (const row of rows) {
+    let payload: unknown;
+    try {
+      payload = row.payload_json.trim() === '' ? {} : (JSON.parse(row.payload_json) as unknown);
+    } catch {
+      continue;
+    }
+    if (!isPlainObject(payload) || isPlainObject(payload._snapshot)) continue;
+    if (!isPartial(row.entity_type, payload)) continue;
+    let snapshot: Record<string, unknown>;
+    if (row.entity_type === 'product') {
+      const product = readProduct.get(row.entity_id) as ProductRow | undefined;
+      if (!product) continue;
+      snapshot = productSnapshot(product, organizationId, branchId);
+    } else {
+      const category = readCategory.get(row.entity_id) as CategoryRow | undefined;
+      if (!category) continue;
+      snapshot = categorySnapshot(category, organizationId, branchId);
+    }
+    const at = now();
+    const changed = rewrite.run(safeJsonStringify({ ...payload, _snapshot: snapshot }), at, at, row.id).changes === 1;
+    if (!changed) continue;
+    if (row.entity_type === 'product') counts.products += 1;
+    else counts.categories += 1;
+  }
+  return counts;
+}
+
+// ---------------------------------------------------------------------------
+// Push
+
+function pushItem(entry: SyncQueueItem, identity: SyncDeviceIdentity): SyncPushItem {
+  return {
+    queueId: entry.id,
+    organizationId: entry.organizationId || identity.organizationId,
+    branchId: entry.branchId || identity.branchId,
+    deviceId: entry.deviceId || identity.deviceId,
+    entityType: entry.entityType,
+    entityId: entry.entityId,
+    operation: entry.operation,
+    payload: (isPlainObject(entry.payload) ? entry.payload : {}) as Record<string, unknown>,
+    localCreatedAt: entry.createdAt,
+    localUpdatedAt: entry.updatedAt,
+    attempt: entry.attempts,
+  };
+}
+
+/**
+ * Claims up to 100 due entries, pushes them in one request (retried once with
+ * the same request id) and settles them by the reply. With nothing due no
+ * request is sent. A failure is raised to the stage guard with the entries
+ * still claimed in `session.claimed`.
+ */
+export async function pushOutbox(api: SyncApiClient, identity: SyncDeviceIdentity, session: PushSession): Promise<void> {
+  const claimed = session.queue.claimPending({ workerId: session.workerId, limit: PUSH_BATCH_LIMIT });
+  session.claimed.push(...claimed);
+  if (claimed.length === 0) return;
+  const request: SyncPushRequest = {
+    requestId: randomUUID(),
+    device: identity,
+    items: claimed.map((entry) => pushItem(entry, identity)),
+    clientTime: now(),
+  };
+  const reply = await api.push<{ results?: unknown }>(request);
+  const results = reply?.results;
+  // A reply without results settles nothing; the entries must not count as sent.
+  if (!Array.isArray(results)) throw new Error(MSG_NO_RESULTS);
+  applyPushResults(session, claimed, results as SyncPushResult[]);
+}
+
+/**
+ * Settles the claimed entries: those without a result fail retryably; an
+ * accepted or duplicate result first writes the order's final number, then
+ * marks its entry synced; any other result fails its entry, retryable as the
+ * result says (by default only for "retry"). A result for an entry this
+ * worker does not hold fails the whole settling.
+ */
+export function applyPushResults(session: PushSession, claimed: readonly SyncQueueItem[], results: readonly SyncPushResult[]): void {
+  const { queue, workerId } = session;
+  const answered = new Set(results.map((result) => (isPlainObject(result) ? result.queueId : undefined)));
+  for (const entry of claimed) {
+    if (!answered.has(entry.id)) queue.markFailed({ queueId: entry.id, workerId, error: MSG_RESULT_MISSING, retryable: true });
+  }
+  const mine = new Set(claimed.map((entry) => entry.id));
+  for (const result of results) {
+    if (!isPlainObject(result)) throw new Error('The synchronization server returned a result that is not an object.');
+    const queueId = typeof result.queueId === 'string' ? result.queueId : '';
+    // Checked before anything is written: a result for someone else's entry must not move an order's number.
+    if (!mine.has(queueId)) throw new Error(`Unable to mark sync queue item as synced: ${queueId}`);
+    if (result.status === 'accepted' || result.status === 'duplicate') {
+      applyAuthoritativeServerData(result);
+      queue.markSynced({ queueId, workerId, serverVersion: result.serverVersion ?? null });
+      continue;
+    }
+    const message = typeof result.errorMessage === 'string' && result.errorMessage.trim() ? result.errorMessage : MSG_ITEM_REJECTED;
+    const retryable = typeof result.retryable === 'boolean' ? result.retryable : result.status === 'retry';
+    queue.markFailed({ queueId, workerId, error: message, retryable });
+  }
+}
+
+/**
+ * Returns every claimed entry still in processing to failed with `error`,
+ * retryable unless the error is a sync server's non-retryable refusal. One
+ * entry that cannot be released does not keep the others locked.
+ */
+export function releaseClaimed(session: PushSession, error: unknown): void {
+  const retryable = !(isSyncApiError(error) && !error.retryable);
+  for (const entry of session.claimed) {
+    try {
+      const current = session.queue.findById(entry.id);
+      if (current?.status !== 'processing') continue;
+      session.queue.markFailed({ queueId: entry.id, workerId: session.workerId, error, retryable });
+    } catch (failure) {
+      console.error('[sync-worker] unable to release queue item', failure);
+    }
+  }
+  session.claimed.length = 0;
+}

@@ -1,0 +1,479 @@
+// The sync worker: one per process. It keeps this device's database in step
+// with one sync server at a time (the branch server for a client, Vamlo Cloud
+// for the branch server, the cloud as a client's fallback), in cycles that
+// push the outbox, reconcile, pull, take the order snapshot and report a
+// heartbeat. Cycles come from a timer, from a long poll that wakes when the
+// server records a change, and on demand; they never overlap, and a start
+// that finds one running is dropped, not queued.
+import { randomUUID } from 'node:crypto';
+import type { DiscoveredBranchServer } from '../../shared/connection';
+import {
+  enforceMandatoryUpdateHint,
+  getCachedUpdateStatus,
+  ingestUpdateStatusHint,
+  type UpdateStatus,
+} from '../admin/updates';
+import { getAppVersion, getPlatformName } from '../platform/app-info';
+import { getDb, now } from '../store/db';
+import { DeviceRepository } from '../store/device';
+import { SyncQueueRepository } from '../store/outbox';
+import { ensureBranchServerKey, getSettings } from '../store/settings';
+import { registerSyncRunner } from '../store/sync-now';
+import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
+import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } from './connectivity';
+import { CURSOR_KEYS, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
+import { discoverBranchServers, SYNC_DISCOVERY_WINDOW_MS, useBranchServer } from './discovery';
+import { pullAll } from './pull';
+import { pushOutbox, releaseClaimed, repairLegacyCatalogQueue, type PushSession } from './push';
+import {
+  SYNC_ROUTES,
+  UPDATE_REQUIRED_CODE,
+  isPlainObject,
+  type HeartbeatRequest,
+  type SyncDeviceIdentity,
+  type SyncWaitRequest,
+} from './protocol';
+import { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
+
+export { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
+
+export const MSG_URL_NOT_CONFIGURED = 'Synchronization server URL is not configured.';
+
+/** Time-outs of one cycle's calls, per attempt. */
+export const CYCLE_TIMEOUTS = {
+  branchProbe: 900,
+  branchProbeAfterDiscovery: 1800,
+  cloudProbe: 3000,
+  fallbackProbe: 3500,
+  request: 12_000,
+} as const;
+
+/** Time-outs and pauses of the real-time long poll. */
+export const REALTIME = {
+  branchProbe: 700,
+  fallbackProbe: 1500,
+  waitRequest: 27_000,
+  serverHoldMs: 20_000,
+  idlePauseMs: 1500,
+  failurePauseMs: 1200,
+} as const;
+
+// ---------------------------------------------------------------------------
+// The order snapshot and cloud reconciliation stages
+
+/** The two stages that correct what the change feed may have missed. */
+export interface ReconciliationStages {
+  /** The order snapshot of the cycle's target; resolves when it completed (also when throttled). */
+  reconcileOrders(api: SyncApiClient, identity: SyncDeviceIdentity, target: SyncTarget): Promise<void>;
+  /** The reconciliation with Vamlo Cloud on its own client. */
+  reconcileCloudState(identity: SyncDeviceIdentity): Promise<void>;
+}
+
+let reconciliation: ReconciliationStages | null = null;
+
+/**
+ * The module that takes order snapshots and reconciles with the cloud
+ * registers its stages here. Without them a cycle runs push, pull and the
+ * heartbeat only, and writes no snapshot completion time.
+ */
+export function registerReconciliationStages(stages: ReconciliationStages | null): void {
+  reconciliation = stages;
+}
+
+// ---------------------------------------------------------------------------
+// Seams
+
+export interface SyncUpdateHooks {
+  cached(): Pick<UpdateStatus, 'latestVersion' | 'downloadState' | 'downloadProgress' | 'error'>;
+  ingest(details: unknown, origin: SyncTarget['name']): unknown;
+  enforceMandatory(details: unknown, origin: SyncTarget['name']): unknown;
+}
+
+/** What the worker calls outside the database; the program's own by default, other sources in tests. */
+export interface SyncWorkerDeps {
+  probeBranch(timeoutMs: number): Promise<ConnectivityCheck>;
+  probeCloud(timeoutMs: number): Promise<ConnectivityCheck>;
+  discover(windowMs: number): Promise<DiscoveredBranchServer[]>;
+  /** Checks a found server and stores its address as `branchServerUrl`. */
+  adoptBranchServer(url: string): Promise<unknown>;
+  updates: SyncUpdateHooks;
+  appVersion(): string;
+  platform(): string;
+  /** Transport of the cycle's and the long poll's clients. */
+  fetch?: FetchFn;
+  /** Back-off before a client's retry. */
+  retryBaseDelayMs?: number;
+  /** A pause of the real-time loop. */
+  pause(ms: number): Promise<void>;
+}
+
+export const defaultSyncWorkerDeps: SyncWorkerDeps = {
+  probeBranch: (ms) => checkBranchConnection(ms),
+  probeCloud: (ms) => checkCloudConnection(ms),
+  discover: (ms) => discoverBranchServers(ms),
+  adoptBranchServer: (url) => useBranchServer(url),
+  updates: {
+    cached: () => getCachedUpdateStatus(),
+    ingest: (details, origin) => ingestUpdateStatusHint(details, origin),
+    enforceMandatory: (details, origin) => enforceMandatoryUpdateHint(details, origin),
+  },
+  appVersion: () => getAppVersion(),
+  platform: () => getPlatformName(),
+  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The delay from the end of one cycle to the start of the next. */
+export function loopDelayMs(settings: { syncIntervalSeconds: unknown; realtimeSyncEnabled: boolean }): number {
+  const n = Number(settings.syncIntervalSeconds);
+  if (settings.realtimeSyncEnabled) return Math.max(1, Number.isFinite(n) ? n : 2) * 1000;
+  return Math.max(15, Number.isFinite(n) ? n : 60) * 1000;
+}
+
+/** Whether a stage's failure ends the cycle: only the cloud's refusal of this version. */
+export function shouldAbortCycle(error: unknown): boolean {
+  return isSyncApiError(error) && error.code === UPDATE_REQUIRED_CODE;
+}
+
+function firstText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+// ---------------------------------------------------------------------------
+// The worker
+
+interface Cycle {
+  session: PushSession | null;
+  target: SyncTarget | null;
+}
+
+export class SyncWorker {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running = false;
+  private stopped = true;
+  readonly workerId = `desktop-${randomUUID()}`;
+  private lastOfflineLogKey = '';
+  private realtimeGeneration = 0;
+  private inFlight: Promise<void> | null = null;
+
+  constructor(private readonly deps: SyncWorkerDeps = defaultSyncWorkerDeps) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** Starts the periodic loop (its first cycle at once) and the real-time loop. */
+  start(): void {
+    this.stop();
+    this.stopped = false;
+    this.realtimeGeneration += 1;
+    const generation = this.realtimeGeneration;
+    void this.loop(generation);
+    void this.realtimeLoop(generation);
+  }
+
+  /** Stops both loops; a cycle in flight runs to its end, a long poll ends with its request. */
+  stop(): void {
+    this.stopped = true;
+    this.realtimeGeneration += 1;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Resolves when no cycle is in flight. */
+  idle(): Promise<void> {
+    return this.inFlight ?? Promise.resolve();
+  }
+
+  /** One cycle. Returns at once while another runs; never fails. */
+  runOnce(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    this.running = true;
+    const cycle: Cycle = { session: null, target: null };
+    const run = (async () => {
+      try {
+        await this.cycle(cycle);
+      } catch (error) {
+        this.failCycle(cycle, error);
+      } finally {
+        this.running = false;
+        this.inFlight = null;
+      }
+    })();
+    this.inFlight = run;
+    return run;
+  }
+
+  private current(generation: number): boolean {
+    return !this.stopped && generation === this.realtimeGeneration;
+  }
+
+  private async loop(generation: number): Promise<void> {
+    if (!this.current(generation)) return;
+    await this.runOnce();
+    // A stop, or a start that began a loop of its own, ends this one.
+    if (!this.current(generation)) return;
+    let delay: number;
+    try {
+      delay = loopDelayMs(getSettings());
+    } catch {
+      delay = loopDelayMs({ syncIntervalSeconds: Number.NaN, realtimeSyncEnabled: true });
+    }
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.loop(generation);
+    }, delay);
+  }
+
+  private failCycle(cycle: Cycle, error: unknown): void {
+    try {
+      if (shouldAbortCycle(error) && isSyncApiError(error)) {
+        this.deps.updates.enforceMandatory(error.details, cycle.target?.name ?? 'cloud');
+      }
+    } catch (failure) {
+      console.error('[sync-worker] unable to mark the update as mandatory', failure);
+    }
+    console.error('[sync-worker] run failed', error);
+    if (cycle.session && cycle.session.claimed.length > 0) releaseClaimed(cycle.session, error);
+  }
+
+  private client(target: SyncTarget, token: string, timeoutMs: number, maxRetries: number): SyncApiClient {
+    const access = target.usesCloudAuthentication && token !== '' ? token : null;
+    return new SyncApiClient({
+      baseUrl: target.baseUrl,
+      appVersion: this.deps.appVersion(),
+      timeoutMs,
+      maxRetries,
+      clientKey: target.clientKey,
+      getAccessToken: access ? () => access : null,
+      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+      ...(this.deps.retryBaseDelayMs ? { retryBaseDelayMs: this.deps.retryBaseDelayMs } : {}),
+    });
+  }
+
+  private probe(target: SyncTarget, branchMs: number, cloudMs: number): Promise<ConnectivityCheck> {
+    return target.name === 'branch' ? this.deps.probeBranch(branchMs) : this.deps.probeCloud(cloudMs);
+  }
+
+  private async cycle(cycle: Cycle): Promise<void> {
+    const settings = getSettings();
+    const state = new DeviceRepository(getDb()).getState();
+    if (!state.deviceId || !state.organizationId || !state.branchId) return;
+    const identity = syncIdentity(state, this.deps.appVersion(), this.deps.platform());
+
+    if (settings.deviceMode === 'server') {
+      try {
+        ensureBranchServerKey();
+      } catch (error) {
+        console.error('[sync] branch key publish failed', error);
+      }
+    }
+
+    let primary = resolvePrimaryTarget();
+    if (!primary.baseUrl) throw new Error(MSG_URL_NOT_CONFIGURED);
+    let primaryCheck = await this.probe(primary, CYCLE_TIMEOUTS.branchProbe, CYCLE_TIMEOUTS.cloudProbe);
+    let target = primary;
+    let reachable = primaryCheck.online;
+
+    if (!reachable && primary.name === 'branch' && settings.autoDiscoverBranchServer) {
+      try {
+        const found = await this.deps.discover(SYNC_DISCOVERY_WINDOW_MS);
+        const first = found[0];
+        if (first) {
+          await this.deps.adoptBranchServer(first.url);
+          primary = resolvePrimaryTarget();
+          target = primary;
+          primaryCheck = await this.deps.probeBranch(CYCLE_TIMEOUTS.branchProbeAfterDiscovery);
+          reachable = primaryCheck.online;
+        }
+      } catch (error) {
+        console.warn('[sync-worker] branch auto-discovery failed', error);
+      }
+    }
+
+    if (!reachable) {
+      const fallback = resolveFallbackTarget();
+      if (fallback) {
+        const check = await this.deps.probeCloud(CYCLE_TIMEOUTS.fallbackProbe);
+        if (check.online) {
+          target = fallback;
+          reachable = true;
+        }
+      }
+    }
+
+    if (!reachable) {
+      const offlineError = primaryCheck.error ?? '';
+      const key = `${primary.name}:${offlineError}`;
+      if (key !== this.lastOfflineLogKey) {
+        console.warn(`[sync-worker] ${primary.name} is offline`, offlineError);
+        this.lastOfflineLogKey = key;
+      }
+      return;
+    }
+    if (this.lastOfflineLogKey !== '') {
+      console.info(`[sync-worker] connection restored via ${target.name}`);
+      this.lastOfflineLogKey = '';
+    }
+
+    cycle.target = target;
+    const token = settings.syncApiKey.trim();
+    const api = this.client(target, token, CYCLE_TIMEOUTS.request, 1);
+
+    if (settings.syncEnabled) {
+      const repaired = repairLegacyCatalogQueue();
+      if (repaired.products > 0 || repaired.categories > 0) {
+        console.info('[sync-worker] repaired legacy catalog queue', repaired);
+      }
+
+      const session: PushSession = { queue: new SyncQueueRepository(getDb()), workerId: this.workerId, claimed: [] };
+      cycle.session = session;
+      await this.guard(
+        'push',
+        async () => {
+          await pushOutbox(api, identity, session);
+          writeCursor(CURSOR_KEYS.lastPushAt, now());
+        },
+        (error) => releaseClaimed(session, error),
+      );
+
+      const stages = reconciliation;
+      if (stages) await this.guard('reconcile', () => stages.reconcileCloudState(identity));
+
+      await this.guard(
+        'pull',
+        async () => {
+          await pullAll(api, identity, target);
+          writeCursor(CURSOR_KEYS.lastPullAt, now());
+        },
+        () => writeCursor(CURSOR_KEYS.pullCursorAtFailure, readCursor(target.cursorKey) ?? '0'),
+      );
+
+      if (stages) {
+        await this.guard('orders_snapshot', async () => {
+          await stages.reconcileOrders(api, identity, target);
+          writeCursor(CURSOR_KEYS.lastOrdersSnapshotAt, now());
+        });
+      }
+    }
+
+    await this.guard('heartbeat', () => this.heartbeat(api, identity, target));
+  }
+
+  /**
+   * Runs one stage. Its failure is kept under the stage's error keys (not on
+   * the console) and the cycle goes on, unless the cloud refused this
+   * version, which ends the cycle.
+   */
+  private async guard(stage: SyncStage, body: () => Promise<void>, onFailure?: (error: unknown) => void): Promise<void> {
+    try {
+      await body();
+    } catch (error) {
+      recordStageError(stage, error);
+      onFailure?.(error);
+      if (shouldAbortCycle(error)) throw error;
+    }
+  }
+
+  private async heartbeat(api: SyncApiClient, identity: SyncDeviceIdentity, target: SyncTarget): Promise<void> {
+    const stats = new SyncQueueRepository(getDb()).getStatistics();
+    const update = this.deps.updates.cached();
+    const request: HeartbeatRequest = {
+      device: identity,
+      pendingItems: stats.pending,
+      failedItems: stats.failed,
+      lastCursor: readCursor(target.cursorKey),
+      updateStatus: {
+        currentVersion: this.deps.appVersion(),
+        targetVersion: update.latestVersion,
+        status: update.downloadState,
+        progressPercent: update.downloadProgress,
+        lastError: update.error,
+      },
+      clientTime: now(),
+    };
+    const reply = (await api.heartbeat<Record<string, unknown>>(request)) ?? {};
+    const serverTime = firstText(reply.serverTime) ?? now();
+    new DeviceRepository(getDb()).recordHeartbeat(serverTime);
+    if (isPlainObject(reply.appUpdate)) this.deps.updates.ingest({ ...reply.appUpdate, serverTime }, target.name);
+    writeCursor(CURSOR_KEYS.lastHeartbeatAt, serverTime);
+  }
+
+  // -------------------------------------------------------------------------
+  // Real-time loop
+
+  /** Holds a long poll open on the wait route while `generation` is current; a reported change runs a cycle. */
+  private async realtimeLoop(generation: number): Promise<void> {
+    while (this.current(generation)) {
+      try {
+        const settings = getSettings();
+        if (!settings.syncEnabled || !settings.realtimeSyncEnabled) {
+          await this.deps.pause(REALTIME.idlePauseMs);
+          continue;
+        }
+        const identity = syncIdentity(new DeviceRepository(getDb()).getState(), this.deps.appVersion(), this.deps.platform());
+        let target = resolvePrimaryTarget();
+        if (!target.baseUrl) {
+          await this.deps.pause(REALTIME.idlePauseMs);
+          continue;
+        }
+        if (target.name === 'branch') {
+          const check = await this.deps.probeBranch(REALTIME.branchProbe);
+          const fallback = check.online ? null : resolveFallbackTarget();
+          if (fallback?.baseUrl && (await this.deps.probeCloud(REALTIME.fallbackProbe)).online) target = fallback;
+        }
+        const api = this.client(target, settings.syncApiKey.trim(), REALTIME.waitRequest, 0);
+        const request: SyncWaitRequest = {
+          device: identity,
+          cursor: readCursor(target.cursorKey) ?? '0',
+          timeoutMs: REALTIME.serverHoldMs,
+          clientTime: now(),
+        };
+        const reply = (await api.request<Record<string, unknown>>('POST', SYNC_ROUTES.wait, request, { retry: false })) ?? {};
+        if (!this.current(generation)) return;
+        if (reply.resetRequired === true) writeCursor(target.cursorKey, '0');
+        const epoch = firstText(reply.syncEpoch);
+        if (target.name === 'branch' && epoch !== null) {
+          const stored = readCursor(CURSOR_KEYS.branchEpoch);
+          if (stored !== null && stored !== epoch) writeCursor(target.cursorKey, '0');
+          writeCursor(CURSOR_KEYS.branchEpoch, epoch);
+        }
+        if (reply.changed === true && this.current(generation)) await this.runOnce();
+      } catch (error) {
+        if (!this.current(generation)) return;
+        console.warn('[sync-realtime] wait failed; periodic sync remains active', error instanceof Error ? error.message : error);
+        await this.deps.pause(REALTIME.failurePauseMs);
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The process's worker
+
+export const worker = new SyncWorker();
+
+/** Start-up: sync-now signals run the worker's cycle from now on, and both loops start. */
+export function startSyncWorker(): void {
+  registerSyncRunner(runSyncNow);
+  worker.start();
+}
+
+/**
+ * Shutdown: sync-now signals do nothing any more and both loops stop. Resolves
+ * when a cycle in flight has ended, so the database is not closed under it;
+ * the caller bounds the wait.
+ */
+export function stopSyncWorker(): Promise<void> {
+  registerSyncRunner(null);
+  worker.stop();
+  return worker.idle();
+}
+
+/** One cycle now; completes when it ends, at once while another runs, and never fails. */
+export function runSyncNow(): Promise<void> {
+  return worker.runOnce();
+}
