@@ -13,7 +13,8 @@ import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneR
 import type { DailyReport, DashboardSummary } from './dashboard';
 import type { DeliveryDriver, DriverReport } from './delivery';
 import type { KitchenMemo, KitchenMemoCategory } from './kitchen-memos';
-import type { BusinessDayInfo, OrderCopyInput, OrderDetails, OrderSummary, OrderWriteReply } from './orders';
+import type { PendingOnlineOrder } from './online-orders';
+import type { BusinessDayInfo, OrderCopyInput, OrderDetails, OrderEditDraft, OrderSummary, OrderWriteReply } from './orders';
 import type { PaymentRecord, RecordPaymentReply, RefundResult } from './payments';
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
@@ -169,10 +170,10 @@ export const CHANNEL_TABLE = {
   'orders:cancel': row('ORDER_CANCEL', 'order.cancel', s.orderCancelInputSchema, res<OrderDetails>()),
   'orders:reprint': row('ORDER_REPRINT', 'order.reprint', s.reprintInputSchema, res<void>()),
   'orders:duplicate': row('ORDER_DUPLICATE', 'order.recall', s.idSchema, res<OrderCopyInput>()),
-  'orders:edit-draft': row('ORDER_EDIT_DRAFT', 'order.recall', s.idSchema, res<Later>()),
-  'orders:update': row('ORDER_UPDATE', 'order.recall', s.orderUpdateRequestSchema, res<Later>()),
-  'online-orders:pending': row('ONLINE_ORDERS_PENDING', 'order.create', null, res<Later>()),
-  'online-orders:decide': row('ONLINE_ORDERS_DECIDE', 'order.create', s.onlineDecisionSchema, res<Later>()),
+  'orders:edit-draft': row('ORDER_EDIT_DRAFT', 'order.recall', s.idSchema, res<OrderEditDraft>()),
+  'orders:update': row('ORDER_UPDATE', 'order.recall', s.orderUpdateRequestSchema, res<OrderWriteReply>()),
+  'online-orders:pending': row('ONLINE_ORDERS_PENDING', 'order.create', null, res<PendingOnlineOrder[]>()),
+  'online-orders:decide': row('ONLINE_ORDERS_DECIDE', 'order.create', s.onlineDecisionSchema, res<OrderDetails>()),
 
   // Shifts, users, customers, halls and tables, delivery zones and delivery
   'shifts:current': row('SHIFT_CURRENT', 'shift.view', null, res<Shift | null>()),

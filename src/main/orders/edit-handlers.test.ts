@@ -1,0 +1,136 @@
+// Order editing and online-order decisions end to end: the bridge object,
+// the in-process transport, the real gate, the real database and loopback
+// printers.
+import { randomUUID } from 'node:crypto';
+import { createVamloPos } from '../../bridge/vamlo-pos';
+import { registerCatalogHandlers } from '../catalog/handlers';
+import { registerChannel } from '../ipc/gate';
+import { createInProcessTransport } from '../ipc/in-process-transport';
+import { clearHandlers } from '../ipc/registry';
+import { getPrintJob } from '../printing/jobs';
+import { createPrinter } from '../printing/printers';
+import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
+import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
+import { insertUser } from '../session/testing';
+import { getCurrentDeviceIdentity } from '../store/device';
+import { updateSettings } from '../store/settings';
+import { useTestDatabase } from '../store/testing';
+import { createOrder } from './create';
+import { registerOrderEditHandlers } from './edit-handlers';
+import { MSG_REJECT_REASON_REQUIRED } from './online';
+import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, orderRow, takeaway, type TestMenu } from './order-testing';
+import { insertTicketOrder, ticketItem } from './tickets-testing';
+
+const store = useTestDatabase();
+const printers: TestPrinter[] = [];
+let pinCounter = 0;
+let menu: TestMenu;
+
+beforeEach(async () => {
+  resetSessions();
+  clearHandlers();
+  bindOrderDevice();
+  registerChannel('auth:login', (pin) => login(pin));
+  // The catalog's rows tell the gate a changed price from a list price.
+  registerCatalogHandlers();
+  registerOrderEditHandlers();
+  await updateSettings({ deviceMode: 'server', requireOpenShift: false });
+  menu = createTestMenu();
+});
+afterEach(async () => {
+  for (const printer of printers.splice(0)) await printer.close();
+});
+
+async function signedIn(permissions: string[], name = 'Layla') {
+  pinCounter += 1;
+  // A test-local PIN per user, so sign-in finds exactly this one.
+  const pin = String(7300 + pinCounter);
+  insertUser(store.db, { name, pin, role: 'custom', permissions, org: ORDER_ORG, branch: ORDER_BRANCH });
+  const pos = createVamloPos(createInProcessTransport());
+  const result = await pos.auth.login(pin);
+  if (!result.success) throw new Error(result.message);
+  return pos;
+}
+
+function heldOrder(): string {
+  return createOrder(takeaway([line(menu.water)], { hold: true }), { id: 'taker', name: 'Taker' }, getCurrentDeviceIdentity()).orderId;
+}
+
+async function settled(jobId: string): Promise<string> {
+  for (let i = 0; i < 200; i += 1) {
+    const { status } = getPrintJob(jobId);
+    if (status === 'printed' || status === 'failed') return status;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return getPrintJob(jobId).status;
+}
+
+describe('"orders:edit-draft" and "orders:update"', () => {
+  it('reopen a held order and save it without job ids, its edit tickets printing afterwards', async () => {
+    const device = await startTestPrinter({ mode: 'normal' });
+    printers.push(device);
+    createPrinter({ name: 'Kitchen', type: 'network_escpos', target: device.target, productIds: [menu.water, menu.juice] });
+    const id = heldOrder();
+    store.db.prepare('DELETE FROM print_jobs').run();
+    const pos = await signedIn(['order.recall']);
+
+    const draft = await pos.orders.editDraft(id);
+    expect(draft).toMatchObject({ editOrderId: id, hold: true, items: [{ productId: menu.water, quantity: 1 }] });
+
+    const reply = await pos.orders.update(id, { ...draft, hold: false, items: [...draft.items, line(menu.juice)] });
+    expect(reply).toEqual({ orderId: id, number: 1, displayNumber: '1', numberSource: 'server', status: 'new', totalFils: 1600, printJobs: 1 });
+    expect(reply).not.toHaveProperty('printJobIds');
+    const jobId = store.db.prepare('SELECT id FROM print_jobs').pluck().get() as string;
+    expect(await settled(jobId)).toBe('printed');
+  });
+
+  it.each<[string, (m: TestMenu) => Parameters<typeof takeaway>]>([
+    ['a manual discount', (m) => [[line(m.water)], { manualDiscountFils: 100 }]],
+    ['a changed price', (m) => [[line(m.water, { unitPriceFils: 400 })]]],
+  ])('a held order carrying %s needs "order.discount" beside "order.recall"', async (_name, edit) => {
+    const id = heldOrder();
+    const recaller = await signedIn(['order.recall']);
+    await expect(recaller.orders.update(id, takeaway(...edit(menu)))).rejects.toThrow(MSG_FORBIDDEN);
+    expect(orderRow(store.db, id).total_fils).toBe(500);
+    await expect(recaller.orders.update(id, takeaway([line(menu.juice)]))).resolves.toMatchObject({ totalFils: 1100 });
+
+    const manager = await signedIn(['order.recall', 'order.discount']);
+    await expect(manager.orders.update(id, takeaway(...edit(menu)))).resolves.toMatchObject({ totalFils: 400 });
+  });
+
+  it('refusals of the gate and of the order engine reach the screen', async () => {
+    const id = heldOrder();
+    store.db.prepare("UPDATE orders SET status = 'refunded' WHERE id = ?").run(id);
+    const pos = await signedIn(['order.recall']);
+    await expect(pos.orders.editDraft(id)).rejects.toThrow('لا يمكن تعديل طلب ملغي أو مسترجع.');
+    await expect(pos.orders.update(id, takeaway([line(menu.water)]))).rejects.toThrow('لا يمكن تعديل طلب ملغي أو مسترجع.');
+    const cashier = await signedIn(['order.create']);
+    await expect(cashier.orders.editDraft(id)).rejects.toThrow(MSG_FORBIDDEN);
+  });
+});
+
+describe('"online-orders:pending" and "online-orders:decide"', () => {
+  it('list what awaits acceptance and answer the decided order, the reason checked on the way', async () => {
+    const id = insertTicketOrder(store.db, [ticketItem({ productId: menu.burger })], {
+      organization_id: ORDER_ORG,
+      branch_id: ORDER_BRANCH,
+      status: 'pending_acceptance',
+      display_number: 'M-12',
+      source_device_id: randomUUID(),
+    });
+    const pos = await signedIn(['order.create'], 'Rana');
+
+    const listed = await pos.onlineOrders.pending();
+    expect(listed.map((order) => [order.id, order.online])).toEqual([[id, 'menu']]);
+
+    await expect(pos.onlineOrders.decide(id, 'reject')).rejects.toThrow(MSG_REJECT_REASON_REQUIRED);
+    await expect(pos.onlineOrders.decide(id, 'reject', 'x'.repeat(251))).rejects.toThrow();
+    const rejected = await pos.onlineOrders.decide(id, 'reject', '  out of stock  ');
+    expect(rejected).toMatchObject({ id, status: 'cancelled', cancellationReason: 'out of stock' });
+    expect(store.db.prepare('SELECT user_name FROM audit_log').pluck().get()).toBe('Rana');
+    await expect(pos.onlineOrders.pending()).resolves.toEqual([]);
+
+    const viewer = await signedIn(['order.view']);
+    await expect(viewer.onlineOrders.pending()).rejects.toThrow(MSG_FORBIDDEN);
+  });
+});

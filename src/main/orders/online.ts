@@ -1,0 +1,192 @@
+// Decisions on orders that arrive through sync awaiting acceptance. The
+// alert lists them (app orders with the seconds left to decide, menu orders
+// without a limit); a cashier accepts one, which makes it a new order that the
+// branch server numbers and sends to the kitchen, or rejects it with a reason
+// that goes back to the customer or the application.
+//
+// The deadline only decides what is listed: a decision is taken whenever it
+// comes, as long as the order still awaits acceptance in this database.
+import {
+  HIDE_AFTER_SECONDS,
+  isMenuOrder,
+  ONLINE_ACCEPT_SECONDS,
+  type OnlineDecisionKind,
+  type PendingOnlineOrder,
+} from '../../shared/online-orders';
+import type { OrderDetails } from '../../shared/orders';
+import { runPrintJobs } from '../printing/jobs';
+import { getDb, now } from '../store/db';
+import { getSettings } from '../store/settings';
+import type { OrderActor } from './create';
+import { insertOrderAuditEntry } from './edit';
+import { createKitchenJobsForOrder } from './kitchen-tickets';
+import { nextDayNumber, nextFinalOrderNumber } from './numbering';
+import { getOrder } from './queries';
+import { enqueueOrderSync } from './sync-record';
+
+export const MSG_REJECT_REASON_REQUIRED = 'اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.';
+export const MSG_ALREADY_DECIDED = 'تم التصرف في هذا الطلب من جهاز آخر، أو أُلغي.';
+
+export const ONLINE_ACCEPT_ACTION = 'order.online_accept';
+export const ONLINE_REJECT_ACTION = 'order.online_reject';
+/** The source word of the kitchen tickets of an accepted order. */
+export const ONLINE_ACCEPT_SOURCE = 'online-accept';
+/** How many of the oldest orders awaiting acceptance are read for the alert. */
+export const PENDING_ONLINE_LIMIT = 20;
+export const MAX_REJECT_REASON_LENGTH = 250;
+const MENU_NOTES_PREFIX = 'MENU /';
+
+const ACCEPT_MS = ONLINE_ACCEPT_SECONDS * 1000;
+const HIDE_MS = HIDE_AFTER_SECONDS * 1000;
+
+/** The decision deadline, in ms since the epoch: creation plus 240 s (from now when the creation time is unreadable). */
+export function onlineDeadlineMs(createdAt: string | null | undefined, nowMs: number = Date.now()): number {
+  const created = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+  return (Number.isNaN(created) ? nowMs : created) + ACCEPT_MS;
+}
+
+/**
+ * The orders awaiting acceptance, oldest first, of the whole database: the
+ * 20 oldest are read and app orders hidden 120 s after their deadline drop
+ * out (still counting among the 20).
+ */
+export function listPendingOnlineOrders(nowMs: number = Date.now()): PendingOnlineOrder[] {
+  const db = getDb();
+  const ids = db
+    .prepare("SELECT id FROM orders WHERE status = 'pending_acceptance' ORDER BY created_at, rowid LIMIT ?")
+    .pluck()
+    .all(PENDING_ONLINE_LIMIT) as string[];
+  const listed: PendingOnlineOrder[] = [];
+  for (const id of ids) {
+    let order: OrderDetails;
+    try {
+      order = getOrder(id, db);
+    } catch {
+      continue;
+    }
+    if (isMenuOrder(order)) {
+      listed.push({ ...order, online: 'menu' });
+      continue;
+    }
+    const deadline = onlineDeadlineMs(order.createdAt, nowMs);
+    if (nowMs > deadline + HIDE_MS) continue;
+    listed.push({
+      ...order,
+      deadlineAt: new Date(deadline).toISOString(),
+      secondsLeft: Math.max(0, Math.round((deadline - nowMs) / 1000)),
+      online: 'app',
+    });
+  }
+  return listed;
+}
+
+/** The trimmed reason cut to 250 characters, never leaving half of a surrogate pair at the cut. */
+export function rejectReason(reason: string | null | undefined): string {
+  const text = typeof reason === 'string' ? reason.trim() : '';
+  let cut = text.slice(0, MAX_REJECT_REASON_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (cut.length < text.length && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+/** The notes of a menu order numbered on acceptance: marked as the menu's, with its temporary number and the old notes. */
+export function acceptedMenuNotes(notes: string | null, temporaryNumber: string): string {
+  const old = (notes ?? '').trim();
+  let marked = 'MENU / المنيو';
+  if (temporaryNumber !== '') marked += ` ${temporaryNumber}`;
+  if (old !== '') marked += ` · ${old}`;
+  return marked;
+}
+
+interface PendingRow {
+  order_number: number | null;
+  number_source: string | null;
+  display_number: string | null;
+  source_device_id: string | null;
+  notes: string | null;
+  created_at: string;
+}
+
+/**
+ * Records the cashier's decision on an order awaiting acceptance and answers
+ * the order as now stored. On the branch server an accepted order is
+ * numbered in the decision's transaction and its kitchen tickets are printed
+ * before this answers; a failure of that printing never undoes the accept.
+ */
+export async function decideOnlineOrder(
+  id: string,
+  decision: OnlineDecisionKind,
+  reason: string | null | undefined,
+  user: OrderActor,
+): Promise<OrderDetails> {
+  const why = rejectReason(reason);
+  const accept = decision === 'accept';
+  if (!accept && why === '') throw new Error(MSG_REJECT_REASON_REQUIRED);
+  const settings = getSettings();
+  const onServer = settings.deviceMode === 'server';
+  const timestamp = now();
+  const db = getDb();
+
+  db.transaction(() => {
+    const changed = accept
+      ? db
+          .prepare("UPDATE orders SET status = 'new', updated_at = ?, synced_at = NULL WHERE id = ? AND status = 'pending_acceptance'")
+          .run(timestamp, id)
+      : db
+          .prepare(
+            `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, updated_at = ?, synced_at = NULL
+             WHERE id = ? AND status = 'pending_acceptance'`,
+          )
+          .run(why, timestamp, id);
+    if (changed.changes === 0) throw new Error(MSG_ALREADY_DECIDED);
+
+    let numberedHere = false;
+    if (accept && onServer) {
+      const row = db
+        .prepare('SELECT order_number, number_source, display_number, source_device_id, notes, created_at FROM orders WHERE id = ?')
+        .get(id) as PendingRow;
+      const hasFinalNumber = row.number_source === 'server' && (row.order_number ?? 0) > 0;
+      if (!hasFinalNumber) {
+        const temporary = (row.display_number ?? '').trim();
+        const menu = isMenuOrder({ sourceDeviceId: row.source_device_id, notes: row.notes, displayNumber: temporary });
+        const notes =
+          menu && !(row.notes ?? '').trim().startsWith(MENU_NOTES_PREFIX) ? acceptedMenuNotes(row.notes, temporary) : row.notes;
+        // Both counters run as savepoints of this transaction, so a failure
+        // below gives the numbers back with the rest of the decision.
+        const number = nextFinalOrderNumber();
+        const day = nextDayNumber(row.created_at);
+        db.prepare("UPDATE orders SET order_number = ?, display_number = ?, number_source = 'server', notes = ? WHERE id = ?").run(
+          number,
+          String(day.number),
+          notes,
+          id,
+        );
+        numberedHere = true;
+      }
+    }
+
+    insertOrderAuditEntry(db, accept ? ONLINE_ACCEPT_ACTION : ONLINE_REJECT_ACTION, id, user, { reason: why === '' ? null : why }, timestamp);
+    if (accept) {
+      enqueueOrderSync(id, {
+        requiresKitchenPrint: !onServer,
+        printRevision: 1,
+        source: numberedHere ? 'branch-server' : 'online-accept',
+      });
+    } else {
+      enqueueOrderSync(id, { source: 'online-reject' });
+    }
+  })();
+
+  if (accept && onServer) {
+    let jobIds: string[] = [];
+    try {
+      // All or none, so no ticket is left queued that this run does not print.
+      jobIds = db.transaction(() => createKitchenJobsForOrder(id, 1, ONLINE_ACCEPT_SOURCE, null))();
+    } catch (error) {
+      console.error('[online-order] kitchen print failed', id, error instanceof Error ? error.message : error);
+    }
+    // Each job records how it ended; none of them fails the decision.
+    await runPrintJobs(jobIds);
+  }
+  return getOrder(id, db);
+}
