@@ -2,6 +2,8 @@
 // subsystem's screen plugs in here when it exists; until then its page shows
 // the "Page not available" card.
 import { Fragment, type ReactNode } from 'react';
+import { SettingsPage } from '../admin/SettingsPage';
+import { UsersPage } from '../admin/UsersPage';
 import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
@@ -43,6 +45,8 @@ export type PageRenderer = (actions: PageActions) => ReactNode;
  */
 export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   home: (a) => <HomePage openPos={a.openPos} />,
+  users: () => <UsersPage />,
+  settings: () => <SettingsPage />,
 };
 
 export function PageNotAvailable() {

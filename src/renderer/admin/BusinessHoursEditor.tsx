@@ -1,0 +1,125 @@
+// The branch's weekly opening hours, Sunday first, with the time today's
+// sales day starts. It keeps nothing of its own: every draw normalises the
+// week it is given, and every edit hands a whole new week of seven entries
+// to its owner, leaving the given week untouched.
+import type { ReactNode } from 'react';
+import { BAHRAIN_OFFSET_MS, cutoverLabel, normalizeBusinessHours, type BusinessHours, type BusinessHoursEntry } from '../../shared/business-day';
+
+export const DAY_NAMES_AR = Object.freeze(['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const);
+export const DAY_NAMES_EN = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
+
+export type DayState = 'open' | 'closed' | 'unset';
+
+const DEFAULT_OPEN = '09:00';
+const DEFAULT_CLOSE = '23:00';
+
+export function dayState(entry: BusinessHoursEntry | undefined): DayState {
+  if (!entry) return 'unset';
+  return entry.closed ? 'closed' : 'open';
+}
+
+/** Today's weekday in the branch's fixed UTC+3 time, Sunday 0. */
+export function localWeekday(nowMs: number = Date.now()): number {
+  return new Date(nowMs + BAHRAIN_OFFSET_MS).getUTCDay();
+}
+
+/** The week with one day set to a new state; the other days as normalised. */
+export function withDayState(week: BusinessHours, day: number, state: DayState): BusinessHours {
+  const next = week.slice();
+  const current = week[day] ?? null;
+  if (state === 'unset') next[day] = null;
+  else if (state === 'closed') next[day] = { closed: true, open: '', close: '' };
+  else if (current && !current.closed && current.open && current.close) next[day] = { ...current };
+  else next[day] = { closed: false, open: DEFAULT_OPEN, close: DEFAULT_CLOSE };
+  return next;
+}
+
+/** The week with one time of an open day replaced by what the field holds. */
+export function withDayTime(week: BusinessHours, day: number, which: 'open' | 'close', value: string): BusinessHours {
+  const next = week.slice();
+  const current = week[day];
+  if (!current || current.closed) return next;
+  next[day] = { ...current, [which]: value };
+  return next;
+}
+
+export interface BusinessHoursEditorProps {
+  /** Any value; what is not a week shows as seven unset days. */
+  value: unknown;
+  onChange: (week: BusinessHours) => void;
+  ar: boolean;
+  /** Drawn below the days (the owner's message for this setting, or nothing). */
+  error?: ReactNode;
+  /** The current instant; the clock unless a caller fixes it. */
+  now?: () => number;
+}
+
+export function BusinessHoursEditor({ value, onChange, ar, error, now = Date.now }: BusinessHoursEditorProps) {
+  const week = normalizeBusinessHours(value);
+  const cutover = cutoverLabel(week, localWeekday(now()));
+  const names = ar ? DAY_NAMES_AR : DAY_NAMES_EN;
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const stateLabel = tr('الحالة', 'State');
+
+  return (
+    <div className="hours-editor">
+      <div className="hours-editor__head">
+        <h3 className="hours-editor__title">{tr('أوقات المحل', 'Opening hours')}</h3>
+        <p className="hours-editor__hint">
+          {tr(
+            `نفس أوقات المحل في فاملو الويب (تتزامن). منها يبدأ يوم البيع ويرجع رقم الطلب إلى 1 — اليوم يبدأ الساعة ${cutover}.`,
+            `Same opening hours as Vamlo web (synced). The sales day and the daily order number start from them — today starts at ${cutover}.`,
+          )}
+        </p>
+      </div>
+      <div className="hours-editor__days">
+        {week.map((entry, day) => {
+          const state = dayState(entry);
+          const name = names[day] ?? '';
+          return (
+            <div key={day} role="group" aria-label={name} className={`hours-day hours-day--${state}`} data-day={day} data-state={state}>
+              <span className="hours-day__name">{name}</span>
+              <select
+                className="select"
+                aria-label={stateLabel}
+                value={state}
+                onChange={(event) => onChange(withDayState(week, day, event.target.value as DayState))}
+              >
+                <option value="open">{tr('مفتوح', 'Open')}</option>
+                <option value="closed">{tr('مغلق', 'Closed')}</option>
+                <option value="unset">{tr('غير محدد', 'Not set')}</option>
+              </select>
+              {entry && !entry.closed ? (
+                <span className="hours-day__times">
+                  <input
+                    type="time"
+                    className="input input--ltr"
+                    dir="ltr"
+                    aria-label={tr('يفتح', 'Opens')}
+                    value={entry.open}
+                    onChange={(event) => onChange(withDayTime(week, day, 'open', event.target.value))}
+                  />
+                  <span aria-hidden="true">→</span>
+                  <input
+                    type="time"
+                    className="input input--ltr"
+                    dir="ltr"
+                    aria-label={tr('يغلق', 'Closes')}
+                    value={entry.close}
+                    onChange={(event) => onChange(withDayTime(week, day, 'close', event.target.value))}
+                  />
+                  {entry.close !== '' && entry.close <= entry.open ? (
+                    <span className="hours-day__overnight">{tr('يغلق بعد منتصف الليل', 'Closes after midnight')}</span>
+                  ) : null}
+                </span>
+              ) : (
+                <span className="hours-day__muted">{state === 'closed' ? tr('المحل مغلق', 'Closed all day') : tr('يبدأ اليوم 4 الفجر', 'Day starts 4 AM')}</span>
+              )}
+            </div>
+          );
+        })}
+      </div>
+      {error}
+    </div>
+  );
+}
