@@ -1,0 +1,162 @@
+// Settling pushed outbox entries by the server's verdict, the batch limit,
+// releases after failures and the repair of legacy catalog entries, against a
+// scripted branch server and the real outbox.
+import { createCategory, createProduct } from '../catalog/products';
+import { getDb } from '../store/db';
+import { enqueueLocalEntity, NEVER_RETRY_AT, SyncQueueRepository } from '../store/outbox';
+import { useTestDatabase } from '../store/testing';
+import { SyncApiClient } from './api-client';
+import { SYNC_ROUTES } from './protocol';
+import { MSG_RESULT_MISSING, pushOutbox, releaseClaimed, repairLegacyCatalogQueue, type PushSession } from './push';
+import { startScriptedServer, type ScriptedServer } from './testing/http-test-server';
+import { bindClient, queueRows, SERVER_TIME, WORKER_BRANCH_KEY } from './worker-testing';
+
+useTestDatabase();
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  await bindClient(server.url);
+});
+afterEach(() => server.close());
+
+const WORKER = 'desktop-test-worker';
+const identity = {
+  deviceId: 'device-x',
+  deviceCode: 'CASHIER1',
+  organizationId: 'org-sync-worker-test',
+  branchId: 'branch-sync-worker-test',
+  appVersion: '1.4.0',
+  platform: 'win32',
+};
+
+function session(): PushSession {
+  return { queue: new SyncQueueRepository(getDb()), workerId: WORKER, claimed: [] };
+}
+
+function client(): SyncApiClient {
+  return new SyncApiClient({ baseUrl: server.url, timeoutMs: 2000, maxRetries: 1, retryBaseDelayMs: 1, clientKey: WORKER_BRANCH_KEY });
+}
+
+function queueSetting(key: string): string {
+  enqueueLocalEntity({ entityType: 'setting', entityId: key, operation: 'upsert', payload: { key, value: 1 } });
+  return getDb().prepare('SELECT id FROM sync_queue WHERE entity_id = ?').pluck().get(key) as string;
+}
+
+function entry(id: string): Record<string, unknown> {
+  return getDb().prepare('SELECT * FROM sync_queue WHERE id = ?').get(id) as Record<string, unknown>;
+}
+
+function answer(results: (ids: string[]) => unknown[]) {
+  server.route('POST', SYNC_ROUTES.push, (req, res) => {
+    const ids = (req.json as { items: Array<{ queueId: string }> }).items.map((item) => item.queueId);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ success: true, serverTime: SERVER_TIME, results: results(ids) }));
+  });
+}
+
+describe('settling a push', () => {
+  it('follows each verdict: synced, parked, backed off, or retried for a result that is missing', async () => {
+    const ids = ['accepted', 'rejected', 'retry', 'rejected-retryable', 'retry-final', 'missing'].map(queueSetting);
+    answer(([accepted, rejected, retry, rejectedRetryable, retryFinal]) => [
+      { queueId: accepted, entityType: 'setting', entityId: 'accepted', status: 'accepted', serverVersion: 41 },
+      { queueId: rejected, entityType: 'setting', entityId: 'rejected', status: 'rejected', errorMessage: 'Invalid setting.' },
+      { queueId: retry, entityType: 'setting', entityId: 'retry', status: 'retry' },
+      { queueId: rejectedRetryable, entityType: 'setting', entityId: 'x', status: 'rejected', retryable: true },
+      { queueId: retryFinal, entityType: 'setting', entityId: 'y', status: 'retry', retryable: false },
+    ]);
+
+    await pushOutbox(client(), identity, session());
+
+    const [accepted, rejected, retry, rejectedRetryable, retryFinal, missing] = ids.map(entry);
+    expect(accepted).toMatchObject({ status: 'synced', server_version: 41, locked_by: null });
+    expect(rejected).toMatchObject({ status: 'failed', last_error: 'Invalid setting.', next_attempt_at: NEVER_RETRY_AT });
+    expect(retry).toMatchObject({ status: 'failed', last_error: 'The synchronization server rejected the item.', attempts: 1 });
+    expect(retry!.next_attempt_at).not.toBe(NEVER_RETRY_AT);
+    expect(rejectedRetryable!.next_attempt_at).not.toBe(NEVER_RETRY_AT);
+    expect(retryFinal!.next_attempt_at).toBe(NEVER_RETRY_AT);
+    expect(missing).toMatchObject({ status: 'failed', last_error: MSG_RESULT_MISSING });
+    expect(missing!.next_attempt_at).not.toBe(NEVER_RETRY_AT);
+  });
+
+  it('sends at most 100 entries, priority first, in one request that carries each entry as it stands', async () => {
+    for (let i = 0; i < 101; i += 1) queueSetting(`key-${i}`);
+    enqueueLocalEntity({ entityType: 'setting', entityId: 'branchServerKey', operation: 'upsert', payload: {}, priority: 5 });
+    answer(() => []);
+
+    await pushOutbox(client(), identity, session());
+
+    const items = (server.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<Record<string, unknown>> }).items;
+    expect(items).toHaveLength(100);
+    expect(items[0]).toMatchObject({ entityId: 'branchServerKey', operation: 'upsert', attempt: 0, organizationId: identity.organizationId });
+    expect(items[0]!.deviceId).not.toBe(identity.deviceId); // the entry's own device id wins over the identity's
+    expect(queueRows().filter((row) => row.status === 'pending')).toHaveLength(2);
+  });
+
+  it('a push refused as not retryable parks the whole batch', async () => {
+    const ids = ['a', 'b'].map(queueSetting);
+    server.route('POST', SYNC_ROUTES.push, { status: 400, body: { success: false, error: { code: 'INVALID_SYNC_ITEM', message: 'Bad batch.', retryable: false } } });
+    const s = session();
+
+    const failure = await pushOutbox(client(), identity, s).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'INVALID_SYNC_ITEM' });
+    releaseClaimed(s, failure);
+
+    for (const id of ids) expect(entry(id)).toMatchObject({ status: 'failed', last_error: 'Bad batch.', next_attempt_at: NEVER_RETRY_AT });
+    expect(s.claimed).toHaveLength(0);
+  });
+
+  it('a result for an entry this worker did not claim fails the stage; release fails the unsettled entries', async () => {
+    const [first, second] = ['a', 'b'].map(queueSetting);
+    answer(() => [
+      { queueId: 'someone-elses-entry', entityType: 'setting', entityId: 'z', status: 'accepted' },
+      { queueId: first, entityType: 'setting', entityId: 'a', status: 'accepted' },
+    ]);
+    const s = session();
+
+    const failure = await pushOutbox(client(), identity, s).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    releaseClaimed(s, failure);
+
+    // Neither was settled before the foreign result stopped the settling.
+    for (const id of [first, second]) expect(entry(id!)).toMatchObject({ status: 'failed', locked_by: null });
+  });
+
+  it('with nothing due sends no request', async () => {
+    await pushOutbox(client(), identity, session());
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('legacy catalog entries', () => {
+  it('a partial product or category upsert gets a snapshot of its row and is re-armed; complete or orphaned ones stay', () => {
+    const category = createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
+    const product = createProduct({ nameAr: 'شاي', nameEn: 'Tea', categoryId: category.id, priceBhd: 0.3 });
+    const db = getDb();
+    db.prepare("UPDATE sync_queue SET payload_json = ?, status = 'failed', attempts = 3, next_attempt_at = ? WHERE entity_id = ?").run(
+      JSON.stringify({ id: product.id, active: false }),
+      NEVER_RETRY_AT,
+      product.id,
+    );
+    db.prepare('UPDATE sync_queue SET payload_json = ? WHERE entity_id = ?').run(JSON.stringify({ id: category.id, sortOrder: 2 }), category.id);
+    enqueueLocalEntity({ entityType: 'product', entityId: 'deleted-product', operation: 'upsert', payload: { id: 'deleted-product' } });
+    enqueueLocalEntity({ entityType: 'category', entityId: 'whole', operation: 'upsert', payload: { nameAr: 'كامل' } });
+
+    expect(repairLegacyCatalogQueue()).toEqual({ products: 1, categories: 1 });
+    expect(repairLegacyCatalogQueue()).toEqual({ products: 0, categories: 0 });
+
+    const payloadOf = (id: string) => JSON.parse(db.prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(id) as string) as Record<string, unknown>;
+    expect(payloadOf(product.id)).toMatchObject({
+      active: false,
+      _snapshot: { id: product.id, organizationId: 'org-sync-worker-test', categoryId: category.id, nameAr: 'شاي', priceFils: 300, active: true, sizes: [] },
+    });
+    expect(payloadOf(category.id)._snapshot).toMatchObject({ nameAr: 'مشروبات', nameEn: 'Drinks' });
+    expect(db.prepare('SELECT status, attempts, next_attempt_at <> ? AS armed FROM sync_queue WHERE entity_id = ?').get(NEVER_RETRY_AT, product.id)).toEqual({
+      status: 'pending',
+      attempts: 0,
+      armed: 1,
+    });
+    expect(payloadOf('deleted-product')._snapshot).toBeUndefined();
+    expect(payloadOf('whole')._snapshot).toBeUndefined();
+  });
+});
