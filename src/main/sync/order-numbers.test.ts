@@ -68,7 +68,7 @@ describe('final numbers from push results', () => {
     expect(orderColumns(getDb(), id)).toMatchObject({ order_number: 9, display_number: '9' });
   });
 
-  it.each([
+  it.each<[string, { created: string; source?: string; pending?: boolean }, boolean]>([
     ['taken here 2 hours ago, nothing waiting', { created: hoursAgo(2) }, true],
     ['taken here 25 hours ago', { created: hoursAgo(25) }, false],
     ['taken on another device', { created: hoursAgo(2), source: 'a1b2c3d4-e5f6-4711-8000-000000000001' }, false],
