@@ -4,6 +4,8 @@
 import { Fragment, type ReactNode } from 'react';
 import { SettingsPage } from '../admin/SettingsPage';
 import { UsersPage } from '../admin/UsersPage';
+import { PaymentPage } from '../cash/PaymentPage';
+import { ShiftsPage } from '../cash/ShiftsPage';
 import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
@@ -47,6 +49,8 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   home: (a) => <HomePage openPos={a.openPos} />,
   users: () => <UsersPage />,
   settings: () => <SettingsPage />,
+  payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
+  shifts: () => <ShiftsPage />,
 };
 
 export function PageNotAvailable() {

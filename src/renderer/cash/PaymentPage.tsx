@@ -1,0 +1,467 @@
+// The payment screen: one order tendered with one or more methods. The
+// cashier picks a method, enters what was handed over, and records it; the
+// main process applies it to the balance and answers the change. Every rule
+// of payments lives there: this screen checks only that a method and an
+// amount above zero are given, and shows what comes back.
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { dinarsToFils } from '../../shared/decimal';
+import type { OrderDetails } from '../../shared/orders';
+import type { PaymentRecord, RecordPaymentInput } from '../../shared/payments';
+import type { PaymentMethod } from '../../shared/venue';
+import { Modal } from '../kit/Modal';
+import { useToast } from '../kit/toast';
+import { useAuth } from '../shell/auth';
+import { errorMessage, money, orderTypeLabel } from '../shell/helpers';
+import { cashBridge } from './bridge';
+import { kindIcon, PayIcon } from './icons';
+import {
+  enteredFils,
+  filsText,
+  KEYS,
+  MAX_KEYPAD_LENGTH,
+  methodName,
+  methodOtherName,
+  normalizeAmount,
+  offeredMethods,
+  orderTableLabel,
+  paidShare,
+  paymentAmountText,
+  quickCashAmounts,
+  remainingFils,
+  unitAmount,
+} from './paymentModel';
+import './cash.css';
+
+/** A payment that settles the order without change closes the screen after this pause. */
+export const DONE_DELAY_MS = 450;
+
+export interface PaymentPageProps {
+  orderId: string;
+  onBack: () => void;
+  onDone: () => void;
+}
+
+/** Each order starts the screen afresh: nothing of another order's entry carries over. */
+export function PaymentPage(props: PaymentPageProps) {
+  return <PaymentScreen key={props.orderId} {...props} />;
+}
+
+// Each request settles on its own, so one failing read still lets the others show.
+const settle = <T,>(read: () => Promise<T>): Promise<PromiseSettledResult<T>> =>
+  Promise.allSettled([Promise.resolve().then(read)]).then(([result]) => result as PromiseSettledResult<T>);
+
+function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
+  const { language, hasPermission } = useAuth();
+  const show = useToast();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+
+  const [order, setOrder] = useState<OrderDetails | null>(null);
+  const [methods, setMethods] = useState<PaymentMethod[]>([]);
+  const [payments, setPayments] = useState<PaymentRecord[]>([]);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [amount, setAmount] = useState('');
+  const [touched, setTouched] = useState(false);
+  const [reference, setReference] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [changeDue, setChangeDue] = useState(0);
+  const [changing, setChanging] = useState<PaymentRecord | null>(null);
+  const [dialogMethod, setDialogMethod] = useState('');
+  const [dialogReference, setDialogReference] = useState('');
+  const [dialogBusy, setDialogBusy] = useState(false);
+  const [loadError, setLoadError] = useState('');
+
+  const alive = useRef(true);
+  const latestLoad = useRef(0);
+  const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (doneTimer.current) clearTimeout(doneTimer.current);
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const request = ++latestLoad.current;
+    const [orderRead, methodsRead, paymentsRead] = await Promise.all([
+      settle(() => cashBridge().orders.get(orderId)),
+      settle(() => cashBridge().paymentMethods.list()),
+      settle(() => cashBridge().payments.listForOrder(orderId)),
+    ]);
+    // An older load answering after a newer one, or after the screen closed, changes nothing.
+    if (!alive.current || request !== latestLoad.current) return;
+    if (orderRead.status === 'fulfilled') setOrder(orderRead.value);
+    if (methodsRead.status === 'fulfilled') {
+      const offered = offeredMethods(methodsRead.value);
+      setMethods(offered);
+      setChosenId((chosen) => (chosen && offered.some((method) => method.id === chosen) ? chosen : (offered[0]?.id ?? null)));
+    }
+    if (paymentsRead.status === 'fulfilled') setPayments(paymentsRead.value);
+    const failed = [orderRead, methodsRead, paymentsRead].find((read) => read.status === 'rejected');
+    if (failed) {
+      const message = errorMessage(failed.reason);
+      show(message, 'error');
+      if (orderRead.status === 'rejected') setLoadError(errorMessage(orderRead.reason));
+    } else {
+      setLoadError('');
+    }
+  }, [orderId, show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const remaining = remainingFils(order);
+  const entered = enteredFils(amount);
+  const changePreview = Math.max(0, entered - remaining);
+  const chosen = methods.find((method) => method.id === chosenId) ?? null;
+  const quick = chosen?.countsAsCash ? quickCashAmounts(remaining) : [];
+  const canChange = hasPermission('payment.change');
+
+  // The balance is proposed as the amount whenever it changes: on the first
+  // load and after a payment that leaves something owed.
+  const proposedFor = useRef<number | null>(null);
+  useEffect(() => {
+    if (!order || proposedFor.current === remaining) return;
+    proposedFor.current = remaining;
+    setAmount(filsText(remaining));
+    setTouched(false);
+  }, [order, remaining]);
+
+  const enter = (next: string) => {
+    setAmount(next);
+    setTouched(true);
+    setChangeDue(0);
+  };
+  // The proposal is replaced by the first key, not appended to.
+  const base = touched ? amount : '';
+  const pressDigit = (key: string) => enter(normalizeAmount(base + key).slice(0, MAX_KEYPAD_LENGTH));
+  const pressPoint = () => enter(base.includes('.') ? base : `${base === '' ? '0' : base}.`);
+  const pressBackspace = () => enter(amount.slice(0, -1) || '0');
+
+  const chooseMethod = (id: string) => {
+    setChosenId(id);
+    setReference('');
+    setChangeDue(0);
+  };
+
+  const record = async () => {
+    if (!chosen || busy) return;
+    const value = Number(amount);
+    const fils = Number.isFinite(value) ? dinarsToFils(value) : Number.NaN;
+    if (!Number.isFinite(fils) || fils <= 0) {
+      show(tr('أدخل مبلغًا صحيحًا أكبر من صفر.', 'Enter a valid amount greater than zero.'), 'error');
+      return;
+    }
+    setBusy(true);
+    setChangeDue(0);
+    try {
+      const input: RecordPaymentInput = { orderId, paymentMethodId: chosen.id, amountFils: fils };
+      if (reference !== '') input.reference = reference;
+      const result = await cashBridge().payments.record(input);
+      if (!alive.current) return;
+      const change = result.changeFils ?? 0;
+      setOrder(result.order);
+      setChangeDue(change);
+      setReference('');
+      show(
+        change > 0
+          ? tr(`تم تسجيل الدفع • الباقي للعميل ${money(change)}`, `Payment recorded • Change due ${money(change)}`)
+          : tr('تم تسجيل الدفع', 'Payment recorded'),
+      );
+      void load();
+      if (result.order.paymentStatus === 'paid' && change === 0) {
+        doneTimer.current = setTimeout(() => {
+          if (alive.current) onDone();
+        }, DONE_DELAY_MS);
+      }
+    } catch (reason) {
+      if (alive.current) show(errorMessage(reason), 'error');
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const openChange = (payment: PaymentRecord) => {
+    const own = payment.paymentMethodId && methods.some((method) => method.id === payment.paymentMethodId) ? payment.paymentMethodId : null;
+    setChanging(payment);
+    setDialogMethod(own ?? methods[0]?.id ?? '');
+    setDialogReference(payment.reference ?? '');
+  };
+
+  const saveChange = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (!changing || !dialogMethod || dialogBusy) return;
+    setDialogBusy(true);
+    try {
+      const input = { paymentId: changing.id, paymentMethodId: dialogMethod, ...(dialogReference !== '' ? { reference: dialogReference } : {}) };
+      await cashBridge().payments.changeMethod(input);
+      if (!alive.current) return;
+      setChanging(null);
+      void load();
+      show(tr('تم تغيير طريقة الدفع', 'Payment method changed'));
+    } catch (reason) {
+      if (alive.current) show(errorMessage(reason), 'error');
+    } finally {
+      if (alive.current) setDialogBusy(false);
+    }
+  };
+
+  if (!order) {
+    return (
+      <div className="pay pay--loading" dir={ar ? 'rtl' : 'ltr'}>
+        {loadError ? (
+          <div className="card pay-load-failed">
+            <div className="error-box" role="alert">
+              {loadError}
+            </div>
+            <div className="pay-load-failed__buttons">
+              <button type="button" className="btn" onClick={onBack}>
+                {tr('رجوع', 'Back')}
+              </button>
+              <button type="button" className="btn btn--primary" onClick={() => void load()}>
+                {tr('إعادة المحاولة', 'Try again')}
+              </button>
+            </div>
+          </div>
+        ) : (
+          <div className="loading-view__text">{tr('تحميل...', 'Loading...')}</div>
+        )}
+      </div>
+    );
+  }
+
+  const tableLabel = orderTableLabel(order, ar);
+  const share = paidShare(order.totalFils, order.paidFils);
+  const methodTitle = (method: PaymentMethod) => methodName(method, ar);
+  const paymentRows = (withButtons: boolean) =>
+    payments.length === 0 ? (
+      <p className="muted pay-empty">{tr('لا توجد دفعات بعد.', 'No payments yet.')}</p>
+    ) : (
+      <ul className="pay-list">
+        {payments.map((payment) => {
+          const refund = payment.amountFils < 0;
+          return (
+            <li key={payment.id} className={`pay-list__row${refund ? ' pay-list__row--refund' : ''}`} data-payment={payment.id}>
+              <div className="pay-list__main">
+                <span className="pay-list__name">{payment.methodName}</span>
+                {refund ? <span className="pay-tag pay-tag--refund">{tr('استرجاع', 'Refund')}</span> : null}
+                {withButtons && payment.reference ? (
+                  <span className="muted pay-list__ref">
+                    {tr('مرجع', 'Reference')}: {payment.reference}
+                  </span>
+                ) : null}
+              </div>
+              <span className="pay-money">{paymentAmountText(payment.amountFils, money)}</span>
+              {withButtons && canChange ? (
+                <button type="button" className="btn btn--ghost" onClick={() => openChange(payment)}>
+                  {tr('تغيير طريقة الدفع', 'Change method')}
+                </button>
+              ) : null}
+            </li>
+          );
+        })}
+      </ul>
+    );
+
+  return (
+    <div className="pay" dir={ar ? 'rtl' : 'ltr'}>
+      <header className="pay-header">
+        <button type="button" className="btn pay-header__back" onClick={onBack}>
+          <PayIcon name="back" size={18} />
+          {tr('رجوع', 'Back')}
+        </button>
+        <h1 className="pay-header__title">
+          {tr('الدفع', 'Payment')} — #{order.displayNumber}
+        </h1>
+        <div className="pay-header__tags">
+          <span className="pay-tag">{orderTypeLabel(order.orderType, ar)}</span>
+          {tableLabel ? <span className="pay-tag">{tableLabel}</span> : null}
+          <span className="pay-hint muted">
+            {tr('يمكنك تقسيم المبلغ على أكثر من طريقة دفع، وتُحفظ كل دفعة على حدة.', 'Split the amount across payment methods. Each payment is stored separately.')}
+          </span>
+        </div>
+      </header>
+
+      <section className="pay-summary">
+        <div className="pay-summary__figure" data-figure="total">
+          <span className="pay-summary__caption">{tr('الإجمالي', 'Total')}</span>
+          <span className="pay-summary__value pay-money">{unitAmount(order.totalFils, ar)}</span>
+        </div>
+        <div className="pay-summary__figure" data-figure="paid">
+          <span className="pay-summary__caption">{tr('المدفوع', 'Paid')}</span>
+          <span className="pay-summary__value pay-money">{unitAmount(order.paidFils, ar)}</span>
+        </div>
+        <div className={`pay-summary__figure ${remaining > 0 ? 'pay-summary__figure--owed' : 'pay-summary__figure--settled'}`} data-figure="remaining">
+          <span className="pay-summary__caption">{tr('المتبقي', 'Remaining')}</span>
+          <span className="pay-summary__value pay-money">{unitAmount(remaining, ar)}</span>
+        </div>
+        <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={share}>
+          <div className="pay-progress__bar" style={{ width: `${share}%` }} />
+        </div>
+      </section>
+
+      {changeDue > 0 ? (
+        <section className="pay-change" data-change-card>
+          <span className="pay-change__caption">{tr('الباقي المطلوب إرجاعه للعميل', 'Change due to customer')}</span>
+          <span className="pay-change__value pay-money">{money(changeDue)}</span>
+          <button type="button" className="btn btn--primary btn--large" onClick={onDone}>
+            {tr('تم تسليم الباقي', 'Change handed over')}
+          </button>
+        </section>
+      ) : null}
+
+      {remaining > 0 ? (
+        <section className="pay-workspace">
+          <div className="pay-panel">
+            <h2 className="pay-panel__title">{tr('طريقة الدفع', 'Payment method')}</h2>
+            {methods.length === 0 ? (
+              <div className="error-box">{tr('لا توجد طرق دفع مفعلة. أضف طريقة دفع أولًا.', 'No active payment methods. Add a payment method first.')}</div>
+            ) : (
+              <>
+                <div className="pay-methods">
+                  {methods.map((method) => {
+                    const selected = method.id === chosenId;
+                    const other = methodOtherName(method, ar);
+                    return (
+                      <button
+                        key={method.id}
+                        type="button"
+                        className={`pay-method${selected ? ' pay-method--chosen' : ''}`}
+                        aria-pressed={selected}
+                        data-method={method.id}
+                        onClick={() => chooseMethod(method.id)}
+                      >
+                        <PayIcon name={kindIcon(method.kind)} size={22} />
+                        <span className="pay-method__names">
+                          <span className="pay-method__name">{methodTitle(method)}</span>
+                          {other ? <span className="pay-method__other muted">{other}</span> : null}
+                        </span>
+                        {selected ? (
+                          <span className="pay-method__check">
+                            <PayIcon name="check" size={18} />
+                          </span>
+                        ) : null}
+                      </button>
+                    );
+                  })}
+                </div>
+                {chosen?.requiresReference ? (
+                  <label className="pay-field">
+                    <span>{tr('رقم المرجع', 'Reference number')}</span>
+                    <input value={reference} onChange={(event) => setReference(event.target.value)} />
+                  </label>
+                ) : null}
+                <h3 className="pay-panel__subtitle">{tr('الدفعات المسجلة', 'Recorded payments')}</h3>
+                {paymentRows(false)}
+              </>
+            )}
+          </div>
+
+          <div className="pay-calc">
+            <div className="pay-calc__head">
+              <span>{tr('المبلغ المستلم', 'Amount received')}</span>
+              <button type="button" className="btn btn--chip" onClick={() => enter(filsText(remaining))}>
+                {tr('المتبقي كاملًا', 'Exact remaining')}
+              </button>
+            </div>
+            <div className="pay-calc__display">
+              <input
+                className="pay-calc__input"
+                aria-label={tr('المبلغ المستلم', 'Amount received')}
+                inputMode="decimal"
+                dir="ltr"
+                value={amount}
+                onFocus={() => setTouched(true)}
+                onChange={(event) => enter(normalizeAmount(event.target.value))}
+              />
+              <span className="pay-calc__unit">{ar ? 'د.ب' : 'BHD'}</span>
+            </div>
+            {quick.length > 0 ? (
+              <div className="pay-quick" role="group" aria-label={tr('مبالغ سريعة', 'Quick amounts')}>
+                {quick.map((value) => (
+                  <button
+                    key={value}
+                    type="button"
+                    className="btn btn--chip pay-quick__amount"
+                    aria-pressed={entered === value}
+                    onClick={() => enter(filsText(value))}
+                  >
+                    {filsText(value)}
+                  </button>
+                ))}
+              </div>
+            ) : null}
+            <div className="pay-balance">
+              <span>
+                {tr('المتبقي', 'Remaining')}: <b className="pay-money">{unitAmount(remaining, ar)}</b>
+              </span>
+              <span className={changePreview > 0 ? 'pay-balance__change pay-balance__change--due' : 'pay-balance__change'} data-change-preview>
+                {tr('الباقي للعميل', 'Customer change')}: <b className="pay-money">{unitAmount(changePreview, ar)}</b>
+              </span>
+            </div>
+            <div className="keypad pay-keypad" dir="ltr">
+              {KEYS.map((key) => (
+                <button key={key} type="button" className="keypad__key" onClick={() => (key === '.' ? pressPoint() : pressDigit(key))}>
+                  {key}
+                </button>
+              ))}
+              <button type="button" className="keypad__key" aria-label={tr('حذف رقم', 'Backspace')} onClick={pressBackspace}>
+                <PayIcon name="backspace" size={22} />
+              </button>
+              <button type="button" className="keypad__key keypad__key--warning" onClick={() => enter('0')}>
+                {tr('مسح', 'CLEAR')}
+              </button>
+              <button
+                type="button"
+                className="keypad__key pay-keypad__ok"
+                disabled={busy || !chosen || entered === 0}
+                onClick={() => void record()}
+              >
+                {busy ? '...' : tr('تأكيد', 'OK')}
+              </button>
+            </div>
+          </div>
+        </section>
+      ) : changeDue === 0 ? (
+        <section className="pay-done" data-paid-card>
+          <PayIcon name="check" size={40} />
+          <h2>{tr('تم سداد الطلب بالكامل', 'Order paid in full')}</h2>
+          <button type="button" className="btn btn--primary btn--large" onClick={onDone}>
+            {tr('العودة لنقطة البيع', 'Back to POS')}
+          </button>
+        </section>
+      ) : null}
+
+      <section className="pay-history">
+        <h2 className="pay-panel__title">{tr('سجل الدفعات', 'Payment history')}</h2>
+        {paymentRows(true)}
+      </section>
+
+      {changing ? (
+        <Modal title={tr('تغيير طريقة الدفع', 'Change payment method')} onClose={() => setChanging(null)}>
+          <form className="pay-dialog" onSubmit={(event) => void saveChange(event)}>
+            <label className="pay-field">
+              <span>{tr('طريقة الدفع الجديدة', 'New payment method')}</span>
+              <select className="select" value={dialogMethod} onChange={(event) => setDialogMethod(event.target.value)}>
+                {methods.map((method) => (
+                  <option key={method.id} value={method.id}>
+                    {methodTitle(method)}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="pay-field">
+              <span>{tr('المرجع', 'Reference')}</span>
+              <input value={dialogReference} onChange={(event) => setDialogReference(event.target.value)} />
+            </label>
+            <button type="submit" className="btn btn--primary" disabled={dialogBusy || !dialogMethod}>
+              {tr('حفظ التغيير', 'Save change')}
+            </button>
+          </form>
+        </Modal>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import type { PaymentMethod } from '../../shared/venue';
+import {
+  enteredFils,
+  filsText,
+  normalizeAmount,
+  offeredMethods,
+  orderTableLabel,
+  paidShare,
+  paymentAmountText,
+  quickCashAmounts,
+} from './paymentModel';
+
+function method(overrides: Partial<PaymentMethod>): PaymentMethod {
+  return {
+    id: 'm',
+    code: 'cash',
+    nameAr: 'نقدي',
+    nameEn: 'Cash',
+    kind: 'cash',
+    countsAsCash: true,
+    requiresReference: false,
+    sortOrder: 0,
+    active: true,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
+describe('amount entry', () => {
+  it.each([
+    ['', '0'],
+    ['007', '7'],
+    ['1.2345', '1.234'],
+    ['1.2.3', '1.23'],
+    ['.5', '0.5'],
+    ['12.', '12.'],
+    ['00.50', '0.50'],
+    ['1a,2 BHD', '12'],
+  ])('normalizes %j to %j', (text, expected) => {
+    expect(normalizeAmount(text)).toBe(expected);
+  });
+
+  it.each([
+    ['7.250', 7250],
+    ['0.0005', 1],
+    ['0.0004', 0],
+    ['0', 0],
+    ['-3', 0],
+    ['abc', 0],
+    ['1.015', 1015],
+  ])('reads %j as %i fils', (text, fils) => {
+    expect(enteredFils(text)).toBe(fils);
+  });
+
+  it('writes fils with three decimals, negatives included', () => {
+    expect([filsText(7250), filsText(5), filsText(0), filsText(-20), filsText(12_000_000)]).toEqual(['7.250', '0.005', '0.000', '-0.020', '12000.000']);
+  });
+});
+
+describe('quick cash amounts', () => {
+  it.each([
+    [7250, [8000, 10000, 20000]],
+    [5000, [10000, 20000]],
+    [20000, []],
+    [1, [1000, 5000, 10000, 20000]],
+    [21500, [22000, 25000, 30000, 40000]],
+    [0, []],
+    [-5, []],
+  ])('for %i fils remaining offers %j', (remaining, amounts) => {
+    expect(quickCashAmounts(remaining)).toEqual(amounts);
+  });
+});
+
+describe('offered methods', () => {
+  it('keeps active methods by sort order, then Arabic name, and drops repeated codes and repeated unnamed codes', () => {
+    const list = [
+      method({ id: 'card-late', code: ' CARD ', nameAr: 'بطاقة ٢', sortOrder: 5 }),
+      method({ id: 'card', code: 'card', nameAr: 'بطاقة', sortOrder: 2 }),
+      method({ id: 'off', code: 'benefit', active: false, sortOrder: 0 }),
+      method({ id: 'cash-b', code: 'cash2', nameAr: 'ب نقد', sortOrder: 1 }),
+      method({ id: 'cash-a', code: 'cash', nameAr: 'أ نقد', sortOrder: 1 }),
+      method({ id: 'nocode-1', code: '', nameAr: 'آجل', nameEn: 'Credit', sortOrder: 3 }),
+      method({ id: 'nocode-2', code: '  ', nameAr: ' آجل ', nameEn: 'CREDIT', sortOrder: 4 }),
+      method({ id: 'nocode-3', code: '', nameAr: 'آجل', nameEn: 'Tab', sortOrder: 4 }),
+    ];
+    expect(offeredMethods(list).map((m) => m.id)).toEqual(['cash-a', 'cash-b', 'card', 'nocode-1', 'nocode-3']);
+  });
+});
+
+describe('order summary texts', () => {
+  it('gives the paid share, 100 for an order of nothing and never above 100', () => {
+    expect([paidShare(3000, 1000), paidShare(0, 0), paidShare(1000, 1500), paidShare(3000, 0)]).toEqual([33, 100, 100, 0]);
+  });
+
+  it('writes refunds with the minus sign before the absolute amount', () => {
+    const money = (fils: number) => `${filsText(fils)} BHD`;
+    expect(paymentAmountText(-1500, money)).toBe('\u22121.500 BHD');
+    expect(paymentAmountText(1500, money)).toBe('1.500 BHD');
+  });
+
+  it.each([
+    [{ orderType: 'dine_in', tableName: '4', hallName: 'الصالة' }, true, 'طاولة 4 · الصالة'],
+    [{ orderType: 'dine_in', tableName: '4', hallName: ' ' }, false, 'Table 4'],
+    [{ orderType: 'dine_in', tableName: 'طاولة 7', hallName: null }, true, 'طاولة 7'],
+    [{ orderType: 'dine_in', tableName: 'TABLE 9', hallName: 'Roof' }, false, 'TABLE 9 · Roof'],
+    [{ orderType: 'dine_in', tableName: 'Tablet corner', hallName: null }, false, 'Table Tablet corner'],
+    [{ orderType: 'dine_in', tableName: '  ', hallName: 'Roof' }, false, null],
+    [{ orderType: 'takeaway', tableName: '4', hallName: 'Roof' }, false, null],
+  ])('labels the table of %j', (order, ar, expected) => {
+    expect(orderTableLabel(order, ar)).toBe(expected);
+  });
+
+  it('leaves the hall out when asked to', () => {
+    expect(orderTableLabel({ orderType: 'dine_in', tableName: '4', hallName: 'Roof' }, false, false)).toBe('Table 4');
+  });
+});
