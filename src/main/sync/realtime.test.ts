@@ -1,0 +1,123 @@
+// The real-time long poll of a started worker against scripted loopback
+// servers: idling while off, waking a cycle on a reported change, cursor
+// resets by epoch and by the server, the cloud fallback, and a quiet stop.
+import { getDb } from '../store/db';
+import { useTestDatabase } from '../store/testing';
+import { SYNC_ROUTES } from './protocol';
+import { closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
+import type { SyncWorker } from './worker';
+import { bindClient, cursor, scriptHealthyServer, SERVER_TIME, testWorker } from './worker-testing';
+
+useTestDatabase();
+let branch: ScriptedServer;
+let cloud: ScriptedServer;
+let worker: SyncWorker | null = null;
+
+beforeEach(async () => {
+  branch = await startScriptedServer();
+  cloud = await startScriptedServer();
+  scriptHealthyServer(branch);
+  scriptHealthyServer(cloud);
+});
+
+afterEach(async () => {
+  worker?.stop();
+  await worker?.idle();
+  worker = null;
+  vi.restoreAllMocks();
+  await Promise.all([branch.close(), cloud.close()]);
+});
+
+const waited = (answer: Record<string, unknown>, delayMs = 100) => ({
+  delayMs,
+  body: { success: true, serverTime: SERVER_TIME, changed: false, latestCursor: '0', ...answer },
+});
+const quiet = waited({}, 5000);
+
+function storeCursor(key: string, value: string): void {
+  getDb().prepare('INSERT OR REPLACE INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)').run(key, value, SERVER_TIME);
+}
+
+describe('the real-time loop', () => {
+  it('sends no wait while real-time sync is off and looks at the settings again every 1.5 s', async () => {
+    await bindClient(branch.url, { realtimeSyncEnabled: false });
+    const pauses: number[] = [];
+    worker = testWorker({ pause: (ms) => (pauses.push(ms), new Promise((resolve) => setTimeout(resolve, 10))) }).worker;
+    worker.start();
+    await vi.waitFor(() => expect(pauses.length).toBeGreaterThan(2));
+    expect(new Set(pauses)).toEqual(new Set([1500]));
+    expect(branch.requestsTo(SYNC_ROUTES.wait)).toHaveLength(0);
+  });
+
+  it('a reported change runs a full cycle, whose pull fetches it', async () => {
+    await bindClient(branch.url);
+    storeCursor('pull_cursor.branch', '4');
+    branch.route('POST', SYNC_ROUTES.wait, waited({ changed: true, latestCursor: '5' }, 300), quiet);
+    worker = testWorker().worker;
+    worker.start();
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.pull)).toHaveLength(2), { timeout: 3000 });
+    const wait = branch.requestsTo(SYNC_ROUTES.wait)[0]!.json as Record<string, unknown>;
+    expect(wait).toMatchObject({ cursor: '4', timeoutMs: 20_000, device: { deviceCode: 'CASHIER1' } });
+  });
+
+  it('a new branch epoch, or a reset asked for, puts the cursor back to "0"', async () => {
+    await bindClient(branch.url, { syncEnabled: true });
+    storeCursor('pull_cursor.branch', '40');
+    storeCursor('sync_epoch.branch', 'old');
+    // The periodic cycle must not move the cursor meanwhile: its pull fails.
+    branch.route('POST', SYNC_ROUTES.pull, { status: 503, body: { success: false, error: { code: 'X', message: 'busy', retryable: false } } });
+    branch.route('POST', SYNC_ROUTES.wait, waited({ syncEpoch: 'new' }), quiet);
+    worker = testWorker().worker;
+    worker.start();
+    await vi.waitFor(() => expect(cursor('sync_epoch.branch')).toBe('new'));
+    expect(cursor('pull_cursor.branch')).toBe('0');
+
+    worker.stop();
+    await worker.idle();
+    storeCursor('pull_cursor.branch', '99');
+    branch.route('POST', SYNC_ROUTES.wait, waited({ resetRequired: true, syncEpoch: 'new' }), quiet);
+    worker.start();
+    await vi.waitFor(() => expect(cursor('pull_cursor.branch')).toBe('0'));
+  });
+
+  it('waits on the cloud with the fallback cursor while the branch server is down, without looking at epochs', async () => {
+    const dead = await closedPort();
+    await bindClient(dead.url, { cloudFallbackEnabled: true, syncServerUrl: cloud.url });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storeCursor('pull_cursor.cloud_fallback', 'cf-7');
+    cloud.route('POST', SYNC_ROUTES.pull, { status: 503, body: { success: false, error: { code: 'X', message: 'busy', retryable: false } } });
+    cloud.route('POST', SYNC_ROUTES.wait, waited({ syncEpoch: 'cloud-epoch' }), quiet);
+    worker = testWorker().worker;
+    worker.start();
+    await vi.waitFor(() => expect(cloud.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(0));
+    const wait = cloud.requestsTo(SYNC_ROUTES.wait)[0]!;
+    expect((wait.json as { cursor: string }).cursor).toBe('cf-7');
+    expect(wait.headers.authorization).toMatch(/^Bearer /);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(cursor('sync_epoch.branch')).toBeUndefined();
+  });
+
+  it('a failed wait is logged and retried; a wait that fails after a stop is not', async () => {
+    await bindClient(branch.url);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    branch.route('POST', SYNC_ROUTES.wait, { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'boom', retryable: true } } });
+    worker = testWorker().worker;
+    worker.start();
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(1));
+    expect(warn).toHaveBeenCalledWith('[sync-realtime] wait failed; periodic sync remains active', 'boom');
+
+    worker.stop();
+    await worker.idle();
+    warn.mockClear();
+    const countBefore = branch.requestsTo(SYNC_ROUTES.wait).length;
+    // The wait in flight when the worker stops fails afterwards.
+    branch.route('POST', SYNC_ROUTES.wait, (_req, res) => {
+      setTimeout(() => res.destroy(), 300);
+    });
+    worker.start();
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(countBefore));
+    worker.stop();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync-realtime]'))).toEqual([]);
+  });
+});
