@@ -14,7 +14,7 @@ import { useAuth } from '../shell/auth';
 import { errorMessage } from '../shell/helpers';
 import { BusinessHoursEditor } from './BusinessHoursEditor';
 import { adminBridge } from './bridge';
-import { ChoiceCards, Toggle, type ChoiceOption } from './settingsControls';
+import { ChoiceCards, Field, Toggle, type ChoiceOption } from './settingsControls';
 import {
   asForm,
   buildPayload,
@@ -358,42 +358,44 @@ export function SettingsPage() {
   const sectionInfo = (key: SectionKey) => SECTIONS.find((section) => section.key === key) as SectionInfo;
 
   const textField = (key: string, label: string, options: { ltr?: boolean; placeholder?: string; transform?: (value: string) => string; type?: string; autoComplete?: string } = {}) => (
-    <label className="field" data-key={key}>
-      <span className="field__label">{label}</span>
-      <input
-        className={`input${options.ltr ? ' input--ltr' : ''}${frame(key)}`}
-        dir={options.ltr ? 'ltr' : undefined}
-        type={options.type ?? 'text'}
-        autoComplete={options.autoComplete}
-        spellCheck={options.autoComplete === 'off' ? false : undefined}
-        value={text(form[key])}
-        placeholder={options.placeholder}
-        aria-invalid={shows(key) || undefined}
-        onChange={(event) => set(key, options.transform ? options.transform(event.target.value) : event.target.value)}
-      />
-      {message(key)}
-    </label>
+    <Field label={label} settingKey={key} below={message(key)}>
+      {(id) => (
+        <input
+          id={id}
+          className={`input${options.ltr ? ' input--ltr' : ''}${frame(key)}`}
+          dir={options.ltr ? 'ltr' : undefined}
+          type={options.type ?? 'text'}
+          autoComplete={options.autoComplete}
+          spellCheck={options.autoComplete === 'off' ? false : undefined}
+          value={text(form[key])}
+          placeholder={options.placeholder}
+          aria-invalid={shows(key) || undefined}
+          onChange={(event) => set(key, options.transform ? options.transform(event.target.value) : event.target.value)}
+        />
+      )}
+    </Field>
   );
 
   const numberField = (key: string, label: string, props: { min: number; max?: number; step?: number; empty: number }) => {
     const value = form[key];
     const shown = typeof value === 'number' && Number.isNaN(value) ? '' : text(value);
     return (
-      <label className="field" data-key={key}>
-        <span className="field__label">{label}</span>
-        <input
-          className={`input input--ltr${frame(key)}`}
-          dir="ltr"
-          type="number"
-          min={props.min}
-          max={props.max}
-          step={props.step}
-          value={shown}
-          aria-invalid={shows(key) || undefined}
-          onChange={(event) => set(key, event.target.value === '' ? props.empty : Number(event.target.value))}
-        />
-        {message(key)}
-      </label>
+      <Field label={label} settingKey={key} below={message(key)}>
+        {(id) => (
+          <input
+            id={id}
+            className={`input input--ltr${frame(key)}`}
+            dir="ltr"
+            type="number"
+            min={props.min}
+            max={props.max}
+            step={props.step}
+            value={shown}
+            aria-invalid={shows(key) || undefined}
+            onChange={(event) => set(key, event.target.value === '' ? props.empty : Number(event.target.value))}
+          />
+        )}
+      </Field>
     );
   };
 
@@ -488,16 +490,15 @@ export function SettingsPage() {
         <section className="settings-section" data-section="device">
           {sectionHead(sectionInfo('device'))}
           <div className="settings-grid">
-            <label className="field">
-              <span className="field__label">{tr('اسم الجهاز', 'Device name')}</span>
-              <input className="input" readOnly value={deviceName || tr('غير محدد', 'Not set')} />
-              <span className="field__hint">{tr('للقراءة فقط.', 'Read-only.')}</span>
-            </label>
-            <label className="field">
-              <span className="field__label">{tr('طريقة الاتصال الحالية', 'Current route')}</span>
-              <input className="input" readOnly value={status ? connectionRouteLabel(status.route, ar) : '—'} />
-              <span className="field__hint">{tr('تتحدّث عند الضغط على «فحص الاتصال».', 'Updates with “Check connection”.')}</span>
-            </label>
+            <Field label={tr('اسم الجهاز', 'Device name')} below={<span className="field__hint">{tr('للقراءة فقط.', 'Read-only.')}</span>}>
+              {(id) => <input id={id} className="input" readOnly value={deviceName || tr('غير محدد', 'Not set')} />}
+            </Field>
+            <Field
+              label={tr('طريقة الاتصال الحالية', 'Current route')}
+              below={<span className="field__hint">{tr('تتحدّث عند الضغط على «فحص الاتصال».', 'Updates with “Check connection”.')}</span>}
+            >
+              {(id) => <input id={id} className="input" readOnly value={status ? connectionRouteLabel(status.route, ar) : '—'} />}
+            </Field>
           </div>
           {access.connection && !serverMode ? (
             <div className="settings-discovery">
@@ -525,17 +526,21 @@ export function SettingsPage() {
               {textField('branchNameAr', t('nameAr'))}
               {textField('branchNameEn', t('nameEn'))}
               {textField('branchCode', tr('كود الفرع', 'Branch code'), { ltr: true, transform: (value) => value.toUpperCase() })}
-              <label className="field">
-                <span className="field__label">{tr('رقم السجل التجاري (CR)', 'Commercial Registration (CR)')}</span>
-                <input
-                  className="input input--ltr"
-                  dir="ltr"
-                  readOnly
-                  value={text(form.commercialRegistrationNumber)}
-                  placeholder={tr('غير مسجل من إدارة Vamlo', 'Not configured by Vamlo administration')}
-                />
-                <span className="field__hint">{tr('للقراءة فقط، ويصل من إدارة فاملو.', 'Read-only and synchronized from Vamlo Admin.')}</span>
-              </label>
+              <Field
+                label={tr('رقم السجل التجاري (CR)', 'Commercial Registration (CR)')}
+                below={<span className="field__hint">{tr('للقراءة فقط، ويصل من إدارة فاملو.', 'Read-only and synchronized from Vamlo Admin.')}</span>}
+              >
+                {(id) => (
+                  <input
+                    id={id}
+                    className="input input--ltr"
+                    dir="ltr"
+                    readOnly
+                    value={text(form.commercialRegistrationNumber)}
+                    placeholder={tr('غير مسجل من إدارة Vamlo', 'Not configured by Vamlo administration')}
+                  />
+                )}
+              </Field>
               {textField('taxNumber', tr('الرقم الضريبي (VAT)', 'Tax number (VAT)'), { ltr: true })}
               {numberField('defaultTaxRate', tr('نسبة الضريبة الافتراضية %', 'Default tax %'), { min: 0, max: 100, step: 0.01, empty: Number.NaN })}
               {toggle(
@@ -560,22 +565,28 @@ export function SettingsPage() {
               {textField('receiptFooterAr', tr('تذييل الإيصال بالعربية', 'Arabic receipt footer'), { placeholder: tr('مثال: شكراً لزيارتكم', 'e.g. شكراً لزيارتكم') })}
               {textField('receiptFooterEn', tr('تذييل الإيصال بالإنجليزية', 'English receipt footer'), { ltr: true, placeholder: 'Thank you for visiting' })}
               {canSeePrinters ? (
-                <label className="field" data-key="receiptPrinterId">
-                  <span className="field__label">{tr('طابعة الإيصال الرئيسية', 'Receipt printer')}</span>
-                  <select className="select" value={receiptPrinterId} onChange={(event) => set('receiptPrinterId', event.target.value)}>
-                    <option value="">{tr('— بدون —', '— None —')}</option>
-                    {printers.map((printer) => (
-                      <option key={printer.id} value={printer.id}>
-                        {printer.active ? printer.name : `${printer.name}${tr(' (موقوفة)', ' (stopped)')}`}
-                      </option>
-                    ))}
-                  </select>
-                  {chosenPrinter && !chosenPrinter.active ? (
-                    <span className="field__error">{tr('هذه الطابعة موقوفة، ولن يُطبع الإيصال حتى تشغيلها.', 'This printer is stopped; receipts will not print until it is enabled.')}</span>
-                  ) : (
-                    <span className="field__hint">{tr('خاصة بهذا الجهاز.', 'For this device.')}</span>
+                <Field
+                  label={tr('طابعة الإيصال الرئيسية', 'Receipt printer')}
+                  settingKey="receiptPrinterId"
+                  below={
+                    chosenPrinter && !chosenPrinter.active ? (
+                      <span className="field__error">{tr('هذه الطابعة موقوفة، ولن يُطبع الإيصال حتى تشغيلها.', 'This printer is stopped; receipts will not print until it is enabled.')}</span>
+                    ) : (
+                      <span className="field__hint">{tr('خاصة بهذا الجهاز.', 'For this device.')}</span>
+                    )
+                  }
+                >
+                  {(id) => (
+                    <select id={id} className="select" value={receiptPrinterId} onChange={(event) => set('receiptPrinterId', event.target.value)}>
+                      <option value="">{tr('— بدون —', '— None —')}</option>
+                      {printers.map((printer) => (
+                        <option key={printer.id} value={printer.id}>
+                          {printer.active ? printer.name : `${printer.name}${tr(' (موقوفة)', ' (stopped)')}`}
+                        </option>
+                      ))}
+                    </select>
                   )}
-                </label>
+                </Field>
               ) : null}
               {toggle(
                 'printKitchenMemo',

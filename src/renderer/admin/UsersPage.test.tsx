@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { vi, type Mock } from 'vitest';
 import type { User, UserCreateInput, UserUpdateInput } from '../../shared/auth';
 import { hasPermission, presetForRole } from '../../shared/permissions';
 import { ConfirmHost } from '../kit/confirm';
 import { ToastProvider } from '../kit/toast';
-import { AuthProvider } from '../shell/auth';
+import { AuthProvider, useAuth } from '../shell/auth';
 import { TOKEN_KEY, UI_LANGUAGE_KEY } from '../shell/storage';
 import { deferred, installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 import { UsersPage, pinDigits } from './UsersPage';
@@ -47,6 +48,11 @@ beforeEach(() => {
   bridge = fake;
 });
 
+/** The page as the shell shows it: only once someone is signed in. */
+function SignedIn({ children }: { children: ReactNode }) {
+  return useAuth().user ? <>{children}</> : null;
+}
+
 async function open(me: User, language: 'ar' | 'en' = 'en') {
   localStorage.setItem(TOKEN_KEY, 'saved');
   localStorage.setItem(UI_LANGUAGE_KEY, language);
@@ -54,7 +60,9 @@ async function open(me: User, language: 'ar' | 'en' = 'en') {
   const view = render(
     <ToastProvider>
       <AuthProvider>
-        <UsersPage />
+        <SignedIn>
+          <UsersPage />
+        </SignedIn>
         <ConfirmHost />
       </AuthProvider>
     </ToastProvider>,

@@ -91,3 +91,27 @@ export function ChoiceCards<V extends string>({ label, value, options, onChange 
     </div>
   );
 }
+
+export interface FieldProps {
+  label: string;
+  /** The setting the field edits, for finding it on the page. */
+  settingKey?: string;
+  /** The control, given the id its label points at. */
+  children: (id: string) => ReactNode;
+  /** A hint or message under the control. */
+  below?: ReactNode;
+}
+
+/** A labelled control; the label names the control alone, not the texts under it. */
+export function Field({ label, settingKey, children, below }: FieldProps) {
+  const id = useId();
+  return (
+    <div className="field" data-key={settingKey}>
+      <label className="field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children(id)}
+      {below}
+    </div>
+  );
+}
