@@ -168,7 +168,8 @@ function pushItem(entry: SyncQueueItem, identity: SyncDeviceIdentity): SyncPushI
     entityType: entry.entityType,
     entityId: entry.entityId,
     operation: entry.operation,
-    payload: (isPlainObject(entry.payload) ? entry.payload : {}) as Record<string, unknown>,
+    // Sent as queued: the server judges a payload that is not an object, nothing is dropped here.
+    payload: entry.payload as Record<string, unknown>,
     localCreatedAt: entry.createdAt,
     localUpdatedAt: entry.updatedAt,
     attempt: entry.attempts,
