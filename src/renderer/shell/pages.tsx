@@ -6,6 +6,7 @@ import { SettingsPage } from '../admin/SettingsPage';
 import { UsersPage } from '../admin/UsersPage';
 import { PaymentPage } from '../cash/PaymentPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
+import { PosPage } from '../pos/PosPage';
 import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
@@ -47,6 +48,9 @@ export type PageRenderer = (actions: PageActions) => ReactNode;
  */
 export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   home: (a) => <HomePage openPos={a.openPos} />,
+  pos: (a) => (
+    <PosPage onBack={a.onPosBack} initialOrder={a.initialOrder} onInitialOrderConsumed={a.onInitialOrderConsumed} onOrderCreated={a.onOrderCreated} />
+  ),
   users: () => <UsersPage />,
   settings: () => <SettingsPage />,
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,

@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { vi, type Mock } from 'vitest';
+import type { CatalogData, Product } from '../../shared/catalog';
+import type { StockChangedEvent } from '../../shared/channels';
+import type { Settings } from '../../shared/settings';
+import { presetForRole } from '../../shared/permissions';
+import { ConfirmHost } from '../kit/confirm';
+import { ToastProvider } from '../kit/toast';
+import { AuthProvider } from '../shell/auth';
+import { TOKEN_KEY } from '../shell/storage';
+import { deferred, installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
+import { category, group, option, product, size } from './fixtures';
+import { PosPage, SUGGESTION_DELAY_MS } from './PosPage';
+
+interface PosFake {
+  catalog: {
+    list: Mock<() => Promise<CatalogData>>;
+    suggestions: Mock<(query: unknown) => Promise<unknown>>;
+    setStock: Mock<(input: { id: string; outOfStock: boolean }) => Promise<Product>>;
+    onStockChanged: Mock<(callback: (event: StockChangedEvent) => void) => () => void>;
+  };
+  settings: { get: Mock<() => Promise<Settings>> };
+  coupons: { list: Mock<() => Promise<unknown[]>> };
+}
+
+let bridge: FakeBridge & PosFake;
+let stockListeners: Set<(event: StockChangedEvent) => void>;
+
+const karak = product({ id: 'karak', nameAr: 'كرك', nameEn: 'Karak', priceFils: 300, taxRate: 10, categoryId: 'drinks', sortOrder: 0 });
+const juice = product({ id: 'juice', nameAr: 'عصير', nameEn: 'Juice', priceFils: 1250, categoryId: 'drinks', sortOrder: 2, sizes: [size('s', 1250), size('l', 1750)] });
+const burger = product({
+  id: 'burger',
+  nameAr: 'برجر',
+  nameEn: 'Burger',
+  priceFils: 2000,
+  categoryId: 'food',
+  modifierGroups: [group('sauce', [option('garlic', 100), option('bbq', 150)], { required: true, minSelections: 1, maxSelections: 2 })],
+});
+const hidden = product({ id: 'old', nameAr: 'قديم', nameEn: 'Old tea', categoryId: 'drinks', active: false, sortOrder: 1 });
+const menu: CatalogData = {
+  categories: [category('drinks', { nameAr: 'مشروبات', nameEn: 'Drinks' }), category('food', { nameAr: 'طعام', nameEn: 'Food' })],
+  products: [karak, hidden, juice, burger],
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  const fake = installFakeBridge() as FakeBridge & PosFake;
+  stockListeners = new Set();
+  fake.catalog = {
+    list: vi.fn(async () => menu),
+    suggestions: vi.fn(async () => []),
+    setStock: vi.fn(async (input) => ({ ...karak, outOfStock: input.outOfStock })),
+    onStockChanged: vi.fn((callback) => {
+      stockListeners.add(callback);
+      return () => stockListeners.delete(callback);
+    }),
+  };
+  fake.settings = { get: vi.fn(async () => Promise.reject(new Error('ليست لديك صلاحية'))) };
+  fake.coupons = { list: vi.fn(async () => []) };
+  bridge = fake;
+});
+afterEach(() => vi.useRealTimers());
+
+async function open(language: 'ar' | 'en' = 'ar') {
+  localStorage.setItem(TOKEN_KEY, 'saved');
+  const user = testUser({ id: 'cashier', name: 'Noor', role: 'cashier', preferredLanguage: language, permissions: [...presetForRole('cashier')] });
+  bridge.auth.resume.mockResolvedValue(success(user, 'saved'));
+  const onBack = vi.fn();
+  const view = render(
+    <ToastProvider>
+      <AuthProvider>
+        <PosPage onBack={onBack} />
+        <ConfirmHost />
+      </AuthProvider>
+    </ToastProvider>,
+  );
+  await act(async () => {});
+  return { ...view, onBack };
+}
+
+const totals = () =>
+  Object.fromEntries(Array.from(document.querySelectorAll('[data-row]')).map((row) => [row.getAttribute('data-row'), row.querySelector('dd')?.textContent]));
+const card = (id: string) => document.querySelector(`[data-product="${id}"]`) as HTMLButtonElement;
+const lines = () => Array.from(document.querySelectorAll('[data-line]'));
+
+describe('sales screen', () => {
+  it('loads the catalog once, taps plain products into separate lines and totals them with tax', async () => {
+    await open();
+    expect(bridge.catalog.list).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('لا توجد أصناف')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /مشروبات/ }));
+    // Slots: karak 0, the inactive product 1 (disabled), juice 2.
+    const grid = screen.getByTestId('product-grid');
+    expect(Array.from(grid.children).map((cell) => cell.getAttribute('data-product'))).toEqual(['karak', 'old', 'juice']);
+    expect(card('old').disabled).toBe(true);
+    expect(card('juice').textContent).toContain('من 1.250 د.ب');
+    // The rail counts active products only.
+    expect(screen.getByRole('button', { name: /مشروبات/ }).textContent).toContain('2');
+
+    fireEvent.click(card('karak'));
+    fireEvent.click(card('karak'));
+    expect(lines()).toHaveLength(2);
+    expect(within(card('karak')).getByLabelText('في السلة: 2').textContent).toBe('2');
+    // Settings are refused to this user: prices exclude tax by default.
+    expect(totals()).toEqual({ subtotal: '0.600 BHD', discount: '0.000 BHD', tax: '0.060 BHD', total: '0.660 د.ب' });
+
+    const first = lines()[0] as HTMLElement;
+    fireEvent.click(within(first).getByRole('button', { name: '+' }));
+    expect(totals().subtotal).toBe('0.900 BHD');
+    fireEvent.click(within(first).getByRole('button', { name: '−' }));
+    fireEvent.click(within(first).getByRole('button', { name: '−' }));
+    expect(lines()).toHaveLength(1);
+    fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'حذف' }));
+    expect(totals().total).toBe('0.000 د.ب');
+  });
+
+  it('configures sizes and required groups in the dialog, refusing an incomplete choice', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Food/ }));
+    fireEvent.click(card('burger'));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: /^Save/ }));
+    expect(await screen.findByText('Modifier groups: Group sauce')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: /Option garlic/ }));
+    fireEvent.click(within(dialog).getByRole('button', { name: /Option garlic/ }));
+    expect(within(dialog).getByRole('button', { name: /Option garlic ×2/ }).textContent).toContain('+0.200 BHD');
+    fireEvent.click(within(dialog).getByRole('button', { name: /Option bbq/ }));
+    expect(await screen.findByText('Group sauce: 2')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '+' }));
+    expect(within(dialog).getByRole('button', { name: /^Save — 4.400 BHD$/ })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: /^Save/ }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(lines()[0]?.textContent).toContain('+ Option garlic ×2');
+    expect(totals().subtotal).toBe('4.400 BHD');
+
+    // A product with two sizes needs one chosen.
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('juice'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /^Save/ }));
+    expect(await screen.findByText('Select product size')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /Size l/ }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /^Save/ }));
+    expect(lines()[1]?.textContent).toContain('Size: Size l');
+    expect(totals().subtotal).toBe('6.150 BHD');
+  });
+
+  it('refuses a sold-out product, and follows stock events with a re-list', async () => {
+    await open();
+    bridge.catalog.list.mockResolvedValue({ ...menu, products: [{ ...karak, outOfStock: true }, hidden, juice, burger] });
+    await act(async () => {
+      for (const listener of stockListeners) listener({ productId: 'karak', outOfStock: true } as StockChangedEvent);
+    });
+    expect(bridge.catalog.list).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: /مشروبات/ }));
+    expect(card('karak').textContent).toContain('نفذ');
+    fireEvent.click(card('karak'));
+    expect(await screen.findByText('كرك: نفذ من المخزون')).toBeTruthy();
+    expect(lines()).toHaveLength(0);
+  });
+
+  it('asks for suggestions after a pause, drops an answer overtaken by a newer request and shows the reason', async () => {
+    vi.useFakeTimers();
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    bridge.catalog.suggestions.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await open('en');
+    expect(bridge.catalog.suggestions).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(SUGGESTION_DELAY_MS));
+    expect(bridge.catalog.suggestions).toHaveBeenCalledWith({ customerPhone: '', cartProductIds: [], limit: 12 });
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    await act(async () => vi.advanceTimersByTime(SUGGESTION_DELAY_MS));
+    expect(bridge.catalog.suggestions).toHaveBeenLastCalledWith({ customerPhone: '', cartProductIds: ['karak'], limit: 12 });
+    await act(async () => second.resolve([{ product: burger, reason: 'frequently_bought_together', score: 200_100 }]));
+    await act(async () => first.resolve([{ product: juice, reason: 'best_seller', score: 1 }]));
+    fireEvent.click(screen.getByRole('button', { name: /Suggestions/ }));
+    expect(card('burger').textContent).toContain('Bought with cart');
+    expect(card('juice')).toBeNull();
+  });
+
+  it('clears the cart only after confirmation', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.click(screen.getByRole('button', { name: /Clear/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(lines()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: /Clear/ }));
+    const confirm = (await screen.findAllByRole('button', { name: 'Clear' })).find((button) => button.closest('[role="dialog"], .confirm'));
+    fireEvent.click(confirm ?? screen.getAllByRole('button', { name: 'Clear' }).at(-1)!);
+    await act(async () => {});
+    expect(lines()).toHaveLength(0);
+  });
+});

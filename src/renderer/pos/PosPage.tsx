@@ -1,0 +1,502 @@
+// The sales screen: the cart with its totals at the start side, the product
+// grid with its category rail and action bar beside it. Everything lives in
+// this screen's state while it is shown; leaving the page discards the cart.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
+import type { Settings } from '../../shared/settings';
+import { askConfirm } from '../kit/confirm';
+import { useToast } from '../kit/toast';
+import { useAuth } from '../shell/auth';
+import { ConnectionIndicator } from '../shell/connection';
+import { errorMessage, localName, money } from '../shell/helpers';
+import type { PosDraft } from '../shell/posDraft';
+import { posBridge } from './bridge';
+import { cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, selectionLabels, type CartLine } from './cart';
+import {
+  activeCategories,
+  CATEGORY_DOT_COLORS,
+  categoryCounts,
+  fromPrice,
+  gridView,
+  isSuggestionsView,
+  readSuggestions,
+  REASON_LABELS,
+  shownProducts,
+  SUGGESTIONS_CATEGORY_ID,
+  type SmartSuggestion,
+} from './grid';
+import { OptionsDialog } from './OptionsDialog';
+import { openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
+import { PosIcon } from './PosIcon';
+import { ProductInfoDialog } from './ProductInfoDialog';
+import { useCatalog } from './useCatalog';
+import './pos.css';
+
+export const SUGGESTION_DELAY_MS = 120;
+export const SUGGESTION_LIMIT = 12;
+
+export interface PosPageProps {
+  onBack: () => void;
+  initialOrder?: PosDraft | null;
+  onInitialOrderConsumed?: () => void;
+  onOrderCreated?: (orderId: string) => void;
+}
+
+export function PosPage({ onBack }: PosPageProps) {
+  const { user, language, t, hasPermission } = useAuth();
+  const show = useToast();
+  const ar = language === 'ar';
+  const catalog = useCatalog();
+  const { refresh: refreshCatalog } = catalog;
+
+  const [settings, setSettings] = useState<Settings | null>(null);
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const [categoryId, setCategoryId] = useState('');
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(0);
+  const [suggestions, setSuggestions] = useState<SmartSuggestion[]>([]);
+  const [draft, setDraft] = useState<OptionsDraft | null>(null);
+  const [infoId, setInfoId] = useState<string | null>(null);
+  const [stockBusy, setStockBusy] = useState(false);
+
+  // Settings fail silently: the screen then works on its defaults.
+  useEffect(() => {
+    let alive = true;
+    posBridge()
+      .settings.get()
+      .then(
+        (value) => alive && setSettings(value),
+        () => {},
+      );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Every stock event lists the catalog again; a failed list keeps the last one.
+  useEffect(() => posBridge().catalog.onStockChanged(() => void refreshCatalog().catch(() => {})), [refreshCatalog]);
+
+  // Suggestions: 120 ms after opening and after each change of the distinct cart products.
+  const cartKey = useMemo(() => [...new Set(cart.map((line) => line.product.id))].sort().join(','), [cart]);
+  const suggestionRun = useRef(0);
+  useEffect(() => {
+    const run = ++suggestionRun.current;
+    const timer = setTimeout(() => {
+      const query = { customerPhone: '', cartProductIds: cartKey ? cartKey.split(',') : [], limit: SUGGESTION_LIMIT };
+      posBridge()
+        .catalog.suggestions(query)
+        .then(
+          (answer) => run === suggestionRun.current && setSuggestions(readSuggestions(answer)),
+          () => run === suggestionRun.current && setSuggestions([]),
+        );
+    }, SUGGESTION_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [cartKey]);
+
+  const kind = optionKindOf(settings);
+  const totals = useMemo(
+    () =>
+      computeTotals({
+        cart,
+        discountType: 'fixed',
+        discountText: '0.000',
+        savedDiscountFils: 0,
+        coupon: null,
+        pricesIncludeTax: settings?.pricesIncludeTax ?? false,
+        deliveryFeeFils: 0,
+      }),
+    [cart, settings],
+  );
+  const inCart = useMemo(() => cartCounts(cart), [cart]);
+  const counts = useMemo(() => categoryCounts(catalog.data.products), [catalog.data.products]);
+  const categories = useMemo(() => activeCategories(catalog.data.categories), [catalog.data.categories]);
+  const categoryNames = useMemo(() => new Map(catalog.data.categories.map((category) => [category.id, category])), [catalog.data.categories]);
+  const shown = useMemo(() => shownProducts(catalog.data.products, categoryId, search, suggestions), [catalog.data.products, categoryId, search, suggestions]);
+  const layout = settings?.posProductLayout;
+  const view = useMemo(() => gridView(shown, { categoryId, search, layout, page }), [shown, categoryId, search, layout, page]);
+  useEffect(() => setPage(0), [categoryId, search, layout]);
+  const reasons = useMemo(() => new Map(suggestions.map((entry) => [entry.product.id, entry.reason])), [suggestions]);
+
+  const tapProduct = useCallback(
+    (product: Product, line: CartLine | null = null) => {
+      const result = openProduct(product, line, kind, language);
+      if (result.kind === 'refused') show(result.error, 'error');
+      else if (result.kind === 'add') setCart((previous) => [...previous, result.line]);
+      else setDraft(result.draft);
+    },
+    [kind, language, show],
+  );
+
+  const applyToggle = (group: ModifierGroup, option: ModifierOption) => {
+    if (!draft) return;
+    const outcome = toggleModifier(draft.selections, group, option, language);
+    if (outcome.ok) setDraft({ ...draft, selections: outcome.selections });
+    else show(outcome.error, 'error');
+  };
+
+  const saveModal = () => {
+    if (!draft) return;
+    const editing = draft.editingId ? (cart.find((line) => line.id === draft.editingId) ?? null) : null;
+    const saved = saveDraft(draft, editing, kind, language, t('modifierGroups'));
+    if (!saved.ok) {
+      show(saved.error, 'error');
+      return;
+    }
+    setCart((previous) =>
+      editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line],
+    );
+    setDraft(null);
+  };
+
+  const changeQuantity = (id: string, delta: number) =>
+    setCart((previous) =>
+      previous.flatMap((line) => {
+        if (line.id !== id) return [line];
+        const quantity = line.quantity + delta;
+        return quantity <= 0 ? [] : [{ ...line, quantity }];
+      }),
+    );
+  const removeLine = (id: string) => setCart((previous) => previous.filter((line) => line.id !== id));
+
+  const clearCart = async () => {
+    const yes = await askConfirm(ar ? 'إفراغ الطلب الحالي؟' : 'Clear the current order?', { danger: true, confirmText: ar ? 'إفراغ' : 'Clear' });
+    if (yes) {
+      setCart([]);
+      setFocusedId(null);
+    }
+  };
+
+  const toggleFree = () => {
+    const target = cart.find((line) => line.id === focusedId) ?? cart[cart.length - 1];
+    if (!target) return;
+    setCart((previous) => previous.map((line) => (line.id === target.id ? { ...line, isFree: !line.isFree } : line)));
+  };
+
+  const infoProduct = infoId ? (catalog.data.products.find((product) => product.id === infoId) ?? null) : null;
+  const switchStock = async (product: Product) => {
+    setStockBusy(true);
+    try {
+      await posBridge().catalog.setStock({ id: product.id, outOfStock: !product.outOfStock });
+      await refreshCatalog().catch(() => {});
+      setInfoId(null);
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    } finally {
+      setStockBusy(false);
+    }
+  };
+
+  const chooseCategory = (id: string) => {
+    setCategoryId(id);
+    setSearch('');
+  };
+
+  const searching = search.trim() !== '';
+  const suggestionsView = isSuggestionsView(categoryId);
+
+  return (
+    <div className="pos" data-testid="pos-page">
+      <header className="pos-header">
+        <button type="button" className="btn btn--icon pos-header__back" aria-label={ar ? 'رجوع' : 'Back'} onClick={onBack}>
+          {ar ? '›' : '‹'}
+        </button>
+        <h1 className="pos-header__title">{t('newOrder')}</h1>
+        <span className="pos-header__user">{user?.name ?? ''}</span>
+        <ConnectionIndicator compact />
+        <input
+          className="pos-header__search"
+          type="search"
+          placeholder={t('search')}
+          aria-label={t('search')}
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </header>
+      <div className="pos-body">
+        <aside className="pos-cart" aria-label={ar ? 'السلة' : 'Cart'}>
+          <div className="pos-cart__lines">
+            {cart.length === 0 ? (
+              <div className="pos-cart__empty">
+                <PosIcon name="cart" size={40} />
+                <div>{t('noItems')}</div>
+                <div className="muted">{t('addProductHint')}</div>
+              </div>
+            ) : (
+              cart.map((line) => (
+                <CartLineView
+                  key={line.id}
+                  line={line}
+                  focused={line.id === focusedId}
+                  onFocus={() => setFocusedId(line.id)}
+                  onEdit={() => tapProduct(line.product, line)}
+                  onQuantity={(delta) => changeQuantity(line.id, delta)}
+                  onRemove={() => removeLine(line.id)}
+                />
+              ))
+            )}
+          </div>
+          <dl className="pos-totals">
+            <div className="pos-totals__row" data-row="subtotal">
+              <dt>{t('subtotal')}</dt>
+              <dd>{money(totals.subtotalFils)}</dd>
+            </div>
+            <div className={`pos-totals__row${totals.totalDiscountFils > 0 ? ' pos-totals__row--hot' : ''}`} data-row="discount">
+              <dt>{t('discount')}</dt>
+              <dd>{totals.totalDiscountFils > 0 ? `− ${money(totals.totalDiscountFils)}` : money(0)}</dd>
+            </div>
+            <div className="pos-totals__row" data-row="tax">
+              <dt>{t('tax')}</dt>
+              <dd>{money(totals.taxFils)}</dd>
+            </div>
+            <div className="pos-totals__row pos-totals__row--total" data-row="total">
+              <dt>{t('total')}</dt>
+              <dd>
+                {(totals.totalFils / 1000).toFixed(3)} <span className="pos-totals__unit">{ar ? 'د.ب' : 'BHD'}</span>
+              </dd>
+            </div>
+          </dl>
+        </aside>
+        <section className="pos-products">
+          <div className="pos-products__main">
+            <div className={`pos-grid${view.paged ? ' pos-grid--paged' : ''}`} data-testid="product-grid">
+              {catalog.loading ? (
+                <div className="pos-grid__message">{t('loading')}</div>
+              ) : (
+                view.visible.map((product, index) =>
+                  product ? (
+                    <ProductCard
+                      key={product.id}
+                      product={product}
+                      count={inCart.get(product.id) ?? 0}
+                      reason={suggestionsView && !searching ? reasons.get(product.id) : undefined}
+                      categoryName={searching ? categoryNames.get(product.categoryId) : undefined}
+                      onTap={() => tapProduct(product)}
+                      onInfo={() => setInfoId(product.id)}
+                    />
+                  ) : (
+                    <div key={`blank-${index}`} className="pos-card pos-card--blank" aria-hidden="true" />
+                  ),
+                )
+              )}
+              {!catalog.loading && suggestionsView && shown.length === 0 ? (
+                <div className="pos-grid__message">
+                  {ar
+                    ? 'ستظهر الاقتراحات بعد وجود مبيعات أو اختيار عميل/إضافة أصناف.'
+                    : 'Suggestions appear after sales history or when a customer/cart is available.'}
+                </div>
+              ) : null}
+            </div>
+            {view.paged && !catalog.loading && view.pageCount > 1 ? (
+              <nav className="pos-pager">
+                <button type="button" className="btn btn--icon" title={ar ? 'السابق' : 'Previous'} aria-label={ar ? 'السابق' : 'Previous'} disabled={view.page === 0} onClick={() => setPage(view.page - 1)}>
+                  <PosIcon name="previous" />
+                </button>
+                {Array.from({ length: view.pageCount }, (_, n) => (
+                  <button
+                    key={n}
+                    type="button"
+                    className="pos-pager__dot"
+                    aria-label={ar ? `صفحة ${n + 1}` : `Page ${n + 1}`}
+                    aria-current={n === view.page ? 'page' : undefined}
+                    onClick={() => setPage(n)}
+                  />
+                ))}
+                <span className="pos-pager__text">{ar ? `صفحة ${view.page + 1} من ${view.pageCount}` : `Page ${view.page + 1} of ${view.pageCount}`}</span>
+                <button
+                  type="button"
+                  className="btn btn--icon"
+                  title={ar ? 'التالي' : 'Next'}
+                  aria-label={ar ? 'التالي' : 'Next'}
+                  disabled={view.page >= view.pageCount - 1}
+                  onClick={() => setPage(view.page + 1)}
+                >
+                  <PosIcon name="next" />
+                </button>
+              </nav>
+            ) : null}
+            <div className="pos-actions">
+              <button type="button" className="pos-action" onClick={() => void clearCart()}>
+                <PosIcon name="trash" /> {ar ? 'إفراغ' : 'Clear'}
+              </button>
+              {hasPermission('order.free_item') ? (
+                <button type="button" className="pos-action" onClick={toggleFree}>
+                  <PosIcon name="gift" /> {ar ? 'مجاني' : 'Free'}
+                </button>
+              ) : null}
+            </div>
+          </div>
+          <nav className="pos-rail" aria-label={ar ? 'الأقسام' : 'Categories'}>
+            <button
+              type="button"
+              className="pos-rail__item"
+              aria-current={suggestionsView && !searching ? 'true' : undefined}
+              onClick={() => chooseCategory(SUGGESTIONS_CATEGORY_ID)}
+            >
+              {ar ? '★ الاقتراحات' : '★ Suggestions'}
+            </button>
+            {categories.map((category, index) => (
+              <button
+                key={category.id}
+                type="button"
+                className="pos-rail__item"
+                data-category={category.id}
+                aria-current={category.id === categoryId && !searching ? 'true' : undefined}
+                onClick={() => chooseCategory(category.id)}
+              >
+                <span className="pos-rail__dot" style={{ background: CATEGORY_DOT_COLORS[index % CATEGORY_DOT_COLORS.length] }} />
+                <span className="pos-rail__name">{localName(category, language)}</span>
+                <span className="pos-rail__count">{counts.get(category.id) ?? 0}</span>
+              </button>
+            ))}
+          </nav>
+        </section>
+      </div>
+      {draft ? (
+        <OptionsDialog
+          draft={draft}
+          kind={kind}
+          onChange={setDraft}
+          onToggle={applyToggle}
+          onRemoveOne={(group, option) => setDraft({ ...draft, selections: removeModifierOnce(draft.selections, group, option) })}
+          onSave={saveModal}
+          onClose={() => setDraft(null)}
+        />
+      ) : null}
+      {infoProduct ? (
+        <ProductInfoDialog
+          product={infoProduct}
+          category={categoryNames.get(infoProduct.categoryId)}
+          busy={stockBusy}
+          onSwitch={() => void switchStock(infoProduct)}
+          onClose={() => setInfoId(null)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function CartLineView({
+  line,
+  focused,
+  onFocus,
+  onEdit,
+  onQuantity,
+  onRemove,
+}: {
+  line: CartLine;
+  focused: boolean;
+  onFocus: () => void;
+  onEdit: () => void;
+  onQuantity: (delta: number) => void;
+  onRemove: () => void;
+}) {
+  const { language } = useAuth();
+  const ar = language === 'ar';
+  const changed = lineBasePrice(line) !== listBasePrice(line);
+  return (
+    <div className={`pos-line${focused ? ' pos-line--focused' : ''}`} data-line={line.id} aria-selected={focused} onClick={onFocus}>
+      <div className="pos-qty" onClick={(event) => event.stopPropagation()}>
+        <button type="button" className="pos-qty__btn" aria-label="+" onClick={() => onQuantity(1)}>
+          +
+        </button>
+        <span className="pos-qty__value">{line.quantity}</span>
+        <button type="button" className="pos-qty__btn" aria-label="−" onClick={() => onQuantity(-1)}>
+          −
+        </button>
+      </div>
+      <div className="pos-line__text" onDoubleClick={onEdit}>
+        <div className="pos-line__name">{localName(line.product, language)}</div>
+        {line.size ? <div className="pos-line__sub">{ar ? `الحجم: ${line.size.nameAr}` : `Size: ${line.size.nameEn}`}</div> : null}
+        {selectionLabels(line.product, line.modifiers, language).map((row) => (
+          <div key={row.label} className="pos-line__sub">
+            + {row.label}
+            {row.count > 1 ? ` ×${row.count}` : ''}
+          </div>
+        ))}
+        {line.kitchenMemoLabels.map((label, index) => (
+          <div key={`${label}-${index}`} className="pos-line__sub">
+            • {label}
+          </div>
+        ))}
+        {line.note ? <div className="pos-line__note">{line.note}</div> : null}
+        {line.isFree ? <div className="pos-line__free">FREE</div> : null}
+        {changed ? (
+          <div className="pos-line__sub">
+            {ar
+              ? `سعر معدّل: ${money(lineBasePrice(line))} بدل ${money(listBasePrice(line))}`
+              : `Price changed: ${money(lineBasePrice(line))} (was ${money(listBasePrice(line))})`}
+          </div>
+        ) : null}
+      </div>
+      <span className="pos-line__amount" title={ar ? 'نقرتان لتغيير السعر' : 'Double-click to change the price'}>
+        {money(lineTotal(line))}
+      </span>
+      <button
+        type="button"
+        className="pos-line__remove"
+        aria-label={ar ? 'حذف' : 'Remove'}
+        onClick={(event) => {
+          event.stopPropagation();
+          onRemove();
+        }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
+
+function ProductCard({
+  product,
+  count,
+  reason,
+  categoryName,
+  onTap,
+  onInfo,
+}: {
+  product: Product;
+  count: number;
+  reason: string | undefined;
+  categoryName: { nameAr: string; nameEn: string } | undefined;
+  onTap: () => void;
+  onInfo: () => void;
+}) {
+  const { language } = useAuth();
+  const ar = language === 'ar';
+  const from = fromPrice(product);
+  const reasonPair = reason ? REASON_LABELS[reason] : undefined;
+  const classes = ['pos-card'];
+  if (count > 0) classes.push('pos-card--in-cart');
+  if (product.outOfStock) classes.push('pos-card--sold-out');
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      data-product={product.id}
+      disabled={!product.active}
+      style={product.color ? { borderColor: product.color } : undefined}
+      onClick={onTap}
+      onContextMenu={(event) => {
+        if (!product.active) return;
+        event.preventDefault();
+        onInfo();
+      }}
+    >
+      {count > 0 ? (
+        <span className="pos-card__count" aria-label={ar ? `في السلة: ${count}` : `In cart: ${count}`}>
+          {count}
+        </span>
+      ) : null}
+      {product.outOfStock ? <span className="pos-card__sold-out">{ar ? 'نفذ' : 'Sold out'}</span> : null}
+      {reasonPair ? <span className="pos-card__reason">{ar ? reasonPair[0] : reasonPair[1]}</span> : null}
+      <span className="pos-card__name">{localName(product, language)}</span>
+      {categoryName ? <span className="pos-card__category">{localName(categoryName, language)}</span> : null}
+      {!product.active ? <span className="pos-card__inactive">{ar ? 'غير فعال' : 'INACTIVE'}</span> : null}
+      <span className="pos-card__price">
+        {from !== null ? `${ar ? 'من' : 'From'} ` : ''}
+        {((from ?? product.priceFils) / 1000).toFixed(3)} {ar ? 'د.ب' : 'BHD'}
+      </span>
+    </button>
+  );
+}

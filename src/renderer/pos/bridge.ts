@@ -1,0 +1,24 @@
+// What the sales screen calls of the bridge, checked against the page's real
+// bridge so the two cannot drift apart.
+import type { CatalogData, Product } from '../../shared/catalog';
+import type { StockChangedEvent } from '../../shared/channels';
+import type { Coupon } from '../../shared/coupons';
+import type { Settings } from '../../shared/settings';
+import type { VamloPos } from '../../bridge/vamlo-pos';
+import { vamloPos } from '../shell/bridge';
+
+export interface PosBridge {
+  catalog: {
+    list(): Promise<CatalogData>;
+    suggestions(query: { customerPhone?: string; cartProductIds?: string[]; limit?: number }): Promise<unknown>;
+    setStock(input: { id: string; outOfStock: boolean }): Promise<Product>;
+    onStockChanged(callback: (event: StockChangedEvent) => void): () => void;
+  };
+  settings: { get(): Promise<Settings> };
+  coupons: { list(): Promise<Coupon[]> };
+}
+
+type PosBridgeFits = VamloPos extends PosBridge ? true : false;
+export const POS_BRIDGE_FITS: PosBridgeFits = true;
+
+export const posBridge = (): PosBridge => vamloPos() as unknown as PosBridge;
