@@ -14,6 +14,7 @@ import { closeDbForShutdown, getDb } from '../store/db';
 import { getOrCreateDevice } from '../store/device';
 import { registerBranchServerRestart } from '../store/settings';
 import { startBranchServer, stopBranchServer } from '../sync/branch-server';
+import { startRemoteOrderPrinting, stopRemoteOrderPrinting } from '../sync/remote-order-print';
 import { startSyncWorker, stopSyncWorker } from '../sync/worker';
 import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
 import type { AppServices } from './startup';
@@ -35,11 +36,14 @@ export function defaultServices(): AppServices {
     startBranchServer: () => {
       // Saving settings restarts it, so a new mode, host or port applies at once.
       registerBranchServerRestart(() => startBranchServer());
+      // Orders pushed to it or pulled from the cloud print their requests here.
+      startRemoteOrderPrinting();
       return startBranchServer();
     },
     stopBranchServer: () => {
       registerBranchServerRestart(null);
       stopBranchServer();
+      stopRemoteOrderPrinting();
     },
     startUpdateMonitor: () => {
       // The windows hear of every record from the monitor's first check on.

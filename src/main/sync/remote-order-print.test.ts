@@ -1,0 +1,366 @@
+// Printing of orders that reach the branch server from other devices, over
+// the real database, the real order engine's tickets and receipts, and
+// loopback test printers: which requests print what, dedupe across repeated
+// dispatches, retries of failed jobs, overlapping runs, and a push through
+// the real branch server.
+import { randomUUID } from 'node:crypto';
+import type { OrderDetails } from '../../shared/orders';
+import { getOrder } from '../orders/queries';
+import { insertTicketOrder, jobPayload, lineTexts, ticketItem } from '../orders/tickets-testing';
+import { updateDevicePrinterSettings } from '../printing/device-printer';
+import { createPrinter, updatePrinter } from '../printing/printers';
+import { insertDeviceRow, insertProducts } from '../printing/testing/records';
+import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
+import { getDb, now } from '../store/db';
+import { updateSettings } from '../store/settings';
+import { useTestDatabase } from '../store/testing';
+import { SyncApiClient } from './api-client';
+import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, clientDevice, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
+import type { SyncChange, SyncPushResponse } from './protocol';
+import { dispatchRemoteOrderChanges as dispatchPulledOrders } from './pull';
+import {
+  createRemotePrintJobs,
+  dispatchRemoteOrderChanges,
+  dispatchRemoteOrderPrinting,
+  isRemotePrintRequest,
+  paidReceiptKey,
+  positiveRevision,
+  prepaymentReceiptKey,
+  startRemoteOrderPrinting,
+  stopRemoteOrderPrinting,
+} from './remote-order-print';
+
+useTestDatabase();
+
+let kitchenPrinter: TestPrinter;
+let receiptPrinter: TestPrinter;
+let kitchenId: string;
+let receiptId: string;
+let products: string[];
+
+beforeEach(async () => {
+  await prepareServerDevice();
+  kitchenPrinter = await startTestPrinter();
+  receiptPrinter = await startTestPrinter();
+  products = insertProducts(getDb(), 2);
+  // The kitchen takes the first product only; the second goes to no kitchen.
+  kitchenId = createPrinter({
+    name: 'Kitchen',
+    type: 'network_escpos',
+    target: kitchenPrinter.target,
+    role: 'kitchen',
+    productIds: [products[0]!],
+  }).id;
+  receiptId = createPrinter({ name: 'Counter', type: 'network_escpos', target: receiptPrinter.target, role: 'receipt' }).id;
+});
+
+afterEach(async () => {
+  stopRemoteOrderPrinting();
+  await kitchenPrinter.close();
+  await receiptPrinter.close();
+});
+
+function storeOrder(productIndexes: number[] = [0], columns: Record<string, string | number | null> = {}): string {
+  return insertTicketOrder(
+    getDb(),
+    productIndexes.map((index) => ticketItem({ productId: products[index]! })),
+    columns,
+  );
+}
+
+function request(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { sourceDeviceId: 'device-1', requiresKitchenPrint: true, printRevision: 1, paymentStatus: 'unpaid', ...overrides };
+}
+
+interface JobRow {
+  id: string;
+  printer_id: string;
+  dedupe_key: string;
+  status: string;
+  attempts: number;
+}
+
+function jobsOf(orderId: string): JobRow[] {
+  return getDb()
+    .prepare('SELECT id, printer_id, dedupe_key, status, attempts FROM print_jobs WHERE order_id = ? ORDER BY rowid')
+    .all(orderId) as JobRow[];
+}
+
+const kitchenKey = (orderId: string, revision: number) => `order:${orderId}:android-kitchen:${kitchenId}:rev:${revision}`;
+
+describe('reading the requests', () => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    ['yes', false],
+    [undefined, false],
+  ])('a kitchen request of %j is set: %s', (value, set) => {
+    const orderId = storeOrder();
+    expect(isRemotePrintRequest({ requiresKitchenPrint: value })).toBe(set);
+    expect(isRemotePrintRequest({ requiresReceiptPrint: value })).toBe(set);
+    const ids = createRemotePrintJobs(orderId, request({ requiresKitchenPrint: value, printRevision: 2 }), null);
+    expect(jobsOf(orderId).map((job) => job.dedupe_key)).toEqual(set ? [kitchenKey(orderId, 2)] : []);
+    expect(ids).toHaveLength(set ? 1 : 0);
+  });
+
+  it.each([
+    ['2', 2],
+    [2.7, 2],
+    [3, 3],
+    [0, 1],
+    [-1, 1],
+    [undefined, 1],
+    ['abc', 1],
+    [null, 1],
+  ])('a print revision of %j counts as %d', (value, revision) => {
+    expect(positiveRevision(value)).toBe(revision);
+  });
+
+  it('prints nothing on a device in client mode, whatever the payload asks', async () => {
+    await updateSettings({ deviceMode: 'client', receiptPrintTiming: 'before_payment' });
+    const orderId = storeOrder();
+    await dispatchRemoteOrderPrinting(orderId, request({ requiresReceiptPrint: true }), null);
+    expect(jobsOf(orderId)).toEqual([]);
+  });
+});
+
+describe('what each request prints', () => {
+  it('before payment: a new unpaid order asking only for the kitchen also gets its receipt; revision 2 and paid orders do not', async () => {
+    await updateSettings({ receiptPrintTiming: 'before_payment' });
+
+    const fresh = storeOrder();
+    await dispatchRemoteOrderPrinting(fresh, request({ paymentStatus: undefined }), null);
+    expect(jobsOf(fresh).map((job) => [job.dedupe_key, job.printer_id, job.status])).toEqual([
+      [kitchenKey(fresh, 1), kitchenId, 'printed'],
+      [prepaymentReceiptKey(fresh), receiptId, 'printed'],
+    ]);
+    expect(kitchenPrinter.jobs).toHaveLength(1);
+    expect(receiptPrinter.jobs).toHaveLength(1);
+
+    const edited = storeOrder();
+    createRemotePrintJobs(edited, request({ printRevision: 2 }), null);
+    expect(jobsOf(edited).map((job) => job.dedupe_key)).toEqual([kitchenKey(edited, 2)]);
+
+    const paid = storeOrder();
+    createRemotePrintJobs(paid, request({ paymentStatus: 'paid', requiresReceiptPrint: true }), null);
+    expect(jobsOf(paid).map((job) => job.dedupe_key)).toEqual([kitchenKey(paid, 1)]);
+  });
+
+  it('after payment: the receipt request of a "PAID" order prints the paid receipt; a kitchen-only request none', () => {
+    const paid = storeOrder();
+    createRemotePrintJobs(paid, request({ requiresKitchenPrint: false, requiresReceiptPrint: 'true', paymentStatus: 'PAID' }), null);
+    expect(jobsOf(paid).map((job) => job.dedupe_key)).toEqual([paidReceiptKey(paid)]);
+
+    const kitchenOnly = storeOrder();
+    createRemotePrintJobs(kitchenOnly, request({ paymentStatus: 'paid' }), null);
+    expect(jobsOf(kitchenOnly).map((job) => job.dedupe_key)).toEqual([kitchenKey(kitchenOnly, 1)]);
+
+    const unpaid = storeOrder();
+    createRemotePrintJobs(unpaid, request({ requiresKitchenPrint: false, requiresReceiptPrint: true }), null);
+    expect(jobsOf(unpaid)).toEqual([]);
+  });
+
+  it("prints the receipt on the taking device's own receipt printer, else the server's setting", async () => {
+    await updateSettings({ receiptPrintTiming: 'before_payment' });
+    const other = createPrinter({ name: 'Zed bar', type: 'network_escpos', target: '127.0.0.1:9', role: 'both' }).id;
+    const till = insertDeviceRow(getDb());
+    updateDevicePrinterSettings(till, null, { receiptPrinterId: other });
+
+    const fromTill = storeOrder();
+    createRemotePrintJobs(fromTill, request({ sourceDeviceId: '  ', deviceId: ` ${till} ` }), null);
+    const tillReceipt = jobsOf(fromTill).find((job) => job.dedupe_key === prepaymentReceiptKey(fromTill));
+    expect(tillReceipt?.printer_id).toBe(other);
+
+    await updateSettings({ receiptPrinterId: other });
+    const fromElsewhere = storeOrder();
+    createRemotePrintJobs(fromElsewhere, request({ sourceDeviceId: 'unknown-device' }), null);
+    expect(jobsOf(fromElsewhere).find((job) => job.dedupe_key === prepaymentReceiptKey(fromElsewhere))?.printer_id).toBe(other);
+  });
+
+  it('a revision 3 gets a full ticket headed with its revision without the previous order, and the changes only with it', () => {
+    const orderId = storeOrder([0]);
+    const previous: OrderDetails = getOrder(orderId);
+    // The order as it stands now has two more of its line.
+    getDb().prepare('UPDATE order_items SET quantity = 3 WHERE order_id = ?').run(orderId);
+
+    createRemotePrintJobs(orderId, request({ printRevision: 3 }), null);
+    const full = lineTexts(jobPayload(getDb(), jobsOf(orderId)[0]!.id));
+    expect(full[0]).toBe('ORDER UPDATE / تعديل الطلب - REV 3');
+    expect(full).toContain('3 x برجر لحم');
+
+    getDb().prepare('DELETE FROM print_jobs').run();
+    createRemotePrintJobs(orderId, request({ printRevision: 3 }), previous);
+    const delta = lineTexts(jobPayload(getDb(), jobsOf(orderId)[0]!.id));
+    expect(delta).toContain('ORDER UPDATE / تعديل الطلب - REV 3');
+    expect(delta).toContain('+++ ADD / إضافة +++');
+    expect(delta).toContain('+ 2 x برجر لحم');
+    expect(delta).not.toContain('3 x برجر لحم');
+  });
+
+  it('makes no job, and raises nothing, when no kitchen printer or no receipt printer takes the order', async () => {
+    await updateSettings({ receiptPrintTiming: 'before_payment' });
+    updatePrinter({ id: receiptId, active: false });
+    const orderId = storeOrder([1]);
+    expect(createRemotePrintJobs(orderId, request({ requiresReceiptPrint: true }), null)).toEqual([]);
+    expect(jobsOf(orderId)).toEqual([]);
+  });
+
+  it('logs a kitchen failure and still makes the receipt; an unknown order fails both without raising', async () => {
+    await updateSettings({ receiptPrintTiming: 'before_payment' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(dispatchRemoteOrderPrinting('no-such-order', request(), null)).resolves.toBeUndefined();
+      expect(errors.mock.calls.map((call) => call[0])).toEqual([
+        '[remote-order-print] kitchen dispatch failed',
+        '[remote-order-print] receipt dispatch failed',
+      ]);
+      expect(errors.mock.calls[0]?.[1]).toMatchObject({ orderId: 'no-such-order', revision: 1 });
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('printing once', () => {
+  it('makes no second job for the same order and revision; a failed job runs again, a printed one does not', async () => {
+    await updateSettings({ receiptPrintTiming: 'before_payment' });
+    const dead = await startTestPrinter({ mode: 'refused' });
+    updatePrinter({ id: kitchenId, target: dead.target });
+    const orderId = storeOrder();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await dispatchRemoteOrderPrinting(orderId, request(), null);
+      expect(jobsOf(orderId).map((job) => [job.status, job.attempts])).toEqual([
+        ['failed', 1],
+        ['printed', 1],
+      ]);
+      expect(errors.mock.calls.map((call) => call[0])).toEqual(['[remote-order-print] unable to process print job']);
+    } finally {
+      errors.mockRestore();
+    }
+
+    updatePrinter({ id: kitchenId, target: kitchenPrinter.target });
+    await dispatchRemoteOrderPrinting(orderId, request(), null);
+    await dispatchRemoteOrderPrinting(orderId, request(), null);
+    expect(jobsOf(orderId).map((job) => [job.status, job.attempts])).toEqual([
+      ['printed', 2],
+      ['printed', 1],
+    ]);
+    expect(kitchenPrinter.jobs).toHaveLength(1);
+    expect(receiptPrinter.jobs).toHaveLength(1);
+  });
+
+  it('sends each job once when two dispatches of the same order overlap', async () => {
+    await updateSettings({ receiptPrintTiming: 'before_payment' });
+    const orderId = storeOrder();
+    await Promise.all([
+      dispatchRemoteOrderPrinting(orderId, request(), null),
+      dispatchRemoteOrderPrinting(orderId, request(), null),
+    ]);
+    expect(jobsOf(orderId).map((job) => [job.status, job.attempts])).toEqual([
+      ['printed', 1],
+      ['printed', 1],
+    ]);
+    expect(kitchenPrinter.connections()).toBe(1);
+    expect(receiptPrinter.connections()).toBe(1);
+  });
+
+  it('of a pulled page dispatches only order upserts whose data is a record', async () => {
+    const printed = storeOrder();
+    const deleted = storeOrder();
+    const listed = storeOrder();
+    const change = (entityType: string, entityId: string, operation: 'upsert' | 'delete', data: unknown): SyncChange => ({
+      changeId: randomUUID(),
+      organizationId: BRANCH_ORG,
+      branchId: BRANCH_ID,
+      entityType,
+      entityId,
+      operation,
+      serverVersion: 1,
+      serverUpdatedAt: now(),
+      data: data as Record<string, unknown>,
+    });
+    const page = [
+      change('order', printed, 'upsert', request()),
+      change('order', deleted, 'delete', request()),
+      change('order', listed, 'upsert', [request()]),
+      change('product', products[0]!, 'upsert', request()),
+    ];
+    await dispatchRemoteOrderChanges(page);
+    expect([printed, deleted, listed].map((id) => jobsOf(id).length)).toEqual([1, 0, 0]);
+
+    // The pull stage reaches the same dispatch once it is registered.
+    const again = storeOrder();
+    startRemoteOrderPrinting();
+    dispatchPulledOrders([change('order', again, 'upsert', request())]);
+    expect(jobsOf(again).map((job) => job.dedupe_key)).toEqual([kitchenKey(again, 1)]);
+    await vi.waitFor(() => expect(jobsOf(again)[0]?.status).toBe('printed'));
+  });
+});
+
+describe('through the branch server', () => {
+  afterEach(() => {
+    stopBranchServer();
+  });
+
+  it('prints a pushed order once, also when the same entry is pushed again', async () => {
+    startRemoteOrderPrinting();
+    const base = await startTestServer();
+    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0 });
+    const id = randomUUID();
+    const at = now();
+    const item = {
+      queueId: randomUUID(),
+      organizationId: BRANCH_ORG,
+      branchId: BRANCH_ID,
+      deviceId: clientDevice().deviceId,
+      entityType: 'order',
+      entityId: id,
+      operation: 'upsert' as const,
+      payload: {
+        id,
+        organizationId: BRANCH_ORG,
+        branchId: BRANCH_ID,
+        number: null,
+        displayNumber: 'CASHIER2-1',
+        numberSource: 'local',
+        orderType: 'takeaway',
+        status: 'new',
+        paymentStatus: 'unpaid',
+        subtotalFils: 1500,
+        totalFils: 1500,
+        items: [{ id: randomUUID(), productId: products[0], productNameAr: 'برجر', productNameEn: 'Burger', unitPriceFils: 1500, quantity: 2, lineTotalFils: 3000 }],
+        payments: [],
+        requiresKitchenPrint: true,
+        printRevision: 1,
+        printRequestedAt: at,
+        createdAt: at,
+        updatedAt: at,
+      },
+      localCreatedAt: at,
+      localUpdatedAt: at,
+      attempt: 1,
+    };
+    const send = async () =>
+      (await client.push({ requestId: randomUUID(), device: clientDevice(), items: [item], clientTime: now() })) as unknown as SyncPushResponse;
+
+    const reply = await send();
+    expect(reply.results[0]).toMatchObject({ status: 'accepted', serverData: { requiresKitchenPrint: false } });
+    // The job exists by the time the reply arrives; the ticket follows.
+    expect(jobsOf(id).map((job) => job.dedupe_key)).toEqual([kitchenKey(id, 1)]);
+    const [ticket] = await kitchenPrinter.waitForJobs(1);
+    expect(ticket?.error).toBeUndefined();
+    expect(lineTexts(jobPayload(getDb(), jobsOf(id)[0]!.id))).toEqual(expect.arrayContaining(['ORDER #1', '2 x برجر']));
+
+    expect((await send()).results[0]).toMatchObject({ status: 'duplicate' });
+    await vi.waitFor(() => expect(jobsOf(id)[0]?.status).toBe('printed'));
+    expect(jobsOf(id)).toHaveLength(1);
+    expect(kitchenPrinter.connections()).toBe(1);
+  });
+});

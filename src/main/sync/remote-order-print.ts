@@ -1,0 +1,188 @@
+// Printing, on the branch server, of orders that other devices took without
+// printing them. Such an order carries one-shot print requests in its sync
+// record; when it reaches this server (pushed by a branch device, or pulled
+// from Vamlo Cloud) the requests become print jobs under dedupe keys made of
+// the order, the kind of print and the revision, and the jobs run one after
+// another. What was printed is known only from the jobs themselves, so the
+// same request arriving again (a repeated push, the cloud, a recovery push)
+// finds its jobs by key and prints nothing twice. On a client device this
+// does nothing.
+import type { OrderDetails } from '../../shared/orders';
+import { createKitchenJobsForOrder } from '../orders/kitchen-tickets';
+import { createReceiptJobForOrder } from '../orders/receipts';
+import { getPrintJob, processPrintJob } from '../printing/jobs';
+import { getSettings } from '../store/settings';
+import { registerRemoteOrderPrinting } from './branch-acceptance';
+import { isPlainObject, type SyncChange } from './protocol';
+import { registerPulledOrderPrinting } from './pull';
+
+type Payload = Record<string, unknown>;
+
+const LOG = '[remote-order-print]';
+
+/** The source word of the kitchen jobs made here (part of their dedupe keys). */
+export const REMOTE_PRINT_SOURCE = 'android';
+
+export function prepaymentReceiptKey(orderId: string): string {
+  return `order:${orderId}:android-prepayment-receipt`;
+}
+
+export function paidReceiptKey(orderId: string): string {
+  return `order:${orderId}:android-paid-receipt`;
+}
+
+// ---------------------------------------------------------------------------
+// Reading the payload
+
+/** A print request is set only by true, 1, "1" or "true". */
+export function isRequestSet(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** True when the order asks the branch server for its kitchen tickets or its receipt. */
+export function isRemotePrintRequest(payload: unknown): boolean {
+  if (!isPlainObject(payload)) return false;
+  return isRequestSet(payload.requiresKitchenPrint) || isRequestSet(payload.requiresReceiptPrint);
+}
+
+/** The print revision as a whole number; 1 for anything that is not a number above 0. */
+export function positiveRevision(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const whole = Math.trunc(number);
+  return Number.isFinite(whole) && whole > 0 ? whole : 1;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The device that took the order: `sourceDeviceId`, else `deviceId`; empty when neither. */
+export function sourceDeviceOf(payload: Payload): string {
+  return trimmedText(payload.sourceDeviceId) || trimmedText(payload.deviceId);
+}
+
+/** The payment status in lower case; absent counts as "unpaid". */
+function paymentStatusOf(payload: Payload): string {
+  const value = payload.paymentStatus;
+  if (value === undefined || value === null) return 'unpaid';
+  return String(value).trim().toLowerCase();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+// ---------------------------------------------------------------------------
+// Making and running the jobs
+
+/**
+ * Creates the jobs the order's requests ask for and answers their ids in
+ * running order (kitchen tickets in printer order, then the receipt, each
+ * once). Never raises: a failure of the kitchen step runs none of its jobs
+ * yet still lets the receipt be made, and the other way round.
+ */
+export function createRemotePrintJobs(orderId: string, payload: Payload, previousOrder: OrderDetails | null): string[] {
+  const settings = getSettings();
+  if (settings.deviceMode !== 'server') return [];
+  const kitchen = isRequestSet(payload.requiresKitchenPrint);
+  const receipt = isRequestSet(payload.requiresReceiptPrint);
+  if (!kitchen && !receipt) return [];
+
+  const sourceDevice = sourceDeviceOf(payload);
+  const revision = positiveRevision(payload.printRevision);
+  const ids: string[] = [];
+
+  if (kitchen) {
+    try {
+      ids.push(...createKitchenJobsForOrder(orderId, revision, REMOTE_PRINT_SOURCE, previousOrder));
+    } catch (error) {
+      // Jobs made before the failure stay pending for a later dispatch or a manual retry.
+      console.error(`${LOG} kitchen dispatch failed`, { orderId, revision, error: errorText(error) });
+    }
+  }
+
+  try {
+    const paymentStatus = paymentStatusOf(payload);
+    let receiptJob: string | null = null;
+    if (settings.receiptPrintTiming === 'before_payment' && revision === 1 && paymentStatus === 'unpaid') {
+      receiptJob = createReceiptJobForOrder(orderId, sourceDevice, prepaymentReceiptKey(orderId));
+    } else if (settings.receiptPrintTiming === 'after_payment' && receipt && paymentStatus === 'paid') {
+      receiptJob = createReceiptJobForOrder(orderId, sourceDevice, paidReceiptKey(orderId));
+    }
+    if (receiptJob !== null) ids.push(receiptJob);
+  } catch (error) {
+    console.error(`${LOG} receipt dispatch failed`, { orderId, error: errorText(error) });
+  }
+
+  return [...new Set(ids)];
+}
+
+/**
+ * Runs the jobs one after another, each finished before the next starts.
+ * A job printed or being printed is skipped; the check and the job's move to
+ * "printing" happen in one synchronous step, so two overlapping dispatches of
+ * the same order never send one job twice. Failures are logged and recorded
+ * on their jobs; the next job still runs. Never rejects.
+ */
+export async function processJobsOnce(ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    try {
+      const { status } = getPrintJob(id);
+      if (status === 'printed' || status === 'printing') continue;
+      await processPrintJob(id);
+    } catch (error) {
+      console.error(`${LOG} unable to process print job`, { jobId: id, error: errorText(error) });
+    }
+  }
+}
+
+/**
+ * Prints what one order asks of the branch server. The jobs are created at
+ * once (so a push reply is sent only after they exist), then sent in the
+ * background: the returned promise is for tests and settles when every job
+ * has been tried. Nothing raised here reaches the caller.
+ */
+export function dispatchRemoteOrderPrinting(orderId: string, payload: Payload, previousOrder: OrderDetails | null): Promise<void> {
+  let ids: string[];
+  try {
+    ids = createRemotePrintJobs(orderId, payload, previousOrder);
+  } catch (error) {
+    // Only the settings read can get here; the steps above guard themselves.
+    console.error(`${LOG} dispatch failed`, { orderId, error: errorText(error) });
+    return Promise.resolve();
+  }
+  if (ids.length === 0) return Promise.resolve();
+  return processJobsOnce(ids);
+}
+
+/**
+ * Dispatches every order upsert of the list whose data is a record, without
+ * a previous order: the changes just applied from a pull of Vamlo Cloud.
+ */
+export function dispatchRemoteOrderChanges(changes: readonly SyncChange[]): Promise<void> {
+  const runs: Promise<void>[] = [];
+  for (const change of changes) {
+    if (change.entityType !== 'order' || change.operation !== 'upsert' || !isPlainObject(change.data)) continue;
+    runs.push(dispatchRemoteOrderPrinting(change.entityId, change.data, null));
+  }
+  return Promise.all(runs).then(() => undefined);
+}
+
+function startDispatch(orderId: string, payload: Payload, previousOrder: OrderDetails | null): void {
+  void dispatchRemoteOrderPrinting(orderId, payload, previousOrder);
+}
+
+/**
+ * Hands the dispatch to the branch acceptance (pushed orders) and to the
+ * pull stage (orders pulled from Vamlo Cloud). Safe to call more than once;
+ * the dispatch itself checks the device mode on every order.
+ */
+export function startRemoteOrderPrinting(): void {
+  registerRemoteOrderPrinting(startDispatch);
+  registerPulledOrderPrinting(startDispatch);
+}
+
+export function stopRemoteOrderPrinting(): void {
+  registerRemoteOrderPrinting(null);
+  registerPulledOrderPrinting(null);
+}
