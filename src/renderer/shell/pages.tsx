@@ -4,6 +4,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { SettingsPage } from '../admin/SettingsPage';
 import { UsersPage } from '../admin/UsersPage';
+import { ProductsPage } from '../catalog/ProductsPage';
 import { PaymentPage } from '../cash/PaymentPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
 import { PosPage } from '../pos/PosPage';
@@ -53,6 +54,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   ),
   users: () => <UsersPage />,
   settings: () => <SettingsPage />,
+  products: () => <ProductsPage />,
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,
 };

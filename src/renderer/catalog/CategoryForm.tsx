@@ -1,0 +1,158 @@
+// The dialog that creates or edits a menu category: its two names kept in
+// step by the naming assistance, its active flag, and the add-on and modifier
+// groups that every product of the category receives.
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import type { Category, ModifierGroup } from '../../shared/catalog';
+import { followAr, followEn } from '../../shared/naming';
+import { ActiveSwitch } from '../kit/config';
+import { Modal } from '../kit/Modal';
+import { useToast } from '../kit/toast';
+import { useAuth } from '../shell/auth';
+import { errorMessage, localName } from '../shell/helpers';
+import { catalogBridge, type CategoryUpdateInput } from './bridge';
+import { GROUP_NOUN, groupItems } from './groupItems';
+import { SearchPicker } from './SearchPicker';
+
+export interface CategoryFormProps {
+  category: Category | null;
+  modifierGroups: readonly ModifierGroup[];
+  productCount?: number;
+  onClose: () => void;
+  onSaved: () => void;
+}
+
+export interface NamePair {
+  nameAr: string;
+  nameEn: string;
+}
+
+/** Typing one name rewrites the other while that one still follows it. */
+export function typeArabic(names: NamePair, nameAr: string): NamePair {
+  return { nameAr, nameEn: followEn(names.nameAr, names.nameEn, nameAr) };
+}
+
+export function typeEnglish(names: NamePair, nameEn: string): NamePair {
+  return { nameAr: followAr(names.nameEn, names.nameAr, nameEn), nameEn };
+}
+
+/** How many of the stored group links the selection no longer holds. */
+export function removedCount(stored: readonly string[], selected: readonly string[]): number {
+  const now = new Set(selected);
+  return stored.filter((id) => !now.has(id)).length;
+}
+
+export function CategoryForm({ category, modifierGroups, productCount = 0, onClose, onSaved }: CategoryFormProps) {
+  const { language, t } = useAuth();
+  const show = useToast();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const [names, setNames] = useState<NamePair>({ nameAr: category?.nameAr ?? '', nameEn: category?.nameEn ?? '' });
+  const [groupIds, setGroupIds] = useState<string[]>(() => [...(category?.modifierGroupIds ?? [])]);
+  const [active, setActive] = useState(category?.active ?? true);
+  const [saving, setSaving] = useState(false);
+  const arabicField = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    arabicField.current?.focus();
+  }, []);
+
+  const items = useMemo(() => groupItems(modifierGroups, ar), [modifierGroups, ar]);
+  const removed = category ? removedCount(category.modifierGroupIds, groupIds) : 0;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    try {
+      if (category) {
+        const input: CategoryUpdateInput = { id: category.id, nameAr: names.nameAr, nameEn: names.nameEn, modifierGroupIds: groupIds };
+        if (active !== category.active) input.active = active;
+        await catalogBridge().catalog.updateCategory(input);
+        show(tr('تم حفظ التعديلات', 'Changes saved'));
+      } else {
+        await catalogBridge().catalog.createCategory({ nameAr: names.nameAr, nameEn: names.nameEn, modifierGroupIds: groupIds });
+        show(t('created'));
+      }
+      onSaved();
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal
+      size="md"
+      title={category ? tr('تعديل التصنيف', 'Edit category') : tr('تصنيف جديد', 'New category')}
+      subtitle={category ? `${localName(category, language)} · ${productCount} ${tr('منتج', 'products')}` : undefined}
+      headerExtra={category ? <ActiveSwitch ar={ar} value={active} onChange={setActive} /> : undefined}
+      onClose={onClose}
+    >
+      <form className="catalog-form" onSubmit={(event) => void submit(event)}>
+        <section className="catalog-form__section">
+          <h3 className="catalog-form__heading">{tr('البيانات', 'Details')}</h3>
+          <div className="catalog-form__pair">
+            <label className="field">
+              <span className="field__label">{t('nameAr')}</span>
+              <input
+                ref={arabicField}
+                className="input"
+                name="nameAr"
+                required
+                value={names.nameAr}
+                onChange={(event) => {
+                  const next = event.target.value;
+                  setNames((current) => typeArabic(current, next));
+                }}
+              />
+            </label>
+            <label className="field">
+              <span className="field__label">{t('nameEn')}</span>
+              <input
+                className="input input--ltr"
+                dir="ltr"
+                name="nameEn"
+                required
+                value={names.nameEn}
+                onChange={(event) => {
+                  const next = event.target.value;
+                  setNames((current) => typeEnglish(current, next));
+                }}
+              />
+            </label>
+          </div>
+        </section>
+
+        <section className="catalog-form__section">
+          <h3 className="catalog-form__heading">
+            {tr('مجموعات الإضافات للتصنيف', 'Category add-on groups')}
+            <span className="catalog-form__count">{`${groupIds.length} ${tr('من', 'of')} ${modifierGroups.length}`}</span>
+          </h3>
+          <div className="catalog-form__note">
+            {`${tr('تُضاف إلى كل منتجات التصنيف (', 'Applies to every product in this category (')}${productCount})`}
+            <small>{tr('الحالية والتي تُضاف لاحقاً، مع المجموعات الخاصة بكل منتج', "current and future products, plus each product's own groups")}</small>
+          </div>
+          <SearchPicker items={items} selected={groupIds} onChange={setGroupIds} ar={ar} maxHeight={320} noun={GROUP_NOUN} />
+          {removed > 0 ? (
+            <div className="catalog-form__warning" role="alert">
+              {ar
+                ? `⚠ أزلت ${removed} من مجموعات التصنيف: ستُزال من منتجاته، إلا المنتجات التي اخترتها لها بنفسك.`
+                : `⚠ You removed ${removed} category group(s): they will be removed from its products, except products that selected them directly.`}
+            </div>
+          ) : null}
+        </section>
+
+        <footer className="catalog-form__footer">
+          <span className="catalog-form__sync">{tr('يتزامن مع كل أجهزة الفرع', 'Syncs to every branch device')}</span>
+          <button type="button" className="btn btn--ghost" onClick={onClose}>
+            {tr('إلغاء', 'Cancel')}
+          </button>
+          <button type="submit" className="btn btn--primary" disabled={saving}>
+            {t('save')}
+          </button>
+        </footer>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,409 @@
+// The dialog that creates or edits a product: names kept in step by the
+// naming assistance, category, price, tax, descriptions, sizes, the product's
+// own add-on and modifier groups, and the kitchen printers it prints on. The
+// tabs only choose what is shown: hidden sections keep their values and are
+// saved with the rest.
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import type { Category, ModifierGroup, Product } from '../../shared/catalog';
+import type { Printer } from '../../shared/printing';
+import { printsKitchenTickets } from '../../shared/printing';
+import { ActiveSwitch } from '../kit/config';
+import { Modal } from '../kit/Modal';
+import { useToast } from '../kit/toast';
+import { useAuth } from '../shell/auth';
+import { errorMessage } from '../shell/helpers';
+import { catalogBridge, type ProductCreateInput } from './bridge';
+import { typeArabic, typeEnglish, type NamePair } from './CategoryForm';
+import { GROUP_NOUN, groupItems } from './groupItems';
+import { SearchPicker, type SearchPickerItem } from './SearchPicker';
+
+export interface ProductFormProps {
+  product: Product | null;
+  categories: readonly Category[];
+  printers: readonly Pick<Printer, 'id' | 'name' | 'role' | 'target'>[];
+  canManagePrinters: boolean;
+  modifierGroups: readonly ModifierGroup[];
+  onClose: () => void;
+  onSaved: () => void;
+}
+
+/** One size row as the form holds it; `key` tells rows apart on screen only. */
+export interface SizeRow {
+  key: string;
+  id?: string;
+  nameAr: string;
+  nameEn: string;
+  priceBhd: string;
+  active: boolean;
+  sortOrder: number;
+}
+
+export type Section = 'all' | 'basics' | 'sizes' | 'printers' | 'addons';
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Fils as the dinars a number field shows. */
+export function bhdText(fils: number): string {
+  return String(fils / 1000);
+}
+
+let nextRowKey = 0;
+const rowKey = () => `size-${++nextRowKey}`;
+
+export function sizeRowsOf(product: Product | null): SizeRow[] {
+  return (product?.sizes ?? []).map((size) => ({
+    key: rowKey(),
+    id: size.id,
+    nameAr: size.nameAr,
+    nameEn: size.nameEn,
+    priceBhd: bhdText(size.priceFils),
+    active: size.active,
+    sortOrder: size.sortOrder,
+  }));
+}
+
+/** A new size: empty names, the base price shown now, active, ordered after the sizes listed. */
+export function addSize(rows: readonly SizeRow[], basePrice: string): SizeRow[] {
+  return [...rows, { key: rowKey(), nameAr: '', nameEn: '', priceBhd: basePrice, active: true, sortOrder: rows.length }];
+}
+
+/**
+ * The sizes as the channel takes them. A stored size keeps its id; an id the
+ * channel would refuse (sizes of older files may carry other ids) is left out,
+ * so the product stays editable and the size is given a fresh id.
+ */
+export function sizeInputs(rows: readonly SizeRow[]): NonNullable<ProductCreateInput['sizes']> {
+  return rows.map((row) => ({
+    ...(row.id && UUID_FORM.test(row.id) ? { id: row.id } : {}),
+    nameAr: row.nameAr,
+    nameEn: row.nameEn,
+    priceBhd: Number(row.priceBhd),
+    active: row.active,
+    sortOrder: row.sortOrder,
+  }));
+}
+
+/** Printers that take kitchen tickets, active or not, in the list's order. */
+export function kitchenPrinterItems(printers: ProductFormProps['printers']): SearchPickerItem[] {
+  return printers.filter((printer) => printsKitchenTickets(printer.role)).map((printer) => ({ id: printer.id, label: printer.name, meta: printer.target || undefined }));
+}
+
+export function ProductForm({ product, categories, printers, canManagePrinters, modifierGroups, onClose, onSaved }: ProductFormProps) {
+  const { language, t, hasPermission } = useAuth();
+  const show = useToast();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const printerSection = canManagePrinters && hasPermission('printer.edit');
+
+  const [names, setNames] = useState<NamePair>({ nameAr: product?.nameAr ?? '', nameEn: product?.nameEn ?? '' });
+  const [categoryId, setCategoryId] = useState(product?.categoryId ?? categories[0]?.id ?? '');
+  const [price, setPrice] = useState(product ? bhdText(product.priceFils) : '0');
+  const [taxRate, setTaxRate] = useState(String(product?.taxRate ?? 0));
+  const [sizes, setSizes] = useState<SizeRow[]>(() => sizeRowsOf(product));
+  const [printerIds, setPrinterIds] = useState<string[]>(() => [...(product?.printerIds ?? [])]);
+  const [groupIds, setGroupIds] = useState<string[]>(() => [...(product?.directModifierGroupIds ?? [])]);
+  const [active, setActive] = useState(product?.active ?? true);
+  const [descriptionAr, setDescriptionAr] = useState(product?.descriptionAr ?? '');
+  const [descriptionEn, setDescriptionEn] = useState(product?.descriptionEn ?? '');
+  const [section, setSection] = useState<Section>('all');
+  const [saving, setSaving] = useState(false);
+  const arabicField = useRef<HTMLInputElement | null>(null);
+  // The branch's default rate replaces the 0 of a new product, unless the
+  // user has typed a rate before it arrived.
+  const taxTyped = useRef(false);
+
+  useEffect(() => {
+    arabicField.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    if (product) return;
+    let open = true;
+    catalogBridge()
+      .settings.get()
+      .then((settings) => {
+        if (open && !taxTyped.current && Number.isFinite(settings.defaultTaxRate)) setTaxRate(String(settings.defaultTaxRate));
+      })
+      .catch(() => {
+        // Without the settings (or the right to read them) the rate stays 0.
+      });
+    return () => {
+      open = false;
+    };
+  }, [product]);
+
+  const inherited = useMemo(() => new Set(categories.find((category) => category.id === categoryId)?.modifierGroupIds ?? []), [categories, categoryId]);
+  const items = useMemo(() => groupItems(modifierGroups, ar, inherited), [modifierGroups, ar, inherited]);
+  const printerItems = useMemo(() => kitchenPrinterItems(printers), [printers]);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    const fields: ProductCreateInput = {
+      nameAr: names.nameAr,
+      nameEn: names.nameEn,
+      categoryId,
+      priceBhd: Number(price),
+      sizes: sizeInputs(sizes),
+      taxRate: Number(taxRate),
+      ...(printerSection ? { printerIds } : {}),
+      modifierGroupIds: groupIds,
+      descriptionAr,
+      descriptionEn,
+    };
+    try {
+      if (product) {
+        await catalogBridge().catalog.updateProduct({ id: product.id, ...fields, active });
+        show(tr('تم حفظ التعديلات', 'Changes saved'));
+      } else {
+        await catalogBridge().catalog.createProduct(fields);
+        show(t('created'));
+      }
+      onSaved();
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const tabs: { key: Section; label: string; count?: number }[] = [
+    { key: 'all', label: tr('الكل', 'All') },
+    { key: 'basics', label: tr('الأساسية', 'Basics') },
+    { key: 'sizes', label: tr('الأحجام', 'Sizes'), ...(sizes.length > 0 ? { count: sizes.length } : {}) },
+    ...(printerSection ? [{ key: 'printers' as const, label: tr('الطابعات', 'Printers'), count: printerIds.length }] : []),
+    { key: 'addons', label: tr('الإضافات', 'Add-ons'), count: groupIds.length },
+  ];
+  const shown = (key: Section) => section === 'all' || section === key;
+  const inheritedCount = inherited.size;
+
+  const tabRow = (
+    <div className="catalog-tabs" role="tablist" aria-label={tr('أقسام النافذة', 'Sections')}>
+      {tabs.map((tab) => (
+        <button
+          key={tab.key}
+          type="button"
+          role="tab"
+          aria-selected={section === tab.key}
+          className={`catalog-tab${section === tab.key ? ' catalog-tab--on' : ''}`}
+          data-tab={tab.key}
+          onClick={() => setSection(tab.key)}
+        >
+          {tab.count !== undefined ? <span className="catalog-tab__count">{tab.count}</span> : null}
+          <span>{tab.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+
+  return (
+    <Modal
+      size="xl"
+      title={product ? tr('تعديل المنتج', 'Edit product') : tr('منتج جديد', 'New product')}
+      subtitle={product ? `${product.nameAr} · ${product.nameEn}` : undefined}
+      headerCenter={tabRow}
+      headerExtra={product ? <ActiveSwitch ar={ar} value={active} onChange={setActive} /> : undefined}
+      onClose={onClose}
+    >
+      <form className="catalog-form" onSubmit={(event) => void submit(event)}>
+        {shown('basics') ? (
+          <Section title={tr('البيانات الأساسية', 'Basics')} name="basics">
+            <div className="catalog-form__pair">
+              <label className="field">
+                <span className="field__label">{t('nameAr')}</span>
+                <input
+                  ref={arabicField}
+                  className="input"
+                  name="nameAr"
+                  value={names.nameAr}
+                  onChange={(event) => {
+                    const next = event.target.value;
+                    setNames((current) => typeArabic(current, next));
+                  }}
+                />
+              </label>
+              <label className="field">
+                <span className="field__label">{t('nameEn')}</span>
+                <input
+                  className="input input--ltr"
+                  dir="ltr"
+                  name="nameEn"
+                  value={names.nameEn}
+                  onChange={(event) => {
+                    const next = event.target.value;
+                    setNames((current) => typeEnglish(current, next));
+                  }}
+                />
+              </label>
+            </div>
+            <div className="catalog-form__trio">
+              <label className="field">
+                <span className="field__label">{t('category')}</span>
+                <select className="select" name="category" value={categoryId} onChange={(event) => setCategoryId(event.target.value)}>
+                  {categories.map((category) => (
+                    <option key={category.id} value={category.id}>{`${category.nameAr} / ${category.nameEn}`}</option>
+                  ))}
+                </select>
+              </label>
+              <label className="field">
+                <span className="field__label">{t('price')}</span>
+                <span className="catalog-unit">
+                  <input className="input input--ltr" dir="ltr" type="number" name="price" required min={0} step={0.001} value={price} onChange={(event) => setPrice(event.target.value)} />
+                  <span>{tr('د.ب', 'BHD')}</span>
+                </span>
+              </label>
+              <label className="field">
+                <span className="field__label">{tr('الضريبة', 'Tax')}</span>
+                <span className="catalog-unit">
+                  <input
+                    className="input input--ltr"
+                    dir="ltr"
+                    type="number"
+                    name="taxRate"
+                    min={0}
+                    max={100}
+                    step={0.01}
+                    value={taxRate}
+                    onChange={(event) => {
+                      taxTyped.current = true;
+                      setTaxRate(event.target.value);
+                    }}
+                  />
+                  <span>%</span>
+                </span>
+              </label>
+            </div>
+            <div className="catalog-form__pair">
+              <label className="field">
+                <span className="field__label">{tr('الوصف (عربي)', 'Description (Arabic)')}</span>
+                <textarea
+                  className="input"
+                  name="descriptionAr"
+                  rows={2}
+                  maxLength={1000}
+                  placeholder={tr('يظهر للكاشير بالنقر بالزر الأيمن على المنتج', 'Shown on right-click in the sales screen')}
+                  value={descriptionAr}
+                  onChange={(event) => setDescriptionAr(event.target.value)}
+                />
+              </label>
+              <label className="field">
+                <span className="field__label">{tr('الوصف (إنجليزي)', 'Description (English)')}</span>
+                <textarea className="input input--ltr" dir="ltr" name="descriptionEn" rows={2} maxLength={1000} value={descriptionEn} onChange={(event) => setDescriptionEn(event.target.value)} />
+              </label>
+            </div>
+          </Section>
+        ) : null}
+
+        {shown('sizes') ? (
+          <Section title={tr('الأحجام', 'Sizes')} name="sizes" tag={tr('اختياري', 'optional')}>
+            <p className="catalog-form__hint">
+              {tr('إذا أضفت أحجاماً، يختار الكاشير الحجم ويُحتسب سعره بدل السعر الأساسي.', 'When sizes exist, the cashier picks one and its price replaces the base price.')}
+            </p>
+            {sizes.map((row) => {
+              const change = (next: Partial<SizeRow>) => setSizes((rows) => rows.map((other) => (other.key === row.key ? { ...other, ...next } : other)));
+              return (
+                <div key={row.key} className="catalog-size" data-size={row.id ?? row.key}>
+                  <input
+                    className="input"
+                    name="sizeNameAr"
+                    placeholder={tr('الاسم عربي', 'Arabic name')}
+                    value={row.nameAr}
+                    onChange={(event) => change(typeArabic(row, event.target.value))}
+                  />
+                  <input
+                    className="input input--ltr"
+                    dir="ltr"
+                    name="sizeNameEn"
+                    placeholder={tr('الاسم إنجليزي', 'English name')}
+                    value={row.nameEn}
+                    onChange={(event) => change(typeEnglish(row, event.target.value))}
+                  />
+                  <span className="catalog-unit">
+                    <input
+                      className="input input--ltr"
+                      dir="ltr"
+                      type="number"
+                      name="sizePrice"
+                      required
+                      min={0}
+                      step={0.001}
+                      placeholder="0.000"
+                      value={row.priceBhd}
+                      onChange={(event) => change({ priceBhd: event.target.value })}
+                    />
+                    <span>{tr('د.ب', 'BHD')}</span>
+                  </span>
+                  <button
+                    type="button"
+                    className="btn btn--icon"
+                    aria-label={tr('حذف الحجم', 'Remove size')}
+                    onClick={() => setSizes((rows) => rows.filter((other) => other.key !== row.key))}
+                  >
+                    ×
+                  </button>
+                </div>
+              );
+            })}
+            <div>
+              <button type="button" className="btn" onClick={() => setSizes((rows) => addSize(rows, price))}>
+                {`+ ${tr('إضافة حجم', 'Add size')}`}
+              </button>
+            </div>
+          </Section>
+        ) : null}
+
+        {shown('addons') ? (
+          <Section
+            title={tr('الإضافات والمعدلات', 'Add-ons & modifiers')}
+            name="addons"
+            count={`${groupIds.length} ${tr('من', 'of')} ${modifierGroups.length}`}
+          >
+            {inheritedCount > 0 ? (
+              <p className="catalog-form__hint">
+                {ar ? `مجموعات التصنيف (${inheritedCount}) تظهر للمنتج تلقائياً.` : `Category groups (${inheritedCount}) apply automatically.`}
+              </p>
+            ) : null}
+            <SearchPicker items={items} selected={groupIds} onChange={setGroupIds} ar={ar} maxHeight={430} emptyText={t('noData')} noun={GROUP_NOUN} />
+          </Section>
+        ) : null}
+
+        {printerSection && shown('printers') ? (
+          <Section
+            title={tr('طابعات المطبخ', 'Kitchen printers')}
+            name="printers"
+            count={`${printerIds.length} ${tr('من', 'of')} ${printerItems.length}`}
+          >
+            <p className="catalog-form__hint">
+              {tr('يُطبع المنتج على كل طابعة مختارة، وبدون اختيار لا يُطبع في المطبخ.', 'Prints on every selected printer. None selected = not printed in the kitchen.')}
+            </p>
+            <SearchPicker items={printerItems} selected={printerIds} onChange={setPrinterIds} ar={ar} maxHeight={430} noun={{ ar: 'طابعة', en: 'printers' }} />
+          </Section>
+        ) : null}
+
+        <footer className="catalog-form__footer">
+          <span className="catalog-form__sync">{tr('التعديل يتزامن مع كل أجهزة الفرع', 'Changes sync to every branch device')}</span>
+          <button type="button" className="btn btn--ghost" onClick={onClose}>
+            {tr('إلغاء', 'Cancel')}
+          </button>
+          <button type="submit" className="btn btn--primary" disabled={saving}>
+            {tr('حفظ التعديلات', 'Save changes')}
+          </button>
+        </footer>
+      </form>
+    </Modal>
+  );
+}
+
+function Section({ title, name, tag, count, children }: { title: string; name: string; tag?: string; count?: string; children: ReactNode }) {
+  return (
+    <section className="catalog-form__section" data-section={name}>
+      <h3 className="catalog-form__heading">
+        {title}
+        {tag ? <span className="catalog-form__tag">{tag}</span> : null}
+        {count ? <span className="catalog-form__count">{count}</span> : null}
+      </h3>
+      {children}
+    </section>
+  );
+}
