@@ -374,7 +374,7 @@ export function ShiftsPage() {
           subtitle={action === 'close' && closingShift ? deviceLabel(closingShift) : undefined}
           onClose={dismissAction}
         >
-          <form className="shift-dialog" onSubmit={(event) => void submitAction(event)}>
+          <form className="shift-dialog" noValidate onSubmit={(event) => void submitAction(event)}>
             {action === 'close' && closingShift ? (
               <div className="shift-figures shift-figures--compact">
                 <Figure icon="cash" caption={tr('رصيد البداية', 'Opening cash')} value={amountText(closingShift.openingCashFils)} />
