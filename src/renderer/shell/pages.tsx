@@ -8,6 +8,7 @@ import { ProductsPage } from '../catalog/ProductsPage';
 import { PaymentPage } from '../cash/PaymentPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
 import { PosPage } from '../pos/PosPage';
+import { OrdersPage } from '../orders/OrdersPage';
 import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
@@ -54,6 +55,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   ),
   users: () => <UsersPage />,
   settings: () => <SettingsPage />,
+  orders: (a) => <OrdersPage onPayOrder={a.onPayOrder} onRecall={a.onRecall} />,
   products: () => <ProductsPage />,
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,

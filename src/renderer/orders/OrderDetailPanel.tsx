@@ -1,0 +1,496 @@
+// One order over the orders list, with every action taken on it from there:
+// its status, editing on the sales screen, paying, reprints, its payments
+// with a change of method and refunds, and cancelling with a reason. Each
+// control shows only for a user holding its permission; the main process
+// checks the same permission again.
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import type { OrderDetails } from '../../shared/orders';
+import type { PaymentRecord } from '../../shared/payments';
+import type { PaymentMethod } from '../../shared/venue';
+import { Modal } from '../kit/Modal';
+import { useToast } from '../kit/toast';
+import { useAuth } from '../shell/auth';
+import { CHANGEABLE_STATUSES, dateTime, errorMessage, money, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import type { PosDraft } from '../shell/posDraft';
+import { ordersBridge, type SettableStatus } from './bridge';
+import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone } from './ordersModel';
+
+export interface OrderDetailPanelProps {
+  order: OrderDetails;
+  onOrderChanged: (order: OrderDetails) => void;
+  onClose: () => void;
+  /** The list's refresh that keeps its scroll position. */
+  refreshList: () => Promise<void>;
+  onPayOrder?: (orderId: string) => void;
+  onRecall?: (draft: PosDraft) => void;
+}
+
+/** A payment's amount; a refund with the minus sign (U+2212) before its absolute amount. */
+export function paymentAmount(amountFils: number): string {
+  return amountFils < 0 ? `\u2212${money(Math.abs(amountFils))}` : money(amountFils);
+}
+
+/** The dinars of an amount with three decimals, as the refund field starts. */
+function dinarsText(fils: number): string {
+  const abs = Math.abs(Math.trunc(fils));
+  return `${fils < 0 ? '-' : ''}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
+}
+
+const SETTABLE = new Set<string>(['held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded']);
+
+export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, onPayOrder, onRecall }: OrderDetailPanelProps) {
+  const { language, hasPermission, t } = useAuth();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const show = useToast();
+
+  const [payments, setPayments] = useState<PaymentRecord[]>([]);
+  const [methods, setMethods] = useState<PaymentMethod[]>([]);
+  const [paymentBusy, setPaymentBusy] = useState(false);
+  const [changing, setChanging] = useState<PaymentRecord | null>(null);
+  const [changeMethodId, setChangeMethodId] = useState('');
+  const [changeReference, setChangeReference] = useState('');
+  const [refundOpen, setRefundOpen] = useState(false);
+  const [refundAmount, setRefundAmount] = useState('');
+  const [refundMethodId, setRefundMethodId] = useState('');
+  const [refundReference, setRefundReference] = useState('');
+  const [cancelOpen, setCancelOpen] = useState(false);
+  const [reason, setReason] = useState('');
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const canSeePayments = hasPermission('payment.change');
+  const orderId = order.id;
+
+  const loadPaymentData = useCallback(async () => {
+    if (!canSeePayments) {
+      setPayments([]);
+      setMethods([]);
+      return;
+    }
+    try {
+      const bridge = ordersBridge();
+      const [list, all] = await Promise.all([bridge.payments.listForOrder(orderId), bridge.paymentMethods.list()]);
+      if (!alive.current) return;
+      setPayments(list);
+      setMethods(all.filter((method) => method.active));
+    } catch (reason) {
+      if (alive.current) show(errorMessage(reason), 'error');
+    }
+  }, [canSeePayments, orderId, show]);
+
+  useEffect(() => {
+    void loadPaymentData();
+  }, [loadPaymentData]);
+
+  const methodLabel = (method: PaymentMethod) => (ar ? method.nameAr : method.nameEn || method.nameAr);
+  const isActiveMethod = (id: string) => id !== '' && methods.some((method) => method.id === id);
+
+  const changeStatus = async (status: string) => {
+    if (!SETTABLE.has(status)) return;
+    try {
+      const next = await ordersBridge().orders.updateStatus(order.id, status as SettableStatus);
+      if (!alive.current) return;
+      onOrderChanged(next);
+      void refreshList();
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  const recallSelected = async () => {
+    if (!onRecall) return;
+    try {
+      const draft = await ordersBridge().orders.editDraft(order.id);
+      onClose();
+      onRecall(draft);
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  const pay = () => {
+    if (!onPayOrder) return;
+    const id = order.id;
+    onClose();
+    onPayOrder(id);
+  };
+
+  const reprint = async (target: 'kitchen' | 'receipt') => {
+    try {
+      await ordersBridge().orders.reprint(order.id, target);
+      show(tr('تم إرسال مهمة إعادة الطباعة.', 'Reprint job sent.'));
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  const openMethodChange = (payment: PaymentRecord) => {
+    setChanging(payment);
+    setChangeMethodId(payment.paymentMethodId ?? methods[0]?.id ?? '');
+    setChangeReference(payment.reference ?? '');
+  };
+
+  const changeSelectedPaymentMethod = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (!changing || !isActiveMethod(changeMethodId) || paymentBusy) return;
+    setPaymentBusy(true);
+    const reference = changeReference.trim();
+    try {
+      await ordersBridge().payments.changeMethod({
+        paymentId: changing.id,
+        paymentMethodId: changeMethodId,
+        ...(reference ? { reference } : {}),
+      });
+      if (!alive.current) return;
+      setChanging(null);
+      setChangeMethodId('');
+      setChangeReference('');
+      let rereadFailure: unknown = null;
+      try {
+        const fresh = await ordersBridge().orders.get(order.id);
+        if (alive.current) onOrderChanged(fresh);
+      } catch (reason) {
+        rereadFailure = reason;
+      }
+      await loadPaymentData();
+      void refreshList();
+      show(tr('تم تغيير طريقة الدفع.', 'Payment method changed.'));
+      // The change itself went through; a failed re-read still deserves a word.
+      if (rereadFailure !== null) show(errorMessage(rereadFailure), 'error');
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    } finally {
+      if (alive.current) setPaymentBusy(false);
+    }
+  };
+
+  const openRefund = () => {
+    setRefundAmount(dinarsText(order.paidFils));
+    setRefundMethodId(methods[0]?.id ?? '');
+    setRefundReference('');
+    setRefundOpen(true);
+  };
+
+  const refundSelectedPayment = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (!isActiveMethod(refundMethodId) || paymentBusy) return;
+    const amountFils = refundAmountFils(refundAmount);
+    if (!Number.isFinite(amountFils) || amountFils <= 0) {
+      show(tr('أدخل مبلغ استرجاع صحيح.', 'Enter a valid refund amount.'), 'error');
+      return;
+    }
+    setPaymentBusy(true);
+    const reference = refundReference.trim();
+    try {
+      const result = await ordersBridge().payments.refund({
+        orderId: order.id,
+        paymentMethodId: refundMethodId,
+        amountFils,
+        ...(reference ? { reference } : {}),
+      });
+      if (!alive.current) return;
+      onOrderChanged(result.order);
+      setRefundOpen(false);
+      setRefundAmount('');
+      setRefundMethodId('');
+      setRefundReference('');
+      await loadPaymentData();
+      void refreshList();
+      show(tr('تم تسجيل الاسترجاع.', 'Refund recorded.'));
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    } finally {
+      if (alive.current) setPaymentBusy(false);
+    }
+  };
+
+  const cancel = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const trimmed = reason.trim();
+    if (!trimmed) {
+      show(tr('سبب الإلغاء مطلوب.', 'Cancellation reason is required.'), 'error');
+      return;
+    }
+    try {
+      const next = await ordersBridge().orders.cancel(order.id, trimmed);
+      if (!alive.current) return;
+      onOrderChanged(next);
+      setCancelOpen(false);
+      setReason('');
+      void refreshList();
+    } catch (failure) {
+      show(errorMessage(failure), 'error');
+    }
+  };
+
+  const caption = orderTableLabel(order, ar);
+  const cancelled = order.status === 'cancelled';
+  const refunded = order.status === 'refunded';
+  const changeable = (CHANGEABLE_STATUSES as readonly string[]).includes(order.status);
+  const netPaid = money(order.paidFils);
+
+  const footer = {
+    status: hasPermission('order.change_status'),
+    edit: hasPermission('order.recall') && Boolean(onRecall) && !cancelled && !refunded,
+    pay: order.paymentStatus !== 'paid' && !cancelled && hasPermission('payment.record') && Boolean(onPayOrder),
+    reprint: hasPermission('order.reprint'),
+    refund: hasPermission('payment.change') && order.paidFils > 0 && !cancelled,
+    cancel: hasPermission('order.cancel') && !cancelled,
+  };
+
+  const methodOptions = (
+    <>
+      <option value="">{tr('اختر الطريقة', 'Select method')}</option>
+      {methods.map((method) => (
+        <option key={method.id} value={method.id}>
+          {methodLabel(method)}
+        </option>
+      ))}
+    </>
+  );
+
+  return (
+    <>
+      <Modal title={caption ? `#${order.displayNumber} — ${caption}` : `#${order.displayNumber}`} onClose={onClose} wide>
+        <div className="order-detail" data-order-detail={order.id}>
+          <dl className="order-detail__grid">
+            <div>
+              <dt>{t('status')}</dt>
+              <dd className="orders-status" data-detail="status">
+                <span className="dot" style={{ background: statusTone(order.status) }} aria-hidden="true" />
+                {orderStatusLabel(order.status, ar)}
+              </dd>
+            </div>
+            <div>
+              <dt>{t('orderType')}</dt>
+              <dd>{orderTypeLabel(order.orderType, ar)}</dd>
+            </div>
+            {caption ? (
+              <div>
+                <dt>{tr('الطاولة', 'Table')}</dt>
+                <dd>{caption}</dd>
+              </div>
+            ) : null}
+            {order.scheduledAt ? (
+              <div>
+                <dt>{tr('وقت التموين', 'Catering time')}</dt>
+                <dd>{dateTime(order.scheduledAt, language)}</dd>
+              </div>
+            ) : null}
+            <div>
+              <dt>{t('total')}</dt>
+              <dd className="orders-money">{money(order.totalFils)}</dd>
+            </div>
+            <div>
+              <dt>{t('payment')}</dt>
+              <dd data-detail="payment">
+                <span className={`orders-pay orders-pay--${order.paymentStatus}`}>{paymentStatusLabel(order.paymentStatus, ar)}</span>{' '}
+                <span className="muted">{order.paymentMethod}</span>
+              </dd>
+            </div>
+          </dl>
+
+          <ul className="order-detail__items">
+            {order.items.map((item) => (
+              <li key={item.id} className="order-detail__item">
+                <span className="order-detail__qty">{`${item.quantity}×`}</span>
+                <span className="order-detail__name">
+                  <strong>{ar ? item.productNameAr : item.productNameEn}</strong>
+                  {item.modifiers.map((modifier) => (
+                    <small key={modifier.id}>{`+ ${ar ? modifier.optionNameAr : modifier.optionNameEn}`}</small>
+                  ))}
+                  {item.notes ? <small className="order-detail__note">{item.notes}</small> : null}
+                </span>
+                <span className="orders-money">{money(item.lineTotalFils)}</span>
+              </li>
+            ))}
+          </ul>
+
+          {canSeePayments ? (
+            <section className="order-detail__payments" aria-label={tr('الدفعات والاسترجاعات', 'Payments & refunds')}>
+              <h3>{tr('الدفعات والاسترجاعات', 'Payments & refunds')}</h3>
+              <span className="muted" data-detail="net-paid">
+                {tr(`المدفوع الصافي: ${netPaid}`, `Net paid: ${netPaid}`)}
+              </span>
+              {payments.length === 0 ? (
+                <p className="muted">{tr('لا توجد دفعات مسجلة.', 'No recorded payments.')}</p>
+              ) : (
+                <ul className="order-payments">
+                  {payments.map((payment) => (
+                    <li key={payment.id} data-payment={payment.id} className={`order-payment${payment.amountFils < 0 ? ' order-payment--refund' : ''}`}>
+                      <span className="order-payment__main">
+                        <strong>{payment.methodName || payment.method}</strong>
+                        <small>
+                          {dateTime(payment.createdAt, language)}
+                          {payment.recordedByUserName ? ` • ${payment.recordedByUserName}` : ''}
+                        </small>
+                        {payment.reference ? <small>{tr(`مرجع: ${payment.reference}`, `Ref: ${payment.reference}`)}</small> : null}
+                      </span>
+                      <span className="orders-money order-payment__amount">{paymentAmount(payment.amountFils)}</span>
+                      <button type="button" className="btn" disabled={paymentBusy} onClick={() => openMethodChange(payment)}>
+                        {tr('تغيير الطريقة', 'Change method')}
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </section>
+          ) : null}
+
+          <footer className="order-detail__footer">
+            {footer.status ? (
+              <label className="order-detail__status">
+                <span>{t('status')}</span>
+                <select className="select" aria-label={t('status')} value={order.status} onChange={(event) => void changeStatus(event.target.value)}>
+                  {changeable ? null : (
+                    <option value={order.status} disabled>
+                      {orderStatusLabel(order.status, ar)}
+                    </option>
+                  )}
+                  {CHANGEABLE_STATUSES.map((status) => (
+                    <option key={status} value={status}>
+                      {orderStatusLabel(status, ar)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ) : null}
+            {footer.edit ? (
+              <button type="button" className="btn btn--primary" onClick={() => void recallSelected()}>
+                {tr('فتح وتعديل الطلب', 'Open & edit order')}
+              </button>
+            ) : null}
+            {footer.pay ? (
+              <button type="button" className="btn btn--primary" onClick={pay}>
+                {tr('الدفع', 'Pay')}
+              </button>
+            ) : null}
+            {footer.reprint ? (
+              <>
+                <button type="button" className="btn" onClick={() => void reprint('kitchen')}>
+                  {tr('إعادة طباعة المطبخ', 'Reprint kitchen')}
+                </button>
+                <button type="button" className="btn" onClick={() => void reprint('receipt')}>
+                  {tr('إعادة طباعة الفاتورة', 'Reprint receipt')}
+                </button>
+              </>
+            ) : null}
+            {footer.refund ? (
+              <button type="button" className="btn btn--danger" onClick={openRefund}>
+                {tr('استرجاع مبلغ', 'Refund')}
+              </button>
+            ) : null}
+            {footer.cancel ? (
+              <button
+                type="button"
+                className="btn btn--danger"
+                onClick={() => {
+                  setReason('');
+                  setCancelOpen(true);
+                }}
+              >
+                {t('cancel')}
+              </button>
+            ) : null}
+          </footer>
+        </div>
+      </Modal>
+
+      {changing ? (
+        <Modal title={tr('تغيير طريقة الدفع / الاسترجاع', 'Change payment/refund method')} onClose={() => setChanging(null)}>
+          <form className="orders-form" onSubmit={(event) => void changeSelectedPaymentMethod(event)}>
+            <div className="orders-info">{tr(`المبلغ: ${paymentAmount(changing.amountFils)}`, `Amount: ${paymentAmount(changing.amountFils)}`)}</div>
+            <label className="orders-field">
+              <span className="orders-field__label">{tr('الطريقة الجديدة', 'New method')}</span>
+              <select className="select" required value={isActiveMethod(changeMethodId) ? changeMethodId : ''} onChange={(event) => setChangeMethodId(event.target.value)}>
+                {methodOptions}
+              </select>
+            </label>
+            <label className="orders-field">
+              <span className="orders-field__label">{tr('المرجع', 'Reference')}</span>
+              <input className="orders-input" value={changeReference} onChange={(event) => setChangeReference(event.target.value)} />
+            </label>
+            <div className="orders-form__footer">
+              <button type="button" className="btn" onClick={() => setChanging(null)}>
+                {tr('رجوع', 'Back')}
+              </button>
+              <button type="submit" className="btn btn--primary" disabled={paymentBusy || !isActiveMethod(changeMethodId)}>
+                {tr('حفظ طريقة الدفع', 'Save method')}
+              </button>
+            </div>
+          </form>
+        </Modal>
+      ) : null}
+
+      {refundOpen ? (
+        <Modal title={tr(`استرجاع مبلغ — #${order.displayNumber}`, `Refund — #${order.displayNumber}`)} onClose={() => setRefundOpen(false)}>
+          <form className="orders-form" onSubmit={(event) => void refundSelectedPayment(event)}>
+            <div className="orders-info">{tr(`أقصى مبلغ قابل للاسترجاع: ${netPaid}`, `Maximum refundable: ${netPaid}`)}</div>
+            <label className="orders-field">
+              <span className="orders-field__label">{tr('مبلغ الاسترجاع (د.ب)', 'Refund amount (BHD)')}</span>
+              <input
+                className="orders-input"
+                dir="ltr"
+                inputMode="decimal"
+                required
+                value={refundAmount}
+                onChange={(event) => setRefundAmount(normalizeAmountText(event.target.value))}
+              />
+            </label>
+            <label className="orders-field">
+              <span className="orders-field__label">{tr('طريقة الاسترجاع', 'Refund method')}</span>
+              <select className="select" required value={isActiveMethod(refundMethodId) ? refundMethodId : ''} onChange={(event) => setRefundMethodId(event.target.value)}>
+                {methodOptions}
+              </select>
+            </label>
+            <label className="orders-field">
+              <span className="orders-field__label">{tr('المرجع / ملاحظة الاسترجاع', 'Refund reference / note')}</span>
+              <input className="orders-input" value={refundReference} onChange={(event) => setRefundReference(event.target.value)} />
+            </label>
+            <div className="orders-form__footer">
+              <button type="button" className="btn" onClick={() => setRefundOpen(false)}>
+                {tr('رجوع', 'Back')}
+              </button>
+              <button type="submit" className="btn btn--danger" disabled={paymentBusy || !isActiveMethod(refundMethodId)}>
+                {tr('تأكيد الاسترجاع', 'Confirm refund')}
+              </button>
+            </div>
+          </form>
+        </Modal>
+      ) : null}
+
+      {cancelOpen ? (
+        <Modal title={tr(`إلغاء الطلب #${order.displayNumber}`, `Cancel order #${order.displayNumber}`)} onClose={() => setCancelOpen(false)}>
+          <form className="orders-form" onSubmit={(event) => void cancel(event)}>
+            <label className="orders-field">
+              <span className="orders-field__label">{t('reason')}</span>
+              <textarea
+                className="orders-input"
+                rows={4}
+                autoFocus
+                placeholder={tr('اكتب سبب إلغاء الطلب', 'Enter cancellation reason')}
+                value={reason}
+                onChange={(event) => setReason(event.target.value)}
+              />
+            </label>
+            <div className="orders-form__footer">
+              <button type="button" className="btn" onClick={() => setCancelOpen(false)}>
+                {tr('رجوع', 'Back')}
+              </button>
+              <button type="submit" className="btn btn--danger">
+                {t('cancel')}
+              </button>
+            </div>
+          </form>
+        </Modal>
+      ) : null}
+    </>
+  );
+}

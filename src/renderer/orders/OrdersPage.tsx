@@ -1,0 +1,412 @@
+// The orders of one business day as this device holds them (or of every day
+// while searching all days), kept live while the screen is visible: a silent
+// poll redraws the table only when a shown field changed, and keeps the first
+// visible row where the user saw it. A row opens the detail panel, whose
+// actions live in OrderDetailPanel.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { BusinessDayInfo, OrderDetails, OrderSummary } from '../../shared/orders';
+import { useToast } from '../kit/toast';
+import { useAsyncData } from '../kit/useAsyncData';
+import { useAuth } from '../shell/auth';
+import { ORDER_STATUSES, dateTime, errorMessage, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import type { PosDraft } from '../shell/posDraft';
+import { ordersBridge } from './bridge';
+import { OrderDetailPanel } from './OrderDetailPanel';
+import { OrdersIcon, typeIcon } from './OrdersIcon';
+import {
+  DAY_CHECK_MS,
+  SILENT_REFRESH_MS,
+  amountText,
+  captureScrollAnchor,
+  countByStatus,
+  countsTotal,
+  dayTitle,
+  formatDay,
+  listFilter,
+  orderFigures,
+  orderTableLabel,
+  restoreScrollAnchor,
+  sameVisibleOrders,
+  searchesAllDays,
+  shiftDay,
+  type ScrollAnchor,
+  type StatusCounts,
+  statusTone,
+  type StatusFilter,
+} from './ordersModel';
+import './orders.css';
+
+export interface OrdersPageProps {
+  /** Opens the payment page for an order; the detail panel offers "Pay" only with it. */
+  onPayOrder?: (orderId: string) => void;
+  /** Carries an edit draft to the sales screen; the panel offers editing only with it. */
+  onRecall?: (draft: PosDraft) => void;
+}
+
+const SCROLL_CONTAINER = '.main-layout__content';
+
+export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
+  const { language, t } = useAuth();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const show = useToast();
+
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [dayInfo, setDayInfo] = useState<BusinessDayInfo | null>(null);
+  const [allDays, setAllDays] = useState(false);
+  const [counts, setCounts] = useState<StatusCounts | null>(null);
+  const [openOrder, setOpenOrder] = useState<OrderDetails | null>(null);
+
+  const followToday = useRef(true);
+  const refreshing = useRef(false);
+  const alive = useRef(true);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLTableElement>(null);
+  const containerRef = useRef<HTMLElement | null>(null);
+  const pendingAnchor = useRef<ScrollAnchor | null>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const day = dayInfo?.date ?? null;
+  const today = dayInfo?.today ?? '';
+  const everyDay = searchesAllDays(allDays, search);
+  const filter = useMemo(() => listFilter(search, status, allDays, day), [search, status, allDays, day]);
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  // Bumped on every change of filter: an answer asked for under an older one is dropped.
+  const filterGeneration = useRef(0);
+
+  const load = useCallback(async (): Promise<OrderSummary[]> => {
+    if (!filter) return [];
+    const rows = await ordersBridge().orders.list(filter);
+    if (alive.current && filter.status === 'all' && filterRef.current === filter) setCounts(countByStatus(rows));
+    return rows;
+  }, [filter]);
+  const { data: rows, loading, error, setData } = useAsyncData<OrderSummary[]>(load, []);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  const rowElements = () => Array.from(tableRef.current?.querySelectorAll<HTMLElement>('tbody tr[data-order]') ?? []);
+
+  const applyOrderRows = useCallback(
+    (next: OrderSummary[], sentUnder: typeof filter) => {
+      if (sameVisibleOrders(rowsRef.current, next)) return;
+      const container = containerRef.current;
+      if (container) pendingAnchor.current = captureScrollAnchor(container, rowElements());
+      if (sentUnder?.status === 'all') setCounts(countByStatus(next));
+      rowsRef.current = next;
+      setData(next);
+    },
+    [setData],
+  );
+
+  // Once the new rows are laid out and before they are painted.
+  useLayoutEffect(() => {
+    const anchor = pendingAnchor.current;
+    const container = containerRef.current;
+    pendingAnchor.current = null;
+    if (anchor && container) restoreScrollAnchor(container, anchor, rowElements());
+  }, [rows]);
+
+  // The page-content area scrolls the screen; its own scroll anchoring would
+  // fight ours, so it is off while the screen is open.
+  useLayoutEffect(() => {
+    const container = rootRef.current?.closest<HTMLElement>(SCROLL_CONTAINER) ?? null;
+    containerRef.current = container;
+    if (!container) return undefined;
+    const earlier = container.style.getPropertyValue('overflow-anchor');
+    container.style.setProperty('overflow-anchor', 'none');
+    return () => {
+      if (earlier) container.style.setProperty('overflow-anchor', earlier);
+      else container.style.removeProperty('overflow-anchor');
+      containerRef.current = null;
+    };
+  }, []);
+
+  // The silent refresh, started afresh for every filter.
+  useEffect(() => {
+    const generation = ++filterGeneration.current;
+    const sent = filter;
+    if (!sent) return undefined;
+    const timer = setInterval(() => {
+      if (refreshing.current || document.visibilityState === 'hidden') return;
+      refreshing.current = true;
+      ordersBridge()
+        .orders.list(sent)
+        .then(
+          (next) => {
+            if (alive.current && generation === filterGeneration.current) applyOrderRows(next, sent);
+          },
+          () => {},
+        )
+        .finally(() => {
+          refreshing.current = false;
+        });
+    }, SILENT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [filter, applyOrderRows]);
+
+  const refreshPreservingScroll = useCallback(async () => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    const sent = filterRef.current;
+    const generation = filterGeneration.current;
+    try {
+      const next = sent ? await ordersBridge().orders.list(sent) : [];
+      if (alive.current && generation === filterGeneration.current) applyOrderRows(next, sent);
+    } catch (reason) {
+      if (alive.current) show(errorMessage(reason), 'error');
+    } finally {
+      refreshing.current = false;
+    }
+  }, [applyOrderRows, show]);
+
+  // Day lookups: the latest one asked for wins.
+  const daySequence = useRef(0);
+  const dayPending = useRef(false);
+  const goToDay = useCallback((date: string) => {
+    const mine = ++daySequence.current;
+    dayPending.current = true;
+    ordersBridge()
+      .orders.businessDay(date)
+      .then(
+        (info) => {
+          if (!alive.current || mine !== daySequence.current) return;
+          followToday.current = info.date === info.today;
+          setDayInfo(info);
+        },
+        () => {},
+      )
+      .finally(() => {
+        if (mine === daySequence.current) dayPending.current = false;
+      });
+  }, []);
+
+  useEffect(() => {
+    goToDay('');
+    // A screen left open on the current day moves on with the cut-over; a
+    // day the user is still choosing is not overtaken by the check.
+    const timer = setInterval(() => {
+      if (followToday.current && !dayPending.current) goToDay('');
+    }, DAY_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [goToDay]);
+
+  const open = async (id: string) => {
+    try {
+      const details = await ordersBridge().orders.get(id);
+      if (alive.current) setOpenOrder(details);
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  const figures = orderFigures(rows);
+  const chips: { key: StatusFilter; label: string; count: number | null; tone: string | null }[] = [
+    { key: 'all', label: tr('الكل', 'All'), count: counts ? countsTotal(counts) : null, tone: null },
+    ...ORDER_STATUSES.map((key) => ({ key, label: orderStatusLabel(key, ar), count: counts?.[key] ?? 0, tone: statusTone(key) })),
+  ];
+  const cards = [
+    { key: 'shown', icon: 'orders', label: tr('الطلبات المعروضة', 'Shown orders'), value: String(figures.shown), tone: 'blue' },
+    { key: 'open', icon: 'open', label: tr('طلبات مفتوحة', 'Open orders'), value: String(figures.open), tone: 'amber' },
+    { key: 'unpaid', icon: 'unpaid', label: tr('غير مدفوع', 'Unpaid'), value: amountText(figures.unpaidFils, ar), tone: 'red' },
+    { key: 'total', icon: 'total', label: tr('إجمالي المعروض', 'Shown total'), value: amountText(figures.totalFils, ar), tone: 'green' },
+  ];
+
+  return (
+    <div className="orders-page" ref={rootRef}>
+      <header className="orders-head">
+        <div className="orders-head__titles">
+          <h1 className="orders-head__title">{t('orders')}</h1>
+          <span className="orders-head__count" data-testid="orders-count">
+            {tr(`${rows.length} طلب`, `${rows.length} orders`)}
+          </span>
+        </div>
+        <button type="button" className="btn orders-head__refresh" onClick={() => void refreshPreservingScroll()}>
+          <OrdersIcon name="refresh" />
+          <span>{t('refresh')}</span>
+        </button>
+      </header>
+
+      {dayInfo ? (
+        <div className="orders-day" role="group" aria-label={tr('يوم البيع', 'Sales day')}>
+          <button type="button" className="btn" disabled={everyDay} onClick={() => goToDay(shiftDay(dayInfo.date, -1))}>
+            {tr('‹ اليوم السابق', '‹ Previous day')}
+          </button>
+          <div className="orders-day__label">
+            <strong className="orders-day__title">{dayTitle(dayInfo.date, today, ar)}</strong>
+            <span className="orders-day__date">
+              {tr(`${formatDay(dayInfo.date, ar)} · يبدأ ${dayInfo.startsAt}`, `${formatDay(dayInfo.date, ar)} · starts ${dayInfo.startsAt}`)}
+            </span>
+          </div>
+          <button type="button" className="btn" disabled={everyDay || !(dayInfo.date < today)} onClick={() => goToDay(shiftDay(dayInfo.date, 1))}>
+            {tr('اليوم التالي ›', 'Next day ›')}
+          </button>
+          <input
+            type="date"
+            className="orders-input orders-day__picker"
+            dir="ltr"
+            aria-label={tr('اختر يوماً', 'Pick a day')}
+            value={dayInfo.date}
+            max={today}
+            disabled={everyDay}
+            onChange={(event) => {
+              if (event.target.value) goToDay(event.target.value);
+            }}
+          />
+          {dayInfo.date !== today ? (
+            <button type="button" className="btn btn--primary" onClick={() => goToDay('')}>
+              {tr('اليوم', 'Today')}
+            </button>
+          ) : null}
+          {search.trim() !== '' ? (
+            <label className="orders-day__all">
+              <input type="checkbox" checked={allDays} onChange={(event) => setAllDays(event.target.checked)} />
+              <span>{tr('ابحث في كل الأيام', 'Search all days')}</span>
+            </label>
+          ) : null}
+        </div>
+      ) : null}
+
+      <div className="orders-cards">
+        {cards.map((card) => (
+          <div key={card.key} className={`orders-card orders-card--${card.tone}`} data-figure={card.key}>
+            <span className="orders-card__icon">
+              <OrdersIcon name={card.icon} size={22} />
+            </span>
+            <span className="orders-card__text">
+              <span className="orders-card__caption">{card.label}</span>
+              <span className="orders-card__value">{card.value}</span>
+            </span>
+          </div>
+        ))}
+      </div>
+
+      <div className="orders-toolbar">
+        <label className="orders-search">
+          <OrdersIcon name="search" />
+          <input
+            type="search"
+            value={search}
+            placeholder={tr('ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table')}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </label>
+        <div className="orders-chips" role="tablist" aria-label={t('status')}>
+          {chips.map((chip) => (
+            <button
+              key={chip.key}
+              type="button"
+              role="tab"
+              aria-selected={status === chip.key}
+              className={`chip${status === chip.key ? ' chip--selected' : ''}`}
+              data-chip={chip.key}
+              onClick={() => setStatus(chip.key)}
+            >
+              {chip.tone ? <span className="dot" style={{ background: chip.tone }} aria-hidden="true" /> : null}
+              <span>{chip.label}</span>
+              {chip.count !== null ? <span className="chip__count">{chip.count}</span> : null}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      {error ? <div className="error-box">{error}</div> : null}
+
+      {loading ? (
+        <div className="orders-empty">{t('loading')}</div>
+      ) : rows.length === 0 ? (
+        <div className="orders-empty">
+          <OrdersIcon name="orders" size={44} />
+          <strong>{tr('لا توجد طلبات مطابقة للبحث', 'No orders match')}</strong>
+          <span>{tr('غيّر البحث أو اختر «الكل».', 'Change the search or choose “All”.')}</span>
+        </div>
+      ) : (
+        <div className="orders-table-wrap">
+          <table className="orders-table" ref={tableRef}>
+            <thead>
+              <tr>
+                <th>#</th>
+                <th>{t('orderType')}</th>
+                <th>{t('customer')}</th>
+                <th>{t('status')}</th>
+                <th>{t('payment')}</th>
+                <th>{t('total')}</th>
+                <th>{tr('الموظف', 'Staff')}</th>
+                <th aria-label="" />
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => {
+                const table = orderTableLabel(row, ar);
+                const noCustomer = !row.customerName && !row.customerPhone;
+                return (
+                  <tr key={row.id} data-order={row.id} className={`orders-row orders-row--${row.status}`} onDoubleClick={() => void open(row.id)}>
+                    <td>
+                      <strong className="orders-row__number">{`#${row.displayNumber}`}</strong>
+                      <small className="orders-row__sub">{dateTime(row.createdAt, language)}</small>
+                      {row.scheduledAt ? (
+                        <small className="orders-row__sub">{tr(`تموين: ${dateTime(row.scheduledAt, language)}`, `Catering: ${dateTime(row.scheduledAt, language)}`)}</small>
+                      ) : null}
+                    </td>
+                    <td>
+                      <span className="orders-row__type">
+                        <OrdersIcon name={typeIcon(row.orderType)} />
+                        {orderTypeLabel(row.orderType, ar)}
+                      </span>
+                      {table ? <small className="orders-row__sub">{table}</small> : null}
+                    </td>
+                    <td className={noCustomer ? 'orders-cell--empty' : undefined}>
+                      <span>{row.customerName || '—'}</span>
+                      {row.customerPhone ? (
+                        <small className="orders-row__sub" dir="ltr">
+                          {row.customerPhone}
+                        </small>
+                      ) : null}
+                    </td>
+                    <td>
+                      <span className="orders-status">
+                        <span className="dot" style={{ background: statusTone(row.status) }} aria-hidden="true" />
+                        {orderStatusLabel(row.status, ar)}
+                      </span>
+                    </td>
+                    <td>
+                      <span className={`orders-pay orders-pay--${row.paymentStatus}`}>{paymentStatusLabel(row.paymentStatus, ar)}</span>
+                      <small className="orders-row__sub">{row.paymentMethod}</small>
+                    </td>
+                    <td className="orders-money">{amountText(row.totalFils, ar)}</td>
+                    <td>{row.userName}</td>
+                    <td className="orders-row__actions">
+                      <button type="button" className="btn" onClick={() => void open(row.id)}>
+                        <OrdersIcon name="open" size={16} />
+                        <span>{tr('فتح', 'Open')}</span>
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+      )}
+
+      {openOrder ? (
+        <OrderDetailPanel
+          key={openOrder.id}
+          order={openOrder}
+          onOrderChanged={setOpenOrder}
+          onClose={() => setOpenOrder(null)}
+          refreshList={refreshPreservingScroll}
+          onPayOrder={onPayOrder}
+          onRecall={onRecall}
+        />
+      ) : null}
+    </div>
+  );
+}
