@@ -326,6 +326,20 @@ describe('settings form', () => {
     expect(document.querySelector('[data-tab="branch"] .settings-tab__badge')?.textContent).toBe('1');
   });
 
+  it('keeps what was typed while a save ran as an unsaved change', async () => {
+    await open(asRole('owner'));
+    const answer = deferred<Settings>();
+    bridge.settings.update.mockReturnValue(answer.promise);
+    fireEvent.change(field('English name'), { target: { value: 'Seef' } });
+    fireEvent.click(saveButton());
+    fireEvent.change(field('Tax number (VAT)'), { target: { value: '200-1' } });
+    await act(async () => answer.resolve(settings({ branchNameEn: 'Seef' })));
+    expect(toast()).toBe('Settings saved');
+    expect(field('English name').value).toBe('Seef');
+    expect(field('Tax number (VAT)').value).toBe('200-1');
+    expect(saveState()).toBe('1 unsaved change(s)');
+  });
+
   it('edits the opening hours and reports a half-written day once it counts as changed', async () => {
     await open(asRole('owner'));
     const sunday = within(screen.getByRole('group', { name: 'Sunday' }));

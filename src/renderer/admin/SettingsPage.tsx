@@ -241,11 +241,18 @@ export function SettingsPage() {
     }
     if (changed.length === 0) return;
     setSaving(true);
+    const sent = buildPayload(form, keys);
     try {
-      const reply = await adminBridge().settings.update(buildPayload(form, keys));
+      const reply = await adminBridge().settings.update(sent);
       if (!alive.current) return;
+      // What was typed while the save ran is not what was saved: it stays in
+      // the form as an unsaved change instead of being replaced by the reply.
       setStored(asForm(reply));
-      setForm(asForm(reply));
+      setForm((latest) => {
+        const next = asForm(reply);
+        if (latest) for (const key of changedKeys(sent, latest, keys)) next[key] = latest[key];
+        return next;
+      });
       setTried(false);
       show(tr('تم حفظ الإعدادات', 'Settings saved'));
     } catch (reason) {
@@ -448,7 +455,9 @@ export function SettingsPage() {
             <span className="admin-card__text">
               <span className="admin-card__caption">{card.caption}</span>
               <span className="admin-card__value status-card__value">{card.value}</span>
-              <span className="status-card__second">{card.second}</span>
+              <span className="status-card__second">
+                <bdi>{card.second}</bdi>
+              </span>
             </span>
           </div>
         ))}
