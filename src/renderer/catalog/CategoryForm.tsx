@@ -58,6 +58,9 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
 
   const items = useMemo(() => groupItems(modifierGroups, ar), [modifierGroups, ar]);
   const removed = category ? removedCount(category.modifierGroupIds, groupIds) : 0;
+  // Links to groups that are not loaded (the user may not read the groups)
+  // are kept and saved, but only the groups on show are counted.
+  const shownCount = useMemo(() => groupIds.filter((id) => modifierGroups.some((group) => group.id === id)).length, [groupIds, modifierGroups]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -127,7 +130,7 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
         <section className="catalog-form__section">
           <h3 className="catalog-form__heading">
             {tr('مجموعات الإضافات للتصنيف', 'Category add-on groups')}
-            <span className="catalog-form__count">{`${groupIds.length} ${tr('من', 'of')} ${modifierGroups.length}`}</span>
+            <span className="catalog-form__count">{`${shownCount} ${tr('من', 'of')} ${modifierGroups.length}`}</span>
           </h3>
           <div className="catalog-form__note">
             {`${tr('تُضاف إلى كل منتجات التصنيف (', 'Applies to every product in this category (')}${productCount})`}
