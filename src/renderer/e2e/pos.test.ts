@@ -90,6 +90,15 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       expect(await row('tax')).toBe('0.235 BHD');
       expect(await row('total')).toBe('2.585 د.ب');
       await screenshot(page, 'pos-cart-ar');
+
+      // The order is written by the real order engine and the payment page takes over.
+      await page.getByRole('button', { name: 'تسجيل والانتقال للدفع' }).click();
+      await page.getByTestId('pos-page').waitFor({ state: 'detached' });
+      const orders = await page.evaluate(() =>
+        (window as unknown as { vamloPos: { orders: { list(filter: unknown): Promise<Array<{ totalFils: number; status: string; itemCount: number }>> } } }).vamloPos.orders.list({}),
+      );
+      expect(orders.map((order) => [order.totalFils, order.status, order.itemCount])).toEqual([[2585, 'new', 3]]);
+      await screenshot(page, 'pos-after-create-ar');
       await context.close();
     },
     SLOW,

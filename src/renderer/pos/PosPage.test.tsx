@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { vi, type Mock } from 'vitest';
 import type { CatalogData, Product } from '../../shared/catalog';
 import type { StockChangedEvent } from '../../shared/channels';
+import type { OrderWriteReply } from '../../shared/orders';
+import type { OrderInput } from '../../shared/schemas/orders';
 import type { Settings } from '../../shared/settings';
 import { presetForRole } from '../../shared/permissions';
 import { ConfirmHost } from '../kit/confirm';
@@ -22,6 +24,7 @@ interface PosFake {
   };
   settings: { get: Mock<() => Promise<Settings>> };
   coupons: { list: Mock<() => Promise<unknown[]>> };
+  orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>> };
 }
 
 let bridge: FakeBridge & PosFake;
@@ -58,6 +61,17 @@ beforeEach(() => {
   };
   fake.settings = { get: vi.fn(async () => Promise.reject(new Error('ليست لديك صلاحية'))) };
   fake.coupons = { list: vi.fn(async () => []) };
+  fake.orders = {
+    create: vi.fn(async (input: OrderInput) => ({
+      orderId: 'order-1',
+      number: 41,
+      displayNumber: '41',
+      numberSource: 'server',
+      status: input.hold ? 'held' : 'new',
+      totalFils: 660,
+      printJobs: 0,
+    }) as OrderWriteReply),
+  };
   bridge = fake;
 });
 afterEach(() => vi.useRealTimers());
@@ -67,16 +81,17 @@ async function open(language: 'ar' | 'en' = 'ar') {
   const user = testUser({ id: 'cashier', name: 'Noor', role: 'cashier', preferredLanguage: language, permissions: [...presetForRole('cashier')] });
   bridge.auth.resume.mockResolvedValue(success(user, 'saved'));
   const onBack = vi.fn();
+  const onOrderCreated = vi.fn();
   const view = render(
     <ToastProvider>
       <AuthProvider>
-        <PosPage onBack={onBack} />
+        <PosPage onBack={onBack} onOrderCreated={onOrderCreated} />
         <ConfirmHost />
       </AuthProvider>
     </ToastProvider>,
   );
   await act(async () => {});
-  return { ...view, onBack };
+  return { ...view, onBack, onOrderCreated };
 }
 
 const totals = () =>
@@ -192,5 +207,31 @@ describe('sales screen', () => {
     fireEvent.click(confirm ?? screen.getAllByRole('button', { name: 'Clear' }).at(-1)!);
     await act(async () => {});
     expect(lines()).toHaveLength(0);
+  });
+
+  it('holds an order on the screen, and hands a created one to payment; a refusal keeps the cart', async () => {
+    const { onOrderCreated } = await open();
+    const hold = screen.getByRole('button', { name: 'تعليق الطلب' }) as HTMLButtonElement;
+    expect(hold.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /مشروبات/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.click(hold);
+    expect(await screen.findByText('#41 — 0.660 BHD')).toBeTruthy();
+    const held = bridge.orders.create.mock.calls[0]![0];
+    expect(held).toMatchObject({ orderType: 'takeaway', hold: true, discountFils: 0, paymentMethod: 'unpaid', items: [{ productId: 'karak', quantity: 1, sizeId: null }] });
+    expect(lines()).toHaveLength(0);
+    expect(onOrderCreated).not.toHaveBeenCalled();
+    // The category stays as it was.
+    expect(card('karak')).toBeTruthy();
+
+    fireEvent.click(card('karak'));
+    bridge.orders.create.mockRejectedValueOnce(new Error('لا توجد وردية مفتوحة على هذا الجهاز.'));
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل والانتقال للدفع' }));
+    expect(await screen.findByText('لا توجد وردية مفتوحة على هذا الجهاز.')).toBeTruthy();
+    expect(lines()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل والانتقال للدفع' }));
+    await act(async () => {});
+    expect(onOrderCreated).toHaveBeenCalledWith('order-1');
+    expect(bridge.orders.create.mock.calls[2]![0].hold).toBe(false);
   });
 });

@@ -29,6 +29,7 @@ import { OptionsDialog } from './OptionsDialog';
 import { openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
 import { PosIcon } from './PosIcon';
 import { ProductInfoDialog } from './ProductInfoDialog';
+import { buildOrderInput } from './submit';
 import { useCatalog } from './useCatalog';
 import './pos.css';
 
@@ -42,7 +43,7 @@ export interface PosPageProps {
   onOrderCreated?: (orderId: string) => void;
 }
 
-export function PosPage({ onBack }: PosPageProps) {
+export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
   const { user, language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
@@ -59,6 +60,8 @@ export function PosPage({ onBack }: PosPageProps) {
   const [draft, setDraft] = useState<OptionsDraft | null>(null);
   const [infoId, setInfoId] = useState<string | null>(null);
   const [stockBusy, setStockBusy] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const submitting = useRef(false);
 
   // Settings fail silently: the screen then works on its defaults.
   useEffect(() => {
@@ -173,6 +176,34 @@ export function PosPage({ onBack }: PosPageProps) {
     setCart((previous) => previous.map((line) => (line.id === target.id ? { ...line, isFree: !line.isFree } : line)));
   };
 
+  // Sends the cart as a new order; a held order stays here, any other goes on to payment.
+  const submitOrder = async (hold: boolean) => {
+    if (cart.length === 0 || submitting.current) return;
+    submitting.current = true;
+    setBusy(true);
+    try {
+      const input = buildOrderInput({
+        cart,
+        orderType: 'takeaway',
+        discountType: 'fixed',
+        discountText: '0.000',
+        manualDiscountFils: totals.manualDiscountFils,
+        coupon: null,
+        hold,
+      });
+      const result = await posBridge().orders.create(input);
+      show(`#${result.displayNumber} — ${money(result.totalFils)}`, 'success');
+      setCart([]);
+      setFocusedId(null);
+      if (!hold) onOrderCreated?.(result.orderId);
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    } finally {
+      submitting.current = false;
+      setBusy(false);
+    }
+  };
+
   const infoProduct = infoId ? (catalog.data.products.find((product) => product.id === infoId) ?? null) : null;
   const switchStock = async (product: Product) => {
     setStockBusy(true);
@@ -256,6 +287,14 @@ export function PosPage({ onBack }: PosPageProps) {
               </dd>
             </div>
           </dl>
+          <div className="pos-submit">
+            <button type="button" className="btn btn--large" disabled={busy || cart.length === 0} onClick={() => void submitOrder(true)}>
+              {t('hold')}
+            </button>
+            <button type="button" className="btn btn--primary btn--large" disabled={busy || cart.length === 0} onClick={() => void submitOrder(false)}>
+              {ar ? 'تسجيل والانتقال للدفع' : 'Create & continue to payment'}
+            </button>
+          </div>
         </aside>
         <section className="pos-products">
           <div className="pos-products__main">

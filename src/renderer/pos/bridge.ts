@@ -3,6 +3,8 @@
 import type { CatalogData, Product } from '../../shared/catalog';
 import type { StockChangedEvent } from '../../shared/channels';
 import type { Coupon } from '../../shared/coupons';
+import type { OrderWriteReply } from '../../shared/orders';
+import type { OrderInput } from '../../shared/schemas/orders';
 import type { Settings } from '../../shared/settings';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
@@ -16,6 +18,7 @@ export interface PosBridge {
   };
   settings: { get(): Promise<Settings> };
   coupons: { list(): Promise<Coupon[]> };
+  orders: { create(input: OrderInput): Promise<OrderWriteReply> };
 }
 
 type PosBridgeFits = VamloPos extends PosBridge ? true : false;
