@@ -542,8 +542,9 @@ export function SettingsPage() {
                 {(id) => (
                   <input
                     id={id}
-                    className="input input--ltr"
-                    dir="ltr"
+                    // The number reads left to right; the placeholder in the screen's own direction.
+                    className={text(form.commercialRegistrationNumber) ? 'input input--ltr' : 'input'}
+                    dir={text(form.commercialRegistrationNumber) ? 'ltr' : undefined}
                     readOnly
                     value={text(form.commercialRegistrationNumber)}
                     placeholder={tr('غير مسجل من إدارة Vamlo', 'Not configured by Vamlo administration')}
