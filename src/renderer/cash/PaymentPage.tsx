@@ -273,7 +273,7 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
           {tr('رجوع', 'Back')}
         </button>
         <h1 className="pay-header__title">
-          {tr('الدفع', 'Payment')} — #{order.displayNumber}
+          {tr('الدفع', 'Payment')} — <bdi dir="ltr">#{order.displayNumber}</bdi>
         </h1>
         <div className="pay-header__tags">
           <span className="pay-tag">{orderTypeLabel(order.orderType, ar)}</span>
@@ -287,15 +287,15 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
       <section className="pay-summary">
         <div className="pay-summary__figure" data-figure="total">
           <span className="pay-summary__caption">{tr('الإجمالي', 'Total')}</span>
-          <span className="pay-summary__value pay-money">{unitAmount(order.totalFils, ar)}</span>
+          <span className="pay-summary__value cash-amount">{unitAmount(order.totalFils, ar)}</span>
         </div>
         <div className="pay-summary__figure" data-figure="paid">
           <span className="pay-summary__caption">{tr('المدفوع', 'Paid')}</span>
-          <span className="pay-summary__value pay-money">{unitAmount(order.paidFils, ar)}</span>
+          <span className="pay-summary__value cash-amount">{unitAmount(order.paidFils, ar)}</span>
         </div>
         <div className={`pay-summary__figure ${remaining > 0 ? 'pay-summary__figure--owed' : 'pay-summary__figure--settled'}`} data-figure="remaining">
           <span className="pay-summary__caption">{tr('المتبقي', 'Remaining')}</span>
-          <span className="pay-summary__value pay-money">{unitAmount(remaining, ar)}</span>
+          <span className="pay-summary__value cash-amount">{unitAmount(remaining, ar)}</span>
         </div>
         <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={share}>
           <div className="pay-progress__bar" style={{ width: `${share}%` }} />
@@ -395,10 +395,10 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
             ) : null}
             <div className="pay-balance">
               <span>
-                {tr('المتبقي', 'Remaining')}: <b className="pay-money">{unitAmount(remaining, ar)}</b>
+                {tr('المتبقي', 'Remaining')}: <b className="cash-amount">{unitAmount(remaining, ar)}</b>
               </span>
               <span className={changePreview > 0 ? 'pay-balance__change pay-balance__change--due' : 'pay-balance__change'} data-change-preview>
-                {tr('الباقي للعميل', 'Customer change')}: <b className="pay-money">{unitAmount(changePreview, ar)}</b>
+                {tr('الباقي للعميل', 'Customer change')}: <b className="cash-amount">{unitAmount(changePreview, ar)}</b>
               </span>
             </div>
             <div className="keypad pay-keypad" dir="ltr">
