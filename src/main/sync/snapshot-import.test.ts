@@ -117,7 +117,7 @@ describe('a full snapshot', () => {
     // The hall keeps its own times; the zone, without them, takes the time of the import.
     const hall = db.prepare("SELECT created_at, updated_at, synced_at FROM dining_halls WHERE id = 'h1'").get() as Record<string, string>;
     expect(hall).toMatchObject({ created_at: '2025-01-01T00:00:00.000Z', updated_at: '2025-02-01T00:00:00.000Z' });
-    const zone = db.prepare("SELECT created_at, synced_at FROM delivery_zones WHERE id = 'z1'").get() as Record<string, string>;
+    const zone = db.prepare("SELECT created_at, synced_at FROM delivery_zones WHERE id = 'z1'").get() as { created_at: string; synced_at: string };
     expect(zone.created_at).toBe(zone.synced_at);
     expect(zone.synced_at > '2026-01-01').toBe(true);
 
