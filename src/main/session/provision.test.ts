@@ -2,6 +2,7 @@ import { useTestDatabase } from '../store/testing';
 import { ALREADY_BOUND_MESSAGE, ensureDemoBranch, provisionDevice } from './provision';
 import { login, resetSessions } from './sessions';
 import { insertUser } from './testing';
+import { getSettings } from '../store/settings';
 
 const t = useTestDatabase();
 beforeEach(() => resetSessions());
@@ -21,6 +22,7 @@ describe('ensureDemoBranch', () => {
     expect(count('products')).toBe(6);
     const signedIn = login(result!.pin);
     expect(signedIn.success && signedIn.session.user.role).toBe('owner');
+    expect(getSettings().deviceMode).toBe('server');
 
     // Now bound: a second start does nothing.
     expect(ensureDemoBranch({}, () => {})).toBeNull();

@@ -121,6 +121,13 @@ export function ensureDemoBranch(env: NodeJS.ProcessEnv = process.env, print: (l
   const result = db.transaction(() => {
     const provisioned = provisionDevice({ ...DEMO_NAMES });
     seedDemoCatalog(db);
+    // The demo branch has this one device, so it serves the branch itself:
+    // its orders take final numbers here instead of waiting for a server
+    // that does not exist.
+    db.prepare(
+      `INSERT INTO settings (key, value, updated_at) VALUES ('deviceMode', '"server"', ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    ).run(now());
     return provisioned;
   })();
   print('[demo] This device was empty: a local demo branch with a sample menu was created.');
