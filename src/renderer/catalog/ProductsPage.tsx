@@ -183,14 +183,19 @@ export function ProductsPage() {
                         <small className="catalog-row__other">{localName(product, other)}</small>
                       </td>
                       <td data-cell="category">{category ? localName(category, language) : ''}</td>
-                      <td data-cell="price" className="catalog-row__money">{money(product.priceFils)}</td>
+                      <td data-cell="price" className="catalog-row__money">
+                        <bdi>{money(product.priceFils)}</bdi>
+                      </td>
                       <td data-cell="sizes">
                         {product.sizes.length === 0
                           ? '—'
                           : product.sizes
                               .filter((size) => size.active)
                               .map((size) => (
-                                <span key={size.id} className="catalog-badge">{`${localName(size, language)} · ${money(size.priceFils)}`}</span>
+                                <span key={size.id} className="catalog-badge">
+                                  {`${localName(size, language)} · `}
+                                  <bdi>{money(size.priceFils)}</bdi>
+                                </span>
                               ))}
                       </td>
                       {canSeePrinters ? <td data-cell="printers">{product.printerIds.length}</td> : null}
@@ -198,6 +203,7 @@ export function ProductsPage() {
                         <span className={`catalog-status${product.active ? ' catalog-status--on' : ''}`}>{product.active ? t('active') : t('inactive')}</span>
                       </td>
                       <td className="catalog-row__actions">
+                        <div className="catalog-row__buttons">
                         {canEdit ? (
                           <button type="button" className="btn" onClick={() => setProductForm({ record: product })}>
                             {t('edit')}
@@ -208,6 +214,7 @@ export function ProductsPage() {
                             {t('delete')}
                           </button>
                         ) : null}
+                        </div>
                       </td>
                     </tr>
                   );
