@@ -23,8 +23,9 @@ interface PosFake {
     onStockChanged: Mock<(callback: (event: StockChangedEvent) => void) => () => void>;
   };
   settings: { get: Mock<() => Promise<Settings>> };
-  coupons: { list: Mock<() => Promise<unknown[]>> };
-  orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>> };
+  coupons: { list: Mock<() => Promise<unknown[]>>; resolve: Mock<(input: unknown) => Promise<unknown>> };
+  kitchenMemos: { forProduct: Mock<(id: string) => Promise<unknown[]>> };
+  orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>>; update: Mock<(id: string, input: OrderInput) => Promise<OrderWriteReply>> };
 }
 
 let bridge: FakeBridge & PosFake;
@@ -60,7 +61,10 @@ beforeEach(() => {
     }),
   };
   fake.settings = { get: vi.fn(async () => Promise.reject(new Error('ليست لديك صلاحية'))) };
-  fake.coupons = { list: vi.fn(async () => []) };
+  fake.coupons = { list: vi.fn(async () => []), resolve: vi.fn(async () => Promise.reject(new Error('انتهت صلاحية الكوبون'))) };
+  fake.kitchenMemos = {
+    forProduct: vi.fn(async () => [{ id: 'mc', nameAr: 'ملاحظات', nameEn: 'Notes', active: true, sortOrder: 0, productIds: [], categoryIds: [], memos: [{ id: 'm-hot', nameAr: 'حار', nameEn: 'Hot' }] }]),
+  };
   fake.orders = {
     create: vi.fn(async (input: OrderInput) => ({
       orderId: 'order-1',
@@ -71,27 +75,29 @@ beforeEach(() => {
       totalFils: 660,
       printJobs: 0,
     }) as OrderWriteReply),
+    update: vi.fn(async () => ({ orderId: 'o-7', number: 7, displayNumber: '7', numberSource: 'server', status: 'new', totalFils: 4000, printJobs: 0 }) as OrderWriteReply),
   };
   bridge = fake;
 });
 afterEach(() => vi.useRealTimers());
 
-async function open(language: 'ar' | 'en' = 'ar') {
+async function open(language: 'ar' | 'en' = 'ar', initialOrder: unknown = null) {
   localStorage.setItem(TOKEN_KEY, 'saved');
   const user = testUser({ id: 'cashier', name: 'Noor', role: 'cashier', preferredLanguage: language, permissions: [...presetForRole('cashier')] });
   bridge.auth.resume.mockResolvedValue(success(user, 'saved'));
   const onBack = vi.fn();
   const onOrderCreated = vi.fn();
+  const onInitialOrderConsumed = vi.fn();
   const view = render(
     <ToastProvider>
       <AuthProvider>
-        <PosPage onBack={onBack} onOrderCreated={onOrderCreated} />
+        <PosPage onBack={onBack} onOrderCreated={onOrderCreated} initialOrder={initialOrder} onInitialOrderConsumed={onInitialOrderConsumed} />
         <ConfirmHost />
       </AuthProvider>
     </ToastProvider>,
   );
   await act(async () => {});
-  return { ...view, onBack, onOrderCreated };
+  return { ...view, onBack, onOrderCreated, onInitialOrderConsumed };
 }
 
 const totals = () =>
@@ -233,5 +239,57 @@ describe('sales screen', () => {
     await act(async () => {});
     expect(onOrderCreated).toHaveBeenCalledWith('order-1');
     expect(bridge.orders.create.mock.calls[2]![0].hold).toBe(false);
+  });
+
+  it('takes over an edit draft against the catalog and saves it under its own number, keeping type and table', async () => {
+    const draft = {
+      orderType: 'dine_in',
+      tableId: 'table-3',
+      customerPhone: '33445566',
+      paymentMethod: 'unpaid',
+      discountType: 'fixed',
+      manualDiscountFils: 500,
+      discountValue: 0.5,
+      couponId: 'expired',
+      hold: true,
+      editOrderId: 'o-7',
+      editDisplayNumber: '7',
+      items: [
+        { id: 'i1', productId: 'burger', sizeId: null, quantity: 2, modifiers: [{ groupId: 'sauce', optionId: 'garlic', mode: 'normal' }], kitchenMemoIds: ['m-hot'], unitPriceFils: 1800 },
+        { id: 'i2', productId: 'deleted-product', quantity: 1 },
+      ],
+    };
+    const { onInitialOrderConsumed, onOrderCreated } = await open('en', draft);
+    await act(async () => {});
+    expect(onInitialOrderConsumed).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Editing order #7');
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]?.textContent).toContain('• Hot');
+    expect(lines()[0]?.textContent).toContain('Price changed: 1.800 BHD (was 2.000 BHD)');
+    // (1.800 + 0.100) × 2 − 0.500; the expired coupon is dropped without a word.
+    expect(totals()).toMatchObject({ subtotal: '3.800 BHD', discount: '− 0.500 BHD', total: '3.300 BHD' });
+    expect(bridge.coupons.resolve).toHaveBeenCalledWith({ couponId: 'expired', subtotalFils: 3300 });
+    expect(screen.getByRole('button', { name: 'Hold order' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Changes saved to order #7 — 4.000 BHD')).toBeTruthy();
+    const [id, input] = bridge.orders.update.mock.calls[0]!;
+    expect(id).toBe('o-7');
+    expect(input).toMatchObject({ orderType: 'dine_in', tableId: 'table-3', customerPhone: '33445566', manualDiscountFils: 500, discountValue: 0.5, hold: false });
+    expect(input).not.toHaveProperty('couponId');
+    expect(input.items).toEqual([
+      { id: 'i1', productId: 'burger', sizeId: null, quantity: 2, modifiers: [{ groupId: 'sauce', optionId: 'garlic', mode: 'normal' }], isFree: false, kitchenMemoIds: ['m-hot'], unitPriceFils: 1800 },
+    ]);
+    expect(onOrderCreated).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New order');
+    expect(totals().discount).toBe('0.000 BHD');
+
+    // The next order keeps the type and table but not the customer.
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.click(screen.getByRole('button', { name: 'Hold order' }));
+    await act(async () => {});
+    expect(bridge.orders.create.mock.calls[0]![0]).toMatchObject({ orderType: 'dine_in', tableId: 'table-3' });
+    expect(bridge.orders.create.mock.calls[0]![0]).not.toHaveProperty('customerPhone');
   });
 });

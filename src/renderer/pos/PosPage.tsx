@@ -3,6 +3,8 @@
 // this screen's state while it is shown; leaving the page discards the cart.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
+import type { CouponResolution } from '../../shared/coupons';
+import type { DiscountType } from '../../shared/pricing';
 import type { Settings } from '../../shared/settings';
 import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
@@ -29,6 +31,7 @@ import { OptionsDialog } from './OptionsDialog';
 import { openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
 import { PosIcon } from './PosIcon';
 import { ProductInfoDialog } from './ProductInfoDialog';
+import { contextAfterReset, isOrderDraft, takeOverDraft, type EditingOrder, type OrderContext } from './draft';
 import { buildOrderInput } from './submit';
 import { useCatalog } from './useCatalog';
 import './pos.css';
@@ -43,7 +46,7 @@ export interface PosPageProps {
   onOrderCreated?: (orderId: string) => void;
 }
 
-export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
+export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, onOrderCreated }: PosPageProps) {
   const { user, language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
@@ -61,6 +64,12 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
   const [infoId, setInfoId] = useState<string | null>(null);
   const [stockBusy, setStockBusy] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [editing, setEditing] = useState<EditingOrder | null>(null);
+  const [context, setContext] = useState<OrderContext>({ orderType: 'takeaway' });
+  const [discountType, setDiscountType] = useState<DiscountType>('fixed');
+  const [discountText, setDiscountText] = useState('0.000');
+  const [savedDiscountFils, setSavedDiscountFils] = useState(0);
+  const [coupon, setCoupon] = useState<CouponResolution | null>(null);
   const submitting = useRef(false);
 
   // Settings fail silently: the screen then works on its defaults.
@@ -97,19 +106,48 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
     return () => clearTimeout(timer);
   }, [cartKey]);
 
+  // A waiting draft is taken over once the catalog holds products; a newer
+  // catalog or language before it finishes starts it again.
+  const products = catalog.data.products;
+  useEffect(() => {
+    if (!isOrderDraft(initialOrder) || products.length === 0) return;
+    let current = true;
+    const api = posBridge();
+    void takeOverDraft(
+      initialOrder,
+      catalog.data,
+      { forProduct: (id) => api.kitchenMemos.forProduct(id), resolveCoupon: (input) => api.coupons.resolve(input) },
+      language,
+    ).then((taken) => {
+      if (!current) return;
+      setCart(taken.lines);
+      setFocusedId(null);
+      setEditing(taken.editing);
+      setContext(taken.context);
+      setDiscountType(taken.discountType);
+      setSavedDiscountFils(taken.savedDiscountFils);
+      setDiscountText(taken.discountText);
+      setCoupon(taken.coupon);
+      onInitialOrderConsumed?.();
+    });
+    return () => {
+      current = false;
+    };
+  }, [initialOrder, products, language]);
+
   const kind = optionKindOf(settings);
   const totals = useMemo(
     () =>
       computeTotals({
         cart,
-        discountType: 'fixed',
-        discountText: '0.000',
-        savedDiscountFils: 0,
-        coupon: null,
+        discountType,
+        discountText,
+        savedDiscountFils,
+        coupon: coupon?.coupon ?? null,
         pricesIncludeTax: settings?.pricesIncludeTax ?? false,
-        deliveryFeeFils: 0,
+        deliveryFeeFils: context.orderType === 'delivery' ? (context.deliveryFeeFils ?? 0) : 0,
       }),
-    [cart, settings],
+    [cart, settings, discountType, discountText, savedDiscountFils, coupon, context],
   );
   const inCart = useMemo(() => cartCounts(cart), [cart]);
   const counts = useMemo(() => categoryCounts(catalog.data.products), [catalog.data.products]);
@@ -167,6 +205,10 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
     if (yes) {
       setCart([]);
       setFocusedId(null);
+      setDiscountType('fixed');
+      setSavedDiscountFils(0);
+      setDiscountText('0.000');
+      setCoupon(null);
     }
   };
 
@@ -176,7 +218,19 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
     setCart((previous) => previous.map((line) => (line.id === target.id ? { ...line, isFree: !line.isFree } : line)));
   };
 
-  // Sends the cart as a new order; a held order stays here, any other goes on to payment.
+  // After a submit and on "Cancel edit": the next order starts empty at the same order type and table.
+  const resetOrder = () => {
+    setEditing(null);
+    setCart([]);
+    setFocusedId(null);
+    setDiscountType('fixed');
+    setSavedDiscountFils(0);
+    setDiscountText('0.000');
+    setCoupon(null);
+    setContext((previous) => contextAfterReset(previous));
+  };
+
+  // Sends the cart as a new order (or the changes of the edited one); a held order stays here, any other goes on to payment.
   const submitOrder = async (hold: boolean) => {
     if (cart.length === 0 || submitting.current) return;
     submitting.current = true;
@@ -184,18 +238,27 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
     try {
       const input = buildOrderInput({
         cart,
-        orderType: 'takeaway',
-        discountType: 'fixed',
-        discountText: '0.000',
+        context,
+        discountType,
+        discountText,
         manualDiscountFils: totals.manualDiscountFils,
-        coupon: null,
+        coupon: coupon ? { id: coupon.coupon.id, code: coupon.coupon.code } : null,
         hold,
       });
-      const result = await posBridge().orders.create(input);
-      show(`#${result.displayNumber} — ${money(result.totalFils)}`, 'success');
-      setCart([]);
-      setFocusedId(null);
-      if (!hold) onOrderCreated?.(result.orderId);
+      const api = posBridge();
+      const edited = editing;
+      const result = edited ? await api.orders.update(edited.id, input) : await api.orders.create(input);
+      const total = money(result.totalFils);
+      show(
+        edited
+          ? ar
+            ? `تم حفظ التعديل على الطلب #${result.displayNumber} — ${total}`
+            : `Changes saved to order #${result.displayNumber} — ${total}`
+          : `#${result.displayNumber} — ${total}`,
+        'success',
+      );
+      resetOrder();
+      if (!hold && !edited) onOrderCreated?.(result.orderId);
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -223,6 +286,7 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
     setSearch('');
   };
 
+  const couponName = coupon ? (ar ? coupon.coupon.nameAr : coupon.coupon.nameEn || coupon.coupon.nameAr) : '';
   const searching = search.trim() !== '';
   const suggestionsView = isSuggestionsView(categoryId);
 
@@ -232,7 +296,9 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
         <button type="button" className="btn btn--icon pos-header__back" aria-label={ar ? 'رجوع' : 'Back'} onClick={onBack}>
           {ar ? '›' : '‹'}
         </button>
-        <h1 className="pos-header__title">{t('newOrder')}</h1>
+        <h1 className="pos-header__title">
+          {editing ? (ar ? `تعديل الطلب #${editing.displayNumber}` : `Editing order #${editing.displayNumber}`) : t('newOrder')}
+        </h1>
         <span className="pos-header__user">{user?.name ?? ''}</span>
         <ConnectionIndicator compact />
         <input
@@ -273,9 +339,22 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
               <dd>{money(totals.subtotalFils)}</dd>
             </div>
             <div className={`pos-totals__row${totals.totalDiscountFils > 0 ? ' pos-totals__row--hot' : ''}`} data-row="discount">
-              <dt>{t('discount')}</dt>
+              <dt>
+                {t('discount')}
+                {couponName ? ` (${couponName})` : ''}
+              </dt>
               <dd>{totals.totalDiscountFils > 0 ? `− ${money(totals.totalDiscountFils)}` : money(0)}</dd>
             </div>
+            {coupon ? (
+              <div className="pos-totals__note" data-row="coupon">
+                {ar ? 'كوبون' : 'Coupon'}: {couponName}
+              </div>
+            ) : null}
+            {coupon && totals.couponBelowMinimum ? (
+              <div className="pos-totals__warning" data-row="coupon-warning">
+                {ar ? `يسري الكوبون من ${money(coupon.coupon.minOrderFils)}` : `Coupon needs ${money(coupon.coupon.minOrderFils)}`}
+              </div>
+            ) : null}
             <div className="pos-totals__row" data-row="tax">
               <dt>{t('tax')}</dt>
               <dd>{money(totals.taxFils)}</dd>
@@ -288,11 +367,18 @@ export function PosPage({ onBack, onOrderCreated }: PosPageProps) {
             </div>
           </dl>
           <div className="pos-submit">
-            <button type="button" className="btn btn--large" disabled={busy || cart.length === 0} onClick={() => void submitOrder(true)}>
-              {t('hold')}
-            </button>
+            {editing ? (
+              <button type="button" className="btn btn--large" disabled={busy} onClick={resetOrder}>
+                {ar ? 'إلغاء التعديل' : 'Cancel edit'}
+              </button>
+            ) : null}
+            {!editing || editing.held ? (
+              <button type="button" className="btn btn--large" disabled={busy || cart.length === 0} onClick={() => void submitOrder(true)}>
+                {t('hold')}
+              </button>
+            ) : null}
             <button type="button" className="btn btn--primary btn--large" disabled={busy || cart.length === 0} onClick={() => void submitOrder(false)}>
-              {ar ? 'تسجيل والانتقال للدفع' : 'Create & continue to payment'}
+              {editing ? (ar ? 'حفظ التعديل' : 'Save changes') : ar ? 'تسجيل والانتقال للدفع' : 'Create & continue to payment'}
             </button>
           </div>
         </aside>

@@ -2,7 +2,8 @@
 // bridge so the two cannot drift apart.
 import type { CatalogData, Product } from '../../shared/catalog';
 import type { StockChangedEvent } from '../../shared/channels';
-import type { Coupon } from '../../shared/coupons';
+import type { Coupon, CouponResolution } from '../../shared/coupons';
+import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
 import type { OrderWriteReply } from '../../shared/orders';
 import type { OrderInput } from '../../shared/schemas/orders';
 import type { Settings } from '../../shared/settings';
@@ -17,8 +18,15 @@ export interface PosBridge {
     onStockChanged(callback: (event: StockChangedEvent) => void): () => void;
   };
   settings: { get(): Promise<Settings> };
-  coupons: { list(): Promise<Coupon[]> };
-  orders: { create(input: OrderInput): Promise<OrderWriteReply> };
+  coupons: {
+    list(): Promise<Coupon[]>;
+    resolve(input: { couponId?: string; code?: string; subtotalFils: number }): Promise<CouponResolution>;
+  };
+  kitchenMemos: { forProduct(productId: string): Promise<KitchenMemoCategory[]> };
+  orders: {
+    create(input: OrderInput): Promise<OrderWriteReply>;
+    update(id: string, input: OrderInput): Promise<OrderWriteReply>;
+  };
 }
 
 type PosBridgeFits = VamloPos extends PosBridge ? true : false;

@@ -27,13 +27,13 @@ describe('order input', () => {
     ['percentage', '12.5', 625, 12.5],
     ['percentage', 'abc', 0, 0],
   ] as const)('a %s discount typed %s is sent with its value', (discountType, discountText, fils, value) => {
-    const input = buildOrderInput({ cart: [plainLine(item)], orderType: 'takeaway', discountType, discountText, manualDiscountFils: fils, coupon: null, hold: false });
+    const input = buildOrderInput({ cart: [plainLine(item)], context: { orderType: 'takeaway' }, discountType, discountText, manualDiscountFils: fils, coupon: null, hold: false });
     expect(input).toMatchObject({ discountFils: fils, manualDiscountFils: fils, discountType, discountValue: value, paymentMethod: 'unpaid', paidFils: 0, hold: false });
     expect(input).not.toHaveProperty('couponId');
   });
 
   it('sends a coupon with its code only when it has one', () => {
-    const base = { cart: [plainLine(item)], orderType: 'takeaway' as const, discountType: 'fixed' as const, discountText: '0', manualDiscountFils: 0, hold: true };
+    const base = { cart: [plainLine(item)], context: { orderType: 'takeaway' as const }, discountType: 'fixed' as const, discountText: '0', manualDiscountFils: 0, hold: true };
     expect(buildOrderInput({ ...base, coupon: { id: 'c1', code: null } })).toMatchObject({ couponId: 'c1', discountValue: 0, hold: true });
     expect(buildOrderInput({ ...base, coupon: { id: 'c1', code: null } })).not.toHaveProperty('couponCode');
     expect(buildOrderInput({ ...base, coupon: { id: 'c1', code: 'EID' } }).couponCode).toBe('EID');

@@ -4,6 +4,7 @@
 import type { DiscountType } from '../../shared/pricing';
 import type { OrderInput, OrderItemInput } from '../../shared/schemas/orders';
 import { listBasePrice, type CartLine } from './cart';
+import type { OrderContext } from './draft';
 
 export function orderItemOf(line: CartLine): OrderItemInput {
   const item: OrderItemInput = {
@@ -25,7 +26,8 @@ export function orderItemOf(line: CartLine): OrderItemInput {
 
 export interface SubmitState {
   cart: readonly CartLine[];
-  orderType: 'takeaway';
+  /** The order type and the context fields that came with it (takeaway alone for a fresh order). */
+  context: OrderContext;
   discountType: DiscountType;
   discountText: string;
   manualDiscountFils: number;
@@ -37,7 +39,7 @@ export function buildOrderInput(state: SubmitState): OrderInput {
   const typed = Number(state.discountText);
   const discountValue = state.discountType === 'percentage' ? (Number.isFinite(typed) && typed > 0 ? typed : 0) : state.manualDiscountFils / 1000;
   const input: OrderInput = {
-    orderType: state.orderType,
+    ...definedOnly(state.context),
     discountFils: state.manualDiscountFils,
     manualDiscountFils: state.manualDiscountFils,
     discountType: state.discountType,
@@ -52,4 +54,8 @@ export function buildOrderInput(state: SubmitState): OrderInput {
     if (state.coupon.code) input.couponCode = state.coupon.code;
   }
   return input;
+}
+
+function definedOnly(context: OrderContext): OrderContext {
+  return Object.fromEntries(Object.entries(context).filter(([, value]) => value !== undefined)) as OrderContext;
 }
