@@ -8,6 +8,7 @@ import { presetForRole } from '../../shared/permissions';
 import type { PaymentMethod } from '../../shared/venue';
 import { ToastProvider } from '../kit/toast';
 import { AuthProvider } from '../shell/auth';
+import { renderPage, type PageActions } from '../shell/pages';
 import { TOKEN_KEY } from '../shell/storage';
 import { deferred, installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 import { DONE_DELAY_MS, PaymentPage } from './PaymentPage';
@@ -377,8 +378,17 @@ describe('payment screen: payment history and method changes', () => {
 });
 
 describe('payment screen: exits', () => {
-  it('takes the back exit from the header', async () => {
-    await open();
+  it('is the payment page for the order the root hands over, with the root’s back action', async () => {
+    localStorage.setItem(TOKEN_KEY, 'saved');
+    bridge.auth.resume.mockResolvedValue(success(cashier(), 'saved'));
+    const actions = { paymentOrderId: 'order-9', onPaymentBack: onBack, onPaymentDone: onDone } as unknown as PageActions;
+    render(
+      <ToastProvider>
+        <AuthProvider>{renderPage('payment', actions)}</AuthProvider>
+      </ToastProvider>,
+    );
+    await act(async () => {});
+    expect(bridge.orders.get).toHaveBeenCalledWith('order-9');
     fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();

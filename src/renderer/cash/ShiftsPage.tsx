@@ -31,6 +31,9 @@ import './cash.css';
 
 type Action = 'close' | 'cash_in' | 'cash_out';
 
+/** The report names the shift's device, or the person who opened it when the device has no name. */
+const reportName = (shift: Shift) => (shift.deviceName && shift.deviceName.trim() !== '' ? shift.deviceName : shift.openedByUserName);
+
 const loadCurrent = () => cashBridge().shifts.current();
 const loadHistory = () => cashBridge().shifts.list();
 
@@ -447,7 +450,7 @@ export function ShiftsPage() {
       {report ? (
         <Modal
           wide
-          title={tr(`تقرير الوردية — ${report.shift.deviceName || report.shift.openedByUserName}`, `Shift report — ${report.shift.deviceName || report.shift.openedByUserName}`)}
+          title={tr(`تقرير الوردية — ${reportName(report.shift)}`, `Shift report — ${reportName(report.shift)}`)}
           onClose={() => setReport(null)}
         >
           <div className="shift-report">
