@@ -204,16 +204,16 @@ export function ProductsPage() {
                       </td>
                       <td className="catalog-row__actions">
                         <div className="catalog-row__buttons">
-                        {canEdit ? (
-                          <button type="button" className="btn" onClick={() => setProductForm({ record: product })}>
-                            {t('edit')}
-                          </button>
-                        ) : null}
-                        {canDelete ? (
-                          <button type="button" className="btn btn--danger" onClick={() => void deleteProduct(product)}>
-                            {t('delete')}
-                          </button>
-                        ) : null}
+                          {canEdit ? (
+                            <button type="button" className="btn" onClick={() => setProductForm({ record: product })}>
+                              {t('edit')}
+                            </button>
+                          ) : null}
+                          {canDelete ? (
+                            <button type="button" className="btn btn--danger" onClick={() => void deleteProduct(product)}>
+                              {t('delete')}
+                            </button>
+                          ) : null}
                         </div>
                       </td>
                     </tr>
