@@ -12,6 +12,7 @@ import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { errorMessage, money, orderTypeLabel } from '../shell/helpers';
+import { orderTableLabel } from '../orders/ordersModel';
 import { cashBridge } from './bridge';
 import { kindIcon, PayIcon } from './icons';
 import {
@@ -23,7 +24,6 @@ import {
   methodOtherName,
   normalizeAmount,
   offeredMethods,
-  orderTableLabel,
   paidShare,
   paymentAmountText,
   quickCashAmounts,

@@ -4,7 +4,6 @@ import {
   filsText,
   normalizeAmount,
   offeredMethods,
-  orderTableLabel,
   paidShare,
   paymentAmountText,
   quickCashAmounts,
@@ -97,21 +96,5 @@ describe('order summary texts', () => {
     const money = (fils: number) => `${filsText(fils)} BHD`;
     expect(paymentAmountText(-1500, money)).toBe('\u22121.500 BHD');
     expect(paymentAmountText(1500, money)).toBe('1.500 BHD');
-  });
-
-  it.each([
-    [{ orderType: 'dine_in', tableName: '4', hallName: 'الصالة' }, true, 'طاولة 4 · الصالة'],
-    [{ orderType: 'dine_in', tableName: '4', hallName: ' ' }, false, 'Table 4'],
-    [{ orderType: 'dine_in', tableName: 'طاولة 7', hallName: null }, true, 'طاولة 7'],
-    [{ orderType: 'dine_in', tableName: 'TABLE 9', hallName: 'Roof' }, false, 'TABLE 9 · Roof'],
-    [{ orderType: 'dine_in', tableName: 'Tablet corner', hallName: null }, false, 'Table Tablet corner'],
-    [{ orderType: 'dine_in', tableName: '  ', hallName: 'Roof' }, false, null],
-    [{ orderType: 'takeaway', tableName: '4', hallName: 'Roof' }, false, null],
-  ])('labels the table of %j', (order, ar, expected) => {
-    expect(orderTableLabel(order, ar)).toBe(expected);
-  });
-
-  it('leaves the hall out when asked to', () => {
-    expect(orderTableLabel({ orderType: 'dine_in', tableName: '4', hallName: 'Roof' }, false, false)).toBe('Table 4');
   });
 });

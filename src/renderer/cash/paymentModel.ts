@@ -117,23 +117,3 @@ export function methodOtherName(method: Pick<PaymentMethod, 'nameAr' | 'nameEn'>
 export function paymentAmountText(amountFils: number, money: (fils: number) => string): string {
   return amountFils < 0 ? `\u2212${money(Math.abs(amountFils))}` : money(amountFils);
 }
-
-// The word "table" on its own, not the start of a longer word such as "tablet".
-const TABLE_WORD = /^(?:طاولة|table(?![a-z]))/i;
-
-/**
- * The table of a dine-in order ("طاولة 4 · الصالة"), or null for any other
- * order or one without a table name.
- */
-export function orderTableLabel(
-  order: { orderType: string; tableName?: string | null; hallName?: string | null },
-  ar: boolean,
-  withHall = true,
-): string | null {
-  if (order.orderType !== 'dine_in') return null;
-  const table = (order.tableName ?? '').trim();
-  if (!table) return null;
-  const label = TABLE_WORD.test(table) ? table : `${ar ? 'طاولة' : 'Table'} ${table}`;
-  const hall = (order.hallName ?? '').trim();
-  return withHall && hall ? `${label} · ${hall}` : label;
-}
