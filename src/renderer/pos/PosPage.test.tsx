@@ -292,4 +292,54 @@ describe('sales screen', () => {
     expect(bridge.orders.create.mock.calls[0]![0]).toMatchObject({ orderType: 'dine_in', tableId: 'table-3' });
     expect(bridge.orders.create.mock.calls[0]![0]).not.toHaveProperty('customerPhone');
   });
+
+  it('switches stock from the information dialog, which stays open with the message when the switch fails', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.contextMenu(card('old'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.contextMenu(card('karak'));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('No description. Add it from Products → Edit.');
+    bridge.catalog.setStock.mockRejectedValueOnce(new Error('ليست لديك صلاحية لهذا الإجراء.'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Mark out of stock' }));
+    expect(await screen.findByText('ليست لديك صلاحية لهذا الإجراء.')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    bridge.catalog.list.mockResolvedValue({ ...menu, products: [{ ...karak, outOfStock: true }, hidden, juice, burger] });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Mark out of stock' }));
+    await act(async () => {});
+    expect(bridge.catalog.setStock).toHaveBeenLastCalledWith({ id: 'karak', outOfStock: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(card('karak').textContent).toContain('Sold out');
+  });
+
+  it('searches every category with category names on the cards and no rail button marked', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'R' } });
+    expect(Array.from(screen.getByTestId('product-grid').children).map((cell) => cell.getAttribute('data-product'))).toEqual(['karak', 'burger']);
+    expect(card('burger').textContent).toContain('Food');
+    expect(document.querySelectorAll('.pos-rail [aria-current]')).toHaveLength(0);
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: '' } });
+    expect(screen.getByRole('button', { name: /Drinks/ }).getAttribute('aria-current')).toBe('true');
+  });
+
+  it('pages a long category in twenties and goes back to the first page on another category', async () => {
+    bridge.settings.get.mockResolvedValue({ posProductLayout: 'pages', pricesIncludeTax: true, posOptionSystem: 'addons' } as Settings);
+    const many = Array.from({ length: 23 }, (_, index) => product({ id: `n${index}`, nameEn: `Item ${index}`, categoryId: 'food', sortOrder: index, taxRate: 10 }));
+    bridge.catalog.list.mockResolvedValue({ ...menu, products: [...menu.products, ...many] });
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Food/ }));
+    expect(screen.getByText('Page 1 of 2')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(Array.from(screen.getByTestId('product-grid').children).map((cell) => cell.getAttribute('data-product'))).toEqual(['n19', 'n20', 'n21', 'n22']);
+    expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Food/ }));
+    expect(screen.getByText('Page 1 of 2')).toBeTruthy();
+    // Prices include tax here: the tax is inside the total.
+    fireEvent.click(card('n0'));
+    expect(totals()).toMatchObject({ subtotal: '1.000 BHD', tax: '0.091 BHD', total: '1.000 BHD' });
+  });
 });
