@@ -79,6 +79,7 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       await page.locator(`[data-product="${ids.juice}"]`).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByRole('button', { name: /كبير/ }).click();
+      await screenshot(page, 'pos-options-ar');
       await dialog.getByRole('button', { name: /^حفظ/ }).click();
       await dialog.waitFor({ state: 'detached' });
 

@@ -98,7 +98,7 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
           </button>
         </div>
         <button type="button" className="btn btn--primary btn--large" onClick={onSave}>
-          {t('save')} — {money(draftTotal(draft))}
+          {t('save')} — <bdi>{money(draftTotal(draft))}</bdi>
         </button>
       </div>
     </Modal>
