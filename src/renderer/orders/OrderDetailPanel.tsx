@@ -286,7 +286,9 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             ) : null}
             <div>
               <dt>{t('total')}</dt>
-              <dd className="orders-money">{money(order.totalFils)}</dd>
+              <dd className="orders-money">
+                <bdi>{money(order.totalFils)}</bdi>
+              </dd>
             </div>
             <div>
               <dt>{t('payment')}</dt>
@@ -308,7 +310,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                   ))}
                   {item.notes ? <small className="order-detail__note">{item.notes}</small> : null}
                 </span>
-                <span className="orders-money">{money(item.lineTotalFils)}</span>
+                <bdi className="orders-money">{money(item.lineTotalFils)}</bdi>
               </li>
             ))}
           </ul>
@@ -317,7 +319,8 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             <section className="order-detail__payments" aria-label={tr('الدفعات والاسترجاعات', 'Payments & refunds')}>
               <h3>{tr('الدفعات والاسترجاعات', 'Payments & refunds')}</h3>
               <span className="muted" data-detail="net-paid">
-                {tr(`المدفوع الصافي: ${netPaid}`, `Net paid: ${netPaid}`)}
+                {tr('المدفوع الصافي: ', 'Net paid: ')}
+                <bdi>{netPaid}</bdi>
               </span>
               {payments.length === 0 ? (
                 <p className="muted">{tr('لا توجد دفعات مسجلة.', 'No recorded payments.')}</p>
@@ -333,7 +336,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                         </small>
                         {payment.reference ? <small>{tr(`مرجع: ${payment.reference}`, `Ref: ${payment.reference}`)}</small> : null}
                       </span>
-                      <span className="orders-money order-payment__amount">{paymentAmount(payment.amountFils)}</span>
+                      <bdi className="orders-money order-payment__amount">{paymentAmount(payment.amountFils)}</bdi>
                       <button type="button" className="btn" disabled={paymentBusy} onClick={() => openMethodChange(payment)}>
                         {tr('تغيير الطريقة', 'Change method')}
                       </button>
@@ -406,7 +409,10 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       {changing ? (
         <Modal title={tr('تغيير طريقة الدفع / الاسترجاع', 'Change payment/refund method')} onClose={() => setChanging(null)}>
           <form className="orders-form" onSubmit={(event) => void changeSelectedPaymentMethod(event)}>
-            <div className="orders-info">{tr(`المبلغ: ${paymentAmount(changing.amountFils)}`, `Amount: ${paymentAmount(changing.amountFils)}`)}</div>
+            <div className="orders-info">
+              {tr('المبلغ: ', 'Amount: ')}
+              <bdi>{paymentAmount(changing.amountFils)}</bdi>
+            </div>
             <label className="orders-field">
               <span className="orders-field__label">{tr('الطريقة الجديدة', 'New method')}</span>
               <select className="select" required value={isActiveMethod(changeMethodId) ? changeMethodId : ''} onChange={(event) => setChangeMethodId(event.target.value)}>
@@ -432,7 +438,10 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       {refundOpen ? (
         <Modal title={tr(`استرجاع مبلغ — #${order.displayNumber}`, `Refund — #${order.displayNumber}`)} onClose={() => setRefundOpen(false)}>
           <form className="orders-form" onSubmit={(event) => void refundSelectedPayment(event)}>
-            <div className="orders-info">{tr(`أقصى مبلغ قابل للاسترجاع: ${netPaid}`, `Maximum refundable: ${netPaid}`)}</div>
+            <div className="orders-info">
+              {tr('أقصى مبلغ قابل للاسترجاع: ', 'Maximum refundable: ')}
+              <bdi>{netPaid}</bdi>
+            </div>
             <label className="orders-field">
               <span className="orders-field__label">{tr('مبلغ الاسترجاع (د.ب)', 'Refund amount (BHD)')}</span>
               <input

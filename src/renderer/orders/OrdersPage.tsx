@@ -282,7 +282,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
             </span>
             <span className="orders-card__text">
               <span className="orders-card__caption">{card.label}</span>
-              <span className="orders-card__value">{card.value}</span>
+              <bdi className="orders-card__value">{card.value}</bdi>
             </span>
           </div>
         ))}
@@ -380,7 +380,9 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                       <span className={`orders-pay orders-pay--${row.paymentStatus}`}>{paymentStatusLabel(row.paymentStatus, ar)}</span>
                       <small className="orders-row__sub">{row.paymentMethod}</small>
                     </td>
-                    <td className="orders-money">{amountText(row.totalFils, ar)}</td>
+                    <td className="orders-money">
+                      <bdi>{amountText(row.totalFils, ar)}</bdi>
+                    </td>
                     <td>{row.userName}</td>
                     <td className="orders-row__actions">
                       <button type="button" className="btn" onClick={() => void open(row.id)}>

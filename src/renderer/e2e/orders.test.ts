@@ -1,0 +1,169 @@
+// The orders screen in a real browser against the real main process: today's
+// orders written into the provisioned database as the order engine leaves
+// them, listed in Arabic, one opened in its detail panel and cancelled with a
+// reason that reaches the database.
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import {
+  chromiumPath,
+  ensureRendererBuilt,
+  launchBrowser,
+  newContext,
+  provisionDataDir,
+  removeDataDir,
+  screenshot,
+  startBranchStandIn,
+  startCloudStandIn,
+  startMain,
+  type CloudStandIn,
+  type MainProcess,
+  type StandIn,
+} from './harness';
+
+// This test's own PIN, chosen here for this run only.
+const MANAGER_PIN = '6183';
+const OWNER_PIN = '5072';
+const SLOW = 90_000;
+
+interface Seeded {
+  dineInId: string;
+}
+
+function seed(dataDir: string): Seeded {
+  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
+  try {
+    const state = db.prepare('SELECT device_id, organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      device_id: string;
+      organization_id: string;
+      branch_id: string;
+    };
+    const manager = db.prepare("SELECT id, name FROM users WHERE role = 'manager'").get() as { id: string; name: string };
+    const order = db.prepare(
+      `INSERT INTO orders (id, organization_id, branch_id, display_number, source_device_id, user_id, user_name, order_type,
+         table_name, hall_name, customer_name, customer_phone, status, payment_method, payment_status,
+         subtotal_fils, tax_fils, total_fils, paid_fils, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+    );
+    // Minutes ago: inside today's business day whatever the hour.
+    const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    const dineInId = randomUUID();
+    const rows: Array<[id: string, number: string, type: string, table: string | null, hall: string | null, name: string | null, phone: string | null, status: string, method: string, paid: string, fils: number, paidFils: number, at: string]> = [
+      [dineInId, '101', 'dine_in', '4', 'الصالة الرئيسية', 'أحمد علي', '33001122', 'preparing', 'unpaid', 'unpaid', 4_500, 0, at(30)],
+      [randomUUID(), '102', 'delivery', null, null, 'مريم', '36667788', 'new', 'cash', 'paid', 2_750, 2_750, at(20)],
+      [randomUUID(), '103', 'takeaway', null, null, null, null, 'held', 'unpaid', 'unpaid', 1_250, 0, at(10)],
+    ];
+    for (const [id, number, type, table, hall, name, phone, status, method, paid, fils, paidFils, stamp] of rows) {
+      order.run(id, state.organization_id, state.branch_id, number, state.device_id, manager.id, manager.name, type, table, hall, name, phone, status, method, paid, fils, fils, paidFils, stamp, stamp);
+    }
+    db.prepare(
+      `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
+         unit_price_fils, quantity, notes, line_total_fils)
+       VALUES (?, ?, ?, ?, ?, 'مشاوي مشكلة', 'Mixed grill', 2250, 2, 'بدون بصل', 4500)`,
+    ).run(randomUUID(), state.organization_id, state.branch_id, dineInId, randomUUID());
+    return { dineInId };
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
+  let cloud: CloudStandIn;
+  let branch: StandIn;
+  let dataDir = '';
+  let seeded: Seeded;
+  let main: MainProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    await ensureRendererBuilt();
+    cloud = await startCloudStandIn();
+    branch = await startBranchStandIn();
+    dataDir = await provisionDataDir({
+      owner: { name: 'Owner', pin: OWNER_PIN },
+      users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
+      settings: {
+        syncServerUrl: cloud.url,
+        // A test-only token for the cloud stand-in; it guards nothing real.
+        syncApiKey: 'e2e-stand-in-token',
+        branchServerUrl: branch.url,
+      },
+    });
+    seeded = seed(dataDir);
+    main = await startMain(dataDir);
+    browser = await launchBrowser();
+  }, SLOW);
+
+  afterAll(async () => {
+    await browser?.close();
+    const code = await main?.stop();
+    await branch?.close();
+    await cloud?.close();
+    if (dataDir) removeDataDir(dataDir);
+    expect(code).toBe(0);
+  }, SLOW);
+
+  it(
+    "lists today's orders, opens one and cancels it with a reason",
+    async () => {
+      const context = await newContext(browser);
+      const page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
+      for (const digit of MANAGER_PIN) await page.keyboard.press(digit);
+      await page.locator('nav.navigation').getByRole('button', { name: 'الطلبات' }).click();
+
+      const rows = page.locator('tbody tr[data-order]');
+      await rows.nth(2).waitFor();
+      expect(await rows.count()).toBe(3);
+      await page.getByText('طلبات اليوم').waitFor();
+      expect(await page.getByTestId('orders-count').textContent()).toBe('3 طلب');
+      const figure = (key: string) => page.locator(`[data-figure="${key}"] .orders-card__value`).textContent();
+      expect(await figure('open')).toBe('3');
+      expect(await figure('unpaid')).toBe('5.750 د.ب');
+      expect(await figure('total')).toBe('8.500 د.ب');
+      const dineIn = page.locator(`tr[data-order="${seeded.dineInId}"]`);
+      expect(await dineIn.textContent()).toContain('طاولة 4 · الصالة الرئيسية');
+      expect(await page.locator('[data-chip="all"] .chip__count').textContent()).toBe('3');
+      await screenshot(page, 'orders-list-ar');
+
+      await dineIn.getByRole('button', { name: 'فتح' }).click();
+      const detail = page.locator('[data-order-detail]');
+      await detail.waitFor();
+      expect(await page.getByRole('heading', { name: '#101 — طاولة 4 · الصالة الرئيسية' }).count()).toBe(1);
+      expect(await detail.textContent()).toContain('مشاوي مشكلة');
+      expect(await detail.textContent()).toContain('بدون بصل');
+      await detail.getByText('لا توجد دفعات مسجلة.').waitFor();
+      await screenshot(page, 'orders-detail-ar');
+
+      await detail.getByRole('button', { name: 'إلغاء', exact: true }).click();
+      const cancelDialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'إلغاء الطلب #101' }) });
+      await cancelDialog.getByPlaceholder('اكتب سبب إلغاء الطلب').fill('العميل غادر قبل التحضير');
+      await screenshot(page, 'orders-cancel-ar');
+      await cancelDialog.getByRole('button', { name: 'إلغاء', exact: true }).click();
+      await cancelDialog.waitFor({ state: 'detached' });
+      await detail.locator('[data-detail="status"]').getByText('ملغي').waitFor();
+      expect(await detail.getByRole('button', { name: 'إلغاء', exact: true }).count()).toBe(0);
+
+      // The list follows: the row is cancelled and leaves the open and unpaid figures.
+      await dineIn.getByText('ملغي').waitFor();
+      await page.locator('[data-figure="open"] .orders-card__value', { hasText: /^2$/ }).waitFor();
+      expect(await figure('unpaid')).toBe('1.250 د.ب');
+      await screenshot(page, 'orders-detail-cancelled-ar');
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await detail.waitFor({ state: 'detached' });
+      await screenshot(page, 'orders-cancelled-ar');
+
+      const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
+      try {
+        const stored = db.prepare('SELECT status, cancellation_reason FROM orders WHERE id = ?').get(seeded.dineInId);
+        expect(stored).toEqual({ status: 'cancelled', cancellation_reason: 'العميل غادر قبل التحضير' });
+      } finally {
+        db.close();
+      }
+      await context.close();
+    },
+    SLOW,
+  );
+});
