@@ -15,7 +15,8 @@ import { getOrCreateDevice } from '../store/device';
 import { registerBranchServerRestart } from '../store/settings';
 import { startBranchServer, stopBranchServer } from '../sync/branch-server';
 import { startRemoteOrderPrinting, stopRemoteOrderPrinting } from '../sync/remote-order-print';
-import { startSyncWorker, stopSyncWorker } from '../sync/worker';
+import { reconciliationStages } from '../sync/reconcile';
+import { registerReconciliationStages, startSyncWorker, stopSyncWorker } from '../sync/worker';
 import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
 import type { AppServices } from './startup';
 
@@ -31,7 +32,11 @@ export function defaultServices(): AppServices {
     },
     registerHandlers: registerIpcHandlers,
     onProductStockChanged,
-    startSyncWorker,
+    startSyncWorker: () => {
+      // Each cycle also takes the order snapshot and reconciles with the cloud.
+      registerReconciliationStages(reconciliationStages);
+      startSyncWorker();
+    },
     stopSyncWorker,
     startBranchServer: () => {
       // Saving settings restarts it, so a new mode, host or port applies at once.
