@@ -270,6 +270,8 @@ describe('sales screen', () => {
     expect(totals()).toMatchObject({ subtotal: '3.800 BHD', discount: '− 0.500 BHD', total: '3.300 BHD' });
     expect(bridge.coupons.resolve).toHaveBeenCalledWith({ couponId: 'expired', subtotalFils: 3300 });
     expect(screen.getByRole('button', { name: 'Hold order' })).toBeTruthy();
+    await act(async () => new Promise((done) => setTimeout(done, SUGGESTION_DELAY_MS + 20)));
+    expect(bridge.catalog.suggestions).toHaveBeenLastCalledWith({ customerPhone: '33445566', cartProductIds: ['burger'], limit: 12 });
 
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
     expect(await screen.findByText('Changes saved to order #7 — 4.000 BHD')).toBeTruthy();

@@ -89,13 +89,15 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   // Every stock event lists the catalog again; a failed list keeps the last one.
   useEffect(() => posBridge().catalog.onStockChanged(() => void refreshCatalog().catch(() => {})), [refreshCatalog]);
 
-  // Suggestions: 120 ms after opening and after each change of the distinct cart products.
+  // Suggestions: 120 ms after opening and after each change of the phone or
+  // of the distinct cart products (quantities alone do not count).
   const cartKey = useMemo(() => [...new Set(cart.map((line) => line.product.id))].sort().join(','), [cart]);
+  const phone = (context.customerPhone ?? '').trim();
   const suggestionRun = useRef(0);
   useEffect(() => {
     const run = ++suggestionRun.current;
     const timer = setTimeout(() => {
-      const query = { customerPhone: '', cartProductIds: cartKey ? cartKey.split(',') : [], limit: SUGGESTION_LIMIT };
+      const query = { customerPhone: phone, cartProductIds: cartKey ? cartKey.split(',') : [], limit: SUGGESTION_LIMIT };
       posBridge()
         .catalog.suggestions(query)
         .then(
@@ -104,7 +106,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         );
     }, SUGGESTION_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [cartKey]);
+  }, [cartKey, phone]);
 
   // A waiting draft is taken over once the catalog holds products; a newer
   // catalog or language before it finishes starts it again.
