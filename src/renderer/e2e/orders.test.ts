@@ -155,6 +155,13 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
       await detail.waitFor({ state: 'detached' });
       await screenshot(page, 'orders-cancelled-ar');
 
+      // The page area's own scroll anchoring is off only while the screen is open.
+      const anchoring = () => page.evaluate(() => getComputedStyle(document.querySelector('.main-layout__content') as Element).overflowAnchor);
+      expect(await anchoring()).toBe('none');
+      await page.locator('nav.navigation').getByRole('button', { name: 'الرئيسية' }).click();
+      await page.locator('.orders-page').waitFor({ state: 'detached' });
+      expect(await anchoring()).toBe('auto');
+
       const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
       try {
         const stored = db.prepare('SELECT status, cancellation_reason FROM orders WHERE id = ?').get(seeded.dineInId);
