@@ -1,0 +1,334 @@
+// The dialog in which a branch printer is created or changed: its name and
+// connection, its role and kitchen notes, and its routing by order type, hall
+// and kitchen product. It opens fresh each time, so nothing typed survives
+// closing it; the lists it offers are loaded by the printers screen.
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import type { CatalogData, Product } from '../../shared/catalog';
+import type { Printer, PrinterRole, PrinterType, SystemPrinter } from '../../shared/printing';
+import type { DiningHall } from '../../shared/venue';
+import { Modal } from '../kit/Modal';
+import { useToast } from '../kit/toast';
+import { useAuth } from '../shell/auth';
+import { errorMessage, orderTypeLabel } from '../shell/helpers';
+import { printingBridge } from './bridge';
+import {
+  ORDER_TYPES,
+  canSavePrinter,
+  defaultSystemPrinterName,
+  newPrinterFields,
+  printerFields,
+  printerInput,
+  printerRoleLabel,
+  productGroups,
+  setCategorySelection,
+  toggleId,
+  type PrinterFormFields,
+} from './printersModel';
+
+export interface PrinterFormProps {
+  /** The printer under edit; null for a new one. */
+  printer: Printer | null;
+  systemPrinters: readonly SystemPrinter[];
+  systemLoading: boolean;
+  onRefreshSystem: () => void;
+  halls: readonly DiningHall[];
+  catalog: { data: CatalogData; loading: boolean; error: string };
+  onClose: () => void;
+  /** Called after a successful save; the form is closed by its owner. */
+  onSaved: () => void;
+}
+
+const ROLES: readonly PrinterRole[] = ['kitchen', 'receipt', 'both'];
+
+export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshSystem, halls, catalog, onClose, onSaved }: PrinterFormProps) {
+  const { language, t } = useAuth();
+  const show = useToast();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+
+  const [fields, setFields] = useState<PrinterFormFields>(() => (printer ? printerFields(printer) : newPrinterFields()));
+  const [search, setSearch] = useState('');
+  const [saving, setSaving] = useState(false);
+  const nameField = useRef<HTMLInputElement | null>(null);
+  const set = (patch: Partial<PrinterFormFields>) => setFields((current) => ({ ...current, ...patch }));
+
+  useEffect(() => {
+    nameField.current?.focus();
+  }, []);
+
+  // While installed printers are listed, a Windows target never stays empty.
+  useEffect(() => {
+    if (fields.type === 'windows' && fields.target === '' && systemPrinters.length > 0) {
+      setFields((current) => ({ ...current, target: defaultSystemPrinterName(systemPrinters) }));
+    }
+  }, [fields.type, fields.target, systemPrinters]);
+
+  const groups = useMemo(() => productGroups(catalog.data.categories, catalog.data.products, search, language), [catalog.data, search, language]);
+  const activeProductIds = useMemo(() => catalog.data.products.filter((product) => product.active).map((product) => product.id), [catalog.data.products]);
+  const activeHalls = halls.filter((hall) => hall.active);
+  const kitchen = fields.role === 'kitchen' || fields.role === 'both';
+  const ready = canSavePrinter(fields);
+
+  const save = async () => {
+    if (!canSavePrinter(fields) || saving) return;
+    setSaving(true);
+    try {
+      const input = printerInput(fields);
+      if (printer) await printingBridge().printers.update({ id: printer.id, ...input });
+      else await printingBridge().printers.create(input);
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+      setSaving(false);
+      return;
+    }
+    setSaving(false);
+    onSaved();
+  };
+
+  const submitOnEnter = (event: KeyboardEvent<HTMLFormElement>) => {
+    const target = event.target as HTMLElement;
+    if (event.key !== 'Enter' || target.tagName !== 'INPUT' || (target as HTMLInputElement).type === 'checkbox') return;
+    event.preventDefault();
+    void save();
+  };
+
+  const chooseType = (type: PrinterType) => set({ type, target: '' });
+  const savedNotFound = fields.type === 'windows' && fields.target !== '' && !systemPrinters.some((entry) => entry.name === fields.target);
+
+  return (
+    <Modal size="xl" title={printer ? `${tr('تعديل الطابعة', 'Edit printer')} · ${fields.name}` : tr('طابعة جديدة', 'New printer')} onClose={onClose}>
+      <form
+        className="printer-form"
+        onKeyDown={submitOnEnter}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <section className="printer-form__section" data-section="printer">
+          <h3>{tr('الطابعة', 'Printer')}</h3>
+          <label className="printer-field">
+            <span>{tr('الاسم', 'Name')}</span>
+            <input ref={nameField} name="name" type="text" value={fields.name} placeholder={tr('مثال: طابعة المطبخ', 'e.g. Kitchen printer')} onChange={(event) => set({ name: event.target.value })} />
+          </label>
+          <div className="printer-cards printer-cards--two">
+            {(
+              [
+                ['network_escpos', tr('شبكة (IP)', 'Network (IP)'), '🖧'],
+                ['windows', tr('USB / ويندوز', 'USB / Windows'), '🖨'],
+              ] as const
+            ).map(([type, label, icon]) => (
+              <button key={type} type="button" className={`printer-card-choice${fields.type === type ? ' printer-card-choice--chosen' : ''}`} aria-pressed={fields.type === type} data-type={type} onClick={() => chooseType(type)}>
+                <span aria-hidden="true">{icon}</span> {label}
+              </button>
+            ))}
+          </div>
+          {fields.type === 'windows' ? (
+            <div className="printer-field">
+              <label htmlFor="printer-windows-target">{tr('طابعة ويندوز', 'Windows printer')}</label>
+              <div className="printer-field__row">
+                <select
+                  id="printer-windows-target"
+                  name="windowsTarget"
+                  className="select"
+                  value={fields.target}
+                  onChange={(event) => set({ target: event.target.value })}
+                >
+                  <option value="">{systemLoading ? tr('جاري تحميل الطابعات…', 'Loading printers…') : tr('اختر الطابعة المثبتة', 'Select installed printer')}</option>
+                  {savedNotFound ? <option value={fields.target}>{`${fields.target} ${tr('(محفوظة ولا تظهر في هذا الجهاز)', '(saved, not found on this PC)')}`}</option> : null}
+                  {systemPrinters.map((entry) => (
+                    <option key={entry.name} value={entry.name}>
+                      {`${entry.displayName.trim() ? entry.displayName : entry.name}${entry.isDefault ? tr(' — الافتراضية', ' — Default') : ''}`}
+                    </option>
+                  ))}
+                </select>
+                <button type="button" className="btn" disabled={systemLoading} onClick={onRefreshSystem}>
+                  {systemLoading ? tr('جاري البحث…', 'Scanning…') : tr('تحديث القائمة', 'Refresh list')}
+                </button>
+              </div>
+              <small className="muted">
+                {tr(
+                  'اختر اسم الطابعة كما هي مثبتة في ويندوز (USB أو مشتركة). إن لم تظهر، ثبّتها من «الطابعات والماسحات» في ويندوز ثم اضغط تحديث.',
+                  'Pick the printer as installed in Windows (USB or shared). If it is missing, install it in Windows “Printers & scanners”, then refresh.',
+                )}
+              </small>
+            </div>
+          ) : (
+            <label className="printer-field">
+              <span>{tr('عنوان الطابعة في الشبكة', 'Printer network address')}</span>
+              <input name="target" type="text" dir="ltr" value={fields.target} placeholder="192.168.1.40:9100" onChange={(event) => set({ target: event.target.value })} />
+              <small className="muted">
+                {tr('العنوان والمنفذ مثل 192.168.1.40:9100 (مطبوعان على ورقة اختبار الطابعة).', 'IP and port like 192.168.1.40:9100 (printed on the printer self-test page).')}
+              </small>
+            </label>
+          )}
+        </section>
+
+        <section className="printer-form__section" data-section="role">
+          <h3>{tr('ماذا تطبع', 'What it prints')}</h3>
+          <div className="printer-cards">
+            {ROLES.map((role) => (
+              <button key={role} type="button" data-role={role} className={`printer-card-choice printer-card-choice--${role}${fields.role === role ? ' printer-card-choice--chosen' : ''}`} aria-pressed={fields.role === role} onClick={() => set({ role })}>
+                {printerRoleLabel(role, ar)}
+              </button>
+            ))}
+          </div>
+          {kitchen ? (
+            <label className="printer-check">
+              <input type="checkbox" name="printKitchenMemo" checked={fields.printKitchenMemo} onChange={(event) => set({ printKitchenMemo: event.target.checked })} />
+              <span>{tr('تطبع ملاحظات المطبخ (بدون بصل · حار…) على هذه الطابعة', 'Print kitchen notes (no onion · spicy…) on this printer')}</span>
+            </label>
+          ) : null}
+        </section>
+
+        <section className="printer-form__section" data-section="order-types">
+          <div className="printer-form__heading">
+            <h3>{tr('أنواع الطلبات', 'Order types')}</h3>
+            <span className="muted" data-count="order-types">
+              {fields.orderTypes.length > 0 ? `${fields.orderTypes.length} ${tr('محدد', 'selected')}` : tr('بدون تحديد = كل الأنواع', 'None = all types')}
+            </span>
+          </div>
+          <div className="printer-chips">
+            {ORDER_TYPES.map((type) => (
+              <button key={type} type="button" className={`chip${fields.orderTypes.includes(type) ? ' chip--selected' : ''}`} aria-pressed={fields.orderTypes.includes(type)} onClick={() => set({ orderTypes: toggleId(fields.orderTypes, type) })}>
+                {orderTypeLabel(type, ar)}
+              </button>
+            ))}
+          </div>
+          {activeHalls.length > 0 ? (
+            <div data-section="halls">
+              <div className="printer-form__heading">
+                <h4>{tr('القاعات (للطلب المحلي)', 'Halls (dine in)')}</h4>
+                <span className="muted" data-count="halls">
+                  {fields.hallIds.length > 0 ? `${fields.hallIds.length} ${tr('محدد', 'selected')}` : tr('بدون تحديد = كل القاعات', 'None = all halls')}
+                </span>
+              </div>
+              <div className="printer-chips">
+                {activeHalls.map((hall) => (
+                  <button key={hall.id} type="button" className={`chip${fields.hallIds.includes(hall.id) ? ' chip--selected' : ''}`} aria-pressed={fields.hallIds.includes(hall.id)} onClick={() => set({ hallIds: toggleId(fields.hallIds, hall.id) })}>
+                    {hall.name}
+                  </button>
+                ))}
+              </div>
+            </div>
+          ) : null}
+        </section>
+
+        {kitchen ? (
+          <section className="printer-form__section" data-section="products">
+            <div className="printer-form__heading">
+              <h3>{tr('منتجات المطبخ على هذه الطابعة', 'Kitchen products on this printer')}</h3>
+              <span className="muted" data-count="products">{`${fields.productIds.length} ${tr('محدد', 'selected')}`}</span>
+            </div>
+            <p className="muted printer-form__line">
+              {tr('اختر فئة كاملة أو منتجات منها. يمكن ربط المنتج نفسه بأكثر من طابعة.', 'Pick a whole category or single products. A product can go to more than one printer.')}
+            </p>
+            <div className="printer-picker__tools">
+              <span className="printer-search">
+                <input name="productSearch" type="text" value={search} placeholder={tr('بحث باسم المنتج…', 'Search by product name…')} onChange={(event) => setSearch(event.target.value)} />
+                {search ? (
+                  <button type="button" className="btn btn--ghost btn--icon" aria-label={tr('مسح', 'Clear')} title={tr('مسح', 'Clear')} onClick={() => setSearch('')}>
+                    ✕
+                  </button>
+                ) : null}
+              </span>
+              <button type="button" className="btn" onClick={() => set({ productIds: [...activeProductIds] })}>
+                {tr('كل المنتجات', 'All products')}
+              </button>
+              <button type="button" className="btn" onClick={() => set({ productIds: [] })}>
+                {tr('إلغاء الكل', 'Clear all')}
+              </button>
+            </div>
+            {catalog.loading ? <p className="muted">{tr('جاري تحميل المنتجات…', 'Loading products…')}</p> : null}
+            {catalog.error ? <div className="error-box">{catalog.error}</div> : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length === 0 ? <p className="muted">{tr('لا توجد منتجات فعّالة.', 'There are no active products.')}</p> : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length > 0 && groups.length === 0 ? <p className="muted">{tr('لا توجد نتائج للبحث.', 'No products match your search.')}</p> : null}
+            <div className="printer-picker">
+              {groups.map((group) => (
+                <PrinterProductCategory
+                  key={group.id}
+                  id={group.id}
+                  name={group.name}
+                  allProducts={group.allProducts}
+                  visibleProducts={group.visibleProducts}
+                  selectedIds={fields.productIds}
+                  language={language}
+                  onToggleCategory={(checked) => setFields((current) => ({ ...current, productIds: setCategorySelection(current.productIds, group.allProducts, checked) }))}
+                  onToggleProduct={(id) => setFields((current) => ({ ...current, productIds: toggleId(current.productIds, id) }))}
+                />
+              ))}
+            </div>
+          </section>
+        ) : null}
+
+        <footer className="printer-form__footer">
+          {!ready ? <span className="muted printer-form__hint">{tr('اكتب الاسم واختر الطابعة.', 'Enter a name and choose the printer.')}</span> : null}
+          <button type="button" className="btn" onClick={onClose}>
+            {t('cancel')}
+          </button>
+          <button type="submit" className="btn btn--primary" disabled={saving || !ready}>
+            {saving ? tr('جاري الحفظ…', 'Saving…') : t('save')}
+          </button>
+        </footer>
+      </form>
+    </Modal>
+  );
+}
+
+export interface PrinterProductCategoryProps {
+  id: string;
+  name: string;
+  allProducts: readonly Product[];
+  visibleProducts: readonly Product[];
+  selectedIds: readonly string[];
+  language: 'ar' | 'en';
+  onToggleCategory: (checked: boolean) => void;
+  onToggleProduct: (id: string) => void;
+}
+
+/** One category block of the kitchen product picker. */
+export function PrinterProductCategory({ id, name, allProducts, visibleProducts, selectedIds, language, onToggleCategory, onToggleProduct }: PrinterProductCategoryProps) {
+  const ar = language === 'ar';
+  const other = ar ? 'en' : 'ar';
+  const [expanded, setExpanded] = useState(false);
+  const block = useRef<HTMLDivElement | null>(null);
+  const held = new Set(selectedIds);
+  const chosen = allProducts.filter((product) => held.has(product.id)).length;
+  const all = allProducts.length > 0 && chosen === allProducts.length;
+  const state = all ? 'full' : chosen > 0 ? 'partial' : 'none';
+  // A search that hides some of the block's products shows the rest at once.
+  const open = expanded || visibleProducts.length < allProducts.length;
+
+  useEffect(() => {
+    if (expanded) block.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [expanded]);
+
+  return (
+    <div ref={block} className={`printer-category printer-category--${state}`} data-group={id} data-state={state}>
+      <div className="printer-category__head">
+        <label className="printer-category__select">
+          <input type="checkbox" checked={all} aria-label={name} onChange={(event) => onToggleCategory(event.target.checked)} />
+          <strong>{name}</strong>
+          <small className="muted">{ar ? 'تحديد الفئة كاملة' : 'Select entire category'}</small>
+        </label>
+        <button type="button" className="btn btn--chip" onClick={() => setExpanded((value) => !value)}>
+          {open ? (ar ? 'إخفاء' : 'Collapse') : ar ? 'عرض الأصناف' : 'Show products'}
+        </button>
+        <span className="printer-category__count" data-count="category">{`${chosen} / ${allProducts.length}`}</span>
+      </div>
+      {open ? (
+        <div className="printer-category__products">
+          {visibleProducts.map((product) => (
+            <label key={product.id} className={`printer-product${held.has(product.id) ? ' printer-product--on' : ''}`} data-product={product.id}>
+              <input type="checkbox" checked={held.has(product.id)} onChange={() => onToggleProduct(product.id)} />
+              <span className="printer-product__names">
+                <strong>{language === 'ar' ? product.nameAr : product.nameEn}</strong>
+                <small className="muted">{other === 'ar' ? product.nameAr : product.nameEn}</small>
+              </span>
+            </label>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
