@@ -98,8 +98,8 @@ describe('navigation', () => {
   it('lists the permitted pages in order, never the sales or payment page', async () => {
     await start(testUser({ permissions: ['*'] }));
     const labels = Array.from(screen.getByRole('navigation').querySelectorAll('.nav-item__label')).map((b) => b.textContent);
-    expect(labels).toHaveLength(22);
-    expect(labels.slice(0, 3)).toEqual(['الرئيسية', 'الطاولات', 'الطلبات']);
+    expect(labels).toHaveLength(23);
+    expect(labels.slice(0, 4)).toEqual(['الرئيسية', 'الطاولات', 'الطلبات', 'استرجاع الطلب']);
     expect(labels).not.toContain('نقطة البيع');
     expect(labels).toContain('ترتيب نقطة البيع');
   });

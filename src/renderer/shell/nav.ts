@@ -1,9 +1,9 @@
-// The 24 pages, in the order that decides where a user lands when the page
+// The 25 pages, in the order that decides where a user lands when the page
 // asked for is not open to them, with the permission that opens each.
 import type { TranslationKey } from './translations';
 
 export const PAGE_KEYS = [
-  'home', 'tables', 'pos', 'payment', 'orders', 'customers', 'customerDebts', 'delivery', 'driver',
+  'home', 'tables', 'pos', 'payment', 'orders', 'recall', 'customers', 'customerDebts', 'delivery', 'driver',
   'deliveryZones', 'products', 'posLayout', 'paymentMethods', 'serviceProviders', 'printers', 'users',
   'shifts', 'reports', 'settings', 'system', 'modifierGroups', 'modifiers', 'coupons', 'kitchenMemo',
 ] as const;
@@ -23,6 +23,7 @@ export const NAV_ITEMS: readonly NavItem[] = Object.freeze([
   { page: 'pos', label: 'pos', icon: '▦', permission: 'page.pos' },
   { page: 'payment', label: 'pos', icon: '◈', permission: 'payment.record' },
   { page: 'orders', label: 'orders', icon: '☷', permission: 'page.orders' },
+  { page: 'recall', label: 'recall', icon: '↺', permission: 'page.recall' },
   { page: 'customers', label: 'customers', icon: '♙', permission: 'page.customers' },
   { page: 'customerDebts', label: 'customerDebts', icon: '◫', permission: 'page.customers' },
   { page: 'delivery', label: 'delivery', icon: '🛵', permission: 'page.delivery' },

@@ -9,6 +9,8 @@ import { PaymentPage } from '../cash/PaymentPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
 import { PosPage } from '../pos/PosPage';
 import { OrdersPage } from '../orders/OrdersPage';
+import { PrintersPage } from '../printing/PrintersPage';
+import { RecallPage } from '../recall/RecallPage';
 import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
@@ -56,9 +58,11 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   users: () => <UsersPage />,
   settings: () => <SettingsPage />,
   orders: (a) => <OrdersPage onPayOrder={a.onPayOrder} onRecall={a.onRecall} />,
+  recall: (a) => <RecallPage onRecall={a.onRecall} />,
   products: () => <ProductsPage />,
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,
+  printers: () => <PrintersPage />,
 };
 
 export function PageNotAvailable() {
