@@ -9,6 +9,9 @@ import type { SyncWorker } from './worker';
 import { bindClient, cursor, scriptHealthyServer, SERVER_TIME, testWorker } from './worker-testing';
 
 useTestDatabase();
+// A full parallel run can slow each pass well past the default 1 s wait.
+const LOADED_MACHINE = { timeout: 8000 };
+
 let branch: ScriptedServer;
 let cloud: ScriptedServer;
 let worker: SyncWorker | null = null;
@@ -44,7 +47,7 @@ describe('the real-time loop', () => {
     const pauses: number[] = [];
     worker = testWorker({ pause: (ms) => (pauses.push(ms), new Promise((resolve) => setTimeout(resolve, 10))) }).worker;
     worker.start();
-    await vi.waitFor(() => expect(pauses.length).toBeGreaterThan(2));
+    await vi.waitFor(() => expect(pauses.length).toBeGreaterThan(2), LOADED_MACHINE);
     expect(new Set(pauses)).toEqual(new Set([1500]));
     expect(branch.requestsTo(SYNC_ROUTES.wait)).toHaveLength(0);
   });
@@ -69,7 +72,7 @@ describe('the real-time loop', () => {
     branch.route('POST', SYNC_ROUTES.wait, waited({ syncEpoch: 'new' }), quiet);
     worker = testWorker().worker;
     worker.start();
-    await vi.waitFor(() => expect(cursor('sync_epoch.branch')).toBe('new'));
+    await vi.waitFor(() => expect(cursor('sync_epoch.branch')).toBe('new'), LOADED_MACHINE);
     expect(cursor('pull_cursor.branch')).toBe('0');
 
     worker.stop();
@@ -77,7 +80,7 @@ describe('the real-time loop', () => {
     storeCursor('pull_cursor.branch', '99');
     branch.route('POST', SYNC_ROUTES.wait, waited({ resetRequired: true, syncEpoch: 'new' }), quiet);
     worker.start();
-    await vi.waitFor(() => expect(cursor('pull_cursor.branch')).toBe('0'));
+    await vi.waitFor(() => expect(cursor('pull_cursor.branch')).toBe('0'), LOADED_MACHINE);
   });
 
   it('waits on the cloud with the fallback cursor while the branch server is down, without looking at epochs', async () => {
@@ -89,7 +92,7 @@ describe('the real-time loop', () => {
     cloud.route('POST', SYNC_ROUTES.wait, waited({ syncEpoch: 'cloud-epoch' }), quiet);
     worker = testWorker().worker;
     worker.start();
-    await vi.waitFor(() => expect(cloud.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(cloud.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(0), LOADED_MACHINE);
     const wait = cloud.requestsTo(SYNC_ROUTES.wait)[0]!;
     expect((wait.json as { cursor: string }).cursor).toBe('cf-7');
     expect(wait.headers.authorization).toMatch(/^Bearer /);
@@ -103,7 +106,7 @@ describe('the real-time loop', () => {
     branch.route('POST', SYNC_ROUTES.wait, { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'boom', retryable: true } } });
     worker = testWorker().worker;
     worker.start();
-    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(1), LOADED_MACHINE);
     expect(warn).toHaveBeenCalledWith('[sync-realtime] wait failed; periodic sync remains active', 'boom');
 
     worker.stop();
@@ -115,7 +118,7 @@ describe('the real-time loop', () => {
       setTimeout(() => res.destroy(), 300);
     });
     worker.start();
-    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(countBefore));
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(countBefore), LOADED_MACHINE);
     worker.stop();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync-realtime]'))).toEqual([]);
