@@ -1,15 +1,59 @@
 // The printers screen in a real browser against the real main process: the
 // manager adds a network printer that points at a loopback test printer,
-// prints its test page, and the printer receives the page.
+// prints its test page, and the printer receives the page. The test printer
+// runs as its own process (scripts/test-printer.ts), as the main process does.
 import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startTestPrinter, type TestPrinter } from '../../main/printing/testing/test-printer';
-import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, screenshot, startMain, type MainProcess } from './harness';
+import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, REPO, screenshot, startMain, type MainProcess } from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '5283', manager: '4176' };
 const SLOW = 90_000;
+
+interface LoopbackPrinter {
+  target: string;
+  outDir: string;
+  /** Resolves with the log line of the given job once it has arrived. */
+  job(index: number, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts the loopback test printer on a free port, writing each job as a PNG. */
+async function startLoopbackPrinter(): Promise<LoopbackPrinter> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vamlo-e2e-printer-'));
+  const child: ChildProcess = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), [join(REPO, 'scripts', 'test-printer.ts'), '--port', '0', '--out', outDir], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  const exit = new Promise<void>((ok) => child.on('exit', () => ok()));
+  const waitFor = async (pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = out.match(pattern);
+      if (found) return found;
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`The test printer did not report ${pattern}:\n${out}`);
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
+  };
+  const started = await waitFor(/on (127\.0\.0\.1:\d+)/, 30_000);
+  return {
+    target: started[1] as string,
+    outDir,
+    job: async (index, timeoutMs = 15_000) => (await waitFor(new RegExp(`^job ${index}: .*$`, 'm'), timeoutMs))[0],
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exit;
+      removeDataDir(outDir);
+    },
+  };
+}
 
 function storedPrinters(dataDir: string) {
   const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
@@ -24,11 +68,11 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
   let dataDir = '';
   let main: MainProcess;
   let browser: Browser;
-  let printer: TestPrinter;
+  let printer: LoopbackPrinter;
 
   beforeAll(async () => {
     await ensureRendererBuilt();
-    printer = await startTestPrinter();
+    printer = await startLoopbackPrinter();
     dataDir = await provisionDataDir({
       owner: { name: 'Owner', pin: PINS.owner },
       users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
@@ -40,7 +84,7 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
   afterAll(async () => {
     await browser?.close();
     const code = await main?.stop();
-    await printer?.close();
+    await printer?.stop();
     if (dataDir) removeDataDir(dataDir);
     expect(code).toBe(0);
   }, SLOW);
@@ -80,9 +124,10 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
 
       await card.getByRole('button', { name: 'طباعة تجريبية' }).click();
       await page.getByRole('status').filter({ hasText: 'تم إرسال صفحة الاختبار بنجاح.' }).waitFor();
-      const [job] = await printer.waitForJobs(1);
-      expect(job?.error).toBeUndefined();
-      expect([job?.raster?.width, job?.raster?.height]).toEqual([576, 198]);
+      // The 80 mm test page, well formed, as the printer received it.
+      const line = await printer.job(1);
+      expect(line).toMatch(/^job 1: 576x198 dots, \d+ bytes, ok -> /);
+      expect(existsSync(join(printer.outDir, 'job-0001.png'))).toBe(true);
 
       // This device's receipt printer can be the new one (its role prints receipts).
       await page.getByRole('combobox', { name: 'طابعة إيصال هذا الجهاز' }).selectOption({ label: 'طابعة الاستقبال' });

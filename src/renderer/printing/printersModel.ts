@@ -3,7 +3,7 @@
 // kitchen product picker's groups and selection.
 import type { Category, Product } from '../../shared/catalog';
 import { ORDER_TYPES } from '../../shared/schemas/common';
-import type { Printer, PrinterRole, PrinterType, PrintJob, SystemPrinter } from '../../shared/printing';
+import type { Printer, PrinterRole, PrinterType, SystemPrinter } from '../../shared/printing';
 import { pick, type LabelPair } from '../shell/helpers';
 
 export { ORDER_TYPES };
@@ -31,13 +31,13 @@ export function jobGroup(status: string): JobGroup {
 
 export type JobCounts = Record<JobFilter, number>;
 
-export function jobCounts(jobs: readonly Pick<PrintJob, 'status'>[]): JobCounts {
+export function jobCounts(jobs: readonly { status: string }[]): JobCounts {
   const counts: JobCounts = { all: jobs.length, failed: 0, waiting: 0, printed: 0 };
   for (const job of jobs) counts[jobGroup(job.status)]++;
   return counts;
 }
 
-export function filterJobs<T extends Pick<PrintJob, 'status'>>(jobs: readonly T[], filter: JobFilter): T[] {
+export function filterJobs<T extends { status: string }>(jobs: readonly T[], filter: JobFilter): T[] {
   return filter === 'all' ? [...jobs] : jobs.filter((job) => jobGroup(job.status) === filter);
 }
 
@@ -49,7 +49,7 @@ export interface PrinterStats {
   failed: number;
 }
 
-export function printerStats(printers: readonly Printer[], jobs: readonly Pick<PrintJob, 'status'>[]): PrinterStats {
+export function printerStats(printers: readonly Printer[], jobs: readonly { status: string }[]): PrinterStats {
   const active = printers.filter((printer) => printer.active);
   return {
     total: printers.length,
