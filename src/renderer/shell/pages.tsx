@@ -7,6 +7,8 @@ import { UsersPage } from '../admin/UsersPage';
 import { ProductsPage } from '../catalog/ProductsPage';
 import { PaymentPage } from '../cash/PaymentPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
+import { CustomersPage } from '../customers/CustomersPage';
+import { DeliveryZonesPage } from '../customers/DeliveryZonesPage';
 import { PosPage } from '../pos/PosPage';
 import { OrdersPage } from '../orders/OrdersPage';
 import { PrintersPage } from '../printing/PrintersPage';
@@ -62,6 +64,8 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   products: () => <ProductsPage />,
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,
+  customers: () => <CustomersPage />,
+  deliveryZones: () => <DeliveryZonesPage />,
   printers: () => <PrintersPage />,
 };
 

@@ -1,0 +1,732 @@
+// The customer register: search the organisation's customers fifty to a page
+// with the debt figures of all of them, and look after one customer — phones,
+// notes, delivery addresses with their zones and fees, order figures and the
+// latest orders — through the customer and address dialogs.
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import type { Customer, CustomerAddress, CustomerInput, CustomerPageResult } from '../../shared/customers';
+import { matchDeliveryZone } from '../../shared/delivery-zones';
+import type { OrderSummary } from '../../shared/orders';
+import type { DeliveryZone } from '../../shared/venue';
+import { ConfigIcon } from '../kit/config';
+import { askConfirm } from '../kit/confirm';
+import { Modal } from '../kit/Modal';
+import { useToast } from '../kit/toast';
+import { useAuth } from '../shell/auth';
+import { dateTime, errorMessage, localName, money, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { customersBridge } from './bridge';
+import {
+  ADDRESS_LABELS,
+  addressSummary,
+  badAmount,
+  buildAddressSave,
+  countText,
+  customerOrderStats,
+  debtsByCustomer,
+  debtTotals,
+  dinarsText,
+  displayName,
+  editAddressDraft,
+  emptyCustomer,
+  isJunkName,
+  labelText,
+  NARROW_WINDOW_PX,
+  newAddressDraft,
+  ORDER_LIMIT,
+  PAGE_SIZE,
+  recentOrders,
+  SEARCH_DELAY_MS,
+  unitAmount,
+  unzonedAddresses,
+  type AddressDraft,
+  type DebtMap,
+} from './customersModel';
+import './customers.css';
+
+const EMPTY_PAGE: CustomerPageResult = { items: [], total: 0, page: 1, pageSize: PAGE_SIZE, pages: 1 };
+
+export function CustomersPage() {
+  const { language, t, hasPermission } = useAuth();
+  const show = useToast();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const canManage = hasPermission('customer.manage');
+  const canSeeOrders = hasPermission('order.view');
+  const canSeeZones = hasPermission('delivery_zone.view');
+
+  const [result, setResult] = useState<CustomerPageResult>(EMPTY_PAGE);
+  const [page, setPage] = useState(1);
+  const [searchText, setSearchText] = useState('');
+  const [query, setQuery] = useState('');
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [debts, setDebts] = useState<DebtMap>(new Map());
+  const [zones, setZones] = useState<DeliveryZone[]>([]);
+  const [selected, setSelected] = useState<Customer | null>(null);
+  const [orders, setOrders] = useState<OrderSummary[] | null>(null);
+  const [customerForm, setCustomerForm] = useState<CustomerInput | null>(null);
+  const [addressDraft, setAddressDraft] = useState<AddressDraft | null>(null);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const searchInput = useRef<HTMLInputElement | null>(null);
+  const detailPanel = useRef<HTMLElement | null>(null);
+  useEffect(() => searchInput.current?.focus(), []);
+
+  // The list follows the query and the page; a later load's reply wins.
+  const listRequest = useRef(0);
+  const loadList = useCallback(async () => {
+    const request = ++listRequest.current;
+    try {
+      const reply = await customersBridge().customers.page(query, page, PAGE_SIZE);
+      if (alive.current && request === listRequest.current) setResult(reply);
+    } catch (reason) {
+      if (alive.current) show(errorMessage(reason), 'error');
+    } finally {
+      if (alive.current) setFirstLoad(false);
+    }
+  }, [query, page, show]);
+  useEffect(() => {
+    void loadList();
+  }, [loadList]);
+
+  useEffect(() => {
+    void customersBridge()
+      .customers.debts('')
+      .then((rows) => alive.current && setDebts(debtsByCustomer(rows)))
+      .catch(() => {});
+    if (canSeeZones) {
+      void customersBridge()
+        .deliveryZones.list()
+        .then((list) => alive.current && setZones(list.filter((zone) => zone.active)))
+        .catch(() => {});
+    }
+    // Read once per visit: a permission gained meanwhile waits for the next one.
+  }, []);
+
+  // The search waits for a pause in typing, then starts again at page 1.
+  const typedOnce = useRef(false);
+  useEffect(() => {
+    if (!typedOnce.current) return;
+    const timer = setTimeout(() => {
+      setQuery(searchText.trim());
+      setPage(1);
+    }, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+  const onSearch = (value: string) => {
+    typedOnce.current = true;
+    setSearchText(value);
+  };
+
+  const readCustomer = useCallback(async (id: string) => {
+    try {
+      const fresh = await customersBridge().customers.get(id);
+      if (alive.current) setSelected(fresh);
+    } catch {
+      if (alive.current) setSelected(null);
+    }
+  }, []);
+
+  const selectCustomer = (customer: Customer) => {
+    setSelected(customer);
+    setAddressDraft(null);
+    void readCustomer(customer.id).then(() => {
+      if (typeof window !== 'undefined' && window.innerWidth <= NARROW_WINDOW_PX) {
+        requestAnimationFrame(() => detailPanel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }));
+      }
+    });
+  };
+
+  const selectedId = selected?.id ?? null;
+  useEffect(() => {
+    if (!selectedId || !canSeeOrders) {
+      setOrders(null);
+      return;
+    }
+    let current = true;
+    setOrders(null);
+    customersBridge()
+      .orders.list({ customerId: selectedId, limit: ORDER_LIMIT })
+      .then((list) => current && setOrders(list))
+      .catch(() => current && setOrders([]));
+    return () => {
+      current = false;
+    };
+  }, [selectedId, canSeeOrders]);
+
+  const totals = debtTotals(debts);
+  const unzoned = unzonedAddresses(result.items);
+
+  const saveCustomer = async (form: CustomerInput) => {
+    try {
+      const saved = await customersBridge().customers.save(form);
+      if (!alive.current) return;
+      setCustomerForm(null);
+      void loadList();
+      setSelected(saved);
+      show(tr('تم حفظ العميل', 'Customer saved'));
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  const saveAddress = async (draft: AddressDraft) => {
+    const built = buildAddressSave(draft, zones);
+    if (!built.ok) {
+      show(
+        built.reason === 'zoneRequired'
+          ? tr('منطقة التوصيل مطلوبة ضمن العنوان.', 'A delivery zone is required as part of the address.')
+          : tr('المنطقة غير مسجلة؛ أدخل سعر التوصيل اليدوي.', 'Zone not found; enter the manual delivery fee.'),
+        'error',
+      );
+      return;
+    }
+    try {
+      await customersBridge().customers.saveAddress(built.input);
+      if (!alive.current) return;
+      setAddressDraft(null);
+      void readCustomer(built.input.customerId);
+      void loadList();
+      show(tr('تم حفظ العنوان', 'Address saved'));
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  const deleteAddress = async (address: CustomerAddress) => {
+    if (!(await askConfirm(tr('حذف هذا العنوان؟', 'Delete this address?'), { danger: true }))) return;
+    try {
+      await customersBridge().customers.deleteAddress(address.id);
+      if (!alive.current) return;
+      void readCustomer(address.customerId);
+      void loadList();
+      show(tr('تم حذف العنوان', 'Address deleted'));
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
+  return (
+    <div className="customers" dir={ar ? 'rtl' : 'ltr'}>
+      <header className="customers-head">
+        <div className="customers-head__titles">
+          <h1 className="customers-head__title">
+            <ConfigIcon name="user" size={22} />
+            <span>{t('customers')}</span>
+          </h1>
+          <p className="muted customers-head__hint">
+            {tr('ابحث بالاسم أو الهاتف، واختر العميل لعرض عناوينه وطلباته.', 'Search by name or phone, then pick a customer to see addresses and orders.')}
+          </p>
+        </div>
+        {canManage ? (
+          <button type="button" className="btn btn--primary" onClick={() => setCustomerForm({ ...emptyCustomer })}>
+            {`+ ${tr('عميل جديد', 'New customer')}`}
+          </button>
+        ) : null}
+      </header>
+
+      <section className="customers-figures">
+        <Figure caption={tr('العملاء', 'Customers')} value={countText(result.total)} note={query ? tr('نتائج البحث', 'Search results') : tr('كل العملاء', 'All customers')} name="customers" />
+        <Figure caption={tr('عملاء عليهم دين', 'Customers with debt')} value={countText(totals.customers)} name="debtors" />
+        <Figure
+          caption={tr('مجموع الديون', 'Total owed')}
+          value={unitAmount(totals.remainingFils, ar)}
+          tone={totals.remainingFils > 0 ? 'unpaid' : undefined}
+          name="owed"
+        />
+        <Figure caption={tr('عناوين بدون منطقة', 'Addresses without zone')} value={countText(unzoned)} note={tr('في هذه الصفحة', 'On this page')} name="unzoned" />
+      </section>
+
+      <div className="customers-body">
+        <section className="customers-list">
+          <label className="config-toolbar__search customers-search">
+            <ConfigIcon name="search" />
+            <input
+              ref={searchInput}
+              type="search"
+              value={searchText}
+              placeholder={tr('ابحث بالاسم أو رقم الهاتف…', 'Search by name or phone…')}
+              onChange={(event) => onSearch(event.target.value)}
+            />
+            {searchText ? (
+              <button type="button" className="config-toolbar__clear" aria-label={tr('مسح', 'Clear')} onClick={() => onSearch('')}>
+                ✕
+              </button>
+            ) : null}
+          </label>
+
+          <div className="customers-table" role="table">
+            <div className="customers-table__head" role="row">
+              <span role="columnheader">{tr('العميل', 'Customer')}</span>
+              <span role="columnheader">{t('phone')}</span>
+              <span role="columnheader">{tr('الهاتف الاحتياطي', 'Secondary')}</span>
+              <span role="columnheader">{tr('العناوين', 'Addresses')}</span>
+            </div>
+            {result.items.map((customer) => {
+              const first = customer.addresses[0];
+              const debt = debts.get(customer.id);
+              const junk = isJunkName(customer.name);
+              return (
+                <button
+                  key={customer.id}
+                  type="button"
+                  role="row"
+                  data-customer={customer.id}
+                  className={`customers-row${selected?.id === customer.id ? ' customers-row--selected' : ''}`}
+                  onClick={() => selectCustomer(customer)}
+                >
+                  <span className="customers-row__name" role="cell">
+                    <span className={junk ? 'muted' : undefined} data-cell="name">
+                      {displayName(customer.name, ar)}
+                    </span>
+                    {first?.deliveryZoneName || debt ? (
+                      <span className="customers-row__sub">
+                        {first?.deliveryZoneName ? <span className="muted">{first.deliveryZoneName}</span> : null}
+                        {debt ? (
+                          <span className="customers-owes" data-cell="owes">
+                            {`${tr('عليه', 'Owes')} `}
+                            <span className="customers-money">{dinarsText(debt.remainingFils)}</span>
+                          </span>
+                        ) : null}
+                      </span>
+                    ) : null}
+                  </span>
+                  <span className="customers-ltr" role="cell" data-cell="phone">
+                    {customer.phone}
+                  </span>
+                  <span className="customers-ltr" role="cell" data-cell="secondary">
+                    {customer.secondaryPhone || '—'}
+                  </span>
+                  <span role="cell" data-cell="addresses">
+                    {countText(customer.addresses.length)}
+                  </span>
+                </button>
+              );
+            })}
+            {result.items.length === 0 && !firstLoad ? (
+              <p className="muted customers-empty">{query ? tr('لا توجد نتائج لهذا البحث', 'No customers match this search') : tr('لا يوجد عملاء بعد', 'No customers yet')}</p>
+            ) : null}
+          </div>
+
+          <div className="customers-paging">
+            <button type="button" className="btn" disabled={result.page <= 1} onClick={() => setPage((p) => Math.max(1, p - 1))}>
+              {tr('السابق', 'Previous')}
+            </button>
+            <span data-testid="page-text">{ar ? `صفحة ${result.page} من ${result.pages}` : `Page ${result.page} of ${result.pages}`}</span>
+            <button type="button" className="btn" disabled={result.page >= result.pages} onClick={() => setPage((p) => Math.min(result.pages, p + 1))}>
+              {tr('التالي', 'Next')}
+            </button>
+          </div>
+        </section>
+
+        <section className="customers-detail" ref={detailPanel}>
+          {selected ? (
+            <CustomerDetail
+              customer={selected}
+              orders={orders}
+              debts={debts}
+              canManage={canManage}
+              canSeeOrders={canSeeOrders}
+              onEdit={() =>
+                setCustomerForm({
+                  id: selected.id,
+                  name: selected.name,
+                  phone: selected.phone,
+                  secondaryPhone: selected.secondaryPhone,
+                  email: selected.email,
+                  notes: selected.notes,
+                  active: selected.active,
+                })
+              }
+              onNewAddress={() => setAddressDraft(newAddressDraft(selected))}
+              onEditAddress={(address) => setAddressDraft(editAddressDraft(address))}
+              onDeleteAddress={(address) => void deleteAddress(address)}
+            />
+          ) : (
+            <p className="muted customers-empty">{tr('اختر عميلاً من القائمة', 'Select a customer')}</p>
+          )}
+        </section>
+      </div>
+
+      {customerForm ? <CustomerForm form={customerForm} onCancel={() => setCustomerForm(null)} onSubmit={saveCustomer} /> : null}
+      {addressDraft && selected ? (
+        <AddressForm
+          draft={addressDraft}
+          subtitle={displayName(selected.name, ar)}
+          zones={zones}
+          onChange={setAddressDraft}
+          onCancel={() => setAddressDraft(null)}
+          onSubmit={saveAddress}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function Figure({ caption, value, note, tone, name }: { caption: string; value: string; note?: string; tone?: 'unpaid' | 'owing' | 'clear'; name: string }) {
+  return (
+    <div className={`customers-figure${tone ? ` customers-figure--${tone}` : ''}`} data-figure={name}>
+      <span className="customers-figure__caption">{caption}</span>
+      <span className="customers-figure__value customers-money">{value}</span>
+      {note ? <span className="customers-figure__note muted">{note}</span> : null}
+    </div>
+  );
+}
+
+interface DetailProps {
+  customer: Customer;
+  orders: OrderSummary[] | null;
+  debts: DebtMap;
+  canManage: boolean;
+  canSeeOrders: boolean;
+  onEdit: () => void;
+  onNewAddress: () => void;
+  onEditAddress: (address: CustomerAddress) => void;
+  onDeleteAddress: (address: CustomerAddress) => void;
+}
+
+function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEdit, onNewAddress, onEditAddress, onDeleteAddress }: DetailProps) {
+  const { language, t } = useAuth();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const name = displayName(customer.name, ar);
+  const debt = debts.get(customer.id);
+  const stats = useMemo(() => (orders ? customerOrderStats(orders) : null), [orders]);
+  const recent = useMemo(() => (orders ? recentOrders(orders) : []), [orders]);
+  const phones = customer.secondaryPhone ? `${customer.phone} · ${customer.secondaryPhone}` : customer.phone;
+
+  return (
+    <div className="customer-card">
+      <div className="customer-card__head">
+        <span className="customer-badge" aria-hidden="true">
+          {Array.from(name)[0] ?? ''}
+        </span>
+        <div className="customer-card__titles">
+          <h2 className={isJunkName(customer.name) ? 'muted' : undefined} data-detail="name">
+            {name}
+          </h2>
+          <span className="customers-ltr muted" dir="ltr" data-detail="phones">
+            {phones}
+          </span>
+        </div>
+        {canManage ? (
+          <button type="button" className="btn" onClick={onEdit}>
+            {t('edit')}
+          </button>
+        ) : null}
+      </div>
+
+      {canSeeOrders || debt ? (
+        <div className="customer-stats">
+          {canSeeOrders ? (
+            <div className="customer-stat" data-stat="orders">
+              <span className="customer-stat__caption">{tr('الطلبات', 'Orders')}</span>
+              <span className="customer-stat__value">{stats ? countText(stats.count) : '…'}</span>
+              {stats && stats.openCount > 0 ? <span className="muted">{ar ? `${stats.openCount} مفتوحة` : `${stats.openCount} open`}</span> : null}
+            </div>
+          ) : null}
+          {canSeeOrders ? (
+            <div className="customer-stat" data-stat="total">
+              <span className="customer-stat__caption">{tr('مجموع الطلبات', 'Orders total')}</span>
+              <span className="customer-stat__value customers-money">{`${stats ? dinarsText(stats.totalFils) : '…'} ${ar ? 'د.ب' : 'BHD'}`}</span>
+            </div>
+          ) : null}
+          <div className={`customer-stat customer-stat--${debt ? 'owing' : 'clear'}`} data-stat="owes">
+            <span className="customer-stat__caption">{tr('المتبقي عليه', 'Owes')}</span>
+            <span className="customer-stat__value customers-money">{unitAmount(debt?.remainingFils ?? 0, ar)}</span>
+            {debt ? <span className="muted">{ar ? `${debt.count} طلب` : `${debt.count} order(s)`}</span> : null}
+          </div>
+          {canSeeOrders ? (
+            <div className="customer-stat" data-stat="last">
+              <span className="customer-stat__caption">{tr('آخر طلب', 'Last order')}</span>
+              <span className="customer-stat__value customer-stat__value--small">{stats?.lastAt ? dateTime(stats.lastAt, language) : '—'}</span>
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+
+      {customer.email || customer.notes ? (
+        <dl className="customer-facts">
+          {customer.email ? (
+            <>
+              <dt>{tr('البريد', 'Email')}</dt>
+              <dd className="customers-ltr">{customer.email}</dd>
+            </>
+          ) : null}
+          {customer.notes ? (
+            <>
+              <dt>{tr('ملاحظات', 'Notes')}</dt>
+              <dd>{customer.notes}</dd>
+            </>
+          ) : null}
+        </dl>
+      ) : null}
+
+      <div className="customer-section__head">
+        <h3>{tr('العناوين', 'Addresses')}</h3>
+        {canManage ? (
+          <button type="button" className="btn" onClick={onNewAddress}>
+            {`+ ${tr('عنوان', 'Address')}`}
+          </button>
+        ) : null}
+      </div>
+      {customer.addresses.length === 0 ? <p className="muted">{tr('لا توجد عناوين لهذا العميل', 'No addresses')}</p> : null}
+      <ul className="customer-addresses">
+        {customer.addresses.map((address) => (
+          <li key={address.id} className="customer-address" data-address={address.id}>
+            <div className="customer-address__top">
+              <strong>{labelText(address.label, ar)}</strong>
+              {address.isDefault ? <span className="customer-pill">{tr('الافتراضي', 'Default')}</span> : null}
+            </div>
+            <div className={`customer-address__zone${address.deliveryZoneId ? ' customer-address__zone--linked' : ''}`} data-zone-line>
+              <ConfigIcon name={address.deliveryZoneId ? 'link' : 'map'} size={14} />
+              {address.deliveryZoneName ? (
+                <span>
+                  {address.deliveryZoneName}
+                  {' · '}
+                  <span className="customers-money" dir="ltr">
+                    {money(address.deliveryFeeFils)}
+                  </span>
+                </span>
+              ) : (
+                <span>{tr('بدون منطقة توصيل', 'No delivery zone')}</span>
+              )}
+            </div>
+            <div className="muted" data-summary>
+              {addressSummary(address, ar)}
+            </div>
+            {canManage ? (
+              <div className="customer-address__actions">
+                <button type="button" className="btn" onClick={() => onEditAddress(address)}>
+                  {t('edit')}
+                </button>
+                <button type="button" className="btn btn--ghost customers-danger" onClick={() => onDeleteAddress(address)}>
+                  {t('delete')}
+                </button>
+              </div>
+            ) : null}
+          </li>
+        ))}
+      </ul>
+
+      {canSeeOrders ? (
+        <>
+          <div className="customer-section__head">
+            <h3>{tr('آخر الطلبات', 'Recent orders')}</h3>
+          </div>
+          {orders && orders.length === 0 ? <p className="muted">{tr('لا توجد طلبات لهذا العميل', 'No orders yet')}</p> : null}
+          <ul className="customer-orders">
+            {recent.map((order) => (
+              <li
+                key={order.id}
+                data-order={order.id}
+                className={`customer-order${order.status === 'cancelled' || order.status === 'refunded' ? ' customer-order--struck' : ''}`}
+              >
+                <strong className="customers-ltr">{`#${order.displayNumber}`}</strong>
+                <span>{`${orderTypeLabel(order.orderType, ar)} · ${orderStatusLabel(order.status, ar)}`}</span>
+                <span className="muted">{paymentStatusLabel(order.paymentStatus, ar)}</span>
+                <span className="customers-money">{dinarsText(order.totalFils)}</span>
+                <span className="muted">{dateTime(order.createdAt, language)}</span>
+              </li>
+            ))}
+          </ul>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function CustomerForm({ form, onCancel, onSubmit }: { form: CustomerInput; onCancel: () => void; onSubmit: (form: CustomerInput) => Promise<void> }) {
+  const { language, t } = useAuth();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const [value, setValue] = useState<CustomerInput>(form);
+  const [saving, setSaving] = useState(false);
+  const set = (field: keyof CustomerInput) => (event: { target: { value: string } }) => setValue((v) => ({ ...v, [field]: event.target.value }));
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving || value.name.trim() === '' || value.phone.trim() === '') return;
+    setSaving(true);
+    try {
+      await onSubmit(value);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal title={value.id ? tr('تعديل العميل', 'Edit customer') : tr('عميل جديد', 'New customer')} size="md" onClose={onCancel}>
+      <form className="customers-form" onSubmit={(event) => void submit(event)}>
+        <label className="customers-field">
+          <span>{tr('الاسم', 'Name')}</span>
+          <input name="name" required autoFocus value={value.name} onChange={set('name')} />
+        </label>
+        <label className="customers-field">
+          <span>{t('phone')}</span>
+          <input name="phone" required dir="ltr" inputMode="tel" value={value.phone} onChange={set('phone')} />
+        </label>
+        <label className="customers-field">
+          <span>{tr('الهاتف الاحتياطي', 'Secondary phone')}</span>
+          <input name="secondaryPhone" dir="ltr" inputMode="tel" value={value.secondaryPhone ?? ''} onChange={set('secondaryPhone')} />
+        </label>
+        <label className="customers-field">
+          <span>{tr('البريد', 'Email')}</span>
+          <input name="email" dir="ltr" value={value.email ?? ''} onChange={set('email')} />
+        </label>
+        <label className="customers-field customers-field--wide">
+          <span>{tr('ملاحظات', 'Notes')}</span>
+          <textarea name="notes" rows={2} value={value.notes ?? ''} onChange={set('notes')} />
+        </label>
+        <div className="customers-form__buttons">
+          <button type="button" className="btn btn--ghost" onClick={onCancel}>
+            {tr('إلغاء', 'Cancel')}
+          </button>
+          <button type="submit" className="btn btn--primary" disabled={saving}>
+            {t('save')}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+interface AddressFormProps {
+  draft: AddressDraft;
+  subtitle: string;
+  zones: readonly DeliveryZone[];
+  onChange: (draft: AddressDraft) => void;
+  onCancel: () => void;
+  onSubmit: (draft: AddressDraft) => Promise<void>;
+}
+
+function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubmit }: AddressFormProps) {
+  const { language } = useAuth();
+  const ar = language === 'ar';
+  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const [saving, setSaving] = useState(false);
+  const { form } = draft;
+  const zone = useMemo(() => matchDeliveryZone(draft.zoneText, zones), [draft.zoneText, zones]);
+  const setField = (field: 'building' | 'road' | 'block' | 'floor' | 'flat' | 'notes') => (event: { target: { value: string } }) =>
+    onChange({ ...draft, form: { ...form, [field]: event.target.value } });
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving || form.building.trim() === '' || badAmount(draft.manualFee)) return;
+    setSaving(true);
+    try {
+      await onSubmit(draft);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal title={form.id ? tr('تعديل العنوان', 'Edit address') : tr('عنوان جديد', 'New address')} subtitle={subtitle} size="md" onClose={onCancel}>
+      <form className="customers-form" onSubmit={(event) => void submit(event)}>
+        <div className="customers-field customers-field--wide">
+          <span>{tr('نوع العنوان', 'Label')}</span>
+          <div className="customers-choice" role="radiogroup">
+            {ADDRESS_LABELS.map((label) => (
+              <button
+                key={label}
+                type="button"
+                role="radio"
+                aria-checked={form.label === label}
+                className={`chip${form.label === label ? ' chip--selected' : ''}`}
+                onClick={() => onChange({ ...draft, form: { ...form, label } })}
+              >
+                {labelText(label, ar)}
+              </button>
+            ))}
+          </div>
+        </div>
+        <label className="customers-field">
+          <span>{tr('رقم المنزل', 'House no.')}</span>
+          <input name="building" required value={form.building} onChange={setField('building')} />
+        </label>
+        <label className="customers-field">
+          <span>{tr('الطريق', 'Road')}</span>
+          <input name="road" value={form.road ?? ''} onChange={setField('road')} />
+        </label>
+        <label className="customers-field">
+          <span>{tr('المجمع', 'Block')}</span>
+          <input name="block" value={form.block ?? ''} onChange={setField('block')} />
+        </label>
+        <label className="customers-field">
+          <span>{tr('منطقة التوصيل', 'Delivery zone')}</span>
+          <input
+            name="zone"
+            list="customer-zone-list"
+            value={draft.zoneText}
+            placeholder={tr('اكتب اسم المنطقة', 'Type the zone')}
+            onChange={(event) => onChange({ ...draft, zoneText: event.target.value, manualFee: '' })}
+          />
+          <datalist id="customer-zone-list">
+            {zones.map((z) => (
+              <option key={z.id} value={localName(z, language)}>
+                {`${localName(z, language)} · ${money(z.deliveryFeeFils)}`}
+              </option>
+            ))}
+          </datalist>
+        </label>
+        <div className="customers-field customers-field--wide" data-zone-result>
+          {zone ? (
+            <div className="customers-zone-box">
+              <strong>{localName(zone, language)}</strong>
+              <span>
+                {`${tr('سعر التوصيل', 'Delivery fee')}: `}
+                <span className="customers-money" dir="ltr">
+                  {money(zone.deliveryFeeFils)}
+                </span>
+              </span>
+            </div>
+          ) : draft.zoneText.trim() !== '' ? (
+            <label className="customers-field">
+              <span>{tr('المنطقة غير مسجلة — سعر التوصيل اليدوي (د.ب)', 'Unregistered zone — manual fee (BHD)')}</span>
+              <input
+                name="manualFee"
+                type="number"
+                min={0}
+                step={0.001}
+                dir="ltr"
+                inputMode="decimal"
+                placeholder="0.000"
+                value={draft.manualFee}
+                onChange={(event) => onChange({ ...draft, manualFee: event.target.value })}
+              />
+            </label>
+          ) : null}
+        </div>
+        <label className="customers-field">
+          <span>{tr('الطابق', 'Floor')}</span>
+          <input name="floor" value={form.floor ?? ''} onChange={setField('floor')} />
+        </label>
+        <label className="customers-field">
+          <span>{tr('الشقة', 'Flat')}</span>
+          <input name="flat" value={form.flat ?? ''} onChange={setField('flat')} />
+        </label>
+        <label className="customers-field customers-field--wide">
+          <span>{tr('ملاحظات', 'Notes')}</span>
+          <input name="notes" value={form.notes ?? ''} onChange={setField('notes')} />
+        </label>
+        <label className="customers-check customers-field--wide">
+          <input type="checkbox" checked={form.isDefault === true} onChange={(event) => onChange({ ...draft, form: { ...form, isDefault: event.target.checked } })} />
+          <span>{tr('العنوان الافتراضي', 'Default address')}</span>
+        </label>
+        <div className="customers-form__buttons">
+          <button type="button" className="btn btn--ghost" onClick={onCancel}>
+            {tr('إلغاء', 'Cancel')}
+          </button>
+          <button type="submit" className="btn btn--primary" disabled={saving}>
+            {tr('حفظ العنوان', 'Save address')}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
