@@ -344,4 +344,46 @@ describe('sales screen', () => {
     fireEvent.click(card('n0'));
     expect(totals()).toMatchObject({ subtotal: '1.000 BHD', tax: '0.091 BHD', total: '1.000 BHD' });
   });
+
+  it('picks modifiers in the grid picker: a mode serves one tap, "no" entries do not count, done writes the line', async () => {
+    bridge.settings.get.mockResolvedValue({ posOptionSystem: 'modifiers', posProductLayout: 'scroll', posModifierLayout: 'list', pricesIncludeTax: false } as Settings);
+    const pizza = product({
+      id: 'pizza',
+      nameEn: 'Pizza',
+      priceFils: 3000,
+      categoryId: 'food',
+      modifierGroups: [
+        group('top', [option('cheese', 400, { isDefault: true }), option('olive', 200)], { kind: 'modifier', maxSelections: 2, minSelections: 1, nameEn: 'Toppings' }),
+      ],
+    });
+    bridge.catalog.list.mockResolvedValue({ ...menu, products: [...menu.products, pizza] });
+    await open('en');
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: /Food/ }));
+    fireEvent.click(card('pizza'));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Choose modifiers');
+    // The default option is chosen at opening.
+    expect(screen.getByTestId('picker-count').textContent).toBe('1');
+    const modes = within(dialog).getByRole('group', { name: 'Mode' });
+    fireEvent.click(within(modes).getByRole('button', { name: /Extra/ }));
+    fireEvent.click(dialog.querySelector('[data-option="olive"]')!);
+    expect(within(modes).getByRole('button', { name: /Normal/ }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(within(modes).getAllByRole('button').find((button) => button.textContent?.startsWith('No') && !button.textContent.startsWith('Normal'))!);
+    fireEvent.click(dialog.querySelector('[data-option="cheese"]')!);
+    expect(screen.getByTestId('picker-count').textContent).toBe('2');
+    const uncounted = dialog.querySelector('.mgp__uncounted');
+    expect(uncounted?.textContent).toBe('No Option cheese');
+    // A third counted pick is over the limit.
+    fireEvent.click(dialog.querySelector('[data-option="olive"]')!);
+    expect(await screen.findByText('Toppings: limit 2')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: /^Done/ }).textContent).toContain('3.600 BHD');
+    fireEvent.click(within(dialog).getByRole('button', { name: /^Done/ }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const text = lines()[0]?.textContent ?? '';
+    expect(text).toContain('+ Option cheese');
+    expect(text).toContain('+ Extra Option olive');
+    expect(text).toContain('+ No Option cheese');
+    expect(totals().subtotal).toBe('3.600 BHD');
+  });
 });

@@ -27,8 +27,9 @@ import {
   SUGGESTIONS_CATEGORY_ID,
   type SmartSuggestion,
 } from './grid';
+import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
-import { openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
+import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
 import { PosIcon } from './PosIcon';
 import { ProductInfoDialog } from './ProductInfoDialog';
 import { contextAfterReset, isOrderDraft, takeOverDraft, type EditingOrder, type OrderContext } from './draft';
@@ -171,9 +172,9 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     [kind, language, show],
   );
 
-  const applyToggle = (group: ModifierGroup, option: ModifierOption) => {
+  const applyToggle = (group: ModifierGroup, option: ModifierOption, mode?: string) => {
     if (!draft) return;
-    const outcome = toggleModifier(draft.selections, group, option, language);
+    const outcome = toggleModifier(draft.selections, group, option, language, mode);
     if (outcome.ok) setDraft({ ...draft, selections: outcome.selections });
     else show(outcome.error, 'error');
   };
@@ -479,7 +480,23 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
           </nav>
         </section>
       </div>
-      {draft ? (
+      {draft && (kind === 'modifier' || settings?.posModifierLayout === 'grid') ? (
+        <ModifierGridPicker
+          key={draft.editingId ?? draft.product.id}
+          draft={draft}
+          kind={kind}
+          totalFils={draftTotal(draft)}
+          onSelectSize={(sizeId) => setDraft({ ...draft, sizeId })}
+          onToggle={applyToggle}
+          onRemoveOnce={(group, option, mode) => setDraft({ ...draft, selections: removeModifierOnce(draft.selections, group, option, mode) })}
+          onClearAll={() => setDraft({ ...draft, selections: [] })}
+          onApplyDefaults={() => setDraft({ ...draft, selections: defaultModifiers(draft.product) })}
+          onQuantity={(quantity) => setDraft({ ...draft, quantity })}
+          onNote={(note) => setDraft({ ...draft, note })}
+          onFinish={saveModal}
+          onClose={() => setDraft(null)}
+        />
+      ) : draft ? (
         <OptionsDialog
           draft={draft}
           kind={kind}

@@ -35,7 +35,7 @@ function counts(group: ModifierGroup, option: ModifierOption | undefined, mode: 
   return resolveMode(group, option, mode).counts;
 }
 
-function countingEntries(group: ModifierGroup, selections: readonly ModifierSelection[]): number {
+export function countIn(group: ModifierGroup, selections: readonly ModifierSelection[]): number {
   let n = 0;
   for (const entry of selections) {
     if (entry.groupId !== group.id) continue;
@@ -66,7 +66,7 @@ export function toggleModifier(
       });
       return { ok: true, selections: [...kept, entry] };
     }
-    if (pick.counts && countingEntries(group, selections) >= max) {
+    if (pick.counts && countIn(group, selections) >= max) {
       return { ok: false, error: language === 'ar' ? `${groupName(group, language)}: الحد ${max}` : `${groupName(group, language)}: limit ${max}` };
     }
     return { ok: true, selections: [...selections, entry] };
@@ -165,7 +165,7 @@ export function saveDraft(
   const size = sizes.find((entry) => entry.id === draft.sizeId) ?? null;
   if (sizes.length > 0 && !size) return { ok: false, error: language === 'ar' ? 'اختر حجم المنتج' : 'Select product size' };
   for (const group of offeredGroups(draft.product, kind)) {
-    const n = countingEntries(group, draft.selections);
+    const n = countIn(group, draft.selections);
     if (n < group.minSelections || n > group.maxSelections || (group.required && n === 0)) {
       return { ok: false, error: `${modifierGroupsTitle}: ${groupName(group, language)}` };
     }
