@@ -16,6 +16,11 @@ type Api = {
   };
 };
 
+type ModifierApi = {
+  settings: { update(input: unknown): Promise<unknown> };
+  modifierGroups: { create(input: unknown): Promise<{ id: string }> };
+};
+
 describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
   let dataDir = '';
   let main: MainProcess;
@@ -100,6 +105,52 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       );
       expect(orders.map((order) => [order.totalFils, order.status, order.itemCount])).toEqual([[2585, 'new', 3]]);
       await screenshot(page, 'pos-after-create-ar');
+      await context.close();
+    },
+    SLOW,
+  );
+
+  it(
+    'picks modifiers with their modes in the grid picker when the branch uses modifiers',
+    async () => {
+      const context = await newContext(browser);
+      page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
+      for (const digit of PINS.manager) await page.keyboard.press(digit);
+      await page.getByRole('button', { name: 'فتح نقطة البيع' }).waitFor();
+      const ids = await page.evaluate(async () => {
+        const api = (window as unknown as { vamloPos: Api & ModifierApi }).vamloPos;
+        await api.settings.update({ posOptionSystem: 'modifiers' });
+        const food = await api.catalog.createCategory({ nameAr: 'بيتزا', nameEn: 'Pizza' });
+        const group = await api.modifierGroups.create({
+          nameAr: 'الإضافات',
+          nameEn: 'Toppings',
+          required: false,
+          selectionType: 'multiple',
+          minSelections: 0,
+          maxSelections: 3,
+          kind: 'modifier',
+          options: [
+            { nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.4, isDefault: true },
+            { nameAr: 'زيتون', nameEn: 'Olives', priceBhd: 0.2 },
+          ],
+        });
+        const pizza = await api.catalog.createProduct({ nameAr: 'مارغريتا', nameEn: 'Margherita', categoryId: food.id, priceBhd: 3, modifierGroupIds: [group.id] });
+        return { food: food.id, pizza: pizza.id };
+      });
+      await page.getByRole('button', { name: 'فتح نقطة البيع' }).click();
+      await page.locator(`[data-category="${ids.food}"]`).click();
+      await page.locator(`[data-product="${ids.pizza}"]`).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('اختيار أصناف معدّلة').waitFor();
+      await dialog.getByRole('button', { name: /زيادة/ }).click();
+      await dialog.getByRole('button', { name: /زيتون/ }).click();
+      expect(await dialog.locator('.mgp__rows tbody').textContent()).toContain('زيادة زيتون');
+      await screenshot(page, 'pos-modifier-picker-ar');
+      await dialog.getByRole('button', { name: /^إنهاء/ }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-row="subtotal"] dd').textContent()).toBe('3.600 BHD');
       await context.close();
     },
     SLOW,
