@@ -2,6 +2,7 @@
 // root screen beside the hosts that show themselves whatever the root shows.
 import { ConfirmHost } from '../kit/confirm';
 import { ToastProvider } from '../kit/toast';
+import { OnlineOrderAlertHost } from '../online/OnlineOrderAlertHost';
 import { App } from './App';
 import { AuthProvider } from './auth';
 import { StockAlertHost } from './StockAlertHost';
@@ -13,6 +14,7 @@ export function Root() {
         <App />
         <ConfirmHost />
         <StockAlertHost />
+        <OnlineOrderAlertHost />
       </AuthProvider>
     </ToastProvider>
   );
