@@ -98,14 +98,15 @@ export function CustomersPage() {
       .customers.debts('')
       .then((rows) => alive.current && setDebts(debtsByCustomer(rows)))
       .catch(() => {});
-    if (canSeeZones) {
-      void customersBridge()
-        .deliveryZones.list()
-        .then((list) => alive.current && setZones(list.filter((zone) => zone.active)))
-        .catch(() => {});
-    }
-    // Read once per visit: a permission gained meanwhile waits for the next one.
   }, []);
+  // Once per visit, as soon as the user is known to hold the right.
+  useEffect(() => {
+    if (!canSeeZones) return;
+    void customersBridge()
+      .deliveryZones.list()
+      .then((list) => alive.current && setZones(list.filter((zone) => zone.active)))
+      .catch(() => {});
+  }, [canSeeZones]);
 
   // The search waits for a pause in typing, then starts again at page 1.
   const typedOnce = useRef(false);
@@ -295,11 +296,11 @@ export function CustomersPage() {
                       </span>
                     ) : null}
                   </span>
-                  <span className="customers-ltr" role="cell" data-cell="phone">
-                    {customer.phone}
+                  <span role="cell" data-cell="phone">
+                    <bdi dir="ltr">{customer.phone}</bdi>
                   </span>
-                  <span className="customers-ltr" role="cell" data-cell="secondary">
-                    {customer.secondaryPhone || '—'}
+                  <span role="cell" data-cell="secondary">
+                    <bdi dir="ltr">{customer.secondaryPhone || '—'}</bdi>
                   </span>
                   <span role="cell" data-cell="addresses">
                     {countText(customer.addresses.length)}
@@ -409,8 +410,8 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
           <h2 className={isJunkName(customer.name) ? 'muted' : undefined} data-detail="name">
             {name}
           </h2>
-          <span className="customers-ltr muted" dir="ltr" data-detail="phones">
-            {phones}
+          <span className="muted" data-detail="phones">
+            <bdi dir="ltr">{phones}</bdi>
           </span>
         </div>
         {canManage ? (
@@ -454,7 +455,9 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
           {customer.email ? (
             <>
               <dt>{tr('البريد', 'Email')}</dt>
-              <dd className="customers-ltr">{customer.email}</dd>
+              <dd>
+                <bdi dir="ltr">{customer.email}</bdi>
+              </dd>
             </>
           ) : null}
           {customer.notes ? (
@@ -526,7 +529,9 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
                 data-order={order.id}
                 className={`customer-order${order.status === 'cancelled' || order.status === 'refunded' ? ' customer-order--struck' : ''}`}
               >
-                <strong className="customers-ltr">{`#${order.displayNumber}`}</strong>
+                <strong>
+                  <bdi dir="ltr">{`#${order.displayNumber}`}</bdi>
+                </strong>
                 <span>{`${orderTypeLabel(order.orderType, ar)} · ${orderStatusLabel(order.status, ar)}`}</span>
                 <span className="muted">{paymentStatusLabel(order.paymentStatus, ar)}</span>
                 <span className="customers-money">{dinarsText(order.totalFils)}</span>
