@@ -81,9 +81,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function open(language: 'ar' | 'en' = 'ar', initialOrder: unknown = null) {
+async function open(language: 'ar' | 'en' = 'ar', initialOrder: unknown = null, extra: string[] = []) {
   localStorage.setItem(TOKEN_KEY, 'saved');
-  const user = testUser({ id: 'cashier', name: 'Noor', role: 'cashier', preferredLanguage: language, permissions: [...presetForRole('cashier')] });
+  const user = testUser({ id: 'cashier', name: 'Noor', role: 'cashier', preferredLanguage: language, permissions: [...presetForRole('cashier'), ...extra] });
   bridge.auth.resume.mockResolvedValue(success(user, 'saved'));
   const onBack = vi.fn();
   const onOrderCreated = vi.fn();
@@ -385,5 +385,45 @@ describe('sales screen', () => {
     expect(text).toContain('+ Extra Option olive');
     expect(text).toContain('+ No Option cheese');
     expect(totals().subtotal).toBe('3.600 BHD');
+  });
+
+  it('changes a line price only with the discount permission, and the list price typed back clears the change', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.doubleClick(document.querySelector('.pos-line__amount')!);
+    expect(await screen.findByText('Changing a price needs the discount permission.')).toBeTruthy();
+    expect(screen.queryByRole('spinbutton')).toBeNull();
+  });
+
+  it.each([
+    ['0.250', '0.250 BHD', true],
+    ['0.300', '0.300 BHD', false],
+    ['', '0.000 BHD', true],
+  ])('a price typed as "%s" makes the line %s', async (typed, amount, changed) => {
+    await open('en', null, ['order.discount']);
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.doubleClick(document.querySelector('.pos-line__amount')!);
+    const field = screen.getByRole('spinbutton', { name: 'Price' }) as HTMLInputElement;
+    expect(field.value).toBe('0.300');
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(document.querySelector('.pos-line__amount')?.textContent).toBe(amount);
+    expect(lines()[0]?.textContent?.includes('Price changed')).toBe(changed);
+  });
+
+  it('refuses a negative price and leaves the line as it was; Escape closes the field unchanged', async () => {
+    await open('en', null, ['order.discount']);
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.doubleClick(document.querySelector('.pos-line__amount')!);
+    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '-1' } });
+    fireEvent.blur(screen.getByRole('spinbutton'));
+    expect(await screen.findByText('Invalid price.')).toBeTruthy();
+    fireEvent.doubleClick(document.querySelector('.pos-line__amount')!);
+    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '5' } });
+    fireEvent.keyDown(screen.getByRole('spinbutton'), { key: 'Escape' });
+    expect(document.querySelector('.pos-line__amount')?.textContent).toBe('0.300 BHD');
   });
 });

@@ -13,7 +13,7 @@ import { ConnectionIndicator } from '../shell/connection';
 import { errorMessage, localName, money } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { posBridge } from './bridge';
-import { cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, selectionLabels, type CartLine } from './cart';
+import { cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, priceChangeOf, selectionLabels, type CartLine } from './cart';
 import {
   activeCategories,
   CATEGORY_DOT_COLORS,
@@ -65,6 +65,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [infoId, setInfoId] = useState<string | null>(null);
   const [stockBusy, setStockBusy] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [priceLineId, setPriceLineId] = useState<string | null>(null);
   const [editing, setEditing] = useState<EditingOrder | null>(null);
   const [context, setContext] = useState<OrderContext>({ orderType: 'takeaway' });
   const [discountType, setDiscountType] = useState<DiscountType>('fixed');
@@ -201,6 +202,23 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         return quantity <= 0 ? [] : [{ ...line, quantity }];
       }),
     );
+  const startPriceChange = (line: CartLine) => {
+    if (!hasPermission('order.discount')) {
+      show(ar ? 'تغيير السعر يحتاج صلاحية الخصم (المالك أو المدير).' : 'Changing a price needs the discount permission.', 'error');
+      return;
+    }
+    setFocusedId(line.id);
+    setPriceLineId(line.id);
+  };
+  const commitPrice = (line: CartLine, text: string) => {
+    setPriceLineId(null);
+    const change = priceChangeOf(line, text);
+    if (!change) {
+      show(ar ? 'السعر غير صحيح.' : 'Invalid price.', 'error');
+      return;
+    }
+    setCart((previous) => previous.map((entry) => (entry.id === line.id ? { ...entry, unitPriceFils: change.unitPriceFils } : entry)));
+  };
   const removeLine = (id: string) => setCart((previous) => previous.filter((line) => line.id !== id));
 
   const clearCart = async () => {
@@ -332,6 +350,10 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
                   onEdit={() => tapProduct(line.product, line)}
                   onQuantity={(delta) => changeQuantity(line.id, delta)}
                   onRemove={() => removeLine(line.id)}
+                  editingPrice={priceLineId === line.id}
+                  onStartPrice={() => startPriceChange(line)}
+                  onCommitPrice={(text) => commitPrice(line, text)}
+                  onCancelPrice={() => setPriceLineId(null)}
                 />
               ))
             )}
@@ -527,6 +549,10 @@ function CartLineView({
   onEdit,
   onQuantity,
   onRemove,
+  editingPrice,
+  onStartPrice,
+  onCommitPrice,
+  onCancelPrice,
 }: {
   line: CartLine;
   focused: boolean;
@@ -534,6 +560,10 @@ function CartLineView({
   onEdit: () => void;
   onQuantity: (delta: number) => void;
   onRemove: () => void;
+  editingPrice: boolean;
+  onStartPrice: () => void;
+  onCommitPrice: (text: string) => void;
+  onCancelPrice: () => void;
 }) {
   const { language } = useAuth();
   const ar = language === 'ar';
@@ -573,9 +603,13 @@ function CartLineView({
           </div>
         ) : null}
       </div>
-      <span className="pos-line__amount" title={ar ? 'نقرتان لتغيير السعر' : 'Double-click to change the price'}>
-        {money(lineTotal(line))}
-      </span>
+      {editingPrice ? (
+        <PriceField initial={(lineBasePrice(line) / 1000).toFixed(3)} label={ar ? 'السعر' : 'Price'} onCommit={onCommitPrice} onCancel={onCancelPrice} />
+      ) : (
+        <span className="pos-line__amount" title={ar ? 'نقرتان لتغيير السعر' : 'Double-click to change the price'} onDoubleClick={onStartPrice}>
+          {money(lineTotal(line))}
+        </span>
+      )}
       <button
         type="button"
         className="pos-line__remove"
@@ -588,6 +622,37 @@ function CartLineView({
         ×
       </button>
     </div>
+  );
+}
+
+/** The price field of a line: Enter or leaving it commits, Escape closes it unchanged. */
+function PriceField({ initial, label, onCommit, onCancel }: { initial: string; label: string; onCommit: (text: string) => void; onCancel: () => void }) {
+  const [text, setText] = useState(initial);
+  const done = useRef(false);
+  const finish = (commit: boolean) => {
+    if (done.current) return;
+    done.current = true;
+    if (commit) onCommit(text);
+    else onCancel();
+  };
+  return (
+    <input
+      className="pos-line__price"
+      type="number"
+      min={0}
+      step={0.001}
+      aria-label={label}
+      autoFocus
+      value={text}
+      onClick={(event) => event.stopPropagation()}
+      onChange={(event) => setText(event.target.value)}
+      onBlur={() => finish(true)}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === 'Enter') finish(true);
+        if (event.key === 'Escape') finish(false);
+      }}
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 // The sales screen's cart: its lines, what one line costs, and the totals
 // under the cart. Totals use the shared pricing module, so the screen shows
 // exactly what the order engine will charge for the same cart.
+import { dinarsToFils } from '../../shared/decimal';
 import { resolveMode } from '../../shared/modifier-modes';
 import { calculateOrderTax, couponValue, discountToFils, type DiscountType } from '../../shared/pricing';
 import type { Coupon } from '../../shared/coupons';
@@ -161,4 +162,16 @@ export function cartCounts(cart: readonly CartLine[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const line of cart) counts.set(line.product.id, (counts.get(line.product.id) ?? 0) + line.quantity);
   return counts;
+}
+
+/**
+ * A typed unit price in dinars as the line's price change: null when it is
+ * not a number or negative; the list price typed back clears the change. An
+ * emptied field means 0.000.
+ */
+export function priceChangeOf(line: CartLine, text: string): { unitPriceFils: number | null } | null {
+  const value = text.trim() === '' ? 0 : Number(text);
+  if (!Number.isFinite(value) || value < 0) return null;
+  const fils = dinarsToFils(value);
+  return { unitPriceFils: fils === listBasePrice(line) ? null : fils };
 }
