@@ -319,6 +319,23 @@ describe('online-order alert', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('asks for nothing more when a decision answers after sign-out', async () => {
+    list = [pending('a', 100)];
+    await mount();
+    fireEvent.click(pill()!);
+    let accept!: (value: OrderDetails) => void;
+    bridge.onlineOrders.decide.mockReturnValueOnce(new Promise((resolve) => (accept = resolve)));
+    fireEvent.click(button('✓ Accept and send to kitchen'));
+    await act(async () => {
+      await auth!.logout();
+    });
+    const calls = bridge.onlineOrders.pending.mock.calls.length;
+    await act(async () => accept({ id: 'a' } as OrderDetails));
+    await pass(6000);
+    expect(bridge.onlineOrders.pending.mock.calls.length).toBe(calls);
+    expect(pill()).toBeNull();
+  });
+
   it('stays silent for a user without order.create and while nobody is signed in', async () => {
     list = [pending('a', 100)];
     await mount(testUser({ permissions: ['page.pos'] }));

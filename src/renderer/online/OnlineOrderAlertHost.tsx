@@ -40,8 +40,11 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
   const audioOutput = useRef<ChimeAudio | null>(null);
   // Answers of polls sent before the alert last started or stopped are dropped.
   const generation = useRef(0);
+  const active = useRef(false);
 
   const poll = useCallback(() => {
+    // A decision that answers after the alert stopped asks for nothing more.
+    if (!active.current) return;
     const mine = generation.current;
     let answer: Promise<PendingOnlineOrder[]>;
     try {
@@ -60,6 +63,7 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
 
   useEffect(() => {
     generation.current += 1;
+    active.current = working;
     if (!working) {
       setOrders([]);
       setOpen(false);
@@ -72,6 +76,7 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
     return () => {
       clearInterval(polling);
       clearInterval(ticking);
+      active.current = false;
       generation.current += 1;
     };
   }, [working, poll]);
