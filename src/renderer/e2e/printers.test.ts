@@ -3,6 +3,7 @@
 // prints its test page, and the printer receives the page. The test printer
 // runs as its own process (scripts/test-printer.ts), as the main process does.
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,10 +56,38 @@ async function startLoopbackPrinter(): Promise<LoopbackPrinter> {
   };
 }
 
-function storedPrinters(dataDir: string) {
+/** One category with two dishes for the kitchen product picker. */
+function seedMenu(dataDir: string): string[] {
+  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
+  try {
+    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as { organization_id: string; branch_id: string };
+    const stamp = new Date().toISOString();
+    const categoryId = randomUUID();
+    db.prepare('INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(categoryId, state.organization_id, state.branch_id, 'مشاوي', 'Grill', stamp);
+    const dishes = [
+      ['شيش طاووق', 'Shish tawook'],
+      ['كباب', 'Kebab'],
+    ];
+    return dishes.map(([ar, en]) => {
+      const id = randomUUID();
+      db.prepare(
+        `INSERT INTO products (id, organization_id, branch_id, category_id, name_ar, name_en, price_fils, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1500, ?)`,
+      ).run(id, state.organization_id, state.branch_id, categoryId, ar, en, stamp);
+      return id;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function stored(dataDir: string) {
   const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
   try {
-    return db.prepare('SELECT name, type, target, role, active, width_mm FROM printers').all();
+    return {
+      printers: db.prepare('SELECT name, type, target, role, active, width_mm FROM printers').all(),
+      links: (db.prepare('SELECT product_id FROM product_printers').all() as { product_id: string }[]).map((row) => row.product_id).sort(),
+    };
   } finally {
     db.close();
   }
@@ -69,6 +98,7 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
   let main: MainProcess;
   let browser: Browser;
   let printer: LoopbackPrinter;
+  let dishes: string[] = [];
 
   beforeAll(async () => {
     await ensureRendererBuilt();
@@ -77,6 +107,7 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
       owner: { name: 'Owner', pin: PINS.owner },
       users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
     });
+    dishes = seedMenu(dataDir);
     main = await startMain(dataDir);
     browser = await launchBrowser();
   }, SLOW);
@@ -109,6 +140,13 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
       await dialog.getByRole('button', { name: 'مطبخ وإيصال' }).click();
       await dialog.getByRole('button', { name: 'سفري' }).click();
       await dialog.getByText('1 محدد').first().waitFor();
+      // The whole category goes to this printer; its block shows "2 / 2".
+      const grill = dialog.locator('[data-group]');
+      await grill.getByText('مشاوي').waitFor();
+      await grill.getByRole('checkbox', { name: 'مشاوي' }).check();
+      await grill.getByRole('button', { name: 'عرض الأصناف' }).click();
+      await grill.getByText('شيش طاووق').waitFor();
+      expect(await grill.locator('[data-count="category"]').textContent()).toBe('2 / 2');
       await screenshot(page, 'printers-form-ar');
       await dialog.getByRole('button', { name: 'حفظ', exact: true }).click();
       await page.getByRole('status').filter({ hasText: 'تم حفظ إعدادات الطابعة' }).waitFor();
@@ -119,7 +157,7 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
       expect(await card.count()).toBe(1);
       expect(await card.locator('.printer-card__name').textContent()).toBe('طابعة الاستقبال');
       expect(await card.locator('[data-tag="order-types"]').textContent()).toBe('سفري');
-      expect(await card.locator('[data-tag="products"]').textContent()).toBe('لا منتجات عليها');
+      expect(await card.locator('[data-tag="products"]').textContent()).toBe('2 منتج');
       expect(await page.locator('[data-figure="active"] strong').textContent()).toBe('1 / 1');
 
       await card.getByRole('button', { name: 'طباعة تجريبية' }).click();
@@ -135,7 +173,10 @@ describe.skipIf(chromiumPath() === null)('printers screen in the browser', () =>
       await page.getByText('لا توجد مهام طباعة بعد.').waitFor();
       await screenshot(page, 'printers-list-ar');
 
-      expect(storedPrinters(dataDir)).toEqual([{ name: 'طابعة الاستقبال', type: 'network_escpos', target: printer.target, role: 'both', active: 1, width_mm: 80 }]);
+      expect(stored(dataDir)).toEqual({
+        printers: [{ name: 'طابعة الاستقبال', type: 'network_escpos', target: printer.target, role: 'both', active: 1, width_mm: 80 }],
+        links: [...dishes].sort(),
+      });
       await context.close();
     },
     SLOW,
