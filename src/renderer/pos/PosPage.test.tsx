@@ -13,7 +13,7 @@ import { AuthProvider } from '../shell/auth';
 import { TOKEN_KEY } from '../shell/storage';
 import { deferred, installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 import { category, group, option, product, size } from './fixtures';
-import { PosPage, SUGGESTION_DELAY_MS } from './PosPage';
+import { PosPage, QUANTITY_BUFFER_MS, SUGGESTION_DELAY_MS } from './PosPage';
 
 interface PosFake {
   catalog: {
@@ -425,5 +425,31 @@ describe('sales screen', () => {
     fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '5' } });
     fireEvent.keyDown(screen.getByRole('spinbutton'), { key: 'Escape' });
     expect(document.querySelector('.pos-line__amount')?.textContent).toBe('0.300 BHD');
+  });
+
+  it('sets the focused line quantity from typed digits, three at most, until the buffer lapses', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.click(card('karak'));
+    const quantity = (index: number) => lines()[index]?.querySelector('.pos-qty__value')?.textContent;
+    // No line focused yet: digits do nothing.
+    fireEvent.keyDown(window, { key: '4' });
+    expect(quantity(1)).toBe('1');
+    fireEvent.click(lines()[1]!.querySelector('.pos-line__text')!);
+    vi.useFakeTimers();
+    for (const key of ['0', '0', '5']) fireEvent.keyDown(window, { key });
+    expect(quantity(1)).toBe('5');
+    expect(lines()[1]?.textContent).toContain('Qty: 5');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    for (const key of ['1', '2', '3', '4']) fireEvent.keyDown(window, { key });
+    expect(quantity(1)).toBe('123');
+    act(() => vi.advanceTimersByTime(QUANTITY_BUFFER_MS));
+    fireEvent.keyDown(window, { key: '7' });
+    expect(quantity(1)).toBe('7');
+    // Keys typed in a field stay there.
+    fireEvent.keyDown(screen.getByRole('searchbox'), { key: '9' });
+    expect(quantity(1)).toBe('7');
+    expect(quantity(0)).toBe('1');
   });
 });

@@ -13,7 +13,7 @@ import { ConnectionIndicator } from '../shell/connection';
 import { errorMessage, localName, money } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { posBridge } from './bridge';
-import { cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, priceChangeOf, selectionLabels, type CartLine } from './cart';
+import { appendQuantityDigit, cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, priceChangeOf, selectionLabels, type CartLine } from './cart';
 import {
   activeCategories,
   CATEGORY_DOT_COLORS,
@@ -39,6 +39,7 @@ import './pos.css';
 
 export const SUGGESTION_DELAY_MS = 120;
 export const SUGGESTION_LIMIT = 12;
+export const QUANTITY_BUFFER_MS = 1500;
 
 export interface PosPageProps {
   onBack: () => void;
@@ -66,6 +67,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [stockBusy, setStockBusy] = useState(false);
   const [busy, setBusy] = useState(false);
   const [priceLineId, setPriceLineId] = useState<string | null>(null);
+  const [qtyBuffer, setQtyBuffer] = useState('');
   const [editing, setEditing] = useState<EditingOrder | null>(null);
   const [context, setContext] = useState<OrderContext>({ orderType: 'takeaway' });
   const [discountType, setDiscountType] = useState<DiscountType>('fixed');
@@ -202,6 +204,33 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         return quantity <= 0 ? [] : [{ ...line, quantity }];
       }),
     );
+  // Digits typed anywhere on the screen (outside fields and dialogs) set the focused line's quantity.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!focusedId || priceLineId || draft) return;
+      const target = event.target instanceof HTMLElement ? event.target : null;
+      if (target && (target.closest('input, textarea, select, [contenteditable="true"], [role="dialog"]') || target.isContentEditable)) return;
+      if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
+      if (event.key === 'Escape') {
+        setQtyBuffer('');
+        return;
+      }
+      if (!/^[0-9]$/.test(event.key)) return;
+      event.preventDefault();
+      const next = appendQuantityDigit(qtyBuffer, event.key);
+      setQtyBuffer(next);
+      const quantity = Number(next);
+      if (quantity > 0) setCart((previous) => previous.map((line) => (line.id === focusedId ? { ...line, quantity } : line)));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [focusedId, priceLineId, draft, qtyBuffer]);
+  useEffect(() => {
+    if (!qtyBuffer) return;
+    const timer = setTimeout(() => setQtyBuffer(''), QUANTITY_BUFFER_MS);
+    return () => clearTimeout(timer);
+  }, [qtyBuffer]);
+
   const startPriceChange = (line: CartLine) => {
     if (!hasPermission('order.discount')) {
       show(ar ? 'تغيير السعر يحتاج صلاحية الخصم (المالك أو المدير).' : 'Changing a price needs the discount permission.', 'error');
@@ -351,6 +380,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
                   onQuantity={(delta) => changeQuantity(line.id, delta)}
                   onRemove={() => removeLine(line.id)}
                   editingPrice={priceLineId === line.id}
+                  typedQuantity={line.id === focusedId ? qtyBuffer : ''}
                   onStartPrice={() => startPriceChange(line)}
                   onCommitPrice={(text) => commitPrice(line, text)}
                   onCancelPrice={() => setPriceLineId(null)}
@@ -550,6 +580,7 @@ function CartLineView({
   onQuantity,
   onRemove,
   editingPrice,
+  typedQuantity,
   onStartPrice,
   onCommitPrice,
   onCancelPrice,
@@ -561,6 +592,7 @@ function CartLineView({
   onQuantity: (delta: number) => void;
   onRemove: () => void;
   editingPrice: boolean;
+  typedQuantity: string;
   onStartPrice: () => void;
   onCommitPrice: (text: string) => void;
   onCancelPrice: () => void;
@@ -602,6 +634,7 @@ function CartLineView({
               : `Price changed: ${money(lineBasePrice(line))} (was ${money(listBasePrice(line))})`}
           </div>
         ) : null}
+        {typedQuantity ? <div className="pos-line__typed">{ar ? `الكمية: ${typedQuantity}` : `Qty: ${typedQuantity}`}</div> : null}
       </div>
       {editingPrice ? (
         <PriceField initial={(lineBasePrice(line) / 1000).toFixed(3)} label={ar ? 'السعر' : 'Price'} onCommit={onCommitPrice} onCancel={onCancelPrice} />

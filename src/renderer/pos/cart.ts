@@ -175,3 +175,9 @@ export function priceChangeOf(line: CartLine, text: string): { unitPriceFils: nu
   const fils = dinarsToFils(value);
   return { unitPriceFils: fils === listBasePrice(line) ? null : fils };
 }
+
+/** The quantity buffer after one more digit: leading zeros dropped, at most three digits kept. */
+export function appendQuantityDigit(buffer: string, digit: string): string {
+  const next = `${buffer}${digit}`.replace(/^0+/, '');
+  return next.length > 3 ? buffer : next;
+}
