@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import type { CatalogData, Product } from '../../shared/catalog';
 import type { Printer, PrinterRole, PrinterType, SystemPrinter } from '../../shared/printing';
 import type { DiningHall } from '../../shared/venue';
+import { ConfigIcon } from '../kit/config';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
@@ -114,12 +115,15 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           <div className="printer-cards printer-cards--two">
             {(
               [
-                ['network_escpos', tr('شبكة (IP)', 'Network (IP)'), '🖧'],
-                ['windows', tr('USB / ويندوز', 'USB / Windows'), '🖨'],
+                ['network_escpos', tr('شبكة (IP)', 'Network (IP)'), 'network'],
+                ['windows', tr('USB / ويندوز', 'USB / Windows'), 'usb'],
               ] as const
             ).map(([type, label, icon]) => (
               <button key={type} type="button" className={`printer-card-choice${fields.type === type ? ' printer-card-choice--chosen' : ''}`} aria-pressed={fields.type === type} data-type={type} onClick={() => chooseType(type)}>
-                <span aria-hidden="true">{icon}</span> {label}
+                <span aria-hidden="true" className="printer-card-choice__icon">
+                  <ConfigIcon name={icon} />
+                </span>
+                {label}
               </button>
             ))}
           </div>

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { DevicePrinterSettings, Printer, PrintJob, SystemPrinter } from '../../shared/printing';
 import type { DiningHall } from '../../shared/venue';
+import { ConfigIcon } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useToast } from '../kit/toast';
@@ -199,6 +200,9 @@ export function PrintersPage() {
             return (
               <article key={printer.id} className={`printer-card printer-card--${tone}`} data-printer={printer.id}>
                 <div className="printer-card__top">
+                  <span className="printer-card__icon" aria-hidden="true">
+                    <ConfigIcon name={printer.type === 'windows' ? 'usb' : 'network'} />
+                  </span>
                   <div className="printer-card__titles">
                     <strong className="printer-card__name">{printer.name}</strong>
                     <span className="printer-card__target muted">
