@@ -122,6 +122,51 @@ describe('settling a push', () => {
     for (const id of [first, second]) expect(entry(id!)).toMatchObject({ status: 'failed', locked_by: null });
   });
 
+  it('an entry rewritten after a push whose reply was lost is accepted again, not answered as the earlier duplicate', async () => {
+    const [a, b] = ['a', 'b'].map(queueSetting);
+    // A server that dedupes by pushing device and queue id, as the protocol asks.
+    const accepted = new Map<string, unknown>();
+    const log: Array<{ entityId: string; value: unknown }> = [];
+    let loseReplies = true;
+    server.route('POST', SYNC_ROUTES.push, (req, res) => {
+      const items = (req.json as { items: Array<{ queueId: string; entityType: string; entityId: string; payload: { value: unknown } }> }).items;
+      const results = items.map((item) => {
+        const seen = accepted.has(item.queueId);
+        if (!seen) {
+          accepted.set(item.queueId, item.payload);
+          log.push({ entityId: item.entityId, value: item.payload.value });
+        }
+        return { queueId: item.queueId, entityType: item.entityType, entityId: item.entityId, status: seen ? 'duplicate' : 'accepted', serverVersion: 7 };
+      });
+      if (loseReplies) {
+        res.writeHead(503, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ success: false, error: { code: 'SERVER_ERROR', message: 'Lost.', retryable: true } }));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ success: true, serverTime: SERVER_TIME, results }));
+    });
+
+    const first = session();
+    const failure = await pushOutbox(client(), identity, first).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    releaseClaimed(first, failure);
+    // The change of `a` arrives while its entry waits to be retried: the entry is rewritten in place.
+    enqueueLocalEntity({ entityType: 'setting', entityId: 'a', operation: 'upsert', payload: { key: 'a', value: 2 } });
+    expect(getDb().prepare("SELECT id FROM sync_queue WHERE entity_id = 'a'").pluck().all()).toEqual([a]);
+    getDb().prepare('UPDATE sync_queue SET next_attempt_at = ?').run('2000-01-01T00:00:00.000Z');
+
+    loseReplies = false;
+    await pushOutbox(client(), identity, session());
+
+    expect(log).toEqual([
+      { entityId: 'a', value: 1 },
+      { entityId: 'b', value: 1 },
+      { entityId: 'a', value: 2 },
+    ]);
+    for (const id of [a, b]) expect(entry(id!)).toMatchObject({ status: 'synced' });
+  });
+
   it('with nothing due sends no request', async () => {
     await pushOutbox(client(), identity, session());
     expect(server.requests).toHaveLength(0);

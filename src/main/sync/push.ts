@@ -2,7 +2,7 @@
 // cycle's sync server in one request, and each entry is settled by the
 // server's verdict. Before it, outbox entries of products and categories
 // queued in an old partial form get a snapshot of the current row.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { getDb, now } from '../store/db';
 import { DeviceRepository } from '../store/device';
 import { SyncQueueRepository, safeJsonStringify, type SyncQueueItem } from '../store/outbox';
@@ -159,9 +159,25 @@ export function repairLegacyCatalogQueue(): { products: number; categories: numb
 // ---------------------------------------------------------------------------
 // Push
 
+/**
+ * The id an entry travels under: its own id with a digest of its operation and
+ * payload. A server answers "duplicate" for an id it already accepted, and the
+ * outbox rewrites a failed entry in place when its entity changes again; after
+ * a push whose reply was lost, the rewritten entry under the bare id would be
+ * answered as that earlier duplicate, marked synced, and its newer change
+ * never applied. A retry of the same content keeps the same id.
+ */
+export function wireQueueId(entry: Pick<SyncQueueItem, 'id' | 'operation' | 'payload'>): string {
+  const digest = createHash('sha256')
+    .update(`${entry.operation}\n${JSON.stringify(entry.payload) ?? ''}`)
+    .digest('hex')
+    .slice(0, 16);
+  return `${entry.id}.${digest}`;
+}
+
 function pushItem(entry: SyncQueueItem, identity: SyncDeviceIdentity): SyncPushItem {
   return {
-    queueId: entry.id,
+    queueId: wireQueueId(entry),
     organizationId: entry.organizationId || identity.organizationId,
     branchId: entry.branchId || identity.branchId,
     deviceId: entry.deviceId || identity.deviceId,
@@ -209,15 +225,17 @@ export async function pushOutbox(api: SyncApiClient, identity: SyncDeviceIdentit
 export function applyPushResults(session: PushSession, claimed: readonly SyncQueueItem[], results: readonly SyncPushResult[]): void {
   const { queue, workerId } = session;
   const answered = new Set(results.map((result) => (isPlainObject(result) ? result.queueId : undefined)));
-  for (const entry of claimed) {
-    if (!answered.has(entry.id)) queue.markFailed({ queueId: entry.id, workerId, error: MSG_RESULT_MISSING, retryable: true });
+  // Results name the entries by the id they were sent under.
+  const mine = new Map(claimed.map((entry) => [wireQueueId(entry), entry.id] as const));
+  for (const [sentId, entryId] of mine) {
+    if (!answered.has(sentId)) queue.markFailed({ queueId: entryId, workerId, error: MSG_RESULT_MISSING, retryable: true });
   }
-  const mine = new Set(claimed.map((entry) => entry.id));
   for (const result of results) {
     if (!isPlainObject(result)) throw new Error('The synchronization server returned a result that is not an object.');
-    const queueId = typeof result.queueId === 'string' ? result.queueId : '';
+    const sentId = typeof result.queueId === 'string' ? result.queueId : '';
+    const queueId = mine.get(sentId);
     // Checked before anything is written: a result for someone else's entry must not move an order's number.
-    if (!mine.has(queueId)) throw new Error(`Unable to mark sync queue item as synced: ${queueId}`);
+    if (queueId === undefined) throw new Error(`Unable to mark sync queue item as synced: ${sentId}`);
     if (result.status === 'accepted' || result.status === 'duplicate') {
       applyAuthoritativeServerData(result);
       queue.markSynced({ queueId, workerId, serverVersion: result.serverVersion ?? null });
