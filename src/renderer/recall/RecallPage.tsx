@@ -155,7 +155,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
             return (
               <article key={order.id} className={`recall-card recall-card--${order.status}`} data-order={order.id}>
                 <div className="recall-card__head">
-                  <strong className="recall-card__number">{`#${order.displayNumber}`}</strong>
+                  <strong className="recall-card__number" dir="ltr">{`#${order.displayNumber}`}</strong>
                   <span className="recall-card__status">
                     <span className="dot" style={{ background: statusTone(order.status) }} aria-hidden="true" />
                     {orderStatusLabel(order.status, ar)}

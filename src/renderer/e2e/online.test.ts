@@ -1,0 +1,141 @@
+// The online-order alert and the recall screen in a real browser against the
+// real main process: an app order awaiting acceptance written into the
+// provisioned database as sync leaves it shows the pill over the home page;
+// it is rejected with a preset reason that reaches the database, and the
+// recall screen then lists it among the device's orders.
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import {
+  chromiumPath,
+  ensureRendererBuilt,
+  launchBrowser,
+  newContext,
+  provisionDataDir,
+  removeDataDir,
+  screenshot,
+  startBranchStandIn,
+  startCloudStandIn,
+  startMain,
+  type CloudStandIn,
+  type MainProcess,
+  type StandIn,
+} from './harness';
+
+// This test's own PINs, chosen here for this run only.
+const MANAGER_PIN = '4829';
+const OWNER_PIN = '3716';
+const SLOW = 90_000;
+
+function seed(dataDir: string): string {
+  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
+  try {
+    const state = db.prepare('SELECT device_id, organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      device_id: string;
+      organization_id: string;
+      branch_id: string;
+    };
+    const manager = db.prepare("SELECT id, name FROM users WHERE role = 'manager'").get() as { id: string; name: string };
+    const id = randomUUID();
+    const at = new Date(Date.now() - 30_000).toISOString();
+    db.prepare(
+      `INSERT INTO orders (id, organization_id, branch_id, display_number, source_device_id, user_id, user_name, order_type,
+         service_provider_name, customer_name, status, payment_method, payment_status,
+         subtotal_fils, tax_fils, total_fils, paid_fils, created_at, updated_at)
+       VALUES (?, ?, ?, 'T-77', ?, ?, ?, 'delivery', 'طلبات', 'سارة', 'pending_acceptance', 'unpaid', 'unpaid', 3000, 0, 3000, 0, ?, ?)`,
+    ).run(id, state.organization_id, state.branch_id, state.device_id, manager.id, manager.name, at, at);
+    db.prepare(
+      `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
+         unit_price_fils, quantity, notes, line_total_fils)
+       VALUES (?, ?, ?, ?, ?, 'شاورما', 'Shawarma', 1500, 2, NULL, 3000)`,
+    ).run(randomUUID(), state.organization_id, state.branch_id, id, randomUUID());
+    return id;
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(chromiumPath() === null)('online-order alert in the browser', () => {
+  let cloud: CloudStandIn;
+  let branch: StandIn;
+  let dataDir = '';
+  let orderId = '';
+  let main: MainProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    await ensureRendererBuilt();
+    cloud = await startCloudStandIn();
+    branch = await startBranchStandIn();
+    dataDir = await provisionDataDir({
+      owner: { name: 'Owner', pin: OWNER_PIN },
+      users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
+      settings: {
+        syncServerUrl: cloud.url,
+        // A test-only token for the cloud stand-in; it guards nothing real.
+        syncApiKey: 'e2e-stand-in-token',
+        branchServerUrl: branch.url,
+      },
+    });
+    orderId = seed(dataDir);
+    main = await startMain(dataDir);
+    browser = await launchBrowser();
+  }, SLOW);
+
+  afterAll(async () => {
+    await browser?.close();
+    const code = await main?.stop();
+    await branch?.close();
+    await cloud?.close();
+    if (dataDir) removeDataDir(dataDir);
+    expect(code).toBe(0);
+  }, SLOW);
+
+  it(
+    'shows the waiting app order, rejects it with a reason, and lists it on the recall screen',
+    async () => {
+      const context = await newContext(browser);
+      const page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
+      for (const digit of MANAGER_PIN) await page.keyboard.press(digit);
+
+      const pill = page.locator('.online-pill');
+      await pill.waitFor();
+      expect(await pill.textContent()).toMatch(/^🛎 طلبات تنتظر القبول \(1\) · ⏱ [0-3]:\d\d$/);
+      await pill.click();
+      const panel = page.getByRole('dialog', { name: '🛵 طلب جديد من طلبات' });
+      await panel.waitFor();
+      expect(await panel.textContent()).toContain('2 × شاورما');
+      expect(await panel.textContent()).toContain('سارة · 1 صنف');
+      await screenshot(page, 'online-alert-ar');
+
+      await panel.getByRole('button', { name: '✕ رفض' }).click();
+      await panel.getByRole('radio', { name: 'المطعم مشغول' }).click();
+      await panel.getByRole('button', { name: '✕ تأكيد الرفض' }).click();
+      await panel.waitFor({ state: 'detached' });
+      await pill.waitFor({ state: 'detached' });
+
+      const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT status, cancellation_reason FROM orders WHERE id = ?').get(orderId)).toEqual({
+          status: 'cancelled',
+          cancellation_reason: 'المطعم مشغول',
+        });
+      } finally {
+        db.close();
+      }
+
+      await page.locator('nav.navigation').getByRole('button', { name: 'استرجاع الطلب' }).click();
+      const card = page.locator(`[data-order="${orderId}"]`);
+      await card.waitFor();
+      expect(await card.textContent()).toContain('#T-77');
+      expect(await card.textContent()).toContain('ملغي');
+      expect(await card.getByRole('button').textContent()).toBe('نسخ إلى طلب جديد');
+      await screenshot(page, 'recall-ar');
+      await context.close();
+    },
+    SLOW,
+  );
+});
