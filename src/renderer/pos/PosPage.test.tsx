@@ -452,4 +452,37 @@ describe('sales screen', () => {
     expect(quantity(1)).toBe('7');
     expect(quantity(0)).toBe('1');
   });
+
+  it('applies a fixed or percentage discount from its dialog, refusing an invalid amount', async () => {
+    await open('en', null, ['order.discount']);
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.click(card('karak'));
+    fireEvent.click(screen.getByRole('button', { name: /Discount/ }));
+    const amount = () => screen.getByRole('spinbutton', { name: /Amount BHD|Percentage %/ });
+    expect((amount() as HTMLInputElement).value).toBe('0.000');
+    fireEvent.change(amount(), { target: { value: '-2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Invalid discount amount.')).toBeTruthy();
+    fireEvent.change(amount(), { target: { value: '0.25' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // 0.600 − 0.250 spread over two lines of 0.175, each taxed 0.018 (halves up).
+    expect(totals()).toMatchObject({ discount: '− 0.250 BHD', tax: '0.036 BHD', total: '0.386 BHD' });
+
+    fireEvent.click(screen.getByRole('button', { name: /Discount/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Percentage %' }));
+    fireEvent.change(amount(), { target: { value: '50' } });
+    // A percentage follows the text while it is typed.
+    expect(totals().discount).toBe('− 0.300 BHD');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(card('karak'));
+    expect(totals().discount).toBe('− 0.450 BHD');
+
+    fireEvent.click(screen.getByRole('button', { name: /Discount/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Fixed amount BHD' }));
+    fireEvent.change(amount(), { target: { value: '5' } });
+    fireEvent.submit(amount().closest('form')!);
+    expect(totals()).toMatchObject({ subtotal: '0.900 BHD', discount: '− 0.900 BHD', total: '0.000 BHD' });
+  });
 });

@@ -27,6 +27,7 @@ import {
   SUGGESTIONS_CATEGORY_ID,
   type SmartSuggestion,
 } from './grid';
+import { DiscountDialog, savedDiscountOf } from './DiscountDialog';
 import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
@@ -68,6 +69,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [busy, setBusy] = useState(false);
   const [priceLineId, setPriceLineId] = useState<string | null>(null);
   const [qtyBuffer, setQtyBuffer] = useState('');
+  const [discountOpen, setDiscountOpen] = useState(false);
   const [editing, setEditing] = useState<EditingOrder | null>(null);
   const [context, setContext] = useState<OrderContext>({ orderType: 'takeaway' });
   const [discountType, setDiscountType] = useState<DiscountType>('fixed');
@@ -260,6 +262,20 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       setDiscountText('0.000');
       setCoupon(null);
     }
+  };
+
+  const openDiscount = () => {
+    if (discountType === 'fixed') setDiscountText((totals.manualDiscountFils / 1000).toFixed(3));
+    setDiscountOpen(true);
+  };
+  const saveDiscount = () => {
+    const saved = savedDiscountOf(discountType, discountText, totals.subtotalFils);
+    if (saved === null) {
+      show(ar ? 'قيمة الخصم غير صحيحة.' : 'Invalid discount amount.', 'error');
+      return;
+    }
+    setSavedDiscountFils(saved);
+    setDiscountOpen(false);
   };
 
   const toggleFree = () => {
@@ -499,6 +515,11 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
               <button type="button" className="pos-action" onClick={() => void clearCart()}>
                 <PosIcon name="trash" /> {ar ? 'إفراغ' : 'Clear'}
               </button>
+              {hasPermission('order.discount') ? (
+                <button type="button" className="pos-action" onClick={openDiscount}>
+                  <PosIcon name="tag" /> {ar ? 'الخصم' : 'Discount'}
+                </button>
+              ) : null}
               {hasPermission('order.free_item') ? (
                 <button type="button" className="pos-action" onClick={toggleFree}>
                   <PosIcon name="gift" /> {ar ? 'مجاني' : 'Free'}
@@ -558,6 +579,9 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
           onSave={saveModal}
           onClose={() => setDraft(null)}
         />
+      ) : null}
+      {discountOpen ? (
+        <DiscountDialog type={discountType} text={discountText} onType={setDiscountType} onText={setDiscountText} onSave={saveDiscount} onClose={() => setDiscountOpen(false)} />
       ) : null}
       {infoProduct ? (
         <ProductInfoDialog
