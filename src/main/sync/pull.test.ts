@@ -75,6 +75,28 @@ describe('pages and cursors', () => {
     expect(cursor('pull_cursor.branch')).toBe('3');
   });
 
+  it('a new epoch stored by the real-time loop while a page is in flight still restarts the pull from "0"', async () => {
+    getDb().prepare("INSERT INTO sync_cursors (key, value, updated_at) VALUES ('sync_epoch.branch', 'old', 'x'), ('pull_cursor.branch', '120', 'x')").run();
+    const stale = page([category('dropped', 'Dropped')], { nextCursor: '121', hasMore: false, syncEpoch: 'new' });
+    server.route(
+      'POST',
+      SYNC_ROUTES.pull,
+      (_req, res) => {
+        // What the real-time loop writes when its long poll meets the replaced log.
+        getDb().prepare("UPDATE sync_cursors SET value = 'new' WHERE key = 'sync_epoch.branch'").run();
+        getDb().prepare("UPDATE sync_cursors SET value = '0' WHERE key = 'pull_cursor.branch'").run();
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify((stale as { body: unknown }).body));
+      },
+      page([category('kept', 'Kept')], { nextCursor: '3', hasMore: false, syncEpoch: 'new' }),
+    );
+    await pull();
+    expect(sentCursors()).toEqual(['120', '0']);
+    expect(categoryName('dropped')).toBeUndefined();
+    expect(categoryName('kept')).toBe('Kept');
+    expect(cursor('pull_cursor.branch')).toBe('3');
+  });
+
   it('a reply asking for a reset is applied as the beginning, then its next cursor is stored', async () => {
     getDb().prepare("INSERT INTO sync_cursors (key, value, updated_at) VALUES ('pull_cursor.branch', '999', 'x')").run();
     server.route('POST', SYNC_ROUTES.pull, page([category('c1', 'One')], { nextCursor: '4', resetRequired: true }));

@@ -172,6 +172,11 @@ function cursorText(value: unknown): string | null {
  */
 export async function pullAll(api: SyncApiClient, identity: SyncDeviceIdentity, target: SyncTarget): Promise<void> {
   let cursor = readCursor(target.cursorKey);
+  // The log generation the cursor belongs to, read with it. The real-time
+  // loop may store a newer epoch while a page is in flight; compared with the
+  // stored epoch after the reply, that page's cursor of the old log would be
+  // taken as one of the new log and every change below it skipped.
+  let cursorEpoch = target.name === 'branch' ? readCursor(CURSOR_KEYS.branchEpoch) : null;
   retryQuarantinedPullChanges(target);
 
   let pages = 0;
@@ -187,13 +192,18 @@ export async function pullAll(api: SyncApiClient, identity: SyncDeviceIdentity, 
       writeCursor(target.cursorKey, cursor);
     }
     if (target.name === 'branch' && typeof reply.syncEpoch === 'string' && reply.syncEpoch !== '') {
-      const storedEpoch = readCursor(CURSOR_KEYS.branchEpoch);
-      writeCursor(CURSOR_KEYS.branchEpoch, reply.syncEpoch);
-      if (storedEpoch !== null && storedEpoch !== reply.syncEpoch) {
+      const epoch = reply.syncEpoch;
+      const replaced = cursorEpoch !== null && cursorEpoch !== epoch;
+      cursorEpoch = epoch;
+      // The new epoch and the cursor's reset are stored together or not at all.
+      getDb().transaction(() => {
+        writeCursor(CURSOR_KEYS.branchEpoch, epoch);
+        if (replaced) writeCursor(target.cursorKey, '0');
+      })();
+      if (replaced) {
         // The branch server's log was replaced: what this page says is about
         // another log, so start over from its beginning.
         cursor = '0';
-        writeCursor(target.cursorKey, cursor);
         pages += 1;
         hasMore = true;
         continue;
