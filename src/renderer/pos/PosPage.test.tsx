@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { vi, type Mock } from 'vitest';
 import type { CatalogData, Product } from '../../shared/catalog';
 import type { StockChangedEvent } from '../../shared/channels';
+import type { Coupon } from '../../shared/coupons';
 import type { OrderWriteReply } from '../../shared/orders';
 import type { OrderInput } from '../../shared/schemas/orders';
 import type { Settings } from '../../shared/settings';
@@ -484,5 +485,52 @@ describe('sales screen', () => {
     fireEvent.change(amount(), { target: { value: '5' } });
     fireEvent.submit(amount().closest('form')!);
     expect(totals()).toMatchObject({ subtotal: '0.900 BHD', discount: '− 0.900 BHD', total: '0.000 BHD' });
+  });
+
+  it('offers the public coupons valid now, applies one or a private code, and removes it', async () => {
+    const coupon = (overrides: Partial<Coupon>): Coupon =>
+      ({ id: 'c', nameAr: 'كوبون', nameEn: '', visibility: 'public', code: null, discountType: 'percentage', discountValue: 10, startsAt: null, endsAt: null, active: true, sortOrder: 0, minOrderFils: 1000, maxDiscountFils: null, ...overrides }) as Coupon;
+    const eid = coupon({ id: 'eid', nameAr: 'عيد', nameEn: 'Eid' });
+    bridge.coupons.list.mockResolvedValue([
+      eid,
+      coupon({ id: 'old', nameEn: 'Expired', endsAt: '2020-01-01T00:00:00.000Z' }),
+      coupon({ id: 'secret', nameEn: 'Secret', visibility: 'private', code: 'VIP' }),
+      coupon({ id: 'later', nameEn: 'Later', startsAt: '2999-01-01T00:00:00.000Z' }),
+    ]);
+    bridge.coupons.resolve.mockImplementation(async (input) => {
+      const { code } = input as { code?: string };
+      if (code !== undefined && code !== 'VIP') throw new Error('الكوبون غير موجود.');
+      return { coupon: code ? coupon({ id: 'secret', nameEn: 'Secret', discountType: 'fixed', discountValue: 200, minOrderFils: 0 }) : eid, discountFils: 0 };
+    });
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    for (let n = 0; n < 4; n += 1) fireEvent.click(card('karak'));
+    fireEvent.click(screen.getByRole('button', { name: /Coupon/ }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getAllByRole('button', { name: /%$/ }).map((button) => button.textContent)).toEqual(['Eid10%']);
+    fireEvent.click(within(dialog).getByRole('button', { name: /Eid/ }));
+    await act(async () => {});
+    expect(bridge.coupons.resolve).toHaveBeenLastCalledWith({ couponId: 'eid', subtotalFils: 1200 });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('[data-row="discount"] dt')?.textContent).toBe('Discount (Eid)');
+    expect(totals().discount).toBe('− 0.120 BHD');
+    // Below its minimum once lines go, the coupon stays and warns.
+    fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'Remove' }));
+    expect(document.querySelector('[data-row="coupon-warning"]')?.textContent).toBe('Coupon needs 1.000 BHD');
+    expect(totals().discount).toBe('0.000 BHD');
+
+    fireEvent.click(screen.getByRole('button', { name: /Coupon/ }));
+    const field = screen.getByRole('textbox', { name: 'Private coupon code' }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'nope' } });
+    expect(field.value).toBe('NOPE');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply coupon' }));
+    expect(await screen.findByText('الكوبون غير موجود.')).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'vip' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply coupon' }));
+    await act(async () => {});
+    expect(totals().discount).toBe('− 0.200 BHD');
+    fireEvent.click(screen.getByRole('button', { name: /Coupon/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove current coupon' }));
+    expect(totals().discount).toBe('0.000 BHD');
   });
 });

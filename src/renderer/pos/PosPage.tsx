@@ -3,7 +3,7 @@
 // this screen's state while it is shown; leaving the page discards the cart.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
-import type { CouponResolution } from '../../shared/coupons';
+import type { Coupon, CouponResolution } from '../../shared/coupons';
 import type { DiscountType } from '../../shared/pricing';
 import type { Settings } from '../../shared/settings';
 import { askConfirm } from '../kit/confirm';
@@ -27,6 +27,7 @@ import {
   SUGGESTIONS_CATEGORY_ID,
   type SmartSuggestion,
 } from './grid';
+import { CouponDialog, couponName as couponLabel } from './CouponDialog';
 import { DiscountDialog, savedDiscountOf } from './DiscountDialog';
 import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
@@ -70,6 +71,9 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [priceLineId, setPriceLineId] = useState<string | null>(null);
   const [qtyBuffer, setQtyBuffer] = useState('');
   const [discountOpen, setDiscountOpen] = useState(false);
+  const [couponOpen, setCouponOpen] = useState(false);
+  const [couponCode, setCouponCode] = useState('');
+  const [coupons, setCoupons] = useState<Coupon[]>([]);
   const [editing, setEditing] = useState<EditingOrder | null>(null);
   const [context, setContext] = useState<OrderContext>({ orderType: 'takeaway' });
   const [discountType, setDiscountType] = useState<DiscountType>('fixed');
@@ -91,6 +95,22 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       alive = false;
     };
   }, []);
+
+  // The coupon list, for users who may apply coupons; a failure leaves it empty.
+  const mayApplyCoupons = hasPermission('coupon.apply');
+  useEffect(() => {
+    if (!mayApplyCoupons) return;
+    let alive = true;
+    posBridge()
+      .coupons.list()
+      .then(
+        (list) => alive && setCoupons(list),
+        () => {},
+      );
+    return () => {
+      alive = false;
+    };
+  }, [mayApplyCoupons]);
 
   // Every stock event lists the catalog again; a failed list keeps the last one.
   useEffect(() => posBridge().catalog.onStockChanged(() => void refreshCatalog().catch(() => {})), [refreshCatalog]);
@@ -136,6 +156,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       setSavedDiscountFils(taken.savedDiscountFils);
       setDiscountText(taken.discountText);
       setCoupon(taken.coupon);
+      setCouponCode(taken.couponCode);
       onInitialOrderConsumed?.();
     });
     return () => {
@@ -278,6 +299,16 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setDiscountOpen(false);
   };
 
+  const applyCoupon = async (choice: { couponId: string } | { code: string }) => {
+    try {
+      const resolved = await posBridge().coupons.resolve({ ...choice, subtotalFils: totals.couponBaseFils });
+      setCoupon(resolved);
+      setCouponOpen(false);
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+
   const toggleFree = () => {
     const target = cart.find((line) => line.id === focusedId) ?? cart[cart.length - 1];
     if (!target) return;
@@ -293,6 +324,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setSavedDiscountFils(0);
     setDiscountText('0.000');
     setCoupon(null);
+    setCouponCode('');
     setContext((previous) => contextAfterReset(previous));
   };
 
@@ -352,7 +384,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setSearch('');
   };
 
-  const couponName = coupon ? (ar ? coupon.coupon.nameAr : coupon.coupon.nameEn || coupon.coupon.nameAr) : '';
+  const couponName = coupon ? couponLabel(coupon.coupon, ar) : '';
   const searching = search.trim() !== '';
   const suggestionsView = isSuggestionsView(categoryId);
 
@@ -520,6 +552,11 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
                   <PosIcon name="tag" /> {ar ? 'الخصم' : 'Discount'}
                 </button>
               ) : null}
+              {mayApplyCoupons ? (
+                <button type="button" className="pos-action" onClick={() => setCouponOpen(true)}>
+                  <PosIcon name="ticket" /> {ar ? 'كوبون' : 'Coupon'}
+                </button>
+              ) : null}
               {hasPermission('order.free_item') ? (
                 <button type="button" className="pos-action" onClick={toggleFree}>
                   <PosIcon name="gift" /> {ar ? 'مجاني' : 'Free'}
@@ -582,6 +619,20 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       ) : null}
       {discountOpen ? (
         <DiscountDialog type={discountType} text={discountText} onType={setDiscountType} onText={setDiscountText} onSave={saveDiscount} onClose={() => setDiscountOpen(false)} />
+      ) : null}
+      {couponOpen ? (
+        <CouponDialog
+          coupons={coupons}
+          code={couponCode}
+          applied={coupon !== null}
+          onCode={setCouponCode}
+          onApply={applyCoupon}
+          onRemove={() => {
+            setCoupon(null);
+            setCouponOpen(false);
+          }}
+          onClose={() => setCouponOpen(false)}
+        />
       ) : null}
       {infoProduct ? (
         <ProductInfoDialog

@@ -1,0 +1,78 @@
+// Coupons for the order: the public ones valid now, a private code, and the
+// removal of the applied one. The main process resolves every choice.
+import { useState } from 'react';
+import type { Coupon } from '../../shared/coupons';
+import { Modal } from '../kit/Modal';
+import { useAuth } from '../shell/auth';
+import { money } from '../shell/helpers';
+
+/** Public, active coupons whose window holds `now`. */
+export function offeredCoupons(coupons: readonly Coupon[], now: Date): Coupon[] {
+  const at = now.getTime();
+  return coupons.filter((coupon) => {
+    if (coupon.visibility !== 'public' || !coupon.active) return false;
+    if (coupon.startsAt && new Date(coupon.startsAt).getTime() > at) return false;
+    if (coupon.endsAt && new Date(coupon.endsAt).getTime() < at) return false;
+    return true;
+  });
+}
+
+export const couponName = (coupon: Pick<Coupon, 'nameAr' | 'nameEn'>, ar: boolean): string => (ar ? coupon.nameAr : coupon.nameEn || coupon.nameAr);
+
+export function CouponDialog({
+  coupons,
+  code,
+  applied,
+  onCode,
+  onApply,
+  onRemove,
+  onClose,
+}: {
+  coupons: readonly Coupon[];
+  code: string;
+  applied: boolean;
+  onCode: (code: string) => void;
+  onApply: (choice: { couponId: string } | { code: string }) => Promise<void>;
+  onRemove: () => void;
+  onClose: () => void;
+}) {
+  const { language } = useAuth();
+  const ar = language === 'ar';
+  const [now] = useState(() => new Date());
+  const offered = offeredCoupons(coupons, now);
+  return (
+    <Modal title={ar ? 'الكوبونات' : 'Coupons'} onClose={onClose} wide>
+      <div className="pos-coupons">
+        <h3>{ar ? 'الكوبونات العامة' : 'Public coupons'}</h3>
+        <div className="pos-coupons__list">
+          {offered.map((coupon) => (
+            <button key={coupon.id} type="button" className="pos-option" onClick={() => void onApply({ couponId: coupon.id })}>
+              <span className="pos-option__name">{couponName(coupon, ar)}</span>
+              <span className="pos-option__price">{coupon.discountType === 'percentage' ? `${coupon.discountValue}%` : money(coupon.discountValue)}</span>
+            </button>
+          ))}
+        </div>
+        <form
+          className="pos-coupons__code"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void onApply({ code });
+          }}
+        >
+          <label>
+            <span>{ar ? 'رقم كوبون خاص' : 'Private coupon code'}</span>
+            <input type="text" value={code} onChange={(event) => onCode(event.target.value.toUpperCase())} />
+          </label>
+          <button type="submit" className="btn btn--primary">
+            {ar ? 'تطبيق الكوبون' : 'Apply coupon'}
+          </button>
+        </form>
+        {applied ? (
+          <button type="button" className="btn btn--danger" onClick={onRemove}>
+            {ar ? 'إزالة الكوبون الحالي' : 'Remove current coupon'}
+          </button>
+        ) : null}
+      </div>
+    </Modal>
+  );
+}
