@@ -218,6 +218,32 @@ describe('quarantine', () => {
   });
 });
 
+describe('quarantine retries', () => {
+  it('an older quarantined change is dropped once a newer quarantined change of the same entity applies on retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    applyPullChanges([hall('h-main', 'Main'), hall('h-side', 'Side')], { resilient: false });
+    const older = clashing('p1');
+    const newer = hall('p1', 'Side');
+    server.route('POST', SYNC_ROUTES.pull, page([older], { nextCursor: '1' }), page([newer], { nextCursor: '2' }));
+    await pull();
+    await pull();
+    const olderKey = `pull_quarantine.branch.${older.serverVersion}`;
+    expect(cursor(olderKey)).toBeTruthy();
+    expect(cursor(`pull_quarantine.branch.${newer.serverVersion}`)).toBeTruthy();
+
+    // "Side" is freed: the newer change applies while the older one still clashes over "Main".
+    applyPullChanges([hall('h-side', 'Elsewhere')], { resilient: false });
+    retryQuarantinedPullChanges(resolvePrimaryTarget());
+    expect(hallName('p1')).toBe('Side');
+    expect(cursor(olderKey)).toBeUndefined();
+
+    // Had the older change stayed, freeing "Main" would have let it overwrite the newer name.
+    applyPullChanges([hall('h-main', 'Terrace')], { resilient: false });
+    retryQuarantinedPullChanges(resolvePrimaryTarget());
+    expect(hallName('p1')).toBe('Side');
+  });
+});
+
 describe('from the cloud on the branch server', () => {
   it('numbers cloud orders, prints applied order upserts and queues the numbered ones back', async () => {
     await updateSettings({ deviceMode: 'server', syncServerUrl: server.url });

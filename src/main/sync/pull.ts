@@ -97,6 +97,7 @@ function quarantineRows(targetName: string, limit: number): QuarantineRow[] {
  */
 export function retryQuarantinedPullChanges(target: Pick<SyncTarget, 'name' | 'publishPulledToBranch'>): void {
   const db = getDb();
+  const appliedNow: SyncChange[] = [];
   for (const row of quarantineRows(target.name, QUARANTINE_RETRY_LIMIT)) {
     const stored = row.value ?? '';
     if (stored === '') continue;
@@ -108,6 +109,7 @@ export function retryQuarantinedPullChanges(target: Pick<SyncTarget, 'name' | 'p
       const failure = result.failures[0];
       if (!failure) {
         db.prepare('DELETE FROM sync_cursors WHERE key = ?').run(row.key);
+        appliedNow.push(change);
         continue;
       }
       writeCursor(row.key, JSON.stringify({ change, error: failure.error, lastRetryAt: now() }));
@@ -115,6 +117,9 @@ export function retryQuarantinedPullChanges(target: Pick<SyncTarget, 'name' | 'p
       writeCursor(row.key, JSON.stringify({ raw: stored, error: errorText(error), lastRetryAt: now() }));
     }
   }
+  // An older change of an entity whose newer quarantined change has just
+  // applied must not be retried any more: it would bring the older data back.
+  dropSupersededQuarantine(target.name, appliedNow);
 }
 
 /**
