@@ -533,4 +533,39 @@ describe('sales screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Remove current coupon' }));
     expect(totals().discount).toBe('0.000 BHD');
   });
+
+  it('puts kitchen memos on the focused line in the memo mode', async () => {
+    bridge.kitchenMemos.forProduct.mockResolvedValue([
+      { id: 'mc1', nameAr: 'حرارة', nameEn: 'Heat', active: true, sortOrder: 0, productIds: [], categoryIds: [], memos: [
+        { id: 'hot', categoryId: 'mc1', nameAr: 'حار', nameEn: 'Hot', active: true, sortOrder: 0 },
+        { id: 'cold', categoryId: 'mc1', nameAr: 'بارد', nameEn: 'Cold', active: false, sortOrder: 1 },
+      ] },
+      { id: 'mc2', nameAr: 'سكر', nameEn: 'Sugar', active: true, sortOrder: 1, productIds: [], categoryIds: [], memos: [
+        { id: 'nosugar', categoryId: 'mc2', nameAr: 'بدون سكر', nameEn: 'No sugar', active: true, sortOrder: 0 },
+      ] },
+    ]);
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: 'Kitchen Memo' }));
+    expect(await screen.findByText('Select an item first')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.click(screen.getByRole('button', { name: 'Kitchen Memo' }));
+    await act(async () => {});
+    expect(bridge.kitchenMemos.forProduct).toHaveBeenCalledWith('karak');
+    const grid = screen.getByTestId('memo-grid');
+    expect(grid.textContent).toContain('Kitchen Memo — Karak');
+    expect(Array.from(grid.querySelectorAll('[data-memo]')).map((cell) => cell.getAttribute('data-memo'))).toEqual(['hot']);
+    fireEvent.click(grid.querySelector('[data-memo="hot"]')!);
+    expect(lines()[0]?.textContent).toContain('• Hot');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'SUGAR' } });
+    const found = screen.getByTestId('memo-grid').querySelector('[data-memo="nosugar"]')!;
+    expect(found.textContent).toContain('Sugar');
+    fireEvent.click(found);
+    expect(lines()[0]?.textContent).toContain('• No sugar');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('memo-grid').querySelector('[data-memo="hot"]')!);
+    expect(lines()[0]?.textContent).not.toContain('• Hot');
+    fireEvent.click(screen.getByRole('button', { name: '↩ Products' }));
+    expect(screen.getByTestId('product-grid')).toBeTruthy();
+  });
 });

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
 import type { Coupon, CouponResolution } from '../../shared/coupons';
+import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
 import type { DiscountType } from '../../shared/pricing';
 import type { Settings } from '../../shared/settings';
 import { askConfirm } from '../kit/confirm';
@@ -29,6 +30,7 @@ import {
 } from './grid';
 import { CouponDialog, couponName as couponLabel } from './CouponDialog';
 import { DiscountDialog, savedDiscountOf } from './DiscountDialog';
+import { memoCards, toggleMemo } from './memos';
 import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
@@ -74,6 +76,9 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [couponOpen, setCouponOpen] = useState(false);
   const [couponCode, setCouponCode] = useState('');
   const [coupons, setCoupons] = useState<Coupon[]>([]);
+  const [memoMode, setMemoMode] = useState(false);
+  const [memoCategories, setMemoCategories] = useState<KitchenMemoCategory[]>([]);
+  const [memoCategoryId, setMemoCategoryId] = useState<string | null>(null);
   const [editing, setEditing] = useState<EditingOrder | null>(null);
   const [context, setContext] = useState<OrderContext>({ orderType: 'takeaway' });
   const [discountType, setDiscountType] = useState<DiscountType>('fixed');
@@ -282,6 +287,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       setSavedDiscountFils(0);
       setDiscountText('0.000');
       setCoupon(null);
+      setMemoMode(false);
     }
   };
 
@@ -307,6 +313,33 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     } catch (reason) {
       show(errorMessage(reason), 'error');
     }
+  };
+
+  const switchMemoMode = async () => {
+    if (memoMode) {
+      setMemoMode(false);
+      setSearch('');
+      return;
+    }
+    const target = cart.find((line) => line.id === focusedId) ?? cart[cart.length - 1];
+    if (!target) {
+      show(ar ? 'حدد صنفًا أولًا' : 'Select an item first', 'error');
+      return;
+    }
+    setFocusedId(target.id);
+    try {
+      const categories = await posBridge().kitchenMemos.forProduct(target.product.id);
+      setMemoCategories(categories);
+      setMemoCategoryId(categories[0]?.id ?? null);
+      setSearch('');
+      setMemoMode(true);
+    } catch (reason) {
+      show(errorMessage(reason), 'error');
+    }
+  };
+  const tapMemo = (memoId: string) => {
+    if (!focusedId) return;
+    setCart((previous) => previous.map((line) => (line.id === focusedId ? toggleMemo(line, memoId, memoCategories, language) : line)));
   };
 
   const toggleFree = () => {
@@ -386,6 +419,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
 
   const couponName = coupon ? couponLabel(coupon.coupon, ar) : '';
   const searching = search.trim() !== '';
+  const focusedLine = cart.find((line) => line.id === focusedId) ?? null;
+  const cards = memoMode ? memoCards(memoCategories, memoCategoryId, search, language) : [];
   const suggestionsView = isSuggestionsView(categoryId);
 
   return (
@@ -487,6 +522,29 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         </aside>
         <section className="pos-products">
           <div className="pos-products__main">
+            {memoMode ? (
+              <div className="pos-grid" data-testid="memo-grid">
+                {focusedLine ? (
+                  <h2 className="pos-memos__heading">
+                    {ar ? 'ملاحظات المطبخ' : 'Kitchen Memo'} — {localName(focusedLine.product, language)}
+                  </h2>
+                ) : null}
+                {cards.length === 0 ? (
+                  <div className="pos-grid__message">{ar ? 'لا توجد ملاحظات مطبخ متاحة لهذا الصنف.' : 'No Kitchen Memo options are available for this item.'}</div>
+                ) : (
+                  cards.map(({ memo, category }) => {
+                    const on = focusedLine?.kitchenMemoIds.includes(memo.id) ?? false;
+                    return (
+                      <button key={memo.id} type="button" className="pos-card" aria-pressed={on} data-memo={memo.id} onClick={() => tapMemo(memo.id)}>
+                        {on ? <span className="pos-card__count">✓</span> : null}
+                        <span className="pos-card__name">{localName(memo, language)}</span>
+                        {searching ? <span className="pos-card__category">{localName(category, language)}</span> : null}
+                      </button>
+                    );
+                  })
+                )}
+              </div>
+            ) : (
             <div className={`pos-grid${view.paged ? ' pos-grid--paged' : ''}`} data-testid="product-grid">
               {catalog.loading ? (
                 <div className="pos-grid__message">{t('loading')}</div>
@@ -515,7 +573,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
                 </div>
               ) : null}
             </div>
-            {view.paged && !catalog.loading && view.pageCount > 1 ? (
+            )}
+            {!memoMode && view.paged && !catalog.loading && view.pageCount > 1 ? (
               <nav className="pos-pager">
                 <button type="button" className="btn btn--icon" title={ar ? 'السابق' : 'Previous'} aria-label={ar ? 'السابق' : 'Previous'} disabled={view.page === 0} onClick={() => setPage(view.page - 1)}>
                   <PosIcon name="previous" />
@@ -557,6 +616,11 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
                   <PosIcon name="ticket" /> {ar ? 'كوبون' : 'Coupon'}
                 </button>
               ) : null}
+              {hasPermission('kitchen_memo.apply') ? (
+                <button type="button" className={`pos-action${memoMode ? ' pos-action--on' : ''}`} onClick={() => void switchMemoMode()}>
+                  <PosIcon name="memo" /> {memoMode ? (ar ? 'تم / رجوع للمنتجات' : 'Done / Products') : ar ? 'ملاحظة المطبخ' : 'Kitchen Memo'}
+                </button>
+              ) : null}
               {hasPermission('order.free_item') ? (
                 <button type="button" className="pos-action" onClick={toggleFree}>
                   <PosIcon name="gift" /> {ar ? 'مجاني' : 'Free'}
@@ -564,6 +628,34 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
               ) : null}
             </div>
           </div>
+          {memoMode ? (
+            <nav className="pos-rail" aria-label={ar ? 'ملاحظات المطبخ' : 'Kitchen Memo'}>
+              <button
+                type="button"
+                className="pos-rail__item"
+                onClick={() => {
+                  setMemoMode(false);
+                  setSearch('');
+                }}
+              >
+                {ar ? '↩ المنتجات' : '↩ Products'}
+              </button>
+              {memoCategories.map((category) => (
+                <button
+                  key={category.id}
+                  type="button"
+                  className="pos-rail__item"
+                  aria-current={category.id === (memoCategories.some((entry) => entry.id === memoCategoryId) ? memoCategoryId : memoCategories[0]?.id) && !searching ? 'true' : undefined}
+                  onClick={() => {
+                    setMemoCategoryId(category.id);
+                    setSearch('');
+                  }}
+                >
+                  <span className="pos-rail__name">{localName(category, language)}</span>
+                </button>
+              ))}
+            </nav>
+          ) : (
           <nav className="pos-rail" aria-label={ar ? 'الأقسام' : 'Categories'}>
             <button
               type="button"
@@ -588,6 +680,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
               </button>
             ))}
           </nav>
+          )}
         </section>
       </div>
       {draft && (kind === 'modifier' || settings?.posModifierLayout === 'grid') ? (
