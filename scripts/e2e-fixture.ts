@@ -24,7 +24,7 @@ interface FixtureUser {
   permissions?: string[];
 }
 
-interface FixtureSpec {
+interface FixturePlan {
   dataDir: string;
   owner: { name: string; pin: string };
   users?: FixtureUser[];
@@ -32,11 +32,11 @@ interface FixtureSpec {
 }
 
 async function main(): Promise<void> {
-  const spec = JSON.parse(process.argv[2] ?? '') as FixtureSpec;
-  setUserDataDirOverride(resolve(spec.dataDir));
+  const plan = JSON.parse(process.argv[2] ?? '') as FixturePlan;
+  setUserDataDirOverride(resolve(plan.dataDir));
   try {
-    provisionDevice({ orgName: 'Test Org', branchName: 'Test Branch', ownerName: spec.owner.name, pin: spec.owner.pin });
-    for (const user of spec.users ?? []) {
+    provisionDevice({ orgName: 'Test Org', branchName: 'Test Branch', ownerName: plan.owner.name, pin: plan.owner.pin });
+    for (const user of plan.users ?? []) {
       const language = user.preferredLanguage ?? 'ar';
       if (['manager', 'cashier', 'kitchen', 'driver'].includes(user.role) && !user.permissions) {
         createUser({ name: user.name, role: user.role, pin: user.pin, preferredLanguage: language });
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
           stamp,
         );
     }
-    if (spec.settings && Object.keys(spec.settings).length > 0) await updateSettings(spec.settings);
+    if (plan.settings && Object.keys(plan.settings).length > 0) await updateSettings(plan.settings);
     console.log('[e2e-fixture] ready');
   } finally {
     closeDb();

@@ -116,21 +116,21 @@ interface LinkTable {
   ordered: boolean;
 }
 
-function replaceLinks(tx: SyncedWrite, spec: LinkTable, ownerId: string, ids: readonly string[]): LinkDiff {
-  const order = spec.ordered ? 'sort_order, rowid' : 'rowid';
+function replaceLinks(tx: SyncedWrite, table: LinkTable, ownerId: string, ids: readonly string[]): LinkDiff {
+  const order = table.ordered ? 'sort_order, rowid' : 'rowid';
   const oldIds = tx.db
-    .prepare(`SELECT ${spec.target} FROM ${spec.table} WHERE ${spec.owner} = ? ORDER BY ${order}`)
+    .prepare(`SELECT ${table.target} FROM ${table.table} WHERE ${table.owner} = ? ORDER BY ${order}`)
     .pluck()
     .all(ownerId) as string[];
   const nextIds = distinct(ids);
-  tx.db.prepare(`DELETE FROM ${spec.table} WHERE ${spec.owner} = ?`).run(ownerId);
-  const exists = tx.db.prepare(`SELECT 1 FROM ${spec.targetTable} WHERE id = ?`);
-  const insert = spec.ordered
-    ? tx.db.prepare(`INSERT INTO ${spec.table} (${spec.owner}, ${spec.target}, sort_order) VALUES (?, ?, ?)`)
-    : tx.db.prepare(`INSERT INTO ${spec.table} (${spec.owner}, ${spec.target}) VALUES (?, ?)`);
+  tx.db.prepare(`DELETE FROM ${table.table} WHERE ${table.owner} = ?`).run(ownerId);
+  const exists = tx.db.prepare(`SELECT 1 FROM ${table.targetTable} WHERE id = ?`);
+  const insert = table.ordered
+    ? tx.db.prepare(`INSERT INTO ${table.table} (${table.owner}, ${table.target}, sort_order) VALUES (?, ?, ?)`)
+    : tx.db.prepare(`INSERT INTO ${table.table} (${table.owner}, ${table.target}) VALUES (?, ?)`);
   nextIds.forEach((id, position) => {
-    if (exists.get(id) === undefined) throw new Error(spec.missing);
-    if (spec.ordered) insert.run(ownerId, id, position);
+    if (exists.get(id) === undefined) throw new Error(table.missing);
+    if (table.ordered) insert.run(ownerId, id, position);
     else insert.run(ownerId, id);
   });
   return { oldIds, nextIds };

@@ -66,16 +66,16 @@ export interface FixtureUser {
   permissions?: string[];
 }
 
-export interface FixtureSpec {
+export interface FixturePlan {
   owner: { name: string; pin: string };
   users?: FixtureUser[];
   settings?: Record<string, unknown>;
 }
 
 /** A fresh data folder, provisioned with the staff and settings the test names. */
-export async function provisionDataDir(spec: FixtureSpec): Promise<string> {
+export async function provisionDataDir(plan: FixturePlan): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vamlo-e2e-'));
-  await run(TSX, [join(REPO, 'scripts', 'e2e-fixture.ts'), JSON.stringify({ dataDir, ...spec })], {
+  await run(TSX, [join(REPO, 'scripts', 'e2e-fixture.ts'), JSON.stringify({ dataDir, ...plan })], {
     cwd: REPO,
     timeout: 60_000,
     env: { ...process.env, TZ: TIME_ZONE },

@@ -25,7 +25,7 @@ export interface RecordedRequest {
   receivedAt: number;
 }
 
-export interface ReplySpec {
+export interface PlainReply {
   status?: number;
   /** Reply headers; a JSON body gets "content-type: application/json" unless given here. */
   headers?: Record<string, string>;
@@ -52,7 +52,7 @@ export interface DestroyReply {
 }
 
 export type ReplyFn = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
-export type ScriptedReply = ReplySpec | HangReply | DestroyReply | ReplyFn;
+export type ScriptedReply = PlainReply | HangReply | DestroyReply | ReplyFn;
 
 export interface ScriptedServer {
   /** "http://127.0.0.1:{port}" (or "http://[::1]:{port}"). */
@@ -73,7 +73,7 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-const NOT_FOUND: ReplySpec = { status: 404, body: { success: false, message: 'Endpoint not found.' } };
+const NOT_FOUND: PlainReply = { status: 404, body: { success: false, message: 'Endpoint not found.' } };
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -91,31 +91,31 @@ function formatUrl(host: LoopbackHost, port: number): string {
   return host === '::1' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
 }
 
-async function sendSpec(spec: ReplySpec, res: ServerResponse): Promise<void> {
-  if (spec.delayMs) await sleep(spec.delayMs);
+async function sendPlainReply(reply: PlainReply, res: ServerResponse): Promise<void> {
+  if (reply.delayMs) await sleep(reply.delayMs);
   if (res.destroyed) return;
-  const headers: Record<string, string> = { ...(spec.headers ?? {}) };
+  const headers: Record<string, string> = { ...(reply.headers ?? {}) };
   const hasType = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
   let payload: string | Buffer | undefined;
-  if (spec.body !== undefined) {
-    if (typeof spec.body === 'string' || Buffer.isBuffer(spec.body)) {
-      payload = spec.body;
+  if (reply.body !== undefined) {
+    if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) {
+      payload = reply.body;
     } else {
-      payload = JSON.stringify(spec.body);
+      payload = JSON.stringify(reply.body);
       if (!hasType) headers['content-type'] = 'application/json';
     }
   }
-  res.writeHead(spec.status ?? 200, headers);
-  if (spec.chunks) {
-    for (const chunk of spec.chunks) {
+  res.writeHead(reply.status ?? 200, headers);
+  if (reply.chunks) {
+    for (const chunk of reply.chunks) {
       if (res.destroyed) return;
       res.write(chunk);
-      if (spec.chunkDelayMs) await sleep(spec.chunkDelayMs);
+      if (reply.chunkDelayMs) await sleep(reply.chunkDelayMs);
     }
   } else if (payload !== undefined) {
     res.write(payload);
   }
-  if (spec.thenHang) {
+  if (reply.thenHang) {
     // Push the headers and chunks out, then never end the reply.
     res.flushHeaders();
     return;
@@ -163,7 +163,7 @@ export async function startScriptedServer(host: LoopbackHost = '127.0.0.1'): Pro
           if (typeof reply === 'function') await reply(record, res);
           else if ('hang' in reply) return;
           else if ('destroy' in reply) req.socket.destroy();
-          else await sendSpec(reply, res);
+          else await sendPlainReply(reply, res);
         } catch {
           res.destroy();
         }
