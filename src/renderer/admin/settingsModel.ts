@@ -2,6 +2,9 @@
 // which of them changed, what a save sends, the field rules, the sections the
 // keys belong to and the labels of the sync routes.
 import type { Settings } from '../../shared/settings';
+import { CONNECTION_KEYS as SHARED_CONNECTION_KEYS } from '../../shared/settings';
+
+type SharedConnectionKey = (typeof SHARED_CONNECTION_KEYS)[number];
 
 export const GENERAL_KEYS = Object.freeze([
   'branchNameAr',
@@ -22,19 +25,8 @@ export const GENERAL_KEYS = Object.freeze([
   'businessHours',
 ] as const);
 
-export const CONNECTION_KEYS = Object.freeze([
-  'syncEnabled',
-  'syncServerUrl',
-  'syncApiKey',
-  'syncIntervalSeconds',
-  'realtimeSyncEnabled',
-  'cloudFallbackEnabled',
-  'branchServerHost',
-  'branchServerPort',
-  'branchServerUrl',
-  'branchServerKey',
-  'autoDiscoverBranchServer',
-] as const);
+/** The connection keys, the same list the settings store uses; frozen so no screen edits it. */
+export const CONNECTION_KEYS: readonly SharedConnectionKey[] = Object.freeze([...SHARED_CONNECTION_KEYS]);
 
 export type EditableKey = (typeof GENERAL_KEYS)[number] | (typeof CONNECTION_KEYS)[number] | 'deviceMode';
 
