@@ -1,5 +1,6 @@
 // The line icons of the users screen, drawn on a 24-unit grid in the text colour.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../kit/LineIcon';
 
 export type UsersIconName = 'users' | 'active' | 'inactive' | 'shield' | 'search' | 'eye' | 'eyeOff';
 
@@ -14,20 +15,5 @@ export const USERS_ICON_PATHS: Readonly<Record<UsersIconName, ReactNode>> = Obje
 });
 
 export function UsersIcon({ name, size = 18 }: { name: UsersIconName; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={name}
-    >
-      {USERS_ICON_PATHS[name]}
-    </svg>
-  );
+  return <LineIcon paths={USERS_ICON_PATHS[name]} name={name} size={size} />;
 }

@@ -1,6 +1,7 @@
 // Line icons of the payment and shifts screens: a 24-unit grid, stroked lines
 // of 1.8 with round caps and joins, never filled, in the current text colour.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../kit/LineIcon';
 
 export const PAY_ICON_PATHS = {
   back: (<><path d="M15 5l-7 7 7 7" /></>),
@@ -27,25 +28,6 @@ export const SHIFTS_ICON_PATHS = {
   device: (<><rect x="3" y="4" width="18" height="12" rx="2" /><path d="M8 20h8M12 16v4" /></>),
 } satisfies Record<string, ReactNode>;
 export type ShiftsIconName = keyof typeof SHIFTS_ICON_PATHS;
-
-function LineIcon({ paths, name, size }: { paths: ReactNode; name: string; size: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={name}
-    >
-      {paths}
-    </svg>
-  );
-}
 
 function isPayIcon(name: string): name is PayIconName {
   return Object.hasOwn(PAY_ICON_PATHS, name);

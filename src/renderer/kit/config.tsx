@@ -2,6 +2,7 @@
 // service providers, kitchen memos...): line icons, the active filter, the
 // search, the counts and the active switch.
 import type { ReactNode } from 'react';
+import { LineIcon } from './LineIcon';
 
 export const CONFIG_ICON_NAMES = [
   'card', 'cash', 'wallet', 'bank', 'credit', 'other', 'truck', 'store', 'map', 'search', 'active',
@@ -41,22 +42,7 @@ function isIconName(name: string): name is ConfigIconName {
 
 export function ConfigIcon({ name, size = 18 }: { name: string; size?: number }) {
   const known: ConfigIconName = isIconName(name) ? name : 'other';
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={known}
-    >
-      {ICON_PATHS[known]}
-    </svg>
-  );
+  return <LineIcon paths={ICON_PATHS[known]} name={known} size={size} />;
 }
 
 export interface ConfigRow {

@@ -15,3 +15,4 @@ export {
   type ActiveCounts,
   type ConfigToolbarProps,
 } from './config';
+export { LineIcon, type LineIconProps } from './LineIcon';

@@ -1,5 +1,7 @@
 // The orders screen's line icons: search, refresh, orders, open, unpaid,
 // total and one per order type. An unknown name draws the orders icon.
+import { LineIcon } from '../kit/LineIcon';
+
 export const ORDERS_ICON_PATHS = {
   search: 'M11 4a7 7 0 1 1 0 14a7 7 0 0 1 0-14zM21 21l-5-5',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
@@ -29,9 +31,5 @@ export function typeIcon(type: string): OrdersIconName {
 
 export function OrdersIcon({ name, size = 18 }: { name: string; size?: number }) {
   const path = ORDERS_ICON_PATHS[hasOrdersIcon(name) ? name : 'orders'];
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d={path} />
-    </svg>
-  );
+  return <LineIcon paths={<path d={path} />} size={size} />;
 }

@@ -1,4 +1,6 @@
 // The recall screen's line icons.
+import { LineIcon } from '../kit/LineIcon';
+
 export const RECALL_ICON_PATHS = {
   search: 'M11 4a7 7 0 1 1 0 14a7 7 0 0 1 0-14zM21 21l-5-5',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
@@ -10,9 +12,5 @@ export const RECALL_ICON_PATHS = {
 export type RecallIconName = keyof typeof RECALL_ICON_PATHS;
 
 export function RecallIcon({ name, size = 18 }: { name: RecallIconName; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d={RECALL_ICON_PATHS[name]} />
-    </svg>
-  );
+  return <LineIcon paths={<path d={RECALL_ICON_PATHS[name]} />} size={size} />;
 }

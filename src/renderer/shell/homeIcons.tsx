@@ -1,6 +1,7 @@
 // The home page's line icons: a 24-unit grid, stroked lines of 1.8 with round
 // caps and joins, never filled, in the current text colour.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../kit/LineIcon';
 
 export const HOME_ICON_NAMES = ['sales', 'orders', 'open', 'delivery', 'printer', 'cart', 'refresh'] as const;
 export type HomeIconName = (typeof HOME_ICON_NAMES)[number];
@@ -16,20 +17,5 @@ const PATHS: Record<HomeIconName, ReactNode> = {
 };
 
 export function HomeIcon({ name }: { name: HomeIconName }) {
-  return (
-    <svg
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={name}
-    >
-      {PATHS[name]}
-    </svg>
-  );
+  return <LineIcon paths={PATHS[name]} name={name} size={22} />;
 }
