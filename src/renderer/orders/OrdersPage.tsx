@@ -11,6 +11,7 @@ import { useAuth } from '../shell/auth';
 import { ORDER_STATUSES, dateTime, errorMessage, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge } from './bridge';
+import { FilterChips, FilterSearch } from './FilterBar';
 import { OrderDetailPanel } from './OrderDetailPanel';
 import { OrdersIcon, typeIcon } from './OrdersIcon';
 import {
@@ -289,32 +290,13 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
       </div>
 
       <div className="orders-toolbar">
-        <label className="orders-search">
-          <OrdersIcon name="search" />
-          <input
-            type="search"
-            value={search}
-            placeholder={tr('ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table')}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </label>
-        <div className="orders-chips" role="tablist" aria-label={t('status')}>
-          {chips.map((chip) => (
-            <button
-              key={chip.key}
-              type="button"
-              role="tab"
-              aria-selected={status === chip.key}
-              className={`chip${status === chip.key ? ' chip--selected' : ''}`}
-              data-chip={chip.key}
-              onClick={() => setStatus(chip.key)}
-            >
-              {chip.tone ? <span className="dot" style={{ background: chip.tone }} aria-hidden="true" /> : null}
-              <span>{chip.label}</span>
-              {chip.count !== null ? <span className="chip__count">{chip.count}</span> : null}
-            </button>
-          ))}
-        </div>
+        <FilterSearch
+          className="orders-search"
+          value={search}
+          placeholder={tr('ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table')}
+          onChange={setSearch}
+        />
+        <FilterChips className="orders-chips" label={t('status')} chips={chips} selected={status} onSelect={setStatus} />
       </div>
 
       {error ? <div className="error-box">{error}</div> : null}

@@ -9,6 +9,7 @@ import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
 import { dateTime, errorMessage, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
+import { FilterChips, FilterSearch } from '../orders/FilterBar';
 import { amountText, orderTableLabel, statusTone } from '../orders/ordersModel';
 import { recallBridge } from './bridge';
 import { RecallIcon } from './RecallIcon';
@@ -98,32 +99,19 @@ export function RecallPage({ onRecall }: RecallPageProps) {
       </header>
 
       <div className="recall-toolbar">
-        <label className="recall-search">
-          <RecallIcon name="search" />
-          <input
-            type="search"
-            value={search}
-            placeholder={tr('ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table')}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </label>
-        <div className="recall-chips" role="tablist" aria-label={tr('التصفية', 'Filter')}>
-          {RECALL_FILTERS.map((key) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={filter === key}
-              className={`chip${filter === key ? ' chip--selected' : ''}`}
-              data-chip={key}
-              onClick={() => setFilter(key)}
-            >
-              <span className="dot" style={{ background: CHIP_TONES[key] }} aria-hidden="true" />
-              <span>{recallFilterLabel(key, ar)}</span>
-              <span className="chip__count">{counts[key]}</span>
-            </button>
-          ))}
-        </div>
+        <FilterSearch
+          className="recall-search"
+          value={search}
+          placeholder={tr('ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table')}
+          onChange={setSearch}
+        />
+        <FilterChips
+          className="recall-chips"
+          label={tr('التصفية', 'Filter')}
+          chips={RECALL_FILTERS.map((key) => ({ key, label: recallFilterLabel(key, ar), count: counts[key], tone: CHIP_TONES[key] }))}
+          selected={filter}
+          onSelect={setFilter}
+        />
         <p className="recall-hint">
           {tr(
             'الطلب المعلّق يُتابَع بنفس رقمه، وأي طلب آخر تُنسخ أصنافه إلى طلب جديد.',
