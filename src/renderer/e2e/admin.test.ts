@@ -3,17 +3,17 @@
 // changes branch settings and opening hours that are still there after a
 // reload; the technical user sees the connection fields with the secrets
 // only as masks. Screenshots in Arabic and English.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   chromiumPath,
   ensureRendererBuilt,
   launchBrowser,
   newContext,
+  openDatabase,
   provisionDataDir,
   removeDataDir,
   screenshot,
+  signIn,
   startBranchStandIn,
   startCloudStandIn,
   startMain,
@@ -58,7 +58,7 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
   }, SLOW);
 
   function storedSetting(key: string): unknown {
-    const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
+    const db = openDatabase(dataDir, { readonly: true });
     try {
       const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
       return row ? JSON.parse(row.value) : undefined;
@@ -67,10 +67,8 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
     }
   }
 
-  async function signIn(pin: string): Promise<void> {
-    await page.locator('.pin-dots').waitFor();
-    for (const digit of pin) await page.keyboard.press(digit);
-    await page.getByRole('navigation').waitFor();
+  async function signInAs(pin: string): Promise<void> {
+    await signIn(page, pin, { prompt: page.locator('.pin-dots'), after: page.getByRole('navigation') });
   }
 
   async function signOut(): Promise<void> {
@@ -86,7 +84,7 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
       const context = await newContext(browser);
       page = await context.newPage();
       await page.goto(await main.launchUrl());
-      await signIn(PINS.owner);
+      await signInAs(PINS.owner);
       await openPage('المستخدمون');
       await page.locator('[data-user]').first().waitFor();
       expect(await page.locator('[data-card="all"] .admin-card__value').textContent()).toBe('2');
@@ -121,7 +119,7 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
       await screenshot(page, 'users-owner-en');
 
       await signOut();
-      await signIn(PINS.added);
+      await signInAs(PINS.added);
       expect(await page.locator('.user-chip strong').textContent()).toBe('مطبخ المساء');
       await signOut();
       await context.close();
@@ -135,7 +133,7 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
       const context = await newContext(browser);
       page = await context.newPage();
       await page.goto(await main.launchUrl());
-      await signIn(PINS.owner);
+      await signInAs(PINS.owner);
       await openPage('الإعدادات');
       const english = page.getByLabel('الاسم الإنجليزي', { exact: true });
       await english.waitFor();
@@ -177,7 +175,7 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
       const context = await newContext(browser);
       page = await context.newPage();
       await page.goto(await main.launchUrl());
-      await signIn(PINS.technical);
+      await signInAs(PINS.technical);
       await openPage('Settings');
       await page.getByRole('tab', { name: /Device mode & sync/ }).click();
       const token = page.getByLabel('Device access token');

@@ -9,7 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const run = promisify(execFile);
 
@@ -237,4 +239,117 @@ export async function startBranchStandIn(port = 0): Promise<StandIn> {
   await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
   const bound = (server.address() as AddressInfo).port;
   return { url: `http://127.0.0.1:${bound}`, requests, close: closer(server) };
+}
+
+/** The keypad's own prompt on the sign-in screen. */
+export const PIN_PROMPT = 'أدخل رمز الدخول الخاص بك';
+
+/**
+ * Signs in through the keypad: waits for the sign-in screen (the prompt text
+ * unless `prompt` says otherwise), types the PIN, then waits for `after` if given.
+ */
+export async function signIn(page: Page, pin: string, waits: { prompt?: Locator; after?: Locator } = {}): Promise<void> {
+  await (waits.prompt ?? page.getByText(PIN_PROMPT)).waitFor();
+  for (const digit of pin) await page.keyboard.press(digit);
+  await waits.after?.waitFor();
+}
+
+/** Opens the provisioned data folder's database directly, as the tests' seeding and checks do. */
+export function openDatabase(dataDir: string, options: { readonly?: boolean } = {}): Database.Database {
+  return new Database(join(dataDir, 'data', 'vamlopos.db'), options.readonly ? { readonly: true } : {});
+}
+
+/** What seeded rows need: this device's organization, branch and id, and the provisioned manager. */
+export interface SeedContext {
+  db: Database.Database;
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  manager: { id: string; name: string };
+}
+
+/** Runs `fill` on the provisioned database with this device's facts, closing the database afterwards. */
+export function seedDatabase<T>(dataDir: string, fill: (ctx: SeedContext) => T): T {
+  const db = openDatabase(dataDir);
+  try {
+    const state = db.prepare('SELECT device_id, organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      device_id: string;
+      organization_id: string;
+      branch_id: string;
+    };
+    const manager = db.prepare("SELECT id, name FROM users WHERE role = 'manager'").get() as { id: string; name: string };
+    return fill({ db, organizationId: state.organization_id, branchId: state.branch_id, deviceId: state.device_id, manager });
+  } finally {
+    db.close();
+  }
+}
+
+/** Order columns a test may set; the fixed names below are the only ones that reach the SQL. */
+export interface OrderRow {
+  id?: string;
+  display_number?: string;
+  order_type: string;
+  table_name?: string | null;
+  hall_name?: string | null;
+  service_provider_name?: string | null;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  status: string;
+  delivery_status?: string | null;
+  payment_method?: string;
+  payment_status?: string;
+  total_fils: number;
+  paid_fils?: number;
+  created_at: string;
+}
+
+const ORDER_COLUMNS = new Set([
+  'id', 'organization_id', 'branch_id', 'display_number', 'source_device_id', 'user_id', 'user_name', 'order_type',
+  'table_name', 'hall_name', 'service_provider_name', 'customer_name', 'customer_phone', 'status', 'delivery_status',
+  'payment_method', 'payment_status', 'subtotal_fils', 'tax_fils', 'total_fils', 'paid_fils', 'created_at', 'updated_at',
+]);
+
+/**
+ * Inserts one order as the order engine leaves it, made by the manager on this
+ * device, untaxed (subtotal = total) and last updated when it was created.
+ * Columns left out of `row` are left to the table. Returns the order's id.
+ */
+export function insertOrder(ctx: SeedContext, row: OrderRow): string {
+  const id = row.id ?? randomUUID();
+  const values: Record<string, unknown> = {
+    organization_id: ctx.organizationId,
+    branch_id: ctx.branchId,
+    source_device_id: ctx.deviceId,
+    user_id: ctx.manager.id,
+    user_name: ctx.manager.name,
+    subtotal_fils: row.total_fils,
+    tax_fils: 0,
+    updated_at: row.created_at,
+    ...row,
+    id,
+  };
+  const columns = Object.keys(values).filter((column) => values[column] !== undefined);
+  for (const column of columns) if (!ORDER_COLUMNS.has(column)) throw new Error(`Unknown order column: ${column}`);
+  ctx.db
+    .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    .run(...columns.map((column) => values[column]));
+  return id;
+}
+
+/** Inserts one line of an order, for a product id of its own; the line total is price × quantity. */
+export function insertOrderItem(
+  ctx: SeedContext,
+  orderId: string,
+  item: { nameAr: string; nameEn: string; unitPriceFils: number; quantity: number; notes?: string | null },
+): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
+         unit_price_fils, quantity, notes, line_total_fils)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      randomUUID(), ctx.organizationId, ctx.branchId, orderId, randomUUID(), item.nameAr, item.nameEn,
+      item.unitPriceFils, item.quantity, item.notes ?? null, item.unitPriceFils * item.quantity,
+    );
 }

@@ -1,18 +1,19 @@
 // The manager's home in a real browser against the real main process, with
 // today's figures computed from orders, print jobs and shifts written into the
 // provisioned database, and a stock notice raised through the real bridge.
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   chromiumPath,
   ensureRendererBuilt,
+  insertOrder,
   launchBrowser,
   newContext,
   provisionDataDir,
   removeDataDir,
   screenshot,
+  seedDatabase,
+  signIn,
   startBranchStandIn,
   startCloudStandIn,
   startMain,
@@ -31,24 +32,13 @@ interface Seeded {
 
 /** Today's orders and their neighbours, written as the order engine, printing and shifts leave them. */
 function seed(dataDir: string): Seeded {
-  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
-  try {
-    const state = db.prepare('SELECT device_id, organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
-      device_id: string;
-      organization_id: string;
-      branch_id: string;
-    };
-    const org = state.organization_id;
-    const branch = state.branch_id;
-    const manager = db.prepare("SELECT id, name FROM users WHERE role = 'manager'").get() as { id: string; name: string };
+  return seedDatabase(dataDir, (ctx) => {
+    const { db, manager } = ctx;
+    const org = ctx.organizationId;
+    const branch = ctx.branchId;
     const stamp = new Date().toISOString();
     // Well before this morning's local midnight, whatever the hour now.
     const yesterday = new Date(Date.now() - 36 * 3_600_000).toISOString();
-    const order = db.prepare(
-      `INSERT INTO orders (id, organization_id, branch_id, source_device_id, user_id, user_name, order_type, status,
-         delivery_status, subtotal_fils, tax_fils, total_fils, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    );
     const rows: Array<[type: string, status: string, delivery: string | null, fils: number, at: string]> = [
       ['dine_in', 'completed', null, 4_500, stamp],
       ['delivery', 'new', null, 2_750, stamp],
@@ -57,7 +47,7 @@ function seed(dataDir: string): Seeded {
       ['dine_in', 'completed', null, 20_000, yesterday],
     ];
     for (const [type, status, delivery, fils, at] of rows) {
-      order.run(randomUUID(), org, branch, state.device_id, manager.id, manager.name, type, status, delivery, fils, fils, at, at);
+      insertOrder(ctx, { order_type: type, status, delivery_status: delivery, total_fils: fils, created_at: at });
     }
 
     const printer = randomUUID();
@@ -75,7 +65,7 @@ function seed(dataDir: string): Seeded {
          device_id, device_name, status, opening_cash_fils, expected_cash_fils, opened_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
     );
-    shift.run(randomUUID(), org, branch, manager.id, manager.name, manager.id, manager.name, state.device_id, 'كاشير 1', 10_000, 15_250, stamp, stamp);
+    shift.run(randomUUID(), org, branch, manager.id, manager.name, manager.id, manager.name, ctx.deviceId, 'كاشير 1', 10_000, 15_250, stamp, stamp);
     const other = randomUUID();
     db.prepare('INSERT INTO devices (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(other, 'Till 2', stamp, stamp);
     shift.run(randomUUID(), org, branch, manager.id, manager.name, manager.id, manager.name, other, null, 5_000, 7_500, stamp, stamp);
@@ -95,9 +85,7 @@ function seed(dataDir: string): Seeded {
        VALUES (?, ?, ?, ?, 'كرك', 'Karak', 300, ?)`,
     ).run(productId, org, branch, category, stamp);
     return { productId };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => {
@@ -143,8 +131,7 @@ describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => 
       const context = await newContext(browser);
       page = await context.newPage();
       await page.goto(await main.launchUrl());
-      await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
-      for (const digit of PINS.manager) await page.keyboard.press(digit);
+      await signIn(page, PINS.manager);
       await page.locator('[data-figure="todaySalesFils"]').waitFor();
 
       const figure = (key: string) => page.locator(`[data-figure="${key}"] .home-figure__value`).textContent();

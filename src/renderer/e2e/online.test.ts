@@ -3,18 +3,20 @@
 // provisioned database as sync leaves it shows the pill over the home page;
 // it is rejected with a preset reason that reaches the database, and the
 // recall screen then lists it among the device's orders.
-import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import {
   chromiumPath,
   ensureRendererBuilt,
+  insertOrder,
+  insertOrderItem,
   launchBrowser,
   newContext,
+  openDatabase,
   provisionDataDir,
   removeDataDir,
   screenshot,
+  seedDatabase,
+  signIn,
   startBranchStandIn,
   startCloudStandIn,
   startMain,
@@ -29,31 +31,23 @@ const OWNER_PIN = '3716';
 const SLOW = 90_000;
 
 function seed(dataDir: string): string {
-  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
-  try {
-    const state = db.prepare('SELECT device_id, organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
-      device_id: string;
-      organization_id: string;
-      branch_id: string;
-    };
-    const manager = db.prepare("SELECT id, name FROM users WHERE role = 'manager'").get() as { id: string; name: string };
-    const id = randomUUID();
+  return seedDatabase(dataDir, (ctx) => {
     const at = new Date(Date.now() - 30_000).toISOString();
-    db.prepare(
-      `INSERT INTO orders (id, organization_id, branch_id, display_number, source_device_id, user_id, user_name, order_type,
-         service_provider_name, customer_name, status, payment_method, payment_status,
-         subtotal_fils, tax_fils, total_fils, paid_fils, created_at, updated_at)
-       VALUES (?, ?, ?, 'T-77', ?, ?, ?, 'delivery', 'طلبات', 'سارة', 'pending_acceptance', 'unpaid', 'unpaid', 3000, 0, 3000, 0, ?, ?)`,
-    ).run(id, state.organization_id, state.branch_id, state.device_id, manager.id, manager.name, at, at);
-    db.prepare(
-      `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
-         unit_price_fils, quantity, notes, line_total_fils)
-       VALUES (?, ?, ?, ?, ?, 'شاورما', 'Shawarma', 1500, 2, NULL, 3000)`,
-    ).run(randomUUID(), state.organization_id, state.branch_id, id, randomUUID());
+    const id = insertOrder(ctx, {
+      display_number: 'T-77',
+      order_type: 'delivery',
+      service_provider_name: 'طلبات',
+      customer_name: 'سارة',
+      status: 'pending_acceptance',
+      payment_method: 'unpaid',
+      payment_status: 'unpaid',
+      total_fils: 3000,
+      paid_fils: 0,
+      created_at: at,
+    });
+    insertOrderItem(ctx, id, { nameAr: 'شاورما', nameEn: 'Shawarma', unitPriceFils: 1500, quantity: 2 });
     return id;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe.skipIf(chromiumPath() === null)('online-order alert in the browser', () => {
@@ -98,8 +92,7 @@ describe.skipIf(chromiumPath() === null)('online-order alert in the browser', ()
       const context = await newContext(browser);
       const page = await context.newPage();
       await page.goto(await main.launchUrl());
-      await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
-      for (const digit of MANAGER_PIN) await page.keyboard.press(digit);
+      await signIn(page, MANAGER_PIN);
 
       const pill = page.locator('.online-pill');
       await pill.waitFor();
@@ -117,7 +110,7 @@ describe.skipIf(chromiumPath() === null)('online-order alert in the browser', ()
       await panel.waitFor({ state: 'detached' });
       await pill.waitFor({ state: 'detached' });
 
-      const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
+      const db = openDatabase(dataDir, { readonly: true });
       try {
         expect(db.prepare('SELECT status, cancellation_reason FROM orders WHERE id = ?').get(orderId)).toEqual({
           status: 'cancelled',

@@ -2,18 +2,21 @@
 // orders written into the provisioned database as the order engine leaves
 // them, listed in Arabic, one opened in its detail panel and cancelled with a
 // reason that reaches the database.
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import {
   chromiumPath,
   ensureRendererBuilt,
+  insertOrder,
+  insertOrderItem,
   launchBrowser,
   newContext,
+  openDatabase,
   provisionDataDir,
   removeDataDir,
   screenshot,
+  seedDatabase,
+  signIn,
   startBranchStandIn,
   startCloudStandIn,
   startMain,
@@ -32,20 +35,7 @@ interface Seeded {
 }
 
 function seed(dataDir: string): Seeded {
-  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
-  try {
-    const state = db.prepare('SELECT device_id, organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
-      device_id: string;
-      organization_id: string;
-      branch_id: string;
-    };
-    const manager = db.prepare("SELECT id, name FROM users WHERE role = 'manager'").get() as { id: string; name: string };
-    const order = db.prepare(
-      `INSERT INTO orders (id, organization_id, branch_id, display_number, source_device_id, user_id, user_name, order_type,
-         table_name, hall_name, customer_name, customer_phone, status, payment_method, payment_status,
-         subtotal_fils, tax_fils, total_fils, paid_fils, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-    );
+  return seedDatabase(dataDir, (ctx) => {
     // Minutes ago: inside today's business day whatever the hour.
     const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
     const dineInId = randomUUID();
@@ -55,17 +45,25 @@ function seed(dataDir: string): Seeded {
       [randomUUID(), '103', 'takeaway', null, null, null, null, 'held', 'unpaid', 'unpaid', 1_250, 0, at(10)],
     ];
     for (const [id, number, type, table, hall, name, phone, status, method, paid, fils, paidFils, stamp] of rows) {
-      order.run(id, state.organization_id, state.branch_id, number, state.device_id, manager.id, manager.name, type, table, hall, name, phone, status, method, paid, fils, fils, paidFils, stamp, stamp);
+      insertOrder(ctx, {
+        id,
+        display_number: number,
+        order_type: type,
+        table_name: table,
+        hall_name: hall,
+        customer_name: name,
+        customer_phone: phone,
+        status,
+        payment_method: method,
+        payment_status: paid,
+        total_fils: fils,
+        paid_fils: paidFils,
+        created_at: stamp,
+      });
     }
-    db.prepare(
-      `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
-         unit_price_fils, quantity, notes, line_total_fils)
-       VALUES (?, ?, ?, ?, ?, 'مشاوي مشكلة', 'Mixed grill', 2250, 2, 'بدون بصل', 4500)`,
-    ).run(randomUUID(), state.organization_id, state.branch_id, dineInId, randomUUID());
+    insertOrderItem(ctx, dineInId, { nameAr: 'مشاوي مشكلة', nameEn: 'Mixed grill', unitPriceFils: 2250, quantity: 2, notes: 'بدون بصل' });
     return { dineInId };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
@@ -110,8 +108,7 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
       const context = await newContext(browser);
       const page = await context.newPage();
       await page.goto(await main.launchUrl());
-      await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
-      for (const digit of MANAGER_PIN) await page.keyboard.press(digit);
+      await signIn(page, MANAGER_PIN);
       await page.locator('nav.navigation').getByRole('button', { name: 'الطلبات' }).click();
 
       const rows = page.locator('tbody tr[data-order]');
@@ -162,7 +159,7 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
       await page.locator('.orders-page').waitFor({ state: 'detached' });
       expect(await anchoring()).toBe('auto');
 
-      const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
+      const db = openDatabase(dataDir, { readonly: true });
       try {
         const stored = db.prepare('SELECT status, cancellation_reason FROM orders WHERE id = ?').get(seeded.dineInId);
         expect(stored).toEqual({ status: 'cancelled', cancellation_reason: 'العميل غادر قبل التحضير' });

@@ -2,17 +2,17 @@
 // opens this device's shift through the shifts screen and puts cash in, then
 // a manager closes it with a counted amount that falls short, and the stored
 // shift carries the counted cash and the difference.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   chromiumPath,
   ensureRendererBuilt,
   launchBrowser,
   newContext,
+  openDatabase,
   provisionDataDir,
   removeDataDir,
   screenshot,
+  signIn,
   startBranchStandIn,
   startCloudStandIn,
   startMain,
@@ -25,10 +25,9 @@ import {
 const PINS = { owner: '6142', cashier: '3917', manager: '5280' };
 const SLOW = 120_000;
 
-async function signIn(page: Page, pin: string): Promise<void> {
-  await page.getByText('أدخل رمز الدخول الخاص بك').waitFor();
-  for (const digit of pin) await page.keyboard.press(digit);
-  await page.locator('.navigation').waitFor();
+/** Signs in and waits for the navigation the signed-in shell shows. */
+async function signInToShell(page: Page, pin: string): Promise<void> {
+  await signIn(page, pin, { after: page.locator('.navigation') });
 }
 
 async function openShiftsPage(page: Page): Promise<void> {
@@ -79,7 +78,7 @@ describe.skipIf(chromiumPath() === null)('shifts screen in the browser', () => {
       const cashierContext = await newContext(browser);
       const page = await cashierContext.newPage();
       await page.goto(await main.launchUrl());
-      await signIn(page, PINS.cashier);
+      await signInToShell(page, PINS.cashier);
       await openShiftsPage(page);
 
       const openCard = page.locator('[data-open-card]');
@@ -109,7 +108,7 @@ describe.skipIf(chromiumPath() === null)('shifts screen in the browser', () => {
       const managerContext = await newContext(browser);
       const manager = await managerContext.newPage();
       await manager.goto(await main.launchUrl());
-      await signIn(manager, PINS.manager);
+      await signInToShell(manager, PINS.manager);
       await openShiftsPage(manager);
       await manager.locator('[data-current-shift]').waitFor();
       await manager.getByRole('button', { name: 'إغلاق الوردية' }).click();
@@ -130,7 +129,7 @@ describe.skipIf(chromiumPath() === null)('shifts screen in the browser', () => {
       await screenshot(manager, 'shifts-closed-manager-ar');
       await managerContext.close();
 
-      const db = new Database(join(dataDir, 'data', 'vamlopos.db'), { readonly: true });
+      const db = openDatabase(dataDir, { readonly: true });
       try {
         const stored = db
           .prepare('SELECT status, opening_cash_fils, expected_cash_fils, closing_cash_fils, difference_fils, closed_by_user_name FROM shifts')
