@@ -30,7 +30,7 @@ import type {
 } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
 import { getOrder } from '../orders/queries';
-import { numberOr0, type OrderRow } from '../orders/records';
+import { numberOr0, orderPlaceFields, type OrderRow } from '../orders/records';
 import { enqueueOrderSync } from '../orders/sync-record';
 import { SCOPE_CONDITION, scopeParams } from '../session/user-record';
 import { getDb, now, type Db } from '../store/db';
@@ -85,25 +85,7 @@ export function summary(row: SummaryRow): OrderSummary {
   const displayNumber = normalizeText(row.display_number) !== null ? (row.display_number as string) : number !== null ? String(number) : '';
   return {
     id: row.id,
-    tableId: row.table_id,
-    tableName: row.table_name,
-    hallId: row.hall_id,
-    hallName: row.hall_name,
-    serviceProviderId: row.service_provider_id,
-    serviceProviderName: row.service_provider_name,
-    serviceProviderReference: row.service_provider_reference,
-    deliveryZoneId: row.delivery_zone_id,
-    deliveryZoneName: row.delivery_zone_name,
-    deliveryFeeFils: numberOr0(row.delivery_fee_fils),
-    driverCommissionFils: numberOr0(row.driver_commission_fils),
-    driverUserId: row.driver_user_id,
-    driverUserName: row.driver_user_name,
-    deliveryAssignedAt: row.delivery_assigned_at,
-    outForDeliveryAt: row.out_for_delivery_at,
-    deliveredAt: row.delivered_at,
-    customerId: row.customer_id,
-    customerAddressId: row.customer_address_id,
-    carNumber: row.car_number,
+    ...orderPlaceFields(row),
     number,
     displayNumber,
     numberSource: row.number_source === 'server' ? 'server' : 'local',

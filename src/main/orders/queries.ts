@@ -25,7 +25,7 @@ import type {
 import { escapeLikePattern } from '../../shared/schemas/common';
 import { getDb, now, type Db } from '../store/db';
 import { getSettings } from '../store/settings';
-import { numberOr0, readOrderItems, type OrderRow } from './records';
+import { numberOr0, orderPlaceFields, readOrderItems, type OrderRow } from './records';
 
 export const MSG_ORDER_NOT_FOUND = 'الطلب غير موجود.';
 
@@ -53,25 +53,7 @@ function displayNumberOf(row: OrderRow): string {
 export function mapSummary(row: OrderSummaryRow): OrderSummary {
   return {
     id: row.id,
-    tableId: row.table_id,
-    tableName: row.table_name,
-    hallId: row.hall_id,
-    hallName: row.hall_name,
-    serviceProviderId: row.service_provider_id,
-    serviceProviderName: row.service_provider_name,
-    serviceProviderReference: row.service_provider_reference,
-    deliveryZoneId: row.delivery_zone_id,
-    deliveryZoneName: row.delivery_zone_name,
-    deliveryFeeFils: numberOr0(row.delivery_fee_fils),
-    driverCommissionFils: numberOr0(row.driver_commission_fils),
-    driverUserId: row.driver_user_id,
-    driverUserName: row.driver_user_name,
-    deliveryAssignedAt: row.delivery_assigned_at,
-    outForDeliveryAt: row.out_for_delivery_at,
-    deliveredAt: row.delivered_at,
-    customerId: row.customer_id,
-    customerAddressId: row.customer_address_id,
-    carNumber: row.car_number,
+    ...orderPlaceFields(row),
     number: row.order_number,
     displayNumber: displayNumberOf(row),
     numberSource: (row.number_source === 'server' ? 'server' : 'local') as NumberSource,

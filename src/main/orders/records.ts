@@ -134,6 +134,34 @@ export function numberOr0(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/**
+ * The table, provider, delivery and customer fields of an order row, mapped
+ * the same way wherever an order row is read (listed, shown whole or synced).
+ */
+export function orderPlaceFields(row: OrderRow) {
+  return {
+    tableId: row.table_id,
+    tableName: row.table_name,
+    hallId: row.hall_id,
+    hallName: row.hall_name,
+    serviceProviderId: row.service_provider_id,
+    serviceProviderName: row.service_provider_name,
+    serviceProviderReference: row.service_provider_reference,
+    deliveryZoneId: row.delivery_zone_id,
+    deliveryZoneName: row.delivery_zone_name,
+    deliveryFeeFils: numberOr0(row.delivery_fee_fils),
+    driverCommissionFils: numberOr0(row.driver_commission_fils),
+    driverUserId: row.driver_user_id,
+    driverUserName: row.driver_user_name,
+    deliveryAssignedAt: row.delivery_assigned_at,
+    outForDeliveryAt: row.out_for_delivery_at,
+    deliveredAt: row.delivered_at,
+    customerId: row.customer_id,
+    customerAddressId: row.customer_address_id,
+    carNumber: row.car_number,
+  };
+}
+
 export function mapOrderItemModifier(row: OrderItemModifierRow): OrderItemModifier {
   return {
     id: row.id,

@@ -17,7 +17,7 @@ import type {
   OrderSyncItem,
   OrderSyncPayment,
 } from '../../shared/orders';
-import { numberOr0, readOrderItems, type OrderRow } from './records';
+import { numberOr0, orderPlaceFields, readOrderItems, type OrderRow } from './records';
 
 export const ORDER_ENTITY = 'order';
 
@@ -147,25 +147,7 @@ export function mapOrderSyncData(
     shiftId: row.shift_id,
     orderType: row.order_type,
     scheduledAt: row.scheduled_at,
-    tableId: row.table_id,
-    tableName: row.table_name,
-    hallId: row.hall_id,
-    hallName: row.hall_name,
-    serviceProviderId: row.service_provider_id,
-    serviceProviderName: row.service_provider_name,
-    serviceProviderReference: row.service_provider_reference,
-    deliveryZoneId: row.delivery_zone_id,
-    deliveryZoneName: row.delivery_zone_name,
-    deliveryFeeFils: numberOr0(row.delivery_fee_fils),
-    driverCommissionFils: numberOr0(row.driver_commission_fils),
-    driverUserId: row.driver_user_id,
-    driverUserName: row.driver_user_name,
-    deliveryAssignedAt: row.delivery_assigned_at,
-    outForDeliveryAt: row.out_for_delivery_at,
-    deliveredAt: row.delivered_at,
-    customerId: row.customer_id,
-    customerAddressId: row.customer_address_id,
-    carNumber: row.car_number,
+    ...orderPlaceFields(row),
     customerName: row.customer_name,
     customerPhone: row.customer_phone,
     deliveryAddress: row.delivery_address,
