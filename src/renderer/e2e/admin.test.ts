@@ -6,18 +6,12 @@
 import type { Browser, Page } from 'playwright-core';
 import {
   chromiumPath,
-  ensureRendererBuilt,
-  launchBrowser,
   newContext,
   openDatabase,
-  provisionDataDir,
-  removeDataDir,
   screenshot,
   signIn,
-  startBranchStandIn,
-  startCloudStandIn,
-  startMain,
-  type CloudStandIn,
+  startBrowserStack,
+  type BrowserStack,
   type MainProcess,
   type StandIn,
 } from './harness';
@@ -28,7 +22,7 @@ const STAND_IN_TOKEN = 'e2e-admin-stand-in-token-0042';
 const SLOW = 120_000;
 
 describe.skipIf(chromiumPath() === null)('users and settings screens in the browser', () => {
-  let cloud: CloudStandIn;
+  let stack: BrowserStack;
   let branch: StandIn;
   let dataDir = '';
   let main: MainProcess;
@@ -36,25 +30,16 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
   let page: Page;
 
   beforeAll(async () => {
-    await ensureRendererBuilt();
-    cloud = await startCloudStandIn();
-    branch = await startBranchStandIn();
-    dataDir = await provisionDataDir({
+    stack = await startBrowserStack({
       owner: { name: 'مالك المطعم', pin: PINS.owner },
       users: [{ name: 'Tech Support', role: 'technical', pin: PINS.technical, preferredLanguage: 'en' }],
-      settings: { syncServerUrl: cloud.url, syncApiKey: STAND_IN_TOKEN, branchServerUrl: branch.url, branchCode: 'MB1' },
+      settings: { syncApiKey: STAND_IN_TOKEN, branchCode: 'MB1' },
     });
-    main = await startMain(dataDir);
-    browser = await launchBrowser();
+    ({ branch, dataDir, main, browser } = stack);
   }, SLOW);
 
   afterAll(async () => {
-    await browser?.close();
-    const code = await main?.stop();
-    await branch?.close();
-    await cloud?.close();
-    if (dataDir) removeDataDir(dataDir);
-    expect(code).toBe(0);
+    expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
   function storedSetting(key: string): unknown {

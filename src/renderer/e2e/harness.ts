@@ -353,3 +353,58 @@ export function insertOrderItem(
       item.unitPriceFils, item.quantity, item.notes ?? null, item.unitPriceFils * item.quantity,
     );
 }
+
+/** Everything one browser test runs against, and how to take it down. */
+export interface BrowserStack {
+  cloud: CloudStandIn;
+  branch: StandIn;
+  dataDir: string;
+  main: MainProcess;
+  browser: Browser;
+  /** Closes the browser, the main process and the stand-ins, removes the data folder; the main process's exit code. */
+  stop(): Promise<number | null | undefined>;
+}
+
+/** A test-only token for the cloud stand-in; it guards nothing real. */
+export const STAND_IN_TOKEN = 'e2e-stand-in-token';
+
+/**
+ * Builds the screens, starts both stand-ins, provisions a data folder wired to
+ * them (extra `settings` win over the defaults), lets `seed` write into it,
+ * then starts the main process and the browser. Whatever started is taken
+ * down again when a later step fails.
+ */
+export async function startBrowserStack(
+  plan: Omit<FixturePlan, 'settings'> & { settings?: Record<string, unknown> },
+  seed?: (dataDir: string) => void,
+): Promise<BrowserStack> {
+  let cloud: CloudStandIn | undefined;
+  let branch: StandIn | undefined;
+  let dataDir = '';
+  let main: MainProcess | undefined;
+  let browser: Browser | undefined;
+  const stop = async (): Promise<number | null | undefined> => {
+    await browser?.close();
+    const code = await main?.stop();
+    await branch?.close();
+    await cloud?.close();
+    if (dataDir) removeDataDir(dataDir);
+    return code;
+  };
+  try {
+    await ensureRendererBuilt();
+    cloud = await startCloudStandIn();
+    branch = await startBranchStandIn();
+    dataDir = await provisionDataDir({
+      ...plan,
+      settings: { syncServerUrl: cloud.url, syncApiKey: STAND_IN_TOKEN, branchServerUrl: branch.url, ...plan.settings },
+    });
+    seed?.(dataDir);
+    main = await startMain(dataDir);
+    browser = await launchBrowser();
+    return { cloud, branch, dataDir, main, browser, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

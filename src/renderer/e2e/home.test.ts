@@ -5,21 +5,14 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import {
   chromiumPath,
-  ensureRendererBuilt,
   insertOrder,
-  launchBrowser,
   newContext,
-  provisionDataDir,
-  removeDataDir,
   screenshot,
   seedDatabase,
   signIn,
-  startBranchStandIn,
-  startCloudStandIn,
-  startMain,
-  type CloudStandIn,
+  startBrowserStack,
+  type BrowserStack,
   type MainProcess,
-  type StandIn,
 } from './harness';
 
 // This test's own PINs, chosen here for this run only.
@@ -89,40 +82,24 @@ function seed(dataDir: string): Seeded {
 }
 
 describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => {
-  let cloud: CloudStandIn;
-  let branch: StandIn;
-  let dataDir = '';
+  let stack: BrowserStack;
   let seeded: Seeded;
   let main: MainProcess;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    await ensureRendererBuilt();
-    cloud = await startCloudStandIn();
-    branch = await startBranchStandIn();
-    dataDir = await provisionDataDir({
+    stack = await startBrowserStack({
       owner: { name: 'Owner', pin: PINS.owner },
       users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
-      settings: {
-        syncServerUrl: cloud.url,
-        // A test-only token for the cloud stand-in; it guards nothing real.
-        syncApiKey: 'e2e-stand-in-token',
-        branchServerUrl: branch.url,
-      },
+    }, (dir) => {
+      seeded = seed(dir);
     });
-    seeded = seed(dataDir);
-    main = await startMain(dataDir);
-    browser = await launchBrowser();
+    ({ main, browser } = stack);
   }, SLOW);
 
   afterAll(async () => {
-    await browser?.close();
-    const code = await main?.stop();
-    await branch?.close();
-    await cloud?.close();
-    if (dataDir) removeDataDir(dataDir);
-    expect(code).toBe(0);
+    expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
   it(

@@ -6,23 +6,16 @@
 import type { Browser } from 'playwright-core';
 import {
   chromiumPath,
-  ensureRendererBuilt,
   insertOrder,
   insertOrderItem,
-  launchBrowser,
   newContext,
   openDatabase,
-  provisionDataDir,
-  removeDataDir,
   screenshot,
   seedDatabase,
   signIn,
-  startBranchStandIn,
-  startCloudStandIn,
-  startMain,
-  type CloudStandIn,
+  startBrowserStack,
+  type BrowserStack,
   type MainProcess,
-  type StandIn,
 } from './harness';
 
 // This test's own PINs, chosen here for this run only.
@@ -51,39 +44,24 @@ function seed(dataDir: string): string {
 }
 
 describe.skipIf(chromiumPath() === null)('online-order alert in the browser', () => {
-  let cloud: CloudStandIn;
-  let branch: StandIn;
+  let stack: BrowserStack;
   let dataDir = '';
   let orderId = '';
   let main: MainProcess;
   let browser: Browser;
 
   beforeAll(async () => {
-    await ensureRendererBuilt();
-    cloud = await startCloudStandIn();
-    branch = await startBranchStandIn();
-    dataDir = await provisionDataDir({
+    stack = await startBrowserStack({
       owner: { name: 'Owner', pin: OWNER_PIN },
       users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
-      settings: {
-        syncServerUrl: cloud.url,
-        // A test-only token for the cloud stand-in; it guards nothing real.
-        syncApiKey: 'e2e-stand-in-token',
-        branchServerUrl: branch.url,
-      },
+    }, (dir) => {
+      orderId = seed(dir);
     });
-    orderId = seed(dataDir);
-    main = await startMain(dataDir);
-    browser = await launchBrowser();
+    ({ dataDir, main, browser } = stack);
   }, SLOW);
 
   afterAll(async () => {
-    await browser?.close();
-    const code = await main?.stop();
-    await branch?.close();
-    await cloud?.close();
-    if (dataDir) removeDataDir(dataDir);
-    expect(code).toBe(0);
+    expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
   it(

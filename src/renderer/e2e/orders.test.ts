@@ -6,23 +6,16 @@ import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import {
   chromiumPath,
-  ensureRendererBuilt,
   insertOrder,
   insertOrderItem,
-  launchBrowser,
   newContext,
   openDatabase,
-  provisionDataDir,
-  removeDataDir,
   screenshot,
   seedDatabase,
   signIn,
-  startBranchStandIn,
-  startCloudStandIn,
-  startMain,
-  type CloudStandIn,
+  startBrowserStack,
+  type BrowserStack,
   type MainProcess,
-  type StandIn,
 } from './harness';
 
 // This test's own PIN, chosen here for this run only.
@@ -67,39 +60,24 @@ function seed(dataDir: string): Seeded {
 }
 
 describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
-  let cloud: CloudStandIn;
-  let branch: StandIn;
+  let stack: BrowserStack;
   let dataDir = '';
   let seeded: Seeded;
   let main: MainProcess;
   let browser: Browser;
 
   beforeAll(async () => {
-    await ensureRendererBuilt();
-    cloud = await startCloudStandIn();
-    branch = await startBranchStandIn();
-    dataDir = await provisionDataDir({
+    stack = await startBrowserStack({
       owner: { name: 'Owner', pin: OWNER_PIN },
       users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
-      settings: {
-        syncServerUrl: cloud.url,
-        // A test-only token for the cloud stand-in; it guards nothing real.
-        syncApiKey: 'e2e-stand-in-token',
-        branchServerUrl: branch.url,
-      },
+    }, (dir) => {
+      seeded = seed(dir);
     });
-    seeded = seed(dataDir);
-    main = await startMain(dataDir);
-    browser = await launchBrowser();
+    ({ dataDir, main, browser } = stack);
   }, SLOW);
 
   afterAll(async () => {
-    await browser?.close();
-    const code = await main?.stop();
-    await branch?.close();
-    await cloud?.close();
-    if (dataDir) removeDataDir(dataDir);
-    expect(code).toBe(0);
+    expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
   it(

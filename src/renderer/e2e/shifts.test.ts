@@ -5,20 +5,13 @@
 import type { Browser, Page } from 'playwright-core';
 import {
   chromiumPath,
-  ensureRendererBuilt,
-  launchBrowser,
   newContext,
   openDatabase,
-  provisionDataDir,
-  removeDataDir,
   screenshot,
   signIn,
-  startBranchStandIn,
-  startCloudStandIn,
-  startMain,
-  type CloudStandIn,
+  startBrowserStack,
+  type BrowserStack,
   type MainProcess,
-  type StandIn,
 } from './harness';
 
 // This test's own PINs, chosen here for this run only.
@@ -36,40 +29,24 @@ async function openShiftsPage(page: Page): Promise<void> {
 }
 
 describe.skipIf(chromiumPath() === null)('shifts screen in the browser', () => {
-  let cloud: CloudStandIn;
-  let branch: StandIn;
+  let stack: BrowserStack;
   let dataDir = '';
   let main: MainProcess;
   let browser: Browser;
 
   beforeAll(async () => {
-    await ensureRendererBuilt();
-    cloud = await startCloudStandIn();
-    branch = await startBranchStandIn();
-    dataDir = await provisionDataDir({
+    stack = await startBrowserStack({
       owner: { name: 'Owner', pin: PINS.owner },
       users: [
         { name: 'كاشير الصباح', role: 'cashier', pin: PINS.cashier, preferredLanguage: 'ar' },
         { name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' },
       ],
-      settings: {
-        syncServerUrl: cloud.url,
-        // A test-only token for the cloud stand-in; it guards nothing real.
-        syncApiKey: 'e2e-stand-in-token',
-        branchServerUrl: branch.url,
-      },
     });
-    main = await startMain(dataDir);
-    browser = await launchBrowser();
+    ({ dataDir, main, browser } = stack);
   }, SLOW);
 
   afterAll(async () => {
-    await browser?.close();
-    const code = await main?.stop();
-    await branch?.close();
-    await cloud?.close();
-    if (dataDir) removeDataDir(dataDir);
-    expect(code).toBe(0);
+    expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
   it(
