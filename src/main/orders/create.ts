@@ -46,6 +46,50 @@ interface OrderRowValues {
   createdAt: string;
 }
 
+/**
+ * The named parameters of an order row's content columns, as the draft gives
+ * them: the same for the insert of a new order and the rewrite of an edited one.
+ */
+export function orderContentParams(draft: OrderDraft) {
+  const input = draft.normalizedInput;
+  const delivery = input.orderType === 'delivery';
+  return {
+    orderType: input.orderType,
+    scheduledAt: draft.scheduledAt,
+    tableId: draft.tableId,
+    tableName: draft.tableName,
+    hallId: draft.hallId,
+    hallName: draft.hallName,
+    serviceProviderId: draft.serviceProviderId,
+    serviceProviderName: draft.serviceProviderName,
+    serviceProviderReference: draft.serviceProviderReference,
+    customerId: draft.selectedCustomer?.id ?? null,
+    // A saved address of the chosen customer for any type; a delivery order
+    // also keeps an address id the screen sent that is not (yet) among them.
+    customerAddressId: draft.selectedAddress?.id ?? (delivery ? blankToNull(input.customerAddressId) : null),
+    carNumber: blankToNull(input.carNumber),
+    customerName: blankToNull(input.customerName),
+    customerPhone: blankToNull(input.customerPhone),
+    deliveryAddress: delivery ? blankToNull(input.deliveryAddress) : null,
+    deliveryZoneId: draft.deliveryZoneId,
+    deliveryZoneName: blankToNull(draft.deliveryZoneName),
+    deliveryFeeFils: draft.deliveryFeeFils,
+    driverCommissionFils: draft.driverCommissionFils,
+    notes: blankToNull(input.notes),
+    subtotal: draft.subtotal,
+    discount: draft.discount,
+    manualDiscount: draft.manualDiscount,
+    discountType: draft.discountType,
+    discountValue: draft.discountValue,
+    couponId: draft.couponId,
+    couponCode: draft.couponCode,
+    couponName: draft.couponName,
+    couponDiscount: draft.couponDiscount,
+    tax: draft.tax,
+    total: draft.total,
+  };
+}
+
 function insertOrderRow(db: Db, values: OrderRowValues): void {
   const { draft, allocation } = values;
   const input = draft.normalizedInput;
@@ -78,41 +122,9 @@ function insertOrderRow(db: Db, values: OrderRowValues): void {
     userId: values.user.id,
     userName: values.user.name,
     shiftId: values.shiftId,
-    orderType: input.orderType,
-    scheduledAt: draft.scheduledAt,
-    tableId: draft.tableId,
-    tableName: draft.tableName,
-    hallId: draft.hallId,
-    hallName: draft.hallName,
-    serviceProviderId: draft.serviceProviderId,
-    serviceProviderName: draft.serviceProviderName,
-    serviceProviderReference: draft.serviceProviderReference,
-    customerId: draft.selectedCustomer?.id ?? null,
-    // A saved address of the chosen customer for any type; a delivery order
-    // also keeps an address id the screen sent that is not (yet) among them.
-    customerAddressId: draft.selectedAddress?.id ?? (delivery ? blankToNull(input.customerAddressId) : null),
-    carNumber: blankToNull(input.carNumber),
-    customerName: blankToNull(input.customerName),
-    customerPhone: blankToNull(input.customerPhone),
-    deliveryAddress: delivery ? blankToNull(input.deliveryAddress) : null,
-    deliveryZoneId: draft.deliveryZoneId,
-    deliveryZoneName: blankToNull(draft.deliveryZoneName),
-    deliveryFeeFils: draft.deliveryFeeFils,
-    driverCommissionFils: draft.driverCommissionFils,
+    ...orderContentParams(draft),
     deliveryStatus: delivery ? 'pending' : null,
-    notes: blankToNull(input.notes),
     status: values.status,
-    subtotal: draft.subtotal,
-    discount: draft.discount,
-    manualDiscount: draft.manualDiscount,
-    discountType: draft.discountType,
-    discountValue: draft.discountValue,
-    couponId: draft.couponId,
-    couponCode: draft.couponCode,
-    couponName: draft.couponName,
-    couponDiscount: draft.couponDiscount,
-    tax: draft.tax,
-    total: draft.total,
     createdAt: values.createdAt,
   });
 }

@@ -24,7 +24,7 @@ import { getProduct } from '../catalog/records';
 import { getDb, now, type Db } from '../store/db';
 import { getSettings } from '../store/settings';
 import { duplicateOrder } from './copy';
-import type { OrderActor } from './create';
+import { orderContentParams, type OrderActor } from './create';
 import { prepareOrderDraft, type OrderDraft } from './draft';
 import { createKitchenJobsForOrder } from './kitchen-tickets';
 import { getOrder } from './queries';
@@ -112,12 +112,6 @@ export function nextEditRevision(orderId: string, db: Db = getDb()): number {
   return 2 + saved;
 }
 
-function blankToNull(value: string | null | undefined): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? null : text;
-}
-
 /** One audit entry of an order action; the audit log stays on this device. */
 export function insertOrderAuditEntry(
   db: Db,
@@ -178,8 +172,6 @@ interface EditedRow {
  */
 function updateOrderRow(db: Db, orderId: string, values: EditedRow): boolean {
   const { draft } = values;
-  const input = draft.normalizedInput;
-  const delivery = input.orderType === 'delivery';
   const guard = NON_EDITABLE_ORDER_STATUSES.map(() => '?').join(', ');
   const result = db
     .prepare(
@@ -199,40 +191,10 @@ function updateOrderRow(db: Db, orderId: string, values: EditedRow): boolean {
     .run(
       {
         id: orderId,
-        orderType: input.orderType,
-        scheduledAt: draft.scheduledAt,
-        tableId: draft.tableId,
-        tableName: draft.tableName,
-        hallId: draft.hallId,
-        hallName: draft.hallName,
-        serviceProviderId: draft.serviceProviderId,
-        serviceProviderName: draft.serviceProviderName,
-        serviceProviderReference: draft.serviceProviderReference,
-        customerId: draft.selectedCustomer?.id ?? null,
-        customerAddressId: draft.selectedAddress?.id ?? (delivery ? blankToNull(input.customerAddressId) : null),
-        carNumber: blankToNull(input.carNumber),
-        customerName: blankToNull(input.customerName),
-        customerPhone: blankToNull(input.customerPhone),
-        deliveryAddress: delivery ? blankToNull(input.deliveryAddress) : null,
-        deliveryZoneId: draft.deliveryZoneId,
-        deliveryZoneName: blankToNull(draft.deliveryZoneName),
-        deliveryFeeFils: draft.deliveryFeeFils,
-        driverCommissionFils: draft.driverCommissionFils,
+        ...orderContentParams(draft),
         deliveryStatus: values.deliveryStatus,
-        notes: blankToNull(input.notes),
         status: values.status,
         paymentStatus: values.paymentStatus,
-        subtotal: draft.subtotal,
-        discount: draft.discount,
-        manualDiscount: draft.manualDiscount,
-        discountType: draft.discountType,
-        discountValue: draft.discountValue,
-        couponId: draft.couponId,
-        couponCode: draft.couponCode,
-        couponName: draft.couponName,
-        couponDiscount: draft.couponDiscount,
-        tax: draft.tax,
-        total: draft.total,
         updatedAt: values.updatedAt,
       },
       ...NON_EDITABLE_ORDER_STATUSES,
