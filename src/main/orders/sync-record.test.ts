@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { OrderItem } from '../../shared/orders';
 import { bindLocalDevice, type DeviceContext } from '../store/device';
 import { useTestDatabase } from '../store/testing';
+import { item as orderItem } from './query-testing';
 import { insertOrderItems, readOrderItems } from './records';
 import {
   buildOrderSyncData,
@@ -49,26 +50,7 @@ function insertOrder(columns: Record<string, string | number | null> = {}): stri
 }
 
 function item(extra: Partial<OrderItem> = {}): OrderItem {
-  return {
-    id: randomUUID(),
-    productId: randomUUID(),
-    productNameAr: 'برجر',
-    productNameEn: 'Burger',
-    sizeId: null,
-    sizeNameAr: null,
-    sizeNameEn: null,
-    unitPriceFils: 1500,
-    modifierTotalFils: 0,
-    quantity: 1,
-    notes: null,
-    isFree: false,
-    lineTotalFils: 1500,
-    taxRate: 10,
-    taxFils: 135,
-    kitchenMemos: [],
-    modifiers: [],
-    ...extra,
-  };
+  return orderItem({ taxRate: 10, taxFils: 135, ...extra });
 }
 
 function insertPayment(orderId: string, createdAt: string, columns: Record<string, string | number | null> = {}): string {

@@ -5,32 +5,14 @@ import { randomUUID } from 'node:crypto';
 import type { KitchenMemoSnapshot, OrderItem, OrderItemModifier } from '../../shared/orders';
 import { createPrinter, type PrinterInput } from '../printing/printers';
 import type { Db } from '../store/db';
+import { item } from './query-testing';
 import { insertOrderItems } from './records';
 
 export const ORDER_CREATED = '2026-12-21T15:15:41.000Z';
 export const ORDER_UPDATED = '2026-12-21T16:20:05.000Z';
 
 export function ticketItem(extra: Partial<OrderItem> = {}): OrderItem {
-  return {
-    id: randomUUID(),
-    productId: randomUUID(),
-    productNameAr: 'برجر لحم',
-    productNameEn: 'Beef burger',
-    sizeId: null,
-    sizeNameAr: null,
-    sizeNameEn: null,
-    unitPriceFils: 1500,
-    modifierTotalFils: 0,
-    quantity: 1,
-    notes: null,
-    isFree: false,
-    lineTotalFils: 1500,
-    taxRate: 0,
-    taxFils: 0,
-    kitchenMemos: [],
-    modifiers: [],
-    ...extra,
-  };
+  return item({ productNameAr: 'برجر لحم', productNameEn: 'Beef burger', ...extra });
 }
 
 export function option(extra: Partial<OrderItemModifier> = {}): OrderItemModifier {
