@@ -75,3 +75,37 @@ export function deactivateRow(db: Db, table: VenueTable, id: string, context: De
     .run(at, id, context.organizationId, context.branchId);
   return result.changes === 1;
 }
+
+/** One code-and-names record of the branch by id, mapped; `notFound` when the branch has no such row. */
+export function readBranchRecord<Row, Out>(
+  db: Db,
+  table: 'payment_methods' | 'service_providers',
+  columns: string,
+  context: DeviceContext,
+  id: string,
+  map: (row: Row) => Out,
+  notFound: string,
+): Out {
+  const row = db
+    .prepare(`SELECT ${columns} FROM ${table} WHERE id = ? AND organization_id = ? AND branch_id = ?`)
+    .get(id, context.organizationId, context.branchId) as Row | undefined;
+  if (!row) throw new Error(notFound);
+  return map(row);
+}
+
+/** Every code-and-names record of the branch: active first, then by sort order, then by Arabic name. */
+export function listBranchRecords<Row, Out>(
+  table: 'payment_methods' | 'service_providers',
+  columns: string,
+  map: (row: Row) => Out,
+  db: Db,
+): Out[] {
+  const context = branchContext(db);
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM ${table} WHERE organization_id = ? AND branch_id = ?
+       ORDER BY active DESC, sort_order, name_ar, rowid`,
+    )
+    .all(context.organizationId, context.branchId) as Row[];
+  return rows.map(map);
+}

@@ -6,7 +6,7 @@ import type { PaymentMethod, PaymentMethodInput, PaymentMethodKind } from '../..
 import { getDb, now, type Db } from '../../store/db';
 import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
-import { branchContext, deactivateRow, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
+import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
 import { paymentMethodPayload, VENUE_ENTITY } from './sync';
 
 export type { PaymentMethod, PaymentMethodInput, PaymentMethodKind };
@@ -57,24 +57,12 @@ const METHOD_COLUMNS = `id, organization_id, branch_id, code, name_ar, name_en, 
   sort_order, active, created_at, updated_at`;
 
 function readMethod(db: Db, context: DeviceContext, id: string): PaymentMethod {
-  const row = db
-    .prepare(`SELECT ${METHOD_COLUMNS} FROM payment_methods WHERE id = ? AND organization_id = ? AND branch_id = ?`)
-    .get(id, context.organizationId, context.branchId) as PaymentMethodRow | undefined;
-  if (!row) throw new Error(MSG_PAYMENT_METHOD_NOT_FOUND);
-  return methodRow(row);
+  return readBranchRecord(db, 'payment_methods', METHOD_COLUMNS, context, id, (row: PaymentMethodRow) => methodRow(row), MSG_PAYMENT_METHOD_NOT_FOUND);
 }
 
 /** Every method of the branch, inactive ones included: active first, then by sort order, then by Arabic name. */
 export function listPaymentMethods(): PaymentMethod[] {
-  const db = getDb();
-  const context = branchContext(db);
-  const rows = db
-    .prepare(
-      `SELECT ${METHOD_COLUMNS} FROM payment_methods WHERE organization_id = ? AND branch_id = ?
-       ORDER BY active DESC, sort_order, name_ar, rowid`,
-    )
-    .all(context.organizationId, context.branchId) as PaymentMethodRow[];
-  return rows.map(methodRow);
+  return listBranchRecords('payment_methods', METHOD_COLUMNS, (row: PaymentMethodRow) => methodRow(row), getDb());
 }
 
 /** The branch's method, or "طريقة الدفع غير موجودة.". */

@@ -6,7 +6,7 @@ import type { ServiceProvider, ServiceProviderInput } from '../../../shared/venu
 import { getDb, now, type Db } from '../../store/db';
 import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
-import { branchContext, deactivateRow, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
+import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
 import { serviceProviderPayload, VENUE_ENTITY } from './sync';
 
 export type { ServiceProvider, ServiceProviderInput };
@@ -43,24 +43,12 @@ export function providerRow(row: ServiceProviderRow): ServiceProvider {
 const PROVIDER_COLUMNS = 'id, organization_id, branch_id, code, name_ar, name_en, sort_order, active, created_at, updated_at';
 
 function readProvider(db: Db, context: DeviceContext, id: string): ServiceProvider {
-  const row = db
-    .prepare(`SELECT ${PROVIDER_COLUMNS} FROM service_providers WHERE id = ? AND organization_id = ? AND branch_id = ?`)
-    .get(id, context.organizationId, context.branchId) as ServiceProviderRow | undefined;
-  if (!row) throw new Error(MSG_SERVICE_PROVIDER_NOT_FOUND);
-  return providerRow(row);
+  return readBranchRecord(db, 'service_providers', PROVIDER_COLUMNS, context, id, (row: ServiceProviderRow) => providerRow(row), MSG_SERVICE_PROVIDER_NOT_FOUND);
 }
 
 /** Every provider of the branch: active first, then by sort order, then by Arabic name. */
 export function listServiceProviders(): ServiceProvider[] {
-  const db = getDb();
-  const context = branchContext(db);
-  const rows = db
-    .prepare(
-      `SELECT ${PROVIDER_COLUMNS} FROM service_providers WHERE organization_id = ? AND branch_id = ?
-       ORDER BY active DESC, sort_order, name_ar, rowid`,
-    )
-    .all(context.organizationId, context.branchId) as ServiceProviderRow[];
-  return rows.map(providerRow);
+  return listBranchRecords('service_providers', PROVIDER_COLUMNS, (row: ServiceProviderRow) => providerRow(row), getDb());
 }
 
 /** The branch's provider, or "مزود الخدمة غير موجود.". */
