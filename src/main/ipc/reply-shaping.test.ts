@@ -1,4 +1,4 @@
-import { shapeCatalog, shapeDashboard, startPrintJobs } from './reply-shaping';
+import { shapeCatalog, shapeCoupons, shapeDashboard, startPrintJobs } from './reply-shaping';
 
 const summary = { todaySalesFils: 12500, todayOrders: 9, openOrders: 2, pendingDelivery: 1, failedPrintJobs: 3, currentShift: { id: 's' }, advertisementImageUrl: 'a' };
 
@@ -17,6 +17,17 @@ describe('reply shaping', () => {
     expect(shapeCatalog(data, { permissions: ['product.view'], role: 'cashier' }).products[0]!.printerIds).toEqual([]);
     expect(shapeCatalog(data, { permissions: ['printer.view'], role: 'manager' }).products[0]!.printerIds).toEqual(['k1']);
     expect(data.products[0]!.printerIds).toEqual(['k1']);
+  });
+
+  it('blanks private coupon codes unless the user manages coupons (or holds every permission)', () => {
+    const coupons = [
+      { id: 'a', visibility: 'private', code: 'VIP' },
+      { id: 'b', visibility: 'public', code: 'OPEN' },
+    ];
+    expect(shapeCoupons(coupons, { permissions: ['coupon.apply'], role: 'cashier' }).map((c) => c.code)).toEqual([null, 'OPEN']);
+    expect(shapeCoupons(coupons, { permissions: ['coupon.manage'], role: 'custom' }).map((c) => c.code)).toEqual(['VIP', 'OPEN']);
+    expect(shapeCoupons(coupons, { permissions: ['*'], role: 'owner' }).map((c) => c.code)).toEqual(['VIP', 'OPEN']);
+    expect(coupons[0]!.code).toBe('VIP');
   });
 
   it('starts each print job without waiting, drops the ids and keeps the count, whatever the jobs do', async () => {

@@ -37,6 +37,19 @@ export function shapeCatalog<P extends { printerIds: string[] }, T extends { pro
 }
 
 /**
+ * A private coupon's code blanked unless the user holds "coupon.manage": the
+ * code is the coupon's secret, typed by the customer's say-so at the till.
+ * Public coupons keep theirs.
+ */
+export function shapeCoupons<C extends { visibility: string; code: string | null }>(
+  coupons: readonly C[],
+  user: Pick<User, 'permissions' | 'role'>,
+): C[] {
+  if (holds(user, 'coupon.manage')) return [...coupons];
+  return coupons.map((coupon) => (coupon.visibility === 'private' ? { ...coupon, code: null } : coupon));
+}
+
+/**
  * Starts every print job of a write's result without waiting (how each ends
  * is recorded on the job and never fails the request) and answers the result
  * without its `printJobIds`; the `printJobs` count stays.

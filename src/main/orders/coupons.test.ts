@@ -307,13 +307,16 @@ describe('coupon channels', () => {
     return pos;
   }
 
-  it('"coupon.apply" lists and resolves, "coupon.manage" saves and deactivates; refusals reach the screen', async () => {
+  it('"coupon.apply" lists and resolves, "coupon.manage" saves, deactivates and sees private codes; refusals reach the screen', async () => {
     const manager = await signedIn(['coupon.apply', 'coupon.manage']);
     const cashier = await signedIn(['coupon.apply']);
 
     const coupon = await manager.coupons.save({ nameAr: ' خصم ', visibility: 'private', code: 'VIP', discountType: 'percentage', discountValue: 15 });
     expect(coupon).toMatchObject({ nameAr: 'خصم', nameEn: '', code: 'VIP', active: true });
-    await expect(cashier.coupons.list()).resolves.toEqual([coupon]);
+    const open = await manager.coupons.save({ nameAr: 'عام', visibility: 'public', code: 'OPEN5', discountType: 'fixed', discountValue: 500 });
+    // The list hides a private code from whoever cannot manage coupons; public codes and the manager's view stay whole.
+    await expect(cashier.coupons.list()).resolves.toEqual([{ ...coupon, code: null }, open]);
+    await expect(manager.coupons.list()).resolves.toEqual([coupon, open]);
     await expect(cashier.coupons.resolve({ code: 'vip', subtotalFils: 2000 })).resolves.toEqual({ coupon, discountFils: 300 });
     await expect(cashier.coupons.resolve({ couponId: coupon.id, subtotalFils: 2000 })).rejects.toThrow(MSG_COUPON_CODE_NEEDED);
     await expect(cashier.coupons.resolve({ code: 'VIP', subtotalFils: 1.5 })).rejects.toThrow(/subtotalFils/);

@@ -8,6 +8,7 @@ import type { Coupon, CouponInput, CouponResolution, CouponResolveInput } from '
 import { roundHalfUp } from '../../shared/decimal';
 import { couponValue } from '../../shared/pricing';
 import { registerChannel } from '../ipc/gate';
+import { shapeCoupons } from '../ipc/reply-shaping';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncOperation } from '../store/outbox';
@@ -292,9 +293,12 @@ export function deleteCoupon(id: string): void {
   });
 }
 
-/** The coupon channels: listing and resolving for cashiers, saving and deactivating for managers. */
+/**
+ * The coupon channels: listing and resolving for cashiers, saving and
+ * deactivating for managers. Only managers see private codes in the list.
+ */
 export function registerCouponHandlers(): void {
-  registerChannel('coupons:list', () => listCoupons());
+  registerChannel('coupons:list', (_input, ctx) => shapeCoupons(listCoupons(), ctx.user));
   registerChannel('coupons:resolve', (input) => resolveCoupon(input));
   registerChannel('coupons:save', (input) => saveCoupon(input));
   registerChannel('coupons:delete', (id) => {
