@@ -3,11 +3,11 @@
 // and one driver's report over a period. Orders themselves travel as the
 // order engine's `OrderSummary` and `OrderDetails`. Amounts are integer fils.
 
-/** A user who can be sent out with delivery orders: role "driver", active, of this branch (or of none). */
+/** A user with role "driver" of this branch (or of none). */
 export interface DeliveryDriver {
   id: string;
   name: string;
-  /** Always true: only active drivers are offered. */
+  /** Only active drivers can be sent out; a deactivated one is listed for his report. */
   active: boolean;
 }
 

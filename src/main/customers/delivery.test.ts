@@ -35,16 +35,21 @@ beforeEach(() => {
 const ids = (orders: Array<{ id: string }>) => orders.map((order) => order.id);
 
 describe('drivers and the device binding', () => {
-  it('offers the active drivers of this branch or of none, by name', () => {
+  it('lists the active drivers of this branch or of none, then the deactivated ones who delivered here, by name', () => {
     const db = store.db;
     const zaid = insertDriver(db, 'Zaid');
     const ali = insertDriver(db, 'Ali', { org: null, branch: null });
-    insertDriver(db, 'Basim', { active: false });
+    const basim = insertDriver(db, 'Basim', { active: false });
+    insertDeliveryOrder(db, { driver_user_id: basim, delivery_status: 'delivered' });
+    // Deactivated without any order of this branch: nothing to report.
+    const idle = insertDriver(db, 'Adel', { active: false });
+    insertDeliveryOrder(db, { driver_user_id: idle, branch_id: OTHER_BRANCH });
     insertDriver(db, 'Omar', { branch: OTHER_BRANCH });
     insertUser(db, { role: 'cashier', name: 'Cashier' });
     expect(listDeliveryDrivers()).toEqual([
       { id: ali, name: 'Ali', active: true },
       { id: zaid, name: 'Zaid', active: true },
+      { id: basim, name: 'Basim', active: false },
     ]);
   });
 
@@ -64,8 +69,9 @@ describe('drivers and the device binding', () => {
 describe('the dispatch queue', () => {
   it('holds only this branch\'s waiting delivery orders unless dispatched ones are asked for, never cancelled or refunded ones', () => {
     const db = store.db;
-    const waiting = insertDeliveryOrder(db, { customer_name: 'Huda', status: 'held' });
+    const held = insertDeliveryOrder(db, { customer_name: 'Huda', status: 'held' });
     const pendingStored = insertDeliveryOrder(db, { customer_name: 'Huda', delivery_status: 'pending', status: 'pending_acceptance' });
+    const ready = insertDeliveryOrder(db, { customer_name: 'Huda', delivery_status: 'pending', status: 'ready' });
     const out = insertDeliveryOrder(db, { customer_name: 'Huda', delivery_status: 'out_for_delivery', driver_user_id: 'd1' });
     const delivered = insertDeliveryOrder(db, { customer_name: 'Huda', delivery_status: 'delivered', status: 'completed' });
     // Pending but already carrying a driver: not waiting any more.
@@ -74,16 +80,21 @@ describe('the dispatch queue', () => {
     insertDeliveryOrder(db, { customer_name: 'Huda', status: 'refunded', delivery_status: 'delivered' });
     insertDeliveryOrder(db, { customer_name: 'Huda', order_type: 'takeaway' });
     insertDeliveryOrder(db, { customer_name: 'Huda', branch_id: OTHER_BRANCH });
+
+    const completed = insertDeliveryOrder(db, { customer_name: 'Huda', status: 'completed', payment_status: 'paid' });
     const other = insertDeliveryOrder(db, { customer_name: 'Salma' });
 
-    expect(ids(listDeliveryQueue())).toEqual([waiting, pendingStored, other]);
-    expect(ids(listDeliveryQueue({ search: ' huda ' }))).toEqual([waiting, pendingStored]);
+    // Held orders and orders awaiting acceptance cannot go out yet; a search still finds them.
+    expect(ids(listDeliveryQueue())).toEqual([ready, completed, other]);
+    expect(ids(listDeliveryQueue({ search: ' huda ' }))).toEqual([ready, completed]);
     expect(ids(listDeliveryQueue({ search: 'Huda', includeDispatched: true }))).toEqual([
-      waiting,
+      held,
       pendingStored,
+      ready,
       out,
       delivered,
       withDriver,
+      completed,
     ]);
   });
 
@@ -188,6 +199,8 @@ describe('dispatch', () => {
     ['not a delivery order', { order_type: 'takeaway' }],
     ['of another branch', { branch_id: OTHER_BRANCH }],
     ['already delivered', { delivery_status: 'delivered' }],
+    ['held', { status: 'held' }],
+    ['awaiting acceptance', { status: 'pending_acceptance' }],
   ])('refuses an order that is %s', (_case, columns) => {
     const driver = insertDriver(store.db, 'Yousif');
     const id = insertDeliveryOrder(store.db, columns);
@@ -360,10 +373,21 @@ describe('the driver report', () => {
     expect(report).toMatchObject({ deliveredCount: 1, commissionFils: 300 });
   });
 
-  it('has no report for a driver who is missing, inactive or not a driver', () => {
+  it('has no report for a user who is missing or not a driver of this branch', () => {
     const db = store.db;
-    for (const id of [insertDriver(db, 'Gone', { active: false }), insertUser(db, { role: 'cashier' }), 'no-such-user']) {
+    for (const id of [insertUser(db, { role: 'cashier' }), insertDriver(db, 'Away', { branch: OTHER_BRANCH }), 'no-such-user']) {
       expect(() => getDeliveryDriverReport(id, at(0), at(1))).toThrow(MSG_DRIVER_NOT_FOUND);
     }
+  });
+
+  it('keeps the report of a driver who was deactivated after his deliveries', () => {
+    const db = store.db;
+    const gone = insertDriver(db, 'Gone');
+    const order = insertDeliveryOrder(db);
+    assignDeliveryOrders({ orderIds: [order], driverUserId: gone });
+    db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(gone);
+    const report = getDeliveryDriverReport(gone, '0000', '9999');
+    expect(report).toMatchObject({ driverUserId: gone, driverUserName: 'Gone', assignedCount: 1, pendingCount: 1 });
+    expect(report.orders.map((row) => row.orderId)).toEqual([order]);
   });
 });

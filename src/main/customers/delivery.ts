@@ -79,6 +79,14 @@ const SUMMARY_COLUMNS = `o.*, (SELECT COALESCE(SUM(i.quantity), 0) FROM order_it
 /** A stored delivery status; no value reads as "pending" in every condition below. */
 const DELIVERY_STATE = `COALESCE(o.delivery_status, 'pending')`;
 
+/**
+ * An order that may be sent out with a driver: still waiting (pending, no
+ * driver), and neither closed nor held back. An order awaiting acceptance or
+ * held has not been taken on yet, so it must not leave the restaurant.
+ */
+const READY_TO_DISPATCH = `${DELIVERY_STATE} = 'pending' AND (o.driver_user_id IS NULL OR o.driver_user_id = '')
+    AND o.status NOT IN ('cancelled', 'refunded', 'pending_acceptance', 'held')`;
+
 /** The order row as listed, with defaults for what older or synchronised rows may lack. */
 export function summary(row: SummaryRow): OrderSummary {
   const number = typeof row.order_number === 'number' ? row.order_number : null;
@@ -112,31 +120,45 @@ export function summary(row: SummaryRow): OrderSummary {
 interface DriverRow {
   id: string;
   name: string;
+  active: number;
 }
 
-const DRIVER_CONDITION = `role = 'driver' AND active = 1 AND ${SCOPE_CONDITION}`;
+/** A driver of this branch (or of none), active or not. */
+const ANY_DRIVER = `role = 'driver' AND ${SCOPE_CONDITION}`;
 
 function driverParams(scope: BranchScope) {
   return scopeParams({ organizationId: scope.organizationId, branchId: scope.branchId });
 }
 
 function mapDriver(row: DriverRow): DeliveryDriver {
-  return { id: row.id, name: row.name, active: true };
+  return { id: row.id, name: row.name, active: row.active === 1 };
 }
 
+/** The driver with that id, active or not (`active` tells), or null when no driver of this branch has it. */
 function findDriver(db: Db, scope: BranchScope, id: string): DeliveryDriver | null {
   if (typeof id !== 'string' || id === '') return null;
-  const row = db.prepare(`SELECT id, name FROM users WHERE id = @id AND ${DRIVER_CONDITION}`).get({ id, ...driverParams(scope) }) as
+  const row = db.prepare(`SELECT id, name, active FROM users WHERE id = @id AND ${ANY_DRIVER}`).get({ id, ...driverParams(scope) }) as
     | DriverRow
     | undefined;
   return row ? mapDriver(row) : null;
 }
 
-/** Every active driver of this organisation and branch (or of none), by name. */
+/**
+ * The drivers of this organisation and branch (or of none): every active one,
+ * then the deactivated ones who have delivery orders of this branch, so their
+ * reports stay reachable after they leave; by name within each.
+ */
 export function listDeliveryDrivers(): DeliveryDriver[] {
   const db = getDb();
   const scope = context(db);
-  const rows = db.prepare(`SELECT id, name FROM users WHERE ${DRIVER_CONDITION} ORDER BY name, id`).all(driverParams(scope)) as DriverRow[];
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.name, u.active FROM users u
+       WHERE ${ANY_DRIVER} AND (u.active = 1 OR EXISTS (
+         SELECT 1 FROM orders o WHERE o.organization_id = @organizationId AND o.branch_id = @branchId AND o.driver_user_id = u.id))
+       ORDER BY u.active DESC, u.name, u.id`,
+    )
+    .all({ ...driverParams(scope), ...scope }) as DriverRow[];
   return rows.map(mapDriver);
 }
 
@@ -144,9 +166,10 @@ export function listDeliveryDrivers(): DeliveryDriver[] {
 
 /**
  * This branch's delivery orders that are not cancelled or refunded: by
- * default only those still waiting for a driver; with `includeDispatched`
- * also those out or delivered (a search for a customer finds his orders on
- * the road too). Orders without a zone name first, then by zone name, oldest
+ * default only those that can go out now (waiting for a driver, not held or
+ * awaiting acceptance); with `includeDispatched` also the others, out,
+ * delivered, held or awaiting acceptance (a search for a customer finds his
+ * orders on the road too). Orders without a zone name first, then by zone name, oldest
  * first within a zone; at most 500.
  */
 export function listDeliveryQueue(filter?: DeliveryQueueFilter | null): OrderSummary[] {
@@ -159,9 +182,7 @@ export function listDeliveryQueue(filter?: DeliveryQueueFilter | null): OrderSum
     "o.status NOT IN ('cancelled', 'refunded')",
   ];
   const params: Record<string, string | number> = { ...scope, limit: DELIVERY_QUEUE_LIMIT };
-  if (filter?.includeDispatched !== true) {
-    conditions.push(`${DELIVERY_STATE} = 'pending'`, "(o.driver_user_id IS NULL OR o.driver_user_id = '')");
-  }
+  if (filter?.includeDispatched !== true) conditions.push(READY_TO_DISPATCH);
   const zoneId = filter?.deliveryZoneId;
   if (typeof zoneId === 'string' && zoneId !== 'all') {
     conditions.push('o.delivery_zone_id = @zoneId');
@@ -191,8 +212,9 @@ export function listDeliveryQueue(filter?: DeliveryQueueFilter | null): OrderSum
 
 /**
  * Sends the orders out with one driver, all or nothing. Each order must still
- * be a waiting delivery order of this branch; one that is not (dispatched
- * meanwhile, cancelled, not a delivery order, missing) fails the whole
+ * be a waiting delivery order of this branch that can go out; one that is not
+ * (dispatched meanwhile, held, awaiting acceptance, cancelled, not a delivery
+ * order, missing) fails the whole
  * dispatch with its id and nothing is written. Answers the orders as stored,
  * in the order sent (duplicates once).
  */
@@ -202,14 +224,14 @@ export function assignDeliveryOrders(input: DeliveryAssignInput): OrderDetails[]
   const ids = [...new Set((input.orderIds ?? []).filter((id): id is string => typeof id === 'string' && id.trim() !== ''))];
   if (ids.length === 0) throw new Error(MSG_CHOOSE_ONE_ORDER);
   const driver = findDriver(db, scope, input.driverUserId);
-  if (!driver) throw new Error(MSG_DRIVER_NOT_AVAILABLE);
+  if (!driver?.active) throw new Error(MSG_DRIVER_NOT_AVAILABLE);
   const at = now();
   const dispatch = db.prepare(
     `UPDATE orders AS o SET driver_user_id = @driverId, driver_user_name = @driverName, driver_name = @driverName,
        delivery_status = 'out_for_delivery', delivery_assigned_at = @at, out_for_delivery_at = @at,
        updated_at = @at, synced_at = NULL
      WHERE o.id = @id AND o.organization_id = @organizationId AND o.branch_id = @branchId
-       AND o.order_type = 'delivery' AND o.status NOT IN ('cancelled', 'refunded') AND ${DELIVERY_STATE} = 'pending'`,
+       AND o.order_type = 'delivery' AND ${READY_TO_DISPATCH}`,
   );
   db.transaction(() => {
     for (const id of ids) {
@@ -332,7 +354,8 @@ export function mapDriverReportRow(row: ReportRow): DriverReportRow {
 }
 
 /**
- * One active driver's delivery orders whose report time lies in [from, to),
+ * One driver's delivery orders whose report time lies in [from, to) (a
+ * deactivated driver keeps his report),
  * newest first, with counts and sums. Only orders carrying his user id
  * count; `collectedFils` is what he recorded himself, and commission is
  * earned only by an order with a delivery time.
