@@ -20,6 +20,7 @@ import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
 import type { Settings, UiTheme } from './settings';
+import type { SyncRunReport } from './sync-run';
 import type { BackupResult, SystemStatus } from './system';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from './venue';
 
@@ -231,7 +232,7 @@ export const CHANNEL_TABLE = {
   'settings:get': row('SETTINGS_GET', 'page.settings', null, res<Settings>()),
   'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>()),
   'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>()),
-  'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<void>()),
+  'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<SyncRunReport>()),
   'system:status': row('SYSTEM_STATUS', 'system.view', null, res<SystemStatus>()),
   'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<BackupResult>()),
 } as const;

@@ -1,6 +1,7 @@
 // The sync worker's lasting state: pull cursors, the branch epoch, throttle
 // marks, quarantined changes and the diagnostics of failed stages, all as
 // key and text in `sync_cursors`.
+import type { SyncCycleStage } from '../../shared/sync-run';
 import { getDb, now } from '../store/db';
 
 export const CURSOR_KEYS = {
@@ -13,7 +14,7 @@ export const CURSOR_KEYS = {
 } as const;
 
 /** The stages whose failures the worker keeps under "last_{stage}_error". */
-export type SyncStage = 'push' | 'reconcile' | 'pull' | 'orders_snapshot' | 'heartbeat';
+export type SyncStage = SyncCycleStage;
 
 /** The stored value; null when the key is absent or its value is empty. */
 export function readCursor(key: string): string | null {

@@ -47,16 +47,20 @@ describe('"sync:run-now"', () => {
     const technician = await signedIn('technical', ['sync.manage']);
     const cashier = await signedIn('cashier', ['order.create']);
 
-    await expect(technician.system.runSyncNow()).resolves.toBeUndefined();
+    await expect(technician.system.runSyncNow()).resolves.toEqual({ ran: true, outcome: 'synced', target: 'branch', failures: [] });
     expect(server.requestsTo(SYNC_ROUTES.heartbeat)).toHaveLength(1);
     await expect(cashier.system.runSyncNow()).rejects.toThrow(MSG_FORBIDDEN);
     expect(server.requestsTo(SYNC_ROUTES.handshake)).toHaveLength(1);
   });
 
-  it('does not report a failed cycle to the screen', async () => {
+  it('answers a cycle that reached no server as such, rather than failing the call', async () => {
     const technician = await signedIn('technical', ['sync.manage']);
     await updateSettings({ branchServerUrl: (await closedPort()).url });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(technician.system.runSyncNow()).resolves.toBeUndefined();
+    await expect(technician.system.runSyncNow()).resolves.toMatchObject({
+      ran: true,
+      outcome: 'offline',
+      failures: [{ stage: 'connect', message: expect.stringMatching(/\S/) }],
+    });
   });
 });

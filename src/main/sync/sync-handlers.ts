@@ -1,6 +1,6 @@
 // The handler row of a sync run asked for from the screens: it answers when
-// the run has ended, and never with the run's failure (a run keeps its
-// failures in its diagnostics).
+// the run has ended, with the run's report (whether a cycle ran and which
+// stages failed with their messages); a failed cycle is an answer, not an error.
 import { registerChannel } from '../ipc/gate';
 import { runSyncNow } from './worker';
 

@@ -7,6 +7,7 @@
 // that finds one running is dropped, not queued.
 import { randomUUID } from 'node:crypto';
 import type { DiscoveredBranchServer } from '../../shared/connection';
+import type { SyncRunFailure, SyncRunReport } from '../../shared/sync-run';
 import {
   enforceMandatoryUpdateHint,
   getCachedUpdateStatus,
@@ -21,7 +22,7 @@ import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { registerSyncRunner } from '../store/sync-now';
 import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
 import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } from './connectivity';
-import { CURSOR_KEYS, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
+import { CURSOR_KEYS, errorText, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
 import { discoverBranchServers, SYNC_DISCOVERY_WINDOW_MS, useBranchServer } from './discovery';
 import { pullAll } from './pull';
 import { pushOutbox, releaseClaimed, repairLegacyCatalogQueue, type PushSession } from './push';
@@ -144,6 +145,22 @@ function firstText(value: unknown): string | null {
 interface Cycle {
   session: PushSession | null;
   target: SyncTarget | null;
+  /** Set when the cycle ended early: no binding, or no server reachable. */
+  endedEarly: 'unbound' | 'offline' | null;
+  /** Whether push and pull ran (sync turned on). */
+  exchanged: boolean;
+  failures: Array<{ stage: SyncRunFailure['stage']; error: unknown }>;
+}
+
+const BUSY_REPORT: SyncRunReport = { ran: false, outcome: 'busy', target: null, failures: [] };
+
+/** What a finished cycle tells the one who asked for it. */
+function cycleReport(cycle: Cycle): SyncRunReport {
+  const failures = cycle.failures.map(({ stage, error }) => ({ stage, message: errorText(error) }));
+  const target = cycle.target?.name ?? null;
+  if (cycle.endedEarly) return { ran: true, outcome: cycle.endedEarly, target: null, failures };
+  if (failures.length > 0) return { ran: true, outcome: 'failed', target, failures };
+  return { ran: true, outcome: cycle.exchanged ? 'synced' : 'sync-off', target, failures };
 }
 
 export class SyncWorker {
@@ -154,6 +171,8 @@ export class SyncWorker {
   private lastOfflineLogKey = '';
   private realtimeGeneration = 0;
   private inFlight: Promise<void> | null = null;
+  /** The cycle under way, whose stages add their failures to it. */
+  private activeCycle: Cycle | null = null;
 
   constructor(private readonly deps: SyncWorkerDeps = defaultSyncWorkerDeps) {}
 
@@ -188,23 +207,27 @@ export class SyncWorker {
     return this.inFlight ?? Promise.resolve();
   }
 
-  /** One cycle. Returns at once while another runs; never fails. */
-  runOnce(): Promise<void> {
-    if (this.running) return Promise.resolve();
+  /** One cycle, answered with how it went. Returns at once (as "busy") while another runs; never fails. */
+  runOnce(): Promise<SyncRunReport> {
+    if (this.running) return Promise.resolve(BUSY_REPORT);
     this.running = true;
-    const cycle: Cycle = { session: null, target: null };
+    const cycle: Cycle = { session: null, target: null, endedEarly: null, exchanged: false, failures: [] };
+    this.activeCycle = cycle;
     const run = (async () => {
       try {
         await this.cycle(cycle);
       } catch (error) {
+        // A stage that ends the cycle has listed its failure already.
+        if (!cycle.failures.some((failure) => failure.error === error)) cycle.failures.push({ stage: 'cycle', error });
         this.failCycle(cycle, error);
       } finally {
         this.running = false;
         this.inFlight = null;
+        this.activeCycle = null;
       }
     })();
     this.inFlight = run;
-    return run;
+    return run.then(() => cycleReport(cycle));
   }
 
   private current(generation: number): boolean {
@@ -261,7 +284,10 @@ export class SyncWorker {
   private async cycle(cycle: Cycle): Promise<void> {
     const settings = getSettings();
     const state = new DeviceRepository(getDb()).getState();
-    if (!state.deviceId || !state.organizationId || !state.branchId) return;
+    if (!state.deviceId || !state.organizationId || !state.branchId) {
+      cycle.endedEarly = 'unbound';
+      return;
+    }
     const identity = syncIdentity(state, this.deps.appVersion(), this.deps.platform());
 
     if (settings.deviceMode === 'server') {
@@ -312,6 +338,8 @@ export class SyncWorker {
         console.warn(`[sync-worker] ${primary.name} is offline`, offlineError);
         this.lastOfflineLogKey = key;
       }
+      cycle.endedEarly = 'offline';
+      cycle.failures.push({ stage: 'connect', error: offlineError || `The ${primary.name === 'branch' ? 'branch server' : 'sync server'} did not answer.` });
       return;
     }
     if (this.lastOfflineLogKey !== '') {
@@ -323,6 +351,7 @@ export class SyncWorker {
     const token = settings.syncApiKey.trim();
     const api = this.client(target, token, CYCLE_TIMEOUTS.request, 1);
 
+    cycle.exchanged = settings.syncEnabled;
     if (settings.syncEnabled) {
       const repaired = repairLegacyCatalogQueue();
       if (repaired.products > 0 || repaired.categories > 0) {
@@ -373,6 +402,7 @@ export class SyncWorker {
       await body();
     } catch (error) {
       recordStageError(stage, error);
+      this.activeCycle?.failures.push({ stage, error });
       onFailure?.(error);
       if (shouldAbortCycle(error)) throw error;
     }
@@ -473,7 +503,7 @@ export function stopSyncWorker(): Promise<void> {
   return worker.idle();
 }
 
-/** One cycle now; completes when it ends, at once while another runs, and never fails. */
-export function runSyncNow(): Promise<void> {
+/** One cycle now; answers how it went when it ends, at once while another runs, and never fails. */
+export function runSyncNow(): Promise<SyncRunReport> {
   return worker.runOnce();
 }
