@@ -112,6 +112,11 @@ export function localName(item: { nameAr: string; nameEn: string }, language: 'a
   return language === 'ar' ? item.nameAr : item.nameEn;
 }
 
+/** The name in the screen's language; in English the Arabic name stands in for a missing English one. */
+export function displayName(item: { nameAr: string; nameEn?: string | null }, ar: boolean): string {
+  return ar ? item.nameAr : item.nameEn || item.nameAr;
+}
+
 // Stored times without a zone (SQLite's own form, "2026-01-05 10:00:00", from
 // column defaults and back-fills of older files) are UTC; the page would read
 // them as local time.
@@ -124,12 +129,10 @@ export function dateTime(value: string | number, language: 'ar' | 'en'): string 
   return date.toLocaleString(language === 'ar' ? 'ar-BH' : 'en-BH');
 }
 
-/** The first character of the trimmed name, in upper case; "?" when there is none. */
-export function initialOf(name: string | null | undefined): string {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) return '?';
-  const first = Array.from(trimmed)[0] ?? '?';
-  return first.toUpperCase();
+/** The first character of the trimmed name (a character outside the basic plane kept whole), in upper case; `none` when there is none. */
+export function initialOf(name: string | null | undefined, none = '?'): string {
+  const first = Array.from((name ?? '').trim())[0];
+  return first ? first.toUpperCase() : none;
 }
 
 export function pick(pair: LabelPair | null | undefined, fallback: string, ar: boolean): string {

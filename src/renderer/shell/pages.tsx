@@ -5,7 +5,9 @@ import { Fragment, type ReactNode } from 'react';
 import { SettingsPage } from '../admin/SettingsPage';
 import { UsersPage } from '../admin/UsersPage';
 import { ProductsPage } from '../catalog/ProductsPage';
+import { PaymentMethodsPage } from '../cash/PaymentMethodsPage';
 import { PaymentPage } from '../cash/PaymentPage';
+import { ServiceProvidersPage } from '../cash/ServiceProvidersPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
 import { CustomersPage } from '../customers/CustomersPage';
 import { DeliveryZonesPage } from '../customers/DeliveryZonesPage';
@@ -67,6 +69,8 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   customers: () => <CustomersPage />,
   deliveryZones: () => <DeliveryZonesPage />,
   printers: () => <PrintersPage />,
+  paymentMethods: () => <PaymentMethodsPage />,
+  serviceProviders: () => <ServiceProvidersPage />,
 };
 
 export function PageNotAvailable() {

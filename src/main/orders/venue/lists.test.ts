@@ -102,6 +102,7 @@ describe('delivery zones', () => {
 describe('codes of payment methods and service providers', () => {
   it.each([
     ['Apple Pay', 'apple_pay'],
+    ['Fast Food', 'fast_food'],
     ['Pay-Later 2', 'pay-later_2'],
     ['  Card ', 'card'],
     ['a  b!!c__d', 'a_b_c__d'],
