@@ -99,6 +99,7 @@ const OPERATIONS: Row[] = [
   ['orders', 'list', [], 'orders:list', E({})],
   ['orders', 'list', [null], 'orders:list', E({})],
   ['orders', 'list', [INPUT], 'orders:list', E(INPUT)],
+  ['orders', 'openTableOrders', [], 'orders:open-table-orders', E()],
   ['orders', 'businessDay', [], 'orders:businessDay', E('')],
   ['orders', 'businessDay', [null], 'orders:businessDay', E('')],
   ['orders', 'businessDay', ['2026-01-02'], 'orders:businessDay', E('2026-01-02')],
@@ -187,11 +188,11 @@ const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('the bridge object', () => {
-  it('has the 25 groups in order, 116 operations: one per request channel and one per event', () => {
+  it('has the 25 groups in order, 117 operations: one per request channel and one per event', () => {
     const pos = createVamloPos(recordingTransport().transport) as unknown as AnyPos;
     expect(Object.keys(pos)).toEqual(GROUPS);
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
-    expect(operations).toHaveLength(116);
+    expect(operations).toHaveLength(117);
 
     // Every operation of the table plus logout and the two subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));
@@ -199,13 +200,13 @@ describe('the bridge object', () => {
     for (const [g, op] of SUBSCRIPTIONS) listed.add(`${g}.${op}`);
     expect(new Set(Object.entries(pos).flatMap(([g, ops]) => Object.keys(ops).map((op) => `${g}.${op}`)))).toEqual(listed);
 
-    // The operations' channels are exactly the table's 114, and the subscriptions its two events.
+    // The operations' channels are exactly the table's 115, and the subscriptions its two events.
     const channels = new Set(OPERATIONS.map(([, , , channel]) => channel));
     channels.add('auth:logout');
     expect([...channels].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect(SUBSCRIPTIONS.map(([, , e]) => e).sort()).toEqual([...EVENT_CHANNELS].sort());
-    expect(Object.keys(IPC)).toHaveLength(114);
-    expect(new Set(Object.values(IPC)).size).toBe(114);
+    expect(Object.keys(IPC)).toHaveLength(115);
+    expect(new Set(Object.values(IPC)).size).toBe(115);
   });
 
   it.each(OPERATIONS)('%s.%s(%j) sends on %s', async (group, op, args, channel, sends) => {

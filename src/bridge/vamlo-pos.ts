@@ -151,6 +151,7 @@ export function createVamloPos(transport: IpcTransport) {
     orders: {
       create: (input: In<'orders:create'>) => env('orders:create', input),
       list: (filter?: In<'orders:list'> | null) => env('orders:list', filter ?? {}),
+      openTableOrders: () => env('orders:open-table-orders'),
       businessDay: (date?: string | null) => env('orders:businessDay', date ?? ''),
       get: (id: string) => env('orders:get', id),
       updateStatus: (

@@ -165,6 +165,7 @@ export const CHANNEL_TABLE = {
   'device-printers:update': row('DEVICE_PRINTER_UPDATE', 'printer.edit', s.devicePrinterUpdateSchema, res<DevicePrinterSettings>()),
   'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<OrderWriteReply>()),
   'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<OrderSummary[]>()),
+  'orders:open-table-orders': row('ORDER_OPEN_TABLE_ORDERS', 'order.view', null, res<OrderSummary[]>()),
   'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<BusinessDayInfo>()),
   'orders:get': row('ORDER_GET', 'order.view', s.idSchema, res<OrderDetails>()),
   'orders:status': row('ORDER_STATUS', 'order.change_status', s.orderStatusInputSchema, res<OrderDetails>()),

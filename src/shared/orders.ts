@@ -34,6 +34,16 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 /** Cancelled and refunded orders can no longer be edited. */
 export const NON_EDITABLE_ORDER_STATUSES: readonly OrderStatus[] = ['cancelled', 'refunded'];
 
+/** Statuses after which a dine-in order no longer occupies its table. */
+export const CLOSED_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled', 'refunded'];
+
+/**
+ * Open statuses of an order that is being served. Clearing a table completes
+ * only these: a held order, or an online order still awaiting acceptance,
+ * stays on its table until someone deals with it.
+ */
+export const SERVED_ORDER_STATUSES: readonly OrderStatus[] = ['new', 'preparing', 'ready'];
+
 export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
 
 export const PAYMENT_STATUSES = ['unpaid', 'partial', 'paid', 'refunded'] as const;

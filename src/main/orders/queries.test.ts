@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { businessDateOf } from '../../shared/business-day';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { businessDayInfo, getOrder, listOrders, MSG_ORDER_NOT_FOUND, parseBusinessDate } from './queries';
+import { businessDayInfo, getOrder, listOpenTableOrders, listOrders, MSG_ORDER_NOT_FOUND, OPEN_TABLE_ORDER_CONDITION, parseBusinessDate } from './queries';
 import { bindQueryDevice, insertOrder, item } from './query-testing';
 
 const store = useTestDatabase();
@@ -110,6 +110,42 @@ describe('listOrders', () => {
     expect(first).toMatchObject({ id: empty, itemCount: 0, displayNumber: '57', number: 57, orderNumber: 57 });
     expect(second).toMatchObject({ id: two, itemCount: 5, displayNumber: '', number: null, numberSource: 'local' });
     expect(Object.keys(first!)).toEqual(Object.keys(getOrder(empty)).slice(0, Object.keys(first!).length));
+  });
+});
+
+describe('listOpenTableOrders', () => {
+  it('answers every open dine-in order on a table oldest first, however many orders are newer', () => {
+    const table = randomUUID();
+    const oldest = insertOrder(store.db, { order_type: 'dine_in', table_id: table, status: 'preparing', created_at: '2026-11-01T08:00:00.000Z' }, [
+      item({ quantity: 2 }),
+    ]);
+    // 1,000 newer dine-in orders, all finished: the floor's old count-bound
+    // list would have answered only these.
+    const start = Date.parse('2026-12-01T00:00:00.000Z');
+    store.db.transaction(() => {
+      for (let i = 0; i < 1000; i += 1) {
+        insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'completed', created_at: new Date(start + i * 60_000).toISOString() });
+      }
+    })();
+    const held = insertOrder(store.db, { order_type: 'dine_in', table_id: table, status: 'held', created_at: '2026-12-02T10:00:00.000Z' });
+    const awaiting = insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'pending_acceptance', created_at: '2026-12-02T11:00:00.000Z' });
+    const ready = insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'ready', payment_status: 'paid', created_at: '2026-12-02T12:00:00.000Z' });
+    for (const status of ['cancelled', 'refunded', 'completed']) insertOrder(store.db, { order_type: 'dine_in', table_id: table, status });
+    insertOrder(store.db, { order_type: 'dine_in', table_id: null, status: 'new' });
+    insertOrder(store.db, { order_type: 'takeaway', table_id: table, status: 'new' });
+
+    const open = listOpenTableOrders();
+    expect(open.map((order) => order.id)).toEqual([oldest, held, awaiting, ready]);
+    expect(open[0]).toMatchObject({ tableId: table, status: 'preparing', itemCount: 2 });
+    expect(open[3]).toMatchObject({ paymentStatus: 'paid' });
+    expect(listOrders({ orderType: 'dine_in', limit: 1000 }).some((order) => order.id === oldest)).toBe(false);
+  });
+
+  it('reads through the partial index of open table orders, not the whole order history', () => {
+    const plan = store.db
+      .prepare(`EXPLAIN QUERY PLAN SELECT o.id FROM orders o WHERE ${OPEN_TABLE_ORDER_CONDITION} ORDER BY o.created_at, o.rowid`)
+      .all() as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail).join('\n')).toContain('idx_orders_open_tables');
   });
 });
 

@@ -11,16 +11,17 @@ import {
   ymd,
   type BusinessHours,
 } from '../../shared/business-day';
-import type {
-  BusinessDayInfo,
-  DeliveryStatus,
-  NumberSource,
-  OrderDetails,
-  OrderListFilter,
-  OrderStatus,
-  OrderSummary,
-  OrderType,
-  PaymentStatus,
+import {
+  CLOSED_ORDER_STATUSES,
+  type BusinessDayInfo,
+  type DeliveryStatus,
+  type NumberSource,
+  type OrderDetails,
+  type OrderListFilter,
+  type OrderStatus,
+  type OrderSummary,
+  type OrderType,
+  type PaymentStatus,
 } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
 import { getDb, now, type Db } from '../store/db';
@@ -188,6 +189,26 @@ export function listOrders(filter: OrderListFilter = {}, db: Db = getDb()): Orde
   const rows = db
     .prepare(`${ORDER_SUMMARY_SELECT}${where} ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`)
     .all(...params, orderListLimit(filter.limit)) as OrderSummaryRow[];
+  return rows.map(mapSummary);
+}
+
+/**
+ * The condition of an open dine-in order that names a table. The statuses are
+ * written into the text (they are this module's constants, never input) so
+ * that SQLite can use the partial index built on the same condition.
+ */
+export const OPEN_TABLE_ORDER_CONDITION = `o.order_type = 'dine_in' AND o.table_id IS NOT NULL
+  AND o.status NOT IN (${CLOSED_ORDER_STATUSES.map((status) => `'${status}'`).join(', ')})`;
+
+/**
+ * Every open dine-in order that names a table, oldest first: what occupies
+ * the tables. Bounded by status, not by count, so an order left open for
+ * weeks still holds its table however many orders came after it.
+ */
+export function listOpenTableOrders(db: Db = getDb()): OrderSummary[] {
+  const rows = db
+    .prepare(`${ORDER_SUMMARY_SELECT} WHERE ${OPEN_TABLE_ORDER_CONDITION} ORDER BY o.created_at, o.rowid`)
+    .all() as OrderSummaryRow[];
   return rows.map(mapSummary);
 }
 

@@ -58,6 +58,15 @@ describe('order read channels', () => {
     await expect(outsider.orders.list()).rejects.toThrow(MSG_FORBIDDEN);
     await expect(outsider.orders.get(first)).rejects.toThrow(MSG_FORBIDDEN);
   });
+
+  it('"order.view" lists the open dine-in orders on tables', async () => {
+    const viewer = await signedIn(['order.view']);
+    const outsider = await signedIn(['table.view']);
+    const open = insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'held' }, [item({ quantity: 3 })]);
+    insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'completed' });
+    expect(await viewer.orders.openTableOrders()).toEqual([expect.objectContaining({ id: open, status: 'held', itemCount: 3 })]);
+    await expect(outsider.orders.openTableOrders()).rejects.toThrow(MSG_FORBIDDEN);
+  });
 });
 
 describe('order change channels', () => {
@@ -93,7 +102,8 @@ describe('order change channels', () => {
     expect(await manager.tables.clear(table)).toBe(0);
     insertOrder(store.db, { order_type: 'dine_in', table_id: table, status: 'held' });
     insertOrder(store.db, { order_type: 'dine_in', table_id: table, status: 'ready' });
-    expect(await manager.tables.clear(table)).toBe(2);
+    // The held order stays on the table.
+    expect(await manager.tables.clear(table)).toBe(1);
     await expect(recaller.tables.clear(table)).rejects.toThrow(MSG_FORBIDDEN);
     await expect(manager.tables.clear('T1')).rejects.toThrow(/UUID/);
   });

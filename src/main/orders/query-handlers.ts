@@ -4,11 +4,12 @@
 // operation's input and its result the reply, unshaped.
 import { registerChannel } from '../ipc/gate';
 import { duplicateOrder } from './copy';
-import { businessDayInfo, getOrder, listOrders } from './queries';
+import { businessDayInfo, getOrder, listOpenTableOrders, listOrders } from './queries';
 import { cancelOrder, clearDiningTableOrders, updateOrderStatus } from './status';
 
 export function registerOrderQueryHandlers(): void {
   registerChannel('orders:list', (filter) => listOrders(filter));
+  registerChannel('orders:open-table-orders', () => listOpenTableOrders());
   registerChannel('orders:businessDay', (date) => businessDayInfo(date));
   registerChannel('orders:get', (id) => getOrder(id));
   registerChannel('orders:status', ({ id, status, deliveryStatus }) => updateOrderStatus(id, status, deliveryStatus));

@@ -110,22 +110,26 @@ describe('clearDiningTableOrders', () => {
     return id;
   }
 
-  it('completes the open dine-in orders of the table oldest first, each with its own sync record', () => {
+  it('completes the orders being served on the table oldest first, each with its own sync record; held and awaiting orders stay', () => {
     const table = insertTable();
     const dineIn = (status: string, createdAt: string, extra = {}) =>
       insertOrder(store.db, { order_type: 'dine_in', table_id: table, status, created_at: createdAt, ...extra });
     const newer = dineIn('new', '2026-12-21T10:00:00.000Z', { payment_status: 'unpaid' });
-    const older = dineIn('held', '2026-12-21T09:00:00.000Z');
-    const awaiting = dineIn('pending_acceptance', '2026-12-21T11:00:00.000Z');
+    const older = dineIn('preparing', '2026-12-21T09:00:00.000Z');
+    const ready = dineIn('ready', '2026-12-21T11:00:00.000Z', { payment_status: 'paid' });
+    const held = dineIn('held', '2026-12-21T08:30:00.000Z');
+    const awaiting = dineIn('pending_acceptance', '2026-12-21T08:45:00.000Z');
     const done = dineIn('completed', '2026-12-21T08:00:00.000Z');
     const refunded = dineIn('refunded', '2026-12-21T08:00:00.000Z');
     const takeaway = insertOrder(store.db, { order_type: 'takeaway', table_id: table, status: 'new' });
     const otherBranch = insertOrder(store.db, { order_type: 'dine_in', table_id: table, status: 'new', branch_id: 'branch-elsewhere' });
 
     expect(clearDiningTableOrders(table)).toBe(3);
-    expect(queuedOrders(store.db).map((payload) => payload.id)).toEqual([older, newer, awaiting]);
-    for (const id of [older, newer, awaiting]) expect(orderColumns(store.db, id).status).toBe('completed');
+    expect(queuedOrders(store.db).map((payload) => payload.id)).toEqual([older, newer, ready]);
+    for (const id of [older, newer, ready]) expect(orderColumns(store.db, id).status).toBe('completed');
     expect(orderColumns(store.db, newer).payment_status).toBe('unpaid');
+    expect(orderColumns(store.db, held)).toMatchObject({ status: 'held', updated_at: STORED_AT });
+    expect(orderColumns(store.db, awaiting)).toMatchObject({ status: 'pending_acceptance', updated_at: STORED_AT });
     for (const id of [done, refunded, takeaway, otherBranch]) expect(orderColumns(store.db, id).updated_at).toBe(STORED_AT);
 
     expect(clearDiningTableOrders(table)).toBe(0);

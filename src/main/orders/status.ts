@@ -1,12 +1,12 @@
 // The small changes of a stored order that leave its content alone: its
 // status (and delivery status), a cancellation with its reason, and clearing
-// a dine-in table by completing its open orders. Only the `orders` row
+// a dine-in table by completing the orders served on it. Only the `orders` row
 // changes; lines, payments and print jobs stay as they are and no audit
 // entry is written. Each change writes the order's sync record in its own
 // transaction, without print requests, so nothing prints because of it.
 //
 // There are no transition rules: any status may follow any other.
-import type { DeliveryStatus, OrderDetails, OrderStatus } from '../../shared/orders';
+import { SERVED_ORDER_STATUSES, type DeliveryStatus, type OrderDetails, type OrderStatus } from '../../shared/orders';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceNotBoundError, DeviceRepository, normalizeText } from '../store/device';
 import { getOrder, MSG_ORDER_NOT_FOUND } from './queries';
@@ -14,9 +14,6 @@ import { enqueueOrderSync } from './sync-record';
 import { MSG_TABLE_NOT_FOUND } from './venue/halls';
 
 export const MSG_CANCEL_REASON_REQUIRED = 'سبب الإلغاء مطلوب.';
-
-/** Statuses after which an order no longer occupies its table. */
-export const CLOSED_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled', 'refunded'];
 
 /**
  * Writes the status in one transaction with the order's sync record; a
@@ -68,11 +65,13 @@ function boundOrganizationAndBranch(db: Db): { organizationId: string; branchId:
 }
 
 /**
- * Completes every open dine-in order of the table (this branch's, active or
- * not), oldest first, each in its own transaction with its own sync record.
- * Held orders and orders awaiting acceptance are open too; payment is not
- * looked at. A failure stops the clearing and keeps the orders completed
- * before it. Answers how many orders were completed.
+ * Completes the dine-in orders being served on the table (this branch's
+ * table, active or not): new, preparing and ready ones, oldest first, each in
+ * its own transaction with its own sync record. A held order and an online
+ * order still awaiting acceptance stay as they are, so clearing never
+ * completes an order nobody has accepted; payment is not looked at. A failure
+ * stops the clearing and keeps the orders completed before it. Answers how
+ * many orders were completed.
  */
 export function clearDiningTableOrders(tableId: string): number {
   const db = getDb();
@@ -81,16 +80,16 @@ export function clearDiningTableOrders(tableId: string): number {
     .prepare('SELECT id FROM dining_tables WHERE id = ? AND organization_id = ? AND branch_id = ?')
     .get(tableId, organizationId, branchId);
   if (!table) throw new Error(MSG_TABLE_NOT_FOUND);
-  const closed = CLOSED_ORDER_STATUSES.map(() => '?').join(', ');
+  const served = SERVED_ORDER_STATUSES.map(() => '?').join(', ');
   const ids = db
     .prepare(
       `SELECT id FROM orders
         WHERE organization_id = ? AND branch_id = ? AND table_id = ? AND order_type = 'dine_in'
-          AND status NOT IN (${closed})
+          AND status IN (${served})
         ORDER BY created_at, rowid`,
     )
     .pluck()
-    .all(organizationId, branchId, tableId, ...CLOSED_ORDER_STATUSES) as string[];
+    .all(organizationId, branchId, tableId, ...SERVED_ORDER_STATUSES) as string[];
   for (const id of ids) writeStatus(db, id, 'completed', undefined);
   return ids.length;
 }

@@ -791,6 +791,11 @@ export const LATE_INDEXES: Record<string, string> = {
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_open_shift_per_device ON shifts(device_id) WHERE status = 'open'",
   idx_branch_sync_pull:
     'CREATE INDEX IF NOT EXISTS idx_branch_sync_pull ON branch_sync_events(organization_id, branch_id, server_version)',
+  // The open dine-in orders on tables, which the tables floor reads every few
+  // seconds: a handful of rows however long the order history grows. The
+  // condition must stay word for word the one the floor's query carries.
+  idx_orders_open_tables:
+    "CREATE INDEX IF NOT EXISTS idx_orders_open_tables ON orders(created_at) WHERE order_type = 'dine_in' AND table_id IS NOT NULL AND status NOT IN ('completed', 'cancelled', 'refunded')",
 };
 
 /** Every index name of a present file (besides SQLite's own automatic ones). */

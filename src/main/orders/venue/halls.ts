@@ -3,6 +3,7 @@
 // outbox entries in one transaction under the binding read first, so an
 // unbound device refuses before anything is stored.
 import { randomUUID } from 'node:crypto';
+import { CLOSED_ORDER_STATUSES } from '../../../shared/orders';
 import type { DiningHall, DiningHallInput, DiningTable, DiningTableInput } from '../../../shared/venue';
 import { getDb, now, type Db } from '../../store/db';
 import type { DeviceContext } from '../../store/device';
@@ -25,9 +26,6 @@ export const DEFAULT_TABLE_POSITION = 10;
 /** Right and bottom edges of the floor plan a table's corner may reach, percent. */
 export const MAX_TABLE_POSITION_X = 96;
 export const MAX_TABLE_POSITION_Y = 90;
-
-/** Order statuses after which an order no longer holds its table. */
-const CLOSED_ORDER_STATUSES = ['completed', 'cancelled', 'refunded'] as const;
 
 export interface DiningHallRow {
   id: string;
