@@ -169,6 +169,8 @@ export interface OrderDetails extends OrderSummary {
   couponDiscountFils: number;
   taxFils: number;
   paidFils: number;
+  /** Money given back by refunds, as a positive amount; it is no longer owed. */
+  refundedFils: number;
   changeFils: number;
   cancellationReason: string | null;
   items: OrderItem[];

@@ -1,7 +1,25 @@
 // Payments of orders as both processes see them: one payment (a refund is a
 // negative one), the requests that record, move and refund money, and their
 // answers. Amounts are integer fils.
-import type { OrderDetails } from './orders';
+import type { OrderDetails, PaymentStatus } from './orders';
+
+/**
+ * What an order still owes: its total less what it has been paid and what was
+ * given back. A refund lowers what the customer owes as well as what was paid,
+ * so refunded money is never owed, nor collected, a second time.
+ */
+export function owedFils(order: { totalFils: number; paidFils: number; refundedFils: number }): number {
+  return Math.max(0, order.totalFils - order.paidFils - order.refundedFils);
+}
+
+/**
+ * The payment status that the paid amount gives against what is due (the
+ * total less refunds): an order due nothing, one of 0 fils included, is paid.
+ */
+export function settledPaymentStatus(paidFils: number, dueFils: number): Exclude<PaymentStatus, 'refunded'> {
+  if (paidFils >= dueFils) return 'paid';
+  return paidFils > 0 ? 'partial' : 'unpaid';
+}
 
 /** One payment or refund of an order. */
 export interface PaymentRecord {

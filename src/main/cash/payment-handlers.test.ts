@@ -4,6 +4,7 @@ import { createVamloPos } from '../../bridge/vamlo-pos';
 import { registerChannel } from '../ipc/gate';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers } from '../ipc/registry';
+import { registerCustomerHandlers } from '../customers/handlers';
 import { savePaymentMethod } from '../orders/venue/payment-methods';
 import { getPrintJob } from '../printing/jobs';
 import { createPrinter } from '../printing/printers';
@@ -12,7 +13,8 @@ import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
 import { useTestDatabase } from '../store/testing';
 import { registerPaymentHandlers } from './payment-handlers';
-import { bindShiftDevice, insertOrder } from './shift-testing';
+import { MSG_ORDER_ALREADY_PAID } from './payments';
+import { bindShiftDevice, BRANCH, insertOrder, ORG } from './shift-testing';
 
 const store = useTestDatabase();
 const printers: TestPrinter[] = [];
@@ -26,6 +28,7 @@ beforeEach(() => {
   bindShiftDevice(store.db);
   registerChannel('auth:login', (pin) => login(pin));
   registerPaymentHandlers();
+  registerCustomerHandlers();
   cash = savePaymentMethod({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true }).id;
   card = savePaymentMethod({ code: 'card', nameAr: 'بطاقة', nameEn: 'Card', kind: 'card' }).id;
 });
@@ -42,6 +45,17 @@ async function signedIn(permissions: string[], name = 'Huda') {
   const result = await pos.auth.login(pin);
   if (!result.success) throw new Error(result.message);
   return { pos, id };
+}
+
+function insertCustomer(name: string, phone: string): string {
+  const id = crypto.randomUUID();
+  store.db
+    .prepare(
+      `INSERT INTO customers (id, organization_id, branch_id, name, phone, normalized_phone, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z')`,
+    )
+    .run(id, ORG, BRANCH, name, phone, phone.replace(/\D/g, ''));
+  return id;
 }
 
 async function settled(jobId: string): Promise<string> {
@@ -117,5 +131,22 @@ describe('payments channels', () => {
     });
     const refund = await manager.payments.refund({ orderId, paymentMethodId: cash, amountFils: 900 });
     expect(refund).toMatchObject({ refundableFils: 0, payment: { amountFils: -900 }, order: { status: 'refunded', paymentStatus: 'refunded' } });
+  });
+
+  it('a partial refund is never a debt: the debts list leaves it out and it cannot be collected again', async () => {
+    const { pos } = await signedIn(['payment.record', 'payment.change', 'customer.view']);
+    const customerId = insertCustomer('Salman', '3600 1111');
+    const refunded = insertOrder(store.db, { totalFils: 3_000 });
+    const owing = insertOrder(store.db, { totalFils: 2_000 });
+    store.db.prepare('UPDATE orders SET customer_id = ? WHERE id IN (?, ?)').run(customerId, refunded, owing);
+
+    await pos.payments.record({ orderId: refunded, paymentMethodId: card, amountFils: 3_000 });
+    const back = await pos.payments.refund({ orderId: refunded, paymentMethodId: cash, amountFils: 1_000 });
+    expect(back.order).toMatchObject({ paidFils: 2_000, refundedFils: 1_000, paymentStatus: 'paid' });
+    await pos.payments.record({ orderId: owing, paymentMethodId: cash, amountFils: 500 });
+
+    expect((await pos.customers.debts('')).map((debt) => [debt.orderId, debt.remainingFils])).toEqual([[owing, 1_500]]);
+    await expect(pos.payments.record({ orderId: refunded, paymentMethodId: cash, amountFils: 1_000 })).rejects.toThrow(MSG_ORDER_ALREADY_PAID);
+    expect(store.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(refunded)).toBe(2);
   });
 });

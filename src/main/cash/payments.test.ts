@@ -124,12 +124,11 @@ describe('recordPayment', () => {
     expect(listOrderPayments(orderId).map((p) => p.amountFils)).toEqual([2_000, 3_000]);
   });
 
-  it('on an order of 0 stores a payment of 0, gives everything back as change and leaves the order unpaid', () => {
+  it('refuses a payment on an order that owes nothing, one of 0 fils included, storing nothing', () => {
     const orderId = insertOrder(store.db, { totalFils: 0 });
-    const result = pay(orderId, methods.cash, 1_500);
-    expect(result.payment.amountFils).toBe(0);
-    expect(result.changeFils).toBe(1_500);
-    expect(result.order).toMatchObject({ paidFils: 0, changeFils: 1_500, paymentStatus: 'unpaid', paymentMethod: 'cash' });
+    expect(() => pay(orderId, methods.cash, 1_500)).toThrow(MSG_ORDER_ALREADY_PAID);
+    expect(rows('payments')).toBe(0);
+    expect(orderRow(orderId)).toMatchObject({ paid_fils: 0, change_fils: 0 });
   });
 
   it('refuses before writing anything', () => {
@@ -200,7 +199,7 @@ describe('refundPayment', () => {
     expect({ payments: rows('payments'), queue: rows('sync_queue'), audit: rows('audit_log') }).toEqual(before);
   });
 
-  it('a partial refund leaves the order partial; the rest refunds it whole; a cash refund lowers this drawer', () => {
+  it('a partial refund owes nothing more; the rest refunds it whole; a cash refund lowers this drawer', () => {
     // Paid by card on a device without a shift; refunded in cash from this device's drawer.
     const orderId = insertOrder(store.db, { totalFils: 3_000, status: 'ready' });
     pay(orderId, methods.card, 3_000);
@@ -209,7 +208,9 @@ describe('refundPayment', () => {
     const part = refund(orderId, methods.cash, 1_000);
     expect(part.payment).toMatchObject({ amountFils: -1_000, method: 'cash' });
     expect(part.refundableFils).toBe(2_000);
-    expect(part.order).toMatchObject({ paidFils: 2_000, paymentStatus: 'partial', status: 'ready', paymentMethod: 'mixed' });
+    // The refunded 1.000 is given back, not owed again: nothing is left to collect.
+    expect(part.order).toMatchObject({ paidFils: 2_000, refundedFils: 1_000, paymentStatus: 'paid', status: 'ready', paymentMethod: 'mixed' });
+    expect(() => pay(orderId, methods.cash, 1_000)).toThrow(MSG_ORDER_ALREADY_PAID);
     expect(expectedCash(shift.id)).toBe(4_000);
 
     const rest = refund(orderId, methods.benefit, 2_000, ' TX-9 ');
@@ -227,8 +228,21 @@ describe('refundPayment', () => {
     ]);
     expect(audit[0]).toMatchObject({ entity_type: 'order', entity_id: orderId, device_id: here.deviceId, user_id: here.user.id });
 
-    // A refunded order can be paid again: its payment status follows the sums, its status stays.
-    expect(pay(orderId, methods.cash, 3_000).order).toMatchObject({ paymentStatus: 'paid', status: 'refunded' });
+    // Refunded in full, it owes nothing: it cannot be collected again.
+    expect(() => pay(orderId, methods.cash, 3_000)).toThrow(MSG_ORDER_ALREADY_PAID);
+  });
+
+  it('a refund out of a part payment leaves owed only what was never paid', () => {
+    const orderId = insertOrder(store.db, { totalFils: 3_000 });
+    pay(orderId, methods.cash, 1_000);
+    const back = refund(orderId, methods.cash, 400);
+    expect(back.order).toMatchObject({ paidFils: 600, refundedFils: 400, paymentStatus: 'partial' });
+
+    // 2.000 is still owed; 2.500 tendered gives 0.500 back and settles it.
+    const rest = pay(orderId, methods.cash, 2_500);
+    expect(rest.payment.amountFils).toBe(2_000);
+    expect(rest.changeFils).toBe(500);
+    expect(rest.order).toMatchObject({ paidFils: 2_600, paymentStatus: 'paid' });
   });
 });
 

@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { User } from '../../shared/auth';
 import type { OrderDetails, PaymentStatus } from '../../shared/orders';
+import { owedFils, settledPaymentStatus } from '../../shared/payments';
 import type {
   ChangePaymentMethodInput,
   PaymentRecord,
@@ -183,32 +184,29 @@ interface OrderSummaryUpdate {
 
 /**
  * Recomputes the order's paid amount, payment status and method summary
- * from its completed payments, in the caller's transaction. A full refund
- * (nothing left paid) also marks the order itself refunded.
+ * from its completed payments, in the caller's transaction. Refunds lower
+ * both what was paid and what is due, so an order refunded in part owes
+ * nothing more than before; nothing left paid after refunds reads as
+ * refunded, and a refund that leaves nothing paid marks the order itself
+ * refunded.
  */
 function applyOrderPaymentSummary(db: Db, orderId: string, after: SummaryAfter, update: OrderSummaryUpdate): void {
-  const order = db.prepare('SELECT total_fils, payment_status FROM orders WHERE id = ?').get(orderId) as
-    | { total_fils: number; payment_status: string | null }
-    | undefined;
+  const order = db.prepare('SELECT total_fils FROM orders WHERE id = ?').get(orderId) as { total_fils: number } | undefined;
   if (!order) throw new Error(MSG_ORDER_NOT_FOUND);
   const sums = db
     .prepare(
-      `SELECT COALESCE(SUM(amount_fils), 0) AS total, COUNT(DISTINCT method) AS codes, MIN(method) AS code
+      `SELECT COALESCE(SUM(amount_fils), 0) AS total,
+         COALESCE(-SUM(CASE WHEN amount_fils < 0 THEN amount_fils ELSE 0 END), 0) AS refunded,
+         COUNT(DISTINCT method) AS codes, MIN(method) AS code
        FROM payments WHERE order_id = ? AND status = ?`,
     )
-    .get(orderId, PAYMENT_COMPLETED) as { total: number; codes: number; code: string | null };
+    .get(orderId, PAYMENT_COMPLETED) as { total: number; refunded: number; codes: number; code: string | null };
 
   const total = Number(order.total_fils);
+  const refunded = Number(sums.refunded);
   const paid = Math.max(0, Math.min(Number(sums.total), total));
-  let status: PaymentStatus;
-  if (after === 'refund') {
-    status = paid === 0 ? 'refunded' : paid < total ? 'partial' : 'paid';
-  } else {
-    status = paid === 0 ? 'unpaid' : paid < total ? 'partial' : 'paid';
-    // Moving money between methods refunds nothing and pays nothing: an order
-    // refunded in full stays refunded rather than reading as never paid.
-    if (after === 'method_change' && paid === 0 && order.payment_status === 'refunded') status = 'refunded';
-  }
+  const status: PaymentStatus =
+    paid === 0 && refunded > 0 ? 'refunded' : settledPaymentStatus(paid, Math.max(0, total - refunded));
   const method = Number(sums.codes) === 1 && sums.code !== null ? sums.code : MIXED_METHOD;
   const fullRefund = after === 'refund' && paid === 0;
 
@@ -295,14 +293,15 @@ function insertAudit(tx: SyncedWrite, deviceId: string, user: PaymentActor, entr
  */
 export function recordPayment(input: RecordPaymentInput, user: PaymentActor, device: DeviceIdentity): RecordPaymentResult {
   const order = getOrder(input.orderId);
-  if (order.paymentStatus === 'paid') throw new Error(MSG_ORDER_ALREADY_PAID);
+  // Nothing owed: paid in full, or what is left was refunded (never owed again).
+  if (order.paymentStatus === 'paid' || owedFils(order) === 0) throw new Error(MSG_ORDER_ALREADY_PAID);
   const method = activeMethod(input.paymentMethodId, MSG_PAYMENT_METHOD_INACTIVE);
   const reference = cleanReference(input.reference);
   if (method.requiresReference && !reference) throw new Error(MSG_PAYMENT_REFERENCE_REQUIRED);
   const tendered = wholeFils(input.amountFils);
   if (tendered === 0) throw new Error(MSG_PAYMENT_AMOUNT_INVALID);
 
-  const remaining = Math.max(0, order.totalFils - order.paidFils);
+  const remaining = owedFils(order);
   const applied = Math.min(tendered, remaining);
   const changeFils = Math.max(0, tendered - remaining);
   const shift = currentShift(device.id);

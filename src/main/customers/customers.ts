@@ -6,6 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import { escapeLikePattern } from '../../shared/schemas/common';
 import { normalizePhone, type Customer, type CustomerDebt, type CustomerInput, type CustomerPageResult } from '../../shared/customers';
+import { owedFils } from '../../shared/payments';
+import { refundedFilsSql } from '../orders/queries';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../store/outbox';
@@ -305,6 +307,7 @@ interface DebtRow {
   customer_phone: string | null;
   total_fils: number;
   paid_fils: number;
+  refunded_fils: number;
   payment_status: 'unpaid' | 'partial';
 }
 
@@ -318,7 +321,7 @@ function mapDebt(row: DebtRow): CustomerDebt {
     customerPhone: trimmed(row.order_customer_phone) || trimmed(row.customer_phone) || '',
     totalFils: row.total_fils,
     paidFils: row.paid_fils,
-    remainingFils: row.total_fils - row.paid_fils,
+    remainingFils: owedFils({ totalFils: row.total_fils, paidFils: row.paid_fils, refundedFils: row.refunded_fils }),
     paymentStatus: row.payment_status,
   };
 }
@@ -346,10 +349,13 @@ export function listCustomerDebts(search: unknown): CustomerDebt[] {
     .prepare(
       `SELECT o.id, o.order_number, o.display_number, o.created_at, o.customer_id,
          o.customer_name AS order_customer_name, o.customer_phone AS order_customer_phone,
-         c.name AS customer_name, c.phone AS customer_phone, o.total_fils, o.paid_fils, o.payment_status
+         c.name AS customer_name, c.phone AS customer_phone, o.total_fils, o.paid_fils, o.payment_status,
+         ${refundedFilsSql('o.id')} AS refunded_fils
        FROM orders o LEFT JOIN customers c ON c.id = o.customer_id
        WHERE o.organization_id = ? AND trim(coalesce(o.customer_id, '')) <> '' AND o.status <> 'cancelled'
          AND o.payment_status IN ('unpaid', 'partial') AND o.total_fils - o.paid_fils > 0
+         -- Refunded money is not owed again (the cheap test above runs first).
+         AND o.total_fils - o.paid_fils - ${refundedFilsSql('o.id')} > 0
          ${termSql}
        ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`,
     )

@@ -45,6 +45,21 @@ export const ORDER_SUMMARY_SELECT = `SELECT o.*,
   COALESCE((SELECT SUM(i.quantity) FROM order_items i WHERE i.order_id = o.id), 0) AS item_count
   FROM orders o`;
 
+/**
+ * The money refunds gave back on the order `orderId` names (an SQL
+ * expression such as "o.id"), as a positive amount: refunds are the order's
+ * completed negative payments.
+ */
+export function refundedFilsSql(orderId: string): string {
+  return `COALESCE((SELECT -SUM(r.amount_fils) FROM payments r
+    WHERE r.order_id = ${orderId} AND r.status = 'completed' AND r.amount_fils < 0), 0)`;
+}
+
+const ORDER_DETAILS_SELECT = `SELECT o.*,
+  COALESCE((SELECT SUM(i.quantity) FROM order_items i WHERE i.order_id = o.id), 0) AS item_count,
+  ${refundedFilsSql('o.id')} AS refunded_fils
+  FROM orders o`;
+
 function displayNumberOf(row: OrderRow): string {
   if (row.display_number !== null && row.display_number !== undefined) return row.display_number;
   if (row.order_number !== null && row.order_number !== undefined) return String(row.order_number);
@@ -78,7 +93,9 @@ export function mapSummary(row: OrderSummaryRow): OrderSummary {
 
 /** The whole order: the summary fields, then the further fields, then the lines. */
 export function getOrder(id: string, db: Db = getDb()): OrderDetails {
-  const row = db.prepare(`${ORDER_SUMMARY_SELECT} WHERE o.id = ?`).get(id) as OrderSummaryRow | undefined;
+  const row = db.prepare(`${ORDER_DETAILS_SELECT} WHERE o.id = ?`).get(id) as
+    | (OrderSummaryRow & { refunded_fils: number | null })
+    | undefined;
   if (!row) throw new Error(MSG_ORDER_NOT_FOUND);
   return {
     ...mapSummary(row),
@@ -96,6 +113,7 @@ export function getOrder(id: string, db: Db = getDb()): OrderDetails {
     couponDiscountFils: numberOr0(row.coupon_discount_fils),
     taxFils: row.tax_fils,
     paidFils: numberOr0(row.paid_fils),
+    refundedFils: numberOr0(row.refunded_fils),
     changeFils: numberOr0(row.change_fils),
     cancellationReason: row.cancellation_reason,
     items: readOrderItems(db, id),

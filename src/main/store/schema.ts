@@ -776,6 +776,8 @@ export const INDEXES: Record<string, string> = {
   idx_order_items_product: 'CREATE INDEX IF NOT EXISTS idx_order_items_product ON order_items(product_id, order_id, quantity)',
   // A customer's orders, and the orders that carry a phone (the suggestions
   // match a typed phone against the end of each of them).
+  // An order's payments: its paid amount and its refunds are summed from them.
+  idx_payments_order: 'CREATE INDEX IF NOT EXISTS idx_payments_order ON payments(order_id, status, amount_fils)',
   idx_orders_customer: 'CREATE INDEX IF NOT EXISTS idx_orders_customer ON orders(customer_id)',
   idx_orders_customer_phone:
     "CREATE INDEX IF NOT EXISTS idx_orders_customer_phone ON orders(customer_phone, status, id) WHERE customer_phone <> ''",

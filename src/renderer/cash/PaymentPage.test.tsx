@@ -34,6 +34,7 @@ function order(overrides: Partial<OrderDetails> = {}): OrderDetails {
     hallName: 'الصالة',
     totalFils: 7_250,
     paidFils: 0,
+    refundedFils: 0,
     paymentStatus: 'unpaid',
     ...overrides,
   } as OrderDetails;

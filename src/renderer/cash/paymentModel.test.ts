@@ -7,6 +7,7 @@ import {
   paidShare,
   paymentAmountText,
   quickCashAmounts,
+  remainingFils,
 } from './paymentModel';
 
 function method(overrides: Partial<PaymentMethod>): PaymentMethod {
@@ -88,6 +89,14 @@ describe('offered methods', () => {
 });
 
 describe('order summary texts', () => {
+  it('owes the total less what was paid and what was refunded, never below 0', () => {
+    expect(remainingFils({ totalFils: 3_000, paidFils: 1_000, refundedFils: 0 })).toBe(2_000);
+    expect(remainingFils({ totalFils: 3_000, paidFils: 2_000, refundedFils: 1_000 })).toBe(0);
+    expect(remainingFils({ totalFils: 3_000, paidFils: 600, refundedFils: 400 })).toBe(2_000);
+    expect(remainingFils({ totalFils: 0, paidFils: 0, refundedFils: 0 })).toBe(0);
+    expect(remainingFils(null)).toBe(0);
+  });
+
   it('gives the paid share, 100 for an order of nothing and never above 100', () => {
     expect([paidShare(3000, 1000), paidShare(0, 0), paidShare(1000, 1500), paidShare(3000, 0)]).toEqual([33, 100, 100, 0]);
   });

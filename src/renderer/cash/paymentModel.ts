@@ -2,6 +2,7 @@
 // so that every rule of amount entry and of the offered methods is plain to
 // test. Amounts are integer fils; texts are dinars as the cashier types them.
 import { dinarsToFils } from '../../shared/decimal';
+import { owedFils } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
 
 /** The keypad's keys, row by row, always laid out left to right. */
@@ -61,10 +62,9 @@ export function quickCashAmounts(remainingFils: number): number[] {
   return amounts;
 }
 
-/** What is still owed: total minus paid, never below 0. */
-export function remainingFils(order: { totalFils: number; paidFils: number } | null): number {
-  if (!order) return 0;
-  return Math.max(0, order.totalFils - order.paidFils);
+/** What is still owed: total less paid and refunded, never below 0. */
+export function remainingFils(order: { totalFils: number; paidFils: number; refundedFils: number } | null): number {
+  return order ? owedFils(order) : 0;
 }
 
 /** The paid share as a whole percentage, 100 for an order of nothing, at most 100. */
