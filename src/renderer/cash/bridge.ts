@@ -30,3 +30,13 @@ type CashBridgeFits = VamloPos extends CashBridge ? true : false;
 export const CASH_BRIDGE_FITS: CashBridgeFits = true;
 
 export const cashBridge = (): CashBridge => vamloPos() as unknown as CashBridge;
+
+/** What the customer debts screen calls: a pick of the page's one bridge type. */
+export interface DebtsBridge {
+  customers: Pick<VamloPos['customers'], 'debts'>;
+  paymentMethods: Pick<VamloPos['paymentMethods'], 'list'>;
+  orders: Pick<VamloPos['orders'], 'list' | 'get'>;
+  payments: Pick<VamloPos['payments'], 'record'>;
+}
+
+export const debtsBridge = (): DebtsBridge => vamloPos() as unknown as DebtsBridge;

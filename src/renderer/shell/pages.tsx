@@ -5,6 +5,7 @@ import { Fragment, type ReactNode } from 'react';
 import { SettingsPage } from '../admin/SettingsPage';
 import { UsersPage } from '../admin/UsersPage';
 import { ProductsPage } from '../catalog/ProductsPage';
+import { CustomerDebtsPage } from '../cash/CustomerDebtsPage';
 import { PaymentMethodsPage } from '../cash/PaymentMethodsPage';
 import { PaymentPage } from '../cash/PaymentPage';
 import { ServiceProvidersPage } from '../cash/ServiceProvidersPage';
@@ -67,6 +68,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,
   customers: () => <CustomersPage />,
+  customerDebts: () => <CustomerDebtsPage />,
   deliveryZones: () => <DeliveryZonesPage />,
   printers: () => <PrintersPage />,
   paymentMethods: () => <PaymentMethodsPage />,

@@ -1,0 +1,18 @@
+// A screen's bilingual texts live in one table of [Arabic, English] pairs;
+// the screen reads them through `textsOf`, which picks the language and puts
+// values in the "{name}" places.
+import type { LabelPair } from './helpers';
+
+export type TextTable = Readonly<Record<string, LabelPair>>;
+export type TextValues = Readonly<Record<string, string | number>>;
+
+/** Puts each value in its "{name}" place; places without a value stay as written. */
+export function fillText(text: string, values?: TextValues): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
+
+/** The reader of one screen's table in one language. */
+export function textsOf<T extends TextTable>(table: T, ar: boolean): (key: keyof T, values?: TextValues) => string {
+  return (key, values) => fillText((table[key] as LabelPair)[ar ? 0 : 1], values);
+}
