@@ -408,3 +408,26 @@ export async function startBrowserStack(
     throw error;
   }
 }
+
+/**
+ * Screenshots of the page as it stands in both languages at both window
+ * sizes, named "<name>-<language>-<width>"; the header's language choice is
+ * put back and the wide window restored afterwards. Signed-in pages only.
+ */
+export async function screenshotBothWays(page: Page, name: string): Promise<void> {
+  const choice = page.locator('.app-header select');
+  const start = (await choice.inputValue()) as 'ar' | 'en';
+  for (const language of [start, start === 'ar' ? 'en' : 'ar'] as const) {
+    if ((await choice.inputValue()) !== language) {
+      await choice.selectOption(language);
+      await page.locator(`html[lang="${language}"]`).waitFor({ state: 'attached' });
+    }
+    for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `${name}-${language}-${viewport.width}`);
+    }
+  }
+  await choice.selectOption(start);
+  await page.locator(`html[lang="${start}"]`).waitFor({ state: 'attached' });
+  await page.setViewportSize(VIEWPORTS.wide);
+}

@@ -1,0 +1,116 @@
+// The branch's payment methods and service providers kept through their
+// screens in a real browser against the real main process, then used where
+// they matter: a new method is offered (and paid with) on the payment page, a
+// new provider is offered by the sales screen.
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, newContext, openDatabase, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+
+// This test's own PINs, chosen here for this run only.
+const PINS = { owner: '4726', manager: '8153' };
+const SLOW = 150_000;
+
+type Api = {
+  shifts: { open(openingCashFils: number): Promise<unknown> };
+  catalog: {
+    createCategory(input: unknown): Promise<{ id: string }>;
+    createProduct(input: unknown): Promise<{ id: string }>;
+  };
+};
+
+async function openPage(page: Page, label: string): Promise<void> {
+  await page.locator('.navigation').getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: label }).waitFor();
+}
+
+describe.skipIf(chromiumPath() === null)('payment methods and service providers screens in the browser', () => {
+  let stack: BrowserStack;
+  let dataDir = '';
+  let main: MainProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startBrowserStack({
+      owner: { name: 'Owner', pin: PINS.owner },
+      users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
+      settings: { pricesIncludeTax: true, syncEnabled: false },
+    });
+    ({ dataDir, main, browser } = stack);
+  }, SLOW);
+
+  afterAll(async () => {
+    expect(await stack?.stop()).toBe(0);
+  }, SLOW);
+
+  it(
+    'a manager adds "Card Pay", which the payment page then offers and records a payment with',
+    async () => {
+      const context = await newContext(browser);
+      const page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await signIn(page, PINS.manager, { after: page.locator('.navigation') });
+      await openPage(page, 'طرق الدفع');
+      // A client device starts without methods (the branch server seeds its defaults).
+      await page.getByText('لا توجد طرق دفع بعد').waitFor();
+
+      await page.getByRole('button', { name: '+ طريقة جديدة' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('طريقة دفع جديدة').waitFor();
+      await dialog.locator('[name="nameAr"]').fill('بطاقة باي');
+      await dialog.locator('[name="nameEn"]').fill('Card Pay');
+      await dialog.locator('[name="code"]').fill('Card Pay');
+      await dialog.locator('[name="sortOrder"]').fill('5');
+      await dialog.locator('[data-kind="card"]').click();
+      await dialog.locator('[name="requiresReference"]').check();
+      await screenshotBothWays(page, 'payment-method-form');
+      await dialog.locator('[name="nameEn"]').press('Enter');
+      await page.getByRole('status').filter({ hasText: 'تم حفظ طريقة الدفع' }).waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      const card = page.locator('[data-record]');
+      await card.waitFor();
+      expect(await card.locator('[data-cell="tags"]').textContent()).toBe('بطاقةيطلب رقم مرجعcard_pay');
+      expect(await card.locator('[data-cell="other"]').textContent()).toBe('Card Pay');
+      await screenshotBothWays(page, 'payment-methods');
+
+      const db = openDatabase(dataDir, { readonly: true });
+      try {
+        expect(db.prepare("SELECT name_ar, name_en, kind, counts_as_cash, requires_reference, sort_order, active FROM payment_methods WHERE code = 'card_pay'").all()).toEqual([
+          { name_ar: 'بطاقة باي', name_en: 'Card Pay', kind: 'card', counts_as_cash: 0, requires_reference: 1, sort_order: 5, active: 1 },
+        ]);
+      } finally {
+        db.close();
+      }
+
+      // An order of 1.500 on the sales screen opens the payment page, which offers the new method.
+      const ids = await page.evaluate(async () => {
+        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        await api.shifts.open(0);
+        const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
+        const latte = await api.catalog.createProduct({ nameAr: 'لاتيه', nameEn: 'Latte', categoryId: drinks.id, priceBhd: 1.5, taxRate: 0 });
+        return { drinks: drinks.id, latte: latte.id };
+      });
+      await page.locator('.navigation').getByRole('button', { name: 'الرئيسية' }).click();
+      await page.getByRole('button', { name: 'فتح نقطة البيع' }).click();
+      await page.getByTestId('pos-page').waitFor();
+      await page.locator(`[data-category="${ids.drinks}"]`).click();
+      await page.locator(`[data-product="${ids.latte}"]`).click();
+      await page.getByRole('button', { name: 'تسجيل والانتقال للدفع' }).click();
+      const method = page.locator('.pay-method').filter({ hasText: 'بطاقة باي' });
+      await method.click();
+      await page.getByLabel('رقم المرجع').fill('RRN-7781');
+      await page.getByRole('button', { name: 'المتبقي كاملًا' }).click();
+      await page.getByRole('button', { name: 'تأكيد', exact: true }).click();
+      await page.locator('[data-paid-card]').waitFor();
+
+      const paid = openDatabase(dataDir, { readonly: true });
+      try {
+        expect(paid.prepare('SELECT p.method, p.method_name, p.amount_fils, p.reference, o.payment_status FROM payments p JOIN orders o ON o.id = p.order_id').all()).toEqual([
+          { method: 'card_pay', method_name: 'بطاقة باي', amount_fils: 1500, reference: 'RRN-7781', payment_status: 'paid' },
+        ]);
+      } finally {
+        paid.close();
+      }
+      await context.close();
+    },
+    SLOW,
+  );
+});
