@@ -211,7 +211,7 @@ describe('settings screen by role', () => {
     expect(bridge.printers.list).not.toHaveBeenCalled();
   });
 
-  it.each(['owner', 'manager'])('lets a %s edit the 17 general and mode keys, never the connection fields', async (role) => {
+  it.each(['owner', 'manager'])('lets a %s edit the general and mode keys, never the connection fields, and sends only the change', async (role) => {
     bridge.settings.get.mockResolvedValue(blanked(settings()));
     await open(asRole(role));
     expect(tabs()).toEqual(['all', 'device', 'branch', 'receipt', 'sales', 'sync']);
@@ -223,14 +223,12 @@ describe('settings screen by role', () => {
     expect(saveState()).toBe('1 unsaved change(s)');
     fireEvent.click(saveButton());
     await act(async () => {});
-    const sent = bridge.settings.update.mock.calls[0]?.[0] ?? {};
-    expect(Object.keys(sent)).toEqual([...GENERAL_KEYS, 'deviceMode']);
-    expect(sent.branchNameEn).toBe('Seef');
+    expect(bridge.settings.update.mock.calls[0]?.[0]).toEqual({ branchNameEn: 'Seef' });
     expect(toast()).toBe('Settings saved');
     expect(saveState()).toBe('All changes saved');
   });
 
-  it('lets the technical role edit all 28 keys, sending the masked secrets back as received', async () => {
+  it('lets the technical role edit all 28 keys, and never sends the secrets back unchanged', async () => {
     await open(asRole('technical'));
     expect(sections()).toEqual(['device', 'branch', 'receipt', 'sales', 'sync']);
     const token = field('Device access token');
@@ -240,9 +238,7 @@ describe('settings screen by role', () => {
     fireEvent.change(field('Sync interval in seconds'), { target: { value: '5' } });
     fireEvent.click(saveButton());
     await act(async () => {});
-    const sent = bridge.settings.update.mock.calls[0]?.[0] ?? {};
-    expect(Object.keys(sent)).toHaveLength(28);
-    expect(sent).toMatchObject({ syncIntervalSeconds: 5, syncApiKey: MASKED_TOKEN, branchServerKey: MASKED_KEY });
+    expect(bridge.settings.update.mock.calls[0]?.[0]).toEqual({ syncIntervalSeconds: 5 });
   });
 
   it('trims the branch key and capitalises the branch code as typed', async () => {
@@ -340,6 +336,19 @@ describe('settings form', () => {
     expect(saveState()).toBe('1 unsaved change(s)');
   });
 
+  it('never writes back over a setting changed elsewhere while the screen was open', async () => {
+    await open(asRole('owner'));
+    // Another screen saves the tax number meanwhile; the main process answers the whole record as stored.
+    bridge.settings.update.mockImplementation(async (input) => settings({ taxNumber: 'changed-elsewhere', ...(input as Partial<Settings>) }));
+    fireEvent.change(field('English name'), { target: { value: 'Seef' } });
+    fireEvent.click(saveButton());
+    await act(async () => {});
+    const sent = bridge.settings.update.mock.calls[0]?.[0] ?? {};
+    expect(sent).toEqual({ branchNameEn: 'Seef' });
+    expect(field('Tax number (VAT)').value).toBe('changed-elsewhere');
+    expect(saveState()).toBe('All changes saved');
+  });
+
   it('edits the opening hours and reports a half-written day once it counts as changed', async () => {
     await open(asRole('owner'));
     const sunday = within(screen.getByRole('group', { name: 'Sunday' }));
@@ -362,7 +371,8 @@ describe('settings form', () => {
     fireEvent.change(field('Tax number (VAT)'), { target: { value: '200-1' } });
     fireEvent.click(saveButton());
     await act(async () => {});
-    expect(bridge.settings.update.mock.calls[0]?.[0].receiptPrinterId).toBe('gone');
+    // The id no longer listed is left as stored: only the tax number goes out.
+    expect(bridge.settings.update.mock.calls[0]?.[0]).toEqual({ taxNumber: '200-1' });
     fireEvent.change(select, { target: { value: 'p2' } });
     expect(screen.getByText('This printer is stopped; receipts will not print until it is enabled.')).toBeTruthy();
   });

@@ -241,7 +241,10 @@ export function SettingsPage() {
     }
     if (changed.length === 0) return;
     setSaving(true);
-    const sent = buildPayload(form, keys);
+    // Only what the user changed goes out, so a save never writes back over
+    // a setting that changed meanwhile elsewhere (another screen or device).
+    const submitted = form;
+    const sent = buildPayload(submitted, changed);
     try {
       const reply = await adminBridge().settings.update(sent);
       if (!alive.current) return;
@@ -250,7 +253,7 @@ export function SettingsPage() {
       setStored(asForm(reply));
       setForm((latest) => {
         const next = asForm(reply);
-        if (latest) for (const key of changedKeys(sent, latest, keys)) next[key] = latest[key];
+        if (latest) for (const key of changedKeys(submitted, latest, keys)) next[key] = latest[key];
         return next;
       });
       setTried(false);
