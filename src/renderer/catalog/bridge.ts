@@ -1,6 +1,6 @@
 // What the catalog screens call of the bridge, checked against the page's real
 // bridge so the two cannot drift apart.
-import type { Category, CatalogData, ModifierGroup, Product } from '../../shared/catalog';
+import type { Category, CatalogData, Product } from '../../shared/catalog';
 import type { ChannelPayload } from '../../shared/channels';
 import type { Printer } from '../../shared/printing';
 import type { Settings } from '../../shared/settings';
@@ -21,7 +21,8 @@ export interface CatalogBridge {
     updateProduct(input: ProductUpdateInput): Promise<Product>;
     deleteProduct(id: string): Promise<void>;
   };
-  modifierGroups: { list(): Promise<ModifierGroup[]> };
+  /** The modifier-groups screen uses the whole group; the other screens only read the list. */
+  modifierGroups: Pick<VamloPos['modifierGroups'], 'list' | 'create' | 'update' | 'delete' | 'getAssignments' | 'saveAssignments'>;
   printers: { list(): Promise<Printer[]> };
   settings: { get(): Promise<Settings> };
 }

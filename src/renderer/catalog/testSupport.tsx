@@ -23,7 +23,14 @@ export interface CatalogFake {
     updateProduct: Mock<(input: unknown) => Promise<Product>>;
     deleteProduct: Mock<(id: string) => Promise<void>>;
   };
-  modifierGroups: { list: Mock<() => Promise<ModifierGroup[]>> };
+  modifierGroups: {
+    list: Mock<() => Promise<ModifierGroup[]>>;
+    create: Mock<(input: unknown) => Promise<ModifierGroup>>;
+    update: Mock<(input: unknown) => Promise<ModifierGroup>>;
+    delete: Mock<(id: string) => Promise<void>>;
+    getAssignments: Mock<(id: string) => Promise<{ modifierGroupId: string; productIds: string[]; categoryIds: string[] }>>;
+    saveAssignments: Mock<(input: unknown) => Promise<void>>;
+  };
   printers: { list: Mock<() => Promise<Printer[]>> };
   settings: { get: Mock<() => Promise<Settings>> };
 }
@@ -95,7 +102,14 @@ export function installCatalogFake(data: CatalogData = { categories: [], product
     updateProduct: vi.fn(async () => product(ID.p1)),
     deleteProduct: vi.fn(async () => {}),
   };
-  fake.modifierGroups = { list: vi.fn(async () => []) };
+  fake.modifierGroups = {
+    list: vi.fn(async () => []),
+    create: vi.fn(async () => group(ID.g3)),
+    update: vi.fn(async () => group(ID.g1)),
+    delete: vi.fn(async () => {}),
+    getAssignments: vi.fn(async (id: string) => ({ modifierGroupId: id, productIds: [], categoryIds: [] })),
+    saveAssignments: vi.fn(async () => {}),
+  };
   fake.printers = { list: vi.fn(async () => []) };
   fake.settings = { get: vi.fn(async () => ({ defaultTaxRate: 10 }) as Settings) };
   return fake;

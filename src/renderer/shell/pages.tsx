@@ -4,6 +4,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { SettingsPage } from '../admin/SettingsPage';
 import { UsersPage } from '../admin/UsersPage';
+import { ModifierGroupsPage } from '../catalog/modifier-groups/ModifierGroupsPage';
 import { ProductsPage } from '../catalog/ProductsPage';
 import { CustomerDebtsPage } from '../cash/CustomerDebtsPage';
 import { PaymentMethodsPage } from '../cash/PaymentMethodsPage';
@@ -73,6 +74,8 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   printers: () => <PrintersPage />,
   paymentMethods: () => <PaymentMethodsPage />,
   serviceProviders: () => <ServiceProvidersPage />,
+  modifierGroups: () => <ModifierGroupsPage kind="addon" />,
+  modifiers: () => <ModifierGroupsPage kind="modifier" />,
 };
 
 export function PageNotAvailable() {
