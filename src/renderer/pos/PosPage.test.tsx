@@ -4,9 +4,11 @@ import { vi, type Mock } from 'vitest';
 import type { CatalogData, Product } from '../../shared/catalog';
 import type { StockChangedEvent } from '../../shared/channels';
 import type { Coupon } from '../../shared/coupons';
+import type { AddressInput, Customer, CustomerAddress, CustomerInput } from '../../shared/customers';
 import type { OrderWriteReply } from '../../shared/orders';
 import type { OrderInput } from '../../shared/schemas/orders';
 import type { Settings } from '../../shared/settings';
+import type { DeliveryZone, DiningHall, DiningTable, ServiceProvider } from '../../shared/venue';
 import { presetForRole } from '../../shared/permissions';
 import { ConfirmHost } from '../kit/confirm';
 import { ToastProvider } from '../kit/toast';
@@ -27,6 +29,16 @@ interface PosFake {
   coupons: { list: Mock<() => Promise<unknown[]>>; resolve: Mock<(input: unknown) => Promise<unknown>> };
   kitchenMemos: { forProduct: Mock<(id: string) => Promise<unknown[]>> };
   orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>>; update: Mock<(id: string, input: OrderInput) => Promise<OrderWriteReply>> };
+  customers: {
+    findByPhone: Mock<(phone: string) => Promise<Customer | null>>;
+    get: Mock<(id: string) => Promise<Customer>>;
+    save: Mock<(input: CustomerInput) => Promise<Customer>>;
+    saveAddress: Mock<(input: AddressInput) => Promise<CustomerAddress>>;
+  };
+  halls: { list: Mock<() => Promise<DiningHall[]>> };
+  tables: { list: Mock<() => Promise<DiningTable[]>> };
+  serviceProviders: { list: Mock<() => Promise<ServiceProvider[]>> };
+  deliveryZones: { list: Mock<() => Promise<DeliveryZone[]>> };
 }
 
 let bridge: FakeBridge & PosFake;
@@ -78,6 +90,16 @@ beforeEach(() => {
     }) as OrderWriteReply),
     update: vi.fn(async () => ({ orderId: 'o-7', number: 7, displayNumber: '7', numberSource: 'server', status: 'new', totalFils: 4000, printJobs: 0 }) as OrderWriteReply),
   };
+  fake.customers = {
+    findByPhone: vi.fn(async () => null),
+    get: vi.fn(async (id: string) => Promise.reject(new Error(`no customer ${id}`))),
+    save: vi.fn(async () => Promise.reject(new Error('unexpected customer save'))),
+    saveAddress: vi.fn(async () => Promise.reject(new Error('unexpected address save'))),
+  };
+  fake.halls = { list: vi.fn(async () => []) };
+  fake.tables = { list: vi.fn(async () => []) };
+  fake.serviceProviders = { list: vi.fn(async () => []) };
+  fake.deliveryZones = { list: vi.fn(async () => []) };
   bridge = fake;
 });
 afterEach(() => vi.useRealTimers());

@@ -36,9 +36,16 @@ import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
 import { PosIcon } from './PosIcon';
 import { ProductInfoDialog } from './ProductInfoDialog';
-import { contextAfterReset, isOrderDraft, takeOverDraft, type EditingOrder, type OrderContext } from './draft';
-import { buildOrderInput } from './submit';
+import { say } from './contextTexts';
+import { EMPTY_CUSTOMER_FIELDS, recognisedZone } from './customerFields';
+import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
+import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
+import { OrderContextPanel } from './OrderContextPanel';
+import { OrderTypeBar } from './OrderTypeBar';
+import { buildOrderInput, contextRefusal, CustomerStepError, orderContextOf, saveOrderCustomer } from './submit';
 import { useCatalog } from './useCatalog';
+import { useCustomerFields } from './useCustomerFields';
+import { useVenueLists } from './useVenueLists';
 import './pos.css';
 
 export const SUGGESTION_DELAY_MS = 120;
@@ -80,7 +87,10 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [memoCategories, setMemoCategories] = useState<KitchenMemoCategory[]>([]);
   const [memoCategoryId, setMemoCategoryId] = useState<string | null>(null);
   const [editing, setEditing] = useState<EditingOrder | null>(null);
-  const [context, setContext] = useState<OrderContext>({ orderType: 'takeaway' });
+  const [typeFields, setTypeFields] = useState<TypeFields>(INITIAL_TYPE_FIELDS);
+  const venue = useVenueLists();
+  const customer = useCustomerFields({ orderType: typeFields.orderType, zones: venue.zones, language, onError: (message) => show(message, 'error') });
+  const { takeOver: takeOverCustomer } = customer;
   const [discountType, setDiscountType] = useState<DiscountType>('fixed');
   const [discountText, setDiscountText] = useState('0.000');
   const [savedDiscountFils, setSavedDiscountFils] = useState(0);
@@ -123,7 +133,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   // Suggestions: 120 ms after opening and after each change of the phone or
   // of the distinct cart products (quantities alone do not count).
   const cartKey = useMemo(() => [...new Set(cart.map((line) => line.product.id))].sort().join(','), [cart]);
-  const phone = (context.customerPhone ?? '').trim();
+  const phone = customer.fields.phone.trim();
   const suggestionRun = useRef(0);
   useEffect(() => {
     const run = ++suggestionRun.current;
@@ -156,7 +166,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       setCart(taken.lines);
       setFocusedId(null);
       setEditing(taken.editing);
-      setContext(taken.context);
+      setTypeFields(taken.typeFields);
+      takeOverCustomer(taken.customerFields, taken.customerId);
       setDiscountType(taken.discountType);
       setSavedDiscountFils(taken.savedDiscountFils);
       setDiscountText(taken.discountText);
@@ -179,9 +190,9 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         savedDiscountFils,
         coupon: coupon?.coupon ?? null,
         pricesIncludeTax: settings?.pricesIncludeTax ?? false,
-        deliveryFeeFils: context.orderType === 'delivery' ? (context.deliveryFeeFils ?? 0) : 0,
+        deliveryFeeFils: customer.deliveryFeeFils,
       }),
-    [cart, settings, discountType, discountText, savedDiscountFils, coupon, context],
+    [cart, settings, discountType, discountText, savedDiscountFils, coupon, customer.deliveryFeeFils],
   );
   const inCart = useMemo(() => cartCounts(cart), [cart]);
   const counts = useMemo(() => categoryCounts(catalog.data.products), [catalog.data.products]);
@@ -358,7 +369,13 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setDiscountText('0.000');
     setCoupon(null);
     setCouponCode('');
-    setContext((previous) => contextAfterReset(previous));
+    setTypeFields(typeFieldsAfterReset);
+    customer.replace(EMPTY_CUSTOMER_FIELDS);
+  };
+
+  const changeOrderType = (orderType: PosOrderType) => {
+    setTypeFields((previous) => withOrderType(previous, orderType));
+    customer.typeChanged(orderType);
   };
 
   // Sends the cart as a new order (or the changes of the edited one); a held order stays here, any other goes on to payment.
@@ -367,16 +384,24 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     submitting.current = true;
     setBusy(true);
     try {
+      const api = posBridge();
+      // A lookup still running or due decides the customer before anything is checked or saved.
+      const settled = await customer.settle();
+      const refusal = contextRefusal(typeFields, settled, recognisedZone(settled, venue.zones));
+      if (refusal) {
+        show(say(refusal, ar), 'error');
+        return;
+      }
+      const saved = await saveOrderCustomer(typeFields.orderType, settled, recognisedZone(settled, venue.zones), api.customers, customer.replace);
       const input = buildOrderInput({
         cart,
-        context,
+        context: orderContextOf(typeFields, saved, recognisedZone(saved, venue.zones)),
         discountType,
         discountText,
         manualDiscountFils: totals.manualDiscountFils,
         coupon: coupon ? { id: coupon.coupon.id, code: coupon.coupon.code } : null,
         hold,
       });
-      const api = posBridge();
       const edited = editing;
       const result = edited ? await api.orders.update(edited.id, input) : await api.orders.create(input);
       const total = money(result.totalFils);
@@ -391,7 +416,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       resetOrder();
       if (!hold && !edited) onOrderCreated?.(result.orderId);
     } catch (reason) {
-      show(errorMessage(reason), 'error');
+      show(reason instanceof CustomerStepError ? say(reason.text, ar) : errorMessage(reason), 'error');
     } finally {
       submitting.current = false;
       setBusy(false);
@@ -422,6 +447,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const focusedLine = cart.find((line) => line.id === focusedId) ?? null;
   const cards = memoMode ? memoCards(memoCategories, memoCategoryId, search, language) : [];
   const suggestionsView = isSuggestionsView(categoryId);
+  const tableCaption = titleTableCaption(typeFields, venue.tables, editing?.tableName ?? null, ar);
 
   return (
     <div className="pos" data-testid="pos-page">
@@ -430,7 +456,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
           {ar ? '›' : '‹'}
         </button>
         <h1 className="pos-header__title">
-          {editing ? (ar ? `تعديل الطلب #${editing.displayNumber}` : `Editing order #${editing.displayNumber}`) : t('newOrder')}
+          {editing ? say('editingOrder', ar, { number: editing.displayNumber }) : t('newOrder')}
+          {tableCaption ? ` — ${tableCaption}` : ''}
         </h1>
         <span className="pos-header__user">{user?.name ?? ''}</span>
         <ConnectionIndicator compact />
@@ -445,6 +472,22 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       </header>
       <div className="pos-body">
         <aside className="pos-cart" aria-label={ar ? 'السلة' : 'Cart'}>
+          {editing ? (
+            <div className="pos-edit-strip" data-testid="edit-strip">
+              <span>{say('editingOrder', ar, { number: editing.displayNumber })}</span>
+              <span className="pos-edit-strip__badge">{say('editBadge', ar)}</span>
+            </div>
+          ) : null}
+          <OrderTypeBar value={typeFields.orderType} ar={ar} onChange={changeOrderType} />
+          <OrderContextPanel
+            language={language}
+            dictionary={{ search: t('search'), serviceProviders: t('serviceProviders') }}
+            fields={typeFields}
+            onFields={(patch) => setTypeFields((previous) => ({ ...previous, ...patch }))}
+            venue={venue}
+            customer={customer}
+            mayManageCustomers={hasPermission('customer.manage')}
+          />
           <div className="pos-cart__lines">
             {cart.length === 0 ? (
               <div className="pos-cart__empty">
@@ -497,6 +540,12 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
               <dt>{t('tax')}</dt>
               <dd>{money(totals.taxFils)}</dd>
             </div>
+            {typeFields.orderType === 'delivery' ? (
+              <div className="pos-totals__row" data-row="delivery">
+                <dt>{ar ? 'رسوم التوصيل' : 'Delivery fee'}</dt>
+                <dd>{money(totals.deliveryFeeFils)}</dd>
+              </div>
+            ) : null}
             <div className="pos-totals__row pos-totals__row--total" data-row="total">
               <dt>{t('total')}</dt>
               <dd>

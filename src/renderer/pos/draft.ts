@@ -7,9 +7,10 @@ import type { CouponResolution } from '../../shared/coupons';
 import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
 import type { OrderCopyInput, OrderCopyItemInput } from '../../shared/orders';
 import type { DiscountType } from '../../shared/pricing';
-import type { OrderInput } from '../../shared/schemas/orders';
 import { localName } from '../shell/helpers';
 import { lineTotal, type CartLine } from './cart';
+import { EMPTY_CUSTOMER_FIELDS, type CustomerFields } from './customerFields';
+import { localDateTimeInput, posOrderType, type TypeFields } from './orderContext';
 
 export interface EditingOrder {
   id: string;
@@ -18,28 +19,13 @@ export interface EditingOrder {
   tableName: string | null;
 }
 
-/** The order-type fields the screen carries from a draft and sends back unchanged. */
-export type OrderContext = Pick<
-  OrderInput,
-  | 'scheduledAt'
-  | 'tableId'
-  | 'serviceProviderId'
-  | 'serviceProviderReference'
-  | 'customerId'
-  | 'customerAddressId'
-  | 'customerName'
-  | 'customerPhone'
-  | 'deliveryZoneId'
-  | 'deliveryZoneName'
-  | 'deliveryFeeFils'
-  | 'driverCommissionFils'
-  | 'carNumber'
-> & { orderType: OrderInput['orderType'] };
-
 export interface DraftTakeOver {
   lines: CartLine[];
   editing: EditingOrder | null;
-  context: OrderContext;
+  typeFields: TypeFields;
+  customerFields: CustomerFields;
+  /** The order's customer, to attach by id; null when it had none. */
+  customerId: string | null;
   discountType: DiscountType;
   savedDiscountFils: number;
   discountText: string;
@@ -55,30 +41,6 @@ export interface DraftServices {
 /** Whether a value from the draft store looks like an order draft at all. */
 export function isOrderDraft(value: unknown): value is OrderCopyInput & Partial<{ editOrderId: string; editDisplayNumber: string; tableName: string }> {
   return !!value && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items);
-}
-
-const CONTEXT_KEYS = [
-  'scheduledAt',
-  'tableId',
-  'serviceProviderId',
-  'serviceProviderReference',
-  'customerId',
-  'customerAddressId',
-  'customerName',
-  'customerPhone',
-  'deliveryZoneId',
-  'deliveryZoneName',
-  'deliveryFeeFils',
-  'driverCommissionFils',
-  'carNumber',
-] as const;
-
-/** The fields a submitted order clears; the order type, table and provider stay. */
-export function contextAfterReset(context: OrderContext): OrderContext {
-  const kept: OrderContext = { orderType: context.orderType };
-  if (context.tableId !== undefined) kept.tableId = context.tableId;
-  if (context.serviceProviderId !== undefined) kept.serviceProviderId = context.serviceProviderId;
-  return kept;
 }
 
 async function memoLabels(item: OrderCopyItemInput, productId: string, services: DraftServices, language: 'ar' | 'en'): Promise<string[]> {
@@ -118,11 +80,25 @@ export async function takeOverDraft(
     });
   }
 
-  const context: OrderContext = { orderType: draft.orderType === 'phone' ? 'takeaway' : draft.orderType };
-  for (const key of CONTEXT_KEYS) {
-    const value = draft[key];
-    if (value !== undefined) (context as Record<string, unknown>)[key] = value;
-  }
+  const orderType = posOrderType(draft.orderType);
+  const typeFields: TypeFields = {
+    orderType,
+    tableId: draft.tableId ?? '',
+    serviceProviderId: draft.serviceProviderId ?? '',
+    serviceProviderReference: draft.serviceProviderReference ?? '',
+    carNumber: draft.carNumber ?? '',
+    scheduledAtLocal: localDateTimeInput(draft.scheduledAt),
+  };
+  // A delivery order without a recognised zone brings its fee as the manual one.
+  const manualFee = orderType === 'delivery' && !draft.deliveryZoneId ? ((draft.deliveryFeeFils ?? 0) / 1000).toFixed(3) : '';
+  const customerFields: CustomerFields = {
+    ...EMPTY_CUSTOMER_FIELDS,
+    phone: draft.customerPhone ?? '',
+    name: draft.customerName ?? '',
+    addressId: draft.customerAddressId ?? '',
+    zoneText: draft.deliveryZoneName ?? '',
+    manualFee,
+  };
 
   const percentage = draft.discountType === 'percentage';
   const savedDiscountFils = draft.manualDiscountFils ?? draft.discountFils ?? 0;
@@ -148,7 +124,9 @@ export async function takeOverDraft(
     editing: draft.editOrderId
       ? { id: draft.editOrderId, displayNumber: draft.editDisplayNumber ?? '', held: draft.hold === true, tableName: draft.tableName ?? null }
       : null,
-    context,
+    typeFields,
+    customerFields,
+    customerId: draft.customerId ?? null,
     discountType: percentage ? 'percentage' : 'fixed',
     savedDiscountFils,
     discountText,
