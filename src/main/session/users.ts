@@ -13,7 +13,7 @@ import {
   type UserSyncPayload,
   type UserUpdateInput,
 } from '../../shared/auth';
-import { isRole, presetForRole, type Role } from '../../shared/permissions';
+import { ALL_PERMISSIONS, WILDCARD_PERMISSION, isRole, presetForRole, type Role } from '../../shared/permissions';
 import { getDb, now } from '../store/db';
 import { currentDeviceContext, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
@@ -249,4 +249,46 @@ export function deleteUser(id: string, currentUserId: string): void {
   writeAndEnqueue(row.id, () => {
     getDb().prepare('UPDATE users SET active = 0, updated_at = ? WHERE id = ?').run(now(), row.id);
   });
+}
+
+// ---------------------------------------------------------------------------
+// Changes pushed by the branch's devices
+
+/**
+ * Checks a "user" change that a device of the branch pushed to the branch
+ * server, by the rules this service keeps itself: a new user only in a role a
+ * device may create, with that role's preset; an existing user keeps its
+ * role and gains no permission beyond its role's preset; users are
+ * deactivated, never deleted, and the last active owner stays active. So no
+ * device can make an owner or a technician, or widen anyone's rights; those
+ * come from Vamlo Cloud. Throws the reason for a refused change.
+ */
+export function checkPushedUser(userId: string, operation: unknown, payload: Record<string, unknown>): void {
+  const refuse = (reason: string): never => {
+    throw new Error(`User change refused: ${reason}`);
+  };
+  if (operation === 'delete') refuse('users are deactivated, never deleted, from a device.');
+  const role = payload.role;
+  if (!isRole(role)) refuse('unknown role.');
+  const permissions = payload.permissions ?? [];
+  if (!Array.isArray(permissions) || permissions.some((key) => typeof key !== 'string' || !isKnownPermission(key))) {
+    refuse('unknown permission key.');
+  }
+  const wanted = permissions as string[];
+  const preset = new Set(presetForRole(role as Role));
+  const stored = getDb().prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  if (!stored) {
+    if (!(DEVICE_CREATABLE_ROLES as readonly string[]).includes(role as string)) refuse(MSG_ROLE_NOT_CREATABLE);
+    if (wanted.some((key) => !preset.has(key))) refuse('a new user gets its role\'s preset only.');
+    return;
+  }
+  if (stored.role !== role) refuse('a device does not change roles.');
+  const had = new Set(parseStoredPermissions(stored.permissions_json));
+  if (wanted.some((key) => !had.has(key) && !preset.has(key))) refuse('a device does not add permissions.');
+  const deactivates = stored.active === 1 && payload.active !== true && payload.active !== 1 && payload.active !== '1';
+  if (deactivates && stored.role === 'owner' && activeOwnerCount() <= 1) refuse(MSG_LAST_OWNER);
+}
+
+function isKnownPermission(key: string): boolean {
+  return key === WILDCARD_PERMISSION || (ALL_PERMISSIONS as readonly string[]).includes(key);
 }

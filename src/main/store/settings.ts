@@ -330,6 +330,38 @@ function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
   return changes;
 }
 
+/**
+ * The shared keys another device of the branch may change for everyone. The
+ * branch key travels only from the branch server, and the commercial
+ * registration number only from Vamlo Cloud.
+ */
+const DEVICE_CHANGEABLE_KEYS: ReadonlySet<string> = new Set<string>(
+  SHARED_KEYS.filter((key) => key !== 'branchServerKey' && key !== 'commercialRegistrationNumber'),
+);
+
+const THEME_KEY_PREFIX = themeKey('');
+
+/**
+ * Checks a "setting" change that a device of the branch pushed to the branch
+ * server, by the rules of a change made here: only the keys shared between
+ * devices (and users' themes), each with the type its readers rely on.
+ * Answers the value to store; throws for anything else (connection keys, the
+ * device mode, the branch key, internal keys such as the sync epoch).
+ */
+export function checkPushedSetting(key: unknown, value: unknown): unknown {
+  if (typeof key !== 'string') throw new SettingsValidationError('A setting change must name its key.');
+  if (key.startsWith(THEME_KEY_PREFIX) && key.length > THEME_KEY_PREFIX.length) {
+    if (value !== 'light' && value !== 'dark') throw new SettingsValidationError('A theme must be "light" or "dark".');
+    return value;
+  }
+  if (!DEVICE_CHANGEABLE_KEYS.has(key)) {
+    throw new SettingsValidationError(`The setting "${key}" cannot be changed from another device of the branch.`);
+  }
+  if (value === undefined) throw new SettingsValidationError(`The setting "${key}" has no value.`);
+  const checked = checkChange({ [key]: value });
+  return checked[0]?.[1];
+}
+
 // ---------------------------------------------------------------------------
 // Writing
 

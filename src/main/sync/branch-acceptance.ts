@@ -12,8 +12,10 @@ import { randomUUID } from 'node:crypto';
 import type { OrderDetails } from '../../shared/orders';
 import { defersFinalNumber, existingDayDisplay, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
 import { getOrder } from '../orders/queries';
+import { checkPushedUser } from '../session/users';
 import { getDb, now } from '../store/db';
 import { SYNC_PRIORITY } from '../store/outbox';
+import { checkPushedSetting } from '../store/settings';
 import { signalSyncNow } from '../store/sync-now';
 import { applyPullChanges } from './apply';
 import { acknowledgedOrderPayload, assertDevice, type BranchContext } from './branch-server';
@@ -304,6 +306,34 @@ export interface PushItemFields {
   payload: unknown;
 }
 
+/** A pushed change that no device of the branch may make; answered with its own code. */
+export class RefusedChangeError extends Error {
+  readonly code = BRANCH_ERROR_CODES.forbiddenSyncItem;
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedChangeError';
+  }
+}
+
+/**
+ * Users and settings pushed by a device pass the rules of a change made on
+ * this server: no owner or technician made or promoted, no rights widened, no
+ * connection key, device mode, branch key or internal key changed. A refused
+ * change is rejected with nothing stored. The setting's value is stored as
+ * checked.
+ */
+function checkDeviceChange(item: PushItemFields, payload: Payload): void {
+  try {
+    if (item.entityType === 'user') checkPushedUser(item.entityId, item.operation, payload);
+    if (item.entityType === 'setting') {
+      if (item.operation === 'delete') throw new Error('Settings are never deleted from a device.');
+      payload.value = checkPushedSetting(payload.key, payload.value);
+    }
+  } catch (error) {
+    throw new RefusedChangeError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /**
  * The payload to store and, for an order upsert, the `serverData` to answer.
  * Every other change is stored exactly as pushed. Raises to reject the item.
@@ -314,6 +344,7 @@ export function authoritativePayload(
 ): { payload: Payload; serverData: Payload | null } {
   if (!isPlainObject(item.payload)) throw new Error(ACCEPTANCE_MESSAGES.payloadNotObject);
   const payload: Payload = { ...item.payload };
+  checkDeviceChange(item, payload);
   if (item.entityType !== ORDER || item.operation === 'delete') return { payload, serverData: null };
 
   if (blank(payload.sourceDeviceId)) {
@@ -482,7 +513,7 @@ function rejected(entry: unknown, error: unknown): SyncPushResult {
     entityId: asText(record.entityId, ''),
     status: 'rejected',
     retryable: false,
-    errorCode: BRANCH_ERROR_CODES.invalidSyncItem,
+    errorCode: error instanceof RefusedChangeError ? error.code : BRANCH_ERROR_CODES.invalidSyncItem,
     errorMessage: message,
   };
 }

@@ -90,7 +90,7 @@ describe('order of checks', () => {
     });
 
     const postHealth = await branchCall(base, 'POST', '/api/v1/health', { body: '[]' });
-    expect(postHealth.status).toBe(500);
+    expect(postHealth.status).toBe(400);
     expect(postHealth.json.error).toMatchObject({ message: 'Request body must be a JSON object.' });
     const postHealthOk = await branchCall(base, 'POST', '/api/v1/health', { body: {} });
     expect(postHealthOk.status).toBe(404);
@@ -145,25 +145,26 @@ describe('order of checks', () => {
   });
 
   it.each([
-    ['an empty body', '', 'device.deviceId is required.'],
-    ['an array', '[]', 'Request body must be a JSON object.'],
-    ['a scalar', '42', 'Request body must be a JSON object.'],
-    ['a device of another branch', { device: clientDevice({ branchId: 'elsewhere' }) }, 'Device branch does not match this branch server.'],
-    ['a device of another organisation', { device: clientDevice({ organizationId: 'elsewhere' }) }, 'Device organization does not match this branch server.'],
-  ])('a pull with %s fails with a retryable 500', async (_label, body, message) => {
+    ['an empty body', '', 400, 'INVALID_REQUEST', 'device.deviceId is required.'],
+    ['an array', '[]', 400, 'INVALID_REQUEST', 'Request body must be a JSON object.'],
+    ['a scalar', '42', 400, 'INVALID_REQUEST', 'Request body must be a JSON object.'],
+    ['a device of another branch', { device: clientDevice({ branchId: 'elsewhere' }) }, 403, 'OTHER_BRANCH', 'Device branch does not match this branch server.'],
+    ['a device of another organisation', { device: clientDevice({ organizationId: 'elsewhere' }) }, 403, 'OTHER_BRANCH', 'Device organization does not match this branch server.'],
+    ['the device id reserved for the cloud', { device: clientDevice({ deviceId: ' Cloud ' }) }, 403, 'FORBIDDEN_SYNC_ITEM', 'The device id "cloud" is reserved for changes from Vamlo Cloud.'],
+  ])('a pull with %s fails with a 4xx that is not retried', async (_label, body, status, code, message) => {
     const reply = await branchCall(base, 'POST', '/api/v1/sync/pull', { body });
-    expect(reply.status).toBe(500);
-    expect(reply.json).toEqual({ success: false, error: { code: 'BRANCH_SERVER_ERROR', message, retryable: true } });
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ success: false, error: { code, message, retryable: false } });
   });
 
-  it('fails unreadable JSON and a body over the limit with 500 and goes on serving', async () => {
+  it('fails unreadable JSON with 400 and a body over the limit with 413, and goes on serving', async () => {
     const broken = await branchCall(base, 'POST', '/api/v1/sync/pull', { body: '{"device":' });
-    expect(broken.status).toBe(500);
-    expect(broken.json.error).toEqual({ code: 'BRANCH_SERVER_ERROR', message: 'Request body is not valid JSON.', retryable: true });
+    expect(broken.status).toBe(400);
+    expect(broken.json.error).toEqual({ code: 'INVALID_REQUEST', message: 'Request body is not valid JSON.', retryable: false });
 
     const huge = await branchCall(base, 'POST', '/api/v1/sync/pull', { body: JSON.stringify({ pad: 'x'.repeat(5_000_001) }) });
-    expect(huge.status).toBe(500);
-    expect(huge.json.error).toMatchObject({ message: 'Request body is too large.' });
+    expect(huge.status).toBe(413);
+    expect(huge.json.error).toEqual({ code: 'REQUEST_TOO_LARGE', message: 'Request body is too large.', retryable: false });
 
     const after = await branchCall(base, 'POST', '/api/v1/sync/heartbeat', { body: { device: clientDevice() } });
     expect(after.status).toBe(200);
@@ -205,9 +206,10 @@ describe('handshake and heartbeat', () => {
   it.each([
     [{ organizationId: BRANCH_ORG, branchId: BRANCH_ID }, 'deviceId is required.'],
     [{ deviceId: 'd-7', organizationId: BRANCH_ORG, branchId: 'other' }, 'Device belongs to another branch.'],
-  ])('refuses the handshake %j', async (body, message) => {
+  ])('refuses the handshake %j with a 4xx', async (body, message) => {
     const reply = await branchCall(base, 'POST', '/api/v1/sync/handshake', { body });
-    expect(reply.status).toBe(500);
+    expect(reply.status).toBe('deviceId' in body ? 403 : 400);
+    expect(reply.json.error).toMatchObject({ retryable: false });
     expect(reply.json.error).toMatchObject({ message });
   });
 

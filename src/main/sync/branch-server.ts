@@ -25,9 +25,12 @@ import {
   BRANCH_REPLY_HEADERS,
   MIN_BRANCH_KEY_LENGTH,
   SYNC_ROUTES,
+  branchKeyProof,
   constantTimeEquals,
   isPlainObject,
+  isProofNonce,
   type BranchHealth,
+  type BranchProofResponse,
   type HandshakeResponse,
   type HeartbeatResponse,
   type OrdersSnapshotResponse,
@@ -60,6 +63,18 @@ export class BranchHttpError extends Error {
     this.code = code;
   }
 }
+
+/** A client's mistake: malformed (400), of another branch (403), too large (413). Never worth repeating as it is. */
+function badRequest(message: string): BranchHttpError {
+  return new BranchHttpError(400, BRANCH_ERROR_CODES.badRequest, message);
+}
+
+function otherBranch(message: string): BranchHttpError {
+  return new BranchHttpError(403, BRANCH_ERROR_CODES.otherBranch, message);
+}
+
+/** The device id under which changes that came from Vamlo Cloud stand in the event log. */
+export const CLOUD_SOURCE_DEVICE_ID = 'cloud';
 
 export const BRANCH_NOT_BOUND_MESSAGE =
   'This branch server device is not bound to an organization and branch; bind it before other devices sync with it.';
@@ -114,9 +129,13 @@ function trimmedOr(value: unknown, fallback: string): string {
 export function assertDevice(device: unknown, context: BranchContext): SyncDeviceIdentity {
   const record = isPlainObject(device) ? device : {};
   const deviceId = normalizeText(record.deviceId);
-  if (!deviceId) throw new Error(DEVICE_MESSAGES.deviceIdRequired);
-  if (record.organizationId !== context.organizationId) throw new Error(DEVICE_MESSAGES.organizationMismatch);
-  if (record.branchId !== context.branchId) throw new Error(DEVICE_MESSAGES.branchMismatch);
+  if (!deviceId) throw badRequest(DEVICE_MESSAGES.deviceIdRequired);
+  if (record.organizationId !== context.organizationId) throw otherBranch(DEVICE_MESSAGES.organizationMismatch);
+  if (record.branchId !== context.branchId) throw otherBranch(DEVICE_MESSAGES.branchMismatch);
+  // The log names the cloud's changes by this id; a device taking it could pass its changes off as the cloud's.
+  if (deviceId.toLowerCase() === CLOUD_SOURCE_DEVICE_ID) {
+    throw new BranchHttpError(403, BRANCH_ERROR_CODES.forbiddenSyncItem, BRANCH_MESSAGES.reservedDevice);
+  }
   return {
     deviceId,
     deviceCode: normalizeText(record.deviceCode),
@@ -258,9 +277,9 @@ export function healthResponse(context: BranchContext): BranchHealth {
 
 export function handshakeResponse(context: BranchContext, body: Record<string, unknown>): HandshakeResponse {
   const deviceId = normalizeText(body.deviceId);
-  if (!deviceId) throw new Error(DEVICE_MESSAGES.handshakeDeviceIdRequired);
+  if (!deviceId) throw badRequest(DEVICE_MESSAGES.handshakeDeviceIdRequired);
   if (body.organizationId !== context.organizationId || body.branchId !== context.branchId) {
-    throw new Error(DEVICE_MESSAGES.handshakeOtherBranch);
+    throw otherBranch(DEVICE_MESSAGES.handshakeOtherBranch);
   }
   const sentCode = body.deviceCode;
   const deviceCode =
@@ -386,19 +405,108 @@ export function heartbeatResponse(context: BranchContext, body: Record<string, u
   return { success: true, serverTime: now(), commands: [] };
 }
 
+/**
+ * The answer to a device that asks this server to prove it holds the branch
+ * key before the device sends it: an HMAC under the key over the device's
+ * fresh nonce. Needs no key of the caller; gives away nothing of the key.
+ */
+export function proofResponse(context: BranchContext, body: Record<string, unknown>): BranchProofResponse {
+  if (!isProofNonce(body.nonce)) throw badRequest(BRANCH_MESSAGES.invalidNonce);
+  const key = storedBranchKey();
+  return {
+    success: true,
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    deviceId: context.deviceId,
+    proof: branchKeyProof(key, context.organizationId, context.branchId, body.nonce),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Wrong keys
+
+/**
+ * Back-off for callers that send wrong branch keys: the first few failures
+ * from one address are free, then each further one shuts that address out for
+ * twice as long as the last (1 s, 2 s, 4 s ... up to 5 minutes), the right key
+ * included. A right key outside a back-off clears the address's record.
+ */
+export class WrongKeyThrottle {
+  static readonly FREE_FAILURES = 5;
+  static readonly FIRST_BLOCK_MS = 1000;
+  static readonly MAX_BLOCK_MS = 5 * 60_000;
+  /** A caller whose last failure is this old starts afresh. */
+  static readonly FORGET_AFTER_MS = 15 * 60_000;
+  private static readonly MAX_CALLERS = 10_000;
+
+  private readonly callers = new Map<string, { failures: number; lastAt: number; blockedUntil: number }>();
+
+  /** Milliseconds the caller must still wait; 0 when it may try. */
+  blockedFor(caller: string, at: number = Date.now()): number {
+    const entry = this.callers.get(caller);
+    if (!entry) return 0;
+    if (at - entry.lastAt >= WrongKeyThrottle.FORGET_AFTER_MS) {
+      this.callers.delete(caller);
+      return 0;
+    }
+    return Math.max(0, entry.blockedUntil - at);
+  }
+
+  failed(caller: string, at: number = Date.now()): void {
+    this.blockedFor(caller, at); // forgets a stale record
+    const known = this.callers.get(caller);
+    const failures = (known?.failures ?? 0) + 1;
+    const over = failures - WrongKeyThrottle.FREE_FAILURES;
+    const blockMs = over > 0 ? Math.min(WrongKeyThrottle.MAX_BLOCK_MS, WrongKeyThrottle.FIRST_BLOCK_MS * 2 ** (over - 1)) : 0;
+    this.callers.delete(caller);
+    this.callers.set(caller, { failures, lastAt: at, blockedUntil: at + blockMs });
+    // Many addresses (a scan) must not grow this without bound: the oldest go first.
+    while (this.callers.size > WrongKeyThrottle.MAX_CALLERS) {
+      const oldest = this.callers.keys().next().value;
+      if (oldest === undefined) break;
+      this.callers.delete(oldest);
+    }
+  }
+
+  succeeded(caller: string): void {
+    this.callers.delete(caller);
+  }
+
+  clear(): void {
+    this.callers.clear();
+  }
+}
+
+export const wrongKeyThrottle = new WrongKeyThrottle();
+
 // ---------------------------------------------------------------------------
 // HTTP
 
-/** The stored key must be usable and the request's "x-client-key" must match it. */
-export function assertBranchAccess(headerValue: string | string[] | undefined): void {
+function storedBranchKey(): string {
   const stored = getSettings().branchServerKey.trim();
   if (stored.length < MIN_BRANCH_KEY_LENGTH) {
     throw new BranchHttpError(503, BRANCH_ERROR_CODES.keyNotConfigured, BRANCH_MESSAGES.keyNotConfigured);
   }
+  return stored;
+}
+
+/**
+ * The stored key must be usable and the request's "x-client-key" must match
+ * it. A caller in back-off after wrong keys is refused before its key is
+ * looked at.
+ */
+export function assertBranchAccess(headerValue: string | string[] | undefined, caller = ''): void {
+  const stored = storedBranchKey();
+  const waitMs = wrongKeyThrottle.blockedFor(caller);
+  if (waitMs > 0) {
+    throw new BranchHttpError(429, BRANCH_ERROR_CODES.tooManyAttempts, BRANCH_MESSAGES.tooManyAttempts);
+  }
   const sent = (Array.isArray(headerValue) ? headerValue[0] : headerValue)?.trim() ?? '';
   if (sent === '' || !constantTimeEquals(sent, stored)) {
+    wrongKeyThrottle.failed(caller);
     throw new BranchHttpError(401, BRANCH_ERROR_CODES.unauthorized, BRANCH_MESSAGES.unauthorized);
   }
+  wrongKeyThrottle.succeeded(caller);
 }
 
 export const BODY_NOT_JSON_MESSAGE = 'Request body is not valid JSON.';
@@ -417,7 +525,7 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
         // The rest of the body is read and dropped; the reply goes out at once.
         refused = true;
         text = '';
-        reject(new Error(BRANCH_MESSAGES.bodyTooLarge));
+        reject(new BranchHttpError(413, BRANCH_ERROR_CODES.tooLarge, BRANCH_MESSAGES.bodyTooLarge));
       }
     });
     req.on('error', (error) => {
@@ -439,11 +547,11 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown>>
         parsed = JSON.parse(text) as unknown;
       } catch {
         // The parser's own text quotes the body, which may hold a shared key: not for the log.
-        reject(new Error(BODY_NOT_JSON_MESSAGE));
+        reject(badRequest(BODY_NOT_JSON_MESSAGE));
         return;
       }
       if (!isPlainObject(parsed)) {
-        reject(new Error(BRANCH_MESSAGES.bodyNotObject));
+        reject(badRequest(BRANCH_MESSAGES.bodyNotObject));
         return;
       }
       resolve(parsed);
@@ -457,9 +565,22 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
   res.end(body === undefined ? undefined : JSON.stringify(body));
 }
 
-function sendFailure(res: ServerResponse, error: unknown): void {
-  console.error('[branch-server] request failed', error);
+/** The caller's address, by which wrong keys are counted and refusals logged. */
+function callerOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown): void {
   const status = error instanceof BranchHttpError ? error.statusCode : 500;
+  if (status < 500) {
+    // A refusal of the caller: one line naming it, no stack, no key.
+    const code = (error as BranchHttpError).code;
+    console.warn(
+      `[branch-server] refused ${req.method ?? '?'} ${pathOf(req.url)} from ${callerOf(req)}: ${status} ${code} ${(error as Error).message}`,
+    );
+  } else {
+    console.error('[branch-server] request failed', error);
+  }
   const code = error instanceof BranchHttpError ? error.code : BRANCH_ERROR_CODES.serverError;
   const message = error instanceof Error ? error.message || error.name : String(error);
   send(res, status, { success: false, error: { code, message, retryable: status >= 500 } });
@@ -492,8 +613,13 @@ export async function handleBranchRequest(req: IncomingMessage, res: ServerRespo
       send(res, 404, NOT_FOUND_BODY);
       return;
     }
+    if (path === SYNC_ROUTES.branchProof) {
+      bodyRead = true;
+      send(res, 200, proofResponse(context, await readBody(req)));
+      return;
+    }
     // Of a repeated header the first value counts (the joined form would never match).
-    assertBranchAccess(req.headersDistinct['x-client-key']);
+    assertBranchAccess(req.headersDistinct['x-client-key'], callerOf(req));
     bodyRead = true;
     const body = await readBody(req);
     switch (path) {
@@ -535,7 +661,7 @@ export async function handleBranchRequest(req: IncomingMessage, res: ServerRespo
   } catch (error) {
     // A body refused before it was read is drained, so the connection can answer.
     if (!bodyRead) req.resume();
-    sendFailure(res, error);
+    sendFailure(req, res, error);
   }
 }
 

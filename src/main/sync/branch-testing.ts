@@ -1,17 +1,17 @@
 // Test support for the branch server: a bound server-mode device listening on
 // a free loopback port, plain HTTP calls to it, and events written straight
 // into its log.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { getDb, now } from '../store/db';
 import { bindLocalDevice, type DeviceContext } from '../store/device';
 import { updateSettings } from '../store/settings';
-import { branchServerAddress, startBranchServer, stopBranchServer } from './branch-server';
+import { branchServerAddress, startBranchServer, stopBranchServer, wrongKeyThrottle } from './branch-server';
 import type { SyncDeviceIdentity } from './protocol';
 
 export const BRANCH_ORG = 'org-branch-server-test';
 export const BRANCH_ID = 'branch-branch-server-test';
-// Test data only: the key this test branch's devices send.
-export const TEST_BRANCH_KEY = 'test-branch-key-0123456789abcdef';
+// Drawn per run: the key this test branch's devices send.
+export const TEST_BRANCH_KEY = randomBytes(24).toString('hex');
 export const CLIENT_DEVICE = 'client-device-test-1';
 
 /** Binds the device and puts it in server mode with the test key (the server is not started). */
@@ -23,6 +23,8 @@ export async function prepareServerDevice(): Promise<DeviceContext> {
 
 /** Starts the server on a free loopback port (discovery on a free UDP port) and answers its address. */
 export async function startTestServer(): Promise<string> {
+  // Every test starts without wrong keys counted against the loopback caller.
+  wrongKeyThrottle.clear();
   await startBranchServer({ host: '127.0.0.1', port: 0, discovery: { host: '127.0.0.1', port: 0 } });
   const address = branchServerAddress();
   if (!address) throw new Error('the branch server did not start');

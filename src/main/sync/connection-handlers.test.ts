@@ -12,7 +12,7 @@ import { getSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { registerConnectionHandlers } from './connection-handlers';
 import { startDiscoveryResponder, stopDiscoveryResponder } from './discovery-responder';
-import { startScriptedServer } from './testing/http-test-server';
+import { branchProofReply, startScriptedServer } from './testing/http-test-server';
 
 const store = useTestDatabase();
 let pins = 6300;
@@ -57,6 +57,7 @@ describe('connection channels', () => {
     const server = await startScriptedServer();
     try {
       server.route('GET', '/api/v1/health', { status: 200, body: { success: true, organizationId: ORG, branchId: BRANCH } });
+      server.route('POST', '/api/v1/branch/prove', branchProofReply(getSettings().branchServerKey, ORG, BRANCH));
       const before = getSettings().branchServerUrl;
       await expect(technician.connection.useBranchServer('10.0.0.2:4782')).rejects.toThrow();
       expect(getSettings().branchServerUrl).toBe(before);

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { forgetBranchProof } from './branch-proof';
 import {
   CONNECTION_WARNINGS,
   checkBranchConnection,
@@ -9,6 +11,7 @@ import {
 import { NOT_BOUND_PROBE_ERROR, type SyncDeviceScope, type SyncEnvironment, type SyncSettingsView } from './environment';
 import {
   applicationHeaders,
+  branchProofReply,
   closedPort,
   startScriptedServer,
   startSilentServer,
@@ -16,9 +19,10 @@ import {
   type SilentServer,
 } from './testing/http-test-server';
 
-const BRANCH_KEY = 'test-branch-key-0123456789';
+const BRANCH_KEY = randomBytes(20).toString('hex');
 const TOKEN = 'test-cloud-token';
 const HANDSHAKE = '/api/v1/sync/handshake';
+const PROVE = '/api/v1/branch/prove';
 
 function testEnv(settings: Partial<SyncSettingsView> = {}, scope: Partial<SyncDeviceScope> = {}) {
   const state = {
@@ -127,6 +131,7 @@ describe('probes against loopback servers', () => {
   let server: ScriptedServer;
   beforeEach(async () => {
     server = await startScriptedServer();
+    server.route('POST', PROVE, branchProofReply(BRANCH_KEY, 'org-1', 'br-1'));
   });
   afterEach(async () => {
     await server.close();
@@ -138,7 +143,11 @@ describe('probes against loopback servers', () => {
     const check = await checkBranchConnection(1800, { env });
     expect(check).toMatchObject({ online: true, error: null, checkedAt: '2026-03-01T10:00:00.000Z' });
     expect(check.latencyMs).toBeGreaterThanOrEqual(0);
-    const [req] = server.requests;
+    // First the server proves the key over a fresh nonce, without being sent it.
+    const [proof, req] = server.requests;
+    expect(proof!.path).toBe(PROVE);
+    expect(proof!.headers['x-client-key']).toBeUndefined();
+    expect((proof!.json as { nonce: string }).nonce).toMatch(/^[0-9a-f]{64}$/);
     expect(req!.rawHeaderNames).toEqual(expect.arrayContaining(['content-type', 'x-client-key']));
     expect(applicationHeaders(req!)).toEqual({ 'content-type': 'application/json', 'x-client-key': BRANCH_KEY, accept: '*/*' });
     expect(req!.json).toEqual({
@@ -162,6 +171,19 @@ describe('probes against loopback servers', () => {
     server.route('POST', HANDSHAKE, reply);
     const { env } = testEnv({ branchServerUrl: server.url });
     expect(await checkBranchConnection(1800, { env })).toMatchObject({ online: false, latencyMs: null, error });
+  });
+
+  it.each([
+    ['answers for the ids without the key', { body: { success: true, organizationId: 'org-1', branchId: 'br-1', proof: 'ab'.repeat(32) } }, 'The branch server did not prove that it holds this branch key.'],
+    ['proves a key of another branch', branchProofReply(BRANCH_KEY, 'org-1', 'br-2'), 'The branch server answered for another organization or branch.'],
+    ['has no proof route (a 404)', { status: 404, body: { success: false, message: 'Endpoint not found.' } }, 'The branch server did not prove that it holds this branch key.'],
+  ])('branch probe: a server that %s is sent no key', async (_name, reply, error) => {
+    server.route('POST', PROVE, reply);
+    server.route('POST', HANDSHAKE, { body: { success: true } });
+    const { env } = testEnv({ branchServerUrl: server.url });
+    expect(await checkBranchConnection(1800, { env })).toMatchObject({ online: false, error });
+    expect(server.requestsTo(HANDSHAKE)).toHaveLength(0);
+    expect(server.requests.every((req) => req.headers['x-client-key'] === undefined && !req.body.includes(BRANCH_KEY))).toBe(true);
   });
 
   it('branch probe: a 2xx reply counts online without waiting for its body', async () => {
@@ -236,6 +258,8 @@ describe('status against real servers: up, down and time-out', () => {
   beforeEach(async () => {
     upServer = await startScriptedServer();
     upServer.route('POST', HANDSHAKE, { body: { success: true } });
+    upServer.route('POST', PROVE, branchProofReply(BRANCH_KEY, 'org-1', 'br-1'));
+    forgetBranchProof();
     silent = await startSilentServer();
   });
   afterEach(async () => {

@@ -3,6 +3,7 @@
 // this device syncs by, an Arabic warning, the last successful checks and the
 // outbox counts. A probe never fails; whatever goes wrong becomes its `error`.
 import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
+import { BranchProofError, ensureBranchProven, forgetBranchProof } from './branch-proof';
 import {
   defaultSyncEnvironment,
   isBound,
@@ -193,6 +194,13 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
 
   const fetchFn = options.fetch ?? ((u, i) => fetch(u, i));
   try {
+    // The key goes only to a server that has proved it holds it.
+    const scope = { organizationId: body.organizationId ?? '', branchId: body.branchId ?? '' };
+    await ensureBranchProven(address, key, scope, { fetch: fetchFn, timeoutMs });
+  } catch (error) {
+    return offline(checkedAt, error instanceof BranchProofError ? error.message : failureText(error, false, timeoutMs));
+  }
+  try {
     const reply = await probeRequest(
       fetchFn,
       address + SYNC_ROUTES.handshake,
@@ -205,6 +213,8 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
     }
     return offline(checkedAt, redactSecrets(replyErrorText(reply.status, reply.text), [key]));
   } catch (error) {
+    // Whoever answers at this address next proves the key again first.
+    forgetBranchProof(address);
     return offline(checkedAt, (error as Error).message);
   }
 }

@@ -1,16 +1,18 @@
 // Taking a branch server: its health checked over real HTTP on loopback, the
 // address stored in the real settings store, the status probed afresh.
+import { randomBytes } from 'node:crypto';
 import { bindDevice, BRANCH, ORG, OTHER_BRANCH } from '../session/testing';
 import { bindLocalDevice } from '../store/device';
 import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { branchHttpStatusMessage, USE_BRANCH_MESSAGES, useBranchServer } from './discovery';
-import { closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
+import { branchProofReply, closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
 
 const HEALTH = '/api/v1/health';
 const HANDSHAKE = '/api/v1/sync/handshake';
-// Test data only: a branch key long enough for the probe to send it.
-const TEST_BRANCH_KEY = 'test-branch-key-for-take-0001';
+const PROVE = '/api/v1/branch/prove';
+// Drawn per run: a branch key long enough for the probe to send it.
+const TEST_BRANCH_KEY = randomBytes(20).toString('hex');
 
 const store = useTestDatabase();
 let server: ScriptedServer;
@@ -21,6 +23,7 @@ beforeEach(async () => {
   await updateSettings({ branchServerKey: TEST_BRANCH_KEY });
   storedBefore = getSettings().branchServerUrl;
   server = await startScriptedServer();
+  server.route('POST', PROVE, branchProofReply(TEST_BRANCH_KEY, ORG, BRANCH));
 });
 
 afterEach(async () => {
@@ -80,6 +83,20 @@ describe('useBranchServer', () => {
     await expect(useBranchServer(server.url, { timeoutMs: 300 })).rejects.toThrow(message);
     expect(getSettings().branchServerUrl).toBe(storedBefore);
     expect(server.requestsTo(HANDSHAKE)).toEqual([]);
+  });
+
+  it.each([
+    ['knows only the ids', { body: { success: true, organizationId: ORG, branchId: BRANCH, proof: '00'.repeat(32) } }],
+    ['proves another key', branchProofReply(randomBytes(20).toString('hex'), ORG, BRANCH)],
+    ['has no proof route', { status: 404, body: { success: false, message: 'Endpoint not found.' } }],
+  ])('a server that %s is not taken and is sent no key', async (_case, proof) => {
+    server.route('GET', HEALTH, health());
+    server.route('POST', PROVE, proof);
+    server.route('POST', HANDSHAKE, { status: 200, body: { success: true } });
+    await expect(useBranchServer(server.url)).rejects.toThrow('The branch server did not prove that it holds this branch key.');
+    expect(getSettings().branchServerUrl).toBe(storedBefore);
+    expect(server.requestsTo(HANDSHAKE)).toEqual([]);
+    expect(server.requests.some((req) => req.headers['x-client-key'] !== undefined || req.body.includes(TEST_BRANCH_KEY))).toBe(false);
   });
 
   it('a refused connection fails with the transport text', async () => {

@@ -6,11 +6,16 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import type { DiscoveredBranchServer } from '../../shared/connection';
 import { DeviceNotBoundError } from '../store/device';
-import { updateSettings } from '../store/settings';
+import { getSettings, updateSettings } from '../store/settings';
 import type { FetchFn } from './api-client';
 import { getConnectionStatus, type ConnectionStatus } from './connectivity';
 import { defaultSyncEnvironment, type SyncEnvironment } from './environment';
-import { DEFAULT_BRANCH_PORT, SYNC_ROUTES, cleanBaseUrl, isPlainObject } from './protocol';
+import { proveBranchServer } from './branch-proof';
+import { DEFAULT_BRANCH_PORT, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, isPlainObject } from './protocol';
+
+function readBranchKey(): string {
+  return getSettings().branchServerKey;
+}
 
 export type { DiscoveredBranchServer };
 
@@ -183,6 +188,8 @@ export interface UseBranchServerOptions {
   timeoutMs?: number;
   /** Stores the cleaned address; the settings store by default. */
   saveBranchServerUrl?: (url: string) => Promise<void>;
+  /** This device's branch key; the stored setting by default. */
+  branchKey?: () => string;
   /** The status answered after the switch; the process-wide one by default. */
   connectionStatus?: () => Promise<ConnectionStatus>;
 }
@@ -258,6 +265,17 @@ export async function useBranchServer(url: string, options: UseBranchServerOptio
   }
   if (names(reply.branchId) && scope.branchId && reply.branchId !== scope.branchId) {
     throw new Error(USE_BRANCH_MESSAGES.otherBranch);
+  }
+
+  // A device that holds the branch key takes only a server that proves it holds the same key.
+  const key = (options.branchKey ?? readBranchKey)().trim();
+  if (key.length >= MIN_BRANCH_KEY_LENGTH && scope.organizationId && scope.branchId) {
+    await proveBranchServer(
+      address,
+      key,
+      { organizationId: scope.organizationId, branchId: scope.branchId },
+      { fetch: fetchFn, timeoutMs: options.timeoutMs ?? USE_BRANCH_TIMEOUT_MS },
+    );
   }
 
   await (options.saveBranchServerUrl ?? saveToSettings)(address);

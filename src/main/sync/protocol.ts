@@ -2,7 +2,7 @@
 // routes, headers, request and reply bodies, the change record and the error
 // codes. Every sync path builds and reads these shapes, so they live in one
 // place. JSON over HTTP; absent values travel as null.
-import { timingSafeEqual, createHash } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 // ---------------------------------------------------------------------------
 // Routes and headers
@@ -20,6 +20,8 @@ export const SYNC_ROUTES = {
   ordersSnapshot: '/api/v1/orders/snapshot',
   orderNumberNext: '/api/v1/order-number/next',
   appUpdate: '/api/v1/app/update',
+  /** The branch server proves it holds the branch key, before any device sends it the key. */
+  branchProof: '/api/v1/branch/prove',
 } as const;
 
 export type SyncRoute = (typeof SYNC_ROUTES)[keyof typeof SYNC_ROUTES];
@@ -59,6 +61,12 @@ export const BRANCH_ERROR_CODES = {
   orderNumberOnCommit: 'ORDER_NUMBER_ON_COMMIT_ONLY',
   serverError: 'BRANCH_SERVER_ERROR',
   invalidSyncItem: 'INVALID_SYNC_ITEM',
+  /** A pushed change this branch never takes from a device (an owner, the branch key, ...). */
+  forbiddenSyncItem: 'FORBIDDEN_SYNC_ITEM',
+  badRequest: 'INVALID_REQUEST',
+  otherBranch: 'OTHER_BRANCH',
+  tooLarge: 'REQUEST_TOO_LARGE',
+  tooManyAttempts: 'TOO_MANY_ATTEMPTS',
 } as const;
 
 /** Vamlo Cloud's refusal of a device whose version is no longer accepted. */
@@ -71,7 +79,46 @@ export const BRANCH_MESSAGES = {
   orderNumberOnCommit: 'Final order numbers are assigned when the Branch Server accepts the order.',
   bodyTooLarge: 'Request body is too large.',
   bodyNotObject: 'Request body must be a JSON object.',
+  tooManyAttempts: 'Too many wrong branch keys from this address; try again later.',
+  reservedDevice: 'The device id "cloud" is reserved for changes from Vamlo Cloud.',
+  invalidNonce: 'nonce must be 32 to 128 hexadecimal characters.',
 } as const;
+
+// ---------------------------------------------------------------------------
+// Proof of the branch key
+//
+// A device sends its branch key only to a server that has first shown it
+// holds the same key: the device sends a fresh random nonce, the server
+// answers an HMAC-SHA-256 over it under the key. The label keeps this answer
+// from being usable as anything else, and the ids bind it to one branch.
+
+export const BRANCH_PROOF_LABEL = 'VAMLO_BRANCH_PROOF_V1';
+/** Bytes of a proof nonce (sent as hexadecimal text). */
+export const BRANCH_PROOF_NONCE_BYTES = 32;
+const NONCE_PATTERN = /^[0-9a-f]{32,128}$/;
+
+export function isProofNonce(value: unknown): value is string {
+  return typeof value === 'string' && NONCE_PATTERN.test(value);
+}
+
+/** The server's answer to a nonce: hexadecimal HMAC-SHA-256 under the branch key. */
+export function branchKeyProof(key: string, organizationId: string, branchId: string, nonce: string): string {
+  return createHmac('sha256', key)
+    .update([BRANCH_PROOF_LABEL, organizationId, branchId, nonce].join('\n'), 'utf8')
+    .digest('hex');
+}
+
+export interface BranchProofRequest {
+  nonce: string;
+}
+
+export interface BranchProofResponse {
+  success: true;
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  proof: string;
+}
 
 // ---------------------------------------------------------------------------
 // Records

@@ -1,20 +1,20 @@
 // Test support for the sync worker: a bound client device whose branch
 // server (and cloud) are scripted loopback servers, a worker that never
 // broadcasts, and change records as a server sends them.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { getDb } from '../store/db';
 import { bindLocalDevice, type DeviceContext } from '../store/device';
 import { updateSettings } from '../store/settings';
 import type { SettingsInput } from '../../shared/settings';
 import type { SyncChange } from './protocol';
 import { SYNC_ROUTES } from './protocol';
-import type { ScriptedServer } from './testing/http-test-server';
+import { branchProofReply, type ScriptedServer } from './testing/http-test-server';
 import { defaultSyncWorkerDeps, SyncWorker, type SyncWorkerDeps } from './worker';
 
 export const WORKER_ORG = 'org-sync-worker-test';
 export const WORKER_BRANCH = 'branch-sync-worker-test';
-// Test data only: this test branch's key and this test device's cloud token.
-export const WORKER_BRANCH_KEY = 'worker-test-branch-key-0123456789';
+// Drawn per run: this test branch's key. The cloud token is test data only.
+export const WORKER_BRANCH_KEY = randomBytes(24).toString('hex');
 export const WORKER_CLOUD_TOKEN = 'worker-test-cloud-token-abc';
 export const SERVER_TIME = '2026-12-20T08:00:00.000Z';
 
@@ -61,6 +61,7 @@ export function testWorker(overrides: Partial<SyncWorkerDeps> = {}): { worker: S
 
 /** Scripts a reachable sync server that answers every route with an empty success. */
 export function scriptHealthyServer(server: ScriptedServer): void {
+  server.route('POST', SYNC_ROUTES.branchProof, branchProofReply(WORKER_BRANCH_KEY, WORKER_ORG, WORKER_BRANCH));
   server.route('POST', SYNC_ROUTES.handshake, { body: { success: true, serverTime: SERVER_TIME } });
   server.route('GET', SYNC_ROUTES.health, { body: { success: true, status: 'ok' } });
   server.route('POST', SYNC_ROUTES.push, (req, res) => {

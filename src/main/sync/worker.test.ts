@@ -58,7 +58,7 @@ describe('a sync cycle', () => {
 
     await worker.runOnce();
 
-    expect(paths(branch)).toEqual([SYNC_ROUTES.handshake, SYNC_ROUTES.push, SYNC_ROUTES.pull, SYNC_ROUTES.heartbeat]);
+    expect(paths(branch)).toEqual([SYNC_ROUTES.branchProof, SYNC_ROUTES.handshake, SYNC_ROUTES.push, SYNC_ROUTES.pull, SYNC_ROUTES.heartbeat]);
     const push = branch.requestsTo(SYNC_ROUTES.push)[0]!;
     expect(push.headers['x-client-key']).toBe(WORKER_BRANCH_KEY);
     expect(push.headers.authorization).toBeUndefined();
@@ -109,7 +109,7 @@ describe('a sync cycle', () => {
 
     await worker.runOnce();
 
-    expect(paths(branch)).toEqual([SYNC_ROUTES.handshake, SYNC_ROUTES.heartbeat]);
+    expect(paths(branch)).toEqual([SYNC_ROUTES.branchProof, SYNC_ROUTES.handshake, SYNC_ROUTES.heartbeat]);
     expect(queueRows()).toEqual([expect.objectContaining({ status: 'pending' })]);
   });
 
@@ -211,7 +211,7 @@ describe('reachability', () => {
 
     await worker.runOnce();
 
-    expect(warn).toHaveBeenCalledWith('[sync-worker] branch auto-discovery failed', expect.objectContaining({ message: 'هذا السيرفر تابع لفرع آخر.' }));
+    expect(warn).toHaveBeenCalledWith(`[sync-worker] ignored discovered branch server ${branch.url}: هذا السيرفر تابع لفرع آخر.`);
     expect(cloud.requestsTo(SYNC_ROUTES.heartbeat)).toHaveLength(1);
   });
 });

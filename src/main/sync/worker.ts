@@ -21,6 +21,7 @@ import { SyncQueueRepository } from '../store/outbox';
 import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { registerSyncRunner } from '../store/sync-now';
 import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
+import { isBranchProven } from './branch-proof';
 import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } from './connectivity';
 import { CURSOR_KEYS, errorText, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
 import { discoverBranchServers, SYNC_DISCOVERY_WINDOW_MS, useBranchServer } from './discovery';
@@ -263,14 +264,20 @@ export class SyncWorker {
     if (cycle.session && cycle.session.claimed.length > 0) releaseClaimed(cycle.session, error);
   }
 
+  private errorText(error: unknown): string {
+    return error instanceof Error ? error.message || error.name : String(error);
+  }
+
   private client(target: SyncTarget, token: string, timeoutMs: number, maxRetries: number): SyncApiClient {
     const access = target.usesCloudAuthentication && token !== '' ? token : null;
+    // The branch key leaves only for an address whose server proved it holds it (the probe does that).
+    const clientKey = target.clientKey && isBranchProven(target.baseUrl, target.clientKey) ? target.clientKey : null;
     return new SyncApiClient({
       baseUrl: target.baseUrl,
       appVersion: this.deps.appVersion(),
       timeoutMs,
       maxRetries,
-      clientKey: target.clientKey,
+      clientKey,
       getAccessToken: access ? () => access : null,
       ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
       ...(this.deps.retryBaseDelayMs ? { retryBaseDelayMs: this.deps.retryBaseDelayMs } : {}),
@@ -307,9 +314,19 @@ export class SyncWorker {
     if (!reachable && primary.name === 'branch' && settings.autoDiscoverBranchServer) {
       try {
         const found = await this.deps.discover(SYNC_DISCOVERY_WINDOW_MS);
-        const first = found[0];
-        if (first) {
-          await this.deps.adoptBranchServer(first.url);
+        // The first that proves it holds the branch key; a responder that
+        // only knows the ids is passed over, with one line naming it.
+        let adopted = false;
+        for (const server of found) {
+          try {
+            await this.deps.adoptBranchServer(server.url);
+            adopted = true;
+            break;
+          } catch (error) {
+            console.warn(`[sync-worker] ignored discovered branch server ${server.url}: ${this.errorText(error)}`);
+          }
+        }
+        if (adopted) {
           primary = resolvePrimaryTarget();
           target = primary;
           primaryCheck = await this.deps.probeBranch(CYCLE_TIMEOUTS.branchProbeAfterDiscovery);

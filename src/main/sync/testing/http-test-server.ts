@@ -6,6 +6,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { branchKeyProof } from '../protocol';
 
 export type LoopbackHost = '127.0.0.1' | '::1';
 
@@ -265,4 +266,25 @@ export function applicationHeaders(req: RecordedRequest): Record<string, string>
     out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
+}
+
+/**
+ * A branch server's answer to the key-proof route: the HMAC under `key` over
+ * the nonce the device sent, for the given organisation and branch. A server
+ * scripted without it cannot prove the key, and a device then sends it none.
+ */
+export function branchProofReply(key: string, organizationId: string, branchId: string): ReplyFn {
+  return (req, res) => {
+    const nonce = (req.json as { nonce?: unknown } | undefined)?.nonce;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        success: true,
+        organizationId,
+        branchId,
+        deviceId: 'scripted-branch-server',
+        proof: typeof nonce === 'string' ? branchKeyProof(key, organizationId, branchId, nonce) : '',
+      }),
+    );
+  };
 }
