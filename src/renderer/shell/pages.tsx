@@ -13,6 +13,8 @@ import { ServiceProvidersPage } from '../cash/ServiceProvidersPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
 import { CustomersPage } from '../customers/CustomersPage';
 import { DeliveryZonesPage } from '../customers/DeliveryZonesPage';
+import { DeliveryPage } from '../delivery/DeliveryPage';
+import { DriverPage } from '../delivery/DriverPage';
 import { PosPage } from '../pos/PosPage';
 import { OrdersPage } from '../orders/OrdersPage';
 import { PrintersPage } from '../printing/PrintersPage';
@@ -70,6 +72,8 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   shifts: () => <ShiftsPage />,
   customers: () => <CustomersPage />,
   customerDebts: () => <CustomerDebtsPage />,
+  delivery: () => <DeliveryPage />,
+  driver: () => <DriverPage />,
   deliveryZones: () => <DeliveryZonesPage />,
   printers: () => <PrintersPage />,
   paymentMethods: () => <PaymentMethodsPage />,
