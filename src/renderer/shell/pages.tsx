@@ -16,6 +16,7 @@ import { DeliveryZonesPage } from '../customers/DeliveryZonesPage';
 import { DeliveryPage } from '../delivery/DeliveryPage';
 import { DriverPage } from '../delivery/DriverPage';
 import { PosPage } from '../pos/PosPage';
+import { CouponsPage } from '../orders/CouponsPage';
 import { OrdersPage } from '../orders/OrdersPage';
 import { PrintersPage } from '../printing/PrintersPage';
 import { RecallPage } from '../recall/RecallPage';
@@ -80,6 +81,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   serviceProviders: () => <ServiceProvidersPage />,
   modifierGroups: () => <ModifierGroupsPage kind="addon" />,
   modifiers: () => <ModifierGroupsPage kind="modifier" />,
+  coupons: () => <CouponsPage />,
 };
 
 export function PageNotAvailable() {
