@@ -77,6 +77,8 @@ export interface RecordPaymentResult {
   printJobs: number;
   /** Change to hand back for this payment. */
   changeFils: number;
+  /** Why the receipt job could not be created; the payment itself is stored. Null when nothing went wrong. */
+  printWarning: string | null;
   /** The created jobs; the request handler starts them and drops this field. */
   printJobIds: string[];
 }

@@ -13,7 +13,7 @@ import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
 import { useTestDatabase } from '../store/testing';
 import { registerPaymentHandlers } from './payment-handlers';
-import { MSG_ORDER_ALREADY_PAID } from './payments';
+import { MSG_NON_CASH_ABOVE_REMAINING, MSG_ORDER_ALREADY_PAID, MSG_PAYMENT_CANCELLED_ORDER } from './payments';
 import { bindShiftDevice, BRANCH, insertOrder, ORG } from './shift-testing';
 
 const store = useTestDatabase();
@@ -148,5 +148,18 @@ describe('payments channels', () => {
     expect((await pos.customers.debts('')).map((debt) => [debt.orderId, debt.remainingFils])).toEqual([[owing, 1_500]]);
     await expect(pos.payments.record({ orderId: refunded, paymentMethodId: cash, amountFils: 1_000 })).rejects.toThrow(MSG_ORDER_ALREADY_PAID);
     expect(store.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(refunded)).toBe(2);
+  });
+
+  it('refuses change from a card and payments on cancelled orders; the reply of a stored payment carries no print warning', async () => {
+    const { pos } = await signedIn(['payment.record']);
+    const orderId = insertOrder(store.db, { totalFils: 6_999 });
+    const cancelled = insertOrder(store.db, { totalFils: 500, status: 'cancelled' });
+
+    await expect(pos.payments.record({ orderId, paymentMethodId: card, amountFils: 10_000 })).rejects.toThrow(MSG_NON_CASH_ABOVE_REMAINING);
+    await expect(pos.payments.record({ orderId: cancelled, paymentMethodId: cash, amountFils: 500 })).rejects.toThrow(MSG_PAYMENT_CANCELLED_ORDER);
+    expect(store.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+
+    const reply = await pos.payments.record({ orderId, paymentMethodId: card, amountFils: 6_999 });
+    expect(reply).toMatchObject({ changeFils: 0, printWarning: null, order: { paymentStatus: 'paid', changeFils: 0 } });
   });
 });

@@ -11,13 +11,16 @@ import {
   changePaymentMethod,
   listOrderPayments,
   MSG_NEW_METHOD_INACTIVE,
+  MSG_NON_CASH_ABOVE_REMAINING,
   MSG_NOTHING_REFUNDABLE,
   MSG_ONLY_COMPLETED_CHANGE,
   MSG_ORDER_ALREADY_PAID,
   MSG_PAYMENT_AMOUNT_INVALID,
+  MSG_PAYMENT_CANCELLED_ORDER,
   MSG_PAYMENT_METHOD_INACTIVE,
   MSG_PAYMENT_NOT_FOUND,
   MSG_PAYMENT_REFERENCE_REQUIRED,
+  MSG_PAYMENT_REFUNDED_ORDER,
   MSG_REFUND_AMOUNT_INVALID,
   MSG_REFUND_CANCELLED_ORDER,
   MSG_REFUND_METHOD_INACTIVE,
@@ -69,15 +72,16 @@ function pay(orderId: string, paymentMethodId: string, amountFils: number, refer
 
 describe('recordPayment', () => {
   it.each([
-    ['cash', true],
-    ['card', false],
-  ] as const)('tendering 10.000 by %s against 7.250 stores 7.250 and hands back 2.750', (code, cash) => {
+    ['cash', 10_000, 2_750, 8_250],
+    ['card', 7_250, 0, 1_000],
+  ] as const)('tendering %s against 7.250 stores 7.250, hands back the change and fills the drawer by cash only', (code, tendered, change, drawer) => {
     const shift = openShift(here.user, here.deviceId, 1_000);
     const orderId = insertOrder(store.db, { totalFils: 7_250 });
 
-    const result = pay(orderId, methods[code], 10_000);
+    const result = pay(orderId, methods[code], tendered);
 
-    expect(result.changeFils).toBe(2_750);
+    expect(result.changeFils).toBe(change);
+    expect(result.printWarning).toBeNull();
     expect(result.payment).toMatchObject({
       orderId,
       paymentMethodId: methods[code],
@@ -89,9 +93,46 @@ describe('recordPayment', () => {
       recordedByUserName: here.user.name,
     });
     expect(store.db.prepare('SELECT shift_id FROM payments').pluck().get()).toBe(shift.id);
-    expect(result.order).toMatchObject({ paidFils: 7_250, changeFils: 2_750, paymentStatus: 'paid', paymentMethod: code });
+    expect(result.order).toMatchObject({ paidFils: 7_250, changeFils: change, paymentStatus: 'paid', paymentMethod: code });
     expect(orderRow(orderId).synced_at).toBeNull();
-    expect(expectedCash(shift.id)).toBe(cash ? 8_250 : 1_000);
+    expect(expectedCash(shift.id)).toBe(drawer);
+  });
+
+  it('never gives change from a method that is not cash: more than the balance is refused, nothing stored', () => {
+    const shift = openShift(here.user, here.deviceId, 0);
+    const orderId = insertOrder(store.db, { totalFils: 6_999 });
+    pay(orderId, methods.cash, 999);
+
+    expect(() => pay(orderId, methods.card, 10_000)).toThrow(MSG_NON_CASH_ABOVE_REMAINING);
+    expect(() => pay(orderId, methods.benefit, 6_001, 'R-1')).toThrow(MSG_NON_CASH_ABOVE_REMAINING);
+    expect(listOrderPayments(orderId).map((p) => p.amountFils)).toEqual([999]);
+    expect(orderRow(orderId)).toMatchObject({ paid_fils: 999, change_fils: 0, payment_status: 'partial' });
+
+    expect(pay(orderId, methods.card, 6_000)).toMatchObject({ changeFils: 0, order: { paymentStatus: 'paid' } });
+    expect(expectedCash(shift.id)).toBe(999);
+  });
+
+  it('refuses a payment on a cancelled or refunded order, storing nothing', () => {
+    const cancelled = insertOrder(store.db, { totalFils: 1_000, status: 'cancelled' });
+    const refunded = insertOrder(store.db, { totalFils: 1_000, status: 'refunded', paymentStatus: 'refunded' });
+    expect(() => pay(cancelled, methods.cash, 1_000)).toThrow(MSG_PAYMENT_CANCELLED_ORDER);
+    expect(() => pay(refunded, methods.cash, 1_000)).toThrow(MSG_PAYMENT_REFUNDED_ORDER);
+    expect(rows('payments')).toBe(0);
+    expect(rows('sync_queue')).toBe(0);
+  });
+
+  it('a receipt job that cannot be created is a print warning beside a stored payment, and a retry is refused', () => {
+    openShift(here.user, here.deviceId, 0);
+    createPrinter({ name: 'Front', type: 'network_escpos', target: '127.0.0.1:9100', role: 'receipt' });
+    // The print queue refuses the job (as a full disk would): the job fails, not the money.
+    store.db.exec("CREATE TRIGGER refuse_jobs BEFORE INSERT ON print_jobs BEGIN SELECT RAISE(ABORT, 'print queue unavailable'); END");
+    const orderId = insertOrder(store.db, { totalFils: 2_000 });
+
+    const result = pay(orderId, methods.cash, 2_000);
+    expect(result.printWarning).toBe('print queue unavailable');
+    expect(result).toMatchObject({ printJobs: 0, printJobIds: [], order: { paymentStatus: 'paid', paidFils: 2_000 } });
+    expect(() => pay(orderId, methods.cash, 2_000)).toThrow(MSG_ORDER_ALREADY_PAID);
+    expect(rows('payments')).toBe(1);
   });
 
   it('a split completes the order as "mixed", queues each payment and one order record carrying both, then refuses more', () => {
@@ -229,7 +270,7 @@ describe('refundPayment', () => {
     expect(audit[0]).toMatchObject({ entity_type: 'order', entity_id: orderId, device_id: here.deviceId, user_id: here.user.id });
 
     // Refunded in full, it owes nothing: it cannot be collected again.
-    expect(() => pay(orderId, methods.cash, 3_000)).toThrow(MSG_ORDER_ALREADY_PAID);
+    expect(() => pay(orderId, methods.cash, 3_000)).toThrow(MSG_PAYMENT_REFUNDED_ORDER);
   });
 
   it('a refund out of a part payment leaves owed only what was never paid', () => {
@@ -251,7 +292,7 @@ describe('changePaymentMethod', () => {
     return changePaymentMethod({ paymentId, paymentMethodId, reference }, here.user, device);
   }
 
-  it('moving a payment of a closed shift from cash to card recomputes that shift, its difference kept', () => {
+  it('moving a payment of a closed shift from cash to card recomputes its expected cash and difference together, queued and audited', () => {
     openShift(here.user, here.deviceId, 1_000);
     const orderId = insertOrder(store.db, { totalFils: 2_000 });
     const { payment } = pay(orderId, methods.cash, 2_000);
@@ -261,10 +302,31 @@ describe('changePaymentMethod', () => {
     const moved = move(payment.id, methods.benefit, ' REF-1 ');
     expect(moved).toMatchObject({ id: payment.id, method: 'benefit', methodName: 'بنفت', amountFils: 2_000, reference: 'REF-1' });
     expect(moved.createdAt).toBe(payment.createdAt);
-    expect(store.db.prepare('SELECT expected_cash_fils, difference_fils FROM shifts WHERE id = ?').get(closed.id)).toEqual({
+    // Counted 2.900 against the 1.000 now expected: counted − expected = difference still holds.
+    expect(store.db.prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?').get(closed.id)).toEqual({
       expected_cash_fils: 1_000,
-      difference_fils: -100,
+      closing_cash_fils: 2_900,
+      difference_fils: 1_900,
     });
+    const shiftEntry = queuedEntries(store.db).find((entry) => entry.entityType === 'shift' && entry.entityId === closed.id);
+    expect(shiftEntry?.payload).toMatchObject({ status: 'closed', expectedCashFils: 1_000, closingCashFils: 2_900, differenceFils: 1_900 });
+    const recalculated = store.db.prepare("SELECT entity_type, entity_id, details_json FROM audit_log WHERE action = 'shift.recalculated'").all() as Array<{
+      entity_type: string;
+      entity_id: string;
+      details_json: string;
+    }>;
+    expect(recalculated.map((row) => [row.entity_type, row.entity_id, JSON.parse(row.details_json)])).toEqual([
+      [
+        'shift',
+        closed.id,
+        {
+          paymentId: payment.id,
+          orderId,
+          from: { expectedCashFils: 3_000, differenceFils: -100 },
+          to: { expectedCashFils: 1_000, differenceFils: 1_900 },
+        },
+      ],
+    ]);
     expect(orderRow(orderId)).toMatchObject({ payment_method: 'benefit', payment_status: 'paid', change_fils: 0 });
 
     const cleared = move(payment.id, methods.card, '  ');
@@ -307,6 +369,13 @@ describe('changePaymentMethod', () => {
       shiftId: shift.id,
     });
     expect(moved.recordedByUserId).toBeNull();
+  });
+
+  it('moves a received payment whose shift this device never got, leaving every drawer alone', () => {
+    const orderId = insertOrder(store.db, { totalFils: 800 });
+    const received = insertPayment(store.db, { orderId, shiftId: 'shift-of-another-device', amountFils: 800, method: 'cash', paymentMethodId: methods.cash });
+    expect(move(received, methods.card)).toMatchObject({ id: received, method: 'card', amountFils: 800 });
+    expect(orderRow(orderId).payment_method).toBe('card');
   });
 
   it('refuses an unknown payment, one that is not completed and an inactive method', () => {

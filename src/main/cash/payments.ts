@@ -27,7 +27,7 @@ import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext, DeviceIdentity } from '../store/device';
 import { writeSynced, type SyncedWrite } from '../store/outbox';
 import { getSettings } from '../store/settings';
-import { currentShift, recalculateExpectedCash } from './shifts';
+import { currentShift, queueShift, recalculateExpectedCash, recalculateShiftCash, SHIFT_ENTITY, shiftExists } from './shifts';
 
 export type {
   ChangePaymentMethodInput,
@@ -48,8 +48,14 @@ export const PAYMENT_COMPLETED = 'completed';
 export const MIXED_METHOD = 'mixed';
 export const AUDIT_CHANGE_METHOD = 'payment.change_method';
 export const AUDIT_REFUND = 'payment.refund';
+/** A method change that moved money in or out of a closed shift's drawer. */
+export const AUDIT_CLOSED_SHIFT_RECALCULATED = 'shift.recalculated';
 
 export const MSG_ORDER_ALREADY_PAID = 'تم سداد الطلب بالكامل مسبقًا.';
+export const MSG_PAYMENT_CANCELLED_ORDER = 'لا يمكن تسجيل دفعة لطلب ملغي.';
+export const MSG_PAYMENT_REFUNDED_ORDER = 'لا يمكن تسجيل دفعة لطلب مسترجع.';
+/** Change is handed back from the drawer only: money in other methods never exceeds the balance. */
+export const MSG_NON_CASH_ABOVE_REMAINING = 'المبلغ أكبر من المتبقي؛ لا يُعطى باقٍ من طريقة دفع غير نقدية.';
 export const MSG_PAYMENT_METHOD_INACTIVE = 'طريقة الدفع غير مفعلة.';
 export const MSG_PAYMENT_REFERENCE_REQUIRED = 'الرقم المرجعي مطلوب لطريقة الدفع هذه.';
 export const MSG_PAYMENT_AMOUNT_INVALID = 'مبلغ الدفع يجب أن يكون أكبر من صفر.';
@@ -286,13 +292,19 @@ function insertAudit(tx: SyncedWrite, deviceId: string, user: PaymentActor, entr
 
 /**
  * Applies a tendered amount to what the order still owes. At most the
- * balance is stored; the rest comes back as change, for any method. The
- * payment belongs to this device's open shift, if any. The payment that
- * makes the order paid creates its receipt job when receipts print after
- * payment (the job is only created; the request handler starts it).
+ * balance is stored; the rest comes back as change, from the drawer only: a
+ * method that does not count as cash never takes more than the balance. The
+ * payment belongs to this device's open shift, if any, whose expected cash is
+ * recomputed in the same transaction. The payment that makes the order paid
+ * creates its receipt job when receipts print after payment (the job is only
+ * created; the request handler starts it). The money is stored once the
+ * transaction commits: a receipt job that cannot be created afterwards is
+ * answered as `printWarning`, never as a failure of the payment.
  */
 export function recordPayment(input: RecordPaymentInput, user: PaymentActor, device: DeviceIdentity): RecordPaymentResult {
   const order = getOrder(input.orderId);
+  if (order.status === 'cancelled') throw new Error(MSG_PAYMENT_CANCELLED_ORDER);
+  if (order.status === 'refunded') throw new Error(MSG_PAYMENT_REFUNDED_ORDER);
   // Nothing owed: paid in full, or what is left was refunded (never owed again).
   if (order.paymentStatus === 'paid' || owedFils(order) === 0) throw new Error(MSG_ORDER_ALREADY_PAID);
   const method = activeMethod(input.paymentMethodId, MSG_PAYMENT_METHOD_INACTIVE);
@@ -302,27 +314,33 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
   if (tendered === 0) throw new Error(MSG_PAYMENT_AMOUNT_INVALID);
 
   const remaining = owedFils(order);
+  if (!method.countsAsCash && tendered > remaining) throw new Error(MSG_NON_CASH_ABOVE_REMAINING);
   const applied = Math.min(tendered, remaining);
   const changeFils = Math.max(0, tendered - remaining);
   const shift = currentShift(device.id);
   const at = now();
 
-  const paymentId = writeSynced((tx) => {
+  const { payment, after } = writeSynced((tx) => {
     const id = insertPaymentRow(tx, { orderId: order.id, shiftId: shift?.id ?? null, method, amountFils: applied, reference, user, at });
     applyOrderPaymentSummary(tx.db, order.id, 'payment', { at, changeFils });
-    queuePayment(tx, id);
+    const row = queuePayment(tx, id);
     enqueueOrderSync(order.id);
-    return id;
+    if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
+    return { payment: map(row), after: getOrder(order.id, tx.db) };
   });
 
-  if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
-  const after = getOrder(order.id);
   const printJobIds: string[] = [];
+  let printWarning: string | null = null;
   if (after.paymentStatus === 'paid' && getSettings().receiptPrintTiming === 'after_payment') {
-    const jobId = createReceiptJobForOrder(after.id, device.id);
-    if (jobId) printJobIds.push(jobId);
+    try {
+      const jobId = createReceiptJobForOrder(after.id, device.id);
+      if (jobId) printJobIds.push(jobId);
+    } catch (error) {
+      printWarning = error instanceof Error && error.message ? error.message : String(error);
+      console.warn(`[payments] receipt job for order ${after.id} failed:`, printWarning);
+    }
   }
-  return { payment: storedPayment(paymentId), order: after, printJobs: printJobIds.length, changeFils, printJobIds };
+  return { payment, order: after, printJobs: printJobIds.length, changeFils, printWarning, printJobIds };
 }
 
 function storedPayment(id: string): PaymentRecord {
@@ -363,7 +381,9 @@ export function changePaymentMethod(input: ChangePaymentMethodInput, user: Payme
   const wasCash = countedAsCash(db, row);
   const at = now();
 
-  writeSynced((tx) => {
+  const movesCash = wasCash !== method.countsAsCash && Boolean(row.shift_id) && shiftExists(row.shift_id as string);
+
+  return writeSynced((tx) => {
     tx.db
       .prepare(
         `UPDATE payments SET payment_method_id = ?, method = ?, method_name = ?, reference = ?, updated_at = ?, synced_at = NULL
@@ -385,10 +405,33 @@ export function changePaymentMethod(input: ChangePaymentMethodInput, user: Payme
       },
       at,
     );
+    if (movesCash) recalculateMovedShift(tx, row, device, user, at);
+    return storedPayment(row.id);
   });
+}
 
-  if (row.shift_id && wasCash !== method.countsAsCash) recalculateExpectedCash(row.shift_id);
-  return storedPayment(row.id);
+/**
+ * The drawer of the payment's shift after its money moved in or out of cash,
+ * in the method change's transaction. A closed shift's frozen figures change
+ * (expected cash and difference together), so it is queued and the change is
+ * written to the audit log; an open one travels with its next movement or close.
+ */
+function recalculateMovedShift(tx: SyncedWrite, row: PaymentRow, device: DeviceIdentity, user: PaymentActor, at: string): void {
+  const change = recalculateShiftCash(row.shift_id as string);
+  if (change.status !== 'closed') return;
+  queueShift(tx, change.shiftId);
+  insertAudit(
+    tx,
+    device.id,
+    user,
+    {
+      action: AUDIT_CLOSED_SHIFT_RECALCULATED,
+      entityType: SHIFT_ENTITY,
+      entityId: change.shiftId,
+      details: { paymentId: row.id, orderId: row.order_id, from: change.before, to: change.after },
+    },
+    at,
+  );
 }
 
 /**
@@ -419,7 +462,7 @@ export function refundPayment(input: RefundPaymentInput, user: PaymentActor, dev
   const shift = currentShift(device.id);
   const at = now();
 
-  const refundId = writeSynced((tx) => {
+  return writeSynced((tx) => {
     const id = insertPaymentRow(tx, { orderId: order.id, shiftId: shift?.id ?? null, method, amountFils: -requested, reference, user, at });
     applyOrderPaymentSummary(tx.db, order.id, 'refund', { at });
     queuePayment(tx, id);
@@ -436,10 +479,8 @@ export function refundPayment(input: RefundPaymentInput, user: PaymentActor, dev
       },
       at,
     );
-    return id;
+    if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
+    const after = getOrder(order.id, tx.db);
+    return { payment: storedPayment(id), order: after, refundableFils: Math.max(0, after.paidFils) };
   });
-
-  if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
-  const after = getOrder(order.id);
-  return { payment: storedPayment(refundId), order: after, refundableFils: Math.max(0, after.paidFils) };
 }

@@ -208,17 +208,26 @@ export function listShifts(): Shift[] {
 /** When a payment counts as cash: by its method's flag as it is now; an old payment without method id, by the code "cash". */
 const COUNTS_AS_CASH_SQL = `(pm.counts_as_cash = 1 OR (NULLIF(TRIM(p.payment_method_id), '') IS NULL AND p.method = 'cash'))`;
 
+/** A shift's drawer figures before and after a recomputation. */
+export interface ShiftCashChange {
+  shiftId: string;
+  status: ShiftStatus;
+  before: { expectedCashFils: number; differenceFils: number | null };
+  after: { expectedCashFils: number; differenceFils: number | null };
+}
+
 /**
  * Recomputes and stores a shift's expected cash: opening cash, plus its
  * completed cash payments (refunds are negative payments), plus cash put in,
- * less cash taken out. Does not queue the shift. Fails with
- * "الوردية غير موجودة." for an unknown shift.
+ * less cash taken out. A closed shift's difference is recomputed with it, so
+ * counted − expected = difference always holds. Does not queue the shift.
+ * Fails with "الوردية غير موجودة." for an unknown shift.
  */
-export function recalculateExpectedCash(shiftId: string): number {
+export function recalculateShiftCash(shiftId: string): ShiftCashChange {
   const db = getDb();
   const row = db
     .prepare(
-      `SELECT s.opening_cash_fils
+      `SELECT s.status, s.expected_cash_fils, s.closing_cash_fils, s.difference_fils, s.opening_cash_fils
          + COALESCE((SELECT SUM(p.amount_fils) FROM payments p
              LEFT JOIN payment_methods pm ON pm.id = p.payment_method_id
              WHERE p.shift_id = s.id AND p.status = 'completed' AND ${COUNTS_AS_CASH_SQL}), 0)
@@ -226,11 +235,35 @@ export function recalculateExpectedCash(shiftId: string): number {
              FROM cash_movements m WHERE m.shift_id = s.id), 0) AS expected
        FROM shifts s WHERE s.id = ?`,
     )
-    .get(shiftId) as { expected: number } | undefined;
+    .get(shiftId) as
+    | { status: string; expected_cash_fils: number; closing_cash_fils: number | null; difference_fils: number | null; expected: number }
+    | undefined;
   if (!row) throw new Error(MSG_SHIFT_NOT_FOUND);
   const expected = Number(row.expected);
-  db.prepare('UPDATE shifts SET expected_cash_fils = ?, updated_at = ? WHERE id = ?').run(expected, now(), shiftId);
-  return expected;
+  const closing = nullableNumber(row.closing_cash_fils);
+  const difference = row.status === 'closed' && closing !== null ? closing - expected : nullableNumber(row.difference_fils);
+  db.prepare('UPDATE shifts SET expected_cash_fils = ?, difference_fils = ?, updated_at = ? WHERE id = ?').run(
+    expected,
+    difference,
+    now(),
+    shiftId,
+  );
+  return {
+    shiftId,
+    status: row.status as ShiftStatus,
+    before: { expectedCashFils: Number(row.expected_cash_fils), differenceFils: nullableNumber(row.difference_fils) },
+    after: { expectedCashFils: expected, differenceFils: difference },
+  };
+}
+
+/** Recomputes the shift's drawer figures (see `recalculateShiftCash`) and answers the new expected cash. */
+export function recalculateExpectedCash(shiftId: string): number {
+  return recalculateShiftCash(shiftId).after.expectedCashFils;
+}
+
+/** Whether this device holds the shift (a synchronised payment may name one it never received). */
+export function shiftExists(shiftId: string): boolean {
+  return getDb().prepare('SELECT 1 FROM shifts WHERE id = ?').pluck().get(shiftId) !== undefined;
 }
 
 /**

@@ -124,7 +124,7 @@ const quickAmounts = () => Array.from(document.querySelectorAll('.pay-quick__amo
 const chooseMethod = (id: string) => fireEvent.click(document.querySelector(`[data-method="${id}"]`) as HTMLElement);
 
 function reply(after: Partial<OrderDetails>, changeFils: number, amountFils = 0): RecordPaymentReply {
-  return { payment: payment({ id: 'new', amountFils }), order: order(after), printJobs: 0, changeFils };
+  return { payment: payment({ id: 'new', amountFils }), order: order(after), printJobs: 0, changeFils, printWarning: null };
 }
 
 describe('payment screen: order and methods', () => {
@@ -239,6 +239,57 @@ describe('payment screen: amount entry', () => {
     expect(document.querySelector('[data-change-preview]')?.className).toContain('--due');
     key('مسح');
     expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('payment screen: money that stays right', () => {
+  it('caps a non-cash method at the balance: choosing it trims the amount, typing more is refused on screen', async () => {
+    await open();
+    key('1');
+    key('0');
+    chooseMethod('card');
+    expect(display().value).toBe('7.250');
+    expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 0.000 د.ب');
+    key('مسح');
+    key('9');
+    key('9');
+    expect(document.querySelector('[data-non-cash-cap]')?.textContent).toBe('لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي 7.250 د.ب.');
+    expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(bridge.payments.record).not.toHaveBeenCalled();
+    // Cash gives the change back.
+    chooseMethod('cash');
+    expect(document.querySelector('[data-non-cash-cap]')).toBeNull();
+    expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 91.750 د.ب');
+  });
+
+  it('says so in English on English screens', async () => {
+    await open(cashier({ preferredLanguage: 'en' }));
+    chooseMethod('card');
+    key('8');
+    expect(document.querySelector('[data-non-cash-cap]')?.textContent).toBe('No change is given on a non-cash payment: at most the remaining 7.250 BHD.');
+  });
+
+  it('shows a failed receipt as a warning beside the recorded payment and stays open', async () => {
+    bridge.payments.record.mockResolvedValue({ ...reply({ paidFils: 7_250, paymentStatus: 'paid' }, 0, 7_250), printWarning: 'print queue unavailable' });
+    bridge.orders.get.mockResolvedValueOnce(order()).mockResolvedValue(order({ paidFils: 7_250, paymentStatus: 'paid' }));
+    await open();
+    await act(async () => {
+      key('تأكيد');
+    });
+    expect(toast()).toBe('تم تسجيل الدفع • تعذّرت طباعة الإيصال');
+    expect(document.querySelector('[data-print-warning]')?.textContent).toBe('تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال: print queue unavailable');
+    await act(async () => new Promise((wake) => setTimeout(wake, DONE_DELAY_MS + 100)));
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled', 'هذا الطلب ملغي؛ لا يمكن تسجيل دفعة عليه.'],
+    ['refunded', 'هذا الطلب مسترجع؛ لا يمكن تسجيل دفعة عليه.'],
+  ] as const)('offers no payment on a %s order', async (status, text) => {
+    bridge.orders.get.mockResolvedValue(order({ status }));
+    await open();
+    expect(document.querySelector('[data-closed-order]')?.textContent).toBe(text);
+    expect(document.querySelector('.pay-workspace')).toBeNull();
   });
 });
 

@@ -70,6 +70,7 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
   const [dialogReference, setDialogReference] = useState('');
   const [dialogBusy, setDialogBusy] = useState(false);
   const [loadError, setLoadError] = useState('');
+  const [printWarning, setPrintWarning] = useState('');
 
   const alive = useRef(true);
   const latestLoad = useRef(0);
@@ -114,8 +115,11 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
 
   const remaining = remainingFils(order);
   const entered = enteredFils(amount);
-  const changePreview = Math.max(0, entered - remaining);
   const chosen = methods.find((method) => method.id === chosenId) ?? null;
+  // Change comes out of the drawer: a method that is not cash takes at most the balance.
+  const overNonCash = Boolean(chosen && !chosen.countsAsCash && entered > remaining);
+  const changePreview = chosen && !chosen.countsAsCash ? 0 : Math.max(0, entered - remaining);
+  const closedOrder = order?.status === 'cancelled' || order?.status === 'refunded';
   const quick = chosen?.countsAsCash ? quickCashAmounts(remaining) : [];
   const canChange = hasPermission('payment.change');
 
@@ -144,7 +148,16 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
     setChosenId(id);
     setReference('');
     setChangeDue(0);
+    const method = methods.find((candidate) => candidate.id === id);
+    if (method && !method.countsAsCash && entered > remaining) {
+      setAmount(filsText(remaining));
+      setTouched(true);
+    }
   };
+  const nonCashCap = tr(
+    `لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي ${unitAmount(remaining, true)}.`,
+    `No change is given on a non-cash payment: at most the remaining ${unitAmount(remaining, false)}.`,
+  );
 
   const record = async () => {
     if (!chosen || busy) return;
@@ -154,8 +167,13 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
       show(tr('أدخل مبلغًا صحيحًا أكبر من صفر.', 'Enter a valid amount greater than zero.'), 'error');
       return;
     }
+    if (!chosen.countsAsCash && fils > remaining) {
+      show(nonCashCap, 'error');
+      return;
+    }
     setBusy(true);
     setChangeDue(0);
+    setPrintWarning('');
     try {
       const input: RecordPaymentInput = { orderId, paymentMethodId: chosen.id, amountFils: fils };
       if (reference !== '') input.reference = reference;
@@ -165,13 +183,16 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
       setOrder(result.order);
       setChangeDue(change);
       setReference('');
-      show(
+      // The money is stored whatever became of its receipt: a failed receipt is a warning beside it.
+      const warning = result.printWarning ?? '';
+      setPrintWarning(warning);
+      const recorded =
         change > 0
           ? tr(`تم تسجيل الدفع • الباقي للعميل ${money(change)}`, `Payment recorded • Change due ${money(change)}`)
-          : tr('تم تسجيل الدفع', 'Payment recorded'),
-      );
+          : tr('تم تسجيل الدفع', 'Payment recorded');
+      show(warning ? `${recorded} • ${tr('تعذّرت طباعة الإيصال', 'The receipt could not be printed')}` : recorded);
       void load();
-      if (result.order.paymentStatus === 'paid' && change === 0) {
+      if (result.order.paymentStatus === 'paid' && change === 0 && !warning) {
         doneTimer.current = setTimeout(() => {
           if (alive.current) onDone();
         }, DONE_DELAY_MS);
@@ -302,6 +323,12 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
         </div>
       </section>
 
+      {printWarning ? (
+        <div className="error-box pay-print-warning" role="alert" data-print-warning>
+          {tr('تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال', 'The payment is recorded, but the receipt could not be printed')}: {printWarning}
+        </div>
+      ) : null}
+
       {changeDue > 0 ? (
         <section className="pay-change" data-change-card>
           <span className="pay-change__caption">{tr('الباقي المطلوب إرجاعه للعميل', 'Change due to customer')}</span>
@@ -312,7 +339,13 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
         </section>
       ) : null}
 
-      {remaining > 0 ? (
+      {closedOrder ? (
+        <div className="error-box pay-closed" role="alert" data-closed-order>
+          {order.status === 'cancelled'
+            ? tr('هذا الطلب ملغي؛ لا يمكن تسجيل دفعة عليه.', 'This order is cancelled; no payment can be recorded on it.')
+            : tr('هذا الطلب مسترجع؛ لا يمكن تسجيل دفعة عليه.', 'This order is refunded; no payment can be recorded on it.')}
+        </div>
+      ) : remaining > 0 ? (
         <section className="pay-workspace">
           <div className="pay-panel">
             <h2 className="pay-panel__title">{tr('طريقة الدفع', 'Payment method')}</h2>
@@ -401,6 +434,11 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
                 {tr('الباقي للعميل', 'Customer change')}: <b className="cash-amount">{unitAmount(changePreview, ar)}</b>
               </span>
             </div>
+            {overNonCash ? (
+              <div className="error-box pay-cap" role="alert" data-non-cash-cap>
+                {nonCashCap}
+              </div>
+            ) : null}
             <div className="keypad pay-keypad" dir="ltr">
               {KEYS.map((key) => (
                 <button key={key} type="button" className="keypad__key" onClick={() => (key === '.' ? pressPoint() : pressDigit(key))}>
@@ -416,7 +454,7 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
               <button
                 type="button"
                 className="keypad__key pay-keypad__ok"
-                disabled={busy || !chosen || entered === 0}
+                disabled={busy || !chosen || entered === 0 || overNonCash}
                 onClick={() => void record()}
               >
                 {busy ? '...' : tr('تأكيد', 'OK')}

@@ -53,7 +53,7 @@ export function orderDetails(id: string, overrides: Partial<OrderDetails> = {}):
 }
 
 export function paymentReply(order: OrderDetails, changeFils = 0): RecordPaymentReply {
-  return { payment: {} as RecordPaymentReply['payment'], order, printJobs: 0, changeFils };
+  return { payment: {} as RecordPaymentReply['payment'], order, printJobs: 0, changeFils, printWarning: null };
 }
 
 type MockGroup<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : never };
