@@ -1,5 +1,7 @@
 // Small catalog records for the sales screen's tests.
 import type { Category, ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
+import type { Customer, CustomerAddress } from '../../shared/customers';
+import type { DeliveryZone, DiningHall, DiningTable } from '../../shared/venue';
 
 export function product(overrides: Partial<Product> = {}): Product {
   return {
@@ -53,4 +55,75 @@ export function group(id: string, options: ModifierOption[], overrides: Partial<
 
 export function category(id: string, overrides: Partial<Category> = {}): Category {
   return { id, nameAr: `قسم ${id}`, nameEn: `Category ${id}`, sortOrder: 0, active: true, modifierGroupIds: [], ...overrides };
+}
+
+// Branch and customer records for the order-context tests.
+const STAMP = '2026-01-01T00:00:00.000Z';
+
+export function zone(id: string, nameAr: string, nameEn: string, deliveryFeeFils: number, overrides: Partial<DeliveryZone> = {}): DeliveryZone {
+  return { id, nameAr, nameEn, deliveryFeeFils, driverCommissionFils: 0, sortOrder: 0, active: true, createdAt: STAMP, updatedAt: STAMP, ...overrides };
+}
+
+export function hall(id: string, name: string): DiningHall {
+  return { id, name, sortOrder: 0, active: true, createdAt: STAMP, updatedAt: STAMP };
+}
+
+export function table(id: string, hallRecord: DiningHall, name: string, overrides: Partial<DiningTable> = {}): DiningTable {
+  return {
+    id,
+    hallId: hallRecord.id,
+    hallName: hallRecord.name,
+    area: hallRecord.name,
+    name,
+    seats: 4,
+    positionX: 10,
+    positionY: 10,
+    sortOrder: 0,
+    active: true,
+    createdAt: STAMP,
+    updatedAt: STAMP,
+    ...overrides,
+  };
+}
+
+export function address(id: string, customerId: string, overrides: Partial<CustomerAddress> = {}): CustomerAddress {
+  return {
+    id,
+    customerId,
+    label: 'منزل',
+    addressLine: `House ${id}`,
+    area: '',
+    block: '',
+    road: '',
+    building: id,
+    floor: '',
+    flat: '',
+    notes: '',
+    isDefault: false,
+    deliveryZoneId: null,
+    deliveryZoneName: null,
+    deliveryFeeFils: 0,
+    createdAt: STAMP,
+    updatedAt: STAMP,
+    ...overrides,
+  };
+}
+
+export function customerRecord(id: string, phone: string, overrides: Partial<Customer> = {}): Customer {
+  return {
+    id,
+    name: `Customer ${id}`,
+    phone,
+    normalizedPhone: phone,
+    secondaryPhone: '',
+    normalizedSecondaryPhone: '',
+    email: '',
+    notes: '',
+    active: true,
+    addresses: [],
+    usualAddressId: null,
+    createdAt: STAMP,
+    updatedAt: STAMP,
+    ...overrides,
+  };
 }
