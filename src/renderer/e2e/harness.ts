@@ -93,7 +93,8 @@ export interface MainProcess {
   stop(): Promise<number | null>;
 }
 
-async function freePort(): Promise<number> {
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
@@ -413,8 +414,9 @@ export async function startBrowserStack(
  * Screenshots of the page as it stands in both languages at both window
  * sizes, named "<name>-<language>-<width>"; the header's language choice is
  * put back and the wide window restored afterwards. Signed-in pages only.
+ * `prepare` runs before each shot (to scroll what matters into view).
  */
-export async function screenshotBothWays(page: Page, name: string): Promise<void> {
+export async function screenshotBothWays(page: Page, name: string, prepare?: () => Promise<void>): Promise<void> {
   const choice = page.locator('.app-header select');
   const start = (await choice.inputValue()) as 'ar' | 'en';
   for (const language of [start, start === 'ar' ? 'en' : 'ar'] as const) {
@@ -424,10 +426,56 @@ export async function screenshotBothWays(page: Page, name: string): Promise<void
     }
     for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
       await page.setViewportSize(viewport);
+      await prepare?.();
       await screenshot(page, `${name}-${language}-${viewport.width}`);
     }
   }
   await choice.selectOption(start);
   await page.locator(`html[lang="${start}"]`).waitFor({ state: 'attached' });
   await page.setViewportSize(VIEWPORTS.wide);
+}
+
+export interface LoopbackPrinter {
+  target: string;
+  outDir: string;
+  /** Resolves with the log line of the given job once it has arrived. */
+  job(index: number, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the loopback test printer (scripts/test-printer.ts) as its own
+ * process on a free port, writing each job as a PNG, as the main process
+ * would meet a real one.
+ */
+export async function startLoopbackPrinter(): Promise<LoopbackPrinter> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vamlo-e2e-printer-'));
+  const child: ChildProcess = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), [join(REPO, 'scripts', 'test-printer.ts'), '--port', '0', '--out', outDir], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  const exit = new Promise<void>((ok) => child.on('exit', () => ok()));
+  const waitFor = async (pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = out.match(pattern);
+      if (found) return found;
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`The test printer did not report ${pattern}:\n${out}`);
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
+  };
+  const started = await waitFor(/on (127\.0\.0\.1:\d+)/, 30_000);
+  return {
+    target: started[1] as string,
+    outDir,
+    job: async (index, timeoutMs = 15_000) => (await waitFor(new RegExp(`^job ${index}: .*$`, 'm'), timeoutMs))[0],
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exit;
+      removeDataDir(outDir);
+    },
+  };
 }

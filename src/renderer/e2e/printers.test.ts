@@ -4,57 +4,14 @@
 // runs as its own process (scripts/test-printer.ts), as the main process does.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, REPO, screenshot, startMain, type MainProcess } from './harness';
+import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, screenshot, startLoopbackPrinter, startMain, type LoopbackPrinter, type MainProcess } from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '5283', manager: '4176' };
 const SLOW = 90_000;
-
-interface LoopbackPrinter {
-  target: string;
-  outDir: string;
-  /** Resolves with the log line of the given job once it has arrived. */
-  job(index: number, timeoutMs?: number): Promise<string>;
-  stop(): Promise<void>;
-}
-
-/** Starts the loopback test printer on a free port, writing each job as a PNG. */
-async function startLoopbackPrinter(): Promise<LoopbackPrinter> {
-  const outDir = mkdtempSync(join(tmpdir(), 'vamlo-e2e-printer-'));
-  const child: ChildProcess = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), [join(REPO, 'scripts', 'test-printer.ts'), '--port', '0', '--out', outDir], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-  const exit = new Promise<void>((ok) => child.on('exit', () => ok()));
-  const waitFor = async (pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = out.match(pattern);
-      if (found) return found;
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`The test printer did not report ${pattern}:\n${out}`);
-      await new Promise((wake) => setTimeout(wake, 100));
-    }
-  };
-  const started = await waitFor(/on (127\.0\.0\.1:\d+)/, 30_000);
-  return {
-    target: started[1] as string,
-    outDir,
-    job: async (index, timeoutMs = 15_000) => (await waitFor(new RegExp(`^job ${index}: .*$`, 'm'), timeoutMs))[0],
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exit;
-      removeDataDir(outDir);
-    },
-  };
-}
 
 /** One category with two dishes for the kitchen product picker. */
 function seedMenu(dataDir: string): string[] {
