@@ -95,9 +95,9 @@ export function errorMessage(reason: unknown): string {
   return String(reason);
 }
 
-/** Fils as dinars with three decimals and "BHD" (also on Arabic screens). */
-export function money(fils: number): string {
-  if (!Number.isFinite(fils)) return `${String(fils)} BHD`;
+/** Fils as dinars with three decimals and no currency ("12.500"). */
+export function amountOnly(fils: number): string {
+  if (!Number.isFinite(fils)) return String(fils);
   // Integer arithmetic: dividing by 1000 and calling toFixed would round
   // through binary fractions.
   const whole = Math.trunc(fils);
@@ -105,7 +105,12 @@ export function money(fils: number): string {
   const abs = Math.abs(whole);
   const dinars = Math.floor(abs / 1000);
   const rest = String(abs % 1000).padStart(3, '0');
-  return `${sign}${dinars}.${rest} BHD`;
+  return `${sign}${dinars}.${rest}`;
+}
+
+/** Fils as dinars with three decimals and "BHD" (also on Arabic screens). */
+export function money(fils: number): string {
+  return `${amountOnly(fils)} BHD`;
 }
 
 export function localName(item: { nameAr: string; nameEn: string }, language: 'ar' | 'en'): string {

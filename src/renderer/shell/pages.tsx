@@ -20,6 +20,7 @@ import { CouponsPage } from '../orders/CouponsPage';
 import { OrdersPage } from '../orders/OrdersPage';
 import { PrintersPage } from '../printing/PrintersPage';
 import { RecallPage } from '../recall/RecallPage';
+import { TablesPage } from '../tables/TablesPage';
 import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
@@ -68,6 +69,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   settings: () => <SettingsPage />,
   orders: (a) => <OrdersPage onPayOrder={a.onPayOrder} onRecall={a.onRecall} />,
   recall: (a) => <RecallPage onRecall={a.onRecall} />,
+  tables: (a) => <TablesPage onRecall={a.onRecall} onPayOrder={a.onPayTableOrder} paidOrderId={a.paidTableOrderId} onPaidHandled={a.onPaidHandled} />,
   products: () => <ProductsPage />,
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,

@@ -1,0 +1,148 @@
+// Every text of the tables floor and its layout editing, Arabic and English,
+// in one table; texts with values are small functions beside it.
+import type { LabelPair } from '../shell/helpers';
+import { orderStatusLabel } from '../shell/helpers';
+import { clearPlan, type FloorOrder, type TableState } from './tablesModel';
+
+export const TEXTS = {
+  title: ['الطاولات', 'Tables'],
+  editLayout: ['تعديل المخطط', 'Edit layout'],
+  doneEditing: ['إنهاء التعديل', 'Done'],
+  kpiEmpty: ['فارغة', 'Empty'],
+  kpiBusy: ['مشغولة', 'Occupied'],
+  kpiPaid: ['مدفوعة تنتظر الإخلاء', 'Paid, to clear'],
+  kpiTotal: ['مبالغ الطاولات المفتوحة', 'Open tables total'],
+  currency: ['د.ب', 'BHD'],
+  noHalls: ['لا توجد قاعات. اضغط «تعديل المخطط» وأضف قاعة.', 'No halls yet.'],
+  noTables: ['لا توجد طاولات في هذه القاعة.', 'No tables in this hall.'],
+  legendEmpty: ['فارغة', 'Empty'],
+  legendBusy: ['مشغولة', 'Occupied'],
+  legendPaid: ['مدفوعة — تنتظر الإخلاء', 'Paid — clear table'],
+  paidPrefix: ['مدفوعة · ', 'Paid · '],
+  figureOrder: ['الطلب', 'Order'],
+  figureCounts: ['الطلبات · الأصناف', 'Orders · items'],
+  figureTotal: ['الإجمالي', 'Total'],
+  openOrder: ['فتح الطلب / إضافة أصناف', 'Open order / add items'],
+  pay: ['الدفع', 'Pay'],
+  tableEmpty: ['الطاولة فارغة', 'The table is empty'],
+  clearTable: ['إخلاء الطاولة', 'Clear table'],
+  clearing: ['جاري الإخلاء…', 'Clearing…'],
+  cleared: ['تم إخلاء الطاولة.', 'Table cleared.'],
+  keepIt: ['لا، أبقِها', 'Keep it'],
+  close: ['إغلاق', 'Close'],
+  paidFull: ['مدفوع', 'Paid'],
+  paidPartial: ['مدفوع جزئي', 'Partly paid'],
+  unpaid: ['غير مدفوع', 'Unpaid'],
+  // Layout editing
+  editBar: ['تعديل المخطط:', 'Edit layout:'],
+  editHint: [
+    'اسحب الطاولة إلى مكانها · اضغطها لتعديلها · اضغط مكاناً فارغاً لإضافة طاولة',
+    'Drag to move · click to edit · click an empty spot to add',
+  ],
+  addTable: ['+ طاولة', '+ Table'],
+  autoArrange: ['ترتيب تلقائي', 'Auto arrange'],
+  editHall: ['تعديل / حذف القاعة', 'Edit / delete hall'],
+  newHallName: ['اسم قاعة جديدة', 'New hall name'],
+  addHall: ['+ قاعة', '+ Hall'],
+  addHallFirst: ['أضف قاعة أولًا.', 'Add a hall first.'],
+  addTableTitle: ['إضافة طاولة', 'Add table'],
+  editTableTitle: ['تعديل الطاولة', 'Edit table'],
+  hall: ['القاعة', 'Hall'],
+  tableName: ['رقم / اسم الطاولة', 'Table number / name'],
+  seats: ['عدد المقاعد', 'Seats'],
+  sortOrder: ['الترتيب', 'Sort order'],
+  active: ['فعال', 'Active'],
+  save: ['حفظ', 'Save'],
+  cancel: ['إلغاء', 'Cancel'],
+  disable: ['تعطيل', 'Disable'],
+  tableSaved: ['تم حفظ الطاولة', 'Table saved'],
+  hallName: ['اسم القاعة', 'Hall name'],
+  deleteHall: ['حذف القاعة', 'Delete hall'],
+  hallAdded: ['تمت إضافة القاعة', 'Hall added'],
+  hallDeleted: ['تم حذف القاعة.', 'Hall deleted.'],
+  arrangeQuestion: ['ترتيب طاولات هذه القاعة تلقائياً في صفوف مرتبة؟', 'Arrange this hall’s tables in neat rows?'],
+  arranged: ['تم ترتيب الطاولات.', 'Tables arranged.'],
+  inactive: ['معطلة', 'Disabled'],
+} as const satisfies Record<string, LabelPair>;
+
+export type TextKey = keyof typeof TEXTS;
+
+export function text(key: TextKey, ar: boolean): string {
+  return TEXTS[key][ar ? 0 : 1];
+}
+
+/** An order number kept in its own direction inside either language: "#12", "#M-3". */
+export function orderNumber(displayNumber: string): string {
+  return `\u2066#${displayNumber}\u2069`;
+}
+
+export function seatsText(seats: number, ar: boolean): string {
+  return ar ? `${seats} مقاعد` : `${seats} seats`;
+}
+
+export function ordersCountText(count: number, ar: boolean): string {
+  return ar ? ` · ${count} طلبات` : ` · ${count} orders`;
+}
+
+export function stateText(state: TableState, ar: boolean): string {
+  return text(state === 'empty' ? 'legendEmpty' : state === 'busy' ? 'legendBusy' : 'legendPaid', ar);
+}
+
+export function tableTitle(name: string, ar: boolean): string {
+  return ar ? `طاولة ${name}` : `Table ${name}`;
+}
+
+export function hallSeatsLine(hallName: string, seats: number, ar: boolean): string {
+  return `${hallName} · ${seatsText(seats, ar)}`;
+}
+
+/** Status texts of the panel: the four of a served or held order, else the status key itself. */
+const PANEL_STATUSES = new Set(['new', 'preparing', 'ready', 'held']);
+export function panelStatus(status: string, ar: boolean): string {
+  return PANEL_STATUSES.has(status) ? orderStatusLabel(status, ar) : status;
+}
+
+export function panelPayment(paymentStatus: string, ar: boolean): string {
+  if (paymentStatus === 'paid') return text('paidFull', ar);
+  if (paymentStatus === 'partial') return text('paidPartial', ar);
+  return text('unpaid', ar);
+}
+
+export function orderLine(order: FloorOrder, ar: boolean): string {
+  const items = ar ? `${order.itemCount} أصناف` : `${order.itemCount} items`;
+  return `${panelStatus(order.status, ar)} · ${panelPayment(order.paymentStatus, ar)} · ${items}`;
+}
+
+/** The orders a clear leaves on the table, named with their status: "#12 (Held), #M-3 (Awaiting acceptance)". */
+function staying(orders: readonly FloorOrder[], ar: boolean): string {
+  return orders.map((order) => `${orderNumber(order.displayNumber)} (${orderStatusLabel(order.status, ar)})`).join(ar ? '، ' : ', ');
+}
+
+function stayingSentence(orders: readonly FloorOrder[], ar: boolean): string {
+  if (orders.length === 0) return '';
+  return ar
+    ? ` يبقى على الطاولة دون إنهاء: ${staying(orders, ar)}.`
+    : ` Left open on the table: ${staying(orders, ar)}.`;
+}
+
+/** The question before clearing a table from its panel. */
+export function clearQuestion(name: string, orders: readonly FloorOrder[], ar: boolean): string {
+  const plan = clearPlan(orders);
+  const count = plan.completes.length;
+  const head = ar
+    ? `إخلاء طاولة ${name}؟ ينتهي ${count} طلب عليها${plan.unpaid > 0 ? `، منها ${plan.unpaid} غير مدفوع ويبقى غير مدفوع في سجل الطلبات` : ''}.`
+    : `Clear table ${name}? ${count} order(s) will be completed${plan.unpaid > 0 ? `; ${plan.unpaid} unpaid order(s) stay unpaid in Orders` : ''}.`;
+  return head + stayingSentence(plan.stays, ar);
+}
+
+/** The offer after a payment that settled every order on the table. */
+export function paidQuestion(name: string, orders: readonly FloorOrder[], ar: boolean): string {
+  const head = ar ? `طاولة ${name} دُفعت بالكامل. هل تريد إخلاء الطاولة؟` : `Table ${name} is fully paid. Clear the table?`;
+  return head + stayingSentence(clearPlan(orders).stays, ar);
+}
+
+export function deleteHallQuestion(name: string, count: number, ar: boolean): string {
+  return ar
+    ? `حذف القاعة «${name}»؟ سيتم حذف تخطيط ${count} طاولة داخلها. الطلبات التاريخية لن تُحذف.`
+    : `Delete “${name}”? The layout for ${count} table(s) in this hall will be deleted. Historical orders will be kept.`;
+}
