@@ -11,7 +11,8 @@
 // them once the write has committed.
 import { randomUUID } from 'node:crypto';
 import type { User } from '../../shared/auth';
-import type { OrderInput, OrderStatus, OrderWriteResult } from '../../shared/orders';
+import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '../../shared/orders';
+import { settledPaymentStatus } from '../../shared/payments';
 import { requireOpenShift } from '../cash/shifts';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext, DeviceIdentity } from '../store/device';
@@ -19,7 +20,7 @@ import { getSettings } from '../store/settings';
 import { prepareOrderDraft, type OrderDraft } from './draft';
 import { createNewOrderKitchenJobs } from './kitchen-tickets';
 import { allocateOrderNumber, type OrderNumberAllocation } from './numbering';
-import { createPrepaymentReceiptJob } from './receipts';
+import { createPrepaymentReceiptJob, createReceiptJobForOrder } from './receipts';
 import { insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 
@@ -43,6 +44,7 @@ interface OrderRowValues {
   shiftId: string | null;
   draft: OrderDraft;
   status: OrderStatus;
+  paymentStatus: PaymentStatus;
   createdAt: string;
 }
 
@@ -108,7 +110,7 @@ function insertOrderRow(db: Db, values: OrderRowValues): void {
        @serviceProviderId, @serviceProviderName, @serviceProviderReference, @customerId, @customerAddressId,
        @carNumber, @customerName, @customerPhone, @deliveryAddress, @deliveryZoneId, @deliveryZoneName,
        @deliveryFeeFils, @driverCommissionFils, NULL, NULL, NULL, @deliveryStatus,
-       NULL, NULL, NULL, @notes, @status, 'unpaid', 'unpaid',
+       NULL, NULL, NULL, @notes, @status, 'unpaid', @paymentStatus,
        @subtotal, @discount, @manualDiscount, @discountType, @discountValue, @couponId, @couponCode,
        @couponName, @couponDiscount, @tax, @total, 0, 0, @createdAt, @createdAt)`,
   ).run({
@@ -125,6 +127,7 @@ function insertOrderRow(db: Db, values: OrderRowValues): void {
     ...orderContentParams(draft),
     deliveryStatus: delivery ? 'pending' : null,
     status: values.status,
+    paymentStatus: values.paymentStatus,
     createdAt: values.createdAt,
   });
 }
@@ -181,10 +184,12 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
   const status: OrderStatus = input.hold === true ? 'held' : 'new';
   const onServer = settings.deviceMode === 'server';
   const receiptBeforePayment = settings.receiptPrintTiming === 'before_payment';
+  // An order of 0 fils owes nothing: it is paid as it is made, with no payment row.
+  const paymentStatus = settledPaymentStatus(0, draft.total);
 
   const db = getDb();
   const printJobIds = db.transaction((): string[] => {
-    insertOrderRow(db, { orderId, context, allocation, device, user, shiftId: shift?.id ?? null, draft, status, createdAt });
+    insertOrderRow(db, { orderId, context, allocation, device, user, shiftId: shift?.id ?? null, draft, status, paymentStatus, createdAt });
     insertOrderItems(db, orderId, context, draft.items);
     insertAuditEntry(db, orderId, user, orderCreateAuditDetails(draft, allocation.number), createdAt);
     enqueueOrderSync(orderId, {
@@ -198,6 +203,10 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
     const jobs = onServer ? createNewOrderKitchenJobs(orderId) : [];
     if (receiptBeforePayment && allocation.numberSource === 'server') {
       const receipt = createPrepaymentReceiptJob(orderId, device.id);
+      if (receipt) jobs.push(receipt);
+    } else if (!receiptBeforePayment && paymentStatus === 'paid') {
+      // The receipt a payment would have printed, on this device as a payment's is.
+      const receipt = createReceiptJobForOrder(orderId, device.id);
       if (receipt) jobs.push(receipt);
     }
     return jobs;

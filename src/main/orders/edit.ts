@@ -20,13 +20,16 @@ import {
   type OrderWriteResult,
   type PaymentStatus,
 } from '../../shared/orders';
+import { settledPaymentStatus } from '../../shared/payments';
 import { getProduct } from '../catalog/records';
 import { getDb, now, type Db } from '../store/db';
+import type { DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 import { duplicateOrder } from './copy';
 import { orderContentParams, type OrderActor } from './create';
 import { prepareOrderDraft, type OrderDraft } from './draft';
 import { createKitchenJobsForOrder } from './kitchen-tickets';
+import { createReceiptJobForOrder } from './receipts';
 import { getOrder } from './queries';
 import { insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
@@ -91,10 +94,13 @@ export function orderEditDraft(id: string): OrderEditDraft {
   return draft;
 }
 
-/** The payment status that the stored paid amount gives against the new total. */
-export function editedPaymentStatus(paidFils: number, totalFils: number): PaymentStatus {
-  if (paidFils === 0) return 'unpaid';
-  return paidFils < totalFils ? 'partial' : 'paid';
+/**
+ * The payment status that the stored paid amount gives against the new total
+ * less what was refunded: an order edited down to what was paid, to 0 fils
+ * included, is paid.
+ */
+export function editedPaymentStatus(paidFils: number, totalFils: number, refundedFils = 0): PaymentStatus {
+  return settledPaymentStatus(paidFils, Math.max(0, totalFils - refundedFils));
 }
 
 /** A held order stays held only when the save asks for it; every other status stays. An edit never puts an order on hold. */
@@ -215,15 +221,17 @@ function deleteOrderLines(db: Db, orderId: string): void {
  * saved stays. On the branch server the answer carries the kitchen edit
  * tickets, queued but not run.
  */
-export function updateOrder(orderId: string, input: OrderInput, user: OrderActor): OrderWriteResult {
+export function updateOrder(orderId: string, input: OrderInput, user: OrderActor, device?: Pick<DeviceIdentity, 'id'>): OrderWriteResult {
   const before = getOrder(orderId);
   requireEditable(before);
   const settings = getSettings();
   const draft = prepareOrderDraft(input, settings);
 
   const paid = Math.max(0, Math.round(before.paidFils));
-  if (draft.total < paid) throw new Error(MSG_TOTAL_BELOW_PAID);
-  const paymentStatus = editedPaymentStatus(paid, draft.total);
+  // Refunded money counts as settled: the new total may not fall below it and what was paid.
+  if (draft.total < paid + before.refundedFils) throw new Error(MSG_TOTAL_BELOW_PAID);
+  const paymentStatus = editedPaymentStatus(paid, draft.total, before.refundedFils);
+  const becomesPaid = paymentStatus === 'paid' && before.paymentStatus !== 'paid';
   const status = editedStatus(before.status, input.hold);
   const deliveryStatus: DeliveryStatus | null =
     draft.normalizedInput.orderType === 'delivery' ? (before.deliveryStatus ?? 'pending') : null;
@@ -258,6 +266,15 @@ export function updateOrder(orderId: string, input: OrderInput, user: OrderActor
       printJobIds = db.transaction(() => createKitchenJobsForOrder(orderId, revision, EDIT_KITCHEN_SOURCE, before))();
     } catch (error) {
       console.error('[orders] kitchen update ticket failed', orderId, error instanceof Error ? error.message : error);
+    }
+  }
+  // An edit that leaves nothing owed (down to 0 fils, say) settles the order as a payment would, receipt included.
+  if (becomesPaid && settings.receiptPrintTiming !== 'before_payment') {
+    try {
+      const receipt = createReceiptJobForOrder(orderId, device?.id ?? before.sourceDeviceId);
+      if (receipt) printJobIds.push(receipt);
+    } catch (error) {
+      console.error('[orders] receipt of a settled edit failed', orderId, error instanceof Error ? error.message : error);
     }
   }
 

@@ -13,8 +13,25 @@ import { insertUser } from '../session/testing';
 import { updateSettings } from '../store/settings';
 import { registerSyncRunner } from '../store/sync-now';
 import { useTestDatabase } from '../store/testing';
+import { registerPaymentHandlers } from '../cash/payment-handlers';
+import { MSG_ORDER_ALREADY_PAID } from '../cash/payments';
+import { registerDeliveryHandlers } from '../customers/delivery-handlers';
+import { savePaymentMethod } from './venue/payment-methods';
+import { registerOrderEditHandlers } from './edit-handlers';
 import { registerOrderHandlers } from './handlers';
-import { bindOrderDevice, count, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, takeaway, type TestMenu } from './order-testing';
+import {
+  bindOrderDevice,
+  count,
+  createCustomerWithAddress,
+  createPricedProduct,
+  createTestMenu,
+  createZone,
+  line,
+  ORDER_BRANCH,
+  ORDER_ORG,
+  takeaway,
+  type TestMenu,
+} from './order-testing';
 
 const store = useTestDatabase();
 const printers: TestPrinter[] = [];
@@ -37,11 +54,11 @@ afterEach(async () => {
   for (const p of printers.splice(0)) await p.close();
 });
 
-async function signedIn(permissions: string[]) {
+async function signedIn(permissions: string[], role = 'custom') {
   pinCounter += 1;
   // A test-local PIN per user, so sign-in finds exactly this one.
   const pin = String(7100 + pinCounter);
-  insertUser(store.db, { name: 'Khalid', pin, role: 'custom', permissions, org: ORDER_ORG, branch: ORDER_BRANCH });
+  insertUser(store.db, { name: 'Khalid', pin, role, permissions, org: ORDER_ORG, branch: ORDER_BRANCH });
   const pos = createVamloPos(createInProcessTransport());
   const result = await pos.auth.login(pin);
   if (!result.success) throw new Error(result.message);
@@ -124,5 +141,62 @@ describe('"orders:create"', () => {
     expect(count(store.db, 'orders')).toBe(1);
     const stranger = await signedIn(['page.home']);
     await expect(stranger.orders.create(takeaway([line(menu.water)]))).rejects.toThrow(MSG_FORBIDDEN);
+  });
+});
+
+describe('an order of 0 fils', () => {
+  beforeEach(() => {
+    registerPaymentHandlers();
+    registerOrderEditHandlers();
+    registerDeliveryHandlers();
+  });
+
+  it('is paid as it is made: no payment row, its receipt prints, a payment is refused and the driver can confirm it', async () => {
+    const device = await startTestPrinter();
+    printers.push(device);
+    createPrinter({ name: 'Front', type: 'network_escpos', target: device.target, role: 'receipt' });
+    const cash = savePaymentMethod({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true }).id;
+    const gift = createPricedProduct(menu, 0, 0, 'هدية');
+    const zone = createZone('الرفاع', 'Riffa', 0);
+    const { customer, address } = createCustomerWithAddress('Fatima', '36100000', { deliveryZoneId: zone });
+    const pos = await signedIn(['order.create', 'payment.record', 'delivery.assign']);
+
+    const created = await pos.orders.create({
+      orderType: 'delivery',
+      customerId: customer.id,
+      customerAddressId: address.id,
+      customerPhone: '36100000',
+      items: [line(gift)],
+    });
+    expect(created.totalFils).toBe(0);
+    expect(store.db.prepare('SELECT payment_status, paid_fils FROM orders WHERE id = ?').get(created.orderId)).toEqual({ payment_status: 'paid', paid_fils: 0 });
+    expect(created.printJobs).toBe(1);
+    expect(await device.waitForJobs(1)).toHaveLength(1);
+
+    await expect(pos.payments.record({ orderId: created.orderId, paymentMethodId: cash, amountFils: 1_000 })).rejects.toThrow(MSG_ORDER_ALREADY_PAID);
+    expect(count(store.db, 'payments')).toBe(0);
+
+    const driverPin = String(7900 + pinCounter);
+    const driverId = insertUser(store.db, { name: 'Driver', pin: driverPin, role: 'driver', permissions: ['delivery.complete'], org: ORDER_ORG, branch: ORDER_BRANCH });
+    await pos.delivery.assign({ orderIds: [created.orderId], driverUserId: driverId });
+    const driver = createVamloPos(createInProcessTransport());
+    const login = await driver.auth.login(driverPin);
+    if (!login.success) throw new Error(login.message);
+    expect(await driver.delivery.markDelivered(created.orderId)).toMatchObject({ status: 'completed', deliveryStatus: 'delivered' });
+  });
+
+  it('an edit down to 0 fils settles the order and prints its receipt', async () => {
+    const device = await startTestPrinter();
+    printers.push(device);
+    createPrinter({ name: 'Front', type: 'network_escpos', target: device.target, role: 'receipt' });
+    const gift = createPricedProduct(menu, 0, 0, 'هدية');
+    const pos = await signedIn(['order.create', 'order.recall']);
+    const created = await pos.orders.create(takeaway([line(menu.water)]));
+    expect(store.db.prepare('SELECT payment_status FROM orders WHERE id = ?').pluck().get(created.orderId)).toBe('unpaid');
+
+    const edited = await pos.orders.update(created.orderId, takeaway([line(gift)]));
+    expect(edited).toMatchObject({ totalFils: 0, printJobs: 1 });
+    expect(store.db.prepare('SELECT payment_status FROM orders WHERE id = ?').pluck().get(created.orderId)).toBe('paid');
+    expect(await device.waitForJobs(1)).toHaveLength(1);
   });
 });
