@@ -3,7 +3,7 @@
 // address or the new one being typed, and the zone text with its manual fee.
 // The functions here are the rules of every change; the hook that holds the
 // value only calls them.
-import type { Customer, CustomerAddress, CustomerAddressLabel } from '../../shared/customers';
+import { CUSTOMER_ADDRESS_LABELS, type Customer, type CustomerAddress, type CustomerAddressLabel } from '../../shared/customers';
 import { dinarsToFils } from '../../shared/decimal';
 import { matchDeliveryZone } from '../../shared/delivery-zones';
 import type { DeliveryZone } from '../../shared/venue';
@@ -60,6 +60,11 @@ export function addressLabel(label: string, ar: boolean): string {
   if (label === 'مكتب') return 'Office';
   if (label === 'أخرى') return 'Other';
   return 'Home';
+}
+
+/** A stored address label as one of the three words (every save checks it is one). */
+export function storedLabel(label: string): CustomerAddressLabel {
+  return (CUSTOMER_ADDRESS_LABELS as readonly string[]).includes(label) ? (label as CustomerAddressLabel) : 'منزل';
 }
 
 /** A zone's name in the screen's language (its Arabic name when it has no English one). */

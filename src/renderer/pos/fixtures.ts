@@ -2,6 +2,7 @@
 import type { Category, ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
 import type { Customer, CustomerAddress } from '../../shared/customers';
 import type { DeliveryZone, DiningHall, DiningTable } from '../../shared/venue';
+import { address as addressRecord, customer, zone as zoneRecord } from '../customers/testSupport';
 
 export function product(overrides: Partial<Product> = {}): Product {
   return {
@@ -57,11 +58,11 @@ export function category(id: string, overrides: Partial<Category> = {}): Categor
   return { id, nameAr: `قسم ${id}`, nameEn: `Category ${id}`, sortOrder: 0, active: true, modifierGroupIds: [], ...overrides };
 }
 
-// Branch and customer records for the order-context tests.
+// Branch and customer records for the order-context tests, built on the customers screens' records.
 const STAMP = '2026-01-01T00:00:00.000Z';
 
 export function zone(id: string, nameAr: string, nameEn: string, deliveryFeeFils: number, overrides: Partial<DeliveryZone> = {}): DeliveryZone {
-  return { id, nameAr, nameEn, deliveryFeeFils, driverCommissionFils: 0, sortOrder: 0, active: true, createdAt: STAMP, updatedAt: STAMP, ...overrides };
+  return zoneRecord(id, { nameAr, nameEn, deliveryFeeFils, driverCommissionFils: 0, ...overrides });
 }
 
 export function hall(id: string, name: string): DiningHall {
@@ -86,44 +87,11 @@ export function table(id: string, hallRecord: DiningHall, name: string, override
   };
 }
 
+/** A saved address that is not the default, its building and line named after its id. */
 export function address(id: string, customerId: string, overrides: Partial<CustomerAddress> = {}): CustomerAddress {
-  return {
-    id,
-    customerId,
-    label: 'منزل',
-    addressLine: `House ${id}`,
-    area: '',
-    block: '',
-    road: '',
-    building: id,
-    floor: '',
-    flat: '',
-    notes: '',
-    isDefault: false,
-    deliveryZoneId: null,
-    deliveryZoneName: null,
-    deliveryFeeFils: 0,
-    createdAt: STAMP,
-    updatedAt: STAMP,
-    ...overrides,
-  };
+  return addressRecord(id, customerId, { addressLine: `House ${id}`, building: id, isDefault: false, ...overrides });
 }
 
 export function customerRecord(id: string, phone: string, overrides: Partial<Customer> = {}): Customer {
-  return {
-    id,
-    name: `Customer ${id}`,
-    phone,
-    normalizedPhone: phone,
-    secondaryPhone: '',
-    normalizedSecondaryPhone: '',
-    email: '',
-    notes: '',
-    active: true,
-    addresses: [],
-    usualAddressId: null,
-    createdAt: STAMP,
-    updatedAt: STAMP,
-    ...overrides,
-  };
+  return customer(id, { name: `Customer ${id}`, phone, normalizedPhone: phone, ...overrides });
 }

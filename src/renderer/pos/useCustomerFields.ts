@@ -18,6 +18,7 @@ import {
   newAddressOpened,
   phoneTyped,
   recognisedZone,
+  storedLabel,
   type AddressForm,
   type CustomerFields,
 } from './customerFields';
@@ -199,7 +200,7 @@ export function useCustomerFields({ orderType, zones, language, onError }: Custo
         await api.customers.saveAddress({
           id: address.id,
           customerId: customer.id,
-          label: address.label,
+          label: storedLabel(address.label),
           area: address.area,
           building: address.building,
           block: address.block,
