@@ -59,6 +59,7 @@ function row<const K extends string, S extends z.ZodType | null, R>(
 export interface UpdateStatus {
   currentVersion: string;
   latestVersion?: string | null;
+  minimumVersion?: string | null;
   updateAvailable: boolean;
   updateRequired: boolean;
   mandatory: boolean;
@@ -66,6 +67,11 @@ export interface UpdateStatus {
   downloadUrl?: string | null;
   releaseNotes?: string | null;
   error?: string | null;
+  /** When the status was last checked with the server (ISO-8601 UTC). */
+  checkedAt?: string;
+  downloadState?: 'idle' | 'downloading' | 'staged' | 'failed';
+  /** Per cent of a background download, 0 to 100. */
+  downloadProgress?: number;
   [field: string]: unknown;
 }
 

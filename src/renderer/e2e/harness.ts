@@ -292,6 +292,7 @@ export interface OrderRow {
   order_type: string;
   table_name?: string | null;
   hall_name?: string | null;
+  service_provider_id?: string | null;
   service_provider_name?: string | null;
   customer_name?: string | null;
   customer_phone?: string | null;
@@ -299,6 +300,9 @@ export interface OrderRow {
   delivery_status?: string | null;
   payment_method?: string;
   payment_status?: string;
+  subtotal_fils?: number;
+  discount_fils?: number;
+  tax_fils?: number;
   total_fils: number;
   paid_fils?: number;
   created_at: string;
@@ -306,8 +310,9 @@ export interface OrderRow {
 
 const ORDER_COLUMNS = new Set([
   'id', 'organization_id', 'branch_id', 'display_number', 'source_device_id', 'user_id', 'user_name', 'order_type',
-  'table_name', 'hall_name', 'service_provider_name', 'customer_name', 'customer_phone', 'status', 'delivery_status',
-  'payment_method', 'payment_status', 'subtotal_fils', 'tax_fils', 'total_fils', 'paid_fils', 'created_at', 'updated_at',
+  'table_name', 'hall_name', 'service_provider_id', 'service_provider_name', 'customer_name', 'customer_phone', 'status',
+  'delivery_status', 'payment_method', 'payment_status', 'subtotal_fils', 'discount_fils', 'tax_fils', 'total_fils', 'paid_fils',
+  'created_at', 'updated_at',
 ]);
 
 /**
@@ -337,11 +342,11 @@ export function insertOrder(ctx: SeedContext, row: OrderRow): string {
   return id;
 }
 
-/** Inserts one line of an order, for a product id of its own; the line total is price × quantity. */
+/** Inserts one line of an order, for the given product id or one of its own; the line total is price × quantity. */
 export function insertOrderItem(
   ctx: SeedContext,
   orderId: string,
-  item: { nameAr: string; nameEn: string; unitPriceFils: number; quantity: number; notes?: string | null },
+  item: { nameAr: string; nameEn: string; unitPriceFils: number; quantity: number; notes?: string | null; productId?: string },
 ): void {
   ctx.db
     .prepare(
@@ -350,9 +355,30 @@ export function insertOrderItem(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      randomUUID(), ctx.organizationId, ctx.branchId, orderId, randomUUID(), item.nameAr, item.nameEn,
+      randomUUID(), ctx.organizationId, ctx.branchId, orderId, item.productId ?? randomUUID(), item.nameAr, item.nameEn,
       item.unitPriceFils, item.quantity, item.notes ?? null, item.unitPriceFils * item.quantity,
     );
+}
+
+/** Inserts one completed payment of an order (a refund is a negative amount), as the payments module leaves it. */
+export function insertPayment(
+  ctx: SeedContext,
+  orderId: string,
+  payment: { method: string; amountFils: number; createdAt: string; recordedBy?: { id: string | null; name: string | null } },
+): string {
+  const id = randomUUID();
+  const by = payment.recordedBy ?? ctx.manager;
+  ctx.db
+    .prepare(
+      `INSERT INTO payments (id, organization_id, branch_id, order_id, method, amount_fils, status, created_at, updated_at,
+         method_name, recorded_by_user_id, recorded_by_user_name)
+       VALUES (?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id, ctx.organizationId, ctx.branchId, orderId, payment.method, payment.amountFils, payment.createdAt, payment.createdAt,
+      payment.method, by.id, by.name,
+    );
+  return id;
 }
 
 /** Everything one browser test runs against, and how to take it down. */

@@ -87,10 +87,17 @@ describe('choice of view', () => {
   });
 
   it('shows "Page not available" for a page without a screen, inside the frame', async () => {
-    await start(testUser({ permissions: ['page.home', 'page.reports'] }));
-    fireEvent.click(screen.getByRole('button', { name: /التقارير/ }));
-    expect(screen.getByRole('heading', { name: 'Page not available' })).toBeTruthy();
-    expect(screen.getByRole('navigation')).toBeTruthy();
+    // The page's screen is taken out of the table for this case, whichever screens exist by now.
+    const reports = PAGE_SCREENS.reports;
+    delete PAGE_SCREENS.reports;
+    try {
+      await start(testUser({ permissions: ['page.home', 'page.reports'] }));
+      fireEvent.click(screen.getByRole('button', { name: /التقارير/ }));
+      expect(screen.getByRole('heading', { name: 'Page not available' })).toBeTruthy();
+      expect(screen.getByRole('navigation')).toBeTruthy();
+    } finally {
+      if (reports) PAGE_SCREENS.reports = reports;
+    }
   });
 });
 

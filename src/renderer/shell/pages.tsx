@@ -3,6 +3,7 @@
 // the "Page not available" card.
 import { Fragment, type ReactNode } from 'react';
 import { SettingsPage } from '../admin/SettingsPage';
+import { SystemPage } from '../admin/SystemPage';
 import { UsersPage } from '../admin/UsersPage';
 import { ModifierGroupsPage } from '../catalog/modifier-groups/ModifierGroupsPage';
 import { ProductsPage } from '../catalog/ProductsPage';
@@ -21,6 +22,7 @@ import { OrdersPage } from '../orders/OrdersPage';
 import { PrintersPage } from '../printing/PrintersPage';
 import { RecallPage } from '../recall/RecallPage';
 import { TablesPage } from '../tables/TablesPage';
+import { ReportsPage } from '../reports/ReportsPage';
 import { HomePage } from './HomePage';
 import type { PageKey } from './nav';
 import type { PosDraft } from './posDraft';
@@ -84,6 +86,8 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   modifierGroups: () => <ModifierGroupsPage kind="addon" />,
   modifiers: () => <ModifierGroupsPage kind="modifier" />,
   coupons: () => <CouponsPage />,
+  reports: () => <ReportsPage />,
+  system: () => <SystemPage />,
 };
 
 export function PageNotAvailable() {
