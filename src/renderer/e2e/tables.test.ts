@@ -1,6 +1,6 @@
 // The tables floor in a real browser against the real main process. In
-// Arabic: a hall with tables, a dine-in order for table 5 turns its tile
-// busy, it is paid from the side panel on the payment page, the floor comes
+// Arabic: a hall with tables, a dine-in order taken on the sales screen for
+// table 5 turns its tile busy, it is paid from the side panel on the payment page, the floor comes
 // back with the hall and table selected and offers to clear the fully paid
 // table, and clearing turns the tile empty. In English: edit mode adds a
 // table at a pressed spot and drags it (the stored place read back from the
@@ -18,6 +18,7 @@ interface Ids {
   garden: string;
   tables: Record<string, string>;
   gardenTable: string;
+  category: string;
   product: string;
 }
 
@@ -56,7 +57,7 @@ async function seedVenue(page: Page): Promise<Ids> {
       tables[name] = (await api.tables.save({ hallId: hall.id, name, seats, positionX: x, positionY: y, sortOrder: Number(name) })).id;
     }
     const gardenTable = (await api.tables.save({ hallId: garden.id, name: 'G1', seats: 4, positionX: 40, positionY: 30, sortOrder: 0 })).id;
-    return { hall: hall.id, garden: garden.id, tables, gardenTable, product: product.id };
+    return { hall: hall.id, garden: garden.id, tables, gardenTable, category: category.id, product: product.id };
   });
 }
 
@@ -69,6 +70,29 @@ async function createDineIn(page: Page, ids: Ids, tableId: string, hallId: strin
     },
     { product: ids.product, table: tableId, hall: hallId },
   );
+}
+
+/**
+ * Takes a dine-in order on the sales screen for the table picked in its
+ * picker, then leaves the payment page unpaid and the sales screen for home.
+ */
+async function takeDineInOnSalesScreen(page: Page, ids: Ids, table: string): Promise<void> {
+  await page.getByRole('button', { name: 'فتح نقطة البيع' }).click();
+  await page.getByTestId('pos-page').waitFor();
+  await page.locator(`[data-category="${ids.category}"]`).click();
+  await page.locator(`[data-product="${ids.product}"]`).click();
+  await page.locator('[data-line]').first().waitFor();
+  await page.getByRole('button', { name: 'محلي' }).click();
+  await page.getByTestId('table-button').click();
+  const picker = page.getByRole('dialog');
+  await picker.locator(`[data-table="${ids.tables[table]}"]`).click();
+  await picker.waitFor({ state: 'detached' });
+  expect(await page.getByRole('heading', { level: 1 }).textContent()).toContain(`طاولة ${table}`);
+  await page.getByRole('button', { name: 'تسجيل والانتقال للدفع' }).click();
+  await page.getByTestId('pos-page').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.locator('.pos-header__back').click();
+  await page.locator('nav.navigation').waitFor();
 }
 
 /** The plane's box and a tile's box on the page. */
@@ -118,14 +142,15 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
   };
 
   it(
-    'a dine-in order for table 5 turns its tile busy; paid from the panel, the floor comes back and clears the table',
+    'a dine-in order taken on the sales screen for table 5 turns its tile busy; paid from the panel, the floor comes back and clears the table',
     async () => {
       const context = await newContext(browser);
       const page = await context.newPage();
       await page.goto(await main.launchUrl());
-      await signIn(page, PINS.arabic, { after: page.locator('nav.navigation') });
+      await signIn(page, PINS.arabic, { after: page.getByRole('button', { name: 'فتح نقطة البيع' }) });
       ids = await seedVenue(page);
-      const orderId = await createDineIn(page, ids, ids.tables['5']!, ids.hall);
+      await takeDineInOnSalesScreen(page, ids, '5');
+      const { id: orderId } = stored<{ id: string }>("SELECT id FROM orders WHERE order_type = 'dine_in' AND table_id = ?", ids.tables['5']);
 
       await page.locator('nav.navigation').getByRole('button', { name: 'الطاولات' }).click();
       const tile = page.locator(`[data-table="${ids.tables['5']}"]`);
