@@ -18,6 +18,7 @@ import { DeliveryPage } from '../delivery/DeliveryPage';
 import { DriverPage } from '../delivery/DriverPage';
 import { PosPage } from '../pos/PosPage';
 import { CouponsPage } from '../orders/CouponsPage';
+import { KitchenMemoPage } from '../orders/KitchenMemoPage';
 import { OrdersPage } from '../orders/OrdersPage';
 import { PrintersPage } from '../printing/PrintersPage';
 import { RecallPage } from '../recall/RecallPage';
@@ -88,6 +89,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   coupons: () => <CouponsPage />,
   reports: () => <ReportsPage />,
   system: () => <SystemPage />,
+  kitchenMemo: () => <KitchenMemoPage />,
 };
 
 export function PageNotAvailable() {
