@@ -49,6 +49,8 @@ interface Ids {
 }
 
 interface StoredOrder {
+  id: string;
+  display_number: string;
   order_type: string;
   table_id: string | null;
   table_name: string | null;
@@ -318,6 +320,48 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
   );
 
   it(
+    'edits that delivery through the orders screen, keeping its own address and fee over the customer’s usual address',
+    async () => {
+      const db = openDatabase(dataDir, { readonly: true });
+      const stored = db.prepare("SELECT * FROM orders WHERE delivery_zone_name = 'Amwaj Islands'").get() as StoredOrder;
+      db.close();
+      const context = await newContext(browser, VIEWPORTS.small);
+      const page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await signIn(page, PINS.english, { after: page.getByRole('button', { name: 'Open POS' }) });
+      await page.locator('nav.navigation').getByRole('button', { name: 'Orders', exact: true }).click();
+      await page.locator(`tr[data-order="${stored.id}"]`).getByRole('button', { name: 'Open' }).click();
+      await page.locator('[data-order-detail]').getByRole('button', { name: 'Open & edit order' }).click();
+      await page.getByTestId('pos-page').waitFor();
+      expect(await page.getByTestId('edit-strip').textContent()).toBe(`Editing order #${stored.display_number}Edit · same number`);
+      await page.getByTestId('found-customer').getByText('✓ Maryam').waitFor();
+      expect(await page.locator(`[data-address="${stored.customer_address_id}"]`).getAttribute('aria-selected')).toBe('true');
+      expect(await page.locator(`[data-address="${ids.officeAddress}"]`).getAttribute('aria-selected')).toBe('false');
+      expect(await page.locator('[data-row="delivery"] dd').textContent()).toBe('1.235 BHD');
+      await screenshot(page, 'pos-edit-delivery-en-small');
+      await page.setViewportSize(VIEWPORTS.wide);
+      await screenshot(page, 'pos-edit-delivery-en-wide');
+      await page.locator(`[data-product="${ids.product}"]`).click();
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await page.getByText(`Changes saved to order #${stored.display_number} — 4.235 BHD`).waitFor();
+      const db2 = openDatabase(dataDir, { readonly: true });
+      const edited = db2.prepare('SELECT * FROM orders WHERE id = ?').get(stored.id) as StoredOrder;
+      db2.close();
+      expect(edited).toMatchObject({
+        customer_id: ids.customer,
+        customer_address_id: stored.customer_address_id,
+        delivery_zone_id: null,
+        delivery_zone_name: 'Amwaj Islands',
+        delivery_fee_fils: 1235,
+        subtotal_fils: 3000,
+        total_fils: 4235,
+      });
+      await context.close();
+    },
+    SLOW,
+  );
+
+  it(
     'takes a car order with its number',
     async () => {
       const page = await openSales('en', VIEWPORTS.small);
@@ -336,6 +380,11 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
     'takes a service-provider order with the provider and its reference',
     async () => {
       const page = await openSales('ar', VIEWPORTS.wide);
+      await page.getByRole('button', { name: 'محلي' }).click();
+      await page.getByTestId('table-button').click();
+      await page.getByRole('dialog').getByText('2 طاولة').waitFor();
+      await screenshot(page, 'pos-table-picker-ar-wide');
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       await page.getByRole('button', { name: 'مزود خدمة' }).click();
       await page.getByLabel('مزودو الخدمة').selectOption(ids.provider);
       await page.getByLabel('الرقم المرجعي لمزود الخدمة').fill('TB-9981');
