@@ -2,7 +2,7 @@
 // channels through the bridge, the in-process transport and the real gate.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createVamloPos } from '../../bridge/vamlo-pos';
 import { registerChannel } from '../ipc/gate';
@@ -25,6 +25,7 @@ import {
   backupFileName,
   getSystemStatus,
   MSG_BACKUP_CANCELLED,
+  MSG_BACKUP_DAMAGED,
   MSG_BACKUP_ONTO_LIVE_DATABASE,
   registerSystemHandlers,
 } from './system';
@@ -156,6 +157,42 @@ describe('backupDatabase', () => {
     expect(existsSync(join(store.dataDir, 'documents'))).toBe(false);
   });
 
+  it('writes one owner-only file, in rollback-journal mode, that opens without side files', async () => {
+    const target = join(outDir, 'sealed.db');
+    // A journal left beside an older file of that name must not be played into the new copy.
+    writeFileSync(`${target}-journal`, 'stale journal of an earlier file');
+    dialogAnswering({ canceled: false, filePath: target });
+    await backupDatabase();
+
+    expect(readdirSync(outDir)).toEqual(['sealed.db']);
+    if (process.platform !== 'win32') expect(statSync(target).mode & 0o777).toBe(0o600);
+    const copy = new Database(target, { readonly: true, fileMustExist: true });
+    try {
+      expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+    } finally {
+      copy.close();
+    }
+    expect(rowsOf(target)).toEqual(dumpRows(store.db));
+    expect(readdirSync(outDir)).toEqual(['sealed.db']);
+  });
+
+  it('a copy that fails its integrity check is not reported as a backup and leaves nothing behind', async () => {
+    // A live file damaged on disk: an index that no longer matches its table.
+    store.db.exec('CREATE TABLE ledger (a INTEGER, b INTEGER); CREATE INDEX ledger_a ON ledger(a)');
+    const add = store.db.prepare('INSERT INTO ledger VALUES (?, ?)');
+    for (let i = 0; i < 20; i += 1) add.run(i, 100 - i);
+    store.db.unsafeMode(true);
+    store.db.pragma('writable_schema = ON');
+    store.db.prepare("UPDATE sqlite_master SET sql = 'CREATE INDEX ledger_a ON ledger(b)' WHERE name = 'ledger_a'").run();
+    store.db.pragma('writable_schema = RESET');
+    store.db.unsafeMode(false);
+
+    const target = join(outDir, 'damaged.db');
+    dialogAnswering({ canceled: false, filePath: target });
+    await expect(backupDatabase()).rejects.toThrow(MSG_BACKUP_DAMAGED);
+    expect(readdirSync(outDir)).toEqual([]);
+  });
+
   it('replaces whatever the chosen file held, even a file that is no database', async () => {
     const target = join(outDir, 'old.db');
     writeFileSync(target, 'not a database at all');
@@ -174,9 +211,9 @@ describe('backupDatabase', () => {
     expect(readdirSync(target)).toEqual(['inside']);
   });
 
-  it('a folder that does not exist fails with the engine\'s message', async () => {
+  it('a folder that does not exist fails with the system\'s message', async () => {
     dialogAnswering({ canceled: false, filePath: join(outDir, 'missing', 'copy.db') });
-    await expect(backupDatabase()).rejects.toThrow(/directory does not exist/);
+    await expect(backupDatabase()).rejects.toThrow(/ENOENT|directory does not exist/);
     expect(readdirSync(outDir)).toEqual([]);
   });
 

@@ -2,7 +2,8 @@
 // database file, print queue, unsynchronised changes) and a full copy of the
 // live database saved where the user chooses. Neither writes a record.
 import { randomUUID } from 'node:crypto';
-import { realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, openSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { BackupResult, SystemStatus } from '../../shared/system';
 import { registerChannel } from '../ipc/gate';
@@ -19,6 +20,9 @@ export type { BackupResult, SystemStatus };
 export const MSG_BACKUP_CANCELLED = 'تم إلغاء النسخ الاحتياطي.';
 /** Copying onto the live file would swap the database out from under the program. */
 export const MSG_BACKUP_ONTO_LIVE_DATABASE = 'لا يمكن حفظ النسخة الاحتياطية فوق ملف قاعدة البيانات المستخدم حاليًا.';
+
+/** The copy did not pass SQLite's own check; nothing was put in place. */
+export const MSG_BACKUP_DAMAGED = 'فشل التحقق من سلامة النسخة الاحتياطية.';
 
 export const BACKUP_DIALOG_TITLE = 'VamloPOS Backup';
 export const BACKUP_FILE_FILTER = Object.freeze({ name: 'SQLite Database', extensions: ['db'] });
@@ -74,8 +78,10 @@ function isLiveDatabaseFile(target: string): boolean {
   return ['', '-wal', '-shm', '-journal'].some((suffix) => canonicalPath(live + suffix) === chosen);
 }
 
-function removeQuietly(path: string): void {
-  for (const suffix of ['', '-journal', '-wal', '-shm']) {
+const SIDE_FILES = ['-journal', '-wal', '-shm'] as const;
+
+function removeQuietly(path: string, suffixes: readonly string[] = ['', ...SIDE_FILES]): void {
+  for (const suffix of suffixes) {
     try {
       rmSync(path + suffix, { force: true });
     } catch (error) {
@@ -85,15 +91,39 @@ function removeQuietly(path: string): void {
 }
 
 /**
+ * Makes the fresh copy one self-contained file and proves it sound: the live
+ * database's write-ahead log mode is switched off in the copy (so it never
+ * needs side files beside it) and `PRAGMA integrity_check` must answer "ok".
+ */
+function sealCopy(path: string): void {
+  const copy = new Database(path, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+    const verdict = copy.pragma('integrity_check', { simple: true });
+    if (verdict !== 'ok') throw new Error(`${MSG_BACKUP_DAMAGED} ${String(verdict)}`);
+  } finally {
+    copy.close();
+    removeQuietly(path, SIDE_FILES);
+  }
+}
+
+/**
  * Copies the live database with SQLite's online backup into a new file beside
- * `target`, then moves it over `target`. Whatever `target` held before (even
- * a file that is no database, which the backup could not write into) is
- * replaced only by a complete copy; a failed copy leaves it as it was.
+ * `target`, seals and verifies it, then moves it over `target`. The copy holds
+ * every record in clear, so it is readable by its owner only from its first
+ * byte. Whatever `target` held before (even a file that is no database, which
+ * the backup could not write into) is replaced only by a complete, verified
+ * copy; a failed copy leaves it as it was.
  */
 async function copyLiveDatabase(db: Db, target: string): Promise<void> {
   const partial = join(dirname(target), `.${basename(target)}.${randomUUID()}.partial`);
   try {
+    closeSync(openSync(partial, 'wx', 0o600));
     await db.backup(partial);
+    sealCopy(partial);
+    chmodSync(partial, 0o600);
+    // A journal left beside an older file of that name would be played into the new copy when it is opened.
+    removeQuietly(target, SIDE_FILES);
     renameSync(partial, target);
   } catch (error) {
     removeQuietly(partial);
