@@ -161,6 +161,24 @@ describe('coalescing: one waiting entry per entity', () => {
     expect(queue.requireById(other.id)).toMatchObject({ status: 'failed', nextAttemptAt: NEVER_RETRY_AT });
   });
 
+  it('at start-up the locks of an earlier run are released at once, not after the lock time-out', () => {
+    const { queue, advance } = clockedQueue();
+    const a = queue.enqueueLatest(change('upsert', { v: 1 }, { entityId: 'p-a' }));
+    const b = queue.enqueueLatest(change('upsert', { v: 1 }, { entityId: 'p-b' }));
+    queue.claimPending({ workerId: 'desktop-dead' });
+    // The dead run's change of p-b was overtaken while in flight: that entry must not come back.
+    const newer = queue.enqueueLatest(change('upsert', { v: 2 }, { entityId: 'p-b' }));
+    advance(1);
+    expect(queue.claimPending({ workerId: 'desktop-live' }).map((i) => i.id)).toEqual([newer.id]);
+
+    expect(queue.releaseLocksOfDeadWorkers('desktop-live')).toBe(2);
+    expect(queue.requireById(a.id)).toMatchObject({ status: 'pending', lockedBy: null });
+    expect(queue.requireById(b.id)).toMatchObject({ status: 'failed', nextAttemptAt: NEVER_RETRY_AT });
+    // The live worker's own claim is left alone.
+    expect(queue.requireById(newer.id)).toMatchObject({ status: 'processing', lockedBy: 'desktop-live' });
+    expect(queue.claimPending({ workerId: 'desktop-live' }).map((i) => i.id)).toEqual([a.id]);
+  });
+
   // An entry overtaken while in flight must not be revived by a later change:
   // the later change would then sit in the older entry, behind the overtaking one.
   it.each([

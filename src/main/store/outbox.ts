@@ -494,19 +494,7 @@ export class SyncQueueRepository {
       .transaction((): string[] => {
         // A processing entry without any lock time could never be released
         // otherwise; treat it as stale.
-        this
-          .sql(
-            `UPDATE sync_queue SET status = 'failed', next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
-               last_error = ? || COALESCE(last_error, ''), updated_at = ?
-             WHERE status = 'processing' AND (locked_at IS NULL OR locked_at <= ?) AND ${SUPERSEDED_CONDITION}`,
-          )
-          .run(NEVER_RETRY_AT, SUPERSEDED_PREFIX, claimTime, staleLimit);
-        this
-          .sql(
-            `UPDATE sync_queue SET status = 'pending', locked_at = NULL, locked_by = NULL, updated_at = ?
-             WHERE status = 'processing' AND (locked_at IS NULL OR locked_at <= ?)`,
-          )
-          .run(claimTime, staleLimit);
+        this.releaseProcessing('(locked_at IS NULL OR locked_at <= ?)', [staleLimit], claimTime);
 
         const candidates = this
           .sql(
@@ -530,6 +518,37 @@ export class SyncQueueRepository {
     if (ids.length === 0) return [];
     const items = ids.map((id) => this.requireById(id));
     return items.sort((a, b) => a.priority - b.priority || (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  }
+
+  /**
+   * Returns the processing entries that `condition` picks to pending (an entry
+   * whose change a newer entry has superseded to failed, never to retry).
+   * Answers how many were released.
+   */
+  private releaseProcessing(condition: string, params: unknown[], at: string): number {
+    const superseded = this.sql(
+      `UPDATE sync_queue SET status = 'failed', next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
+         last_error = ? || COALESCE(last_error, ''), updated_at = ?
+       WHERE status = 'processing' AND ${condition} AND ${SUPERSEDED_CONDITION}`,
+    ).run(NEVER_RETRY_AT, SUPERSEDED_PREFIX, at, ...params).changes;
+    const pending = this.sql(
+      `UPDATE sync_queue SET status = 'pending', locked_at = NULL, locked_by = NULL, updated_at = ?
+       WHERE status = 'processing' AND ${condition}`,
+    ).run(at, ...params).changes;
+    return superseded + pending;
+  }
+
+  /**
+   * At start-up every entry still locked was claimed by a worker of an earlier
+   * run of this program that died with it (the outbox is this device's own,
+   * and the new worker has claimed nothing yet), so it is released at once
+   * rather than after the lock time-out. Answers how many were released.
+   */
+  releaseLocksOfDeadWorkers(liveWorkerId: string): number {
+    const workerId = requireText(liveWorkerId, 'workerId');
+    return this.db
+      .transaction(() => this.releaseProcessing('(locked_by IS NULL OR locked_by <> ?)', [workerId], this.clock()))
+      .immediate();
   }
 
   /** Marks a pushed entry synced; with a worker id, only while that worker holds it. */

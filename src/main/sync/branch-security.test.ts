@@ -231,3 +231,26 @@ describe('pushed changes a device may not make', () => {
     expect(eventsOf('deviceMode')).toBe(0);
   });
 });
+
+describe('changes pushed before their parents', () => {
+  it('a product pushed before its category is kept and lands when the category arrives, then reaches the pull', async () => {
+    const push = (entityType: string, entityId: string, payload: Record<string, unknown>) =>
+      branchCall(base, 'POST', '/api/v1/sync/push', {
+        body: {
+          requestId: randomUUID(),
+          device: clientDevice(),
+          items: [{ queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, entityType, entityId, operation: 'upsert', payload }],
+        },
+      });
+    const product = await push('product', 'p-early', { id: 'p-early', categoryId: 'c-late', nameAr: 'شاي', nameEn: 'Tea', priceFils: 300, active: true });
+    expect((product.json.results as SyncPushResult[])[0]?.status).toBe('accepted');
+    expect(store.db.prepare('SELECT COUNT(*) FROM products WHERE id = ?').pluck().get('p-early')).toBe(0);
+
+    await push('category', 'c-late', { id: 'c-late', nameAr: 'مشروبات', nameEn: 'Drinks', active: true });
+    expect(store.db.prepare('SELECT category_id FROM products WHERE id = ?').pluck().get('p-early')).toBe('c-late');
+    // Both stand in the log the other devices pull, the product first, as pushed.
+    const pull = await branchCall(base, 'POST', '/api/v1/sync/pull', { body: { device: clientDevice({ deviceId: 'another-till' }), cursor: '0' } });
+    const types = (pull.json.changes as Array<{ entityType: string; entityId: string }>).filter((c) => c.entityId === 'p-early' || c.entityId === 'c-late');
+    expect(types.map((c) => c.entityType)).toEqual(['product', 'category']);
+  });
+});

@@ -52,6 +52,33 @@ describe('the real-time loop', () => {
     expect(branch.requestsTo(SYNC_ROUTES.wait)).toHaveLength(0);
   });
 
+  it('never spins while a cycle runs: the loop waits for the cycle before it asks again', async () => {
+    await bindClient(branch.url);
+    // Every wait is answered at once with a change, and every cycle is slow.
+    branch.route('POST', SYNC_ROUTES.wait, { body: { success: true, serverTime: SERVER_TIME, changed: true, latestCursor: '9' } });
+    branch.route('POST', SYNC_ROUTES.pull, { delayMs: 300, body: { success: true, serverTime: SERVER_TIME, changes: [], nextCursor: '0', hasMore: false } });
+    worker = testWorker().worker;
+    worker.start();
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.pull).length).toBeGreaterThanOrEqual(4), LOADED_MACHINE);
+    worker.stop();
+    await worker.idle();
+    // About one wait per cycle (the periodic loop runs cycles of its own too), not one every few milliseconds.
+    expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeLessThanOrEqual(branch.requestsTo(SYNC_ROUTES.pull).length + 2);
+  });
+
+  it('after an answer that comes at once it pauses before asking again', async () => {
+    await bindClient(branch.url);
+    branch.route('POST', SYNC_ROUTES.wait, { body: { success: true, serverTime: SERVER_TIME, changed: false, latestCursor: '0' } });
+    const pauses: number[] = [];
+    worker = testWorker({ pause: (ms) => (pauses.push(ms), new Promise((resolve) => setTimeout(resolve, 10))) }).worker;
+    worker.start();
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThanOrEqual(4), LOADED_MACHINE);
+    worker.stop();
+    const waits = branch.requestsTo(SYNC_ROUTES.wait).length;
+    const spacings = pauses.filter((ms) => ms > 0 && ms <= 250);
+    expect(spacings.length).toBeGreaterThanOrEqual(waits - 1);
+  });
+
   it('a reported change runs a full cycle, whose pull fetches it', async () => {
     await bindClient(branch.url);
     storeCursor('pull_cursor.branch', '4');

@@ -4,6 +4,7 @@
 import { createCategory } from '../catalog/products';
 import { getDb } from '../store/db';
 import { bindLocalDevice } from '../store/device';
+import { SyncQueueRepository } from '../store/outbox';
 import { currentSyncRunner } from '../store/sync-now';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
@@ -293,9 +294,14 @@ describe('the loop and the runner', () => {
     expect(loopDelayMs(settings)).toBe(delay);
   });
 
-  it('start registers the runner and runs a first cycle at once; stop withdraws it and waits for the cycle', async () => {
+  it('start registers the runner, releases what a dead run left locked and pushes it in the first cycle; stop withdraws the runner and waits', async () => {
     await bindClient(branch.url, { realtimeSyncEnabled: false });
+    createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
+    // The previous run died in the middle of a push, holding the entry.
+    new SyncQueueRepository(getDb()).claimPending({ workerId: 'desktop-previous-run' });
     startSyncWorker();
+    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.push)).toHaveLength(1));
+    expect((branch.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<{ entityType: string }> }).items.map((i) => i.entityType)).toEqual(['category']);
     expect(currentSyncRunner()).toBe(runSyncNow);
     await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.handshake).length).toBeGreaterThan(0));
     await stopSyncWorker();

@@ -58,6 +58,8 @@ export const REALTIME = {
   serverHoldMs: 20_000,
   idlePauseMs: 1500,
   failurePauseMs: 1200,
+  /** Waits start at least this far apart, so answers that come at once never make the loop spin. */
+  minWaitSpacingMs: 250,
 } as const;
 
 // ---------------------------------------------------------------------------
@@ -201,6 +203,20 @@ export class SyncWorker {
     this.realtimeGeneration += 1;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  /**
+   * Releases the outbox entries that a worker of an earlier run left locked
+   * when it died, so they go out with the first cycle instead of after the
+   * lock time-out. Called once at start-up, before any cycle.
+   */
+  releaseDeadLocks(): void {
+    try {
+      const released = new SyncQueueRepository(getDb()).releaseLocksOfDeadWorkers(this.workerId);
+      if (released > 0) console.info(`[sync-worker] released ${released} outbox entries locked by an earlier run`);
+    } catch (error) {
+      console.error('[sync-worker] unable to release earlier locks', error);
+    }
   }
 
   /** Resolves when no cycle is in flight. */
@@ -472,7 +488,10 @@ export class SyncWorker {
           const fallback = check.online ? null : resolveFallbackTarget();
           if (fallback?.baseUrl && (await this.deps.probeCloud(REALTIME.fallbackProbe)).online) target = fallback;
         }
+        // Stopped or restarted during the probe: the new loop asks from here on.
+        if (!this.current(generation)) return;
         const api = this.client(target, settings.syncApiKey.trim(), REALTIME.waitRequest, 0);
+        const waitStarted = performance.now();
         const request: SyncWaitRequest = {
           device: identity,
           cursor: readCursor(target.cursorKey) ?? '0',
@@ -488,7 +507,14 @@ export class SyncWorker {
           if (stored !== null && stored !== epoch) writeCursor(target.cursorKey, '0');
           writeCursor(CURSOR_KEYS.branchEpoch, epoch);
         }
-        if (reply.changed === true && this.current(generation)) await this.runOnce();
+        if (reply.changed === true && this.current(generation)) {
+          // A cycle in flight may bring the change already; the wait is not
+          // asked again before it ends, and then a cycle of its own takes what is left.
+          await this.idle();
+          if (this.current(generation)) await this.runOnce();
+        }
+        const spacing = REALTIME.minWaitSpacingMs - (performance.now() - waitStarted);
+        if (spacing > 0 && this.current(generation)) await this.deps.pause(spacing);
       } catch (error) {
         if (!this.current(generation)) return;
         console.warn('[sync-realtime] wait failed; periodic sync remains active', error instanceof Error ? error.message : error);
@@ -506,6 +532,7 @@ export const worker = new SyncWorker();
 /** Start-up: sync-now signals run the worker's cycle from now on, and both loops start. */
 export function startSyncWorker(): void {
   registerSyncRunner(runSyncNow);
+  worker.releaseDeadLocks();
   worker.start();
 }
 

@@ -31,6 +31,7 @@ import type { ApplyRule } from './convert';
 import { run, text } from './convert';
 import { applyCustomer, applyCustomerAddress } from './customers';
 import { deferredState, restoreDeferred, takeDeferredSteps } from './deferred';
+import { MissingParentError, dropHeldChange, heldChangesWaitingFor, holdChange } from './orphans';
 import {
   applyCoupon,
   applyKitchenMemo,
@@ -366,6 +367,56 @@ export function publishChangesToBranch(changes: readonly SyncChange[], db: Db = 
   }
 }
 
+/**
+ * Applies one change in a savepoint of its own. A change whose parent is not
+ * stored yet is rolled back and held, answering false; any other failure is
+ * rolled back and raised. The change's stock events and deferred steps go
+ * with its rows.
+ */
+function applyOrHold(change: SyncChange, db: Db): boolean {
+  const collected = pendingStockEvents.length;
+  const deferred = deferredState();
+  try {
+    db.transaction(() => {
+      applyChange(change, db);
+      // This change supersedes whatever older change of the entity waited.
+      dropHeldChange(db, change);
+    })();
+    return true;
+  } catch (error) {
+    pendingStockEvents.length = collected;
+    restoreDeferred(deferred);
+    if (!(error instanceof MissingParentError)) throw error;
+    holdChange(db, change, error);
+    return false;
+  }
+}
+
+/**
+ * Applies the held changes whose parents this application brought, and then
+ * those whose parents they brought in turn. Each released change joins
+ * `applied` (so it is published and its stock events sent like any other).
+ * One that now fails for another reason is dropped from the holding: reported
+ * in `failures` when there are any (the pull quarantines it), else logged.
+ */
+function releaseHeldChanges(db: Db, context: LocalContext, applied: SyncChange[], failures: ApplyFailure[] | null): void {
+  let parents: SyncChange[] = applied.slice();
+  for (let pass = 0; pass < 8 && parents.length > 0; pass += 1) {
+    const released: SyncChange[] = [];
+    for (const change of sortChanges(heldChangesWaitingFor(db, parents).filter((held) => belongsHere(held, context)))) {
+      try {
+        if (applyOrHold(change, db)) released.push(change);
+      } catch (error) {
+        dropHeldChange(db, change);
+        if (failures) failures.push({ change, error: errorMessage(error) });
+        else console.warn('[sync-pull] a held change failed once its parent arrived', change.entityType, change.entityId, errorMessage(error));
+      }
+    }
+    applied.push(...released);
+    parents = released;
+  }
+}
+
 function belongsHere(change: SyncChange, context: LocalContext): boolean {
   if (!change || typeof change !== 'object') return false;
   if (context.organizationId && change.organizationId !== context.organizationId) return false;
@@ -395,25 +446,20 @@ export function applyPullChanges(changes: readonly SyncChange[] | null | undefin
     new SyncQueueRepository(db).runWithoutQueueTriggers(() => {
       if (!options.resilient) {
         db.transaction(() => {
-          for (const change of ordered) applyChange(change, db);
+          for (const change of ordered) if (applyOrHold(change, db)) applied.push(change);
+          releaseHeldChanges(db, context, applied, null);
           for (const step of takeDeferredSteps()) step(db);
         })();
-        applied.push(...ordered);
         return;
       }
       for (const change of ordered) {
-        const collected = pendingStockEvents.length;
-        const deferred = deferredState();
         try {
-          db.transaction(() => applyChange(change, db))();
-          applied.push(change);
+          if (applyOrHold(change, db)) applied.push(change);
         } catch (error) {
-          // The change's rows are rolled back, so are the events and steps it left.
-          pendingStockEvents.length = collected;
-          restoreDeferred(deferred);
           failures.push({ change, error: errorMessage(error) });
         }
       }
+      releaseHeldChanges(db, context, applied, failures);
       for (const step of takeDeferredSteps()) {
         try {
           db.transaction(() => step(db))();

@@ -1,7 +1,8 @@
 // Applied changes of the cash records: shifts, their cash movements, and the
 // payments of orders.
 import type { ApplyRule } from './convert';
-import { firstOf, numberValue, orElse, run, stored, text, upsert } from './convert';
+import { requireParent } from './orphans';
+import { firstOf, numberValue, orElse, run, text, upsert } from './convert';
 import { commonColumns } from './venue';
 
 /**
@@ -12,7 +13,7 @@ import { commonColumns } from './venue';
 export const applyShift: ApplyRule = (db, change, data) => {
   const openerId = firstOf(data.openedByUserId, data.userId);
   const opener = text(openerId);
-  if (!stored(db, 'users', opener)) return;
+  if (!requireParent(db, 'users', opener)) return;
   const openerName = firstOf(data.openedByUserName, data.userName);
   // Shifts keep their opening time; the table has no creation time of its own.
   const { created_at: _none, ...common } = commonColumns(change, data);
@@ -62,7 +63,7 @@ export const applyShift: ApplyRule = (db, change, data) => {
 
 export const applyCashMovement: ApplyRule = (db, change, data) => {
   const shiftId = text(data.shiftId);
-  if (!stored(db, 'shifts', shiftId)) return;
+  if (!requireParent(db, 'shifts', shiftId)) return;
   const row = {
     ...commonColumns(change, data),
     shift_id: shiftId,
@@ -83,7 +84,7 @@ export const applyCashMovement: ApplyRule = (db, change, data) => {
  */
 export const applyPayment: ApplyRule = (db, change, data) => {
   const orderId = text(data.orderId);
-  if (!stored(db, 'orders', orderId)) return;
+  if (!requireParent(db, 'orders', orderId)) return;
   const row = {
     ...commonColumns(change, data),
     order_id: orderId,

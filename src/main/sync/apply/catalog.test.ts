@@ -99,13 +99,40 @@ describe('categories and products', () => {
     expect(rowOf(store.db, 'categories', 'c2')).toBeUndefined();
   });
 
-  it('a product of a category not stored is skipped, also when the product is stored', () => {
+  it('a product of a category not stored yet is held, also when the product is stored, and applied once the category arrives', () => {
     bindApplyDevice();
     applyPullChanges([category('c1'), product('p1', 'c1')]);
-    const result = applyPullChanges([product('p2', 'nowhere'), change('product', 'p1', { categoryId: 'nowhere', priceFils: 1 })]);
-    expect(result.applied).toHaveLength(2);
+    const result = applyPullChanges([product('p2', 'later'), change('product', 'p1', { categoryId: 'later', priceFils: 1 })], { resilient: true });
+    expect(result).toEqual({ applied: [], failures: [] });
     expect(rowOf(store.db, 'products', 'p2')).toBeUndefined();
     expect(rowOf(store.db, 'products', 'p1')).toMatchObject({ category_id: 'c1', price_fils: 300 });
+
+    const arrival = applyPullChanges([category('later')], { resilient: true });
+    expect(arrival.applied.map((c) => c.entityId).sort()).toEqual(['later', 'p1', 'p2']);
+    expect(rowOf(store.db, 'products', 'p2')).toMatchObject({ category_id: 'later' });
+    expect(rowOf(store.db, 'products', 'p1')).toMatchObject({ category_id: 'later', price_fils: 1 });
+    // Released once: nothing waits any more.
+    expect(store.db.prepare("SELECT COUNT(*) FROM sync_cursors WHERE key LIKE 'held_change.%'").pluck().get()).toBe(0);
+  });
+
+  it('a chain of orphans (a link before its product before its category) lands in one later application; a newer change of a held entity replaces it', () => {
+    bindApplyDevice();
+    applyPullChanges([change('modifier_group', 'g1', { nameAr: 'إضافات', nameEn: 'Extras', active: true })]);
+    applyPullChanges([change('product_modifier_group', 'p9:g1', { productId: 'p9', modifierGroupId: 'g1', sortOrder: 2 })]);
+    applyPullChanges([product('p9', 'c9', { priceFils: 100 })]);
+    applyPullChanges([product('p9', 'c9', { priceFils: 250 })]);
+    expect(rowOf(store.db, 'products', 'p9')).toBeUndefined();
+    applyPullChanges([category('c9')]);
+    expect(rowOf(store.db, 'products', 'p9')).toMatchObject({ price_fils: 250 });
+    expect(store.db.prepare('SELECT sort_order FROM product_modifier_groups WHERE product_id = ?').pluck().get('p9')).toBe(2);
+  });
+
+  it('an orphan in an all-or-nothing snapshot is held, not a failure of the snapshot', () => {
+    bindApplyDevice();
+    expect(() => applyPullChanges([product('p7', 'c7')])).not.toThrow();
+    expect(rowOf(store.db, 'products', 'p7')).toBeUndefined();
+    applyPullChanges([category('c7')]);
+    expect(rowOf(store.db, 'products', 'p7')).toMatchObject({ category_id: 'c7' });
   });
 
   it('the server wins over a local edit not yet pushed; the waiting entry stays as queued', () => {

@@ -5,6 +5,7 @@ import { sanitizeModes, sanitizeOptionModes } from '../../../shared/modifier-mod
 import type { CategoryRow, ProductRow } from '../../catalog/records';
 import type { Db } from '../../store/db';
 import type { ApplyRule, Payload } from './convert';
+import { requireParent } from './orphans';
 import {
   allBut,
   createdAt,
@@ -70,9 +71,9 @@ export const applyProduct: ApplyRule = (db, change, data) => {
     return;
   }
   const categoryId = has(data, 'categoryId') ? text(data.categoryId) : (current?.category_id ?? null);
-  // A product cannot stand without its category; the category's own change
-  // (or a later one of the product) brings it.
-  if (!stored(db, 'categories', categoryId)) return;
+  // A product cannot stand without its category: it is held until the
+  // category arrives.
+  if (!requireParent(db, 'categories', categoryId)) return;
 
   const { serverVersion, syncedAt } = syncStamp(change);
   const row = {
@@ -154,7 +155,7 @@ export const applyModifierGroup: ApplyRule = (db, change, data) => {
 
 export const applyModifierOption: ApplyRule = (db, change, data) => {
   const groupId = text(data.modifierGroupId);
-  if (!stored(db, 'modifier_groups', groupId)) return;
+  if (!requireParent(db, 'modifier_groups', groupId)) return;
   const row = {
     ...tenancy(change),
     modifier_group_id: groupId,
@@ -181,7 +182,7 @@ export const applyModifierOption: ApplyRule = (db, change, data) => {
 export const applyProductModifierGroup: ApplyRule = (db, _change, data) => {
   const productId = text(data.productId);
   const groupId = text(data.modifierGroupId);
-  if (!stored(db, 'products', productId) || !stored(db, 'modifier_groups', groupId)) return;
+  if (!requireParent(db, 'products', productId) || !requireParent(db, 'modifier_groups', groupId)) return;
   run(db, 'INSERT OR REPLACE INTO product_modifier_groups (product_id, modifier_group_id, sort_order) VALUES (?, ?, ?)', [
     productId,
     groupId,
@@ -192,7 +193,7 @@ export const applyProductModifierGroup: ApplyRule = (db, _change, data) => {
 export const applyCategoryModifierGroup: ApplyRule = (db, _change, data) => {
   const categoryId = text(data.categoryId);
   const groupId = text(data.modifierGroupId);
-  if (!stored(db, 'categories', categoryId) || !stored(db, 'modifier_groups', groupId)) return;
+  if (!requireParent(db, 'categories', categoryId) || !requireParent(db, 'modifier_groups', groupId)) return;
   run(db, 'INSERT OR REPLACE INTO category_modifier_groups (category_id, modifier_group_id, sort_order) VALUES (?, ?, ?)', [
     categoryId,
     groupId,
@@ -203,7 +204,7 @@ export const applyCategoryModifierGroup: ApplyRule = (db, _change, data) => {
 export const applyProductPrinter: ApplyRule = (db, _change, data) => {
   const productId = text(data.productId);
   const printerId = text(data.printerId);
-  if (!stored(db, 'products', productId) || !stored(db, 'printers', printerId)) return;
+  if (!requireParent(db, 'products', productId) || !requireParent(db, 'printers', printerId)) return;
   run(db, 'INSERT OR REPLACE INTO product_printers (product_id, printer_id) VALUES (?, ?)', [productId, printerId]);
 };
 

@@ -2,6 +2,7 @@
 // addresses.
 import { normalizePhone } from '../../../shared/customers';
 import type { ApplyRule } from './convert';
+import { requireParent } from './orphans';
 import { allBut, flag, numberValue, orElse, stored, text, upsert } from './convert';
 import { commonColumns, KEPT_ON_CONFLICT } from './venue';
 
@@ -39,7 +40,7 @@ export const applyCustomer: ApplyRule = (db, change, data) => {
  */
 export const applyCustomerAddress: ApplyRule = (db, change, data) => {
   const customerId = text(data.customerId);
-  if (!stored(db, 'customers', customerId)) return;
+  if (!requireParent(db, 'customers', customerId)) return;
   const zoneId = text(data.deliveryZoneId);
   const row = {
     ...commonColumns(change, data),

@@ -3,6 +3,7 @@
 // links.
 import type { Db } from '../../store/db';
 import type { ApplyRule } from './convert';
+import { requireParent } from './orphans';
 import { allBut, flagOr, numberValue, orElse, run, stored, text, textEntries, upsert } from './convert';
 import { deferStep } from './deferred';
 import { commonColumns, KEPT_ON_CONFLICT } from './venue';
@@ -89,7 +90,7 @@ export const applyKitchenMemoCategory: ApplyRule = (db, change, data) => {
 
 export const applyKitchenMemo: ApplyRule = (db, change, data) => {
   const categoryId = text(data.categoryId);
-  if (!stored(db, 'kitchen_memo_categories', categoryId)) return;
+  if (!requireParent(db, 'kitchen_memo_categories', categoryId)) return;
   const row = {
     ...commonColumns(change, data),
     category_id: categoryId,

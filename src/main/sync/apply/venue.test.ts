@@ -194,12 +194,13 @@ describe('shifts, cash movements and payments', () => {
     });
   });
 
-  it('a shift of an unknown opener is skipped; a second open shift of a device fails', () => {
+  it('a shift of an opener not stored yet is held until the opener arrives; a second open shift of a device fails', () => {
     bindApplyDevice();
-    const unknown = applyPullChanges([openShiftChange('s0')]);
-    expect(unknown.applied).toHaveLength(1);
+    const unknown = applyPullChanges([openShiftChange('s0', 'dev-9')]);
+    expect(unknown).toEqual({ applied: [], failures: [] });
     expect(rowOf(store.db, 'shifts', 's0')).toBeUndefined();
     opener();
+    expect(rowOf(store.db, 'shifts', 's0')).toMatchObject({ device_id: 'dev-9' });
     applyPullChanges([openShiftChange('s1')]);
     expect(applyPullChanges([openShiftChange('s2')], { resilient: true }).failures[0]?.error).toMatch(/UNIQUE/);
   });
@@ -216,13 +217,13 @@ describe('shifts, cash movements and payments', () => {
     expect(rowOf(store.db, 'cash_movements', 'm-orphan')).toBeUndefined();
   });
 
-  it('a payment before its order is skipped and not retried; once the order is stored a later change writes it', () => {
+  it('a payment before its order is held and written once the order arrives', () => {
     bindApplyDevice();
     const payment = change('payment', 'pay1', { orderId: 'o1', method: 'cash', amountFils: -300, userName: 'Noor' });
-    expect(applyPullChanges([payment]).failures).toEqual([]);
+    expect(applyPullChanges([payment])).toEqual({ applied: [], failures: [] });
     expect(rowOf(store.db, 'payments', 'pay1')).toBeUndefined();
-    applyPullChanges([change('order', 'o1', { items: [], totalFils: 300 })]);
-    applyPullChanges([change('payment', 'pay1', { orderId: 'o1', method: 'cash', amountFils: -300, userName: 'Noor' })]);
+    const released = applyPullChanges([change('order', 'o1', { items: [], totalFils: 300 })]);
+    expect(released.applied.map((c) => c.entityId)).toEqual(['o1', 'pay1']);
     expect(rowOf(store.db, 'payments', 'pay1')).toMatchObject({
       order_id: 'o1',
       method_name: 'cash',
