@@ -37,12 +37,12 @@ import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifier
 import { PosIcon } from './PosIcon';
 import { ProductInfoDialog } from './ProductInfoDialog';
 import { say } from './contextTexts';
-import { EMPTY_CUSTOMER_FIELDS, recognisedZone } from './customerFields';
+import { EMPTY_CUSTOMER_FIELDS } from './customerFields';
 import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
 import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
 import { OrderContextPanel } from './OrderContextPanel';
 import { OrderTypeBar } from './OrderTypeBar';
-import { buildOrderInput, contextRefusal, CustomerStepError, orderContextOf, saveOrderCustomer } from './submit';
+import { buildOrderInput, ContextRefusal, prepareOrderContext } from './submit';
 import { useCatalog } from './useCatalog';
 import { useCustomerFields } from './useCustomerFields';
 import { useVenueLists } from './useVenueLists';
@@ -385,17 +385,10 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setBusy(true);
     try {
       const api = posBridge();
-      // A lookup still running or due decides the customer before anything is checked or saved.
-      const settled = await customer.settle();
-      const refusal = contextRefusal(typeFields, settled, recognisedZone(settled, venue.zones));
-      if (refusal) {
-        show(say(refusal, ar), 'error');
-        return;
-      }
-      const saved = await saveOrderCustomer(typeFields.orderType, settled, recognisedZone(settled, venue.zones), api.customers, customer.replace);
+      const context = await prepareOrderContext(typeFields, customer.settle, venue.zones, api.customers, customer.replace);
       const input = buildOrderInput({
         cart,
-        context: orderContextOf(typeFields, saved, recognisedZone(saved, venue.zones)),
+        context,
         discountType,
         discountText,
         manualDiscountFils: totals.manualDiscountFils,
@@ -416,7 +409,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       resetOrder();
       if (!hold && !edited) onOrderCreated?.(result.orderId);
     } catch (reason) {
-      show(reason instanceof CustomerStepError ? say(reason.text, ar) : errorMessage(reason), 'error');
+      show(reason instanceof ContextRefusal ? say(reason.text, ar) : errorMessage(reason), 'error');
     } finally {
       submitting.current = false;
       setBusy(false);

@@ -4,7 +4,7 @@ import { plainLine } from './cart';
 import { EMPTY_CUSTOMER_FIELDS, emptyAddress } from './customerFields';
 import { address, customerRecord, product, size, zone } from './fixtures';
 import { INITIAL_TYPE_FIELDS } from './orderContext';
-import { buildOrderInput, CustomerStepError, orderContextOf, orderItemOf, saveOrderCustomer } from './submit';
+import { buildOrderInput, ContextRefusal, orderContextOf, orderItemOf, saveOrderCustomer } from './submit';
 
 describe('order input', () => {
   const item = product({ id: '5f0c1f4e-0000-4000-8000-000000000001', sizes: [size('6a3a1f4e-0000-4000-8000-000000000002', 1500)] });
@@ -128,11 +128,11 @@ describe('customer and address saved with an order', () => {
   it('refuses a delivery without a saved customer or without an address, before saving anything', async () => {
     const { api } = saves(customerRecord('c1', '1'));
     await expect(saveOrderCustomer('delivery', { ...EMPTY_CUSTOMER_FIELDS, phone: '39001234', showNewAddress: true }, null, api, () => {})).rejects.toEqual(
-      new CustomerStepError('customerNotSaved'),
+      new ContextRefusal('customerNotSaved'),
     );
     const known = customerRecord('c1', '36001122', { addresses: [address('a', 'c1')] });
     await expect(saveOrderCustomer('delivery', { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known }, null, api, () => {})).rejects.toEqual(
-      new CustomerStepError('addressRequired'),
+      new ContextRefusal('addressRequired'),
     );
     expect(api.save).not.toHaveBeenCalled();
     expect(api.saveAddress).not.toHaveBeenCalled();

@@ -3,13 +3,13 @@
 // fields of the order's type, and nothing the order engine fills in from its
 // own records. Before it is built, the checks of the order type run and a new
 // customer or address is saved.
-import type { Customer, CustomerAddress, CustomerInput, AddressInput } from '../../shared/customers';
+import type { AddressInput, Customer, CustomerAddress, CustomerInput } from '../../shared/customers';
 import type { DiscountType } from '../../shared/pricing';
 import type { OrderInput, OrderItemInput } from '../../shared/schemas/orders';
 import type { DeliveryZone } from '../../shared/venue';
 import { listBasePrice, type CartLine } from './cart';
 import type { ContextText } from './contextTexts';
-import { deliveryFeeOf, manualFeeFils, type CustomerFields } from './customerFields';
+import { deliveryFeeOf, manualFeeFils, recognisedZone, type CustomerFields } from './customerFields';
 import { scheduledAtUtc, type TypeFields } from './orderContext';
 
 /** The order-type and customer fields of an order input. */
@@ -60,8 +60,8 @@ export interface CustomerSaves {
   get(id: string): Promise<Customer>;
 }
 
-/** A failure of the customer step, shown with its own message. */
-export class CustomerStepError extends Error {
+/** A refusal of the order's context before anything is sent, shown with its own message. */
+export class ContextRefusal extends Error {
   constructor(readonly text: ContextText) {
     super(text);
   }
@@ -100,7 +100,7 @@ export async function saveOrderCustomer(
   if (orderType !== 'delivery') return fields;
 
   const customer = fields.customer;
-  if (!customer) throw new CustomerStepError('customerNotSaved');
+  if (!customer) throw new ContextRefusal('customerNotSaved');
   if (fields.showNewAddress || isNew) {
     const form = fields.addressForm;
     const address = await api.saveAddress({
@@ -123,7 +123,7 @@ export async function saveOrderCustomer(
     attach({ ...fields, customer: await api.get(customer.id) });
     return fields;
   }
-  if (!fields.addressId) throw new CustomerStepError('addressRequired');
+  if (!fields.addressId) throw new ContextRefusal('addressRequired');
   return fields;
 }
 
@@ -205,4 +205,23 @@ export function buildOrderInput(state: SubmitState): OrderInput {
 
 function definedOnly(context: OrderContext): OrderContext {
   return Object.fromEntries(Object.entries(context).filter(([, value]) => value !== undefined)) as OrderContext;
+}
+
+/**
+ * The order's context as it is sent: the customer fields settled (a lookup
+ * in flight or due decides the customer first), the checks of the type, then
+ * the customer and address saves. Throws `ContextRefusal` for a check.
+ */
+export async function prepareOrderContext(
+  type: TypeFields,
+  settle: () => Promise<CustomerFields>,
+  zones: readonly DeliveryZone[],
+  api: CustomerSaves,
+  keep: (fields: CustomerFields) => void,
+): Promise<OrderContext> {
+  const settled = await settle();
+  const refusal = contextRefusal(type, settled, recognisedZone(settled, zones));
+  if (refusal) throw new ContextRefusal(refusal);
+  const saved = await saveOrderCustomer(type.orderType, settled, recognisedZone(settled, zones), api, keep);
+  return orderContextOf(type, saved, recognisedZone(saved, zones));
 }
