@@ -324,7 +324,7 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
                 takeAll={{ label: say(S.useOnly), onTake: () => edit((d) => ({ ...d, modes: addModes(d.modes, typeChips.all, true) })) }}
                 chips={typeChips.chips.map((template, i) => ({
                   key: `${template.nameAr}-${i}`,
-                  label: `${ar ? template.nameAr : template.nameEn}${template.charged ? '' : say([' (مجاناً)', ' (free)'])}`,
+                  label: `${ar ? template.nameAr : template.nameEn}${template.charged ? '' : say(S.freeSuffix)}`,
                   title: say(template.charged ? S.paid : S.free),
                   onTake: () => edit((d) => ({ ...d, modes: addModes(d.modes, [template], false) })),
                 }))}
@@ -594,6 +594,7 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
   );
 }
 
+/** "▲" and "▼", named "up" and "down" in both languages. */
 function MoveButtons({ index, count, disabled, onMove }: { index: number; count: number; disabled: boolean; onMove: (delta: -1 | 1) => void }) {
   return (
     <span className="mg-move">

@@ -206,4 +206,92 @@ describe('modifier groups screen', () => {
     await save();
     expect(bridge.modifierGroups.saveAssignments).toHaveBeenCalledWith({ modifierGroupId: ID.g1, productIds: [], categoryIds: [] });
   });
+
+  it('deletes after a dangerous confirmation naming the group, then opens the first group again', async () => {
+    await renderSignedIn(bridge, <ModifierGroupsPage kind="addon" />, PERMISSIONS, 'en');
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Delete group' }));
+    const question = await screen.findByRole('alertdialog');
+    expect(question.textContent).toContain('Delete “Cheese”? It is removed from every linked product.');
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(bridge.modifierGroups.delete).not.toHaveBeenCalled();
+
+    bridge.modifierGroups.delete.mockImplementation(async () => {
+      bridge.modifierGroups.list.mockResolvedValue([DRINKS]);
+    });
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Delete group' }));
+    await act(async () => {
+      fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    });
+    expect(bridge.modifierGroups.delete).toHaveBeenCalledWith(ID.g1);
+    await waitFor(() => expect(within(editor()).getByLabelText('Arabic name')).toHaveProperty('value', 'مشروب'));
+    expect(toast()).toBe('Deleted');
+  });
+
+  it('Revert rebuilds the form from the stored group; Enter in the links search saves it', async () => {
+    await renderSignedIn(bridge, <ModifierGroupsPage kind="addon" />, PERMISSIONS, 'en');
+    await waitFor(() => expect(within(editor()).queryByText('Linked products')).toBeTruthy());
+    expect(within(editor()).queryByRole('button', { name: 'Revert' })).toBeNull();
+    type(field(0, 'Arabic'), 'شيدر أحمر');
+    fireEvent.click(within(editor()).getByRole('button', { name: 'Revert' }));
+    await waitFor(() => expect(field(0, 'Arabic').value).toBe('شيدر'));
+    expect(screen.getByText('Syncs to every branch device')).toBeTruthy();
+
+    const search = within(editor()).getByPlaceholderText('Search products…');
+    await act(async () => {
+      fireEvent.submit(search.closest('form') as HTMLFormElement);
+    });
+    expect(bridge.modifierGroups.update).toHaveBeenCalledWith(expect.objectContaining({ id: ID.g1, nameAr: 'جبن' }));
+  });
+
+  it('a failed links read keeps the links loading and saves the group without touching its links', async () => {
+    bridge.modifierGroups.getAssignments.mockRejectedValue(new Error('مجموعة الإضافات غير موجودة.'));
+    await renderSignedIn(bridge, <ModifierGroupsPage kind="addon" />, PERMISSIONS, 'en');
+    await waitFor(() => expect(toast()).toBe('مجموعة الإضافات غير موجودة.'));
+    expect(within(editor()).queryByText('Linked products')).toBeNull();
+    await save();
+    expect(bridge.modifierGroups.update).toHaveBeenCalled();
+    expect(bridge.modifierGroups.saveAssignments).not.toHaveBeenCalled();
+  });
+
+  it('the new-group button keeps a new form being edited; a stored category with own types shows them', async () => {
+    const ownTypes = group(ID.g3, { kind: 'modifier', nameAr: 'رز', nameEn: 'Rice', options: [option('00000000-0000-4000-8000-000000000105', 0, 'بسمتي', 'Basmati')], modes: [{ key: 'normal', nameAr: 'عادي', nameEn: 'Normal', charged: true, counts: true }] });
+    bridge.modifierGroups.list.mockResolvedValue([CHEESE, ownTypes]);
+    await openNew('modifier');
+    type(within(editor()).getByLabelText('Arabic name'), 'خبز');
+    fireEvent.click(screen.getByRole('button', { name: '+ New modifier category' }));
+    expect(within(editor()).getByLabelText('Arabic name')).toHaveProperty('value', 'خبز');
+    // A new category hides its general types until shown, then offers the five defaults.
+    expect(editor().querySelector('[data-table="general-types"]')).toBeNull();
+
+    fireEvent.click(document.querySelector(`[data-group="${ID.g3}"]`) as HTMLElement);
+    expect(editor().querySelectorAll('[data-table="general-types"] tbody tr')).toHaveLength(1);
+    expect(within(editor()).getByRole('button', { name: 'Hide' })).toBeTruthy();
+  });
+
+  it('without the right to manage groups every field is disabled and nothing offers a change', async () => {
+    await renderSignedIn(bridge, <ModifierGroupsPage kind="addon" />, ['page.modifierGroups', 'product.view'], 'en');
+    await waitFor(() => expect(bridge.modifierGroups.getAssignments).toHaveBeenCalled());
+    expect(within(editor()).getByLabelText('Arabic name')).toHaveProperty('disabled', true);
+    expect(field(0, 'Price').disabled).toBe(true);
+    for (const name of ['Delete group', 'Save', '+ Add option', 'Translate']) expect(within(editor()).queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByRole('button', { name: '+ Add modifier group' })).toBeNull();
+  });
+
+  it("an option's own types: chips priced from the option, Add all while it has none, and the closed bar lists them", async () => {
+    await openNew('modifier');
+    type(within(editor()).getByLabelText('English name'), 'Cheese');
+    type(within(editor()).getByLabelText('Arabic name'), 'جبن');
+    type(field(0, 'Arabic'), 'بطاطس');
+    type(field(0, 'Price'), '0.500');
+    fireEvent.click(within(optionRows()[0] as HTMLElement).getByRole('button', { name: '▾ Types' }));
+    const panel = () => editor().querySelector('[data-suggestions="option-types"]') as HTMLElement;
+    const chips = () => Array.from(panel().querySelectorAll('.mg-suggest__chip')).map((chip) => chip.textContent);
+    expect(chips()).toEqual(['+ Normal · 0.500', '+ Double · 1.000', '+ Grated · 0.500', '+ Slices · 0.500', '+ No · 0.000']);
+    fireEvent.click(within(panel()).getByRole('button', { name: '+ Double · 1.000' }));
+    expect(within(panel()).queryByRole('button', { name: 'Add all' })).toBeNull();
+    expect(chips()).not.toContain('+ Double · 1.000');
+    fireEvent.click(within(optionRows()[0] as HTMLElement).getByRole('button', { name: '▴ Types (1)' }));
+    expect(optionRows()[0]?.textContent).toContain('Double 1.000');
+  });
 });
