@@ -1,6 +1,6 @@
-// The coupons and kitchen-notes screens in a real browser against the real
-// main process: what a manager keeps there is what the sales screen offers a
-// cashier, and what the order and its kitchen ticket carry.
+// The coupons screen in a real browser against the real main process: the
+// coupons a manager keeps there are what the sales screen offers a cashier
+// and what the order carries.
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, newContext, openDatabase, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
 
@@ -24,7 +24,7 @@ async function openPage(page: Page, label: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: label }).waitFor();
 }
 
-describe.skipIf(chromiumPath() === null)('coupons and kitchen notes screens in the browser', () => {
+describe.skipIf(chromiumPath() === null)('coupons screen in the browser', () => {
   let stack: BrowserStack;
   let dataDir = '';
   let main: MainProcess;
