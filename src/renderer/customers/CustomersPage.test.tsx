@@ -217,7 +217,7 @@ describe('customers screen: dialogs', () => {
     expect(bridge.customers.saveAddress.mock.lastCall?.[0]).not.toHaveProperty('deliveryZoneName');
   });
 
-  it('edits an address linked to a zone since deactivated as an unregistered zone with a manual fee of 0', async () => {
+  it('edits an address linked to a zone since deactivated as an unregistered zone with a manual fee of 0, keeping its area', async () => {
     const stale = address(ID.a1, ID.c1, { label: 'x', deliveryZoneId: ID.z2, deliveryZoneName: 'المحرق', deliveryFeeFils: 800, area: 'old area' });
     bridge.customers.page.mockResolvedValue(pageOf([customer(ID.c1)]));
     bridge.customers.get.mockResolvedValue(customer(ID.c1, { addresses: [stale] }));
@@ -232,8 +232,30 @@ describe('customers screen: dialogs', () => {
     type('manualFee', '0');
     await act(async () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Save address' })));
     expect(bridge.customers.saveAddress).toHaveBeenLastCalledWith(
-      expect.objectContaining({ id: ID.a1, label: 'منزل', area: '', deliveryZoneId: undefined, deliveryZoneName: 'المحرق', deliveryFeeFils: 0 }),
+      expect.objectContaining({ id: ID.a1, label: 'منزل', area: 'old area', deliveryZoneId: undefined, deliveryZoneName: 'المحرق', deliveryFeeFils: 0 }),
     );
+  });
+
+  it('keeps an address\'s typed area through an edit unless its zone text is changed', async () => {
+    const typed = address(ID.a1, ID.c1, { ...LINKED, area: 'Seef, near the mall' });
+    bridge.customers.page.mockResolvedValue(pageOf([customer(ID.c1)]));
+    bridge.customers.get.mockResolvedValue(customer(ID.c1, { addresses: [typed] }));
+    bridge.deliveryZones.list.mockResolvedValue([RIFFA]);
+    await renderSignedIn(bridge, <CustomersPage />);
+    await act(async () => fireEvent.click(row(ID.c1)));
+    const edit = () => fireEvent.click(within(document.querySelector('[data-address]') as HTMLElement).getByRole('button', { name: 'Edit' }));
+    const save = () => act(async () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Save address' })));
+
+    edit();
+    type('building', '12');
+    await save();
+    expect(bridge.customers.saveAddress).toHaveBeenLastCalledWith(expect.objectContaining({ building: '12', area: 'Seef, near the mall', deliveryZoneId: ID.z1 }));
+
+    edit();
+    type('zone', 'Muharraq');
+    type('manualFee', '1');
+    await save();
+    expect(bridge.customers.saveAddress).toHaveBeenLastCalledWith(expect.objectContaining({ area: '', deliveryZoneName: 'Muharraq' }));
   });
 
   it('deletes an address only after a danger confirmation', async () => {

@@ -137,6 +137,8 @@ export interface AddressDraft {
   form: AddressSave;
   zoneText: string;
   manualFee: string;
+  /** The zone text the dialog opened with; the stored area is kept while it stands. */
+  openedZoneText?: string;
 }
 
 export function newAddressDraft(customer: Customer): AddressDraft {
@@ -159,6 +161,7 @@ export function editAddressDraft(address: CustomerAddress): AddressDraft {
       floor: address.floor,
       flat: address.flat,
       notes: address.notes,
+      area: address.area,
       isDefault: address.isDefault,
       deliveryZoneId: address.deliveryZoneId,
       deliveryZoneName: address.deliveryZoneName ?? undefined,
@@ -166,6 +169,7 @@ export function editAddressDraft(address: CustomerAddress): AddressDraft {
     },
     zoneText: address.deliveryZoneName || address.area || '',
     manualFee: address.deliveryZoneId ? '' : address.deliveryZoneName ? dinarsText(address.deliveryFeeFils) : '',
+    openedZoneText: address.deliveryZoneName || address.area || '',
   };
 }
 
@@ -178,9 +182,12 @@ export function buildAddressSave(draft: AddressDraft, zones: readonly DeliveryZo
   if (zoneText === '') return { ok: false, reason: 'zoneRequired' };
   if (!zone && draft.manualFee.trim() === '') return { ok: false, reason: 'feeRequired' };
   const { deliveryZoneName: _dropped, ...rest } = draft.form;
+  // The area typed with the address (on the sales screen, say) has no field
+  // here: it stays unless the user changed the zone text that stands for it.
+  const areaKept = draft.openedZoneText !== undefined && draft.zoneText.trim() === draft.openedZoneText.trim();
   const input: AddressSave = {
     ...rest,
-    area: '',
+    area: areaKept ? (rest.area ?? '') : '',
     deliveryZoneId: zone ? zone.id : undefined,
     deliveryFeeFils: zone ? zone.deliveryFeeFils : manualFeeFils(draft.manualFee),
   };
