@@ -404,6 +404,8 @@ export const STAND_IN_TOKEN = 'e2e-stand-in-token';
 export async function startBrowserStack(
   plan: Omit<FixturePlan, 'settings'> & { settings?: Record<string, unknown> },
   seed?: (dataDir: string) => void,
+  /** Extra environment of the main process. */
+  env: Record<string, string> = {},
 ): Promise<BrowserStack> {
   let cloud: CloudStandIn | undefined;
   let branch: StandIn | undefined;
@@ -427,7 +429,7 @@ export async function startBrowserStack(
       settings: { syncServerUrl: cloud.url, syncApiKey: STAND_IN_TOKEN, branchServerUrl: branch.url, ...plan.settings },
     });
     seed?.(dataDir);
-    main = await startMain(dataDir);
+    main = await startMain(dataDir, env);
     browser = await launchBrowser();
     return { cloud, branch, dataDir, main, browser, stop };
   } catch (error) {

@@ -210,6 +210,11 @@ async function expectFigures(page: Page, expected: Expected, ar: boolean): Promi
   expect(top).toEqual(expected.top.map((row) => [ar ? row.nameAr : row.nameEn, `×${row.quantity}`]));
 }
 
+/** Scrolls the page's content to its end. */
+const toBottom = async (page: Page) => {
+  await page.locator('.main-layout__content').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+};
+
 describe.skipIf(chromiumPath() === null)('reports screen in the browser', () => {
   let stack: BrowserStack;
   let dataDir = '';
@@ -286,8 +291,7 @@ describe.skipIf(chromiumPath() === null)('reports screen in the browser', () => 
       await page.locator('[data-preset="today"]').click();
       await expectFigures(page, today, false);
       await screenshotBothWays(page, 'reports-today');
-      await page.locator('.main-layout__content').evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await screenshotBothWays(page, 'reports-today-bottom');
+      await screenshotBothWays(page, 'reports-today-bottom', () => toBottom(page));
 
       // The product search filters as it is typed, capitals or not, and counts what it found.
       const search = page.locator('.report-search input');
@@ -303,8 +307,7 @@ describe.skipIf(chromiumPath() === null)('reports screen in the browser', () => 
       // Yesterday's refund: a net below zero and the refunded cell with its minus sign, in both languages.
       await page.locator('[data-preset="yesterday"]').click();
       await page.locator('[data-section="employees"] .report-refund').waitFor();
-      await page.locator('.main-layout__content').evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await screenshotBothWays(page, 'reports-yesterday-bottom');
+      await screenshotBothWays(page, 'reports-yesterday-bottom', () => toBottom(page));
       await context.close();
     },
     SLOW,

@@ -1,0 +1,199 @@
+// The system screen in a real browser against the real main process: the
+// version, the sync backlog and the print queue of a seeded database; Sync now
+// against a branch server that takes no pushes, answered as the failure it is;
+// a backup whose file exists and passes SQLite's integrity check; the device
+// card with its copy button. Screenshots in both languages at both sizes.
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import {
+  chromiumPath,
+  newContext,
+  openDatabase,
+  REPO,
+  screenshotBothWays,
+  seedDatabase,
+  signIn,
+  startBrowserStack,
+  type BrowserStack,
+  type CloudStandIn,
+  type MainProcess,
+} from './harness';
+
+// This test's own PINs, chosen here for this run only.
+const PINS = { owner: '5827', technical: '3164' };
+const SLOW = 180_000;
+/** The page's clock, so "last sync" reads a fixed distance from it. */
+const PAGE_NOW = new Date(Math.floor(Date.now() / 1000) * 1000);
+const LAST_CONFIRMED = new Date(PAGE_NOW.getTime() - 20 * 60_000).toISOString();
+
+function seed(dataDir: string): void {
+  seedDatabase(dataDir, (ctx) => {
+    const stamp = new Date().toISOString();
+    // One change confirmed 20 minutes before the page's clock; everything else the outbox holds waits.
+    ctx.db
+      .prepare(
+        `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation, payload_json,
+           status, next_attempt_at, synced_at, created_at)
+         VALUES (?, ?, ?, ?, 'category', ?, 'upsert', '{}', 'synced', ?, ?, ?)`,
+      )
+      .run(randomUUID(), ctx.organizationId, ctx.branchId, ctx.deviceId, randomUUID(), stamp, LAST_CONFIRMED, LAST_CONFIRMED);
+    const printer = randomUUID();
+    ctx.db
+      .prepare(
+        `INSERT INTO printers (id, organization_id, branch_id, name, type, target, updated_at)
+         VALUES (?, ?, ?, 'Kitchen', 'network_escpos', '127.0.0.1:9', ?)`,
+      )
+      .run(printer, ctx.organizationId, ctx.branchId, stamp);
+    const job = ctx.db.prepare(
+      `INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, status, attempts, created_at) VALUES (?, ?, ?, '{}', ?, 0, ?)`,
+    );
+    for (const status of ['pending', 'pending', 'printing', 'failed', 'printed', 'printed']) job.run(randomUUID(), printer, randomUUID(), status, stamp);
+  });
+}
+
+function cursor(dataDir: string, key: string): string | null {
+  const db = openDatabase(dataDir, { readonly: true });
+  try {
+    const row = db.prepare('SELECT value FROM sync_cursors WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+/** Polls until `read` gives a value other than null or `before`. */
+async function changed(read: () => string | null, before: string | null = null): Promise<string> {
+  for (;;) {
+    const value = read();
+    if (value !== null && value !== before) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Scrolls the page's content to its end. */
+const toBottom = async (page: Page) => {
+  await page.locator('.main-layout__content').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+};
+
+describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
+  let stack: BrowserStack;
+  let cloud: CloudStandIn;
+  let dataDir = '';
+  let main: MainProcess;
+  let browser: Browser;
+  let page: Page;
+  const documents = mkdtempSync(join(tmpdir(), 'vamlo-e2e-documents-'));
+
+  beforeAll(async () => {
+    stack = await startBrowserStack(
+      {
+        owner: { name: 'Owner', pin: PINS.owner },
+        users: [{ name: 'الدعم الفني', role: 'technical', pin: PINS.technical, preferredLanguage: 'ar' }],
+        // Only the start-up cycle runs by itself; the test's Sync now is the next one.
+        settings: { realtimeSyncEnabled: false, syncIntervalSeconds: 3600 },
+      },
+      seed,
+      // "Backup" saves at its suggested path in the documents folder: this test's own.
+      { XDG_DOCUMENTS_DIR: documents },
+    );
+    ({ cloud, dataDir, main, browser } = stack);
+    cloud.setAppUpdate({ latestVersion: '99.0.0', minimumVersion: '0.0.1', mandatory: false, updateRequired: false, downloadUrl: null });
+  }, SLOW);
+
+  afterAll(async () => {
+    expect(await stack?.stop()).toBe(0);
+    rmSync(documents, { recursive: true, force: true });
+  }, SLOW);
+
+  it(
+    'shows the fixture\'s version, backlog and print figures, reports a failed Sync now, and saves a sound backup',
+    async () => {
+      // The start-up cycle has ended once its last stage, the heartbeat, left its mark.
+      await changed(() => cursor(dataDir, 'last_heartbeat_error_at') ?? cursor(dataDir, 'last_heartbeat_at'));
+      const db = openDatabase(dataDir, { readonly: true });
+      const facts = {
+        pending: (db.prepare("SELECT COUNT(*) FROM sync_queue WHERE synced_at IS NULL OR synced_at = ''").pluck().get() as number),
+        deviceId: db.prepare('SELECT device_id FROM device_state WHERE singleton_id = 1').pluck().get() as string,
+      };
+      db.close();
+      expect(facts.pending).toBeGreaterThan(0);
+      const version = (JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string }).version;
+
+      const context = await newContext(browser);
+      await context.clock.setFixedTime(PAGE_NOW);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await signIn(page, PINS.technical, { after: page.locator('.navigation') });
+      await page.locator('.navigation').getByRole('button', { name: 'النظام' }).click();
+      await page.getByRole('heading', { level: 1, name: 'النظام' }).waitFor();
+
+      const figure = (name: string) => page.locator(`[data-figure="${name}"]`);
+      await page.locator(`[data-figure="sync"] .system-figure__value:text-is("${facts.pending}")`).waitFor();
+      expect(await page.locator('[data-version]').textContent()).toBe(`VamloPOS ${version}`);
+      expect(await figure('version').locator('.system-figure__value').textContent()).toBe(version);
+      await page.locator('[data-update-state="available"]').waitFor();
+      expect(await figure('version').locator('.system-pill').textContent()).toBe('يتوفر تحديث');
+      expect(await figure('sync').locator('.system-figure__note').textContent()).toBe('آخر مزامنة: قبل 20 دقيقة');
+      // Changes wait and the last confirmation is over 15 minutes old: late.
+      expect(await figure('sync').getAttribute('class')).toContain('system-figure--alert');
+      expect(await figure('print').locator('.system-figure__value').textContent()).toBe('3');
+      expect(await figure('print').locator('.system-figure__note').textContent()).toBe('فشلت: 1');
+      expect(await figure('print').getAttribute('class')).toContain('system-figure--alert');
+      expect(await figure('database').locator('.system-figure__value').textContent()).toMatch(/^\d+\.\d{2} م\.ب$/);
+      expect(await page.locator('[data-update-banner]').textContent()).toBe(`يتوفر تحديثالإصدار 99.0.0 متوفر، والحالي ${version}.`);
+
+      const device = page.locator('[data-device-row="device"] .system-device__value');
+      expect(await device.textContent()).toBe(`${facts.deviceId.slice(0, 8)}…${facts.deviceId.slice(-4)}`);
+      expect(await device.getAttribute('title')).toBe(facts.deviceId);
+      expect(await page.locator('[data-device-row="database"] .system-device__value').textContent()).toBe(join(dataDir, 'data', 'vamlopos.db'));
+      expect(await page.locator('[data-device-row="backup"]').count()).toBe(0);
+
+      // Sync now runs a cycle; the branch server serves no pulls, and the toast names that stage rather than "Sync finished".
+      const pullFailedBefore = cursor(dataDir, 'last_pull_error_at');
+      await page.getByRole('button', { name: 'مزامنة الآن' }).click();
+      const toast = page.locator('.toast--error');
+      await toast.waitFor();
+      expect(await toast.textContent()).toMatch(/^فشلت المزامنة \(.*الاستلام: not served here.*\)$/);
+      expect(await page.getByText('تمت المزامنة').count()).toBe(0);
+      await changed(() => cursor(dataDir, 'last_pull_error_at'), pullFailedBefore);
+      await page.getByRole('button', { name: 'مزامنة الآن' }).waitFor();
+      expect(await page.getByRole('button', { name: 'مزامنة الآن' }).isEnabled()).toBe(true);
+
+      // Backup: the copy is where the screen says, and SQLite finds it sound.
+      await page.getByRole('button', { name: 'نسخة احتياطية' }).click();
+      await page.getByText('حُفظت نسخة احتياطية من قاعدة البيانات').waitFor();
+      const saved = (await page.locator('[data-device-row="backup"] .system-device__value').textContent()) ?? '';
+      expect(saved.startsWith(documents)).toBe(true);
+      expect(existsSync(saved)).toBe(true);
+      const copy = new Database(saved, { readonly: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(copy.prepare('SELECT device_id FROM device_state').pluck().get()).toBe(facts.deviceId);
+      } finally {
+        copy.close();
+      }
+
+      // Copy puts the full id on the clipboard.
+      await page.getByRole('button', { name: 'نسخ معرّف الجهاز' }).click();
+      await page.getByText('نُسخ معرّف الجهاز').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(facts.deviceId);
+      await page.locator('.toast').waitFor({ state: 'detached' });
+
+      await screenshotBothWays(page, 'system');
+      await screenshotBothWays(page, 'system-bottom', () => toBottom(page));
+
+      // The last backup belongs to this visit only.
+      await page.locator('.navigation .nav-item').first().click();
+      await page.locator('.navigation').getByRole('button', { name: 'النظام' }).click();
+      await page.locator('[data-device-row="database"]').waitFor();
+      expect(await page.locator('[data-device-row="backup"]').count()).toBe(0);
+      await context.close();
+    },
+    SLOW,
+  );
+});
