@@ -28,7 +28,7 @@ const chips = () => [...document.querySelectorAll('[data-age]')].map((chip) => c
 const toast = () => [...screen.queryAllByRole('status')].map((node) => node.textContent).join(' | ');
 
 async function openPage(language: 'ar' | 'en' = 'en') {
-  await renderSignedIn(bridge, <CustomerDebtsPage />, PERMISSIONS, language);
+  await renderSignedIn(bridge, <CustomerDebtsPage />, { permissions: PERMISSIONS, language });
   await pass(DEBTS_SEARCH_DELAY_MS + 20);
 }
 
@@ -126,7 +126,7 @@ describe('customer debts screen', () => {
     const slow = deferred<CustomerDebt[]>();
     bridge.customers.debts.mockImplementationOnce(() => slow.promise);
     bridge.customers.debts.mockResolvedValueOnce([debt('new', { customerName: 'Newer' })]);
-    const search = screen.getByRole('textbox', { name: 'Customer name, phone or order number' });
+    const search = screen.getByRole('searchbox', { name: 'Customer name, phone or order number' });
     fireEvent.change(search, { target: { value: 'Sal' } });
     await pass(DEBTS_SEARCH_DELAY_MS + 20);
     fireEvent.change(search, { target: { value: 'Salma' } });

@@ -7,8 +7,11 @@ import type { CustomerDebt } from '../../shared/customers';
 import type { OrderDetails, OrderSummary } from '../../shared/orders';
 import type { PaymentMethod } from '../../shared/venue';
 import { ConfigIcon } from '../kit/config';
+import { SearchField } from '../kit/config';
 import { Modal } from '../kit/Modal';
+import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
+import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
 import { dateTime, errorMessage, initialOf, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
@@ -35,8 +38,6 @@ const TOP_CUSTOMERS = 8;
 const TEXTS = {
   title: ['ديون العملاء', 'Customer debts'],
   subtitle: ['الطلبات غير المسددة بالكامل. سدّد من هنا أو افتح فواتير العميل.', 'Orders not fully paid. Settle them here or open the customer invoices.'],
-  refresh: ['تحديث', 'Refresh'],
-  refreshing: ['جاري التحديث…', 'Refreshing…'],
   owed: ['المتبقي على العملاء', 'Total owed'],
   unpaid: ['طلبات غير مسددة', 'Unpaid orders'],
   customers: ['العملاء', 'Customers'],
@@ -46,7 +47,6 @@ const TEXTS = {
   month: ['8–30 يوم', '8–30 days'],
   old: ['أكثر من شهر', 'Over a month'],
   search: ['اسم العميل أو هاتفه أو رقم الطلب', 'Customer name, phone or order number'],
-  clear: ['مسح', 'Clear'],
   top: ['أكثر العملاء ديناً', 'Top customers'],
   oneOrder: ['{n} طلب', '{n} order(s)'],
   orders: ['{n} طلبات', '{n} order(s)'],
@@ -104,45 +104,30 @@ export function CustomerDebtsPage() {
   const [searchText, setSearchText] = useState('');
   const [age, setAge] = useState<DebtAgeFilter>('all');
   const [customerId, setCustomerId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
   const [referenceTime, setReferenceTime] = useState(() => Date.now());
   const [settling, setSettling] = useState<CustomerDebt | null>(null);
   const [busy, setBusy] = useState(false);
   const [change, setChange] = useState<{ displayNumber: string; changeFils: number } | null>(null);
   const [invoices, setInvoices] = useState<Invoices | null>(null);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   // Loads overlap (typing, refresh, the reload after a payment); only the
   // latest one started may change the screen.
-  const latestLoad = useRef(0);
-  const pending = useRef(0);
+  const { run: runLoad, loading, isAlive: alive } = useLatestLoad();
   const load = useCallback(
-    async (search: string) => {
-      const request = ++latestLoad.current;
-      pending.current += 1;
-      setLoading(true);
-      try {
-        const bridge = debtsBridge();
-        const [debts, allMethods] = await Promise.all([bridge.customers.debts(search), bridge.paymentMethods.list()]);
-        if (!alive.current || request !== latestLoad.current) return;
-        setRows(debts);
-        setMethods(allMethods.filter((method) => method.active));
-        setReferenceTime(Date.now());
-      } catch (reason) {
-        if (alive.current && request === latestLoad.current) show(errorMessage(reason), 'error');
-      } finally {
-        pending.current -= 1;
-        if (alive.current && pending.current === 0) setLoading(false);
-      }
-    },
-    [show],
+    (search: string) =>
+      runLoad(
+        async () => {
+          const bridge = debtsBridge();
+          return Promise.all([bridge.customers.debts(search), bridge.paymentMethods.list()]);
+        },
+        ([debts, allMethods]) => {
+          setRows(debts);
+          setMethods(allMethods.filter((method) => method.active));
+          setReferenceTime(Date.now());
+        },
+        (reason) => show(errorMessage(reason), 'error'),
+      ),
+    [runLoad, show],
   );
 
   const searchRef = useRef(searchText);
@@ -170,7 +155,7 @@ export function CustomerDebtsPage() {
     setBusy(true);
     try {
       const reply = await debtsBridge().payments.record({ orderId: row.orderId, ...submission });
-      if (!alive.current) return;
+      if (!alive()) return;
       setSettling(null);
       const { order } = reply;
       show(
@@ -181,9 +166,9 @@ export function CustomerDebtsPage() {
       if (reply.changeFils > 0) setChange({ displayNumber: row.displayNumber, changeFils: reply.changeFils });
       void load(searchRef.current);
     } catch (reason) {
-      if (alive.current) show(errorMessage(reason), 'error');
+      if (alive()) show(errorMessage(reason), 'error');
     } finally {
-      if (alive.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 
@@ -191,11 +176,11 @@ export function CustomerDebtsPage() {
     setInvoices({ row, orders: [], open: null, loading: true });
     try {
       const orders = await debtsBridge().orders.list({ customerId: row.customerId, limit: INVOICE_LIMIT });
-      if (alive.current) setInvoices((current) => (current?.row === row ? { ...current, orders } : current));
+      if (alive()) setInvoices((current) => (current?.row === row ? { ...current, orders } : current));
     } catch (reason) {
-      if (alive.current) show(errorMessage(reason), 'error');
+      if (alive()) show(errorMessage(reason), 'error');
     } finally {
-      if (alive.current) setInvoices((current) => (current?.row === row ? { ...current, loading: false } : current));
+      if (alive()) setInvoices((current) => (current?.row === row ? { ...current, loading: false } : current));
     }
   };
 
@@ -205,11 +190,11 @@ export function CustomerDebtsPage() {
     setInvoices((current) => (current ? { ...current, loading: true } : current));
     try {
       const order = await debtsBridge().orders.get(orderId);
-      if (alive.current) setInvoices((current) => (current?.row === row ? { ...current, open: order } : current));
+      if (alive()) setInvoices((current) => (current?.row === row ? { ...current, open: order } : current));
     } catch (reason) {
-      if (alive.current) show(errorMessage(reason), 'error');
+      if (alive()) show(errorMessage(reason), 'error');
     } finally {
-      if (alive.current) setInvoices((current) => (current?.row === row ? { ...current, loading: false } : current));
+      if (alive()) setInvoices((current) => (current?.row === row ? { ...current, loading: false } : current));
     }
   };
 
@@ -217,39 +202,22 @@ export function CustomerDebtsPage() {
 
   return (
     <div className="debts" dir={ar ? 'rtl' : 'ltr'}>
-      <header className="debts-head">
-        <div className="debts-head__titles">
-          <h1>
-            <ConfigIcon name="wallet" size={24} /> {say('title')}
-          </h1>
-          <p className="muted">{say('subtitle')}</p>
-        </div>
-        <button type="button" className="btn" disabled={loading} onClick={() => void load(searchText)}>
-          <ConfigIcon name="refresh" /> {loading ? say('refreshing') : say('refresh')}
-        </button>
-      </header>
+      <ScreenHead ar={ar} icon="wallet" title={say('title')} subtitle={say('subtitle')} loading={loading} onRefresh={() => void load(searchText)} />
 
       {change ? (
         <ChangeNotice ar={ar} displayNumber={change.displayNumber} changeFils={change.changeFils} onDismiss={() => setChange(null)} />
       ) : null}
 
-      <section className="debts-figures">
-        <div className="debts-figure debts-figure--alarm" data-figure="owed">
-          <span className="debts-figure__caption">{say('owed')}</span>
-          <span className="debts-figure__value cash-amount">{amount(totalOwed)}</span>
-        </div>
-        <div className="debts-figure" data-figure="unpaid">
-          <span className="debts-figure__caption">{say('unpaid')}</span>
-          <span className="debts-figure__value">{rows.length}</span>
-        </div>
-        <div className="debts-figure" data-figure="customers">
-          <span className="debts-figure__caption">{say('customers')}</span>
-          <span className="debts-figure__value">{groups.length}</span>
-        </div>
-        <div className={`debts-figure${oldestDays !== null && oldestDays > 30 ? ' debts-figure--alarm' : ''}`} data-figure="oldest">
-          <span className="debts-figure__caption">{say('oldest')}</span>
-          <span className="debts-figure__value">{oldestDays === null ? '—' : debtAgeText(oldestDays, ar)}</span>
-        </div>
+      <section className="figure-row">
+        <FigureCard name="owed" caption={say('owed')} value={amount(totalOwed)} tone="alarm" money />
+        <FigureCard name="unpaid" caption={say('unpaid')} value={rows.length} />
+        <FigureCard name="customers" caption={say('customers')} value={groups.length} />
+        <FigureCard
+          name="oldest"
+          caption={say('oldest')}
+          value={oldestDays === null ? '—' : debtAgeText(oldestDays, ar)}
+          tone={oldestDays !== null && oldestDays > 30 ? 'alarm' : null}
+        />
       </section>
 
       <section className="debts-toolbar">
@@ -267,15 +235,7 @@ export function CustomerDebtsPage() {
             </button>
           ))}
         </div>
-        <label className="config-toolbar__search debts-search">
-          <ConfigIcon name="search" />
-          <input value={searchText} placeholder={say('search')} aria-label={say('search')} onChange={(event) => setSearchText(event.target.value)} />
-          {searchText ? (
-            <button type="button" className="config-toolbar__clear" aria-label={say('clear')} onClick={() => setSearchText('')}>
-              ✕
-            </button>
-          ) : null}
-        </label>
+        <SearchField ar={ar} className="debts-search" value={searchText} onChange={setSearchText} placeholder={say('search')} label={say('search')} />
       </section>
 
       {groups.length > 1 ? (
@@ -491,23 +451,11 @@ function InvoiceView({
           {say('back')}
         </button>
       </div>
-      <div className="debts-figures debts-figures--small">
-        <div className="debts-figure">
-          <span className="debts-figure__caption">{say('total')}</span>
-          <span className="debts-figure__value cash-amount">{amount(order.totalFils)}</span>
-        </div>
-        <div className="debts-figure">
-          <span className="debts-figure__caption">{say('paid')}</span>
-          <span className="debts-figure__value cash-amount">{amount(order.paidFils)}</span>
-        </div>
-        <div className="debts-figure">
-          <span className="debts-figure__caption">{say('status')}</span>
-          <span className="debts-figure__value">{paymentStatusLabel(order.paymentStatus, ar)}</span>
-        </div>
-        <div className="debts-figure">
-          <span className="debts-figure__caption">{say('orderType')}</span>
-          <span className="debts-figure__value">{orderTypeLabel(order.orderType, ar)}</span>
-        </div>
+      <div className="figure-row figure-row--small">
+        <FigureCard name="invoice-total" caption={say('total')} value={amount(order.totalFils)} money />
+        <FigureCard name="invoice-paid" caption={say('paid')} value={amount(order.paidFils)} money />
+        <FigureCard name="invoice-status" caption={say('status')} value={paymentStatusLabel(order.paymentStatus, ar)} />
+        <FigureCard name="invoice-type" caption={say('orderType')} value={orderTypeLabel(order.orderType, ar)} />
       </div>
       <table className="debts-table">
         <thead>

@@ -1,17 +1,15 @@
-// Shared setup of the settle hosts' component tests (debts and driver
-// screens): a fake bridge with the groups they call, a signed-in user with
-// the test's permissions, small records and real-timer waits.
-import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+// Shared setup of the settle hosts' component tests (debts, dispatch and
+// driver screens): a fake bridge with the groups they call, small records
+// and real-timer waits.
+import { act } from '@testing-library/react';
 import { vi, type Mock } from 'vitest';
 import type { CustomerDebt } from '../../shared/customers';
 import type { OrderDetails } from '../../shared/orders';
 import type { RecordPaymentReply } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
-import { ToastProvider } from '../kit/toast';
-import { AuthProvider } from '../shell/auth';
-import { TOKEN_KEY, UI_LANGUAGE_KEY } from '../shell/storage';
-import { installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
+
+export { renderSignedIn } from '../testing/renderSignedIn';
 
 const STAMP = '2026-03-01T09:00:00.000Z';
 
@@ -67,18 +65,6 @@ export function installHostFake<B>(groups: { [G in keyof B]: B[G] }): HostFake<B
     fake[group] = Object.fromEntries(Object.entries(operations).map(([name, answer]) => [name, vi.fn(answer)]));
   }
   return fake as unknown as HostFake<B>;
-}
-
-export async function renderSignedIn(fake: FakeBridge, node: ReactNode, permissions: string[], language: 'ar' | 'en' = 'en'): Promise<void> {
-  localStorage.setItem(TOKEN_KEY, 'saved');
-  localStorage.setItem(UI_LANGUAGE_KEY, language);
-  fake.auth.resume.mockResolvedValue(success(testUser({ permissions }), 'saved'));
-  render(
-    <ToastProvider>
-      <AuthProvider>{node}</AuthProvider>
-    </ToastProvider>,
-  );
-  await act(async () => {});
 }
 
 /** Lets the real timers run and the replies land. */

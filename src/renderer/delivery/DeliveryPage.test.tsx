@@ -68,7 +68,7 @@ describe('dispatch screen', () => {
       waiting('h', { status: 'held' }),
       waiting('p', { status: 'pending_acceptance' }),
     ]);
-    await renderSignedIn(bridge, <DeliveryPage />, MANAGER);
+    await renderSignedIn(bridge, <DeliveryPage />, { permissions: MANAGER });
     expect(bridge.delivery.listQueue).toHaveBeenCalledWith({ search: '', deliveryZoneId: 'all', includeDispatched: false });
     // Held orders and orders awaiting acceptance are listed locked, not counted as waiting.
     expect(card('h').disabled).toBe(true);
@@ -100,7 +100,7 @@ describe('dispatch screen', () => {
 
   it('keeps the selection when the dispatch is refused, and drops an order that is no longer waiting at the next load', async () => {
     bridge.delivery.listQueue.mockResolvedValue([waiting('a'), waiting('b')]);
-    await renderSignedIn(bridge, <DeliveryPage />, MANAGER);
+    await renderSignedIn(bridge, <DeliveryPage />, { permissions: MANAGER });
     fireEvent.click(card('a'));
     fireEvent.click(card('b'));
     fireEvent.click(within(document.querySelector('[data-assign-panel]') as HTMLElement).getByRole('button', { name: /Yousif/ }));
@@ -117,11 +117,11 @@ describe('dispatch screen', () => {
   });
 
   it('searches 300 ms after the last key, dispatched orders included, and lets only the latest search decide', async () => {
-    await renderSignedIn(bridge, <DeliveryPage />, MANAGER);
+    await renderSignedIn(bridge, <DeliveryPage />, { permissions: MANAGER });
     const slow = deferred<OrderSummary[]>();
     bridge.delivery.listQueue.mockImplementationOnce(() => slow.promise);
     bridge.delivery.listQueue.mockResolvedValueOnce([waiting('new', { deliveryStatus: 'out_for_delivery', driverUserId: 'd1', driverUserName: 'Yousif' })]);
-    const search = screen.getByRole('textbox', { name: 'Order number, customer phone or name' });
+    const search = screen.getByRole('searchbox', { name: 'Order number, customer phone or name' });
     fireEvent.change(search, { target: { value: '3600' } });
     await pass(DISPATCH_SEARCH_DELAY_MS + 30);
     fireEvent.change(search, { target: { value: '36001' } });
@@ -141,7 +141,7 @@ describe('dispatch screen', () => {
         orders: [{ orderId: 'a', displayNumber: '7', customerName: 'Huda', zoneName: 'Riffa', totalFils: 2500, paidFils: 2500, remainingFils: 0, collectedFils: 2500, commissionFils: 300, deliveryStatus: 'delivered', createdAt: '', deliveryAssignedAt: null, outForDeliveryAt: null, deliveredAt: null }],
       }),
     );
-    await renderSignedIn(bridge, <DeliveryPage />, MANAGER);
+    await renderSignedIn(bridge, <DeliveryPage />, { permissions: MANAGER });
     const report = document.querySelector('[data-driver-report]') as HTMLElement;
     expect(report.textContent).toContain('Pick a driver to see the report.');
     const gone = report.querySelector('[data-report-driver="d2"]') as HTMLElement;
@@ -151,13 +151,13 @@ describe('dispatch screen', () => {
     const today = localDay(new Date());
     const { fromIso, toIso } = reportQuery(today, today);
     expect(bridge.delivery.driverReport).toHaveBeenLastCalledWith('d2', fromIso, toIso);
-    expect(report.querySelector('[data-report-figure="commission"]')?.textContent).toContain('0.300 BHD');
+    expect(report.querySelector('[data-figure="report-commission"]')?.textContent).toContain('0.300 BHD');
     expect(report.querySelector('[data-report-row="a"]')?.textContent).toContain('Not yet');
   });
 
   it('without the right to assign: no selection, no panel, and the report says there are no drivers', async () => {
     bridge.delivery.listQueue.mockResolvedValue([waiting('a')]);
-    await renderSignedIn(bridge, <DeliveryPage />, ['page.delivery', 'delivery.report.view']);
+    await renderSignedIn(bridge, <DeliveryPage />, { permissions: ['page.delivery', 'delivery.report.view'] });
     expect(bridge.delivery.listDrivers).not.toHaveBeenCalled();
     expect(card('a').disabled).toBe(true);
     expect(document.querySelector('[data-assign-panel]')).toBeNull();

@@ -5,8 +5,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DeliveryDriver, DriverReport } from '../../shared/delivery';
 import type { OrderSummary } from '../../shared/orders';
-import { ConfigIcon } from '../kit/config';
+import { ConfigIcon, SearchField } from '../kit/config';
+import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
+import { useLatestLoad } from '../kit/useLatestLoad';
 import { presetRange, REPORT_PRESETS, reportQuery, type ReportPreset } from '../reports/reportRange';
 import { useAuth } from '../shell/auth';
 import { dateTime, deliveryStatusLabel, errorMessage, initialOf, paymentStatusLabel } from '../shell/helpers';
@@ -23,8 +25,6 @@ export const DISPATCH_CLOCK_MS = 30_000;
 const TEXTS = {
   title: ['التوصيل', 'Delivery'],
   subtitle: ['حدّد طلبات التوصيل المنتظرة، واختر السائق، وأخرجها دفعة واحدة.', 'Pick the waiting delivery orders, choose a driver and dispatch them together.'],
-  refresh: ['تحديث', 'Refresh'],
-  refreshing: ['جاري التحديث…', 'Refreshing…'],
   waiting: ['تنتظر سائق', 'Waiting for driver'],
   value: ['قيمتها', 'Their value'],
   longest: ['أطول انتظار', 'Longest wait'],
@@ -32,7 +32,6 @@ const TEXTS = {
   allZones: ['كل المناطق', 'All zones'],
   noZone: ['بدون منطقة', 'No zone'],
   search: ['رقم الطلب أو هاتف العميل أو اسمه', 'Order number, customer phone or name'],
-  clear: ['مسح', 'Clear'],
   searchHint: ['يعرض البحث أيضاً الطلبات التي خرجت للتوصيل (لا يمكن تحديدها).', 'Search also shows dispatched orders (they cannot be selected).'],
   oneOrder: ['{n} طلب', '{n} order(s)'],
   orders: ['{n} طلبات', '{n} order(s)'],
@@ -100,48 +99,33 @@ export function DeliveryPage() {
   const [driverId, setDriverId] = useState('');
   const [zone, setZone] = useState('all');
   const [searchText, setSearchText] = useState('');
-  const [loading, setLoading] = useState(false);
   const [assigning, setAssigning] = useState(false);
   const [now, setNow] = useState(() => Date.now());
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   // Loads overlap (typing, refresh, the reload after a dispatch); only the
   // latest one started may change the lists.
-  const latestLoad = useRef(0);
-  const running = useRef(0);
+  const { run: runLoad, loading, isAlive: alive } = useLatestLoad();
   const load = useCallback(
-    async (search: string) => {
-      const request = ++latestLoad.current;
-      running.current += 1;
-      setLoading(true);
-      try {
-        const bridge = dispatchBridge();
-        const [orders, driverList] = await Promise.all([
-          bridge.delivery.listQueue({ search, deliveryZoneId: 'all', includeDispatched: search.trim() !== '' }),
-          mayAssign ? bridge.delivery.listDrivers() : Promise.resolve([] as DeliveryDriver[]),
-        ]);
-        if (!alive.current || request !== latestLoad.current) return;
-        setQueue(orders);
-        setDrivers(driverList);
-        const assignable = new Set(orders.filter(canAssign).map((order) => order.id));
-        setSelected((current) => new Set([...current].filter((id) => assignable.has(id))));
-        setDriverId((current) => (driverList.some((driver) => driver.id === current && driver.active) ? current : ''));
-        setNow(Date.now());
-      } catch (reason) {
-        if (alive.current && request === latestLoad.current) show(errorMessage(reason), 'error');
-      } finally {
-        running.current -= 1;
-        if (alive.current && running.current === 0) setLoading(false);
-      }
-    },
-    [mayAssign, show],
+    (search: string) =>
+      runLoad(
+        async () => {
+          const bridge = dispatchBridge();
+          return Promise.all([
+            bridge.delivery.listQueue({ search, deliveryZoneId: 'all', includeDispatched: search.trim() !== '' }),
+            mayAssign ? bridge.delivery.listDrivers() : Promise.resolve([] as DeliveryDriver[]),
+          ]);
+        },
+        ([orders, driverList]) => {
+          setQueue(orders);
+          setDrivers(driverList);
+          const assignable = new Set(orders.filter(canAssign).map((order) => order.id));
+          setSelected((current) => new Set([...current].filter((id) => assignable.has(id))));
+          setDriverId((current) => (driverList.some((driver) => driver.id === current && driver.active) ? current : ''));
+          setNow(Date.now());
+        },
+        (reason) => show(errorMessage(reason), 'error'),
+      ),
+    [runLoad, mayAssign, show],
   );
 
   const searchRef = useRef(searchText);
@@ -206,15 +190,15 @@ export function DeliveryPage() {
     setAssigning(true);
     try {
       await dispatchBridge().delivery.assign({ orderIds, driverUserId: driverId });
-      if (!alive.current) return;
+      if (!alive()) return;
       const name = driver?.name || say('theDriver');
       show(orderIds.length === 1 ? say('assignedOne', { n: 1, driver: name }) : say('assignedMany', { n: orderIds.length, driver: name }));
       setSelected(new Set());
       void load(searchRef.current);
     } catch (reason) {
-      if (alive.current) show(errorMessage(reason), 'error');
+      if (alive()) show(errorMessage(reason), 'error');
     } finally {
-      if (alive.current) setAssigning(false);
+      if (alive()) setAssigning(false);
     }
   };
 
@@ -222,28 +206,18 @@ export function DeliveryPage() {
 
   return (
     <div className="dispatch" dir={ar ? 'rtl' : 'ltr'}>
-      <header className="dispatch-head">
-        <div>
-          <h1>
-            <ConfigIcon name="truck" size={24} /> {say('title')}
-          </h1>
-          <p className="muted">{say('subtitle')}</p>
-        </div>
-        <button type="button" className="btn dispatch-head__refresh" disabled={loading} onClick={() => void load(searchText)}>
-          <ConfigIcon name="refresh" /> {loading ? say('refreshing') : say('refresh')}
-        </button>
-      </header>
+      <ScreenHead ar={ar} icon="truck" title={say('title')} subtitle={say('subtitle')} loading={loading} onRefresh={() => void load(searchText)} />
 
-      <section className="delivery-figures">
-        <Figure caption={say('waiting')} value={String(waiting.length)} name="waiting" />
-        <Figure caption={say('value')} value={money(waitingTotal)} name="value" money />
-        <Figure
+      <section className="figure-row">
+        <FigureCard name="waiting" caption={say('waiting')} value={waiting.length} />
+        <FigureCard name="value" caption={say('value')} value={money(waitingTotal)} money />
+        <FigureCard
+          name="longest"
           caption={say('longest')}
           value={waiting.length === 0 ? '—' : minutesText(longest, ar)}
-          name="longest"
-          alarm={waiting.length > 0 && waitTone(longest) === 'late'}
+          tone={waiting.length > 0 && waitTone(longest) === 'late' ? 'alarm' : null}
         />
-        <Figure caption={say('drivers')} value={String(activeDrivers.length)} name="drivers" />
+        <FigureCard name="drivers" caption={say('drivers')} value={activeDrivers.length} />
       </section>
 
       <section className="dispatch-toolbar">
@@ -264,15 +238,7 @@ export function DeliveryPage() {
             </button>
           ))}
         </div>
-        <label className="config-toolbar__search dispatch-search">
-          <ConfigIcon name="search" />
-          <input value={searchText} placeholder={say('search')} aria-label={say('search')} onChange={(event) => setSearchText(event.target.value)} />
-          {searchText ? (
-            <button type="button" className="config-toolbar__clear" aria-label={say('clear')} onClick={() => setSearchText('')}>
-              ✕
-            </button>
-          ) : null}
-        </label>
+        <SearchField ar={ar} className="dispatch-search" value={searchText} onChange={setSearchText} placeholder={say('search')} label={say('search')} />
       </section>
       {searchText.trim() !== '' ? <p className="muted dispatch-hint">{say('searchHint')}</p> : null}
 
@@ -391,15 +357,6 @@ export function DeliveryPage() {
 
 type Say = ReturnType<typeof textsOf<typeof TEXTS>>;
 
-function Figure({ caption, value, name, alarm = false, money = false }: { caption: string; value: string; name: string; alarm?: boolean; money?: boolean }) {
-  return (
-    <div className={`delivery-figure${alarm ? ' delivery-figure--alarm' : ''}`} data-figure={name}>
-      <span className="delivery-figure__caption">{caption}</span>
-      <span className={`delivery-figure__value${money ? ' cash-amount' : ''}`}>{value}</span>
-    </div>
-  );
-}
-
 function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryDriver[]; say: Say; ar: boolean }) {
   const show = useToast();
   const language = ar ? 'ar' : 'en';
@@ -410,36 +367,24 @@ function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryD
   const [preset, setPreset] = useState<ReportPreset>('today');
   const [from, setFrom] = useState(opened.from);
   const [to, setTo] = useState(opened.to);
-  const [loading, setLoading] = useState(false);
-
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const latest = useRef(0);
-  const run = async (driverUserId: string, first: string, last: string) => {
+  // Choosing another driver or period while a report loads: the latest one shows.
+  const { run: runReport, loading } = useLatestLoad();
+  const run = (driverUserId: string, first: string, last: string) => {
     if (!driverUserId) return;
-    const request = ++latest.current;
-    setLoading(true);
-    try {
-      const { fromIso, toIso } = reportQuery(first, last);
-      const next = await dispatchBridge().delivery.driverReport(driverUserId, fromIso, toIso);
-      if (alive.current && request === latest.current) setReport(next);
-    } catch (reason) {
-      if (alive.current && request === latest.current) show(errorMessage(reason), 'error');
-    } finally {
-      if (alive.current && request === latest.current) setLoading(false);
-    }
+    void runReport(
+      async () => {
+        const { fromIso, toIso } = reportQuery(first, last);
+        return dispatchBridge().delivery.driverReport(driverUserId, fromIso, toIso);
+      },
+      setReport,
+      (reason) => show(errorMessage(reason), 'error'),
+    );
   };
 
   const chooseDriver = (id: string) => {
     setReportDriver(id);
     setReport(null);
-    void run(id, from, to);
+    run(id, from, to);
   };
 
   const choosePreset = (key: ReportPreset) => {
@@ -448,7 +393,7 @@ function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryD
     const range = presetRange(key, new Date());
     setFrom(range.from);
     setTo(range.to);
-    void run(reportDriver, range.from, range.to);
+    run(reportDriver, range.from, range.to);
   };
 
   return (
@@ -495,7 +440,7 @@ function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryD
                 <label>
                   {say('to')} <input type="date" value={to} min={from} onChange={(event) => setTo(event.target.value)} />
                 </label>
-                <button type="button" className="btn btn--primary" disabled={loading} onClick={() => void run(reportDriver, from, to)}>
+                <button type="button" className="btn btn--primary" disabled={loading} onClick={() => run(reportDriver, from, to)}>
                   {say('showReport')}
                 </button>
               </div>
@@ -509,30 +454,23 @@ function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryD
           {loading && !report ? <p className="muted">{say('loading')}</p> : null}
           {report ? (
             <>
-              <div className="delivery-figures">
-                <div className="delivery-figure" data-report-figure="assigned">
-                  <span className="delivery-figure__caption">{say('assigned')}</span>
-                  <span className="delivery-figure__value">{report.assignedCount}</span>
-                  <span className="muted">{say('assignedLine', { delivered: report.deliveredCount, pending: report.pendingCount })}</span>
-                </div>
-                <div className="delivery-figure" data-report-figure="value">
-                  <span className="delivery-figure__caption">{say('orderValue')}</span>
-                  <span className="delivery-figure__value cash-amount">{money(report.totalAssignedFils)}</span>
-                  <span className="muted">
-                    {say('paid')} <span className="cash-amount">{money(report.paidFils)}</span>
-                  </span>
-                </div>
-                <div className={`delivery-figure${report.outstandingFils > 0 ? ' delivery-figure--warn' : ''}`} data-report-figure="outstanding">
-                  <span className="delivery-figure__caption">{say('leftToCollect')}</span>
-                  <span className="delivery-figure__value cash-amount">{money(report.outstandingFils)}</span>
-                  <span className="muted">
-                    {say('collectedBy')} <span className="cash-amount">{money(report.collectedFils)}</span>
-                  </span>
-                </div>
-                <div className="delivery-figure" data-report-figure="commission">
-                  <span className="delivery-figure__caption">{say('commission')}</span>
-                  <span className="delivery-figure__value cash-amount">{money(report.commissionFils)}</span>
-                </div>
+              <div className="figure-row">
+                <FigureCard name="report-assigned" caption={say('assigned')} value={report.assignedCount}>
+                  {say('assignedLine', { delivered: report.deliveredCount, pending: report.pendingCount })}
+                </FigureCard>
+                <FigureCard name="report-value" caption={say('orderValue')} value={money(report.totalAssignedFils)} money>
+                  {say('paid')} <span className="cash-amount">{money(report.paidFils)}</span>
+                </FigureCard>
+                <FigureCard
+                  name="report-outstanding"
+                  caption={say('leftToCollect')}
+                  value={money(report.outstandingFils)}
+                  tone={report.outstandingFils > 0 ? 'warn' : null}
+                  money
+                >
+                  {say('collectedBy')} <span className="cash-amount">{money(report.collectedFils)}</span>
+                </FigureCard>
+                <FigureCard name="report-commission" caption={say('commission')} value={money(report.commissionFils)} money />
               </div>
               {report.orders.length === 0 ? (
                 <p className="muted">{say('noReportRows')}</p>

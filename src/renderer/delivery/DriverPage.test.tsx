@@ -46,7 +46,7 @@ describe('driver screen', () => {
   it('never offers collection on a guess when an order\'s details fail to load; the button reads them again first', async () => {
     bridge.delivery.myOrders.mockResolvedValue([summary('a', { totalFils: 5000 }), summary('b', { paymentStatus: 'paid', totalFils: 2000 })]);
     bridge.orders.get.mockRejectedValueOnce(new Error('offline'));
-    await renderSignedIn(bridge, <DriverPage />, DRIVER);
+    await renderSignedIn(bridge, <DriverPage />, { permissions: DRIVER });
     expect(card('a').textContent).toContain('Paid amount not read');
     expect(card('a').querySelector('[data-balance]')).toBeNull();
     expect(within(card('a')).getByRole('button').textContent).toBe('Check the balance');
@@ -65,7 +65,7 @@ describe('driver screen', () => {
 
   it('collects part (dialog stays with the new balance), then the rest with change, and marks the order delivered', async () => {
     bridge.delivery.myOrders.mockResolvedValue([summary('a')]);
-    await renderSignedIn(bridge, <DriverPage />, DRIVER);
+    await renderSignedIn(bridge, <DriverPage />, { permissions: DRIVER });
     expect(card('a').querySelector('[data-balance]')?.textContent).toBe('Collect 5.000 BHD');
     fireEvent.click(within(card('a')).getByRole('button', { name: 'Collect & deliver' }));
     await pass(0);
@@ -95,7 +95,7 @@ describe('driver screen', () => {
 
   it('without the right to record payments, an order with a balance is disabled and a paid one can still be delivered', async () => {
     bridge.delivery.myOrders.mockResolvedValue([summary('a'), summary('b', { paymentStatus: 'paid' })]);
-    await renderSignedIn(bridge, <DriverPage />, DRIVER.filter((key) => key !== 'payment.record'));
+    await renderSignedIn(bridge, <DriverPage />, { permissions: DRIVER.filter((key) => key !== 'payment.record') });
     const button = within(card('a')).getByRole('button') as HTMLButtonElement;
     expect(button.textContent).toBe('Balance due · ask cashier');
     expect(button.disabled).toBe(true);
@@ -104,7 +104,7 @@ describe('driver screen', () => {
 
   it('shows no delivery button to a user without the right to complete deliveries', async () => {
     bridge.delivery.myOrders.mockResolvedValue([summary('a')]);
-    await renderSignedIn(bridge, <DriverPage />, DRIVER.filter((key) => key !== 'delivery.complete'));
+    await renderSignedIn(bridge, <DriverPage />, { permissions: DRIVER.filter((key) => key !== 'delivery.complete') });
     expect(card('a').textContent).toContain('Collect 5.000 BHD');
     expect(within(card('a')).queryByRole('button')).toBeNull();
   });
@@ -115,7 +115,7 @@ describe('driver screen', () => {
       const slow = deferred<OrderSummary[]>();
       bridge.delivery.myOrders.mockImplementationOnce(() => slow.promise);
       bridge.delivery.myOrders.mockResolvedValue([summary('b', { paymentStatus: 'paid' })]);
-      await renderSignedIn(bridge, <DriverPage />, ['page.driver', 'delivery.complete']);
+      await renderSignedIn(bridge, <DriverPage />, { permissions: ['page.driver', 'delivery.complete'] });
       await act(async () => {
         vi.advanceTimersByTime(DRIVER_REFRESH_MS);
       });

@@ -1,7 +1,7 @@
 // The driver's own page: the delivery orders assigned to him, refreshed
 // quietly every 5 s. An order with a balance is collected through the settle
 // form first; a paid one is marked delivered, which completes it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { OrderDetails } from '../../shared/orders';
 import type { PaymentMethod } from '../../shared/venue';
 import { ChangeNotice, SettleForm } from '../cash/SettleForm';
@@ -9,7 +9,9 @@ import type { SettleSubmission } from '../cash/settleModel';
 import { orderRemainingFils } from '../cash/settleModel';
 import { ConfigIcon } from '../kit/config';
 import { Modal } from '../kit/Modal';
+import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
+import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
 import { errorMessage, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
@@ -25,8 +27,6 @@ export const DRIVER_REFRESH_MS = 5000;
 const TEXTS = {
   title: ['طلباتي للتوصيل', 'My deliveries'],
   subtitle: ['الطلبات المسندة إليك. حصّل المبلغ إن وُجد، ثم سلّم الطلب.', 'Orders assigned to you. Collect any balance, then deliver.'],
-  refresh: ['تحديث', 'Refresh'],
-  refreshing: ['جاري التحديث…', 'Refreshing…'],
   myOrders: ['طلباتي', 'My orders'],
   toCollect: ['للتحصيل من العملاء', 'To collect'],
   paidReady: ['مدفوعة جاهزة للتسليم', 'Paid, ready to hand over'],
@@ -64,54 +64,39 @@ export function DriverPage() {
   const [methods, setMethods] = useState<PaymentMethod[]>([]);
   const [collecting, setCollecting] = useState<Collecting | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
   const [referenceTime, setReferenceTime] = useState(() => Date.now());
   const [change, setChange] = useState<{ displayNumber: string; changeFils: number } | null>(null);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   // The timer, the refresh button and the steps after a delivery or a
   // collection each start a load without waiting for another; only the
-  // latest one started may replace the cards.
-  const latestLoad = useRef(0);
-  const visibleLoads = useRef(0);
+  // latest one started may replace the cards. Quiet loads say nothing.
+  const { run: runLoad, loading, isAlive: alive } = useLatestLoad();
   const load = useCallback(
-    async (visible: boolean) => {
-      const request = ++latestLoad.current;
-      if (visible) {
-        visibleLoads.current += 1;
-        setLoading(true);
-      }
-      try {
-        const bridge = driverBridge();
-        const [list, allMethods] = await Promise.all([bridge.delivery.myOrders(), bridge.paymentMethods.list()]);
-        const completed = await Promise.all(
-          list.map(async (order) => {
-            if (order.paymentStatus === 'paid') return driverOrderOf(order, null);
-            const details = await bridge.orders.get(order.id).catch(() => null);
-            return driverOrderOf(order, details);
-          }),
-        );
-        if (!alive.current || request !== latestLoad.current) return;
-        setOrders(completed);
-        setMethods(allMethods.filter((method) => method.active));
-        setReferenceTime(Date.now());
-      } catch (reason) {
-        if (visible && alive.current && request === latestLoad.current) show(errorMessage(reason), 'error');
-      } finally {
-        if (visible) {
-          visibleLoads.current -= 1;
-          if (alive.current && visibleLoads.current === 0) setLoading(false);
-        }
-      }
-    },
-    [show],
+    (visible: boolean) =>
+      runLoad(
+        async () => {
+          const bridge = driverBridge();
+          const [list, allMethods] = await Promise.all([bridge.delivery.myOrders(), bridge.paymentMethods.list()]);
+          const completed = await Promise.all(
+            list.map(async (order) => {
+              if (order.paymentStatus === 'paid') return driverOrderOf(order, null);
+              const details = await bridge.orders.get(order.id).catch(() => null);
+              return driverOrderOf(order, details);
+            }),
+          );
+          return { completed, allMethods };
+        },
+        ({ completed, allMethods }) => {
+          setOrders(completed);
+          setMethods(allMethods.filter((method) => method.active));
+          setReferenceTime(Date.now());
+        },
+        (reason) => {
+          if (visible) show(errorMessage(reason), 'error');
+        },
+        { quiet: !visible },
+      ),
+    [runLoad, show],
   );
 
   useEffect(() => {
@@ -122,7 +107,7 @@ export function DriverPage() {
 
   const markDelivered = async (order: Pick<DriverOrder, 'id' | 'displayNumber'>) => {
     await driverBridge().delivery.markDelivered(order.id);
-    if (!alive.current) return;
+    if (!alive()) return;
     show(say('delivered', { n: order.displayNumber }));
     void load(false);
   };
@@ -131,7 +116,7 @@ export function DriverPage() {
     setBusyId(order.id);
     try {
       const details: OrderDetails = await driverBridge().orders.get(order.id);
-      if (!alive.current) return;
+      if (!alive()) return;
       if (details.paymentStatus !== 'paid') {
         if (!mayRecord) {
           show(say('noRight'), 'error');
@@ -142,9 +127,9 @@ export function DriverPage() {
       }
       await markDelivered(order);
     } catch (reason) {
-      if (alive.current) show(errorMessage(reason), 'error');
+      if (alive()) show(errorMessage(reason), 'error');
     } finally {
-      if (alive.current) setBusyId(null);
+      if (alive()) setBusyId(null);
     }
   };
 
@@ -153,7 +138,7 @@ export function DriverPage() {
     let paid = false;
     try {
       const reply = await driverBridge().payments.record({ orderId: order.id, ...submission });
-      if (!alive.current) return;
+      if (!alive()) return;
       paid = true;
       if (reply.changeFils > 0) setChange({ displayNumber: order.displayNumber, changeFils: reply.changeFils });
       const after = reply.order;
@@ -166,12 +151,12 @@ export function DriverPage() {
       setCollecting(null);
       await markDelivered(order);
     } catch (reason) {
-      if (!alive.current) return;
+      if (!alive()) return;
       show(errorMessage(reason), 'error');
       // The payment stood even if the delivery was refused: the cards catch up.
       if (paid) void load(false);
     } finally {
-      if (alive.current) setBusyId(null);
+      if (alive()) setBusyId(null);
     }
   };
 
@@ -182,39 +167,22 @@ export function DriverPage() {
 
   return (
     <div className="driver" dir={ar ? 'rtl' : 'ltr'}>
-      <header className="dispatch-head">
-        <div>
-          <h1>
-            <ConfigIcon name="truck" size={24} /> {say('title')}
-          </h1>
-          <p className="muted">{say('subtitle')}</p>
-        </div>
-        <button type="button" className="btn dispatch-head__refresh" disabled={loading} onClick={() => void load(true)}>
-          <ConfigIcon name="refresh" /> {loading ? say('refreshing') : say('refresh')}
-        </button>
-      </header>
+      <ScreenHead ar={ar} icon="truck" title={say('title')} subtitle={say('subtitle')} loading={loading} onRefresh={() => void load(true)} />
 
       {change ? (
         <ChangeNotice ar={ar} displayNumber={change.displayNumber} changeFils={change.changeFils} onDismiss={() => setChange(null)} />
       ) : null}
 
-      <section className="delivery-figures">
-        <div className="delivery-figure" data-figure="orders">
-          <span className="delivery-figure__caption">{say('myOrders')}</span>
-          <span className="delivery-figure__value">{orders.length}</span>
-        </div>
-        <div className={`delivery-figure${toCollect > 0 ? ' delivery-figure--alarm' : ''}`} data-figure="collect">
-          <span className="delivery-figure__caption">{say('toCollect')}</span>
-          <span className="delivery-figure__value cash-amount">{amount(toCollect)}</span>
-        </div>
-        <div className="delivery-figure" data-figure="paid">
-          <span className="delivery-figure__caption">{say('paidReady')}</span>
-          <span className="delivery-figure__value">{paidCount}</span>
-        </div>
-        <div className={`delivery-figure${orders.length > 0 && waitTone(longest) === 'late' ? ' delivery-figure--alarm' : ''}`} data-figure="longest">
-          <span className="delivery-figure__caption">{say('longest')}</span>
-          <span className="delivery-figure__value">{orders.length === 0 ? '—' : minutesText(longest, ar)}</span>
-        </div>
+      <section className="figure-row">
+        <FigureCard name="orders" caption={say('myOrders')} value={orders.length} />
+        <FigureCard name="collect" caption={say('toCollect')} value={amount(toCollect)} tone={toCollect > 0 ? 'alarm' : null} money />
+        <FigureCard name="paid" caption={say('paidReady')} value={paidCount} />
+        <FigureCard
+          name="longest"
+          caption={say('longest')}
+          value={orders.length === 0 ? '—' : minutesText(longest, ar)}
+          tone={orders.length > 0 && waitTone(longest) === 'late' ? 'alarm' : null}
+        />
       </section>
 
       {orders.length === 0 ? (

@@ -192,9 +192,10 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       await board.locator('[data-driver-report]').getByRole('button', { name: /Yousif/ }).click();
       const report = board.locator('[data-driver-report]');
       await report.locator(`[data-report-row="${order.id}"]`).waitFor();
-      expect(await report.locator('[data-report-figure="assigned"]').textContent()).toContain('سُلّم 1 · لديه 0');
-      expect(await report.locator('[data-report-figure="outstanding"]').textContent()).toContain('حصّله السائق 1.500 د.ب');
-      expect(await report.locator('[data-report-figure="commission"]').textContent()).toContain('0.400 د.ب');
+      expect(await report.locator('[data-figure="report-assigned"]').textContent()).toContain('سُلّم 1 · لديه 0');
+      expect(await report.locator('[data-figure="report-outstanding"]').textContent()).toContain('حصّله السائق 1.500 د.ب');
+      expect(await report.locator('[data-figure="report-commission"]').textContent()).toContain('0.400 د.ب');
+      await report.locator('table').scrollIntoViewIfNeeded();
       await screenshotBothWays(board, 'dispatch-driver-report');
       await dispatcher.context.close();
     },

@@ -111,16 +111,38 @@ export function ConfigToolbar({ ar, filter, setFilter, counts, search, setSearch
           </button>
         ))}
       </div>
-      <label className="config-toolbar__search">
-        <ConfigIcon name="search" />
-        <input type="search" value={search} placeholder={placeholder} onChange={(event) => setSearch(event.target.value)} />
-        {search ? (
-          <button type="button" className="config-toolbar__clear" aria-label={ar ? 'مسح' : 'Clear'} onClick={() => setSearch('')}>
-            ✕
-          </button>
-        ) : null}
-      </label>
+      <SearchField ar={ar} value={search} onChange={setSearch} placeholder={placeholder} />
     </div>
+  );
+}
+
+/** The search field of the list screens, with its clear button while it holds text. */
+export function SearchField({
+  ar,
+  value,
+  onChange,
+  placeholder,
+  label,
+  className,
+}: {
+  ar: boolean;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  /** The field's accessible name, when the placeholder should not be it. */
+  label?: string;
+  className?: string;
+}) {
+  return (
+    <label className={`config-toolbar__search${className ? ` ${className}` : ''}`}>
+      <ConfigIcon name="search" />
+      <input type="search" value={value} placeholder={placeholder} aria-label={label} onChange={(event) => onChange(event.target.value)} />
+      {value ? (
+        <button type="button" className="config-toolbar__clear" aria-label={ar ? 'مسح' : 'Clear'} onClick={() => onChange('')}>
+          ✕
+        </button>
+      ) : null}
+    </label>
   );
 }
 

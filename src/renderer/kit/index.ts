@@ -2,6 +2,7 @@ export { Modal, type ModalProps } from './Modal';
 export { ToastProvider, useToast, TOAST_MS, type ShowToast, type ToastType } from './toast';
 export { askConfirm, ConfirmHost, type ConfirmOptions, type ConfirmRequest } from './confirm';
 export { useAsyncData, type AsyncDataState } from './useAsyncData';
+export { useLatestLoad, type LatestLoad } from './useLatestLoad';
 export { FullscreenLayout, AuthLayout } from './layouts';
 export {
   ConfigIcon,
@@ -10,9 +11,11 @@ export {
   activeCounts,
   ConfigToolbar,
   ActiveSwitch,
+  SearchField,
   type ConfigRow,
   type ConfigFilter,
   type ActiveCounts,
   type ConfigToolbarProps,
 } from './config';
 export { LineIcon, type LineIconProps } from './LineIcon';
+export { ScreenHead, FigureCard } from './screenParts';

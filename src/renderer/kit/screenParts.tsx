@@ -1,0 +1,61 @@
+// Pieces the list screens share: the heading with its refresh button and a
+// figure card of the row of figures above a list.
+import type { ReactNode } from 'react';
+import { ConfigIcon } from './config';
+
+export function ScreenHead({
+  ar,
+  icon,
+  title,
+  subtitle,
+  loading,
+  onRefresh,
+}: {
+  ar: boolean;
+  icon: string;
+  title: string;
+  subtitle: string;
+  loading: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <header className="screen-head">
+      <div>
+        <h1>
+          <ConfigIcon name={icon} size={24} /> {title}
+        </h1>
+        <p className="muted">{subtitle}</p>
+      </div>
+      <button type="button" className="btn screen-head__refresh" disabled={loading} onClick={onRefresh}>
+        <ConfigIcon name="refresh" /> {loading ? (ar ? 'جاري التحديث…' : 'Refreshing…') : ar ? 'تحديث' : 'Refresh'}
+      </button>
+    </header>
+  );
+}
+
+export function FigureCard({
+  name,
+  caption,
+  value,
+  tone,
+  money = false,
+  children,
+}: {
+  /** Names the card for tests (`data-figure`). */
+  name: string;
+  caption: string;
+  value: ReactNode;
+  tone?: 'alarm' | 'warn' | null;
+  /** The value is an amount: kept on one line, in its own direction. */
+  money?: boolean;
+  /** A line under the value. */
+  children?: ReactNode;
+}) {
+  return (
+    <div className={`figure-card${tone ? ` figure-card--${tone}` : ''}`} data-figure={name}>
+      <span className="figure-card__caption">{caption}</span>
+      <span className={`figure-card__value${money ? ' cash-amount' : ''}`}>{value}</span>
+      {children ? <span className="muted figure-card__line">{children}</span> : null}
+    </div>
+  );
+}
