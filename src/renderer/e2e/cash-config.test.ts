@@ -41,6 +41,15 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
     expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
+  const read = (sql: string): unknown[] => {
+    const db = openDatabase(dataDir, { readonly: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  };
+
   it(
     'a manager adds "Card Pay", which the payment page then offers and records a payment with',
     async () => {
@@ -109,6 +118,65 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
       } finally {
         paid.close();
       }
+      await context.close();
+    },
+    SLOW,
+  );
+
+  it(
+    'a manager in English adds a provider and stops another; the sales screen\'s provider field offers the active one, and the order keeps it',
+    async () => {
+      const context = await newContext(browser);
+      const page = await context.newPage();
+      await page.goto(await main.launchUrl());
+      await signIn(page, PINS.manager, { after: page.locator('.navigation') });
+      await page.locator('.app-header select').selectOption('en');
+      await openPage(page, 'Service providers');
+      await page.getByText('No service providers yet').waitFor();
+      for (const [nameAr, nameEn, code] of [
+        ['طلبات', 'Talabat', 'Talabat Express'],
+        ['جاهز', 'Jahez', 'jahez'],
+      ] as const) {
+        await page.getByRole('button', { name: '+ New provider' }).click();
+        const dialog = page.getByRole('dialog');
+        await dialog.getByText('New service provider').waitFor();
+        await dialog.locator('[name="nameAr"]').fill(nameAr);
+        await dialog.locator('[name="nameEn"]').fill(nameEn);
+        await dialog.locator('[name="code"]').fill(code);
+        if (nameEn === 'Talabat') await screenshotBothWays(page, 'service-provider-form');
+        await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+        await page.getByRole('status').filter({ hasText: 'Service provider saved' }).waitFor();
+        await dialog.waitFor({ state: 'detached' });
+      }
+      const jahez = page.locator('[data-record]').filter({ hasText: 'jahez' });
+      await jahez.getByRole('button', { name: 'Deactivate' }).click();
+      const question = page.getByRole('alertdialog');
+      expect(await question.textContent()).toContain('Deactivate “Jahez”? It will be hidden from service-provider orders; past orders stay in reports.');
+      await question.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByRole('status').filter({ hasText: 'Deactivated' }).waitFor();
+      await jahez.locator('[data-cell="state"]').filter({ hasText: 'Inactive' }).waitFor();
+      expect(await page.locator('[data-record]').filter({ hasText: 'talabat_express' }).locator('[data-cell="badge"]').textContent()).toBe('T');
+      await screenshotBothWays(page, 'service-providers');
+      expect(read('SELECT name_ar, name_en, code, sort_order, active FROM service_providers ORDER BY active DESC')).toEqual([
+        { name_ar: 'طلبات', name_en: 'Talabat', code: 'talabat_express', sort_order: 0, active: 1 },
+        { name_ar: 'جاهز', name_en: 'Jahez', code: 'jahez', sort_order: 0, active: 0 },
+      ]);
+
+      // The shift and the latte exist from the first test.
+      await page.locator('.navigation').getByRole('button', { name: 'Home', exact: true }).click();
+      await page.getByRole('button', { name: 'Open POS' }).click();
+      await page.getByTestId('pos-page').waitFor();
+      await page.getByRole('button', { name: 'Service provider', exact: true }).click();
+      const provider = page.getByTestId('order-context').locator('select');
+      await expect.poll(() => provider.locator('option').allTextContents()).toEqual(['Select provider', 'Talabat']);
+      await provider.selectOption({ label: 'Talabat' });
+      await page.getByTestId('order-context').getByPlaceholder('Talabat / Jahez / Keeta order reference...').fill('TB-5521');
+      await page.locator('[data-product]').filter({ hasText: 'Latte' }).click();
+      await page.getByRole('button', { name: 'Create & continue to payment' }).click();
+      await page.getByTestId('pos-page').waitFor({ state: 'detached' });
+      expect(read("SELECT service_provider_name, service_provider_reference FROM orders WHERE order_type = 'service_provider'")).toEqual([
+        { service_provider_name: 'طلبات', service_provider_reference: 'TB-5521' },
+      ]);
       await context.close();
     },
     SLOW,
