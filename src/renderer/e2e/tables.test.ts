@@ -103,10 +103,16 @@ async function boxes(page: Page, tile: Locator) {
   return { plane, box };
 }
 
-/** The position the floor stores for a tile drawn at its present place. */
-async function drawnPosition(page: Page, tile: Locator): Promise<{ x: number; y: number }> {
+/** The position the floor stores for a tile drawn at its present place, in a hall whose widest tile is `widest`. */
+async function drawnPosition(page: Page, tile: Locator, widest: Locator): Promise<{ x: number; y: number }> {
   const { plane, box } = await boxes(page, tile);
-  return { x: ((box.x - plane.x) / (plane.width - box.width)) * 90, y: ((box.y - plane.y) / (plane.height - box.height)) * 82 };
+  const slot = (await widest.boundingBox())!;
+  const centreX = box.x + box.width / 2 - plane.x;
+  const centreY = box.y + box.height / 2 - plane.y;
+  return {
+    x: ((centreX - slot.width / 2) / (plane.width - slot.width)) * 90,
+    y: ((centreY - slot.height / 2) / (plane.height - slot.height)) * 82,
+  };
 }
 
 describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
@@ -254,7 +260,7 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       const moved = stored<typeof added>('SELECT id, position_x, position_y, sort_order FROM dining_tables WHERE id = ?', added.id);
       expect(moved.position_x).toBeLessThan(added.position_x);
       expect(moved.position_y).toBeGreaterThan(added.position_y);
-      const place = await drawnPosition(page, newTile);
+      const place = await drawnPosition(page, newTile, page.locator(`[data-table="${ids.tables['6']}"]`));
       expect(Math.abs(place.x - moved.position_x)).toBeLessThan(0.5);
       expect(Math.abs(place.y - moved.position_y)).toBeLessThan(0.5);
       await screenshot(page, 'tables-edit-en-small');
@@ -292,9 +298,39 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       await page.getByText('Hall deleted.').waitFor();
       await page.getByRole('tab', { name: 'Garden' }).waitFor({ state: 'detached' });
       expect(stored<{ n: number }>('SELECT COUNT(*) AS n FROM dining_tables WHERE id = ?', ids.gardenTable).n).toBe(0);
+
+      // A crowded hall, every table stacked on one spot, arranged in rows that never overlap.
+      await page.evaluate(async () => {
+        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const terrace = await api.halls.save({ name: 'Terrace', sortOrder: 2, active: true });
+        for (let n = 1; n <= 30; n += 1) {
+          await api.tables.save({ hallId: terrace.id, name: `T${n}`, seats: [2, 4, 6, 8][n % 4], positionX: 40, positionY: 40, sortOrder: n });
+        }
+      });
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('tab', { name: 'Terrace' }).click();
+      await page.locator('[data-floor] [data-table]').nth(29).waitFor();
+      await page.getByRole('button', { name: 'Auto arrange' }).click();
+      await page.getByText('Arrange this hall’s tables in neat rows?').waitFor();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText('Tables arranged.').waitFor();
+      const rects = await page.locator('[data-floor] [data-table]').evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const r = node.getBoundingClientRect();
+          return { name: node.textContent ?? '', x0: r.left, y0: r.top, x1: r.right, y1: r.bottom };
+        }),
+      );
+      expect(rects).toHaveLength(30);
+      for (const [i, a] of rects.entries()) {
+        for (const b of rects.slice(i + 1)) {
+          expect(a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0, `${a.name} / ${b.name}`).toBe(true);
+        }
+      }
+      await screenshot(page, 'tables-arranged-en-small');
       await page.setViewportSize(VIEWPORTS.wide);
       await screenshot(page, 'tables-edit-en-wide');
       await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('tab', { name: 'الصالة الرئيسية' }).click();
       await newTile.click();
       await page.locator(`[data-panel="${added.id}"]`).waitFor();
       await screenshot(page, 'tables-panel-en-wide');

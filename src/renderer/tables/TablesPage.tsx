@@ -42,6 +42,7 @@ import {
   ordersByTable,
   positionAt,
   REDRAW_MS,
+  slotBox,
   stateOf,
   sumTotals,
   tableInput,
@@ -291,6 +292,7 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
   // ---- Layout editing
 
   const boxOf = (seats: number) => tileBox(seats, hallCount, floorBox);
+  const slot = slotBox(hallCount, floorBox);
 
   const openAt = (x: number, y: number) => {
     if (!hall) {
@@ -424,9 +426,12 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
 
   const dragPlace = (event: ReactPointerEvent, current: Drag, tile: Box) => {
     const point = planePoint(event.clientX, event.clientY);
+    // Held where its slot stays on the floor, as it will be drawn once saved.
+    const insetX = (slot.width - tile.width) / 2;
+    const insetY = (slot.height - tile.height) / 2;
     return {
-      left: clamp(point.x - current.grabX, 0, Math.max(0, floorBox.width - tile.width)),
-      top: clamp(point.y - current.grabY, 0, Math.max(0, floorBox.height - tile.height)),
+      left: clamp(point.x - current.grabX, insetX, Math.max(insetX, floorBox.width - slot.width + insetX)),
+      top: clamp(point.y - current.grabY, insetY, Math.max(insetY, floorBox.height - slot.height + insetY)),
     };
   };
 
@@ -446,7 +451,7 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
     suppressClick.current = true;
     const tile = boxOf(table.seats);
     const place = dragPlace(event, current, tile);
-    const { x, y } = positionAt(place.left, place.top, tile, floorBox);
+    const { x, y } = positionAt(place.left + tile.width / 2, place.top + tile.height / 2, slot, floorBox);
     void moveTable(table, x, y);
   };
 
@@ -464,9 +469,8 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
 
   const onPlaneClick = (event: ReactMouseEvent<HTMLDivElement>) => {
     if (!editMode || !canManage || event.target !== event.currentTarget || writingRef.current) return;
-    const tile = boxOf(4);
     const point = planePoint(event.clientX, event.clientY);
-    const { x, y } = positionAt(point.x - tile.width / 2, point.y - tile.height / 2, tile, floorBox);
+    const { x, y } = positionAt(point.x, point.y, slot, floorBox);
     openAt(x, y);
   };
 
@@ -485,9 +489,9 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
   const placeOf = (table: DiningTable, tile: Box) => {
     if (placing && placing.id === table.id) {
       if ('left' in placing) return { left: placing.left, top: placing.top };
-      return tilePlace(placing, tile, floorBox);
+      return tilePlace(placing, tile, slot, floorBox);
     }
-    return tilePlace(table, tile, floorBox);
+    return tilePlace(table, tile, slot, floorBox);
   };
 
   const tile = (table: DiningTable) => {

@@ -11,6 +11,7 @@ import {
   newTableForm,
   ordersByTable,
   positionAt,
+  slotBox,
   stateOf,
   tileBox,
   tilePlace,
@@ -156,16 +157,18 @@ describe('clearing questions', () => {
 });
 
 describe('floor geometry', () => {
-  it('places a tile inside the floor: x 0..90 and y 0..82 span the room the tile leaves; stored 96/90 draws at the edge', () => {
+  it('places a tile centred in its slot inside the floor: x 0..90 and y 0..82 span the room the slot leaves; 96/90 draws at the edge', () => {
     const floor: Box = { width: 1000, height: 500 };
-    const tile = { width: 100, height: 80 };
-    expect(tilePlace({ positionX: 0, positionY: 0 }, tile, floor)).toEqual({ left: 0, top: 0 });
-    expect(tilePlace({ positionX: 45, positionY: 41 }, tile, floor)).toEqual({ left: 450, top: 210 });
-    expect(tilePlace({ positionX: 96, positionY: 90 }, tile, floor)).toEqual({ left: 900, top: 420 });
-    expect(positionAt(450, 210, tile, floor)).toEqual({ x: 45, y: 41 });
+    const slot = { width: 100, height: 80 };
+    const tile = { width: 60, height: 60 };
+    expect(tilePlace({ positionX: 0, positionY: 0 }, slot, slot, floor)).toEqual({ left: 0, top: 0 });
+    expect(tilePlace({ positionX: 0, positionY: 0 }, tile, slot, floor)).toEqual({ left: 20, top: 10 });
+    expect(tilePlace({ positionX: 45, positionY: 41 }, slot, slot, floor)).toEqual({ left: 450, top: 210 });
+    expect(tilePlace({ positionX: 96, positionY: 90 }, slot, slot, floor)).toEqual({ left: 900, top: 420 });
+    expect(positionAt(500, 250, slot, floor)).toEqual({ x: 45, y: 41 });
     // Beyond any edge the position is held to its range.
-    expect(positionAt(-30, -5, tile, floor)).toEqual({ x: 0, y: 0 });
-    expect(positionAt(5000, 5000, tile, floor)).toEqual({ x: 90, y: 82 });
+    expect(positionAt(-30, -5, slot, floor)).toEqual({ x: 0, y: 0 });
+    expect(positionAt(5000, 5000, slot, floor)).toEqual({ x: 90, y: 82 });
   });
 
   it('proposes a new table named and ordered after the hall’s shown tables, with 4 seats', () => {
@@ -195,7 +198,7 @@ describe('floor geometry', () => {
     const tables = Array.from({ length: count }, (_, i) => table({ id: `t${i}`, name: String(i + 1), sortOrder: i, seats: [2, 4, 6, 8][i % 4]! }));
     return arrangeTables(tables).map((input) => {
       const box = tileBox(input.seats as number, count, floor);
-      const place = tilePlace({ positionX: input.positionX as number, positionY: input.positionY as number }, box, floor);
+      const place = tilePlace({ positionX: input.positionX as number, positionY: input.positionY as number }, box, slotBox(count, floor), floor);
       return { id: input.id, row: input.positionY, x0: place.left, y0: place.top, x1: place.left + box.width, y1: place.top + box.height, box };
     });
   }

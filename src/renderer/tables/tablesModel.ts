@@ -3,7 +3,7 @@
 // sits, how large it is drawn, where a pointer lands) and the auto-arrange
 // rows. Positions are stored as percentages: x within 0..90 and y within
 // 0..82 on the floor. The floor draws a tile so that those ranges span the
-// room the tile leaves free, which keeps every tile inside the floor whatever
+// room its slot leaves free, which keeps every tile inside the floor whatever
 // its size and the floor's.
 import { CLOSED_ORDER_STATUSES, SERVED_ORDER_STATUSES, type OrderSummary } from '../../shared/orders';
 import type { DiningHall, DiningTable, DiningTableInput } from '../../shared/venue';
@@ -185,21 +185,37 @@ export function tileBox(seats: number, count: number, floor: Box): Box {
   return { width, height };
 }
 
-/** A tile's top-left corner on the floor, px. */
-export function tilePlace(table: Pick<DiningTable, 'positionX' | 'positionY'>, tile: Box, floor: Box): { left: number; top: number } {
+/**
+ * The room every tile of a hall takes on the floor: the size of its widest
+ * (and tallest) tile. A tile is drawn centred in its slot, so tables of any
+ * shape line up in rows and columns, and two slots that do not overlap keep
+ * their tiles apart.
+ */
+export function slotBox(count: number, floor: Box): Box {
+  return tileBox(8, count, floor);
+}
+
+/** The centre of a table's tile on the floor, px: x 0..90 and y 0..82 span the room the slot leaves free. */
+export function tileCentre(table: Pick<DiningTable, 'positionX' | 'positionY'>, slot: Box, floor: Box): { x: number; y: number } {
   return {
-    left: (clamp(table.positionX, 0, MAX_X) / MAX_X) * Math.max(0, floor.width - tile.width),
-    top: (clamp(table.positionY, 0, MAX_Y) / MAX_Y) * Math.max(0, floor.height - tile.height),
+    x: (clamp(table.positionX, 0, MAX_X) / MAX_X) * Math.max(0, floor.width - slot.width) + slot.width / 2,
+    y: (clamp(table.positionY, 0, MAX_Y) / MAX_Y) * Math.max(0, floor.height - slot.height) + slot.height / 2,
   };
 }
 
-/** The position of a tile whose top-left corner is at (left, top) px on the floor, kept within the ranges. */
-export function positionAt(left: number, top: number, tile: Box, floor: Box): { x: number; y: number } {
-  const freeX = floor.width - tile.width;
-  const freeY = floor.height - tile.height;
+/** A tile's top-left corner on the floor, px. */
+export function tilePlace(table: Pick<DiningTable, 'positionX' | 'positionY'>, tile: Box, slot: Box, floor: Box): { left: number; top: number } {
+  const centre = tileCentre(table, slot, floor);
+  return { left: centre.x - tile.width / 2, top: centre.y - tile.height / 2 };
+}
+
+/** The position whose tile is centred at (x, y) px on the floor, kept within the ranges. */
+export function positionAt(x: number, y: number, slot: Box, floor: Box): { x: number; y: number } {
+  const freeX = floor.width - slot.width;
+  const freeY = floor.height - slot.height;
   return {
-    x: round2(clamp(freeX > 0 ? (left / freeX) * MAX_X : 0, 0, MAX_X)),
-    y: round2(clamp(freeY > 0 ? (top / freeY) * MAX_Y : 0, 0, MAX_Y)),
+    x: round2(clamp(freeX > 0 ? ((x - slot.width / 2) / freeX) * MAX_X : 0, 0, MAX_X)),
+    y: round2(clamp(freeY > 0 ? ((y - slot.height / 2) / freeY) * MAX_Y : 0, 0, MAX_Y)),
   };
 }
 
