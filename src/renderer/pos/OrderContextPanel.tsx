@@ -30,7 +30,7 @@ export function OrderContextPanel({ language, dictionary, fields, onFields, venu
   const type = fields.orderType;
   const tableText = tableButtonText(venue.tables, fields.tableId);
   return (
-    <section className="pos-ctx" aria-label={ar ? 'بيانات الطلب' : 'Order details'} data-testid="order-context">
+    <section className="pos-ctx" aria-label={say('orderDetails', ar)} data-testid="order-context">
       {venue.refused.length > 0 ? (
         <div className="pos-ctx__notice" role="status">
           {say('venueRefused', ar, { lists: venue.refused.map((name) => say(LIST_TEXT[name], ar)).join(say('listSeparator', ar)) })}

@@ -346,6 +346,17 @@ describe('recalled and edited orders', () => {
     expect(bridge.customers.save).not.toHaveBeenCalled();
   });
 
+  it('looks a recalled order’s customer up by its phone when its id is no longer known', async () => {
+    const draft = { orderType: 'car', carNumber: '12345', customerId: 'gone', customerPhone: '39001234', items: [item] };
+    await openPos(bridge, 'en', draft);
+    await act(async () => {});
+    expect(bridge.customers.get).toHaveBeenCalledWith('gone');
+    expect(bridge.customers.findByPhone).toHaveBeenCalledWith('39001234');
+    expect((screen.getByLabelText('Car number') as HTMLInputElement).value).toBe('12345');
+    await create();
+    expect(sent()).toMatchObject({ orderType: 'car', carNumber: '12345', customerId: 'c2', customerName: 'Ali' });
+  });
+
   it('takes a recalled phone order as takeaway and attaches the customer of its phone', async () => {
     const draft = { orderType: 'phone', customerPhone: '39001234', items: [item] };
     await openPos(bridge, 'en', draft);

@@ -535,7 +535,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
             </div>
             {typeFields.orderType === 'delivery' ? (
               <div className="pos-totals__row" data-row="delivery">
-                <dt>{ar ? 'رسوم التوصيل' : 'Delivery fee'}</dt>
+                <dt>{say('deliveryFeeRow', ar)}</dt>
                 <dd>{money(totals.deliveryFeeFils)}</dd>
               </div>
             ) : null}

@@ -3,6 +3,9 @@
 import type { LabelPair } from '../shell/helpers';
 
 export const CONTEXT_TEXTS = {
+  orderType: ['نوع الطلب', 'Order type'],
+  orderDetails: ['بيانات الطلب', 'Order details'],
+  deliveryFeeRow: ['رسوم التوصيل', 'Delivery fee'],
   table: ['الطاولة', 'Table'],
   selectHallAndTable: ['اختر القاعة والطاولة', 'Select hall and table'],
   noHalls: ['لا توجد قاعات.', 'No halls.'],
