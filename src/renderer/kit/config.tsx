@@ -146,19 +146,33 @@ export function SearchField({
   );
 }
 
-export function ActiveSwitch({ ar, value, onChange }: { ar: boolean; value: boolean; onChange: (value: boolean) => void }) {
+/** An on/off switch; it reads "Active" / "Inactive" unless given its own `label`. */
+export function ActiveSwitch({
+  ar,
+  value,
+  onChange,
+  label,
+  disabled = false,
+}: {
+  ar: boolean;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  label?: string;
+  disabled?: boolean;
+}) {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={value}
+      disabled={disabled}
       className={`active-switch${value ? ' active-switch--on' : ''}`}
       onClick={() => onChange(!value)}
     >
       <span className="active-switch__track" aria-hidden="true">
         <span className="active-switch__knob" />
       </span>
-      <span>{value ? (ar ? 'فعّال' : 'Active') : ar ? 'موقوف' : 'Inactive'}</span>
+      <span>{label ?? (value ? (ar ? 'فعّال' : 'Active') : ar ? 'موقوف' : 'Inactive')}</span>
     </button>
   );
 }

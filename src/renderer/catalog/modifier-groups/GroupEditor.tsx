@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { ModifierGroup, ModifierGroupKind } from '../../../shared/catalog';
 import { dinarsToFils } from '../../../shared/decimal';
 import { MAX_MODES, type ModifierMode } from '../../../shared/modifier-modes';
+import { ActiveSwitch } from '../../kit/config';
 import { askConfirm } from '../../kit/confirm';
 import { Loading } from '../../shell/brand';
 import { useAuth } from '../../shell/auth';
@@ -52,7 +53,7 @@ import {
   optionSuggestions,
   proposedPrice,
 } from './suggestionsModel';
-import { EDITOR_TEXTS as T, PAGE_TEXTS, SUGGESTION_TEXTS as S, useTexts } from './texts';
+import { EDITOR_TEXTS as T, SUGGESTION_TEXTS as S, useTexts } from './texts';
 
 export interface GroupEditorProps {
   kind: ModifierGroupKind;
@@ -195,7 +196,7 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
             </span>
           ) : null}
         </div>
-        <Switch label={say(draft.active ? PAGE_TEXTS.active : PAGE_TEXTS.inactive)} value={draft.active} disabled={locked} onChange={(active) => edit((d) => ({ ...d, active }))} />
+        <ActiveSwitch ar={ar} value={draft.active} disabled={locked} onChange={(active) => edit((d) => ({ ...d, active }))} />
         {group && canManage ? (
           <button type="button" className="btn btn--danger" onClick={() => void remove()}>
             {say(T.deleteGroup)}
@@ -251,7 +252,7 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
               />
             </>
           ) : null}
-          <Switch label={say(T.required)} value={draft.required} disabled={locked} onChange={(on) => edit((d) => changeRequired(d, on))} />
+          <ActiveSwitch ar={ar} label={say(T.required)} value={draft.required} disabled={locked} onChange={(on) => edit((d) => changeRequired(d, on))} />
           <span className="muted">{say(multiple && draft.minSelections > 1 ? T.mustPick(draft.minSelections) : T.mustChoose)}</span>
         </div>
       </section>
@@ -620,16 +621,5 @@ function Stepper({ label, value, names, canLower, canRaise, onChange }: { label:
         +
       </button>
     </span>
-  );
-}
-
-function Switch({ label, value, disabled, onChange }: { label: string; value: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <button type="button" role="switch" aria-checked={value} disabled={disabled} className={`active-switch${value ? ' active-switch--on' : ''}`} onClick={() => onChange(!value)}>
-      <span className="active-switch__track" aria-hidden="true">
-        <span className="active-switch__knob" />
-      </span>
-      <span>{label}</span>
-    </button>
   );
 }
