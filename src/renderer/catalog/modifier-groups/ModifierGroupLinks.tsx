@@ -4,6 +4,7 @@
 // the lists until "Unlink all".
 import { useState } from 'react';
 import type { CatalogData } from '../../../shared/catalog';
+import { SearchField } from '../../kit/config';
 import { localName } from '../../shell/helpers';
 import { categoryMarker, linkedProductCount, linkState, shownProducts, toggleCategory, toggleProduct, type LinkLists } from './groupsModel';
 import { LINK_TEXTS as T, type TextPair } from './texts';
@@ -41,14 +42,7 @@ export function ModifierGroupLinks({ catalog, value, onChange, language, disable
           </button>
         ) : null}
       </div>
-      <input
-        type="search"
-        className="mg-input"
-        value={search}
-        placeholder={say(T.search)}
-        aria-label={say(T.search)}
-        onChange={(event) => setSearch(event.target.value)}
-      />
+      <SearchField ar={language === 'ar'} value={search} onChange={setSearch} placeholder={say(T.search)} className="mg-search" />
       <div className="mg-links__tabs" role="tablist">
         <button type="button" role="tab" aria-selected={!chosen} className={`chip${!chosen ? ' chip--selected' : ''}`} onClick={() => setTab('all')}>
           {say(T.all)}

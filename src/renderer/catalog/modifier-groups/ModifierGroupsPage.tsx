@@ -4,6 +4,7 @@
 // counts; the main panel edits the chosen group or a new one.
 import { useEffect, useMemo, useState } from 'react';
 import type { ModifierGroupKind } from '../../../shared/catalog';
+import { SearchField } from '../../kit/config';
 import { Loading } from '../../shell/brand';
 import { useAuth } from '../../shell/auth';
 import { localName } from '../../shell/helpers';
@@ -77,7 +78,7 @@ export function ModifierGroupsPage({ kind = 'addon' }: { kind?: ModifierGroupKin
 
       <div className="mg-page__body">
         <aside className="mg-side">
-          <input type="search" className="mg-input" value={query} placeholder={say(T.search)} aria-label={say(T.search)} onChange={(event) => setQuery(event.target.value)} />
+          <SearchField ar={ar} value={query} onChange={setQuery} placeholder={say(T.search)} className="mg-search" />
           <div className="mg-side__chips" role="group">
             {GROUP_FILTERS.map((key) => (
               <button key={key} type="button" className={`chip${filter === key ? ' chip--selected' : ''}`} aria-pressed={filter === key} data-filter={key} onClick={() => setFilter(key)}>
