@@ -14,6 +14,7 @@ import { vamloPos } from '../shell/bridge';
 import { errorMessage } from '../shell/helpers';
 import { SystemIcon, type SystemIconName } from './SystemIcon';
 import {
+  copiedText,
   megabytes,
   relativeTime,
   shortDeviceId,
@@ -113,7 +114,7 @@ export function SystemPage() {
   const copy = async (value: string, label: string) => {
     try {
       await navigator.clipboard.writeText(value);
-      show(ar ? `نُسخ ${label}` : `${label} copied`);
+      show(copiedText(label, ar));
     } catch {
       // The clipboard refused: the value itself, so it can still be read off the screen.
       show(value);

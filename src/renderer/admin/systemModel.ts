@@ -127,6 +127,11 @@ export const SYSTEM_TEXTS = {
 
 export type SystemTextKey = keyof typeof SYSTEM_TEXTS;
 
+/** The toast of a copy that reached the clipboard. */
+export function copiedText(label: string, ar: boolean): string {
+  return ar ? `نُسخ ${label}` : `${label} copied`;
+}
+
 export function systemText(key: SystemTextKey, ar: boolean): string {
   return SYSTEM_TEXTS[key][ar ? 0 : 1];
 }

@@ -38,7 +38,7 @@ const bridge = () => vamloPos() as unknown as ReportsBridge;
 function Money({ fils, ar, minus = false }: { fils: number; ar: boolean; minus?: boolean }) {
   return (
     <span className="report-money">
-      <bdi dir="ltr">{`${minus ? '\u2212' : ''}${amountOnly(fils)}`}</bdi> {ar ? 'د.ب' : 'BHD'}
+      <bdi dir="ltr">{`${minus ? '\u2212' : ''}${amountOnly(fils)}`}</bdi> {reportText('currency', ar)}
     </span>
   );
 }

@@ -50,6 +50,7 @@ export const REPORT_TEXTS = {
   valueShort: ['القيمة', 'Value'],
   noMatch: ['لا يوجد صنف مطابق للبحث.', 'No product matches.'],
   notSet: [UNNAMED, 'Not set'],
+  currency: ['د.ب', 'BHD'],
 } as const satisfies Record<string, LabelPair>;
 
 export type ReportTextKey = keyof typeof REPORT_TEXTS;

@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { vi, type Mock } from 'vitest';
+import type { SyncRunReport } from '../../shared/sync-run';
+import type { BackupResult, SystemStatus } from '../../shared/system';
+import { deferred, installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
+import { renderSignedIn } from '../testing/renderSignedIn';
+import { SystemPage } from './SystemPage';
+
+interface SystemFake {
+  system: {
+    status: Mock<() => Promise<SystemStatus>>;
+    runSyncNow: Mock<() => Promise<SyncRunReport>>;
+    backup: Mock<() => Promise<BackupResult>>;
+  };
+}
+
+const DEVICE = '3f1c9a2e-5b7d-4e11-9c3a-0d2f6b8e41a7';
+function systemStatus(overrides: Partial<SystemStatus> = {}): SystemStatus {
+  return {
+    appVersion: '1.4.0',
+    databasePath: '/data/vamlopos.db',
+    databaseSizeBytes: 1_572_864,
+    deviceId: DEVICE,
+    printQueue: { pending: 0, failed: 0 },
+    sync: { pending: 0, lastSuccessfulSync: null },
+    ...overrides,
+  };
+}
+
+let bridge: FakeBridge & SystemFake;
+
+beforeEach(() => {
+  localStorage.clear();
+  const fake = installFakeBridge() as unknown as FakeBridge & SystemFake;
+  fake.system = {
+    status: vi.fn(async () => systemStatus()),
+    runSyncNow: vi.fn(async () => ({ ran: true, outcome: 'synced' as const, target: 'branch' as const, failures: [] })),
+    backup: vi.fn(async () => ({ path: '/backups/copy.db' })),
+  };
+  bridge = fake;
+});
+
+const open = () => renderSignedIn(bridge, <SystemPage />, { permissions: ['page.system', 'system.view', 'sync.manage', 'system.backup'] });
+
+const toast = () => screen.queryByRole('status')?.textContent;
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const click = async (element: Element) => {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+};
+
+describe('system screen', () => {
+  it('runs one action at a time: while Sync now runs the other two are disabled and a press does nothing', async () => {
+    await open();
+    const run = deferred<SyncRunReport>();
+    bridge.system.runSyncNow.mockReturnValueOnce(run.promise);
+    await click(button('Sync now'));
+    expect(button('Syncing…').disabled).toBe(true);
+    expect(button('Backup').disabled).toBe(true);
+    expect(button('Check update now').disabled).toBe(true);
+    expect(button('Refresh').disabled).toBe(false);
+    await click(button('Backup'));
+    expect(bridge.system.backup).not.toHaveBeenCalled();
+
+    await act(async () => run.resolve({ ran: true, outcome: 'failed', target: 'branch', failures: [{ stage: 'pull', message: 'Server busy.' }] }));
+    expect(toast()).toBe('Sync failed (Pull: Server busy.)');
+    expect(button('Backup').disabled).toBe(false);
+    // The status is read again after the run.
+    expect(bridge.system.status).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows where the backup went for this visit, and a cancelled dialog as an error', async () => {
+    await open();
+    await click(button('Backup'));
+    expect(toast()).toBe('Database backup saved');
+    expect(document.querySelector('[data-device-row="backup"] .system-device__value')?.textContent).toBe('/backups/copy.db');
+
+    bridge.system.backup.mockRejectedValueOnce(new Error('تم إلغاء النسخ الاحتياطي.'));
+    await click(button('Backup'));
+    expect(toast()).toBe('تم إلغاء النسخ الاحتياطي.');
+    expect(document.querySelector('.toast--error')).not.toBeNull();
+  });
+
+  it('a refused clipboard shows the value itself', async () => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } });
+    await open();
+    expect(document.querySelector('[data-device-row="device"] .system-device__value')?.textContent).toBe('3f1c9a2e…41a7');
+    await click(button('Copy device ID'));
+    expect(toast()).toBe(DEVICE);
+  });
+
+  it('a failed first load keeps "—" in the figures, the device card loading, and the message in the error box', async () => {
+    bridge.system.status.mockRejectedValueOnce(new Error('Not authenticated.'));
+    await open();
+    expect(document.querySelector('.error-box')?.textContent).toBe('Not authenticated.');
+    expect(document.querySelector('[data-figure="sync"] .system-figure__value')?.textContent).toBe('—');
+    expect(document.querySelector('[data-figure="database"] .system-figure__value')?.textContent).toBe('—');
+    expect(document.querySelector('[data-device-card]')?.textContent).toContain('Loading...');
+    // The version still comes from the update status.
+    expect(document.querySelector('[data-figure="version"] .system-figure__value')?.textContent).toBe('2.5.0');
+    expect(toast()).toBeUndefined();
+  });
+});
