@@ -2,16 +2,38 @@
 // binding and the first owner.
 //   npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME --owner-name NAME [--pin NNNN]
 // Without --pin a random PIN is drawn and printed once; a given PIN is never echoed.
+// Or joins it, as a client, to the branch of a running branch server:
+//   npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR
+// The server first proves it holds the key; the key is never printed.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { provisionDevice } from '../src/main/session/provision';
 import { closeDb } from '../src/main/store/db';
+import { joinBranch } from '../src/main/sync/join';
 
-const USAGE =
-  'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME --owner-name NAME [--pin NNNN]';
+const USAGE = [
+  'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME --owner-name NAME [--pin NNNN]',
+  '   or: npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR',
+].join('\n');
 
-function main(): number {
+async function join(dataDir: string, url: string, branchKey: string, deviceName: string | undefined): Promise<number> {
+  setUserDataDirOverride(resolve(dataDir));
+  try {
+    const result = await joinBranch({ url, branchKey, deviceName });
+    console.log(`[provision] joined branch ${result.branchId} of organisation ${result.organizationId}`);
+    console.log(`[provision] device ${result.deviceId} bound as ${result.deviceCode}, syncing with ${result.branchServerUrl}`);
+    console.log(`[provision] received ${result.users} users and ${result.products} products`);
+    return 0;
+  } catch (error) {
+    console.error(`[provision] ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    closeDb();
+  }
+}
+
+async function main(): Promise<number> {
   let values: Record<string, string | undefined>;
   try {
     ({ values } = parseArgs({
@@ -21,6 +43,9 @@ function main(): number {
         'branch-name': { type: 'string' },
         'owner-name': { type: 'string' },
         pin: { type: 'string' },
+        join: { type: 'string' },
+        'branch-key': { type: 'string' },
+        'device-name': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -30,6 +55,14 @@ function main(): number {
     return 2;
   }
   const dataDir = values['data-dir']?.trim();
+  if (values.join !== undefined) {
+    const branchKey = values['branch-key'];
+    if (!dataDir || !values.join.trim() || !branchKey?.trim()) {
+      console.error(`[provision] --join needs --branch-key and --data-dir.\n${USAGE}`);
+      return 2;
+    }
+    return join(dataDir, values.join, branchKey, values['device-name']);
+  }
   const orgName = values['org-name'];
   const branchName = values['branch-name'];
   const ownerName = values['owner-name'];
@@ -55,4 +88,4 @@ function main(): number {
   }
 }
 
-process.exitCode = main();
+process.exitCode = await main();

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { bindLocalDevice } from '../store/device';
 import { useTestDatabase } from '../store/testing';
 import {
   allocateOrderNumber,
@@ -133,6 +134,14 @@ describe('allocateOrderNumber', () => {
     });
     // A client never touches the final or the day counters.
     expect(counter('order_number')).toBe(42);
+  });
+
+  it("puts the binding's device code in front of a bound client's numbers, so tills with the same default name differ", () => {
+    const defaultName = { id: 'd', name: 'VAMLOPOS-DEVICE' };
+    bindLocalDevice({ organizationId: 'org-n', branchId: 'br-n', deviceCode: 'D2' });
+    expect(allocateOrderNumber(CLIENT, defaultName).displayNumber).toBe('D2-1');
+    bindLocalDevice({ organizationId: 'org-n', branchId: 'br-n', deviceCode: 'D3' });
+    expect(allocateOrderNumber(CLIENT, defaultName).displayNumber).toBe('D3-2');
   });
 });
 

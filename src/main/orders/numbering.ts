@@ -12,7 +12,7 @@ import { businessDateOf, businessDayWindow, type BusinessHours } from '../../sha
 import type { Settings } from '../../shared/settings';
 import type { NumberSource } from '../../shared/orders';
 import { getDb, now } from '../store/db';
-import type { DeviceIdentity } from '../store/device';
+import { DeviceRepository, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 
 export const MSG_FINAL_NUMBER_FAILED = 'تعذر إنشاء رقم الطلب.';
@@ -167,12 +167,14 @@ export function nextOfflineOrderNumber(): number {
 }
 
 /**
- * The code in front of a client's provisional numbers: the device's name (its
- * id when it has none) reduced to A-Z, 0-9, "_" and "-", upper-cased, at most
- * 18 characters; "DEVICE" when nothing is left.
+ * The code in front of a client's provisional numbers: the device code of the
+ * binding when there is one (short, and distinct within the branch, so two
+ * tills never show the same provisional number), else the device's name (its
+ * id when it has none); reduced to A-Z, 0-9, "_" and "-", upper-cased, at
+ * most 18 characters; "DEVICE" when nothing is left.
  */
-export function deviceCode(device: Partial<DeviceIdentity> | null | undefined): string {
-  const source = trimmedText(device?.name) || trimmedText(device?.id) || DEVICE_CODE_FALLBACK;
+export function deviceCode(device: Partial<DeviceIdentity> | null | undefined, bindingCode?: string | null): string {
+  const source = trimmedText(bindingCode) || trimmedText(device?.name) || trimmedText(device?.id) || DEVICE_CODE_FALLBACK;
   const code = source
     .replace(/[^A-Za-z0-9_-]/g, '')
     .toUpperCase()
@@ -195,5 +197,6 @@ export function allocateOrderNumber(
     return { number, displayNumber: String(day.number), numberSource: 'server' };
   }
   const sequence = nextOfflineOrderNumber();
-  return { number: null, displayNumber: `${deviceCode(device)}-${sequence}`, numberSource: 'local' };
+  const bindingCode = new DeviceRepository(getDb()).getState().deviceCode;
+  return { number: null, displayNumber: `${deviceCode(device, bindingCode)}-${sequence}`, numberSource: 'local' };
 }

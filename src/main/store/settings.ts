@@ -331,6 +331,20 @@ function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
 }
 
 /**
+ * Stores this device's own configuration, checked like any change, without
+ * sharing any of it with the branch: used when a device joins a branch and
+ * takes its connection (and the branch key) from the branch server.
+ */
+export function storeDeviceSettings(input: SettingsInput): void {
+  const db = getDb();
+  const at = now();
+  const changes = checkChange(input);
+  db.transaction(() => {
+    for (const [key, value] of changes) storeSetting(db, key, value, at);
+  })();
+}
+
+/**
  * The shared keys another device of the branch may change for everyone. The
  * branch key travels only from the branch server, and the commercial
  * registration number only from Vamlo Cloud.

@@ -57,11 +57,17 @@ export function forgetBranchProof(baseUrl?: string): void {
 
 /**
  * Asks the server at `baseUrl` to prove it holds `key` for this device's
- * organisation and branch. Sends no key. Resolves when the proof holds, and
- * remembers it; throws a `BranchProofError` when the server answers anything
+ * organisation and branch (for whichever it names when `scope` is null, as
+ * for a device that joins). Sends no key. Resolves with the proven
+ * organisation and branch when the proof holds, and remembers it; throws a `BranchProofError` when the server answers anything
  * else or not in time, and the transport's error when it cannot be reached.
  */
-export async function proveBranchServer(baseUrl: string, key: string, scope: ProofScope, options: ProofOptions): Promise<void> {
+export async function proveBranchServer(
+  baseUrl: string,
+  key: string,
+  scope: ProofScope | null,
+  options: ProofOptions,
+): Promise<ProofScope> {
   const address = cleanBaseUrl(baseUrl);
   const secret = key.trim();
   const nonce = randomBytes(BRANCH_PROOF_NONCE_BYTES).toString('hex');
@@ -98,12 +104,18 @@ export async function proveBranchServer(baseUrl: string, key: string, scope: Pro
   if (status !== 200 || !isPlainObject(reply) || typeof reply.proof !== 'string') {
     throw new BranchProofError(PROOF_MESSAGES.failed);
   }
-  if (reply.organizationId !== scope.organizationId || reply.branchId !== scope.branchId) {
+  const named =
+    typeof reply.organizationId === 'string' && reply.organizationId !== '' && typeof reply.branchId === 'string' && reply.branchId !== ''
+      ? { organizationId: reply.organizationId, branchId: reply.branchId }
+      : null;
+  if (!named) throw new BranchProofError(PROOF_MESSAGES.failed);
+  if (scope && (named.organizationId !== scope.organizationId || named.branchId !== scope.branchId)) {
     throw new BranchProofError(PROOF_MESSAGES.otherBranch);
   }
-  const expected = branchKeyProof(secret, scope.organizationId, scope.branchId, nonce);
+  const expected = branchKeyProof(secret, named.organizationId, named.branchId, nonce);
   if (!constantTimeEquals(reply.proof.toLowerCase(), expected)) throw new BranchProofError(PROOF_MESSAGES.failed);
   proven.set(address, fingerprint(secret));
+  return named;
 }
 
 /** `proveBranchServer` unless this address proved this key already in this process. */

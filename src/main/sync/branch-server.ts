@@ -18,6 +18,7 @@ import { getDb, now, type Db } from '../store/db';
 import { DeviceNotBoundError, DeviceRepository, normalizeText } from '../store/device';
 import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
+import { joinResponse } from './join';
 import { startDiscoveryResponder, stopDiscoveryResponder, type DiscoveryResponderOptions } from './discovery-responder';
 import {
   BRANCH_ERROR_CODES,
@@ -654,6 +655,9 @@ export async function handleBranchRequest(req: IncomingMessage, res: ServerRespo
         return;
       case SYNC_ROUTES.heartbeat:
         send(res, 200, heartbeatResponse(context, body));
+        return;
+      case SYNC_ROUTES.branchJoin:
+        send(res, 200, joinResponse(context, body));
         return;
       default:
         send(res, 404, NOT_FOUND_BODY);

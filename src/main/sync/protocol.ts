@@ -22,6 +22,8 @@ export const SYNC_ROUTES = {
   appUpdate: '/api/v1/app/update',
   /** The branch server proves it holds the branch key, before any device sends it the key. */
   branchProof: '/api/v1/branch/prove',
+  /** An unbound device that holds the branch key joins the branch: its binding and the branch's snapshot. */
+  branchJoin: '/api/v1/branch/join',
 } as const;
 
 export type SyncRoute = (typeof SYNC_ROUTES)[keyof typeof SYNC_ROUTES];

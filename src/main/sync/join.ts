@@ -1,0 +1,342 @@
+// Joining a device to a branch. On the branch server, the join route hands a
+// device that proves the branch key (it sends it, after the server has proved
+// it holds the same key) its binding: the organisation, the branch, a short
+// device code of its own, and everything the branch holds as one snapshot in
+// the organisation snapshot format, with the event-log cursor it stands at.
+// On the joining device, `joinBranch` checks the server's proof, asks to join,
+// binds the device, imports the snapshot through the change applier and
+// stores the connection, so that normal sync carries on from that cursor.
+// Records written on the server before it served the branch (the first owner,
+// a demo menu) reach the devices this way, whether or not the log has them.
+import { getAppVersion, getPlatformName } from '../platform/app-info';
+import { isDeviceBound } from '../session/provision';
+import { getDb, now, type Db } from '../store/db';
+import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
+import { SHARED_KEYS, storeDeviceSettings, themeKey } from '../store/settings';
+import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
+import type { FetchFn } from './api-client';
+import { applyPullChanges } from './apply';
+import { proveBranchServer } from './branch-proof';
+import { BranchHttpError, CLOUD_SOURCE_DEVICE_ID, branchSyncEpoch, latestBranchCursor, type BranchContext } from './branch-server';
+import { CURSOR_KEYS, writeCursor } from './cursors';
+import { BRANCH_ERROR_CODES, HEADER_CLIENT_KEY, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, isPlainObject, type SyncChange } from './protocol';
+import { applyOrganizationSnapshot, type OrganizationBootstrap } from './snapshot-import';
+
+type Payload = Record<string, unknown>;
+
+export interface JoinRequest {
+  deviceId: string;
+  deviceName?: string | null;
+  appVersion?: string;
+  platform?: string;
+}
+
+export interface JoinResponse {
+  success: true;
+  organizationId: string;
+  branchId: string;
+  /** The joining device's code: short and distinct within the branch. */
+  deviceCode: string;
+  serverDeviceId: string;
+  syncEpoch: string;
+  /** The event-log head the snapshot stands at: the device pulls from here on. */
+  cursor: string;
+  snapshot: OrganizationBootstrap;
+  /** Branch records the snapshot format leaves out (coupons), as upsert changes. */
+  changes: SyncChange[];
+}
+
+// ---------------------------------------------------------------------------
+// The branch server's side
+
+/** Internal settings key: device id → the code this branch gave it. Never shared. */
+export const DEVICE_CODES_KEY = 'branch.deviceCodes';
+
+function readDeviceCodes(db: Db): Record<string, string> {
+  const raw = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(DEVICE_CODES_KEY) as string | undefined;
+  try {
+    const parsed = raw === undefined ? null : (JSON.parse(raw) as unknown);
+    return isPlainObject(parsed) ? (Object.fromEntries(Object.entries(parsed).filter(([, v]) => typeof v === 'string')) as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The device's code in this branch: the one it was given when it joined
+ * before, else the next free "D{n}" (the server itself counts as device 1).
+ * Short, so that provisional order numbers stay readable, and distinct.
+ */
+export function assignDeviceCode(db: Db, deviceId: string): string {
+  const codes = readDeviceCodes(db);
+  const known = codes[deviceId];
+  if (known) return known;
+  const taken = new Set(Object.values(codes));
+  let n = 2;
+  while (taken.has(`D${n}`)) n += 1;
+  const code = `D${n}`;
+  codes[deviceId] = code;
+  db.prepare(
+    `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+  ).run(DEVICE_CODES_KEY, JSON.stringify(codes), now());
+  return code;
+}
+
+const SYNC_COLUMNS = new Set(['organization_id', 'branch_id', 'server_version', 'synced_at', 'server_id']);
+
+/** A row as the applier's rules read it: camel-case fields, JSON columns parsed under their plain name. */
+export function rowPayload(row: Record<string, unknown>): Payload {
+  const payload: Payload = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (SYNC_COLUMNS.has(column)) continue;
+    const isJson = column.endsWith('_json');
+    const name = (isJson ? column.slice(0, -'_json'.length) : column).replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+    if (!isJson) {
+      payload[name] = value;
+      continue;
+    }
+    try {
+      payload[name] = typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
+    } catch {
+      payload[name] = null;
+    }
+  }
+  return payload;
+}
+
+function rows(db: Db, sql: string, ...params: unknown[]): Payload[] {
+  return (db.prepare(sql).all(...params) as Array<Record<string, unknown>>).map(rowPayload);
+}
+
+function sharedSettings(db: Db): Payload {
+  const settings: Payload = {};
+  const stored = db.prepare('SELECT key, value FROM settings').all() as Array<{ key: string; value: string | null }>;
+  const shared = new Set<string>(SHARED_KEYS);
+  const themePrefix = themeKey('');
+  for (const { key, value } of stored) {
+    if (!shared.has(key) && !key.startsWith(themePrefix)) continue;
+    try {
+      settings[key] = value === null ? null : (JSON.parse(value) as unknown);
+    } catch {
+      settings[key] = value;
+    }
+  }
+  return settings;
+}
+
+/**
+ * Everything the branch holds that a new device needs, read in one step: the
+ * organisation and branch, every user (with PIN hashes, never PINs), the
+ * menu, venue records, printers, customers, kitchen memos, payment methods,
+ * service providers and the shared settings.
+ */
+export function buildBranchSnapshot(db: Db, context: BranchContext): OrganizationBootstrap {
+  const organization = db.prepare('SELECT * FROM organizations WHERE id = ?').get(context.organizationId) as Payload | undefined;
+  const branch = db.prepare('SELECT * FROM branches WHERE id = ?').get(context.branchId) as Payload | undefined;
+  return {
+    organization: organization ? rowPayload(organization) : { id: context.organizationId },
+    branch: branch ? rowPayload(branch) : { id: context.branchId },
+    users: rows(db, 'SELECT * FROM users ORDER BY created_at, id'),
+    categories: rows(db, 'SELECT * FROM categories ORDER BY sort_order, id'),
+    products: rows(db, 'SELECT * FROM products ORDER BY sort_order, id'),
+    modifierGroups: rows(db, 'SELECT * FROM modifier_groups ORDER BY sort_order, id'),
+    modifierOptions: rows(db, 'SELECT * FROM modifier_options ORDER BY sort_order, id'),
+    productModifierGroups: rows(db, 'SELECT * FROM product_modifier_groups'),
+    categoryModifierGroups: rows(db, 'SELECT * FROM category_modifier_groups'),
+    diningHalls: rows(db, 'SELECT * FROM dining_halls ORDER BY sort_order, id'),
+    diningTables: rows(db, 'SELECT * FROM dining_tables ORDER BY sort_order, id'),
+    deliveryZones: rows(db, 'SELECT * FROM delivery_zones ORDER BY sort_order, id'),
+    printers: rows(db, 'SELECT * FROM printers ORDER BY id'),
+    productPrinters: rows(db, 'SELECT * FROM product_printers'),
+    customers: rows(db, 'SELECT * FROM customers ORDER BY id'),
+    customerAddresses: rows(db, 'SELECT * FROM customer_addresses ORDER BY id'),
+    kitchenMemoCategories: rows(db, 'SELECT * FROM kitchen_memo_categories ORDER BY sort_order, id'),
+    kitchenMemos: rows(db, 'SELECT * FROM kitchen_memos ORDER BY sort_order, id'),
+    kitchenMemoProducts: rows(db, 'SELECT * FROM kitchen_memo_products'),
+    kitchenMemoCategoryLinks: rows(
+      db,
+      'SELECT memo_category_id AS category_id, product_category_id FROM kitchen_memo_category_links',
+    ),
+    paymentMethods: rows(db, 'SELECT * FROM payment_methods ORDER BY sort_order, id'),
+    serviceProviders: rows(db, 'SELECT * FROM service_providers ORDER BY sort_order, id'),
+    settings: sharedSettings(db),
+    orderSequence: db.prepare('SELECT value FROM counters WHERE key = ?').pluck().get(FINAL_NUMBER_COUNTER) ?? 0,
+  };
+}
+
+/** The branch's coupons as upsert changes (the snapshot format carries none). */
+function couponChanges(db: Db, context: BranchContext, at: string): SyncChange[] {
+  return rows(db, 'SELECT * FROM coupons ORDER BY id').map((data, index) => ({
+    changeId: `join:coupon:${String(data.id)}`,
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    entityType: 'coupon',
+    entityId: String(data.id),
+    operation: 'upsert',
+    serverVersion: index + 1,
+    serverUpdatedAt: at,
+    data,
+  }));
+}
+
+export const JOIN_MESSAGES = {
+  deviceIdRequired: 'deviceId is required.',
+  serverItself: 'The branch server cannot join its own branch.',
+} as const;
+
+/** The join route's answer, after the key check. Reads the snapshot and the log head in one step. */
+export function joinResponse(context: BranchContext, body: Payload): JoinResponse {
+  const deviceId = normalizeText(body.deviceId);
+  if (!deviceId) throw new BranchHttpError(400, BRANCH_ERROR_CODES.badRequest, JOIN_MESSAGES.deviceIdRequired);
+  if (deviceId === context.deviceId || deviceId.toLowerCase() === CLOUD_SOURCE_DEVICE_ID) {
+    throw new BranchHttpError(403, BRANCH_ERROR_CODES.forbiddenSyncItem, JOIN_MESSAGES.serverItself);
+  }
+  const db = getDb();
+  return db.transaction((): JoinResponse => {
+    const at = now();
+    const deviceCode = assignDeviceCode(db, deviceId);
+    console.info(`[branch-server] device ${deviceId} joined as ${deviceCode}`);
+    return {
+      success: true,
+      organizationId: context.organizationId,
+      branchId: context.branchId,
+      deviceCode,
+      serverDeviceId: context.deviceId,
+      syncEpoch: branchSyncEpoch(),
+      cursor: String(latestBranchCursor(context)),
+      snapshot: buildBranchSnapshot(db, context),
+      changes: couponChanges(db, context, at),
+    };
+  })();
+}
+
+// ---------------------------------------------------------------------------
+// The joining device's side
+
+export const JOIN_TIMEOUT_MS = 30_000;
+
+export interface JoinOptions {
+  url: string;
+  branchKey: string;
+  deviceName?: string | null;
+  fetch?: FetchFn;
+  timeoutMs?: number;
+}
+
+export interface JoinResult {
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  deviceCode: string;
+  branchServerUrl: string;
+  users: number;
+  products: number;
+}
+
+export const JOIN_REFUSALS = {
+  alreadyBound: 'This device is already bound to an organisation and branch; joining refused.',
+  invalidUrl: 'The branch server address must begin with http:// or https://.',
+  shortKey: `The branch key must have at least ${MIN_BRANCH_KEY_LENGTH} characters.`,
+  badReply: 'The branch server gave no usable answer to the join request.',
+} as const;
+
+function failureMessage(status: number, text: string): string {
+  try {
+    const body = JSON.parse(text) as unknown;
+    const error = isPlainObject(body) && isPlainObject(body.error) ? body.error : null;
+    if (error && typeof error.message === 'string') return `${error.message} (HTTP ${status})`;
+  } catch {
+    // Not JSON: the status says enough.
+  }
+  return `The branch server refused the join request (HTTP ${status}).`;
+}
+
+/**
+ * Joins this unbound device to the branch server at `url`: the server proves
+ * it holds the branch key before the device sends it, then answers the
+ * binding and the snapshot, which are stored in one transaction with the
+ * connection settings and the pull cursor. Nothing is stored when any step
+ * fails.
+ */
+export async function joinBranch(options: JoinOptions): Promise<JoinResult> {
+  const url = cleanBaseUrl(options.url);
+  if (!/^https?:\/\//i.test(url)) throw new Error(JOIN_REFUSALS.invalidUrl);
+  const key = options.branchKey.trim();
+  if (key.length < MIN_BRANCH_KEY_LENGTH) throw new Error(JOIN_REFUSALS.shortKey);
+  const db = getDb();
+  const repo = new DeviceRepository(db);
+  const device = repo.ensureLocalDevice(localDeviceMetadata());
+  if (isDeviceBound(db)) throw new Error(JOIN_REFUSALS.alreadyBound);
+
+  const fetchFn = options.fetch ?? ((u, i) => fetch(u, i));
+  const timeoutMs = options.timeoutMs ?? JOIN_TIMEOUT_MS;
+  const scope = await proveBranchServer(url, key, null, { fetch: fetchFn, timeoutMs });
+
+  const request: JoinRequest = {
+    deviceId: device.id,
+    deviceName: normalizeText(options.deviceName),
+    appVersion: getAppVersion(),
+    platform: getPlatformName(),
+  };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetchFn(url + SYNC_ROUTES.branchJoin, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [HEADER_CLIENT_KEY]: key },
+      body: JSON.stringify(request),
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } finally {
+    clearTimeout(timer);
+  }
+  if (status !== 200) throw new Error(failureMessage(status, text));
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text) as unknown;
+  } catch {
+    throw new Error(JOIN_REFUSALS.badReply);
+  }
+  if (
+    !isPlainObject(reply) ||
+    reply.organizationId !== scope.organizationId ||
+    reply.branchId !== scope.branchId ||
+    typeof reply.deviceCode !== 'string' ||
+    reply.deviceCode.trim() === '' ||
+    !isPlainObject(reply.snapshot)
+  ) {
+    throw new Error(JOIN_REFUSALS.badReply);
+  }
+  const joined = reply as unknown as JoinResponse;
+  const deviceCode = joined.deviceCode.trim();
+
+  db.transaction(() => {
+    if (request.deviceName) repo.updateDeviceMetadata(device.id, { name: request.deviceName });
+    repo.setBinding({ organizationId: scope.organizationId, branchId: scope.branchId, deviceCode });
+    applyOrganizationSnapshot(joined.snapshot, scope.organizationId, scope.branchId);
+    if (Array.isArray(joined.changes) && joined.changes.length > 0) {
+      applyPullChanges(joined.changes, { resilient: false, publishToBranch: false });
+    }
+    // This device's own connection: never queued for the branch (the branch key comes from the server).
+    storeDeviceSettings({ deviceMode: 'client', branchServerUrl: url, branchServerKey: key });
+    writeCursor('pull_cursor.branch', typeof joined.cursor === 'string' ? joined.cursor : '0');
+    if (typeof joined.syncEpoch === 'string' && joined.syncEpoch.trim() !== '') writeCursor(CURSOR_KEYS.branchEpoch, joined.syncEpoch);
+  })();
+
+  const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  return {
+    organizationId: scope.organizationId,
+    branchId: scope.branchId,
+    deviceId: device.id,
+    deviceCode,
+    branchServerUrl: url,
+    users: count('users'),
+    products: count('products'),
+  };
+}
