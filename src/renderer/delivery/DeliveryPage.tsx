@@ -494,7 +494,7 @@ function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryD
                       {report.orders.map((row) => (
                         <tr key={row.orderId} data-report-row={row.orderId}>
                           <td>
-                            #{row.displayNumber}
+                            <bdi className="delivery-table__number">#{row.displayNumber}</bdi>
                             {row.customerName ? (
                               <div className="muted">
                                 <bdi>{row.customerName}</bdi>

@@ -11,6 +11,7 @@ import {
   chromiumPath,
   newContext,
   openDatabase,
+  screenshot,
   screenshotBothWays,
   signIn,
   startBrowserStack,
@@ -195,8 +196,16 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       expect(await report.locator('[data-figure="report-assigned"]').textContent()).toContain('سُلّم 1 · لديه 0');
       expect(await report.locator('[data-figure="report-outstanding"]').textContent()).toContain('حصّله السائق 1.500 د.ب');
       expect(await report.locator('[data-figure="report-commission"]').textContent()).toContain('0.400 د.ب');
-      await report.locator('table').scrollIntoViewIfNeeded();
-      await screenshotBothWays(board, 'dispatch-driver-report');
+      // The report sits below the board: each shot is scrolled down to its table.
+      for (const language of ['ar', 'en'] as const) {
+        await board.locator('.app-header select').selectOption(language);
+        await board.locator(`html[lang="${language}"]`).waitFor({ state: 'attached' });
+        for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
+          await board.setViewportSize(viewport);
+          await report.locator('table').scrollIntoViewIfNeeded();
+          await screenshot(board, `dispatch-driver-report-${language}-${viewport.width}`);
+        }
+      }
       await dispatcher.context.close();
     },
     SLOW,
