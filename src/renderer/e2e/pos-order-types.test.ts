@@ -258,7 +258,7 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       await page.getByTestId('found-customer').getByText('✓ Maryam').waitFor();
       // The usual (office) address is chosen over the default (home) one, and its zone's fee is in the totals.
       const office = page.locator(`[data-address="${ids.officeAddress}"]`);
-      expect(await office.getAttribute('aria-selected')).toBe('true');
+      expect(await office.getAttribute('data-chosen')).toBe('true');
       expect(await office.textContent()).toContain('عنوان معتاد');
       expect(await page.locator(`[data-address="${ids.homeAddress}"]`).textContent()).toContain('منزل ★');
       expect(await page.locator('[data-row="delivery"] dd').textContent()).toBe('1.500 BHD');
@@ -335,8 +335,8 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       await page.getByTestId('pos-page').waitFor();
       expect(await page.getByTestId('edit-strip').textContent()).toBe(`Editing order #${stored.display_number}Edit · same number`);
       await page.getByTestId('found-customer').getByText('✓ Maryam').waitFor();
-      expect(await page.locator(`[data-address="${stored.customer_address_id}"]`).getAttribute('aria-selected')).toBe('true');
-      expect(await page.locator(`[data-address="${ids.officeAddress}"]`).getAttribute('aria-selected')).toBe('false');
+      expect(await page.locator(`[data-address="${stored.customer_address_id}"]`).getAttribute('data-chosen')).toBe('true');
+      expect(await page.locator(`[data-address="${ids.officeAddress}"]`).getAttribute('data-chosen')).toBe('false');
       expect(await page.locator('[data-row="delivery"] dd').textContent()).toBe('1.235 BHD');
       await screenshot(page, 'pos-edit-delivery-en-small');
       await page.setViewportSize(VIEWPORTS.wide);

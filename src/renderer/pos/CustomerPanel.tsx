@@ -144,7 +144,7 @@ function AddressCard({
 }) {
   const ar = language === 'ar';
   return (
-    <div className="pos-address-card" data-address={address.id} aria-selected={chosen}>
+    <div className="pos-address-card" data-address={address.id} data-chosen={chosen}>
       <button type="button" className="pos-address-card__choose" aria-pressed={chosen} onClick={onChoose}>
         <span className="pos-address-card__title">
           {addressLabel(address.label, ar)}

@@ -80,10 +80,10 @@ describe('order type bar and its fields', () => {
     expect(within(picker).getByText('2 tables')).toBeTruthy();
     // A table stored at 96 × 90 percent stays on the plan.
     expect((picker.querySelector('[data-table="t5"]') as HTMLElement).style.cssText).toBe('left: 92%; top: 84%;');
-    fireEvent.click(within(picker).getByRole('tab', { name: 'Terrace' }));
+    fireEvent.click(within(picker).getByRole('button', { name: 'Terrace' }));
     // The inactive table of the terrace is not listed.
     expect(within(picker).getByText('0 tables')).toBeTruthy();
-    fireEvent.click(within(picker).getByRole('tab', { name: 'Hall A' }));
+    fireEvent.click(within(picker).getByRole('button', { name: 'Hall A' }));
     fireEvent.click(picker.querySelector('[data-table="t6"]')!);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New order — Table 6 · Hall A');
@@ -241,7 +241,7 @@ describe('delivery addresses', () => {
     fireEvent.keyDown(phoneField(), { key: 'Enter' });
     await act(async () => {});
     const cards = screen.getByTestId('address-cards');
-    expect(cards.querySelector('[data-address="office"]')!.getAttribute('aria-selected')).toBe('true');
+    expect(cards.querySelector('[data-address="office"]')!.getAttribute('data-chosen')).toBe('true');
     expect(cards.querySelector('[data-address="office"]')!.textContent).toBe('OfficeUsual addressHouse 200 • المحرق • 1.500 BHD');
     expect(cards.querySelector('[data-address="home"]')!.textContent).toBe('Home ★House 12 • الرفاع • 1.000 BHD');
     fireEvent.click(within(cards.querySelector('[data-address="home"]') as HTMLElement).getByRole('button'));
@@ -290,7 +290,7 @@ describe('delivery addresses', () => {
       deliveryZoneId: 'riffa',
     });
     const chosen = screen.getByTestId('address-cards').querySelector('[data-address="bare"]') as HTMLElement;
-    expect(chosen.getAttribute('aria-selected')).toBe('true');
+    expect(chosen.getAttribute('data-chosen')).toBe('true');
     expect(within(chosen).queryByRole('combobox')).toBeNull();
     expect(totals().delivery).toBe('1.000 BHD');
     addKarak();
@@ -324,7 +324,7 @@ describe('recalled and edited orders', () => {
     expect(bridge.customers.get).toHaveBeenCalledWith('c1');
     expect(bridge.customers.findByPhone).not.toHaveBeenCalled();
     expect(screen.getByTestId('edit-strip').textContent).toBe('Editing order #7Edit · same number');
-    expect(screen.getByTestId('address-cards').querySelector('[data-address="home"]')!.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('address-cards').querySelector('[data-address="home"]')!.getAttribute('data-chosen')).toBe('true');
     expect(totals().delivery).toBe('2.250 BHD');
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
     await act(async () => {});

@@ -25,9 +25,9 @@ export function TablePicker({ ar, halls, tables, hallId, tableId, onHall, onTabl
       <div className="pos-picker">
         {hall ? (
           <>
-            <div className="pos-picker__halls" role="tablist">
+            <div className="pos-picker__halls">
               {halls.map((entry) => (
-                <button key={entry.id} type="button" role="tab" className="btn btn--chip" aria-pressed={entry.id === hall.id} aria-selected={entry.id === hall.id} onClick={() => onHall(entry.id)}>
+                <button key={entry.id} type="button" className="btn btn--chip" aria-pressed={entry.id === hall.id} onClick={() => onHall(entry.id)}>
                   {entry.name}
                 </button>
               ))}
