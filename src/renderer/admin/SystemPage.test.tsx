@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { vi, type Mock } from 'vitest';
 import type { SyncRunReport } from '../../shared/sync-run';
 import type { BackupResult, SystemStatus } from '../../shared/system';
-import { deferred, installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
+import { deferred, installFakeBridge, updateStatus, type FakeBridge } from '../testing/fakeBridge';
 import { renderSignedIn } from '../testing/renderSignedIn';
 import { SystemPage } from './SystemPage';
 
@@ -101,5 +101,34 @@ describe('system screen', () => {
     // The version still comes from the update status.
     expect(document.querySelector('[data-figure="version"] .system-figure__value')?.textContent).toBe('2.5.0');
     expect(toast()).toBeUndefined();
+  });
+
+  it.each([
+    ['downloading', { downloadState: 'downloading', downloadProgress: 42.4 }, 'Downloading update', '42%'],
+    ['staged', { downloadState: 'staged', downloadProgress: 100 }, 'Update ready to install', null],
+  ] as const)('a %s update reads as available, with a progress bar only while downloading', async (_state, fields, label, percent) => {
+    bridge.updates.status.mockResolvedValue(updateStatus({ currentVersion: '1.4.0', latestVersion: '1.5.0', updateAvailable: true, ...fields }));
+    await open();
+    const banner = document.querySelector('[data-update-banner]');
+    expect(banner?.textContent).toBe(`${label}Version 1.5.0 is available; this device runs 1.4.0.`);
+    const bar = screen.queryByRole('progressbar');
+    expect(bar?.getAttribute('aria-valuenow') ?? null).toBe(percent ? '42' : null);
+    if (percent) expect(bar?.parentElement?.textContent).toBe(percent);
+  });
+
+  it('without an update status the pill reads "Not checked yet" and the update card shows only its heading, line, button and the error', async () => {
+    bridge.updates.status.mockRejectedValue(new Error('تعذر الوصول إلى خادم تحديث VamloPOS.'));
+    await open();
+    expect(document.querySelector('[data-figure="version"] .system-pill')?.textContent).toBe('Not checked yet');
+    const card = document.querySelector('[data-update-card]') as HTMLElement;
+    expect(card.querySelector('[data-update-banner]')).toBeNull();
+    expect(card.querySelector('.system-facts')).toBeNull();
+    expect(card.querySelector('.error-box')?.textContent).toBe('تعذر الوصول إلى خادم تحديث VamloPOS.');
+    // Check update now forces a check, then reads the status again.
+    bridge.updates.status.mockResolvedValue(updateStatus({ currentVersion: '1.4.0', latestVersion: '1.4.0' }));
+    await click(button('Check update now'));
+    expect(bridge.updates.refresh).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-figure="version"] .system-pill')?.textContent).toBe('Up to date');
+    expect(card.querySelector('.error-box')).toBeNull();
   });
 });
