@@ -56,7 +56,6 @@ import {
 import {
   clearQuestion,
   deleteHallQuestion,
-  hallSeatsLine,
   orderLine,
   orderNumber,
   ordersCountText,
@@ -563,7 +562,8 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
               <bdi>{tableTitle(table.name, ar)}</bdi>
             </h2>
             <div className="muted">
-              <bdi>{hallSeatsLine(table.hallName, table.seats, ar)}</bdi>
+              {/* The hall's name keeps its own direction inside either language. */}
+              <bdi>{table.hallName}</bdi> · {seatsText(table.seats, ar)}
             </div>
             <div className={`tables-state tables-state--${state}`} data-panel-state>
               {stateText(state, ar)}

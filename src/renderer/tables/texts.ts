@@ -92,10 +92,6 @@ export function tableTitle(name: string, ar: boolean): string {
   return ar ? `طاولة ${name}` : `Table ${name}`;
 }
 
-export function hallSeatsLine(hallName: string, seats: number, ar: boolean): string {
-  return `${hallName} · ${seatsText(seats, ar)}`;
-}
-
 /** Status texts of the panel: the four of a served or held order, else the status key itself. */
 const PANEL_STATUSES = new Set(['new', 'preparing', 'ready', 'held']);
 export function panelStatus(status: string, ar: boolean): string {
