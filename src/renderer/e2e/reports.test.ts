@@ -286,6 +286,8 @@ describe.skipIf(chromiumPath() === null)('reports screen in the browser', () => 
       } finally {
         db.close();
       }
+      // The typed period's fields and report.
+      await screenshotBothWays(page, 'reports-custom');
 
       // Today's report, top and bottom, in both languages at both sizes.
       await page.locator('[data-preset="today"]').click();
