@@ -262,6 +262,41 @@ describe('delivery addresses', () => {
     expect(screen.getByTestId('zone-card').textContent).toBe('MuharraqDelivery fee: 1.500 BHD');
   });
 
+  it('saves a new phone’s customer, then its address, then reads it again before creating the delivery, even when submitted before the lookup was due', async () => {
+    const saved = customerRecord('c-new', '39007777', { name: 'Huda' });
+    const calls: string[] = [];
+    bridge.customers.findByPhone.mockImplementation(async () => (calls.push('find'), null));
+    bridge.customers.save.mockImplementation(async () => (calls.push('save'), saved));
+    bridge.customers.saveAddress.mockImplementation(async (input) => (calls.push('address'), address('a-new', 'c-new', { deliveryZoneId: input.deliveryZoneId ?? null })));
+    bridge.customers.get.mockImplementation(async () => (calls.push('get'), { ...saved, addresses: [address('a-new', 'c-new', { isDefault: true })] }));
+    bridge.orders.create.mockImplementation(async () => (calls.push('order'), { orderId: 'order-9', number: 9, displayNumber: '9', numberSource: 'server', status: 'new', totalFils: 2500, printJobs: 0 }));
+    const { onOrderCreated } = await openPos(bridge, 'en');
+    addKarak();
+    chooseType('Delivery');
+    typePhone('39007777');
+    fireEvent.change(screen.getByPlaceholderText('Customer name'), { target: { value: 'Huda' } });
+    const form = screen.getByTestId('address-fields');
+    fireEvent.change(within(form).getByPlaceholderText('Building / house no.'), { target: { value: '7' } });
+    fireEvent.change(within(form).getByPlaceholderText('Type a zone and select from the list'), { target: { value: 'Riffa' } });
+    await create();
+    expect(calls).toEqual(['find', 'save', 'address', 'get', 'order']);
+    expect(bridge.customers.saveAddress.mock.calls[0]![0]).toMatchObject({ customerId: 'c-new', building: '7', deliveryZoneId: 'riffa', deliveryFeeFils: 1000, isDefault: true });
+    expect(sent()).toMatchObject({ orderType: 'delivery', customerId: 'c-new', customerAddressId: 'a-new', deliveryZoneId: 'riffa', deliveryFeeFils: 1000, driverCommissionFils: 400 });
+    expect(onOrderCreated).toHaveBeenCalledWith('order-9');
+  });
+
+  it('refuses a delivery for a new phone without a name before saving anything', async () => {
+    await openPos(bridge, 'en');
+    addKarak();
+    chooseType('Delivery');
+    typePhone('39007777');
+    fireEvent.change(screen.getByPlaceholderText('Type a zone and select from the list'), { target: { value: 'Riffa' } });
+    await create();
+    expect(await screen.findByText('New customer: enter the customer name first.')).toBeTruthy();
+    expect(bridge.customers.save).not.toHaveBeenCalled();
+    expect(bridge.orders.create).not.toHaveBeenCalled();
+  });
+
   it('gives a saved address without a zone one from its card, stored on that address', async () => {
     bridge.customers.saveAddress.mockImplementation(async (input) => ({ ...bare, deliveryZoneId: input.deliveryZoneId ?? null, deliveryZoneName: 'الرفاع', deliveryFeeFils: 1000 }));
     await openPos(bridge, 'en', null, ['customer.manage']);

@@ -69,9 +69,10 @@ describe('customer lookup results', () => {
     expect(phoneTyped(typed, '39001', 'takeaway')).toEqual({ ...typed, phone: '39001' });
   });
 
-  it('nobody found keeps the name typed for the new customer and opens a new address for delivery', () => {
-    const typed = { ...EMPTY_CUSTOMER_FIELDS, phone: '39001', name: 'Ali', addressId: 'x', zoneText: 'Riffa', manualFee: '1' };
-    expect(customerNotFound(typed, 'delivery')).toEqual({ ...EMPTY_CUSTOMER_FIELDS, phone: '39001', name: 'Ali', showNewAddress: true });
+  it('nobody found keeps what was typed for the new customer and its address, and opens a new address for delivery', () => {
+    const form = { ...emptyAddress(), building: '7', road: '1' };
+    const typed = { ...EMPTY_CUSTOMER_FIELDS, phone: '39001', name: 'Ali', addressId: 'x', addressForm: form, zoneText: 'Amwaj', manualFee: '1' };
+    expect(customerNotFound(typed, 'delivery')).toEqual({ ...typed, addressId: '', showNewAddress: true });
     expect(customerNotFound(typed, 'takeaway').showNewAddress).toBe(false);
   });
 

@@ -143,12 +143,13 @@ export function customerFound(fields: CustomerFields, customer: Customer, zones:
 }
 
 /**
- * A lookup found nobody: the address fields empty for a new one. The name and
- * secondary phone typed for this phone stay (a customer's own were already
- * cleared when its phone was changed).
+ * A lookup found nobody: a new address is asked for. What was typed for this
+ * phone (name, secondary phone, the new address with its zone and fee) stays;
+ * a found customer's own fields were already cleared when its phone changed,
+ * and a lookup that a submit runs must not wipe what the cashier just typed.
  */
 export function customerNotFound(fields: CustomerFields, orderType: PosOrderType): CustomerFields {
-  return { ...fields, customer: null, addressId: '', showNewAddress: orderType === 'delivery', addressForm: emptyAddress(), zoneText: '', manualFee: '' };
+  return { ...fields, customer: null, addressId: '', showNewAddress: orderType === 'delivery' };
 }
 
 /**
