@@ -4,12 +4,14 @@
 // dialog with the names, the code and the sort order, to which a screen adds
 // its own sections. The screen brings its texts, its badge and tags and the
 // question asked before deactivating; the loading, saving and toasts are here.
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import { displayName, errorMessage, type LabelPair } from '../shell/helpers';
 import { activeCounts, ActiveSwitch, ConfigIcon, ConfigToolbar, filterConfigRows, type ConfigFilter, type ConfigIconName } from './config';
 import { askConfirm } from './confirm';
 import { Modal } from './Modal';
+import { ScreenHead } from './screenParts';
 import { useToast } from './toast';
+import { useLatestLoad } from './useLatestLoad';
 
 export interface CodedRecord {
   id: string;
@@ -114,27 +116,22 @@ export function CodedRecordsPage<R extends CodedRecord, I extends CodedInput>(pr
   const [filter, setFilter] = useState<ConfigFilter>('all');
   const [search, setSearch] = useState('');
 
-  const alive = useRef(true);
+  const { run, isAlive } = useLatestLoad();
+  const load = useCallback(
+    () =>
+      run(
+        () => api().list(),
+        (list) => setRows(list),
+        (reason) => show(errorMessage(reason), 'error'),
+      ),
+    [api, run, show],
+  );
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const list = await api().list();
-      if (alive.current) setRows(list);
-    } catch (reason) {
-      if (alive.current) show(errorMessage(reason), 'error');
-    } finally {
-      if (alive.current) setLoaded(true);
-    }
-  }, [api, show]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+    // The loaded flag is set when the first load ends, well or badly.
+    void load().then(() => {
+      if (isAlive()) setLoaded(true);
+    });
+  }, [load, isAlive]);
 
   const shown = useMemo(() => filterConfigRows(rows, filter, search), [rows, filter, search]);
   const counts = useMemo(() => activeCounts(rows), [rows]);
@@ -146,7 +143,7 @@ export function CodedRecordsPage<R extends CodedRecord, I extends CodedInput>(pr
       show(errorMessage(reason), 'error');
       return;
     }
-    if (!alive.current) return;
+    if (!isAlive()) return;
     show(say(texts.saved, ar));
     setEditing(null);
     await load();
@@ -179,18 +176,17 @@ export function CodedRecordsPage<R extends CodedRecord, I extends CodedInput>(pr
 
   return (
     <div className="coded" dir={ar ? 'rtl' : 'ltr'}>
-      <header className="coded-head">
-        <div>
-          <h1 className="coded-head__title">
-            <ConfigIcon name={icon} size={22} />
-            <span>{say(texts.title, ar)}</span>
-          </h1>
-          <p className="muted coded-head__note">{say(texts.note, ar)}</p>
-        </div>
-        <button type="button" className="btn btn--primary" onClick={() => setEditing({ ...blank })}>
-          {`+ ${say(texts.newButton, ar)}`}
-        </button>
-      </header>
+      <ScreenHead
+        ar={ar}
+        icon={icon}
+        title={say(texts.title, ar)}
+        subtitle={say(texts.note, ar)}
+        action={
+          <button type="button" className="btn btn--primary" onClick={() => setEditing({ ...blank })}>
+            {`+ ${say(texts.newButton, ar)}`}
+          </button>
+        }
+      />
 
       <ConfigToolbar ar={ar} filter={filter} setFilter={setFilter} counts={counts} search={search} setSearch={setSearch} placeholder={say(TEXTS.search, ar)} />
 

@@ -6,7 +6,7 @@ import { LineIcon } from './LineIcon';
 
 export const CONFIG_ICON_NAMES = [
   'card', 'cash', 'wallet', 'bank', 'credit', 'other', 'truck', 'store', 'map', 'search', 'active',
-  'inactive', 'link', 'clock', 'user', 'refresh', 'note', 'layers', 'printer', 'network', 'gear', 'usb',
+  'inactive', 'link', 'clock', 'user', 'refresh', 'note', 'layers', 'printer', 'network', 'gear', 'usb', 'ticket',
 ] as const;
 export type ConfigIconName = (typeof CONFIG_ICON_NAMES)[number];
 
@@ -33,6 +33,7 @@ const ICON_PATHS: Record<ConfigIconName, ReactNode> = {
   printer: (<><path d="M7 9V3h10v6M7 17H4v-8h16v8h-3" /><rect x="7" y="14" width="10" height="7" /></>),
   network: (<><rect x="9" y="3" width="6" height="5" /><rect x="3" y="16" width="6" height="5" /><rect x="15" y="16" width="6" height="5" /><path d="M12 8v4M6 16v-4h12v4" /></>),
   gear: (<><circle cx="12" cy="12" r="3" /><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1" /></>),
+  ticket: (<><path d="M3 8a2 2 0 0 0 2-2h14a2 2 0 0 0 2 2v2a2 2 0 0 0 0 4v2a2 2 0 0 0-2 2H5a2 2 0 0 0-2-2v-2a2 2 0 0 0 0-4zM14 6v12" /></>),
   usb: (<><path d="M12 21V4M9 7l3-3 3 3M12 15l-4-3V9M12 13l4-3V8" /><circle cx="12" cy="19" r="2" /></>),
 };
 

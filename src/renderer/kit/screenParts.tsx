@@ -1,5 +1,5 @@
-// Pieces the list screens share: the heading with its refresh button and a
-// figure card of the row of figures above a list.
+// Pieces the list screens share: the heading with its refresh button or its
+// own main button, and a figure card of the row of figures above a list.
 import type { ReactNode } from 'react';
 import { ConfigIcon } from './config';
 
@@ -8,15 +8,19 @@ export function ScreenHead({
   icon,
   title,
   subtitle,
-  loading,
+  loading = false,
   onRefresh,
+  action,
 }: {
   ar: boolean;
   icon: string;
   title: string;
   subtitle: string;
-  loading: boolean;
-  onRefresh: () => void;
+  loading?: boolean;
+  /** Shows the refresh button. */
+  onRefresh?: () => void;
+  /** The screen's own button in the heading (a "New" button). */
+  action?: ReactNode;
 }) {
   return (
     <header className="screen-head">
@@ -26,9 +30,12 @@ export function ScreenHead({
         </h1>
         <p className="muted">{subtitle}</p>
       </div>
-      <button type="button" className="btn screen-head__refresh" disabled={loading} onClick={onRefresh}>
-        <ConfigIcon name="refresh" /> {loading ? (ar ? 'جاري التحديث…' : 'Refreshing…') : ar ? 'تحديث' : 'Refresh'}
-      </button>
+      {onRefresh ? (
+        <button type="button" className="btn screen-head__refresh" disabled={loading} onClick={onRefresh}>
+          <ConfigIcon name="refresh" /> {loading ? (ar ? 'جاري التحديث…' : 'Refreshing…') : ar ? 'تحديث' : 'Refresh'}
+        </button>
+      ) : null}
+      {action}
     </header>
   );
 }
@@ -39,6 +46,7 @@ export function FigureCard({
   value,
   tone,
   money = false,
+  icon,
   children,
 }: {
   /** Names the card for tests (`data-figure`). */
@@ -48,12 +56,17 @@ export function FigureCard({
   tone?: 'alarm' | 'warn' | null;
   /** The value is an amount: kept on one line, in its own direction. */
   money?: boolean;
+  /** A line icon of the kit before the caption. */
+  icon?: string;
   /** A line under the value. */
   children?: ReactNode;
 }) {
   return (
     <div className={`figure-card${tone ? ` figure-card--${tone}` : ''}`} data-figure={name}>
-      <span className="figure-card__caption">{caption}</span>
+      <span className="figure-card__caption">
+        {icon ? <ConfigIcon name={icon} /> : null}
+        {caption}
+      </span>
       <span className={`figure-card__value${money ? ' cash-amount' : ''}`}>{value}</span>
       {children ? <span className="muted figure-card__line">{children}</span> : null}
     </div>

@@ -56,7 +56,7 @@ const open = (language: 'ar' | 'en' = 'en') => renderSignedIn(bridge, <CouponsPa
 const card = (row: Coupon) => document.querySelector(`[data-coupon="${row.id}"]`) as HTMLElement;
 const cell = (row: Coupon, name: string) => card(row)?.querySelector(`[data-cell="${name}"]`)?.textContent ?? null;
 const shown = () => Array.from(document.querySelectorAll('[data-coupon]')).map((el) => el.getAttribute('data-coupon'));
-const figure = (key: string) => document.querySelector(`[data-figure="${key}"] .coupons-figure__value`)?.textContent;
+const figure = (key: string) => document.querySelector(`[data-figure="${key}"] .figure-card__value`)?.textContent;
 const chip = (key: string) => document.querySelector(`[data-chip="${key}"]`) as HTMLElement | null;
 const toast = () => screen.queryByRole('status')?.textContent;
 const dialog = () => screen.getByRole('dialog');

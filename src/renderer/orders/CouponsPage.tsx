@@ -2,13 +2,14 @@
 // private ones a cashier types by code. Each shows its state now (running,
 // scheduled, expired, inactive); the figures and chips count them, a search
 // finds them by name or code, and one dialog edits one coupon at a time.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import type { Coupon } from '../../shared/coupons';
-import { ConfigIcon } from '../kit/config';
+import { ConfigIcon, SearchField } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
-import { LineIcon } from '../kit/LineIcon';
 import { Modal } from '../kit/Modal';
+import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
+import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
 import { displayName, errorMessage, type LabelPair } from '../shell/helpers';
 import { ordersConfigBridge } from './configBridge';
@@ -111,14 +112,8 @@ const PROBLEM: Record<CouponProblem, LabelPair> = {
   period: ['يجب أن يكون تاريخ النهاية بعد تاريخ البداية.', 'End must be after start.'],
 };
 
-const TICKET = <path d="M3 8a2 2 0 0 0 2-2h14a2 2 0 0 0 2 2v2a2 2 0 0 0 0 4v2a2 2 0 0 0-2 2H5a2 2 0 0 0-2-2v-2a2 2 0 0 0 0-4zM14 6v12" />;
-
-/** The screen's icons: a ticket for all coupons, the kit's line icons for the rest. */
-function CouponIcon({ name, size = 18 }: { name: CouponFilter | 'search'; size?: number }) {
-  if (name === 'all') return <LineIcon paths={TICKET} name="ticket" size={size} />;
-  const kit = { on: 'active', soon: 'clock', expired: 'inactive', off: 'inactive', search: 'search' } as const;
-  return <ConfigIcon name={kit[name]} size={size} />;
-}
+/** The kit's line icon of each figure and filter. */
+const ICON: Record<CouponFilter | 'search', string> = { all: 'ticket', on: 'active', soon: 'clock', expired: 'inactive', off: 'inactive', search: 'search' };
 
 export function CouponsPage() {
   const { language } = useAuth();
@@ -132,25 +127,20 @@ export function CouponsPage() {
   const [filter, setFilter] = useState<CouponFilter>('all');
   const [search, setSearch] = useState('');
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  /** Loads the list; false when the load failed (its message is already shown). */
+  const { run, isAlive } = useLatestLoad();
+  /** Loads the list; false when the load failed (its message is shown) or a newer one took over. */
   const load = useCallback(async (): Promise<boolean> => {
-    try {
-      const list = await ordersConfigBridge().coupons.list();
-      if (alive.current) setCoupons(list);
-      return true;
-    } catch (reason) {
-      if (alive.current) show(errorMessage(reason), 'error');
-      return false;
-    }
-  }, [show]);
+    let done = false;
+    await run(
+      () => ordersConfigBridge().coupons.list(),
+      (list) => {
+        setCoupons(list);
+        done = true;
+      },
+      (reason) => show(errorMessage(reason), 'error'),
+    );
+    return done;
+  }, [run, show]);
   useEffect(() => {
     void load();
   }, [load]);
@@ -174,9 +164,9 @@ export function CouponsPage() {
       show(errorMessage(reason), 'error');
       return;
     } finally {
-      if (alive.current) setSaving(false);
+      if (isAlive()) setSaving(false);
     }
-    if (!alive.current) return;
+    if (!isAlive()) return;
     setForm(null);
     if (await load()) show(say(TEXTS.saved));
   };
@@ -189,7 +179,7 @@ export function CouponsPage() {
       show(errorMessage(reason), 'error');
       return;
     }
-    if (!alive.current) return;
+    if (!isAlive()) return;
     setForm(null);
     await load();
   };
@@ -210,7 +200,7 @@ export function CouponsPage() {
   if (coupons.length === 0) {
     list = (
       <div className="card coupons-empty">
-        <CouponIcon name="all" size={28} />
+        <ConfigIcon name={ICON.all} size={28} />
         <span>{say(TEXTS.none)}</span>
         <button type="button" className="btn btn--primary" onClick={() => setForm({ ...BLANK_COUPON })}>
           {`+ ${say(TEXTS.addFirst)}`}
@@ -220,7 +210,7 @@ export function CouponsPage() {
   } else if (shown.length === 0) {
     list = (
       <div className="card coupons-empty">
-        <CouponIcon name="search" />
+        <ConfigIcon name={ICON.search} />
         <span>{say(TEXTS.noMatch)}</span>
       </div>
     );
@@ -278,28 +268,23 @@ export function CouponsPage() {
 
   return (
     <div className="coupons" dir={ar ? 'rtl' : 'ltr'}>
-      <header className="coupons-head">
-        <div>
-          <h1 className="coupons-head__title">
-            <CouponIcon name="all" size={22} />
-            <span>{say(TEXTS.title)}</span>
-          </h1>
-          <p className="muted coupons-head__line">{say(TEXTS.line)}</p>
-        </div>
-        <button type="button" className="btn btn--primary" onClick={() => setForm({ ...BLANK_COUPON })}>
-          {`+ ${say(TEXTS.newCoupon)}`}
-        </button>
-      </header>
+      <ScreenHead
+        ar={ar}
+        icon={ICON.all}
+        title={say(TEXTS.title)}
+        subtitle={say(TEXTS.line)}
+        action={
+          <button type="button" className="btn btn--primary" onClick={() => setForm({ ...BLANK_COUPON })}>
+            {`+ ${say(TEXTS.newCoupon)}`}
+          </button>
+        }
+      />
 
       {coupons.length > 0 ? (
         <>
-          <div className="coupons-figures">
+          <div className="figure-row">
             {figures.map((figure) => (
-              <div key={figure.key} className="coupons-figure" data-figure={figure.key}>
-                <CouponIcon name={figure.icon} size={22} />
-                <span className="coupons-figure__caption">{figure.label}</span>
-                <span className="coupons-figure__value">{figure.value}</span>
-              </div>
+              <FigureCard key={figure.key} name={figure.key} icon={ICON[figure.icon]} caption={figure.label} value={figure.value} />
             ))}
           </div>
           <div className="config-toolbar">
@@ -319,15 +304,7 @@ export function CouponsPage() {
                 </button>
               ))}
             </div>
-            <label className="config-toolbar__search">
-              <CouponIcon name="search" />
-              <input type="search" value={search} placeholder={say(TEXTS.search)} onChange={(event) => setSearch(event.target.value)} />
-              {search ? (
-                <button type="button" className="config-toolbar__clear" aria-label={say(TEXTS.clear)} onClick={() => setSearch('')}>
-                  ✕
-                </button>
-              ) : null}
-            </label>
+            <SearchField ar={ar} value={search} onChange={setSearch} placeholder={say(TEXTS.search)} />
           </div>
         </>
       ) : null}
@@ -475,45 +452,29 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
             {say(TEXTS.conditions)} <span className="coupon-optional muted">{say(TEXTS.optional)}</span>
           </h3>
           <div className="coupon-pair">
-            <label className="coupon-field">
-              <span>{say(TEXTS.minOrder)}</span>
-              <span className="coupon-unit">
-                <input
-                  name="minOrder"
-                  type="number"
-                  dir="ltr"
-                  min={0}
-                  step={0.001}
-                  placeholder={say(TEXTS.noMinimum)}
-                  value={minText}
-                  onChange={(event) => {
-                    setMinText(event.target.value);
-                    setForm((f) => ({ ...f, minOrderFils: typedFils(event.target.value) }));
-                  }}
-                />
-                <span className="muted">{say(TEXTS.bhd)}</span>
-              </span>
-            </label>
+            <DinarField
+              name="minOrder"
+              label={say(TEXTS.minOrder)}
+              unit={say(TEXTS.bhd)}
+              placeholder={say(TEXTS.noMinimum)}
+              text={minText}
+              onText={(text) => {
+                setMinText(text);
+                setForm((f) => ({ ...f, minOrderFils: typedFils(text) }));
+              }}
+            />
             {percentage ? (
-              <label className="coupon-field">
-                <span>{say(TEXTS.maxDiscount)}</span>
-                <span className="coupon-unit">
-                  <input
-                    name="maxDiscount"
-                    type="number"
-                    dir="ltr"
-                    min={0}
-                    step={0.001}
-                    placeholder={say(TEXTS.noCap)}
-                    value={capText}
-                    onChange={(event) => {
-                      setCapText(event.target.value);
-                      setForm((f) => ({ ...f, maxDiscountFils: typedCap(event.target.value) }));
-                    }}
-                  />
-                  <span className="muted">{say(TEXTS.bhd)}</span>
-                </span>
-              </label>
+              <DinarField
+                name="maxDiscount"
+                label={say(TEXTS.maxDiscount)}
+                unit={say(TEXTS.bhd)}
+                placeholder={say(TEXTS.noCap)}
+                text={capText}
+                onText={(text) => {
+                  setCapText(text);
+                  setForm((f) => ({ ...f, maxDiscountFils: typedCap(text) }));
+                }}
+              />
             ) : null}
           </div>
         </section>
@@ -547,5 +508,18 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
         </div>
       </form>
     </Modal>
+  );
+}
+
+/** A condition typed in dinars: never below 0, to the fils. */
+function DinarField({ name, label, unit, placeholder, text, onText }: { name: string; label: string; unit: string; placeholder: string; text: string; onText: (text: string) => void }) {
+  return (
+    <label className="coupon-field">
+      <span>{label}</span>
+      <span className="coupon-unit">
+        <input name={name} type="number" dir="ltr" min={0} step={0.001} placeholder={placeholder} value={text} onChange={(event) => onText(event.target.value)} />
+        <span className="muted">{unit}</span>
+      </span>
+    </label>
   );
 }

@@ -80,7 +80,7 @@ beforeEach(() => {
 const MANAGER = ['page.kitchen_memo', 'kitchen_memo.apply', 'kitchen_memo.manage', 'product.view'];
 const open = (permissions = MANAGER, language: 'ar' | 'en' = 'en') => renderSignedIn(bridge, <KitchenMemoPage />, { permissions, language });
 const click = (element: Element) => act(async () => fireEvent.click(element));
-const figure = (key: string) => document.querySelector(`[data-figure="${key}"] .memos-figure__value`)?.textContent;
+const figure = (key: string) => document.querySelector(`[data-figure="${key}"] .figure-card__value`)?.textContent;
 const sectionButton = (id: string) => document.querySelector(`[data-section="${id}"]`) as HTMLElement;
 const panel = () => document.querySelector('[data-panel]') as HTMLElement;
 const dialog = () => screen.getByRole('dialog');
@@ -172,7 +172,7 @@ describe('kitchen notes screen', () => {
     expect(dialog().querySelector(`[data-rail="${CAT.drinks}"] .memos-rail__badge`)?.textContent).toBe('1');
     await click(dialog().querySelector(`[data-rail="${CAT.food}"]`) as HTMLElement);
     await click(within(dialog()).getByRole('button', { name: '+ Whole category' }));
-    fireEvent.change(dialog().querySelector('[name="productSearch"]') as HTMLInputElement, { target: { value: 'zzz' } });
+    fireEvent.change(within(dialog()).getByRole('searchbox'), { target: { value: 'zzz' } });
     expect(within(dialog()).getByText('No matching products.')).toBeTruthy();
 
     const saved = section(uuid(54), { nameAr: 'حار', nameEn: 'Hot', productIds: [P.tea], categoryIds: [CAT.food] });

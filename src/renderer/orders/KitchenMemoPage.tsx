@@ -3,14 +3,16 @@
 // where they are offered (a section listing nothing serves every product).
 // Stopping a section or a memo only deactivates it; turning it on saves it
 // active again. Without "kitchen_memo.manage" the screen only reads.
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import type { CatalogData } from '../../shared/catalog';
 import type { KitchenMemo, KitchenMemoCategory } from '../../shared/kitchen-memos';
 import { followAr, followEn } from '../../shared/naming';
-import { ActiveSwitch, ConfigIcon, type ConfigIconName } from '../kit/config';
+import { ActiveSwitch, ConfigIcon, SearchField, type ConfigIconName } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
+import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
+import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
 import { errorMessage, localName, type LabelPair } from '../shell/helpers';
 import { ordersConfigBridge } from './configBridge';
@@ -106,31 +108,27 @@ export function KitchenMemoPage() {
   const [memoEdit, setMemoEdit] = useState<MemoForm | null>(null);
   const [memoSearch, setMemoSearch] = useState('');
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
+  const { run: runLoad, isAlive } = useLatestLoad();
   /** Sections and catalogue together; `choose` picks the section to show when it is listed. False when it failed. */
   const load = useCallback(
     async (choose?: string): Promise<boolean> => {
-      try {
-        const bridge = ordersConfigBridge();
-        const [list, data] = await Promise.all([bridge.kitchenMemos.list(), bridge.catalog.list()]);
-        if (!alive.current) return true;
-        setSections(list);
-        setCatalog(data);
-        setChosenId((current) => chooseSection(list, choose ?? current));
-        return true;
-      } catch (reason) {
-        if (alive.current) show(errorMessage(reason), 'error');
-        return false;
-      }
+      let done = false;
+      await runLoad(
+        () => {
+          const bridge = ordersConfigBridge();
+          return Promise.all([bridge.kitchenMemos.list(), bridge.catalog.list()]);
+        },
+        ([list, data]) => {
+          setSections(list);
+          setCatalog(data);
+          setChosenId((current) => chooseSection(list, choose ?? current));
+          done = true;
+        },
+        (reason) => show(errorMessage(reason), 'error'),
+      );
+      return done;
     },
-    [show],
+    [runLoad, show],
   );
   useEffect(() => {
     void load();
@@ -165,7 +163,7 @@ export function KitchenMemoPage() {
       show(errorMessage(reason), 'error');
       return;
     }
-    if (!alive.current) return;
+    if (!isAlive()) return;
     setSectionEdit(null);
     if (await load(savedId)) show(say(TEXTS.saved));
   };
@@ -206,30 +204,23 @@ export function KitchenMemoPage() {
 
   return (
     <div className="memos" dir={ar ? 'rtl' : 'ltr'}>
-      <header className="memos-head">
-        <div>
-          <h1 className="memos-head__title">
-            <ConfigIcon name="note" size={22} />
-            <span>{say(TEXTS.title)}</span>
-          </h1>
-          <p className="muted memos-head__line">{say(TEXTS.line)}</p>
-        </div>
-        {manage ? (
-          <button type="button" className="btn btn--primary" onClick={() => setSectionEdit(newSectionForm(sections))}>
-            {`+ ${say(TEXTS.section)}`}
-          </button>
-        ) : null}
-      </header>
+      <ScreenHead
+        ar={ar}
+        icon="note"
+        title={say(TEXTS.title)}
+        subtitle={say(TEXTS.line)}
+        action={
+          manage ? (
+            <button type="button" className="btn btn--primary" onClick={() => setSectionEdit(newSectionForm(sections))}>
+              {`+ ${say(TEXTS.section)}`}
+            </button>
+          ) : null
+        }
+      />
 
-      <div className="memos-figures">
+      <div className="figure-row">
         {figures.map((figure) => (
-          <div key={figure.key} className="memos-figure" data-figure={figure.key}>
-            <ConfigIcon name={figure.icon} size={22} />
-            <span className="memos-figure__caption">{say(figure.label)}</span>
-            <span className="memos-figure__value" dir="ltr">
-              {figure.value}
-            </span>
-          </div>
+          <FigureCard key={figure.key} name={figure.key} icon={figure.icon} caption={say(figure.label)} value={<span dir="ltr">{figure.value}</span>} />
         ))}
       </div>
 
@@ -297,15 +288,7 @@ export function KitchenMemoPage() {
               </div>
 
               {chosen.memos.length > MEMO_SEARCH_FROM ? (
-                <label className="config-toolbar__search memos-search">
-                  <ConfigIcon name="search" />
-                  <input type="search" value={memoSearch} placeholder={say(TEXTS.searchNotes)} onChange={(event) => setMemoSearch(event.target.value)} />
-                  {memoSearch ? (
-                    <button type="button" className="config-toolbar__clear" aria-label={say(TEXTS.clear)} onClick={() => setMemoSearch('')}>
-                      ✕
-                    </button>
-                  ) : null}
-                </label>
+                <SearchField ar={ar} className="memos-search" value={memoSearch} onChange={setMemoSearch} placeholder={say(TEXTS.searchNotes)} />
               ) : null}
 
               {memos.length === 0 ? (
@@ -367,12 +350,92 @@ export function KitchenMemoPage() {
   );
 }
 
-/** Both names kept in step: an edit of one re-translates the other while it still follows. */
-function useNames<F extends { nameAr: string; nameEn: string }>(setForm: (update: (form: F) => F) => void) {
-  return {
-    setAr: (nameAr: string) => setForm((f) => ({ ...f, nameAr, nameEn: followEn(f.nameAr, f.nameEn, nameAr) })),
-    setEn: (nameEn: string) => setForm((f) => ({ ...f, nameEn, nameAr: followAr(f.nameEn, f.nameAr, nameEn) })),
-  };
+/** The names, kept in step (an edit of one re-translates the other while it still follows), and the order field. */
+function NameFields<F extends { nameAr: string; nameEn: string; sortOrder: number }>({
+  ar,
+  form,
+  setForm,
+  orderLabel,
+  placeholders,
+}: {
+  ar: boolean;
+  form: F;
+  setForm: (update: (form: F) => F) => void;
+  orderLabel: LabelPair;
+  placeholders?: { nameAr: string; nameEn: string };
+}) {
+  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const [orderText, setOrderText] = useState(String(form.sortOrder));
+  return (
+    <div className="memos-form__fields">
+      <label className="memos-field">
+        <span>{say(TEXTS.nameAr)}</span>
+        <input
+          name="nameAr"
+          required
+          autoFocus
+          dir="rtl"
+          placeholder={placeholders?.nameAr}
+          value={form.nameAr}
+          onChange={(event) => {
+            const nameAr = event.target.value;
+            setForm((f) => ({ ...f, nameAr, nameEn: followEn(f.nameAr, f.nameEn, nameAr) }));
+          }}
+        />
+      </label>
+      <label className="memos-field">
+        <span>{say(TEXTS.nameEn)}</span>
+        <input
+          name="nameEn"
+          dir="ltr"
+          placeholder={placeholders?.nameEn}
+          value={form.nameEn}
+          onChange={(event) => {
+            const nameEn = event.target.value;
+            setForm((f) => ({ ...f, nameEn, nameAr: followAr(f.nameEn, f.nameAr, nameEn) }));
+          }}
+        />
+      </label>
+      <label className="memos-field memos-field--narrow">
+        <span>{say(orderLabel)}</span>
+        <input
+          name="sortOrder"
+          type="number"
+          dir="ltr"
+          value={orderText}
+          onChange={(event) => {
+            setOrderText(event.target.value);
+            const sortOrder = typedOrder(event.target.value);
+            setForm((f) => ({ ...f, sortOrder }));
+          }}
+        />
+      </label>
+    </div>
+  );
+}
+
+/** An editor's footer: its stop button when it may stop, then Cancel and Save. */
+function EditorFooter({ ar, stopLabel, onStop, onClose }: { ar: boolean; stopLabel: LabelPair; onStop: (() => void) | null; onClose: () => void }) {
+  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  return (
+    <div className="memos-form__footer">
+      {onStop ? (
+        <button type="button" className="btn btn--ghost memos-danger" onClick={onStop}>
+          {say(stopLabel)}
+        </button>
+      ) : (
+        <span />
+      )}
+      <div className="memos-form__end">
+        <button type="button" className="btn btn--ghost" onClick={onClose}>
+          {say(TEXTS.cancel)}
+        </button>
+        <button type="submit" className="btn btn--primary">
+          {say(TEXTS.save)}
+        </button>
+      </div>
+    </div>
+  );
 }
 
 interface SectionEditorProps {
@@ -389,11 +452,9 @@ interface SectionEditorProps {
 function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop, onClose }: SectionEditorProps) {
   const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
   const [form, setForm] = useState<SectionForm>(initial);
-  const [orderText, setOrderText] = useState(String(initial.sortOrder));
   // Each opening starts the picker afresh: no search, every product.
   const [productSearch, setProductSearch] = useState('');
   const [rail, setRail] = useState(ALL_PRODUCTS);
-  const names = useNames(setForm);
 
   const categories = catalog.categories.filter((category) => category.active);
   const categoryName = new Map(catalog.categories.map((category) => [category.id, localName(category, language)]));
@@ -422,29 +483,7 @@ function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop
       headerExtra={<ActiveSwitch ar={ar} value={form.active} onChange={(active) => setForm((f) => ({ ...f, active }))} />}
     >
       <form className="memos-form" onSubmit={submit}>
-        <div className="memos-form__fields">
-          <label className="memos-field">
-            <span>{say(TEXTS.nameAr)}</span>
-            <input name="nameAr" required autoFocus dir="rtl" value={form.nameAr} onChange={(event) => names.setAr(event.target.value)} />
-          </label>
-          <label className="memos-field">
-            <span>{say(TEXTS.nameEn)}</span>
-            <input name="nameEn" dir="ltr" value={form.nameEn} onChange={(event) => names.setEn(event.target.value)} />
-          </label>
-          <label className="memos-field memos-field--narrow">
-            <span>{say(TEXTS.order)}</span>
-            <input
-              name="sortOrder"
-              type="number"
-              dir="ltr"
-              value={orderText}
-              onChange={(event) => {
-                setOrderText(event.target.value);
-                setForm((f) => ({ ...f, sortOrder: typedOrder(event.target.value) }));
-              }}
-            />
-          </label>
-        </div>
+        <NameFields ar={ar} form={form} setForm={setForm} orderLabel={TEXTS.order} />
 
         <div className="memos-scope">
           <div className="memos-scope__head">
@@ -455,10 +494,7 @@ function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop
               </span>
             </div>
             <div className="memos-scope__tools">
-              <label className="config-toolbar__search">
-                <ConfigIcon name="search" />
-                <input type="search" name="productSearch" value={productSearch} placeholder={say(TEXTS.searchProducts)} onChange={(event) => setProductSearch(event.target.value)} />
-              </label>
+              <SearchField ar={ar} value={productSearch} onChange={setProductSearch} placeholder={say(TEXTS.searchProducts)} />
               {railCategory !== null ? (
                 <button
                   type="button"
@@ -524,23 +560,7 @@ function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop
           </div>
         </div>
 
-        <div className="memos-form__footer">
-          {canStop ? (
-            <button type="button" className="btn btn--ghost memos-danger" onClick={() => onStop(form)}>
-              {say(TEXTS.stopSection)}
-            </button>
-          ) : (
-            <span />
-          )}
-          <div className="memos-form__end">
-            <button type="button" className="btn btn--ghost" onClick={onClose}>
-              {say(TEXTS.cancel)}
-            </button>
-            <button type="submit" className="btn btn--primary">
-              {say(TEXTS.save)}
-            </button>
-          </div>
-        </div>
+        <EditorFooter ar={ar} stopLabel={TEXTS.stopSection} onStop={canStop ? () => onStop(form) : null} onClose={onClose} />
       </form>
     </Modal>
   );
@@ -559,8 +579,6 @@ interface MemoEditorProps {
 function MemoEditor({ ar, initial, sectionName, canStop, onSave, onStop, onClose }: MemoEditorProps) {
   const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
   const [form, setForm] = useState<MemoForm>(initial);
-  const [orderText, setOrderText] = useState(String(initial.sortOrder));
-  const names = useNames(setForm);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -576,29 +594,7 @@ function MemoEditor({ ar, initial, sectionName, canStop, onSave, onStop, onClose
       headerExtra={<ActiveSwitch ar={ar} value={form.active} onChange={(active) => setForm((f) => ({ ...f, active }))} />}
     >
       <form className="memos-form" onSubmit={submit}>
-        <div className="memos-form__fields">
-          <label className="memos-field">
-            <span>{say(TEXTS.nameAr)}</span>
-            <input name="nameAr" required autoFocus dir="rtl" placeholder={say(TEXTS.noteExample)} value={form.nameAr} onChange={(event) => names.setAr(event.target.value)} />
-          </label>
-          <label className="memos-field">
-            <span>{say(TEXTS.nameEn)}</span>
-            <input name="nameEn" dir="ltr" placeholder="e.g. No onion" value={form.nameEn} onChange={(event) => names.setEn(event.target.value)} />
-          </label>
-          <label className="memos-field memos-field--narrow">
-            <span>{say(TEXTS.sortOrder)}</span>
-            <input
-              name="sortOrder"
-              type="number"
-              dir="ltr"
-              value={orderText}
-              onChange={(event) => {
-                setOrderText(event.target.value);
-                setForm((f) => ({ ...f, sortOrder: typedOrder(event.target.value) }));
-              }}
-            />
-          </label>
-        </div>
+        <NameFields ar={ar} form={form} setForm={setForm} orderLabel={TEXTS.sortOrder} placeholders={{ nameAr: say(TEXTS.noteExample), nameEn: 'e.g. No onion' }} />
         <p className="memos-preview" data-preview>
           {say(TEXTS.preview)} <strong>{form.nameAr || '—'}</strong>
           {form.nameEn ? (
@@ -608,23 +604,7 @@ function MemoEditor({ ar, initial, sectionName, canStop, onSave, onStop, onClose
             </>
           ) : null}
         </p>
-        <div className="memos-form__footer">
-          {canStop ? (
-            <button type="button" className="btn btn--ghost memos-danger" onClick={() => onStop(form)}>
-              {say(TEXTS.stop)}
-            </button>
-          ) : (
-            <span />
-          )}
-          <div className="memos-form__end">
-            <button type="button" className="btn btn--ghost" onClick={onClose}>
-              {say(TEXTS.cancel)}
-            </button>
-            <button type="submit" className="btn btn--primary">
-              {say(TEXTS.save)}
-            </button>
-          </div>
-        </div>
+        <EditorFooter ar={ar} stopLabel={TEXTS.stop} onStop={canStop ? () => onStop(form) : null} onClose={onClose} />
       </form>
     </Modal>
   );
