@@ -34,6 +34,18 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 /** Cancelled and refunded orders can no longer be edited. */
 export const NON_EDITABLE_ORDER_STATUSES: readonly OrderStatus[] = ['cancelled', 'refunded'];
 
+/**
+ * The statuses a status change may set, and the only ones it may start from.
+ * Cancelling and refunding have their own operations (with a reason, a
+ * refund, their own rights), and an order awaiting acceptance is moved only
+ * by an online-order decision.
+ */
+export const CHANGEABLE_ORDER_STATUSES = ['held', 'new', 'preparing', 'ready', 'completed'] as const satisfies readonly OrderStatus[];
+
+export function isChangeableOrderStatus(status: string): status is (typeof CHANGEABLE_ORDER_STATUSES)[number] {
+  return (CHANGEABLE_ORDER_STATUSES as readonly string[]).includes(status);
+}
+
 /** Statuses after which a dine-in order no longer occupies its table. */
 export const CLOSED_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled', 'refunded'];
 

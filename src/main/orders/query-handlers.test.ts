@@ -11,6 +11,7 @@ import { insertUser } from '../session/testing';
 import { useTestDatabase } from '../store/testing';
 import { MSG_ORDER_NOT_FOUND } from './queries';
 import { registerOrderQueryHandlers } from './query-handlers';
+import { MSG_STATUS_AWAITING_ACCEPTANCE, MSG_STATUS_NOT_SETTABLE, MSG_STATUS_ORDER_CLOSED } from './status';
 import { bindQueryDevice, insertOrder, item, orderColumns, QUERY_BRANCH, QUERY_ORG, STORED_AT } from './query-testing';
 
 const store = useTestDatabase();
@@ -85,6 +86,27 @@ describe('order change channels', () => {
     expect(orderColumns(store.db, id).status).toBe('ready');
     expect(await canceller.orders.cancel(id, ' تأخر ')).toMatchObject({ status: 'cancelled', cancellationReason: 'تأخر' });
     await expect(canceller.orders.cancel(randomUUID(), 'late')).rejects.toThrow(MSG_ORDER_NOT_FOUND);
+  });
+
+  it('a status change keeps to the open and completed statuses: cancel and refund have their own channels, and online decisions move awaiting orders', async () => {
+    const changer = await signedIn(['order.change_status']);
+    const open = insertOrder(store.db, { status: 'completed', payment_status: 'paid' });
+    const cancelled = insertOrder(store.db, { status: 'cancelled' });
+    const refunded = insertOrder(store.db, { status: 'refunded', payment_status: 'refunded' });
+    const awaiting = insertOrder(store.db, { status: 'pending_acceptance' });
+
+    expect(await changer.orders.updateStatus(open, 'new')).toMatchObject({ status: 'new' });
+    await expect(changer.orders.updateStatus(open, 'cancelled')).rejects.toThrow(MSG_STATUS_NOT_SETTABLE);
+    await expect(changer.orders.updateStatus(open, 'refunded')).rejects.toThrow(MSG_STATUS_NOT_SETTABLE);
+    await expect(changer.orders.updateStatus(cancelled, 'new')).rejects.toThrow(MSG_STATUS_ORDER_CLOSED);
+    await expect(changer.orders.updateStatus(refunded, 'completed')).rejects.toThrow(MSG_STATUS_ORDER_CLOSED);
+    await expect(changer.orders.updateStatus(awaiting, 'new')).rejects.toThrow(MSG_STATUS_AWAITING_ACCEPTANCE);
+    expect([open, cancelled, refunded, awaiting].map((id) => orderColumns(store.db, id).status)).toEqual([
+      'new',
+      'cancelled',
+      'refunded',
+      'pending_acceptance',
+    ]);
   });
 
   it('"order.recall" copies an order; "table.manage" clears a table and answers the number completed', async () => {

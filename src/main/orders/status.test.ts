@@ -3,7 +3,15 @@ import { DEVICE_NOT_BOUND_MESSAGE } from '../store/device';
 import { useTestDatabase } from '../store/testing';
 import { MSG_ORDER_NOT_FOUND } from './queries';
 import { bindQueryDevice, insertOrder, item, orderColumns, queuedOrders, QUERY_BRANCH, QUERY_ORG, STORED_AT } from './query-testing';
-import { cancelOrder, clearDiningTableOrders, MSG_CANCEL_REASON_REQUIRED, updateOrderStatus } from './status';
+import {
+  cancelOrder,
+  clearDiningTableOrders,
+  MSG_CANCEL_REASON_REQUIRED,
+  MSG_STATUS_AWAITING_ACCEPTANCE,
+  MSG_STATUS_NOT_SETTABLE,
+  MSG_STATUS_ORDER_CLOSED,
+  updateOrderStatus,
+} from './status';
 import { MSG_ORDER_SYNC_NO_BRANCH } from './sync-record';
 import { MSG_TABLE_NOT_FOUND } from './venue/halls';
 
@@ -38,12 +46,25 @@ describe('updateOrderStatus', () => {
   });
 
   it.each([
-    ['cancelled', 'completed'],
     ['completed', 'new'],
-    ['refunded', 'held'],
-  ] as const)('follows no transition rules: %s may become %s', (from, to) => {
+    ['held', 'completed'],
+    ['ready', 'preparing'],
+  ] as const)('moves an open or completed order among those statuses: %s may become %s', (from, to) => {
     const id = insertOrder(store.db, { status: from });
     expect(updateOrderStatus(id, to).status).toBe(to);
+  });
+
+  it.each([
+    ['new', 'cancelled', MSG_STATUS_NOT_SETTABLE],
+    ['completed', 'refunded', MSG_STATUS_NOT_SETTABLE],
+    ['cancelled', 'new', MSG_STATUS_ORDER_CLOSED],
+    ['refunded', 'completed', MSG_STATUS_ORDER_CLOSED],
+    ['pending_acceptance', 'new', MSG_STATUS_AWAITING_ACCEPTANCE],
+  ] as const)('refuses to move a %s order to %s and writes nothing', (from, to, message) => {
+    const id = insertOrder(store.db, { status: from });
+    expect(() => updateOrderStatus(id, to)).toThrow(message);
+    expect(orderColumns(store.db, id)).toMatchObject({ status: from, updated_at: STORED_AT });
+    expect(queuedOrders(store.db)).toEqual([]);
   });
 
   it('fails for an unknown order, and undoes the change when the sync record cannot be written', () => {

@@ -5,8 +5,17 @@
 // entry is written. Each change writes the order's sync record in its own
 // transaction, without print requests, so nothing prints because of it.
 //
-// There are no transition rules: any status may follow any other.
-import { SERVED_ORDER_STATUSES, type DeliveryStatus, type OrderDetails, type OrderStatus } from '../../shared/orders';
+// A status change moves an order only among the open and completed
+// statuses: cancelling and refunding have their own operations, reasons and
+// rights, and an order awaiting acceptance waits for an online decision.
+import {
+  CHANGEABLE_ORDER_STATUSES,
+  isChangeableOrderStatus,
+  SERVED_ORDER_STATUSES,
+  type DeliveryStatus,
+  type OrderDetails,
+  type OrderStatus,
+} from '../../shared/orders';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceNotBoundError, DeviceRepository, normalizeText } from '../store/device';
 import { getOrder, MSG_ORDER_NOT_FOUND } from './queries';
@@ -14,23 +23,45 @@ import { enqueueOrderSync } from './sync-record';
 import { MSG_TABLE_NOT_FOUND } from './venue/halls';
 
 export const MSG_CANCEL_REASON_REQUIRED = 'سبب الإلغاء مطلوب.';
+export const MSG_STATUS_NOT_SETTABLE = 'لا يُلغى الطلب ولا يُسترجع بتغيير الحالة؛ استخدم زر الإلغاء أو الاسترجاع.';
+export const MSG_STATUS_ORDER_CLOSED = 'لا يمكن تغيير حالة طلب ملغي أو مسترجع.';
+export const MSG_STATUS_AWAITING_ACCEPTANCE = 'هذا الطلب بانتظار القبول؛ اقبله أو ارفضه من تنبيه الطلبات الإلكترونية.';
+
+const CHANGEABLE_LIST = CHANGEABLE_ORDER_STATUSES.map(() => '?').join(', ');
 
 /**
- * Writes the status in one transaction with the order's sync record; a
- * delivery status of null or undefined keeps the stored one.
+ * Writes the status in one transaction with the order's sync record, only
+ * while the stored status is one a status change may leave (checked in the
+ * write itself, so a cancellation or refund landing meanwhile is never
+ * undone); a delivery status of null or undefined keeps the stored one.
  */
 function writeStatus(db: Db, id: string, status: OrderStatus, deliveryStatus: DeliveryStatus | null | undefined): void {
   db.transaction(() => {
     const result = db
-      .prepare('UPDATE orders SET status = ?, delivery_status = COALESCE(?, delivery_status), updated_at = ? WHERE id = ?')
-      .run(status, deliveryStatus ?? null, now(), id);
-    if (result.changes === 0) throw new Error(MSG_ORDER_NOT_FOUND);
+      .prepare(
+        `UPDATE orders SET status = ?, delivery_status = COALESCE(?, delivery_status), updated_at = ?
+          WHERE id = ? AND status IN (${CHANGEABLE_LIST})`,
+      )
+      .run(status, deliveryStatus ?? null, now(), id, ...CHANGEABLE_ORDER_STATUSES);
+    if (result.changes === 0) throw new Error(refusalOf(db, id));
     enqueueOrderSync(id);
   })();
 }
 
-/** Sets the order's status, and its delivery status when one is given; answers the order after the change. */
+/** Why a status change found no order it may change. */
+function refusalOf(db: Db, id: string): string {
+  const stored = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as string | undefined;
+  if (stored === undefined) return MSG_ORDER_NOT_FOUND;
+  return stored === 'pending_acceptance' ? MSG_STATUS_AWAITING_ACCEPTANCE : MSG_STATUS_ORDER_CLOSED;
+}
+
+/**
+ * Sets the order's status, and its delivery status when one is given;
+ * answers the order after the change. Only held, new, preparing, ready and
+ * completed are set, and only on an order in one of those statuses.
+ */
 export function updateOrderStatus(id: string, status: OrderStatus, deliveryStatus?: DeliveryStatus | null): OrderDetails {
+  if (!isChangeableOrderStatus(status)) throw new Error(MSG_STATUS_NOT_SETTABLE);
   const db = getDb();
   writeStatus(db, id, status, deliveryStatus);
   return getOrder(id, db);
