@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { login, resetSessions } from '../src/main/session/sessions';
 import { closeDb, getDb } from '../src/main/store/db';
+import { getSettings } from '../src/main/store/settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,6 +45,7 @@ describe('npm run provision', () => {
     expect(db.prepare('SELECT name_en FROM organizations WHERE id = ?').pluck().get(state.organization_id)).toBe('Test Org');
     expect(db.prepare('SELECT organization_id FROM branches WHERE id = ?').pluck().get(state.branch_id)).toBe(state.organization_id);
     expect(db.prepare('SELECT device_code FROM devices WHERE id = ?').pluck().get(state.device_id)).toBe(state.device_code);
+    expect(getSettings()).toMatchObject({ branchNameAr: 'Test Branch', branchNameEn: 'Test Branch' });
 
     const result = login(pins[0]!);
     expect(result.success).toBe(true);
@@ -63,10 +65,11 @@ describe('npm run provision', () => {
     const missing = provision(['--data-dir', dataDir, '--org-name', 'O']);
     expect(missing.status).toBe(2);
 
-    const given = provision(['--data-dir', dataDir, ...names, '--pin', '8642']);
+    const given = provision(['--data-dir', dataDir, ...names, '--branch-name-en', 'Bay Branch', '--pin', '8642']);
     expect(given.status, given.stderr).toBe(0);
     expect(given.stdout + given.stderr).not.toContain('8642');
     setUserDataDirOverride(dataDir);
     expect(login('8642').success).toBe(true);
+    expect(getSettings()).toMatchObject({ branchNameAr: 'B', branchNameEn: 'Bay Branch' });
   });
 });

@@ -1,6 +1,6 @@
 // Provisions a device's data folder: organisation, branch, this device's
 // binding and the first owner.
-//   npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME --owner-name NAME [--pin NNNN]
+//   npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME [--branch-name-en NAME] --owner-name NAME [--pin NNNN]
 // Without --pin a random PIN is drawn and printed once; a given PIN is never echoed.
 // Or joins it, as a client, to the branch of a running branch server:
 //   npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR
@@ -13,7 +13,7 @@ import { closeDb } from '../src/main/store/db';
 import { joinBranch } from '../src/main/sync/join';
 
 const USAGE = [
-  'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME --owner-name NAME [--pin NNNN]',
+  'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME [--branch-name-en NAME] --owner-name NAME [--pin NNNN]',
   '   or: npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR',
 ].join('\n');
 
@@ -41,6 +41,7 @@ async function main(): Promise<number> {
         'data-dir': { type: 'string' },
         'org-name': { type: 'string' },
         'branch-name': { type: 'string' },
+        'branch-name-en': { type: 'string' },
         'owner-name': { type: 'string' },
         pin: { type: 'string' },
         join: { type: 'string' },
@@ -73,7 +74,7 @@ async function main(): Promise<number> {
 
   setUserDataDirOverride(resolve(dataDir));
   try {
-    const result = provisionDevice({ orgName, branchName, ownerName, pin: values.pin });
+    const result = provisionDevice({ orgName, branchName, branchNameEn: values['branch-name-en'], ownerName, pin: values.pin });
     console.log(`[provision] organisation ${result.organizationId}`);
     console.log(`[provision] branch ${result.branchId}`);
     console.log(`[provision] device ${result.deviceId} bound as ${result.deviceCode}`);

@@ -22,7 +22,7 @@ describe('ensureDemoBranch', () => {
     expect(count('products')).toBe(6);
     const signedIn = login(result!.pin);
     expect(signedIn.success && signedIn.session.user.role).toBe('owner');
-    expect(getSettings().deviceMode).toBe('server');
+    expect(getSettings()).toMatchObject({ deviceMode: 'server', branchNameAr: 'الفرع الرئيسي', branchNameEn: 'Main Branch' });
 
     // Now bound: a second start does nothing.
     expect(ensureDemoBranch({}, () => {})).toBeNull();
@@ -63,6 +63,15 @@ describe('ensureDemoBranch', () => {
 });
 
 describe('provisionDevice', () => {
+  it.each([
+    ['an English name given', { branchName: 'فرع الرفاع', branchNameEn: ' Riffa Branch ' }, ['فرع الرفاع', 'Riffa Branch']],
+    ['one name only', { branchName: 'Seef Mall' }, ['Seef Mall', 'Seef Mall']],
+  ])('writes the branch it creates into the branch name settings (%s)', (_label, names, [ar, en]) => {
+    provisionDevice({ orgName: 'O', ownerName: 'N', ...names });
+    expect(getSettings()).toMatchObject({ branchNameAr: ar, branchNameEn: en });
+    expect(t.db.prepare('SELECT name_ar, name_en FROM branches').get()).toEqual({ name_ar: ar, name_en: en });
+  });
+
   it('refuses a bound device and leaves it as it was', () => {
     const first = provisionDevice({ orgName: 'O', branchName: 'B', ownerName: 'N', pin: '2580' });
     expect(first.pinGenerated).toBe(false);

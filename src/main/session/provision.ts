@@ -8,6 +8,7 @@ import type { User } from '../../shared/auth';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import { seedDemoCatalog } from '../store/seed';
+import { storeDeviceSettings } from '../store/settings';
 import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
 import { isFourDigitPin } from './pin';
 import { createInitialOwner } from './users';
@@ -15,6 +16,8 @@ import { createInitialOwner } from './users';
 export interface ProvisionOptions {
   orgName: string;
   branchName: string;
+  /** The branch's English name; the branch name when absent. */
+  branchNameEn?: string;
   ownerName: string;
   /** Four digits; drawn at random when absent. */
   pin?: string;
@@ -56,6 +59,7 @@ export function isDeviceBound(db: Db = getDb()): boolean {
 export function provisionDevice(options: ProvisionOptions): ProvisionResult {
   const orgName = requireText(options.orgName, 'orgName');
   const branchName = requireText(options.branchName, 'branchName');
+  const branchNameEn = normalizeText(options.branchNameEn) ?? branchName;
   const ownerName = requireText(options.ownerName, 'ownerName');
   if (options.pin !== undefined && !isFourDigitPin(options.pin)) throw new Error('PIN must contain exactly 4 digits.');
   const pinGenerated = options.pin === undefined;
@@ -79,8 +83,10 @@ export function provisionDevice(options: ProvisionOptions): ProvisionResult {
     db.prepare(
       `INSERT INTO branches (id, organization_id, code, name_ar, name_en, active, created_at, updated_at)
        VALUES (?, ?, 'MAIN', ?, ?, 1, ?, ?)`,
-    ).run(branchId, organizationId, branchName, branchName, stamp, stamp);
+    ).run(branchId, organizationId, branchName, branchNameEn, stamp, stamp);
     repo.setBinding({ organizationId, branchId, deviceCode });
+    // Receipts head with these settings, so they name the branch just created.
+    storeDeviceSettings({ branchNameAr: branchName, branchNameEn });
     return createInitialOwner({ name: ownerName, pin });
   })();
 
@@ -98,7 +104,7 @@ function storedSyncServerUrl(db: Db): string | null {
   }
 }
 
-export const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', ownerName: 'المالك' } as const;
+export const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', branchNameEn: 'Main Branch', ownerName: 'المالك' } as const;
 
 /**
  * `npm start` on a brand-new data folder: when the device is unbound, has no
