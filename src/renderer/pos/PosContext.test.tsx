@@ -381,6 +381,20 @@ describe('recalled and edited orders', () => {
     expect(bridge.customers.save).not.toHaveBeenCalled();
   });
 
+  it('cancelling an edit clears the cart and the customer but keeps the type and table, and sends nothing', async () => {
+    const draft = { orderType: 'dine_in', tableId: 't5', customerId: 'c1', customerPhone: '36001122', editOrderId: 'o-3', editDisplayNumber: '3', tableName: '5', items: [item] };
+    await openPos(bridge, 'en', draft);
+    await act(async () => {});
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Editing order #3 — Table 5 · Hall A');
+    expect(screen.getByTestId('retained-customer').textContent).toContain('Maryam');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel edit' }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New order — Table 5 · Hall A');
+    expect(screen.queryByTestId('retained-customer')).toBeNull();
+    expect(screen.queryByTestId('edit-strip')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Dine in' }).getAttribute('aria-pressed')).toBe('true');
+    expect(bridge.orders.update).not.toHaveBeenCalled();
+  });
+
   it('looks a recalled order’s customer up by its phone when its id is no longer known', async () => {
     const draft = { orderType: 'car', carNumber: '12345', customerId: 'gone', customerPhone: '39001234', items: [item] };
     await openPos(bridge, 'en', draft);

@@ -95,21 +95,21 @@ export function useCustomerFields({ orderType, zones, language, onError }: Custo
   };
 
   const run = useCallback((phone: string, fetch: () => Promise<Customer | null>, apply: (fields: CustomerFields, customer: Customer | null) => CustomerFields) => {
-    const run = ++sequence.current;
+    const ticket = ++sequence.current;
     setLookingUp(true);
     const done = fetch()
       .then(
         (customer) => {
-          if (run !== sequence.current || current.current.phone.trim() !== phone) return;
+          if (ticket !== sequence.current || current.current.phone.trim() !== phone) return;
           settledPhone.current = phone;
           update(apply(current.current, customer));
         },
         (reason) => {
-          if (run === sequence.current) latest.current.onError(errorMessage(reason));
+          if (ticket === sequence.current) latest.current.onError(errorMessage(reason));
         },
       )
       .finally(() => {
-        if (run !== sequence.current) return;
+        if (ticket !== sequence.current) return;
         inFlight.current = null;
         setLookingUp(false);
       });
