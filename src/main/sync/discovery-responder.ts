@@ -6,7 +6,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { getAppVersion } from '../platform/app-info';
 import { currentDeviceContext } from '../store/device';
 import { getSettings } from '../store/settings';
-import { DISCOVERY_PORT, DISCOVERY_REPLY_TYPE, DISCOVERY_REQUEST, type DiscoveryReply } from './discovery';
+import { DISCOVERY_REPLY_TYPE, DISCOVERY_REQUEST, discoveryPort, type DiscoveryReply } from './discovery';
 
 export interface DiscoveryResponderOptions {
   /** UDP port to listen on; 4783 (tests use 0 for a free one). */
@@ -95,7 +95,7 @@ export function startDiscoveryResponder(options: DiscoveryResponderOptions = {})
       settle(port);
     });
     try {
-      socket.bind(options.port ?? DISCOVERY_PORT, options.host ?? '0.0.0.0');
+      socket.bind(options.port ?? discoveryPort(), options.host ?? '0.0.0.0');
     } catch (error) {
       console.error('[branch-discovery] socket error', error);
       settle(null);

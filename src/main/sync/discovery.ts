@@ -33,6 +33,25 @@ export const SYNC_DISCOVERY_WINDOW_MS = 900;
 /** Time-out of the health check when a server is taken. */
 export const USE_BRANCH_TIMEOUT_MS = 2500;
 
+function envPort(value: string | undefined): number | null {
+  const port = Number(value?.trim());
+  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
+}
+
+/**
+ * The UDP port of discovery: 4783, or `VAMLO_DISCOVERY_PORT` when it names a
+ * port (so that several branches, or a test, can share one machine).
+ */
+export function discoveryPort(env: NodeJS.ProcessEnv = process.env): number {
+  return envPort(env.VAMLO_DISCOVERY_PORT) ?? DISCOVERY_PORT;
+}
+
+/** Where requests are sent: the broadcast address, or `VAMLO_DISCOVERY_ADDRESS` (an IPv4 address) when set. */
+export function discoveryAddress(env: NodeJS.ProcessEnv = process.env): string {
+  const address = env.VAMLO_DISCOVERY_ADDRESS?.trim() ?? '';
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(address) ? address : DISCOVERY_BROADCAST_ADDRESS;
+}
+
 /** The answer datagram of a branch server, as JSON text. */
 export interface DiscoveryReply {
   type: typeof DISCOVERY_REPLY_TYPE;
@@ -131,8 +150,8 @@ export function discoverBranchServers(
   const organizationId = scope.organizationId;
   const branchId = scope.branchId;
   if (!organizationId || !branchId) return Promise.resolve([]);
-  const address = options.broadcastAddress ?? DISCOVERY_BROADCAST_ADDRESS;
-  const port = options.port ?? DISCOVERY_PORT;
+  const address = options.broadcastAddress ?? discoveryAddress();
+  const port = options.port ?? discoveryPort();
 
   return new Promise((resolve) => {
     // Insertion order is first-seen order; a later answer for the same url

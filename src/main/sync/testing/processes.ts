@@ -1,0 +1,129 @@
+// Test support for tests of whole programs: the real program started on a data
+// folder (headless, on a free loopback port), called the way its window calls
+// it, stopped or killed; the provision command; and polling for a state.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLoopbackTransport } from '../../../bridge/loopback-transport';
+import { createVamloPos } from '../../../bridge/vamlo-pos';
+
+export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+
+export interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** A script of the repository in a process of its own (through tsx); resolves when it exits. */
+export function runScript(script: string, args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: REPO,
+      env: { ...process.env, VAMLO_DATA_DIR: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return port;
+}
+
+/** Polls `check` until it returns a value that is not undefined; fails with `what` after `limitMs`. */
+export async function until<T>(what: string, check: () => T | undefined | Promise<T | undefined>, limitMs = 90_000): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export type Pos = ReturnType<typeof createVamloPos>;
+
+export interface Program {
+  output(): string;
+  /** The program's bridge object, as its window has it. */
+  pos(): Promise<Pos>;
+  /** SIGINT, and the exit code once the shutdown has run. */
+  stop(): Promise<number | null>;
+  /** SIGKILL: no shutdown at all. */
+  kill(): Promise<void>;
+}
+
+const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/g;
+
+/**
+ * Starts `src/main/index.ts --headless` on the data folder and waits until it
+ * prints its first launch address. A program that finds the screens unbuilt
+ * builds them first, so start one program alone before starting several.
+ */
+export async function startProgram(dataDir: string, env: Record<string, string> = {}): Promise<Program> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO, 'src', 'main', 'index.ts'), '--headless', '--data-dir', dataDir, '--port', String(port)],
+    { cwd: REPO, env: { ...process.env, VAMLO_DEMO: '0', VAMLO_DATA_DIR: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  let exitCode: number | null | undefined;
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      exitCode = code;
+      resolve(code);
+    }),
+  );
+  let used = 0;
+  const launchUrl = () =>
+    until('a launch address', () => {
+      if (exitCode !== undefined) throw new Error(`The program exited (${String(exitCode)}):\n${out}`);
+      const found = out.match(LAUNCH_URL) ?? [];
+      return found.length > used ? (found[used++] as string) : undefined;
+    });
+  await until('the first launch address', () => ((out.match(LAUNCH_URL) ?? []).length > 0 || exitCode !== undefined ? true : undefined));
+  if (exitCode !== undefined) throw new Error(`The program exited (${String(exitCode)}):\n${out}`);
+
+  return {
+    output: () => out,
+    async pos() {
+      const url = await launchUrl();
+      const origin = new URL(url).origin;
+      const reply = await fetch(url, { redirect: 'manual' });
+      const secret = new URLSearchParams((reply.headers.get('location') ?? '').split('#')[1] ?? '').get('vamlo-secret');
+      if (!secret) throw new Error('The launch address gave no secret.');
+      const transport = createLoopbackTransport({
+        secret,
+        baseUrl: origin,
+        fetch: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin } }),
+      });
+      return createVamloPos(transport);
+    },
+    async stop() {
+      if (exitCode !== undefined) return exitCode;
+      child.kill('SIGINT');
+      return exited;
+    },
+    async kill() {
+      if (exitCode !== undefined) return;
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
