@@ -153,6 +153,7 @@ describe('receipt page', () => {
     ['part paid', { totalFils: 5000, paidFils: 2000 }, '3.000 BHD', true, '0.000 BHD', false],
     ['paid exactly', { totalFils: 5000, paidFils: 5000 }, '0.000 BHD', false, '0.000 BHD', false],
     ['paid with change', { totalFils: 5000, paidFils: 10000, changeFils: 5000 }, '0.000 BHD', false, '5.000 BHD', true],
+    ['paid, then 1.000 refunded', { totalFils: 5000, paidFils: 4000, refundedFils: 1000 }, '0.000 BHD', false, '0.000 BHD', false],
   ])('%s: balance %s and change %s', (_name, totals, balance, balanceBold, change, changeBold) => {
     const lines = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway' }, [], { ...ZERO, ...totals }, AT).lines;
     const valueOf = (label: string) => {

@@ -9,6 +9,7 @@
 // A reprint makes new jobs under keys stamped with the request's time, so
 // each request prints, while one repeated within the same millisecond does not.
 import type { OrderDetails, OrderItem } from '../../shared/orders';
+import { owedFils } from '../../shared/payments';
 import type { PrintColumn, PrintLine, PrintPayload } from '../../shared/print-lines';
 import { parsePrintPayload } from '../../shared/print-lines';
 import { printerMatchesOrder, type OrderRouteInput } from '../../shared/printer-routing';
@@ -50,6 +51,8 @@ export interface ReceiptTotals {
   deliveryFeeFils: number;
   totalFils: number;
   paidFils: number;
+  /** Given back by refunds: no longer owed, so not part of the balance. */
+  refundedFils?: number;
   changeFils: number;
 }
 
@@ -281,9 +284,9 @@ function totalsAndFooter(settings: ReceiptSettings, input: TicketOrderData, tota
   lines.push(labelled(money(totals.totalFils), [0.4, 0.25, 0.35], { bold: true, size: 27 }, 'TOTAL', 'الإجمالي', { bold: true, size: 23 }));
   lines.push(divider(2, 6, 8));
   const label = { bold: true, size: 19 };
-  const balance = Math.max(0, totals.totalFils - totals.paidFils);
+  const balance = owedFils({ ...totals, refundedFils: totals.refundedFils ?? 0 });
   lines.push(labelled(money(totals.paidFils), [0.4, 0.25, 0.35], { size: 21 }, 'PAID', 'المدفوع', label));
-  lines.push(labelled(money(balance), [0.4, 0.25, 0.35], { bold: totals.paidFils < totals.totalFils, size: 21 }, 'BALANCE', 'المتبقي', label));
+  lines.push(labelled(money(balance), [0.4, 0.25, 0.35], { bold: balance > 0, size: 21 }, 'BALANCE', 'المتبقي', label));
   lines.push(labelled(money(totals.changeFils), [0.4, 0.25, 0.35], { bold: totals.changeFils > 0, size: 21 }, 'CHANGE', 'الباقي', label));
   lines.push(text('طريقة الدفع', 'center', { bold: true, size: 18, marginTop: 7, marginBottom: 0 }));
   lines.push(text(paymentMethodLabel(input.paymentMethod), 'center', { bold: true, size: 21 }));
@@ -356,6 +359,7 @@ function totalsOf(order: OrderDetails): ReceiptTotals {
     deliveryFeeFils: order.deliveryFeeFils,
     totalFils: order.totalFils,
     paidFils: order.paidFils,
+    refundedFils: order.refundedFils,
     changeFils: order.changeFils,
   };
 }
