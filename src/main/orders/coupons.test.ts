@@ -12,6 +12,7 @@ import {
   getCoupon,
   listCoupons,
   MSG_COUPON_CODE_NEEDED,
+  MSG_COUPON_CODE_TAKEN,
   MSG_COUPON_CODE_WRONG,
   MSG_COUPON_EXPIRED,
   MSG_COUPON_INACTIVE,
@@ -170,13 +171,25 @@ describe('saving coupons', () => {
     expect(store.db.prepare('SELECT max_discount_fils FROM coupons').pluck().get()).toBeNull();
   });
 
-  it('a second coupon of the branch with the same code fails on the unique rule and writes nothing', () => {
-    saveCoupon(percent({ code: 'VIP' }));
-    expect(() => saveCoupon(percent({ nameAr: 'آخر', code: 'VIP' }))).toThrow(/UNIQUE constraint failed: coupons/);
+  it('a code another active coupon carries, in any letter case, is refused; an inactive coupon neither blocks nor is blocked by the case rule', () => {
+    const first = saveCoupon(percent({ code: 'VIP' }));
+    for (const code of ['VIP', 'vip', ' Vip ']) {
+      expect(() => saveCoupon(percent({ nameAr: 'آخر', code }))).toThrow(MSG_COUPON_CODE_TAKEN);
+    }
     expect(listCoupons()).toHaveLength(1);
     expect(outbox()).toHaveLength(1);
-    // The index compares exactly: another case is another code.
-    expect(saveCoupon(percent({ nameAr: 'ثالث', code: 'vip' })).code).toBe('vip');
+    // Saving the coupon itself again, and saving a new one switched off, pass.
+    expect(saveCoupon(percent({ id: first.id, code: 'VIP', discountValue: 20 })).discountValue).toBe(20);
+    const parked = saveCoupon(percent({ nameAr: 'موقوف', code: 'vip', active: false }));
+    expect(parked).toMatchObject({ code: 'vip', active: false });
+    // Turning it on while the first is live is refused, and nothing changes.
+    expect(() => saveCoupon(percent({ id: parked.id, nameAr: 'موقوف', code: 'vip' }))).toThrow(MSG_COUPON_CODE_TAKEN);
+    expect(getCoupon(parked.id).active).toBe(false);
+
+    deleteCoupon(first.id);
+    expect(saveCoupon(percent({ id: parked.id, nameAr: 'موقوف', code: 'vip' })).active).toBe(true);
+    // The exact same letters as the inactive coupon still break the branch's unique index.
+    expect(() => saveCoupon(percent({ nameAr: 'ثالث', code: 'VIP', active: false }))).toThrow(/UNIQUE constraint failed: coupons/);
   });
 
   it('an unbound device refuses the save before anything is written', () => {
@@ -272,9 +285,11 @@ describe('resolving coupons', () => {
     expect(() => resolveCoupon({ couponId: old.id, subtotalFils: 1000 }, NOW)).toThrow(MSG_COUPON_INACTIVE);
     const live = saveCoupon(percent({ nameAr: 'جديد', code: 'save' }));
     expect(resolveCoupon({ code: 'SAVE', subtotalFils: 1000 }, NOW).coupon.id).toBe(live.id);
-    // Among active ones, the code written exactly as typed wins.
-    const exact = saveCoupon(percent({ nameAr: 'أول', code: 'Save' }));
-    expect(resolveCoupon({ code: 'Save', subtotalFils: 1000 }, NOW).coupon.id).toBe(exact.id);
+    // Among active ones (two such can still arrive from older data by sync), the code written exactly as typed wins.
+    store.db
+      .prepare("INSERT INTO coupons (id, name_ar, code, discount_value, sort_order, created_at, updated_at) VALUES ('c-exact', 'أول', 'Save', 10, 9, ?, ?)")
+      .run(NOW, NOW);
+    expect(resolveCoupon({ code: 'Save', subtotalFils: 1000 }, NOW).coupon.id).toBe('c-exact');
   });
 
   it('reads odd stored values as the defaults (as a sync change may leave them)', () => {
@@ -326,6 +341,11 @@ describe('coupon channels', () => {
     await expect(manager.coupons.save({ nameAr: 'x', visibility: 'public', discountType: 'fixed', discountValue: -1 })).rejects.toThrow(
       /discountValue/,
     );
+
+    // A second live coupon with the private code in other letters is refused at the gate's operation.
+    await expect(
+      manager.coupons.save({ nameAr: 'نسخة', visibility: 'private', code: 'vip', discountType: 'percentage', discountValue: 5 }),
+    ).rejects.toThrow(MSG_COUPON_CODE_TAKEN);
 
     await expect(manager.coupons.delete('5b0c8d6e-1f0a-4c55-9a7e-2f7a9c0d1e11')).resolves.toBeUndefined();
     await expect(manager.coupons.delete(coupon.id)).resolves.toBeUndefined();

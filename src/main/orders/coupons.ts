@@ -27,6 +27,7 @@ export const MSG_COUPON_EXPIRED = 'انتهت صلاحية الكوبون.';
 export const MSG_COUPON_NAME_REQUIRED = 'اسم الكوبون مطلوب.';
 export const MSG_PRIVATE_CODE_REQUIRED = 'رمز الكوبون الخاص مطلوب.';
 export const MSG_DISCOUNT_VALUE_INVALID = 'قيمة الخصم غير صحيحة.';
+export const MSG_COUPON_CODE_TAKEN = 'رمز الكوبون مستخدم لكوبون فعّال آخر.';
 
 export interface CouponRow {
   id: string;
@@ -151,6 +152,11 @@ function findByCode(db: Db, code: string): CouponRow | undefined {
     .get(code, code) as CouponRow | undefined;
 }
 
+/** Whether an active coupon other than `exceptId` carries the code, ignoring case. */
+function activeCouponWithCode(db: Db, code: string, exceptId: string): boolean {
+  return db.prepare('SELECT 1 FROM coupons WHERE active = 1 AND id <> ? AND code = ? COLLATE NOCASE LIMIT 1').get(exceptId, code) !== undefined;
+}
+
 /**
  * Looks a coupon up by id (a code beside it is then only checked) or else by
  * code, checks that it may be used now and values it on the base. Each
@@ -250,6 +256,9 @@ export function saveCoupon(input: CouponInput): Coupon {
   const id = trimmed(input.id) || randomUUID();
 
   writeSynced(({ db, context }) => {
+    // Codes are typed and looked up ignoring case, so two live coupons whose
+    // codes differ only in case would make one of them unreachable.
+    if (active === 1 && code && activeCouponWithCode(db, code, id)) throw new Error(MSG_COUPON_CODE_TAKEN);
     const at = now();
     db.prepare(
       `INSERT INTO coupons (id, organization_id, branch_id, name_ar, name_en, visibility, code, discount_type,
