@@ -122,7 +122,7 @@ export function getOrder(id: string, db: Db = getDb()): OrderDetails {
 
 /** Rows a list answers when the filter names no limit. */
 export const DEFAULT_ORDER_LIST_LIMIT = 200;
-/** The most rows a list ever answers (the tables floor asks for this many). */
+/** The most rows a list ever answers. */
 export const MAX_ORDER_LIST_LIMIT = 1000;
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,6 +1,7 @@
 // The tables floor in a real browser against the real main process. In
 // Arabic: a hall with tables, a dine-in order taken on the sales screen for
-// table 5 turns its tile busy, it is paid from the side panel on the payment page, the floor comes
+// table 5 turns its tile busy, opens from the side panel on the sales screen
+// for editing, is paid from the panel on the payment page, the floor comes
 // back with the hall and table selected and offers to clear the fully paid
 // table, and clearing turns the tile empty. In English: edit mode adds a
 // table at a pressed spot and drags it (the stored place read back from the
@@ -175,6 +176,17 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       await page.setViewportSize(VIEWPORTS.small);
       await screenshot(page, 'tables-panel-ar-small');
       await page.setViewportSize(VIEWPORTS.wide);
+
+      // "Open order / add items" hands the order to the sales screen for editing, with its line.
+      await panel.getByRole('button', { name: 'فتح الطلب / إضافة أصناف' }).click();
+      await page.getByTestId('pos-page').waitFor();
+      await page.getByRole('heading', { level: 1, name: /^تعديل الطلب/ }).waitFor();
+      await page.locator('[data-line]').first().waitFor();
+      expect(await page.locator('[data-line]').count()).toBe(1);
+      await page.locator('.pos-header__back').click();
+      await page.locator('nav.navigation').getByRole('button', { name: 'الطاولات' }).click();
+      await tile.click();
+      await panel.waitFor();
 
       // Pay: the payment page proposes the balance; OK records it and the page closes itself.
       await panel.getByRole('button', { name: 'الدفع' }).click();
