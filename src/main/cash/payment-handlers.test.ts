@@ -15,6 +15,7 @@ import { useTestDatabase } from '../store/testing';
 import { registerPaymentHandlers } from './payment-handlers';
 import { MSG_NON_CASH_ABOVE_REMAINING, MSG_ORDER_ALREADY_PAID, MSG_PAYMENT_CANCELLED_ORDER } from './payments';
 import { bindShiftDevice, BRANCH, insertOrder, ORG } from './shift-testing';
+import { closeShift, openShift } from './shifts';
 
 const store = useTestDatabase();
 const printers: TestPrinter[] = [];
@@ -161,5 +162,39 @@ describe('payments channels', () => {
 
     const reply = await pos.payments.record({ orderId, paymentMethodId: card, amountFils: 6_999 });
     expect(reply).toMatchObject({ changeFils: 0, printWarning: null, order: { paymentStatus: 'paid', changeFils: 0 } });
+  });
+
+  it('answers a stored payment whose receipt job failed with a print warning, and a retry is refused as paid', async () => {
+    const device = await startTestPrinter();
+    printers.push(device);
+    createPrinter({ name: 'Front', type: 'network_escpos', target: device.target, role: 'receipt' });
+    store.db.exec("CREATE TRIGGER refuse_jobs BEFORE INSERT ON print_jobs BEGIN SELECT RAISE(ABORT, 'print queue unavailable'); END");
+    const { pos } = await signedIn(['payment.record']);
+    const orderId = insertOrder(store.db, { totalFils: 1_500 });
+
+    const reply = await pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 1_500 });
+    expect(reply).toMatchObject({ printJobs: 0, printWarning: 'print queue unavailable', order: { paymentStatus: 'paid' } });
+    await expect(pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 1_500 })).rejects.toThrow(MSG_ORDER_ALREADY_PAID);
+    expect(store.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1);
+  });
+
+  it('a method change on a payment of a closed shift keeps counted − expected = difference', async () => {
+    const { pos: cashier } = await signedIn(['payment.record']);
+    const { pos: manager } = await signedIn(['payment.change']);
+    const user = { id: insertUser(store.db, { role: 'manager', name: 'Manager' }), name: 'Manager', role: 'manager' };
+    const deviceId = store.db.prepare('SELECT device_id FROM device_state').pluck().get() as string;
+    const shift = openShift(user, deviceId, 5_000);
+    const orderId = insertOrder(store.db, { totalFils: 2_000 });
+    const { payment } = await cashier.payments.record({ orderId, paymentMethodId: cash, amountFils: 2_000 });
+    closeShift(user, deviceId, 7_000);
+
+    await manager.payments.changeMethod({ paymentId: payment.id, paymentMethodId: card });
+    const row = store.db.prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?').get(shift.id) as {
+      expected_cash_fils: number;
+      closing_cash_fils: number;
+      difference_fils: number;
+    };
+    expect(row).toEqual({ expected_cash_fils: 5_000, closing_cash_fils: 7_000, difference_fils: 2_000 });
+    expect(store.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'shift.recalculated' AND entity_id = ?").pluck().get(shift.id)).toBe(1);
   });
 });
