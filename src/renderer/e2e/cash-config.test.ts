@@ -2,8 +2,8 @@
 // screens in a real browser against the real main process, then used where
 // they matter: a new method is offered (and paid with) on the payment page, a
 // new provider is offered by the sales screen.
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, newContext, openDatabase, openNavPage, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '4726', manager: '8153' };
@@ -16,11 +16,6 @@ type Api = {
     createProduct(input: unknown): Promise<{ id: string }>;
   };
 };
-
-async function openPage(page: Page, label: string): Promise<void> {
-  await page.locator('.navigation').getByRole('button', { name: label, exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: label }).waitFor();
-}
 
 describe.skipIf(chromiumPath() === null)('payment methods and service providers screens in the browser', () => {
   let stack: BrowserStack;
@@ -57,7 +52,7 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
       const page = await context.newPage();
       await page.goto(await main.launchUrl());
       await signIn(page, PINS.manager, { after: page.locator('.navigation') });
-      await openPage(page, 'طرق الدفع');
+      await openNavPage(page, 'طرق الدفع');
       // A client device starts without methods (the branch server seeds its defaults).
       await page.getByText('لا توجد طرق دفع بعد').waitFor();
 
@@ -131,7 +126,7 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
       await page.goto(await main.launchUrl());
       await signIn(page, PINS.manager, { after: page.locator('.navigation') });
       await page.locator('.app-header select').selectOption('en');
-      await openPage(page, 'Service providers');
+      await openNavPage(page, 'Service providers');
       await page.getByText('No service providers yet').waitFor();
       for (const [nameAr, nameEn, code] of [
         ['طلبات', 'Talabat', 'Talabat Express'],

@@ -2,7 +2,7 @@
 // coupons a manager keeps there are what the sales screen offers a cashier
 // and what the order carries.
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import { chromiumPath, newContext, openDatabase, openNavPage, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '3861', manager: '7412', cashier: '5093' };
@@ -18,11 +18,6 @@ type Api = {
 };
 
 const api = (page: Page) => page.evaluate.bind(page);
-
-async function openPage(page: Page, label: string): Promise<void> {
-  await page.locator('.navigation').getByRole('button', { name: label, exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: label }).waitFor();
-}
 
 describe.skipIf(chromiumPath() === null)('coupons screen in the browser', () => {
   let stack: BrowserStack;
@@ -60,7 +55,7 @@ describe.skipIf(chromiumPath() === null)('coupons screen in the browser', () => 
         return { sweets: sweets.id, cake: cake.id };
       });
 
-      await openPage(page, 'الكوبونات');
+      await openNavPage(page, 'الكوبونات');
       await page.getByText('لا توجد كوبونات بعد').waitFor();
       await page.getByRole('button', { name: '+ أضف أول كوبون' }).click();
       let editor = page.getByRole('dialog');

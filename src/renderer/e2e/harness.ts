@@ -507,3 +507,9 @@ export async function startLoopbackPrinter(): Promise<LoopbackPrinter> {
     },
   };
 }
+
+/** Opens a page from the navigation and waits for its heading (the navigation label unless the page titles itself otherwise). */
+export async function openNavPage(page: Page, label: string, heading: string = label): Promise<void> {
+  await page.locator('.navigation').getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+}

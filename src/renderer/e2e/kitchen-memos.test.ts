@@ -8,6 +8,7 @@ import {
   freePort,
   newContext,
   openDatabase,
+  openNavPage,
   screenshotBothWays,
   signIn,
   startBrowserStack,
@@ -75,8 +76,7 @@ describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', 
         return { grill: grill.id, drinks: drinks.id, kebab: kebab.id, tea: tea.id };
       }, printer.target);
 
-      await page.locator('.navigation').getByRole('button', { name: 'Kitchen Memo', exact: true }).click();
-      await page.getByRole('heading', { level: 1, name: 'Kitchen notes' }).waitFor();
+      await openNavPage(page, 'Kitchen Memo', 'Kitchen notes');
       await page.getByText('No note sections yet').waitFor();
       await page.getByRole('button', { name: '+ Section' }).click();
       let dialog = page.getByRole('dialog');

@@ -87,7 +87,7 @@ export interface ConfigToolbarProps {
 }
 
 export function ConfigToolbar({ ar, filter, setFilter, counts, search, setSearch, placeholder }: ConfigToolbarProps) {
-  const chips: { key: ConfigFilter; label: string; tone: string; count: number }[] = [
+  const chips: FilterChip<ConfigFilter>[] = [
     { key: 'all', label: ar ? 'الكل' : 'All', tone: 'blue', count: counts.all },
     { key: 'active', label: ar ? 'فعّال' : 'Active', tone: 'green', count: counts.active },
   ];
@@ -97,22 +97,41 @@ export function ConfigToolbar({ ar, filter, setFilter, counts, search, setSearch
   }
   return (
     <div className="config-toolbar">
-      <div className="config-toolbar__chips" role="group">
-        {chips.map((chip) => (
-          <button
-            key={chip.key}
-            type="button"
-            className={`chip${filter === chip.key ? ' chip--selected' : ''}`}
-            aria-pressed={filter === chip.key}
-            onClick={() => setFilter(chip.key)}
-          >
-            <span className={`dot dot--${chip.tone}`} aria-hidden="true" />
-            <span>{chip.label}</span>
-            <span className="chip__count">{chip.count}</span>
-          </button>
-        ))}
-      </div>
+      <FilterChips chips={chips} chosen={filter} onChoose={setFilter} />
       <SearchField ar={ar} value={search} onChange={setSearch} placeholder={placeholder} />
+    </div>
+  );
+}
+
+export interface FilterChip<K extends string> {
+  key: K;
+  label: string;
+  count: number;
+  /** The dot's tone of the shell; or `color`, any CSS colour; with neither, no dot. */
+  tone?: 'blue' | 'green' | 'red' | 'amber' | 'grey';
+  color?: string;
+}
+
+/** The filter chips of a list screen, each with its count; the chosen one is marked. */
+export function FilterChips<K extends string>({ chips, chosen, onChoose }: { chips: readonly FilterChip<K>[]; chosen: K; onChoose: (key: K) => void }) {
+  return (
+    <div className="config-toolbar__chips" role="group">
+      {chips.map((chip) => (
+        <button
+          key={chip.key}
+          type="button"
+          className={`chip${chosen === chip.key ? ' chip--selected' : ''}`}
+          aria-pressed={chosen === chip.key}
+          data-chip={chip.key}
+          onClick={() => onChoose(chip.key)}
+        >
+          {chip.tone || chip.color ? (
+            <span className={`dot${chip.tone ? ` dot--${chip.tone}` : ''}`} style={chip.color ? { background: chip.color } : undefined} aria-hidden="true" />
+          ) : null}
+          <span>{chip.label}</span>
+          <span className="chip__count">{chip.count}</span>
+        </button>
+      ))}
     </div>
   );
 }

@@ -12,6 +12,8 @@ export {
   ConfigToolbar,
   ActiveSwitch,
   SearchField,
+  FilterChips,
+  type FilterChip,
   type ConfigRow,
   type ConfigFilter,
   type ActiveCounts,

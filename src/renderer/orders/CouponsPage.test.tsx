@@ -5,6 +5,7 @@ import type { Coupon } from '../../shared/coupons';
 import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { renderSignedIn } from '../testing/renderSignedIn';
 import { CouponsPage } from './CouponsPage';
+import { coupon as base } from './couponTesting';
 
 type Fake = FakeBridge & {
   coupons: {
@@ -16,22 +17,7 @@ type Fake = FakeBridge & {
 
 const NOW = '2026-03-10T12:00:00.000Z';
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const coupon = (n: number, overrides: Partial<Coupon> = {}): Coupon => ({
-  id: uuid(n),
-  nameAr: `كوبون ${n}`,
-  nameEn: `Coupon ${n}`,
-  visibility: 'public',
-  code: null,
-  discountType: 'percentage',
-  discountValue: 10,
-  startsAt: null,
-  endsAt: null,
-  active: true,
-  sortOrder: 0,
-  minOrderFils: 0,
-  maxDiscountFils: null,
-  ...overrides,
-});
+const coupon = (n: number, overrides: Partial<Coupon> = {}): Coupon => base({ id: uuid(n), nameAr: `كوبون ${n}`, nameEn: `Coupon ${n}`, ...overrides });
 
 const RUNNING = coupon(1, { discountValue: 12.5, minOrderFils: 2500, maxDiscountFils: 1000, endsAt: '2026-04-01T09:00:00.000Z' });
 const SCHEDULED = coupon(2, { nameEn: '', discountType: 'fixed', discountValue: 1500, startsAt: '2026-03-10T13:00:00.000Z' });

@@ -4,7 +4,7 @@
 // finds them by name or code, and one dialog edits one coupon at a time.
 import { useCallback, useEffect, useMemo, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import type { Coupon } from '../../shared/coupons';
-import { ConfigIcon, SearchField } from '../kit/config';
+import { ConfigIcon, FilterChips, SearchField, type FilterChip } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { FigureCard, ScreenHead } from '../kit/screenParts';
@@ -184,9 +184,14 @@ export function CouponsPage() {
     await load();
   };
 
-  const chips: { key: CouponFilter; label: string; count: number }[] = [
+  const chips: FilterChip<CouponFilter>[] = [
     { key: 'all', label: say(TEXTS.all), count: counts.all },
-    ...COUPON_STATES.filter((state) => counts[state] > 0 || filter === state).map((state) => ({ key: state, label: say(STATE_LABEL[state]), count: counts[state] })),
+    ...COUPON_STATES.filter((state) => counts[state] > 0 || filter === state).map((state) => ({
+      key: state,
+      label: say(STATE_LABEL[state]),
+      count: counts[state],
+      color: TONE_CHIP[state],
+    })),
   ];
 
   const figures: { key: string; icon: CouponFilter; label: string; value: number }[] = [
@@ -288,22 +293,7 @@ export function CouponsPage() {
             ))}
           </div>
           <div className="config-toolbar">
-            <div className="config-toolbar__chips" role="group">
-              {chips.map((chip) => (
-                <button
-                  key={chip.key}
-                  type="button"
-                  className={`chip${filter === chip.key ? ' chip--selected' : ''}`}
-                  aria-pressed={filter === chip.key}
-                  data-chip={chip.key}
-                  onClick={() => setFilter(chip.key)}
-                >
-                  {chip.key === 'all' ? null : <span className="dot" style={{ background: TONE_CHIP[chip.key] }} aria-hidden="true" />}
-                  <span>{chip.label}</span>
-                  <span className="chip__count">{chip.count}</span>
-                </button>
-              ))}
-            </div>
+            <FilterChips chips={chips} chosen={filter} onChoose={setFilter} />
             <SearchField ar={ar} value={search} onChange={setSearch} placeholder={say(TEXTS.search)} />
           </div>
         </>

@@ -1,4 +1,4 @@
-import type { Coupon } from '../../shared/coupons';
+import { coupon } from './couponTesting';
 import {
   BLANK_COUPON,
   COUPON_CODE_ALPHABET,
@@ -21,22 +21,6 @@ import {
 } from './couponsModel';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
-const coupon = (overrides: Partial<Coupon> = {}): Coupon => ({
-  id: 'c',
-  nameAr: 'خصم',
-  nameEn: 'Deal',
-  visibility: 'public',
-  code: null,
-  discountType: 'percentage',
-  discountValue: 10,
-  startsAt: null,
-  endsAt: null,
-  active: true,
-  sortOrder: 0,
-  minOrderFils: 0,
-  maxDiscountFils: null,
-  ...overrides,
-});
 
 describe('coupon state', () => {
   it.each([
