@@ -12,7 +12,7 @@
 import { calculateOrderTax, discountToFils, type DiscountType } from '../../shared/pricing';
 import { dinarsToFils, roundHalfUp } from '../../shared/decimal';
 import { matchDeliveryZone } from '../../shared/delivery-zones';
-import type { OrderInput, OrderItem } from '../../shared/orders';
+import { MAX_ORDER_AMOUNT_FILS, type OrderInput, type OrderItem } from '../../shared/orders';
 import type { Settings } from '../../shared/settings';
 import {
   assignAddressZone,
@@ -45,6 +45,12 @@ export const MSG_ADDRESS_REQUIRED = 'اختر عنوان العميل أو أض�
 export const MSG_ZONE_INACTIVE = 'منطقة التوصيل المحددة غير مفعلة.';
 export const MSG_ADDRESS_WITHOUT_ZONE = 'العنوان المحدد لا يحتوي على منطقة توصيل.';
 export const MSG_ADDRESS_WITHOUT_FEE = 'العنوان المحدد لا يحتوي على سعر توصيل.';
+export const MSG_ORDER_AMOUNT_TOO_LARGE = 'إجمالي الطلب يتجاوز الحد المسموح (1,000,000 د.ب).';
+
+/** Refuses an amount beyond what an order may carry, so stored totals and their sums stay exact. */
+function requireStorableAmount(fils: number): void {
+  if (!(fils <= MAX_ORDER_AMOUNT_FILS)) throw new Error(MSG_ORDER_AMOUNT_TOO_LARGE);
+}
 
 /**
  * The input as the order is written: the table, hall and provider from their
@@ -333,6 +339,7 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings): O
 
   const built = input.items.map((item) => buildItem(item, settings));
   const subtotal = built.reduce((sum, item) => sum + item.lineTotalFils, 0);
+  requireStorableAmount(subtotal);
 
   const discountType: DiscountType = input.discountType === 'percentage' ? 'percentage' : 'fixed';
   const discountValue = typeof input.discountValue === 'number' && Number.isFinite(input.discountValue) ? input.discountValue : 0;
@@ -363,6 +370,9 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings): O
   );
   const items = built.map((item, index) => ({ ...item, taxFils: taxed.lines[index]?.taxFils ?? 0 }));
   const feeFils = delivery?.feeFils ?? 0;
+  const total = taxed.totalBeforeFeesFils + feeFils;
+  requireStorableAmount(total);
+  requireStorableAmount(delivery?.commissionFils ?? 0);
 
   return {
     tableId: table?.tableId ?? null,
@@ -391,6 +401,6 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings): O
     couponDiscount: coupon?.discount ?? 0,
     discount,
     tax: taxed.taxFils,
-    total: taxed.totalBeforeFeesFils + feeFils,
+    total,
   };
 }

@@ -5,6 +5,9 @@ import { registerChannel } from '../ipc/gate';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers } from '../ipc/registry';
 import { registerCatalogHandlers } from '../catalog/handlers';
+import { createProduct } from '../catalog/products';
+import { MSG_ORDER_AMOUNT_TOO_LARGE } from './draft';
+import { lineTotalTooLargeMessage, MSG_QUANTITY_TOO_LARGE, sizeNotOfProductMessage } from './line-builder';
 import { getPrintJob } from '../printing/jobs';
 import { createPrinter } from '../printing/printers';
 import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
@@ -141,6 +144,32 @@ describe('"orders:create"', () => {
     expect(count(store.db, 'orders')).toBe(1);
     const stranger = await signedIn(['page.home']);
     await expect(stranger.orders.create(takeaway([line(menu.water)]))).rejects.toThrow(MSG_FORBIDDEN);
+  });
+});
+
+describe('bounded lines and totals', () => {
+  it('refuses a quantity above 9999, a total beyond 1,000,000 BHD and a size of another product, each with its message, storing nothing', async () => {
+    const pos = await signedIn(['order.create', 'order.discount']);
+    const sized = createProduct({
+      nameAr: 'قهوة',
+      nameEn: 'Coffee',
+      categoryId: menu.categoryId,
+      priceBhd: 1,
+      sizes: [{ nameAr: 'كبير', nameEn: 'Large', priceBhd: 2 }],
+    });
+    const refusals: Array<[Parameters<typeof takeaway>[0], string]> = [
+      [[line(menu.water, { quantity: Number.MAX_SAFE_INTEGER })], MSG_QUANTITY_TOO_LARGE],
+      [[line(menu.water, { quantity: 10_000 })], MSG_QUANTITY_TOO_LARGE],
+      [[line(menu.water, { quantity: 9_999, unitPriceFils: 200_000 })], lineTotalTooLargeMessage('ماء')],
+      [[line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 }), line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 })], MSG_ORDER_AMOUNT_TOO_LARGE],
+      [[line(menu.burger, { sizeId: sized.sizes[0]!.id })], sizeNotOfProductMessage('برجر')],
+    ];
+    for (const [items, message] of refusals) await expect(pos.orders.create(takeaway(items))).rejects.toThrow(message);
+    expect(count(store.db, 'orders')).toBe(0);
+
+    const biggest = await pos.orders.create(takeaway([line(menu.water, { quantity: 9_999 })]));
+    expect(biggest.totalFils).toBe(9_999 * 500);
+    expect(store.db.prepare('SELECT quantity, line_total_fils FROM order_items').get()).toEqual({ quantity: 9_999, line_total_fils: 4_999_500 });
   });
 });
 

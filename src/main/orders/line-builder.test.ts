@@ -9,6 +9,9 @@ import { MSG_MEMO_NOT_ALLOWED } from './kitchen-memos';
 import {
   buildItem,
   chooseSizeMessage,
+  lineTotalTooLargeMessage,
+  MSG_QUANTITY_TOO_LARGE,
+  sizeNotOfProductMessage,
   MSG_OPTION_UNAVAILABLE,
   MSG_QUANTITY_INVALID,
   productInactiveMessage,
@@ -201,11 +204,14 @@ describe('buildItem', () => {
     const large = juice.sizes.find((size) => size.nameEn === 'Large')!;
     const item = buildItem(line(juice.id, { sizeId: large.id }), ADDONS);
     expect([item.sizeId, item.sizeNameAr, item.sizeNameEn, item.unitPriceFils]).toEqual([large.id, 'كبير', 'Large', 1200]);
-    for (const sizeId of [small.id, undefined, null, randomUUID()]) {
+    for (const sizeId of [small.id, undefined, null]) {
       expect(() => buildItem(line(juice.id, { sizeId }), ADDONS)).toThrow(chooseSizeMessage('عصير'));
     }
-    const plain = buildItem(line(m.burger, { sizeId: large.id }), ADDONS);
+    const plain = buildItem(line(m.burger), ADDONS);
     expect([plain.sizeId, plain.sizeNameAr, plain.unitPriceFils]).toEqual([null, null, 1500]);
+    // A size id of another product (or of none) is refused, never dropped to charge the base price.
+    expect(() => buildItem(line(m.burger, { sizeId: large.id }), ADDONS)).toThrow(sizeNotOfProductMessage('برجر لحم'));
+    expect(() => buildItem(line(juice.id, { sizeId: randomUUID() }), ADDONS)).toThrow(sizeNotOfProductMessage('عصير'));
   });
 
   it('refuses a line at its first failing check', () => {
@@ -221,6 +227,9 @@ describe('buildItem', () => {
       ['unknown product', line(randomUUID()), MSG_PRODUCT_NOT_FOUND],
       ['zero quantity', line(m.burger, { quantity: 0 }), MSG_QUANTITY_INVALID],
       ['fractional quantity', line(m.burger, { quantity: 1.5 }), MSG_QUANTITY_INVALID],
+      ['a quantity above 9999', line(m.burger, { quantity: 10_000 }), MSG_QUANTITY_TOO_LARGE],
+      ['the largest exact quantity', line(m.burger, { quantity: Number.MAX_SAFE_INTEGER }), MSG_QUANTITY_TOO_LARGE],
+      ['a line total above 1,000,000 BHD', line(m.burger, { quantity: 9999, unitPriceFils: 100_010_001 }), lineTotalTooLargeMessage('برجر لحم')],
       ['group not linked to the product', line(m.burger, { modifiers: [{ groupId: other.id, optionId: other.options[0]!.id }] }), MSG_OPTION_UNAVAILABLE],
       ['option of another group', line(m.burger, { modifiers: [{ groupId: m.addons.id, optionId: m.changes.onion }] }), MSG_OPTION_UNAVAILABLE],
       ['inactive option', line(m.burger, { modifiers: [{ groupId: m.addons.id, optionId: inactiveOption }] }), MSG_OPTION_UNAVAILABLE],

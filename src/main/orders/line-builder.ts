@@ -7,7 +7,11 @@
 import { randomUUID } from 'node:crypto';
 import type { ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
 import { resolveMode } from '../../shared/modifier-modes';
-import { normalizeModifierMode, type OrderItem, type OrderItemInput, type OrderItemModifier } from '../../shared/orders';
+import {
+  MAX_LINE_QUANTITY,
+  MAX_ORDER_AMOUNT_FILS,
+  normalizeModifierMode,
+  type OrderItem, type OrderItemInput, type OrderItemModifier } from '../../shared/orders';
 import type { Settings } from '../../shared/settings';
 import { getProduct } from '../catalog/records';
 import { getSettings } from '../store/settings';
@@ -17,6 +21,15 @@ export { normalizeModifierMode };
 
 export const MSG_QUANTITY_INVALID = 'كمية المنتج غير صحيحة.';
 export const MSG_OPTION_UNAVAILABLE = 'أحد خيارات الإضافات غير متاح.';
+export const MSG_QUANTITY_TOO_LARGE = `لا تتجاوز كمية الصنف ${MAX_LINE_QUANTITY}.`;
+
+export function sizeNotOfProductMessage(nameAr: string): string {
+  return `الحجم المختار لا يخص ${nameAr}.`;
+}
+
+export function lineTotalTooLargeMessage(nameAr: string): string {
+  return `إجمالي ${nameAr} يتجاوز الحد المسموح للطلب.`;
+}
 
 export function productInactiveMessage(nameAr: string): string {
   return `المنتج ${nameAr} غير فعال.`;
@@ -107,12 +120,19 @@ function checkSelectionLimits(product: Product, selections: readonly ResolvedSel
   }
 }
 
+/**
+ * The line's size: one of the product's active sizes when it has any (an
+ * inactive one must be chosen again), none when it has none. A size id that
+ * is not one of the product's sizes is refused, never dropped: the line
+ * would otherwise be charged at the product's base price.
+ */
 function chosenSize(product: Product, sizeId: string | null | undefined): ProductSize | null {
-  const activeSizes = product.sizes.filter((size) => size.active);
-  if (activeSizes.length === 0) return null;
-  const size = activeSizes.find((entry) => entry.id === sizeId);
-  if (!size) throw new Error(chooseSizeMessage(product.nameAr));
-  return size;
+  const named = sizeId ? product.sizes.find((entry) => entry.id === sizeId) : undefined;
+  if (sizeId && !named) throw new Error(sizeNotOfProductMessage(product.nameAr));
+  const hasActive = product.sizes.some((size) => size.active);
+  if (!hasActive && !named) return null;
+  if (!named?.active) throw new Error(chooseSizeMessage(product.nameAr));
+  return named;
 }
 
 /** The product's VAT rate as a line keeps it: 0 when not a finite number, never negative. */
@@ -135,6 +155,7 @@ export function buildItem(input: OrderItemInput, settings: LineBuilderSettings =
   const product = getProduct(input.productId);
   if (!product.active) throw new Error(productInactiveMessage(product.nameAr));
   if (!isWholeAtLeast(input.quantity, 1)) throw new Error(MSG_QUANTITY_INVALID);
+  if (input.quantity > MAX_LINE_QUANTITY) throw new Error(MSG_QUANTITY_TOO_LARGE);
 
   const size = chosenSize(product, input.sizeId);
   const listPrice = size ? size.priceFils : product.priceFils;
@@ -148,6 +169,9 @@ export function buildItem(input: OrderItemInput, settings: LineBuilderSettings =
   const modifierTotalFils = modifiers.reduce((sum, modifier) => sum + modifier.priceFils, 0);
   const isFree = input.isFree === true;
   const unitTotal = isFree ? 0 : unitPriceFils + modifierTotalFils;
+
+  const lineTotalFils = unitTotal * input.quantity;
+  if (lineTotalFils > MAX_ORDER_AMOUNT_FILS) throw new Error(lineTotalTooLargeMessage(product.nameAr));
 
   const kitchenMemos = resolveKitchenMemoSnapshots(product.id, input.kitchenMemoIds ?? []);
 
@@ -164,7 +188,7 @@ export function buildItem(input: OrderItemInput, settings: LineBuilderSettings =
     quantity: input.quantity,
     notes: trimmedNote(input.notes),
     isFree,
-    lineTotalFils: unitTotal * input.quantity,
+    lineTotalFils,
     taxRate: lineTaxRate(product.taxRate),
     taxFils: 0,
     kitchenMemos,
