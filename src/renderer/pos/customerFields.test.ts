@@ -8,6 +8,7 @@ import {
   emptyAddress,
   manualFeeFils,
   phoneTyped,
+  recognisedZone,
   zoneFromAddress,
 } from './customerFields';
 import { address, customerRecord, zone } from './fixtures';
@@ -27,6 +28,12 @@ describe('manual delivery fee', () => {
     ['2', 2000],
   ])('%j counts as %i fils', (text, fils) => {
     expect(manualFeeFils(text)).toBe(fils);
+  });
+
+  it('recognises no zone from a text that names two zones alike, so a manual fee is needed', () => {
+    const twins = [zone('a', 'الحد', 'Hidd', 700), zone('b', 'الحد', 'Hidd', 900)];
+    expect(recognisedZone({ zoneText: 'Hidd' }, twins)).toBeNull();
+    expect(recognisedZone({ zoneText: 'Riffa' }, [riffa, isaTown])).toBe(riffa);
   });
 
   it('applies to delivery orders only, after a recognised zone’s own fee', () => {
