@@ -366,9 +366,11 @@ function countedAsCash(db: Db, row: PaymentRow): boolean {
 /**
  * Moves a completed payment (or refund) to another active method of the
  * branch; its amount, shift, creation time and recorder stay. The given
- * reference replaces the stored one (blank clears it). The shift the
- * payment belongs to, open or closed, has its expected cash recomputed when
- * the move changes whether the money counts as cash.
+ * reference replaces the stored one (blank clears it). When the move changes
+ * whether the money counts as cash, the shift the payment belongs to is
+ * recomputed in the same transaction: a closed one keeps counted − expected =
+ * difference, is queued and has the change written to the audit log. A shift
+ * this device never received is left alone.
  */
 export function changePaymentMethod(input: ChangePaymentMethodInput, user: PaymentActor, device: DeviceIdentity): PaymentRecord {
   const db = getDb();

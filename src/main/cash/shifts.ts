@@ -3,7 +3,8 @@
 // payments recorded on it and its cash movements) and closes with the counted
 // cash and the difference. Every open and close is queued for the branch's
 // other devices; the expected cash a payment stores travels with the shift's
-// next movement or its close.
+// next movement or its close. A closed shift whose payments later move in or
+// out of cash has its expected cash and difference recomputed together.
 import { randomUUID } from 'node:crypto';
 import type { User } from '../../shared/auth';
 import type {
