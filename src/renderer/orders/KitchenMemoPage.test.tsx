@@ -192,14 +192,18 @@ describe('kitchen notes screen', () => {
     expect(panel().getAttribute('data-panel')).toBe(saved.id);
   });
 
-  it('shows a category-only scope as 0 products selected, stops the section after its question, and turns it on again', async () => {
+  it('shows a scope of an empty category as 0 products selected, stops the section after its question, and turns it on again', async () => {
     const onlyEmpty = section(S.cooking, { nameAr: 'الطبخ', nameEn: 'Cooking', categoryIds: [uuid(9)] });
     bridge.kitchenMemos.list.mockResolvedValueOnce([onlyEmpty]).mockResolvedValueOnce([{ ...onlyEmpty, active: false }]).mockResolvedValue([onlyEmpty]);
+    bridge.catalog.list.mockResolvedValue({ ...CATALOG, categories: [...CATALOG.categories, category(uuid(9), { nameAr: 'فارغ', nameEn: 'Empty' })] });
     await open();
     expect(sectionButton(S.cooking).querySelector('[data-cell="line"]')?.textContent).toBe('0 notes · 0 products');
     await click(within(panel()).getByRole('button', { name: 'Edit' }));
     expect(within(dialog()).getByText('Edit note section')).toBeTruthy();
     expect(dialog().querySelector('[data-scope-count]')?.textContent).toBe('0 products selected');
+    // Listed whole yet without products: marked whole, with no badge (its count is 0).
+    expect(dialog().querySelector(`[data-rail="${uuid(9)}"]`)?.className).toContain('memos-rail__entry--whole');
+    expect(dialog().querySelector(`[data-rail="${uuid(9)}"] .memos-rail__badge`)).toBeNull();
     await click(within(dialog()).getByRole('button', { name: 'Stop section' }));
     expect(screen.getByRole('alertdialog').textContent).toContain('Stop «Cooking»? Its notes are hidden from the cashier until you turn it back on.');
     await confirmYes();

@@ -468,10 +468,12 @@ function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop
     onSave(form);
   };
 
+  /** A category's badge while its count is above 0: "all" when listed whole (counting all its products), else its listed products. */
   const railBadge = (categoryId: string) => {
-    if (form.categoryIds.includes(categoryId)) return say(TEXTS.whole);
-    const listed = catalog.products.filter((product) => product.categoryId === categoryId && form.productIds.includes(product.id)).length;
-    return listed > 0 ? String(listed) : null;
+    const whole = form.categoryIds.includes(categoryId);
+    const count = catalog.products.filter((product) => product.categoryId === categoryId && (whole || form.productIds.includes(product.id))).length;
+    if (count === 0) return null;
+    return whole ? say(TEXTS.whole) : String(count);
   };
 
   return (
