@@ -25,6 +25,7 @@ import { amountOnly, errorMessage, money } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { tablesBridge } from './bridge';
 import { HallDialog, TableFormDialog } from './LayoutDialogs';
+import { TablePanel } from './TablePanel';
 import { TablesIcon } from './TablesIcon';
 import {
   arrangeTables,
@@ -56,8 +57,6 @@ import {
 import {
   clearQuestion,
   deleteHallQuestion,
-  orderLine,
-  orderNumber,
   ordersCountText,
   paidQuestion,
   seatsText,
@@ -549,101 +548,6 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
     );
   };
 
-  const panel = (table: DiningTable) => {
-    const state = stateOf(selectedOrders);
-    const oldest = selectedOrders[0];
-    const items = selectedOrders.reduce((sum, order) => sum + order.itemCount, 0);
-    const clearing = clearingTableId === table.id;
-    return (
-      <aside className="tables-panel card" data-panel={table.id}>
-        <header className="tables-panel__head">
-          <div>
-            <h2>
-              <bdi>{tableTitle(table.name, ar)}</bdi>
-            </h2>
-            <div className="muted">
-              {/* The hall's name keeps its own direction inside either language. */}
-              <bdi>{table.hallName}</bdi> · {seatsText(table.seats, ar)}
-            </div>
-            <div className={`tables-state tables-state--${state}`} data-panel-state>
-              {stateText(state, ar)}
-              {oldest ? ` · ${elapsedText(minutesSince(oldest.createdAt), ar)}` : ''}
-            </div>
-          </div>
-          <button type="button" className="btn btn--ghost tables-panel__close" aria-label={tx('close')} onClick={() => setSelectedTableId(null)}>
-            ×
-          </button>
-        </header>
-        {oldest ? (
-          <>
-            <div className="tables-figures">
-              <div className="tables-figure">
-                <span className="tables-figure__label">{tx('figureOrder')}</span>
-                <span className="tables-figure__value">{orderNumber(oldest.displayNumber)}</span>
-              </div>
-              <div className="tables-figure">
-                <span className="tables-figure__label">{tx('figureCounts')}</span>
-                <span className="tables-figure__value" dir="ltr">{`${selectedOrders.length} · ${items}`}</span>
-              </div>
-              <div className="tables-figure">
-                <span className="tables-figure__label">{tx('figureTotal')}</span>
-                <span className="tables-figure__value">{amountOnly(sumTotals(selectedOrders))}</span>
-              </div>
-            </div>
-            <ul className="tables-orders">
-              {selectedOrders.map((order) => (
-                <li key={order.id} className="tables-order" data-order={order.id}>
-                  <div className="tables-order__top">
-                    <strong>{orderNumber(order.displayNumber)}</strong>
-                    <bdi className="tables-order__money" dir="ltr">
-                      {money(order.totalFils)}
-                    </bdi>
-                  </div>
-                  <div className="tables-order__line muted">
-                    <span>{orderLine(order, ar)}</span>
-                    <span>{elapsedText(minutesSince(order.createdAt), ar)}</span>
-                  </div>
-                  <div className="tables-order__buttons">
-                    {canRecall ? (
-                      <button
-                        type="button"
-                        className="btn"
-                        disabled={openingOrderId !== null}
-                        onClick={() => void openOrderForEdit(order.id)}
-                      >
-                        {openingOrderId === order.id ? '…' : tx('openOrder')}
-                      </button>
-                    ) : null}
-                    {canPay && order.paymentStatus !== 'paid' ? (
-                      <button type="button" className="btn btn--primary" onClick={() => onPayOrder?.(order.id)}>
-                        <TablesIcon name="money" size={16} />
-                        {tx('pay')}
-                      </button>
-                    ) : null}
-                  </div>
-                </li>
-              ))}
-            </ul>
-            {canManage && clearPlan(selectedOrders).completes.length > 0 ? (
-              <footer className="tables-panel__foot">
-                <button
-                  type="button"
-                  className="btn btn--danger btn--large"
-                  disabled={writing}
-                  onClick={() => void clearTable(table, selectedOrders)}
-                >
-                  {clearing ? tx('clearing') : tx('clearTable')}
-                </button>
-              </footer>
-            ) : null}
-          </>
-        ) : (
-          <p className="tables-panel__empty muted">{tx('tableEmpty')}</p>
-        )}
-      </aside>
-    );
-  };
-
   const formHalls = form ? halls.filter((item) => item.active || item.id === form.hallId) : [];
 
   return (
@@ -750,7 +654,20 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
               </div>
             </div>
           </section>
-          {selected ? panel(selected) : null}
+          {selected ? (
+            <TablePanel
+              ar={ar}
+              table={selected}
+              orders={selectedOrders}
+              openingOrderId={openingOrderId}
+              clearing={clearingTableId === selected.id}
+              writing={writing}
+              onOpenOrder={canRecall ? (id) => void openOrderForEdit(id) : undefined}
+              onPay={canPay ? (id) => onPayOrder?.(id) : undefined}
+              onClear={canManage ? () => void clearTable(selected, selectedOrders) : undefined}
+              onClose={() => setSelectedTableId(null)}
+            />
+          ) : null}
         </div>
       )}
 
