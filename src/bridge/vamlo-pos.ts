@@ -246,6 +246,7 @@ export function createVamloPos(transport: IpcTransport) {
       status: () => bare('connection:status'),
       discoverBranchServers: () => env('connection:discover-branch'),
       useBranchServer: (url: string) => env('connection:use-branch', url),
+      branchJoinInfo: () => env('connection:branch-join'),
     },
     settings: {
       get: () => env('settings:get'),

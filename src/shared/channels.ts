@@ -7,7 +7,7 @@ import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
 import type { CashMovement, Shift, ShiftMiniReport } from './cash';
 import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
-import type { DiscoveredBranchServer } from './connection';
+import type { BranchJoinInfo, DiscoveredBranchServer } from './connection';
 import type { Coupon, CouponResolution } from './coupons';
 import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
 import type { DailyReport, DashboardSummary } from './dashboard';
@@ -236,6 +236,7 @@ export const CHANNEL_TABLE = {
   'connection:status': row('CONNECTION_STATUS', GATE_NONE, null, res<ConnectionStatus>()),
   'connection:discover-branch': row('CONNECTION_DISCOVER_BRANCH', 'settings.connection.manage', null, res<DiscoveredBranchServer[]>()),
   'connection:use-branch': row('CONNECTION_USE_BRANCH', 'settings.connection.manage', s.absoluteUrlSchema, res<ConnectionStatus>()),
+  'connection:branch-join': row('CONNECTION_BRANCH_JOIN', 'settings.connection.manage', null, res<BranchJoinInfo>()),
   'settings:get': row('SETTINGS_GET', 'page.settings', null, res<Settings>()),
   'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>()),
   'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>()),

@@ -8,9 +8,10 @@ import { clearHandlers } from '../ipc/registry';
 import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { BRANCH, insertUser, ORG } from '../session/testing';
 import { bindLocalDevice } from '../store/device';
-import { getSettings } from '../store/settings';
+import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { registerConnectionHandlers } from './connection-handlers';
+import { MSG_JOIN_INFO_NOT_SERVER, MSG_JOIN_INFO_TECHNICAL_ONLY } from './join';
 import { startDiscoveryResponder, stopDiscoveryResponder } from './discovery-responder';
 import { branchProofReply, startScriptedServer } from './testing/http-test-server';
 
@@ -43,6 +44,24 @@ async function signedIn(role: string, permissions: string[]) {
 }
 
 describe('connection channels', () => {
+  it('"connection:branch-join" gives a technician on the branch server its addresses, key and join command, and nobody else', async () => {
+    const technician = await signedIn('technical', ['settings.connection.manage']);
+    const owner = await signedIn('owner', ['*']);
+    await expect(technician.connection.branchJoinInfo()).rejects.toThrow(MSG_JOIN_INFO_NOT_SERVER);
+
+    await updateSettings({ deviceMode: 'server', branchServerHost: '127.0.0.1', branchServerPort: 4999 });
+    const info = await technician.connection.branchJoinInfo();
+    const key = getSettings().branchServerKey;
+    expect(key.length).toBeGreaterThanOrEqual(16);
+    expect(info).toEqual({
+      urls: ['http://127.0.0.1:4999'],
+      branchKey: key,
+      command: `npm run provision -- --join http://127.0.0.1:4999 --branch-key ${key} --device-name NAME --data-dir DIR`,
+    });
+    // The owner may manage connections but sees no key in clear, as with every connection key.
+    await expect(owner.connection.branchJoinInfo()).rejects.toThrow(MSG_JOIN_INFO_TECHNICAL_ONLY);
+  });
+
   it('"connection:discover-branch" answers the servers found to a technician and refuses anyone else', async () => {
     const technician = await signedIn('technical', ['settings.connection.manage']);
     const manager = await signedIn('manager', ['page.settings']);

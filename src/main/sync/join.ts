@@ -8,11 +8,13 @@
 // stores the connection, so that normal sync carries on from that cursor.
 // Records written on the server before it served the branch (the first owner,
 // a demo menu) reach the devices this way, whether or not the log has them.
+import { networkInterfaces } from 'node:os';
 import { getAppVersion, getPlatformName } from '../platform/app-info';
 import { isDeviceBound } from '../session/provision';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
-import { SHARED_KEYS, storeDeviceSettings, themeKey } from '../store/settings';
+import type { BranchJoinInfo } from '../../shared/connection';
+import { SHARED_KEYS, ensureBranchServerKey, getSettings, storeDeviceSettings, themeKey } from '../store/settings';
 import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
 import type { FetchFn } from './api-client';
 import { applyPullChanges } from './apply';
@@ -209,6 +211,46 @@ export function joinResponse(context: BranchContext, body: Payload): JoinRespons
       changes: couponChanges(db, context, at),
     };
   })();
+}
+
+export const MSG_JOIN_INFO_TECHNICAL_ONLY = 'بيانات ربط الأجهزة متاحة للدعم الفني فقط.';
+export const MSG_JOIN_INFO_NOT_SERVER = 'هذا الجهاز ليس سيرفر الفرع؛ اربط الأجهزة من سيرفر الفرع.';
+
+/** This machine's IPv4 addresses on its networks (loopback left out), in the order the system lists them. */
+function networkAddresses(): string[] {
+  const found: string[] = [];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (entry.family === 'IPv4' && !entry.internal) found.push(entry.address);
+  }
+  return found;
+}
+
+/** A value quoted for a POSIX shell, unless it needs no quotes. */
+function shellWord(value: string): string {
+  return /^[A-Za-z0-9_./:@=-]+$/.test(value) ? value : `'${value.replace(/'/g, "'\\''")}'`;
+}
+
+/**
+ * On the branch server: the addresses other devices reach it at, the branch
+ * key and the join command for a new device. Makes the key when there is
+ * none yet (as the server's start does).
+ */
+export function branchJoinInfo(): BranchJoinInfo {
+  const settings = getSettings();
+  if (settings.deviceMode !== 'server') throw new Error(MSG_JOIN_INFO_NOT_SERVER);
+  const branchKey = ensureBranchServerKey();
+  const host = settings.branchServerHost.trim();
+  const listensEverywhere = host === '' || host === '0.0.0.0' || host === '::';
+  const hosts = listensEverywhere ? networkAddresses() : [host];
+  const urls = (hosts.length > 0 ? hosts : ['127.0.0.1']).map((address) => `http://${address}:${settings.branchServerPort}`);
+  const command = [
+    'npm run provision --',
+    `--join ${shellWord(urls[0]!)}`,
+    `--branch-key ${shellWord(branchKey)}`,
+    '--device-name NAME',
+    '--data-dir DIR',
+  ].join(' ');
+  return { urls, branchKey, command };
 }
 
 // ---------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { ConfigIcon } from '../kit/config';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { errorMessage } from '../shell/helpers';
+import { BranchJoinCard } from './BranchJoinCard';
 import { BusinessHoursEditor } from './BusinessHoursEditor';
 import { adminBridge } from './bridge';
 import { ChoiceCards, Field, Toggle, type ChoiceOption } from './settingsControls';
@@ -661,6 +662,7 @@ export function SettingsPage() {
                 {toggle('cloudFallbackEnabled', tr('استخدام السحابة عند تعطل سيرفر الفرع', 'Allow cloud fallback'))}
               </div>
             )}
+            {access.connection && serverMode && !modeChanged ? <BranchJoinCard ar={ar} /> : null}
           </section>
         ) : null}
 

@@ -2,7 +2,7 @@
 // page's real bridge so the two cannot drift apart.
 import type { User, UserCreateInput, UserUpdateInput } from '../../shared/auth';
 import type { ConnectionStatus } from '../../shared/channels';
-import type { DiscoveredBranchServer } from '../../shared/connection';
+import type { BranchJoinInfo, DiscoveredBranchServer } from '../../shared/connection';
 import type { Printer } from '../../shared/printing';
 import type { Settings } from '../../shared/settings';
 import type { VamloPos } from '../../bridge/vamlo-pos';
@@ -24,6 +24,7 @@ export interface AdminBridge {
     status(): Promise<ConnectionStatus>;
     discoverBranchServers(): Promise<DiscoveredBranchServer[]>;
     useBranchServer(url: string): Promise<ConnectionStatus>;
+    branchJoinInfo(): Promise<BranchJoinInfo>;
   };
 }
 

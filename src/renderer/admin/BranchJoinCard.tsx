@@ -1,0 +1,103 @@
+// On the branch server, for the technical role: what joining another device
+// to this branch takes. The branch key is fetched only when asked for, shown
+// until hidden again, and never kept by the settings form.
+import { useState } from 'react';
+import type { BranchJoinInfo } from '../../shared/connection';
+import { useToast } from '../kit/toast';
+import { errorMessage } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { adminBridge } from './bridge';
+
+const TEXTS = {
+  title: ['ربط جهاز بهذا الفرع', 'Join a device to this branch'],
+  hint: [
+    'شغّل الأمر على الجهاز الجديد قبل أول تشغيل له، بمجلد بيانات فارغ. لا يُرسل الجهاز المفتاح إلا لسيرفر يثبت أنه يملكه.',
+    'Run the command on the new device before its first start, on an empty data folder. The device sends the key only to a server that proves it holds it.',
+  ],
+  show: ['عرض أمر الربط', 'Show the join command'],
+  loading: ['جارٍ التحميل...', 'Loading...'],
+  hide: ['إخفاء', 'Hide'],
+  addresses: ['عناوين السيرفر على الشبكة', 'Server addresses on the network'],
+  key: ['مفتاح الفرع', 'Branch key'],
+  command: ['أمر الربط', 'Join command'],
+  copy: ['نسخ الأمر', 'Copy the command'],
+  copied: ['تم نسخ الأمر', 'Command copied'],
+  copyFailed: ['تعذّر النسخ؛ حدّد الأمر وانسخه يدويًا.', 'Could not copy; select the command and copy it by hand.'],
+} as const;
+
+export function BranchJoinCard({ ar }: { ar: boolean }) {
+  const say = textsOf(TEXTS, ar);
+  const show = useToast();
+  const [info, setInfo] = useState<BranchJoinInfo | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const load = async () => {
+    setLoading(true);
+    try {
+      setInfo(await adminBridge().connection.branchJoinInfo());
+    } catch (error) {
+      show(errorMessage(error), 'error');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const copy = async () => {
+    if (!info) return;
+    try {
+      await navigator.clipboard.writeText(info.command);
+      show(say('copied'));
+    } catch {
+      show(say('copyFailed'), 'error');
+    }
+  };
+
+  return (
+    <div className="join-card" data-testid="branch-join">
+      <div className="join-card__head">
+        <strong>{say('title')}</strong>
+        <span className="field__hint">{say('hint')}</span>
+      </div>
+      {info ? (
+        <>
+          <dl className="join-card__list">
+            <dt>{say('addresses')}</dt>
+            <dd>
+              {info.urls.map((url) => (
+                <code key={url} dir="ltr">
+                  {url}
+                </code>
+              ))}
+            </dd>
+            <dt>{say('key')}</dt>
+            <dd>
+              <code dir="ltr" data-testid="branch-join-key">
+                {info.branchKey}
+              </code>
+            </dd>
+            <dt>{say('command')}</dt>
+            <dd>
+              <code dir="ltr" className="join-card__command" data-testid="branch-join-command">
+                {info.command}
+              </code>
+            </dd>
+          </dl>
+          <div className="join-card__actions">
+            <button type="button" className="btn btn--primary" onClick={() => void copy()}>
+              {say('copy')}
+            </button>
+            <button type="button" className="btn btn--ghost" onClick={() => setInfo(null)}>
+              {say('hide')}
+            </button>
+          </div>
+        </>
+      ) : (
+        <div className="join-card__actions">
+          <button type="button" className="btn" disabled={loading} onClick={() => void load()}>
+            {loading ? say('loading') : say('show')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
