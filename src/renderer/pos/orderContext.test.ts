@@ -97,6 +97,19 @@ describe('tables', () => {
     expect(tableButtonText([five], '')).toBeNull();
   });
 
+  it.each([
+    ['Table 6', true, 'Table 6 · Hall A'],
+    ['Table 6', false, 'Table 6 · Hall A'],
+    ['5', true, 'طاولة 5 · Hall A'],
+    ['5', false, 'Table 5 · Hall A'],
+    ['Tables', false, 'Table Tables · Hall A'],
+    ['Table5', true, 'طاولة Table5 · Hall A'],
+    ['طاولة 3', false, 'طاولة 3 · Hall A'],
+  ])('a table named %j reads, in Arabic %s, %j after the title', (name, ar, caption) => {
+    const named = table('t', hallA, name);
+    expect(titleTableCaption({ ...INITIAL_TYPE_FIELDS, orderType: 'dine_in', tableId: 't' }, [named], null, ar)).toBe(caption);
+  });
+
   it('captions the title from the listed table, else from the edited order’s stored table', () => {
     const dineIn = { ...INITIAL_TYPE_FIELDS, orderType: 'dine_in' as const, tableId: 't5' };
     expect(titleTableCaption(dineIn, [five], null, false)).toBe('Table 5 · Hall A');
