@@ -13,7 +13,7 @@ import {
   startBrowserStack,
   type BrowserStack,
   type MainProcess,
-  type StandIn,
+  type BranchStandIn,
 } from './harness';
 
 // This test's own PINs and token, chosen here for this run only.
@@ -23,7 +23,7 @@ const SLOW = 120_000;
 
 describe.skipIf(chromiumPath() === null)('users and settings screens in the browser', () => {
   let stack: BrowserStack;
-  let branch: StandIn;
+  let branch: BranchStandIn;
   let dataDir = '';
   let main: MainProcess;
   let browser: Browser;

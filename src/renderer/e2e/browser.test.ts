@@ -20,7 +20,7 @@ import {
   startMain,
   type CloudStandIn,
   type MainProcess,
-  type StandIn,
+  type BranchStandIn,
 } from './harness';
 
 // PINs of this test's own staff, chosen here for this run only.
@@ -31,7 +31,7 @@ const hasChromium = chromiumPath() !== null;
 
 describe.skipIf(!hasChromium)('screens in the browser', () => {
   let cloud: CloudStandIn;
-  let branch: StandIn;
+  let branch: BranchStandIn;
   let branchPort = 0;
   let dataDir = '';
   let main: MainProcess;
@@ -59,6 +59,7 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
         cloudFallbackEnabled: true,
       },
     });
+    branch.holdKeyOf(dataDir);
     main = await startMain(dataDir);
     browser = await launchBrowser();
   }, SLOW);
@@ -164,7 +165,7 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
       await page.getByText('تنبيه اتصال — تم تفعيل المسار البديل').waitFor({ timeout: 20_000 });
       expect(await page.locator('.app-header .conn-chip').textContent()).toContain('سيرفر الفرع غير متصل');
       await screenshot(page, 'connection-branch-down-ar');
-      branch = await startBranchStandIn(branchPort);
+      branch = await startBranchStandIn(branchPort, dataDir);
       await page.locator('.app-header .conn-chip[data-tone="green"]').waitFor({ timeout: 20_000 });
       await page.locator('.conn-banner').waitFor({ state: 'detached', timeout: 20_000 });
       await screenshot(page, 'connection-branch-up-ar');

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const run = promisify(execFile);
@@ -178,15 +178,18 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-async function serve(handler: (req: IncomingMessage, body: string, res: ServerResponse) => void): Promise<{ server: Server; url: string }> {
+async function serve(
+  handler: (req: IncomingMessage, body: string, res: ServerResponse) => void,
+  port = 0,
+): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => handler(req, Buffer.concat(chunks).toString('utf8'), res));
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return { server, url: `http://127.0.0.1:${port}` };
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  const bound = (server.address() as AddressInfo).port;
+  return { server, url: `http://127.0.0.1:${bound}` };
 }
 
 function json(res: ServerResponse, status: number, value: unknown): void {
@@ -223,23 +226,57 @@ export async function startCloudStandIn(): Promise<CloudStandIn> {
   return { url, requests, setAppUpdate: (next) => (appUpdate = next), close: closer(server) };
 }
 
-/** A branch server that answers handshakes, to bring the branch route up. */
-export async function startBranchStandIn(port = 0): Promise<StandIn> {
+export interface BranchStandIn extends StandIn {
+  /** From now on, proves it holds the branch key of the device provisioned in `dataDir`. */
+  holdKeyOf(dataDir: string): void;
+}
+
+/**
+ * The device's branch key and ids as its database holds them. Read at each
+ * proof, so a key changed by a test is the one proved.
+ */
+function branchIdentity(dataDir: string): { key: string; organizationId: string; branchId: string } {
+  const db = openDatabase(dataDir, { readonly: true });
+  try {
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'branchServerKey'").get() as { value: string } | undefined;
+    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      organization_id: string;
+      branch_id: string;
+    };
+    const key = row ? String(JSON.parse(row.value) as unknown).trim() : '';
+    return { key, organizationId: state.organization_id, branchId: state.branch_id };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A branch server that answers handshakes, to bring the branch route up. A
+ * device sends its key only to a server that first proves it holds that key
+ * (an HMAC over the device's fresh nonce), so once told whose key it holds the
+ * stand-in answers the proof the way a real branch server computes it.
+ */
+export async function startBranchStandIn(port = 0, dataDir?: string): Promise<BranchStandIn> {
   const requests: string[] = [];
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      requests.push(path);
-      if (path === '/api/v1/sync/handshake' || path === '/api/v1/health') {
-        return json(res, 200, { success: true, serverTime: new Date().toISOString() });
-      }
-      return json(res, 503, { success: false, error: { code: 'TEST_STAND_IN', message: 'not served here', retryable: true } });
-    });
-  });
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
-  const bound = (server.address() as AddressInfo).port;
-  return { url: `http://127.0.0.1:${bound}`, requests, close: closer(server) };
+  let holder = dataDir;
+  const { server, url } = await serve((req, body, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    requests.push(path);
+    if (path === '/api/v1/branch/prove' && holder) {
+      const nonce = (JSON.parse(body || '{}') as { nonce?: unknown }).nonce;
+      const { key, organizationId, branchId } = branchIdentity(holder);
+      const proof =
+        typeof nonce === 'string'
+          ? createHmac('sha256', key).update(['VAMLO_BRANCH_PROOF_V1', organizationId, branchId, nonce].join('\n'), 'utf8').digest('hex')
+          : '';
+      return json(res, 200, { success: true, organizationId, branchId, deviceId: 'e2e-branch-stand-in', proof });
+    }
+    if (path === '/api/v1/sync/handshake' || path === '/api/v1/health') {
+      return json(res, 200, { success: true, serverTime: new Date().toISOString() });
+    }
+    return json(res, 503, { success: false, error: { code: 'TEST_STAND_IN', message: 'not served here', retryable: true } });
+  }, port);
+  return { url, requests, holdKeyOf: (next) => (holder = next), close: closer(server) };
 }
 
 /** The keypad's own prompt on the sign-in screen. */
@@ -384,7 +421,7 @@ export function insertPayment(
 /** Everything one browser test runs against, and how to take it down. */
 export interface BrowserStack {
   cloud: CloudStandIn;
-  branch: StandIn;
+  branch: BranchStandIn;
   dataDir: string;
   main: MainProcess;
   browser: Browser;
@@ -408,7 +445,7 @@ export async function startBrowserStack(
   env: Record<string, string> = {},
 ): Promise<BrowserStack> {
   let cloud: CloudStandIn | undefined;
-  let branch: StandIn | undefined;
+  let branch: BranchStandIn | undefined;
   let dataDir = '';
   let main: MainProcess | undefined;
   let browser: Browser | undefined;
@@ -428,6 +465,7 @@ export async function startBrowserStack(
       ...plan,
       settings: { syncServerUrl: cloud.url, syncApiKey: STAND_IN_TOKEN, branchServerUrl: branch.url, ...plan.settings },
     });
+    branch.holdKeyOf(dataDir);
     seed?.(dataDir);
     main = await startMain(dataDir, env);
     browser = await launchBrowser();
