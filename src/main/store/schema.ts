@@ -798,6 +798,9 @@ export const LATE_INDEXES: Record<string, string> = {
   // condition must stay word for word the one the floor's query carries.
   idx_orders_open_tables:
     "CREATE INDEX IF NOT EXISTS idx_orders_open_tables ON orders(created_at) WHERE order_type = 'dine_in' AND table_id IS NOT NULL AND status NOT IN ('completed', 'cancelled', 'refunded')",
+  // The printers screen's job list, the newest first: jobs are kept for ever,
+  // so the list must be read from the end of an index, never by sorting them all.
+  idx_print_jobs_created: 'CREATE INDEX IF NOT EXISTS idx_print_jobs_created ON print_jobs(created_at)',
 };
 
 /** Every index name of a present file (besides SQLite's own automatic ones). */
