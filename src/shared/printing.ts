@@ -83,3 +83,28 @@ export interface DevicePrinterSettings {
   updatedByUserId: string | null;
   updatedAt: string | null;
 }
+
+/**
+ * Sentences that open a print failure's message, so staff read what happened
+ * before the technical reason. The stored message holds the Arabic sentence,
+ * then ": " and the reason (or the sentence alone); `printFailureText` shows
+ * it in the reader's language.
+ */
+export const PRINTER_DID_NOT_ANSWER = { ar: 'الطابعة لا ترد', en: 'The printer did not answer' } as const;
+export const PRINTING_INTERRUPTED = { ar: 'توقف البرنامج أثناء الطباعة', en: 'The program stopped while printing' } as const;
+const FAILURE_SENTENCES: readonly { ar: string; en: string }[] = [PRINTER_DID_NOT_ANSWER, PRINTING_INTERRUPTED];
+
+/** A sentence followed by the technical reason, as a job records it. */
+export function printFailureMessage(sentence: { ar: string }, reason?: string): string {
+  return reason ? `${sentence.ar}: ${reason}` : sentence.ar;
+}
+
+/** A recorded failure message for a reader of `language`: a known sentence in English for English readers, the reason unchanged. */
+export function printFailureText(message: string, language: string): string {
+  if (language === 'ar') return message;
+  for (const sentence of FAILURE_SENTENCES) {
+    if (message === sentence.ar) return sentence.en;
+    if (message.startsWith(`${sentence.ar}: `)) return `${sentence.en}: ${message.slice(sentence.ar.length + 2)}`;
+  }
+  return message;
+}

@@ -10,6 +10,7 @@ import {
 } from '../admin/updates';
 import { onProductStockChanged } from '../catalog/stock';
 import { getUserDataDir } from '../platform/paths';
+import { failInterruptedPrintJobs } from '../printing/jobs';
 import { closeDbForShutdown, getDb } from '../store/db';
 import { getOrCreateDevice } from '../store/device';
 import { registerBranchServerRestart } from '../store/settings';
@@ -25,6 +26,8 @@ export function defaultServices(): AppServices {
     registerConnectionStatus: registerConnectionStatusHandler,
     openDatabase: () => {
       getDb();
+      // Jobs an earlier run left unfinished are failed for staff to retry, never printed by themselves later.
+      failInterruptedPrintJobs();
     },
     databasePath: () => join(getUserDataDir(), 'data', 'vamlopos.db'),
     ensureDevice: () => {

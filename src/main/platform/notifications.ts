@@ -5,6 +5,8 @@
 export interface DesktopNotice {
   title: string;
   body: string;
+  /** The body for readers of English, when it differs. */
+  bodyEn?: string;
 }
 
 /** Shows one notice; may raise when the desktop refuses it. */

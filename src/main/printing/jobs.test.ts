@@ -2,11 +2,13 @@
 // printer: dedupe keys, runs and their recorded states, retries that follow
 // the printer's current settings, failure notices, and the job list.
 import { PRINT_PAYLOAD_INCOMPLETE, PRINT_PAYLOAD_BAD_LINE, PRINT_PAYLOAD_NOT_JSON, type PrintPayload } from '../../shared/print-lines';
+import { printFailureText } from '../../shared/printing';
 import { setDesktopNotifier, type DesktopNotice } from '../platform/notifications';
 import { useTestDatabase } from '../store/testing';
 import {
   countPrintJobs,
   createPrintJob,
+  failInterruptedPrintJobs,
   getPrintJob,
   listPrintJobs,
   MAX_LISTED_JOBS,
@@ -125,7 +127,7 @@ describe('processPrintJob', () => {
     store.db.prepare('UPDATE print_jobs SET payload_json = ?').run(stored);
     await expect(processPrintJob(id)).rejects.toThrow(message);
     expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: message, printed_at: null });
-    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Kitchen: ${message}` }]);
+    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Kitchen: ${message}`, bodyEn: `Kitchen: ${message}` }]);
     expect(device.connections()).toBe(0);
   });
 
@@ -136,9 +138,11 @@ describe('processPrintJob', () => {
       () => new Error('the run should have failed'),
       (error: unknown) => error as Error,
     );
-    expect(failure.message).toMatch(/ECONNREFUSED/);
+    // A sentence staff understand, then the socket's own reason.
+    expect(failure.message).toMatch(/^الطابعة لا ترد: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
     expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: failure.message });
-    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Bar 2: ${failure.message}` }]);
+    const reason = failure.message.slice('الطابعة لا ترد: '.length);
+    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Bar 2: ${failure.message}`, bodyEn: `Bar 2: The printer did not answer: ${reason}` }]);
 
     const replacement = await loopback();
     updatePrinter({ id: printer.id, target: replacement.target });
@@ -161,10 +165,104 @@ describe('processPrintJob', () => {
     expect(device.connections()).toBe(0);
   });
 
+  it('keeps the time of an earlier print when a later retry fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
+    const { printer } = await printerAt();
+    const id = createPrintJob(printer.id, null, 'k', payload);
+    await processPrintJob(id);
+    const dead = await loopback('refused');
+    updatePrinter({ id: printer.id, target: dead.target });
+    vi.setSystemTime(new Date('2026-03-01T12:00:00.000Z'));
+    await expect(retryPrintJob(id)).rejects.toThrow(/ECONNREFUSED/);
+    expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 2, printed_at: '2026-03-01T10:00:00.000Z' });
+    expect(listPrintJobs()[0]).toMatchObject({ status: 'failed', printedAt: '2026-03-01T10:00:00.000Z' });
+  });
+
   it('raises for an unknown job without touching anything', async () => {
+    await expect(retryPrintJob(crypto.randomUUID())).rejects.toThrow(MSG_PRINT_JOB_NOT_FOUND);
     await expect(processPrintJob(crypto.randomUUID())).rejects.toThrow(MSG_PRINT_JOB_NOT_FOUND);
     expect(() => updatePrintJob(crypto.randomUUID(), 'failed', 'x')).toThrow(MSG_PRINT_JOB_NOT_FOUND);
     expect(notices).toEqual([]);
+  });
+});
+
+describe('one job never runs twice at once', () => {
+  it('two overlapping retries reach the printer once and count one attempt', async () => {
+    const { device, printer } = await printerAt('slow');
+    const id = createPrintJob(printer.id, null, 'k', payload);
+    updatePrintJob(id, 'failed', 'earlier');
+    const first = retryPrintJob(id);
+    const second = retryPrintJob(id);
+    await Promise.all([first, second]);
+    expect(storedRow(id)).toMatchObject({ status: 'printed', attempts: 1 });
+    expect(device.connections()).toBe(1);
+    expect(device.jobs).toHaveLength(1);
+  });
+
+  it('a retry or a second start while the automatic run is under way joins it, and shares its failure', async () => {
+    const { device, printer } = await printerAt('slow');
+    const id = createPrintJob(printer.id, null, 'k', payload);
+    const automatic = processPrintJob(id);
+    expect(storedRow(id)).toMatchObject({ status: 'printing', attempts: 1 });
+    await Promise.all([automatic, retryPrintJob(id), processPrintJob(id), runPrintJobsInTurn([id]), runPrintJobs([id])]);
+    expect(device.connections()).toBe(1);
+    expect(storedRow(id)).toMatchObject({ status: 'printed', attempts: 1 });
+
+    const { device: dead, printer: off } = await printerAt('resets', 'Bar');
+    const failing = createPrintJob(off.id, null, 'f', payload);
+    const runs = [processPrintJob(failing), retryPrintJob(failing)];
+    const outcomes = await Promise.allSettled(runs);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(dead.connections()).toBe(1);
+    expect(notices).toHaveLength(1);
+    // Once that run is over, a retry runs again.
+    await expect(retryPrintJob(failing)).rejects.toThrow();
+    expect(storedRow(failing).attempts).toBe(2);
+  });
+
+  it('starting a job found by its dedupe key prints it only when it is neither printed nor printing', async () => {
+    const { device, printer } = await printerAt();
+    const printed = createPrintJob(printer.id, null, 'order:1:kitchen', payload);
+    await processPrintJob(printed);
+    const hit = createPrintJob(printer.id, null, 'order:1:kitchen', payload);
+    await processPrintJob(hit);
+    await runPrintJobs([hit]);
+    expect(device.jobs).toHaveLength(1);
+    expect(storedRow(printed)).toMatchObject({ status: 'printed', attempts: 1 });
+
+    const failed = createPrintJob(printer.id, null, 'order:2:kitchen', payload);
+    updatePrintJob(failed, 'failed', 'earlier');
+    await processPrintJob(createPrintJob(printer.id, null, 'order:2:kitchen', payload));
+    expect(storedRow(failed)).toMatchObject({ status: 'printed', attempts: 1 });
+    expect(device.jobs).toHaveLength(2);
+  });
+});
+
+describe('failInterruptedPrintJobs', () => {
+  it('fails the jobs an earlier run left pending or printing, with the reason, and leaves the rest', async () => {
+    const { device, printer } = await printerAt();
+    const [pending, printing, printed, failed] = ['a', 'b', 'c', 'd'].map((key) => createPrintJob(printer.id, null, key, payload)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    updatePrintJob(printing, 'printing');
+    updatePrintJob(printed, 'printed');
+    updatePrintJob(failed, 'failed', 'earlier');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(failInterruptedPrintJobs()).toBe(2);
+    expect([pending, printing, printed, failed].map((id) => [storedRow(id).status, storedRow(id).last_error])).toEqual([
+      ['failed', 'توقف البرنامج أثناء الطباعة'],
+      ['failed', 'توقف البرنامج أثناء الطباعة'],
+      ['printed', null],
+      ['failed', 'earlier'],
+    ]);
+    expect(printFailureText(storedRow(pending).last_error!, 'en')).toBe('The program stopped while printing');
+    expect(countPrintJobs()).toEqual({ waiting: 0, failed: 3 });
+    expect(failInterruptedPrintJobs()).toBe(0);
+    expect(device.connections()).toBe(0);
   });
 });
 

@@ -4,7 +4,15 @@
 // deleted, so a dedupe key stays used for ever. The test page bypasses jobs.
 import { randomUUID } from 'node:crypto';
 import { parsePrintPayload, type PrintPayload } from '../../shared/print-lines';
-import type { PrintJob, PrintJobCounts, PrintJobStatus, PrinterTestResult } from '../../shared/printing';
+import {
+  printFailureMessage,
+  printFailureText,
+  PRINTING_INTERRUPTED,
+  type PrintJob,
+  type PrintJobCounts,
+  type PrintJobStatus,
+  type PrinterTestResult,
+} from '../../shared/printing';
 import { showDesktopNotification } from '../platform/notifications';
 import { getDb, now } from '../store/db';
 import { getPrinter, widthMmOf } from './printers';
@@ -139,7 +147,8 @@ export function getPrintJob(id: string): PrintJobForRun {
 /**
  * One statement: the new status; one more attempt when a run starts
  * ("printing"); the error given, or none; the printed time now for
- * "printed", else none.
+ * "printed". Any other state keeps the time of the last print, so a ticket
+ * the kitchen received never reads as never printed after a failed retry.
  */
 export function updatePrintJob(id: string, status: PrintJobStatus, error?: string): void {
   const stamp = now();
@@ -148,11 +157,25 @@ export function updatePrintJob(id: string, status: PrintJobStatus, error?: strin
       `UPDATE print_jobs SET status = ?,
          attempts = attempts + (CASE WHEN ? = 'printing' THEN 1 ELSE 0 END),
          last_error = ?,
-         printed_at = CASE WHEN ? = 'printed' THEN ? ELSE NULL END
+         printed_at = CASE WHEN ? = 'printed' THEN ? ELSE printed_at END
        WHERE id = ?`,
     )
     .run(status, status, error ?? null, status, stamp, id);
   if (result.changes === 0) throw new Error(MSG_PRINT_JOB_NOT_FOUND);
+}
+
+/**
+ * At start-up: the jobs an earlier run of the program left printing or never
+ * started cannot be under way any more. They become failed with the reason,
+ * so the printers screen offers Retry and staff decide; none of them prints
+ * by itself hours later. Answers how many there were.
+ */
+export function failInterruptedPrintJobs(): number {
+  const changed = getDb()
+    .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status IN ('pending', 'printing')")
+    .run(printFailureMessage(PRINTING_INTERRUPTED)).changes;
+  if (changed > 0) console.warn(`[printing] ${changed} print job(s) left unfinished by an earlier run marked failed`);
+  return changed;
 }
 
 /** The 100 newest jobs, newest first, each with its printer's name; older ones stay stored. */
@@ -186,21 +209,36 @@ function messageOf(error: unknown): string {
 
 function notifyFailure(printerName: string, message: string): void {
   try {
-    showDesktopNotification({ title: PRINT_FAILURE_TITLE, body: `${printerName}: ${message}` });
+    showDesktopNotification({
+      title: PRINT_FAILURE_TITLE,
+      body: `${printerName}: ${message}`,
+      bodyEn: `${printerName}: ${printFailureText(message, 'en')}`,
+    });
   } catch (error) {
     console.warn('[printing] unable to show failure notification', error);
   }
 }
 
+/** Runs under way, by job id: a second start of a running job joins its run. */
+const running = new Map<string, Promise<void>>();
+
 /**
  * Runs the job once with its printer's settings as they are now: marks it
  * printing (one more attempt), checks the stored payload, sends it, and marks
  * it printed. A failure marks it failed with its message, shows a desktop
- * notice when the desktop has them, and is raised again. A run may start
- * from any state; nothing is retried automatically.
+ * notice when the desktop has them, and is raised again. The read, the check
+ * for a run under way and the move to printing happen in one synchronous
+ * step, so one job never prints twice at once.
  */
-export async function processPrintJob(id: string): Promise<void> {
-  const job = getPrintJob(id);
+function runOnce(id: string): Promise<void> {
+  const current = running.get(id);
+  if (current) return current;
+  const run = sendJob(getPrintJob(id)).finally(() => running.delete(id));
+  running.set(id, run);
+  return run;
+}
+
+async function sendJob(job: PrintJobForRun): Promise<void> {
   try {
     updatePrintJob(job.id, 'printing');
     const payload = parsePrintPayload(job.payloadJson);
@@ -219,9 +257,27 @@ export async function processPrintJob(id: string): Promise<void> {
   }
 }
 
-/** The printers screen's retry: the job runs again at once, whatever its state. */
-export function retryPrintJob(id: string): Promise<void> {
-  return processPrintJob(id);
+/**
+ * Starts a job an operation created or found by its dedupe key: a job being
+ * printed is joined, a job already printed is left as it is (a used key must
+ * not print the kitchen's ticket twice; one still marked printing by no run
+ * of this process waits for a retry), any other runs once. Raises the
+ * run's error; nothing is retried automatically.
+ */
+export async function processPrintJob(id: string): Promise<void> {
+  const current = running.get(id);
+  if (current) return current;
+  const { status } = getPrintJob(id);
+  if (status === 'printed' || status === 'printing') return;
+  return runOnce(id);
+}
+
+/**
+ * The printers screen's retry: the job runs again at once whatever its state,
+ * printed included; a retry while the job is being printed joins that run.
+ */
+export async function retryPrintJob(id: string): Promise<void> {
+  return runOnce(id);
 }
 
 /**
@@ -237,15 +293,13 @@ export async function runPrintJobs(ids: readonly string[]): Promise<void> {
 }
 
 /**
- * Runs the jobs one after another, skipping those already printed or being
- * printed; failures stay recorded on their jobs and are not raised (the
+ * Runs the jobs one after another; a job already printed is skipped and one
+ * being printed is waited for, never sent again; failures stay recorded on their jobs and are not raised (the
  * branch server printing orders that reach it from other devices).
  */
 export async function runPrintJobsInTurn(ids: readonly string[]): Promise<void> {
   for (const id of ids) {
     try {
-      const { status } = getPrintJob(id);
-      if (status === 'printed' || status === 'printing') continue;
       await processPrintJob(id);
     } catch (error) {
       console.warn(`[printing] job ${id} failed:`, messageOf(error));

@@ -49,6 +49,18 @@ describe('send', () => {
     expect(bytes.equals(await receiptToEscPosRaster([{ type: 'text', text: 'centred', align: 'center' }, ...payload.lines], bytesPerRow * 8))).toBe(true);
   });
 
+  it.each([
+    ['a socket error', new Error('connect ECONNREFUSED 10.0.0.9:9100'), 'الطابعة لا ترد: connect ECONNREFUSED 10.0.0.9:9100'],
+    ['the spooler’s output', new Error('OpenPrinter failed for Bar (1801)'), 'الطابعة لا ترد: OpenPrinter failed for Bar (1801)'],
+    ['a refused target', new Error('Invalid printer target.'), 'Invalid printer target.'],
+    ['the Windows-only refusal', new Error(WINDOWS_ONLY_MESSAGE), WINDOWS_ONLY_MESSAGE],
+  ])('words a transport failure for staff: %s', async (_label, error, message) => {
+    const failing: PrinterTransports = { network: () => Promise.reject(error), windows: () => Promise.reject(error) };
+    for (const type of ['network_escpos', 'windows']) {
+      await expect(send(printer({ type }), payload, failing)).rejects.toThrow(new Error(message));
+    }
+  });
+
   it('refuses an inactive printer without rendering or sending', async () => {
     const { sent, transports } = recording();
     await expect(send(printer({ active: false, name: 'Bar 2' }), payload, transports)).rejects.toThrow(printerInactiveMessage('Bar 2'));

@@ -2,9 +2,10 @@
 // width, then hand the bytes to the printer's transport. One attempt; the
 // print-job runner records failures and retries whole runs.
 import { normalizeLines, type PrintPayload } from '../../shared/print-lines';
+import { PRINTER_DID_NOT_ANSWER, printFailureMessage } from '../../shared/printing';
 import { printerWidthDots, receiptToEscPosRaster } from './raster';
-import { sendNetworkEscPos } from './transport-network';
-import { sendWindowsRawEscPos } from './transport-windows';
+import { INVALID_PRINTER_TARGET, sendNetworkEscPos } from './transport-network';
+import { sendWindowsRawEscPos, windowsSendFailedMessage, WINDOWS_ONLY_MESSAGE, WINDOWS_PRINTER_NAME_REQUIRED } from './transport-windows';
 
 /** The printer fields a send reads. */
 export interface PrinterConnection {
@@ -30,10 +31,30 @@ export function printerInactiveMessage(name: string): string {
   return `الطابعة ${name} غير مفعلة.`;
 }
 
+/** Transport refusals that already say what is wrong with the printer's settings. */
+const WORDED_REFUSALS = new Set([INVALID_PRINTER_TARGET, WINDOWS_ONLY_MESSAGE, WINDOWS_PRINTER_NAME_REQUIRED]);
+
+/**
+ * A transport failure as staff should read it: "the printer did not answer"
+ * before the technical reason (a socket error, the spooler's output), except
+ * for refusals that are already a sentence of their own.
+ */
+function printerFailure(printer: PrinterConnection, error: unknown): Error {
+  const reason = error instanceof Error ? error.message || String(error) : String(error);
+  if (WORDED_REFUSALS.has(reason) || (printer.type === 'windows' && reason === windowsSendFailedMessage(printer.target.trim()))) {
+    return error instanceof Error ? error : new Error(reason);
+  }
+  return new Error(printFailureMessage(PRINTER_DID_NOT_ANSWER, reason), { cause: error });
+}
+
 /** Renders `payload` and sends it; the payload is not checked here. */
 export async function send(printer: PrinterConnection, payload: PrintPayload, transports: PrinterTransports = defaultTransports): Promise<void> {
   if (!printer.active) throw new Error(printerInactiveMessage(printer.name));
   const bytes = await receiptToEscPosRaster(normalizeLines(payload.lines), printerWidthDots(printer.widthMm));
-  if (printer.type === 'windows') await transports.windows(printer.target, bytes);
-  else await transports.network(printer.target, bytes);
+  try {
+    if (printer.type === 'windows') await transports.windows(printer.target, bytes);
+    else await transports.network(printer.target, bytes);
+  } catch (error) {
+    throw printerFailure(printer, error);
+  }
 }

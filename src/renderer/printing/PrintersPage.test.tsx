@@ -31,7 +31,7 @@ describe('printers screen', () => {
   it('shows figures, cards with their routing tags, the receipt choices and the job list', async () => {
     bridge.printers.list.mockResolvedValue(PRINTERS);
     bridge.halls.list.mockResolvedValue([hall(ID.h1, 'Terrace')]);
-    bridge.printers.jobs.mockResolvedValue([job(ID.j1, 'failed', { lastError: 'Printer connection timeout.', attempts: 3 }), job(ID.j2, 'printing'), job(ID.j3, 'pending')]);
+    bridge.printers.jobs.mockResolvedValue([job(ID.j1, 'failed', { lastError: 'الطابعة لا ترد: Printer connection timeout.', attempts: 3, printedAt: '2026-12-20T09:05:00.000Z' }), job(ID.j2, 'printing'), job(ID.j3, 'pending')]);
     await renderPage(bridge);
 
     expect(['active', 'kitchen', 'receipt', 'failed'].map((name) => figure(name).querySelector('strong')?.textContent)).toEqual(['2 / 3', '2', '1', '1']);
@@ -60,7 +60,9 @@ describe('printers screen', () => {
     expect(chips()).toEqual(['All 3', 'Failed 1', 'Waiting 2']);
     const failed = document.querySelector(`[data-job="${ID.j1}"]`) as HTMLElement;
     expect(failed.querySelector('[data-cell="time"]')?.textContent).toMatch(/ · 3 attempts$/);
-    expect(failed.querySelector('[data-cell="error"]')?.textContent).toBe('Printer connection timeout.');
+    // The failure in the reader's language before its technical reason, and the earlier print kept in sight.
+    expect(failed.querySelector('[data-cell="error"]')?.textContent).toBe('The printer did not answer: Printer connection timeout.');
+    expect(failed.querySelector('[data-cell="printed"]')?.textContent).toMatch(/^Printed before: .*2026/);
     expect(within(failed).getByRole('button', { name: 'Retry' })).toBeTruthy();
     const waiting = document.querySelector(`[data-job="${ID.j2}"]`) as HTMLElement;
     expect([waiting.querySelector('[data-cell="time"]')?.textContent?.includes('attempts'), waiting.querySelector('[data-cell="status"]')?.textContent]).toEqual([false, 'Printing']);
@@ -162,10 +164,10 @@ describe('printers screen', () => {
     await click(screen.getByRole('button', { name: 'Failed 1' }));
     expect(jobIds()).toEqual([ID.j1]);
 
-    bridge.printers.retry.mockRejectedValueOnce(new Error('Printer connection refused.'));
+    bridge.printers.retry.mockRejectedValueOnce(new Error('الطابعة لا ترد: connect ECONNREFUSED 10.0.0.5:9100'));
     await click(screen.getByRole('button', { name: 'Retry' }));
     expect(bridge.printers.retry).toHaveBeenCalledWith(ID.j1);
-    expect(toast()?.textContent).toBe('Printer connection refused.');
+    expect(toast()?.textContent).toBe('The printer did not answer: connect ECONNREFUSED 10.0.0.5:9100');
     expect(bridge.printers.jobs).toHaveBeenCalledTimes(1);
 
     bridge.printers.jobs.mockResolvedValue([job(ID.j1, 'printed', { attempts: 2 }), job(ID.j2, 'printed')]);

@@ -3,7 +3,7 @@
 // watch and retry the print jobs. Every visit loads afresh and the page has no
 // timer: a change made elsewhere shows after Refresh.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { DevicePrinterSettings, Printer, PrintJob, SystemPrinter } from '../../shared/printing';
+import { printFailureText, type DevicePrinterSettings, type Printer, type PrintJob, type SystemPrinter } from '../../shared/printing';
 import type { DiningHall } from '../../shared/venue';
 import { ConfigIcon } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
@@ -137,7 +137,7 @@ export function PrintersPage() {
     try {
       await printingBridge().printers.retry(job.id);
     } catch (reason) {
-      show(errorMessage(reason), 'error');
+      show(printFailureText(errorMessage(reason), language), 'error');
       return;
     }
     await refreshJobs();
@@ -301,7 +301,12 @@ export function PrintersPage() {
                   </span>
                   {job.status === 'failed' && job.lastError ? (
                     <span className="printer-job__error" data-cell="error">
-                      {job.lastError}
+                      {printFailureText(job.lastError, language)}
+                    </span>
+                  ) : null}
+                  {job.status !== 'printed' && job.printedAt ? (
+                    <span className="muted" data-cell="printed">
+                      {tr(`طُبعت من قبل: ${dateTime(job.printedAt, language)}`, `Printed before: ${dateTime(job.printedAt, language)}`)}
                     </span>
                   ) : null}
                 </div>

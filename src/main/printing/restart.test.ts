@@ -1,0 +1,61 @@
+// A program killed while printing, then started again: the job it left
+// printing is failed with the reason at start-up, is never sent by itself,
+// and prints once staff retry it.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PRINTING_INTERRUPTED } from '../../shared/printing';
+import { defaultServices } from '../app/services';
+import { closeDb, getDb } from '../store/db';
+import { useTestDatabase } from '../store/testing';
+import { createPrintJob, listPrintJobs, retryPrintJob, runPrintJobsInTurn } from './jobs';
+import { createPrinter } from './printers';
+import { bindTestDevice } from './testing/records';
+import { startTestPrinter } from './testing/test-printer';
+
+const REPO = fileURLToPath(new URL('../../../', import.meta.url));
+const store = useTestDatabase();
+
+function runKilled(dataDir: string, jobId: string): Promise<NodeJS.Signals | null> {
+  return new Promise((resolve, reject) => {
+    // Node itself runs the script (tsx as its loader), so the signal reaches this child and not a wrapper.
+    const script = join(REPO, 'src/main/printing/testing/killed-run.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, jobId], { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (_code, signal) => resolve(signal));
+  });
+}
+
+const jobRow = (id: string) =>
+  getDb().prepare('SELECT status, attempts, last_error FROM print_jobs WHERE id = ?').get(id) as { status: string; attempts: number; last_error: string | null };
+
+it('a job left printing by a killed process is failed at the next start, and prints only when retried', async () => {
+  const printer = await startTestPrinter();
+  try {
+    bindTestDevice();
+    const kitchen = createPrinter({ name: 'Kitchen', type: 'network_escpos', target: printer.target });
+    const id = createPrintJob(kitchen.id, 'order-1', 'order:1:kitchen', { lines: ['ORDER #12'] });
+    const waiting = createPrintJob(kitchen.id, 'order-2', 'order:2:kitchen', { lines: ['ORDER #13'] });
+    closeDb();
+
+    expect(await runKilled(store.dataDir, id)).toBe('SIGKILL');
+    expect(jobRow(id)).toEqual({ status: 'printing', attempts: 1, last_error: null });
+    expect(jobRow(waiting).status).toBe('pending');
+    closeDb();
+
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    defaultServices().openDatabase();
+    for (const job of [id, waiting]) expect(jobRow(job)).toMatchObject({ status: 'failed', last_error: PRINTING_INTERRUPTED.ar });
+    expect(listPrintJobs().map((job) => job.status)).toEqual(['failed', 'failed']);
+    expect(printer.connections()).toBe(0);
+
+    await retryPrintJob(id);
+    expect(jobRow(id)).toMatchObject({ status: 'printed', attempts: 2, last_error: null });
+    await runPrintJobsInTurn([id]);
+    expect(printer.jobs).toHaveLength(1);
+    expect(printer.jobs[0]!.error).toBeUndefined();
+  } finally {
+    vi.restoreAllMocks();
+    await printer.close();
+  }
+}, 60_000);
