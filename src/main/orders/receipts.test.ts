@@ -282,7 +282,7 @@ describe('reprints', () => {
     expect(() => createReprintJobs(randomUUID())).toThrow(MSG_ORDER_NOT_FOUND);
   });
 
-  it('"all" copies every earlier job on an active printer, its own earlier copies included', () => {
+  it('"all" copies the original jobs on an active printer, never the copies and fresh pages of earlier reprints', () => {
     const grill = testPrinter({ name: 'Grill', productIds: [product] });
     const front = testPrinter({ name: 'Front', role: 'receipt' });
     const gone = testPrinter({ name: 'Gone', role: 'receipt' });
@@ -296,8 +296,12 @@ describe('reprints', () => {
     expect(keysOf(copies)).toEqual([`order:${order}:reprint:5:0`, `order:${order}:reprint:5:1`]);
     expect(copies.map((id) => jobPayload(store.db, id))).toEqual([jobPayload(store.db, kitchenJob), jobPayload(store.db, receiptJob)]);
     at(6);
+    createReprintJobs(order, 'receipt');
+    createReprintJobs(order, 'kitchen');
+    at(7);
     const again = createReprintJobs(order, 'all');
-    expect(again.map((id) => lineTexts(jobPayload(store.db, id)))).toEqual([['kitchen'], ['receipt'], ['kitchen'], ['receipt']]);
+    expect(keysOf(again)).toEqual([`order:${order}:reprint:7:0`, `order:${order}:reprint:7:1`]);
+    expect(again.map((id) => lineTexts(jobPayload(store.db, id)))).toEqual([['kitchen'], ['receipt']]);
   });
 
   it('"all" with no earlier job on an active printer prints a fresh receipt dated at the order’s creation', () => {

@@ -400,20 +400,31 @@ interface EarlierJobRow {
   payload_json: string;
 }
 
-/** Every job ever made for the order whose printer is still active, oldest first. */
-function earlierJobsOnActivePrinters(orderId: string): EarlierJobRow[] {
+/** The dedupe-key beginnings of the jobs a reprint makes: copies, fresh receipts and fresh kitchen tickets. */
+function reprintKeyPatterns(orderId: string): string[] {
+  return [`order:${orderId}:reprint:%`, `order:${orderId}:manual-receipt:%`, `order:${orderId}:manual-reprint:%`];
+}
+
+/**
+ * The order's original jobs (tickets, edit tickets, receipts) whose printer is
+ * still active, oldest first. Jobs made by earlier reprints are left out, so
+ * each reprint of everything prints what was printed once, not all the
+ * copies before it as well.
+ */
+function originalJobsOnActivePrinters(orderId: string): EarlierJobRow[] {
   return getDb()
     .prepare(
       `SELECT j.printer_id, j.payload_json FROM print_jobs j JOIN printers p ON p.id = j.printer_id
        WHERE j.order_id = ? AND p.active = 1
+         AND j.dedupe_key NOT LIKE ? AND j.dedupe_key NOT LIKE ? AND j.dedupe_key NOT LIKE ?
        ORDER BY j.created_at, j.rowid`,
     )
-    .all(orderId) as EarlierJobRow[];
+    .all(orderId, ...reprintKeyPatterns(orderId)) as EarlierJobRow[];
 }
 
 /**
  * The jobs of a reprint, created and not run: a fresh receipt ("receipt"),
- * fresh full kitchen tickets ("kitchen"), or copies of every earlier job of
+ * fresh full kitchen tickets ("kitchen"), or copies of every original job of
  * the order on a printer still active ("all"; a fresh receipt dated at the
  * order's creation when there is none). Jobs made before a failure stay.
  */
@@ -430,7 +441,7 @@ export function createReprintJobs(orderId: string, target: ReprintTarget = 'all'
     if (ids.length === 0) throw new Error(MSG_NO_KITCHEN_PRINTER);
     return ids;
   }
-  const earlier = earlierJobsOnActivePrinters(order.id);
+  const earlier = originalJobsOnActivePrinters(order.id);
   if (earlier.length > 0) {
     return earlier.map((job, index) => {
       let payload: PrintPayload;
