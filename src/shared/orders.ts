@@ -317,6 +317,12 @@ export interface OrderPrintRequest {
   source?: string;
   /** When the requests were queued; present only when one of them is true. */
   printRequestedAt?: string;
+  /**
+   * The device whose change asked for the prints; present only with a
+   * request. Revisions are counted per device, so the branch server tells
+   * two devices' edits of one order apart by it.
+   */
+  printDeviceId?: string;
 }
 
 /**

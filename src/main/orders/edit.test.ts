@@ -5,6 +5,7 @@ import { insertUser } from '../session/testing';
 import { getCurrentDeviceIdentity, type DeviceIdentity } from '../store/device';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
+import { requireDeviceSyncContext } from './sync-record';
 import { MSG_COUPON_EXPIRED, saveCoupon } from './coupons';
 import { createOrder, type OrderActor } from './create';
 import { MSG_EDIT_CONFLICT, MSG_ORDER_NOT_EDITABLE, MSG_TOTAL_BELOW_PAID, orderEditDraft, updateOrder } from './edit';
@@ -305,6 +306,8 @@ describe('updateOrder', () => {
       requiresReceiptPrint: false,
       printRevision: 2,
       source: 'desktop-client',
+      // The branch server keys the edit's tickets by the device that made it.
+      printDeviceId: requireDeviceSyncContext().deviceId,
     });
     store.db.prepare('DELETE FROM sync_queue').run();
     updateOrder(id, takeaway([line(menu.juice)]), user);
@@ -335,11 +338,12 @@ describe('updateOrder on the branch server', () => {
     );
     expect(orderOutboxPayloads(store.db).at(-1)).toMatchObject({ requiresKitchenPrint: false, printRevision: 2, source: 'branch-server' });
 
-    // The bar loses its juice; the grill, unchanged, gets its full ticket again; the cold side had nothing either time.
+    // The bar loses its juice; the grill, unchanged, gets nothing (its burgers are already cooking); the cold side had nothing left.
     const second = updateOrder(id, takeaway([line(menu.burger, { quantity: 2 })]), user);
-    expect(keys(second.printJobIds).sort()).toEqual(
-      [`order:${id}:desktop-edit-kitchen:${grill}:rev:3`, `order:${id}:desktop-edit-kitchen:${bar}:rev:3`].sort(),
-    );
+    expect(keys(second.printJobIds)).toEqual([`order:${id}:desktop-edit-kitchen:${bar}:rev:3`]);
+
+    // Saved again unchanged: no ticket anywhere.
+    expect(updateOrder(id, takeaway([line(menu.burger, { quantity: 2 })]), user)).toMatchObject({ printJobs: 0, printJobIds: [] });
   });
 
   it('an edit whose tickets cannot be queued is stored all the same, with no tickets and the failure logged', () => {

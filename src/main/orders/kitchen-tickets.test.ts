@@ -160,11 +160,21 @@ describe('comparing two versions of the lines', () => {
     expect([lowered.added, quantities(lowered.removed)]).toEqual([[], [2]]);
   });
 
-  it('lines of one identity count together, whatever their price, mode or ids', () => {
+  it('lines of one identity count together, whatever their price or ids', () => {
     const cheese = option();
     const previous = [line({ quantity: 1, modifiers: [cheese] }), line({ quantity: 2, modifiers: [{ ...cheese, id: randomUUID() }] })];
-    const current = [line({ quantity: 3, unitPriceFils: 9990, modifiers: [{ ...cheese, mode: 'extra', optionNameAr: 'زيادة جبنة' }] })];
+    const current = [line({ quantity: 3, unitPriceFils: 9990, modifiers: [{ ...cheese, id: randomUUID(), priceFils: 700 }] })];
     expect(diffKitchenItems(previous, current)).toEqual({ added: [], removed: [] });
+  });
+
+  it('an option taken in another mode is another dish: "extra cheese" to "no cheese" cancels the old and adds the new', () => {
+    const cheese = option();
+    const extra = line({ quantity: 1, modifiers: [{ ...cheese, mode: 'extra', optionNameAr: 'زيادة جبنة', optionNameEn: 'Extra Cheese' }] });
+    const without = line({ quantity: 1, modifiers: [{ ...cheese, mode: 'no', optionNameAr: 'بدون جبنة', optionNameEn: 'No Cheese' }] });
+    expect(diffKitchenItems([extra], [without])).toEqual({ added: [{ item: without, quantity: 1 }], removed: [{ item: extra, quantity: 1 }] });
+    // A mode key outside the stored form reads as "normal", as the stored modifier does.
+    const normal = line({ modifiers: [{ ...cheese, mode: 'normal' }] });
+    expect(kitchenItemSignature(line({ modifiers: [{ ...cheese, mode: 'Not A Key!' }] }))).toBe(kitchenItemSignature(normal));
   });
 
   it.each<[string, Partial<OrderItem>]>([
@@ -305,15 +315,37 @@ describe('kitchen jobs of a stored order', () => {
     ]);
 
     const ids = createKitchenJobsForOrder(order, 2, 'desktop-edit', before);
-    expect(jobPrinters(ids)).toEqual([changed, emptied, fresh, unchanged]);
-    const [toChanged, toEmptied, toFresh, toUnchanged] = ids.map((id) => lineTexts(jobPayload(store.db, id))) as [string[], string[], string[], string[]];
+    // The printer whose lines did not change gets nothing: its kitchen already has them.
+    expect(jobPrinters(ids)).toEqual([changed, emptied, fresh]);
+    expect(unchanged).toBeTruthy();
+    const [toChanged, toEmptied, toFresh] = ids.map((id) => lineTexts(jobPayload(store.db, id))) as [string[], string[], string[]];
     const sections = (texts: string[]) => texts.filter((line) => /^(\+\+\+|---) /.test(line));
     const entries = (texts: string[]) => texts.filter((line) => / x /.test(line));
     expect([sections(toChanged), entries(toChanged)]).toEqual([['+++ ADD / إضافة +++'], ['+ 1 x برجر لحم', '+ 1 x Product 0']]);
     expect([sections(toEmptied), entries(toEmptied)]).toEqual([['--- CANCEL / إلغاء ---'], ['- 1 x برجر لحم', '- 1 x Product 1']]);
     expect(sections(toFresh)).toEqual(['+++ ADD / إضافة +++']);
-    expect(toUnchanged.slice(0, 2)).toEqual(['ORDER UPDATE / تعديل الطلب - REV 2', 'ORDER #12']);
-    expect([sections(toUnchanged), entries(toUnchanged)]).toEqual([[], ['1 x برجر لحم']]);
+
+    // Without the order before the edit, every printer with lines gets its full ticket headed by the revision.
+    const full = createKitchenJobsForOrder(order, 2, 'android', null);
+    expect(jobPrinters(full)).toEqual([changed, fresh, unchanged]);
+    expect(lineTexts(jobPayload(store.db, full[2] as string)).slice(0, 2)).toEqual(['ORDER UPDATE / تعديل الطلب - REV 2', 'ORDER #12']);
+  });
+
+  it('an edit\'s keys name the device that made it, so two devices\' edits of one revision both print; first tickets keep the plain key', () => {
+    const grill = testPrinter({ name: 'Grill', productIds: [products[0] as string] });
+    const order = insertTicketOrder(store.db, [lineOf(0)]);
+    const key = (id: string) => store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(id);
+    const [first] = createKitchenJobsForOrder(order, 1, 'android', null, 'device-a');
+    const [fromA] = createKitchenJobsForOrder(order, 2, 'android', null, 'device-a');
+    const [fromB] = createKitchenJobsForOrder(order, 2, 'android', null, 'device-b');
+    const [again] = createKitchenJobsForOrder(order, 2, 'android', null, 'device-b');
+    expect([key(first!), key(fromA!), key(fromB!)]).toEqual([
+      `order:${order}:android-kitchen:${grill}:rev:1`,
+      `order:${order}:android-kitchen:${grill}:rev:2:device:device-a`,
+      `order:${order}:android-kitchen:${grill}:rev:2:device:device-b`,
+    ]);
+    expect(again).toBe(fromB);
+    expect(key(createKitchenJobsForOrder(order, 3, 'desktop-edit', null)[0]!)).toBe(`order:${order}:desktop-edit-kitchen:${grill}:rev:3`);
   });
 
   it('memos print only when the setting and the printer both allow them', async () => {

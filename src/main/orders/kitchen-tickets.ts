@@ -7,7 +7,7 @@
 //
 // Tickets are built once, when their job is created, and stored in the job:
 // later changes of the order or the menu never change a ticket already made.
-import type { OrderDetails, OrderItem } from '../../shared/orders';
+import { normalizeModifierMode, type OrderDetails, type OrderItem } from '../../shared/orders';
 import type { PrintLine, PrintPayload } from '../../shared/print-lines';
 import { printerMatchesOrder } from '../../shared/printer-routing';
 import { printsKitchenTickets, type Printer } from '../../shared/printing';
@@ -193,15 +193,16 @@ export function buildKitchenPayload(
 const sortedText = (values: readonly string[]) => [...values].sort();
 
 /**
- * The identity of a line for the kitchen: product, size, chosen options and
- * memos (as sorted id lists, repetitions kept), trimmed notes and the free
- * flag. Prices, modes, line ids and names are not part of it.
+ * The identity of a line for the kitchen: product, size, chosen options with
+ * their modes and memos (as sorted lists, repetitions kept), trimmed notes
+ * and the free flag. An option's mode is part of it ("extra cheese" and "no
+ * cheese" are different dishes); prices, line ids and names are not.
  */
 export function kitchenItemSignature(item: OrderItem): string {
   return JSON.stringify([
     item.productId,
     item.sizeId ?? null,
-    sortedText(item.modifiers.map((modifier) => modifier.optionId)),
+    sortedText(item.modifiers.map((modifier) => `${modifier.optionId}:${normalizeModifierMode(modifier.mode)}`)),
     sortedText(item.kitchenMemos.map((memo) => memo.memoId)),
     trimmed(item.notes),
     item.isFree === true,
@@ -333,16 +334,24 @@ function printsMemos(printer: Printer, settingOn: boolean): boolean {
   return settingOn && printer.printKitchenMemo;
 }
 
-/** Jobs are keyed "order:<id>:<source>-kitchen:<printer>:rev:<n>". */
-export function kitchenJobKey(orderId: string, source: string, printerId: string, revision: number): string {
-  return `order:${orderId}:${source}-kitchen:${printerId}:rev:${revision}`;
+/**
+ * Jobs are keyed "order:<id>:<source>-kitchen:<printer>:rev:<n>". Revisions
+ * are counted on each device, so two devices' edits of one order can carry
+ * the same number: an edit's key (revision above 1) names the device that
+ * made it when that is known, so the branch server prints both.
+ */
+export function kitchenJobKey(orderId: string, source: string, printerId: string, revision: number, editDeviceId?: string | null): string {
+  const key = `order:${orderId}:${source}-kitchen:${printerId}:rev:${revision}`;
+  const device = trimmed(editDeviceId);
+  return revision > 1 && device !== '' ? `${key}:device:${device}` : key;
 }
 
 /**
  * One kitchen job per active kitchen printer that takes the stored order and
- * has a line of it (or, after an edit, had one): the edit ticket when
- * `revision` is above 1 and the lines of that printer changed since
- * `previousOrder`, else the full ticket, headed by the revision when above 1.
+ * has a line of it (or, after an edit, had one). With `previousOrder` and a
+ * `revision` above 1 a printer gets the edit ticket of what changed on its
+ * lines, and nothing when nothing did (an unchanged order must not be cooked
+ * twice); otherwise the full ticket, headed by the revision when above 1.
  * Jobs are created, not run; the caller starts the ids answered, in printer
  * order. No transaction of its own: jobs made for earlier printers stay when
  * a later one fails, and a repeated call answers the same jobs by their keys.
@@ -352,6 +361,7 @@ export function createKitchenJobsForOrder(
   revision: number | undefined,
   source: string,
   previousOrder?: OrderDetails | null,
+  editDeviceId?: string | null,
 ): string[] {
   const order = getOrder(orderId);
   const input = orderDetailsToInput(order);
@@ -364,16 +374,16 @@ export function createKitchenJobsForOrder(
     const previous = previousOrder ? linesFor(printer, previousOrder.items) : [];
     if (current.length === 0 && previous.length === 0) continue;
     const memos = printsMemos(printer, memoSetting);
-    let payload: PrintPayload | null = null;
+    let payload: PrintPayload | null;
     if (rev > 1 && previousOrder) {
       payload = buildKitchenDeltaPayload(order.displayNumber, input, previous, current, timestamp, rev, memos);
-    }
-    if (!payload) {
+      if (!payload) continue;
+    } else {
       if (current.length === 0) continue;
       payload = buildKitchenPayload(order.displayNumber, input, current, timestamp, memos);
       if (rev > 1) payload.lines.unshift(revisionHeading(rev), divider3());
     }
-    ids.push(createPrintJob(printer.id, order.id, kitchenJobKey(order.id, source, printer.id, rev), payload));
+    ids.push(createPrintJob(printer.id, order.id, kitchenJobKey(order.id, source, printer.id, rev, editDeviceId), payload));
   }
   return ids;
 }

@@ -17,7 +17,7 @@ const store = useTestDatabase();
 const ORG = 'org-orders-test';
 const BRANCH = 'branch-orders-test';
 const CREATED = '2026-12-21T09:00:00.000Z';
-const PRINT_FIELDS = ['requiresKitchenPrint', 'requiresReceiptPrint', 'printRevision', 'source', 'printRequestedAt'];
+const PRINT_FIELDS = ['requiresKitchenPrint', 'requiresReceiptPrint', 'printRevision', 'source', 'printRequestedAt', 'printDeviceId'];
 
 let context: DeviceContext;
 beforeEach(() => {
@@ -230,7 +230,9 @@ describe('enqueueOrderSync', () => {
       enqueueOrderSync(orderId, options);
       const payload = orderEntries(orderId)[0]!.payload;
       expect(PRINT_FIELDS.filter((field) => field in payload), JSON.stringify(options)).toEqual(fields);
-      for (const field of fields) if (field !== 'printRequestedAt') expect(payload[field]).toEqual(options?.[field as keyof typeof options]);
+      for (const field of fields) {
+        if (field !== 'printRequestedAt' && field !== 'printDeviceId') expect(payload[field]).toEqual(options?.[field as keyof typeof options]);
+      }
     }
   });
 

@@ -221,6 +221,7 @@ function waitingPrintRequest(db: Db, orderId: string, organizationId: string): O
   }
   if (typeof waiting.source === 'string' && waiting.source !== '') request.source = waiting.source;
   if (typeof waiting.printRequestedAt === 'string') request.printRequestedAt = waiting.printRequestedAt;
+  if (typeof waiting.printDeviceId === 'string' && waiting.printDeviceId !== '') request.printDeviceId = waiting.printDeviceId;
   return request;
 }
 
@@ -233,7 +234,7 @@ function waitingPrintRequest(db: Db, orderId: string, organizationId: string): O
  * earliest one not yet sent, so a new order edited before its first push is
  * still printed in full.
  */
-function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintRequest | null): OrderPrintRequest {
+function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintRequest | null, deviceId: string): OrderPrintRequest {
   const fields: OrderPrintRequest = {};
   const kitchen = options?.requiresKitchenPrint;
   const receipt = options?.requiresReceiptPrint;
@@ -245,7 +246,10 @@ function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintR
   if (revisions.length > 0) fields.printRevision = Math.min(...revisions);
   const source = options?.source !== undefined && options.source !== '' ? options.source : waiting?.source;
   if (source !== undefined) fields.source = source;
-  if (fields.requiresKitchenPrint || fields.requiresReceiptPrint) fields.printRequestedAt = waiting?.printRequestedAt ?? now();
+  if (fields.requiresKitchenPrint || fields.requiresReceiptPrint) {
+    fields.printRequestedAt = waiting?.printRequestedAt ?? now();
+    fields.printDeviceId = waiting?.printDeviceId ?? deviceId;
+  }
   return fields;
 }
 
@@ -258,7 +262,8 @@ function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintR
 export function enqueueOrderSync(orderId: string, options?: OrderSyncOptions): void {
   const db = getDb();
   const record = buildOrderSyncData(orderId);
-  const payload: OrderSyncData = { ...record, ...printFields(options, waitingPrintRequest(db, orderId, record.organizationId)) };
+  const { deviceId } = requireDeviceSyncContext(db);
+  const payload: OrderSyncData = { ...record, ...printFields(options, waitingPrintRequest(db, orderId, record.organizationId), deviceId) };
   new SyncQueueRepository(db).enqueueLatest({
     entityType: ORDER_ENTITY,
     entityId: orderId,

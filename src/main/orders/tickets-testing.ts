@@ -3,7 +3,12 @@
 // them, and printers made through the printers' own edits.
 import { randomUUID } from 'node:crypto';
 import type { KitchenMemoSnapshot, OrderItem, OrderItemModifier } from '../../shared/orders';
+import { expect } from 'vitest';
+import { normalizeLines, parsePrintPayload } from '../../shared/print-lines';
+import { parseEscPosRaster } from '../printing/escpos';
 import { createPrinter, type PrinterInput } from '../printing/printers';
+import { printerWidthDots, receiptToEscPosRaster } from '../printing/raster';
+import type { ReceivedJob } from '../printing/testing/test-printer';
 import type { Db } from '../store/db';
 import { item } from './query-testing';
 import { insertOrderItems } from './records';
@@ -96,4 +101,17 @@ export function lineTexts(payload: { lines: unknown[] }): string[] {
   return payload.lines.flatMap((line) =>
     typeof line === 'string' ? [line] : typeof line === 'object' && line && 'text' in line ? [String((line as { text: unknown }).text)] : [],
   );
+}
+
+/**
+ * Checks that what a loopback printer decoded is exactly the page of the
+ * payload, rendered as a printer of that paper width renders it.
+ */
+export async function expectPrintedPage(received: ReceivedJob, payload: { lines: unknown[] }, widthMm = 80): Promise<void> {
+  const lines = normalizeLines(parsePrintPayload(JSON.stringify(payload)).lines);
+  const page = parseEscPosRaster(await receiptToEscPosRaster(lines, printerWidthDots(widthMm)));
+  expect(received.error).toBeUndefined();
+  const decoded = received.raster;
+  expect(decoded && { width: decoded.width, height: decoded.height }).toEqual({ width: page.width, height: page.height });
+  expect(Buffer.from(decoded?.bits ?? []).equals(Buffer.from(page.bits))).toBe(true);
 }

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { OrderDetails } from '../../shared/orders';
 import { getOrder } from '../orders/queries';
-import { insertTicketOrder, jobPayload, lineTexts, ticketItem } from '../orders/tickets-testing';
+import { expectPrintedPage, insertTicketOrder, jobPayload, lineTexts, ticketItem } from '../orders/tickets-testing';
 import { updateDevicePrinterSettings } from '../printing/device-printer';
 import { createPrinter, updatePrinter } from '../printing/printers';
 import { insertDeviceRow, insertProducts } from '../printing/testing/records';
@@ -362,5 +362,61 @@ describe('through the branch server', () => {
     await vi.waitFor(() => expect(jobsOf(id)[0]?.status).toBe('printed'));
     expect(jobsOf(id)).toHaveLength(1);
     expect(kitchenPrinter.connections()).toBe(1);
+  });
+
+  it('prints both edit tickets when two devices each send their own revision 2 of one order, and each once', async () => {
+    startRemoteOrderPrinting();
+    const base = await startTestServer();
+    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0 });
+    const id = randomUUID();
+    const lineId = randomUUID();
+    const second = clientDevice({ deviceId: randomUUID(), deviceCode: 'CASHIER3' });
+    const pushed = (device: ReturnType<typeof clientDevice>, quantity: number, revision: number) => {
+      const at = now();
+      const payload = {
+        id,
+        organizationId: BRANCH_ORG,
+        branchId: BRANCH_ID,
+        sourceDeviceId: clientDevice().deviceId,
+        number: null,
+        displayNumber: 'CASHIER2-1',
+        numberSource: 'local',
+        orderType: 'takeaway',
+        status: 'new',
+        paymentStatus: 'unpaid',
+        subtotalFils: 1500 * quantity,
+        totalFils: 1500 * quantity,
+        items: [{ id: lineId, productId: products[0], productNameAr: 'برجر', productNameEn: 'Burger', unitPriceFils: 1500, quantity, lineTotalFils: 1500 * quantity }],
+        payments: [],
+        requiresKitchenPrint: true,
+        printRevision: revision,
+        printDeviceId: device.deviceId,
+        printRequestedAt: at,
+        createdAt: at,
+        updatedAt: at,
+      };
+      const item = { queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceId: device.deviceId, entityType: 'order', entityId: id, operation: 'upsert' as const, payload, localCreatedAt: at, localUpdatedAt: at, attempt: 1 };
+      return client.push({ requestId: randomUUID(), device, items: [item], clientTime: now() }) as unknown as Promise<SyncPushResponse>;
+    };
+
+    expect((await pushed(clientDevice(), 2, 1)).results[0]).toMatchObject({ status: 'accepted' });
+    await kitchenPrinter.waitForJobs(1);
+    // Both cashiers counted their first edit of the order as revision 2.
+    expect((await pushed(clientDevice(), 3, 2)).results[0]).toMatchObject({ status: 'accepted' });
+    expect((await pushed(second, 5, 2)).results[0]).toMatchObject({ status: 'accepted' });
+    const printed = await kitchenPrinter.waitForJobs(3);
+
+    const jobs = jobsOf(id);
+    expect(jobs.map((job) => job.dedupe_key)).toEqual([
+      kitchenKey(id, 1),
+      `${kitchenKey(id, 2)}:device:${clientDevice().deviceId}`,
+      `${kitchenKey(id, 2)}:device:${second.deviceId}`,
+    ]);
+    const entries = jobs.map((job) => lineTexts(jobPayload(getDb(), job.id)).filter((text) => / x /.test(text)));
+    expect(entries).toEqual([['2 x برجر'], ['+ 1 x برجر', '+ 1 x Burger'], ['+ 2 x برجر', '+ 2 x Burger']]);
+    // What reached the printer is exactly those pages, in that order.
+    for (const [index, job] of jobs.entries()) await expectPrintedPage(printed[index]!, jobPayload(getDb(), job.id));
+    await vi.waitFor(() => expect(jobsOf(id).map((job) => job.status)).toEqual(['printed', 'printed', 'printed']));
+    expect(kitchenPrinter.connections()).toBe(3);
   });
 });

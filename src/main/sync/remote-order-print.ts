@@ -94,7 +94,9 @@ export function createRemotePrintJobs(orderId: string, payload: Payload, previou
 
   if (kitchen) {
     try {
-      ids.push(...createKitchenJobsForOrder(orderId, revision, REMOTE_PRINT_SOURCE, previousOrder));
+      // An edit's tickets are keyed by the device that made it: two devices
+      // count their revisions apart, and both edits must print.
+      ids.push(...createKitchenJobsForOrder(orderId, revision, REMOTE_PRINT_SOURCE, previousOrder, trimmedText(payload.printDeviceId)));
     } catch (error) {
       // Jobs made before the failure stay pending for a later dispatch or a manual retry.
       console.error(`${LOG} kitchen dispatch failed`, { orderId, revision, error: errorText(error) });
