@@ -87,11 +87,13 @@ export async function startTestPrinter(options: TestPrinterOptions = {}): Promis
   const sockets = new Set<Socket>();
   const waiters: { count: number; resolve: () => void }[] = [];
   let accepted = 0;
+  // Numbers jobs as they arrive: writing one job's PNG takes a while, and jobs arriving meanwhile must not take its number.
+  let received = 0;
 
   if (options.outDir) mkdirSync(options.outDir, { recursive: true });
 
   const record = async (bytes: Buffer): Promise<void> => {
-    const index = jobs.length + 1;
+    const index = ++received;
     const job: ReceivedJob = { index, bytes };
     const stem = options.outDir ? join(options.outDir, `job-${String(index).padStart(4, '0')}`) : null;
     try {
@@ -111,7 +113,9 @@ export async function startTestPrinter(options: TestPrinterOptions = {}): Promis
     } catch (error) {
       job.error = `could not write ${job.file}: ${error instanceof Error ? error.message : String(error)}`;
     }
-    jobs.push(job);
+    // In arrival order, whichever file was written first.
+    const at = jobs.findIndex((other) => other.index > index);
+    jobs.splice(at < 0 ? jobs.length : at, 0, job);
     const size = job.raster ? `${job.raster.width}x${job.raster.height} dots, ` : '';
     log(`job ${index}: ${size}${bytes.length} bytes, ${job.error ? `malformed: ${job.error}` : 'ok'}${job.file ? ` -> ${job.file}` : ''}`);
     for (const waiter of waiters.splice(0)) {
