@@ -242,6 +242,11 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('New order — Table 5 · Hall A');
       expect(await page.getByTestId('table-button').textContent()).toBe('Hall A — 5');
       await screenshot(page, 'pos-dine-in-en-wide');
+      await page.setViewportSize(VIEWPORTS.small);
+      await screenshot(page, 'pos-dine-in-en-small');
+      await page.getByTestId('table-button').click();
+      await screenshot(page, 'pos-table-picker-en-small');
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       const order = await create(page, 'en');
       expect(order).toMatchObject({ order_type: 'dine_in', table_id: ids.table5, table_name: '5', hall_id: ids.hallA, hall_name: 'Hall A', customer_id: null, total_fils: 1500 });
       await page.context().close();
