@@ -179,8 +179,9 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
   const shift = requireOpenShift(device.id, settings.requireOpenShift);
   const orderId = randomUUID();
   const context = requireDeviceSyncContext();
-  const allocation = allocateOrderNumber(settings, device);
+  // The creation time is taken first: the business day of the number is the one the order is stamped with.
   const createdAt = now();
+  const allocation = allocateOrderNumber(settings, device, createdAt);
   const status: OrderStatus = input.hold === true ? 'held' : 'new';
   const onServer = settings.deviceMode === 'server';
   const receiptBeforePayment = settings.receiptPrintTiming === 'before_payment';

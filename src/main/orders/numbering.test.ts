@@ -136,6 +136,18 @@ describe('allocateOrderNumber', () => {
     expect(counter('order_number')).toBe(42);
   });
 
+  it('takes the day number of the creation time it is given, even when the clock has passed the cut-over since', () => {
+    insertOrder({ display: '5', createdAt: '2026-12-20T09:00:00.000Z' });
+    vi.useFakeTimers({ now: new Date('2026-12-21T01:00:00.001Z'), toFake: ['Date'] });
+    try {
+      // Stamped at 03:59:59.999 local time: the 6th order of the 20th, not the 1st of the 21st.
+      expect(allocateOrderNumber(SERVER, { id: 'd' }, '2026-12-21T00:59:59.999Z').displayNumber).toBe('6');
+      expect(allocateOrderNumber(SERVER, { id: 'd' }).displayNumber).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("puts the binding's device code in front of a bound client's numbers, so tills with the same default name differ", () => {
     const defaultName = { id: 'd', name: 'VAMLOPOS-DEVICE' };
     bindLocalDevice({ organizationId: 'org-n', branchId: 'br-n', deviceCode: 'D2' });

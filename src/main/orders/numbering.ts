@@ -190,10 +190,13 @@ export function deviceCode(device: Partial<DeviceIdentity> | null | undefined, b
 export function allocateOrderNumber(
   settings: Pick<Settings, 'deviceMode'>,
   device: Partial<DeviceIdentity> | null | undefined,
+  createdAt?: string,
 ): OrderNumberAllocation {
   if (settings.deviceMode === 'server') {
     const number = nextFinalOrderNumber();
-    const day = nextDayNumber();
+    // The day number follows the creation time the order will carry, so an
+    // order stamped just after the cut-over never takes the previous day's.
+    const day = nextDayNumber(createdAt);
     return { number, displayNumber: String(day.number), numberSource: 'server' };
   }
   const sequence = nextOfflineOrderNumber();
