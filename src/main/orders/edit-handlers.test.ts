@@ -133,4 +133,22 @@ describe('"online-orders:pending" and "online-orders:decide"', () => {
     const viewer = await signedIn(['order.view']);
     await expect(viewer.onlineOrders.pending()).rejects.toThrow(MSG_FORBIDDEN);
   });
+
+  it('list a new app order even behind twenty-one undecided ones whose time ran out long ago', async () => {
+    const appOrder = (createdAt: string) =>
+      insertTicketOrder(store.db, [ticketItem({ productId: menu.burger })], {
+        organization_id: ORDER_ORG,
+        branch_id: ORDER_BRANCH,
+        status: 'pending_acceptance',
+        display_number: 'APP-1',
+        source_device_id: randomUUID(),
+        created_at: createdAt,
+      });
+    for (let i = 0; i < 21; i += 1) appOrder(new Date(Date.now() - (3_600 + i) * 1000).toISOString());
+    const fresh = appOrder(new Date().toISOString());
+    const pos = await signedIn(['order.create']);
+    const listed = await pos.onlineOrders.pending();
+    expect(listed.map((order) => [order.id, order.online])).toEqual([[fresh, 'app']]);
+    expect(listed[0]?.secondsLeft).toBeGreaterThan(200);
+  });
 });

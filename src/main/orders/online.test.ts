@@ -67,10 +67,13 @@ describe('listPendingOnlineOrders', () => {
     expect(listed[0]?.items).toHaveLength(1);
   });
 
-  it('reads only the 20 oldest; hidden ones still take their places', () => {
+  it('drops expired app orders before taking the 20 oldest, so stale orders never hide a new one', () => {
     for (let i = 0; i < 20; i += 1) pending(1000 + i);
-    pending(1);
-    expect(listPendingOnlineOrders(NOW)).toEqual([]);
+    const fresh = pending(1);
+    expect(listPendingOnlineOrders(NOW).map((order) => order.id)).toEqual([fresh]);
+    // A menu order never expires; at most 20 are listed, oldest first.
+    const menuOrders = Array.from({ length: 21 }, (_, i) => pending(5000 - i, { display_number: `M-${i}` }));
+    expect(listPendingOnlineOrders(NOW).map((order) => order.id)).toEqual(menuOrders.slice(0, 20));
   });
 
   it('tells menu orders by source device, notes or an M- number of digits only; the deadline falls back to now', () => {

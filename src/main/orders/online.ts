@@ -31,7 +31,7 @@ export const ONLINE_ACCEPT_ACTION = 'order.online_accept';
 export const ONLINE_REJECT_ACTION = 'order.online_reject';
 /** The source word of the kitchen tickets of an accepted order. */
 export const ONLINE_ACCEPT_SOURCE = 'online-accept';
-/** How many of the oldest orders awaiting acceptance are read for the alert. */
+/** How many orders awaiting acceptance the alert lists at most. */
 export const PENDING_ONLINE_LIMIT = 20;
 export const MAX_REJECT_REASON_LENGTH = 250;
 const MENU_NOTES_PREFIX = 'MENU /';
@@ -45,22 +45,42 @@ export function onlineDeadlineMs(createdAt: string | null | undefined, nowMs: nu
   return (Number.isNaN(created) ? nowMs : created) + ACCEPT_MS;
 }
 
+interface PendingListRow {
+  id: string;
+  source_device_id: string | null;
+  notes: string | null;
+  display_number: string | null;
+  created_at: string;
+}
+
+/** Whether an app order's deadline passed more than 120 s ago; menu orders never expire. */
+function expired(row: PendingListRow, nowMs: number): boolean {
+  const marks = { sourceDeviceId: row.source_device_id, notes: row.notes, displayNumber: row.display_number };
+  return !isMenuOrder(marks) && nowMs > onlineDeadlineMs(row.created_at, nowMs) + HIDE_MS;
+}
+
 /**
- * The orders awaiting acceptance, oldest first, of the whole database: the
- * 20 oldest are read and app orders hidden 120 s after their deadline drop
- * out (still counting among the 20).
+ * The orders awaiting acceptance, oldest first, of the whole database, at
+ * most 20. App orders hidden 120 s after their deadline are dropped before
+ * the 20 are counted, so undecided stale orders never push a new one off
+ * the list; they are passed over by their row alone, without reading them
+ * whole.
  */
 export function listPendingOnlineOrders(nowMs: number = Date.now()): PendingOnlineOrder[] {
   const db = getDb();
-  const ids = db
-    .prepare("SELECT id FROM orders WHERE status = 'pending_acceptance' ORDER BY created_at, rowid LIMIT ?")
-    .pluck()
-    .all(PENDING_ONLINE_LIMIT) as string[];
+  const rows = db
+    .prepare(
+      `SELECT id, source_device_id, notes, display_number, created_at FROM orders
+        WHERE status = 'pending_acceptance' ORDER BY created_at, rowid`,
+    )
+    .all() as PendingListRow[];
   const listed: PendingOnlineOrder[] = [];
-  for (const id of ids) {
+  for (const row of rows) {
+    if (listed.length >= PENDING_ONLINE_LIMIT) break;
+    if (expired(row, nowMs)) continue;
     let order: OrderDetails;
     try {
-      order = getOrder(id, db);
+      order = getOrder(row.id, db);
     } catch {
       continue;
     }
@@ -69,7 +89,6 @@ export function listPendingOnlineOrders(nowMs: number = Date.now()): PendingOnli
       continue;
     }
     const deadline = onlineDeadlineMs(order.createdAt, nowMs);
-    if (nowMs > deadline + HIDE_MS) continue;
     listed.push({
       ...order,
       deadlineAt: new Date(deadline).toISOString(),
