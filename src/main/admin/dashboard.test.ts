@@ -37,10 +37,14 @@ describe('dashboard figures', () => {
     const today = '2026-03-10T08:00:00.000Z';
     const orders: ReportOrder[] = [
       { status: 'completed', totalFils: 1_500 },
-      // Cancelled delivery without a delivery state: counted and pending, no money, not open.
+      // Cancelled, refunded or unaccepted deliveries: counted, no money, not open, and no delivery waits for them.
       { status: 'cancelled', orderType: 'delivery', totalFils: 900 },
+      { status: 'refunded', orderType: 'delivery', deliveryStatus: 'assigned', totalFils: 700 },
+      { status: 'pending_acceptance', orderType: 'delivery', totalFils: 600 },
       // Awaiting acceptance, not a delivery: counted only.
       { status: 'pending_acceptance', totalFils: 800 },
+      // A held delivery still waits to go out.
+      { status: 'held', orderType: 'delivery', totalFils: 100 },
       { status: 'new', orderType: 'delivery', deliveryStatus: 'assigned', totalFils: 2_000 },
       { status: 'held', orderType: 'dine_in', totalFils: 300 },
       { status: 'ready', orderType: 'delivery', deliveryStatus: 'delivered', totalFils: 400 },
@@ -51,9 +55,9 @@ describe('dashboard figures', () => {
     insertPrintJobs(store.db, ['failed', 'failed', 'printed', 'pending']);
 
     expect(getDashboard(here.deviceId, AT)).toEqual({
-      todaySalesFils: 1_500 + 2_000 + 300 + 400 + 50,
-      todayOrders: 8,
-      openOrders: 3,
+      todaySalesFils: 1_500 + 100 + 2_000 + 300 + 400 + 50,
+      todayOrders: 11,
+      openOrders: 4,
       pendingDelivery: 2,
       failedPrintJobs: 2,
       currentShift: null,

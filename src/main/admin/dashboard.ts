@@ -16,7 +16,7 @@ import {
   type ReportServiceProviderRow,
 } from '../../shared/dashboard';
 
-/** Orders in these states bring no money into the figures. */
+/** Orders in these states bring no money into the figures, and no delivery waits for them. */
 const NOT_SOLD = "('cancelled', 'refunded', 'pending_acceptance')";
 const OPEN = "('new', 'preparing', 'ready', 'held')";
 const TOP_PRODUCTS = 10;
@@ -49,7 +49,7 @@ export function getDashboard(deviceId: string, at: Date = new Date()): Dashboard
          COALESCE(SUM(CASE WHEN status NOT IN ${NOT_SOLD} THEN total_fils ELSE 0 END), 0) AS sales,
          COUNT(*) AS orders,
          COALESCE(SUM(CASE WHEN status IN ${OPEN} THEN 1 ELSE 0 END), 0) AS open,
-         COALESCE(SUM(CASE WHEN order_type = 'delivery'
+         COALESCE(SUM(CASE WHEN order_type = 'delivery' AND status NOT IN ${NOT_SOLD}
                             AND COALESCE(delivery_status, 'pending') NOT IN ('delivered', 'failed')
                            THEN 1 ELSE 0 END), 0) AS pending
        FROM orders WHERE created_at >= ?`,

@@ -58,6 +58,15 @@ describe('"dashboard:get"', () => {
     expect(summary.currentShift?.id ?? null).toBe(shift ? shiftId : null);
   });
 
+  it('counts no cancelled, refunded or unaccepted delivery as waiting to go out', async () => {
+    const now = new Date().toISOString();
+    for (const status of ['cancelled', 'refunded', 'pending_acceptance']) {
+      insertReportOrder(store.db, { createdAt: now, status, orderType: 'delivery', subtotalFils: 1_000 });
+    }
+    const pos = await signedIn('manager');
+    expect(await pos.dashboard.get()).toMatchObject({ todayOrders: 4, pendingDelivery: 1, todaySalesFils: 2_500 });
+  });
+
   it('is refused without "page.home"', async () => {
     const pos = await signedIn('custom', ['order.view']);
     await expect(pos.dashboard.get()).rejects.toThrow(MSG_FORBIDDEN);
