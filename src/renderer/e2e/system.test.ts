@@ -48,11 +48,20 @@ function seed(dataDir: string): void {
          VALUES (?, ?, ?, 'Kitchen', 'network_escpos', '127.0.0.1:9', ?)`,
       )
       .run(printer, ctx.organizationId, ctx.branchId, stamp);
-    const job = ctx.db.prepare(
-      `INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, status, attempts, created_at) VALUES (?, ?, ?, '{}', ?, 0, ?)`,
-    );
-    for (const status of ['pending', 'pending', 'printing', 'failed', 'printed', 'printed']) job.run(randomUUID(), printer, randomUUID(), status, stamp);
+    seededPrinter = printer;
+    // Jobs an earlier run ended with; the ones it left waiting would be failed at start-up.
+    insertJobs(ctx.db, printer, ['failed', 'printed', 'printed']);
   });
+}
+
+let seededPrinter = '';
+
+function insertJobs(db: Database.Database, printer: string, statuses: readonly string[]): void {
+  const job = db.prepare(
+    `INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, status, attempts, created_at) VALUES (?, ?, ?, '{}', ?, 0, ?)`,
+  );
+  const stamp = new Date().toISOString();
+  for (const status of statuses) job.run(randomUUID(), printer, randomUUID(), status, stamp);
 }
 
 function cursor(dataDir: string, key: string): string | null {
@@ -114,6 +123,10 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
     async () => {
       // The start-up cycle has ended once its last stage, the heartbeat, left its mark.
       await changed(() => cursor(dataDir, 'last_heartbeat_error_at') ?? cursor(dataDir, 'last_heartbeat_at'));
+      // Jobs of this run still waiting or printing (start-up has already failed an earlier run's).
+      const writer = openDatabase(dataDir);
+      insertJobs(writer, seededPrinter, ['pending', 'pending', 'printing']);
+      writer.close();
       const db = openDatabase(dataDir, { readonly: true });
       const facts = {
         pending: (db.prepare("SELECT COUNT(*) FROM sync_queue WHERE synced_at IS NULL OR synced_at = ''").pluck().get() as number),
