@@ -167,6 +167,7 @@ const OPERATIONS: Row[] = [
   ['connection', 'useBranchServer', ['http://10.0.0.2:4782'], 'connection:use-branch', E('http://10.0.0.2:4782')],
   ['connection', 'branchJoinInfo', [], 'connection:branch-join', E()],
   ['settings', 'get', [], 'settings:get', E()],
+  ['settings', 'pos', [], 'settings:pos', E()],
   ['settings', 'update', [INPUT], 'settings:update', E(INPUT)],
   ['reports', 'daily', ['a', 'b'], 'reports:daily', E({ from: 'a', to: 'b' })],
   ['system', 'status', [], 'system:status', E()],
@@ -189,11 +190,11 @@ const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('the bridge object', () => {
-  it('has the 25 groups in order, 118 operations: one per request channel and one per event', () => {
+  it('has the 25 groups in order, 119 operations: one per request channel and one per event', () => {
     const pos = createVamloPos(recordingTransport().transport) as unknown as AnyPos;
     expect(Object.keys(pos)).toEqual(GROUPS);
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
-    expect(operations).toHaveLength(118);
+    expect(operations).toHaveLength(119);
 
     // Every operation of the table plus logout and the two subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));
@@ -206,8 +207,8 @@ describe('the bridge object', () => {
     channels.add('auth:logout');
     expect([...channels].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect(SUBSCRIPTIONS.map(([, , e]) => e).sort()).toEqual([...EVENT_CHANNELS].sort());
-    expect(Object.keys(IPC)).toHaveLength(116);
-    expect(new Set(Object.values(IPC)).size).toBe(116);
+    expect(Object.keys(IPC)).toHaveLength(117);
+    expect(new Set(Object.values(IPC)).size).toBe(117);
   });
 
   it.each(OPERATIONS)('%s.%s(%j) sends on %s', async (group, op, args, channel, sends) => {

@@ -250,6 +250,7 @@ export function createVamloPos(transport: IpcTransport) {
     },
     settings: {
       get: () => env('settings:get'),
+      pos: () => env('settings:pos'),
       update: (input: In<'settings:update'>) => env('settings:update', input),
     },
     reports: {

@@ -19,7 +19,7 @@ import type { PaymentRecord, RecordPaymentReply, RefundResult } from './payments
 import type { PermissionKey } from './permissions';
 import type { DevicePrinterSettings, Printer, PrinterTestResult, PrintJob, SystemPrinter } from './printing';
 import * as s from './schemas';
-import type { Settings, UiTheme } from './settings';
+import type { PosSettings, Settings, UiTheme } from './settings';
 import type { SyncRunReport } from './sync-run';
 import type { BackupResult, SystemStatus } from './system';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from './venue';
@@ -238,6 +238,7 @@ export const CHANNEL_TABLE = {
   'connection:use-branch': row('CONNECTION_USE_BRANCH', 'settings.connection.manage', s.absoluteUrlSchema, res<ConnectionStatus>()),
   'connection:branch-join': row('CONNECTION_BRANCH_JOIN', 'settings.connection.manage', null, res<BranchJoinInfo>()),
   'settings:get': row('SETTINGS_GET', 'page.settings', null, res<Settings>()),
+  'settings:pos': row('SETTINGS_POS', 'page.pos', null, res<PosSettings>()),
   'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>()),
   'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>()),
   'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<SyncRunReport>()),

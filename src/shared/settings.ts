@@ -45,6 +45,23 @@ export interface Settings {
   businessHours: BusinessHours;
 }
 
+/**
+ * What the sales screen needs of the branch's settings to price and lay out
+ * an order as the order engine will: every cashier may read these, while
+ * the whole record stays with the settings screen.
+ */
+export const POS_SETTING_KEYS = ['pricesIncludeTax', 'posProductLayout', 'posOptionSystem', 'posModifierLayout'] as const;
+export type PosSettings = Pick<Settings, (typeof POS_SETTING_KEYS)[number]>;
+
+export function posSettingsOf(settings: Settings): PosSettings {
+  return {
+    pricesIncludeTax: settings.pricesIncludeTax,
+    posProductLayout: settings.posProductLayout,
+    posOptionSystem: settings.posOptionSystem,
+    posModifierLayout: settings.posModifierLayout,
+  };
+}
+
 /** The thirty keys the settings store writes, in the order it writes them. */
 export const KEYS = [
   'branchNameAr',

@@ -12,7 +12,7 @@ import {
 import { MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { bindDevice, insertUser } from '../session/testing';
 import { MSG_ROLE_NOT_CREATABLE } from '../session/users';
-import { getSettings } from '../store/settings';
+import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { registerSessionHandlers, registerSettingsHandlers, registerUserHandlers } from './handlers';
 
@@ -119,6 +119,20 @@ describe('settings by role', () => {
       JSON.stringify(API_KEY),
       new Date().toISOString(),
     );
+  });
+
+  it('gives a cashier with "page.pos" the four settings the sales screen prices and lays out by, and nothing else', async () => {
+    await updateSettings({ pricesIncludeTax: true, posProductLayout: 'pages', posOptionSystem: 'modifiers', posModifierLayout: 'grid' });
+    const { pos } = await as('cashier', ['page.pos']);
+    await expect(pos.settings.pos()).resolves.toEqual({
+      pricesIncludeTax: true,
+      posProductLayout: 'pages',
+      posOptionSystem: 'modifiers',
+      posModifierLayout: 'grid',
+    });
+    await expect(pos.settings.get()).rejects.toThrow(MSG_FORBIDDEN);
+    const stranger = await as('custom', ['page.home']);
+    await expect(stranger.pos.settings.pos()).rejects.toThrow(MSG_FORBIDDEN);
   });
 
   it('blanks the connection keys for a manager and masks only the secrets for a technical user', async () => {

@@ -30,7 +30,7 @@ import { getConnectionStatus } from '../sync/connectivity';
 import { registerSyncHandlers } from '../sync/sync-handlers';
 import { parsePayload } from '../../shared/schemas/common';
 import { settingsValuesSchema } from '../../shared/schemas/admin';
-import type { SettingsInput } from '../../shared/settings';
+import { posSettingsOf, type SettingsInput } from '../../shared/settings';
 import { registerChannel } from '../ipc/gate';
 import { maskConnectionSettings, planSettingsUpdate } from '../ipc/settings-gate';
 import { checkUserCreate, checkUserDelete, checkUserUpdate } from '../ipc/user-rules';
@@ -72,6 +72,7 @@ export function registerUserHandlers(): void {
 
 export function registerSettingsHandlers(): void {
   registerChannel('settings:get', (_input, ctx) => maskConnectionSettings(getSettings(), ctx.user.role));
+  registerChannel('settings:pos', () => posSettingsOf(getSettings()));
   registerChannel('settings:update', async (changes, ctx) => {
     const role = ctx.user.role;
     const plan = planSettingsUpdate(changes, role, getSettings());

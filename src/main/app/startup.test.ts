@@ -217,7 +217,7 @@ describe('the registered handlers', () => {
     expect([...counts.keys()]).toEqual(
       expect.arrayContaining([
         'connection:status', 'auth:login', 'auth:resume', 'auth:logout', 'auth:update-language', 'auth:theme-get',
-        'auth:theme-set', 'users:list', 'users:create', 'users:update', 'users:delete', 'settings:get', 'settings:update',
+        'auth:theme-set', 'users:list', 'users:create', 'users:update', 'users:delete', 'settings:get', 'settings:pos', 'settings:update',
         'catalog:seed',
       ]),
     );
