@@ -185,6 +185,7 @@ const GROUPS = [
 const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
   ['updates', 'onStatusChanged', 'app-update:status-changed'],
   ['catalog', 'onStockChanged', 'catalog:stock-changed'],
+  ['system', 'onDesktopNotice', 'app:desktop-notice'],
 ];
 
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
@@ -196,13 +197,13 @@ describe('the bridge object', () => {
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
     expect(operations).toHaveLength(119);
 
-    // Every operation of the table plus logout and the two subscriptions is on the object, and nothing else.
+    // Every operation of the table plus logout and the three subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));
     listed.add('auth.logout');
     for (const [g, op] of SUBSCRIPTIONS) listed.add(`${g}.${op}`);
     expect(new Set(Object.entries(pos).flatMap(([g, ops]) => Object.keys(ops).map((op) => `${g}.${op}`)))).toEqual(listed);
 
-    // The operations' channels are exactly the table's 115, and the subscriptions its two events.
+    // The operations' channels are exactly the table's 115, and the subscriptions its three events.
     const channels = new Set(OPERATIONS.map(([, , , channel]) => channel));
     channels.add('auth:logout');
     expect([...channels].sort()).toEqual([...REQUEST_CHANNELS].sort());

@@ -5,7 +5,9 @@
 import type { LoginResult } from '../shared/auth';
 import {
   APP_UPDATE_STATUS_CHANGED_CHANNEL,
+  DESKTOP_NOTICE_CHANNEL,
   PRODUCT_STOCK_CHANGED_CHANNEL,
+  type DesktopNotice,
   type ChannelPayload,
   type ChannelResult,
   type EventChannel,
@@ -260,6 +262,7 @@ export function createVamloPos(transport: IpcTransport) {
       status: () => env('system:status'),
       runSyncNow: () => env('sync:run-now'),
       backup: () => env('system:backup'),
+      onDesktopNotice: (callback: (notice: DesktopNotice) => void) => listen(DESKTOP_NOTICE_CHANNEL, callback),
     },
     devicePrinters: {
       get: () => env('device-printers:get'),

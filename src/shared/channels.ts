@@ -284,15 +284,27 @@ export function isEnveloped(channel: RequestChannel): boolean {
 
 export const PRODUCT_STOCK_CHANGED_CHANNEL = 'catalog:stock-changed';
 export const APP_UPDATE_STATUS_CHANGED_CHANNEL = 'app-update:status-changed';
+/** A desktop notice (a print failure, say) for the people at every open window. */
+export const DESKTOP_NOTICE_CHANNEL = 'app:desktop-notice';
+
+/** A notice of the main process's desktop seam, as every window receives it. */
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  /** The body for readers of English, when it differs. */
+  bodyEn?: string;
+}
 
 export interface EventPayloads {
   [PRODUCT_STOCK_CHANGED_CHANNEL]: StockChangedEvent;
   [APP_UPDATE_STATUS_CHANGED_CHANNEL]: UpdateStatus;
+  [DESKTOP_NOTICE_CHANNEL]: DesktopNotice;
 }
 export type EventChannel = keyof EventPayloads;
 export const EVENT_CHANNELS: readonly EventChannel[] = Object.freeze([
   PRODUCT_STOCK_CHANGED_CHANNEL,
   APP_UPDATE_STATUS_CHANGED_CHANNEL,
+  DESKTOP_NOTICE_CHANNEL,
 ]);
 
 export function isEventChannel(name: unknown): name is EventChannel {

@@ -1,8 +1,9 @@
-// Window events: the main process pushes "catalog:stock-changed" and
-// "app-update:status-changed" to every window still open. A window is
+// Window events: the main process pushes "catalog:stock-changed",
+// "app-update:status-changed" and the desktop notices to every window still open. A window is
 // anything that can take an event (a page of the desktop shell, or an
 // in-process bridge in tests); one that is gone or fails is skipped.
-import type { EventChannel, EventPayloads } from '../../shared/channels';
+import { DESKTOP_NOTICE_CHANNEL, type EventChannel, type EventPayloads } from '../../shared/channels';
+import { setDesktopNotifier } from '../platform/notifications';
 
 export interface WindowTarget {
   /** False while no window is open there; such a target is skipped, and removes itself when it goes away. */
@@ -40,4 +41,15 @@ export function sendToAllWindows<E extends EventChannel>(event: E, value: EventP
 /** Forgets every window (tests). */
 export function clearWindowTargets(): void {
   targets.clear();
+}
+
+/**
+ * Makes the desktop's notices (print failures) reach every open window, which
+ * shows each to the people at it. Answers the undoing, after which the desktop
+ * has no notices again.
+ */
+export function forwardDesktopNotices(): () => void {
+  const notifier = (notice: EventPayloads[typeof DESKTOP_NOTICE_CHANNEL]) => sendToAllWindows(DESKTOP_NOTICE_CHANNEL, notice);
+  setDesktopNotifier(notifier);
+  return () => setDesktopNotifier(null);
 }

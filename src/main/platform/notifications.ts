@@ -1,13 +1,10 @@
 // Desktop notifications. The desktop shell registers how it shows one; until
-// it does (tests, a headless run, a shell without notifications) the desktop
-// has none, and callers simply skip the notice.
+// it does (tests, a shell without notifications) the desktop has none, and
+// callers simply skip the notice.
 
-export interface DesktopNotice {
-  title: string;
-  body: string;
-  /** The body for readers of English, when it differs. */
-  bodyEn?: string;
-}
+import type { DesktopNotice } from '../../shared/channels';
+
+export type { DesktopNotice };
 
 /** Shows one notice; may raise when the desktop refuses it. */
 export type DesktopNotifier = (notice: DesktopNotice) => void;

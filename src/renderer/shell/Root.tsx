@@ -5,6 +5,7 @@ import { ToastProvider } from '../kit/toast';
 import { OnlineOrderAlertHost } from '../online/OnlineOrderAlertHost';
 import { App } from './App';
 import { AuthProvider } from './auth';
+import { DesktopNoticeHost } from './DesktopNoticeHost';
 import { StockAlertHost } from './StockAlertHost';
 
 export function Root() {
@@ -14,6 +15,7 @@ export function Root() {
         <App />
         <ConfirmHost />
         <StockAlertHost />
+        <DesktopNoticeHost />
         <OnlineOrderAlertHost />
       </AuthProvider>
     </ToastProvider>

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { IpcReply } from '../../../shared/channels';
 import { dispatch as registryDispatch } from '../../ipc/registry';
-import { addWindowTarget } from '../../ipc/window-events';
+import { addWindowTarget, forwardDesktopNotices } from '../../ipc/window-events';
 import { canShowWindows, findChromium, launchAppWindow } from './chromium';
 import { startShellServer, type ShellServer } from './loopback-server';
 import type { DesktopShell, MainWindowOptions, StartupFailure } from './types';
@@ -73,6 +73,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
   let ready: Promise<void> | null = null;
   let quitting: Promise<void> | null = null;
   let removeTarget: (() => void) | null = null;
+  let stopNotices: (() => void) | null = null;
 
   const emit = (listeners: Array<() => void>) => {
     for (const listener of [...listeners]) {
@@ -138,6 +139,8 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
           isOpen: () => true,
           send: (event, value) => running.broadcast(event, value),
         });
+        // Our desktop's notices are shown by the pages themselves, in every open window.
+        stopNotices = forwardDesktopNotices();
       })();
       return ready;
     },
@@ -183,6 +186,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
         }
         for (const child of windows) child.kill('SIGTERM');
         windows.clear();
+        stopNotices?.();
         removeTarget?.();
         await server?.close();
         exit(exitCode);
