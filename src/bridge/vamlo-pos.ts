@@ -166,7 +166,8 @@ export function createVamloPos(transport: IpcTransport) {
         env('orders:reprint', fields({ id, target: target === undefined ? 'all' : target })),
       duplicate: (id: string) => env('orders:duplicate', id),
       editDraft: (id: string) => env('orders:edit-draft', id),
-      update: (id: string, input: Field<'orders:update', 'input'>) => env('orders:update', fields({ id, input })),
+      update: (id: string, input: Field<'orders:update', 'input'>, editVersion?: string) =>
+        env('orders:update', fields(editVersion === undefined ? { id, input } : { id, input, editVersion })),
     },
     shifts: {
       current: () => env('shifts:current'),

@@ -243,6 +243,11 @@ export interface OrderCopyInput extends Omit<OrderInput, 'items'> {
 export interface OrderEditDraft extends OrderCopyInput {
   editOrderId: string;
   editDisplayNumber: string;
+  /**
+   * The version of the order's content this draft was made from; the save
+   * sends it back, and an edit of an order changed since is refused.
+   */
+  editVersion: string;
 }
 
 // ---- The order as a synchronised record ----------------------------------

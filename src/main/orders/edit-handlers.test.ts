@@ -16,10 +16,12 @@ import { getCurrentDeviceIdentity } from '../store/device';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { createOrder } from './create';
+import { MSG_EDIT_STALE } from './edit';
 import { registerOrderEditHandlers } from './edit-handlers';
+import { updateOrderStatus } from './status';
 import { MSG_REJECT_REASON_REQUIRED } from './online';
 import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, orderRow, takeaway, type TestMenu } from './order-testing';
-import { insertTicketOrder, ticketItem } from './tickets-testing';
+import { expectPrintedPage, insertTicketOrder, jobPayload, lineTexts, ticketItem } from './tickets-testing';
 
 const store = useTestDatabase();
 const printers: TestPrinter[] = [];
@@ -96,6 +98,37 @@ describe('"orders:edit-draft" and "orders:update"', () => {
 
     const manager = await signedIn(['order.recall', 'order.discount']);
     await expect(manager.orders.update(id, takeaway(...edit(menu)))).resolves.toMatchObject({ totalFils: 400 });
+  });
+
+  it('two screens editing one order: the save from the older draft is refused and the kitchen hears only of the edit that stands', async () => {
+    const kitchen = await startTestPrinter({ mode: 'normal' });
+    printers.push(kitchen);
+    createPrinter({ name: 'Kitchen', type: 'network_escpos', target: kitchen.target, productIds: [menu.water, menu.juice, menu.burger] });
+    const id = createOrder(takeaway([line(menu.water)]), { id: 'taker', name: 'Taker' }, getCurrentDeviceIdentity()).orderId;
+    store.db.prepare('DELETE FROM print_jobs').run();
+    const [first, second] = [await signedIn(['order.recall']), await signedIn(['order.recall'])];
+    const older = await first.orders.editDraft(id);
+    const newer = await second.orders.editDraft(id);
+    expect(older.editVersion).toBe(newer.editVersion);
+
+    await expect(second.orders.update(id, { ...newer, items: [...newer.items, line(menu.juice)] }, newer.editVersion)).resolves.toMatchObject({ printJobs: 1 });
+    // The first screen still shows the order without the juice: saving it would cancel the juice in the kitchen.
+    await expect(first.orders.update(id, { ...older, items: [...older.items, line(menu.burger)] }, older.editVersion)).rejects.toThrow(MSG_EDIT_STALE);
+    expect(store.db.prepare('SELECT product_id FROM order_items WHERE order_id = ? ORDER BY rowid').pluck().all(id)).toEqual([menu.water, menu.juice]);
+    const jobs = store.db.prepare('SELECT id FROM print_jobs ORDER BY rowid').pluck().all() as string[];
+    expect(jobs).toHaveLength(1);
+    const [ticket] = await kitchen.waitForJobs(1);
+    const payload = jobPayload(store.db, jobs[0]!);
+    expect(lineTexts(payload).filter((text) => / x /.test(text))).toEqual(['+ 1 x عصير', '+ 1 x Juice']);
+    await expectPrintedPage(ticket!, payload);
+
+    // A payment or a status change since the draft was opened does not make it stale; opening again gives a draft that saves.
+    const reopened = await first.orders.editDraft(id);
+    updateOrderStatus(id, 'preparing');
+    await expect(first.orders.update(id, { ...reopened, items: [...reopened.items, line(menu.burger)] }, reopened.editVersion)).resolves.toMatchObject({
+      status: 'preparing',
+    });
+    await expect(first.orders.update(id, reopened, 'not the version')).rejects.toThrow(MSG_EDIT_STALE);
   });
 
   it('refusals of the gate and of the order engine reach the screen', async () => {

@@ -12,7 +12,9 @@ import { decideOnlineOrder, listPendingOnlineOrders } from './online';
 
 export function registerOrderEditHandlers(): void {
   registerChannel('orders:edit-draft', (id) => orderEditDraft(id));
-  registerChannel('orders:update', (request, ctx) => startPrintJobs(updateOrder(request.id, request.input, ctx.user, ctx.device()), processPrintJob));
+  registerChannel('orders:update', (request, ctx) =>
+    startPrintJobs(updateOrder(request.id, request.input, ctx.user, ctx.device(), request.editVersion), processPrintJob),
+  );
   registerChannel('online-orders:pending', () => listPendingOnlineOrders());
   registerChannel('online-orders:decide', (decision, ctx) =>
     decideOnlineOrder(decision.id, decision.decision, decision.reason, { id: ctx.user.id, name: ctx.user.name ?? '' }),

@@ -9,7 +9,7 @@
 // the device. On the branch server the kitchen gets edit tickets showing what
 // was added and taken away; a client asks the branch server for them through
 // the sync record instead.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   NON_EDITABLE_ORDER_STATUSES,
   type DeliveryStatus,
@@ -41,6 +41,7 @@ export const EDIT_KITCHEN_SOURCE = 'desktop-edit';
 export const MSG_ORDER_NOT_EDITABLE = 'لا يمكن تعديل طلب ملغي أو مسترجع.';
 export const MSG_TOTAL_BELOW_PAID = 'لا يمكن أن يصبح إجمالي الطلب أقل من المبلغ المدفوع.';
 export const MSG_EDIT_CONFLICT = 'تعذر تعديل الطلب. حدّث الصفحة وحاول مرة ثانية.';
+export const MSG_EDIT_STALE = 'تغيّر هذا الطلب من شاشة أخرى بعد فتحه للتعديل؛ افتحه من جديد.';
 
 function isEditable(status: OrderStatus): boolean {
   return !NON_EDITABLE_ORDER_STATUSES.includes(status);
@@ -55,6 +56,55 @@ function currentListPrice(productId: string, sizeId: string | null | undefined):
   const product = getProduct(productId);
   const size = sizeId ? product.sizes.find((candidate) => candidate.id === sizeId) : undefined;
   return size ? size.priceFils : product.priceFils;
+}
+
+/**
+ * The version of what an edit replaces: the order's lines (with their ids,
+ * which every saved edit renews) and the content columns an edit writes.
+ * Payments, status changes and final numbering leave it as it is, so only
+ * another edit (here or synchronised from another device) makes a draft
+ * out of date.
+ */
+export function orderEditVersion(order: OrderDetails): string {
+  const content = [
+    order.orderType,
+    order.scheduledAt,
+    order.tableId,
+    order.serviceProviderId,
+    order.serviceProviderReference,
+    order.customerId,
+    order.customerAddressId,
+    order.carNumber,
+    order.customerName,
+    order.customerPhone,
+    order.deliveryAddress,
+    order.deliveryZoneId,
+    order.deliveryZoneName,
+    order.deliveryFeeFils,
+    order.driverCommissionFils,
+    order.notes,
+    order.subtotalFils,
+    order.discountFils,
+    order.manualDiscountFils,
+    order.discountType,
+    order.discountValue,
+    order.couponId,
+    order.couponCode,
+    order.taxFils,
+    order.totalFils,
+    order.items.map((item) => [
+      item.id,
+      item.productId,
+      item.sizeId,
+      item.quantity,
+      item.unitPriceFils,
+      item.isFree,
+      item.notes,
+      item.modifiers.map((modifier) => [modifier.optionId, modifier.mode]),
+      item.kitchenMemos.map((memo) => memo.memoId),
+    ]),
+  ];
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 32);
 }
 
 /**
@@ -88,6 +138,7 @@ export function orderEditDraft(id: string): OrderEditDraft {
     hold: order.status === 'held',
     editOrderId: order.id,
     editDisplayNumber: order.displayNumber,
+    editVersion: orderEditVersion(order),
   };
   if (order.couponId) draft.couponId = order.couponId;
   if (order.couponCode) draft.couponCode = order.couponCode;
@@ -218,12 +269,22 @@ function deleteOrderLines(db: Db, orderId: string): void {
 /**
  * Saves an edit of the order by `user` under its number. Fails with the
  * message users see and writes nothing of the order; a customer the draft
- * saved stays. On the branch server the answer carries the kitchen edit
- * tickets, queued but not run.
+ * saved stays. With `editVersion` (the version of the draft the edit was
+ * made from) an order changed since is refused, so a second screen never
+ * overwrites another's edit unseen. On the branch server the answer carries
+ * the kitchen edit tickets, queued but not run.
  */
-export function updateOrder(orderId: string, input: OrderInput, user: OrderActor, device?: Pick<DeviceIdentity, 'id'>): OrderWriteResult {
+export function updateOrder(
+  orderId: string,
+  input: OrderInput,
+  user: OrderActor,
+  device?: Pick<DeviceIdentity, 'id'>,
+  editVersion?: string,
+): OrderWriteResult {
   const before = getOrder(orderId);
   requireEditable(before);
+  // Everything from here to the write runs without yielding, so the order checked is the order replaced.
+  if (editVersion !== undefined && editVersion !== orderEditVersion(before)) throw new Error(MSG_EDIT_STALE);
   const settings = getSettings();
   const draft = prepareOrderDraft(input, settings);
 

@@ -396,7 +396,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         hold,
       });
       const edited = editing;
-      const result = edited ? await api.orders.update(edited.id, input) : await api.orders.create(input);
+      const result = edited ? await api.orders.update(edited.id, input, edited.version ?? undefined) : await api.orders.create(input);
       const total = money(result.totalFils);
       show(
         edited

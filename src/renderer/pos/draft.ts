@@ -17,6 +17,8 @@ export interface EditingOrder {
   displayNumber: string;
   held: boolean;
   tableName: string | null;
+  /** The version of the order the draft was made from; the save is refused when the order changed since. */
+  version: string | null;
 }
 
 export interface DraftTakeOver {
@@ -39,7 +41,7 @@ export interface DraftServices {
 }
 
 /** Whether a value from the draft store looks like an order draft at all. */
-export function isOrderDraft(value: unknown): value is OrderCopyInput & Partial<{ editOrderId: string; editDisplayNumber: string; tableName: string }> {
+export function isOrderDraft(value: unknown): value is OrderCopyInput & Partial<{ editOrderId: string; editDisplayNumber: string; editVersion: string; tableName: string }> {
   return !!value && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items);
 }
 
@@ -57,7 +59,7 @@ async function memoLabels(item: OrderCopyItemInput, productId: string, services:
 }
 
 export async function takeOverDraft(
-  draft: OrderCopyInput & Partial<{ editOrderId: string; editDisplayNumber: string; tableName: string }>,
+  draft: OrderCopyInput & Partial<{ editOrderId: string; editDisplayNumber: string; editVersion: string; tableName: string }>,
   catalog: CatalogData,
   services: DraftServices,
   language: 'ar' | 'en',
@@ -122,7 +124,13 @@ export async function takeOverDraft(
   return {
     lines,
     editing: draft.editOrderId
-      ? { id: draft.editOrderId, displayNumber: draft.editDisplayNumber ?? '', held: draft.hold === true, tableName: draft.tableName ?? null }
+      ? {
+          id: draft.editOrderId,
+          displayNumber: draft.editDisplayNumber ?? '',
+          held: draft.hold === true,
+          tableName: draft.tableName ?? null,
+          version: draft.editVersion ?? null,
+        }
       : null,
     typeFields,
     customerFields,

@@ -70,7 +70,7 @@ export const orderInputSchema = z.object({
 });
 export type OrderInput = z.infer<typeof orderInputSchema>;
 
-export const orderUpdateRequestSchema = z.object({ id: idSchema, input: orderInputSchema });
+export const orderUpdateRequestSchema = z.object({ id: idSchema, input: orderInputSchema, editVersion: z.string().max(128).optional() });
 export type OrderUpdateRequest = z.infer<typeof orderUpdateRequestSchema>;
 
 /** Listing filter: types checked, meaning left to the order list (limits, "all"). */
