@@ -18,7 +18,7 @@ import { SYNC_PRIORITY } from '../store/outbox';
 import { checkPushedSetting } from '../store/settings';
 import { signalSyncNow } from '../store/sync-now';
 import { applyPullChanges } from './apply';
-import { acknowledgedOrderPayload, assertDevice, type BranchContext } from './branch-server';
+import { acknowledgedOrderPayload, assertDevice, wakeBranchWaits, type BranchContext } from './branch-server';
 import {
   BRANCH_ERROR_CODES,
   isPlainObject,
@@ -499,6 +499,7 @@ export function processPushItem(
   })();
 
   signalSyncNow();
+  wakeBranchWaits();
   if (isOrderUpsert) dispatchPrinting(item.entityId, payload, previousOrder);
   return { ...base, status: 'accepted', serverVersion, serverUpdatedAt: acceptedAt, serverData };
 }

@@ -12,7 +12,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, runScript, startProgram, until, type Pos, type Program } from './testing/processes';
+import { branchServerUp, freePort, provisionBranchServer, runScript, startProgram, until, type Pos, type Program } from './testing/processes';
 
 // Several programs start and sync here; each step waits for the state it needs.
 vi.setConfig({ testTimeout: 600_000, hookTimeout: 120_000 });
@@ -88,47 +88,16 @@ describe('a branch of three programs', () => {
   it('joins two clients, carries orders between them with final numbers, survives kill -9 of a client, and gives an impostor nothing', async () => {
     const serverDir = folder();
     const pin = String(randomInt(0, 10_000)).padStart(4, '0');
-    const provisioned = await runScript('scripts/provision.ts', ['--data-dir', serverDir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--pin', pin]);
-    expect(provisioned.code, provisioned.stderr).toBe(0);
-
     const branchPort = await freePort();
     const discoveryPort = await freePort();
     const key = randomBytes(32).toString('hex');
-    const productId = randomUUID();
-    const { organizationId, branchId } = (() => {
-      const db = new Database(dbFile(serverDir));
-      try {
-        const set = db.prepare(
-          `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-        );
-        const at = new Date().toISOString();
-        for (const [name, value] of Object.entries({
-          deviceMode: 'server',
-          branchServerHost: '127.0.0.1',
-          branchServerPort: branchPort,
-          branchServerKey: key,
-          requireOpenShift: false,
-        })) {
-          set.run(name, JSON.stringify(value), at);
-        }
-        const categoryId = randomUUID();
-        db.prepare("INSERT INTO categories (id, name_ar, name_en, sort_order, active, updated_at) VALUES (?, 'مشروبات', 'Drinks', 0, 1, ?)").run(categoryId, at);
-        db.prepare(
-          `INSERT INTO products (id, category_id, name_ar, name_en, price_fils, sizes_json, tax_rate, active, sort_order, updated_at, description_ar, description_en, out_of_stock)
-           VALUES (?, ?, 'شاي', 'Tea', 300, '[]', 0, 1, 0, ?, '', '', 0)`,
-        ).run(productId, categoryId, at);
-        return db.prepare('SELECT organization_id AS organizationId, branch_id AS branchId FROM device_state').get() as { organizationId: string; branchId: string };
-      } finally {
-        db.close();
-      }
-    })();
+    const { organizationId, branchId, productId } = await provisionBranchServer(serverDir, { pin, branchKey: key, port: branchPort });
 
     const env = { VAMLO_DISCOVERY_PORT: String(discoveryPort), VAMLO_DISCOVERY_ADDRESS: '127.255.255.255' };
     let server = await startProgram(serverDir, env);
     programs.push(server);
     const base = `http://127.0.0.1:${branchPort}`;
-    await until('the branch server', async () => ((await fetch(`${base}/api/v1/health`).catch(() => null))?.ok ? true : undefined));
+    await branchServerUp(base);
 
     const [dirA, dirB] = [folder(), folder()];
     for (const [dir, name] of [[dirA, 'Till A'], [dirB, 'Till B']] as const) {

@@ -351,8 +351,30 @@ export function pullResponse(context: BranchContext, body: Record<string, unknow
   };
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Long polls asleep between their looks at the log head. */
+const sleepingWaits = new Set<() => void>();
+
+/** Sleeps `ms`, or less when the log grows meanwhile (`wakeBranchWaits`). */
+function sleepUnlessWoken(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      sleepingWaits.delete(wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, ms);
+    sleepingWaits.add(wake);
+  });
+}
+
+/**
+ * Has every sleeping long poll look at the log head at once: called after an
+ * append of this process, so a change reaches the other devices without
+ * waiting for the next look. The looks every 150 ms still find appends that
+ * nobody announces.
+ */
+export function wakeBranchWaits(): void {
+  for (const wake of [...sleepingWaits]) wake();
 }
 
 /**
@@ -377,7 +399,7 @@ export async function waitForBranchChange(
   while (Date.now() < deadline) {
     const head = latestBranchCursor(context);
     if (head !== cursor) return answer(head);
-    await sleep(Math.min(WAIT_POLL_INTERVAL_MS, Math.max(0, deadline - Date.now())));
+    await sleepUnlessWoken(Math.min(WAIT_POLL_INTERVAL_MS, Math.max(0, deadline - Date.now())));
   }
   return answer(latestBranchCursor(context));
 }

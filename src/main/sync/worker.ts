@@ -507,14 +507,19 @@ export class SyncWorker {
           if (stored !== null && stored !== epoch) writeCursor(target.cursorKey, '0');
           writeCursor(CURSOR_KEYS.branchEpoch, epoch);
         }
+        const cursorBefore = readCursor(target.cursorKey);
         if (reply.changed === true && this.current(generation)) {
           // A cycle in flight may bring the change already; the wait is not
           // asked again before it ends, and then a cycle of its own takes what is left.
           await this.idle();
           if (this.current(generation)) await this.runOnce();
         }
+        // An answer that came at once and brought nothing (the cursor did not
+        // move) would come at once again: pause before asking. A wake that
+        // brought changes asks again at once, so the next change is not delayed.
         const spacing = REALTIME.minWaitSpacingMs - (performance.now() - waitStarted);
-        if (spacing > 0 && this.current(generation)) await this.deps.pause(spacing);
+        const advanced = readCursor(target.cursorKey) !== cursorBefore;
+        if (spacing > 0 && !advanced && this.current(generation)) await this.deps.pause(spacing);
       } catch (error) {
         if (!this.current(generation)) return;
         console.warn('[sync-realtime] wait failed; periodic sync remains active', error instanceof Error ? error.message : error);

@@ -1,7 +1,9 @@
 // Test support for tests of whole programs: the real program started on a data
 // folder (headless, on a free loopback port), called the way its window calls
 // it, stopped or killed; the provision command; and polling for a state.
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -126,4 +128,50 @@ export async function startProgram(dataDir: string, env: Record<string, string> 
       await exited;
     },
   };
+}
+
+export interface ProvisionedServer {
+  organizationId: string;
+  branchId: string;
+  /** The one product of its menu. */
+  productId: string;
+}
+
+/**
+ * Provisions `dataDir` as a branch server: organisation, branch and owner (with
+ * `pin`) by the provision command, then server mode on 127.0.0.1:`port` with
+ * `branchKey`, no open shift needed for orders, and a menu of one product.
+ */
+export async function provisionBranchServer(dataDir: string, options: { pin: string; branchKey: string; port: number }): Promise<ProvisionedServer> {
+  const run = await runScript('scripts/provision.ts', ['--data-dir', dataDir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--pin', options.pin]);
+  if (run.code !== 0) throw new Error(`provisioning the branch server failed:\n${run.stderr}`);
+  const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
+  try {
+    const set = db.prepare(
+      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    );
+    const at = new Date().toISOString();
+    const settings = { deviceMode: 'server', branchServerHost: '127.0.0.1', branchServerPort: options.port, branchServerKey: options.branchKey, requireOpenShift: false };
+    for (const [name, value] of Object.entries(settings)) set.run(name, JSON.stringify(value), at);
+    const categoryId = randomUUID();
+    const productId = randomUUID();
+    db.prepare("INSERT INTO categories (id, name_ar, name_en, sort_order, active, updated_at) VALUES (?, 'مشروبات', 'Drinks', 0, 1, ?)").run(categoryId, at);
+    db.prepare(
+      `INSERT INTO products (id, category_id, name_ar, name_en, price_fils, sizes_json, tax_rate, active, sort_order, updated_at, description_ar, description_en, out_of_stock)
+       VALUES (?, ?, 'شاي', 'Tea', 300, '[]', 0, 1, 0, ?, '', '', 0)`,
+    ).run(productId, categoryId, at);
+    const binding = db.prepare('SELECT organization_id AS organizationId, branch_id AS branchId FROM device_state').get() as {
+      organizationId: string;
+      branchId: string;
+    };
+    return { ...binding, productId };
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the branch server at `base` answers its health check. */
+export function branchServerUp(base: string): Promise<true> {
+  return until('the branch server', async () => ((await fetch(`${base}/api/v1/health`).catch(() => null))?.ok ? true : undefined));
 }
