@@ -1,4 +1,5 @@
-import { buildGridSlots, gridView, shownProducts, slotOf, SUGGESTIONS_CATEGORY_ID } from './grid';
+import { buildSlots, slotOf } from '../../shared/pos-layout';
+import { buildGridSlots, gridView, shownProducts, SUGGESTIONS_CATEGORY_ID } from './grid';
 import { product } from './fixtures';
 
 const at = (...orders: number[]) => orders.map((sortOrder, index) => product({ id: `p${index}`, sortOrder }));
@@ -18,6 +19,15 @@ describe('grid slots', () => {
   it('has no slots without products, and reads an absent order as slot 0', () => {
     expect(buildGridSlots([])).toEqual([]);
     expect(slotOf({ sortOrder: undefined as unknown as number })).toBe(0);
+  });
+
+  it('puts every product where the layout editor shows it, without the editor\'s trailing blanks', () => {
+    const products = at(4, 4, 0, 9, 4, -2, 30);
+    const editor = layoutOf(buildSlots(products));
+    const cashier = layoutOf(buildGridSlots(products));
+    expect(cashier).toEqual(editor.slice(0, cashier.length));
+    expect(cashier.at(-1)).toBe('p6');
+    expect(editor.slice(cashier.length).every((entry) => entry === null)).toBe(true);
   });
 });
 

@@ -2,10 +2,10 @@
 // current view, its slots (with the layout's gaps in a category view) and
 // its pages.
 import type { Category, Product } from '../../shared/catalog';
+import { buildSlots, lastFilledSlot, sortBySlot } from '../../shared/pos-layout';
 
 export const SUGGESTIONS_CATEGORY_ID = '__suggestions__';
 export const PRODUCTS_PER_PAGE = 20;
-export const POS_GRID_COLUMNS = 5;
 export const CATEGORY_DOT_COLORS = Object.freeze([
   '#f59e0b',
   '#10b981',
@@ -46,47 +46,25 @@ export function isSuggestionsView(categoryId: string): boolean {
   return categoryId === '' || categoryId === SUGGESTIONS_CATEGORY_ID;
 }
 
-/** A product's slot: its sort order cut towards zero, never below 0; 0 when absent. */
-export function slotOf(product: Pick<Product, 'sortOrder'>): number {
-  const raw = Number(product.sortOrder);
-  return Number.isFinite(raw) ? Math.max(0, Math.trunc(raw)) : 0;
-}
-
-function sortOrderValue(product: Product): number {
-  const raw = Number(product.sortOrder);
-  return Number.isFinite(raw) ? raw : 0;
-}
-
 /** The products the grid shows for the current view, in the order it shows them. */
 export function shownProducts(products: readonly Product[], categoryId: string, search: string, suggestions: readonly SmartSuggestion[]): Product[] {
   const query = search.trim().toLowerCase();
   if (query) {
     const found = products.filter((product) => product.nameAr.toLowerCase().includes(query) || product.nameEn.toLowerCase().includes(query));
-    return stableBySortOrder(found);
+    return sortBySlot(found);
   }
   if (isSuggestionsView(categoryId)) return suggestions.map((entry) => entry.product);
-  return stableBySortOrder(products.filter((product) => product.categoryId === categoryId));
+  return sortBySlot(products.filter((product) => product.categoryId === categoryId));
 }
 
-function stableBySortOrder(list: Product[]): Product[] {
-  return list
-    .map((product, index) => ({ product, index }))
-    .sort((a, b) => sortOrderValue(a.product) - sortOrderValue(b.product) || a.index - b.index)
-    .map((entry) => entry.product);
-}
-
-/** The products on grid slots with the blanks between them; null is a blank slot. */
+/**
+ * The products on grid slots with the blanks between them; null is a blank
+ * slot. The same places as the layout editor's grid, without the blank slots
+ * the editor offers after the last product.
+ */
 export function buildGridSlots(products: readonly Product[]): Array<Product | null> {
-  if (products.length === 0) return [];
-  const highest = Math.max(...products.map(slotOf));
-  const slots: Array<Product | null> = new Array<Product | null>(Math.max(products.length, highest + 1)).fill(null);
-  for (const product of products) {
-    let slot = slotOf(product);
-    while (slot < slots.length && slots[slot] !== null) slot += 1;
-    if (slot < slots.length) slots[slot] = product;
-    else slots.push(product);
-  }
-  return slots;
+  const slots = buildSlots(products);
+  return slots.slice(0, lastFilledSlot(slots) + 1);
 }
 
 /** Number of active products of each category. */
