@@ -20,7 +20,8 @@ import { getSettings } from '../store/settings';
 import { prepareOrderDraft, type OrderDraft } from './draft';
 import { createNewOrderKitchenJobs } from './kitchen-tickets';
 import { allocateOrderNumber, type OrderNumberAllocation } from './numbering';
-import { createPrepaymentReceiptJob, createReceiptJobForOrder } from './receipts';
+import { getOrder } from './queries';
+import { createPrepaymentReceiptJob, createReceiptJobForStoredOrder } from './receipts';
 import { insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 
@@ -193,21 +194,27 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
     insertOrderRow(db, { orderId, context, allocation, device, user, shiftId: shift?.id ?? null, draft, status, paymentStatus, createdAt });
     insertOrderItems(db, orderId, context, draft.items);
     insertAuditEntry(db, orderId, user, orderCreateAuditDetails(draft, allocation.number), createdAt);
-    enqueueOrderSync(orderId, {
-      requiresKitchenPrint: !onServer,
-      requiresReceiptPrint: !onServer && receiptBeforePayment,
-      printRevision: 1,
-      source: onServer ? 'branch-server' : 'desktop-client',
-    });
-    // The jobs read the order back as this transaction wrote it; one that
-    // cannot be created undoes the whole order.
-    const jobs = onServer ? createNewOrderKitchenJobs(orderId) : [];
+    // The order is read back once, as this transaction wrote it: the sync
+    // record, the tickets and the receipt are all made from that one read.
+    const order = getOrder(orderId, db);
+    enqueueOrderSync(
+      orderId,
+      {
+        requiresKitchenPrint: !onServer,
+        requiresReceiptPrint: !onServer && receiptBeforePayment,
+        printRevision: 1,
+        source: onServer ? 'branch-server' : 'desktop-client',
+      },
+      order.items,
+    );
+    // A job that cannot be created undoes the whole order.
+    const jobs = onServer ? createNewOrderKitchenJobs(order) : [];
     if (receiptBeforePayment && allocation.numberSource === 'server') {
-      const receipt = createPrepaymentReceiptJob(orderId, device.id);
+      const receipt = createPrepaymentReceiptJob(order, device.id);
       if (receipt) jobs.push(receipt);
     } else if (!receiptBeforePayment && paymentStatus === 'paid') {
       // The receipt a payment would have printed, on this device as a payment's is.
-      const receipt = createReceiptJobForOrder(orderId, device.id);
+      const receipt = createReceiptJobForStoredOrder(order, device.id);
       if (receipt) jobs.push(receipt);
     }
     return jobs;

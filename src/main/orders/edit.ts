@@ -31,7 +31,7 @@ import { prepareOrderDraft, type OrderDraft } from './draft';
 import { createKitchenJobsForOrder } from './kitchen-tickets';
 import { createReceiptJobForOrder } from './receipts';
 import { getOrder } from './queries';
-import { insertOrderItems } from './records';
+import { deleteOrderItems, insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 
 export const ORDER_UPDATE_ACTION = 'order.update';
@@ -259,12 +259,6 @@ function updateOrderRow(db: Db, orderId: string, values: EditedRow): boolean {
   return result.changes > 0;
 }
 
-function deleteOrderLines(db: Db, orderId: string): void {
-  const lines = 'SELECT id FROM order_items WHERE order_id = ?';
-  db.prepare(`DELETE FROM order_item_kitchen_memos WHERE order_item_id IN (${lines})`).run(orderId);
-  db.prepare(`DELETE FROM order_item_modifiers WHERE order_item_id IN (${lines})`).run(orderId);
-  db.prepare('DELETE FROM order_items WHERE order_id = ?').run(orderId);
-}
 
 /**
  * Saves an edit of the order by `user` under its number. Fails with the
@@ -309,7 +303,7 @@ export function updateOrder(
     if (!updateOrderRow(db, orderId, { draft, status, paymentStatus, deliveryStatus, updatedAt })) {
       throw new Error(MSG_EDIT_CONFLICT);
     }
-    deleteOrderLines(db, orderId);
+    deleteOrderItems(db, orderId);
     insertOrderItems(db, orderId, context, draft.items);
     insertOrderAuditEntry(db, ORDER_UPDATE_ACTION, orderId, user, editAuditDetails(before, draft, revision, paid), updatedAt);
     enqueueOrderSync(orderId, {

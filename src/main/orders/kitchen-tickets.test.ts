@@ -369,7 +369,7 @@ describe('kitchen jobs of a stored order', () => {
   it('a new order gets full tickets dated at its creation under the creation key', () => {
     const grill = testPrinter({ name: 'Grill', productIds: [products[0] as string] });
     const order = insertTicketOrder(store.db, [lineOf(0)], { updated_at: '2026-12-22T00:00:00.000Z' });
-    const ids = createNewOrderKitchenJobs(order);
+    const ids = createNewOrderKitchenJobs(getOrder(order));
     expect(store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(ids[0])).toBe(`order:${order}:kitchen:${grill}`);
     expect(lineTexts(jobPayload(store.db, ids[0] as string))[2]).toBe(formatTicketTime(ORDER_CREATED));
   });

@@ -390,12 +390,11 @@ export function createKitchenJobsForOrder(
 
 /**
  * The kitchen tickets of an order just written by order creation, inside
- * its transaction: a full ticket per active kitchen printer that takes the
+ * its transaction (the order as that transaction reads it back): a full ticket per active kitchen printer that takes the
  * order and has one of its lines, dated at the order's creation and keyed
  * "order:<id>:kitchen:<printer>". A failure raises, so the creation undoes.
  */
-export function createNewOrderKitchenJobs(orderId: string): string[] {
-  const order = getOrder(orderId);
+export function createNewOrderKitchenJobs(order: OrderDetails): string[] {
   const input = orderDetailsToInput(order);
   const memoSetting = getSettings().printKitchenMemo;
   const ids: string[] = [];

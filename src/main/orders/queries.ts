@@ -60,6 +60,9 @@ const ORDER_DETAILS_SELECT = `SELECT o.*,
   ${refundedFilsSql('o.id')} AS refunded_fils
   FROM orders o`;
 
+/** One order with its line count and refunded amount, by id. */
+export const ORDER_DETAILS_READ = `${ORDER_DETAILS_SELECT} WHERE o.id = ?`;
+
 function displayNumberOf(row: OrderRow): string {
   if (row.display_number !== null && row.display_number !== undefined) return row.display_number;
   if (row.order_number !== null && row.order_number !== undefined) return String(row.order_number);
@@ -93,7 +96,7 @@ export function mapSummary(row: OrderSummaryRow): OrderSummary {
 
 /** The whole order: the summary fields, then the further fields, then the lines. */
 export function getOrder(id: string, db: Db = getDb()): OrderDetails {
-  const row = db.prepare(`${ORDER_DETAILS_SELECT} WHERE o.id = ?`).get(id) as
+  const row = db.prepare(ORDER_DETAILS_READ).get(id) as
     | (OrderSummaryRow & { refunded_fils: number | null })
     | undefined;
   if (!row) throw new Error(MSG_ORDER_NOT_FOUND);

@@ -8,7 +8,7 @@ import { bindTestDevice, insertDeviceRow, insertHallRow, insertProducts } from '
 import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { formatTicketTime } from './kitchen-tickets';
-import { MSG_ORDER_NOT_FOUND } from './queries';
+import { getOrder, MSG_ORDER_NOT_FOUND } from './queries';
 import {
   amount,
   buildReceiptPayload,
@@ -233,7 +233,7 @@ describe('receipt printer and receipt jobs', () => {
     expect([row(lines, 'CASHIER'), row(lines, 'PAID'), row(lines, 'CHANGE')].map((line) => line?.columns[0]?.text)).toEqual(['Noor', '6.000 BHD', '1.000 BHD']);
 
     expect(createReceiptJobForOrder(order, deviceId, 'order:x:android-paid-receipt')).not.toBe(id);
-    expect(createPrepaymentReceiptJob(order, deviceId)).toBe(createReceiptJobForOrder(order, deviceId, `order:${order}:prepayment-receipt`));
+    expect(createPrepaymentReceiptJob(getOrder(order), deviceId)).toBe(createReceiptJobForOrder(order, deviceId, `order:${order}:prepayment-receipt`));
     updatePrinter({ id: printer, active: false });
     expect(createReceiptJobForOrder(order, deviceId)).toBeNull();
     expect(() => createReceiptJobForOrder(randomUUID(), deviceId)).toThrow(MSG_ORDER_NOT_FOUND);

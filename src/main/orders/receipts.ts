@@ -381,7 +381,15 @@ function createReceiptJobOf(order: OrderDetails, deviceId: string | null | undef
  * when no receipt printer takes the order; the job is created, not run.
  */
 export function createReceiptJobForOrder(orderId: string, deviceId: string | null | undefined, dedupeKey?: string | null): string | null {
-  const order = getOrder(orderId);
+  return createReceiptJobForStoredOrder(getOrder(orderId), deviceId, dedupeKey);
+}
+
+/** `createReceiptJobForOrder` of an order the caller has just read. */
+export function createReceiptJobForStoredOrder(
+  order: OrderDetails,
+  deviceId: string | null | undefined,
+  dedupeKey?: string | null,
+): string | null {
   const key = dedupeKey || `order:${order.id}:payment-receipt:${Date.now()}`;
   return createReceiptJobOf(order, deviceId, key, order.updatedAt);
 }
@@ -389,10 +397,11 @@ export function createReceiptJobForOrder(orderId: string, deviceId: string | nul
 /**
  * The receipt printed as an order is created on the branch server while
  * receipts print before payment: this device's choice, keyed
- * "order:<id>:prepayment-receipt". Call it inside the creation's transaction.
+ * "order:<id>:prepayment-receipt". Call it inside the creation's transaction
+ * with the order as that transaction reads it back.
  */
-export function createPrepaymentReceiptJob(orderId: string, deviceId: string): string | null {
-  return createReceiptJobForOrder(orderId, deviceId, `order:${orderId}:prepayment-receipt`);
+export function createPrepaymentReceiptJob(order: OrderDetails, deviceId: string): string | null {
+  return createReceiptJobForStoredOrder(order, deviceId, `order:${order.id}:prepayment-receipt`);
 }
 
 interface EarlierJobRow {

@@ -214,15 +214,22 @@ export function mapOrderItem(
   };
 }
 
+/** The reads of an order's lines: each is answered from an index on the order or line id. */
+export const ORDER_LINE_READS = {
+  lines: 'SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid',
+  modifiers: 'SELECT * FROM order_item_modifiers WHERE order_item_id = ? ORDER BY rowid',
+  memos: 'SELECT * FROM order_item_kitchen_memos WHERE order_item_id = ? ORDER BY rowid',
+} as const;
+
 /**
  * The order's lines in the order they were written, each with its options
  * and memos in theirs (rowid order: the rows are written one after another).
  */
 export function readOrderItems(db: Db, orderId: string): OrderItem[] {
-  const items = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(orderId) as OrderItemRow[];
+  const items = db.prepare(ORDER_LINE_READS.lines).all(orderId) as OrderItemRow[];
   if (items.length === 0) return [];
-  const modifiersOf = db.prepare('SELECT * FROM order_item_modifiers WHERE order_item_id = ? ORDER BY rowid');
-  const memosOf = db.prepare('SELECT * FROM order_item_kitchen_memos WHERE order_item_id = ? ORDER BY rowid');
+  const modifiersOf = db.prepare(ORDER_LINE_READS.modifiers);
+  const memosOf = db.prepare(ORDER_LINE_READS.memos);
   return items.map((row) =>
     mapOrderItem(
       row,
@@ -230,6 +237,20 @@ export function readOrderItems(db: Db, orderId: string): OrderItem[] {
       (memosOf.all(row.id) as OrderItemKitchenMemoRow[]).map(mapKitchenMemoSnapshot),
     ),
   );
+}
+
+const LINES_OF_ORDER = 'SELECT id FROM order_items WHERE order_id = ?';
+
+/** The removal of an order's lines: memos and options first (found by their line id), then the lines. */
+export const ORDER_LINE_DELETES = [
+  `DELETE FROM order_item_kitchen_memos WHERE order_item_id IN (${LINES_OF_ORDER})`,
+  `DELETE FROM order_item_modifiers WHERE order_item_id IN (${LINES_OF_ORDER})`,
+  'DELETE FROM order_items WHERE order_id = ?',
+] as const;
+
+/** Removes every line of the order with its options and memos; the caller's transaction writes the new ones. */
+export function deleteOrderItems(db: Db, orderId: string): void {
+  for (const sql of ORDER_LINE_DELETES) db.prepare(sql).run(orderId);
 }
 
 /** Trimmed text, or null when blank or absent. */

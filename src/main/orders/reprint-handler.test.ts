@@ -13,6 +13,7 @@ import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
 import { useTestDatabase } from '../store/testing';
 import { createNewOrderKitchenJobs } from './kitchen-tickets';
+import { getOrder } from './queries';
 import { createPrepaymentReceiptJob, MSG_NO_RECEIPT_PRINTER, MSG_REPRINT_FAILED, registerReceiptHandlers } from './receipts';
 import { insertTicketOrder, memo, option, testPrinter, ticketItem } from './tickets-testing';
 
@@ -78,8 +79,8 @@ function printedOrder(kitchen: TestPrinter, receipt: TestPrinter): string {
     ],
     { order_type: 'dine_in', table_name: 'طاولة 7', hall_name: 'الصالة', total_fils: 2300, customer_name: 'هدى' },
   );
-  createNewOrderKitchenJobs(order);
-  createPrepaymentReceiptJob(order, deviceId);
+  createNewOrderKitchenJobs(getOrder(order));
+  createPrepaymentReceiptJob(getOrder(order), deviceId);
   return order;
 }
 

@@ -12,6 +12,7 @@ import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, SyncQueueRepository } from '../store/outbox';
 import type {
+  OrderItem,
   OrderPrintRequest,
   OrderSyncData,
   OrderSyncItem,
@@ -92,8 +93,8 @@ export function mapOrderSyncPayment(row: PaymentRow): OrderSyncPayment {
   };
 }
 
-function syncItems(db: Db, orderId: string): OrderSyncItem[] {
-  return readOrderItems(db, orderId).map((item) => ({
+function syncItems(orderId: string, items: readonly OrderItem[]): OrderSyncItem[] {
+  return items.map((item) => ({
     id: item.id,
     orderId,
     productId: item.productId,
@@ -179,19 +180,24 @@ export function mapOrderSyncData(
   };
 }
 
+/** An order's payments in the order they were taken. */
+export const ORDER_PAYMENTS_READ = 'SELECT * FROM payments WHERE order_id = ? ORDER BY created_at, rowid';
+
 /**
  * The stored order as its synchronised record, without print fields. Fails
  * on an unbound device (the binding messages) and for an unknown order.
+ * `items` are the order's lines as just read back by the caller's own
+ * transaction, when it has them; otherwise they are read here.
  */
-export function buildOrderSyncData(orderId: string): OrderSyncData {
+export function buildOrderSyncData(orderId: string, items?: readonly OrderItem[]): OrderSyncData {
   const db = getDb();
   const context = requireDeviceSyncContext(db);
   const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
   if (!row) throw new Error(orderNotReadyMessage(orderId));
   const payments = (
-    db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY created_at, rowid').all(orderId) as PaymentRow[]
+    db.prepare(ORDER_PAYMENTS_READ).all(orderId) as PaymentRow[]
   ).map(mapOrderSyncPayment);
-  return mapOrderSyncData(row, context, syncItems(db, orderId), payments);
+  return mapOrderSyncData(row, context, syncItems(orderId, items ?? readOrderItems(db, orderId)), payments);
 }
 
 /** The print requests of the order's outbox entry that still waits to be pushed, if any. */
@@ -259,9 +265,9 @@ function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintR
  * source device. A waiting entry of the same order is rewritten, not added
  * to. Call it inside the order write's transaction.
  */
-export function enqueueOrderSync(orderId: string, options?: OrderSyncOptions): void {
+export function enqueueOrderSync(orderId: string, options?: OrderSyncOptions, items?: readonly OrderItem[]): void {
   const db = getDb();
-  const record = buildOrderSyncData(orderId);
+  const record = buildOrderSyncData(orderId, items);
   const { deviceId } = requireDeviceSyncContext(db);
   const payload: OrderSyncData = { ...record, ...printFields(options, waitingPrintRequest(db, orderId, record.organizationId), deviceId) };
   new SyncQueueRepository(db).enqueueLatest({

@@ -801,6 +801,12 @@ export const LATE_INDEXES: Record<string, string> = {
   // The printers screen's job list, the newest first: jobs are kept for ever,
   // so the list must be read from the end of an index, never by sorting them all.
   idx_print_jobs_created: 'CREATE INDEX IF NOT EXISTS idx_print_jobs_created ON print_jobs(created_at)',
+  // A line's options and memo snapshots: every read of an order's lines asks
+  // for them line by line, and removing a line looks for them, so without
+  // these both tables are read whole once per line as the history grows.
+  idx_order_item_modifiers_item: 'CREATE INDEX IF NOT EXISTS idx_order_item_modifiers_item ON order_item_modifiers(order_item_id)',
+  idx_order_item_kitchen_memos_item:
+    'CREATE INDEX IF NOT EXISTS idx_order_item_kitchen_memos_item ON order_item_kitchen_memos(order_item_id)',
 };
 
 /** Every index name of a present file (besides SQLite's own automatic ones). */

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { normalizeMode } from '../../../shared/modifier-modes';
 import { FINAL_NUMBER_COUNTER } from '../../orders/numbering';
+import { deleteOrderItems } from '../../orders/records';
 import type { Db } from '../../store/db';
 import type { SyncChange } from '../protocol';
 import type { ApplyRule, Payload } from './convert';
@@ -97,13 +98,7 @@ function entries(value: unknown): Payload[] {
 
 function replaceLines(db: Db, change: SyncChange, data: Payload): void {
   const orderId = change.entityId;
-  run(
-    db,
-    'DELETE FROM order_item_kitchen_memos WHERE order_item_id IN (SELECT id FROM order_items WHERE order_id = ?)',
-    [orderId],
-  );
-  run(db, 'DELETE FROM order_item_modifiers WHERE order_item_id IN (SELECT id FROM order_items WHERE order_id = ?)', [orderId]);
-  run(db, 'DELETE FROM order_items WHERE order_id = ?', [orderId]);
+  deleteOrderItems(db, orderId);
 
   const { serverVersion, syncedAt } = syncStamp(change);
   const tenancy = { organization_id: change.organizationId ?? null, branch_id: change.branchId ?? null };
