@@ -191,11 +191,11 @@ const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('the bridge object', () => {
-  it('has the 25 groups in order, 119 operations: one per request channel and one per event', () => {
+  it('has the 25 groups in order, 120 operations: one per request channel and one per event', () => {
     const pos = createVamloPos(recordingTransport().transport) as unknown as AnyPos;
     expect(Object.keys(pos)).toEqual(GROUPS);
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
-    expect(operations).toHaveLength(119);
+    expect(operations).toHaveLength(120);
 
     // Every operation of the table plus logout and the three subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));

@@ -4,7 +4,6 @@ import { vi } from 'vitest';
 import type { CatalogData } from '../../shared/catalog';
 import type { StockChangedEvent } from '../../shared/channels';
 import type { Coupon } from '../../shared/coupons';
-import type { Settings } from '../../shared/settings';
 import { deferred } from '../testing/fakeBridge';
 import { category, group, option, product, size } from './fixtures';
 import { QUANTITY_BUFFER_MS, SUGGESTION_DELAY_MS } from './PosPage';
@@ -55,7 +54,7 @@ describe('sales screen', () => {
     fireEvent.click(card('karak'));
     expect(lines()).toHaveLength(2);
     expect(within(card('karak')).getByLabelText('في السلة: 2').textContent).toBe('2');
-    // Settings are refused to this user: prices exclude tax by default.
+    // The settings did not load: prices exclude tax by default.
     expect(totals()).toEqual({ subtotal: '0.600 BHD', discount: '0.000 BHD', tax: '0.060 BHD', total: '0.660 د.ب' });
 
     const first = lines()[0] as HTMLElement;
@@ -260,7 +259,7 @@ describe('sales screen', () => {
   });
 
   it('pages a long category in twenties and goes back to the first page on another category', async () => {
-    bridge.settings.get.mockResolvedValue({ posProductLayout: 'pages', pricesIncludeTax: true, posOptionSystem: 'addons' } as Settings);
+    bridge.settings.pos.mockResolvedValue({ posProductLayout: 'pages', pricesIncludeTax: true, posOptionSystem: 'addons', posModifierLayout: 'list' });
     const many = Array.from({ length: 23 }, (_, index) => product({ id: `n${index}`, nameEn: `Item ${index}`, categoryId: 'food', sortOrder: index, taxRate: 10 }));
     bridge.catalog.list.mockResolvedValue({ ...menu, products: [...menu.products, ...many] });
     await open('en');
@@ -278,7 +277,7 @@ describe('sales screen', () => {
   });
 
   it('picks modifiers in the grid picker: a mode serves one tap, "no" entries do not count, done writes the line', async () => {
-    bridge.settings.get.mockResolvedValue({ posOptionSystem: 'modifiers', posProductLayout: 'scroll', posModifierLayout: 'list', pricesIncludeTax: false } as Settings);
+    bridge.settings.pos.mockResolvedValue({ posOptionSystem: 'modifiers', posProductLayout: 'scroll', posModifierLayout: 'list', pricesIncludeTax: false });
     const pizza = product({
       id: 'pizza',
       nameEn: 'Pizza',

@@ -6,7 +6,7 @@ import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalo
 import type { Coupon, CouponResolution } from '../../shared/coupons';
 import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
 import type { DiscountType } from '../../shared/pricing';
-import type { Settings } from '../../shared/settings';
+import type { PosSettings } from '../../shared/settings';
 import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
@@ -66,7 +66,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const catalog = useCatalog();
   const { refresh: refreshCatalog } = catalog;
 
-  const [settings, setSettings] = useState<Settings | null>(null);
+  const [settings, setSettings] = useState<PosSettings | null>(null);
   const [cart, setCart] = useState<CartLine[]>([]);
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [categoryId, setCategoryId] = useState('');
@@ -97,11 +97,12 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [coupon, setCoupon] = useState<CouponResolution | null>(null);
   const submitting = useRef(false);
 
-  // Settings fail silently: the screen then works on its defaults.
+  // The branch's pricing and layout settings, open to every user of this
+  // screen; a failure is silent and the screen then works on its defaults.
   useEffect(() => {
     let alive = true;
     posBridge()
-      .settings.get()
+      .settings.pos()
       .then(
         (value) => alive && setSettings(value),
         () => {},

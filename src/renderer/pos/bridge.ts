@@ -5,7 +5,7 @@ import { vamloPos } from '../shell/bridge';
 
 export interface PosBridge {
   catalog: Pick<VamloPos['catalog'], 'list' | 'suggestions' | 'setStock' | 'onStockChanged'>;
-  settings: Pick<VamloPos['settings'], 'get'>;
+  settings: Pick<VamloPos['settings'], 'pos'>;
   coupons: Pick<VamloPos['coupons'], 'list' | 'resolve'>;
   kitchenMemos: Pick<VamloPos['kitchenMemos'], 'forProduct'>;
   customers: Pick<VamloPos['customers'], 'findByPhone' | 'get' | 'save' | 'saveAddress'>;

@@ -10,7 +10,7 @@ import type { AddressInput, Customer, CustomerAddress, CustomerInput } from '../
 import type { OrderWriteReply } from '../../shared/orders';
 import { presetForRole } from '../../shared/permissions';
 import type { OrderInput } from '../../shared/schemas/orders';
-import type { Settings } from '../../shared/settings';
+import type { PosSettings } from '../../shared/settings';
 import type { DeliveryZone, DiningHall, DiningTable, ServiceProvider } from '../../shared/venue';
 import { ConfirmHost } from '../kit/confirm';
 import { ToastProvider } from '../kit/toast';
@@ -26,7 +26,7 @@ export interface PosFake {
     setStock: Mock<(input: { id: string; outOfStock: boolean }) => Promise<Product>>;
     onStockChanged: Mock<(callback: (event: StockChangedEvent) => void) => () => void>;
   };
-  settings: { get: Mock<() => Promise<Settings>> };
+  settings: { pos: Mock<() => Promise<PosSettings>> };
   coupons: { list: Mock<() => Promise<unknown[]>>; resolve: Mock<(input: unknown) => Promise<unknown>> };
   kitchenMemos: { forProduct: Mock<(id: string) => Promise<unknown[]>> };
   orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>>; update: Mock<(id: string, input: OrderInput) => Promise<OrderWriteReply>> };
@@ -57,7 +57,7 @@ export function installPosBridge(menu: CatalogData, stockListeners = new Set<(ev
       return () => stockListeners.delete(callback);
     }),
   };
-  fake.settings = { get: vi.fn(async () => Promise.reject(new Error('ليست لديك صلاحية'))) };
+  fake.settings = { pos: vi.fn(async () => Promise.reject(new Error('ليست لديك صلاحية'))) };
   fake.coupons = { list: vi.fn(async () => []), resolve: vi.fn(async () => Promise.reject(new Error('انتهت صلاحية الكوبون'))) };
   fake.kitchenMemos = {
     forProduct: vi.fn(async () => [{ id: 'mc', nameAr: 'ملاحظات', nameEn: 'Notes', active: true, sortOrder: 0, productIds: [], categoryIds: [], memos: [{ id: 'm-hot', nameAr: 'حار', nameEn: 'Hot' }] }]),
