@@ -107,16 +107,31 @@ let shutDown = false;
 export const MSG_DB_SHUT_DOWN = 'The database is closed: the program is shutting down.';
 
 export function getDb(): Db {
-  if (connection) return connection;
+  return connection ?? openConnection(true);
+}
+
+/**
+ * Opens the data folder's file as the shared connection without migrating or
+ * seeding it: for a file this same build has migrated and seeded already (the
+ * tests' copies of one migrated template).
+ */
+export function openMigratedDb(): Db {
+  closeDb();
+  return openConnection(false);
+}
+
+function openConnection(prepare: boolean): Db {
   if (shutDown) throw new Error(MSG_DB_SHUT_DOWN);
   const path = getDatabasePath();
   if (failedOpen && failedOpen.path === path) throw new Error(failedOpen.message);
-  const db = new Database(path);
+  const db = new Database(path, { fileMustExist: !prepare });
   connection = db;
   try {
     configure(db);
-    runMigrations(db);
-    seedDatabase(db);
+    if (prepare) {
+      runMigrations(db);
+      seedDatabase(db);
+    }
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     failedOpen = { path, message };

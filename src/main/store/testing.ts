@@ -1,11 +1,12 @@
 // Test support: a fresh, real database file in a temporary data folder,
-// reached through the same process-wide getDb() the program uses.
-import { mkdtempSync, rmSync } from 'node:fs';
+// reached through the same process-wide getDb() the program uses. Each file
+// is a copy of one template the worker migrated once.
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { setUserDataDirOverride } from '../platform/paths';
-import { closeDb, getDb, type Db } from './db';
+import { closeDb, getDatabasePath, getDb, openMigratedDb, type Db } from './db';
 
 export interface TestDatabase {
   db: Db;
@@ -29,12 +30,59 @@ export function useTempDataDir(): { dataDir: string; cleanup(): void } {
   };
 }
 
-/** Opens (creates, migrates, seeds) a brand-new database in a temporary data folder. */
+const TEMPLATE_PREFIX = 'vamlo-template-';
+let templateFile: string | null = null;
+
+/**
+ * The migrated and seeded file this worker process copies for every test
+ * database: migrating costs far more than copying. Its folder name carries the
+ * process id and start time, so a template from an earlier run is never used;
+ * folders of processes that are gone are swept on the way.
+ */
+function migratedTemplate(): string {
+  const name = `${TEMPLATE_PREFIX}${process.pid}-${Math.round(performance.timeOrigin)}`;
+  const file = join(tmpdir(), name, 'data', 'vamlopos.db');
+  if (templateFile === file || existsSync(file)) return (templateFile = file);
+  sweepDeadTemplates();
+  const building = mkdtempSync(join(tmpdir(), `${name}-building-`));
+  setUserDataDirOverride(building);
+  try {
+    getDb();
+  } finally {
+    closeDb();
+    setUserDataDirOverride(null);
+  }
+  renameSync(building, join(tmpdir(), name));
+  process.once('exit', () => rmSync(join(tmpdir(), name), { recursive: true, force: true }));
+  return (templateFile = file);
+}
+
+function sweepDeadTemplates(): void {
+  for (const entry of readdirSync(tmpdir())) {
+    if (!entry.startsWith(TEMPLATE_PREFIX)) continue;
+    const pid = Number(entry.slice(TEMPLATE_PREFIX.length).split('-')[0]);
+    if (!Number.isInteger(pid) || pid === process.pid || processAlive(pid)) continue;
+    rmSync(join(tmpdir(), entry), { recursive: true, force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Opens a new database (a copy of the worker's migrated template) in a temporary data folder. */
 export function openTestDatabase(): TestDatabase {
   closeDb();
+  const template = migratedTemplate();
   const { dataDir, cleanup } = useTempDataDir();
   try {
-    return { db: getDb(), dataDir, close: cleanup };
+    copyFileSync(template, getDatabasePath());
+    return { db: openMigratedDb(), dataDir, close: cleanup };
   } catch (error) {
     cleanup();
     throw error;

@@ -105,7 +105,18 @@ describe('the real-time loop', () => {
     worker.stop();
     await worker.idle();
     storeCursor('pull_cursor.branch', '99');
-    branch.route('POST', SYNC_ROUTES.wait, waited({ resetRequired: true, syncEpoch: 'new' }), quiet);
+    // A wait the stopped loop sent just before the stop can still reach the
+    // server after the restart, so the reset goes to the wait that carries the
+    // stored "99" (the restarted loop's), whichever arrives first.
+    branch.route('POST', SYNC_ROUTES.wait, (req, res) => {
+      const fromRestartedLoop = (req.json as { cursor?: unknown } | undefined)?.cursor === '99';
+      const answer = fromRestartedLoop ? waited({ resetRequired: true, syncEpoch: 'new' }) : quiet;
+      setTimeout(() => {
+        if (res.destroyed) return;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer.body));
+      }, answer.delayMs);
+    });
     worker.start();
     await vi.waitFor(() => expect(cursor('pull_cursor.branch')).toBe('0'), LOADED_MACHINE);
   });
