@@ -519,6 +519,14 @@ function rejected(entry: unknown, error: unknown): SyncPushResult {
   };
 }
 
+/** Text a device sent, made safe for one log line: no control characters, not too long. */
+function oneLine(text: string): string {
+  return [...text]
+    .map((c) => (c < ' ' || c === '\u007f' ? ' ' : c))
+    .join('')
+    .slice(0, 300);
+}
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
@@ -555,7 +563,10 @@ export function pushResponse(context: BranchContext, body: Record<string, unknow
         payload: entry.payload,
       });
     } catch (error) {
-      console.warn('[branch-server] push item rejected', error instanceof Error ? error.message : error);
+      // One line naming who pushed what; the payload (which may hold a key) stays out of the log.
+      const what = isPlainObject(entry) && typeof entry.entityType === 'string' ? entry.entityType : 'item';
+      const why = error instanceof Error ? error.message : String(error);
+      console.warn(`[branch-server] push item rejected: ${oneLine(what)} from device ${oneLine(pushingDeviceId)}: ${oneLine(why)}`);
       return rejected(entry, error);
     }
   });

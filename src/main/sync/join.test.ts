@@ -3,12 +3,10 @@
 // branch), and `npm run provision -- --join` run as separate processes with
 // their own data folders, whose databases are read afterwards.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { verifyPin } from '../session/pin';
 import { createInitialOwner } from '../session/users';
 import { getDb } from '../store/db';
@@ -19,32 +17,12 @@ import { latestBranchCursor } from './branch-server';
 import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
 import { rowPayload } from './join';
 import { startScriptedServer } from './testing/http-test-server';
+import { runScript } from './testing/processes';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 useTestDatabase();
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 /** The provision command in a process of its own; resolves when it exits. */
-function provision(args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/provision.ts', ...args], {
-      cwd: root,
-      env: { ...process.env, VAMLO_DATA_DIR: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const provision = (args: string[]) => runScript('scripts/provision.ts', args);
 
 const folders: string[] = [];
 function dataFolder(): string {
