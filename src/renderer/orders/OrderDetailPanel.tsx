@@ -4,13 +4,14 @@
 // control shows only for a user holding its permission; the main process
 // checks the same permission again.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import type { OrderDetails } from '../../shared/orders';
+import { CHANGEABLE_ORDER_STATUSES, isChangeableOrderStatus, type OrderDetails } from '../../shared/orders';
 import type { PaymentRecord } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
+import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { CHANGEABLE_STATUSES, dateTime, errorMessage, money, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { dateTime, errorMessage, money, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
 import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone } from './ordersModel';
@@ -36,7 +37,6 @@ function dinarsText(fils: number): string {
   return `${fils < 0 ? '-' : ''}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
 }
 
-const SETTABLE = new Set<string>(['held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded']);
 
 export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, onPayOrder, onRecall }: OrderDetailPanelProps) {
   const { language, hasPermission, t } = useAuth();
@@ -92,8 +92,18 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const methodLabel = (method: PaymentMethod) => (ar ? method.nameAr : method.nameEn || method.nameAr);
   const isActiveMethod = (id: string) => id !== '' && methods.some((method) => method.id === id);
 
+  // Only the open and completed statuses are chosen here (cancel and refund
+  // have their own actions); a paid order is changed only after a yes.
   const changeStatus = async (status: string) => {
-    if (!SETTABLE.has(status)) return;
+    if (!isChangeableOrderStatus(status) || !isChangeableOrderStatus(order.status) || status === order.status) return;
+    if (order.paymentStatus === 'paid') {
+      const message = tr(
+        `الطلب #${order.displayNumber} مدفوع. تغيير حالته إلى «${orderStatusLabel(status, true)}»؟`,
+        `Order #${order.displayNumber} is paid. Change its status to "${orderStatusLabel(status, false)}"?`,
+      );
+      if (!(await askConfirm(message, { confirmText: tr('تغيير الحالة', 'Change status') }))) return;
+      if (!alive.current) return;
+    }
     try {
       const next = await ordersBridge().orders.updateStatus(order.id, status as SettableStatus);
       if (!alive.current) return;
@@ -233,7 +243,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const caption = orderTableLabel(order, ar);
   const cancelled = order.status === 'cancelled';
   const refunded = order.status === 'refunded';
-  const changeable = (CHANGEABLE_STATUSES as readonly string[]).includes(order.status);
+  const changeable = isChangeableOrderStatus(order.status);
   const netPaid = money(order.paidFils);
 
   const footer = {
@@ -294,7 +304,8 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               <dt>{t('payment')}</dt>
               <dd data-detail="payment">
                 <span className={`orders-pay orders-pay--${order.paymentStatus}`}>{paymentStatusLabel(order.paymentStatus, ar)}</span>{' '}
-                <span className="muted">{order.paymentMethod}</span>
+                {/* The method code only once a method was used: an unpaid order reads "Unpaid" once. */}
+                {order.paymentMethod && order.paymentMethod !== 'unpaid' ? <span className="muted">{order.paymentMethod}</span> : null}
               </dd>
             </div>
           </dl>
@@ -351,17 +362,23 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             {footer.status ? (
               <label className="order-detail__status">
                 <span>{t('status')}</span>
-                <select className="select" aria-label={t('status')} value={order.status} onChange={(event) => void changeStatus(event.target.value)}>
-                  {changeable ? null : (
-                    <option value={order.status} disabled>
-                      {orderStatusLabel(order.status, ar)}
-                    </option>
+                {/* A cancelled, refunded or awaiting order shows its status and offers none: another action moves it. */}
+                <select
+                  className="select"
+                  aria-label={t('status')}
+                  value={order.status}
+                  disabled={!changeable}
+                  onChange={(event) => void changeStatus(event.target.value)}
+                >
+                  {changeable ? (
+                    CHANGEABLE_ORDER_STATUSES.map((status) => (
+                      <option key={status} value={status}>
+                        {orderStatusLabel(status, ar)}
+                      </option>
+                    ))
+                  ) : (
+                    <option value={order.status}>{orderStatusLabel(order.status, ar)}</option>
                   )}
-                  {CHANGEABLE_STATUSES.map((status) => (
-                    <option key={status} value={status}>
-                      {orderStatusLabel(status, ar)}
-                    </option>
-                  ))}
                 </select>
               </label>
             ) : null}

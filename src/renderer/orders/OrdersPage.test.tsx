@@ -5,6 +5,7 @@ import type { User } from '../../shared/auth';
 import type { BusinessDayInfo, OrderDetails, OrderListFilter, OrderSummary } from '../../shared/orders';
 import type { ChangePaymentMethodInput, PaymentRecord, RefundPaymentInput, RefundResult } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
+import { ConfirmHost } from '../kit/confirm';
 import { ToastProvider } from '../kit/toast';
 import { AuthProvider } from '../shell/auth';
 import { TOKEN_KEY, UI_LANGUAGE_KEY } from '../shell/storage';
@@ -362,21 +363,26 @@ describe('order detail', () => {
     expect(bridge.payments.listForOrder).toHaveBeenCalledTimes(payments ? 1 : 0);
   });
 
-  it('leads the status select with the disabled current status when it cannot be chosen, and reopens a cancelled order', async () => {
-    bridge.orders.get.mockResolvedValue(details('a', { status: 'cancelled' }));
+  it.each([
+    ['cancelled', 'ملغي'],
+    ['refunded', 'مسترجع'],
+    ['pending_acceptance', 'بانتظار القبول'],
+  ])('shows a %s order\'s status in a disabled select that offers no other', async (status, label) => {
+    bridge.orders.get.mockResolvedValue(details('a', { status } as Partial<OrderDetails>));
     await mount(testUser({ permissions: EVERYTHING }), 'ar');
     fireEvent.click(within(document.querySelector('tr[data-order="a"]') as HTMLElement).getByRole('button', { name: 'فتح' }));
     await flush();
     const select = panel().querySelector('select') as HTMLSelectElement;
-    const options = Array.from(select.options).map((o) => [o.textContent, o.disabled]);
-    expect(options).toEqual([
-      ['ملغي', true],
-      ['معلّق', false],
-      ['جديد', false],
-      ['قيد التحضير', false],
-      ['جاهز', false],
-      ['مكتمل', false],
-    ]);
+    expect([select.disabled, Array.from(select.options).map((o) => o.textContent)]).toEqual([true, [label]]);
+  });
+
+  it('offers the five open and completed statuses, changes at once, and keeps the shown status when the change fails', async () => {
+    bridge.orders.get.mockResolvedValue(details('a', { status: 'completed', paymentStatus: 'unpaid' } as Partial<OrderDetails>));
+    await mount(testUser({ permissions: EVERYTHING }), 'ar');
+    fireEvent.click(within(document.querySelector('tr[data-order="a"]') as HTMLElement).getByRole('button', { name: 'فتح' }));
+    await flush();
+    const select = panel().querySelector('select') as HTMLSelectElement;
+    expect(Array.from(select.options).map((o) => o.textContent)).toEqual(['معلّق', 'جديد', 'قيد التحضير', 'جاهز', 'مكتمل']);
     const listed = bridge.orders.list.mock.calls.length;
     fireEvent.change(select, { target: { value: 'new' } });
     await flush();
@@ -389,6 +395,34 @@ describe('order detail', () => {
     await flush();
     expect(toast()).toBe('الطلب غير موجود.');
     expect((panel().querySelector('select') as HTMLSelectElement).value).toBe('new');
+  });
+
+  it('reads "Unpaid" once for an order no method has paid yet, and names the method once one has', async () => {
+    bridge.orders.get.mockResolvedValue(details('a', { paymentStatus: 'unpaid', paymentMethod: 'unpaid' } as Partial<OrderDetails>));
+    await mount();
+    await openRow('a');
+    expect((panel().querySelector('[data-detail="payment"]') as HTMLElement).textContent?.trim()).toBe('Unpaid');
+  });
+
+  it('asks before changing the status of a paid order, and changes nothing on no', async () => {
+    bridge.orders.get.mockResolvedValue(details('a', { status: 'completed', paymentStatus: 'paid' } as Partial<OrderDetails>));
+    render(<ConfirmHost />);
+    await mount();
+    await openRow('a');
+    const select = () => panel().querySelector('select') as HTMLSelectElement;
+    fireEvent.change(select(), { target: { value: 'new' } });
+    await flush();
+    expect(screen.getByText('Order #A is paid. Change its status to "New"?')).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await flush();
+    expect(bridge.orders.updateStatus).not.toHaveBeenCalled();
+    expect(select().value).toBe('completed');
+
+    fireEvent.change(select(), { target: { value: 'new' } });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Change status' }));
+    await flush();
+    expect(bridge.orders.updateStatus).toHaveBeenCalledWith('a', 'new');
   });
 
   it('cancels only with a trimmed reason and shows the cancelled order', async () => {

@@ -85,7 +85,6 @@ export const DELIVERY: LabelTable = Object.freeze({
 });
 
 export const ORDER_STATUSES = Object.freeze(['held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded'] as const);
-export const CHANGEABLE_STATUSES = Object.freeze(['held', 'new', 'preparing', 'ready', 'completed'] as const);
 export const USER_ROLE_ORDER = Object.freeze(['owner', 'manager', 'cashier', 'kitchen', 'driver', 'custom', 'technical'] as const);
 export const CREATABLE_ROLES = Object.freeze(['manager', 'cashier', 'kitchen', 'driver'] as const);
 
