@@ -116,6 +116,47 @@ describe('catalog channels', () => {
   });
 });
 
+describe('position updates of the sales-screen layout', () => {
+  type Call = (pos: Awaited<ReturnType<typeof signedIn>>['pos'], ids: ReturnType<typeof menu>) => Promise<unknown>;
+  const categoryOrder: Call = (pos, { category }) => pos.catalog.updateCategory({ id: category.id, sortOrder: 4 });
+  const productSlot: Call = (pos, { product }) => pos.catalog.updateProduct({ id: product.id, sortOrder: 7 });
+  const productOff: Call = (pos, { product }) => pos.catalog.updateProduct({ id: product.id, active: false });
+  const slotAndName: Call = (pos, { product }) => pos.catalog.updateProduct({ id: product.id, sortOrder: 7, nameEn: 'Chai' });
+  const categoryOrderAndOff: Call = (pos, { category }) => pos.catalog.updateCategory({ id: category.id, sortOrder: 4, active: false });
+
+  it.each<[string, string[], Call, boolean]>([
+    ['a layout manager moves a category', ['catalog.layout.manage'], categoryOrder, true],
+    ['a layout manager moves a product', ['catalog.layout.manage'], productSlot, true],
+    ['a layout manager may not switch a product off', ['catalog.layout.manage'], productOff, false],
+    ['a layout manager may not rename while moving', ['catalog.layout.manage'], slotAndName, false],
+    ['a layout manager may not switch a category off while moving it', ['catalog.layout.manage'], categoryOrderAndOff, false],
+    ['a product editor without the layout right still moves a product', ['product.edit'], productSlot, true],
+    ['a category manager without the layout right still moves a category', ['category.manage'], categoryOrder, true],
+    ['a user holding neither is refused a product move', ['product.view', 'page.pos_layout'], productSlot, false],
+    ['a user holding neither is refused a category move', ['product.view', 'page.pos_layout'], categoryOrder, false],
+  ])('%s', async (_name, permissions, call, allowed) => {
+    const ids = menu();
+    const before = { category: store.db.prepare('SELECT * FROM categories').all(), product: store.db.prepare('SELECT * FROM products').all() };
+    const user = await signedIn(permissions);
+    if (allowed) {
+      await expect(call(user.pos, ids)).resolves.toMatchObject({ sortOrder: expect.any(Number) });
+    } else {
+      await expect(call(user.pos, ids)).rejects.toThrow(MSG_FORBIDDEN);
+      expect({ category: store.db.prepare('SELECT * FROM categories').all(), product: store.db.prepare('SELECT * FROM products').all() }).toEqual(before);
+    }
+  });
+
+  it('checks a layout manager\'s position against the schema, and writes and queues it like any update', async () => {
+    const { product } = menu();
+    const layout = await signedIn(['catalog.layout.manage']);
+    await expect(layout.pos.catalog.updateProduct({ id: product.id, sortOrder: 1.5 })).rejects.toThrow(/sortOrder/);
+    await expect(layout.pos.catalog.updateProduct({ id: product.id, sortOrder: 2 })).resolves.toMatchObject({ sortOrder: 2 });
+    expect(getProduct(product.id).sortOrder).toBe(2);
+    const queued = store.db.prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'product' AND entity_id = ?").all(product.id) as Array<{ payload_json: string }>;
+    expect(queued.map((entry) => JSON.parse(entry.payload_json) as Record<string, unknown>)).toContainEqual(expect.objectContaining({ sortOrder: 2 }));
+  });
+});
+
 describe('"product:set-stock"', () => {
   function forwardLikeStartUp() {
     const step = startupSteps({} as DesktopShell, defaultServices()).find((s) => s.name === 'forward stock events to the windows');

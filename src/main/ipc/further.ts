@@ -2,6 +2,8 @@
 // discounts, coupons, kitchen memos, free items and changed prices on an
 // order, and printer routing on a product. Tested after the schema, before
 // the operation writes anything; the first missing key refuses the request.
+// Also the keys that stand in for a channel's own key on some payloads: the
+// sales-screen layout's position updates.
 import type { RequestChannel } from '../../shared/channels';
 import type { OrderInput, OrderItemInput } from '../../shared/schemas/orders';
 
@@ -103,4 +105,33 @@ const checks: Partial<Record<RequestChannel, FurtherCheck>> = {
 /** The further check the gate runs for `channel` after its schema, if it has one. */
 export function furtherPermissionCheck(channel: RequestChannel): FurtherCheck | undefined {
   return checks[channel];
+}
+
+/** A key that admits some payloads of a channel in place of the channel's own key. */
+export interface StandInPermission {
+  permission: string;
+  /** Whether the checked input is one this key admits. */
+  admits(input: unknown): boolean;
+}
+
+/** The checked input changes the place of the record and nothing else. */
+function onlyPosition(input: unknown): boolean {
+  if (!input || typeof input !== 'object') return false;
+  const keys = Object.keys(input).filter((key) => (input as Record<string, unknown>)[key] !== undefined);
+  return keys.includes('sortOrder') && keys.every((key) => key === 'id' || key === 'sortOrder');
+}
+
+// Arranging the sales screen (the category bar's order, each product's slot)
+// is its own right: a layout manager may send position updates without the
+// right to edit categories or products, and nothing else of them.
+const LAYOUT: StandInPermission = { permission: 'catalog.layout.manage', admits: onlyPosition };
+
+const standIns: Partial<Record<RequestChannel, StandInPermission>> = {
+  'catalog:category:update': LAYOUT,
+  'catalog:product:update': LAYOUT,
+};
+
+/** The key that may stand in for `channel`'s own key on some payloads, if any. */
+export function standInPermission(channel: RequestChannel): StandInPermission | undefined {
+  return standIns[channel];
 }

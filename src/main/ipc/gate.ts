@@ -16,7 +16,8 @@ import {
 import { describeZodError, parsePayload } from '../../shared/schemas/common';
 import * as sessions from '../session/sessions';
 import { getCurrentDeviceIdentity, type DeviceIdentity } from '../store/device';
-import { furtherPermissionCheck } from './further';
+import { hasPermission } from '../../shared/permissions';
+import { furtherPermissionCheck, standInPermission } from './further';
 import { handle, type Handler } from './registry';
 
 /** What the gate needs of the session table. */
@@ -126,12 +127,12 @@ export function channelHandler<C extends RequestChannel>(channel: C, action: Cha
     return (raw) => run(parse(raw), undefined);
   }
   const further = furtherPermissionCheck(channel);
-  const gated = (payload: unknown, token: string, session: Session): unknown => {
-    const input = parse(payload);
+  const runChecked = (input: unknown, token: string, session: Session): unknown => {
     const ctx = contextFor(token, session);
     further?.(input, ctx);
     return run(input, ctx);
   };
+  const gated = (payload: unknown, token: string, session: Session): unknown => runChecked(parse(payload), token, session);
   if (row.gate === GATE_SESSION) {
     return (raw) => {
       const envelope = parseEnvelope(raw);
@@ -140,6 +141,22 @@ export function channelHandler<C extends RequestChannel>(channel: C, action: Cha
     };
   }
   const permission = row.gate;
+  const standIn = standInPermission(channel);
+  if (standIn) {
+    // Without the channel's key, a holder of the stand-in key gets through
+    // only with a payload the stand-in admits; anyone else is refused by the
+    // channel's key as usual, before the payload is read.
+    return (raw) => {
+      const envelope = parseEnvelope(raw);
+      const session = authority.requireSession(envelope.token);
+      const holds = (key: string) => hasPermission(session.user.permissions, key, session.user.role);
+      if (!holds(permission) && holds(standIn.permission)) {
+        const input = parse(envelope.payload);
+        if (standIn.admits(input)) return runChecked(input, envelope.token, session);
+      }
+      return gated(envelope.payload, envelope.token, authority.authorize(envelope.token, permission));
+    };
+  }
   return (raw) => {
     const envelope = parseEnvelope(raw);
     const session = authority.authorize(envelope.token, permission);

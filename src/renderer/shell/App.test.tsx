@@ -111,6 +111,22 @@ describe('navigation', () => {
     expect(labels).toContain('ترتيب نقطة البيع');
   });
 
+  it.each([
+    [['page.home', 'page.pos_layout'], false],
+    [['page.home', 'catalog.layout.manage'], false],
+    [['page.home', 'page.pos_layout', 'catalog.layout.manage'], true],
+  ])('offers and opens the POS layout to a user holding %j: %s', async (permissions, open) => {
+    PAGE_SCREENS.posLayout = () => <div data-testid="page">posLayout</div>;
+    try {
+      await start(testUser({ permissions }));
+      expect(screen.queryByRole('button', { name: /ترتيب نقطة البيع/ }) !== null).toBe(open);
+      act(() => actions.changePage('posLayout'));
+      expect(page()).toBe(open ? 'posLayout' : 'home');
+    } finally {
+      delete PAGE_SCREENS.posLayout;
+    }
+  });
+
   it('ignores unknown and forbidden pages', async () => {
     // Away from the first open page: a switch that set a forbidden or unknown
     // page would fall back to home instead of staying here.

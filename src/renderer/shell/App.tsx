@@ -11,7 +11,7 @@ import { vamloPos } from './bridge';
 import { errorMessage } from './helpers';
 import { MainLayout } from './layout';
 import { LoginPage } from './LoginPage';
-import { allowedActivePage, navItemOf, type PageKey } from './nav';
+import { allowedActivePage, mayOpen, navItemOf, type PageKey } from './nav';
 import { renderPage, type PageActions } from './pages';
 import { clearPosDraft, setPosDraft, usePosDraft, type PosDraft } from './posDraft';
 import { MandatoryUpdatePage, UpdateBanner, useUpdateState } from './update';
@@ -57,7 +57,7 @@ export function App() {
   const changePage = useCallback(
     (page: PageKey) => {
       const item = navItemOf(page);
-      if (!item || !hasPermission(item.permission)) return;
+      if (!item || !mayOpen(item, hasPermission)) return;
       if (page !== 'pos') {
         setActivePage(page);
         return;

@@ -7,7 +7,7 @@ import { useAuth } from './auth';
 import { BrandLogo } from './brand';
 import { ConnectionBanner, ConnectionIndicator } from './connection';
 import { errorMessage } from './helpers';
-import { NAV_ITEMS, type PageKey } from './nav';
+import { mayOpen, NAV_ITEMS, type PageKey } from './nav';
 
 export function MainLayout({
   activePage,
@@ -90,7 +90,7 @@ export function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () =
 
 export function Navigation({ activePage, onChange }: { activePage: PageKey; onChange: (page: PageKey) => void }) {
   const { hasPermission, t } = useAuth();
-  const items = NAV_ITEMS.filter((item) => item.page !== 'pos' && item.page !== 'payment' && hasPermission(item.permission));
+  const items = NAV_ITEMS.filter((item) => item.page !== 'pos' && item.page !== 'payment' && mayOpen(item, hasPermission));
   return (
     <nav className="navigation" aria-label="Navigation">
       {items.map((item) => (

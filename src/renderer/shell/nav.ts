@@ -14,6 +14,8 @@ export interface NavItem {
   label: TranslationKey;
   icon: string;
   permission: string;
+  /** Further keys the page needs besides `permission`, all of them. */
+  alsoNeeds?: readonly string[];
 }
 
 export const NAV_ITEMS: readonly NavItem[] = Object.freeze([
@@ -30,7 +32,8 @@ export const NAV_ITEMS: readonly NavItem[] = Object.freeze([
   { page: 'driver', label: 'driverPage', icon: '🚚', permission: 'page.driver' },
   { page: 'deliveryZones', label: 'deliveryZones', icon: '⌖', permission: 'page.delivery_zones' },
   { page: 'products', label: 'products', icon: '▣', permission: 'page.products' },
-  { page: 'posLayout', label: 'posLayout', icon: '↕', permission: 'page.pos_layout' },
+  // Arranging the sales screen is its own right beside the page's.
+  { page: 'posLayout', label: 'posLayout', icon: '↕', permission: 'page.pos_layout', alsoNeeds: ['catalog.layout.manage'] },
   { page: 'paymentMethods', label: 'paymentMethods', icon: '◈', permission: 'page.payment_methods' },
   { page: 'serviceProviders', label: 'serviceProviders', icon: '⇆', permission: 'page.service_providers' },
   { page: 'printers', label: 'printers', icon: '▤', permission: 'page.printers' },
@@ -45,13 +48,18 @@ export const NAV_ITEMS: readonly NavItem[] = Object.freeze([
   { page: 'kitchenMemo', label: 'kitchenMemo', icon: '📝', permission: 'page.kitchen_memo' },
 ] satisfies NavItem[]);
 
+/** Whether a user holding what `hasPermission` says may open the item's page. */
+export function mayOpen(item: NavItem, hasPermission: (permission: string) => boolean): boolean {
+  return hasPermission(item.permission) && (item.alsoNeeds ?? []).every(hasPermission);
+}
+
 export function navItemOf(page: string): NavItem | undefined {
   return NAV_ITEMS.find((item) => item.page === page);
 }
 
 /** The first page of the list the user may open, or null when none is. */
 export function firstAllowedPage(hasPermission: (permission: string) => boolean): PageKey | null {
-  return NAV_ITEMS.find((item) => hasPermission(item.permission))?.page ?? null;
+  return NAV_ITEMS.find((item) => mayOpen(item, hasPermission))?.page ?? null;
 }
 
 /** The page the window shows for `activePage`: itself when open to the user, else the first open one. */
@@ -59,5 +67,5 @@ export function allowedActivePage(activePage: string, hasPermission: (permission
   const first = firstAllowedPage(hasPermission);
   if (first === null) return null;
   const item = navItemOf(activePage);
-  return item && hasPermission(item.permission) ? item.page : first;
+  return item && mayOpen(item, hasPermission) ? item.page : first;
 }
