@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   closeDb,
@@ -10,6 +10,7 @@ import {
   fileOps,
   getDatabasePath,
   getDb,
+  msgEmptyDatabase,
   now,
   tableExists,
 } from './db';
@@ -206,6 +207,45 @@ describe('a failed open', () => {
     repair.exec("DELETE FROM customers WHERE id = 'c2'");
     repair.close();
     expect(() => getDb()).toThrow(first);
+  });
+});
+
+describe('the file on disk', () => {
+  let env: ReturnType<typeof useTempDataDir>;
+  beforeEach(() => {
+    env = useTempDataDir();
+  });
+  afterEach(() => env.cleanup());
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it.skipIf(process.platform === 'win32')('is created for the user alone: folders 0700, the file and its side files 0600', () => {
+    const db = getDb();
+    db.prepare("INSERT INTO settings (key, value, updated_at) VALUES ('probe', '1', ?)").run(now());
+    const file = getDatabasePath();
+    expect(mode(join(env.dataDir, 'data'))).toBe(0o700);
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) expect({ path, mode: mode(path) }).toEqual({ path, mode: 0o600 });
+  });
+
+  it.skipIf(process.platform === 'win32')('of an earlier release, readable by others, is narrowed to the user at open', () => {
+    mkdirSync(join(env.dataDir, 'data'), { recursive: true });
+    const file = join(env.dataDir, 'data', 'vamlopos.db');
+    const earlier = new Database(file);
+    earlier.exec('CREATE TABLE kept (id TEXT)');
+    earlier.close();
+    writeFileSync(`${file}-wal`, '', { mode: 0o644 });
+    getDb();
+    expect(mode(file)).toBe(0o600);
+    expect(mode(`${file}-wal`)).toBe(0o600);
+  });
+
+  it('of zero length is damage: the open is refused naming the file, and the file is left as it was', () => {
+    mkdirSync(join(env.dataDir, 'data'), { recursive: true });
+    const file = join(env.dataDir, 'data', 'vamlopos.db');
+    writeFileSync(file, '');
+    expect(() => getDb()).toThrow(msgEmptyDatabase(file));
+    expect(msgEmptyDatabase(file)).toContain(file);
+    expect(statSync(file).size).toBe(0);
+    expect(() => getDb()).toThrow(msgEmptyDatabase(file));
   });
 });
 

@@ -2,11 +2,14 @@
 // process shares, and the small schema-inspection helpers the migration uses.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, openSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
 import { runMigrations } from './migrate';
 import { seedDatabase } from './seed';
+import { logger } from '../platform/log';
+
+const databaseLog = logger('database');
 
 export type Db = Database.Database;
 
@@ -32,10 +35,36 @@ export function now(): string {
   return new Date().toISOString();
 }
 
+/** Folders of the data folder are the user's alone: the database holds PIN hashes and the device's keys. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
 export function getDatabaseDirectory(): string {
   const dir = join(getUserDataDir(), 'data');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   return dir;
+}
+
+export function msgEmptyDatabase(path: string): string {
+  return `The database file ${path} is empty (0 bytes): it is damaged, not a new device. Restore it from a backup, or move it away to start this device afresh.`;
+}
+
+/**
+ * Refuses a zero-length file (a new device has no file at all), creates a
+ * missing one readable by the user alone, and narrows an existing file and
+ * its side files to the user. SQLite gives the side files it creates the
+ * main file's permissions.
+ */
+function prepareDatabaseFile(path: string, create: boolean): void {
+  if (!existsSync(path)) {
+    if (create) closeSync(openSync(path, 'wx', PRIVATE_FILE_MODE));
+    return;
+  }
+  if (statSync(path).size === 0) throw new Error(msgEmptyDatabase(path));
+  if (process.platform === 'win32') return;
+  for (const file of [path, ...SIDE_SUFFIXES.map((suffix) => path + suffix)]) {
+    if (existsSync(file) && (statSync(file).mode & 0o777) !== PRIVATE_FILE_MODE) chmodSync(file, PRIVATE_FILE_MODE);
+  }
 }
 
 export function getLegacyDatabasePath(): string {
@@ -56,7 +85,7 @@ function checkpointLegacy(path: string): void {
     }
   } catch (error) {
     // The side files are still moved along below, so nothing committed is lost.
-    console.warn('[database] legacy WAL checkpoint failed', error);
+    databaseLog.warn('legacy WAL checkpoint failed', error);
   }
 }
 
@@ -124,6 +153,12 @@ function openConnection(prepare: boolean): Db {
   if (shutDown) throw new Error(MSG_DB_SHUT_DOWN);
   const path = getDatabasePath();
   if (failedOpen && failedOpen.path === path) throw new Error(failedOpen.message);
+  try {
+    prepareDatabaseFile(path, prepare);
+  } catch (error) {
+    failedOpen = { path, message: error instanceof Error ? error.message : String(error) };
+    throw error;
+  }
   const db = new Database(path, { fileMustExist: !prepare });
   connection = db;
   try {
@@ -150,7 +185,7 @@ export function closeDb(): void {
   try {
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (error) {
-    console.warn('[database] WAL checkpoint failed', error);
+    databaseLog.warn('WAL checkpoint failed', error);
   }
   connection = null;
   db.close();
