@@ -2,8 +2,8 @@
 // It starts the loopback shell, runs the start-up steps (database, device,
 // channel handlers, background services, main window) and, on SIGINT or
 // SIGTERM or when the last window closes, the shutdown steps.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseCommandLine, type CommandLine } from './app/command-line';
 import { defaultServices } from './app/services';
@@ -11,18 +11,24 @@ import { runApp } from './app/startup';
 import { getUserDataDir } from './platform/paths';
 import { createLoopbackShell } from './platform/shell/loopback-shell';
 import { ensureDemoBranch } from './session/provision';
+import { closeLogFile, configureLog, logger, openLogFile, LOG_FOLDER } from './platform/log';
+import { PRIVATE_DIR_MODE } from './store/db';
+
+const shellLog = logger('shell');
+const appLog = logger('app');
+const demoLog = logger('demo');
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const RENDERER_DIR = resolve(ROOT, 'dist/renderer');
 
 async function buildScreensWhenMissing(): Promise<void> {
   if (existsSync(resolve(RENDERER_DIR, 'index.html'))) return;
-  console.log('[shell] the screens are not built yet: building them');
+  shellLog.info('the screens are not built yet: building them');
   try {
     const vite = await import('vite');
     await vite.build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   } catch (error) {
-    console.error('[shell] building the screens failed:', error instanceof Error ? error.message : error);
+    shellLog.error('building the screens failed:', error instanceof Error ? error.message : error);
   }
 }
 
@@ -38,7 +44,15 @@ async function main(): Promise<void> {
   await buildScreensWhenMissing();
 
   const dataDir = getUserDataDir();
-  console.log(`[app] VamloPOS starting; data folder ${dataDir}`);
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  configureLog({ collapseRepeats: true });
+  try {
+    openLogFile({ dir: join(dataDir, LOG_FOLDER) });
+  } catch (error) {
+    appLog.warn('the log file cannot be opened; logging to the console only:', error instanceof Error ? error.message : error);
+  }
+  process.once('exit', closeLogFile);
+  appLog.info(`VamloPOS starting; data folder ${dataDir}`);
   const shell = createLoopbackShell({
     dataDir,
     rendererDir: RENDERER_DIR,
@@ -55,21 +69,21 @@ async function main(): Promise<void> {
     try {
       ensureDemoBranch();
     } catch (error) {
-      console.error(`[demo] unable to provision the demo branch: ${error instanceof Error ? error.message : String(error)}`);
+      demoLog.error(`unable to provision the demo branch: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
 
   const app = runApp(shell, services);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      console.log(`[app] ${signal} received`);
+      appLog.info(`${signal} received`);
       void shell.quit(0);
     });
   }
   const result = await app.started;
   if (result.ok) {
     const server = shell.server();
-    console.log(`[shell] serving the screens on ${server.origin}`);
+    shellLog.info(`serving the screens on ${server.origin}`);
   }
 }
 

@@ -14,6 +14,9 @@ import { countPrintJobs } from '../printing/jobs';
 import { getDatabasePath, getDb, now, type Db } from '../store/db';
 import type { DeviceIdentity } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
+import { logger } from '../platform/log';
+
+const databaseLog = logger('database');
 
 export type { BackupResult, SystemStatus };
 
@@ -85,7 +88,7 @@ function removeQuietly(path: string, suffixes: readonly string[] = ['', ...SIDE_
     try {
       rmSync(path + suffix, { force: true });
     } catch (error) {
-      console.warn('[database] unable to remove an unfinished backup file', error);
+      databaseLog.warn('unable to remove an unfinished backup file', error);
     }
   }
 }

@@ -7,6 +7,9 @@ import { PRODUCT_STOCK_CHANGED_CHANNEL, type StockChangedEvent } from '../../sha
 import { getUserDataDir } from '../platform/paths';
 import { MAIN_WINDOW, type DesktopShell } from '../platform/shell/types';
 import { sendToAllWindows } from '../ipc/window-events';
+import { logger } from '../platform/log';
+
+const appLog = logger('app');
 
 export const APP_USER_MODEL_ID = 'bh.vamlo.pos';
 /** The name a failure of the shell's own start is reported under. */
@@ -44,7 +47,8 @@ export interface Step {
 }
 
 export type Log = (line: string) => void;
-const defaultLog: Log = (line) => console.log(line);
+// Step lines arrive as "[app] ..."; the logger adds the tag itself.
+const defaultLog: Log = (line) => appLog.info(line.replace(/^\[app\] /, ''));
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -94,7 +98,7 @@ export function shutdownSteps(services: AppServices): Step[] {
       run: stopSync
         ? async () => {
             if (!(await withinLimit(stopSync(), SYNC_STOP_LIMIT_MS))) {
-              console.warn(`[app] the sync worker did not stop within ${SYNC_STOP_LIMIT_MS} ms; closing anyway`);
+              appLog.warn(`the sync worker did not stop within ${SYNC_STOP_LIMIT_MS} ms; closing anyway`);
             }
           }
         : null,
@@ -127,7 +131,7 @@ export async function runSteps(label: string, steps: Step[], log: Log, keepGoing
       await step.run();
     } catch (error) {
       const message = messageOf(error);
-      console.error(`[app] ${label} failed at "${step.name}": ${message}`);
+      appLog.error(`${label} failed at "${step.name}": ${message}`);
       if (!keepGoing) return { ok: false, failedStep: step.name, message };
       if (first.ok) first = { ok: false, failedStep: step.name, message };
     }
@@ -172,7 +176,7 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
     if (!services.checkForUpdates) return;
     Promise.resolve()
       .then(() => services.checkForUpdates?.())
-      .catch((error: unknown) => console.warn('[app] update check on focus failed:', messageOf(error)));
+      .catch((error: unknown) => appLog.warn('update check on focus failed:', messageOf(error)));
   });
 
   const started = shell.whenReady().then(async () => {
@@ -188,7 +192,7 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
       databasePath: safeDatabasePath(services),
     });
     if (!shown) {
-      console.error('[app] no window can show the failure; exiting');
+      appLog.error('no window can show the failure; exiting');
       await shell.quit(1);
     }
     return result;
@@ -196,7 +200,7 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
     // The shell itself could not start (its port taken, say): no page can say so.
     const result = { ok: false, failedStep: SHELL_STEP, message: messageOf(error) };
     startFailed = true;
-    console.error(`[app] start-up failed at "${SHELL_STEP}": ${result.message}`);
+    appLog.error(`start-up failed at "${SHELL_STEP}": ${result.message}`);
     await shell.quit(1);
     return result;
   });

@@ -28,6 +28,9 @@ import type { DeviceContext, DeviceIdentity } from '../store/device';
 import { writeSynced, type SyncedWrite } from '../store/outbox';
 import { getSettings } from '../store/settings';
 import { currentShift, queueShift, recalculateExpectedCash, recalculateShiftCash, SHIFT_ENTITY, shiftExists } from './shifts';
+import { logger } from '../platform/log';
+
+const paymentsLog = logger('payments');
 
 export type {
   ChangePaymentMethodInput,
@@ -337,7 +340,7 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
       if (jobId) printJobIds.push(jobId);
     } catch (error) {
       printWarning = error instanceof Error && error.message ? error.message : String(error);
-      console.warn(`[payments] receipt job for order ${after.id} failed:`, printWarning);
+      paymentsLog.warn(`receipt job for order ${after.id} failed:`, printWarning);
     }
   }
   return { payment, order: after, printJobs: printJobIds.length, changeFils, printWarning, printJobIds };

@@ -13,6 +13,9 @@ import {
   listDriverOrders,
   markDeliveryOrderDelivered,
 } from './delivery';
+import { logger } from '../platform/log';
+
+const deliveryLog = logger('delivery');
 
 /**
  * One cycle of the sync worker, ending when it ends; at once while no worker
@@ -23,7 +26,7 @@ export async function runSyncNow(): Promise<void> {
     const run = currentSyncRunner();
     if (run) await run();
   } catch (error) {
-    console.error('[delivery] sync run failed', error);
+    deliveryLog.error('sync run failed', error);
   }
 }
 

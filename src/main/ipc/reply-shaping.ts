@@ -3,6 +3,9 @@
 // main process (their jobs are started here, without waiting).
 import type { User } from '../../shared/auth';
 import { hasPermission } from '../../shared/permissions';
+import { logger } from '../platform/log';
+
+const printingLog = logger('printing');
 
 const holds = (user: Pick<User, 'permissions' | 'role'>, permission: string) =>
   hasPermission(user.permissions, permission, user.role);
@@ -62,7 +65,7 @@ export function startPrintJobs<T extends { printJobIds?: string[] }>(
   for (const id of printJobIds ?? []) {
     Promise.resolve()
       .then(() => processPrintJob(id))
-      .catch((error: unknown) => console.warn(`[print] job ${id} failed:`, error instanceof Error ? error.message : error));
+      .catch((error: unknown) => printingLog.warn(`job ${id} failed:`, error instanceof Error ? error.message : error));
   }
   return rest;
 }

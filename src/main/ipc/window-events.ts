@@ -4,6 +4,9 @@
 // in-process bridge in tests); one that is gone or fails is skipped.
 import { DESKTOP_NOTICE_CHANNEL, type EventChannel, type EventPayloads } from '../../shared/channels';
 import { setDesktopNotifier } from '../platform/notifications';
+import { logger } from '../platform/log';
+
+const ipcLog = logger('ipc');
 
 export interface WindowTarget {
   /** False while no window is open there; such a target is skipped, and removes itself when it goes away. */
@@ -33,7 +36,7 @@ export function sendToAllWindows<E extends EventChannel>(event: E, value: EventP
     try {
       target.send(event, value);
     } catch (error) {
-      console.warn(`[ipc] window event ${event} not delivered:`, error instanceof Error ? error.message : error);
+      ipcLog.warn(`window event ${event} not delivered:`, error instanceof Error ? error.message : error);
     }
   }
 }

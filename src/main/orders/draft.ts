@@ -28,6 +28,9 @@ import {
 import { resolveCoupon } from './coupons';
 import { buildItem } from './line-builder';
 import { getDeliveryZone, getDiningTable, getServiceProvider, listDeliveryZones } from './venue';
+import { logger } from '../platform/log';
+
+const ordersLog = logger('orders');
 
 export const MSG_NO_ITEMS = 'أضف منتجًا واحدًا على الأقل.';
 export const MSG_TABLE_REQUIRED = 'يجب اختيار الطاولة للطلب المحلي.';
@@ -216,7 +219,7 @@ function settleDelivery(input: OrderInput, address: CustomerAddress | null): Del
     try {
       assignAddressZone(address.id, zoneId);
     } catch (error) {
-      console.warn('[orders] could not give the address its zone:', error instanceof Error ? error.message : error);
+      ordersLog.warn('could not give the address its zone:', error instanceof Error ? error.message : error);
     }
   }
 

@@ -33,6 +33,9 @@ import { createReceiptJobForOrder } from './receipts';
 import { getOrder } from './queries';
 import { deleteOrderItems, insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
+import { logger } from '../platform/log';
+
+const ordersLog = logger('orders');
 
 export const ORDER_UPDATE_ACTION = 'order.update';
 /** The source word of kitchen edit tickets and of their dedupe keys. */
@@ -320,7 +323,7 @@ export function updateOrder(
       // All or none: a failure part-way must not leave tickets that nobody starts.
       printJobIds = db.transaction(() => createKitchenJobsForOrder(orderId, revision, EDIT_KITCHEN_SOURCE, before))();
     } catch (error) {
-      console.error('[orders] kitchen update ticket failed', orderId, error instanceof Error ? error.message : error);
+      ordersLog.error('kitchen update ticket failed', orderId, error instanceof Error ? error.message : error);
     }
   }
   // An edit that leaves nothing owed (down to 0 fils, say) settles the order as a payment would, receipt included.
@@ -329,7 +332,7 @@ export function updateOrder(
       const receipt = createReceiptJobForOrder(orderId, device?.id ?? before.sourceDeviceId);
       if (receipt) printJobIds.push(receipt);
     } catch (error) {
-      console.error('[orders] receipt of a settled edit failed', orderId, error instanceof Error ? error.message : error);
+      ordersLog.error('receipt of a settled edit failed', orderId, error instanceof Error ? error.message : error);
     }
   }
 

@@ -23,6 +23,9 @@ import { createKitchenJobsForOrder } from './kitchen-tickets';
 import { nextDayNumber, nextFinalOrderNumber } from './numbering';
 import { getOrder } from './queries';
 import { enqueueOrderSync } from './sync-record';
+import { logger } from '../platform/log';
+
+const onlineOrderLog = logger('online-order');
 
 export const MSG_REJECT_REASON_REQUIRED = 'اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.';
 export const MSG_ALREADY_DECIDED = 'تم التصرف في هذا الطلب من جهاز آخر، أو أُلغي.';
@@ -202,7 +205,7 @@ export async function decideOnlineOrder(
       // All or none, so no ticket is left queued that this run does not print.
       jobIds = db.transaction(() => createKitchenJobsForOrder(id, 1, ONLINE_ACCEPT_SOURCE, null))();
     } catch (error) {
-      console.error('[online-order] kitchen print failed', id, error instanceof Error ? error.message : error);
+      onlineOrderLog.error('kitchen print failed', id, error instanceof Error ? error.message : error);
     }
     // Each job records how it ended; none of them fails the decision.
     await runPrintJobs(jobIds);

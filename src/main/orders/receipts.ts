@@ -32,6 +32,9 @@ import {
 } from './kitchen-tickets';
 import { orderDetailsToInput } from './copy';
 import { getOrder } from './queries';
+import { logger } from '../platform/log';
+
+const printingLog = logger('printing');
 
 export const MSG_NO_RECEIPT_PRINTER = 'لم يتم تحديد طابعة إيصال مناسبة لهذا الطلب.';
 export const MSG_NO_KITCHEN_PRINTER = 'لا توجد طابعة مطبخ مناسبة لأصناف هذا الطلب.';
@@ -480,7 +483,7 @@ function messageOf(error: unknown): string {
 export async function runReprintJobs(ids: readonly string[]): Promise<void> {
   const runs = await Promise.allSettled(ids.map((id) => processPrintJob(id)));
   const failures = runs.flatMap((run, index) => (run.status === 'rejected' ? [{ id: ids[index], reason: run.reason as unknown }] : []));
-  for (const failure of failures) console.warn(`[printing] reprint job ${failure.id} failed:`, messageOf(failure.reason));
+  for (const failure of failures) printingLog.warn(`reprint job ${failure.id} failed:`, messageOf(failure.reason));
   if (ids.length > 0 && failures.length === ids.length) {
     const first = failures[0];
     throw new Error(first ? `${MSG_REPRINT_FAILED} ${messageOf(first.reason)}` : MSG_REPRINT_FAILED);

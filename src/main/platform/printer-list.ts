@@ -5,6 +5,9 @@
 // outside input). Listing never fails: trouble gives an empty list.
 import { win32 } from 'node:path';
 import { runProcess, type ProcessRunner } from './process-runner';
+import { logger } from './log';
+
+const printingLog = logger('printing');
 
 /** One printer as the system reports it, before clean-up. */
 export interface InstalledPrinterInfo {
@@ -72,7 +75,7 @@ export async function readInstalledPrinters(options: InstalledPrinterOptions = {
   try {
     return await source();
   } catch (error) {
-    console.warn('[printing] could not list the installed printers:', error instanceof Error ? error.message : error);
+    printingLog.warn('could not list the installed printers:', error instanceof Error ? error.message : error);
     return [];
   }
 }

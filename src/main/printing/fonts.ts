@@ -6,6 +6,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { logger } from '../platform/log';
+
+const printingLog = logger('printing');
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -30,7 +33,7 @@ export function useReceiptFonts(): void {
   const root = dirname(dirname(RECEIPT_FONTCONFIG_FILE));
   const missing = RECEIPT_FONT_FILES.filter((file) => !existsSync(join(root, file)));
   if (!existsSync(RECEIPT_FONTCONFIG_FILE) || missing.length > 0) {
-    console.warn('[printing] receipt fonts missing; texts may print as boxes:', missing.join(', ') || RECEIPT_FONTCONFIG_FILE);
+    printingLog.warn('receipt fonts missing; texts may print as boxes:', missing.join(', ') || RECEIPT_FONTCONFIG_FILE);
   }
 }
 

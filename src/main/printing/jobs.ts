@@ -18,6 +18,9 @@ import { getDb, now } from '../store/db';
 import { getPrinter, widthMmOf } from './printers';
 import { buildTestPagePayload } from './test-page';
 import { printerInactiveMessage, send, type PrinterConnection } from './transport';
+import { logger } from '../platform/log';
+
+const printingLog = logger('printing');
 
 export type { PrintJob, PrintJobCounts, PrintJobStatus, PrinterTestResult };
 
@@ -215,7 +218,7 @@ function notifyFailure(printerName: string, message: string): void {
       bodyEn: `${printerName}: ${printFailureText(message, 'en')}`,
     });
   } catch (error) {
-    console.warn('[printing] unable to show failure notification', error);
+    printingLog.warn('unable to show failure notification', error);
   }
 }
 
@@ -250,7 +253,7 @@ async function sendJob(job: PrintJobForRun): Promise<void> {
       updatePrintJob(job.id, 'failed', message);
     } catch (recordError) {
       // The database may be gone (shutdown during a run): the run's own error still reaches the caller.
-      console.warn(`[printing] could not record the failure of job ${job.id}:`, messageOf(recordError));
+      printingLog.warn(`could not record the failure of job ${job.id}:`, messageOf(recordError));
     }
     notifyFailure(job.printer.name, message);
     throw error;
@@ -288,7 +291,7 @@ export async function retryPrintJob(id: string): Promise<void> {
 export async function runPrintJobs(ids: readonly string[]): Promise<void> {
   const runs = await Promise.allSettled(ids.map((id) => processPrintJob(id)));
   runs.forEach((run, index) => {
-    if (run.status === 'rejected') console.warn(`[printing] job ${ids[index]} failed:`, messageOf(run.reason));
+    if (run.status === 'rejected') printingLog.warn(`job ${ids[index]} failed:`, messageOf(run.reason));
   });
 }
 
@@ -302,7 +305,7 @@ export async function runPrintJobsInTurn(ids: readonly string[]): Promise<void> 
     try {
       await processPrintJob(id);
     } catch (error) {
-      console.warn(`[printing] job ${id} failed:`, messageOf(error));
+      printingLog.warn(`job ${id} failed:`, messageOf(error));
     }
   }
 }

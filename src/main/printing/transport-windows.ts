@@ -12,6 +12,9 @@ import { ProcessRunError, runProcess, type ProcessRunner } from '../platform/pro
 import { readInstalledPrinters, windowsPowerShellPath, type InstalledPrinterSource } from '../platform/printer-list';
 import { safeUnlink, writeTempFile } from '../platform/temp-files';
 import type { SystemPrinter } from '../../shared/printing';
+import { logger } from '../platform/log';
+
+const printingLog = logger('printing');
 
 export const WINDOWS_SEND_TIMEOUT_MS = 20000;
 export const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
@@ -37,7 +40,7 @@ async function checkRawPrintScript(path: string): Promise<void> {
   const text = (await readFile(path, 'utf8')).replace(/\r\n/g, '\n');
   const digest = createHash('sha256').update(text, 'utf8').digest('hex');
   if (digest !== RAW_PRINT_SCRIPT_SHA256) {
-    console.error('[printing] the Windows spooler script does not match the shipped one; not running it:', path);
+    printingLog.error('the Windows spooler script does not match the shipped one; not running it:', path);
     throw new Error('Spooler script altered.');
   }
   try {

@@ -16,6 +16,9 @@ import {
   scopeParams,
   type UserRow,
 } from './user-record';
+import { logger } from '../platform/log';
+
+const sessionLog = logger('session');
 
 export const MSG_PIN_FORMAT = 'رمز الدخول يجب أن يتكون من 4 أرقام.';
 export const MSG_PIN_WRONG = 'رمز الدخول غير صحيح.';
@@ -63,8 +66,7 @@ export function login(pin: string): LoginResult {
   if (!row) {
     const lockMs = throttle.recordFailure();
     if (lockMs > 0) {
-      console.warn(
-        `[session] sign-in paused for ${Math.ceil(lockMs / 1000)} s after ${throttle.consecutiveFailures} failed attempts`,
+      sessionLog.warn(`sign-in paused for ${Math.ceil(lockMs / 1000)} s after ${throttle.consecutiveFailures} failed attempts`,
       );
     }
     return { success: false, message: MSG_PIN_WRONG };

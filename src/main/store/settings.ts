@@ -24,6 +24,9 @@ import {
   DEFAULT_SYNC_SERVER_URL,
   newBranchServerKey,
 } from './settings-defaults';
+import { logger } from '../platform/log';
+
+const settingsLog = logger('settings');
 
 export { CONNECTION_KEYS, KEYS, SHARED_KEYS, themeKey };
 export type { Settings, SettingKey, SettingsInput, UiTheme };
@@ -430,7 +433,7 @@ async function restartBranchServer(): Promise<void> {
   try {
     await restart();
   } catch (error) {
-    console.error('[settings] unable to restart branch server', error);
+    settingsLog.error('unable to restart branch server', error);
   }
 }
 
@@ -487,7 +490,7 @@ export function publishBranchServerKey(key: string, timestamp: string = now()): 
     return true;
   } catch (error) {
     if (!(error instanceof DeviceNotBoundError)) {
-      console.warn('[settings] unable to publish branch server key', error instanceof Error ? error.message : error);
+      settingsLog.warn('unable to publish branch server key', error instanceof Error ? error.message : error);
     }
     return false;
   }
@@ -544,7 +547,7 @@ export function setUserTheme(userId: string, theme: unknown): UiTheme {
     try {
       enqueueSetting(db, context, key, value, at);
     } catch (error) {
-      console.warn('[settings] unable to share theme', error instanceof Error ? error.message : error);
+      settingsLog.warn('unable to share theme', error instanceof Error ? error.message : error);
     }
   })();
   return value;

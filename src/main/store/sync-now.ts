@@ -1,3 +1,6 @@
+import { logger } from '../platform/log';
+
+const syncCoordinatorLog = logger('sync-coordinator');
 // The sync coordinator: any writer may ask for a sync run soon without knowing
 // the sync worker. A burst of requests (an order with its items, a catalog save
 // touching several records) folds into one run, 75 ms after the first request.
@@ -11,7 +14,7 @@ let runner: SyncRunner | null = null;
 let scheduled = false;
 
 function logRunFailure(error: unknown): void {
-  console.error('[sync-coordinator]', error);
+  syncCoordinatorLog.error('', error);
 }
 
 /** Sets the run function (the worker's start) or clears it with null (the worker's stop). */

@@ -6,6 +6,7 @@
 //
 // Secrets: the token and the branch key go into request headers only. They
 // are never logged and never copied into an error's message or details.
+import { addLogSecret } from '../platform/log';
 import {
   DEFAULT_APP_VERSION,
   HEADER_APP_VERSION,
@@ -306,6 +307,7 @@ export class SyncApiClient {
     this.retryBaseDelayMs = positiveInteger(options.retryBaseDelayMs, 1000, 'retryBaseDelayMs');
     this.appVersion = options.appVersion?.trim() || DEFAULT_APP_VERSION;
     this.clientKey = options.clientKey?.trim() || null;
+    addLogSecret(this.clientKey);
     this.getAccessToken = options.getAccessToken ?? null;
     this.logger = options.logger ?? null;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
@@ -464,7 +466,11 @@ export class SyncApiClient {
       }
       headers[name] = value;
     }
-    if (token) headers.Authorization = `Bearer ${token}`;
+    if (token) {
+      // Whatever echoes the header back (a proxy's error page) must not carry it into the log.
+      addLogSecret(token);
+      headers.Authorization = `Bearer ${token}`;
+    }
     if (this.clientKey) headers[HEADER_CLIENT_KEY] = this.clientKey;
     return headers;
   }

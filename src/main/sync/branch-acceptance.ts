@@ -27,6 +27,9 @@ import {
   type SyncPushResponse,
   type SyncPushResult,
 } from './protocol';
+import { logger } from '../platform/log';
+
+const branchServerLog = logger('branch-server');
 
 type Payload = Record<string, unknown>;
 
@@ -76,7 +79,7 @@ function dispatchPrinting(orderId: string, payload: Payload, previousOrder: Orde
     dispatch(orderId, payload, previousOrder);
   } catch (error) {
     // Printing never changes the push result.
-    console.error('[branch-server] unable to start order printing', orderId, error);
+    branchServerLog.error('unable to start order printing', orderId, error);
   }
 }
 
@@ -566,7 +569,7 @@ export function pushResponse(context: BranchContext, body: Record<string, unknow
       // One line naming who pushed what; the payload (which may hold a key) stays out of the log.
       const what = isPlainObject(entry) && typeof entry.entityType === 'string' ? entry.entityType : 'item';
       const why = error instanceof Error ? error.message : String(error);
-      console.warn(`[branch-server] push item rejected: ${oneLine(what)} from device ${oneLine(pushingDeviceId)}: ${oneLine(why)}`);
+      branchServerLog.warn(`push item rejected: ${oneLine(what)} from device ${oneLine(pushingDeviceId)}: ${oneLine(why)}`);
       return rejected(entry, error);
     }
   });

@@ -41,6 +41,9 @@ import {
   type SyncPullResponse,
   type SyncWaitResult,
 } from './protocol';
+import { logger } from '../platform/log';
+
+const branchServerLog = logger('branch-server');
 
 // ---------------------------------------------------------------------------
 // Records and errors
@@ -598,11 +601,10 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
   if (status < 500) {
     // A refusal of the caller: one line naming it, no stack, no key.
     const code = (error as BranchHttpError).code;
-    console.warn(
-      `[branch-server] refused ${req.method ?? '?'} ${pathOf(req.url)} from ${callerOf(req)}: ${status} ${code} ${(error as Error).message}`,
+    branchServerLog.warn(`refused ${req.method ?? '?'} ${pathOf(req.url)} from ${callerOf(req)}: ${status} ${code} ${(error as Error).message}`,
     );
   } else {
-    console.error('[branch-server] request failed', error);
+    branchServerLog.error('request failed', error);
   }
   const code = error instanceof BranchHttpError ? error.code : BRANCH_ERROR_CODES.serverError;
   const message = error instanceof Error ? error.message || error.name : String(error);
@@ -725,7 +727,7 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
     if (settings.deviceMode !== 'server') return;
     ensureBranchServerKey();
   } catch (error) {
-    console.error('[branch-server] unable to start', error instanceof Error ? error.message : error);
+    branchServerLog.error('unable to start', error instanceof Error ? error.message : error);
     return;
   }
   try {
@@ -733,8 +735,8 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
   } catch (error) {
     // Without a binding every request answers the binding error until the
     // device is bound; the server still starts so clients learn why.
-    if (error instanceof DeviceNotBoundError) console.warn('[branch-server] ' + BRANCH_NOT_BOUND_MESSAGE);
-    else console.error('[branch-server] unable to create the default payment methods', error);
+    if (error instanceof DeviceNotBoundError) branchServerLog.warn('' + BRANCH_NOT_BOUND_MESSAGE);
+    else branchServerLog.error('unable to create the default payment methods', error);
   }
   settings = getSettings();
   const host = options.host ?? settings.branchServerHost;
@@ -747,14 +749,14 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
   if (server !== instance) return; // stopped or restarted meanwhile
   await new Promise<void>((resolve) => {
     const onError = (error: Error) => {
-      console.error('[branch-server] server error', error);
+      branchServerLog.error('server error', error);
       resolve();
     };
     instance.on('error', onError);
     instance.listen(port, host, () => {
       const bound = instance.address();
       const shownPort = bound && typeof bound !== 'string' ? bound.port : port;
-      console.log(`[branch-server] listening on ${host}:${shownPort}`);
+      branchServerLog.info(`listening on ${host}:${shownPort}`);
       resolve();
     });
   });

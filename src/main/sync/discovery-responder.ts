@@ -7,6 +7,9 @@ import { getAppVersion } from '../platform/app-info';
 import { currentDeviceContext } from '../store/device';
 import { getSettings } from '../store/settings';
 import { DISCOVERY_REPLY_TYPE, DISCOVERY_REQUEST, discoveryPort, type DiscoveryReply } from './discovery';
+import { logger } from '../platform/log';
+
+const branchDiscoveryLog = logger('branch-discovery');
 
 export interface DiscoveryResponderOptions {
   /** UDP port to listen on; 4783 (tests use 0 for a free one). */
@@ -54,7 +57,7 @@ export function startDiscoveryResponder(options: DiscoveryResponderOptions = {})
   try {
     socket = createSocket('udp4');
   } catch (error) {
-    console.error('[branch-discovery] unable to start', error);
+    branchDiscoveryLog.error('unable to start', error);
     return Promise.resolve(null);
   }
   responder = socket;
@@ -65,15 +68,15 @@ export function startDiscoveryResponder(options: DiscoveryResponderOptions = {})
     try {
       text = JSON.stringify(build());
     } catch (error) {
-      console.error('[branch-discovery] response failed', error instanceof Error ? error.message : error);
+      branchDiscoveryLog.error('response failed', error instanceof Error ? error.message : error);
       return;
     }
     try {
       socket.send(text, sender.port, sender.address, (error) => {
-        if (error) console.error('[branch-discovery] socket error', error);
+        if (error) branchDiscoveryLog.error('socket error', error);
       });
     } catch (error) {
-      console.error('[branch-discovery] socket error', error);
+      branchDiscoveryLog.error('socket error', error);
     }
   });
 
@@ -85,19 +88,19 @@ export function startDiscoveryResponder(options: DiscoveryResponderOptions = {})
       resolve(port);
     };
     socket.on('error', (error) => {
-      console.error('[branch-discovery] socket error', error);
+      branchDiscoveryLog.error('socket error', error);
       settle(null);
     });
     socket.on('close', () => settle(null));
     socket.on('listening', () => {
       const port = socket.address().port;
-      console.log(`[branch-discovery] listening on UDP ${port}`);
+      branchDiscoveryLog.info(`listening on UDP ${port}`);
       settle(port);
     });
     try {
       socket.bind(options.port ?? discoveryPort(), options.host ?? '0.0.0.0');
     } catch (error) {
-      console.error('[branch-discovery] socket error', error);
+      branchDiscoveryLog.error('socket error', error);
       settle(null);
     }
   });

@@ -23,6 +23,9 @@ import { BranchHttpError, CLOUD_SOURCE_DEVICE_ID, branchSyncEpoch, latestBranchC
 import { CURSOR_KEYS, writeCursor } from './cursors';
 import { BRANCH_ERROR_CODES, HEADER_CLIENT_KEY, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, isPlainObject, type SyncChange } from './protocol';
 import { applyOrganizationSnapshot, type OrganizationBootstrap } from './snapshot-import';
+import { logger } from '../platform/log';
+
+const branchServerLog = logger('branch-server');
 
 type Payload = Record<string, unknown>;
 
@@ -198,7 +201,7 @@ export function joinResponse(context: BranchContext, body: Payload): JoinRespons
   return db.transaction((): JoinResponse => {
     const at = now();
     const deviceCode = assignDeviceCode(db, deviceId);
-    console.info(`[branch-server] device ${deviceId} joined as ${deviceCode}`);
+    branchServerLog.info(`device ${deviceId} joined as ${deviceCode}`);
     return {
       success: true,
       organizationId: context.organizationId,

@@ -13,6 +13,10 @@ import { CURSOR_KEYS, errorText, readCursor, writeCursor } from './cursors';
 import { normalizeCloudFallbackOrderNumbers, requeueNumberedOrders } from './order-numbers';
 import { isPlainObject, type SyncChange, type SyncDeviceIdentity, type SyncPullRequest } from './protocol';
 import type { SyncTarget } from './targets';
+import { logger } from '../platform/log';
+
+const remoteOrderPrintLog = logger('remote-order-print');
+const syncPullLog = logger('sync-pull');
 
 export const PULL_PAGE_LIMIT = 250;
 export const MAX_PULL_PAGES = 50;
@@ -42,7 +46,7 @@ export function dispatchRemoteOrderChanges(changes: readonly SyncChange[]): void
       dispatch(change.entityId, change.data, null);
     } catch (error) {
       // Printing never changes the outcome of a pull.
-      console.error('[remote-order-print] unable to start order printing', change.entityId, error);
+      remoteOrderPrintLog.error('unable to start order printing', change.entityId, error);
     }
   }
 }
@@ -220,8 +224,7 @@ export async function pullAll(api: SyncApiClient, identity: SyncDeviceIdentity, 
     for (const failure of result.failures) {
       quarantinePullFailure(target, failure);
       const { change } = failure;
-      console.error(
-        '[sync-pull] quarantined server event',
+      syncPullLog.error('quarantined server event',
         { serverVersion: change.serverVersion, changeId: change.changeId, entityType: change.entityType, entityId: change.entityId },
         failure.error,
       );

@@ -9,6 +9,9 @@ import { SyncQueueRepository, safeJsonStringify, type SyncQueueItem } from '../s
 import { isSyncApiError, type SyncApiClient } from './api-client';
 import { applyAuthoritativeServerData } from './order-numbers';
 import { isPlainObject, type SyncDeviceIdentity, type SyncPushItem, type SyncPushRequest, type SyncPushResult } from './protocol';
+import { logger } from '../platform/log';
+
+const syncWorkerLog = logger('sync-worker');
 
 export const PUSH_BATCH_LIMIT = 100;
 export const MSG_RESULT_MISSING = 'The server did not return a result for this item.';
@@ -260,7 +263,7 @@ export function releaseClaimed(session: PushSession, error: unknown): void {
       if (current?.status !== 'processing') continue;
       session.queue.markFailed({ queueId: entry.id, workerId: session.workerId, error, retryable });
     } catch (failure) {
-      console.error('[sync-worker] unable to release queue item', failure);
+      syncWorkerLog.error('unable to release queue item', failure);
     }
   }
   session.claimed.length = 0;

@@ -15,10 +15,11 @@ import { getSettings } from '../store/settings';
 import { registerRemoteOrderPrinting } from './branch-acceptance';
 import { isPlainObject, type SyncChange } from './protocol';
 import { registerPulledOrderPrinting } from './pull';
+import { logger } from '../platform/log';
 
 type Payload = Record<string, unknown>;
 
-const LOG = '[remote-order-print]';
+const remoteOrderPrintLog = logger('remote-order-print');
 
 /** The source word of the kitchen jobs made here (part of their dedupe keys). */
 export const REMOTE_PRINT_SOURCE = 'android';
@@ -99,7 +100,7 @@ export function createRemotePrintJobs(orderId: string, payload: Payload, previou
       ids.push(...createKitchenJobsForOrder(orderId, revision, REMOTE_PRINT_SOURCE, previousOrder, trimmedText(payload.printDeviceId)));
     } catch (error) {
       // Jobs made before the failure stay pending for a later dispatch or a manual retry.
-      console.error(`${LOG} kitchen dispatch failed`, { orderId, revision, error: errorText(error) });
+      remoteOrderPrintLog.error(`kitchen dispatch failed`, { orderId, revision, error: errorText(error) });
     }
   }
 
@@ -113,7 +114,7 @@ export function createRemotePrintJobs(orderId: string, payload: Payload, previou
     }
     if (receiptJob !== null) ids.push(receiptJob);
   } catch (error) {
-    console.error(`${LOG} receipt dispatch failed`, { orderId, error: errorText(error) });
+    remoteOrderPrintLog.error(`receipt dispatch failed`, { orderId, error: errorText(error) });
   }
 
   return [...new Set(ids)];
@@ -133,7 +134,7 @@ export async function processJobsOnce(ids: readonly string[]): Promise<void> {
       if (status === 'printed' || status === 'printing') continue;
       await processPrintJob(id);
     } catch (error) {
-      console.error(`${LOG} unable to process print job`, { jobId: id, error: errorText(error) });
+      remoteOrderPrintLog.error(`unable to process print job`, { jobId: id, error: errorText(error) });
     }
   }
 }
@@ -150,7 +151,7 @@ export function dispatchRemoteOrderPrinting(orderId: string, payload: Payload, p
     ids = createRemotePrintJobs(orderId, payload, previousOrder);
   } catch (error) {
     // Only the settings read can get here; the steps above guard themselves.
-    console.error(`${LOG} dispatch failed`, { orderId, error: errorText(error) });
+    remoteOrderPrintLog.error(`dispatch failed`, { orderId, error: errorText(error) });
     return Promise.resolve();
   }
   if (ids.length === 0) return Promise.resolve();

@@ -14,6 +14,9 @@ import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
 import { getDb, now } from '../store/db';
 import { applyPullChanges, localContext } from './apply';
 import { isPlainObject, type SyncChange } from './protocol';
+import { logger } from '../platform/log';
+
+const snapshotImportLog = logger('snapshot-import');
 
 type Payload = Record<string, unknown>;
 
@@ -195,5 +198,5 @@ export function applyOrganizationSnapshot(
        ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
     ).run(CLOUD_PULL_CURSOR_KEY, cursor, now());
   })();
-  console.log('[snapshot-import] imported the organization snapshot', { records: changes.length, orderSequence: sequence });
+  snapshotImportLog.info('imported the organization snapshot', { records: changes.length, orderSequence: sequence });
 }

@@ -36,6 +36,11 @@ import {
   type SyncWaitRequest,
 } from './protocol';
 import { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
+import { logger } from '../platform/log';
+
+const syncWorkerLog = logger('sync-worker');
+const syncLog = logger('sync');
+const syncRealtimeLog = logger('sync-realtime');
 
 export { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
 
@@ -213,9 +218,9 @@ export class SyncWorker {
   releaseDeadLocks(): void {
     try {
       const released = new SyncQueueRepository(getDb()).releaseLocksOfDeadWorkers(this.workerId);
-      if (released > 0) console.info(`[sync-worker] released ${released} outbox entries locked by an earlier run`);
+      if (released > 0) syncWorkerLog.info(`released ${released} outbox entries locked by an earlier run`);
     } catch (error) {
-      console.error('[sync-worker] unable to release earlier locks', error);
+      syncWorkerLog.error('unable to release earlier locks', error);
     }
   }
 
@@ -274,9 +279,9 @@ export class SyncWorker {
         this.deps.updates.enforceMandatory(error.details, cycle.target?.name ?? 'cloud');
       }
     } catch (failure) {
-      console.error('[sync-worker] unable to mark the update as mandatory', failure);
+      syncWorkerLog.error('unable to mark the update as mandatory', failure);
     }
-    console.error('[sync-worker] run failed', error);
+    syncWorkerLog.error('run failed', error);
     if (cycle.session && cycle.session.claimed.length > 0) releaseClaimed(cycle.session, error);
   }
 
@@ -317,7 +322,7 @@ export class SyncWorker {
       try {
         ensureBranchServerKey();
       } catch (error) {
-        console.error('[sync] branch key publish failed', error);
+        syncLog.error('branch key publish failed', error);
       }
     }
 
@@ -339,7 +344,7 @@ export class SyncWorker {
             adopted = true;
             break;
           } catch (error) {
-            console.warn(`[sync-worker] ignored discovered branch server ${server.url}: ${this.errorText(error)}`);
+            syncWorkerLog.warn(`ignored discovered branch server ${server.url}: ${this.errorText(error)}`);
           }
         }
         if (adopted) {
@@ -349,7 +354,7 @@ export class SyncWorker {
           reachable = primaryCheck.online;
         }
       } catch (error) {
-        console.warn('[sync-worker] branch auto-discovery failed', error);
+        syncWorkerLog.warn('branch auto-discovery failed', error);
       }
     }
 
@@ -368,7 +373,7 @@ export class SyncWorker {
       const offlineError = primaryCheck.error ?? '';
       const key = `${primary.name}:${offlineError}`;
       if (key !== this.lastOfflineLogKey) {
-        console.warn(`[sync-worker] ${primary.name} is offline`, offlineError);
+        syncWorkerLog.warn(`${primary.name} is offline`, offlineError);
         this.lastOfflineLogKey = key;
       }
       cycle.endedEarly = 'offline';
@@ -376,7 +381,7 @@ export class SyncWorker {
       return;
     }
     if (this.lastOfflineLogKey !== '') {
-      console.info(`[sync-worker] connection restored via ${target.name}`);
+      syncWorkerLog.info(`connection restored via ${target.name}`);
       this.lastOfflineLogKey = '';
     }
 
@@ -388,7 +393,7 @@ export class SyncWorker {
     if (settings.syncEnabled) {
       const repaired = repairLegacyCatalogQueue();
       if (repaired.products > 0 || repaired.categories > 0) {
-        console.info('[sync-worker] repaired legacy catalog queue', repaired);
+        syncWorkerLog.info('repaired legacy catalog queue', repaired);
       }
 
       const session: PushSession = { queue: new SyncQueueRepository(getDb()), workerId: this.workerId, claimed: [] };
@@ -522,7 +527,7 @@ export class SyncWorker {
         if (spacing > 0 && !advanced && this.current(generation)) await this.deps.pause(spacing);
       } catch (error) {
         if (!this.current(generation)) return;
-        console.warn('[sync-realtime] wait failed; periodic sync remains active', error instanceof Error ? error.message : error);
+        syncRealtimeLog.warn('wait failed; periodic sync remains active', error instanceof Error ? error.message : error);
         await this.deps.pause(REALTIME.failurePauseMs);
       }
     }

@@ -1,6 +1,9 @@
 // Listeners of the update status. Start-up forwards every record to the open
 // windows as "app-update:status-changed"; tests subscribe directly.
 import type { UpdateStatus } from './status';
+import { logger } from '../../platform/log';
+
+const updaterLog = logger('updater');
 
 export const UPDATE_STATUS_CHANGED_EVENT = 'app-update:status-changed';
 
@@ -22,7 +25,7 @@ export function broadcastUpdateStatus(status: UpdateStatus): void {
     try {
       listener(status);
     } catch (error) {
-      console.warn('[updater] status listener failed', error instanceof Error ? error.message : error);
+      updaterLog.warn('status listener failed', error instanceof Error ? error.message : error);
     }
   }
 }

@@ -31,6 +31,9 @@ import {
   type UpdateStatus,
 } from './status';
 import { isOlderThan } from './version';
+import { logger } from '../../platform/log';
+
+const updaterLog = logger('updater');
 
 export const UPDATE_CACHE_KEY = 'app.update.status';
 export const MONITOR_INTERVAL_MS = 10_000;
@@ -405,7 +408,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
         .reverse();
       for (const old of copies.slice(PRE_UPDATE_BACKUPS_KEPT)) removeQuietly(join(dir, old));
     } catch (error) {
-      console.error('[updater] database backup failed', error);
+      updaterLog.error('database backup failed', error);
     }
   }
 
@@ -432,7 +435,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
             error: messageOf(error) ?? MESSAGES.backgroundFailed,
           });
         } catch (storeError) {
-          console.error('[updater] unable to record the failed download', storeError);
+          updaterLog.error('unable to record the failed download', storeError);
         }
       }
     })().finally(() => {
@@ -454,19 +457,19 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
       if (!record || !file || !record.installOnClose || !record.sha256) return false;
       if (sha256FileSync(file) !== record.sha256) return false;
     } catch (error) {
-      console.error('[updater] unable to schedule staged installer', error);
+      updaterLog.error('unable to schedule staged installer', error);
       return false;
     }
     launchAttempted = true;
     try {
       launchInstallerAfterCurrentProcessExits(file, record.silentInstall, launch, pid, (error) => {
         launchAttempted = false;
-        console.error('[updater] unable to schedule staged installer', error);
+        updaterLog.error('unable to schedule staged installer', error);
       });
       return true;
     } catch (error) {
       launchAttempted = false;
-      console.error('[updater] unable to schedule staged installer', error);
+      updaterLog.error('unable to schedule staged installer', error);
       return false;
     }
   }
@@ -486,7 +489,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
 
   function fromCloud(origin: UpdateHintOrigin, what: string): boolean {
     if (origin === 'cloud' || origin === 'cloud-fallback') return true;
-    console.warn(`[updater] ${what} from ${String(origin)} ignored: update facts are taken from Vamlo Cloud only`);
+    updaterLog.warn(`${what} from ${String(origin)} ignored: update facts are taken from Vamlo Cloud only`);
     return false;
   }
 

@@ -4,6 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { MainWindowOptions } from './types';
+import { logger } from '../log';
+
+const shellLog = logger('shell');
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'msedge'];
 
@@ -25,7 +28,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   const chosen = env.VAMLO_CHROMIUM?.trim();
   if (chosen) {
     if (isAbsolute(chosen) && isExecutable(chosen)) return chosen;
-    console.warn('[shell] VAMLO_CHROMIUM is not an absolute path to a program; looking on PATH');
+    shellLog.warn('VAMLO_CHROMIUM is not an absolute path to a program; looking on PATH');
   }
   const suffixes = process.platform === 'win32' ? ['.exe'] : [''];
   for (const dir of (env.PATH ?? '').split(delimiter)) {

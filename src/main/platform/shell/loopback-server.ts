@@ -24,6 +24,9 @@ import type { EventChannel, IpcReply } from '../../../shared/channels';
 
 export { SECRET_HEADER };
 import type { StartupFailure } from './types';
+import { logger } from '../log';
+
+const shellLog = logger('shell');
 
 export const LAUNCH_PATH = '/launch';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -179,7 +182,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const rendererRoot = resolve(options.rendererDir);
   const devServer = acceptDevServerUrl(options.devServerUrl);
   if (options.devServerUrl && !devServer) {
-    console.warn('[shell] development page server ignored: only a loopback http address is accepted');
+    shellLog.warn('development page server ignored: only a loopback http address is accepted');
   }
   let failure: StartupFailure | null = null;
   let port = 0;
@@ -349,7 +352,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (url.pathname === EVENTS_PATH) return handleEvents(req, res);
     if (url.pathname.startsWith(API_PREFIX)) {
       handleCall(req, res, url.pathname).catch((error: unknown) => {
-        console.error('[shell] call failed:', error instanceof Error ? error.message : error);
+        shellLog.error('call failed:', error instanceof Error ? error.message : error);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       });
       return;

@@ -8,6 +8,9 @@ import { addWindowTarget, forwardDesktopNotices } from '../../ipc/window-events'
 import { canShowWindows, findChromium, launchAppWindow } from './chromium';
 import { startShellServer, type ShellServer } from './loopback-server';
 import type { DesktopShell, MainWindowOptions, StartupFailure } from './types';
+import { logger } from '../log';
+
+const shellLog = logger('shell');
 
 export interface LoopbackShellOptions {
   dataDir: string;
@@ -80,7 +83,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
       try {
         listener();
       } catch (error) {
-        console.error('[shell] listener failed:', error instanceof Error ? error.message : error);
+        shellLog.error('listener failed:', error instanceof Error ? error.message : error);
       }
     }
   };
@@ -108,7 +111,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
     };
     child.on('exit', gone);
     child.on('error', (error) => {
-      console.error('[shell] the window could not be opened:', error.message);
+      shellLog.error('the window could not be opened:', error.message);
       gone();
     });
   }
@@ -181,7 +184,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
           try {
             await listener();
           } catch (error) {
-            console.error('[shell] before-quit step failed:', error instanceof Error ? error.message : error);
+            shellLog.error('before-quit step failed:', error instanceof Error ? error.message : error);
           }
         }
         for (const child of windows) child.kill('SIGTERM');

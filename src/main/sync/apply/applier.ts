@@ -43,6 +43,9 @@ import { applyOrder } from './orders';
 import { pendingStockEvents, takePendingStockEvents } from './stock-events';
 import { applyBranch, applyOrganization, applySetting, applyUser } from './tenancy';
 import { applyDeliveryZone, applyDiningHall, applyDiningTable, applyPaymentMethod, applyServiceProvider } from './venue';
+import { logger } from '../../platform/log';
+
+const syncPullLog = logger('sync-pull');
 
 export interface ApplyOptions {
   /** One savepoint per change, a failing change rolled back alone; off: all or nothing. */
@@ -409,7 +412,7 @@ function releaseHeldChanges(db: Db, context: LocalContext, applied: SyncChange[]
       } catch (error) {
         dropHeldChange(db, change);
         if (failures) failures.push({ change, error: errorMessage(error) });
-        else console.warn('[sync-pull] a held change failed once its parent arrived', change.entityType, change.entityId, errorMessage(error));
+        else syncPullLog.warn('a held change failed once its parent arrived', change.entityType, change.entityId, errorMessage(error));
       }
     }
     applied.push(...released);
@@ -464,7 +467,7 @@ export function applyPullChanges(changes: readonly SyncChange[] | null | undefin
         try {
           db.transaction(() => step(db))();
         } catch (error) {
-          console.warn('[sync-pull] unable to complete a scope after the batch', errorMessage(error));
+          syncPullLog.warn('unable to complete a scope after the batch', errorMessage(error));
         }
       }
     });

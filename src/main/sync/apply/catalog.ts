@@ -26,6 +26,9 @@ import {
 } from './convert';
 import { deferStep } from './deferred';
 import { pendingStockEvents } from './stock-events';
+import { logger } from '../../platform/log';
+
+const syncPullLog = logger('sync-pull');
 
 const TENANCY_KEYS = ['id', 'organization_id', 'branch_id'] as const;
 
@@ -42,7 +45,7 @@ function merged<T>(data: Payload, field: string, read: (value: unknown) => T, st
 export const applyCategory: ApplyRule = (db, change, data) => {
   const current = statement(db, 'SELECT * FROM categories WHERE id = ?').get(change.entityId) as CategoryRow | undefined;
   if (!current && !has(data, 'nameAr')) {
-    console.warn('[sync-pull] ignoring partial category patch for missing local row', change.entityId);
+    syncPullLog.warn('ignoring partial category patch for missing local row', change.entityId);
     return;
   }
   const { serverVersion, syncedAt } = syncStamp(change);
@@ -67,7 +70,7 @@ export const applyProduct: ApplyRule = (db, change, data) => {
   const id = change.entityId;
   const current = statement(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
   if (!current && !(has(data, 'categoryId') && has(data, 'nameAr') && has(data, 'priceFils'))) {
-    console.warn('[sync-pull] ignoring partial product patch for missing local row', id);
+    syncPullLog.warn('ignoring partial product patch for missing local row', id);
     return;
   }
   const categoryId = has(data, 'categoryId') ? text(data.categoryId) : (current?.category_id ?? null);

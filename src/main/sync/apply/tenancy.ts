@@ -3,6 +3,9 @@
 import { CONNECTION_KEYS, SHARED_KEYS } from '../../../shared/settings';
 import type { ApplyRule } from './convert';
 import { allBut, createdAt, flag, flagOr, orElse, syncStamp, text, updatedAt, upsert } from './convert';
+import { logger } from '../../platform/log';
+
+const syncPullLog = logger('sync-pull');
 
 export const applyOrganization: ApplyRule = (db, change, data) => {
   const row = {
@@ -75,7 +78,7 @@ export const applySetting: ApplyRule = (db, change, data) => {
   const key = data.key;
   if (typeof key !== 'string' || text(key) === null) return;
   if (DEVICE_LOCAL_SETTING_KEYS.has(key)) {
-    console.warn('[sync-pull] ignoring a change of a device-local setting', key);
+    syncPullLog.warn('ignoring a change of a device-local setting', key);
     return;
   }
   const value = data.value === undefined ? null : JSON.stringify(data.value);
