@@ -177,7 +177,7 @@ export function failInterruptedPrintJobs(): number {
   const changed = getDb()
     .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status IN ('pending', 'printing')")
     .run(printFailureMessage(PRINTING_INTERRUPTED)).changes;
-  if (changed > 0) console.warn(`[printing] ${changed} print job(s) left unfinished by an earlier run marked failed`);
+  if (changed > 0) printingLog.warn(`${changed} print job(s) left unfinished by an earlier run marked failed`);
   return changed;
 }
 
