@@ -80,7 +80,7 @@ describe('wrong keys', () => {
     expect((await heartbeat(wrong)).status).toBe(401);
     const shut = await heartbeat(TEST_BRANCH_KEY);
     expect(shut.status).toBe(429);
-    expect(shut.json.error).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', retryable: false });
+    expect(shut.json.error).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', retryable: true });
 
     vi.advanceTimersByTime(WrongKeyThrottle.FIRST_BLOCK_MS);
     expect((await heartbeat(TEST_BRANCH_KEY)).status).toBe(200);

@@ -608,7 +608,8 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
   }
   const code = error instanceof BranchHttpError ? error.code : BRANCH_ERROR_CODES.serverError;
   const message = error instanceof Error ? error.message || error.name : String(error);
-  send(res, status, { success: false, error: { code, message, retryable: status >= 500 } });
+  // A caller in back-off may try again later; no other client mistake gets better by repeating it.
+  send(res, status, { success: false, error: { code, message, retryable: status >= 500 || status === 429 } });
 }
 
 const NOT_FOUND_BODY = { success: false, message: BRANCH_MESSAGES.notFound } as const;

@@ -6,7 +6,7 @@ import { getDb } from '../store/db';
 import { bindLocalDevice } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { currentSyncRunner } from '../store/sync-now';
-import { updateSettings } from '../store/settings';
+import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { SYNC_ROUTES } from './protocol';
 import { closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
@@ -19,8 +19,10 @@ import {
   serverChange,
   SERVER_TIME,
   testWorker,
+  WORKER_BRANCH,
   WORKER_BRANCH_KEY,
   WORKER_CLOUD_TOKEN,
+  WORKER_ORG,
 } from './worker-testing';
 
 useTestDatabase();
@@ -199,6 +201,32 @@ describe('reachability', () => {
 
     expect(adopted).toEqual([branch.url]);
     expect(branch.requestsTo(SYNC_ROUTES.heartbeat)).toHaveLength(1);
+  });
+
+  it('passes over a discovered responder that cannot prove the branch key, sends it nothing, and takes the next that can', async () => {
+    const dead = await closedPort();
+    const impostor = await startScriptedServer();
+    try {
+      impostor.route('GET', SYNC_ROUTES.health, { body: { success: true, status: 'ok', organizationId: WORKER_ORG, branchId: WORKER_BRANCH } });
+      impostor.route('POST', SYNC_ROUTES.branchProof, { body: { success: true, organizationId: WORKER_ORG, branchId: WORKER_BRANCH, proof: '00'.repeat(32) } });
+      await bindClient(dead.url, { autoDiscoverBranchServer: true });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const found = (url: string) => ({ url, organizationId: WORKER_ORG, branchId: WORKER_BRANCH, deviceId: '', branchName: '', version: '' });
+      // The real take: health, binding and the key proof.
+      const { worker } = testWorker({ discover: () => Promise.resolve([found(impostor.url), found(branch.url)]) });
+
+      await worker.runOnce();
+
+      expect(warn).toHaveBeenCalledWith(
+        `[sync-worker] ignored discovered branch server ${impostor.url}: The branch server did not prove that it holds this branch key.`,
+      );
+      expect(impostor.requests.map((r) => r.path)).toEqual([SYNC_ROUTES.health, SYNC_ROUTES.branchProof]);
+      expect(impostor.requests.some((r) => r.headers['x-client-key'] !== undefined || r.body.includes(WORKER_BRANCH_KEY))).toBe(false);
+      expect(getSettings().branchServerUrl).toBe(branch.url);
+      expect(branch.requestsTo(SYNC_ROUTES.heartbeat)).toHaveLength(1);
+    } finally {
+      await impostor.close();
+    }
   });
 
   it('a refused discovered server is logged and the cycle goes on as if none was found', async () => {
