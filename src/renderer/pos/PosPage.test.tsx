@@ -404,10 +404,24 @@ describe('sales screen', () => {
     fireEvent.click(screen.getByRole('button', { name: /Discount/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Percentage %' }));
     fireEvent.change(amount(), { target: { value: '50' } });
-    // A percentage follows the text while it is typed.
+    // A percentage follows the text while it is typed; Cancel brings back the discount in force before.
     expect(totals().discount).toBe('− 0.300 BHD');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(totals().discount).toBe('− 0.250 BHD');
     fireEvent.click(card('karak'));
+    expect(totals().discount).toBe('− 0.250 BHD');
+
+    // Saved, a percentage follows the subtotal; the dialog's close button also cancels what was typed.
+    fireEvent.click(screen.getByRole('button', { name: /Discount/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Percentage %' }));
+    fireEvent.change(amount(), { target: { value: '50' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(totals().discount).toBe('− 0.450 BHD');
+    fireEvent.click(screen.getByRole('button', { name: /Discount/ }));
+    fireEvent.change(amount(), { target: { value: '10' } });
+    expect(totals().discount).toBe('− 0.090 BHD');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(totals().discount).toBe('− 0.450 BHD');
 
     fireEvent.click(screen.getByRole('button', { name: /Discount/ }));

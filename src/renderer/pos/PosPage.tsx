@@ -303,9 +303,18 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     }
   };
 
+  // What was in force when the dialog opened: closing it without saving
+  // brings that back, since a percentage follows its text while it is typed.
+  const discountBefore = useRef<{ type: DiscountType; text: string }>({ type: 'fixed', text: '0.000' });
   const openDiscount = () => {
+    discountBefore.current = { type: discountType, text: discountText };
     if (discountType === 'fixed') setDiscountText((totals.manualDiscountFils / 1000).toFixed(3));
     setDiscountOpen(true);
+  };
+  const cancelDiscount = () => {
+    setDiscountType(discountBefore.current.type);
+    setDiscountText(discountBefore.current.text);
+    setDiscountOpen(false);
   };
   const saveDiscount = () => {
     const saved = savedDiscountOf(discountType, discountText, totals.subtotalFils);
@@ -754,7 +763,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         />
       ) : null}
       {discountOpen ? (
-        <DiscountDialog type={discountType} text={discountText} onType={setDiscountType} onText={setDiscountText} onSave={saveDiscount} onClose={() => setDiscountOpen(false)} />
+        <DiscountDialog type={discountType} text={discountText} onType={setDiscountType} onText={setDiscountText} onSave={saveDiscount} onClose={cancelDiscount} />
       ) : null}
       {couponOpen ? (
         <CouponDialog
