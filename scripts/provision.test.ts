@@ -58,6 +58,19 @@ describe('npm run provision', () => {
     expect(again.stderr).toContain('already bound');
   });
 
+  it('creates a first technician on request, with a random PIN of its own printed once', () => {
+    const run = provision(['--data-dir', dataDir, '--org-name', 'O', '--branch-name', 'B', '--owner-name', 'N', '--technician-name', 'Tech']);
+    expect(run.status, run.stderr).toBe(0);
+    const owner = /Owner PIN \(shown only this once\): (\d{4})$/m.exec(run.stdout)?.[1];
+    const technician = /Technician PIN \(shown only this once\): (\d{4})$/m.exec(run.stdout)?.[1];
+    expect(technician).toMatch(/^\d{4}$/);
+    expect(technician).not.toBe(owner);
+    setUserDataDirOverride(dataDir);
+    const result = login(technician!);
+    expect(result.success).toBe(true);
+    if (result.success) expect(result.session.user).toMatchObject({ name: 'Tech', role: 'technical' });
+  });
+
   it('uses a given PIN without echoing it, and refuses a malformed one or a missing option', () => {
     const names = ['--org-name', 'O', '--branch-name', 'B', '--owner-name', 'N'];
     const bad = provision(['--data-dir', dataDir, ...names, '--pin', '12a4']);

@@ -1,7 +1,9 @@
 // Provisions a device's data folder: organisation, branch, this device's
 // binding and the first owner.
 //   npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME [--branch-name-en NAME] --owner-name NAME [--pin NNNN]
+//     [--technician-name NAME]
 // Without --pin a random PIN is drawn and printed once; a given PIN is never echoed.
+// A technician asked for gets a random PIN, printed once too.
 // Or joins it, as a client, to the branch of a running branch server:
 //   npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR
 // The server first proves it holds the key; the key is never printed.
@@ -13,7 +15,7 @@ import { closeDb } from '../src/main/store/db';
 import { joinBranch } from '../src/main/sync/join';
 
 const USAGE = [
-  'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME [--branch-name-en NAME] --owner-name NAME [--pin NNNN]',
+  'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME [--branch-name-en NAME] --owner-name NAME [--pin NNNN] [--technician-name NAME]',
   '   or: npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR',
 ].join('\n');
 
@@ -47,6 +49,7 @@ async function main(): Promise<number> {
         join: { type: 'string' },
         'branch-key': { type: 'string' },
         'device-name': { type: 'string' },
+        'technician-name': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -74,12 +77,23 @@ async function main(): Promise<number> {
 
   setUserDataDirOverride(resolve(dataDir));
   try {
-    const result = provisionDevice({ orgName, branchName, branchNameEn: values['branch-name-en'], ownerName, pin: values.pin });
+    const result = provisionDevice({
+      orgName,
+      branchName,
+      branchNameEn: values['branch-name-en'],
+      ownerName,
+      pin: values.pin,
+      technicianName: values['technician-name'],
+    });
     console.log(`[provision] organisation ${result.organizationId}`);
     console.log(`[provision] branch ${result.branchId}`);
     console.log(`[provision] device ${result.deviceId} bound as ${result.deviceCode}`);
     console.log(`[provision] owner "${result.owner.name}" created`);
     if (result.pinGenerated) console.log(`Owner PIN (shown only this once): ${result.pin}`);
+    if (result.technician) {
+      console.log(`[provision] technician "${result.technician.user.name}" created`);
+      console.log(`Technician PIN (shown only this once): ${result.technician.pin}`);
+    }
     return 0;
   } catch (error) {
     console.error(`[provision] ${error instanceof Error ? error.message : String(error)}`);

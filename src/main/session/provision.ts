@@ -11,7 +11,7 @@ import { seedDemoCatalog } from '../store/seed';
 import { storeDeviceSettings } from '../store/settings';
 import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
 import { isFourDigitPin } from './pin';
-import { createInitialOwner } from './users';
+import { createInitialOwner, createInitialTechnician } from './users';
 
 export interface ProvisionOptions {
   orgName: string;
@@ -21,6 +21,11 @@ export interface ProvisionOptions {
   ownerName: string;
   /** Four digits; drawn at random when absent. */
   pin?: string;
+  /**
+   * A first technician too (who alone sees the connection settings and the
+   * join command of the branch server), with a PIN drawn at random.
+   */
+  technicianName?: string;
 }
 
 export interface ProvisionResult {
@@ -32,6 +37,8 @@ export interface ProvisionResult {
   /** The owner's PIN; the caller shows it once and keeps it nowhere. */
   pin: string;
   pinGenerated: boolean;
+  /** The technician and their random PIN, shown once like the owner's. */
+  technician: { user: User; pin: string } | null;
 }
 
 export const ALREADY_BOUND_MESSAGE = 'This device is already bound to an organisation and branch; provisioning refused.';
@@ -75,7 +82,8 @@ export function provisionDevice(options: ProvisionOptions): ProvisionResult {
   const deviceCode = `POS-${randomBytes(3).toString('hex').toUpperCase()}`;
   const stamp = now();
 
-  const owner = db.transaction(() => {
+  const technicianName = normalizeText(options.technicianName);
+  const { owner, technician } = db.transaction(() => {
     db.prepare(
       `INSERT INTO organizations (id, name_ar, name_en, status, created_at, updated_at)
        VALUES (?, ?, ?, 'active', ?, ?)`,
@@ -87,10 +95,15 @@ export function provisionDevice(options: ProvisionOptions): ProvisionResult {
     repo.setBinding({ organizationId, branchId, deviceCode });
     // Receipts head with these settings, so they name the branch just created.
     storeDeviceSettings({ branchNameAr: branchName, branchNameEn });
-    return createInitialOwner({ name: ownerName, pin });
+    const owner = createInitialOwner({ name: ownerName, pin });
+    if (!technicianName) return { owner, technician: null };
+    // Drawn until it differs from the owner's: two users never share a PIN.
+    let technicianPin = randomPin();
+    while (technicianPin === pin) technicianPin = randomPin();
+    return { owner, technician: { user: createInitialTechnician({ name: technicianName, pin: technicianPin }), pin: technicianPin } };
   })();
 
-  return { organizationId, branchId, deviceId: device.id, deviceCode, owner, pin, pinGenerated };
+  return { organizationId, branchId, deviceId: device.id, deviceCode, owner, pin, pinGenerated, technician };
 }
 
 function storedSyncServerUrl(db: Db): string | null {

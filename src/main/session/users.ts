@@ -216,6 +216,14 @@ export function createInitialOwner(input: { name: string; pin: string; preferred
   });
 }
 
+/**
+ * The first technician of a freshly provisioned device, beside its owner.
+ * Not reachable from the screens: technicians are otherwise managed in the cloud.
+ */
+export function createInitialTechnician(input: { name: string; pin: string }): User {
+  return insertNewUser({ name: checkName(input.name), role: 'technical', pin: checkPin(input.pin), preferredLanguage: 'ar', active: true });
+}
+
 /** Name, PIN and language only; role, permissions and the active flag never change here. */
 export function updateUser(input: UserUpdateInput): User {
   const current = getRow(input.id);
