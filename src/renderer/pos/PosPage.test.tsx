@@ -146,6 +146,28 @@ describe('sales screen', () => {
     expect(lines()).toHaveLength(0);
   });
 
+  it('keeps the cart as it is sent while the save runs: taps on products and line buttons wait, so nothing tapped is wiped', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    const saving = deferred<unknown>();
+    bridge.orders.create.mockImplementationOnce(() => saving.promise as never);
+    fireEvent.click(screen.getByRole('button', { name: 'Hold order' }));
+    await act(async () => {});
+    expect(document.querySelector('.pos-products')?.getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(card('karak'));
+    fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: '+' }));
+    expect(lines()).toHaveLength(1);
+    expect(within(lines()[0] as HTMLElement).getByText('1')).toBeTruthy();
+
+    await act(async () => saving.resolve({ orderId: 'o', number: 41, displayNumber: '41', numberSource: 'server', status: 'held', totalFils: 330, printJobs: 0 }));
+    expect(lines()).toHaveLength(0);
+    // Once saved, the next order takes taps again.
+    fireEvent.click(card('karak'));
+    expect(lines()).toHaveLength(1);
+    expect(bridge.orders.create.mock.calls[0]![0].items).toHaveLength(1);
+  });
+
   it('holds an order on the screen, and hands a created one to payment; a refusal keeps the cart', async () => {
     const { onOrderCreated } = await open();
     const hold = screen.getByRole('button', { name: 'تعليق الطلب' }) as HTMLButtonElement;

@@ -96,6 +96,14 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [savedDiscountFils, setSavedDiscountFils] = useState(0);
   const [coupon, setCoupon] = useState<CouponResolution | null>(null);
   const submitting = useRef(false);
+  // While an order is being saved the cart is what is being sent: taps on
+  // products and line actions wait, so nothing tapped meanwhile is wiped by
+  // the reset that follows a successful save.
+  const editCart = useCallback((update: (previous: CartLine[]) => CartLine[]) => {
+    if (submitting.current) return false;
+    setCart(update);
+    return true;
+  }, []);
 
   // The branch's pricing and layout settings, open to every user of this
   // screen; a failure is silent and the screen then works on its defaults.
@@ -207,12 +215,13 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
 
   const tapProduct = useCallback(
     (product: Product, line: CartLine | null = null) => {
+      if (submitting.current) return;
       const result = openProduct(product, line, kind, language);
       if (result.kind === 'refused') show(result.error, 'error');
-      else if (result.kind === 'add') setCart((previous) => [...previous, result.line]);
+      else if (result.kind === 'add') editCart((previous) => [...previous, result.line]);
       else setDraft(result.draft);
     },
-    [kind, language, show],
+    [kind, language, show, editCart],
   );
 
   const applyToggle = (group: ModifierGroup, option: ModifierOption, mode?: string) => {
@@ -230,14 +239,13 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       show(saved.error, 'error');
       return;
     }
-    setCart((previous) =>
-      editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line],
-    );
+    // Saved while an order is being sent, the dialog stays open for another try.
+    if (!editCart((previous) => (editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line]))) return;
     setDraft(null);
   };
 
   const changeQuantity = (id: string, delta: number) =>
-    setCart((previous) =>
+    editCart((previous) =>
       previous.flatMap((line) => {
         if (line.id !== id) return [line];
         const quantity = line.quantity + delta;
@@ -260,11 +268,11 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       const next = appendQuantityDigit(qtyBuffer, event.key);
       setQtyBuffer(next);
       const quantity = Number(next);
-      if (quantity > 0) setCart((previous) => previous.map((line) => (line.id === focusedId ? { ...line, quantity } : line)));
+      if (quantity > 0) editCart((previous) => previous.map((line) => (line.id === focusedId ? { ...line, quantity } : line)));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [focusedId, priceLineId, draft, qtyBuffer]);
+  }, [focusedId, priceLineId, draft, qtyBuffer, editCart]);
   useEffect(() => {
     if (!qtyBuffer) return;
     const timer = setTimeout(() => setQtyBuffer(''), QUANTITY_BUFFER_MS);
@@ -286,13 +294,13 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       show(ar ? 'السعر غير صحيح.' : 'Invalid price.', 'error');
       return;
     }
-    setCart((previous) => previous.map((entry) => (entry.id === line.id ? { ...entry, unitPriceFils: change.unitPriceFils } : entry)));
+    editCart((previous) => previous.map((entry) => (entry.id === line.id ? { ...entry, unitPriceFils: change.unitPriceFils } : entry)));
   };
-  const removeLine = (id: string) => setCart((previous) => previous.filter((line) => line.id !== id));
+  const removeLine = (id: string) => editCart((previous) => previous.filter((line) => line.id !== id));
 
   const clearCart = async () => {
     const yes = await askConfirm(ar ? 'إفراغ الطلب الحالي؟' : 'Clear the current order?', { danger: true, confirmText: ar ? 'إفراغ' : 'Clear' });
-    if (yes) {
+    if (yes && !submitting.current) {
       setCart([]);
       setFocusedId(null);
       setDiscountType('fixed');
@@ -360,13 +368,13 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   };
   const tapMemo = (memoId: string) => {
     if (!focusedId) return;
-    setCart((previous) => previous.map((line) => (line.id === focusedId ? toggleMemo(line, memoId, memoCategories, language) : line)));
+    editCart((previous) => previous.map((line) => (line.id === focusedId ? toggleMemo(line, memoId, memoCategories, language) : line)));
   };
 
   const toggleFree = () => {
     const target = cart.find((line) => line.id === focusedId) ?? cart[cart.length - 1];
     if (!target) return;
-    setCart((previous) => previous.map((line) => (line.id === target.id ? { ...line, isFree: !line.isFree } : line)));
+    editCart((previous) => previous.map((line) => (line.id === target.id ? { ...line, isFree: !line.isFree } : line)));
   };
 
   // After a submit and on "Cancel edit": the next order starts empty at the same order type and table.
@@ -491,7 +499,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
             customer={customer}
             mayManageCustomers={hasPermission('customer.manage')}
           />
-          <div className="pos-cart__lines">
+          <div className="pos-cart__lines" inert={busy} aria-busy={busy}>
             {cart.length === 0 ? (
               <div className="pos-cart__empty">
                 <PosIcon name="cart" size={40} />
@@ -572,7 +580,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
             </button>
           </div>
         </aside>
-        <section className="pos-products">
+        <section className="pos-products" inert={busy} aria-busy={busy}>
           <div className="pos-products__main">
             {memoMode ? (
               <div className="pos-grid" data-testid="memo-grid">
