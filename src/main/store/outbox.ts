@@ -314,6 +314,14 @@ function readDeviceMode(db: Database): unknown {
   }
 }
 
+/** Told after this process appends a local change to the branch event log (the branch server's long polls). */
+let branchEventListener: (() => void) | null = null;
+
+/** The branch server registers here to wake its waiting long polls (null withdraws it). */
+export function onLocalBranchEvent(listener: (() => void) | null): void {
+  branchEventListener = listener;
+}
+
 /**
  * On the branch server, appends the entry to the branch event log the other
  * devices pull from. Every call appends a fresh event (its queue id carries the
@@ -340,6 +348,8 @@ export function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem
     safeJsonStringify(item.payload),
     item.updatedAt,
   );
+  // Waiters look at the log after this synchronous write and its transaction have ended.
+  branchEventListener?.();
 }
 
 // A newer entry of the same entity exists (only possible when this one was in

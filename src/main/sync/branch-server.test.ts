@@ -3,6 +3,7 @@
 // snapshot and the server's start and restart.
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
+import { createCategory } from '../catalog/products';
 import { getDb, now } from '../store/db';
 import { getSettings, registerBranchServerRestart, updateSettings } from '../store/settings';
 import { dumpRows, useTestDatabase } from '../store/testing';
@@ -12,7 +13,9 @@ import {
   branchServerAddress,
   branchSyncEpoch,
   startBranchServer,
+  latestBranchCursor,
   waitForBranchChange,
+  wakeBranchWaits,
 } from './branch-server';
 import {
   BRANCH_ID,
@@ -322,6 +325,35 @@ describe('long poll', () => {
         expect(settled).toBe(true);
         expect(await poll).toMatchObject({ changed: false, resetRequired: false, latestCursor: '0' });
       }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('waking long polls', () => {
+  const context = { organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceId: 'd', deviceCode: null };
+
+  it.each([
+    ['a push this server accepts', () => {
+      appendEvent();
+      wakeBranchWaits();
+    }],
+    ['a change made on this server', () => {
+      createCategory({ nameAr: 'حلويات', nameEn: 'Sweets' });
+    }],
+  ])('answers a sleeping poll at once after %s, before its next look', async (_label, change) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      const head = latestBranchCursor(context);
+      let answer: { changed: boolean } | null = null;
+      const poll = waitForBranchChange(context, head, 20_000).then((result) => (answer = result));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(answer).toBeNull();
+      change();
+      // No timer moves: only the wake can answer it now.
+      await poll;
+      expect(answer).toMatchObject({ changed: true });
     } finally {
       vi.useRealTimers();
     }

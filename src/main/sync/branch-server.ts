@@ -16,6 +16,7 @@ import { buildOrderSyncData } from '../orders/sync-record';
 import { getAppVersion } from '../platform/app-info';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceNotBoundError, DeviceRepository, normalizeText } from '../store/device';
+import { onLocalBranchEvent } from '../store/outbox';
 import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
 import { joinResponse } from './join';
@@ -746,6 +747,8 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
     void handleBranchRequest(req, res);
   });
   server = instance;
+  // Orders and edits made on this device reach the waiting devices at once too.
+  onLocalBranchEvent(wakeBranchWaits);
   await startDiscoveryResponder(options.discovery);
   if (server !== instance) return; // stopped or restarted meanwhile
   await new Promise<void>((resolve) => {
@@ -770,6 +773,7 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
  */
 export function stopBranchServer(): void {
   stopDiscoveryResponder();
+  onLocalBranchEvent(null);
   const instance = server;
   server = null;
   if (!instance) return;
