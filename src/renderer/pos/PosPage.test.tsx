@@ -97,6 +97,22 @@ describe('sales screen', () => {
     expect(totals().subtotal).toBe('6.150 BHD');
   });
 
+  it('takes the current prices when the catalog is listed again, and names each line whose amount changed', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    fireEvent.click(card('karak'));
+    fireEvent.click(within(lines()[1] as HTMLElement).getByRole('button', { name: '+' }));
+    expect(totals().subtotal).toBe('0.900 BHD');
+    bridge.catalog.list.mockResolvedValue({ ...menu, products: [{ ...karak, priceFils: 400 }, hidden, juice, burger] });
+    await act(async () => {
+      for (const listener of stockListeners) listener({ productId: 'juice', outOfStock: false } as StockChangedEvent);
+    });
+    // 1 x 0.400 + 2 x 0.400, tax on top: the totals are what the engine will charge now.
+    expect(totals()).toMatchObject({ subtotal: '1.200 BHD', tax: '0.120 BHD' });
+    expect(await screen.findByText('Menu price changed: Karak 0.400 BHD, Karak 0.800 BHD')).toBeTruthy();
+  });
+
   it('refuses a sold-out product, and follows stock events with a re-list', async () => {
     await open();
     bridge.catalog.list.mockResolvedValue({ ...menu, products: [{ ...karak, outOfStock: true }, hidden, juice, burger] });

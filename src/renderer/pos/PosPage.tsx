@@ -14,7 +14,7 @@ import { ConnectionIndicator } from '../shell/connection';
 import { errorMessage, localName, money } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { posBridge } from './bridge';
-import { appendQuantityDigit, cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, priceChangeOf, selectionLabels, type CartLine } from './cart';
+import { appendQuantityDigit, repriceLines, cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, priceChangeOf, selectionLabels, type CartLine } from './cart';
 import {
   activeCategories,
   CATEGORY_DOT_COLORS,
@@ -188,6 +188,21 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       current = false;
     };
   }, [initialOrder, products, language]);
+
+  // A newer catalog brings its prices into the cart, so the totals shown
+  // are what the engine will charge; the cashier is told which lines moved.
+  const pricedProducts = useRef(products);
+  useEffect(() => {
+    if (pricedProducts.current === products) return;
+    pricedProducts.current = products;
+    if (submitting.current) return;
+    const { lines, changed } = repriceLines(cart, products);
+    if (lines.every((line, index) => line === cart[index])) return;
+    setCart(lines);
+    if (changed.length === 0) return;
+    const named = changed.map((line) => `${localName(line.product, language)} ${money(lineTotal(line))}`);
+    show(say('pricesChanged', ar, { lines: named.join(say('listSeparator', ar)) }));
+  }, [products, cart, language, ar, show]);
 
   const kind = optionKindOf(settings);
   const totals = useMemo(

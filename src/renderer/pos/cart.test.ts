@@ -1,4 +1,4 @@
-import { computeTotals, lineTotal, plainLine, selectionLabels, type CartLine, type TotalsInput } from './cart';
+import { computeTotals, lineTotal, plainLine, repriceLines, selectionLabels, type CartLine, type TotalsInput } from './cart';
 import { group, option, product, size } from './fixtures';
 
 const base: Omit<TotalsInput, 'cart'> = {
@@ -48,6 +48,23 @@ describe('line prices', () => {
       { label: 'Option x', count: 1 },
       { label: 'Option cheese', count: 1 },
     ]);
+  });
+});
+
+describe('repricing after a catalog re-list', () => {
+  it('takes the current product and size prices, keeps a typed price, and leaves lines the catalog no longer lists', () => {
+    const before = product({ id: 'p', priceFils: 1000, sizes: [size('L', 1500)] });
+    const after = product({ id: 'p', priceFils: 1100, sizes: [size('L', 1600)] });
+    const sized = { ...plainLine(before), size: before.sizes[0]! };
+    const typed = { ...plainLine(before), unitPriceFils: 900 };
+    const gone = plainLine(product({ id: 'gone', priceFils: 700 }));
+    const { lines, changed } = repriceLines([plainLine(before, 'a'), sized, typed, gone], [after]);
+    expect(lines.map(lineTotal)).toEqual([1100, 1600, 900, 700]);
+    expect(changed.map((entry) => entry.id)).toEqual(['a', sized.id]);
+    expect(lines[3]).toBe(gone);
+    // A size the product no longer has leaves the line as it was.
+    const noSizes = product({ id: 'p', priceFils: 1200 });
+    expect(repriceLines([sized], [noSizes]).lines[0]).toBe(sized);
   });
 });
 

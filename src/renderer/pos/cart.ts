@@ -16,7 +16,7 @@ export interface ModifierSelection {
 
 export interface CartLine {
   id: string;
-  /** The record the line was made from; a later catalog re-list does not replace it. */
+  /** The catalog record of the line's product; a catalog re-list brings its current prices (`repriceLines`). */
   product: Product;
   size: ProductSize | null;
   quantity: number;
@@ -70,6 +70,28 @@ export function modifierPrice(product: Product, selections: readonly ModifierSel
 export function lineTotal(line: CartLine): number {
   if (line.isFree) return 0;
   return (lineBasePrice(line) + modifierPrice(line.product, line.modifiers)) * line.quantity;
+}
+
+/**
+ * The lines with the catalog's current records of their products and sizes,
+ * so the cart charges what the order engine will; `changed` holds the lines
+ * whose amount moved, as they now read. A product or size the catalog no
+ * longer lists leaves its line as it was (the engine refuses it on save). A
+ * changed price typed on a line stays.
+ */
+export function repriceLines(lines: readonly CartLine[], products: readonly Product[]): { lines: CartLine[]; changed: CartLine[] } {
+  const byId = new Map(products.map((product) => [product.id, product]));
+  const changed: CartLine[] = [];
+  const next = lines.map((line) => {
+    const product = byId.get(line.product.id);
+    if (!product || product === line.product) return line;
+    const size = line.size ? product.sizes.find((entry) => entry.id === line.size?.id) : null;
+    if (size === undefined) return line;
+    const repriced: CartLine = { ...line, product, size };
+    if (lineTotal(repriced) !== lineTotal(line)) changed.push(repriced);
+    return repriced;
+  });
+  return { lines: next, changed };
 }
 
 /** The rows "+ {label}" of a line: one per distinct label, in order of first occurrence, with its count. */

@@ -18,6 +18,7 @@ export const CONTEXT_TEXTS = {
   carNumberHint: ['مثال: 12345', 'e.g. 12345'],
   cateringTime: ['موعد طلب التموين', 'Catering date & time'],
   editingOrder: ['تعديل الطلب #{number}', 'Editing order #{number}'],
+  pricesChanged: ['تغيّر السعر في القائمة: {lines}', 'Menu price changed: {lines}'],
   editBadge: ['تعديل · نفس الرقم', 'Edit · same number'],
   venueRefused: ['تعذر تحميل: {lists}', 'Could not load: {lists}'],
   listHalls: ['القاعات', 'halls'],
