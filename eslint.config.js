@@ -1,5 +1,112 @@
 import js from '@eslint/js';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+const MAIN_DIR = resolve(ROOT, 'src/main');
+const BRIDGE_DIR = resolve(ROOT, 'src/bridge');
+
+// The main process's layers, lowest first. A folder imports its own files,
+// src/shared, and the folders listed for it (everything below it); never a
+// folder above it, never src/bridge (what both sides need lives in src/shared).
+const MAIN_LAYERS = {
+  // Platform substitutes: paths, processes, sockets, dialogs, the desktop shell.
+  // Only Node and src/shared; the shell is handed the request registry by the program.
+  platform: [],
+  // The database file, its migration and seed, the device binding, settings, the outbox.
+  store: ['platform'],
+  // Users, PINs, sessions and the device's provisioning.
+  session: ['store', 'platform'],
+  // The request gate, the handler registry, the window events.
+  ipc: ['session', 'store', 'platform'],
+  // The menu: categories, products, options, stock, the sales-screen layout.
+  catalog: ['ipc', 'session', 'store', 'platform'],
+  // Printers, routing, jobs, rendering, transports.
+  printing: ['catalog', 'ipc', 'session', 'store', 'platform'],
+  // Orders and venues (two named exceptions below).
+  orders: ['printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
+  // Shifts, cash movements, payments, refunds, debts.
+  cash: ['orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
+  // Customers, addresses, zones, drivers and delivery.
+  customers: ['cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
+  // Dashboard, reports, settings screens' operations, system status, backups, updates.
+  admin: ['customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
+  // Synchronisation, the branch server, discovery, snapshot import.
+  sync: ['admin', 'customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
+  // Start-up, shutdown and the handler table: may import every subsystem.
+  app: ['sync', 'admin', 'customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
+};
+/** Files directly in src/main (the program's entry) stand above every layer. */
+const PROGRAM = '(program)';
+/**
+ * The imports that still point upwards, each named so no other joins it:
+ * - the order draft makes the open-shift check (cash/shifts) and the customer
+ *   lookups and saves (customers) inside its own transaction, while cash reads
+ *   orders for payments and receipts and delivery dispatches orders;
+ * - the update check talks to the cloud through the sync client, its routes
+ *   and its environment, while the sync cycle marks a required update.
+ * Undoing them means splitting those folders in two (records below orders,
+ * operations above); until then these files are the whole of the cycle.
+ */
+const LAYER_EXCEPTIONS = {
+  orders: ['cash/shifts', 'customers'],
+  admin: ['sync/api-client', 'sync/environment', 'sync/protocol'],
+};
+/** Node APIs that tie the program to a platform: only src/main/platform uses them (types excepted). */
+const PLATFORM_APIS = new Set(['child_process', 'net', 'dgram', 'electron']);
+/** Tests and their support assemble whole programs and drive them through the real bridge. */
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/*-testing.ts', '**/testing/**'];
+
+function mainFolder(file) {
+  const rel = relative(MAIN_DIR, file);
+  if (rel.startsWith('..') || rel === '') return null;
+  const parts = rel.split(sep);
+  return parts.length === 1 && !(parts[0] in MAIN_LAYERS) ? PROGRAM : parts[0];
+}
+
+const layersRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      above: "src/main/{{from}} may not import src/main/{{to}}: it sits above {{from}} in the layer map of eslint.config.js.",
+      bridge: 'src/main never imports src/bridge: move what both need into src/shared.',
+      platform: "'{{api}}' is a platform API: use it inside src/main/platform or through a seam there.",
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = mainFolder(file);
+    if (!from) return {};
+    function check(node, spec, typeOnly) {
+      if (typeof spec !== 'string') return;
+      const api = spec.replace(/^node:/, '').split('/')[0];
+      if (PLATFORM_APIS.has(api) && from !== 'platform' && !typeOnly) {
+        context.report({ node, messageId: 'platform', data: { api: spec } });
+        return;
+      }
+      if (!spec.startsWith('.')) return;
+      const target = resolve(dirname(file), spec);
+      if (target === BRIDGE_DIR || target.startsWith(BRIDGE_DIR + sep)) {
+        context.report({ node, messageId: 'bridge' });
+        return;
+      }
+      const to = mainFolder(target);
+      if (!to || to === from || from === PROGRAM) return;
+      if (to !== PROGRAM && (MAIN_LAYERS[from] ?? []).includes(to)) return;
+      const path = relative(MAIN_DIR, target).split(sep).join('/');
+      if ((LAYER_EXCEPTIONS[from] ?? []).includes(path)) return;
+      context.report({ node, messageId: 'above', data: { from, to } });
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value, node.importKind === 'type'),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
+      ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value, false),
+    };
+  },
+};
 
 // Process boundaries: the screens reach the main process only through the
 // bridge, and shared modules must stay free of either side.
@@ -25,4 +132,10 @@ export default tseslint.config(
   },
   { files: ['src/renderer/**'], rules: { 'no-restricted-imports': ['error', noMainFromRenderer] } },
   { files: ['src/shared/**'], rules: { 'no-restricted-imports': ['error', sharedStaysPure] } },
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: TEST_FILES,
+    plugins: { vamlo: { rules: { layers: layersRule } } },
+    rules: { 'vamlo/layers': 'error' },
+  },
 );

@@ -2,15 +2,7 @@
 // server: one POST per request, and one long-lived event stream read with
 // fetch (so the secret travels in a header, never in an address).
 import type { EventChannel, IpcReply } from '../shared/channels';
-import type { IpcTransport } from './transport';
-
-export const SECRET_HEADER = 'x-vamlo-secret';
-export const API_PREFIX = '/__vamlo/';
-export const IPC_PATH = `${API_PREFIX}ipc`;
-export const EVENTS_PATH = `${API_PREFIX}events`;
-export const WINDOW_PATH = `${API_PREFIX}window`;
-/** The URL fragment key that hands the per-launch secret to the page. */
-export const SECRET_FRAGMENT_KEY = 'vamlo-secret';
+import { EVENTS_PATH, IPC_PATH, SECRET_HEADER, WINDOW_PATH, type IpcTransport } from '../shared/transport';
 
 export const MSG_UNREACHABLE = 'VamloPOS is not reachable: the program may have stopped.';
 export const MSG_REFUSED = 'VamloPOS refused this window. Close it and open VamloPOS again.';

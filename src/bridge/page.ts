@@ -8,7 +8,8 @@
 // with the window) so that a reload keeps working; never in localStorage or
 // any other storage that outlives the window. It is worthless after the
 // program stops, since every launch draws a new one.
-import { createLoopbackTransport, SECRET_FRAGMENT_KEY, type LoopbackTransport } from './loopback-transport';
+import { SECRET_FRAGMENT_KEY } from '../shared/transport';
+import { createLoopbackTransport, type LoopbackTransport } from './loopback-transport';
 import { createVamloPos, type VamloPos } from './vamlo-pos';
 
 const SESSION_KEY = 'vamlopos.shell.launch-secret';

@@ -1,5 +1,5 @@
 import { EVENT_CHANNELS, IPC, REQUEST_CHANNELS, type EventChannel, type IpcReply } from '../shared/channels';
-import type { IpcTransport } from './transport';
+import type { IpcTransport } from '../shared/transport';
 import { createVamloPos, NOT_AUTHENTICATED, notAvailableMessage } from './vamlo-pos';
 
 const TOKEN = 'token-of-this-test';

@@ -16,7 +16,7 @@ import {
   type StockChangedEvent,
   type UpdateStatus,
 } from '../shared/channels';
-import type { IpcTransport } from './transport';
+import type { IpcTransport } from '../shared/transport';
 
 export const NOT_AUTHENTICATED = 'Not authenticated.';
 

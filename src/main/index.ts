@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { parseCommandLine, type CommandLine } from './app/command-line';
 import { defaultServices } from './app/services';
 import { runApp } from './app/startup';
+import { dispatch } from './ipc/registry';
+import { addWindowTarget, forwardDesktopNotices } from './ipc/window-events';
 import { getUserDataDir } from './platform/paths';
 import { createLoopbackShell } from './platform/shell/loopback-shell';
 import { ensureDemoBranch } from './session/provision';
@@ -59,6 +61,9 @@ async function main(): Promise<void> {
     port: line.port,
     headless: line.headless,
     devServerUrl: process.env.VAMLO_DEV_SERVER_URL?.trim() || null,
+    dispatch,
+    addWindowTarget,
+    forwardDesktopNotices,
   });
 
   const services = defaultServices();

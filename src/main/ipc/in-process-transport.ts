@@ -2,7 +2,7 @@
 // tests of the bridge and the gate. Requests, replies and events are passed
 // as structured clones, as between two processes: plain data only, and no
 // object is shared between the caller and the handler.
-import type { IpcTransport } from '../../bridge/transport';
+import type { IpcTransport } from '../../shared/transport';
 import type { EventChannel } from '../../shared/channels';
 import { dispatch } from './registry';
 import { addWindowTarget } from './window-events';

@@ -1,7 +1,7 @@
 // Network ESC/POS printers: the bytes go over one raw TCP connection to the
 // printer's host and port. One attempt, one 5 s bound from connecting to the
 // printer closing its end; retries are whole print-job runs.
-import { createConnection, type Socket } from 'node:net';
+import { createTcpConnection as createConnection, type TcpSocket as Socket } from '../platform/sockets';
 
 export const NETWORK_SEND_TIMEOUT_MS = 5000;
 export const INVALID_PRINTER_TARGET = 'Invalid printer target.';

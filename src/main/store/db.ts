@@ -1,26 +1,18 @@
-// The device database: where its file lives, the one connection the main
-// process shares, and the small schema-inspection helpers the migration uses.
+// The device database: where its file lives and the one connection the main
+// process shares, migrated and seeded on open.
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, openSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
 import { runMigrations } from './migrate';
 import { seedDatabase } from './seed';
 import { logger } from '../platform/log';
+import type { Db } from './sqlite';
 
 const databaseLog = logger('database');
 
-export type Db = Database.Database;
-
-export interface ColumnInfo {
-  cid: number;
-  name: string;
-  type: string;
-  notnull: 0 | 1;
-  dflt_value: string | null;
-  pk: number;
-}
+// The connection's vocabulary lives below the migration, which needs it too.
+export { columnInfo, columns, deterministicHallId, ensureColumn, now, tableExists, type ColumnInfo, type Db } from './sqlite';
 
 const DB_FILE = 'vamlopos.db';
 const LEGACY_FILE = 'morvpos.db';
@@ -29,11 +21,6 @@ const SIDE_SUFFIXES = ['-wal', '-shm'] as const;
 let connection: Db | null = null;
 /** A failed open is remembered per file so a later call never runs on a half-migrated file. */
 let failedOpen: { path: string; message: string } | null = null;
-
-/** The current time as ISO-8601 UTC with milliseconds: the one form the program writes. */
-export function now(): string {
-  return new Date().toISOString();
-}
 
 /** Folders of the data folder are the user's alone: the database holds PIN hashes and the device's keys. */
 export const PRIVATE_DIR_MODE = 0o700;
@@ -200,33 +187,4 @@ export function closeDbForShutdown(): void {
 /** Lets `getDb` open again after `closeDbForShutdown` (a start-up that begins anew, tests). */
 export function allowDbReopen(): void {
   shutDown = false;
-}
-
-export function tableExists(db: Db, table: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
-}
-
-export function columnInfo(db: Db, table: string, column: string): ColumnInfo | undefined {
-  return tableInfo(db, table).find((c) => c.name === column);
-}
-
-function tableInfo(db: Db, table: string): ColumnInfo[] {
-  // Table names are fixed texts of the migration; quoting keeps odd names harmless anyway.
-  return db.prepare(`SELECT * FROM pragma_table_info(?)`).all(table) as ColumnInfo[];
-}
-
-export function columns(db: Db, table: string): Set<string> {
-  return new Set(tableInfo(db, table).map((c) => c.name));
-}
-
-export function ensureColumn(db: Db, table: string, definition: string): void {
-  const name = definition.trim().split(/\s+/)[0] ?? '';
-  if (!name || columns(db, table).has(name)) return;
-  db.exec(`ALTER TABLE "${table.replace(/"/g, '""')}" ADD COLUMN ${definition.trim()}`);
-}
-
-/** The same organisation, branch and key give the same hall id on every device. */
-export function deterministicHallId(organizationId: string, branchId: string, key: string): string {
-  const h = createHash('md5').update(`${organizationId}:${branchId}:${key}`, 'utf8').digest('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }

@@ -4,8 +4,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
-import type { Db } from './db';
-import { columnInfo, columns, deterministicHallId, ensureColumn, now, tableExists } from './db';
+import { columnInfo, columns, deterministicHallId, ensureColumn, now, tableExists, type Db } from './sqlite';
 import {
   COUPON_CODE_INDEX,
   INDEXES,

@@ -1,6 +1,6 @@
 // A plain description of what a database file holds: used by `npm start`
 // (for now) and by `npm run db:init` to show the state of a file.
-import type { Db } from './db';
+import type { Db } from './sqlite';
 
 export interface DatabaseReport {
   tables: string[];

@@ -1,8 +1,7 @@
 // Rows written without anyone asking for them field by field: the default
 // settings on every open, and the demo menu on request.
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
-import { now } from './db';
+import { now, type Db } from './sqlite';
 import { settingsSeedDefaults } from './settings-defaults';
 
 export { settingsSeedDefaults, SEEDED_SETTING_KEYS } from './settings-defaults';

@@ -2,7 +2,7 @@
 // discovery request with this device's binding and HTTP port, sent back to
 // the address and port the request came from. Choosing by organisation and
 // branch is the requester's part. Started and stopped with the branch server.
-import { createSocket, type Socket } from 'node:dgram';
+import { createUdpSocket as createSocket, type UdpSocket as Socket } from '../platform/sockets';
 import { getAppVersion } from '../platform/app-info';
 import { currentDeviceContext } from '../store/device';
 import { getSettings } from '../store/settings';

@@ -3,7 +3,7 @@
 // branch collected for a short window, each server addressed by the IP its
 // answer came from. Taking a server checks its health and binding over HTTP
 // and stores its address as this device's `branchServerUrl`.
-import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+import { createUdpSocket as createSocket, type RemoteInfo, type UdpSocket as Socket } from '../platform/sockets';
 import type { DiscoveredBranchServer } from '../../shared/connection';
 import { DeviceNotBoundError } from '../store/device';
 import { getSettings, updateSettings } from '../store/settings';

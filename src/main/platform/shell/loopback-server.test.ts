@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SECRET_FRAGMENT_KEY, SECRET_HEADER } from '../../../bridge/loopback-transport';
+import { SECRET_FRAGMENT_KEY, SECRET_HEADER } from '../../../shared/transport';
 import type { IpcReply } from '../../../shared/channels';
 import { acceptDevServerUrl, startShellServer, type ShellServer } from './loopback-server';
 

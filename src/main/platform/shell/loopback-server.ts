@@ -19,7 +19,7 @@ import {
   SECRET_FRAGMENT_KEY,
   SECRET_HEADER,
   WINDOW_PATH,
-} from '../../../bridge/loopback-transport';
+} from '../../../shared/transport';
 import type { EventChannel, IpcReply } from '../../../shared/channels';
 
 export { SECRET_HEADER };

@@ -2,9 +2,7 @@
 // the DesktopShell interface. Without Chromium or a display, or when asked to
 // run headless, it prints the address to open instead of opening a window.
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { IpcReply } from '../../../shared/channels';
-import { dispatch as registryDispatch } from '../../ipc/registry';
-import { addWindowTarget, forwardDesktopNotices } from '../../ipc/window-events';
+import type { EventChannel, IpcReply } from '../../../shared/channels';
 import { canShowWindows, findChromium, launchAppWindow } from './chromium';
 import { startShellServer, type ShellServer } from './loopback-server';
 import type { DesktopShell, MainWindowOptions, StartupFailure } from './types';
@@ -22,7 +20,12 @@ export interface LoopbackShellOptions {
   /** The Chromium to use; absent: found on PATH or through VAMLO_CHROMIUM. */
   chromiumPath?: string | null;
   platform?: NodeJS.Platform;
-  dispatch?: (channel: string, arg: unknown) => Promise<IpcReply>;
+  /** Answers the pages' requests: the channel handlers' registry. */
+  dispatch: (channel: string, arg: unknown) => Promise<IpcReply>;
+  /** Makes the server a window for the main process's events; answers its removal. */
+  addWindowTarget(target: { isOpen(): boolean; send(event: EventChannel, value: unknown): void }): () => void;
+  /** Sends our desktop's notices to the pages from now on; answers the operation that stops it. */
+  forwardDesktopNotices(): () => void;
   /** How the process ends (tests replace it). */
   exit?: (code: number) => void;
   /** Where the address is printed in headless mode. */
@@ -124,7 +127,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
         server = await startShellServer({
           port: options.port ?? 0,
           rendererDir: options.rendererDir,
-          dispatch: options.dispatch ?? registryDispatch,
+          dispatch: options.dispatch,
           devServerUrl: options.devServerUrl ?? null,
           onWindowFocus: () => emit(focus),
           onOpenExternal: (url) => openInSystemBrowser(url, platform),
@@ -134,7 +137,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
           },
         });
         const running = server;
-        removeTarget = addWindowTarget({
+        removeTarget = options.addWindowTarget({
           // The server stands for every page, including pages that connect
           // later: it stays a target until quit removes it. (A target that
           // answers "closed" is forgotten, so counting connected pages here
@@ -143,7 +146,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
           send: (event, value) => running.broadcast(event, value),
         });
         // Our desktop's notices are shown by the pages themselves, in every open window.
-        stopNotices = forwardDesktopNotices();
+        stopNotices = options.forwardDesktopNotices();
       })();
       return ready;
     },

@@ -1,0 +1,50 @@
+// The vocabulary of the one SQLite connection: its type, the one time form the
+// program writes, and the small schema-inspection helpers the migration uses.
+// Below both the connection and the migration, so neither imports the other's file.
+import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+
+export type Db = Database.Database;
+
+export interface ColumnInfo {
+  cid: number;
+  name: string;
+  type: string;
+  notnull: 0 | 1;
+  dflt_value: string | null;
+  pk: number;
+}
+
+/** The current time as ISO-8601 UTC with milliseconds: the one form the program writes. */
+export function now(): string {
+  return new Date().toISOString();
+}
+
+export function tableExists(db: Db, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
+
+export function columnInfo(db: Db, table: string, column: string): ColumnInfo | undefined {
+  return tableInfo(db, table).find((c) => c.name === column);
+}
+
+function tableInfo(db: Db, table: string): ColumnInfo[] {
+  // Table names are fixed texts of the migration; quoting keeps odd names harmless anyway.
+  return db.prepare(`SELECT * FROM pragma_table_info(?)`).all(table) as ColumnInfo[];
+}
+
+export function columns(db: Db, table: string): Set<string> {
+  return new Set(tableInfo(db, table).map((c) => c.name));
+}
+
+export function ensureColumn(db: Db, table: string, definition: string): void {
+  const name = definition.trim().split(/\s+/)[0] ?? '';
+  if (!name || columns(db, table).has(name)) return;
+  db.exec(`ALTER TABLE "${table.replace(/"/g, '""')}" ADD COLUMN ${definition.trim()}`);
+}
+
+/** The same organisation, branch and key give the same hall id on every device. */
+export function deterministicHallId(organizationId: string, branchId: string, key: string): string {
+  const h = createHash('md5').update(`${organizationId}:${branchId}:${key}`, 'utf8').digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
