@@ -370,6 +370,27 @@ describe('recalled and edited orders', () => {
     expect(bridge.customers.saveAddress).not.toHaveBeenCalled();
   });
 
+  it('editing a phone order keeps it a phone order, shown pressed in the type bar, and sends its version back', async () => {
+    const draft = {
+      orderType: 'phone',
+      customerId: 'c1',
+      customerPhone: '36001122',
+      customerName: 'Maryam',
+      editOrderId: 'o-7',
+      editDisplayNumber: '7',
+      editVersion: 'v-1',
+      items: [item],
+    };
+    await openPos(bridge, 'en', draft);
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Phone' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await act(async () => {});
+    const [id, input, version] = bridge.orders.update.mock.calls[0]!;
+    expect([id, version]).toEqual(['o-7', 'v-1']);
+    expect(input).toMatchObject({ orderType: 'phone', customerId: 'c1', customerPhone: '36001122' });
+  });
+
   it('attaches the existing customer of a recalled order’s phone instead of creating a new one', async () => {
     const draft = { orderType: 'dine_in', tableId: 't5', customerPhone: '36001122', customerName: 'Maryam', items: [item] };
     await openPos(bridge, 'en', draft);

@@ -82,7 +82,7 @@ export async function takeOverDraft(
     });
   }
 
-  const orderType = posOrderType(draft.orderType);
+  const orderType = posOrderType(draft.orderType, Boolean(draft.editOrderId));
   const typeFields: TypeFields = {
     orderType,
     tableId: draft.tableId ?? '',

@@ -48,8 +48,10 @@ describe('a change of order type', () => {
     });
   });
 
-  it('takes a recalled phone order as takeaway', () => {
+  it('takes a copied phone order as takeaway, and keeps an edited one a phone order', () => {
     expect(posOrderType('phone')).toBe('takeaway');
+    expect(posOrderType('phone', true)).toBe('phone');
+    expect(posOrderType('car', true)).toBe('car');
     expect(posOrderType('catering')).toBe('catering');
   });
 });

@@ -6,11 +6,13 @@ import type { DiningHall, DiningTable } from '../../shared/venue';
 import { orderTableLabel } from '../orders/ordersModel';
 import type { LabelPair } from '../shell/helpers';
 
-/** The six types the sales screen takes, in the order of its bar ("phone" is never offered). */
+/** The six types the sales screen offers, in the order of its bar ("phone" is never offered for a new order). */
 export const ORDER_TYPES = ['takeaway', 'dine_in', 'delivery', 'car', 'service_provider', 'catering'] as const;
-export type PosOrderType = (typeof ORDER_TYPES)[number];
+/** The offered types, and "phone", which an edited phone order keeps. */
+export type PosOrderType = (typeof ORDER_TYPES)[number] | 'phone';
 
 export const ORDER_TYPE_LABELS: Readonly<Record<PosOrderType, LabelPair>> = {
+  phone: ['هاتف', 'Phone'],
   takeaway: ['سفري', 'Takeaway'],
   dine_in: ['محلي', 'Dine in'],
   delivery: ['توصيل', 'Delivery'],
@@ -21,7 +23,7 @@ export const ORDER_TYPE_LABELS: Readonly<Record<PosOrderType, LabelPair>> = {
 
 /** Types whose panel shows the phone field and looks the customer up. */
 export function takesCustomerLookup(type: PosOrderType): boolean {
-  return type === 'takeaway' || type === 'delivery';
+  return type === 'takeaway' || type === 'delivery' || type === 'phone';
 }
 
 export interface TypeFields {
@@ -61,8 +63,12 @@ export function typeFieldsAfterReset(fields: TypeFields): TypeFields {
   return { ...fields, carNumber: '', serviceProviderReference: '', scheduledAtLocal: '' };
 }
 
-/** A recalled order's type, "phone" taken as takeaway. */
-export function posOrderType(type: string): PosOrderType {
+/**
+ * A recalled order's type. An edit keeps a phone order's type (saving it
+ * must not turn it into takeaway); a copy becomes a new takeaway order.
+ */
+export function posOrderType(type: string, editing = false): PosOrderType {
+  if (type === 'phone') return editing ? 'phone' : 'takeaway';
   return (ORDER_TYPES as readonly string[]).includes(type) ? (type as PosOrderType) : 'takeaway';
 }
 

@@ -29,7 +29,7 @@ export interface PosFake {
   settings: { pos: Mock<() => Promise<PosSettings>> };
   coupons: { list: Mock<() => Promise<unknown[]>>; resolve: Mock<(input: unknown) => Promise<unknown>> };
   kitchenMemos: { forProduct: Mock<(id: string) => Promise<unknown[]>> };
-  orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>>; update: Mock<(id: string, input: OrderInput) => Promise<OrderWriteReply>> };
+  orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>>; update: Mock<(id: string, input: OrderInput, editVersion?: string) => Promise<OrderWriteReply>> };
   customers: {
     findByPhone: Mock<(phone: string) => Promise<Customer | null>>;
     get: Mock<(id: string) => Promise<Customer>>;
