@@ -1,6 +1,6 @@
 // Small fixtures for the session and users tests: bind the device and write
 // user rows directly, the way a sync change or an older release would.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../store/db';
 import { hashPin } from './pin';
 
@@ -31,6 +31,15 @@ export interface TestUser {
 
 let sequence = 0;
 
+/**
+ * The stored form of a PIN hash whose key is random bytes, not derived from
+ * any PIN: a user whose test never signs in as them, and whom no PIN a test
+ * chooses can ever match.
+ */
+function hashNoPinMatches(): string {
+  return `scrypt:${randomBytes(16).toString('hex')}:${randomBytes(32).toString('hex')}`;
+}
+
 export function insertUser(db: Db, user: TestUser = {}): string {
   const id = user.id ?? randomUUID();
   sequence += 1;
@@ -44,7 +53,7 @@ export function insertUser(db: Db, user: TestUser = {}): string {
     user.branch === undefined ? BRANCH : user.branch,
     user.name ?? `User ${sequence}`,
     user.role ?? 'cashier',
-    user.pinHash ?? hashPin(user.pin ?? '1111'),
+    user.pinHash ?? (user.pin === undefined ? hashNoPinMatches() : hashPin(user.pin)),
     user.active === false ? 0 : 1,
     typeof user.permissions === 'string' ? user.permissions : JSON.stringify(user.permissions ?? ['page.home']),
     createdAt,
