@@ -1,33 +1,14 @@
-// What the payment and shifts screens call of the bridge, checked against the
-// page's real bridge so the two cannot drift apart.
-import type { CashMovement, CashMovementType, Shift, ShiftMiniReport } from '../../shared/cash';
-import type { OrderDetails } from '../../shared/orders';
-import type { ChangePaymentMethodInput, PaymentRecord, RecordPaymentInput, RecordPaymentReply } from '../../shared/payments';
-import type { PaymentMethod } from '../../shared/venue';
+// What the payment, shifts and customer-debts screens call: picks of the
+// page's one bridge type.
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
 export interface CashBridge {
-  orders: { get(id: string): Promise<OrderDetails> };
-  paymentMethods: { list(): Promise<PaymentMethod[]> };
-  payments: {
-    listForOrder(orderId: string): Promise<PaymentRecord[]>;
-    record(input: RecordPaymentInput): Promise<RecordPaymentReply>;
-    changeMethod(input: ChangePaymentMethodInput): Promise<PaymentRecord>;
-  };
-  shifts: {
-    current(): Promise<Shift | null>;
-    list(): Promise<Shift[]>;
-    details(id: string): Promise<ShiftMiniReport>;
-    open(openingCashFils: number): Promise<Shift>;
-    close(closingCashFils: number): Promise<Shift>;
-    closeById(id: string, closingCashFils: number): Promise<Shift>;
-    movement(type: CashMovementType, amountFils: number, reason: string): Promise<CashMovement>;
-  };
+  orders: Pick<VamloPos['orders'], 'get'>;
+  paymentMethods: Pick<VamloPos['paymentMethods'], 'list'>;
+  payments: Pick<VamloPos['payments'], 'listForOrder' | 'record' | 'changeMethod'>;
+  shifts: Pick<VamloPos['shifts'], 'current' | 'list' | 'details' | 'open' | 'close' | 'closeById' | 'movement'>;
 }
-
-type CashBridgeFits = VamloPos extends CashBridge ? true : false;
-export const CASH_BRIDGE_FITS: CashBridgeFits = true;
 
 export const cashBridge = (): CashBridge => vamloPos() as unknown as CashBridge;
 

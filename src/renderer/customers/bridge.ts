@@ -1,17 +1,6 @@
-// What the customers and delivery-zones screens call of the bridge, checked
-// against the page's real bridge so the two cannot drift apart.
-import type {
-  AddressInput,
-  Customer,
-  CustomerAddress,
-  CustomerAddressLabel,
-  CustomerDebt,
-  CustomerInput,
-  CustomerPageResult,
-  ZoneRepairReport,
-} from '../../shared/customers';
-import type { OrderListFilter, OrderSummary } from '../../shared/orders';
-import type { DeliveryZone, DeliveryZoneInput } from '../../shared/venue';
+// What the customers and delivery-zones screens call: picks of the page's one
+// bridge type.
+import type { AddressInput, CustomerAddressLabel } from '../../shared/customers';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
@@ -19,23 +8,9 @@ import { vamloPos } from '../shell/bridge';
 export type AddressSave = AddressInput & { label: CustomerAddressLabel };
 
 export interface CustomersBridge {
-  customers: {
-    page(search?: string, page?: number, pageSize?: number): Promise<CustomerPageResult>;
-    debts(search?: string): Promise<CustomerDebt[]>;
-    get(id: string): Promise<Customer>;
-    save(input: CustomerInput): Promise<Customer>;
-    saveAddress(input: AddressSave): Promise<CustomerAddress>;
-    deleteAddress(id: string): Promise<void>;
-    repairAddressZones(apply?: boolean): Promise<ZoneRepairReport>;
-  };
-  deliveryZones: {
-    list(): Promise<DeliveryZone[]>;
-    save(input: DeliveryZoneInput): Promise<DeliveryZone>;
-  };
-  orders: { list(filter?: OrderListFilter | null): Promise<OrderSummary[]> };
+  customers: Pick<VamloPos['customers'], 'page' | 'debts' | 'get' | 'save' | 'saveAddress' | 'deleteAddress' | 'repairAddressZones'>;
+  deliveryZones: Pick<VamloPos['deliveryZones'], 'list' | 'save'>;
+  orders: Pick<VamloPos['orders'], 'list'>;
 }
-
-type CustomersBridgeFits = VamloPos extends CustomersBridge ? true : false;
-export const CUSTOMERS_BRIDGE_FITS: CustomersBridgeFits = true;
 
 export const customersBridge = (): CustomersBridge => vamloPos() as unknown as CustomersBridge;

@@ -1,18 +1,9 @@
-// What the online-order alert calls of the bridge, checked against the page's
-// real bridge so the two cannot drift apart.
-import type { OnlineDecisionKind, PendingOnlineOrder } from '../../shared/online-orders';
-import type { OrderDetails } from '../../shared/orders';
+// What the online-order alert calls: a pick of the page's one bridge type.
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
 export interface OnlineBridge {
-  onlineOrders: {
-    pending(): Promise<PendingOnlineOrder[]>;
-    decide(id: string, decision: OnlineDecisionKind, reason?: string): Promise<OrderDetails>;
-  };
+  onlineOrders: Pick<VamloPos['onlineOrders'], 'pending' | 'decide'>;
 }
-
-type OnlineBridgeFits = VamloPos extends OnlineBridge ? true : false;
-export const ONLINE_BRIDGE_FITS: OnlineBridgeFits = true;
 
 export const onlineBridge = (): OnlineBridge => vamloPos() as unknown as OnlineBridge;

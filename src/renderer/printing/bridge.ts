@@ -1,9 +1,5 @@
-// What the printers screen calls of the bridge, checked against the page's
-// real bridge so the two cannot drift apart.
-import type { CatalogData } from '../../shared/catalog';
+// What the printers screen calls: picks of the page's one bridge type.
 import type { ChannelPayload } from '../../shared/channels';
-import type { DevicePrinterSettings, Printer, PrintJob, PrinterTestResult, SystemPrinter } from '../../shared/printing';
-import type { DiningHall } from '../../shared/venue';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
@@ -11,24 +7,10 @@ export type PrinterCreateInput = ChannelPayload<'printers:create'>;
 export type PrinterUpdateInput = ChannelPayload<'printers:update'>;
 
 export interface PrintingBridge {
-  printers: {
-    list(): Promise<Printer[]>;
-    system(): Promise<SystemPrinter[]>;
-    create(input: PrinterCreateInput): Promise<Printer>;
-    update(input: PrinterUpdateInput): Promise<Printer>;
-    test(id: string): Promise<PrinterTestResult>;
-    jobs(): Promise<PrintJob[]>;
-    retry(id: string): Promise<void>;
-  };
-  devicePrinters: {
-    get(): Promise<DevicePrinterSettings>;
-    update(input: { receiptPrinterId: string | null }): Promise<DevicePrinterSettings>;
-  };
-  halls: { list(): Promise<DiningHall[]> };
-  catalog: { list(): Promise<CatalogData> };
+  printers: Pick<VamloPos['printers'], 'list' | 'system' | 'create' | 'update' | 'test' | 'jobs' | 'retry'>;
+  devicePrinters: Pick<VamloPos['devicePrinters'], 'get' | 'update'>;
+  halls: Pick<VamloPos['halls'], 'list'>;
+  catalog: Pick<VamloPos['catalog'], 'list'>;
 }
-
-type PrintingBridgeFits = VamloPos extends PrintingBridge ? true : false;
-export const PRINTING_BRIDGE_FITS: PrintingBridgeFits = true;
 
 export const printingBridge = (): PrintingBridge => vamloPos() as unknown as PrintingBridge;

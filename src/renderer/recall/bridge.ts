@@ -1,18 +1,9 @@
-// What the recall screen calls of the bridge, checked against the page's real
-// bridge so the two cannot drift apart.
-import type { OrderCopyInput, OrderEditDraft, OrderListFilter, OrderSummary } from '../../shared/orders';
+// What the recall screen calls: a pick of the page's one bridge type.
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
 export interface RecallBridge {
-  orders: {
-    list(filter?: OrderListFilter | null): Promise<OrderSummary[]>;
-    editDraft(id: string): Promise<OrderEditDraft>;
-    duplicate(id: string): Promise<OrderCopyInput>;
-  };
+  orders: Pick<VamloPos['orders'], 'list' | 'editDraft' | 'duplicate'>;
 }
-
-type RecallBridgeFits = VamloPos extends RecallBridge ? true : false;
-export const RECALL_BRIDGE_FITS: RecallBridgeFits = true;
 
 export const recallBridge = (): RecallBridge => vamloPos() as unknown as RecallBridge;

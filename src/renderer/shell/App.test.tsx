@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import type { User } from '../../shared/auth';
+import type { Shift } from '../../shared/cash';
 import { deferred, installFakeBridge, success, testUser, updateStatus, type FakeBridge } from '../testing/fakeBridge';
 import { PAGE_SCREENS, type PageActions } from './pages';
 import { getPosDraft, setPosDraft } from './posDraft';
@@ -139,8 +140,8 @@ describe('navigation', () => {
   });
 
   it.each([
-    ['an open shift', async () => ({ id: 's', status: 'open' }), 'pos'],
-    ['no shift', async () => null, 'shifts'],
+    ['an open shift', async () => ({ id: 's', status: 'open' }) as Shift, 'pos'],
+    ['no shift', async (): Promise<Shift | null> => null, 'shifts'],
     ['a refused check', async () => Promise.reject(new Error('لا تملك الصلاحية لتنفيذ هذه العملية.')), 'shifts'],
   ])('opens the sales screen only with %s', async (_name, answer, expected) => {
     bridge.shifts.current.mockImplementation(answer);
@@ -151,13 +152,13 @@ describe('navigation', () => {
   });
 
   it('never moves the user off a page chosen after the open-shift check began', async () => {
-    const shift = deferred<{ id: string; status: string } | null>();
+    const shift = deferred<Shift | null>();
     bridge.shifts.current.mockReturnValue(shift.promise);
     await start(testUser());
     act(() => actions.openPos());
     fireEvent.click(screen.getByRole('button', { name: /الطلبات/ }));
     expect(page()).toBe('orders');
-    await act(async () => shift.resolve({ id: 's', status: 'open' }));
+    await act(async () => shift.resolve({ id: 's', status: 'open' } as Shift));
     expect(page()).toBe('orders');
   });
 

@@ -21,19 +21,11 @@ import './home.css';
 
 export const DASHBOARD_REFRESH_MS = 15_000;
 
-/** What this page calls of the bridge. */
+/** What this page calls of the bridge: picks of the page's one bridge type. */
 export interface HomeBridge {
-  dashboard: { get(): Promise<DashboardSummary> };
-  shifts: {
-    list(): Promise<Shift[]>;
-    close(closingCashFils: number): Promise<Shift>;
-    closeById(id: string, closingCashFils: number): Promise<Shift>;
-  };
+  dashboard: Pick<VamloPos['dashboard'], 'get'>;
+  shifts: Pick<VamloPos['shifts'], 'list' | 'close' | 'closeById'>;
 }
-
-// The page's real bridge must offer these operations with these shapes.
-type HomeBridgeFits = VamloPos extends HomeBridge ? true : false;
-export const HOME_BRIDGE_FITS: HomeBridgeFits = true;
 
 const bridge = () => vamloPos() as unknown as HomeBridge;
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import type { UiTheme } from '../../shared/settings';
 import { deferred, installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 import { AuthProvider, SESSION_REFRESH_MS, useAuth, type AuthContextValue } from './auth';
 import { TOKEN_KEY, UI_LANGUAGE_KEY } from './storage';
@@ -162,7 +163,7 @@ describe('session refresh', () => {
   });
 
   it('drops a late theme answer of an earlier user', async () => {
-    const slowTheme = deferred<unknown>();
+    const slowTheme = deferred<UiTheme>();
     bridge.auth.getTheme.mockReturnValueOnce(slowTheme.promise);
     await signedIn(testUser({ id: 'first' }));
     await act(async () => auth.logout());
