@@ -130,6 +130,8 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Plain Node modules that set-up and `npm test` run before or without the TypeScript tool chain.
+  { files: ['scripts/*.mjs'], languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } } },
   { files: ['src/renderer/**'], rules: { 'no-restricted-imports': ['error', noMainFromRenderer] } },
   { files: ['src/shared/**'], rules: { 'no-restricted-imports': ['error', sharedStaysPure] } },
   {

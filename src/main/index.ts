@@ -3,14 +3,14 @@
 // channel handlers, background services, main window) and, on SIGINT or
 // SIGTERM or when the last window closes, the shutdown steps.
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseCommandLine, type CommandLine } from './app/command-line';
 import { defaultServices } from './app/services';
 import { runApp } from './app/startup';
 import { dispatch } from './ipc/registry';
 import { addWindowTarget, forwardDesktopNotices } from './ipc/window-events';
 import { getUserDataDir } from './platform/paths';
+import { programFile } from './platform/program-files';
 import { createLoopbackShell } from './platform/shell/loopback-shell';
 import { ensureDemoBranch } from './session/provision';
 import { closeLogFile, configureLog, logger, openLogFile, LOG_FOLDER } from './platform/log';
@@ -20,19 +20,7 @@ const shellLog = logger('shell');
 const appLog = logger('app');
 const demoLog = logger('demo');
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const RENDERER_DIR = resolve(ROOT, 'dist/renderer');
-
-async function buildScreensWhenMissing(): Promise<void> {
-  if (existsSync(resolve(RENDERER_DIR, 'index.html'))) return;
-  shellLog.info('the screens are not built yet: building them');
-  try {
-    const vite = await import('vite');
-    await vite.build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
-  } catch (error) {
-    shellLog.error('building the screens failed:', error instanceof Error ? error.message : error);
-  }
-}
+const RENDERER_DIR = programFile('dist', 'renderer');
 
 async function main(): Promise<void> {
   let line: CommandLine;
@@ -43,8 +31,6 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   if (line.dataDir) process.env.VAMLO_DATA_DIR = line.dataDir;
-  await buildScreensWhenMissing();
-
   const dataDir = getUserDataDir();
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   configureLog({ collapseRepeats: true });
@@ -55,6 +41,9 @@ async function main(): Promise<void> {
   }
   process.once('exit', closeLogFile);
   appLog.info(`VamloPOS starting; data folder ${dataDir}`);
+  // Screens are built before a run, never during one; without them the
+  // program still serves the branch's other devices.
+  if (!existsSync(join(RENDERER_DIR, 'index.html'))) shellLog.error(`the screens are not built (${RENDERER_DIR} is missing): run npm run build`);
   const shell = createLoopbackShell({
     dataDir,
     rendererDir: RENDERER_DIR,

@@ -2,25 +2,17 @@
 // sent with every sync request and compared against offered updates. The
 // desktop shell may set the version it knows; otherwise it is read once from
 // the package manifest that ships with the program.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { programVersion } from './program-files';
 
 let versionOverride: string | null = null;
 let cachedVersion: string | null = null;
 
 function readManifestVersion(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (let depth = 0; depth < 6; depth += 1) {
-    try {
-      const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { name?: unknown; version?: unknown };
-      if (manifest.name === 'vamlopos' && typeof manifest.version === 'string') return manifest.version;
-    } catch {}
-    const parent = dirname(dir);
-    if (parent === dir) break;
-    dir = parent;
+  try {
+    return programVersion() ?? '0.0.0';
+  } catch {
+    return '0.0.0';
   }
-  return '0.0.0';
 }
 
 /** The running version, "0.0.0" when it cannot be told. */

@@ -4,18 +4,15 @@
 // must be loaded before anything renders text (the raster module imports it
 // first).
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { logger } from '../platform/log';
+import { programFile } from '../platform/program-files';
 
 const printingLog = logger('printing');
 
-const here = dirname(fileURLToPath(import.meta.url));
+/** The program's fonts.conf: <program>/fonts/fonts.conf. */
+export const RECEIPT_FONTCONFIG_FILE = programFile('fonts', 'fonts.conf');
 
-/** The project's fonts.conf: <project>/fonts/fonts.conf. */
-export const RECEIPT_FONTCONFIG_FILE = resolve(here, '..', '..', '..', 'fonts', 'fonts.conf');
-
-/** The font files the configuration expects, relative to the project. */
+/** The font files the configuration expects, relative to the program folder. */
 export const RECEIPT_FONT_FILES = [
   'node_modules/@expo-google-fonts/noto-sans-arabic/400Regular/NotoSansArabic_400Regular.ttf',
   'node_modules/@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf',
@@ -30,8 +27,7 @@ export function useReceiptFonts(): void {
   if (configured) return;
   configured = true;
   process.env.FONTCONFIG_FILE = RECEIPT_FONTCONFIG_FILE;
-  const root = dirname(dirname(RECEIPT_FONTCONFIG_FILE));
-  const missing = RECEIPT_FONT_FILES.filter((file) => !existsSync(join(root, file)));
+  const missing = RECEIPT_FONT_FILES.filter((file) => !existsSync(programFile(file)));
   if (!existsSync(RECEIPT_FONTCONFIG_FILE) || missing.length > 0) {
     printingLog.warn('receipt fonts missing; texts may print as boxes:', missing.join(', ') || RECEIPT_FONTCONFIG_FILE);
   }

@@ -5,9 +5,8 @@
 // and the data file has an unguessable name and is removed whatever happens.
 import { createHash } from 'node:crypto';
 import { chmod, readFile, stat } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { programFile } from '../platform/program-files';
 import { ProcessRunError, runProcess, type ProcessRunner } from '../platform/process-runner';
 import { readInstalledPrinters, windowsPowerShellPath, type InstalledPrinterSource } from '../platform/printer-list';
 import { safeUnlink, writeTempFile } from '../platform/temp-files';
@@ -26,7 +25,7 @@ export const PRINTER_NAME_ENV = 'VAMLO_RAW_PRINTER_NAME';
 export const PRINT_FILE_ENV = 'VAMLO_RAW_PRINT_FILE';
 
 /** The spooler script, shipped with the program and never written at run time. */
-export const RAW_PRINT_SCRIPT_PATH = resolve(dirname(fileURLToPath(import.meta.url)), 'windows', 'raw-print.ps1');
+export const RAW_PRINT_SCRIPT_PATH = programFile('src', 'main', 'printing', 'windows', 'raw-print.ps1');
 
 /**
  * Digest of the shipped script (its text with LF line endings). A script that differs (damaged, or changed by

@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { createHmac, randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { staleBuildParts } from '../../../scripts/fingerprint.mjs';
 
 const run = promisify(execFile);
 
@@ -55,9 +56,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Builds the screens when the built page is missing or older than their sources. */
+/**
+ * Fails unless the built screens are those of the sources. Tests never build
+ * or install (that could pull files from under other test workers): `npm test`
+ * builds once before the suite, `npm run build` does it by hand.
+ */
 export async function ensureRendererBuilt(): Promise<void> {
-  await run('bash', [join(REPO, 'scripts', 'setup')], { cwd: REPO, timeout: 120_000 });
+  if (staleBuildParts(REPO).includes('renderer')) {
+    throw new Error('The built screens (dist/renderer) are missing or older than their sources: run npm run build.');
+  }
 }
 
 export interface FixtureUser {

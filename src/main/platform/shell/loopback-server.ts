@@ -274,7 +274,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       res,
       503,
       '<!doctype html><meta charset="utf-8"><title>VamloPOS</title><body style="background:#111827;color:#f9fafb;font-family:sans-serif;padding:48px">' +
-        '<h1>The screens are not built</h1><p>Run <code>npm run build:renderer</code>, then start VamloPOS again.</p></body>',
+        '<h1>The screens are not built</h1><p>Run <code>npm run build</code>, then start VamloPOS again.</p></body>',
       'text/html; charset=utf-8',
     );
   }

@@ -70,18 +70,25 @@ export interface Program {
 
 const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/g;
 
+export interface ProgramBuild {
+  /** The built main process, run with plain node from `cwd`. */
+  entry: string;
+  cwd: string;
+}
+
 /**
- * Starts `src/main/index.ts --headless` on the data folder and waits until it
- * prints its first launch address. A program that finds the screens unbuilt
- * builds them first, so start one program alone before starting several.
+ * Starts the program headless on the data folder (`src/main/index.ts` through
+ * tsx, or the built one given) and waits until it prints its first launch
+ * address.
  */
-export async function startProgram(dataDir: string, env: Record<string, string> = {}): Promise<Program> {
+export async function startProgram(dataDir: string, env: Record<string, string> = {}, built?: ProgramBuild): Promise<Program> {
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(REPO, 'src', 'main', 'index.ts'), '--headless', '--data-dir', dataDir, '--port', String(port)],
-    { cwd: REPO, env: { ...process.env, VAMLO_DEMO: '0', VAMLO_DATA_DIR: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const program = built ? ['--enable-source-maps', built.entry] : ['--import', 'tsx', join(REPO, 'src', 'main', 'index.ts')];
+  const child: ChildProcess = spawn(process.execPath, [...program, '--headless', '--data-dir', dataDir, '--port', String(port)], {
+    cwd: built?.cwd ?? REPO,
+    env: { ...process.env, VAMLO_DEMO: '0', VAMLO_DATA_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
