@@ -88,6 +88,6 @@ describe('"reports:daily"', () => {
   it('takes any two texts, and refuses a payload without them', async () => {
     const viewer = await signedIn('custom', ['report.view']);
     await expect(viewer.reports.daily('z', 'a')).resolves.toMatchObject({ from: 'z', to: 'a', orderCount: 0 });
-    await expect(viewer.reports.daily(5 as unknown as string, 'a')).rejects.toThrow(/from/);
+    await expect(viewer.reports.daily(5 as unknown as string, 'a')).rejects.toThrow('من تاريخ: يجب أن يكون نصًا.');
   });
 });

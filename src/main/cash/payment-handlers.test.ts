@@ -122,7 +122,7 @@ describe('payments channels', () => {
     await expect(cashier.payments.refund({ orderId, paymentMethodId: cash, amountFils: 100 })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(manager.payments.record({ orderId, paymentMethodId: cash, amountFils: 1 })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(manager.payments.listForOrder(orderId)).rejects.toThrow(MSG_FORBIDDEN);
-    await expect(manager.payments.refund({ orderId, paymentMethodId: cash, amountFils: 0 })).rejects.toThrow(/amountFils/);
+    await expect(manager.payments.refund({ orderId, paymentMethodId: cash, amountFils: 0 })).rejects.toThrow('المبلغ: يجب ألا يقل عن 1.');
 
     expect(await manager.payments.changeMethod({ paymentId: payment.id, paymentMethodId: card, reference: 'R1' })).toMatchObject({
       id: payment.id,

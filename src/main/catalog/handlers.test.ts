@@ -89,7 +89,7 @@ describe('catalog channels', () => {
     const editor = await signedIn(['product.create']);
     const input = { nameAr: 'قهوة', nameEn: 'Coffee', categoryId: category.id, priceBhd: 1 };
     for (const color of ['red', '#12345', '#1234567', '#12345g', ' #123456']) {
-      await expect(editor.pos.catalog.createProduct({ ...input, color })).rejects.toThrow(/color/);
+      await expect(editor.pos.catalog.createProduct({ ...input, color })).rejects.toThrow('اللون: صيغته غير صحيحة.');
     }
     await expect(editor.pos.catalog.createProduct({ ...input, color: '#A1b2C3' })).resolves.toMatchObject({ color: '#A1b2C3' });
     await expect(editor.pos.catalog.createProduct({ ...input, color: '' })).resolves.toMatchObject({ color: null });
@@ -149,7 +149,7 @@ describe('position updates of the sales-screen layout', () => {
   it('checks a layout manager\'s position against the schema, and writes and queues it like any update', async () => {
     const { product } = menu();
     const layout = await signedIn(['catalog.layout.manage']);
-    await expect(layout.pos.catalog.updateProduct({ id: product.id, sortOrder: 1.5 })).rejects.toThrow(/sortOrder/);
+    await expect(layout.pos.catalog.updateProduct({ id: product.id, sortOrder: 1.5 })).rejects.toThrow('الترتيب: يجب أن يكون عددًا صحيحًا.');
     await expect(layout.pos.catalog.updateProduct({ id: product.id, sortOrder: 2 })).resolves.toMatchObject({ sortOrder: 2 });
     expect(getProduct(product.id).sortOrder).toBe(2);
     const queued = store.db.prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'product' AND entity_id = ?").all(product.id) as Array<{ payload_json: string }>;

@@ -55,16 +55,16 @@ describe('customer channels', () => {
     await expect(viewer.customers.save({ name: 'X', phone: '3300' })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(viewer.customers.deleteAddress(address.id)).rejects.toThrow(MSG_FORBIDDEN);
     await expect(clerk.customers.save({ name: 'Dup', phone: '00973 3900-1234' })).rejects.toThrow(MSG_PHONE_TAKEN);
-    await expect(clerk.customers.save({ name: '  ', phone: '3300' })).rejects.toThrow(/name/);
+    await expect(clerk.customers.save({ name: '  ', phone: '3300' })).rejects.toThrow('الاسم: يجب ألا يكون فارغًا.');
     await expect(viewer.customers.page('', 1, 5)).rejects.toThrow(/pageSize/);
-    await expect(viewer.customers.get('customer-1')).rejects.toThrow(/Expected an id/);
+    await expect(viewer.customers.get('customer-1')).rejects.toThrow('المعرّف: ليس معرّفًا صحيحًا.');
     await expect(viewer.customers.get(crypto.randomUUID())).rejects.toThrow(MSG_CUSTOMER_NOT_FOUND);
-    const bad: Array<[Record<string, unknown>, RegExp]> = [
-      [{ building: ' ' }, /building/],
-      [{ label: 'بيت' }, /label/],
-      [{ deliveryZoneId: 'zone-1' }, /deliveryZoneId/],
-      [{ deliveryFeeFils: -1 }, /deliveryFeeFils/],
-      [{ deliveryFeeFils: 1.5 }, /deliveryFeeFils/],
+    const bad: Array<[Record<string, unknown>, string]> = [
+      [{ building: ' ' }, 'رقم المنزل: يجب ألا يكون فارغًا.'],
+      [{ label: 'بيت' }, 'اسم العنوان: قيمته غير مقبولة.'],
+      [{ deliveryZoneId: 'zone-1' }, 'منطقة التوصيل: ليس معرّفًا صحيحًا.'],
+      [{ deliveryFeeFils: -1 }, 'سعر التوصيل: يجب ألا يقل عن 0.'],
+      [{ deliveryFeeFils: 1.5 }, 'سعر التوصيل: يجب أن يكون عددًا صحيحًا.'],
     ];
     for (const [change, message] of bad) {
       const input = { customerId: customer.id, label: 'مكتب', building: '3', ...change } as Parameters<typeof clerk.customers.saveAddress>[0];

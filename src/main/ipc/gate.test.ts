@@ -59,7 +59,7 @@ describe('the gate of a protected channel', () => {
     const bareValue = await invoke(ID);
     const emptyToken = await invoke({ token: '', payload: { id: ID, reason: 'r' } });
     expect(bareValue).toMatchObject({ ok: false });
-    expect(emptyToken).toMatchObject({ ok: false, message: expect.stringContaining('token') });
+    expect(emptyToken).toMatchObject({ ok: false, message: 'رمز الجلسة: يجب ألا يكون فارغًا.' });
     expect(await invoke({ token: 'no-such-session', payload: bad })).toEqual({ ok: false, message: MSG_SESSION_ENDED });
 
     resetSessions();
@@ -70,7 +70,7 @@ describe('the gate of a protected channel', () => {
     });
     store.db.prepare('UPDATE users SET permissions_json = ? WHERE id = ?').run('["order.cancel"]', denied.id);
     const schemaRefusal = await denied.transport.invoke('orders:cancel', { token: denied.token, payload: bad });
-    expect(schemaRefusal).toMatchObject({ ok: false, message: expect.stringMatching(/id.*reason|reason.*id/s) });
+    expect(schemaRefusal).toMatchObject({ ok: false, message: 'المعرّف: ليس معرّفًا صحيحًا. السبب: يجب ألا يكون فارغًا.' });
     expect(action).not.toHaveBeenCalled();
 
     await expect(denied.pos.orders.cancel(ID, '  late  ')).resolves.toBe('cancelled late');

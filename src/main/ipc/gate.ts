@@ -13,11 +13,12 @@ import {
   type IpcEnvelope,
   type RequestChannel,
 } from '../../shared/channels';
-import { describeZodError, parsePayload } from '../../shared/schemas/common';
+import { PayloadRefusal, parsePayload } from '../../shared/schemas/common';
 import * as sessions from '../session/sessions';
 import { getCurrentDeviceIdentity, type DeviceIdentity } from '../store/device';
 import { hasPermission } from '../../shared/permissions';
 import { furtherPermissionCheck, standInPermission } from './further';
+import { shapeRefusal, type RefusalContext } from './refusals';
 import { handle, type Handler } from './registry';
 
 /** What the gate needs of the session table. */
@@ -52,7 +53,7 @@ export const envelopeSchema = z.object({
 
 export function parseEnvelope(raw: unknown): IpcEnvelope {
   const result = envelopeSchema.safeParse(raw);
-  if (!result.success) throw new Error(describeZodError(result.error));
+  if (!result.success) throw new PayloadRefusal(result.error);
   return result.data;
 }
 
@@ -118,26 +119,58 @@ export type ChannelAction<C extends RequestChannel> = (
  * the action. This is how every handler row is written.
  */
 export function channelHandler<C extends RequestChannel>(channel: C, action: ChannelAction<C>): Handler {
+  const checked = checkedHandler(channel, action);
+  // Engine texts (SQLite's, the validator's, a programming fault's) become a
+  // sentence in the user's language here; a handler's own sentence goes through.
+  return (raw) => {
+    const refusal: RefusalContext = { channel, language: 'ar' };
+    const fail = (error: unknown): never => {
+      throw shapeRefusal(error, refusal);
+    };
+    try {
+      const result = checked(raw, refusal);
+      return result instanceof Promise ? result.catch(fail) : result;
+    } catch (error) {
+      return fail(error);
+    }
+  };
+}
+
+/** What a checked handler tells the refusal wording: whose language, which payload. */
+type CheckedHandler = (raw: unknown, refusal: RefusalContext) => unknown;
+
+function checkedHandler<C extends RequestChannel>(channel: C, action: ChannelAction<C>): CheckedHandler {
   const row = CHANNEL_TABLE[channel];
   const schema = row.schema as z.ZodType | null;
   const parse = (value: unknown): unknown => (schema ? parsePayload(schema, value) : undefined);
   const run = action as (input: unknown, ctx: RequestContext | undefined) => unknown;
 
   if (row.gate === GATE_NONE) {
-    return (raw) => run(parse(raw), undefined);
+    return (raw, refusal) => {
+      refusal.input = raw;
+      return run(parse(raw), undefined);
+    };
   }
   const further = furtherPermissionCheck(channel);
-  const runChecked = (input: unknown, token: string, session: Session): unknown => {
+  const note = (refusal: RefusalContext, session: Session, input: unknown) => {
+    refusal.language = session.user.preferredLanguage === 'en' ? 'en' : 'ar';
+    refusal.input = input;
+  };
+  const runChecked = (input: unknown, token: string, session: Session, refusal: RefusalContext): unknown => {
+    note(refusal, session, input);
     const ctx = contextFor(token, session);
     further?.(input, ctx);
     return run(input, ctx);
   };
-  const gated = (payload: unknown, token: string, session: Session): unknown => runChecked(parse(payload), token, session);
+  const gated = (payload: unknown, token: string, session: Session, refusal: RefusalContext): unknown => {
+    note(refusal, session, payload);
+    return runChecked(parse(payload), token, session, refusal);
+  };
   if (row.gate === GATE_SESSION) {
-    return (raw) => {
+    return (raw, refusal) => {
       const envelope = parseEnvelope(raw);
       const session = authority.requireSession(envelope.token);
-      return gated(envelope.payload, envelope.token, session);
+      return gated(envelope.payload, envelope.token, session, refusal);
     };
   }
   const permission = row.gate;
@@ -146,21 +179,22 @@ export function channelHandler<C extends RequestChannel>(channel: C, action: Cha
     // Without the channel's key, a holder of the stand-in key gets through
     // only with a payload the stand-in admits; anyone else is refused by the
     // channel's key as usual, before the payload is read.
-    return (raw) => {
+    return (raw, refusal) => {
       const envelope = parseEnvelope(raw);
       const session = authority.requireSession(envelope.token);
       const holds = (key: string) => hasPermission(session.user.permissions, key, session.user.role);
       if (!holds(permission) && holds(standIn.permission)) {
+        note(refusal, session, envelope.payload);
         const input = parse(envelope.payload);
-        if (standIn.admits(input)) return runChecked(input, envelope.token, session);
+        if (standIn.admits(input)) return runChecked(input, envelope.token, session, refusal);
       }
-      return gated(envelope.payload, envelope.token, authority.authorize(envelope.token, permission));
+      return gated(envelope.payload, envelope.token, authority.authorize(envelope.token, permission), refusal);
     };
   }
-  return (raw) => {
+  return (raw, refusal) => {
     const envelope = parseEnvelope(raw);
     const session = authority.authorize(envelope.token, permission);
-    return gated(envelope.payload, envelope.token, session);
+    return gated(envelope.payload, envelope.token, session, refusal);
   };
 }
 

@@ -334,12 +334,12 @@ describe('coupon channels', () => {
     await expect(manager.coupons.list()).resolves.toEqual([coupon, open]);
     await expect(cashier.coupons.resolve({ code: 'vip', subtotalFils: 2000 })).resolves.toEqual({ coupon, discountFils: 300 });
     await expect(cashier.coupons.resolve({ couponId: coupon.id, subtotalFils: 2000 })).rejects.toThrow(MSG_COUPON_CODE_NEEDED);
-    await expect(cashier.coupons.resolve({ code: 'VIP', subtotalFils: 1.5 })).rejects.toThrow(/subtotalFils/);
+    await expect(cashier.coupons.resolve({ code: 'VIP', subtotalFils: 1.5 })).rejects.toThrow('المجموع: يجب أن يكون عددًا صحيحًا.');
 
     await expect(cashier.coupons.save({ nameAr: 'x', visibility: 'public', discountType: 'fixed', discountValue: 1 })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(cashier.coupons.delete(coupon.id)).rejects.toThrow(MSG_FORBIDDEN);
     await expect(manager.coupons.save({ nameAr: 'x', visibility: 'public', discountType: 'fixed', discountValue: -1 })).rejects.toThrow(
-      /discountValue/,
+      'قيمة الخصم: يجب ألا يقل عن 0.',
     );
 
     // A second live coupon with the private code in other letters is refused at the gate's operation.

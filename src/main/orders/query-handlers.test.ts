@@ -54,7 +54,7 @@ describe('order read channels', () => {
     expect((await viewer.orders.businessDay()).date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     await expect(viewer.orders.get(randomUUID())).rejects.toThrow(MSG_ORDER_NOT_FOUND);
-    await expect(viewer.orders.get('order-1')).rejects.toThrow(/UUID/);
+    await expect(viewer.orders.get('order-1')).rejects.toThrow('المعرّف: ليس معرّفًا صحيحًا.');
     await expect(viewer.orders.list({ limit: 'many' } as never)).rejects.toThrow(/limit/);
     await expect(outsider.orders.list()).rejects.toThrow(MSG_FORBIDDEN);
     await expect(outsider.orders.get(first)).rejects.toThrow(MSG_FORBIDDEN);
@@ -82,7 +82,7 @@ describe('order change channels', () => {
     await expect(changer.orders.cancel(id, 'late')).rejects.toThrow(MSG_FORBIDDEN);
     await expect(canceller.orders.updateStatus(id, 'completed')).rejects.toThrow(MSG_FORBIDDEN);
 
-    await expect(canceller.orders.cancel(id, '   ')).rejects.toThrow(/reason/);
+    await expect(canceller.orders.cancel(id, '   ')).rejects.toThrow('السبب: يجب ألا يكون فارغًا.');
     expect(orderColumns(store.db, id).status).toBe('ready');
     expect(await canceller.orders.cancel(id, ' تأخر ')).toMatchObject({ status: 'cancelled', cancellationReason: 'تأخر' });
     await expect(canceller.orders.cancel(randomUUID(), 'late')).rejects.toThrow(MSG_ORDER_NOT_FOUND);
@@ -127,6 +127,6 @@ describe('order change channels', () => {
     // The held order stays on the table.
     expect(await manager.tables.clear(table)).toBe(1);
     await expect(recaller.tables.clear(table)).rejects.toThrow(MSG_FORBIDDEN);
-    await expect(manager.tables.clear('T1')).rejects.toThrow(/UUID/);
+    await expect(manager.tables.clear('T1')).rejects.toThrow('المعرّف: ليس معرّفًا صحيحًا.');
   });
 });

@@ -6,7 +6,8 @@ import { z } from 'zod';
 const UUID_FORM = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 /** Text in UUID form: 8-4-4-4-12 hexadecimal digits. */
-export const idSchema = z.string().regex(UUID_FORM, 'Expected an id (UUID form)');
+export const ID_FORM_MESSAGE = 'Expected an id (UUID form)';
+export const idSchema = z.string().regex(UUID_FORM, ID_FORM_MESSAGE);
 export const idListSchema = z.array(idSchema);
 
 /** Any text, the empty text included. */
@@ -62,9 +63,22 @@ export function describeZodError(error: z.ZodError): string {
     .join('; ');
 }
 
-/** Parses `value` against `schema`; a refusal raises an Error with the description. */
+/**
+ * A payload its schema refused. The message is the validator's description
+ * (for logs and developers); the gate words `issues` for the user.
+ */
+export class PayloadRefusal extends Error {
+  readonly issues: z.core.$ZodIssue[];
+  constructor(error: z.ZodError) {
+    super(describeZodError(error));
+    this.name = 'PayloadRefusal';
+    this.issues = error.issues;
+  }
+}
+
+/** Parses `value` against `schema`; a refusal raises a `PayloadRefusal`. */
 export function parsePayload<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value);
-  if (!result.success) throw new Error(describeZodError(result.error));
+  if (!result.success) throw new PayloadRefusal(result.error);
   return result.data;
 }

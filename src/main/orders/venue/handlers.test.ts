@@ -47,9 +47,9 @@ describe('halls and tables channels', () => {
 
     await expect(viewer.halls.save({ name: 'Roof' })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(viewer.tables.delete(table.id)).rejects.toThrow(MSG_FORBIDDEN);
-    await expect(manager.tables.save({ name: '5', seats: 0 })).rejects.toThrow(/seats/);
-    await expect(manager.tables.save({ name: '5', hallId: 'hall-1' })).rejects.toThrow(/hallId/);
-    await expect(manager.halls.save({ name: '   ' })).rejects.toThrow(/name/);
+    await expect(manager.tables.save({ name: '5', seats: 0 })).rejects.toThrow('عدد المقاعد: يجب ألا يقل عن 1.');
+    await expect(manager.tables.save({ name: '5', hallId: 'hall-1' })).rejects.toThrow('القاعة: ليس معرّفًا صحيحًا.');
+    await expect(manager.halls.save({ name: '   ' })).rejects.toThrow('الاسم: يجب ألا يكون فارغًا.');
     expect(await viewer.tables.list()).toHaveLength(1);
 
     const order = insertDineInOrder(store.db, table.id, 'held');
@@ -70,10 +70,10 @@ describe('delivery zones, payment methods and service providers channels', () =>
     const zone = await manager.deliveryZones.save({ nameAr: ' عالي ', deliveryFeeFils: 1000, driverCommissionFils: 250 });
     expect(zone).toMatchObject({ nameAr: 'عالي', nameEn: '', deliveryFeeFils: 1000, driverCommissionFils: 250 });
     await expect(manager.deliveryZones.save({ nameAr: 'سند', deliveryFeeFils: 1.5, driverCommissionFils: 0 })).rejects.toThrow(
-      /deliveryFeeFils/,
+      'سعر التوصيل: يجب أن يكون عددًا صحيحًا.',
     );
     await expect(manager.deliveryZones.save({ nameAr: 'سند', deliveryFeeFils: 100, driverCommissionFils: -1 })).rejects.toThrow(
-      /driverCommissionFils/,
+      'عمولة السائق: يجب ألا يقل عن 0.',
     );
     await expect(viewer.deliveryZones.delete(zone.id)).rejects.toThrow(MSG_FORBIDDEN);
     await manager.deliveryZones.delete(zone.id);

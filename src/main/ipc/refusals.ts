@@ -1,0 +1,324 @@
+// What a refused request tells the user. A handler's own sentence reaches the
+// screen unchanged; what the engines say (SQLite's constraint texts, the
+// validator's English, a programming error's message) is replaced here by a
+// sentence in the user's language, and the unexpected ones are logged whole.
+import type { z } from 'zod';
+import type { PreferredLanguage } from '../../shared/auth';
+import { ID_FORM_MESSAGE, PayloadRefusal } from '../../shared/schemas/common';
+import { logger } from '../platform/log';
+
+const ipcLog = logger('ipc');
+
+type Pair = readonly [ar: string, en: string];
+type Issue = z.core.$ZodIssue;
+
+export const MSG_UNEXPECTED: Pair = ['حدث خطأ غير متوقع.', 'Something unexpected went wrong.'];
+export const MSG_DISK_FULL: Pair = [
+  'لا توجد مساحة كافية على القرص لحفظ البيانات. أفرغ بعض المساحة ثم حاول مرة أخرى.',
+  'The disk is full, so nothing could be saved. Free some space and try again.',
+];
+const MSG_BAD_DATA: Pair = ['البيانات المرسلة غير صحيحة.', 'The data sent is not valid.'];
+
+/** Keeps a name's own direction inside a sentence of the other language. */
+export function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
+const pick = (pair: Pair, language: PreferredLanguage) => (language === 'en' ? pair[1] : pair[0]);
+
+// ---------------------------------------------------------------------------
+// Unique rules: the table and the input field holding the value that clashes.
+
+interface UniqueRule {
+  field: string;
+  named: (value: string) => Pair;
+  unnamed: Pair;
+}
+
+const UNIQUE_RULES: Record<string, UniqueRule> = {
+  dining_halls: {
+    field: 'name',
+    named: (v) => [`توجد قاعة بالاسم ${v} بالفعل.`, `A hall named ${v} already exists.`],
+    unnamed: ['توجد قاعة بهذا الاسم بالفعل.', 'A hall with this name already exists.'],
+  },
+  dining_tables: {
+    field: 'name',
+    named: (v) => [`توجد طاولة بالاسم ${v} في هذه القاعة بالفعل.`, `A table named ${v} already exists in this hall.`],
+    unnamed: ['توجد طاولة بهذا الاسم في هذه القاعة بالفعل.', 'A table with this name already exists in this hall.'],
+  },
+  delivery_zones: {
+    field: 'nameAr',
+    named: (v) => [`توجد منطقة توصيل بالاسم ${v} بالفعل.`, `A delivery zone named ${v} already exists.`],
+    unnamed: ['توجد منطقة توصيل بهذا الاسم بالفعل.', 'A delivery zone with this name already exists.'],
+  },
+  payment_methods: {
+    field: 'code',
+    named: (v) => [`توجد طريقة دفع بالرمز ${v} بالفعل.`, `A payment method with the code ${v} already exists.`],
+    unnamed: ['توجد طريقة دفع بهذا الرمز بالفعل.', 'A payment method with this code already exists.'],
+  },
+  service_providers: {
+    field: 'code',
+    named: (v) => [`يوجد مزود خدمة بالرمز ${v} بالفعل.`, `A service provider with the code ${v} already exists.`],
+    unnamed: ['يوجد مزود خدمة بهذا الرمز بالفعل.', 'A service provider with this code already exists.'],
+  },
+  coupons: {
+    field: 'code',
+    named: (v) => [`يوجد كوبون بالرمز ${v} بالفعل.`, `A coupon with the code ${v} already exists.`],
+    unnamed: ['يوجد كوبون بهذا الرمز بالفعل.', 'A coupon with this code already exists.'],
+  },
+};
+const UNIQUE_OTHER: Pair = ['يوجد سجل بهذه البيانات بالفعل.', 'A record with these details already exists.'];
+
+function uniqueRefusal(message: string, input: unknown, language: PreferredLanguage): string {
+  const table = /UNIQUE constraint failed: (\w+)\./.exec(message)?.[1] ?? '';
+  const rule = UNIQUE_RULES[table];
+  if (!rule) return pick(UNIQUE_OTHER, language);
+  const raw = input !== null && typeof input === 'object' ? (input as Record<string, unknown>)[rule.field] : undefined;
+  const value = typeof raw === 'string' ? raw.trim() : '';
+  if (!value) return pick(rule.unnamed, language);
+  const shown = language === 'en' ? `"${value}"` : `«${value}»`;
+  return pick(rule.named(isolate(shown)), language);
+}
+
+// ---------------------------------------------------------------------------
+// Payload refusals: the field named in the user's language, and what is wrong.
+
+const FIELD_LABELS: Record<string, Pair> = {
+  id: ['المعرّف', 'Id'],
+  token: ['رمز الجلسة', 'Session token'],
+  name: ['الاسم', 'Name'],
+  nameAr: ['الاسم بالعربية', 'Arabic name'],
+  nameEn: ['الاسم بالإنجليزية', 'English name'],
+  descriptionAr: ['الوصف بالعربية', 'Arabic description'],
+  descriptionEn: ['الوصف بالإنجليزية', 'English description'],
+  code: ['الرمز', 'Code'],
+  pin: ['رمز الدخول', 'PIN'],
+  role: ['الدور', 'Role'],
+  permissions: ['الصلاحيات', 'Permissions'],
+  preferredLanguage: ['اللغة', 'Language'],
+  active: ['الحالة', 'Active'],
+  phone: ['رقم الهاتف', 'Phone'],
+  secondaryPhone: ['رقم الهاتف الاحتياطي', 'Second phone'],
+  customerPhone: ['رقم هاتف العميل', 'Customer phone'],
+  customerName: ['اسم العميل', 'Customer name'],
+  email: ['البريد الإلكتروني', 'Email'],
+  notes: ['الملاحظات', 'Notes'],
+  reason: ['السبب', 'Reason'],
+  reference: ['المرجع', 'Reference'],
+  items: ['الأصناف', 'Items'],
+  quantity: ['الكمية', 'Quantity'],
+  productId: ['المنتج', 'Product'],
+  sizeId: ['الحجم', 'Size'],
+  sizes: ['الأحجام', 'Sizes'],
+  options: ['الخيارات', 'Options'],
+  modifiers: ['الإضافات', 'Modifiers'],
+  categoryId: ['التصنيف', 'Category'],
+  priceBhd: ['السعر', 'Price'],
+  priceFils: ['السعر', 'Price'],
+  unitPriceFils: ['سعر الوحدة', 'Unit price'],
+  amountFils: ['المبلغ', 'Amount'],
+  subtotalFils: ['المجموع', 'Subtotal'],
+  paidFils: ['المبلغ المدفوع', 'Amount paid'],
+  discountFils: ['الخصم', 'Discount'],
+  manualDiscountFils: ['الخصم', 'Discount'],
+  discountValue: ['قيمة الخصم', 'Discount value'],
+  discountType: ['نوع الخصم', 'Discount type'],
+  maxDiscountFils: ['أقصى خصم', 'Largest discount'],
+  minOrderFils: ['أقل قيمة للطلب', 'Smallest order'],
+  deliveryFeeFils: ['سعر التوصيل', 'Delivery fee'],
+  driverCommissionFils: ['عمولة السائق', 'Driver commission'],
+  taxRate: ['نسبة الضريبة', 'Tax rate'],
+  defaultTaxRate: ['نسبة الضريبة', 'Tax rate'],
+  sortOrder: ['الترتيب', 'Order'],
+  orderType: ['نوع الطلب', 'Order type'],
+  orderId: ['الطلب', 'Order'],
+  orderIds: ['الطلبات', 'Orders'],
+  paymentMethodId: ['طريقة الدفع', 'Payment method'],
+  paymentMethod: ['طريقة الدفع', 'Payment method'],
+  customerId: ['العميل', 'Customer'],
+  customerAddressId: ['العنوان', 'Address'],
+  deliveryZoneId: ['منطقة التوصيل', 'Delivery zone'],
+  serviceProviderId: ['مزود الخدمة', 'Service provider'],
+  couponId: ['الكوبون', 'Coupon'],
+  couponCode: ['رمز الكوبون', 'Coupon code'],
+  hallId: ['القاعة', 'Hall'],
+  tableId: ['الطاولة', 'Table'],
+  seats: ['عدد المقاعد', 'Seats'],
+  printerIds: ['الطابعات', 'Printers'],
+  kitchenMemoIds: ['ملاحظات المطبخ', 'Kitchen memos'],
+  driverUserId: ['السائق', 'Driver'],
+  scheduledAt: ['الموعد', 'Scheduled time'],
+  startsAt: ['تاريخ البداية', 'Start'],
+  endsAt: ['تاريخ النهاية', 'End'],
+  from: ['من تاريخ', 'From'],
+  to: ['إلى تاريخ', 'To'],
+  building: ['رقم المنزل', 'Building'],
+  road: ['الطريق', 'Road'],
+  block: ['المجمع', 'Block'],
+  flat: ['الشقة', 'Flat'],
+  area: ['المنطقة', 'Area'],
+  label: ['اسم العنوان', 'Address label'],
+  counts: ['العدّ', 'Counts'],
+  carNumber: ['رقم السيارة', 'Car number'],
+  color: ['اللون', 'Colour'],
+  search: ['البحث', 'Search'],
+};
+
+/** What one entry of a list is called, for "line 2" and the like. */
+const ENTRY_LABELS: Record<string, Pair> = {
+  items: ['الصنف', 'item'],
+  sizes: ['الحجم', 'size'],
+  options: ['الخيار', 'option'],
+  modifiers: ['الإضافة', 'modifier'],
+  counts: ['العدّ', 'count'],
+};
+
+function humanize(key: string): string {
+  const words = key
+    .replace(/(Fils|Bhd)$/, '')
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+function fieldName(issue: Issue, language: PreferredLanguage): string {
+  const path = issue.path;
+  const keys = path.filter((part): part is string => typeof part === 'string');
+  // A bare id payload (an order's id, say) has no field name of its own.
+  const last = keys.at(-1) ?? (issue.message === ID_FORM_MESSAGE ? 'id' : undefined);
+  let label: string;
+  if (last === undefined) label = language === 'en' ? 'The data' : 'البيانات';
+  else if (FIELD_LABELS[last]) label = pick(FIELD_LABELS[last], language);
+  else label = language === 'en' ? humanize(last) : `الحقل ${isolate(last)}`;
+  // Where the field sits in a list: "Quantity of item 2".
+  const places: string[] = [];
+  path.forEach((part, index) => {
+    if (typeof part !== 'number') return;
+    const list = path[index - 1];
+    const entry = (typeof list === 'string' && ENTRY_LABELS[list]) || (['العنصر', 'entry'] as const);
+    places.push(language === 'en' ? `${entry[1]} ${part + 1}` : `${entry[0]} رقم ${part + 1}`);
+  });
+  if (places.length === 0) return label;
+  return language === 'en' ? `${label} of ${places.join(', ')}` : `${label} في ${places.join('، ')}`;
+}
+
+function bound(value: number | bigint): string {
+  return String(value);
+}
+
+function reason(issue: Issue): Pair {
+  switch (issue.code) {
+    case 'invalid_type': {
+      if (/received undefined/.test(issue.message)) return ['مطلوب', 'is required'];
+      const expected = issue.expected as string;
+      if (expected === 'number' || expected === 'int' || expected === 'bigint') {
+        return expected === 'int' ? ['يجب أن يكون عددًا صحيحًا', 'must be a whole number'] : ['يجب أن يكون رقمًا', 'must be a number'];
+      }
+      if (expected === 'string') return ['يجب أن يكون نصًا', 'must be text'];
+      if (expected === 'boolean') return ['يجب أن يكون نعم أو لا', 'must be yes or no'];
+      if (expected === 'array') return ['يجب أن يكون قائمة', 'must be a list'];
+      return ['قيمته غير صحيحة', 'is not valid'];
+    }
+    case 'too_small': {
+      const n = bound(issue.minimum);
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) <= 1 ? ['يجب ألا يكون فارغًا', 'must not be empty'] : [`يجب ألا يقل عن ${n} أحرف`, `must be at least ${n} characters`];
+      }
+      if (issue.origin === 'array' || issue.origin === 'set') {
+        return Number(issue.minimum) <= 1
+          ? ['يجب أن يحتوي على عنصر واحد على الأقل', 'must have at least one entry']
+          : [`يجب أن يحتوي على ${n} عناصر على الأقل`, `must have at least ${n} entries`];
+      }
+      return issue.inclusive ? [`يجب ألا يقل عن ${n}`, `must be at least ${n}`] : [`يجب أن يكون أكبر من ${n}`, `must be more than ${n}`];
+    }
+    case 'too_big': {
+      const n = bound(issue.maximum);
+      if (issue.origin === 'string') return [`يجب ألا يزيد عن ${n} حرفًا`, `must be at most ${n} characters`];
+      if (issue.origin === 'array' || issue.origin === 'set') return [`يجب ألا يحتوي على أكثر من ${n}`, `must have at most ${n}`];
+      return issue.inclusive ? [`يجب ألا يزيد عن ${n}`, `must be at most ${n}`] : [`يجب أن يكون أقل من ${n}`, `must be less than ${n}`];
+    }
+    case 'invalid_format':
+      if (issue.message === ID_FORM_MESSAGE) return ['ليس معرّفًا صحيحًا', 'is not a valid id'];
+      return ['صيغته غير صحيحة', 'is not in the right form'];
+    case 'invalid_value':
+      return ['قيمته غير مقبولة', 'is not one of the accepted values'];
+    case 'not_multiple_of':
+      return [`يجب أن يكون من مضاعفات ${bound(issue.divisor)}`, `must be a multiple of ${bound(issue.divisor)}`];
+    default:
+      return ['قيمته غير صحيحة', 'is not valid'];
+  }
+}
+
+const SHOWN_ISSUES = 3;
+
+/** The payload refusal as sentences naming each field, at most three. */
+export function payloadRefusalText(issues: readonly Issue[], language: PreferredLanguage): string {
+  if (issues.length === 0) return pick(MSG_BAD_DATA, language);
+  const sentences = issues.slice(0, SHOWN_ISSUES).map((issue) => {
+    const what = pick(reason(issue), language);
+    return language === 'en' ? `${fieldName(issue, language)} ${what}.` : `${fieldName(issue, language)}: ${what}.`;
+  });
+  const more = issues.length - SHOWN_ISSUES;
+  if (more > 0) sentences.push(language === 'en' ? `(${more} more)` : `(و${more} غيرها)`);
+  return sentences.join(' ');
+}
+
+// ---------------------------------------------------------------------------
+
+/** JavaScript's own faults: never a sentence meant for a user. */
+const PROGRAM_FAULTS = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError];
+
+function sqliteCode(error: Error): string | null {
+  const code = (error as { code?: unknown }).code;
+  return error.name === 'SqliteError' && typeof code === 'string' ? code : null;
+}
+
+function isZodError(error: Error): error is z.ZodError {
+  return error.name === 'ZodError' && Array.isArray((error as { issues?: unknown }).issues);
+}
+
+export interface RefusalContext {
+  channel: string;
+  language: PreferredLanguage;
+  /** The checked (or raw) payload, for naming the value a unique rule refused. */
+  input?: unknown;
+}
+
+/**
+ * The text the screen shows for a failed request, or null when the error's
+ * own message is already meant for the user and goes through unchanged.
+ */
+export function refusalText(error: unknown, ctx: RefusalContext): string | null {
+  if (typeof error === 'string') return null;
+  if (!(error instanceof Error)) return unexpected(error, ctx);
+  if (error instanceof PayloadRefusal) return payloadRefusalText(error.issues, ctx.language);
+  if (isZodError(error)) return payloadRefusalText(error.issues, ctx.language);
+  const sqlite = sqliteCode(error);
+  if (sqlite !== null) {
+    if (sqlite === 'SQLITE_CONSTRAINT_UNIQUE' || sqlite === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      return uniqueRefusal(error.message, ctx.input, ctx.language);
+    }
+    if (sqlite === 'SQLITE_FULL') {
+      ipcLog.error(`${ctx.channel} refused: the database or disk is full`, error);
+      return pick(MSG_DISK_FULL, ctx.language);
+    }
+    return unexpected(error, ctx);
+  }
+  if (PROGRAM_FAULTS.some((fault) => error.constructor === fault)) return unexpected(error, ctx);
+  // A system call's failure (ENOENT, EACCES, ...) speaks of files and sockets, not of the user's work.
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && 'syscall' in error) return unexpected(error, ctx);
+  if (error.message.trim() === '') return unexpected(error, ctx);
+  return null;
+}
+
+function unexpected(error: unknown, ctx: RefusalContext): string {
+  ipcLog.error(`${ctx.channel} failed unexpectedly:`, error);
+  return pick(MSG_UNEXPECTED, ctx.language);
+}
+
+/** The error the screen's call fails with: the original when its message stands, else the worded refusal. */
+export function shapeRefusal(error: unknown, ctx: RefusalContext): unknown {
+  const text = refusalText(error, ctx);
+  return text === null ? error : new Error(text);
+}
