@@ -94,7 +94,7 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       // 2 × 0.300 + 1.750 = 2.350, tax 10 % on top.
       expect(await row('subtotal')).toBe('2.350 BHD');
       expect(await row('tax')).toBe('0.235 BHD');
-      expect(await row('total')).toBe('2.585 د.ب');
+      expect(await row('total')).toBe('2.585 BHD');
       await screenshot(page, 'pos-cart-ar');
 
       // The order is written by the real order engine and the payment page takes over.

@@ -46,7 +46,7 @@ describe('sales screen', () => {
     const grid = screen.getByTestId('product-grid');
     expect(Array.from(grid.children).map((cell) => cell.getAttribute('data-product'))).toEqual(['karak', 'old', 'juice']);
     expect(card('old').disabled).toBe(true);
-    expect(card('juice').textContent).toContain('من 1.250 د.ب');
+    expect(card('juice').textContent).toContain('من 1.250 BHD');
     // The rail counts active products only.
     expect(screen.getByRole('button', { name: /مشروبات/ }).textContent).toContain('2');
 
@@ -55,7 +55,8 @@ describe('sales screen', () => {
     expect(lines()).toHaveLength(2);
     expect(within(card('karak')).getByLabelText('في السلة: 2').textContent).toBe('2');
     // The settings did not load: prices exclude tax by default.
-    expect(totals()).toEqual({ subtotal: '0.600 BHD', discount: '0.000 BHD', tax: '0.060 BHD', total: '0.660 د.ب' });
+    // Money reads one way on the whole screen, the total included.
+    expect(totals()).toEqual({ subtotal: '0.600 BHD', discount: '0.000 BHD', tax: '0.060 BHD', total: '0.660 BHD' });
 
     const first = lines()[0] as HTMLElement;
     fireEvent.click(within(first).getByRole('button', { name: '+' }));
@@ -64,7 +65,7 @@ describe('sales screen', () => {
     fireEvent.click(within(first).getByRole('button', { name: '−' }));
     expect(lines()).toHaveLength(1);
     fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'حذف' }));
-    expect(totals().total).toBe('0.000 د.ب');
+    expect(totals().total).toBe('0.000 BHD');
   });
 
   it('configures sizes and required groups in the dialog, refusing an incomplete choice', async () => {
@@ -235,8 +236,11 @@ describe('sales screen', () => {
     expect(lines()).toHaveLength(1);
     expect(lines()[0]?.textContent).toContain('• Hot');
     expect(lines()[0]?.textContent).toContain('Price changed: 1.800 BHD (was 2.000 BHD)');
-    // (1.800 + 0.100) × 2 − 0.500; the expired coupon is dropped without a word.
+    // (1.800 + 0.100) × 2 − 0.500; the expired coupon is dropped, and the screen says so with the total the save will carry.
     expect(totals()).toMatchObject({ subtotal: '3.800 BHD', discount: '− 0.500 BHD', total: '3.300 BHD' });
+    expect(document.querySelector('[data-row="coupon-dropped"]')?.textContent).toBe(
+      'Coupon is no longer valid (انتهت صلاحية الكوبون); the order will be saved without it at 3.300 BHD',
+    );
     expect(bridge.coupons.resolve).toHaveBeenCalledWith({ couponId: 'expired', subtotalFils: 3300 });
     expect(screen.getByRole('button', { name: 'Hold order' })).toBeTruthy();
     await act(async () => new Promise((done) => setTimeout(done, SUGGESTION_DELAY_MS + 20)));
@@ -254,6 +258,7 @@ describe('sales screen', () => {
     expect(onOrderCreated).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New order');
     expect(totals().discount).toBe('0.000 BHD');
+    expect(document.querySelector('[data-row="coupon-dropped"]')).toBeNull();
 
     // The next order keeps the type and table but not the customer.
     fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));

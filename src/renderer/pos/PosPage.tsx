@@ -38,7 +38,7 @@ import { PosIcon } from './PosIcon';
 import { ProductInfoDialog } from './ProductInfoDialog';
 import { say } from './contextTexts';
 import { EMPTY_CUSTOMER_FIELDS } from './customerFields';
-import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
+import { isOrderDraft, takeOverDraft, type DraftTakeOver, type EditingOrder } from './draft';
 import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
 import { OrderContextPanel } from './OrderContextPanel';
 import { OrderTypeBar } from './OrderTypeBar';
@@ -57,6 +57,13 @@ export interface PosPageProps {
   initialOrder?: PosDraft | null;
   onInitialOrderConsumed?: () => void;
   onOrderCreated?: (orderId: string) => void;
+}
+
+/** How a dropped coupon is named after "Coupon": a blank and its name from the coupon list, else its code; nothing when neither is known. */
+function droppedCouponName(dropped: NonNullable<DraftTakeOver['droppedCoupon']>, coupons: readonly Coupon[], ar: boolean): string {
+  const known = dropped.couponId ? coupons.find((entry) => entry.id === dropped.couponId) : undefined;
+  const name = known ? couponLabel(known, ar) : dropped.code;
+  return name ? ` ${name}` : '';
 }
 
 export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, onOrderCreated }: PosPageProps) {
@@ -95,6 +102,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [discountText, setDiscountText] = useState('0.000');
   const [savedDiscountFils, setSavedDiscountFils] = useState(0);
   const [coupon, setCoupon] = useState<CouponResolution | null>(null);
+  const [droppedCoupon, setDroppedCoupon] = useState<DraftTakeOver['droppedCoupon']>(null);
   const submitting = useRef(false);
   // While an order is being saved the cart is what is being sent: taps on
   // products and line actions wait, so nothing tapped meanwhile is wiped by
@@ -182,6 +190,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       setDiscountText(taken.discountText);
       setCoupon(taken.coupon);
       setCouponCode(taken.couponCode);
+      setDroppedCoupon(taken.droppedCoupon);
       onInitialOrderConsumed?.();
     });
     return () => {
@@ -402,6 +411,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setDiscountText('0.000');
     setCoupon(null);
     setCouponCode('');
+    setDroppedCoupon(null);
     setTypeFields(typeFieldsAfterReset);
     customer.replace(EMPTY_CUSTOMER_FIELDS);
   };
@@ -562,6 +572,15 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
                 {ar ? `يسري الكوبون من ${money(coupon.coupon.minOrderFils)}` : `Coupon needs ${money(coupon.coupon.minOrderFils)}`}
               </div>
             ) : null}
+            {editing && droppedCoupon && !coupon ? (
+              <div className="pos-totals__warning" data-row="coupon-dropped" role="status">
+                {say('couponDropped', ar, {
+                  coupon: droppedCouponName(droppedCoupon, coupons, ar),
+                  reason: droppedCoupon.reason,
+                  total: money(totals.totalFils),
+                })}
+              </div>
+            ) : null}
             <div className="pos-totals__row" data-row="tax">
               <dt>{t('tax')}</dt>
               <dd>{money(totals.taxFils)}</dd>
@@ -574,9 +593,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
             ) : null}
             <div className="pos-totals__row pos-totals__row--total" data-row="total">
               <dt>{t('total')}</dt>
-              <dd>
-                {(totals.totalFils / 1000).toFixed(3)} <span className="pos-totals__unit">{ar ? 'د.ب' : 'BHD'}</span>
-              </dd>
+              <dd>{money(totals.totalFils)}</dd>
             </div>
           </dl>
           <div className="pos-submit">
@@ -980,7 +997,7 @@ function ProductCard({
       {!product.active ? <span className="pos-card__inactive">{ar ? 'غير فعال' : 'INACTIVE'}</span> : null}
       <span className="pos-card__price">
         {from !== null ? `${ar ? 'من' : 'From'} ` : ''}
-        {((from ?? product.priceFils) / 1000).toFixed(3)} {ar ? 'د.ب' : 'BHD'}
+        {money(from ?? product.priceFils)}
       </span>
     </button>
   );

@@ -18,6 +18,10 @@ export const CONTEXT_TEXTS = {
   carNumberHint: ['مثال: 12345', 'e.g. 12345'],
   cateringTime: ['موعد طلب التموين', 'Catering date & time'],
   editingOrder: ['تعديل الطلب #{number}', 'Editing order #{number}'],
+  couponDropped: [
+    'الكوبون{coupon} لم يعد صالحًا ({reason})؛ سيُحفظ الطلب بدونه بإجمالي {total}',
+    'Coupon{coupon} is no longer valid ({reason}); the order will be saved without it at {total}',
+  ],
   pricesChanged: ['تغيّر السعر في القائمة: {lines}', 'Menu price changed: {lines}'],
   editBadge: ['تعديل · نفس الرقم', 'Edit · same number'],
   venueRefused: ['تعذر تحميل: {lists}', 'Could not load: {lists}'],

@@ -32,6 +32,12 @@ export interface DraftTakeOver {
   savedDiscountFils: number;
   discountText: string;
   couponCode: string;
+  /**
+   * An edited order's coupon that no longer resolves (expired, switched off,
+   * below its minimum): saving drops it, so the screen says so with the new
+   * total. A copy drops it silently, as it starts a new order anyway.
+   */
+  droppedCoupon: { couponId: string | null; code: string; reason: string } | null;
   coupon: CouponResolution | null;
 }
 
@@ -108,6 +114,7 @@ export async function takeOverDraft(
   const discountText = percentage ? String(Number.isFinite(percent) ? percent : 0) : (savedDiscountFils / 1000).toFixed(3);
 
   let coupon: CouponResolution | null = null;
+  let droppedCoupon: DraftTakeOver['droppedCoupon'] = null;
   const couponCode = draft.couponCode ?? '';
   if (draft.couponId || draft.couponCode) {
     const subtotalFils = Math.max(0, lines.reduce((sum, line) => sum + lineTotal(line), 0) - savedDiscountFils);
@@ -116,8 +123,11 @@ export async function takeOverDraft(
       if (draft.couponId) query.couponId = draft.couponId;
       if (draft.couponCode) query.code = draft.couponCode;
       coupon = await services.resolveCoupon(query);
-    } catch {
+    } catch (reason) {
       coupon = null;
+      if (draft.editOrderId) {
+        droppedCoupon = { couponId: draft.couponId ?? null, code: couponCode, reason: reason instanceof Error ? reason.message : String(reason) };
+      }
     }
   }
 
@@ -140,5 +150,6 @@ export async function takeOverDraft(
     discountText,
     couponCode,
     coupon,
+    droppedCoupon,
   };
 }
