@@ -4,7 +4,7 @@
 
 export type PrintAlign = 'left' | 'center' | 'right';
 
-/** One line of text, never wrapped or cut. */
+/** One line of text; the printer draws it smaller or wraps it when it would not fit the paper. */
 export interface PrintTextLine {
   type?: 'text';
   text: string;

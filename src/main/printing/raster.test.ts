@@ -1,8 +1,10 @@
 import type { PrintLine } from '../../shared/print-lines';
 import { packRaster, parseEscPosRaster, type PackedRaster } from './escpos';
+import { legibleFloor } from './fit';
 import {
   buildReceiptSvg,
   escapeXml,
+  fitPage,
   packGreyRows,
   printerWidthDots,
   rasterizeSvg,
@@ -252,10 +254,96 @@ describe('ink on the page', () => {
     expect(broken).toEqual(plain);
   });
 
-  it('draws a text longer than its cell whole, over its neighbour', async () => {
+  it('keeps a text longer than its cell inside it, its neighbour untouched', async () => {
     const long = 'A very long product name that runs on';
-    const raster = await renderReceiptRaster([{ type: 'columns', columns: [{ text: long, width: 1, align: 'left' }, { text: '', width: 3 }] }]);
-    expect(inkBox(raster)!.maxX).toBeGreaterThan(30 + 129);
+    const lines: PrintLine[] = [{ type: 'columns', columns: [{ text: long, width: 1, align: 'left' }, { text: '', width: 3 }] }];
+    const raster = await renderReceiptRaster(lines);
+    expect(inkBox(raster)!.maxX).toBeLessThanOrEqual(30 + 129);
+    expect((await fitPage(lines)).get('0:0')!.pieces.length).toBeGreaterThan(1);
+  });
+});
+
+describe('keeping texts on the paper', () => {
+  const SPAN = 576 - 60;
+  const inSpan = async (lines: PrintLine[], width = 576) => {
+    const box = inkBox(await renderReceiptRaster(lines, width))!;
+    expect(box.minX).toBeGreaterThanOrEqual(26);
+    expect(box.maxX).toBeLessThan(width - 26);
+    return box;
+  };
+
+  it.each<[string, PrintLine, (fit: { size: number; pieces: string[] }) => void]>([
+    [
+      'a little too wide: drawn smaller on one line',
+      { text: 'ORDER UPDATE / تعديل الطلب - REV 3', align: 'center', bold: true, size: 34 },
+      (fit) => {
+        expect(fit.pieces).toEqual(['ORDER UPDATE / تعديل الطلب - REV 3']);
+        expect(fit.size).toBeLessThan(34);
+        expect(fit.size).toBeGreaterThanOrEqual(legibleFloor(34));
+      },
+    ],
+    [
+      'far too wide: wrapped at the legible size, every word kept in order',
+      { text: 'Chicken shawarma with cheese, mushrooms, pickles, fries and hot garlic sauce', align: 'left', bold: true, size: 29 },
+      (fit) => {
+        expect(fit.size).toBe(legibleFloor(29));
+        expect(fit.pieces.length).toBeGreaterThan(1);
+        expect(fit.pieces.map((p) => p.replace(/^\u200e/, '')).join(' ')).toBe('Chicken shawarma with cheese, mushrooms, pickles, fries and hot garlic sauce');
+        // Each piece keeps the direction of the whole text.
+        for (const piece of fit.pieces) expect(piece.startsWith('\u200e')).toBe(true);
+      },
+    ],
+    [
+      'an Arabic text keeps its right-to-left pieces and its indent',
+      { text: '  ملاحظة طويلة جدا عن الطلب: بدون بصل وبدون طماطم مع صلصة حارة إضافية على الجانب', align: 'right', size: 24 },
+      (fit) => {
+        expect(fit.pieces.length).toBeGreaterThan(1);
+        for (const piece of fit.pieces) expect(piece.startsWith('\u200f  ')).toBe(true);
+      },
+    ],
+    [
+      'one word too wide at the legible size: drawn whole, smaller still',
+      { text: 'Pneumonoultramicroscopicsilicovolcanoconiosis', align: 'left', size: 30 },
+      (fit) => {
+        expect(fit.pieces).toEqual(['Pneumonoultramicroscopicsilicovolcanoconiosis']);
+        expect(fit.size).toBeLessThan(legibleFloor(30));
+      },
+    ],
+  ])('%s', async (_label, line, check) => {
+    const fits = await fitPage([line]);
+    check(fits.get('0')!);
+    await inSpan([line]);
+  });
+
+  it('cuts only a word too wide even at the smallest size, and keeps figures whole in a narrow cell', async () => {
+    const word = 'x'.repeat(100);
+    const fit = (await fitPage([{ text: word, align: 'left' }])).get('0')!;
+    expect(fit.size).toBe(12);
+    expect(fit.pieces.length).toBeGreaterThan(1);
+    expect(fit.pieces.map((piece) => piece.replace(/^\u200e/, '')).join('')).toBe(word);
+    await inSpan([{ text: word, align: 'left' }]);
+
+    // A 58 mm receipt's line total in its fifth of the row: smaller, never broken.
+    const row: PrintLine = { type: 'columns', columns: [{ text: '1234.500', width: 0.2, align: 'left', bold: true, size: 23 }, { text: 'x', width: 0.8 }] };
+    const total = (await fitPage([row], 384)).get('0:0')!;
+    expect(total.pieces).toEqual(['1234.500']);
+    const box = inkBox(await renderReceiptRaster([{ ...row, columns: [row.columns[0]!, { text: '', width: 0.8 }] }], 384))!;
+    expect(box.maxX).toBeLessThan(30 + (384 - 60) * 0.2);
+  });
+
+  it('leaves texts that fit exactly as they are, and a wrapped row takes the room its lines need', async () => {
+    const fits = await fitPage(buildTestPagePayload().lines, 576);
+    expect(fits.size).toBe(0);
+    const short: PrintLine = { type: 'columns', columns: [{ text: '1.500', width: 1, align: 'left' }, { text: 'شاي', width: 1 }] };
+    const long: PrintLine = { type: 'columns', columns: [{ text: '1.500', width: 1, align: 'left' }, { text: 'شاي كرك بالحليب والهيل والزعفران مع السكر', width: 1 }] };
+    const after: PrintLine = { text: 'END', align: 'left' };
+    const plain = buildReceiptSvg([short, after], 576, await fitPage([short, after], 576));
+    const wrapped = buildReceiptSvg([long, after], 576, await fitPage([long, after], 576));
+    const ys = (svg: string) => elements(svg, 'text').map((t) => Number(t.y));
+    // The figure keeps the row's baseline; the line below moves down by the wrapped lines.
+    expect(ys(wrapped.svg)[0]).toBe(ys(plain.svg)[0]);
+    expect(ys(wrapped.svg).at(-1)).toBeGreaterThan(ys(plain.svg).at(-1)! + 20);
+    expect(SPAN).toBe(516);
   });
 });
 

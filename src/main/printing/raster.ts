@@ -1,7 +1,8 @@
 // Lays print lines out on one SVG page as wide as the print head, renders it
 // with libvips (librsvg draws the text, fontconfig picks the shipped fonts),
 // cuts it to one bit per dot and frames it as ESC/POS. One SVG unit is one
-// pixel is one printer dot.
+// pixel is one printer dot. A text that would leave its span is drawn smaller
+// or wrapped (fit.ts); a page where everything fits is laid out untouched.
 import './fonts';
 import sharp from 'sharp';
 import {
@@ -14,6 +15,7 @@ import {
   type PrintTextLine,
 } from '../../shared/print-lines';
 import { escPosRasterBytes, MAX_RASTER_ROWS, packRaster, type PackedRaster } from './escpos';
+import { fitTexts, type FittedText, type TextToFit } from './fit';
 
 export const PAGE_WIDTH_58MM = 384;
 export const PAGE_WIDTH_80MM = 576;
@@ -161,32 +163,52 @@ export function normalizedColumnWidths(columns: readonly Pick<PrintColumn, 'widt
   return weights.map((w) => w / total);
 }
 
-function layoutTextLine(line: PrintTextLine, width: number, y: number): LineLayout {
-  const size = fontSize(line.size);
-  const baseline = y + margin(line.marginTop, 0) + size;
+/**
+ * How the texts that would not fit their span are drawn instead, keyed by
+ * the line's index for a text line and by line and cell ("3:1") for a cell.
+ * Empty for a page where everything fits: it then prints as laid out plain.
+ */
+export type PageFits = ReadonlyMap<string, FittedText>;
+const NO_FITS: PageFits = new Map();
+
+/** The baselines of a text's pieces: one below the other, a line's gap apart. */
+function pieceBaselines(first: number, size: number, count: number): number[] {
+  return Array.from({ length: count }, (_, k) => first + k * (size + DEFAULT_LINE_GAP));
+}
+
+function layoutTextLine(line: PrintTextLine, width: number, y: number, fit?: FittedText): LineLayout {
+  const size = fit?.size ?? fontSize(line.size);
+  const pieces = fit?.pieces ?? [String(line.text)];
+  const baselines = pieceBaselines(y + margin(line.marginTop, 0) + size, size, pieces.length);
   const align = line.align ?? 'right';
   const x = xFor(align, SIDE_PADDING, width - 2 * SIDE_PADDING);
   return {
-    elements: [textElement(String(line.text), x, baseline, align, size, line.bold === true)],
-    nextY: baseline + DEFAULT_LINE_GAP + margin(line.marginBottom, 0),
+    elements: pieces.map((piece, k) => textElement(piece, x, baselines[k] as number, align, size, line.bold === true)),
+    nextY: (baselines[baselines.length - 1] as number) + DEFAULT_LINE_GAP + margin(line.marginBottom, 0),
   };
 }
 
-function layoutColumnsLine(line: PrintColumnsLine, width: number, y: number): LineLayout {
-  const sizes = line.columns.map((c) => fontSize(c.size));
+function layoutColumnsLine(line: PrintColumnsLine, width: number, y: number, fits: readonly (FittedText | undefined)[] = []): LineLayout {
+  const sizes = line.columns.map((c, i) => fits[i]?.size ?? fontSize(c.size));
   const rowHeight = Math.max(DEFAULT_SIZE, ...sizes);
   const baseline = y + margin(line.marginTop, 0) + rowHeight;
   const usable = width - 2 * SIDE_PADDING;
   const shares = normalizedColumnWidths(line.columns);
   let left = SIDE_PADDING;
-  const elements = line.columns.map((cell, i) => {
+  let last = baseline;
+  const elements = line.columns.flatMap((cell, i) => {
     const cellWidth = usable * (shares[i] as number);
     const align = cell.align ?? 'right';
-    const element = textElement(String(cell.text), xFor(align, left, cellWidth), baseline, align, sizes[i] as number, cell.bold === true);
+    const size = sizes[i] as number;
+    const pieces = fits[i]?.pieces ?? [String(cell.text)];
+    // A wrapped cell runs on below the row, inside its own cell; the other cells stay on the row's baseline.
+    const baselines = pieceBaselines(baseline, size, pieces.length);
+    last = Math.max(last, baselines[baselines.length - 1] as number);
+    const x = xFor(align, left, cellWidth);
     left += cellWidth;
-    return element;
+    return pieces.map((piece, k) => textElement(piece, x, baselines[k] as number, align, size, cell.bold === true));
   });
-  return { elements, nextY: baseline + DEFAULT_LINE_GAP + margin(line.marginBottom, 0) };
+  return { elements, nextY: last + DEFAULT_LINE_GAP + margin(line.marginBottom, 0) };
 }
 
 function layoutDividerLine(line: PrintDividerLine, width: number, y: number): LineLayout {
@@ -220,10 +242,12 @@ export function renderDividerLine(line: PrintDividerLine, width: number, y: numb
   return joinLayout(layoutDividerLine(line, width, y));
 }
 
-function layoutLine(line: NormalizedPrintLine, width: number, y: number): LineLayout {
+function layoutLine(line: NormalizedPrintLine, index: number, width: number, y: number, fits: PageFits): LineLayout {
   if (line.type === 'divider') return layoutDividerLine(line, width, y);
-  if (line.type === 'columns') return layoutColumnsLine(line, width, y);
-  return layoutTextLine(line, width, y);
+  if (line.type === 'columns') {
+    return layoutColumnsLine(line, width, y, fits.size === 0 ? [] : line.columns.map((_, c) => fits.get(`${index}:${c}`)));
+  }
+  return layoutTextLine(line, width, y, fits.get(String(index)));
 }
 
 export interface ReceiptPage {
@@ -244,12 +268,44 @@ function checkWidth(width: number): void {
   }
 }
 
-function layoutPage(lines: readonly PrintLine[], width: number): PageLayout {
+/**
+ * Decides how every text that would leave its span is drawn instead
+ * (smaller, or wrapped onto further lines); see fit.ts. Texts that fit are
+ * not in the answer.
+ */
+export async function fitPage(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM): Promise<PageFits> {
+  checkWidth(width);
+  const usable = width - 2 * SIDE_PADDING;
+  const items: TextToFit[] = [];
+  const keys: string[] = [];
+  lines.forEach((raw, index) => {
+    const line = normalizeLine(raw);
+    if (line.type === 'divider') return;
+    if (line.type === 'columns') {
+      const shares = normalizedColumnWidths(line.columns);
+      line.columns.forEach((cell, c) => {
+        items.push({ text: String(cell.text), size: fontSize(cell.size), bold: cell.bold === true, width: usable * (shares[c] as number) });
+        keys.push(`${index}:${c}`);
+      });
+      return;
+    }
+    items.push({ text: String(line.text), size: fontSize(line.size), bold: line.bold === true, width: usable });
+    keys.push(String(index));
+  });
+  const answers = await fitTexts(items);
+  const fits = new Map<string, FittedText>();
+  answers.forEach((answer, i) => {
+    if (answer) fits.set(keys[i] as string, answer);
+  });
+  return fits;
+}
+
+function layoutPage(lines: readonly PrintLine[], width: number, fits: PageFits = NO_FITS): PageLayout {
   checkWidth(width);
   let y = FIRST_LINE_TOP;
   const elements: PageElement[] = [];
-  for (const raw of lines) {
-    const out = layoutLine(normalizeLine(raw), width, y);
+  for (const [index, raw] of lines.entries()) {
+    const out = layoutLine(normalizeLine(raw), index, width, y, fits);
     elements.push(...out.elements);
     y = out.nextY;
   }
@@ -276,9 +332,9 @@ function pageSvg(width: number, top: number, rows: number, body: string): string
   );
 }
 
-/** The whole page as SVG text, with its size in dots. */
-export function buildReceiptSvg(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM): ReceiptPage {
-  const page = layoutPage(lines, width);
+/** The whole page as SVG text, with its size in dots; `fits` (from `fitPage`) says how texts that would overflow are drawn. */
+export function buildReceiptSvg(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM, fits: PageFits = NO_FITS): ReceiptPage {
+  const page = layoutPage(lines, width, fits);
   return { width, height: page.height, svg: pageSvg(width, 0, page.height, page.elements.map((e) => e.svg).join('')) };
 }
 
@@ -301,7 +357,7 @@ export async function rasterizeSvg(svg: string): Promise<{ pixels: Uint8Array; w
  * `renderReceiptRaster` gives the same bits faster; tests hold the two equal.
  */
 export async function renderReceiptRasterWhole(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM): Promise<PackedRaster> {
-  const page = buildReceiptSvg(lines, width);
+  const page = buildReceiptSvg(lines, width, await fitPage(lines, width));
   const image = await rasterizeSvg(page.svg);
   if (image.width !== page.width || image.height !== page.height) {
     throw new Error(`Renderer gave ${image.width} x ${image.height} for a ${page.width} x ${page.height} page.`);
@@ -407,9 +463,9 @@ async function renderBand(width: number, band: Band, out: PackedRaster): Promise
   packGreyRows(data, width, band.rows, out, band.top);
 }
 
-/** Lays out and renders the lines to packed printer rows. */
+/** Lays out (every text kept inside its span) and renders the lines to packed printer rows. */
 export async function renderReceiptRaster(lines: readonly PrintLine[], width: number = PAGE_WIDTH_80MM): Promise<PackedRaster> {
-  const page = layoutPage(lines, width);
+  const page = layoutPage(lines, width, await fitPage(lines, width));
   const bytesPerRow = Math.ceil(width / 8);
   const out: PackedRaster = { width, height: page.height, bytesPerRow, bits: new Uint8Array(bytesPerRow * page.height) };
   await Promise.all(planBands(page).map((band) => renderBand(width, band, out)));
