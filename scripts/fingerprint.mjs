@@ -46,7 +46,9 @@ export function installedMatchesLock(root) {
   } catch {}
   if (recorded === wanted) return true;
   if (!npmRecordMatchesLock(root)) return false;
-  recordInstall(root);
+  try {
+    recordInstall(root);
+  } catch {} // a read-only node_modules is still installed; npm's list is asked again next time
   return true;
 }
 
