@@ -36,7 +36,27 @@ export interface ResultOf<R> {
 }
 const res = <R>(): ResultOf<R> => ({});
 
-export interface ChannelRow<K extends string = string, S extends z.ZodType | null = z.ZodType | null, R = unknown> {
+/**
+ * Further permissions a payload calls for beyond the channel's key, tested
+ * after the schema and before the operation writes anything: the keys of an
+ * order (discounts, coupons, kitchen memos, free items, changed prices) sent
+ * bare or as an edit's `input`, and a product's printer routing.
+ */
+export type FurtherRule = 'order' | 'order-edit' | 'printer-routing';
+/**
+ * A key that admits some payloads of a channel in place of the channel's
+ * own key: the sales-screen layout's position updates.
+ */
+export type StandInRule = 'layout-position';
+
+/** The permission rules a row adds to its gate; the gate holds what each rule tests. */
+export interface ChannelRules {
+  further?: FurtherRule;
+  standIn?: StandInRule;
+}
+
+export interface ChannelRow<K extends string = string, S extends z.ZodType | null = z.ZodType | null, R = unknown>
+  extends ChannelRules {
   constant: K;
   gate: ChannelGate;
   /** Validates the payload (bare value or envelope payload); null when the channel takes none. */
@@ -49,8 +69,9 @@ function row<const K extends string, S extends z.ZodType | null, R>(
   gate: ChannelGate,
   schema: S,
   result: ResultOf<R>,
+  rules: ChannelRules = {},
 ): ChannelRow<K, S, R> {
-  return { constant, gate, schema, result };
+  return { constant, gate, schema, result, ...rules };
 }
 
 // ---- Records carried by channels whose owners live in this process's shared code.
@@ -130,10 +151,17 @@ export const CHANNEL_TABLE = {
   'catalog:suggestions': row('CATALOG_SUGGESTIONS', P, s.smartSuggestionQuerySchema, res<Later>()),
   'product:set-stock': row('PRODUCT_SET_STOCK', 'page.pos', s.productStockSchema, res<Product>()),
   'catalog:category:create': row('CATEGORY_CREATE', 'category.manage', s.categoryCreateSchema, res<Category>()),
-  'catalog:category:update': row('CATEGORY_UPDATE', 'category.manage', s.categoryUpdateSchema, res<Category>()),
+  'catalog:category:update': row('CATEGORY_UPDATE', 'category.manage', s.categoryUpdateSchema, res<Category>(), {
+    standIn: 'layout-position',
+  }),
   'catalog:category:delete': row('CATEGORY_DELETE', 'category.manage', s.idSchema, res<void>()),
-  'catalog:product:create': row('PRODUCT_CREATE', 'product.create', s.productCreateSchema, res<Product>()),
-  'catalog:product:update': row('PRODUCT_UPDATE', 'product.edit', s.productUpdateSchema, res<Product>()),
+  'catalog:product:create': row('PRODUCT_CREATE', 'product.create', s.productCreateSchema, res<Product>(), {
+    further: 'printer-routing',
+  }),
+  'catalog:product:update': row('PRODUCT_UPDATE', 'product.edit', s.productUpdateSchema, res<Product>(), {
+    further: 'printer-routing',
+    standIn: 'layout-position',
+  }),
   'catalog:product:delete': row('PRODUCT_DELETE', 'product.delete', s.idSchema, res<void>()),
   'catalog:seed': row('CATALOG_SEED', 'product.create', null, res<void>()),
   'modifier-groups:list': row('MODIFIER_GROUP_LIST', 'modifier.manage', null, res<ModifierGroup[]>()),
@@ -169,7 +197,7 @@ export const CHANNEL_TABLE = {
   'printers:retry': row('PRINTER_RETRY', 'printer.retry', s.idSchema, res<void>()),
   'device-printers:get': row('DEVICE_PRINTER_GET', 'printer.view', null, res<DevicePrinterSettings>()),
   'device-printers:update': row('DEVICE_PRINTER_UPDATE', 'printer.edit', s.devicePrinterUpdateSchema, res<DevicePrinterSettings>()),
-  'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<OrderWriteReply>()),
+  'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<OrderWriteReply>(), { further: 'order' }),
   'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<OrderSummary[]>()),
   'orders:open-table-orders': row('ORDER_OPEN_TABLE_ORDERS', 'order.view', null, res<OrderSummary[]>()),
   'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<BusinessDayInfo>()),
@@ -179,7 +207,9 @@ export const CHANNEL_TABLE = {
   'orders:reprint': row('ORDER_REPRINT', 'order.reprint', s.reprintInputSchema, res<void>()),
   'orders:duplicate': row('ORDER_DUPLICATE', 'order.recall', s.idSchema, res<OrderCopyInput>()),
   'orders:edit-draft': row('ORDER_EDIT_DRAFT', 'order.recall', s.idSchema, res<OrderEditDraft>()),
-  'orders:update': row('ORDER_UPDATE', 'order.recall', s.orderUpdateRequestSchema, res<OrderWriteReply>()),
+  'orders:update': row('ORDER_UPDATE', 'order.recall', s.orderUpdateRequestSchema, res<OrderWriteReply>(), {
+    further: 'order-edit',
+  }),
   'online-orders:pending': row('ONLINE_ORDERS_PENDING', 'order.create', null, res<PendingOnlineOrder[]>()),
   'online-orders:decide': row('ONLINE_ORDERS_DECIDE', 'order.create', s.onlineDecisionSchema, res<OrderDetails>()),
 

@@ -1,10 +1,11 @@
-// Further permissions that a payload calls for beyond its channel's key:
-// discounts, coupons, kitchen memos, free items and changed prices on an
-// order, and printer routing on a product. Tested after the schema, before
-// the operation writes anything; the first missing key refuses the request.
-// Also the keys that stand in for a channel's own key on some payloads: the
-// sales-screen layout's position updates.
-import type { RequestChannel } from '../../shared/channels';
+// What the permission rules named by the channel rows test: further
+// permissions that a payload calls for beyond its channel's key (discounts,
+// coupons, kitchen memos, free items and changed prices on an order, printer
+// routing on a product), tested after the schema and before the operation
+// writes anything, the first missing key refusing the request; and the keys
+// that stand in for a channel's own key on some payloads (the sales-screen
+// layout's position updates).
+import type { FurtherRule, StandInRule } from '../../shared/channels';
 import type { OrderInput, OrderItemInput } from '../../shared/schemas/orders';
 
 /** List prices of one product, as the catalog reads them; raises when it cannot be read. */
@@ -86,25 +87,24 @@ interface Demands {
 
 type FurtherCheck = (input: unknown, ctx: Demands) => void;
 
-const checks: Partial<Record<RequestChannel, FurtherCheck>> = {
-  'orders:create': (input, ctx) => {
+/** Any printerIds at all, an empty list included, changes the routing. */
+function demandRouting(input: unknown, ctx: Demands): void {
+  if ((input as { printerIds?: unknown }).printerIds !== undefined) ctx.demand('printer.edit');
+}
+
+const checks: Record<FurtherRule, FurtherCheck> = {
+  order: (input, ctx) => {
     for (const key of orderFurtherPermissions(input as OrderInput)) ctx.demand(key);
   },
-  'orders:update': (input, ctx) => {
+  'order-edit': (input, ctx) => {
     for (const key of orderFurtherPermissions((input as { input: OrderInput }).input)) ctx.demand(key);
   },
-  // Any printerIds at all, an empty list included, changes the routing.
-  'catalog:product:create': (input, ctx) => {
-    if ((input as { printerIds?: unknown }).printerIds !== undefined) ctx.demand('printer.edit');
-  },
-  'catalog:product:update': (input, ctx) => {
-    if ((input as { printerIds?: unknown }).printerIds !== undefined) ctx.demand('printer.edit');
-  },
+  'printer-routing': demandRouting,
 };
 
-/** The further check the gate runs for `channel` after its schema, if it has one. */
-export function furtherPermissionCheck(channel: RequestChannel): FurtherCheck | undefined {
-  return checks[channel];
+/** The further check of a row's rule, run by the gate after the schema; none without a rule. */
+export function furtherPermissionCheck(rule: FurtherRule | undefined): FurtherCheck | undefined {
+  return rule === undefined ? undefined : checks[rule];
 }
 
 /** A key that admits some payloads of a channel in place of the channel's own key. */
@@ -126,12 +126,11 @@ function onlyPosition(input: unknown): boolean {
 // right to edit categories or products, and nothing else of them.
 const LAYOUT: StandInPermission = { permission: 'catalog.layout.manage', admits: onlyPosition };
 
-const standIns: Partial<Record<RequestChannel, StandInPermission>> = {
-  'catalog:category:update': LAYOUT,
-  'catalog:product:update': LAYOUT,
+const standIns: Record<StandInRule, StandInPermission> = {
+  'layout-position': LAYOUT,
 };
 
-/** The key that may stand in for `channel`'s own key on some payloads, if any. */
-export function standInPermission(channel: RequestChannel): StandInPermission | undefined {
-  return standIns[channel];
+/** The key that may stand in for the channel's own key under a row's rule, if it names one. */
+export function standInPermission(rule: StandInRule | undefined): StandInPermission | undefined {
+  return rule === undefined ? undefined : standIns[rule];
 }

@@ -151,7 +151,7 @@ function checkedHandler<C extends RequestChannel>(channel: C, action: ChannelAct
       return run(parse(raw), undefined);
     };
   }
-  const further = furtherPermissionCheck(channel);
+  const further = furtherPermissionCheck(row.further);
   const note = (refusal: RefusalContext, session: Session, input: unknown) => {
     refusal.language = session.user.preferredLanguage === 'en' ? 'en' : 'ar';
     refusal.input = input;
@@ -174,7 +174,7 @@ function checkedHandler<C extends RequestChannel>(channel: C, action: ChannelAct
     };
   }
   const permission = row.gate;
-  const standIn = standInPermission(channel);
+  const standIn = standInPermission(row.standIn);
   if (standIn) {
     // Without the channel's key, a holder of the stand-in key gets through
     // only with a payload the stand-in admits; anyone else is refused by the
