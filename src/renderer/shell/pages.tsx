@@ -6,6 +6,7 @@ import { SettingsPage } from '../admin/SettingsPage';
 import { SystemPage } from '../admin/SystemPage';
 import { UsersPage } from '../admin/UsersPage';
 import { ModifierGroupsPage } from '../catalog/modifier-groups/ModifierGroupsPage';
+import { CatalogLayoutPage } from '../catalog/pos-layout/CatalogLayoutPage';
 import { ProductsPage } from '../catalog/ProductsPage';
 import { CustomerDebtsPage } from '../cash/CustomerDebtsPage';
 import { PaymentMethodsPage } from '../cash/PaymentMethodsPage';
@@ -74,6 +75,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   recall: (a) => <RecallPage onRecall={a.onRecall} />,
   tables: (a) => <TablesPage onRecall={a.onRecall} onPayOrder={a.onPayTableOrder} paidOrderId={a.paidTableOrderId} onPaidHandled={a.onPaidHandled} />,
   products: () => <ProductsPage />,
+  posLayout: () => <CatalogLayoutPage />,
   payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,
   customers: () => <CustomersPage />,
