@@ -17,6 +17,7 @@ import {
   type BrowserStack,
   type MainProcess,
 } from './harness';
+import { businessDateOf, dayStartMs } from '../../shared/business-day';
 
 // This test's own PIN, chosen here for this run only.
 const MANAGER_PIN = '6183';
@@ -29,8 +30,10 @@ interface Seeded {
 
 function seed(dataDir: string): Seeded {
   return seedDatabase(dataDir, (ctx) => {
-    // Minutes ago: inside today's business day whatever the hour.
-    const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    // Minutes ago, kept inside today's business day whatever the hour: just
+    // after the day's cutover, minutes ago would fall on the day before.
+    const dayStart = dayStartMs(businessDateOf(Date.now(), null), null);
+    const at = (minutesAgo: number) => new Date(Math.max(Date.now() - minutesAgo * 60_000, dayStart + (60 - minutesAgo) * 1000)).toISOString();
     const dineInId = randomUUID();
     const rows: Array<[id: string, number: string, type: string, table: string | null, hall: string | null, name: string | null, phone: string | null, status: string, method: string, paid: string, fils: number, paidFils: number, at: string]> = [
       [dineInId, '101', 'dine_in', '4', 'الصالة الرئيسية', 'أحمد علي', '33001122', 'preparing', 'unpaid', 'unpaid', 4_500, 0, at(30)],
