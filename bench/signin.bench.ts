@@ -1,29 +1,41 @@
-// Sign-in cost with 50 active users: one key derivation per user tried, so the
-// last user's PIN and a wrong PIN both cost about 50 scrypt runs.
+// Sign-in with 50 active users: one key derivation per user tried, so the
+// last user's PIN and a wrong PIN both cost about 50 scrypt runs. Measured
+// through "auth:login" against the same 50 checks made one after another on
+// the main thread (the baseline, in this run), and the answer time of a
+// "connection:status" call sent while the last user's sign-in is checked
+// against the same call on an idle process.
+// Goals: the 50th user signed in under 1 s; the call during it under 50 ms.
+import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BenchRow } from './run';
+import { performance } from 'node:perf_hooks';
+import { createVamloPos } from '../src/bridge/vamlo-pos';
+import { registerConnectionStatusHandler, registerSessionHandlers } from '../src/main/app/handlers';
+import { createInProcessTransport } from '../src/main/ipc/in-process-transport';
+import { clearHandlers } from '../src/main/ipc/registry';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
-import { login, resetSessions } from '../src/main/session/sessions';
+import { verifyPin } from '../src/main/session/pin';
+import { resetSessions } from '../src/main/session/sessions';
 import { bindDevice, insertUser } from '../src/main/session/testing';
 import { closeDb, getDb } from '../src/main/store/db';
+import type { BenchRow } from './run';
 
 const USERS = 50;
 const RUNS = 5;
+const SIGN_IN_GOAL_MS = 1000;
+const CALL_GOAL_MS = 50;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function timeLogin(pin: string, expectSuccess: boolean): number {
-  resetSessions(); // a fresh throttle, so repeated wrong PINs are really checked
-  const started = process.hrtime.bigint();
-  const result = login(pin);
-  const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-  if (result.success !== expectSuccess) throw new Error(`unexpected sign-in result for the ${expectSuccess ? 'last' : 'wrong'} PIN`);
-  return elapsed;
+/** Distinct four-digit PINs drawn for this run. */
+function drawPins(count: number): string[] {
+  const pins = new Set<string>();
+  while (pins.size < count) pins.add(String(randomInt(0, 10_000)).padStart(4, '0'));
+  return [...pins];
 }
 
 export default async function signinBench(): Promise<BenchRow[]> {
@@ -32,21 +44,79 @@ export default async function signinBench(): Promise<BenchRow[]> {
   try {
     const db = getDb();
     bindDevice(db);
-    // PINs 1000..1049 (bench data, made here), created oldest first: the last
-    // user is tried last.
-    const pins = Array.from({ length: USERS }, (_, i) => String(1000 + i));
-    for (const pin of pins) insertUser(db, { pin });
+    const pins = drawPins(USERS + 1);
+    const wrongPin = pins.pop()!;
+    // Created oldest first: the last user is tried last.
+    pins.forEach((pin, i) => insertUser(db, { pin, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() }));
     const lastPin = pins[pins.length - 1]!;
-    const wrongPin = '9999';
+    const hashes = db.prepare('SELECT pin_hash FROM users ORDER BY created_at, id').pluck().all() as string[];
 
-    const last = Array.from({ length: RUNS }, () => timeLogin(lastPin, true));
-    const wrong = Array.from({ length: RUNS }, () => timeLogin(wrongPin, false));
+    clearHandlers();
+    registerSessionHandlers();
+    registerConnectionStatusHandler();
+    const pos = createVamloPos(createInProcessTransport());
+
+    const signIn = async (pin: string, expectSuccess: boolean): Promise<number> => {
+      resetSessions(); // a fresh throttle, so repeated wrong PINs are really checked
+      const start = performance.now();
+      const result = await pos.auth.login(pin);
+      const elapsed = performance.now() - start;
+      if (result.success !== expectSuccess) throw new Error(`unexpected sign-in result for the ${expectSuccess ? 'last' : 'wrong'} PIN`);
+      return elapsed;
+    };
+    const statusCall = async (): Promise<number> => {
+      const start = performance.now();
+      await pos.connection.status();
+      return performance.now() - start;
+    };
+
+    const mainThread: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const start = performance.now();
+      if (hashes.findIndex((hash) => verifyPin(lastPin, hash)) !== USERS - 1) throw new Error('the last PIN must match the last user');
+      mainThread.push(performance.now() - start);
+    }
+    await signIn(lastPin, true);
+    const last: number[] = [];
+    const wrong: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) last.push(await signIn(lastPin, true));
+    for (let run = 0; run < RUNS; run += 1) wrong.push(await signIn(wrongPin, false));
+
+    const idle: number[] = [];
+    for (let run = 0; run < RUNS * 4; run += 1) idle.push(await statusCall());
+    const during: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const signingIn = signIn(lastPin, true);
+      // One call soon after the checks start and one well into them.
+      during.push(await statusCall());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      during.push(await statusCall());
+      await signingIn;
+    }
+
+    const lastMs = median(last);
+    const duringMs = Math.max(...during);
+    const baselineMs = median(mainThread);
     return [
-      { name: `sign-in, last of ${USERS} users (median of ${RUNS})`, value: median(last), unit: 'ms', note: `${USERS} derivations` },
-      { name: `sign-in, wrong PIN with ${USERS} users (median of ${RUNS})`, value: median(wrong), unit: 'ms', note: `${USERS} derivations` },
-      { name: 'per derivation (wrong PIN / users)', value: median(wrong) / USERS, unit: 'ms' },
+      { name: `${USERS} checks one after another on the main thread (baseline)`, value: baselineMs, unit: 'ms (median)' },
+      {
+        name: `auth:login, last of ${USERS} users (median of ${RUNS})`,
+        value: lastMs,
+        unit: 'ms',
+        note: `goal < ${SIGN_IN_GOAL_MS} ms: ${lastMs < SIGN_IN_GOAL_MS ? 'met' : 'NOT met'}`,
+      },
+      { name: 'auth:login last user / main-thread checks', value: lastMs / baselineMs, unit: 'x' },
+      { name: `auth:login, wrong PIN with ${USERS} users (median of ${RUNS})`, value: median(wrong), unit: 'ms' },
+      { name: 'connection:status on an idle process', value: median(idle), unit: 'ms (median)' },
+      {
+        name: 'connection:status during a sign-in (worst of 10)',
+        value: duringMs,
+        unit: 'ms',
+        note: `goal < ${CALL_GOAL_MS} ms: ${duringMs < CALL_GOAL_MS ? 'met' : 'NOT met'}`,
+      },
     ];
   } finally {
+    clearHandlers();
     resetSessions();
     closeDb();
     setUserDataDirOverride(null);

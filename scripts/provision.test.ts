@@ -32,7 +32,7 @@ describe('npm run provision', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('binds a new data folder, prints a random owner PIN once, and that PIN signs in', () => {
+  it('binds a new data folder, prints a random owner PIN once, and that PIN signs in', async () => {
     const names = ['--org-name', 'Test Org', '--branch-name', 'Test Branch', '--owner-name', 'Test Owner'];
     const first = provision(['--data-dir', dataDir, ...names]);
     expect(first.status, first.stderr).toBe(0);
@@ -47,7 +47,7 @@ describe('npm run provision', () => {
     expect(db.prepare('SELECT device_code FROM devices WHERE id = ?').pluck().get(state.device_id)).toBe(state.device_code);
     expect(getSettings()).toMatchObject({ branchNameAr: 'Test Branch', branchNameEn: 'Test Branch' });
 
-    const result = login(pins[0]!);
+    const result = await login(pins[0]!);
     expect(result.success).toBe(true);
     if (result.success) expect(result.session.user).toMatchObject({ name: 'Test Owner', role: 'owner', permissions: ['*'] });
     expect(db.prepare("SELECT COUNT(*) FROM sync_queue WHERE entity_type = 'user'").pluck().get()).toBe(1);
@@ -58,7 +58,7 @@ describe('npm run provision', () => {
     expect(again.stderr).toContain('already bound');
   });
 
-  it('creates a first technician on request, with a random PIN of its own printed once', () => {
+  it('creates a first technician on request, with a random PIN of its own printed once', async () => {
     const run = provision(['--data-dir', dataDir, '--org-name', 'O', '--branch-name', 'B', '--owner-name', 'N', '--technician-name', 'Tech']);
     expect(run.status, run.stderr).toBe(0);
     const owner = /Owner PIN \(shown only this once\): (\d{4})$/m.exec(run.stdout)?.[1];
@@ -66,12 +66,12 @@ describe('npm run provision', () => {
     expect(technician).toMatch(/^\d{4}$/);
     expect(technician).not.toBe(owner);
     setUserDataDirOverride(dataDir);
-    const result = login(technician!);
+    const result = await login(technician!);
     expect(result.success).toBe(true);
     if (result.success) expect(result.session.user).toMatchObject({ name: 'Tech', role: 'technical' });
   });
 
-  it('uses a given PIN without echoing it, and refuses a malformed one or a missing option', () => {
+  it('uses a given PIN without echoing it, and refuses a malformed one or a missing option', async () => {
     const names = ['--org-name', 'O', '--branch-name', 'B', '--owner-name', 'N'];
     const bad = provision(['--data-dir', dataDir, ...names, '--pin', '12a4']);
     expect(bad.status).toBe(1);
@@ -82,7 +82,7 @@ describe('npm run provision', () => {
     expect(given.status, given.stderr).toBe(0);
     expect(given.stdout + given.stderr).not.toContain('8642');
     setUserDataDirOverride(dataDir);
-    expect(login('8642').success).toBe(true);
+    expect((await login('8642')).success).toBe(true);
     expect(getSettings()).toMatchObject({ branchNameAr: 'B', branchNameEn: 'Bay Branch' });
   });
 });

@@ -1,5 +1,5 @@
 import { pbkdf2Sync, randomBytes, scryptSync } from 'node:crypto';
-import { assertPin, hashPin, verifyPin } from './pin';
+import { assertPin, firstVerified, hashPin, verifyPin, verifyPinOffThread } from './pin';
 
 // Test data only: chosen here, not shipped anywhere.
 const PIN = '4821';
@@ -62,8 +62,9 @@ describe('verifyPin', () => {
     ['PIN not four digits', '482', good, false],
     ['Arabic-Indic digits', '٤٨٢١', good, false],
   ];
-  it.each(cases)('%s', (_label, pin, stored, expected) => {
+  it.each(cases)('%s', async (_label, pin, stored, expected) => {
     expect(verifyPin(pin, stored)).toBe(expected);
+    expect(await verifyPinOffThread(pin, stored)).toBe(expected);
   });
 
   it('caps iteration counts and field lengths so a stored hash cannot stall the thread', () => {
@@ -77,5 +78,39 @@ describe('verifyPin', () => {
     expect(verifyPin(PIN, `scrypt:${salt}:${longKey}`)).toBe(false);
     // The ceilings themselves are still accepted.
     expect(verifyPin(PIN, pbkdf2Hash(PIN, 100_000, 64, 64))).toBe(true);
+  });
+});
+
+describe('firstVerified', () => {
+  const slowMatch = pbkdf2Hash(PIN, 400_000, 16, 32); // several scrypt runs long
+  const quickMatch = hashPin(PIN);
+  const miss = hashPin(OTHER);
+
+  it('answers the first candidate in order that verifies, even when a later one is checked sooner', async () => {
+    const candidates = [
+      { name: 'miss', hash: miss },
+      { name: 'slow', hash: slowMatch },
+      { name: 'quick', hash: quickMatch },
+      { name: 'broken', hash: 'scrypt:zz:zz' },
+    ];
+    for (const parallel of [1, 2, 4]) {
+      expect((await firstVerified(PIN, candidates, (c) => c.hash, parallel))?.name).toBe('slow');
+    }
+    expect(await firstVerified(OTHER, candidates, (c) => c.hash, 3)).toEqual({ name: 'miss', hash: miss });
+    expect(await firstVerified('0000', candidates, (c) => c.hash, 3)).toBeUndefined();
+    expect(await firstVerified(PIN, [], (c: { hash: string }) => c.hash)).toBeUndefined();
+  });
+
+  it('starts no derivation once the answer is known', async () => {
+    // The match is the quickest to check, so it is known while the first miss still runs.
+    const slowMiss = pbkdf2Hash(OTHER, 400_000, 16, 32);
+    const candidates = [quickMatch, ...Array.from({ length: 9 }, () => slowMiss)];
+    const asked: number[] = [];
+    const found = await firstVerified(PIN, candidates.map((hash, index) => ({ hash, index })), (c) => {
+      asked.push(c.index);
+      return c.hash;
+    }, 2);
+    expect(found?.index).toBe(0);
+    expect(asked).toEqual([0, 1]);
   });
 });

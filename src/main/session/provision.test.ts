@@ -12,7 +12,7 @@ function count(table: string): number {
 }
 
 describe('ensureDemoBranch', () => {
-  it('provisions a demo branch with the sample menu on an empty device and prints the PIN once', () => {
+  it('provisions a demo branch with the sample menu on an empty device and prints the PIN once', async () => {
     const lines: string[] = [];
     const result = ensureDemoBranch({}, (line) => lines.push(line));
     expect(result).not.toBeNull();
@@ -20,7 +20,7 @@ describe('ensureDemoBranch', () => {
     expect(pinLines).toHaveLength(1);
     expect(count('categories')).toBe(3);
     expect(count('products')).toBe(6);
-    const signedIn = login(result!.pin);
+    const signedIn = await login(result!.pin);
     expect(signedIn.success && signedIn.session.user.role).toBe('owner');
     expect(getSettings()).toMatchObject({ deviceMode: 'server', branchNameAr: 'الفرع الرئيسي', branchNameEn: 'Main Branch' });
 

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { LoginResult, PreferredLanguage, Session, User } from '../../shared/auth';
 import { hasPermission } from '../../shared/permissions';
 import { getDb, now } from '../store/db';
-import { isFourDigitPin, verifyPin } from './pin';
+import { firstVerified, isFourDigitPin } from './pin';
 import { LoginThrottle } from './throttle';
 import {
   SCOPE_CONDITION,
@@ -55,14 +55,25 @@ function usableUserRows(): UserRow[] {
     .all(scopeParams(readDeviceScope(db))) as UserRow[];
 }
 
-export function login(pin: string): LoginResult {
+// Sign-ins are checked one after another: each is counted by the throttle
+// before the next is let through, so guesses sent at once are not all
+// checked before the first failures lock sign-in.
+let signInQueue: Promise<unknown> = Promise.resolve();
+
+export function login(pin: string): Promise<LoginResult> {
+  const result = signInQueue.then(() => checkSignIn(pin));
+  signInQueue = result.catch(() => undefined);
+  return result;
+}
+
+async function checkSignIn(pin: string): Promise<LoginResult> {
   // Checked before anything is read: a malformed PIN is not a guess.
   if (!isFourDigitPin(pin)) return { success: false, message: MSG_PIN_FORMAT };
 
   const decision = throttle.check();
   if (!decision.allowed) return { success: false, message: throttledMessage(decision.retryAfterSeconds) };
 
-  const row = usableUserRows().find((candidate) => verifyPin(pin, candidate.pin_hash));
+  const row = await firstVerified(pin, usableUserRows(), (candidate) => candidate.pin_hash);
   if (!row) {
     const lockMs = throttle.recordFailure();
     if (lockMs > 0) {

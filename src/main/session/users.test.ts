@@ -143,7 +143,7 @@ describe('listUsers and getUser', () => {
 });
 
 describe('updateUser', () => {
-  it('changes only name, PIN and language, and drops repeated entries from the list', () => {
+  it('changes only name, PIN and language, and drops repeated entries from the list', async () => {
     const id = insertUser(t.db, { pin: '1111', role: 'manager', name: 'Old', permissions: ['page.home', 'order.view', 'page.home'] });
     const before = storedRow(id);
     const updated = updateUser({
@@ -156,7 +156,7 @@ describe('updateUser', () => {
     const after = storedRow(id);
     expect(after.pin_hash).toBe(before.pin_hash);
     expect(after.permissions_json).toBe('["page.home","order.view"]');
-    expect(login('1111').success).toBe(true);
+    expect((await login('1111')).success).toBe(true);
     expect(queueFor(id)).toHaveLength(1);
   });
 
@@ -167,15 +167,15 @@ describe('updateUser', () => {
     expect(storedRow(id).name).toBe('Keep');
   });
 
-  it('changes the PIN, allowing the user own current PIN and refusing another active user’s', () => {
+  it('changes the PIN, allowing the user own current PIN and refusing another active user’s', async () => {
     const id = insertUser(t.db, { pin: '1111' });
     insertUser(t.db, { pin: '2222' });
     expect(() => updateUser({ id, pin: '2222' })).toThrow(MSG_PIN_IN_USE);
     expect(() => updateUser({ id, pin: '22' })).toThrow(MSG_PIN_FORMAT);
     updateUser({ id, pin: '1111' });
     updateUser({ id, pin: '5555' });
-    expect(login('1111').success).toBe(false);
-    const result = login('5555');
+    expect((await login('1111')).success).toBe(false);
+    const result = await login('5555');
     expect(result.success && result.session.user.id).toBe(id);
   });
 
@@ -205,7 +205,7 @@ describe('updateUser', () => {
 });
 
 describe('deleteUser', () => {
-  it('deactivates, keeps hash and list, queues an upsert and ends sign-in', () => {
+  it('deactivates, keeps hash and list, queues an upsert and ends sign-in', async () => {
     const actor = insertUser(t.db, { role: 'manager', pin: '9999' });
     const id = insertUser(t.db, { pin: '1111', permissions: ['page.home'] });
     const before = storedRow(id);
@@ -215,7 +215,7 @@ describe('deleteUser', () => {
     const [entry] = queueFor(id);
     expect(entry).toMatchObject({ operation: 'upsert', priority: 25 });
     expect(JSON.parse(entry!.payload_json).active).toBe(false);
-    expect(login('1111').success).toBe(false);
+    expect((await login('1111')).success).toBe(false);
   });
 
   it('refuses self-deactivation whatever the role, and users outside the scope', () => {

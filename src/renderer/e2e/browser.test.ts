@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { UI_LANGUAGE_KEY } from '../shell/storage';
 import {
   SCREENSHOT_DIR,
   VIEWPORTS,
@@ -132,6 +133,38 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
       await page.getByRole('alert').filter({ hasText: 'رمز الدخول غير صحيح.' }).waitFor();
       expect(await page.locator('.pin-dot--filled').count()).toBe(0);
       await screenshot(page, 'signin-ar-wrong-pin');
+    },
+    SLOW,
+  );
+
+  it.each(['ar', 'en'] as const)(
+    'shows on the PIN pad that the PIN is being checked (%s)',
+    async (language) => {
+      const context = await newContext(browser);
+      await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [UI_LANGUAGE_KEY, language] as const);
+      const signin = await context.newPage();
+      // The sign-in request is held until the screen has been looked at, so
+      // the check is caught in progress however quickly it would answer.
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await signin.route('**/*', async (route) => {
+        if (route.request().method() === 'POST' && (route.request().postData() ?? '').includes('"auth:login"')) await released;
+        await route.continue();
+      });
+      await signin.goto(await main.launchUrl());
+      await signin.locator('.keypad').waitFor();
+      for (const digit of PINS.wrong) await signin.keyboard.press(digit);
+      const checking = signin.locator('.login-card__checking');
+      await checking.waitFor();
+      expect(await checking.textContent()).toBe(language === 'ar' ? 'جارٍ التحقق من رمز الدخول…' : 'Checking the PIN…');
+      for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
+        await signin.setViewportSize(viewport);
+        await screenshot(signin, `signin-checking-${language}-${viewport.width}`);
+      }
+      release();
+      await signin.getByRole('alert').waitFor();
+      await checking.waitFor({ state: 'detached' });
+      await context.close();
     },
     SLOW,
   );

@@ -29,6 +29,7 @@ async function mount(language: 'ar' | 'en' = 'ar') {
 
 const key = (k: string) => fireEvent.keyDown(window, { key: k });
 const dots = () => document.querySelector('.pin-dots') as HTMLElement;
+const checking = () => document.querySelector('.login-card__checking');
 const message = () => screen.queryByRole('alert')?.textContent ?? null;
 const loginButton = () => screen.getByRole('button', { name: 'تسجيل الدخول' }) as HTMLButtonElement;
 
@@ -51,6 +52,25 @@ describe('sign-in screen', () => {
     expect(message()).toBe('رمز الدخول غير صحيح.');
     expect(dots().getAttribute('data-count')).toBe('0');
     expect(dots().className).toContain('pin-dots--error');
+  });
+
+  it.each([
+    ['ar', 'جارٍ التحقق من رمز الدخول…'],
+    ['en', 'Checking the PIN…'],
+  ] as const)('shows the check in progress on the pad until the answer comes (%s)', async (language, text) => {
+    await mount(language);
+    const answer = deferred<LoginResult>();
+    bridge.auth.login.mockReturnValue(answer.promise);
+    for (const d of '123') key(d);
+    expect(checking()).toBeNull();
+    key('4');
+    expect(checking()?.getAttribute('role')).toBe('status');
+    expect(checking()?.textContent).toBe(text);
+    expect(dots().className).toContain('pin-dots--checking');
+    await act(async () => answer.resolve({ success: false, message: 'رمز الدخول غير صحيح.' }));
+    expect(checking()).toBeNull();
+    expect(dots().className).not.toContain('pin-dots--checking');
+    expect(message()).toBe('رمز الدخول غير صحيح.');
   });
 
   it('after a refusal, Enter asks for the complete PIN; Backspace clears the message, the delete key does not', async () => {

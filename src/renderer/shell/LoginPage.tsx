@@ -1,5 +1,7 @@
 // Sign-in with a four-digit PIN and nothing else. Digits come from the keypad
-// or the keyboard; the fourth digit signs in by itself.
+// or the keyboard; the fourth digit signs in by itself. While the PIN is
+// checked (a slow key derivation per user on a device of many users) the
+// dots pulse and the pad says so.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthLayout } from '../kit/layouts';
 import { useAuth } from './auth';
@@ -15,6 +17,7 @@ export function LoginPage() {
   const [pin, setPinState] = useState('');
   const [error, setError] = useState('');
   const [refusals, setRefusals] = useState(0);
+  const [checking, setChecking] = useState(false);
   // Kept beside the state so that key handlers and the automatic sign-in see
   // the digits of this very moment, not those of the last render.
   const pinRef = useRef('');
@@ -37,6 +40,7 @@ export function LoginPage() {
     async (value: string) => {
       if (value.length !== PIN_LENGTH || inFlight.current) return;
       inFlight.current = true;
+      setChecking(true);
       try {
         const result = await login(value);
         if (!alive.current) return;
@@ -53,6 +57,7 @@ export function LoginPage() {
         setRefusals((n) => n + 1);
       } finally {
         inFlight.current = false;
+        if (alive.current) setChecking(false);
       }
     },
     [login, setPin, ar],
@@ -122,7 +127,7 @@ export function LoginPage() {
         <p className="login-card__subtitle">{t('loginSubtitle')}</p>
         <div
           key={error ? `error-${refusals}` : 'dots'}
-          className={`pin-dots${error ? ' pin-dots--error' : ''}`}
+          className={`pin-dots${error ? ' pin-dots--error' : ''}${checking ? ' pin-dots--checking' : ''}`}
           role="img"
           aria-label={dotsLabel}
           data-count={count}
@@ -135,6 +140,10 @@ export function LoginPage() {
           <div className="error-box login-card__error" role="alert">
             {error}
           </div>
+        ) : checking ? (
+          <p className="login-card__checking" role="status">
+            {t('checkingPin')}
+          </p>
         ) : null}
         <div className="keypad" dir="ltr">
           {digits.map((digit) => (

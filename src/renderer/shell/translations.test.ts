@@ -1,10 +1,10 @@
 import { translate, translations } from './translations';
 
 describe('translation dictionary', () => {
-  it('holds the same 114 keys in both languages', () => {
+  it('holds the same 115 keys in both languages', () => {
     const ar = Object.keys(translations.ar).sort();
     const en = Object.keys(translations.en).sort();
-    expect(ar).toHaveLength(114);
+    expect(ar).toHaveLength(115);
     expect(ar).toEqual(en);
     for (const key of ar) expect(translations.ar[key], key).not.toBe('');
   });

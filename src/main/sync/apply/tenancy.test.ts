@@ -42,10 +42,10 @@ describe('organisation and branch', () => {
 });
 
 describe('users', () => {
-  it('a pulled user signs in here with the PIN set on another device', () => {
+  it('a pulled user signs in here with the PIN set on another device', async () => {
     bindApplyDevice();
     applyPullChanges([user('u1', { permissions: ['page.home', 'page.pos'], preferredLanguage: 'en' })]);
-    const result = login(TEST_PIN);
+    const result = await login(TEST_PIN);
     expect(result).toMatchObject({ success: true, session: { user: { id: 'u1', name: 'Salma' } } });
     expect(rowOf(store.db, 'users', 'u1')).toMatchObject({
       organization_id: APPLY_ORG,
