@@ -997,7 +997,7 @@ function ProductCard({
       {!product.active ? <span className="pos-card__inactive">{ar ? 'غير فعال' : 'INACTIVE'}</span> : null}
       <span className="pos-card__price">
         {from !== null ? `${ar ? 'من' : 'From'} ` : ''}
-        {money(from ?? product.priceFils)}
+        <bdi>{money(from ?? product.priceFils)}</bdi>
       </span>
     </button>
   );
