@@ -59,7 +59,18 @@ interface Run {
   bold: boolean;
 }
 
-const runKey = (run: Run) => `${run.bold ? 'b' : 'r'}${run.size}|${run.text}`;
+/**
+ * Texts are first measured at half scale, a quarter of the dots to draw and
+ * to read, which gives their width to a dot or two; a text whose fit hangs on
+ * those dots is measured again at full scale. Drawing costs mostly per call,
+ * so every step of the fitting below measures all the texts it needs at once.
+ */
+type Scale = 'half' | 'full';
+const DENSITY: Record<Scale, number> = { half: 36, full: 72 };
+/** What a half-scale width may be off by, in dots. */
+const HALF_SCALE_ERROR = 3;
+
+const runKey = (run: Run, scale: Scale) => `${scale[0]}${run.bold ? 'b' : 'r'}${run.size}|${run.text}`;
 
 // Widths already measured. Menus repeat (the same dishes, headings and
 // labels on every ticket), so most measurements are answered from here.
@@ -76,6 +87,7 @@ const ROW_EMS = 2.4;
 const BASELINE_EMS = 1.65;
 /** The widest measuring sheet; a text reaching its edge is wider than any page and counts as such. */
 const MAX_SHEET_WIDTH = 8192;
+const SHEETS = 4;
 
 function sheetWidthFor(run: Run): number {
   return Math.min(MAX_SHEET_WIDTH, Math.ceil(widthAtMost(run.text, run.size) + 4 * run.size));
@@ -83,9 +95,9 @@ function sheetWidthFor(run: Run): number {
 
 /**
  * The inked width of each run, drawn as it prints (left edge of its ink to
- * the right edge), measured together on one sheet per call.
+ * the right edge), measured together on one sheet.
  */
-async function drawAndMeasure(runs: readonly Run[]): Promise<number[]> {
+async function drawAndMeasure(runs: readonly Run[], scale: Scale): Promise<number[]> {
   const width = Math.max(...runs.map(sheetWidthFor));
   const rows = runs.map((run) => Math.ceil(run.size * ROW_EMS));
   const tops: number[] = [];
@@ -102,49 +114,65 @@ async function drawAndMeasure(runs: readonly Run[]): Promise<number[]> {
     `<rect width="100%" height="100%" fill="white"/>` +
     `<g font-family="${FONT_FAMILY}" fill="black" xml:space="preserve">${body}</g></svg>`;
   // Cut at the printing threshold by the renderer: inked dots are 0, the rest 255.
-  const { data, info } = await sharp(Buffer.from(svg), { density: 72 })
+  const { data, info } = await sharp(Buffer.from(svg), { density: DENSITY[scale] })
     .extractChannel(0)
     .threshold(GREY_THRESHOLD)
     .raw()
     .toBuffer({ resolveWithObject: true });
+  const factor = width / info.width;
   return runs.map((_, i) => {
     let min = Infinity;
     let max = -1;
-    const from = tops[i] as number;
-    const to = Math.min(info.height, from + (rows[i] as number));
+    const from = Math.floor((tops[i] as number) / factor);
+    const to = Math.min(info.height, Math.ceil(((tops[i] as number) + (rows[i] as number)) / factor));
     for (let y = from; y < to; y++) {
-      const start = y * info.width;
-      const end = start + info.width;
-      const first = data.indexOf(0, start);
-      if (first < 0 || first >= end) continue;
-      const last = data.lastIndexOf(0, end - 1);
-      min = Math.min(min, first - start);
-      max = Math.max(max, last - start);
+      const row = data.subarray(y * info.width, (y + 1) * info.width);
+      const first = row.indexOf(0);
+      if (first < 0) continue;
+      min = Math.min(min, first);
+      max = Math.max(max, row.lastIndexOf(0));
     }
     if (max < 0) return 0;
     // Ink at the sheet's edge ran off it: wider than anything printable.
     if (min === 0 || max === info.width - 1) return Number.POSITIVE_INFINITY;
-    return max - min + 1;
+    return (max - min + 1) * factor;
   });
 }
 
-/** Inked widths of the runs, each measured once (texts of no ink measure 0). */
-export async function measureInkWidths(runs: readonly Run[]): Promise<number[]> {
+/** Widths of the runs at a scale, each measured once; the sheets are drawn side by side. */
+async function measureAt(runs: readonly Run[], scale: Scale): Promise<number[]> {
   const missing = new Map<string, Run>();
   for (const run of runs) {
-    const key = runKey(run);
+    const key = runKey(run, scale);
     if (!measured.has(key) && !missing.has(key)) missing.set(key, run);
   }
   if (missing.size > 0) {
-    const list = [...missing.values()];
-    // Long lists are split over a few sheets, which the renderer draws side by side.
+    // Runs of like widths share a sheet, so no sheet is much wider than its texts.
+    const list = [...missing.values()].sort((a, b) => sheetWidthFor(a) - sheetWidthFor(b));
+    const perSheet = Math.max(8, Math.ceil(list.length / SHEETS));
     const sheets: Run[][] = [];
-    const perSheet = Math.max(8, Math.ceil(list.length / 4));
     for (let i = 0; i < list.length; i += perSheet) sheets.push(list.slice(i, i + perSheet));
-    const widths = await Promise.all(sheets.map((sheet) => drawAndMeasure(sheet)));
-    sheets.forEach((sheet, s) => sheet.forEach((run, i) => remember(runKey(run), (widths[s] as number[])[i] as number)));
+    const widths = await Promise.all(sheets.map((sheet) => drawAndMeasure(sheet, scale)));
+    sheets.forEach((sheet, k) => sheet.forEach((run, i) => remember(runKey(run, scale), (widths[k] as number[])[i] as number)));
   }
-  return runs.map((run) => measured.get(runKey(run)) as number);
+  return runs.map((run) => measured.get(runKey(run, scale)) as number);
+}
+
+/**
+ * Whether each run fits within its limit, as it prints: half-scale widths
+ * decide where they are clear, full-scale ones where they are close.
+ */
+async function fitWithin(runs: readonly (Run & { limit: number })[]): Promise<boolean[]> {
+  const rough = await measureAt(runs, 'half');
+  const close = runs.filter((run, i) => Math.abs((rough[i] as number) - run.limit) <= HALF_SCALE_ERROR);
+  const exact = close.length > 0 ? await measureAt(close, 'full') : [];
+  const exactOf = new Map(close.map((run, i) => [runKey(run, 'full'), exact[i] as number]));
+  return runs.map((run, i) => (exactOf.get(runKey(run, 'full')) ?? (rough[i] as number)) <= run.limit);
+}
+
+/** Inked widths of the runs at full scale (texts of no ink measure 0). */
+export function measureInkWidths(runs: readonly Run[]): Promise<number[]> {
+  return measureAt(runs, 'full');
 }
 
 /** Whether the text fits its span for sure without measuring. */
@@ -176,30 +204,162 @@ function directionMark(text: string): string {
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+/** A text being fitted, with what is known of it so far. */
+interface Fitting {
+  index: number;
+  text: string;
+  bold: boolean;
+  size: number;
+  floor: number;
+  avail: number;
+  /** Half-scale width at its own size (infinite when wider than any sheet). */
+  width: number;
+}
+
+/** Shrinks where a smaller size is enough; answers the texts that must be wrapped instead. */
+async function shrinkAll(items: readonly Fitting[], answers: (FittedText | null)[]): Promise<Fitting[]> {
+  const wrap: Fitting[] = [];
+  // Widths grow with the size, so the first try is the proportional size; a dot or two of hinting may need one less.
+  let trying = items.flatMap((item) => {
+    const size = Number.isFinite(item.width) ? Math.min(item.size - 1, Math.floor((item.size * item.avail) / item.width)) : 0;
+    if (size >= item.floor) return [{ item, size }];
+    wrap.push(item);
+    return [];
+  });
+  for (let round = 0; trying.length > 0; round++) {
+    const fit = await fitWithin(trying.map(({ item, size }) => ({ text: item.text, size, bold: item.bold, limit: item.avail })));
+    const next: typeof trying = [];
+    trying.forEach((attempt, i) => {
+      if (fit[i]) answers[attempt.item.index] = { size: attempt.size, pieces: [attempt.item.text] };
+      else if (round < 2 && attempt.size - 1 >= attempt.item.floor) next.push({ item: attempt.item, size: attempt.size - 1 });
+      else wrap.push(attempt.item);
+    });
+    trying = next;
+  }
+  return wrap;
+}
+
+function splitWords(text: string): { indent: string; words: string[] } {
+  const indent = /^\s*/u.exec(text)?.[0] ?? '';
+  return { indent, words: text.slice(indent.length).split(/\s+/u).filter((word) => word !== '') };
+}
+
 /**
- * Fills lines greedily with whole words at `size`: each line takes the most
- * words that fit, measured as drawn. A word that fits no line alone is cut
- * between characters. Answers the pieces.
+ * The size each text is wrapped at: its legible floor, or, when one of its
+ * words is too wide even alone at that size, the largest size down to the
+ * smallest at which every word fits whole.
  */
-async function wrapWords(indent: string, words: readonly string[], size: number, bold: boolean, avail: number): Promise<string[]> {
+async function wrapSizes(items: readonly Fitting[]): Promise<number[]> {
+  const words = items.map((item) => splitWords(item.text));
+  const runs = items.flatMap((item, i) => words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size: item.floor, bold: item.bold, limit: item.avail })));
+  const fit = await fitWithin(runs);
+  const sizes = items.map((item) => item.floor);
+  let at = 0;
+  let shrinking = items.flatMap((item, i) => {
+    const count = words[i]!.words.length;
+    const ok = fit.slice(at, at + count).every(Boolean);
+    at += count;
+    return ok ? [] : [{ i, size: item.floor - 1 }];
+  });
+  while (shrinking.length > 0) {
+    const checks = shrinking.map(({ i, size }) => words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size, bold: items[i]!.bold, limit: items[i]!.avail })));
+    const results = await fitWithin(checks.flat());
+    let k = 0;
+    const next: typeof shrinking = [];
+    shrinking.forEach((entry, n) => {
+      const ok = results.slice(k, k + checks[n]!.length).every(Boolean);
+      k += checks[n]!.length;
+      sizes[entry.i] = entry.size;
+      if (!ok && entry.size > MIN_SIZE) next.push({ i: entry.i, size: entry.size - 1 });
+    });
+    shrinking = next;
+  }
+  return sizes;
+}
+
+/**
+ * Breaks each text into lines of whole words that fit: the lines are first
+ * drawn up from the words' widths, then every line is measured, and a line
+ * still too wide gives its last word to the next; all texts take each step
+ * together. Answers the pieces, or null for a text with a word that fits no
+ * line even alone (it is then cut between characters).
+ */
+async function breakLines(items: readonly Fitting[], sizes: readonly number[]): Promise<(string[] | null)[]> {
+  const words = items.map((item) => splitWords(item.text));
+  const wordRuns = items.flatMap((item, i) => words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size: sizes[i]!, bold: item.bold })));
+  const widths = await measureAt(wordRuns, 'half');
+  const result: (string[] | null)[] = items.map(() => null);
+  // Per text: the first word of each line, by index.
+  const starts: number[][] = [];
+  let at = 0;
+  items.forEach((item, i) => {
+    const own = widths.slice(at, at + words[i]!.words.length);
+    at += own.length;
+    const gap = 0.35 * sizes[i]!;
+    const lineStarts = [0];
+    let width = 0;
+    own.forEach((w, k) => {
+      if (k > 0 && width + gap + w > item.avail) {
+        lineStarts.push(k);
+        width = w;
+      } else width = k === 0 ? w : width + gap + w;
+    });
+    starts.push(lineStarts);
+  });
+  const pending = new Set(items.map((_, i) => i).filter((i) => words[i]!.words.length > 0));
+  const linesOf = (i: number) => starts[i]!.map((from, k) => words[i]!.indent + words[i]!.words.slice(from, starts[i]![k + 1] ?? words[i]!.words.length).join(' '));
+  for (let round = 0; pending.size > 0 && round < 8; round++) {
+    const list = [...pending];
+    const lines = list.map(linesOf);
+    const fit = await fitWithin(lines.flatMap((own, n) => own.map((text) => ({ text, size: sizes[list[n]!]!, bold: items[list[n]!]!.bold, limit: items[list[n]!]!.avail }))));
+    let k = 0;
+    list.forEach((i, n) => {
+      const own = lines[n]!;
+      const bad = own.findIndex((_, j) => !fit[k + j]);
+      k += own.length;
+      if (bad < 0) {
+        result[i] = own;
+        pending.delete(i);
+        return;
+      }
+      const lineStarts = starts[i]!;
+      const from = lineStarts[bad]!;
+      const to = lineStarts[bad + 1] ?? words[i]!.words.length;
+      // A line of one word that does not fit: that word must be cut.
+      if (to - from <= 1) {
+        pending.delete(i);
+        return;
+      }
+      if (bad + 1 < lineStarts.length) lineStarts[bad + 1] = to - 1;
+      else lineStarts.push(to - 1);
+    });
+  }
+  return result;
+}
+
+/**
+ * Fills lines greedily with whole words at `size`, measuring each candidate
+ * line as drawn; a word that fits no line alone is cut between characters.
+ * The slow way, for the rare text with such a word.
+ */
+async function wrapCuttingWords(indent: string, words: readonly string[], size: number, bold: boolean, avail: number): Promise<string[]> {
   const pieces: string[] = [];
   let rest = [...words];
   while (rest.length > 0) {
     const prefixes = rest.map((_, i) => indent + rest.slice(0, i + 1).join(' '));
-    const widths = await measureInkWidths(prefixes.map((text) => ({ text, size, bold })));
+    const fits = await fitWithin(prefixes.map((text) => ({ text, size, bold, limit: avail })));
     let take = 0;
-    while (take < rest.length && (widths[take] as number) <= avail) take++;
+    while (take < rest.length && fits[take]) take++;
     if (take > 0) {
       pieces.push(prefixes[take - 1] as string);
       rest = rest.slice(take);
       continue;
     }
-    // The first word alone is too wide: cut it where its characters stop fitting.
-    const chars = [...graphemes.segment(rest[0] as string)].map((s) => s.segment);
+    const chars = [...graphemes.segment(rest[0] as string)].map((segment) => segment.segment);
     const cuts = chars.map((_, i) => indent + chars.slice(0, i + 1).join(''));
-    const cutWidths = await measureInkWidths(cuts.map((text) => ({ text, size, bold })));
+    const cutFits = await fitWithin(cuts.map((text) => ({ text, size, bold, limit: avail })));
     let fit = 0;
-    while (fit < chars.length && (cutWidths[fit] as number) <= avail) fit++;
+    while (fit < chars.length && cutFits[fit]) fit++;
     fit = Math.max(1, fit);
     pieces.push(cuts[fit - 1] as string);
     const left = chars.slice(fit).join('');
@@ -208,48 +368,23 @@ async function wrapWords(indent: string, words: readonly string[], size: number,
   return pieces;
 }
 
-/** The largest size from `from` down to `to` at which `text` fits, or null; `width` is its width at `from`. */
-async function shrinkToFit(text: string, from: number, to: number, bold: boolean, width: number, avail: number): Promise<number | null> {
-  // Widths grow with the size, so the first guess is the proportional one; hinting may need a dot or two less.
-  let size = Math.min(from - 1, Math.floor((from * avail) / width));
-  while (size >= to) {
-    const [drawn] = await measureInkWidths([{ text, size, bold }]);
-    if ((drawn as number) <= avail) return size;
-    size--;
-  }
-  return null;
-}
-
-async function fitOne(item: TextToFit, width: number): Promise<FittedText> {
-  const { text, size, bold } = item;
-  const avail = Math.max(1, item.width - FIT_SLACK);
-  const floor = legibleFloor(size);
-  const shrunk = Number.isFinite(width) ? await shrinkToFit(text, size, floor, bold, width, avail) : null;
-  if (shrunk !== null) return { size: shrunk, pieces: [text] };
-
-  const indent = /^\s*/u.exec(text)?.[0] ?? '';
-  const words = text.slice(indent.length).split(/\s+/u).filter((word) => word !== '');
-  // A word that cannot be drawn whole at the legible size takes the whole text
-  // smaller still, down to the smallest size, before any word is cut.
-  const wordWidths = await measureInkWidths(words.map((word) => ({ text: indent + word, size: floor, bold })));
-  const tooWide = words.filter((_, i) => (wordWidths[i] as number) > avail);
-  let wrapSize = floor;
-  if (tooWide.length > 0) {
-    wrapSize = MIN_SIZE;
-    const widest = Math.max(...wordWidths);
-    const start = Number.isFinite(widest) ? Math.min(floor - 1, Math.floor((floor * avail) / widest)) : MIN_SIZE;
-    for (let candidate = start; candidate > MIN_SIZE; candidate--) {
-      const drawn = await measureInkWidths(tooWide.map((word) => ({ text: indent + word, size: candidate, bold })));
-      if (drawn.every((w) => w <= avail)) {
-        wrapSize = candidate;
-        break;
+/** Wraps the texts that shrinking could not fit. */
+async function wrapAll(items: readonly Fitting[], answers: (FittedText | null)[]): Promise<void> {
+  if (items.length === 0) return;
+  const sizes = await wrapSizes(items);
+  const broken = await breakLines(items, sizes);
+  await Promise.all(
+    items.map(async (item, i) => {
+      const size = sizes[i]!;
+      let pieces = broken[i];
+      if (!pieces) {
+        const { indent, words } = splitWords(item.text);
+        pieces = await wrapCuttingWords(indent, words, size, item.bold, item.avail);
       }
-    }
-  }
-  const pieces = await wrapWords(indent, words, wrapSize, bold, avail);
-  if (pieces.length === 1) return { size: wrapSize, pieces };
-  const mark = directionMark(text);
-  return { size: wrapSize, pieces: pieces.map((piece) => mark + piece) };
+      const mark = pieces.length > 1 ? directionMark(item.text) : '';
+      answers[item.index] = { size, pieces: pieces.map((piece) => mark + piece) };
+    }),
+  );
 }
 
 /**
@@ -259,15 +394,22 @@ async function fitOne(item: TextToFit, width: number): Promise<FittedText> {
  */
 export async function fitTexts(items: readonly TextToFit[]): Promise<(FittedText | null)[]> {
   const answers: (FittedText | null)[] = items.map(() => null);
-  const doubtful = items.map((item, i) => [item, i] as const).filter(([item]) => item.text.trim() !== '' && !surelyFits(item));
+  const doubtful = items.flatMap((item, index) => (item.text.trim() !== '' && !surelyFits(item) ? [{ item, index }] : []));
   if (doubtful.length === 0) return answers;
-  const widths = await measureInkWidths(doubtful.map(([item]) => item));
-  await Promise.all(
-    doubtful.map(async ([item, i], k) => {
-      const width = widths[k] as number;
-      if (width <= item.width - FIT_SLACK) return;
-      answers[i] = await fitOne(item, width);
-    }),
-  );
+  const avail = (item: TextToFit) => Math.max(1, item.width - FIT_SLACK);
+  const fit = await fitWithin(doubtful.map(({ item }) => ({ ...item, limit: avail(item) })));
+  const over = doubtful.filter((_, k) => !fit[k]);
+  if (over.length === 0) return answers;
+  const widths = await measureAt(over.map(({ item }) => item), 'half');
+  const fitting: Fitting[] = over.map(({ item, index }, k) => ({
+    index,
+    text: item.text,
+    bold: item.bold,
+    size: item.size,
+    floor: legibleFloor(item.size),
+    avail: avail(item),
+    width: widths[k] as number,
+  }));
+  await wrapAll(await shrinkAll(fitting, answers), answers);
   return answers;
 }
