@@ -7,6 +7,7 @@
 // ordering, so an order reads the same later whatever happens to the menu.
 import { normalizeMode } from './modifier-modes';
 import type { KitchenMemoSnapshot } from './kitchen-memos';
+import type { PaymentSyncPayload } from './payments';
 import type { DiscountType } from './pricing';
 import { ORDER_TYPES } from './schemas/common';
 import { DELIVERY_STATUSES } from './schemas/orders';
@@ -296,22 +297,8 @@ export interface OrderSyncItem {
   modifiers: OrderSyncModifier[];
 }
 
-/** One payment of the order (a refund is negative). */
-export interface OrderSyncPayment {
-  id: string;
-  orderId: string;
-  shiftId: string | null;
-  paymentMethodId: string | null;
-  method: string;
-  /** The stored method name, else the method code. */
-  methodName: string;
-  amountFils: number;
-  status: string;
-  reference: string | null;
-  recordedByUserId: string | null;
-  recordedByUserName: string | null;
-  createdAt: string;
-}
+/** One payment of the order (a refund is negative): the stored payment with its shift, without tenancy or update time. */
+export type OrderSyncPayment = Omit<PaymentSyncPayload, 'organizationId' | 'branchId' | 'updatedAt'>;
 
 /** One-shot print requests that ask the branch server to print on this device's behalf. */
 export interface OrderPrintRequest {

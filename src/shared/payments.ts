@@ -95,22 +95,12 @@ export interface RefundResult {
   refundableFils: number;
 }
 
-/** The "payment" record handed to the sync outbox. */
-export interface PaymentSyncPayload {
-  id: string;
+/**
+ * The "payment" record handed to the sync outbox: the stored payment with its
+ * tenancy and shift. Its `methodName` is the name as recorded ("" when none).
+ */
+export interface PaymentSyncPayload extends PaymentRecord {
   organizationId: string;
   branchId: string;
-  orderId: string;
   shiftId: string | null;
-  paymentMethodId: string | null;
-  method: string;
-  /** The method's Arabic name as recorded. */
-  methodName: string;
-  amountFils: number;
-  status: string;
-  reference: string | null;
-  recordedByUserId: string | null;
-  recordedByUserName: string | null;
-  createdAt: string;
-  updatedAt: string;
 }

@@ -20,6 +20,7 @@ import type {
   RefundResult,
 } from '../../shared/payments';
 import { getOrder, MSG_ORDER_NOT_FOUND } from '../orders/queries';
+import { mapPayment, PAYMENT_COLUMNS, type PaymentRow } from '../orders/records';
 import { createReceiptJobForOrder } from '../orders/receipts';
 import { enqueueOrderSync } from '../orders/sync-record';
 import { getPaymentMethod, type PaymentMethod } from '../orders/venue/payment-methods';
@@ -72,45 +73,6 @@ export const MSG_REFUND_AMOUNT_INVALID = 'مبلغ الاسترجاع يجب أ�
 export const MSG_NOTHING_REFUNDABLE = 'لا يوجد مبلغ قابل للاسترجاع لهذا الطلب.';
 export const MSG_REFUND_TOO_LARGE = 'مبلغ الاسترجاع أكبر من المبلغ المدفوع المتبقي.';
 
-interface PaymentRow {
-  id: string;
-  organization_id: string | null;
-  branch_id: string | null;
-  order_id: string;
-  shift_id: string | null;
-  payment_method_id: string | null;
-  method: string;
-  method_name: string | null;
-  amount_fils: number;
-  status: string;
-  reference: string | null;
-  recorded_by_user_id: string | null;
-  recorded_by_user_name: string | null;
-  created_at: string;
-  updated_at: string | null;
-}
-
-const PAYMENT_COLUMNS = `id, organization_id, branch_id, order_id, shift_id, payment_method_id, method, method_name,
-  amount_fils, status, reference, recorded_by_user_id, recorded_by_user_name, created_at, updated_at`;
-
-function map(row: PaymentRow): PaymentRecord {
-  return {
-    id: row.id,
-    orderId: row.order_id,
-    paymentMethodId: row.payment_method_id ?? null,
-    method: row.method,
-    methodName: row.method_name ? row.method_name : row.method,
-    amountFils: Number(row.amount_fils),
-    status: row.status,
-    reference: row.reference ?? null,
-    recordedByUserId: row.recorded_by_user_id ?? null,
-    recordedByUserName: row.recorded_by_user_name ?? null,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at || row.created_at,
-  };
-}
-
-export { map as mapPayment };
 
 function readPaymentRow(db: Db, id: string): PaymentRow | null {
   return (db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(id) as PaymentRow | undefined) ?? null;
@@ -121,7 +83,7 @@ export function listOrderPayments(orderId: string): PaymentRecord[] {
   const rows = getDb()
     .prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE order_id = ? ORDER BY created_at, rowid`)
     .all(orderId) as PaymentRow[];
-  return rows.map(map);
+  return rows.map(mapPayment);
 }
 
 /**
@@ -131,22 +93,18 @@ export function listOrderPayments(orderId: string): PaymentRecord[] {
 export function paymentSyncPayload(row: PaymentRow, context: DeviceContext, fallback?: PaymentActor): PaymentSyncPayload {
   const recorderId = row.recorded_by_user_id ?? fallback?.id ?? null;
   const recorderName = row.recorded_by_user_id ? row.recorded_by_user_name : (fallback?.name ?? row.recorded_by_user_name);
+  // The wire keeps its field order: tenancy after the id, the shift after the order.
+  const { id, orderId, ...payment } = mapPayment(row);
   return {
-    id: row.id,
+    id,
     organizationId: row.organization_id || context.organizationId,
     branchId: row.branch_id || context.branchId,
-    orderId: row.order_id,
+    orderId,
     shiftId: row.shift_id ?? null,
-    paymentMethodId: row.payment_method_id ?? null,
-    method: row.method,
+    ...payment,
     methodName: row.method_name ?? '',
-    amountFils: Number(row.amount_fils),
-    status: row.status,
-    reference: row.reference ?? null,
     recordedByUserId: recorderId,
     recordedByUserName: recorderName ?? null,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at || row.created_at,
   };
 }
 
@@ -329,7 +287,7 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
     const row = queuePayment(tx, id);
     enqueueOrderSync(order.id);
     if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
-    return { payment: map(row), after: getOrder(order.id, tx.db) };
+    return { payment: mapPayment(row), after: getOrder(order.id, tx.db) };
   });
 
   const printJobIds: string[] = [];
@@ -349,7 +307,7 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
 function storedPayment(id: string): PaymentRecord {
   const row = readPaymentRow(getDb(), id);
   if (!row) throw new Error(MSG_PAYMENT_NOT_FOUND);
-  return map(row);
+  return mapPayment(row);
 }
 
 /**

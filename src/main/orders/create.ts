@@ -204,6 +204,7 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
         requiresReceiptPrint: !onServer && receiptBeforePayment,
         printRevision: 1,
         source: onServer ? 'branch-server' : 'desktop-client',
+        context,
       },
       order.items,
     );

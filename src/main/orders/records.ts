@@ -1,6 +1,7 @@
 // The order tables' rows: `orders`, the lines in `order_items`, their chosen
-// options in `order_item_modifiers` and their kitchen memos in
-// `order_item_kitchen_memos`. One mapping function per line table, the reader
+// options in `order_item_modifiers`, their kitchen memos in
+// `order_item_kitchen_memos`, and the order's `payments` (written by cash; read
+// here too because an order's sync record carries them). One mapping function per line table, the reader
 // that gives an order's lines back in the order they were written, and the
 // writer that creation and editing both use, so the two always store a line
 // the same way.
@@ -12,6 +13,48 @@ import {
   type OrderItem,
   type OrderItemModifier,
 } from '../../shared/orders';
+import type { PaymentRecord } from '../../shared/payments';
+import { normalizeText } from '../store/device';
+
+/** One row of `payments`, every column the program reads. */
+export interface PaymentRow {
+  id: string;
+  organization_id: string | null;
+  branch_id: string | null;
+  order_id: string;
+  shift_id: string | null;
+  payment_method_id: string | null;
+  method: string;
+  method_name: string | null;
+  amount_fils: number;
+  status: string;
+  reference: string | null;
+  recorded_by_user_id: string | null;
+  recorded_by_user_name: string | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+export const PAYMENT_COLUMNS = `id, organization_id, branch_id, order_id, shift_id, payment_method_id, method, method_name,
+  amount_fils, status, reference, recorded_by_user_id, recorded_by_user_name, created_at, updated_at`;
+
+/** The stored payment as a record: the method code stands in for a blank name, the creation time for a missing update. */
+export function mapPayment(row: PaymentRow): PaymentRecord {
+  return {
+    id: row.id,
+    orderId: row.order_id,
+    paymentMethodId: row.payment_method_id ?? null,
+    method: row.method,
+    methodName: normalizeText(row.method_name) ? (row.method_name as string) : row.method,
+    amountFils: Number(row.amount_fils),
+    status: row.status,
+    reference: row.reference ?? null,
+    recordedByUserId: row.recorded_by_user_id ?? null,
+    recordedByUserName: row.recorded_by_user_name ?? null,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at || row.created_at,
+  };
+}
 
 /** One row of `orders`, every column. */
 export interface OrderRow {

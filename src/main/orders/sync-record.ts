@@ -9,7 +9,7 @@
 // record holds exactly what the transaction wrote and a failure here undoes
 // the whole write.
 import { getDb, now, type Db } from '../store/db';
-import type { DeviceContext } from '../store/device';
+import { normalizeText, readDeviceBinding, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, SyncQueueRepository } from '../store/outbox';
 import type {
   OrderItem,
@@ -18,7 +18,7 @@ import type {
   OrderSyncItem,
   OrderSyncPayment,
 } from '../../shared/orders';
-import { numberOr0, orderPlaceFields, readOrderItems, type OrderRow } from './records';
+import { mapPayment, numberOr0, orderPlaceFields, readOrderItems, type OrderRow, type PaymentRow } from './records';
 
 export const ORDER_ENTITY = 'order';
 
@@ -36,27 +36,8 @@ export interface OrderSyncOptions {
   requiresReceiptPrint?: boolean;
   printRevision?: number;
   source?: string;
-}
-
-interface PaymentRow {
-  id: string;
-  order_id: string;
-  shift_id: string | null;
-  payment_method_id: string | null;
-  method: string;
-  method_name: string | null;
-  amount_fils: number;
-  status: string;
-  reference: string | null;
-  recorded_by_user_id: string | null;
-  recorded_by_user_name: string | null;
-  created_at: string;
-}
-
-function presentText(value: string | null | undefined): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? null : text;
+  /** This device's binding when the caller has just read it; otherwise it is read here. */
+  context?: DeviceContext;
 }
 
 /**
@@ -64,33 +45,17 @@ function presentText(value: string | null | undefined): string | null {
  * write on a device that is not set up stops before anything is stored.
  */
 export function requireDeviceSyncContext(db: Db = getDb()): DeviceContext {
-  const row = db
-    .prepare('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1')
-    .get() as { organization_id: string | null; branch_id: string | null; device_id: string | null } | undefined;
-  const organizationId = presentText(row?.organization_id);
+  const { organizationId, branchId, deviceId } = readDeviceBinding(db);
   if (!organizationId) throw new Error(MSG_ORDER_SYNC_NO_ORGANIZATION);
-  const branchId = presentText(row?.branch_id);
   if (!branchId) throw new Error(MSG_ORDER_SYNC_NO_BRANCH);
-  const deviceId = presentText(row?.device_id);
   if (!deviceId) throw new Error(MSG_ORDER_SYNC_NO_DEVICE);
   return { organizationId, branchId, deviceId };
 }
 
 export function mapOrderSyncPayment(row: PaymentRow): OrderSyncPayment {
-  return {
-    id: row.id,
-    orderId: row.order_id,
-    shiftId: row.shift_id,
-    paymentMethodId: row.payment_method_id,
-    method: row.method,
-    methodName: presentText(row.method_name) ? (row.method_name as string) : row.method,
-    amountFils: row.amount_fils,
-    status: row.status,
-    reference: row.reference,
-    recordedByUserId: row.recorded_by_user_id,
-    recordedByUserName: row.recorded_by_user_name,
-    createdAt: row.created_at,
-  };
+  // The wire keeps its field order: the shift follows the order.
+  const { id, orderId, updatedAt: _updatedAt, ...payment } = mapPayment(row);
+  return { id, orderId, shiftId: row.shift_id ?? null, ...payment };
 }
 
 function syncItems(orderId: string, items: readonly OrderItem[]): OrderSyncItem[] {
@@ -137,11 +102,11 @@ export function mapOrderSyncData(
   const number = typeof row.order_number === 'number' ? row.order_number : null;
   return {
     id: row.id,
-    organizationId: presentText(row.organization_id) ?? context.organizationId,
-    branchId: presentText(row.branch_id) ?? context.branchId,
-    sourceDeviceId: presentText(row.source_device_id) ?? context.deviceId,
+    organizationId: normalizeText(row.organization_id) ?? context.organizationId,
+    branchId: normalizeText(row.branch_id) ?? context.branchId,
+    sourceDeviceId: normalizeText(row.source_device_id) ?? context.deviceId,
     number,
-    displayNumber: presentText(row.display_number) ?? (number !== null ? String(number) : row.id),
+    displayNumber: normalizeText(row.display_number) ?? (number !== null ? String(number) : row.id),
     numberSource: row.number_source === 'server' ? 'server' : 'local',
     userId: row.user_id,
     userName: row.user_name,
@@ -189,9 +154,12 @@ export const ORDER_PAYMENTS_READ = 'SELECT * FROM payments WHERE order_id = ? OR
  * `items` are the order's lines as just read back by the caller's own
  * transaction, when it has them; otherwise they are read here.
  */
-export function buildOrderSyncData(orderId: string, items?: readonly OrderItem[]): OrderSyncData {
+export function buildOrderSyncData(
+  orderId: string,
+  items?: readonly OrderItem[],
+  context: DeviceContext = requireDeviceSyncContext(),
+): OrderSyncData {
   const db = getDb();
-  const context = requireDeviceSyncContext(db);
   const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
   if (!row) throw new Error(orderNotReadyMessage(orderId));
   const payments = (
@@ -267,8 +235,9 @@ function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintR
  */
 export function enqueueOrderSync(orderId: string, options?: OrderSyncOptions, items?: readonly OrderItem[]): void {
   const db = getDb();
-  const record = buildOrderSyncData(orderId, items);
-  const { deviceId } = requireDeviceSyncContext(db);
+  const context = options?.context ?? requireDeviceSyncContext(db);
+  const record = buildOrderSyncData(orderId, items, context);
+  const { deviceId } = context;
   const payload: OrderSyncData = { ...record, ...printFields(options, waitingPrintRequest(db, orderId, record.organizationId), deviceId) };
   new SyncQueueRepository(db).enqueueLatest({
     entityType: ORDER_ENTITY,

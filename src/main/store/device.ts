@@ -326,6 +326,30 @@ export function currentDeviceContext(db: Database = getDb()): DeviceContext {
   return { organizationId, branchId, deviceId };
 }
 
+/** The binding as stored, each part null while unset; reads without writing. */
+export function readDeviceBinding(db: Database = getDb()): {
+  organizationId: string | null;
+  branchId: string | null;
+  deviceId: string | null;
+} {
+  const row = db.prepare('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1').get() as
+    | { organization_id: string | null; branch_id: string | null; device_id: string | null }
+    | undefined;
+  return {
+    organizationId: normalizeText(row?.organization_id),
+    branchId: normalizeText(row?.branch_id),
+    deviceId: normalizeText(row?.device_id),
+  };
+}
+
+/** This device's stored name, trimmed; blank while it has no device row. */
+export function readDeviceName(db: Database = getDb()): string {
+  const row = db
+    .prepare('SELECT d.name AS name FROM device_state s JOIN devices d ON d.id = s.device_id WHERE s.singleton_id = 1')
+    .get() as { name: string | null } | undefined;
+  return (row?.name ?? '').trim();
+}
+
 /**
  * Binds this device (made first when missing) and answers its context. For
  * provisioning and for tests that need a bound device.

@@ -23,7 +23,7 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { getDb, now as isoNow, type Db as Database } from './db';
-import { currentDeviceContext, normalizeText, type DeviceContext } from './device';
+import { currentDeviceContext, normalizeText, readDeviceBinding, type DeviceContext } from './device';
 import { signalSyncNow } from './sync-now';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -665,14 +665,7 @@ export class SyncQueueRepository {
 
   /** The device state's tenancy, each possibly null. */
   getDeviceContext(): { organizationId: string | null; branchId: string | null; deviceId: string | null } {
-    const row = this
-      .sql('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1')
-      .get() as { organization_id: string | null; branch_id: string | null; device_id: string | null } | undefined;
-    return {
-      organizationId: normalizeText(row?.organization_id),
-      branchId: normalizeText(row?.branch_id),
-      deviceId: normalizeText(row?.device_id),
-    };
+    return readDeviceBinding(this.db);
   }
 
   private isSuperseded(queueId: string): boolean {

@@ -15,7 +15,7 @@ import {
   type UiTheme,
 } from '../../shared/settings';
 import { getDb, now, type Db } from './db';
-import { DeviceNotBoundError, localSyncContext, tryDeviceContext, type DeviceContext } from './device';
+import { DeviceNotBoundError, localSyncContext, readDeviceName, tryDeviceContext, type DeviceContext } from './device';
 import { DEFAULT_LOCAL_PRIORITY, SYNC_PRIORITY, SyncQueueRepository } from './outbox';
 import {
   DEFAULT_BRANCH_SERVER_HOST,
@@ -62,15 +62,6 @@ export function safeParse(text: string): unknown {
 function readRows(db: Db): Map<string, unknown> {
   const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
   return new Map(rows.map((row) => [row.key, safeParse(row.value)]));
-}
-
-function readDeviceName(db: Db): string {
-  const row = db
-    .prepare(
-      `SELECT d.name AS name FROM device_state s JOIN devices d ON d.id = s.device_id WHERE s.singleton_id = 1`,
-    )
-    .get() as { name: string | null } | undefined;
-  return (row?.name ?? '').trim();
 }
 
 function asText(value: unknown, fallback: string): string {

@@ -12,7 +12,7 @@
 import { randomUUID } from 'node:crypto';
 import { emitProductStockChanged } from '../../catalog/stock';
 import { getDb, type Db } from '../../store/db';
-import { normalizeText } from '../../store/device';
+import { readDeviceBinding } from '../../store/device';
 import { SyncQueueRepository } from '../../store/outbox';
 import { isPlainObject, type SyncChange } from '../protocol';
 import { applyCashMovement, applyPayment, applyShift } from './cash';
@@ -254,14 +254,7 @@ export function sortChanges(changes: readonly SyncChange[]): SyncChange[] {
 
 /** The device-state binding, each part none while unset. */
 export function localContext(db: Db = getDb()): LocalContext {
-  const row = db.prepare('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1').get() as
-    | { organization_id: string | null; branch_id: string | null; device_id: string | null }
-    | undefined;
-  return {
-    organizationId: normalizeText(row?.organization_id),
-    branchId: normalizeText(row?.branch_id),
-    deviceId: normalizeText(row?.device_id),
-  };
+  return readDeviceBinding(db);
 }
 
 /** Whether the stored `deviceMode` is "server" (JSON text decoded; a text that is no JSON compared as it is). */
