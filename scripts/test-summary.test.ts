@@ -10,7 +10,11 @@ const REPO = join(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'vamlo-summary-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const file = (name: string, ...statuses: string[]) => ({ name: join(REPO, name), assertionResults: statuses.map((status) => ({ status })) });
+const file = (name: string, ...statuses: string[]) => ({
+  name: join(REPO, name),
+  status: statuses.includes('failed') ? 'failed' : 'passed',
+  assertionResults: statuses.map((status) => ({ status })),
+});
 const report = (browserStatus: string) => ({
   numPassedTests: 3,
   numFailedTests: 0,
@@ -42,5 +46,14 @@ describe('the last lines of npm test', () => {
     if (notice) expect(result.lines.at(-2)).toMatch(notice);
     else expect(result.lines).toHaveLength(1);
     expect(result.code).toBe(code);
+  });
+
+  it('counts as failed the tests of a file that failed outside them (a hook, an import), never as skipped browser tests', async () => {
+    const value = report('skipped');
+    value.testResults[1]!.status = 'failed'; // its beforeAll threw: Vitest marks its tests skipped and counts no failure
+    value.testResults.push({ ...file('src/main/broken.test.ts'), status: 'failed' }); // an import failed: no tests at all
+    const result = await summary(value, 'true');
+    expect(result.lines).toEqual(['3 passed, 3 failed']);
+    expect(result.code).toBe(1);
   });
 });
