@@ -9,9 +9,10 @@ import {
   MSG_EDIT_MANAGER,
   MSG_EDIT_OWNER_OR_TECHNICAL,
 } from '../ipc/user-rules';
-import { MSG_FORBIDDEN, resetSessions } from '../session/sessions';
+import { MSG_FORBIDDEN, resetSessions, setLoginThrottle, throttledMessage } from '../session/sessions';
+import { FIRST_LOCK_MS, FREE_ATTEMPTS, LoginThrottle, PIN_CHECK_WINDOW_MS, PIN_CHECKS_PER_WINDOW, PinCheckThrottle } from '../session/throttle';
 import { bindDevice, insertUser } from '../session/testing';
-import { MSG_ROLE_NOT_CREATABLE } from '../session/users';
+import { MSG_PIN_IN_USE, MSG_ROLE_NOT_CREATABLE } from '../session/users';
 import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { registerSessionHandlers, registerSettingsHandlers, registerUserHandlers } from './handlers';
@@ -191,5 +192,44 @@ describe('session channels', () => {
     await pos.users.list();
     await pos.auth.logout();
     await expect(pos.users.list()).rejects.toThrow('Not authenticated.');
+  });
+});
+
+describe('PIN probing through the users channels', () => {
+  let clock = 0;
+  beforeEach(() => {
+    clock = Date.parse('2026-05-01T08:00:00.000Z');
+    setLoginThrottle(new LoginThrottle(() => clock), new PinCheckThrottle(() => clock));
+  });
+
+  it('"PIN already in use" counts as a failed sign-in: a few of them pause sign-in and further PIN checks alike', async () => {
+    const ownerPin = String(2000 + Math.floor(Math.random() * 7000));
+    insertUser(store.db, { role: 'owner', pin: ownerPin, permissions: ['*'] });
+    const { pos } = await as('manager');
+    const cashier = target('cashier');
+    for (let n = 1; n <= FREE_ATTEMPTS; n += 1) {
+      await expect(pos.users.update({ id: cashier, pin: ownerPin })).rejects.toThrow(MSG_PIN_IN_USE);
+    }
+    // The run of "in use" answers locked sign-in: the owner too must wait, and no PIN is checked meanwhile.
+    const owner = await createVamloPos(createInProcessTransport()).auth.login(ownerPin);
+    expect(owner).toEqual({ success: false, message: throttledMessage(FIRST_LOCK_MS / 1000) });
+    await expect(pos.users.update({ id: cashier, pin: newPin() })).rejects.toThrow(throttledMessage(FIRST_LOCK_MS / 1000));
+    clock += FIRST_LOCK_MS;
+    await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+  });
+
+  it('checks only a few PINs per window, free ones included, so trying every PIN takes days', async () => {
+    const { pos } = await as('manager');
+    const cashier = target('cashier');
+    for (let n = 0; n < PIN_CHECKS_PER_WINDOW; n += 1) {
+      clock += 1000;
+      await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+    }
+    const wait = (PIN_CHECK_WINDOW_MS - (PIN_CHECKS_PER_WINDOW - 1) * 1000) / 1000;
+    await expect(pos.users.create({ name: 'Probe', role: 'cashier', pin: newPin(), preferredLanguage: 'ar' })).rejects.toThrow(throttledMessage(wait));
+    // Changing a user without a PIN is not a PIN check.
+    await expect(pos.users.update({ id: cashier, name: 'Renamed' })).resolves.toMatchObject({ name: 'Renamed' });
+    clock += wait * 1000;
+    await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
   });
 });

@@ -7,7 +7,7 @@ import type { LoginResult, PreferredLanguage, Session, User } from '../../shared
 import { hasPermission } from '../../shared/permissions';
 import { getDb, now } from '../store/db';
 import { firstVerified, isFourDigitPin } from './pin';
-import { LoginThrottle } from './throttle';
+import { LoginThrottle, PinCheckThrottle } from './throttle';
 import {
   SCOPE_CONDITION,
   findUserRowInScope,
@@ -32,16 +32,19 @@ export function throttledMessage(seconds: number): string {
 
 const sessions = new Map<string, Session>();
 let throttle = new LoginThrottle();
+let pinChecks = new PinCheckThrottle();
 
-/** Replaces the guessing throttle (tests inject one with their own clock). */
-export function setLoginThrottle(next: LoginThrottle): void {
+/** Replaces the guessing throttles (tests inject ones with their own clock). */
+export function setLoginThrottle(next: LoginThrottle, nextPinChecks?: PinCheckThrottle): void {
   throttle = next;
+  if (nextPinChecks) pinChecks = nextPinChecks;
 }
 
 /** Forgets every session and the throttle's state, as a restart would. */
 export function resetSessions(): void {
   sessions.clear();
   throttle = new LoginThrottle();
+  pinChecks = new PinCheckThrottle();
 }
 
 /**
@@ -53,6 +56,34 @@ function usableUserRows(): UserRow[] {
   return db
     .prepare(`SELECT * FROM users WHERE active = 1 AND ${SCOPE_CONDITION} ORDER BY created_at ASC, id ASC`)
     .all(scopeParams(readDeviceScope(db))) as UserRow[];
+}
+
+function countFailedGuess(where: string): void {
+  const lockMs = throttle.recordFailure();
+  if (lockMs > 0) {
+    sessionLog.warn(`sign-in paused for ${Math.ceil(lockMs / 1000)} s after ${throttle.consecutiveFailures} failed attempts (last: ${where})`);
+  }
+}
+
+/**
+ * Runs `isTaken` for a PIN given to a user's create or update. "PIN already
+ * in use" tells its sender that the PIN signs someone in, so it is a guess
+ * like a wrong sign-in: it counts into the sign-in throttle (and is logged),
+ * and while sign-in is paused no PIN is checked here either. Every check, in
+ * use or not, also counts into the PIN-check window.
+ */
+export function checkPinGuess(isTaken: () => boolean, where: string): boolean {
+  const decision = throttle.check();
+  if (!decision.allowed) throw new Error(throttledMessage(decision.retryAfterSeconds));
+  const window = pinChecks.take();
+  if (!window.allowed) {
+    sessionLog.warn(`${where}: PIN checks paused for ${window.retryAfterSeconds} s`);
+    throw new Error(throttledMessage(window.retryAfterSeconds));
+  }
+  if (!isTaken()) return false;
+  sessionLog.warn(`${where}: the PIN given is already in use`);
+  countFailedGuess(where);
+  return true;
 }
 
 // Sign-ins are checked one after another: each is counted by the throttle
@@ -75,11 +106,7 @@ async function checkSignIn(pin: string): Promise<LoginResult> {
 
   const row = await firstVerified(pin, usableUserRows(), (candidate) => candidate.pin_hash);
   if (!row) {
-    const lockMs = throttle.recordFailure();
-    if (lockMs > 0) {
-      sessionLog.warn(`sign-in paused for ${Math.ceil(lockMs / 1000)} s after ${throttle.consecutiveFailures} failed attempts`,
-      );
-    }
+    countFailedGuess('sign-in');
     return { success: false, message: MSG_PIN_WRONG };
   }
   throttle.recordSuccess();

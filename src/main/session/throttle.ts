@@ -43,3 +43,31 @@ export class LoginThrottle {
     return this.failures;
   }
 }
+
+/** PINs a user create or update may check in one window before it must wait. */
+export const PIN_CHECKS_PER_WINDOW = 10;
+export const PIN_CHECK_WINDOW_MS = 10 * 60_000;
+
+/**
+ * Slows down PIN guessing through the users screen: every PIN checked for a
+ * create or update is a try, in use or not (a free PIN answers as much as a
+ * taken one), and no more than `PIN_CHECKS_PER_WINDOW` are checked in any
+ * `PIN_CHECK_WINDOW_MS`. Setting up a few users never meets it; trying
+ * thousands of PINs takes days.
+ */
+export class PinCheckThrottle {
+  private readonly recent: number[] = [];
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /** Counts one check; answers the seconds to wait instead when the window is full. */
+  take(): ThrottleDecision {
+    const at = this.clock();
+    while (this.recent.length > 0 && at - this.recent[0]! >= PIN_CHECK_WINDOW_MS) this.recent.shift();
+    if (this.recent.length >= PIN_CHECKS_PER_WINDOW) {
+      return { allowed: false, retryAfterSeconds: Math.ceil((this.recent[0]! + PIN_CHECK_WINDOW_MS - at) / 1000) };
+    }
+    this.recent.push(at);
+    return { allowed: true };
+  }
+}

@@ -17,7 +17,7 @@ import { ALL_PERMISSIONS, WILDCARD_PERMISSION, isRole, presetForRole, type Role 
 import { getDb, now } from '../store/db';
 import { currentDeviceContext, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
-import { MSG_PIN_FORMAT } from './sessions';
+import { checkPinGuess, MSG_PIN_FORMAT } from './sessions';
 import { hashPin, isFourDigitPin, verifyPin } from './pin';
 import {
   SCOPE_CONDITION,
@@ -66,13 +66,13 @@ function activeOwnerCount(): number {
 }
 
 /** One key derivation per other active user in scope. */
-function ensureUniquePin(pin: string, excludingId?: string): void {
+function ensureUniquePin(pin: string, where: string, excludingId?: string): void {
   const db = getDb();
   const hashes = db
     .prepare(`SELECT pin_hash FROM users WHERE active = 1 AND id <> @excluding AND ${SCOPE_CONDITION}`)
     .pluck()
     .all({ excluding: excludingId ?? '', ...scopeParams(readDeviceScope(db)) }) as string[];
-  if (hashes.some((hash) => verifyPin(pin, hash))) throw new Error(MSG_PIN_IN_USE);
+  if (checkPinGuess(() => hashes.some((hash) => verifyPin(pin, hash)), where)) throw new Error(MSG_PIN_IN_USE);
 }
 
 function checkLanguage(language: unknown): PreferredLanguage {
@@ -142,7 +142,7 @@ interface NewUser {
 }
 
 function insertNewUser(input: NewUser): User {
-  ensureUniquePin(input.pin);
+  ensureUniquePin(input.pin, 'user create');
   const ctx = context();
   const pinHash = hashPin(input.pin);
   const id = randomUUID();
@@ -230,7 +230,7 @@ export function updateUser(input: UserUpdateInput): User {
   const name = input.name === undefined || input.name === null ? current.name : checkName(input.name);
   if (!name.trim()) throw new Error(MSG_NAME_REQUIRED);
   const newPin = typeof input.pin === 'string' && input.pin !== '' ? checkPin(input.pin) : null;
-  if (newPin !== null) ensureUniquePin(newPin, current.id);
+  if (newPin !== null) ensureUniquePin(newPin, 'user update', current.id);
   const language =
     input.preferredLanguage === undefined || input.preferredLanguage === null
       ? current.preferred_language
