@@ -13,7 +13,7 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, initialOf, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { amountWithUnit, dateTime, errorMessage, initialOf, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { debtsBridge } from './bridge';
 import {
@@ -25,7 +25,6 @@ import {
   visibleDebts,
   type DebtAgeFilter,
 } from './debtsModel';
-import { unitAmount } from './paymentModel';
 import { ChangeNotice, SettleForm } from './SettleForm';
 import { paidPercent, type SettleSubmission } from './settleModel';
 import './cash.css';
@@ -95,7 +94,7 @@ export function CustomerDebtsPage() {
   const show = useToast();
   const ar = language === 'ar';
   const say = textsOf(TEXTS, ar);
-  const amount = (fils: number) => unitAmount(fils, ar);
+  const amount = (fils: number) => amountWithUnit(fils, ar);
   const canSeeOrders = hasPermission('order.view');
   const canSettle = hasPermission('payment.record');
 
@@ -441,7 +440,7 @@ function InvoiceView({
   onBack: () => void;
 }) {
   const language = ar ? 'ar' : 'en';
-  const amount = (fils: number) => unitAmount(fils, ar);
+  const amount = (fils: number) => amountWithUnit(fils, ar);
   return (
     <div className="debts-invoice" data-open-invoice={order.id}>
       <div className="debts-invoices__head">

@@ -11,13 +11,12 @@ import type { PaymentMethod } from '../../shared/venue';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { errorMessage, money, orderTypeLabel } from '../shell/helpers';
+import { amountOnly, amountWithUnit, errorMessage, money, orderTypeLabel } from '../shell/helpers';
 import { orderTableLabel } from '../orders/ordersModel';
 import { cashBridge } from './bridge';
 import { kindIcon, PayIcon } from './icons';
 import {
   enteredFils,
-  filsText,
   KEYS,
   MAX_KEYPAD_LENGTH,
   methodName,
@@ -28,7 +27,6 @@ import {
   paymentAmountText,
   quickCashAmounts,
   remainingFils,
-  unitAmount,
 } from './paymentModel';
 import './cash.css';
 
@@ -129,7 +127,7 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
   useEffect(() => {
     if (!order || proposedFor.current === remaining) return;
     proposedFor.current = remaining;
-    setAmount(filsText(remaining));
+    setAmount(amountOnly(remaining));
     setTouched(false);
   }, [order, remaining]);
 
@@ -150,13 +148,13 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
     setChangeDue(0);
     const method = methods.find((candidate) => candidate.id === id);
     if (method && !method.countsAsCash && entered > remaining) {
-      setAmount(filsText(remaining));
+      setAmount(amountOnly(remaining));
       setTouched(true);
     }
   };
   const nonCashCap = tr(
-    `لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي ${unitAmount(remaining, true)}.`,
-    `No change is given on a non-cash payment: at most the remaining ${unitAmount(remaining, false)}.`,
+    `لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي ${amountWithUnit(remaining, true)}.`,
+    `No change is given on a non-cash payment: at most the remaining ${amountWithUnit(remaining, false)}.`,
   );
 
   const record = async () => {
@@ -308,15 +306,15 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
       <section className="pay-summary">
         <div className="pay-summary__figure" data-figure="total">
           <span className="pay-summary__caption">{tr('الإجمالي', 'Total')}</span>
-          <span className="pay-summary__value cash-amount">{unitAmount(order.totalFils, ar)}</span>
+          <span className="pay-summary__value cash-amount">{amountWithUnit(order.totalFils, ar)}</span>
         </div>
         <div className="pay-summary__figure" data-figure="paid">
           <span className="pay-summary__caption">{tr('المدفوع', 'Paid')}</span>
-          <span className="pay-summary__value cash-amount">{unitAmount(order.paidFils, ar)}</span>
+          <span className="pay-summary__value cash-amount">{amountWithUnit(order.paidFils, ar)}</span>
         </div>
         <div className={`pay-summary__figure ${remaining > 0 ? 'pay-summary__figure--owed' : 'pay-summary__figure--settled'}`} data-figure="remaining">
           <span className="pay-summary__caption">{tr('المتبقي', 'Remaining')}</span>
-          <span className="pay-summary__value cash-amount">{unitAmount(remaining, ar)}</span>
+          <span className="pay-summary__value cash-amount">{amountWithUnit(remaining, ar)}</span>
         </div>
         <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={share}>
           <div className="pay-progress__bar" style={{ width: `${share}%` }} />
@@ -395,7 +393,7 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
           <div className="pay-calc">
             <div className="pay-calc__head">
               <span>{tr('المبلغ المستلم', 'Amount received')}</span>
-              <button type="button" className="btn btn--chip" onClick={() => enter(filsText(remaining))}>
+              <button type="button" className="btn btn--chip" onClick={() => enter(amountOnly(remaining))}>
                 {tr('المتبقي كاملًا', 'Exact remaining')}
               </button>
             </div>
@@ -419,19 +417,19 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
                     type="button"
                     className="btn btn--chip pay-quick__amount"
                     aria-pressed={entered === value}
-                    onClick={() => enter(filsText(value))}
+                    onClick={() => enter(amountOnly(value))}
                   >
-                    {filsText(value)}
+                    {amountOnly(value)}
                   </button>
                 ))}
               </div>
             ) : null}
             <div className="pay-balance">
               <span>
-                {tr('المتبقي', 'Remaining')}: <b className="cash-amount">{unitAmount(remaining, ar)}</b>
+                {tr('المتبقي', 'Remaining')}: <b className="cash-amount">{amountWithUnit(remaining, ar)}</b>
               </span>
               <span className={changePreview > 0 ? 'pay-balance__change pay-balance__change--due' : 'pay-balance__change'} data-change-preview>
-                {tr('الباقي للعميل', 'Customer change')}: <b className="cash-amount">{unitAmount(changePreview, ar)}</b>
+                {tr('الباقي للعميل', 'Customer change')}: <b className="cash-amount">{amountWithUnit(changePreview, ar)}</b>
               </span>
             </div>
             {overNonCash ? (

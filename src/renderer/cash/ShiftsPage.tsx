@@ -10,10 +10,9 @@ import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, shiftStatusLabel } from '../shell/helpers';
+import { amountOnly, amountWithUnit, dateTime, errorMessage, shiftStatusLabel } from '../shell/helpers';
 import { cashBridge } from './bridge';
 import { ShiftsIcon, type ShiftsIconName } from './icons';
-import { filsText } from './paymentModel';
 import {
   amountFromText,
   canCloseAnyShift,
@@ -24,7 +23,6 @@ import {
   filterShifts,
   QUICK_OPENING,
   shiftCounts,
-  shiftMoney,
   type ShiftFilter,
 } from './shiftsModel';
 import './cash.css';
@@ -57,7 +55,7 @@ export function ShiftsPage() {
   const show = useToast();
   const ar = language === 'ar';
   const tr = (arabic: string, english: string) => (ar ? arabic : english);
-  const amountText = (fils: number) => shiftMoney(fils, ar);
+  const amountText = (fils: number) => amountWithUnit(fils, ar);
 
   const current = useAsyncData<Shift | null>(loadCurrent, null);
   const history = useAsyncData<Shift[]>(loadHistory, []);
@@ -230,7 +228,7 @@ export function ShiftsPage() {
                 type="button"
                 className="btn btn--chip"
                 aria-pressed={openingFils !== null && openingValue === dinars}
-                onClick={() => setOpeningAmount(filsText(dinars * 1000))}
+                onClick={() => setOpeningAmount(amountOnly(dinars * 1000))}
               >
                 {dinars}
               </button>
@@ -405,7 +403,7 @@ export function ShiftsPage() {
                 <button
                   type="button"
                   className="btn btn--chip"
-                  onClick={() => closingShift && setActionAmount(filsText(closingShift.expectedCashFils))}
+                  onClick={() => closingShift && setActionAmount(amountOnly(closingShift.expectedCashFils))}
                 >
                   {tr('نفس المتوقع', 'Same as expected')}
                 </button>

@@ -1,7 +1,6 @@
 import type { PaymentMethod } from '../../shared/venue';
 import {
   enteredFils,
-  filsText,
   normalizeAmount,
   offeredMethods,
   paidShare,
@@ -9,6 +8,7 @@ import {
   quickCashAmounts,
   remainingFils,
 } from './paymentModel';
+import { amountOnly } from '../shell/helpers';
 
 function method(overrides: Partial<PaymentMethod>): PaymentMethod {
   return {
@@ -54,7 +54,7 @@ describe('amount entry', () => {
   });
 
   it('writes fils with three decimals, negatives included', () => {
-    expect([filsText(7250), filsText(5), filsText(0), filsText(-20), filsText(12_000_000)]).toEqual(['7.250', '0.005', '0.000', '-0.020', '12000.000']);
+    expect([amountOnly(7250), amountOnly(5), amountOnly(0), amountOnly(-20), amountOnly(12_000_000)]).toEqual(['7.250', '0.005', '0.000', '-0.020', '12000.000']);
   });
 });
 
@@ -102,7 +102,7 @@ describe('order summary texts', () => {
   });
 
   it('writes refunds with the minus sign before the absolute amount', () => {
-    const money = (fils: number) => `${filsText(fils)} BHD`;
+    const money = (fils: number) => `${amountOnly(fils)} BHD`;
     expect(paymentAmountText(-1500, money)).toBe('\u22121.500 BHD');
     expect(paymentAmountText(1500, money)).toBe('1.500 BHD');
   });

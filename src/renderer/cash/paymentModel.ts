@@ -15,19 +15,6 @@ export const MAX_KEYPAD_LENGTH = 12;
 const QUICK_STEPS = [1000, 5000, 10000, 20000] as const;
 const MAX_QUICK = 4;
 
-/** Fils as dinars with exactly three decimals ("7.250", "-0.020"), by integer arithmetic. */
-export function filsText(fils: number): string {
-  const whole = Math.trunc(fils);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
-}
-
-/** The amount with its unit as the summary and calculator write it. */
-export function unitAmount(fils: number, ar: boolean): string {
-  return `${filsText(fils)} ${ar ? 'د.ب' : 'BHD'}`;
-}
-
 /**
  * Keeps digits and points; the whole part loses its leading zeros (one digit
  * always stays), the decimals after the first point are cut to three and any

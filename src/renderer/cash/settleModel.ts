@@ -3,7 +3,7 @@
 // and the driver screen host the form; both read these helpers too.
 import { dinarsToFils } from '../../shared/decimal';
 import type { PaymentMethod } from '../../shared/venue';
-import { filsText } from './paymentModel';
+import { amountOnly } from '../shell/helpers';
 
 /** What the form hands its host: never above the balance, the reference trimmed or absent. */
 export interface SettleSubmission {
@@ -34,7 +34,7 @@ export function parseBhdToFils(text: string): number | null {
 
 /** Fils as dinars with three decimals and no unit; below zero reads "0.000". */
 export function filsToBhdText(fils: number): string {
-  return fils < 0 ? '0.000' : filsText(fils);
+  return fils < 0 ? '0.000' : amountOnly(fils);
 }
 
 /** The characters an amount field keeps while typing: the digits 0-9, "." and ",". */

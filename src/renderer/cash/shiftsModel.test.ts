@@ -1,4 +1,5 @@
-import { amountFromText, canCloseAnyShift, deviceLabel, differenceInfo, durationText, filterShifts, shiftCounts, shiftMoney } from './shiftsModel';
+import { amountFromText, canCloseAnyShift, deviceLabel, differenceInfo, durationText, filterShifts, shiftCounts } from './shiftsModel';
+import { amountWithUnit } from '../shell/helpers';
 
 describe('typed amounts', () => {
   it.each([
@@ -17,9 +18,9 @@ describe('typed amounts', () => {
   });
 
   it('writes amounts with the Arabic unit after the number, and the shell money in English', () => {
-    expect(shiftMoney(15_250, true)).toBe('15.250 د.ب');
-    expect(shiftMoney(15_250, false)).toBe('15.250 BHD');
-    expect(shiftMoney(-20, true)).toBe('-0.020 د.ب');
+    expect(amountWithUnit(15_250, true)).toBe('15.250 د.ب');
+    expect(amountWithUnit(15_250, false)).toBe('15.250 BHD');
+    expect(amountWithUnit(-20, true)).toBe('-0.020 د.ب');
   });
 });
 

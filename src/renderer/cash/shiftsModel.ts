@@ -3,8 +3,6 @@
 // is plain to test.
 import type { Shift } from '../../shared/cash';
 import { dinarsToFils } from '../../shared/decimal';
-import { money } from '../shell/helpers';
-import { filsText } from './paymentModel';
 
 /** Quick opening amounts, in dinars. */
 export const QUICK_OPENING = Object.freeze([0, 10, 20, 50] as const);
@@ -29,11 +27,6 @@ export function amountFromText(text: string): number | null {
   const value = Number(trimmed);
   if (!Number.isFinite(value) || value < 0) return null;
   return dinarsToFils(value);
-}
-
-/** Amounts on this screen: "د.ب" after the number in Arabic, the shell's money in English. */
-export function shiftMoney(fils: number, ar: boolean): string {
-  return ar ? `${filsText(fils)} د.ب` : money(fils);
 }
 
 /** The shift's device name, else the start of its device id. */

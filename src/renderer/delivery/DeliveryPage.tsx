@@ -11,10 +11,10 @@ import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { presetRange, REPORT_PRESETS, reportQuery, type ReportPreset } from '../reports/reportRange';
 import { useAuth } from '../shell/auth';
-import { dateTime, deliveryStatusLabel, errorMessage, initialOf, paymentStatusLabel } from '../shell/helpers';
+import { amountWithUnit, dateTime, deliveryStatusLabel, errorMessage, initialOf, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { dispatchBridge } from './bridge';
-import { amt, canAssign, minutesText, NO_ZONE, selectionSummary, waitMinutes, waitTone, zoneChips, zoneKey } from './dispatchModel';
+import { canAssign, minutesText, NO_ZONE, selectionSummary, waitMinutes, waitTone, zoneChips, zoneKey } from './dispatchModel';
 import './delivery.css';
 
 /** Typing waits this long before the queue is searched. */
@@ -89,7 +89,7 @@ export function DeliveryPage() {
   const show = useToast();
   const ar = language === 'ar';
   const say = textsOf(TEXTS, ar);
-  const money = (fils: number) => amt(fils, ar);
+  const money = (fils: number) => amountWithUnit(fils, ar);
   const mayAssign = hasPermission('delivery.assign');
   const mayReport = hasPermission('delivery.report.view');
 
@@ -360,7 +360,7 @@ type Say = ReturnType<typeof textsOf<typeof TEXTS>>;
 function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryDriver[]; say: Say; ar: boolean }) {
   const show = useToast();
   const language = ar ? 'ar' : 'en';
-  const money = (fils: number) => amt(fils, ar);
+  const money = (fils: number) => amountWithUnit(fils, ar);
   const [opened] = useState(() => presetRange('today'));
   const [reportDriver, setReportDriver] = useState('');
   const [report, setReport] = useState<DriverReport | null>(null);

@@ -13,9 +13,8 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { errorMessage, paymentStatusLabel } from '../shell/helpers';
+import { amountWithUnit, errorMessage, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
-import { unitAmount } from '../cash/paymentModel';
 import { driverBridge } from './bridge';
 import { minutesText, waitMinutes, waitTone } from './dispatchModel';
 import { driverBalance, driverButton, driverOrderOf, roadStart, type DriverOrder } from './driverModel';
@@ -56,7 +55,7 @@ export function DriverPage() {
   const show = useToast();
   const ar = language === 'ar';
   const say = textsOf(TEXTS, ar);
-  const amount = (fils: number) => unitAmount(fils, ar);
+  const amount = (fils: number) => amountWithUnit(fils, ar);
   const mayDeliver = hasPermission('delivery.complete');
   const mayRecord = hasPermission('payment.record');
 

@@ -1,4 +1,5 @@
-import { amt, canAssign, minutesText, NO_ZONE, selectionSummary, waitMinutes, waitTone, zoneChips, zoneKey } from './dispatchModel';
+import { canAssign, minutesText, NO_ZONE, selectionSummary, waitMinutes, waitTone, zoneChips, zoneKey } from './dispatchModel';
+import { amountWithUnit } from '../shell/helpers';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
 const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
@@ -76,7 +77,7 @@ describe('zone chips and amounts', () => {
   });
 
   it('writes amounts with the unit of the language', () => {
-    expect(amt(12500, true)).toBe('12.500 د.ب');
-    expect(amt(12500, false)).toBe('12.500 BHD');
+    expect(amountWithUnit(12500, true)).toBe('12.500 د.ب');
+    expect(amountWithUnit(12500, false)).toBe('12.500 BHD');
   });
 });

@@ -2,8 +2,6 @@
 // long an order has waited and how that reads, the zone chips and the
 // selection's count and value. Times are ISO texts; "now" is milliseconds.
 import type { OrderSummary } from '../../shared/orders';
-import { filsText } from '../cash/paymentModel';
-import { money } from '../shell/helpers';
 
 /** The chip key of orders without any zone. */
 export const NO_ZONE = '__no_zone__';
@@ -79,9 +77,4 @@ export function zoneChips(orders: readonly ZoneFields[], noZoneLabel: string, lo
     else chips.set(key, { key, label: key === NO_ZONE ? noZoneLabel : order.deliveryZoneName || noZoneLabel, count: 1 });
   }
   return [...chips.values()].sort((a, b) => b.count - a.count || a.label.localeCompare(b.label, locale));
-}
-
-/** An amount on the delivery screens: "د.ب" after it in Arabic, "BHD" in English. */
-export function amt(fils: number, ar: boolean): string {
-  return ar ? `${filsText(fils)} د.ب` : money(fils);
 }

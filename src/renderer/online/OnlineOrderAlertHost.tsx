@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { OnlineDecisionKind, PendingOnlineOrder } from '../../shared/online-orders';
 import { useAuth } from '../shell/auth';
-import { errorMessage } from '../shell/helpers';
+import { amountWithUnit, errorMessage } from '../shell/helpers';
 import { onlineBridge } from './bridge';
 import { playChime, webAudio, type AudioFactory, type ChimeAudio } from './chime';
-import { CLOCK_MS, POLL_MS, REASONS, URGENT_SECONDS, amount, clock, isTimed, nameIn, onlineSecondsLeft, sortPending } from './onlineModel';
+import { CLOCK_MS, POLL_MS, REASONS, URGENT_SECONDS, clock, isTimed, nameIn, onlineSecondsLeft, sortPending } from './onlineModel';
 import './online.css';
 
 export interface OnlineOrderAlertHostProps {
@@ -283,7 +283,7 @@ function OrderPanel(props: OrderPanelProps) {
             <li key={item.id} className="online-line">
               <div className="online-line__main">
                 <span>{`${item.quantity} × ${nameIn(item.productNameAr, item.productNameEn, ar)}${size ? ` · ${size}` : ''}`}</span>
-                <bdi className="online-line__total">{amount(item.lineTotalFils, ar)}</bdi>
+                <bdi className="online-line__total">{amountWithUnit(item.lineTotalFils, ar)}</bdi>
               </div>
               {(item.modifiers ?? []).map((modifier) => (
                 <div key={modifier.id} className="online-line__sub">{`+ ${nameIn(modifier.optionNameAr, modifier.optionNameEn, ar)}`}</div>
@@ -296,7 +296,7 @@ function OrderPanel(props: OrderPanelProps) {
       {order.notes ? <div className="online-panel__note">{`📝 ${order.notes}`}</div> : null}
       <div className="online-panel__total">
         <span>{tr('الإجمالي', 'Total')}</span>
-        <bdi>{amount(order.totalFils, ar)}</bdi>
+        <bdi>{amountWithUnit(order.totalFils, ar)}</bdi>
       </div>
       {expired ? (
         <div className="online-panel__expired">{tr('انتهت مهلة القبول، وسيُلغى الطلب تلقائياً.', 'The acceptance time has passed; the order will be cancelled automatically.')}</div>

@@ -45,13 +45,6 @@ export function sortPending<T extends Pick<PendingOnlineOrder, 'deadlineAt' | 'c
     .map((entry) => entry.order);
 }
 
-/** Fils as dinars with three decimals and the unit of the language. */
-export function amount(fils: number, ar: boolean): string {
-  const whole = Math.trunc(fils);
-  const abs = Math.abs(whole);
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')} ${ar ? 'د.ب' : 'BHD'}`;
-}
-
 /** The name in the user's language, else the other one, else empty. */
 export function nameIn(arabic: string | null | undefined, english: string | null | undefined, ar: boolean): string {
   const first = ar ? arabic : english;

@@ -11,7 +11,7 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { displayName, errorMessage, type LabelPair } from '../shell/helpers';
+import { amountWithUnit, displayName, errorMessage, type LabelPair } from '../shell/helpers';
 import { ordersConfigBridge } from './configBridge';
 import {
   BLANK_COUPON,
@@ -37,7 +37,7 @@ import {
   type CouponProblem,
   type CouponState,
 } from './couponsModel';
-import { amountText, statusTone } from './ordersModel';
+import { statusTone } from './ordersModel';
 import './coupons.css';
 
 const TEXTS = {
@@ -227,8 +227,8 @@ export function CouponsPage() {
           // An expired coupon looks like an inactive one; its badge still says "Expired".
           const look = state === 'expired' ? 'off' : state;
           const conditions = [
-            coupon.minOrderFils > 0 ? `${ar ? 'من' : 'Min'} ${amountText(coupon.minOrderFils, ar)}` : null,
-            (coupon.maxDiscountFils ?? 0) > 0 ? `${ar ? 'حد الخصم' : 'Cap'} ${amountText(coupon.maxDiscountFils ?? 0, ar)}` : null,
+            coupon.minOrderFils > 0 ? `${ar ? 'من' : 'Min'} ${amountWithUnit(coupon.minOrderFils, ar)}` : null,
+            (coupon.maxDiscountFils ?? 0) > 0 ? `${ar ? 'حد الخصم' : 'Cap'} ${amountWithUnit(coupon.maxDiscountFils ?? 0, ar)}` : null,
           ].filter((text): text is string => text !== null);
           return (
             <button
@@ -240,7 +240,7 @@ export function CouponsPage() {
               onClick={() => setForm(couponForm(coupon))}
             >
               <span className="coupon-card__value" data-cell="value">
-                {coupon.discountType === 'percentage' ? `${coupon.discountValue}%` : amountText(coupon.discountValue, ar)}
+                {coupon.discountType === 'percentage' ? `${coupon.discountValue}%` : amountWithUnit(coupon.discountValue, ar)}
               </span>
               <span className="coupon-card__name" data-cell="name">
                 {displayName(coupon, ar)}

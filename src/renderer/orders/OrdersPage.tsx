@@ -8,7 +8,7 @@ import type { BusinessDayInfo, OrderDetails, OrderSummary } from '../../shared/o
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { ORDER_STATUSES, dateTime, errorMessage, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { amountWithUnit, dateTime, errorMessage, ORDER_STATUSES, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge } from './bridge';
 import { FilterChips, FilterSearch } from './FilterBar';
@@ -17,7 +17,6 @@ import { OrdersIcon, typeIcon } from './OrdersIcon';
 import {
   DAY_CHECK_MS,
   SILENT_REFRESH_MS,
-  amountText,
   captureScrollAnchor,
   countByStatus,
   countsTotal,
@@ -216,8 +215,8 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
   const cards = [
     { key: 'shown', icon: 'orders', label: tr('الطلبات المعروضة', 'Shown orders'), value: String(figures.shown), tone: 'blue' },
     { key: 'open', icon: 'open', label: tr('طلبات مفتوحة', 'Open orders'), value: String(figures.open), tone: 'amber' },
-    { key: 'unpaid', icon: 'unpaid', label: tr('غير مدفوع', 'Unpaid'), value: amountText(figures.unpaidFils, ar), tone: 'red' },
-    { key: 'total', icon: 'total', label: tr('إجمالي المعروض', 'Shown total'), value: amountText(figures.totalFils, ar), tone: 'green' },
+    { key: 'unpaid', icon: 'unpaid', label: tr('غير مدفوع', 'Unpaid'), value: amountWithUnit(figures.unpaidFils, ar), tone: 'red' },
+    { key: 'total', icon: 'total', label: tr('إجمالي المعروض', 'Shown total'), value: amountWithUnit(figures.totalFils, ar), tone: 'green' },
   ];
 
   return (
@@ -363,7 +362,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                       <small className="orders-row__sub">{row.paymentMethod}</small>
                     </td>
                     <td className="orders-money">
-                      <bdi>{amountText(row.totalFils, ar)}</bdi>
+                      <bdi>{amountWithUnit(row.totalFils, ar)}</bdi>
                     </td>
                     <td>{row.userName}</td>
                     <td className="orders-row__actions">

@@ -144,14 +144,6 @@ export function orderFigures(rows: readonly Pick<OrderRow, 'status' | 'paymentSt
   return { shown: rows.length, open, unpaidFils, totalFils };
 }
 
-/** Fils as dinars with three decimals and the unit of the language. */
-export function amountText(fils: number, ar: boolean): string {
-  const whole = Math.trunc(fils);
-  const abs = Math.abs(whole);
-  const text = `${whole < 0 ? '-' : ''}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
-  return `${text} ${ar ? 'د.ب' : 'BHD'}`;
-}
-
 // The word "table" on its own ("Table 4", "table-4"), not the start of a
 // longer word such as "tablet" or "table5".
 const TABLE_WORD = /^(?:طاولة|table(?![A-Za-z0-9_]))/i;

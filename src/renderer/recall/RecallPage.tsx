@@ -7,10 +7,10 @@ import type { OrderSummary } from '../../shared/orders';
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
+import { amountWithUnit, dateTime, errorMessage, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { FilterChips, FilterSearch } from '../orders/FilterBar';
-import { amountText, orderTableLabel, statusTone } from '../orders/ordersModel';
+import { orderTableLabel, statusTone } from '../orders/ordersModel';
 import { recallBridge } from './bridge';
 import { RecallIcon } from './RecallIcon';
 import {
@@ -162,7 +162,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
                 ) : null}
                 <div className="recall-card__foot">
                   <div className="recall-card__figures">
-                    <bdi className="recall-card__total">{amountText(order.totalFils, ar)}</bdi>
+                    <bdi className="recall-card__total">{amountWithUnit(order.totalFils, ar)}</bdi>
                     <small className="recall-card__time">{dateTime(order.createdAt, language)}</small>
                   </div>
                   {mayRecall ? (

@@ -1,4 +1,6 @@
 import {
+  amountOnly,
+  amountWithUnit,
   CREATABLE_ROLES,
   dateTime,
   ORDER_STATUSES,
@@ -29,6 +31,28 @@ describe('money', () => {
     [1005, '1.005 BHD'],
   ])('%i fils reads %s', (fils, text) => {
     expect(money(fils)).toBe(text);
+  });
+});
+
+// One text of an amount for every screen: the figures, the unit of the
+// language, a fraction of a fil cut toward zero, and what an unreadable
+// number shows instead of a made-up figure.
+describe('amountOnly and amountWithUnit', () => {
+  it.each([
+    [0, '0.000'],
+    [7250, '7.250'],
+    [-20, '-0.020'],
+    [123456789, '123456.789'],
+    [1234.7, '1.234'],
+    [-1234.7, '-1.234'],
+    [-0.5, '0.000'],
+    [Number.NaN, 'NaN'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+  ])('%d fils reads %s', (fils, text) => {
+    expect(amountOnly(fils)).toBe(text);
+    expect(amountWithUnit(fils, true)).toBe(`${text} د.ب`);
+    expect(amountWithUnit(fils, false)).toBe(`${text} BHD`);
+    expect(money(fils)).toBe(`${text} BHD`);
   });
 });
 

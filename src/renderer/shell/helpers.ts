@@ -107,6 +107,11 @@ export function amountOnly(fils: number): string {
   return `${sign}${dinars}.${rest}`;
 }
 
+/** Fils as dinars with three decimals and the unit of the language ("12.500 د.ب", "12.500 BHD"). */
+export function amountWithUnit(fils: number, ar: boolean): string {
+  return `${amountOnly(fils)} ${ar ? 'د.ب' : 'BHD'}`;
+}
+
 /** Fils as dinars with three decimals and "BHD" (also on Arabic screens). */
 export function money(fils: number): string {
   return `${amountOnly(fils)} BHD`;
