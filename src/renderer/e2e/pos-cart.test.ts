@@ -182,6 +182,46 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
   );
 
   it(
+    'products tapped while a save runs are not taken into the cart that is being sent, and nothing tapped is wiped',
+    async () => {
+      const page = await signedInPage();
+      await openPos(page, true);
+      await page.locator(`[data-category="${ids.drinks}"]`).click();
+      await page.locator(`[data-product="${ids.karak}"]`).click();
+      const before = read<{ n: number }>('SELECT COUNT(*) AS n FROM orders')[0]!.n;
+      // The save is held on its way until the test lets it go, so the screen stays busy as long as the test needs.
+      await page.evaluate(() => {
+        const held = window as unknown as { vamloPos: Api; releaseSave?: () => void };
+        const send = held.vamloPos.orders.create.bind(held.vamloPos.orders);
+        held.vamloPos.orders.create = (input: unknown) =>
+          new Promise((resolve, reject) => {
+            held.releaseSave = () => void send(input).then(resolve, reject);
+          });
+      });
+      await page.getByRole('button', { name: 'Hold order' }).click();
+      await page.locator('.pos-products[aria-busy="true"]').waitFor();
+      await page.waitForFunction(() => typeof (window as unknown as { releaseSave?: unknown }).releaseSave === 'function');
+      await page.locator(`[data-product="${ids.tea}"]`).click({ force: true });
+      await page.locator('.pos-line button', { hasText: '+' }).first().click({ force: true });
+      expect(await page.locator('.pos-line').count()).toBe(1);
+      expect(await page.locator('.pos-line .pos-qty__value').first().textContent()).toBe('1');
+      await page.evaluate(() => (window as unknown as { releaseSave: () => void }).releaseSave());
+      await page.locator('.pos-line').first().waitFor({ state: 'detached' });
+      await page.locator('.pos-products[aria-busy="false"]').waitFor();
+      const [sent] = read<{ lines: number; quantity: number }>(
+        'SELECT COUNT(*) AS lines, SUM(quantity) AS quantity FROM order_items WHERE order_id = (SELECT id FROM orders ORDER BY rowid DESC LIMIT 1)',
+      );
+      expect(sent).toEqual({ lines: 1, quantity: 1 });
+      expect(read<{ n: number }>('SELECT COUNT(*) AS n FROM orders')[0]!.n).toBe(before + 1);
+      // The next order takes taps again.
+      await page.locator(`[data-product="${ids.tea}"]`).click();
+      expect(await page.locator('.pos-line').count()).toBe(1);
+      await page.context().close();
+    },
+    SLOW,
+  );
+
+  it(
     'two windows editing one order: the second save is refused and tells the cashier to open it again',
     async () => {
       const first = await signedInPage();
