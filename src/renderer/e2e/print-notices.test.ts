@@ -16,6 +16,7 @@ import {
   provisionDataDir,
   removeDataDir,
   screenshot,
+  screenshotBothWays,
   signIn,
   startMain,
   VIEWPORTS,
@@ -26,7 +27,7 @@ import {
 const PINS = { owner: '6039', manager: '7514' };
 const SLOW = 90_000;
 
-/** A kitchen printer on a port where nothing listens, with one failed job. */
+/** A kitchen printer on a port where nothing listens, with one job that printed once and failed on a retry. */
 function seedDeadPrinter(dataDir: string, port: number): string {
   const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
   try {
@@ -39,9 +40,9 @@ function seedDeadPrinter(dataDir: string, port: number): string {
     ).run(printerId, state.organization_id, state.branch_id, `127.0.0.1:${port}`, stamp);
     const jobId = randomUUID();
     db.prepare(
-      `INSERT INTO print_jobs (id, printer_id, order_id, dedupe_key, payload_json, status, attempts, last_error, created_at)
-       VALUES (?, ?, NULL, 'e2e:notice', '{"lines":["ORDER #7"]}', 'failed', 1, 'earlier', ?)`,
-    ).run(jobId, printerId, stamp);
+      `INSERT INTO print_jobs (id, printer_id, order_id, dedupe_key, payload_json, status, attempts, last_error, created_at, printed_at)
+       VALUES (?, ?, NULL, 'e2e:notice', '{"lines":["ORDER #7"]}', 'failed', 2, 'earlier', ?, ?)`,
+    ).run(jobId, printerId, stamp, stamp);
     return jobId;
   } finally {
     db.close();
@@ -122,6 +123,16 @@ describe.skipIf(chromiumPath() === null)('print-failure notices in the browser',
       await screenshot(till, 'print-notice-en-1180');
       await office.getByRole('status').filter({ hasText: 'الطابعة لا ترد' }).waitFor();
       await screenshot(office, 'print-notice-ar-1180');
+
+      // After a refresh the job still shows its earlier print beside the failure, in either language.
+      await office.getByRole('button', { name: 'تحديث' }).click();
+      await row.locator('[data-cell="printed"]').getByText(/^طُبعت من قبل: /).waitFor();
+      expect(await row.locator('[data-cell="error"]').textContent()).toMatch(/^الطابعة لا ترد: connect ECONNREFUSED/);
+      await office.getByRole('status').waitFor({ state: 'detached' });
+      await screenshotBothWays(office, 'printers-failed-job', () => row.scrollIntoViewIfNeeded());
+      await office.locator('.app-header select').selectOption('en');
+      await row.locator('[data-cell="printed"]').getByText(/^Printed before: /).waitFor();
+      expect(await row.locator('[data-cell="error"]').textContent()).toMatch(/^The printer did not answer: connect ECONNREFUSED/);
       await tillContext.close();
       await officeContext.close();
     },
