@@ -5,12 +5,11 @@
 import { useState } from 'react';
 import type { Category } from '../../../shared/catalog';
 import { localName } from '../../shell/helpers';
-import type { TextValues } from '../../shell/texts';
-import type { TEXTS } from './texts';
+import type { Say } from './texts';
 
 export interface CategoryBarProps {
   ar: boolean;
-  say: (key: keyof typeof TEXTS, values?: TextValues) => string;
+  say: Say;
   categories: readonly Category[];
   counts: ReadonlyMap<string, number>;
   selectedId: string;

@@ -7,10 +7,7 @@ import type { DragEvent } from 'react';
 import type { Product } from '../../../shared/catalog';
 import { POS_GRID_COLUMNS, type Grid } from '../../../shared/pos-layout';
 import { localName, money } from '../../shell/helpers';
-import type { TextValues } from '../../shell/texts';
-import type { TEXTS } from './texts';
-
-type Say = (key: keyof typeof TEXTS, values?: TextValues) => string;
+import type { Say } from './texts';
 
 export interface LayoutGridProps {
   say: Say;

@@ -1,5 +1,7 @@
 // Every text of the sales-screen layout editor, Arabic / English; "{n}",
 // "{name}" and "{category}" are filled in by `textsOf`.
+import type { TextValues } from '../../shell/texts';
+
 export const TEXTS = {
   noRight: ['ليست لديك صلاحية ترتيب شاشة البيع.', 'You do not have permission to manage the POS layout.'],
   title: ['ترتيب شاشة البيع', 'POS layout'],
@@ -61,3 +63,6 @@ export const TEXTS = {
   categoryDisabled: ['أُوقفت الفئة', 'Category disabled'],
   categoryEnabled: ['شُغّلت الفئة', 'Category enabled'],
 } as const;
+
+/** The reader of these texts in the user's language (`textsOf(TEXTS, ar)`). */
+export type Say = (key: keyof typeof TEXTS, values?: TextValues) => string;
