@@ -4,6 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { createVamloPos } from '../../bridge/vamlo-pos';
 import { registerCatalogHandlers } from '../catalog/handlers';
+import { createModifierGroup } from '../catalog/modifier-groups';
+import { createProduct } from '../catalog/products';
 import { registerChannel } from '../ipc/gate';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers } from '../ipc/registry';
@@ -18,6 +20,7 @@ import { useTestDatabase } from '../store/testing';
 import { createOrder } from './create';
 import { MSG_EDIT_STALE } from './edit';
 import { registerOrderEditHandlers } from './edit-handlers';
+import { registerOrderHandlers } from './handlers';
 import { updateOrderStatus } from './status';
 import { MSG_REJECT_REASON_REQUIRED } from './online';
 import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, orderRow, takeaway, type TestMenu } from './order-testing';
@@ -129,6 +132,45 @@ describe('"orders:edit-draft" and "orders:update"', () => {
       status: 'preparing',
     });
     await expect(first.orders.update(id, reopened, 'not the version')).rejects.toThrow(MSG_EDIT_STALE);
+  });
+
+  it('an option changed from "extra" to "no" prints as a change, and releasing an unchanged held order prints nothing', async () => {
+    await updateSettings({ posOptionSystem: 'modifiers' });
+    const kitchen = await startTestPrinter({ mode: 'normal' });
+    printers.push(kitchen);
+    const changes = createModifierGroup({
+      nameAr: 'تعديلات',
+      nameEn: 'Changes',
+      kind: 'modifier',
+      required: false,
+      selectionType: 'multiple',
+      minSelections: 0,
+      maxSelections: 2,
+      options: [{ nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.2 }],
+    });
+    const cheese = changes.options[0]!.id;
+    const burger = createProduct({ nameAr: 'برجر', nameEn: 'Burger', categoryId: menu.categoryId, priceBhd: 1.5, modifierGroupIds: [changes.id] }).id;
+    createPrinter({ name: 'Grill', type: 'network_escpos', target: kitchen.target, productIds: [burger] });
+    const withCheese = (mode: string, hold: boolean) => takeaway([line(burger, { modifiers: [{ groupId: changes.id, optionId: cheese, mode }] })], { hold });
+    registerOrderHandlers();
+    const pos = await signedIn(['order.create', 'order.recall']);
+    const { orderId } = await pos.orders.create(withCheese('extra', true));
+    await kitchen.waitForJobs(1);
+
+    const draft = await pos.orders.editDraft(orderId);
+    expect(await pos.orders.update(orderId, withCheese('no', true), draft.editVersion)).toMatchObject({ printJobs: 1 });
+    const [, ticket] = await kitchen.waitForJobs(2);
+    const edit = jobPayload(store.db, store.db.prepare('SELECT id FROM print_jobs ORDER BY rowid DESC LIMIT 1').pluck().get() as string);
+    const texts = lineTexts(edit);
+    expect(texts.slice(texts.indexOf('+++ ADD / إضافة +++'))).toEqual(
+      expect.arrayContaining(['+ 1 x برجر', '• بدون جبن / No Cheese', '--- CANCEL / إلغاء ---', '- 1 x برجر', '• زيادة جبن / Extra Cheese']),
+    );
+    await expectPrintedPage(ticket!, edit);
+
+    // Released with nothing changed: no second ticket reaches the kitchen.
+    const again = await pos.orders.editDraft(orderId);
+    expect(await pos.orders.update(orderId, withCheese('no', false), again.editVersion)).toMatchObject({ status: 'new', printJobs: 0 });
+    expect(store.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(2);
   });
 
   it('refusals of the gate and of the order engine reach the screen', async () => {
