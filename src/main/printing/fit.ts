@@ -170,11 +170,6 @@ async function fitWithin(runs: readonly (Run & { limit: number })[]): Promise<bo
   return runs.map((run, i) => (exactOf.get(runKey(run, 'full')) ?? (rough[i] as number)) <= run.limit);
 }
 
-/** Inked widths of the runs at full scale (texts of no ink measure 0). */
-export function measureInkWidths(runs: readonly Run[]): Promise<number[]> {
-  return measureAt(runs, 'full');
-}
-
 /** Whether the text fits its span for sure without measuring. */
 function surelyFits(item: TextToFit): boolean {
   return widthAtMost(item.text, item.size) <= item.width - FIT_SLACK;
