@@ -287,6 +287,25 @@ describe('product positions', () => {
     expect(bridge.catalog.list).toHaveBeenCalledTimes(2);
   });
 
+  it('after a swap refused half-way shows the two products sharing a slot one after the other, and how many changes were kept', async () => {
+    await open();
+    const store = bridge.catalog.updateProduct.getMockImplementation()!;
+    bridge.catalog.updateProduct.mockImplementationOnce(store).mockImplementationOnce(async () => {
+      throw new Error(REFUSED);
+    });
+    fireEvent.click(within(tile(P.m)).getByRole('button', { name: 'Move' }));
+    await click(tile(P.p));
+    expect(sent(bridge.catalog.updateProduct)).toEqual([
+      { id: P.m, sortOrder: 1 },
+      { id: P.p, sortOrder: 0 },
+    ]);
+    expect(toast()).toBe(`${REFUSED} — 1 of 2 changes were kept; the screen shows what is stored.`);
+    // Margherita is stored at 1 beside Pepperoni, which is shown after it; the first slot is left blank.
+    expect([P.m, P.p, P.v, P.h].map(slotOfTile)).toEqual([1, 2, 4, 5]);
+    expect(blank(1).textContent).toContain('Blank');
+    expect(figure('gaps')).toBe('2');
+  });
+
   it('keeps the success toast when the reload after a save fails', async () => {
     await open();
     bridge.catalog.list.mockRejectedValueOnce(new Error('تعذر فتح قاعدة البيانات.'));
