@@ -6,8 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CustomerDebt } from '../../shared/customers';
 import type { OrderDetails, OrderSummary } from '../../shared/orders';
 import type { PaymentMethod } from '../../shared/venue';
-import { ConfigIcon } from '../kit/config';
-import { SearchField } from '../kit/config';
+import { ConfigIcon, SearchField } from '../kit/config';
 import { Modal } from '../kit/Modal';
 import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
@@ -26,7 +25,7 @@ import {
   type DebtAgeFilter,
 } from './debtsModel';
 import { ChangeNotice, SettleForm } from './SettleForm';
-import { paidPercent, type SettleSubmission } from './settleModel';
+import { orderRemainingFils, paidPercent, type SettleSubmission } from './settleModel';
 import './cash.css';
 
 /** The search waits this long after the last keystroke. */
@@ -160,7 +159,7 @@ export function CustomerDebtsPage() {
       show(
         order.paymentStatus === 'paid'
           ? say('fullyPaid', { n: row.displayNumber })
-          : say('partlyPaid', { amount: amount(Math.max(0, order.totalFils - order.paidFils)) }),
+          : say('partlyPaid', { amount: amount(orderRemainingFils(order)) }),
       );
       if (reply.changeFils > 0) setChange({ displayNumber: row.displayNumber, changeFils: reply.changeFils });
       void load(searchRef.current);

@@ -77,6 +77,12 @@ describe('quick amounts, paid share and balance', () => {
     expect(orderRemainingFils({ paymentStatus: 'partial', totalFils: 5000, paidFils: 1500 })).toBe(3500);
     expect(orderRemainingFils({ paymentStatus: 'unpaid', totalFils: 5000, paidFils: 7000 })).toBe(0);
   });
+
+  it('never asks again for money a refund gave back', () => {
+    // 10.000 due, 6.000 paid, 2.000 of it refunded: 2.000 is left, not 4.000.
+    expect(orderRemainingFils({ paymentStatus: 'partial', totalFils: 10_000, paidFils: 6000, refundedFils: 2000 })).toBe(2000);
+    expect(orderRemainingFils({ paymentStatus: 'partial', totalFils: 10_000, paidFils: 6000, refundedFils: 5000 })).toBe(0);
+  });
 });
 
 describe('the settle check', () => {

@@ -2,6 +2,7 @@
 // existing order, typed in dinars, never above the balance. The debts screen
 // and the driver screen host the form; both read these helpers too.
 import { dinarsToFils } from '../../shared/decimal';
+import { owedFils } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
 import { amountOnly } from '../shell/helpers';
 
@@ -60,10 +61,13 @@ export function quickSettleAmounts(remainingFils: number): QuickAmount[] {
   return amounts;
 }
 
-/** What is still owed on an order: nothing once paid, else total minus paid, never below 0. */
-export function orderRemainingFils(order: { paymentStatus: string; totalFils: number; paidFils: number }): number {
+/**
+ * What is still owed on an order: nothing once paid, else total less what was
+ * paid and what refunds gave back (refunded money is not owed again), never below 0.
+ */
+export function orderRemainingFils(order: { paymentStatus: string; totalFils: number; paidFils: number; refundedFils?: number }): number {
   if (order.paymentStatus === 'paid') return 0;
-  return Math.max(0, order.totalFils - order.paidFils);
+  return owedFils({ totalFils: order.totalFils, paidFils: order.paidFils, refundedFils: order.refundedFils ?? 0 });
 }
 
 /** The form's checks in order; the first failure decides. */

@@ -50,6 +50,11 @@ const TEXTS = {
 
 type Collecting = DriverOrder & { paidFils: number };
 
+/** The figures of an order's balance as its details (or a payment's answer) give them. */
+function balanceOf(order: OrderDetails): Pick<Collecting, 'totalFils' | 'paidFils' | 'refundedFils' | 'paymentStatus'> {
+  return { totalFils: order.totalFils, paidFils: order.paidFils, refundedFils: order.refundedFils, paymentStatus: order.paymentStatus };
+}
+
 export function DriverPage() {
   const { language, hasPermission } = useAuth();
   const show = useToast();
@@ -121,7 +126,7 @@ export function DriverPage() {
           show(say('noRight'), 'error');
           return;
         }
-        setCollecting({ ...order, totalFils: details.totalFils, paidFils: details.paidFils, paymentStatus: details.paymentStatus });
+        setCollecting({ ...order, ...balanceOf(details) });
         return;
       }
       await markDelivered(order);
@@ -142,8 +147,8 @@ export function DriverPage() {
       if (reply.changeFils > 0) setChange({ displayNumber: order.displayNumber, changeFils: reply.changeFils });
       const after = reply.order;
       if (after.paymentStatus !== 'paid') {
-        setCollecting({ ...order, totalFils: after.totalFils, paidFils: after.paidFils, paymentStatus: after.paymentStatus });
-        show(say('stillDue', { amount: amount(Math.max(0, after.totalFils - after.paidFils)) }), 'error');
+        setCollecting({ ...order, ...balanceOf(after) });
+        show(say('stillDue', { amount: amount(orderRemainingFils(after)) }), 'error');
         void load(false);
         return;
       }

@@ -8,19 +8,21 @@ import { orderRemainingFils } from '../cash/settleModel';
 export type DriverOrder = OrderSummary & {
   /** What is paid on the order; null when its details could not be read. */
   paidFils: number | null;
+  /** What refunds gave back, from the details; no longer owed. */
+  refundedFils?: number;
 };
 
 /** A paid order needs no read; any other takes total, paid and status from its details, or keeps an unknown paid amount. */
 export function driverOrderOf(order: OrderSummary, details: OrderDetails | null): DriverOrder {
   if (order.paymentStatus === 'paid') return { ...order, paidFils: order.totalFils };
   if (!details) return { ...order, paidFils: null };
-  return { ...order, totalFils: details.totalFils, paidFils: details.paidFils, paymentStatus: details.paymentStatus };
+  return { ...order, totalFils: details.totalFils, paidFils: details.paidFils, refundedFils: details.refundedFils, paymentStatus: details.paymentStatus };
 }
 
 /** The balance to collect, or null when it is not known. */
 export function driverBalance(order: DriverOrder): number | null {
   if (order.paidFils === null) return order.paymentStatus === 'paid' ? 0 : null;
-  return orderRemainingFils({ paymentStatus: order.paymentStatus, totalFils: order.totalFils, paidFils: order.paidFils });
+  return orderRemainingFils({ ...order, paidFils: order.paidFils });
 }
 
 /** When the order went on the road: out for delivery, else assigned, else made. */
