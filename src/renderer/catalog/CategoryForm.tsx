@@ -3,9 +3,9 @@
 // groups that every product of the category receives.
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { Category, ModifierGroup } from '../../shared/catalog';
-import { followAr, followEn } from '../../shared/naming';
 import { ActiveSwitch } from '../kit/config';
 import { Modal } from '../kit/Modal';
+import { NamePairFields, type NamePair } from '../kit/namePair';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { errorMessage, localName } from '../shell/helpers';
@@ -21,19 +21,8 @@ export interface CategoryFormProps {
   onSaved: () => void;
 }
 
-export interface NamePair {
-  nameAr: string;
-  nameEn: string;
-}
-
-/** Typing one name rewrites the other while that one still follows it. */
-export function typeArabic(names: NamePair, nameAr: string): NamePair {
-  return { nameAr, nameEn: followEn(names.nameAr, names.nameEn, nameAr) };
-}
-
-export function typeEnglish(names: NamePair, nameEn: string): NamePair {
-  return { nameAr: followAr(names.nameEn, names.nameAr, nameEn), nameEn };
-}
+/** The catalog forms' field markup around the two names. */
+export const CATALOG_NAME_LOOK = { field: 'field', caption: 'field__label', arabicInput: 'input', englishInput: 'input input--ltr' } as const;
 
 /** How many of the stored group links the selection no longer holds. */
 export function removedCount(stored: readonly string[], selected: readonly string[]): number {
@@ -96,34 +85,14 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
         <section className="catalog-form__section">
           <h3 className="catalog-form__heading">{tr('البيانات', 'Details')}</h3>
           <div className="catalog-form__pair">
-            <label className="field">
-              <span className="field__label">{t('nameAr')}</span>
-              <input
-                ref={arabicField}
-                className="input"
-                name="nameAr"
-                required
-                value={names.nameAr}
-                onChange={(event) => {
-                  const next = event.target.value;
-                  setNames((current) => typeArabic(current, next));
-                }}
-              />
-            </label>
-            <label className="field">
-              <span className="field__label">{t('nameEn')}</span>
-              <input
-                className="input input--ltr"
-                dir="ltr"
-                name="nameEn"
-                required
-                value={names.nameEn}
-                onChange={(event) => {
-                  const next = event.target.value;
-                  setNames((current) => typeEnglish(current, next));
-                }}
-              />
-            </label>
+            <NamePairFields
+              value={names}
+              onChange={setNames}
+              captions={[t('nameAr'), t('nameEn')]}
+              look={CATALOG_NAME_LOOK}
+              required
+              arabicRef={arabicField}
+            />
           </div>
         </section>
 

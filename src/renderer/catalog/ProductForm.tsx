@@ -13,7 +13,8 @@ import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { errorMessage } from '../shell/helpers';
 import { catalogBridge, type ProductCreateInput } from './bridge';
-import { typeArabic, typeEnglish, type NamePair } from './CategoryForm';
+import { NamePairFields, typeArabic, typeEnglish, type NamePair } from '../kit/namePair';
+import { CATALOG_NAME_LOOK } from './CategoryForm';
 import { GROUP_NOUN, groupItems } from './groupItems';
 import { SearchPicker, type SearchPickerItem } from './SearchPicker';
 
@@ -210,32 +211,13 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
         {shown('basics') ? (
           <Section title={tr('البيانات الأساسية', 'Basics')} name="basics">
             <div className="catalog-form__pair">
-              <label className="field">
-                <span className="field__label">{t('nameAr')}</span>
-                <input
-                  ref={arabicField}
-                  className="input"
-                  name="nameAr"
-                  value={names.nameAr}
-                  onChange={(event) => {
-                    const next = event.target.value;
-                    setNames((current) => typeArabic(current, next));
-                  }}
-                />
-              </label>
-              <label className="field">
-                <span className="field__label">{t('nameEn')}</span>
-                <input
-                  className="input input--ltr"
-                  dir="ltr"
-                  name="nameEn"
-                  value={names.nameEn}
-                  onChange={(event) => {
-                    const next = event.target.value;
-                    setNames((current) => typeEnglish(current, next));
-                  }}
-                />
-              </label>
+              <NamePairFields
+                value={names}
+                onChange={setNames}
+                captions={[t('nameAr'), t('nameEn')]}
+                look={CATALOG_NAME_LOOK}
+                arabicRef={arabicField}
+              />
             </div>
             <div className="catalog-form__trio">
               <label className="field">

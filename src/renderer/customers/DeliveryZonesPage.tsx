@@ -4,11 +4,11 @@
 // the zones their texts name, after a preview. Zones are never deleted here.
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { ZoneRepairReport } from '../../shared/customers';
-import { followAr, followEn } from '../../shared/naming';
 import type { DeliveryZone, DeliveryZoneInput } from '../../shared/venue';
 import { activeCounts, ActiveSwitch, ConfigIcon, ConfigToolbar, filterConfigRows, type ConfigFilter } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
+import { NamePairFields } from '../kit/namePair';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { errorMessage, localName } from '../shell/helpers';
@@ -382,33 +382,14 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
             <ActiveSwitch ar={ar} value={value.active !== false} onChange={(active) => setValue((v) => ({ ...v, active }))} />
           </div>
           <div className="customers-form__pair">
-            <label className="customers-field">
-              <span>{tr('الاسم بالعربي', 'Arabic name')}</span>
-              <input
-                name="nameAr"
-                autoFocus
-                dir="rtl"
-                placeholder={tr('مثال: الرفاع', 'e.g. الرفاع')}
-                value={value.nameAr}
-                onChange={(event) => {
-                  const nameAr = event.target.value;
-                  setValue((v) => ({ ...v, nameAr, nameEn: followEn(v.nameAr, v.nameEn ?? '', nameAr) }));
-                }}
-              />
-            </label>
-            <label className="customers-field">
-              <span>{tr('الاسم بالإنجليزي', 'English name')}</span>
-              <input
-                name="nameEn"
-                dir="ltr"
-                placeholder="Riffa"
-                value={value.nameEn ?? ''}
-                onChange={(event) => {
-                  const nameEn = event.target.value;
-                  setValue((v) => ({ ...v, nameEn, nameAr: followAr(v.nameEn ?? '', v.nameAr, nameEn) }));
-                }}
-              />
-            </label>
+            <NamePairFields
+              value={{ nameAr: value.nameAr, nameEn: value.nameEn ?? '' }}
+              onChange={(names) => setValue((v) => ({ ...v, ...names }))}
+              captions={[tr('الاسم بالعربي', 'Arabic name'), tr('الاسم بالإنجليزي', 'English name')]}
+              placeholders={[tr('مثال: الرفاع', 'e.g. الرفاع'), 'Riffa']}
+              look={{ field: 'customers-field' }}
+              autoFocus
+            />
           </div>
         </section>
         <section className="zones-section">

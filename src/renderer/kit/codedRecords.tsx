@@ -9,6 +9,7 @@ import { displayName, errorMessage, type LabelPair } from '../shell/helpers';
 import { activeCounts, ActiveSwitch, ConfigIcon, ConfigToolbar, filterConfigRows, type ConfigFilter, type ConfigIconName } from './config';
 import { askConfirm } from './confirm';
 import { Modal } from './Modal';
+import { NamePairFields } from './namePair';
 import { ScreenHead } from './screenParts';
 import { useToast } from './toast';
 import { useLatestLoad } from './useLatestLoad';
@@ -287,14 +288,15 @@ export function CodedRecordForm<I extends CodedInput>({ ar, texts, input, onCanc
             <ActiveSwitch ar={ar} value={value.active !== false} onChange={(active) => set({ active })} />
           </div>
           <div className="coded-form__pair">
-            <label className="coded-field">
-              <span>{say(TEXTS.nameAr, ar)}</span>
-              <input name="nameAr" autoFocus dir="rtl" placeholder={say(texts.nameArExample, ar)} value={value.nameAr} onChange={(event) => set({ nameAr: event.target.value })} />
-            </label>
-            <label className="coded-field">
-              <span>{say(TEXTS.nameEn, ar)}</span>
-              <input name="nameEn" dir="ltr" placeholder={texts.nameEnExample} value={value.nameEn ?? ''} onChange={(event) => set({ nameEn: event.target.value })} />
-            </label>
+            <NamePairFields
+              value={{ nameAr: value.nameAr, nameEn: value.nameEn ?? '' }}
+              onChange={set}
+              captions={[say(TEXTS.nameAr, ar), say(TEXTS.nameEn, ar)]}
+              placeholders={[say(texts.nameArExample, ar), texts.nameEnExample]}
+              follow={false}
+              look={{ field: 'coded-field' }}
+              autoFocus
+            />
             <label className="coded-field">
               <span>{say(TEXTS.code, ar)}</span>
               <input name="code" dir="ltr" placeholder={texts.codeExample} value={value.code} onChange={(event) => set({ code: event.target.value })} />
