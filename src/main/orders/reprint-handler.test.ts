@@ -15,7 +15,7 @@ import { useTestDatabase } from '../store/testing';
 import { createNewOrderKitchenJobs } from './kitchen-tickets';
 import { getOrder } from './queries';
 import { createPrepaymentReceiptJob, MSG_NO_RECEIPT_PRINTER, MSG_REPRINT_FAILED, registerReceiptHandlers } from './receipts';
-import { insertTicketOrder, memo, option, testPrinter, ticketItem } from './tickets-testing';
+import { expectPrintedPage, insertTicketOrder, jobPayload, memo, option, testPrinter, ticketItem } from './tickets-testing';
 
 const store = useTestDatabase();
 const printers: TestPrinter[] = [];
@@ -103,6 +103,27 @@ describe('orders:reprint', () => {
       expect(box?.maxX).toBeGreaterThan((raster?.width ?? 0) - 60);
     }
     expect(page?.raster?.height ?? 0).toBeGreaterThan(ticket?.raster?.height ?? 0);
+  });
+
+  it('a second reprint of everything prints the original pages again, not the first reprint\'s copies as well', async () => {
+    const pos = await signedIn(['order.reprint']);
+    const [kitchen, receipt] = [await loopback(), await loopback()];
+    const order = printedOrder(kitchen, receipt);
+    await pos.orders.reprint(order, 'receipt');
+    await pos.orders.reprint(order);
+    await pos.orders.reprint(order);
+    // One fresh receipt, then two pages per reprint of everything: the kitchen ticket and the receipt.
+    const [firstTicket, secondTicket] = await kitchen.waitForJobs(2);
+    const pages = await receipt.waitForJobs(3);
+    expect(kitchen.jobs).toHaveLength(2);
+    expect(receipt.jobs).toHaveLength(3);
+    const original = store.db
+      .prepare("SELECT id FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%:kitchen:%' AND dedupe_key NOT LIKE '%reprint%'")
+      .pluck()
+      .get(order) as string;
+    await expectPrintedPage(firstTicket!, jobPayload(store.db, original));
+    await expectPrintedPage(secondTicket!, jobPayload(store.db, original));
+    expect(pages.every((page) => page.error === undefined)).toBe(true);
   });
 
   it('completes when some pages print, and fails when not one does, the failures kept on the jobs', async () => {
