@@ -274,7 +274,10 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       await page.locator('.navigation').getByRole('button', { name: 'الطلبات', exact: true }).click();
       await page.locator(`tr[data-order="${orderId}"]`).getByRole('button', { name: 'فتح' }).click();
       const select = page.getByRole('dialog').getByRole('combobox', { name: 'الحالة' });
-      expect(await select.locator('option').allTextContents()).toEqual(['معلّق', 'جديد', 'قيد التحضير', 'جاهز', 'مكتمل']);
+      // The options come with the order's details, after the panel opens.
+      await expect
+        .poll(() => select.locator('option').allTextContents(), { timeout: 20_000 })
+        .toEqual(['معلّق', 'جديد', 'قيد التحضير', 'جاهز', 'مكتمل']);
       await select.selectOption('ready');
       const confirm = page.getByRole('button', { name: 'تغيير الحالة' });
       await confirm.waitFor();
