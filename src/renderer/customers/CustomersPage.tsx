@@ -9,6 +9,7 @@ import type { OrderSummary } from '../../shared/orders';
 import type { DeliveryZone } from '../../shared/venue';
 import { ConfigIcon } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
+import { badDinars } from '../kit/dinarField';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
@@ -17,7 +18,6 @@ import { customersBridge } from './bridge';
 import {
   ADDRESS_LABELS,
   addressSummary,
-  badAmount,
   buildAddressSave,
   countText,
   customerOrderStats,
@@ -621,7 +621,7 @@ function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubmit }: A
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (saving || form.building.trim() === '' || badAmount(draft.manualFee)) return;
+    if (saving || form.building.trim() === '' || badDinars(draft.manualFee)) return;
     setSaving(true);
     try {
       await onSubmit(draft);

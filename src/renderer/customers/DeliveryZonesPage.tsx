@@ -8,6 +8,7 @@ import type { DeliveryZone, DeliveryZoneInput } from '../../shared/venue';
 import { activeCounts, ActiveSwitch, ConfigIcon, ConfigToolbar, filterConfigRows, type ConfigFilter } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
+import { badDinars, DinarInput, dinarFieldText, typedFils } from '../kit/dinarField';
 import { NamePairFields } from '../kit/namePair';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
@@ -15,8 +16,6 @@ import { errorMessage, localName } from '../shell/helpers';
 import { customersBridge } from './bridge';
 import {
   amountText,
-  badAmount,
-  bhd,
   BULK_NAMES_SHOWN,
   bulkConfirmMessage,
   buildZoneBulkUpdates,
@@ -24,7 +23,6 @@ import {
   hasBulkChange,
   NEW_ZONE,
   pruneSelection,
-  toFils,
   toggleAllVisible,
   zoneToInput,
   type ZoneBulkChange,
@@ -326,48 +324,27 @@ export function DeliveryZonesPage() {
   );
 }
 
-/** An amount field in dinars: at least 0, steps of 0.001, tidied to three decimals on leaving it. */
-function AmountInput({ name, value, onChange, disabled, ar }: { name: string; value: string; onChange: (text: string) => void; disabled?: boolean; ar: boolean }) {
-  return (
-    <span className="customers-unit">
-      <input
-        name={name}
-        type="number"
-        min={0}
-        step={0.001}
-        dir="ltr"
-        inputMode="decimal"
-        disabled={disabled}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onBlur={() => onChange(bhd(toFils(value)))}
-      />
-      <span className="muted">{ar ? 'د.ب' : 'BHD'}</span>
-    </span>
-  );
-}
-
 export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput; onCancel: () => void; onSave: (input: DeliveryZoneInput) => Promise<boolean> }) {
   const { language } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
   const tr = (arabic: string, english: string) => (ar ? arabic : english);
   const [value, setValue] = useState<DeliveryZoneInput>(input);
-  const [feeText, setFeeText] = useState(bhd(input.deliveryFeeFils));
-  const [commissionText, setCommissionText] = useState(bhd(input.driverCommissionFils));
+  const [feeText, setFeeText] = useState(dinarFieldText(input.deliveryFeeFils));
+  const [commissionText, setCommissionText] = useState(dinarFieldText(input.driverCommissionFils));
   const [sortText, setSortText] = useState(String(input.sortOrder ?? 0));
   const [saving, setSaving] = useState(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (saving || badAmount(feeText) || badAmount(commissionText) || !Number.isInteger(Number(sortText || 0))) return;
+    if (saving || badDinars(feeText) || badDinars(commissionText) || !Number.isInteger(Number(sortText || 0))) return;
     if (value.nameAr.trim() === '') {
       show(tr('اكتب اسم المنطقة.', 'Enter the zone name.'), 'error');
       return;
     }
     setSaving(true);
     try {
-      await onSave({ ...value, deliveryFeeFils: toFils(feeText), driverCommissionFils: toFils(commissionText) });
+      await onSave({ ...value, deliveryFeeFils: typedFils(feeText), driverCommissionFils: typedFils(commissionText) });
     } finally {
       setSaving(false);
     }
@@ -399,12 +376,12 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
           <div className="customers-form__pair">
             <label className="customers-field">
               <span>{tr('سعر التوصيل', 'Delivery fee')}</span>
-              <AmountInput name="fee" ar={ar} value={feeText} onChange={setFeeText} />
+              <DinarInput name="fee" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={feeText} onText={setFeeText} tidyOnBlur />
               <span className="customers-hint">{tr('يُضاف إلى فاتورة العميل.', 'Added to the customer bill.')}</span>
             </label>
             <label className="customers-field">
               <span>{tr('عمولة السائق', 'Driver commission')}</span>
-              <AmountInput name="commission" ar={ar} value={commissionText} onChange={setCommissionText} />
+              <DinarInput name="commission" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={commissionText} onText={setCommissionText} tidyOnBlur />
               <span className="customers-hint">{tr('تظهر في تقرير السائق.', 'Shown in the driver report.')}</span>
             </label>
             {commissionWarning(feeText, commissionText) ? (
@@ -466,14 +443,14 @@ export function ZoneBulkForm({
   const [progress, setProgress] = useState(0);
 
   const change: ZoneBulkChange = {
-    deliveryFeeFils: feeOn ? toFils(feeText) : undefined,
-    driverCommissionFils: commissionOn ? toFils(commissionText) : undefined,
+    deliveryFeeFils: feeOn ? typedFils(feeText) : undefined,
+    driverCommissionFils: commissionOn ? typedFils(commissionText) : undefined,
     active: state === 'keep' ? undefined : state === 'enable',
   };
   const ids = zones.map((zone) => zone.id);
   const updates = buildZoneBulkUpdates(zones, ids, change);
   const chosen = hasBulkChange(change);
-  const badInput = (feeOn && badAmount(feeText)) || (commissionOn && badAmount(commissionText));
+  const badInput = (feeOn && badDinars(feeText)) || (commissionOn && badDinars(commissionText));
   const n = zones.length;
   const u = updates.length;
   const names = zones.slice(0, BULK_NAMES_SHOWN).map((zone) => (ar ? zone.nameAr : zone.nameEn || zone.nameAr));
@@ -534,14 +511,14 @@ export function ZoneBulkForm({
               <input type="checkbox" name="feeOn" checked={feeOn} onChange={(event) => setFeeOn(event.target.checked)} />
               <span>{tr('غيّر سعر التوصيل', 'Change delivery fee')}</span>
             </label>
-            <AmountInput name="fee" ar={ar} value={feeText} onChange={setFeeText} disabled={!feeOn} />
+            <DinarInput name="fee" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={feeText} onText={setFeeText} disabled={!feeOn} tidyOnBlur />
           </div>
           <div className="zones-bulk__row">
             <label className="customers-check">
               <input type="checkbox" name="commissionOn" checked={commissionOn} onChange={(event) => setCommissionOn(event.target.checked)} />
               <span>{tr('غيّر عمولة السائق', 'Change driver commission')}</span>
             </label>
-            <AmountInput name="commission" ar={ar} value={commissionText} onChange={setCommissionText} disabled={!commissionOn} />
+            <DinarInput name="commission" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={commissionText} onText={setCommissionText} disabled={!commissionOn} tidyOnBlur />
           </div>
           {feeOn && commissionOn && commissionWarning(feeText, commissionText) ? (
             <p className="customers-warning" role="note">

@@ -9,10 +9,10 @@ import {
   type CustomerDebt,
   type CustomerInput,
 } from '../../shared/customers';
-import { dinarsToFils } from '../../shared/decimal';
 import { matchDeliveryZone } from '../../shared/delivery-zones';
 import type { OrderSummary } from '../../shared/orders';
 import type { DeliveryZone } from '../../shared/venue';
+import { typedFils } from '../kit/dinarField';
 import type { AddressSave } from './bridge';
 
 export const PAGE_SIZE = 50;
@@ -123,14 +123,6 @@ export function unitAmount(fils: number, ar: boolean): string {
   return `${dinarsText(fils)} ${ar ? 'د.ب' : 'BHD'}`;
 }
 
-export { badAmount } from './zonesModel';
-
-/** The manual fee typed in dinars as fils: 0 when it is not a number, never below 0. */
-export function manualFeeFils(text: string): number {
-  const value = Number(text.trim());
-  if (!Number.isFinite(value)) return 0;
-  return Math.max(0, dinarsToFils(value));
-}
 
 /** What the address dialog edits: the save itself, the zone's free text and the manual fee text. */
 export interface AddressDraft {
@@ -189,7 +181,7 @@ export function buildAddressSave(draft: AddressDraft, zones: readonly DeliveryZo
     ...rest,
     area: areaKept ? (rest.area ?? '') : '',
     deliveryZoneId: zone ? zone.id : undefined,
-    deliveryFeeFils: zone ? zone.deliveryFeeFils : manualFeeFils(draft.manualFee),
+    deliveryFeeFils: zone ? zone.deliveryFeeFils : typedFils(draft.manualFee),
   };
   if (!zone) input.deliveryZoneName = zoneText;
   return { ok: true, input };

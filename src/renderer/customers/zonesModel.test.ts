@@ -1,4 +1,5 @@
-import { bhd, buildZoneBulkUpdates, bulkConfirmMessage, hasBulkChange, pruneSelection, toFils, toggleAllVisible } from './zonesModel';
+import { dinarFieldText, typedFils } from '../kit/dinarField';
+import { buildZoneBulkUpdates, bulkConfirmMessage, hasBulkChange, pruneSelection, toggleAllVisible } from './zonesModel';
 import { ID, zone } from './testSupport';
 
 describe('delivery zone amounts and bulk changes', () => {
@@ -11,8 +12,8 @@ describe('delivery zone amounts and bulk changes', () => {
     ['1.0005', 1001, '1.001'],
     ['0.0004', 0, '0.000'],
   ])('%j reads as %i fils and tidies to %s', (text, fils, tidy) => {
-    expect(toFils(text)).toBe(fils);
-    expect(bhd(toFils(text))).toBe(tidy);
+    expect(typedFils(text)).toBe(fils);
+    expect(dinarFieldText(typedFils(text))).toBe(tidy);
   });
 
   it('changes only the chosen zones whose values differ, whole and in list order', () => {

@@ -1,7 +1,7 @@
 // The delivery-zones screen's rules that need no screen: amounts typed in
 // dinars, the bulk change and which zones it touches, and the selection.
-import { dinarsToFils } from '../../shared/decimal';
 import type { DeliveryZone, DeliveryZoneInput } from '../../shared/venue';
+import { dinarFieldText, typedFils } from '../kit/dinarField';
 
 export const NEW_ZONE: DeliveryZoneInput = Object.freeze({ nameAr: '', nameEn: '', deliveryFeeFils: 0, driverCommissionFils: 0, sortOrder: 0, active: true });
 /** Names the bulk dialog lists before it sums up the rest. */
@@ -25,21 +25,8 @@ export function zoneToInput(zone: DeliveryZone): DeliveryZoneInput {
   };
 }
 
-/** Fils as dinars with exactly three decimals, never below 0. */
-export function bhd(fils: number): string {
-  const value = Math.max(0, Math.trunc(Number.isFinite(fils) ? fils : 0));
-  return `${Math.floor(value / 1000)}.${String(value % 1000).padStart(3, '0')}`;
-}
-
-/** Dinars as typed to fils: empty or not a number reads 0; halves round up; never below 0. */
-export function toFils(text: string): number {
-  const value = Number(text.trim() === '' ? 0 : text.trim());
-  if (!Number.isFinite(value)) return 0;
-  return Math.max(0, dinarsToFils(value));
-}
-
 export function amountText(fils: number, ar: boolean): string {
-  return `${bhd(fils)} ${ar ? 'د.ب' : 'BHD'}`;
+  return `${dinarFieldText(fils)} ${ar ? 'د.ب' : 'BHD'}`;
 }
 
 export function cleanFils(value: number | null | undefined): number | undefined {
@@ -88,19 +75,8 @@ export function pruneSelection(selection: ReadonlySet<string>, zones: readonly D
 
 /** A commission above a fee that is above 0 is worth a second look (it does not stop the save). */
 export function commissionWarning(feeText: string, commissionText: string): boolean {
-  const fee = toFils(feeText);
-  return fee > 0 && toFils(commissionText) > fee;
-}
-
-/** True when an amount field holds a negative number or more than three decimals. */
-export function badAmount(text: string): boolean {
-  const trimmed = text.trim();
-  if (trimmed === '') return false;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value)) return false;
-  if (value < 0) return true;
-  const fraction = /\.(\d*)$/.exec(trimmed);
-  return (fraction?.[1]?.replace(/0+$/, '').length ?? 0) > 3;
+  const fee = typedFils(feeText);
+  return fee > 0 && typedFils(commissionText) > fee;
 }
 
 /** The confirmation of a bulk change, naming what was chosen. */
@@ -110,8 +86,8 @@ export function bulkConfirmMessage(
   ar: boolean,
 ): string {
   const parts: string[] = [];
-  if (choice.feeText !== null) parts.push(`${ar ? 'سعر التوصيل' : 'delivery fee'} ${amountText(toFils(choice.feeText), ar)}`);
-  if (choice.commissionText !== null) parts.push(`${ar ? 'عمولة السائق' : 'driver commission'} ${amountText(toFils(choice.commissionText), ar)}`);
+  if (choice.feeText !== null) parts.push(`${ar ? 'سعر التوصيل' : 'delivery fee'} ${amountText(typedFils(choice.feeText), ar)}`);
+  if (choice.commissionText !== null) parts.push(`${ar ? 'عمولة السائق' : 'driver commission'} ${amountText(typedFils(choice.commissionText), ar)}`);
   if (choice.state === 'enable') parts.push(ar ? 'التشغيل' : 'enable');
   if (choice.state === 'disable') parts.push(ar ? 'الإيقاف' : 'disable');
   const joined = parts.join(ar ? ' و' : ', ');

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useState, type CSSProperties, type For
 import type { Coupon } from '../../shared/coupons';
 import { ConfigIcon, FilterChips, SearchField, type FilterChip } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
+import { DinarInput, typedFils } from '../kit/dinarField';
 import { Modal } from '../kit/Modal';
 import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
@@ -28,7 +29,6 @@ import {
   toLocalInput,
   typedCap,
   typedCode,
-  typedFils,
   visibleCoupons,
   withDiscountType,
   withVisibility,
@@ -506,10 +506,7 @@ function DinarField({ name, label, unit, placeholder, text, onText }: { name: st
   return (
     <label className="coupon-field">
       <span>{label}</span>
-      <span className="coupon-unit">
-        <input name={name} type="number" dir="ltr" min={0} step={0.001} placeholder={placeholder} value={text} onChange={(event) => onText(event.target.value)} />
-        <span className="muted">{unit}</span>
-      </span>
+      <DinarInput name={name} className="coupon-unit" unit={unit} placeholder={placeholder} text={text} onText={onText} />
     </label>
   );
 }

@@ -14,11 +14,11 @@ import {
   toLocalInput,
   typedCap,
   typedCode,
-  typedFils,
   visibleCoupons,
   withDiscountType,
   withVisibility,
 } from './couponsModel';
+import { typedFils } from '../kit/dinarField';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 

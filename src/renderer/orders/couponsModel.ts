@@ -4,6 +4,7 @@
 import type { ChannelInput } from '../../shared/channels';
 import type { Coupon, CouponVisibility } from '../../shared/coupons';
 import { dinarsToFils } from '../../shared/decimal';
+import { typedFils } from '../kit/dinarField';
 import type { DiscountType } from '../../shared/pricing';
 
 export type CouponState = 'on' | 'soon' | 'expired' | 'off';
@@ -163,12 +164,6 @@ export function typedCode(text: string): string {
   return text.toUpperCase().replace(/\s+/g, '');
 }
 
-/** Dinars typed into a condition field as fils; 0 for a negative or unreadable amount. */
-export function typedFils(text: string): number {
-  const dinars = Number(text);
-  if (text.trim() === '' || !Number.isFinite(dinars) || dinars < 0) return 0;
-  return dinarsToFils(dinars);
-}
 
 /** A cap typed in dinars: fils above 0, else none. */
 export function typedCap(text: string): number | null {

@@ -12,7 +12,7 @@ import { Loading } from '../../shell/brand';
 import { useAuth } from '../../shell/auth';
 import { errorMessage, localName } from '../../shell/helpers';
 import { useToast } from '../../kit/toast';
-import { bhd } from '../../customers/zonesModel';
+import { dinarFieldText } from '../../kit/dinarField';
 import { useCatalog } from '../../pos/useCatalog';
 import { catalogBridge } from '../bridge';
 import {
@@ -69,7 +69,7 @@ export interface GroupEditorProps {
   onRevert: () => void;
 }
 
-const dinarsText = (text: string) => bhd(dinarsToFils(fieldDinars(text)));
+const dinarsText = (text: string) => dinarFieldText(dinarsToFils(fieldDinars(text)));
 
 export function GroupEditor({ kind, groups, group, canManage, productCount, onSaved, onDeleted, onCancelNew, onRevert }: GroupEditorProps) {
   const { t } = useAuth();
@@ -585,7 +585,7 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
             takeAll={option.modes.length === 0 ? { label: say(S.optionTypesAll), onTake: () => onChange((row) => ({ ...row, modes: addOptionModes(row, typeChips, true) })) } : null}
             chips={typeChips.map((template, i) => ({
               key: `${template.nameAr}-${i}`,
-              label: `${ar ? template.nameAr : template.nameEn} · ${bhd(dinarsToFils(proposedPrice(template, option)))}`,
+              label: `${ar ? template.nameAr : template.nameEn} · ${dinarFieldText(dinarsToFils(proposedPrice(template, option)))}`,
               onTake: () => onChange((row) => ({ ...row, modes: addOptionModes(row, [template], false) })),
             }))}
           />

@@ -5,7 +5,7 @@ import type { ModifierGroup, ModifierGroupKind } from '../../../shared/catalog';
 import type { ChannelPayload } from '../../../shared/channels';
 import { DEFAULT_MODES, MAX_MODES, newModeKey, type ModifierMode } from '../../../shared/modifier-modes';
 import { autoTranslate, autoTranslateToAr, followAr, followEn } from '../../../shared/naming';
-import { toFils } from '../../customers/zonesModel';
+import { typedFils } from '../../kit/dinarField';
 import type { TextPair } from './texts';
 import { linkChanges, NO_LINKS, type LinkLists } from './groupsModel';
 
@@ -60,7 +60,7 @@ export function priceField(fils: number): string {
 
 /** A price field as dinars: empty or not a number reads 0, never below 0, whole fils. */
 export function fieldDinars(text: string): number {
-  return toFils(text) / 1000;
+  return typedFils(text) / 1000;
 }
 
 export function blankOption(): OptionRow {
