@@ -56,6 +56,25 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
     return page;
   }
 
+  /** No two buttons of the action bar and the submit row overlap, and each stays inside the window. */
+  async function expectButtonsApart(page: Page, viewport: { width: number; height: number }): Promise<void> {
+    const boxes = await page.locator('.pos-actions button, .pos-submit button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const rect = button.getBoundingClientRect();
+        return { name: button.textContent ?? '', left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      }),
+    );
+    for (const [index, a] of boxes.entries()) {
+      expect(a.left).toBeGreaterThanOrEqual(0);
+      expect(a.right).toBeLessThanOrEqual(viewport.width);
+      expect(a.bottom).toBeLessThanOrEqual(viewport.height);
+      for (const b of boxes.slice(index + 1)) {
+        const apart = a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+        expect(apart, `${a.name} overlaps ${b.name}`).toBe(true);
+      }
+    }
+  }
+
   async function openPos(page: Page, english = false): Promise<void> {
     if (english) {
       await page.locator('.app-header select').selectOption('en');
@@ -109,21 +128,7 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
             const box = await button.boundingBox();
             expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
           }
-          // No two buttons of the action bar and the submit row overlap, and each stays inside the window.
-          const boxes = await page.locator('.pos-actions button, .pos-submit button').evaluateAll((buttons) =>
-            buttons.map((button) => {
-              const rect = button.getBoundingClientRect();
-              return { name: button.textContent ?? '', left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
-            }),
-          );
-          for (const [index, a] of boxes.entries()) {
-            expect(a.right).toBeLessThanOrEqual(viewport.width);
-            expect(a.bottom).toBeLessThanOrEqual(viewport.height);
-            for (const b of boxes.slice(index + 1)) {
-              const apart = a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
-              expect(apart, `${a.name} overlaps ${b.name}`).toBe(true);
-            }
-          }
+          await expectButtonsApart(page, viewport);
           await screenshot(page, `pos-cart-${english ? 'en' : 'ar'}-${size}`);
           await page.context().close();
         }
@@ -229,7 +234,7 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
         const api = (window as unknown as { vamloPos: Api }).vamloPos;
         return (await api.orders.create({ orderType: 'takeaway', hold: true, items: [{ productId: karak, quantity: 1 }] })).orderId;
       }, ids.karak);
-      const second = await signedInPage();
+      const second = await signedInPage(VIEWPORTS.small);
       for (const page of [first, second]) {
         await page.locator('.navigation').getByRole('button', { name: 'الطلبات', exact: true }).click();
         await page.locator(`tr[data-order="${orderId}"]`).getByRole('button', { name: 'فتح' }).click();
@@ -237,6 +242,10 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
         await page.getByTestId('pos-page').waitFor();
         await page.locator('.pos-line').first().waitFor();
       }
+      // Editing a held order shows three buttons under the totals, all inside the window at both sizes.
+      await expectButtonsApart(first, VIEWPORTS.wide);
+      await expectButtonsApart(second, VIEWPORTS.small);
+      await screenshot(first, 'pos-edit-held-ar-wide');
       await first.locator(`[data-category="${ids.drinks}"]`).click();
       await first.locator(`[data-product="${ids.tea}"]`).click();
       await first.getByRole('button', { name: 'حفظ التعديل' }).click();
