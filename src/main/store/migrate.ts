@@ -1,6 +1,7 @@
 // Brings any database file, brand new or written by an earlier release, to the
 // present schema in place. Every step is idempotent and the steps run in a
-// fixed order on every open; nothing here writes outbox entries.
+// fixed order on every open; nothing here adds outbox entries (one step
+// completes entries an earlier release left partial).
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
@@ -15,6 +16,7 @@ import {
   columnNameOf,
   tableDef,
 } from './schema';
+import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
 
 export const DEFAULT_HALL_NAME = 'الصالة الرئيسية';
 export const DEFAULT_HALL_KEY = '__default_hall__';
@@ -405,6 +407,8 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): void {
   backfillPeopleAndCash(db, at);
   // 11. No trigger survives.
   recreateSyncTriggers(db);
+  // Outbox entries an earlier release queued in a partial form.
+  repairLegacyCatalogQueue(db);
   // 12. Marks.
   writeMarks(db, at);
   // 13. The whole file must hold together.

@@ -2,12 +2,13 @@
 // releases after failures and the repair of legacy catalog entries, against a
 // scripted branch server and the real outbox.
 import { createCategory, createProduct } from '../catalog/products';
-import { getDb } from '../store/db';
+import { closeDb, getDb } from '../store/db';
 import { enqueueLocalEntity, NEVER_RETRY_AT, SyncQueueRepository } from '../store/outbox';
 import { useTestDatabase } from '../store/testing';
 import { SyncApiClient } from './api-client';
 import { SYNC_ROUTES } from './protocol';
-import { MSG_RESULT_MISSING, pushOutbox, releaseClaimed, repairLegacyCatalogQueue, type PushSession } from './push';
+import { repairLegacyCatalogQueue } from '../store/migrate-catalog-queue';
+import { MSG_RESULT_MISSING, pushOutbox, releaseClaimed, type PushSession } from './push';
 import { startScriptedServer, type ScriptedServer } from './testing/http-test-server';
 import { bindClient, queueRows, SERVER_TIME, WORKER_BRANCH_KEY } from './worker-testing';
 
@@ -187,8 +188,8 @@ describe('legacy catalog entries', () => {
     enqueueLocalEntity({ entityType: 'product', entityId: 'deleted-product', operation: 'upsert', payload: { id: 'deleted-product' } });
     enqueueLocalEntity({ entityType: 'category', entityId: 'whole', operation: 'upsert', payload: { nameAr: 'كامل' } });
 
-    expect(repairLegacyCatalogQueue()).toEqual({ products: 1, categories: 1 });
-    expect(repairLegacyCatalogQueue()).toEqual({ products: 0, categories: 0 });
+    expect(repairLegacyCatalogQueue(getDb())).toEqual({ products: 1, categories: 1 });
+    expect(repairLegacyCatalogQueue(getDb())).toEqual({ products: 0, categories: 0 });
 
     const payloadOf = (id: string) => JSON.parse(db.prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(id) as string) as Record<string, unknown>;
     expect(payloadOf(product.id)).toMatchObject({
@@ -203,5 +204,16 @@ describe('legacy catalog entries', () => {
     });
     expect(payloadOf('deleted-product')._snapshot).toBeUndefined();
     expect(payloadOf('whole')._snapshot).toBeUndefined();
+  });
+
+  it('is a step of the migration: reopening the file repairs its partial entries', () => {
+    const product = createProduct({ nameAr: 'قهوة', nameEn: 'Coffee', categoryId: createCategory({ nameAr: 'حارة', nameEn: 'Hot' }).id, priceBhd: 0.5 });
+    const partial = JSON.stringify({ id: product.id, active: false });
+    const payloadOf = () => JSON.parse(getDb().prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(product.id) as string) as Record<string, unknown>;
+    getDb().prepare('UPDATE sync_queue SET payload_json = ? WHERE entity_id = ?').run(partial, product.id);
+    expect(payloadOf()._snapshot).toBeUndefined();
+
+    closeDb();
+    expect(payloadOf()).toMatchObject({ active: false, _snapshot: { id: product.id, nameAr: 'قهوة', priceFils: 500, organizationId: 'org-sync-worker-test' } });
   });
 });

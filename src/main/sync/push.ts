@@ -1,14 +1,13 @@
 // The push stage of a sync cycle: the device's due outbox entries go to the
 // cycle's sync server in one request, and each entry is settled by the
-// server's verdict. Before it, outbox entries of products and categories
-// queued in an old partial form get a snapshot of the current row.
+// server's verdict.
 import { createHash, randomUUID } from 'node:crypto';
-import { getDb, now } from '../store/db';
-import { DeviceRepository } from '../store/device';
-import { SyncQueueRepository, safeJsonStringify, type SyncQueueItem } from '../store/outbox';
+import { now } from '../store/db';
+import { SyncQueueRepository, type SyncQueueItem } from '../store/outbox';
 import { isSyncApiError, type SyncApiClient } from './api-client';
 import { applyAuthoritativeServerData } from './order-numbers';
-import { isPlainObject, type SyncDeviceIdentity, type SyncPushItem, type SyncPushRequest, type SyncPushResult } from './protocol';
+import { type SyncDeviceIdentity, type SyncPushItem, type SyncPushRequest, type SyncPushResult } from './protocol';
+import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 
 const syncWorkerLog = logger('sync-worker');
@@ -24,139 +23,6 @@ export interface PushSession {
   workerId: string;
   /** In claim order; emptied once they have been released. */
   claimed: SyncQueueItem[];
-}
-
-// ---------------------------------------------------------------------------
-// Legacy catalog entries
-
-interface LegacyQueueRow {
-  id: string;
-  entity_type: 'product' | 'category';
-  entity_id: string;
-  payload_json: string;
-}
-
-interface ProductRow {
-  id: string;
-  category_id: string | null;
-  name_ar: string;
-  name_en: string | null;
-  price_fils: number;
-  sizes_json: string | null;
-  tax_rate: number;
-  active: number;
-  color: string | null;
-  sort_order: number;
-  updated_at: string;
-}
-
-interface CategoryRow {
-  id: string;
-  name_ar: string;
-  name_en: string | null;
-  sort_order: number;
-  active: number;
-  updated_at: string;
-}
-
-function sizesOf(text: string | null): unknown[] {
-  try {
-    const value = JSON.parse(text ?? '') as unknown;
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
-function productSnapshot(row: ProductRow, organizationId: string, branchId: string): Record<string, unknown> {
-  return {
-    id: row.id,
-    organizationId,
-    branchId,
-    categoryId: row.category_id,
-    nameAr: row.name_ar,
-    nameEn: row.name_en,
-    priceFils: row.price_fils,
-    sizes: sizesOf(row.sizes_json),
-    taxRate: row.tax_rate,
-    active: row.active === 1,
-    color: row.color,
-    sortOrder: row.sort_order,
-    updatedAt: row.updated_at,
-  };
-}
-
-function categorySnapshot(row: CategoryRow, organizationId: string, branchId: string): Record<string, unknown> {
-  return {
-    id: row.id,
-    organizationId,
-    branchId,
-    nameAr: row.name_ar,
-    nameEn: row.name_en,
-    sortOrder: row.sort_order,
-    active: row.active,
-    updatedAt: row.updated_at,
-  };
-}
-
-function isPartial(entityType: 'product' | 'category', payload: Record<string, unknown>): boolean {
-  const fields = entityType === 'product' ? ['categoryId', 'nameAr', 'priceFils'] : ['nameAr'];
-  return fields.some((field) => !Object.hasOwn(payload, field));
-}
-
-/**
- * Adds the current row as `_snapshot` to waiting product and category upserts
- * that carry only some of their fields, and re-arms them (a permanently
- * failed one included). Answers how many of each it changed.
- */
-export function repairLegacyCatalogQueue(): { products: number; categories: number } {
-  const db = getDb();
-  const rows = db
-    .prepare(
-      `SELECT id, entity_type, entity_id, payload_json FROM sync_queue
-       WHERE operation = 'upsert' AND entity_type IN ('product', 'category') AND status IN ('pending', 'failed')`,
-    )
-    .all() as LegacyQueueRow[];
-  const counts = { products: 0, categories: 0 };
-  if (rows.length === 0) return counts;
-
-  const state = new DeviceRepository(db).getState();
-  const organizationId = state.organizationId ?? '';
-  const branchId = state.branchId ?? '';
-  const readProduct = db.prepare('SELECT * FROM products WHERE id = ?');
-  const readCategory = db.prepare('SELECT * FROM categories WHERE id = ?');
-  const rewrite = db.prepare(
-    `UPDATE sync_queue SET payload_json = ?, status = 'pending', attempts = 0, next_attempt_at = ?,
-       locked_at = NULL, locked_by = NULL, last_error = NULL, updated_at = ?
-     WHERE id = ? AND status IN ('pending', 'failed')`,
-  );
-
-  for (const row of rows) {
-    let payload: unknown;
-    try {
-      payload = row.payload_json.trim() === '' ? {} : (JSON.parse(row.payload_json) as unknown);
-    } catch {
-      continue;
-    }
-    if (!isPlainObject(payload) || isPlainObject(payload._snapshot)) continue;
-    if (!isPartial(row.entity_type, payload)) continue;
-    let snapshot: Record<string, unknown>;
-    if (row.entity_type === 'product') {
-      const product = readProduct.get(row.entity_id) as ProductRow | undefined;
-      if (!product) continue;
-      snapshot = productSnapshot(product, organizationId, branchId);
-    } else {
-      const category = readCategory.get(row.entity_id) as CategoryRow | undefined;
-      if (!category) continue;
-      snapshot = categorySnapshot(category, organizationId, branchId);
-    }
-    const at = now();
-    const changed = rewrite.run(safeJsonStringify({ ...payload, _snapshot: snapshot }), at, at, row.id).changes === 1;
-    if (!changed) continue;
-    if (row.entity_type === 'product') counts.products += 1;
-    else counts.categories += 1;
-  }
-  return counts;
 }
 
 // ---------------------------------------------------------------------------
