@@ -15,7 +15,7 @@ import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '.
 import { settledPaymentStatus } from '../../shared/payments';
 import { requireOpenShift } from '../cash/shifts';
 import { getDb, now, type Db } from '../store/db';
-import type { DeviceContext, DeviceIdentity } from '../store/device';
+import { normalizeText as blankToNull, type DeviceContext, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 import { prepareOrderDraft, type OrderDraft } from './draft';
 import { createNewOrderKitchenJobs } from './kitchen-tickets';
@@ -29,12 +29,6 @@ export const ORDER_CREATE_ACTION = 'order.create';
 
 /** Who took the order. */
 export type OrderActor = Pick<User, 'id' | 'name'>;
-
-function blankToNull(value: string | null | undefined): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? null : text;
-}
 
 interface OrderRowValues {
   orderId: string;

@@ -22,6 +22,7 @@
 // "add, then delete".
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
+import { isPlainObject } from '../../shared/values';
 import { getDb, now as isoNow, type Db as Database } from './db';
 import { currentDeviceContext, normalizeText, readDeviceBinding, type DeviceContext } from './device';
 import { signalSyncNow } from './sync-now';
@@ -296,10 +297,6 @@ function positiveInteger(value: number | undefined, fallback: number, message: s
   if (value === undefined) return fallback;
   if (!Number.isInteger(value) || value <= 0) throw new Error(message);
   return value;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readDeviceMode(db: Database): unknown {

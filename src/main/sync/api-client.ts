@@ -17,13 +17,13 @@ import {
   SYNC_CLIENT_NAME,
   SYNC_ROUTES,
   cleanBaseUrl,
-  isPlainObject,
   redactSecrets,
   type HandshakeRequest,
   type HeartbeatRequest,
   type SyncPullRequest,
   type SyncPushRequest,
 } from './protocol';
+import { isPlainObject } from '../../shared/values';
 
 export type LogFn = (message: string, fields?: Record<string, unknown>) => void;
 export interface SyncApiLogger {

@@ -21,12 +21,12 @@ import { applyPullChanges } from './apply';
 import { acknowledgedOrderPayload, assertDevice, wakeBranchWaits, type BranchContext } from './branch-server';
 import {
   BRANCH_ERROR_CODES,
-  isPlainObject,
   type SyncChange,
   type SyncOperation,
   type SyncPushResponse,
   type SyncPushResult,
 } from './protocol';
+import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 
 const branchServerLog = logger('branch-server');

@@ -13,9 +13,9 @@ import {
   branchKeyProof,
   cleanBaseUrl,
   constantTimeEquals,
-  isPlainObject,
   type BranchProofRequest,
 } from './protocol';
+import { isPlainObject } from '../../shared/values';
 
 export const PROOF_MESSAGES = {
   failed: 'The branch server did not prove that it holds this branch key.',

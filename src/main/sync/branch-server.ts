@@ -29,7 +29,6 @@ import {
   SYNC_ROUTES,
   branchKeyProof,
   constantTimeEquals,
-  isPlainObject,
   isProofNonce,
   type BranchHealth,
   type BranchProofResponse,
@@ -42,6 +41,7 @@ import {
   type SyncPullResponse,
   type SyncWaitResult,
 } from './protocol';
+import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 
 const branchServerLog = logger('branch-server');

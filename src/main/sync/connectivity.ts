@@ -16,10 +16,10 @@ import {
   MIN_BRANCH_KEY_LENGTH,
   SYNC_ROUTES,
   cleanBaseUrl,
-  isPlainObject,
   redactSecrets,
   type HandshakeRequest,
 } from './protocol';
+import { isPlainObject } from '../../shared/values';
 
 export interface ConnectivityCheck {
   online: boolean;

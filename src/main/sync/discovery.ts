@@ -11,7 +11,8 @@ import type { FetchFn } from './api-client';
 import { getConnectionStatus, type ConnectionStatus } from './connectivity';
 import { defaultSyncEnvironment, type SyncEnvironment } from './environment';
 import { proveBranchServer } from './branch-proof';
-import { DEFAULT_BRANCH_PORT, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, isPlainObject } from './protocol';
+import { DEFAULT_BRANCH_PORT, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl } from './protocol';
+import { isPlainObject } from '../../shared/values';
 
 function readBranchKey(): string {
   return getSettings().branchServerKey;

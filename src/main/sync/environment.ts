@@ -4,7 +4,7 @@
 // check and their tests can be given other sources.
 import { getAppVersion, getPlatformName } from '../platform/app-info';
 import { getDb, now as isoNow } from '../store/db';
-import { DeviceRepository } from '../store/device';
+import { DeviceRepository, normalizeText as blankToNull } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { getSettings } from '../store/settings';
 
@@ -44,11 +44,6 @@ export interface SyncEnvironment {
   platform(): string;
   /** ISO-8601 UTC with milliseconds. */
   now(): string;
-}
-
-function blankToNull(value: string | null | undefined): string | null {
-  const text = value?.trim();
-  return text ? text : null;
 }
 
 export const defaultSyncEnvironment: SyncEnvironment = {

@@ -21,7 +21,8 @@ import { applyPullChanges } from './apply';
 import { proveBranchServer } from './branch-proof';
 import { BranchHttpError, CLOUD_SOURCE_DEVICE_ID, branchSyncEpoch, latestBranchCursor, type BranchContext } from './branch-server';
 import { CURSOR_KEYS, writeCursor } from './cursors';
-import { BRANCH_ERROR_CODES, HEADER_CLIENT_KEY, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, isPlainObject, type SyncChange } from './protocol';
+import { BRANCH_ERROR_CODES, HEADER_CLIENT_KEY, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, type SyncChange } from './protocol';
+import { isPlainObject } from '../../shared/values';
 import { applyOrganizationSnapshot, type OrganizationBootstrap } from './snapshot-import';
 import { logger } from '../platform/log';
 

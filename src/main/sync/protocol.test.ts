@@ -1,4 +1,5 @@
-import { cleanBaseUrl, constantTimeEquals, isPlainObject, isSyncEntityType, SYNC_ENTITY_TYPES } from './protocol';
+import { cleanBaseUrl, constantTimeEquals, isSyncEntityType, SYNC_ENTITY_TYPES } from './protocol';
+import { isPlainObject } from '../../shared/values';
 
 describe('protocol helpers', () => {
   it('compares secrets exactly, whatever their lengths', () => {

@@ -3,6 +3,7 @@
 // codes. Every sync path builds and reads these shapes, so they live in one
 // place. JSON over HTTP; absent values travel as null.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { isPlainObject } from '../../shared/values';
 
 // ---------------------------------------------------------------------------
 // Routes and headers
@@ -408,12 +409,6 @@ export interface SyncErrorBody {
 
 // ---------------------------------------------------------------------------
 // Small shared helpers
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 /** Trims an address and drops every trailing "/". */
 export function cleanBaseUrl(value: string | null | undefined): string {

@@ -21,12 +21,12 @@ import {
 import {
   SYNC_ROUTES,
   cleanBaseUrl,
-  isPlainObject,
   type OrdersSnapshotRequest,
   type ReconcileRequest,
   type SyncChange,
   type SyncDeviceIdentity,
 } from './protocol';
+import { isPlainObject } from '../../shared/values';
 import type { SyncTarget } from './targets';
 
 export const ORDERS_SNAPSHOT_LIMIT = 750;

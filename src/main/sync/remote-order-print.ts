@@ -13,7 +13,9 @@ import { createReceiptJobForOrder } from '../orders/receipts';
 import { getPrintJob, processPrintJob } from '../printing/jobs';
 import { getSettings } from '../store/settings';
 import { registerRemoteOrderPrinting } from './branch-acceptance';
-import { isPlainObject, type SyncChange } from './protocol';
+import { errorText } from './cursors';
+import type { SyncChange } from './protocol';
+import { isPlainObject } from '../../shared/values';
 import { registerPulledOrderPrinting } from './pull';
 import { logger } from '../platform/log';
 
@@ -67,10 +69,6 @@ function paymentStatusOf(payload: Payload): string {
   const value = payload.paymentStatus;
   if (value === undefined || value === null) return 'unpaid';
   return String(value).trim().toLowerCase();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 // ---------------------------------------------------------------------------

@@ -26,15 +26,15 @@ import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } f
 import { CURSOR_KEYS, errorText, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
 import { discoverBranchServers, SYNC_DISCOVERY_WINDOW_MS, useBranchServer } from './discovery';
 import { pullAll } from './pull';
-import { pushOutbox, releaseClaimed, repairLegacyCatalogQueue, type PushSession } from './push';
+import { pushOutbox, releaseClaimed, type PushSession } from './push';
 import {
   SYNC_ROUTES,
   UPDATE_REQUIRED_CODE,
-  isPlainObject,
   type HeartbeatRequest,
   type SyncDeviceIdentity,
   type SyncWaitRequest,
 } from './protocol';
+import { isPlainObject } from '../../shared/values';
 import { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
 import { logger } from '../platform/log';
 
@@ -285,10 +285,6 @@ export class SyncWorker {
     if (cycle.session && cycle.session.claimed.length > 0) releaseClaimed(cycle.session, error);
   }
 
-  private errorText(error: unknown): string {
-    return error instanceof Error ? error.message || error.name : String(error);
-  }
-
   private client(target: SyncTarget, token: string, timeoutMs: number, maxRetries: number): SyncApiClient {
     const access = target.usesCloudAuthentication && token !== '' ? token : null;
     // The branch key leaves only for an address whose server proved it holds it (the probe does that).
@@ -344,7 +340,7 @@ export class SyncWorker {
             adopted = true;
             break;
           } catch (error) {
-            syncWorkerLog.warn(`ignored discovered branch server ${server.url}: ${this.errorText(error)}`);
+            syncWorkerLog.warn(`ignored discovered branch server ${server.url}: ${errorText(error)}`);
           }
         }
         if (adopted) {
@@ -391,11 +387,6 @@ export class SyncWorker {
 
     cycle.exchanged = settings.syncEnabled;
     if (settings.syncEnabled) {
-      const repaired = repairLegacyCatalogQueue();
-      if (repaired.products > 0 || repaired.categories > 0) {
-        syncWorkerLog.info('repaired legacy catalog queue', repaired);
-      }
-
       const session: PushSession = { queue: new SyncQueueRepository(getDb()), workerId: this.workerId, claimed: [] };
       cycle.session = session;
       await this.guard(

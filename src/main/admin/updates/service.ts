@@ -17,7 +17,8 @@ import { currentOpener, type ExternalOpener } from '../../platform/open-external
 import { getDb, type Db } from '../../store/db';
 import { SyncApiClient, type FetchFn } from '../../sync/api-client';
 import { defaultSyncEnvironment, type SyncEnvironment } from '../../sync/environment';
-import { SYNC_ROUTES, cleanBaseUrl, isPlainObject, type HandshakeRequest } from '../../sync/protocol';
+import { SYNC_ROUTES, cleanBaseUrl, type HandshakeRequest } from '../../sync/protocol';
+import { isPlainObject } from '../../../shared/values';
 import { broadcastUpdateStatus } from './events';
 import { launchInstallerAfterCurrentProcessExits } from './installer';
 import {

@@ -1,7 +1,7 @@
 // The application-update record and the pure rules around it: reading the
 // cloud's update facts leniently, deciding available / required / in grace,
 // re-deriving a stored record, and naming the staged installer.
-import { isPlainObject } from '../../sync/protocol';
+import { isPlainObject } from '../../../shared/values';
 import { isOlderThan } from './version';
 
 export type DownloadState = 'idle' | 'downloading' | 'staged' | 'failed';

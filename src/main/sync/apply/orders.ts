@@ -11,7 +11,7 @@ import type { Db } from '../../store/db';
 import type { SyncChange } from '../protocol';
 import type { ApplyRule, Payload } from './convert';
 import { allBut, createdAt, firstOf, flag, numberValue, orElse, run, syncStamp, text, updatedAt, upsert } from './convert';
-import { isPlainObject } from '../protocol';
+import { isPlainObject } from '../../../shared/values';
 
 /** Order columns copied from the camel-case field of the same name, none when absent. */
 const PLAIN_COLUMNS: ReadonlyArray<[column: string, field: string]> = [
