@@ -8,6 +8,8 @@ import {
   moveToSlotUpdates,
   removeGapUpdates,
   slotOf,
+  MAX_SLOT,
+  POS_GRID_COLUMNS,
   sortBySlot,
   type SlotItem,
 } from './pos-layout';
@@ -51,12 +53,20 @@ describe('grid of one category', () => {
     expect(shown(named({ q: 5, p: 5, r: 6 }))).toEqual(['.', '.', '.', '.', '.', 'q', 'p', 'r']);
   });
 
+  it('draws products stored far past the last slot after it, in their stored order, without a slot for every number', () => {
+    const grid = buildSlots(named({ far: 2e9, near: 1, farther: 5e9 }));
+    expect(grid.length).toBeLessThanOrEqual(MAX_SLOT + 1 + 2 * POS_GRID_COLUMNS);
+    expect(grid.map((item) => item?.id ?? null).filter((id) => id !== null)).toEqual(['near', 'far', 'farther']);
+    expect(grid.findIndex((item) => item?.id === 'far')).toBe(MAX_SLOT);
+  });
+
   it('sorts by the raw value, stable, and reads a negative, fractional or absent value as a slot', () => {
     const items = named({ a: 0, b: -3, c: 2.7, d: 2, e: 0 });
     expect(sortBySlot(items).map((item) => item.id)).toEqual(['b', 'a', 'e', 'd', 'c']);
     expect(items.map((item) => item.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(shown(items)).toEqual(['b', 'a', 'e', 'd', 'c']);
     expect([-3, 2.7, -0.5, undefined, Number.NaN].map((sortOrder) => slotOf({ sortOrder: sortOrder as number }))).toEqual([0, 2, 0, 0, 0]);
+    expect([1e9, Number.MAX_SAFE_INTEGER, Infinity].map((sortOrder) => slotOf({ sortOrder }))).toEqual([MAX_SLOT, MAX_SLOT, 0]);
   });
 
   it('compacts products sharing a slot into consecutive numbers in the order shown', () => {

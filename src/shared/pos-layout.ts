@@ -34,9 +34,17 @@ function rawOrder(item: Pick<SlotItem, 'sortOrder'>): number {
   return Number.isFinite(raw) ? raw : 0;
 }
 
-/** A product's slot: its sort order cut towards zero, never below 0; 0 when absent. */
+/**
+ * The highest slot a grid draws. A stored order past it (from another system,
+ * or a typo such as 1e9) would otherwise make both grids build that many
+ * blank slots and freeze the screen; such products are drawn after the last
+ * slot instead, still in their stored order.
+ */
+export const MAX_SLOT = 999;
+
+/** A product's slot: its sort order cut towards zero, within 0..MAX_SLOT; 0 when absent. */
 export function slotOf(item: Pick<SlotItem, 'sortOrder'>): number {
-  return Math.max(0, Math.trunc(rawOrder(item)));
+  return Math.min(MAX_SLOT, Math.max(0, Math.trunc(rawOrder(item))));
 }
 
 /** A copy sorted by the stored sort order; equal values keep the order they came in. */
