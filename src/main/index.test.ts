@@ -71,6 +71,48 @@ describe('the program', () => {
   }, 90_000);
 });
 
+/** Starts the program headless on `dataDir`; its output is collected as it comes. */
+function startProgram(dataDir: string) {
+  const child = spawn(TSX, [join(REPO, 'src/main/index.ts'), '--headless', '--data-dir', dataDir, '--port', '0'], {
+    cwd: REPO,
+    env: { ...process.env, VAMLO_DEMO: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run = { child, out: '', exited: new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code))) };
+  child.stdout.on('data', (chunk: Buffer) => (run.out += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (run.out += chunk.toString('utf8')));
+  return run;
+}
+
+describe('one program per data folder', () => {
+  it('a second start on the same folder stops with a clear message and asks the first for its window; once the first has ended, a start runs', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vamlo-single-'));
+    const launches = (out: string) => out.split('\n').filter((line) => line.includes('VamloPOS is ready: open')).length;
+    try {
+      const first = startProgram(dataDir);
+      await vi.waitFor(() => expect(first.out).toContain('[app] start-up complete'), { timeout: 60_000, interval: 100 });
+      expect(launches(first.out)).toBe(1);
+
+      const second = startProgram(dataDir);
+      expect(await second.exited).toBe(3);
+      expect(second.out).toContain(`VamloPOS is already running on the data folder ${dataDir}; its window was asked to show.`);
+      expect(second.out).not.toContain('open the database');
+      // Headless, the first "shows its window" by printing a fresh launch address.
+      await vi.waitFor(() => expect(launches(first.out)).toBe(2), { timeout: 30_000, interval: 100 });
+      expect(first.out).toContain('another start on this data folder asked for the window');
+
+      first.child.kill('SIGINT');
+      expect(await first.exited).toBe(0);
+      const third = startProgram(dataDir);
+      await vi.waitFor(() => expect(third.out).toContain('[app] start-up complete'), { timeout: 60_000, interval: 100 });
+      third.child.kill('SIGINT');
+      expect(await third.exited).toBe(0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 180_000);
+});
+
 describe('the command line', () => {
   it.each<[string[], object]>([
     [[], { headless: false, dataDir: null, port: 0 }],

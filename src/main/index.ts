@@ -2,7 +2,7 @@
 // It starts the loopback shell, runs the start-up steps (database, device,
 // channel handlers, background services, main window) and, on SIGINT or
 // SIGTERM or when the last window closes, the shutdown steps.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseCommandLine, type CommandLine } from './app/command-line';
 import { defaultServices } from './app/services';
@@ -11,7 +11,8 @@ import { dispatch } from './ipc/registry';
 import { addWindowTarget, forwardDesktopNotices } from './ipc/window-events';
 import { getUserDataDir } from './platform/paths';
 import { programFile } from './platform/program-files';
-import { createLoopbackShell } from './platform/shell/loopback-shell';
+import { createLoopbackShell, type LoopbackShell } from './platform/shell/loopback-shell';
+import { claimInstance, msgAlreadyRunning } from './platform/single-instance';
 import { ensureDemoBranch } from './session/provision';
 import { closeLogFile, configureLog, logger, openLogFile, LOG_FOLDER } from './platform/log';
 import { PRIVATE_DIR_MODE } from './store/db';
@@ -40,11 +41,28 @@ async function main(): Promise<void> {
     appLog.warn('the log file cannot be opened; logging to the console only:', error instanceof Error ? error.message : error);
   }
   process.once('exit', closeLogFile);
+
+  // One program per data folder: a second start asks the first for its window and stops.
+  let shell: LoopbackShell | null = null;
+  const claim = await claimInstance(dataDir, () => {
+    appLog.info('another start on this data folder asked for the window');
+    shell?.activate();
+  });
+  if (!claim.ok) {
+    appLog.error(msgAlreadyRunning(dataDir, claim.shown));
+    process.exitCode = 3;
+    return;
+  }
+  const lockAddress = claim.lock.address;
+  process.once('exit', () => {
+    if (process.platform !== 'win32') rmSync(lockAddress, { force: true });
+  });
+
   appLog.info(`VamloPOS starting; data folder ${dataDir}`);
   // Screens are built before a run, never during one; without them the
   // program still serves the branch's other devices.
   if (!existsSync(join(RENDERER_DIR, 'index.html'))) shellLog.error(`the screens are not built (${RENDERER_DIR} is missing): run npm run build`);
-  const shell = createLoopbackShell({
+  shell = createLoopbackShell({
     dataDir,
     rendererDir: RENDERER_DIR,
     port: line.port,
@@ -67,16 +85,17 @@ async function main(): Promise<void> {
     }
   };
 
-  const app = runApp(shell, services);
+  const running = shell;
+  const app = runApp(running, services);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       appLog.info(`${signal} received`);
-      void shell.quit(0);
+      void running.quit(0);
     });
   }
   const result = await app.started;
   if (result.ok) {
-    const server = shell.server();
+    const server = running.server();
     shellLog.info(`serving the screens on ${server.origin}`);
   }
 }

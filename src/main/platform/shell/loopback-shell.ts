@@ -35,6 +35,8 @@ export interface LoopbackShellOptions {
 export interface LoopbackShell extends DesktopShell {
   /** The running server (after `whenReady`). */
   server(): ShellServer;
+  /** Someone asked the program for its window (a second start on the same data folder). */
+  activate(): void;
 }
 
 /** Opens an https address in the system's browser, without a shell and without waiting. */
@@ -175,8 +177,11 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
       beforeQuit.push(listener);
     },
     onActivate(listener) {
-      // No dock icon asks our shell for a window; kept so a real shell can call it.
+      // No dock icon asks our shell for a window; a second start on the data folder does.
       activate.push(listener);
+    },
+    activate() {
+      if (ready && !quitting) emit(activate);
     },
     onWindowFocus(listener) {
       focus.push(listener);
