@@ -1,5 +1,8 @@
-// Smart suggestions over a device history of 100,000 order lines; the sales
-// screen asks after every change of the phone or the cart (goal: under 50 ms).
+// Smart suggestions over a device history of 100,000 orders (400,000 lines);
+// the sales screen asks after every change of the phone or the cart (goal:
+// under 25 ms). The products' sold figures are kept between requests while
+// nothing is written and follow the orders taken on this device; any other
+// write has them read afresh (the raw write case below).
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,10 +11,14 @@ import type { BenchRow } from './run';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDb, now } from '../src/main/store/db';
 import { listSmartSuggestions } from '../src/main/catalog/suggestions';
+import { createOrder } from '../src/main/orders/create';
+import { bindOrderDevice, line as orderLine, takeaway } from '../src/main/orders/order-testing';
+import { getCurrentDeviceIdentity } from '../src/main/store/device';
+import { updateSettings } from '../src/main/store/settings';
 
 const PRODUCTS = 400;
 const CUSTOMERS = 2000;
-const ORDERS = 25_000;
+const ORDERS = 100_000;
 const LINES_PER_ORDER = 4;
 
 function median(values: number[]): number {
@@ -19,10 +26,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function time(fn: () => unknown, runs: number): { median: number; worst: number } {
+/** Times `fn` only; `before` runs untimed ahead of each call. */
+function time(fn: () => unknown, runs: number, before?: () => void): { median: number; worst: number } {
+  before?.();
   fn();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
+    before?.();
     const start = process.hrtime.bigint();
     fn();
     samples.push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -90,17 +100,16 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       .pluck()
       .all() as string[];
 
-    // Every request reads the tables afresh (nothing is kept between calls) and
-    // reads its products whole with the catalog's own reader.
+    // Every request reads its products whole with the catalog's own reader.
     const rows: BenchRow[] = [];
     let n = 0;
-    const add = (name: string, note: string, fn: () => unknown) => {
-      const t = time(fn, 21);
+    const add = (name: string, note: string, fn: () => unknown, before?: () => void) => {
+      const t = time(fn, 21, before);
       rows.push({
         name: `${name}, ${lines} lines`,
         value: t.median,
         unit: 'ms (median)',
-        note: `worst ${t.worst.toFixed(1)} ms; ${note}; goal < 50 ms: ${t.median < 50 ? 'met' : 'NOT met'}`,
+        note: `worst ${t.worst.toFixed(1)} ms; ${note}; goal < 25 ms: ${t.median < 25 ? 'met' : 'NOT met'}`,
       });
     };
     add('phone, cart of 3 and best sellers', 'all three sources', () => listSmartSuggestions(full));
@@ -112,9 +121,18 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       n++;
       return listSmartSuggestions({ ...full, cartProductIds: [popular[n % 40]!, popular[(n + 1) % 40]!, popular[(n + 2) % 40]!] });
     });
-    add('right after an order is stored', 'one order of 4 lines written before each request', () => {
+    bindOrderDevice();
+    await updateSettings({ requireOpenShift: false });
+    const device = getCurrentDeviceIdentity();
+    const cashier = { id: 'bench-user', name: 'Cashier' };
+    const noPhone = { limit: 12 };
+    add('no phone, empty cart, right after an order is taken here (orders:create)', 'one order of 3 lines taken (untimed) before each request', () => listSmartSuggestions(noPhone), () => {
+      n++;
+      const items = [orderLine(productIds[n % 40]!), orderLine(productIds[(n + 7) % 40]!, { quantity: 2 }), orderLine(productIds[3]!)];
+      createOrder(takeaway(items, { customerPhone: phones[n % CUSTOMERS] }), cashier, device);
+    });
+    add('no phone, empty cart, right after a raw write from elsewhere', 'one order of 4 lines written raw (untimed) before each request: figures read afresh', () => listSmartSuggestions(noPhone), () => {
       storeOrder(++n);
-      return listSmartSuggestions(full);
     });
     return rows;
   } finally {

@@ -81,14 +81,27 @@ interface Statements {
   together: Statement<[{ cart: string }]>;
   soldTotals: Statement<[]>;
   cancelledTotals: Statement<[]>;
+  changes: Statement<[]>;
+}
+
+/**
+ * The quantity sold of every product over the whole history, as of one
+ * state of the file. It is the one figure that needs every stored line, and
+ * it does not depend on the cart or the phone, so it is kept between calls
+ * for as long as nothing at all has been written: `version` names that state.
+ */
+interface SoldFigures {
+  version: string;
+  sold: Map<string, number>;
+  best: QuantityRow[] | null;
 }
 
 type QuantityRow = { productId: string; quantity: number };
 type TogetherRow = { productId: string; together: number; quantity: number };
 
 // Prepared once per connection; a new connection (tests, a reopened file) gets its own.
-// Every call reads the current tables: nothing of an answer is kept.
 const connections = new WeakMap<Db, Statements>();
+const soldFigures = new WeakMap<Db, SoldFigures>();
 
 function prepare(db: Db): Statements {
   return {
@@ -142,7 +155,17 @@ function prepare(db: Db): Statements {
       FROM orders o JOIN order_items oi ON oi.order_id = o.id
       WHERE o.status = 'cancelled'
       GROUP BY oi.product_id`),
+    changes: db.prepare<[]>('SELECT total_changes()').pluck(),
   };
+}
+
+/**
+ * The state of the file as this connection sees it: rows changed through it
+ * (a write that was undone counts too) and commits made by other connections.
+ * Equal versions mean nothing has been written in between.
+ */
+function fileVersion(db: Db, s: Statements): string {
+  return `${String(db.pragma('data_version', { simple: true }))}:${String(s.changes.get())}`;
 }
 
 function statements(db: Db): Statements {
@@ -154,17 +177,65 @@ function statements(db: Db): Statements {
   return prepared;
 }
 
-/** The 24 products with the highest quantity on orders that are not cancelled, highest first. */
-function bestSellers(s: Statements): QuantityRow[] {
+/** Every product's quantity on orders that are not cancelled, read afresh. */
+function readSold(s: Statements): Map<string, number> {
   const cancelled = new Map((s.cancelledTotals.all() as QuantityRow[]).map((row) => [row.productId, row.quantity]));
-  const rows: QuantityRow[] = [];
-  for (const row of s.soldTotals.all() as QuantityRow[]) {
-    const quantity = row.quantity - (cancelled.get(row.productId) ?? 0);
-    // Quantities are at least 1, so nothing is left only for a product sold on cancelled orders alone.
-    if (quantity > 0) rows.push({ productId: row.productId, quantity });
+  const sold = new Map<string, number>();
+  for (const row of s.soldTotals.all() as QuantityRow[]) sold.set(row.productId, row.quantity - (cancelled.get(row.productId) ?? 0));
+  return sold;
+}
+
+function currentSold(db: Db, s: Statements): SoldFigures {
+  const version = fileVersion(db, s);
+  let figures = soldFigures.get(db);
+  if (!figures || figures.version !== version) {
+    figures = { version, sold: readSold(s), best: null };
+    soldFigures.set(db, figures);
   }
-  // Ties by id in the database's text order, as the other sources break theirs.
-  return rows.sort((a, b) => b.quantity - a.quantity || compareCodePoints(a.productId, b.productId)).slice(0, BEST_SELLERS_TAKEN);
+  return figures;
+}
+
+/** The 24 products with the highest quantity on orders that are not cancelled, highest first. */
+function bestSellers(db: Db, s: Statements): QuantityRow[] {
+  const figures = currentSold(db, s);
+  if (!figures.best) {
+    const rows: QuantityRow[] = [];
+    // Quantities are at least 1, so nothing is left only for a product sold on cancelled orders alone.
+    for (const [productId, quantity] of figures.sold) if (quantity > 0) rows.push({ productId, quantity });
+    // Ties by id in the database's text order, as the other sources break theirs.
+    figures.best = rows
+      .sort((a, b) => b.quantity - a.quantity || compareCodePoints(a.productId, b.productId))
+      .slice(0, BEST_SELLERS_TAKEN);
+  }
+  return figures.best;
+}
+
+/** The file's version before a write whose sold lines the caller will report. */
+export function salesVersionBefore(db: Db = getDb()): string {
+  return fileVersion(db, statements(db));
+}
+
+/**
+ * Adds the lines of an order just stored (not cancelled) to the kept sold
+ * figures, so the next suggestions need not read the whole history again.
+ * Only when the figures stood for the file as it was at `before` and nothing
+ * written through this connection since then touched another order or line,
+ * and no other connection has committed; otherwise they are left to be read
+ * afresh.
+ */
+export function recordSoldLines(
+  before: string,
+  lines: readonly { productId: string; quantity: number }[],
+  db: Db = getDb(),
+): void {
+  const figures = soldFigures.get(db);
+  if (!figures || figures.version !== before) return;
+  const after = fileVersion(db, statements(db));
+  // Another connection committed meanwhile: its changes are unknown here.
+  if (after.split(':')[0] !== before.split(':')[0]) return;
+  for (const line of lines) figures.sold.set(line.productId, (figures.sold.get(line.productId) ?? 0) + line.quantity);
+  figures.best = null;
+  figures.version = after;
 }
 
 /**
@@ -196,7 +267,7 @@ export function rankSuggestionCandidates(query: SmartSuggestionQuery | null | un
     rows.forEach((row, j) => offer(row.productId, 200_000 + 100 * row.together + row.quantity - j, 'frequently_bought_together'));
   }
 
-  bestSellers(s).forEach((row, k) => offer(row.productId, 100_000 + 100 * row.quantity - k, 'best_seller'));
+  bestSellers(db, s).forEach((row, k) => offer(row.productId, 100_000 + 100 * row.quantity - k, 'best_seller'));
 
   // Array.prototype.sort is stable, so ties keep the order of first appearance.
   return [...candidates.values()].sort((a, b) => b.score - a.score);

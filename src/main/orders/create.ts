@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import type { User } from '../../shared/auth';
 import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '../../shared/orders';
 import { settledPaymentStatus } from '../../shared/payments';
+import { recordSoldLines, salesVersionBefore } from '../catalog/suggestions';
 import { requireOpenShift } from '../cash/shifts';
 import { getDb, now, type Db } from '../store/db';
 import { normalizeText as blankToNull, type DeviceContext, type DeviceIdentity } from '../store/device';
@@ -169,6 +170,10 @@ function insertAuditEntry(db: Db, orderId: string, user: OrderActor, details: Re
  * already taken stay. The returned print jobs are only queued.
  */
 export function createOrder(input: OrderInput, user: OrderActor, device: DeviceIdentity): OrderWriteResult {
+  // Taken first: what this request writes before the order itself (a saved
+  // customer, the number's counter) touches no order or line, so the kept
+  // sold figures of the suggestions can follow this order alone.
+  const salesBefore = salesVersionBefore();
   const settings = getSettings();
   const draft = prepareOrderDraft(input, settings);
   const shift = requireOpenShift(device.id, settings.requireOpenShift);
@@ -214,6 +219,7 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
     }
     return jobs;
   })();
+  recordSoldLines(salesBefore, draft.items, db);
 
   return {
     orderId,
