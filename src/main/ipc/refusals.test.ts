@@ -91,6 +91,8 @@ describe('a payload refused by its schema', () => {
     await expect(zoneAr.deliveryZones.save({ nameAr: '  ', deliveryFeeFils: 1.5 } as never)).rejects.toThrow(
       'الاسم بالعربية: يجب ألا يكون فارغًا. سعر التوصيل: يجب أن يكون عددًا صحيحًا. عمولة السائق: مطلوب.',
     );
+    // A name made only of characters that print as nothing is a blank name.
+    await expect(zoneAr.halls.save({ name: '\u200b\u2066\u0000' })).rejects.toThrow(/^الاسم: يجب ألا يكون فارغًا\.$/);
   });
 });
 

@@ -17,6 +17,7 @@ import { ALL_PERMISSIONS, WILDCARD_PERMISSION, isRole, presetForRole, type Role 
 import { getDb, now } from '../store/db';
 import { currentDeviceContext, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
+import { trimInvisible } from '../../shared/schemas/common';
 import { checkPinGuess, MSG_PIN_FORMAT } from './sessions';
 import { hashPin, isFourDigitPin, verifyPin } from './pin';
 import {
@@ -172,7 +173,7 @@ function insertNewUser(input: NewUser): User {
 }
 
 function checkName(name: unknown): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
+  const trimmed = typeof name === 'string' ? trimInvisible(name) : '';
   if (!trimmed) throw new Error(MSG_NAME_REQUIRED);
   return trimmed;
 }

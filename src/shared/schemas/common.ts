@@ -12,8 +12,19 @@ export const idListSchema = z.array(idSchema);
 
 /** Any text, the empty text included. */
 export const textSchema = z.string();
-/** Trimmed first, then at least one character; reaches the operation trimmed. */
-export const requiredTextSchema = z.string().trim().min(1, 'Must not be empty');
+/**
+ * Spaces, control and format characters (zero-width spaces, direction marks,
+ * NUL...) print as nothing: taken off both ends, so a text made only of them
+ * is empty. Joiners inside a name stay.
+ */
+const INVISIBLE_EDGES = /^[\s\p{C}\p{Z}]+|[\s\p{C}\p{Z}]+$/gu;
+
+export function trimInvisible(text: string): string {
+  return text.replace(INVISIBLE_EDGES, '');
+}
+
+/** Trimmed of spaces and invisible characters first, then at least one character; reaches the operation trimmed. */
+export const requiredTextSchema = z.string().overwrite(trimInvisible).min(1, 'Must not be empty');
 export const intSchema = z.number().int();
 export const nonNegativeIntSchema = z.number().int().min(0);
 export const positiveIntSchema = z.number().int().min(1);
