@@ -108,10 +108,21 @@ export function lineTexts(payload: { lines: unknown[] }): string[] {
  * payload, rendered as a printer of that paper width renders it.
  */
 export async function expectPrintedPage(received: ReceivedJob, payload: { lines: unknown[] }, widthMm = 80): Promise<void> {
-  const lines = normalizeLines(parsePrintPayload(JSON.stringify(payload)).lines);
-  const page = parseEscPosRaster(await receiptToEscPosRaster(lines, printerWidthDots(widthMm)));
+  const page = await pageOf(payload, widthMm);
   expect(received.error).toBeUndefined();
   const decoded = received.raster;
   expect(decoded && { width: decoded.width, height: decoded.height }).toEqual({ width: page.width, height: page.height });
   expect(Buffer.from(decoded?.bits ?? []).equals(Buffer.from(page.bits))).toBe(true);
+}
+
+async function pageOf(payload: { lines: unknown[] }, widthMm: number) {
+  const lines = normalizeLines(parsePrintPayload(JSON.stringify(payload)).lines);
+  return parseEscPosRaster(await receiptToEscPosRaster(lines, printerWidthDots(widthMm)));
+}
+
+/** Whether a loopback printer decoded exactly the page of the payload (for jobs whose arrival order is not fixed). */
+export async function isPrintedPage(received: ReceivedJob, payload: { lines: unknown[] }, widthMm = 80): Promise<boolean> {
+  const page = await pageOf(payload, widthMm);
+  const decoded = received.raster;
+  return !!decoded && decoded.width === page.width && decoded.height === page.height && Buffer.from(decoded.bits).equals(Buffer.from(page.bits));
 }

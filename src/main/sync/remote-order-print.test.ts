@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { OrderDetails } from '../../shared/orders';
 import { getOrder } from '../orders/queries';
-import { expectPrintedPage, insertTicketOrder, jobPayload, lineTexts, ticketItem } from '../orders/tickets-testing';
+import { expectPrintedPage, insertTicketOrder, isPrintedPage, jobPayload, lineTexts, ticketItem } from '../orders/tickets-testing';
 import { updateDevicePrinterSettings } from '../printing/device-printer';
 import { createPrinter, updatePrinter } from '../printing/printers';
 import { insertDeviceRow, insertProducts } from '../printing/testing/records';
@@ -414,8 +414,12 @@ describe('through the branch server', () => {
     ]);
     const entries = jobs.map((job) => lineTexts(jobPayload(getDb(), job.id)).filter((text) => / x /.test(text)));
     expect(entries).toEqual([['2 x برجر'], ['+ 1 x برجر', '+ 1 x Burger'], ['+ 2 x برجر', '+ 2 x Burger']]);
-    // What reached the printer is exactly those pages, in that order.
-    for (const [index, job] of jobs.entries()) await expectPrintedPage(printed[index]!, jobPayload(getDb(), job.id));
+    // What reached the printer is exactly those pages; the two edits' dispatches run side by side, so in either order.
+    await expectPrintedPage(printed[0]!, jobPayload(getDb(), jobs[0]!.id));
+    for (const job of jobs.slice(1)) {
+      const matches = await Promise.all(printed.slice(1).map((page) => isPrintedPage(page, jobPayload(getDb(), job.id))));
+      expect(matches.filter(Boolean)).toHaveLength(1);
+    }
     await vi.waitFor(() => expect(jobsOf(id).map((job) => job.status)).toEqual(['printed', 'printed', 'printed']));
     expect(kitchenPrinter.connections()).toBe(3);
   });
