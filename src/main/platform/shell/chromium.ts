@@ -49,6 +49,13 @@ export function canShowWindows(env: NodeJS.ProcessEnv = process.env, platform: N
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * The online-order chime must sound on a till nobody has touched yet. The
+ * window's profile is ours alone and the window loads only our own origin
+ * (it opens no other window), so sound without a first click is allowed there.
+ */
+export const AUTOPLAY_ARGUMENT = '--autoplay-policy=no-user-gesture-required';
+
 export function chromiumArguments(url: string, profileDir: string, window: MainWindowOptions): string[] {
   return [
     `--app=${url}`,
@@ -62,6 +69,7 @@ export function chromiumArguments(url: string, profileDir: string, window: MainW
     '--disable-sync',
     '--disable-features=Translate,MediaRouter',
     '--disable-quic',
+    AUTOPLAY_ARGUMENT,
   ];
 }
 
