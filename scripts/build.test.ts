@@ -77,7 +77,9 @@ describe('the main-process build', () => {
     ['a scoped devDependency by a subpath', "import '@scope/tool/deep/file.js';", /imports @scope\/tool\/deep\/file\.js \(a devDependency/],
     ['a package the program does not declare', "import 'left-pad';", /imports left-pad \(not a dependency of the program\)/],
     ['a devDependency loaded on demand', "export const load = () => import('vite');", /imports vite \(a devDependency/],
+    ['a module of ours named for its types only', "import { type Shape } from './shape'; export const made: Shape = { side: 1 };", null],
   ])('%s', async (_, source, refused) => {
+    writeFileSync(join(root, 'shape.ts'), 'export interface Shape { side: number }');
     writeFileSync(join(root, 'ok.ts'), source);
     const building = buildMain({ root, entry: 'ok.ts', outfile: join(root, 'out', 'index.js') });
     if (refused) await expect(building).rejects.toThrow(refused);

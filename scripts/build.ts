@@ -39,7 +39,9 @@ export function runtimeImportProblems(metafile: Metafile, manifest: { dependenci
   const problems = new Set<string>();
   for (const [source, input] of Object.entries(metafile.inputs)) {
     for (const used of input.imports) {
-      if (!used.external || isBuiltin(used.path)) continue;
+      // Our own modules are always bundled: one listed as external by a path
+      // is an import of types only, which esbuild drops from the bundle.
+      if (!used.external || isBuiltin(used.path) || used.path.startsWith('.')) continue;
       const name = packageOf(used.path);
       if (runtime.has(name)) continue;
       const what = development.has(name) ? 'a devDependency, absent at run time' : 'not a dependency of the program';
