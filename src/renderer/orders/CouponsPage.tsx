@@ -8,6 +8,7 @@ import { ConfigIcon, FilterChips, SearchField, type FilterChip } from '../kit/co
 import { askConfirm } from '../kit/confirm';
 import { DinarInput, typedFils } from '../kit/dinarField';
 import { Modal } from '../kit/Modal';
+import { NamePairFields } from '../kit/namePair';
 import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
@@ -379,14 +380,15 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
         <section className="coupon-section">
           <h3>{say(TEXTS.name)}</h3>
           <div className="coupon-pair">
-            <label className="coupon-field">
-              <span>{say(TEXTS.nameAr)}</span>
-              <input name="nameAr" autoFocus dir="rtl" placeholder={ar ? TEXTS.nameArExample[0] : undefined} value={form.nameAr} onChange={(event) => setForm((f) => ({ ...f, nameAr: event.target.value }))} />
-            </label>
-            <label className="coupon-field">
-              <span>{say(TEXTS.nameEn)}</span>
-              <input name="nameEn" dir="ltr" placeholder="Family discount" value={form.nameEn} onChange={(event) => setForm((f) => ({ ...f, nameEn: event.target.value }))} />
-            </label>
+            <NamePairFields
+              value={form}
+              onChange={(names) => setForm((f) => ({ ...f, nameAr: names.nameAr, nameEn: names.nameEn }))}
+              captions={[say(TEXTS.nameAr), say(TEXTS.nameEn)]}
+              placeholders={[ar ? TEXTS.nameArExample[0] : undefined, 'Family discount']}
+              follow={false}
+              look={{ field: 'coupon-field' }}
+              autoFocus
+            />
           </div>
         </section>
 

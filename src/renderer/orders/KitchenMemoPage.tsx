@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import type { CatalogData } from '../../shared/catalog';
 import type { KitchenMemo, KitchenMemoCategory } from '../../shared/kitchen-memos';
-import { followAr, followEn } from '../../shared/naming';
 import { ActiveSwitch, ConfigIcon, SearchField, type ConfigIconName } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
+import { NamePairFields } from '../kit/namePair';
 import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
@@ -368,34 +368,15 @@ function NameFields<F extends { nameAr: string; nameEn: string; sortOrder: numbe
   const [orderText, setOrderText] = useState(String(form.sortOrder));
   return (
     <div className="memos-form__fields">
-      <label className="memos-field">
-        <span>{say(TEXTS.nameAr)}</span>
-        <input
-          name="nameAr"
-          required
-          autoFocus
-          dir="rtl"
-          placeholder={placeholders?.nameAr}
-          value={form.nameAr}
-          onChange={(event) => {
-            const nameAr = event.target.value;
-            setForm((f) => ({ ...f, nameAr, nameEn: followEn(f.nameAr, f.nameEn, nameAr) }));
-          }}
-        />
-      </label>
-      <label className="memos-field">
-        <span>{say(TEXTS.nameEn)}</span>
-        <input
-          name="nameEn"
-          dir="ltr"
-          placeholder={placeholders?.nameEn}
-          value={form.nameEn}
-          onChange={(event) => {
-            const nameEn = event.target.value;
-            setForm((f) => ({ ...f, nameEn, nameAr: followAr(f.nameEn, f.nameAr, nameEn) }));
-          }}
-        />
-      </label>
+      <NamePairFields
+        value={form}
+        onChange={(names) => setForm((f) => ({ ...f, nameAr: names.nameAr, nameEn: names.nameEn }))}
+        captions={[say(TEXTS.nameAr), say(TEXTS.nameEn)]}
+        placeholders={[placeholders?.nameAr, placeholders?.nameEn]}
+        look={{ field: 'memos-field' }}
+        required
+        autoFocus
+      />
       <label className="memos-field memos-field--narrow">
         <span>{say(orderLabel)}</span>
         <input
