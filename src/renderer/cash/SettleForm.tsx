@@ -3,12 +3,12 @@
 // host a submission that never exceeds the balance; the host records it and
 // closes the dialog or makes a new form. Its entries live as long as the form.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { dinarFieldText } from '../kit/dinarField';
 import { textsOf } from '../shell/texts';
 import { kindIcon, PayIcon } from './icons';
 import { methodName } from './paymentModel';
 import {
   checkSettle,
-  filsToBhdText,
   keepAmountCharacters,
   paidPercent,
   parseBhdToFils,
@@ -56,7 +56,7 @@ export interface SettleFormProps {
 export function SettleForm({ ar, totalFils, paidFils, remainingFils, methods, busy, submitText, onSubmit, onCancel }: SettleFormProps) {
   const say = textsOf(TEXTS, ar);
   const [methodId, setMethodId] = useState<string | null>(() => methods[0]?.id ?? null);
-  const [amountText, setAmountText] = useState(() => filsToBhdText(remainingFils));
+  const [amountText, setAmountText] = useState(() => dinarFieldText(remainingFils));
   const [reference, setReference] = useState('');
   const [tried, setTried] = useState(false);
   const amountField = useRef<HTMLInputElement | null>(null);
@@ -82,14 +82,14 @@ export function SettleForm({ ar, totalFils, paidFils, remainingFils, methods, bu
       : say('prompt')
     : check.leftFils === 0
       ? say('fullyPaid')
-      : say('willRemain', { left: filsToBhdText(check.leftFils) });
+      : say('willRemain', { left: dinarFieldText(check.leftFils) });
   const previewTone = showFailure ? 'error' : check.ok ? (check.leftFils === 0 ? 'success' : 'info') : 'info';
 
   const figure = (key: 'total' | 'paid' | 'remaining', fils: number) => (
     <div className={`settle-figure settle-figure--${key}`} data-figure={key}>
       <span className="settle-figure__caption">{say(key)}</span>
       <span className="settle-figure__value cash-amount">
-        {filsToBhdText(fils)} {say('unit')}
+        {dinarFieldText(fils)} {say('unit')}
       </span>
     </div>
   );
@@ -158,9 +158,9 @@ export function SettleForm({ ar, totalFils, paidFils, remainingFils, methods, bu
               type="button"
               className="btn btn--chip"
               aria-pressed={check.ok && parsed === quick.fils}
-              onClick={() => setAmountText(filsToBhdText(quick.fils))}
+              onClick={() => setAmountText(dinarFieldText(quick.fils))}
             >
-              {say(quick.key)} <span className="cash-amount">{filsToBhdText(quick.fils)}</span>
+              {say(quick.key)} <span className="cash-amount">{dinarFieldText(quick.fils)}</span>
             </button>
           ))}
         </div>
@@ -210,7 +210,7 @@ export function ChangeNotice({ ar, displayNumber, changeFils, onDismiss }: Chang
     <div className="pay-change settle-change" role="alert" data-change-notice>
       <span className="pay-change__caption">{say('change')}</span>
       <span className="pay-change__value cash-amount">
-        {filsToBhdText(changeFils)} {say('unit')}
+        {dinarFieldText(changeFils)} {say('unit')}
       </span>
       <span className="muted">{say('changeOrder', { n: displayNumber })}</span>
       <button type="button" className="btn" onClick={onDismiss}>

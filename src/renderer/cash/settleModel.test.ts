@@ -1,6 +1,6 @@
+import { dinarFieldText } from '../kit/dinarField';
 import {
   checkSettle,
-  filsToBhdText,
   keepAmountCharacters,
   orderRemainingFils,
   paidPercent,
@@ -45,7 +45,7 @@ describe('typed dinars', () => {
     [1, '0.001'],
     [-20, '0.000'],
   ])('%s fils are written %s', (fils, text) => {
-    expect(filsToBhdText(fils)).toBe(text);
+    expect(dinarFieldText(fils)).toBe(text);
   });
 });
 

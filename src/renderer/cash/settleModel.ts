@@ -4,7 +4,7 @@
 import { dinarsToFils } from '../../shared/decimal';
 import { owedFils } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
-import { amountOnly } from '../shell/helpers';
+import { dinarFieldText } from '../kit/dinarField';
 
 /** What the form hands its host: never above the balance, the reference trimmed or absent. */
 export interface SettleSubmission {
@@ -33,10 +33,6 @@ export function parseBhdToFils(text: string): number | null {
   return Number.isFinite(fils) ? fils : null;
 }
 
-/** Fils as dinars with three decimals and no unit; below zero reads "0.000". */
-export function filsToBhdText(fils: number): string {
-  return fils < 0 ? '0.000' : amountOnly(fils);
-}
 
 /** The characters an amount field keeps while typing: the digits 0-9, "." and ",". */
 export function keepAmountCharacters(text: string): string {
@@ -86,7 +82,7 @@ export function checkSettle(
 }
 
 export function settleReasonText(reason: SettleReason | string, ar: boolean, remainingFils: number): string {
-  const remaining = filsToBhdText(remainingFils);
+  const remaining = dinarFieldText(remainingFils);
   switch (reason) {
     case 'method':
       return ar ? 'اختر طريقة الدفع.' : 'Choose a payment method.';

@@ -9,6 +9,7 @@ import type { DashboardSummary } from '../../shared/dashboard';
 import { dinarsToFils } from '../../shared/decimal';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { askConfirm } from '../kit/confirm';
+import { dinarFieldText } from '../kit/dinarField';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
@@ -52,11 +53,6 @@ function deviceLabel(shift: Pick<Shift, 'deviceName' | 'deviceId'>): string {
   return shift.deviceName && shift.deviceName.trim() !== '' ? shift.deviceName : `${shift.deviceId.slice(0, 8)}…`;
 }
 
-/** The expected cash as the dialog's starting text: dinars with three decimals, never below 0. */
-function expectedText(fils: number): string {
-  const safe = Math.max(0, Math.trunc(fils));
-  return `${Math.floor(safe / 1000)}.${String(safe % 1000).padStart(3, '0')}`;
-}
 
 export function HomePage({ openPos }: { openPos: () => void }) {
   const { user, language, t, hasPermission } = useAuth();
@@ -122,7 +118,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
 
   const startClose = (shift: Shift) => {
     setClosing(shift);
-    setClosingCash(expectedText(shift.expectedCashFils));
+    setClosingCash(dinarFieldText(shift.expectedCashFils));
   };
 
   const confirmClose = async () => {
