@@ -41,7 +41,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     <ToastContext.Provider value={show}>
       {children}
       {toast ? (
-        <div key={toast.id} className={`toast toast--${toast.type}`} role="status" aria-live="polite">
+        // A message may come from the main process in the other language: it takes its own direction.
+        <div key={toast.id} className={`toast toast--${toast.type}`} role="status" aria-live="polite" dir="auto">
           {toast.message}
         </div>
       ) : null}

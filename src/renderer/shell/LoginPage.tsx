@@ -137,7 +137,8 @@ export function LoginPage() {
           ))}
         </div>
         {error ? (
-          <div className="error-box login-card__error" role="alert">
+          // The main process words refusals in Arabic: drawn in their own direction in either language.
+          <div className="error-box login-card__error" role="alert" dir="auto">
             {error}
           </div>
         ) : checking ? (

@@ -94,8 +94,18 @@ export function ConnectionBanner({ onOpenSettings }: { onOpenSettings: () => voi
     <div className={`conn-banner conn-banner--${offline ? 'red' : 'amber'}`} role="alert">
       <div className="conn-banner__text">
         <strong>{offline ? 'تنبيه اتصال — العمل غير متزامن حاليًا' : 'تنبيه اتصال — تم تفعيل المسار البديل'}</strong>
-        <span>{status.warning}</span>
-        <span className="conn-banner__status">{connectionStatusLine(status)}</span>
+        <span dir="auto">{status.warning}</span>
+        {/* Latin labels, Arabic states and a count: each part keeps its own direction. */}
+        <span className="conn-banner__status">
+          {connectionStatusLine(status)
+            .split(' • ')
+            .map((part, index) => (
+              <span key={index}>
+                {index > 0 ? ' • ' : null}
+                <bdi>{part}</bdi>
+              </span>
+            ))}
+        </span>
       </div>
       <button type="button" className="btn btn--ghost" onClick={onOpenSettings}>
         إعدادات الاتصال
