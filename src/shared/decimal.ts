@@ -41,12 +41,6 @@ export function divRoundHalfUp(num: bigint, den: bigint): bigint {
   return -((2n * -num + den) / (2n * den));
 }
 
-/** Integer division rounding down (toward minus infinity). den must be > 0. */
-export function divFloor(num: bigint, den: bigint): bigint {
-  const q = num / den;
-  return num % den !== 0n && num < 0n ? q - 1n : q;
-}
-
 /** round(value) with halves going up, on the exact decimal value. Non-finite gives 0. */
 export function roundHalfUp(value: number): number {
   const { num, den } = decimalRatio(value);

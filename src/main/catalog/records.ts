@@ -325,18 +325,6 @@ export function getProduct(id: string): Product {
   });
 }
 
-/** One category, or null. */
-export function getCategory(id: string): Category | null {
-  const row = getCategoryRow(id);
-  return row ? mapCategory(row) : null;
-}
-
-/** One group with its options, or null. */
-export function getModifierGroup(id: string): ModifierGroup | null {
-  const row = getModifierGroupRow(id);
-  return row ? mapModifierGroup(row) : null;
-}
-
 /**
  * Reads many rows as one JSON text built by the database: on this connection
  * each value handed over one by one costs far more than the database's own

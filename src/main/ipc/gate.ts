@@ -41,10 +41,6 @@ export function setSessionAuthority(next: SessionAuthority | null): void {
   authority = next ?? realSessions;
 }
 
-export function getSessionAuthority(): SessionAuthority {
-  return authority;
-}
-
 /** `token` non-empty text, `payload` anything or absent; other fields dropped. */
 export const envelopeSchema = z.object({
   token: z.string().min(1),
@@ -81,27 +77,6 @@ function contextFor(token: string, session: Session): RequestContext {
       authority.authorize(token, permission);
     },
     device: () => getCurrentDeviceIdentity(),
-  };
-}
-
-/**
- * The handler of a protected channel: envelope, then `authorize(token,
- * permission)`, then `action(payload, token)`.
- */
-export function protectedHandler(permission: string, action: (payload: unknown, token: string) => unknown): Handler {
-  return (raw) => {
-    const envelope = parseEnvelope(raw);
-    authority.authorize(envelope.token, permission);
-    return action(envelope.payload, envelope.token);
-  };
-}
-
-/** The handler of a session-only channel: envelope, then a live session. */
-export function sessionHandler(action: (payload: unknown, token: string) => unknown): Handler {
-  return (raw) => {
-    const envelope = parseEnvelope(raw);
-    authority.requireSession(envelope.token);
-    return action(envelope.payload, envelope.token);
   };
 }
 

@@ -18,14 +18,6 @@ export function handle(channel: RequestChannel, handler: Handler): void {
   registrations.set(channel, (registrations.get(channel) ?? 0) + 1);
 }
 
-export function removeHandler(channel: RequestChannel): void {
-  handlers.delete(channel);
-}
-
-export function hasHandler(channel: string): boolean {
-  return isRequestChannel(channel) && handlers.has(channel);
-}
-
 /** The channels that have a handler, in registration order. */
 export function registeredChannels(): RequestChannel[] {
   return [...handlers.keys()];

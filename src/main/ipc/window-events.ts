@@ -24,10 +24,6 @@ export function addWindowTarget(target: WindowTarget): () => void {
   };
 }
 
-export function openWindowCount(): number {
-  return [...targets].filter((target) => target.isOpen()).length;
-}
-
 /** Sends the event to every open window; a window that fails does not keep the others from it. */
 export function sendToAllWindows<E extends EventChannel>(event: E, value: EventPayloads[E]): void {
   for (const target of [...targets]) {

@@ -16,10 +16,6 @@ export function setDesktopNotifier(next: DesktopNotifier | null): void {
   notifier = next;
 }
 
-export function desktopNotificationsSupported(): boolean {
-  return notifier !== null;
-}
-
 /** Shows the notice when the desktop has notifications; answers whether it was handed over. Raises what the desktop raises. */
 export function showDesktopNotification(notice: DesktopNotice): boolean {
   if (!notifier) return false;

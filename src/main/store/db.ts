@@ -54,10 +54,6 @@ function prepareDatabaseFile(path: string, create: boolean): void {
   }
 }
 
-export function getLegacyDatabasePath(): string {
-  return join(getDatabaseDirectory(), LEGACY_FILE);
-}
-
 /**
  * Folds the legacy file's write-ahead log into its main file, so that moving
  * the main file alone carries every committed page.

@@ -35,10 +35,6 @@ export function writeCursor(key: string, value: string | null | undefined): void
     .run(key, value ?? '0', now());
 }
 
-export function deleteCursor(key: string): void {
-  getDb().prepare('DELETE FROM sync_cursors WHERE key = ?').run(key);
-}
-
 /** An error's message (its name when the message is empty), a text as it is, anything else as JSON. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

@@ -9,7 +9,7 @@ import { enqueueOrderSync } from '../orders/sync-record';
 import { getDb, now } from '../store/db';
 import { DeviceRepository } from '../store/device';
 import { getSettings } from '../store/settings';
-import { type SyncChange, type SyncPushResult } from './protocol';
+import type { SyncChange, SyncPushResult } from './protocol';
 import { isPlainObject } from '../../shared/values';
 
 export const RECOVERY_SOURCE = 'desktop-client-recovery';

@@ -11,7 +11,7 @@ import type { SyncApiClient } from './api-client';
 import { applyPullChanges, type ApplyFailure } from './apply';
 import { CURSOR_KEYS, errorText, readCursor, writeCursor } from './cursors';
 import { normalizeCloudFallbackOrderNumbers, requeueNumberedOrders } from './order-numbers';
-import { type SyncChange, type SyncDeviceIdentity, type SyncPullRequest } from './protocol';
+import type { SyncChange, SyncDeviceIdentity, SyncPullRequest } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import type { SyncTarget } from './targets';
 import { logger } from '../platform/log';

@@ -3,10 +3,10 @@
 // server's verdict.
 import { createHash, randomUUID } from 'node:crypto';
 import { now } from '../store/db';
-import { SyncQueueRepository, type SyncQueueItem } from '../store/outbox';
+import type { SyncQueueItem, SyncQueueRepository } from '../store/outbox';
 import { isSyncApiError, type SyncApiClient } from './api-client';
 import { applyAuthoritativeServerData } from './order-numbers';
-import { type SyncDeviceIdentity, type SyncPushItem, type SyncPushRequest, type SyncPushResult } from './protocol';
+import type { SyncDeviceIdentity, SyncPushItem, SyncPushRequest, SyncPushResult } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 

@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
 import { getDb, now } from '../store/db';
 import { applyPullChanges, localContext } from './apply';
-import { type SyncChange } from './protocol';
+import type { SyncChange } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 

@@ -14,7 +14,7 @@ import { emitProductStockChanged } from '../../catalog/stock';
 import { getDb, type Db } from '../../store/db';
 import { readDeviceBinding } from '../../store/device';
 import { SyncQueueRepository } from '../../store/outbox';
-import { type SyncChange } from '../protocol';
+import type { SyncChange } from '../protocol';
 import { isPlainObject } from '../../../shared/values';
 import { applyCashMovement, applyPayment, applyShift } from './cash';
 import {
