@@ -263,36 +263,12 @@ export type OrderSyncSource =
 
 export type OrderSyncKitchenMemo = KitchenMemoSnapshot;
 
-export interface OrderSyncModifier {
-  id: string;
+export interface OrderSyncModifier extends OrderItemModifier {
   orderItemId: string;
-  groupId: string;
-  optionId: string;
-  groupNameAr: string;
-  groupNameEn: string;
-  optionNameAr: string;
-  optionNameEn: string;
-  priceFils: number;
-  mode: string;
 }
 
-export interface OrderSyncItem {
-  id: string;
+export interface OrderSyncItem extends Omit<OrderItem, 'kitchenMemos' | 'modifiers'> {
   orderId: string;
-  productId: string;
-  productNameAr: string;
-  productNameEn: string;
-  sizeId: string | null;
-  sizeNameAr: string | null;
-  sizeNameEn: string | null;
-  unitPriceFils: number;
-  modifierTotalFils: number;
-  quantity: number;
-  notes: string | null;
-  isFree: boolean;
-  lineTotalFils: number;
-  taxRate: number;
-  taxFils: number;
   kitchenMemos: OrderSyncKitchenMemo[];
   modifiers: OrderSyncModifier[];
 }
@@ -322,64 +298,19 @@ export interface OrderPrintRequest {
  * their options and memos, and its payments, as they stand after the change
  * that queued it. Field order is the wire order.
  */
-export interface OrderSyncData extends OrderPrintRequest {
-  id: string;
+export interface OrderSyncData
+  extends OrderPrintRequest,
+    Omit<OrderDetails, 'orderNumber' | 'itemCount' | 'refundedFils' | 'items' | 'orderType' | 'status' | 'deliveryStatus' | 'paymentStatus'> {
   organizationId: string;
   branchId: string;
-  sourceDeviceId: string;
-  number: number | null;
-  displayNumber: string;
-  numberSource: NumberSource;
   userId: string;
-  userName: string;
   shiftId: string | null;
+  // Texts as stored: a record from another release may carry a value this one does not know.
   orderType: string;
-  scheduledAt: string | null;
-  tableId: string | null;
-  tableName: string | null;
-  hallId: string | null;
-  hallName: string | null;
-  serviceProviderId: string | null;
-  serviceProviderName: string | null;
-  serviceProviderReference: string | null;
-  deliveryZoneId: string | null;
-  deliveryZoneName: string | null;
-  deliveryFeeFils: number;
-  driverCommissionFils: number;
-  driverUserId: string | null;
-  driverUserName: string | null;
-  deliveryAssignedAt: string | null;
-  outForDeliveryAt: string | null;
-  deliveredAt: string | null;
-  customerId: string | null;
-  customerAddressId: string | null;
-  carNumber: string | null;
-  customerName: string | null;
-  customerPhone: string | null;
-  deliveryAddress: string | null;
-  driverName: string | null;
-  deliveryStatus: string | null;
-  notes: string | null;
   status: string;
-  paymentMethod: string;
+  deliveryStatus: string | null;
   paymentStatus: string;
-  subtotalFils: number;
-  discountFils: number;
-  manualDiscountFils: number;
-  discountType: DiscountType;
-  discountValue: number;
-  couponId: string | null;
-  couponCode: string | null;
-  couponName: string | null;
-  couponDiscountFils: number;
-  taxFils: number;
-  totalFils: number;
-  paidFils: number;
-  changeFils: number;
-  cancellationReason: string | null;
   items: OrderSyncItem[];
   payments: OrderSyncPayment[];
   serverVersion: number | null;
-  createdAt: string;
-  updatedAt: string;
 }
