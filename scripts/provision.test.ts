@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -78,11 +79,13 @@ describe('npm run provision', () => {
     const missing = provision(['--data-dir', dataDir, '--org-name', 'O']);
     expect(missing.status).toBe(2);
 
-    const given = provision(['--data-dir', dataDir, ...names, '--branch-name-en', 'Bay Branch', '--pin', '8642']);
+    const pin = String(randomInt(1000, 10_000));
+    const given = provision(['--data-dir', dataDir, ...names, '--branch-name-en', 'Bay Branch', '--pin', pin]);
     expect(given.status, given.stderr).toBe(0);
-    expect(given.stdout + given.stderr).not.toContain('8642');
+    // As a figure of its own: the printed ids are hex and may hold the same digits.
+    expect(given.stdout + given.stderr).not.toMatch(new RegExp(`\\b${pin}\\b`));
     setUserDataDirOverride(dataDir);
-    expect((await login('8642')).success).toBe(true);
+    expect((await login(pin)).success).toBe(true);
     expect(getSettings()).toMatchObject({ branchNameAr: 'B', branchNameEn: 'Bay Branch' });
   });
 });
