@@ -19,7 +19,7 @@ const OPTIONS = 2_000;
 const RUNS = 30;
 const GOAL_MS = 20;
 
-function fill(db: Db, products: number, categories: number, groups: number, options: number): void {
+export function fill(db: Db, products: number, categories: number, groups: number, options: number): void {
   const stamp = now();
   db.transaction(() => {
     const categoryIds = Array.from({ length: categories }, () => randomUUID());
@@ -81,7 +81,7 @@ function queriesPerList(db: Db): number {
   return count;
 }
 
-function withDatabase<T>(work: (db: Db) => T): T {
+export function withDatabase<T>(work: (db: Db) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
   setUserDataDirOverride(dir);
   try {

@@ -26,11 +26,13 @@ function recordingTransport(answer: (channel: string, arg: unknown) => IpcReply 
   return { transport, sent, listeners };
 }
 
+const EMPTY_MENU = { categories: [], modifierGroups: [], products: [] };
+
 function signedInBridge() {
   const rec = recordingTransport((channel) =>
     channel === 'auth:login'
       ? { ok: true, value: { success: true, session: { token: TOKEN, user: {}, loginAt: '' } } }
-      : { ok: true, value: null },
+      : { ok: true, value: channel === 'catalog:list' ? EMPTY_MENU : null },
   );
   const pos = createVamloPos(rec.transport);
   return { ...rec, pos };

@@ -3,6 +3,7 @@
 // every protected request in an envelope with it; sign-in, resume, sign-out,
 // the update-status requests and the connection status travel bare.
 import type { LoginResult } from '../shared/auth';
+import { unpackCatalog, type CatalogData } from '../shared/catalog';
 import {
   APP_UPDATE_STATUS_CHANGED_CHANNEL,
   DESKTOP_NOTICE_CHANNEL,
@@ -105,7 +106,8 @@ export function createVamloPos(transport: IpcTransport) {
       get: () => env('dashboard:get'),
     },
     catalog: {
-      list: () => env('catalog:list'),
+      // Sent with each group once; the screens get every product's groups in full.
+      list: async (): Promise<CatalogData> => unpackCatalog(await env('catalog:list')),
       suggestions: (...args: [] | [In<'catalog:suggestions'>]) =>
         env('catalog:suggestions', args.length === 0 || args[0] === undefined ? {} : args[0]),
       setStock: (input: In<'product:set-stock'>) => env('product:set-stock', input),

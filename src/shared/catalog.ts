@@ -1,7 +1,7 @@
 // The menu records as both processes see them: categories, products with
 // their sizes, and modifier groups with their options. The main process
 // builds them from the catalog tables on every read; the screens receive them
-// through "catalog:list" and "modifier-groups:list".
+// through "catalog:list" (packed, see `CatalogWire`) and "modifier-groups:list".
 import type { ModifierMode, OptionMode } from './modifier-modes';
 
 export interface Category {
@@ -85,8 +85,51 @@ export interface Product {
   modifierGroups: ModifierGroup[];
 }
 
-/** The answer of "catalog:list". */
+/** The whole menu as the screens use it: each product with its groups in full. */
 export interface CatalogData {
   categories: Category[];
   products: Product[];
+}
+
+/** A product as "catalog:list" sends it: its effective groups named by id, in the record's order. */
+export type CatalogWireProduct = Omit<Product, 'modifierGroups'> & { modifierGroupIds: string[] };
+
+/**
+ * The answer of "catalog:list". Most groups sit on many products, so each is
+ * sent once here and the products name them; `unpackCatalog` rebuilds the
+ * screens' records with one shared object per group.
+ */
+export interface CatalogWire {
+  categories: Category[];
+  /** Every group some product names, each once. */
+  modifierGroups: ModifierGroup[];
+  products: CatalogWireProduct[];
+}
+
+/** The wire form of a menu: each group once, by id (the first record of an id stands for all). */
+export function packCatalog(data: CatalogData): CatalogWire {
+  const groups = new Map<string, ModifierGroup>();
+  const products = data.products.map(({ modifierGroups, ...product }): CatalogWireProduct => {
+    for (const group of modifierGroups) if (!groups.has(group.id)) groups.set(group.id, group);
+    return { ...product, modifierGroupIds: modifierGroups.map((group) => group.id) };
+  });
+  return { categories: data.categories, modifierGroups: [...groups.values()], products };
+}
+
+/**
+ * The records of a packed menu: products naming one group share its one
+ * object, so treat the groups as read-only. A product naming a group the
+ * answer does not carry is a broken answer and is refused whole.
+ */
+export function unpackCatalog(wire: CatalogWire): CatalogData {
+  const groups = new Map(wire.modifierGroups.map((group) => [group.id, group]));
+  const products = wire.products.map(({ modifierGroupIds, ...product }): Product => ({
+    ...product,
+    modifierGroups: modifierGroupIds.map((id) => {
+      const group = groups.get(id);
+      if (!group) throw new Error(`The menu names a modifier group it does not carry: ${id}.`);
+      return group;
+    }),
+  }));
+  return { categories: wire.categories, products };
 }

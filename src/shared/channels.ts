@@ -6,7 +6,7 @@
 import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
 import type { CashMovement, Shift, ShiftMiniReport } from './cash';
-import type { CatalogData, Category, ModifierGroup, Product } from './catalog';
+import type { CatalogWire, Category, ModifierGroup, Product } from './catalog';
 import type { BranchJoinInfo, DiscoveredBranchServer } from './connection';
 import type { Coupon, CouponResolution } from './coupons';
 import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
@@ -147,7 +147,7 @@ export const CHANNEL_TABLE = {
   'auth:theme-get': row('AUTH_THEME_GET', GATE_SESSION, null, res<UiTheme>()),
   'auth:theme-set': row('AUTH_THEME_SET', GATE_SESSION, s.themeSchema, res<UiTheme>()),
   'dashboard:get': row('DASHBOARD_GET', 'page.home', null, res<DashboardSummary>()),
-  'catalog:list': row('CATALOG_LIST', P, null, res<CatalogData>()),
+  'catalog:list': row('CATALOG_LIST', P, null, res<CatalogWire>()),
   'catalog:suggestions': row('CATALOG_SUGGESTIONS', P, s.smartSuggestionQuerySchema, res<Later>()),
   'product:set-stock': row('PRODUCT_SET_STOCK', 'page.pos', s.productStockSchema, res<Product>()),
   'catalog:category:create': row('CATEGORY_CREATE', 'category.manage', s.categoryCreateSchema, res<Category>()),

@@ -16,8 +16,19 @@ import { insertUser } from '../session/testing';
 import { useTestDatabase } from '../store/testing';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from './handlers';
 import { createCategory, createProduct } from './products';
-import { getProduct } from './records';
-import { bindTestDevice, insertPrinterRow, TEST_BRANCH, TEST_ORG } from './testing';
+import { getProduct, listCatalog } from './records';
+import {
+  bindTestDevice,
+  insertCategoryRow,
+  insertGroupRow,
+  insertOptionRow,
+  insertPrinterRow,
+  insertProductRow,
+  linkCategoryGroup,
+  linkProductGroup,
+  TEST_BRANCH,
+  TEST_ORG,
+} from './testing';
 
 const store = useTestDatabase();
 let stopForwarding: (() => void) | null = null;
@@ -67,6 +78,48 @@ describe('catalog channels', () => {
     expect((await manager.pos.catalog.list()).products[0]!.printerIds).toEqual([printer]);
     // The stored routing is untouched by what a cashier was shown.
     expect(getProduct(product.id).printerIds).toEqual([printer]);
+  });
+
+  it('"catalog:list" sends each group once; the bridge hands back the full records with one object per group', async () => {
+    const db = store.db;
+    const food = insertCategoryRow(db, { nameAr: 'مأكولات' });
+    const drinks = insertCategoryRow(db, { nameAr: 'مشروبات' });
+    const sauces = insertGroupRow(db, { nameAr: 'صلصات', sortOrder: 1 });
+    const sides = insertGroupRow(db, { nameAr: 'أطباق جانبية', sortOrder: 0 });
+    insertOptionRow(db, sauces, { nameAr: 'ثوم' });
+    insertOptionRow(db, sauces, { nameAr: 'حار', active: 0 });
+    insertOptionRow(db, sides, { nameAr: 'بطاطس' });
+    linkCategoryGroup(db, food, sides, 0);
+    const burger = insertProductRow(db, { categoryId: food, nameAr: 'برجر', sortOrder: 0 });
+    const wrap = insertProductRow(db, { categoryId: food, nameAr: 'لفافة', sortOrder: 1 });
+    insertProductRow(db, { categoryId: drinks, nameAr: 'ماء', sortOrder: 2 });
+    linkProductGroup(db, burger, sauces, 0);
+    linkProductGroup(db, wrap, sauces, 0);
+    const printer = insertPrinterRow(db);
+    db.prepare('INSERT INTO product_printers (product_id, printer_id) VALUES (?, ?)').run(burger, printer);
+
+    const { pos, transport } = await signedIn(['product.view', 'printer.view']);
+    const invoke = transport.invoke.bind(transport);
+    let wire: unknown;
+    transport.invoke = async (channel, arg) => {
+      const reply = await invoke(channel, arg);
+      if (channel === 'catalog:list' && reply.ok) wire = reply.value;
+      return reply;
+    };
+    const data = await pos.catalog.list();
+    expect(data).toEqual(listCatalog());
+    const [b, w, water] = data.products;
+    expect(b!.modifierGroups.map((g) => g.id)).toEqual([sides, sauces]);
+    expect(b!.modifierGroups[0]).toBe(w!.modifierGroups[0]);
+    expect(b!.modifierGroups[1]).toBe(w!.modifierGroups[1]);
+    expect(water!.modifierGroups).toEqual([]);
+    expect(b!.modifierGroups[1]!.options).toHaveLength(2);
+    expect(b!.printerIds).toEqual([printer]);
+
+    const sent = wire as { modifierGroups: Array<{ id: string }>; products: Array<Record<string, unknown>> };
+    expect(sent.modifierGroups.map((g) => g.id).sort()).toEqual([sauces, sides].sort());
+    expect(sent.products.map((p) => p.modifierGroupIds)).toEqual([[sides, sauces], [sides, sauces], []]);
+    expect(sent.products.some((p) => 'modifierGroups' in p)).toBe(false);
   });
 
   it('a product input with "printerIds", even an empty list, demands "printer.edit"', async () => {

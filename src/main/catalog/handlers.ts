@@ -1,6 +1,7 @@
 // The handler rows of the catalog and modifier-group channels. The gate
 // (session, the channel's permission, the schema, and "printer.edit" for a
 // product input that carries printer ids) runs before each row's operation.
+import { packCatalog } from '../../shared/catalog';
 import { hasPermission } from '../../shared/permissions';
 import { registerChannel } from '../ipc/gate';
 import { setProductPriceSource } from '../ipc/further';
@@ -20,7 +21,7 @@ export function registerCatalogHandlers(): void {
   setProductPriceSource(getProduct);
 
   registerChannel('catalog:list', (_input, ctx) => {
-    const data = listCatalog();
+    const data = packCatalog(listCatalog());
     // Kitchen routing is for those who may see the printers.
     if (!hasPermission(ctx.user.permissions, 'printer.view', ctx.user.role)) {
       data.products = data.products.map((product) => ({ ...product, printerIds: [] }));
