@@ -1,61 +1,15 @@
-import { packCatalog, unpackCatalog, type CatalogData, type ModifierGroup, type Product } from './catalog';
-
-function group(id: string, optionIds: string[], extra: Partial<ModifierGroup> = {}): ModifierGroup {
-  return {
-    id,
-    nameAr: `مجموعة ${id}`,
-    nameEn: `Group ${id}`,
-    required: false,
-    selectionType: 'multiple',
-    minSelections: 0,
-    maxSelections: 3,
-    sortOrder: 0,
-    active: true,
-    options: optionIds.map((optionId, i) => ({
-      id: optionId,
-      groupId: id,
-      nameAr: `خيار ${optionId}`,
-      nameEn: `Option ${optionId}`,
-      priceFils: 100 * (i + 1),
-      sortOrder: i,
-      active: i !== 1,
-      isDefault: i === 0,
-      modes: i === 0 ? [{ key: 'half', nameAr: 'نصف', nameEn: 'Half', priceFils: 50, counts: true }] : [],
-    })),
-    kind: 'addon',
-    modes: [],
-    ...extra,
-  };
-}
-
-function product(id: string, modifierGroups: ModifierGroup[], extra: Partial<Product> = {}): Product {
-  return {
-    id,
-    categoryId: 'c1',
-    nameAr: `منتج ${id}`,
-    nameEn: `Product ${id}`,
-    priceFils: 1000,
-    sizes: [],
-    taxRate: 0,
-    active: true,
-    color: null,
-    sortOrder: 0,
-    printerIds: [],
-    descriptionAr: '',
-    descriptionEn: '',
-    outOfStock: false,
-    outOfStockAt: null,
-    outOfStockBy: null,
-    directModifierGroupIds: [],
-    modifierGroups,
-    ...extra,
-  };
-}
+// The menu as the sales and catalog screens receive it from "catalog:list".
+import { packCatalog, unpackCatalog, type CatalogData } from '../../shared/catalog';
+import { category, group, option, product, size } from './fixtures';
 
 /** Three groups over four products: two share both of theirs, one has none, one has a group of its own. */
 function menu(): CatalogData {
-  const sauces = group('g-sauces', ['o1', 'o2', 'o3']);
-  const sides = group('g-sides', ['o4'], {
+  const sauces = group('g-sauces', [
+    option('o1', 100, { isDefault: true, modes: [{ key: 'half', nameAr: 'نصف', nameEn: 'Half', priceFils: 50, counts: true }] }),
+    option('o2', 200, { active: false }),
+    option('o3', 300, { sortOrder: 1 }),
+  ]);
+  const sides = group('g-sides', [option('o4', 0)], {
     kind: 'modifier',
     required: true,
     selectionType: 'single',
@@ -65,22 +19,21 @@ function menu(): CatalogData {
   });
   const milk = group('g-milk', []);
   return {
-    categories: [
-      { id: 'c1', nameAr: 'مأكولات', nameEn: 'Food', sortOrder: 0, active: true, modifierGroupIds: ['g-sides'] },
-      { id: 'c2', nameAr: 'مشروبات', nameEn: 'Drinks', sortOrder: 1, active: false, modifierGroupIds: [] },
-    ],
+    categories: [category('c1', { modifierGroupIds: ['g-sides'] }), category('c2', { active: false, sortOrder: 1 })],
     products: [
-      product('burger', [sauces, sides], {
+      product({
+        id: 'burger',
+        modifierGroups: [sauces, sides],
         directModifierGroupIds: ['g-hidden', 'g-sauces'],
         printerIds: ['k1'],
-        sizes: [{ id: 's', nameAr: 'صغير', nameEn: 'Small', priceFils: 1500, active: true, sortOrder: 0 }],
+        sizes: [size('s', 1500)],
         outOfStock: true,
         outOfStockAt: '2026-12-27T01:00:00.000Z',
         outOfStockBy: 'Mona',
       }),
-      product('wrap', [sauces, sides], { directModifierGroupIds: ['g-sauces'], color: '#aa3300', taxRate: 0.1 }),
-      product('water', [], { categoryId: 'c2', active: false }),
-      product('latte', [milk], { categoryId: 'c2', directModifierGroupIds: ['g-milk'], descriptionEn: 'Hot' }),
+      product({ id: 'wrap', modifierGroups: [sauces, sides], directModifierGroupIds: ['g-sauces'], color: '#aa3300', taxRate: 0.1 }),
+      product({ id: 'water', categoryId: 'c2', active: false }),
+      product({ id: 'latte', categoryId: 'c2', modifierGroups: [milk], directModifierGroupIds: ['g-milk'], descriptionEn: 'Hot' }),
     ],
   };
 }
@@ -111,8 +64,8 @@ describe('the packed catalog answer', () => {
   });
 
   it('is far smaller than the same menu with the groups inside every product', () => {
-    const sauces = group('g', Array.from({ length: 10 }, (_, i) => `o${i}`));
-    const data: CatalogData = { categories: [], products: Array.from({ length: 50 }, (_, i) => product(`p${i}`, [sauces])) };
+    const sauces = group('g', Array.from({ length: 10 }, (_, i) => option(`o${i}`, 100)));
+    const data: CatalogData = { categories: [], products: Array.from({ length: 50 }, (_, i) => product({ id: `p${i}`, modifierGroups: [sauces] })) };
     expect(JSON.stringify(packCatalog(data)).length * 4).toBeLessThan(JSON.stringify(data).length);
   });
 
