@@ -14,16 +14,15 @@ import { ConnectionIndicator } from '../shell/connection';
 import { errorMessage, localName, money } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { posBridge } from './bridge';
-import { appendQuantityDigit, repriceLines, cartCounts, computeTotals, lineBasePrice, lineTotal, listBasePrice, priceChangeOf, selectionLabels, type CartLine } from './cart';
+import { repriceLines, cartCounts, computeTotals, lineTotal, priceChangeOf, type CartLine } from './cart';
+import { CartLineView } from './CartLineView';
 import {
   activeCategories,
   CATEGORY_DOT_COLORS,
   categoryCounts,
-  fromPrice,
   gridView,
   isSuggestionsView,
   readSuggestions,
-  REASON_LABELS,
   shownProducts,
   SUGGESTIONS_CATEGORY_ID,
   type SmartSuggestion,
@@ -35,6 +34,7 @@ import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
 import { PosIcon } from './PosIcon';
+import { ProductCard } from './ProductCard';
 import { ProductInfoDialog } from './ProductInfoDialog';
 import { say } from './contextTexts';
 import { EMPTY_CUSTOMER_FIELDS } from './customerFields';
@@ -44,13 +44,14 @@ import { OrderContextPanel } from './OrderContextPanel';
 import { OrderTypeBar } from './OrderTypeBar';
 import { buildOrderInput, ContextRefusal, prepareOrderContext } from './submit';
 import { useCatalog } from './useCatalog';
+import { useQuantityKeys } from './useQuantityKeys';
 import { useCustomerFields } from './useCustomerFields';
 import { useVenueLists } from './useVenueLists';
 import './pos.css';
 
 export const SUGGESTION_DELAY_MS = 120;
 export const SUGGESTION_LIMIT = 12;
-export const QUANTITY_BUFFER_MS = 1500;
+export { QUANTITY_BUFFER_MS } from './useQuantityKeys';
 
 export interface PosPageProps {
   onBack: () => void;
@@ -85,7 +86,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [stockBusy, setStockBusy] = useState(false);
   const [busy, setBusy] = useState(false);
   const [priceLineId, setPriceLineId] = useState<string | null>(null);
-  const [qtyBuffer, setQtyBuffer] = useState('');
   const [discountOpen, setDiscountOpen] = useState(false);
   const [couponOpen, setCouponOpen] = useState(false);
   const [couponCode, setCouponCode] = useState('');
@@ -276,32 +276,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         return quantity <= 0 ? [] : [{ ...line, quantity }];
       }),
     );
-  // Digits typed anywhere on the screen (outside fields and dialogs) set the focused line's quantity.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!focusedId || priceLineId || draft) return;
-      const target = event.target instanceof HTMLElement ? event.target : null;
-      if (target && (target.closest('input, textarea, select, [contenteditable="true"], [role="dialog"]') || target.isContentEditable)) return;
-      if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
-      if (event.key === 'Escape') {
-        setQtyBuffer('');
-        return;
-      }
-      if (!/^[0-9]$/.test(event.key)) return;
-      event.preventDefault();
-      const next = appendQuantityDigit(qtyBuffer, event.key);
-      setQtyBuffer(next);
-      const quantity = Number(next);
-      if (quantity > 0) editCart((previous) => previous.map((line) => (line.id === focusedId ? { ...line, quantity } : line)));
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [focusedId, priceLineId, draft, qtyBuffer, editCart]);
-  useEffect(() => {
-    if (!qtyBuffer) return;
-    const timer = setTimeout(() => setQtyBuffer(''), QUANTITY_BUFFER_MS);
-    return () => clearTimeout(timer);
-  }, [qtyBuffer]);
+  const qtyBuffer = useQuantityKeys({ focusedId, paused: priceLineId !== null || draft !== null, editCart });
 
   const startPriceChange = (line: CartLine) => {
     if (!hasPermission('order.discount')) {
@@ -829,176 +804,5 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         />
       ) : null}
     </div>
-  );
-}
-
-function CartLineView({
-  line,
-  focused,
-  onFocus,
-  onEdit,
-  onQuantity,
-  onRemove,
-  editingPrice,
-  typedQuantity,
-  onStartPrice,
-  onCommitPrice,
-  onCancelPrice,
-}: {
-  line: CartLine;
-  focused: boolean;
-  onFocus: () => void;
-  onEdit: () => void;
-  onQuantity: (delta: number) => void;
-  onRemove: () => void;
-  editingPrice: boolean;
-  typedQuantity: string;
-  onStartPrice: () => void;
-  onCommitPrice: (text: string) => void;
-  onCancelPrice: () => void;
-}) {
-  const { language } = useAuth();
-  const ar = language === 'ar';
-  const changed = lineBasePrice(line) !== listBasePrice(line);
-  return (
-    <div className={`pos-line${focused ? ' pos-line--focused' : ''}`} data-line={line.id} aria-selected={focused} onClick={onFocus}>
-      <div className="pos-qty" onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="pos-qty__btn" aria-label="+" onClick={() => onQuantity(1)}>
-          +
-        </button>
-        <span className="pos-qty__value">{line.quantity}</span>
-        <button type="button" className="pos-qty__btn" aria-label="−" onClick={() => onQuantity(-1)}>
-          −
-        </button>
-      </div>
-      <div className="pos-line__text" onDoubleClick={onEdit}>
-        <div className="pos-line__name">{localName(line.product, language)}</div>
-        {line.size ? <div className="pos-line__sub">{ar ? `الحجم: ${line.size.nameAr}` : `Size: ${line.size.nameEn}`}</div> : null}
-        {selectionLabels(line.product, line.modifiers, language).map((row) => (
-          <div key={row.label} className="pos-line__sub">
-            + {row.label}
-            {row.count > 1 ? ` ×${row.count}` : ''}
-          </div>
-        ))}
-        {line.kitchenMemoLabels.map((label, index) => (
-          <div key={`${label}-${index}`} className="pos-line__sub">
-            • {label}
-          </div>
-        ))}
-        {line.note ? <div className="pos-line__note">{line.note}</div> : null}
-        {line.isFree ? <div className="pos-line__free">FREE</div> : null}
-        {changed ? (
-          <div className="pos-line__sub">
-            {ar
-              ? `سعر معدّل: ${money(lineBasePrice(line))} بدل ${money(listBasePrice(line))}`
-              : `Price changed: ${money(lineBasePrice(line))} (was ${money(listBasePrice(line))})`}
-          </div>
-        ) : null}
-        {typedQuantity ? <div className="pos-line__typed">{ar ? `الكمية: ${typedQuantity}` : `Qty: ${typedQuantity}`}</div> : null}
-      </div>
-      {editingPrice ? (
-        <PriceField initial={(lineBasePrice(line) / 1000).toFixed(3)} label={ar ? 'السعر' : 'Price'} onCommit={onCommitPrice} onCancel={onCancelPrice} />
-      ) : (
-        <span className="pos-line__amount" title={ar ? 'نقرتان لتغيير السعر' : 'Double-click to change the price'} onDoubleClick={onStartPrice}>
-          {money(lineTotal(line))}
-        </span>
-      )}
-      <button
-        type="button"
-        className="pos-line__remove"
-        aria-label={ar ? 'حذف' : 'Remove'}
-        onClick={(event) => {
-          event.stopPropagation();
-          onRemove();
-        }}
-      >
-        ×
-      </button>
-    </div>
-  );
-}
-
-/** The price field of a line: Enter or leaving it commits, Escape closes it unchanged. */
-function PriceField({ initial, label, onCommit, onCancel }: { initial: string; label: string; onCommit: (text: string) => void; onCancel: () => void }) {
-  const [text, setText] = useState(initial);
-  const done = useRef(false);
-  const finish = (commit: boolean) => {
-    if (done.current) return;
-    done.current = true;
-    if (commit) onCommit(text);
-    else onCancel();
-  };
-  return (
-    <input
-      className="pos-line__price"
-      type="number"
-      min={0}
-      step={0.001}
-      aria-label={label}
-      autoFocus
-      value={text}
-      onClick={(event) => event.stopPropagation()}
-      onChange={(event) => setText(event.target.value)}
-      onBlur={() => finish(true)}
-      onKeyDown={(event) => {
-        event.stopPropagation();
-        if (event.key === 'Enter') finish(true);
-        if (event.key === 'Escape') finish(false);
-      }}
-    />
-  );
-}
-
-function ProductCard({
-  product,
-  count,
-  reason,
-  categoryName,
-  onTap,
-  onInfo,
-}: {
-  product: Product;
-  count: number;
-  reason: string | undefined;
-  categoryName: { nameAr: string; nameEn: string } | undefined;
-  onTap: () => void;
-  onInfo: () => void;
-}) {
-  const { language } = useAuth();
-  const ar = language === 'ar';
-  const from = fromPrice(product);
-  const reasonPair = reason ? REASON_LABELS[reason] : undefined;
-  const classes = ['pos-card'];
-  if (count > 0) classes.push('pos-card--in-cart');
-  if (product.outOfStock) classes.push('pos-card--sold-out');
-  return (
-    <button
-      type="button"
-      className={classes.join(' ')}
-      data-product={product.id}
-      disabled={!product.active}
-      style={product.color ? { borderColor: product.color } : undefined}
-      onClick={onTap}
-      onContextMenu={(event) => {
-        if (!product.active) return;
-        event.preventDefault();
-        onInfo();
-      }}
-    >
-      {count > 0 ? (
-        <span className="pos-card__count" aria-label={ar ? `في السلة: ${count}` : `In cart: ${count}`}>
-          {count}
-        </span>
-      ) : null}
-      {product.outOfStock ? <span className="pos-card__sold-out">{ar ? 'نفذ' : 'Sold out'}</span> : null}
-      {reasonPair ? <span className="pos-card__reason">{ar ? reasonPair[0] : reasonPair[1]}</span> : null}
-      <span className="pos-card__name">{localName(product, language)}</span>
-      {categoryName ? <span className="pos-card__category">{localName(categoryName, language)}</span> : null}
-      {!product.active ? <span className="pos-card__inactive">{ar ? 'غير فعال' : 'INACTIVE'}</span> : null}
-      <span className="pos-card__price">
-        {from !== null ? `${ar ? 'من' : 'From'} ` : ''}
-        <bdi>{money(from ?? product.priceFils)}</bdi>
-      </span>
-    </button>
   );
 }

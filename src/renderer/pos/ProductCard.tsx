@@ -1,0 +1,60 @@
+// One product of the sales screen's grid: tap adds it, the context menu opens
+// its card; it shows how many are in the cart, why it is suggested and its price.
+import type { Product } from '../../shared/catalog';
+import { useAuth } from '../shell/auth';
+import { localName, money } from '../shell/helpers';
+import { fromPrice, REASON_LABELS } from './grid';
+
+export function ProductCard({
+  product,
+  count,
+  reason,
+  categoryName,
+  onTap,
+  onInfo,
+}: {
+  product: Product;
+  count: number;
+  reason: string | undefined;
+  categoryName: { nameAr: string; nameEn: string } | undefined;
+  onTap: () => void;
+  onInfo: () => void;
+}) {
+  const { language } = useAuth();
+  const ar = language === 'ar';
+  const from = fromPrice(product);
+  const reasonPair = reason ? REASON_LABELS[reason] : undefined;
+  const classes = ['pos-card'];
+  if (count > 0) classes.push('pos-card--in-cart');
+  if (product.outOfStock) classes.push('pos-card--sold-out');
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      data-product={product.id}
+      disabled={!product.active}
+      style={product.color ? { borderColor: product.color } : undefined}
+      onClick={onTap}
+      onContextMenu={(event) => {
+        if (!product.active) return;
+        event.preventDefault();
+        onInfo();
+      }}
+    >
+      {count > 0 ? (
+        <span className="pos-card__count" aria-label={ar ? `في السلة: ${count}` : `In cart: ${count}`}>
+          {count}
+        </span>
+      ) : null}
+      {product.outOfStock ? <span className="pos-card__sold-out">{ar ? 'نفذ' : 'Sold out'}</span> : null}
+      {reasonPair ? <span className="pos-card__reason">{ar ? reasonPair[0] : reasonPair[1]}</span> : null}
+      <span className="pos-card__name">{localName(product, language)}</span>
+      {categoryName ? <span className="pos-card__category">{localName(categoryName, language)}</span> : null}
+      {!product.active ? <span className="pos-card__inactive">{ar ? 'غير فعال' : 'INACTIVE'}</span> : null}
+      <span className="pos-card__price">
+        {from !== null ? `${ar ? 'من' : 'From'} ` : ''}
+        <bdi>{money(from ?? product.priceFils)}</bdi>
+      </span>
+    </button>
+  );
+}
