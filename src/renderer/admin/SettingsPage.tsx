@@ -4,7 +4,7 @@
 // main process blanks the connection keys for every role but technical and
 // masks the two secrets even then; a mask sent back unchanged keeps the
 // stored secret, so the form holds and returns exactly what it was given.
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { ConnectionStatus } from '../../shared/channels';
 import type { DiscoveredBranchServer } from '../../shared/connection';
 import type { Printer } from '../../shared/printing';
@@ -12,10 +12,9 @@ import { ConfigIcon } from '../kit/config';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { errorMessage } from '../shell/helpers';
-import { BranchJoinCard } from './BranchJoinCard';
-import { BusinessHoursEditor } from './BusinessHoursEditor';
 import { adminBridge } from './bridge';
-import { ChoiceCards, Field, Toggle, type ChoiceOption } from './settingsControls';
+import { Field } from './settingsControls';
+import { SECTIONS, settingsFormControls, text, type Tr } from './settingsForm';
 import {
   asForm,
   buildPayload,
@@ -27,91 +26,8 @@ import {
   type SectionKey,
   type SettingsForm,
 } from './settingsModel';
+import { BranchSection, ReceiptSection, SalesSection, SyncSection } from './SettingsSections';
 import './admin.css';
-
-type Tr = (arabic: string, english: string) => string;
-
-interface SectionInfo {
-  key: SectionKey;
-  tab: [string, string];
-  heading: [string, string];
-  hint: [string, string];
-  icon: string;
-}
-
-const SECTIONS: readonly SectionInfo[] = [
-  {
-    key: 'device',
-    tab: ['الجهاز والاتصال', 'Device & connection'],
-    heading: ['الجهاز والاتصال', 'Device & connection'],
-    hint: ['اسم الجهاز يميّز هذا الجهاز في الورديات وقوائم الأجهزة.', 'The device name identifies this device in shifts and device lists.'],
-    icon: 'network',
-  },
-  {
-    key: 'branch',
-    tab: ['الفرع والضريبة', 'Branch & tax'],
-    heading: ['بيانات الفرع والضريبة', 'Branch & tax'],
-    hint: ['البيانات الأساسية وطريقة احتساب الضريبة.', 'Core branch identity and tax calculation.'],
-    icon: 'store',
-  },
-  {
-    key: 'receipt',
-    tab: ['الإيصال والطباعة', 'Receipt & printing'],
-    heading: ['الإيصال والطباعة', 'Receipt & printing'],
-    hint: ['إيصال العميل وملاحظات المطبخ.', 'Customer receipt and kitchen notes.'],
-    icon: 'printer',
-  },
-  {
-    key: 'sales',
-    tab: ['شاشة البيع', 'Sales screen'],
-    heading: ['شاشة البيع', 'Sales screen'],
-    hint: ['ينطبق على كل أجهزة الفرع المرتبطة.', 'Applies to every linked device in the branch.'],
-    icon: 'layers',
-  },
-  {
-    key: 'sync',
-    tab: ['نوع الجهاز والمزامنة', 'Device mode & sync'],
-    heading: ['نوع الجهاز والمزامنة', 'Device mode & synchronization'],
-    hint: ['الربط بين أجهزة الفرع والسحابة.', 'How branch devices and the cloud connect.'],
-    icon: 'refresh',
-  },
-];
-
-type Option = [value: string, ar: string, en: string, hintAr: string, hintEn: string, icon: string];
-
-const OPTIONS: Readonly<Record<string, readonly Option[]>> = {
-  receiptPrintTiming: [
-    ['before_payment', 'قبل الدفع', 'Before payment', 'عند تسجيل الطلب', 'As soon as the order is placed', 'note'],
-    ['after_payment', 'بعد اكتمال الدفع', 'After full payment', 'ورقة المطبخ تُطبع عند تسجيل الطلب', 'Kitchen tickets still print on order', 'card'],
-  ],
-  posProductLayout: [
-    ['scroll', 'تمرير', 'Scroll', 'الطريقة العادية', 'The usual way', 'layers'],
-    ['pages', 'صفحات بأسهم', 'Pages with arrows', '20 منتجاً في كل صفحة بترتيب شاشة البيع', '20 products a page, in sales-screen order', 'note'],
-  ],
-  posOptionSystem: [
-    ['addons', 'الإضافات', 'Add-ons', 'إضافات بسعر (مجموعات الإضافات)', 'Priced extras (add-on groups)', 'card'],
-    ['modifiers', 'المعدلات', 'Modifiers', 'عادي · زيادة · بدون · قليل · على جنب', 'Normal · extra · no · light · on the side', 'note'],
-  ],
-  posModifierLayout: [
-    ['list', 'قائمة', 'List', 'الطريقة الحالية', 'The current way', 'layers'],
-    ['grid', 'شبكة', 'Grid', 'المجموعات جانباً والخيارات في صفحات', 'Groups on the side, paged options', 'store'],
-  ],
-  deviceMode: [
-    ['client', 'جهاز تابع', 'Client', 'يتصل بسيرفر الفرع', 'Connects to the Branch Server', 'usb'],
-    ['server', 'سيرفر الفرع', 'Branch Server', 'الجهاز الرئيسي الذي تتصل به بقية الأجهزة', 'The main device others connect to', 'store'],
-  ],
-};
-
-function optionsOf(key: string, ar: boolean): ChoiceOption<string>[] {
-  return (OPTIONS[key] ?? []).map(([value, labelAr, labelEn, hintAr, hintEn, icon]) => ({
-    value,
-    label: ar ? labelAr : labelEn,
-    hint: ar ? hintAr : hintEn,
-    icon,
-  }));
-}
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 type Marking = 'good' | 'attention' | 'bad' | 'neutral' | 'none';
 
@@ -213,15 +129,8 @@ export function SettingsPage() {
     );
   }
 
-  const set = (key: string, value: unknown) => setForm((current) => (current ? { ...current, [key]: value } : current));
-  const shows = (key: string) => Boolean(errors[key]) && (tried || changed.includes(key));
-  const message = (key: string): ReactNode =>
-    shows(key) ? (
-      <span className="field__error" role="alert">
-        {errors[key]}
-      </span>
-    ) : null;
-  const frame = (key: string) => (shows(key) ? ' input--invalid' : '');
+  const controls = settingsFormControls({ form, errors, tried, changed, ar, setForm });
+  const { set, changedIn, sectionHead, sectionInfo } = controls;
 
   const sectionShown = (section: SectionKey): boolean => {
     if (section === 'device') return true;
@@ -229,7 +138,6 @@ export function SettingsPage() {
     return access.general;
   };
   const shownSections = SECTIONS.filter((section) => sectionShown(section.key));
-  const changedIn = (section: SectionKey) => changed.filter((key) => sectionOfKey(key) === section).length;
   const faulty = (section: SectionKey) => errorKeys.some((key) => sectionOfKey(key) === section) && (tried || changedIn(section) > 0);
   const visible = (section: SectionKey) => sectionShown(section) && (tab === 'all' || tab === section);
 
@@ -351,75 +259,6 @@ export function SettingsPage() {
         ? tr('سيرفر الفرع وVamlo Cloud غير متصلين.', 'Branch Server and Vamlo Cloud are offline.')
         : status.warning;
 
-  const sectionHead = (section: SectionInfo) => {
-    const n = changedIn(section.key);
-    return (
-      <div className="settings-section__head">
-        <span className="settings-section__icon">
-          <ConfigIcon name={section.icon} size={20} />
-        </span>
-        <div className="settings-section__titles">
-          <h2 className="settings-section__title">{tr(...section.heading)}</h2>
-          <p className="settings-section__hint">{tr(...section.hint)}</p>
-        </div>
-        {n > 0 ? <span className="settings-section__changed">{tr(`تغييرات: ${n}`, `${n} changed`)}</span> : null}
-      </div>
-    );
-  };
-  const sectionInfo = (key: SectionKey) => SECTIONS.find((section) => section.key === key) as SectionInfo;
-
-  const textField = (key: string, label: string, options: { ltr?: boolean; placeholder?: string; transform?: (value: string) => string; type?: string; autoComplete?: string } = {}) => (
-    <Field label={label} settingKey={key} below={message(key)}>
-      {(id) => (
-        <input
-          id={id}
-          className={`input${options.ltr ? ' input--ltr' : ''}${frame(key)}`}
-          dir={options.ltr ? 'ltr' : undefined}
-          type={options.type ?? 'text'}
-          autoComplete={options.autoComplete}
-          spellCheck={options.autoComplete === 'off' ? false : undefined}
-          value={text(form[key])}
-          placeholder={options.placeholder}
-          aria-invalid={shows(key) || undefined}
-          onChange={(event) => set(key, options.transform ? options.transform(event.target.value) : event.target.value)}
-        />
-      )}
-    </Field>
-  );
-
-  const numberField = (key: string, label: string, props: { min: number; max?: number; step?: number; empty: number }) => {
-    const value = form[key];
-    const shown = typeof value === 'number' && Number.isNaN(value) ? '' : text(value);
-    return (
-      <Field label={label} settingKey={key} below={message(key)}>
-        {(id) => (
-          <input
-            id={id}
-            className={`input input--ltr${frame(key)}`}
-            dir="ltr"
-            type="number"
-            min={props.min}
-            max={props.max}
-            step={props.step}
-            value={shown}
-            aria-invalid={shows(key) || undefined}
-            onChange={(event) => set(key, event.target.value === '' ? props.empty : Number(event.target.value))}
-          />
-        )}
-      </Field>
-    );
-  };
-
-  const toggle = (key: string, title: string, hint?: string) => (
-    <Toggle title={title} hint={hint} checked={form[key] === true} onChange={(checked) => set(key, checked)} />
-  );
-
-  const choice = (key: string, label: string, fallback?: string) => (
-    <ChoiceCards label={label} value={text(form[key]) || fallback} options={optionsOf(key, ar)} onChange={(value) => set(key, value)} />
-  );
-
-  const receiptPrinterId = text(form.receiptPrinterId);
-  const chosenPrinter = printers.find((printer) => printer.id === receiptPrinterId);
   const modeChanged = form.deviceMode !== stored.deviceMode;
   const serverMode = form.deviceMode === 'server';
 
@@ -532,139 +371,13 @@ export function SettingsPage() {
       ) : null}
 
       <form className="settings-form" onSubmit={onSubmit} onKeyDown={onFormKeyDown} noValidate>
-        {visible('branch') ? (
-          <section className="settings-section" data-section="branch">
-            {sectionHead(sectionInfo('branch'))}
-            <div className="settings-grid">
-              {textField('branchNameAr', t('nameAr'))}
-              {textField('branchNameEn', t('nameEn'))}
-              {textField('branchCode', tr('كود الفرع', 'Branch code'), { ltr: true, transform: (value) => value.toUpperCase() })}
-              <Field
-                label={tr('رقم السجل التجاري (CR)', 'Commercial Registration (CR)')}
-                below={<span className="field__hint">{tr('للقراءة فقط، ويصل من إدارة فاملو.', 'Read-only and synchronized from Vamlo Admin.')}</span>}
-              >
-                {(id) => (
-                  <input
-                    id={id}
-                    // The number reads left to right; the placeholder in the screen's own direction.
-                    className={text(form.commercialRegistrationNumber) ? 'input input--ltr' : 'input'}
-                    dir={text(form.commercialRegistrationNumber) ? 'ltr' : undefined}
-                    readOnly
-                    value={text(form.commercialRegistrationNumber)}
-                    placeholder={tr('غير مسجل من إدارة Vamlo', 'Not configured by Vamlo administration')}
-                  />
-                )}
-              </Field>
-              {textField('taxNumber', tr('الرقم الضريبي (VAT)', 'Tax number (VAT)'), { ltr: true })}
-              {numberField('defaultTaxRate', tr('نسبة الضريبة الافتراضية %', 'Default tax %'), { min: 0, max: 100, step: 0.01, empty: Number.NaN })}
-              {toggle(
-                'pricesIncludeTax',
-                tr('الأسعار شاملة الضريبة', 'Prices include tax'),
-                tr('تُستخرج الضريبة من السعر بدلاً من إضافتها عليه.', 'Tax is extracted from the entered price instead of added on top.'),
-              )}
-              {toggle(
-                'requireOpenShift',
-                tr('إلزام فتح وردية قبل البيع', 'Require an open shift before selling'),
-                tr('لا يمكن البيع إلا بوجود وردية مفتوحة.', 'Cashiers can sell only with an open shift.'),
-              )}
-            </div>
-            <BusinessHoursEditor value={form.businessHours} ar={ar} onChange={(week) => set('businessHours', week)} error={message('businessHours')} />
-          </section>
-        ) : null}
+        {visible('branch') ? <BranchSection controls={controls} /> : null}
 
-        {visible('receipt') ? (
-          <section className="settings-section" data-section="receipt">
-            {sectionHead(sectionInfo('receipt'))}
-            <div className="settings-grid">
-              {textField('receiptFooterAr', tr('تذييل الإيصال بالعربية', 'Arabic receipt footer'), { placeholder: tr('مثال: شكراً لزيارتكم', 'e.g. شكراً لزيارتكم') })}
-              {textField('receiptFooterEn', tr('تذييل الإيصال بالإنجليزية', 'English receipt footer'), { ltr: true, placeholder: 'Thank you for visiting' })}
-              {canSeePrinters ? (
-                <Field
-                  label={tr('طابعة الإيصال الرئيسية', 'Receipt printer')}
-                  settingKey="receiptPrinterId"
-                  below={
-                    chosenPrinter && !chosenPrinter.active ? (
-                      <span className="field__error">{tr('هذه الطابعة موقوفة، ولن يُطبع الإيصال حتى تشغيلها.', 'This printer is stopped; receipts will not print until it is enabled.')}</span>
-                    ) : (
-                      <span className="field__hint">{tr('خاصة بهذا الجهاز.', 'For this device.')}</span>
-                    )
-                  }
-                >
-                  {(id) => (
-                    <select id={id} className="select" value={receiptPrinterId} onChange={(event) => set('receiptPrinterId', event.target.value)}>
-                      <option value="">{tr('— بدون —', '— None —')}</option>
-                      {printers.map((printer) => (
-                        <option key={printer.id} value={printer.id}>
-                          {printer.active ? printer.name : `${printer.name}${tr(' (موقوفة)', ' (stopped)')}`}
-                        </option>
-                      ))}
-                    </select>
-                  )}
-                </Field>
-              ) : null}
-              {toggle(
-                'printKitchenMemo',
-                tr('طباعة ملاحظات المطبخ', 'Print kitchen notes'),
-                tr('تظهر ملاحظات المطبخ (بدون بصل · حار…) في أوراق المطبخ على الطابعات المسموح لها.', 'Kitchen notes (no onion · spicy…) appear on eligible kitchen tickets.'),
-              )}
-            </div>
-            {choice('receiptPrintTiming', tr('وقت طباعة إيصال الطلب', 'When to print the order receipt'))}
-          </section>
-        ) : null}
+        {visible('receipt') ? <ReceiptSection controls={controls} canSeePrinters={canSeePrinters} printers={printers} /> : null}
 
-        {visible('sales') ? (
-          <section className="settings-section" data-section="sales">
-            {sectionHead(sectionInfo('sales'))}
-            {choice('posProductLayout', tr('عرض منتجات الفئة', 'Category products'))}
-            {choice('posOptionSystem', tr('نظام الخيارات', 'Options system'), 'addons')}
-            {choice('posModifierLayout', tr('نافذة الإضافات', 'Add-ons window'), 'list')}
-          </section>
-        ) : null}
+        {visible('sales') ? <SalesSection controls={controls} /> : null}
 
-        {visible('sync') ? (
-          <section className="settings-section" data-section="sync">
-            {sectionHead(sectionInfo('sync'))}
-            {access.deviceMode ? choice('deviceMode', tr('نوع الجهاز', 'Device mode')) : null}
-            {access.deviceMode && modeChanged ? (
-              <div className="settings-warning settings-warning--inline">
-                {tr(
-                  'تغيير نوع الجهاز يؤثر على اتصال بقية أجهزة الفرع. اجعل سيرفر الفرع جهازاً واحداً فقط.',
-                  'Changing the device mode affects the other branch devices. Keep only one Branch Server per branch.',
-                )}
-              </div>
-            ) : null}
-            {!access.connection ? (
-              <div className="info-box">
-                {tr(
-                  'إعدادات الاتصال والمزامنة يديرها الدعم الفني. يمكنك تغيير نوع الجهاز وحفظه كالمعتاد.',
-                  'Connection and synchronization settings are managed by technical support. You can still change and save the device mode as usual.',
-                )}
-              </div>
-            ) : (
-              <div className="settings-grid">
-                {toggle('syncEnabled', tr('تفعيل المزامنة', 'Enable synchronization'))}
-                {toggle('realtimeSyncEnabled', tr('مزامنة فورية بعد كل عملية', 'Near real-time synchronization'))}
-                {serverMode ? textField('branchServerHost', tr('عنوان الاستماع', 'Listen host'), { ltr: true }) : null}
-                {serverMode ? numberField('branchServerPort', tr('منفذ سيرفر الفرع', 'Branch server port'), { min: 1024, max: 65535, step: 1, empty: 0 }) : null}
-                {!serverMode
-                  ? textField('branchServerUrl', tr('رابط سيرفر الفرع الرئيسي', 'Main Branch Server URL'), { ltr: true, placeholder: 'http://192.168.1.10:4782' })
-                  : null}
-                {textField('branchServerKey', tr('مفتاح اتصال سيرفر الفرع', 'Branch Server access key'), {
-                  ltr: true,
-                  autoComplete: 'off',
-                  placeholder: tr('انسخه من الجهاز الرئيسي', 'Copy from the main server'),
-                  transform: (value) => value.trim(),
-                })}
-                {textField('syncServerUrl', tr('رابط Vamlo Cloud API', 'Vamlo Cloud API URL'), { ltr: true, placeholder: 'https://cloud.vamlo.invalid' })}
-                {textField('syncApiKey', tr('مفتاح وصول الجهاز', 'Device access token'), { ltr: true, type: 'password', autoComplete: 'new-password' })}
-                {numberField('syncIntervalSeconds', tr('فاصل المزامنة بالثواني', 'Sync interval in seconds'), { min: 2, step: 1, empty: 0 })}
-                {toggle('autoDiscoverBranchServer', tr('البحث تلقائيًا عن سيرفر الفرع', 'Auto-discover Branch Server'))}
-                {toggle('cloudFallbackEnabled', tr('استخدام السحابة عند تعطل سيرفر الفرع', 'Allow cloud fallback'))}
-              </div>
-            )}
-            {access.connection && serverMode && !modeChanged ? <BranchJoinCard ar={ar} /> : null}
-          </section>
-        ) : null}
+        {visible('sync') ? <SyncSection controls={controls} access={access} modeChanged={modeChanged} serverMode={serverMode} /> : null}
 
         {canSave ? (
           <div className={`settings-savebar${changed.length > 0 ? ' settings-savebar--dirty' : ''}`} data-testid="save-bar">
