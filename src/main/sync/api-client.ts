@@ -24,6 +24,7 @@ import {
   type SyncPushRequest,
 } from './protocol';
 import { isPlainObject } from '../../shared/values';
+import type { z } from 'zod';
 
 export type LogFn = (message: string, fields?: Record<string, unknown>) => void;
 export interface SyncApiLogger {
@@ -608,6 +609,24 @@ function serialize(body: unknown): string {
     });
   }
   return text;
+}
+
+/**
+ * A 2xx reply checked against the shape its caller reads (an empty reply is
+ * read as `{}`). A reply of another shape fails as INVALID_SERVER_RESPONSE
+ * before any of its values is used, retryable like a proxy's page: nothing
+ * of it was taken, so the same request may simply be sent again.
+ */
+export function checkedReply<S extends z.ZodType>(schema: S, reply: unknown): z.output<S> {
+  const parsed = schema.safeParse(reply ?? {});
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  throw new SyncApiError({
+    code: 'INVALID_SERVER_RESPONSE',
+    message: issue?.message ?? 'The server returned a reply of another shape.',
+    retryable: true,
+    details: { path: issue?.path.map(String).join('.') ?? '' },
+  });
 }
 
 /**

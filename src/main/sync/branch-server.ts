@@ -29,7 +29,6 @@ import {
   SYNC_ROUTES,
   branchKeyProof,
   constantTimeEquals,
-  isProofNonce,
   type BranchHealth,
   type BranchProofResponse,
   type HandshakeResponse,
@@ -41,7 +40,9 @@ import {
   type SyncPullResponse,
   type SyncWaitResult,
 } from './protocol';
+import { DEVICE_MESSAGES, handshakeRequestSchema, proofRequestSchema, sentDeviceSchema } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
+import type { z } from 'zod';
 import { logger } from '../platform/log';
 
 const branchServerLog = logger('branch-server');
@@ -84,13 +85,7 @@ export const CLOUD_SOURCE_DEVICE_ID = 'cloud';
 export const BRANCH_NOT_BOUND_MESSAGE =
   'This branch server device is not bound to an organization and branch; bind it before other devices sync with it.';
 
-export const DEVICE_MESSAGES = {
-  deviceIdRequired: 'device.deviceId is required.',
-  organizationMismatch: 'Device organization does not match this branch server.',
-  branchMismatch: 'Device branch does not match this branch server.',
-  handshakeDeviceIdRequired: 'deviceId is required.',
-  handshakeOtherBranch: 'Device belongs to another branch.',
-} as const;
+export { DEVICE_MESSAGES } from './protocol-schemas';
 
 /** The settings key of the event log's generation. Never shared with other devices. */
 export const SYNC_EPOCH_KEY = 'branch.syncEpoch';
@@ -123,8 +118,11 @@ export function readBranchContext(db: Db = getDb()): BranchContext {
   return { organizationId, branchId, deviceId, deviceCode: normalizeText(row?.device_code) };
 }
 
-function trimmedOr(value: unknown, fallback: string): string {
-  return normalizeText(value) ?? fallback;
+/** A request value checked against the shape the server reads; a malformed one is the client's mistake (400). */
+function readRequest<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  throw badRequest(parsed.error.issues[0]?.message ?? BRANCH_MESSAGES.bodyNotObject);
 }
 
 /**
@@ -132,9 +130,8 @@ function trimmedOr(value: unknown, fallback: string): string {
  * answers it cleaned. The device need not be known here beforehand.
  */
 export function assertDevice(device: unknown, context: BranchContext): SyncDeviceIdentity {
-  const record = isPlainObject(device) ? device : {};
-  const deviceId = normalizeText(record.deviceId);
-  if (!deviceId) throw badRequest(DEVICE_MESSAGES.deviceIdRequired);
+  const record = readRequest(sentDeviceSchema, device);
+  const { deviceId } = record;
   if (record.organizationId !== context.organizationId) throw otherBranch(DEVICE_MESSAGES.organizationMismatch);
   if (record.branchId !== context.branchId) throw otherBranch(DEVICE_MESSAGES.branchMismatch);
   // The log names the cloud's changes by this id; a device taking it could pass its changes off as the cloud's.
@@ -143,11 +140,11 @@ export function assertDevice(device: unknown, context: BranchContext): SyncDevic
   }
   return {
     deviceId,
-    deviceCode: normalizeText(record.deviceCode),
+    deviceCode: record.deviceCode,
     organizationId: context.organizationId,
     branchId: context.branchId,
-    appVersion: trimmedOr(record.appVersion, '0.0.0'),
-    platform: trimmedOr(record.platform, 'unknown'),
+    appVersion: record.appVersion,
+    platform: record.platform,
   };
 }
 
@@ -281,30 +278,24 @@ export function healthResponse(context: BranchContext): BranchHealth {
 }
 
 export function handshakeResponse(context: BranchContext, body: Record<string, unknown>): HandshakeResponse {
-  const deviceId = normalizeText(body.deviceId);
-  if (!deviceId) throw badRequest(DEVICE_MESSAGES.handshakeDeviceIdRequired);
-  if (body.organizationId !== context.organizationId || body.branchId !== context.branchId) {
+  const sent = readRequest(handshakeRequestSchema, body);
+  const { deviceId } = sent;
+  if (sent.organizationId !== context.organizationId || sent.branchId !== context.branchId) {
     throw otherBranch(DEVICE_MESSAGES.handshakeOtherBranch);
   }
-  const sentCode = body.deviceCode;
-  const deviceCode =
-    sentCode === undefined || sentCode === null || (typeof sentCode === 'string' && sentCode.trim() === '')
-      ? deviceId
-      : String(sentCode);
-  const lastCursor = body.lastCursor;
   return {
     success: true,
     serverTime: now(),
     organizationId: context.organizationId,
     branchId: context.branchId,
     deviceId,
-    deviceCode,
+    deviceCode: sent.deviceCode ?? deviceId,
     minimumAppVersion: null,
     updateRequired: false,
     sync: {
       pushAllowed: true,
       pullAllowed: true,
-      cursor: lastCursor === undefined || lastCursor === null ? null : String(lastCursor),
+      cursor: sent.lastCursor,
       syncEpoch: branchSyncEpoch(),
       latestCursor: String(latestBranchCursor(context)),
     },
@@ -438,14 +429,14 @@ export function heartbeatResponse(context: BranchContext, body: Record<string, u
  * fresh nonce. Needs no key of the caller; gives away nothing of the key.
  */
 export function proofResponse(context: BranchContext, body: Record<string, unknown>): BranchProofResponse {
-  if (!isProofNonce(body.nonce)) throw badRequest(BRANCH_MESSAGES.invalidNonce);
+  const { nonce } = readRequest(proofRequestSchema, body);
   const key = storedBranchKey();
   return {
     success: true,
     organizationId: context.organizationId,
     branchId: context.branchId,
     deviceId: context.deviceId,
-    proof: branchKeyProof(key, context.organizationId, context.branchId, body.nonce),
+    proof: branchKeyProof(key, context.organizationId, context.branchId, nonce),
   };
 }
 

@@ -7,11 +7,12 @@
 // event log and starts the printing those orders ask for.
 import { getDb, now } from '../store/db';
 import type { RemoteOrderPrintDispatch } from './branch-acceptance';
-import type { SyncApiClient } from './api-client';
+import { checkedReply, type SyncApiClient } from './api-client';
 import { applyPullChanges, type ApplyFailure } from './apply';
 import { CURSOR_KEYS, errorText, readCursor, writeCursor } from './cursors';
 import { normalizeCloudFallbackOrderNumbers, requeueNumberedOrders } from './order-numbers';
 import type { SyncChange, SyncDeviceIdentity, SyncPullRequest } from './protocol';
+import { pullPageSchema } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
 import type { SyncTarget } from './targets';
 import { logger } from '../platform/log';
@@ -22,7 +23,7 @@ const syncPullLog = logger('sync-pull');
 export const PULL_PAGE_LIMIT = 250;
 export const MAX_PULL_PAGES = 50;
 export const QUARANTINE_RETRY_LIMIT = 100;
-export const MSG_NO_CHANGES_LIST = 'The synchronization server did not return a changes list.';
+export { MSG_NO_CHANGES_LIST } from './protocol-schemas';
 
 // ---------------------------------------------------------------------------
 // Printing of pulled cloud orders
@@ -160,20 +161,6 @@ function dropSupersededQuarantine(targetName: string, applied: readonly SyncChan
 // ---------------------------------------------------------------------------
 // Pull
 
-interface PullReply {
-  changes?: unknown;
-  nextCursor?: unknown;
-  hasMore?: unknown;
-  syncEpoch?: unknown;
-  resetRequired?: unknown;
-}
-
-function cursorText(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 /**
  * The pull stage: at most 50 pages of 250 changes from the target, each page
  * applied change by change (failures quarantined) before its cursor is
@@ -193,15 +180,15 @@ export async function pullAll(api: SyncApiClient, identity: SyncDeviceIdentity, 
   let hasMore = true;
   while (hasMore && pages < MAX_PULL_PAGES) {
     const request: SyncPullRequest = { device: identity, cursor, limit: PULL_PAGE_LIMIT, clientTime: now() };
-    const reply = ((await api.pull<PullReply>(request)) ?? {}) as PullReply;
-    if (!Array.isArray(reply.changes)) throw new Error(MSG_NO_CHANGES_LIST);
+    const reply = checkedReply(pullPageSchema, await api.pull(request));
+    // Each change is checked by the applier, which quarantines a malformed one.
     const changes = reply.changes as SyncChange[];
 
-    if (reply.resetRequired === true) {
+    if (reply.resetRequired) {
       cursor = '0';
       writeCursor(target.cursorKey, cursor);
     }
-    if (target.name === 'branch' && typeof reply.syncEpoch === 'string' && reply.syncEpoch !== '') {
+    if (target.name === 'branch' && reply.syncEpoch !== undefined) {
       const epoch = reply.syncEpoch;
       const replaced = cursorEpoch !== null && cursorEpoch !== epoch;
       cursorEpoch = epoch;
@@ -234,9 +221,9 @@ export async function pullAll(api: SyncApiClient, identity: SyncDeviceIdentity, 
     requeueNumberedOrders(numbered, result.applied);
     if (target.name === 'cloud' && result.applied.length > 0) dispatchRemoteOrderChanges(result.applied);
 
-    cursor = cursorText(reply.nextCursor);
+    cursor = reply.nextCursor;
     writeCursor(target.cursorKey, cursor);
-    hasMore = reply.hasMore === true;
+    hasMore = reply.hasMore;
     pages += 1;
     if (cursor === null) break;
   }

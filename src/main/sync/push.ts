@@ -4,9 +4,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { now } from '../store/db';
 import type { SyncQueueItem, SyncQueueRepository } from '../store/outbox';
-import { isSyncApiError, type SyncApiClient } from './api-client';
+import { checkedReply, isSyncApiError, type SyncApiClient } from './api-client';
 import { applyAuthoritativeServerData } from './order-numbers';
 import type { SyncDeviceIdentity, SyncPushItem, SyncPushRequest, SyncPushResult } from './protocol';
+import { pushReplySchema } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 
@@ -15,7 +16,7 @@ const syncWorkerLog = logger('sync-worker');
 export const PUSH_BATCH_LIMIT = 100;
 export const MSG_RESULT_MISSING = 'The server did not return a result for this item.';
 export const MSG_ITEM_REJECTED = 'The synchronization server rejected the item.';
-export const MSG_NO_RESULTS = 'The synchronization server did not return a results list.';
+export { MSG_NO_RESULTS } from './protocol-schemas';
 
 /** The entries the push stage holds locked in this cycle, with the owner that locked them. */
 export interface PushSession {
@@ -77,10 +78,8 @@ export async function pushOutbox(api: SyncApiClient, identity: SyncDeviceIdentit
     items: claimed.map((entry) => pushItem(entry, identity)),
     clientTime: now(),
   };
-  const reply = await api.push<{ results?: unknown }>(request);
-  const results = reply?.results;
   // A reply without results settles nothing; the entries must not count as sent.
-  if (!Array.isArray(results)) throw new Error(MSG_NO_RESULTS);
+  const { results } = checkedReply(pushReplySchema, await api.push(request));
   applyPushResults(session, claimed, results as SyncPushResult[]);
 }
 

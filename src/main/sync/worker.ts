@@ -20,7 +20,8 @@ import { DeviceRepository } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { registerSyncRunner } from '../store/sync-now';
-import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
+import { SyncApiClient, checkedReply, isSyncApiError, type FetchFn } from './api-client';
+import { waitReplySchema } from './protocol-schemas';
 import { isBranchProven } from './branch-proof';
 import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } from './connectivity';
 import { CURSOR_KEYS, errorText, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
@@ -494,9 +495,9 @@ export class SyncWorker {
           timeoutMs: REALTIME.serverHoldMs,
           clientTime: now(),
         };
-        const reply = (await api.request<Record<string, unknown>>('POST', SYNC_ROUTES.wait, request, { retry: false })) ?? {};
+        const reply = checkedReply(waitReplySchema, await api.request('POST', SYNC_ROUTES.wait, request, { retry: false }));
         if (!this.current(generation)) return;
-        if (reply.resetRequired === true) writeCursor(target.cursorKey, '0');
+        if (reply.resetRequired) writeCursor(target.cursorKey, '0');
         const epoch = firstText(reply.syncEpoch);
         if (target.name === 'branch' && epoch !== null) {
           const stored = readCursor(CURSOR_KEYS.branchEpoch);
@@ -504,7 +505,7 @@ export class SyncWorker {
           writeCursor(CURSOR_KEYS.branchEpoch, epoch);
         }
         const cursorBefore = readCursor(target.cursorKey);
-        if (reply.changed === true && this.current(generation)) {
+        if (reply.changed && this.current(generation)) {
           // A cycle in flight may bring the change already; the wait is not
           // asked again before it ends, and then a cycle of its own takes what is left.
           await this.idle();
