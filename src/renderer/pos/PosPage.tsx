@@ -16,6 +16,7 @@ import type { PosDraft } from '../shell/posDraft';
 import { posBridge } from './bridge';
 import { repriceLines, cartCounts, computeTotals, lineTotal, priceChangeOf, type CartLine } from './cart';
 import { CartLineView } from './CartLineView';
+import { CartTotals } from './CartTotals';
 import {
   activeCategories,
   CATEGORY_DOT_COLORS,
@@ -27,12 +28,13 @@ import {
   SUGGESTIONS_CATEGORY_ID,
   type SmartSuggestion,
 } from './grid';
-import { CouponDialog, couponName as couponLabel } from './CouponDialog';
+import { CouponDialog } from './CouponDialog';
 import { DiscountDialog, savedDiscountOf } from './DiscountDialog';
 import { memoCards, toggleMemo } from './memos';
 import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
+import { ActionBar } from './ActionBar';
 import { PosIcon } from './PosIcon';
 import { ProductCard } from './ProductCard';
 import { ProductInfoDialog } from './ProductInfoDialog';
@@ -58,13 +60,6 @@ export interface PosPageProps {
   initialOrder?: PosDraft | null;
   onInitialOrderConsumed?: () => void;
   onOrderCreated?: (orderId: string) => void;
-}
-
-/** How a dropped coupon is named after "Coupon": a blank and its name from the coupon list, else its code; nothing when neither is known. */
-function droppedCouponName(dropped: NonNullable<DraftTakeOver['droppedCoupon']>, coupons: readonly Coupon[], ar: boolean): string {
-  const known = dropped.couponId ? coupons.find((entry) => entry.id === dropped.couponId) : undefined;
-  const name = known ? couponLabel(known, ar) : dropped.code;
-  return name ? ` ${name}` : '';
 }
 
 export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, onOrderCreated }: PosPageProps) {
@@ -453,7 +448,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setSearch('');
   };
 
-  const couponName = coupon ? couponLabel(coupon.coupon, ar) : '';
   const searching = search.trim() !== '';
   const focusedLine = cart.find((line) => line.id === focusedId) ?? null;
   const cards = memoMode ? memoCards(memoCategories, memoCategoryId, search, language) : [];
@@ -525,52 +519,13 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
               ))
             )}
           </div>
-          <dl className="pos-totals">
-            <div className="pos-totals__row" data-row="subtotal">
-              <dt>{t('subtotal')}</dt>
-              <dd>{money(totals.subtotalFils)}</dd>
-            </div>
-            <div className={`pos-totals__row${totals.totalDiscountFils > 0 ? ' pos-totals__row--hot' : ''}`} data-row="discount">
-              <dt>
-                {t('discount')}
-                {couponName ? ` (${couponName})` : ''}
-              </dt>
-              <dd>{totals.totalDiscountFils > 0 ? `− ${money(totals.totalDiscountFils)}` : money(0)}</dd>
-            </div>
-            {coupon ? (
-              <div className="pos-totals__note" data-row="coupon">
-                {ar ? 'كوبون' : 'Coupon'}: {couponName}
-              </div>
-            ) : null}
-            {coupon && totals.couponBelowMinimum ? (
-              <div className="pos-totals__warning" data-row="coupon-warning">
-                {ar ? `يسري الكوبون من ${money(coupon.coupon.minOrderFils)}` : `Coupon needs ${money(coupon.coupon.minOrderFils)}`}
-              </div>
-            ) : null}
-            {editing && droppedCoupon && !coupon ? (
-              <div className="pos-totals__warning" data-row="coupon-dropped" role="status">
-                {say('couponDropped', ar, {
-                  coupon: droppedCouponName(droppedCoupon, coupons, ar),
-                  reason: droppedCoupon.reason,
-                  total: money(totals.totalFils),
-                })}
-              </div>
-            ) : null}
-            <div className="pos-totals__row" data-row="tax">
-              <dt>{t('tax')}</dt>
-              <dd>{money(totals.taxFils)}</dd>
-            </div>
-            {typeFields.orderType === 'delivery' ? (
-              <div className="pos-totals__row" data-row="delivery">
-                <dt>{say('deliveryFeeRow', ar)}</dt>
-                <dd>{money(totals.deliveryFeeFils)}</dd>
-              </div>
-            ) : null}
-            <div className="pos-totals__row pos-totals__row--total" data-row="total">
-              <dt>{t('total')}</dt>
-              <dd>{money(totals.totalFils)}</dd>
-            </div>
-          </dl>
+          <CartTotals
+            totals={totals}
+            coupon={coupon}
+            droppedCoupon={editing ? droppedCoupon : null}
+            coupons={coupons}
+            delivery={typeFields.orderType === 'delivery'}
+          />
           <div className="pos-submit">
             {editing ? (
               <button type="button" className="btn btn--large" disabled={busy} onClick={resetOrder}>
@@ -669,31 +624,19 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
                 </button>
               </nav>
             ) : null}
-            <div className="pos-actions">
-              <button type="button" className="pos-action" onClick={() => void clearCart()}>
-                <PosIcon name="trash" /> {ar ? 'إفراغ' : 'Clear'}
-              </button>
-              {hasPermission('order.discount') ? (
-                <button type="button" className="pos-action" onClick={openDiscount}>
-                  <PosIcon name="tag" /> {ar ? 'الخصم' : 'Discount'}
-                </button>
-              ) : null}
-              {mayApplyCoupons ? (
-                <button type="button" className="pos-action" onClick={() => setCouponOpen(true)}>
-                  <PosIcon name="ticket" /> {ar ? 'كوبون' : 'Coupon'}
-                </button>
-              ) : null}
-              {hasPermission('kitchen_memo.apply') ? (
-                <button type="button" className={`pos-action${memoMode ? ' pos-action--on' : ''}`} onClick={() => void switchMemoMode()}>
-                  <PosIcon name="memo" /> {memoMode ? (ar ? 'تم / رجوع للمنتجات' : 'Done / Products') : ar ? 'ملاحظة المطبخ' : 'Kitchen Memo'}
-                </button>
-              ) : null}
-              {hasPermission('order.free_item') ? (
-                <button type="button" className="pos-action" onClick={toggleFree}>
-                  <PosIcon name="gift" /> {ar ? 'مجاني' : 'Free'}
-                </button>
-              ) : null}
-            </div>
+            <ActionBar
+              ar={ar}
+              memoMode={memoMode}
+              mayDiscount={hasPermission('order.discount')}
+              mayApplyCoupons={mayApplyCoupons}
+              mayApplyMemos={hasPermission('kitchen_memo.apply')}
+              mayGiveFree={hasPermission('order.free_item')}
+              onClear={() => void clearCart()}
+              onDiscount={openDiscount}
+              onCoupon={() => setCouponOpen(true)}
+              onMemoMode={() => void switchMemoMode()}
+              onFree={toggleFree}
+            />
           </div>
           {memoMode ? (
             <nav className="pos-rail" aria-label={ar ? 'ملاحظات المطبخ' : 'Kitchen Memo'}>
