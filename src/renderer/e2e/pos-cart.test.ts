@@ -28,7 +28,6 @@ type Api = {
     createCategory(input: unknown): Promise<{ id: string }>;
     createProduct(input: unknown): Promise<{ id: string }>;
     updateProduct(input: unknown): Promise<unknown>;
-    setStock(input: { id: string; outOfStock: boolean }): Promise<unknown>;
   };
   orders: { create(input: unknown): Promise<{ orderId: string }> };
 };
@@ -161,17 +160,24 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       await dialog.waitFor({ state: 'detached' });
       expect(await discount.textContent()).toBe('− 0.100 BHD');
 
-      // The price goes up in the catalog; the next stock event lists the catalog again.
+      // The price goes up in another window. A stock event changes only the
+      // product it names, so the screen lists the catalog again when the
+      // cashier switches a product's stock here (and back), as after any
+      // stock switch made on this screen.
       const other = await signedInPage();
       await other.evaluate(
-        async ({ karak, tea, drinks }) => {
+        async ({ karak, drinks }) => {
           const api = (window as unknown as { vamloPos: Api }).vamloPos;
           await api.catalog.updateProduct({ id: karak, nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks, priceBhd: 0.35, taxRate: 0 });
-          await api.catalog.setStock({ id: tea, outOfStock: true });
-          await api.catalog.setStock({ id: tea, outOfStock: false });
         },
         ids,
       );
+      for (const label of ['Mark out of stock', 'Back in stock']) {
+        await page.locator(`.pos-card[data-product="${ids.tea}"]`).click({ button: 'right' });
+        dialog = page.getByRole('dialog');
+        await dialog.getByRole('button', { name: label }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
       await page.getByText('Menu price changed: Karak 0.350 BHD, Karak 0.350 BHD').waitFor();
       expect(await page.locator('[data-row="subtotal"] dd').textContent()).toBe('0.700 BHD');
       await page.getByRole('button', { name: 'Hold order' }).click();

@@ -107,20 +107,20 @@ describe('sales screen', () => {
     expect(totals().subtotal).toBe('0.900 BHD');
     bridge.catalog.list.mockResolvedValue({ ...menu, products: [{ ...karak, priceFils: 400 }, hidden, juice, burger] });
     await act(async () => {
-      for (const listener of stockListeners) listener({ productId: 'juice', outOfStock: false } as StockChangedEvent);
+      // A stock event of a product the screen does not hold yet lists the catalog again.
+      for (const listener of stockListeners) listener({ productId: 'new-tea', outOfStock: false } as StockChangedEvent);
     });
     // 1 x 0.400 + 2 x 0.400, tax on top: the totals are what the engine will charge now.
     expect(totals()).toMatchObject({ subtotal: '1.200 BHD', tax: '0.120 BHD' });
     expect(await screen.findByText('Menu price changed: Karak 0.400 BHD, Karak 0.800 BHD')).toBeTruthy();
   });
 
-  it('refuses a sold-out product, and follows stock events with a re-list', async () => {
+  it('refuses a sold-out product, and applies a stock event to the one product it names without listing again', async () => {
     await open();
-    bridge.catalog.list.mockResolvedValue({ ...menu, products: [{ ...karak, outOfStock: true }, hidden, juice, burger] });
     await act(async () => {
-      for (const listener of stockListeners) listener({ productId: 'karak', outOfStock: true } as StockChangedEvent);
+      for (const listener of stockListeners) listener({ productId: 'karak', outOfStock: true, by: 'Sara', at: '2026-01-01T10:00:00.000Z' } as StockChangedEvent);
     });
-    expect(bridge.catalog.list).toHaveBeenCalledTimes(2);
+    expect(bridge.catalog.list).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: /مشروبات/ }));
     expect(card('karak').textContent).toContain('نفذ');
     fireEvent.click(card('karak'));

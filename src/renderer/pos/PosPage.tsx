@@ -66,7 +66,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const { user, language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const catalog = useCatalog();
+  // Stock events change the one product they name.
+  const catalog = useCatalog({ followStock: true });
   const { refresh: refreshCatalog } = catalog;
 
   const [settings, setSettings] = useState<PosSettings | null>(null);
@@ -138,9 +139,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       alive = false;
     };
   }, [mayApplyCoupons]);
-
-  // Every stock event lists the catalog again; a failed list keeps the last one.
-  useEffect(() => posBridge().catalog.onStockChanged(() => void refreshCatalog().catch(() => {})), [refreshCatalog]);
 
   // Suggestions: 120 ms after opening and after each change of the phone or
   // of the distinct cart products (quantities alone do not count).

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { CatalogData } from '../../shared/catalog';
 import { deferred, installFakeBridge } from '../testing/fakeBridge';
 import { category, product } from './fixtures';
-import { EMPTY, useCatalog } from './useCatalog';
+import { applyStockChange, EMPTY, useCatalog } from './useCatalog';
 
 function withCatalog(list: () => Promise<CatalogData>) {
   const fake = installFakeBridge() as unknown as { catalog: { list: ReturnType<typeof vi.fn> } };
@@ -43,5 +43,22 @@ describe('useCatalog', () => {
     list.mockImplementationOnce(async () => Promise.reject(new Error('ليست لديك صلاحية لهذا الإجراء.')));
     await act(async () => result.current.refresh());
     expect(result.current).toMatchObject({ data: fresh, loading: false, error: 'ليست لديك صلاحية لهذا الإجراء.' });
+  });
+});
+
+describe('applyStockChange', () => {
+  it('changes only the named product, stamped as the stored one is, and answers null for a product not held', () => {
+    const tea = product({ id: 'tea', outOfStock: false });
+    const cake = product({ id: 'cake', outOfStock: true, outOfStockAt: '2026-01-01T08:00:00.000Z', outOfStockBy: 'Ali' });
+    const data: CatalogData = { categories: [category('c1')], products: [tea, cake] };
+    const event = { productId: 'tea', nameAr: 'شاي', nameEn: 'Tea', outOfStock: true, by: 'Sara', at: '2026-01-01T10:00:00.000Z', source: 'sync' } as const;
+    const sold = applyStockChange(data, event)!;
+    expect(sold.products[0]).toEqual({ ...tea, outOfStock: true, outOfStockAt: '2026-01-01T10:00:00.000Z', outOfStockBy: 'Sara' });
+    expect(sold.products[1]).toBe(cake);
+    expect(sold.categories).toBe(data.categories);
+    expect(data.products[0]).toBe(tea); // the held menu is not changed in place
+    const back = applyStockChange(sold, { ...event, productId: 'cake', outOfStock: false });
+    expect(back?.products[1]).toEqual({ ...cake, outOfStock: false, outOfStockAt: null, outOfStockBy: null });
+    expect(applyStockChange(data, { ...event, productId: 'gone' })).toBeNull();
   });
 });
