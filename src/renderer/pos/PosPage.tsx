@@ -44,10 +44,10 @@ import { isOrderDraft, takeOverDraft, type DraftTakeOver, type EditingOrder } fr
 import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
 import { OrderContextPanel } from './OrderContextPanel';
 import { OrderTypeBar } from './OrderTypeBar';
-import { buildOrderInput, ContextRefusal, prepareOrderContext } from './submit';
 import { useCatalog } from './useCatalog';
 import { useQuantityKeys } from './useQuantityKeys';
 import { useCustomerFields } from './useCustomerFields';
+import { useOrderSubmit } from './useOrderSubmit';
 import { useVenueLists } from './useVenueLists';
 import './pos.css';
 
@@ -80,7 +80,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [draft, setDraft] = useState<OptionsDraft | null>(null);
   const [infoId, setInfoId] = useState<string | null>(null);
   const [stockBusy, setStockBusy] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [priceLineId, setPriceLineId] = useState<string | null>(null);
   const [discountOpen, setDiscountOpen] = useState(false);
   const [couponOpen, setCouponOpen] = useState(false);
@@ -389,43 +388,22 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     customer.typeChanged(orderType);
   };
 
-  // Sends the cart as a new order (or the changes of the edited one); a held order stays here, any other goes on to payment.
-  const submitOrder = async (hold: boolean) => {
-    if (cart.length === 0 || submitting.current) return;
-    submitting.current = true;
-    setBusy(true);
-    try {
-      const api = posBridge();
-      const context = await prepareOrderContext(typeFields, customer.settle, venue.zones, api.customers, customer.replace);
-      const input = buildOrderInput({
-        cart,
-        context,
-        discountType,
-        discountText,
-        manualDiscountFils: totals.manualDiscountFils,
-        coupon: coupon ? { id: coupon.coupon.id, code: coupon.coupon.code } : null,
-        hold,
-      });
-      const edited = editing;
-      const result = edited ? await api.orders.update(edited.id, input, edited.version ?? undefined) : await api.orders.create(input);
-      const total = money(result.totalFils);
-      show(
-        edited
-          ? ar
-            ? `تم حفظ التعديل على الطلب #${result.displayNumber} — ${total}`
-            : `Changes saved to order #${result.displayNumber} — ${total}`
-          : `#${result.displayNumber} — ${total}`,
-        'success',
-      );
-      resetOrder();
-      if (!hold && !edited) onOrderCreated?.(result.orderId);
-    } catch (reason) {
-      show(reason instanceof ContextRefusal ? say(reason.text, ar) : errorMessage(reason), 'error');
-    } finally {
-      submitting.current = false;
-      setBusy(false);
-    }
-  };
+  const { busy, submitOrder } = useOrderSubmit({
+    submitting,
+    cart,
+    typeFields,
+    customer,
+    zones: venue.zones,
+    discountType,
+    discountText,
+    manualDiscountFils: totals.manualDiscountFils,
+    coupon,
+    editing,
+    ar,
+    show,
+    resetOrder,
+    onOrderCreated,
+  });
 
   const infoProduct = infoId ? (catalog.data.products.find((product) => product.id === infoId) ?? null) : null;
   const switchStock = async (product: Product) => {
