@@ -35,6 +35,7 @@ import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
 import { ActionBar } from './ActionBar';
+import { GridPager } from './GridPager';
 import { PosIcon } from './PosIcon';
 import { ProductCard } from './ProductCard';
 import { ProductInfoDialog } from './ProductInfoDialog';
@@ -573,32 +574,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
             </div>
             )}
             {!memoMode && view.paged && !catalog.loading && view.pageCount > 1 ? (
-              <nav className="pos-pager">
-                <button type="button" className="btn btn--icon" title={ar ? 'السابق' : 'Previous'} aria-label={ar ? 'السابق' : 'Previous'} disabled={view.page === 0} onClick={() => setPage(view.page - 1)}>
-                  <PosIcon name="previous" />
-                </button>
-                {Array.from({ length: view.pageCount }, (_, n) => (
-                  <button
-                    key={n}
-                    type="button"
-                    className="pos-pager__dot"
-                    aria-label={ar ? `صفحة ${n + 1}` : `Page ${n + 1}`}
-                    aria-current={n === view.page ? 'page' : undefined}
-                    onClick={() => setPage(n)}
-                  />
-                ))}
-                <span className="pos-pager__text">{ar ? `صفحة ${view.page + 1} من ${view.pageCount}` : `Page ${view.page + 1} of ${view.pageCount}`}</span>
-                <button
-                  type="button"
-                  className="btn btn--icon"
-                  title={ar ? 'التالي' : 'Next'}
-                  aria-label={ar ? 'التالي' : 'Next'}
-                  disabled={view.page >= view.pageCount - 1}
-                  onClick={() => setPage(view.page + 1)}
-                >
-                  <PosIcon name="next" />
-                </button>
-              </nav>
+              <GridPager ar={ar} page={view.page} pageCount={view.pageCount} onPage={setPage} />
             ) : null}
             <ActionBar
               ar={ar}
