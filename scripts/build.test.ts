@@ -35,7 +35,8 @@ describe('the built program', () => {
 
     // Started from the data folder, so nothing is found through the working directory either.
     program = await startProgram(dataDir, {}, { entry: installation.entry, cwd: dataDir });
-    const origin = /serving the screens on (http:\/\/127\.0\.0\.1:\d+)/.exec(program.output())?.[1];
+    // The origin of the launch address it printed when ready.
+    const origin = /(http:\/\/127\.0\.0\.1:\d+)\/launch\?/.exec(program.output())?.[1];
     expect(origin, program.output()).toBeDefined();
     const page = await fetch(`${origin}/`);
     expect(page.status).toBe(200);

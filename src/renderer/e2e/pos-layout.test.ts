@@ -177,6 +177,8 @@ describe.skipIf(chromiumPath() === null)('sales-screen layout in the browser', (
       await cashier.getByRole('button', { name: 'فتح نقطة البيع' }).click();
       await cashier.getByTestId('pos-page').waitFor();
       const ours = new Set(Object.values(categories));
+      // The rail is drawn once the menu has loaded.
+      await cashier.locator(`[data-testid="pos-page"] [data-category="${editorBar[editorBar.length - 1]}"]`).waitFor();
       const rail = await cashier.locator('[data-testid="pos-page"] [data-category]').evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-category')));
       expect(rail.filter((id) => id !== null && ours.has(id))).toEqual(editorBar);
 
