@@ -79,15 +79,15 @@ const layersRule = {
     const file = context.filename;
     const from = mainFolder(file);
     if (!from) return {};
-    function check(node, spec, typeOnly) {
-      if (typeof spec !== 'string') return;
-      const api = spec.replace(/^node:/, '').split('/')[0];
+    function check(node, specifier, typeOnly) {
+      if (typeof specifier !== 'string') return;
+      const api = specifier.replace(/^node:/, '').split('/')[0];
       if (PLATFORM_APIS.has(api) && from !== 'platform' && !typeOnly) {
-        context.report({ node, messageId: 'platform', data: { api: spec } });
+        context.report({ node, messageId: 'platform', data: { api: specifier } });
         return;
       }
-      if (!spec.startsWith('.')) return;
-      const target = resolve(dirname(file), spec);
+      if (!specifier.startsWith('.')) return;
+      const target = resolve(dirname(file), specifier);
       if (target === BRIDGE_DIR || target.startsWith(BRIDGE_DIR + sep)) {
         context.report({ node, messageId: 'bridge' });
         return;
