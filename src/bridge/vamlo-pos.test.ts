@@ -187,25 +187,26 @@ const GROUPS = [
 const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
   ['updates', 'onStatusChanged', 'app-update:status-changed'],
   ['catalog', 'onStockChanged', 'catalog:stock-changed'],
+  ['catalog', 'onCatalogChanged', 'catalog:changed'],
   ['system', 'onDesktopNotice', 'app:desktop-notice'],
 ];
 
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('the bridge object', () => {
-  it('has the 25 groups in order, 120 operations: one per request channel and one per event', () => {
+  it('has the 25 groups in order, 121 operations: one per request channel and one per event', () => {
     const pos = createVamloPos(recordingTransport().transport) as unknown as AnyPos;
     expect(Object.keys(pos)).toEqual(GROUPS);
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
-    expect(operations).toHaveLength(120);
+    expect(operations).toHaveLength(121);
 
-    // Every operation of the table plus logout and the three subscriptions is on the object, and nothing else.
+    // Every operation of the table plus logout and the four subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));
     listed.add('auth.logout');
     for (const [g, op] of SUBSCRIPTIONS) listed.add(`${g}.${op}`);
     expect(new Set(Object.entries(pos).flatMap(([g, ops]) => Object.keys(ops).map((op) => `${g}.${op}`)))).toEqual(listed);
 
-    // The operations' channels are exactly the table's 115, and the subscriptions its three events.
+    // The operations' channels are exactly the table's 115, and the subscriptions its four events.
     const channels = new Set(OPERATIONS.map(([, , , channel]) => channel));
     channels.add('auth:logout');
     expect([...channels].sort()).toEqual([...REQUEST_CHANNELS].sort());

@@ -15,6 +15,8 @@ import {
   type EventPayloads,
   type RequestChannel,
   type StockChangedEvent,
+  type CatalogChangedEvent,
+  CATALOG_CHANGED_CHANNEL,
   type UpdateStatus,
 } from '../shared/channels';
 import type { IpcTransport } from '../shared/transport';
@@ -112,6 +114,7 @@ export function createVamloPos(transport: IpcTransport) {
         env('catalog:suggestions', args.length === 0 || args[0] === undefined ? {} : args[0]),
       setStock: (input: In<'product:set-stock'>) => env('product:set-stock', input),
       onStockChanged: (callback: (event: StockChangedEvent) => void) => listen(PRODUCT_STOCK_CHANGED_CHANNEL, callback),
+      onCatalogChanged: (callback: (event: CatalogChangedEvent) => void) => listen(CATALOG_CHANGED_CHANNEL, callback),
       createCategory: (input: In<'catalog:category:create'>) => env('catalog:category:create', input),
       updateCategory: (input: In<'catalog:category:update'>) => env('catalog:category:update', input),
       deleteCategory: (id: string) => env('catalog:category:delete', id),

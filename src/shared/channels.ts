@@ -107,6 +107,15 @@ export interface StockChangedEvent {
   source: 'local' | 'sync';
 }
 
+/**
+ * The menu changed (a category, product or modifier group was written here or
+ * arrived by sync): a screen holding the menu lists it again. Stock changes
+ * have their own event and do not send this one.
+ */
+export interface CatalogChangedEvent {
+  source: 'local' | 'sync';
+}
+
 export interface ConnectionProbe {
   configuredUrl: string;
   online: boolean;
@@ -313,6 +322,7 @@ export function isEnveloped(channel: RequestChannel): boolean {
 // ---- Event channels, pushed by the main process to every open window.
 
 export const PRODUCT_STOCK_CHANGED_CHANNEL = 'catalog:stock-changed';
+export const CATALOG_CHANGED_CHANNEL = 'catalog:changed';
 export const APP_UPDATE_STATUS_CHANGED_CHANNEL = 'app-update:status-changed';
 /** A desktop notice (a print failure, say) for the people at every open window. */
 export const DESKTOP_NOTICE_CHANNEL = 'app:desktop-notice';
@@ -327,12 +337,14 @@ export interface DesktopNotice {
 
 export interface EventPayloads {
   [PRODUCT_STOCK_CHANGED_CHANNEL]: StockChangedEvent;
+  [CATALOG_CHANGED_CHANNEL]: CatalogChangedEvent;
   [APP_UPDATE_STATUS_CHANGED_CHANNEL]: UpdateStatus;
   [DESKTOP_NOTICE_CHANNEL]: DesktopNotice;
 }
 export type EventChannel = keyof EventPayloads;
 export const EVENT_CHANNELS: readonly EventChannel[] = Object.freeze([
   PRODUCT_STOCK_CHANGED_CHANNEL,
+  CATALOG_CHANGED_CHANNEL,
   APP_UPDATE_STATUS_CHANGED_CHANNEL,
   DESKTOP_NOTICE_CHANNEL,
 ]);

@@ -8,6 +8,7 @@ import { registerSystemHandlers } from '../admin/system';
 import { registerUpdateHandlers } from '../admin/updates/handlers';
 import { registerPaymentHandlers } from '../cash/payment-handlers';
 import { registerShiftHandlers } from '../cash/shift-handlers';
+import { emitCatalogChanged } from '../catalog/changed';
 import { registerCatalogHandlers, registerModifierGroupHandlers } from '../catalog/handlers';
 import { registerDeliveryHandlers } from '../customers/delivery-handlers';
 import { registerCustomerHandlers } from '../customers/handlers';
@@ -87,6 +88,7 @@ export function registerSettingsHandlers(): void {
 export function registerCatalogSeedHandler(): void {
   registerChannel('catalog:seed', () => {
     seedDemoCatalog(getDb());
+    emitCatalogChanged({ source: 'local' });
   });
 }
 

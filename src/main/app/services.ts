@@ -9,6 +9,7 @@ import {
   stopUpdateMonitor,
 } from '../admin/updates';
 import { onProductStockChanged } from '../catalog/stock';
+import { onCatalogChanged } from '../catalog/changed';
 import { getUserDataDir } from '../platform/paths';
 import { failInterruptedPrintJobs } from '../printing/jobs';
 import { closeDbForShutdown, getDb } from '../store/db';
@@ -35,6 +36,7 @@ export function defaultServices(): AppServices {
     },
     registerHandlers: registerIpcHandlers,
     onProductStockChanged,
+    onCatalogChanged,
     startSyncWorker: () => {
       // Each cycle also takes the order snapshot and reconciles with the cloud.
       registerReconciliationStages(reconciliationStages);

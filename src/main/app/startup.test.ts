@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createVamloPos } from '../../bridge/vamlo-pos';
+import { emitCatalogChanged, onCatalogChanged } from '../catalog/changed';
 import type { StockChangedEvent } from '../../shared/channels';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers, registeredChannels, registrationCounts } from '../ipc/registry';
@@ -73,6 +74,10 @@ function recordedServices(calls: string[], overrides: Partial<AppServices> = {})
       calls.push('stock events');
       return () => {};
     },
+    onCatalogChanged: () => {
+      calls.push('menu events');
+      return () => {};
+    },
     startSyncWorker: note('sync start', () => undefined),
     stopSyncWorker: note('sync stop', () => undefined),
     startBranchServer: note('branch start', () => undefined),
@@ -106,13 +111,13 @@ describe('start-up and shutdown', () => {
     await expect(app.started).resolves.toEqual({ ok: true });
 
     expect(calls).toEqual([
-      'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'stock events',
+      'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'stock events', 'menu events',
       'sync start', 'branch start', 'updates start', 'window 1500x920',
     ]);
-    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/10: /, ''))).toEqual([
+    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/11: /, ''))).toEqual([
       'set the application model id', 'install the default window shortcuts', 'open the database',
       'make sure this device is recorded', 'register the channel handlers', 'forward stock events to the windows',
-      'start the sync worker', 'start the branch server', 'start the update monitor', 'open the main window',
+      'forward menu changes to the windows', 'start the sync worker', 'start the branch server', 'start the update monitor', 'open the main window',
     ]);
     const deviceRows = getDb().prepare('SELECT COUNT(*) FROM devices').pluck().get();
     expect(deviceRows).toBe(1);
@@ -239,5 +244,20 @@ describe('the registered handlers', () => {
     two.catalog.onStockChanged((e) => seen.push(`two ${e.productId}`));
     emit({ productId: 'p1', nameAr: 'ماء', nameEn: 'Water', outOfStock: true, by: 'Ali', at: null, source: 'local' });
     expect(seen).toEqual(['one p1', 'two p1']);
+  });
+
+  it('forwards a menu change to every open window through the catalog listeners', async () => {
+    const { shell } = fakeShell();
+    let stop = () => {};
+    const services = { ...recordedServices([]), onCatalogChanged: (listener: Parameters<typeof onCatalogChanged>[0]) => (stop = onCatalogChanged(listener)) };
+    await runApp(shell, services, () => {}).started;
+    const seen: string[] = [];
+    const one = createVamloPos(createInProcessTransport());
+    const two = createVamloPos(createInProcessTransport());
+    one.catalog.onCatalogChanged((e) => seen.push(`one ${e.source}`));
+    two.catalog.onCatalogChanged((e) => seen.push(`two ${e.source}`));
+    emitCatalogChanged({ source: 'sync' });
+    expect(seen).toEqual(['one sync', 'two sync']);
+    stop();
   });
 });

@@ -3,7 +3,12 @@
 // is shown to the user (the page says what failed and where the database
 // is), or, when no window can show it, ends the process with a failure code.
 import { join } from 'node:path';
-import { PRODUCT_STOCK_CHANGED_CHANNEL, type StockChangedEvent } from '../../shared/channels';
+import {
+  CATALOG_CHANGED_CHANNEL,
+  PRODUCT_STOCK_CHANGED_CHANNEL,
+  type CatalogChangedEvent,
+  type StockChangedEvent,
+} from '../../shared/channels';
 import { getUserDataDir } from '../platform/paths';
 import { MAIN_WINDOW, type DesktopShell } from '../platform/shell/types';
 import { sendToAllWindows } from '../ipc/window-events';
@@ -29,6 +34,7 @@ export interface AppServices {
   ensureDevice(): void;
   registerHandlers(): void;
   onProductStockChanged: ((listener: (event: StockChangedEvent) => void) => () => void) | null;
+  onCatalogChanged: ((listener: (event: CatalogChangedEvent) => void) => () => void) | null;
   startSyncWorker: (() => void) | null;
   stopSyncWorker: (() => void | Promise<void>) | null;
   startBranchServer: (() => void | Promise<void>) | null;
@@ -78,6 +84,12 @@ export function startupSteps(shell: DesktopShell, services: AppServices): Step[]
       name: 'forward stock events to the windows',
       run: services.onProductStockChanged
         ? () => services.onProductStockChanged!((event) => sendToAllWindows(PRODUCT_STOCK_CHANGED_CHANNEL, event))
+        : null,
+    },
+    {
+      name: 'forward menu changes to the windows',
+      run: services.onCatalogChanged
+        ? () => services.onCatalogChanged!((event) => sendToAllWindows(CATALOG_CHANGED_CHANNEL, event))
         : null,
     },
     { name: 'start the sync worker', run: services.startSyncWorker },

@@ -5,4 +5,5 @@ export * from './products';
 export * from './modifier-groups';
 export * from './sync';
 export * from './stock';
+export * from './changed';
 export { registerCatalogHandlers, registerModifierGroupHandlers } from './handlers';

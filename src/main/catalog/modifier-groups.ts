@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
 import type { ModifierGroupAssignments } from '../../shared/schemas/catalog';
 import { getDb, now } from '../store/db';
-import { writeSynced, type SyncedWrite } from '../store/outbox';
+import type { SyncedWrite } from '../store/outbox';
+import { writeMenu } from './changed';
 import { fils, getModifierGroupRow, mapModifierGroup, type ModifierGroup } from './records';
 import { validateName } from './products';
 import {
@@ -136,7 +137,7 @@ export function createModifierGroup(input: ModifierGroupInput): ModifierGroup {
   checkLimits(input.minSelections, input.maxSelections);
   if (!input.options || input.options.length === 0) throw new Error(MSG_OPTIONS_REQUIRED);
   const id = randomUUID();
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     const sortOrder =
       input.sortOrder ??
       (tx.db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM modifier_groups').pluck().get() as number);
@@ -182,7 +183,7 @@ export function updateModifierGroup(input: ModifierGroupUpdateInput): ModifierGr
   checkLimits(min, max);
   if (input.options !== undefined && input.options.length === 0) throw new Error(MSG_OPTIONS_REQUIRED);
 
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     const before = optionIds(tx, input.id);
     const result = tx.db
       .prepare(
@@ -230,7 +231,7 @@ function linkedIds(tx: SyncedWrite, table: 'product_modifier_groups' | 'category
 
 /** Removes a group; its options and links go with it. Order lines keep their own copies. */
 export function deleteModifierGroup(id: string): void {
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     const options = optionIds(tx, id);
     const products = linkedIds(tx, 'product_modifier_groups', id);
     const categories = linkedIds(tx, 'category_modifier_groups', id);
@@ -276,7 +277,7 @@ export function saveModifierGroupAssignments(input: ModifierGroupAssignments): v
   const groupId = input.modifierGroupId;
   const productIds = [...new Set(input.productIds)];
   const categoryIds = [...new Set(input.categoryIds)];
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     const oldProducts = linkedIds(tx, 'product_modifier_groups', groupId);
     const oldCategories = linkedIds(tx, 'category_modifier_groups', groupId);
     tx.db.prepare('DELETE FROM product_modifier_groups WHERE modifier_group_id = ?').run(groupId);

@@ -8,7 +8,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ProductSizeInput } from '../../shared/schemas/catalog';
 import { now } from '../store/db';
-import { writeSynced, type SyncedWrite } from '../store/outbox';
+import type { SyncedWrite } from '../store/outbox';
+import { writeMenu } from './changed';
 import { getSettings } from '../store/settings';
 import {
   fils,
@@ -186,7 +187,7 @@ function readCategory(id: string): Category {
 export function createCategory(input: CategoryCreateInput): Category {
   validateName(input);
   const id = randomUUID();
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     const sortOrder = tx.db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM categories').pluck().get() as number;
     tx.db
       .prepare(
@@ -217,7 +218,7 @@ export function updateCategory(input: CategoryUpdateInput): Category {
   const changed = CATEGORY_FIELDS.filter((field) => input[field] !== undefined);
   const linksGiven = input.modifierGroupIds !== undefined;
 
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     if (changed.length > 0 || !linksGiven) {
       const result = tx.db
         .prepare('UPDATE categories SET name_ar = ?, name_en = ?, sort_order = ?, active = ?, updated_at = ? WHERE id = ?')
@@ -241,7 +242,7 @@ export function updateCategory(input: CategoryUpdateInput): Category {
 }
 
 export function deleteCategory(id: string): void {
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     const products = tx.db.prepare('SELECT COUNT(*) FROM products WHERE category_id = ?').pluck().get(id) as number;
     if (products > 0) throw new Error(MSG_CATEGORY_HAS_PRODUCTS);
     const oldIds = tx.db
@@ -263,7 +264,7 @@ export function createProduct(input: ProductCreateInput): Product {
   const sizes = normalizeProductSizes(input.sizes);
   const taxRate = input.taxRate ?? getSettings().defaultTaxRate;
   const id = randomUUID();
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     const sortOrder = tx.db
       .prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM products WHERE category_id = ?')
       .pluck()
@@ -332,7 +333,7 @@ export function updateProduct(input: ProductUpdateInput): Product {
   if (input.descriptionEn !== undefined) set('description_en', description(input.descriptionEn), 'description');
   const linksGiven = input.printerIds !== undefined || input.modifierGroupIds !== undefined;
 
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     if (input.categoryId !== undefined && !categoryExists(tx, input.categoryId)) throw new Error(MSG_CATEGORY_NOT_FOUND);
     if (changed.length > 0 || !linksGiven) {
       // Column names come from the fixed list above, never from the input.
@@ -358,7 +359,7 @@ export function updateProduct(input: ProductUpdateInput): Product {
  * line refers to it, so that order history keeps its product ids.
  */
 export function deleteProduct(id: string): void {
-  writeSynced((tx) => {
+  writeMenu((tx) => {
     if (!getProductRow(id)) throw new Error(MSG_PRODUCT_NOT_FOUND);
     const ordered = tx.db.prepare('SELECT 1 FROM order_items WHERE product_id = ? LIMIT 1').get(id) !== undefined;
     if (ordered) {

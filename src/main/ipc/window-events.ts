@@ -1,4 +1,4 @@
-// Window events: the main process pushes "catalog:stock-changed",
+// Window events: the main process pushes "catalog:stock-changed", "catalog:changed",
 // "app-update:status-changed" and the desktop notices to every window still open. A window is
 // anything that can take an event (a page of the desktop shell, or an
 // in-process bridge in tests); one that is gone or fails is skipped.

@@ -160,10 +160,8 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       await dialog.waitFor({ state: 'detached' });
       expect(await discount.textContent()).toBe('− 0.100 BHD');
 
-      // The price goes up in another window. A stock event changes only the
-      // product it names, so the screen lists the catalog again when the
-      // cashier switches a product's stock here (and back), as after any
-      // stock switch made on this screen.
+      // The price goes up in another window: the save tells every window the
+      // menu changed, and this one lists it again by itself.
       const other = await signedInPage();
       await other.evaluate(
         async ({ karak, drinks }) => {
@@ -172,12 +170,6 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
         },
         ids,
       );
-      for (const label of ['Mark out of stock', 'Back in stock']) {
-        await page.locator(`.pos-card[data-product="${ids.tea}"]`).click({ button: 'right' });
-        dialog = page.getByRole('dialog');
-        await dialog.getByRole('button', { name: label }).click();
-        await dialog.waitFor({ state: 'detached' });
-      }
       await page.getByText('Menu price changed: Karak 0.350 BHD, Karak 0.350 BHD').waitFor();
       expect(await page.locator('[data-row="subtotal"] dd').textContent()).toBe('0.700 BHD');
       await page.getByRole('button', { name: 'Hold order' }).click();

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { CatalogData } from '../../shared/catalog';
-import type { StockChangedEvent } from '../../shared/channels';
+import type { CatalogChangedEvent, StockChangedEvent } from '../../shared/channels';
 import type { Coupon } from '../../shared/coupons';
 import { deferred } from '../testing/fakeBridge';
 import { category, group, option, product, size } from './fixtures';
@@ -11,6 +11,7 @@ import { card, installPosBridge, lines, openPos, totals, type PosTestBridge } fr
 
 let bridge: PosTestBridge;
 let stockListeners: Set<(event: StockChangedEvent) => void>;
+let menuListeners: Set<(event: CatalogChangedEvent) => void>;
 
 const karak = product({ id: 'karak', nameAr: 'كرك', nameEn: 'Karak', priceFils: 300, taxRate: 10, categoryId: 'drinks', sortOrder: 0 });
 const juice = product({ id: 'juice', nameAr: 'عصير', nameEn: 'Juice', priceFils: 1250, categoryId: 'drinks', sortOrder: 2, sizes: [size('s', 1250), size('l', 1750)] });
@@ -30,7 +31,8 @@ const menu: CatalogData = {
 
 beforeEach(() => {
   stockListeners = new Set();
-  bridge = installPosBridge(menu, stockListeners);
+  menuListeners = new Set();
+  bridge = installPosBridge(menu, stockListeners, menuListeners);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -113,6 +115,36 @@ describe('sales screen', () => {
     // 1 x 0.400 + 2 x 0.400, tax on top: the totals are what the engine will charge now.
     expect(totals()).toMatchObject({ subtotal: '1.200 BHD', tax: '0.120 BHD' });
     expect(await screen.findByText('Menu price changed: Karak 0.400 BHD, Karak 0.800 BHD')).toBeTruthy();
+  });
+
+  it('lists the menu again on a menu change, once for a burst while a listing runs, and charges the new price', async () => {
+    await open('en');
+    fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
+    fireEvent.click(card('karak'));
+    expect(totals().subtotal).toBe('0.300 BHD');
+    const first = deferred<CatalogData>();
+    const second = deferred<CatalogData>();
+    bridge.catalog.list.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const changed = () => {
+      for (const listener of menuListeners) listener({ source: 'local' });
+    };
+    act(() => {
+      changed();
+      changed();
+      changed();
+    });
+    // One listing runs; the two events that came during it ask for one more, after it.
+    expect(bridge.catalog.list).toHaveBeenCalledTimes(2);
+    await act(async () => first.resolve({ ...menu, products: [{ ...karak, priceFils: 350 }, hidden, juice, burger] }));
+    expect(bridge.catalog.list).toHaveBeenCalledTimes(3);
+    await act(async () => second.resolve({ ...menu, products: [{ ...karak, priceFils: 400 }, hidden, juice, burger] }));
+    expect(bridge.catalog.list).toHaveBeenCalledTimes(3);
+    expect(totals()).toMatchObject({ subtotal: '0.400 BHD', tax: '0.040 BHD' });
+    expect(await screen.findByText('Menu price changed: Karak 0.400 BHD')).toBeTruthy();
+    // Quiet again: the next change lists once more.
+    bridge.catalog.list.mockResolvedValue(menu);
+    await act(async () => changed());
+    expect(bridge.catalog.list).toHaveBeenCalledTimes(4);
   });
 
   it('refuses a sold-out product, and applies a stock event to the one product it names without listing again', async () => {

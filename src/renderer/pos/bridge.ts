@@ -4,7 +4,7 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
 export interface PosBridge {
-  catalog: Pick<VamloPos['catalog'], 'list' | 'suggestions' | 'setStock' | 'onStockChanged'>;
+  catalog: Pick<VamloPos['catalog'], 'list' | 'suggestions' | 'setStock' | 'onStockChanged' | 'onCatalogChanged'>;
   settings: Pick<VamloPos['settings'], 'pos'>;
   coupons: Pick<VamloPos['coupons'], 'list' | 'resolve'>;
   kitchenMemos: Pick<VamloPos['kitchenMemos'], 'forProduct'>;

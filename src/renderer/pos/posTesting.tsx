@@ -5,7 +5,7 @@
 import { act, render } from '@testing-library/react';
 import { vi, type Mock } from 'vitest';
 import type { CatalogData, Product } from '../../shared/catalog';
-import type { StockChangedEvent } from '../../shared/channels';
+import type { CatalogChangedEvent, StockChangedEvent } from '../../shared/channels';
 import type { AddressInput, Customer, CustomerAddress, CustomerInput } from '../../shared/customers';
 import type { OrderWriteReply } from '../../shared/orders';
 import { presetForRole } from '../../shared/permissions';
@@ -25,6 +25,7 @@ export interface PosFake {
     suggestions: Mock<(query: unknown) => Promise<unknown>>;
     setStock: Mock<(input: { id: string; outOfStock: boolean }) => Promise<Product>>;
     onStockChanged: Mock<(callback: (event: StockChangedEvent) => void) => () => void>;
+    onCatalogChanged: Mock<(callback: (event: CatalogChangedEvent) => void) => () => void>;
   };
   settings: { pos: Mock<() => Promise<PosSettings>> };
   coupons: { list: Mock<() => Promise<unknown[]>>; resolve: Mock<(input: unknown) => Promise<unknown>> };
@@ -44,8 +45,12 @@ export interface PosFake {
 
 export type PosTestBridge = FakeBridge & PosFake;
 
-/** Installs the stand-in: `menu` is the catalog, stock listeners go into `stockListeners`. */
-export function installPosBridge(menu: CatalogData, stockListeners = new Set<(event: StockChangedEvent) => void>()): PosTestBridge {
+/** Installs the stand-in: `menu` is the catalog, stock listeners go into `stockListeners`, menu listeners into `catalogListeners`. */
+export function installPosBridge(
+  menu: CatalogData,
+  stockListeners = new Set<(event: StockChangedEvent) => void>(),
+  catalogListeners = new Set<(event: CatalogChangedEvent) => void>(),
+): PosTestBridge {
   localStorage.clear();
   const fake = installFakeBridge() as PosTestBridge;
   fake.catalog = {
@@ -55,6 +60,10 @@ export function installPosBridge(menu: CatalogData, stockListeners = new Set<(ev
     onStockChanged: vi.fn((callback) => {
       stockListeners.add(callback);
       return () => stockListeners.delete(callback);
+    }),
+    onCatalogChanged: vi.fn((callback) => {
+      catalogListeners.add(callback);
+      return () => catalogListeners.delete(callback);
     }),
   };
   fake.settings = { pos: vi.fn(async () => Promise.reject(new Error('ليست لديك صلاحية'))) };

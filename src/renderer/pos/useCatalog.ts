@@ -3,7 +3,9 @@
 // loading rules (the newest answer wins; a failure keeps the data held).
 // A screen that follows stock changes applies each one to the one product it
 // names, instead of listing the whole menu again for every change made on
-// any device.
+// any device; a change of the menu itself (a price, a name, a product or a
+// modifier group, made in another window or brought by sync) lists it again,
+// one listing at a time however many changes arrive together.
 import { useCallback, useEffect, useRef } from 'react';
 import type { CatalogData } from '../../shared/catalog';
 import type { StockChangedEvent } from '../../shared/channels';
@@ -45,6 +47,32 @@ export function useCatalog(options: { followStock?: boolean } = {}): AsyncDataSt
       else setData((previous) => applyStockChange(previous, event) ?? previous);
     });
   }, [followStock, setData, refresh]);
+
+  useEffect(() => {
+    if (!followStock) return undefined;
+    let running = false;
+    let again = false;
+    let open = true;
+    const relist = () => {
+      running = true;
+      again = false;
+      void refresh()
+        .catch(() => {})
+        .finally(() => {
+          running = false;
+          if (again && open) relist();
+        });
+    };
+    const stop = posBridge().catalog.onCatalogChanged(() => {
+      // A burst of changes while a listing runs costs one listing more, not one per change.
+      if (running) again = true;
+      else relist();
+    });
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [followStock, refresh]);
 
   return state;
 }

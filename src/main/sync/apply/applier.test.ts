@@ -1,4 +1,5 @@
-import type { StockChangedEvent } from '../../../shared/channels';
+import type { CatalogChangedEvent, StockChangedEvent } from '../../../shared/channels';
+import { onCatalogChanged } from '../../catalog/changed';
 import { onProductStockChanged } from '../../catalog/stock';
 import { useTestDatabase } from '../../store/testing';
 import type { SyncChange } from '../protocol';
@@ -254,5 +255,36 @@ describe('stock events', () => {
     const result = applyPullChanges([out1, failing], { resilient: true });
     expect(result.failures).toHaveLength(1);
     expect(heard.map((event) => event.productId)).toEqual(['p1']);
+  });
+});
+
+describe('menu-changed events', () => {
+  const menuHeard: CatalogChangedEvent[] = [];
+  let stop: () => void = () => {};
+  beforeEach(() => {
+    menuHeard.length = 0;
+    stop = onCatalogChanged((event) => menuHeard.push(event));
+  });
+  afterEach(() => stop());
+
+  it('a batch bringing menu rows is announced once, after its commit; a stock-only batch leaves it to the stock event', () => {
+    bindApplyDevice();
+    applyPullChanges([category('c1'), product('p1', 'c1'), product('p2', 'c1')]);
+    expect(menuHeard).toEqual([{ source: 'sync' }]);
+    applyPullChanges([change('product', 'p1', { priceFils: 450 })]);
+    expect(menuHeard).toHaveLength(2);
+    applyPullChanges([change('product', 'p1', { outOfStock: true, outOfStockAt: 'T', outOfStockBy: 'Mona' })]);
+    expect(menuHeard).toHaveLength(2);
+    expect(heard.map((event) => event.productId)).toEqual(['p1']);
+    applyPullChanges([remove('product', 'p2')]);
+    expect(menuHeard).toHaveLength(3);
+  });
+
+  it('a failing batch announces nothing', () => {
+    bindApplyDevice();
+    applyPullChanges([category('c1'), product('p1', 'c1')]);
+    menuHeard.length = 0;
+    expect(() => applyPullChanges([change('product', 'p1', { priceFils: -1 })])).toThrow(/CHECK/);
+    expect(menuHeard).toEqual([]);
   });
 });

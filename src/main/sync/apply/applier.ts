@@ -11,6 +11,7 @@
 // no outbox entry and, on the branch server, no local branch event.
 import { randomUUID } from 'node:crypto';
 import { emitProductStockChanged } from '../../catalog/stock';
+import { emitCatalogChanged } from '../../catalog/changed';
 import { getDb, type Db } from '../../store/db';
 import { readDeviceBinding } from '../../store/device';
 import { SyncQueueRepository } from '../../store/outbox';
@@ -421,11 +422,43 @@ function belongsHere(change: SyncChange, context: LocalContext): boolean {
   return true;
 }
 
+/** The rows a screen's menu is made of. */
+const MENU_ENTITY_TYPES: ReadonlySet<string> = new Set([
+  'category',
+  'product',
+  'modifier_group',
+  'modifier_option',
+  'product_modifier_group',
+  'category_modifier_group',
+]);
+/** Product fields other than the stock flag; a product change without any of them is news for the stock event only. */
+const PRODUCT_MENU_FIELDS = [
+  'categoryId',
+  'nameAr',
+  'nameEn',
+  'priceFils',
+  'sizes',
+  'taxRate',
+  'active',
+  'color',
+  'sortOrder',
+  'descriptionAr',
+  'descriptionEn',
+] as const;
+
+function changesMenu(change: SyncChange): boolean {
+  if (!MENU_ENTITY_TYPES.has(change.entityType)) return false;
+  if (change.entityType !== 'product' || change.operation === 'delete') return true;
+  const data = isPlainObject(change.data) ? change.data : {};
+  return PRODUCT_MENU_FIELDS.some((field) => Object.hasOwn(data, field));
+}
+
 /**
  * Applies a batch of changes. All-or-nothing (the default) raises the first
  * failure and keeps nothing of the batch; resilient rolls each failing change
  * back alone and reports it. Stock events of applied product changes go to
- * the windows after the batch has committed (and after its branch events).
+ * the windows after the batch has committed (and after its branch events),
+ * and one menu-changed event when the batch brought any menu rows.
  */
 export function applyPullChanges(changes: readonly SyncChange[] | null | undefined, options: ApplyOptions = {}): ApplyResult {
   if (!Array.isArray(changes) || changes.length === 0) return { applied: [], failures: [] };
@@ -473,6 +506,7 @@ export function applyPullChanges(changes: readonly SyncChange[] | null | undefin
   }
 
   const events = takePendingStockEvents();
+  if (applied.some(changesMenu)) emitCatalogChanged({ source: 'sync' });
   if (applied.length > 0) {
     const products = new Set(applied.filter((change) => change.entityType === 'product').map((change) => change.entityId));
     for (const event of events) if (products.has(event.productId)) emitProductStockChanged(event);
