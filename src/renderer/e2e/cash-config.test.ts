@@ -4,18 +4,12 @@
 // new provider is offered by the sales screen.
 import type { Browser } from 'playwright-core';
 import { chromiumPath, newContext, openDatabase, openNavPage, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '4726', manager: '8153' };
 const SLOW = 150_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: {
-    createCategory(input: unknown): Promise<{ id: string }>;
-    createProduct(input: unknown): Promise<{ id: string }>;
-  };
-};
 
 describe.skipIf(chromiumPath() === null)('payment methods and service providers screens in the browser', () => {
   let stack: BrowserStack;
@@ -86,7 +80,7 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
 
       // An order of 1.500 on the sales screen opens the payment page, which offers the new method.
       const ids = await page.evaluate(async () => {
-        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         await api.shifts.open(0);
         const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
         const latte = await api.catalog.createProduct({ nameAr: 'لاتيه', nameEn: 'Latte', categoryId: drinks.id, priceBhd: 1.5, taxRate: 0 });

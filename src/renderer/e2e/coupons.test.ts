@@ -3,19 +3,12 @@
 // and what the order carries.
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, newContext, openDatabase, openNavPage, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '3861', manager: '7412', cashier: '5093' };
 const SLOW = 150_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: {
-    createCategory(input: unknown): Promise<{ id: string }>;
-    createProduct(input: unknown): Promise<{ id: string }>;
-  };
-  coupons: { list(): Promise<Array<{ visibility: string; code: string | null }>> };
-};
 
 const api = (page: Page) => page.evaluate.bind(page);
 
@@ -49,7 +42,7 @@ describe.skipIf(chromiumPath() === null)('coupons screen in the browser', () => 
       await page.goto(await main.launchUrl());
       await signIn(page, PINS.manager, { after: page.locator('.navigation') });
       const ids = await page.evaluate(async () => {
-        const pos = (window as unknown as { vamloPos: Api }).vamloPos;
+        const pos = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         const sweets = await pos.catalog.createCategory({ nameAr: 'حلويات', nameEn: 'Sweets' });
         const cake = await pos.catalog.createProduct({ nameAr: 'كيك', nameEn: 'Cake', categoryId: sweets.id, priceBhd: 4, taxRate: 0 });
         return { sweets: sweets.id, cake: cake.id };
@@ -101,7 +94,7 @@ describe.skipIf(chromiumPath() === null)('coupons screen in the browser', () => 
       await till.goto(await main.launchUrl());
       await signIn(till, PINS.cashier, { after: till.locator('.navigation') });
       const listed = await api(till)(async () => {
-        const pos = (window as unknown as { vamloPos: Api }).vamloPos;
+        const pos = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         await pos.shifts.open(0);
         return (await pos.coupons.list()).map((coupon) => [coupon.visibility, coupon.code]);
       });

@@ -19,20 +19,12 @@ import {
   type BrowserStack,
   type MainProcess,
 } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '4863', manager: '7295', english: '3186', driver: '5917' };
 const SLOW = 180_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: { createCategory(input: unknown): Promise<{ id: string }>; createProduct(input: unknown): Promise<{ id: string }> };
-  deliveryZones: { save(input: unknown): Promise<{ id: string }> };
-  customers: { save(input: unknown): Promise<{ id: string }>; saveAddress(input: unknown): Promise<{ id: string }> };
-  paymentMethods: { list(): Promise<Array<{ id: string; code: string; active: boolean }>>; save(input: unknown): Promise<{ id: string }> };
-  payments: { record(input: unknown): Promise<unknown> };
-  orders: { create(input: unknown): Promise<{ orderId: string; displayNumber: string }> };
-};
 
 interface Ids {
   category: string;
@@ -87,7 +79,7 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
     // The branch's records, made through the bridge as the management screens make them.
     const { context, page } = await signedIn(PINS.manager, 'ar');
     ids = await page.evaluate(async () => {
-      const api = (window as unknown as { vamloPos: Api }).vamloPos;
+      const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
       await api.shifts.open(0);
       const category = await api.catalog.createCategory({ nameAr: 'وجبات', nameEn: 'Meals' });
       const product = await api.catalog.createProduct({ nameAr: 'برجر', nameEn: 'Burger', categoryId: category.id, priceBhd: 1.5, taxRate: 0 });
@@ -166,7 +158,7 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       // Meanwhile a cashier takes 1.000 at the counter; the driver's form still proposes 2.500.
       await board.evaluate(
         async ({ orderId, cash }) => {
-          const api = (window as unknown as { vamloPos: Api }).vamloPos;
+          const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
           await api.payments.record({ orderId, paymentMethodId: cash, amountFils: 1000 });
         },
         { orderId: order.id, cash: ids.cash },
@@ -217,7 +209,7 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       const { context, page } = await signedIn(PINS.english, 'en');
       const onAccount = await page.evaluate(
         async ({ product, customer }) => {
-          const api = (window as unknown as { vamloPos: Api }).vamloPos;
+          const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
           return api.orders.create({ orderType: 'takeaway', customerId: customer, customerPhone: '36001122', items: [{ productId: product, quantity: 2 }] });
         },
         { product: ids.product, customer: ids.customer },

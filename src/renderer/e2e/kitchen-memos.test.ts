@@ -16,19 +16,12 @@ import {
   type BrowserStack,
   type LoopbackPrinter,
 } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '2749', manager: '6381' };
 const SLOW = 180_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: {
-    createCategory(input: unknown): Promise<{ id: string }>;
-    createProduct(input: unknown): Promise<{ id: string }>;
-  };
-  printers: { create(input: unknown): Promise<{ id: string }> };
-};
 
 describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', () => {
   let stack: BrowserStack;
@@ -66,7 +59,7 @@ describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', 
       await page.goto(await stack.main.launchUrl());
       await signIn(page, PINS.manager, { after: page.locator('.navigation') });
       const ids = await page.evaluate(async (target) => {
-        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         await api.shifts.open(0);
         const grill = await api.catalog.createCategory({ nameAr: 'مشاوي', nameEn: 'Grill' });
         const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });

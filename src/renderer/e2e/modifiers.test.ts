@@ -18,19 +18,12 @@ import {
   type BrowserStack,
   type LoopbackPrinter,
 } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '6619', manager: '3857' };
 const SLOW = 180_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: {
-    createCategory(input: unknown): Promise<{ id: string }>;
-    createProduct(input: unknown): Promise<{ id: string }>;
-  };
-  printers: { create(input: unknown): Promise<{ id: string }> };
-};
 
 interface StoredOption {
   id: string;
@@ -91,7 +84,7 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       await page.goto(await stack.main.launchUrl());
       await signIn(page, PINS.manager, { after: page.locator('.navigation') });
       const ids = await page.evaluate(async (target) => {
-        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         await api.shifts.open(0);
         const shawarma = await api.catalog.createCategory({ nameAr: 'شاورما', nameEn: 'Shawarma' });
         const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });

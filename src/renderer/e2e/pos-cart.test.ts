@@ -17,20 +17,12 @@ import {
   VIEWPORTS,
   type MainProcess,
 } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '4817', manager: '3592' };
 const SLOW = 120_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: {
-    createCategory(input: unknown): Promise<{ id: string }>;
-    createProduct(input: unknown): Promise<{ id: string }>;
-    updateProduct(input: unknown): Promise<unknown>;
-  };
-  orders: { create(input: unknown): Promise<{ orderId: string }> };
-};
 
 describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () => {
   let dataDir = '';
@@ -95,7 +87,7 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
     browser = await launchBrowser();
     const page = await signedInPage();
     ids = await page.evaluate(async () => {
-      const api = (window as unknown as { vamloPos: Api }).vamloPos;
+      const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
       await api.shifts.open(0);
       const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
       const karak = await api.catalog.createProduct({ nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks.id, priceBhd: 0.3, taxRate: 0 });
@@ -165,7 +157,7 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       const other = await signedInPage();
       await other.evaluate(
         async ({ karak, drinks }) => {
-          const api = (window as unknown as { vamloPos: Api }).vamloPos;
+          const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
           await api.catalog.updateProduct({ id: karak, nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks, priceBhd: 0.35, taxRate: 0 });
         },
         ids,
@@ -194,9 +186,9 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       const before = read<{ n: number }>('SELECT COUNT(*) AS n FROM orders')[0]!.n;
       // The save is held on its way until the test lets it go, so the screen stays busy as long as the test needs.
       await page.evaluate(() => {
-        const held = window as unknown as { vamloPos: Api; releaseSave?: () => void };
+        const held = window as unknown as { vamloPos: VamloPos; releaseSave?: () => void };
         const send = held.vamloPos.orders.create.bind(held.vamloPos.orders);
-        held.vamloPos.orders.create = (input: unknown) =>
+        held.vamloPos.orders.create = (input) =>
           new Promise((resolve, reject) => {
             held.releaseSave = () => void send(input).then(resolve, reject);
           });
@@ -229,7 +221,7 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
     async () => {
       const first = await signedInPage();
       const orderId = await first.evaluate(async (karak) => {
-        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         return (await api.orders.create({ orderType: 'takeaway', hold: true, items: [{ productId: karak, quantity: 1 }] })).orderId;
       }, ids.karak);
       const second = await signedInPage(VIEWPORTS.small);
@@ -269,7 +261,7 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
     async () => {
       const page = await signedInPage();
       const orderId = await page.evaluate(async (karak) => {
-        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         return (await api.orders.create({ orderType: 'takeaway', items: [{ productId: karak, quantity: 1 }] })).orderId;
       }, ids.karak);
       const db = openDatabase(dataDir);

@@ -19,21 +19,12 @@ import {
   VIEWPORTS,
   type MainProcess,
 } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '8162', arabic: '5274', english: '6395' };
 const SLOW = 120_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: { createCategory(input: unknown): Promise<{ id: string }>; createProduct(input: unknown): Promise<{ id: string }> };
-  halls: { save(input: unknown): Promise<{ id: string }> };
-  tables: { save(input: unknown): Promise<{ id: string }> };
-  deliveryZones: { save(input: unknown): Promise<{ id: string }> };
-  serviceProviders: { save(input: unknown): Promise<{ id: string }> };
-  customers: { save(input: unknown): Promise<{ id: string }>; saveAddress(input: unknown): Promise<{ id: string }> };
-  orders: { create(input: unknown): Promise<unknown> };
-};
 
 interface Ids {
   category: string;
@@ -142,7 +133,7 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
     await page.goto(await main.launchUrl());
     await signIn(page, PINS.arabic, { after: page.getByRole('button', { name: 'فتح نقطة البيع' }) });
     ids = await page.evaluate(async () => {
-      const api = (window as unknown as { vamloPos: Api }).vamloPos;
+      const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
       await api.shifts.open(0);
       const category = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
       const product = await api.catalog.createProduct({ nameAr: 'كرك', nameEn: 'Karak', categoryId: category.id, priceBhd: 1.5, taxRate: 0 });

@@ -3,18 +3,12 @@
 // on the product cards build a cart whose totals follow the shared pricing.
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, screenshot, startMain, type MainProcess } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '7391', manager: '6248' };
 const SLOW = 90_000;
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: {
-    createCategory(input: unknown): Promise<{ id: string }>;
-    createProduct(input: unknown): Promise<{ id: string }>;
-  };
-};
 
 type ModifierApi = {
   settings: { update(input: unknown): Promise<unknown> };
@@ -56,7 +50,7 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       await page.getByRole('button', { name: 'فتح نقطة البيع' }).waitFor();
 
       const ids = await page.evaluate(async () => {
-        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         await api.shifts.open(0);
         const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
         const karak = await api.catalog.createProduct({ nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks.id, priceBhd: 0.3, taxRate: 10 });
@@ -120,7 +114,7 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       for (const digit of PINS.manager) await page.keyboard.press(digit);
       await page.getByRole('button', { name: 'فتح نقطة البيع' }).waitFor();
       const ids = await page.evaluate(async () => {
-        const api = (window as unknown as { vamloPos: Api & ModifierApi }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos & ModifierApi }).vamloPos;
         await api.settings.update({ posOptionSystem: 'modifiers' });
         const food = await api.catalog.createCategory({ nameAr: 'بيتزا', nameEn: 'Pizza' });
         const group = await api.modifierGroups.create({

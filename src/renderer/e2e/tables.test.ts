@@ -9,6 +9,7 @@
 // carries an open order, then deletes it once the table is cleared.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { chromiumPath, newContext, openDatabase, screenshot, signIn, startBrowserStack, VIEWPORTS, type BrowserStack, type MainProcess } from './harness';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '8152', arabic: '4637', english: '7290' };
@@ -23,22 +24,11 @@ interface Ids {
   product: string;
 }
 
-type Api = {
-  shifts: { open(openingCashFils: number): Promise<unknown> };
-  catalog: {
-    createCategory(input: unknown): Promise<{ id: string }>;
-    createProduct(input: unknown): Promise<{ id: string }>;
-  };
-  halls: { save(input: unknown): Promise<{ id: string }> };
-  tables: { save(input: unknown): Promise<{ id: string }> };
-  orders: { create(input: unknown): Promise<{ orderId: string }> };
-  paymentMethods: { save(input: unknown): Promise<unknown> };
-};
 
 /** Seeds through the page's own bridge, as the screens would. */
 async function seedVenue(page: Page): Promise<Ids> {
   return page.evaluate(async () => {
-    const api = (window as unknown as { vamloPos: Api }).vamloPos;
+    const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
     await api.shifts.open(0);
     await api.paymentMethods.save({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true, sortOrder: 1 });
     const category = await api.catalog.createCategory({ nameAr: 'مشويات', nameEn: 'Grills' });
@@ -65,7 +55,7 @@ async function seedVenue(page: Page): Promise<Ids> {
 async function createDineIn(page: Page, ids: Ids, tableId: string, hallId: string): Promise<string> {
   return page.evaluate(
     async ({ product, table, hall }) => {
-      const api = (window as unknown as { vamloPos: Api }).vamloPos;
+      const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
       const result = await api.orders.create({ orderType: 'dine_in', tableId: table, hallId: hall, items: [{ productId: product, quantity: 1 }] });
       return result.orderId;
     },
@@ -313,7 +303,7 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
 
       // A crowded hall, every table stacked on one spot, arranged in rows that never overlap.
       await page.evaluate(async () => {
-        const api = (window as unknown as { vamloPos: Api }).vamloPos;
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         const terrace = await api.halls.save({ name: 'Terrace', sortOrder: 2, active: true });
         for (let n = 1; n <= 30; n += 1) {
           await api.tables.save({ hallId: terrace.id, name: `T${n}`, seats: [2, 4, 6, 8][n % 4], positionX: 40, positionY: 40, sortOrder: n });
