@@ -65,7 +65,7 @@ describe('customer debts screen', () => {
     await openPage();
     fireEvent.click(within(card('a')!).getByRole('button', { name: 'Settle' }));
     const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByRole('heading').textContent).toBe('Settle order #41 · Salma');
+    expect(within(dialog).getByRole('heading').textContent).toBe('Settle order \u2066#41\u2069 · Salma');
     // Only active methods are offered; the inactive one is not.
     expect(within(dialog).queryByRole('button', { name: /Old/ })).toBeNull();
     const amountField = within(dialog).getByLabelText('Amount') as HTMLInputElement;
@@ -93,7 +93,7 @@ describe('customer debts screen', () => {
     bridge.customers.debts.mockResolvedValueOnce([]);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }));
     await pass(0);
-    expect(toast()).toContain('Order #41 fully paid');
+    expect(toast()).toContain('Order \u2066#41\u2069 fully paid');
     const notice = screen.getByRole('alert');
     expect(notice.textContent).toContain('Hand back change');
     expect(notice.textContent).toContain('1.000 BHD');

@@ -12,7 +12,7 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, dateTime, errorMessage, initialOf, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { amountWithUnit, dateTime, errorMessage, initialOf, orderNumber, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { debtsBridge } from './bridge';
 import {
@@ -73,9 +73,9 @@ const TEXTS = {
   item: ['الصنف', 'Item'],
   qty: ['الكمية', 'Qty'],
   price: ['السعر', 'Price'],
-  settleTitle: ['تسوية الطلب #{n} · {customer}', 'Settle order #{n} · {customer}'],
+  settleTitle: ['تسوية الطلب {n} · {customer}', 'Settle order {n} · {customer}'],
   record: ['سجّل الدفعة', 'Record payment'],
-  fullyPaid: ['سُدّد الطلب #{n} بالكامل', 'Order #{n} fully paid'],
+  fullyPaid: ['سُدّد الطلب {n} بالكامل', 'Order {n} fully paid'],
   partlyPaid: ['سُجّلت الدفعة · المتبقي {amount}', 'Payment recorded · {amount} left'],
 } as const;
 
@@ -158,7 +158,7 @@ export function CustomerDebtsPage() {
       const { order } = reply;
       show(
         order.paymentStatus === 'paid'
-          ? say('fullyPaid', { n: row.displayNumber })
+          ? say('fullyPaid', { n: orderNumber(row.displayNumber) })
           : say('partlyPaid', { amount: amount(orderRemainingFils(order)) }),
       );
       if (reply.changeFils > 0) setChange({ displayNumber: row.displayNumber, changeFils: reply.changeFils });
@@ -281,7 +281,7 @@ export function CustomerDebtsPage() {
             return (
               <article key={row.orderId} className={`debt-card debt-card--${debtAgeBucket(days)}`} data-debt={row.orderId}>
                 <div className="debt-card__top">
-                  <strong className="debt-card__number">#{row.displayNumber}</strong>
+                  <strong className="debt-card__number" dir="ltr">#{row.displayNumber}</strong>
                   <span className="debt-card__age">
                     <ConfigIcon name="clock" size={14} /> {debtAgeText(days, ar)}
                   </span>
@@ -335,7 +335,7 @@ export function CustomerDebtsPage() {
 
       {settling ? (
         <Modal
-          title={say('settleTitle', { n: settling.displayNumber, customer: settling.customerName })}
+          title={say('settleTitle', { n: orderNumber(settling.displayNumber), customer: settling.customerName })}
           onClose={() => {
             if (!busy) setSettling(null);
           }}
@@ -403,7 +403,9 @@ export function CustomerDebtsPage() {
                       ) : (
                         invoices.orders.map((order) => (
                           <tr key={order.id} data-invoice={order.id}>
-                            <td>#{order.displayNumber}</td>
+                            <td>
+                              <bdi dir="ltr">#{order.displayNumber}</bdi>
+                            </td>
                             <td>{dateTime(order.createdAt, language)}</td>
                             <td>{paymentStatusLabel(order.paymentStatus, ar)}</td>
                             <td className="cash-amount">{amount(order.totalFils)}</td>
@@ -443,7 +445,9 @@ function InvoiceView({
   return (
     <div className="debts-invoice" data-open-invoice={order.id}>
       <div className="debts-invoices__head">
-        <h3>#{order.displayNumber}</h3>
+        <h3>
+          <bdi dir="ltr">#{order.displayNumber}</bdi>
+        </h3>
         <span className="muted">{dateTime(order.createdAt, language)}</span>
         <button type="button" className="btn" onClick={onBack}>
           {say('back')}

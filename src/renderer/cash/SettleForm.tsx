@@ -4,6 +4,7 @@
 // closes the dialog or makes a new form. Its entries live as long as the form.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { dinarFieldText } from '../kit/dinarField';
+import { orderNumber } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { kindIcon, PayIcon } from './icons';
 import { methodName } from './paymentModel';
@@ -37,7 +38,7 @@ const TEXTS = {
   cancel: ['إلغاء', 'Cancel'],
   saving: ['جاري الحفظ…', 'Saving…'],
   change: ['أعد للعميل الباقي', 'Hand back change'],
-  changeOrder: ['الطلب #{n}: دُفع أكثر من المتبقي.', 'Order #{n}: more was paid than was left.'],
+  changeOrder: ['الطلب {n}: دُفع أكثر من المتبقي.', 'Order {n}: more was paid than was left.'],
   done: ['تم', 'Done'],
 } as const;
 
@@ -212,7 +213,7 @@ export function ChangeNotice({ ar, displayNumber, changeFils, onDismiss }: Chang
       <span className="pay-change__value cash-amount">
         {dinarFieldText(changeFils)} {say('unit')}
       </span>
-      <span className="muted">{say('changeOrder', { n: displayNumber })}</span>
+      <span className="muted">{say('changeOrder', { n: orderNumber(displayNumber) })}</span>
       <button type="button" className="btn" onClick={onDismiss}>
         {say('done')}
       </button>

@@ -278,7 +278,7 @@ export function DeliveryPage() {
                     >
                       <span className="dispatch-card__top">
                         <span className="dispatch-card__check">{picked ? '✓' : ''}</span>
-                        <strong>#{order.displayNumber}</strong>
+                        <strong dir="ltr">#{order.displayNumber}</strong>
                         <span className={`delivery-state delivery-state--${order.deliveryStatus ?? 'pending'}`}>
                           {deliveryStatusLabel(order.deliveryStatus, ar)}
                         </span>

@@ -70,7 +70,7 @@ describe('driver screen', () => {
     fireEvent.click(within(card('a')).getByRole('button', { name: 'Collect & deliver' }));
     await pass(0);
     let dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByRole('heading').textContent).toBe('Collect before delivery · #A');
+    expect(within(dialog).getByRole('heading').textContent).toBe('Collect before delivery · \u2066#A\u2069');
     fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '2' } });
     bridge.payments.record.mockResolvedValueOnce(paymentReply(orderDetails('a', { paymentStatus: 'partial', totalFils: 5000, paidFils: 2000 })));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save payment & deliver' }));
@@ -88,7 +88,7 @@ describe('driver screen', () => {
     expect(bridge.payments.record).toHaveBeenLastCalledWith({ orderId: 'a', paymentMethodId: 'cash', amountFils: 3000 });
     expect(bridge.delivery.markDelivered).toHaveBeenCalledWith('a');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(toasts()).toContain('Order #A delivered');
+    expect(toasts()).toContain('Order \u2066#A\u2069 delivered');
     expect(screen.getByRole('alert').textContent).toContain('1.000 BHD');
     expect(card('a')).toBeNull();
   });

@@ -13,7 +13,7 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, errorMessage, paymentStatusLabel } from '../shell/helpers';
+import { amountWithUnit, errorMessage, orderNumber, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { driverBridge } from './bridge';
 import { minutesText, waitMinutes, waitTone } from './dispatchModel';
@@ -42,10 +42,10 @@ const TEXTS = {
   none: ['لا توجد طلبات مسندة إليك الآن', 'No orders assigned to you right now'],
   noneHint: ['عندما يُسند إليك الفرع طلباً يظهر هنا تلقائياً.', 'New assignments appear here automatically.'],
   noRight: ['على الطلب مبلغ مستحق، والتحصيل يتطلب صلاحية تسجيل الدفع. راجع الكاشير.', 'This order has a balance and you cannot record payments. Ask the cashier.'],
-  collectTitle: ['حصّل قبل التسليم · #{n}', 'Collect before delivery · #{n}'],
+  collectTitle: ['حصّل قبل التسليم · {n}', 'Collect before delivery · {n}'],
   savePay: ['احفظ الدفعة وسلّم', 'Save payment & deliver'],
   stillDue: ['سُجّلت الدفعة، والمتبقي {amount}', 'Payment recorded. {amount} still due.'],
-  delivered: ['تم تسليم الطلب #{n}', 'Order #{n} delivered'],
+  delivered: ['تم تسليم الطلب {n}', 'Order {n} delivered'],
 } as const;
 
 type Collecting = DriverOrder & { paidFils: number };
@@ -112,7 +112,7 @@ export function DriverPage() {
   const markDelivered = async (order: Pick<DriverOrder, 'id' | 'displayNumber'>) => {
     await driverBridge().delivery.markDelivered(order.id);
     if (!alive()) return;
-    show(say('delivered', { n: order.displayNumber }));
+    show(say('delivered', { n: orderNumber(order.displayNumber) }));
     void load(false);
   };
 
@@ -204,7 +204,7 @@ export function DriverPage() {
             return (
               <article key={order.id} className={`driver-card${balance === 0 ? ' driver-card--paid' : ' driver-card--due'}`} data-driver-order={order.id}>
                 <div className="driver-card__top">
-                  <strong>#{order.displayNumber}</strong>
+                  <strong dir="ltr">#{order.displayNumber}</strong>
                   <span className="muted">{paymentStatusLabel(order.paymentStatus, ar)}</span>
                   <span className="driver-card__total cash-amount">{amount(order.totalFils)}</span>
                 </div>
@@ -249,7 +249,7 @@ export function DriverPage() {
 
       {collecting ? (
         <Modal
-          title={say('collectTitle', { n: collecting.displayNumber })}
+          title={say('collectTitle', { n: orderNumber(collecting.displayNumber) })}
           onClose={() => {
             if (busyId === null) setCollecting(null);
           }}

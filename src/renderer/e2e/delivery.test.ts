@@ -164,7 +164,7 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
         { orderId: order.id, cash: ids.cash },
       );
       await dialog.getByRole('button', { name: 'Save payment & deliver' }).click();
-      await driver.page.getByRole('status').filter({ hasText: `Order #${order.display_number} delivered` }).waitFor();
+      await driver.page.getByRole('status').filter({ hasText: `Order \u2066#${order.display_number}\u2069 delivered` }).waitFor();
       // Only the 1.500 left was taken; the other 1.000 is change, shown until the driver confirms it.
       const notice = driver.page.locator('[data-change-notice]');
       expect(await notice.textContent()).toContain('Hand back change1.000 BHD');
@@ -237,7 +237,7 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       await card.getByRole('button', { name: 'Settle' }).click();
       expect(await dialog.getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('1.500');
       await dialog.getByRole('textbox', { name: 'Amount' }).press('Enter');
-      await page.getByRole('status').filter({ hasText: `Order #${onAccount.displayNumber} fully paid` }).waitFor();
+      await page.getByRole('status').filter({ hasText: `Order \u2066#${onAccount.displayNumber}\u2069 fully paid` }).waitFor();
       await card.waitFor({ state: 'detached' });
       await page.getByText('No customer debts').waitFor();
       expect(stored()).toEqual({ paid_fils: 3000, payment_status: 'paid' });

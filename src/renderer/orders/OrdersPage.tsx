@@ -330,7 +330,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                 return (
                   <tr key={row.id} data-order={row.id} className={`orders-row orders-row--${row.status}`} onDoubleClick={() => void open(row.id)}>
                     <td>
-                      <strong className="orders-row__number">{`#${row.displayNumber}`}</strong>
+                      <strong className="orders-row__number" dir="ltr">{`#${row.displayNumber}`}</strong>
                       <small className="orders-row__sub">{dateTime(row.createdAt, language)}</small>
                       {row.scheduledAt ? (
                         <small className="orders-row__sub">{tr(`تموين: ${dateTime(row.scheduledAt, language)}`, `Catering: ${dateTime(row.scheduledAt, language)}`)}</small>

@@ -174,3 +174,12 @@ const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'refunded', 'pending_
 export function isOpenOrderStatus(status: string): boolean {
   return !CLOSED_STATUSES.has(status);
 }
+
+/**
+ * An order number kept in its own direction inside a sentence of either
+ * language ("#12", "#POS-3A-7"): without the isolate, Arabic text moves the
+ * "#" to the number's far side.
+ */
+export function orderNumber(displayNumber: string): string {
+  return `\u2066#${displayNumber}\u2069`;
+}

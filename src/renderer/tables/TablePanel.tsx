@@ -2,10 +2,10 @@
 // orders, each order with its own actions, and clearing the table. It draws
 // what it is given; the floor decides what each action does and when it may.
 import type { DiningTable } from '../../shared/venue';
-import { amountOnly, money } from '../shell/helpers';
+import { amountOnly, money, orderNumber } from '../shell/helpers';
 import { TablesIcon } from './TablesIcon';
 import { clearPlan, elapsedText, minutesSince, stateOf, sumTotals, type FloorOrder } from './tablesModel';
-import { orderLine, orderNumber, seatsText, stateText, tableTitle, text, type TextKey } from './texts';
+import { orderLine, seatsText, stateText, tableTitle, text, type TextKey } from './texts';
 
 export interface TablePanelProps {
   ar: boolean;

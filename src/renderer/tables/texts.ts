@@ -1,7 +1,7 @@
 // Every text of the tables floor and its layout editing, Arabic and English,
 // in one table; texts with values are small functions beside it.
 import type { LabelPair } from '../shell/helpers';
-import { orderStatusLabel } from '../shell/helpers';
+import { orderNumber, orderStatusLabel } from '../shell/helpers';
 import { clearPlan, type FloorOrder, type TableState } from './tablesModel';
 
 export const TEXTS = {
@@ -71,10 +71,6 @@ export function text(key: TextKey, ar: boolean): string {
   return TEXTS[key][ar ? 0 : 1];
 }
 
-/** An order number kept in its own direction inside either language: "#12", "#M-3". */
-export function orderNumber(displayNumber: string): string {
-  return `\u2066#${displayNumber}\u2069`;
-}
 
 export function seatsText(seats: number, ar: boolean): string {
   return ar ? `${seats} مقاعد` : `${seats} seats`;
