@@ -7,12 +7,23 @@ import { getUserDataDir } from '../platform/paths';
 import { runMigrations } from './migrate';
 import { seedDatabase } from './seed';
 import { logger } from '../platform/log';
-import type { Db } from './sqlite';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Db } from './sqlite';
 
 const databaseLog = logger('database');
 
 // The connection's vocabulary lives below the migration, which needs it too.
-export { columnInfo, columns, deterministicHallId, ensureColumn, now, tableExists, type ColumnInfo, type Db } from './sqlite';
+export {
+  columnInfo,
+  columns,
+  deterministicHallId,
+  ensureColumn,
+  now,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+  tableExists,
+  type ColumnInfo,
+  type Db,
+} from './sqlite';
 
 const DB_FILE = 'vamlopos.db';
 const LEGACY_FILE = 'morvpos.db';
@@ -22,9 +33,6 @@ let connection: Db | null = null;
 /** A failed open is remembered per file so a later call never runs on a half-migrated file. */
 let failedOpen: { path: string; message: string } | null = null;
 
-/** Folders of the data folder are the user's alone: the database holds PIN hashes and the device's keys. */
-export const PRIVATE_DIR_MODE = 0o700;
-export const PRIVATE_FILE_MODE = 0o600;
 
 export function getDatabaseDirectory(): string {
   const dir = join(getUserDataDir(), 'data');

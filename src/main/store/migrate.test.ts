@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeDb, columnInfo, columns, deterministicHallId, getDb, type Db } from './db';
 import { DEFAULT_HALL_KEY, DEFAULT_HALL_NAME, FOREIGN_KEY_FAILURE, runMigrations } from './migrate';
@@ -128,6 +128,17 @@ describe('orders whose number was mandatory', () => {
     expect(old.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(4);
     old.close();
     expectStableReopen(db);
+  });
+
+  it('are copied into a copy readable by the user alone, whatever the source file allows', () => {
+    writeLegacyFile(dbFile(), legacyCore, legacyOrdersMandatoryNumber);
+    chmodSync(dbFile(), 0o644);
+    const raw = new Database(dbFile());
+    runMigrations(raw, { backupDir: backupDir() });
+    raw.close();
+    const [copy] = backups();
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect({ copy: mode(join(backupDir(), copy ?? '')), folder: mode(backupDir()) }).toEqual({ copy: 0o600, folder: 0o700 });
   });
 
   it('leave foreign keys on and the step undone when the rebuild fails', () => {

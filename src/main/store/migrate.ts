@@ -2,10 +2,10 @@
 // present schema in place. Every step is idempotent and the steps run in a
 // fixed order on every open; nothing here adds outbox entries (one step
 // completes entries an earlier release left partial).
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
-import { columnInfo, columns, deterministicHallId, ensureColumn, now, tableExists, type Db } from './sqlite';
+import { columnInfo, columns, deterministicHallId, ensureColumn, now, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tableExists, type Db } from './sqlite';
 import {
   COUPON_CODE_INDEX,
   INDEXES,
@@ -147,14 +147,18 @@ function backupFileName(at: string): string {
 /**
  * Copies the database file aside before a rebuild touches it, so a failed
  * rebuild can be recovered by hand. The log is folded into the main file
- * first so the copy is complete on its own.
+ * first so the copy is complete on its own. The copy holds every record in
+ * clear, so it is the user's alone from its first byte whatever the source
+ * file's permissions (a file copy would otherwise take the source's).
  */
 export function takePreMigrationBackup(db: Db, backupDir: string): string | null {
   if (db.memory || !db.name) return null;
   db.pragma('wal_checkpoint(TRUNCATE)');
-  mkdirSync(backupDir, { recursive: true });
+  mkdirSync(backupDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const target = join(backupDir, backupFileName(now()));
+  closeSync(openSync(target, 'wx', PRIVATE_FILE_MODE));
   copyFileSync(db.name, target);
+  if (process.platform !== 'win32') chmodSync(target, PRIVATE_FILE_MODE);
   return target;
 }
 

@@ -6,6 +6,10 @@ import { createHash } from 'node:crypto';
 
 export type Db = Database.Database;
 
+/** Folders and files of the data folder are the user's alone: the database holds PIN hashes and the device's keys. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
 export interface ColumnInfo {
   cid: number;
   name: string;
