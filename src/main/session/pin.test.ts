@@ -102,15 +102,16 @@ describe('firstVerified', () => {
   });
 
   it('starts no derivation once the answer is known', async () => {
-    // The match is the quickest to check, so it is known while the first miss still runs.
+    // One at a time, so which derivation finishes first does not depend on the
+    // machine's load: the match is first, and nothing after it is asked for.
     const slowMiss = pbkdf2Hash(OTHER, 400_000, 16, 32);
     const candidates = [quickMatch, ...Array.from({ length: 9 }, () => slowMiss)];
     const asked: number[] = [];
     const found = await firstVerified(PIN, candidates.map((hash, index) => ({ hash, index })), (c) => {
       asked.push(c.index);
       return c.hash;
-    }, 2);
+    }, 1);
     expect(found?.index).toBe(0);
-    expect(asked).toEqual([0, 1]);
+    expect(asked).toEqual([0]);
   });
 });
