@@ -3,9 +3,8 @@
 // this screen's state while it is shown; leaving the page discards the cart.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
-import type { Coupon, CouponResolution } from '../../shared/coupons';
+import type { Coupon } from '../../shared/coupons';
 import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
-import type { DiscountType } from '../../shared/pricing';
 import type { PosSettings } from '../../shared/settings';
 import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
@@ -29,7 +28,7 @@ import {
   type SmartSuggestion,
 } from './grid';
 import { CouponDialog } from './CouponDialog';
-import { DiscountDialog, savedDiscountOf } from './DiscountDialog';
+import { DiscountDialog } from './DiscountDialog';
 import { memoCards, toggleMemo } from './memos';
 import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
@@ -41,11 +40,12 @@ import { ProductCard } from './ProductCard';
 import { ProductInfoDialog } from './ProductInfoDialog';
 import { say } from './contextTexts';
 import { EMPTY_CUSTOMER_FIELDS } from './customerFields';
-import { isOrderDraft, takeOverDraft, type DraftTakeOver, type EditingOrder } from './draft';
+import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
 import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
 import { OrderContextPanel } from './OrderContextPanel';
 import { OrderTypeBar } from './OrderTypeBar';
 import { useCatalog } from './useCatalog';
+import { useCart } from './useCart';
 import { useQuantityKeys } from './useQuantityKeys';
 import { useCustomerFields } from './useCustomerFields';
 import { useOrderSubmit } from './useOrderSubmit';
@@ -72,8 +72,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const { refresh: refreshCatalog } = catalog;
 
   const [settings, setSettings] = useState<PosSettings | null>(null);
-  const [cart, setCart] = useState<CartLine[]>([]);
-  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const cart = useCart();
+  const { lines, focusedId, submitting, editLines, replaceLines } = cart;
   const [categoryId, setCategoryId] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
@@ -84,7 +84,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [priceLineId, setPriceLineId] = useState<string | null>(null);
   const [discountOpen, setDiscountOpen] = useState(false);
   const [couponOpen, setCouponOpen] = useState(false);
-  const [couponCode, setCouponCode] = useState('');
   const [coupons, setCoupons] = useState<Coupon[]>([]);
   const [memoMode, setMemoMode] = useState(false);
   const [memoCategories, setMemoCategories] = useState<KitchenMemoCategory[]>([]);
@@ -94,20 +93,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const venue = useVenueLists();
   const customer = useCustomerFields({ orderType: typeFields.orderType, zones: venue.zones, language, onError: (message) => show(message, 'error') });
   const { takeOver: takeOverCustomer } = customer;
-  const [discountType, setDiscountType] = useState<DiscountType>('fixed');
-  const [discountText, setDiscountText] = useState('0.000');
-  const [savedDiscountFils, setSavedDiscountFils] = useState(0);
-  const [coupon, setCoupon] = useState<CouponResolution | null>(null);
-  const [droppedCoupon, setDroppedCoupon] = useState<DraftTakeOver['droppedCoupon']>(null);
-  const submitting = useRef(false);
-  // While an order is being saved the cart is what is being sent: taps on
-  // products and line actions wait, so nothing tapped meanwhile is wiped by
-  // the reset that follows a successful save.
-  const editCart = useCallback((update: (previous: CartLine[]) => CartLine[]) => {
-    if (submitting.current) return false;
-    setCart(update);
-    return true;
-  }, []);
 
   // The branch's pricing and layout settings, open to every user of this
   // screen; a failure is silent and the screen then works on its defaults.
@@ -142,7 +127,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
 
   // Suggestions: 120 ms after opening and after each change of the phone or
   // of the distinct cart products (quantities alone do not count).
-  const cartKey = useMemo(() => [...new Set(cart.map((line) => line.product.id))].sort().join(','), [cart]);
+  const cartKey = useMemo(() => [...new Set(lines.map((line) => line.product.id))].sort().join(','), [lines]);
   const phone = customer.fields.phone.trim();
   const suggestionRun = useRef(0);
   useEffect(() => {
@@ -173,17 +158,10 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       language,
     ).then((taken) => {
       if (!current) return;
-      setCart(taken.lines);
-      setFocusedId(null);
+      cart.takeOver(taken);
       setEditing(taken.editing);
       setTypeFields(taken.typeFields);
       takeOverCustomer(taken.customerFields, taken.customerId);
-      setDiscountType(taken.discountType);
-      setSavedDiscountFils(taken.savedDiscountFils);
-      setDiscountText(taken.discountText);
-      setCoupon(taken.coupon);
-      setCouponCode(taken.couponCode);
-      setDroppedCoupon(taken.droppedCoupon);
       onInitialOrderConsumed?.();
     });
     return () => {
@@ -198,29 +176,29 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     if (pricedProducts.current === products) return;
     pricedProducts.current = products;
     if (submitting.current) return;
-    const { lines, changed } = repriceLines(cart, products);
-    if (lines.every((line, index) => line === cart[index])) return;
-    setCart(lines);
-    if (changed.length === 0) return;
-    const named = changed.map((line) => `${localName(line.product, language)} ${money(lineTotal(line))}`);
+    const repriced = repriceLines(lines, products);
+    if (repriced.lines.every((line, index) => line === lines[index])) return;
+    replaceLines(repriced.lines);
+    if (repriced.changed.length === 0) return;
+    const named = repriced.changed.map((line) => `${localName(line.product, language)} ${money(lineTotal(line))}`);
     show(say('pricesChanged', ar, { lines: named.join(say('listSeparator', ar)) }));
-  }, [products, cart, language, ar, show]);
+  }, [products, lines, submitting, replaceLines, language, ar, show]);
 
   const kind = optionKindOf(settings);
   const totals = useMemo(
     () =>
       computeTotals({
-        cart,
-        discountType,
-        discountText,
-        savedDiscountFils,
-        coupon: coupon?.coupon ?? null,
+        cart: lines,
+        discountType: cart.discountType,
+        discountText: cart.discountText,
+        savedDiscountFils: cart.savedDiscountFils,
+        coupon: cart.coupon?.coupon ?? null,
         pricesIncludeTax: settings?.pricesIncludeTax ?? false,
         deliveryFeeFils: customer.deliveryFeeFils,
       }),
-    [cart, settings, discountType, discountText, savedDiscountFils, coupon, customer.deliveryFeeFils],
+    [lines, settings, cart.discountType, cart.discountText, cart.savedDiscountFils, cart.coupon, customer.deliveryFeeFils],
   );
-  const inCart = useMemo(() => cartCounts(cart), [cart]);
+  const inCart = useMemo(() => cartCounts(lines), [lines]);
   const counts = useMemo(() => categoryCounts(catalog.data.products), [catalog.data.products]);
   const categories = useMemo(() => activeCategories(catalog.data.categories), [catalog.data.categories]);
   const categoryNames = useMemo(() => new Map(catalog.data.categories.map((category) => [category.id, category])), [catalog.data.categories]);
@@ -235,10 +213,10 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       if (submitting.current) return;
       const result = openProduct(product, line, kind, language);
       if (result.kind === 'refused') show(result.error, 'error');
-      else if (result.kind === 'add') editCart((previous) => [...previous, result.line]);
+      else if (result.kind === 'add') editLines((previous) => [...previous, result.line]);
       else setDraft(result.draft);
     },
-    [kind, language, show, editCart],
+    [kind, language, show, editLines],
   );
 
   const applyToggle = (group: ModifierGroup, option: ModifierOption, mode?: string) => {
@@ -250,33 +228,33 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
 
   const saveModal = () => {
     if (!draft) return;
-    const editing = draft.editingId ? (cart.find((line) => line.id === draft.editingId) ?? null) : null;
+    const editing = draft.editingId ? (lines.find((line) => line.id === draft.editingId) ?? null) : null;
     const saved = saveDraft(draft, editing, kind, language, t('modifierGroups'));
     if (!saved.ok) {
       show(saved.error, 'error');
       return;
     }
     // Saved while an order is being sent, the dialog stays open for another try.
-    if (!editCart((previous) => (editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line]))) return;
+    if (!editLines((previous) => (editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line]))) return;
     setDraft(null);
   };
 
   const changeQuantity = (id: string, delta: number) =>
-    editCart((previous) =>
+    editLines((previous) =>
       previous.flatMap((line) => {
         if (line.id !== id) return [line];
         const quantity = line.quantity + delta;
         return quantity <= 0 ? [] : [{ ...line, quantity }];
       }),
     );
-  const qtyBuffer = useQuantityKeys({ focusedId, paused: priceLineId !== null || draft !== null, editCart });
+  const qtyBuffer = useQuantityKeys({ focusedId, paused: priceLineId !== null || draft !== null, editCart: editLines });
 
   const startPriceChange = (line: CartLine) => {
     if (!hasPermission('order.discount')) {
       show(ar ? 'تغيير السعر يحتاج صلاحية الخصم (المالك أو المدير).' : 'Changing a price needs the discount permission.', 'error');
       return;
     }
-    setFocusedId(line.id);
+    cart.focus(line.id);
     setPriceLineId(line.id);
   };
   const commitPrice = (line: CartLine, text: string) => {
@@ -286,50 +264,38 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       show(ar ? 'السعر غير صحيح.' : 'Invalid price.', 'error');
       return;
     }
-    editCart((previous) => previous.map((entry) => (entry.id === line.id ? { ...entry, unitPriceFils: change.unitPriceFils } : entry)));
+    editLines((previous) => previous.map((entry) => (entry.id === line.id ? { ...entry, unitPriceFils: change.unitPriceFils } : entry)));
   };
-  const removeLine = (id: string) => editCart((previous) => previous.filter((line) => line.id !== id));
+  const removeLine = (id: string) => editLines((previous) => previous.filter((line) => line.id !== id));
 
   const clearCart = async () => {
     const yes = await askConfirm(ar ? 'إفراغ الطلب الحالي؟' : 'Clear the current order?', { danger: true, confirmText: ar ? 'إفراغ' : 'Clear' });
     if (yes && !submitting.current) {
-      setCart([]);
-      setFocusedId(null);
-      setDiscountType('fixed');
-      setSavedDiscountFils(0);
-      setDiscountText('0.000');
-      setCoupon(null);
+      cart.clear();
       setMemoMode(false);
     }
   };
 
-  // What was in force when the dialog opened: closing it without saving
-  // brings that back, since a percentage follows its text while it is typed.
-  const discountBefore = useRef<{ type: DiscountType; text: string }>({ type: 'fixed', text: '0.000' });
   const openDiscount = () => {
-    discountBefore.current = { type: discountType, text: discountText };
-    if (discountType === 'fixed') setDiscountText((totals.manualDiscountFils / 1000).toFixed(3));
+    cart.beginDiscount(totals.manualDiscountFils);
     setDiscountOpen(true);
   };
   const cancelDiscount = () => {
-    setDiscountType(discountBefore.current.type);
-    setDiscountText(discountBefore.current.text);
+    cart.cancelDiscount();
     setDiscountOpen(false);
   };
   const saveDiscount = () => {
-    const saved = savedDiscountOf(discountType, discountText, totals.subtotalFils);
-    if (saved === null) {
+    if (!cart.saveDiscount(totals.subtotalFils)) {
       show(ar ? 'قيمة الخصم غير صحيحة.' : 'Invalid discount amount.', 'error');
       return;
     }
-    setSavedDiscountFils(saved);
     setDiscountOpen(false);
   };
 
   const applyCoupon = async (choice: { couponId: string } | { code: string }) => {
     try {
       const resolved = await posBridge().coupons.resolve({ ...choice, subtotalFils: totals.couponBaseFils });
-      setCoupon(resolved);
+      cart.setCoupon(resolved);
       setCouponOpen(false);
     } catch (reason) {
       show(errorMessage(reason), 'error');
@@ -342,12 +308,12 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       setSearch('');
       return;
     }
-    const target = cart.find((line) => line.id === focusedId) ?? cart[cart.length - 1];
+    const target = lines.find((line) => line.id === focusedId) ?? lines[lines.length - 1];
     if (!target) {
       show(ar ? 'حدد صنفًا أولًا' : 'Select an item first', 'error');
       return;
     }
-    setFocusedId(target.id);
+    cart.focus(target.id);
     try {
       const categories = await posBridge().kitchenMemos.forProduct(target.product.id);
       setMemoCategories(categories);
@@ -360,26 +326,19 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   };
   const tapMemo = (memoId: string) => {
     if (!focusedId) return;
-    editCart((previous) => previous.map((line) => (line.id === focusedId ? toggleMemo(line, memoId, memoCategories, language) : line)));
+    editLines((previous) => previous.map((line) => (line.id === focusedId ? toggleMemo(line, memoId, memoCategories, language) : line)));
   };
 
   const toggleFree = () => {
-    const target = cart.find((line) => line.id === focusedId) ?? cart[cart.length - 1];
+    const target = lines.find((line) => line.id === focusedId) ?? lines[lines.length - 1];
     if (!target) return;
-    editCart((previous) => previous.map((line) => (line.id === target.id ? { ...line, isFree: !line.isFree } : line)));
+    editLines((previous) => previous.map((line) => (line.id === target.id ? { ...line, isFree: !line.isFree } : line)));
   };
 
   // After a submit and on "Cancel edit": the next order starts empty at the same order type and table.
   const resetOrder = () => {
     setEditing(null);
-    setCart([]);
-    setFocusedId(null);
-    setDiscountType('fixed');
-    setSavedDiscountFils(0);
-    setDiscountText('0.000');
-    setCoupon(null);
-    setCouponCode('');
-    setDroppedCoupon(null);
+    cart.reset();
     setTypeFields(typeFieldsAfterReset);
     customer.replace(EMPTY_CUSTOMER_FIELDS);
   };
@@ -391,14 +350,14 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
 
   const { busy, submitOrder } = useOrderSubmit({
     submitting,
-    cart,
+    cart: lines,
     typeFields,
     customer,
     zones: venue.zones,
-    discountType,
-    discountText,
+    discountType: cart.discountType,
+    discountText: cart.discountText,
     manualDiscountFils: totals.manualDiscountFils,
-    coupon,
+    coupon: cart.coupon,
     editing,
     ar,
     show,
@@ -426,7 +385,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   };
 
   const searching = search.trim() !== '';
-  const focusedLine = cart.find((line) => line.id === focusedId) ?? null;
+  const focusedLine = lines.find((line) => line.id === focusedId) ?? null;
   const cards = memoMode ? memoCards(memoCategories, memoCategoryId, search, language) : [];
   const suggestionsView = isSuggestionsView(categoryId);
   const tableCaption = titleTableCaption(typeFields, venue.tables, editing?.tableName ?? null, ar);
@@ -471,19 +430,19 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
             mayManageCustomers={hasPermission('customer.manage')}
           />
           <div className="pos-cart__lines" inert={busy} aria-busy={busy}>
-            {cart.length === 0 ? (
+            {lines.length === 0 ? (
               <div className="pos-cart__empty">
                 <PosIcon name="cart" size={40} />
                 <div>{t('noItems')}</div>
                 <div className="muted">{t('addProductHint')}</div>
               </div>
             ) : (
-              cart.map((line) => (
+              lines.map((line) => (
                 <CartLineView
                   key={line.id}
                   line={line}
                   focused={line.id === focusedId}
-                  onFocus={() => setFocusedId(line.id)}
+                  onFocus={() => cart.focus(line.id)}
                   onEdit={() => tapProduct(line.product, line)}
                   onQuantity={(delta) => changeQuantity(line.id, delta)}
                   onRemove={() => removeLine(line.id)}
@@ -498,8 +457,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
           </div>
           <CartTotals
             totals={totals}
-            coupon={coupon}
-            droppedCoupon={editing ? droppedCoupon : null}
+            coupon={cart.coupon}
+            droppedCoupon={editing ? cart.droppedCoupon : null}
             coupons={coupons}
             delivery={typeFields.orderType === 'delivery'}
           />
@@ -510,11 +469,11 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
               </button>
             ) : null}
             {!editing || editing.held ? (
-              <button type="button" className="btn btn--large" disabled={busy || cart.length === 0} onClick={() => void submitOrder(true)}>
+              <button type="button" className="btn btn--large" disabled={busy || lines.length === 0} onClick={() => void submitOrder(true)}>
                 {t('hold')}
               </button>
             ) : null}
-            <button type="button" className="btn btn--primary btn--large" disabled={busy || cart.length === 0} onClick={() => void submitOrder(false)}>
+            <button type="button" className="btn btn--primary btn--large" disabled={busy || lines.length === 0} onClick={() => void submitOrder(false)}>
               {editing ? (ar ? 'حفظ التعديل' : 'Save changes') : ar ? 'تسجيل والانتقال للدفع' : 'Create & continue to payment'}
             </button>
           </div>
@@ -673,17 +632,24 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         />
       ) : null}
       {discountOpen ? (
-        <DiscountDialog type={discountType} text={discountText} onType={setDiscountType} onText={setDiscountText} onSave={saveDiscount} onClose={cancelDiscount} />
+        <DiscountDialog
+          type={cart.discountType}
+          text={cart.discountText}
+          onType={cart.setDiscountType}
+          onText={cart.setDiscountText}
+          onSave={saveDiscount}
+          onClose={cancelDiscount}
+        />
       ) : null}
       {couponOpen ? (
         <CouponDialog
           coupons={coupons}
-          code={couponCode}
-          applied={coupon !== null}
-          onCode={setCouponCode}
+          code={cart.couponCode}
+          applied={cart.coupon !== null}
+          onCode={cart.setCouponCode}
           onApply={applyCoupon}
           onRemove={() => {
-            setCoupon(null);
+            cart.setCoupon(null);
             setCouponOpen(false);
           }}
           onClose={() => setCouponOpen(false)}
