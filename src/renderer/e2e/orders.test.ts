@@ -11,6 +11,7 @@ import {
   newContext,
   openDatabase,
   screenshot,
+  screenshotBothWays,
   seedDatabase,
   signIn,
   startBrowserStack,
@@ -104,19 +105,20 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
       const dineIn = page.locator(`tr[data-order="${seeded.dineInId}"]`);
       expect(await dineIn.textContent()).toContain('طاولة 4 · الصالة الرئيسية');
       expect(await page.locator('[data-chip="all"] .chip__count').textContent()).toBe('3');
-      await screenshot(page, 'orders-list-ar');
+      await screenshotBothWays(page, 'orders-list');
 
       await dineIn.getByRole('button', { name: 'فتح' }).click();
       const detail = page.locator('[data-order-detail]');
       await detail.waitFor();
-      expect(await page.getByRole('heading', { name: '#101 — طاولة 4 · الصالة الرئيسية' }).count()).toBe(1);
+      // The number keeps its own direction inside the Arabic title: "#" stays before it.
+      expect(await page.getByRole('heading', { name: '\u2066#101\u2069 — طاولة 4 · الصالة الرئيسية' }).count()).toBe(1);
       expect(await detail.textContent()).toContain('مشاوي مشكلة');
       expect(await detail.textContent()).toContain('بدون بصل');
       await detail.getByText('لا توجد دفعات مسجلة.').waitFor();
-      await screenshot(page, 'orders-detail-ar');
+      await screenshotBothWays(page, 'orders-detail');
 
       await detail.getByRole('button', { name: 'إلغاء', exact: true }).click();
-      const cancelDialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'إلغاء الطلب #101' }) });
+      const cancelDialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'إلغاء الطلب \u2066#101\u2069' }) });
       await cancelDialog.getByPlaceholder('اكتب سبب إلغاء الطلب').fill('العميل غادر قبل التحضير');
       await screenshot(page, 'orders-cancel-ar');
       await cancelDialog.getByRole('button', { name: 'إلغاء', exact: true }).click();

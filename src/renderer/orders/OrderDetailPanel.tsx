@@ -11,7 +11,7 @@ import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, money, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
 import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone } from './ordersModel';
@@ -42,6 +42,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const { language, hasPermission, t } = useAuth();
   const ar = language === 'ar';
   const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const number = orderNumber(order.displayNumber);
   const show = useToast();
 
   const [payments, setPayments] = useState<PaymentRecord[]>([]);
@@ -98,8 +99,8 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
     if (!isChangeableOrderStatus(status) || !isChangeableOrderStatus(order.status) || status === order.status) return;
     if (order.paymentStatus === 'paid') {
       const message = tr(
-        `الطلب #${order.displayNumber} مدفوع. تغيير حالته إلى «${orderStatusLabel(status, true)}»؟`,
-        `Order #${order.displayNumber} is paid. Change its status to "${orderStatusLabel(status, false)}"?`,
+        `الطلب ${number} مدفوع. تغيير حالته إلى «${orderStatusLabel(status, true)}»؟`,
+        `Order ${number} is paid. Change its status to "${orderStatusLabel(status, false)}"?`,
       );
       if (!(await askConfirm(message, { confirmText: tr('تغيير الحالة', 'Change status') }))) return;
       if (!alive.current) return;
@@ -268,7 +269,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
 
   return (
     <>
-      <Modal title={caption ? `#${order.displayNumber} — ${caption}` : `#${order.displayNumber}`} onClose={onClose} wide>
+      <Modal title={caption ? `${number} — ${caption}` : number} onClose={onClose} wide>
         <div className="order-detail" data-order-detail={order.id}>
           <dl className="order-detail__grid">
             <div>
@@ -453,7 +454,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       ) : null}
 
       {refundOpen ? (
-        <Modal title={tr(`استرجاع مبلغ — #${order.displayNumber}`, `Refund — #${order.displayNumber}`)} onClose={() => setRefundOpen(false)}>
+        <Modal title={tr(`استرجاع مبلغ — ${number}`, `Refund — ${number}`)} onClose={() => setRefundOpen(false)}>
           <form className="orders-form" onSubmit={(event) => void refundSelectedPayment(event)}>
             <div className="orders-info">
               {tr('أقصى مبلغ قابل للاسترجاع: ', 'Maximum refundable: ')}
@@ -493,7 +494,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       ) : null}
 
       {cancelOpen ? (
-        <Modal title={tr(`إلغاء الطلب #${order.displayNumber}`, `Cancel order #${order.displayNumber}`)} onClose={() => setCancelOpen(false)}>
+        <Modal title={tr(`إلغاء الطلب ${number}`, `Cancel order ${number}`)} onClose={() => setCancelOpen(false)}>
           <form className="orders-form" onSubmit={(event) => void cancel(event)}>
             <label className="orders-field">
               <span className="orders-field__label">{t('reason')}</span>

@@ -376,6 +376,21 @@ describe('order detail', () => {
     expect([select.disabled, Array.from(select.options).map((o) => o.textContent)]).toEqual([true, [label]]);
   });
 
+  it('titles the detail and cancel dialogs with the order number kept in its own direction inside Arabic', async () => {
+    bridge.orders.get.mockResolvedValue(
+      details('a', { orderType: 'dine_in', tableName: '4', hallName: 'Hall', paymentStatus: 'paid', paidFils: 1000 } as Partial<OrderDetails>),
+    );
+    bridge.payments.listForOrder.mockResolvedValue([]);
+    await mount(testUser({ permissions: EVERYTHING }), 'ar');
+    fireEvent.click(within(document.querySelector('tr[data-order="a"]') as HTMLElement).getByRole('button', { name: 'فتح' }));
+    await flush();
+    const headings = () => screen.getAllByRole('heading').map((h) => h.textContent);
+    expect(headings()).toContain('\u2066#A\u2069 — طاولة 4 · Hall');
+    fireEvent.click(within(panel()).getByRole('button', { name: 'إلغاء' }));
+    await flush();
+    expect(headings()).toContain('إلغاء الطلب \u2066#A\u2069');
+  });
+
   it('offers the five open and completed statuses, changes at once, and keeps the shown status when the change fails', async () => {
     bridge.orders.get.mockResolvedValue(details('a', { status: 'completed', paymentStatus: 'unpaid' } as Partial<OrderDetails>));
     await mount(testUser({ permissions: EVERYTHING }), 'ar');
@@ -412,7 +427,7 @@ describe('order detail', () => {
     const select = () => panel().querySelector('select') as HTMLSelectElement;
     fireEvent.change(select(), { target: { value: 'new' } });
     await flush();
-    expect(screen.getByText('Order #A is paid. Change its status to "New"?')).toBeTruthy();
+    expect(screen.getByText('Order \u2066#A\u2069 is paid. Change its status to "New"?')).toBeTruthy();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await flush();
     expect(bridge.orders.updateStatus).not.toHaveBeenCalled();
@@ -429,7 +444,7 @@ describe('order detail', () => {
     await mount();
     await openRow('a');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Cancel' }));
-    const cancelDialog = dialog('Cancel order #A');
+    const cancelDialog = dialog('Cancel order \u2066#A\u2069');
     const reason = within(cancelDialog).getByPlaceholderText('Enter cancellation reason');
     expect(document.activeElement).toBe(reason);
     fireEvent.change(reason, { target: { value: '   ' } });
@@ -442,7 +457,7 @@ describe('order detail', () => {
     fireEvent.click(within(cancelDialog).getByRole('button', { name: 'Cancel' }));
     await flush();
     expect(bridge.orders.cancel).toHaveBeenCalledWith('a', 'customer left');
-    expect(dialog('Cancel order #A')).toBeUndefined();
+    expect(dialog('Cancel order \u2066#A\u2069')).toBeUndefined();
     expect((panel().querySelector('[data-detail="status"]') as HTMLElement).textContent).toBe('Cancelled');
     expect(footerButtons()).toEqual(['Reprint kitchen', 'Reprint receipt']);
   });
@@ -452,12 +467,12 @@ describe('order detail', () => {
     await mount();
     await openRow('a');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Cancel' }));
-    const reason = within(dialog('Cancel order #A')).getByPlaceholderText('Enter cancellation reason');
+    const reason = within(dialog('Cancel order \u2066#A\u2069')).getByPlaceholderText('Enter cancellation reason');
     fireEvent.change(reason, { target: { value: 'gone' } });
-    fireEvent.click(within(dialog('Cancel order #A')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(dialog('Cancel order \u2066#A\u2069')).getByRole('button', { name: 'Cancel' }));
     await flush();
     expect(toast()).toBe('الطلب غير موجود.');
-    expect((within(dialog('Cancel order #A')).getByPlaceholderText('Enter cancellation reason') as HTMLTextAreaElement).value).toBe('gone');
+    expect((within(dialog('Cancel order \u2066#A\u2069')).getByPlaceholderText('Enter cancellation reason') as HTMLTextAreaElement).value).toBe('gone');
   });
 
   it('refunds the typed amount with a comma read as a point, and refuses amounts that are not above zero', async () => {
@@ -465,7 +480,7 @@ describe('order detail', () => {
     await mount();
     await openRow('a');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Refund' }));
-    const refund = dialog('Refund — #A');
+    const refund = dialog('Refund — \u2066#A\u2069');
     expect(refund.textContent).toContain('Maximum refundable: 2.500 BHD');
     const amount = within(refund).getByLabelText('Refund amount (BHD)') as HTMLInputElement;
     expect(amount.value).toBe('2.500');
@@ -488,7 +503,7 @@ describe('order detail', () => {
     fireEvent.click(within(refund).getByRole('button', { name: 'Confirm refund' }));
     await flush();
     expect(bridge.payments.refund).toHaveBeenCalledWith({ orderId: 'a', paymentMethodId: 'cash', amountFils: 1500, reference: 'slip 4' });
-    expect(dialog('Refund — #A')).toBeUndefined();
+    expect(dialog('Refund — \u2066#A\u2069')).toBeUndefined();
     expect(toast()).toBe('Refund recorded.');
     // The answer's order is refunded: its net paid is 0 and Refund is gone.
     expect((panel().querySelector('[data-detail="status"]') as HTMLElement).textContent).toBe('Refunded');
@@ -507,7 +522,7 @@ describe('order detail', () => {
     await mount();
     await openRow('a');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Refund' }));
-    const refund = dialog('Refund — #A');
+    const refund = dialog('Refund — \u2066#A\u2069');
     expect((within(refund).getByLabelText('Refund method') as HTMLSelectElement).value).toBe('');
     expect(within(refund).getByRole('button', { name: 'Confirm refund' })).toHaveProperty('disabled', true);
     fireEvent.submit(refund.querySelector('form') as HTMLFormElement);
