@@ -14,7 +14,7 @@ import { useAuth } from '../shell/auth';
 import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
-import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone } from './ordersModel';
+import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone, usedPaymentMethod } from './ordersModel';
 
 export interface OrderDetailPanelProps {
   order: OrderDetails;
@@ -242,6 +242,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   };
 
   const caption = orderTableLabel(order, ar);
+  const usedMethod = usedPaymentMethod(order.paymentMethod);
   const cancelled = order.status === 'cancelled';
   const refunded = order.status === 'refunded';
   const changeable = isChangeableOrderStatus(order.status);
@@ -305,8 +306,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               <dt>{t('payment')}</dt>
               <dd data-detail="payment">
                 <span className={`orders-pay orders-pay--${order.paymentStatus}`}>{paymentStatusLabel(order.paymentStatus, ar)}</span>{' '}
-                {/* The method code only once a method was used: an unpaid order reads "Unpaid" once. */}
-                {order.paymentMethod && order.paymentMethod !== 'unpaid' ? <span className="muted">{order.paymentMethod}</span> : null}
+                {usedMethod ? <span className="muted">{usedMethod}</span> : null}
               </dd>
             </div>
           </dl>

@@ -199,6 +199,19 @@ describe('orders list', () => {
     expect((document.querySelector('tr[data-order="b"] td:nth-child(3)') as HTMLElement).className).toBe('orders-cell--empty');
   });
 
+  it('shows each row\'s payment state once, with the method only when one was used', async () => {
+    rows = [
+      summary('a', { paymentStatus: 'unpaid', paymentMethod: 'unpaid' }),
+      summary('b', { paymentStatus: 'paid', paymentMethod: 'unpaid', totalFils: 0 }),
+      summary('c', { paymentStatus: 'paid', paymentMethod: 'cash' }),
+      summary('d', { paymentStatus: 'partial', paymentMethod: 'mixed' }),
+    ];
+    await mount(testUser({ permissions: EVERYTHING }), 'ar');
+    const payment = (id: string) =>
+      Array.from(document.querySelectorAll(`tr[data-order="${id}"] td:nth-child(5) > *`)).map((part) => part.textContent);
+    expect(['a', 'b', 'c', 'd'].map(payment)).toEqual([['غير مدفوع'], ['مدفوع'], ['مدفوع', 'cash'], ['مدفوع جزئياً', 'mixed']]);
+  });
+
   it('shows no counts before a list under All, and keeps those of All while another chip is active', async () => {
     const day = deferred<BusinessDayInfo>();
     bridge.orders.businessDay.mockReturnValueOnce(day.promise);

@@ -33,6 +33,7 @@ import {
   type StatusCounts,
   statusTone,
   type StatusFilter,
+  usedPaymentMethod,
 } from './ordersModel';
 import './orders.css';
 
@@ -327,6 +328,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
               {rows.map((row) => {
                 const table = orderTableLabel(row, ar);
                 const noCustomer = !row.customerName && !row.customerPhone;
+                const usedMethod = usedPaymentMethod(row.paymentMethod);
                 return (
                   <tr key={row.id} data-order={row.id} className={`orders-row orders-row--${row.status}`} onDoubleClick={() => void open(row.id)}>
                     <td>
@@ -359,7 +361,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                     </td>
                     <td>
                       <span className={`orders-pay orders-pay--${row.paymentStatus}`}>{paymentStatusLabel(row.paymentStatus, ar)}</span>
-                      <small className="orders-row__sub">{row.paymentMethod}</small>
+                      {usedMethod ? <small className="orders-row__sub">{usedMethod}</small> : null}
                     </td>
                     <td className="orders-money">
                       <bdi>{amountWithUnit(row.totalFils, ar)}</bdi>

@@ -144,6 +144,17 @@ export function orderFigures(rows: readonly Pick<OrderRow, 'status' | 'paymentSt
   return { shown: rows.length, open, unpaidFils, totalFils };
 }
 
+/**
+ * The stored method code worth showing beside the payment state: none while
+ * no method was used. "unpaid" is no method but the stored placeholder, which
+ * stays on an order settled without money (a zero total reads "Paid"), so
+ * showing it would put "Paid" and "unpaid" side by side.
+ */
+export function usedPaymentMethod(code: string | null | undefined): string | null {
+  const method = (code ?? '').trim();
+  return method && method !== 'unpaid' ? method : null;
+}
+
 // The word "table" on its own ("Table 4", "table-4"), not the start of a
 // longer word such as "tablet" or "table5".
 const TABLE_WORD = /^(?:طاولة|table(?![A-Za-z0-9_]))/i;
