@@ -9,11 +9,13 @@ import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
 import { localName, money } from '../shell/helpers';
 import { ADDRESS_LABELS, labelText, type AddressDraft } from './customersModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export function CustomerForm({ form, onCancel, onSubmit }: { form: CustomerInput; onCancel: () => void; onSubmit: (form: CustomerInput) => Promise<void> }) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const [value, setValue] = useState<CustomerInput>(form);
   const [saving, setSaving] = useState(false);
   const set = (field: keyof CustomerInput) => (event: { target: { value: string } }) => setValue((v) => ({ ...v, [field]: event.target.value }));
@@ -30,10 +32,10 @@ export function CustomerForm({ form, onCancel, onSubmit }: { form: CustomerInput
   };
 
   return (
-    <Modal title={value.id ? tr('تعديل العميل', 'Edit customer') : tr('عميل جديد', 'New customer')} size="md" onClose={onCancel}>
+    <Modal title={value.id ? say(TEXTS.editCustomer) : say(TEXTS.newCustomer)} size="md" onClose={onCancel}>
       <form className="customers-form" onSubmit={(event) => void submit(event)}>
         <label className="customers-field">
-          <span>{tr('الاسم', 'Name')}</span>
+          <span>{say(TEXTS.name)}</span>
           <input name="name" required autoFocus value={value.name} onChange={set('name')} />
         </label>
         <label className="customers-field">
@@ -41,20 +43,20 @@ export function CustomerForm({ form, onCancel, onSubmit }: { form: CustomerInput
           <input name="phone" required dir="ltr" inputMode="tel" value={value.phone} onChange={set('phone')} />
         </label>
         <label className="customers-field">
-          <span>{tr('الهاتف الاحتياطي', 'Secondary phone')}</span>
+          <span>{say(TEXTS.secondaryPhone)}</span>
           <input name="secondaryPhone" dir="ltr" inputMode="tel" value={value.secondaryPhone ?? ''} onChange={set('secondaryPhone')} />
         </label>
         <label className="customers-field">
-          <span>{tr('البريد', 'Email')}</span>
+          <span>{say(TEXTS.email)}</span>
           <input name="email" dir="ltr" value={value.email ?? ''} onChange={set('email')} />
         </label>
         <label className="customers-field customers-field--wide">
-          <span>{tr('ملاحظات', 'Notes')}</span>
+          <span>{say(TEXTS.notes)}</span>
           <textarea name="notes" rows={2} value={value.notes ?? ''} onChange={set('notes')} />
         </label>
         <div className="customers-form__buttons">
           <button type="button" className="btn btn--ghost" onClick={onCancel}>
-            {tr('إلغاء', 'Cancel')}
+            {say(TEXTS.cancel)}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving}>
             {t('save')}
@@ -77,7 +79,7 @@ interface AddressFormProps {
 export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubmit }: AddressFormProps) {
   const { language } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const [saving, setSaving] = useState(false);
   const { form } = draft;
   const zone = useMemo(() => matchDeliveryZone(draft.zoneText, zones), [draft.zoneText, zones]);
@@ -96,10 +98,10 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
   };
 
   return (
-    <Modal title={form.id ? tr('تعديل العنوان', 'Edit address') : tr('عنوان جديد', 'New address')} subtitle={subtitle} size="md" onClose={onCancel}>
+    <Modal title={form.id ? say(TEXTS.editAddress) : say(TEXTS.newAddress)} subtitle={subtitle} size="md" onClose={onCancel}>
       <form className="customers-form" onSubmit={(event) => void submit(event)}>
         <div className="customers-field customers-field--wide">
-          <span>{tr('نوع العنوان', 'Label')}</span>
+          <span>{say(TEXTS.label)}</span>
           <div className="customers-choice" role="radiogroup">
             {ADDRESS_LABELS.map((label) => (
               <button
@@ -116,24 +118,24 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
           </div>
         </div>
         <label className="customers-field">
-          <span>{tr('رقم المنزل', 'House no.')}</span>
+          <span>{say(TEXTS.houseNo)}</span>
           <input name="building" required value={form.building} onChange={setField('building')} />
         </label>
         <label className="customers-field">
-          <span>{tr('الطريق', 'Road')}</span>
+          <span>{say(TEXTS.road)}</span>
           <input name="road" value={form.road ?? ''} onChange={setField('road')} />
         </label>
         <label className="customers-field">
-          <span>{tr('المجمع', 'Block')}</span>
+          <span>{say(TEXTS.block)}</span>
           <input name="block" value={form.block ?? ''} onChange={setField('block')} />
         </label>
         <label className="customers-field">
-          <span>{tr('منطقة التوصيل', 'Delivery zone')}</span>
+          <span>{say(TEXTS.deliveryZone)}</span>
           <input
             name="zone"
             list="customer-zone-list"
             value={draft.zoneText}
-            placeholder={tr('اكتب اسم المنطقة', 'Type the zone')}
+            placeholder={say(TEXTS.typeTheZone)}
             onChange={(event) => onChange({ ...draft, zoneText: event.target.value, manualFee: '' })}
           />
           <datalist id="customer-zone-list">
@@ -149,7 +151,7 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
             <div className="customers-zone-box">
               <strong>{localName(zone, language)}</strong>
               <span>
-                {`${tr('سعر التوصيل', 'Delivery fee')}: `}
+                {`${say(TEXTS.deliveryFee)}: `}
                 <span className="customers-money" dir="ltr">
                   {money(zone.deliveryFeeFils)}
                 </span>
@@ -157,7 +159,7 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
             </div>
           ) : draft.zoneText.trim() !== '' ? (
             <label className="customers-field">
-              <span>{tr('المنطقة غير مسجلة — سعر التوصيل اليدوي (د.ب)', 'Unregistered zone — manual fee (BHD)')}</span>
+              <span>{say(TEXTS.unregisteredZoneManualFee)}</span>
               <input
                 name="manualFee"
                 type="number"
@@ -173,27 +175,27 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
           ) : null}
         </div>
         <label className="customers-field">
-          <span>{tr('الطابق', 'Floor')}</span>
+          <span>{say(TEXTS.floor)}</span>
           <input name="floor" value={form.floor ?? ''} onChange={setField('floor')} />
         </label>
         <label className="customers-field">
-          <span>{tr('الشقة', 'Flat')}</span>
+          <span>{say(TEXTS.flat)}</span>
           <input name="flat" value={form.flat ?? ''} onChange={setField('flat')} />
         </label>
         <label className="customers-field customers-field--wide">
-          <span>{tr('ملاحظات', 'Notes')}</span>
+          <span>{say(TEXTS.notes)}</span>
           <input name="notes" value={form.notes ?? ''} onChange={setField('notes')} />
         </label>
         <label className="customers-check customers-field--wide">
           <input type="checkbox" checked={form.isDefault === true} onChange={(event) => onChange({ ...draft, form: { ...form, isDefault: event.target.checked } })} />
-          <span>{tr('العنوان الافتراضي', 'Default address')}</span>
+          <span>{say(TEXTS.defaultAddress)}</span>
         </label>
         <div className="customers-form__buttons">
           <button type="button" className="btn btn--ghost" onClick={onCancel}>
-            {tr('إلغاء', 'Cancel')}
+            {say(TEXTS.cancel)}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving}>
-            {tr('حفظ العنوان', 'Save address')}
+            {say(TEXTS.saveAddress)}
           </button>
         </div>
       </form>

@@ -38,6 +38,8 @@ import {
 } from './customersModel';
 import { AddressForm, CustomerForm } from './CustomerForms';
 import './customers.css';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 const EMPTY_PAGE: CustomerPageResult = { items: [], total: 0, page: 1, pageSize: PAGE_SIZE, pages: 1 };
 
@@ -45,7 +47,7 @@ export function CustomersPage() {
   const { language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const canManage = hasPermission('customer.manage');
   const canSeeOrders = hasPermission('order.view');
   const canSeeZones = hasPermission('delivery_zone.view');
@@ -166,7 +168,7 @@ export function CustomersPage() {
       setCustomerForm(null);
       void loadList();
       setSelected(saved);
-      show(tr('تم حفظ العميل', 'Customer saved'));
+      show(say(TEXTS.customerSaved));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     }
@@ -177,8 +179,8 @@ export function CustomersPage() {
     if (!built.ok) {
       show(
         built.reason === 'zoneRequired'
-          ? tr('منطقة التوصيل مطلوبة ضمن العنوان.', 'A delivery zone is required as part of the address.')
-          : tr('المنطقة غير مسجلة؛ أدخل سعر التوصيل اليدوي.', 'Zone not found; enter the manual delivery fee.'),
+          ? say(TEXTS.deliveryZoneIsRequired)
+          : say(TEXTS.zoneNotFoundEnter),
         'error',
       );
       return;
@@ -189,20 +191,20 @@ export function CustomersPage() {
       setAddressDraft(null);
       void readCustomer(built.input.customerId);
       void loadList();
-      show(tr('تم حفظ العنوان', 'Address saved'));
+      show(say(TEXTS.addressSaved));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     }
   };
 
   const deleteAddress = async (address: CustomerAddress) => {
-    if (!(await askConfirm(tr('حذف هذا العنوان؟', 'Delete this address?'), { danger: true }))) return;
+    if (!(await askConfirm(say(TEXTS.deleteThisAddress), { danger: true }))) return;
     try {
       await customersBridge().customers.deleteAddress(address.id);
       if (!alive.current) return;
       void readCustomer(address.customerId);
       void loadList();
-      show(tr('تم حذف العنوان', 'Address deleted'));
+      show(say(TEXTS.addressDeleted));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     }
@@ -217,26 +219,26 @@ export function CustomersPage() {
             <span>{t('customers')}</span>
           </h1>
           <p className="muted customers-head__hint">
-            {tr('ابحث بالاسم أو الهاتف، واختر العميل لعرض عناوينه وطلباته.', 'Search by name or phone, then pick a customer to see addresses and orders.')}
+            {say(TEXTS.searchByNameOr)}
           </p>
         </div>
         {canManage ? (
           <button type="button" className="btn btn--primary" onClick={() => setCustomerForm({ ...emptyCustomer })}>
-            {`+ ${tr('عميل جديد', 'New customer')}`}
+            {`+ ${say(TEXTS.newCustomer)}`}
           </button>
         ) : null}
       </header>
 
       <section className="customers-figures">
-        <Figure caption={tr('العملاء', 'Customers')} value={countText(result.total)} note={query ? tr('نتائج البحث', 'Search results') : tr('كل العملاء', 'All customers')} name="customers" />
-        <Figure caption={tr('عملاء عليهم دين', 'Customers with debt')} value={countText(totals.customers)} name="debtors" />
+        <Figure caption={say(TEXTS.customers)} value={countText(result.total)} note={query ? say(TEXTS.searchResults) : say(TEXTS.allCustomers)} name="customers" />
+        <Figure caption={say(TEXTS.customersWithDebt)} value={countText(totals.customers)} name="debtors" />
         <Figure
-          caption={tr('مجموع الديون', 'Total owed')}
+          caption={say(TEXTS.totalOwed)}
           value={unitAmount(totals.remainingFils, ar)}
           tone={totals.remainingFils > 0 ? 'unpaid' : undefined}
           name="owed"
         />
-        <Figure caption={tr('عناوين بدون منطقة', 'Addresses without zone')} value={countText(unzoned)} note={tr('في هذه الصفحة', 'On this page')} name="unzoned" />
+        <Figure caption={say(TEXTS.addressesWithoutZone)} value={countText(unzoned)} note={say(TEXTS.onThisPage)} name="unzoned" />
       </section>
 
       <div className="customers-body">
@@ -247,11 +249,11 @@ export function CustomersPage() {
               ref={searchInput}
               type="search"
               value={searchText}
-              placeholder={tr('ابحث بالاسم أو رقم الهاتف…', 'Search by name or phone…')}
+              placeholder={say(TEXTS.searchByNameOrPhone)}
               onChange={(event) => onSearch(event.target.value)}
             />
             {searchText ? (
-              <button type="button" className="config-toolbar__clear" aria-label={tr('مسح', 'Clear')} onClick={() => onSearch('')}>
+              <button type="button" className="config-toolbar__clear" aria-label={say(TEXTS.clear)} onClick={() => onSearch('')}>
                 ✕
               </button>
             ) : null}
@@ -259,10 +261,10 @@ export function CustomersPage() {
 
           <div className="customers-table" role="table">
             <div className="customers-table__head" role="row">
-              <span role="columnheader">{tr('العميل', 'Customer')}</span>
+              <span role="columnheader">{say(TEXTS.customer)}</span>
               <span role="columnheader">{t('phone')}</span>
-              <span role="columnheader">{tr('الهاتف الاحتياطي', 'Secondary')}</span>
-              <span role="columnheader">{tr('العناوين', 'Addresses')}</span>
+              <span role="columnheader">{say(TEXTS.secondary)}</span>
+              <span role="columnheader">{say(TEXTS.addresses)}</span>
             </div>
             {result.items.map((customer) => {
               const first = customer.addresses[0];
@@ -286,7 +288,7 @@ export function CustomersPage() {
                         {first?.deliveryZoneName ? <span className="muted">{first.deliveryZoneName}</span> : null}
                         {debt ? (
                           <span className="customers-owes" data-cell="owes">
-                            {`${tr('عليه', 'Owes')} `}
+                            {`${say(TEXTS.owes)} `}
                             <span className="customers-money">{dinarsText(debt.remainingFils)}</span>
                           </span>
                         ) : null}
@@ -306,17 +308,17 @@ export function CustomersPage() {
               );
             })}
             {result.items.length === 0 && !firstLoad ? (
-              <p className="muted customers-empty">{query ? tr('لا توجد نتائج لهذا البحث', 'No customers match this search') : tr('لا يوجد عملاء بعد', 'No customers yet')}</p>
+              <p className="muted customers-empty">{query ? say(TEXTS.noCustomersMatchThis) : say(TEXTS.noCustomersYet)}</p>
             ) : null}
           </div>
 
           <div className="customers-paging">
             <button type="button" className="btn" disabled={result.page <= 1} onClick={() => setPage((p) => Math.max(1, p - 1))}>
-              {tr('السابق', 'Previous')}
+              {say(TEXTS.previous)}
             </button>
-            <span data-testid="page-text">{ar ? `صفحة ${result.page} من ${result.pages}` : `Page ${result.page} of ${result.pages}`}</span>
+            <span data-testid="page-text">{say(TEXTS.pageOf(result.page, result.pages))}</span>
             <button type="button" className="btn" disabled={result.page >= result.pages} onClick={() => setPage((p) => Math.min(result.pages, p + 1))}>
-              {tr('التالي', 'Next')}
+              {say(TEXTS.next)}
             </button>
           </div>
         </section>
@@ -345,7 +347,7 @@ export function CustomersPage() {
               onDeleteAddress={(address) => void deleteAddress(address)}
             />
           ) : (
-            <p className="muted customers-empty">{tr('اختر عميلاً من القائمة', 'Select a customer')}</p>
+            <p className="muted customers-empty">{say(TEXTS.selectCustomer)}</p>
           )}
         </section>
       </div>
@@ -390,7 +392,7 @@ interface DetailProps {
 function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEdit, onNewAddress, onEditAddress, onDeleteAddress }: DetailProps) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const name = displayName(customer.name, ar);
   const debt = debts.get(customer.id);
   const stats = useMemo(() => (orders ? customerOrderStats(orders) : null), [orders]);
@@ -422,25 +424,25 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
         <div className="customer-stats">
           {canSeeOrders ? (
             <div className="customer-stat" data-stat="orders">
-              <span className="customer-stat__caption">{tr('الطلبات', 'Orders')}</span>
+              <span className="customer-stat__caption">{say(TEXTS.orders)}</span>
               <span className="customer-stat__value">{stats ? countText(stats.count) : '…'}</span>
-              {stats && stats.openCount > 0 ? <span className="muted">{ar ? `${stats.openCount} مفتوحة` : `${stats.openCount} open`}</span> : null}
+              {stats && stats.openCount > 0 ? <span className="muted">{say(TEXTS.openCount(stats.openCount))}</span> : null}
             </div>
           ) : null}
           {canSeeOrders ? (
             <div className="customer-stat" data-stat="total">
-              <span className="customer-stat__caption">{tr('مجموع الطلبات', 'Orders total')}</span>
-              <span className="customer-stat__value customers-money">{`${stats ? dinarsText(stats.totalFils) : '…'} ${ar ? 'د.ب' : 'BHD'}`}</span>
+              <span className="customer-stat__caption">{say(TEXTS.ordersTotal)}</span>
+              <span className="customer-stat__value customers-money">{`${stats ? dinarsText(stats.totalFils) : '…'} ${say(TEXTS.bhd)}`}</span>
             </div>
           ) : null}
           <div className={`customer-stat customer-stat--${debt ? 'owing' : 'clear'}`} data-stat="owes">
-            <span className="customer-stat__caption">{tr('المتبقي عليه', 'Owes')}</span>
+            <span className="customer-stat__caption">{say(TEXTS.owesRemaining)}</span>
             <span className="customer-stat__value customers-money">{unitAmount(debt?.remainingFils ?? 0, ar)}</span>
-            {debt ? <span className="muted">{ar ? `${debt.count} طلب` : `${debt.count} order(s)`}</span> : null}
+            {debt ? <span className="muted">{say(TEXTS.orderCount(debt.count))}</span> : null}
           </div>
           {canSeeOrders ? (
             <div className="customer-stat" data-stat="last">
-              <span className="customer-stat__caption">{tr('آخر طلب', 'Last order')}</span>
+              <span className="customer-stat__caption">{say(TEXTS.lastOrder)}</span>
               <span className="customer-stat__value customer-stat__value--small">{stats?.lastAt ? dateTime(stats.lastAt, language) : '—'}</span>
             </div>
           ) : null}
@@ -451,7 +453,7 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
         <dl className="customer-facts">
           {customer.email ? (
             <>
-              <dt>{tr('البريد', 'Email')}</dt>
+              <dt>{say(TEXTS.email)}</dt>
               <dd>
                 <bdi dir="ltr">{customer.email}</bdi>
               </dd>
@@ -459,7 +461,7 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
           ) : null}
           {customer.notes ? (
             <>
-              <dt>{tr('ملاحظات', 'Notes')}</dt>
+              <dt>{say(TEXTS.notes)}</dt>
               <dd>{customer.notes}</dd>
             </>
           ) : null}
@@ -467,20 +469,20 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
       ) : null}
 
       <div className="customer-section__head">
-        <h3>{tr('العناوين', 'Addresses')}</h3>
+        <h3>{say(TEXTS.addresses)}</h3>
         {canManage ? (
           <button type="button" className="btn" onClick={onNewAddress}>
-            {`+ ${tr('عنوان', 'Address')}`}
+            {`+ ${say(TEXTS.address)}`}
           </button>
         ) : null}
       </div>
-      {customer.addresses.length === 0 ? <p className="muted">{tr('لا توجد عناوين لهذا العميل', 'No addresses')}</p> : null}
+      {customer.addresses.length === 0 ? <p className="muted">{say(TEXTS.noAddresses)}</p> : null}
       <ul className="customer-addresses">
         {customer.addresses.map((address) => (
           <li key={address.id} className="customer-address" data-address={address.id}>
             <div className="customer-address__top">
               <strong>{labelText(address.label, ar)}</strong>
-              {address.isDefault ? <span className="customer-pill">{tr('الافتراضي', 'Default')}</span> : null}
+              {address.isDefault ? <span className="customer-pill">{say(TEXTS.defaultBadge)}</span> : null}
             </div>
             <div className={`customer-address__zone${address.deliveryZoneId ? ' customer-address__zone--linked' : ''}`} data-zone-line>
               <ConfigIcon name={address.deliveryZoneId ? 'link' : 'map'} size={14} />
@@ -493,7 +495,7 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
                   </span>
                 </span>
               ) : (
-                <span>{tr('بدون منطقة توصيل', 'No delivery zone')}</span>
+                <span>{say(TEXTS.noDeliveryZone)}</span>
               )}
             </div>
             <div className="muted" data-summary>
@@ -516,9 +518,9 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
       {canSeeOrders ? (
         <>
           <div className="customer-section__head">
-            <h3>{tr('آخر الطلبات', 'Recent orders')}</h3>
+            <h3>{say(TEXTS.recentOrders)}</h3>
           </div>
-          {orders && orders.length === 0 ? <p className="muted">{tr('لا توجد طلبات لهذا العميل', 'No orders yet')}</p> : null}
+          {orders && orders.length === 0 ? <p className="muted">{say(TEXTS.noOrdersYet)}</p> : null}
           <ul className="customer-orders">
             {recent.map((order) => (
               <li

@@ -13,12 +13,14 @@ import { customersBridge } from './bridge';
 import { amountText, BULK_NAMES_SHOWN, NEW_ZONE, pruneSelection, toggleAllVisible, zoneToInput } from './zonesModel';
 import { ZoneBulkForm, ZoneForm } from './ZoneForms';
 import './customers.css';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export function DeliveryZonesPage() {
   const { language } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
 
   const [zones, setZones] = useState<DeliveryZone[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -82,7 +84,7 @@ export function DeliveryZonesPage() {
       return;
     }
     await load();
-    show(zone.active ? tr('تم الإيقاف', 'Deactivated') : tr('تم التشغيل', 'Enabled'));
+    show(zone.active ? say(TEXTS.deactivated) : say(TEXTS.enabled));
   };
 
   const previewRepair = async () => {
@@ -103,7 +105,7 @@ export function DeliveryZonesPage() {
       const report = await customersBridge().customers.repairAddressZones(true);
       if (!alive.current) return;
       setPreview(null);
-      show(ar ? `تم ربط ${report.matched} عنوان بمناطقها.` : `${report.matched} addresses linked to their zones.`);
+      show(say(TEXTS.addressesLinkedToTheir(report.matched)));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -119,7 +121,7 @@ export function DeliveryZonesPage() {
       return false;
     }
     if (!alive.current) return true;
-    show(tr('تم حفظ منطقة التوصيل', 'Delivery zone saved'));
+    show(say(TEXTS.deliveryZoneSaved));
     setEditing(null);
     void load();
     return true;
@@ -129,11 +131,11 @@ export function DeliveryZonesPage() {
     setBulkOpen(false);
     if (result.failed > 0) {
       show(
-        ar ? `حُفظت ${result.done} وتعذّر حفظ ${result.failed}: ${result.message}` : `${result.done} saved, ${result.failed} failed: ${result.message}`,
+        say(TEXTS.savedFailed(result.done, result.failed, result.message)),
         'error',
       );
     } else {
-      show(ar ? `عُدّلت ${result.done} منطقة` : `${result.done} zone(s) updated`);
+      show(say(TEXTS.zonesUpdated(result.done)));
       setSelecting(false);
       setSelection(new Set());
     }
@@ -148,10 +150,10 @@ export function DeliveryZonesPage() {
         <div>
           <h1 className="zones-head__title">
             <ConfigIcon name="map" size={22} />
-            <span>{tr('مناطق التوصيل', 'Delivery zones')}</span>
+            <span>{say(TEXTS.deliveryZones)}</span>
           </h1>
           <p className="muted zones-head__hint">
-            {tr('سعر التوصيل وعمولة السائق لكل منطقة، بالدينار مثل 0.500 أو 1.500.', 'Delivery fee and driver commission per zone, in BHD such as 0.500 or 1.500.')}
+            {say(TEXTS.deliveryFeeAndDriver)}
           </p>
         </div>
         <div className="zones-head__buttons">
@@ -161,13 +163,13 @@ export function DeliveryZonesPage() {
             aria-pressed={selecting}
             onClick={() => (selecting ? endSelecting() : setSelecting(true))}
           >
-            {selecting ? tr('إنهاء التحديد', 'Done selecting') : tr('تحديد متعدد', 'Select several')}
+            {selecting ? say(TEXTS.doneSelecting) : say(TEXTS.selectSeveral)}
           </button>
           <button type="button" className="btn" disabled={linking} onClick={() => void previewRepair()}>
-            <ConfigIcon name="link" size={16} /> {tr('ربط العناوين بالمناطق', 'Link addresses to zones')}
+            <ConfigIcon name="link" size={16} /> {say(TEXTS.linkAddressesToZones)}
           </button>
           <button type="button" className="btn btn--primary" onClick={() => setEditing({ ...NEW_ZONE })}>
-            {`+ ${tr('منطقة جديدة', 'New zone')}`}
+            {`+ ${say(TEXTS.newZone)}`}
           </button>
         </div>
       </header>
@@ -175,15 +177,13 @@ export function DeliveryZonesPage() {
       {preview ? (
         <section className="zones-repair" data-repair>
           <div className="zones-repair__head">
-            <h2>{tr('ربط العناوين بمناطق التوصيل', 'Link addresses to delivery zones')}</h2>
+            <h2>{say(TEXTS.linkAddressesToDelivery)}</h2>
             <button type="button" className="modal__close" aria-label="Close" onClick={() => setPreview(null)}>
               ×
             </button>
           </div>
           <p className="muted" data-repair-counts>
-            {ar
-              ? `عناوين بدون منطقة: ${preview.checked} · تعرّف النظام على ${preview.matched} · باقي ${preview.unmatched} (نصها لا يدل على منطقة مسجلة).`
-              : `Addresses without a zone: ${preview.checked} · recognised ${preview.matched} · remaining ${preview.unmatched}.`}
+            {say(TEXTS.addressesWithoutZoneRecognised(preview.checked, preview.matched, preview.unmatched))}
           </p>
           {preview.samples.length > 0 ? (
             <ul className="zones-repair__samples">
@@ -197,32 +197,32 @@ export function DeliveryZonesPage() {
           ) : null}
           <div className="zones-repair__buttons">
             <button type="button" className="btn btn--ghost" onClick={() => setPreview(null)}>
-              {tr('إلغاء', 'Cancel')}
+              {say(TEXTS.cancel)}
             </button>
             <button type="button" className="btn btn--primary" disabled={linking || preview.matched === 0} onClick={() => void applyRepair()}>
-              {ar ? `ربط ${preview.matched} عنوان` : `Link ${preview.matched} addresses`}
+              {say(TEXTS.linkAddresses(preview.matched))}
             </button>
           </div>
         </section>
       ) : null}
 
-      <ConfigToolbar ar={ar} filter={filter} setFilter={setFilter} counts={counts} search={search} setSearch={setSearch} placeholder={tr('ابحث عن منطقة…', 'Search a zone…')} />
+      <ConfigToolbar ar={ar} filter={filter} setFilter={setFilter} counts={counts} search={search} setSearch={setSearch} placeholder={say(TEXTS.searchZone)} />
 
       {selecting ? (
         <div className="zones-selectbar" data-selectbar>
-          <strong>{ar ? `المحدد: ${selection.size}` : `Selected: ${selection.size}`}</strong>
+          <strong>{say(TEXTS.selected(selection.size))}</strong>
           <button type="button" className="btn" disabled={shownIds.length === 0} onClick={() => setSelection((current) => toggleAllVisible(current, shownIds))}>
-            {allShownSelected ? tr('إلغاء تحديد الظاهر', 'Unselect shown') : ar ? `تحديد الظاهر (${shownIds.length})` : `Select shown (${shownIds.length})`}
+            {allShownSelected ? say(TEXTS.unselectShown) : say(TEXTS.selectShown(shownIds.length))}
           </button>
           {selection.size > 0 ? (
             <button type="button" className="btn btn--ghost" onClick={() => setSelection(new Set())}>
-              {tr('مسح التحديد', 'Clear selection')}
+              {say(TEXTS.clearSelection)}
             </button>
           ) : (
-            <span className="muted">{tr('اضغط على المناطق لتحديدها.', 'Tap zones to select them.')}</span>
+            <span className="muted">{say(TEXTS.tapZonesToSelect)}</span>
           )}
           <button type="button" className="btn btn--primary" disabled={selection.size === 0} onClick={() => setBulkOpen(true)}>
-            {tr('تعديل المحدد', 'Edit selected')}
+            {say(TEXTS.editSelected)}
           </button>
         </div>
       ) : null}
@@ -232,10 +232,10 @@ export function DeliveryZonesPage() {
           <ConfigIcon name="map" />
           <span>
             {!loaded
-              ? tr('جاري التحميل…', 'Loading…')
+              ? say(TEXTS.loading)
               : search.trim() !== '' || filter !== 'all'
-                ? tr('لا توجد منطقة مطابقة للبحث', 'No zone matches')
-                : tr('لا توجد مناطق توصيل بعد', 'No delivery zones yet')}
+                ? say(TEXTS.noZoneMatches)
+                : say(TEXTS.noDeliveryZonesYet)}
           </span>
         </div>
       ) : (
@@ -274,15 +274,15 @@ export function DeliveryZonesPage() {
                     </span>
                   </div>
                   <span className={`zone-pill ${zone.active ? 'zone-pill--on' : 'zone-pill--off'}`} data-cell="state">
-                    {zone.active ? tr('فعّالة', 'Active') : tr('موقوفة', 'Inactive')}
+                    {zone.active ? say(TEXTS.active) : say(TEXTS.inactive)}
                   </span>
                 </div>
                 <div className="zone-card__amounts">
-                  <span className="muted">{tr('سعر التوصيل', 'Delivery fee')}</span>
+                  <span className="muted">{say(TEXTS.deliveryFee)}</span>
                   <span className="customers-money" data-cell="fee">
                     {amountText(zone.deliveryFeeFils, ar)}
                   </span>
-                  <span className="muted">{tr('عمولة السائق', 'Driver commission')}</span>
+                  <span className="muted">{say(TEXTS.driverCommission)}</span>
                   <span className="customers-money" data-cell="commission">
                     {amountText(zone.driverCommissionFils, ar)}
                   </span>
@@ -290,10 +290,10 @@ export function DeliveryZonesPage() {
                 {selecting ? null : (
                   <div className="zone-card__buttons">
                     <button type="button" className="btn" onClick={() => setEditing(zoneToInput(zone))}>
-                      {tr('تعديل', 'Edit')}
+                      {say(TEXTS.edit)}
                     </button>
                     <button type="button" className={`btn${zone.active ? ' btn--ghost customers-danger' : ''}`} onClick={() => void flipActive(zone)}>
-                      {zone.active ? tr('إيقاف', 'Deactivate') : tr('شغّل', 'Enable')}
+                      {zone.active ? say(TEXTS.deactivate) : say(TEXTS.enable)}
                     </button>
                   </div>
                 )}

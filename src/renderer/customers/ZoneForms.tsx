@@ -19,12 +19,14 @@ import {
   hasBulkChange,
   type ZoneBulkChange,
 } from './zonesModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput; onCancel: () => void; onSave: (input: DeliveryZoneInput) => Promise<boolean> }) {
   const { language } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const [value, setValue] = useState<DeliveryZoneInput>(input);
   const [feeText, setFeeText] = useState(dinarFieldText(input.deliveryFeeFils));
   const [commissionText, setCommissionText] = useState(dinarFieldText(input.driverCommissionFils));
@@ -35,7 +37,7 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
     event.preventDefault();
     if (saving || badDinars(feeText) || badDinars(commissionText) || !Number.isInteger(Number(sortText || 0))) return;
     if (value.nameAr.trim() === '') {
-      show(tr('اكتب اسم المنطقة.', 'Enter the zone name.'), 'error');
+      show(say(TEXTS.enterTheZoneName), 'error');
       return;
     }
     setSaving(true);
@@ -47,19 +49,19 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
   };
 
   return (
-    <Modal title={value.id ? tr('تعديل منطقة التوصيل', 'Edit delivery zone') : tr('منطقة توصيل جديدة', 'New delivery zone')} size="md" onClose={onCancel}>
+    <Modal title={value.id ? say(TEXTS.editDeliveryZone) : say(TEXTS.newDeliveryZone)} size="md" onClose={onCancel}>
       <form className="customers-form" onSubmit={(event) => void submit(event)}>
         <section className="zones-section">
           <div className="zones-section__head">
-            <h3>{tr('المنطقة', 'Zone')}</h3>
+            <h3>{say(TEXTS.zone)}</h3>
             <ActiveSwitch ar={ar} value={value.active !== false} onChange={(active) => setValue((v) => ({ ...v, active }))} />
           </div>
           <div className="customers-form__pair">
             <NamePairFields
               value={{ nameAr: value.nameAr, nameEn: value.nameEn ?? '' }}
               onChange={(names) => setValue((v) => ({ ...v, ...names }))}
-              captions={[tr('الاسم بالعربي', 'Arabic name'), tr('الاسم بالإنجليزي', 'English name')]}
-              placeholders={[tr('مثال: الرفاع', 'e.g. الرفاع'), 'Riffa']}
+              captions={[say(TEXTS.arabicName), say(TEXTS.englishName)]}
+              placeholders={[say(TEXTS.zoneNameExample), 'Riffa']}
               look={{ field: 'customers-field' }}
               autoFocus
             />
@@ -67,26 +69,26 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
         </section>
         <section className="zones-section">
           <div className="zones-section__head">
-            <h3>{tr('المبالغ', 'Amounts')}</h3>
+            <h3>{say(TEXTS.amounts)}</h3>
           </div>
           <div className="customers-form__pair">
             <label className="customers-field">
-              <span>{tr('سعر التوصيل', 'Delivery fee')}</span>
-              <DinarInput name="fee" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={feeText} onText={setFeeText} tidyOnBlur />
-              <span className="customers-hint">{tr('يُضاف إلى فاتورة العميل.', 'Added to the customer bill.')}</span>
+              <span>{say(TEXTS.deliveryFee)}</span>
+              <DinarInput name="fee" className="customers-unit" unit={say(TEXTS.bhd)} text={feeText} onText={setFeeText} tidyOnBlur />
+              <span className="customers-hint">{say(TEXTS.addedToTheCustomer)}</span>
             </label>
             <label className="customers-field">
-              <span>{tr('عمولة السائق', 'Driver commission')}</span>
-              <DinarInput name="commission" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={commissionText} onText={setCommissionText} tidyOnBlur />
-              <span className="customers-hint">{tr('تظهر في تقرير السائق.', 'Shown in the driver report.')}</span>
+              <span>{say(TEXTS.driverCommission)}</span>
+              <DinarInput name="commission" className="customers-unit" unit={say(TEXTS.bhd)} text={commissionText} onText={setCommissionText} tidyOnBlur />
+              <span className="customers-hint">{say(TEXTS.shownInTheDriver)}</span>
             </label>
             {commissionWarning(feeText, commissionText) ? (
               <p className="customers-warning" role="note">
-                {tr('العمولة أكبر من سعر التوصيل — تأكد أنها مقصودة.', 'Commission is higher than the delivery fee — make sure that is intended.')}
+                {say(TEXTS.commissionIsHigherThan)}
               </p>
             ) : null}
             <label className="customers-field">
-              <span>{tr('الترتيب', 'Sort order')}</span>
+              <span>{say(TEXTS.sortOrder)}</span>
               <input
                 name="sortOrder"
                 type="number"
@@ -105,10 +107,10 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
         </section>
         <div className="customers-form__buttons">
           <button type="button" className="btn btn--ghost" onClick={onCancel}>
-            {tr('إلغاء', 'Cancel')}
+            {say(TEXTS.cancel)}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving}>
-            {saving ? tr('جاري الحفظ…', 'Saving…') : tr('حفظ', 'Save')}
+            {saving ? say(TEXTS.saving) : say(TEXTS.save)}
           </button>
         </div>
       </form>
@@ -129,7 +131,7 @@ export function ZoneBulkForm({
 }) {
   const { language } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const [feeOn, setFeeOn] = useState(false);
   const [commissionOn, setCommissionOn] = useState(false);
   const [feeText, setFeeText] = useState('0.000');
@@ -159,7 +161,7 @@ export function ZoneBulkForm({
     event.preventDefault();
     if (saving || u === 0 || badInput) return;
     const message = bulkConfirmMessage({ feeText: feeOn ? feeText : null, commissionText: commissionOn ? commissionText : null, state }, u, ar);
-    if (!(await askConfirm(message, { danger: state === 'disable', confirmText: tr('تطبيق', 'Apply') }))) return;
+    if (!(await askConfirm(message, { danger: state === 'disable', confirmText: say(TEXTS.apply) }))) return;
     setSaving(true);
     setProgress(0);
     let done = 0;
@@ -181,15 +183,13 @@ export function ZoneBulkForm({
   };
 
   const summary = !chosen
-    ? tr('اختر ما تريد تغييره.', 'Choose what to change.')
+    ? say(TEXTS.chooseWhatToChange)
     : u === 0
-      ? tr('المناطق المحددة عندها هذه القيم أصلاً.', 'The selected zones already have these values.')
-      : ar
-        ? `سيتغيّر ${u} من ${n} منطقة.`
-        : `${u} of ${n} zone(s) will change.`;
+      ? say(TEXTS.theSelectedZonesAlready)
+      : say(TEXTS.zonesWillChange(u, n));
 
   return (
-    <Modal title={ar ? `تعديل ${n} منطقة` : `Edit ${n} zone(s)`} size="md" onClose={close}>
+    <Modal title={say(TEXTS.editZones(n))} size="md" onClose={close}>
       <form className="zones-bulk" onSubmit={(event) => void submit(event)}>
         <div className="zones-bulk__names" data-bulk-names>
           {names.map((name, i) => (
@@ -200,36 +200,36 @@ export function ZoneBulkForm({
           {n > BULK_NAMES_SHOWN ? <span className="zone-pill">{`+${n - BULK_NAMES_SHOWN}`}</span> : null}
         </div>
         <section className="zones-section">
-          <h3>{tr('المبالغ', 'Amounts')}</h3>
-          <p className="customers-hint">{tr('الحقل غير المؤشّر يبقى كما هو في كل منطقة.', 'Unticked fields stay as they are in each zone.')}</p>
+          <h3>{say(TEXTS.amounts)}</h3>
+          <p className="customers-hint">{say(TEXTS.untickedFieldsStayAs)}</p>
           <div className="zones-bulk__row">
             <label className="customers-check">
               <input type="checkbox" name="feeOn" checked={feeOn} onChange={(event) => setFeeOn(event.target.checked)} />
-              <span>{tr('غيّر سعر التوصيل', 'Change delivery fee')}</span>
+              <span>{say(TEXTS.changeDeliveryFee)}</span>
             </label>
-            <DinarInput name="fee" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={feeText} onText={setFeeText} disabled={!feeOn} tidyOnBlur />
+            <DinarInput name="fee" className="customers-unit" unit={say(TEXTS.bhd)} text={feeText} onText={setFeeText} disabled={!feeOn} tidyOnBlur />
           </div>
           <div className="zones-bulk__row">
             <label className="customers-check">
               <input type="checkbox" name="commissionOn" checked={commissionOn} onChange={(event) => setCommissionOn(event.target.checked)} />
-              <span>{tr('غيّر عمولة السائق', 'Change driver commission')}</span>
+              <span>{say(TEXTS.changeDriverCommission)}</span>
             </label>
-            <DinarInput name="commission" className="customers-unit" unit={ar ? 'د.ب' : 'BHD'} text={commissionText} onText={setCommissionText} disabled={!commissionOn} tidyOnBlur />
+            <DinarInput name="commission" className="customers-unit" unit={say(TEXTS.bhd)} text={commissionText} onText={setCommissionText} disabled={!commissionOn} tidyOnBlur />
           </div>
           {feeOn && commissionOn && commissionWarning(feeText, commissionText) ? (
             <p className="customers-warning" role="note">
-              {tr('العمولة أكبر من سعر التوصيل — تأكد أنها مقصودة.', 'Commission is higher than the delivery fee — make sure that is intended.')}
+              {say(TEXTS.commissionIsHigherThan)}
             </p>
           ) : null}
         </section>
         <section className="zones-section">
-          <h3>{tr('الحالة', 'Status')}</h3>
+          <h3>{say(TEXTS.status)}</h3>
           <div className="customers-choice" role="radiogroup">
             {(
               [
-                ['keep', tr('بدون تغيير', 'No change')],
-                ['enable', tr('تشغيل', 'Enable')],
-                ['disable', tr('إيقاف', 'Disable')],
+                ['keep', say(TEXTS.noChange)],
+                ['enable', say(TEXTS.enableChoice)],
+                ['disable', say(TEXTS.disable)],
               ] as const
             ).map(([key, label]) => (
               <button key={key} type="button" role="radio" aria-checked={state === key} className={`chip${state === key ? ' chip--selected' : ''}`} onClick={() => setState(key)}>
@@ -240,14 +240,14 @@ export function ZoneBulkForm({
         </section>
         <p data-bulk-summary>
           {summary}
-          {saving ? ` ${ar ? `جارٍ الحفظ ${progress}/${u}` : `Saving ${progress}/${u}`}` : ''}
+          {saving ? ` ${say(TEXTS.savingProgress(progress, u))}` : ''}
         </p>
         <div className="customers-form__buttons">
           <button type="button" className="btn btn--ghost" disabled={saving} onClick={onCancel}>
-            {tr('إلغاء', 'Cancel')}
+            {say(TEXTS.cancel)}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving || u === 0}>
-            {saving ? tr('جارٍ الحفظ…', 'Saving…') : tr('تطبيق', 'Apply')}
+            {saving ? say(TEXTS.savingDots) : say(TEXTS.apply)}
           </button>
         </div>
       </form>

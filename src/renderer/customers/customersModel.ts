@@ -14,6 +14,8 @@ import type { OrderSummary } from '../../shared/orders';
 import type { DeliveryZone } from '../../shared/venue';
 import { typedFils } from '../kit/dinarField';
 import type { AddressSave } from './bridge';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export const PAGE_SIZE = 50;
 export const SEARCH_DELAY_MS = 300;
@@ -42,16 +44,18 @@ export function isJunkName(name: string | null | undefined): boolean {
 }
 
 export function displayName(name: string | null | undefined, ar: boolean): string {
-  return isJunkName(name) ? (ar ? 'بدون اسم' : 'No name') : (name ?? '');
+  const say = sayIn(ar);
+  return isJunkName(name) ? say(TEXTS.noName) : (name ?? '');
 }
 
 type SummaryParts = Pick<CustomerAddress, 'building' | 'road' | 'block' | 'floor' | 'flat' | 'addressLine'>;
 
 export function addressSummary(address: SummaryParts, ar: boolean): string {
-  const words = ar ? ['منزل', 'طريق', 'مجمع', 'طابق', 'شقة'] : ['House', 'Road', 'Block', 'Floor', 'Flat'];
+  const say = sayIn(ar);
+  const words = [TEXTS.summaryHouse, TEXTS.summaryRoad, TEXTS.summaryBlock, TEXTS.summaryFloor, TEXTS.summaryFlat].map(say);
   const values = [address.building, address.road, address.block, address.floor, address.flat];
   const parts = values.flatMap((value, i) => (value ? [`${words[i]} ${value}`] : []));
-  return parts.length > 0 ? parts.join(ar ? '، ' : ', ') : address.addressLine;
+  return parts.length > 0 ? parts.join(say(TEXTS.listComma)) : address.addressLine;
 }
 
 export interface DebtEntry {
@@ -120,7 +124,8 @@ export function dinarsText(fils: number): string {
 }
 
 export function unitAmount(fils: number, ar: boolean): string {
-  return `${dinarsText(fils)} ${ar ? 'د.ب' : 'BHD'}`;
+  const say = sayIn(ar);
+  return `${dinarsText(fils)} ${say(TEXTS.bhd)}`;
 }
 
 

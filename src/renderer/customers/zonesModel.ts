@@ -2,6 +2,8 @@
 // dinars, the bulk change and which zones it touches, and the selection.
 import type { DeliveryZone, DeliveryZoneInput } from '../../shared/venue';
 import { dinarFieldText, typedFils } from '../kit/dinarField';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export const NEW_ZONE: DeliveryZoneInput = Object.freeze({ nameAr: '', nameEn: '', deliveryFeeFils: 0, driverCommissionFils: 0, sortOrder: 0, active: true });
 /** Names the bulk dialog lists before it sums up the rest. */
@@ -26,7 +28,8 @@ export function zoneToInput(zone: DeliveryZone): DeliveryZoneInput {
 }
 
 export function amountText(fils: number, ar: boolean): string {
-  return `${dinarFieldText(fils)} ${ar ? 'د.ب' : 'BHD'}`;
+  const say = sayIn(ar);
+  return `${dinarFieldText(fils)} ${say(TEXTS.bhd)}`;
 }
 
 export function cleanFils(value: number | null | undefined): number | undefined {
@@ -85,11 +88,12 @@ export function bulkConfirmMessage(
   count: number,
   ar: boolean,
 ): string {
+  const say = sayIn(ar);
   const parts: string[] = [];
-  if (choice.feeText !== null) parts.push(`${ar ? 'سعر التوصيل' : 'delivery fee'} ${amountText(typedFils(choice.feeText), ar)}`);
-  if (choice.commissionText !== null) parts.push(`${ar ? 'عمولة السائق' : 'driver commission'} ${amountText(typedFils(choice.commissionText), ar)}`);
-  if (choice.state === 'enable') parts.push(ar ? 'التشغيل' : 'enable');
-  if (choice.state === 'disable') parts.push(ar ? 'الإيقاف' : 'disable');
-  const joined = parts.join(ar ? ' و' : ', ');
-  return ar ? `تطبيق ${joined} على ${count} منطقة؟` : `Apply ${joined} to ${count} zone(s)?`;
+  if (choice.feeText !== null) parts.push(`${say(TEXTS.deliveryFeeWord)} ${amountText(typedFils(choice.feeText), ar)}`);
+  if (choice.commissionText !== null) parts.push(`${say(TEXTS.driverCommissionWord)} ${amountText(typedFils(choice.commissionText), ar)}`);
+  if (choice.state === 'enable') parts.push(say(TEXTS.enableWord));
+  if (choice.state === 'disable') parts.push(say(TEXTS.disableWord));
+  const joined = parts.join(say(TEXTS.listAnd));
+  return say(TEXTS.applyToZones(joined, count));
 }

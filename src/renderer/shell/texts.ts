@@ -16,3 +16,14 @@ export function fillText(text: string, values?: TextValues): string {
 export function textsOf<T extends TextTable>(table: T, ar: boolean): (key: keyof T, values?: TextValues) => string {
   return (key, values) => fillText((table[key] as LabelPair)[ar ? 0 : 1], values);
 }
+
+/**
+ * A screen's texts as [Arabic, English] pairs; a text that takes values
+ * (counts, names, amounts) is a function of them giving its pair.
+ */
+export type ScreenTexts = Readonly<Record<string, LabelPair | ((...values: never[]) => LabelPair)>>;
+
+/** The picker of one language out of a screen's pairs: `say(TEXTS.title)`, `say(TEXTS.count(n))`. */
+export function sayIn(ar: boolean): (pair: LabelPair) => string {
+  return (pair) => pair[ar ? 0 : 1];
+}
