@@ -14,7 +14,7 @@ import type {
   ShiftStatus,
   ShiftSyncPayload,
 } from '../../shared/cash';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, statement, type Db } from '../store/db';
 import { currentDeviceContext, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
 import { getSettings } from '../store/settings';
@@ -175,9 +175,10 @@ function trimmedNotes(notes: string | null | undefined): string | null {
  * the drawer belongs to the device whatever its binding says.
  */
 export function currentShift(deviceId: string): Shift | null {
-  const row = getDb()
-    .prepare(`${SHIFT_SELECT} WHERE s.device_id = ? AND s.status = 'open' ORDER BY s.opened_at DESC, s.rowid DESC LIMIT 1`)
-    .get(deviceId) as ShiftRow | undefined;
+  const row = statement(
+    getDb(),
+    `${SHIFT_SELECT} WHERE s.device_id = ? AND s.status = 'open' ORDER BY s.opened_at DESC, s.rowid DESC LIMIT 1`,
+  ).get(deviceId) as ShiftRow | undefined;
   return row ? mapShift(row) : null;
 }
 

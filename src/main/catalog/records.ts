@@ -1,7 +1,7 @@
 // Catalog records and reads: one mapping function per table turns rows into
 // the records the screens, the order engine and the sync payloads use. Every
 // read goes to the tables; nothing is cached, so an edit is visible to the
-// very next read.
+// very next read (only the prepared statements are kept).
 import { randomUUID } from 'node:crypto';
 import type {
   CatalogData,
@@ -14,7 +14,7 @@ import type {
 import { dinarsToFils } from '../../shared/decimal';
 import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
 import type { ProductSizeInput } from '../../shared/schemas/catalog';
-import { getDb, type Db } from '../store/db';
+import { getDb, pluckedStatement, statement, type Db } from '../store/db';
 
 export type { CatalogData, Category, ModifierGroup, ModifierOption, Product, ProductSize };
 
@@ -199,9 +199,9 @@ export function mapOption(row: ModifierOptionRow): ModifierOption {
 }
 
 function readOptions(db: Db, groupId: string): ModifierOption[] {
-  const rows = db
-    .prepare(`SELECT * FROM modifier_options WHERE modifier_group_id = ? ${BY_SORT_THEN_NAME}`)
-    .all(groupId) as ModifierOptionRow[];
+  const rows = statement(db, `SELECT * FROM modifier_options WHERE modifier_group_id = ? ${BY_SORT_THEN_NAME}`).all(
+    groupId,
+  ) as ModifierOptionRow[];
   return rows.map(mapOption);
 }
 
@@ -224,24 +224,23 @@ export function mapModifierGroup(row: ModifierGroupRow, options?: ModifierOption
 }
 
 export function categoryModifierGroupIds(categoryId: string): string[] {
-  return getDb()
-    .prepare(`SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ? ${BY_LINK_ORDER}`)
-    .pluck()
-    .all(categoryId) as string[];
+  return pluckedStatement(
+    getDb(),
+    `SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ? ${BY_LINK_ORDER}`,
+  ).all(categoryId) as string[];
 }
 
 export function directModifierGroupIds(productId: string): string[] {
-  return getDb()
-    .prepare(`SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ? ${BY_LINK_ORDER}`)
-    .pluck()
-    .all(productId) as string[];
+  return pluckedStatement(
+    getDb(),
+    `SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ? ${BY_LINK_ORDER}`,
+  ).all(productId) as string[];
 }
 
 export function productPrinterIds(productId: string): string[] {
-  return getDb()
-    .prepare('SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid')
-    .pluck()
-    .all(productId) as string[];
+  return pluckedStatement(getDb(), 'SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid').all(
+    productId,
+  ) as string[];
 }
 
 /** A category row as its record; its group links are read unless given. */
@@ -290,28 +289,27 @@ export function mapProduct(row: ProductRow, links: ProductLinks): Product {
  * to its category, each once, by the group's own sort order then Arabic name.
  */
 export function groupsForProduct(productId: string, categoryId: string): ModifierGroup[] {
-  const rows = getDb()
-    .prepare(
-      `SELECT * FROM modifier_groups
-       WHERE active = 1
-         AND (id IN (SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ?)
-              OR id IN (SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ?))
-       ${BY_SORT_THEN_NAME}`,
-    )
-    .all(productId, categoryId) as ModifierGroupRow[];
+  const rows = statement(
+    getDb(),
+    `SELECT * FROM modifier_groups
+     WHERE active = 1
+       AND (id IN (SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ?)
+            OR id IN (SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ?))
+     ${BY_SORT_THEN_NAME}`,
+  ).all(productId, categoryId) as ModifierGroupRow[];
   return rows.map((row) => mapModifierGroup(row));
 }
 
 export function getProductRow(id: string): ProductRow | undefined {
-  return getDb().prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  return statement(getDb(), 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
 export function getCategoryRow(id: string): CategoryRow | undefined {
-  return getDb().prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
+  return statement(getDb(), 'SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
 }
 
 export function getModifierGroupRow(id: string): ModifierGroupRow | undefined {
-  return getDb().prepare('SELECT * FROM modifier_groups WHERE id = ?').get(id) as ModifierGroupRow | undefined;
+  return statement(getDb(), 'SELECT * FROM modifier_groups WHERE id = ?').get(id) as ModifierGroupRow | undefined;
 }
 
 /** One product, whole; raises "المنتج غير موجود." for an unknown id. */

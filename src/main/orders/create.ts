@@ -15,7 +15,7 @@ import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '.
 import { settledPaymentStatus } from '../../shared/payments';
 import { recordSoldLines, salesVersionBefore } from '../catalog/suggestions';
 import { requireOpenShift } from '../cash/shifts';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, statement, type Db } from '../store/db';
 import { normalizeText as blankToNull, type DeviceContext, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 import { prepareOrderDraft, type OrderDraft } from './draft';
@@ -92,7 +92,8 @@ function insertOrderRow(db: Db, values: OrderRowValues): void {
   const { draft, allocation } = values;
   const input = draft.normalizedInput;
   const delivery = input.orderType === 'delivery';
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO orders (id, organization_id, branch_id, order_number, display_number, number_source, source_device_id,
        user_id, user_name, shift_id, order_type, scheduled_at, table_id, table_name, hall_id, hall_name,
        service_provider_id, service_provider_name, service_provider_reference, customer_id, customer_address_id,
@@ -157,7 +158,8 @@ export function orderCreateAuditDetails(draft: OrderDraft, number: number | null
 }
 
 function insertAuditEntry(db: Db, orderId: string, user: OrderActor, details: Record<string, unknown>, createdAt: string): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO audit_log (id, organization_id, branch_id, device_id, user_id, user_name, action, entity_type,
        entity_id, details_json, created_at)
      VALUES (?, NULL, NULL, NULL, ?, ?, ?, 'order', ?, ?, ?)`,

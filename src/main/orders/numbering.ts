@@ -11,7 +11,7 @@
 import { businessDateOf, businessDayWindow, type BusinessHours } from '../../shared/business-day';
 import type { Settings } from '../../shared/settings';
 import type { NumberSource } from '../../shared/orders';
-import { getDb, now } from '../store/db';
+import { getDb, now, pluckedStatement, statement } from '../store/db';
 import { DeviceRepository, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 
@@ -52,7 +52,7 @@ export function dayCounterKey(businessDate: string): string {
 }
 
 function readCounter(key: string): number | undefined {
-  const value = getDb().prepare('SELECT value FROM counters WHERE key = ?').pluck().get(key) as number | undefined | null;
+  const value = pluckedStatement(getDb(), 'SELECT value FROM counters WHERE key = ?').get(key) as number | undefined | null;
   return typeof value === 'number' ? value : undefined;
 }
 
@@ -64,13 +64,14 @@ function readCounter(key: string): number | undefined {
 export function nextFinalOrderNumber(): number {
   const db = getDb();
   return db.transaction((): number => {
-    db.prepare('INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(FINAL_NUMBER_COUNTER);
-    db.prepare(
+    statement(db, 'INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(FINAL_NUMBER_COUNTER);
+    statement(
+      db,
       `UPDATE counters
        SET value = MAX(value, (SELECT COALESCE(MAX(order_number), 0) FROM orders WHERE order_number IS NOT NULL))
        WHERE key = ?`,
     ).run(FINAL_NUMBER_COUNTER);
-    db.prepare('UPDATE counters SET value = value + 1 WHERE key = ?').run(FINAL_NUMBER_COUNTER);
+    statement(db, 'UPDATE counters SET value = value + 1 WHERE key = ?').run(FINAL_NUMBER_COUNTER);
     const value = readCounter(FINAL_NUMBER_COUNTER);
     if (value === undefined) throw new Error(MSG_FINAL_NUMBER_FAILED);
     return value;
@@ -112,8 +113,9 @@ export function nextDayNumber(createdAt?: string | null): DayNumber {
   const key = dayCounterKey(businessDate);
   const db = getDb();
   const number = db.transaction((): number => {
-    db.prepare('INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(key);
-    db.prepare(
+    statement(db, 'INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(key);
+    statement(
+      db,
       `UPDATE counters
        SET value = MAX(value, (
          SELECT COALESCE(MAX(CAST(display_number AS INTEGER)), 0) FROM orders
@@ -122,7 +124,7 @@ export function nextDayNumber(createdAt?: string | null): DayNumber {
            AND display_number <> '' AND display_number NOT GLOB '*[^0-9]*'))
        WHERE key = ?`,
     ).run(window.from, window.to, key);
-    db.prepare('UPDATE counters SET value = value + 1 WHERE key = ?').run(key);
+    statement(db, 'UPDATE counters SET value = value + 1 WHERE key = ?').run(key);
     const value = readCounter(key);
     if (value === undefined) throw new Error(MSG_DAY_NUMBER_FAILED);
     return value;
@@ -159,7 +161,7 @@ export function defersFinalNumber(order: NumberDeferralFields | null | undefined
 export function nextOfflineOrderNumber(): number {
   const db = getDb();
   return db.transaction((): number => {
-    db.prepare('UPDATE counters SET value = value + 1 WHERE key = ?').run(OFFLINE_NUMBER_COUNTER);
+    statement(db, 'UPDATE counters SET value = value + 1 WHERE key = ?').run(OFFLINE_NUMBER_COUNTER);
     const value = readCounter(OFFLINE_NUMBER_COUNTER);
     if (value === undefined) throw new Error(MSG_OFFLINE_NUMBER_FAILED);
     return value;

@@ -24,7 +24,7 @@ import {
   type PaymentStatus,
 } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, statement, type Db } from '../store/db';
 import { getSettings } from '../store/settings';
 import { numberOr0, orderPlaceFields, readOrderItems, type OrderRow } from './records';
 
@@ -96,7 +96,7 @@ export function mapSummary(row: OrderSummaryRow): OrderSummary {
 
 /** The whole order: the summary fields, then the further fields, then the lines. */
 export function getOrder(id: string, db: Db = getDb()): OrderDetails {
-  const row = db.prepare(ORDER_DETAILS_READ).get(id) as
+  const row = statement(db, ORDER_DETAILS_READ).get(id) as
     | (OrderSummaryRow & { refunded_fils: number | null })
     | undefined;
   if (!row) throw new Error(MSG_ORDER_NOT_FOUND);

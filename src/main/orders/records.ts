@@ -5,7 +5,7 @@
 // that gives an order's lines back in the order they were written, and the
 // writer that creation and editing both use, so the two always store a line
 // the same way.
-import type { Db } from '../store/db';
+import { statement, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import {
   normalizeModifierMode,
@@ -269,10 +269,10 @@ export const ORDER_LINE_READS = {
  * and memos in theirs (rowid order: the rows are written one after another).
  */
 export function readOrderItems(db: Db, orderId: string): OrderItem[] {
-  const items = db.prepare(ORDER_LINE_READS.lines).all(orderId) as OrderItemRow[];
+  const items = statement(db, ORDER_LINE_READS.lines).all(orderId) as OrderItemRow[];
   if (items.length === 0) return [];
-  const modifiersOf = db.prepare(ORDER_LINE_READS.modifiers);
-  const memosOf = db.prepare(ORDER_LINE_READS.memos);
+  const modifiersOf = statement(db, ORDER_LINE_READS.modifiers);
+  const memosOf = statement(db, ORDER_LINE_READS.memos);
   return items.map((row) =>
     mapOrderItem(
       row,
@@ -293,7 +293,7 @@ export const ORDER_LINE_DELETES = [
 
 /** Removes every line of the order with its options and memos; the caller's transaction writes the new ones. */
 export function deleteOrderItems(db: Db, orderId: string): void {
-  for (const sql of ORDER_LINE_DELETES) db.prepare(sql).run(orderId);
+  for (const sql of ORDER_LINE_DELETES) statement(db, sql).run(orderId);
 }
 
 /** Trimmed text, or null when blank or absent. */
@@ -314,18 +314,21 @@ export function insertOrderItems(
   context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
   items: readonly OrderItem[],
 ): void {
-  const insertItem = db.prepare(
+  const insertItem = statement(
+    db,
     `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
        size_id, size_name_ar, size_name_en, unit_price_fils, modifier_total_fils, quantity, notes, is_free,
        line_total_fils, tax_rate, tax_fils)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertModifier = db.prepare(
+  const insertModifier = statement(
+    db,
     `INSERT INTO order_item_modifiers (id, organization_id, branch_id, order_item_id, group_id, option_id,
        group_name_ar, group_name_en, option_name_ar, option_name_en, price_fils, mode)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertMemo = db.prepare(
+  const insertMemo = statement(
+    db,
     `INSERT INTO order_item_kitchen_memos (id, order_item_id, memo_id, category_id, category_name_ar,
        category_name_en, name_ar, name_en)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

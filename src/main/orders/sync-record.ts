@@ -8,7 +8,7 @@
 // Order writes call `enqueueOrderSync` inside their own transaction, so the
 // record holds exactly what the transaction wrote and a failure here undoes
 // the whole write.
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, statement, type Db } from '../store/db';
 import { normalizeText, readDeviceBinding, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, SyncQueueRepository } from '../store/outbox';
 import type {
@@ -160,23 +160,20 @@ export function buildOrderSyncData(
   context: DeviceContext = requireDeviceSyncContext(),
 ): OrderSyncData {
   const db = getDb();
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  const row = statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
   if (!row) throw new Error(orderNotReadyMessage(orderId));
-  const payments = (
-    db.prepare(ORDER_PAYMENTS_READ).all(orderId) as PaymentRow[]
-  ).map(mapOrderSyncPayment);
+  const payments = (statement(db, ORDER_PAYMENTS_READ).all(orderId) as PaymentRow[]).map(mapOrderSyncPayment);
   return mapOrderSyncData(row, context, syncItems(orderId, items ?? readOrderItems(db, orderId)), payments);
 }
 
 /** The print requests of the order's outbox entry that still waits to be pushed, if any. */
 function waitingPrintRequest(db: Db, orderId: string, organizationId: string): OrderPrintRequest | null {
-  const newest = db
-    .prepare(
-      `SELECT status, payload_json FROM sync_queue
-       WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get(ORDER_ENTITY, orderId, organizationId) as { status: string; payload_json: string } | undefined;
+  const newest = statement(
+    db,
+    `SELECT status, payload_json FROM sync_queue
+     WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+  ).get(ORDER_ENTITY, orderId, organizationId) as { status: string; payload_json: string } | undefined;
   if (!newest || (newest.status !== 'pending' && newest.status !== 'failed')) return null;
   let payload: unknown;
   try {

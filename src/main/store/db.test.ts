@@ -12,6 +12,8 @@ import {
   getDb,
   msgEmptyDatabase,
   now,
+  pluckedStatement,
+  statement,
   tableExists,
 } from './db';
 import { INDEX_NAMES, SCHEMA_MARKS, TABLE_NAMES } from './schema';
@@ -103,6 +105,24 @@ describe('deterministic hall id', () => {
 
   it('differs between branches', () => {
     expect(deterministicHallId('o', 'b1', 'k')).not.toBe(deterministicHallId('o', 'b2', 'k'));
+  });
+});
+
+describe('kept statements', () => {
+  it('are made once per connection and SQL text, a plucked one apart from the rows one', () => {
+    const sql = 'SELECT key, value FROM counters WHERE key = ?';
+    const first = new Database(':memory:');
+    const second = new Database(':memory:');
+    for (const db of [first, second]) db.exec("CREATE TABLE counters (key TEXT PRIMARY KEY, value INTEGER); INSERT INTO counters VALUES ('n', 7)");
+    expect(statement(first, sql)).toBe(statement(first, sql));
+    expect(pluckedStatement(first, sql).get('n')).toBe('n');
+    expect(statement(first, sql).get('n')).toEqual({ key: 'n', value: 7 });
+    expect(pluckedStatement(first, sql).get('n')).toBe('n');
+    // A closed connection's statements are never handed to another one.
+    first.close();
+    expect(statement(second, sql)).not.toBe(statement(first, sql));
+    expect(statement(second, sql).get('n')).toEqual({ key: 'n', value: 7 });
+    second.close();
   });
 });
 

@@ -18,11 +18,14 @@ export {
   deterministicHallId,
   ensureColumn,
   now,
+  pluckedStatement,
   PRIVATE_DIR_MODE,
   PRIVATE_FILE_MODE,
+  statement,
   tableExists,
   type ColumnInfo,
   type Db,
+  type Statement,
 } from './sqlite';
 
 const DB_FILE = 'vamlopos.db';

@@ -4,7 +4,7 @@
 // the binding, so `currentDeviceContext()` is the gate that refuses such writes
 // on a device that has not been bound yet.
 import { randomUUID } from 'node:crypto';
-import { getDb, now, type Db as Database } from './db';
+import { getDb, now, statement, type Db as Database } from './db';
 
 /** One row of `devices`. */
 export interface Device {
@@ -155,7 +155,7 @@ export class DeviceRepository {
 
   getState(): DeviceState {
     this.ensureStateRow();
-    const row = this.db.prepare('SELECT * FROM device_state WHERE singleton_id = 1').get() as
+    const row = statement(this.db, 'SELECT * FROM device_state WHERE singleton_id = 1').get() as
       | DeviceStateRow
       | undefined;
     if (!row) throw new Error('Unable to load the local device state.');
@@ -260,9 +260,10 @@ export class DeviceRepository {
   /** Inserts the singleton with its defaults when missing; never changes an existing one. */
   ensureStateRow(): void {
     const stamp = now();
-    this.db
-      .prepare('INSERT OR IGNORE INTO device_state (singleton_id, created_at, updated_at) VALUES (1, ?, ?)')
-      .run(stamp, stamp);
+    statement(this.db, 'INSERT OR IGNORE INTO device_state (singleton_id, created_at, updated_at) VALUES (1, ?, ?)').run(
+      stamp,
+      stamp,
+    );
   }
 
   /**
@@ -332,7 +333,7 @@ export function readDeviceBinding(db: Database = getDb()): {
   branchId: string | null;
   deviceId: string | null;
 } {
-  const row = db.prepare('SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1').get() as
+  const row = statement(db, 'SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1').get() as
     | { organization_id: string | null; branch_id: string | null; device_id: string | null }
     | undefined;
   return {
@@ -344,9 +345,10 @@ export function readDeviceBinding(db: Database = getDb()): {
 
 /** This device's stored name, trimmed; blank while it has no device row. */
 export function readDeviceName(db: Database = getDb()): string {
-  const row = db
-    .prepare('SELECT d.name AS name FROM device_state s JOIN devices d ON d.id = s.device_id WHERE s.singleton_id = 1')
-    .get() as { name: string | null } | undefined;
+  const row = statement(
+    db,
+    'SELECT d.name AS name FROM device_state s JOIN devices d ON d.id = s.device_id WHERE s.singleton_id = 1',
+  ).get() as { name: string | null } | undefined;
   return (row?.name ?? '').trim();
 }
 

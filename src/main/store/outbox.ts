@@ -21,29 +21,10 @@
 // that, a link removed and re-added before a sync would reach the server as
 // "add, then delete".
 import { randomUUID } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import { isPlainObject } from '../../shared/values';
-import { getDb, now as isoNow, type Db as Database } from './db';
+import { getDb, now as isoNow, statement, type Db as Database, type Statement } from './db';
 import { currentDeviceContext, normalizeText, readDeviceBinding, type DeviceContext } from './device';
 import { signalSyncNow } from './sync-now';
-
-type Statement = BetterSqlite3.Statement<unknown[], unknown>;
-const statements = new WeakMap<Database, Map<string, Statement>>();
-
-/** Statements are prepared once per connection: the outbox sits on every write path. */
-function prepared(db: Database, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
-}
 
 export type SyncOperation = 'upsert' | 'delete';
 export type SyncQueueStatus = 'pending' | 'processing' | 'failed' | 'synced';
@@ -300,7 +281,7 @@ function positiveInteger(value: number | undefined, fallback: number, message: s
 }
 
 function readDeviceMode(db: Database): unknown {
-  const row = prepared(db, "SELECT value FROM settings WHERE key = 'deviceMode'").get() as
+  const row = statement(db, "SELECT value FROM settings WHERE key = 'deviceMode'").get() as
     | { value: string }
     | undefined;
   if (!row) return undefined;
@@ -328,7 +309,7 @@ export function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem
   if (readDeviceMode(db) !== 'server') return;
   if (!item.organizationId || !item.branchId || !item.deviceId) return;
   const eventId = randomUUID();
-  prepared(
+  statement(
     db,
     `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id,
        entity_type, entity_id, operation, payload_json, created_at)
@@ -377,7 +358,7 @@ export class SyncQueueRepository {
   }
 
   private sql(text: string): Statement {
-    return prepared(this.db, text);
+    return statement(this.db, text);
   }
 
   /**

@@ -14,7 +14,7 @@ import {
   type SettingsInput,
   type UiTheme,
 } from '../../shared/settings';
-import { getDb, now, type Db } from './db';
+import { getDb, now, statement, type Db } from './db';
 import { DeviceNotBoundError, localSyncContext, readDeviceName, tryDeviceContext, type DeviceContext } from './device';
 import { DEFAULT_LOCAL_PRIORITY, SYNC_PRIORITY, SyncQueueRepository } from './outbox';
 import {
@@ -60,7 +60,7 @@ export function safeParse(text: string): unknown {
 // Reading
 
 function readRows(db: Db): Map<string, unknown> {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  const rows = statement(db, 'SELECT key, value FROM settings').all() as { key: string; value: string }[];
   return new Map(rows.map((row) => [row.key, safeParse(row.value)]));
 }
 

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement<unknown[], unknown>;
 
 /** Folders and files of the data folder are the user's alone: the database holds PIN hashes and the device's keys. */
 export const PRIVATE_DIR_MODE = 0o700;
@@ -22,6 +23,40 @@ export interface ColumnInfo {
 /** The current time as ISO-8601 UTC with milliseconds: the one form the program writes. */
 export function now(): string {
   return new Date().toISOString();
+}
+
+const preparedStatements = new WeakMap<Db, Map<string, Statement>>();
+
+function cachedStatement(db: Db, key: string, sql: string, pluck: boolean): Statement {
+  let cache = preparedStatements.get(db);
+  if (!cache) {
+    cache = new Map();
+    preparedStatements.set(db, cache);
+  }
+  let prepared = cache.get(key);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    if (pluck) prepared.pluck();
+    cache.set(key, prepared);
+  }
+  return prepared;
+}
+
+/**
+ * The connection's statement for `sql`, prepared on its first use and kept
+ * while the connection lives: preparing costs more than running most of the
+ * program's statements, and the write paths run the same ones on every
+ * request. Run it with `run`, `get` or `all` only; its mode (pluck, raw,
+ * expand) is shared by every caller and stays as it was made, and a cached
+ * statement cannot serve two `iterate` loops at once.
+ */
+export function statement(db: Db, sql: string): Statement {
+  return cachedStatement(db, sql, sql, false);
+}
+
+/** `statement`, answering each row's first column alone (better-sqlite3's pluck). */
+export function pluckedStatement(db: Db, sql: string): Statement {
+  return cachedStatement(db, `pluck:${sql}`, sql, true);
 }
 
 export function tableExists(db: Db, table: string): boolean {

@@ -3,7 +3,7 @@
 // their links, printers with their routing, and this device's receipt printer.
 import { sanitizeModes, sanitizeOptionModes } from '../../../shared/modifier-modes';
 import type { CategoryRow, ProductRow } from '../../catalog/records';
-import type { Db } from '../../store/db';
+import { statement, type Db } from '../../store/db';
 import type { ApplyRule, Payload } from './convert';
 import { requireParent } from './orphans';
 import {
@@ -15,7 +15,6 @@ import {
   numberValue,
   orElse,
   run,
-  statement,
   stored,
   syncStamp,
   text,

@@ -1,8 +1,7 @@
 // The value conversions every record rule of the change applier uses. A pulled
 // payload is read leniently: a field may be missing, none, or of an odd type,
 // and each rule says which of these readings it wants.
-import type BetterSqlite3 from 'better-sqlite3';
-import type { Db } from '../../store/db';
+import { statement, type Db } from '../../store/db';
 import type { SyncChange } from '../protocol';
 
 export type Payload = Record<string, unknown>;
@@ -86,24 +85,6 @@ export function syncStamp(change: SyncChange): { serverVersion: unknown; syncedA
 export function stored(db: Db, table: string, id: string | null, column = 'id'): boolean {
   if (id === null) return false;
   return statement(db, `SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(id) !== undefined;
-}
-
-type Statement = BetterSqlite3.Statement<unknown[], unknown>;
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** Statements are prepared once per connection: a pulled page runs the same few hundred times. */
-export function statement(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
 }
 
 /** The text entries of a list (entries that are not texts with content are dropped), each once. */
