@@ -7,7 +7,7 @@ import type { OrderDetails } from '../../shared/orders';
 import { getDb, now } from '../store/db';
 import { useTestDatabase } from '../store/testing';
 import { ACCEPTANCE_MESSAGES, pushResponse, registerRemoteOrderPrinting } from './branch-acceptance';
-import { readBranchContext } from './branch-server';
+import { readBranchContext } from './branch-context';
 import {
   BRANCH_ID,
   BRANCH_ORG,

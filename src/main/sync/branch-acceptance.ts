@@ -18,7 +18,8 @@ import { SYNC_PRIORITY } from '../store/outbox';
 import { checkPushedSetting } from '../store/settings';
 import { signalSyncNow } from '../store/sync-now';
 import { applyPullChanges } from './apply';
-import { acknowledgedOrderPayload, assertDevice, wakeBranchWaits, type BranchContext } from './branch-server';
+import { assertDevice, readRequest, type BranchContext } from './branch-context';
+import { acknowledgedOrderPayload, wakeBranchWaits } from './branch-log';
 import {
   BRANCH_ERROR_CODES,
   type SyncChange,
@@ -26,6 +27,7 @@ import {
   type SyncPushResponse,
   type SyncPushResult,
 } from './protocol';
+import { MSG_INVALID_ITEM, pushRequestSchema, pushedItemSchema, type PushedItem } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 
@@ -34,7 +36,7 @@ const branchServerLog = logger('branch-server');
 type Payload = Record<string, unknown>;
 
 export const ACCEPTANCE_MESSAGES = {
-  invalidItem: 'Invalid sync item.',
+  invalidItem: MSG_INVALID_ITEM,
   otherBranch: 'Sync item belongs to another organization or branch.',
   payloadNotObject: 'Sync payload must be an object.',
   dineIn: 'Dining hall and table are required for dine-in orders.',
@@ -297,18 +299,6 @@ function numberOrder(payload: Payload, orderId: string): void {
   payload.updatedAt = now();
 }
 
-/** The item's fields that acceptance reads. */
-export interface PushItemFields {
-  queueId: string;
-  organizationId: unknown;
-  branchId: unknown;
-  deviceId?: unknown;
-  entityType: string;
-  entityId: string;
-  operation: unknown;
-  payload: unknown;
-}
-
 /** A pushed change that no device of the branch may make; answered with its own code. */
 export class RefusedChangeError extends Error {
   readonly code = BRANCH_ERROR_CODES.forbiddenSyncItem;
@@ -325,7 +315,7 @@ export class RefusedChangeError extends Error {
  * change is rejected with nothing stored. The setting's value is stored as
  * checked.
  */
-function checkDeviceChange(item: PushItemFields, payload: Payload): void {
+function checkDeviceChange(item: PushedItem, payload: Payload): void {
   try {
     if (item.entityType === 'user') checkPushedUser(item.entityId, item.operation, payload);
     if (item.entityType === 'setting') {
@@ -342,7 +332,7 @@ function checkDeviceChange(item: PushItemFields, payload: Payload): void {
  * Every other change is stored exactly as pushed. Raises to reject the item.
  */
 export function authoritativePayload(
-  item: PushItemFields,
+  item: PushedItem,
   pushingDeviceId?: string,
 ): { payload: Payload; serverData: Payload | null } {
   if (!isPlainObject(item.payload)) throw new Error(ACCEPTANCE_MESSAGES.payloadNotObject);
@@ -427,7 +417,7 @@ export function processPushItem(
   context: BranchContext,
   pushingDeviceId: string,
   _requestId: string,
-  item: PushItemFields,
+  item: PushedItem,
 ): SyncPushResult {
   const db = getDb();
   const base = { queueId: item.queueId, entityType: item.entityType, entityId: item.entityId };
@@ -530,41 +520,21 @@ function oneLine(text: string): string {
     .slice(0, 300);
 }
 
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
 /**
  * Answers a push: the device check fails the whole request; every item then
  * gets its own result, in order, an item's failure rejecting only that item.
  */
 export function pushResponse(context: BranchContext, body: Record<string, unknown>): SyncPushResponse {
   const pushingDeviceId = assertDevice(body.device, context).deviceId;
-  const requestId = typeof body.requestId === 'string' ? body.requestId : '';
-  const entries: unknown[] = Array.isArray(body.items) ? body.items : [];
-  const results = entries.map((entry): SyncPushResult => {
+  const { requestId, items } = readRequest(pushRequestSchema, body);
+  const results = items.map((entry): SyncPushResult => {
     try {
-      if (
-        !isPlainObject(entry) ||
-        !nonEmptyText(entry.queueId) ||
-        !nonEmptyText(entry.entityType) ||
-        !nonEmptyText(entry.entityId)
-      ) {
-        throw new Error(ACCEPTANCE_MESSAGES.invalidItem);
-      }
-      if (entry.organizationId !== context.organizationId || entry.branchId !== context.branchId) {
+      const item = pushedItemSchema.safeParse(entry);
+      if (!item.success) throw new Error(ACCEPTANCE_MESSAGES.invalidItem);
+      if (item.data.organizationId !== context.organizationId || item.data.branchId !== context.branchId) {
         throw new Error(ACCEPTANCE_MESSAGES.otherBranch);
       }
-      return processPushItem(context, pushingDeviceId, requestId, {
-        queueId: entry.queueId,
-        organizationId: entry.organizationId,
-        branchId: entry.branchId,
-        deviceId: entry.deviceId,
-        entityType: entry.entityType,
-        entityId: entry.entityId,
-        operation: entry.operation,
-        payload: entry.payload,
-      });
+      return processPushItem(context, pushingDeviceId, requestId, item.data);
     } catch (error) {
       // One line naming who pushed what; the payload (which may hold a key) stays out of the log.
       const what = isPlainObject(entry) && typeof entry.entityType === 'string' ? entry.entityType : 'item';

@@ -9,7 +9,8 @@ import { insertUser } from '../session/testing';
 import { getDb } from '../store/db';
 import { getSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { CLOUD_SOURCE_DEVICE_ID, WrongKeyThrottle } from './branch-server';
+import { CLOUD_SOURCE_DEVICE_ID } from './branch-context';
+import { WrongKeyThrottle } from './branch-server';
 import {
   BRANCH_ID,
   BRANCH_ORG,

@@ -7,16 +7,9 @@ import { createCategory } from '../catalog/products';
 import { getDb, now } from '../store/db';
 import { getSettings, registerBranchServerRestart, updateSettings } from '../store/settings';
 import { dumpRows, useTestDatabase } from '../store/testing';
-import {
-  BRANCH_NOT_BOUND_MESSAGE,
-  SYNC_EPOCH_KEY,
-  branchServerAddress,
-  branchSyncEpoch,
-  startBranchServer,
-  latestBranchCursor,
-  waitForBranchChange,
-  wakeBranchWaits,
-} from './branch-server';
+import { BRANCH_NOT_BOUND_MESSAGE } from './branch-context';
+import { SYNC_EPOCH_KEY, branchSyncEpoch, latestBranchCursor, wakeBranchWaits } from './branch-log';
+import { branchServerAddress, startBranchServer, waitForBranchChange } from './branch-server';
 import {
   BRANCH_ID,
   BRANCH_ORG,

@@ -8,17 +8,35 @@
 //
 // Every POST needs the branch key in "X-Client-Key", compared in constant
 // time. The key is never logged and never echoed.
-import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ensureDefaultPaymentMethods } from '../orders/venue/payment-methods';
 import { buildOrderSyncData } from '../orders/sync-record';
 import { getAppVersion } from '../platform/app-info';
-import { getDb, now, type Db } from '../store/db';
-import { DeviceNotBoundError, DeviceRepository, normalizeText } from '../store/device';
+import { getDb, now } from '../store/db';
+import { DeviceNotBoundError } from '../store/device';
 import { onLocalBranchEvent } from '../store/outbox';
 import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
+import {
+  BRANCH_NOT_BOUND_MESSAGE,
+  BranchHttpError,
+  assertDevice,
+  badRequest,
+  otherBranch,
+  readBranchContext,
+  readRequest,
+  type BranchContext,
+} from './branch-context';
+import {
+  acknowledgedOrderPayload,
+  branchSyncEpoch,
+  latestBranchCursor,
+  mapBranchEvent,
+  sleepUnlessWoken,
+  wakeBranchWaits,
+  type BranchEventRow,
+} from './branch-log';
 import { joinResponse } from './join';
 import { startDiscoveryResponder, stopDiscoveryResponder, type DiscoveryResponderOptions } from './discovery-responder';
 import {
@@ -34,228 +52,26 @@ import {
   type HandshakeResponse,
   type HeartbeatResponse,
   type OrdersSnapshotResponse,
-  type SyncChange,
-  type SyncDeviceIdentity,
-  type SyncOperation,
   type SyncPullResponse,
   type SyncWaitResult,
 } from './protocol';
-import { DEVICE_MESSAGES, handshakeRequestSchema, proofRequestSchema, sentDeviceSchema } from './protocol-schemas';
+import {
+  DEVICE_MESSAGES,
+  handshakeRequestSchema,
+  proofRequestSchema,
+  pullRequestSchema,
+  snapshotRequestSchema,
+  waitHoldMs,
+  waitRequestSchema,
+} from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
-import type { z } from 'zod';
 import { logger } from '../platform/log';
 
 const branchServerLog = logger('branch-server');
 
-// ---------------------------------------------------------------------------
-// Records and errors
-
-/** This device's place in the branch, read for every request. */
-export interface BranchContext {
-  organizationId: string;
-  branchId: string;
-  deviceId: string;
-  deviceCode: string | null;
-}
-
-/** A request failure with its HTTP status and error code. */
-export class BranchHttpError extends Error {
-  readonly statusCode: number;
-  readonly code: string;
-  constructor(statusCode: number, code: string, message: string) {
-    super(message);
-    this.name = 'BranchHttpError';
-    this.statusCode = statusCode;
-    this.code = code;
-  }
-}
-
-/** A client's mistake: malformed (400), of another branch (403), too large (413). Never worth repeating as it is. */
-function badRequest(message: string): BranchHttpError {
-  return new BranchHttpError(400, BRANCH_ERROR_CODES.badRequest, message);
-}
-
-function otherBranch(message: string): BranchHttpError {
-  return new BranchHttpError(403, BRANCH_ERROR_CODES.otherBranch, message);
-}
-
-/** The device id under which changes that came from Vamlo Cloud stand in the event log. */
-export const CLOUD_SOURCE_DEVICE_ID = 'cloud';
-
-export const BRANCH_NOT_BOUND_MESSAGE =
-  'This branch server device is not bound to an organization and branch; bind it before other devices sync with it.';
-
-export { DEVICE_MESSAGES } from './protocol-schemas';
-
-/** The settings key of the event log's generation. Never shared with other devices. */
-export const SYNC_EPOCH_KEY = 'branch.syncEpoch';
-
 export const MAX_BODY_CHARACTERS = 5_000_000;
 export const WAIT_POLL_INTERVAL_MS = 150;
-export const WAIT_DEFAULT_MS = 20_000;
-export const WAIT_MIN_MS = 1_000;
-export const WAIT_MAX_MS = 25_000;
-export const PULL_DEFAULT_LIMIT = 200;
-export const PULL_MAX_LIMIT = 500;
-export const SNAPSHOT_DEFAULT_LIMIT = 500;
-export const SNAPSHOT_MAX_LIMIT = 1000;
 
-/**
- * The device's binding and code. Raises a 500 with the binding message while
- * the organisation, branch or device id is missing.
- */
-export function readBranchContext(db: Db = getDb()): BranchContext {
-  const state = new DeviceRepository(db).getState();
-  const organizationId = normalizeText(state.organizationId);
-  const branchId = normalizeText(state.branchId);
-  const deviceId = normalizeText(state.deviceId);
-  if (!organizationId || !branchId || !deviceId) {
-    throw new BranchHttpError(500, BRANCH_ERROR_CODES.serverError, BRANCH_NOT_BOUND_MESSAGE);
-  }
-  const row = db.prepare('SELECT device_code FROM devices WHERE id = ?').get(deviceId) as
-    | { device_code: string | null }
-    | undefined;
-  return { organizationId, branchId, deviceId, deviceCode: normalizeText(row?.device_code) };
-}
-
-/** A request value checked against the shape the server reads; a malformed one is the client's mistake (400). */
-function readRequest<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const parsed = schema.safeParse(value);
-  if (parsed.success) return parsed.data;
-  throw badRequest(parsed.error.issues[0]?.message ?? BRANCH_MESSAGES.bodyNotObject);
-}
-
-/**
- * Checks the identity a request carries in `device` against this branch and
- * answers it cleaned. The device need not be known here beforehand.
- */
-export function assertDevice(device: unknown, context: BranchContext): SyncDeviceIdentity {
-  const record = readRequest(sentDeviceSchema, device);
-  const { deviceId } = record;
-  if (record.organizationId !== context.organizationId) throw otherBranch(DEVICE_MESSAGES.organizationMismatch);
-  if (record.branchId !== context.branchId) throw otherBranch(DEVICE_MESSAGES.branchMismatch);
-  // The log names the cloud's changes by this id; a device taking it could pass its changes off as the cloud's.
-  if (deviceId.toLowerCase() === CLOUD_SOURCE_DEVICE_ID) {
-    throw new BranchHttpError(403, BRANCH_ERROR_CODES.forbiddenSyncItem, BRANCH_MESSAGES.reservedDevice);
-  }
-  return {
-    deviceId,
-    deviceCode: record.deviceCode,
-    organizationId: context.organizationId,
-    branchId: context.branchId,
-    appVersion: record.appVersion,
-    platform: record.platform,
-  };
-}
-
-/** The reply copy of an order: the print requests cleared, which only the stored event keeps. */
-export function acknowledgedOrderPayload<T extends Record<string, unknown>>(payload: T): T {
-  return { ...payload, requiresKitchenPrint: false, requiresReceiptPrint: false, printRequestedAt: null };
-}
-
-// ---------------------------------------------------------------------------
-// The event log
-
-/** The highest version of this branch's events, 0 when there are none. */
-export function latestBranchCursor(context: Pick<BranchContext, 'organizationId' | 'branchId'>): number {
-  const value = getDb()
-    .prepare(
-      'SELECT MAX(server_version) FROM branch_sync_events WHERE organization_id = ? AND branch_id = ?',
-    )
-    .pluck()
-    .get(context.organizationId, context.branchId) as number | null | undefined;
-  return typeof value === 'number' ? value : 0;
-}
-
-/**
- * The name of this event log's generation. Made (and stored as JSON text)
- * only when the stored one is missing or unreadable, as in a new database.
- */
-export function branchSyncEpoch(): string {
-  const db = getDb();
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SYNC_EPOCH_KEY) as
-    | { value: string | null }
-    | undefined;
-  const raw = row?.value;
-  if (typeof raw === 'string') {
-    let parsed: unknown;
-    let isJson = true;
-    try {
-      parsed = JSON.parse(raw) as unknown;
-    } catch {
-      isJson = false;
-    }
-    if (isJson && typeof parsed === 'string' && parsed.trim() !== '') return parsed.trim();
-    if (!isJson && raw.trim() !== '') return raw.trim();
-  }
-  const epoch = randomUUID();
-  db.prepare('INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, ?)').run(
-    SYNC_EPOCH_KEY,
-    JSON.stringify(epoch),
-    now(),
-  );
-  return epoch;
-}
-
-interface EventRow {
-  server_version: number;
-  id: string;
-  organization_id: string;
-  branch_id: string;
-  entity_type: string;
-  entity_id: string;
-  operation: SyncOperation;
-  payload_json: string;
-  created_at: string;
-}
-
-/** One event as the change the devices pull; orders leave in their reply copy. */
-export function mapBranchEvent(row: EventRow): SyncChange {
-  const stored = JSON.parse(row.payload_json) as unknown;
-  let data: Record<string, unknown> | null = isPlainObject(stored) ? stored : null;
-  if (data && row.entity_type === 'order') data = acknowledgedOrderPayload(data);
-  return {
-    changeId: row.id,
-    organizationId: row.organization_id,
-    branchId: row.branch_id,
-    entityType: row.entity_type,
-    entityId: row.entity_id,
-    operation: row.operation,
-    serverVersion: row.server_version,
-    serverUpdatedAt: row.created_at,
-    data,
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Reading request values
-
-/** A number, or decimal text read as one; NaN for anything else. */
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
-  return Number.NaN;
-}
-
-/** The body's limit: the default when absent, 0 or not a number, then within 1..max, whole. */
-function pageLimit(value: unknown, fallback: number, max: number): number {
-  const n = numeric(value);
-  const wanted = Number.isNaN(n) || n === 0 ? fallback : n;
-  return Math.max(1, Math.min(max, Math.floor(wanted)));
-}
-
-/** A pull or wait cursor: absent, not a number or negative reads as 0. */
-function readCursor(value: unknown): number {
-  const n = numeric(value);
-  if (Number.isNaN(n) || n < 0) return 0;
-  return Math.floor(n);
-}
-
-function waitTimeout(value: unknown): number {
-  const n = numeric(value);
-  const wanted = Number.isNaN(n) || n === 0 ? WAIT_DEFAULT_MS : n;
-  return Math.max(WAIT_MIN_MS, Math.min(WAIT_MAX_MS, wanted));
-}
 
 // ---------------------------------------------------------------------------
 // Routes
@@ -305,14 +121,10 @@ export function handshakeResponse(context: BranchContext, body: Record<string, u
 /** One page of the event log after the client's cursor (from 0 when the cursor is of another log). */
 export function pullResponse(context: BranchContext, body: Record<string, unknown>): SyncPullResponse {
   assertDevice(body.device, context);
-  const cursor = readCursor(body.cursor);
+  const { cursor, limit, entityTypes: types } = readRequest(pullRequestSchema, body);
   const head = latestBranchCursor(context);
   const resetRequired = cursor > head;
   const start = resetRequired ? 0 : cursor;
-  const limit = pageLimit(body.limit, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT);
-  const types = Array.isArray(body.entityTypes)
-    ? body.entityTypes.filter((type): type is string => typeof type === 'string' && type !== '')
-    : [];
   const db = getDb();
   const rows = (
     types.length > 0
@@ -331,7 +143,7 @@ export function pullResponse(context: BranchContext, body: Record<string, unknow
              ORDER BY server_version ASC LIMIT ?`,
           )
           .all(context.organizationId, context.branchId, start, limit)
-  ) as EventRow[];
+  ) as BranchEventRow[];
   const changes = rows.map(mapBranchEvent);
   const last = changes[changes.length - 1];
   return {
@@ -346,31 +158,6 @@ export function pullResponse(context: BranchContext, body: Record<string, unknow
   };
 }
 
-/** Long polls asleep between their looks at the log head. */
-const sleepingWaits = new Set<() => void>();
-
-/** Sleeps `ms`, or less when the log grows meanwhile (`wakeBranchWaits`). */
-function sleepUnlessWoken(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const wake = () => {
-      clearTimeout(timer);
-      sleepingWaits.delete(wake);
-      resolve();
-    };
-    const timer = setTimeout(wake, ms);
-    sleepingWaits.add(wake);
-  });
-}
-
-/**
- * Has every sleeping long poll look at the log head at once: called after an
- * append of this process, so a change reaches the other devices without
- * waiting for the next look. The looks every 150 ms still find appends that
- * nobody announces.
- */
-export function wakeBranchWaits(): void {
-  for (const wake of [...sleepingWaits]) wake();
-}
 
 /**
  * The long poll: answers as soon as the log head differs from the cursor
@@ -382,7 +169,7 @@ export async function waitForBranchChange(
   cursor: number,
   timeoutMs: unknown,
 ): Promise<SyncWaitResult> {
-  const deadline = Date.now() + waitTimeout(timeoutMs);
+  const deadline = Date.now() + waitHoldMs.parse(timeoutMs);
   const answer = (head: number): SyncWaitResult => ({
     success: true,
     serverTime: now(),
@@ -401,7 +188,7 @@ export async function waitForBranchChange(
 
 export function snapshotResponse(context: BranchContext, body: Record<string, unknown>): OrdersSnapshotResponse {
   assertDevice(body.device, context);
-  const limit = pageLimit(body.limit, SNAPSHOT_DEFAULT_LIMIT, SNAPSHOT_MAX_LIMIT);
+  const { limit } = readRequest(snapshotRequestSchema, body);
   const ids = getDb()
     .prepare('SELECT id FROM orders ORDER BY updated_at DESC, rowid DESC LIMIT ?')
     .pluck()
@@ -657,8 +444,8 @@ export async function handleBranchRequest(req: IncomingMessage, res: ServerRespo
         return;
       case SYNC_ROUTES.wait: {
         assertDevice(body.device, context);
-        const result = await waitForBranchChange(context, readCursor(body.cursor), body.timeoutMs);
-        send(res, 200, result);
+        const { cursor, timeoutMs } = readRequest(waitRequestSchema, body);
+        send(res, 200, await waitForBranchChange(context, cursor, timeoutMs));
         return;
       }
       case SYNC_ROUTES.ordersSnapshot:

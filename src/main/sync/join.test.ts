@@ -13,7 +13,7 @@ import { getDb } from '../store/db';
 import { seedDemoCatalog } from '../store/seed';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { latestBranchCursor } from './branch-server';
+import { latestBranchCursor } from './branch-log';
 import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
 import { rowPayload } from './join';
 import { startScriptedServer } from './testing/http-test-server';

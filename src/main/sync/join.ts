@@ -19,9 +19,19 @@ import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
 import type { FetchFn } from './api-client';
 import { applyPullChanges } from './apply';
 import { proveBranchServer } from './branch-proof';
-import { BranchHttpError, CLOUD_SOURCE_DEVICE_ID, branchSyncEpoch, latestBranchCursor, type BranchContext } from './branch-server';
+import { BranchHttpError, CLOUD_SOURCE_DEVICE_ID, readRequest, type BranchContext } from './branch-context';
+import { branchSyncEpoch, latestBranchCursor } from './branch-log';
 import { CURSOR_KEYS, writeCursor } from './cursors';
-import { BRANCH_ERROR_CODES, HEADER_CLIENT_KEY, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, type SyncChange } from './protocol';
+import {
+  BRANCH_ERROR_CODES,
+  HEADER_CLIENT_KEY,
+  MIN_BRANCH_KEY_LENGTH,
+  SYNC_ROUTES,
+  cleanBaseUrl,
+  type JoinRequest,
+  type SyncChange,
+} from './protocol';
+import { DEVICE_MESSAGES, joinRequestSchema } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
 import { applyOrganizationSnapshot, type OrganizationBootstrap } from './snapshot-import';
 import { logger } from '../platform/log';
@@ -29,13 +39,6 @@ import { logger } from '../platform/log';
 const branchServerLog = logger('branch-server');
 
 type Payload = Record<string, unknown>;
-
-export interface JoinRequest {
-  deviceId: string;
-  deviceName?: string | null;
-  appVersion?: string;
-  platform?: string;
-}
 
 export interface JoinResponse {
   success: true;
@@ -187,14 +190,13 @@ function couponChanges(db: Db, context: BranchContext, at: string): SyncChange[]
 }
 
 export const JOIN_MESSAGES = {
-  deviceIdRequired: 'deviceId is required.',
+  deviceIdRequired: DEVICE_MESSAGES.bodyDeviceIdRequired,
   serverItself: 'The branch server cannot join its own branch.',
 } as const;
 
 /** The join route's answer, after the key check. Reads the snapshot and the log head in one step. */
 export function joinResponse(context: BranchContext, body: Payload): JoinResponse {
-  const deviceId = normalizeText(body.deviceId);
-  if (!deviceId) throw new BranchHttpError(400, BRANCH_ERROR_CODES.badRequest, JOIN_MESSAGES.deviceIdRequired);
+  const { deviceId } = readRequest(joinRequestSchema, body);
   if (deviceId === context.deviceId || deviceId.toLowerCase() === CLOUD_SOURCE_DEVICE_ID) {
     throw new BranchHttpError(403, BRANCH_ERROR_CODES.forbiddenSyncItem, JOIN_MESSAGES.serverItself);
   }

@@ -41,7 +41,7 @@ describe('the branch server refuses a malformed body with a 400 that is not retr
         DEVICE_MESSAGES.deviceIdRequired,
       ]),
     ),
-    ['a handshake with a numeric device id', SYNC_ROUTES.handshake, { deviceId: 7, organizationId: BRANCH_ORG, branchId: BRANCH_ID }, DEVICE_MESSAGES.handshakeDeviceIdRequired],
+    ['a handshake with a numeric device id', SYNC_ROUTES.handshake, { deviceId: 7, organizationId: BRANCH_ORG, branchId: BRANCH_ID }, DEVICE_MESSAGES.bodyDeviceIdRequired],
     ['a proof request with a numeric nonce', SYNC_ROUTES.branchProof, { nonce: 1234 }, BRANCH_MESSAGES.invalidNonce],
   ];
 

@@ -14,9 +14,15 @@ import {
   isProofNonce,
   type BranchProofRequest,
   type HandshakeRequest,
+  type JoinRequest,
+  type OrdersSnapshotRequest,
   type SyncDeviceIdentity,
+  type SyncPullRequest,
   type SyncPullResponse,
+  type SyncPushItem,
+  type SyncPushRequest,
   type SyncPushResponse,
+  type SyncWaitRequest,
   type SyncWaitResult,
 } from './protocol';
 
@@ -80,7 +86,8 @@ export const DEVICE_MESSAGES = {
   deviceIdRequired: 'device.deviceId is required.',
   organizationMismatch: 'Device organization does not match this branch server.',
   branchMismatch: 'Device branch does not match this branch server.',
-  handshakeDeviceIdRequired: 'deviceId is required.',
+  /** The handshake and the join carry the device id at the top level of the body. */
+  bodyDeviceIdRequired: 'deviceId is required.',
   handshakeOtherBranch: 'Device belongs to another branch.',
 } as const;
 
@@ -126,7 +133,7 @@ export type SentHandshake = Pick<HandshakeRequest, 'deviceId'> &
   };
 
 export const handshakeRequestSchema = z.looseObject({
-  deviceId: requiredId(DEVICE_MESSAGES.handshakeDeviceIdRequired),
+  deviceId: requiredId(DEVICE_MESSAGES.bodyDeviceIdRequired),
   organizationId: z.unknown().optional(),
   branchId: z.unknown().optional(),
   deviceCode: z.unknown().optional().transform((value) =>
@@ -138,3 +145,115 @@ export const handshakeRequestSchema = z.looseObject({
 export const proofRequestSchema = z.looseObject({
   nonce: z.custom<string>(isProofNonce, { error: BRANCH_MESSAGES.invalidNonce }),
 }) satisfies z.ZodType<BranchProofRequest>;
+
+// What the pull, the wait and the snapshot ask for is read as the branch's
+// devices of every version send it: a number or its decimal text, held within
+// the server's bounds; a value of another kind reads as the default, never as
+// a refusal, so a device that sends one still gets a page.
+
+export const PULL_DEFAULT_LIMIT = 200;
+export const PULL_MAX_LIMIT = 500;
+export const SNAPSHOT_DEFAULT_LIMIT = 500;
+export const SNAPSHOT_MAX_LIMIT = 1000;
+export const WAIT_DEFAULT_MS = 20_000;
+export const WAIT_MIN_MS = 1_000;
+export const WAIT_MAX_MS = 25_000;
+
+/** A number, or decimal text read as one; NaN for anything else. */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return Number.NaN;
+}
+
+/** A position in the event log: whole, and 0 when absent, not a number or negative. */
+const logCursor = z.unknown().optional().transform((value): number => {
+  const n = numeric(value);
+  return Number.isNaN(n) || n < 0 ? 0 : Math.floor(n);
+});
+
+/** A page size: the default when absent, 0 or not a number, then whole within 1..max. */
+function pageLimit(fallback: number, max: number) {
+  return z.unknown().optional().transform((value): number => {
+    const n = numeric(value);
+    const wanted = Number.isNaN(n) || n === 0 ? fallback : n;
+    return Math.max(1, Math.min(max, Math.floor(wanted)));
+  });
+}
+
+/** How long a long poll is held: the default when absent, 0 or not a number, then within the bounds. */
+export const waitHoldMs = z.unknown().optional().transform((value): number => {
+  const n = numeric(value);
+  const wanted = Number.isNaN(n) || n === 0 ? WAIT_DEFAULT_MS : n;
+  return Math.max(WAIT_MIN_MS, Math.min(WAIT_MAX_MS, wanted));
+});
+
+/** A pull as the branch server reads it, its `device` aside. */
+export type PullAsked = Pick<SyncPullRequest, 'limit'> &
+  Required<Pick<SyncPullRequest, 'entityTypes'>> &
+  Record<keyof Pick<SyncPullRequest, 'cursor'>, number>;
+
+export const pullRequestSchema = z.looseObject({
+  cursor: logCursor,
+  limit: pageLimit(PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT),
+  // Only the non-empty texts of a list count; none (or no list) means every type.
+  entityTypes: z.unknown().optional().transform((value): string[] =>
+    Array.isArray(value) ? value.filter((type): type is string => typeof type === 'string' && type !== '') : [],
+  ),
+}) satisfies z.ZodType<PullAsked>;
+
+/** A long poll as the branch server reads it, its `device` aside. */
+export type WaitAsked = Pick<SyncWaitRequest, 'timeoutMs'> & Record<keyof Pick<SyncWaitRequest, 'cursor'>, number>;
+
+export const waitRequestSchema = z.looseObject({
+  cursor: logCursor,
+  timeoutMs: waitHoldMs,
+}) satisfies z.ZodType<WaitAsked>;
+
+export const snapshotRequestSchema = z.looseObject({
+  limit: pageLimit(SNAPSHOT_DEFAULT_LIMIT, SNAPSHOT_MAX_LIMIT),
+}) satisfies z.ZodType<Pick<OrdersSnapshotRequest, 'limit'>>;
+
+/**
+ * A push as the branch server reads it, its `device` aside. The request id is
+ * only echoed ("" when none was sent); items that are no list make a push of
+ * nothing. Each item is checked on its own (`pushedItemSchema`), so one
+ * malformed item rejects only itself.
+ */
+export type PushAsked = Pick<SyncPushRequest, 'requestId'> & Record<keyof Pick<SyncPushRequest, 'items'>, unknown[]>;
+
+export const pushRequestSchema = z.looseObject({
+  requestId: z.unknown().optional().transform((value) => (typeof value === 'string' ? value : '')),
+  items: z.unknown().optional().transform((value): unknown[] => (Array.isArray(value) ? value : [])),
+}) satisfies z.ZodType<PushAsked>;
+
+export const MSG_INVALID_ITEM = 'Invalid sync item.';
+
+/** Text with more than blanks in it, taken as sent. */
+const nonBlankText = z.string({ error: MSG_INVALID_ITEM }).refine((value) => value.trim() !== '', { error: MSG_INVALID_ITEM });
+
+/**
+ * One pushed item as acceptance reads it: its keys must be non-blank texts;
+ * the branch, the operation and the payload are judged by acceptance itself,
+ * which answers each with its own message.
+ */
+export type PushedItem = Pick<SyncPushItem, 'queueId' | 'entityType' | 'entityId'> &
+  Partial<Record<keyof Pick<SyncPushItem, 'organizationId' | 'branchId' | 'deviceId' | 'operation' | 'payload'>, unknown>>;
+
+export const pushedItemSchema = z.looseObject(
+  {
+    queueId: nonBlankText,
+    entityType: nonBlankText,
+    entityId: nonBlankText,
+    organizationId: z.unknown().optional(),
+    branchId: z.unknown().optional(),
+    deviceId: z.unknown().optional(),
+    operation: z.unknown().optional(),
+    payload: z.unknown().optional(),
+  },
+  { error: MSG_INVALID_ITEM },
+) satisfies z.ZodType<PushedItem>;
+
+export const joinRequestSchema = z.looseObject({
+  deviceId: requiredId(DEVICE_MESSAGES.bodyDeviceIdRequired),
+}) satisfies z.ZodType<Pick<JoinRequest, 'deviceId'>>;

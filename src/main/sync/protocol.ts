@@ -115,6 +115,14 @@ export interface BranchProofRequest {
   nonce: string;
 }
 
+/** An unbound device that holds the branch key asks to join the branch; only its id is read. */
+export interface JoinRequest {
+  deviceId: string;
+  deviceName?: string | null;
+  appVersion?: string;
+  platform?: string;
+}
+
 export interface BranchProofResponse {
   success: true;
   organizationId: string;
