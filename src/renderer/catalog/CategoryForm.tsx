@@ -12,6 +12,8 @@ import { errorMessage, localName } from '../shell/helpers';
 import { catalogBridge, type CategoryUpdateInput } from './bridge';
 import { GROUP_NOUN, groupItems } from './groupItems';
 import { SearchPicker } from './SearchPicker';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export interface CategoryFormProps {
   category: Category | null;
@@ -34,7 +36,7 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
   const { language, t } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const [names, setNames] = useState<NamePair>({ nameAr: category?.nameAr ?? '', nameEn: category?.nameEn ?? '' });
   const [groupIds, setGroupIds] = useState<string[]>(() => [...(category?.modifierGroupIds ?? [])]);
   const [active, setActive] = useState(category?.active ?? true);
@@ -60,7 +62,7 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
         const input: CategoryUpdateInput = { id: category.id, nameAr: names.nameAr, nameEn: names.nameEn, modifierGroupIds: groupIds };
         if (active !== category.active) input.active = active;
         await catalogBridge().catalog.updateCategory(input);
-        show(tr('تم حفظ التعديلات', 'Changes saved'));
+        show(say(TEXTS.changesSaved));
       } else {
         await catalogBridge().catalog.createCategory({ nameAr: names.nameAr, nameEn: names.nameEn, modifierGroupIds: groupIds });
         show(t('created'));
@@ -76,14 +78,14 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
   return (
     <Modal
       size="md"
-      title={category ? tr('تعديل التصنيف', 'Edit category') : tr('تصنيف جديد', 'New category')}
-      subtitle={category ? `${localName(category, language)} · ${productCount} ${tr('منتج', 'products')}` : undefined}
+      title={category ? say(TEXTS.editCategory) : say(TEXTS.newCategory)}
+      subtitle={category ? `${localName(category, language)} · ${productCount} ${say(TEXTS.products)}` : undefined}
       headerExtra={category ? <ActiveSwitch ar={ar} value={active} onChange={setActive} /> : undefined}
       onClose={onClose}
     >
       <form className="catalog-form" onSubmit={(event) => void submit(event)}>
         <section className="catalog-form__section">
-          <h3 className="catalog-form__heading">{tr('البيانات', 'Details')}</h3>
+          <h3 className="catalog-form__heading">{say(TEXTS.details)}</h3>
           <div className="catalog-form__pair">
             <NamePairFields
               value={names}
@@ -98,27 +100,25 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
 
         <section className="catalog-form__section">
           <h3 className="catalog-form__heading">
-            {tr('مجموعات الإضافات للتصنيف', 'Category add-on groups')}
-            <span className="catalog-form__count">{`${shownCount} ${tr('من', 'of')} ${modifierGroups.length}`}</span>
+            {say(TEXTS.categoryAddOnGroups)}
+            <span className="catalog-form__count">{`${shownCount} ${say(TEXTS.of)} ${modifierGroups.length}`}</span>
           </h3>
           <div className="catalog-form__note">
-            {`${tr('تُضاف إلى كل منتجات التصنيف (', 'Applies to every product in this category (')}${productCount})`}
-            <small>{tr('الحالية والتي تُضاف لاحقاً، مع المجموعات الخاصة بكل منتج', "current and future products, plus each product's own groups")}</small>
+            {`${say(TEXTS.appliesToEveryProduct)}${productCount})`}
+            <small>{say(TEXTS.currentAndFutureProducts)}</small>
           </div>
           <SearchPicker items={items} selected={groupIds} onChange={setGroupIds} ar={ar} maxHeight={320} noun={GROUP_NOUN} />
           {removed > 0 ? (
             <div className="catalog-form__warning" role="alert">
-              {ar
-                ? `⚠ أزلت ${removed} من مجموعات التصنيف: ستُزال من منتجاته، إلا المنتجات التي اخترتها لها بنفسك.`
-                : `⚠ You removed ${removed} category group(s): they will be removed from its products, except products that selected them directly.`}
+              {say(TEXTS.youRemovedCategoryGroup(removed))}
             </div>
           ) : null}
         </section>
 
         <footer className="catalog-form__footer">
-          <span className="catalog-form__sync">{tr('يتزامن مع كل أجهزة الفرع', 'Syncs to every branch device')}</span>
+          <span className="catalog-form__sync">{say(TEXTS.syncsToEveryBranch)}</span>
           <button type="button" className="btn btn--ghost" onClick={onClose}>
-            {tr('إلغاء', 'Cancel')}
+            {say(TEXTS.cancel)}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving}>
             {t('save')}

@@ -17,6 +17,8 @@ import { NamePairFields, typeArabic, typeEnglish, type NamePair } from '../kit/n
 import { CATALOG_NAME_LOOK } from './CategoryForm';
 import { GROUP_NOUN, groupItems } from './groupItems';
 import { SearchPicker, type SearchPickerItem } from './SearchPicker';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export interface ProductFormProps {
   product: Product | null;
@@ -93,7 +95,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
   const { language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const printerSection = canManagePrinters && hasPermission('printer.edit');
 
   const [names, setNames] = useState<NamePair>({ nameAr: product?.nameAr ?? '', nameEn: product?.nameEn ?? '' });
@@ -156,7 +158,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
     try {
       if (product) {
         await catalogBridge().catalog.updateProduct({ id: product.id, ...fields, active });
-        show(tr('تم حفظ التعديلات', 'Changes saved'));
+        show(say(TEXTS.changesSaved));
       } else {
         await catalogBridge().catalog.createProduct(fields);
         show(t('created'));
@@ -170,17 +172,17 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
   };
 
   const tabs: { key: Section; label: string; count?: number }[] = [
-    { key: 'all', label: tr('الكل', 'All') },
-    { key: 'basics', label: tr('الأساسية', 'Basics') },
-    { key: 'sizes', label: tr('الأحجام', 'Sizes'), ...(sizes.length > 0 ? { count: sizes.length } : {}) },
-    ...(printerSection ? [{ key: 'printers' as const, label: tr('الطابعات', 'Printers'), count: printerIds.length }] : []),
-    { key: 'addons', label: tr('الإضافات', 'Add-ons'), count: groupIds.length },
+    { key: 'all', label: say(TEXTS.all) },
+    { key: 'basics', label: say(TEXTS.basics) },
+    { key: 'sizes', label: say(TEXTS.sizes), ...(sizes.length > 0 ? { count: sizes.length } : {}) },
+    ...(printerSection ? [{ key: 'printers' as const, label: say(TEXTS.printers), count: printerIds.length }] : []),
+    { key: 'addons', label: say(TEXTS.addOns), count: groupIds.length },
   ];
   const shown = (key: Section) => section === 'all' || section === key;
   const inheritedCount = inherited.size;
 
   const tabRow = (
-    <div className="catalog-tabs" role="tablist" aria-label={tr('أقسام النافذة', 'Sections')}>
+    <div className="catalog-tabs" role="tablist" aria-label={say(TEXTS.sections)}>
       {tabs.map((tab) => (
         <button
           key={tab.key}
@@ -201,7 +203,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
   return (
     <Modal
       size="xl"
-      title={product ? tr('تعديل المنتج', 'Edit product') : tr('منتج جديد', 'New product')}
+      title={product ? say(TEXTS.editProduct) : say(TEXTS.newProduct)}
       subtitle={product ? `${product.nameAr} · ${product.nameEn}` : undefined}
       headerCenter={tabRow}
       headerExtra={product ? <ActiveSwitch ar={ar} value={active} onChange={setActive} /> : undefined}
@@ -209,7 +211,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
     >
       <form className="catalog-form" onSubmit={(event) => void submit(event)}>
         {shown('basics') ? (
-          <Section title={tr('البيانات الأساسية', 'Basics')} name="basics">
+          <Section title={say(TEXTS.productBasics)} name="basics">
             <div className="catalog-form__pair">
               <NamePairFields
                 value={names}
@@ -232,11 +234,11 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
                 <span className="field__label">{t('price')}</span>
                 <span className="catalog-unit">
                   <input className="input input--ltr" dir="ltr" type="number" name="price" required min={0} step={0.001} value={price} onChange={(event) => setPrice(event.target.value)} />
-                  <span>{tr('د.ب', 'BHD')}</span>
+                  <span>{say(TEXTS.bhd)}</span>
                 </span>
               </label>
               <label className="field">
-                <span className="field__label">{tr('الضريبة', 'Tax')}</span>
+                <span className="field__label">{say(TEXTS.tax)}</span>
                 <span className="catalog-unit">
                   <input
                     className="input input--ltr"
@@ -258,19 +260,19 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
             </div>
             <div className="catalog-form__pair">
               <label className="field">
-                <span className="field__label">{tr('الوصف (عربي)', 'Description (Arabic)')}</span>
+                <span className="field__label">{say(TEXTS.descriptionArabic)}</span>
                 <textarea
                   className="input"
                   name="descriptionAr"
                   rows={2}
                   maxLength={1000}
-                  placeholder={tr('يظهر للكاشير بالنقر بالزر الأيمن على المنتج', 'Shown on right-click in the sales screen')}
+                  placeholder={say(TEXTS.shownOnRightClick)}
                   value={descriptionAr}
                   onChange={(event) => setDescriptionAr(event.target.value)}
                 />
               </label>
               <label className="field">
-                <span className="field__label">{tr('الوصف (إنجليزي)', 'Description (English)')}</span>
+                <span className="field__label">{say(TEXTS.descriptionEnglish)}</span>
                 <textarea className="input input--ltr" dir="ltr" name="descriptionEn" rows={2} maxLength={1000} value={descriptionEn} onChange={(event) => setDescriptionEn(event.target.value)} />
               </label>
             </div>
@@ -278,9 +280,9 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
         ) : null}
 
         {shown('sizes') ? (
-          <Section title={tr('الأحجام', 'Sizes')} name="sizes" tag={tr('اختياري', 'optional')}>
+          <Section title={say(TEXTS.sizes)} name="sizes" tag={say(TEXTS.optionalTag)}>
             <p className="catalog-form__hint">
-              {tr('إذا أضفت أحجاماً، يختار الكاشير الحجم ويُحتسب سعره بدل السعر الأساسي.', 'When sizes exist, the cashier picks one and its price replaces the base price.')}
+              {say(TEXTS.whenSizesExistThe)}
             </p>
             {sizes.map((row) => {
               const change = (next: Partial<SizeRow>) => setSizes((rows) => rows.map((other) => (other.key === row.key ? { ...other, ...next } : other)));
@@ -289,7 +291,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
                   <input
                     className="input"
                     name="sizeNameAr"
-                    placeholder={tr('الاسم عربي', 'Arabic name')}
+                    placeholder={say(TEXTS.arabicName)}
                     value={row.nameAr}
                     onChange={(event) => change(typeArabic(row, event.target.value))}
                   />
@@ -297,7 +299,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
                     className="input input--ltr"
                     dir="ltr"
                     name="sizeNameEn"
-                    placeholder={tr('الاسم إنجليزي', 'English name')}
+                    placeholder={say(TEXTS.englishName)}
                     value={row.nameEn}
                     onChange={(event) => change(typeEnglish(row, event.target.value))}
                   />
@@ -314,12 +316,12 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
                       value={row.priceBhd}
                       onChange={(event) => change({ priceBhd: event.target.value })}
                     />
-                    <span>{tr('د.ب', 'BHD')}</span>
+                    <span>{say(TEXTS.bhd)}</span>
                   </span>
                   <button
                     type="button"
                     className="btn btn--icon"
-                    aria-label={tr('حذف الحجم', 'Remove size')}
+                    aria-label={say(TEXTS.removeSize)}
                     onClick={() => setSizes((rows) => rows.filter((other) => other.key !== row.key))}
                   >
                     ×
@@ -329,7 +331,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
             })}
             <div>
               <button type="button" className="btn" onClick={() => setSizes((rows) => addSize(rows, price))}>
-                {`+ ${tr('إضافة حجم', 'Add size')}`}
+                {`+ ${say(TEXTS.addSize)}`}
               </button>
             </div>
           </Section>
@@ -337,13 +339,13 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
 
         {shown('addons') ? (
           <Section
-            title={tr('الإضافات والمعدلات', 'Add-ons & modifiers')}
+            title={say(TEXTS.addOnsModifiers)}
             name="addons"
-            count={`${groupIds.length} ${tr('من', 'of')} ${modifierGroups.length}`}
+            count={`${groupIds.length} ${say(TEXTS.of)} ${modifierGroups.length}`}
           >
             {inheritedCount > 0 ? (
               <p className="catalog-form__hint">
-                {ar ? `مجموعات التصنيف (${inheritedCount}) تظهر للمنتج تلقائياً.` : `Category groups (${inheritedCount}) apply automatically.`}
+                {say(TEXTS.categoryGroupsApplyAutomatically(inheritedCount))}
               </p>
             ) : null}
             <SearchPicker items={items} selected={groupIds} onChange={setGroupIds} ar={ar} maxHeight={430} emptyText={t('noData')} noun={GROUP_NOUN} />
@@ -352,24 +354,24 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
 
         {printerSection && shown('printers') ? (
           <Section
-            title={tr('طابعات المطبخ', 'Kitchen printers')}
+            title={say(TEXTS.kitchenPrinters)}
             name="printers"
-            count={`${printerIds.length} ${tr('من', 'of')} ${printerItems.length}`}
+            count={`${printerIds.length} ${say(TEXTS.of)} ${printerItems.length}`}
           >
             <p className="catalog-form__hint">
-              {tr('يُطبع المنتج على كل طابعة مختارة، وبدون اختيار لا يُطبع في المطبخ.', 'Prints on every selected printer. None selected = not printed in the kitchen.')}
+              {say(TEXTS.printsOnEverySelected)}
             </p>
             <SearchPicker items={printerItems} selected={printerIds} onChange={setPrinterIds} ar={ar} maxHeight={430} noun={{ ar: 'طابعة', en: 'printers' }} />
           </Section>
         ) : null}
 
         <footer className="catalog-form__footer">
-          <span className="catalog-form__sync">{tr('التعديل يتزامن مع كل أجهزة الفرع', 'Changes sync to every branch device')}</span>
+          <span className="catalog-form__sync">{say(TEXTS.changesSyncToEvery)}</span>
           <button type="button" className="btn btn--ghost" onClick={onClose}>
-            {tr('إلغاء', 'Cancel')}
+            {say(TEXTS.cancel)}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving}>
-            {tr('حفظ التعديلات', 'Save changes')}
+            {say(TEXTS.saveChanges)}
           </button>
         </footer>
       </form>

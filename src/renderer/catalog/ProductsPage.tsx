@@ -14,6 +14,8 @@ import { CategoryForm } from './CategoryForm';
 import { useModifierGroups, usePrinters } from './loaders';
 import { ProductForm } from './ProductForm';
 import './catalog.css';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 type OpenForm<T> = { record: T | null } | null;
 
@@ -27,7 +29,7 @@ export function ProductsPage() {
   const show = useToast();
   const ar = language === 'ar';
   const other = ar ? 'en' : 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
 
   const canSeePrinters = hasPermission('printer.view');
   const canManageCategories = hasPermission('category.manage');
@@ -111,7 +113,7 @@ export function ProductsPage() {
             aria-pressed={filter === ''}
             onClick={() => setFilter('')}
           >
-            {tr('كل التصنيفات', 'All categories')}
+            {say(TEXTS.allCategories)}
           </button>
           {categories.map((category) => (
             <div key={category.id} className={`catalog-cat${filter === category.id ? ' catalog-cat--marked' : ''}${category.active ? '' : ' catalog-cat--off'}`} data-category={category.id}>
@@ -128,7 +130,7 @@ export function ProductsPage() {
               {canManageCategories ? (
                 <span className="catalog-cat__tools">
                   <button type="button" className="btn btn--chip" onClick={() => setCategoryForm({ record: category })}>
-                    {tr('تعديل', 'Edit')}
+                    {say(TEXTS.edit)}
                   </button>
                   <button
                     type="button"
@@ -148,9 +150,9 @@ export function ProductsPage() {
         <section className="catalog-card">
           <div className="catalog-card__tools">
             <label className="catalog-card__filter">
-              <span>{tr('عرض التصنيف', 'Category filter')}</span>
+              <span>{say(TEXTS.categoryFilter)}</span>
               <select className="select" value={filter} onChange={(event) => setFilter(event.target.value)}>
-                <option value="">{tr('كل التصنيفات', 'All categories')}</option>
+                <option value="">{say(TEXTS.allCategories)}</option>
                 {categories.map((category) => (
                   <option key={category.id} value={category.id}>
                     {localName(category, language)}
@@ -158,7 +160,7 @@ export function ProductsPage() {
                 ))}
               </select>
             </label>
-            <span className="catalog-card__count">{`${rows.length} ${tr('منتج', 'products')}`}</span>
+            <span className="catalog-card__count">{`${rows.length} ${say(TEXTS.products)}`}</span>
           </div>
           <div className="catalog-table-wrap">
             <table className="catalog-table">
@@ -167,7 +169,7 @@ export function ProductsPage() {
                   <th>{t('products')}</th>
                   <th>{t('category')}</th>
                   <th>{t('price')}</th>
-                  <th>{tr('الأحجام', 'Sizes')}</th>
+                  <th>{say(TEXTS.sizes)}</th>
                   {canSeePrinters ? <th>{t('printers')}</th> : null}
                   <th>{t('status')}</th>
                   <th aria-label="" />

@@ -7,6 +7,8 @@
 import { useMemo, useState } from 'react';
 import { ConfigIcon } from '../kit/config';
 import { otherCount, toggleId, visibleItems, type SearchPickerItem } from './searchPickerModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export type { SearchPickerItem } from './searchPickerModel';
 
@@ -23,6 +25,7 @@ export interface SearchPickerProps {
 }
 
 export function SearchPicker({ items, selected, onChange, ar, searchPlaceholder, emptyText, maxHeight = 300, noun }: SearchPickerProps) {
+  const say = sayIn(ar);
   const [search, setSearch] = useState('');
   const [pinned] = useState<ReadonlySet<string>>(() => new Set(selected));
   const rows = useMemo(() => visibleItems(items, search, pinned), [items, search, pinned]);
@@ -32,18 +35,18 @@ export function SearchPicker({ items, selected, onChange, ar, searchPlaceholder,
   const toggle = (id: string) => onChange(toggleId(selected, id));
 
   const nounText = noun ? ` ${ar ? noun.ar : noun.en}` : '';
-  const placeholder = searchPlaceholder ?? (ar ? `ابحث في ${items.length}${nounText}…` : `Search ${items.length}${nounText}…`);
+  const placeholder = searchPlaceholder ?? say(TEXTS.search(items.length, nounText));
   const others = otherCount(items, selected);
 
   return (
     <div className="search-picker">
       <div className="search-picker__chips">
-        {selected.length === 0 ? <span className="search-picker__none">{ar ? 'لا يوجد اختيار' : 'Nothing selected'}</span> : null}
+        {selected.length === 0 ? <span className="search-picker__none">{say(TEXTS.nothingSelected)}</span> : null}
         {chosen.map((item) => (
           <span key={item.id} className="search-picker__chip" data-chip={item.id}>
             <span>{item.label}</span>
             {item.meta ? <strong className="search-picker__chip-meta">{item.meta}</strong> : null}
-            <button type="button" className="search-picker__remove" aria-label={ar ? 'إزالة' : 'Remove'} onClick={() => toggle(item.id)}>
+            <button type="button" className="search-picker__remove" aria-label={say(TEXTS.remove)} onClick={() => toggle(item.id)}>
               ✕
             </button>
           </span>
@@ -53,14 +56,14 @@ export function SearchPicker({ items, selected, onChange, ar, searchPlaceholder,
         <ConfigIcon name="search" />
         <input type="search" className="search-picker__input" value={search} placeholder={placeholder} onChange={(event) => setSearch(event.target.value)} />
         {search ? (
-          <button type="button" className="search-picker__clear" aria-label={ar ? 'مسح' : 'Clear'} onClick={() => setSearch('')}>
+          <button type="button" className="search-picker__clear" aria-label={say(TEXTS.clear)} onClick={() => setSearch('')}>
             ✕
           </button>
         ) : null}
       </label>
       <div className="search-picker__list" style={{ maxHeight }}>
         {rows.length === 0 ? (
-          <div className="search-picker__empty">{emptyText ?? (ar ? 'لا توجد نتائج' : 'No results')}</div>
+          <div className="search-picker__empty">{emptyText ?? say(TEXTS.noResults)}</div>
         ) : (
           rows.map((item) => {
             const on = selectedSet.has(item.id);
@@ -77,7 +80,7 @@ export function SearchPicker({ items, selected, onChange, ar, searchPlaceholder,
       </div>
       {noun && items.length > 0 ? (
         <div className="search-picker__footer">
-          {ar ? `تمرير داخل القائمة · ${others} ${noun.ar} ثانية` : `Scroll inside the list · ${others} more ${noun.en}`}
+          {say(TEXTS.scrollForMore(others, noun))}
         </div>
       ) : null}
     </div>

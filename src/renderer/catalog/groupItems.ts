@@ -4,20 +4,24 @@
 import type { ModifierGroup } from '../../shared/catalog';
 import { localName } from '../shell/helpers';
 import type { SearchPickerItem } from './searchPickerModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export const GROUP_NOUN = { ar: 'مجموعة', en: 'groups' } as const;
 
 /** "Required · N" (at least 1), "Optional · up to N" for a bounded multiple choice, else "Optional". */
 export function groupRuleText(group: Pick<ModifierGroup, 'required' | 'minSelections' | 'selectionType' | 'maxSelections'>, ar: boolean): string {
-  if (group.required) return `${ar ? 'إلزامي · ' : 'Required · '}${Math.max(1, group.minSelections)}`;
-  if (group.selectionType === 'multiple' && group.maxSelections > 0) return `${ar ? 'اختياري · حتى ' : 'Optional · up to '}${group.maxSelections}`;
-  return ar ? 'اختياري' : 'Optional';
+  const say = sayIn(ar);
+  if (group.required) return `${say(TEXTS.required)}${Math.max(1, group.minSelections)}`;
+  if (group.selectionType === 'multiple' && group.maxSelections > 0) return `${say(TEXTS.optionalUpTo)}${group.maxSelections}`;
+  return say(TEXTS.optionalRule);
 }
 
 export function groupMeta(group: ModifierGroup, ar: boolean): string {
+  const say = sayIn(ar);
   const count = group.options.filter((option) => option.active).length;
-  const prefix = group.kind === 'modifier' ? (ar ? 'معدلات · ' : 'Modifiers · ') : '';
-  return `${prefix}${count} ${ar ? 'خيارات' : 'options'}`;
+  const prefix = group.kind === 'modifier' ? say(TEXTS.modifiers) : '';
+  return `${prefix}${count} ${say(TEXTS.options)}`;
 }
 
 /**
@@ -26,10 +30,11 @@ export function groupMeta(group: ModifierGroup, ar: boolean): string {
  * whatever their state.
  */
 export function groupItems(groups: readonly ModifierGroup[], ar: boolean, inherited: ReadonlySet<string> = new Set()): SearchPickerItem[] {
+  const say = sayIn(ar);
   return groups.map((group) => ({
     id: group.id,
     label: localName(group, ar ? 'ar' : 'en'),
     meta: groupMeta(group, ar),
-    hint: inherited.has(group.id) ? (ar ? 'من التصنيف' : 'from category') : group.active ? groupRuleText(group, ar) : ar ? 'موقوفة' : 'inactive',
+    hint: inherited.has(group.id) ? say(TEXTS.fromCategory) : group.active ? groupRuleText(group, ar) : say(TEXTS.inactive),
   }));
 }

@@ -6,7 +6,8 @@ import type { ChannelPayload } from '../../../shared/channels';
 import { DEFAULT_MODES, MAX_MODES, newModeKey, type ModifierMode } from '../../../shared/modifier-modes';
 import { autoTranslate, autoTranslateToAr, followAr, followEn } from '../../../shared/naming';
 import { typedFils } from '../../kit/dinarField';
-import type { TextPair } from './texts';
+import { sayIn } from '../../shell/texts';
+import { EDITOR_TEXTS, type TextPair } from './texts';
 import { linkChanges, NO_LINKS, type LinkLists } from './groupsModel';
 
 export type ModifierGroupInput = ChannelPayload<'modifier-groups:create'>;
@@ -218,11 +219,12 @@ export function dirtyCounts(draft: GroupDraft, stored: ModifierGroup | null, ini
 }
 
 export function dirtySummary(counts: DirtyCounts, ar: boolean): string {
+  const say = sayIn(ar);
   const parts: string[] = [];
-  if (counts.added > 0) parts.push(ar ? (counts.added === 1 ? 'خيار جديد' : `${counts.added} خيارات جديدة`) : `${counts.added} new option(s)`);
-  if (counts.removed > 0) parts.push(ar ? `${counts.removed} خيار محذوف` : `${counts.removed} removed`);
-  if (counts.linkChanges > 0) parts.push(ar ? `${counts.linkChanges} تغيير في الربط` : `${counts.linkChanges} link change(s)`);
-  const head = ar ? 'تغييرات غير محفوظة' : 'Unsaved changes';
+  if (counts.added > 0) parts.push(say(EDITOR_TEXTS.optionsAdded(counts.added)));
+  if (counts.removed > 0) parts.push(say(EDITOR_TEXTS.optionsRemoved(counts.removed)));
+  if (counts.linkChanges > 0) parts.push(say(EDITOR_TEXTS.linkChanges(counts.linkChanges)));
+  const head = say(EDITOR_TEXTS.unsaved);
   return parts.length > 0 ? `${head}: ${parts.join(' · ')}` : head;
 }
 

@@ -82,6 +82,10 @@ export const EDITOR_TEXTS = {
   cancel: ['إلغاء', 'Cancel'],
   revert: ['تراجع', 'Revert'],
   saved: ['تم الحفظ', 'Saved'],
+  unsaved: ['تغييرات غير محفوظة', 'Unsaved changes'],
+  optionsAdded: (n: number): TextPair => [n === 1 ? 'خيار جديد' : `${n} خيارات جديدة`, `${n} new option(s)`],
+  optionsRemoved: (n: number): TextPair => [`${n} خيار محذوف`, `${n} removed`],
+  linkChanges: (n: number): TextPair => [`${n} تغيير في الربط`, `${n} link change(s)`],
 } as const;
 
 export const LINK_TEXTS = {
