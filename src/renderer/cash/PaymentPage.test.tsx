@@ -11,7 +11,7 @@ import { AuthProvider } from '../shell/auth';
 import { renderPage, type PageActions } from '../shell/pages';
 import { TOKEN_KEY } from '../shell/storage';
 import { deferred, installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
-import { DONE_DELAY_MS, PaymentPage } from './PaymentPage';
+import { DONE_DELAY_MS, PaymentPage, type PaymentOrigin } from './PaymentPage';
 
 interface PaymentFake {
   orders: { get: Mock<(id: string) => Promise<OrderDetails>> };
@@ -102,13 +102,13 @@ function cashier(overrides: Partial<User> = {}): User {
   return testUser({ id: 'user-cashier', role: 'cashier', permissions: [...presetForRole('cashier')], ...overrides });
 }
 
-async function open(user: User = cashier()) {
+async function open(user: User = cashier(), origin?: PaymentOrigin) {
   localStorage.setItem(TOKEN_KEY, 'saved');
   bridge.auth.resume.mockResolvedValue(success(user, 'saved'));
   const view = render(
     <ToastProvider>
       <AuthProvider>
-        <PaymentPage orderId={ORDER_ID} onBack={onBack} onDone={onDone} />
+        <PaymentPage orderId={ORDER_ID} origin={origin} onBack={onBack} onDone={onDone} />
       </AuthProvider>
     </ToastProvider>,
   );
@@ -430,6 +430,21 @@ describe('payment screen: payment history and method changes', () => {
 });
 
 describe('payment screen: exits', () => {
+  it.each([
+    [undefined, 'ar', 'العودة لنقطة البيع'],
+    ['pos', 'en', 'Back to POS'],
+    ['tables', 'ar', 'العودة للطاولات'],
+    ['tables', 'en', 'Back to tables'],
+    ['orders', 'ar', 'العودة للطلبات'],
+    ['orders', 'en', 'Back to orders'],
+  ] as const)('names the paid card’s way out after the screen the payment came from (%s, %s)', async (origin, language, label) => {
+    bridge.orders.get.mockResolvedValue(order({ paidFils: 7_250, paymentStatus: 'paid' }));
+    await open(cashier({ preferredLanguage: language }), origin);
+    const card = document.querySelector('[data-paid-card]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: label }));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   it('is the payment page for the order the root hands over, with the root’s back action', async () => {
     localStorage.setItem(TOKEN_KEY, 'saved');
     bridge.auth.resume.mockResolvedValue(success(cashier(), 'saved'));

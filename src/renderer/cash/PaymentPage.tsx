@@ -33,8 +33,20 @@ import './cash.css';
 /** A payment that settles the order without change closes the screen after this pause. */
 export const DONE_DELAY_MS = 450;
 
+/** The screen a payment was started from, where its back and done exits lead. */
+export type PaymentOrigin = 'pos' | 'tables' | 'orders';
+
+/** The paid-in-full card's way out, named after where it leads. */
+const RETURN_LABELS: Readonly<Record<PaymentOrigin, readonly [ar: string, en: string]>> = {
+  pos: ['العودة لنقطة البيع', 'Back to POS'],
+  tables: ['العودة للطاولات', 'Back to tables'],
+  orders: ['العودة للطلبات', 'Back to orders'],
+};
+
 export interface PaymentPageProps {
   orderId: string;
+  /** Where the exits lead; the sales screen unless given. */
+  origin?: PaymentOrigin;
   onBack: () => void;
   onDone: () => void;
 }
@@ -48,7 +60,7 @@ export function PaymentPage(props: PaymentPageProps) {
 const settle = <T,>(read: () => Promise<T>): Promise<PromiseSettledResult<T>> =>
   Promise.allSettled([Promise.resolve().then(read)]).then(([result]) => result as PromiseSettledResult<T>);
 
-function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
+function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageProps) {
   const { language, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
@@ -465,7 +477,7 @@ function PaymentScreen({ orderId, onBack, onDone }: PaymentPageProps) {
           <PayIcon name="check" size={40} />
           <h2>{tr('تم سداد الطلب بالكامل', 'Order paid in full')}</h2>
           <button type="button" className="btn btn--primary btn--large" onClick={onDone}>
-            {tr('العودة لنقطة البيع', 'Back to POS')}
+            {tr(...RETURN_LABELS[origin])}
           </button>
         </section>
       ) : null}

@@ -340,4 +340,39 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
     },
     SLOW,
   );
+
+  it(
+    'a payment started from the floor names its way back after the tables, in Arabic and English, and takes it',
+    async () => {
+      for (const [language, pin, table, tables, pay, confirm, back] of [
+        ['ar', PINS.arabic, '2', 'الطاولات', 'الدفع', 'تأكيد', 'العودة للطاولات'],
+        ['en', PINS.english, '3', 'Tables', 'Pay', 'OK', 'Back to tables'],
+      ] as const) {
+        const context = await newContext(browser);
+        const page = await context.newPage();
+        await page.goto(await main.launchUrl());
+        await signIn(page, pin, { after: page.locator('nav.navigation') });
+        await createDineIn(page, ids, ids.tables[table] ?? '', ids.hall);
+        await page.locator('nav.navigation').getByRole('button', { name: tables }).click();
+        const tile = page.locator(`[data-table="${ids.tables[table]}"][data-state="busy"]`);
+        await tile.click();
+        await page.locator(`[data-panel="${ids.tables[table]}"]`).getByRole('button', { name: pay, exact: true }).click();
+        // The paid card leaves by itself a moment after the payment; a held clock keeps it on screen for the pictures.
+        await page.clock.install();
+        await page.getByRole('button', { name: confirm, exact: true }).click();
+        const card = page.locator('[data-paid-card]');
+        await card.waitFor();
+        for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
+          await page.setViewportSize(viewport);
+          await screenshot(page, `payment-paid-from-tables-${language}-${viewport.width}`);
+        }
+        // Forced: the held clock holds the animation frames that the stability check waits for.
+        await card.getByRole('button', { name: back }).click({ force: true });
+        await page.locator('[data-testid="tables-page"]').waitFor();
+        await page.locator(`[data-panel="${ids.tables[table]}"]`).waitFor();
+        await context.close();
+      }
+    },
+    SLOW,
+  );
 });

@@ -167,11 +167,26 @@ describe('navigation', () => {
     act(() => actions.onPayTableOrder('order-7'));
     expect(page()).toBe('payment');
     expect(actions.paymentOrderId).toBe('order-7');
+    expect(actions.paymentOrigin).toBe('tables');
     act(() => actions.onPaymentDone());
     expect(page()).toBe('tables');
     expect(actions.paidTableOrderId).toBe('order-7');
     act(() => actions.onPaidHandled());
     expect(actions.paidTableOrderId).toBeNull();
+  });
+
+  it.each([
+    ['the orders screen', 'onPayOrder', 'orders'],
+    ['the sales screen', 'onOrderCreated', 'pos'],
+  ] as const)('returns from a payment opened on %s to it, by back and by done', async (_name, opener, origin) => {
+    bridge.shifts.current.mockResolvedValue({ id: 's', status: 'open' } as Shift);
+    await start(testUser({ permissions: ['page.home', 'page.orders', 'payment.record', 'page.pos', 'order.create'] }));
+    for (const exit of ['onPaymentBack', 'onPaymentDone'] as const) {
+      act(() => actions[opener]('order-3'));
+      expect([page(), actions.paymentOrderId, actions.paymentOrigin]).toEqual(['payment', 'order-3', origin]);
+      act(() => actions[exit]());
+      expect([page(), actions.paidTableOrderId]).toEqual([origin, null]);
+    }
   });
 
   it('gives the sales screen standing in for a payment without an order no draft', async () => {

@@ -12,7 +12,7 @@ import { errorMessage } from './helpers';
 import { MainLayout } from './layout';
 import { LoginPage } from './LoginPage';
 import { allowedActivePage, mayOpen, navItemOf, type PageKey } from './nav';
-import { renderPage, type PageActions } from './pages';
+import { renderPage, type PageActions, type PaymentOrigin } from './pages';
 import { clearPosDraft, setPosDraft, usePosDraft, type PosDraft } from './posDraft';
 import { MandatoryUpdatePage, UpdateBanner, useUpdateState } from './update';
 
@@ -22,7 +22,7 @@ export function App() {
   const update = useUpdateState();
   const [activePage, setActivePageState] = useState<PageKey>('home');
   const [paymentOrderId, setPaymentOrderId] = useState<string | null>(null);
-  const [paymentFromTables, setPaymentFromTables] = useState(false);
+  const [paymentOrigin, setPaymentOrigin] = useState<PaymentOrigin>('pos');
   const [paidTableOrderId, setPaidTableOrderId] = useState<string | null>(null);
   const draft = usePosDraft();
 
@@ -47,7 +47,7 @@ export function App() {
       navigation.current += 1;
       setActivePageState('home');
       setPaymentOrderId(null);
-      setPaymentFromTables(false);
+      setPaymentOrigin('pos');
       setPaidTableOrderId(null);
       clearPosDraft();
     }
@@ -77,6 +77,26 @@ export function App() {
     [hasPermission, setActivePage],
   );
 
+  // A payment remembers the screen it was started from: its back and done
+  // exits return there, and a table's paid order is handed back to the floor.
+  const pay = useCallback(
+    (orderId: string, origin: PaymentOrigin) => {
+      setPaymentOrderId(orderId);
+      setPaymentOrigin(origin);
+      setActivePage('payment');
+    },
+    [setActivePage],
+  );
+  const leavePayment = useCallback(
+    (paid: boolean) => {
+      if (paid && paymentOrigin === 'tables') setPaidTableOrderId(paymentOrderId);
+      setPaymentOrderId(null);
+      setPaymentOrigin('pos');
+      setActivePage(paymentOrigin);
+    },
+    [paymentOrderId, paymentOrigin, setActivePage],
+  );
+
   const actions = useMemo<PageActions>(
     () => ({
       changePage,
@@ -85,47 +105,20 @@ export function App() {
         setPosDraft(value);
         changePage('pos');
       },
-      onPayOrder: (orderId: string) => {
-        setPaymentOrderId(orderId);
-        setActivePage('payment');
-      },
-      onPayTableOrder: (orderId: string) => {
-        setPaymentOrderId(orderId);
-        setPaymentFromTables(true);
-        setActivePage('payment');
-      },
+      onPayOrder: (orderId: string) => pay(orderId, 'orders'),
+      onPayTableOrder: (orderId: string) => pay(orderId, 'tables'),
       paidTableOrderId,
       onPaidHandled: () => setPaidTableOrderId(null),
       initialOrder: draft,
       onInitialOrderConsumed: clearPosDraft,
-      onOrderCreated: (orderId: string) => {
-        setPaymentOrderId(orderId);
-        setActivePage('payment');
-      },
+      onOrderCreated: (orderId: string) => pay(orderId, 'pos'),
       onPosBack: () => changePage('home'),
       paymentOrderId,
-      onPaymentBack: () => {
-        if (paymentFromTables) {
-          setPaymentFromTables(false);
-          setPaymentOrderId(null);
-          setActivePage('tables');
-        } else {
-          setActivePage('pos');
-        }
-      },
-      onPaymentDone: () => {
-        const paid = paymentOrderId;
-        setPaymentOrderId(null);
-        if (paymentFromTables) {
-          setPaymentFromTables(false);
-          setPaidTableOrderId(paid);
-          setActivePage('tables');
-        } else {
-          setActivePage('pos');
-        }
-      },
+      paymentOrigin,
+      onPaymentBack: () => leavePayment(false),
+      onPaymentDone: () => leavePayment(true),
     }),
-    [changePage, draft, paidTableOrderId, paymentOrderId, paymentFromTables, setActivePage],
+    [changePage, draft, leavePayment, paidTableOrderId, pay, paymentOrderId, paymentOrigin],
   );
 
   const signOut = async () => {

@@ -10,7 +10,7 @@ import { CatalogLayoutPage } from '../catalog/pos-layout/CatalogLayoutPage';
 import { ProductsPage } from '../catalog/ProductsPage';
 import { CustomerDebtsPage } from '../cash/CustomerDebtsPage';
 import { PaymentMethodsPage } from '../cash/PaymentMethodsPage';
-import { PaymentPage } from '../cash/PaymentPage';
+import { PaymentPage, type PaymentOrigin } from '../cash/PaymentPage';
 import { ServiceProvidersPage } from '../cash/ServiceProvidersPage';
 import { ShiftsPage } from '../cash/ShiftsPage';
 import { CustomersPage } from '../customers/CustomersPage';
@@ -37,7 +37,7 @@ export interface PageActions {
   openPos: () => void;
   /** Orders and tables screens: hand a fetched edit draft to the sales screen and open it. */
   onRecall: (draft: PosDraft) => void;
-  /** Orders screen: pay an order; back and done return to the sales screen. */
+  /** Orders screen: pay an order; back and done return to the orders screen. */
   onPayOrder: (orderId: string) => void;
   /** Tables screen: pay an order; back and done return to the tables. */
   onPayTableOrder: (orderId: string) => void;
@@ -51,11 +51,14 @@ export interface PageActions {
   onOrderCreated: (orderId: string) => void;
   /** Sales screen: its back action. */
   onPosBack: () => void;
-  /** Payment screen: the order, its back and its done. */
+  /** Payment screen: the order, the screen it was started from (where back and done lead), its back and its done. */
   paymentOrderId: string | null;
+  paymentOrigin: PaymentOrigin;
   onPaymentBack: () => void;
   onPaymentDone: () => void;
 }
+
+export type { PaymentOrigin };
 
 export type PageRenderer = (actions: PageActions) => ReactNode;
 
@@ -76,7 +79,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   tables: (a) => <TablesPage onRecall={a.onRecall} onPayOrder={a.onPayTableOrder} paidOrderId={a.paidTableOrderId} onPaidHandled={a.onPaidHandled} />,
   products: () => <ProductsPage />,
   posLayout: () => <CatalogLayoutPage />,
-  payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
+  payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} origin={a.paymentOrigin} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
   shifts: () => <ShiftsPage />,
   customers: () => <CustomersPage />,
   customerDebts: () => <CustomerDebtsPage />,
