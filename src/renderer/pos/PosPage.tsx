@@ -12,41 +12,26 @@ import { useAuth } from '../shell/auth';
 import { ConnectionIndicator } from '../shell/connection';
 import { errorMessage, localName, money } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
+import { ActionBar } from './ActionBar';
 import { posBridge } from './bridge';
-import { repriceLines, cartCounts, computeTotals, lineTotal, priceChangeOf, type CartLine } from './cart';
-import { CartLineView } from './CartLineView';
-import { CartTotals } from './CartTotals';
-import {
-  activeCategories,
-  CATEGORY_DOT_COLORS,
-  categoryCounts,
-  gridView,
-  isSuggestionsView,
-  readSuggestions,
-  shownProducts,
-  SUGGESTIONS_CATEGORY_ID,
-  type SmartSuggestion,
-} from './grid';
+import { cartCounts, computeTotals, lineTotal, repriceLines, type CartLine } from './cart';
+import { CartPanel } from './CartPanel';
+import { say } from './contextTexts';
 import { CouponDialog } from './CouponDialog';
+import { EMPTY_CUSTOMER_FIELDS } from './customerFields';
 import { DiscountDialog } from './DiscountDialog';
-import { memoCards, toggleMemo } from './memos';
+import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
+import { readSuggestions, type SmartSuggestion } from './grid';
+import { toggleMemo } from './memos';
+import { MemoGridPanel } from './MemoGridPanel';
 import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
-import { ActionBar } from './ActionBar';
-import { GridPager } from './GridPager';
-import { PosIcon } from './PosIcon';
-import { ProductCard } from './ProductCard';
-import { ProductInfoDialog } from './ProductInfoDialog';
-import { say } from './contextTexts';
-import { EMPTY_CUSTOMER_FIELDS } from './customerFields';
-import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
 import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
-import { OrderContextPanel } from './OrderContextPanel';
-import { OrderTypeBar } from './OrderTypeBar';
-import { useCatalog } from './useCatalog';
+import { ProductGridPanel } from './ProductGridPanel';
+import { ProductInfoDialog } from './ProductInfoDialog';
 import { useCart } from './useCart';
-import { useQuantityKeys } from './useQuantityKeys';
+import { useCatalog } from './useCatalog';
 import { useCustomerFields } from './useCustomerFields';
 import { useOrderSubmit } from './useOrderSubmit';
 import { useVenueLists } from './useVenueLists';
@@ -81,13 +66,11 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [draft, setDraft] = useState<OptionsDraft | null>(null);
   const [infoId, setInfoId] = useState<string | null>(null);
   const [stockBusy, setStockBusy] = useState(false);
-  const [priceLineId, setPriceLineId] = useState<string | null>(null);
   const [discountOpen, setDiscountOpen] = useState(false);
   const [couponOpen, setCouponOpen] = useState(false);
   const [coupons, setCoupons] = useState<Coupon[]>([]);
   const [memoMode, setMemoMode] = useState(false);
   const [memoCategories, setMemoCategories] = useState<KitchenMemoCategory[]>([]);
-  const [memoCategoryId, setMemoCategoryId] = useState<string | null>(null);
   const [editing, setEditing] = useState<EditingOrder | null>(null);
   const [typeFields, setTypeFields] = useState<TypeFields>(INITIAL_TYPE_FIELDS);
   const venue = useVenueLists();
@@ -199,14 +182,9 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     [lines, settings, cart.discountType, cart.discountText, cart.savedDiscountFils, cart.coupon, customer.deliveryFeeFils],
   );
   const inCart = useMemo(() => cartCounts(lines), [lines]);
-  const counts = useMemo(() => categoryCounts(catalog.data.products), [catalog.data.products]);
-  const categories = useMemo(() => activeCategories(catalog.data.categories), [catalog.data.categories]);
   const categoryNames = useMemo(() => new Map(catalog.data.categories.map((category) => [category.id, category])), [catalog.data.categories]);
-  const shown = useMemo(() => shownProducts(catalog.data.products, categoryId, search, suggestions), [catalog.data.products, categoryId, search, suggestions]);
   const layout = settings?.posProductLayout;
-  const view = useMemo(() => gridView(shown, { categoryId, search, layout, page }), [shown, categoryId, search, layout, page]);
   useEffect(() => setPage(0), [categoryId, search, layout]);
-  const reasons = useMemo(() => new Map(suggestions.map((entry) => [entry.product.id, entry.reason])), [suggestions]);
 
   const tapProduct = useCallback(
     (product: Product, line: CartLine | null = null) => {
@@ -238,35 +216,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     if (!editLines((previous) => (editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line]))) return;
     setDraft(null);
   };
-
-  const changeQuantity = (id: string, delta: number) =>
-    editLines((previous) =>
-      previous.flatMap((line) => {
-        if (line.id !== id) return [line];
-        const quantity = line.quantity + delta;
-        return quantity <= 0 ? [] : [{ ...line, quantity }];
-      }),
-    );
-  const qtyBuffer = useQuantityKeys({ focusedId, paused: priceLineId !== null || draft !== null, editCart: editLines });
-
-  const startPriceChange = (line: CartLine) => {
-    if (!hasPermission('order.discount')) {
-      show(ar ? 'تغيير السعر يحتاج صلاحية الخصم (المالك أو المدير).' : 'Changing a price needs the discount permission.', 'error');
-      return;
-    }
-    cart.focus(line.id);
-    setPriceLineId(line.id);
-  };
-  const commitPrice = (line: CartLine, text: string) => {
-    setPriceLineId(null);
-    const change = priceChangeOf(line, text);
-    if (!change) {
-      show(ar ? 'السعر غير صحيح.' : 'Invalid price.', 'error');
-      return;
-    }
-    editLines((previous) => previous.map((entry) => (entry.id === line.id ? { ...entry, unitPriceFils: change.unitPriceFils } : entry)));
-  };
-  const removeLine = (id: string) => editLines((previous) => previous.filter((line) => line.id !== id));
 
   const clearCart = async () => {
     const yes = await askConfirm(ar ? 'إفراغ الطلب الحالي؟' : 'Clear the current order?', { danger: true, confirmText: ar ? 'إفراغ' : 'Clear' });
@@ -302,10 +251,13 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     }
   };
 
+  const leaveMemoMode = () => {
+    setMemoMode(false);
+    setSearch('');
+  };
   const switchMemoMode = async () => {
     if (memoMode) {
-      setMemoMode(false);
-      setSearch('');
+      leaveMemoMode();
       return;
     }
     const target = lines.find((line) => line.id === focusedId) ?? lines[lines.length - 1];
@@ -317,7 +269,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     try {
       const categories = await posBridge().kitchenMemos.forProduct(target.product.id);
       setMemoCategories(categories);
-      setMemoCategoryId(categories[0]?.id ?? null);
       setSearch('');
       setMemoMode(true);
     } catch (reason) {
@@ -384,11 +335,23 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     setSearch('');
   };
 
-  const searching = search.trim() !== '';
-  const focusedLine = lines.find((line) => line.id === focusedId) ?? null;
-  const cards = memoMode ? memoCards(memoCategories, memoCategoryId, search, language) : [];
-  const suggestionsView = isSuggestionsView(categoryId);
   const tableCaption = titleTableCaption(typeFields, venue.tables, editing?.tableName ?? null, ar);
+
+  const actions = (
+    <ActionBar
+      ar={ar}
+      memoMode={memoMode}
+      mayDiscount={hasPermission('order.discount')}
+      mayApplyCoupons={mayApplyCoupons}
+      mayApplyMemos={hasPermission('kitchen_memo.apply')}
+      mayGiveFree={hasPermission('order.free_item')}
+      onClear={() => void clearCart()}
+      onDiscount={openDiscount}
+      onCoupon={() => setCouponOpen(true)}
+      onMemoMode={() => void switchMemoMode()}
+      onFree={toggleFree}
+    />
+  );
 
   return (
     <div className="pos" data-testid="pos-page">
@@ -412,195 +375,51 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         />
       </header>
       <div className="pos-body">
-        <aside className="pos-cart" aria-label={ar ? 'السلة' : 'Cart'}>
-          {editing ? (
-            <div className="pos-edit-strip" data-testid="edit-strip">
-              <span>{say('editingOrder', ar, { number: editing.displayNumber })}</span>
-              <span className="pos-edit-strip__badge">{say('editBadge', ar)}</span>
-            </div>
-          ) : null}
-          <OrderTypeBar value={typeFields.orderType} ar={ar} onChange={changeOrderType} />
-          <OrderContextPanel
-            language={language}
-            dictionary={{ search: t('search'), serviceProviders: t('serviceProviders') }}
-            fields={typeFields}
-            onFields={(patch) => setTypeFields((previous) => ({ ...previous, ...patch }))}
-            venue={venue}
-            customer={customer}
-            mayManageCustomers={hasPermission('customer.manage')}
-          />
-          <div className="pos-cart__lines" inert={busy} aria-busy={busy}>
-            {lines.length === 0 ? (
-              <div className="pos-cart__empty">
-                <PosIcon name="cart" size={40} />
-                <div>{t('noItems')}</div>
-                <div className="muted">{t('addProductHint')}</div>
-              </div>
-            ) : (
-              lines.map((line) => (
-                <CartLineView
-                  key={line.id}
-                  line={line}
-                  focused={line.id === focusedId}
-                  onFocus={() => cart.focus(line.id)}
-                  onEdit={() => tapProduct(line.product, line)}
-                  onQuantity={(delta) => changeQuantity(line.id, delta)}
-                  onRemove={() => removeLine(line.id)}
-                  editingPrice={priceLineId === line.id}
-                  typedQuantity={line.id === focusedId ? qtyBuffer : ''}
-                  onStartPrice={() => startPriceChange(line)}
-                  onCommitPrice={(text) => commitPrice(line, text)}
-                  onCancelPrice={() => setPriceLineId(null)}
-                />
-              ))
-            )}
-          </div>
-          <CartTotals
-            totals={totals}
-            coupon={cart.coupon}
-            droppedCoupon={editing ? cart.droppedCoupon : null}
-            coupons={coupons}
-            delivery={typeFields.orderType === 'delivery'}
-          />
-          <div className="pos-submit">
-            {editing ? (
-              <button type="button" className="btn btn--large" disabled={busy} onClick={resetOrder}>
-                {ar ? 'إلغاء التعديل' : 'Cancel edit'}
-              </button>
-            ) : null}
-            {!editing || editing.held ? (
-              <button type="button" className="btn btn--large" disabled={busy || lines.length === 0} onClick={() => void submitOrder(true)}>
-                {t('hold')}
-              </button>
-            ) : null}
-            <button type="button" className="btn btn--primary btn--large" disabled={busy || lines.length === 0} onClick={() => void submitOrder(false)}>
-              {editing ? (ar ? 'حفظ التعديل' : 'Save changes') : ar ? 'تسجيل والانتقال للدفع' : 'Create & continue to payment'}
-            </button>
-          </div>
-        </aside>
+        <CartPanel
+          cart={cart}
+          totals={totals}
+          coupons={coupons}
+          editing={editing}
+          typeFields={typeFields}
+          onOrderType={changeOrderType}
+          onFields={(patch) => setTypeFields((previous) => ({ ...previous, ...patch }))}
+          venue={venue}
+          customer={customer}
+          busy={busy}
+          dialogOpen={draft !== null}
+          onEditLine={(line) => tapProduct(line.product, line)}
+          onSubmit={(hold) => void submitOrder(hold)}
+          onCancelEdit={resetOrder}
+        />
         <section className="pos-products" inert={busy} aria-busy={busy}>
-          <div className="pos-products__main">
-            {memoMode ? (
-              <div className="pos-grid" data-testid="memo-grid">
-                {focusedLine ? (
-                  <h2 className="pos-memos__heading">
-                    {ar ? 'ملاحظات المطبخ' : 'Kitchen Memo'} — {localName(focusedLine.product, language)}
-                  </h2>
-                ) : null}
-                {cards.length === 0 ? (
-                  <div className="pos-grid__message">{ar ? 'لا توجد ملاحظات مطبخ متاحة لهذا الصنف.' : 'No Kitchen Memo options are available for this item.'}</div>
-                ) : (
-                  cards.map(({ memo, category }) => {
-                    const on = focusedLine?.kitchenMemoIds.includes(memo.id) ?? false;
-                    return (
-                      <button key={memo.id} type="button" className="pos-card" aria-pressed={on} data-memo={memo.id} onClick={() => tapMemo(memo.id)}>
-                        {on ? <span className="pos-card__count">✓</span> : null}
-                        <span className="pos-card__name">{localName(memo, language)}</span>
-                        {searching ? <span className="pos-card__category">{localName(category, language)}</span> : null}
-                      </button>
-                    );
-                  })
-                )}
-              </div>
-            ) : (
-            <div className={`pos-grid${view.paged ? ' pos-grid--paged' : ''}`} data-testid="product-grid">
-              {catalog.loading ? (
-                <div className="pos-grid__message">{t('loading')}</div>
-              ) : (
-                view.visible.map((product, index) =>
-                  product ? (
-                    <ProductCard
-                      key={product.id}
-                      product={product}
-                      count={inCart.get(product.id) ?? 0}
-                      reason={suggestionsView && !searching ? reasons.get(product.id) : undefined}
-                      categoryName={searching ? categoryNames.get(product.categoryId) : undefined}
-                      onTap={() => tapProduct(product)}
-                      onInfo={() => setInfoId(product.id)}
-                    />
-                  ) : (
-                    <div key={`blank-${index}`} className="pos-card pos-card--blank" aria-hidden="true" />
-                  ),
-                )
-              )}
-              {!catalog.loading && suggestionsView && shown.length === 0 ? (
-                <div className="pos-grid__message">
-                  {ar
-                    ? 'ستظهر الاقتراحات بعد وجود مبيعات أو اختيار عميل/إضافة أصناف.'
-                    : 'Suggestions appear after sales history or when a customer/cart is available.'}
-                </div>
-              ) : null}
-            </div>
-            )}
-            {!memoMode && view.paged && !catalog.loading && view.pageCount > 1 ? (
-              <GridPager ar={ar} page={view.page} pageCount={view.pageCount} onPage={setPage} />
-            ) : null}
-            <ActionBar
-              ar={ar}
-              memoMode={memoMode}
-              mayDiscount={hasPermission('order.discount')}
-              mayApplyCoupons={mayApplyCoupons}
-              mayApplyMemos={hasPermission('kitchen_memo.apply')}
-              mayGiveFree={hasPermission('order.free_item')}
-              onClear={() => void clearCart()}
-              onDiscount={openDiscount}
-              onCoupon={() => setCouponOpen(true)}
-              onMemoMode={() => void switchMemoMode()}
-              onFree={toggleFree}
-            />
-          </div>
           {memoMode ? (
-            <nav className="pos-rail" aria-label={ar ? 'ملاحظات المطبخ' : 'Kitchen Memo'}>
-              <button
-                type="button"
-                className="pos-rail__item"
-                onClick={() => {
-                  setMemoMode(false);
-                  setSearch('');
-                }}
-              >
-                {ar ? '↩ المنتجات' : '↩ Products'}
-              </button>
-              {memoCategories.map((category) => (
-                <button
-                  key={category.id}
-                  type="button"
-                  className="pos-rail__item"
-                  aria-current={category.id === (memoCategories.some((entry) => entry.id === memoCategoryId) ? memoCategoryId : memoCategories[0]?.id) && !searching ? 'true' : undefined}
-                  onClick={() => {
-                    setMemoCategoryId(category.id);
-                    setSearch('');
-                  }}
-                >
-                  <span className="pos-rail__name">{localName(category, language)}</span>
-                </button>
-              ))}
-            </nav>
+            <MemoGridPanel
+              categories={memoCategories}
+              focusedLine={lines.find((line) => line.id === focusedId) ?? null}
+              search={search}
+              onTap={tapMemo}
+              onClearSearch={() => setSearch('')}
+              onExit={leaveMemoMode}
+              actions={actions}
+            />
           ) : (
-          <nav className="pos-rail" aria-label={ar ? 'الأقسام' : 'Categories'}>
-            <button
-              type="button"
-              className="pos-rail__item"
-              aria-current={suggestionsView && !searching ? 'true' : undefined}
-              onClick={() => chooseCategory(SUGGESTIONS_CATEGORY_ID)}
-            >
-              {ar ? '★ الاقتراحات' : '★ Suggestions'}
-            </button>
-            {categories.map((category, index) => (
-              <button
-                key={category.id}
-                type="button"
-                className="pos-rail__item"
-                data-category={category.id}
-                aria-current={category.id === categoryId && !searching ? 'true' : undefined}
-                onClick={() => chooseCategory(category.id)}
-              >
-                <span className="pos-rail__dot" style={{ background: CATEGORY_DOT_COLORS[index % CATEGORY_DOT_COLORS.length] }} />
-                <span className="pos-rail__name">{localName(category, language)}</span>
-                <span className="pos-rail__count">{counts.get(category.id) ?? 0}</span>
-              </button>
-            ))}
-          </nav>
+            <ProductGridPanel
+              products={catalog.data.products}
+              categories={catalog.data.categories}
+              categoryNames={categoryNames}
+              loading={catalog.loading}
+              suggestions={suggestions}
+              inCart={inCart}
+              categoryId={categoryId}
+              search={search}
+              layout={layout}
+              page={page}
+              onPage={setPage}
+              onCategory={chooseCategory}
+              onTap={(product) => tapProduct(product)}
+              onInfo={(product) => setInfoId(product.id)}
+              actions={actions}
+            />
           )}
         </section>
       </div>

@@ -2,7 +2,7 @@
 // the order discount and the coupon. The steps that change several of them at
 // once (taking over a draft, clearing, starting the next order) are one
 // action each, so no render sees half of such a change.
-import { useCallback, useReducer, useRef, type MutableRefObject } from 'react';
+import { useCallback, useMemo, useReducer, useRef, type MutableRefObject } from 'react';
 import type { CouponResolution } from '../../shared/coupons';
 import type { DiscountType } from '../../shared/pricing';
 import type { CartLine } from './cart';
@@ -117,23 +117,33 @@ export function useCart(): Cart {
     return true;
   }, []);
   const discountBefore = useRef<{ type: DiscountType; text: string }>({ type: 'fixed', text: '0.000' });
+  // The steps that do not read the state are the same functions on every render.
+  const steps = useMemo(
+    () => ({
+      replaceLines: (lines: CartLine[]) => dispatch({ kind: 'lines', update: () => lines }),
+      focus: (id: string | null) => dispatch({ kind: 'focus', id }),
+      setDiscountType: (type: DiscountType) => dispatch({ kind: 'discountType', type }),
+      setDiscountText: (text: string) => dispatch({ kind: 'discountText', text }),
+      setCoupon: (coupon: CouponResolution | null) => dispatch({ kind: 'coupon', coupon }),
+      setCouponCode: (code: string) => dispatch({ kind: 'couponCode', code }),
+      cancelDiscount: () => {
+        dispatch({ kind: 'discountType', type: discountBefore.current.type });
+        dispatch({ kind: 'discountText', text: discountBefore.current.text });
+      },
+      takeOver: (taken: DraftTakeOver) => dispatch({ kind: 'takeOver', taken }),
+      clear: () => dispatch({ kind: 'clear' }),
+      reset: () => dispatch({ kind: 'reset' }),
+    }),
+    [],
+  );
   return {
     ...state,
+    ...steps,
     submitting,
     editLines,
-    replaceLines: (lines) => dispatch({ kind: 'lines', update: () => lines }),
-    focus: (id) => dispatch({ kind: 'focus', id }),
-    setDiscountType: (type) => dispatch({ kind: 'discountType', type }),
-    setDiscountText: (text) => dispatch({ kind: 'discountText', text }),
-    setCoupon: (coupon) => dispatch({ kind: 'coupon', coupon }),
-    setCouponCode: (code) => dispatch({ kind: 'couponCode', code }),
     beginDiscount: (manualDiscountFils) => {
       discountBefore.current = { type: state.discountType, text: state.discountText };
       if (state.discountType === 'fixed') dispatch({ kind: 'discountText', text: (manualDiscountFils / 1000).toFixed(3) });
-    },
-    cancelDiscount: () => {
-      dispatch({ kind: 'discountType', type: discountBefore.current.type });
-      dispatch({ kind: 'discountText', text: discountBefore.current.text });
     },
     saveDiscount: (subtotalFils) => {
       const saved = savedDiscountOf(state.discountType, state.discountText, subtotalFils);
@@ -141,8 +151,5 @@ export function useCart(): Cart {
       dispatch({ kind: 'discountSaved', fils: saved });
       return true;
     },
-    takeOver: (taken) => dispatch({ kind: 'takeOver', taken }),
-    clear: () => dispatch({ kind: 'clear' }),
-    reset: () => dispatch({ kind: 'reset' }),
   };
 }
