@@ -8,6 +8,7 @@ import { CodedRecordsPage, type CodedRecordsTexts, type SetRecord } from '../kit
 import { ConfigIcon } from '../kit/config';
 import { useAuth } from '../shell/auth';
 import { displayName, paymentKindLabel, type LabelPair } from '../shell/helpers';
+import { sayIn } from '../shell/texts';
 import { cashConfigBridge } from './configBridge';
 import './cashConfig.css';
 import { BLANK_METHOD, chooseKind, isLastCashMethod, kindIcon, methodInput, PAYMENT_KINDS } from './paymentMethodsModel';
@@ -52,7 +53,7 @@ function deactivateQuestion(row: PaymentMethod, rows: readonly PaymentMethod[], 
 export function PaymentMethodsPage() {
   const { language } = useAuth();
   const ar = language === 'ar';
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
   const api = useCallback(() => cashConfigBridge().paymentMethods, []);
 
   const typeSection = (value: PaymentMethodInput, setValue: SetRecord<PaymentMethodInput>) => (

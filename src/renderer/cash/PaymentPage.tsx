@@ -11,7 +11,7 @@ import type { PaymentMethod } from '../../shared/venue';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { amountOnly, amountWithUnit, errorMessage, money, orderTypeLabel } from '../shell/helpers';
+import { amountOnly, amountWithUnit, errorMessage, money, orderTypeLabel, type LabelPair } from '../shell/helpers';
 import { orderTableLabel } from '../orders/ordersModel';
 import { cashBridge } from './bridge';
 import { kindIcon, PayIcon } from './icons';
@@ -28,6 +28,8 @@ import {
   quickCashAmounts,
   remainingFils,
 } from './paymentModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './cash.css';
 
 /** A payment that settles the order without change closes the screen after this pause. */
@@ -37,10 +39,10 @@ export const DONE_DELAY_MS = 450;
 export type PaymentOrigin = 'pos' | 'tables' | 'orders';
 
 /** The paid-in-full card's way out, named after where it leads. */
-const RETURN_LABELS: Readonly<Record<PaymentOrigin, readonly [ar: string, en: string]>> = {
-  pos: ['العودة لنقطة البيع', 'Back to POS'],
-  tables: ['العودة للطاولات', 'Back to tables'],
-  orders: ['العودة للطلبات', 'Back to orders'],
+const RETURN_LABELS: Readonly<Record<PaymentOrigin, LabelPair>> = {
+  pos: TEXTS.backToPos,
+  tables: TEXTS.backToTables,
+  orders: TEXTS.backToOrders,
 };
 
 export interface PaymentPageProps {
@@ -64,7 +66,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
   const { language, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
 
   const [order, setOrder] = useState<OrderDetails | null>(null);
   const [methods, setMethods] = useState<PaymentMethod[]>([]);
@@ -164,17 +166,14 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       setTouched(true);
     }
   };
-  const nonCashCap = tr(
-    `لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي ${amountWithUnit(remaining, true)}.`,
-    `No change is given on a non-cash payment: at most the remaining ${amountWithUnit(remaining, false)}.`,
-  );
+  const nonCashCap = say(TEXTS.nonCashCap(remaining));
 
   const record = async () => {
     if (!chosen || busy) return;
     const value = Number(amount);
     const fils = Number.isFinite(value) ? dinarsToFils(value) : Number.NaN;
     if (!Number.isFinite(fils) || fils <= 0) {
-      show(tr('أدخل مبلغًا صحيحًا أكبر من صفر.', 'Enter a valid amount greater than zero.'), 'error');
+      show(say(TEXTS.enterValidAmountGreater), 'error');
       return;
     }
     if (!chosen.countsAsCash && fils > remaining) {
@@ -198,9 +197,9 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       setPrintWarning(warning);
       const recorded =
         change > 0
-          ? tr(`تم تسجيل الدفع • الباقي للعميل ${money(change)}`, `Payment recorded • Change due ${money(change)}`)
-          : tr('تم تسجيل الدفع', 'Payment recorded');
-      show(warning ? `${recorded} • ${tr('تعذّرت طباعة الإيصال', 'The receipt could not be printed')}` : recorded);
+          ? say(TEXTS.paymentRecordedChangeDue(money(change)))
+          : say(TEXTS.paymentRecorded);
+      show(warning ? `${recorded} • ${say(TEXTS.theReceiptCouldNot)}` : recorded);
       void load();
       if (result.order.paymentStatus === 'paid' && change === 0 && !warning) {
         doneTimer.current = setTimeout(() => {
@@ -231,7 +230,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       if (!alive.current) return;
       setChanging(null);
       void load();
-      show(tr('تم تغيير طريقة الدفع', 'Payment method changed'));
+      show(say(TEXTS.paymentMethodChanged));
     } catch (reason) {
       if (alive.current) show(errorMessage(reason), 'error');
     } finally {
@@ -249,15 +248,15 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
             </div>
             <div className="pay-load-failed__buttons">
               <button type="button" className="btn" onClick={onBack}>
-                {tr('رجوع', 'Back')}
+                {say(TEXTS.back)}
               </button>
               <button type="button" className="btn btn--primary" onClick={() => void load()}>
-                {tr('إعادة المحاولة', 'Try again')}
+                {say(TEXTS.tryAgain)}
               </button>
             </div>
           </div>
         ) : (
-          <div className="loading-view__text">{tr('تحميل...', 'Loading...')}</div>
+          <div className="loading-view__text">{say(TEXTS.loadingDots)}</div>
         )}
       </div>
     );
@@ -268,7 +267,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
   const methodTitle = (method: PaymentMethod) => methodName(method, ar);
   const paymentRows = (withButtons: boolean) =>
     payments.length === 0 ? (
-      <p className="muted pay-empty">{tr('لا توجد دفعات بعد.', 'No payments yet.')}</p>
+      <p className="muted pay-empty">{say(TEXTS.noPaymentsYet)}</p>
     ) : (
       <ul className="pay-list">
         {payments.map((payment) => {
@@ -277,17 +276,17 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
             <li key={payment.id} className={`pay-list__row${refund ? ' pay-list__row--refund' : ''}`} data-payment={payment.id}>
               <div className="pay-list__main">
                 <span className="pay-list__name">{payment.methodName}</span>
-                {refund ? <span className="pay-tag pay-tag--refund">{tr('استرجاع', 'Refund')}</span> : null}
+                {refund ? <span className="pay-tag pay-tag--refund">{say(TEXTS.refund)}</span> : null}
                 {withButtons && payment.reference ? (
                   <span className="muted pay-list__ref">
-                    {tr('مرجع', 'Reference')}: {payment.reference}
+                    {say(TEXTS.reference)}: {payment.reference}
                   </span>
                 ) : null}
               </div>
               <span className="pay-money">{paymentAmountText(payment.amountFils, money)}</span>
               {withButtons && canChange ? (
                 <button type="button" className="btn btn--ghost" onClick={() => openChange(payment)}>
-                  {tr('تغيير طريقة الدفع', 'Change method')}
+                  {say(TEXTS.changeMethod)}
                 </button>
               ) : null}
             </li>
@@ -301,31 +300,31 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       <header className="pay-header">
         <button type="button" className="btn pay-header__back" onClick={onBack}>
           <PayIcon name="back" size={18} />
-          {tr('رجوع', 'Back')}
+          {say(TEXTS.back)}
         </button>
         <h1 className="pay-header__title">
-          {tr('الدفع', 'Payment')} — <bdi dir="ltr">#{order.displayNumber}</bdi>
+          {say(TEXTS.payment)} — <bdi dir="ltr">#{order.displayNumber}</bdi>
         </h1>
         <div className="pay-header__tags">
           <span className="pay-tag">{orderTypeLabel(order.orderType, ar)}</span>
           {tableLabel ? <span className="pay-tag">{tableLabel}</span> : null}
           <span className="pay-hint muted">
-            {tr('يمكنك تقسيم المبلغ على أكثر من طريقة دفع، وتُحفظ كل دفعة على حدة.', 'Split the amount across payment methods. Each payment is stored separately.')}
+            {say(TEXTS.splitTheAmountAcross)}
           </span>
         </div>
       </header>
 
       <section className="pay-summary">
         <div className="pay-summary__figure" data-figure="total">
-          <span className="pay-summary__caption">{tr('الإجمالي', 'Total')}</span>
+          <span className="pay-summary__caption">{say(TEXTS.total)}</span>
           <span className="pay-summary__value cash-amount">{amountWithUnit(order.totalFils, ar)}</span>
         </div>
         <div className="pay-summary__figure" data-figure="paid">
-          <span className="pay-summary__caption">{tr('المدفوع', 'Paid')}</span>
+          <span className="pay-summary__caption">{say(TEXTS.paid)}</span>
           <span className="pay-summary__value cash-amount">{amountWithUnit(order.paidFils, ar)}</span>
         </div>
         <div className={`pay-summary__figure ${remaining > 0 ? 'pay-summary__figure--owed' : 'pay-summary__figure--settled'}`} data-figure="remaining">
-          <span className="pay-summary__caption">{tr('المتبقي', 'Remaining')}</span>
+          <span className="pay-summary__caption">{say(TEXTS.remaining)}</span>
           <span className="pay-summary__value cash-amount">{amountWithUnit(remaining, ar)}</span>
         </div>
         <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={share}>
@@ -335,16 +334,16 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
 
       {printWarning ? (
         <div className="error-box pay-print-warning" role="alert" data-print-warning>
-          {tr('تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال', 'The payment is recorded, but the receipt could not be printed')}: {printWarning}
+          {say(TEXTS.thePaymentIsRecorded)}: {printWarning}
         </div>
       ) : null}
 
       {changeDue > 0 ? (
         <section className="pay-change" data-change-card>
-          <span className="pay-change__caption">{tr('الباقي المطلوب إرجاعه للعميل', 'Change due to customer')}</span>
+          <span className="pay-change__caption">{say(TEXTS.changeDueToCustomer)}</span>
           <span className="pay-change__value pay-money">{money(changeDue)}</span>
           <button type="button" className="btn btn--primary btn--large" onClick={onDone}>
-            {tr('تم تسليم الباقي', 'Change handed over')}
+            {say(TEXTS.changeHandedOver)}
           </button>
         </section>
       ) : null}
@@ -352,15 +351,15 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       {closedOrder ? (
         <div className="error-box pay-closed" role="alert" data-closed-order>
           {order.status === 'cancelled'
-            ? tr('هذا الطلب ملغي؛ لا يمكن تسجيل دفعة عليه.', 'This order is cancelled; no payment can be recorded on it.')
-            : tr('هذا الطلب مسترجع؛ لا يمكن تسجيل دفعة عليه.', 'This order is refunded; no payment can be recorded on it.')}
+            ? say(TEXTS.thisOrderIsCancelled)
+            : say(TEXTS.thisOrderIsRefunded)}
         </div>
       ) : remaining > 0 ? (
         <section className="pay-workspace">
           <div className="pay-panel">
-            <h2 className="pay-panel__title">{tr('طريقة الدفع', 'Payment method')}</h2>
+            <h2 className="pay-panel__title">{say(TEXTS.paymentMethod)}</h2>
             {methods.length === 0 ? (
-              <div className="error-box">{tr('لا توجد طرق دفع مفعلة. أضف طريقة دفع أولًا.', 'No active payment methods. Add a payment method first.')}</div>
+              <div className="error-box">{say(TEXTS.noActivePaymentMethods)}</div>
             ) : (
               <>
                 <div className="pay-methods">
@@ -392,11 +391,11 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
                 </div>
                 {chosen?.requiresReference ? (
                   <label className="pay-field">
-                    <span>{tr('رقم المرجع', 'Reference number')}</span>
+                    <span>{say(TEXTS.referenceNumber)}</span>
                     <input value={reference} onChange={(event) => setReference(event.target.value)} />
                   </label>
                 ) : null}
-                <h3 className="pay-panel__subtitle">{tr('الدفعات المسجلة', 'Recorded payments')}</h3>
+                <h3 className="pay-panel__subtitle">{say(TEXTS.recordedPayments)}</h3>
                 {paymentRows(false)}
               </>
             )}
@@ -404,25 +403,25 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
 
           <div className="pay-calc">
             <div className="pay-calc__head">
-              <span>{tr('المبلغ المستلم', 'Amount received')}</span>
+              <span>{say(TEXTS.amountReceived)}</span>
               <button type="button" className="btn btn--chip" onClick={() => enter(amountOnly(remaining))}>
-                {tr('المتبقي كاملًا', 'Exact remaining')}
+                {say(TEXTS.exactRemaining)}
               </button>
             </div>
             <div className="pay-calc__display">
               <input
                 className="pay-calc__input"
-                aria-label={tr('المبلغ المستلم', 'Amount received')}
+                aria-label={say(TEXTS.amountReceived)}
                 inputMode="decimal"
                 dir="ltr"
                 value={amount}
                 onFocus={() => setTouched(true)}
                 onChange={(event) => enter(normalizeAmount(event.target.value))}
               />
-              <span className="pay-calc__unit">{ar ? 'د.ب' : 'BHD'}</span>
+              <span className="pay-calc__unit">{say(TEXTS.bhd)}</span>
             </div>
             {quick.length > 0 ? (
-              <div className="pay-quick" role="group" aria-label={tr('مبالغ سريعة', 'Quick amounts')}>
+              <div className="pay-quick" role="group" aria-label={say(TEXTS.quickAmounts)}>
                 {quick.map((value) => (
                   <button
                     key={value}
@@ -438,10 +437,10 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
             ) : null}
             <div className="pay-balance">
               <span>
-                {tr('المتبقي', 'Remaining')}: <b className="cash-amount">{amountWithUnit(remaining, ar)}</b>
+                {say(TEXTS.remaining)}: <b className="cash-amount">{amountWithUnit(remaining, ar)}</b>
               </span>
               <span className={changePreview > 0 ? 'pay-balance__change pay-balance__change--due' : 'pay-balance__change'} data-change-preview>
-                {tr('الباقي للعميل', 'Customer change')}: <b className="cash-amount">{amountWithUnit(changePreview, ar)}</b>
+                {say(TEXTS.customerChange)}: <b className="cash-amount">{amountWithUnit(changePreview, ar)}</b>
               </span>
             </div>
             {overNonCash ? (
@@ -455,11 +454,11 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
                   {key}
                 </button>
               ))}
-              <button type="button" className="keypad__key" aria-label={tr('حذف رقم', 'Backspace')} onClick={pressBackspace}>
+              <button type="button" className="keypad__key" aria-label={say(TEXTS.backspace)} onClick={pressBackspace}>
                 <PayIcon name="backspace" size={22} />
               </button>
               <button type="button" className="keypad__key keypad__key--warning" onClick={() => enter('0')}>
-                {tr('مسح', 'CLEAR')}
+                {say(TEXTS.clear)}
               </button>
               <button
                 type="button"
@@ -467,7 +466,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
                 disabled={busy || !chosen || entered === 0 || overNonCash}
                 onClick={() => void record()}
               >
-                {busy ? '...' : tr('تأكيد', 'OK')}
+                {busy ? '...' : say(TEXTS.ok)}
               </button>
             </div>
           </div>
@@ -475,23 +474,23 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       ) : changeDue === 0 ? (
         <section className="pay-done" data-paid-card>
           <PayIcon name="check" size={40} />
-          <h2>{tr('تم سداد الطلب بالكامل', 'Order paid in full')}</h2>
+          <h2>{say(TEXTS.orderPaidInFull)}</h2>
           <button type="button" className="btn btn--primary btn--large" onClick={onDone}>
-            {tr(...RETURN_LABELS[origin])}
+            {say(RETURN_LABELS[origin])}
           </button>
         </section>
       ) : null}
 
       <section className="pay-history">
-        <h2 className="pay-panel__title">{tr('سجل الدفعات', 'Payment history')}</h2>
+        <h2 className="pay-panel__title">{say(TEXTS.paymentHistory)}</h2>
         {paymentRows(true)}
       </section>
 
       {changing ? (
-        <Modal title={tr('تغيير طريقة الدفع', 'Change payment method')} onClose={() => setChanging(null)}>
+        <Modal title={say(TEXTS.changePaymentMethod)} onClose={() => setChanging(null)}>
           <form className="pay-dialog" onSubmit={(event) => void saveChange(event)}>
             <label className="pay-field">
-              <span>{tr('طريقة الدفع الجديدة', 'New payment method')}</span>
+              <span>{say(TEXTS.newPaymentMethod)}</span>
               <select className="select" value={dialogMethod} onChange={(event) => setDialogMethod(event.target.value)}>
                 {methods.map((method) => (
                   <option key={method.id} value={method.id}>
@@ -501,11 +500,11 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
               </select>
             </label>
             <label className="pay-field">
-              <span>{tr('المرجع', 'Reference')}</span>
+              <span>{say(TEXTS.referenceField)}</span>
               <input value={dialogReference} onChange={(event) => setDialogReference(event.target.value)} />
             </label>
             <button type="submit" className="btn btn--primary" disabled={dialogBusy || !dialogMethod}>
-              {tr('حفظ التغيير', 'Save change')}
+              {say(TEXTS.saveChange)}
             </button>
           </form>
         </Modal>

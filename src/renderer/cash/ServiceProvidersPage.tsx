@@ -6,6 +6,7 @@ import type { ServiceProvider, ServiceProviderInput } from '../../shared/venue';
 import { CodedRecordsPage, type CodedRecordsTexts } from '../kit/codedRecords';
 import { useAuth } from '../shell/auth';
 import { displayName, initialOf, type LabelPair } from '../shell/helpers';
+import { sayIn, type ScreenTexts } from '../shell/texts';
 import { cashConfigBridge } from './configBridge';
 import './cashConfig.css';
 
@@ -27,7 +28,11 @@ const PAGE_TEXTS: CodedRecordsTexts = {
 
 const TEXTS = {
   order: ['الترتيب', 'Order'],
-} as const satisfies Record<string, LabelPair>;
+  deactivateQuestion: (row: ServiceProvider): LabelPair => [
+    `إيقاف «${row.nameAr}»؟ لن يظهر للكاشير في طلب «مزود خدمة»، وتبقى الطلبات السابقة في التقارير.`,
+    `Deactivate “${displayName(row, false)}”? It will be hidden from service-provider orders; past orders stay in reports.`,
+  ],
+} as const satisfies ScreenTexts;
 
 export const BLANK_PROVIDER: ServiceProviderInput = { code: '', nameAr: '', nameEn: '', sortOrder: 0, active: true };
 
@@ -41,9 +46,7 @@ export function providerInitial(row: Pick<ServiceProvider, 'nameAr' | 'nameEn'>,
 }
 
 function deactivateQuestion(row: ServiceProvider, ar: boolean): string {
-  return ar
-    ? `إيقاف «${row.nameAr}»؟ لن يظهر للكاشير في طلب «مزود خدمة»، وتبقى الطلبات السابقة في التقارير.`
-    : `Deactivate “${displayName(row, false)}”? It will be hidden from service-provider orders; past orders stay in reports.`;
+  return sayIn(ar)(TEXTS.deactivateQuestion(row));
 }
 
 export function ServiceProvidersPage() {
@@ -61,7 +64,7 @@ export function ServiceProvidersPage() {
       deactivateQuestion={(row) => deactivateQuestion(row, ar)}
       badge={(row) => providerInitial(row, ar)}
       cardClass={() => 'provider-card'}
-      tags={(row) => <span className="coded-tag">{`${ar ? TEXTS.order[0] : TEXTS.order[1]} ${row.sortOrder}`}</span>}
+      tags={(row) => <span className="coded-tag">{`${sayIn(ar)(TEXTS.order)} ${row.sortOrder}`}</span>}
     />
   );
 }

@@ -25,6 +25,8 @@ import {
   shiftCounts,
   type ShiftFilter,
 } from './shiftsModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './cash.css';
 
 type Action = 'close' | 'cash_in' | 'cash_out';
@@ -54,7 +56,7 @@ export function ShiftsPage() {
   const { language, user, hasPermission, t } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const amountText = (fils: number) => amountWithUnit(fils, ar);
 
   const current = useAsyncData<Shift | null>(loadCurrent, null);
@@ -102,14 +104,14 @@ export function ShiftsPage() {
   const openNewShift = async () => {
     const fils = amountFromText(openingAmount);
     if (fils === null) {
-      show(tr('رصيد البداية غير صحيح.', 'Invalid opening cash.'), 'error');
+      show(say(TEXTS.invalidOpeningCash), 'error');
       return;
     }
     setBusy(true);
     try {
       await cashBridge().shifts.open(fils);
       await refresh();
-      show(tr('تم فتح الوردية.', 'Shift opened.'));
+      show(say(TEXTS.shiftOpened));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -122,12 +124,12 @@ export function ShiftsPage() {
     if (!action || busy) return;
     const fils = amountFromText(actionAmount);
     if (fils === null || (action !== 'close' && fils === 0)) {
-      show(tr('المبلغ غير صحيح.', 'Invalid amount.'), 'error');
+      show(say(TEXTS.invalidAmount), 'error');
       return;
     }
     const reason = actionReason.trim();
     if (action !== 'close' && reason === '') {
-      show(tr('سبب الحركة مطلوب.', 'A reason is required.'), 'error');
+      show(say(TEXTS.reasonIsRequired), 'error');
       return;
     }
     setBusy(true);
@@ -141,7 +143,7 @@ export function ShiftsPage() {
       setAction(null);
       setActionShift(null);
       await refresh();
-      show(action === 'close' ? tr('تم إغلاق الوردية.', 'Shift closed.') : tr('تم تسجيل الحركة النقدية.', 'Cash movement saved.'));
+      show(action === 'close' ? say(TEXTS.shiftClosed) : say(TEXTS.cashMovementSaved));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -190,7 +192,7 @@ export function ShiftsPage() {
             {t('shifts')}
           </h1>
           <p className="muted shifts__note">
-            {tr('الوردية مرتبطة بهذا الجهاز وصندوقه النقدي، وليست مرتبطة بموظف واحد.', 'The shift belongs to this device and its cash drawer, not to one employee.')}
+            {say(TEXTS.theShiftBelongsTo)}
           </p>
         </div>
         {mine && hasPermission('shift.close') ? (
@@ -203,11 +205,11 @@ export function ShiftsPage() {
 
       {!mine && hasPermission('shift.open') ? (
         <section className="card shift-open" data-open-card>
-          <h2 className="shift-card__title">{tr('فتح وردية جديدة', 'Open a new shift')}</h2>
-          <p className="muted">{tr('اكتب النقد الموجود في الدرج الآن.', 'Enter the cash in the drawer right now.')}</p>
+          <h2 className="shift-card__title">{say(TEXTS.openNewShift)}</h2>
+          <p className="muted">{say(TEXTS.enterTheCashIn)}</p>
           <label className="shift-field">
             <span>
-              <ShiftsIcon name="cash" /> {tr('رصيد البداية', 'Opening cash')}
+              <ShiftsIcon name="cash" /> {say(TEXTS.openingCash)}
             </span>
             <span className="shift-field__input">
               <input
@@ -218,7 +220,7 @@ export function ShiftsPage() {
                 value={openingAmount}
                 onChange={(event) => setOpeningAmount(event.target.value)}
               />
-              <span className="shift-field__unit">{ar ? 'د.ب' : 'BHD'}</span>
+              <span className="shift-field__unit">{say(TEXTS.bhd)}</span>
             </span>
           </label>
           <div className="shift-quick">
@@ -240,7 +242,7 @@ export function ShiftsPage() {
             disabled={busy || (current.loading && !mine)}
             onClick={() => void openNewShift()}
           >
-            {busy ? tr('جاري الفتح…', 'Opening…') : t('openShift')}
+            {busy ? say(TEXTS.opening) : t('openShift')}
           </button>
           {current.error ? (
             <div className="error-box" role="alert">
@@ -253,17 +255,17 @@ export function ShiftsPage() {
       {mine ? (
         <section className="card shift-current" data-current-shift={mine.id}>
           <div className="shift-current__head">
-            <span className="shift-badge shift-badge--open">{tr('الوردية مفتوحة', 'Shift open')}</span>
+            <span className="shift-badge shift-badge--open">{say(TEXTS.shiftOpen)}</span>
             <span className="shift-current__device">
               <ShiftsIcon name="device" /> {deviceLabel(mine)}
             </span>
             <span className="muted">{dateTime(mine.openedAt, language)}</span>
           </div>
           <div className="shift-figures">
-            <Figure icon="cash" caption={tr('رصيد البداية', 'Opening cash')} value={amountText(mine.openingCashFils)} />
-            <Figure icon="expected" caption={tr('النقد المتوقع', 'Expected cash')} value={amountText(mine.expectedCashFils)} />
-            <Figure icon="clock" caption={tr('مفتوحة من', 'Open for')} value={duration(mine)} />
-            <Figure icon="user" caption={tr('فتحها', 'Opened by')} value={mine.openedByUserName} />
+            <Figure icon="cash" caption={say(TEXTS.openingCash)} value={amountText(mine.openingCashFils)} />
+            <Figure icon="expected" caption={say(TEXTS.expectedCash)} value={amountText(mine.expectedCashFils)} />
+            <Figure icon="clock" caption={say(TEXTS.openFor)} value={duration(mine)} />
+            <Figure icon="user" caption={say(TEXTS.openedBy)} value={mine.openedByUserName} />
           </div>
           {hasPermission('cash.movement') ? (
             <div className="shift-current__buttons">
@@ -282,7 +284,7 @@ export function ShiftsPage() {
 
       <section className="card shift-history">
         <div className="shift-history__toolbar">
-          <h2 className="shift-card__title">{tr('سجل الورديات', 'Shift history')}</h2>
+          <h2 className="shift-card__title">{say(TEXTS.shiftHistory)}</h2>
           <div className="shift-history__chips">
             {(['all', 'open', 'closed'] as const).map((key) => (
               <button
@@ -293,7 +295,7 @@ export function ShiftsPage() {
                 data-filter={key}
                 onClick={() => setFilter(key)}
               >
-                {key === 'all' ? tr('الكل', 'All') : shiftStatusLabel(key, ar)} <span className="chip__count">{counts[key]}</span>
+                {key === 'all' ? say(TEXTS.all) : shiftStatusLabel(key, ar)} <span className="chip__count">{counts[key]}</span>
               </button>
             ))}
           </div>
@@ -301,22 +303,22 @@ export function ShiftsPage() {
         {rows.length === 0 ? (
           <div className="shift-history__empty muted">
             <ShiftsIcon name="shift" size={32} />
-            <span>{history.loading ? tr('جاري التحميل…', 'Loading…') : tr('لا توجد ورديات هنا', 'No shifts here')}</span>
+            <span>{history.loading ? say(TEXTS.loading) : say(TEXTS.noShiftsHere)}</span>
           </div>
         ) : (
           <div className="shift-table__wrap">
             <table className="shift-table">
               <thead>
                 <tr>
-                  <th>{tr('الجهاز', 'Device')}</th>
+                  <th>{say(TEXTS.device)}</th>
                   <th>{t('status')}</th>
-                  <th>{tr('الوقت', 'Time')}</th>
-                  <th>{tr('فتحها / أغلقها', 'Opened by / Closed by')}</th>
-                  <th>{tr('رصيد البداية', 'Opening cash')}</th>
-                  <th>{tr('النقد المتوقع', 'Expected cash')}</th>
-                  <th>{tr('النقد الفعلي', 'Actual cash')}</th>
-                  <th>{tr('الفرق', 'Difference')}</th>
-                  <th aria-label={tr('إجراءات', 'Actions')} />
+                  <th>{say(TEXTS.time)}</th>
+                  <th>{say(TEXTS.openedByClosedBy)}</th>
+                  <th>{say(TEXTS.openingCash)}</th>
+                  <th>{say(TEXTS.expectedCash)}</th>
+                  <th>{say(TEXTS.actualCash)}</th>
+                  <th>{say(TEXTS.difference)}</th>
+                  <th aria-label={say(TEXTS.actions)} />
                 </tr>
               </thead>
               <tbody>
@@ -327,7 +329,7 @@ export function ShiftsPage() {
                     <tr key={shift.id} data-shift={shift.id}>
                       <td>
                         <b>{deviceLabel(shift)}</b>
-                        {isMine ? <div className="shift-table__mine">{tr('هذا الجهاز', 'This device')}</div> : null}
+                        {isMine ? <div className="shift-table__mine">{say(TEXTS.thisDevice)}</div> : null}
                       </td>
                       <td>
                         <span className={`shift-badge shift-badge--${shift.status}`}>{shiftStatusLabel(shift.status, ar)}</span>
@@ -336,7 +338,7 @@ export function ShiftsPage() {
                         <div>{dateTime(shift.openedAt, language)}</div>
                         <div className="muted shift-table__sub">
                           {shift.status === 'closed' && shift.closedAt
-                            ? `${tr('حتى', 'to')} ${dateTime(shift.closedAt, language)} · ${duration(shift)}`
+                            ? `${say(TEXTS.until)} ${dateTime(shift.closedAt, language)} · ${duration(shift)}`
                             : duration(shift)}
                         </div>
                       </td>
@@ -350,12 +352,12 @@ export function ShiftsPage() {
                       <td>{diffCell(shift.differenceFils)}</td>
                       <td className="shift-table__actions">
                         <button type="button" className="btn btn--ghost" disabled={reportBusy} onClick={() => void openReport(shift.id)}>
-                          {tr('التفاصيل', 'Details')}
+                          {say(TEXTS.details)}
                         </button>
                         {closable ? (
                           <button type="button" className="btn btn--danger" disabled={busy} onClick={() => openAction('close', shift.id)}>
                             <ShiftsIcon name="lock" size={16} />
-                            {tr('إغلاق', 'Close')}
+                            {say(TEXTS.close)}
                           </button>
                         ) : null}
                       </td>
@@ -378,13 +380,13 @@ export function ShiftsPage() {
           <form className="shift-dialog" noValidate onSubmit={(event) => void submitAction(event)}>
             {action === 'close' && closingShift ? (
               <div className="shift-figures shift-figures--compact">
-                <Figure icon="cash" caption={tr('رصيد البداية', 'Opening cash')} value={amountText(closingShift.openingCashFils)} />
-                <Figure icon="expected" caption={tr('النقد المتوقع', 'Expected cash')} value={amountText(closingShift.expectedCashFils)} />
-                <Figure icon="clock" caption={tr('مفتوحة من', 'Open for')} value={duration(closingShift)} />
+                <Figure icon="cash" caption={say(TEXTS.openingCash)} value={amountText(closingShift.openingCashFils)} />
+                <Figure icon="expected" caption={say(TEXTS.expectedCash)} value={amountText(closingShift.expectedCashFils)} />
+                <Figure icon="clock" caption={say(TEXTS.openFor)} value={duration(closingShift)} />
               </div>
             ) : null}
             <label className="shift-field">
-              <span>{action === 'close' ? tr('النقد الفعلي في الدرج', 'Actual cash in drawer') : tr('المبلغ', 'Amount')}</span>
+              <span>{action === 'close' ? say(TEXTS.actualCashInDrawer) : say(TEXTS.amount)}</span>
               <span className="shift-field__input">
                 <input
                   type="number"
@@ -395,7 +397,7 @@ export function ShiftsPage() {
                   value={actionAmount}
                   onChange={(event) => setActionAmount(event.target.value)}
                 />
-                <span className="shift-field__unit">{ar ? 'د.ب' : 'BHD'}</span>
+                <span className="shift-field__unit">{say(TEXTS.bhd)}</span>
               </span>
             </label>
             {action === 'close' ? (
@@ -405,11 +407,11 @@ export function ShiftsPage() {
                   className="btn btn--chip"
                   onClick={() => closingShift && setActionAmount(amountOnly(closingShift.expectedCashFils))}
                 >
-                  {tr('نفس المتوقع', 'Same as expected')}
+                  {say(TEXTS.sameAsExpected)}
                 </button>
                 {preview !== null ? (
                   <span className="shift-dialog__preview" data-preview>
-                    {tr('الفرق', 'Difference')}:{' '}
+                    {say(TEXTS.difference)}:{' '}
                     <span className={`shift-diff shift-diff--${differenceInfo(preview, ar).tone}`}>
                       {differenceInfo(preview, ar).label}
                       {preview !== 0 ? (
@@ -428,7 +430,7 @@ export function ShiftsPage() {
                 <textarea
                   rows={3}
                   value={actionReason}
-                  placeholder={action === 'cash_in' ? tr('مثال: فكّة من البنك', 'e.g. change from bank') : tr('مثال: شراء ثلج', 'e.g. bought ice')}
+                  placeholder={action === 'cash_in' ? say(TEXTS.changeFromBank) : say(TEXTS.boughtIce)}
                   onChange={(event) => setActionReason(event.target.value)}
                 />
               </label>
@@ -438,7 +440,7 @@ export function ShiftsPage() {
                 {t('cancel')}
               </button>
               <button type="submit" className={`btn ${action === 'close' ? 'btn--danger' : 'btn--primary'}`} disabled={busy}>
-                {busy ? tr('جاري الحفظ…', 'Saving…') : action === 'close' ? t('closeShift') : t('save')}
+                {busy ? say(TEXTS.saving) : action === 'close' ? t('closeShift') : t('save')}
               </button>
             </div>
           </form>
@@ -448,28 +450,28 @@ export function ShiftsPage() {
       {report ? (
         <Modal
           wide
-          title={tr(`تقرير الوردية — ${reportName(report.shift)}`, `Shift report — ${reportName(report.shift)}`)}
+          title={say(TEXTS.shiftReport(reportName(report.shift)))}
           onClose={() => setReport(null)}
         >
           <div className="shift-report">
             <div className="shift-figures">
               <Figure
                 icon="shift"
-                caption={tr('الطلبات', 'Orders')}
+                caption={say(TEXTS.orders)}
                 value={String(report.totalOrders)}
-                note={tr(`${report.paidOrders} مدفوع · ${report.unpaidOrders} غير مدفوع/جزئي`, `${report.paidOrders} paid · ${report.unpaidOrders} unpaid/partial`)}
+                note={say(TEXTS.paidUnpaidPartial(report.paidOrders, report.unpaidOrders))}
               />
-              <Figure icon="expected" caption={tr('مبيعات الطلبات', 'Order sales')} value={amountText(report.orderSalesFils)} />
-              <Figure icon="cash" caption={tr('صافي المدفوعات', 'Net payments')} value={amountText(report.netPaidFils)} />
-              <Figure icon="lock" caption={tr('النقد المتوقع', 'Expected cash')} value={amountText(report.shift.expectedCashFils)} />
+              <Figure icon="expected" caption={say(TEXTS.orderSales)} value={amountText(report.orderSalesFils)} />
+              <Figure icon="cash" caption={say(TEXTS.netPayments)} value={amountText(report.netPaidFils)} />
+              <Figure icon="lock" caption={say(TEXTS.expectedCash)} value={amountText(report.shift.expectedCashFils)} />
             </div>
             <dl className="shift-report__details">
               <div>
-                <dt>{tr('الجهاز', 'Device')}</dt>
+                <dt>{say(TEXTS.device)}</dt>
                 <dd>{deviceLabel(report.shift)}</dd>
               </div>
               <div>
-                <dt>{tr('فتحها', 'Opened by')}</dt>
+                <dt>{say(TEXTS.openedBy)}</dt>
                 <dd>{report.shift.openedByUserName}</dd>
               </div>
               <div>
@@ -481,25 +483,25 @@ export function ShiftsPage() {
                 <dd className="shift-money">{'\u2212'} {amountText(report.cashOutFils)}</dd>
               </div>
               <div>
-                <dt>{tr('الفرق', 'Difference')}</dt>
+                <dt>{say(TEXTS.difference)}</dt>
                 <dd>{diffCell(report.shift.differenceFils)}</dd>
               </div>
             </dl>
-            <h3 className="shift-card__title">{tr('المدفوعات حسب الطريقة', 'Payments by method')}</h3>
+            <h3 className="shift-card__title">{say(TEXTS.paymentsByMethod)}</h3>
             <table className="shift-table shift-table--report">
               <thead>
                 <tr>
-                  <th>{tr('الطريقة', 'Method')}</th>
-                  <th>{tr('الطلبات', 'Orders')}</th>
-                  <th>{tr('المبلغ', 'Amount')}</th>
-                  <th>{tr('يُحتسب نقداً', 'Cash')}</th>
+                  <th>{say(TEXTS.method)}</th>
+                  <th>{say(TEXTS.orders)}</th>
+                  <th>{say(TEXTS.amount)}</th>
+                  <th>{say(TEXTS.cash)}</th>
                 </tr>
               </thead>
               <tbody>
                 {report.paymentBreakdown.length === 0 ? (
                   <tr>
                     <td colSpan={4} className="muted shift-table__none">
-                      {tr('لا توجد دفعات مسجلة.', 'No payments recorded.')}
+                      {say(TEXTS.noPaymentsRecorded)}
                     </td>
                   </tr>
                 ) : (
@@ -516,7 +518,7 @@ export function ShiftsPage() {
             </table>
             <div className="shift-dialog__footer">
               <button type="button" className="btn" onClick={() => setReport(null)}>
-                {tr('إغلاق', 'Close')}
+                {say(TEXTS.close)}
               </button>
             </div>
           </div>

@@ -2,6 +2,8 @@
 // falls in, and the customers' groups with what each owes. Ages count whole
 // 24-hour periods up to the screen's reference time (its last load).
 import type { CustomerDebt } from '../../shared/customers';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export type DebtAge = 'week' | 'month' | 'old';
 export type DebtAgeFilter = 'all' | DebtAge;
@@ -68,7 +70,8 @@ export function visibleDebts<T extends Pick<CustomerDebt, 'customerId' | 'create
 
 /** 0 days "Today", 1 "1 day", else "{n} days". */
 export function debtAgeText(days: number, ar: boolean): string {
-  if (days === 0) return ar ? 'اليوم' : 'Today';
-  if (days === 1) return ar ? 'أمس' : '1 day';
-  return ar ? `${days} يوم` : `${days} days`;
+  const say = sayIn(ar);
+  if (days === 0) return say(TEXTS.today);
+  if (days === 1) return say(TEXTS.yesterday);
+  return say(TEXTS.days(days));
 }

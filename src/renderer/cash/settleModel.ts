@@ -5,6 +5,8 @@ import { dinarsToFils } from '../../shared/decimal';
 import { owedFils } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
 import { dinarFieldText } from '../kit/dinarField';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 /** What the form hands its host: never above the balance, the reference trimmed or absent. */
 export interface SettleSubmission {
@@ -82,15 +84,16 @@ export function checkSettle(
 }
 
 export function settleReasonText(reason: SettleReason | string, ar: boolean, remainingFils: number): string {
+  const say = sayIn(ar);
   const remaining = dinarFieldText(remainingFils);
   switch (reason) {
     case 'method':
-      return ar ? 'اختر طريقة الدفع.' : 'Choose a payment method.';
+      return say(TEXTS.choosePaymentMethod);
     case 'over':
-      return ar ? `المبلغ أكبر من المتبقي (${remaining} د.ب).` : `Amount is more than the remaining ${remaining} BHD.`;
+      return say(TEXTS.amountIsMoreThan(remaining));
     case 'reference':
-      return ar ? 'طريقة الدفع هذه تتطلب رقم مرجع.' : 'This payment method needs a reference number.';
+      return say(TEXTS.thisPaymentMethodNeeds);
     default:
-      return ar ? 'اكتب مبلغاً صحيحاً (حتى 3 خانات بعد الفاصلة).' : 'Enter a valid amount (up to 3 decimals).';
+      return say(TEXTS.enterValidAmountUp);
   }
 }

@@ -3,6 +3,8 @@
 // is plain to test.
 import type { Shift } from '../../shared/cash';
 import { dinarsToFils } from '../../shared/decimal';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 /** Quick opening amounts, in dinars. */
 export const QUICK_OPENING = Object.freeze([0, 10, 20, 50] as const);
@@ -36,6 +38,7 @@ export function deviceLabel(shift: Pick<Shift, 'deviceName' | 'deviceId'>): stri
 
 /** Whole days and hours, hours and minutes, or minutes from start to end (or to the clock). */
 export function durationText(start: string, end: string | null | undefined, clock: number, ar: boolean): string {
+  const say = sayIn(ar);
   const from = new Date(start).getTime();
   const to = end ? new Date(end).getTime() : clock;
   const elapsed = to - from;
@@ -44,20 +47,21 @@ export function durationText(start: string, end: string | null | undefined, cloc
   const rest = minutes % 60;
   if (hours >= 24) {
     const days = Math.floor(hours / 24);
-    return ar ? `${days} يوم ${hours % 24} س` : `${days}d ${hours % 24}h`;
+    return say(TEXTS.durationDays(days, hours % 24));
   }
-  if (hours >= 1) return ar ? `${hours} س ${rest} د` : `${hours}h ${rest}m`;
-  return ar ? `${rest} د` : `${rest}m`;
+  if (hours >= 1) return say(TEXTS.durationHours(hours, rest));
+  return say(TEXTS.durationMinutes(rest));
 }
 
 export type DifferenceTone = 'neutral' | 'even' | 'short' | 'over';
 
 /** The label and look of a drawer difference (counted minus expected). */
 export function differenceInfo(differenceFils: number | null | undefined, ar: boolean): { label: string; tone: DifferenceTone } {
+  const say = sayIn(ar);
   if (differenceFils === null || differenceFils === undefined) return { label: '—', tone: 'neutral' };
-  if (differenceFils === 0) return { label: ar ? 'مطابق' : 'Balanced', tone: 'even' };
-  if (differenceFils < 0) return { label: ar ? 'عجز' : 'Short', tone: 'short' };
-  return { label: ar ? 'زيادة' : 'Over', tone: 'over' };
+  if (differenceFils === 0) return { label: say(TEXTS.balanced), tone: 'even' };
+  if (differenceFils < 0) return { label: say(TEXTS.short), tone: 'short' };
+  return { label: say(TEXTS.over), tone: 'over' };
 }
 
 export type ShiftFilter = 'all' | 'open' | 'closed';
