@@ -1,18 +1,32 @@
 // Malformed sync messages both ways, over real HTTP on loopback: the branch
 // server refuses a malformed body with a 400 that is not retried, and a device
-// refuses a malformed 2xx reply before it moves a cursor. Fields a peer adds
-// pass on both sides.
+// refuses a malformed 2xx reply before it moves a cursor or records anything.
+// Fields a peer adds pass on both sides, and the values devices of every
+// version send in another kind (a cursor as text, a limit that is no number)
+// are read as the server always read them.
 import { getDb } from '../store/db';
 import { DeviceRepository } from '../store/device';
 import { useTestDatabase } from '../store/testing';
 import { SyncApiClient, SyncApiError, checkedReply } from './api-client';
-import { BRANCH_ID, BRANCH_ORG, branchCall, clientDevice, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
+import { BRANCH_ID, BRANCH_ORG, appendEvent, branchCall, clientDevice, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
 import { BRANCH_MESSAGES, SYNC_ROUTES } from './protocol';
-import { DEVICE_MESSAGES, MSG_NO_CHANGES_LIST, MSG_NO_RESULTS, pushReplySchema, waitReplySchema } from './protocol-schemas';
+import {
+  DEVICE_MESSAGES,
+  MSG_BAD_APP_UPDATE,
+  MSG_BAD_SERVER_TIME,
+  MSG_BAD_UPDATE_FIELD,
+  MSG_INVALID_ITEM,
+  MSG_NO_CHANGES_LIST,
+  MSG_NO_RESULTS,
+  handshakeReplySchema,
+  heartbeatReplySchema,
+  pushReplySchema,
+  waitReplySchema,
+} from './protocol-schemas';
 import { pullAll } from './pull';
 import { resolvePrimaryTarget, syncIdentity } from './targets';
 import { startScriptedServer, type ScriptedServer } from './testing/http-test-server';
-import { bindClient, cursor, WORKER_BRANCH_KEY } from './worker-testing';
+import { bindClient, cursor, scriptHealthyServer, SERVER_TIME, testWorker, WORKER_BRANCH_KEY } from './worker-testing';
 
 useTestDatabase();
 
@@ -42,6 +56,9 @@ describe('the branch server refuses a malformed body with a 400 that is not retr
       ]),
     ),
     ['a handshake with a numeric device id', SYNC_ROUTES.handshake, { deviceId: 7, organizationId: BRANCH_ORG, branchId: BRANCH_ID }, DEVICE_MESSAGES.bodyDeviceIdRequired],
+    ['a join without a device id', SYNC_ROUTES.branchJoin, { deviceName: 'Till 3' }, DEVICE_MESSAGES.bodyDeviceIdRequired],
+    ['a join with a numeric device id', SYNC_ROUTES.branchJoin, { deviceId: 12 }, DEVICE_MESSAGES.bodyDeviceIdRequired],
+    ['a join with a blank device id', SYNC_ROUTES.branchJoin, { deviceId: '  ' }, DEVICE_MESSAGES.bodyDeviceIdRequired],
     ['a proof request with a numeric nonce', SYNC_ROUTES.branchProof, { nonce: 1234 }, BRANCH_MESSAGES.invalidNonce],
   ];
 
@@ -49,6 +66,54 @@ describe('the branch server refuses a malformed body with a 400 that is not retr
     const reply = await branchCall(base, 'POST', route, { body });
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ success: false, error: { code: 'INVALID_REQUEST', message, retryable: false } });
+  });
+
+  describe('reads the values of another kind that devices send as it always read them', () => {
+    // The log holds a product, an order and a product (versions 1 to 3).
+    beforeEach(() => {
+      getDb().prepare('DELETE FROM branch_sync_events').run();
+      getDb().prepare("DELETE FROM sqlite_sequence WHERE name = 'branch_sync_events'").run();
+      appendEvent('product');
+      appendEvent('order');
+      appendEvent('product');
+    });
+    const device = clientDevice();
+    const cases: Array<[string, string, Record<string, unknown>, Record<string, unknown>]> = [
+      ['a pull from cursor "abc" starts at 0', SYNC_ROUTES.pull, { device, cursor: 'abc' }, { types: ['product', 'order', 'product'], nextCursor: '3', resetRequired: false }],
+      ['a pull from cursor -5 starts at 0', SYNC_ROUTES.pull, { device, cursor: -5 }, { types: ['product', 'order', 'product'], nextCursor: '3' }],
+      ['a pull from a cursor that is a record starts at 0', SYNC_ROUTES.pull, { device, cursor: { at: 2 } }, { types: ['product', 'order', 'product'] }],
+      ['a pull from cursor "3.7" reads the head, 3', SYNC_ROUTES.pull, { device, cursor: '3.7' }, { types: [], nextCursor: '3', resetRequired: false }],
+      ['a pull beyond the head starts again at 0', SYNC_ROUTES.pull, { device, cursor: '10' }, { types: ['product', 'order', 'product'], resetRequired: true }],
+      ['a limit "many" is the default page', SYNC_ROUTES.pull, { device, cursor: '0', limit: 'many' }, { types: ['product', 'order', 'product'], hasMore: false }],
+      ['a limit of -5 is one change', SYNC_ROUTES.pull, { device, cursor: '0', limit: -5 }, { types: ['product'], nextCursor: '1', hasMore: true }],
+      ['a limit "2" as text is two', SYNC_ROUTES.pull, { device, cursor: '0', limit: '2' }, { types: ['product', 'order'], hasMore: true }],
+      ['entity types that are no list mean every type', SYNC_ROUTES.pull, { device, cursor: '0', entityTypes: 'order' }, { types: ['product', 'order', 'product'] }],
+      ['entity types keep only their non-empty texts', SYNC_ROUTES.pull, { device, cursor: '0', entityTypes: [1, '', null, 'order'] }, { types: ['order'], nextCursor: '2' }],
+      ['a wait from cursor "abc" behind the head answers at once', SYNC_ROUTES.wait, { device, cursor: 'abc', timeoutMs: 'soon' }, { changed: true, resetRequired: false, latestCursor: '3' }],
+      ['a wait beyond the head answers a reset at once', SYNC_ROUTES.wait, { device, cursor: 99 }, { changed: true, resetRequired: true }],
+      ['a push without a request id echoes none', SYNC_ROUTES.push, { device, items: [] }, { requestId: '', results: [] }],
+      ['a push whose request id is a number echoes none', SYNC_ROUTES.push, { device, requestId: 42, items: [] }, { requestId: '', results: [] }],
+      ['a push whose items are a record answers no results', SYNC_ROUTES.push, { device, requestId: 'r-1', items: { 0: {} } }, { requestId: 'r-1', results: [] }],
+      ['a push whose items are text answers no results', SYNC_ROUTES.push, { device, requestId: 'r-2', items: '[]' }, { results: [] }],
+      ['a push without items answers no results', SYNC_ROUTES.push, { device, requestId: 'r-3' }, { results: [] }],
+      [
+        'a push rejects each malformed item on its own',
+        SYNC_ROUTES.push,
+        { device, requestId: 'r-4', items: [42, { queueId: '  ', entityType: 'product', entityId: 'p-1' }, { queueId: 'q-1', entityType: 7, entityId: 'p-1' }] },
+        { results: [['rejected', MSG_INVALID_ITEM], ['rejected', MSG_INVALID_ITEM], ['rejected', MSG_INVALID_ITEM]] },
+      ],
+    ];
+
+    it.each(cases)('%s', async (_label, route, body, expected) => {
+      const reply = await branchCall(base, 'POST', route, { body });
+      expect(reply.status).toBe(200);
+      const { changes, results, ...rest } = reply.json as { changes?: Array<{ entityType: string }>; results?: Array<{ status: string; errorMessage: string }> };
+      expect({
+        ...rest,
+        ...(changes ? { types: changes.map((change) => change.entityType) } : {}),
+        ...(results ? { results: results.map((result) => [result.status, result.errorMessage]) } : {}),
+      }).toMatchObject({ success: true, ...expected });
+    });
   });
 
   it('takes fields it does not know, in the body and in the device', async () => {
@@ -105,8 +170,43 @@ describe('a device refuses a malformed reply before it moves a cursor', () => {
   it.each([
     ['a push reply without results', pushReplySchema, { success: true }, MSG_NO_RESULTS],
     ['a push reply with results as an object', pushReplySchema, { success: true, results: { q: 'accepted' } }, MSG_NO_RESULTS],
+    ['a heartbeat reply whose server time is a number', heartbeatReplySchema, { success: true, serverTime: 1766800000000 }, MSG_BAD_SERVER_TIME],
+    ['a heartbeat reply whose server time is no time', heartbeatReplySchema, { success: true, serverTime: 'yesterday' }, MSG_BAD_SERVER_TIME],
+    ['a heartbeat reply whose update offer is text', heartbeatReplySchema, { success: true, appUpdate: '2.0.0' }, MSG_BAD_APP_UPDATE],
+    ['a heartbeat reply whose update offer is a list', heartbeatReplySchema, { success: true, appUpdate: [{ latestVersion: '2.0.0' }] }, MSG_BAD_APP_UPDATE],
+    ['a handshake reply whose server time is a record', handshakeReplySchema, { success: true, serverTime: {} }, MSG_BAD_SERVER_TIME],
+    ['a handshake reply whose update offer is text', handshakeReplySchema, { success: true, appUpdate: 'none' }, MSG_BAD_APP_UPDATE],
+    ['a handshake reply whose minimum version is a number', handshakeReplySchema, { success: true, minimumAppVersion: 2 }, MSG_BAD_UPDATE_FIELD],
+    ['a handshake reply whose "update required" is text', handshakeReplySchema, { success: true, updateRequired: 'yes' }, MSG_BAD_UPDATE_FIELD],
+    ['a handshake reply whose download address is a list', handshakeReplySchema, { success: true, downloadUrl: ['https://x.test/a.exe'] }, MSG_BAD_UPDATE_FIELD],
   ])('%s fails as a retryable INVALID_SERVER_RESPONSE', (_label, schema, reply, message) => {
     expect(() => checkedReply(schema, reply)).toThrow(expect.objectContaining({ code: 'INVALID_SERVER_RESPONSE', message, retryable: true }));
+  });
+
+  it('reads heartbeat and handshake replies without what they may leave out, and passes fields it does not know', () => {
+    expect(checkedReply(heartbeatReplySchema, undefined)).toEqual({});
+    expect(checkedReply(heartbeatReplySchema, { serverTime: ' ', appUpdate: null, commands: 'ignored' })).toEqual({ commands: 'ignored' });
+    expect(checkedReply(handshakeReplySchema, { success: true, minimumAppVersion: null, deviceId: 'd-1' })).toEqual({ success: true, deviceId: 'd-1' });
+    expect(checkedReply(handshakeReplySchema, { serverTime: '2026-12-20 08:00:00', updateRequired: false, appUpdate: { latestVersion: 7 } })).toEqual({
+      serverTime: '2026-12-20 08:00:00',
+      updateRequired: false,
+      appUpdate: { latestVersion: 7 },
+    });
+  });
+
+  it.each([
+    ['a server time that is no time', { success: true, serverTime: 'soon', appUpdate: { latestVersion: '2.0.0' } }, MSG_BAD_SERVER_TIME],
+    ['an update offer that is text', { success: true, serverTime: SERVER_TIME, appUpdate: '2.0.0' }, MSG_BAD_APP_UPDATE],
+  ])('a heartbeat reply with %s records no heartbeat and passes no offer on', async (_label, body, message) => {
+    scriptHealthyServer(server);
+    server.route('POST', SYNC_ROUTES.heartbeat, { body });
+    const { worker, updates } = testWorker();
+    await worker.runOnce();
+    expect(server.requestsTo(SYNC_ROUTES.heartbeat)).toHaveLength(1);
+    expect(cursor('last_heartbeat_error')).toBe(message);
+    expect(cursor('last_heartbeat_at')).toBeUndefined();
+    expect(new DeviceRepository(getDb()).getState().lastHeartbeatAt).toBeNull();
+    expect(updates.ingested).toEqual([]);
   });
 
   it('reads a wait answer leniently: odd flags are "no", a blank epoch is none, extra fields pass', () => {

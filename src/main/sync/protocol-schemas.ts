@@ -9,11 +9,14 @@
 // before. What a reply cannot do without (the changes of a pull page, the
 // results of a push) fails the whole reply.
 import { z } from 'zod';
+import { isPlainObject } from '../../shared/values';
 import {
   BRANCH_MESSAGES,
   isProofNonce,
   type BranchProofRequest,
   type HandshakeRequest,
+  type HandshakeResponse,
+  type HeartbeatResponse,
   type JoinRequest,
   type OrdersSnapshotRequest,
   type SyncDeviceIdentity,
@@ -28,6 +31,9 @@ import {
 
 export const MSG_NO_CHANGES_LIST = 'The synchronization server did not return a changes list.';
 export const MSG_NO_RESULTS = 'The synchronization server did not return a results list.';
+export const MSG_BAD_SERVER_TIME = 'The synchronization server sent a serverTime that is not a time.';
+export const MSG_BAD_APP_UPDATE = 'The synchronization server sent an appUpdate that is not a record.';
+export const MSG_BAD_UPDATE_FIELD = 'The synchronization server sent an update field of another kind.';
 
 /** A cursor as peers send it: text, or a number from peers that count; anything else (and "") is none. */
 const cursorValue = z.unknown().optional().transform((value): string | null => {
@@ -44,6 +50,54 @@ const optionalText = z
   .unknown()
   .optional()
   .transform((value) => (typeof value === 'string' && value !== '' ? value : undefined));
+
+/**
+ * A value a device keeps: absent when none (or, for texts, blank); else it
+ * must be of its kind, or the reply fails before anything of it is stored.
+ */
+function kept<T>(accepts: (value: unknown) => value is T, message: string, blankIsNone = false) {
+  return z.unknown().optional().transform((value, ctx): T | undefined => {
+    if (value === undefined || value === null) return undefined;
+    if (blankIsNone && typeof value === 'string' && value.trim() === '') return undefined;
+    if (accepts(value)) return value;
+    ctx.issues.push({ code: 'custom', message, input: value });
+    return z.NEVER;
+  });
+}
+
+const isTimeText = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+
+/** The server's clock, which the device records as its last contact. */
+const serverTime = kept(isTimeText, MSG_BAD_SERVER_TIME, true);
+
+/** The update on offer; its fields are read leniently by the update status, so here it need only be a record. */
+const appUpdate = kept(isPlainObject, MSG_BAD_APP_UPDATE);
+
+/** A heartbeat reply: what the device records and the update it passes on. Its `commands` are not acted on. */
+export type HeartbeatReply = Partial<Pick<HeartbeatResponse, 'serverTime'>> &
+  Partial<Record<keyof Pick<HeartbeatResponse, 'appUpdate'>, Record<string, unknown>>>;
+
+export const heartbeatReplySchema = z.looseObject({ serverTime, appUpdate }) satisfies z.ZodType<HeartbeatReply>;
+
+/**
+ * A handshake reply as the update check reads it: the update on offer, in
+ * full or in the short form. Nothing else of it is read by a device.
+ */
+export type HandshakeReply = Partial<Pick<HandshakeResponse, 'serverTime' | 'updateRequired' | 'latestAppVersion' | 'downloadUrl'>> &
+  Partial<Record<keyof Pick<HandshakeResponse, 'appUpdate'>, Record<string, unknown>>> & {
+    minimumAppVersion?: string;
+  };
+
+export const handshakeReplySchema = z.looseObject({
+  serverTime,
+  appUpdate,
+  minimumAppVersion: kept(isText, MSG_BAD_UPDATE_FIELD),
+  latestAppVersion: kept(isText, MSG_BAD_UPDATE_FIELD),
+  downloadUrl: kept(isText, MSG_BAD_UPDATE_FIELD),
+  updateRequired: kept(isFlag, MSG_BAD_UPDATE_FIELD),
+}) satisfies z.ZodType<HandshakeReply>;
 
 /**
  * One pull page. Its changes go one by one to the applier, which quarantines

@@ -21,7 +21,7 @@ import { SyncQueueRepository } from '../store/outbox';
 import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { registerSyncRunner } from '../store/sync-now';
 import { SyncApiClient, checkedReply, isSyncApiError, type FetchFn } from './api-client';
-import { waitReplySchema } from './protocol-schemas';
+import { heartbeatReplySchema, waitReplySchema } from './protocol-schemas';
 import { isBranchProven } from './branch-proof';
 import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } from './connectivity';
 import { CURSOR_KEYS, errorText, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
@@ -35,7 +35,6 @@ import {
   type SyncDeviceIdentity,
   type SyncWaitRequest,
 } from './protocol';
-import { isPlainObject } from '../../shared/values';
 import { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
 import { logger } from '../platform/log';
 
@@ -455,10 +454,10 @@ export class SyncWorker {
       },
       clientTime: now(),
     };
-    const reply = (await api.heartbeat<Record<string, unknown>>(request)) ?? {};
-    const serverTime = firstText(reply.serverTime) ?? now();
+    const reply = checkedReply(heartbeatReplySchema, await api.heartbeat(request));
+    const serverTime = reply.serverTime ?? now();
     new DeviceRepository(getDb()).recordHeartbeat(serverTime);
-    if (isPlainObject(reply.appUpdate)) this.deps.updates.ingest({ ...reply.appUpdate, serverTime }, target.name);
+    if (reply.appUpdate) this.deps.updates.ingest({ ...reply.appUpdate, serverTime }, target.name);
     writeCursor(CURSOR_KEYS.lastHeartbeatAt, serverTime);
   }
 
