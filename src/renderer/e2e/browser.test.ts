@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import type { VamloPos } from '../../bridge/vamlo-pos';
 import { UI_LANGUAGE_KEY } from '../shell/storage';
 import {
   SCREENSHOT_DIR,
@@ -16,6 +17,7 @@ import {
   provisionDataDir,
   removeDataDir,
   screenshot,
+  screenshotBothWays,
   startBranchStandIn,
   startCloudStandIn,
   startMain,
@@ -81,6 +83,33 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
       lang: document.documentElement.lang,
       theme: document.documentElement.getAttribute('data-theme'),
     }));
+  }
+
+  /**
+   * The elements matching `targets` that `cover` draws over: those whose
+   * centre, or whose box, lies under it.
+   */
+  async function coveredBy(target: Page, cover: string, targets: string): Promise<string[]> {
+    return target.evaluate(
+      ([coverSelector, targetSelector]) => {
+        const over = document.querySelector(coverSelector);
+        if (!over) return ['no element ' + coverSelector];
+        const a = over.getBoundingClientRect();
+        return Array.from(document.querySelectorAll(targetSelector))
+          .filter((node) => {
+            const b = node.getBoundingClientRect();
+            const x = b.left + b.width / 2;
+            const y = b.top + b.height / 2;
+            // Out of sight (scrolled away, hidden) is not covered.
+            if (b.width === 0 || b.height === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+            const overlaps = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+            const hit = document.elementFromPoint(x, y);
+            return overlaps || !hit || !(node === hit || node.contains(hit));
+          })
+          .map((node) => (node.textContent ?? '').trim() || node.className);
+      },
+      [cover, targets] as const,
+    );
   }
 
   async function typePin(pin: string): Promise<void> {
@@ -278,6 +307,40 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
       await page.getByText('New VamloPOS update available').waitFor({ timeout: 30_000 });
       await page.getByText('Version 99.0.0 is available.').waitFor();
       await screenshot(page, 'update-banner-en');
+      expect(await coveredBy(page, '.update-banner', '.layout-auth button, .layout-auth select, .layout-auth h1')).toEqual([]);
+
+      // Signed in, the banner takes its own row above the header, main frame and sales screen: it covers none of them.
+      await typePin(PINS.manager);
+      await page.getByRole('navigation').waitFor();
+      const controls = '.app-header button, .app-header select, .app-header .user-chip, .navigation button';
+      for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
+        await page.setViewportSize(viewport);
+        expect(await coveredBy(page, '.update-banner', controls)).toEqual([]);
+      }
+      await screenshotBothWays(page, 'update-banner-signed-in');
+      await page.evaluate(() => (window as unknown as { vamloPos: VamloPos }).vamloPos.shifts.open(0));
+      for (const [language, pos] of [
+        ['ar', 'نقطة البيع'],
+        ['en', 'POS'],
+      ] as const) {
+        await page.locator('.app-header select').selectOption(language);
+        await page.getByRole('button', { name: pos, exact: true }).click();
+        await page.getByTestId('pos-page').waitFor();
+        for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
+          await page.setViewportSize(viewport);
+          expect(await coveredBy(page, '.update-banner', '.pos-header button')).toEqual([]);
+          // The sales screen fits below the banner: its foot is not pushed out of the window.
+          expect(await page.evaluate(() => document.querySelector('.pos')!.getBoundingClientRect().bottom <= window.innerHeight + 0.5)).toBe(true);
+          await screenshot(page, `update-banner-pos-${language}-${viewport.width}`);
+        }
+        await page.setViewportSize(VIEWPORTS.wide);
+        await page.locator('.pos-header__back').click();
+        await page.getByRole('navigation').waitFor();
+      }
+      await page.locator('.app-header select').selectOption('en');
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Enter your 4-digit access PIN').waitFor();
+
       await page.getByRole('button', { name: 'Later' }).click();
       await page.getByText('New VamloPOS update available').waitFor({ state: 'detached' });
       await page.reload();

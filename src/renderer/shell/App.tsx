@@ -2,7 +2,7 @@
 // sign-in, "No permissions", a full-screen page, or a page inside the main
 // frame) and holds the active page. Pages have no addresses: the active page
 // is a key in memory and every switch goes through the rules here.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AuthLayout, FullscreenLayout } from '../kit/layouts';
 import { useToast } from '../kit/toast';
 import { useAuth } from './auth';
@@ -133,49 +133,36 @@ export function App() {
   if (status?.updateRequired) return <MandatoryUpdatePage status={status} onRefresh={update.refresh} />;
   if (!status || loading) return <Loading />;
 
-  const banner = <UpdateBanner state={update} />;
-  if (!user) {
-    return (
-      <>
-        {banner}
-        <LoginPage />
-      </>
-    );
-  }
+  // The update banner, when offered, takes its own row above the view, so it
+  // covers none of it (header, navigation, sales screen or sign-in card).
+  const framed = (view: ReactNode) => (
+    <div className="app-frame">
+      <UpdateBanner state={update} />
+      {view}
+    </div>
+  );
+  if (!user) return framed(<LoginPage />);
 
   const shown = allowedActivePage(activePage, hasPermission);
   if (shown === null) {
-    return (
-      <>
-        {banner}
-        {/* The root element already carries the text direction of the language. */}
-        <AuthLayout>
-          <div className="card no-permissions">
-            <h1>No permissions</h1>
-            <button type="button" className="btn btn--danger btn--large" onClick={() => void signOut()}>
-              Logout
-            </button>
-          </div>
-        </AuthLayout>
-      </>
+    return framed(
+      // The root element already carries the text direction of the language.
+      <AuthLayout>
+        <div className="card no-permissions">
+          <h1>No permissions</h1>
+          <button type="button" className="btn btn--danger btn--large" onClick={() => void signOut()}>
+            Logout
+          </button>
+        </div>
+      </AuthLayout>,
     );
   }
 
-  if (shown === 'pos' || shown === 'payment') {
-    return (
-      <>
-        {banner}
-        <FullscreenLayout>{renderPage(shown, actions)}</FullscreenLayout>
-      </>
-    );
-  }
+  if (shown === 'pos' || shown === 'payment') return framed(<FullscreenLayout>{renderPage(shown, actions)}</FullscreenLayout>);
 
-  return (
-    <>
-      {banner}
-      <MainLayout activePage={shown} onChange={changePage}>
-        {renderPage(shown, actions)}
-      </MainLayout>
-    </>
+  return framed(
+    <MainLayout activePage={shown} onChange={changePage}>
+      {renderPage(shown, actions)}
+    </MainLayout>,
   );
 }
