@@ -51,6 +51,27 @@ export function dayCounterKey(businessDate: string): string {
   return `day:${businessDate}`;
 }
 
+/**
+ * Raises the final-number counter to the highest final number stored (found
+ * at the end of the order-number index, whatever the history's length).
+ */
+export const FINAL_NUMBER_RAISE = `UPDATE counters
+  SET value = MAX(value, (SELECT COALESCE(MAX(order_number), 0) FROM orders WHERE order_number IS NOT NULL))
+  WHERE key = ?`;
+
+/**
+ * Raises a day counter to the highest day number of the server-numbered
+ * orders created within the day's window (read through the creation-time
+ * index: one day's orders, however long the history).
+ */
+export const DAY_NUMBER_RAISE = `UPDATE counters
+  SET value = MAX(value, (
+    SELECT COALESCE(MAX(CAST(display_number AS INTEGER)), 0) FROM orders
+    WHERE number_source = 'server'
+      AND created_at >= ? AND created_at < ?
+      AND display_number <> '' AND display_number NOT GLOB '*[^0-9]*'))
+  WHERE key = ?`;
+
 function readCounter(key: string): number | undefined {
   const value = pluckedStatement(getDb(), 'SELECT value FROM counters WHERE key = ?').get(key) as number | undefined | null;
   return typeof value === 'number' ? value : undefined;
@@ -65,12 +86,7 @@ export function nextFinalOrderNumber(): number {
   const db = getDb();
   return db.transaction((): number => {
     statement(db, 'INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(FINAL_NUMBER_COUNTER);
-    statement(
-      db,
-      `UPDATE counters
-       SET value = MAX(value, (SELECT COALESCE(MAX(order_number), 0) FROM orders WHERE order_number IS NOT NULL))
-       WHERE key = ?`,
-    ).run(FINAL_NUMBER_COUNTER);
+    statement(db, FINAL_NUMBER_RAISE).run(FINAL_NUMBER_COUNTER);
     statement(db, 'UPDATE counters SET value = value + 1 WHERE key = ?').run(FINAL_NUMBER_COUNTER);
     const value = readCounter(FINAL_NUMBER_COUNTER);
     if (value === undefined) throw new Error(MSG_FINAL_NUMBER_FAILED);
@@ -114,16 +130,7 @@ export function nextDayNumber(createdAt?: string | null): DayNumber {
   const db = getDb();
   const number = db.transaction((): number => {
     statement(db, 'INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(key);
-    statement(
-      db,
-      `UPDATE counters
-       SET value = MAX(value, (
-         SELECT COALESCE(MAX(CAST(display_number AS INTEGER)), 0) FROM orders
-         WHERE number_source = 'server'
-           AND created_at >= ? AND created_at < ?
-           AND display_number <> '' AND display_number NOT GLOB '*[^0-9]*'))
-       WHERE key = ?`,
-    ).run(window.from, window.to, key);
+    statement(db, DAY_NUMBER_RAISE).run(window.from, window.to, key);
     statement(db, 'UPDATE counters SET value = value + 1 WHERE key = ?').run(key);
     const value = readCounter(key);
     if (value === undefined) throw new Error(MSG_DAY_NUMBER_FAILED);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { getDb, type Db } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
 import { useTempDataDir } from '../store/testing';
+import { DAY_NUMBER_RAISE, FINAL_NUMBER_RAISE } from './numbering';
 import { ORDER_DETAILS_READ } from './queries';
 import { ORDER_LINE_DELETES, ORDER_LINE_READS } from './records';
 import { ORDER_PAYMENTS_READ } from './sync-record';
@@ -18,6 +19,8 @@ const HOT_QUERIES: Array<[string, string, string[]]> = [
   ["removing an order's memos", ORDER_LINE_DELETES[0], ['idx_order_item_kitchen_memos_item', 'idx_order_items_order']],
   ["removing an order's options", ORDER_LINE_DELETES[1], ['idx_order_item_modifiers_item', 'idx_order_items_order']],
   ["removing an order's lines", ORDER_LINE_DELETES[2], ['idx_order_items_order']],
+  ['the highest final number before a new one', FINAL_NUMBER_RAISE, ['idx_orders_order_number']],
+  ["the day's highest day number before a new one", DAY_NUMBER_RAISE, ['idx_orders_created_at']],
 ];
 
 function plan(db: Db, sql: string): string[] {

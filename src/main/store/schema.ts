@@ -807,6 +807,9 @@ export const LATE_INDEXES: Record<string, string> = {
   idx_order_item_modifiers_item: 'CREATE INDEX IF NOT EXISTS idx_order_item_modifiers_item ON order_item_modifiers(order_item_id)',
   idx_order_item_kitchen_memos_item:
     'CREATE INDEX IF NOT EXISTS idx_order_item_kitchen_memos_item ON order_item_kitchen_memos(order_item_id)',
+  // The highest final number stored: the branch server raises its counter to
+  // it before every number it hands out, which without this reads every order.
+  idx_orders_order_number: 'CREATE INDEX IF NOT EXISTS idx_orders_order_number ON orders(order_number) WHERE order_number IS NOT NULL',
 };
 
 /** Every index name of a present file (besides SQLite's own automatic ones). */
