@@ -1,6 +1,7 @@
 // One line of the sales screen's cart: its quantity steppers, what was chosen
 // with it, its amount (double-click to change the price) and its remove button.
 import { useRef, useState } from 'react';
+import { MAX_LINE_QUANTITY } from '../../shared/orders';
 import { useAuth } from '../shell/auth';
 import { localName, money } from '../shell/helpers';
 import { lineBasePrice, lineTotal, listBasePrice, selectionLabels, type CartLine } from './cart';
@@ -36,7 +37,7 @@ export function CartLineView({
   return (
     <div className={`pos-line${focused ? ' pos-line--focused' : ''}`} data-line={line.id} aria-selected={focused} onClick={onFocus}>
       <div className="pos-qty" onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="pos-qty__btn" aria-label="+" onClick={() => onQuantity(1)}>
+        <button type="button" className="pos-qty__btn" aria-label="+" disabled={line.quantity >= MAX_LINE_QUANTITY} onClick={() => onQuantity(1)}>
           +
         </button>
         <span className="pos-qty__value">{line.quantity}</span>

@@ -3,6 +3,7 @@
 // changes, removal), the totals and the save buttons.
 import { useState } from 'react';
 import type { Coupon } from '../../shared/coupons';
+import { MAX_LINE_QUANTITY } from '../../shared/orders';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { priceChangeOf, type CartLine, type Totals } from './cart';
@@ -66,7 +67,8 @@ export function CartPanel({
     editLines((previous) =>
       previous.flatMap((line) => {
         if (line.id !== id) return [line];
-        const quantity = line.quantity + delta;
+        // The order engine takes at most MAX_LINE_QUANTITY of a line.
+        const quantity = Math.min(MAX_LINE_QUANTITY, line.quantity + delta);
         return quantity <= 0 ? [] : [{ ...line, quantity }];
       }),
     );

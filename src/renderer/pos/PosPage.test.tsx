@@ -224,7 +224,8 @@ describe('sales screen', () => {
     fireEvent.click(screen.getByRole('button', { name: /مشروبات/ }));
     fireEvent.click(card('karak'));
     fireEvent.click(hold);
-    expect(await screen.findByText('#41 — 0.660 BHD')).toBeTruthy();
+    // The number keeps its own direction, so "#" stays before it inside Arabic.
+    expect(await screen.findByText('\u2066#41\u2069 — 0.660 BHD')).toBeTruthy();
     const held = bridge.orders.create.mock.calls[0]![0];
     expect(held).toMatchObject({ orderType: 'takeaway', hold: true, discountFils: 0, paymentMethod: 'unpaid', items: [{ productId: 'karak', quantity: 1, sizeId: null }] });
     expect(lines()).toHaveLength(0);
@@ -457,6 +458,24 @@ describe('sales screen', () => {
     fireEvent.keyDown(screen.getByRole('searchbox'), { key: '9' });
     expect(quantity(1)).toBe('7');
     expect(quantity(0)).toBe('1');
+  });
+
+  it('stops a line\u2019s "+" at the most units the order engine takes, and "−" still steps down from there', async () => {
+    const copy = { orderType: 'takeaway', paymentMethod: 'unpaid', items: [{ id: 'big', productId: 'karak', sizeId: null, quantity: 9998 }] };
+    await open('en', copy);
+    await act(async () => {});
+    const line = () => lines()[0] as HTMLElement;
+    const plus = () => within(line()).getByRole('button', { name: '+' }) as HTMLButtonElement;
+    expect(plus().disabled).toBe(false);
+    fireEvent.click(plus());
+    expect(line().querySelector('.pos-qty__value')?.textContent).toBe('9999');
+    expect(plus().disabled).toBe(true);
+    fireEvent.click(plus());
+    expect(line().querySelector('.pos-qty__value')?.textContent).toBe('9999');
+    expect(totals().subtotal).toBe('2999.700 BHD');
+    fireEvent.click(within(line()).getByRole('button', { name: '−' }));
+    expect(line().querySelector('.pos-qty__value')?.textContent).toBe('9998');
+    expect(plus().disabled).toBe(false);
   });
 
   it('applies a fixed or percentage discount from its dialog, refusing an invalid amount', async () => {

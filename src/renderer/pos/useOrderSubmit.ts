@@ -7,7 +7,7 @@ import type { CouponResolution } from '../../shared/coupons';
 import type { DiscountType } from '../../shared/pricing';
 import type { DeliveryZone } from '../../shared/venue';
 import type { ShowToast } from '../kit/toast';
-import { errorMessage, money } from '../shell/helpers';
+import { errorMessage, money, orderNumber } from '../shell/helpers';
 import { posBridge } from './bridge';
 import type { CartLine } from './cart';
 import { say } from './contextTexts';
@@ -76,7 +76,7 @@ export function useOrderSubmit({
           ? ar
             ? `تم حفظ التعديل على الطلب #${result.displayNumber} — ${total}`
             : `Changes saved to order #${result.displayNumber} — ${total}`
-          : `#${result.displayNumber} — ${total}`,
+          : `${orderNumber(result.displayNumber)} — ${total}`,
         'success',
       );
       resetOrder();
