@@ -44,14 +44,15 @@ const PROGRAM = '(program)';
  * - the order draft makes the open-shift check (cash/shifts) and the customer
  *   lookups and saves (customers) inside its own transaction, while cash reads
  *   orders for payments and receipts and delivery dispatches orders;
- * - the update check talks to the cloud through the sync client, its routes
- *   and its environment, while the sync cycle marks a required update.
+ * - the update check talks to the cloud through the sync client, its routes,
+ *   its reply schemas and its environment, while the sync cycle marks a
+ *   required update.
  * Undoing them means splitting those folders in two (records below orders,
  * operations above); until then these files are the whole of the cycle.
  */
 const LAYER_EXCEPTIONS = {
   orders: ['cash/shifts', 'customers'],
-  admin: ['sync/api-client', 'sync/environment', 'sync/protocol'],
+  admin: ['sync/api-client', 'sync/environment', 'sync/protocol', 'sync/protocol-schemas'],
 };
 /** Node APIs that tie the program to a platform: only src/main/platform uses them (types excepted). */
 const PLATFORM_APIS = new Set(['child_process', 'net', 'dgram', 'electron']);

@@ -155,6 +155,20 @@ describe('the check', () => {
     expect([first!.path, second!.path]).toEqual(['/cloud' + ENDPOINT, '/cloud' + ENDPOINT_2]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a server time that is no time', { serverTime: 'soon', appUpdate: { latestVersion: '9.9.9', minimumVersion: '9.9.9' } }],
+    ['an update offer that is text', { appUpdate: '9.9.9' }],
+    ['a minimum version that is a number', { minimumAppVersion: 9, updateRequired: true }],
+    ['an "update required" that is text', { latestAppVersion: '9.9.9', updateRequired: 'yes' }],
+  ])('takes nothing of a handshake reply with %s and asks the endpoint instead', async (_name, reply) => {
+    server.route('POST', HANDSHAKE, { body: { success: true, ...reply } });
+    server.route('GET', ENDPOINT, { body: { latestVersion: '1.2.0' } });
+    const status = await harness().service.getUpdateStatus(true);
+    expect(status).toMatchObject({ latestVersion: '1.2.0', updateRequired: false, error: null });
+    expect(storedRecord()).toMatchObject({ latestVersion: '1.2.0' });
+    expect(server.requestsTo(ENDPOINT)).toHaveLength(1);
+  });
+
   it.each<[string, ScriptedReply, string | RegExp]>([
     ['a failure status', { status: 503 }, 'Update server returned HTTP 503.'],
     ['a body that is not JSON', { headers: { 'content-type': 'text/html' }, body: '<html>portal</html>' }, /JSON/],

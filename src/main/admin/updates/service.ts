@@ -15,9 +15,10 @@ import { downloadToFile, sha256File, sha256FileSync, DownloadError } from '../..
 import { launchDetached, type DetachedLauncher } from '../../platform/process-runner';
 import { currentOpener, type ExternalOpener } from '../../platform/open-external';
 import { getDb, type Db } from '../../store/db';
-import { SyncApiClient, type FetchFn } from '../../sync/api-client';
+import { SyncApiClient, checkedReply, type FetchFn } from '../../sync/api-client';
 import { defaultSyncEnvironment, type SyncEnvironment } from '../../sync/environment';
 import { SYNC_ROUTES, cleanBaseUrl, type HandshakeRequest } from '../../sync/protocol';
+import { handshakeReplySchema } from '../../sync/protocol-schemas';
 import { isPlainObject } from '../../../shared/values';
 import { broadcastUpdateStatus } from './events';
 import { launchInstallerAfterCurrentProcessExits } from './installer';
@@ -187,9 +188,11 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
       platform: String(platform()),
       clientTime: nowIso(),
     };
-    const reply = await client.handshake(body, { retry: false });
-    if (!isPlainObject(reply)) throw new Error('The handshake reply was empty.');
-    if (isPlainObject(reply.appUpdate)) {
+    const sent = await client.handshake(body, { retry: false });
+    if (!isPlainObject(sent)) throw new Error('The handshake reply was empty.');
+    // A reply of another shape fails here, and the update endpoints are asked instead.
+    const reply = checkedReply(handshakeReplySchema, sent);
+    if (reply.appUpdate) {
       return normalizeRemoteStatus({ ...reply.appUpdate, serverTime: reply.serverTime }, version(), clock());
     }
     const minimum = reply.minimumAppVersion;
