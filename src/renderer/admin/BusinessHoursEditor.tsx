@@ -4,6 +4,8 @@
 // to its owner, leaving the given week untouched.
 import type { ReactNode } from 'react';
 import { BAHRAIN_OFFSET_MS, cutoverLabel, normalizeBusinessHours, type BusinessHours, type BusinessHoursEntry } from '../../shared/business-day';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export const DAY_NAMES_AR = Object.freeze(['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const);
 export const DAY_NAMES_EN = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
@@ -58,18 +60,15 @@ export function BusinessHoursEditor({ value, onChange, ar, error, now = Date.now
   const week = normalizeBusinessHours(value);
   const cutover = cutoverLabel(week, localWeekday(now()));
   const names = ar ? DAY_NAMES_AR : DAY_NAMES_EN;
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
-  const stateLabel = tr('الحالة', 'State');
+  const say = sayIn(ar);
+  const stateLabel = say(TEXTS.state);
 
   return (
     <div className="hours-editor">
       <div className="hours-editor__head">
-        <h3 className="hours-editor__title">{tr('أوقات المحل', 'Opening hours')}</h3>
+        <h3 className="hours-editor__title">{say(TEXTS.openingHours)}</h3>
         <p className="hours-editor__hint">
-          {tr(
-            `نفس أوقات المحل في فاملو الويب (تتزامن). منها يبدأ يوم البيع ويرجع رقم الطلب إلى 1 — اليوم يبدأ الساعة ${cutover}.`,
-            `Same opening hours as Vamlo web (synced). The sales day and the daily order number start from them — today starts at ${cutover}.`,
-          )}
+          {say(TEXTS.sameOpeningHoursAs(cutover))}
         </p>
       </div>
       <div className="hours-editor__days">
@@ -85,9 +84,9 @@ export function BusinessHoursEditor({ value, onChange, ar, error, now = Date.now
                 value={state}
                 onChange={(event) => onChange(withDayState(week, day, event.target.value as DayState))}
               >
-                <option value="open">{tr('مفتوح', 'Open')}</option>
-                <option value="closed">{tr('مغلق', 'Closed')}</option>
-                <option value="unset">{tr('غير محدد', 'Not set')}</option>
+                <option value="open">{say(TEXTS.open)}</option>
+                <option value="closed">{say(TEXTS.closed)}</option>
+                <option value="unset">{say(TEXTS.notSet)}</option>
               </select>
               {entry && !entry.closed ? (
                 <span className="hours-day__times">
@@ -95,7 +94,7 @@ export function BusinessHoursEditor({ value, onChange, ar, error, now = Date.now
                     type="time"
                     className="input input--ltr"
                     dir="ltr"
-                    aria-label={tr('يفتح', 'Opens')}
+                    aria-label={say(TEXTS.opens)}
                     value={entry.open}
                     onChange={(event) => onChange(withDayTime(week, day, 'open', event.target.value))}
                   />
@@ -104,16 +103,16 @@ export function BusinessHoursEditor({ value, onChange, ar, error, now = Date.now
                     type="time"
                     className="input input--ltr"
                     dir="ltr"
-                    aria-label={tr('يغلق', 'Closes')}
+                    aria-label={say(TEXTS.closes)}
                     value={entry.close}
                     onChange={(event) => onChange(withDayTime(week, day, 'close', event.target.value))}
                   />
                   {entry.close !== '' && entry.close <= entry.open ? (
-                    <span className="hours-day__overnight">{tr('يغلق بعد منتصف الليل', 'Closes after midnight')}</span>
+                    <span className="hours-day__overnight">{say(TEXTS.closesAfterMidnight)}</span>
                   ) : null}
                 </span>
               ) : (
-                <span className="hours-day__muted">{state === 'closed' ? tr('المحل مغلق', 'Closed all day') : tr('يبدأ اليوم 4 الفجر', 'Day starts 4 AM')}</span>
+                <span className="hours-day__muted">{state === 'closed' ? say(TEXTS.closedAllDay) : say(TEXTS.dayStarts4Am)}</span>
               )}
             </div>
           );

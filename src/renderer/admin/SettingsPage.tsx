@@ -14,7 +14,7 @@ import { useAuth } from '../shell/auth';
 import { errorMessage } from '../shell/helpers';
 import { adminBridge } from './bridge';
 import { Field } from './settingsControls';
-import { SECTIONS, settingsFormControls, text, type Tr } from './settingsForm';
+import { SECTIONS, settingsFormControls, text } from './settingsForm';
 import {
   asForm,
   buildPayload,
@@ -27,6 +27,8 @@ import {
   type SettingsForm,
 } from './settingsModel';
 import { BranchSection, ReceiptSection, SalesSection, SyncSection } from './SettingsSections';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './admin.css';
 
 type Marking = 'good' | 'attention' | 'bad' | 'neutral' | 'none';
@@ -44,7 +46,7 @@ export function SettingsPage() {
   const { user, language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr: Tr = (arabic, english) => (ar ? arabic : english);
+  const say = sayIn(ar);
 
   const access = {
     general: hasPermission('settings.manage'),
@@ -145,7 +147,7 @@ export function SettingsPage() {
     if (!stored || saving) return;
     setTried(true);
     if (errorKeys.length > 0) {
-      show(tr('صحّح الحقول المعلّمة بالأحمر قبل الحفظ', 'Fix the fields marked in red first'), 'error');
+      show(say(TEXTS.fixTheFieldsMarked), 'error');
       return;
     }
     if (changed.length === 0) return;
@@ -166,7 +168,7 @@ export function SettingsPage() {
         return next;
       });
       setTried(false);
-      show(tr('تم حفظ الإعدادات', 'Settings saved'));
+      show(say(TEXTS.settingsSaved));
     } catch (reason) {
       if (alive.current) show(errorMessage(reason), 'error');
     } finally {
@@ -220,19 +222,19 @@ export function SettingsPage() {
     key,
     icon,
     caption,
-    value: !status || !probe ? '—' : probe.online ? tr('متصل', 'Connected') : tr('غير متصل', 'Disconnected'),
+    value: !status || !probe ? '—' : probe.online ? say(TEXTS.connected) : say(TEXTS.disconnected),
     second: probe && probe.latencyMs !== null && probe.latencyMs !== undefined ? `${probe.latencyMs} ms` : '—',
     marking: !status || !probe ? 'neutral' : probe.online ? 'good' : 'bad',
   });
   const syncCard = (): StatusCard => {
-    if (!status) return { key: 'sync', icon: 'refresh', caption: tr('المزامنة', 'Synchronization'), value: '—', second: '', marking: 'neutral' };
+    if (!status) return { key: 'sync', icon: 'refresh', caption: say(TEXTS.synchronization), value: '—', second: '', marking: 'neutral' };
     const upToDate = status.pendingSync + status.failedSync === 0;
     return {
       key: 'sync',
       icon: 'refresh',
-      caption: tr('المزامنة', 'Synchronization'),
-      value: upToDate ? tr('مكتملة', 'Up to date') : tr(`${status.pendingSync} معلقة`, `${status.pendingSync} pending`),
-      second: status.failedSync > 0 ? tr(`${status.failedSync} فاشلة`, `${status.failedSync} failed`) : connectionRouteLabel(status.route, ar),
+      caption: say(TEXTS.synchronization),
+      value: upToDate ? say(TEXTS.upToDate) : say(TEXTS.pending(status.pendingSync)),
+      second: status.failedSync > 0 ? say(TEXTS.failed(status.failedSync)) : connectionRouteLabel(status.route, ar),
       marking: status.failedSync > 0 ? 'bad' : status.pendingSync > 0 ? 'attention' : 'good',
     };
   };
@@ -241,12 +243,12 @@ export function SettingsPage() {
     {
       key: 'device',
       icon: 'usb',
-      caption: tr('هذا الجهاز', 'This device'),
-      value: deviceName || tr('غير محدد', 'Not set'),
-      second: form.deviceMode === 'server' ? tr('سيرفر الفرع', 'Branch Server') : tr('جهاز تابع', 'Client'),
+      caption: say(TEXTS.thisDevice),
+      value: deviceName || say(TEXTS.notSet),
+      second: form.deviceMode === 'server' ? say(TEXTS.branchServer) : say(TEXTS.client),
       marking: 'none',
     },
-    probeCard('branch', 'store', tr('سيرفر الفرع', 'Branch Server'), status?.branch),
+    probeCard('branch', 'store', say(TEXTS.branchServer), status?.branch),
     probeCard('cloud', 'network', 'Vamlo Cloud', status?.cloud),
     syncCard(),
   ];
@@ -254,9 +256,9 @@ export function SettingsPage() {
   const warning = !status?.warning
     ? null
     : status.route === 'cloud-fallback'
-      ? tr('سيرفر الفرع غير متصل — يتم استخدام Vamlo Cloud مؤقتًا.', 'Branch Server disconnected — Vamlo Cloud fallback is active.')
+      ? say(TEXTS.branchServerDisconnectedVamlo)
       : status.route === 'offline'
-        ? tr('سيرفر الفرع وVamlo Cloud غير متصلين.', 'Branch Server and Vamlo Cloud are offline.')
+        ? say(TEXTS.branchServerAndVamlo)
         : status.warning;
 
   const modeChanged = form.deviceMode !== stored.deviceMode;
@@ -264,11 +266,11 @@ export function SettingsPage() {
 
   let saveState: string;
   if (errorKeys.length > 0 && (tried || changed.some((key) => errors[key]))) {
-    saveState = tr(`حقول تحتاج إلى تصحيح: ${errorKeys.length}`, `${errorKeys.length} field(s) need fixing`);
+    saveState = say(TEXTS.fieldNeedFixing(errorKeys.length));
   } else if (changed.length > 0) {
-    saveState = tr(`تغييرات غير محفوظة: ${changed.length}`, `${changed.length} unsaved change(s)`);
+    saveState = say(TEXTS.unsavedChange(changed.length));
   } else {
-    saveState = tr('جميع التغييرات محفوظة', 'All changes saved');
+    saveState = say(TEXTS.allChangesSaved);
   }
 
   return (
@@ -280,12 +282,12 @@ export function SettingsPage() {
         <div className="admin-head__titles">
           <h1 className="admin-head__title">{t('settings')}</h1>
           <p className="admin-head__subtitle">
-            {tr(`إعدادات الفرع ${text(form.branchCode)} على هذا الجهاز`, `Branch ${text(form.branchCode)} settings on this device`)}
+            {say(TEXTS.branchSettingsOnThis(text(form.branchCode)))}
           </p>
         </div>
         <button type="button" className="btn admin-head__action" disabled={checking} onClick={() => void checkConnection(true)}>
           <ConfigIcon name="refresh" />
-          {checking ? tr('جارٍ الفحص...', 'Checking...') : tr('فحص الاتصال', 'Check connection')}
+          {checking ? say(TEXTS.checking) : say(TEXTS.checkConnection)}
         </button>
       </header>
 
@@ -312,9 +314,9 @@ export function SettingsPage() {
         </div>
       ) : null}
 
-      <div className="settings-tabs" role="tablist" aria-label={tr('أقسام الإعدادات', 'Settings sections')}>
+      <div className="settings-tabs" role="tablist" aria-label={say(TEXTS.settingsSections)}>
         <button type="button" role="tab" aria-selected={tab === 'all'} data-tab="all" className={`settings-tab${tab === 'all' ? ' settings-tab--on' : ''}`} onClick={() => setTab('all')}>
-          <span>{tr('الكل', 'All')}</span>
+          <span>{say(TEXTS.all)}</span>
           {changed.length > 0 ? <span className="settings-tab__badge">{changed.length}</span> : null}
         </button>
         {shownSections.map((section) => {
@@ -331,7 +333,7 @@ export function SettingsPage() {
               onClick={() => setTab(section.key)}
             >
               <ConfigIcon name={section.icon} size={16} />
-              <span>{tr(...section.tab)}</span>
+              <span>{say(section.tab)}</span>
               {n > 0 ? <span className="settings-tab__badge">{n}</span> : null}
             </button>
           );
@@ -342,12 +344,12 @@ export function SettingsPage() {
         <section className="settings-section" data-section="device">
           {sectionHead(sectionInfo('device'))}
           <div className="settings-grid">
-            <Field label={tr('اسم الجهاز', 'Device name')} below={<span className="field__hint">{tr('للقراءة فقط.', 'Read-only.')}</span>}>
-              {(id) => <input id={id} className="input" readOnly value={deviceName || tr('غير محدد', 'Not set')} />}
+            <Field label={say(TEXTS.deviceName)} below={<span className="field__hint">{say(TEXTS.readOnly)}</span>}>
+              {(id) => <input id={id} className="input" readOnly value={deviceName || say(TEXTS.notSet)} />}
             </Field>
             <Field
-              label={tr('طريقة الاتصال الحالية', 'Current route')}
-              below={<span className="field__hint">{tr('تتحدّث عند الضغط على «فحص الاتصال».', 'Updates with “Check connection”.')}</span>}
+              label={say(TEXTS.currentRoute)}
+              below={<span className="field__hint">{say(TEXTS.updatesWithCheckConnection)}</span>}
             >
               {(id) => <input id={id} className="input" readOnly value={status ? connectionRouteLabel(status.route, ar) : '—'} />}
             </Field>
@@ -356,7 +358,7 @@ export function SettingsPage() {
             <div className="settings-discovery">
               <button type="button" className="btn" disabled={discovering} onClick={() => void discover()}>
                 <ConfigIcon name="search" />
-                {discovering ? tr('جارٍ البحث...', 'Scanning...') : tr('البحث تلقائيًا عن سيرفر الفرع', 'Discover Branch Server')}
+                {discovering ? say(TEXTS.scanning) : say(TEXTS.discoverBranchServer)}
               </button>
               {servers.map((server) => (
                 <button key={`${server.url}|${server.deviceId}`} type="button" className="btn btn--ghost settings-discovery__server" onClick={() => void useServer(server)}>
@@ -385,11 +387,11 @@ export function SettingsPage() {
             <span className="settings-savebar__actions">
               {changed.length > 0 ? (
                 <button type="button" className="btn btn--ghost" onClick={undo}>
-                  {tr('تراجع', 'Undo')}
+                  {say(TEXTS.undo)}
                 </button>
               ) : null}
               <button type="submit" className="btn btn--primary" disabled={saving || changed.length === 0}>
-                {saving ? tr('جارٍ الحفظ...', 'Saving...') : tr('حفظ جميع التغييرات', 'Save all changes')}
+                {saving ? say(TEXTS.savingDots) : say(TEXTS.saveAllChanges)}
               </button>
             </span>
           </div>

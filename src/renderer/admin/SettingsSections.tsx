@@ -7,20 +7,21 @@ import { BusinessHoursEditor } from './BusinessHoursEditor';
 import { Field } from './settingsControls';
 import { text, type SettingsFormControls } from './settingsForm';
 import type { SettingsAccess } from './settingsModel';
+import { TEXTS } from './texts';
 
 export function BranchSection({ controls }: { controls: SettingsFormControls }) {
   const { t } = useAuth();
-  const { form, ar, tr, set, message, sectionHead, sectionInfo, textField, numberField, toggle } = controls;
+  const { form, ar, say, set, message, sectionHead, sectionInfo, textField, numberField, toggle } = controls;
   return (
     <section className="settings-section" data-section="branch">
       {sectionHead(sectionInfo('branch'))}
       <div className="settings-grid">
         {textField('branchNameAr', t('nameAr'))}
         {textField('branchNameEn', t('nameEn'))}
-        {textField('branchCode', tr('كود الفرع', 'Branch code'), { ltr: true, transform: (value) => value.toUpperCase() })}
+        {textField('branchCode', say(TEXTS.branchCode), { ltr: true, transform: (value) => value.toUpperCase() })}
         <Field
-          label={tr('رقم السجل التجاري (CR)', 'Commercial Registration (CR)')}
-          below={<span className="field__hint">{tr('للقراءة فقط، ويصل من إدارة فاملو.', 'Read-only and synchronized from Vamlo Admin.')}</span>}
+          label={say(TEXTS.commercialRegistrationCr)}
+          below={<span className="field__hint">{say(TEXTS.readOnlyAndSynchronized)}</span>}
         >
           {(id) => (
             <input
@@ -30,21 +31,21 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
               dir={text(form.commercialRegistrationNumber) ? 'ltr' : undefined}
               readOnly
               value={text(form.commercialRegistrationNumber)}
-              placeholder={tr('غير مسجل من إدارة Vamlo', 'Not configured by Vamlo administration')}
+              placeholder={say(TEXTS.notConfiguredByVamlo)}
             />
           )}
         </Field>
-        {textField('taxNumber', tr('الرقم الضريبي (VAT)', 'Tax number (VAT)'), { ltr: true })}
-        {numberField('defaultTaxRate', tr('نسبة الضريبة الافتراضية %', 'Default tax %'), { min: 0, max: 100, step: 0.01, empty: Number.NaN })}
+        {textField('taxNumber', say(TEXTS.taxNumberVat), { ltr: true })}
+        {numberField('defaultTaxRate', say(TEXTS.defaultTax), { min: 0, max: 100, step: 0.01, empty: Number.NaN })}
         {toggle(
           'pricesIncludeTax',
-          tr('الأسعار شاملة الضريبة', 'Prices include tax'),
-          tr('تُستخرج الضريبة من السعر بدلاً من إضافتها عليه.', 'Tax is extracted from the entered price instead of added on top.'),
+          say(TEXTS.pricesIncludeTax),
+          say(TEXTS.taxIsExtractedFrom),
         )}
         {toggle(
           'requireOpenShift',
-          tr('إلزام فتح وردية قبل البيع', 'Require an open shift before selling'),
-          tr('لا يمكن البيع إلا بوجود وردية مفتوحة.', 'Cashiers can sell only with an open shift.'),
+          say(TEXTS.requireAnOpenShift),
+          say(TEXTS.cashiersCanSellOnly),
         )}
       </div>
       <BusinessHoursEditor value={form.businessHours} ar={ar} onChange={(week) => set('businessHours', week)} error={message('businessHours')} />
@@ -53,33 +54,33 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
 }
 
 export function ReceiptSection({ controls, canSeePrinters, printers }: { controls: SettingsFormControls; canSeePrinters: boolean; printers: readonly Printer[] }) {
-  const { form, tr, set, sectionHead, sectionInfo, textField, toggle, choice } = controls;
+  const { form, say, set, sectionHead, sectionInfo, textField, toggle, choice } = controls;
   const receiptPrinterId = text(form.receiptPrinterId);
   const chosenPrinter = printers.find((printer) => printer.id === receiptPrinterId);
   return (
     <section className="settings-section" data-section="receipt">
       {sectionHead(sectionInfo('receipt'))}
       <div className="settings-grid">
-        {textField('receiptFooterAr', tr('تذييل الإيصال بالعربية', 'Arabic receipt footer'), { placeholder: tr('مثال: شكراً لزيارتكم', 'e.g. شكراً لزيارتكم') })}
-        {textField('receiptFooterEn', tr('تذييل الإيصال بالإنجليزية', 'English receipt footer'), { ltr: true, placeholder: 'Thank you for visiting' })}
+        {textField('receiptFooterAr', say(TEXTS.arabicReceiptFooter), { placeholder: say(TEXTS.footerExample) })}
+        {textField('receiptFooterEn', say(TEXTS.englishReceiptFooter), { ltr: true, placeholder: 'Thank you for visiting' })}
         {canSeePrinters ? (
           <Field
-            label={tr('طابعة الإيصال الرئيسية', 'Receipt printer')}
+            label={say(TEXTS.receiptPrinter)}
             settingKey="receiptPrinterId"
             below={
               chosenPrinter && !chosenPrinter.active ? (
-                <span className="field__error">{tr('هذه الطابعة موقوفة، ولن يُطبع الإيصال حتى تشغيلها.', 'This printer is stopped; receipts will not print until it is enabled.')}</span>
+                <span className="field__error">{say(TEXTS.thisPrinterIsStopped)}</span>
               ) : (
-                <span className="field__hint">{tr('خاصة بهذا الجهاز.', 'For this device.')}</span>
+                <span className="field__hint">{say(TEXTS.forThisDevice)}</span>
               )
             }
           >
             {(id) => (
               <select id={id} className="select" value={receiptPrinterId} onChange={(event) => set('receiptPrinterId', event.target.value)}>
-                <option value="">{tr('— بدون —', '— None —')}</option>
+                <option value="">{say(TEXTS.none)}</option>
                 {printers.map((printer) => (
                   <option key={printer.id} value={printer.id}>
-                    {printer.active ? printer.name : `${printer.name}${tr(' (موقوفة)', ' (stopped)')}`}
+                    {printer.active ? printer.name : `${printer.name}${say(TEXTS.stopped)}`}
                   </option>
                 ))}
               </select>
@@ -88,68 +89,62 @@ export function ReceiptSection({ controls, canSeePrinters, printers }: { control
         ) : null}
         {toggle(
           'printKitchenMemo',
-          tr('طباعة ملاحظات المطبخ', 'Print kitchen notes'),
-          tr('تظهر ملاحظات المطبخ (بدون بصل · حار…) في أوراق المطبخ على الطابعات المسموح لها.', 'Kitchen notes (no onion · spicy…) appear on eligible kitchen tickets.'),
+          say(TEXTS.printKitchenNotes),
+          say(TEXTS.kitchenNotesNoOnion),
         )}
       </div>
-      {choice('receiptPrintTiming', tr('وقت طباعة إيصال الطلب', 'When to print the order receipt'))}
+      {choice('receiptPrintTiming', say(TEXTS.whenToPrintThe))}
     </section>
   );
 }
 
 export function SalesSection({ controls }: { controls: SettingsFormControls }) {
-  const { tr, sectionHead, sectionInfo, choice } = controls;
+  const { say, sectionHead, sectionInfo, choice } = controls;
   return (
     <section className="settings-section" data-section="sales">
       {sectionHead(sectionInfo('sales'))}
-      {choice('posProductLayout', tr('عرض منتجات الفئة', 'Category products'))}
-      {choice('posOptionSystem', tr('نظام الخيارات', 'Options system'), 'addons')}
-      {choice('posModifierLayout', tr('نافذة الإضافات', 'Add-ons window'), 'list')}
+      {choice('posProductLayout', say(TEXTS.categoryProducts))}
+      {choice('posOptionSystem', say(TEXTS.optionsSystem), 'addons')}
+      {choice('posModifierLayout', say(TEXTS.addOnsWindow), 'list')}
     </section>
   );
 }
 
 export function SyncSection({ controls, access, modeChanged, serverMode }: { controls: SettingsFormControls; access: SettingsAccess; modeChanged: boolean; serverMode: boolean }) {
-  const { ar, tr, sectionHead, sectionInfo, textField, numberField, toggle, choice } = controls;
+  const { ar, say, sectionHead, sectionInfo, textField, numberField, toggle, choice } = controls;
   return (
     <section className="settings-section" data-section="sync">
       {sectionHead(sectionInfo('sync'))}
-      {access.deviceMode ? choice('deviceMode', tr('نوع الجهاز', 'Device mode')) : null}
+      {access.deviceMode ? choice('deviceMode', say(TEXTS.deviceMode)) : null}
       {access.deviceMode && modeChanged ? (
         <div className="settings-warning settings-warning--inline">
-          {tr(
-            'تغيير نوع الجهاز يؤثر على اتصال بقية أجهزة الفرع. اجعل سيرفر الفرع جهازاً واحداً فقط.',
-            'Changing the device mode affects the other branch devices. Keep only one Branch Server per branch.',
-          )}
+          {say(TEXTS.changingTheDeviceMode)}
         </div>
       ) : null}
       {!access.connection ? (
         <div className="info-box">
-          {tr(
-            'إعدادات الاتصال والمزامنة يديرها الدعم الفني. يمكنك تغيير نوع الجهاز وحفظه كالمعتاد.',
-            'Connection and synchronization settings are managed by technical support. You can still change and save the device mode as usual.',
-          )}
+          {say(TEXTS.connectionAndSynchronizationSettings)}
         </div>
       ) : (
         <div className="settings-grid">
-          {toggle('syncEnabled', tr('تفعيل المزامنة', 'Enable synchronization'))}
-          {toggle('realtimeSyncEnabled', tr('مزامنة فورية بعد كل عملية', 'Near real-time synchronization'))}
-          {serverMode ? textField('branchServerHost', tr('عنوان الاستماع', 'Listen host'), { ltr: true }) : null}
-          {serverMode ? numberField('branchServerPort', tr('منفذ سيرفر الفرع', 'Branch server port'), { min: 1024, max: 65535, step: 1, empty: 0 }) : null}
+          {toggle('syncEnabled', say(TEXTS.enableSynchronization))}
+          {toggle('realtimeSyncEnabled', say(TEXTS.nearRealTimeSynchronization))}
+          {serverMode ? textField('branchServerHost', say(TEXTS.listenHost), { ltr: true }) : null}
+          {serverMode ? numberField('branchServerPort', say(TEXTS.branchServerPort), { min: 1024, max: 65535, step: 1, empty: 0 }) : null}
           {!serverMode
-            ? textField('branchServerUrl', tr('رابط سيرفر الفرع الرئيسي', 'Main Branch Server URL'), { ltr: true, placeholder: 'http://192.168.1.10:4782' })
+            ? textField('branchServerUrl', say(TEXTS.mainBranchServerUrl), { ltr: true, placeholder: 'http://192.168.1.10:4782' })
             : null}
-          {textField('branchServerKey', tr('مفتاح اتصال سيرفر الفرع', 'Branch Server access key'), {
+          {textField('branchServerKey', say(TEXTS.branchServerAccessKey), {
             ltr: true,
             autoComplete: 'off',
-            placeholder: tr('انسخه من الجهاز الرئيسي', 'Copy from the main server'),
+            placeholder: say(TEXTS.copyFromTheMain),
             transform: (value) => value.trim(),
           })}
-          {textField('syncServerUrl', tr('رابط Vamlo Cloud API', 'Vamlo Cloud API URL'), { ltr: true, placeholder: 'https://cloud.vamlo.invalid' })}
-          {textField('syncApiKey', tr('مفتاح وصول الجهاز', 'Device access token'), { ltr: true, type: 'password', autoComplete: 'new-password' })}
-          {numberField('syncIntervalSeconds', tr('فاصل المزامنة بالثواني', 'Sync interval in seconds'), { min: 2, step: 1, empty: 0 })}
-          {toggle('autoDiscoverBranchServer', tr('البحث تلقائيًا عن سيرفر الفرع', 'Auto-discover Branch Server'))}
-          {toggle('cloudFallbackEnabled', tr('استخدام السحابة عند تعطل سيرفر الفرع', 'Allow cloud fallback'))}
+          {textField('syncServerUrl', say(TEXTS.vamloCloudApiUrl), { ltr: true, placeholder: 'https://cloud.vamlo.invalid' })}
+          {textField('syncApiKey', say(TEXTS.deviceAccessToken), { ltr: true, type: 'password', autoComplete: 'new-password' })}
+          {numberField('syncIntervalSeconds', say(TEXTS.syncIntervalInSeconds), { min: 2, step: 1, empty: 0 })}
+          {toggle('autoDiscoverBranchServer', say(TEXTS.autoDiscoverBranchServer))}
+          {toggle('cloudFallbackEnabled', say(TEXTS.allowCloudFallback))}
         </div>
       )}
       {access.connection && serverMode && !modeChanged ? <BranchJoinCard ar={ar} /> : null}

@@ -15,6 +15,8 @@ import { CREATABLE_ROLES, USER_ROLE_ORDER, errorMessage, roleHint, roleLabel } f
 import { adminBridge } from './bridge';
 import { UsersIcon, type UsersIconName } from './UsersIcon';
 import { canTouch, initials, userCounts, visibleUsers, type UserFilter } from './usersModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './admin.css';
 
 const ROLE_TONES: Record<string, string> = {
@@ -27,13 +29,12 @@ const ROLE_TONES: Record<string, string> = {
   custom: '#7b879c',
 };
 
-type Tr = (arabic: string, english: string) => string;
 
 export function UsersPage() {
   const { user: me, language, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr: Tr = (arabic, english) => (ar ? arabic : english);
+  const say = sayIn(ar);
 
   const load = useCallback(() => adminBridge().users.list(), []);
   const { data: users, loading, refresh } = useAsyncData<User[]>(load, []);
@@ -50,10 +51,7 @@ export function UsersPage() {
   const canDelete = hasPermission('user.delete');
 
   const deactivate = async (target: User) => {
-    const question = tr(
-      `إيقاف «${target.name}»؟ لن يتمكن من الدخول بعدها، ويمكن إعادة تشغيله من فاملو.`,
-      `Deactivate “${target.name}”? They can no longer sign in; re-enable from Vamlo.`,
-    );
+    const question = say(TEXTS.deactivateTheyCanNo(target.name));
     if (!(await askConfirm(question, { danger: true }))) return;
     try {
       await adminBridge().users.delete(target.id);
@@ -62,20 +60,20 @@ export function UsersPage() {
       return;
     }
     await refresh();
-    show(tr('تم الإيقاف', 'Deactivated'));
+    show(say(TEXTS.deactivated));
   };
 
   const chips: { key: UserFilter; label: string; count: number; tone?: string }[] = [
-    { key: 'all', label: tr('الكل', 'All'), count: counts.all },
+    { key: 'all', label: say(TEXTS.all), count: counts.all },
     ...roleChips.map((role) => ({ key: role, label: roleLabel(role, ar), count: counts.byRole[role] ?? 0, tone: ROLE_TONES[role] })),
   ];
-  if (counts.inactive > 0) chips.push({ key: 'inactive', label: tr('موقوف', 'Inactive'), count: counts.inactive, tone: 'var(--red)' });
+  if (counts.inactive > 0) chips.push({ key: 'inactive', label: say(TEXTS.inactive), count: counts.inactive, tone: 'var(--red)' });
 
   const cards: { key: string; icon: UsersIconName; label: string; value: number; tone: string }[] = [
-    { key: 'all', icon: 'users', label: tr('كل المستخدمين', 'All users'), value: counts.all, tone: 'blue' },
-    { key: 'active', icon: 'active', label: tr('فعّال', 'Active'), value: counts.all - counts.inactive, tone: 'green' },
-    { key: 'leaders', icon: 'shield', label: tr('مالك ومدير', 'Owner & managers'), value: leaders, tone: 'amber' },
-    { key: 'inactive', icon: 'inactive', label: tr('موقوف', 'Inactive'), value: counts.inactive, tone: 'red' },
+    { key: 'all', icon: 'users', label: say(TEXTS.allUsers), value: counts.all, tone: 'blue' },
+    { key: 'active', icon: 'active', label: say(TEXTS.active), value: counts.all - counts.inactive, tone: 'green' },
+    { key: 'leaders', icon: 'shield', label: say(TEXTS.ownerManagers), value: leaders, tone: 'amber' },
+    { key: 'inactive', icon: 'inactive', label: say(TEXTS.inactive), value: counts.inactive, tone: 'red' },
   ];
 
   return (
@@ -85,14 +83,14 @@ export function UsersPage() {
           <UsersIcon name="users" size={26} />
         </div>
         <div className="admin-head__titles">
-          <h1 className="admin-head__title">{tr('المستخدمون', 'Users')}</h1>
+          <h1 className="admin-head__title">{say(TEXTS.users)}</h1>
           <p className="admin-head__subtitle">
-            {tr('كل مستخدم يدخل برمز من 4 أرقام. الدور والصلاحيات تُدار من فاملو.', 'Each user signs in with a 4-digit PIN. Roles and permissions are managed from Vamlo.')}
+            {say(TEXTS.eachUserSignsIn)}
           </p>
         </div>
         {hasPermission('user.create') ? (
           <button type="button" className="btn btn--primary" onClick={() => setEditing('new')}>
-            {`+ ${tr('مستخدم جديد', 'New user')}`}
+            {`+ ${say(TEXTS.newUser)}`}
           </button>
         ) : null}
       </header>
@@ -133,11 +131,11 @@ export function UsersPage() {
           <input
             type="search"
             value={search}
-            placeholder={tr('ابحث بالاسم أو الدور…', 'Search by name or role…')}
+            placeholder={say(TEXTS.searchByNameOr)}
             onChange={(event) => setSearch(event.target.value)}
           />
           {search ? (
-            <button type="button" className="config-toolbar__clear" aria-label={tr('مسح', 'Clear')} onClick={() => setSearch('')}>
+            <button type="button" className="config-toolbar__clear" aria-label={say(TEXTS.clear)} onClick={() => setSearch('')}>
               ✕
             </button>
           ) : null}
@@ -147,18 +145,18 @@ export function UsersPage() {
       {rows.length === 0 ? (
         <div className="admin-empty">
           <UsersIcon name="users" size={44} />
-          <span>{loading && users.length === 0 ? tr('جاري التحميل…', 'Loading…') : tr('لا يوجد مستخدمون مطابقون للبحث', 'No users match')}</span>
+          <span>{loading && users.length === 0 ? say(TEXTS.loading) : say(TEXTS.noUsersMatch)}</span>
         </div>
       ) : (
         <div className="admin-table-wrap">
           <table className="admin-table">
             <thead>
               <tr>
-                <th>{tr('المستخدم', 'User')}</th>
-                <th>{tr('الدور', 'Role')}</th>
-                <th>{tr('لغة الواجهة', 'Language')}</th>
-                <th>{tr('الصلاحيات', 'Permissions')}</th>
-                <th>{tr('الحالة', 'Status')}</th>
+                <th>{say(TEXTS.user)}</th>
+                <th>{say(TEXTS.role)}</th>
+                <th>{say(TEXTS.language)}</th>
+                <th>{say(TEXTS.permissions)}</th>
+                <th>{say(TEXTS.status)}</th>
                 <th aria-label="" />
               </tr>
             </thead>
@@ -175,7 +173,7 @@ export function UsersPage() {
                         </span>
                         <span className="users-row__names">
                           <span className="users-row__name">{row.name}</span>
-                          {self ? <span className="users-row__self">{tr('أنت', 'You')}</span> : null}
+                          {self ? <span className="users-row__self">{say(TEXTS.you)}</span> : null}
                         </span>
                       </div>
                     </td>
@@ -188,23 +186,23 @@ export function UsersPage() {
                     <td className="users-row__dim">{row.preferredLanguage === 'en' ? 'English' : 'العربية'}</td>
                     <td className="users-row__dim">
                       {row.permissions.includes('*')
-                        ? tr('كل الصلاحيات', 'Full access')
-                        : tr(`${row.permissions.length} صلاحية`, `${row.permissions.length} permissions`)}
+                        ? say(TEXTS.fullAccess)
+                        : say(TEXTS.permissionCount(row.permissions.length))}
                     </td>
                     <td className="users-row__dim">
                       <span className={`status-pill status-pill--${row.active ? 'green' : 'red'}`}>
-                        {row.active ? tr('فعّال', 'Active') : tr('موقوف', 'Inactive')}
+                        {row.active ? say(TEXTS.active) : say(TEXTS.inactive)}
                       </span>
                     </td>
                     <td className="users-row__actions">
                       {canEdit && touchable ? (
                         <button type="button" className="btn" onClick={() => setEditing(row)}>
-                          {tr('تعديل', 'Edit')}
+                          {say(TEXTS.edit)}
                         </button>
                       ) : null}
                       {canDelete && touchable && !self && row.active ? (
                         <button type="button" className="btn btn--danger" onClick={() => void deactivate(row)}>
-                          {tr('إيقاف', 'Deactivate')}
+                          {say(TEXTS.deactivate)}
                         </button>
                       ) : null}
                     </td>
@@ -222,7 +220,7 @@ export function UsersPage() {
           user={editing === 'new' ? null : editing}
           onClose={() => setEditing(null)}
           onSaved={(created) => {
-            show(created ? tr('تمت إضافة المستخدم', 'User added') : tr('تم الحفظ', 'Saved'));
+            show(created ? say(TEXTS.userAdded) : say(TEXTS.saved));
             setEditing(null);
             void refresh();
           }}
@@ -248,7 +246,7 @@ export function pinDigits(typed: string): string {
 
 export function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
   const show = useToast();
-  const tr: Tr = (arabic, english) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const isNew = user === null;
   const [name, setName] = useState(user?.name ?? '');
   const [role, setRole] = useState<string>(user?.role ?? 'cashier');
@@ -267,11 +265,11 @@ export function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
     if (saving) return;
     const trimmed = name.trim();
     if (!trimmed) {
-      show(tr('اكتب اسم المستخدم.', 'Enter the user name.'), 'error');
+      show(say(TEXTS.enterTheUserName), 'error');
       return;
     }
     if ((isNew || pin !== '') && !/^\d{4}$/.test(pin)) {
-      show(tr('يجب أن يتكون الرمز من 4 أرقام.', 'The PIN must be 4 digits.'), 'error');
+      show(say(TEXTS.thePinMustBe), 'error');
       return;
     }
     setSaving(true);
@@ -292,26 +290,26 @@ export function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
   return (
     <Modal
       size="md"
-      title={isNew ? tr('مستخدم جديد', 'New user') : tr('تعديل مستخدم', 'Edit user')}
+      title={isNew ? say(TEXTS.newUser) : say(TEXTS.editUser)}
       subtitle={user ? roleLabel(user.role, ar) : undefined}
       onClose={onClose}
     >
       <form className="admin-form" onSubmit={(event) => void submit(event)}>
         <section className="admin-form__section">
-          <h3 className="admin-form__heading">{tr('البيانات', 'Details')}</h3>
+          <h3 className="admin-form__heading">{say(TEXTS.details)}</h3>
           <label className="field">
-            <span className="field__label">{tr('الاسم', 'Name')}</span>
+            <span className="field__label">{say(TEXTS.name)}</span>
             <input
               ref={nameField}
               className="input"
               value={name}
-              placeholder={tr('مثال: أحمد', 'e.g. Ahmed')}
+              placeholder={say(TEXTS.nameExample)}
               onChange={(event) => setName(event.target.value)}
             />
           </label>
           <div className="field">
             <label className="field__label" htmlFor="user-form-pin">
-              {tr('رمز الدخول', 'Sign-in PIN')}
+              {say(TEXTS.signInPin)}
             </label>
             <div className="pin-field">
               <input
@@ -329,19 +327,19 @@ export function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
               <button
                 type="button"
                 className="btn btn--icon"
-                aria-label={pinShown ? tr('إخفاء', 'Hide') : tr('إظهار', 'Show')}
+                aria-label={pinShown ? say(TEXTS.hide) : say(TEXTS.show)}
                 onClick={() => setPinShown((shown) => !shown)}
               >
                 <UsersIcon name={pinShown ? 'eyeOff' : 'eye'} />
               </button>
             </div>
             <span className="field__hint">
-              {isNew ? tr('4 أرقام، ولا يتكرر في الفرع.', '4 digits, unique in the branch.') : tr('اتركه فارغاً إذا لم ترغب في تغييره.', 'Leave empty to keep the current PIN.')}
+              {isNew ? say(TEXTS.pinHint) : say(TEXTS.leaveEmptyToKeep)}
             </span>
           </div>
           <div className="field">
-            <span className="field__label">{tr('لغة الواجهة', 'Interface language')}</span>
-            <div className="segmented" role="group" aria-label={tr('لغة الواجهة', 'Interface language')}>
+            <span className="field__label">{say(TEXTS.interfaceLanguage)}</span>
+            <div className="segmented" role="group" aria-label={say(TEXTS.interfaceLanguage)}>
               {(
                 [
                   ['ar', 'العربية'],
@@ -363,9 +361,9 @@ export function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
         </section>
 
         <section className="admin-form__section">
-          <h3 className="admin-form__heading">{tr('الدور', 'Role')}</h3>
+          <h3 className="admin-form__heading">{say(TEXTS.role)}</h3>
           {isNew ? (
-            <div className="role-cards" role="radiogroup" aria-label={tr('الدور', 'Role')}>
+            <div className="role-cards" role="radiogroup" aria-label={say(TEXTS.role)}>
               {CREATABLE_ROLES.map((option) => (
                 <button
                   key={option}
@@ -385,20 +383,17 @@ export function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
             </div>
           ) : (
             <div className="info-box">
-              {tr(
-                `${roleLabel(role, true)} — الدور والصلاحيات والإيقاف تُدار من فاملو ← نقطة البيع ← المستخدمين.`,
-                `${roleLabel(role, false)} — role, permissions and deactivation are managed from Vamlo → POS → Users.`,
-              )}
+              {say(TEXTS.managedInVamlo(role))}
             </div>
           )}
         </section>
 
         <footer className="admin-form__footer">
           <button type="button" className="btn btn--ghost" onClick={onClose}>
-            {tr('إلغاء', 'Cancel')}
+            {say(TEXTS.cancel)}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving}>
-            {saving ? tr('جاري الحفظ…', 'Saving…') : tr('حفظ', 'Save')}
+            {saving ? say(TEXTS.saving) : say(TEXTS.save)}
           </button>
         </footer>
       </form>

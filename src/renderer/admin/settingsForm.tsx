@@ -5,8 +5,9 @@ import type { Dispatch, ReactNode, SetStateAction } from 'react';
 import { ConfigIcon } from '../kit/config';
 import { ChoiceCards, Field, Toggle, type ChoiceOption } from './settingsControls';
 import { sectionOfKey, type SectionKey, type SettingsForm } from './settingsModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
-export type Tr = (arabic: string, english: string) => string;
 
 export interface SectionInfo {
   key: SectionKey;
@@ -100,7 +101,7 @@ export interface SettingsFormState {
 }
 
 export function settingsFormControls({ form, errors, tried, changed, ar, setForm }: SettingsFormState) {
-  const tr: Tr = (arabic, english) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const set = (key: string, value: unknown) => setForm((current) => (current ? { ...current, [key]: value } : current));
   const shows = (key: string) => Boolean(errors[key]) && (tried || changed.includes(key));
   const message = (key: string): ReactNode =>
@@ -121,10 +122,10 @@ export function settingsFormControls({ form, errors, tried, changed, ar, setForm
           <ConfigIcon name={section.icon} size={20} />
         </span>
         <div className="settings-section__titles">
-          <h2 className="settings-section__title">{tr(...section.heading)}</h2>
-          <p className="settings-section__hint">{tr(...section.hint)}</p>
+          <h2 className="settings-section__title">{say(section.heading)}</h2>
+          <p className="settings-section__hint">{say(section.hint)}</p>
         </div>
-        {n > 0 ? <span className="settings-section__changed">{tr(`تغييرات: ${n}`, `${n} changed`)}</span> : null}
+        {n > 0 ? <span className="settings-section__changed">{say(TEXTS.changed(n))}</span> : null}
       </div>
     );
   };
@@ -180,7 +181,7 @@ export function settingsFormControls({ form, errors, tried, changed, ar, setForm
     <ChoiceCards label={label} value={text(form[key]) || fallback} options={optionsOf(key, ar)} onChange={(value) => set(key, value)} />
   );
 
-  return { form, ar, tr, set, shows, message, changedIn, sectionHead, sectionInfo, textField, numberField, toggle, choice };
+  return { form, ar, say, set, shows, message, changedIn, sectionHead, sectionInfo, textField, numberField, toggle, choice };
 }
 
 export type SettingsFormControls = ReturnType<typeof settingsFormControls>;

@@ -5,6 +5,7 @@
 import type { UpdateStatus } from '../../shared/channels';
 import type { SyncRunFailure, SyncRunReport } from '../../shared/sync-run';
 import { dateTime, type LabelPair } from '../shell/helpers';
+import { sayIn, type ScreenTexts } from '../shell/texts';
 
 export type UpdateState = 'unknown' | 'current' | 'available' | 'downloading' | 'staged' | 'required' | 'failed';
 
@@ -53,15 +54,16 @@ export function arCount(n: number, one: string, two: string, few: string): strin
 
 /** How long ago a time was: just now, minutes, hours under two days, else the local date and time. */
 export function relativeTime(iso: string | null | undefined, ar: boolean, now: number = Date.now()): string {
-  if (!iso) return ar ? 'لم تتم بعد' : 'Never';
+  const say = sayIn(ar);
+  if (!iso) return say(SYSTEM_TEXTS.never);
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '—';
   const seconds = Math.max(0, Math.round((now - at) / 1000));
-  if (seconds < 60) return ar ? 'الآن' : 'Just now';
+  if (seconds < 60) return say(SYSTEM_TEXTS.justNow);
   const minutes = Math.round(seconds / 60);
-  if (minutes < 60) return ar ? `قبل ${arCount(minutes, 'دقيقة', 'دقيقتين', 'دقائق')}` : `${minutes} min ago`;
+  if (minutes < 60) return say(SYSTEM_TEXTS.minutesAgo(minutes));
   const hours = Math.round(minutes / 60);
-  if (hours < 48) return ar ? `قبل ${arCount(hours, 'ساعة', 'ساعتين', 'ساعات')}` : `${hours} h ago`;
+  if (hours < 48) return say(SYSTEM_TEXTS.hoursAgo(hours));
   return dateTime(iso, ar ? 'ar' : 'en');
 }
 
@@ -73,7 +75,7 @@ export function when(value: string | null | undefined, ar: boolean): string {
 /** Bytes as megabytes with two decimals and the unit. */
 export function megabytes(bytes: number, ar: boolean): string {
   const value = Math.max(0, Number.isFinite(bytes) ? bytes : 0) / 1024 / 1024;
-  return `${value.toFixed(2)} ${ar ? 'م.ب' : 'MB'}`;
+  return `${value.toFixed(2)} ${sayIn(ar)(SYSTEM_TEXTS.megabytes)}`;
 }
 
 /** An id over 14 characters as its first 8, "…" and its last 4; a shorter one whole; none as "—". */
@@ -123,17 +125,30 @@ export const SYSTEM_TEXTS = {
   syncUnbound: ['الجهاز غير مربوط بمؤسسة وفرع؛ لا شيء للمزامنة.', 'This device is not bound to an organisation and branch; nothing to sync.'],
   syncOffline: ['تعذّر الوصول إلى خادم المزامنة', 'No sync server could be reached'],
   syncFailed: ['فشلت المزامنة', 'Sync failed'],
-} as const satisfies Record<string, LabelPair>;
+  never: ['لم تتم بعد', 'Never'],
+  justNow: ['الآن', 'Just now'],
+  minutesAgo: (minutes: number): LabelPair => [`قبل ${arCount(minutes, 'دقيقة', 'دقيقتين', 'دقائق')}`, `${minutes} min ago`],
+  hoursAgo: (hours: number): LabelPair => [`قبل ${arCount(hours, 'ساعة', 'ساعتين', 'ساعات')}`, `${hours} h ago`],
+  megabytes: ['م.ب', 'MB'],
+  copied: (label: string): LabelPair => [`نُسخ ${label}`, `${label} copied`],
+  updateRequired: (current: string, minimum: string, grace: string): LabelPair => [
+    `الإصدار ${current} أقدم من المسموح (${minimum}). نزّل التحديث قبل ${grace}.`,
+    `Version ${current} is below the minimum (${minimum}). Install the update before ${grace}.`,
+  ],
+  updateAvailable: (latest: string, current: string): LabelPair => [`الإصدار ${latest} متوفر، والحالي ${current}.`, `Version ${latest} is available; this device runs ${current}.`],
+  updateCurrent: (current: string): LabelPair => [`هذا الجهاز على آخر إصدار (${current}).`, `This device runs the latest version (${current}).`],
+} as const satisfies ScreenTexts;
 
-export type SystemTextKey = keyof typeof SYSTEM_TEXTS;
+/** The texts of the table that take no values. */
+export type SystemTextKey = { [K in keyof typeof SYSTEM_TEXTS]: (typeof SYSTEM_TEXTS)[K] extends LabelPair ? K : never }[keyof typeof SYSTEM_TEXTS];
 
 /** The toast of a copy that reached the clipboard. */
 export function copiedText(label: string, ar: boolean): string {
-  return ar ? `نُسخ ${label}` : `${label} copied`;
+  return sayIn(ar)(SYSTEM_TEXTS.copied(label));
 }
 
 export function systemText(key: SystemTextKey, ar: boolean): string {
-  return SYSTEM_TEXTS[key][ar ? 0 : 1];
+  return sayIn(ar)(SYSTEM_TEXTS[key]);
 }
 
 /** The sentence of the update banner for a state; empty for "failed" and "unknown". */
@@ -145,16 +160,14 @@ export function updateSentence(state: UpdateState, status: UpdateStatus | null, 
     case 'required': {
       const minimum = status.minimumVersion || status.latestVersion || '—';
       const grace = when(status.graceExpiresAt, ar);
-      return ar
-        ? `الإصدار ${current} أقدم من المسموح (${minimum}). نزّل التحديث قبل ${grace}.`
-        : `Version ${current} is below the minimum (${minimum}). Install the update before ${grace}.`;
+      return sayIn(ar)(SYSTEM_TEXTS.updateRequired(current, minimum, grace));
     }
     case 'available':
     case 'downloading':
     case 'staged':
-      return ar ? `الإصدار ${latest} متوفر، والحالي ${current}.` : `Version ${latest} is available; this device runs ${current}.`;
+      return sayIn(ar)(SYSTEM_TEXTS.updateAvailable(latest, current));
     case 'current':
-      return ar ? `هذا الجهاز على آخر إصدار (${current}).` : `This device runs the latest version (${current}).`;
+      return sayIn(ar)(SYSTEM_TEXTS.updateCurrent(current));
     default:
       return '';
   }
