@@ -7,7 +7,8 @@
 // the checks are tolerant: unknown fields pass through, and a field the
 // device only reads when it is well formed is read as absent otherwise, as
 // before. What a reply cannot do without (the changes of a pull page, the
-// results of a push) fails the whole reply.
+// results of a push) fails the whole reply, and so does a value the device
+// would keep (a server time, an update offer) that is of another kind.
 import { z } from 'zod';
 import { isPlainObject } from '../../shared/values';
 import {
@@ -86,9 +87,8 @@ export const heartbeatReplySchema = z.looseObject({ serverTime, appUpdate }) sat
  * full or in the short form. Nothing else of it is read by a device.
  */
 export type HandshakeReply = Partial<Pick<HandshakeResponse, 'serverTime' | 'updateRequired' | 'latestAppVersion' | 'downloadUrl'>> &
-  Partial<Record<keyof Pick<HandshakeResponse, 'appUpdate'>, Record<string, unknown>>> & {
-    minimumAppVersion?: string;
-  };
+  Partial<Record<keyof Pick<HandshakeResponse, 'appUpdate'>, Record<string, unknown>>> &
+  Partial<Record<keyof Pick<HandshakeResponse, 'minimumAppVersion'>, NonNullable<HandshakeResponse['minimumAppVersion']>>>;
 
 export const handshakeReplySchema = z.looseObject({
   serverTime,
