@@ -25,6 +25,8 @@ import {
   toggleId,
   type PrinterFormFields,
 } from './printersModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export interface PrinterFormProps {
   /** The printer under edit; null for a new one. */
@@ -45,7 +47,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
   const { language, t } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
 
   const [fields, setFields] = useState<PrinterFormFields>(() => (printer ? printerFields(printer) : newPrinterFields()));
   const [search, setSearch] = useState('');
@@ -97,7 +99,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
   const savedNotFound = fields.type === 'windows' && fields.target !== '' && !systemPrinters.some((entry) => entry.name === fields.target);
 
   return (
-    <Modal size="xl" title={printer ? `${tr('تعديل الطابعة', 'Edit printer')} · ${fields.name}` : tr('طابعة جديدة', 'New printer')} onClose={onClose}>
+    <Modal size="xl" title={printer ? `${say(TEXTS.editPrinter)} · ${fields.name}` : say(TEXTS.newPrinter)} onClose={onClose}>
       <form
         className="printer-form"
         onKeyDown={submitOnEnter}
@@ -107,16 +109,16 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
         }}
       >
         <section className="printer-form__section" data-section="printer">
-          <h3>{tr('الطابعة', 'Printer')}</h3>
+          <h3>{say(TEXTS.printer)}</h3>
           <label className="printer-field">
-            <span>{tr('الاسم', 'Name')}</span>
-            <input ref={nameField} name="name" type="text" value={fields.name} placeholder={tr('مثال: طابعة المطبخ', 'e.g. Kitchen printer')} onChange={(event) => set({ name: event.target.value })} />
+            <span>{say(TEXTS.name)}</span>
+            <input ref={nameField} name="name" type="text" value={fields.name} placeholder={say(TEXTS.kitchenPrinter)} onChange={(event) => set({ name: event.target.value })} />
           </label>
           <div className="printer-cards printer-cards--two">
             {(
               [
-                ['network_escpos', tr('شبكة (IP)', 'Network (IP)'), 'network'],
-                ['windows', tr('USB / ويندوز', 'USB / Windows'), 'usb'],
+                ['network_escpos', say(TEXTS.networkIp), 'network'],
+                ['windows', say(TEXTS.usbWindows), 'usb'],
               ] as const
             ).map(([type, label, icon]) => (
               <button key={type} type="button" className={`printer-card-choice${fields.type === type ? ' printer-card-choice--chosen' : ''}`} aria-pressed={fields.type === type} data-type={type} onClick={() => chooseType(type)}>
@@ -129,7 +131,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           </div>
           {fields.type === 'windows' ? (
             <div className="printer-field">
-              <label htmlFor="printer-windows-target">{tr('طابعة ويندوز', 'Windows printer')}</label>
+              <label htmlFor="printer-windows-target">{say(TEXTS.windowsPrinter)}</label>
               <div className="printer-field__row">
                 <select
                   id="printer-windows-target"
@@ -138,38 +140,35 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
                   value={fields.target}
                   onChange={(event) => set({ target: event.target.value })}
                 >
-                  <option value="">{systemLoading ? tr('جاري تحميل الطابعات…', 'Loading printers…') : tr('اختر الطابعة المثبتة', 'Select installed printer')}</option>
-                  {savedNotFound ? <option value={fields.target}>{`${fields.target} ${tr('(محفوظة ولا تظهر في هذا الجهاز)', '(saved, not found on this PC)')}`}</option> : null}
+                  <option value="">{systemLoading ? say(TEXTS.loadingPrinters) : say(TEXTS.selectInstalledPrinter)}</option>
+                  {savedNotFound ? <option value={fields.target}>{`${fields.target} ${say(TEXTS.savedNotFoundOn)}`}</option> : null}
                   {systemPrinters.map((entry) => (
                     <option key={entry.name} value={entry.name}>
-                      {`${entry.displayName.trim() ? entry.displayName : entry.name}${entry.isDefault ? tr(' — الافتراضية', ' — Default') : ''}`}
+                      {`${entry.displayName.trim() ? entry.displayName : entry.name}${entry.isDefault ? say(TEXTS.defaultSuffix) : ''}`}
                     </option>
                   ))}
                 </select>
                 <button type="button" className="btn" disabled={systemLoading} onClick={onRefreshSystem}>
-                  {systemLoading ? tr('جاري البحث…', 'Scanning…') : tr('تحديث القائمة', 'Refresh list')}
+                  {systemLoading ? say(TEXTS.scanning) : say(TEXTS.refreshList)}
                 </button>
               </div>
               <small className="muted">
-                {tr(
-                  'اختر اسم الطابعة كما هي مثبتة في ويندوز (USB أو مشتركة). إن لم تظهر، ثبّتها من «الطابعات والماسحات» في ويندوز ثم اضغط تحديث.',
-                  'Pick the printer as installed in Windows (USB or shared). If it is missing, install it in Windows “Printers & scanners”, then refresh.',
-                )}
+                {say(TEXTS.pickThePrinterAs)}
               </small>
             </div>
           ) : (
             <label className="printer-field">
-              <span>{tr('عنوان الطابعة في الشبكة', 'Printer network address')}</span>
+              <span>{say(TEXTS.printerNetworkAddress)}</span>
               <input name="target" type="text" dir="ltr" value={fields.target} placeholder="192.168.1.40:9100" onChange={(event) => set({ target: event.target.value })} />
               <small className="muted">
-                {tr('العنوان والمنفذ مثل 192.168.1.40:9100 (مطبوعان على ورقة اختبار الطابعة).', 'IP and port like 192.168.1.40:9100 (printed on the printer self-test page).')}
+                {say(TEXTS.ipAndPortLike)}
               </small>
             </label>
           )}
         </section>
 
         <section className="printer-form__section" data-section="role">
-          <h3>{tr('ماذا تطبع', 'What it prints')}</h3>
+          <h3>{say(TEXTS.whatItPrints)}</h3>
           <div className="printer-cards">
             {ROLES.map((role) => (
               <button key={role} type="button" data-role={role} className={`printer-card-choice printer-card-choice--${role}${fields.role === role ? ' printer-card-choice--chosen' : ''}`} aria-pressed={fields.role === role} onClick={() => set({ role })}>
@@ -180,16 +179,16 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           {kitchen ? (
             <label className="printer-check">
               <input type="checkbox" name="printKitchenMemo" checked={fields.printKitchenMemo} onChange={(event) => set({ printKitchenMemo: event.target.checked })} />
-              <span>{tr('تطبع ملاحظات المطبخ (بدون بصل · حار…) على هذه الطابعة', 'Print kitchen notes (no onion · spicy…) on this printer')}</span>
+              <span>{say(TEXTS.printKitchenNotesNo)}</span>
             </label>
           ) : null}
         </section>
 
         <section className="printer-form__section" data-section="order-types">
           <div className="printer-form__heading">
-            <h3>{tr('أنواع الطلبات', 'Order types')}</h3>
+            <h3>{say(TEXTS.orderTypes)}</h3>
             <span className="muted" data-count="order-types">
-              {fields.orderTypes.length > 0 ? `${fields.orderTypes.length} ${tr('محدد', 'selected')}` : tr('بدون تحديد = كل الأنواع', 'None = all types')}
+              {fields.orderTypes.length > 0 ? `${fields.orderTypes.length} ${say(TEXTS.selected)}` : say(TEXTS.noneAllTypes)}
             </span>
           </div>
           <div className="printer-chips">
@@ -202,9 +201,9 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           {activeHalls.length > 0 ? (
             <div data-section="halls">
               <div className="printer-form__heading">
-                <h4>{tr('القاعات (للطلب المحلي)', 'Halls (dine in)')}</h4>
+                <h4>{say(TEXTS.hallsDineIn)}</h4>
                 <span className="muted" data-count="halls">
-                  {fields.hallIds.length > 0 ? `${fields.hallIds.length} ${tr('محدد', 'selected')}` : tr('بدون تحديد = كل القاعات', 'None = all halls')}
+                  {fields.hallIds.length > 0 ? `${fields.hallIds.length} ${say(TEXTS.selected)}` : say(TEXTS.noneAllHalls)}
                 </span>
               </div>
               <div className="printer-chips">
@@ -221,32 +220,32 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
         {kitchen ? (
           <section className="printer-form__section" data-section="products">
             <div className="printer-form__heading">
-              <h3>{tr('منتجات المطبخ على هذه الطابعة', 'Kitchen products on this printer')}</h3>
-              <span className="muted" data-count="products">{`${fields.productIds.length} ${tr('محدد', 'selected')}`}</span>
+              <h3>{say(TEXTS.kitchenProductsOnThis)}</h3>
+              <span className="muted" data-count="products">{`${fields.productIds.length} ${say(TEXTS.selected)}`}</span>
             </div>
             <p className="muted printer-form__line">
-              {tr('اختر فئة كاملة أو منتجات منها. يمكن ربط المنتج نفسه بأكثر من طابعة.', 'Pick a whole category or single products. A product can go to more than one printer.')}
+              {say(TEXTS.pickWholeCategoryOr)}
             </p>
             <div className="printer-picker__tools">
               <span className="printer-search">
-                <input name="productSearch" type="text" value={search} placeholder={tr('بحث باسم المنتج…', 'Search by product name…')} onChange={(event) => setSearch(event.target.value)} />
+                <input name="productSearch" type="text" value={search} placeholder={say(TEXTS.searchByProductName)} onChange={(event) => setSearch(event.target.value)} />
                 {search ? (
-                  <button type="button" className="btn btn--ghost btn--icon" aria-label={tr('مسح', 'Clear')} title={tr('مسح', 'Clear')} onClick={() => setSearch('')}>
+                  <button type="button" className="btn btn--ghost btn--icon" aria-label={say(TEXTS.clear)} title={say(TEXTS.clear)} onClick={() => setSearch('')}>
                     ✕
                   </button>
                 ) : null}
               </span>
               <button type="button" className="btn" onClick={() => set({ productIds: [...activeProductIds] })}>
-                {tr('كل المنتجات', 'All products')}
+                {say(TEXTS.allProducts)}
               </button>
               <button type="button" className="btn" onClick={() => set({ productIds: [] })}>
-                {tr('إلغاء الكل', 'Clear all')}
+                {say(TEXTS.clearAll)}
               </button>
             </div>
-            {catalog.loading ? <p className="muted">{tr('جاري تحميل المنتجات…', 'Loading products…')}</p> : null}
+            {catalog.loading ? <p className="muted">{say(TEXTS.loadingProducts)}</p> : null}
             {catalog.error ? <div className="error-box">{catalog.error}</div> : null}
-            {!catalog.loading && !catalog.error && activeProductIds.length === 0 ? <p className="muted">{tr('لا توجد منتجات فعّالة.', 'There are no active products.')}</p> : null}
-            {!catalog.loading && !catalog.error && activeProductIds.length > 0 && groups.length === 0 ? <p className="muted">{tr('لا توجد نتائج للبحث.', 'No products match your search.')}</p> : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length === 0 ? <p className="muted">{say(TEXTS.thereAreNoActive)}</p> : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length > 0 && groups.length === 0 ? <p className="muted">{say(TEXTS.noProductsMatchYour)}</p> : null}
             <div className="printer-picker">
               {groups.map((group) => (
                 <PrinterProductCategory
@@ -266,12 +265,12 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
         ) : null}
 
         <footer className="printer-form__footer">
-          {!ready ? <span className="muted printer-form__hint">{tr('اكتب الاسم واختر الطابعة.', 'Enter a name and choose the printer.')}</span> : null}
+          {!ready ? <span className="muted printer-form__hint">{say(TEXTS.enterNameAndChoose)}</span> : null}
           <button type="button" className="btn" onClick={onClose}>
             {t('cancel')}
           </button>
           <button type="submit" className="btn btn--primary" disabled={saving || !ready}>
-            {saving ? tr('جاري الحفظ…', 'Saving…') : t('save')}
+            {saving ? say(TEXTS.saving) : t('save')}
           </button>
         </footer>
       </form>
@@ -293,6 +292,7 @@ export interface PrinterProductCategoryProps {
 /** One category block of the kitchen product picker. */
 export function PrinterProductCategory({ id, name, allProducts, visibleProducts, selectedIds, language, onToggleCategory, onToggleProduct }: PrinterProductCategoryProps) {
   const ar = language === 'ar';
+  const say = sayIn(ar);
   const other = ar ? 'en' : 'ar';
   const [expanded, setExpanded] = useState(false);
   const block = useRef<HTMLDivElement | null>(null);
@@ -313,10 +313,10 @@ export function PrinterProductCategory({ id, name, allProducts, visibleProducts,
         <label className="printer-category__select">
           <input type="checkbox" checked={all} aria-label={name} onChange={(event) => onToggleCategory(event.target.checked)} />
           <strong>{name}</strong>
-          <small className="muted">{ar ? 'تحديد الفئة كاملة' : 'Select entire category'}</small>
+          <small className="muted">{say(TEXTS.selectEntireCategory)}</small>
         </label>
         <button type="button" className="btn btn--chip" onClick={() => setExpanded((value) => !value)}>
-          {open ? (ar ? 'إخفاء' : 'Collapse') : ar ? 'عرض الأصناف' : 'Show products'}
+          {open ? say(TEXTS.collapse) : say(TEXTS.showProducts)}
         </button>
         <span className="printer-category__count" data-count="category">{`${chosen} / ${allProducts.length}`}</span>
       </div>

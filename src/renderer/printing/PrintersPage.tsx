@@ -16,6 +16,8 @@ import { printingBridge } from './bridge';
 import { PrinterForm } from './PrinterForm';
 import { JOB_FILTERS, filterJobs, jobCounts, printerRoleLabel, printerStats, type JobFilter } from './printersModel';
 import { usePrinters } from './usePrinters';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './printers.css';
 
 const NO_JOBS: PrintJob[] = [];
@@ -32,8 +34,8 @@ export function PrintersPage() {
   const { language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
-  const joiner = ar ? '، ' : ', ';
+  const say = sayIn(ar);
+  const joiner = say(TEXTS.listComma);
 
   const printers = usePrinters(true);
   const catalog = useCatalog();
@@ -106,10 +108,7 @@ export function PrintersPage() {
 
   const setActive = async (printer: Printer, active: boolean) => {
     if (!active) {
-      const question = tr(
-        `إيقاف «${printer.name}»؟ لن يُطبع عليها شيء حتى تعيد تشغيلها، وتبقى المنتجات مرتبطة بها.`,
-        `Stop “${printer.name}”? Nothing prints on it until you enable it again; its products stay linked.`,
-      );
+      const question = say(TEXTS.stopNothingPrintsOn(printer.name));
       if (!(await askConfirm(question, { danger: true }))) return;
     }
     try {
@@ -119,14 +118,14 @@ export function PrintersPage() {
       return;
     }
     await refreshPrinters();
-    show(active ? tr('تم التشغيل', 'Enabled') : tr('تم الإيقاف', 'Stopped'));
+    show(active ? say(TEXTS.enabled) : say(TEXTS.stopped));
   };
 
   const chooseReceipt = async (value: string) => {
     try {
       const settings = await printingBridge().devicePrinters.update({ receiptPrinterId: value || null });
       setDevice(settings);
-      show(tr('تم الحفظ', 'Saved'));
+      show(say(TEXTS.saved));
     } catch (reason) {
       // The list shows the stored choice again: it is drawn from `device`.
       show(errorMessage(reason), 'error');
@@ -141,13 +140,13 @@ export function PrintersPage() {
       return;
     }
     await refreshJobs();
-    show(tr('أُعيدت إلى قائمة الطباعة', 'Queued again'));
+    show(say(TEXTS.queuedAgain));
   };
 
   const saved = async () => {
     setForm(null);
     await Promise.all([refreshPrinters(), refreshCatalog()]);
-    show(tr('تم حفظ إعدادات الطابعة', 'Printer settings saved'));
+    show(say(TEXTS.printerSettingsSaved));
   };
 
   return (
@@ -156,10 +155,7 @@ export function PrintersPage() {
         <div className="printers-head__titles">
           <h1>{t('printers')}</h1>
           <p className="muted">
-            {tr(
-              'طابعات المطبخ وتوزيع المنتجات مشتركة بين كل أجهزة الفرع. طابعة الإيصال أدناه خاصة بهذا الجهاز.',
-              'Kitchen printers and product routing are shared by the branch and reach every device. The receipt printer below is for this device only.',
-            )}
+            {say(TEXTS.kitchenPrintersAndProduct)}
           </p>
         </div>
         <div className="printers-head__actions">
@@ -168,28 +164,28 @@ export function PrintersPage() {
           </button>
           {canCreate ? (
             <button type="button" className="btn btn--primary" onClick={() => setForm({ printer: null })}>
-              {tr('+ طابعة جديدة', '+ New printer')}
+              {say(TEXTS.addPrinter)}
             </button>
           ) : null}
         </div>
       </header>
 
       <div className="printers-stats">
-        <Figure id="active" label={tr('الطابعات العاملة', 'Active printers')} value={`${stats.active} / ${stats.total}`} />
-        <Figure id="kitchen" label={tr('طابعات المطبخ', 'Kitchen printers')} value={String(stats.kitchen)} />
-        <Figure id="receipt" label={tr('تطبع إيصال', 'Print receipts')} value={String(stats.receipt)} />
-        <Figure id="failed" label={tr('طباعة فاشلة', 'Failed jobs')} value={String(stats.failed)} tone={stats.failed > 0 ? 'red' : 'green'} />
+        <Figure id="active" label={say(TEXTS.activePrinters)} value={`${stats.active} / ${stats.total}`} />
+        <Figure id="kitchen" label={say(TEXTS.kitchenPrinters)} value={String(stats.kitchen)} />
+        <Figure id="receipt" label={say(TEXTS.printReceipts)} value={String(stats.receipt)} />
+        <Figure id="failed" label={say(TEXTS.failedJobs)} value={String(stats.failed)} tone={stats.failed > 0 ? 'red' : 'green'} />
       </div>
 
       <section className="printers-list">
         {printers.data.length === 0 ? (
           <div className="printers-empty card">
             {printers.loading ? (
-              <p>{tr('جاري التحميل…', 'Loading…')}</p>
+              <p>{say(TEXTS.loading)}</p>
             ) : (
               <>
-                <strong>{tr('لا توجد طابعات بعد', 'No printers yet')}</strong>
-                <p className="muted">{tr('أضف طابعة المطبخ أو الإيصال، واربط منتجات المطبخ فيها.', 'Add a kitchen or receipt printer and link kitchen products to it.')}</p>
+                <strong>{say(TEXTS.noPrintersYet)}</strong>
+                <p className="muted">{say(TEXTS.addKitchenOrReceipt)}</p>
               </>
             )}
           </div>
@@ -207,11 +203,11 @@ export function PrintersPage() {
                     <strong className="printer-card__name">{printer.name}</strong>
                     <span className="printer-card__target muted">
                       <bdi dir="ltr">{printer.target || '—'}</bdi>
-                      {` · ${printer.type === 'windows' ? tr('USB / ويندوز', 'USB / Windows') : tr('شبكة', 'Network')}`}
+                      {` · ${printer.type === 'windows' ? say(TEXTS.usbWindows) : say(TEXTS.network)}`}
                     </span>
                   </div>
                   <span className={`printer-badge printer-badge--${printer.active ? 'on' : 'off'}`} data-cell="state">
-                    {printer.active ? tr('تعمل', 'Active') : tr('موقوفة', 'Stopped')}
+                    {printer.active ? say(TEXTS.active) : say(TEXTS.stoppedBadge)}
                   </span>
                 </div>
                 <div className="printer-card__tags">
@@ -219,20 +215,20 @@ export function PrintersPage() {
                     {printerRoleLabel(printer.role, ar)}
                   </span>
                   <span className="printer-tag" data-tag="order-types">
-                    {printer.orderTypes.length > 0 ? printer.orderTypes.map((type) => orderTypeLabel(type, ar)).join(joiner) : tr('كل أنواع الطلبات', 'All order types')}
+                    {printer.orderTypes.length > 0 ? printer.orderTypes.map((type) => orderTypeLabel(type, ar)).join(joiner) : say(TEXTS.allOrderTypes)}
                   </span>
                   {printer.hallIds.length > 0 ? (
                     <span className="printer-tag" data-tag="halls">
-                      {`${tr('القاعات', 'Halls')}: ${printer.hallIds.map((id) => hallName.get(id) ?? '—').join(joiner)}`}
+                      {`${say(TEXTS.halls)}: ${printer.hallIds.map((id) => hallName.get(id) ?? '—').join(joiner)}`}
                     </span>
                   ) : null}
                   {kitchen ? (
                     <>
                       <span className={`printer-tag printer-tag--${printer.productIds.length > 0 ? 'green' : 'amber'}`} data-tag="products">
-                        {printer.productIds.length > 0 ? `${printer.productIds.length} ${tr('منتج', 'products')}` : tr('لا منتجات عليها', 'No products')}
+                        {printer.productIds.length > 0 ? `${printer.productIds.length} ${say(TEXTS.products)}` : say(TEXTS.noProducts)}
                       </span>
                       <span className="printer-tag" data-tag="notes">
-                        {printer.printKitchenMemo ? tr('تطبع ملاحظات المطبخ', 'Prints kitchen notes') : tr('بدون ملاحظات المطبخ', 'No kitchen notes')}
+                        {printer.printKitchenMemo ? say(TEXTS.printsKitchenNotes) : say(TEXTS.noKitchenNotes)}
                       </span>
                     </>
                   ) : null}
@@ -240,17 +236,17 @@ export function PrintersPage() {
                 <div className="printer-card__buttons">
                   {canTest ? (
                     <button type="button" className="btn" disabled={!printer.active || testing === printer.id} onClick={() => void testPrint(printer)}>
-                      {testing === printer.id ? tr('يطبع…', 'Printing…') : tr('طباعة تجريبية', 'Test print')}
+                      {testing === printer.id ? say(TEXTS.printing) : say(TEXTS.testPrint)}
                     </button>
                   ) : null}
                   {canEdit ? (
                     <button type="button" className="btn" onClick={() => setForm({ printer })}>
-                      {tr('تعديل', 'Edit')}
+                      {say(TEXTS.edit)}
                     </button>
                   ) : null}
                   {canEdit ? (
                     <button type="button" className={`btn${printer.active ? ' btn--danger' : ''}`} onClick={() => void setActive(printer, !printer.active)}>
-                      {printer.active ? tr('إيقاف', 'Stop') : tr('شغّل', 'Enable')}
+                      {printer.active ? say(TEXTS.stop) : say(TEXTS.enable)}
                     </button>
                   ) : null}
                 </div>
@@ -261,15 +257,15 @@ export function PrintersPage() {
       </section>
 
       <section className="printers-device card">
-        <h2>{tr('طابعة إيصال هذا الجهاز', 'Receipt printer for this device')}</h2>
-        <p className="muted">{tr('خاصة بهذا الجهاز فقط. الطابعات أعلاه مشتركة لكل الفرع.', 'For this device only. The printers above are shared by the branch.')}</p>
+        <h2>{say(TEXTS.receiptPrinterForThis)}</h2>
+        <p className="muted">{say(TEXTS.forThisDeviceOnly)}</p>
         <select
           className="select"
-          aria-label={tr('طابعة إيصال هذا الجهاز', 'Receipt printer for this device')}
+          aria-label={say(TEXTS.receiptPrinterForThis)}
           value={shownReceipt}
           onChange={(event) => void chooseReceipt(event.target.value)}
         >
-          <option value="">{tr('بدون طابعة إيصال محددة', 'No specific receipt printer')}</option>
+          <option value="">{say(TEXTS.noSpecificReceiptPrinter)}</option>
           {receiptChoices.map((printer) => (
             <option key={printer.id} value={printer.id}>
               {printer.name}
@@ -279,7 +275,7 @@ export function PrintersPage() {
       </section>
 
       <section className="printers-jobs card">
-        <h2>{tr('مهام الطباعة', 'Print jobs')}</h2>
+        <h2>{say(TEXTS.printJobs)}</h2>
         <div className="printers-jobs__chips">
           {JOB_FILTERS.filter((key) => key === 'all' || counts[key] > 0 || key === filter).map((key) => (
             <button key={key} type="button" data-filter={key} className={`chip printers-chip printers-chip--${key}${filter === key ? ' chip--selected' : ''}`} aria-pressed={filter === key} onClick={() => setFilter(key)}>
@@ -288,7 +284,7 @@ export function PrintersPage() {
           ))}
         </div>
         {rows.length === 0 ? (
-          <p className="muted printers-jobs__empty">{jobs.data.length > 0 ? tr('لا توجد مهام مطابقة لهذا الفلتر.', 'No jobs in this filter.') : tr('لا توجد مهام طباعة بعد.', 'No print jobs yet.')}</p>
+          <p className="muted printers-jobs__empty">{jobs.data.length > 0 ? say(TEXTS.noJobsInThis) : say(TEXTS.noPrintJobsYet)}</p>
         ) : (
           <ul className="printers-jobs__rows">
             {rows.map((job) => (
@@ -297,7 +293,7 @@ export function PrintersPage() {
                   <strong>{job.printerName}</strong>
                   <span className="muted" data-cell="time">
                     {dateTime(job.createdAt, language)}
-                    {job.attempts > 1 ? tr(` · ${job.attempts} محاولات`, ` · ${job.attempts} attempts`) : ''}
+                    {job.attempts > 1 ? say(TEXTS.attempts(job.attempts)) : ''}
                   </span>
                   {job.status === 'failed' && job.lastError ? (
                     <span className="printer-job__error" data-cell="error">
@@ -306,7 +302,7 @@ export function PrintersPage() {
                   ) : null}
                   {job.status !== 'printed' && job.printedAt ? (
                     <span className="muted" data-cell="printed">
-                      {tr(`طُبعت من قبل: ${dateTime(job.printedAt, language)}`, `Printed before: ${dateTime(job.printedAt, language)}`)}
+                      {say(TEXTS.printedBefore(dateTime(job.printedAt, language)))}
                     </span>
                   ) : null}
                 </div>

@@ -5,6 +5,8 @@ import type { Category, Product } from '../../shared/catalog';
 import { ORDER_TYPES } from '../../shared/schemas/common';
 import type { Printer, PrinterRole, PrinterType, SystemPrinter } from '../../shared/printing';
 import { pick, type LabelPair } from '../shell/helpers';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export { ORDER_TYPES };
 export type OrderTypeCode = (typeof ORDER_TYPES)[number];
@@ -143,6 +145,7 @@ function bySortThenName<T extends { sortOrder: number; nameAr: string; nameEn: s
 }
 
 export function productGroups(categories: readonly Category[], products: readonly Product[], search: string, language: 'ar' | 'en'): PrinterProductGroup[] {
+  const say = sayIn(language === 'ar');
   const query = search.trim().toLowerCase();
   const matches = (product: Product) => !query || product.nameAr.toLowerCase().includes(query) || product.nameEn.toLowerCase().includes(query);
   const order = bySortThenName<Product>(language);
@@ -162,7 +165,7 @@ export function productGroups(categories: readonly Category[], products: readonl
   if (visibleRest.length > 0) {
     groups.push({
       id: UNGROUPED_ID,
-      name: language === 'ar' ? 'منتجات بدون فئة مفعلة' : 'Products without an active category',
+      name: say(TEXTS.productsWithoutAnActive),
       allProducts: rest,
       visibleProducts: visibleRest,
     });
