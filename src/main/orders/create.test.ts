@@ -225,6 +225,16 @@ describe('shift, binding and failures', () => {
     expect(createOrder(takeaway([line(menu.burger)]), user, device)).toMatchObject({ number: 2, displayNumber: '2' });
   });
 
+  it('on a client, a failed write skips its provisional sequence too', async () => {
+    await settings({ deviceMode: 'client' });
+    const first = createOrder(takeaway([line(menu.burger)]), user, device);
+    const id = randomUUID();
+    expect(() => createOrder(takeaway([line(menu.burger, { id }), line(menu.juice, { id })]), user, device)).toThrow(/UNIQUE|PRIMARY/);
+    expect(count(store.db, 'orders')).toBe(1);
+    const sequence = (displayNumber: string) => Number(displayNumber.split('-').pop());
+    expect(sequence(createOrder(takeaway([line(menu.burger)]), user, device).displayNumber)).toBe(sequence(first.displayNumber) + 2);
+  });
+
   it('a print job that cannot be created undoes the order', async () => {
     await settings({ deviceMode: 'server' });
     printer({ name: 'Grill', productIds: [menu.burger] });

@@ -1,9 +1,14 @@
 // Order creation. The draft validates and prices the input, the device's
-// open shift is checked when the settings ask for one, the order takes its
-// number (committed on its own, never given back), and then one transaction
-// writes the order row, its lines with their options and memo snapshots, an
-// audit entry, the order's sync record and, on the branch server, the print
-// jobs of its kitchen tickets and of a receipt that prints before payment.
+// open shift is checked when the settings ask for one, and then one
+// transaction takes the order's number and writes the order row, its lines
+// with their options and memo snapshots, an audit entry, the order's sync
+// record and, on the branch server, the print jobs of its kitchen tickets and
+// of a receipt that prints before payment: one durable commit per order.
+//
+// A number is never given back. Nobody has seen the number of a write that
+// did not commit (tickets print, and the record leaves, only after it), so a
+// write cut short by a crash leaves no trace; a write that fails takes its
+// number again on its own, and the next order skips it.
 //
 // A client prints nothing itself: its sync record asks the branch server to
 // print the kitchen tickets (and the pre-payment receipt) when the order
@@ -13,6 +18,7 @@ import { randomUUID } from 'node:crypto';
 import type { User } from '../../shared/auth';
 import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '../../shared/orders';
 import { settledPaymentStatus } from '../../shared/payments';
+import type { Settings } from '../../shared/settings';
 import { recordSoldLines, salesVersionBefore } from '../catalog/suggestions';
 import { requireOpenShift } from '../cash/shifts';
 import { getDb, now, statement, type Db } from '../store/db';
@@ -167,12 +173,59 @@ function insertAuditEntry(db: Db, orderId: string, user: OrderActor, details: Re
 }
 
 /**
+ * Writes the numbered order inside the caller's transaction: its row, lines,
+ * audit entry and sync record, and on the branch server its print jobs (a job
+ * that cannot be created undoes the whole order). Answers the job ids.
+ */
+function writeOrder(db: Db, values: OrderRowValues, settings: Settings): string[] {
+  const { orderId, allocation, draft, user, device, context, paymentStatus, createdAt } = values;
+  const onServer = settings.deviceMode === 'server';
+  const receiptBeforePayment = settings.receiptPrintTiming === 'before_payment';
+  insertOrderRow(db, values);
+  insertOrderItems(db, orderId, context, draft.items);
+  insertAuditEntry(db, orderId, user, orderCreateAuditDetails(draft, allocation.number), createdAt);
+  // The order is read back once, as this transaction wrote it: the sync
+  // record, the tickets and the receipt are all made from that one read.
+  const order = getOrder(orderId, db);
+  enqueueOrderSync(
+    orderId,
+    {
+      requiresKitchenPrint: !onServer,
+      requiresReceiptPrint: !onServer && receiptBeforePayment,
+      printRevision: 1,
+      source: onServer ? 'branch-server' : 'desktop-client',
+      context,
+    },
+    order.items,
+  );
+  const jobs = onServer ? createNewOrderKitchenJobs(order) : [];
+  if (receiptBeforePayment && allocation.numberSource === 'server') {
+    const receipt = createPrepaymentReceiptJob(order, device.id);
+    if (receipt) jobs.push(receipt);
+  } else if (!receiptBeforePayment && paymentStatus === 'paid') {
+    // The receipt a payment would have printed, on this device as a payment's is.
+    const receipt = createReceiptJobForStoredOrder(order, device.id);
+    if (receipt) jobs.push(receipt);
+  }
+  return jobs;
+}
+
+/** Takes the number again, committed on its own; a failure here leaves the first failure to be reported. */
+function skipNumber(settings: Settings, device: DeviceIdentity, createdAt: string): void {
+  try {
+    allocateOrderNumber(settings, device, createdAt);
+  } catch {
+    // Nobody has seen the number: it may be handed out again.
+  }
+}
+
+/**
  * Stores a new order taken by `user` on this device. Fails with the message
- * users see, storing no order; a customer the draft saved and a number
- * already taken stay. The returned print jobs are only queued.
+ * users see, storing no order; a customer the draft saved and the number the
+ * failed write took stay taken. The returned print jobs are only queued.
  */
 export function createOrder(input: OrderInput, user: OrderActor, device: DeviceIdentity): OrderWriteResult {
-  // Taken first: what this request writes before the order itself (a saved
+  // Taken first: what this request writes besides the order itself (a saved
   // customer, the number's counter) touches no order or line, so the kept
   // sold figures of the suggestions can follow this order alone.
   const salesBefore = salesVersionBefore();
@@ -183,44 +236,26 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
   const context = requireDeviceSyncContext();
   // The creation time is taken first: the business day of the number is the one the order is stamped with.
   const createdAt = now();
-  const allocation = allocateOrderNumber(settings, device, createdAt);
   const status: OrderStatus = input.hold === true ? 'held' : 'new';
-  const onServer = settings.deviceMode === 'server';
-  const receiptBeforePayment = settings.receiptPrintTiming === 'before_payment';
   // An order of 0 fils owes nothing: it is paid as it is made, with no payment row.
   const paymentStatus = settledPaymentStatus(0, draft.total);
 
   const db = getDb();
-  const printJobIds = db.transaction((): string[] => {
-    insertOrderRow(db, { orderId, context, allocation, device, user, shiftId: shift?.id ?? null, draft, status, paymentStatus, createdAt });
-    insertOrderItems(db, orderId, context, draft.items);
-    insertAuditEntry(db, orderId, user, orderCreateAuditDetails(draft, allocation.number), createdAt);
-    // The order is read back once, as this transaction wrote it: the sync
-    // record, the tickets and the receipt are all made from that one read.
-    const order = getOrder(orderId, db);
-    enqueueOrderSync(
-      orderId,
-      {
-        requiresKitchenPrint: !onServer,
-        requiresReceiptPrint: !onServer && receiptBeforePayment,
-        printRevision: 1,
-        source: onServer ? 'branch-server' : 'desktop-client',
-        context,
-      },
-      order.items,
-    );
-    // A job that cannot be created undoes the whole order.
-    const jobs = onServer ? createNewOrderKitchenJobs(order) : [];
-    if (receiptBeforePayment && allocation.numberSource === 'server') {
-      const receipt = createPrepaymentReceiptJob(order, device.id);
-      if (receipt) jobs.push(receipt);
-    } else if (!receiptBeforePayment && paymentStatus === 'paid') {
-      // The receipt a payment would have printed, on this device as a payment's is.
-      const receipt = createReceiptJobForStoredOrder(order, device.id);
-      if (receipt) jobs.push(receipt);
-    }
-    return jobs;
-  })();
+  const taken: { allocation?: OrderNumberAllocation } = {};
+  let written: { allocation: OrderNumberAllocation; printJobIds: string[] };
+  try {
+    written = db.transaction(() => {
+      // Each counter moves in a savepoint of this transaction and commits with the order.
+      const allocation = (taken.allocation = allocateOrderNumber(settings, device, createdAt));
+      const row: OrderRowValues = { orderId, context, allocation, device, user, shiftId: shift?.id ?? null, draft, status, paymentStatus, createdAt };
+      return { allocation, printJobIds: writeOrder(db, row, settings) };
+    })();
+  } catch (error) {
+    // The number of the failed write is taken again on its own, so it is skipped and never given to another order.
+    if (taken.allocation) skipNumber(settings, device, createdAt);
+    throw error;
+  }
+  const { allocation, printJobIds } = written;
   recordSoldLines(salesBefore, draft.items, db);
 
   return {

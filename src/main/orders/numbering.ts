@@ -7,7 +7,7 @@
 // Counters live in `counters`: "order_number" (highest final number handed
 // out here), "offline_order_number" (last provisional sequence) and one
 // "day:<YYYY-MM-DD>" row per business date. A number once taken is never
-// given back: when the order write that follows fails, it is skipped.
+// given back: when the order write it was taken for fails, it is skipped.
 import { businessDateOf, businessDayWindow, type BusinessHours } from '../../shared/business-day';
 import type { Settings } from '../../shared/settings';
 import type { NumberSource } from '../../shared/orders';
@@ -194,7 +194,8 @@ export function deviceCode(device: Partial<DeviceIdentity> | null | undefined, b
 /**
  * The numbers of a new order. On the branch server the final number is taken
  * first, then the day number; elsewhere only a provisional one. Each counter
- * commits on its own, before the caller writes the order.
+ * moves in a transaction of its own, which inside the caller's transaction (as
+ * order creation holds one) is a savepoint of it and commits with the order.
  */
 export function allocateOrderNumber(
   settings: Pick<Settings, 'deviceMode'>,

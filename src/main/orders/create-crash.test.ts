@@ -1,0 +1,48 @@
+// A program killed while it writes an order, then started again: the number
+// moves with the order in one commit, so the killed write leaves neither an
+// order nor a used number behind, and the next order takes that number.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SettingsInput } from '../../shared/settings';
+import { closeDb, getDb } from '../store/db';
+import { getCurrentDeviceIdentity } from '../store/device';
+import { updateSettings } from '../store/settings';
+import { useTestDatabase } from '../store/testing';
+import { createOrder } from './create';
+import { bindOrderDevice, count, createTestMenu, line, takeaway } from './order-testing';
+
+const REPO = fileURLToPath(new URL('../../../', import.meta.url));
+const store = useTestDatabase();
+
+function runKilled(dataDir: string, productId: string): Promise<NodeJS.Signals | null> {
+  return new Promise((resolve, reject) => {
+    // Node itself runs the script (tsx as its loader), so the signal reaches this child and not a wrapper.
+    const script = join(REPO, 'src/main/orders/testing/killed-create.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, productId], { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (_code, signal) => resolve(signal));
+  });
+}
+
+const counters = () => getDb().prepare("SELECT key, value FROM counters WHERE key IN ('order_number', 'offline_order_number') OR key LIKE 'day:%' ORDER BY key").all();
+
+it.each<[string, SettingsInput, Record<string, unknown>]>([
+  ['the branch server', { deviceMode: 'server' }, { number: 2, displayNumber: '2' }],
+  ['a client', { deviceMode: 'client' }, { number: null, displayNumber: expect.stringMatching(/-2$/) }],
+])('on %s, an order write killed before its commit leaves no order and no number taken', async (_where, mode, next) => {
+  bindOrderDevice();
+  await updateSettings({ requireOpenShift: false, ...mode });
+  const menu = createTestMenu();
+  const device = getCurrentDeviceIdentity();
+  createOrder(takeaway([line(menu.burger)]), { id: 'u', name: 'Maryam' }, device);
+  const before = counters();
+  closeDb();
+
+  expect(await runKilled(store.dataDir, menu.burger)).toBe('SIGKILL');
+
+  expect(count(getDb(), 'orders')).toBe(1);
+  expect(count(getDb(), 'order_items')).toBe(1);
+  expect(counters()).toEqual(before);
+  expect(createOrder(takeaway([line(menu.burger)]), { id: 'u', name: 'Maryam' }, device)).toMatchObject(next);
+});
