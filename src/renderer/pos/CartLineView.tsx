@@ -4,6 +4,8 @@ import { useRef, useState } from 'react';
 import { MAX_LINE_QUANTITY } from '../../shared/orders';
 import { useAuth } from '../shell/auth';
 import { localName, money } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import { lineBasePrice, lineTotal, listBasePrice, selectionLabels, type CartLine } from './cart';
 
 export function CartLineView({
@@ -33,6 +35,7 @@ export function CartLineView({
 }) {
   const { language } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const changed = lineBasePrice(line) !== listBasePrice(line);
   return (
     <div className={`pos-line${focused ? ' pos-line--focused' : ''}`} data-line={line.id} aria-selected={focused} onClick={onFocus}>
@@ -47,7 +50,7 @@ export function CartLineView({
       </div>
       <div className="pos-line__text" onDoubleClick={onEdit}>
         <div className="pos-line__name">{localName(line.product, language)}</div>
-        {line.size ? <div className="pos-line__sub">{ar ? `الحجم: ${line.size.nameAr}` : `Size: ${line.size.nameEn}`}</div> : null}
+        {line.size ? <div className="pos-line__sub">{text('lineSize', { name: localName(line.size, language) })}</div> : null}
         {selectionLabels(line.product, line.modifiers, language).map((row) => (
           <div key={row.label} className="pos-line__sub">
             + {row.label}
@@ -63,24 +66,22 @@ export function CartLineView({
         {line.isFree ? <div className="pos-line__free">FREE</div> : null}
         {changed ? (
           <div className="pos-line__sub">
-            {ar
-              ? `سعر معدّل: ${money(lineBasePrice(line))} بدل ${money(listBasePrice(line))}`
-              : `Price changed: ${money(lineBasePrice(line))} (was ${money(listBasePrice(line))})`}
+            {text('linePriceChanged', { price: money(lineBasePrice(line)), list: money(listBasePrice(line)) })}
           </div>
         ) : null}
-        {typedQuantity ? <div className="pos-line__typed">{ar ? `الكمية: ${typedQuantity}` : `Qty: ${typedQuantity}`}</div> : null}
+        {typedQuantity ? <div className="pos-line__typed">{text('lineTypedQuantity', { quantity: typedQuantity })}</div> : null}
       </div>
       {editingPrice ? (
-        <PriceField initial={(lineBasePrice(line) / 1000).toFixed(3)} label={ar ? 'السعر' : 'Price'} onCommit={onCommitPrice} onCancel={onCancelPrice} />
+        <PriceField initial={(lineBasePrice(line) / 1000).toFixed(3)} label={text('linePrice')} onCommit={onCommitPrice} onCancel={onCancelPrice} />
       ) : (
-        <span className="pos-line__amount" title={ar ? 'نقرتان لتغيير السعر' : 'Double-click to change the price'} onDoubleClick={onStartPrice}>
+        <span className="pos-line__amount" title={text('lineChangePrice')} onDoubleClick={onStartPrice}>
           {money(lineTotal(line))}
         </span>
       )}
       <button
         type="button"
         className="pos-line__remove"
-        aria-label={ar ? 'حذف' : 'Remove'}
+        aria-label={text('lineRemove')}
         onClick={(event) => {
           event.stopPropagation();
           onRemove();

@@ -6,6 +6,8 @@ import type { Coupon } from '../../shared/coupons';
 import { MAX_LINE_QUANTITY } from '../../shared/orders';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import { priceChangeOf, type CartLine, type Totals } from './cart';
 import { CartLineView } from './CartLineView';
 import { CartTotals } from './CartTotals';
@@ -59,6 +61,7 @@ export function CartPanel({
   const { language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const { lines, focusedId, editLines } = cart;
   const [priceLineId, setPriceLineId] = useState<string | null>(null);
   const qtyBuffer = useQuantityKeys({ focusedId, paused: priceLineId !== null || dialogOpen, editCart: editLines });
@@ -75,24 +78,24 @@ export function CartPanel({
   const removeLine = (id: string) => editLines((previous) => previous.filter((line) => line.id !== id));
   const startPriceChange = (line: CartLine) => {
     if (!hasPermission('order.discount')) {
-      show(ar ? 'تغيير السعر يحتاج صلاحية الخصم (المالك أو المدير).' : 'Changing a price needs the discount permission.', 'error');
+      show(text('priceNeedsPermission'), 'error');
       return;
     }
     cart.focus(line.id);
     setPriceLineId(line.id);
   };
-  const commitPrice = (line: CartLine, text: string) => {
+  const commitPrice = (line: CartLine, typed: string) => {
     setPriceLineId(null);
-    const change = priceChangeOf(line, text);
+    const change = priceChangeOf(line, typed);
     if (!change) {
-      show(ar ? 'السعر غير صحيح.' : 'Invalid price.', 'error');
+      show(text('invalidPrice'), 'error');
       return;
     }
     editLines((previous) => previous.map((entry) => (entry.id === line.id ? { ...entry, unitPriceFils: change.unitPriceFils } : entry)));
   };
 
   return (
-    <aside className="pos-cart" aria-label={ar ? 'السلة' : 'Cart'}>
+    <aside className="pos-cart" aria-label={text('cart')}>
       {editing ? (
         <div className="pos-edit-strip" data-testid="edit-strip">
           <span>{say('editingOrder', ar, { number: editing.displayNumber })}</span>
@@ -129,7 +132,7 @@ export function CartPanel({
               editingPrice={priceLineId === line.id}
               typedQuantity={line.id === focusedId ? qtyBuffer : ''}
               onStartPrice={() => startPriceChange(line)}
-              onCommitPrice={(text) => commitPrice(line, text)}
+              onCommitPrice={(typed) => commitPrice(line, typed)}
               onCancelPrice={() => setPriceLineId(null)}
             />
           ))
@@ -145,7 +148,7 @@ export function CartPanel({
       <div className="pos-submit">
         {editing ? (
           <button type="button" className="btn btn--large" disabled={busy} onClick={onCancelEdit}>
-            {ar ? 'إلغاء التعديل' : 'Cancel edit'}
+            {text('cancelEdit')}
           </button>
         ) : null}
         {!editing || editing.held ? (
@@ -154,7 +157,7 @@ export function CartPanel({
           </button>
         ) : null}
         <button type="button" className="btn btn--primary btn--large" disabled={busy || lines.length === 0} onClick={() => onSubmit(false)}>
-          {editing ? (ar ? 'حفظ التعديل' : 'Save changes') : ar ? 'تسجيل والانتقال للدفع' : 'Create & continue to payment'}
+          {text(editing ? 'saveChanges' : 'createAndPay')}
         </button>
       </div>
     </aside>

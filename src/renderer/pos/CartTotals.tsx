@@ -3,6 +3,8 @@
 import type { Coupon, CouponResolution } from '../../shared/coupons';
 import { useAuth } from '../shell/auth';
 import { money } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import type { Totals } from './cart';
 import { say } from './contextTexts';
 import { couponName as couponLabel } from './CouponDialog';
@@ -32,6 +34,7 @@ export function CartTotals({
 }) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const couponName = coupon ? couponLabel(coupon.coupon, ar) : '';
   return (
       <dl className="pos-totals">
@@ -48,12 +51,12 @@ export function CartTotals({
         </div>
         {coupon ? (
           <div className="pos-totals__note" data-row="coupon">
-            {ar ? 'كوبون' : 'Coupon'}: {couponName}
+            {text('coupon')}: {couponName}
           </div>
         ) : null}
         {coupon && totals.couponBelowMinimum ? (
           <div className="pos-totals__warning" data-row="coupon-warning">
-            {ar ? `يسري الكوبون من ${money(coupon.coupon.minOrderFils)}` : `Coupon needs ${money(coupon.coupon.minOrderFils)}`}
+            {text('couponNeeds', { amount: money(coupon.coupon.minOrderFils) })}
           </div>
         ) : null}
         {droppedCoupon && !coupon ? (

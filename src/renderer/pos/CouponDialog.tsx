@@ -4,7 +4,9 @@ import { useState } from 'react';
 import type { Coupon } from '../../shared/coupons';
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
-import { money } from '../shell/helpers';
+import { displayName, money } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 
 /** Public, active coupons whose window holds `now`. */
 export function offeredCoupons(coupons: readonly Coupon[], now: Date): Coupon[] {
@@ -17,7 +19,7 @@ export function offeredCoupons(coupons: readonly Coupon[], now: Date): Coupon[] 
   });
 }
 
-export const couponName = (coupon: Pick<Coupon, 'nameAr' | 'nameEn'>, ar: boolean): string => (ar ? coupon.nameAr : coupon.nameEn || coupon.nameAr);
+export const couponName = (coupon: Pick<Coupon, 'nameAr' | 'nameEn'>, ar: boolean): string => displayName(coupon, ar);
 
 export function CouponDialog({
   coupons,
@@ -38,12 +40,13 @@ export function CouponDialog({
 }) {
   const { language } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const [now] = useState(() => new Date());
   const offered = offeredCoupons(coupons, now);
   return (
-    <Modal title={ar ? 'الكوبونات' : 'Coupons'} onClose={onClose} wide>
+    <Modal title={text('coupons')} onClose={onClose} wide>
       <div className="pos-coupons">
-        <h3>{ar ? 'الكوبونات العامة' : 'Public coupons'}</h3>
+        <h3>{text('publicCoupons')}</h3>
         <div className="pos-coupons__list">
           {offered.map((coupon) => (
             <button key={coupon.id} type="button" className="pos-option" onClick={() => void onApply({ couponId: coupon.id })}>
@@ -60,16 +63,16 @@ export function CouponDialog({
           }}
         >
           <label>
-            <span>{ar ? 'رقم كوبون خاص' : 'Private coupon code'}</span>
+            <span>{text('privateCode')}</span>
             <input type="text" value={code} onChange={(event) => onCode(event.target.value.toUpperCase())} />
           </label>
           <button type="submit" className="btn btn--primary">
-            {ar ? 'تطبيق الكوبون' : 'Apply coupon'}
+            {text('applyCoupon')}
           </button>
         </form>
         {applied ? (
           <button type="button" className="btn btn--danger" onClick={onRemove}>
-            {ar ? 'إزالة الكوبون الحالي' : 'Remove current coupon'}
+            {text('removeCoupon')}
           </button>
         ) : null}
       </div>

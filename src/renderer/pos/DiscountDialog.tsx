@@ -4,6 +4,8 @@ import { discountToFils, type DiscountType } from '../../shared/pricing';
 import { dinarsToFils } from '../../shared/decimal';
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 
 /** The saved discount of a dialog's amount text, or null when the text is no valid amount. */
 export function savedDiscountOf(type: DiscountType, text: string, subtotalFils: number): number | null {
@@ -14,7 +16,7 @@ export function savedDiscountOf(type: DiscountType, text: string, subtotalFils: 
 
 export function DiscountDialog({
   type,
-  text,
+  text: amount,
   onType,
   onText,
   onSave,
@@ -29,9 +31,10 @@ export function DiscountDialog({
 }) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const percentage = type === 'percentage';
   return (
-    <Modal title={ar ? 'تطبيق خصم' : 'Apply discount'} onClose={onClose}>
+    <Modal title={text('applyDiscount')} onClose={onClose}>
       <form
         className="pos-discount"
         noValidate
@@ -40,18 +43,18 @@ export function DiscountDialog({
           onSave();
         }}
       >
-        <div className="pos-discount__types" role="group" aria-label={ar ? 'نوع الخصم' : 'Discount type'}>
-          <span>{ar ? 'نوع الخصم' : 'Discount type'}</span>
+        <div className="pos-discount__types" role="group" aria-label={text('discountType')}>
+          <span>{text('discountType')}</span>
           <button type="button" className="btn btn--chip" aria-pressed={percentage} onClick={() => onType('percentage')}>
-            {ar ? 'نسبة مئوية %' : 'Percentage %'}
+            {text('percentageChoice')}
           </button>
           <button type="button" className="btn btn--chip" aria-pressed={!percentage} onClick={() => onType('fixed')}>
-            {ar ? 'مبلغ محدد BHD' : 'Fixed amount BHD'}
+            {text('fixedChoice')}
           </button>
         </div>
         <label className="pos-discount__amount">
-          <span>{percentage ? (ar ? 'النسبة %' : 'Percentage %') : ar ? 'المبلغ BHD' : 'Amount BHD'}</span>
-          <input type="number" min={0} max={percentage ? 100 : undefined} step={percentage ? 0.1 : 0.001} autoFocus value={text} onChange={(event) => onText(event.target.value)} />
+          <span>{text(percentage ? 'percentageField' : 'amountField')}</span>
+          <input type="number" min={0} max={percentage ? 100 : undefined} step={percentage ? 0.1 : 0.001} autoFocus value={amount} onChange={(event) => onText(event.target.value)} />
         </label>
         <div className="pos-discount__buttons">
           <button type="button" className="btn" onClick={onClose}>

@@ -6,6 +6,8 @@ import { useState, type ReactNode } from 'react';
 import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
 import { useAuth } from '../shell/auth';
 import { localName } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import type { CartLine } from './cart';
 import { memoCards } from './memos';
 
@@ -26,6 +28,7 @@ export interface MemoGridPanelProps {
 export function MemoGridPanel({ categories, focusedLine, search, onTap, onClearSearch, onExit, actions }: MemoGridPanelProps) {
   const { language } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const [categoryId, setCategoryId] = useState<string | null>(categories[0]?.id ?? null);
   const searching = search.trim() !== '';
   const cards = memoCards(categories, categoryId, search, language);
@@ -36,11 +39,11 @@ export function MemoGridPanel({ categories, focusedLine, search, onTap, onClearS
         <div className="pos-grid" data-testid="memo-grid">
           {focusedLine ? (
             <h2 className="pos-memos__heading">
-              {ar ? 'ملاحظات المطبخ' : 'Kitchen Memo'} — {localName(focusedLine.product, language)}
+              {text('kitchenMemos')} — {localName(focusedLine.product, language)}
             </h2>
           ) : null}
           {cards.length === 0 ? (
-            <div className="pos-grid__message">{ar ? 'لا توجد ملاحظات مطبخ متاحة لهذا الصنف.' : 'No Kitchen Memo options are available for this item.'}</div>
+            <div className="pos-grid__message">{text('noMemos')}</div>
           ) : (
             cards.map(({ memo, category }) => {
               const on = focusedLine?.kitchenMemoIds.includes(memo.id) ?? false;
@@ -56,9 +59,9 @@ export function MemoGridPanel({ categories, focusedLine, search, onTap, onClearS
         </div>
         {actions}
       </div>
-      <nav className="pos-rail" aria-label={ar ? 'ملاحظات المطبخ' : 'Kitchen Memo'}>
+      <nav className="pos-rail" aria-label={text('kitchenMemos')}>
         <button type="button" className="pos-rail__item" onClick={onExit}>
-          {ar ? '↩ المنتجات' : '↩ Products'}
+          {text('backToProducts')}
         </button>
         {categories.map((category) => (
           <button

@@ -8,8 +8,10 @@ import { groupModes, modeCharged, resolveMode, sanitizeOptionModes } from '../..
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
 import { localName, money } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
 import type { ModifierSelection } from './cart';
 import { activeSizes, countIn, offeredGroups, type OptionKind, type OptionsDraft } from './options';
+import { PICKER_TEXTS } from './pickerTexts';
 import { firstModeKey, firstTab, GROUPS_PER_PAGE, MODE_COLOURS, nameOf, nextTab, OPTIONS_PER_PAGE, pickerTabs, selectedRows, SIZE_TAB } from './pickerModel';
 
 export interface ModifierGridPickerProps {
@@ -31,6 +33,7 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
   const { draft, kind } = props;
   const { language } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(PICKER_TEXTS, ar);
   const product: Product = draft.product;
   const tabs = useMemo(() => pickerTabs(product, kind), [product, kind]);
   const [tab, setTab] = useState(() => firstTab(product, tabs, draft.sizeId));
@@ -106,10 +109,10 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
   };
 
   return (
-    <Modal title={localName(product, language)} subtitle={kind === 'modifier' ? (ar ? 'اختيار أصناف معدّلة' : 'Choose modifiers') : ar ? 'اختيار الإضافات' : 'Choose add-ons'} size="xl" onClose={props.onClose}>
+    <Modal title={localName(product, language)} subtitle={text(kind === 'modifier' ? 'chooseModifiers' : 'chooseAddOns')} size="xl" onClose={props.onClose}>
       <div className={`mgp${kind === 'modifier' ? ' mgp--modes' : ''}`}>
         <div className="mgp__tabs">
-          <button type="button" className="btn" aria-label={ar ? 'السابق' : 'Previous'} disabled={tabPage === 0} onClick={() => setTabPage(tabPage - 1)}>
+          <button type="button" className="btn" aria-label={text('previous')} disabled={tabPage === 0} onClick={() => setTabPage(tabPage - 1)}>
             ▲
           </button>
           {tabs.slice(tabPage * GROUPS_PER_PAGE, tabPage * GROUPS_PER_PAGE + GROUPS_PER_PAGE).map((entry) => {
@@ -122,20 +125,20 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
             return (
               <button key={entry.key} type="button" className={classes.join(' ')} data-tab={entry.key} onClick={() => goTo(entry.key)}>
                 <span>
-                  {group ? nameOf(group, language) : ar ? 'الحجم' : 'Size'}
+                  {group ? nameOf(group, language) : text('size')}
                   {required ? ' *' : ''}
                 </span>
                 {done ? <small className="mgp__done">{group ? countIn(group, draft.selections) : size ? nameOf(size, language) : ''}</small> : null}
               </button>
             );
           })}
-          <button type="button" className="btn" aria-label={ar ? 'التالي' : 'Next'} disabled={tabPage >= tabPages - 1} onClick={() => setTabPage(tabPage + 1)}>
+          <button type="button" className="btn" aria-label={text('next')} disabled={tabPage >= tabPages - 1} onClick={() => setTabPage(tabPage + 1)}>
             ▼
           </button>
         </div>
         {kind === 'modifier' ? (
-          <div className="mgp__modes" role="group" aria-label={ar ? 'النوع' : 'Mode'}>
-            <strong>{ar ? 'النوع' : 'Mode'}</strong>
+          <div className="mgp__modes" role="group" aria-label={text('mode')}>
+            <strong>{text('mode')}</strong>
             {modes.map((entry) => (
               <button
                 key={entry.key}
@@ -145,15 +148,15 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                 style={entry.key === mode ? { borderColor: MODE_COLOURS[entry.key] ?? 'var(--text)', color: MODE_COLOURS[entry.key] } : undefined}
                 onClick={() => setMode(entry.key)}
               >
-                {ar ? entry.nameAr : entry.nameEn}
-                {!entry.charged ? <small> {ar ? 'مجاناً' : 'free'}</small> : null}
+                {localName(entry, language)}
+                {!entry.charged ? <small> {text('free')}</small> : null}
               </button>
             ))}
           </div>
         ) : null}
         <div className="mgp__main">
           <div className="mgp__grid">
-            {shownCells.length === 0 ? <div className="mgp__empty">{ar ? 'لا توجد أصناف في هذه الفئة' : 'No items in this category'}</div> : null}
+            {shownCells.length === 0 ? <div className="mgp__empty">{text('noItems')}</div> : null}
             {tab === SIZE_TAB
               ? sizes
                   .filter((entry) => shownCells.includes(entry))
@@ -181,13 +184,13 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                       >
                         {n > 1 ? <span className="mgp__badge">×{n}</span> : null}
                         {own.length === 0 && kind === 'modifier' && mode !== 'normal' && modeEntry ? (
-                          <span className="mgp__mode-tag">{ar ? modeEntry.nameAr : modeEntry.nameEn}</span>
+                          <span className="mgp__mode-tag">{localName(modeEntry, language)}</span>
                         ) : null}
                         <span>{nameOf(option, language)}</span>
                         {own.length > 0 ? (
                           <small>
-                            {ar ? `${own.length} أنواع` : `${own.length} types`}
-                            {lowest > 0 ? (ar ? ` · من ${money(lowest)}` : ` · from ${money(lowest)}`) : ''}
+                            {text('optionTypes', { count: own.length })}
+                            {lowest > 0 ? text('fromPrice', { price: money(lowest) }) : ''}
                           </small>
                         ) : showPrice ? (
                           <small>+{money(option.priceFils)}</small>
@@ -199,43 +202,43 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
           </div>
           <div className="mgp__pager">
             <button type="button" className="btn" disabled={optionPage === 0} onClick={() => setOptionPage(optionPage - 1)}>
-              <span dir="ltr">{ar ? '›' : '‹'}</span>
+              <span dir="ltr">{text('pageBack')}</span>
             </button>
             <span>
               {optionPage + 1} / {optionPages}
             </span>
             <button type="button" className="btn" disabled={optionPage >= optionPages - 1} onClick={() => setOptionPage(optionPage + 1)}>
-              <span dir="ltr">{ar ? '‹' : '›'}</span>
+              <span dir="ltr">{text('pageOn')}</span>
             </button>
           </div>
         </div>
         <aside className="mgp__side">
           {hasDefaults ? (
             <button type="button" className="btn" onClick={props.onApplyDefaults}>
-              {ar ? 'استخدام المعدل الافتراضي' : 'Use default modifiers'}
+              {text('useDefaults')}
             </button>
           ) : null}
           <div className="mgp__counters">
             <span>
-              {ar ? 'العدد' : 'Count'}: <b className={limit > 0 && count >= limit ? 'mgp__full' : ''} data-testid="picker-count">{count}</b>
+              {text('count')}: <b className={limit > 0 && count >= limit ? 'mgp__full' : ''} data-testid="picker-count">{count}</b>
             </span>
             <span>
-              {ar ? 'الحد' : 'Limit'}: <b>{limit}</b>
+              {text('limit')}: <b>{limit}</b>
             </span>
           </div>
           <table className="mgp__rows">
             <thead>
               <tr>
-                <th>{kind === 'modifier' ? (ar ? 'صنف معدّل' : 'Modifier') : ar ? 'الإضافة' : 'Add-on'}</th>
-                <th>{kind === 'modifier' ? (ar ? 'الفئة' : 'Category') : ar ? 'المجموعة' : 'Group'}</th>
-                <th>{ar ? 'سعر إضافي' : 'Extra'}</th>
+                <th>{text(kind === 'modifier' ? 'modifierColumn' : 'addOnColumn')}</th>
+                <th>{text(kind === 'modifier' ? 'categoryColumn' : 'groupColumn')}</th>
+                <th>{text('extraColumn')}</th>
               </tr>
             </thead>
             <tbody>
               {size ? (
                 <tr>
                   <td>{nameOf(size, language)}</td>
-                  <td>{ar ? 'الحجم' : 'Size'}</td>
+                  <td>{text('size')}</td>
                   <td>{money(size.priceFils)}</td>
                 </tr>
               ) : null}
@@ -267,15 +270,15 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
             </button>
           </div>
           <label className="mgp__note">
-            <span>{ar ? 'ملاحظة' : 'Note'}</span>
+            <span>{text('note')}</span>
             <input type="text" value={draft.note} onChange={(event) => props.onNote(event.target.value)} onKeyDown={(event) => event.stopPropagation()} />
           </label>
           <div className="mgp__actions">
             <button type="button" className="btn" disabled={rows.length === 0} onClick={removeRow}>
-              {ar ? 'إلغاء المعدّل' : 'Remove modifier'}
+              {text('removeModifier')}
             </button>
             <button type="button" className="btn btn--danger" disabled={rows.length === 0} onClick={props.onClearAll}>
-              {ar ? 'حذف الجميع' : 'Clear all'}
+              {text('clearAll')}
             </button>
           </div>
           <div className="pos-qty mgp__qty">
@@ -288,7 +291,7 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
             </button>
           </div>
           <button type="button" className="btn btn--primary btn--large mgp__finish" onClick={props.onFinish}>
-            {ar ? 'إنهاء' : 'Done'}
+            {text('done')}
             <small>
               <bdi>{money(props.totalFils)}</bdi>
             </small>
@@ -300,14 +303,14 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
           <div className="mgp__chooser" role="dialog" aria-label={nameOf(chooser.option, language)}>
             <div className="mgp__chooser-head">
               <strong>{nameOf(chooser.option, language)}</strong>
-              <button type="button" className="modal__close" aria-label={ar ? 'إغلاق' : 'Close'} onClick={() => setChooser(null)}>
+              <button type="button" className="modal__close" aria-label={text('close')} onClick={() => setChooser(null)}>
                 ×
               </button>
             </div>
             {sanitizeOptionModes(chooser.option.modes).map((entry) => (
               <button key={entry.key} type="button" className="mgp__cell" onClick={() => chooseMode(entry.key)}>
-                <span>{ar ? entry.nameAr || entry.nameEn : entry.nameEn || entry.nameAr}</span>
-                <small>{entry.priceFils > 0 ? `+${money(entry.priceFils)}` : ar ? 'مجاناً' : 'free'}</small>
+                <span>{nameOf(entry, language)}</span>
+                <small>{entry.priceFils > 0 ? `+${money(entry.priceFils)}` : text('free')}</small>
               </button>
             ))}
           </div>

@@ -5,6 +5,8 @@ import type { ModifierGroup, ModifierOption } from '../../shared/catalog';
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
 import { localName, money } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import { activeSizes, draftTotal, offeredGroups, type OptionKind, type OptionsDraft } from './options';
 
 export interface OptionsDialogProps {
@@ -20,6 +22,7 @@ export interface OptionsDialogProps {
 export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, onSave, onClose }: OptionsDialogProps) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const sizes = activeSizes(draft.product);
   const groups = offeredGroups(draft.product, kind);
   return (
@@ -28,7 +31,7 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
         {sizes.length > 0 ? (
           <section className="pos-options__section">
             <h3 className="pos-options__heading">
-              {ar ? 'الحجم' : 'Size'} <span className="pos-options__required">*</span>
+              {text('size')} <span className="pos-options__required">*</span>
             </h3>
             <div className="pos-options__cells">
               {sizes.map((size) => (
@@ -70,7 +73,7 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
                         <span className="pos-option__price">{option.priceFils ? `+${money(option.priceFils * Math.max(1, n))}` : '0.000'}</span>
                       </button>
                       {multiple && n > 0 ? (
-                        <button type="button" className="pos-option__less" aria-label={ar ? 'إنقاص' : 'Remove one'} onClick={() => onRemoveOne(group, option)}>
+                        <button type="button" className="pos-option__less" aria-label={text('removeOne')} onClick={() => onRemoveOne(group, option)}>
                           −
                         </button>
                       ) : null}

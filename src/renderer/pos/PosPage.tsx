@@ -12,6 +12,8 @@ import { useAuth } from '../shell/auth';
 import { ConnectionIndicator } from '../shell/connection';
 import { errorMessage, localName, money } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import { ActionBar } from './ActionBar';
 import { posBridge } from './bridge';
 import { cartCounts, computeTotals, lineTotal, repriceLines, type CartLine } from './cart';
@@ -52,6 +54,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const { user, language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   // Stock events change the one product they name.
   const catalog = useCatalog({ followStock: true });
   const { refresh: refreshCatalog } = catalog;
@@ -218,7 +221,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   };
 
   const clearCart = async () => {
-    const yes = await askConfirm(ar ? 'إفراغ الطلب الحالي؟' : 'Clear the current order?', { danger: true, confirmText: ar ? 'إفراغ' : 'Clear' });
+    const yes = await askConfirm(text('clearQuestion'), { danger: true, confirmText: text('clear') });
     if (yes && !submitting.current) {
       cart.clear();
       setMemoMode(false);
@@ -235,7 +238,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   };
   const saveDiscount = () => {
     if (!cart.saveDiscount(totals.subtotalFils)) {
-      show(ar ? 'قيمة الخصم غير صحيحة.' : 'Invalid discount amount.', 'error');
+      show(text('invalidDiscount'), 'error');
       return;
     }
     setDiscountOpen(false);
@@ -262,7 +265,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     }
     const target = lines.find((line) => line.id === focusedId) ?? lines[lines.length - 1];
     if (!target) {
-      show(ar ? 'حدد صنفًا أولًا' : 'Select an item first', 'error');
+      show(text('selectItemFirst'), 'error');
       return;
     }
     cart.focus(target.id);
@@ -356,8 +359,8 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   return (
     <div className="pos" data-testid="pos-page">
       <header className="pos-header">
-        <button type="button" className="btn btn--icon pos-header__back" aria-label={ar ? 'رجوع' : 'Back'} onClick={onBack}>
-          {ar ? '›' : '‹'}
+        <button type="button" className="btn btn--icon pos-header__back" aria-label={text('back')} onClick={onBack}>
+          {text('backArrow')}
         </button>
         <h1 className="pos-header__title">
           {editing ? say('editingOrder', ar, { number: editing.displayNumber }) : t('newOrder')}

@@ -2,7 +2,9 @@
 // its card; it shows how many are in the cart, why it is suggested and its price.
 import type { Product } from '../../shared/catalog';
 import { useAuth } from '../shell/auth';
-import { localName, money } from '../shell/helpers';
+import { localName, money, pick } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import { fromPrice, REASON_LABELS } from './grid';
 
 export function ProductCard({
@@ -22,6 +24,7 @@ export function ProductCard({
 }) {
   const { language } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const from = fromPrice(product);
   const reasonPair = reason ? REASON_LABELS[reason] : undefined;
   const classes = ['pos-card'];
@@ -42,17 +45,17 @@ export function ProductCard({
       }}
     >
       {count > 0 ? (
-        <span className="pos-card__count" aria-label={ar ? `في السلة: ${count}` : `In cart: ${count}`}>
+        <span className="pos-card__count" aria-label={text('inCart', { count })}>
           {count}
         </span>
       ) : null}
-      {product.outOfStock ? <span className="pos-card__sold-out">{ar ? 'نفذ' : 'Sold out'}</span> : null}
-      {reasonPair ? <span className="pos-card__reason">{ar ? reasonPair[0] : reasonPair[1]}</span> : null}
+      {product.outOfStock ? <span className="pos-card__sold-out">{text('soldOut')}</span> : null}
+      {reasonPair ? <span className="pos-card__reason">{pick(reasonPair, '', ar)}</span> : null}
       <span className="pos-card__name">{localName(product, language)}</span>
       {categoryName ? <span className="pos-card__category">{localName(categoryName, language)}</span> : null}
-      {!product.active ? <span className="pos-card__inactive">{ar ? 'غير فعال' : 'INACTIVE'}</span> : null}
+      {!product.active ? <span className="pos-card__inactive">{text('inactive')}</span> : null}
       <span className="pos-card__price">
-        {from !== null ? `${ar ? 'من' : 'From'} ` : ''}
+        {from !== null ? `${text('fromPrice')} ` : ''}
         <bdi>{money(from ?? product.priceFils)}</bdi>
       </span>
     </button>

@@ -5,6 +5,8 @@ import { useMemo, type ReactNode } from 'react';
 import type { Category, Product } from '../../shared/catalog';
 import { useAuth } from '../shell/auth';
 import { localName } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 import {
   activeCategories,
   CATEGORY_DOT_COLORS,
@@ -59,6 +61,7 @@ export function ProductGridPanel({
 }: ProductGridPanelProps) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const counts = useMemo(() => categoryCounts(products), [products]);
   const categories = useMemo(() => activeCategories(allCategories), [allCategories]);
   const shown = useMemo(() => shownProducts(products, categoryId, search, suggestions), [products, categoryId, search, suggestions]);
@@ -91,23 +94,21 @@ export function ProductGridPanel({
           )}
           {!loading && suggestionsView && shown.length === 0 ? (
             <div className="pos-grid__message">
-              {ar
-                ? 'ستظهر الاقتراحات بعد وجود مبيعات أو اختيار عميل/إضافة أصناف.'
-                : 'Suggestions appear after sales history or when a customer/cart is available.'}
+              {text('noSuggestions')}
             </div>
           ) : null}
         </div>
         {view.paged && !loading && view.pageCount > 1 ? <GridPager ar={ar} page={view.page} pageCount={view.pageCount} onPage={onPage} /> : null}
         {actions}
       </div>
-      <nav className="pos-rail" aria-label={ar ? 'الأقسام' : 'Categories'}>
+      <nav className="pos-rail" aria-label={text('categories')}>
         <button
           type="button"
           className="pos-rail__item"
           aria-current={suggestionsView && !searching ? 'true' : undefined}
           onClick={() => onCategory(SUGGESTIONS_CATEGORY_ID)}
         >
-          {ar ? '★ الاقتراحات' : '★ Suggestions'}
+          {text('suggestions')}
         </button>
         {categories.map((category, index) => (
           <button

@@ -4,6 +4,8 @@ import type { Category, Product } from '../../shared/catalog';
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
 import { localName, money } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
+import { SALES_TEXTS } from './texts';
 
 function stockSince(at: string, language: 'ar' | 'en'): string {
   const date = new Date(at);
@@ -26,6 +28,7 @@ export function ProductInfoDialog({
 }) {
   const { language } = useAuth();
   const ar = language === 'ar';
+  const text = textsOf(SALES_TEXTS, ar);
   const sizes = product.sizes.filter((size) => size.active);
   const own = (ar ? product.descriptionAr : product.descriptionEn).trim();
   const description = own || (ar ? product.descriptionEn : product.descriptionAr).trim();
@@ -45,29 +48,29 @@ export function ProductInfoDialog({
           )}
         </ul>
         <section>
-          <h3>{ar ? 'الوصف' : 'Description'}</h3>
+          <h3>{text('description')}</h3>
           {description ? (
             <p>{description}</p>
           ) : (
-            <p className="muted">{ar ? 'لا يوجد وصف لهذا المنتج. يُضاف من «المنتجات ← تعديل».' : 'No description. Add it from Products → Edit.'}</p>
+            <p className="muted">{text('noDescription')}</p>
           )}
         </section>
         <section className={`pos-info__stock${product.outOfStock ? ' pos-info__stock--out' : ''}`}>
-          <strong>{product.outOfStock ? (ar ? 'نفذ من المخزون' : 'Out of stock') : ar ? 'متوفر' : 'In stock'}</strong>
+          <strong>{text(product.outOfStock ? 'outOfStock' : 'inStock')}</strong>
           {since ? (
             <span>
               {' '}
-              {ar ? 'من' : 'Since'} {since}
+              {text('since')} {since}
               {product.outOfStockBy ? ` · ${product.outOfStockBy}` : ''}
             </span>
           ) : null}
         </section>
         <div className="pos-info__buttons">
           <button type="button" className="btn" onClick={onClose}>
-            {ar ? 'إغلاق' : 'Close'}
+            {text('close')}
           </button>
           <button type="button" className={`btn ${product.outOfStock ? 'btn--primary' : 'btn--danger'}`} disabled={busy} onClick={onSwitch}>
-            {product.outOfStock ? (ar ? 'أعده متوفراً' : 'Back in stock') : ar ? 'نفذ من المخزون' : 'Mark out of stock'}
+            {text(product.outOfStock ? 'backInStock' : 'markOutOfStock')}
           </button>
         </div>
       </div>

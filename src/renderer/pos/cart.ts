@@ -6,6 +6,7 @@ import { resolveMode } from '../../shared/modifier-modes';
 import { calculateOrderTax, couponValue, discountToFils, type DiscountType } from '../../shared/pricing';
 import type { Coupon } from '../../shared/coupons';
 import type { ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
+import { localName } from '../shell/helpers';
 
 /** One chosen option of a line; `mode` only for groups of kind "modifier". */
 export interface ModifierSelection {
@@ -100,7 +101,7 @@ export function selectionLabels(product: Product, selections: readonly ModifierS
   for (const selection of selections) {
     const found = lookupSelection(product, selection);
     if (!found) continue;
-    const name = language === 'ar' ? found.option.nameAr : found.option.nameEn;
+    const name = localName(found.option, language);
     let label = name;
     if (found.group.kind === 'modifier') {
       const mode = resolveMode(found.group, found.option, selection.mode);

@@ -1,6 +1,7 @@
 // Every text of the sales screen's order-type bar, order-context panel,
 // table picker, customer and address fields, in Arabic and English.
 import type { LabelPair } from '../shell/helpers';
+import { textsOf, type TextValues } from '../shell/texts';
 
 export const CONTEXT_TEXTS = {
   orderType: ['نوع الطلب', 'Order type'],
@@ -67,7 +68,6 @@ export const CONTEXT_TEXTS = {
 export type ContextText = keyof typeof CONTEXT_TEXTS;
 
 /** The text in the screen's language, with "{name}" places filled from `values`. */
-export function say(key: ContextText, ar: boolean, values: Record<string, string | number> = {}): string {
-  const text: string = CONTEXT_TEXTS[key][ar ? 0 : 1];
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+export function say(key: ContextText, ar: boolean, values?: TextValues): string {
+  return textsOf(CONTEXT_TEXTS, ar)(key, values);
 }

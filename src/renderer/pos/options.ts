@@ -5,7 +5,10 @@
 import { resolveMode } from '../../shared/modifier-modes';
 import type { ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
 import type { Settings } from '../../shared/settings';
+import { displayName, localName } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
 import { modifierPrice, type CartLine, type ModifierSelection } from './cart';
+import { SALES_TEXTS } from './texts';
 
 export type OptionKind = 'addon' | 'modifier';
 type Lang = 'ar' | 'en';
@@ -27,7 +30,8 @@ export function activeSizes(product: Product): ProductSize[] {
   return product.sizes.filter((size) => size.active);
 }
 
-const groupName = (group: ModifierGroup, language: Lang) => (language === 'ar' ? group.nameAr : group.nameEn);
+const groupName = (group: ModifierGroup, language: Lang) => localName(group, language);
+const textIn = (language: Lang) => textsOf(SALES_TEXTS, language === 'ar');
 
 /** Whether an entry counts toward its group's minimum and maximum. */
 function counts(group: ModifierGroup, option: ModifierOption | undefined, mode: string | undefined): boolean {
@@ -67,7 +71,7 @@ export function toggleModifier(
       return { ok: true, selections: [...kept, entry] };
     }
     if (pick.counts && countIn(group, selections) >= max) {
-      return { ok: false, error: language === 'ar' ? `${groupName(group, language)}: الحد ${max}` : `${groupName(group, language)}: limit ${max}` };
+      return { ok: false, error: textIn(language)('groupLimit', { group: groupName(group, language), max }) };
     }
     return { ok: true, selections: [...selections, entry] };
   }
@@ -124,9 +128,9 @@ export type TapResult = { kind: 'refused'; error: string } | { kind: 'add'; line
 /** What a tap on a product card (or a cart line's text, with its line) leads to. */
 export function openProduct(product: Product, line: CartLine | null, kind: OptionKind, language: Lang, newId: () => string = () => crypto.randomUUID()): TapResult {
   if (!line) {
-    if (!product.active) return { kind: 'refused', error: language === 'ar' ? 'هذا المنتج غير متاح حاليًا.' : 'This product is currently unavailable.' };
+    if (!product.active) return { kind: 'refused', error: textIn(language)('productUnavailable') };
     if (product.outOfStock) {
-      return { kind: 'refused', error: language === 'ar' ? `${product.nameAr}: نفذ من المخزون` : `${product.nameEn || product.nameAr} is out of stock` };
+      return { kind: 'refused', error: textIn(language)('productOutOfStock', { name: displayName(product, language === 'ar') }) };
     }
     if (offeredGroups(product, kind).length === 0 && activeSizes(product).length === 0) {
       return {
@@ -163,7 +167,7 @@ export function saveDraft(
 ): { ok: true; line: CartLine } | { ok: false; error: string } {
   const sizes = activeSizes(draft.product);
   const size = sizes.find((entry) => entry.id === draft.sizeId) ?? null;
-  if (sizes.length > 0 && !size) return { ok: false, error: language === 'ar' ? 'اختر حجم المنتج' : 'Select product size' };
+  if (sizes.length > 0 && !size) return { ok: false, error: textIn(language)('selectSize') };
   for (const group of offeredGroups(draft.product, kind)) {
     const n = countIn(group, draft.selections);
     if (n < group.minSelections || n > group.maxSelections || (group.required && n === 0)) {

@@ -8,12 +8,14 @@ import type { DiscountType } from '../../shared/pricing';
 import type { DeliveryZone } from '../../shared/venue';
 import type { ShowToast } from '../kit/toast';
 import { errorMessage, money, orderNumber } from '../shell/helpers';
+import { textsOf } from '../shell/texts';
 import { posBridge } from './bridge';
 import type { CartLine } from './cart';
 import { say } from './contextTexts';
 import type { EditingOrder } from './draft';
 import type { TypeFields } from './orderContext';
 import { buildOrderInput, ContextRefusal, prepareOrderContext } from './submit';
+import { SALES_TEXTS } from './texts';
 import type { CustomerFieldsState } from './useCustomerFields';
 
 export interface OrderSubmitInput {
@@ -72,11 +74,7 @@ export function useOrderSubmit({
       const result = edited ? await api.orders.update(edited.id, input, edited.version ?? undefined) : await api.orders.create(input);
       const total = money(result.totalFils);
       show(
-        edited
-          ? ar
-            ? `تم حفظ التعديل على الطلب #${result.displayNumber} — ${total}`
-            : `Changes saved to order #${result.displayNumber} — ${total}`
-          : `${orderNumber(result.displayNumber)} — ${total}`,
+        edited ? textsOf(SALES_TEXTS, ar)('changesSaved', { number: result.displayNumber, total }) : `${orderNumber(result.displayNumber)} — ${total}`,
         'success',
       );
       resetOrder();
