@@ -24,36 +24,25 @@ const MAIN_LAYERS = {
   catalog: ['ipc', 'session', 'store', 'platform'],
   // Printers, routing, jobs, rendering, transports.
   printing: ['catalog', 'ipc', 'session', 'store', 'platform'],
-  // Orders and venues (two named exceptions below).
+  // Orders and venues. A new order's open-shift check and the draft's customer
+  // lookups and saves belong to cash and customers, which read orders
+  // themselves: they reach orders through the ports the program connects at
+  // start-up (orders/engine-ports.ts).
   orders: ['printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
   // Shifts, cash movements, payments, refunds, debts.
   cash: ['orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
   // Customers, addresses, zones, drivers and delivery.
   customers: ['cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
-  // Dashboard, reports, settings screens' operations, system status, backups, updates.
+  // Dashboard, reports, settings screens' operations, system status, backups.
   admin: ['customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
-  // Synchronisation, the branch server, discovery, snapshot import.
+  // Synchronisation, the branch server, discovery, snapshot import, and the
+  // update check, which asks Vamlo Cloud over the sync routes and hears its hints.
   sync: ['admin', 'customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
   // Start-up, shutdown and the handler table: may import every subsystem.
   app: ['sync', 'admin', 'customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
 };
 /** Files directly in src/main (the program's entry) stand above every layer. */
 const PROGRAM = '(program)';
-/**
- * The imports that still point upwards, each named so no other joins it:
- * - the order draft makes the open-shift check (cash/shifts) and the customer
- *   lookups and saves (customers) inside its own transaction, while cash reads
- *   orders for payments and receipts and delivery dispatches orders;
- * - the update check talks to the cloud through the sync client, its routes,
- *   its reply schemas and its environment, while the sync cycle marks a
- *   required update.
- * Undoing them means splitting those folders in two (records below orders,
- * operations above); until then these files are the whole of the cycle.
- */
-const LAYER_EXCEPTIONS = {
-  orders: ['cash/shifts', 'customers'],
-  admin: ['sync/api-client', 'sync/environment', 'sync/protocol', 'sync/protocol-schemas'],
-};
 /** Node APIs that tie the program to a platform: only src/main/platform uses them (types excepted). */
 const PLATFORM_APIS = new Set(['child_process', 'net', 'dgram', 'electron']);
 /** Tests and their support assemble whole programs and drive them through the real bridge. */
@@ -96,8 +85,6 @@ const layersRule = {
       const to = mainFolder(target);
       if (!to || to === from || from === PROGRAM) return;
       if (to !== PROGRAM && (MAIN_LAYERS[from] ?? []).includes(to)) return;
-      const path = relative(MAIN_DIR, target).split(sep).join('/');
-      if ((LAYER_EXCEPTIONS[from] ?? []).includes(path)) return;
       context.report({ node, messageId: 'above', data: { from, to } });
     }
     return {

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createVamloPos } from '../src/bridge/vamlo-pos';
+import { connectOrderEngine } from '../src/main/app/order-engine';
 import { registerCatalogHandlers } from '../src/main/catalog/handlers';
 import { createModifierGroup, saveModifierGroupAssignments } from '../src/main/catalog/modifier-groups';
 import { registerChannel } from '../src/main/ipc/gate';
@@ -154,6 +155,7 @@ function rawCommit(db: Db, productId: string, groupId: string, optionIds: readon
 export default async function orderCreateBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
   setUserDataDirOverride(dir);
+  connectOrderEngine();
   try {
     const db = getDb();
     bindOrderDevice();

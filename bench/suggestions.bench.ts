@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchRow } from './run';
+import { connectOrderEngine } from '../src/main/app/order-engine';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDb, now } from '../src/main/store/db';
 import { listSmartSuggestions } from '../src/main/catalog/suggestions';
@@ -43,6 +44,7 @@ function time(fn: () => unknown, runs: number, before?: () => void): { median: n
 export default async function suggestionsBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
   setUserDataDirOverride(dir);
+  connectOrderEngine();
   try {
     const db = getDb();
     const at = now();

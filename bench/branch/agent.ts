@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
+import { connectOrderEngine } from '../../src/main/app/order-engine';
 import { createOrder } from '../../src/main/orders/create';
 import { setUserDataDirOverride } from '../../src/main/platform/paths';
 import { getDb } from '../../src/main/store/db';
@@ -41,6 +42,7 @@ if (mode === '--relay') {
   say('ready');
 } else {
   setUserDataDirOverride(target);
+  connectOrderEngine();
   const db = getDb();
   const device = getOrCreateDevice();
   const user = db.prepare("SELECT id, name FROM users WHERE role = 'owner' LIMIT 1").get() as { id: string; name: string };

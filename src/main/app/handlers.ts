@@ -5,7 +5,7 @@
 // HANDLER_GROUPS.
 import { registerDashboardHandlers } from '../admin/handlers';
 import { registerSystemHandlers } from '../admin/system';
-import { registerUpdateHandlers } from '../admin/updates/handlers';
+import { registerUpdateHandlers } from '../sync/updates/handlers';
 import { registerPaymentHandlers } from '../cash/payment-handlers';
 import { registerShiftHandlers } from '../cash/shift-handlers';
 import { emitCatalogChanged } from '../catalog/changed';

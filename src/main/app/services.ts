@@ -7,7 +7,7 @@ import {
   installStagedUpdateOnExit,
   startUpdateMonitor,
   stopUpdateMonitor,
-} from '../admin/updates';
+} from '../sync/updates';
 import { onProductStockChanged } from '../catalog/stock';
 import { onCatalogChanged } from '../catalog/changed';
 import { getUserDataDir } from '../platform/paths';
@@ -20,6 +20,7 @@ import { startRemoteOrderPrinting, stopRemoteOrderPrinting } from '../sync/remot
 import { reconciliationStages } from '../sync/reconcile';
 import { registerReconciliationStages, startSyncWorker, stopSyncWorker } from '../sync/worker';
 import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
+import { connectOrderEngine } from './order-engine';
 import type { AppServices } from './startup';
 
 export function defaultServices(): AppServices {
@@ -34,7 +35,11 @@ export function defaultServices(): AppServices {
     ensureDevice: () => {
       getOrCreateDevice();
     },
-    registerHandlers: registerIpcHandlers,
+    registerHandlers: () => {
+      // The order channels' engine takes the shift check and the customer register from above it.
+      connectOrderEngine();
+      registerIpcHandlers();
+    },
     onProductStockChanged,
     onCatalogChanged,
     startSyncWorker: () => {

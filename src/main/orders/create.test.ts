@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { OrderInput } from '../../shared/orders';
 import type { SettingsInput } from '../../shared/settings';
+import { connectOrderEngine } from '../app/order-engine';
 import { openShift } from '../cash/shifts';
 import { findCustomerByPhone } from '../customers';
 import { createPrinter, type PrinterInput } from '../printing/printers';
@@ -28,6 +29,7 @@ import {
 import { MSG_ORDER_SYNC_NO_BRANCH } from './sync-record';
 
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 const MSG_SHIFT_REQUIRED = 'يجب فتح وردية قبل إنشاء الطلب.';
 
 let menu: TestMenu;

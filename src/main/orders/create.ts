@@ -20,11 +20,11 @@ import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '.
 import { settledPaymentStatus } from '../../shared/payments';
 import type { Settings } from '../../shared/settings';
 import { recordSoldLines, salesVersionBefore } from '../catalog/suggestions';
-import { requireOpenShift } from '../cash/shifts';
 import { getDb, now, statement, type Db } from '../store/db';
 import { normalizeText as blankToNull, type DeviceContext, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 import { prepareOrderDraft, type OrderDraft } from './draft';
+import { orderEnginePorts } from './engine-ports';
 import { createNewOrderKitchenJobs } from './kitchen-tickets';
 import { allocateOrderNumber, type OrderNumberAllocation } from './numbering';
 import { getOrder } from './queries';
@@ -231,7 +231,7 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
   const salesBefore = salesVersionBefore();
   const settings = getSettings();
   const draft = prepareOrderDraft(input, settings);
-  const shift = requireOpenShift(device.id, settings.requireOpenShift);
+  const shift = orderEnginePorts().requireOpenShift(device.id, settings.requireOpenShift);
   const orderId = randomUUID();
   const context = requireDeviceSyncContext();
   // The creation time is taken first: the business day of the number is the one the order is stamped with.

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { OrderInput } from '../../shared/orders';
+import { connectOrderEngine } from '../app/order-engine';
 import { findCustomerByPhone, getCustomer, saveCustomer, deleteCustomer } from '../customers';
 import { useTestDatabase } from '../store/testing';
 import { saveCoupon } from './coupons';
@@ -39,6 +40,7 @@ import {
 import { MSG_TABLE_NOT_FOUND, saveDeliveryZone, saveDiningTable, saveServiceProvider } from './venue';
 
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 const EXCLUSIVE: DraftSettings = { pricesIncludeTax: false, posOptionSystem: 'addons' };
 const INCLUSIVE: DraftSettings = { pricesIncludeTax: true, posOptionSystem: 'addons' };
 

@@ -14,18 +14,9 @@ import { dinarsToFils, roundHalfUp } from '../../shared/decimal';
 import { matchDeliveryZone } from '../../shared/delivery-zones';
 import { MAX_ORDER_AMOUNT_FILS, type OrderInput, type OrderItem } from '../../shared/orders';
 import type { Settings } from '../../shared/settings';
-import {
-  assignAddressZone,
-  findCustomerByPhone,
-  formatCustomerAddress,
-  getCustomer,
-  normalizePhone,
-  rememberOrderCustomer,
-  saveCustomer,
-  type Customer,
-  type CustomerAddress,
-} from '../customers';
+import { formatCustomerAddress, normalizePhone, type Customer, type CustomerAddress } from '../../shared/customers';
 import { resolveCoupon } from './coupons';
+import { orderEnginePorts } from './engine-ports';
 import { buildItem } from './line-builder';
 import { getDeliveryZone, getDiningTable, getServiceProvider, listDeliveryZones } from './venue';
 import { logger } from '../platform/log';
@@ -164,18 +155,19 @@ function settleCustomer(input: OrderInput, phone: string): CustomerChoice {
   const customerId = trimmed(input.customerId);
   if (customerId === '' && phone === '') return { customer: null };
   const name = trimmed(input.customerName);
+  const register = orderEnginePorts().customers;
 
   let found: Customer | null;
   if (customerId !== '') {
-    found = getCustomer(customerId);
+    found = register.getCustomer(customerId);
     if (phone !== '' && !phoneBelongsTo(found, phone)) throw new Error(MSG_PHONE_MISMATCH);
   } else {
-    found = findCustomerByPhone(phone);
+    found = register.findCustomerByPhone(phone);
   }
 
   if (found) {
     if (name === '' && phone === '') return { customer: found };
-    const saved = saveCustomer({
+    const saved = register.saveCustomer({
       id: found.id,
       name: name || found.name,
       phone: trimmed(found.phone) || phone,
@@ -186,7 +178,7 @@ function settleCustomer(input: OrderInput, phone: string): CustomerChoice {
     });
     return { customer: saved };
   }
-  if (phone !== '' && name !== '') return { customer: rememberOrderCustomer(name, phone) };
+  if (phone !== '' && name !== '') return { customer: register.rememberOrderCustomer(name, phone) };
   return { customer: null };
 }
 
@@ -216,8 +208,9 @@ function settleDelivery(input: OrderInput, address: CustomerAddress | null): Del
   // An address whose zone was only recognised from its text learns it; a
   // failure here must not stop the order.
   if (zoneId && address && (address.deliveryZoneMatched === true || trimmed(address.deliveryZoneId) === '')) {
+    const register = orderEnginePorts().customers;
     try {
-      assignAddressZone(address.id, zoneId);
+      register.assignAddressZone(address.id, zoneId);
     } catch (error) {
       ordersLog.warn('could not give the address its zone:', error instanceof Error ? error.message : error);
     }

@@ -3,6 +3,7 @@
 // printers.
 import { randomUUID } from 'node:crypto';
 import { createVamloPos } from '../../bridge/vamlo-pos';
+import { connectOrderEngine } from '../app/order-engine';
 import { registerCatalogHandlers } from '../catalog/handlers';
 import { createModifierGroup } from '../catalog/modifier-groups';
 import { createProduct } from '../catalog/products';
@@ -27,6 +28,7 @@ import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, orderRo
 import { expectPrintedPage, insertTicketOrder, jobPayload, lineTexts, ticketItem } from './tickets-testing';
 
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 const printers: TestPrinter[] = [];
 let pinCounter = 0;
 let menu: TestMenu;

@@ -1,5 +1,6 @@
 import type { OrderInput } from '../../shared/orders';
 import type { SettingsInput } from '../../shared/settings';
+import { connectOrderEngine } from '../app/order-engine';
 import { updateProduct } from '../catalog/products';
 import { insertUser } from '../session/testing';
 import { getCurrentDeviceIdentity, type DeviceIdentity } from '../store/device';
@@ -42,6 +43,7 @@ vi.mock('./draft', async (importOriginal) => {
 });
 
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 let menu: TestMenu;
 let device: DeviceIdentity;
 let user: OrderActor;

@@ -1,6 +1,7 @@
 // "orders:create" end to end: the bridge object, the in-process transport,
 // the real gate, the real database and loopback printers.
 import { createVamloPos } from '../../bridge/vamlo-pos';
+import { connectOrderEngine } from '../app/order-engine';
 import { registerChannel } from '../ipc/gate';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers } from '../ipc/registry';
@@ -37,6 +38,7 @@ import {
 } from './order-testing';
 
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 const printers: TestPrinter[] = [];
 let pinCounter = 0;
 let menu: TestMenu;

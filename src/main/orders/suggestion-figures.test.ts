@@ -4,6 +4,7 @@
 // connection), the answers must stay exactly those read afresh from the file.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { connectOrderEngine } from '../app/order-engine';
 import { rankSuggestionCandidates, type SmartSuggestionQuery } from '../catalog/suggestions';
 import { insertUser } from '../session/testing';
 import { getCurrentDeviceIdentity } from '../store/device';
@@ -14,6 +15,7 @@ import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, takeawa
 import { cancelOrder } from './status';
 
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 
 /** The answer of a connection that keeps nothing yet: the figures read from the file itself. */
 function freshAnswer(query: SmartSuggestionQuery) {

@@ -13,7 +13,7 @@ import {
   getCachedUpdateStatus,
   ingestUpdateStatusHint,
   type UpdateStatus,
-} from '../admin/updates';
+} from './updates';
 import { getAppVersion, getPlatformName } from '../platform/app-info';
 import { getDb, now } from '../store/db';
 import { DeviceRepository } from '../store/device';

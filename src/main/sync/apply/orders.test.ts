@@ -1,3 +1,4 @@
+import { connectOrderEngine } from '../../app/order-engine';
 import { listOrderPayments, recordPayment } from '../../cash/payments';
 import { createOrder } from '../../orders/create';
 import { line, takeaway, createTestMenu } from '../../orders/order-testing';
@@ -12,6 +13,7 @@ import { applyPullChanges } from './applier';
 import { APPLY_ORG, bindApplyDevice, change, countOf, onAnotherDevice, outboxAsChanges, outboxCount, rowOf, SERVER_TIME } from './testing';
 
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 
 function counter(): number | undefined {
   return store.db.prepare("SELECT value FROM counters WHERE key = 'order_number'").pluck().get() as number | undefined;

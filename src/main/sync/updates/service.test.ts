@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { getDb } from '../../store/db';
 import { useTestDatabase } from '../../store/testing';
-import type { SyncDeviceScope, SyncEnvironment, SyncSettingsView } from '../../sync/environment';
-import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../sync/testing/http-test-server';
+import type { SyncDeviceScope, SyncEnvironment, SyncSettingsView } from '../environment';
+import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/http-test-server';
 import { addWindowTarget } from '../../ipc/window-events';
 import { onUpdateStatusChanged } from './events';
 import { forwardUpdateStatusToWindows } from './index';

@@ -15,10 +15,10 @@ import { downloadToFile, sha256File, sha256FileSync, DownloadError } from '../..
 import { launchDetached, type DetachedLauncher } from '../../platform/process-runner';
 import { currentOpener, type ExternalOpener } from '../../platform/open-external';
 import { getDb, type Db } from '../../store/db';
-import { SyncApiClient, checkedReply, type FetchFn } from '../../sync/api-client';
-import { defaultSyncEnvironment, type SyncEnvironment } from '../../sync/environment';
-import { SYNC_ROUTES, cleanBaseUrl, type HandshakeRequest } from '../../sync/protocol';
-import { handshakeReplySchema } from '../../sync/protocol-schemas';
+import { SyncApiClient, checkedReply, type FetchFn } from '../api-client';
+import { defaultSyncEnvironment, type SyncEnvironment } from '../environment';
+import { SYNC_ROUTES, cleanBaseUrl, type HandshakeRequest } from '../protocol';
+import { handshakeReplySchema } from '../protocol-schemas';
 import { isPlainObject } from '../../../shared/values';
 import { broadcastUpdateStatus } from './events';
 import { launchInstallerAfterCurrentProcessExits } from './installer';

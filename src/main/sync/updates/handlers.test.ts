@@ -3,7 +3,7 @@ import { clearRecordedOpens, setExternalOpener } from '../../platform/open-exter
 import { bindLocalDevice, getOrCreateDevice } from '../../store/device';
 import { updateSettings } from '../../store/settings';
 import { useTestDatabase } from '../../store/testing';
-import { startScriptedServer, type ScriptedServer } from '../../sync/testing/http-test-server';
+import { startScriptedServer, type ScriptedServer } from '../testing/http-test-server';
 import { registerUpdateHandlers } from './handlers';
 
 useTestDatabase();
