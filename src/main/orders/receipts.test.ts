@@ -238,6 +238,20 @@ describe('receipt printer and receipt jobs', () => {
     expect(createReceiptJobForOrder(order, deviceId)).toBeNull();
     expect(() => createReceiptJobForOrder(randomUUID(), deviceId)).toThrow(MSG_ORDER_NOT_FOUND);
   });
+
+  it('the receipt of a stored order is laid out for its printer\'s paper: on 58 mm the dish name prints above its figures', () => {
+    const order = insertTicketOrder(store.db, [ticketItem({ productId: product, quantity: 2, unitPriceFils: 1500, lineTotalFils: 3000 })], { payment_method: 'cash' });
+    const dish = (widthMm: number) => {
+      const printer = testPrinter({ name: `Front ${widthMm}`, role: 'receipt' });
+      // The width arrives with the printer's record from the branch; the printers' own edits never change it.
+      store.db.prepare('UPDATE printers SET width_mm = ? WHERE id = ?').run(widthMm, printer);
+      updateDevicePrinterSettings(deviceId, null, { receiptPrinterId: printer });
+      const lines = jobPayload(store.db, createReceiptJobForOrder(order, deviceId) as string).lines as PrintLine[];
+      return lines.find((line) => (typeof line === 'object' && line.type === 'columns' ? cellTexts(line).includes('برجر لحم') : (line as Line).text === 'برجر لحم'));
+    };
+    expect(cellTexts(dish(80)!)).toEqual(['3.000', '1.500', '2', 'برجر لحم']);
+    expect(dish(58)).toMatchObject({ text: 'برجر لحم', align: 'right' });
+  });
 });
 
 describe('reprints', () => {

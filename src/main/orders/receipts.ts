@@ -19,6 +19,7 @@ import { registerChannel } from '../ipc/gate';
 import { getDevicePrinterSettings } from '../printing/device-printer';
 import { createPrintJob, processPrintJob } from '../printing/jobs';
 import { findPrinter, listPrinters } from '../printing/printers';
+import { PAGE_WIDTH_58MM, printerWidthDots } from '../printing/raster';
 import { getDb } from '../store/db';
 import { getSettings } from '../store/settings';
 import {
@@ -181,7 +182,92 @@ function enlargeLine(line: PrintLine): PrintLine {
   return { ...line, size: enlarge(line.size, 20) };
 }
 
-function header(settings: ReceiptSettings, orderNumber: string, input: TicketOrderData, timestamp: string | Date | null | undefined, userName: string | null | undefined): PrintLine[] {
+type Weights = [number, number, number];
+
+/**
+ * Where a receipt's cells split the paper. Each labelled row holds a value
+ * and its English and Arabic labels; narrow paper gives the labels the room
+ * their longest words need and moves the dish names above their figures, so
+ * every label and figure prints whole on one line at a legible size.
+ */
+interface ReceiptLayout {
+  /** Size of the "ORDER #…" line. */
+  orderSize: number;
+  /** The catering time on a line of its own, under its label. */
+  cateringTimeBelow: boolean;
+  /** The cashier and table rows. */
+  people: Weights;
+  /** Hall, provider, reference, customer and zone. */
+  details: Weights;
+  /** The customer's phone, a figure that must stay on one line. */
+  phone: Weights;
+  subtotals: Weights;
+  total: Weights;
+  /** Paid, balance and change. */
+  settled: Weights;
+  /** Null: the four-column table, each name beside its figures; else the figures' weights, each name above them. */
+  figures: Weights | null;
+}
+
+const WIDE_RECEIPT: ReceiptLayout = {
+  orderSize: 30,
+  cateringTimeBelow: false,
+  people: [0.45, 0.25, 0.3],
+  details: [0.55, 0.2, 0.25],
+  phone: [0.55, 0.2, 0.25],
+  subtotals: [0.35, 0.3, 0.35],
+  total: [0.4, 0.25, 0.35],
+  settled: [0.4, 0.25, 0.35],
+  figures: null,
+};
+
+const NARROW_RECEIPT: ReceiptLayout = {
+  orderSize: 26,
+  cateringTimeBelow: true,
+  people: [0.45, 0.27, 0.28],
+  details: [0.41, 0.31, 0.28],
+  phone: [0.57, 0.23, 0.2],
+  subtotals: [0.3, 0.3, 0.4],
+  total: [0.54, 0.21, 0.25],
+  settled: [0.5, 0.27, 0.23],
+  figures: [0.36, 0.38, 0.26],
+};
+
+function receiptLayout(paperWidthMm: number | null | undefined): ReceiptLayout {
+  return printerWidthDots(paperWidthMm) === PAGE_WIDTH_58MM ? NARROW_RECEIPT : WIDE_RECEIPT;
+}
+
+/** The heading of the lines' table: names beside their figures, or the figures alone under names printed above them. */
+function itemsHeading(layout: ReceiptLayout): PrintLine[] {
+  const arabic = { bold: true, size: 18 };
+  const english = { bold: true, size: 17 };
+  if (layout.figures) {
+    const [total, unit, quantity] = layout.figures;
+    return [
+      columns([cell('الإجمالي', total, 'left', arabic), cell('سعر الوحدة', unit, 'center', arabic), cell('الكمية', quantity, 'right', arabic)], { marginBottom: 0 }),
+      columns([cell('TOTAL', total, 'left', english), cell('UNIT', unit, 'center', english), cell('QTY', quantity, 'right', english)]),
+    ];
+  }
+  return [
+    columns(
+      [
+        cell('الإجمالي', 0.2, 'left', arabic),
+        cell('سعر الوحدة', 0.22, 'center', arabic),
+        cell('الكمية', 0.13, 'center', arabic),
+        cell('المنتج', 0.45, 'right', arabic),
+      ],
+      { marginBottom: 0 },
+    ),
+    columns([
+      cell('TOTAL', 0.2, 'left', english),
+      cell('UNIT', 0.22, 'center', english),
+      cell('QTY', 0.13, 'center', english),
+      cell('PRODUCT', 0.45, 'right', english),
+    ]),
+  ];
+}
+
+function header(settings: ReceiptSettings, orderNumber: string, input: TicketOrderData, timestamp: string | Date | null | undefined, userName: string | null | undefined, layout: ReceiptLayout): PrintLine[] {
   const lines: PrintLine[] = [text(settings.branchNameAr ?? '', 'center', { bold: true, size: 32, marginTop: 4 })];
   for (const part of splitReceiptHeaderName(settings.branchNameEn ?? '')) lines.push(text(part, 'center', { bold: true, size: 29 }));
   const cr = trimmed(settings.commercialRegistrationNumber);
@@ -189,66 +275,71 @@ function header(settings: ReceiptSettings, orderNumber: string, input: TicketOrd
   const vat = trimmed(settings.taxNumber);
   if (vat) lines.push(text(`VAT ${vat}`, 'center', { size: 18 }));
   lines.push(divider(2, 7, 8));
-  lines.push(text(`ORDER #${orderNumber}`, 'center', { bold: true, size: 30 }));
+  lines.push(text(`ORDER #${orderNumber}`, 'center', { bold: true, size: layout.orderSize }));
   lines.push(text(orderTypeLabel(input.orderType), 'center', { bold: true, size: 23 }));
   lines.push(text(formatTicketTime(timestamp), 'center', { size: 19 }));
   const scheduled = trimmed(input.scheduledAt);
   if (input.orderType === 'catering' && scheduled) {
-    lines.push(text(`CATERING TIME / وقت التموين: ${formatTicketTime(scheduled)}`, 'center', { bold: true, size: 22 }));
+    const when = formatTicketTime(scheduled);
+    if (layout.cateringTimeBelow) {
+      lines.push(text('CATERING TIME / وقت التموين', 'center', { bold: true, size: 22, marginBottom: 0 }), text(when, 'center', { bold: true, size: 22 }));
+    } else {
+      lines.push(text(`CATERING TIME / وقت التموين: ${when}`, 'center', { bold: true, size: 22 }));
+    }
   }
   const user = trimmed(userName);
   if (user) {
     lines.push(
-      columns([cell(user, 0.45, 'left', { size: 19 }), cell('CASHIER', 0.25, 'right', { bold: true, size: 19 }), cell('الكاشير', 0.3, 'right', { bold: true, size: 19 })]),
+      columns([
+        cell(user, layout.people[0], 'left', { size: 19 }),
+        cell('CASHIER', layout.people[1], 'right', { bold: true, size: 19 }),
+        cell('الكاشير', layout.people[2], 'right', { bold: true, size: 19 }),
+      ]),
     );
   }
   const table = trimmed(input.tableName);
-  if (table) lines.push(columns([cell(table, 0.45, 'left', { bold: true }), cell('TABLE', 0.25, 'right'), cell('الطاولة', 0.3, 'right')]));
+  if (table) {
+    lines.push(columns([cell(table, layout.people[0], 'left', { bold: true }), cell('TABLE', layout.people[1], 'right'), cell('الطاولة', layout.people[2], 'right')]));
+  }
   const small = { size: 18 };
   const hall = trimmed(input.hallName);
-  if (hall) lines.push(labelled(hall, [0.55, 0.2, 0.25], { bold: true }, 'HALL', 'القاعة', small));
+  if (hall) lines.push(labelled(hall, layout.details, { bold: true }, 'HALL', 'القاعة', small));
   if (input.orderType === 'service_provider') {
     const provider = trimmed(input.serviceProviderName);
-    if (provider) lines.push(labelled(provider, [0.55, 0.2, 0.25], { bold: true }, 'PROVIDER', 'مزود الخدمة', small));
+    if (provider) lines.push(labelled(provider, layout.details, { bold: true }, 'PROVIDER', 'مزود الخدمة', small));
     const reference = trimmed(input.serviceProviderReference);
-    if (reference) lines.push(labelled(reference, [0.55, 0.2, 0.25], { bold: true }, 'REFERENCE', 'المرجع', small));
+    if (reference) lines.push(labelled(reference, layout.details, { bold: true }, 'REFERENCE', 'المرجع', small));
   }
   const customer = trimmed(input.customerName);
-  if (customer) lines.push(labelled(customer, [0.55, 0.2, 0.25], {}, 'CUSTOMER', 'العميل', small));
+  if (customer) lines.push(labelled(customer, layout.details, {}, 'CUSTOMER', 'العميل', small));
   const phone = trimmed(input.customerPhone);
-  if (phone) lines.push(labelled(phone, [0.55, 0.2, 0.25], {}, 'PHONE', 'الهاتف', small));
+  if (phone) lines.push(labelled(phone, layout.phone, {}, 'PHONE', 'الهاتف', small));
   const car = trimmed(input.carNumber);
   if (input.orderType === 'car' && car) lines.push(text(`CAR / السيارة: ${car}`, 'center', { bold: true, size: 27 }));
   const zone = trimmed(input.deliveryZoneName);
-  if (input.orderType === 'delivery' && zone) lines.push(labelled(zone, [0.55, 0.2, 0.25], { bold: true }, 'ZONE', 'المنطقة', small));
+  if (input.orderType === 'delivery' && zone) lines.push(labelled(zone, layout.details, { bold: true }, 'ZONE', 'المنطقة', small));
   lines.push(divider(2, 8, 8));
-  lines.push(
-    columns(
-      [
-        cell('الإجمالي', 0.2, 'left', { bold: true, size: 18 }),
-        cell('سعر الوحدة', 0.22, 'center', { bold: true, size: 18 }),
-        cell('الكمية', 0.13, 'center', { bold: true, size: 18 }),
-        cell('المنتج', 0.45, 'right', { bold: true, size: 18 }),
-      ],
-      { marginBottom: 0 },
-    ),
-  );
-  lines.push(
-    columns([
-      cell('TOTAL', 0.2, 'left', { bold: true, size: 17 }),
-      cell('UNIT', 0.22, 'center', { bold: true, size: 17 }),
-      cell('QTY', 0.13, 'center', { bold: true, size: 17 }),
-      cell('PRODUCT', 0.45, 'right', { bold: true, size: 17 }),
-    ]),
-  );
+  lines.push(...itemsHeading(layout));
   lines.push(divider(2, 1, 8));
   return lines;
 }
 
-function itemLines(item: OrderItem): PrintLine[] {
+/** A line on narrow paper: its Arabic and English names across the paper, then its figures under the table's heading. */
+function stackedItem(item: OrderItem, lineTotal: string, unitTotal: string, [total, unit, quantity]: Weights): PrintLine[] {
+  const figure = { bold: true, size: 20 };
+  return [
+    text(arabicLineName(item), 'right', { bold: true, size: 21, marginTop: 2, marginBottom: 0 }),
+    text(englishLineName(item), 'right', { bold: true, size: 19, marginBottom: 0 }),
+    columns([cell(lineTotal, total, 'left', figure), cell(unitTotal, unit, 'center', figure), cell(String(item.quantity), quantity, 'right', figure)], {
+      marginBottom: 1,
+    }),
+  ];
+}
+
+function itemLines(item: OrderItem, layout: ReceiptLayout): PrintLine[] {
   const lineTotal = item.isFree ? 0 : item.lineTotalFils;
   const unitTotal = item.isFree ? 0 : item.unitPriceFils + item.modifierTotalFils;
-  const lines: PrintLine[] = [
+  const lines: PrintLine[] = layout.figures ? stackedItem(item, amount(lineTotal), amount(unitTotal), layout.figures) : [
     columns(
       [
         cell(amount(lineTotal), 0.2, 'left', { bold: true, size: 20 }),
@@ -262,11 +353,11 @@ function itemLines(item: OrderItem): PrintLine[] {
   ];
   for (const modifier of item.modifiers) {
     const price = item.isFree || !(modifier.priceFils > 0) ? 0 : modifier.priceFils * item.quantity;
-    lines.push(
-      columns([cell(amount(price), 0.2, 'left', { size: 17 }), cell('', 0.22), cell('', 0.13), cell(`+ ${modifier.optionNameAr}`, 0.45, 'right', { size: 18 })], {
-        marginBottom: 0,
-      }),
-    );
+    const name = `+ ${modifier.optionNameAr}`;
+    const cells = layout.figures
+      ? [cell(amount(price), layout.figures[0], 'left', { size: 17 }), cell(name, 1 - layout.figures[0], 'right', { size: 18 })]
+      : [cell(amount(price), 0.2, 'left', { size: 17 }), cell('', 0.22), cell('', 0.13), cell(name, 0.45, 'right', { size: 18 })];
+    lines.push(columns(cells, { marginBottom: 0 }));
     if (trimmed(modifier.optionNameEn)) lines.push(text(`  ${modifier.optionNameEn}`, 'right', { size: 16, marginBottom: 0 }));
   }
   const notes = trimmed(item.notes);
@@ -274,23 +365,23 @@ function itemLines(item: OrderItem): PrintLine[] {
   return lines;
 }
 
-function totalsAndFooter(settings: ReceiptSettings, input: TicketOrderData, totals: ReceiptTotals): PrintLine[] {
+function totalsAndFooter(settings: ReceiptSettings, input: TicketOrderData, totals: ReceiptTotals, layout: ReceiptLayout): PrintLine[] {
   const lines: PrintLine[] = [divider(3, 8, 8)];
-  lines.push(labelled(amount(totals.subtotalFils), [0.35, 0.3, 0.35], { bold: true, size: 21 }, 'SUBTOTAL', 'المجموع الفرعي', { bold: true, size: 19 }));
+  lines.push(labelled(amount(totals.subtotalFils), layout.subtotals, { bold: true, size: 21 }, 'SUBTOTAL', 'المجموع الفرعي', { bold: true, size: 19 }));
   const plain = { size: 18 };
-  if (totals.discountFils > 0) lines.push(labelled(`-${amount(totals.discountFils)}`, [0.35, 0.3, 0.35], { bold: true, size: 20 }, 'DISCOUNT', 'الخصم', plain));
-  if (totals.taxFils > 0) lines.push(labelled(amount(totals.taxFils), [0.35, 0.3, 0.35], { bold: true, size: 20 }, 'TAX', 'الضريبة', plain));
+  if (totals.discountFils > 0) lines.push(labelled(`-${amount(totals.discountFils)}`, layout.subtotals, { bold: true, size: 20 }, 'DISCOUNT', 'الخصم', plain));
+  if (totals.taxFils > 0) lines.push(labelled(amount(totals.taxFils), layout.subtotals, { bold: true, size: 20 }, 'TAX', 'الضريبة', plain));
   if (totals.deliveryFeeFils > 0) {
-    lines.push(labelled(amount(totals.deliveryFeeFils), [0.35, 0.3, 0.35], { bold: true, size: 20 }, 'DELIVERY', 'رسوم التوصيل', plain));
+    lines.push(labelled(amount(totals.deliveryFeeFils), layout.subtotals, { bold: true, size: 20 }, 'DELIVERY', 'رسوم التوصيل', plain));
   }
   lines.push(divider(2, 7, 8));
-  lines.push(labelled(money(totals.totalFils), [0.4, 0.25, 0.35], { bold: true, size: 27 }, 'TOTAL', 'الإجمالي', { bold: true, size: 23 }));
+  lines.push(labelled(money(totals.totalFils), layout.total, { bold: true, size: 27 }, 'TOTAL', 'الإجمالي', { bold: true, size: 23 }));
   lines.push(divider(2, 6, 8));
   const label = { bold: true, size: 19 };
   const balance = owedFils({ ...totals, refundedFils: totals.refundedFils ?? 0 });
-  lines.push(labelled(money(totals.paidFils), [0.4, 0.25, 0.35], { size: 21 }, 'PAID', 'المدفوع', label));
-  lines.push(labelled(money(balance), [0.4, 0.25, 0.35], { bold: balance > 0, size: 21 }, 'BALANCE', 'المتبقي', label));
-  lines.push(labelled(money(totals.changeFils), [0.4, 0.25, 0.35], { bold: totals.changeFils > 0, size: 21 }, 'CHANGE', 'الباقي', label));
+  lines.push(labelled(money(totals.paidFils), layout.settled, { size: 21 }, 'PAID', 'المدفوع', label));
+  lines.push(labelled(money(balance), layout.settled, { bold: balance > 0, size: 21 }, 'BALANCE', 'المتبقي', label));
+  lines.push(labelled(money(totals.changeFils), layout.settled, { bold: totals.changeFils > 0, size: 21 }, 'CHANGE', 'الباقي', label));
   lines.push(text('طريقة الدفع', 'center', { bold: true, size: 18, marginTop: 7, marginBottom: 0 }));
   lines.push(text(paymentMethodLabel(input.paymentMethod), 'center', { bold: true, size: 21 }));
   const notes = trimmed(input.notes);
@@ -311,7 +402,11 @@ function totalsAndFooter(settings: ReceiptSettings, input: TicketOrderData, tota
   return lines;
 }
 
-/** The customer receipt; `orderNumber` is the display number, `userName` printed as the cashier. */
+/**
+ * The customer receipt; `orderNumber` is the display number, `userName`
+ * printed as the cashier, laid out for paper of `paperWidthMm` (80 mm unless
+ * given).
+ */
 export function buildReceiptPayload(
   settings: ReceiptSettings,
   orderNumber: string,
@@ -320,13 +415,15 @@ export function buildReceiptPayload(
   totals: ReceiptTotals,
   timestamp: string | Date | null | undefined,
   userName?: string | null,
+  paperWidthMm?: number | null,
 ): PrintPayload {
-  const lines = header(settings, orderNumber, input, timestamp, userName);
+  const layout = receiptLayout(paperWidthMm);
+  const lines = header(settings, orderNumber, input, timestamp, userName, layout);
   items.forEach((item, index) => {
-    lines.push(...itemLines(item));
+    lines.push(...itemLines(item, layout));
     if (index < items.length - 1) lines.push(divider(1, 5, 7));
   });
-  lines.push(...totalsAndFooter(settings, input, totals));
+  lines.push(...totalsAndFooter(settings, input, totals, layout));
   return { lines: lines.map(enlargeLine) };
 }
 
@@ -373,7 +470,8 @@ function createReceiptJobOf(order: OrderDetails, deviceId: string | null | undef
   const input = orderDetailsToInput(order);
   const printerId = resolveReceiptPrinterId(deviceId, settings.receiptPrinterId, input);
   if (!printerId) return null;
-  const payload = buildReceiptPayload(settings, order.displayNumber, input, order.items, totalsOf(order), at, order.userName);
+  const paper = findPrinter(printerId)?.widthMm;
+  const payload = buildReceiptPayload(settings, order.displayNumber, input, order.items, totalsOf(order), at, order.userName, paper);
   return createPrintJob(printerId, order.id, dedupeKey, payload);
 }
 
