@@ -21,6 +21,8 @@ import {
   handshakeReplySchema,
   heartbeatReplySchema,
   pushReplySchema,
+  reconcileReplySchema,
+  snapshotReplySchema,
   waitReplySchema,
 } from './protocol-schemas';
 import { pullAll } from './pull';
@@ -207,6 +209,18 @@ describe('a device refuses a malformed reply before it moves a cursor', () => {
     expect(cursor('last_heartbeat_at')).toBeUndefined();
     expect(new DeviceRepository(getDb()).getState().lastHeartbeatAt).toBeNull();
     expect(updates.ingested).toEqual([]);
+  });
+
+  it('reads snapshot and reconcile replies as lists of records: no list is none, and what is no record is passed over', () => {
+    expect(checkedReply(snapshotReplySchema, undefined)).toEqual({ orders: [], latestCursor: null });
+    expect(checkedReply(snapshotReplySchema, { orders: { o1: {} }, latestCursor: 500, serverTime: ' ', syncEpoch: 'e-1' })).toEqual({
+      orders: [],
+      latestCursor: '500',
+      syncEpoch: 'e-1',
+    });
+    expect(checkedReply(snapshotReplySchema, { orders: [{ id: 'o1' }, 'junk', null, [1]] }).orders).toEqual([{ id: 'o1' }]);
+    expect(checkedReply(reconcileReplySchema, { changes: 'none' })).toEqual({ changes: [] });
+    expect(checkedReply(reconcileReplySchema, { changes: [7, { entityType: 'category' }] })).toEqual({ changes: [{ entityType: 'category' }] });
   });
 
   it('reads a wait answer leniently: odd flags are "no", a blank epoch is none, extra fields pass', () => {

@@ -20,6 +20,8 @@ import {
   type HeartbeatResponse,
   type JoinRequest,
   type OrdersSnapshotRequest,
+  type OrdersSnapshotResponse,
+  type ReconcileResponse,
   type SyncDeviceIdentity,
   type SyncPullRequest,
   type SyncPullResponse,
@@ -132,6 +134,38 @@ export const waitReplySchema = z.looseObject({
   syncEpoch: optionalText,
   resetRequired: flag,
 }) satisfies z.ZodType<WaitReply>;
+
+/** Non-blank text taken as sent, else absent. */
+const nonBlankText = z
+  .unknown()
+  .optional()
+  .transform((value) => (typeof value === 'string' && value.trim() !== '' ? value : undefined));
+
+/** The records of a list; no list, and what in it is no record, is none. */
+const records = z
+  .unknown()
+  .optional()
+  .transform((value): Array<Record<string, unknown>> => (Array.isArray(value) ? value.filter(isPlainObject) : []));
+
+/**
+ * An orders snapshot. A reply without orders is a snapshot of none; an order
+ * without an id is passed over by the stage, and the applier judges the rest.
+ */
+export type SnapshotReply = Partial<Pick<OrdersSnapshotResponse, 'serverTime' | 'syncEpoch'>> &
+  Record<keyof Pick<OrdersSnapshotResponse, 'orders'>, Array<Record<string, unknown>>> &
+  Record<keyof Pick<OrdersSnapshotResponse, 'latestCursor'>, string | null>;
+
+export const snapshotReplySchema = z.looseObject({
+  serverTime: nonBlankText,
+  syncEpoch: nonBlankText,
+  latestCursor: cursorValue,
+  orders: records,
+}) satisfies z.ZodType<SnapshotReply>;
+
+/** The cloud's current records; a reply without them applies none. */
+export type ReconcileReply = Record<keyof Pick<ReconcileResponse, 'changes'>, Array<Record<string, unknown>>>;
+
+export const reconcileReplySchema = z.looseObject({ changes: records }) satisfies z.ZodType<ReconcileReply>;
 
 // ---------------------------------------------------------------------------
 // Requests, as the branch server reads them
@@ -283,8 +317,8 @@ export const pushRequestSchema = z.looseObject({
 
 export const MSG_INVALID_ITEM = 'Invalid sync item.';
 
-/** Text with more than blanks in it, taken as sent. */
-const nonBlankText = z.string({ error: MSG_INVALID_ITEM }).refine((value) => value.trim() !== '', { error: MSG_INVALID_ITEM });
+/** An item's key: text with more than blanks in it, taken as sent. */
+const itemKey = z.string({ error: MSG_INVALID_ITEM }).refine((value) => value.trim() !== '', { error: MSG_INVALID_ITEM });
 
 /**
  * One pushed item as acceptance reads it: its keys must be non-blank texts;
@@ -296,9 +330,9 @@ export type PushedItem = Pick<SyncPushItem, 'queueId' | 'entityType' | 'entityId
 
 export const pushedItemSchema = z.looseObject(
   {
-    queueId: nonBlankText,
-    entityType: nonBlankText,
-    entityId: nonBlankText,
+    queueId: itemKey,
+    entityType: itemKey,
+    entityId: itemKey,
     organizationId: z.unknown().optional(),
     branchId: z.unknown().optional(),
     deviceId: z.unknown().optional(),

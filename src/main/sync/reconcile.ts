@@ -8,7 +8,7 @@
 // its mark alone so the next cycle tries again.
 import { getDb, now } from '../store/db';
 import { getSettings } from '../store/settings';
-import { SyncApiClient } from './api-client';
+import { SyncApiClient, checkedReply } from './api-client';
 import { applyPullChanges } from './apply';
 import { CURSOR_KEYS, readCursor, writeCursor } from './cursors';
 import {
@@ -26,7 +26,7 @@ import {
   type SyncChange,
   type SyncDeviceIdentity,
 } from './protocol';
-import { isPlainObject } from '../../shared/values';
+import { reconcileReplySchema, snapshotReplySchema } from './protocol-schemas';
 import type { SyncTarget } from './targets';
 
 export const ORDERS_SNAPSHOT_LIMIT = 750;
@@ -97,12 +97,6 @@ function versionNumber(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-function cursorText(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 /** Ids of the entities of one type whose outbox entry is in one of `statuses`. */
 function waitingIds(entityType: string | null, statuses: readonly string[]): Set<string> {
   const marks = statuses.map(() => '?').join(', ');
@@ -120,13 +114,6 @@ function entityKey(entityType: unknown, entityId: unknown): string {
 
 // ---------------------------------------------------------------------------
 // Order snapshot
-
-interface SnapshotReply {
-  serverTime?: unknown;
-  syncEpoch?: unknown;
-  latestCursor?: unknown;
-  orders?: unknown;
-}
 
 interface LocalFinalOrder {
   id: string;
@@ -172,10 +159,9 @@ export async function reconcileOrders(api: SyncApiClient, identity: SyncDeviceId
   if (throttled(markKey)) return;
 
   const request: OrdersSnapshotRequest = { device: identity, limit: ORDERS_SNAPSHOT_LIMIT, clientTime: now() };
-  const body = await api.request<SnapshotReply>('POST', SYNC_ROUTES.ordersSnapshot, request, { retry: false });
-  const reply: SnapshotReply = isPlainObject(body) ? body : {};
+  const reply = checkedReply(snapshotReplySchema, await api.request('POST', SYNC_ROUTES.ordersSnapshot, request, { retry: false }));
 
-  const epoch = nonEmptyText(reply.syncEpoch);
+  const epoch = reply.syncEpoch ?? null;
   if (target.name === 'branch' && epoch !== null) {
     const stored = readCursor(CURSOR_KEYS.branchEpoch);
     // Another epoch is another log: the branch cursor means nothing in it.
@@ -183,9 +169,8 @@ export async function reconcileOrders(api: SyncApiClient, identity: SyncDeviceId
     writeCursor(CURSOR_KEYS.branchEpoch, epoch);
   }
 
-  const snapshotTime = nonEmptyText(reply.serverTime) ?? now();
-  const orders = (Array.isArray(reply.orders) ? reply.orders : []).filter(isPlainObject);
-  const latestCursor = cursorText(reply.latestCursor);
+  const snapshotTime = reply.serverTime ?? now();
+  const { orders, latestCursor } = reply;
 
   const snapshotIds = new Set<string>();
   const owners = new Map<number, string>();
@@ -238,10 +223,6 @@ export async function reconcileOrders(api: SyncApiClient, identity: SyncDeviceId
 // ---------------------------------------------------------------------------
 // Cloud reconciliation
 
-interface ReconcileReply {
-  changes?: unknown;
-}
-
 /**
  * The cloud reconciliation stage, on a client of its own whatever the
  * cycle's target: the cloud's current records, less those of entities with
@@ -264,14 +245,12 @@ export async function reconcileCloudState(identity: SyncDeviceIdentity): Promise
     getAccessToken: () => token,
   });
   const request: ReconcileRequest = { device: identity, clientTime: now() };
-  const body = await api.request<ReconcileReply>('POST', SYNC_ROUTES.reconcile, request, { retry: false });
-  const reply: ReconcileReply = isPlainObject(body) ? body : {};
+  const reply = checkedReply(reconcileReplySchema, await api.request('POST', SYNC_ROUTES.reconcile, request, { retry: false }));
 
-  if (Array.isArray(reply.changes) && reply.changes.length > 0) {
+  if (reply.changes.length > 0) {
     const waiting = waitingIds(null, ['pending', 'processing', 'failed']);
-    const changes = (reply.changes as unknown[])
-      .filter(isPlainObject)
-      .filter((change) => !waiting.has(entityKey(change.entityType, change.entityId))) as unknown as SyncChange[];
+    // The applier reads each change leniently and reports the ones it cannot write.
+    const changes = reply.changes.filter((change) => !waiting.has(entityKey(change.entityType, change.entityId))) as unknown as SyncChange[];
     const result = applyPullChanges(changes, { resilient: true, publishToBranch: false });
     const failure = result.failures[0];
     if (failure) {
