@@ -8,13 +8,16 @@ import { fileURLToPath } from 'node:url';
 import { parseCommandLine } from './app/command-line';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
-const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
+// Node itself with the TypeScript loader: tsx's own command relays a stop
+// signal and kills the program if it has not ended within moments, which a
+// loaded machine's orderly shutdown can miss.
+const PROGRAM = ['--import', 'tsx', join(REPO, 'src/main/index.ts')];
 
 describe('the program', () => {
   it('starts headless, serves the screens, and shuts down in order on SIGINT, leaving no write-ahead log', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vamlo-main-'));
     try {
-      const child = spawn(TSX, [join(REPO, 'src/main/index.ts'), '--headless', '--data-dir', dataDir, '--port', '0'], {
+      const child = spawn(process.execPath, [...PROGRAM, '--headless', '--data-dir', dataDir, '--port', '0'], {
         cwd: REPO,
         env: { ...process.env, VAMLO_DEMO: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +77,7 @@ describe('the program', () => {
 
 /** Starts the program headless on `dataDir`; its output is collected as it comes. */
 function startProgram(dataDir: string) {
-  const child = spawn(TSX, [join(REPO, 'src/main/index.ts'), '--headless', '--data-dir', dataDir, '--port', '0'], {
+  const child = spawn(process.execPath, [...PROGRAM, '--headless', '--data-dir', dataDir, '--port', '0'], {
     cwd: REPO,
     env: { ...process.env, VAMLO_DEMO: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
