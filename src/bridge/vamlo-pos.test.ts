@@ -1,4 +1,13 @@
-import { EVENT_CHANNELS, IPC, REQUEST_CHANNELS, type EventChannel, type IpcReply } from '../shared/channels';
+import {
+  BRIDGE_GROUPS,
+  CHANNEL_TABLE,
+  EVENT_BRIDGE,
+  EVENT_CHANNELS,
+  IPC,
+  REQUEST_CHANNELS,
+  type EventChannel,
+  type IpcReply,
+} from '../shared/channels';
 import type { IpcTransport } from '../shared/transport';
 import { createVamloPos, NOT_AUTHENTICATED, notAvailableMessage } from './vamlo-pos';
 
@@ -213,6 +222,13 @@ describe('the bridge object', () => {
     expect(SUBSCRIPTIONS.map(([, , e]) => e).sort()).toEqual([...EVENT_CHANNELS].sort());
     expect(Object.keys(IPC)).toHaveLength(117);
     expect(new Set(Object.values(IPC)).size).toBe(117);
+  });
+
+  it('takes its places from the rows: each channel and event at its own place, in a listed group', () => {
+    const places = [...REQUEST_CHANNELS.map((channel) => CHANNEL_TABLE[channel].bridge.on), ...EVENT_CHANNELS.map((event) => EVENT_BRIDGE[event])];
+    expect(new Set(places).size).toBe(places.length);
+    for (const place of places) expect(BRIDGE_GROUPS).toContain(place.split('.')[0]);
+    expect([...BRIDGE_GROUPS]).toEqual(GROUPS);
   });
 
   it.each(OPERATIONS)('%s.%s(%j) sends on %s', async (group, op, args, channel, sends) => {

@@ -50,8 +50,14 @@ export function optionalRecord<T extends z.ZodObject>(schema: T) {
   return z.preprocess((value) => (value === undefined || value === null ? {} : value), schema);
 }
 
-/** Bare text whose payload, when it is not text, counts as the empty text. */
-export const lenientTextSchema = z.unknown().transform((value) => (typeof value === 'string' ? value : ''));
+/**
+ * Bare text whose payload, when it is not text, counts as the empty text.
+ * Typed as the screens send it (text, or nothing for "none"); any other value
+ * still passes and counts as empty.
+ */
+export const lenientTextSchema = z
+  .custom<string | null | undefined>()
+  .transform((value: unknown) => (typeof value === 'string' ? value : ''));
 
 /**
  * Escapes LIKE wildcards so a search text matches literally; use with
