@@ -1,15 +1,17 @@
 // The built program as an installation runs it: `npm run build` into a
 // program folder that holds the built files, the program files and the
-// runtime packages only, then plain node on the bundle, headless on a
-// temporary data folder, signed in through the loopback transport its window
-// uses. And the build's refusal of a bundle that needs a package an
+// runtime packages only, then plain node on the built provisioning and
+// database tools and on the bundle, headless on a temporary data folder,
+// signed in through the loopback transport its window uses. And the build's refusal of a bundle that needs a package an
 // installation does not have.
+import { execFile } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { startTestPrinter, type TestPrinter } from '../src/main/printing/testing/test-printer';
-import { runScript, startProgram, type Program } from '../src/main/sync/testing/processes';
+import { startProgram, type Program } from '../src/main/sync/testing/processes';
 import { buildMain } from './build';
 import { makeInstallation, type Installation } from './installation';
 
@@ -30,8 +32,13 @@ describe('the built program', () => {
   it('runs from an installation with plain node: serves its screens, signs in, prints with the shipped fonts and shuts down in order', async () => {
     installation = await makeInstallation();
     const pin = String(randomInt(1000, 10_000));
-    const provisioned = await runScript('scripts/provision.ts', ['--data-dir', dataDir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--pin', pin]);
-    expect(provisioned.code, provisioned.stderr).toBe(0);
+    // The tools run from the data folder with plain node: no sources, no devDependency (tsx among them) to reach.
+    const tool = (file: string, args: string[]) =>
+      promisify(execFile)(process.execPath, [file, ...args], { cwd: dataDir, env: { ...process.env, VAMLO_DATA_DIR: '' }, timeout: 60_000 });
+    const provisioned = await tool(installation.tools.provision, ['--data-dir', dataDir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--pin', pin]);
+    expect(provisioned.stdout).toContain('[provision] owner "Owner" created');
+    const described = await tool(installation.tools['db-init'], ['--data-dir', dataDir]);
+    expect(described.stdout).toMatch(/^integrity: ok$/m);
 
     // Started from the data folder, so nothing is found through the working directory either.
     program = await startProgram(dataDir, {}, { entry: installation.entry, cwd: dataDir });

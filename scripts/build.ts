@@ -1,6 +1,7 @@
 // Builds the program into dist/: the screens (Vite) into dist/renderer, and
 // the main process (esbuild) into dist/main/index.js, one ES module that the
-// program runs with plain node. The npm packages stay outside the bundle
+// program runs with plain node, with the device's command-line tools
+// (provisioning, database set-up) beside it, bundled the same way. The npm packages stay outside the bundle
 // (native ones cannot be bundled, and the installation carries them in
 // node_modules), so a bundle that would load a devDependency, or a package
 // the program does not declare, is refused: an installation has none of them.
@@ -10,7 +11,7 @@
 //   npm run build [-- renderer|main ...] [--out DIR]
 import { readFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
-import { join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Metafile } from 'esbuild';
@@ -18,6 +19,12 @@ import { BUILD_PARTS, recordBuild, sourcesFingerprint, type BuildPart } from './
 
 export const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const MAIN_ENTRY = join('src', 'main', 'index.ts');
+/** The command-line tools built beside the main process, by the name of their file in dist/main. */
+export const TOOL_ENTRIES = {
+  provision: join('scripts', 'provision.ts'),
+  'db-init': join('scripts', 'db-init.ts'),
+} as const;
+export type ToolName = keyof typeof TOOL_ENTRIES;
 
 /**
  * What an installation holds besides node_modules (with the runtime
@@ -55,15 +62,17 @@ export interface MainBuild {
   root?: string;
   entry?: string;
   outfile: string;
+  /** Further programs bundled beside it, by output name (without ".js"). */
+  tools?: Readonly<Record<string, string>>;
 }
 
-/** Bundles the main process; refuses a bundle with imports an installation could not satisfy. */
-export async function buildMain({ root = REPO, entry = MAIN_ENTRY, outfile }: MainBuild): Promise<void> {
+/** Bundles the main process and any tools; refuses a bundle with imports an installation could not satisfy. */
+export async function buildMain({ root = REPO, entry = MAIN_ENTRY, outfile, tools = {} }: MainBuild): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: root,
-    entryPoints: [entry],
-    outfile,
+    entryPoints: [{ in: entry, out: basename(outfile, '.js') }, ...Object.entries(tools).map(([out, path]) => ({ in: path, out }))],
+    outdir: dirname(outfile),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -92,7 +101,7 @@ export async function buildProgram(parts: BuildPart[], outDir: string = join(REP
     // Taken before building: a source edited during the build leaves the part stale.
     const fingerprint = sourcesFingerprint(root, part);
     if (part === 'renderer') await buildRenderer(outDir, root);
-    else await buildMain({ root, outfile: join(outDir, BUILD_PARTS.main.output) });
+    else await buildMain({ root, outfile: join(outDir, BUILD_PARTS.main.output), tools: TOOL_ENTRIES });
     recordBuild(outDir, part, fingerprint);
   }
 }

@@ -17,7 +17,7 @@ const BUILD_RECORD = 'build-state.json';
 /** The parts of the built program, what each is built from, and the file that shows it was built. */
 export const BUILD_PARTS = {
   renderer: { inputs: ['src/renderer', 'src/shared', 'src/bridge', 'vite.config.ts'], output: join('renderer', 'index.html') },
-  main: { inputs: ['src/main', 'src/shared'], output: join('main', 'index.js') },
+  main: { inputs: ['src/main', 'src/shared', 'scripts/provision.ts', 'scripts/db-init.ts'], output: join('main', 'index.js') },
 };
 /** Inputs of every part: the packages bundled or left external, the compiler settings, the build itself. */
 const SHARED_INPUTS = ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build.ts', 'scripts/fingerprint.mjs'];

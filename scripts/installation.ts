@@ -8,12 +8,14 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symli
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { PROGRAM_FILES, REPO } from './build';
+import { PROGRAM_FILES, REPO, type ToolName } from './build';
 
 export interface Installation {
   dir: string;
   /** The built main process, to run with plain node. */
   entry: string;
+  /** The built command-line tools (provision, db-init), to run with plain node too. */
+  tools: Record<ToolName, string>;
   remove(): void;
 }
 
@@ -45,5 +47,7 @@ export async function makeInstallation(): Promise<Installation> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  return { dir, entry: join(dir, 'dist', 'main', 'index.js'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const built = (name: string) => join(dir, 'dist', 'main', `${name}.js`);
+  const tools: Record<ToolName, string> = { provision: built('provision'), 'db-init': built('db-init') };
+  return { dir, entry: built('index'), tools, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
