@@ -357,8 +357,10 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
         const tile = page.locator(`[data-table="${ids.tables[table]}"][data-state="busy"]`);
         await tile.click();
         await page.locator(`[data-panel="${ids.tables[table]}"]`).getByRole('button', { name: pay, exact: true }).click();
-        // The paid card leaves by itself a moment after the payment; a held clock keeps it on screen for the pictures.
+        // The paid card leaves by itself a moment after the payment; a paused clock keeps it on screen for the
+        // pictures and the click, however long a loaded machine takes over them.
         await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 1_000);
         await page.getByRole('button', { name: confirm, exact: true }).click();
         const card = page.locator('[data-paid-card]');
         await card.waitFor();
