@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SettingsInput } from '../../shared/settings';
+import { connectOrderEngine } from '../app/order-engine';
 import { closeDb, getDb } from '../store/db';
 import { getCurrentDeviceIdentity } from '../store/device';
 import { updateSettings } from '../store/settings';
@@ -14,6 +15,7 @@ import { bindOrderDevice, count, createTestMenu, line, takeaway } from './order-
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const store = useTestDatabase();
+beforeAll(connectOrderEngine);
 
 function runKilled(dataDir: string, productId: string): Promise<NodeJS.Signals | null> {
   return new Promise((resolve, reject) => {

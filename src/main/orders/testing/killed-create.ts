@@ -4,6 +4,7 @@
 // written (the number, the order row and its lines already written, nothing
 // committed yet).
 //   node --import tsx src/main/orders/testing/killed-create.ts DATA_DIR PRODUCT_ID
+import { connectOrderEngine } from '../../app/order-engine';
 import { setUserDataDirOverride } from '../../platform/paths';
 import { getDb } from '../../store/db';
 import { getCurrentDeviceIdentity } from '../../store/device';
@@ -15,6 +16,7 @@ if (!dataDir || !productId) {
   process.exit(2);
 }
 setUserDataDirOverride(dataDir);
+connectOrderEngine();
 const db = getDb();
 db.function('die_now', () => process.kill(process.pid, 'SIGKILL'));
 // A trigger of this connection alone: the file itself is left as it was.
