@@ -30,7 +30,7 @@ import {
 import './system.css';
 
 export type SystemBridge = Pick<VamloPos, 'system' | 'updates'>;
-const bridge = () => vamloPos() as unknown as SystemBridge;
+const bridge = () => vamloPos();
 
 type Action = 'sync' | 'backup' | 'update';
 

@@ -9,4 +9,4 @@ export interface AdminBridge {
   connection: Pick<VamloPos['connection'], 'status' | 'discoverBranchServers' | 'useBranchServer' | 'branchJoinInfo'>;
 }
 
-export const adminBridge = (): AdminBridge => vamloPos() as unknown as AdminBridge;
+export const adminBridge = (): AdminBridge => vamloPos();

@@ -10,7 +10,7 @@ export interface CashBridge {
   shifts: Pick<VamloPos['shifts'], 'current' | 'list' | 'details' | 'open' | 'close' | 'closeById' | 'movement'>;
 }
 
-export const cashBridge = (): CashBridge => vamloPos() as unknown as CashBridge;
+export const cashBridge = (): CashBridge => vamloPos();
 
 /** What the customer debts screen calls: a pick of the page's one bridge type. */
 export interface DebtsBridge {
@@ -20,4 +20,4 @@ export interface DebtsBridge {
   payments: Pick<VamloPos['payments'], 'record'>;
 }
 
-export const debtsBridge = (): DebtsBridge => vamloPos() as unknown as DebtsBridge;
+export const debtsBridge = (): DebtsBridge => vamloPos();

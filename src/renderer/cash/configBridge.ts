@@ -5,4 +5,4 @@ import { vamloPos } from '../shell/bridge';
 
 export type CashConfigBridge = Pick<VamloPos, 'paymentMethods' | 'serviceProviders'>;
 
-export const cashConfigBridge = (): CashConfigBridge => vamloPos() as unknown as CashConfigBridge;
+export const cashConfigBridge = (): CashConfigBridge => vamloPos();

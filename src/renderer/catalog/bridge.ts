@@ -16,4 +16,4 @@ export interface CatalogBridge {
   settings: Pick<VamloPos['settings'], 'get'>;
 }
 
-export const catalogBridge = (): CatalogBridge => vamloPos() as unknown as CatalogBridge;
+export const catalogBridge = (): CatalogBridge => vamloPos();

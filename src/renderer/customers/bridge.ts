@@ -13,4 +13,4 @@ export interface CustomersBridge {
   orders: Pick<VamloPos['orders'], 'list'>;
 }
 
-export const customersBridge = (): CustomersBridge => vamloPos() as unknown as CustomersBridge;
+export const customersBridge = (): CustomersBridge => vamloPos();

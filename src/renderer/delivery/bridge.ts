@@ -13,5 +13,5 @@ export interface DriverBridge {
   payments: Pick<VamloPos['payments'], 'record'>;
 }
 
-export const dispatchBridge = (): DispatchBridge => vamloPos() as unknown as DispatchBridge;
-export const driverBridge = (): DriverBridge => vamloPos() as unknown as DriverBridge;
+export const dispatchBridge = (): DispatchBridge => vamloPos();
+export const driverBridge = (): DriverBridge => vamloPos();

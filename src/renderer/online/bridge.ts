@@ -6,4 +6,4 @@ export interface OnlineBridge {
   onlineOrders: Pick<VamloPos['onlineOrders'], 'pending' | 'decide'>;
 }
 
-export const onlineBridge = (): OnlineBridge => vamloPos() as unknown as OnlineBridge;
+export const onlineBridge = (): OnlineBridge => vamloPos();

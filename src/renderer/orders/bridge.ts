@@ -11,4 +11,4 @@ export interface OrdersBridge {
   payments: Pick<VamloPos['payments'], 'listForOrder' | 'changeMethod' | 'refund'>;
 }
 
-export const ordersBridge = (): OrdersBridge => vamloPos() as unknown as OrdersBridge;
+export const ordersBridge = (): OrdersBridge => vamloPos();

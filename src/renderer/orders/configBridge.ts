@@ -5,4 +5,4 @@ import { vamloPos } from '../shell/bridge';
 
 export type OrdersConfigBridge = Pick<VamloPos, 'coupons' | 'kitchenMemos' | 'catalog'>;
 
-export const ordersConfigBridge = (): OrdersConfigBridge => vamloPos() as unknown as OrdersConfigBridge;
+export const ordersConfigBridge = (): OrdersConfigBridge => vamloPos();

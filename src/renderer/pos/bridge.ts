@@ -16,4 +16,4 @@ export interface PosBridge {
   orders: Pick<VamloPos['orders'], 'create' | 'update'>;
 }
 
-export const posBridge = (): PosBridge => vamloPos() as unknown as PosBridge;
+export const posBridge = (): PosBridge => vamloPos();

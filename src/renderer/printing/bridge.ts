@@ -13,4 +13,4 @@ export interface PrintingBridge {
   catalog: Pick<VamloPos['catalog'], 'list'>;
 }
 
-export const printingBridge = (): PrintingBridge => vamloPos() as unknown as PrintingBridge;
+export const printingBridge = (): PrintingBridge => vamloPos();

@@ -6,4 +6,4 @@ export interface RecallBridge {
   orders: Pick<VamloPos['orders'], 'list' | 'editDraft' | 'duplicate'>;
 }
 
-export const recallBridge = (): RecallBridge => vamloPos() as unknown as RecallBridge;
+export const recallBridge = (): RecallBridge => vamloPos();

@@ -29,7 +29,7 @@ import {
 import './reports.css';
 
 export type ReportsBridge = Pick<VamloPos, 'reports' | 'paymentMethods'>;
-const bridge = () => vamloPos() as unknown as ReportsBridge;
+const bridge = () => vamloPos();
 
 /**
  * An amount with its unit. The number (with its sign) keeps its own left-to-right order inside Arabic,

@@ -28,7 +28,7 @@ export interface HomeBridge {
   shifts: Pick<VamloPos['shifts'], 'list' | 'close' | 'closeById'>;
 }
 
-const bridge = () => vamloPos() as unknown as HomeBridge;
+const bridge = () => vamloPos();
 
 const SUPERVISORS = ['owner', 'manager', 'technical'];
 

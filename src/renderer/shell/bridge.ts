@@ -29,8 +29,8 @@ declare global {
  * that tests can install a fresh fake per case; the page's bridge is put in
  * place before any screen code runs, so the two agree in the program.
  */
-export function vamloPos(): ShellBridge {
+export function vamloPos(): VamloPos {
   const api = (globalThis as { vamloPos?: unknown }).vamloPos;
   if (!api || typeof api !== 'object') throw new Error('The bridge to the main process is not available.');
-  return api as ShellBridge;
+  return api as VamloPos;
 }

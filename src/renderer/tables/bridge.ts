@@ -9,4 +9,4 @@ export interface TablesBridge {
   orders: Pick<VamloPos['orders'], 'openTableOrders' | 'editDraft'>;
 }
 
-export const tablesBridge = (): TablesBridge => vamloPos() as unknown as TablesBridge;
+export const tablesBridge = (): TablesBridge => vamloPos();
