@@ -17,7 +17,7 @@ import type { Settings } from '../../shared/settings';
 import { formatCustomerAddress, normalizePhone, type Customer, type CustomerAddress } from '../../shared/customers';
 import { resolveCoupon } from './coupons';
 import { orderEnginePorts } from './engine-ports';
-import { buildItem } from './line-builder';
+import { buildItem, productsOfOneOrder } from './line-builder';
 import { getDeliveryZone, getDiningTable, getServiceProvider, listDeliveryZones } from './venue';
 import { logger } from '../platform/log';
 
@@ -333,7 +333,8 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings): O
     paidFils: 0,
   };
 
-  const built = input.items.map((item) => buildItem(item, settings));
+  const readProduct = productsOfOneOrder();
+  const built = input.items.map((item) => buildItem(item, settings, readProduct));
   const subtotal = built.reduce((sum, item) => sum + item.lineTotalFils, 0);
   requireStorableAmount(subtotal);
 

@@ -147,12 +147,32 @@ function trimmedNote(notes: unknown): string | null {
 }
 
 /**
+ * A product reader for the lines of one order: each product named is read
+ * once, however many lines name it (the records are only read from).
+ */
+export function productsOfOneOrder(): (productId: string) => Product {
+  const read = new Map<string, Product>();
+  return (productId) => {
+    let product = read.get(productId);
+    if (!product) {
+      product = getProduct(productId);
+      read.set(productId, product);
+    }
+    return product;
+  };
+}
+
+/**
  * Builds one stored line from one input line; its `taxFils` is 0 until the
  * order draft spreads the order's VAT. Fails at the first failing check with
  * the message users see.
  */
-export function buildItem(input: OrderItemInput, settings: LineBuilderSettings = getSettings()): OrderItem {
-  const product = getProduct(input.productId);
+export function buildItem(
+  input: OrderItemInput,
+  settings: LineBuilderSettings = getSettings(),
+  readProduct: (productId: string) => Product = getProduct,
+): OrderItem {
+  const product = readProduct(input.productId);
   if (!product.active) throw new Error(productInactiveMessage(product.nameAr));
   if (!isWholeAtLeast(input.quantity, 1)) throw new Error(MSG_QUANTITY_INVALID);
   if (input.quantity > MAX_LINE_QUANTITY) throw new Error(MSG_QUANTITY_TOO_LARGE);

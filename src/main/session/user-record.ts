@@ -4,7 +4,7 @@
 // empty or the device's.
 import type { User, PreferredLanguage } from '../../shared/auth';
 import { effectivePermissionsForRole } from '../../shared/permissions';
-import type { Db } from '../store/db';
+import { statement, type Db } from '../store/db';
 import { DeviceRepository, normalizeText } from '../store/device';
 
 export interface UserRow {
@@ -76,8 +76,9 @@ export function scopeParams(scope: DeviceScope): { scopeOrg: string | null; scop
 /** A user row in scope by id (active or not), or null. */
 export function findUserRowInScope(db: Db, id: string): UserRow | null {
   if (typeof id !== 'string' || id === '') return null;
-  const row = db
-    .prepare(`SELECT * FROM users WHERE id = @id AND ${SCOPE_CONDITION}`)
-    .get({ id, ...scopeParams(readDeviceScope(db)) }) as UserRow | undefined;
+  const row = statement(db, `SELECT * FROM users WHERE id = @id AND ${SCOPE_CONDITION}`).get({
+    id,
+    ...scopeParams(readDeviceScope(db)),
+  }) as UserRow | undefined;
   return row ?? null;
 }

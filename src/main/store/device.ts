@@ -165,7 +165,7 @@ export class DeviceRepository {
   findById(id: string): Device | null {
     const key = normalizeText(id);
     if (!key) return null;
-    const row = this.db.prepare('SELECT * FROM devices WHERE id = ?').get(key) as DeviceRow | undefined;
+    const row = statement(this.db, 'SELECT * FROM devices WHERE id = ?').get(key) as DeviceRow | undefined;
     return row ? mapDevice(row) : null;
   }
 
