@@ -3,9 +3,7 @@
 // this screen's state while it is shown; leaving the page discards the cart.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
-import type { Coupon } from '../../shared/coupons';
 import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
-import type { PosSettings } from '../../shared/settings';
 import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
@@ -23,7 +21,6 @@ import { CouponDialog } from './CouponDialog';
 import { EMPTY_CUSTOMER_FIELDS } from './customerFields';
 import { DiscountDialog } from './DiscountDialog';
 import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
-import { readSuggestions, type SmartSuggestion } from './grid';
 import { toggleMemo } from './memos';
 import { MemoGridPanel } from './MemoGridPanel';
 import { ModifierGridPicker } from './ModifierGridPicker';
@@ -36,12 +33,13 @@ import { useCart } from './useCart';
 import { useCatalog } from './useCatalog';
 import { useCustomerFields } from './useCustomerFields';
 import { useOrderSubmit } from './useOrderSubmit';
+import { useSalesLists } from './useSalesLists';
+import { useSuggestions } from './useSuggestions';
 import { useVenueLists } from './useVenueLists';
 import './pos.css';
 
-export const SUGGESTION_DELAY_MS = 120;
-export const SUGGESTION_LIMIT = 12;
 export { QUANTITY_BUFFER_MS } from './useQuantityKeys';
+export { SUGGESTION_DELAY_MS, SUGGESTION_LIMIT } from './useSuggestions';
 
 export interface PosPageProps {
   onBack: () => void;
@@ -59,19 +57,16 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const catalog = useCatalog({ followStock: true });
   const { refresh: refreshCatalog } = catalog;
 
-  const [settings, setSettings] = useState<PosSettings | null>(null);
   const cart = useCart();
   const { lines, focusedId, submitting, editLines, replaceLines } = cart;
   const [categoryId, setCategoryId] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
-  const [suggestions, setSuggestions] = useState<SmartSuggestion[]>([]);
   const [draft, setDraft] = useState<OptionsDraft | null>(null);
   const [infoId, setInfoId] = useState<string | null>(null);
   const [stockBusy, setStockBusy] = useState(false);
   const [discountOpen, setDiscountOpen] = useState(false);
   const [couponOpen, setCouponOpen] = useState(false);
-  const [coupons, setCoupons] = useState<Coupon[]>([]);
   const [memoMode, setMemoMode] = useState(false);
   const [memoCategories, setMemoCategories] = useState<KitchenMemoCategory[]>([]);
   const [editing, setEditing] = useState<EditingOrder | null>(null);
@@ -80,55 +75,9 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const customer = useCustomerFields({ orderType: typeFields.orderType, zones: venue.zones, language, onError: (message) => show(message, 'error') });
   const { takeOver: takeOverCustomer } = customer;
 
-  // The branch's pricing and layout settings, open to every user of this
-  // screen; a failure is silent and the screen then works on its defaults.
-  useEffect(() => {
-    let alive = true;
-    posBridge()
-      .settings.pos()
-      .then(
-        (value) => alive && setSettings(value),
-        () => {},
-      );
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  // The coupon list, for users who may apply coupons; a failure leaves it empty.
   const mayApplyCoupons = hasPermission('coupon.apply');
-  useEffect(() => {
-    if (!mayApplyCoupons) return;
-    let alive = true;
-    posBridge()
-      .coupons.list()
-      .then(
-        (list) => alive && setCoupons(list),
-        () => {},
-      );
-    return () => {
-      alive = false;
-    };
-  }, [mayApplyCoupons]);
-
-  // Suggestions: 120 ms after opening and after each change of the phone or
-  // of the distinct cart products (quantities alone do not count).
-  const cartKey = useMemo(() => [...new Set(lines.map((line) => line.product.id))].sort().join(','), [lines]);
-  const phone = customer.fields.phone.trim();
-  const suggestionRun = useRef(0);
-  useEffect(() => {
-    const run = ++suggestionRun.current;
-    const timer = setTimeout(() => {
-      const query = { customerPhone: phone, cartProductIds: cartKey ? cartKey.split(',') : [], limit: SUGGESTION_LIMIT };
-      posBridge()
-        .catalog.suggestions(query)
-        .then(
-          (answer) => run === suggestionRun.current && setSuggestions(readSuggestions(answer)),
-          () => run === suggestionRun.current && setSuggestions([]),
-        );
-    }, SUGGESTION_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [cartKey, phone]);
+  const { settings, coupons } = useSalesLists(mayApplyCoupons);
+  const suggestions = useSuggestions(lines, customer.fields.phone.trim());
 
   // A waiting draft is taken over once the catalog holds products; a newer
   // catalog or language before it finishes starts it again.
