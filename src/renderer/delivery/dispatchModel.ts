@@ -2,6 +2,8 @@
 // long an order has waited and how that reads, the zone chips and the
 // selection's count and value. Times are ISO texts; "now" is milliseconds.
 import type { OrderSummary } from '../../shared/orders';
+import { sayIn } from '../shell/texts';
+import { DISPATCH_TEXTS } from './texts';
 
 /** The chip key of orders without any zone. */
 export const NO_ZONE = '__no_zone__';
@@ -40,10 +42,11 @@ export function waitTone(minutes: number): WaitTone {
 
 /** "{m} min" below an hour, else "{h}h {r}m". */
 export function minutesText(minutes: number, ar: boolean): string {
-  if (minutes < 60) return ar ? `${minutes} د` : `${minutes} min`;
+  const say = sayIn(ar);
+  if (minutes < 60) return say(DISPATCH_TEXTS.minutes(minutes));
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return ar ? `${hours} س ${rest} د` : `${hours}h ${rest}m`;
+  return say(DISPATCH_TEXTS.hoursMinutes(hours, rest));
 }
 
 /** The count and value of the selected orders that can still go out. */

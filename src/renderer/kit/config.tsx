@@ -3,6 +3,8 @@
 // search, the counts and the active switch.
 import type { ReactNode } from 'react';
 import { LineIcon } from './LineIcon';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export const CONFIG_ICON_NAMES = [
   'card', 'cash', 'wallet', 'bank', 'credit', 'other', 'truck', 'store', 'map', 'search', 'active',
@@ -87,13 +89,14 @@ export interface ConfigToolbarProps {
 }
 
 export function ConfigToolbar({ ar, filter, setFilter, counts, search, setSearch, placeholder }: ConfigToolbarProps) {
+  const say = sayIn(ar);
   const chips: FilterChip<ConfigFilter>[] = [
-    { key: 'all', label: ar ? 'الكل' : 'All', tone: 'blue', count: counts.all },
-    { key: 'active', label: ar ? 'فعّال' : 'Active', tone: 'green', count: counts.active },
+    { key: 'all', label: say(TEXTS.all), tone: 'blue', count: counts.all },
+    { key: 'active', label: say(TEXTS.active), tone: 'green', count: counts.active },
   ];
   // A filter the user chose stays visible even after it empties.
   if (counts.inactive > 0 || filter === 'inactive') {
-    chips.push({ key: 'inactive', label: ar ? 'موقوف' : 'Inactive', tone: 'red', count: counts.inactive });
+    chips.push({ key: 'inactive', label: say(TEXTS.inactive), tone: 'red', count: counts.inactive });
   }
   return (
     <div className="config-toolbar">
@@ -153,12 +156,13 @@ export function SearchField({
   label?: string;
   className?: string;
 }) {
+  const say = sayIn(ar);
   return (
     <label className={`config-toolbar__search${className ? ` ${className}` : ''}`}>
       <ConfigIcon name="search" />
       <input type="search" value={value} placeholder={placeholder} aria-label={label} onChange={(event) => onChange(event.target.value)} />
       {value ? (
-        <button type="button" className="config-toolbar__clear" aria-label={ar ? 'مسح' : 'Clear'} onClick={() => onChange('')}>
+        <button type="button" className="config-toolbar__clear" aria-label={say(TEXTS.clear)} onClick={() => onChange('')}>
           ✕
         </button>
       ) : null}
@@ -180,6 +184,7 @@ export function ActiveSwitch({
   label?: string;
   disabled?: boolean;
 }) {
+  const say = sayIn(ar);
   return (
     <button
       type="button"
@@ -192,7 +197,7 @@ export function ActiveSwitch({
       <span className="active-switch__track" aria-hidden="true">
         <span className="active-switch__knob" />
       </span>
-      <span>{label ?? (value ? (ar ? 'فعّال' : 'Active') : ar ? 'موقوف' : 'Inactive')}</span>
+      <span>{label ?? (value ? say(TEXTS.active) : say(TEXTS.inactive))}</span>
     </button>
   );
 }

@@ -2,6 +2,8 @@
 // time by the single `ConfirmHost`. Questions asked before the host mounts
 // wait and are shown once it does; each caller gets its own answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export interface ConfirmOptions {
   danger?: boolean;
@@ -77,6 +79,7 @@ export function ConfirmHost() {
 
   if (!current) return null;
   const ar = documentIsArabic();
+  const say = sayIn(ar);
   return (
     <div
       className="modal-backdrop confirm-backdrop"
@@ -90,7 +93,7 @@ export function ConfirmHost() {
         </div>
         <div className="confirm__footer">
           <button type="button" className="btn btn--ghost" onClick={() => answer(false)}>
-            {current.cancelText ?? (ar ? 'إلغاء' : 'Cancel')}
+            {current.cancelText ?? say(TEXTS.cancel)}
           </button>
           <button
             type="button"
@@ -98,7 +101,7 @@ export function ConfirmHost() {
             className={current.danger ? 'btn btn--danger' : 'btn btn--primary'}
             onClick={() => answer(true)}
           >
-            {current.confirmText ?? (ar ? 'تأكيد' : 'Confirm')}
+            {current.confirmText ?? say(TEXTS.confirm)}
           </button>
         </div>
       </div>

@@ -2,6 +2,8 @@
 // own main button, and a figure card of the row of figures above a list.
 import type { ReactNode } from 'react';
 import { ConfigIcon } from './config';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export function ScreenHead({
   ar,
@@ -22,6 +24,7 @@ export function ScreenHead({
   /** The screen's own button in the heading (a "New" button). */
   action?: ReactNode;
 }) {
+  const say = sayIn(ar);
   return (
     <header className="screen-head">
       <div>
@@ -32,7 +35,7 @@ export function ScreenHead({
       </div>
       {onRefresh ? (
         <button type="button" className="btn screen-head__refresh" disabled={loading} onClick={onRefresh}>
-          <ConfigIcon name="refresh" /> {loading ? (ar ? 'جاري التحديث…' : 'Refreshing…') : ar ? 'تحديث' : 'Refresh'}
+          <ConfigIcon name="refresh" /> {loading ? say(TEXTS.refreshing) : say(TEXTS.refresh)}
         </button>
       ) : null}
       {action}

@@ -23,6 +23,9 @@ export function textsOf<T extends TextTable>(table: T, ar: boolean): (key: keyof
  */
 export type ScreenTexts = Readonly<Record<string, LabelPair | ((...values: never[]) => LabelPair)>>;
 
+/** The keys of a table's texts that take no values. */
+export type PairKey<T extends ScreenTexts> = { [K in keyof T]: T[K] extends LabelPair ? K : never }[keyof T];
+
 /** The picker of one language out of a screen's pairs: `say(TEXTS.title)`, `say(TEXTS.count(n))`. */
 export function sayIn(ar: boolean): (pair: LabelPair) => string {
   return (pair) => pair[ar ? 0 : 1];

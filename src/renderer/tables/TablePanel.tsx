@@ -4,8 +4,8 @@
 import type { DiningTable } from '../../shared/venue';
 import { amountOnly, money, orderNumber } from '../shell/helpers';
 import { TablesIcon } from './TablesIcon';
-import { clearPlan, elapsedText, minutesSince, stateOf, sumTotals, type FloorOrder } from './tablesModel';
-import { orderLine, seatsText, stateText, tableTitle, text, type TextKey } from './texts';
+import { clearPlan, minutesSince, stateOf, sumTotals, type FloorOrder } from './tablesModel';
+import { elapsedText, orderLine, seatsText, stateText, tableTitle, text, type TextKey } from './texts';
 
 export interface TablePanelProps {
   ar: boolean;

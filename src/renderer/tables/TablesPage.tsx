@@ -32,7 +32,6 @@ import {
   chooseHall,
   clamp,
   clearPlan,
-  elapsedText,
   FLOOR_MIN,
   hallSummary,
   hallTables,
@@ -57,6 +56,7 @@ import {
 import {
   clearQuestion,
   deleteHallQuestion,
+  elapsedText,
   ordersCountText,
   paidQuestion,
   seatsText,

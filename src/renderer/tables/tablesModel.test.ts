@@ -3,7 +3,6 @@ import type { DiningTable } from '../../shared/venue';
 import {
   arrangeTables,
   chooseHall,
-  elapsedText,
   FLOOR_MIN,
   hallSummary,
   hallTables,
@@ -18,7 +17,7 @@ import {
   type Box,
   type FloorOrder,
 } from './tablesModel';
-import { clearQuestion, paidQuestion } from './texts';
+import { clearQuestion, elapsedText, paidQuestion } from './texts';
 
 const order = (overrides: Partial<FloorOrder> = {}): FloorOrder => ({
   id: randomUUID(),

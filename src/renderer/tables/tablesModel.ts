@@ -94,12 +94,6 @@ export function minutesSince(iso: string, now: number = Date.now()): number {
   return Math.max(0, Math.round((now - at) / 60_000));
 }
 
-/** "{m} د" / "{m}m" below an hour, "{h}:{mm}" from an hour on. */
-export function elapsedText(minutes: number, ar: boolean): string {
-  if (minutes < 60) return ar ? `${minutes} د` : `${minutes}m`;
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
-}
-
 /** What clearing the table does: completes the orders being served; held and awaiting ones stay. */
 export interface ClearPlan {
   completes: FloorOrder[];

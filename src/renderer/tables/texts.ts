@@ -2,6 +2,7 @@
 // in one table; texts with values are small functions beside it.
 import type { LabelPair } from '../shell/helpers';
 import { orderNumber, orderStatusLabel } from '../shell/helpers';
+import { sayIn, type PairKey, type ScreenTexts } from '../shell/texts';
 import { clearPlan, type FloorOrder, type TableState } from './tablesModel';
 
 export const TEXTS = {
@@ -63,21 +64,43 @@ export const TEXTS = {
   arrangeQuestion: ['ترتيب طاولات هذه القاعة تلقائياً في صفوف مرتبة؟', 'Arrange this hall’s tables in neat rows?'],
   arranged: ['تم ترتيب الطاولات.', 'Tables arranged.'],
   inactive: ['معطلة', 'Disabled'],
-} as const satisfies Record<string, LabelPair>;
+  // Texts with values
+  seatCount: (seats: number): LabelPair => [`${seats} مقاعد`, `${seats} seats`],
+  orderCount: (count: number): LabelPair => [` · ${count} طلبات`, ` · ${count} orders`],
+  itemCount: (count: number): LabelPair => [`${count} أصناف`, `${count} items`],
+  tableTitle: (name: string): LabelPair => [`طاولة ${name}`, `Table ${name}`],
+  elapsedMinutes: (minutes: number): LabelPair => [`${minutes} د`, `${minutes}m`],
+  listComma: ['، ', ', '],
+  leftOpen: (staying: string): LabelPair => [` يبقى على الطاولة دون إنهاء: ${staying}.`, ` Left open on the table: ${staying}.`],
+  clearQuestion: (name: string, count: number, unpaid: number): LabelPair => [
+    `إخلاء طاولة ${name}؟ ينتهي ${count} طلب عليها${unpaid > 0 ? `، منها ${unpaid} غير مدفوع ويبقى غير مدفوع في سجل الطلبات` : ''}.`,
+    `Clear table ${name}? ${count} order(s) will be completed${unpaid > 0 ? `; ${unpaid} unpaid order(s) stay unpaid in Orders` : ''}.`,
+  ],
+  paidQuestion: (name: string): LabelPair => [`طاولة ${name} دُفعت بالكامل. هل تريد إخلاء الطاولة؟`, `Table ${name} is fully paid. Clear the table?`],
+  deleteHallQuestion: (name: string, count: number): LabelPair => [
+    `حذف القاعة «${name}»؟ سيتم حذف تخطيط ${count} طاولة داخلها. الطلبات التاريخية لن تُحذف.`,
+    `Delete “${name}”? The layout for ${count} table(s) in this hall will be deleted. Historical orders will be kept.`,
+  ],
+} as const satisfies ScreenTexts;
 
-export type TextKey = keyof typeof TEXTS;
+export type TextKey = PairKey<typeof TEXTS>;
 
 export function text(key: TextKey, ar: boolean): string {
-  return TEXTS[key][ar ? 0 : 1];
+  return sayIn(ar)(TEXTS[key]);
 }
 
-
 export function seatsText(seats: number, ar: boolean): string {
-  return ar ? `${seats} مقاعد` : `${seats} seats`;
+  return sayIn(ar)(TEXTS.seatCount(seats));
 }
 
 export function ordersCountText(count: number, ar: boolean): string {
-  return ar ? ` · ${count} طلبات` : ` · ${count} orders`;
+  return sayIn(ar)(TEXTS.orderCount(count));
+}
+
+/** "{m} د" / "{m}m" below an hour, "{h}:{mm}" from an hour on. */
+export function elapsedText(minutes: number, ar: boolean): string {
+  if (minutes < 60) return sayIn(ar)(TEXTS.elapsedMinutes(minutes));
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
 export function stateText(state: TableState, ar: boolean): string {
@@ -85,7 +108,7 @@ export function stateText(state: TableState, ar: boolean): string {
 }
 
 export function tableTitle(name: string, ar: boolean): string {
-  return ar ? `طاولة ${name}` : `Table ${name}`;
+  return sayIn(ar)(TEXTS.tableTitle(name));
 }
 
 /** Status texts of the panel: the four of a served or held order, else the status key itself. */
@@ -101,40 +124,32 @@ export function panelPayment(paymentStatus: string, ar: boolean): string {
 }
 
 export function orderLine(order: FloorOrder, ar: boolean): string {
-  const items = ar ? `${order.itemCount} أصناف` : `${order.itemCount} items`;
+  const items = sayIn(ar)(TEXTS.itemCount(order.itemCount));
   return `${panelStatus(order.status, ar)} · ${panelPayment(order.paymentStatus, ar)} · ${items}`;
 }
 
 /** The orders a clear leaves on the table, named with their status: "#12 (Held), #M-3 (Awaiting acceptance)". */
 function staying(orders: readonly FloorOrder[], ar: boolean): string {
-  return orders.map((order) => `${orderNumber(order.displayNumber)} (${orderStatusLabel(order.status, ar)})`).join(ar ? '، ' : ', ');
+  return orders.map((order) => `${orderNumber(order.displayNumber)} (${orderStatusLabel(order.status, ar)})`).join(sayIn(ar)(TEXTS.listComma));
 }
 
 function stayingSentence(orders: readonly FloorOrder[], ar: boolean): string {
   if (orders.length === 0) return '';
-  return ar
-    ? ` يبقى على الطاولة دون إنهاء: ${staying(orders, ar)}.`
-    : ` Left open on the table: ${staying(orders, ar)}.`;
+  return sayIn(ar)(TEXTS.leftOpen(staying(orders, ar)));
 }
 
 /** The question before clearing a table from its panel. */
 export function clearQuestion(name: string, orders: readonly FloorOrder[], ar: boolean): string {
   const plan = clearPlan(orders);
   const count = plan.completes.length;
-  const head = ar
-    ? `إخلاء طاولة ${name}؟ ينتهي ${count} طلب عليها${plan.unpaid > 0 ? `، منها ${plan.unpaid} غير مدفوع ويبقى غير مدفوع في سجل الطلبات` : ''}.`
-    : `Clear table ${name}? ${count} order(s) will be completed${plan.unpaid > 0 ? `; ${plan.unpaid} unpaid order(s) stay unpaid in Orders` : ''}.`;
-  return head + stayingSentence(plan.stays, ar);
+  return sayIn(ar)(TEXTS.clearQuestion(name, count, plan.unpaid)) + stayingSentence(plan.stays, ar);
 }
 
 /** The offer after a payment that settled every order on the table. */
 export function paidQuestion(name: string, orders: readonly FloorOrder[], ar: boolean): string {
-  const head = ar ? `طاولة ${name} دُفعت بالكامل. هل تريد إخلاء الطاولة؟` : `Table ${name} is fully paid. Clear the table?`;
-  return head + stayingSentence(clearPlan(orders).stays, ar);
+  return sayIn(ar)(TEXTS.paidQuestion(name)) + stayingSentence(clearPlan(orders).stays, ar);
 }
 
 export function deleteHallQuestion(name: string, count: number, ar: boolean): string {
-  return ar
-    ? `حذف القاعة «${name}»؟ سيتم حذف تخطيط ${count} طاولة داخلها. الطلبات التاريخية لن تُحذف.`
-    : `Delete “${name}”? The layout for ${count} table(s) in this hall will be deleted. Historical orders will be kept.`;
+  return sayIn(ar)(TEXTS.deleteHallQuestion(name, count));
 }
