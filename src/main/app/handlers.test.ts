@@ -1,6 +1,7 @@
 import { createVamloPos, type VamloPos } from '../../bridge/vamlo-pos';
 import { createInProcessTransport } from '../ipc/in-process-transport';
-import { clearHandlers } from '../ipc/registry';
+import { REQUEST_CHANNELS } from '../../shared/channels';
+import { clearHandlers, registeredChannels, registrationCounts } from '../ipc/registry';
 import { maskSecret } from '../ipc/settings-gate';
 import {
   MSG_CREATE_MANAGER,
@@ -15,7 +16,13 @@ import { bindDevice, insertUser } from '../session/testing';
 import { MSG_PIN_IN_USE, MSG_ROLE_NOT_CREATABLE } from '../session/users';
 import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { registerSessionHandlers, registerSettingsHandlers, registerUserHandlers } from './handlers';
+import {
+  registerConnectionStatusHandler,
+  registerIpcHandlers,
+  registerSessionHandlers,
+  registerSettingsHandlers,
+  registerUserHandlers,
+} from './handlers';
 
 const store = useTestDatabase();
 
@@ -231,5 +238,15 @@ describe('PIN probing through the users channels', () => {
     await expect(pos.users.update({ id: cashier, name: 'Renamed' })).resolves.toMatchObject({ name: 'Renamed' });
     clock += wait * 1000;
     await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+  });
+});
+
+describe('the handler rows', () => {
+  it('give every row of the channel table exactly one handler, and no channel beyond the table', () => {
+    clearHandlers();
+    registerConnectionStatusHandler();
+    registerIpcHandlers();
+    expect([...registeredChannels()].sort()).toEqual([...REQUEST_CHANNELS].sort());
+    expect([...registrationCounts().values()].every((count) => count === 1)).toBe(true);
   });
 });
