@@ -15,7 +15,7 @@ import {
   constantTimeEquals,
   type BranchProofRequest,
 } from './protocol';
-import { isPlainObject } from '../../shared/values';
+import { proofReplySchema } from './protocol-schemas';
 
 export const PROOF_MESSAGES = {
   failed: 'The branch server did not prove that it holds this branch key.',
@@ -101,19 +101,15 @@ export async function proveBranchServer(
   } catch {
     reply = null;
   }
-  if (status !== 200 || !isPlainObject(reply) || typeof reply.proof !== 'string') {
-    throw new BranchProofError(PROOF_MESSAGES.failed);
-  }
-  const named =
-    typeof reply.organizationId === 'string' && reply.organizationId !== '' && typeof reply.branchId === 'string' && reply.branchId !== ''
-      ? { organizationId: reply.organizationId, branchId: reply.branchId }
-      : null;
-  if (!named) throw new BranchProofError(PROOF_MESSAGES.failed);
+  const checked = status === 200 ? proofReplySchema.safeParse(reply) : null;
+  if (!checked?.success) throw new BranchProofError(PROOF_MESSAGES.failed);
+  const { organizationId, branchId, proof } = checked.data;
+  const named = { organizationId, branchId };
   if (scope && (named.organizationId !== scope.organizationId || named.branchId !== scope.branchId)) {
     throw new BranchProofError(PROOF_MESSAGES.otherBranch);
   }
   const expected = branchKeyProof(secret, named.organizationId, named.branchId, nonce);
-  if (!constantTimeEquals(reply.proof.toLowerCase(), expected)) throw new BranchProofError(PROOF_MESSAGES.failed);
+  if (!constantTimeEquals(proof.toLowerCase(), expected)) throw new BranchProofError(PROOF_MESSAGES.failed);
   proven.set(address, fingerprint(secret));
   return named;
 }

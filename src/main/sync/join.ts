@@ -29,31 +29,18 @@ import {
   SYNC_ROUTES,
   cleanBaseUrl,
   type JoinRequest,
+  type JoinResponse,
+  type OrganizationBootstrap,
   type SyncChange,
 } from './protocol';
-import { DEVICE_MESSAGES, joinRequestSchema } from './protocol-schemas';
+import { DEVICE_MESSAGES, joinReplySchema, joinRequestSchema } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
-import { applyOrganizationSnapshot, type OrganizationBootstrap } from './snapshot-import';
+import { applyOrganizationSnapshot } from './snapshot-import';
 import { logger } from '../platform/log';
 
 const branchServerLog = logger('branch-server');
 
 type Payload = Record<string, unknown>;
-
-export interface JoinResponse {
-  success: true;
-  organizationId: string;
-  branchId: string;
-  /** The joining device's code: short and distinct within the branch. */
-  deviceCode: string;
-  serverDeviceId: string;
-  syncEpoch: string;
-  /** The event-log head the snapshot stands at: the device pulls from here on. */
-  cursor: string;
-  snapshot: OrganizationBootstrap;
-  /** Branch records the snapshot format leaves out (coupons), as upsert changes. */
-  changes: SyncChange[];
-}
 
 // ---------------------------------------------------------------------------
 // The branch server's side
@@ -351,30 +338,25 @@ export async function joinBranch(options: JoinOptions): Promise<JoinResult> {
   } catch {
     throw new Error(JOIN_REFUSALS.badReply);
   }
-  if (
-    !isPlainObject(reply) ||
-    reply.organizationId !== scope.organizationId ||
-    reply.branchId !== scope.branchId ||
-    typeof reply.deviceCode !== 'string' ||
-    reply.deviceCode.trim() === '' ||
-    !isPlainObject(reply.snapshot)
-  ) {
+  const checked = joinReplySchema.safeParse(reply);
+  if (!checked.success || checked.data.organizationId !== scope.organizationId || checked.data.branchId !== scope.branchId) {
     throw new Error(JOIN_REFUSALS.badReply);
   }
-  const joined = reply as unknown as JoinResponse;
-  const deviceCode = joined.deviceCode.trim();
+  const joined = checked.data;
+  const { deviceCode } = joined;
 
   db.transaction(() => {
     if (request.deviceName) repo.updateDeviceMetadata(device.id, { name: request.deviceName });
     repo.setBinding({ organizationId: scope.organizationId, branchId: scope.branchId, deviceCode });
     applyOrganizationSnapshot(joined.snapshot, scope.organizationId, scope.branchId);
-    if (Array.isArray(joined.changes) && joined.changes.length > 0) {
-      applyPullChanges(joined.changes, { resilient: false, publishToBranch: false });
+    if (joined.changes.length > 0) {
+      // All or nothing: a change the applier cannot write fails the join.
+      applyPullChanges(joined.changes as SyncChange[], { resilient: false, publishToBranch: false });
     }
     // This device's own connection: never queued for the branch (the branch key comes from the server).
     storeDeviceSettings({ deviceMode: 'client', branchServerUrl: url, branchServerKey: key });
-    writeCursor('pull_cursor.branch', typeof joined.cursor === 'string' ? joined.cursor : '0');
-    if (typeof joined.syncEpoch === 'string' && joined.syncEpoch.trim() !== '') writeCursor(CURSOR_KEYS.branchEpoch, joined.syncEpoch);
+    writeCursor('pull_cursor.branch', joined.cursor);
+    if (joined.syncEpoch !== undefined) writeCursor(CURSOR_KEYS.branchEpoch, joined.syncEpoch);
   })();
 
   const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;

@@ -4,11 +4,15 @@
 // Fields a peer adds pass on both sides, and the values devices of every
 // version send in another kind (a cursor as text, a limit that is no number)
 // are read as the server always read them.
+import { randomBytes } from 'node:crypto';
+import { isDeviceBound } from '../session/provision';
 import { getDb } from '../store/db';
 import { DeviceRepository } from '../store/device';
 import { useTestDatabase } from '../store/testing';
 import { SyncApiClient, SyncApiError, checkedReply } from './api-client';
 import { BRANCH_ID, BRANCH_ORG, appendEvent, branchCall, clientDevice, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
+import { BranchProofError, PROOF_MESSAGES } from './branch-proof';
+import { JOIN_REFUSALS, joinBranch } from './join';
 import { BRANCH_MESSAGES, SYNC_ROUTES } from './protocol';
 import {
   DEVICE_MESSAGES,
@@ -27,7 +31,8 @@ import {
 } from './protocol-schemas';
 import { pullAll } from './pull';
 import { resolvePrimaryTarget, syncIdentity } from './targets';
-import { startScriptedServer, type ScriptedServer } from './testing/http-test-server';
+import { branchKeyProof } from './protocol';
+import { branchProofReply, startScriptedServer, type ScriptedReply, type ScriptedServer } from './testing/http-test-server';
 import { bindClient, cursor, scriptHealthyServer, SERVER_TIME, testWorker, WORKER_BRANCH_KEY } from './worker-testing';
 
 useTestDatabase();
@@ -231,5 +236,57 @@ describe('a device refuses a malformed reply before it moves a cursor', () => {
       extra: 2,
     });
     expect(checkedReply(waitReplySchema, { changed: true, syncEpoch: 'e-2' })).toMatchObject({ changed: true, syncEpoch: 'e-2' });
+  });
+});
+
+describe('a joining device refuses a malformed answer and stays unbound', () => {
+  const key = randomBytes(24).toString('hex');
+  const org = 'org-join-reply';
+  const branch = 'branch-join-reply';
+  let server: ScriptedServer;
+  beforeEach(async () => {
+    server = await startScriptedServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  /** A proof reply with the right proof for the nonce sent, and the given fields laid over it. */
+  function proofWith(fields: Record<string, unknown>): ScriptedReply {
+    return (req, res) => {
+      const nonce = String((req.json as { nonce?: unknown }).nonce);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ success: true, organizationId: org, branchId: branch, proof: branchKeyProof(key, org, branch, nonce), ...fields }));
+    };
+  }
+  const joinAnswer = { success: true, organizationId: org, branchId: branch, deviceCode: 'D2', cursor: '4', syncEpoch: 'e-1', changes: [],
+    snapshot: { organization: { id: org, nameAr: 'مطعم', nameEn: 'Restaurant' }, branch: { id: branch, code: 'B1', nameAr: 'الفرع' } },
+  };
+
+  it.each<[string, ScriptedReply, ScriptedReply | null, unknown]>([
+    ['a proof without its proof text', proofWith({ proof: undefined }), null, new BranchProofError(PROOF_MESSAGES.failed)],
+    ['a proof naming a blank organisation', proofWith({ organizationId: '' }), null, new BranchProofError(PROOF_MESSAGES.failed)],
+    ['a proof whose branch is a number', proofWith({ branchId: 7 }), null, new BranchProofError(PROOF_MESSAGES.failed)],
+    ['a join answer with a blank device code', branchProofReply(key, org, branch), { body: { ...joinAnswer, deviceCode: '  ' } }, new Error(JOIN_REFUSALS.badReply)],
+    ['a join answer with a numeric device code', branchProofReply(key, org, branch), { body: { ...joinAnswer, deviceCode: 2 } }, new Error(JOIN_REFUSALS.badReply)],
+    ['a join answer whose snapshot is a list', branchProofReply(key, org, branch), { body: { ...joinAnswer, snapshot: [] } }, new Error(JOIN_REFUSALS.badReply)],
+    ['a join answer without a snapshot', branchProofReply(key, org, branch), { body: { ...joinAnswer, snapshot: undefined } }, new Error(JOIN_REFUSALS.badReply)],
+    ['a join answer for another branch', branchProofReply(key, org, branch), { body: { ...joinAnswer, branchId: 'elsewhere' } }, new Error(JOIN_REFUSALS.badReply)],
+  ])('%s', async (_label, proof, join, failure) => {
+    server.route('POST', SYNC_ROUTES.branchProof, proof);
+    if (join) server.route('POST', SYNC_ROUTES.branchJoin, join);
+    await expect(joinBranch({ url: server.url, branchKey: key, timeoutMs: 5000 })).rejects.toEqual(failure);
+    expect(isDeviceBound(getDb())).toBe(false);
+    // The key goes only to a server that proved it holds it.
+    if (!join) expect(server.requestsTo(SYNC_ROUTES.branchJoin)).toHaveLength(0);
+  });
+
+  it('joins on an answer whose changes are no list and whose cursor is no text, pulling from "0"', async () => {
+    server.route('POST', SYNC_ROUTES.branchProof, branchProofReply(key, org, branch));
+    server.route('POST', SYNC_ROUTES.branchJoin, { body: { ...joinAnswer, deviceCode: ' D3 ', changes: 'none', cursor: 12, addedLater: true } });
+    await expect(joinBranch({ url: server.url, branchKey: key, timeoutMs: 5000 })).resolves.toMatchObject({ deviceCode: 'D3', organizationId: org, branchId: branch });
+    expect(isDeviceBound(getDb())).toBe(true);
+    expect(cursor('pull_cursor.branch')).toBe('0');
+    expect(cursor('sync_epoch.branch')).toBe('e-1');
   });
 });

@@ -15,10 +15,13 @@ import {
   BRANCH_MESSAGES,
   isProofNonce,
   type BranchProofRequest,
+  type BranchProofResponse,
   type HandshakeRequest,
   type HandshakeResponse,
   type HeartbeatResponse,
   type JoinRequest,
+  type JoinResponse,
+  type OrganizationBootstrap,
   type OrdersSnapshotRequest,
   type OrdersSnapshotResponse,
   type ReconcileResponse,
@@ -166,6 +169,36 @@ export const snapshotReplySchema = z.looseObject({
 export type ReconcileReply = Record<keyof Pick<ReconcileResponse, 'changes'>, Array<Record<string, unknown>>>;
 
 export const reconcileReplySchema = z.looseObject({ changes: records }) satisfies z.ZodType<ReconcileReply>;
+
+/** The branch server's proof of the key, before the device sends it: it must name its branch. */
+export type ProofReply = Pick<BranchProofResponse, 'organizationId' | 'branchId' | 'proof'>;
+
+export const proofReplySchema = z.looseObject({
+  organizationId: z.string().min(1),
+  branchId: z.string().min(1),
+  proof: z.string(),
+}) satisfies z.ZodType<ProofReply>;
+
+/**
+ * A join's answer as the joining device reads it. The branch it names is
+ * compared with the proven one by the caller; the code and the snapshot are
+ * what the device cannot join without. Its changes go to the applier, which
+ * judges each; a cursor that is no text starts from "0".
+ */
+export type JoinReply = Pick<JoinResponse, 'deviceCode' | 'snapshot' | 'cursor'> &
+  Partial<Pick<JoinResponse, 'syncEpoch'>> &
+  Partial<Record<keyof Pick<JoinResponse, 'organizationId' | 'branchId'>, unknown>> &
+  Record<keyof Pick<JoinResponse, 'changes'>, unknown[]>;
+
+export const joinReplySchema = z.looseObject({
+  organizationId: z.unknown().optional(),
+  branchId: z.unknown().optional(),
+  deviceCode: z.string().trim().min(1),
+  snapshot: z.custom<OrganizationBootstrap>(isPlainObject),
+  changes: z.unknown().optional().transform((value): unknown[] => (Array.isArray(value) ? value : [])),
+  cursor: z.unknown().optional().transform((value) => (typeof value === 'string' ? value : '0')),
+  syncEpoch: nonBlankText,
+}) satisfies z.ZodType<JoinReply>;
 
 // ---------------------------------------------------------------------------
 // Requests, as the branch server reads them

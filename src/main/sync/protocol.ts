@@ -115,6 +115,17 @@ export interface BranchProofRequest {
   nonce: string;
 }
 
+export interface BranchProofResponse {
+  success: true;
+  organizationId: string;
+  branchId: string;
+  deviceId: string;
+  proof: string;
+}
+
+// ---------------------------------------------------------------------------
+// Joining a branch
+
 /** An unbound device that holds the branch key asks to join the branch; only its id is read. */
 export interface JoinRequest {
   deviceId: string;
@@ -123,12 +134,54 @@ export interface JoinRequest {
   platform?: string;
 }
 
-export interface BranchProofResponse {
+/** The branch server's answer to a join: the device's binding and the branch as it stands. */
+export interface JoinResponse {
   success: true;
   organizationId: string;
   branchId: string;
-  deviceId: string;
-  proof: string;
+  /** The joining device's code: short and distinct within the branch. */
+  deviceCode: string;
+  serverDeviceId: string;
+  syncEpoch: string;
+  /** The event-log head the snapshot stands at: the device pulls from here on. */
+  cursor: string;
+  snapshot: OrganizationBootstrap;
+  /** Branch records the snapshot format leaves out (coupons), as upsert changes. */
+  changes: SyncChange[];
+}
+
+/**
+ * An organisation's records in one piece, as Vamlo Cloud hands a new device
+ * its organisation and the branch server a joining device its branch. Read
+ * leniently: every list may be missing (read as empty).
+ */
+export interface OrganizationBootstrap {
+  organization?: Record<string, unknown> | null;
+  branch?: Record<string, unknown> | null;
+  users?: unknown;
+  categories?: unknown;
+  products?: unknown;
+  modifierGroups?: unknown;
+  modifierOptions?: unknown;
+  productModifierGroups?: unknown;
+  categoryModifierGroups?: unknown;
+  diningHalls?: unknown;
+  diningTables?: unknown;
+  deliveryZones?: unknown;
+  printers?: unknown;
+  productPrinters?: unknown;
+  devicePrinters?: unknown;
+  customers?: unknown;
+  customerAddresses?: unknown;
+  kitchenMemoCategories?: unknown;
+  kitchenMemos?: unknown;
+  kitchenMemoProducts?: unknown;
+  kitchenMemoCategoryLinks?: unknown;
+  paymentMethods?: unknown;
+  serviceProviders?: unknown;
+  settings?: unknown;
+  orderSequence?: unknown;
+  cursor?: unknown;
 }
 
 // ---------------------------------------------------------------------------

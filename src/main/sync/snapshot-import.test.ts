@@ -5,7 +5,8 @@ import { normalizePhone } from '../../shared/customers';
 import { getDb } from '../store/db';
 import { bindLocalDevice, type DeviceContext } from '../store/device';
 import { useTestDatabase } from '../store/testing';
-import { applyOrganizationSnapshot, CLOUD_PULL_CURSOR_KEY, stringId, type OrganizationBootstrap } from './snapshot-import';
+import type { OrganizationBootstrap } from './protocol';
+import { applyOrganizationSnapshot, CLOUD_PULL_CURSOR_KEY, stringId } from './snapshot-import';
 
 useTestDatabase();
 

@@ -13,43 +13,13 @@ import { randomUUID } from 'node:crypto';
 import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
 import { getDb, now } from '../store/db';
 import { applyPullChanges, localContext } from './apply';
-import type { SyncChange } from './protocol';
+import type { OrganizationBootstrap, SyncChange } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 
 const snapshotImportLog = logger('snapshot-import');
 
 type Payload = Record<string, unknown>;
-
-/** The snapshot as read: every list may be missing (read as empty). */
-export interface OrganizationBootstrap {
-  organization?: Payload | null;
-  branch?: Payload | null;
-  users?: unknown;
-  categories?: unknown;
-  products?: unknown;
-  modifierGroups?: unknown;
-  modifierOptions?: unknown;
-  productModifierGroups?: unknown;
-  categoryModifierGroups?: unknown;
-  diningHalls?: unknown;
-  diningTables?: unknown;
-  deliveryZones?: unknown;
-  printers?: unknown;
-  productPrinters?: unknown;
-  devicePrinters?: unknown;
-  customers?: unknown;
-  customerAddresses?: unknown;
-  kitchenMemoCategories?: unknown;
-  kitchenMemos?: unknown;
-  kitchenMemoProducts?: unknown;
-  kitchenMemoCategoryLinks?: unknown;
-  paymentMethods?: unknown;
-  serviceProviders?: unknown;
-  settings?: unknown;
-  orderSequence?: unknown;
-  cursor?: unknown;
-}
 
 /** The cursor key of a server-mode device's pulls from Vamlo Cloud. */
 export const CLOUD_PULL_CURSOR_KEY = 'pull_cursor.cloud';
