@@ -9,7 +9,7 @@
 // that print them and reading where their ink lies, so shaping (Arabic
 // joining, ligatures) and the fallback between fonts count as they will print.
 import sharp from 'sharp';
-import { FONT_FAMILY, GREY_THRESHOLD, MIN_SIZE, textNode } from './raster';
+import { FONT_FAMILY, GREY_THRESHOLD, MIN_SIZE, textNode } from './svg-text';
 
 /** The size a shrunk text may reach before it is wrapped instead: 3/4 of its own, and never below 18 unless it was smaller. */
 export const LEGIBLE_SIZE = 18;

@@ -3,7 +3,6 @@ import { packRaster, parseEscPosRaster, type PackedRaster } from './escpos';
 import { legibleFloor } from './fit';
 import {
   buildReceiptSvg,
-  escapeXml,
   fitPage,
   packGreyRows,
   printerWidthDots,
@@ -12,6 +11,7 @@ import {
   renderReceiptRaster,
   renderReceiptRasterWhole,
 } from './raster';
+import { escapeXml } from './svg-text';
 import { buildTestPagePayload } from './test-page';
 import { mixedReceiptLines } from './testing/fixtures';
 import { inkBox, inkedColumns } from './testing/ink';

@@ -3,6 +3,8 @@
 // cuts it to one bit per dot and frames it as ESC/POS. One SVG unit is one
 // pixel is one printer dot. A text that would leave its span is drawn smaller
 // or wrapped (fit.ts); a page where everything fits is laid out untouched.
+// How one text is drawn (fonts, grey cut-off, the SVG text element) is
+// svg-text.ts, shared with the measuring of fit.ts.
 import './fonts';
 import sharp from 'sharp';
 import {
@@ -16,12 +18,12 @@ import {
 } from '../../shared/print-lines';
 import { escPosRasterBytes, MAX_RASTER_ROWS, packRaster, type PackedRaster } from './escpos';
 import { fitTexts, type FittedText, type TextToFit } from './fit';
+import { FONT_FAMILY, GREY_THRESHOLD, MIN_SIZE, svgNumber, textNode } from './svg-text';
 
 export const PAGE_WIDTH_58MM = 384;
 export const PAGE_WIDTH_80MM = 576;
 export const SIDE_PADDING = 30;
 export const DEFAULT_SIZE = 24;
-export const MIN_SIZE = 12;
 export const DEFAULT_LINE_GAP = 10;
 export const FIRST_LINE_TOP = 18;
 export const BOTTOM_SPACE = 24;
@@ -29,8 +31,6 @@ export const MIN_PAGE_HEIGHT = 90;
 export const DIVIDER_MARGIN_TOP = 4;
 export const DIVIDER_MARGIN_BOTTOM = 8;
 export const DIVIDER_THICKNESS = 2;
-export const FONT_FAMILY = 'Noto Sans Arabic, DejaVu Sans, Arial, Tahoma, sans-serif';
-export const GREY_THRESHOLD = 180;
 
 /**
  * Dots across the page for a paper width in millimetres. A width that is not
@@ -41,39 +41,11 @@ export function printerWidthDots(widthMm: unknown): 384 | 576 {
   return mm <= 58 ? PAGE_WIDTH_58MM : PAGE_WIDTH_80MM;
 }
 
-// Characters XML 1.0 forbids anywhere (C0 controls other than tab, newline
-// and carriage return, lone surrogates, U+FFFE and U+FFFF). Text from outside
-// is stripped of them so it can never break the page.
-// eslint-disable-next-line no-control-regex
-const XML_ILLEGAL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-const XML_SPECIALS: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' };
-
-/** The text as SVG character data: specials escaped, illegal characters dropped. */
-export function escapeXml(text: string): string {
-  return String(text)
-    .replace(XML_ILLEGAL, '')
-    .replace(/[<>&'"]/g, (ch) => XML_SPECIALS[ch] as string);
-}
-
-/** A number as SVG writes it: finite, plain decimal, at most three decimals. */
-export function svgNumber(value: number): string {
-  if (!Number.isFinite(value)) throw new Error(`Cannot write ${value} into the print page.`);
-  const rounded = Math.round(value * 1000) / 1000;
-  return Object.is(rounded, -0) ? '0' : String(rounded);
-}
-
 /** The anchor point of a text within the span [left, left + width]. */
 export function xFor(align: unknown, left: number, width: number): number {
   if (align === 'left') return left;
   if (align === 'center') return left + width / 2;
   return left + width;
-}
-
-export function textAnchor(align: unknown): 'start' | 'middle' | 'end' {
-  if (align === 'left') return 'start';
-  if (align === 'center') return 'middle';
-  return 'end';
 }
 
 /** Rounds halves up. */
@@ -95,18 +67,6 @@ function margin(value: unknown, fallback: number): number {
   return Math.max(0, finiteOr(value, fallback));
 }
 
-/**
- * One SVG text element. librsvg anchors by the element's direction (left to
- * right here), so "end" puts the last drawn dot at x for Latin and Arabic
- * alike, while `unicode-bidi` "plaintext" lets each text order its runs by its
- * own first strong character.
- */
-export function textNode(text: string, x: number, y: number, align: unknown, size: number, bold: boolean): string {
-  return (
-    `<text x="${svgNumber(x)}" y="${svgNumber(y)}" text-anchor="${textAnchor(align)}" font-size="${svgNumber(size)}"` +
-    ` font-weight="${bold ? 700 : 400}" unicode-bidi="plaintext">${escapeXml(text)}</text>`
-  );
-}
 
 export interface LineSvg {
   svg: string;
