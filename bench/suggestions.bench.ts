@@ -1,8 +1,10 @@
 // Smart suggestions over a device history of 100,000 orders (400,000 lines);
 // the sales screen asks after every change of the phone or the cart (goal:
-// under 25 ms). The products' sold figures are kept between requests while
-// nothing is written and follow the orders taken on this device; any other
-// write has them read afresh (the raw write case below).
+// under 25 ms). The history is kept in memory per connection and follows the
+// orders the file's triggers note as changed, so a write that touches no
+// order (a payment's own row, an outbox update) costs one look at the notes.
+// The baseline of the write cases is the rules asked of the file in SQL as the
+// suggestions did before, measured in the same run.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,10 @@ import type { BenchRow } from './run';
 import { connectOrderEngine } from '../src/main/app/order-engine';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDb, now } from '../src/main/store/db';
-import { listSmartSuggestions } from '../src/main/catalog/suggestions';
+import { listSmartSuggestions, phoneDigits, type SmartSuggestionQuery } from '../src/main/catalog/suggestions';
+import { getProduct } from '../src/main/catalog/records';
+import Database from 'better-sqlite3';
+import type { Db } from '../src/main/store/db';
 import { createOrder } from '../src/main/orders/create';
 import { bindOrderDevice, line as orderLine, takeaway } from '../src/main/orders/order-testing';
 import { getCurrentDeviceIdentity } from '../src/main/store/device';
@@ -21,6 +26,58 @@ const PRODUCTS = 400;
 const CUSTOMERS = 2000;
 const ORDERS = 100_000;
 const LINES_PER_ORDER = 4;
+const GOAL_MS = 25;
+
+/**
+ * The suggestions as they were computed before the history was kept: each
+ * source asked of the file in SQL on every request (the best sellers were
+ * kept only while nothing at all was written, so any write meant this).
+ */
+function rulesInSql(db: Db, query: SmartSuggestionQuery): unknown[] {
+  const candidates = new Map<string, { productId: string; score: number }>();
+  const offer = (productId: string, score: number) => {
+    const held = candidates.get(productId);
+    if (!held) candidates.set(productId, { productId, score });
+    else if (score > held.score) held.score = score;
+  };
+  const digits = phoneDigits(query.customerPhone);
+  if (digits) {
+    (db.prepare(`
+      SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity FROM order_items oi
+      WHERE oi.order_id IN (
+        SELECT o.id FROM orders o WHERE o.customer_phone <> '' AND o.status <> 'cancelled'
+          AND replace(replace(replace(replace(o.customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
+        UNION ALL
+        SELECT o.id FROM orders o WHERE o.customer_id IN (
+            SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits)
+          AND o.status <> 'cancelled')
+      GROUP BY oi.product_id ORDER BY quantity DESC, oi.product_id LIMIT 12`).all({ digits }) as { productId: string; quantity: number }[])
+      .forEach((row, i) => offer(row.productId, 300_000 + 100 * row.quantity - i));
+  }
+  if (query.cartProductIds?.length) {
+    (db.prepare(`
+      SELECT productId, COUNT(*) AS together, SUM(quantity) AS quantity FROM (
+        SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity FROM order_items oi
+        WHERE oi.order_id IN (SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(?)))
+        GROUP BY oi.order_id, oi.product_id)
+      GROUP BY productId ORDER BY together DESC, quantity DESC, productId LIMIT 16`).all(JSON.stringify(query.cartProductIds)) as {
+      productId: string;
+      together: number;
+      quantity: number;
+    }[]).forEach((row, j) => offer(row.productId, 200_000 + 100 * row.together + row.quantity - j));
+  }
+  const cancelled = new Map(
+    (db.prepare(`SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity FROM orders o JOIN order_items oi ON oi.order_id = o.id
+                 WHERE o.status = 'cancelled' GROUP BY oi.product_id`).all() as { productId: string; quantity: number }[]).map((r) => [r.productId, r.quantity]),
+  );
+  (db.prepare('SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items GROUP BY product_id').all() as { productId: string; quantity: number }[])
+    .map((row) => ({ productId: row.productId, quantity: row.quantity - (cancelled.get(row.productId) ?? 0) }))
+    .filter((row) => row.quantity > 0)
+    .sort((a, b) => b.quantity - a.quantity || (a.productId < b.productId ? -1 : 1))
+    .slice(0, 24)
+    .forEach((row, k) => offer(row.productId, 100_000 + 100 * row.quantity - k));
+  return [...candidates.values()].sort((a, b) => b.score - a.score).slice(0, query.limit ?? 12).map((c) => getProduct(c.productId));
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -105,37 +162,59 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
     // Every request reads its products whole with the catalog's own reader.
     const rows: BenchRow[] = [];
     let n = 0;
-    const add = (name: string, note: string, fn: () => unknown, before?: () => void) => {
-      const t = time(fn, 21, before);
-      rows.push({
-        name: `${name}, ${lines} lines`,
-        value: t.median,
-        unit: 'ms (median)',
-        note: `worst ${t.worst.toFixed(1)} ms; ${note}; goal < 25 ms: ${t.median < 25 ? 'met' : 'NOT met'}`,
-      });
+    const row = (name: string, t: { median: number; worst: number }, note: string) =>
+      rows.push({ name: `${name}, ${lines} lines`, value: t.median, unit: 'ms (median)', note: `worst ${t.worst.toFixed(1)} ms; ${note}` });
+    const goal = (t: { median: number }) =>
+      `${(t.median / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal: ${t.median < GOAL_MS ? 'met' : 'NOT met'}`;
+    /** A case against the goal, and against the rules asked in SQL after the same untimed write. */
+    const add = (name: string, note: string, query: () => SmartSuggestionQuery, before?: () => void) => {
+      const t = time(() => listSmartSuggestions(query()), 21, before);
+      const baseline = time(() => rulesInSql(db, query()), 7, before);
+      row(name, t, `${note}; ${goal(t)}; ${(t.median / baseline.median).toFixed(3)}x the rules in SQL (${baseline.median.toFixed(1)} ms)`);
     };
-    add('phone, cart of 3 and best sellers', 'all three sources', () => listSmartSuggestions(full));
-    add('no phone, empty cart', 'best sellers only', () => listSmartSuggestions({}));
-    add('typing the phone, cart unchanged', 'a different partial phone each time', () =>
-      listSmartSuggestions({ ...full, customerPhone: phones[++n % CUSTOMERS]!.slice(0, 4 + (n % 5)) }),
-    );
+    add('phone, cart of 3 and best sellers', 'all three sources', () => full);
+    add('no phone, empty cart', 'best sellers only', () => ({}));
+    add('typing the phone, cart unchanged', 'a different partial phone each time', () => ({
+      ...full,
+      customerPhone: phones[++n % CUSTOMERS]!.slice(0, 4 + (n % 5)),
+    }));
+    add('a single typed digit, cart unchanged', 'every tenth phone matches', () => ({ ...full, customerPhone: String(++n % 10) }));
     add('changing the cart (3 of the most popular products)', 'the largest cart source', () => {
       n++;
-      return listSmartSuggestions({ ...full, cartProductIds: [popular[n % 40]!, popular[(n + 1) % 40]!, popular[(n + 2) % 40]!] });
+      return { ...full, cartProductIds: [popular[n % 40]!, popular[(n + 1) % 40]!, popular[(n + 2) % 40]!] };
     });
     bindOrderDevice();
     await updateSettings({ requireOpenShift: false });
     const device = getCurrentDeviceIdentity();
     const cashier = { id: 'bench-user', name: 'Cashier' };
-    const noPhone = { limit: 12 };
-    add('no phone, empty cart, right after an order is taken here (orders:create)', 'one order of 3 lines taken (untimed) before each request', () => listSmartSuggestions(noPhone), () => {
+    add('phone and cart, right after an order is taken here (orders:create)', 'one order of 3 lines taken (untimed) before each request', () => full, () => {
       n++;
       const items = [orderLine(productIds[n % 40]!), orderLine(productIds[(n + 7) % 40]!, { quantity: 2 }), orderLine(productIds[3]!)];
       createOrder(takeaway(items, { customerPhone: phones[n % CUSTOMERS] }), cashier, device);
     });
-    add('no phone, empty cart, right after a raw write from elsewhere', 'one order of 4 lines written raw (untimed) before each request: figures read afresh', () => listSmartSuggestions(noPhone), () => {
+    add('phone and cart, right after an order written raw by another writer', 'one order of 4 lines written raw (untimed) before each request', () => full, () => {
       storeOrder(++n);
     });
+    const touchOrder = db.prepare("UPDATE orders SET paid_fils = paid_fils + 1, payment_status = 'paid', updated_at = ? WHERE rowid = ?");
+    const touchOutbox = db.prepare(
+      `INSERT INTO sync_queue (id, entity_type, entity_id, operation, payload_json, next_attempt_at, created_at, updated_at)
+       VALUES (?, 'order', ?, 'upsert', '{}', ?, ?, ?)`,
+    );
+    add('phone and cart, right after a non-order write (a payment on an order, an outbox entry)', 'written (untimed) before each request', () => full, () => {
+      n++;
+      db.transaction(() => {
+        touchOrder.run(now(), 1 + (n % ORDERS));
+        touchOutbox.run(randomUUID(), randomUUID(), now(), now(), now());
+      })();
+    });
+    // The one full read: the first request of a connection that holds no history yet.
+    const path = db.name;
+    const opened: Database.Database[] = [];
+    const first = time(() => listSmartSuggestions(full, getProduct, opened[opened.length - 1]!), 5, () => {
+      opened.push(new Database(path, { readonly: true }));
+    });
+    for (const connection of opened) connection.close();
+    row('phone and cart, the first request of a new connection', first, 'the whole history read once; later requests follow the notes');
     return rows;
   } finally {
     closeDb();

@@ -5,7 +5,6 @@ import type { Db } from '../store/db';
 import { now } from '../store/db';
 import { useTestDatabase } from '../store/testing';
 import {
-  escapeLike,
   listSmartSuggestions,
   phoneDigits,
   rankSuggestionCandidates,
@@ -146,7 +145,6 @@ describe('smart suggestions', () => {
     // Wildcards and letters are stripped: no digits, no favourites.
     expect(ranked({ customerPhone: '%_%' }, new Map())[0]?.[1]).toBe('best_seller');
     expect(ranked({ customerPhone: '%1234' }, new Map())[0]?.[1]).toBe('customer_favorite');
-    expect(escapeLike('a%b_c\\')).toBe('a\\%b\\_c\\\\');
   });
 
   it('cuts to the limit before reading products, dropping inactive and deleted ones', () => {

@@ -19,7 +19,6 @@ import type { User } from '../../shared/auth';
 import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '../../shared/orders';
 import { settledPaymentStatus } from '../../shared/payments';
 import type { Settings } from '../../shared/settings';
-import { recordSoldLines, salesVersionBefore } from '../catalog/suggestions';
 import { getDb, now, statement, type Db } from '../store/db';
 import { normalizeText as blankToNull, type DeviceContext, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
@@ -225,10 +224,6 @@ function skipNumber(settings: Settings, device: DeviceIdentity, createdAt: strin
  * failed write took stay taken. The returned print jobs are only queued.
  */
 export function createOrder(input: OrderInput, user: OrderActor, device: DeviceIdentity): OrderWriteResult {
-  // Taken first: what this request writes besides the order itself (a saved
-  // customer, the number's counter) touches no order or line, so the kept
-  // sold figures of the suggestions can follow this order alone.
-  const salesBefore = salesVersionBefore();
   const settings = getSettings();
   const draft = prepareOrderDraft(input, settings);
   const shift = orderEnginePorts().requireOpenShift(device.id, settings.requireOpenShift);
@@ -256,7 +251,6 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
     throw error;
   }
   const { allocation, printJobIds } = written;
-  recordSoldLines(salesBefore, draft.items, db);
 
   return {
     orderId,

@@ -1,5 +1,5 @@
-// The sold figures of the smart suggestions are kept between calls and follow
-// the orders created here without reading the history again. Whatever happens
+// The order history of the smart suggestions is kept between calls and
+// follows the orders changed since without reading it whole again. Whatever happens
 // in between (orders taken, an order cancelled, a commit by another
 // connection), the answers must stay exactly those read afresh from the file.
 import Database from 'better-sqlite3';

@@ -16,7 +16,7 @@ import {
   statement,
   tableExists,
 } from './db';
-import { INDEX_NAMES, SCHEMA_MARKS, TABLE_NAMES } from './schema';
+import { INDEX_NAMES, SCHEMA_MARKS, TABLE_NAMES, TRIGGER_NAMES } from './schema';
 import { SEEDED_SETTING_KEYS } from './settings-defaults';
 import { dumpRows, useTempDataDir, useTestDatabase } from './testing';
 
@@ -31,9 +31,10 @@ describe('a brand-new database file', () => {
     const db = t.db;
     expect(existsSync(join(t.dataDir, 'data', 'vamlopos.db'))).toBe(true);
     expect(names(db, 'table')).toEqual([...TABLE_NAMES].sort());
-    expect(TABLE_NAMES).toHaveLength(44);
+    expect(TABLE_NAMES).toHaveLength(45);
     expect(names(db, 'index')).toEqual([...INDEX_NAMES].sort());
-    expect(names(db, 'trigger')).toEqual([]);
+    // Only the notes of changed orders; nothing writes the outbox from a trigger.
+    expect(names(db, 'trigger')).toEqual([...TRIGGER_NAMES].sort());
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([...SCHEMA_MARKS]);
     expect(db.prepare('SELECT key, value FROM counters ORDER BY key').all()).toEqual([
       { key: 'offline_order_number', value: 0 },
@@ -165,7 +166,7 @@ describe('the legacy database file', () => {
     expect(dataFiles()).toEqual(['vamlopos.db']);
     expect(setting(db, 'deviceMode')).toBe('"server"');
     expect(setting(db, 'branchNameEn')).toBe('"Old Branch"');
-    expect(names(db, 'table')).toHaveLength(44);
+    expect(names(db, 'table')).toHaveLength(45);
   });
 
   it('is copied and renamed aside when the rename is refused, and left alone afterwards', () => {

@@ -17,7 +17,7 @@ import {
   writeLegacyFile,
   type LegacyBuilder,
 } from './migrate-fixtures';
-import { TABLE_NAMES, presentColumns } from './schema';
+import { TABLE_NAMES, TRIGGER_NAMES, presentColumns } from './schema';
 import { dumpRows, useTempDataDir } from './testing';
 
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -58,7 +58,8 @@ function expectPresentShape(db: Db): void {
     const have = columns(db, table);
     for (const col of presentColumns(table)) expect(have.has(col), `${table}.${col}`).toBe(true);
   }
-  expect(pluck(db, "SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+  // No trigger of the older design is left; only the notes of changed orders are made.
+  expect((pluck(db, "SELECT name FROM sqlite_master WHERE type = 'trigger'") as string[]).sort()).toEqual([...TRIGGER_NAMES].sort());
   expect(pluck(db, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([5, 7, 8, 9]);
   expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
 }

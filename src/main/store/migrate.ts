@@ -10,6 +10,7 @@ import {
   COUPON_CODE_INDEX,
   INDEXES,
   LATE_INDEXES,
+  ORDER_CHANGE_TRIGGERS,
   SCHEMA_MARKS,
   TABLES,
   createTableSql,
@@ -337,6 +338,22 @@ export function recreateSyncTriggers(db: Db): void {
   for (const name of OLD_SYNC_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
 }
 
+/**
+ * Step 11b: the triggers that note changed orders, created after every table
+ * rebuild (dropping a table drops its triggers) and recreated when the file
+ * holds another version of one. They note nothing of the rows already stored:
+ * a reader of the order history reads it whole once, then follows the notes.
+ */
+export function createOrderChangeTriggers(db: Db): void {
+  const held = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
+  for (const [name, sql] of Object.entries(ORDER_CHANGE_TRIGGERS)) {
+    const stored = held.get(name) as string | undefined;
+    if (stored === sql) continue;
+    if (stored !== undefined) db.exec(`DROP TRIGGER ${name}`);
+    db.exec(sql);
+  }
+}
+
 // Steps 7 and 8
 function backfillOrdersAndQueue(db: Db, at: string): void {
   db.exec('UPDATE orders SET display_number = CAST(order_number AS TEXT) WHERE display_number IS NULL AND order_number IS NOT NULL');
@@ -409,8 +426,9 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): void {
   // 7-8, 9-10. Back-fills and indexes.
   backfillOrdersAndQueue(db, at);
   backfillPeopleAndCash(db, at);
-  // 11. No trigger survives.
+  // 11. No trigger of the older design survives; the order-change notes are made.
   recreateSyncTriggers(db);
+  createOrderChangeTriggers(db);
   // Outbox entries an earlier release queued in a partial form.
   repairLegacyCatalogQueue(db);
   // 12. Marks.

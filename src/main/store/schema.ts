@@ -1,5 +1,5 @@
-// The present shape of the device database: 44 tables, their indexes and the
-// structural seed rows. Tables are described column by column so that the
+// The present shape of the device database: 45 tables, their indexes, the
+// triggers that note changed orders and the structural seed rows. Tables are described column by column so that the
 // same definitions serve a brand-new file, the add-missing-column pass over
 // older files and the table rebuilds of the migration.
 
@@ -331,6 +331,10 @@ export const TABLES: TableDef[] = [
       'tax_fils INTEGER NOT NULL DEFAULT 0',
     ],
   },
+  // The orders whose lines, status, customer or phone changed, one row per
+  // change in the order it was made; written by the triggers of
+  // `ORDER_CHANGE_TRIGGERS` alone, so every writer of the file is noted.
+  { name: 'order_history_changes', columns: ['seq INTEGER PRIMARY KEY', 'order_id TEXT NOT NULL'] },
   {
     name: 'order_item_modifiers',
     columns: [
@@ -789,6 +793,11 @@ export const LATE_INDEXES: Record<string, string> = {
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_customers_normalized_phone ON customers(organization_id, normalized_phone) WHERE normalized_phone <> ''",
   idx_customers_secondary_phone:
     "CREATE INDEX IF NOT EXISTS idx_customers_secondary_phone ON customers(organization_id, normalized_secondary_phone) WHERE normalized_secondary_phone <> ''",
+  // A typed phone's customers in every organisation of the file, which the
+  // smart suggestions look up on every change of the sales screen's phone.
+  idx_customers_phone_digits: 'CREATE INDEX IF NOT EXISTS idx_customers_phone_digits ON customers(normalized_phone)',
+  idx_customers_secondary_phone_digits:
+    'CREATE INDEX IF NOT EXISTS idx_customers_secondary_phone_digits ON customers(normalized_secondary_phone)',
   idx_open_shift_per_device:
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_open_shift_per_device ON shifts(device_id) WHERE status = 'open'",
   idx_branch_sync_pull:
@@ -817,3 +826,37 @@ export const INDEX_NAMES: readonly string[] = ['idx_coupons_code', ...Object.key
 
 /** Schema marks every open leaves in `schema_migrations`. */
 export const SCHEMA_MARKS = [5, 7, 8, 9] as const;
+
+/** How many of the latest order changes are kept; older ones are removed a block at a time. */
+export const ORDER_CHANGES_KEPT = 65_536;
+export const ORDER_CHANGES_TRIM_EVERY = 4_096;
+
+const noteOrder = (id: string) => `INSERT INTO order_history_changes (order_id) VALUES (${id});`;
+const noteOtherOrder = (id: string, other: string) => `INSERT INTO order_history_changes (order_id) SELECT ${id} WHERE ${id} IS NOT ${other};`;
+
+/**
+ * Every change of an order's lines, status, customer or phone notes the order
+ * in `order_history_changes`, whoever writes it (an order taken, edited or
+ * cancelled, a sync, a migration, another program on the file), so that
+ * figures kept in memory over the whole order history can follow by reading
+ * the changed orders again. The statements are stored word for word in the
+ * file and recreated when they differ.
+ */
+export const ORDER_CHANGE_TRIGGERS: Record<string, string> = {
+  order_history_order_insert: `CREATE TRIGGER order_history_order_insert AFTER INSERT ON orders BEGIN ${noteOrder('NEW.id')} END`,
+  order_history_order_update: `CREATE TRIGGER order_history_order_update AFTER UPDATE OF id, status, customer_id, customer_phone ON orders
+  WHEN OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status OR OLD.customer_id IS NOT NEW.customer_id OR OLD.customer_phone IS NOT NEW.customer_phone
+  BEGIN ${noteOrder('OLD.id')} ${noteOtherOrder('NEW.id', 'OLD.id')} END`,
+  order_history_order_delete: `CREATE TRIGGER order_history_order_delete AFTER DELETE ON orders BEGIN ${noteOrder('OLD.id')} END`,
+  order_history_line_insert: `CREATE TRIGGER order_history_line_insert AFTER INSERT ON order_items BEGIN ${noteOrder('NEW.order_id')} END`,
+  order_history_line_update: `CREATE TRIGGER order_history_line_update AFTER UPDATE OF order_id, product_id, quantity ON order_items
+  WHEN OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity
+  BEGIN ${noteOrder('OLD.order_id')} ${noteOtherOrder('NEW.order_id', 'OLD.order_id')} END`,
+  order_history_line_delete: `CREATE TRIGGER order_history_line_delete AFTER DELETE ON order_items BEGIN ${noteOrder('OLD.order_id')} END`,
+  // The log keeps the latest changes only: a reader further behind reads the whole history again.
+  order_history_trim: `CREATE TRIGGER order_history_trim AFTER INSERT ON order_history_changes WHEN NEW.seq % ${ORDER_CHANGES_TRIM_EVERY} = 0
+  BEGIN DELETE FROM order_history_changes WHERE seq <= NEW.seq - ${ORDER_CHANGES_KEPT}; END`,
+};
+
+/** Every trigger name of a present file. */
+export const TRIGGER_NAMES: readonly string[] = Object.keys(ORDER_CHANGE_TRIGGERS);

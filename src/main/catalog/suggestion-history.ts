@@ -1,0 +1,424 @@
+// The order history as the smart suggestions read it, held in memory per
+// connection: for every order whether it is cancelled, its customer, its
+// phone with blanks, hyphens and parentheses removed, and its quantity per
+// product. It is read whole once; after that only the orders that the file's
+// triggers noted as changed (in `order_history_changes`, whoever wrote them)
+// are read again, so a write that touches no order line, status, customer or
+// phone costs one look at the notes. The three sources then answer from
+// typed arrays instead of asking the file for every line on each request.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../store/db';
+import { compareCodePoints } from './records';
+
+export type QuantityRow = { productId: string; quantity: number };
+export type TogetherRow = { productId: string; together: number; quantity: number };
+
+type OrderRow = [id: string, cancelled: number, customerId: string | null, phone: string | null];
+/** An order's lines as one JSON list of [product id, quantity] pairs. */
+type LinesRow = [orderId: string, lines: string];
+type ChangeRow = [seq: number, orderId: string];
+
+// The phone as the favourites compare it: blanks, hyphens and parentheses
+// removed; null when the order carries none.
+const ORDER_COLUMNS = `id, status = 'cancelled',
+  customer_id, CASE WHEN customer_phone <> '' THEN replace(replace(replace(replace(customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') END`;
+// One row per order rather than per line: most of reading the history is
+// handing rows over, and an order has several lines.
+const LINES_AS_JSON = 'json_group_array(json_array(product_id, quantity))';
+
+/** The reads of the history, exported for the query-plan test. */
+export const HISTORY_READS = {
+  orders: `SELECT ${ORDER_COLUMNS} FROM orders`,
+  lines: `SELECT order_id, ${LINES_AS_JSON} FROM order_items GROUP BY order_id`,
+  order: `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`,
+  orderLines: `SELECT ${LINES_AS_JSON} FROM order_items WHERE order_id = ?`,
+  changesAfter: 'SELECT seq, order_id FROM order_history_changes WHERE seq > ? ORDER BY seq',
+  lastChange: 'SELECT max(seq) FROM order_history_changes',
+  customersByPhone: 'SELECT id FROM customers WHERE normalized_phone = ? OR normalized_secondary_phone = ?',
+} as const;
+
+interface Statements {
+  orders: Statement<[]>;
+  lines: Statement<[]>;
+  order: Statement<[string]>;
+  orderLines: Statement<[string]>;
+  changesAfter: Statement<[number]>;
+  lastChange: Statement<[]>;
+  customersByPhone: Statement<[string, string]>;
+}
+
+function prepare(db: Db): Statements {
+  return {
+    orders: db.prepare<[]>(HISTORY_READS.orders).raw(),
+    lines: db.prepare<[]>(HISTORY_READS.lines).raw(),
+    order: db.prepare<[string]>(HISTORY_READS.order).raw(),
+    orderLines: db.prepare<[string]>(HISTORY_READS.orderLines).pluck(),
+    changesAfter: db.prepare<[number]>(HISTORY_READS.changesAfter).raw(),
+    lastChange: db.prepare<[]>(HISTORY_READS.lastChange).pluck(),
+    customersByPhone: db.prepare<[string, string]>(HISTORY_READS.customersByPhone).pluck(),
+  };
+}
+
+function grownInt32(array: Int32Array<ArrayBuffer>, length: number): Int32Array<ArrayBuffer> {
+  if (length <= array.length) return array;
+  const next = new Int32Array(Math.max(length, array.length * 2, 64));
+  next.set(array);
+  return next;
+}
+
+function grownFloat64(array: Float64Array<ArrayBuffer>, length: number): Float64Array<ArrayBuffer> {
+  if (length <= array.length) return array;
+  const next = new Float64Array(Math.max(length, array.length * 2, 64));
+  next.set(array);
+  return next;
+}
+
+function grownUint8(array: Uint8Array<ArrayBuffer>, length: number): Uint8Array<ArrayBuffer> {
+  if (length <= array.length) return array;
+  const next = new Uint8Array(Math.max(length, array.length * 2, 64));
+  next.set(array);
+  return next;
+}
+
+/** Highest quantity first; ties by id in the database's text order. */
+function byQuantityThenId(a: QuantityRow, b: QuantityRow): number {
+  return b.quantity - a.quantity || compareCodePoints(a.productId, b.productId);
+}
+
+/** Texts numbered from 1 in the order first seen (0 stands for none); numbers are never reused. */
+class Numbering {
+  readonly texts: string[] = [''];
+  private readonly numbers = new Map<string, number>();
+
+  number(text: string): number {
+    let n = this.numbers.get(text);
+    if (n === undefined) {
+      n = this.texts.length;
+      this.texts.push(text);
+      this.numbers.set(text, n);
+    }
+    return n;
+  }
+
+  find(text: string): number | undefined {
+    return this.numbers.get(text);
+  }
+}
+
+/**
+ * One connection's copy of the history. Orders live in slots, customers,
+ * phones and products are numbered. An order's products are a run of
+ * entries (one per product, its quantity summed) starting at `start[slot]`.
+ * A changed order gets a new run at the end, and the runs are packed again
+ * once more than half the entries are stale.
+ */
+class OrderHistory {
+  /** The last note of `order_history_changes` this copy has followed. */
+  applied = 0;
+  private readonly slotOf = new Map<string, number>();
+  private readonly freeSlots: number[] = [];
+  private slots = 0;
+  private cancelled = new Uint8Array(0);
+  private customer = new Int32Array(0);
+  private phone = new Int32Array(0);
+  private start = new Int32Array(0);
+  private count = new Int32Array(0);
+
+  private entryProduct = new Int32Array(0);
+  private entryQuantity = new Float64Array(0);
+  private entries = 0;
+  private liveEntries = 0;
+
+  private readonly customers = new Numbering();
+  private readonly phones = new Numbering();
+  private readonly products = new Numbering();
+  /** Per product, its quantity on orders that are not cancelled. */
+  private sold = new Float64Array(0);
+  private best: QuantityRow[] | null = null;
+
+  // Scratch figures of one request, per product.
+  private sum = new Float64Array(0);
+  private together = new Int32Array(0);
+  private inCart = new Uint8Array(0);
+
+  constructor(private readonly s: Statements) {}
+
+  /** Reads every order and line; `applied` is the last note as of the same read. */
+  readAll(): void {
+    this.applied = (this.s.lastChange.get() as number | null) ?? 0;
+    for (const row of this.s.orders.all() as OrderRow[]) this.fill(this.newSlot(row[0]), row, '[]');
+    for (const [orderId, lines] of this.s.lines.all() as LinesRow[]) {
+      const slot = this.slotOf.get(orderId);
+      if (slot === undefined) this.fill(this.newSlot(orderId), orphan(orderId), lines);
+      else this.addLines(slot, lines);
+    }
+  }
+
+  /**
+   * Follows the notes written since `applied`. False when this copy cannot
+   * follow: notes it has not seen were trimmed away, or the file's notes
+   * went back (another file behind the same connection).
+   */
+  followChanges(): boolean {
+    const notes = this.s.changesAfter.all(this.applied) as ChangeRow[];
+    if (notes.length === 0) return ((this.s.lastChange.get() as number | null) ?? 0) >= this.applied;
+    if (notes[0]![0] !== this.applied + 1) return false;
+    const changed = new Set<string>();
+    for (const [, orderId] of notes) changed.add(orderId);
+    for (const orderId of changed) {
+      const row = this.s.order.get(orderId) as OrderRow | undefined;
+      this.setOrder(orderId, row ?? null, this.s.orderLines.get(orderId) as string);
+    }
+    this.applied = notes[notes.length - 1]![0];
+    return true;
+  }
+
+  /**
+   * Puts an order as it is now stored: its row (null when only its lines
+   * exist, which count as an order that is not cancelled and has no phone nor
+   * customer) and its lines. No row and no lines: it is gone.
+   */
+  private setOrder(orderId: string, row: OrderRow | null, lines: string): void {
+    const held = this.slotOf.get(orderId);
+    if (held !== undefined) this.clear(held);
+    if (!row && lines === '[]') {
+      if (held !== undefined) {
+        this.slotOf.delete(orderId);
+        this.freeSlots.push(held);
+      }
+      return;
+    }
+    this.fill(held ?? this.newSlot(orderId), row ?? orphan(orderId), lines);
+  }
+
+  private newSlot(orderId: string): number {
+    const slot = this.freeSlots.pop() ?? this.slots++;
+    this.cancelled = grownUint8(this.cancelled, this.slots);
+    this.customer = grownInt32(this.customer, this.slots);
+    this.phone = grownInt32(this.phone, this.slots);
+    this.start = grownInt32(this.start, this.slots);
+    this.count = grownInt32(this.count, this.slots);
+    this.slotOf.set(orderId, slot);
+    return slot;
+  }
+
+  private clear(slot: number): void {
+    const from = this.start[slot]!;
+    const to = from + this.count[slot]!;
+    if (!this.cancelled[slot]) {
+      for (let e = from; e < to; e++) {
+        const product = this.entryProduct[e]!;
+        this.sold[product] = this.sold[product]! - this.entryQuantity[e]!;
+      }
+    }
+    if (to > from) this.best = null;
+    this.liveEntries -= to - from;
+    this.count[slot] = 0;
+    this.cancelled[slot] = 0;
+    this.customer[slot] = 0;
+    this.phone[slot] = 0;
+  }
+
+  private fill(slot: number, [, cancelled, customerId, phone]: OrderRow, lines: string): void {
+    this.cancelled[slot] = cancelled ? 1 : 0;
+    this.customer[slot] = customerId === null ? 0 : this.customers.number(customerId);
+    this.phone[slot] = phone === null ? 0 : this.phones.number(phone);
+    this.count[slot] = 0;
+    this.addLines(slot, lines);
+  }
+
+  /** Adds the lines to the order's run, which must be empty or the last one. */
+  private addLines(slot: number, json: string): void {
+    const lines = JSON.parse(json) as [productId: string, quantity: number][];
+    if (lines.length === 0) return;
+    if (this.count[slot] === 0) this.start[slot] = this.entries;
+    if (this.entries + lines.length > this.entryProduct.length) this.pack(slot, lines.length);
+    const from = this.start[slot]!;
+    const counted = !this.cancelled[slot];
+    for (const [productId, quantity] of lines) {
+      const product = this.productNumber(productId);
+      if (counted) this.sold[product] = this.sold[product]! + quantity;
+      let e = from;
+      while (e < this.entries && this.entryProduct[e] !== product) e++;
+      if (e === this.entries) {
+        this.entryProduct[e] = product;
+        this.entryQuantity[e] = quantity;
+        this.entries++;
+        this.liveEntries++;
+        this.count[slot] = this.count[slot]! + 1;
+      } else this.entryQuantity[e] = this.entryQuantity[e]! + quantity;
+    }
+    this.best = null;
+  }
+
+  /**
+   * Makes room for `more` entries after the run of `last`, which stays the
+   * last run: packs the live runs when most are stale, else grows.
+   */
+  private pack(last: number, more: number): void {
+    if (this.entries - this.liveEntries <= this.liveEntries) {
+      this.entryProduct = grownInt32(this.entryProduct, this.entries + more);
+      this.entryQuantity = grownFloat64(this.entryQuantity, this.entries + more);
+      return;
+    }
+    const product = new Int32Array(Math.max(64, (this.liveEntries + more) * 2));
+    const quantity = new Float64Array(product.length);
+    let at = 0;
+    const move = (slot: number) => {
+      const from = this.start[slot]!;
+      const n = this.count[slot]!;
+      product.set(this.entryProduct.subarray(from, from + n), at);
+      quantity.set(this.entryQuantity.subarray(from, from + n), at);
+      this.start[slot] = at;
+      at += n;
+    };
+    for (let slot = 0; slot < this.slots; slot++) if (slot !== last) move(slot);
+    move(last);
+    this.entryProduct = product;
+    this.entryQuantity = quantity;
+    this.entries = at;
+  }
+
+  private productNumber(productId: string): number {
+    const product = this.products.number(productId);
+    if (product >= this.sold.length) {
+      const n = product + 1;
+      this.sold = grownFloat64(this.sold, n);
+      this.sum = grownFloat64(this.sum, n);
+      this.together = grownInt32(this.together, n);
+      this.inCart = grownUint8(this.inCart, n);
+    }
+    return product;
+  }
+
+  /**
+   * Lines of the orders, not cancelled, whose phone with blanks, hyphens and
+   * parentheses removed ends with the digits, or whose customer has them as a
+   * normalised phone: the `take` products of the highest quantity on them.
+   */
+  favorites(digits: string, take: number): QuantityRow[] {
+    // Each distinct phone and customer is compared once, then the orders look up their marks.
+    const phoneMatches = new Uint8Array(this.phones.texts.length);
+    this.phones.texts.forEach((phone, n) => {
+      if (n > 0 && phone.endsWith(digits)) phoneMatches[n] = 1;
+    });
+    const customerMatches = new Uint8Array(this.customers.texts.length);
+    for (const id of this.s.customersByPhone.all(digits, digits) as string[]) {
+      const n = this.customers.find(id);
+      if (n !== undefined) customerMatches[n] = 1;
+    }
+    const { slots, cancelled, phone, customer, start, count, entryProduct, entryQuantity, sum, together } = this;
+    const products = this.products.texts.length;
+    sum.fill(0, 0, products);
+    together.fill(0, 0, products);
+    for (let slot = 0; slot < slots; slot++) {
+      if (cancelled[slot] || !(phoneMatches[phone[slot]!] || customerMatches[customer[slot]!])) continue;
+      const to = start[slot]! + count[slot]!;
+      for (let e = start[slot]!; e < to; e++) {
+        const product = entryProduct[e]!;
+        together[product] = 1;
+        sum[product] = sum[product]! + entryQuantity[e]!;
+      }
+    }
+    const rows: QuantityRow[] = [];
+    for (let product = 1; product < products; product++) {
+      if (together[product]) rows.push({ productId: this.products.texts[product]!, quantity: sum[product]! });
+    }
+    return rows.sort(byQuantityThenId).slice(0, take);
+  }
+
+  /**
+   * Every order holding a cart product, cancelled ones included: for each
+   * product on them, how many of those orders hold it and its quantity on
+   * them; the first `take` by orders, then by quantity.
+   */
+  boughtTogether(cart: readonly string[], take: number): TogetherRow[] {
+    const { slots, inCart, start, count, entryProduct, entryQuantity, sum, together } = this;
+    const products = this.products.texts.length;
+    inCart.fill(0, 0, products);
+    let marked = 0;
+    for (const id of cart) {
+      const product = this.products.find(id);
+      if (product !== undefined) {
+        inCart[product] = 1;
+        marked++;
+      }
+    }
+    if (marked === 0) return [];
+    sum.fill(0, 0, products);
+    together.fill(0, 0, products);
+    for (let slot = 0; slot < slots; slot++) {
+      const from = start[slot]!;
+      const to = from + count[slot]!;
+      let e = from;
+      while (e < to && inCart[entryProduct[e]!] === 0) e++;
+      if (e === to) continue;
+      for (e = from; e < to; e++) {
+        const product = entryProduct[e]!;
+        together[product] = together[product]! + 1;
+        sum[product] = sum[product]! + entryQuantity[e]!;
+      }
+    }
+    const rows: TogetherRow[] = [];
+    for (let product = 1; product < products; product++) {
+      if (together[product]) rows.push({ productId: this.products.texts[product]!, together: together[product]!, quantity: sum[product]! });
+    }
+    return rows.sort((a, b) => b.together - a.together || byQuantityThenId(a, b)).slice(0, take);
+  }
+
+  /** The `take` products of the highest quantity on orders that are not cancelled, highest first. */
+  bestSellers(take: number): QuantityRow[] {
+    if (!this.best) {
+      const rows: QuantityRow[] = [];
+      // Quantities are at least 1, so nothing is left only for a product sold on cancelled orders alone.
+      this.products.texts.forEach((productId, product) => {
+        if (product > 0 && this.sold[product]! > 0) rows.push({ productId, quantity: this.sold[product]! });
+      });
+      this.best = rows.sort(byQuantityThenId);
+    }
+    return this.best.slice(0, take);
+  }
+}
+
+/** Lines whose order row is missing: an order that is not cancelled, with no customer nor phone. */
+function orphan(orderId: string): OrderRow {
+  return [orderId, 0, null, null];
+}
+
+export type { OrderHistory };
+
+const statementsOf = new WeakMap<Db, Statements>();
+const historyOf = new WeakMap<Db, OrderHistory>();
+
+function statements(db: Db): Statements {
+  let s = statementsOf.get(db);
+  if (!s) {
+    s = prepare(db);
+    statementsOf.set(db, s);
+  }
+  return s;
+}
+
+function readHistory(s: Statements): OrderHistory {
+  const history = new OrderHistory(s);
+  history.readAll();
+  return history;
+}
+
+/**
+ * The connection's history, brought up to date with the file. Inside a
+ * transaction of the caller the file may hold writes that are later undone,
+ * so the history is then read whole for this one answer and not kept.
+ */
+export function currentHistory(db: Db): OrderHistory {
+  const s = statements(db);
+  if (db.inTransaction) return readHistory(s);
+  // One read transaction: the notes and the rows read after them are of one state of the file.
+  return db.transaction(() => {
+    const held = historyOf.get(db);
+    if (held && held.followChanges()) return held;
+    const history = readHistory(s);
+    historyOf.set(db, history);
+    return history;
+  })();
+}
