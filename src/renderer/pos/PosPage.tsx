@@ -2,7 +2,7 @@
 // grid with its category rail and action bar beside it. Everything lives in
 // this screen's state while it is shown; leaving the page discards the cart.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
+import type { Product } from '../../shared/catalog';
 import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
 import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
@@ -23,9 +23,8 @@ import { DiscountDialog } from './DiscountDialog';
 import { isOrderDraft, takeOverDraft, type EditingOrder } from './draft';
 import { toggleMemo } from './memos';
 import { MemoGridPanel } from './MemoGridPanel';
-import { ModifierGridPicker } from './ModifierGridPicker';
-import { OptionsDialog } from './OptionsDialog';
-import { defaultModifiers, draftTotal, openProduct, optionKindOf, removeModifierOnce, saveDraft, toggleModifier, type OptionsDraft } from './options';
+import { LineOptions } from './LineOptions';
+import { openProduct, optionKindOf, saveDraft, type OptionsDraft } from './options';
 import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
 import { ProductGridPanel } from './ProductGridPanel';
 import { ProductInfoDialog } from './ProductInfoDialog';
@@ -64,7 +63,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [page, setPage] = useState(0);
   const [draft, setDraft] = useState<OptionsDraft | null>(null);
   const [infoId, setInfoId] = useState<string | null>(null);
-  const [stockBusy, setStockBusy] = useState(false);
   const [discountOpen, setDiscountOpen] = useState(false);
   const [couponOpen, setCouponOpen] = useState(false);
   const [memoMode, setMemoMode] = useState(false);
@@ -148,13 +146,6 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     },
     [kind, language, show, editLines],
   );
-
-  const applyToggle = (group: ModifierGroup, option: ModifierOption, mode?: string) => {
-    if (!draft) return;
-    const outcome = toggleModifier(draft.selections, group, option, language, mode);
-    if (outcome.ok) setDraft({ ...draft, selections: outcome.selections });
-    else show(outcome.error, 'error');
-  };
 
   const saveModal = () => {
     if (!draft) return;
@@ -270,15 +261,12 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
 
   const infoProduct = infoId ? (catalog.data.products.find((product) => product.id === infoId) ?? null) : null;
   const switchStock = async (product: Product) => {
-    setStockBusy(true);
     try {
       await posBridge().catalog.setStock({ id: product.id, outOfStock: !product.outOfStock });
       await refreshCatalog().catch(() => {});
       setInfoId(null);
     } catch (reason) {
       show(errorMessage(reason), 'error');
-    } finally {
-      setStockBusy(false);
     }
   };
 
@@ -375,29 +363,12 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
           )}
         </section>
       </div>
-      {draft && (kind === 'modifier' || settings?.posModifierLayout === 'grid') ? (
-        <ModifierGridPicker
-          key={draft.editingId ?? draft.product.id}
+      {draft ? (
+        <LineOptions
           draft={draft}
           kind={kind}
-          totalFils={draftTotal(draft)}
-          onSelectSize={(sizeId) => setDraft({ ...draft, sizeId })}
-          onToggle={applyToggle}
-          onRemoveOnce={(group, option, mode) => setDraft({ ...draft, selections: removeModifierOnce(draft.selections, group, option, mode) })}
-          onClearAll={() => setDraft({ ...draft, selections: [] })}
-          onApplyDefaults={() => setDraft({ ...draft, selections: defaultModifiers(draft.product) })}
-          onQuantity={(quantity) => setDraft({ ...draft, quantity })}
-          onNote={(note) => setDraft({ ...draft, note })}
-          onFinish={saveModal}
-          onClose={() => setDraft(null)}
-        />
-      ) : draft ? (
-        <OptionsDialog
-          draft={draft}
-          kind={kind}
-          onChange={setDraft}
-          onToggle={applyToggle}
-          onRemoveOne={(group, option) => setDraft({ ...draft, selections: removeModifierOnce(draft.selections, group, option) })}
+          grid={kind === 'modifier' || settings?.posModifierLayout === 'grid'}
+          onDraft={setDraft}
           onSave={saveModal}
           onClose={() => setDraft(null)}
         />
@@ -430,8 +401,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
         <ProductInfoDialog
           product={infoProduct}
           category={categoryNames.get(infoProduct.categoryId)}
-          busy={stockBusy}
-          onSwitch={() => void switchStock(infoProduct)}
+          onSwitch={() => switchStock(infoProduct)}
           onClose={() => setInfoId(null)}
         />
       ) : null}

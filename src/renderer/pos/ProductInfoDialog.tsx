@@ -1,5 +1,6 @@
 // A product's information on the sales screen, with its stock switch. It
 // shows the product as the catalog lists it now, so it follows a re-list.
+import { useState } from 'react';
 import type { Category, Product } from '../../shared/catalog';
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
@@ -16,16 +17,24 @@ function stockSince(at: string, language: 'ar' | 'en'): string {
 export function ProductInfoDialog({
   product,
   category,
-  busy,
   onSwitch,
   onClose,
 }: {
   product: Product;
   category: Category | undefined;
-  busy: boolean;
-  onSwitch: () => void;
+  /** Switches the product's stock; the button waits until it is done. */
+  onSwitch: () => Promise<void>;
   onClose: () => void;
 }) {
+  const [busy, setBusy] = useState(false);
+  const switchStock = async () => {
+    setBusy(true);
+    try {
+      await onSwitch();
+    } finally {
+      setBusy(false);
+    }
+  };
   const { language } = useAuth();
   const ar = language === 'ar';
   const text = textsOf(SALES_TEXTS, ar);
@@ -69,7 +78,7 @@ export function ProductInfoDialog({
           <button type="button" className="btn" onClick={onClose}>
             {text('close')}
           </button>
-          <button type="button" className={`btn ${product.outOfStock ? 'btn--primary' : 'btn--danger'}`} disabled={busy} onClick={onSwitch}>
+          <button type="button" className={`btn ${product.outOfStock ? 'btn--primary' : 'btn--danger'}`} disabled={busy} onClick={() => void switchStock()}>
             {text(product.outOfStock ? 'backInStock' : 'markOutOfStock')}
           </button>
         </div>
