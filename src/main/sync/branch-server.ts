@@ -4,7 +4,9 @@
 // from the append-only event log `branch_sync_events`, holds their long polls
 // until the log grows, and answers health checks, handshakes, heartbeats and
 // order snapshots. Final order numbers exist only through acceptance, so the
-// order-number route always refuses.
+// order-number route always refuses. What the routes, acceptance and the join
+// route share lives below them: the request checks in branch-context.ts, the
+// event log in branch-log.ts, the body shapes in protocol-schemas.ts.
 //
 // Every POST needs the branch key in "X-Client-Key", compared in constant
 // time. The key is never logged and never echoed.
@@ -71,7 +73,6 @@ const branchServerLog = logger('branch-server');
 
 export const MAX_BODY_CHARACTERS = 5_000_000;
 export const WAIT_POLL_INTERVAL_MS = 150;
-
 
 // ---------------------------------------------------------------------------
 // Routes
@@ -162,7 +163,8 @@ export function pullResponse(context: BranchContext, body: Record<string, unknow
 /**
  * The long poll: answers as soon as the log head differs from the cursor
  * (looking at once, then every 150 ms), else at the deadline. Holds nothing
- * while it sleeps, so other requests go on meanwhile.
+ * while it sleeps, so other requests go on meanwhile. The time asked is held
+ * within the server's bounds whoever asks (reading it twice changes nothing).
  */
 export async function waitForBranchChange(
   context: BranchContext,
