@@ -1,31 +1,18 @@
 // A program killed while it writes an order, then started again: the number
 // moves with the order in one commit, so the killed write leaves neither an
 // order nor a used number behind, and the next order takes that number.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SettingsInput } from '../../shared/settings';
 import { connectOrderEngine } from '../app/order-engine';
 import { closeDb, getDb } from '../store/db';
 import { getCurrentDeviceIdentity } from '../store/device';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
+import { runScript } from '../sync/testing/processes';
 import { createOrder } from './create';
 import { bindOrderDevice, count, createTestMenu, line, takeaway } from './order-testing';
 
-const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const store = useTestDatabase();
 beforeAll(connectOrderEngine);
-
-function runKilled(dataDir: string, productId: string): Promise<NodeJS.Signals | null> {
-  return new Promise((resolve, reject) => {
-    // Node itself runs the script (tsx as its loader), so the signal reaches this child and not a wrapper.
-    const script = join(REPO, 'src/main/orders/testing/killed-create.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, productId], { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (_code, signal) => resolve(signal));
-  });
-}
 
 const counters = () => getDb().prepare("SELECT key, value FROM counters WHERE key IN ('order_number', 'offline_order_number') OR key LIKE 'day:%' ORDER BY key").all();
 
@@ -41,7 +28,8 @@ it.each<[string, SettingsInput, Record<string, unknown>]>([
   const before = counters();
   closeDb();
 
-  expect(await runKilled(store.dataDir, menu.burger)).toBe('SIGKILL');
+  const killed = await runScript('src/main/orders/testing/killed-create.ts', [store.dataDir, menu.burger]);
+  expect(killed.signal, killed.stderr).toBe('SIGKILL');
 
   expect(count(getDb(), 'orders')).toBe(1);
   expect(count(getDb(), 'order_items')).toBe(1);

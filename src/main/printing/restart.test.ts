@@ -1,30 +1,17 @@
 // A program killed while printing, then started again: the job it left
 // printing is failed with the reason at start-up, is never sent by itself,
 // and prints once staff retry it.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PRINTING_INTERRUPTED } from '../../shared/printing';
 import { defaultServices } from '../app/services';
 import { closeDb, getDb } from '../store/db';
 import { useTestDatabase } from '../store/testing';
+import { runScript } from '../sync/testing/processes';
 import { createPrintJob, listPrintJobs, retryPrintJob, runPrintJobsInTurn } from './jobs';
 import { createPrinter } from './printers';
 import { bindTestDevice } from './testing/records';
 import { startTestPrinter } from './testing/test-printer';
 
-const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const store = useTestDatabase();
-
-function runKilled(dataDir: string, jobId: string): Promise<NodeJS.Signals | null> {
-  return new Promise((resolve, reject) => {
-    // Node itself runs the script (tsx as its loader), so the signal reaches this child and not a wrapper.
-    const script = join(REPO, 'src/main/printing/testing/killed-run.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, jobId], { cwd: REPO, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (_code, signal) => resolve(signal));
-  });
-}
 
 const jobRow = (id: string) =>
   getDb().prepare('SELECT status, attempts, last_error FROM print_jobs WHERE id = ?').get(id) as { status: string; attempts: number; last_error: string | null };
@@ -38,7 +25,8 @@ it('a job left printing by a killed process is failed at the next start, and pri
     const waiting = createPrintJob(kitchen.id, 'order-2', 'order:2:kitchen', { lines: ['ORDER #13'] });
     closeDb();
 
-    expect(await runKilled(store.dataDir, id)).toBe('SIGKILL');
+    const killed = await runScript('src/main/printing/testing/killed-run.ts', [store.dataDir, id]);
+    expect(killed.signal, killed.stderr).toBe('SIGKILL');
     expect(jobRow(id)).toEqual({ status: 'printing', attempts: 1, last_error: null });
     expect(jobRow(waiting).status).toBe('pending');
     closeDb();

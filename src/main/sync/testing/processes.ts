@@ -15,6 +15,8 @@ export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.
 
 export interface Run {
   code: number | null;
+  /** The signal that ended the process, when one did (a script that kills itself). */
+  signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
 }
@@ -32,7 +34,7 @@ export function runScript(script: string, args: string[], env: Record<string, st
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr }));
   });
 }
 
