@@ -18,7 +18,9 @@ import { Loading } from './brand';
 import { vamloPos } from './bridge';
 import { dateTime, errorMessage, initialOf, money } from './helpers';
 import { HomeIcon, type HomeIconName } from './homeIcons';
+import { sayIn } from './texts';
 import './home.css';
+import { TEXTS } from './screenTexts';
 
 export const DASHBOARD_REFRESH_MS = 15_000;
 
@@ -58,7 +60,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
   const { user, language, t, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
 
   const loadDashboard = useCallback(() => bridge().dashboard.get(), []);
   const dashboard = useAsyncData<DashboardSummary | null>(loadDashboard, null);
@@ -127,7 +129,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
     const typed = text === '' ? 0 : Number(text);
     const amount = Number.isFinite(typed) ? dinarsToFils(typed) : Number.NaN;
     if (!Number.isFinite(amount) || amount < 0) {
-      show(tr('المبلغ غير صحيح.', 'Invalid amount.'), 'error');
+      show(say(TEXTS.invalidAmount), 'error');
       return;
     }
     setCloseBusy(true);
@@ -137,7 +139,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
       setClosing(null);
       await loadShifts();
       await refreshDashboard();
-      show(tr('تم إغلاق الوردية.', 'Shift closed.'));
+      show(say(TEXTS.shiftClosed));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -149,11 +151,8 @@ export function HomePage({ openPos }: { openPos: () => void }) {
     if (otherShifts.length === 0) return;
     const n = otherShifts.length;
     const confirmed = await askConfirm(
-      tr(
-        `إغلاق ${n} وردية مفتوحة على أجهزة أخرى؟ تُغلق كل وردية على مبلغها المتوقع.`,
-        `Close ${n} open shifts on other devices at their expected cash?`,
-      ),
-      { danger: true, confirmText: tr('إغلاق الكل', 'Close all') },
+      say(TEXTS.closeOpenShiftsOn(n)),
+      { danger: true, confirmText: say(TEXTS.closeAll) },
     );
     if (!confirmed) return;
     setCloseBusy(true);
@@ -163,7 +162,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
         await bridge().shifts.closeById(shift.id, Math.max(0, shift.expectedCashFils));
         closed += 1;
       }
-      show(tr(`تم إغلاق ${closed} وردية.`, `${closed} shifts closed.`));
+      show(say(TEXTS.shiftsClosed(closed)));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -188,7 +187,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
             {t('welcome')}, {user?.name ?? ''}
           </h1>
           <div className="home__subtitle">
-            {tr('لوحة تشغيل الفرع', 'Branch operations dashboard')} · {today}
+            {say(TEXTS.branchOperationsDashboard)} · {today}
           </div>
         </div>
         {hasPermission('page.pos') ? (
@@ -223,16 +222,16 @@ export function HomePage({ openPos }: { openPos: () => void }) {
         })}
       </div>
 
-      <section className="home-ad" aria-label={tr('مساحة الإعلانات', 'Advertisement space')}>
+      <section className="home-ad" aria-label={say(TEXTS.advertisementSpace)}>
         {advertisement ? (
-          <img className="home-ad__image" src={advertisement} alt={tr('الإعلان العام', 'Global advertisement')} />
+          <img className="home-ad__image" src={advertisement} alt={say(TEXTS.globalAdvertisement)} />
         ) : (
           <div className="home-ad__empty">
             <div className="home-ad__mark" aria-hidden="true">
               ✦
             </div>
-            <div className="home-ad__title">{tr('مساحة الإعلانات', 'Advertisement space')}</div>
-            <div className="muted">{tr('لا يوجد إعلان نشط حاليًا.', 'No active advertisement right now.')}</div>
+            <div className="home-ad__title">{say(TEXTS.advertisementSpace)}</div>
+            <div className="muted">{say(TEXTS.noActiveAdvertisementRight)}</div>
           </div>
         )}
       </section>
@@ -242,18 +241,18 @@ export function HomePage({ openPos }: { openPos: () => void }) {
           <div className="home-shifts__head">
             <div>
               <h2 className="home-shifts__title">
-                {isCashier ? tr('وردية هذا الجهاز', 'This device shift') : tr('الورديات المفتوحة في الفرع', 'Open shifts in this branch')}
+                {isCashier ? say(TEXTS.thisDeviceShift) : say(TEXTS.openShiftsInThis)}
               </h2>
               <div className="muted">
                 {isCashier
-                  ? tr('الكاشير يرى الوردية المفتوحة على جهازه فقط.', 'Cashiers see only the shift opened on this device.')
-                  : tr('تظهر ورديات جميع أجهزة الفرع.', 'Shows open shifts from all branch devices.')}
+                  ? say(TEXTS.cashiersSeeOnlyThe)
+                  : say(TEXTS.showsOpenShiftsFrom)}
               </div>
             </div>
             <div className="home-shifts__buttons">
               {canCloseOthers && otherShifts.length > 1 ? (
                 <button type="button" className="btn btn--danger" disabled={closeBusy} onClick={() => void closeAllOthers()}>
-                  {tr(`إغلاق ورديات الأجهزة الأخرى (${otherShifts.length})`, `Close other devices' shifts (${otherShifts.length})`)}
+                  {say(TEXTS.closeOtherDevicesShifts(otherShifts.length))}
                 </button>
               ) : null}
               <button type="button" className="btn home__refresh" onClick={refreshAll}>
@@ -263,7 +262,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
             </div>
           </div>
           {shownShifts.length === 0 ? (
-            <div className="muted home-shifts__empty">{tr('لا توجد ورديات مفتوحة حاليًا.', 'No open shifts right now.')}</div>
+            <div className="muted home-shifts__empty">{say(TEXTS.noOpenShiftsRight)}</div>
           ) : (
             <div className="home-shifts__list">
               {shownShifts.map((shift) => {
@@ -276,19 +275,19 @@ export function HomePage({ openPos }: { openPos: () => void }) {
                     <div className="home-shift__body">
                       <div className="home-shift__name">
                         {shift.userName}
-                        {mine ? <span className="home-shift__tag">{tr('هذا الجهاز', 'This device')}</span> : null}
+                        {mine ? <span className="home-shift__tag">{say(TEXTS.thisDevice)}</span> : null}
                       </div>
                       <div className="muted">
-                        {tr('الجهاز', 'Device')}: <bdi>{deviceLabel(shift)}</bdi>
+                        {say(TEXTS.device)}: <bdi>{deviceLabel(shift)}</bdi>
                       </div>
                       <div className="home-shift__row">
-                        <span>{tr('المتوقع', 'Expected')}</span>
+                        <span>{say(TEXTS.expected)}</span>
                         <span className="home-money">{money(shift.expectedCashFils)}</span>
                       </div>
                       <div className="muted home-shift__time">{dateTime(shift.openedAt, language)}</div>
                       {canCloseOthers ? (
                         <button type="button" className="btn btn--danger home-shift__close" onClick={() => startClose(shift)}>
-                          {tr('إغلاق الوردية', 'Close shift')}
+                          {say(TEXTS.closeShift)}
                         </button>
                       ) : null}
                     </div>
@@ -301,22 +300,22 @@ export function HomePage({ openPos }: { openPos: () => void }) {
       ) : null}
 
       {closing ? (
-        <Modal title={tr('إغلاق الوردية', 'Close shift')} onClose={() => setClosing(null)}>
+        <Modal title={say(TEXTS.closeShift)} onClose={() => setClosing(null)}>
           <form className="home-close" onSubmit={submit}>
             <dl className="home-close__facts">
-              <dt>{tr('المستخدم', 'User')}</dt>
+              <dt>{say(TEXTS.user)}</dt>
               <dd>{closing.userName}</dd>
-              <dt>{tr('الجهاز', 'Device')}</dt>
+              <dt>{say(TEXTS.device)}</dt>
               <dd>
                 <bdi>{deviceLabel(closing)}</bdi>
               </dd>
-              <dt>{tr('فُتحت', 'Opened')}</dt>
+              <dt>{say(TEXTS.opened)}</dt>
               <dd>{dateTime(closing.openedAt, language)}</dd>
-              <dt>{tr('المتوقع', 'Expected')}</dt>
+              <dt>{say(TEXTS.expected)}</dt>
               <dd className="home-money">{money(closing.expectedCashFils)}</dd>
             </dl>
             <label className="home-close__field">
-              <span>{tr('النقد الموجود فعلياً (د.ب)', 'Counted cash (BHD)')}</span>
+              <span>{say(TEXTS.countedCashBhd)}</span>
               <input
                 type="number"
                 min={0}
@@ -328,10 +327,10 @@ export function HomePage({ openPos }: { openPos: () => void }) {
             </label>
             <div className="home-close__buttons">
               <button type="button" className="btn" onClick={() => setClosing(null)}>
-                {tr('إلغاء', 'Cancel')}
+                {say(TEXTS.cancel)}
               </button>
               <button type="submit" className="btn btn--danger" disabled={closeBusy}>
-                {tr('إغلاق الوردية', 'Close shift')}
+                {say(TEXTS.closeShift)}
               </button>
             </div>
           </form>

@@ -7,6 +7,8 @@ import { AuthLayout } from '../kit/layouts';
 import { useAuth } from './auth';
 import { BrandLogo } from './brand';
 import { ConnectionIndicator } from './connection';
+import { sayIn } from './texts';
+import { TEXTS } from './screenTexts';
 
 const PIN_LENGTH = 4;
 const WRONG_PIN = 'رمز الدخول غير صحيح.';
@@ -14,6 +16,7 @@ const WRONG_PIN = 'رمز الدخول غير صحيح.';
 export function LoginPage() {
   const { login, t, language } = useAuth();
   const ar = language === 'ar';
+  const say = sayIn(ar);
   const [pin, setPinState] = useState('');
   const [error, setError] = useState('');
   const [refusals, setRefusals] = useState(0);
@@ -53,7 +56,7 @@ export function LoginPage() {
         // The call itself failed (no answer at all): the digits stay so that
         // Enter or the button can try again, and the user is told.
         if (!alive.current) return;
-        setError(ar ? 'تعذر الاتصال، حاول مرة أخرى.' : 'Could not sign in, try again.');
+        setError(say(TEXTS.couldNotSignIn));
         setRefusals((n) => n + 1);
       } finally {
         inFlight.current = false;
@@ -113,7 +116,7 @@ export function LoginPage() {
   }, [addDigit, clearAll, setPin, submit]);
 
   const count = pin.length;
-  const dotsLabel = ar ? `أرقام مدخلة: ${count} من 4` : `${count} of 4 digits`;
+  const dotsLabel = say(TEXTS.digitsEntered(count));
   const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
   return (
@@ -161,7 +164,7 @@ export function LoginPage() {
           <button
             type="button"
             className="keypad__key keypad__key--danger"
-            aria-label={ar ? 'حذف رقم' : 'Delete digit'}
+            aria-label={say(TEXTS.deleteDigit)}
             onClick={() => setPin(pinRef.current.slice(0, -1))}
           >
             <svg width="26" height="20" viewBox="0 0 26 20" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" strokeLinecap="round" aria-hidden="true">

@@ -4,7 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { StockChangedEvent } from '../../shared/channels';
 import { useAuth } from './auth';
+import { sayIn } from './texts';
 import './home.css';
+import { TEXTS } from './screenTexts';
 
 export const OUT_OF_STOCK_MS = 30_000;
 export const BACK_IN_STOCK_MS = 8_000;
@@ -59,6 +61,7 @@ export function StockAlertHost() {
   // Notices keep their time while nobody is signed in and show once someone is.
   if (!user || notices.length === 0) return null;
   const ar = language === 'ar';
+  const say = sayIn(ar);
   return (
     <div className="stock-alerts" role="alert" aria-live="assertive">
       {notices.map((notice) => {
@@ -70,13 +73,13 @@ export function StockAlertHost() {
               {out ? '⚠' : '✓'}
             </span>
             <div className="stock-alert__text">
-              <strong>{out ? (ar ? `نفذ من المخزون: ${name}` : `Out of stock: ${name}`) : ar ? `رجع متوفر: ${name}` : `Back in stock: ${name}`}</strong>
-              {out && notice.by ? <div>{ar ? `بواسطة ${notice.by}` : `by ${notice.by}`}</div> : null}
+              <strong>{out ? say(TEXTS.outOfStock(name)) : say(TEXTS.backInStock(name))}</strong>
+              {out && notice.by ? <div>{say(TEXTS.outOfStockBy(notice.by))}</div> : null}
             </div>
             <button
               type="button"
               className="stock-alert__close"
-              aria-label={ar ? 'إغلاق' : 'Close'}
+              aria-label={say(TEXTS.close)}
               onClick={() => setNotices((list) => list.filter((item) => item.key !== notice.key))}
             >
               ×

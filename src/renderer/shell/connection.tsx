@@ -4,6 +4,8 @@
 import { useEffect, useState } from 'react';
 import { useAuth } from './auth';
 import { vamloPos, type ConnectionStatus } from './bridge';
+import { sayIn } from './texts';
+import { TEXTS } from './screenTexts';
 
 export const CONNECTION_POLL_MS = 5000;
 
@@ -39,23 +41,25 @@ export type ChipTone = 'grey' | 'green' | 'amber' | 'red';
 
 /** The chip's look and caption for a status (null caption: the dot alone). */
 export function connectionChip(status: ConnectionStatus | null, ar: boolean): { tone: ChipTone; caption: string | null } {
-  if (!status) return { tone: 'grey', caption: ar ? 'الاتصال...' : 'Connecting...' };
+  const say = sayIn(ar);
+  if (!status) return { tone: 'grey', caption: say(TEXTS.connecting) };
   if (status.deviceMode === 'server') {
     return status.branch?.online
-      ? { tone: 'green', caption: ar ? 'سيرفر الفرع' : 'Branch Server' }
-      : { tone: 'red', caption: ar ? 'سيرفر الفرع غير متصل' : 'Branch Server offline' };
+      ? { tone: 'green', caption: say(TEXTS.branchServer) }
+      : { tone: 'red', caption: say(TEXTS.branchServerOffline) };
   }
   if (status.route === 'branch') return { tone: 'green', caption: null };
-  if (status.route === 'cloud-fallback') return { tone: 'amber', caption: ar ? 'سيرفر الفرع غير متصل' : 'Branch Server disconnected' };
-  return { tone: 'red', caption: ar ? 'غير متصل' : 'Offline' };
+  if (status.route === 'cloud-fallback') return { tone: 'amber', caption: say(TEXTS.branchServerDisconnected) };
+  return { tone: 'red', caption: say(TEXTS.offline) };
 }
 
 export function ConnectionIndicator({ compact = false, onClick }: { compact?: boolean; onClick?: () => void }) {
   const { language } = useAuth();
   const status = useConnectionStatus();
   const ar = language === 'ar';
+  const say = sayIn(ar);
   const { tone, caption } = connectionChip(status, ar);
-  const tooltip = status?.warning ? status.warning : status ? (ar ? 'حالة الاتصال' : 'Connection status') : '';
+  const tooltip = status?.warning ? status.warning : status ? say(TEXTS.connectionStatus) : '';
   const narrow = compact || caption === null;
   const className = `conn-chip conn-chip--${tone}${narrow ? ' conn-chip--narrow' : ''}`;
   const content = (

@@ -107,9 +107,12 @@ export function amountOnly(fils: number): string {
   return `${sign}${dinars}.${rest}`;
 }
 
+/** The currency unit written after an amount. */
+const CURRENCY: LabelPair = ['د.ب', 'BHD'];
+
 /** Fils as dinars with three decimals and the unit of the language ("12.500 د.ب", "12.500 BHD"). */
 export function amountWithUnit(fils: number, ar: boolean): string {
-  return `${amountOnly(fils)} ${ar ? 'د.ب' : 'BHD'}`;
+  return `${amountOnly(fils)} ${CURRENCY[ar ? 0 : 1]}`;
 }
 
 /** Fils as dinars with three decimals and "BHD" (also on Arabic screens). */

@@ -8,6 +8,8 @@ import { BrandLogo } from './brand';
 import { ConnectionBanner, ConnectionIndicator } from './connection';
 import { errorMessage } from './helpers';
 import { mayOpen, NAV_ITEMS, type PageKey } from './nav';
+import { sayIn } from './texts';
+import { TEXTS } from './screenTexts';
 
 export function MainLayout({
   activePage,
@@ -36,6 +38,7 @@ export function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () =
   const { user, theme, changeTheme, language, changeLanguage, logout, hasPermission, t } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
+  const say = sayIn(ar);
   const signOut = async () => {
     try {
       await logout();
@@ -52,15 +55,15 @@ export function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () =
       <div className="app-header__actions">
         {hasPermission('page.pos') && onOpenPos ? (
           <button type="button" className="btn btn--primary" onClick={onOpenPos}>
-            {ar ? 'نقطة البيع' : 'POS'}
+            {say(TEXTS.pos)}
           </button>
         ) : null}
         <ConnectionIndicator onClick={hasPermission('page.settings') ? onOpenSettings : undefined} />
         <button
           type="button"
           className="btn btn--icon"
-          title={theme === 'dark' ? (ar ? 'المظهر الفاتح' : 'Light mode') : ar ? 'المظهر الداكن' : 'Dark mode'}
-          aria-label={theme === 'dark' ? (ar ? 'المظهر الفاتح' : 'Light mode') : ar ? 'المظهر الداكن' : 'Dark mode'}
+          title={theme === 'dark' ? say(TEXTS.lightMode) : say(TEXTS.darkMode)}
+          aria-label={theme === 'dark' ? say(TEXTS.lightMode) : say(TEXTS.darkMode)}
           onClick={() => changeTheme(theme === 'dark' ? 'light' : 'dark')}
         >
           {theme === 'dark' ? '☀' : '☾'}

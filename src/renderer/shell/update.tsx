@@ -8,6 +8,8 @@ import { BrandLogo } from './brand';
 import { vamloPos, type UpdateStatus } from './bridge';
 import { errorMessage } from './helpers';
 import { UPDATE_SNOOZE_STORAGE_KEY, readKey, removeKey, writeKey } from './storage';
+import { sayIn } from './texts';
+import { TEXTS } from './screenTexts';
 
 export const UPDATE_SNOOZE_MS = 1_800_000;
 export const TIMER_CAP_MS = 2_147_000_000;
@@ -188,24 +190,19 @@ export function UpdateBanner({ state }: { state: UpdateState }) {
   const { status, snooze } = state;
   if (!status || !bannerVisible(status, snooze, Date.now())) return null;
   const ar = direction === 'rtl';
+  const say = sayIn(ar);
   const title = status.mandatory
-    ? ar
-      ? 'تحديث VamloPOS إلزامي متوفر'
-      : 'Mandatory VamloPOS update available'
-    : ar
-      ? 'يتوفر تحديث جديد لـ VamloPOS'
-      : 'New VamloPOS update available';
+    ? say(TEXTS.mandatoryVamloposUpdateAvailable)
+    : say(TEXTS.newVamloposUpdateAvailable);
   let line: string;
   if (status.mandatory) {
     const when = status.graceExpiresAt
-      ? (ar ? ' عند ' : ' at ') + formatGraceEnd(status.graceExpiresAt, ar)
-      : ar
-        ? ' بعد انتهاء المهلة'
-        : ' when the grace period ends';
-    line = (ar ? 'يمكنك متابعة العمل مؤقتًا. تصبح النسخة الحالية موقوفة' : 'You can keep working temporarily. This build will be blocked') + when + '.';
+      ? say(TEXTS.graceAt) + formatGraceEnd(status.graceExpiresAt, ar)
+      : say(TEXTS.whenTheGracePeriod);
+    line = say(TEXTS.youCanKeepWorking) + when + '.';
   } else {
     const version = status.latestVersion ?? '';
-    line = ar ? `الإصدار ${version} متوفر للتنزيل.` : `Version ${version} is available.`;
+    line = say(TEXTS.versionIsAvailable(version));
   }
   const updateNow = async () => {
     try {
@@ -224,13 +221,13 @@ export function UpdateBanner({ state }: { state: UpdateState }) {
         <button
           type="button"
           className="btn btn--ghost"
-          title={ar ? 'إخفاء الإشعار لمدة 30 دقيقة' : 'Hide this notification for 30 minutes'}
+          title={say(TEXTS.hideThisNotificationFor)}
           onClick={state.snoozeBanner}
         >
-          {ar ? 'لاحقًا' : 'Later'}
+          {say(TEXTS.later)}
         </button>
         <button type="button" className="btn btn--primary" onClick={() => void updateNow()}>
-          {ar ? 'تحديث الآن' : 'Update now'}
+          {say(TEXTS.updateNow)}
         </button>
       </div>
     </div>
@@ -242,6 +239,7 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
   const [busy, setBusy] = useState<null | 'download' | 'refresh'>(null);
   const [error, setError] = useState('');
   const ar = language === 'ar';
+  const say = sayIn(ar);
 
   const download = async () => {
     if (busy) return;
@@ -275,7 +273,7 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
     <div className="layout-auth" dir={direction}>
       <div className="layout-auth__inner">
         <div className="card update-gate" role="alertdialog" aria-labelledby={titleId}>
-          <div className="lang-switch" role="group" aria-label={ar ? 'اللغة' : 'Language'}>
+          <div className="lang-switch" role="group" aria-label={say(TEXTS.language)}>
             <button type="button" className="btn btn--chip" aria-pressed={language === 'ar'} onClick={() => changeLanguage('ar')}>
               العربية
             </button>
@@ -284,26 +282,24 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
             </button>
           </div>
           <BrandLogo size="large" />
-          <h1 id={titleId}>{ar ? 'يلزم تحديث VamloPOS' : 'VamloPOS update required'}</h1>
+          <h1 id={titleId}>{say(TEXTS.vamloposUpdateRequired)}</h1>
           <p className="update-gate__explain">
-            {ar
-              ? 'صدر إصدار إلزامي جديد، وأُوقف هذا الإصدار لحماية البيانات وضمان توافق المزامنة مع باقي الأجهزة.'
-              : 'A new mandatory version is out. This version is paused to protect your data and keep sync compatible with the other devices.'}
+            {say(TEXTS.newMandatoryVersionIs)}
           </p>
           <div className="update-gate__versions" dir="ltr">
             <div>
-              <div className="muted">{ar ? 'الحالي' : 'Current'}</div>
+              <div className="muted">{say(TEXTS.current)}</div>
               <strong>{status.currentVersion}</strong>
             </div>
             <span aria-hidden="true">→</span>
             <div>
-              <div className="muted">{ar ? 'الجديد' : 'New'}</div>
+              <div className="muted">{say(TEXTS.newVersion)}</div>
               <strong>{status.latestVersion ?? '—'}</strong>
             </div>
           </div>
           {status.releaseNotes ? (
             <div className="update-gate__notes">
-              <h2>{ar ? 'ملاحظات الإصدار' : 'Release notes'}</h2>
+              <h2>{say(TEXTS.releaseNotes)}</h2>
               <p>{status.releaseNotes}</p>
             </div>
           ) : null}
@@ -314,23 +310,21 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
           ) : null}
           {!status.downloadUrl ? (
             <p className="update-gate__hint">
-              {ar
-                ? 'رابط التنزيل غير متاح الآن. اضغط «إعادة التحقق» بعد قليل أو تواصل مع الدعم الفني.'
-                : 'The download link is not available yet. Press “Check again” shortly or contact support.'}
+              {say(TEXTS.theDownloadLinkIs)}
             </p>
           ) : null}
           <div className="update-gate__buttons">
             <button type="button" className="btn btn--primary btn--large" disabled={busy !== null || !status.downloadUrl} onClick={() => void download()}>
-              {busy === 'download' ? (ar ? 'جارٍ فتح رابط التحديث…' : 'Opening the update link…') : ar ? 'تنزيل التحديث الآن' : 'Download the update now'}
+              {busy === 'download' ? say(TEXTS.openingTheUpdateLink) : say(TEXTS.downloadTheUpdateNow)}
             </button>
             <button type="button" className="btn btn--ghost btn--large" disabled={busy !== null} onClick={() => void checkAgain()}>
-              {busy === 'refresh' ? (ar ? 'جارٍ التحقق…' : 'Checking…') : ar ? 'إعادة التحقق' : 'Check again'}
+              {busy === 'refresh' ? say(TEXTS.checking) : say(TEXTS.checkAgain)}
             </button>
           </div>
           <ol className="update-gate__steps">
-            <li>{ar ? 'نزّل الملف من الزر أعلاه.' : 'Download the file with the button above.'}</li>
-            <li>{ar ? 'أغلق VamloPOS وشغّل الملف لتثبيت الإصدار الجديد.' : 'Close VamloPOS and run the file to install the new version.'}</li>
-            <li>{ar ? 'افتح VamloPOS من جديد.' : 'Open VamloPOS again.'}</li>
+            <li>{say(TEXTS.downloadTheFileWith)}</li>
+            <li>{say(TEXTS.closeVamloposAndRun)}</li>
+            <li>{say(TEXTS.openVamloposAgain)}</li>
           </ol>
         </div>
       </div>
