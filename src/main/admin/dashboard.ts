@@ -96,7 +96,8 @@ interface ProviderRow {
   count: number;
 }
 
-interface ProductRow {
+/** One product's line totals over the report's orders, grouped by the names the lines carry. */
+interface ProductSalesRow {
   product_id: string;
   name_ar: string;
   name_en: string;
@@ -178,7 +179,7 @@ export function dailyReport(from: string, to: string): DailyReport {
        GROUP BY i.product_id, i.product_name_ar, i.product_name_en
        ORDER BY quantity DESC, i.product_name_ar ASC`,
     )
-    .all(window) as ProductRow[];
+    .all(window) as ProductSalesRow[];
 
   // Receipts by employee: every completed payment of the window, whatever became of its order.
   // A missing name and an empty one are the same "غير محدد" row, here and for providers.
@@ -195,7 +196,7 @@ export function dailyReport(from: string, to: string): DailyReport {
     )
     .all(window) as EmployeeRow[];
 
-  const productSales = productRows.map(mapProductRow);
+  const productSales = productRows.map(mapProductSalesRow);
   const netSalesFils = Number(totals.net);
   return {
     from,
@@ -232,7 +233,7 @@ function mapProviderRow(row: ProviderRow): ReportServiceProviderRow {
   };
 }
 
-function mapProductRow(row: ProductRow): ReportProductRow {
+function mapProductSalesRow(row: ProductSalesRow): ReportProductRow {
   return {
     productId: row.product_id,
     nameAr: row.name_ar,

@@ -15,6 +15,7 @@ import {
   type KitchenMemoSnapshot,
 } from '../../shared/kitchen-memos';
 import { roundHalfUp } from '../../shared/decimal';
+import { getProductRow } from '../catalog/records';
 import { registerChannel } from '../ipc/gate';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
@@ -181,9 +182,7 @@ export function listKitchenMemoCategories(): KitchenMemoCategory[] {
  * unknown product gets none; the product's own active state does not count.
  */
 export function kitchenMemoCategoriesForProduct(productId: string): KitchenMemoCategory[] {
-  const product = getDb().prepare('SELECT category_id FROM products WHERE id = ?').get(productId) as
-    | { category_id: string | null }
-    | undefined;
+  const product = getProductRow(productId);
   if (!product) return [];
   return listKitchenMemoCategories()
     .filter((category) => category.active && memoCategoryApplies(category, productId, product.category_id))

@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { ORDER_TYPES } from '../../shared/schemas/common';
 import type { Printer, PrinterRole, PrinterType } from '../../shared/printing';
+import { getProductRow } from '../catalog/records';
 import { linkId, syncRelation, CATALOG_ENTITY } from '../catalog/sync';
 import { getDb, now, type Db } from '../store/db';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite, type SyncOperation } from '../store/outbox';
@@ -223,10 +224,9 @@ export function saveProductRouting(tx: SyncedWrite, printerId: string, productId
   const nextIds = normalizeIds(productIds);
   const oldIds = loadProductIds(printerId, db);
   db.prepare('DELETE FROM product_printers WHERE printer_id = ?').run(printerId);
-  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?');
   const insert = db.prepare('INSERT INTO product_printers (product_id, printer_id) VALUES (?, ?)');
   for (const productId of nextIds) {
-    if (exists.get(productId) === undefined) throw new Error(MSG_PRINTER_PRODUCT_NOT_FOUND);
+    if (getProductRow(productId) === undefined) throw new Error(MSG_PRINTER_PRODUCT_NOT_FOUND);
     insert.run(productId, printerId);
   }
   return { oldIds, nextIds };

@@ -10,6 +10,7 @@
 // authoritative order back, with its print requests cleared.
 import { randomUUID } from 'node:crypto';
 import type { OrderDetails } from '../../shared/orders';
+import { getProductRow } from '../catalog/records';
 import { defersFinalNumber, existingDayDisplay, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
 import { getOrder } from '../orders/queries';
 import { checkPushedUser } from '../session/users';
@@ -253,10 +254,9 @@ function checkOrderType(payload: Payload): void {
 function checkKitchenProducts(payload: Payload, items: unknown[]): void {
   const kitchen = payload.requiresKitchenPrint;
   if (kitchen !== true && kitchen !== 1 && kitchen !== '1') return;
-  const find = getDb().prepare('SELECT name_ar, active FROM products WHERE id = ?');
   for (const item of items) {
     const productId = isPlainObject(item) ? textOf(item.productId) : '';
-    const product = productId === '' ? undefined : (find.get(productId) as { name_ar: string; active: number } | undefined);
+    const product = productId === '' ? undefined : getProductRow(productId);
     if (!product) throw new Error(ACCEPTANCE_MESSAGES.unknownProduct);
     if (product.active !== 1) throw new Error(unavailableProductMessage(product.name_ar));
   }

@@ -1,0 +1,176 @@
+// Lists, for every table of the device database, the main-process modules
+// whose SQL reads or writes it, so a table reached from outside the folder
+// that owns it stands out. Only the text of string and template literals is
+// searched (comments never count), for the table named after FROM or JOIN
+// (a read) or INTO, UPDATE or DELETE FROM (a write). SQL that builds a table
+// name at run time (the sync applier, the snapshot export, the migration) is
+// not seen here; those mechanisms reach every table by design.
+//
+//   npx tsx scripts/table-users.ts [--outside]   (--outside: only the uses outside the owner's folder)
+//
+// A use outside the owner is marked "*", a generic mechanism's use "g".
+//
+// Tests and their support are left out, as the layer rule leaves them out.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { TABLE_NAMES } from '../src/main/store/schema';
+
+/** The folder of src/main whose modules own each table: its row type, its mapper and its writes. */
+export const TABLE_OWNERS: Record<string, string> = {
+  schema_migrations: 'store',
+  settings: 'store',
+  counters: 'store',
+  organizations: 'store',
+  branches: 'store',
+  devices: 'store',
+  device_state: 'store',
+  sync_queue: 'store',
+  users: 'session',
+  categories: 'catalog',
+  products: 'catalog',
+  modifier_groups: 'catalog',
+  modifier_options: 'catalog',
+  product_modifier_groups: 'catalog',
+  category_modifier_groups: 'catalog',
+  printers: 'printing',
+  product_printers: 'printing',
+  printer_order_types: 'printing',
+  printer_halls: 'printing',
+  device_printers: 'printing',
+  print_jobs: 'printing',
+  orders: 'orders',
+  order_items: 'orders',
+  order_history_changes: 'catalog',
+  order_item_modifiers: 'orders',
+  order_item_kitchen_memos: 'orders',
+  kitchen_memo_categories: 'orders',
+  kitchen_memos: 'orders',
+  kitchen_memo_products: 'orders',
+  kitchen_memo_category_links: 'orders',
+  dining_halls: 'orders',
+  dining_tables: 'orders',
+  coupons: 'orders',
+  payments: 'cash',
+  shifts: 'cash',
+  cash_movements: 'cash',
+  payment_methods: 'orders',
+  audit_log: 'session',
+  delivery_zones: 'orders',
+  service_providers: 'orders',
+  customers: 'customers',
+  customer_addresses: 'customers',
+  branch_sync_events: 'sync',
+  sync_cursors: 'sync',
+  sync_state: 'sync',
+};
+
+/**
+ * Mechanisms that reach every table by design: the migration, its fixtures
+ * and the structural seed, the schema's triggers and report, the sync applier
+ * of incoming changes, and the organisation snapshot a joining device is sent
+ * and imports.
+ */
+export const GENERIC_MODULES: readonly RegExp[] = [
+  /^store\/(migrate|migrate-catalog-queue|migrate-fixtures|seed|schema|schema-report)\.ts$/,
+  /^sync\/apply\//,
+  /^sync\/(join|snapshot-import)\.ts$/,
+];
+
+export interface TableUse {
+  table: string;
+  /** Path under src/main, with forward slashes. */
+  module: string;
+  reads: boolean;
+  writes: boolean;
+}
+
+const TEST_FILE = /(\.test\.tsx?|(^|[-/])testing\.ts)$/;
+const READ = /\b(?:FROM|JOIN)\s+([a-z_][a-z0-9_]*)\b/g;
+const WRITE = /\b(?:INTO|UPDATE|DELETE\s+FROM)\s+([a-z_][a-z0-9_]*)\b/g;
+
+function sourceFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found.push(...sourceFiles(path));
+    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) found.push(path);
+  }
+  return found;
+}
+
+/** The text of every string and template literal of a module; a template's substitutions read as a blank. */
+export function literalTexts(fileName: string, code: string): string[] {
+  const source = ts.createSourceFile(fileName, code, ts.ScriptTarget.Latest, false);
+  const texts: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) texts.push(node.text);
+    else if (ts.isTemplateExpression(node)) texts.push([node.head.text, ...node.templateSpans.map((span) => span.literal.text)].join(' ? '));
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return texts;
+}
+
+/** The tables a module's SQL reads and writes. */
+export function tablesIn(texts: string[], tables: ReadonlySet<string>): Map<string, { reads: boolean; writes: boolean }> {
+  const found = new Map<string, { reads: boolean; writes: boolean }>();
+  const note = (table: string, kind: 'reads' | 'writes') => {
+    if (!tables.has(table)) return;
+    const entry = found.get(table) ?? { reads: false, writes: false };
+    entry[kind] = true;
+    found.set(table, entry);
+  };
+  for (const text of texts) {
+    for (const [, table] of text.matchAll(WRITE)) note(table!, 'writes');
+    // DELETE FROM is a write, not also a read.
+    for (const match of text.matchAll(READ)) {
+      if (!/DELETE\s+$/.test(text.slice(0, match.index))) note(match[1]!, 'reads');
+    }
+  }
+  return found;
+}
+
+/** Every module's use of every table under `dir` (tests and their support left out), sorted by table then module. */
+export function tableUses(dir: string, tables: readonly string[] = TABLE_NAMES): TableUse[] {
+  const root = resolve(dir);
+  const known = new Set(tables);
+  const uses: TableUse[] = [];
+  for (const file of sourceFiles(root)) {
+    const module = relative(root, file).split(sep).join('/');
+    if (TEST_FILE.test(module) || module.split('/').includes('testing')) continue;
+    for (const [table, use] of tablesIn(literalTexts(file, readFileSync(file, 'utf8')), known)) uses.push({ table, module, ...use });
+  }
+  return uses.sort((a, b) => a.table.localeCompare(b.table) || a.module.localeCompare(b.module));
+}
+
+/** Whether a module lies outside the folder that owns the table (a generic mechanism does not count). */
+export function outsideOwner(use: TableUse): boolean {
+  const owner = TABLE_OWNERS[use.table];
+  return owner !== undefined && use.module.split('/')[0] !== owner && !isGeneric(use.module);
+}
+
+export function isGeneric(module: string): boolean {
+  return GENERIC_MODULES.some((pattern) => pattern.test(module));
+}
+
+function main(): number {
+  const onlyOutside = process.argv.includes('--outside');
+  const dir = fileURLToPath(new URL('../src/main', import.meta.url));
+  const unowned = TABLE_NAMES.filter((table) => !(table in TABLE_OWNERS));
+  if (unowned.length > 0) console.log(`tables without an owner: ${unowned.join(', ')}`);
+  const uses = tableUses(dir);
+  for (const table of TABLE_NAMES) {
+    const rows = uses.filter((use) => use.table === table && (!onlyOutside || outsideOwner(use)));
+    if (rows.length === 0) continue;
+    console.log(`${table} (owner ${TABLE_OWNERS[table] ?? '?'})`);
+    for (const use of rows) {
+      const kind = [use.reads && 'reads', use.writes && 'writes'].filter(Boolean).join(', ');
+      console.log(`  ${outsideOwner(use) ? '*' : isGeneric(use.module) ? 'g' : ' '} ${use.module}: ${kind}`);
+    }
+  }
+  return unowned.length > 0 ? 1 : 0;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main();
