@@ -38,7 +38,8 @@ const MAIN_LAYERS = {
   // Synchronisation, the branch server, discovery, snapshot import, and the
   // update check, which asks Vamlo Cloud over the sync routes and hears its hints.
   sync: ['admin', 'customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
-  // Start-up, shutdown and the handler table: may import every subsystem.
+  // Start-up, shutdown, the handler table and the ports it connects for the
+  // layers below (the order engine's): may import every subsystem.
   app: ['sync', 'admin', 'customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
 };
 /** Files directly in src/main (the program's entry) stand above every layer. */
