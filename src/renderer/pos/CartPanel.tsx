@@ -6,6 +6,7 @@ import type { Coupon } from '../../shared/coupons';
 import { MAX_LINE_QUANTITY } from '../../shared/orders';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
+import { orderNumber } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { SALES_TEXTS } from './texts';
 import { priceChangeOf, type CartLine, type Totals } from './cart';
@@ -98,7 +99,7 @@ export function CartPanel({
     <aside className="pos-cart" aria-label={text('cart')}>
       {editing ? (
         <div className="pos-edit-strip" data-testid="edit-strip">
-          <span>{say('editingOrder', ar, { number: editing.displayNumber })}</span>
+          <span>{say('editingOrder', ar, { number: editing.displayNumber, order: orderNumber(editing.displayNumber) })}</span>
           <span className="pos-edit-strip__badge">{say('editBadge', ar)}</span>
         </div>
       ) : null}

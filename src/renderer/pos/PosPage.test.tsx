@@ -302,6 +302,18 @@ describe('sales screen', () => {
     expect(bridge.orders.create.mock.calls[0]![0]).not.toHaveProperty('customerPhone');
   });
 
+  it('keeps an edited order\u2019s number in its own direction inside Arabic, in the title, the edit strip and the saved toast', async () => {
+    const draft = { orderType: 'takeaway', paymentMethod: 'unpaid', editOrderId: 'o-9', editDisplayNumber: 'POS-3A-9', items: [{ id: 'i1', productId: 'karak', quantity: 1 }] };
+    await open('ar', draft);
+    await act(async () => {});
+    const number = '\u2066#POS-3A-9\u2069';
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(`تعديل الطلب ${number}`);
+    expect(screen.getByTestId('edit-strip').textContent).toBe(`تعديل الطلب ${number}تعديل · نفس الرقم`);
+    bridge.orders.update.mockResolvedValueOnce({ orderId: 'o-9', number: 9, displayNumber: 'POS-3A-9', numberSource: 'server', status: 'new', totalFils: 300, printJobs: 0 });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ التعديل' }));
+    expect(await screen.findByText(`تم حفظ التعديل على الطلب ${number} — 0.300 BHD`)).toBeTruthy();
+  });
+
   it('switches stock from the information dialog, which stays open with the message when the switch fails', async () => {
     await open('en');
     fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));

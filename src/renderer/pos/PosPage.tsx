@@ -8,7 +8,7 @@ import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
 import { ConnectionIndicator } from '../shell/connection';
-import { errorMessage, localName, money } from '../shell/helpers';
+import { errorMessage, localName, money, orderNumber } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { textsOf } from '../shell/texts';
 import { SALES_TEXTS } from './texts';
@@ -300,7 +300,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
           {text('backArrow')}
         </button>
         <h1 className="pos-header__title">
-          {editing ? say('editingOrder', ar, { number: editing.displayNumber }) : t('newOrder')}
+          {editing ? say('editingOrder', ar, { number: editing.displayNumber, order: orderNumber(editing.displayNumber) }) : t('newOrder')}
           {tableCaption ? ` — ${tableCaption}` : ''}
         </h1>
         <span className="pos-header__user">{user?.name ?? ''}</span>

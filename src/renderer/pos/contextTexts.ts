@@ -18,7 +18,9 @@ export const CONTEXT_TEXTS = {
   carNumber: ['رقم السيارة', 'Car number'],
   carNumberHint: ['مثال: 12345', 'e.g. 12345'],
   cateringTime: ['موعد طلب التموين', 'Catering date & time'],
-  editingOrder: ['تعديل الطلب #{number}', 'Editing order #{number}'],
+  // Inside Arabic the order number is "{order}", kept in its own direction
+  // (orderNumber), so its "#" stays before it.
+  editingOrder: ['تعديل الطلب {order}', 'Editing order #{number}'],
   couponDropped: [
     'الكوبون{coupon} لم يعد صالحًا ({reason})؛ سيُحفظ الطلب بدونه بإجمالي {total}',
     'Coupon{coupon} is no longer valid ({reason}); the order will be saved without it at {total}',

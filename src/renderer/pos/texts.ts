@@ -16,7 +16,8 @@ export const SALES_TEXTS = {
   createAndPay: ['تسجيل والانتقال للدفع', 'Create & continue to payment'],
   priceNeedsPermission: ['تغيير السعر يحتاج صلاحية الخصم (المالك أو المدير).', 'Changing a price needs the discount permission.'],
   invalidPrice: ['السعر غير صحيح.', 'Invalid price.'],
-  changesSaved: ['تم حفظ التعديل على الطلب #{number} — {total}', 'Changes saved to order #{number} — {total}'],
+  // Inside Arabic the order number is "{order}", kept in its own direction (orderNumber).
+  changesSaved: ['تم حفظ التعديل على الطلب {order} — {total}', 'Changes saved to order #{number} — {total}'],
   // One cart line
   lineSize: ['الحجم: {name}', 'Size: {name}'],
   linePriceChanged: ['سعر معدّل: {price} بدل {list}', 'Price changed: {price} (was {list})'],

@@ -74,7 +74,7 @@ export function useOrderSubmit({
       const result = edited ? await api.orders.update(edited.id, input, edited.version ?? undefined) : await api.orders.create(input);
       const total = money(result.totalFils);
       show(
-        edited ? textsOf(SALES_TEXTS, ar)('changesSaved', { number: result.displayNumber, total }) : `${orderNumber(result.displayNumber)} — ${total}`,
+        edited ? textsOf(SALES_TEXTS, ar)('changesSaved', { number: result.displayNumber, order: orderNumber(result.displayNumber), total }) : `${orderNumber(result.displayNumber)} — ${total}`,
         'success',
       );
       resetOrder();
