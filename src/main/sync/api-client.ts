@@ -322,15 +322,15 @@ export class SyncApiClient {
     return this.baseUrl;
   }
 
-  health<T = Record<string, unknown>>(options: SyncRequestOptions = {}): Promise<T | undefined> {
-    return this.request<T>('GET', SYNC_ROUTES.health, undefined, options);
+  health(options: SyncRequestOptions = {}): Promise<unknown> {
+    return this.request('GET', SYNC_ROUTES.health, undefined, options);
   }
 
-  handshake<T = Record<string, unknown>>(input: HandshakeRequest, options: SyncRequestOptions = {}): Promise<T | undefined> {
-    return this.request<T>('POST', SYNC_ROUTES.handshake, input, options);
+  handshake(input: HandshakeRequest, options: SyncRequestOptions = {}): Promise<unknown> {
+    return this.request('POST', SYNC_ROUTES.handshake, input, options);
   }
 
-  push<T = Record<string, unknown>>(input: SyncPushRequest, options: SyncRequestOptions = {}): Promise<T | undefined> {
+  push(input: SyncPushRequest, options: SyncRequestOptions = {}): Promise<unknown> {
     const requestId = (input as { requestId?: unknown } | null)?.requestId;
     if (typeof requestId !== 'string' || !requestId.trim()) {
       return Promise.reject(
@@ -343,34 +343,34 @@ export class SyncApiClient {
       );
     }
     // The same body object goes out on every attempt, so a retry carries the same request id.
-    return this.request<T>('POST', SYNC_ROUTES.push, input, {
+    return this.request('POST', SYNC_ROUTES.push, input, {
       ...options,
       headers: { [HEADER_IDEMPOTENCY_KEY]: requestId, ...(options.headers ?? {}) },
     });
   }
 
-  pull<T = Record<string, unknown>>(input: SyncPullRequest, options: SyncRequestOptions = {}): Promise<T | undefined> {
-    return this.request<T>('POST', SYNC_ROUTES.pull, input, options);
+  pull(input: SyncPullRequest, options: SyncRequestOptions = {}): Promise<unknown> {
+    return this.request('POST', SYNC_ROUTES.pull, input, options);
   }
 
-  heartbeat<T = Record<string, unknown>>(input: HeartbeatRequest, options: SyncRequestOptions = {}): Promise<T | undefined> {
-    return this.request<T>('POST', SYNC_ROUTES.heartbeat, input, options);
+  heartbeat(input: HeartbeatRequest, options: SyncRequestOptions = {}): Promise<unknown> {
+    return this.request('POST', SYNC_ROUTES.heartbeat, input, options);
   }
 
-  safeHandshake<T = Record<string, unknown>>(input: HandshakeRequest, options?: SyncRequestOptions) {
-    return this.safeRequest(() => this.handshake<T>(input, options));
+  safeHandshake(input: HandshakeRequest, options?: SyncRequestOptions) {
+    return this.safeRequest(() => this.handshake(input, options));
   }
 
-  safePush<T = Record<string, unknown>>(input: SyncPushRequest, options?: SyncRequestOptions) {
-    return this.safeRequest(() => this.push<T>(input, options));
+  safePush(input: SyncPushRequest, options?: SyncRequestOptions) {
+    return this.safeRequest(() => this.push(input, options));
   }
 
-  safePull<T = Record<string, unknown>>(input: SyncPullRequest, options?: SyncRequestOptions) {
-    return this.safeRequest(() => this.pull<T>(input, options));
+  safePull(input: SyncPullRequest, options?: SyncRequestOptions) {
+    return this.safeRequest(() => this.pull(input, options));
   }
 
-  safeHeartbeat<T = Record<string, unknown>>(input: HeartbeatRequest, options?: SyncRequestOptions) {
-    return this.safeRequest(() => this.heartbeat<T>(input, options));
+  safeHeartbeat(input: HeartbeatRequest, options?: SyncRequestOptions) {
+    return this.safeRequest(() => this.heartbeat(input, options));
   }
 
   async safeRequest<T>(operation: () => Promise<T>): Promise<SyncApiResult<T>> {
@@ -381,12 +381,17 @@ export class SyncApiClient {
     }
   }
 
-  async request<T = Record<string, unknown>>(
+  /**
+   * One call with the client's retries. Answers the reply's JSON object (or
+   * undefined for an empty reply) unread: a caller checks it against the
+   * shape it reads (`checkedReply`) before using any of it.
+   */
+  async request(
     method: string,
     path: string,
     body?: unknown,
     options: SyncRequestOptions = {},
-  ): Promise<T | undefined> {
+  ): Promise<unknown> {
     let route = path.trim();
     if (!route) throw new Error('API path is required.');
     if (!route.startsWith('/')) route = `/${route}`;
@@ -406,7 +411,7 @@ export class SyncApiClient {
           attempt,
           durationMs: Math.round(this.clock() - started),
         });
-        return result as T | undefined;
+        return result;
       } catch (raw) {
         const error = toSyncApiError(raw);
         const durationMs = Math.round(this.clock() - started);
