@@ -40,6 +40,7 @@ import {
 } from './couponsModel';
 import { statusTone } from './ordersModel';
 import './coupons.css';
+import { sayIn, type ScreenTexts } from '../shell/texts';
 
 const TEXTS = {
   title: ['الكوبونات', 'Coupons'],
@@ -89,7 +90,9 @@ const TEXTS = {
   cancel: ['إلغاء', 'Cancel'],
   save: ['حفظ', 'Save'],
   saved: ['تم الحفظ', 'Saved'],
-} as const satisfies Record<string, LabelPair>;
+  minOrderTag: ['من', 'Min'],
+  discountCapTag: ['حد الخصم', 'Cap'],
+} as const satisfies ScreenTexts;
 
 const STATE_LABEL: Record<CouponState, LabelPair> = {
   on: ['ساري', 'Running'],
@@ -120,7 +123,7 @@ export function CouponsPage() {
   const { language } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
 
   const [coupons, setCoupons] = useState<Coupon[]>([]);
   const [form, setForm] = useState<CouponForm | null>(null);
@@ -228,8 +231,8 @@ export function CouponsPage() {
           // An expired coupon looks like an inactive one; its badge still says "Expired".
           const look = state === 'expired' ? 'off' : state;
           const conditions = [
-            coupon.minOrderFils > 0 ? `${ar ? 'من' : 'Min'} ${amountWithUnit(coupon.minOrderFils, ar)}` : null,
-            (coupon.maxDiscountFils ?? 0) > 0 ? `${ar ? 'حد الخصم' : 'Cap'} ${amountWithUnit(coupon.maxDiscountFils ?? 0, ar)}` : null,
+            coupon.minOrderFils > 0 ? `${say(TEXTS.minOrderTag)} ${amountWithUnit(coupon.minOrderFils, ar)}` : null,
+            (coupon.maxDiscountFils ?? 0) > 0 ? `${say(TEXTS.discountCapTag)} ${amountWithUnit(coupon.maxDiscountFils ?? 0, ar)}` : null,
           ].filter((text): text is string => text !== null);
           return (
             <button
@@ -329,7 +332,7 @@ interface CouponEditorProps {
 }
 
 function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }: CouponEditorProps) {
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
   const percentage = form.discountType === 'percentage';
   // The typed texts of the number fields, so a half-typed "1." stays as typed.
   const [valueText, setValueText] = useState(String(form.discountValue));

@@ -37,6 +37,7 @@ import {
   type SectionForm,
 } from './kitchenMemoModel';
 import './kitchenMemo.css';
+import { sayIn, type ScreenTexts } from '../shell/texts';
 
 const TEXTS = {
   title: ['ملاحظات المطبخ', 'Kitchen notes'],
@@ -90,7 +91,12 @@ const TEXTS = {
   stop: ['إيقاف', 'Stop'],
   noteStopped: ['أُوقفت الملاحظة', 'Note stopped'],
   noteOn: ['شُغّلت الملاحظة', 'Note turned on'],
-} as const satisfies Record<string, LabelPair>;
+  productCount: (count: number): LabelPair => [`${count} منتج`, `${count} products`],
+  stopSectionQuestion: (name: string): LabelPair => [`إيقاف قسم «${name}»؟ لن تظهر ملاحظاته للكاشير حتى تشغّله.`, `Stop «${name}»? Its notes are hidden from the cashier until you turn it back on.`],
+  stopMemoQuestion: (name: string): LabelPair => [`إيقاف ملاحظة «${name}»؟`, `Stop «${name}»?`],
+  noteCount: (count: number): LabelPair => [`${count} ملاحظة`, `${count} notes`],
+  selectedCount: (count: number): LabelPair => [`${count} منتج مختار`, `${count} products selected`],
+} as const satisfies ScreenTexts;
 
 const EMPTY_CATALOG: CatalogData = { categories: [], products: [] };
 
@@ -98,7 +104,7 @@ export function KitchenMemoPage() {
   const { language, hasPermission } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
   const manage = hasPermission('kitchen_memo.manage');
 
   const [sections, setSections] = useState<KitchenMemoCategory[]>([]);
@@ -152,7 +158,7 @@ export function KitchenMemoPage() {
   const chosen = sections.find((section) => section.id === chosenId) ?? null;
   const scopeText = (section: KitchenMemoCategory) => {
     const count = memoScopeCount(section, catalog.products);
-    return count === null ? say(TEXTS.allProductsScope) : ar ? `${count} منتج` : `${count} products`;
+    return count === null ? say(TEXTS.allProductsScope) : say(TEXTS.productCount(count));
   };
 
   const saveSection = async (form: SectionForm) => {
@@ -170,7 +176,7 @@ export function KitchenMemoPage() {
 
   const stopSection = async (form: SectionForm) => {
     const name = localName(form, language);
-    const question = ar ? `إيقاف قسم «${name}»؟ لن تظهر ملاحظاته للكاشير حتى تشغّله.` : `Stop «${name}»? Its notes are hidden from the cashier until you turn it back on.`;
+    const question = say(TEXTS.stopSectionQuestion(name));
     if (!form.id || !(await askConfirm(question, { danger: true }))) return;
     const id = form.id;
     if (await run(() => ordersConfigBridge().kitchenMemos.deleteCategory(id), TEXTS.sectionStopped)) setSectionEdit(null);
@@ -185,7 +191,7 @@ export function KitchenMemoPage() {
 
   const stopMemo = async (form: MemoForm) => {
     const name = localName(form, language);
-    if (!form.id || !(await askConfirm(ar ? `إيقاف ملاحظة «${name}»؟` : `Stop «${name}»?`, { danger: true }))) return;
+    if (!form.id || !(await askConfirm(say(TEXTS.stopMemoQuestion(name)), { danger: true }))) return;
     const id = form.id;
     if (await run(() => ordersConfigBridge().kitchenMemos.deleteMemo(id), TEXTS.noteStopped)) setMemoEdit(null);
   };
@@ -250,7 +256,7 @@ export function KitchenMemoPage() {
                   {section.active ? null : <span className="memos-tag memos-tag--stopped">{say(TEXTS.stopped)}</span>}
                 </span>
                 <span className="memos-section__line muted" data-cell="line">
-                  {`${ar ? `${activeMemoCount(section)} ملاحظة` : `${activeMemoCount(section)} notes`} · ${scopeText(section)}`}
+                  {`${say(TEXTS.noteCount(activeMemoCount(section)))} · ${scopeText(section)}`}
                 </span>
               </button>
             ))}
@@ -364,7 +370,7 @@ function NameFields<F extends { nameAr: string; nameEn: string; sortOrder: numbe
   orderLabel: LabelPair;
   placeholders?: { nameAr: string; nameEn: string };
 }) {
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
   const [orderText, setOrderText] = useState(String(form.sortOrder));
   return (
     <div className="memos-form__fields">
@@ -397,7 +403,7 @@ function NameFields<F extends { nameAr: string; nameEn: string; sortOrder: numbe
 
 /** An editor's footer: its stop button when it may stop, then Cancel and Save. */
 function EditorFooter({ ar, stopLabel, onStop, onClose }: { ar: boolean; stopLabel: LabelPair; onStop: (() => void) | null; onClose: () => void }) {
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
   return (
     <div className="memos-form__footer">
       {onStop ? (
@@ -431,7 +437,7 @@ interface SectionEditorProps {
 }
 
 function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop, onClose }: SectionEditorProps) {
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
   const [form, setForm] = useState<SectionForm>(initial);
   // Each opening starts the picker afresh: no search, every product.
   const [productSearch, setProductSearch] = useState('');
@@ -473,7 +479,7 @@ function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop
             <div>
               <h3>{say(TEXTS.whereShown)}</h3>
               <span className="muted" data-scope-count>
-                {count === null ? say(TEXTS.nothingSelected) : ar ? `${count} منتج مختار` : `${count} products selected`}
+                {count === null ? say(TEXTS.nothingSelected) : say(TEXTS.selectedCount(count))}
               </span>
             </div>
             <div className="memos-scope__tools">
@@ -560,7 +566,7 @@ interface MemoEditorProps {
 }
 
 function MemoEditor({ ar, initial, sectionName, canStop, onSave, onStop, onClose }: MemoEditorProps) {
-  const say = (pair: LabelPair) => (ar ? pair[0] : pair[1]);
+  const say = sayIn(ar);
   const [form, setForm] = useState<MemoForm>(initial);
 
   const submit = (event: FormEvent) => {

@@ -15,6 +15,8 @@ import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderType
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
 import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone, usedPaymentMethod } from './ordersModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export interface OrderDetailPanelProps {
   order: OrderDetails;
@@ -41,7 +43,7 @@ function dinarsText(fils: number): string {
 export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, onPayOrder, onRecall }: OrderDetailPanelProps) {
   const { language, hasPermission, t } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const number = orderNumber(order.displayNumber);
   const show = useToast();
 
@@ -98,11 +100,8 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const changeStatus = async (status: string) => {
     if (!isChangeableOrderStatus(status) || !isChangeableOrderStatus(order.status) || status === order.status) return;
     if (order.paymentStatus === 'paid') {
-      const message = tr(
-        `الطلب ${number} مدفوع. تغيير حالته إلى «${orderStatusLabel(status, true)}»؟`,
-        `Order ${number} is paid. Change its status to "${orderStatusLabel(status, false)}"?`,
-      );
-      if (!(await askConfirm(message, { confirmText: tr('تغيير الحالة', 'Change status') }))) return;
+      const message = say(TEXTS.paidStatusQuestion(number, status));
+      if (!(await askConfirm(message, { confirmText: say(TEXTS.changeStatus) }))) return;
       if (!alive.current) return;
     }
     try {
@@ -136,7 +135,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const reprint = async (target: 'kitchen' | 'receipt') => {
     try {
       await ordersBridge().orders.reprint(order.id, target);
-      show(tr('تم إرسال مهمة إعادة الطباعة.', 'Reprint job sent.'));
+      show(say(TEXTS.reprintJobSent));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     }
@@ -172,7 +171,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       }
       await loadPaymentData();
       void refreshList();
-      show(tr('تم تغيير طريقة الدفع.', 'Payment method changed.'));
+      show(say(TEXTS.paymentMethodChanged));
       // The change itself went through; a failed re-read still deserves a word.
       if (rereadFailure !== null) show(errorMessage(rereadFailure), 'error');
     } catch (reason) {
@@ -194,7 +193,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
     if (!isActiveMethod(refundMethodId) || paymentBusy) return;
     const amountFils = refundAmountFils(refundAmount);
     if (!Number.isFinite(amountFils) || amountFils <= 0) {
-      show(tr('أدخل مبلغ استرجاع صحيح.', 'Enter a valid refund amount.'), 'error');
+      show(say(TEXTS.enterValidRefundAmount), 'error');
       return;
     }
     setPaymentBusy(true);
@@ -214,7 +213,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       setRefundReference('');
       await loadPaymentData();
       void refreshList();
-      show(tr('تم تسجيل الاسترجاع.', 'Refund recorded.'));
+      show(say(TEXTS.refundRecorded));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -226,7 +225,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
     event?.preventDefault();
     const trimmed = reason.trim();
     if (!trimmed) {
-      show(tr('سبب الإلغاء مطلوب.', 'Cancellation reason is required.'), 'error');
+      show(say(TEXTS.cancellationReasonIsRequired), 'error');
       return;
     }
     try {
@@ -259,7 +258,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
 
   const methodOptions = (
     <>
-      <option value="">{tr('اختر الطريقة', 'Select method')}</option>
+      <option value="">{say(TEXTS.selectMethod)}</option>
       {methods.map((method) => (
         <option key={method.id} value={method.id}>
           {methodLabel(method)}
@@ -286,13 +285,13 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             </div>
             {caption ? (
               <div>
-                <dt>{tr('الطاولة', 'Table')}</dt>
+                <dt>{say(TEXTS.table)}</dt>
                 <dd>{caption}</dd>
               </div>
             ) : null}
             {order.scheduledAt ? (
               <div>
-                <dt>{tr('وقت التموين', 'Catering time')}</dt>
+                <dt>{say(TEXTS.cateringTime)}</dt>
                 <dd>{dateTime(order.scheduledAt, language)}</dd>
               </div>
             ) : null}
@@ -328,14 +327,14 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
           </ul>
 
           {canSeePayments ? (
-            <section className="order-detail__payments" aria-label={tr('الدفعات والاسترجاعات', 'Payments & refunds')}>
-              <h3>{tr('الدفعات والاسترجاعات', 'Payments & refunds')}</h3>
+            <section className="order-detail__payments" aria-label={say(TEXTS.paymentsRefunds)}>
+              <h3>{say(TEXTS.paymentsRefunds)}</h3>
               <span className="muted" data-detail="net-paid">
-                {tr('المدفوع الصافي: ', 'Net paid: ')}
+                {say(TEXTS.netPaid)}
                 <bdi>{netPaid}</bdi>
               </span>
               {payments.length === 0 ? (
-                <p className="muted">{tr('لا توجد دفعات مسجلة.', 'No recorded payments.')}</p>
+                <p className="muted">{say(TEXTS.noRecordedPayments)}</p>
               ) : (
                 <ul className="order-payments">
                   {payments.map((payment) => (
@@ -346,11 +345,11 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                           {dateTime(payment.createdAt, language)}
                           {payment.recordedByUserName ? ` • ${payment.recordedByUserName}` : ''}
                         </small>
-                        {payment.reference ? <small>{tr(`مرجع: ${payment.reference}`, `Ref: ${payment.reference}`)}</small> : null}
+                        {payment.reference ? <small>{say(TEXTS.ref(payment.reference))}</small> : null}
                       </span>
                       <bdi className="orders-money order-payment__amount">{paymentAmount(payment.amountFils)}</bdi>
                       <button type="button" className="btn" disabled={paymentBusy} onClick={() => openMethodChange(payment)}>
-                        {tr('تغيير الطريقة', 'Change method')}
+                        {say(TEXTS.changeMethod)}
                       </button>
                     </li>
                   ))}
@@ -385,27 +384,27 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             ) : null}
             {footer.edit ? (
               <button type="button" className="btn btn--primary" onClick={() => void recallSelected()}>
-                {tr('فتح وتعديل الطلب', 'Open & edit order')}
+                {say(TEXTS.openEditOrder)}
               </button>
             ) : null}
             {footer.pay ? (
               <button type="button" className="btn btn--primary" onClick={pay}>
-                {tr('الدفع', 'Pay')}
+                {say(TEXTS.pay)}
               </button>
             ) : null}
             {footer.reprint ? (
               <>
                 <button type="button" className="btn" onClick={() => void reprint('kitchen')}>
-                  {tr('إعادة طباعة المطبخ', 'Reprint kitchen')}
+                  {say(TEXTS.reprintKitchen)}
                 </button>
                 <button type="button" className="btn" onClick={() => void reprint('receipt')}>
-                  {tr('إعادة طباعة الفاتورة', 'Reprint receipt')}
+                  {say(TEXTS.reprintReceipt)}
                 </button>
               </>
             ) : null}
             {footer.refund ? (
               <button type="button" className="btn btn--danger" onClick={openRefund}>
-                {tr('استرجاع مبلغ', 'Refund')}
+                {say(TEXTS.refund)}
               </button>
             ) : null}
             {footer.cancel ? (
@@ -425,28 +424,28 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       </Modal>
 
       {changing ? (
-        <Modal title={tr('تغيير طريقة الدفع / الاسترجاع', 'Change payment/refund method')} onClose={() => setChanging(null)}>
+        <Modal title={say(TEXTS.changePaymentRefundMethod)} onClose={() => setChanging(null)}>
           <form className="orders-form" onSubmit={(event) => void changeSelectedPaymentMethod(event)}>
             <div className="orders-info">
-              {tr('المبلغ: ', 'Amount: ')}
+              {say(TEXTS.amount)}
               <bdi>{paymentAmount(changing.amountFils)}</bdi>
             </div>
             <label className="orders-field">
-              <span className="orders-field__label">{tr('الطريقة الجديدة', 'New method')}</span>
+              <span className="orders-field__label">{say(TEXTS.newMethod)}</span>
               <select className="select" required value={isActiveMethod(changeMethodId) ? changeMethodId : ''} onChange={(event) => setChangeMethodId(event.target.value)}>
                 {methodOptions}
               </select>
             </label>
             <label className="orders-field">
-              <span className="orders-field__label">{tr('المرجع', 'Reference')}</span>
+              <span className="orders-field__label">{say(TEXTS.reference)}</span>
               <input className="orders-input" value={changeReference} onChange={(event) => setChangeReference(event.target.value)} />
             </label>
             <div className="orders-form__footer">
               <button type="button" className="btn" onClick={() => setChanging(null)}>
-                {tr('رجوع', 'Back')}
+                {say(TEXTS.back)}
               </button>
               <button type="submit" className="btn btn--primary" disabled={paymentBusy || !isActiveMethod(changeMethodId)}>
-                {tr('حفظ طريقة الدفع', 'Save method')}
+                {say(TEXTS.saveMethod)}
               </button>
             </div>
           </form>
@@ -454,14 +453,14 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       ) : null}
 
       {refundOpen ? (
-        <Modal title={tr(`استرجاع مبلغ — ${number}`, `Refund — ${number}`)} onClose={() => setRefundOpen(false)}>
+        <Modal title={say(TEXTS.refundTitle(number))} onClose={() => setRefundOpen(false)}>
           <form className="orders-form" onSubmit={(event) => void refundSelectedPayment(event)}>
             <div className="orders-info">
-              {tr('أقصى مبلغ قابل للاسترجاع: ', 'Maximum refundable: ')}
+              {say(TEXTS.maximumRefundable)}
               <bdi>{netPaid}</bdi>
             </div>
             <label className="orders-field">
-              <span className="orders-field__label">{tr('مبلغ الاسترجاع (د.ب)', 'Refund amount (BHD)')}</span>
+              <span className="orders-field__label">{say(TEXTS.refundAmountBhd)}</span>
               <input
                 className="orders-input"
                 dir="ltr"
@@ -472,21 +471,21 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               />
             </label>
             <label className="orders-field">
-              <span className="orders-field__label">{tr('طريقة الاسترجاع', 'Refund method')}</span>
+              <span className="orders-field__label">{say(TEXTS.refundMethod)}</span>
               <select className="select" required value={isActiveMethod(refundMethodId) ? refundMethodId : ''} onChange={(event) => setRefundMethodId(event.target.value)}>
                 {methodOptions}
               </select>
             </label>
             <label className="orders-field">
-              <span className="orders-field__label">{tr('المرجع / ملاحظة الاسترجاع', 'Refund reference / note')}</span>
+              <span className="orders-field__label">{say(TEXTS.refundReferenceNote)}</span>
               <input className="orders-input" value={refundReference} onChange={(event) => setRefundReference(event.target.value)} />
             </label>
             <div className="orders-form__footer">
               <button type="button" className="btn" onClick={() => setRefundOpen(false)}>
-                {tr('رجوع', 'Back')}
+                {say(TEXTS.back)}
               </button>
               <button type="submit" className="btn btn--danger" disabled={paymentBusy || !isActiveMethod(refundMethodId)}>
-                {tr('تأكيد الاسترجاع', 'Confirm refund')}
+                {say(TEXTS.confirmRefund)}
               </button>
             </div>
           </form>
@@ -494,7 +493,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       ) : null}
 
       {cancelOpen ? (
-        <Modal title={tr(`إلغاء الطلب ${number}`, `Cancel order ${number}`)} onClose={() => setCancelOpen(false)}>
+        <Modal title={say(TEXTS.cancelOrder(number))} onClose={() => setCancelOpen(false)}>
           <form className="orders-form" onSubmit={(event) => void cancel(event)}>
             <label className="orders-field">
               <span className="orders-field__label">{t('reason')}</span>
@@ -502,14 +501,14 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                 className="orders-input"
                 rows={4}
                 autoFocus
-                placeholder={tr('اكتب سبب إلغاء الطلب', 'Enter cancellation reason')}
+                placeholder={say(TEXTS.enterCancellationReason)}
                 value={reason}
                 onChange={(event) => setReason(event.target.value)}
               />
             </label>
             <div className="orders-form__footer">
               <button type="button" className="btn" onClick={() => setCancelOpen(false)}>
-                {tr('رجوع', 'Back')}
+                {say(TEXTS.back)}
               </button>
               <button type="submit" className="btn btn--danger">
                 {t('cancel')}

@@ -35,6 +35,8 @@ import {
   type StatusFilter,
   usedPaymentMethod,
 } from './ordersModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './orders.css';
 
 export interface OrdersPageProps {
@@ -49,7 +51,7 @@ const SCROLL_CONTAINER = '.main-layout__content';
 export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const show = useToast();
 
   const [search, setSearch] = useState('');
@@ -210,14 +212,14 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
 
   const figures = orderFigures(rows);
   const chips: { key: StatusFilter; label: string; count: number | null; tone: string | null }[] = [
-    { key: 'all', label: tr('الكل', 'All'), count: counts ? countsTotal(counts) : null, tone: null },
+    { key: 'all', label: say(TEXTS.all), count: counts ? countsTotal(counts) : null, tone: null },
     ...ORDER_STATUSES.map((key) => ({ key, label: orderStatusLabel(key, ar), count: counts?.[key] ?? 0, tone: statusTone(key) })),
   ];
   const cards = [
-    { key: 'shown', icon: 'orders', label: tr('الطلبات المعروضة', 'Shown orders'), value: String(figures.shown), tone: 'blue' },
-    { key: 'open', icon: 'open', label: tr('طلبات مفتوحة', 'Open orders'), value: String(figures.open), tone: 'amber' },
-    { key: 'unpaid', icon: 'unpaid', label: tr('غير مدفوع', 'Unpaid'), value: amountWithUnit(figures.unpaidFils, ar), tone: 'red' },
-    { key: 'total', icon: 'total', label: tr('إجمالي المعروض', 'Shown total'), value: amountWithUnit(figures.totalFils, ar), tone: 'green' },
+    { key: 'shown', icon: 'orders', label: say(TEXTS.shownOrders), value: String(figures.shown), tone: 'blue' },
+    { key: 'open', icon: 'open', label: say(TEXTS.openOrders), value: String(figures.open), tone: 'amber' },
+    { key: 'unpaid', icon: 'unpaid', label: say(TEXTS.unpaid), value: amountWithUnit(figures.unpaidFils, ar), tone: 'red' },
+    { key: 'total', icon: 'total', label: say(TEXTS.shownTotal), value: amountWithUnit(figures.totalFils, ar), tone: 'green' },
   ];
 
   return (
@@ -226,7 +228,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
         <div className="orders-head__titles">
           <h1 className="orders-head__title">{t('orders')}</h1>
           <span className="orders-head__count" data-testid="orders-count">
-            {tr(`${rows.length} طلب`, `${rows.length} orders`)}
+            {say(TEXTS.orders(rows.length))}
           </span>
         </div>
         <button type="button" className="btn orders-head__refresh" onClick={() => void refreshPreservingScroll()}>
@@ -236,24 +238,24 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
       </header>
 
       {dayInfo ? (
-        <div className="orders-day" role="group" aria-label={tr('يوم البيع', 'Sales day')}>
+        <div className="orders-day" role="group" aria-label={say(TEXTS.salesDay)}>
           <button type="button" className="btn" disabled={everyDay} onClick={() => goToDay(shiftDay(dayInfo.date, -1))}>
-            {tr('‹ اليوم السابق', '‹ Previous day')}
+            {say(TEXTS.previousDay)}
           </button>
           <div className="orders-day__label">
             <strong className="orders-day__title">{dayTitle(dayInfo.date, today, ar)}</strong>
             <span className="orders-day__date">
-              {tr(`${formatDay(dayInfo.date, ar)} · يبدأ ${dayInfo.startsAt}`, `${formatDay(dayInfo.date, ar)} · starts ${dayInfo.startsAt}`)}
+              {say(TEXTS.starts(formatDay(dayInfo.date, ar), dayInfo.startsAt))}
             </span>
           </div>
           <button type="button" className="btn" disabled={everyDay || !(dayInfo.date < today)} onClick={() => goToDay(shiftDay(dayInfo.date, 1))}>
-            {tr('اليوم التالي ›', 'Next day ›')}
+            {say(TEXTS.nextDay)}
           </button>
           <input
             type="date"
             className="orders-input orders-day__picker"
             dir="ltr"
-            aria-label={tr('اختر يوماً', 'Pick a day')}
+            aria-label={say(TEXTS.pickDay)}
             value={dayInfo.date}
             max={today}
             disabled={everyDay}
@@ -263,13 +265,13 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
           />
           {dayInfo.date !== today ? (
             <button type="button" className="btn btn--primary" onClick={() => goToDay('')}>
-              {tr('اليوم', 'Today')}
+              {say(TEXTS.today)}
             </button>
           ) : null}
           {search.trim() !== '' ? (
             <label className="orders-day__all">
               <input type="checkbox" checked={allDays} onChange={(event) => setAllDays(event.target.checked)} />
-              <span>{tr('ابحث في كل الأيام', 'Search all days')}</span>
+              <span>{say(TEXTS.searchAllDays)}</span>
             </label>
           ) : null}
         </div>
@@ -293,7 +295,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
         <FilterSearch
           className="orders-search"
           value={search}
-          placeholder={tr('ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table')}
+          placeholder={say(TEXTS.searchByOrderCustomer)}
           onChange={setSearch}
         />
         <FilterChips className="orders-chips" label={t('status')} chips={chips} selected={status} onSelect={setStatus} />
@@ -306,8 +308,8 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
       ) : rows.length === 0 ? (
         <div className="orders-empty">
           <OrdersIcon name="orders" size={44} />
-          <strong>{tr('لا توجد طلبات مطابقة للبحث', 'No orders match')}</strong>
-          <span>{tr('غيّر البحث أو اختر «الكل».', 'Change the search or choose “All”.')}</span>
+          <strong>{say(TEXTS.noOrdersMatch)}</strong>
+          <span>{say(TEXTS.changeTheSearchOr)}</span>
         </div>
       ) : (
         <div className="orders-table-wrap">
@@ -320,7 +322,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                 <th>{t('status')}</th>
                 <th>{t('payment')}</th>
                 <th>{t('total')}</th>
-                <th>{tr('الموظف', 'Staff')}</th>
+                <th>{say(TEXTS.staff)}</th>
                 <th aria-label="" />
               </tr>
             </thead>
@@ -335,7 +337,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                       <strong className="orders-row__number" dir="ltr">{`#${row.displayNumber}`}</strong>
                       <small className="orders-row__sub">{dateTime(row.createdAt, language)}</small>
                       {row.scheduledAt ? (
-                        <small className="orders-row__sub">{tr(`تموين: ${dateTime(row.scheduledAt, language)}`, `Catering: ${dateTime(row.scheduledAt, language)}`)}</small>
+                        <small className="orders-row__sub">{say(TEXTS.catering(dateTime(row.scheduledAt, language)))}</small>
                       ) : null}
                     </td>
                     <td>
@@ -370,7 +372,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                     <td className="orders-row__actions">
                       <button type="button" className="btn" onClick={() => void open(row.id)}>
                         <OrdersIcon name="open" size={16} />
-                        <span>{tr('فتح', 'Open')}</span>
+                        <span>{say(TEXTS.open)}</span>
                       </button>
                     </td>
                   </tr>

@@ -6,6 +6,8 @@ import type { Coupon, CouponVisibility } from '../../shared/coupons';
 import { dinarsToFils } from '../../shared/decimal';
 import { typedFils } from '../kit/dinarField';
 import type { DiscountType } from '../../shared/pricing';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 export type CouponState = 'on' | 'soon' | 'expired' | 'off';
 export type CouponFilter = 'all' | CouponState;
@@ -69,12 +71,13 @@ export function couponDate(text: string, ar: boolean): string {
 
 /** The validity window in words. */
 export function couponPeriod(coupon: Pick<Coupon, 'startsAt' | 'endsAt'>, ar: boolean): string {
+  const say = sayIn(ar);
   const start = coupon.startsAt ? couponDate(coupon.startsAt, ar) : null;
   const end = coupon.endsAt ? couponDate(coupon.endsAt, ar) : null;
   if (start && end) return `${start} ← ${end}`;
-  if (end) return ar ? `حتى ${end}` : `Until ${end}`;
-  if (start) return ar ? `من ${start}` : `From ${start}`;
-  return ar ? 'بدون مدة' : 'No time limit';
+  if (end) return say(TEXTS.until(end));
+  if (start) return say(TEXTS.from(start));
+  return say(TEXTS.noTimeLimit);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

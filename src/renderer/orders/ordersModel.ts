@@ -7,6 +7,8 @@ import { addDays } from '../../shared/business-day';
 import { dinarsToFils } from '../../shared/decimal';
 import type { OrderListFilter, OrderSummary } from '../../shared/orders';
 import { isOpenOrderStatus } from '../shell/helpers';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 /** At most this many rows are asked for. */
 export const ORDERS_LIST_LIMIT = 300;
@@ -106,9 +108,10 @@ export function formatDay(date: string, ar: boolean): string {
 }
 
 export function dayTitle(date: string, today: string, ar: boolean): string {
-  if (date === today) return ar ? 'طلبات اليوم' : "Today's orders";
-  if (today && date === shiftDay(today, -1)) return ar ? 'طلبات أمس' : "Yesterday's orders";
-  return ar ? 'طلبات يوم' : 'Orders of';
+  const say = sayIn(ar);
+  if (date === today) return say(TEXTS.todaysOrders);
+  if (today && date === shiftDay(today, -1)) return say(TEXTS.yesterdaysOrders);
+  return say(TEXTS.ordersOf);
 }
 
 export type StatusCounts = Partial<Record<string, number>>;
@@ -165,10 +168,11 @@ export function orderTableLabel(
   ar: boolean,
   withHall = true,
 ): string | null {
+  const say = sayIn(ar);
   if (order.orderType !== 'dine_in') return null;
   const table = (order.tableName ?? '').trim();
   if (!table) return null;
-  const base = TABLE_WORD.test(table) ? table : `${ar ? 'طاولة' : 'Table'} ${table}`;
+  const base = TABLE_WORD.test(table) ? table : `${say(TEXTS.tableWord)} ${table}`;
   const hall = (order.hallName ?? '').trim();
   return withHall && hall ? `${base} · ${hall}` : base;
 }
