@@ -10,6 +10,8 @@ import { amountWithUnit, errorMessage } from '../shell/helpers';
 import { onlineBridge } from './bridge';
 import { playChime, webAudio, type AudioFactory, type ChimeAudio } from './chime';
 import { CLOCK_MS, POLL_MS, REASONS, URGENT_SECONDS, clock, isTimed, nameIn, onlineSecondsLeft, sortPending } from './onlineModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './online.css';
 
 export interface OnlineOrderAlertHostProps {
@@ -22,7 +24,7 @@ type ReasonChoice = { kind: 'preset'; text: string } | { kind: 'other' } | null;
 export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostProps) {
   const { user, language, direction, hasPermission } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const working = user !== null && hasPermission('order.create');
 
   const [orders, setOrders] = useState<PendingOnlineOrder[]>([]);
@@ -132,7 +134,7 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
     if (!current || busyRef.current || expired) return;
     const text = reason?.kind === 'other' ? other.trim() : reason?.kind === 'preset' ? reason.text : '';
     if (decision === 'reject' && !text) {
-      setError(tr('اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Choose a reason; it is sent to the customer or the app.'));
+      setError(say(TEXTS.chooseReasonItIs));
       return;
     }
     const id = current.id;
@@ -158,7 +160,7 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
   const topSeconds = onlineSecondsLeft(top.deadlineAt, now);
   const topTimed = isTimed(topSeconds);
   const pillText =
-    `🛎 ${tr(`طلبات تنتظر القبول (${sorted.length})`, `Orders awaiting acceptance (${sorted.length})`)}` +
+    `🛎 ${say(TEXTS.ordersAwaitingAcceptance(sorted.length))}` +
     (topTimed && topSeconds > 0 ? ` · ⏱ ${clock(topSeconds)}` : '');
   const urgent = topTimed && topSeconds < URGENT_SECONDS;
 
@@ -238,16 +240,16 @@ interface OrderPanelProps {
 
 function OrderPanel(props: OrderPanelProps) {
   const { order, ar, place, count, seconds, expired, busy, error, rejecting, reason, other } = props;
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const menu = order.online === 'menu';
-  const provider = order.serviceProviderName || tr('تطبيق التوصيل', 'Delivery app');
-  const title = menu ? `📱 ${tr('طلب جديد من المنيو الإلكتروني', 'New online-menu order')}` : `🛵 ${tr(`طلب جديد من ${provider}`, `New ${provider} order`)}`;
+  const provider = order.serviceProviderName || say(TEXTS.deliveryApp);
+  const title = menu ? `📱 ${say(TEXTS.newOnlineMenuOrder)}` : `🛵 ${say(TEXTS.newOrder(provider))}`;
   const items = order.items ?? [];
   const facts: string[] = [];
-  if (menu) facts.push(order.tableName ? tr(`طاولة ${order.tableName}`, `Table ${order.tableName}`) : tr('استلام', 'Pick up'));
+  if (menu) facts.push(order.tableName ? say(TEXTS.table(order.tableName)) : say(TEXTS.pickUp));
   if (order.customerName) facts.push(order.customerName);
-  facts.push(tr(`${items.length} صنف`, `${items.length} items`));
-  if (count > 1) facts.push(tr(`${place + 1} من ${count}`, `${place + 1} of ${count}`));
+  facts.push(say(TEXTS.items(items.length)));
+  if (count > 1) facts.push(say(TEXTS.of(place + 1, count)));
   const timed = isTimed(seconds);
 
   return (
@@ -256,23 +258,23 @@ function OrderPanel(props: OrderPanelProps) {
         <h2 className="online-panel__title">
           <span>{title}</span> <bdi className="online-panel__badge">{order.displayNumber}</bdi>
         </h2>
-        <button type="button" className="online-panel__close" aria-label={tr('لاحقاً', 'Later')} onClick={props.onClose}>
+        <button type="button" className="online-panel__close" aria-label={say(TEXTS.later)} onClick={props.onClose}>
           ✕
         </button>
       </div>
       <div className="online-panel__facts">{facts.join(' · ')}</div>
       {timed ? (
         <div className={`online-panel__timer${seconds < URGENT_SECONDS ? ' online-panel__timer--warn' : ''}`} data-testid="online-timer">
-          {seconds > 0 ? `⏱ ${clock(seconds)}` : tr('انتهت المهلة', 'Time is up')}
+          {seconds > 0 ? `⏱ ${clock(seconds)}` : say(TEXTS.timeIsUp)}
         </div>
       ) : null}
       {count > 1 ? (
         <div className="online-panel__nav">
           <button type="button" className="btn" disabled={place === 0} onClick={() => props.onMove(-1)}>
-            {tr('→ السابق', '← Previous')}
+            {say(TEXTS.previous)}
           </button>
           <button type="button" className="btn" disabled={place >= count - 1} onClick={() => props.onMove(1)}>
-            {tr('التالي ←', 'Next →')}
+            {say(TEXTS.next)}
           </button>
         </div>
       ) : null}
@@ -295,11 +297,11 @@ function OrderPanel(props: OrderPanelProps) {
       </ul>
       {order.notes ? <div className="online-panel__note">{`📝 ${order.notes}`}</div> : null}
       <div className="online-panel__total">
-        <span>{tr('الإجمالي', 'Total')}</span>
+        <span>{say(TEXTS.total)}</span>
         <bdi>{amountWithUnit(order.totalFils, ar)}</bdi>
       </div>
       {expired ? (
-        <div className="online-panel__expired">{tr('انتهت مهلة القبول، وسيُلغى الطلب تلقائياً.', 'The acceptance time has passed; the order will be cancelled automatically.')}</div>
+        <div className="online-panel__expired">{say(TEXTS.theAcceptanceTimeHas)}</div>
       ) : null}
       {error ? (
         <div className="error-box online-panel__error" role="alert">
@@ -308,7 +310,7 @@ function OrderPanel(props: OrderPanelProps) {
       ) : null}
       {rejecting ? (
         <div className="online-panel__reasons">
-          <div className="online-panel__choices" role="radiogroup" aria-label={tr('السبب', 'Reason')}>
+          <div className="online-panel__choices" role="radiogroup" aria-label={say(TEXTS.reason)}>
             {REASONS.map((pair) => {
               const text = ar ? pair[0] : pair[1];
               const chosen = reason?.kind === 'preset' && reason.text === text;
@@ -332,7 +334,7 @@ function OrderPanel(props: OrderPanelProps) {
               className={`chip${reason?.kind === 'other' ? ' chip--selected' : ''}`}
               onClick={() => props.onReason({ kind: 'other' })}
             >
-              {tr('سبب آخر', 'Other')}
+              {say(TEXTS.other)}
             </button>
           </div>
           {reason?.kind === 'other' ? (
@@ -341,29 +343,29 @@ function OrderPanel(props: OrderPanelProps) {
               maxLength={250}
               autoFocus
               value={other}
-              placeholder={tr('اكتب السبب', 'Write the reason')}
+              placeholder={say(TEXTS.writeTheReason)}
               onChange={(event) => props.onOther(event.target.value)}
             />
           ) : null}
           <div className="online-panel__actions">
             <button type="button" className="btn btn--danger" disabled={busy || expired} onClick={props.onReject}>
-              {tr('✕ تأكيد الرفض', '✕ Confirm rejection')}
+              {say(TEXTS.confirmRejection)}
             </button>
             <button type="button" className="btn" disabled={busy} onClick={() => props.onRejecting(false)}>
-              {tr('رجوع', 'Back')}
+              {say(TEXTS.back)}
             </button>
           </div>
         </div>
       ) : (
         <div className="online-panel__actions">
           <button type="button" className="btn btn--primary" disabled={busy || expired} onClick={props.onAccept}>
-            {tr('✓ قبول وإرسال للمطبخ', '✓ Accept and send to kitchen')}
+            {say(TEXTS.acceptAndSendTo)}
           </button>
           <button type="button" className="btn btn--danger" disabled={busy || expired} onClick={() => props.onRejecting(true)}>
-            {tr('✕ رفض', '✕ Reject')}
+            {say(TEXTS.reject)}
           </button>
           <button type="button" className="btn" disabled={busy} onClick={props.onClose}>
-            {tr('لاحقاً', 'Later')}
+            {say(TEXTS.later)}
           </button>
         </div>
       )}

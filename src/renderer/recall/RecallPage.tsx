@@ -24,6 +24,8 @@ import {
   type RecallCounts,
   type RecallFilter,
 } from './recallModel';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 import './recall.css';
 
 export interface RecallPageProps {
@@ -41,7 +43,7 @@ const CHIP_TONES: Readonly<Record<RecallFilter, string>> = {
 export function RecallPage({ onRecall }: RecallPageProps) {
   const { language, t, hasPermission } = useAuth();
   const ar = language === 'ar';
-  const tr = (arabic: string, english: string) => (ar ? arabic : english);
+  const say = sayIn(ar);
   const show = useToast();
 
   const [filter, setFilter] = useState<RecallFilter>('all');
@@ -89,7 +91,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
         <div className="recall-head__titles">
           <h1 className="recall-head__title">{t('recall')}</h1>
           <span className="recall-head__count" data-testid="recall-count">
-            {tr(`${rows.length} طلب · المعلّقة ${counts.held}`, `${rows.length} orders · ${counts.held} held`)}
+            {say(TEXTS.ordersHeld(rows.length, counts.held))}
           </span>
         </div>
         <button type="button" className="btn recall-head__refresh" onClick={() => void refresh()}>
@@ -102,21 +104,18 @@ export function RecallPage({ onRecall }: RecallPageProps) {
         <FilterSearch
           className="recall-search"
           value={search}
-          placeholder={tr('ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table')}
+          placeholder={say(TEXTS.searchByOrderCustomer)}
           onChange={setSearch}
         />
         <FilterChips
           className="recall-chips"
-          label={tr('التصفية', 'Filter')}
+          label={say(TEXTS.filter)}
           chips={RECALL_FILTERS.map((key) => ({ key, label: recallFilterLabel(key, ar), count: counts[key], tone: CHIP_TONES[key] }))}
           selected={filter}
           onSelect={setFilter}
         />
         <p className="recall-hint">
-          {tr(
-            'الطلب المعلّق يُتابَع بنفس رقمه، وأي طلب آخر تُنسخ أصنافه إلى طلب جديد.',
-            'A held order continues with the same number; any other order is copied into a new order.',
-          )}
+          {say(TEXTS.heldOrderContinuesWith)}
         </p>
       </div>
 
@@ -127,11 +126,11 @@ export function RecallPage({ onRecall }: RecallPageProps) {
       ) : shown.length === 0 ? (
         <div className="card recall-empty">
           <RecallIcon name="empty" size={44} />
-          <strong>{rows.length === 0 ? tr('لا توجد طلبات بعد', 'No orders yet') : tr('لا توجد طلبات مطابقة', 'No matching orders')}</strong>
+          <strong>{rows.length === 0 ? say(TEXTS.noOrdersYet) : say(TEXTS.noMatchingOrders)}</strong>
           <span>
             {rows.length === 0
-              ? tr('تظهر هنا آخر 200 طلب على هذا الجهاز.', 'The last 200 orders on this device appear here.')
-              : tr('غيّر البحث أو اختر «الكل».', 'Change the search or choose “All”.')}
+              ? say(TEXTS.theLast200Orders)
+              : say(TEXTS.changeTheSearchOr)}
           </span>
         </div>
       ) : (
@@ -175,10 +174,10 @@ export function RecallPage({ onRecall }: RecallPageProps) {
                       <RecallIcon name={action === 'continue' ? 'continue' : 'copy'} size={16} />
                       <span>
                         {opening
-                          ? tr('جارٍ الفتح…', 'Opening…')
+                          ? say(TEXTS.opening)
                           : action === 'continue'
-                            ? tr('متابعة الطلب', 'Continue order')
-                            : tr('نسخ إلى طلب جديد', 'Copy to new order')}
+                            ? say(TEXTS.continueOrder)
+                            : say(TEXTS.copyToNewOrder)}
                       </span>
                     </button>
                   ) : null}
