@@ -3,10 +3,13 @@
 // gate, against the raw durable commit of the same rows in one transaction:
 // the order, its lines and options, the number counters it moves, and the
 // audit and outbox entries (and on the branch server its branch event) with
-// the very texts the real order wrote. Both run
-// on the same connection (synchronous FULL), one after the other in each
-// round, so a load change on the machine falls on both alike; the figures are
-// medians. Measured on a client (provisional numbers) and on the branch
+// the very texts the real order wrote. On the branch server the order's
+// kitchen ticket goes to a loopback test printer, and the raw commit writes
+// the same print job; each round waits, untimed, until the ticket has been
+// printed, read by the printer and recorded, so the printing never overlaps a
+// measurement. Both run on the same connection (synchronous FULL), one after
+// the other in each round, so a load change on the machine falls on both
+// alike; the figures are medians. Measured on a client (provisional numbers) and on the branch
 // server (final and day numbers), on an empty file and on a file of 100,000
 // stored orders whose lines carry options, one a minute back from now (a
 // busy branch's day holds about 1,400 of them).
@@ -24,6 +27,8 @@ import { registerChannel } from '../src/main/ipc/gate';
 import { createInProcessTransport } from '../src/main/ipc/in-process-transport';
 import { clearHandlers } from '../src/main/ipc/registry';
 import { registerOrderHandlers } from '../src/main/orders/handlers';
+import { createPrinter } from '../src/main/printing/printers';
+import { startTestPrinter } from '../src/main/printing/testing/test-printer';
 import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, takeaway } from '../src/main/orders/order-testing';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { login, resetSessions } from '../src/main/session/sessions';
@@ -86,6 +91,8 @@ interface WrittenTexts {
   counters: string[];
   /** On the branch server the outbox entry goes to the branch event log too. */
   branchEvent: boolean;
+  /** The kitchen ticket's printer and payload, on the branch server. */
+  kitchenJob: { printerId: string; payloadJson: string } | null;
 }
 
 function writtenTexts(db: Db, orderId: string, mode: Settings['deviceMode']): WrittenTexts {
@@ -93,7 +100,17 @@ function writtenTexts(db: Db, orderId: string, mode: Settings['deviceMode']): Wr
   const payloadJson = db.prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(orderId) as string;
   const dayKey = db.prepare("SELECT key FROM counters WHERE key LIKE 'day:%' ORDER BY key DESC LIMIT 1").pluck().get() as string;
   const server = mode === 'server';
-  return { detailsJson, payloadJson, counters: server ? ['order_number', dayKey] : ['offline_order_number'], branchEvent: server };
+  const job = db.prepare('SELECT printer_id, payload_json FROM print_jobs WHERE order_id = ?').get(orderId) as
+    | { printer_id: string; payload_json: string }
+    | undefined;
+  if (server !== (job !== undefined)) throw new Error('a kitchen job is expected on the branch server alone');
+  return {
+    detailsJson,
+    payloadJson,
+    counters: server ? ['order_number', dayKey] : ['offline_order_number'],
+    branchEvent: server,
+    kitchenJob: job ? { printerId: job.printer_id, payloadJson: job.payload_json } : null,
+  };
 }
 
 /**
@@ -132,6 +149,10 @@ function rawCommit(db: Db, productId: string, groupId: string, optionIds: readon
        operation, payload_json, created_at)
      VALUES (?, 'org', 'branch', 'device', ?, 'order', ?, 'upsert', ?, ?)`,
   );
+  const kitchenJob = db.prepare(
+    `INSERT INTO print_jobs (id, printer_id, order_id, dedupe_key, payload_json, status, attempts, created_at)
+     VALUES (?, ?, ?, ?, ?, 'printed', 1, ?)`,
+  );
   const optionsPerLine = [optionIds, optionIds, optionIds.slice(0, 1)];
   let sequence = 0;
   return db.transaction(() => {
@@ -149,7 +170,15 @@ function rawCommit(db: Db, productId: string, groupId: string, optionIds: readon
     const entryId = randomUUID();
     outbox.run(entryId, id, texts.payloadJson, at, at, at);
     if (texts.branchEvent) event.run(randomUUID(), `local:${entryId}`, id, texts.payloadJson, at);
+    const job = texts.kitchenJob;
+    if (job) kitchenJob.run(randomUUID(), job.printerId, id, `order:${id}:kitchen:${job.printerId}`, job.payloadJson, at);
   });
+}
+
+/** Resolves once no print job waits or prints any more (each printed ticket recorded). */
+async function printsSettled(db: Db): Promise<void> {
+  const busy = db.prepare("SELECT COUNT(*) FROM print_jobs WHERE status IN ('pending', 'printing')").pluck();
+  while ((busy.get() as number) > 0) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 export default async function orderCreateBench(): Promise<BenchRow[]> {
@@ -192,7 +221,21 @@ export default async function orderCreateBench(): Promise<BenchRow[]> {
     const pos = createVamloPos(createInProcessTransport());
     const signedIn = await pos.auth.login(pin);
     if (!signedIn.success) throw new Error(signedIn.message);
-    const create = () => pos.orders.create(input);
+    const kitchen = await startTestPrinter();
+    let tickets = 0;
+    // Untimed: the tickets of the order are printed, read by the test printer and recorded.
+    const printed = async (jobs: number) => {
+      if (jobs === 0) return;
+      tickets += jobs;
+      await kitchen.waitForJobs(tickets);
+      await printsSettled(db);
+    };
+    const create = async () => {
+      const reply = await pos.orders.create(input);
+      await printed(reply.printJobs);
+      return reply;
+    };
+    createPrinter({ name: 'Kitchen', type: 'network_escpos', target: kitchen.target, productIds: [menu.burger] });
 
     const rows: BenchRow[] = [];
     const measure = async (mode: Settings['deviceMode'], label: string) => {
@@ -208,8 +251,9 @@ export default async function orderCreateBench(): Promise<BenchRow[]> {
         raw();
         rawSamples.push(performance.now() - start);
         start = performance.now();
-        await create();
+        const reply = await pos.orders.create(input);
         createSamples.push(performance.now() - start);
+        await printed(reply.printJobs);
       }
       const rawMs = median(rawSamples);
       const createMs = median(createSamples);
@@ -231,6 +275,7 @@ export default async function orderCreateBench(): Promise<BenchRow[]> {
     fillHistory(db, STORED, menu.burger, group.id, optionIds);
     await measure('client', `${STORED.toLocaleString('en')} stored orders`);
     await measure('server', `${STORED.toLocaleString('en')} stored orders`);
+    await kitchen.close();
     return rows;
   } finally {
     clearHandlers();

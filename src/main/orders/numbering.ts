@@ -61,8 +61,8 @@ export const FINAL_NUMBER_RAISE = `UPDATE counters
 
 /**
  * Raises a day counter to the highest day number of the server-numbered
- * orders created within the day's window (read through the creation-time
- * index: one day's orders, however long the history).
+ * orders created within the day's window (one day's entries of the server
+ * day index, however long the history).
  */
 export const DAY_NUMBER_RAISE = `UPDATE counters
   SET value = MAX(value, (

@@ -20,7 +20,7 @@ const HOT_QUERIES: Array<[string, string, string[]]> = [
   ["removing an order's options", ORDER_LINE_DELETES[1], ['idx_order_item_modifiers_item', 'idx_order_items_order']],
   ["removing an order's lines", ORDER_LINE_DELETES[2], ['idx_order_items_order']],
   ['the highest final number before a new one', FINAL_NUMBER_RAISE, ['idx_orders_order_number']],
-  ["the day's highest day number before a new one", DAY_NUMBER_RAISE, ['idx_orders_created_at']],
+  ["the day's highest day number before a new one", DAY_NUMBER_RAISE, ['idx_orders_server_day']],
 ];
 
 function plan(db: Db, sql: string): string[] {

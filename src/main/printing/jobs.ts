@@ -14,7 +14,7 @@ import {
   type PrinterTestResult,
 } from '../../shared/printing';
 import { showDesktopNotification } from '../platform/notifications';
-import { getDb, now } from '../store/db';
+import { getDb, now, pluckedStatement, statement } from '../store/db';
 import { getPrinter, widthMmOf } from './printers';
 import { buildTestPagePayload } from './test-page';
 import { printerInactiveMessage, send, type PrinterConnection } from './transport';
@@ -123,12 +123,13 @@ export function createPrintJob(printerId: string, orderId: string | null, dedupe
   if (!printer.active) throw new Error(printerInactiveMessage(printer.name));
   if (typeof dedupeKey !== 'string' || dedupeKey === '') throw new Error('A print job needs a dedupe key.');
   const db = getDb();
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO print_jobs (id, printer_id, order_id, dedupe_key, payload_json, status, attempts, created_at)
      VALUES (?, ?, ?, ?, ?, 'pending', 0, ?)
      ON CONFLICT (dedupe_key) DO NOTHING`,
   ).run(randomUUID(), printer.id, orderId ?? null, dedupeKey, JSON.stringify(payload) ?? 'null', now());
-  const id = db.prepare('SELECT id FROM print_jobs WHERE dedupe_key = ?').pluck().get(dedupeKey) as string | undefined;
+  const id = pluckedStatement(db, 'SELECT id FROM print_jobs WHERE dedupe_key = ?').get(dedupeKey) as string | undefined;
   if (!id) throw new Error(MSG_PRINT_JOB_NOT_CREATED);
   return id;
 }

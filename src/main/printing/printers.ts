@@ -10,7 +10,7 @@ import { ORDER_TYPES } from '../../shared/schemas/common';
 import type { Printer, PrinterRole, PrinterType } from '../../shared/printing';
 import { getProductRow } from '../catalog/records';
 import { linkId, syncRelation, CATALOG_ENTITY } from '../catalog/sync';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, pluckedStatement, statement, type Db } from '../store/db';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite, type SyncOperation } from '../store/outbox';
 
 export type { Printer };
@@ -97,25 +97,23 @@ export function mapPrinter(row: PrinterRow, lists: PrinterLists): Printer {
 }
 
 export function loadOrderTypes(printerId: string, db: Db = getDb()): string[] {
-  return db
-    .prepare('SELECT order_type FROM printer_order_types WHERE printer_id = ? ORDER BY order_type')
-    .pluck()
-    .all(printerId) as string[];
+  return pluckedStatement(db, 'SELECT order_type FROM printer_order_types WHERE printer_id = ? ORDER BY order_type').all(
+    printerId,
+  ) as string[];
 }
 
 export function loadHallIds(printerId: string, db: Db = getDb()): string[] {
-  return db.prepare('SELECT hall_id FROM printer_halls WHERE printer_id = ? ORDER BY hall_id').pluck().all(printerId) as string[];
+  return pluckedStatement(db, 'SELECT hall_id FROM printer_halls WHERE printer_id = ? ORDER BY hall_id').all(printerId) as string[];
 }
 
 export function loadProductIds(printerId: string, db: Db = getDb()): string[] {
-  return db
-    .prepare('SELECT product_id FROM product_printers WHERE printer_id = ? ORDER BY product_id')
-    .pluck()
-    .all(printerId) as string[];
+  return pluckedStatement(db, 'SELECT product_id FROM product_printers WHERE printer_id = ? ORDER BY product_id').all(
+    printerId,
+  ) as string[];
 }
 
 export function getPrinterRow(id: string, db: Db = getDb()): PrinterRow | undefined {
-  return db.prepare('SELECT * FROM printers WHERE id = ?').get(id) as PrinterRow | undefined;
+  return statement(db, 'SELECT * FROM printers WHERE id = ?').get(id) as PrinterRow | undefined;
 }
 
 /** The printer with its routing lists, or null when there is none. */
@@ -153,8 +151,8 @@ function groupBy(rows: Array<{ printer_id: string; value: string }>): Map<string
  */
 export function listPrinters(): Printer[] {
   const db = getDb();
-  const rows = db.prepare('SELECT * FROM printers ORDER BY active = 1 DESC, name COLLATE BINARY, id').all() as PrinterRow[];
-  const read = (sql: string) => groupBy(db.prepare(sql).all() as Array<{ printer_id: string; value: string }>);
+  const rows = statement(db, 'SELECT * FROM printers ORDER BY active = 1 DESC, name COLLATE BINARY, id').all() as PrinterRow[];
+  const read = (sql: string) => groupBy(statement(db, sql).all() as Array<{ printer_id: string; value: string }>);
   const orderTypes = read('SELECT printer_id, order_type AS value FROM printer_order_types ORDER BY printer_id, order_type');
   const halls = read('SELECT printer_id, hall_id AS value FROM printer_halls ORDER BY printer_id, hall_id');
   const products = read('SELECT printer_id, product_id AS value FROM product_printers ORDER BY printer_id, product_id');

@@ -819,6 +819,11 @@ export const LATE_INDEXES: Record<string, string> = {
   // The highest final number stored: the branch server raises its counter to
   // it before every number it hands out, which without this reads every order.
   idx_orders_order_number: 'CREATE INDEX IF NOT EXISTS idx_orders_order_number ON orders(order_number) WHERE order_number IS NOT NULL',
+  // The day numbers of the branch server's orders of one business day, which
+  // it reads before every day number it hands out: from this index alone,
+  // without visiting the order rows.
+  idx_orders_server_day:
+    "CREATE INDEX IF NOT EXISTS idx_orders_server_day ON orders(created_at, display_number) WHERE number_source = 'server'",
 };
 
 /** Every index name of a present file (besides SQLite's own automatic ones). */
