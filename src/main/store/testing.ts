@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { setUserDataDirOverride } from '../platform/paths';
 import { closeDb, getDatabasePath, getDb, openMigratedDb, type Db } from './db';
+import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from './migrate-fixtures';
 
 export interface TestDatabase {
   db: Db;
@@ -135,4 +136,33 @@ export function dumpRows(db: Db): Record<string, unknown[]> {
       });
   }
   return dump;
+}
+
+/** The steps SQLite plans for `sql` (every parameter bound to NULL), as EXPLAIN QUERY PLAN words them. */
+export function queryPlan(db: Db, sql: string): string[] {
+  const parameters = (sql.match(/\?/g) ?? []).map(() => null);
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map((step) => step.detail);
+}
+
+/**
+ * The two files a hot read is planned on, each in a temporary data folder of
+ * its own test and opened as the program opens it: a new file, and a file of
+ * an earlier release that the open migrates.
+ */
+export function useNewAndMigratedFiles(): Array<[string, () => Db]> {
+  let env: ReturnType<typeof useTempDataDir>;
+  beforeEach(() => {
+    env = useTempDataDir();
+  });
+  afterEach(() => env.cleanup());
+  return [
+    ['a new file', () => getDb()],
+    [
+      'a file of an earlier release',
+      () => {
+        writeLegacyFile(join(env.dataDir, 'data', 'vamlopos.db'), legacyCore, legacyOrdersMandatoryNumber);
+        return getDb();
+      },
+    ],
+  ];
 }
