@@ -4,6 +4,7 @@
 // of the line goes through the dialog's operations and their rules.
 import { useEffect, useMemo, useState } from 'react';
 import type { ModifierGroup, ModifierOption, Product } from '../../shared/catalog';
+import { MAX_LINE_QUANTITY } from '../../shared/orders';
 import { groupModes, modeCharged, resolveMode, sanitizeOptionModes } from '../../shared/modifier-modes';
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
@@ -286,7 +287,13 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
               −
             </button>
             <span className="pos-qty__value">{draft.quantity}</span>
-            <button type="button" className="btn btn--icon" onClick={() => props.onQuantity(draft.quantity + 1)}>
+            <button
+              type="button"
+              className="btn btn--icon"
+              aria-label="+"
+              disabled={draft.quantity >= MAX_LINE_QUANTITY}
+              onClick={() => props.onQuantity(Math.min(MAX_LINE_QUANTITY, draft.quantity + 1))}
+            >
               +
             </button>
           </div>

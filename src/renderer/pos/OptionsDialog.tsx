@@ -2,6 +2,7 @@
 // their cells, a note, the quantity and the save button with the line's
 // total. The rules live in options.ts; this draws the working state.
 import type { ModifierGroup, ModifierOption } from '../../shared/catalog';
+import { MAX_LINE_QUANTITY } from '../../shared/orders';
 import { Modal } from '../kit/Modal';
 import { useAuth } from '../shell/auth';
 import { localName, money } from '../shell/helpers';
@@ -96,7 +97,13 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
           <span className="pos-qty__value" data-testid="modal-qty">
             {draft.quantity}
           </span>
-          <button type="button" className="btn btn--icon" onClick={() => onChange({ ...draft, quantity: draft.quantity + 1 })}>
+          <button
+            type="button"
+            className="btn btn--icon"
+            aria-label="+"
+            disabled={draft.quantity >= MAX_LINE_QUANTITY}
+            onClick={() => onChange({ ...draft, quantity: Math.min(MAX_LINE_QUANTITY, draft.quantity + 1) })}
+          >
             +
           </button>
         </div>

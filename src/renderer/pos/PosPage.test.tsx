@@ -490,6 +490,23 @@ describe('sales screen', () => {
     expect(plus().disabled).toBe(false);
   });
 
+  it.each([
+    ['list dialog', 'list'],
+    ['touch picker', 'grid'],
+  ] as const)('stops the %s\u2019s "+" at the same most units when a line is opened again', async (_name, posModifierLayout) => {
+    bridge.settings.pos.mockResolvedValue({ posOptionSystem: 'addons', posProductLayout: 'scroll', posModifierLayout, pricesIncludeTax: false });
+    const copy = { orderType: 'takeaway', paymentMethod: 'unpaid', items: [{ id: 'big', productId: 'juice', sizeId: 's', quantity: 9998 }] };
+    await open('en', copy);
+    await act(async () => {});
+    fireEvent.doubleClick(lines()[0]!.querySelector('.pos-line__text')!);
+    const plus = () => within(screen.getByRole('dialog')).getByRole('button', { name: '+' }) as HTMLButtonElement;
+    expect(plus().disabled).toBe(false);
+    fireEvent.click(plus());
+    expect(plus().disabled).toBe(true);
+    fireEvent.click(plus());
+    expect(within(screen.getByRole('dialog')).getByText('9999')).toBeTruthy();
+  });
+
   it('applies a fixed or percentage discount from its dialog, refusing an invalid amount', async () => {
     await open('en', null, ['order.discount']);
     fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));

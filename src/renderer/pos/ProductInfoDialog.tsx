@@ -49,11 +49,13 @@ export function ProductInfoDialog({
           {sizes.length > 0 ? (
             sizes.map((size) => (
               <li key={size.id}>
-                {localName(size, language)} · {money(size.priceFils)}
+                {localName(size, language)} · <bdi>{money(size.priceFils)}</bdi>
               </li>
             ))
           ) : (
-            <li>{money(product.priceFils)}</li>
+            <li>
+              <bdi>{money(product.priceFils)}</bdi>
+            </li>
           )}
         </ul>
         <section>
