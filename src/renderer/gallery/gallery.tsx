@@ -29,11 +29,14 @@ import {
 } from '../shell/helpers';
 import { translate } from '../shell/translations';
 import '../styles.css';
+import { sayIn } from '../shell/texts';
+import { TEXTS } from './texts';
 
 const params = new URLSearchParams(location.search);
 const language = params.get('lang') === 'en' ? 'en' : 'ar';
 const theme = params.get('theme') === 'light' ? 'light' : 'dark';
 const ar = language === 'ar';
+const say = sayIn(ar);
 document.documentElement.lang = language;
 document.documentElement.dir = ar ? 'rtl' : 'ltr';
 document.documentElement.setAttribute('data-theme', theme);
@@ -60,26 +63,26 @@ function Gallery() {
           <strong>VamloPOS</strong>
         </div>
         <div className="app-header__actions">
-          <button type="button" className="btn btn--primary" onClick={() => show(ar ? 'تم الحفظ بنجاح' : 'Saved successfully')}>
-            {ar ? 'إشعار نجاح' : 'Success toast'}
+          <button type="button" className="btn btn--primary" onClick={() => show(say(TEXTS.successExample))}>
+            {say(TEXTS.successToast)}
           </button>
-          <button type="button" className="btn btn--danger" onClick={() => show(ar ? 'الوردية المفتوحة غير موجودة.' : 'Could not sign in, try again.', 'error')}>
-            {ar ? 'إشعار خطأ' : 'Error toast'}
+          <button type="button" className="btn btn--danger" onClick={() => show(say(TEXTS.errorExample), 'error')}>
+            {say(TEXTS.errorToast)}
           </button>
           <button type="button" className="btn" onClick={() => setDialog(true)}>
-            {ar ? 'نافذة' : 'Dialog'}
+            {say(TEXTS.dialog)}
           </button>
           <button
             type="button"
             className="btn"
             onClick={() =>
-              void askConfirm(ar ? 'هل تريد إغلاق كل الورديات المفتوحة؟' : 'Close every open shift?', {
+              void askConfirm(say(TEXTS.closeEveryOpenShift), {
                 danger: true,
-                confirmText: ar ? 'إغلاق الكل' : 'Close all',
+                confirmText: say(TEXTS.closeAll),
               })
             }
           >
-            {ar ? 'تأكيد' : 'Confirm'}
+            {say(TEXTS.confirm)}
           </button>
         </div>
       </header>
@@ -128,7 +131,7 @@ function Gallery() {
           </table>
         </section>
         <section className="card gallery__section">
-          <h2>{ar ? 'الأيقونات' : 'Icons'}</h2>
+          <h2>{say(TEXTS.icons)}</h2>
           <div className="gallery__icons">
             {CONFIG_ICON_NAMES.map((name) => (
               <span key={name} className="gallery__icon" title={name}>
@@ -141,8 +144,8 @@ function Gallery() {
       </main>
       {dialog ? (
         <Modal
-          title={ar ? 'طريقة دفع جديدة' : 'New payment method'}
-          subtitle={ar ? 'تظهر في شاشة الدفع' : 'Shown on the payment screen'}
+          title={say(TEXTS.newPaymentMethod)}
+          subtitle={say(TEXTS.shownOnThePayment)}
           onClose={() => setDialog(false)}
         >
           <div className="gallery__dialog-body">

@@ -6,8 +6,9 @@ import { useState } from 'react';
 import type { CatalogData } from '../../../shared/catalog';
 import { SearchField } from '../../kit/config';
 import { localName } from '../../shell/helpers';
+import { sayIn } from '../../shell/texts';
 import { categoryMarker, linkedProductCount, linkState, shownProducts, toggleCategory, toggleProduct, type LinkLists } from './groupsModel';
-import { LINK_TEXTS as T, type TextPair } from './texts';
+import { LINK_TEXTS as T } from './texts';
 
 export interface ModifierGroupLinksProps {
   catalog: CatalogData;
@@ -19,7 +20,7 @@ export interface ModifierGroupLinksProps {
 }
 
 export function ModifierGroupLinks({ catalog, value, onChange, language, disabled = false }: ModifierGroupLinksProps) {
-  const say = (pair: TextPair) => (language === 'ar' ? pair[0] : pair[1]);
+  const say = sayIn(language === 'ar');
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState('all');
   const { products } = catalog;

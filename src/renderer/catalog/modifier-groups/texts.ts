@@ -2,6 +2,7 @@
 // suggestion panels, as Arabic / English pairs; a text with values is a
 // function of them.
 import { useAuth } from '../../shell/auth';
+import { sayIn } from '../../shell/texts';
 
 export type TextPair = readonly [ar: string, en: string];
 
@@ -127,5 +128,5 @@ export const SUGGESTION_TEXTS = {
 export function useTexts(): { ar: boolean; language: 'ar' | 'en'; say: (pair: TextPair) => string } {
   const { language } = useAuth();
   const ar = language === 'ar';
-  return { ar, language, say: (pair) => (ar ? pair[0] : pair[1]) };
+  return { ar, language, say: sayIn(ar) };
 }
