@@ -113,12 +113,14 @@ const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/g;
 
 /** Starts `src/main/index.ts --headless` on the data folder and waits until it prints its address. */
 export async function startMain(dataDir: string, env: Record<string, string> = {}): Promise<MainProcess> {
-  const port = await freePort();
+  // Port 0: the program takes whatever port is free when it listens and
+  // prints it in its address; a port picked here first could be taken by
+  // another test's program in the seconds before this one listens.
   // Node itself with the TypeScript loader, not tsx's command: that command
   // relays a signal and then kills the program outright unless it answers
   // within 30 ms, which a loaded machine misses, so the shutdown never ran.
   const entry = join(REPO, 'src', 'main', 'index.ts');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry, '--headless', '--data-dir', dataDir, '--port', String(port)], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry, '--headless', '--data-dir', dataDir, '--port', '0'], {
     cwd: REPO,
     env: { ...process.env, TZ: TIME_ZONE, VAMLO_DEMO: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
