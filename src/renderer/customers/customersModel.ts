@@ -34,8 +34,7 @@ export function normalizedLabel(label: string | null | undefined): CustomerAddre
 
 export function labelText(label: string | null | undefined, ar: boolean): string {
   const normal = normalizedLabel(label);
-  if (ar) return normal;
-  return normal === 'مكتب' ? 'Office' : normal === 'أخرى' ? 'Other' : 'Home';
+  return sayIn(ar)(normal === 'مكتب' ? TEXTS.labelOffice : normal === 'أخرى' ? TEXTS.labelOther : TEXTS.labelHome);
 }
 
 /** A name with no letter or digit at all (blanks, dots, dashes...). */

@@ -130,6 +130,10 @@ export const TEXTS = {
   // customersModel.ts
   noName: ['بدون اسم', 'No name'],
   listComma: ['، ', ', '],
+  // The stored address labels are the Arabic words themselves.
+  labelHome: ['منزل', 'Home'],
+  labelOffice: ['مكتب', 'Office'],
+  labelOther: ['أخرى', 'Other'],
   summaryHouse: ['منزل', 'House'],
   summaryRoad: ['طريق', 'Road'],
   summaryBlock: ['مجمع', 'Block'],

@@ -4,6 +4,7 @@
 import { UNNAMED, type DailyReport, type ReportProductRow } from '../../shared/dashboard';
 import type { PaymentMethod } from '../../shared/venue';
 import { displayName, orderTypeLabel, type LabelPair } from '../shell/helpers';
+import { sayIn, type PairKey, type ScreenTexts } from '../shell/texts';
 import { shareOf, type ReportPreset } from './reportRange';
 
 export const REPORT_TEXTS = {
@@ -51,9 +52,10 @@ export const REPORT_TEXTS = {
   noMatch: ['لا يوجد صنف مطابق للبحث.', 'No product matches.'],
   notSet: [UNNAMED, 'Not set'],
   currency: ['د.ب', 'BHD'],
-} as const satisfies Record<string, LabelPair>;
+  orderCount: (count: number): LabelPair => [`${count} ${count === 1 ? 'طلب' : 'طلبات'}`, `${count} ${count === 1 ? 'order' : 'orders'}`],
+} as const satisfies ScreenTexts;
 
-export type ReportTextKey = keyof typeof REPORT_TEXTS;
+export type ReportTextKey = PairKey<typeof REPORT_TEXTS>;
 
 export const PRESET_TEXTS: Record<ReportPreset, LabelPair> = {
   today: ['اليوم', 'Today'],
@@ -64,7 +66,7 @@ export const PRESET_TEXTS: Record<ReportPreset, LabelPair> = {
 };
 
 export function reportText(key: ReportTextKey, ar: boolean): string {
-  return REPORT_TEXTS[key][ar ? 0 : 1];
+  return sayIn(ar)(REPORT_TEXTS[key]);
 }
 
 /** The period as the toolbar writes it, left to right in both languages. */
@@ -74,8 +76,7 @@ export function rangeText(from: string, to: string): string {
 
 /** "{n} طلب" for one, else "{n} طلبات"; "{n} order(s)" in English. */
 export function orderCountText(count: number, ar: boolean): string {
-  if (ar) return `${count} ${count === 1 ? 'طلب' : 'طلبات'}`;
-  return `${count} ${count === 1 ? 'order' : 'orders'}`;
+  return sayIn(ar)(REPORT_TEXTS.orderCount(count));
 }
 
 /** A provider or employee name as stored, except the unnamed row, which reads "Not set" in English. */
