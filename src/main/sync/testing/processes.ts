@@ -84,9 +84,9 @@ export interface ProgramBuild {
  * address.
  */
 export async function startProgram(dataDir: string, env: Record<string, string> = {}, built?: ProgramBuild): Promise<Program> {
-  const port = await freePort();
+  // Port 0: the program listens on whatever is free then and prints it in its address.
   const program = built ? ['--enable-source-maps', built.entry] : ['--import', 'tsx', join(REPO, 'src', 'main', 'index.ts')];
-  const child: ChildProcess = spawn(process.execPath, [...program, '--headless', '--data-dir', dataDir, '--port', String(port)], {
+  const child: ChildProcess = spawn(process.execPath, [...program, '--headless', '--data-dir', dataDir, '--port', '0'], {
     cwd: built?.cwd ?? REPO,
     env: { ...process.env, VAMLO_DEMO: '0', VAMLO_DATA_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
