@@ -185,6 +185,7 @@ export default async function orderCreateBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
   setUserDataDirOverride(dir);
   connectOrderEngine();
+  const kitchen = await startTestPrinter();
   try {
     const db = getDb();
     bindOrderDevice();
@@ -221,7 +222,6 @@ export default async function orderCreateBench(): Promise<BenchRow[]> {
     const pos = createVamloPos(createInProcessTransport());
     const signedIn = await pos.auth.login(pin);
     if (!signedIn.success) throw new Error(signedIn.message);
-    const kitchen = await startTestPrinter();
     let tickets = 0;
     // Untimed: the tickets of the order are printed, read by the test printer and recorded.
     const printed = async (jobs: number) => {
@@ -275,9 +275,9 @@ export default async function orderCreateBench(): Promise<BenchRow[]> {
     fillHistory(db, STORED, menu.burger, group.id, optionIds);
     await measure('client', `${STORED.toLocaleString('en')} stored orders`);
     await measure('server', `${STORED.toLocaleString('en')} stored orders`);
-    await kitchen.close();
     return rows;
   } finally {
+    await kitchen.close();
     clearHandlers();
     resetSessions();
     closeDb();
