@@ -28,7 +28,7 @@ export type LoginResult = { success: true; session: Session } | { success: false
 
 /** Roles a device may create; the others are managed in the cloud. */
 export const DEVICE_CREATABLE_ROLES = ['manager', 'cashier', 'kitchen', 'driver'] as const;
-export type DeviceCreatableRole = (typeof DEVICE_CREATABLE_ROLES)[number];
+type DeviceCreatableRole = (typeof DEVICE_CREATABLE_ROLES)[number];
 
 export interface UserCreateInput {
   name: string;

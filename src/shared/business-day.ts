@@ -2,12 +2,12 @@
 // a sales day covers. Local time is a fixed UTC+3 with no daylight saving,
 // whatever the computer's own time zone; nothing here reads the local zone.
 
-export interface OpenHours {
+interface OpenHours {
   closed: false;
   open: string;
   close: string;
 }
-export interface ClosedDay {
+interface ClosedDay {
   closed: true;
   open: '';
   close: '';
@@ -16,14 +16,14 @@ export type BusinessHoursEntry = OpenHours | ClosedDay | null;
 /** Seven entries, Sunday first. */
 export type BusinessHours = BusinessHoursEntry[];
 
-export interface BusinessDayWindow {
+interface BusinessDayWindow {
   from: string;
   to: string;
 }
 
-export const DEFAULT_CUTOVER_MINUTES = 240;
+const DEFAULT_CUTOVER_MINUTES = 240;
 export const BAHRAIN_OFFSET_MS = 3 * 60 * 60 * 1000;
-export const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_CUTOVER_MINUTES = 720;
 const LATE_CLOSING_GAP_MINUTES = 60;
 const MINUTE_MS = 60 * 1000;
@@ -72,7 +72,7 @@ export function normalizeBusinessHours(value: unknown): BusinessHours {
   return result;
 }
 
-export function hasBusinessHours(hours: unknown): boolean {
+function hasBusinessHours(hours: unknown): boolean {
   return Array.isArray(hours) && hours.some((entry) => entry !== null && entry !== undefined);
 }
 
@@ -85,7 +85,7 @@ function openEntry(hours: BusinessHours, weekday: number): { open: number; close
   return { open, close };
 }
 
-export function cutoverMinutes(hours: BusinessHours | null | undefined, weekday: number): number {
+function cutoverMinutes(hours: BusinessHours | null | undefined, weekday: number): number {
   if (!hours || !hasBusinessHours(hours)) return DEFAULT_CUTOVER_MINUTES;
   const previous = openEntry(hours, (weekday + 6) % 7);
   const spill = previous && previous.close <= previous.open ? previous.close : 0;
@@ -136,7 +136,7 @@ function instantMs(instant: number | Date | string): number {
   return ms;
 }
 
-export function localParts(instant: number | Date | string): { date: string; minutes: number; weekday: number } {
+function localParts(instant: number | Date | string): { date: string; minutes: number; weekday: number } {
   const local = new Date(instantMs(instant) + BAHRAIN_OFFSET_MS);
   return {
     date: local.toISOString().slice(0, 10),

@@ -23,7 +23,7 @@ const sunTo7MonAt6 = week((d) => (d === 0 ? open('20:00', '07:00') : d === 1 ? o
 const sunReversed = week((d) => (d === 0 ? open('23:00', '22:00') : null));
 const weekAndLateSat = week((d) => (d === 6 ? open('10:00', '02:00') : open('09:00', '23:00')));
 
-export interface Vector {
+interface Vector {
   name: string;
   actual: unknown;
   expected: unknown;

@@ -92,7 +92,7 @@ export interface CatalogData {
 }
 
 /** A product as "catalog:list" sends it: its effective groups named by id, in the record's order. */
-export type CatalogWireProduct = Omit<Product, 'modifierGroups'> & { modifierGroupIds: string[] };
+type CatalogWireProduct = Omit<Product, 'modifierGroups'> & { modifierGroupIds: string[] };
 
 /**
  * The answer of "catalog:list". Most groups sit on many products, so each is

@@ -4,14 +4,11 @@
 // same answer when it prices the order. A doubtful text gives no zone rather
 // than a wrong one: every test answers only when exactly one zone fits.
 
-export interface ZoneNames {
+interface ZoneNames {
   id: string;
   nameAr?: string | null;
   nameEn?: string | null;
 }
-
-/** Arabic marks removed before comparison (harakat, Quranic marks, superscript alef, tatweel). */
-export const AR_DIACRITICS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -20,6 +17,7 @@ function text(value: unknown): string {
 // Character classes by code point. The normalisers walk the text once by hand:
 // they run for every zone on every keystroke, and regular expressions over
 // Arabic text cost several times more.
+/** Arabic marks removed before comparison (harakat, Quranic marks, superscript alef, tatweel). */
 function isArabicMark(code: number): boolean {
   return (
     (code >= 0x0610 && code <= 0x061a) ||

@@ -29,7 +29,7 @@ export interface OptionMode {
 }
 
 /** The mode that applies to one chosen option. */
-export interface ResolvedMode {
+interface ResolvedMode {
   key: string;
   nameAr: string;
   nameEn: string;
@@ -44,20 +44,20 @@ export interface ResolvedMode {
 }
 
 /** What the mode rules read of a group: its stored or received mode list. */
-export interface ModeGroupLike {
+interface ModeGroupLike {
   modes?: unknown;
 }
 
 /** What the mode rules read of an option: its own modes and its price. */
-export interface ModeOptionLike {
+interface ModeOptionLike {
   modes?: unknown;
   priceFils?: number | null;
 }
 
-export const SAFE_KEY = /^[a-z0-9_]{1,20}$/;
+const SAFE_KEY = /^[a-z0-9_]{1,20}$/;
 export const MAX_MODES = 12;
-export const MAX_MODE_NAME_LENGTH = 40;
-export const MAX_PRICE_FILS = 10_000_000;
+const MAX_MODE_NAME_LENGTH = 40;
+const MAX_PRICE_FILS = 10_000_000;
 
 const NORMAL = 'normal';
 

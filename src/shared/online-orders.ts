@@ -10,7 +10,7 @@ export const HIDE_AFTER_SECONDS = 120;
 /** The source-device id that marks orders of the online menu. */
 export const MENU_SOURCE_DEVICE_ID = '00000000-0000-4000-8000-00000000a0e1';
 
-export type OnlineOrderKind = 'app' | 'menu';
+type OnlineOrderKind = 'app' | 'menu';
 
 /** An order awaiting acceptance as the alert lists it. */
 export interface PendingOnlineOrder extends OrderDetails {
@@ -24,7 +24,7 @@ export interface PendingOnlineOrder extends OrderDetails {
 export type OnlineDecisionKind = 'accept' | 'reject';
 
 /** The fields that tell a menu order from an app order. */
-export interface MenuOrderMarks {
+interface MenuOrderMarks {
   sourceDeviceId?: string | null;
   notes?: string | null;
   displayNumber?: string | null;

@@ -253,17 +253,9 @@ export interface OrderEditDraft extends OrderCopyInput {
 
 // ---- The order as a synchronised record ----------------------------------
 
-/** Who produced a synchronised order record. */
-export type OrderSyncSource =
-  | 'branch-server'
-  | 'desktop-client'
-  | 'online-accept'
-  | 'online-reject'
-  | 'desktop-client-recovery';
+type OrderSyncKitchenMemo = KitchenMemoSnapshot;
 
-export type OrderSyncKitchenMemo = KitchenMemoSnapshot;
-
-export interface OrderSyncModifier extends OrderItemModifier {
+interface OrderSyncModifier extends OrderItemModifier {
   orderItemId: string;
 }
 

@@ -92,13 +92,13 @@ export const PERMISSIONS = {
   SYSTEM_VIEW: 'system.view',
 } as const;
 
-export type PermissionName = keyof typeof PERMISSIONS;
+type PermissionName = keyof typeof PERMISSIONS;
 export type PermissionKey = (typeof PERMISSIONS)[PermissionName];
 
 /** A list entry that grants every key, but only as the whole entry. */
 export const WILDCARD_PERMISSION = '*';
 
-export const ROLES = ['owner', 'manager', 'technical', 'cashier', 'driver', 'kitchen', 'custom'] as const;
+const ROLES = ['owner', 'manager', 'technical', 'cashier', 'driver', 'kitchen', 'custom'] as const;
 export type Role = (typeof ROLES)[number];
 
 const P = PERMISSIONS;

@@ -15,7 +15,7 @@ export interface PricedLine {
   taxRate: number;
 }
 
-export interface TaxedLine {
+interface TaxedLine {
   amountFils: number;
   taxRate: number;
   discountFils: number;
@@ -24,7 +24,7 @@ export interface TaxedLine {
   payableFils: number;
 }
 
-export interface OrderTaxCalculation {
+interface OrderTaxCalculation {
   subtotalFils: number;
   discountFils: number;
   taxFils: number;
@@ -32,13 +32,13 @@ export interface OrderTaxCalculation {
   lines: TaxedLine[];
 }
 
-export interface CouponValuation {
+interface CouponValuation {
   discountFils: number;
   belowMinimum: boolean;
 }
 
 /** The fields of a coupon that its value depends on. */
-export interface CouponTerms {
+interface CouponTerms {
   minOrderFils?: number | null;
   discountType: DiscountType | string;
   discountValue: number;

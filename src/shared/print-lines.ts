@@ -2,7 +2,7 @@
 // written. A payload is finished content: printing lays it out and sends it
 // without knowing what it is about.
 
-export type PrintAlign = 'left' | 'center' | 'right';
+type PrintAlign = 'left' | 'center' | 'right';
 
 /** One line of text; the printer draws it smaller or wraps it when it would not fit the paper. */
 export interface PrintTextLine {
@@ -68,11 +68,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 const isOptionalBoolean = (value: unknown) => value === undefined || typeof value === 'boolean';
 const isOptionalNumber = (value: unknown) => value === undefined || typeof value === 'number';
 
-export function isValidAlign(value: unknown): value is PrintAlign | undefined {
+function isValidAlign(value: unknown): value is PrintAlign | undefined {
   return value === undefined || value === 'left' || value === 'center' || value === 'right';
 }
 
-export function isValidTextLine(line: unknown): line is PrintTextLine {
+function isValidTextLine(line: unknown): line is PrintTextLine {
   if (!isObject(line)) return false;
   return (
     (line.type === undefined || line.type === 'text') &&
@@ -95,14 +95,14 @@ function isValidColumn(cell: unknown): cell is PrintColumn {
   );
 }
 
-export function isValidColumnsLine(line: unknown): line is PrintColumnsLine {
+function isValidColumnsLine(line: unknown): line is PrintColumnsLine {
   if (!isObject(line)) return false;
   return (
     line.type === 'columns' && Array.isArray(line.columns) && line.columns.length > 0 && line.columns.every(isValidColumn)
   );
 }
 
-export function isValidDividerLine(line: unknown): line is PrintDividerLine {
+function isValidDividerLine(line: unknown): line is PrintDividerLine {
   if (!isObject(line)) return false;
   return line.type === 'divider' && isOptionalNumber(line.thickness);
 }

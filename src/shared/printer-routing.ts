@@ -2,7 +2,7 @@
 // receipts share. A printer lists the order types and halls it serves; an
 // empty list means all of them.
 
-export interface PrinterRoute {
+interface PrinterRoute {
   /** Order types the printer serves; empty serves every type. */
   orderTypes?: readonly string[] | null;
   /** Halls the printer serves for dine-in orders; empty serves every hall. */

@@ -4,9 +4,6 @@
 export type PrinterType = 'network_escpos' | 'windows';
 export type PrinterRole = 'kitchen' | 'receipt' | 'both';
 
-export const PRINTER_TYPES: readonly PrinterType[] = ['network_escpos', 'windows'];
-export const PRINTER_ROLES: readonly PrinterRole[] = ['kitchen', 'receipt', 'both'];
-
 /** A branch printer: its connection, paper width, role and routing lists. */
 export interface Printer {
   id: string;

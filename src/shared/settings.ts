@@ -2,11 +2,11 @@
 // settings store and the channel layer) and by the settings screen.
 import type { BusinessHours } from './business-day';
 
-export type DeviceMode = 'server' | 'client';
-export type ReceiptPrintTiming = 'before_payment' | 'after_payment';
-export type PosProductLayout = 'scroll' | 'pages';
-export type PosModifierLayout = 'list' | 'grid';
-export type PosOptionSystem = 'addons' | 'modifiers';
+type DeviceMode = 'server' | 'client';
+type ReceiptPrintTiming = 'before_payment' | 'after_payment';
+type PosProductLayout = 'scroll' | 'pages';
+type PosModifierLayout = 'list' | 'grid';
+type PosOptionSystem = 'addons' | 'modifiers';
 export type UiTheme = 'light' | 'dark';
 
 /** The whole configuration with defaults and bounds applied. */

@@ -5,7 +5,7 @@
 /** The stages of one sync cycle, in the order they run. */
 export type SyncCycleStage = 'push' | 'reconcile' | 'pull' | 'orders_snapshot' | 'heartbeat';
 
-export type SyncRunOutcome =
+type SyncRunOutcome =
   /** The cycle ran and every stage it ran succeeded. */
   | 'synced'
   /** Sync is turned off in the settings: the cycle sent only its heartbeat, and that succeeded. */

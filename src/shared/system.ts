@@ -2,14 +2,14 @@
 // answer of a database backup.
 
 /** Print jobs of every printer and every day. */
-export interface SystemPrintQueue {
+interface SystemPrintQueue {
   /** Jobs pending or printing. */
   pending: number;
   failed: number;
 }
 
 /** How much local change still waits for a sync server. */
-export interface SystemSyncState {
+interface SystemSyncState {
   /** Outbox entries not yet confirmed by a sync server, whatever their status. */
   pending: number;
   /**

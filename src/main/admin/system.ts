@@ -28,7 +28,7 @@ export const MSG_BACKUP_ONTO_LIVE_DATABASE = 'لا يمكن حفظ النسخة 
 export const MSG_BACKUP_DAMAGED = 'فشل التحقق من سلامة النسخة الاحتياطية.';
 
 export const BACKUP_DIALOG_TITLE = 'VamloPOS Backup';
-export const BACKUP_FILE_FILTER = Object.freeze({ name: 'SQLite Database', extensions: ['db'] });
+const BACKUP_FILE_FILTER = Object.freeze({ name: 'SQLite Database', extensions: ['db'] });
 
 /** Size of the database file alone; 0 when it is not there. */
 function fileSize(path: string): number {

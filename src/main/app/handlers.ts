@@ -85,7 +85,7 @@ export function registerSettingsHandlers(): void {
   });
 }
 
-export function registerCatalogSeedHandler(): void {
+function registerCatalogSeedHandler(): void {
   registerChannel('catalog:seed', () => {
     seedDemoCatalog(getDb());
     emitCatalogChanged({ source: 'local' });
@@ -93,7 +93,7 @@ export function registerCatalogSeedHandler(): void {
 }
 
 /** Every group of rows registered at start-up, in order. */
-export const HANDLER_GROUPS: ReadonlyArray<() => void> = [
+const HANDLER_GROUPS: ReadonlyArray<() => void> = [
   registerSessionHandlers,
   registerUserHandlers,
   registerSettingsHandlers,

@@ -16,11 +16,11 @@ import { logger } from '../platform/log';
 
 const appLog = logger('app');
 
-export const APP_USER_MODEL_ID = 'bh.vamlo.pos';
+const APP_USER_MODEL_ID = 'bh.vamlo.pos';
 /** The name a failure of the shell's own start is reported under. */
 export const SHELL_STEP = 'start the desktop shell';
 /** How long shutdown waits for the sync worker before closing the database anyway. */
-export const SYNC_STOP_LIMIT_MS = 5000;
+const SYNC_STOP_LIMIT_MS = 5000;
 
 /**
  * The subsystems start-up brings up. A service this build does not have yet
@@ -47,12 +47,12 @@ export interface AppServices {
   closeDatabase(): void;
 }
 
-export interface Step {
+interface Step {
   name: string;
   run: (() => unknown) | null;
 }
 
-export type Log = (line: string) => void;
+type Log = (line: string) => void;
 // Step lines arrive as "[app] ..."; the logger adds the tag itself.
 const defaultLog: Log = (line) => appLog.info(line.replace(/^\[app\] /, ''));
 
@@ -99,7 +99,7 @@ export function startupSteps(shell: DesktopShell, services: AppServices): Step[]
   ];
 }
 
-export function shutdownSteps(services: AppServices): Step[] {
+function shutdownSteps(services: AppServices): Step[] {
   const stopSync = services.stopSyncWorker;
   return [
     { name: 'arrange the staged update installer', run: services.installStagedUpdateOnExit },
@@ -119,7 +119,7 @@ export function shutdownSteps(services: AppServices): Step[] {
   ];
 }
 
-export interface StartupResult {
+interface StartupResult {
   ok: boolean;
   failedStep?: string;
   message?: string;
@@ -130,7 +130,7 @@ export interface StartupResult {
  * (`keepGoing`) logs a failed step and still runs the rest, so the database
  * is closed whatever else fails.
  */
-export async function runSteps(label: string, steps: Step[], log: Log, keepGoing = false): Promise<StartupResult> {
+async function runSteps(label: string, steps: Step[], log: Log, keepGoing = false): Promise<StartupResult> {
   let first: StartupResult = { ok: true };
   for (const [index, step] of steps.entries()) {
     const prefix = `[app] ${label} ${index + 1}/${steps.length}: ${step.name}`;
@@ -151,7 +151,7 @@ export async function runSteps(label: string, steps: Step[], log: Log, keepGoing
   return first;
 }
 
-export interface RunningApp {
+interface RunningApp {
   /** Resolves with the start-up's outcome once the ready steps have run. */
   started: Promise<StartupResult>;
   /** Runs the shutdown steps (once); the shell calls it before quitting. */

@@ -10,13 +10,13 @@ import { currentShift, queueShift, recalculateExpectedCash, type ShiftActor } fr
 
 export type { CashMovement, CashMovementType };
 
-export const CASH_MOVEMENT_ENTITY = 'cash_movement';
+const CASH_MOVEMENT_ENTITY = 'cash_movement';
 
 export const MSG_OPEN_DRAWER_FIRST = 'افتح الصندوق على هذا الجهاز أولاً.';
 export const MSG_MOVEMENT_AMOUNT_INVALID = 'المبلغ غير صحيح.';
 export const MSG_MOVEMENT_REASON_REQUIRED = 'سبب الحركة مطلوب.';
 
-export function cashMovementSyncPayload(movement: CashMovement, context: DeviceContext): CashMovementSyncPayload {
+function cashMovementSyncPayload(movement: CashMovement, context: DeviceContext): CashMovementSyncPayload {
   return {
     id: movement.id,
     organizationId: context.organizationId,

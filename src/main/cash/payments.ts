@@ -44,16 +44,16 @@ export type {
 };
 
 /** Who records, moves or refunds a payment: the signed-in user of the request. */
-export type PaymentActor = Pick<User, 'id' | 'name'>;
+type PaymentActor = Pick<User, 'id' | 'name'>;
 
-export const PAYMENT_ENTITY = 'payment';
-export const PAYMENT_COMPLETED = 'completed';
+const PAYMENT_ENTITY = 'payment';
+const PAYMENT_COMPLETED = 'completed';
 /** The order's method summary when its payments use more than one method. */
-export const MIXED_METHOD = 'mixed';
-export const AUDIT_CHANGE_METHOD = 'payment.change_method';
-export const AUDIT_REFUND = 'payment.refund';
+const MIXED_METHOD = 'mixed';
+const AUDIT_CHANGE_METHOD = 'payment.change_method';
+const AUDIT_REFUND = 'payment.refund';
 /** A method change that moved money in or out of a closed shift's drawer. */
-export const AUDIT_CLOSED_SHIFT_RECALCULATED = 'shift.recalculated';
+const AUDIT_CLOSED_SHIFT_RECALCULATED = 'shift.recalculated';
 
 export const MSG_ORDER_ALREADY_PAID = 'تم سداد الطلب بالكامل مسبقًا.';
 export const MSG_PAYMENT_CANCELLED_ORDER = 'لا يمكن تسجيل دفعة لطلب ملغي.';
@@ -90,7 +90,7 @@ export function listOrderPayments(orderId: string): PaymentRecord[] {
  * The payment as the other devices receive it. Tenancy is the row's own,
  * else this device's binding; a row without a recorder names `fallback`.
  */
-export function paymentSyncPayload(row: PaymentRow, context: DeviceContext, fallback?: PaymentActor): PaymentSyncPayload {
+function paymentSyncPayload(row: PaymentRow, context: DeviceContext, fallback?: PaymentActor): PaymentSyncPayload {
   const recorderId = row.recorded_by_user_id ?? fallback?.id ?? null;
   const recorderName = row.recorded_by_user_id ? row.recorded_by_user_name : (fallback?.name ?? row.recorded_by_user_name);
   // The wire keeps its field order: tenancy after the id, the shift after the order.

@@ -39,7 +39,7 @@ export const MSG_SHIFT_NOT_FOUND = 'الوردية غير موجودة.';
 export const MSG_OPEN_SHIFT_REQUIRED = 'يجب فتح وردية قبل إنشاء الطلب.';
 
 /** Roles that may close any device's shift by its id. */
-export const CLOSE_BY_ID_ROLES: readonly string[] = ['owner', 'manager', 'technical'];
+const CLOSE_BY_ID_ROLES: readonly string[] = ['owner', 'manager', 'technical'];
 
 export const SHIFT_LIST_LIMIT = 500;
 
@@ -82,7 +82,7 @@ function nullableNumber(value: number | null): number | null {
   return value === null ? null : Number(value);
 }
 
-export function mapShift(row: ShiftRow): Shift {
+function mapShift(row: ShiftRow): Shift {
   const openedById = nonBlank(row.opened_by_user_id) ?? row.user_id;
   const openedByName = nonBlank(row.opened_by_user_name) ?? row.user_name;
   return {
@@ -112,12 +112,12 @@ export function mapShift(row: ShiftRow): Shift {
  * is not bound yet it fails with the binding message, before anything is read
  * or written.
  */
-export function tenant(db: Db = getDb()): DeviceContext {
+function tenant(db: Db = getDb()): DeviceContext {
   return currentDeviceContext(db);
 }
 
 /** The whole shift as the other devices receive it; tenancy is this device's binding. */
-export function shiftSyncPayload(shift: Shift, context: DeviceContext): ShiftSyncPayload {
+function shiftSyncPayload(shift: Shift, context: DeviceContext): ShiftSyncPayload {
   return {
     id: shift.id,
     organizationId: context.organizationId,
@@ -211,7 +211,7 @@ export function listShifts(): Shift[] {
 const COUNTS_AS_CASH_SQL = `(pm.counts_as_cash = 1 OR (NULLIF(TRIM(p.payment_method_id), '') IS NULL AND p.method = 'cash'))`;
 
 /** A shift's drawer figures before and after a recomputation. */
-export interface ShiftCashChange {
+interface ShiftCashChange {
   shiftId: string;
   status: ShiftStatus;
   before: { expectedCashFils: number; differenceFils: number | null };

@@ -7,7 +7,7 @@ import { writeSynced, type SyncedWrite } from '../store/outbox';
 
 export type { CatalogChangedEvent };
 
-export type CatalogListener = (event: CatalogChangedEvent) => void;
+type CatalogListener = (event: CatalogChangedEvent) => void;
 
 /** Held for the process's whole life; a function registered twice is held once. */
 const catalogListeners = new Set<CatalogListener>();

@@ -26,7 +26,7 @@ export const MSG_GROUP_NOT_FOUND = 'مجموعة الإضافات غير موج�
 export const MSG_ASSIGNED_PRODUCT_NOT_FOUND = 'أحد المنتجات المحددة غير موجود.';
 export const MSG_ASSIGNED_CATEGORY_NOT_FOUND = 'أحد التصنيفات المحددة غير موجود.';
 
-export interface GroupModeInput {
+interface GroupModeInput {
   key: string;
   nameAr: string;
   nameEn: string;
@@ -34,7 +34,7 @@ export interface GroupModeInput {
   counts: boolean;
 }
 
-export interface OptionModeInput {
+interface OptionModeInput {
   key: string;
   nameAr: string;
   nameEn: string;
@@ -42,7 +42,7 @@ export interface OptionModeInput {
   counts: boolean;
 }
 
-export interface ModifierOptionInput {
+interface ModifierOptionInput {
   id?: string;
   nameAr: string;
   nameEn: string;
@@ -67,7 +67,7 @@ export interface ModifierGroupInput {
   modes?: GroupModeInput[];
 }
 
-export interface ModifierGroupUpdateInput extends Partial<ModifierGroupInput> {
+interface ModifierGroupUpdateInput extends Partial<ModifierGroupInput> {
   id: string;
 }
 
@@ -76,13 +76,13 @@ function checkLimits(min: number, max: number): void {
 }
 
 /** The group modes as stored: the cleaned list as JSON text, or NULL for the defaults. */
-export function groupModesJson(modes: readonly GroupModeInput[] | undefined): string | null {
+function groupModesJson(modes: readonly GroupModeInput[] | undefined): string | null {
   const clean = sanitizeModes(modes ?? []);
   return clean.length > 0 ? JSON.stringify(clean) : null;
 }
 
 /** An option's own modes as stored: prices turned into fils, cleaned, or NULL when none remain. */
-export function optionModesJson(modes: readonly OptionModeInput[] | undefined): string | null {
+function optionModesJson(modes: readonly OptionModeInput[] | undefined): string | null {
   const withFils = (modes ?? []).map((entry) => ({ ...entry, priceFils: fils(entry.priceBhd) }));
   const clean = sanitizeOptionModes(withFils);
   return clean.length > 0 ? JSON.stringify(clean) : null;

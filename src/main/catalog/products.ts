@@ -41,15 +41,15 @@ export const MSG_PRODUCT_PRICE_INVALID = 'سعر المنتج غير صحيح.';
 export const MSG_PRINTER_NOT_FOUND = 'إحدى الطابعات المحددة غير موجودة.';
 export const MSG_GROUP_LINK_NOT_FOUND = 'إحدى مجموعات الإضافات غير موجودة.';
 
-export const MAX_DESCRIPTION_LENGTH = 1000;
+const MAX_DESCRIPTION_LENGTH = 1000;
 
-export interface CategoryCreateInput {
+interface CategoryCreateInput {
   nameAr: string;
   nameEn: string;
   modifierGroupIds?: string[];
 }
 
-export interface CategoryUpdateInput {
+interface CategoryUpdateInput {
   id: string;
   nameAr?: string;
   nameEn?: string;
@@ -58,7 +58,7 @@ export interface CategoryUpdateInput {
   modifierGroupIds?: string[];
 }
 
-export interface ProductCreateInput {
+interface ProductCreateInput {
   nameAr: string;
   nameEn: string;
   categoryId: string;
@@ -73,7 +73,7 @@ export interface ProductCreateInput {
   descriptionEn?: string;
 }
 
-export interface ProductUpdateInput extends Partial<ProductCreateInput> {
+interface ProductUpdateInput extends Partial<ProductCreateInput> {
   id: string;
   active?: boolean;
   sortOrder?: number;
@@ -163,18 +163,18 @@ const CATEGORY_GROUPS: LinkTable = {
 };
 
 /** Replaces the product's printer links (ids trimmed, blanks and repeats dropped); inside `tx`. */
-export function replaceProductPrinters(tx: SyncedWrite, productId: string, printerIds: readonly string[]): LinkDiff {
+function replaceProductPrinters(tx: SyncedWrite, productId: string, printerIds: readonly string[]): LinkDiff {
   const cleaned = printerIds.map((id) => id.trim()).filter((id) => id !== '');
   return replaceLinks(tx, PRODUCT_PRINTERS, productId, cleaned);
 }
 
 /** Replaces the product's group links, numbering them in list order; inside `tx`. */
-export function replaceProductModifierGroups(tx: SyncedWrite, productId: string, groupIds: readonly string[]): LinkDiff {
+function replaceProductModifierGroups(tx: SyncedWrite, productId: string, groupIds: readonly string[]): LinkDiff {
   return replaceLinks(tx, PRODUCT_GROUPS, productId, groupIds);
 }
 
 /** Replaces the category's group links, numbering them in list order; inside `tx`. */
-export function replaceCategoryModifierGroups(tx: SyncedWrite, categoryId: string, groupIds: readonly string[]): LinkDiff {
+function replaceCategoryModifierGroups(tx: SyncedWrite, categoryId: string, groupIds: readonly string[]): LinkDiff {
   return replaceLinks(tx, CATEGORY_GROUPS, categoryId, groupIds);
 }
 

@@ -54,7 +54,7 @@ export interface ProductRow {
   out_of_stock_by: string | null;
 }
 
-export interface ModifierGroupRow {
+interface ModifierGroupRow {
   id: string;
   organization_id: string | null;
   branch_id: string | null;
@@ -184,7 +184,7 @@ export function sizesJson(sizes: readonly ProductSize[]): string {
   );
 }
 
-export function mapOption(row: ModifierOptionRow): ModifierOption {
+function mapOption(row: ModifierOptionRow): ModifierOption {
   return {
     id: row.id,
     groupId: row.modifier_group_id,
@@ -223,21 +223,21 @@ export function mapModifierGroup(row: ModifierGroupRow, options?: ModifierOption
   };
 }
 
-export function categoryModifierGroupIds(categoryId: string): string[] {
+function categoryModifierGroupIds(categoryId: string): string[] {
   return pluckedStatement(
     getDb(),
     `SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ? ${BY_LINK_ORDER}`,
   ).all(categoryId) as string[];
 }
 
-export function directModifierGroupIds(productId: string): string[] {
+function directModifierGroupIds(productId: string): string[] {
   return pluckedStatement(
     getDb(),
     `SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ? ${BY_LINK_ORDER}`,
   ).all(productId) as string[];
 }
 
-export function productPrinterIds(productId: string): string[] {
+function productPrinterIds(productId: string): string[] {
   return pluckedStatement(getDb(), 'SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid').all(
     productId,
   ) as string[];
@@ -261,7 +261,7 @@ interface ProductLinks {
   modifierGroups: ModifierGroup[];
 }
 
-export function mapProduct(row: ProductRow, links: ProductLinks): Product {
+function mapProduct(row: ProductRow, links: ProductLinks): Product {
   return {
     id: row.id,
     categoryId: row.category_id,
@@ -288,7 +288,7 @@ export function mapProduct(row: ProductRow, links: ProductLinks): Product {
  * The product's effective groups: the active groups linked to the product or
  * to its category, each once, by the group's own sort order then Arabic name.
  */
-export function groupsForProduct(productId: string, categoryId: string): ModifierGroup[] {
+function groupsForProduct(productId: string, categoryId: string): ModifierGroup[] {
   const rows = statement(
     getDb(),
     `SELECT * FROM modifier_groups

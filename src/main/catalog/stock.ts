@@ -11,14 +11,14 @@ import { syncProduct } from './sync';
 
 export type { StockChangedEvent };
 
-export interface ProductStockInput {
+interface ProductStockInput {
   id: string;
   outOfStock: boolean;
   /** Who made the change; the handler fills it from the signed-in user. */
   byName?: string | null;
 }
 
-export type StockListener = (event: StockChangedEvent) => void;
+type StockListener = (event: StockChangedEvent) => void;
 
 /** Held for the process's whole life; a function registered twice is held once. */
 const stockListeners = new Set<StockListener>();

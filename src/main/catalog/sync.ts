@@ -33,7 +33,7 @@ export const CATALOG_ENTITY = {
   CATEGORY_MODIFIER_GROUP: 'category_modifier_group',
 } as const;
 
-export type LinkEntityType =
+type LinkEntityType =
   | typeof CATALOG_ENTITY.PRODUCT_PRINTER
   | typeof CATALOG_ENTITY.PRODUCT_MODIFIER_GROUP
   | typeof CATALOG_ENTITY.CATEGORY_MODIFIER_GROUP;
@@ -64,7 +64,7 @@ function common(id: string, context: DeviceContext): Payload {
 }
 
 /** The whole category as a receiver that lacks the row needs it. */
-export function categorySyncSnapshot(row: CategoryRow, context: DeviceContext): Payload {
+function categorySyncSnapshot(row: CategoryRow, context: DeviceContext): Payload {
   return {
     ...common(row.id, context),
     nameAr: row.name_ar,
@@ -95,7 +95,7 @@ function productFields(row: ProductRow): Payload {
 }
 
 /** The whole product as a receiver that lacks the row needs it. */
-export function productSyncSnapshot(row: ProductRow, context: DeviceContext): Payload {
+function productSyncSnapshot(row: ProductRow, context: DeviceContext): Payload {
   return { ...common(row.id, context), ...productFields(row), updatedAt: row.updated_at };
 }
 
@@ -133,7 +133,7 @@ function pick<C extends string>(
   return picked;
 }
 
-export function categoryUpsertPayload(row: CategoryRow, context: DeviceContext, changed: readonly CategoryChange[] = []): Payload {
+function categoryUpsertPayload(row: CategoryRow, context: DeviceContext, changed: readonly CategoryChange[] = []): Payload {
   const snapshot = categorySyncSnapshot(row, context);
   const head = { ...common(row.id, context), updatedAt: row.updated_at };
   if (changed.length === 0) {
@@ -142,7 +142,7 @@ export function categoryUpsertPayload(row: CategoryRow, context: DeviceContext, 
   return { ...head, ...pick(snapshot, CATEGORY_CHANGE_FIELDS, changed), _snapshot: snapshot };
 }
 
-export function productUpsertPayload(row: ProductRow, context: DeviceContext, changed: readonly ProductChange[] = []): Payload {
+function productUpsertPayload(row: ProductRow, context: DeviceContext, changed: readonly ProductChange[] = []): Payload {
   const head = { ...common(row.id, context), updatedAt: row.updated_at };
   const fields = productFields(row);
   if (changed.length === 0) return { ...head, ...fields };

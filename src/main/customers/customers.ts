@@ -29,9 +29,9 @@ import {
 } from './records';
 import { activeZonesForMatch, recognizeZones } from './zone-links';
 
-export const DEFAULT_PAGE_SIZE = 50;
-export const MIN_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 50;
+const MIN_PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 100;
 /** Orders looked at for a customer's usual address. */
 const USUAL_ADDRESS_ORDERS = 10;
 const MAX_DEBT_ROWS = 1000;

@@ -21,7 +21,7 @@ const deliveryLog = logger('delivery');
  * One cycle of the sync worker, ending when it ends; at once while no worker
  * runs (a worker already in a cycle returns at once by itself). Never fails.
  */
-export async function runSyncNow(): Promise<void> {
+async function runSyncNow(): Promise<void> {
   try {
     const run = currentSyncRunner();
     if (run) await run();

@@ -88,7 +88,7 @@ const READY_TO_DISPATCH = `${DELIVERY_STATE} = 'pending' AND (o.driver_user_id I
     AND o.status NOT IN ('cancelled', 'refunded', 'pending_acceptance', 'held')`;
 
 /** The order row as listed, with defaults for what older or synchronised rows may lack. */
-export function summary(row: SummaryRow): OrderSummary {
+function summary(row: SummaryRow): OrderSummary {
   const number = typeof row.order_number === 'number' ? row.order_number : null;
   const displayNumber = normalizeText(row.display_number) !== null ? (row.display_number as string) : number !== null ? String(number) : '';
   return {
@@ -332,7 +332,7 @@ function hasTime(value: string | null): boolean {
   return typeof value === 'string' && value !== '';
 }
 
-export function mapDriverReportRow(row: ReportRow): DriverReportRow {
+function mapDriverReportRow(row: ReportRow): DriverReportRow {
   const totalFils = numberOr0(row.total_fils);
   const paidFils = Math.max(0, numberOr0(row.paid_fils));
   return {

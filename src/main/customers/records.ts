@@ -118,7 +118,7 @@ const ADDRESS_COLUMNS = `a.id, a.organization_id, a.branch_id, a.customer_id, a.
  * stored ones whenever the zone row exists, active or not (an order refuses
  * an inactive zone when it is placed, the address still shows it).
  */
-export const ADDRESS_WITH_ZONE_SELECT = `SELECT ${ADDRESS_COLUMNS}, z.id AS zone_row_id, z.name_ar AS zone_name_ar,
+const ADDRESS_WITH_ZONE_SELECT = `SELECT ${ADDRESS_COLUMNS}, z.id AS zone_row_id, z.name_ar AS zone_name_ar,
   z.name_en AS zone_name_en, z.delivery_fee_fils AS zone_fee_fils
   FROM customer_addresses a
   LEFT JOIN delivery_zones z ON z.id = a.delivery_zone_id AND trim(a.delivery_zone_id) <> ''`;
@@ -128,7 +128,7 @@ export const ADDRESS_STORED_SELECT = `SELECT ${ADDRESS_COLUMNS}, NULL AS zone_ro
   NULL AS zone_name_en, NULL AS zone_fee_fils FROM customer_addresses a`;
 
 /** A customer's addresses come default first, then oldest first. */
-export const ADDRESS_ORDER = 'ORDER BY a.is_default DESC, a.created_at, a.rowid';
+const ADDRESS_ORDER = 'ORDER BY a.is_default DESC, a.created_at, a.rowid';
 
 export function mapAddress(row: AddressRow): CustomerAddress {
   const zoneId = trimmed(row.delivery_zone_id) || null;

@@ -29,7 +29,7 @@ export interface ZoneMatchCandidate {
   feeFils: number;
 }
 
-export const MAX_REPAIR_SAMPLES = 12;
+const MAX_REPAIR_SAMPLES = 12;
 
 interface ZoneCandidateRow {
   id: string;

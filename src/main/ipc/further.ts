@@ -13,7 +13,7 @@ export interface ProductPrices {
   priceFils: number;
   sizes: ReadonlyArray<{ id: string; priceFils: number }>;
 }
-export type ProductPriceSource = (productId: string) => ProductPrices;
+type ProductPriceSource = (productId: string) => ProductPrices;
 
 let priceSource: ProductPriceSource | null = null;
 
@@ -108,7 +108,7 @@ export function furtherPermissionCheck(rule: FurtherRule | undefined): FurtherCh
 }
 
 /** A key that admits some payloads of a channel in place of the channel's own key. */
-export interface StandInPermission {
+interface StandInPermission {
   permission: string;
   /** Whether the checked input is one this key admits. */
   admits(input: unknown): boolean;

@@ -42,19 +42,19 @@ export function setSessionAuthority(next: SessionAuthority | null): void {
 }
 
 /** `token` non-empty text, `payload` anything or absent; other fields dropped. */
-export const envelopeSchema = z.object({
+const envelopeSchema = z.object({
   token: z.string().min(1),
   payload: z.unknown().optional(),
 });
 
-export function parseEnvelope(raw: unknown): IpcEnvelope {
+function parseEnvelope(raw: unknown): IpcEnvelope {
   const result = envelopeSchema.safeParse(raw);
   if (!result.success) throw new PayloadRefusal(result.error);
   return result.data;
 }
 
 /** The session of a gated request, with its re-checking helpers. */
-export interface RequestContext {
+interface RequestContext {
   token: string;
   session: Session;
   /** The signed-in user as the gate read it for this request. */
@@ -83,7 +83,7 @@ function contextFor(token: string, session: Session): RequestContext {
 type Gate<C extends RequestChannel> = (typeof CHANNEL_TABLE)[C]['gate'];
 
 /** What a channel's operation is called with: the checked input, and the session unless the channel is bare. */
-export type ChannelAction<C extends RequestChannel> = (
+type ChannelAction<C extends RequestChannel> = (
   input: ChannelInput<C>,
   ctx: Gate<C> extends typeof GATE_NONE ? undefined : RequestContext,
 ) => ChannelResult<C> | Promise<ChannelResult<C>>;

@@ -7,7 +7,7 @@ import type { EventChannel } from '../../shared/channels';
 import { dispatch } from './registry';
 import { addWindowTarget } from './window-events';
 
-export interface InProcessTransport extends IpcTransport {
+interface InProcessTransport extends IpcTransport {
   /** Every request as the main process received it, oldest first. */
   readonly sent: Array<{ channel: string; arg: unknown }>;
   /** Acts as a closed window from now on: no further events arrive. */

@@ -20,7 +20,7 @@ export const MSG_DISK_FULL: Pair = [
 const MSG_BAD_DATA: Pair = ['البيانات المرسلة غير صحيحة.', 'The data sent is not valid.'];
 
 /** Keeps a name's own direction inside a sentence of the other language. */
-export function isolate(text: string): string {
+function isolate(text: string): string {
   return `\u2068${text}\u2069`;
 }
 
@@ -252,7 +252,7 @@ function reason(issue: Issue): Pair {
 const SHOWN_ISSUES = 3;
 
 /** The payload refusal as sentences naming each field, at most three. */
-export function payloadRefusalText(issues: readonly Issue[], language: PreferredLanguage): string {
+function payloadRefusalText(issues: readonly Issue[], language: PreferredLanguage): string {
   if (issues.length === 0) return pick(MSG_BAD_DATA, language);
   const sentences = issues.slice(0, SHOWN_ISSUES).map((issue) => {
     const what = pick(reason(issue), language);
@@ -288,7 +288,7 @@ export interface RefusalContext {
  * The text the screen shows for a failed request, or null when the error's
  * own message is already meant for the user and goes through unchanged.
  */
-export function refusalText(error: unknown, ctx: RefusalContext): string | null {
+function refusalText(error: unknown, ctx: RefusalContext): string | null {
   if (typeof error === 'string') return null;
   if (!(error instanceof Error)) return unexpected(error, ctx);
   if (error instanceof PayloadRefusal) return payloadRefusalText(error.issues, ctx.language);

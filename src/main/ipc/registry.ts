@@ -35,7 +35,7 @@ export function registrationCounts(): ReadonlyMap<RequestChannel, number> {
 }
 
 /** The text a failure reaches the screen with: the error's own message, nothing added. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   return String(error);

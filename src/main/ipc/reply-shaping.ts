@@ -10,7 +10,7 @@ const printingLog = logger('printing');
 const holds = (user: Pick<User, 'permissions' | 'role'>, permission: string) =>
   hasPermission(user.permissions, permission, user.role);
 
-export interface DashboardFigures {
+interface DashboardFigures {
   todaySalesFils: number;
   todayOrders: number;
   openOrders: number;

@@ -6,10 +6,10 @@ import type { Settings } from '../../shared/settings';
 import { CONNECTION_KEYS } from '../../shared/settings';
 
 export { CONNECTION_KEYS };
-export type ConnectionKey = (typeof CONNECTION_KEYS)[number];
+type ConnectionKey = (typeof CONNECTION_KEYS)[number];
 
 /** What every role but the technical one sees in place of each connection key. */
-export const MASKED_CONNECTION_VALUES: Readonly<Record<ConnectionKey, string | number | boolean>> = Object.freeze({
+const MASKED_CONNECTION_VALUES: Readonly<Record<ConnectionKey, string | number | boolean>> = Object.freeze({
   syncEnabled: false,
   syncServerUrl: '',
   syncApiKey: '',
@@ -24,7 +24,7 @@ export const MASKED_CONNECTION_VALUES: Readonly<Record<ConnectionKey, string | n
 });
 
 /** The secrets among the connection keys. */
-export const SECRET_SETTING_KEYS = ['syncApiKey', 'branchServerKey'] as const;
+const SECRET_SETTING_KEYS = ['syncApiKey', 'branchServerKey'] as const;
 type SecretKey = (typeof SECRET_SETTING_KEYS)[number];
 
 const MASK = '••••••••';
@@ -54,7 +54,7 @@ export function maskConnectionSettings<T extends Pick<Settings, ConnectionKey>>(
   return copy;
 }
 
-export interface SettingsUpdatePlan {
+interface SettingsUpdatePlan {
   /** The changes to store: connection keys removed for other roles, unchanged secrets dropped. */
   changes: Record<string, unknown>;
   /** Keys to demand, in the order they are tested. */

@@ -8,7 +8,7 @@ import { logger } from '../platform/log';
 
 const ipcLog = logger('ipc');
 
-export interface WindowTarget {
+interface WindowTarget {
   /** False while no window is open there; such a target is skipped, and removes itself when it goes away. */
   isOpen(): boolean;
   send(event: EventChannel, value: unknown): void;

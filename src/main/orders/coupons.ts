@@ -15,7 +15,7 @@ import { SYNC_PRIORITY, writeSynced, type SyncOperation } from '../store/outbox'
 
 export type { Coupon, CouponInput, CouponResolution, CouponResolveInput };
 
-export const COUPON_ENTITY = 'coupon';
+const COUPON_ENTITY = 'coupon';
 
 export const MSG_COUPON_NOT_FOUND = 'الكوبون غير موجود.';
 export const MSG_COUPON_UNKNOWN = 'الكوبون غير موجود أو غير صحيح.';
@@ -29,7 +29,7 @@ export const MSG_PRIVATE_CODE_REQUIRED = 'رمز الكوبون الخاص مط�
 export const MSG_DISCOUNT_VALUE_INVALID = 'قيمة الخصم غير صحيحة.';
 export const MSG_COUPON_CODE_TAKEN = 'رمز الكوبون مستخدم لكوبون فعّال آخر.';
 
-export interface CouponRow {
+interface CouponRow {
   id: string;
   organization_id: string | null;
   branch_id: string | null;
@@ -65,7 +65,7 @@ function finiteOr(value: unknown, fallback: number): number {
 }
 
 /** The `Coupon` of a stored row; odd stored values read as the defaults. */
-export function mapCoupon(row: CouponRow): Coupon {
+function mapCoupon(row: CouponRow): Coupon {
   const cap = row.max_discount_fils;
   return {
     id: row.id,
@@ -121,7 +121,7 @@ function dinarsText(fils: number): string {
 }
 
 /** The refusal of a base below the coupon's minimum order. */
-export function minimumOrderMessage(minOrderFils: number): string {
+function minimumOrderMessage(minOrderFils: number): string {
   return `الكوبون يحتاج طلب بقيمة ${dinarsText(minOrderFils)} د.ب على الأقل.`;
 }
 
@@ -130,7 +130,7 @@ export function minimumOrderMessage(minOrderFils: number): string {
  * never above the base, capped by the coupon's cap. A base under the
  * coupon's minimum order is refused.
  */
-export function couponDiscountFils(coupon: Coupon, baseFils: number): number {
+function couponDiscountFils(coupon: Coupon, baseFils: number): number {
   const value = couponValue(coupon, baseFils);
   if (value.belowMinimum) throw new Error(minimumOrderMessage(coupon.minOrderFils));
   return value.discountFils;
@@ -188,7 +188,7 @@ export function resolveCoupon(input: CouponResolveInput, at: string = now()): Co
 }
 
 /** The outbox payload of entity "coupon"; `updatedAt` is when the entry is written. */
-export function couponPayload(coupon: Coupon, context: DeviceContext, updatedAt: string): Record<string, unknown> {
+function couponPayload(coupon: Coupon, context: DeviceContext, updatedAt: string): Record<string, unknown> {
   return {
     id: coupon.id,
     nameAr: coupon.nameAr,
@@ -213,7 +213,7 @@ export function couponPayload(coupon: Coupon, context: DeviceContext, updatedAt:
  * Queues the coupon as stored now (a waiting entry of it is rewritten).
  * Inside a caller's transaction it commits or rolls back with it.
  */
-export function syncCoupon(id: string, operation: SyncOperation = 'upsert'): void {
+function syncCoupon(id: string, operation: SyncOperation = 'upsert'): void {
   writeSynced(({ db, context, enqueue }) => {
     const row = findCouponRow(db, id);
     if (!row) throw new Error(MSG_COUPON_NOT_FOUND);

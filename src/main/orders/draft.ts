@@ -53,7 +53,7 @@ function requireStorableAmount(fils: number): void {
  * order type does not use are empty (""; the zone id null). Notes,
  * discounts, coupon, hold and lines stay as sent.
  */
-export interface NormalizedOrderInput extends OrderInput {
+interface NormalizedOrderInput extends OrderInput {
   scheduledAt: string;
   tableId: string;
   tableName: string;

@@ -37,9 +37,9 @@ import { logger } from '../platform/log';
 
 const ordersLog = logger('orders');
 
-export const ORDER_UPDATE_ACTION = 'order.update';
+const ORDER_UPDATE_ACTION = 'order.update';
 /** The source word of kitchen edit tickets and of their dedupe keys. */
-export const EDIT_KITCHEN_SOURCE = 'desktop-edit';
+const EDIT_KITCHEN_SOURCE = 'desktop-edit';
 
 export const MSG_ORDER_NOT_EDITABLE = 'لا يمكن تعديل طلب ملغي أو مسترجع.';
 export const MSG_TOTAL_BELOW_PAID = 'لا يمكن أن يصبح إجمالي الطلب أقل من المبلغ المدفوع.';
@@ -68,7 +68,7 @@ function currentListPrice(productId: string, sizeId: string | null | undefined):
  * another edit (here or synchronised from another device) makes a draft
  * out of date.
  */
-export function orderEditVersion(order: OrderDetails): string {
+function orderEditVersion(order: OrderDetails): string {
   const content = [
     order.orderType,
     order.scheduledAt,
@@ -153,18 +153,18 @@ export function orderEditDraft(id: string): OrderEditDraft {
  * less what was refunded: an order edited down to what was paid, to 0 fils
  * included, is paid.
  */
-export function editedPaymentStatus(paidFils: number, totalFils: number, refundedFils = 0): PaymentStatus {
+function editedPaymentStatus(paidFils: number, totalFils: number, refundedFils = 0): PaymentStatus {
   return settledPaymentStatus(paidFils, Math.max(0, totalFils - refundedFils));
 }
 
 /** A held order stays held only when the save asks for it; every other status stays. An edit never puts an order on hold. */
-export function editedStatus(current: OrderStatus, hold: boolean | undefined): OrderStatus {
+function editedStatus(current: OrderStatus, hold: boolean | undefined): OrderStatus {
   if (current === 'held') return hold === true ? 'held' : 'new';
   return current;
 }
 
 /** The revision the next edit of the order saved on this device carries. */
-export function nextEditRevision(orderId: string, db: Db = getDb()): number {
+function nextEditRevision(orderId: string, db: Db = getDb()): number {
   const saved = db
     .prepare("SELECT COUNT(*) FROM audit_log WHERE entity_type = 'order' AND entity_id = ? AND action = ?")
     .pluck()

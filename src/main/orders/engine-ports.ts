@@ -7,7 +7,7 @@
 import type { Customer, CustomerInput } from '../../shared/customers';
 
 /** The customer register's operations the order draft uses. */
-export interface OrderCustomerRegister {
+interface OrderCustomerRegister {
   /** Fails with the register's message for an unknown id. */
   getCustomer(id: string): Customer;
   findCustomerByPhone(phone: string): Customer | null;

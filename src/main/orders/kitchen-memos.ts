@@ -23,7 +23,7 @@ import { SYNC_PRIORITY, writeSynced } from '../store/outbox';
 
 export type { KitchenMemo, KitchenMemoCategory, KitchenMemoCategoryInput, KitchenMemoInput, KitchenMemoSnapshot };
 
-export const KITCHEN_MEMO_ENTITY = {
+const KITCHEN_MEMO_ENTITY = {
   CATEGORY: 'kitchen_memo_category',
   MEMO: 'kitchen_memo',
 } as const;
@@ -33,7 +33,7 @@ export const MSG_MEMO_TEXT_REQUIRED = 'نص ملاحظة المطبخ مطلوب
 export const MSG_MEMO_CATEGORY_NOT_FOUND = 'فئة ملاحظة المطبخ غير موجودة.';
 export const MSG_MEMO_NOT_ALLOWED = 'إحدى ملاحظات المطبخ غير متاحة لهذا المنتج.';
 
-export interface KitchenMemoCategoryRow {
+interface KitchenMemoCategoryRow {
   id: string;
   name_ar: string | null;
   name_en: string | null;
@@ -41,7 +41,7 @@ export interface KitchenMemoCategoryRow {
   sort_order: number | null;
 }
 
-export interface KitchenMemoRow extends KitchenMemoCategoryRow {
+interface KitchenMemoRow extends KitchenMemoCategoryRow {
   category_id: string;
 }
 
@@ -59,7 +59,7 @@ function wholeNumber(value: unknown): number {
 }
 
 /** The `KitchenMemo` of a `kitchen_memos` row. */
-export function mapMemo(row: KitchenMemoRow): KitchenMemo {
+function mapMemo(row: KitchenMemoRow): KitchenMemo {
   return {
     id: row.id,
     categoryId: row.category_id,
@@ -71,7 +71,7 @@ export function mapMemo(row: KitchenMemoRow): KitchenMemo {
 }
 
 /** The `KitchenMemoCategory` of a `kitchen_memo_categories` row with its memos and scope. */
-export function mapCategory(
+function mapCategory(
   row: KitchenMemoCategoryRow,
   memos: KitchenMemo[],
   productIds: string[],
@@ -237,7 +237,7 @@ function memoFields(memo: KitchenMemo): Record<string, unknown> {
 }
 
 /** The outbox payload of entity "kitchen_memo_category", its memos and scope lists included. */
-export function categoryPayload(category: KitchenMemoCategory, context: DeviceContext, updatedAt: string): Record<string, unknown> {
+function categoryPayload(category: KitchenMemoCategory, context: DeviceContext, updatedAt: string): Record<string, unknown> {
   return {
     id: category.id,
     nameAr: category.nameAr,
@@ -253,12 +253,12 @@ export function categoryPayload(category: KitchenMemoCategory, context: DeviceCo
 }
 
 /** The outbox payload of entity "kitchen_memo". */
-export function memoPayload(memo: KitchenMemo, context: DeviceContext, updatedAt: string): Record<string, unknown> {
+function memoPayload(memo: KitchenMemo, context: DeviceContext, updatedAt: string): Record<string, unknown> {
   return { ...memoFields(memo), ...tenancy(context), updatedAt };
 }
 
 /** Queues a category as given (read back from the database by the caller). */
-export function syncCategory(category: KitchenMemoCategory): void {
+function syncCategory(category: KitchenMemoCategory): void {
   writeSynced(({ context, enqueue }) => {
     enqueue({
       entityType: KITCHEN_MEMO_ENTITY.CATEGORY,
@@ -271,7 +271,7 @@ export function syncCategory(category: KitchenMemoCategory): void {
 }
 
 /** Queues a memo as given (read back from the database by the caller). */
-export function syncMemo(memo: KitchenMemo): void {
+function syncMemo(memo: KitchenMemo): void {
   writeSynced(({ context, enqueue }) => {
     enqueue({
       entityType: KITCHEN_MEMO_ENTITY.MEMO,

@@ -23,9 +23,9 @@ export const SEPARATOR = '-'.repeat(32);
 /** Between two lines of a full ticket. */
 export const ITEM_SEPARATOR = '-'.repeat(16);
 /** Between product and size names. */
-export const SIZE_DASH = ' — ';
+const SIZE_DASH = ' — ';
 
-export const ORDER_TYPE_LABELS: Readonly<Record<string, string>> = {
+const ORDER_TYPE_LABELS: Readonly<Record<string, string>> = {
   dine_in: 'DINE IN / داخل المطعم',
   takeaway: 'TAKEAWAY / سفري',
   delivery: 'DELIVERY / توصيل',
@@ -60,12 +60,12 @@ export interface TicketOrderData {
 }
 
 /** One entry of an edit ticket: a line standing for the changed lines, and how many were added or cancelled. */
-export interface KitchenItemChange {
+interface KitchenItemChange {
   item: OrderItem;
   quantity: number;
 }
 
-export interface KitchenItemDiff {
+interface KitchenItemDiff {
   added: KitchenItemChange[];
   removed: KitchenItemChange[];
 }
@@ -251,7 +251,7 @@ export function diffKitchenItems(previous: readonly OrderItem[], current: readon
 }
 
 /** Appends one entry of an edit ticket, signed "+" when added and "-" when cancelled. */
-export function appendKitchenDeltaItem(
+function appendKitchenDeltaItem(
   lines: PrintLine[],
   change: KitchenItemChange,
   mode: 'add' | 'remove',
@@ -272,7 +272,7 @@ export function appendKitchenDeltaItem(
 const divider3 = (): PrintLine => ({ type: 'divider', thickness: 3 });
 
 /** The heading an edit carries: "ORDER UPDATE / تعديل الطلب - REV n". */
-export function revisionHeading(revision: number): PrintLine {
+function revisionHeading(revision: number): PrintLine {
   return text(`ORDER UPDATE / تعديل الطلب - REV ${revision}`, 'center', true, 34);
 }
 
@@ -317,7 +317,7 @@ export function normalizeRevision(value: unknown): number {
 }
 
 /** Active kitchen printers (role "kitchen" or "both") that take the order, in the printer list's order. */
-export function kitchenPrintersFor(input: TicketOrderData): Printer[] {
+function kitchenPrintersFor(input: TicketOrderData): Printer[] {
   return listPrinters().filter(
     (printer) => printer.active && printsKitchenTickets(printer.role) && printerMatchesOrder(printer, input),
   );
@@ -340,7 +340,7 @@ function printsMemos(printer: Printer, settingOn: boolean): boolean {
  * the same number: an edit's key (revision above 1) names the device that
  * made it when that is known, so the branch server prints both.
  */
-export function kitchenJobKey(orderId: string, source: string, printerId: string, revision: number, editDeviceId?: string | null): string {
+function kitchenJobKey(orderId: string, source: string, printerId: string, revision: number, editDeviceId?: string | null): string {
   const key = `order:${orderId}:${source}-kitchen:${printerId}:rev:${revision}`;
   const device = trimmed(editDeviceId);
   return revision > 1 && device !== '' ? `${key}:device:${device}` : key;

@@ -44,7 +44,7 @@ export function selectionIncompleteMessage(groupNameAr: string): string {
 }
 
 /** The settings the builder reads. */
-export type LineBuilderSettings = Pick<Settings, 'posOptionSystem'>;
+type LineBuilderSettings = Pick<Settings, 'posOptionSystem'>;
 
 /** A chosen option resolved against its group: the stored modifier and whether it counts. */
 interface ResolvedSelection {

@@ -30,13 +30,13 @@ const onlineOrderLog = logger('online-order');
 export const MSG_REJECT_REASON_REQUIRED = 'اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.';
 export const MSG_ALREADY_DECIDED = 'تم التصرف في هذا الطلب من جهاز آخر، أو أُلغي.';
 
-export const ONLINE_ACCEPT_ACTION = 'order.online_accept';
-export const ONLINE_REJECT_ACTION = 'order.online_reject';
+const ONLINE_ACCEPT_ACTION = 'order.online_accept';
+const ONLINE_REJECT_ACTION = 'order.online_reject';
 /** The source word of the kitchen tickets of an accepted order. */
-export const ONLINE_ACCEPT_SOURCE = 'online-accept';
+const ONLINE_ACCEPT_SOURCE = 'online-accept';
 /** How many orders awaiting acceptance the alert lists at most. */
-export const PENDING_ONLINE_LIMIT = 20;
-export const MAX_REJECT_REASON_LENGTH = 250;
+const PENDING_ONLINE_LIMIT = 20;
+const MAX_REJECT_REASON_LENGTH = 250;
 const MENU_NOTES_PREFIX = 'MENU /';
 
 const ACCEPT_MS = ONLINE_ACCEPT_SECONDS * 1000;
@@ -112,7 +112,7 @@ export function rejectReason(reason: string | null | undefined): string {
 }
 
 /** The notes of a menu order numbered on acceptance: marked as the menu's, with its temporary number and the old notes. */
-export function acceptedMenuNotes(notes: string | null, temporaryNumber: string): string {
+function acceptedMenuNotes(notes: string | null, temporaryNumber: string): string {
   const old = (notes ?? '').trim();
   let marked = 'MENU / المنيو';
   if (temporaryNumber !== '') marked += ` ${temporaryNumber}`;

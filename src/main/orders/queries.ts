@@ -31,7 +31,7 @@ import { numberOr0, orderPlaceFields, readOrderItems, type OrderRow } from './re
 export const MSG_ORDER_NOT_FOUND = 'الطلب غير موجود.';
 
 /** An order row joined with the sum of its lines' quantities. */
-export interface OrderSummaryRow extends OrderRow {
+interface OrderSummaryRow extends OrderRow {
   item_count: number | null;
 }
 
@@ -41,7 +41,7 @@ export interface OrderSummaryRow extends OrderRow {
  * list ordered by creation time walks that index and stops at its limit
  * instead of grouping every order of the file first.
  */
-export const ORDER_SUMMARY_SELECT = `SELECT o.*,
+const ORDER_SUMMARY_SELECT = `SELECT o.*,
   COALESCE((SELECT SUM(i.quantity) FROM order_items i WHERE i.order_id = o.id), 0) AS item_count
   FROM orders o`;
 
@@ -69,7 +69,7 @@ function displayNumberOf(row: OrderRow): string {
   return '';
 }
 
-export function mapSummary(row: OrderSummaryRow): OrderSummary {
+function mapSummary(row: OrderSummaryRow): OrderSummary {
   return {
     id: row.id,
     ...orderPlaceFields(row),
@@ -124,9 +124,9 @@ export function getOrder(id: string, db: Db = getDb()): OrderDetails {
 }
 
 /** Rows a list answers when the filter names no limit. */
-export const DEFAULT_ORDER_LIST_LIMIT = 200;
+const DEFAULT_ORDER_LIST_LIMIT = 200;
 /** The most rows a list ever answers. */
-export const MAX_ORDER_LIST_LIMIT = 1000;
+const MAX_ORDER_LIST_LIMIT = 1000;
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -146,7 +146,7 @@ function presentText(value: unknown): string | null {
 }
 
 /** The filter's limit: 200 when absent, whole, between 1 and 1000. */
-export function orderListLimit(limit: unknown): number {
+function orderListLimit(limit: unknown): number {
   if (typeof limit !== 'number' || !Number.isFinite(limit)) return DEFAULT_ORDER_LIST_LIMIT;
   return Math.min(MAX_ORDER_LIST_LIMIT, Math.max(1, Math.trunc(limit)));
 }

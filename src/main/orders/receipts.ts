@@ -43,9 +43,9 @@ export const MSG_PREVIOUS_JOB_INVALID = 'بيانات مهمة الطباعة ا
 /** A reprint of which not one page reached its printer. */
 export const MSG_REPRINT_FAILED = 'تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة.';
 
-export const RECEIPT_HEADER_MAX_CHARS = 24;
+const RECEIPT_HEADER_MAX_CHARS = 24;
 
-export type ReprintTarget = 'receipt' | 'kitchen' | 'all';
+type ReprintTarget = 'receipt' | 'kitchen' | 'all';
 
 /** The amounts a receipt prints, in fils. */
 export interface ReceiptTotals {
@@ -578,7 +578,7 @@ function messageOf(error: unknown): string {
  * itself fails, naming the first job's trouble, so the screen never reports
  * a reprint that produced nothing as done.
  */
-export async function runReprintJobs(ids: readonly string[]): Promise<void> {
+async function runReprintJobs(ids: readonly string[]): Promise<void> {
   const runs = await Promise.allSettled(ids.map((id) => processPrintJob(id)));
   const failures = runs.flatMap((run, index) => (run.status === 'rejected' ? [{ id: ids[index], reason: run.reason as unknown }] : []));
   for (const failure of failures) printingLog.warn(`reprint job ${failure.id} failed:`, messageOf(failure.reason));

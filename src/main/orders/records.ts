@@ -119,7 +119,7 @@ export interface OrderRow {
   delivered_at: string | null;
 }
 
-export interface OrderItemRow {
+interface OrderItemRow {
   id: string;
   organization_id: string | null;
   branch_id: string | null;
@@ -143,7 +143,7 @@ export interface OrderItemRow {
   tax_fils: number | null;
 }
 
-export interface OrderItemModifierRow {
+interface OrderItemModifierRow {
   id: string;
   organization_id: string | null;
   branch_id: string | null;
@@ -161,7 +161,7 @@ export interface OrderItemModifierRow {
   mode: string | null;
 }
 
-export interface OrderItemKitchenMemoRow {
+interface OrderItemKitchenMemoRow {
   id: string;
   order_item_id: string;
   memo_id: string;
@@ -205,7 +205,7 @@ export function orderPlaceFields(row: OrderRow) {
   };
 }
 
-export function mapOrderItemModifier(row: OrderItemModifierRow): OrderItemModifier {
+function mapOrderItemModifier(row: OrderItemModifierRow): OrderItemModifier {
   return {
     id: row.id,
     groupId: row.group_id,
@@ -219,7 +219,7 @@ export function mapOrderItemModifier(row: OrderItemModifierRow): OrderItemModifi
   };
 }
 
-export function mapKitchenMemoSnapshot(row: OrderItemKitchenMemoRow): KitchenMemoSnapshot {
+function mapKitchenMemoSnapshot(row: OrderItemKitchenMemoRow): KitchenMemoSnapshot {
   return {
     id: row.id,
     memoId: row.memo_id,
@@ -231,7 +231,7 @@ export function mapKitchenMemoSnapshot(row: OrderItemKitchenMemoRow): KitchenMem
   };
 }
 
-export function mapOrderItem(
+function mapOrderItem(
   row: OrderItemRow,
   modifiers: OrderItemModifier[],
   kitchenMemos: KitchenMemoSnapshot[],

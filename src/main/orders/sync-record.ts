@@ -20,7 +20,7 @@ import type {
 } from '../../shared/orders';
 import { mapPayment, numberOr0, orderPlaceFields, readOrderItems, type OrderRow, type PaymentRow } from './records';
 
-export const ORDER_ENTITY = 'order';
+const ORDER_ENTITY = 'order';
 
 export const MSG_ORDER_SYNC_NO_ORGANIZATION = 'لا يمكن مزامنة الطلب لأن المؤسسة غير مهيأة على هذا الجهاز.';
 export const MSG_ORDER_SYNC_NO_BRANCH = 'لا يمكن مزامنة الطلب لأن الفرع غير محدد على هذا الجهاز.';
@@ -31,7 +31,7 @@ export function orderNotReadyMessage(orderId: string): string {
 }
 
 /** What an order write asks the branch server to print, and who wrote the record. */
-export interface OrderSyncOptions {
+interface OrderSyncOptions {
   requiresKitchenPrint?: boolean;
   requiresReceiptPrint?: boolean;
   printRevision?: number;
@@ -52,7 +52,7 @@ export function requireDeviceSyncContext(db: Db = getDb()): DeviceContext {
   return { organizationId, branchId, deviceId };
 }
 
-export function mapOrderSyncPayment(row: PaymentRow): OrderSyncPayment {
+function mapOrderSyncPayment(row: PaymentRow): OrderSyncPayment {
   // The wire keeps its field order: the shift follows the order.
   const { id, orderId, updatedAt: _updatedAt, ...payment } = mapPayment(row);
   return { id, orderId, shiftId: row.shift_id ?? null, ...payment };
@@ -93,7 +93,7 @@ function syncItems(orderId: string, items: readonly OrderItem[]): OrderSyncItem[
 }
 
 /** The record of an order row with its lines and payments (no print fields). */
-export function mapOrderSyncData(
+function mapOrderSyncData(
   row: OrderRow,
   context: DeviceContext,
   items: OrderSyncItem[],

@@ -1,10 +1,8 @@
 // The running application's version and the operating-system platform name,
 // sent with every sync request and compared against offered updates. The
-// desktop shell may set the version it knows; otherwise it is read once from
-// the package manifest that ships with the program.
+// version is read once from the package manifest that ships with the program.
 import { programVersion } from './program-files';
 
-let versionOverride: string | null = null;
 let cachedVersion: string | null = null;
 
 function readManifestVersion(): string {
@@ -17,14 +15,8 @@ function readManifestVersion(): string {
 
 /** The running version, "0.0.0" when it cannot be told. */
 export function getAppVersion(): string {
-  if (versionOverride) return versionOverride;
   cachedVersion ??= readManifestVersion();
   return cachedVersion;
-}
-
-/** Sets the version the shell reports (or the tests pretend); null goes back to the manifest. */
-export function setAppVersionOverride(version: string | null): void {
-  versionOverride = version?.trim() || null;
 }
 
 /** The platform name as the runtime reports it ("win32" on Windows). */

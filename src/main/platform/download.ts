@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, openSync, readSync, closeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 
-export type DownloadFailureKind = 'status' | 'stalled' | 'redirect' | 'network' | 'refused';
+type DownloadFailureKind = 'status' | 'stalled' | 'redirect' | 'network' | 'refused';
 
 export class DownloadError extends Error {
   constructor(
@@ -20,13 +20,13 @@ export class DownloadError extends Error {
   }
 }
 
-export interface DownloadProgress {
+interface DownloadProgress {
   received: number;
   /** The reply's Content-Length; 0 when it gave none. */
   total: number;
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   headers?: Record<string, string>;
   /** Called with the first address and every redirect target; throwing refuses that address. */
   checkUrl?: (url: URL) => void;
@@ -39,7 +39,7 @@ export interface DownloadOptions {
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
 
-export interface DownloadResult {
+interface DownloadResult {
   bytes: number;
   status: number;
   /** The address the file finally came from. */

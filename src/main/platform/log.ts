@@ -13,16 +13,16 @@ import { closeSync, existsSync, fstatSync, mkdirSync, openSync, renameSync, rmSy
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-export interface Logger {
+interface Logger {
   debug(message: string, ...details: unknown[]): void;
   info(message: string, ...details: unknown[]): void;
   warn(message: string, ...details: unknown[]): void;
   error(message: string, ...details: unknown[]): void;
 }
 
-export interface LogFileOptions {
+interface LogFileOptions {
   /** The folder the log files are written to (created 0700 when missing). */
   dir: string;
   /** The size past which the file is rotated; 2 MB by default. */
@@ -33,11 +33,11 @@ export interface LogFileOptions {
 
 export const LOG_FILE_NAME = 'vamlopos.log';
 export const LOG_FOLDER = 'logs';
-export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024;
-export const DEFAULT_MAX_FILES = 5;
+const DEFAULT_MAX_BYTES = 2 * 1024 * 1024;
+const DEFAULT_MAX_FILES = 5;
 /** The first pause after a repeated line, doubled at each further report. */
 export const REPEAT_FIRST_PAUSE_MS = 5_000;
-export const REPEAT_MAX_PAUSE_MS = 10 * 60_000;
+const REPEAT_MAX_PAUSE_MS = 10 * 60_000;
 const REPEAT_TABLE_LIMIT = 500;
 const REDACTED = '[redacted]';
 const LEVEL_RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
@@ -93,10 +93,6 @@ export function closeLogFile(): void {
   file = null;
 }
 
-export function logFilePath(): string | null {
-  return file?.path ?? null;
-}
-
 /**
  * The console copy, the lowest level written, whether repeats are collapsed
  * (the program turns it on at start; a module tested alone sees every line)
@@ -134,7 +130,7 @@ export function logger(tag: string): Logger {
 }
 
 /** An error's message, or the value as text: for the short detail of a line. */
-export function errorMessage(error: unknown): string {
+function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

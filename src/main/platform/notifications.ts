@@ -7,7 +7,7 @@ import type { DesktopNotice } from '../../shared/channels';
 export type { DesktopNotice };
 
 /** Shows one notice; may raise when the desktop refuses it. */
-export type DesktopNotifier = (notice: DesktopNotice) => void;
+type DesktopNotifier = (notice: DesktopNotice) => void;
 
 let notifier: DesktopNotifier | null = null;
 

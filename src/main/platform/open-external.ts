@@ -12,7 +12,7 @@ export interface ExternalOpener {
   openExternal(url: string): Promise<void>;
 }
 
-export interface RecordedOpen {
+interface RecordedOpen {
   kind: 'path' | 'url';
   target: string;
   at: string;
@@ -57,10 +57,6 @@ export function setExternalOpener(opener: ExternalOpener | null): void {
 
 export function currentOpener(): ExternalOpener {
   return installed ?? platformOpener();
-}
-
-export function openPath(path: string): Promise<string> {
-  return currentOpener().openPath(path);
 }
 
 export function openExternal(url: string): Promise<void> {

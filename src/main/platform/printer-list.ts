@@ -1,8 +1,7 @@
 // The printers installed in Windows, as the printer form offers them. Off
-// Windows there are none. On Windows the list comes from a source: the
-// desktop shell may register one backed by its window; without one, Windows'
-// own printer inventory is asked through PowerShell (a fixed command, no
-// outside input). Listing never fails: trouble gives an empty list.
+// Windows there are none. On Windows, Windows' own printer inventory is asked
+// through PowerShell (a fixed command, no outside input), unless the caller
+// gives another source. Listing never fails: trouble gives an empty list.
 import { win32 } from 'node:path';
 import { runProcess, type ProcessRunner } from './process-runner';
 import { logger } from './log';
@@ -10,7 +9,7 @@ import { logger } from './log';
 const printingLog = logger('printing');
 
 /** One printer as the system reports it, before clean-up. */
-export interface InstalledPrinterInfo {
+interface InstalledPrinterInfo {
   name: string;
   displayName?: string | null;
   description?: string | null;
@@ -19,13 +18,6 @@ export interface InstalledPrinterInfo {
 }
 
 export type InstalledPrinterSource = () => Promise<InstalledPrinterInfo[]>;
-
-let registered: InstalledPrinterSource | null = null;
-
-/** Lets the desktop shell answer the list (null goes back to the default). */
-export function setInstalledPrinterSource(source: InstalledPrinterSource | null): void {
-  registered = source;
-}
 
 /** Windows PowerShell of the system folder, never whatever PATH finds first. */
 export function windowsPowerShellPath(env: NodeJS.ProcessEnv = process.env): string {
@@ -62,16 +54,16 @@ export function powerShellPrinterSource(run: ProcessRunner = runProcess, env: No
   };
 }
 
-export interface InstalledPrinterOptions {
+interface InstalledPrinterOptions {
   platform?: NodeJS.Platform;
-  /** The source to ask instead of the registered or default one. */
+  /** The source to ask instead of the default one. */
   source?: InstalledPrinterSource;
 }
 
 /** The raw list; [] off Windows and whenever the source fails. */
 export async function readInstalledPrinters(options: InstalledPrinterOptions = {}): Promise<InstalledPrinterInfo[]> {
   if ((options.platform ?? process.platform) !== 'win32') return [];
-  const source = options.source ?? registered ?? powerShellPrinterSource();
+  const source = options.source ?? powerShellPrinterSource();
   try {
     return await source();
   } catch (error) {

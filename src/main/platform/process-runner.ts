@@ -15,7 +15,7 @@ export interface RunOptions {
   cwd?: string;
 }
 
-export interface RunResult {
+interface RunResult {
   stdout: string;
   stderr: string;
 }
@@ -66,7 +66,7 @@ export const runProcess: ProcessRunner = (file, args, options = {}) =>
     );
   });
 
-export interface DetachedOptions {
+interface DetachedOptions {
   /** Hide the console window on Windows (default true). */
   windowsHide?: boolean;
   /** Told when the program could not be started after all (it reports asynchronously). */

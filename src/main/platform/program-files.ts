@@ -29,7 +29,7 @@ export function findProgramRoot(start: string = dirname(fileURLToPath(import.met
 }
 
 /** The program folder of this run. */
-export function programRoot(): string {
+function programRoot(): string {
   cachedRoot ??= findProgramRoot();
   return cachedRoot;
 }

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-export interface SaveDialogFilter {
+interface SaveDialogFilter {
   name: string;
   /** Extensions without the dot. */
   extensions: string[];
@@ -24,7 +24,7 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-export type SaveDialog = (options: SaveDialogOptions) => Promise<SaveDialogResult>;
+type SaveDialog = (options: SaveDialogOptions) => Promise<SaveDialogResult>;
 
 let installed: SaveDialog | null = null;
 

@@ -18,12 +18,12 @@ const MAX_SOCKET_PATH = 100;
 /** How long a start waits for the running program's answer before saying it does not answer. */
 const ANSWER_LIMIT_MS = 5000;
 
-export interface InstanceLock {
+interface InstanceLock {
   address: string;
   release(): Promise<void>;
 }
 
-export type InstanceClaim = { ok: true; lock: InstanceLock } | { ok: false; address: string; shown: boolean };
+type InstanceClaim = { ok: true; lock: InstanceLock } | { ok: false; address: string; shown: boolean };
 
 export function instanceAddress(dataDir: string, platform: NodeJS.Platform = process.platform): string {
   const folder = resolve(dataDir);

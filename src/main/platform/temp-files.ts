@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Process id, time in ms and 16 random hex digits, joined by hyphens. */
-export function tempNonce(): string {
+function tempNonce(): string {
   return `${process.pid}-${Date.now()}-${randomBytes(8).toString('hex')}`;
 }
 

@@ -14,7 +14,7 @@ export const MSG_RECEIPT_PRINTER_NOT_FOUND = 'طابعة الإيصال غير �
 export const MSG_RECEIPT_PRINTER_INACTIVE = 'طابعة الإيصال غير مفعلة.';
 export const MSG_RECEIPT_PRINTER_ROLE = 'يجب اختيار طابعة من نوع إيصال أو كلاهما.';
 
-export interface DevicePrinterInput {
+interface DevicePrinterInput {
   /** A printer id, or null to clear the choice. */
   receiptPrinterId: string | null;
 }
@@ -26,7 +26,7 @@ interface DevicePrinterRow {
   updated_at: string;
 }
 
-export function mapDevicePrinter(row: DevicePrinterRow): DevicePrinterSettings {
+function mapDevicePrinter(row: DevicePrinterRow): DevicePrinterSettings {
   return {
     deviceId: row.device_id,
     receiptPrinterId: row.receipt_printer_id,

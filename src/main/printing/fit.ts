@@ -13,9 +13,9 @@ import { FONT_FAMILY, GREY_THRESHOLD, MIN_SIZE, textNode } from './svg-text';
 
 /** The size a shrunk text may reach before it is wrapped instead: 3/4 of its own, and never below 18 unless it was smaller. */
 export const LEGIBLE_SIZE = 18;
-export const SHRINK_LIMIT = 0.75;
+const SHRINK_LIMIT = 0.75;
 /** Dots kept clear at the ends of a span, so neighbouring cells never touch. */
-export const FIT_SLACK = 4;
+const FIT_SLACK = 4;
 /**
  * How many ems across one character may reach at most, in any joining form,
  * regular or bold, with the shipped fonts (the widest measured: the final

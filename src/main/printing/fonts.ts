@@ -23,7 +23,7 @@ export const RECEIPT_FONT_FILES = [
 let configured = false;
 
 /** Points fontconfig at the shipped fonts; later calls do nothing. */
-export function useReceiptFonts(): void {
+function useReceiptFonts(): void {
   if (configured) return;
   configured = true;
   process.env.FONTCONFIG_FILE = RECEIPT_FONTCONFIG_FILE;

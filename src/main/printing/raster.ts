@@ -23,14 +23,14 @@ import { FONT_FAMILY, GREY_THRESHOLD, MIN_SIZE, svgNumber, textNode } from './sv
 export const PAGE_WIDTH_58MM = 384;
 export const PAGE_WIDTH_80MM = 576;
 export const SIDE_PADDING = 30;
-export const DEFAULT_SIZE = 24;
-export const DEFAULT_LINE_GAP = 10;
-export const FIRST_LINE_TOP = 18;
-export const BOTTOM_SPACE = 24;
-export const MIN_PAGE_HEIGHT = 90;
-export const DIVIDER_MARGIN_TOP = 4;
-export const DIVIDER_MARGIN_BOTTOM = 8;
-export const DIVIDER_THICKNESS = 2;
+const DEFAULT_SIZE = 24;
+const DEFAULT_LINE_GAP = 10;
+const FIRST_LINE_TOP = 18;
+const BOTTOM_SPACE = 24;
+const MIN_PAGE_HEIGHT = 90;
+const DIVIDER_MARGIN_TOP = 4;
+const DIVIDER_MARGIN_BOTTOM = 8;
+const DIVIDER_THICKNESS = 2;
 
 /**
  * Dots across the page for a paper width in millimetres. A width that is not
@@ -42,7 +42,7 @@ export function printerWidthDots(widthMm: unknown): 384 | 576 {
 }
 
 /** The anchor point of a text within the span [left, left + width]. */
-export function xFor(align: unknown, left: number, width: number): number {
+function xFor(align: unknown, left: number, width: number): number {
   if (align === 'left') return left;
   if (align === 'center') return left + width / 2;
   return left + width;
@@ -58,19 +58,13 @@ function finiteOr(value: unknown, fallback: number): number {
 }
 
 /** The drawn size of a text: rounded, at least 12; 24 when absent. */
-export function fontSize(size: unknown): number {
+function fontSize(size: unknown): number {
   return Math.max(MIN_SIZE, roundHalfUp(finiteOr(size, DEFAULT_SIZE)));
 }
 
 /** A margin: the given number, or the default when absent; never below 0. */
 function margin(value: unknown, fallback: number): number {
   return Math.max(0, finiteOr(value, fallback));
-}
-
-
-export interface LineSvg {
-  svg: string;
-  nextY: number;
 }
 
 /**
@@ -116,7 +110,7 @@ function textElement(text: string, x: number, y: number, align: unknown, size: n
 }
 
 /** Each column's share of the usable width. */
-export function normalizedColumnWidths(columns: readonly Pick<PrintColumn, 'width'>[]): number[] {
+function normalizedColumnWidths(columns: readonly Pick<PrintColumn, 'width'>[]): number[] {
   const weights = columns.map((c) => Math.max(0, finiteOr(c.width, 0)));
   const total = weights.reduce((a, b) => a + b, 0);
   if (!(total > 0)) return columns.map(() => 1 / columns.length);
@@ -128,7 +122,7 @@ export function normalizedColumnWidths(columns: readonly Pick<PrintColumn, 'widt
  * the line's index for a text line and by line and cell ("3:1") for a cell.
  * Empty for a page where everything fits: it then prints as laid out plain.
  */
-export type PageFits = ReadonlyMap<string, FittedText>;
+type PageFits = ReadonlyMap<string, FittedText>;
 const NO_FITS: PageFits = new Map();
 
 /** The baselines of a text's pieces: one below the other, a line's gap apart. */
@@ -186,22 +180,6 @@ function layoutDividerLine(line: PrintDividerLine, width: number, y: number): Li
   };
 }
 
-function joinLayout(layout: LineLayout): LineSvg {
-  return { svg: layout.elements.map((e) => e.svg).join(''), nextY: layout.nextY };
-}
-
-export function renderTextLine(line: PrintTextLine, width: number, y: number): LineSvg {
-  return joinLayout(layoutTextLine(line, width, y));
-}
-
-export function renderColumnsLine(line: PrintColumnsLine, width: number, y: number): LineSvg {
-  return joinLayout(layoutColumnsLine(line, width, y));
-}
-
-export function renderDividerLine(line: PrintDividerLine, width: number, y: number): LineSvg {
-  return joinLayout(layoutDividerLine(line, width, y));
-}
-
 function layoutLine(line: NormalizedPrintLine, index: number, width: number, y: number, fits: PageFits): LineLayout {
   if (line.type === 'divider') return layoutDividerLine(line, width, y);
   if (line.type === 'columns') {
@@ -210,7 +188,7 @@ function layoutLine(line: NormalizedPrintLine, index: number, width: number, y: 
   return layoutTextLine(line, width, y, fits.get(String(index)));
 }
 
-export interface ReceiptPage {
+interface ReceiptPage {
   width: number;
   height: number;
   svg: string;

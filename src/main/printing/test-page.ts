@@ -14,7 +14,7 @@ const TEST_PAGE_DATE = new Intl.DateTimeFormat('en-GB', {
 });
 
 /** "dd/mm/yyyy, HH:MM:SS" in the machine's local time. */
-export function formatTestPageDate(at: Date): string {
+function formatTestPageDate(at: Date): string {
   return TEST_PAGE_DATE.format(at);
 }
 

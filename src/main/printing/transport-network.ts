@@ -7,7 +7,7 @@ export const NETWORK_SEND_TIMEOUT_MS = 5000;
 export const INVALID_PRINTER_TARGET = 'Invalid printer target.';
 export const PRINTER_CONNECTION_TIMEOUT = 'Printer connection timeout.';
 
-export interface NetworkTarget {
+interface NetworkTarget {
   host: string;
   port: number;
 }
@@ -30,7 +30,7 @@ export function parseNetworkTarget(target: string): NetworkTarget {
   return { host, port };
 }
 
-export interface NetworkSendOptions {
+interface NetworkSendOptions {
   /** The one bound on the whole send (ms). */
   timeoutMs?: number;
   /** Opens the connection; tests watch it. */

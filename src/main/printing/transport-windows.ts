@@ -15,10 +15,9 @@ import { logger } from '../platform/log';
 
 const printingLog = logger('printing');
 
-export const WINDOWS_SEND_TIMEOUT_MS = 20000;
-export const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
+const WINDOWS_SEND_TIMEOUT_MS = 20000;
+const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
 export const RAW_PRINT_FILE_PREFIX = 'vamlopos-raw-print-';
-export const RAW_PRINT_DOCUMENT_NAME = 'VamloPOS ESC/POS';
 export const WINDOWS_ONLY_MESSAGE = 'Windows/USB printing is available only on Windows.';
 export const WINDOWS_PRINTER_NAME_REQUIRED = 'اختر اسم الطابعة المثبتة في Windows.';
 export const PRINTER_NAME_ENV = 'VAMLO_RAW_PRINTER_NAME';
@@ -31,7 +30,7 @@ export const RAW_PRINT_SCRIPT_PATH = programFile('src', 'main', 'printing', 'win
  * Digest of the shipped script (its text with LF line endings). A script that differs (damaged, or changed by
  * someone who could write to the program's folder) is never run.
  */
-export const RAW_PRINT_SCRIPT_SHA256 = 'cf608d1c29fda746985568f1fcb237ddb367e21a3224e39770ab00726975dbb7';
+const RAW_PRINT_SCRIPT_SHA256 = 'cf608d1c29fda746985568f1fcb237ddb367e21a3224e39770ab00726975dbb7';
 
 /** Checks the script against its digest and makes sure it stays read-only. */
 async function checkRawPrintScript(path: string): Promise<void> {
@@ -54,11 +53,11 @@ export function windowsSendFailedMessage(printerName: string): string {
 }
 
 /** The script shell's arguments: fixed, whatever the printer or the job. */
-export function rawPrintArguments(scriptPath: string = RAW_PRINT_SCRIPT_PATH): string[] {
+function rawPrintArguments(scriptPath: string = RAW_PRINT_SCRIPT_PATH): string[] {
   return ['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', scriptPath];
 }
 
-export interface WindowsSendOptions {
+interface WindowsSendOptions {
   platform?: NodeJS.Platform;
   run?: ProcessRunner;
   /** Folder of the temporary data file. */

@@ -15,11 +15,11 @@ const SALT_LENGTH = 16;
 
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1 } as const;
 
-export const PBKDF2_MIN_ITERATIONS = 100_000;
+const PBKDF2_MIN_ITERATIONS = 100_000;
 /** More than this is refused: a synchronised hash must not stall the process. */
-export const PBKDF2_MAX_ITERATIONS = 5_000_000;
+const PBKDF2_MAX_ITERATIONS = 5_000_000;
 /** Longest salt or key (bytes) accepted in a stored hash. */
-export const MAX_HASH_FIELD_BYTES = 64;
+const MAX_HASH_FIELD_BYTES = 64;
 
 const FOUR_DIGITS = /^[0-9]{4}$/;
 const HEX = /^[0-9a-fA-F]+$/;
@@ -121,7 +121,7 @@ export async function verifyPinOffThread(pin: unknown, stored: unknown): Promise
  * pool of four worker threads (fewer on a smaller machine), so file work and
  * name look-ups still find a free one.
  */
-export const PARALLEL_DERIVATIONS = Math.max(1, Math.min(3, availableParallelism() - 1));
+const PARALLEL_DERIVATIONS = Math.max(1, Math.min(3, availableParallelism() - 1));
 
 /**
  * The first candidate, in the given order, whose hash verifies the PIN; the

@@ -44,7 +44,7 @@ export interface ProvisionResult {
 export const ALREADY_BOUND_MESSAGE = 'This device is already bound to an organisation and branch; provisioning refused.';
 
 /** A uniformly drawn four-digit PIN. */
-export function randomPin(): string {
+function randomPin(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
 }
 
@@ -117,7 +117,7 @@ function storedSyncServerUrl(db: Db): string | null {
   }
 }
 
-export const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', branchNameEn: 'Main Branch', ownerName: 'المالك' } as const;
+const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', branchNameEn: 'Main Branch', ownerName: 'المالك' } as const;
 
 /**
  * `npm start` on a brand-new data folder: when the device is unbound, has no

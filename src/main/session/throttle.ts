@@ -6,9 +6,9 @@
 
 export const FREE_ATTEMPTS = 5;
 export const FIRST_LOCK_MS = 30_000;
-export const MAX_LOCK_MS = 5 * 60_000;
+const MAX_LOCK_MS = 5 * 60_000;
 
-export type ThrottleDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+type ThrottleDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 export class LoginThrottle {
   private failures = 0;

@@ -48,7 +48,7 @@ export function mapUser(row: UserRow): User {
   };
 }
 
-export interface DeviceScope {
+interface DeviceScope {
   /** The device's organisation id, null while it has none (then only users without one are in scope). */
   organizationId: string | null;
   branchId: string | null;

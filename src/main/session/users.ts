@@ -39,7 +39,7 @@ export const MSG_LAST_OWNER = 'لا يمكن تعطيل آخر مالك فعّا
 export const MSG_ROLE_NOT_CREATABLE =
   'من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.';
 
-export const USER_ENTITY_TYPE = 'user';
+const USER_ENTITY_TYPE = 'user';
 
 /** The device's organisation, branch and device ids; refuses on an unbound device. */
 function context(): DeviceContext {
@@ -81,7 +81,7 @@ function checkLanguage(language: unknown): PreferredLanguage {
   return language;
 }
 
-export function buildUserSyncPayload(row: UserRow, ctx: DeviceContext): UserSyncPayload {
+function buildUserSyncPayload(row: UserRow, ctx: DeviceContext): UserSyncPayload {
   return {
     id: row.id,
     organizationId: row.organization_id || ctx.organizationId,

@@ -37,7 +37,7 @@ let connection: Db | null = null;
 let failedOpen: { path: string; message: string } | null = null;
 
 
-export function getDatabaseDirectory(): string {
+function getDatabaseDirectory(): string {
   const dir = join(getUserDataDir(), 'data');
   mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   return dir;

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { getDb, now, statement, type Db as Database } from './db';
 
 /** One row of `devices`. */
-export interface Device {
+interface Device {
   id: string;
   deviceCode: string | null;
   name: string;
@@ -45,14 +45,14 @@ export interface DeviceContext {
   deviceId: string;
 }
 
-export interface DeviceMetadata {
+interface DeviceMetadata {
   name?: string | null;
   platform?: string | null;
   appVersion?: string | null;
 }
 
 /** The binding an installation is given (provisioning, snapshot import, tests). */
-export interface DeviceBinding {
+interface DeviceBinding {
   organizationId: string;
   branchId: string;
   deviceCode?: string | null;
@@ -97,7 +97,7 @@ interface DeviceStateRow {
   updated_at: string;
 }
 
-export function mapDevice(row: DeviceRow): Device {
+function mapDevice(row: DeviceRow): Device {
   return {
     id: row.id,
     deviceCode: row.device_code,
@@ -112,7 +112,7 @@ export function mapDevice(row: DeviceRow): Device {
   };
 }
 
-export function mapDeviceState(row: DeviceStateRow): DeviceState {
+function mapDeviceState(row: DeviceStateRow): DeviceState {
   return {
     deviceId: row.device_id,
     deviceCode: row.device_code,

@@ -227,7 +227,7 @@ export const legacyOutboxNullableStatus: LegacyBuilder = (db) => {
   `);
 };
 
-export const LEGACY_TRIGGER_TABLES = ['categories', 'products', 'printers', 'users', 'orders', 'shifts'] as const;
+const LEGACY_TRIGGER_TABLES = ['categories', 'products', 'printers', 'users', 'orders', 'shifts'] as const;
 
 /** The older design that queued changes from triggers (needs the six tables and the outbox). */
 export const legacyTriggers: LegacyBuilder = (db) => {

@@ -23,7 +23,7 @@ export const DEFAULT_HALL_NAME = 'الصالة الرئيسية';
 export const DEFAULT_HALL_KEY = '__default_hall__';
 
 /** Columns that older files may lack, table by table, in the order they are added. */
-export const ADD_MISSING_COLUMNS: Array<[table: string, columns: string[]]> = [
+const ADD_MISSING_COLUMNS: Array<[table: string, columns: string[]]> = [
   ['branches', ['code']],
   ['devices', ['device_code', 'organization_id', 'branch_id', 'platform', 'app_version', 'last_seen_at', 'updated_at']],
   ['users', ['organization_id', 'branch_id', 'preferred_language', 'server_id', 'server_version', 'synced_at']],
@@ -110,7 +110,7 @@ const ADDED_COLUMN_OVERRIDES: Record<string, string> = {
 };
 
 /** The definition used when an older file lacks `table.column`. */
-export function addedColumnDefinition(table: string, column: string): string {
+function addedColumnDefinition(table: string, column: string): string {
   const override = ADDED_COLUMN_OVERRIDES[`${table}.${column}`];
   if (override) return override;
   const def = tableDef(table).columns.find((c) => columnNameOf(c) === column);
@@ -118,7 +118,7 @@ export function addedColumnDefinition(table: string, column: string): string {
   return def;
 }
 
-export const OLD_SYNC_TRIGGERS = [
+const OLD_SYNC_TRIGGERS = [
   'sync_categories_insert', 'sync_categories_update', 'sync_products_insert', 'sync_products_update',
   'sync_printers_insert', 'sync_printers_update', 'sync_users_insert', 'sync_users_update',
   'sync_orders_insert', 'sync_orders_update', 'sync_shifts_insert', 'sync_shifts_update',
@@ -126,7 +126,7 @@ export const OLD_SYNC_TRIGGERS = [
 
 export const FOREIGN_KEY_FAILURE = 'Foreign key check failed after migrations: ';
 
-export interface MigrationOptions {
+interface MigrationOptions {
   /** Folder for the copy taken before a table rebuild; defaults to the data folder's "backups". */
   backupDir?: string;
 }
@@ -152,7 +152,7 @@ function backupFileName(at: string): string {
  * clear, so it is the user's alone from its first byte whatever the source
  * file's permissions (a file copy would otherwise take the source's).
  */
-export function takePreMigrationBackup(db: Db, backupDir: string): string | null {
+function takePreMigrationBackup(db: Db, backupDir: string): string | null {
   if (db.memory || !db.name) return null;
   db.pragma('wal_checkpoint(TRUNCATE)');
   mkdirSync(backupDir, { recursive: true, mode: PRIVATE_DIR_MODE });
@@ -238,7 +238,7 @@ function addMissingColumns(db: Db): void {
 }
 
 /** Step 4: tables whose hall was a free-text area get real halls. */
-export function migrateLegacyDiningAreas(db: Db): void {
+function migrateLegacyDiningAreas(db: Db): void {
   if (!tableExists(db, 'dining_tables') || !tableExists(db, 'dining_halls')) return;
   if (!columns(db, 'dining_tables').has('hall_id')) return;
   const triples = db
@@ -280,7 +280,7 @@ function hasPerProductGroups(db: Db): boolean {
 }
 
 /** Step 5: groups that belonged to one product become reusable groups linked to it. */
-export function migrateReusableModifierGroups(db: Db, state?: RunState): void {
+function migrateReusableModifierGroups(db: Db, state?: RunState): void {
   if (!tableExists(db, 'modifier_groups') || !tableExists(db, 'modifier_options')) return;
   if (!hasPerProductGroups(db)) return;
   ensureBackup(db, state);
@@ -318,7 +318,7 @@ export function migrateReusableModifierGroups(db: Db, state?: RunState): void {
 }
 
 /** Step 6: orders whose number was mandatory get a nullable number and a number source. */
-export function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
+function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
   if (columnInfo(db, 'orders', 'order_number')?.notnull !== 1) return;
   ensureBackup(db, state);
   const at = now();
@@ -334,7 +334,7 @@ export function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
 }
 
 /** Step 11: the sync triggers of an older design are dropped; the outbox is written by code. */
-export function recreateSyncTriggers(db: Db): void {
+function recreateSyncTriggers(db: Db): void {
   for (const name of OLD_SYNC_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
 }
 
@@ -344,7 +344,7 @@ export function recreateSyncTriggers(db: Db): void {
  * holds another version of one. They note nothing of the rows already stored:
  * a reader of the order history reads it whole once, then follows the notes.
  */
-export function createOrderChangeTriggers(db: Db): void {
+function createOrderChangeTriggers(db: Db): void {
   const held = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
   for (const [name, sql] of Object.entries(ORDER_CHANGE_TRIGGERS)) {
     const stored = held.get(name) as string | undefined;

@@ -74,7 +74,7 @@ export interface EnqueueInput {
 }
 
 /** What a module hands to the outbox; tenancy comes from the binding. */
-export interface LocalEntityChange {
+interface LocalEntityChange {
   entityType: string;
   entityId: string;
   operation: SyncOperation;
@@ -84,7 +84,7 @@ export interface LocalEntityChange {
   mergePayload?: boolean;
 }
 
-export interface ClaimOptions {
+interface ClaimOptions {
   workerId: string;
   /** Positive integer; 25 when absent, never more than 200. */
   limit?: number;
@@ -92,14 +92,14 @@ export interface ClaimOptions {
   lockTimeoutSeconds?: number;
 }
 
-export interface MarkSyncedInput {
+interface MarkSyncedInput {
   queueId: string;
   workerId?: string;
   serverVersion?: number | null;
   syncedAt?: string;
 }
 
-export interface MarkFailedInput {
+interface MarkFailedInput {
   queueId: string;
   workerId?: string;
   error?: unknown;
@@ -108,7 +108,7 @@ export interface MarkFailedInput {
   nextAttemptAt?: string;
 }
 
-export interface QueueStatistics {
+interface QueueStatistics {
   total: number;
   pending: number;
   processing: number;
@@ -118,28 +118,28 @@ export interface QueueStatistics {
   readyToProcess: number;
 }
 
-export interface ConfirmationSummary {
+interface ConfirmationSummary {
   /** Entries without `synced_at`. */
   unconfirmed: number;
   /** The greatest `synced_at`; null when no entry has one. */
   lastConfirmedAt: string | null;
 }
 
-export interface SyncQueueOptions {
+interface SyncQueueOptions {
   /** ISO-8601 UTC clock; `now()` of the store when absent. */
   now?: () => string;
   /** Uniform [0, 1) source for the retry jitter; Math.random when absent. */
   random?: () => number;
 }
 
-export const DEFAULT_QUEUE_PRIORITY = 100;
+const DEFAULT_QUEUE_PRIORITY = 100;
 export const DEFAULT_LOCAL_PRIORITY = 40;
-export const DEFAULT_CLAIM_LIMIT = 25;
-export const MAX_CLAIM_LIMIT = 200;
-export const DEFAULT_LOCK_TIMEOUT_SECONDS = 120;
-export const MAX_RETRY_DELAY_SECONDS = 3600;
-export const RETRY_BASE_SECONDS = 5;
-export const MAX_RETRY_JITTER_SECONDS = 4;
+const DEFAULT_CLAIM_LIMIT = 25;
+const MAX_CLAIM_LIMIT = 200;
+const DEFAULT_LOCK_TIMEOUT_SECONDS = 120;
+const MAX_RETRY_DELAY_SECONDS = 3600;
+const RETRY_BASE_SECONDS = 5;
+const MAX_RETRY_JITTER_SECONDS = 4;
 /** Next attempt of an entry that must never be retried. */
 export const NEVER_RETRY_AT = '9999-12-31T23:59:59.999Z';
 const MAX_ERROR_LENGTH = 4000;
@@ -202,7 +202,7 @@ function parsePayload(text: string): unknown {
   }
 }
 
-export function mapQueueItem(row: QueueRow): SyncQueueItem {
+function mapQueueItem(row: QueueRow): SyncQueueItem {
   return {
     id: row.id,
     organizationId: row.organization_id,
@@ -227,7 +227,7 @@ export function mapQueueItem(row: QueueRow): SyncQueueItem {
 }
 
 /** The JSON text of a payload, or "Invalid sync payload: ..." when it has none. */
-export function safeJsonStringify(value: unknown): string {
+function safeJsonStringify(value: unknown): string {
   let text: string | undefined;
   try {
     text = JSON.stringify(value);
@@ -240,13 +240,13 @@ export function safeJsonStringify(value: unknown): string {
 }
 
 /** Seconds to wait after the n-th failed push: 5 × 2^(n−1), at most 3600. */
-export function retryDelaySeconds(attempts: number): number {
+function retryDelaySeconds(attempts: number): number {
   const n = Number.isFinite(attempts) && attempts >= 1 ? Math.floor(attempts) : 1;
   return Math.min(MAX_RETRY_DELAY_SECONDS, RETRY_BASE_SECONDS * 2 ** (n - 1));
 }
 
 /** The text stored as `last_error`. */
-export function errorText(value: unknown): string {
+function errorText(value: unknown): string {
   let text: string | undefined;
   if (value instanceof Error) text = value.message;
   else if (typeof value === 'string') text = value;
@@ -305,7 +305,7 @@ export function onLocalBranchEvent(listener: (() => void) | null): void {
  * devices pull from. Every call appends a fresh event (its queue id carries the
  * event id), so a rewritten entry is seen by the branch as a new change.
  */
-export function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem): void {
+function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem): void {
   if (readDeviceMode(db) !== 'server') return;
   if (!item.organizationId || !item.branchId || !item.deviceId) return;
   const eventId = randomUUID();

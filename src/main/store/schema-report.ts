@@ -2,7 +2,7 @@
 // (for now) and by `npm run db:init` to show the state of a file.
 import type { Db } from './sqlite';
 
-export interface DatabaseReport {
+interface DatabaseReport {
   tables: string[];
   indexes: string[];
   settingsKeys: string[];

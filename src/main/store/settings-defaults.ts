@@ -13,7 +13,7 @@ export function newBranchServerKey(): string {
   return randomBytes(32).toString('hex');
 }
 
-export type SeedValue = string | number | boolean;
+type SeedValue = string | number | boolean;
 
 /**
  * The seeded keys with their stored defaults, in seeding order. The branch

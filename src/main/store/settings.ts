@@ -32,7 +32,7 @@ export { CONNECTION_KEYS, KEYS, SHARED_KEYS, themeKey };
 export type { Settings, SettingKey, SettingsInput, UiTheme };
 
 /** The payload of a "setting" outbox entry (entity id = the key). */
-export interface SettingSyncPayload {
+interface SettingSyncPayload {
   id: string;
   organizationId: string;
   branchId: string;
@@ -42,13 +42,13 @@ export interface SettingSyncPayload {
 }
 
 /** A branch key shorter than this (after trimming) is not a usable key. */
-export const MIN_BRANCH_KEY_LENGTH = 16;
-export const MIN_SYNC_INTERVAL_SECONDS = 2;
+const MIN_BRANCH_KEY_LENGTH = 16;
+const MIN_SYNC_INTERVAL_SECONDS = 2;
 
 const SHARED = new Set<string>(SHARED_KEYS);
 
 /** The decoded JSON value, or the text itself when it is not JSON. */
-export function safeParse(text: string): unknown {
+function safeParse(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -409,7 +409,7 @@ function enqueueSetting(
 }
 
 /** The branch server's start (which is also its restart); none until the branch server registers it. */
-export type BranchServerRestart = () => void | Promise<void>;
+type BranchServerRestart = () => void | Promise<void>;
 
 let branchServerRestart: BranchServerRestart | null = null;
 

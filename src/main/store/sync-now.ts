@@ -6,7 +6,7 @@ const syncCoordinatorLog = logger('sync-coordinator');
 // touching several records) folds into one run, 75 ms after the first request.
 
 /** The sync worker's one-cycle run. It may be asynchronous; it is not awaited. */
-export type SyncRunner = () => unknown;
+type SyncRunner = () => unknown;
 
 export const SYNC_NOW_DELAY_MS = 75;
 

@@ -7,26 +7,26 @@ import { BAHRAIN_OFFSET_MS, cutoverLabel, normalizeBusinessHours, type BusinessH
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export const DAY_NAMES_AR = Object.freeze(['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const);
-export const DAY_NAMES_EN = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
+const DAY_NAMES_AR = Object.freeze(['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const);
+const DAY_NAMES_EN = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
 
-export type DayState = 'open' | 'closed' | 'unset';
+type DayState = 'open' | 'closed' | 'unset';
 
 const DEFAULT_OPEN = '09:00';
 const DEFAULT_CLOSE = '23:00';
 
-export function dayState(entry: BusinessHoursEntry | undefined): DayState {
+function dayState(entry: BusinessHoursEntry | undefined): DayState {
   if (!entry) return 'unset';
   return entry.closed ? 'closed' : 'open';
 }
 
 /** Today's weekday in the branch's fixed UTC+3 time, Sunday 0. */
-export function localWeekday(nowMs: number = Date.now()): number {
+function localWeekday(nowMs: number = Date.now()): number {
   return new Date(nowMs + BAHRAIN_OFFSET_MS).getUTCDay();
 }
 
 /** The week with one day set to a new state; the other days as normalised. */
-export function withDayState(week: BusinessHours, day: number, state: DayState): BusinessHours {
+function withDayState(week: BusinessHours, day: number, state: DayState): BusinessHours {
   const next = week.slice();
   const current = week[day] ?? null;
   if (state === 'unset') next[day] = null;
@@ -37,7 +37,7 @@ export function withDayState(week: BusinessHours, day: number, state: DayState):
 }
 
 /** The week with one time of an open day replaced by what the field holds. */
-export function withDayTime(week: BusinessHours, day: number, which: 'open' | 'close', value: string): BusinessHours {
+function withDayTime(week: BusinessHours, day: number, which: 'open' | 'close', value: string): BusinessHours {
   const next = week.slice();
   const current = week[day];
   if (!current || current.closed) return next;
@@ -45,7 +45,7 @@ export function withDayTime(week: BusinessHours, day: number, which: 'open' | 'c
   return next;
 }
 
-export interface BusinessHoursEditorProps {
+interface BusinessHoursEditorProps {
   /** Any value; what is not a week shows as seven unset days. */
   value: unknown;
   onChange: (week: BusinessHours) => void;

@@ -1,7 +1,7 @@
 // The system screen's line icons.
 import { LineIcon } from '../kit/LineIcon';
 
-export const SYSTEM_ICON_PATHS = {
+const SYSTEM_ICON_PATHS = {
   refresh: 'M20 11a8 8 0 0 0-14.6-4.5M4 4v4h4M4 13a8 8 0 0 0 14.6 4.5M20 20v-4h-4',
   sync: 'M4 12a8 8 0 0 1 13.7-5.7L20 8.5M20 4v4.5h-4.5M20 12a8 8 0 0 1-13.7 5.7L4 15.5M4 20v-4.5h4.5',
   backup: 'M12 3v11M8 10l4 4 4-4M4 17v3h16v-3',

@@ -29,8 +29,8 @@ import {
 } from './systemModel';
 import './system.css';
 
-export type SystemBridge = Pick<VamloPos, 'system' | 'updates'>;
-const bridge = () => vamloPos();
+type SystemBridge = Pick<VamloPos, 'system' | 'updates'>;
+const bridge = (): SystemBridge => vamloPos();
 
 type Action = 'sync' | 'backup' | 'update';
 

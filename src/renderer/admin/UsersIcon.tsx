@@ -4,7 +4,7 @@ import { LineIcon } from '../kit/LineIcon';
 
 export type UsersIconName = 'users' | 'active' | 'inactive' | 'shield' | 'search' | 'eye' | 'eyeOff';
 
-export const USERS_ICON_PATHS: Readonly<Record<UsersIconName, ReactNode>> = Object.freeze({
+const USERS_ICON_PATHS: Readonly<Record<UsersIconName, ReactNode>> = Object.freeze({
   users: (<><circle cx="9" cy="8" r="3.5" /><path d="M2.5 20a6.5 6.5 0 0 1 13 0M16 4.6a3.5 3.5 0 0 1 0 6.8M18 14a6.5 6.5 0 0 1 3.5 6" /></>),
   active: (<><circle cx="12" cy="12" r="9" /><path d="M8 12.5l2.8 2.8L16.5 9.5" /></>),
   inactive: (<><circle cx="12" cy="12" r="9" /><path d="M5.6 5.6l12.8 12.8" /></>),

@@ -230,7 +230,7 @@ export function UsersPage() {
   );
 }
 
-export interface UserFormProps {
+interface UserFormProps {
   ar: boolean;
   /** The user being edited; no value for a new one. */
   user: User | null;
@@ -244,7 +244,7 @@ export function pinDigits(typed: string): string {
   return typed.replace(/\D/g, '').slice(0, 4);
 }
 
-export function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
+function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
   const show = useToast();
   const say = sayIn(ar);
   const isNew = user === null;

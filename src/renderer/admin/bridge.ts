@@ -2,7 +2,7 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export interface AdminBridge {
+interface AdminBridge {
   users: Pick<VamloPos['users'], 'list' | 'create' | 'update' | 'delete'>;
   settings: Pick<VamloPos['settings'], 'get' | 'update'>;
   printers: Pick<VamloPos['printers'], 'list'>;

@@ -3,7 +3,7 @@
 import { useId, type ReactNode } from 'react';
 import { ConfigIcon } from '../kit/config';
 
-export interface ToggleProps {
+interface ToggleProps {
   title: string;
   hint?: ReactNode;
   checked: boolean;
@@ -48,7 +48,7 @@ export interface ChoiceOption<V extends string> {
   icon?: string;
 }
 
-export interface ChoiceCardsProps<V extends string> {
+interface ChoiceCardsProps<V extends string> {
   label: string;
   value: string | null | undefined;
   options: readonly ChoiceOption<V>[];
@@ -92,7 +92,7 @@ export function ChoiceCards<V extends string>({ label, value, options, onChange 
   );
 }
 
-export interface FieldProps {
+interface FieldProps {
   label: string;
   /** The setting the field edits, for finding it on the page. */
   settingKey?: string;

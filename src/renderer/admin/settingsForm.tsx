@@ -9,7 +9,7 @@ import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
 
-export interface SectionInfo {
+interface SectionInfo {
   key: SectionKey;
   tab: [string, string];
   heading: [string, string];
@@ -91,7 +91,7 @@ function optionsOf(key: string, ar: boolean): ChoiceOption<string>[] {
 
 export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export interface SettingsFormState {
+interface SettingsFormState {
   form: SettingsForm;
   errors: Record<string, string>;
   tried: boolean;

@@ -28,7 +28,7 @@ export const GENERAL_KEYS = Object.freeze([
 /** The connection keys, the same list the settings store uses; frozen so no screen edits it. */
 export const CONNECTION_KEYS: readonly SharedConnectionKey[] = Object.freeze([...SHARED_CONNECTION_KEYS]);
 
-export type EditableKey = (typeof GENERAL_KEYS)[number] | (typeof CONNECTION_KEYS)[number] | 'deviceMode';
+type EditableKey = (typeof GENERAL_KEYS)[number] | (typeof CONNECTION_KEYS)[number] | 'deviceMode';
 
 /** The form: the settings as the controls hold them (an emptied tax rate is not a number, for instance). */
 export type SettingsForm = Record<string, unknown>;
@@ -43,10 +43,10 @@ export function editableKeys(access: SettingsAccess): EditableKey[] {
   return [...(access.general ? GENERAL_KEYS : []), ...(access.connection ? CONNECTION_KEYS : []), ...(access.deviceMode ? ['deviceMode' as const] : [])];
 }
 
-export const SECTION_KEYS = Object.freeze(['device', 'branch', 'receipt', 'sales', 'sync'] as const);
+const SECTION_KEYS = Object.freeze(['device', 'branch', 'receipt', 'sales', 'sync'] as const);
 export type SectionKey = (typeof SECTION_KEYS)[number];
 
-export const SECTION_FIELDS: Readonly<Record<SectionKey, readonly string[]>> = Object.freeze({
+const SECTION_FIELDS: Readonly<Record<SectionKey, readonly string[]>> = Object.freeze({
   device: [],
   branch: ['branchNameAr', 'branchNameEn', 'branchCode', 'taxNumber', 'defaultTaxRate', 'pricesIncludeTax', 'requireOpenShift', 'businessHours'],
   receipt: ['receiptFooterAr', 'receiptFooterEn', 'receiptPrinterId', 'receiptPrintTiming', 'printKitchenMemo'],

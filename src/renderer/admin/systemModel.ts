@@ -7,7 +7,7 @@ import type { SyncRunFailure, SyncRunReport } from '../../shared/sync-run';
 import { dateTime, type LabelPair } from '../shell/helpers';
 import { sayIn, type ScreenTexts } from '../shell/texts';
 
-export type UpdateState = 'unknown' | 'current' | 'available' | 'downloading' | 'staged' | 'required' | 'failed';
+type UpdateState = 'unknown' | 'current' | 'available' | 'downloading' | 'staged' | 'required' | 'failed';
 
 /** The first test that holds decides: required, failed, downloading, staged, available, else current. */
 export function updateState(status: UpdateStatus | null | undefined): UpdateState {
@@ -20,7 +20,7 @@ export function updateState(status: UpdateStatus | null | undefined): UpdateStat
   return 'current';
 }
 
-export const UPDATE_LABEL: Record<UpdateState, LabelPair> = {
+const UPDATE_LABEL: Record<UpdateState, LabelPair> = {
   unknown: ['لم يُفحص بعد', 'Not checked yet'],
   current: ['محدَّث', 'Up to date'],
   available: ['يتوفر تحديث', 'Update available'],
@@ -34,7 +34,7 @@ export function updateStateLabel(state: UpdateState, ar: boolean): string {
   return UPDATE_LABEL[state][ar ? 0 : 1];
 }
 
-export const SYNC_LATE_MS = 15 * 60_000;
+const SYNC_LATE_MS = 15 * 60_000;
 
 /** Late when something waits and the last confirmed sync is missing, unreadable or over 15 minutes old. */
 export function syncIsLate(pending: number, lastSuccess: string | null | undefined, now: number = Date.now()): boolean {
@@ -84,7 +84,7 @@ export function shortDeviceId(id: string | null | undefined): string {
   return id.length > 14 ? `${id.slice(0, 8)}…${id.slice(-4)}` : id;
 }
 
-export const SYSTEM_TEXTS = {
+const SYSTEM_TEXTS = {
   syncNow: ['مزامنة الآن', 'Sync now'],
   syncing: ['جارٍ المزامنة…', 'Syncing…'],
   saving: ['جارٍ الحفظ…', 'Saving…'],

@@ -19,7 +19,7 @@ export function initials(name: string | null | undefined): string {
 
 export type UserFilter = 'all' | 'inactive' | string;
 
-export interface UserCounts {
+interface UserCounts {
   all: number;
   inactive: number;
   byRole: Record<string, number>;

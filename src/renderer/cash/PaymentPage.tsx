@@ -45,7 +45,7 @@ const RETURN_LABELS: Readonly<Record<PaymentOrigin, LabelPair>> = {
   orders: TEXTS.backToOrders,
 };
 
-export interface PaymentPageProps {
+interface PaymentPageProps {
   orderId: string;
   /** Where the exits lead; the sales screen unless given. */
   origin?: PaymentOrigin;

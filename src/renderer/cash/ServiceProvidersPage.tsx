@@ -34,9 +34,9 @@ const TEXTS = {
   ],
 } as const satisfies ScreenTexts;
 
-export const BLANK_PROVIDER: ServiceProviderInput = { code: '', nameAr: '', nameEn: '', sortOrder: 0, active: true };
+const BLANK_PROVIDER: ServiceProviderInput = { code: '', nameAr: '', nameEn: '', sortOrder: 0, active: true };
 
-export function providerInput(row: ServiceProvider): ServiceProviderInput {
+function providerInput(row: ServiceProvider): ServiceProviderInput {
   return { id: row.id, code: row.code, nameAr: row.nameAr, nameEn: row.nameEn, sortOrder: row.sortOrder, active: row.active };
 }
 

@@ -42,7 +42,7 @@ const TEXTS = {
   done: ['تم', 'Done'],
 } as const;
 
-export interface SettleFormProps {
+interface SettleFormProps {
   ar: boolean;
   totalFils: number;
   paidFils: number;
@@ -192,7 +192,7 @@ export function SettleForm({ ar, totalFils, paidFils, remainingFils, methods, bu
   );
 }
 
-export interface ChangeNoticeProps {
+interface ChangeNoticeProps {
   ar: boolean;
   displayNumber: string;
   changeFils: number;

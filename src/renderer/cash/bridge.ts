@@ -3,7 +3,7 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export interface CashBridge {
+interface CashBridge {
   orders: Pick<VamloPos['orders'], 'get'>;
   paymentMethods: Pick<VamloPos['paymentMethods'], 'list'>;
   payments: Pick<VamloPos['payments'], 'listForOrder' | 'record' | 'changeMethod'>;

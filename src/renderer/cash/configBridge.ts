@@ -3,6 +3,6 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export type CashConfigBridge = Pick<VamloPos, 'paymentMethods' | 'serviceProviders'>;
+type CashConfigBridge = Pick<VamloPos, 'paymentMethods' | 'serviceProviders'>;
 
 export const cashConfigBridge = (): CashConfigBridge => vamloPos();

@@ -5,9 +5,9 @@ import type { CustomerDebt } from '../../shared/customers';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export type DebtAge = 'week' | 'month' | 'old';
+type DebtAge = 'week' | 'month' | 'old';
 export type DebtAgeFilter = 'all' | DebtAge;
-export type DebtAgeCounts = Record<DebtAgeFilter, number>;
+type DebtAgeCounts = Record<DebtAgeFilter, number>;
 
 const DAY_MS = 86_400_000;
 
@@ -31,7 +31,7 @@ export function debtAgeCounts(rows: readonly Pick<CustomerDebt, 'createdAt'>[], 
   return counts;
 }
 
-export interface CustomerDebtGroup {
+interface CustomerDebtGroup {
   customerId: string;
   name: string;
   count: number;

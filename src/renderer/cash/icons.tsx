@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { LineIcon } from '../kit/LineIcon';
 
-export const PAY_ICON_PATHS = {
+const PAY_ICON_PATHS = {
   back: (<><path d="M15 5l-7 7 7 7" /></>),
   cash: (<><rect x="2" y="6" width="20" height="12" rx="2" /><circle cx="12" cy="12" r="3" /><path d="M6 9v.01M18 15v.01" /></>),
   card: (<><rect x="3" y="6" width="18" height="12" rx="2" /><path d="M3 10h18M7 15h4" /></>),
@@ -14,9 +14,9 @@ export const PAY_ICON_PATHS = {
   check: (<><path d="M5 12.5l4.5 4.5L19 7.5" /></>),
   backspace: (<><path d="M9 5h11v14H9l-6-7z" /><path d="M12.5 9.5l5 5M17.5 9.5l-5 5" /></>),
 } satisfies Record<string, ReactNode>;
-export type PayIconName = keyof typeof PAY_ICON_PATHS;
+type PayIconName = keyof typeof PAY_ICON_PATHS;
 
-export const SHIFTS_ICON_PATHS = {
+const SHIFTS_ICON_PATHS = {
   shift: (<><rect x="3" y="7" width="18" height="12" rx="2" /><path d="M3 11h18M8 7V5h8v2M10 15h4" /></>),
   cash: PAY_ICON_PATHS.cash,
   expected: (<><path d="M4 19V5M4 19h16" /><path d="M8 15l3-4 3 2 5-6" /></>),

@@ -15,8 +15,8 @@ export interface SettleSubmission {
   reference?: string;
 }
 
-export type SettleReason = 'method' | 'amount' | 'over' | 'reference';
-export type SettleCheck = { ok: true; fils: number; leftFils: number } | { ok: false; reason: SettleReason };
+type SettleReason = 'method' | 'amount' | 'over' | 'reference';
+type SettleCheck = { ok: true; fils: number; leftFils: number } | { ok: false; reason: SettleReason };
 
 /** The fields of a method the form reads. */
 export type SettleMethod = Pick<PaymentMethod, 'id' | 'kind' | 'nameAr' | 'nameEn' | 'requiresReference'>;
@@ -46,7 +46,7 @@ export function paidPercent(totalFils: number, paidFils: number): number {
   return Math.min(100, Math.max(0, Math.round((paidFils / totalFils) * 100)));
 }
 
-export interface QuickAmount {
+interface QuickAmount {
   key: 'full' | 'half';
   fils: number;
 }

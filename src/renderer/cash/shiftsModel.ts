@@ -53,7 +53,7 @@ export function durationText(start: string, end: string | null | undefined, cloc
   return say(TEXTS.durationMinutes(rest));
 }
 
-export type DifferenceTone = 'neutral' | 'even' | 'short' | 'over';
+type DifferenceTone = 'neutral' | 'even' | 'short' | 'over';
 
 /** The label and look of a drawer difference (counted minus expected). */
 export function differenceInfo(differenceFils: number | null | undefined, ar: boolean): { label: string; tone: DifferenceTone } {

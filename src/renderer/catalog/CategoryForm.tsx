@@ -15,7 +15,7 @@ import { SearchPicker } from './SearchPicker';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export interface CategoryFormProps {
+interface CategoryFormProps {
   category: Category | null;
   modifierGroups: readonly ModifierGroup[];
   productCount?: number;
@@ -27,7 +27,7 @@ export interface CategoryFormProps {
 export const CATALOG_NAME_LOOK = { field: 'field', caption: 'field__label', arabicInput: 'input', englishInput: 'input input--ltr' } as const;
 
 /** How many of the stored group links the selection no longer holds. */
-export function removedCount(stored: readonly string[], selected: readonly string[]): number {
+function removedCount(stored: readonly string[], selected: readonly string[]): number {
   const now = new Set(selected);
   return stored.filter((id) => !now.has(id)).length;
 }

@@ -20,7 +20,7 @@ import { SearchPicker, type SearchPickerItem } from './SearchPicker';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export interface ProductFormProps {
+interface ProductFormProps {
   product: Product | null;
   categories: readonly Category[];
   printers: readonly Pick<Printer, 'id' | 'name' | 'role' | 'target'>[];
@@ -41,19 +41,19 @@ export interface SizeRow {
   sortOrder: number;
 }
 
-export type Section = 'all' | 'basics' | 'sizes' | 'printers' | 'addons';
+type Section = 'all' | 'basics' | 'sizes' | 'printers' | 'addons';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Fils as the dinars a number field shows. */
-export function bhdText(fils: number): string {
+function bhdText(fils: number): string {
   return String(fils / 1000);
 }
 
 let nextRowKey = 0;
 const rowKey = () => `size-${++nextRowKey}`;
 
-export function sizeRowsOf(product: Product | null): SizeRow[] {
+function sizeRowsOf(product: Product | null): SizeRow[] {
   return (product?.sizes ?? []).map((size) => ({
     key: rowKey(),
     id: size.id,
@@ -66,7 +66,7 @@ export function sizeRowsOf(product: Product | null): SizeRow[] {
 }
 
 /** A new size: empty names, the base price shown now, active, ordered after the sizes listed. */
-export function addSize(rows: readonly SizeRow[], basePrice: string): SizeRow[] {
+function addSize(rows: readonly SizeRow[], basePrice: string): SizeRow[] {
   return [...rows, { key: rowKey(), nameAr: '', nameEn: '', priceBhd: basePrice, active: true, sortOrder: rows.length }];
 }
 
@@ -87,7 +87,7 @@ export function sizeInputs(rows: readonly SizeRow[]): NonNullable<ProductCreateI
 }
 
 /** Printers that take kitchen tickets, active or not, in the list's order. */
-export function kitchenPrinterItems(printers: ProductFormProps['printers']): SearchPickerItem[] {
+function kitchenPrinterItems(printers: ProductFormProps['printers']): SearchPickerItem[] {
   return printers.filter((printer) => printsKitchenTickets(printer.role)).map((printer) => ({ id: printer.id, label: printer.name, meta: printer.target || undefined }));
 }
 

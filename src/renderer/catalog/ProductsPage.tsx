@@ -20,7 +20,7 @@ import { TEXTS } from './texts';
 type OpenForm<T> = { record: T | null } | null;
 
 /** The products of one category, or all of them when no filter is set; catalog order is kept. */
-export function filterProducts(products: readonly Product[], categoryId: string): Product[] {
+function filterProducts(products: readonly Product[], categoryId: string): Product[] {
   return categoryId === '' ? [...products] : products.filter((product) => product.categoryId === categoryId);
 }
 

@@ -12,7 +12,7 @@ import { TEXTS } from './texts';
 
 export type { SearchPickerItem } from './searchPickerModel';
 
-export interface SearchPickerProps {
+interface SearchPickerProps {
   items: readonly SearchPickerItem[];
   selected: readonly string[];
   onChange: (ids: string[]) => void;

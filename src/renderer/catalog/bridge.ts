@@ -3,12 +3,10 @@ import type { ChannelPayload } from '../../shared/channels';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export type CategoryCreateInput = ChannelPayload<'catalog:category:create'>;
 export type CategoryUpdateInput = ChannelPayload<'catalog:category:update'>;
 export type ProductCreateInput = ChannelPayload<'catalog:product:create'>;
-export type ProductUpdateInput = ChannelPayload<'catalog:product:update'>;
 
-export interface CatalogBridge {
+interface CatalogBridge {
   catalog: Pick<VamloPos['catalog'], 'list' | 'createCategory' | 'updateCategory' | 'createProduct' | 'updateProduct' | 'deleteProduct'>;
   /** The modifier-groups screen uses the whole group; the other screens only read the list. */
   modifierGroups: Pick<VamloPos['modifierGroups'], 'list' | 'create' | 'update' | 'delete' | 'getAssignments' | 'saveAssignments'>;

@@ -17,7 +17,7 @@ export function groupRuleText(group: Pick<ModifierGroup, 'required' | 'minSelect
   return say(TEXTS.optionalRule);
 }
 
-export function groupMeta(group: ModifierGroup, ar: boolean): string {
+function groupMeta(group: ModifierGroup, ar: boolean): string {
   const say = sayIn(ar);
   const count = group.options.filter((option) => option.active).length;
   const prefix = group.kind === 'modifier' ? say(TEXTS.modifiers) : '';

@@ -14,7 +14,7 @@ import { AuthProvider } from '../shell/auth';
 import { TOKEN_KEY, UI_LANGUAGE_KEY } from '../shell/storage';
 import { installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 
-export interface CatalogFake {
+interface CatalogFake {
   catalog: {
     list: Mock<() => Promise<CatalogData>>;
     createCategory: Mock<(input: unknown) => Promise<Category>>;

@@ -7,7 +7,7 @@ import { vamloPos } from '../shell/bridge';
 /** An address save as the screen sends it: the label is one of the three stored words. */
 export type AddressSave = AddressInput & { label: CustomerAddressLabel };
 
-export interface CustomersBridge {
+interface CustomersBridge {
   customers: Pick<VamloPos['customers'], 'page' | 'debts' | 'get' | 'save' | 'saveAddress' | 'deleteAddress' | 'repairAddressZones'>;
   deliveryZones: Pick<VamloPos['deliveryZones'], 'list' | 'save'>;
   orders: Pick<VamloPos['orders'], 'list'>;

@@ -20,7 +20,7 @@ import { TEXTS } from './texts';
 export const PAGE_SIZE = 50;
 export const SEARCH_DELAY_MS = 300;
 export const ORDER_LIMIT = 200;
-export const RECENT_ORDERS = 5;
+const RECENT_ORDERS = 5;
 /** At most this wide, picking a customer scrolls the detail panel into view. */
 export const NARROW_WINDOW_PX = 1100;
 
@@ -28,7 +28,7 @@ export const emptyCustomer: CustomerInput = Object.freeze({ name: '', phone: '',
 
 export const ADDRESS_LABELS: readonly CustomerAddressLabel[] = CUSTOMER_ADDRESS_LABELS;
 
-export function normalizedLabel(label: string | null | undefined): CustomerAddressLabel {
+function normalizedLabel(label: string | null | undefined): CustomerAddressLabel {
   return label === 'مكتب' || label === 'أخرى' ? label : 'منزل';
 }
 
@@ -57,7 +57,7 @@ export function addressSummary(address: SummaryParts, ar: boolean): string {
   return parts.length > 0 ? parts.join(say(TEXTS.listComma)) : address.addressLine;
 }
 
-export interface DebtEntry {
+interface DebtEntry {
   remainingFils: number;
   count: number;
 }
@@ -79,7 +79,7 @@ export function debtTotals(map: DebtMap): { customers: number; remainingFils: nu
   return { customers: map.size, remainingFils };
 }
 
-export interface OrderStats {
+interface OrderStats {
   count: number;
   totalFils: number;
   openCount: number;
@@ -169,7 +169,7 @@ export function editAddressDraft(address: CustomerAddress): AddressDraft {
   };
 }
 
-export type AddressBuild = { ok: true; input: AddressSave } | { ok: false; reason: 'zoneRequired' | 'feeRequired' };
+type AddressBuild = { ok: true; input: AddressSave } | { ok: false; reason: 'zoneRequired' | 'feeRequired' };
 
 /** The address save for the dialog's state, or why it cannot be sent. */
 export function buildAddressSave(draft: AddressDraft, zones: readonly DeliveryZone[]): AddressBuild {

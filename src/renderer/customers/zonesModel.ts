@@ -32,7 +32,7 @@ export function amountText(fils: number, ar: boolean): string {
   return `${dinarFieldText(fils)} ${say(TEXTS.bhd)}`;
 }
 
-export function cleanFils(value: number | null | undefined): number | undefined {
+function cleanFils(value: number | null | undefined): number | undefined {
   if (value === null || value === undefined || !Number.isFinite(value)) return undefined;
   return Math.max(0, Math.round(value));
 }

@@ -20,7 +20,7 @@ import './delivery.css';
 /** Typing waits this long before the queue is searched. */
 export const DISPATCH_SEARCH_DELAY_MS = 300;
 /** The waits move on by this clock, without asking the main process. */
-export const DISPATCH_CLOCK_MS = 30_000;
+const DISPATCH_CLOCK_MS = 30_000;
 
 const TEXTS = {
   title: ['التوصيل', 'Delivery'],

@@ -32,7 +32,7 @@ export function waitMinutes(time: string | null | undefined, now: number): numbe
   return Math.max(0, Math.floor((now - at) / 60_000));
 }
 
-export type WaitTone = 'ok' | 'warn' | 'late';
+type WaitTone = 'ok' | 'warn' | 'late';
 
 export function waitTone(minutes: number): WaitTone {
   if (minutes > 30) return 'late';
@@ -64,7 +64,7 @@ export function selectionSummary(
   return { count, totalFils };
 }
 
-export interface ZoneChip {
+interface ZoneChip {
   key: string;
   label: string;
   count: number;

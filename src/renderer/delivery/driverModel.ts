@@ -30,7 +30,7 @@ export function roadStart(order: Pick<OrderSummary, 'outForDeliveryAt' | 'delive
   return order.outForDeliveryAt || order.deliveryAssignedAt || order.createdAt;
 }
 
-export type DriverButton = 'busy' | 'check' | 'collect' | 'askCashier' | 'deliver';
+type DriverButton = 'busy' | 'check' | 'collect' | 'askCashier' | 'deliver';
 
 export function driverButton(order: DriverOrder, busyId: string | null, mayRecord: boolean): DriverButton {
   if (busyId === order.id) return 'busy';

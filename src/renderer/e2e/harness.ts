@@ -18,7 +18,7 @@ const run = promisify(execFile);
 
 export const REPO = resolve(import.meta.dirname, '../../..');
 export const SCREENSHOT_DIR = join(REPO, 'test-results', 'screens');
-export const TIME_ZONE = 'Asia/Bahrain';
+const TIME_ZONE = 'Asia/Bahrain';
 export const VIEWPORTS = { wide: { width: 1500, height: 920 }, small: { width: 1180, height: 720 } } as const;
 const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
 
@@ -28,7 +28,7 @@ export function chromiumPath(): string | null {
   return candidates.find((path): path is string => Boolean(path) && existsSync(path as string)) ?? null;
 }
 
-export const LAUNCH_ARGS = [
+const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -67,7 +67,7 @@ export async function ensureRendererBuilt(): Promise<void> {
   }
 }
 
-export interface FixtureUser {
+interface FixtureUser {
   name: string;
   role: string;
   pin: string;
@@ -75,7 +75,7 @@ export interface FixtureUser {
   permissions?: string[];
 }
 
-export interface FixturePlan {
+interface FixturePlan {
   owner: { name: string; pin: string };
   users?: FixtureUser[];
   settings?: Record<string, unknown>;
@@ -184,7 +184,7 @@ export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export interface StandIn {
+interface StandIn {
   url: string;
   /** Requests received, by path. */
   requests: string[];
@@ -293,7 +293,7 @@ export async function startBranchStandIn(port = 0, dataDir?: string): Promise<Br
 }
 
 /** The keypad's own prompt on the sign-in screen. */
-export const PIN_PROMPT = 'أدخل رمز الدخول الخاص بك';
+const PIN_PROMPT = 'أدخل رمز الدخول الخاص بك';
 
 /**
  * Signs in through the keypad: waits for the sign-in screen (the prompt text
@@ -336,7 +336,7 @@ export function seedDatabase<T>(dataDir: string, fill: (ctx: SeedContext) => T):
 }
 
 /** Order columns a test may set; the fixed names below are the only ones that reach the SQL. */
-export interface OrderRow {
+interface OrderRow {
   id?: string;
   display_number?: string;
   order_type: string;
@@ -443,7 +443,7 @@ export interface BrowserStack {
 }
 
 /** A test-only token for the cloud stand-in; it guards nothing real. */
-export const STAND_IN_TOKEN = 'e2e-stand-in-token';
+const STAND_IN_TOKEN = 'e2e-stand-in-token';
 
 /**
  * Builds the screens, starts both stand-ins, provisions a data folder wired to

@@ -14,7 +14,7 @@ export interface ModalProps {
   headerCenter?: ReactNode;
 }
 
-export function modalWidthClass(size: ModalProps['size'], wide: boolean): string {
+function modalWidthClass(size: ModalProps['size'], wide: boolean): string {
   if (size === 'md') return 'modal--md';
   if (size === 'xl') return 'modal--xl';
   return wide ? 'modal--wide' : 'modal--narrow';

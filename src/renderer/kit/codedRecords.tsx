@@ -14,7 +14,7 @@ import { ScreenHead } from './screenParts';
 import { useToast } from './toast';
 import { useLatestLoad } from './useLatestLoad';
 
-export interface CodedRecord {
+interface CodedRecord {
   id: string;
   code: string;
   nameAr: string;
@@ -23,7 +23,7 @@ export interface CodedRecord {
   active: boolean;
 }
 
-export interface CodedInput {
+interface CodedInput {
   id?: string;
   code: string;
   nameAr: string;
@@ -32,7 +32,7 @@ export interface CodedInput {
   active?: boolean;
 }
 
-export interface CodedRecordsApi<R, I> {
+interface CodedRecordsApi<R, I> {
   list(): Promise<R[]>;
   save(input: I): Promise<unknown>;
   delete(id: string): Promise<void>;
@@ -80,14 +80,9 @@ const TEXTS = {
 
 const say = (pair: LabelPair, ar: boolean): string => (ar ? pair[0] : pair[1]);
 
-/** The fields of a listed record that a save writes back. */
-export function codedInput<R extends CodedRecord>(row: R): CodedInput {
-  return { id: row.id, code: row.code, nameAr: row.nameAr, nameEn: row.nameEn, sortOrder: row.sortOrder, active: row.active };
-}
-
 export type SetRecord<I> = (update: (value: I) => I) => void;
 
-export interface CodedRecordsPageProps<R extends CodedRecord, I extends CodedInput> {
+interface CodedRecordsPageProps<R extends CodedRecord, I extends CodedInput> {
   ar: boolean;
   icon: ConfigIconName;
   texts: CodedRecordsTexts;
@@ -256,7 +251,7 @@ interface CodedRecordFormProps<I extends CodedInput> {
 }
 
 /** The form of one record: its own copy of the record, the shared fields, then the screen's sections. */
-export function CodedRecordForm<I extends CodedInput>({ ar, texts, input, onCancel, onSave, sections }: CodedRecordFormProps<I>) {
+function CodedRecordForm<I extends CodedInput>({ ar, texts, input, onCancel, onSave, sections }: CodedRecordFormProps<I>) {
   const show = useToast();
   const [value, setValue] = useState<I>(input);
   const [sortText, setSortText] = useState(String(input.sortOrder ?? 0));

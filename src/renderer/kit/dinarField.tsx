@@ -27,7 +27,7 @@ export function badDinars(text: string): boolean {
   return (fraction?.[1]?.replace(/0+$/, '').length ?? 0) > 3;
 }
 
-export interface DinarInputProps {
+interface DinarInputProps {
   name: string;
   /** The text as typed; the form reads it with `typedFils`. */
   text: string;

@@ -22,7 +22,7 @@ export function typeEnglish(names: NamePair, nameEn: string): NamePair {
 }
 
 /** The class names of the form's own field markup, so each screen keeps its look. */
-export interface NameFieldLook {
+interface NameFieldLook {
   /** The label around caption and input. */
   field: string;
   caption?: string;
@@ -30,7 +30,7 @@ export interface NameFieldLook {
   englishInput?: string;
 }
 
-export interface NamePairFieldsProps {
+interface NamePairFieldsProps {
   value: NamePair;
   onChange: (next: NamePair) => void;
   /** The captions of the Arabic and the English field. */

@@ -14,7 +14,7 @@ import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 import './online.css';
 
-export interface OnlineOrderAlertHostProps {
+interface OnlineOrderAlertHostProps {
   /** The audio output of the chime; the page's Web Audio by default. */
   audio?: AudioFactory;
 }

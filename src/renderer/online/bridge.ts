@@ -2,7 +2,7 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export interface OnlineBridge {
+interface OnlineBridge {
   onlineOrders: Pick<VamloPos['onlineOrders'], 'pending' | 'decide'>;
 }
 

@@ -3,23 +3,23 @@
 // test can hand it a recording stand-in.
 
 /** The part of an AudioParam the chime drives. */
-export interface ChimeParam {
+interface ChimeParam {
   setValueAtTime(value: number, time: number): unknown;
   exponentialRampToValueAtTime(value: number, time: number): unknown;
 }
 
-export interface ChimeNode {
+interface ChimeNode {
   connect(destination: unknown): unknown;
 }
 
-export interface ChimeOscillator extends ChimeNode {
+interface ChimeOscillator extends ChimeNode {
   type: string;
   frequency: ChimeParam;
   start(when: number): void;
   stop(when: number): void;
 }
 
-export interface ChimeGain extends ChimeNode {
+interface ChimeGain extends ChimeNode {
   gain: ChimeParam;
 }
 
@@ -36,7 +36,7 @@ export interface ChimeAudio {
 /** Makes the audio output, or null when the page has none. */
 export type AudioFactory = () => ChimeAudio | null;
 
-export const CHIME_TONES = Object.freeze([
+const CHIME_TONES = Object.freeze([
   { frequency: 880, offset: 0 },
   { frequency: 1175, offset: 0.18 },
 ]);

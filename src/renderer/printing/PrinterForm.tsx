@@ -28,7 +28,7 @@ import {
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export interface PrinterFormProps {
+interface PrinterFormProps {
   /** The printer under edit; null for a new one. */
   printer: Printer | null;
   systemPrinters: readonly SystemPrinter[];
@@ -278,7 +278,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
   );
 }
 
-export interface PrinterProductCategoryProps {
+interface PrinterProductCategoryProps {
   id: string;
   name: string;
   allProducts: readonly Product[];
@@ -290,7 +290,7 @@ export interface PrinterProductCategoryProps {
 }
 
 /** One category block of the kitchen product picker. */
-export function PrinterProductCategory({ id, name, allProducts, visibleProducts, selectedIds, language, onToggleCategory, onToggleProduct }: PrinterProductCategoryProps) {
+function PrinterProductCategory({ id, name, allProducts, visibleProducts, selectedIds, language, onToggleCategory, onToggleProduct }: PrinterProductCategoryProps) {
   const ar = language === 'ar';
   const say = sayIn(ar);
   const other = ar ? 'en' : 'ar';

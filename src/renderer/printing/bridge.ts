@@ -1,12 +1,8 @@
 // What the printers screen calls: picks of the page's one bridge type.
-import type { ChannelPayload } from '../../shared/channels';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export type PrinterCreateInput = ChannelPayload<'printers:create'>;
-export type PrinterUpdateInput = ChannelPayload<'printers:update'>;
-
-export interface PrintingBridge {
+interface PrintingBridge {
   printers: Pick<VamloPos['printers'], 'list' | 'system' | 'create' | 'update' | 'test' | 'jobs' | 'retry'>;
   devicePrinters: Pick<VamloPos['devicePrinters'], 'get' | 'update'>;
   halls: Pick<VamloPos['halls'], 'list'>;

@@ -9,9 +9,9 @@ import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
 export { ORDER_TYPES };
-export type OrderTypeCode = (typeof ORDER_TYPES)[number];
+type OrderTypeCode = (typeof ORDER_TYPES)[number];
 
-export const ROLE_LABEL: Readonly<Record<string, LabelPair>> = Object.freeze({
+const ROLE_LABEL: Readonly<Record<string, LabelPair>> = Object.freeze({
   kitchen: ['مطبخ', 'Kitchen'],
   receipt: ['إيصال', 'Receipt'],
   both: ['مطبخ وإيصال', 'Kitchen & receipt'],
@@ -21,7 +21,7 @@ export function printerRoleLabel(role: string, ar: boolean): string {
   return pick(Object.hasOwn(ROLE_LABEL, role) ? ROLE_LABEL[role] : undefined, role, ar);
 }
 
-export type JobGroup = 'failed' | 'waiting' | 'printed';
+type JobGroup = 'failed' | 'waiting' | 'printed';
 export type JobFilter = 'all' | JobGroup;
 export const JOB_FILTERS: readonly JobFilter[] = ['all', 'failed', 'waiting', 'printed'];
 
@@ -31,7 +31,7 @@ export function jobGroup(status: string): JobGroup {
   return 'waiting';
 }
 
-export type JobCounts = Record<JobFilter, number>;
+type JobCounts = Record<JobFilter, number>;
 
 export function jobCounts(jobs: readonly { status: string }[]): JobCounts {
   const counts: JobCounts = { all: jobs.length, failed: 0, waiting: 0, printed: 0 };
@@ -43,7 +43,7 @@ export function filterJobs<T extends { status: string }>(jobs: readonly T[], fil
   return filter === 'all' ? [...jobs] : jobs.filter((job) => jobGroup(job.status) === filter);
 }
 
-export interface PrinterStats {
+interface PrinterStats {
   total: number;
   active: number;
   kitchen: number;
@@ -129,7 +129,7 @@ export function defaultSystemPrinterName(printers: readonly SystemPrinter[]): st
 
 export const UNGROUPED_ID = '__ungrouped__';
 
-export interface PrinterProductGroup {
+interface PrinterProductGroup {
   id: string;
   name: string;
   allProducts: Product[];

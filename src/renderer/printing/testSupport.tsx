@@ -13,7 +13,7 @@ import { TOKEN_KEY, UI_LANGUAGE_KEY } from '../shell/storage';
 import { installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 import { PrintersPage } from './PrintersPage';
 
-export interface PrintingFake {
+interface PrintingFake {
   printers: {
     list: Mock<() => Promise<Printer[]>>;
     system: Mock<() => Promise<SystemPrinter[]>>;

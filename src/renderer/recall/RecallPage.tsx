@@ -28,7 +28,7 @@ import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 import './recall.css';
 
-export interface RecallPageProps {
+interface RecallPageProps {
   /** Hands the fetched draft to the sales screen and opens it. */
   onRecall?: (draft: PosDraft) => void;
 }

@@ -2,7 +2,7 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export interface RecallBridge {
+interface RecallBridge {
   orders: Pick<VamloPos['orders'], 'list' | 'editDraft' | 'duplicate'>;
 }
 

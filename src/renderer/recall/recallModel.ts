@@ -8,7 +8,7 @@ export const RECALL_LIMIT = 200;
 export const RECALL_FILTERS = ['all', 'held', 'today', 'open'] as const;
 export type RecallFilter = (typeof RECALL_FILTERS)[number];
 
-export const FILTER_LABEL: Readonly<Record<RecallFilter, readonly [ar: string, en: string]>> = Object.freeze({
+const FILTER_LABEL: Readonly<Record<RecallFilter, readonly [ar: string, en: string]>> = Object.freeze({
   all: ['الكل', 'All'],
   held: ['المعلّقة', 'Held'],
   today: ['اليوم', 'Today'],
@@ -36,7 +36,7 @@ export type RecallOrder = Pick<
   | 'createdAt'
 >;
 
-export type RecallAction = 'continue' | 'duplicate';
+type RecallAction = 'continue' | 'duplicate';
 
 /** A held order is continued under its own number; any other is copied into a new order. */
 export function recallAction(order: Pick<RecallOrder, 'status'>): RecallAction {
@@ -46,7 +46,7 @@ export function recallAction(order: Pick<RecallOrder, 'status'>): RecallAction {
 const CLOSED = new Set(['completed', 'cancelled', 'refunded']);
 
 /** Open here means not finished: held orders and orders awaiting acceptance count. */
-export function isOpen(status: string): boolean {
+function isOpen(status: string): boolean {
   return !CLOSED.has(status);
 }
 
@@ -60,7 +60,7 @@ function instant(value: string | null | undefined): Date | null {
 }
 
 /** The same calendar day in the device's own time zone (not the business day). */
-export function sameLocalDay(value: string | null | undefined, now: Date): boolean {
+function sameLocalDay(value: string | null | undefined, now: Date): boolean {
   const date = instant(value);
   if (!date) return false;
   return date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();

@@ -1,7 +1,7 @@
 // The reports screen's line icons. An unknown name draws the chart.
 import { LineIcon } from '../kit/LineIcon';
 
-export const REPORT_ICON_PATHS = {
+const REPORT_ICON_PATHS = {
   chart: 'M4 19V5M4 19h16M8 16v-5M12 16V8M16 16v-3',
   sales: 'M4 19V5M4 19h16M8 15l3-4 3 2 5-6M16 7h3v3',
   orders: 'M7 3h10l2 2v16l-2.5-1.5L14 21l-2-1.5L10 21l-2.5-1.5L5 21V5zM9 9h6M9 13h6',

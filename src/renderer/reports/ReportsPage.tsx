@@ -28,8 +28,8 @@ import {
 } from './reportsModel';
 import './reports.css';
 
-export type ReportsBridge = Pick<VamloPos, 'reports' | 'paymentMethods'>;
-const bridge = () => vamloPos();
+type ReportsBridge = Pick<VamloPos, 'reports' | 'paymentMethods'>;
+const bridge = (): ReportsBridge => vamloPos();
 
 /**
  * An amount with its unit. The number (with its sign) keeps its own left-to-right order inside Arabic,

@@ -7,13 +7,13 @@ export type ReportPreset = 'today' | 'yesterday' | 'week' | 'month' | 'custom';
 export const REPORT_PRESETS: readonly ReportPreset[] = ['today', 'yesterday', 'week', 'month', 'custom'];
 
 /** The UTC times of the local midnight that starts a period and the one after its last day. */
-export interface ReportRange {
+interface ReportRange {
   fromIso: string;
   toIso: string;
 }
 
 /** First and last local day of a period, both YYYY-MM-DD and inclusive. */
-export interface DayRange {
+interface DayRange {
   from: string;
   to: string;
 }

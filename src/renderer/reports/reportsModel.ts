@@ -7,7 +7,7 @@ import { displayName, orderTypeLabel, type LabelPair } from '../shell/helpers';
 import { sayIn, type PairKey, type ScreenTexts } from '../shell/texts';
 import { shareOf, type ReportPreset } from './reportRange';
 
-export const REPORT_TEXTS = {
+const REPORT_TEXTS = {
   title: ['التقارير', 'Reports'],
   subtitle: ['المبيعات حسب الدفع ونوع الطلب ومزود الخدمة والموظف والصنف.', 'Sales by payment, order type, service provider, employee and product.'],
   dayBoundary: ['من 00:00 إلى 00:00 بتوقيت هذا الجهاز', 'midnight to midnight, this computer\'s time'],
@@ -88,7 +88,7 @@ export function productName(row: Pick<ReportProductRow, 'nameAr' | 'nameEn'>, ar
   return displayName(row, ar);
 }
 
-export type BreakdownTone = 'cash' | 'card' | 'wallet' | 'bank' | 'credit' | 'other' | 'plain';
+type BreakdownTone = 'cash' | 'card' | 'wallet' | 'bank' | 'credit' | 'other' | 'plain';
 
 export interface BreakdownRow {
   key: string;

@@ -25,12 +25,12 @@ import { TEXTS } from './screenTexts';
 export const DASHBOARD_REFRESH_MS = 15_000;
 
 /** What this page calls of the bridge: picks of the page's one bridge type. */
-export interface HomeBridge {
+interface HomeBridge {
   dashboard: Pick<VamloPos['dashboard'], 'get'>;
   shifts: Pick<VamloPos['shifts'], 'list' | 'close' | 'closeById'>;
 }
 
-const bridge = () => vamloPos();
+const bridge = (): HomeBridge => vamloPos();
 
 const SUPERVISORS = ['owner', 'manager', 'technical'];
 

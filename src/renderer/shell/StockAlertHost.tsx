@@ -10,7 +10,7 @@ import { TEXTS } from './screenTexts';
 
 export const OUT_OF_STOCK_MS = 30_000;
 export const BACK_IN_STOCK_MS = 8_000;
-export const MAX_NOTICES = 4;
+const MAX_NOTICES = 4;
 
 interface Notice extends StockChangedEvent {
   key: string;

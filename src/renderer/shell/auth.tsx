@@ -10,8 +10,8 @@ import { vamloPos } from './bridge';
 import { TOKEN_KEY, persistUiLanguage, readKey, removeKey, storedUiLanguage, writeKey } from './storage';
 import { translate, type TranslationKey, type UiLanguage } from './translations';
 
-export type Direction = 'rtl' | 'ltr';
-export type Theme = 'dark' | 'light';
+type Direction = 'rtl' | 'ltr';
+type Theme = 'dark' | 'light';
 
 export const SESSION_REFRESH_MS = 10_000;
 
@@ -29,7 +29,7 @@ export interface AuthContextValue {
   t(key: TranslationKey | string): string;
 }
 
-export const AuthContext = createContext<AuthContextValue | null>(null);
+const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function useAuth(): AuthContextValue {
   const value = useContext(AuthContext);

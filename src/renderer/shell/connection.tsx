@@ -7,9 +7,9 @@ import { vamloPos, type ConnectionStatus } from './bridge';
 import { sayIn } from './texts';
 import { TEXTS } from './screenTexts';
 
-export const CONNECTION_POLL_MS = 5000;
+const CONNECTION_POLL_MS = 5000;
 
-export function useConnectionStatus(): ConnectionStatus | null {
+function useConnectionStatus(): ConnectionStatus | null {
   const [status, setStatus] = useState<ConnectionStatus | null>(null);
   useEffect(() => {
     let alive = true;
@@ -37,7 +37,7 @@ export function useConnectionStatus(): ConnectionStatus | null {
   return status;
 }
 
-export type ChipTone = 'grey' | 'green' | 'amber' | 'red';
+type ChipTone = 'grey' | 'green' | 'amber' | 'red';
 
 /** The chip's look and caption for a status (null caption: the dot alone). */
 export function connectionChip(status: ConnectionStatus | null, ar: boolean): { tone: ChipTone; caption: string | null } {

@@ -5,7 +5,7 @@ export type LabelPair = readonly [ar: string, en: string];
 type LabelTable = Readonly<Record<string, LabelPair>>;
 
 /** Order statuses. */
-export const STATUS: LabelTable = Object.freeze({
+const STATUS: LabelTable = Object.freeze({
   held: ['معلّق', 'Held'],
   new: ['جديد', 'New'],
   preparing: ['قيد التحضير', 'Preparing'],
@@ -17,7 +17,7 @@ export const STATUS: LabelTable = Object.freeze({
 });
 
 /** Order types. */
-export const TYPE: LabelTable = Object.freeze({
+const TYPE: LabelTable = Object.freeze({
   dine_in: ['محلي', 'Dine in'],
   takeaway: ['سفري', 'Takeaway'],
   delivery: ['توصيل', 'Delivery'],
@@ -28,19 +28,19 @@ export const TYPE: LabelTable = Object.freeze({
 });
 
 /** Payment statuses of an order. */
-export const PAYMENT: LabelTable = Object.freeze({
+const PAYMENT: LabelTable = Object.freeze({
   unpaid: ['غير مدفوع', 'Unpaid'],
   partial: ['مدفوع جزئياً', 'Partly paid'],
   paid: ['مدفوع', 'Paid'],
   refunded: ['مسترجع', 'Refunded'],
 });
 
-export const SHIFT: LabelTable = Object.freeze({
+const SHIFT: LabelTable = Object.freeze({
   open: ['مفتوحة', 'Open'],
   closed: ['مغلقة', 'Closed'],
 });
 
-export const PRINT_JOB: LabelTable = Object.freeze({
+const PRINT_JOB: LabelTable = Object.freeze({
   pending: ['بالانتظار', 'Pending'],
   printing: ['يطبع', 'Printing'],
   printed: ['طُبع', 'Printed'],
@@ -58,7 +58,7 @@ export const ROLE: LabelTable = Object.freeze({
 });
 
 /** One-line hints of the roles a user form may create. */
-export const ROLE_HINT: LabelTable = Object.freeze({
+const ROLE_HINT: LabelTable = Object.freeze({
   manager: ['يدير الفرع: المنتجات والتقارير والورديات', 'Runs the branch: products, reports, shifts'],
   cashier: ['يبيع ويقبض ويطبع', 'Sells, takes payments, prints'],
   kitchen: ['يرى طلبات المطبخ ويحدّث حالتها', 'Sees kitchen orders and updates them'],
@@ -66,7 +66,7 @@ export const ROLE_HINT: LabelTable = Object.freeze({
 });
 
 /** Kinds of payment method. */
-export const PAY_KIND: LabelTable = Object.freeze({
+const PAY_KIND: LabelTable = Object.freeze({
   cash: ['نقدي', 'Cash'],
   card: ['بطاقة', 'Card'],
   wallet: ['محفظة', 'Wallet'],
@@ -76,7 +76,7 @@ export const PAY_KIND: LabelTable = Object.freeze({
 });
 
 /** Delivery states of a delivery order. */
-export const DELIVERY: LabelTable = Object.freeze({
+const DELIVERY: LabelTable = Object.freeze({
   pending: ['ينتظر سائق', 'Waiting for driver'],
   assigned: ['مسند لسائق', 'Assigned'],
   out_for_delivery: ['خرج للتوصيل', 'Out for delivery'],

@@ -34,7 +34,7 @@ export function MainLayout({
   );
 }
 
-export function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () => void; onOpenPos?: () => void }) {
+function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () => void; onOpenPos?: () => void }) {
   const { user, theme, changeTheme, language, changeLanguage, logout, hasPermission, t } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
@@ -91,7 +91,7 @@ export function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () =
   );
 }
 
-export function Navigation({ activePage, onChange }: { activePage: PageKey; onChange: (page: PageKey) => void }) {
+function Navigation({ activePage, onChange }: { activePage: PageKey; onChange: (page: PageKey) => void }) {
   const { hasPermission, t } = useAuth();
   const items = NAV_ITEMS.filter((item) => item.page !== 'pos' && item.page !== 'payment' && mayOpen(item, hasPermission));
   return (

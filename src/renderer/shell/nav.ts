@@ -9,7 +9,7 @@ export const PAGE_KEYS = [
 ] as const;
 export type PageKey = (typeof PAGE_KEYS)[number];
 
-export interface NavItem {
+interface NavItem {
   page: PageKey;
   label: TranslationKey;
   icon: string;
@@ -58,7 +58,7 @@ export function navItemOf(page: string): NavItem | undefined {
 }
 
 /** The first page of the list the user may open, or null when none is. */
-export function firstAllowedPage(hasPermission: (permission: string) => boolean): PageKey | null {
+function firstAllowedPage(hasPermission: (permission: string) => boolean): PageKey | null {
   return NAV_ITEMS.find((item) => mayOpen(item, hasPermission))?.page ?? null;
 }
 

@@ -60,7 +60,7 @@ export interface PageActions {
 
 export type { PaymentOrigin };
 
-export type PageRenderer = (actions: PageActions) => ReactNode;
+type PageRenderer = (actions: PageActions) => ReactNode;
 
 /**
  * The screens that exist, by page key; a subsystem registers its screen here
@@ -97,7 +97,7 @@ export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   kitchenMemo: () => <KitchenMemoPage />,
 };
 
-export function PageNotAvailable() {
+function PageNotAvailable() {
   return (
     <div className="page-unavailable">
       <div className="card">

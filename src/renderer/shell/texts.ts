@@ -3,11 +3,11 @@
 // values in the "{name}" places.
 import type { LabelPair } from './helpers';
 
-export type TextTable = Readonly<Record<string, LabelPair>>;
+type TextTable = Readonly<Record<string, LabelPair>>;
 export type TextValues = Readonly<Record<string, string | number>>;
 
 /** Puts each value in its "{name}" place; places without a value stay as written. */
-export function fillText(text: string, values?: TextValues): string {
+function fillText(text: string, values?: TextValues): string {
   if (!values) return text;
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
 }

@@ -12,11 +12,11 @@ import { sayIn } from './texts';
 import { TEXTS } from './screenTexts';
 
 export const UPDATE_SNOOZE_MS = 1_800_000;
-export const TIMER_CAP_MS = 2_147_000_000;
+const TIMER_CAP_MS = 2_147_000_000;
 const SNOOZE_MARGIN_MS = 100;
 const GRACE_MARGIN_MS = 250;
 
-export interface UpdateSnooze {
+interface UpdateSnooze {
   version: string;
   until: number;
 }
@@ -51,13 +51,13 @@ export function restoreSnooze(status: UpdateStatus, now: number): UpdateSnooze |
   return null;
 }
 
-export function bannerVisible(status: UpdateStatus | null, snooze: UpdateSnooze | null, now: number): boolean {
+function bannerVisible(status: UpdateStatus | null, snooze: UpdateSnooze | null, now: number): boolean {
   if (!status || !status.updateAvailable || status.updateRequired) return false;
   const snoozed = snooze !== null && snooze.version === status.latestVersion && snooze.until > now;
   return !snoozed;
 }
 
-export interface UpdateState {
+interface UpdateState {
   /** The latest status, or null until the first arrives. */
   status: UpdateStatus | null;
   snooze: UpdateSnooze | null;

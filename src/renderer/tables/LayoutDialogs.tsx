@@ -7,9 +7,9 @@ import type { DiningHall, DiningTableInput } from '../../shared/venue';
 import { Modal } from '../kit/Modal';
 import { text } from './texts';
 
-export const MAX_SEATS = 50;
+const MAX_SEATS = 50;
 
-export interface TableFormProps {
+interface TableFormProps {
   ar: boolean;
   form: DiningTableInput;
   /** The halls a table may be put into: the active ones and the form's own. */
@@ -90,7 +90,7 @@ export function TableFormDialog({ ar, form, halls, busy, onSave, onDisable, onCl
   );
 }
 
-export interface HallDialogProps {
+interface HallDialogProps {
   ar: boolean;
   hall: DiningHall;
   busy: boolean;

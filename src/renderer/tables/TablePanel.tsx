@@ -7,7 +7,7 @@ import { TablesIcon } from './TablesIcon';
 import { clearPlan, minutesSince, stateOf, sumTotals, type FloorOrder } from './tablesModel';
 import { elapsedText, orderLine, seatsText, stateText, tableTitle, text, type TextKey } from './texts';
 
-export interface TablePanelProps {
+interface TablePanelProps {
   ar: boolean;
   table: DiningTable;
   /** The table's open orders, oldest first. */

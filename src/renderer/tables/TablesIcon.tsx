@@ -2,7 +2,7 @@
 // and refresh. An unknown name draws the empty-table icon.
 import { LineIcon } from '../kit/LineIcon';
 
-export const TABLES_ICON_PATHS = {
+const TABLES_ICON_PATHS = {
   empty: 'M4 10h16M6 10v9M18 10v9M9 6h6',
   busy: 'M4 10h16M6 10v9M18 10v9M12 2v2M8 4.5l1 1.5M16 4.5l-1 1.5',
   paid: 'M4 10h16M6 10v9M18 10v9M9 5.5l2 2l4-4',
@@ -12,7 +12,7 @@ export const TABLES_ICON_PATHS = {
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
 } as const;
 
-export type TablesIconName = keyof typeof TABLES_ICON_PATHS;
+type TablesIconName = keyof typeof TABLES_ICON_PATHS;
 
 export function TablesIcon({ name, size = 20 }: { name: TablesIconName; size?: number }) {
   const path = TABLES_ICON_PATHS[Object.hasOwn(TABLES_ICON_PATHS, name) ? name : 'empty'];

@@ -3,7 +3,7 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export interface TablesBridge {
+interface TablesBridge {
   halls: Pick<VamloPos['halls'], 'list' | 'save' | 'delete'>;
   tables: Pick<VamloPos['tables'], 'list' | 'save' | 'delete' | 'clear'>;
   orders: Pick<VamloPos['orders'], 'openTableOrders' | 'editDraft'>;

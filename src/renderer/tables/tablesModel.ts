@@ -16,10 +16,10 @@ export type FloorOrder = Pick<
 
 export type TableState = 'empty' | 'busy' | 'paid';
 
-export const MAX_X = 90;
-export const MAX_Y = 82;
+const MAX_X = 90;
+const MAX_Y = 82;
 /** Auto arrange keeps its last column a step inside the floor's edge. */
-export const ARRANGE_MAX_X = 89;
+const ARRANGE_MAX_X = 89;
 /** Open orders are read again this often while the floor is visible. */
 export const ORDERS_REFRESH_MS = 1500;
 /** Elapsed times are redrawn this often. */
@@ -66,7 +66,7 @@ export function chooseHall(halls: readonly DiningHall[], current: string): strin
   return (halls.find((hall) => hall.active) ?? halls[0])?.id ?? '';
 }
 
-export interface HallSummary {
+interface HallSummary {
   empty: number;
   busy: number;
   paid: number;
@@ -95,7 +95,7 @@ export function minutesSince(iso: string, now: number = Date.now()): number {
 }
 
 /** What clearing the table does: completes the orders being served; held and awaiting ones stay. */
-export interface ClearPlan {
+interface ClearPlan {
   completes: FloorOrder[];
   unpaid: number;
   stays: FloorOrder[];
@@ -120,11 +120,11 @@ export interface Box {
 /** The smallest floor the screen draws (the window's least size with the side panel open). */
 export const FLOOR_MIN: Box = { width: 640, height: 460 };
 /** Space kept between two auto-arranged tiles, px. */
-export const TILE_GAP = 10;
+const TILE_GAP = 10;
 /** Below this a tile would be hard to press; tiles are not drawn smaller. */
-export const TILE_MIN = 44;
+const TILE_MIN = 44;
 
-export type TileShape = 'round' | 'normal' | 'wide';
+type TileShape = 'round' | 'normal' | 'wide';
 
 export function tileShape(seats: number): TileShape {
   if (seats <= 2) return 'round';
@@ -138,12 +138,12 @@ const BASE: Record<TileShape, Box> = {
 };
 
 /** Tables per row of auto arrange for `count` tables. */
-export function perRowFor(count: number): number {
+function perRowFor(count: number): number {
   return Math.max(3, Math.ceil(Math.sqrt(count * 1.6)));
 }
 
 /** The columns' step and the rows' step of auto arrange for `count` tables, in position units. */
-export function arrangeSteps(count: number): { column: number; row: number } {
+function arrangeSteps(count: number): { column: number; row: number } {
   const perRow = perRowFor(count);
   const rows = Math.max(1, Math.ceil(count / perRow));
   // Rows keep 26 apart while they fit between 5 and 82; more rows draw closer
@@ -190,7 +190,7 @@ export function slotBox(count: number, floor: Box): Box {
 }
 
 /** The centre of a table's tile on the floor, px: x 0..90 and y 0..82 span the room the slot leaves free. */
-export function tileCentre(table: Pick<DiningTable, 'positionX' | 'positionY'>, slot: Box, floor: Box): { x: number; y: number } {
+function tileCentre(table: Pick<DiningTable, 'positionX' | 'positionY'>, slot: Box, floor: Box): { x: number; y: number } {
   return {
     x: (clamp(table.positionX, 0, MAX_X) / MAX_X) * Math.max(0, floor.width - slot.width) + slot.width / 2,
     y: (clamp(table.positionY, 0, MAX_Y) / MAX_Y) * Math.max(0, floor.height - slot.height) + slot.height / 2,

@@ -5,7 +5,7 @@ import { orderNumber, orderStatusLabel } from '../shell/helpers';
 import { sayIn, type PairKey, type ScreenTexts } from '../shell/texts';
 import { clearPlan, type FloorOrder, type TableState } from './tablesModel';
 
-export const TEXTS = {
+const TEXTS = {
   title: ['الطاولات', 'Tables'],
   editLayout: ['تعديل المخطط', 'Edit layout'],
   doneEditing: ['إنهاء التعديل', 'Done'],
@@ -113,11 +113,11 @@ export function tableTitle(name: string, ar: boolean): string {
 
 /** Status texts of the panel: the four of a served or held order, else the status key itself. */
 const PANEL_STATUSES = new Set(['new', 'preparing', 'ready', 'held']);
-export function panelStatus(status: string, ar: boolean): string {
+function panelStatus(status: string, ar: boolean): string {
   return PANEL_STATUSES.has(status) ? orderStatusLabel(status, ar) : status;
 }
 
-export function panelPayment(paymentStatus: string, ar: boolean): string {
+function panelPayment(paymentStatus: string, ar: boolean): string {
   if (paymentStatus === 'paid') return text('paidFull', ar);
   if (paymentStatus === 'partial') return text('paidPartial', ar);
   return text('unpaid', ar);

@@ -9,7 +9,7 @@ import { enHas, hasAny, normAr, stripAl, words } from './text';
 import { TOPICS } from './topics';
 import { autoTranslate } from './translate';
 
-export type GroupKind = 'addon' | 'modifier';
+type GroupKind = 'addon' | 'modifier';
 
 export interface OptionSuggestion {
   nameAr: string;
@@ -25,7 +25,7 @@ export interface LinkSuggestion {
 }
 
 /** The fields of the catalog records that the proposals read. */
-export interface SuggestCategory {
+interface SuggestCategory {
   id: string;
   nameAr: string;
   nameEn: string;
@@ -41,7 +41,7 @@ export interface SuggestProduct {
   modifierGroups?: readonly { id: string }[];
 }
 
-export interface SuggestOption {
+interface SuggestOption {
   nameAr: string;
   nameEn?: string | null;
   active?: boolean;
@@ -54,7 +54,7 @@ export interface SuggestGroup {
   options: readonly SuggestOption[];
 }
 
-export interface RelatedSuggestionQuery {
+interface RelatedSuggestionQuery {
   kind: GroupKind;
   currentGroupId?: string | null;
   nameAr: string;

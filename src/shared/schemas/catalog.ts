@@ -12,7 +12,7 @@ import {
   textSchema,
 } from './common';
 
-export const productSizeInputSchema = z.object({
+const productSizeInputSchema = z.object({
   id: idSchema.optional(),
   nameAr: requiredTextSchema,
   nameEn: requiredTextSchema,
@@ -38,7 +38,7 @@ const groupModeSchema = z.object({
   counts: z.boolean(),
 });
 
-export const modifierOptionSchema = z.object({
+const modifierOptionSchema = z.object({
   id: idSchema.optional(),
   nameAr: requiredTextSchema,
   nameEn: requiredTextSchema,
@@ -63,7 +63,6 @@ const modifierGroupFields = {
 };
 
 export const modifierGroupCreateSchema = z.object(modifierGroupFields);
-export type ModifierGroupInput = z.infer<typeof modifierGroupCreateSchema>;
 
 export const modifierGroupUpdateSchema = modifierGroupCreateSchema.partial().extend({ id: idSchema });
 
@@ -93,7 +92,7 @@ export const categoryUpdateSchema = z.object({
 const description = z.string().max(1000);
 
 /** A tile colour: "#" and six hex digits, or the empty text for none. */
-export const PRODUCT_COLOR_PATTERN = /^(#[0-9a-fA-F]{6})?$/;
+const PRODUCT_COLOR_PATTERN = /^(#[0-9a-fA-F]{6})?$/;
 const colorSchema = z.string().regex(PRODUCT_COLOR_PATTERN, 'Expected a colour "#rrggbb" or the empty text');
 
 export const productCreateSchema = z.object({

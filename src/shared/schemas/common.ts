@@ -42,7 +42,7 @@ export const ORDER_TYPES = ['dine_in', 'takeaway', 'delivery', 'car', 'phone', '
 export const orderTypeSchema = z.enum(ORDER_TYPES);
 
 /** Key of an option mode, as groups and options define them. */
-export const MODE_KEY_PATTERN = /^[a-z0-9_]{1,20}$/;
+const MODE_KEY_PATTERN = /^[a-z0-9_]{1,20}$/;
 export const modeKeySchema = z.string().regex(MODE_KEY_PATTERN, 'Expected a mode key (a-z, 0-9, _; 1 to 20)');
 
 /** A record whose absence (or null) counts as an empty record. */
@@ -71,7 +71,7 @@ export function escapeLikePattern(text: string): string {
  * The validator's description of every failing field, one after another:
  * "items.0.quantity: Too small: expected number to be >0".
  */
-export function describeZodError(error: z.ZodError): string {
+function describeZodError(error: z.ZodError): string {
   return error.issues
     .map((issue) => {
       const path = issue.path.map(String).join('.');

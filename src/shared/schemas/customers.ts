@@ -27,7 +27,7 @@ export const customerInputSchema = z.object({
   active: z.boolean().optional(),
 });
 
-export const ADDRESS_LABELS = ['منزل', 'مكتب', 'أخرى'] as const;
+const ADDRESS_LABELS = ['منزل', 'مكتب', 'أخرى'] as const;
 
 export const addressInputSchema = z.object({
   id: idSchema.optional(),

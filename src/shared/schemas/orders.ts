@@ -15,14 +15,14 @@ import {
   textSchema,
 } from './common';
 
-export const modifierInputSchema = z.object({
+const modifierInputSchema = z.object({
   groupId: idSchema,
   optionId: idSchema,
   mode: modeKeySchema.optional(),
 });
 export type ModifierSelection = z.infer<typeof modifierInputSchema>;
 
-export const orderItemInputSchema = z.object({
+const orderItemInputSchema = z.object({
   id: idSchema.optional(),
   productId: idSchema,
   sizeId: idSchema.nullable().optional(),
@@ -71,7 +71,6 @@ export const orderInputSchema = z.object({
 export type OrderInput = z.infer<typeof orderInputSchema>;
 
 export const orderUpdateRequestSchema = z.object({ id: idSchema, input: orderInputSchema, editVersion: z.string().max(128).optional() });
-export type OrderUpdateRequest = z.infer<typeof orderUpdateRequestSchema>;
 
 /** Listing filter: types checked, meaning left to the order list (limits, "all"). */
 export const orderListFilterSchema = optionalRecord(
@@ -88,7 +87,7 @@ export const orderListFilterSchema = optionalRecord(
 );
 export type OrderListFilter = z.output<typeof orderListFilterSchema>;
 
-export const ORDER_STATUSES_SETTABLE = ['held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded'] as const;
+const ORDER_STATUSES_SETTABLE = ['held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded'] as const;
 export const DELIVERY_STATUSES = ['pending', 'assigned', 'out_for_delivery', 'delivered', 'failed'] as const;
 
 export const orderStatusInputSchema = z.object({
@@ -99,7 +98,7 @@ export const orderStatusInputSchema = z.object({
 
 export const orderCancelInputSchema = z.object({ id: idSchema, reason: requiredTextSchema });
 
-export const REPRINT_TARGETS = ['all', 'receipt', 'kitchen'] as const;
+const REPRINT_TARGETS = ['all', 'receipt', 'kitchen'] as const;
 /** A bare id means target "all". */
 export const reprintInputSchema = z.union([
   idSchema.transform((id) => ({ id, target: 'all' as const })),

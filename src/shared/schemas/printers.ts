@@ -14,7 +14,6 @@ const printerFields = {
 };
 
 export const printerInputSchema = z.object(printerFields);
-export type PrinterInput = z.infer<typeof printerInputSchema>;
 
 export const printerUpdateSchema = printerInputSchema
   .partial()

@@ -5,7 +5,7 @@ import type { Db } from '../../store/db';
 import { currentDeviceContext, type DeviceContext } from '../../store/device';
 
 /** The tables of the venue records; the only names ever put into their SQL. */
-export type VenueTable = 'dining_halls' | 'dining_tables' | 'delivery_zones' | 'payment_methods' | 'service_providers';
+type VenueTable = 'dining_halls' | 'dining_tables' | 'delivery_zones' | 'payment_methods' | 'service_providers';
 
 /** The device's organisation and branch; raises the binding error on an unbound device. */
 export function branchContext(db?: Db): DeviceContext {

@@ -17,17 +17,17 @@ export const MSG_HALL_NOT_FOUND = 'القاعة غير موجودة.';
 export const MSG_HALL_NAME_REQUIRED = 'اسم القاعة مطلوب.';
 export const MSG_HALL_INACTIVE = 'القاعة المحددة غير مفعلة.';
 export const MSG_HALL_HAS_OPEN_ORDERS = 'لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.';
-export const MSG_HALL_DELETE_FAILED = 'تعذر حذف القاعة.';
+const MSG_HALL_DELETE_FAILED = 'تعذر حذف القاعة.';
 export const MSG_TABLE_NOT_FOUND = 'الطاولة غير موجودة.';
 export const MSG_TABLE_NAME_REQUIRED = 'رقم/اسم الطاولة مطلوب.';
 
-export const DEFAULT_TABLE_SEATS = 4;
-export const DEFAULT_TABLE_POSITION = 10;
+const DEFAULT_TABLE_SEATS = 4;
+const DEFAULT_TABLE_POSITION = 10;
 /** Right and bottom edges of the floor plan a table's corner may reach, percent. */
-export const MAX_TABLE_POSITION_X = 96;
-export const MAX_TABLE_POSITION_Y = 90;
+const MAX_TABLE_POSITION_X = 96;
+const MAX_TABLE_POSITION_Y = 90;
 
-export interface DiningHallRow {
+interface DiningHallRow {
   id: string;
   organization_id: string;
   branch_id: string;
@@ -39,7 +39,7 @@ export interface DiningHallRow {
 }
 
 /** A `dining_tables` row with its hall's name and order from the join. */
-export interface DiningTableRow {
+interface DiningTableRow {
   id: string;
   organization_id: string;
   branch_id: string;
@@ -56,7 +56,7 @@ export interface DiningTableRow {
   hall_name: string | null;
 }
 
-export function hallRow(row: DiningHallRow): DiningHall {
+function hallRow(row: DiningHallRow): DiningHall {
   return {
     id: row.id,
     name: row.name,
@@ -67,7 +67,7 @@ export function hallRow(row: DiningHallRow): DiningHall {
   };
 }
 
-export function tableRow(row: DiningTableRow): DiningTable {
+function tableRow(row: DiningTableRow): DiningTable {
   // The hall's name is read through the join, so a renamed hall shows on its
   // tables at once; a table without a (present) hall shows its own area text.
   const hallName = row.hall_name ?? row.area ?? '';

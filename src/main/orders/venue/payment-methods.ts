@@ -15,13 +15,13 @@ export const MSG_PAYMENT_METHOD_REQUIRED = 'كود واسم طريقة الدف�
 export const MSG_PAYMENT_METHOD_NOT_FOUND = 'طريقة الدفع غير موجودة.';
 
 /** What a branch server gives a branch that has no payment method at all. */
-export const DEFAULT_PAYMENT_METHODS: readonly PaymentMethodInput[] = [
+const DEFAULT_PAYMENT_METHODS: readonly PaymentMethodInput[] = [
   { code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true, requiresReference: false, sortOrder: 1 },
   { code: 'benefit', nameAr: 'بنفت', nameEn: 'Benefit', kind: 'card', countsAsCash: false, requiresReference: false, sortOrder: 2 },
   { code: 'card', nameAr: 'بطاقة', nameEn: 'Card', kind: 'card', countsAsCash: false, requiresReference: false, sortOrder: 3 },
 ];
 
-export interface PaymentMethodRow {
+interface PaymentMethodRow {
   id: string;
   organization_id: string;
   branch_id: string;
@@ -37,7 +37,7 @@ export interface PaymentMethodRow {
   updated_at: string;
 }
 
-export function methodRow(row: PaymentMethodRow): PaymentMethod {
+function methodRow(row: PaymentMethodRow): PaymentMethod {
   return {
     id: row.id,
     code: row.code,

@@ -14,7 +14,7 @@ export type { ServiceProvider, ServiceProviderInput };
 export const MSG_SERVICE_PROVIDER_REQUIRED = 'كود واسم مزود الخدمة مطلوبان.';
 export const MSG_SERVICE_PROVIDER_NOT_FOUND = 'مزود الخدمة غير موجود.';
 
-export interface ServiceProviderRow {
+interface ServiceProviderRow {
   id: string;
   organization_id: string;
   branch_id: string;
@@ -27,7 +27,7 @@ export interface ServiceProviderRow {
   updated_at: string;
 }
 
-export function providerRow(row: ServiceProviderRow): ServiceProvider {
+function providerRow(row: ServiceProviderRow): ServiceProvider {
   return {
     id: row.id,
     code: row.code,

@@ -14,7 +14,7 @@ export type { DeliveryZone, DeliveryZoneInput };
 export const MSG_ZONE_NAME_REQUIRED = 'اسم منطقة التوصيل مطلوب.';
 export const MSG_ZONE_NOT_FOUND = 'منطقة التوصيل غير موجودة.';
 
-export interface DeliveryZoneRow {
+interface DeliveryZoneRow {
   id: string;
   organization_id: string;
   branch_id: string;
@@ -28,7 +28,7 @@ export interface DeliveryZoneRow {
   updated_at: string;
 }
 
-export function zoneRow(row: DeliveryZoneRow): DeliveryZone {
+function zoneRow(row: DeliveryZoneRow): DeliveryZone {
   return {
     id: row.id,
     nameAr: row.name_ar,

@@ -54,9 +54,9 @@ export function canShowWindows(env: NodeJS.ProcessEnv = process.env, platform: N
  * window's profile is ours alone and the window loads only our own origin
  * (it opens no other window), so sound without a first click is allowed there.
  */
-export const AUTOPLAY_ARGUMENT = '--autoplay-policy=no-user-gesture-required';
+const AUTOPLAY_ARGUMENT = '--autoplay-policy=no-user-gesture-required';
 
-export function chromiumArguments(url: string, profileDir: string, window: MainWindowOptions): string[] {
+function chromiumArguments(url: string, profileDir: string, window: MainWindowOptions): string[] {
   return [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,

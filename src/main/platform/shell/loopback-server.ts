@@ -28,13 +28,13 @@ import { logger } from '../log';
 
 const shellLog = logger('shell');
 
-export const LAUNCH_PATH = '/launch';
+const LAUNCH_PATH = '/launch';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const KEEPALIVE_MS = 15_000;
 
-export type Dispatch = (channel: string, arg: unknown) => Promise<IpcReply>;
+type Dispatch = (channel: string, arg: unknown) => Promise<IpcReply>;
 
-export interface ShellServerOptions {
+interface ShellServerOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
   rendererDir: string;

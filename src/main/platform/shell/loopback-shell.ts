@@ -10,7 +10,7 @@ import { logger } from '../log';
 
 const shellLog = logger('shell');
 
-export interface LoopbackShellOptions {
+interface LoopbackShellOptions {
   dataDir: string;
   rendererDir: string;
   /** 0 or absent: a free port. */
@@ -40,7 +40,7 @@ export interface LoopbackShell extends DesktopShell {
 }
 
 /** Opens an https address in the system's browser, without a shell and without waiting. */
-export function openInSystemBrowser(url: string, platform: NodeJS.Platform = process.platform): void {
+function openInSystemBrowser(url: string, platform: NodeJS.Platform = process.platform): void {
   let parsed: URL;
   try {
     parsed = new URL(url);

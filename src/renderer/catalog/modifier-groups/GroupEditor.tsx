@@ -55,7 +55,7 @@ import {
 } from './suggestionsModel';
 import { EDITOR_TEXTS as T, SUGGESTION_TEXTS as S, useTexts } from './texts';
 
-export interface GroupEditorProps {
+interface GroupEditorProps {
   kind: ModifierGroupKind;
   /** Every group of both kinds, for the suggestions. */
   groups: readonly ModifierGroup[];

@@ -10,7 +10,7 @@ import { sayIn } from '../../shell/texts';
 import { categoryMarker, linkedProductCount, linkState, shownProducts, toggleCategory, toggleProduct, type LinkLists } from './groupsModel';
 import { LINK_TEXTS as T } from './texts';
 
-export interface ModifierGroupLinksProps {
+interface ModifierGroupLinksProps {
   catalog: CatalogData;
   value: LinkLists;
   onChange: (next: LinkLists) => void;

@@ -1,7 +1,7 @@
 // One row of suggestion chips: "✦ " and a title, a hint, perhaps a button
 // that takes several at once, and chips reading "+ " and their label. Shown
 // only while it has a chip.
-export interface SuggestionChip {
+interface SuggestionChip {
   key: string;
   label: string;
   title?: string;
@@ -10,7 +10,7 @@ export interface SuggestionChip {
   onTake: () => void;
 }
 
-export interface SuggestionPanelProps {
+interface SuggestionPanelProps {
   title: string;
   hint: string;
   chips: readonly SuggestionChip[];

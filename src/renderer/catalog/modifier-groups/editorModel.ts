@@ -12,7 +12,7 @@ import { linkChanges, NO_LINKS, type LinkLists } from './groupsModel';
 
 export type ModifierGroupInput = ChannelPayload<'modifier-groups:create'>;
 
-export interface Named {
+interface Named {
   nameAr: string;
   nameEn: string;
 }
@@ -205,7 +205,7 @@ function completeNames(item: Named): Named {
 
 // ---- unsaved changes ----
 
-export interface DirtyCounts {
+interface DirtyCounts {
   added: number;
   removed: number;
   linkChanges: number;
@@ -230,11 +230,11 @@ export function dirtySummary(counts: DirtyCounts, ar: boolean): string {
 
 // ---- save ----
 
-export type BuiltInput = { input: ModifierGroupInput } | { error: TextPair };
+type BuiltInput = { input: ModifierGroupInput } | { error: TextPair };
 
-export const NO_OPTION: TextPair = ['يجب إضافة خيار واحد على الأقل', 'Add at least one option'];
+const NO_OPTION: TextPair = ['يجب إضافة خيار واحد على الأقل', 'Add at least one option'];
 
-export function unsatisfiableMinimum(min: number, count: number): TextPair {
+function unsatisfiableMinimum(min: number, count: number): TextPair {
   return [
     `لا يمكن الحفظ: أقل عدد للاختيار ${min} وعدد الخيارات الفعّالة ${count} فقط، فلن يستطيع الكاشير إكمال هذه المجموعة.`,
     `Cannot save: the minimum is ${min} but only ${count} option(s) are active, so the cashier could never complete this group.`,

@@ -15,7 +15,7 @@ export interface LinkLists {
 export const NO_LINKS: LinkLists = Object.freeze({ productIds: [], categoryIds: [] }) as LinkLists;
 
 /** A group without a stored kind is an add-on group. */
-export function kindOf(group: { kind?: string | null }): ModifierGroupKind {
+function kindOf(group: { kind?: string | null }): ModifierGroupKind {
   return group.kind === 'modifier' ? 'modifier' : 'addon';
 }
 
@@ -40,7 +40,7 @@ export function productCounts(products: readonly Product[]): Map<string, number>
   return counts;
 }
 
-export type FilterCounts = Record<GroupFilter, number>;
+type FilterCounts = Record<GroupFilter, number>;
 
 export function filterCounts(groups: readonly ModifierGroup[], counts: ReadonlyMap<string, number>): FilterCounts {
   const active = groups.filter((group) => group.active).length;

@@ -19,7 +19,7 @@ import {
 import { blankOption, fieldDinars, priceField, type GroupDraft, type OptionRow, type OptionTypeRow } from './editorModel';
 import type { LinkLists } from './groupsModel';
 
-export interface SuggestionContext {
+interface SuggestionContext {
   kind: ModifierGroupKind;
   /** The stored group's id; null for a new one. */
   groupId: string | null;

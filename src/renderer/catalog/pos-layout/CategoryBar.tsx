@@ -7,7 +7,7 @@ import type { Category } from '../../../shared/catalog';
 import { localName } from '../../shell/helpers';
 import type { Say } from './texts';
 
-export interface CategoryBarProps {
+interface CategoryBarProps {
   ar: boolean;
   say: Say;
   categories: readonly Category[];

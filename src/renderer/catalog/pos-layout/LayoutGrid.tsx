@@ -9,7 +9,7 @@ import { POS_GRID_COLUMNS, type Grid } from '../../../shared/pos-layout';
 import { localName, money } from '../../shell/helpers';
 import type { Say } from './texts';
 
-export interface LayoutGridProps {
+interface LayoutGridProps {
   say: Say;
   language: 'ar' | 'en';
   grid: Grid<Product>;

@@ -1,0 +1,67 @@
+// The dead-export check of scripts/dead-exports.ts, on a small project
+// written for the test: uses through a folder index, a namespace import and a
+// dynamic import count; a name only its own file or only tests use is listed.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { findDeadExports, loadProgram, withoutExports } from './dead-exports';
+
+let root: string;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'vamlo-dead-'));
+  const files: Record<string, string> = {
+    'tsconfig.json': JSON.stringify({ compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler', noEmit: true }, include: ['src'] }),
+    'src/lib/records.ts': [
+      'export const viaIndex = 1;',
+      'export function viaNamespace(): number { return 2; }',
+      'export const viaDynamic = 3;',
+      'export interface Shape { a: number }',
+      'export function shaped(shape: Shape): number { return shape.a; }',
+      'export const nobody = 4;',
+      'export const forTests = 5;',
+      'export const one = 6, other = 7;',
+      'export const onlyHere = 8;',
+      'export default function main(): number { return onlyHere + other; }',
+    ].join('\n'),
+    'src/lib/index.ts': "export * from './records';",
+    'src/app.ts': [
+      "import { viaIndex, shaped } from './lib';",
+      "import * as records from './lib/records';",
+      "const later = async () => (await import('./lib/records')).viaDynamic;",
+      'export const total = viaIndex + records.viaNamespace() + shaped({ a: 1 }) + records.one;',
+      'void later;',
+    ].join('\n'),
+    'src/lib/records.test.ts': "import { forTests } from './records';\nvoid forTests;",
+  };
+  for (const [name, code] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), `${code}\n`);
+  }
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the dead-export check', () => {
+  it('lists what no other module uses, what only its file uses and what only tests use', () => {
+    const dead = findDeadExports(loadProgram(root), root);
+    expect(dead.map(({ kind, file, name }) => [kind, file, name])).toEqual([
+      ['unused', 'src/app.ts', 'total'],
+      ['file-only', 'src/lib/records.ts', 'Shape'],
+      ['unused', 'src/lib/records.ts', 'nobody'],
+      ['test-only', 'src/lib/records.ts', 'forTests'],
+      ['file-only', 'src/lib/records.ts', 'other'],
+      ['file-only', 'src/lib/records.ts', 'onlyHere'],
+      ['unused', 'src/lib/records.ts', 'default'],
+    ]);
+  });
+
+  it('drops the export of a file-only name, keeping a statement that also declares a name used elsewhere', () => {
+    const program = loadProgram(root);
+    const dead = findDeadExports(program, root);
+    const text = withoutExports(program.getSourceFile(join(root, 'src/lib/records.ts'))!, dead);
+    expect(text).toContain('\ninterface Shape { a: number }');
+    expect(text).toContain('\nconst onlyHere = 8;');
+    expect(text).toContain('\nexport const one = 6, other = 7;');
+    expect(text).toContain('\nexport const nobody = 4;');
+    expect(text).toContain('\nexport default function main()');
+  });
+});

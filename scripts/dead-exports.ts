@@ -1,0 +1,169 @@
+// Lists the exported names of src/** that no other module uses. Every name
+// the program, its scripts and its benchmarks refer to is resolved through
+// the type checker (so a use through a folder index, a re-export, a namespace
+// import or a dynamic import counts), and each export of src/** is then
+// placed in one of three lists:
+//   unused     nothing uses it, not even its own file: its code can go;
+//   file-only  only its own file uses it: the `export` can go;
+//   test-only  only tests and their support use it: judge whether it is
+//              there for the tests on purpose.
+//
+//   npx tsx scripts/dead-exports.ts                     (exits 1 when an unused or file-only export is found)
+//   npx tsx scripts/dead-exports.ts --fix [PATH...]     drops the `export` of the file-only names
+//                                                       (of the files under the paths given, when any)
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+export type DeadKind = 'unused' | 'file-only' | 'test-only';
+
+export interface DeadExport {
+  kind: DeadKind;
+  /** The statement that declares it, for dropping its `export`. */
+  statement: ts.Statement;
+  /** Path relative to the project, with forward slashes. */
+  file: string;
+  name: string;
+  line: number;
+}
+
+const TEST_FILE = /(\.test\.tsx?|(^|[-/])testing\.tsx?)$/;
+
+function isTestSupport(rel: string): boolean {
+  return TEST_FILE.test(rel) || rel.split('/').includes('testing');
+}
+
+/** The program of the project's tsconfig. */
+export function loadProgram(root: string): ts.Program {
+  const configPath = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json');
+  if (!configPath) throw new Error(`no tsconfig.json under ${root}`);
+  const config = ts.readConfigFile(configPath, ts.sys.readFile);
+  const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, dirname(configPath));
+  return ts.createProgram(parsed.fileNames, parsed.options);
+}
+
+/** The exports of the project's `src/**` modules that no other module uses, sorted by file and name. */
+export function findDeadExports(program: ts.Program, root: string, within = 'src/'): DeadExport[] {
+  const checker = program.getTypeChecker();
+  const rel = (file: string) => relative(root, file).split(sep).join('/');
+  const sources = program.getSourceFiles().filter((source) => !source.isDeclarationFile && !rel(source.fileName).startsWith('..'));
+
+  const canonical = (symbol: ts.Symbol): ts.Symbol => (symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol);
+
+  // For each symbol, the files that use it (a declaration's own name does not count as a use).
+  const users = new Map<ts.Symbol, Set<string>>();
+  for (const source of sources) {
+    const file = rel(source.fileName);
+    const visit = (node: ts.Node): void => {
+      if (ts.isIdentifier(node) && !isDeclarationName(node)) {
+        const symbol = checker.getSymbolAtLocation(node);
+        if (symbol) {
+          for (const target of new Set([symbol, canonical(symbol)])) {
+            const set = users.get(target) ?? new Set<string>();
+            set.add(file);
+            users.set(target, set);
+          }
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+
+  const found: DeadExport[] = [];
+  for (const source of sources) {
+    const file = rel(source.fileName);
+    if (!file.startsWith(within) || isTestSupport(file)) continue;
+    const moduleSymbol = checker.getSymbolAtLocation(source);
+    if (!moduleSymbol) continue;
+    for (const exported of checker.getExportsOfModule(moduleSymbol)) {
+      // A name this module only passes on from another is judged at its own module.
+      const declaration = exported.declarations?.[0];
+      if (!declaration || declaration.getSourceFile() !== source || ts.isExportSpecifier(declaration)) continue;
+      const target = canonical(exported);
+      const usedBy = new Set([...(users.get(exported) ?? []), ...(users.get(target) ?? [])]);
+      const others = [...usedBy].filter((user) => user !== file);
+      let kind: DeadKind | null = null;
+      if (others.length === 0) kind = usedBy.has(file) ? 'file-only' : 'unused';
+      else if (others.every(isTestSupport)) kind = 'test-only';
+      if (kind === null) continue;
+      const line = source.getLineAndCharacterOfPosition(declaration.getStart()).line + 1;
+      found.push({ kind, file, name: exported.name, line, statement: declaringStatement(declaration) });
+    }
+  }
+  return found.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
+}
+
+function declaringStatement(declaration: ts.Declaration): ts.Statement {
+  let node: ts.Node = declaration;
+  while (!ts.isSourceFile(node.parent)) node = node.parent;
+  return node as ts.Statement;
+}
+
+/**
+ * The text of a module with the `export` keyword of the given statements
+ * removed; a statement exported as default, or declaring a name still used
+ * elsewhere (one of several variables), keeps it.
+ */
+export function withoutExports(source: ts.SourceFile, dead: readonly DeadExport[]): string {
+  const fileOnly = new Set(dead.filter((entry) => entry.kind === 'file-only').map((entry) => entry.name));
+  const cuts: Array<[number, number]> = [];
+  for (const statement of new Set(dead.filter((entry) => entry.kind === 'file-only').map((entry) => entry.statement))) {
+    const modifiers = ts.canHaveModifiers(statement) ? (ts.getModifiers(statement) ?? []) : [];
+    const exported = modifiers.find((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword);
+    if (!exported || modifiers.some((modifier) => modifier.kind === ts.SyntaxKind.DefaultKeyword)) continue;
+    if (ts.isVariableStatement(statement)) {
+      const names = statement.declarationList.declarations.map((declaration) => declaration.name.getText(source));
+      if (!names.every((name) => fileOnly.has(name))) continue;
+    }
+    const text = source.text;
+    let end = exported.getEnd();
+    while (end < text.length && /\s/.test(text[end]!)) end++;
+    cuts.push([exported.getStart(source), end]);
+  }
+  let text = source.text;
+  for (const [start, end] of cuts.sort((a, b) => b[0] - a[0])) text = text.slice(0, start) + text.slice(end);
+  return text;
+}
+
+/** Whether an identifier is the name a declaration introduces (not a use of it). */
+function isDeclarationName(node: ts.Identifier): boolean {
+  const parent = node.parent;
+  return (
+    (ts.isFunctionDeclaration(parent) ||
+      ts.isClassDeclaration(parent) ||
+      ts.isInterfaceDeclaration(parent) ||
+      ts.isTypeAliasDeclaration(parent) ||
+      ts.isEnumDeclaration(parent) ||
+      ts.isVariableDeclaration(parent) ||
+      ts.isModuleDeclaration(parent)) &&
+    parent.name === node
+  );
+}
+
+function main(): number {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const program = loadProgram(root);
+  const dead = findDeadExports(program, resolve(root));
+  const fix = process.argv.indexOf('--fix');
+  if (fix !== -1) {
+    const within = process.argv.slice(fix + 1).map((path) => relative(root, resolve(path)).split(sep).join('/'));
+    const chosen = dead.filter((entry) => within.length === 0 || within.some((path) => entry.file === path || entry.file.startsWith(`${path}/`)));
+    for (const file of new Set(chosen.map((entry) => entry.file))) {
+      const source = program.getSourceFile(resolve(root, file))!;
+      const text = withoutExports(source, chosen.filter((entry) => entry.file === file));
+      if (text !== readFileSync(source.fileName, 'utf8')) writeFileSync(source.fileName, text);
+    }
+    return 0;
+  }
+  for (const kind of ['unused', 'file-only', 'test-only'] as const) {
+    const rows = dead.filter((entry) => entry.kind === kind);
+    if (rows.length === 0) continue;
+    console.log(`${kind} (${rows.length}):`);
+    for (const entry of rows) console.log(`  ${entry.file}:${entry.line} ${entry.name}`);
+  }
+  return dead.some((entry) => entry.kind !== 'test-only') ? 1 : 0;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main();
