@@ -68,7 +68,7 @@ export function BusinessHoursEditor({ value, onChange, ar, error, now = Date.now
       <div className="hours-editor__head">
         <h3 className="hours-editor__title">{say(TEXTS.openingHours)}</h3>
         <p className="hours-editor__hint">
-          {say(TEXTS.sameOpeningHoursAs(cutover))}
+          {say(TEXTS.openingHoursHint(cutover))}
         </p>
       </div>
       <div className="hours-editor__days">

@@ -147,7 +147,7 @@ export function SettingsPage() {
     if (!stored || saving) return;
     setTried(true);
     if (errorKeys.length > 0) {
-      show(say(TEXTS.fixTheFieldsMarked), 'error');
+      show(say(TEXTS.fixMarkedFields), 'error');
       return;
     }
     if (changed.length === 0) return;
@@ -282,7 +282,7 @@ export function SettingsPage() {
         <div className="admin-head__titles">
           <h1 className="admin-head__title">{t('settings')}</h1>
           <p className="admin-head__subtitle">
-            {say(TEXTS.branchSettingsOnThis(text(form.branchCode)))}
+            {say(TEXTS.branchSettingsOnDevice(text(form.branchCode)))}
           </p>
         </div>
         <button type="button" className="btn admin-head__action" disabled={checking} onClick={() => void checkConnection(true)}>
@@ -349,7 +349,7 @@ export function SettingsPage() {
             </Field>
             <Field
               label={say(TEXTS.currentRoute)}
-              below={<span className="field__hint">{say(TEXTS.updatesWithCheckConnection)}</span>}
+              below={<span className="field__hint">{say(TEXTS.routeHint)}</span>}
             >
               {(id) => <input id={id} className="input" readOnly value={status ? connectionRouteLabel(status.route, ar) : '—'} />}
             </Field>

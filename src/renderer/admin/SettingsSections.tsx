@@ -21,7 +21,7 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
         {textField('branchCode', say(TEXTS.branchCode), { ltr: true, transform: (value) => value.toUpperCase() })}
         <Field
           label={say(TEXTS.commercialRegistrationCr)}
-          below={<span className="field__hint">{say(TEXTS.readOnlyAndSynchronized)}</span>}
+          below={<span className="field__hint">{say(TEXTS.readOnlyFromVamlo)}</span>}
         >
           {(id) => (
             <input
@@ -31,7 +31,7 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
               dir={text(form.commercialRegistrationNumber) ? 'ltr' : undefined}
               readOnly
               value={text(form.commercialRegistrationNumber)}
-              placeholder={say(TEXTS.notConfiguredByVamlo)}
+              placeholder={say(TEXTS.notConfiguredInVamlo)}
             />
           )}
         </Field>
@@ -40,12 +40,12 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
         {toggle(
           'pricesIncludeTax',
           say(TEXTS.pricesIncludeTax),
-          say(TEXTS.taxIsExtractedFrom),
+          say(TEXTS.taxInclusiveHint),
         )}
         {toggle(
           'requireOpenShift',
           say(TEXTS.requireAnOpenShift),
-          say(TEXTS.cashiersCanSellOnly),
+          say(TEXTS.requireShiftHint),
         )}
       </div>
       <BusinessHoursEditor value={form.businessHours} ar={ar} onChange={(week) => set('businessHours', week)} error={message('businessHours')} />
@@ -69,7 +69,7 @@ export function ReceiptSection({ controls, canSeePrinters, printers }: { control
             settingKey="receiptPrinterId"
             below={
               chosenPrinter && !chosenPrinter.active ? (
-                <span className="field__error">{say(TEXTS.thisPrinterIsStopped)}</span>
+                <span className="field__error">{say(TEXTS.receiptPrinterStopped)}</span>
               ) : (
                 <span className="field__hint">{say(TEXTS.forThisDevice)}</span>
               )
@@ -90,10 +90,10 @@ export function ReceiptSection({ controls, canSeePrinters, printers }: { control
         {toggle(
           'printKitchenMemo',
           say(TEXTS.printKitchenNotes),
-          say(TEXTS.kitchenNotesNoOnion),
+          say(TEXTS.kitchenNotesHint),
         )}
       </div>
-      {choice('receiptPrintTiming', say(TEXTS.whenToPrintThe))}
+      {choice('receiptPrintTiming', say(TEXTS.receiptTiming))}
     </section>
   );
 }
@@ -118,7 +118,7 @@ export function SyncSection({ controls, access, modeChanged, serverMode }: { con
       {access.deviceMode ? choice('deviceMode', say(TEXTS.deviceMode)) : null}
       {access.deviceMode && modeChanged ? (
         <div className="settings-warning settings-warning--inline">
-          {say(TEXTS.changingTheDeviceMode)}
+          {say(TEXTS.deviceModeWarning)}
         </div>
       ) : null}
       {!access.connection ? (
@@ -137,7 +137,7 @@ export function SyncSection({ controls, access, modeChanged, serverMode }: { con
           {textField('branchServerKey', say(TEXTS.branchServerAccessKey), {
             ltr: true,
             autoComplete: 'off',
-            placeholder: say(TEXTS.copyFromTheMain),
+            placeholder: say(TEXTS.copyFromMainServer),
             transform: (value) => value.trim(),
           })}
           {textField('syncServerUrl', say(TEXTS.vamloCloudApiUrl), { ltr: true, placeholder: 'https://cloud.vamlo.invalid' })}

@@ -51,7 +51,7 @@ export function UsersPage() {
   const canDelete = hasPermission('user.delete');
 
   const deactivate = async (target: User) => {
-    const question = say(TEXTS.deactivateTheyCanNo(target.name));
+    const question = say(TEXTS.deactivateUserQuestion(target.name));
     if (!(await askConfirm(question, { danger: true }))) return;
     try {
       await adminBridge().users.delete(target.id);
@@ -85,7 +85,7 @@ export function UsersPage() {
         <div className="admin-head__titles">
           <h1 className="admin-head__title">{say(TEXTS.users)}</h1>
           <p className="admin-head__subtitle">
-            {say(TEXTS.eachUserSignsIn)}
+            {say(TEXTS.usersLine)}
           </p>
         </div>
         {hasPermission('user.create') ? (
@@ -131,7 +131,7 @@ export function UsersPage() {
           <input
             type="search"
             value={search}
-            placeholder={say(TEXTS.searchByNameOr)}
+            placeholder={say(TEXTS.searchUsers)}
             onChange={(event) => setSearch(event.target.value)}
           />
           {search ? (
@@ -269,7 +269,7 @@ function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
       return;
     }
     if ((isNew || pin !== '') && !/^\d{4}$/.test(pin)) {
-      show(say(TEXTS.thePinMustBe), 'error');
+      show(say(TEXTS.pinFourDigits), 'error');
       return;
     }
     setSaving(true);
@@ -334,7 +334,7 @@ function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
               </button>
             </div>
             <span className="field__hint">
-              {isNew ? say(TEXTS.pinHint) : say(TEXTS.leaveEmptyToKeep)}
+              {isNew ? say(TEXTS.pinHint) : say(TEXTS.keepPinHint)}
             </span>
           </div>
           <div className="field">

@@ -173,7 +173,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
     const value = Number(amount);
     const fils = Number.isFinite(value) ? dinarsToFils(value) : Number.NaN;
     if (!Number.isFinite(fils) || fils <= 0) {
-      show(say(TEXTS.enterValidAmountGreater), 'error');
+      show(say(TEXTS.amountAboveZero), 'error');
       return;
     }
     if (!chosen.countsAsCash && fils > remaining) {
@@ -197,9 +197,9 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       setPrintWarning(warning);
       const recorded =
         change > 0
-          ? say(TEXTS.paymentRecordedChangeDue(money(change)))
+          ? say(TEXTS.paymentRecordedWithChange(money(change)))
           : say(TEXTS.paymentRecorded);
-      show(warning ? `${recorded} • ${say(TEXTS.theReceiptCouldNot)}` : recorded);
+      show(warning ? `${recorded} • ${say(TEXTS.receiptNotPrinted)}` : recorded);
       void load();
       if (result.order.paymentStatus === 'paid' && change === 0 && !warning) {
         doneTimer.current = setTimeout(() => {
@@ -309,7 +309,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
           <span className="pay-tag">{orderTypeLabel(order.orderType, ar)}</span>
           {tableLabel ? <span className="pay-tag">{tableLabel}</span> : null}
           <span className="pay-hint muted">
-            {say(TEXTS.splitTheAmountAcross)}
+            {say(TEXTS.splitPaymentsHint)}
           </span>
         </div>
       </header>
@@ -334,7 +334,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
 
       {printWarning ? (
         <div className="error-box pay-print-warning" role="alert" data-print-warning>
-          {say(TEXTS.thePaymentIsRecorded)}: {printWarning}
+          {say(TEXTS.paidReceiptNotPrinted)}: {printWarning}
         </div>
       ) : null}
 
@@ -351,8 +351,8 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       {closedOrder ? (
         <div className="error-box pay-closed" role="alert" data-closed-order>
           {order.status === 'cancelled'
-            ? say(TEXTS.thisOrderIsCancelled)
-            : say(TEXTS.thisOrderIsRefunded)}
+            ? say(TEXTS.orderCancelledNoPayment)
+            : say(TEXTS.orderRefundedNoPayment)}
         </div>
       ) : remaining > 0 ? (
         <section className="pay-workspace">

@@ -192,7 +192,7 @@ export function ShiftsPage() {
             {t('shifts')}
           </h1>
           <p className="muted shifts__note">
-            {say(TEXTS.theShiftBelongsTo)}
+            {say(TEXTS.shiftBelongsToDevice)}
           </p>
         </div>
         {mine && hasPermission('shift.close') ? (
@@ -206,7 +206,7 @@ export function ShiftsPage() {
       {!mine && hasPermission('shift.open') ? (
         <section className="card shift-open" data-open-card>
           <h2 className="shift-card__title">{say(TEXTS.openNewShift)}</h2>
-          <p className="muted">{say(TEXTS.enterTheCashIn)}</p>
+          <p className="muted">{say(TEXTS.openingCashHint)}</p>
           <label className="shift-field">
             <span>
               <ShiftsIcon name="cash" /> {say(TEXTS.openingCash)}

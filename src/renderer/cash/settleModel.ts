@@ -90,10 +90,10 @@ export function settleReasonText(reason: SettleReason | string, ar: boolean, rem
     case 'method':
       return say(TEXTS.choosePaymentMethod);
     case 'over':
-      return say(TEXTS.amountIsMoreThan(remaining));
+      return say(TEXTS.amountAboveRemaining(remaining));
     case 'reference':
-      return say(TEXTS.thisPaymentMethodNeeds);
+      return say(TEXTS.referenceRequired);
     default:
-      return say(TEXTS.enterValidAmountUp);
+      return say(TEXTS.amountThreeDecimals);
   }
 }

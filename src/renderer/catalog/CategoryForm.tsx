@@ -104,19 +104,19 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
             <span className="catalog-form__count">{`${shownCount} ${say(TEXTS.of)} ${modifierGroups.length}`}</span>
           </h3>
           <div className="catalog-form__note">
-            {`${say(TEXTS.appliesToEveryProduct)}${productCount})`}
-            <small>{say(TEXTS.currentAndFutureProducts)}</small>
+            {`${say(TEXTS.appliesToCategoryProducts)}${productCount})`}
+            <small>{say(TEXTS.appliesToCategoryHint)}</small>
           </div>
           <SearchPicker items={items} selected={groupIds} onChange={setGroupIds} ar={ar} maxHeight={320} noun={GROUP_NOUN} />
           {removed > 0 ? (
             <div className="catalog-form__warning" role="alert">
-              {say(TEXTS.youRemovedCategoryGroup(removed))}
+              {say(TEXTS.removedCategoryGroups(removed))}
             </div>
           ) : null}
         </section>
 
         <footer className="catalog-form__footer">
-          <span className="catalog-form__sync">{say(TEXTS.syncsToEveryBranch)}</span>
+          <span className="catalog-form__sync">{say(TEXTS.syncsToBranch)}</span>
           <button type="button" className="btn btn--ghost" onClick={onClose}>
             {say(TEXTS.cancel)}
           </button>

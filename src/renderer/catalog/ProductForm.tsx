@@ -266,7 +266,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
                   name="descriptionAr"
                   rows={2}
                   maxLength={1000}
-                  placeholder={say(TEXTS.shownOnRightClick)}
+                  placeholder={say(TEXTS.descriptionHint)}
                   value={descriptionAr}
                   onChange={(event) => setDescriptionAr(event.target.value)}
                 />
@@ -282,7 +282,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
         {shown('sizes') ? (
           <Section title={say(TEXTS.sizes)} name="sizes" tag={say(TEXTS.optionalTag)}>
             <p className="catalog-form__hint">
-              {say(TEXTS.whenSizesExistThe)}
+              {say(TEXTS.sizesHint)}
             </p>
             {sizes.map((row) => {
               const change = (next: Partial<SizeRow>) => setSizes((rows) => rows.map((other) => (other.key === row.key ? { ...other, ...next } : other)));
@@ -345,7 +345,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
           >
             {inheritedCount > 0 ? (
               <p className="catalog-form__hint">
-                {say(TEXTS.categoryGroupsApplyAutomatically(inheritedCount))}
+                {say(TEXTS.inheritedGroupsHint(inheritedCount))}
               </p>
             ) : null}
             <SearchPicker items={items} selected={groupIds} onChange={setGroupIds} ar={ar} maxHeight={430} emptyText={t('noData')} noun={GROUP_NOUN} />
@@ -359,14 +359,14 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
             count={`${printerIds.length} ${say(TEXTS.of)} ${printerItems.length}`}
           >
             <p className="catalog-form__hint">
-              {say(TEXTS.printsOnEverySelected)}
+              {say(TEXTS.kitchenPrintersHint)}
             </p>
             <SearchPicker items={printerItems} selected={printerIds} onChange={setPrinterIds} ar={ar} maxHeight={430} noun={{ ar: 'طابعة', en: 'printers' }} />
           </Section>
         ) : null}
 
         <footer className="catalog-form__footer">
-          <span className="catalog-form__sync">{say(TEXTS.changesSyncToEvery)}</span>
+          <span className="catalog-form__sync">{say(TEXTS.changesSyncToBranch)}</span>
           <button type="button" className="btn btn--ghost" onClick={onClose}>
             {say(TEXTS.cancel)}
           </button>

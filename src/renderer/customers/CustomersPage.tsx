@@ -179,8 +179,8 @@ export function CustomersPage() {
     if (!built.ok) {
       show(
         built.reason === 'zoneRequired'
-          ? say(TEXTS.deliveryZoneIsRequired)
-          : say(TEXTS.zoneNotFoundEnter),
+          ? say(TEXTS.zoneRequired)
+          : say(TEXTS.zoneNotFound),
         'error',
       );
       return;
@@ -219,7 +219,7 @@ export function CustomersPage() {
             <span>{t('customers')}</span>
           </h1>
           <p className="muted customers-head__hint">
-            {say(TEXTS.searchByNameOr)}
+            {say(TEXTS.customersLine)}
           </p>
         </div>
         {canManage ? (
@@ -308,7 +308,7 @@ export function CustomersPage() {
               );
             })}
             {result.items.length === 0 && !firstLoad ? (
-              <p className="muted customers-empty">{query ? say(TEXTS.noCustomersMatchThis) : say(TEXTS.noCustomersYet)}</p>
+              <p className="muted customers-empty">{query ? say(TEXTS.noCustomersMatch) : say(TEXTS.noCustomersYet)}</p>
             ) : null}
           </div>
 

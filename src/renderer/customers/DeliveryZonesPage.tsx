@@ -105,7 +105,7 @@ export function DeliveryZonesPage() {
       const report = await customersBridge().customers.repairAddressZones(true);
       if (!alive.current) return;
       setPreview(null);
-      show(say(TEXTS.addressesLinkedToTheir(report.matched)));
+      show(say(TEXTS.addressesLinked(report.matched)));
     } catch (reason) {
       show(errorMessage(reason), 'error');
     } finally {
@@ -131,7 +131,7 @@ export function DeliveryZonesPage() {
     setBulkOpen(false);
     if (result.failed > 0) {
       show(
-        say(TEXTS.savedFailed(result.done, result.failed, result.message)),
+        say(TEXTS.bulkPartlySaved(result.done, result.failed, result.message)),
         'error',
       );
     } else {
@@ -153,7 +153,7 @@ export function DeliveryZonesPage() {
             <span>{say(TEXTS.deliveryZones)}</span>
           </h1>
           <p className="muted zones-head__hint">
-            {say(TEXTS.deliveryFeeAndDriver)}
+            {say(TEXTS.zonesLine)}
           </p>
         </div>
         <div className="zones-head__buttons">
@@ -177,13 +177,13 @@ export function DeliveryZonesPage() {
       {preview ? (
         <section className="zones-repair" data-repair>
           <div className="zones-repair__head">
-            <h2>{say(TEXTS.linkAddressesToDelivery)}</h2>
+            <h2>{say(TEXTS.linkAddressesTitle)}</h2>
             <button type="button" className="modal__close" aria-label="Close" onClick={() => setPreview(null)}>
               ×
             </button>
           </div>
           <p className="muted" data-repair-counts>
-            {say(TEXTS.addressesWithoutZoneRecognised(preview.checked, preview.matched, preview.unmatched))}
+            {say(TEXTS.repairCounts(preview.checked, preview.matched, preview.unmatched))}
           </p>
           {preview.samples.length > 0 ? (
             <ul className="zones-repair__samples">
@@ -219,7 +219,7 @@ export function DeliveryZonesPage() {
               {say(TEXTS.clearSelection)}
             </button>
           ) : (
-            <span className="muted">{say(TEXTS.tapZonesToSelect)}</span>
+            <span className="muted">{say(TEXTS.tapZonesHint)}</span>
           )}
           <button type="button" className="btn btn--primary" disabled={selection.size === 0} onClick={() => setBulkOpen(true)}>
             {say(TEXTS.editSelected)}

@@ -75,16 +75,16 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
             <label className="customers-field">
               <span>{say(TEXTS.deliveryFee)}</span>
               <DinarInput name="fee" className="customers-unit" unit={say(TEXTS.bhd)} text={feeText} onText={setFeeText} tidyOnBlur />
-              <span className="customers-hint">{say(TEXTS.addedToTheCustomer)}</span>
+              <span className="customers-hint">{say(TEXTS.feeHint)}</span>
             </label>
             <label className="customers-field">
               <span>{say(TEXTS.driverCommission)}</span>
               <DinarInput name="commission" className="customers-unit" unit={say(TEXTS.bhd)} text={commissionText} onText={setCommissionText} tidyOnBlur />
-              <span className="customers-hint">{say(TEXTS.shownInTheDriver)}</span>
+              <span className="customers-hint">{say(TEXTS.commissionHint)}</span>
             </label>
             {commissionWarning(feeText, commissionText) ? (
               <p className="customers-warning" role="note">
-                {say(TEXTS.commissionIsHigherThan)}
+                {say(TEXTS.commissionAboveFee)}
               </p>
             ) : null}
             <label className="customers-field">
@@ -185,7 +185,7 @@ export function ZoneBulkForm({
   const summary = !chosen
     ? say(TEXTS.chooseWhatToChange)
     : u === 0
-      ? say(TEXTS.theSelectedZonesAlready)
+      ? say(TEXTS.zonesAlreadySet)
       : say(TEXTS.zonesWillChange(u, n));
 
   return (
@@ -201,7 +201,7 @@ export function ZoneBulkForm({
         </div>
         <section className="zones-section">
           <h3>{say(TEXTS.amounts)}</h3>
-          <p className="customers-hint">{say(TEXTS.untickedFieldsStayAs)}</p>
+          <p className="customers-hint">{say(TEXTS.untickedStay)}</p>
           <div className="zones-bulk__row">
             <label className="customers-check">
               <input type="checkbox" name="feeOn" checked={feeOn} onChange={(event) => setFeeOn(event.target.checked)} />
@@ -218,7 +218,7 @@ export function ZoneBulkForm({
           </div>
           {feeOn && commissionOn && commissionWarning(feeText, commissionText) ? (
             <p className="customers-warning" role="note">
-              {say(TEXTS.commissionIsHigherThan)}
+              {say(TEXTS.commissionAboveFee)}
             </p>
           ) : null}
         </section>

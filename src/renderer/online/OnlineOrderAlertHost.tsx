@@ -134,7 +134,7 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
     if (!current || busyRef.current || expired) return;
     const text = reason?.kind === 'other' ? other.trim() : reason?.kind === 'preset' ? reason.text : '';
     if (decision === 'reject' && !text) {
-      setError(say(TEXTS.chooseReasonItIs));
+      setError(say(TEXTS.rejectReasonHint));
       return;
     }
     const id = current.id;
@@ -301,7 +301,7 @@ function OrderPanel(props: OrderPanelProps) {
         <bdi>{amountWithUnit(order.totalFils, ar)}</bdi>
       </div>
       {expired ? (
-        <div className="online-panel__expired">{say(TEXTS.theAcceptanceTimeHas)}</div>
+        <div className="online-panel__expired">{say(TEXTS.acceptanceTimePassed)}</div>
       ) : null}
       {error ? (
         <div className="error-box online-panel__error" role="alert">
@@ -359,7 +359,7 @@ function OrderPanel(props: OrderPanelProps) {
       ) : (
         <div className="online-panel__actions">
           <button type="button" className="btn btn--primary" disabled={busy || expired} onClick={props.onAccept}>
-            {say(TEXTS.acceptAndSendTo)}
+            {say(TEXTS.acceptToKitchen)}
           </button>
           <button type="button" className="btn btn--danger" disabled={busy || expired} onClick={() => props.onRejecting(true)}>
             {say(TEXTS.reject)}

@@ -5,7 +5,7 @@ import type { ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // OnlineOrderAlertHost.tsx
-  chooseReasonItIs: ['اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Choose a reason; it is sent to the customer or the app.'],
+  rejectReasonHint: ['اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Choose a reason; it is sent to the customer or the app.'],
   ordersAwaitingAcceptance: (count: string | number): LabelPair => [`طلبات تنتظر القبول (${count})`, `Orders awaiting acceptance (${count})`],
   deliveryApp: ['تطبيق التوصيل', 'Delivery app'],
   newOnlineMenuOrder: ['طلب جديد من المنيو الإلكتروني', 'New online-menu order'],
@@ -19,12 +19,12 @@ export const TEXTS = {
   previous: ['→ السابق', '← Previous'],
   next: ['التالي ←', 'Next →'],
   total: ['الإجمالي', 'Total'],
-  theAcceptanceTimeHas: ['انتهت مهلة القبول، وسيُلغى الطلب تلقائياً.', 'The acceptance time has passed; the order will be cancelled automatically.'],
+  acceptanceTimePassed: ['انتهت مهلة القبول، وسيُلغى الطلب تلقائياً.', 'The acceptance time has passed; the order will be cancelled automatically.'],
   reason: ['السبب', 'Reason'],
   other: ['سبب آخر', 'Other'],
   writeTheReason: ['اكتب السبب', 'Write the reason'],
   confirmRejection: ['✕ تأكيد الرفض', '✕ Confirm rejection'],
   back: ['رجوع', 'Back'],
-  acceptAndSendTo: ['✓ قبول وإرسال للمطبخ', '✓ Accept and send to kitchen'],
+  acceptToKitchen: ['✓ قبول وإرسال للمطبخ', '✓ Accept and send to kitchen'],
   reject: ['✕ رفض', '✕ Reject'],
 } as const satisfies ScreenTexts;

@@ -295,7 +295,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
         <FilterSearch
           className="orders-search"
           value={search}
-          placeholder={say(TEXTS.searchByOrderCustomer)}
+          placeholder={say(TEXTS.searchOrders)}
           onChange={setSearch}
         />
         <FilterChips className="orders-chips" label={t('status')} chips={chips} selected={status} onSelect={setStatus} />
@@ -309,7 +309,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
         <div className="orders-empty">
           <OrdersIcon name="orders" size={44} />
           <strong>{say(TEXTS.noOrdersMatch)}</strong>
-          <span>{say(TEXTS.changeTheSearchOr)}</span>
+          <span>{say(TEXTS.changeSearchHint)}</span>
         </div>
       ) : (
         <div className="orders-table-wrap">

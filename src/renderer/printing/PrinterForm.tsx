@@ -141,7 +141,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
                   onChange={(event) => set({ target: event.target.value })}
                 >
                   <option value="">{systemLoading ? say(TEXTS.loadingPrinters) : say(TEXTS.selectInstalledPrinter)}</option>
-                  {savedNotFound ? <option value={fields.target}>{`${fields.target} ${say(TEXTS.savedNotFoundOn)}`}</option> : null}
+                  {savedNotFound ? <option value={fields.target}>{`${fields.target} ${say(TEXTS.savedNotInstalled)}`}</option> : null}
                   {systemPrinters.map((entry) => (
                     <option key={entry.name} value={entry.name}>
                       {`${entry.displayName.trim() ? entry.displayName : entry.name}${entry.isDefault ? say(TEXTS.defaultSuffix) : ''}`}
@@ -153,7 +153,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
                 </button>
               </div>
               <small className="muted">
-                {say(TEXTS.pickThePrinterAs)}
+                {say(TEXTS.windowsPrinterHint)}
               </small>
             </div>
           ) : (
@@ -161,7 +161,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
               <span>{say(TEXTS.printerNetworkAddress)}</span>
               <input name="target" type="text" dir="ltr" value={fields.target} placeholder="192.168.1.40:9100" onChange={(event) => set({ target: event.target.value })} />
               <small className="muted">
-                {say(TEXTS.ipAndPortLike)}
+                {say(TEXTS.networkAddressHint)}
               </small>
             </label>
           )}
@@ -179,7 +179,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           {kitchen ? (
             <label className="printer-check">
               <input type="checkbox" name="printKitchenMemo" checked={fields.printKitchenMemo} onChange={(event) => set({ printKitchenMemo: event.target.checked })} />
-              <span>{say(TEXTS.printKitchenNotesNo)}</span>
+              <span>{say(TEXTS.printKitchenNotes)}</span>
             </label>
           ) : null}
         </section>
@@ -201,7 +201,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           {activeHalls.length > 0 ? (
             <div data-section="halls">
               <div className="printer-form__heading">
-                <h4>{say(TEXTS.hallsDineIn)}</h4>
+                <h4>{say(TEXTS.dineInHalls)}</h4>
                 <span className="muted" data-count="halls">
                   {fields.hallIds.length > 0 ? `${fields.hallIds.length} ${say(TEXTS.selected)}` : say(TEXTS.noneAllHalls)}
                 </span>
@@ -220,11 +220,11 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
         {kitchen ? (
           <section className="printer-form__section" data-section="products">
             <div className="printer-form__heading">
-              <h3>{say(TEXTS.kitchenProductsOnThis)}</h3>
+              <h3>{say(TEXTS.kitchenProducts)}</h3>
               <span className="muted" data-count="products">{`${fields.productIds.length} ${say(TEXTS.selected)}`}</span>
             </div>
             <p className="muted printer-form__line">
-              {say(TEXTS.pickWholeCategoryOr)}
+              {say(TEXTS.kitchenProductsHint)}
             </p>
             <div className="printer-picker__tools">
               <span className="printer-search">
@@ -244,8 +244,8 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
             </div>
             {catalog.loading ? <p className="muted">{say(TEXTS.loadingProducts)}</p> : null}
             {catalog.error ? <div className="error-box">{catalog.error}</div> : null}
-            {!catalog.loading && !catalog.error && activeProductIds.length === 0 ? <p className="muted">{say(TEXTS.thereAreNoActive)}</p> : null}
-            {!catalog.loading && !catalog.error && activeProductIds.length > 0 && groups.length === 0 ? <p className="muted">{say(TEXTS.noProductsMatchYour)}</p> : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length === 0 ? <p className="muted">{say(TEXTS.noActiveProducts)}</p> : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length > 0 && groups.length === 0 ? <p className="muted">{say(TEXTS.noProductsMatch)}</p> : null}
             <div className="printer-picker">
               {groups.map((group) => (
                 <PrinterProductCategory
@@ -265,7 +265,7 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
         ) : null}
 
         <footer className="printer-form__footer">
-          {!ready ? <span className="muted printer-form__hint">{say(TEXTS.enterNameAndChoose)}</span> : null}
+          {!ready ? <span className="muted printer-form__hint">{say(TEXTS.nameAndPrinterRequired)}</span> : null}
           <button type="button" className="btn" onClick={onClose}>
             {t('cancel')}
           </button>

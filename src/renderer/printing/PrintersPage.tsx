@@ -108,7 +108,7 @@ export function PrintersPage() {
 
   const setActive = async (printer: Printer, active: boolean) => {
     if (!active) {
-      const question = say(TEXTS.stopNothingPrintsOn(printer.name));
+      const question = say(TEXTS.stopPrinterQuestion(printer.name));
       if (!(await askConfirm(question, { danger: true }))) return;
     }
     try {
@@ -155,7 +155,7 @@ export function PrintersPage() {
         <div className="printers-head__titles">
           <h1>{t('printers')}</h1>
           <p className="muted">
-            {say(TEXTS.kitchenPrintersAndProduct)}
+            {say(TEXTS.printersLine)}
           </p>
         </div>
         <div className="printers-head__actions">
@@ -185,7 +185,7 @@ export function PrintersPage() {
             ) : (
               <>
                 <strong>{say(TEXTS.noPrintersYet)}</strong>
-                <p className="muted">{say(TEXTS.addKitchenOrReceipt)}</p>
+                <p className="muted">{say(TEXTS.addPrinterHint)}</p>
               </>
             )}
           </div>
@@ -257,11 +257,11 @@ export function PrintersPage() {
       </section>
 
       <section className="printers-device card">
-        <h2>{say(TEXTS.receiptPrinterForThis)}</h2>
+        <h2>{say(TEXTS.receiptPrinterTitle)}</h2>
         <p className="muted">{say(TEXTS.forThisDeviceOnly)}</p>
         <select
           className="select"
-          aria-label={say(TEXTS.receiptPrinterForThis)}
+          aria-label={say(TEXTS.receiptPrinterTitle)}
           value={shownReceipt}
           onChange={(event) => void chooseReceipt(event.target.value)}
         >
@@ -284,7 +284,7 @@ export function PrintersPage() {
           ))}
         </div>
         {rows.length === 0 ? (
-          <p className="muted printers-jobs__empty">{jobs.data.length > 0 ? say(TEXTS.noJobsInThis) : say(TEXTS.noPrintJobsYet)}</p>
+          <p className="muted printers-jobs__empty">{jobs.data.length > 0 ? say(TEXTS.noJobsInFilter) : say(TEXTS.noPrintJobsYet)}</p>
         ) : (
           <ul className="printers-jobs__rows">
             {rows.map((job) => (

@@ -115,7 +115,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
           onSelect={setFilter}
         />
         <p className="recall-hint">
-          {say(TEXTS.heldOrderContinuesWith)}
+          {say(TEXTS.recallLine)}
         </p>
       </div>
 
@@ -129,8 +129,8 @@ export function RecallPage({ onRecall }: RecallPageProps) {
           <strong>{rows.length === 0 ? say(TEXTS.noOrdersYet) : say(TEXTS.noMatchingOrders)}</strong>
           <span>
             {rows.length === 0
-              ? say(TEXTS.theLast200Orders)
-              : say(TEXTS.changeTheSearchOr)}
+              ? say(TEXTS.lastOrdersHint)
+              : say(TEXTS.changeSearchHint)}
           </span>
         </div>
       ) : (

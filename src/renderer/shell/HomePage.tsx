@@ -151,7 +151,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
     if (otherShifts.length === 0) return;
     const n = otherShifts.length;
     const confirmed = await askConfirm(
-      say(TEXTS.closeOpenShiftsOn(n)),
+      say(TEXTS.closeOtherShiftsQuestion(n)),
       { danger: true, confirmText: say(TEXTS.closeAll) },
     );
     if (!confirmed) return;
@@ -231,7 +231,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
               ✦
             </div>
             <div className="home-ad__title">{say(TEXTS.advertisementSpace)}</div>
-            <div className="muted">{say(TEXTS.noActiveAdvertisementRight)}</div>
+            <div className="muted">{say(TEXTS.noAdvertisement)}</div>
           </div>
         )}
       </section>
@@ -241,12 +241,12 @@ export function HomePage({ openPos }: { openPos: () => void }) {
           <div className="home-shifts__head">
             <div>
               <h2 className="home-shifts__title">
-                {isCashier ? say(TEXTS.thisDeviceShift) : say(TEXTS.openShiftsInThis)}
+                {isCashier ? say(TEXTS.deviceShiftTitle) : say(TEXTS.branchShiftsTitle)}
               </h2>
               <div className="muted">
                 {isCashier
-                  ? say(TEXTS.cashiersSeeOnlyThe)
-                  : say(TEXTS.showsOpenShiftsFrom)}
+                  ? say(TEXTS.deviceShiftHint)
+                  : say(TEXTS.branchShiftsHint)}
               </div>
             </div>
             <div className="home-shifts__buttons">
@@ -262,7 +262,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
             </div>
           </div>
           {shownShifts.length === 0 ? (
-            <div className="muted home-shifts__empty">{say(TEXTS.noOpenShiftsRight)}</div>
+            <div className="muted home-shifts__empty">{say(TEXTS.noOpenShifts)}</div>
           ) : (
             <div className="home-shifts__list">
               {shownShifts.map((shift) => {

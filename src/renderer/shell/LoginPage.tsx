@@ -56,7 +56,7 @@ export function LoginPage() {
         // The call itself failed (no answer at all): the digits stay so that
         // Enter or the button can try again, and the user is told.
         if (!alive.current) return;
-        setError(say(TEXTS.couldNotSignIn));
+        setError(say(TEXTS.signInFailed));
         setRefusals((n) => n + 1);
       } finally {
         inFlight.current = false;

@@ -192,14 +192,14 @@ export function UpdateBanner({ state }: { state: UpdateState }) {
   const ar = direction === 'rtl';
   const say = sayIn(ar);
   const title = status.mandatory
-    ? say(TEXTS.mandatoryVamloposUpdateAvailable)
-    : say(TEXTS.newVamloposUpdateAvailable);
+    ? say(TEXTS.mandatoryUpdateTitle)
+    : say(TEXTS.updateTitle);
   let line: string;
   if (status.mandatory) {
     const when = status.graceExpiresAt
       ? say(TEXTS.graceAt) + formatGraceEnd(status.graceExpiresAt, ar)
-      : say(TEXTS.whenTheGracePeriod);
-    line = say(TEXTS.youCanKeepWorking) + when + '.';
+      : say(TEXTS.whenGraceEnds);
+    line = say(TEXTS.keepWorkingUntilBlocked) + when + '.';
   } else {
     const version = status.latestVersion ?? '';
     line = say(TEXTS.versionIsAvailable(version));
@@ -221,7 +221,7 @@ export function UpdateBanner({ state }: { state: UpdateState }) {
         <button
           type="button"
           className="btn btn--ghost"
-          title={say(TEXTS.hideThisNotificationFor)}
+          title={say(TEXTS.snoozeBanner)}
           onClick={state.snoozeBanner}
         >
           {say(TEXTS.later)}
@@ -282,9 +282,9 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
             </button>
           </div>
           <BrandLogo size="large" />
-          <h1 id={titleId}>{say(TEXTS.vamloposUpdateRequired)}</h1>
+          <h1 id={titleId}>{say(TEXTS.updateRequiredTitle)}</h1>
           <p className="update-gate__explain">
-            {say(TEXTS.newMandatoryVersionIs)}
+            {say(TEXTS.mandatoryExplain)}
           </p>
           <div className="update-gate__versions" dir="ltr">
             <div>
@@ -310,7 +310,7 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
           ) : null}
           {!status.downloadUrl ? (
             <p className="update-gate__hint">
-              {say(TEXTS.theDownloadLinkIs)}
+              {say(TEXTS.noDownloadLink)}
             </p>
           ) : null}
           <div className="update-gate__buttons">
@@ -322,9 +322,9 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
             </button>
           </div>
           <ol className="update-gate__steps">
-            <li>{say(TEXTS.downloadTheFileWith)}</li>
-            <li>{say(TEXTS.closeVamloposAndRun)}</li>
-            <li>{say(TEXTS.openVamloposAgain)}</li>
+            <li>{say(TEXTS.stepDownload)}</li>
+            <li>{say(TEXTS.stepInstall)}</li>
+            <li>{say(TEXTS.stepReopen)}</li>
           </ol>
         </div>
       </div>
