@@ -15,6 +15,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { isTestSupport } from './module-cycles';
 
 export type DeadKind = 'unused' | 'file-only' | 'test-only';
 
@@ -26,12 +27,6 @@ export interface DeadExport {
   file: string;
   name: string;
   line: number;
-}
-
-const TEST_FILE = /(\.test\.tsx?|(^|[-/])testing\.tsx?)$/;
-
-function isTestSupport(rel: string): boolean {
-  return TEST_FILE.test(rel) || rel.split('/').includes('testing');
 }
 
 /** The program of the project's tsconfig. */

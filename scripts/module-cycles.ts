@@ -24,13 +24,15 @@ export interface ModuleCycle {
   imports: Array<{ from: string; to: string; typeOnly: boolean }>;
 }
 
-const TEST_FILE = /(\.test\.tsx?|(^|[-/])testing\.ts)$/;
+const TEST_FILE = /(\.test\.tsx?|(^|[-/])testing\.tsx?)$/;
 
-function isTestSupport(rel: string): boolean {
+/** Whether a path (relative, with forward slashes) is a test or test support, which may import anything. */
+export function isTestSupport(rel: string): boolean {
   return TEST_FILE.test(rel) || rel.split('/').includes('testing');
 }
 
-function sourceFiles(dir: string): string[] {
+/** The TypeScript modules below `dir`, declaration files left out. */
+export function sourceFiles(dir: string): string[] {
   const found: string[] = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);

@@ -11,11 +11,12 @@
 // A use outside the owner is marked "*", a generic mechanism's use "g".
 //
 // Tests and their support are left out, as the layer rule leaves them out.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { TABLE_NAMES } from '../src/main/store/schema';
+import { isTestSupport, sourceFiles } from './module-cycles';
 
 /** The folder of src/main whose modules own each table: its row type, its mapper and its writes. */
 export const TABLE_OWNERS: Record<string, string> = {
@@ -86,19 +87,8 @@ export interface TableUse {
   writes: boolean;
 }
 
-const TEST_FILE = /(\.test\.tsx?|(^|[-/])testing\.ts)$/;
 const READ = /\b(?:FROM|JOIN)\s+([a-z_][a-z0-9_]*)\b/g;
 const WRITE = /\b(?:INTO|UPDATE|DELETE\s+FROM)\s+([a-z_][a-z0-9_]*)\b/g;
-
-function sourceFiles(dir: string): string[] {
-  const found: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) found.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) found.push(path);
-  }
-  return found;
-}
 
 /** The text of every string and template literal of a module; a template's substitutions read as a blank. */
 export function literalTexts(fileName: string, code: string): string[] {
@@ -139,7 +129,7 @@ export function tableUses(dir: string, tables: readonly string[] = TABLE_NAMES):
   const uses: TableUse[] = [];
   for (const file of sourceFiles(root)) {
     const module = relative(root, file).split(sep).join('/');
-    if (TEST_FILE.test(module) || module.split('/').includes('testing')) continue;
+    if (isTestSupport(module)) continue;
     for (const [table, use] of tablesIn(literalTexts(file, readFileSync(file, 'utf8')), known)) uses.push({ table, module, ...use });
   }
   return uses.sort((a, b) => a.table.localeCompare(b.table) || a.module.localeCompare(b.module));
