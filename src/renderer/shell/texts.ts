@@ -1,6 +1,7 @@
-// A screen's bilingual texts live in one table of [Arabic, English] pairs;
-// the screen reads them through `textsOf`, which picks the language and puts
-// values in the "{name}" places.
+// A screen's bilingual texts live in one table of [Arabic, English] pairs.
+// A screen reads its table either by key through `textsOf`, which puts values
+// in the "{name}" places, or pair by pair through `sayIn`, where a text that
+// takes values is a function of the table giving its pair.
 import type { LabelPair } from './helpers';
 
 type TextTable = Readonly<Record<string, LabelPair>>;

@@ -1,6 +1,6 @@
 // The words several screens share. Texts are shown exactly as they stand:
 // no placeholders, plurals or markup. Screens with texts of their own keep
-// them as Arabic/English pairs where they are shown.
+// them as Arabic/English pairs in their own texts table (see ./texts).
 
 export type UiLanguage = 'ar' | 'en';
 
