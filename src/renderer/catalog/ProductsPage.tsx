@@ -13,9 +13,9 @@ import { catalogBridge } from './bridge';
 import { CategoryForm } from './CategoryForm';
 import { useModifierGroups, usePrinters } from './loaders';
 import { ProductForm } from './ProductForm';
-import './catalog.css';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
+import './catalog.css';
 
 type OpenForm<T> = { record: T | null } | null;
 

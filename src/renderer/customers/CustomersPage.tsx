@@ -37,9 +37,9 @@ import {
   type DebtMap,
 } from './customersModel';
 import { AddressForm, CustomerForm } from './CustomerForms';
-import './customers.css';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
+import './customers.css';
 
 const EMPTY_PAGE: CustomerPageResult = { items: [], total: 0, page: 1, pageSize: PAGE_SIZE, pages: 1 };
 

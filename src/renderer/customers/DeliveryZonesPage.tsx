@@ -12,9 +12,9 @@ import { errorMessage, localName } from '../shell/helpers';
 import { customersBridge } from './bridge';
 import { amountText, BULK_NAMES_SHOWN, NEW_ZONE, pruneSelection, toggleAllVisible, zoneToInput } from './zonesModel';
 import { ZoneBulkForm, ZoneForm } from './ZoneForms';
-import './customers.css';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
+import './customers.css';
 
 export function DeliveryZonesPage() {
   const { language } = useAuth();

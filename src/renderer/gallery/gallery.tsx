@@ -28,9 +28,9 @@ import {
   roleLabel,
 } from '../shell/helpers';
 import { translate } from '../shell/translations';
-import '../styles.css';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
+import '../styles.css';
 
 const params = new URLSearchParams(location.search);
 const language = params.get('lang') === 'en' ? 'en' : 'ar';
