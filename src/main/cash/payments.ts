@@ -24,6 +24,7 @@ import { mapPayment, PAYMENT_COLUMNS, type PaymentRow } from '../orders/records'
 import { createReceiptJobForOrder } from '../orders/receipts';
 import { enqueueOrderSync } from '../orders/sync-record';
 import { getPaymentMethod, type PaymentMethod } from '../orders/venue/payment-methods';
+import { writeAuditEntry, type AuditEntry } from '../store/audit';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext, DeviceIdentity } from '../store/device';
 import { writeSynced, type SyncedWrite } from '../store/outbox';
@@ -222,33 +223,18 @@ function insertPaymentRow(tx: SyncedWrite, row: NewPaymentRow): string {
   return id;
 }
 
-interface AuditEntry {
-  action: string;
-  entityType: string;
-  entityId: string;
-  details: Record<string, unknown>;
-}
+type PaymentAudit = Pick<AuditEntry, 'action' | 'entityType' | 'entityId' | 'details'>;
 
-function insertAudit(tx: SyncedWrite, deviceId: string, user: PaymentActor, entry: AuditEntry, at: string): void {
-  tx.db
-    .prepare(
-      `INSERT INTO audit_log (id, organization_id, branch_id, device_id, user_id, user_name, action, entity_type,
-         entity_id, details_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      randomUUID(),
-      tx.context.organizationId,
-      tx.context.branchId,
-      deviceId,
-      user.id,
-      user.name,
-      entry.action,
-      entry.entityType,
-      entry.entityId,
-      JSON.stringify(entry.details),
-      at,
-    );
+/** An audit entry of a payment or shift change, stamped with this device's binding, inside `tx`. */
+function insertAudit(tx: SyncedWrite, deviceId: string, user: PaymentActor, entry: PaymentAudit, at: string): void {
+  writeAuditEntry(tx.db, {
+    ...entry,
+    user,
+    createdAt: at,
+    organizationId: tx.context.organizationId,
+    branchId: tx.context.branchId,
+    deviceId,
+  });
 }
 
 /**

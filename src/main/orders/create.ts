@@ -19,6 +19,7 @@ import type { User } from '../../shared/auth';
 import type { OrderInput, OrderStatus, OrderWriteResult, PaymentStatus } from '../../shared/orders';
 import { settledPaymentStatus } from '../../shared/payments';
 import type { Settings } from '../../shared/settings';
+import { writeAuditEntry } from '../store/audit';
 import { getDb, now, statement, type Db } from '../store/db';
 import { normalizeText as blankToNull, type DeviceContext, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
@@ -162,15 +163,6 @@ export function orderCreateAuditDetails(draft: OrderDraft, number: number | null
   return details;
 }
 
-function insertAuditEntry(db: Db, orderId: string, user: OrderActor, details: Record<string, unknown>, createdAt: string): void {
-  statement(
-    db,
-    `INSERT INTO audit_log (id, organization_id, branch_id, device_id, user_id, user_name, action, entity_type,
-       entity_id, details_json, created_at)
-     VALUES (?, NULL, NULL, NULL, ?, ?, ?, 'order', ?, ?, ?)`,
-  ).run(randomUUID(), user.id, user.name, ORDER_CREATE_ACTION, orderId, JSON.stringify(details), createdAt);
-}
-
 /**
  * Writes the numbered order inside the caller's transaction: its row, lines,
  * audit entry and sync record, and on the branch server its print jobs (a job
@@ -182,7 +174,8 @@ function writeOrder(db: Db, values: OrderRowValues, settings: Settings): string[
   const receiptBeforePayment = settings.receiptPrintTiming === 'before_payment';
   insertOrderRow(db, values);
   insertOrderItems(db, orderId, context, draft.items);
-  insertAuditEntry(db, orderId, user, orderCreateAuditDetails(draft, allocation.number), createdAt);
+  const details = orderCreateAuditDetails(draft, allocation.number);
+  writeAuditEntry(db, { action: ORDER_CREATE_ACTION, entityType: 'order', entityId: orderId, user, details, createdAt });
   // The order is read back once, as this transaction wrote it: the sync
   // record, the tickets and the receipt are all made from that one read.
   const order = getOrder(orderId, db);

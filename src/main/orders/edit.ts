@@ -9,7 +9,7 @@
 // the device. On the branch server the kitchen gets edit tickets showing what
 // was added and taken away; a client asks the branch server for them through
 // the sync record instead.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import {
   NON_EDITABLE_ORDER_STATUSES,
   type DeliveryStatus,
@@ -22,6 +22,7 @@ import {
 } from '../../shared/orders';
 import { settledPaymentStatus } from '../../shared/payments';
 import { getProduct } from '../catalog/records';
+import { countAuditEntries, writeAuditEntry } from '../store/audit';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
@@ -165,27 +166,7 @@ function editedStatus(current: OrderStatus, hold: boolean | undefined): OrderSta
 
 /** The revision the next edit of the order saved on this device carries. */
 function nextEditRevision(orderId: string, db: Db = getDb()): number {
-  const saved = db
-    .prepare("SELECT COUNT(*) FROM audit_log WHERE entity_type = 'order' AND entity_id = ? AND action = ?")
-    .pluck()
-    .get(orderId, ORDER_UPDATE_ACTION) as number;
-  return 2 + saved;
-}
-
-/** One audit entry of an order action; the audit log stays on this device. */
-export function insertOrderAuditEntry(
-  db: Db,
-  action: string,
-  orderId: string,
-  user: OrderActor,
-  details: Record<string, unknown>,
-  createdAt: string,
-): void {
-  db.prepare(
-    `INSERT INTO audit_log (id, organization_id, branch_id, device_id, user_id, user_name, action, entity_type,
-       entity_id, details_json, created_at)
-     VALUES (?, NULL, NULL, NULL, ?, ?, ?, 'order', ?, ?, ?)`,
-  ).run(randomUUID(), user.id, user.name, action, orderId, JSON.stringify(details), createdAt);
+  return 2 + countAuditEntries(db, 'order', orderId, ORDER_UPDATE_ACTION);
 }
 
 function editAuditDetails(before: OrderDetails, draft: OrderDraft, revision: number, paid: number): Record<string, unknown> {
@@ -308,7 +289,8 @@ export function updateOrder(
     }
     deleteOrderItems(db, orderId);
     insertOrderItems(db, orderId, context, draft.items);
-    insertOrderAuditEntry(db, ORDER_UPDATE_ACTION, orderId, user, editAuditDetails(before, draft, revision, paid), updatedAt);
+    const details = editAuditDetails(before, draft, revision, paid);
+    writeAuditEntry(db, { action: ORDER_UPDATE_ACTION, entityType: 'order', entityId: orderId, user, details, createdAt: updatedAt });
     enqueueOrderSync(orderId, {
       requiresKitchenPrint: !onServer,
       requiresReceiptPrint: false,

@@ -15,10 +15,10 @@ import {
 } from '../../shared/online-orders';
 import type { OrderDetails } from '../../shared/orders';
 import { runPrintJobs } from '../printing/jobs';
+import { writeAuditEntry } from '../store/audit';
 import { getDb, now } from '../store/db';
 import { getSettings } from '../store/settings';
 import type { OrderActor } from './create';
-import { insertOrderAuditEntry } from './edit';
 import { createKitchenJobsForOrder } from './kitchen-tickets';
 import { nextDayNumber, nextFinalOrderNumber } from './numbering';
 import { getOrder } from './queries';
@@ -187,7 +187,14 @@ export async function decideOnlineOrder(
       }
     }
 
-    insertOrderAuditEntry(db, accept ? ONLINE_ACCEPT_ACTION : ONLINE_REJECT_ACTION, id, user, { reason: why === '' ? null : why }, timestamp);
+    writeAuditEntry(db, {
+      action: accept ? ONLINE_ACCEPT_ACTION : ONLINE_REJECT_ACTION,
+      entityType: 'order',
+      entityId: id,
+      user,
+      details: { reason: why === '' ? null : why },
+      createdAt: timestamp,
+    });
     if (accept) {
       enqueueOrderSync(id, {
         requiresKitchenPrint: !onServer,
