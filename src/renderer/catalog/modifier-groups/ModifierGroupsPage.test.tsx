@@ -237,7 +237,7 @@ describe('modifier groups screen', () => {
     await waitFor(() => expect(field(0, 'Arabic').value).toBe('شيدر'));
     expect(screen.getByText('Syncs to every branch device')).toBeTruthy();
 
-    const search = within(editor()).getByPlaceholderText('Search products…');
+    const search = await within(editor()).findByPlaceholderText('Search products…');
     await act(async () => {
       fireEvent.submit(search.closest('form') as HTMLFormElement);
     });
