@@ -32,7 +32,7 @@ import { escapeLikePattern } from '../../shared/schemas/common';
 import { getOrder } from '../orders/queries';
 import { numberOr0, orderPlaceFields, type OrderRow } from '../orders/records';
 import { enqueueOrderSync } from '../orders/sync-record';
-import { SCOPE_CONDITION, scopeParams } from '../session/user-record';
+import { SCOPE_CONDITION, scopeParams, type UserRow } from '../session/user-record';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, normalizeText } from '../store/device';
 
@@ -117,11 +117,7 @@ function summary(row: SummaryRow): OrderSummary {
 
 // ---- Drivers ----------------------------------------------------------------
 
-interface DriverRow {
-  id: string;
-  name: string;
-  active: number;
-}
+type DriverRow = Pick<UserRow, 'id' | 'name' | 'active'>;
 
 /** A driver of this branch (or of none), active or not. */
 const ANY_DRIVER = `role = 'driver' AND ${SCOPE_CONDITION}`;

@@ -6,6 +6,7 @@
 // stores the link; and a bulk repair links every such address, after a
 // preview that reports what it would link.
 import { matchDeliveryZone } from '../../shared/delivery-zones';
+import type { DeliveryZoneRow } from '../orders/venue/zones';
 import type { CustomerAddress, ZoneRepairReport, ZoneRepairSample } from '../../shared/customers';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
@@ -31,12 +32,7 @@ export interface ZoneMatchCandidate {
 
 const MAX_REPAIR_SAMPLES = 12;
 
-interface ZoneCandidateRow {
-  id: string;
-  name_ar: string | null;
-  name_en: string | null;
-  delivery_fee_fils: number | null;
-}
+type ZoneCandidateRow = Pick<DeliveryZoneRow, 'id' | 'name_ar' | 'name_en' | 'delivery_fee_fils'>;
 
 function mapCandidate(row: ZoneCandidateRow): ZoneMatchCandidate {
   return {

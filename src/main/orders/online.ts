@@ -22,6 +22,7 @@ import type { OrderActor } from './create';
 import { createKitchenJobsForOrder } from './kitchen-tickets';
 import { nextDayNumber, nextFinalOrderNumber } from './numbering';
 import { getOrder } from './queries';
+import type { OrderRow } from './records';
 import { enqueueOrderSync } from './sync-record';
 import { logger } from '../platform/log';
 
@@ -48,13 +49,7 @@ export function onlineDeadlineMs(createdAt: string | null | undefined, nowMs: nu
   return (Number.isNaN(created) ? nowMs : created) + ACCEPT_MS;
 }
 
-interface PendingListRow {
-  id: string;
-  source_device_id: string | null;
-  notes: string | null;
-  display_number: string | null;
-  created_at: string;
-}
+type PendingListRow = Pick<OrderRow, 'id' | 'source_device_id' | 'notes' | 'display_number' | 'created_at'>;
 
 /** Whether an app order's deadline passed more than 120 s ago; menu orders never expire. */
 function expired(row: PendingListRow, nowMs: number): boolean {
@@ -120,14 +115,7 @@ function acceptedMenuNotes(notes: string | null, temporaryNumber: string): strin
   return marked;
 }
 
-interface PendingRow {
-  order_number: number | null;
-  number_source: string | null;
-  display_number: string | null;
-  source_device_id: string | null;
-  notes: string | null;
-  created_at: string;
-}
+type PendingRow = Pick<OrderRow, 'order_number' | 'number_source' | 'display_number' | 'source_device_id' | 'notes' | 'created_at'>;
 
 /**
  * Records the cashier's decision on an order awaiting acceptance and answers

@@ -13,6 +13,7 @@ import type { OrderDetails } from '../../shared/orders';
 import { getProductRow } from '../catalog/records';
 import { defersFinalNumber, existingDayDisplay, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
 import { getOrder } from '../orders/queries';
+import type { DiningTableRow } from '../orders/venue/halls';
 import { checkPushedUser } from '../session/users';
 import { getDb, now } from '../store/db';
 import { SYNC_PRIORITY } from '../store/outbox';
@@ -134,10 +135,7 @@ function firstGiven(...values: unknown[]): unknown {
 // ---------------------------------------------------------------------------
 // Enrichment
 
-interface TableRow {
-  name: string;
-  hall_id: string | null;
-}
+type TableRow = Pick<DiningTableRow, 'name' | 'hall_id'>;
 
 /**
  * Fills an order's missing names and mirrored fields in place from this

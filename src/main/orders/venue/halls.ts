@@ -39,7 +39,7 @@ interface DiningHallRow {
 }
 
 /** A `dining_tables` row with its hall's name and order from the join. */
-interface DiningTableRow {
+export interface DiningTableRow {
   id: string;
   organization_id: string;
   branch_id: string;

@@ -14,7 +14,7 @@ export type { DeliveryZone, DeliveryZoneInput };
 export const MSG_ZONE_NAME_REQUIRED = 'اسم منطقة التوصيل مطلوب.';
 export const MSG_ZONE_NOT_FOUND = 'منطقة التوصيل غير موجودة.';
 
-interface DeliveryZoneRow {
+export interface DeliveryZoneRow {
   id: string;
   organization_id: string;
   branch_id: string;
