@@ -4,7 +4,10 @@
 // orders the file's triggers note as changed, so a write that touches no
 // order (a payment's own row, an outbox update) costs one look at the notes.
 // The baseline of the write cases is the rules asked of the file in SQL as the
-// suggestions did before, measured in the same run.
+// suggestions did before, measured in the same run. A new connection reads
+// its history in slices in the background and answers from the file until
+// then; the last rows time that first request, the warm-up and a channel call
+// made during it (goal: under 50 ms) against the whole read in one go.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +16,14 @@ import type { BenchRow } from './run';
 import { connectOrderEngine } from '../src/main/app/order-engine';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDb, now } from '../src/main/store/db';
-import { listSmartSuggestions, phoneDigits, type SmartSuggestionQuery } from '../src/main/catalog/suggestions';
+import { listSmartSuggestions, rankSuggestionCandidatesFrom, type SmartSuggestionQuery } from '../src/main/catalog/suggestions';
+import { historyInFile } from '../src/main/catalog/suggestions-in-file';
+import { warmSuggestionHistory } from '../src/main/catalog/suggestion-history';
+import { createVamloPos } from '../src/bridge/vamlo-pos';
+import { registerConnectionStatusHandler } from '../src/main/app/handlers';
+import { createInProcessTransport } from '../src/main/ipc/in-process-transport';
+import { clearHandlers } from '../src/main/ipc/registry';
+import { performance } from 'node:perf_hooks';
 import { getProduct } from '../src/main/catalog/records';
 import Database from 'better-sqlite3';
 import type { Db } from '../src/main/store/db';
@@ -27,56 +37,17 @@ const CUSTOMERS = 2000;
 const ORDERS = 100_000;
 const LINES_PER_ORDER = 4;
 const GOAL_MS = 25;
+/** A channel call made while the history is read in the background answers within this. */
+const CALL_GOAL_MS = 50;
 
 /**
- * The suggestions as they were computed before the history was kept: each
- * source asked of the file in SQL on every request (the best sellers were
- * kept only while nothing at all was written, so any write meant this).
+ * The same request asked of the file in SQL, as the suggestions answer while
+ * a connection's history is not read yet (and as they did before it was kept).
  */
 function rulesInSql(db: Db, query: SmartSuggestionQuery): unknown[] {
-  const candidates = new Map<string, { productId: string; score: number }>();
-  const offer = (productId: string, score: number) => {
-    const held = candidates.get(productId);
-    if (!held) candidates.set(productId, { productId, score });
-    else if (score > held.score) held.score = score;
-  };
-  const digits = phoneDigits(query.customerPhone);
-  if (digits) {
-    (db.prepare(`
-      SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity FROM order_items oi
-      WHERE oi.order_id IN (
-        SELECT o.id FROM orders o WHERE o.customer_phone <> '' AND o.status <> 'cancelled'
-          AND replace(replace(replace(replace(o.customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
-        UNION ALL
-        SELECT o.id FROM orders o WHERE o.customer_id IN (
-            SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits)
-          AND o.status <> 'cancelled')
-      GROUP BY oi.product_id ORDER BY quantity DESC, oi.product_id LIMIT 12`).all({ digits }) as { productId: string; quantity: number }[])
-      .forEach((row, i) => offer(row.productId, 300_000 + 100 * row.quantity - i));
-  }
-  if (query.cartProductIds?.length) {
-    (db.prepare(`
-      SELECT productId, COUNT(*) AS together, SUM(quantity) AS quantity FROM (
-        SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity FROM order_items oi
-        WHERE oi.order_id IN (SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(?)))
-        GROUP BY oi.order_id, oi.product_id)
-      GROUP BY productId ORDER BY together DESC, quantity DESC, productId LIMIT 16`).all(JSON.stringify(query.cartProductIds)) as {
-      productId: string;
-      together: number;
-      quantity: number;
-    }[]).forEach((row, j) => offer(row.productId, 200_000 + 100 * row.together + row.quantity - j));
-  }
-  const cancelled = new Map(
-    (db.prepare(`SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity FROM orders o JOIN order_items oi ON oi.order_id = o.id
-                 WHERE o.status = 'cancelled' GROUP BY oi.product_id`).all() as { productId: string; quantity: number }[]).map((r) => [r.productId, r.quantity]),
-  );
-  (db.prepare('SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items GROUP BY product_id').all() as { productId: string; quantity: number }[])
-    .map((row) => ({ productId: row.productId, quantity: row.quantity - (cancelled.get(row.productId) ?? 0) }))
-    .filter((row) => row.quantity > 0)
-    .sort((a, b) => b.quantity - a.quantity || (a.productId < b.productId ? -1 : 1))
-    .slice(0, 24)
-    .forEach((row, k) => offer(row.productId, 100_000 + 100 * row.quantity - k));
-  return [...candidates.values()].sort((a, b) => b.score - a.score).slice(0, query.limit ?? 12).map((c) => getProduct(c.productId));
+  return rankSuggestionCandidatesFrom(query, historyInFile(db))
+    .slice(0, query.limit ?? 12)
+    .map((candidate) => getProduct(candidate.productId));
 }
 
 function median(values: number[]): number {
@@ -159,6 +130,9 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       .pluck()
       .all() as string[];
 
+    // Read the main connection's history first, as start-up does: the rows below time the kept history.
+    if (!(await warmSuggestionHistory(db))) throw new Error('the history was not read');
+
     // Every request reads its products whole with the catalog's own reader.
     const rows: BenchRow[] = [];
     let n = 0;
@@ -207,14 +181,79 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
         touchOutbox.run(randomUUID(), randomUUID(), now(), now(), now());
       })();
     });
-    // The one full read: the first request of a connection that holds no history yet.
+    // A new connection holds no history yet: it is read in slices in the background (start-up
+    // starts this), and the requests made meanwhile are asked of the file. The stall this
+    // replaces is the whole history read in one go on the first request.
     const path = db.name;
-    const opened: Database.Database[] = [];
-    const first = time(() => listSmartSuggestions(full, getProduct, opened[opened.length - 1]!), 5, () => {
-      opened.push(new Database(path, { readonly: true }));
+    const connection = () => new Database(path, { readonly: true });
+    const whole: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const fresh = connection();
+      const start = performance.now();
+      if (!(await warmSuggestionHistory(fresh, { ordersPerSlice: ORDERS * 2 }))) throw new Error('the history was not read');
+      whole.push(performance.now() - start);
+      fresh.close();
+    }
+    const wholeMs = median(whole);
+    rows.push({ name: `the whole history read in one go (the stall on a first request before), ${lines} lines`, value: wholeMs, unit: 'ms (median of 3)' });
+
+    const during: number[] = [];
+    const warmUps: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const fresh = connection();
+      const start = performance.now();
+      const reading = warmSuggestionHistory(fresh);
+      const t0 = performance.now();
+      listSmartSuggestions(full, getProduct, fresh);
+      during.push(performance.now() - t0);
+      if (!(await reading)) throw new Error('the history was not read');
+      warmUps.push(performance.now() - start);
+      fresh.close();
+    }
+    const duringMs = median(during);
+    row('phone and cart, the first request during warm-up (a new connection)', { median: duringMs, worst: Math.max(...during) },
+      `asked of the file while the history is read; ${goal({ median: duringMs })}; ${(duringMs / wholeMs).toFixed(3)}x the whole read it no longer waits for`);
+    rows.push({
+      name: `the history read in slices in the background, ${lines} lines`,
+      value: median(warmUps),
+      unit: 'ms to ready (median of 5)',
+      note: `${(median(warmUps) / wholeMs).toFixed(2)}x the whole read in one go, spread over slices with the process free in between`,
     });
-    for (const connection of opened) connection.close();
-    row('phone and cart, the first request of a new connection', first, 'the whole history read once; later requests follow the notes');
+
+    // A channel call through the real gate, made at moments spread over the warm-up: how long
+    // after it was due does its answer arrive (a call that falls on a slice waits for it).
+    clearHandlers();
+    registerConnectionStatusHandler();
+    const pos = createVamloPos(createInProcessTransport());
+    const statusCall = async (due: number) => {
+      await pos.connection.status();
+      return performance.now() - due;
+    };
+    const idle: number[] = [];
+    for (let run = 0; run < 20; run++) idle.push(await statusCall(performance.now()));
+    const calls: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const fresh = connection();
+      let warm = true;
+      const reading = warmSuggestionHistory(fresh).finally(() => (warm = false));
+      const answered: Promise<number>[] = [];
+      while (warm) {
+        const due = performance.now() + 3;
+        answered.push(new Promise<number>((resolve) => setTimeout(() => resolve(statusCall(due)), 3)));
+        await answered[answered.length - 1];
+      }
+      if (!(await reading)) throw new Error('the history was not read');
+      calls.push(...(await Promise.all(answered)));
+      fresh.close();
+    }
+    clearHandlers();
+    const worstCall = Math.max(...calls);
+    rows.push({
+      name: `connection:status while the history is read (worst of ${calls.length})`,
+      value: worstCall,
+      unit: 'ms',
+      note: `median ${median(calls).toFixed(2)} ms; idle ${median(idle).toFixed(2)} ms; goal < ${CALL_GOAL_MS} ms: ${worstCall < CALL_GOAL_MS ? 'met' : 'NOT met'} (${(worstCall / CALL_GOAL_MS).toFixed(2)}x); ${(worstCall / wholeMs).toFixed(3)}x the whole read a call waited for before`,
+    });
     return rows;
   } finally {
     closeDb();

@@ -10,6 +10,7 @@ import {
 } from '../sync/updates';
 import { onProductStockChanged } from '../catalog/stock';
 import { onCatalogChanged } from '../catalog/changed';
+import { stopSuggestionHistoryWarmUp, warmSuggestionHistory } from '../catalog/suggestion-history';
 import { getUserDataDir } from '../platform/paths';
 import { failInterruptedPrintJobs } from '../printing/jobs';
 import { closeDbForShutdown, getDb } from '../store/db';
@@ -40,6 +41,11 @@ export function defaultServices(): AppServices {
       connectOrderEngine();
       registerIpcHandlers();
     },
+    startSuggestionWarmUp: () => {
+      // Not awaited: it reads in slices between the requests; until it is done the suggestions ask the file.
+      void warmSuggestionHistory(getDb());
+    },
+    stopSuggestionWarmUp: stopSuggestionHistoryWarmUp,
     onProductStockChanged,
     onCatalogChanged,
     startSyncWorker: () => {

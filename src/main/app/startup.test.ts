@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createVamloPos } from '../../bridge/vamlo-pos';
 import { emitCatalogChanged, onCatalogChanged } from '../catalog/changed';
+import { suggestionHistoryState, warmSuggestionHistory } from '../catalog/suggestion-history';
 import type { StockChangedEvent } from '../../shared/channels';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers, registeredChannels, registrationCounts } from '../ipc/registry';
@@ -70,6 +71,8 @@ function recordedServices(calls: string[], overrides: Partial<AppServices> = {})
     openDatabase: note('database', real.openDatabase),
     ensureDevice: note('device', real.ensureDevice),
     registerHandlers: note('handlers', real.registerHandlers),
+    startSuggestionWarmUp: note('suggestions start', real.startSuggestionWarmUp!),
+    stopSuggestionWarmUp: note('suggestions stop', real.stopSuggestionWarmUp!),
     onProductStockChanged: () => {
       calls.push('stock events');
       return () => {};
@@ -111,21 +114,26 @@ describe('start-up and shutdown', () => {
     await expect(app.started).resolves.toEqual({ ok: true });
 
     expect(calls).toEqual([
-      'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'stock events', 'menu events',
+      'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'suggestions start', 'stock events', 'menu events',
       'sync start', 'branch start', 'updates start', 'window 1500x920',
     ]);
-    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/11: /, ''))).toEqual([
+    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/12: /, ''))).toEqual([
       'set the application model id', 'install the default window shortcuts', 'open the database',
-      'make sure this device is recorded', 'register the channel handlers', 'forward stock events to the windows',
+      'make sure this device is recorded', 'register the channel handlers', 'read the suggestion history in the background',
+      'forward stock events to the windows',
       'forward menu changes to the windows', 'start the sync worker', 'start the branch server', 'start the update monitor', 'open the main window',
     ]);
     const deviceRows = getDb().prepare('SELECT COUNT(*) FROM devices').pluck().get();
     expect(deviceRows).toBe(1);
+    // The suggestions' history is being read (or already read) in the background, and comes ready.
+    expect(suggestionHistoryState(getDb())).not.toBe('none');
+    await expect(warmSuggestionHistory(getDb())).resolves.toBe(true);
+    expect(suggestionHistoryState(getDb())).toBe('ready');
 
     calls.length = 0;
     closeAllWindows();
     await vi.waitFor(() => expect(exits).toEqual([0]));
-    expect(calls).toEqual(['staged installer', 'updates stop', 'branch stop', 'sync stop', 'close database']);
+    expect(calls).toEqual(['staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'close database']);
     expect(() => getDb()).toThrow(MSG_DB_SHUT_DOWN);
     const wal = join(temp.dataDir, 'data', 'vamlopos.db-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
@@ -150,7 +158,7 @@ describe('start-up and shutdown', () => {
     expect(result).toEqual({ ok: false, failedStep: 'make sure this device is recorded', message: 'disk is full' });
     expect(calls).toEqual(['ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device',
       // shutdown, run by the exit
-      'staged installer', 'updates stop', 'branch stop', 'sync stop', 'close database']);
+      'staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'close database']);
     expect(failures).toEqual([
       { step: 'make sure this device is recorded', message: 'disk is full', databasePath: join(temp.dataDir, 'data', 'vamlopos.db') },
     ]);

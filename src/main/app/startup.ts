@@ -33,6 +33,9 @@ export interface AppServices {
   databasePath(): string;
   ensureDevice(): void;
   registerHandlers(): void;
+  /** Reads the order history of the suggestions in the background, so no request waits for it whole. */
+  startSuggestionWarmUp: (() => void) | null;
+  stopSuggestionWarmUp: (() => void) | null;
   onProductStockChanged: ((listener: (event: StockChangedEvent) => void) => () => void) | null;
   onCatalogChanged: ((listener: (event: CatalogChangedEvent) => void) => () => void) | null;
   startSyncWorker: (() => void) | null;
@@ -80,6 +83,7 @@ export function startupSteps(shell: DesktopShell, services: AppServices): Step[]
     { name: 'open the database', run: () => services.openDatabase() },
     { name: 'make sure this device is recorded', run: () => services.ensureDevice() },
     { name: 'register the channel handlers', run: () => services.registerHandlers() },
+    { name: 'read the suggestion history in the background', run: services.startSuggestionWarmUp },
     {
       name: 'forward stock events to the windows',
       run: services.onProductStockChanged
@@ -115,6 +119,7 @@ function shutdownSteps(services: AppServices): Step[] {
           }
         : null,
     },
+    { name: 'stop reading the suggestion history', run: services.stopSuggestionWarmUp },
     { name: 'close the database', run: () => services.closeDatabase() },
   ];
 }

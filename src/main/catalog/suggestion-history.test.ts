@@ -13,50 +13,13 @@ import { closeDb, getDb, now } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
 import { ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from '../store/schema';
 import { useTempDataDir, useTestDatabase } from '../store/testing';
-import { phoneDigits, rankSuggestionCandidates, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
+import { stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
+import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
+import { historyInFile } from './suggestions-in-file';
 
-/** The rules read straight from the file: every source asked of every stored line. */
+/** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
 function ruleAnswer(db: Db, query: SmartSuggestionQuery): SuggestionCandidate[] {
-  const candidates = new Map<string, SuggestionCandidate>();
-  const offer = (productId: string, score: number, reason: SuggestionCandidate['reason']) => {
-    const held = candidates.get(productId);
-    if (!held) candidates.set(productId, { productId, score, reason });
-    else if (score > held.score) Object.assign(held, { score, reason });
-  };
-  const digits = phoneDigits(query.customerPhone);
-  if (digits) {
-    const rows = db
-      .prepare(
-        `SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items
-         WHERE order_id IN (
-           SELECT id FROM orders WHERE status <> 'cancelled' AND (
-             replace(replace(replace(replace(customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
-             OR customer_id IN (SELECT id FROM customers WHERE normalized_phone = @digits OR normalized_secondary_phone = @digits)))
-         GROUP BY product_id ORDER BY quantity DESC, product_id LIMIT 12`,
-      )
-      .all({ digits }) as { productId: string; quantity: number }[];
-    rows.forEach((row, i) => offer(row.productId, 300_000 + 100 * row.quantity - i, 'customer_favorite'));
-  }
-  const cart = [...new Set((query.cartProductIds ?? []).filter((id) => id !== ''))];
-  if (cart.length > 0) {
-    const rows = db
-      .prepare(
-        `SELECT product_id AS productId, COUNT(DISTINCT order_id) AS together, SUM(quantity) AS quantity FROM order_items
-         WHERE order_id IN (SELECT order_id FROM order_items WHERE product_id IN (SELECT value FROM json_each(?)))
-         GROUP BY product_id ORDER BY together DESC, quantity DESC, product_id LIMIT 16`,
-      )
-      .all(JSON.stringify(cart)) as { productId: string; together: number; quantity: number }[];
-    rows.forEach((row, j) => offer(row.productId, 200_000 + 100 * row.together + row.quantity - j, 'frequently_bought_together'));
-  }
-  const best = db
-    .prepare(
-      `SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity FROM order_items oi LEFT JOIN orders o ON o.id = oi.order_id
-       WHERE o.status IS NULL OR o.status <> 'cancelled'
-       GROUP BY oi.product_id ORDER BY quantity DESC, oi.product_id LIMIT 24`,
-    )
-    .all() as { productId: string; quantity: number }[];
-  best.forEach((row, k) => offer(row.productId, 100_000 + 100 * row.quantity - k, 'best_seller'));
-  return [...candidates.values()].sort((a, b) => b.score - a.score);
+  return rankSuggestionCandidatesFrom(query, historyInFile(db));
 }
 
 /** A small deterministic random source, so that a failure repeats. */
@@ -84,8 +47,7 @@ interface History {
   counter: number;
 }
 
-function insertOrder(h: History, db: Db = h.db): string {
-  const id = `o-${++h.counter}`;
+function insertOrder(h: History, db: Db = h.db, id = `o-${++h.counter}`): string {
   const customer = h.rand.chance(0.4) ? h.rand.pick(h.customers) : null;
   db.prepare(
     `INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_id, customer_phone,
@@ -192,7 +154,15 @@ function seedHistory(db: Db, seed: number): History {
   return h;
 }
 
+/** Waits until the connection's kept history is read. */
+async function warmed(h: History): Promise<void> {
+  expect(await warmSuggestionHistory(h.db)).toBe(true);
+}
+
+/** Every query answered from the kept history equals the rules asked of the file. */
 function expectRules(h: History, step: string): void {
+  // Inside a transaction the answer is the file's own; otherwise the kept history must be the one answering.
+  if (!h.db.inTransaction) expect(suggestionHistoryState(h.db), step).toBe('ready');
   for (const query of queries(h)) {
     expect(rankSuggestionCandidates(query, h.db), `${step}: ${JSON.stringify(query)}`).toEqual(ruleAnswer(h.db, query));
   }
@@ -201,14 +171,16 @@ function expectRules(h: History, step: string): void {
 describe('suggestions from the kept history', () => {
   const store = useTestDatabase();
 
-  it.each([1, 2, 3])('answer as the rules after every kind of write (seed %i)', (seed) => {
+  it.each([1, 2, 3])('answer as the rules after every kind of write (seed %i)', async (seed) => {
     const h = seedHistory(store.db, seed);
+    await warmed(h);
     expectRules(h, 'the first read');
     for (let step = 0; step < 150; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
   });
 
-  it('answer as the rules after writes of another connection, and inside a transaction of the caller', () => {
+  it('answer as the rules after writes of another connection, and inside a transaction of the caller', async () => {
     const h = seedHistory(store.db, 7);
+    await warmed(h);
     expectRules(h, 'the first read');
     const other = new Database(join(store.dataDir, 'data', 'vamlopos.db'));
     try {
@@ -220,8 +192,8 @@ describe('suggestions from the kept history', () => {
       other.close();
     }
     expectRules(h, 'after the other connection');
-    // Inside a transaction the answer counts its writes; once undone, they count no more,
-    // also when later notes are written where the undone ones had been.
+    // Inside a transaction the answer is asked of the file, counting its writes, and nothing is
+    // kept; once undone, they count no more, also when later notes are written where the undone ones had been.
     for (const checkBetween of [false, true]) {
       const undone = store.db.transaction(() => {
         for (let i = 0; i < 3; i++) insertOrder(h);
@@ -236,8 +208,9 @@ describe('suggestions from the kept history', () => {
     }
   });
 
-  it('answer as the rules for lines whose order row is missing', () => {
+  it('answer as the rules for lines whose order row is missing', async () => {
     const h = seedHistory(store.db, 11);
+    await warmed(h);
     expectRules(h, 'the first read');
     store.db.pragma('foreign_keys = OFF');
     try {
@@ -252,9 +225,10 @@ describe('suggestions from the kept history', () => {
     }
   });
 
-  it('answer as the rules after orders synced in, replaced and deleted by the server', () => {
+  it('answer as the rules after orders synced in, replaced and deleted by the server', async () => {
     bindApplyDevice();
     const h = seedHistory(store.db, 5);
+    await warmed(h);
     expectRules(h, 'the first read');
     const items = (id: string, lines: [string, number][]) =>
       lines.map(([productId, quantity], i) => ({ id: `${id}-${i}`, productId, productNameAr: 'x', unitPriceFils: 100, quantity, lineTotalFils: 100 }));
@@ -268,8 +242,9 @@ describe('suggestions from the kept history', () => {
     expectRules(h, 'an order deleted by the server');
   });
 
-  it('read the history again when the notes they had not followed were trimmed away', () => {
+  it('read the history again when the notes they had not followed were trimmed away', async () => {
     const h = seedHistory(store.db, 9);
+    await warmed(h);
     expectRules(h, 'the first read');
     // Changes beyond what the notes keep, made behind the reader's back by another connection.
     const other = new Database(join(store.dataDir, 'data', 'vamlopos.db'));
@@ -284,7 +259,106 @@ describe('suggestions from the kept history', () => {
     } finally {
       other.close();
     }
+    // The next request finds notes it has not followed gone: it answers from the file and reads the history again.
+    const query = queries(h)[5]!;
+    expect(rankSuggestionCandidates(query, h.db)).toEqual(ruleAnswer(h.db, query));
+    expect(suggestionHistoryState(h.db)).toBe('reading');
+    await warmed(h);
     expectRules(h, 'after the trim');
+  });
+});
+
+describe('the kept history read in slices', () => {
+  const store = useTestDatabase();
+  const ORDERS_PER_SLICE = 7;
+
+  /**
+   * Every kind of write, to orders of a slice already read (their ids sort
+   * before `next`) and of one not read yet: an order added, lines added,
+   * changed and moved across, an order cancelled, re-phoned and deleted.
+   */
+  function writeAround(h: History, next: string): void {
+    const ids = h.db.prepare('SELECT id FROM orders ORDER BY id').pluck().all() as string[];
+    const read = ids.filter((id) => id < next);
+    const unread = ids.filter((id) => id >= next);
+    expect(read.length, `orders before ${next}`).toBeGreaterThanOrEqual(4);
+    expect(unread.length, `orders from ${next}`).toBeGreaterThanOrEqual(4);
+    const lineOf = (orderId: string) => h.db.prepare('SELECT id FROM order_items WHERE order_id = ? LIMIT 1').pluck().get(orderId) as string;
+    // 'a-' sorts before every seeded id and 'z-' after: the first slice holds the one, the last the other.
+    for (const [group, added, other] of [[read, 'a-added', unread], [unread, 'z-added', read]] as const) {
+      insertOrder(h, h.db, added);
+      insertLine(h, group[0]!);
+      h.db.prepare('UPDATE order_items SET quantity = quantity + 4, product_id = ? WHERE id = ?').run(PRODUCTS[3], lineOf(group[1]!));
+      h.db.prepare('UPDATE order_items SET order_id = ? WHERE id = ?').run(other[0], lineOf(group[1]!));
+      h.db.prepare("UPDATE orders SET status = 'cancelled', customer_phone = '33112244' WHERE id = ?").run(group[2]);
+      h.db.prepare('DELETE FROM orders WHERE id = ?').run(group[3]);
+    }
+  }
+
+  it.each([1, 2, 3])('reflect every write made between two slices, in a slice read or not yet read (seed %i)', async (seed) => {
+    const h = seedHistory(store.db, seed);
+    const between: string[] = [];
+    const reading = warmSuggestionHistory(store.db, {
+      ordersPerSlice: ORDERS_PER_SLICE,
+      betweenSlices: (next) => {
+        between.push(next);
+        if (between.length === 1) writeAround(h, next);
+        else randomWrite(h);
+        // Meanwhile the requests are answered from the file, and do not start a second read.
+        const query = h.rand.pick(queries(h));
+        expect(rankSuggestionCandidates(query, h.db)).toEqual(ruleAnswer(h.db, query));
+        expect(suggestionHistoryState(h.db)).toBe('reading');
+      },
+    });
+    expect(suggestionHistoryState(h.db)).toBe('reading');
+    expect(await reading).toBe(true);
+    expect(between.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(between).size, 'each slice begins after the one before').toBe(between.length);
+    expectRules(h, 'once read');
+    for (let step = 0; step < 40; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
+  });
+
+  it('read again from the start when the notes made while they were read were trimmed away', async () => {
+    const h = seedHistory(store.db, 8);
+    let slices = 0;
+    const reading = warmSuggestionHistory(store.db, {
+      ordersPerSlice: ORDERS_PER_SLICE,
+      betweenSlices: (next) => {
+        if (++slices > 1) return;
+        writeAround(h, next);
+        const note = store.db.prepare("INSERT INTO order_history_changes (order_id) VALUES ('o-none')");
+        store.db.transaction(() => {
+          for (let i = 0; i < ORDER_CHANGES_KEPT + 2 * ORDER_CHANGES_TRIM_EVERY; i++) note.run();
+        })();
+      },
+    });
+    expect(await reading).toBe(true);
+    // Read twice: the slices of the first read and all of the second.
+    expect(slices).toBeGreaterThan(2 * Math.floor(40 / ORDERS_PER_SLICE) - 1);
+    expectRules(h, 'once read again');
+  });
+
+  it.each([
+    ['stopped, as at shutdown', () => stopSuggestionHistoryWarmUp()],
+    ['its connection closed', (db: Db) => db.close()],
+  ] as const)('keep nothing from a read that ends unfinished, %s; the next request reads again', async (_what, end) => {
+    const h = seedHistory(store.db, 6);
+    const db = new Database(join(store.dataDir, 'data', 'vamlopos.db'));
+    try {
+      let slices = 0;
+      const reading = warmSuggestionHistory(db, { ordersPerSlice: ORDERS_PER_SLICE, betweenSlices: () => void (++slices === 1 && end(db)) });
+      expect(await reading).toBe(false);
+      expect(slices).toBe(1);
+      expect(suggestionHistoryState(db)).toBe('none');
+      if (!db.open) return;
+      const query = queries(h)[5]!;
+      expect(rankSuggestionCandidates(query, db)).toEqual(ruleAnswer(store.db, query));
+      expect(suggestionHistoryState(db)).toBe('reading');
+      expect(await warmSuggestionHistory(db)).toBe(true);
+      expectRules({ ...h, db }, 'read again');
+    } finally {
+      if (db.open) db.close();
+    }
   });
 });
 
@@ -295,7 +369,7 @@ describe('the notes of changed orders in a file of an earlier release', () => {
   });
   afterEach(() => env.cleanup());
 
-  it('are made by the migration, and the orders stored before it count', () => {
+  it('are made by the migration, and the orders stored before it count', async () => {
     writeLegacyFile(join(env.dataDir, 'data', 'vamlopos.db'), legacyCore, legacyOrdersMandatoryNumber);
     const db = getDb();
     expect(db.prepare('SELECT count(*) FROM order_items').pluck().get()).toBeGreaterThan(0);
@@ -303,12 +377,13 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     h.lines = db.prepare('SELECT id FROM order_items').pluck().all() as string[];
     insertCustomer(db, 'c-new', '97336001234', '');
     h.customers.push('c-new', ...(db.prepare('SELECT id FROM customers').pluck().all() as string[]));
+    await warmed(h);
     expectRules(h, 'the migrated orders');
     expect(rankSuggestionCandidates({}, db).length).toBeGreaterThan(0);
     for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
   });
 
-  it('are recreated when the file holds another version of them', () => {
+  it('are recreated when the file holds another version of them', async () => {
     const db = getDb();
     db.exec('DROP TRIGGER order_history_line_insert');
     db.exec("CREATE TRIGGER order_history_line_insert AFTER INSERT ON order_items BEGIN SELECT 1; END");
@@ -318,6 +393,7 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     const stored = again.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[];
     expect(Object.fromEntries(stored.map((t) => [t.name, t.sql]))).toEqual(ORDER_CHANGE_TRIGGERS);
     const h = seedHistory(again, 4);
+    await warmed(h);
     expectRules(h, 'the first read');
     for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
   });

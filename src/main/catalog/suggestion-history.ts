@@ -1,17 +1,20 @@
 // The order history as the smart suggestions read it, held in memory per
 // connection: for every order whether it is cancelled, its customer, its
 // phone with blanks, hyphens and parentheses removed, and its quantity per
-// product. It is read whole once; after that only the orders that the file's
-// triggers noted as changed (in `order_history_changes`, whoever wrote them)
-// are read again, so a write that touches no order line, status, customer or
-// phone costs one look at the notes. The three sources then answer from
-// typed arrays instead of asking the file for every line on each request.
+// product. It is read once, in slices of a few thousand orders in the
+// background, each slice a short read of its own with the event loop free in
+// between, so neither the first request nor any other channel waits for the
+// whole history. Until it is read the suggestions are asked of the file in
+// SQL. After that only the orders that the file's triggers noted as changed
+// (in `order_history_changes`, whoever wrote them) are read again, so a write
+// that touches no order line, status, customer or phone costs one look at the
+// notes. The three sources then answer from typed arrays instead of asking the
+// file for every line on each request.
 import type { Statement } from 'better-sqlite3';
+import { logger } from '../platform/log';
 import type { Db } from '../store/db';
-import { compareCodePoints } from './records';
-
-export type QuantityRow = { productId: string; quantity: number };
-export type TogetherRow = { productId: string; together: number; quantity: number };
+import { getDb } from '../store/db';
+import { byQuantityThenId, historyInFile, type QuantityRow, type SuggestionSource, type TogetherRow } from './suggestions-in-file';
 
 type OrderRow = [id: string, cancelled: number, customerId: string | null, phone: string | null];
 /** An order's lines as one JSON list of [product id, quantity] pairs. */
@@ -26,10 +29,18 @@ const ORDER_COLUMNS = `id, status = 'cancelled',
 // handing rows over, and an order has several lines.
 const LINES_AS_JSON = 'json_group_array(json_array(product_id, quantity))';
 
-/** The reads of the history, exported for the query-plan test. */
+/**
+ * The reads of the history, exported for the query-plan test. A slice is the
+ * orders whose id is at or after its first and before the next slice's first
+ * (to the end for the last), with the lines of the same range of order ids,
+ * so that lines whose order row is missing are read too.
+ */
 export const HISTORY_READS = {
-  orders: `SELECT ${ORDER_COLUMNS} FROM orders`,
-  lines: `SELECT order_id, ${LINES_AS_JSON} FROM order_items GROUP BY order_id`,
+  sliceEnd: 'SELECT id FROM orders WHERE id >= ? ORDER BY id LIMIT 1 OFFSET ?',
+  ordersBetween: `SELECT ${ORDER_COLUMNS} FROM orders WHERE id >= ? AND id < ?`,
+  ordersFrom: `SELECT ${ORDER_COLUMNS} FROM orders WHERE id >= ?`,
+  linesBetween: `SELECT order_id, ${LINES_AS_JSON} FROM order_items WHERE order_id >= ? AND order_id < ? GROUP BY order_id`,
+  linesFrom: `SELECT order_id, ${LINES_AS_JSON} FROM order_items WHERE order_id >= ? GROUP BY order_id`,
   order: `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`,
   orderLines: `SELECT ${LINES_AS_JSON} FROM order_items WHERE order_id = ?`,
   changesAfter: 'SELECT seq, order_id FROM order_history_changes WHERE seq > ? ORDER BY seq',
@@ -38,8 +49,11 @@ export const HISTORY_READS = {
 } as const;
 
 interface Statements {
-  orders: Statement<[]>;
-  lines: Statement<[]>;
+  sliceEnd: Statement<[string, number]>;
+  ordersBetween: Statement<[string, string]>;
+  ordersFrom: Statement<[string]>;
+  linesBetween: Statement<[string, string]>;
+  linesFrom: Statement<[string]>;
   order: Statement<[string]>;
   orderLines: Statement<[string]>;
   changesAfter: Statement<[number]>;
@@ -49,8 +63,11 @@ interface Statements {
 
 function prepare(db: Db): Statements {
   return {
-    orders: db.prepare<[]>(HISTORY_READS.orders).raw(),
-    lines: db.prepare<[]>(HISTORY_READS.lines).raw(),
+    sliceEnd: db.prepare<[string, number]>(HISTORY_READS.sliceEnd).pluck(),
+    ordersBetween: db.prepare<[string, string]>(HISTORY_READS.ordersBetween).raw(),
+    ordersFrom: db.prepare<[string]>(HISTORY_READS.ordersFrom).raw(),
+    linesBetween: db.prepare<[string, string]>(HISTORY_READS.linesBetween).raw(),
+    linesFrom: db.prepare<[string]>(HISTORY_READS.linesFrom).raw(),
     order: db.prepare<[string]>(HISTORY_READS.order).raw(),
     orderLines: db.prepare<[string]>(HISTORY_READS.orderLines).pluck(),
     changesAfter: db.prepare<[number]>(HISTORY_READS.changesAfter).raw(),
@@ -80,11 +97,6 @@ function grownUint8(array: Uint8Array<ArrayBuffer>, length: number): Uint8Array<
   return next;
 }
 
-/** Highest quantity first; ties by id in the database's text order. */
-function byQuantityThenId(a: QuantityRow, b: QuantityRow): number {
-  return b.quantity - a.quantity || compareCodePoints(a.productId, b.productId);
-}
-
 /** Texts numbered from 1 in the order first seen (0 stands for none); numbers are never reused. */
 class Numbering {
   readonly texts: string[] = [''];
@@ -112,7 +124,7 @@ class Numbering {
  * A changed order gets a new run at the end, and the runs are packed again
  * once more than half the entries are stale.
  */
-class OrderHistory {
+class OrderHistory implements SuggestionSource {
   /** The last note of `order_history_changes` this copy has followed. */
   applied = 0;
   private readonly slotOf = new Map<string, number>();
@@ -143,14 +155,26 @@ class OrderHistory {
 
   constructor(private readonly s: Statements) {}
 
-  /** Reads every order and line; `applied` is the last note as of the same read. */
-  readAll(): void {
+  /**
+   * Takes the last note as of now as the one followed: the slices read after
+   * it then miss nothing that following the notes will not bring.
+   */
+  startReading(): void {
     this.applied = (this.s.lastChange.get() as number | null) ?? 0;
-    for (const row of this.s.orders.all() as OrderRow[]) this.fill(this.newSlot(row[0]), row, '[]');
-    for (const [orderId, lines] of this.s.lines.all() as LinesRow[]) {
+  }
+
+  /**
+   * Reads the orders whose id is at or after `from` and before `to` (to the
+   * end when null) and the lines of those ids, which no earlier slice read.
+   */
+  readSlice(from: string, to: string | null): void {
+    const orders = (to === null ? this.s.ordersFrom.all(from) : this.s.ordersBetween.all(from, to)) as OrderRow[];
+    for (const row of orders) this.fill(this.newSlot(row[0]), row, '[]');
+    const lines = (to === null ? this.s.linesFrom.all(from) : this.s.linesBetween.all(from, to)) as LinesRow[];
+    for (const [orderId, json] of lines) {
       const slot = this.slotOf.get(orderId);
-      if (slot === undefined) this.fill(this.newSlot(orderId), orphan(orderId), lines);
-      else this.addLines(slot, lines);
+      if (slot === undefined) this.fill(this.newSlot(orderId), orphan(orderId), json);
+      else this.addLines(slot, json);
     }
   }
 
@@ -291,11 +315,6 @@ class OrderHistory {
     return product;
   }
 
-  /**
-   * Lines of the orders, not cancelled, whose phone with blanks, hyphens and
-   * parentheses removed ends with the digits, or whose customer has them as a
-   * normalised phone: the `take` products of the highest quantity on them.
-   */
   favorites(digits: string, take: number): QuantityRow[] {
     // Each distinct phone and customer is compared once, then the orders look up their marks.
     const phoneMatches = new Uint8Array(this.phones.texts.length);
@@ -327,11 +346,6 @@ class OrderHistory {
     return rows.sort(byQuantityThenId).slice(0, take);
   }
 
-  /**
-   * Every order holding a cart product, cancelled ones included: for each
-   * product on them, how many of those orders hold it and its quantity on
-   * them; the first `take` by orders, then by quantity.
-   */
   boughtTogether(cart: readonly string[], take: number): TogetherRow[] {
     const { slots, inCart, start, count, entryProduct, entryQuantity, sum, together } = this;
     const products = this.products.texts.length;
@@ -366,7 +380,6 @@ class OrderHistory {
     return rows.sort((a, b) => b.together - a.together || byQuantityThenId(a, b)).slice(0, take);
   }
 
-  /** The `take` products of the highest quantity on orders that are not cancelled, highest first. */
   bestSellers(take: number): QuantityRow[] {
     if (!this.best) {
       const rows: QuantityRow[] = [];
@@ -385,10 +398,111 @@ function orphan(orderId: string): OrderRow {
   return [orderId, 0, null, null];
 }
 
-export type { OrderHistory };
+const log = logger('suggestions');
+
+/** Orders read in one slice: a read of a few milliseconds, so a channel call made meanwhile hardly waits. */
+export const ORDERS_PER_SLICE = 1_000;
+
+export interface WarmUpOptions {
+  ordersPerSlice?: number;
+  /**
+   * Runs between two slices, when every order and line whose order id sorts
+   * before `next` has been read and nothing at or after it (tests write here).
+   */
+  betweenSlices?: (next: string) => void;
+}
+
+/**
+ * Reads one connection's history slice by slice, yielding to the event loop
+ * between slices. The notes' head is taken before the first slice, and once
+ * the last is read the changes noted since are followed, so a write made
+ * between two slices (to an order already read or not) is reflected whichever
+ * slice it fell in. When those notes were trimmed away meanwhile, it reads
+ * again from the start.
+ */
+class HistoryBuild {
+  readonly done: Promise<boolean>;
+  private finish!: (ready: boolean) => void;
+  private history: OrderHistory;
+  /** The first order id of the next slice; null before the first. */
+  private next: string | null = null;
+  private timer: NodeJS.Immediate | null = null;
+  private readonly readNext: () => boolean;
+
+  constructor(
+    private readonly db: Db,
+    private readonly s: Statements,
+    private readonly options: WarmUpOptions,
+  ) {
+    this.done = new Promise((resolve) => (this.finish = resolve));
+    this.history = new OrderHistory(s);
+    this.readNext = db.transaction(() => this.readSlice());
+    this.schedule();
+  }
+
+  stop(): void {
+    if (this.timer) clearImmediate(this.timer);
+    this.end(false);
+  }
+
+  private schedule(): void {
+    this.timer = setImmediate(() => this.step());
+  }
+
+  private step(): void {
+    this.timer = null;
+    // A closed connection has nothing left to keep.
+    if (!this.db.open) return this.end(false);
+    // A transaction held open across an await: its writes may yet be undone, so read after it.
+    if (this.db.inTransaction) return this.schedule();
+    try {
+      if (this.readNext()) {
+        heldOf.set(this.db, { history: this.history });
+        builds.delete(this);
+        this.finish(true);
+        return;
+      }
+      this.options.betweenSlices?.(this.next!);
+    } catch (error) {
+      log.warn('reading the order history failed; the suggestions are asked of the file:', error instanceof Error ? error.message : String(error));
+      return this.end(false);
+    }
+    this.schedule();
+  }
+
+  /** Reads the next slice in one read transaction; true once the history is whole and current. */
+  private readSlice(): boolean {
+    if (this.next === null) {
+      this.history.startReading();
+      this.next = '';
+    }
+    const from = this.next;
+    const to = (this.s.sliceEnd.get(from, this.options.ordersPerSlice ?? ORDERS_PER_SLICE) as string | undefined) ?? null;
+    this.history.readSlice(from, to);
+    if (to !== null) {
+      this.next = to;
+      return false;
+    }
+    if (this.history.followChanges()) return true;
+    log.info('the order history changed too much while it was read; reading it again');
+    this.history = new OrderHistory(this.s);
+    this.next = null;
+    return false;
+  }
+
+  private end(ready: boolean): void {
+    builds.delete(this);
+    const held = heldOf.get(this.db);
+    if (held && 'build' in held && held.build === this) heldOf.delete(this.db);
+    this.finish(ready);
+  }
+}
 
 const statementsOf = new WeakMap<Db, Statements>();
-const historyOf = new WeakMap<Db, OrderHistory>();
+/** Per connection, its history once read, or the read under way. */
+const heldOf = new WeakMap<Db, { history: OrderHistory } | { build: HistoryBuild }>();
+/** The reads under way, so that shutdown can stop them. */
+const builds = new Set<HistoryBuild>();
 
 function statements(db: Db): Statements {
   let s = statementsOf.get(db);
@@ -399,26 +513,52 @@ function statements(db: Db): Statements {
   return s;
 }
 
-function readHistory(s: Statements): OrderHistory {
-  const history = new OrderHistory(s);
-  history.readAll();
-  return history;
+function startBuild(db: Db, options: WarmUpOptions): HistoryBuild {
+  const build = new HistoryBuild(db, statements(db), options);
+  builds.add(build);
+  heldOf.set(db, { build });
+  return build;
 }
 
 /**
- * The connection's history, brought up to date with the file. Inside a
- * transaction of the caller the file may hold writes that are later undone,
- * so the history is then read whole for this one answer and not kept.
+ * Starts reading the connection's history in the background unless it is
+ * read or being read; resolves true once it is whole and current, false when
+ * the read was stopped, failed or its connection closed.
  */
-export function currentHistory(db: Db): OrderHistory {
-  const s = statements(db);
-  if (db.inTransaction) return readHistory(s);
-  // One read transaction: the notes and the rows read after them are of one state of the file.
+export function warmSuggestionHistory(db: Db = getDb(), options: WarmUpOptions = {}): Promise<boolean> {
+  const held = heldOf.get(db);
+  if (held && 'history' in held) return Promise.resolve(true);
+  return (held?.build ?? startBuild(db, options)).done;
+}
+
+/** Stops every read of a history under way (at shutdown, before the file closes). */
+export function stopSuggestionHistoryWarmUp(): void {
+  for (const build of [...builds]) build.stop();
+}
+
+/** Whether the connection's suggestions answer from its history in memory, are waiting for it, or neither yet. */
+export function suggestionHistoryState(db: Db): 'ready' | 'reading' | 'none' {
+  const held = heldOf.get(db);
+  return !held ? 'none' : 'history' in held ? 'ready' : 'reading';
+}
+
+/**
+ * Answers from the connection's history brought up to date with the file,
+ * or, while it is not read yet, from the file in SQL (starting the read if
+ * none is under way). Inside a transaction of the caller the file may hold
+ * writes that are later undone, so the answer is then asked of the file and
+ * nothing is kept.
+ */
+export function readSuggestionHistory<T>(db: Db, answer: (history: SuggestionSource) => T): T {
+  if (db.inTransaction) return answer(historyInFile(db));
+  // One read transaction: the notes, the rows read after them and any figures asked of the file are of one state of it.
   return db.transaction(() => {
-    const held = historyOf.get(db);
-    if (held && held.followChanges()) return held;
-    const history = readHistory(s);
-    historyOf.set(db, history);
-    return history;
+    const held = heldOf.get(db);
+    if (held && 'history' in held) {
+      if (held.history.followChanges()) return answer(held.history);
+      // Notes it had not followed were trimmed away, or the file went back: read it again.
+      startBuild(db, {});
+    } else if (!held) startBuild(db, {});
+    return answer(historyInFile(db));
   })();
 }

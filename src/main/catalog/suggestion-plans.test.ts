@@ -2,11 +2,17 @@
 // changed orders, each changed order and its lines, a typed phone's
 // customers) must find their rows through an index, in a new file and in a
 // file migrated from an earlier release alike: a scan would grow with the
-// history. The one whole read of the lines must need no sorting.
+// history. Each slice of the history read in the background must find its
+// orders and lines by a range of the indexes by order id, without sorting.
 import { queryPlan, useNewAndMigratedFiles } from '../store/testing';
 import { HISTORY_READS } from './suggestion-history';
 
 const HOT_READS: Array<[string, string, string[]]> = [
+  ['where a slice of the history ends', HISTORY_READS.sliceEnd, ['sqlite_autoindex_orders_1']],
+  ["a slice's orders", HISTORY_READS.ordersBetween, ['sqlite_autoindex_orders_1 (id>? AND id<?)']],
+  ["the last slice's orders", HISTORY_READS.ordersFrom, ['sqlite_autoindex_orders_1 (id>?)']],
+  ["a slice's lines", HISTORY_READS.linesBetween, ['COVERING INDEX idx_order_items_order (order_id>? AND order_id<?)']],
+  ["the last slice's lines", HISTORY_READS.linesFrom, ['COVERING INDEX idx_order_items_order (order_id>?)']],
   ['the notes after the last one followed', HISTORY_READS.changesAfter, ['INTEGER PRIMARY KEY']],
   ['the last note', HISTORY_READS.lastChange, []],
   ['a changed order', HISTORY_READS.order, ['sqlite_autoindex_orders_1']],
@@ -23,8 +29,7 @@ describe.each(files)('suggestion reads in %s', (_name, open) => {
     expect(steps.filter((step) => step.startsWith('SCAN '))).toEqual([]);
   });
 
-  it('reads every line once from the index of lines by order, without sorting them', () => {
-    const steps = queryPlan(open(), HISTORY_READS.lines);
-    expect(steps).toEqual(['SCAN order_items USING COVERING INDEX idx_order_items_order']);
+  it.each([HISTORY_READS.linesBetween, HISTORY_READS.linesFrom])("reads a slice's lines grouped by order without sorting them: %s", (sql) => {
+    expect(queryPlan(open(), sql).filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
   });
 });

@@ -8,9 +8,12 @@ import {
   listSmartSuggestions,
   phoneDigits,
   rankSuggestionCandidates,
+  rankSuggestionCandidatesFrom,
   suggestionLimit,
   type SmartSuggestionQuery,
 } from './suggestions';
+import { suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
+import { historyInFile } from './suggestions-in-file';
 
 const store = useTestDatabase();
 
@@ -68,11 +71,24 @@ function productReader(db: Db) {
   };
 }
 
+/** How the order history is read: the file asked in SQL (until the history is kept), or the history kept in memory. */
+let fromFile = false;
+
 function ranked(query: SmartSuggestionQuery, names: Map<string, string>) {
-  return rankSuggestionCandidates(query, store.db).map((c) => [names.get(c.productId) ?? c.productId, c.reason, c.score]);
+  if (!fromFile) expect(suggestionHistoryState(store.db)).toBe('ready');
+  const candidates = fromFile ? rankSuggestionCandidatesFrom(query, historyInFile(store.db)) : rankSuggestionCandidates(query, store.db);
+  return candidates.map((c) => [names.get(c.productId) ?? c.productId, c.reason, c.score]);
 }
 
-describe('smart suggestions', () => {
+describe.each([
+  ['asked of the file', true],
+  ['from the history kept in memory', false],
+])('smart suggestions %s', (_how, file) => {
+  beforeEach(async () => {
+    fromFile = file;
+    if (!file) expect(await warmSuggestionHistory(store.db)).toBe(true);
+  });
+
   it('scores favourites, cart companions and best sellers on their bases', () => {
     const f = fixture(store.db);
     const [burger, fries, cola, tea, cake] = ['burger', 'fries', 'cola', 'tea', 'cake'].map((n) => f.product(n)) as [string, string, string, string, string];

@@ -1,7 +1,8 @@
 // Smart suggestions for the sales screen: what this customer usually takes,
 // what goes with the products already in the cart, and what sells best, all
 // from the order history on this device, which each connection keeps in
-// memory and brings up to date on every request. The three sources are scored on
+// memory (read in the background after start-up; asked of the file in SQL
+// until then) and brings up to date on every request. The three sources are scored on
 // separate bases so that they come out in that order while quantities are
 // modest; a product keeps the reason of the first source that named it unless
 // a later source scores it strictly higher.
@@ -10,7 +11,8 @@ import { registerChannel } from '../ipc/gate';
 import type { Db } from '../store/db';
 import { getDb } from '../store/db';
 import { getProduct } from './records';
-import { currentHistory } from './suggestion-history';
+import { readSuggestionHistory } from './suggestion-history';
+import type { SuggestionSource } from './suggestions-in-file';
 
 export { smartSuggestionQuerySchema } from '../../shared/schemas/catalog';
 
@@ -77,8 +79,12 @@ function cartIds(ids: unknown): string[] {
  * is read. Equal scores keep the order in which products became candidates.
  */
 export function rankSuggestionCandidates(query: SmartSuggestionQuery | null | undefined, db: Db = getDb()): SuggestionCandidate[] {
+  return readSuggestionHistory(db, (history) => rankSuggestionCandidatesFrom(query, history));
+}
+
+/** The scored candidates as `rankSuggestionCandidates` answers them, from the history given. */
+export function rankSuggestionCandidatesFrom(query: SmartSuggestionQuery | null | undefined, history: SuggestionSource): SuggestionCandidate[] {
   const q = query ?? {};
-  const history = currentHistory(db);
   const candidates = new Map<string, SuggestionCandidate>();
   const offer = (productId: string, score: number, reason: SuggestionReason) => {
     const held = candidates.get(productId);

@@ -1,0 +1,128 @@
+// The three sources of the smart suggestions asked of the file itself in SQL,
+// through the indexes of lines by order and by product, on every request.
+// They answer while a connection's copy of the history is still being read,
+// and inside a transaction of the caller, whose writes may yet be undone; the
+// copy in memory must answer exactly as they do.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../store/db';
+import { compareCodePoints } from './records';
+
+export type QuantityRow = { productId: string; quantity: number };
+export type TogetherRow = { productId: string; together: number; quantity: number };
+
+/** What the suggestions ask of the order history, wherever it is read from. */
+export interface SuggestionSource {
+  /**
+   * Lines of the orders, not cancelled, whose phone with blanks, hyphens and
+   * parentheses removed ends with the digits, or whose customer has them as a
+   * normalised phone: the `take` products of the highest quantity on them.
+   */
+  favorites(digits: string, take: number): QuantityRow[];
+  /**
+   * Every order holding a cart product, cancelled ones included: for each
+   * product on them, how many of those orders hold it and its quantity on
+   * them; the first `take` by orders, then by quantity.
+   */
+  boughtTogether(cart: readonly string[], take: number): TogetherRow[];
+  /** The `take` products of the highest quantity on orders that are not cancelled, highest first. */
+  bestSellers(take: number): QuantityRow[];
+}
+
+/** Highest quantity first; ties by id in the database's text order. */
+export function byQuantityThenId(a: QuantityRow, b: QuantityRow): number {
+  return b.quantity - a.quantity || compareCodePoints(a.productId, b.productId);
+}
+
+interface Statements {
+  favorites: Statement<[{ digits: string; take: number }]>;
+  together: Statement<[{ cart: string; take: number }]>;
+  sold: Statement<[]>;
+  cancelled: Statement<[]>;
+}
+
+function prepare(db: Db): Statements {
+  return {
+    // The phone and the customer are asked apart so that each reads only its
+    // own orders: the phone through the index of orders that carry one, the
+    // customer through the index of orders by customer. An order found both
+    // ways still counts once: IN asks whether, not how often.
+    favorites: db.prepare<[{ digits: string; take: number }]>(`
+      SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
+      FROM order_items oi
+      WHERE oi.order_id IN (
+        SELECT o.id FROM orders o
+        WHERE o.customer_phone <> '' AND o.status <> 'cancelled'
+          AND replace(replace(replace(replace(o.customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
+        UNION ALL
+        SELECT o.id FROM orders o
+        WHERE o.customer_id IN (
+            SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits
+          )
+          AND o.status <> 'cancelled'
+      )
+      GROUP BY oi.product_id
+      ORDER BY quantity DESC, oi.product_id
+      LIMIT @take`),
+    // The inner grouping leaves one row per order and product, so counting
+    // rows counts distinct orders without a set of order ids per product.
+    together: db.prepare<[{ cart: string; take: number }]>(`
+      SELECT productId, COUNT(*) AS together, SUM(quantity) AS quantity
+      FROM (
+        SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
+        FROM order_items oi
+        WHERE oi.order_id IN (
+          SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(@cart))
+        )
+        GROUP BY oi.order_id, oi.product_id
+      )
+      GROUP BY productId
+      ORDER BY together DESC, quantity DESC, productId
+      LIMIT @take`),
+    // Every line's quantity less the lines of cancelled orders: one pass over
+    // the index of lines by product, then the few cancelled orders, instead of
+    // asking for every line whether its order was cancelled. Lines whose order
+    // row is missing count as sold.
+    sold: db.prepare<[]>('SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items GROUP BY product_id'),
+    cancelled: db.prepare<[]>(`
+      SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
+      FROM orders o JOIN order_items oi ON oi.order_id = o.id
+      WHERE o.status = 'cancelled'
+      GROUP BY oi.product_id`),
+  };
+}
+
+class HistoryInFile implements SuggestionSource {
+  constructor(private readonly s: Statements) {}
+
+  favorites(digits: string, take: number): QuantityRow[] {
+    return this.s.favorites.all({ digits, take }) as QuantityRow[];
+  }
+
+  boughtTogether(cart: readonly string[], take: number): TogetherRow[] {
+    return this.s.together.all({ cart: JSON.stringify(cart), take }) as TogetherRow[];
+  }
+
+  bestSellers(take: number): QuantityRow[] {
+    const cancelled = new Map((this.s.cancelled.all() as QuantityRow[]).map((row) => [row.productId, row.quantity]));
+    const rows: QuantityRow[] = [];
+    for (const row of this.s.sold.all() as QuantityRow[]) {
+      const quantity = row.quantity - (cancelled.get(row.productId) ?? 0);
+      // Quantities are at least 1, so nothing is left only for a product sold on cancelled orders alone.
+      if (quantity > 0) rows.push({ productId: row.productId, quantity });
+    }
+    return rows.sort(byQuantityThenId).slice(0, take);
+  }
+}
+
+// Prepared once per connection; a new connection (tests, a reopened file) gets its own.
+const sourceOf = new WeakMap<Db, HistoryInFile>();
+
+/** The suggestions' history as the file holds it now, read afresh on every request. */
+export function historyInFile(db: Db): SuggestionSource {
+  let source = sourceOf.get(db);
+  if (!source) {
+    source = new HistoryInFile(prepare(db));
+    sourceOf.set(db, source);
+  }
+  return source;
+}
