@@ -287,6 +287,19 @@ describe('settings form', () => {
     expect(saveButton().disabled).toBe(true);
   });
 
+  it('shows the commercial registration read-only: the whole sentence while none is configured, a number left to right', async () => {
+    const view = await open(asRole('owner'));
+    const shown = () => field('Commercial Registration (CR)');
+    expect(shown().tagName).toBe('TEXTAREA');
+    expect(shown().readOnly).toBe(true);
+    expect([shown().value, shown().placeholder, shown().getAttribute('dir')]).toEqual(['', 'Not configured by Vamlo administration', null]);
+    view.unmount();
+    bridge.settings.get.mockResolvedValue(settings({ commercialRegistrationNumber: 'CR-12345' }));
+    await open(asRole('owner'));
+    expect([shown().value, shown().getAttribute('dir')]).toEqual(['CR-12345', 'ltr']);
+    expect(bridge.settings.update).not.toHaveBeenCalled();
+  });
+
   it('keeps a stored broken value quiet until a save is tried, then marks its tab', async () => {
     bridge.settings.get.mockResolvedValue(blanked(settings({ branchNameAr: '' })));
     await open(asRole('manager'));

@@ -24,10 +24,14 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
           below={<span className="field__hint">{say(TEXTS.readOnlyFromVamlo)}</span>}
         >
           {(id) => (
-            <input
+            // Read-only and never sent. A text area sized to its content, so the
+            // whole "not configured" sentence wraps in a narrow column instead of
+            // being cut; the number reads left to right, the sentence in the
+            // screen's own direction.
+            <textarea
               id={id}
-              // The number reads left to right; the placeholder in the screen's own direction.
-              className={text(form.commercialRegistrationNumber) ? 'input input--ltr' : 'input'}
+              rows={1}
+              className={text(form.commercialRegistrationNumber) ? 'input input--static input--ltr' : 'input input--static'}
               dir={text(form.commercialRegistrationNumber) ? 'ltr' : undefined}
               readOnly
               value={text(form.commercialRegistrationNumber)}

@@ -14,6 +14,7 @@ import {
   type BrowserStack,
   type MainProcess,
   type BranchStandIn,
+  VIEWPORTS,
 } from './harness';
 
 // This test's own PINs and token, chosen here for this run only.
@@ -132,6 +133,9 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
       await sunday.getByText('يغلق بعد منتصف الليل').waitFor();
       expect(await page.locator('.settings-savebar__state').textContent()).toBe('تغييرات غير محفوظة: 2');
       await screenshot(page, 'settings-owner-ar');
+      await page.setViewportSize(VIEWPORTS.small);
+      await screenshot(page, 'settings-owner-ar-small');
+      await page.setViewportSize(VIEWPORTS.wide);
       await page.getByRole('button', { name: 'حفظ جميع التغييرات' }).click();
       await page.getByRole('status').filter({ hasText: 'تم حفظ الإعدادات' }).waitFor();
       expect(await page.locator('.settings-savebar__state').textContent()).toBe('جميع التغييرات محفوظة');
@@ -148,6 +152,9 @@ describe.skipIf(chromiumPath() === null)('users and settings screens in the brow
       await page.getByRole('combobox', { name: 'اللغة' }).selectOption('en');
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
       await screenshot(page, 'settings-owner-en');
+      await page.setViewportSize(VIEWPORTS.small);
+      await screenshot(page, 'settings-owner-en-small');
+      await page.setViewportSize(VIEWPORTS.wide);
       await signOut();
       await context.close();
     },
