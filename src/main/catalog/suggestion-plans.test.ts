@@ -6,6 +6,7 @@
 // orders and lines by a range of the indexes by order id, without sorting.
 import { queryPlan, useNewAndMigratedFiles } from '../store/testing';
 import { HISTORY_READS } from './suggestion-history';
+import { FILE_READS } from './suggestions-in-file';
 
 const HOT_READS: Array<[string, string, string[]]> = [
   ['where a slice of the history ends', HISTORY_READS.sliceEnd, ['sqlite_autoindex_orders_1']],
@@ -20,6 +21,16 @@ const HOT_READS: Array<[string, string, string[]]> = [
   ["a typed phone's customers", HISTORY_READS.customersByPhone, ['idx_customers_phone_digits', 'idx_customers_secondary_phone_digits']],
 ];
 
+// Until a connection's history is read, the rules are asked of the file: each
+// source through the indexes (the best sellers by one pass over the index of
+// lines by product), no table read row by row.
+const FILE_READS_INDEXES: Array<[string, string, string[]]> = [
+  ["a phone's favourites", FILE_READS.favorites, ['idx_orders_customer_phone', 'idx_orders_customer', 'idx_customers_phone_digits', 'idx_order_items_order']],
+  ["the cart's companions", FILE_READS.together, ['idx_order_items_product', 'idx_order_items_order']],
+  ['the quantities sold', FILE_READS.sold, ['COVERING INDEX idx_order_items_product']],
+  ['the quantities on cancelled orders', FILE_READS.cancelled, ['idx_orders_status', 'idx_order_items_order']],
+];
+
 const files = useNewAndMigratedFiles();
 
 describe.each(files)('suggestion reads in %s', (_name, open) => {
@@ -27,6 +38,12 @@ describe.each(files)('suggestion reads in %s', (_name, open) => {
     const steps = queryPlan(open(), sql);
     for (const index of indexes) expect(steps.some((step) => step.startsWith('SEARCH ') && step.includes(index)), `${index} in\n${steps.join('\n')}`).toBe(true);
     expect(steps.filter((step) => step.startsWith('SCAN '))).toEqual([]);
+  });
+
+  it.each(FILE_READS_INDEXES)('the rules asked of the file, %s: through the indexes, no table read whole', (_what, sql, indexes) => {
+    const steps = queryPlan(open(), sql);
+    for (const index of indexes) expect(steps.some((step) => step.includes(index)), `${index} in\n${steps.join('\n')}`).toBe(true);
+    expect(steps.filter((step) => /^SCAN \w+$/.test(step))).toEqual([]);
   });
 
   it.each([HISTORY_READS.linesBetween, HISTORY_READS.linesFrom])("reads a slice's lines grouped by order without sorting them: %s", (sql) => {

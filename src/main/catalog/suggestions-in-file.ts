@@ -40,54 +40,62 @@ interface Statements {
   cancelled: Statement<[]>;
 }
 
-function prepare(db: Db): Statements {
-  return {
-    // The phone and the customer are asked apart so that each reads only its
-    // own orders: the phone through the index of orders that carry one, the
-    // customer through the index of orders by customer. An order found both
-    // ways still counts once: IN asks whether, not how often.
-    favorites: db.prepare<[{ digits: string; take: number }]>(`
+/** The reads of the rules in SQL, exported for the query-plan test. */
+export const FILE_READS = {
+  // The phone and the customer are asked apart so that each reads only its
+  // own orders: the phone through the index of orders that carry one, the
+  // customer through the index of orders by customer. An order found both
+  // ways still counts once: IN asks whether, not how often.
+  favorites: `
+    SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
+    FROM order_items oi
+    WHERE oi.order_id IN (
+      SELECT o.id FROM orders o
+      WHERE o.customer_phone <> '' AND o.status <> 'cancelled'
+        AND replace(replace(replace(replace(o.customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
+      UNION ALL
+      SELECT o.id FROM orders o
+      WHERE o.customer_id IN (
+          SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits
+        )
+        AND o.status <> 'cancelled'
+    )
+    GROUP BY oi.product_id
+    ORDER BY quantity DESC, oi.product_id
+    LIMIT @take`,
+  // The inner grouping leaves one row per order and product, so counting
+  // rows counts distinct orders without a set of order ids per product.
+  together: `
+    SELECT productId, COUNT(*) AS together, SUM(quantity) AS quantity
+    FROM (
       SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
       FROM order_items oi
       WHERE oi.order_id IN (
-        SELECT o.id FROM orders o
-        WHERE o.customer_phone <> '' AND o.status <> 'cancelled'
-          AND replace(replace(replace(replace(o.customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
-        UNION ALL
-        SELECT o.id FROM orders o
-        WHERE o.customer_id IN (
-            SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits
-          )
-          AND o.status <> 'cancelled'
+        SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(@cart))
       )
-      GROUP BY oi.product_id
-      ORDER BY quantity DESC, oi.product_id
-      LIMIT @take`),
-    // The inner grouping leaves one row per order and product, so counting
-    // rows counts distinct orders without a set of order ids per product.
-    together: db.prepare<[{ cart: string; take: number }]>(`
-      SELECT productId, COUNT(*) AS together, SUM(quantity) AS quantity
-      FROM (
-        SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
-        FROM order_items oi
-        WHERE oi.order_id IN (
-          SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(@cart))
-        )
-        GROUP BY oi.order_id, oi.product_id
-      )
-      GROUP BY productId
-      ORDER BY together DESC, quantity DESC, productId
-      LIMIT @take`),
-    // Every line's quantity less the lines of cancelled orders: one pass over
-    // the index of lines by product, then the few cancelled orders, instead of
-    // asking for every line whether its order was cancelled. Lines whose order
-    // row is missing count as sold.
-    sold: db.prepare<[]>('SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items GROUP BY product_id'),
-    cancelled: db.prepare<[]>(`
-      SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
-      FROM orders o JOIN order_items oi ON oi.order_id = o.id
-      WHERE o.status = 'cancelled'
-      GROUP BY oi.product_id`),
+      GROUP BY oi.order_id, oi.product_id
+    )
+    GROUP BY productId
+    ORDER BY together DESC, quantity DESC, productId
+    LIMIT @take`,
+  // Best sellers are every line's quantity less the lines of cancelled
+  // orders: one pass over the index of lines by product, then the few
+  // cancelled orders, instead of asking for every line whether its order was
+  // cancelled. Lines whose order row is missing count as sold.
+  sold: 'SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items GROUP BY product_id',
+  cancelled: `
+    SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
+    FROM orders o JOIN order_items oi ON oi.order_id = o.id
+    WHERE o.status = 'cancelled'
+    GROUP BY oi.product_id`,
+} as const;
+
+function prepare(db: Db): Statements {
+  return {
+    favorites: db.prepare<[{ digits: string; take: number }]>(FILE_READS.favorites),
+    together: db.prepare<[{ cart: string; take: number }]>(FILE_READS.together),
+    sold: db.prepare<[]>(FILE_READS.sold),
+    cancelled: db.prepare<[]>(FILE_READS.cancelled),
   };
 }
 
