@@ -1,9 +1,11 @@
-// The suggestions answer from a copy of the order history kept in memory and
-// following the orders the file's triggers note as changed. Whatever is
-// written, by whom and how (orders added, lines edited, moved and removed,
-// orders cancelled, deleted and synced in, another connection, an undone
-// transaction, a reader left behind by the notes' trim), every answer must be
-// exactly that of the rules computed straight from the file in SQL.
+// The suggestions answer from a copy of the order history kept in memory,
+// read in slices in the background and then following the orders the file's
+// triggers note as changed. Whatever is written, by whom, how and when
+// (orders added, lines edited, moved and removed, orders cancelled, deleted
+// and synced in, another connection, an undone transaction, a reader left
+// behind by the notes' trim, writes between two slices of the read), every
+// answer must be exactly that of the rules asked of the file in SQL, which
+// answer until the copy is read.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { applyPullChanges } from '../sync/apply/applier';

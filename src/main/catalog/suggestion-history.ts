@@ -1,7 +1,7 @@
 // The order history as the smart suggestions read it, held in memory per
 // connection: for every order whether it is cancelled, its customer, its
 // phone with blanks, hyphens and parentheses removed, and its quantity per
-// product. It is read once, in slices of a few thousand orders in the
+// product. It is read once, in slices of a thousand orders in the
 // background, each slice a short read of its own with the event loop free in
 // between, so neither the first request nor any other channel waits for the
 // whole history. Until it is read the suggestions are asked of the file in
