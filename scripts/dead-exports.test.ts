@@ -21,6 +21,8 @@ beforeAll(() => {
       'export const forTests = 5;',
       'export const one = 6, other = 7;',
       'export const onlyHere = 8;',
+      "export const KINDS = ['a', 'b'] as const;",
+      'export type Kind = (typeof KINDS)[number];',
       'export default function main(): number { return onlyHere + other; }',
     ].join('\n'),
     'src/lib/index.ts': "export * from './records';",
@@ -41,7 +43,7 @@ beforeAll(() => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the dead-export check', () => {
-  it('lists what no other module uses, what only its file uses and what only tests use', () => {
+  it('lists what no other module uses, what only its file uses and what only tests use; a value list behind an exported type stays', () => {
     const dead = findDeadExports(loadProgram(root), root);
     expect(dead.map(({ kind, file, name }) => [kind, file, name])).toEqual([
       ['unused', 'src/app.ts', 'total'],
@@ -50,6 +52,7 @@ describe('the dead-export check', () => {
       ['test-only', 'src/lib/records.ts', 'forTests'],
       ['file-only', 'src/lib/records.ts', 'other'],
       ['file-only', 'src/lib/records.ts', 'onlyHere'],
+      ['unused', 'src/lib/records.ts', 'Kind'],
       ['unused', 'src/lib/records.ts', 'default'],
     ]);
   });

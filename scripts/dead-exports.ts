@@ -46,18 +46,25 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
 
   const canonical = (symbol: ts.Symbol): ts.Symbol => (symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol);
 
-  // For each symbol, the files that use it (a declaration's own name does not count as a use).
+  // For each symbol, the files that use it (a declaration's own name does not count as a use),
+  // and those that use it as a value (not only in a `typeof` type).
   const users = new Map<ts.Symbol, Set<string>>();
+  const valueUsers = new Map<ts.Symbol, Set<string>>();
+  const note = (map: Map<ts.Symbol, Set<string>>, symbol: ts.Symbol, file: string) => {
+    const set = map.get(symbol) ?? new Set<string>();
+    set.add(file);
+    map.set(symbol, set);
+  };
   for (const source of sources) {
     const file = rel(source.fileName);
     const visit = (node: ts.Node): void => {
       if (ts.isIdentifier(node) && !isDeclarationName(node)) {
         const symbol = checker.getSymbolAtLocation(node);
         if (symbol) {
+          const asValue = !insideTypeQuery(node);
           for (const target of new Set([symbol, canonical(symbol)])) {
-            const set = users.get(target) ?? new Set<string>();
-            set.add(file);
-            users.set(target, set);
+            note(users, target, file);
+            if (asValue) note(valueUsers, target, file);
           }
         }
       }
@@ -80,7 +87,9 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
       const usedBy = new Set([...(users.get(exported) ?? []), ...(users.get(target) ?? [])]);
       const others = [...usedBy].filter((user) => user !== file);
       let kind: DeadKind | null = null;
-      if (others.length === 0) kind = usedBy.has(file) ? 'file-only' : 'unused';
+      // A value its file only names in `typeof` backs an exported type (a list of the union's members): it stays exported.
+      const typeOnlyValue = ts.isVariableDeclaration(declaration) && !(valueUsers.get(target) ?? new Set()).has(file);
+      if (others.length === 0) kind = !usedBy.has(file) ? 'unused' : typeOnlyValue ? null : 'file-only';
       else if (others.every(isTestSupport)) kind = 'test-only';
       if (kind === null) continue;
       const line = source.getLineAndCharacterOfPosition(declaration.getStart()).line + 1;
@@ -120,6 +129,14 @@ export function withoutExports(source: ts.SourceFile, dead: readonly DeadExport[
   let text = source.text;
   for (const [start, end] of cuts.sort((a, b) => b[0] - a[0])) text = text.slice(0, start) + text.slice(end);
   return text;
+}
+
+function insideTypeQuery(node: ts.Node): boolean {
+  for (let at: ts.Node | undefined = node.parent; at && !ts.isSourceFile(at); at = at.parent) {
+    if (ts.isTypeQueryNode(at)) return true;
+    if (ts.isStatement(at)) return false;
+  }
+  return false;
 }
 
 /** Whether an identifier is the name a declaration introduces (not a use of it). */

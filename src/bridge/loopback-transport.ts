@@ -4,12 +4,12 @@
 import type { EventChannel, IpcReply } from '../shared/channels';
 import { EVENTS_PATH, IPC_PATH, SECRET_HEADER, WINDOW_PATH, type IpcTransport } from '../shared/transport';
 
-export const MSG_UNREACHABLE = 'VamloPOS is not reachable: the program may have stopped.';
-export const MSG_REFUSED = 'VamloPOS refused this window. Close it and open VamloPOS again.';
+const MSG_UNREACHABLE = 'VamloPOS is not reachable: the program may have stopped.';
+const MSG_REFUSED = 'VamloPOS refused this window. Close it and open VamloPOS again.';
 
 const RECONNECT_MS = 1000;
 
-export interface LoopbackTransportOptions {
+interface LoopbackTransportOptions {
   secret: string;
   /** Where the server is; "" is this page's own origin. */
   baseUrl?: string;

@@ -85,7 +85,7 @@ function installWindowRules(win: Window, transport: LoopbackTransport): void {
 }
 
 /** Builds the page's bridge and exposes it; answers it (tests). */
-export function installBridge(win: Window = window): VamloPos {
+function installBridge(win: Window = window): VamloPos {
   const transport = createLoopbackTransport({ secret: takeLaunchSecret(win) });
   const bridge = createVamloPos(transport);
   installWindowRules(win, transport);

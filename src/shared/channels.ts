@@ -30,10 +30,10 @@ import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvi
 export const GATE_NONE = 'none';
 /** An envelope whose token is a live session; no permission key. */
 export const GATE_SESSION = 'session';
-export type ChannelGate = typeof GATE_NONE | typeof GATE_SESSION | PermissionKey;
+type ChannelGate = typeof GATE_NONE | typeof GATE_SESSION | PermissionKey;
 
 /** Carries a result type in the table without a runtime value. */
-export interface ResultOf<R> {
+interface ResultOf<R> {
   readonly __result?: R;
 }
 const res = <R>(): ResultOf<R> => ({});
@@ -52,7 +52,7 @@ export type FurtherRule = 'order' | 'order-edit' | 'printer-routing';
 export type StandInRule = 'layout-position';
 
 /** The permission rules a row adds to its gate; the gate holds what each rule tests. */
-export interface ChannelRules {
+interface ChannelRules {
   further?: FurtherRule;
   standIn?: StandInRule;
 }
@@ -68,7 +68,7 @@ export const BRIDGE_GROUPS = [
 ] as const;
 export type BridgeGroup = (typeof BRIDGE_GROUPS)[number];
 /** Where an operation sits on the bridge object: `group.method`. */
-export type BridgePlace = `${BridgeGroup}.${string}`;
+type BridgePlace = `${BridgeGroup}.${string}`;
 
 /**
  * The record a payload's fields are named in: the schema's input record, or
@@ -99,7 +99,7 @@ interface BridgeCall<S> extends BridgeEntry {
   args?: readonly (keyof PayloadRecordOf<S> & string)[];
 }
 
-export interface ChannelRow<K extends string = string, S extends z.ZodType | null = z.ZodType | null, R = unknown, B extends BridgeEntry = BridgeEntry>
+interface ChannelRow<K extends string = string, S extends z.ZodType | null = z.ZodType | null, R = unknown, B extends BridgeEntry = BridgeEntry>
   extends ChannelRules {
   constant: K;
   gate: ChannelGate;
@@ -164,7 +164,7 @@ export interface CatalogChangedEvent {
   source: 'local' | 'sync';
 }
 
-export interface ConnectionProbe {
+interface ConnectionProbe {
   configuredUrl: string;
   online: boolean;
   latencyMs: number | null;
@@ -496,7 +496,7 @@ export type ChannelResult<C extends RequestChannel> = Row<C>['result'] extends R
 type ConstantOf<C extends RequestChannel> = Row<C>['constant'];
 
 /** Constant name (upper snake case) to channel name. */
-export type IpcConstants = { readonly [C in RequestChannel as ConstantOf<C>]: C };
+type IpcConstants = { readonly [C in RequestChannel as ConstantOf<C>]: C };
 
 export const REQUEST_CHANNELS = Object.freeze(Object.keys(CHANNEL_TABLE) as RequestChannel[]);
 
@@ -508,20 +508,11 @@ export function isRequestChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(CHANNEL_TABLE, name);
 }
 
-export function channelRow<C extends RequestChannel>(channel: C): Row<C> {
-  return CHANNEL_TABLE[channel];
-}
-
-/** Requests whose argument is an envelope of token and payload. */
-export function isEnveloped(channel: RequestChannel): boolean {
-  return CHANNEL_TABLE[channel].gate !== GATE_NONE;
-}
-
 // ---- Event channels, pushed by the main process to every open window.
 
 export const PRODUCT_STOCK_CHANGED_CHANNEL = 'catalog:stock-changed';
 export const CATALOG_CHANGED_CHANNEL = 'catalog:changed';
-export const APP_UPDATE_STATUS_CHANGED_CHANNEL = 'app-update:status-changed';
+const APP_UPDATE_STATUS_CHANGED_CHANNEL = 'app-update:status-changed';
 /** A desktop notice (a print failure, say) for the people at every open window. */
 export const DESKTOP_NOTICE_CHANNEL = 'app:desktop-notice';
 
@@ -550,10 +541,6 @@ export const EVENT_BRIDGE = {
 } as const satisfies { readonly [E in EventChannel]: BridgePlace };
 
 export const EVENT_CHANNELS: readonly EventChannel[] = Object.freeze(Object.keys(EVENT_BRIDGE) as EventChannel[]);
-
-export function isEventChannel(name: unknown): name is EventChannel {
-  return typeof name === 'string' && (EVENT_CHANNELS as readonly string[]).includes(name);
-}
 
 /** The argument of every enveloped request. */
 export interface IpcEnvelope<P = unknown> {

@@ -3,6 +3,7 @@
 // by sync), without any filter by organisation, branch or device, and neither
 // writes anything.
 import { currentShift } from '../cash/shifts';
+import { countFailedPrintJobs } from '../printing/jobs';
 import { getDb } from '../store/db';
 import { getSettings } from '../store/settings';
 import {
@@ -55,13 +56,12 @@ export function getDashboard(deviceId: string, at: Date = new Date()): Dashboard
        FROM orders WHERE created_at >= ?`,
     )
     .get(since) as DashboardRow;
-  const failed = db.prepare("SELECT COUNT(*) FROM print_jobs WHERE status = 'failed'").pluck().get() as number;
   return {
     todaySalesFils: Number(today.sales),
     todayOrders: Number(today.orders),
     openOrders: Number(today.open),
     pendingDelivery: Number(today.pending),
-    failedPrintJobs: Number(failed),
+    failedPrintJobs: countFailedPrintJobs(),
     currentShift: currentShift(deviceId),
     advertisementImageUrl: getSettings().advertisementImageUrl,
   };

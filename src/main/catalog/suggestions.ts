@@ -16,7 +16,7 @@ import type { SuggestionSource } from './suggestions-in-file';
 
 export { smartSuggestionQuerySchema } from '../../shared/schemas/catalog';
 
-export type SuggestionReason = 'customer_favorite' | 'frequently_bought_together' | 'best_seller';
+type SuggestionReason = 'customer_favorite' | 'frequently_bought_together' | 'best_seller';
 
 export interface SmartSuggestionQuery {
   customerPhone?: string | null;
@@ -38,7 +38,7 @@ export interface SuggestionCandidate {
 }
 
 /** Reads one product; may raise or answer null for an unknown id. */
-export type ProductReader<P extends { active: boolean }> = (id: string) => P | null | undefined;
+type ProductReader<P extends { active: boolean }> = (id: string) => P | null | undefined;
 
 /** What reading an unknown product raises. */
 const PRODUCT_NOT_FOUND = 'المنتج غير موجود.';

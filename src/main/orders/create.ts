@@ -32,7 +32,7 @@ import { createPrepaymentReceiptJob, createReceiptJobForStoredOrder } from './re
 import { insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 
-export const ORDER_CREATE_ACTION = 'order.create';
+const ORDER_CREATE_ACTION = 'order.create';
 
 /** Who took the order. */
 export type OrderActor = Pick<User, 'id' | 'name'>;
@@ -136,7 +136,7 @@ function insertOrderRow(db: Db, values: OrderRowValues): void {
 }
 
 /** The audit entry's details: the figures and the order's context (absent ids left out). */
-export function orderCreateAuditDetails(draft: OrderDraft, number: number | null): Record<string, unknown> {
+function orderCreateAuditDetails(draft: OrderDraft, number: number | null): Record<string, unknown> {
   const details: Record<string, unknown> = {
     number,
     subtotal: draft.subtotal,

@@ -15,17 +15,17 @@ import { getDb, now, pluckedStatement, statement } from '../store/db';
 import { DeviceRepository, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 
-export const MSG_FINAL_NUMBER_FAILED = 'تعذر إنشاء رقم الطلب.';
-export const MSG_DAY_NUMBER_FAILED = 'تعذّر إنشاء رقم الطلب اليومي.';
+const MSG_FINAL_NUMBER_FAILED = 'تعذر إنشاء رقم الطلب.';
+const MSG_DAY_NUMBER_FAILED = 'تعذّر إنشاء رقم الطلب اليومي.';
 export const MSG_OFFLINE_NUMBER_FAILED = 'تعذر إنشاء الرقم المؤقت للطلب.';
 
 export const FINAL_NUMBER_COUNTER = 'order_number';
-export const OFFLINE_NUMBER_COUNTER = 'offline_order_number';
-export const DEVICE_CODE_FALLBACK = 'DEVICE';
+const OFFLINE_NUMBER_COUNTER = 'offline_order_number';
+const DEVICE_CODE_FALLBACK = 'DEVICE';
 const DEVICE_CODE_LENGTH = 18;
 
 /** A business-day display number and the business date it belongs to. */
-export interface DayNumber {
+interface DayNumber {
   number: number;
   /** YYYY-MM-DD */
   businessDate: string;
@@ -40,7 +40,7 @@ export interface OrderNumberAllocation {
 }
 
 /** The fields of a synchronised order record that decide whether its final number waits. */
-export interface NumberDeferralFields {
+interface NumberDeferralFields {
   status?: unknown;
   originSource?: unknown;
   source?: unknown;

@@ -25,9 +25,9 @@ const printingLog = logger('printing');
 export type { PrintJob, PrintJobCounts, PrintJobStatus, PrinterTestResult };
 
 export const MSG_PRINT_JOB_NOT_FOUND = 'مهمة الطباعة غير موجودة.';
-export const MSG_PRINT_JOB_NOT_CREATED = 'تعذر إنشاء مهمة الطباعة.';
+const MSG_PRINT_JOB_NOT_CREATED = 'تعذر إنشاء مهمة الطباعة.';
 export const MSG_TEST_PAGE_SENT = 'تم إرسال صفحة الاختبار بنجاح.';
-export const MSG_TEST_PAGE_FAILED = 'تعذر اختبار الطابعة.';
+const MSG_TEST_PAGE_FAILED = 'تعذر اختبار الطابعة.';
 export const PRINT_FAILURE_TITLE = 'VamloPOS — خطأ طباعة / Printing error';
 export const MAX_LISTED_JOBS = 100;
 
@@ -49,7 +49,7 @@ interface ListedJobRow extends PrintJobRow {
 }
 
 /** A job as read for running: the whole row plus its printer as it is now. */
-export interface PrintJobForRun {
+interface PrintJobForRun {
   id: string;
   printerId: string;
   orderId: string | null;
@@ -72,7 +72,7 @@ interface RunRow extends PrintJobRow {
   printer_active: number;
 }
 
-export function mapPrintJob(row: ListedJobRow): PrintJob {
+function mapPrintJob(row: ListedJobRow): PrintJob {
   return {
     id: row.id,
     printerId: row.printer_id,
@@ -204,6 +204,11 @@ export function countPrintJobs(): PrintJobCounts {
     )
     .get() as PrintJobCounts;
   return { waiting: row.waiting, failed: row.failed };
+}
+
+/** Jobs failed, counted through the status index (the home screen asks every few seconds). */
+export function countFailedPrintJobs(): number {
+  return pluckedStatement(getDb(), "SELECT COUNT(*) FROM print_jobs WHERE status = 'failed'").get() as number;
 }
 
 function messageOf(error: unknown): string {

@@ -20,11 +20,11 @@ export const MSG_PRINTER_NAME_TARGET_REQUIRED = 'اسم الطابعة وعنو�
 export const MSG_PRINTER_TARGET_FORM = 'اكتب عنوان الطابعة بصيغة IP:PORT.';
 export const MSG_PRINTER_PRODUCT_NOT_FOUND = 'أحد المنتجات المحددة غير موجود.';
 
-export const PRINTER_ENTITY = 'printer';
-export const DEVICE_PRINTER_ENTITY = 'device_printer';
+const PRINTER_ENTITY = 'printer';
+const DEVICE_PRINTER_ENTITY = 'device_printer';
 
 /** The paper width of a printer whose stored width is missing or unusable. */
-export const DEFAULT_WIDTH_MM = 80;
+const DEFAULT_WIDTH_MM = 80;
 
 /** A printer as the printer form sends it. */
 export interface PrinterInput {
@@ -39,12 +39,12 @@ export interface PrinterInput {
 }
 
 /** A change of a printer: every field but the id may be left out, and it may switch the printer on or off. */
-export interface PrinterUpdateInput extends Partial<PrinterInput> {
+interface PrinterUpdateInput extends Partial<PrinterInput> {
   id: string;
   active?: boolean;
 }
 
-export interface PrinterRow {
+interface PrinterRow {
   id: string;
   organization_id: string | null;
   branch_id: string | null;
@@ -62,14 +62,14 @@ export interface PrinterRow {
 }
 
 /** The three routing lists of one printer, each ascending. */
-export interface PrinterLists {
+interface PrinterLists {
   orderTypes: string[];
   hallIds: string[];
   productIds: string[];
 }
 
 /** The product ids linked before and after a link replacement. */
-export interface ProductRoutingDiff {
+interface ProductRoutingDiff {
   oldIds: readonly string[];
   nextIds: readonly string[];
 }
@@ -80,7 +80,7 @@ export function widthMmOf(value: unknown): number {
   return value !== null && Number.isFinite(width) && width > 0 ? width : DEFAULT_WIDTH_MM;
 }
 
-export function mapPrinter(row: PrinterRow, lists: PrinterLists): Printer {
+function mapPrinter(row: PrinterRow, lists: PrinterLists): Printer {
   return {
     id: row.id,
     name: row.name,
@@ -96,23 +96,23 @@ export function mapPrinter(row: PrinterRow, lists: PrinterLists): Printer {
   };
 }
 
-export function loadOrderTypes(printerId: string, db: Db = getDb()): string[] {
+function loadOrderTypes(printerId: string, db: Db = getDb()): string[] {
   return pluckedStatement(db, 'SELECT order_type FROM printer_order_types WHERE printer_id = ? ORDER BY order_type').all(
     printerId,
   ) as string[];
 }
 
-export function loadHallIds(printerId: string, db: Db = getDb()): string[] {
+function loadHallIds(printerId: string, db: Db = getDb()): string[] {
   return pluckedStatement(db, 'SELECT hall_id FROM printer_halls WHERE printer_id = ? ORDER BY hall_id').all(printerId) as string[];
 }
 
-export function loadProductIds(printerId: string, db: Db = getDb()): string[] {
+function loadProductIds(printerId: string, db: Db = getDb()): string[] {
   return pluckedStatement(db, 'SELECT product_id FROM product_printers WHERE printer_id = ? ORDER BY product_id').all(
     printerId,
   ) as string[];
 }
 
-export function getPrinterRow(id: string, db: Db = getDb()): PrinterRow | undefined {
+function getPrinterRow(id: string, db: Db = getDb()): PrinterRow | undefined {
   return statement(db, 'SELECT * FROM printers WHERE id = ?').get(id) as PrinterRow | undefined;
 }
 
@@ -166,7 +166,7 @@ export function listPrinters(): Printer[] {
 }
 
 /** A network target must read "something:digits" (one to five); Windows names are not checked. */
-export function validateNetworkTarget(type: string, target: string): void {
+function validateNetworkTarget(type: string, target: string): void {
   if (type === 'network_escpos' && !/^.+:\d{1,5}$/.test(target)) throw new Error(MSG_PRINTER_TARGET_FORM);
 }
 
@@ -175,13 +175,13 @@ function distinct(values: readonly string[]): string[] {
 }
 
 /** The known order-type codes given, each once, first occurrence first; others dropped. */
-export function normalizeOrderTypes(values: readonly unknown[] | null | undefined): string[] {
+function normalizeOrderTypes(values: readonly unknown[] | null | undefined): string[] {
   const known = new Set<string>(ORDER_TYPES);
   return distinct((values ?? []).filter((value): value is string => typeof value === 'string' && known.has(value)));
 }
 
 /** The ids trimmed, blanks dropped, each once, first occurrence first. */
-export function normalizeIds(values: readonly unknown[] | null | undefined): string[] {
+function normalizeIds(values: readonly unknown[] | null | undefined): string[] {
   return distinct(
     (values ?? [])
       .filter((value): value is string => typeof value === 'string')
@@ -191,7 +191,7 @@ export function normalizeIds(values: readonly unknown[] | null | undefined): str
 }
 
 /** Hall ids cleaned as `normalizeIds` does. */
-export function normalizeHallIds(values: readonly unknown[] | null | undefined): string[] {
+function normalizeHallIds(values: readonly unknown[] | null | undefined): string[] {
   return normalizeIds(values);
 }
 
@@ -199,7 +199,7 @@ export function normalizeHallIds(values: readonly unknown[] | null | undefined):
  * Replaces the printer's order-type and hall rows; a hall that does not exist
  * (deleted meanwhile) is skipped without error. Inside `tx`.
  */
-export function saveRouting(tx: SyncedWrite, printerId: string, orderTypes: readonly string[], hallIds: readonly string[]): void {
+function saveRouting(tx: SyncedWrite, printerId: string, orderTypes: readonly string[], hallIds: readonly string[]): void {
   const db = tx.db;
   db.prepare('DELETE FROM printer_order_types WHERE printer_id = ?').run(printerId);
   db.prepare('DELETE FROM printer_halls WHERE printer_id = ?').run(printerId);
@@ -217,7 +217,7 @@ export function saveRouting(tx: SyncedWrite, printerId: string, orderTypes: read
  * raises "أحد المنتجات المحددة غير موجود.", and the enclosing transaction
  * undoes the whole edit. Inside `tx`.
  */
-export function saveProductRouting(tx: SyncedWrite, printerId: string, productIds: readonly string[]): ProductRoutingDiff {
+function saveProductRouting(tx: SyncedWrite, printerId: string, productIds: readonly string[]): ProductRoutingDiff {
   const db = tx.db;
   const nextIds = normalizeIds(productIds);
   const oldIds = loadProductIds(printerId, db);
@@ -254,7 +254,7 @@ function printerPayload(printer: Printer, tx: SyncedWrite): Record<string, unkno
  * 50), or the whole record as read now (priority 30). An upsert of a printer
  * that is gone queues nothing.
  */
-export function syncPrinter(tx: SyncedWrite, id: string, operation: SyncOperation = 'upsert'): void {
+function syncPrinter(tx: SyncedWrite, id: string, operation: SyncOperation = 'upsert'): void {
   if (operation === 'delete') {
     tx.enqueue({
       entityType: PRINTER_ENTITY,
@@ -271,12 +271,12 @@ export function syncPrinter(tx: SyncedWrite, id: string, operation: SyncOperatio
 }
 
 /** Queues one product-printer link in the catalog's link form. */
-export function syncProductPrinter(tx: SyncedWrite, productId: string, printerId: string, operation: SyncOperation): void {
+function syncProductPrinter(tx: SyncedWrite, productId: string, printerId: string, operation: SyncOperation): void {
   syncRelation(tx, CATALOG_ENTITY.PRODUCT_PRINTER, linkId(productId, printerId), operation, { productId, printerId });
 }
 
 /** A delete for every product no longer linked, then an upsert for every linked one, changed or not. */
-export function syncProductRouting(tx: SyncedWrite, printerId: string, diff: ProductRoutingDiff): void {
+function syncProductRouting(tx: SyncedWrite, printerId: string, diff: ProductRoutingDiff): void {
   const next = new Set(diff.nextIds);
   for (const productId of diff.oldIds) {
     if (!next.has(productId)) syncProductPrinter(tx, productId, printerId, 'delete');

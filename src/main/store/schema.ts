@@ -3,7 +3,7 @@
 // same definitions serve a brand-new file, the add-missing-column pass over
 // older files and the table rebuilds of the migration.
 
-export interface TableDef {
+interface TableDef {
   name: string;
   /** Column definitions in the order of a file created by this release. */
   columns: string[];

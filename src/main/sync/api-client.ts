@@ -26,8 +26,8 @@ import {
 import { isPlainObject } from '../../shared/values';
 import type { z } from 'zod';
 
-export type LogFn = (message: string, fields?: Record<string, unknown>) => void;
-export interface SyncApiLogger {
+type LogFn = (message: string, fields?: Record<string, unknown>) => void;
+interface SyncApiLogger {
   debug?: LogFn;
   warn?: LogFn;
   error?: LogFn;
@@ -35,7 +35,7 @@ export interface SyncApiLogger {
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 /** Waits `ms`; must reject when `signal` is cancelled during the wait. */
-export type SleepFn = (ms: number, signal?: AbortSignal) => Promise<void>;
+type SleepFn = (ms: number, signal?: AbortSignal) => Promise<void>;
 
 export interface SyncApiClientOptions {
   baseUrl: string;
@@ -53,7 +53,7 @@ export interface SyncApiClientOptions {
   clock?: () => number;
 }
 
-export interface SyncRequestOptions {
+interface SyncRequestOptions {
   retry?: boolean;
   headers?: Record<string, string>;
   /** When present (even empty or null) it replaces `getAccessToken` for this call. */
@@ -61,9 +61,9 @@ export interface SyncRequestOptions {
   signal?: AbortSignal;
 }
 
-export type SyncApiResult<T> = { success: true; data: T } | { success: false; error: SyncApiErrorJson };
+type SyncApiResult<T> = { success: true; data: T } | { success: false; error: SyncApiErrorJson };
 
-export interface SyncApiErrorJson {
+interface SyncApiErrorJson {
   code: string;
   message: string;
   statusCode: number | undefined;
@@ -71,7 +71,7 @@ export interface SyncApiErrorJson {
   details: unknown;
 }
 
-export interface SyncApiErrorInit {
+interface SyncApiErrorInit {
   code: string;
   message: string;
   statusCode?: number;
@@ -126,7 +126,7 @@ const STATUS_DEFAULTS: Record<number, [code: string, message: string]> = {
   504: ['GATEWAY_TIMEOUT', 'The synchronization server is temporarily unavailable.'],
 };
 
-export function statusDefaults(status: number): { code: string; message: string } {
+function statusDefaults(status: number): { code: string; message: string } {
   const known = STATUS_DEFAULTS[status];
   if (known) return { code: known[0], message: known[1] };
   return { code: `HTTP_${status}`, message: `The server returned HTTP status ${status}.` };
@@ -142,7 +142,7 @@ const TEXT_BODY_CHARS = 1000;
  * exponential from the base, capped at 30 s, plus up to a quarter of jitter;
  * never under 5 s after a rate limit.
  */
-export function retryDelayMs(attempt: number, baseDelayMs: number, error: SyncApiError, random: () => number): number {
+function retryDelayMs(attempt: number, baseDelayMs: number, error: SyncApiError, random: () => number): number {
   const exponential = baseDelayMs * 2 ** (attempt - 1);
   const limited = Math.min(exponential, MAX_BACKOFF_MS);
   const jitter = Math.floor(random() * Math.max(100, limited * 0.25));
@@ -191,7 +191,7 @@ function asText(value: unknown, fallback: string): string {
 }
 
 /** The error of a reply whose status lies outside 200-299. */
-export function errorFromFailureReply(status: number, body: unknown): SyncApiError {
+function errorFromFailureReply(status: number, body: unknown): SyncApiError {
   const record = isPlainObject(body) ? body : {};
   const inner = isPlainObject(record.error) ? record.error : undefined;
   const defaults = statusDefaults(status);
@@ -205,7 +205,7 @@ export function errorFromFailureReply(status: number, body: unknown): SyncApiErr
 }
 
 /** The error of a 2xx reply that carries `success` false: the server's application refused the request. */
-export function errorFromRejection(status: number, body: Record<string, unknown>): SyncApiError {
+function errorFromRejection(status: number, body: Record<string, unknown>): SyncApiError {
   const inner = isPlainObject(body.error) ? body.error : undefined;
   return new SyncApiError({
     code: asText(firstPresent(pick(inner, 'code'), pick(body, 'code')), 'API_REQUEST_REJECTED'),
@@ -229,7 +229,7 @@ function nonNegativeInteger(value: number | undefined, fallback: number, field: 
 }
 
 /** Cleans and checks a base address the way the client does; raises the client's construction errors. */
-export function validateBaseUrl(raw: string | null | undefined): string {
+function validateBaseUrl(raw: string | null | undefined): string {
   const cleaned = cleanBaseUrl(raw);
   if (!cleaned) throw new Error('Sync API baseUrl is required.');
   let parsed: URL;
@@ -262,7 +262,7 @@ const NETWORK_CODES = new Set([
 ]);
 
 /** Whether a transport failure means the server could not be reached (refused, reset, unknown host, no route). */
-export function isNetworkFailure(error: unknown): boolean {
+function isNetworkFailure(error: unknown): boolean {
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current; depth += 1) {
     const code = (current as { code?: unknown }).code;
@@ -274,7 +274,7 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 /** Turns any thrown value into a SyncApiError (a SyncApiError passes unchanged). */
-export function toSyncApiError(error: unknown): SyncApiError {
+function toSyncApiError(error: unknown): SyncApiError {
   if (error instanceof SyncApiError) return error;
   if (error instanceof Error) {
     return new SyncApiError({ code: 'UNKNOWN_API_ERROR', message: error.message, retryable: false, cause: error });
@@ -639,7 +639,7 @@ export function checkedReply<S extends z.ZodType>(schema: S, reply: unknown): z.
  * from a captive portal or proxy, or JSON of another shape, is a failure and
  * never a result, so no caller can take it for data or move a cursor on it.
  */
-export function readReply(status: number, contentType: string, text: string): unknown {
+function readReply(status: number, contentType: string, text: string): unknown {
   const type = contentType.toLowerCase();
   const isJson = type.includes('application/json') || type.includes('+json');
   const ok = status >= 200 && status <= 299;

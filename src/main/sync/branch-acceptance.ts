@@ -52,7 +52,7 @@ export const ACCEPTANCE_MESSAGES = {
   unknownProduct: 'Order contains an unknown product.',
 } as const;
 
-export function unavailableProductMessage(nameAr: string): string {
+function unavailableProductMessage(nameAr: string): string {
   return `Product ${nameAr} is unavailable.`;
 }
 
@@ -93,7 +93,7 @@ function dispatchPrinting(orderId: string, payload: Payload, previousOrder: Orde
  * the acceptance transaction, so its failure undoes the event and the
  * forward entry too.
  */
-export function applyAcceptedChange(change: SyncChange): void {
+function applyAcceptedChange(change: SyncChange): void {
   applyPullChanges([change], { resilient: false, publishToBranch: false });
 }
 
@@ -142,7 +142,7 @@ type TableRow = Pick<DiningTableRow, 'name' | 'hall_id'>;
  * server's own records: table and hall, service provider and its reference,
  * delivery zone with its fee and commission, and the driver.
  */
-export function enrichOrderSnapshots(payload: Payload): void {
+function enrichOrderSnapshots(payload: Payload): void {
   const db = getDb();
   const hallName = (id: string): string | null =>
     (db.prepare('SELECT name FROM dining_halls WHERE id = ?').pluck().get(id) as string | undefined) ?? null;
@@ -298,7 +298,7 @@ function numberOrder(payload: Payload, orderId: string): void {
 }
 
 /** A pushed change that no device of the branch may make; answered with its own code. */
-export class RefusedChangeError extends Error {
+class RefusedChangeError extends Error {
   readonly code = BRANCH_ERROR_CODES.forbiddenSyncItem;
   constructor(message: string) {
     super(message);
@@ -329,7 +329,7 @@ function checkDeviceChange(item: PushedItem, payload: Payload): void {
  * The payload to store and, for an order upsert, the `serverData` to answer.
  * Every other change is stored exactly as pushed. Raises to reject the item.
  */
-export function authoritativePayload(
+function authoritativePayload(
   item: PushedItem,
   pushingDeviceId?: string,
 ): { payload: Payload; serverData: Payload | null } {
@@ -360,7 +360,7 @@ export function authoritativePayload(
  * acceptance adds its own entry (never merged with a waiting one), so the
  * cloud receives every change in the order the branch took them.
  */
-export function enqueueForCloud(
+function enqueueForCloud(
   context: BranchContext,
   entityType: string,
   entityId: string,
@@ -411,7 +411,7 @@ function storedPayload(event: StoredEvent): Payload | null {
  * duplicate when this device pushed the same outbox entry before, else
  * accepted. Raises to reject it, leaving nothing stored.
  */
-export function processPushItem(
+function processPushItem(
   context: BranchContext,
   pushingDeviceId: string,
   _requestId: string,

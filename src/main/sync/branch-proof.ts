@@ -29,12 +29,12 @@ export class BranchProofError extends Error {
   }
 }
 
-export interface ProofOptions {
+interface ProofOptions {
   fetch?: FetchFn;
   timeoutMs: number;
 }
 
-export interface ProofScope {
+interface ProofScope {
   organizationId: string;
   branchId: string;
 }

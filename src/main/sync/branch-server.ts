@@ -71,13 +71,13 @@ import { logger } from '../platform/log';
 
 const branchServerLog = logger('branch-server');
 
-export const MAX_BODY_CHARACTERS = 5_000_000;
-export const WAIT_POLL_INTERVAL_MS = 150;
+const MAX_BODY_CHARACTERS = 5_000_000;
+const WAIT_POLL_INTERVAL_MS = 150;
 
 // ---------------------------------------------------------------------------
 // Routes
 
-export function healthResponse(context: BranchContext): BranchHealth {
+function healthResponse(context: BranchContext): BranchHealth {
   const settings = getSettings();
   return {
     success: true,
@@ -94,7 +94,7 @@ export function healthResponse(context: BranchContext): BranchHealth {
   };
 }
 
-export function handshakeResponse(context: BranchContext, body: Record<string, unknown>): HandshakeResponse {
+function handshakeResponse(context: BranchContext, body: Record<string, unknown>): HandshakeResponse {
   const sent = readRequest(handshakeRequestSchema, body);
   const { deviceId } = sent;
   if (sent.organizationId !== context.organizationId || sent.branchId !== context.branchId) {
@@ -120,7 +120,7 @@ export function handshakeResponse(context: BranchContext, body: Record<string, u
 }
 
 /** One page of the event log after the client's cursor (from 0 when the cursor is of another log). */
-export function pullResponse(context: BranchContext, body: Record<string, unknown>): SyncPullResponse {
+function pullResponse(context: BranchContext, body: Record<string, unknown>): SyncPullResponse {
   assertDevice(body.device, context);
   const { cursor, limit, entityTypes: types } = readRequest(pullRequestSchema, body);
   const head = latestBranchCursor(context);
@@ -188,7 +188,7 @@ export async function waitForBranchChange(
   return answer(latestBranchCursor(context));
 }
 
-export function snapshotResponse(context: BranchContext, body: Record<string, unknown>): OrdersSnapshotResponse {
+function snapshotResponse(context: BranchContext, body: Record<string, unknown>): OrdersSnapshotResponse {
   assertDevice(body.device, context);
   const { limit } = readRequest(snapshotRequestSchema, body);
   const ids = getDb()
@@ -207,7 +207,7 @@ export function snapshotResponse(context: BranchContext, body: Record<string, un
   };
 }
 
-export function heartbeatResponse(context: BranchContext, body: Record<string, unknown>): HeartbeatResponse {
+function heartbeatResponse(context: BranchContext, body: Record<string, unknown>): HeartbeatResponse {
   assertDevice(body.device, context);
   return { success: true, serverTime: now(), commands: [] };
 }
@@ -217,7 +217,7 @@ export function heartbeatResponse(context: BranchContext, body: Record<string, u
  * key before the device sends it: an HMAC under the key over the device's
  * fresh nonce. Needs no key of the caller; gives away nothing of the key.
  */
-export function proofResponse(context: BranchContext, body: Record<string, unknown>): BranchProofResponse {
+function proofResponse(context: BranchContext, body: Record<string, unknown>): BranchProofResponse {
   const { nonce } = readRequest(proofRequestSchema, body);
   const key = storedBranchKey();
   return {
@@ -302,7 +302,7 @@ function storedBranchKey(): string {
  * it. A caller in back-off after wrong keys is refused before its key is
  * looked at.
  */
-export function assertBranchAccess(headerValue: string | string[] | undefined, caller = ''): void {
+function assertBranchAccess(headerValue: string | string[] | undefined, caller = ''): void {
   const stored = storedBranchKey();
   const waitMs = wrongKeyThrottle.blockedFor(caller);
   if (waitMs > 0) {
@@ -316,10 +316,10 @@ export function assertBranchAccess(headerValue: string | string[] | undefined, c
   wrongKeyThrottle.succeeded(caller);
 }
 
-export const BODY_NOT_JSON_MESSAGE = 'Request body is not valid JSON.';
+const BODY_NOT_JSON_MESSAGE = 'Request body is not valid JSON.';
 
 /** The body as a JSON record; empty or blank counts as an empty record. */
-export function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     let text = '';
     let refused = false;
@@ -403,7 +403,7 @@ function pathOf(url: string | undefined): string {
 }
 
 /** One request, in the order of checks: OPTIONS, binding, health, method, key, body, route. */
-export async function handleBranchRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handleBranchRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
   let bodyRead = false;
   try {
     if (req.method === 'OPTIONS') {
@@ -478,7 +478,7 @@ export async function handleBranchRequest(req: IncomingMessage, res: ServerRespo
 // ---------------------------------------------------------------------------
 // Lifecycle
 
-export interface BranchServerOptions {
+interface BranchServerOptions {
   /** Port to listen on instead of the `branchServerPort` setting (tests use 0). */
   port?: number;
   /** Interface to listen on instead of the `branchServerHost` setting. */

@@ -12,7 +12,7 @@ import {
   type UseBranchServerOptions,
 } from './discovery';
 
-export interface ConnectionHandlerOptions {
+interface ConnectionHandlerOptions {
   /** Where discovery broadcasts; tests keep it on loopback. */
   discovery?: DiscoveryOptions;
   take?: UseBranchServerOptions;

@@ -30,9 +30,9 @@ export interface ConnectivityCheck {
   error: string | null;
 }
 
-export type SyncRoute = 'branch' | 'cloud' | 'cloud-fallback' | 'offline';
+type SyncRoute = 'branch' | 'cloud' | 'cloud-fallback' | 'offline';
 
-export interface ConnectionEndpointStatus {
+interface ConnectionEndpointStatus {
   /** Always empty: the address itself is not given to the screens. */
   configuredUrl: '';
   online: boolean;
@@ -64,12 +64,12 @@ export const CONNECTION_WARNINGS = {
 } as const;
 
 /** Probe time-outs of the status call. */
-export const STATUS_BRANCH_TIMEOUT_MS = 1600;
-export const STATUS_CLOUD_TIMEOUT_MS = 2200;
+const STATUS_BRANCH_TIMEOUT_MS = 1600;
+const STATUS_CLOUD_TIMEOUT_MS = 2200;
 
 const ERROR_TEXT_LIMIT = 500;
 
-export interface ProbeOptions {
+interface ProbeOptions {
   env?: SyncEnvironment;
   fetch?: FetchFn;
 }
@@ -254,7 +254,7 @@ export async function checkCloudConnection(timeoutMs = 2200, options: ProbeOptio
 }
 
 /** The route and warning for a device mode and what the probes found. */
-export function chooseRoute(
+function chooseRoute(
   deviceMode: SyncSettingsView['deviceMode'],
   branchOnline: boolean,
   cloudOnline: boolean,
@@ -269,13 +269,13 @@ export function chooseRoute(
   return { route: 'offline', warning: CONNECTION_WARNINGS.clientOffline };
 }
 
-export interface ConnectionStatusDeps {
+interface ConnectionStatusDeps {
   env?: SyncEnvironment;
   probeBranch?: (timeoutMs: number) => Promise<ConnectivityCheck>;
   probeCloud?: (timeoutMs: number) => Promise<ConnectivityCheck>;
 }
 
-export interface ConnectionStatusReporter {
+interface ConnectionStatusReporter {
   getConnectionStatus(): Promise<ConnectionStatus>;
 }
 

@@ -24,7 +24,7 @@ export interface DiscoveryResponderOptions {
  * This device's answer, read afresh so a changed branch name or port is
  * announced at once. Throws on a device without a complete binding.
  */
-export function buildDiscoveryReply(): DiscoveryReply {
+function buildDiscoveryReply(): DiscoveryReply {
   const context = currentDeviceContext();
   const settings = getSettings();
   return {

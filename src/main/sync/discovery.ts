@@ -21,18 +21,18 @@ function readBranchKey(): string {
 export type { DiscoveredBranchServer };
 
 /** UDP port on which branch servers listen for discovery requests. */
-export const DISCOVERY_PORT = 4783;
+const DISCOVERY_PORT = 4783;
 /** The whole request datagram, nothing before or after. */
 export const DISCOVERY_REQUEST = 'VAMLO_DISCOVER_V1';
 /** `type` of a branch server's answer. */
 export const DISCOVERY_REPLY_TYPE = 'VAMLO_BRANCH_SERVER_V1';
-export const DISCOVERY_BROADCAST_ADDRESS = '255.255.255.255';
+const DISCOVERY_BROADCAST_ADDRESS = '255.255.255.255';
 /** Listening window of a discovery asked for from the settings page. */
 export const DEFAULT_DISCOVERY_WINDOW_MS = 1400;
 /** Listening window of the sync cycle's own discovery: short, so a lost server costs little. */
 export const SYNC_DISCOVERY_WINDOW_MS = 900;
 /** Time-out of the health check when a server is taken. */
-export const USE_BRANCH_TIMEOUT_MS = 2500;
+const USE_BRANCH_TIMEOUT_MS = 2500;
 
 function envPort(value: string | undefined): number | null {
   const port = Number(value?.trim());
@@ -48,7 +48,7 @@ export function discoveryPort(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 /** Where requests are sent: the broadcast address, or `VAMLO_DISCOVERY_ADDRESS` (an IPv4 address) when set. */
-export function discoveryAddress(env: NodeJS.ProcessEnv = process.env): string {
+function discoveryAddress(env: NodeJS.ProcessEnv = process.env): string {
   const address = env.VAMLO_DISCOVERY_ADDRESS?.trim() ?? '';
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(address) ? address : DISCOVERY_BROADCAST_ADDRESS;
 }
@@ -106,7 +106,7 @@ function replyPort(value: unknown): number | null {
  * branch server's answer, or from another organisation or branch. The address
  * is the sender's, never one the datagram claims.
  */
-export function readDiscoveryReply(
+function readDiscoveryReply(
   message: Buffer,
   sender: Pick<RemoteInfo, 'address'>,
   organizationId: string,

@@ -30,7 +30,7 @@ export interface SyncDeviceScope {
   deviceCode: string | null;
 }
 
-export interface OutboxCounts {
+interface OutboxCounts {
   /** Entries pending or being pushed. */
   pending: number;
   failed: number;

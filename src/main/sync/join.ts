@@ -46,7 +46,7 @@ type Payload = Record<string, unknown>;
 // The branch server's side
 
 /** Internal settings key: device id → the code this branch gave it. Never shared. */
-export const DEVICE_CODES_KEY = 'branch.deviceCodes';
+const DEVICE_CODES_KEY = 'branch.deviceCodes';
 
 function readDeviceCodes(db: Db): Record<string, string> {
   const raw = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(DEVICE_CODES_KEY) as string | undefined;
@@ -63,7 +63,7 @@ function readDeviceCodes(db: Db): Record<string, string> {
  * before, else the next free "D{n}" (the server itself counts as device 1).
  * Short, so that provisional order numbers stay readable, and distinct.
  */
-export function assignDeviceCode(db: Db, deviceId: string): string {
+function assignDeviceCode(db: Db, deviceId: string): string {
   const codes = readDeviceCodes(db);
   const known = codes[deviceId];
   if (known) return known;
@@ -127,7 +127,7 @@ function sharedSettings(db: Db): Payload {
  * menu, venue records, printers, customers, kitchen memos, payment methods,
  * service providers and the shared settings.
  */
-export function buildBranchSnapshot(db: Db, context: BranchContext): OrganizationBootstrap {
+function buildBranchSnapshot(db: Db, context: BranchContext): OrganizationBootstrap {
   const organization = db.prepare('SELECT * FROM organizations WHERE id = ?').get(context.organizationId) as Payload | undefined;
   const branch = db.prepare('SELECT * FROM branches WHERE id = ?').get(context.branchId) as Payload | undefined;
   return {
@@ -176,7 +176,7 @@ function couponChanges(db: Db, context: BranchContext, at: string): SyncChange[]
   }));
 }
 
-export const JOIN_MESSAGES = {
+const JOIN_MESSAGES = {
   deviceIdRequired: DEVICE_MESSAGES.bodyDeviceIdRequired,
   serverItself: 'The branch server cannot join its own branch.',
 } as const;
@@ -249,9 +249,9 @@ export function branchJoinInfo(): BranchJoinInfo {
 // ---------------------------------------------------------------------------
 // The joining device's side
 
-export const JOIN_TIMEOUT_MS = 30_000;
+const JOIN_TIMEOUT_MS = 30_000;
 
-export interface JoinOptions {
+interface JoinOptions {
   url: string;
   branchKey: string;
   deviceName?: string | null;
@@ -259,7 +259,7 @@ export interface JoinOptions {
   timeoutMs?: number;
 }
 
-export interface JoinResult {
+interface JoinResult {
   organizationId: string;
   branchId: string;
   deviceId: string;

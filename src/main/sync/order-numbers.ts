@@ -12,12 +12,12 @@ import { getSettings } from '../store/settings';
 import type { SyncChange, SyncPushResult } from './protocol';
 import { isPlainObject } from '../../shared/values';
 
-export const RECOVERY_SOURCE = 'desktop-client-recovery';
-export const BRANCH_SERVER_SOURCE = 'branch-server';
-export const RECOVERY_WINDOW_MS = 86_400_000;
-export const MENU_NOTES_PREFIX = 'MENU /';
-export const MENU_NOTES_LABEL = 'MENU / المنيو';
-export const MSG_CLOUD_NUMBER_FAILED = 'Unable to allocate an order number while reconciling Cloud orders.';
+const RECOVERY_SOURCE = 'desktop-client-recovery';
+const BRANCH_SERVER_SOURCE = 'branch-server';
+const RECOVERY_WINDOW_MS = 86_400_000;
+const MENU_NOTES_PREFIX = 'MENU /';
+const MENU_NOTES_LABEL = 'MENU / المنيو';
+const MSG_CLOUD_NUMBER_FAILED = 'Unable to allocate an order number while reconciling Cloud orders.';
 
 interface NumberedOrderRow {
   id: string;

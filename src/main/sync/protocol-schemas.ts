@@ -82,7 +82,7 @@ const serverTime = kept(isTimeText, MSG_BAD_SERVER_TIME, true);
 const appUpdate = kept(isPlainObject, MSG_BAD_APP_UPDATE);
 
 /** A heartbeat reply: what the device records and the update it passes on. Its `commands` are not acted on. */
-export type HeartbeatReply = Partial<Pick<HeartbeatResponse, 'serverTime'>> &
+type HeartbeatReply = Partial<Pick<HeartbeatResponse, 'serverTime'>> &
   Partial<Record<keyof Pick<HeartbeatResponse, 'appUpdate'>, Record<string, unknown>>>;
 
 export const heartbeatReplySchema = z.looseObject({ serverTime, appUpdate }) satisfies z.ZodType<HeartbeatReply>;
@@ -91,7 +91,7 @@ export const heartbeatReplySchema = z.looseObject({ serverTime, appUpdate }) sat
  * A handshake reply as the update check reads it: the update on offer, in
  * full or in the short form. Nothing else of it is read by a device.
  */
-export type HandshakeReply = Partial<Pick<HandshakeResponse, 'serverTime' | 'updateRequired' | 'latestAppVersion' | 'downloadUrl'>> &
+type HandshakeReply = Partial<Pick<HandshakeResponse, 'serverTime' | 'updateRequired' | 'latestAppVersion' | 'downloadUrl'>> &
   Partial<Record<keyof Pick<HandshakeResponse, 'appUpdate'>, Record<string, unknown>>> &
   Partial<Record<keyof Pick<HandshakeResponse, 'minimumAppVersion'>, NonNullable<HandshakeResponse['minimumAppVersion']>>>;
 
@@ -108,7 +108,7 @@ export const handshakeReplySchema = z.looseObject({
  * One pull page. Its changes go one by one to the applier, which quarantines
  * a malformed one without holding up the others, so here they need only be a list.
  */
-export type PullPage = Pick<SyncPullResponse, 'hasMore' | 'syncEpoch' | 'resetRequired'> &
+type PullPage = Pick<SyncPullResponse, 'hasMore' | 'syncEpoch' | 'resetRequired'> &
   Record<keyof Pick<SyncPullResponse, 'changes'>, unknown[]> & {
   /** None ends the pull. */
   nextCursor: string | null;
@@ -123,14 +123,14 @@ export const pullPageSchema = z.looseObject({
 }) satisfies z.ZodType<PullPage>;
 
 /** A push reply. Each result is matched to its entry by the settler, which fails an entry left unanswered. */
-export type PushReply = Record<keyof Pick<SyncPushResponse, 'results'>, unknown[]>;
+type PushReply = Record<keyof Pick<SyncPushResponse, 'results'>, unknown[]>;
 
 export const pushReplySchema = z.looseObject({
   results: z.array(z.unknown(), { error: MSG_NO_RESULTS }),
 }) satisfies z.ZodType<PushReply>;
 
 /** The long poll's answer; an empty reply reads as "nothing changed". */
-export type WaitReply = Pick<SyncWaitResult, 'changed' | 'syncEpoch' | 'resetRequired'>;
+type WaitReply = Pick<SyncWaitResult, 'changed' | 'syncEpoch' | 'resetRequired'>;
 
 export const waitReplySchema = z.looseObject({
   changed: flag,
@@ -154,7 +154,7 @@ const records = z
  * An orders snapshot. A reply without orders is a snapshot of none; an order
  * without an id is passed over by the stage, and the applier judges the rest.
  */
-export type SnapshotReply = Partial<Pick<OrdersSnapshotResponse, 'serverTime' | 'syncEpoch'>> &
+type SnapshotReply = Partial<Pick<OrdersSnapshotResponse, 'serverTime' | 'syncEpoch'>> &
   Record<keyof Pick<OrdersSnapshotResponse, 'orders'>, Array<Record<string, unknown>>> &
   Record<keyof Pick<OrdersSnapshotResponse, 'latestCursor'>, string | null>;
 
@@ -166,12 +166,12 @@ export const snapshotReplySchema = z.looseObject({
 }) satisfies z.ZodType<SnapshotReply>;
 
 /** The cloud's current records; a reply without them applies none. */
-export type ReconcileReply = Record<keyof Pick<ReconcileResponse, 'changes'>, Array<Record<string, unknown>>>;
+type ReconcileReply = Record<keyof Pick<ReconcileResponse, 'changes'>, Array<Record<string, unknown>>>;
 
 export const reconcileReplySchema = z.looseObject({ changes: records }) satisfies z.ZodType<ReconcileReply>;
 
 /** The branch server's proof of the key, before the device sends it: it must name its branch. */
-export type ProofReply = Pick<BranchProofResponse, 'organizationId' | 'branchId' | 'proof'>;
+type ProofReply = Pick<BranchProofResponse, 'organizationId' | 'branchId' | 'proof'>;
 
 export const proofReplySchema = z.looseObject({
   organizationId: z.string().min(1),
@@ -185,7 +185,7 @@ export const proofReplySchema = z.looseObject({
  * what the device cannot join without. Its changes go to the applier, which
  * judges each; a cursor that is no text starts from "0".
  */
-export type JoinReply = Pick<JoinResponse, 'deviceCode' | 'snapshot' | 'cursor'> &
+type JoinReply = Pick<JoinResponse, 'deviceCode' | 'snapshot' | 'cursor'> &
   Partial<Pick<JoinResponse, 'syncEpoch'>> &
   Partial<Record<keyof Pick<JoinResponse, 'organizationId' | 'branchId'>, unknown>> &
   Record<keyof Pick<JoinResponse, 'changes'>, unknown[]>;
@@ -231,7 +231,7 @@ function requiredId(message: string) {
  * sent, for the server to compare with its own (a mismatch is another
  * branch's device, not a malformed body); the rest is read cleaned.
  */
-export type SentDevice = Omit<SyncDeviceIdentity, 'organizationId' | 'branchId'> &
+type SentDevice = Omit<SyncDeviceIdentity, 'organizationId' | 'branchId'> &
   Partial<Record<keyof Pick<SyncDeviceIdentity, 'organizationId' | 'branchId'>, unknown>>;
 
 export const sentDeviceSchema = z.looseObject(
@@ -247,7 +247,7 @@ export const sentDeviceSchema = z.looseObject(
 ) satisfies z.ZodType<SentDevice>;
 
 /** A handshake as the branch server reads it: an absent or blank code stands for the device id. */
-export type SentHandshake = Pick<HandshakeRequest, 'deviceId'> &
+type SentHandshake = Pick<HandshakeRequest, 'deviceId'> &
   Partial<Record<keyof Pick<HandshakeRequest, 'organizationId' | 'branchId'>, unknown>> & {
     deviceCode: string | null;
     lastCursor: string | null;
@@ -272,13 +272,13 @@ export const proofRequestSchema = z.looseObject({
 // the server's bounds; a value of another kind reads as the default, never as
 // a refusal, so a device that sends one still gets a page.
 
-export const PULL_DEFAULT_LIMIT = 200;
-export const PULL_MAX_LIMIT = 500;
-export const SNAPSHOT_DEFAULT_LIMIT = 500;
-export const SNAPSHOT_MAX_LIMIT = 1000;
-export const WAIT_DEFAULT_MS = 20_000;
-export const WAIT_MIN_MS = 1_000;
-export const WAIT_MAX_MS = 25_000;
+const PULL_DEFAULT_LIMIT = 200;
+const PULL_MAX_LIMIT = 500;
+const SNAPSHOT_DEFAULT_LIMIT = 500;
+const SNAPSHOT_MAX_LIMIT = 1000;
+const WAIT_DEFAULT_MS = 20_000;
+const WAIT_MIN_MS = 1_000;
+const WAIT_MAX_MS = 25_000;
 
 /** A number, or decimal text read as one; NaN for anything else. */
 function numeric(value: unknown): number {
@@ -310,7 +310,7 @@ export const waitHoldMs = z.unknown().optional().transform((value): number => {
 });
 
 /** A pull as the branch server reads it, its `device` aside. */
-export type PullAsked = Pick<SyncPullRequest, 'limit'> &
+type PullAsked = Pick<SyncPullRequest, 'limit'> &
   Required<Pick<SyncPullRequest, 'entityTypes'>> &
   Record<keyof Pick<SyncPullRequest, 'cursor'>, number>;
 
@@ -324,7 +324,7 @@ export const pullRequestSchema = z.looseObject({
 }) satisfies z.ZodType<PullAsked>;
 
 /** A long poll as the branch server reads it, its `device` aside. */
-export type WaitAsked = Pick<SyncWaitRequest, 'timeoutMs'> & Record<keyof Pick<SyncWaitRequest, 'cursor'>, number>;
+type WaitAsked = Pick<SyncWaitRequest, 'timeoutMs'> & Record<keyof Pick<SyncWaitRequest, 'cursor'>, number>;
 
 export const waitRequestSchema = z.looseObject({
   cursor: logCursor,
@@ -341,7 +341,7 @@ export const snapshotRequestSchema = z.looseObject({
  * nothing. Each item is checked on its own (`pushedItemSchema`), so one
  * malformed item rejects only itself.
  */
-export type PushAsked = Pick<SyncPushRequest, 'requestId'> & Record<keyof Pick<SyncPushRequest, 'items'>, unknown[]>;
+type PushAsked = Pick<SyncPushRequest, 'requestId'> & Record<keyof Pick<SyncPushRequest, 'items'>, unknown[]>;
 
 export const pushRequestSchema = z.looseObject({
   requestId: z.unknown().optional().transform((value) => (typeof value === 'string' ? value : '')),

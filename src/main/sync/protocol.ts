@@ -8,8 +8,6 @@ import { isPlainObject } from '../../shared/values';
 // ---------------------------------------------------------------------------
 // Routes and headers
 
-export const API_PREFIX = '/api/v1/';
-
 export const SYNC_ROUTES = {
   health: '/api/v1/health',
   handshake: '/api/v1/sync/handshake',
@@ -26,8 +24,6 @@ export const SYNC_ROUTES = {
   /** An unbound device that holds the branch key joins the branch: its binding and the branch's snapshot. */
   branchJoin: '/api/v1/branch/join',
 } as const;
-
-export type SyncRoute = (typeof SYNC_ROUTES)[keyof typeof SYNC_ROUTES];
 
 /** Value of "X-Vamlo-Client" on every request a device sends. */
 export const SYNC_CLIENT_NAME = 'desktop-pos';
@@ -95,7 +91,7 @@ export const BRANCH_MESSAGES = {
 // answers an HMAC-SHA-256 over it under the key. The label keeps this answer
 // from being usable as anything else, and the ids bind it to one branch.
 
-export const BRANCH_PROOF_LABEL = 'VAMLO_BRANCH_PROOF_V1';
+const BRANCH_PROOF_LABEL = 'VAMLO_BRANCH_PROOF_V1';
 /** Bytes of a proof nonce (sent as hexadecimal text). */
 export const BRANCH_PROOF_NONCE_BYTES = 32;
 const NONCE_PATTERN = /^[0-9a-f]{32,128}$/;
@@ -187,7 +183,7 @@ export interface OrganizationBootstrap {
 // ---------------------------------------------------------------------------
 // Records
 
-export type IsoTime = string;
+type IsoTime = string;
 
 export const SYNC_ENTITY_TYPES = [
   'organization',
@@ -221,7 +217,7 @@ export const SYNC_ENTITY_TYPES = [
   'setting',
 ] as const;
 
-export type SyncEntityType = (typeof SYNC_ENTITY_TYPES)[number];
+type SyncEntityType = (typeof SYNC_ENTITY_TYPES)[number];
 export type SyncOperation = 'upsert' | 'delete';
 
 const ENTITY_TYPE_SET: ReadonlySet<string> = new Set(SYNC_ENTITY_TYPES);
@@ -264,7 +260,7 @@ export interface HandshakeRequest {
   clientTime: IsoTime;
 }
 
-export interface HandshakeSyncInfo {
+interface HandshakeSyncInfo {
   pushAllowed: boolean;
   pullAllowed: boolean;
   cursor: string | null;
@@ -310,7 +306,7 @@ export interface SyncPushRequest {
   clientTime: IsoTime;
 }
 
-export type SyncPushStatus = 'accepted' | 'duplicate' | 'rejected' | 'retry';
+type SyncPushStatus = 'accepted' | 'duplicate' | 'rejected' | 'retry';
 
 export interface SyncPushResult {
   queueId: string;
@@ -368,9 +364,9 @@ export interface SyncWaitResult {
   resetRequired?: boolean;
 }
 
-export type UpdateDownloadState = 'idle' | 'downloading' | 'staged' | 'failed';
+type UpdateDownloadState = 'idle' | 'downloading' | 'staged' | 'failed';
 
-export interface HeartbeatUpdateStatus {
+interface HeartbeatUpdateStatus {
   currentVersion: string;
   targetVersion: string | null;
   status: UpdateDownloadState;
@@ -434,7 +430,7 @@ export interface BranchHealth {
 }
 
 /** The update on offer as Vamlo Cloud sends it. Read leniently: every field may be missing or odd. */
-export interface AppUpdateInfo {
+interface AppUpdateInfo {
   latestVersion?: string;
   minimumVersion?: string;
   mandatory?: boolean;
@@ -451,21 +447,6 @@ export interface AppUpdateInfo {
   backgroundDownload?: boolean;
   silentInstall?: boolean;
   installOnClose?: boolean;
-}
-
-export interface SyncErrorRecord {
-  code: string;
-  message: string;
-  retryable: boolean;
-  details?: unknown;
-}
-
-/** A failure reply. The branch server's "not found" carries only `success` false and `message`. */
-export interface SyncErrorBody {
-  success: false;
-  error?: SyncErrorRecord;
-  message?: string;
-  serverTime?: IsoTime;
 }
 
 // ---------------------------------------------------------------------------

@@ -20,9 +20,9 @@ import { logger } from '../platform/log';
 const remoteOrderPrintLog = logger('remote-order-print');
 const syncPullLog = logger('sync-pull');
 
-export const PULL_PAGE_LIMIT = 250;
+const PULL_PAGE_LIMIT = 250;
 export const MAX_PULL_PAGES = 50;
-export const QUARANTINE_RETRY_LIMIT = 100;
+const QUARANTINE_RETRY_LIMIT = 100;
 export { MSG_NO_CHANGES_LIST } from './protocol-schemas';
 
 // ---------------------------------------------------------------------------
@@ -56,7 +56,7 @@ export function dispatchRemoteOrderChanges(changes: readonly SyncChange[]): void
 // ---------------------------------------------------------------------------
 // Quarantine
 
-export function quarantineKey(targetName: string, change: Pick<SyncChange, 'serverVersion' | 'changeId'>): string {
+function quarantineKey(targetName: string, change: Pick<SyncChange, 'serverVersion' | 'changeId'>): string {
   const version = Number(change.serverVersion);
   const suffix = Number.isFinite(version) && version !== 0 ? String(version) : String(change.changeId);
   return `pull_quarantine.${targetName}.${suffix}`;
@@ -68,7 +68,7 @@ function asText(value: unknown): string {
 }
 
 /** Sets a change that failed to apply aside, with the diagnostics of the last quarantined change. */
-export function quarantinePullFailure(target: Pick<SyncTarget, 'name'>, failure: ApplyFailure): void {
+function quarantinePullFailure(target: Pick<SyncTarget, 'name'>, failure: ApplyFailure): void {
   const { change, error } = failure;
   const at = now();
   writeCursor(quarantineKey(target.name, change), JSON.stringify({ change, error, firstSeenAt: at }));

@@ -13,9 +13,9 @@ import { logger } from '../platform/log';
 
 const syncWorkerLog = logger('sync-worker');
 
-export const PUSH_BATCH_LIMIT = 100;
+const PUSH_BATCH_LIMIT = 100;
 export const MSG_RESULT_MISSING = 'The server did not return a result for this item.';
-export const MSG_ITEM_REJECTED = 'The synchronization server rejected the item.';
+const MSG_ITEM_REJECTED = 'The synchronization server rejected the item.';
 export { MSG_NO_RESULTS } from './protocol-schemas';
 
 /** The entries the push stage holds locked in this cycle, with the owner that locked them. */
@@ -37,7 +37,7 @@ export interface PushSession {
  * answered as that earlier duplicate, marked synced, and its newer change
  * never applied. A retry of the same content keeps the same id.
  */
-export function wireQueueId(entry: Pick<SyncQueueItem, 'id' | 'operation' | 'payload'>): string {
+function wireQueueId(entry: Pick<SyncQueueItem, 'id' | 'operation' | 'payload'>): string {
   const digest = createHash('sha256')
     .update(`${entry.operation}\n${JSON.stringify(entry.payload) ?? ''}`)
     .digest('hex')
@@ -90,7 +90,7 @@ export async function pushOutbox(api: SyncApiClient, identity: SyncDeviceIdentit
  * result says (by default only for "retry"). A result for an entry this
  * worker does not hold fails the whole settling.
  */
-export function applyPushResults(session: PushSession, claimed: readonly SyncQueueItem[], results: readonly SyncPushResult[]): void {
+function applyPushResults(session: PushSession, claimed: readonly SyncQueueItem[], results: readonly SyncPushResult[]): void {
   const { queue, workerId } = session;
   const answered = new Set(results.map((result) => (isPlainObject(result) ? result.queueId : undefined)));
   // Results name the entries by the id they were sent under.

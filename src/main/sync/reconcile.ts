@@ -30,10 +30,10 @@ import { reconcileReplySchema, snapshotReplySchema } from './protocol-schemas';
 import type { SyncTarget } from './targets';
 
 export const ORDERS_SNAPSHOT_LIMIT = 750;
-export const RECONCILE_THROTTLE_MS = 10_000;
-export const RECONCILE_TIMEOUT_MS = 7000;
+const RECONCILE_THROTTLE_MS = 10_000;
+const RECONCILE_TIMEOUT_MS = 7000;
 
-export const RECONCILE_KEYS = {
+const RECONCILE_KEYS = {
   cloudReconcileAt: 'cloud_reconcile_at.desktop',
   lastReconcileAt: 'last_reconcile_at',
   lastOrdersSnapshotError: 'last_orders_snapshot_error',

@@ -24,7 +24,7 @@ type Payload = Record<string, unknown>;
 const remoteOrderPrintLog = logger('remote-order-print');
 
 /** The source word of the kitchen jobs made here (part of their dedupe keys). */
-export const REMOTE_PRINT_SOURCE = 'android';
+const REMOTE_PRINT_SOURCE = 'android';
 
 export function prepaymentReceiptKey(orderId: string): string {
   return `order:${orderId}:android-prepayment-receipt`;
@@ -38,7 +38,7 @@ export function paidReceiptKey(orderId: string): string {
 // Reading the payload
 
 /** A print request is set only by true, 1, "1" or "true". */
-export function isRequestSet(value: unknown): boolean {
+function isRequestSet(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
@@ -60,7 +60,7 @@ function trimmedText(value: unknown): string {
 }
 
 /** The device that took the order: `sourceDeviceId`, else `deviceId`; empty when neither. */
-export function sourceDeviceOf(payload: Payload): string {
+function sourceDeviceOf(payload: Payload): string {
   return trimmedText(payload.sourceDeviceId) || trimmedText(payload.deviceId);
 }
 
@@ -125,7 +125,7 @@ export function createRemotePrintJobs(orderId: string, payload: Payload, previou
  * the same order never send one job twice. Failures are logged and recorded
  * on their jobs; the next job still runs. Never rejects.
  */
-export async function processJobsOnce(ids: readonly string[]): Promise<void> {
+async function processJobsOnce(ids: readonly string[]): Promise<void> {
   for (const id of ids) {
     try {
       const { status } = getPrintJob(id);

@@ -24,8 +24,8 @@ type Payload = Record<string, unknown>;
 /** The cursor key of a server-mode device's pulls from Vamlo Cloud. */
 export const CLOUD_PULL_CURSOR_KEY = 'pull_cursor.cloud';
 
-export const MSG_SNAPSHOT_NO_ORGANIZATION = 'The organization snapshot has no organization record.';
-export const MSG_SNAPSHOT_NO_BRANCH = 'The organization snapshot has no branch record.';
+const MSG_SNAPSHOT_NO_ORGANIZATION = 'The organization snapshot has no organization record.';
+const MSG_SNAPSHOT_NO_BRANCH = 'The organization snapshot has no branch record.';
 
 /** The value trimmed when it is a text with anything besides blanks, else the fallback. */
 export function stringId(value: unknown, fallback: string): string {
@@ -39,7 +39,7 @@ function idText(value: unknown): string {
   return '';
 }
 
-export function makeChange(
+function makeChange(
   organizationId: string,
   branchId: string,
   entityType: string,
@@ -87,7 +87,7 @@ function cursorOf(value: unknown): string {
  * numbered 1, 2, 3 ... as its server version. Only this device's
  * receipt-printer choice is taken; with no device id stored, none is.
  */
-export function snapshotChanges(bootstrap: OrganizationBootstrap, organizationId: string, branchId: string): SyncChange[] {
+function snapshotChanges(bootstrap: OrganizationBootstrap, organizationId: string, branchId: string): SyncChange[] {
   if (!isPlainObject(bootstrap.organization)) throw new Error(MSG_SNAPSHOT_NO_ORGANIZATION);
   if (!isPlainObject(bootstrap.branch)) throw new Error(MSG_SNAPSHOT_NO_BRANCH);
   const changes: SyncChange[] = [];

@@ -4,7 +4,7 @@ import { getSettings } from '../store/settings';
 import { getAppVersion, getPlatformName } from '../platform/app-info';
 import { cleanBaseUrl, type SyncDeviceIdentity } from './protocol';
 
-export type SyncTargetName = 'branch' | 'cloud' | 'cloud-fallback';
+type SyncTargetName = 'branch' | 'cloud' | 'cloud-fallback';
 
 export interface SyncTarget {
   name: SyncTargetName;
@@ -19,7 +19,7 @@ export interface SyncTarget {
   clientKey: string | null;
 }
 
-export const MSG_BINDING_INCOMPLETE = 'The device binding is incomplete: the device, organization and branch ids are required for synchronization.';
+const MSG_BINDING_INCOMPLETE = 'The device binding is incomplete: the device, organization and branch ids are required for synchronization.';
 
 /** Vamlo Cloud in server mode, the branch server otherwise; settings read afresh. */
 export function resolvePrimaryTarget(): SyncTarget {

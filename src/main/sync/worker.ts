@@ -47,7 +47,7 @@ export { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTar
 export const MSG_URL_NOT_CONFIGURED = 'Synchronization server URL is not configured.';
 
 /** Time-outs of one cycle's calls, per attempt. */
-export const CYCLE_TIMEOUTS = {
+const CYCLE_TIMEOUTS = {
   branchProbe: 900,
   branchProbeAfterDiscovery: 1800,
   cloudProbe: 3000,
@@ -56,7 +56,7 @@ export const CYCLE_TIMEOUTS = {
 } as const;
 
 /** Time-outs and pauses of the real-time long poll. */
-export const REALTIME = {
+const REALTIME = {
   branchProbe: 700,
   fallbackProbe: 1500,
   waitRequest: 27_000,
@@ -71,7 +71,7 @@ export const REALTIME = {
 // The order snapshot and cloud reconciliation stages
 
 /** The two stages that correct what the change feed may have missed. */
-export interface ReconciliationStages {
+interface ReconciliationStages {
   /** The order snapshot of the cycle's target; resolves when it completed (also when throttled). */
   reconcileOrders(api: SyncApiClient, identity: SyncDeviceIdentity, target: SyncTarget): Promise<void>;
   /** The reconciliation with Vamlo Cloud on its own client. */
@@ -92,7 +92,7 @@ export function registerReconciliationStages(stages: ReconciliationStages | null
 // ---------------------------------------------------------------------------
 // Seams
 
-export interface SyncUpdateHooks {
+interface SyncUpdateHooks {
   cached(): Pick<UpdateStatus, 'latestVersion' | 'downloadState' | 'downloadProgress' | 'error'>;
   ingest(details: unknown, origin: SyncTarget['name']): unknown;
   enforceMandatory(details: unknown, origin: SyncTarget['name']): unknown;
@@ -139,7 +139,7 @@ export function loopDelayMs(settings: { syncIntervalSeconds: unknown; realtimeSy
 }
 
 /** Whether a stage's failure ends the cycle: only the cloud's refusal of this version. */
-export function shouldAbortCycle(error: unknown): boolean {
+function shouldAbortCycle(error: unknown): boolean {
   return isSyncApiError(error) && error.code === UPDATE_REQUIRED_CODE;
 }
 
@@ -528,7 +528,7 @@ export class SyncWorker {
 // ---------------------------------------------------------------------------
 // The process's worker
 
-export const worker = new SyncWorker();
+const worker = new SyncWorker();
 
 /** Start-up: sync-now signals run the worker's cycle from now on, and both loops start. */
 export function startSyncWorker(): void {

@@ -11,7 +11,7 @@ export function FilterSearch({ className, value, placeholder, onChange }: { clas
   );
 }
 
-export interface FilterChip<K extends string> {
+interface FilterChip<K extends string> {
   key: K;
   label: string;
   /** Drawn as a badge when not null. */

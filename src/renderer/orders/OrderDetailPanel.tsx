@@ -18,7 +18,7 @@ import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone, use
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export interface OrderDetailPanelProps {
+interface OrderDetailPanelProps {
   order: OrderDetails;
   onOrderChanged: (order: OrderDetails) => void;
   onClose: () => void;
@@ -29,7 +29,7 @@ export interface OrderDetailPanelProps {
 }
 
 /** A payment's amount; a refund with the minus sign (U+2212) before its absolute amount. */
-export function paymentAmount(amountFils: number): string {
+function paymentAmount(amountFils: number): string {
   return amountFils < 0 ? `\u2212${money(Math.abs(amountFils))}` : money(amountFils);
 }
 

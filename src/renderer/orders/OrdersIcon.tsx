@@ -2,7 +2,7 @@
 // total and one per order type. An unknown name draws the orders icon.
 import { LineIcon } from '../kit/LineIcon';
 
-export const ORDERS_ICON_PATHS = {
+const ORDERS_ICON_PATHS = {
   search: 'M11 4a7 7 0 1 1 0 14a7 7 0 0 1 0-14zM21 21l-5-5',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
   orders: 'M7 3h10l2 3v15H5V6zM5 6h14M9 11h6M9 15h6',
@@ -18,9 +18,9 @@ export const ORDERS_ICON_PATHS = {
   catering: 'M3 17h18M5 17a7 7 0 0 1 14 0M12 10V7M10 7h4',
 } as const;
 
-export type OrdersIconName = keyof typeof ORDERS_ICON_PATHS;
+type OrdersIconName = keyof typeof ORDERS_ICON_PATHS;
 
-export function hasOrdersIcon(name: string): name is OrdersIconName {
+function hasOrdersIcon(name: string): name is OrdersIconName {
   return Object.hasOwn(ORDERS_ICON_PATHS, name);
 }
 

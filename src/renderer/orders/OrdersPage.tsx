@@ -39,7 +39,7 @@ import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 import './orders.css';
 
-export interface OrdersPageProps {
+interface OrdersPageProps {
   /** Opens the payment page for an order; the detail panel offers "Pay" only with it. */
   onPayOrder?: (orderId: string) => void;
   /** Carries an edit draft to the sales screen; the panel offers editing only with it. */

@@ -5,7 +5,7 @@ import { vamloPos } from '../shell/bridge';
 /** A status the screen may set by hand, as the status channel takes it. */
 export type SettableStatus = Parameters<VamloPos['orders']['updateStatus']>[1];
 
-export interface OrdersBridge {
+interface OrdersBridge {
   orders: Pick<VamloPos['orders'], 'list' | 'businessDay' | 'get' | 'updateStatus' | 'cancel' | 'reprint' | 'editDraft'>;
   paymentMethods: Pick<VamloPos['paymentMethods'], 'list'>;
   payments: Pick<VamloPos['payments'], 'listForOrder' | 'changeMethod' | 'refund'>;

@@ -3,6 +3,6 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export type OrdersConfigBridge = Pick<VamloPos, 'coupons' | 'kitchenMemos' | 'catalog'>;
+type OrdersConfigBridge = Pick<VamloPos, 'coupons' | 'kitchenMemos' | 'catalog'>;
 
 export const ordersConfigBridge = (): OrdersConfigBridge => vamloPos();

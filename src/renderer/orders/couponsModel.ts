@@ -17,7 +17,7 @@ export const COUPON_STATES: readonly CouponState[] = ['on', 'soon', 'expired', '
 
 /** Capital letters without I and O, digits 2 to 9: 32 symbols nobody misreads. */
 export const COUPON_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const COUPON_CODE_LENGTH = 6;
+const COUPON_CODE_LENGTH = 6;
 
 /**
  * A new private code. A private code is the coupon's secret, so each symbol
@@ -44,7 +44,7 @@ export function couponState(coupon: Pick<Coupon, 'active' | 'startsAt' | 'endsAt
   return 'on';
 }
 
-export type CouponCounts = Record<CouponFilter, number>;
+type CouponCounts = Record<CouponFilter, number>;
 
 export function couponCounts(coupons: readonly Coupon[], now: number): CouponCounts {
   const counts: CouponCounts = { all: coupons.length, on: 0, soon: 0, expired: 0, off: 0 };

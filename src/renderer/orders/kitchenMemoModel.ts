@@ -24,7 +24,7 @@ export function memoScopeCount(scope: Scope, products: readonly ScopeProduct[]):
   return products.filter((product) => scopeCovers(scope, product)).length;
 }
 
-export interface KitchenMemoStats {
+interface KitchenMemoStats {
   sections: number;
   activeSections: number;
   memos: number;

@@ -11,12 +11,12 @@ import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
 /** At most this many rows are asked for. */
-export const ORDERS_LIST_LIMIT = 300;
+const ORDERS_LIST_LIMIT = 300;
 export const SILENT_REFRESH_MS = 800;
 export const DAY_CHECK_MS = 60_000;
 
 /** Colour of a status's dot. */
-export const STATUS_TONES: Readonly<Record<string, string>> = {
+const STATUS_TONES: Readonly<Record<string, string>> = {
   held: 'var(--amber)',
   new: 'var(--blue)',
   preparing: '#9b6cff',
@@ -126,7 +126,7 @@ export function countsTotal(counts: StatusCounts): number {
   return Object.values(counts).reduce<number>((sum, n) => sum + (n ?? 0), 0);
 }
 
-export interface OrderFigures {
+interface OrderFigures {
   shown: number;
   open: number;
   unpaidFils: number;

@@ -4,7 +4,7 @@ import { PosIcon } from './PosIcon';
 import { textsOf } from '../shell/texts';
 import { SALES_TEXTS } from './texts';
 
-export interface ActionBarProps {
+interface ActionBarProps {
   ar: boolean;
   /** Kitchen memo mode is on: its button reads as the way back to the products. */
   memoMode: boolean;

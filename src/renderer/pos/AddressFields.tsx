@@ -8,7 +8,7 @@ import { money } from '../shell/helpers';
 import { say } from './contextTexts';
 import { addressLabel, zoneName, type AddressForm } from './customerFields';
 
-export interface AddressFieldsProps {
+interface AddressFieldsProps {
   language: 'ar' | 'en';
   value: AddressForm;
   onChange: (value: AddressForm) => void;

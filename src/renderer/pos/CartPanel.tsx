@@ -23,7 +23,7 @@ import type { CustomerFieldsState } from './useCustomerFields';
 import { useQuantityKeys } from './useQuantityKeys';
 import type { VenueLists } from './useVenueLists';
 
-export interface CartPanelProps {
+interface CartPanelProps {
   cart: Cart;
   totals: Totals;
   coupons: readonly Coupon[];

@@ -9,7 +9,7 @@ import { textsOf } from '../shell/texts';
 import { SALES_TEXTS } from './texts';
 
 /** Public, active coupons whose window holds `now`. */
-export function offeredCoupons(coupons: readonly Coupon[], now: Date): Coupon[] {
+function offeredCoupons(coupons: readonly Coupon[], now: Date): Coupon[] {
   const at = now.getTime();
   return coupons.filter((coupon) => {
     if (coupon.visibility !== 'public' || !coupon.active) return false;

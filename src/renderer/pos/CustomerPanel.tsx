@@ -11,7 +11,7 @@ import { addressLabel, addressWithoutZone, zoneName } from './customerFields';
 import { takesCustomerLookup, type PosOrderType } from './orderContext';
 import type { CustomerFieldsState } from './useCustomerFields';
 
-export interface CustomerPanelProps {
+interface CustomerPanelProps {
   language: 'ar' | 'en';
   searchText: string;
   orderType: PosOrderType;

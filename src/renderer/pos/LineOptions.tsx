@@ -8,7 +8,7 @@ import { ModifierGridPicker } from './ModifierGridPicker';
 import { OptionsDialog } from './OptionsDialog';
 import { defaultModifiers, draftTotal, removeModifierOnce, toggleModifier, type OptionKind, type OptionsDraft } from './options';
 
-export interface LineOptionsProps {
+interface LineOptionsProps {
   draft: OptionsDraft;
   kind: OptionKind;
   /** The touch picker rather than the list dialog. */

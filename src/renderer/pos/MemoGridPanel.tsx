@@ -11,7 +11,7 @@ import { SALES_TEXTS } from './texts';
 import type { CartLine } from './cart';
 import { memoCards } from './memos';
 
-export interface MemoGridPanelProps {
+interface MemoGridPanelProps {
   /** The memo sections offered for the focused line's product. */
   categories: readonly KitchenMemoCategory[];
   focusedLine: CartLine | null;

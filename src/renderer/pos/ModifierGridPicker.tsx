@@ -15,7 +15,7 @@ import { activeSizes, countIn, offeredGroups, type OptionKind, type OptionsDraft
 import { PICKER_TEXTS } from './pickerTexts';
 import { firstModeKey, firstTab, GROUPS_PER_PAGE, MODE_COLOURS, nameOf, nextTab, OPTIONS_PER_PAGE, pickerTabs, selectedRows, SIZE_TAB } from './pickerModel';
 
-export interface ModifierGridPickerProps {
+interface ModifierGridPickerProps {
   draft: OptionsDraft;
   kind: OptionKind;
   totalFils: number;

@@ -10,7 +10,7 @@ import { textsOf } from '../shell/texts';
 import { SALES_TEXTS } from './texts';
 import { activeSizes, draftTotal, offeredGroups, type OptionKind, type OptionsDraft } from './options';
 
-export interface OptionsDialogProps {
+interface OptionsDialogProps {
   draft: OptionsDraft;
   kind: OptionKind;
   onChange: (draft: OptionsDraft) => void;

@@ -11,7 +11,7 @@ import { TablePicker } from './TablePicker';
 import type { CustomerFieldsState } from './useCustomerFields';
 import type { VenueListName, VenueLists } from './useVenueLists';
 
-export interface OrderContextPanelProps {
+interface OrderContextPanelProps {
   language: 'ar' | 'en';
   /** Dictionary texts the panel shares with the rest of the shell. */
   dictionary: { search: string; serviceProviders: string };

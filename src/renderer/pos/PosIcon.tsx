@@ -1,5 +1,5 @@
 // The sales screen's small line icons, drawn on a 24-unit grid.
-export const POS_ICON_PATHS = Object.freeze({
+const POS_ICON_PATHS = Object.freeze({
   tag: 'M3 12V4h8l10 10-8 8L3 12zM7.5 8.5h.01',
   ticket: 'M3 8a2 2 0 0 0 0 4v4h18v-4a2 2 0 0 1 0-4V4H3v4zM13 4v16',
   memo: 'M5 3h10l4 4v14H5V3zM9 10h6M9 14h6M9 18h3',
@@ -10,7 +10,7 @@ export const POS_ICON_PATHS = Object.freeze({
   cart: 'M3 4h2l2.5 11h11L21 8H6.5M9 20h.01M18 20h.01',
 } as const);
 
-export type PosIconName = keyof typeof POS_ICON_PATHS;
+type PosIconName = keyof typeof POS_ICON_PATHS;
 
 export function PosIcon({ name, size = 20 }: { name: PosIconName; size?: number }) {
   return (

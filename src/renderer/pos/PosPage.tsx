@@ -40,7 +40,7 @@ import './pos.css';
 export { QUANTITY_BUFFER_MS } from './useQuantityKeys';
 export { SUGGESTION_DELAY_MS, SUGGESTION_LIMIT } from './useSuggestions';
 
-export interface PosPageProps {
+interface PosPageProps {
   onBack: () => void;
   initialOrder?: PosDraft | null;
   onInitialOrderConsumed?: () => void;

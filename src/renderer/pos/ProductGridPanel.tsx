@@ -20,7 +20,7 @@ import {
 import { GridPager } from './GridPager';
 import { ProductCard } from './ProductCard';
 
-export interface ProductGridPanelProps {
+interface ProductGridPanelProps {
   products: readonly Product[];
   categories: readonly Category[];
   /** The catalog's categories by id, for the category names on searched cards. */

@@ -6,7 +6,7 @@ import { Modal } from '../kit/Modal';
 import { say } from './contextTexts';
 import { tableSpot } from './orderContext';
 
-export interface TablePickerProps {
+interface TablePickerProps {
   ar: boolean;
   halls: readonly DiningHall[];
   tables: readonly DiningTable[];

@@ -3,7 +3,7 @@
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { vamloPos } from '../shell/bridge';
 
-export interface PosBridge {
+interface PosBridge {
   catalog: Pick<VamloPos['catalog'], 'list' | 'suggestions' | 'setStock' | 'onStockChanged' | 'onCatalogChanged'>;
   settings: Pick<VamloPos['settings'], 'pos'>;
   coupons: Pick<VamloPos['coupons'], 'list' | 'resolve'>;

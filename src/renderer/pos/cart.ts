@@ -47,14 +47,14 @@ export function lineBasePrice(line: Pick<CartLine, 'product' | 'size' | 'unitPri
 }
 
 /** The group and option a selection names on the product, or null when either is gone. */
-export function lookupSelection(product: Product, selection: ModifierSelection): { group: ModifierGroup; option: ModifierOption } | null {
+function lookupSelection(product: Product, selection: ModifierSelection): { group: ModifierGroup; option: ModifierOption } | null {
   const group = product.modifierGroups.find((entry) => entry.id === selection.groupId);
   const option = group?.options.find((entry) => entry.id === selection.optionId);
   return group && option ? { group, option } : null;
 }
 
 /** What one selection adds to the unit price (inactive groups and options still count). */
-export function selectionPrice(group: ModifierGroup, option: ModifierOption, mode?: string): number {
+function selectionPrice(group: ModifierGroup, option: ModifierOption, mode?: string): number {
   if (group.kind === 'modifier') return fils(resolveMode(group, option, mode).priceFils);
   return fils(option.priceFils);
 }

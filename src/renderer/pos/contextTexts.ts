@@ -3,7 +3,7 @@
 import type { LabelPair } from '../shell/helpers';
 import { textsOf, type TextValues } from '../shell/texts';
 
-export const CONTEXT_TEXTS = {
+const CONTEXT_TEXTS = {
   orderType: ['نوع الطلب', 'Order type'],
   orderDetails: ['بيانات الطلب', 'Order details'],
   deliveryFeeRow: ['رسوم التوصيل', 'Delivery fee'],

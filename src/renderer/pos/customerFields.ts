@@ -73,7 +73,7 @@ export function zoneName(zone: Pick<DeliveryZone, 'nameAr' | 'nameEn'>, language
 }
 
 /** The customer's usual address when it still has it, else its default, else its first. */
-export function preferredAddress(customer: Customer): CustomerAddress | null {
+function preferredAddress(customer: Customer): CustomerAddress | null {
   const usual = customer.addresses.find((address) => address.id === customer.usualAddressId);
   return usual ?? customer.addresses.find((address) => address.isDefault) ?? customer.addresses[0] ?? null;
 }

@@ -41,7 +41,7 @@ export interface DraftTakeOver {
   coupon: CouponResolution | null;
 }
 
-export interface DraftServices {
+interface DraftServices {
   forProduct(productId: string): Promise<KitchenMemoCategory[]>;
   resolveCoupon(input: { couponId?: string; code?: string; subtotalFils: number }): Promise<CouponResolution>;
 }

@@ -5,7 +5,7 @@ import type { Category, Product } from '../../shared/catalog';
 import { buildSlots, lastFilledSlot, sortBySlot } from '../../shared/pos-layout';
 
 export const SUGGESTIONS_CATEGORY_ID = '__suggestions__';
-export const PRODUCTS_PER_PAGE = 20;
+const PRODUCTS_PER_PAGE = 20;
 export const CATEGORY_DOT_COLORS = Object.freeze([
   '#f59e0b',
   '#10b981',
@@ -19,7 +19,7 @@ export const CATEGORY_DOT_COLORS = Object.freeze([
   '#6366f1',
 ]);
 
-export type SuggestionReason = 'best_seller' | 'customer_favorite' | 'frequently_bought_together';
+type SuggestionReason = 'best_seller' | 'customer_favorite' | 'frequently_bought_together';
 
 export interface SmartSuggestion {
   product: Product;
@@ -78,7 +78,7 @@ export function activeCategories(categories: readonly Category[]): Category[] {
   return categories.filter((category) => category.active);
 }
 
-export interface GridView {
+interface GridView {
   slots: Array<Product | null>;
   paged: boolean;
   pageCount: number;

@@ -4,7 +4,7 @@ import type { KitchenMemo, KitchenMemoCategory } from '../../shared/kitchen-memo
 import { localName } from '../shell/helpers';
 import type { CartLine } from './cart';
 
-export interface MemoCard {
+interface MemoCard {
   memo: KitchenMemo;
   category: KitchenMemoCategory;
 }

@@ -18,7 +18,7 @@ export function optionKindOf(settings: Pick<Settings, 'posOptionSystem'> | null)
 }
 
 /** A group without kind counts as an add-on group. */
-export function groupKind(group: ModifierGroup): OptionKind {
+function groupKind(group: ModifierGroup): OptionKind {
   return group.kind === 'modifier' ? 'modifier' : 'addon';
 }
 
@@ -49,7 +49,7 @@ export function countIn(group: ModifierGroup, selections: readonly ModifierSelec
   return n;
 }
 
-export type Outcome = { ok: true; selections: ModifierSelection[] } | { ok: false; error: string };
+type Outcome = { ok: true; selections: ModifierSelection[] } | { ok: false; error: string };
 
 /** One tap on an option. */
 export function toggleModifier(
@@ -123,7 +123,7 @@ export interface OptionsDraft {
   note: string;
 }
 
-export type TapResult = { kind: 'refused'; error: string } | { kind: 'add'; line: CartLine } | { kind: 'open'; draft: OptionsDraft };
+type TapResult = { kind: 'refused'; error: string } | { kind: 'add'; line: CartLine } | { kind: 'open'; draft: OptionsDraft };
 
 /** What a tap on a product card (or a cart line's text, with its line) leads to. */
 export function openProduct(product: Product, line: CartLine | null, kind: OptionKind, language: Lang, newId: () => string = () => crypto.randomUUID()): TapResult {

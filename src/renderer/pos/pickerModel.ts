@@ -9,7 +9,7 @@ export const SIZE_TAB = '__size__';
 export const GROUPS_PER_PAGE = 9;
 export const OPTIONS_PER_PAGE = 24;
 
-export interface PickerTab {
+interface PickerTab {
   key: string;
   group: ModifierGroup | null;
 }
@@ -31,7 +31,7 @@ export function nameOf(item: { nameAr: string; nameEn: string }, language: 'ar' 
   return language === 'ar' ? item.nameAr || item.nameEn : item.nameEn || item.nameAr;
 }
 
-export interface SelectedRow {
+interface SelectedRow {
   group: ModifierGroup;
   option: ModifierOption;
   mode: string;

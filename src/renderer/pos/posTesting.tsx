@@ -19,7 +19,7 @@ import { TOKEN_KEY } from '../shell/storage';
 import { installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 import { PosPage } from './PosPage';
 
-export interface PosFake {
+interface PosFake {
   catalog: {
     list: Mock<() => Promise<CatalogData>>;
     suggestions: Mock<(query: unknown) => Promise<unknown>>;

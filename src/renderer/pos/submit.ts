@@ -13,7 +13,7 @@ import { deliveryFeeOf, manualFeeFils, recognisedZone, type CustomerFields } fro
 import { scheduledAtUtc, type TypeFields } from './orderContext';
 
 /** The order-type and customer fields of an order input. */
-export type OrderContext = Pick<
+type OrderContext = Pick<
   OrderInput,
   | 'scheduledAt'
   | 'tableId'
@@ -54,7 +54,7 @@ export function contextRefusal(type: TypeFields, customer: CustomerFields, zone:
 }
 
 /** What the customer save needs of the bridge. */
-export interface CustomerSaves {
+interface CustomerSaves {
   save(input: CustomerInput): Promise<Customer>;
   saveAddress(input: AddressInput): Promise<CustomerAddress>;
   get(id: string): Promise<Customer>;
@@ -171,7 +171,7 @@ export function orderItemOf(line: CartLine): OrderItemInput {
   return item;
 }
 
-export interface SubmitState {
+interface SubmitState {
   cart: readonly CartLine[];
   /** The order type and the context fields that came with it (takeaway alone for a fresh order). */
   context: OrderContext;

@@ -35,7 +35,7 @@ export const EMPTY_CART: CartState = {
   droppedCoupon: null,
 };
 
-export type CartAction =
+type CartAction =
   | { kind: 'lines'; update: (previous: CartLine[]) => CartLine[] }
   | { kind: 'focus'; id: string | null }
   | { kind: 'discountType'; type: DiscountType }

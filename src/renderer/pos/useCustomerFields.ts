@@ -27,9 +27,9 @@ import { takesCustomerLookup, type PosOrderType } from './orderContext';
 /** The automatic lookup runs this long after the last change of the phone or of the order type. */
 export const LOOKUP_DELAY_MS = 450;
 /** ...when the trimmed phone has at least this many characters. */
-export const LOOKUP_MIN_LENGTH = 5;
+const LOOKUP_MIN_LENGTH = 5;
 
-export interface CustomerFieldsOptions {
+interface CustomerFieldsOptions {
   orderType: PosOrderType;
   zones: readonly DeliveryZone[];
   language: 'ar' | 'en';

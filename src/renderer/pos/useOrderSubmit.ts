@@ -18,7 +18,7 @@ import { buildOrderInput, ContextRefusal, prepareOrderContext } from './submit';
 import { SALES_TEXTS } from './texts';
 import type { CustomerFieldsState } from './useCustomerFields';
 
-export interface OrderSubmitInput {
+interface OrderSubmitInput {
   /** Set while an order is being sent; the page's cart edits wait on it. */
   submitting: MutableRefObject<boolean>;
   cart: CartLine[];

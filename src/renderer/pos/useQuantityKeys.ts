@@ -6,7 +6,7 @@ import { appendQuantityDigit, type CartLine } from './cart';
 
 export const QUANTITY_BUFFER_MS = 1500;
 
-export interface QuantityKeysInput {
+interface QuantityKeysInput {
   /** The line the digits go to; none, and digits are ignored. */
   focusedId: string | null;
   /** True while a price field or an options dialog takes the keys. */

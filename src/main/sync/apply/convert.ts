@@ -102,7 +102,7 @@ export function textEntries(list: unknown[]): string[] {
  * are, a flag as 1 or 0, and any other value as its JSON text, so that an odd
  * value reaches the schema's own checks instead of failing on the binding.
  */
-export function bindable(value: unknown): string | number | bigint | Buffer | null {
+function bindable(value: unknown): string | number | bigint | Buffer | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;

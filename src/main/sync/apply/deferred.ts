@@ -8,7 +8,7 @@
 // them once the whole batch is in.
 import type { Db } from '../../store/db';
 
-export type DeferredStep = (db: Db) => void;
+type DeferredStep = (db: Db) => void;
 
 /** Keyed by the scope it completes; a later change of the same scope replaces or withdraws it. */
 const steps = new Map<string, DeferredStep>();

@@ -33,7 +33,7 @@ export function requireParent(db: Db, table: string, id: string | null): boolean
 
 const PREFIX = 'held_change.';
 /** At most this many held changes are tried after one application. */
-export const HELD_RETRY_LIMIT = 500;
+const HELD_RETRY_LIMIT = 500;
 
 function keyOf(change: Pick<SyncChange, 'entityType' | 'entityId'>): string {
   return `${PREFIX}${change.entityType}.${change.entityId}`;

@@ -7,7 +7,7 @@ const updaterLog = logger('updater');
 
 export const UPDATE_STATUS_CHANGED_EVENT = 'app-update:status-changed';
 
-export type UpdateStatusListener = (status: UpdateStatus) => void;
+type UpdateStatusListener = (status: UpdateStatus) => void;
 
 const listeners = new Set<UpdateStatusListener>();
 

@@ -6,7 +6,7 @@
 // argument array: no shell ever parses text built from outside input.
 import type { DetachedLauncher } from '../../platform/process-runner';
 
-export interface InstallerInvocation {
+interface InstallerInvocation {
   executable: string;
   args: string[];
 }

@@ -38,12 +38,12 @@ import { logger } from '../../platform/log';
 const updaterLog = logger('updater');
 
 export const UPDATE_CACHE_KEY = 'app.update.status';
-export const MONITOR_INTERVAL_MS = 10_000;
-export const HANDSHAKE_TIMEOUT_MS = 6000;
-export const ENDPOINT_TIMEOUT_MS = 8000;
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
-export const PROGRESS_INTERVAL_MS = 350;
-export const PRE_UPDATE_BACKUPS_KEPT = 5;
+const MONITOR_INTERVAL_MS = 10_000;
+const HANDSHAKE_TIMEOUT_MS = 6000;
+const ENDPOINT_TIMEOUT_MS = 8000;
+const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+const PROGRESS_INTERVAL_MS = 350;
+const PRE_UPDATE_BACKUPS_KEPT = 5;
 const BACKUP_PREFIX = 'vamlopos-pre-update-';
 
 /** Who sent an update hint: only Vamlo Cloud's own replies count. */

@@ -82,23 +82,23 @@ export function readText(value: unknown): string | null {
 }
 
 /** Set unless false, 0, empty text or no value. */
-export function readFlag(value: unknown): boolean {
+function readFlag(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
 }
 
-export function readGraceMinutes(value: unknown): number {
+function readGraceMinutes(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? Math.max(0, n) : 0;
 }
 
-export function readFileSize(value: unknown): number | null {
+function readFileSize(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   const n = Number(value);
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 }
 
 /** A time text that parses, with its parsed instant; else null. */
-export function readTime(value: unknown): { text: string; ms: number } | null {
+function readTime(value: unknown): { text: string; ms: number } | null {
   const text = readText(value);
   if (!text) return null;
   const ms = Date.parse(text);
@@ -106,7 +106,7 @@ export function readTime(value: unknown): { text: string; ms: number } | null {
 }
 
 /** The update facts of a cloud reply (an `AppUpdateInfo`), each read leniently. */
-export interface UpdateFacts {
+interface UpdateFacts {
   latestVersion: string | null;
   minimumVersion: string | null;
   mandatory: boolean;
