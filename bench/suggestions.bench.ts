@@ -212,7 +212,10 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
     }
     const duringMs = median(during);
     row('phone and cart, the first request during warm-up (a new connection)', { median: duringMs, worst: Math.max(...during) },
-      `asked of the file while the history is read; ${goal({ median: duringMs })}; ${(duringMs / wholeMs).toFixed(3)}x the whole read it no longer waits for`);
+      // Only in the second or so after start-up before the history is ready: the
+      // goal above holds from then on, so this row is set against the stall it
+      // replaced rather than against the goal.
+      `asked of the file while the history is read, start-up only; ${(duringMs / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal that holds once the history is ready; ${(duringMs / wholeMs).toFixed(3)}x the whole read it no longer waits for`);
     rows.push({
       name: `the history read in slices in the background, ${lines} lines`,
       value: median(warmUps),
