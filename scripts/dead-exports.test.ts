@@ -1,9 +1,13 @@
 // The dead-export check of scripts/dead-exports.ts, on a small project
 // written for the test: uses through a folder index, a namespace import and a
 // dynamic import count; a name only its own file or only tests use is listed.
+// The project itself is kept free of unused and file-only exports: when the
+// last test fails, `npx tsx scripts/dead-exports.ts --fix` drops the exports
+// only their own file uses, and unused code is deleted by hand.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findDeadExports, loadProgram, withoutExports } from './dead-exports';
 
 let root: string;
@@ -67,4 +71,10 @@ describe('the dead-export check', () => {
     expect(text).toContain('\nexport const nobody = 4;');
     expect(text).toContain('\nexport default function main()');
   });
+
+  it('finds no unused export in the project itself, and none that only its own file uses', () => {
+    const project = fileURLToPath(new URL('..', import.meta.url));
+    const dead = findDeadExports(loadProgram(project), project).filter((entry) => entry.kind !== 'test-only');
+    expect(dead.map(({ kind, file, line, name }) => `${kind} ${file}:${line} ${name}`)).toEqual([]);
+  }, 180_000);
 });

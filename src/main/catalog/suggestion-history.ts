@@ -401,9 +401,9 @@ function orphan(orderId: string): OrderRow {
 const log = logger('suggestions');
 
 /** Orders read in one slice: a read of a few milliseconds, so a channel call made meanwhile hardly waits. */
-export const ORDERS_PER_SLICE = 1_000;
+const ORDERS_PER_SLICE = 1_000;
 
-export interface WarmUpOptions {
+interface WarmUpOptions {
   ordersPerSlice?: number;
   /**
    * Runs between two slices, when every order and line whose order id sorts
