@@ -17,10 +17,9 @@ import { printsReceipts } from '../../shared/printing';
 import type { Settings } from '../../shared/settings';
 import { registerChannel } from '../ipc/gate';
 import { getDevicePrinterSettings } from '../printing/device-printer';
-import { createPrintJob, processPrintJob } from '../printing/jobs';
+import { createPrintJob, orderJobsOnActivePrinters, processPrintJob, type JobContentRow } from '../printing/jobs';
 import { findPrinter, listPrinters } from '../printing/printers';
 import { PAGE_WIDTH_58MM, printerWidthDots } from '../printing/raster';
-import { getDb } from '../store/db';
 import { getSettings } from '../store/settings';
 import {
   arabicLineName,
@@ -505,11 +504,6 @@ export function createPrepaymentReceiptJob(order: OrderDetails, deviceId: string
   return createReceiptJobForStoredOrder(order, deviceId, `order:${order.id}:prepayment-receipt`);
 }
 
-interface EarlierJobRow {
-  printer_id: string;
-  payload_json: string;
-}
-
 /** The dedupe-key beginnings of the jobs a reprint makes: copies, fresh receipts and fresh kitchen tickets. */
 function reprintKeyPatterns(orderId: string): string[] {
   return [`order:${orderId}:reprint:%`, `order:${orderId}:manual-receipt:%`, `order:${orderId}:manual-reprint:%`];
@@ -521,15 +515,8 @@ function reprintKeyPatterns(orderId: string): string[] {
  * each reprint of everything prints what was printed once, not all the
  * copies before it as well.
  */
-function originalJobsOnActivePrinters(orderId: string): EarlierJobRow[] {
-  return getDb()
-    .prepare(
-      `SELECT j.printer_id, j.payload_json FROM print_jobs j JOIN printers p ON p.id = j.printer_id
-       WHERE j.order_id = ? AND p.active = 1
-         AND j.dedupe_key NOT LIKE ? AND j.dedupe_key NOT LIKE ? AND j.dedupe_key NOT LIKE ?
-       ORDER BY j.created_at, j.rowid`,
-    )
-    .all(orderId, ...reprintKeyPatterns(orderId)) as EarlierJobRow[];
+function originalJobsOnActivePrinters(orderId: string): JobContentRow[] {
+  return orderJobsOnActivePrinters(orderId, reprintKeyPatterns(orderId));
 }
 
 /**

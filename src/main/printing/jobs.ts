@@ -44,6 +44,9 @@ interface PrintJobRow {
   printed_at: string | null;
 }
 
+/** A job's printer and content, as a copy of it needs them. */
+export type JobContentRow = Pick<PrintJobRow, 'printer_id' | 'payload_json'>;
+
 interface ListedJobRow extends PrintJobRow {
   printer_name: string | null;
 }
@@ -204,6 +207,19 @@ export function countPrintJobs(): PrintJobCounts {
     )
     .get() as PrintJobCounts;
   return { waiting: row.waiting, failed: row.failed };
+}
+
+/**
+ * An order's jobs whose printer is still active, oldest first, leaving out
+ * the jobs whose dedupe key matches one of `exceptKeys` (LIKE patterns).
+ */
+export function orderJobsOnActivePrinters(orderId: string, exceptKeys: readonly string[]): JobContentRow[] {
+  return statement(
+    getDb(),
+    `SELECT j.printer_id, j.payload_json FROM print_jobs j JOIN printers p ON p.id = j.printer_id
+     WHERE j.order_id = ? AND p.active = 1${exceptKeys.map(() => ' AND j.dedupe_key NOT LIKE ?').join('')}
+     ORDER BY j.created_at, j.rowid`,
+  ).all(orderId, ...exceptKeys) as JobContentRow[];
 }
 
 /** Jobs failed, counted through the status index (the home screen asks every few seconds). */
