@@ -32,11 +32,11 @@ describe('the table-use audit', () => {
     expect(TABLE_NAMES.filter((table) => !(table in TABLE_OWNERS))).toEqual([]);
   });
 
-  it('finds the products, the audit log and the print jobs reached outside their owners only by the mechanisms that reach every table', () => {
+  it('finds the products, the audit log, the print jobs and the settings reached outside their owners only by the mechanisms that reach every table', () => {
     const uses = tableUses(fileURLToPath(new URL('../src/main', import.meta.url)));
     expect(uses.some((use) => use.table === 'products' && use.module === 'catalog/records.ts')).toBe(true);
     expect(uses.some((use) => use.table === 'audit_log' && use.module === 'store/audit.ts' && use.writes)).toBe(true);
-    const guarded = new Set(['products', 'audit_log', 'print_jobs']);
+    const guarded = new Set(['products', 'audit_log', 'print_jobs', 'settings']);
     expect(uses.filter((use) => guarded.has(use.table) && outsideOwner(use))).toEqual([]);
   });
 });

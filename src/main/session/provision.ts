@@ -8,7 +8,7 @@ import type { User } from '../../shared/auth';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import { seedDemoCatalog } from '../store/seed';
-import { storeDeviceSettings } from '../store/settings';
+import { readStoredSetting, storeDeviceSettings, storeSetting } from '../store/settings';
 import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
 import { isFourDigitPin } from './pin';
 import { createInitialOwner, createInitialTechnician } from './users';
@@ -107,14 +107,8 @@ export function provisionDevice(options: ProvisionOptions): ProvisionResult {
 }
 
 function storedSyncServerUrl(db: Db): string | null {
-  const raw = db.prepare("SELECT value FROM settings WHERE key = 'syncServerUrl'").pluck().get() as string | undefined;
-  if (raw === undefined) return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' ? value : null;
-  } catch {
-    return raw;
-  }
+  const value = readStoredSetting(db, 'syncServerUrl');
+  return typeof value === 'string' ? value : null;
 }
 
 const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', branchNameEn: 'Main Branch', ownerName: 'المالك' } as const;
@@ -143,10 +137,7 @@ export function ensureDemoBranch(env: NodeJS.ProcessEnv = process.env, print: (l
     // The demo branch has this one device, so it serves the branch itself:
     // its orders take final numbers here instead of waiting for a server
     // that does not exist.
-    db.prepare(
-      `INSERT INTO settings (key, value, updated_at) VALUES ('deviceMode', '"server"', ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-    ).run(now());
+    storeSetting(db, 'deviceMode', 'server', now());
     return provisioned;
   })();
   print('[demo] This device was empty: a local demo branch with a sample menu was created.');

@@ -59,6 +59,16 @@ function safeParse(text: string): unknown {
 // ---------------------------------------------------------------------------
 // Reading
 
+/**
+ * One setting as stored on this device, decoded (the text itself when it is
+ * not JSON); undefined when the key is not stored. For the keys outside the
+ * settings screen: caches, the branch event log's generation, the demo's mode.
+ */
+export function readStoredSetting(db: Db, key: string): unknown {
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row === undefined ? undefined : safeParse(row.value);
+}
+
 function readRows(db: Db): Map<string, unknown> {
   const rows = statement(db, 'SELECT key, value FROM settings').all() as { key: string; value: string }[];
   return new Map(rows.map((row) => [row.key, safeParse(row.value)]));
@@ -373,7 +383,8 @@ export function checkPushedSetting(key: unknown, value: unknown): unknown {
 // ---------------------------------------------------------------------------
 // Writing
 
-function storeSetting(db: Db, key: string, value: unknown, at: string): void {
+/** Stores one setting as JSON on this device only (nothing is queued for the branch). */
+export function storeSetting(db: Db, key: string, value: unknown, at: string): void {
   db.prepare(
     `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -515,10 +526,7 @@ function requireUserId(userId: string): string {
 
 /** "light" when the user chose it, otherwise "dark". */
 export function getUserTheme(userId: string): UiTheme {
-  const row = getDb().prepare('SELECT value FROM settings WHERE key = ?').get(themeKey(requireUserId(userId))) as
-    | { value: string }
-    | undefined;
-  return row && safeParse(row.value) === 'light' ? 'light' : 'dark';
+  return readStoredSetting(getDb(), themeKey(requireUserId(userId))) === 'light' ? 'light' : 'dark';
 }
 
 /**

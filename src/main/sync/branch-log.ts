@@ -4,6 +4,7 @@
 // and the acceptance that appends to it use these.
 import { randomUUID } from 'node:crypto';
 import { getDb, now } from '../store/db';
+import { readStoredSetting, storeSetting } from '../store/settings';
 import type { BranchContext } from './branch-context';
 import type { SyncChange, SyncOperation } from './protocol';
 import { isPlainObject } from '../../shared/values';
@@ -33,27 +34,10 @@ export function latestBranchCursor(context: Pick<BranchContext, 'organizationId'
  */
 export function branchSyncEpoch(): string {
   const db = getDb();
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SYNC_EPOCH_KEY) as
-    | { value: string | null }
-    | undefined;
-  const raw = row?.value;
-  if (typeof raw === 'string') {
-    let parsed: unknown;
-    let isJson = true;
-    try {
-      parsed = JSON.parse(raw) as unknown;
-    } catch {
-      isJson = false;
-    }
-    if (isJson && typeof parsed === 'string' && parsed.trim() !== '') return parsed.trim();
-    if (!isJson && raw.trim() !== '') return raw.trim();
-  }
+  const stored = readStoredSetting(db, SYNC_EPOCH_KEY);
+  if (typeof stored === 'string' && stored.trim() !== '') return stored.trim();
   const epoch = randomUUID();
-  db.prepare('INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, ?)').run(
-    SYNC_EPOCH_KEY,
-    JSON.stringify(epoch),
-    now(),
-  );
+  storeSetting(db, SYNC_EPOCH_KEY, epoch, now());
   return epoch;
 }
 

@@ -15,6 +15,7 @@ import { downloadToFile, sha256File, sha256FileSync, DownloadError } from '../..
 import { launchDetached, type DetachedLauncher } from '../../platform/process-runner';
 import { currentOpener, type ExternalOpener } from '../../platform/open-external';
 import { getDb, type Db } from '../../store/db';
+import { readStoredSetting, storeSetting } from '../../store/settings';
 import { SyncApiClient, checkedReply, type FetchFn } from '../api-client';
 import { defaultSyncEnvironment, type SyncEnvironment } from '../environment';
 import { SYNC_ROUTES, cleanBaseUrl, type HandshakeRequest } from '../protocol';
@@ -114,26 +115,13 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
   // ---- stored record
 
   function readCache(): UpdateStatus | null {
-    const row = database().prepare('SELECT value FROM settings WHERE key = ?').get(UPDATE_CACHE_KEY) as
-      | { value: string }
-      | undefined;
-    if (!row) return null;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(row.value) as unknown;
-    } catch {
-      return null;
-    }
-    return normalizeCached(parsed, version(), clock());
+    const stored = readStoredSetting(database(), UPDATE_CACHE_KEY);
+    // A missing record, or one that is not an update status (unreadable JSON included), is no cache.
+    return stored === undefined ? null : normalizeCached(stored, version(), clock());
   }
 
   function writeCache(status: UpdateStatus): void {
-    database()
-      .prepare(
-        `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      )
-      .run(UPDATE_CACHE_KEY, JSON.stringify(status), nowIso());
+    storeSetting(database(), UPDATE_CACHE_KEY, status, nowIso());
   }
 
   function updateCache(patch: Partial<UpdateStatus>): UpdateStatus {
