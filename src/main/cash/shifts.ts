@@ -15,7 +15,7 @@ import type {
   ShiftSyncPayload,
 } from '../../shared/cash';
 import { getDb, now, statement, type Db } from '../store/db';
-import { currentDeviceContext, type DeviceContext } from '../store/device';
+import { currentDeviceContext, DeviceRepository, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
 import { getSettings } from '../store/settings';
 
@@ -281,8 +281,7 @@ export function openShift(user: ShiftActor, deviceId: string, openingCashFils: n
       if (currentShift(deviceId)) throw new Error(MSG_SHIFT_ALREADY_OPEN);
       const id = randomUUID();
       const at = now();
-      const deviceName =
-        (tx.db.prepare('SELECT name FROM devices WHERE id = ?').pluck().get(deviceId) as string | undefined) ?? null;
+      const deviceName = new DeviceRepository(tx.db).findById(deviceId)?.name ?? null;
       tx.db
         .prepare(
           `INSERT INTO shifts (id, organization_id, branch_id, user_id, user_name, opened_by_user_id, opened_by_user_name,

@@ -49,17 +49,16 @@ export const BRANCH_NOT_BOUND_MESSAGE =
  * the organisation, branch or device id is missing.
  */
 export function readBranchContext(db: Db = getDb()): BranchContext {
-  const state = new DeviceRepository(db).getState();
+  const repository = new DeviceRepository(db);
+  const state = repository.getState();
   const organizationId = normalizeText(state.organizationId);
   const branchId = normalizeText(state.branchId);
   const deviceId = normalizeText(state.deviceId);
   if (!organizationId || !branchId || !deviceId) {
     throw new BranchHttpError(500, BRANCH_ERROR_CODES.serverError, BRANCH_NOT_BOUND_MESSAGE);
   }
-  const row = db.prepare('SELECT device_code FROM devices WHERE id = ?').get(deviceId) as
-    | { device_code: string | null }
-    | undefined;
-  return { organizationId, branchId, deviceId, deviceCode: normalizeText(row?.device_code) };
+  const device = repository.findById(deviceId);
+  return { organizationId, branchId, deviceId, deviceCode: normalizeText(device?.deviceCode) };
 }
 
 /** A request value checked against the shape the server reads; a malformed one is the client's mistake (400). */
