@@ -57,6 +57,26 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
+ * How close the children of `parts` come to the edges of `frame`, in pixels:
+ * the smallest gap between any of them and the frame's border.
+ */
+export async function innerMargin(page: Page, frame: string, parts: string): Promise<number> {
+  return page.evaluate(
+    ([outer, inner]) => {
+      const edge = document.querySelector(outer)!.getBoundingClientRect();
+      let least = Infinity;
+      for (const node of Array.from(document.querySelectorAll(inner))) {
+        const box = node.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        least = Math.min(least, box.left - edge.left, edge.right - box.right, edge.bottom - box.bottom);
+      }
+      return least;
+    },
+    [frame, parts] as const,
+  );
+}
+
+/**
  * Fails unless the built screens are those of the sources. Tests never build
  * or install (that could pull files from under other test workers): `npm test`
  * builds once before the suite, `npm run build` does it by hand.

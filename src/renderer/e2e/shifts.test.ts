@@ -5,12 +5,14 @@
 import type { Browser, Page } from 'playwright-core';
 import {
   chromiumPath,
+  innerMargin,
   newContext,
   openDatabase,
   screenshot,
   signIn,
   startBrowserStack,
   type BrowserStack,
+  VIEWPORTS,
   type MainProcess,
 } from './harness';
 
@@ -94,7 +96,13 @@ describe.skipIf(chromiumPath() === null)('shifts screen in the browser', () => {
       expect(await counted.evaluate((field) => field === document.activeElement)).toBe(true);
       await counted.fill('24.5');
       expect(await dialog.locator('[data-preview]').textContent()).toBe('الفرق: عجز 0.500 د.ب');
-      await screenshot(manager, 'shifts-close-dialog-ar');
+      // The dialog's figures, field and buttons keep clear of its border at both sizes.
+      for (const [size, viewport] of Object.entries(VIEWPORTS)) {
+        await manager.setViewportSize(viewport);
+        expect(await innerMargin(manager, '[role="dialog"]', '[role="dialog"] form > *'), size).toBeGreaterThanOrEqual(12);
+        await screenshot(manager, size === 'wide' ? 'shifts-close-dialog-ar' : 'shifts-close-dialog-ar-small');
+      }
+      await manager.setViewportSize(VIEWPORTS.wide);
       await counted.press('Enter');
       await manager.getByRole('status').getByText('تم إغلاق الوردية.').waitFor();
       await manager.locator('[data-open-card]').waitFor();
