@@ -3,7 +3,18 @@
 // they matter: a new method is offered (and paid with) on the payment page, a
 // new provider is offered by the sales screen.
 import type { Browser } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, openNavPage, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  clippedPlaceholders,
+  newContext,
+  openDatabase,
+  openNavPage,
+  screenshotBothWays,
+  signIn,
+  startBrowserStack,
+  type BrowserStack,
+  type MainProcess,
+} from './harness';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
@@ -67,7 +78,10 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
       await card.waitFor();
       expect(await card.locator('[data-cell="tags"]').textContent()).toBe('بطاقةيطلب رقم مرجعcard_pay');
       expect(await card.locator('[data-cell="other"]').textContent()).toBe('Card Pay');
-      await screenshotBothWays(page, 'payment-methods');
+      // The toolbar's search placeholder is read whole in both languages at both sizes.
+      await screenshotBothWays(page, 'payment-methods', async () => {
+        expect(await clippedPlaceholders(page, '.config-toolbar__search input')).toEqual([]);
+      });
 
       const db = openDatabase(dataDir, { readonly: true });
       try {
@@ -145,7 +159,9 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
       await page.getByRole('status').filter({ hasText: 'Deactivated' }).waitFor();
       await jahez.locator('[data-cell="state"]').filter({ hasText: 'Inactive' }).waitFor();
       expect(await page.locator('[data-record]').filter({ hasText: 'talabat_express' }).locator('[data-cell="badge"]').textContent()).toBe('T');
-      await screenshotBothWays(page, 'service-providers');
+      await screenshotBothWays(page, 'service-providers', async () => {
+        expect(await clippedPlaceholders(page, '.config-toolbar__search input')).toEqual([]);
+      });
       expect(read('SELECT name_ar, name_en, code, sort_order, active FROM service_providers ORDER BY active DESC')).toEqual([
         { name_ar: 'طلبات', name_en: 'Talabat', code: 'talabat_express', sort_order: 0, active: 1 },
         { name_ar: 'جاهز', name_en: 'Jahez', code: 'jahez', sort_order: 0, active: 0 },

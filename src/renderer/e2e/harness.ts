@@ -57,6 +57,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
+ * The placeholders of the fields matching `selector` that their field cuts
+ * off. A placeholder cannot be measured, so each field is stood in for, while
+ * measured, by a copy holding its placeholder as text.
+ */
+export async function clippedPlaceholders(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((fields) => {
+    const clipped: string[] = [];
+    for (const field of Array.from(document.querySelectorAll<HTMLInputElement>(fields))) {
+      if (!field.placeholder || field.getClientRects().length === 0) continue;
+      const probe = field.cloneNode() as HTMLInputElement;
+      probe.value = field.placeholder;
+      field.after(probe);
+      const shown = field.style.display;
+      field.style.display = 'none';
+      if (probe.scrollWidth > probe.clientWidth) clipped.push(field.placeholder);
+      probe.remove();
+      field.style.display = shown;
+    }
+    return clipped;
+  }, selector);
+}
+
+/**
  * How close the children of `parts` come to the edges of `frame`, in pixels:
  * the smallest gap between any of them and the frame's border.
  */
