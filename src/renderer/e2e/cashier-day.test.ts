@@ -14,6 +14,7 @@ import {
   signIn,
   startBrowserStack,
   VIEWPORTS,
+  wrappedOrOutside,
   type BrowserStack,
   type MainProcess,
 } from './harness';
@@ -288,7 +289,15 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
       expect([...figures.report.byPayment].sort((a, b) => a.method.localeCompare(b.method))).toEqual(
         rows.byMethod.map((row) => expect.objectContaining(row)),
       );
+      // Every figure, the day's sales sum included, stays on one line inside its card at both sizes.
+      for (const [size, viewport] of Object.entries(VIEWPORTS)) {
+        await manager.setViewportSize(viewport);
+        expect(await wrappedOrOutside(manager, '.home-figure__value', '.home-figure'), size).toEqual([]);
+      }
+      await manager.setViewportSize(VIEWPORTS.wide);
       await screenshot(manager, 'cashier-day-dashboard-ar');
+      await manager.setViewportSize(VIEWPORTS.small);
+      await screenshot(manager, 'cashier-day-dashboard-ar-small');
       await managerContext.close();
     },
     SLOW,

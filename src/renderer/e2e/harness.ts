@@ -80,6 +80,26 @@ export async function clippedPlaceholders(page: Page, selector: string): Promise
 }
 
 /**
+ * The elements matching `selector` drawn on more than one line, or leaving
+ * the nearest ancestor matching `within`.
+ */
+export async function wrappedOrOutside(page: Page, selector: string, within: string): Promise<string[]> {
+  return page.evaluate(
+    ([parts, frame]) =>
+      Array.from(document.querySelectorAll<HTMLElement>(parts))
+        .filter((node) => {
+          const box = node.getBoundingClientRect();
+          const card = node.closest(frame)?.getBoundingClientRect();
+          const line = parseFloat(getComputedStyle(node).lineHeight) || parseFloat(getComputedStyle(node).fontSize) * 1.2;
+          const outside = !card || box.left < card.left || box.right > card.right || box.top < card.top || box.bottom > card.bottom;
+          return box.height > line * 1.5 || outside;
+        })
+        .map((node) => (node.textContent ?? '').trim()),
+    [selector, within] as const,
+  );
+}
+
+/**
  * How close the children of `parts` come to the edges of `frame`, in pixels:
  * the smallest gap between any of them and the frame's border.
  */
