@@ -333,6 +333,47 @@ function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem): void
 // A newer entry of the same entity exists (only possible when this one was in
 // flight when the newer change came). Retrying this one would push an older
 // state after the newer one and undo it on every other device.
+/** A new pending entry: id, tenancy and device, entity, operation, payload, priority, next attempt, created and updated. */
+const INSERT_QUEUE_ENTRY = `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation,
+    payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`;
+
+/** A change to add to the queue as it is. */
+interface AppendedQueueEntry {
+  organizationId: string | null;
+  branchId: string | null;
+  deviceId: string | null;
+  entityType: string;
+  entityId: string;
+  operation: SyncOperation;
+  payload: unknown;
+  priority: number;
+  at: string;
+}
+
+/**
+ * Adds an entry that is never merged with a waiting one of the same entity
+ * and publishes no branch event: the branch server passing on to the cloud
+ * what it accepted (its own acceptance logged the event), in the caller's
+ * transaction.
+ */
+export function appendQueueEntry(db: Database, entry: AppendedQueueEntry): void {
+  statement(db, INSERT_QUEUE_ENTRY).run(
+    randomUUID(),
+    entry.organizationId,
+    entry.branchId,
+    entry.deviceId,
+    entry.entityType,
+    entry.entityId,
+    entry.operation,
+    JSON.stringify(entry.payload),
+    entry.priority,
+    entry.at,
+    entry.at,
+    entry.at,
+  );
+}
+
 const SUPERSEDED_CONDITION = `EXISTS (
   SELECT 1 FROM sync_queue AS newer
   WHERE newer.entity_type = sync_queue.entity_type
@@ -420,11 +461,7 @@ export class SyncQueueRepository {
         } else {
           id = randomUUID();
           this
-            .sql(
-              `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation,
-                 payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`,
-            )
+            .sql(INSERT_QUEUE_ENTRY)
             .run(
               id,
               organizationId,

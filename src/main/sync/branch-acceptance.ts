@@ -16,7 +16,7 @@ import { getOrder } from '../orders/queries';
 import type { DiningTableRow } from '../orders/venue/halls';
 import { checkPushedUser } from '../session/users';
 import { getDb, now } from '../store/db';
-import { SYNC_PRIORITY } from '../store/outbox';
+import { appendQueueEntry, SYNC_PRIORITY } from '../store/outbox';
 import { checkPushedSetting } from '../store/settings';
 import { signalSyncNow } from '../store/sync-now';
 import { applyPullChanges } from './apply';
@@ -368,26 +368,17 @@ function enqueueForCloud(
   payload: Payload,
   at: string = now(),
 ): void {
-  getDb()
-    .prepare(
-      `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation,
-         payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`,
-    )
-    .run(
-      randomUUID(),
-      context.organizationId,
-      context.branchId,
-      context.deviceId,
-      entityType,
-      entityId,
-      operation,
-      JSON.stringify(payload),
-      SYNC_PRIORITY.FORWARDED,
-      at,
-      at,
-      at,
-    );
+  appendQueueEntry(getDb(), {
+    organizationId: context.organizationId,
+    branchId: context.branchId,
+    deviceId: context.deviceId,
+    entityType,
+    entityId,
+    operation,
+    payload,
+    priority: SYNC_PRIORITY.FORWARDED,
+    at,
+  });
 }
 
 interface StoredEvent {
