@@ -6,12 +6,15 @@ import type { Browser } from 'playwright-core';
 import {
   chromiumPath,
   clippedPlaceholders,
+  innerMargin,
   newContext,
   openDatabase,
   openNavPage,
+  screenshot,
   screenshotBothWays,
   signIn,
   startBrowserStack,
+  VIEWPORTS,
   type BrowserStack,
   type MainProcess,
 } from './harness';
@@ -110,8 +113,23 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
       await method.click();
       await page.getByLabel('رقم المرجع').fill('RRN-7781');
       await page.getByRole('button', { name: 'المتبقي كاملًا' }).click();
+      // The paid page leaves by itself a moment after the payment; a paused clock keeps it open for the method dialog.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
       await page.getByRole('button', { name: 'تأكيد', exact: true }).click();
       await page.locator('[data-paid-card]').waitFor();
+      // The change-method dialog keeps its fields and button clear of its border at both sizes.
+      // Forced clicks: the held clock holds the animation frames that the stability check waits for.
+      await page.locator('.pay-history').getByRole('button', { name: 'تغيير طريقة الدفع' }).click({ force: true });
+      await page.getByRole('dialog').waitFor();
+      for (const [size, viewport] of Object.entries(VIEWPORTS)) {
+        await page.setViewportSize(viewport);
+        expect(await innerMargin(page, '[role="dialog"]', '[role="dialog"] form > *'), size).toBeGreaterThanOrEqual(12);
+        await screenshot(page, `payment-change-method-ar-${viewport.width}`);
+      }
+      await page.setViewportSize(VIEWPORTS.wide);
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click({ force: true });
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
 
       const paid = openDatabase(dataDir, { readonly: true });
       try {
