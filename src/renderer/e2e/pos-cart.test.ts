@@ -16,6 +16,7 @@ import {
   startMain,
   VIEWPORTS,
   type MainProcess,
+  wrappedOrOutside,
 } from './harness';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 
@@ -235,6 +236,8 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       // Editing a held order shows three buttons under the totals, all inside the window at both sizes.
       await expectButtonsApart(first, VIEWPORTS.wide);
       await expectButtonsApart(second, VIEWPORTS.small);
+      // The "editing order" line keeps the order number whole (never split at its hyphens).
+      for (const page of [first, second]) expect(await wrappedOrOutside(page, '.pos-edit-strip__title', '.pos-edit-strip')).toEqual([]);
       await screenshot(first, 'pos-edit-held-ar-wide');
       await first.locator(`[data-category="${ids.drinks}"]`).click();
       await first.locator(`[data-product="${ids.tea}"]`).click();

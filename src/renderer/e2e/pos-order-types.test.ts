@@ -18,6 +18,7 @@ import {
   startMain,
   VIEWPORTS,
   type MainProcess,
+  wrappedOrOutside,
 } from './harness';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 
@@ -334,8 +335,11 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       expect(await page.locator(`[data-address="${stored.customer_address_id}"]`).getAttribute('data-chosen')).toBe('true');
       expect(await page.locator(`[data-address="${ids.officeAddress}"]`).getAttribute('data-chosen')).toBe('false');
       expect(await page.locator('[data-row="delivery"] dd').textContent()).toBe('1.235 BHD');
+      // The "editing order" line keeps the order number whole (never split at its hyphens).
+      expect(await wrappedOrOutside(page, '.pos-edit-strip__title', '.pos-edit-strip')).toEqual([]);
       await screenshot(page, 'pos-edit-delivery-en-small');
       await page.setViewportSize(VIEWPORTS.wide);
+      expect(await wrappedOrOutside(page, '.pos-edit-strip__title', '.pos-edit-strip')).toEqual([]);
       await screenshot(page, 'pos-edit-delivery-en-wide');
       await page.locator(`[data-product="${ids.product}"]`).click();
       await page.getByRole('button', { name: 'Save changes' }).click();
