@@ -339,17 +339,10 @@ const INSERT_QUEUE_ENTRY = `INSERT INTO sync_queue (id, organization_id, branch_
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`;
 
 /** A change to add to the queue as it is. */
-interface AppendedQueueEntry {
-  organizationId: string | null;
-  branchId: string | null;
-  deviceId: string | null;
-  entityType: string;
-  entityId: string;
-  operation: SyncOperation;
-  payload: unknown;
-  priority: number;
-  at: string;
-}
+type AppendedQueueEntry = Pick<
+  SyncQueueItem,
+  'organizationId' | 'branchId' | 'deviceId' | 'entityType' | 'entityId' | 'operation' | 'payload' | 'priority'
+> & { at: string };
 
 /**
  * Adds an entry that is never merged with a waiting one of the same entity
