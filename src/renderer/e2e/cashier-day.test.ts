@@ -332,6 +332,9 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
         for (const [size, viewport] of Object.entries(VIEWPORTS)) {
           await page.setViewportSize(viewport);
           await cap.waitFor();
+          // The keypad's last row (backspace, CLEAR, OK) stays in the window under the message.
+          const okBottom = await page.locator('.pay-keypad__ok').evaluate((key) => key.getBoundingClientRect().bottom);
+          expect(okBottom, size).toBeLessThanOrEqual(viewport.height);
           await screenshot(page, `cashier-day-card-refused-${language}-${size}`);
         }
         await context.close();
