@@ -238,6 +238,22 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       await expectButtonsApart(second, VIEWPORTS.small);
       // The "editing order" line keeps the order number whole (never split at its hyphens).
       for (const page of [first, second]) expect(await wrappedOrOutside(page, '.pos-edit-strip__title', '.pos-edit-strip')).toEqual([]);
+      // A card's in-cart count never covers the suggestion tag or the name beside it.
+      for (const page of [first, second]) {
+        await page.locator('.pos-card__count ~ .pos-card__reason').first().waitFor();
+        const covered = await page.locator('.pos-card__count').evaluateAll((counts) =>
+          counts.flatMap((count) => {
+            const a = count.getBoundingClientRect();
+            return Array.from(count.parentElement!.querySelectorAll('.pos-card__reason, .pos-card__sold-out, .pos-card__name'))
+              .filter((part) => {
+                const b = part.getBoundingClientRect();
+                return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+              })
+              .map((part) => part.textContent ?? '');
+          }),
+        );
+        expect(covered).toEqual([]);
+      }
       await screenshot(first, 'pos-edit-held-ar-wide');
       await first.locator(`[data-category="${ids.drinks}"]`).click();
       await first.locator(`[data-product="${ids.tea}"]`).click();
