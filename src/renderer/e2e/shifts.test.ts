@@ -112,6 +112,14 @@ describe.skipIf(chromiumPath() === null)('shifts screen in the browser', () => {
       expect(await closedRow.textContent()).toContain('24.500 د.ب');
       expect(await closedRow.locator('.shift-diff').textContent()).toBe('عجز 0.500 د.ب');
       await screenshot(manager, 'shifts-closed-manager-ar');
+      // The closed shift's report dialog keeps its figures, details and table clear of its border at both sizes.
+      await closedRow.getByRole('button', { name: 'التفاصيل' }).click();
+      await manager.getByRole('dialog').locator('.shift-report table').waitFor();
+      for (const [size, viewport] of Object.entries(VIEWPORTS)) {
+        await manager.setViewportSize(viewport);
+        expect(await innerMargin(manager, '[role="dialog"]', '[role="dialog"] .shift-report > *'), size).toBeGreaterThanOrEqual(12);
+        await screenshot(manager, `shifts-report-dialog-ar-${viewport.width}`);
+      }
       await managerContext.close();
 
       const db = openDatabase(dataDir, { readonly: true });
