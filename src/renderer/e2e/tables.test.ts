@@ -8,7 +8,7 @@
 // database), renames a hall, and refuses to delete it while a table of it
 // carries an open order, then deletes it once the table is cleared.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, screenshot, signIn, startBrowserStack, VIEWPORTS, type BrowserStack, type MainProcess } from './harness';
+import { chromiumPath, newContext, openDatabase, screenshot, signIn, startBrowserStack, VIEWPORTS, wrappedOrOutside, type BrowserStack, type MainProcess } from './harness';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
@@ -162,8 +162,11 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       const panel = page.locator(`[data-panel="${ids.tables['5']}"]`);
       await panel.getByRole('heading', { name: 'طاولة 5' }).waitFor();
       expect(await panel.textContent()).toContain('جديد · غير مدفوع · 1 أصناف');
+      // The panel's figures (the order number above all) each stay on one line inside their tile.
+      expect(await wrappedOrOutside(page, '.tables-figure__value', '.tables-figure')).toEqual([]);
       await screenshot(page, 'tables-panel-ar-wide');
       await page.setViewportSize(VIEWPORTS.small);
+      expect(await wrappedOrOutside(page, '.tables-figure__value', '.tables-figure')).toEqual([]);
       await screenshot(page, 'tables-panel-ar-small');
       await page.setViewportSize(VIEWPORTS.wide);
 

@@ -53,7 +53,7 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
       {oldest ? (
         <>
           <div className="tables-figures">
-            <div className="tables-figure">
+            <div className="tables-figure tables-figure--order">
               <span className="tables-figure__label">{tx('figureOrder')}</span>
               <span className="tables-figure__value">{orderNumber(oldest.displayNumber)}</span>
             </div>
