@@ -4,7 +4,7 @@
 // empty or the device's.
 import type { User, PreferredLanguage } from '../../shared/auth';
 import { effectivePermissionsForRole } from '../../shared/permissions';
-import { statement, type Db } from '../store/db';
+import { pluckedStatement, statement, type Db } from '../store/db';
 import { DeviceRepository, normalizeText } from '../store/device';
 
 export interface UserRow {
@@ -81,4 +81,12 @@ export function findUserRowInScope(db: Db, id: string): UserRow | null {
     ...scopeParams(readDeviceScope(db)),
   }) as UserRow | undefined;
   return row ?? null;
+}
+
+/**
+ * A user's stored name by id, in scope or not (the branch server naming the
+ * driver another device assigned); undefined for an unknown id.
+ */
+export function storedUserName(db: Db, id: string): string | undefined {
+  return pluckedStatement(db, 'SELECT name FROM users WHERE id = ?').get(id) as string | undefined;
 }

@@ -14,6 +14,7 @@ import { getProductRow } from '../catalog/records';
 import { defersFinalNumber, existingDayDisplay, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
 import { getOrder } from '../orders/queries';
 import type { DiningTableRow } from '../orders/venue/halls';
+import { storedUserName } from '../session/user-record';
 import { checkPushedUser } from '../session/users';
 import { getDb, now } from '../store/db';
 import { appendQueueEntry, SYNC_PRIORITY } from '../store/outbox';
@@ -199,7 +200,7 @@ function enrichOrderSnapshots(payload: Payload): void {
     payload.driverUserId = driverId;
     payload.assignedDriverId = driverId;
     payload.driverId = driverId;
-    const storedName = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(driverId) as string | undefined;
+    const storedName = storedUserName(db, driverId);
     const driverName = textOf(firstGiven(payload.driverUserName, payload.driverName, storedName));
     if (driverName !== '') {
       payload.driverUserName = driverName;
