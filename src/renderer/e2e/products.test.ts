@@ -109,6 +109,13 @@ describe.skipIf(chromiumPath() === null)('products screen in the browser', () =>
       await productDialog.locator('[name="sizeNameAr"]').fill('كبير');
       await productDialog.locator('[name="sizeNameEn"]').fill('Large');
       await productDialog.locator('[name="sizePrice"]').fill('3.5');
+      // Typing low in the long form scrolls the dialog; its header (title, section tabs, close) stays whole in sight.
+      const header = await productDialog.evaluate((dialog) => {
+        const frame = dialog.getBoundingClientRect();
+        const head = dialog.querySelector('.modal__header')!.getBoundingClientRect();
+        return { scrolled: dialog.scrollTop > 0, inside: head.top >= frame.top - 0.5 && head.bottom <= frame.bottom + 0.5 };
+      });
+      expect(header).toEqual({ scrolled: true, inside: true });
       await screenshot(page, 'products-form-ar');
       await productDialog.getByRole('button', { name: 'حفظ التعديلات' }).click();
       await productDialog.waitFor({ state: 'detached' });
