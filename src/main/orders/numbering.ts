@@ -11,7 +11,7 @@
 import { businessDateOf, businessDayWindow, type BusinessHours } from '../../shared/business-day';
 import type { Settings } from '../../shared/settings';
 import type { NumberSource } from '../../shared/orders';
-import { getDb, now, pluckedStatement, statement } from '../store/db';
+import { getDb, now, pluckedStatement, statement, type Db } from '../store/db';
 import { DeviceRepository, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 
@@ -19,7 +19,7 @@ const MSG_FINAL_NUMBER_FAILED = 'تعذر إنشاء رقم الطلب.';
 const MSG_DAY_NUMBER_FAILED = 'تعذّر إنشاء رقم الطلب اليومي.';
 export const MSG_OFFLINE_NUMBER_FAILED = 'تعذر إنشاء الرقم المؤقت للطلب.';
 
-export const FINAL_NUMBER_COUNTER = 'order_number';
+const FINAL_NUMBER_COUNTER = 'order_number';
 const OFFLINE_NUMBER_COUNTER = 'offline_order_number';
 const DEVICE_CODE_FALLBACK = 'DEVICE';
 const DEVICE_CODE_LENGTH = 18;
@@ -71,6 +71,40 @@ export const DAY_NUMBER_RAISE = `UPDATE counters
       AND created_at >= ? AND created_at < ?
       AND display_number <> '' AND display_number NOT GLOB '*[^0-9]*'))
   WHERE key = ?`;
+
+/** Raises the final-number counter to `number` (never lowers it), in the transaction `db` is running. */
+export function raiseFinalNumberCounter(db: Db, number: number): void {
+  statement(db, 'INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(FINAL_NUMBER_COUNTER);
+  statement(db, 'UPDATE counters SET value = MAX(value, ?) WHERE key = ?').run(number, FINAL_NUMBER_COUNTER);
+}
+
+/** The highest final number handed out or seen here; 0 before the first. */
+export function finalNumberCounter(db: Db): number {
+  const value = pluckedStatement(db, 'SELECT value FROM counters WHERE key = ?').get(FINAL_NUMBER_COUNTER) as number | undefined | null;
+  return value ?? 0;
+}
+
+/** Writes the final number and display number the branch server gave an order. */
+export function writeServerNumber(
+  db: Db,
+  order: { id: string; number: number; displayNumber: string; serverVersion: number | null; at: string },
+): void {
+  statement(
+    db,
+    `UPDATE orders SET order_number = ?, display_number = ?, number_source = 'server',
+       server_version = COALESCE(?, server_version), synced_at = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(order.number, order.displayNumber, order.serverVersion, order.at, order.at, order.id);
+}
+
+/** Takes the final number away from an order: provisional again, under its recovery label. */
+export function relabelLostNumber(db: Db, orderId: string, label: string, stamp: string): void {
+  statement(
+    db,
+    `UPDATE orders SET order_number = NULL, display_number = ?, number_source = 'local', updated_at = ?
+     WHERE id = ?`,
+  ).run(label, stamp, orderId);
+}
 
 function readCounter(key: string): number | undefined {
   const value = pluckedStatement(getDb(), 'SELECT value FROM counters WHERE key = ?').get(key) as number | undefined | null;

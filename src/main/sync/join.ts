@@ -15,7 +15,7 @@ import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import type { BranchJoinInfo } from '../../shared/connection';
 import { SHARED_KEYS, ensureBranchServerKey, getSettings, storeDeviceSettings, themeKey } from '../store/settings';
-import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
+import { finalNumberCounter } from '../orders/numbering';
 import type { FetchFn } from './api-client';
 import { applyPullChanges } from './apply';
 import { proveBranchServer } from './branch-proof';
@@ -157,7 +157,7 @@ function buildBranchSnapshot(db: Db, context: BranchContext): OrganizationBootst
     paymentMethods: rows(db, 'SELECT * FROM payment_methods ORDER BY sort_order, id'),
     serviceProviders: rows(db, 'SELECT * FROM service_providers ORDER BY sort_order, id'),
     settings: sharedSettings(db),
-    orderSequence: db.prepare('SELECT value FROM counters WHERE key = ?').pluck().get(FINAL_NUMBER_COUNTER) ?? 0,
+    orderSequence: finalNumberCounter(db),
   };
 }
 

@@ -4,7 +4,15 @@
 // device within the last day, is pushed again to be numbered and printed. On
 // the branch server, orders that arrive from Vamlo Cloud are given the
 // branch's own final and day numbers before they are applied.
-import { defersFinalNumber, existingDayDisplay, FINAL_NUMBER_COUNTER, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
+import {
+  defersFinalNumber,
+  existingDayDisplay,
+  nextDayNumber,
+  nextFinalOrderNumber,
+  raiseFinalNumberCounter,
+  relabelLostNumber,
+  writeServerNumber,
+} from '../orders/numbering';
 import { enqueueOrderSync } from '../orders/sync-record';
 import { getDb, now } from '../store/db';
 import { DeviceRepository } from '../store/device';
@@ -43,16 +51,6 @@ export function recoveryLabel(orderId: string, sourceText: string | null | undef
   const suffix = orderId.replace(/[^A-Za-z0-9]/g, '').slice(0, 8).toUpperCase() || 'ORDER';
   const prefix = (sourceText ?? '').replace(/[^A-Za-z0-9_-]/g, '').toUpperCase().slice(0, 14) || 'DEVICE';
   return `${prefix}-RECOVER-${suffix}`;
-}
-
-/** Takes the final number away from an order: provisional again, under its recovery label. */
-export function relabelLostNumber(orderId: string, label: string, stamp: string): void {
-  getDb()
-    .prepare(
-      `UPDATE orders SET order_number = NULL, display_number = ?, number_source = 'local', updated_at = ?
-       WHERE id = ?`,
-    )
-    .run(label, stamp, orderId);
 }
 
 /**
@@ -111,14 +109,9 @@ export function applyAuthoritativeServerData(result: Pick<SyncPushResult, 'entit
     .get(result.entityId, finalNumber) as Pick<NumberedOrderRow, 'id' | 'source_device_id'> | undefined;
 
   db.transaction(() => {
-    if (conflict) relabelLostNumber(conflict.id, recoveryLabel(conflict.id, conflict.source_device_id ?? 'DEVICE'), stamp);
-    db.prepare(
-      `UPDATE orders SET order_number = ?, display_number = ?, number_source = 'server',
-         server_version = COALESCE(?, server_version), synced_at = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(finalNumber, display, serverVersion, stamp, stamp, result.entityId);
-    db.prepare('INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(FINAL_NUMBER_COUNTER);
-    db.prepare('UPDATE counters SET value = MAX(value, ?) WHERE key = ?').run(finalNumber, FINAL_NUMBER_COUNTER);
+    if (conflict) relabelLostNumber(db, conflict.id, recoveryLabel(conflict.id, conflict.source_device_id ?? 'DEVICE'), stamp);
+    writeServerNumber(db, { id: result.entityId, number: finalNumber, displayNumber: display, serverVersion, at: stamp });
+    raiseFinalNumberCounter(db, finalNumber);
   })();
 
   if (conflict) requeueRecoveredOrder(conflict.id);

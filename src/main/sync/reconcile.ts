@@ -6,6 +6,7 @@
 // waits in this device's outbox (it would be overwritten before it reached
 // the server), and each runs at most once in 10 s; a run that fails leaves
 // its mark alone so the next cycle tries again.
+import { relabelLostNumber } from '../orders/numbering';
 import { getDb, now } from '../store/db';
 import { getSettings } from '../store/settings';
 import { SyncApiClient, checkedReply } from './api-client';
@@ -14,7 +15,6 @@ import { CURSOR_KEYS, readCursor, writeCursor } from './cursors';
 import {
   normalizeCloudFallbackOrderNumbers,
   recoveryLabel,
-  relabelLostNumber,
   requeueNumberedOrders,
   requeueRecoveredOrder,
 } from './order-numbers';
@@ -132,7 +132,8 @@ function releaseTakenNumbers(
   stamp: string,
 ): void {
   if (owners.size === 0) return;
-  const locals = getDb()
+  const db = getDb();
+  const locals = db
     .prepare(
       `SELECT id, order_number FROM orders
        WHERE order_number IS NOT NULL AND number_source = 'server' AND organization_id = ? AND branch_id = ?`,
@@ -143,7 +144,7 @@ function releaseTakenNumbers(
     if (snapshotIds.has(local.id)) continue;
     const owner = owners.get(local.order_number);
     if (owner === undefined || owner === local.id) continue;
-    relabelLostNumber(local.id, recoveryLabel(local.id, prefix), stamp);
+    relabelLostNumber(db, local.id, recoveryLabel(local.id, prefix), stamp);
     requeueRecoveredOrder(local.id);
   }
 }

@@ -10,7 +10,7 @@
 // of the bound organisation and branch, and the receipt-printer choice is
 // matched against the stored device id.
 import { randomUUID } from 'node:crypto';
-import { FINAL_NUMBER_COUNTER } from '../orders/numbering';
+import { raiseFinalNumberCounter } from '../orders/numbering';
 import { getDb, now } from '../store/db';
 import { applyPullChanges, localContext } from './apply';
 import type { OrganizationBootstrap, SyncChange } from './protocol';
@@ -162,8 +162,7 @@ export function applyOrganizationSnapshot(
   const cursor = cursorOf(bootstrap.cursor);
   const db = getDb();
   db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)').run(FINAL_NUMBER_COUNTER);
-    db.prepare('UPDATE counters SET value = MAX(value, ?) WHERE key = ?').run(sequence, FINAL_NUMBER_COUNTER);
+    raiseFinalNumberCounter(db, sequence);
     db.prepare(
       `INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,

@@ -5,7 +5,7 @@
 // requests are read from the change itself by remote order printing.
 import { randomUUID } from 'node:crypto';
 import { normalizeMode } from '../../../shared/modifier-modes';
-import { FINAL_NUMBER_COUNTER } from '../../orders/numbering';
+import { raiseFinalNumberCounter } from '../../orders/numbering';
 import { deleteOrderItems } from '../../orders/records';
 import type { Db } from '../../store/db';
 import type { SyncChange } from '../protocol';
@@ -166,8 +166,7 @@ function insert(db: Db, table: string, row: Record<string, unknown>): void {
 function raiseFinalCounter(db: Db, number: unknown): void {
   const value = numberValue(number, Number.NaN);
   if (!Number.isInteger(value) || value <= 0) return;
-  run(db, 'INSERT OR IGNORE INTO counters (key, value) VALUES (?, 0)', [FINAL_NUMBER_COUNTER]);
-  run(db, 'UPDATE counters SET value = MAX(value, ?) WHERE key = ?', [value, FINAL_NUMBER_COUNTER]);
+  raiseFinalNumberCounter(db, value);
 }
 
 /**
