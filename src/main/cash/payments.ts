@@ -19,6 +19,7 @@ import type {
   RefundPaymentInput,
   RefundResult,
 } from '../../shared/payments';
+import { writeOrderPaymentState } from '../orders/payment-state';
 import { getOrder, MSG_ORDER_NOT_FOUND } from '../orders/queries';
 import { mapPayment, PAYMENT_COLUMNS, type PaymentRow } from '../orders/records';
 import { createReceiptJobForOrder } from '../orders/receipts';
@@ -178,11 +179,14 @@ function applyOrderPaymentSummary(db: Db, orderId: string, after: SummaryAfter, 
   const method = Number(sums.codes) === 1 && sums.code !== null ? sums.code : MIXED_METHOD;
   const fullRefund = after === 'refund' && paid === 0;
 
-  db.prepare(
-    `UPDATE orders SET paid_fils = ?, payment_status = ?, payment_method = ?, updated_at = ?, synced_at = NULL,
-       change_fils = COALESCE(change_fils, 0) + ?, status = CASE WHEN ? THEN 'refunded' ELSE status END
-     WHERE id = ?`,
-  ).run(paid, status, method, update.at, update.changeFils ?? 0, fullRefund ? 1 : 0, orderId);
+  writeOrderPaymentState(db, orderId, {
+    paidFils: paid,
+    paymentStatus: status,
+    paymentMethod: method,
+    at: update.at,
+    addedChangeFils: update.changeFils ?? 0,
+    refunded: fullRefund,
+  });
 }
 
 interface NewPaymentRow {

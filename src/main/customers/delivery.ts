@@ -5,7 +5,7 @@
 // him confirm a paid delivery (which completes the order) and reports one
 // driver's deliveries over a period.
 //
-// Only the delivery columns and the status of `orders` are written here, and
+// The order rows are written through the orders module's delivery writes, and
 // every write queues the order's full synchronised record in the same
 // transaction, so the other devices see exactly what was stored.
 //
@@ -29,6 +29,13 @@ import type {
   PaymentStatus,
 } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
+import {
+  BELONGS_TO_DRIVER,
+  completeDriverDelivery,
+  OPEN_DELIVERY,
+  READY_TO_DISPATCH,
+  sendOutForDelivery,
+} from '../orders/delivery-state';
 import { getOrder } from '../orders/queries';
 import { numberOr0, orderPlaceFields, type OrderRow } from '../orders/records';
 import { enqueueOrderSync } from '../orders/sync-record';
@@ -75,17 +82,6 @@ function context(db: Db): BranchScope {
 type SummaryRow = OrderRow & { item_count: number | null };
 
 const SUMMARY_COLUMNS = `o.*, (SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i WHERE i.order_id = o.id) AS item_count`;
-
-/** A stored delivery status; no value reads as "pending" in every condition below. */
-const DELIVERY_STATE = `COALESCE(o.delivery_status, 'pending')`;
-
-/**
- * An order that may be sent out with a driver: still waiting (pending, no
- * driver), and neither closed nor held back. An order awaiting acceptance or
- * held has not been taken on yet, so it must not leave the restaurant.
- */
-const READY_TO_DISPATCH = `${DELIVERY_STATE} = 'pending' AND (o.driver_user_id IS NULL OR o.driver_user_id = '')
-    AND o.status NOT IN ('cancelled', 'refunded', 'pending_acceptance', 'held')`;
 
 /** The order row as listed, with defaults for what older or synchronised rows may lack. */
 function summary(row: SummaryRow): OrderSummary {
@@ -222,17 +218,10 @@ export function assignDeliveryOrders(input: DeliveryAssignInput): OrderDetails[]
   const driver = findDriver(db, scope, input.driverUserId);
   if (!driver?.active) throw new Error(MSG_DRIVER_NOT_AVAILABLE);
   const at = now();
-  const dispatch = db.prepare(
-    `UPDATE orders AS o SET driver_user_id = @driverId, driver_user_name = @driverName, driver_name = @driverName,
-       delivery_status = 'out_for_delivery', delivery_assigned_at = @at, out_for_delivery_at = @at,
-       updated_at = @at, synced_at = NULL
-     WHERE o.id = @id AND o.organization_id = @organizationId AND o.branch_id = @branchId
-       AND o.order_type = 'delivery' AND ${READY_TO_DISPATCH}`,
-  );
   db.transaction(() => {
     for (const id of ids) {
-      const result = dispatch.run({ id, driverId: driver.id, driverName: driver.name, at, ...scope });
-      if (result.changes !== 1) throw new Error(orderNotAvailableMessage(id));
+      const changed = sendOutForDelivery(db, { id, driverId: driver.id, driverName: driver.name, at, ...scope });
+      if (changed !== 1) throw new Error(orderNotAvailableMessage(id));
       enqueueOrderSync(id);
     }
   })();
@@ -240,21 +229,6 @@ export function assignDeliveryOrders(input: DeliveryAssignInput): OrderDetails[]
 }
 
 // ---- The driver's own orders ----------------------------------------------------
-
-/**
- * The order belongs to the driver: his user id is on it, or, for orders from
- * earlier versions, the name on it is his and its driver id names no user.
- * Bound with `@driverId` and `@driverName` (trimmed); a driver without a name
- * matches by id only.
- */
-const BELONGS_TO_DRIVER = `(o.driver_user_id = @driverId OR (
-    @driverName <> ''
-    AND COALESCE(NULLIF(TRIM(o.driver_user_name), ''), TRIM(o.driver_name)) = @driverName
-    AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.driver_user_id)))`;
-
-/** Still on the driver's list: not delivered or failed, and the order itself still open. */
-const OPEN_DELIVERY = `${DELIVERY_STATE} IN ('pending', 'assigned', 'out_for_delivery')
-    AND o.status NOT IN ('cancelled', 'refunded', 'completed')`;
 
 function actorParams(user: DeliveryActor) {
   return { driverId: String(user.id ?? ''), driverName: String(user.name ?? '').trim() };
@@ -287,16 +261,8 @@ export function markDeliveryOrderDelivered(orderId: string, user: DeliveryActor)
   const at = now();
   const actor = actorParams(user);
   db.transaction(() => {
-    const result = db
-      .prepare(
-        `UPDATE orders AS o SET driver_user_id = @driverId, driver_user_name = @driverName, driver_name = @driverName,
-           delivery_status = 'delivered', delivered_at = @at, status = 'completed', updated_at = @at, synced_at = NULL
-         WHERE o.id = @id AND o.organization_id = @organizationId AND o.branch_id = @branchId
-           AND o.order_type = 'delivery' AND ${BELONGS_TO_DRIVER} AND ${OPEN_DELIVERY}
-           AND o.payment_status = 'paid'`,
-      )
-      .run({ id: orderId, at, ...scope, ...actor });
-    if (result.changes !== 1) throw new Error(MSG_CANNOT_MARK_DELIVERED);
+    const changed = completeDriverDelivery(db, { id: orderId, at, ...scope, ...actor });
+    if (changed !== 1) throw new Error(MSG_CANNOT_MARK_DELIVERED);
     enqueueOrderSync(orderId);
   })();
   return getOrder(orderId, db);
