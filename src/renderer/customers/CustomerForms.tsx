@@ -83,8 +83,18 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
   const [saving, setSaving] = useState(false);
   const { form } = draft;
   const zone = useMemo(() => matchDeliveryZone(draft.zoneText, zones), [draft.zoneText, zones]);
-  const setField = (field: 'building' | 'road' | 'block' | 'floor' | 'flat' | 'notes') => (event: { target: { value: string } }) =>
-    onChange({ ...draft, form: { ...form, [field]: event.target.value } });
+  /** One typed part of the address: its label and its field, the house number required. */
+  const textField = (field: 'building' | 'road' | 'block' | 'floor' | 'flat' | 'notes', label: string, wide = false) => (
+    <label className={wide ? 'customers-field customers-field--wide' : 'customers-field'}>
+      <span>{label}</span>
+      <input
+        name={field}
+        required={field === 'building'}
+        value={form[field] ?? ''}
+        onChange={(event) => onChange({ ...draft, form: { ...form, [field]: event.target.value } })}
+      />
+    </label>
+  );
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -117,18 +127,9 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
             ))}
           </div>
         </div>
-        <label className="customers-field">
-          <span>{say(TEXTS.houseNo)}</span>
-          <input name="building" required value={form.building} onChange={setField('building')} />
-        </label>
-        <label className="customers-field">
-          <span>{say(TEXTS.road)}</span>
-          <input name="road" value={form.road ?? ''} onChange={setField('road')} />
-        </label>
-        <label className="customers-field">
-          <span>{say(TEXTS.block)}</span>
-          <input name="block" value={form.block ?? ''} onChange={setField('block')} />
-        </label>
+        {textField('building', say(TEXTS.houseNo))}
+        {textField('road', say(TEXTS.road))}
+        {textField('block', say(TEXTS.block))}
         <label className="customers-field">
           <span>{say(TEXTS.deliveryZone)}</span>
           <input
@@ -174,18 +175,9 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
             </label>
           ) : null}
         </div>
-        <label className="customers-field">
-          <span>{say(TEXTS.floor)}</span>
-          <input name="floor" value={form.floor ?? ''} onChange={setField('floor')} />
-        </label>
-        <label className="customers-field">
-          <span>{say(TEXTS.flat)}</span>
-          <input name="flat" value={form.flat ?? ''} onChange={setField('flat')} />
-        </label>
-        <label className="customers-field customers-field--wide">
-          <span>{say(TEXTS.notes)}</span>
-          <input name="notes" value={form.notes ?? ''} onChange={setField('notes')} />
-        </label>
+        {textField('floor', say(TEXTS.floor))}
+        {textField('flat', say(TEXTS.flat))}
+        {textField('notes', say(TEXTS.notes), true)}
         <label className="customers-check customers-field--wide">
           <input type="checkbox" checked={form.isDefault === true} onChange={(event) => onChange({ ...draft, form: { ...form, isDefault: event.target.checked } })} />
           <span>{say(TEXTS.defaultAddress)}</span>
