@@ -6,6 +6,12 @@ import tseslint from 'typescript-eslint';
 const ROOT = dirname(fileURLToPath(import.meta.url));
 const MAIN_DIR = resolve(ROOT, 'src/main');
 const BRIDGE_DIR = resolve(ROOT, 'src/bridge');
+// Whole-program test support: starts the real program and the provision
+// command in processes of their own and drives the program through the real
+// bridge, the way its window does. Only tests and benchmarks import it; it
+// imports src/bridge and src/shared, never src/main (a test reaches inside the
+// program by its own imports, not through this folder).
+const TEST_SUPPORT_DIR = resolve(ROOT, 'src/test-support');
 
 // The main process's layers, lowest first. A folder imports its own files,
 // src/shared, and the folders listed for it (everything below it); never a
@@ -63,6 +69,7 @@ const layersRule = {
     messages: {
       above: "src/main/{{from}} may not import src/main/{{to}}: it sits above {{from}} in the layer map of eslint.config.js.",
       bridge: 'src/main never imports src/bridge: move what both need into src/shared.',
+      testSupport: 'src/main never imports src/test-support: only tests and benchmarks start whole programs.',
       platform: "'{{api}}' is a platform API: use it inside src/main/platform or through a seam there.",
     },
   },
@@ -83,6 +90,10 @@ const layersRule = {
         context.report({ node, messageId: 'bridge' });
         return;
       }
+      if (target === TEST_SUPPORT_DIR || target.startsWith(TEST_SUPPORT_DIR + sep)) {
+        context.report({ node, messageId: 'testSupport' });
+        return;
+      }
       const to = mainFolder(target);
       if (!to || to === from || from === PROGRAM) return;
       if (to !== PROGRAM && (MAIN_LAYERS[from] ?? []).includes(to)) return;
@@ -101,6 +112,9 @@ const layersRule = {
 // bridge, and shared modules must stay free of either side.
 const noMainFromRenderer = {
   patterns: [{ group: ['**/main/**', '**/main'], message: 'Screens reach the main process through the bridge only.' }],
+};
+const testSupportStaysOutside = {
+  patterns: [{ group: ['**/main/**', '**/main', '**/renderer/**', '**/renderer'], message: 'src/test-support drives the program through the bridge only.' }],
 };
 const sharedStaysPure = {
   patterns: [
@@ -123,6 +137,7 @@ export default tseslint.config(
   { files: ['scripts/*.mjs'], languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } } },
   { files: ['src/renderer/**'], rules: { 'no-restricted-imports': ['error', noMainFromRenderer] } },
   { files: ['src/shared/**'], rules: { 'no-restricted-imports': ['error', sharedStaysPure] } },
+  { files: ['src/test-support/**'], rules: { 'no-restricted-imports': ['error', testSupportStaysOutside] } },
   {
     files: ['src/main/**/*.ts'],
     ignores: TEST_FILES,

@@ -22,7 +22,7 @@ import {
   runScript,
   startProgram,
   until,
-} from '../src/main/sync/testing/processes';
+} from '../src/test-support/processes';
 import type { BenchRow } from './run';
 
 const ORDERS = 50;

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startTestPrinter, type TestPrinter } from '../src/main/printing/testing/test-printer';
-import { startProgram, type Program } from '../src/main/sync/testing/processes';
+import { startProgram, type Program } from '../src/test-support/processes';
 import { buildMain } from './build';
 import { makeInstallation, type Installation } from './installation';
 

@@ -32,6 +32,8 @@ describe('the layer map', () => {
     ['raw TCP outside the platform folder', 'src/main/printing/probe.ts', "import net from 'net';", /'net' is a platform API/],
     ['a child process outside the platform folder', 'src/main/admin/probe.ts', "import { spawn } from 'node:child_process';", /platform API/],
     ['a screen importing the main process', 'src/renderer/pos/probe.ts', "import { getDb } from '../../main/store/db';", /through the bridge only/],
+    ['the main process importing the program test support', 'src/main/orders/probe.ts', "import { startProgram } from '../../test-support/processes';", /never imports src\/test-support/],
+    ['the program test support reaching into the main process', 'src/test-support/probe.ts', "import { getDb } from '../main/store/db';", /through the bridge only/],
   ])('fails %s', async (_case, file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -47,6 +49,8 @@ describe('the layer map', () => {
     ['the platform folder using UDP and child processes', 'src/main/platform/probe.ts', "import { createSocket } from 'node:dgram';\nimport { spawn } from 'node:child_process';"],
     ['a type-only use of a socket type', 'src/main/sync/probe.ts', "import type { AddressInfo } from 'node:net';"],
     ['the program entry importing every layer', 'src/main/probe.ts', "import { runApp } from './app/startup';\nimport { getDb } from './store/db';"],
+    ['a test starting whole programs', 'src/main/printing/probe.test.ts', "import { runScript } from '../../test-support/processes';"],
+    ['the program test support using the bridge', 'src/test-support/probe.ts', "import { createVamloPos } from '../bridge/vamlo-pos';"],
     ['a test driving the program through the bridge', 'src/main/store/probe.test.ts', "import { createVamloPos } from '../../bridge/vamlo-pos';\nimport { getOrder } from '../orders/queries';"],
   ])('passes %s', async (_case, file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);

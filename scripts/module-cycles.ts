@@ -28,7 +28,7 @@ const TEST_FILE = /(\.test\.tsx?|(^|[-/])testing\.tsx?)$/;
 
 /** Whether a path (relative, with forward slashes) is a test or test support, which may import anything. */
 export function isTestSupport(rel: string): boolean {
-  return TEST_FILE.test(rel) || rel.split('/').includes('testing');
+  return TEST_FILE.test(rel) || rel.startsWith('src/test-support/') || rel.split('/').includes('testing');
 }
 
 /** The TypeScript modules below `dir`, declaration files left out. */

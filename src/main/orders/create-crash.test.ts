@@ -7,7 +7,7 @@ import { closeDb, getDb } from '../store/db';
 import { getCurrentDeviceIdentity } from '../store/device';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { runScript } from '../sync/testing/processes';
+import { runScript } from '../../test-support/processes';
 import { createOrder } from './create';
 import { bindOrderDevice, count, createTestMenu, line, takeaway } from './order-testing';
 

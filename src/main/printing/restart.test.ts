@@ -5,7 +5,7 @@ import { PRINTING_INTERRUPTED } from '../../shared/printing';
 import { defaultServices } from '../app/services';
 import { closeDb, getDb } from '../store/db';
 import { useTestDatabase } from '../store/testing';
-import { runScript } from '../sync/testing/processes';
+import { runScript } from '../../test-support/processes';
 import { createPrintJob, listPrintJobs, retryPrintJob, runPrintJobsInTurn } from './jobs';
 import { createPrinter } from './printers';
 import { bindTestDevice } from './testing/records';

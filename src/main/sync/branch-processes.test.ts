@@ -12,7 +12,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { branchServerUp, freePort, provisionBranchServer, runScript, startProgram, until, type Pos, type Program } from './testing/processes';
+import { branchServerUp, freePort, provisionBranchServer, runScript, startProgram, until, type Pos, type Program } from '../../test-support/processes';
 
 // Several programs start and sync here; each step waits for the state it needs.
 vi.setConfig({ testTimeout: 600_000, hookTimeout: 120_000 });

@@ -17,7 +17,7 @@ import { latestBranchCursor } from './branch-log';
 import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
 import { rowPayload } from './join';
 import { startScriptedServer } from './testing/http-test-server';
-import { runScript } from './testing/processes';
+import { runScript } from '../../test-support/processes';
 
 useTestDatabase();
 

@@ -8,10 +8,10 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createLoopbackTransport } from '../../../bridge/loopback-transport';
-import { createVamloPos } from '../../../bridge/vamlo-pos';
+import { createLoopbackTransport } from '../bridge/loopback-transport';
+import { createVamloPos } from '../bridge/vamlo-pos';
 
-export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Run {
   code: number | null;
