@@ -4,19 +4,23 @@
 // the main thread (the baseline, in this run), and the answer time of a
 // "connection:status" call sent while the last user's sign-in is checked
 // against the same call on an idle process.
-// Goals: the 50th user signed in under 1 s; the call during it under 50 ms.
+// users:create checks the new PIN against the same 50 users, once for a free
+// PIN and once for the last user's, with the same call made during it.
+// Goals: the 50th user signed in under 1 s, a create under 1 s; the calls
+// during either under 50 ms.
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createVamloPos } from '../src/bridge/vamlo-pos';
-import { registerConnectionStatusHandler, registerSessionHandlers } from '../src/main/app/handlers';
+import { registerConnectionStatusHandler, registerSessionHandlers, registerUserHandlers } from '../src/main/app/handlers';
 import { createInProcessTransport } from '../src/main/ipc/in-process-transport';
 import { clearHandlers } from '../src/main/ipc/registry';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { verifyPin } from '../src/main/session/pin';
 import { resetSessions } from '../src/main/session/sessions';
+import { MSG_PIN_IN_USE } from '../src/main/session/users';
 import { bindDevice, insertUser } from '../src/main/session/testing';
 import { closeDb, getDb } from '../src/main/store/db';
 import type { BenchRow } from './run';
@@ -53,6 +57,7 @@ export default async function signinBench(): Promise<BenchRow[]> {
 
     clearHandlers();
     registerSessionHandlers();
+    registerUserHandlers();
     registerConnectionStatusHandler();
     const pos = createVamloPos(createInProcessTransport());
 
@@ -94,7 +99,42 @@ export default async function signinBench(): Promise<BenchRow[]> {
       await signingIn;
     }
 
+    // A manager makes users; the fresh throttle of each run lets every PIN be checked.
+    const managerPin = wrongPin;
+    insertUser(db, { pin: managerPin, role: 'manager', permissions: ['user.view', 'user.create', 'user.edit'], createdAt: '2027-01-01T00:00:00.000Z' });
+    const freePins = drawPins(USERS + RUNS * 2 + 2).filter((pin) => !pins.includes(pin) && pin !== managerPin);
+    const createAs = async (pin: string): Promise<number> => {
+      resetSessions();
+      const signedIn = await pos.auth.login(managerPin);
+      if (!signedIn.success) throw new Error(signedIn.message);
+      const start = performance.now();
+      const made = await pos.users.create({ name: `Bench ${pin}`, role: 'cashier', pin, preferredLanguage: 'en' }).then(
+        () => 'made',
+        (error: Error) => error.message,
+      );
+      const elapsed = performance.now() - start;
+      if (made !== (pins.includes(pin) ? MSG_PIN_IN_USE : 'made')) throw new Error(`unexpected users:create answer: ${made}`);
+      // The new user leaves again, so every run checks the same 51 users.
+      db.prepare("DELETE FROM users WHERE name = ?").run(`Bench ${pin}`);
+      return elapsed;
+    };
+    const creates: number[] = [];
+    const takenCreates: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) creates.push(await createAs(freePins[run]!));
+    for (let run = 0; run < RUNS; run += 1) takenCreates.push(await createAs(lastPin));
+    const duringCreate: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const creating = createAs(freePins[RUNS + run]!);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      duringCreate.push(await statusCall());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      duringCreate.push(await statusCall());
+      await creating;
+    }
+
     const lastMs = median(last);
+    const createMs = median(creates);
+    const duringCreateMs = Math.max(...duringCreate);
     const duringMs = Math.max(...during);
     const baselineMs = median(mainThread);
     return [
@@ -113,6 +153,20 @@ export default async function signinBench(): Promise<BenchRow[]> {
         value: duringMs,
         unit: 'ms',
         note: `goal < ${CALL_GOAL_MS} ms: ${duringMs < CALL_GOAL_MS ? 'met' : 'NOT met'}`,
+      },
+      {
+        name: `users:create with a free PIN, ${USERS + 1} users (median of ${RUNS})`,
+        value: createMs,
+        unit: 'ms',
+        note: `goal < ${SIGN_IN_GOAL_MS} ms: ${createMs < SIGN_IN_GOAL_MS ? 'met' : 'NOT met'}`,
+      },
+      { name: 'users:create free PIN / main-thread checks', value: createMs / baselineMs, unit: 'x' },
+      { name: `users:create with the last user's PIN (median of ${RUNS})`, value: median(takenCreates), unit: 'ms' },
+      {
+        name: 'connection:status during a users:create (worst of 10)',
+        value: duringCreateMs,
+        unit: 'ms',
+        note: `goal < ${CALL_GOAL_MS} ms: ${duringCreateMs < CALL_GOAL_MS ? 'met' : 'NOT met'}`,
       },
     ];
   } finally {

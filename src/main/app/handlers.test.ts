@@ -241,6 +241,36 @@ describe('PIN probing through the users channels', () => {
   });
 });
 
+describe('PIN checks of the users channels off the main thread', () => {
+  it('answers other calls while a create checks its PIN against many users, and the check still finds a taken PIN', async () => {
+    registerConnectionStatusHandler();
+    const { pos } = await as('manager');
+    const taken = newPin();
+    for (let n = 0; n < 15; n += 1) insertUser(store.db, { pin: n === 14 ? taken : newPin() });
+    let settled = false;
+    const creating = pos.users.create({ name: 'New', role: 'cashier', pin: taken, preferredLanguage: 'ar' }).finally(() => (settled = true));
+    // Derived on the calling thread, fifteen checks would all run before any other call is answered.
+    await pos.connection.status();
+    const answeredWhileChecking = !settled;
+    await expect(creating).rejects.toThrow(MSG_PIN_IN_USE);
+    expect(answeredWhileChecking).toBe(true);
+  });
+
+  it('lets one of two users given the same free PIN at once have it, and refuses the other', async () => {
+    const { pos } = await as('manager');
+    const cashier = target('cashier');
+    const pin = newPin();
+    const results = await Promise.allSettled([
+      pos.users.create({ name: 'First', role: 'cashier', pin, preferredLanguage: 'ar' }),
+      pos.users.update({ id: cashier, pin }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error(MSG_PIN_IN_USE));
+    const signedIn = await createVamloPos(createInProcessTransport()).auth.login(pin);
+    expect(signedIn.success && signedIn.session.user.name).toBe('First');
+  });
+});
+
 describe('the handler rows', () => {
   it('give every row of the channel table exactly one handler, and no channel beyond the table', () => {
     clearHandlers();

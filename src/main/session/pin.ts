@@ -2,7 +2,9 @@
 // this device writes scrypt (N=16384, r=8, p=1); hashes that arrive from the
 // cloud may also be PBKDF2-HMAC-SHA-256. Sign-in derives its keys on the
 // runtime's worker threads, several at once, so the main thread (every other
-// channel, and the branch server sharing the process) never waits on them.
+// channel, and the branch server sharing the process) never waits on them;
+// so do the users module's hash of a new PIN and its check that the PIN is
+// unused.
 // A stored hash must still never be able to demand an unbounded amount of
 // work: iteration counts and field lengths are capped.
 import { pbkdf2, pbkdf2Sync, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
@@ -39,6 +41,14 @@ export function hashPin(pin: string): string {
   assertPin(pin);
   const salt = randomBytes(SALT_LENGTH);
   const key = scryptSync(pin, salt, KEY_LENGTH, SCRYPT_OPTIONS);
+  return `scrypt:${salt.toString('hex')}:${key.toString('hex')}`;
+}
+
+/** `hashPin` with the key derived on a worker thread. */
+export async function hashPinOffThread(pin: string): Promise<string> {
+  assertPin(pin);
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await scryptAsync(pin, salt, KEY_LENGTH, SCRYPT_OPTIONS);
   return `scrypt:${salt.toString('hex')}:${key.toString('hex')}`;
 }
 

@@ -72,7 +72,7 @@ function countFailedGuess(where: string): void {
  * and while sign-in is paused no PIN is checked here either. Every check, in
  * use or not, also counts into the PIN-check window.
  */
-export function checkPinGuess(isTaken: () => boolean, where: string): boolean {
+export async function checkPinGuess(isTaken: () => Promise<boolean>, where: string): Promise<boolean> {
   const decision = throttle.check();
   if (!decision.allowed) throw new Error(throttledMessage(decision.retryAfterSeconds));
   const window = pinChecks.take();
@@ -80,21 +80,28 @@ export function checkPinGuess(isTaken: () => boolean, where: string): boolean {
     sessionLog.warn(`${where}: PIN checks paused for ${window.retryAfterSeconds} s`);
     throw new Error(throttledMessage(window.retryAfterSeconds));
   }
-  if (!isTaken()) return false;
+  if (!(await isTaken())) return false;
   sessionLog.warn(`${where}: the PIN given is already in use`);
   countFailedGuess(where);
   return true;
 }
 
-// Sign-ins are checked one after another: each is counted by the throttle
-// before the next is let through, so guesses sent at once are not all
-// checked before the first failures lock sign-in.
-let signInQueue: Promise<unknown> = Promise.resolve();
+// Sign-ins, and the users' creates and updates that check a PIN, run one
+// after another: each guess is counted by the throttle before the next is let
+// through, so guesses sent at once are not all checked before the first
+// failures lock sign-in, and two users given one PIN at once cannot both find
+// it unused.
+let guessQueue: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` once every PIN check queued before it has finished. */
+export function inGuessOrder<T>(work: () => Promise<T>): Promise<T> {
+  const result = guessQueue.then(work);
+  guessQueue = result.catch(() => undefined);
+  return result;
+}
 
 export function login(pin: string): Promise<LoginResult> {
-  const result = signInQueue.then(() => checkSignIn(pin));
-  signInQueue = result.catch(() => undefined);
-  return result;
+  return inGuessOrder(() => checkSignIn(pin));
 }
 
 async function checkSignIn(pin: string): Promise<LoginResult> {

@@ -48,8 +48,8 @@ function storedRow(id: string): Record<string, unknown> {
 const base = { name: 'Ali', role: 'cashier', pin: '1357', preferredLanguage: 'en' as const };
 
 describe('createUser', () => {
-  it('stores the trimmed name, the preset and a hash, and queues one "user" entry', () => {
-    const user = createUser({ ...base, name: '  Ali  ' });
+  it('stores the trimmed name, the preset and a hash, and queues one "user" entry', async () => {
+    const user = await createUser({ ...base, name: '  Ali  ' });
     expect(user).toMatchObject({ name: 'Ali', role: 'cashier', active: true, preferredLanguage: 'en' });
     expect(user.permissions).toEqual([...ROLE_PERMISSION_PRESETS.cashier]);
     const row = storedRow(user.id);
@@ -74,8 +74,8 @@ describe('createUser', () => {
     });
   });
 
-  it('gives a manager the 74-entry preset and honours active false', () => {
-    const manager = createUser({ ...base, role: 'manager', active: false });
+  it('gives a manager the 74-entry preset and honours active false', async () => {
+    const manager = await createUser({ ...base, role: 'manager', active: false });
     expect(manager.permissions).toHaveLength(74);
     expect(manager.active).toBe(false);
   });
@@ -90,25 +90,25 @@ describe('createUser', () => {
     ['custom role', { role: 'custom' }, MSG_ROLE_NOT_CREATABLE],
     ['empty role', { role: '' }, MSG_ROLE_NOT_CREATABLE],
   ];
-  it.each(refusals)('refuses a %s and writes nothing', (_label, change, message) => {
-    expect(() => createUser({ ...base, ...change })).toThrow(message);
+  it.each(refusals)('refuses a %s and writes nothing', async (_label, change, message) => {
+    await expect(createUser({ ...base, ...change })).rejects.toThrow(message);
     expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
     expect(t.db.prepare('SELECT COUNT(*) FROM sync_queue').pluck().get()).toBe(0);
   });
 
-  it('checks PIN uniqueness against active users in scope only', () => {
+  it('checks PIN uniqueness against active users in scope only', async () => {
     insertUser(t.db, { pin: '2222', active: false });
     insertUser(t.db, { pin: '3333', branch: OTHER_BRANCH });
     insertUser(t.db, { pin: '4444', org: null, branch: null });
-    expect(createUser({ ...base, pin: '2222' }).active).toBe(true);
-    expect(createUser({ ...base, pin: '3333' }).active).toBe(true);
-    expect(() => createUser({ ...base, pin: '4444' })).toThrow(MSG_PIN_IN_USE);
-    expect(() => createUser({ ...base, pin: '2222' })).toThrow(MSG_PIN_IN_USE);
+    expect((await createUser({ ...base, pin: '2222' })).active).toBe(true);
+    expect((await createUser({ ...base, pin: '3333' })).active).toBe(true);
+    await expect(createUser({ ...base, pin: '4444' })).rejects.toThrow(MSG_PIN_IN_USE);
+    await expect(createUser({ ...base, pin: '2222' })).rejects.toThrow(MSG_PIN_IN_USE);
   });
 
-  it('refuses on an unbound device without writing', () => {
+  it('refuses on an unbound device without writing', async () => {
     bindDevice(t.db, null, null, 'device-test-1');
-    expect(() => createUser(base)).toThrow(DEVICE_NOT_BOUND_MESSAGE);
+    await expect(createUser(base)).rejects.toThrow(DEVICE_NOT_BOUND_MESSAGE);
     expect(() => listUsers()).toThrow(DEVICE_NOT_BOUND_MESSAGE);
     expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
   });
@@ -146,7 +146,7 @@ describe('updateUser', () => {
   it('changes only name, PIN and language, and drops repeated entries from the list', async () => {
     const id = insertUser(t.db, { pin: '1111', role: 'manager', name: 'Old', permissions: ['page.home', 'order.view', 'page.home'] });
     const before = storedRow(id);
-    const updated = updateUser({
+    const updated = await updateUser({
       id,
       name: ' New ',
       preferredLanguage: 'en',
@@ -160,45 +160,45 @@ describe('updateUser', () => {
     expect(queueFor(id)).toHaveLength(1);
   });
 
-  it('keeps the stored name when none is given and refuses a blank one', () => {
+  it('keeps the stored name when none is given and refuses a blank one', async () => {
     const id = insertUser(t.db, { name: 'Keep' });
-    expect(updateUser({ id }).name).toBe('Keep');
-    expect(() => updateUser({ id, name: '   ' })).toThrow(MSG_NAME_REQUIRED);
+    expect((await updateUser({ id })).name).toBe('Keep');
+    await expect(updateUser({ id, name: '   ' })).rejects.toThrow(MSG_NAME_REQUIRED);
     expect(storedRow(id).name).toBe('Keep');
   });
 
   it('changes the PIN, allowing the user own current PIN and refusing another active user’s', async () => {
     const id = insertUser(t.db, { pin: '1111' });
     insertUser(t.db, { pin: '2222' });
-    expect(() => updateUser({ id, pin: '2222' })).toThrow(MSG_PIN_IN_USE);
-    expect(() => updateUser({ id, pin: '22' })).toThrow(MSG_PIN_FORMAT);
-    updateUser({ id, pin: '1111' });
-    updateUser({ id, pin: '5555' });
+    await expect(updateUser({ id, pin: '2222' })).rejects.toThrow(MSG_PIN_IN_USE);
+    await expect(updateUser({ id, pin: '22' })).rejects.toThrow(MSG_PIN_FORMAT);
+    await updateUser({ id, pin: '1111' });
+    await updateUser({ id, pin: '5555' });
     expect((await login('1111')).success).toBe(false);
     const result = await login('5555');
     expect(result.success && result.session.user.id).toBe(id);
   });
 
-  it('rewrites the waiting outbox entry instead of adding another', () => {
-    const user = createUser(base);
-    updateUser({ id: user.id, name: 'Second' });
+  it('rewrites the waiting outbox entry instead of adding another', async () => {
+    const user = await createUser(base);
+    await updateUser({ id: user.id, name: 'Second' });
     const entries = queueFor(user.id);
     expect(entries).toHaveLength(1);
     expect(JSON.parse(entries[0]!.payload_json).name).toBe('Second');
   });
 
-  it('gives a global user the payload tenancy of the device that changed it', () => {
+  it('gives a global user the payload tenancy of the device that changed it', async () => {
     const id = insertUser(t.db, { org: null, branch: null });
-    updateUser({ id, name: 'Roaming' });
+    await updateUser({ id, name: 'Roaming' });
     const [entry] = queueFor(id);
     expect(JSON.parse(entry!.payload_json)).toMatchObject({ organizationId: ORG, branchId: 'branch-test-1' });
     expect(storedRow(id)).toMatchObject({ organization_id: null, branch_id: null });
   });
 
-  it('keeps the row unchanged when the change cannot be queued', () => {
+  it('keeps the row unchanged when the change cannot be queued', async () => {
     bindDevice(t.db, null, null, 'device-test-1');
     insertUser(t.db, { id: 'global', org: null, branch: null, name: 'Global' });
-    expect(() => updateUser({ id: 'global', name: 'After' })).toThrow(DEVICE_NOT_BOUND_MESSAGE);
+    await expect(updateUser({ id: 'global', name: 'After' })).rejects.toThrow(DEVICE_NOT_BOUND_MESSAGE);
     expect(storedRow('global').name).toBe('Global');
     expect(t.db.prepare('SELECT COUNT(*) FROM sync_queue').pluck().get()).toBe(0);
   });

@@ -18,8 +18,8 @@ import { getDb, now } from '../store/db';
 import { currentDeviceContext, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
 import { trimInvisible } from '../../shared/schemas/common';
-import { checkPinGuess, MSG_PIN_FORMAT } from './sessions';
-import { hashPin, isFourDigitPin, verifyPin } from './pin';
+import { checkPinGuess, inGuessOrder, MSG_PIN_FORMAT } from './sessions';
+import { firstVerified, hashPin, hashPinOffThread, isFourDigitPin, verifyPin } from './pin';
 import {
   SCOPE_CONDITION,
   findUserRowInScope,
@@ -66,14 +66,24 @@ function activeOwnerCount(): number {
     .get(scopeParams(readDeviceScope(db))) as number;
 }
 
-/** One key derivation per other active user in scope. */
-function ensureUniquePin(pin: string, where: string, excludingId?: string): void {
+/** The stored hashes of the active users in scope, but `excludingId`'s. */
+function otherActiveHashes(excludingId?: string): string[] {
   const db = getDb();
-  const hashes = db
+  return db
     .prepare(`SELECT pin_hash FROM users WHERE active = 1 AND id <> @excluding AND ${SCOPE_CONDITION}`)
     .pluck()
     .all({ excluding: excludingId ?? '', ...scopeParams(readDeviceScope(db)) }) as string[];
-  if (checkPinGuess(() => hashes.some((hash) => verifyPin(pin, hash)), where)) throw new Error(MSG_PIN_IN_USE);
+}
+
+/**
+ * One key derivation per other active user in scope, run off the main thread
+ * as sign-in's are, under the same guessing throttle. Callers hold the guess
+ * order (`inGuessOrder`) until their write is done.
+ */
+async function ensureUniquePin(pin: string, where: string, excludingId?: string): Promise<void> {
+  const hashes = otherActiveHashes(excludingId);
+  const taken = await checkPinGuess(async () => (await firstVerified(pin, hashes, (hash) => hash)) !== undefined, where);
+  if (taken) throw new Error(MSG_PIN_IN_USE);
 }
 
 function checkLanguage(language: unknown): PreferredLanguage {
@@ -142,10 +152,9 @@ interface NewUser {
   active: boolean;
 }
 
-function insertNewUser(input: NewUser): User {
-  ensureUniquePin(input.pin, 'user create');
+/** Writes a checked new user with its PIN hash, and its outbox entry. */
+function insertNewUser(input: NewUser, pinHash: string): User {
   const ctx = context();
-  const pinHash = hashPin(input.pin);
   const id = randomUUID();
   const stamp = now();
   const row = writeAndEnqueue(id, () => {
@@ -172,6 +181,17 @@ function insertNewUser(input: NewUser): User {
   return mapUser(row);
 }
 
+/**
+ * The first users of a device being provisioned, inside the provisioning's
+ * own transaction: checked and hashed on the calling thread, since nobody
+ * works on the device yet.
+ */
+function insertProvisionedUser(input: NewUser): User {
+  if (otherActiveHashes().some((hash) => verifyPin(input.pin, hash))) throw new Error(MSG_PIN_IN_USE);
+  context();
+  return insertNewUser(input, hashPin(input.pin));
+}
+
 function checkName(name: unknown): string {
   const trimmed = typeof name === 'string' ? trimInvisible(name) : '';
   if (!trimmed) throw new Error(MSG_NAME_REQUIRED);
@@ -187,19 +207,22 @@ function checkPin(pin: unknown): string {
  * A staff member made on this device: manager, cashier, kitchen or driver,
  * with the role's preset as their list.
  */
-export function createUser(input: UserCreateInput): User {
+export async function createUser(input: UserCreateInput): Promise<User> {
   const role = input.role;
   if (!(DEVICE_CREATABLE_ROLES as readonly string[]).includes(role) || !isRole(role)) {
     throw new Error(MSG_ROLE_NOT_CREATABLE);
   }
-  const name = checkName(input.name);
-  const pin = checkPin(input.pin);
-  return insertNewUser({
-    name,
+  const user: NewUser = {
+    name: checkName(input.name),
     role,
-    pin,
+    pin: checkPin(input.pin),
     preferredLanguage: checkLanguage(input.preferredLanguage),
     active: input.active !== false,
+  };
+  return inGuessOrder(async () => {
+    await ensureUniquePin(user.pin, 'user create');
+    context();
+    return insertNewUser(user, await hashPinOffThread(user.pin));
   });
 }
 
@@ -208,7 +231,7 @@ export function createUser(input: UserCreateInput): User {
  * screens: owners are otherwise managed in the cloud.
  */
 export function createInitialOwner(input: { name: string; pin: string; preferredLanguage?: PreferredLanguage }): User {
-  return insertNewUser({
+  return insertProvisionedUser({
     name: checkName(input.name),
     role: 'owner',
     pin: checkPin(input.pin),
@@ -222,32 +245,40 @@ export function createInitialOwner(input: { name: string; pin: string; preferred
  * Not reachable from the screens: technicians are otherwise managed in the cloud.
  */
 export function createInitialTechnician(input: { name: string; pin: string }): User {
-  return insertNewUser({ name: checkName(input.name), role: 'technical', pin: checkPin(input.pin), preferredLanguage: 'ar', active: true });
+  return insertProvisionedUser({ name: checkName(input.name), role: 'technical', pin: checkPin(input.pin), preferredLanguage: 'ar', active: true });
 }
 
-/** Name, PIN and language only; role, permissions and the active flag never change here. */
-export function updateUser(input: UserUpdateInput): User {
-  const current = getRow(input.id);
-  const name = input.name === undefined || input.name === null ? current.name : checkName(input.name);
-  if (!name.trim()) throw new Error(MSG_NAME_REQUIRED);
+/**
+ * Name, PIN and language only; role, permissions and the active flag never
+ * change here. Input errors are refused before anything waits; the PIN check
+ * and the write then take their turn among the other PIN checks.
+ */
+export async function updateUser(input: UserUpdateInput): Promise<User> {
+  const stored = getRow(input.id);
+  const name = input.name === undefined || input.name === null ? null : checkName(input.name);
+  if (name === null && !stored.name.trim()) throw new Error(MSG_NAME_REQUIRED);
   const newPin = typeof input.pin === 'string' && input.pin !== '' ? checkPin(input.pin) : null;
-  if (newPin !== null) ensureUniquePin(newPin, 'user update', current.id);
   const language =
-    input.preferredLanguage === undefined || input.preferredLanguage === null
-      ? current.preferred_language
-      : checkLanguage(input.preferredLanguage);
-  const pinHash = newPin !== null ? hashPin(newPin) : current.pin_hash;
-  const permissions = mapUser(current).permissions;
-
-  const row = writeAndEnqueue(current.id, () => {
-    getDb()
-      .prepare(
-        `UPDATE users SET name = ?, preferred_language = ?, permissions_json = ?, pin_hash = ?, updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(name, language, JSON.stringify(permissions), pinHash, now(), current.id);
+    input.preferredLanguage === undefined || input.preferredLanguage === null ? null : checkLanguage(input.preferredLanguage);
+  return inGuessOrder(async () => {
+    let pinHash: string | null = null;
+    if (newPin !== null) {
+      await ensureUniquePin(newPin, 'user update', input.id);
+      pinHash = await hashPinOffThread(newPin);
+    }
+    // Read after the checks: a sync change may have written the row meanwhile.
+    const current = getRow(input.id);
+    const permissions = mapUser(current).permissions;
+    const row = writeAndEnqueue(current.id, () => {
+      getDb()
+        .prepare(
+          `UPDATE users SET name = ?, preferred_language = ?, permissions_json = ?, pin_hash = ?, updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(name ?? current.name, language ?? current.preferred_language, JSON.stringify(permissions), pinHash ?? current.pin_hash, now(), current.id);
+    });
+    return mapUser(row);
   });
-  return mapUser(row);
 }
 
 /** Deactivates the user; the row, its hash and its list stay. */
