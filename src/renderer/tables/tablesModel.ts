@@ -66,7 +66,7 @@ export function chooseHall(halls: readonly DiningHall[], current: string): strin
   return (halls.find((hall) => hall.active) ?? halls[0])?.id ?? '';
 }
 
-interface HallSummary {
+export interface HallSummary {
   empty: number;
   busy: number;
   paid: number;
