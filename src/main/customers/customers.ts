@@ -345,20 +345,26 @@ export function listCustomerDebts(search: unknown): CustomerDebt[] {
       OR o.display_number LIKE ? ESCAPE '\\')`;
     params.push(like, like, like);
   }
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.order_number, o.display_number, o.created_at, o.customer_id,
+  const rows = db.prepare(debtsReadSql(termSql)).all(...params, MAX_DEBT_ROWS) as DebtRow[];
+  return rows.map(mapDebt);
+}
+
+/**
+ * The debts read, exported for the query-plan test. The orders owed on come
+ * from their own index (its condition repeated here word for word, so the
+ * database knows it may use it), newest first, without reading the others.
+ */
+export function debtsReadSql(termSql = ''): string {
+  return `SELECT o.id, o.order_number, o.display_number, o.created_at, o.customer_id,
          o.customer_name AS order_customer_name, o.customer_phone AS order_customer_phone,
          c.name AS customer_name, c.phone AS customer_phone, o.total_fils, o.paid_fils, o.payment_status,
          ${refundedFilsSql('o.id')} AS refunded_fils
        FROM orders o LEFT JOIN customers c ON c.id = o.customer_id
-       WHERE o.organization_id = ? AND trim(coalesce(o.customer_id, '')) <> '' AND o.status <> 'cancelled'
-         AND o.payment_status IN ('unpaid', 'partial') AND o.total_fils - o.paid_fils > 0
-         -- Refunded money is not owed again (the cheap test above runs first).
+       WHERE o.organization_id = ?
+         AND o.customer_id IS NOT NULL AND o.status <> 'cancelled' AND o.payment_status IN ('unpaid', 'partial') AND o.total_fils - o.paid_fils > 0
+         AND trim(o.customer_id) <> ''
+         -- Refunded money is not owed again (the cheap tests above run first).
          AND o.total_fils - o.paid_fils - ${refundedFilsSql('o.id')} > 0
          ${termSql}
-       ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`,
-    )
-    .all(...params, MAX_DEBT_ROWS) as DebtRow[];
-  return rows.map(mapDebt);
+       ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`;
 }

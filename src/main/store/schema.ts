@@ -824,6 +824,11 @@ export const LATE_INDEXES: Record<string, string> = {
   // without visiting the order rows.
   idx_orders_server_day:
     "CREATE INDEX IF NOT EXISTS idx_orders_server_day ON orders(created_at, display_number) WHERE number_source = 'server'",
+  // The orders a customer still owes money on, newest first: the debts list
+  // reads these few instead of every order of the organisation. The
+  // condition must stay word for word the one the debts query carries.
+  idx_orders_owed:
+    "CREATE INDEX IF NOT EXISTS idx_orders_owed ON orders(organization_id, created_at) WHERE customer_id IS NOT NULL AND status <> 'cancelled' AND payment_status IN ('unpaid', 'partial') AND total_fils - paid_fils > 0",
 };
 
 /** Every index name of a present file (besides SQLite's own automatic ones). */
