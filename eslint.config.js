@@ -39,7 +39,7 @@ const MAIN_LAYERS = {
   cash: ['orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
   // Customers, addresses, zones, drivers and delivery.
   customers: ['cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
-  // Dashboard, reports, settings screens' operations, system status, backups.
+  // Dashboard, the report's channel, settings screens' operations, system status, backups.
   admin: ['customers', 'cash', 'orders', 'printing', 'catalog', 'ipc', 'session', 'store', 'platform'],
   // Synchronisation, the branch server, discovery, snapshot import, and the
   // update check, which asks Vamlo Cloud over the sync routes and hears its hints.

@@ -3,7 +3,8 @@
 import { bindShiftDevice, insertDevice, insertShiftRow } from '../cash/shift-testing';
 import { useTestDatabase } from '../store/testing';
 import { UNNAMED } from '../../shared/dashboard';
-import { dailyReport, getDashboard, localMidnightIso } from './dashboard';
+import { dailyReport } from '../orders/sales-report';
+import { getDashboard, localMidnightIso } from './dashboard';
 import { insertPrintJobs, insertReportLine, insertReportOrder, insertReportPayment, type ReportOrder } from './report-testing';
 
 const store = useTestDatabase();
