@@ -179,7 +179,7 @@ describe('settings by role', () => {
 
   it('refuses a wrongly typed value before anything is stored, and passes the store its own refusals', async () => {
     const { pos } = await as('owner', ['*']);
-    await expect(pos.settings.update({ receiptFooterEn: 42 })).rejects.toThrow(/receiptFooterEn/);
+    await expect(pos.settings.update({ receiptFooterEn: 42 })).rejects.toThrow('تذييل الإيصال بالإنجليزية: يجب أن يكون نصًا.');
     await expect(pos.settings.update({ receiptPrintTiming: 'later' })).rejects.toThrow('توقيت طباعة الإيصال غير صالح.');
     await expect(pos.settings.update({})).resolves.toMatchObject({ receiptFooterEn: getSettings().receiptFooterEn });
   });

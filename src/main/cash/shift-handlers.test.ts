@@ -63,13 +63,14 @@ describe('shifts channels', () => {
 
   it('the schemas refuse bad amounts, types, reasons and ids before any operation runs', async () => {
     const { pos } = await signedIn('manager', [...CASHIER, 'shift.view']);
-    await expect(pos.shifts.open(-1)).rejects.toThrow(/openingCashFils/);
-    await expect(pos.shifts.open(1.5)).rejects.toThrow(/openingCashFils/);
+    // The field is named as staff know it, never by its name in code.
+    await expect(pos.shifts.open(-1)).rejects.toThrow(/^رصيد بداية الوردية: يجب ألا يقل عن 0\.$/);
+    await expect(pos.shifts.open(1.5)).rejects.toThrow(/^رصيد بداية الوردية: يجب أن يكون عددًا صحيحًا\.$/);
     await pos.shifts.open(0);
     await expect(pos.shifts.movement('cash_in', 0, 'x')).rejects.toThrow('المبلغ: يجب ألا يقل عن 1.');
-    await expect(pos.shifts.movement('tip' as 'cash_in', 5, 'x')).rejects.toThrow(/type/);
+    await expect(pos.shifts.movement('tip' as 'cash_in', 5, 'x')).rejects.toThrow('نوع الحركة: قيمته غير مقبولة.');
     await expect(pos.shifts.movement('cash_in', 5, '   ')).rejects.toThrow('السبب: يجب ألا يكون فارغًا.');
-    await expect(pos.shifts.close(-5)).rejects.toThrow(/closingCashFils/);
+    await expect(pos.shifts.close(-5)).rejects.toThrow('النقد المعدود عند الإغلاق: يجب ألا يقل عن 0.');
     await expect(pos.shifts.closeById('not-a-uuid', 0)).rejects.toThrow('المعرّف: ليس معرّفًا صحيحًا.');
     await expect(pos.shifts.details('not-a-uuid')).rejects.toThrow();
     expect(store.db.prepare('SELECT COUNT(*) FROM cash_movements').pluck().get()).toBe(0);

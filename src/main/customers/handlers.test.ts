@@ -55,8 +55,8 @@ describe('customer channels', () => {
     await expect(viewer.customers.save({ name: 'X', phone: '3300' })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(viewer.customers.deleteAddress(address.id)).rejects.toThrow(MSG_FORBIDDEN);
     await expect(clerk.customers.save({ name: 'Dup', phone: '00973 3900-1234' })).rejects.toThrow(MSG_PHONE_TAKEN);
-    await expect(clerk.customers.save({ name: '  ', phone: '3300' })).rejects.toThrow('الاسم: يجب ألا يكون فارغًا.');
-    await expect(viewer.customers.page('', 1, 5)).rejects.toThrow(/pageSize/);
+    await expect(clerk.customers.save({ name: '  ', phone: '3300' })).rejects.toThrow('اسم العميل: يجب ألا يكون فارغًا.');
+    await expect(viewer.customers.page('', 1, 5)).rejects.toThrow('حجم الصفحة: يجب ألا يقل عن 10.');
     await expect(viewer.customers.get('customer-1')).rejects.toThrow('المعرّف: ليس معرّفًا صحيحًا.');
     await expect(viewer.customers.get(crypto.randomUUID())).rejects.toThrow(MSG_CUSTOMER_NOT_FOUND);
     const bad: Array<[Record<string, unknown>, string]> = [

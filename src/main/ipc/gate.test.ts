@@ -70,7 +70,7 @@ describe('the gate of a protected channel', () => {
     });
     store.db.prepare('UPDATE users SET permissions_json = ? WHERE id = ?').run('["order.cancel"]', denied.id);
     const schemaRefusal = await denied.transport.invoke('orders:cancel', { token: denied.token, payload: bad });
-    expect(schemaRefusal).toMatchObject({ ok: false, message: 'المعرّف: ليس معرّفًا صحيحًا. السبب: يجب ألا يكون فارغًا.' });
+    expect(schemaRefusal).toMatchObject({ ok: false, message: 'الطلب: ليس معرّفًا صحيحًا. سبب الإلغاء: يجب ألا يكون فارغًا.' });
     expect(action).not.toHaveBeenCalled();
 
     await expect(denied.pos.orders.cancel(ID, '  late  ')).resolves.toBe('cancelled late');

@@ -13,7 +13,7 @@ import {
   type IpcEnvelope,
   type RequestChannel,
 } from '../../shared/channels';
-import { PayloadRefusal, parsePayload } from '../../shared/schemas/common';
+import { label, PayloadRefusal, parsePayload } from '../../shared/schemas/common';
 import * as sessions from '../session/sessions';
 import { getCurrentDeviceIdentity, type DeviceIdentity } from '../store/device';
 import { hasPermission } from '../../shared/permissions';
@@ -43,13 +43,13 @@ export function setSessionAuthority(next: SessionAuthority | null): void {
 
 /** `token` non-empty text, `payload` anything or absent; other fields dropped. */
 const envelopeSchema = z.object({
-  token: z.string().min(1),
+  token: z.string().min(1).meta(label('رمز الجلسة', 'Session token')),
   payload: z.unknown().optional(),
 });
 
 function parseEnvelope(raw: unknown): IpcEnvelope {
   const result = envelopeSchema.safeParse(raw);
-  if (!result.success) throw new PayloadRefusal(result.error);
+  if (!result.success) throw new PayloadRefusal(result.error, envelopeSchema);
   return result.data;
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createVamloPos } from '../../bridge/vamlo-pos';
+import { registerModifierGroupHandlers } from '../catalog/handlers';
 import { registerOrderHandlers } from '../orders/handlers';
 import { registerVenueHandlers } from '../orders/venue/handlers';
 import { bindVenueDevice, VENUE_BRANCH, VENUE_ORG } from '../orders/venue/testing';
@@ -27,6 +28,7 @@ beforeEach(() => {
   registerChannel('auth:login', (pin) => login(pin));
   registerVenueHandlers();
   registerOrderHandlers();
+  registerModifierGroupHandlers();
   logDir = mkdtempSync(join(tmpdir(), 'vamlo-refusal-log-'));
   configureLog({ console: false });
   openLogFile({ dir: logDir });
@@ -90,6 +92,13 @@ describe('a payload refused by its schema', () => {
     const zoneAr = await signedIn(MANAGE);
     await expect(zoneAr.deliveryZones.save({ nameAr: '  ', deliveryFeeFils: 1.5 } as never)).rejects.toThrow(
       'الاسم بالعربية: يجب ألا يكون فارغًا. سعر التوصيل: يجب أن يكون عددًا صحيحًا. عمولة السائق: مطلوب.',
+    );
+    const groupsEn = await signedIn(['modifier.manage'], 'en');
+    const option = { nameAr: 'حار', nameEn: 'Hot', priceBhd: 0 };
+    const group = { nameAr: 'صلصات', nameEn: 'Sauces', required: false, selectionType: 'single', minSelections: 0, maxSelections: 1 };
+    const modes = [{ key: 'm1', nameAr: 'أ', nameEn: 'a', priceBhd: 0, counts: true }, { key: 'm2', nameAr: 'ب', nameEn: 'b', priceBhd: 20000, counts: true }];
+    await expect(groupsEn.modifierGroups.create({ ...group, options: [option, { ...option, modes }] } as never)).rejects.toThrow(
+      /^Mode price of option 2, mode 2 must be at most 10000\.$/,
     );
     // A name made only of characters that print as nothing is a blank name.
     await expect(zoneAr.halls.save({ name: '\u200b\u2066\u0000' })).rejects.toThrow(/^الاسم: يجب ألا يكون فارغًا\.$/);

@@ -5,6 +5,8 @@
 import type { z } from 'zod';
 import type { PreferredLanguage } from '../../shared/auth';
 import { ID_FORM_MESSAGE, PayloadRefusal } from '../../shared/schemas/common';
+import { fieldPlace } from '../../shared/schemas/labels';
+import { isolate, pickWords } from '../../shared/words';
 import { logger } from '../platform/log';
 
 const ipcLog = logger('ipc');
@@ -19,10 +21,6 @@ export const MSG_DISK_FULL: Pair = [
 ];
 const MSG_BAD_DATA: Pair = ['البيانات المرسلة غير صحيحة.', 'The data sent is not valid.'];
 
-/** Keeps a name's own direction inside a sentence of the other language. */
-function isolate(text: string): string {
-  return `\u2068${text}\u2069`;
-}
 
 const pick = (pair: Pair, language: PreferredLanguage) => (language === 'en' ? pair[1] : pair[0]);
 
@@ -83,121 +81,28 @@ function uniqueRefusal(message: string, input: unknown, language: PreferredLangu
 // ---------------------------------------------------------------------------
 // Payload refusals: the field named in the user's language, and what is wrong.
 
-const FIELD_LABELS: Record<string, Pair> = {
-  id: ['المعرّف', 'Id'],
-  token: ['رمز الجلسة', 'Session token'],
-  name: ['الاسم', 'Name'],
-  nameAr: ['الاسم بالعربية', 'Arabic name'],
-  nameEn: ['الاسم بالإنجليزية', 'English name'],
-  descriptionAr: ['الوصف بالعربية', 'Arabic description'],
-  descriptionEn: ['الوصف بالإنجليزية', 'English description'],
-  code: ['الرمز', 'Code'],
-  pin: ['رمز الدخول', 'PIN'],
-  role: ['الدور', 'Role'],
-  permissions: ['الصلاحيات', 'Permissions'],
-  preferredLanguage: ['اللغة', 'Language'],
-  active: ['الحالة', 'Active'],
-  phone: ['رقم الهاتف', 'Phone'],
-  secondaryPhone: ['رقم الهاتف الاحتياطي', 'Second phone'],
-  customerPhone: ['رقم هاتف العميل', 'Customer phone'],
-  customerName: ['اسم العميل', 'Customer name'],
-  email: ['البريد الإلكتروني', 'Email'],
-  notes: ['الملاحظات', 'Notes'],
-  reason: ['السبب', 'Reason'],
-  reference: ['المرجع', 'Reference'],
-  items: ['الأصناف', 'Items'],
-  quantity: ['الكمية', 'Quantity'],
-  productId: ['المنتج', 'Product'],
-  sizeId: ['الحجم', 'Size'],
-  sizes: ['الأحجام', 'Sizes'],
-  options: ['الخيارات', 'Options'],
-  modifiers: ['الإضافات', 'Modifiers'],
-  categoryId: ['التصنيف', 'Category'],
-  priceBhd: ['السعر', 'Price'],
-  priceFils: ['السعر', 'Price'],
-  unitPriceFils: ['سعر الوحدة', 'Unit price'],
-  amountFils: ['المبلغ', 'Amount'],
-  subtotalFils: ['المجموع', 'Subtotal'],
-  paidFils: ['المبلغ المدفوع', 'Amount paid'],
-  discountFils: ['الخصم', 'Discount'],
-  manualDiscountFils: ['الخصم', 'Discount'],
-  discountValue: ['قيمة الخصم', 'Discount value'],
-  discountType: ['نوع الخصم', 'Discount type'],
-  maxDiscountFils: ['أقصى خصم', 'Largest discount'],
-  minOrderFils: ['أقل قيمة للطلب', 'Smallest order'],
-  deliveryFeeFils: ['سعر التوصيل', 'Delivery fee'],
-  driverCommissionFils: ['عمولة السائق', 'Driver commission'],
-  taxRate: ['نسبة الضريبة', 'Tax rate'],
-  defaultTaxRate: ['نسبة الضريبة', 'Tax rate'],
-  sortOrder: ['الترتيب', 'Order'],
-  orderType: ['نوع الطلب', 'Order type'],
-  orderId: ['الطلب', 'Order'],
-  orderIds: ['الطلبات', 'Orders'],
-  paymentMethodId: ['طريقة الدفع', 'Payment method'],
-  paymentMethod: ['طريقة الدفع', 'Payment method'],
-  customerId: ['العميل', 'Customer'],
-  customerAddressId: ['العنوان', 'Address'],
-  deliveryZoneId: ['منطقة التوصيل', 'Delivery zone'],
-  serviceProviderId: ['مزود الخدمة', 'Service provider'],
-  couponId: ['الكوبون', 'Coupon'],
-  couponCode: ['رمز الكوبون', 'Coupon code'],
-  hallId: ['القاعة', 'Hall'],
-  tableId: ['الطاولة', 'Table'],
-  seats: ['عدد المقاعد', 'Seats'],
-  printerIds: ['الطابعات', 'Printers'],
-  kitchenMemoIds: ['ملاحظات المطبخ', 'Kitchen memos'],
-  driverUserId: ['السائق', 'Driver'],
-  scheduledAt: ['الموعد', 'Scheduled time'],
-  startsAt: ['تاريخ البداية', 'Start'],
-  endsAt: ['تاريخ النهاية', 'End'],
-  from: ['من تاريخ', 'From'],
-  to: ['إلى تاريخ', 'To'],
-  building: ['رقم المنزل', 'Building'],
-  road: ['الطريق', 'Road'],
-  block: ['المجمع', 'Block'],
-  flat: ['الشقة', 'Flat'],
-  area: ['المنطقة', 'Area'],
-  label: ['اسم العنوان', 'Address label'],
-  counts: ['العدّ', 'Counts'],
-  carNumber: ['رقم السيارة', 'Car number'],
-  color: ['اللون', 'Colour'],
-  search: ['البحث', 'Search'],
-};
+const GENERIC_ENTRY: Pair = ['العنصر', 'entry'];
 
-/** What one entry of a list is called, for "line 2" and the like. */
-const ENTRY_LABELS: Record<string, Pair> = {
-  items: ['الصنف', 'item'],
-  sizes: ['الحجم', 'size'],
-  options: ['الخيار', 'option'],
-  modifiers: ['الإضافة', 'modifier'],
-  counts: ['العدّ', 'count'],
-};
-
-function humanize(key: string): string {
-  const words = key
-    .replace(/(Fils|Bhd)$/, '')
-    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
-    .toLowerCase();
-  return words.charAt(0).toUpperCase() + words.slice(1);
-}
-
-function fieldName(issue: Issue, language: PreferredLanguage): string {
-  const path = issue.path;
-  const keys = path.filter((part): part is string => typeof part === 'string');
-  // A bare id payload (an order's id, say) has no field name of its own.
-  const last = keys.at(-1) ?? (issue.message === ID_FORM_MESSAGE ? 'id' : undefined);
+function fieldName(issue: Issue, schema: z.core.$ZodType | null, language: PreferredLanguage): string {
+  const place = schema ? fieldPlace(schema, issue.path) : { label: undefined, named: issue.path.some((p) => typeof p === 'string'), entries: [] };
   let label: string;
-  if (last === undefined) label = language === 'en' ? 'The data' : 'البيانات';
-  else if (FIELD_LABELS[last]) label = pick(FIELD_LABELS[last], language);
-  else label = language === 'en' ? humanize(last) : `الحقل ${isolate(last)}`;
+  if (place.label) label = pickWords(place.label, language);
+  else if (place.named) {
+    // Every payload field carries its label; one without is a fault to mend, not a name to show.
+    ipcLog.warn(`a refused field has no label: ${issue.path.map(String).join('.')}`);
+    label = language === 'en' ? 'A field' : 'أحد الحقول';
+  } else if (issue.message === ID_FORM_MESSAGE) label = language === 'en' ? 'The id' : 'المعرّف';
+  else label = language === 'en' ? 'The data' : 'البيانات';
   // Where the field sits in a list: "Quantity of item 2".
-  const places: string[] = [];
-  path.forEach((part, index) => {
-    if (typeof part !== 'number') return;
-    const list = path[index - 1];
-    const entry = (typeof list === 'string' && ENTRY_LABELS[list]) || (['العنصر', 'entry'] as const);
-    places.push(language === 'en' ? `${entry[1]} ${part + 1}` : `${entry[0]} رقم ${part + 1}`);
+  const places = place.entries.map(({ entry, index }) => {
+    const [ar, en] = entry ? [entry.ar, entry.en] : GENERIC_ENTRY;
+    return language === 'en' ? `${en} ${index + 1}` : `${ar} رقم ${index + 1}`;
   });
+  // A refused entry of a list of plain values is named by itself: "Order 2".
+  if (typeof issue.path.at(-1) === 'number' && place.entries.at(-1)?.entry) {
+    const own = places.pop() ?? '';
+    label = language === 'en' ? own.charAt(0).toUpperCase() + own.slice(1) : own;
+  }
   if (places.length === 0) return label;
   return language === 'en' ? `${label} of ${places.join(', ')}` : `${label} في ${places.join('، ')}`;
 }
@@ -252,11 +157,12 @@ function reason(issue: Issue): Pair {
 const SHOWN_ISSUES = 3;
 
 /** The payload refusal as sentences naming each field, at most three. */
-function payloadRefusalText(issues: readonly Issue[], language: PreferredLanguage): string {
+function payloadRefusalText(issues: readonly Issue[], schema: z.core.$ZodType | null, language: PreferredLanguage): string {
   if (issues.length === 0) return pick(MSG_BAD_DATA, language);
   const sentences = issues.slice(0, SHOWN_ISSUES).map((issue) => {
     const what = pick(reason(issue), language);
-    return language === 'en' ? `${fieldName(issue, language)} ${what}.` : `${fieldName(issue, language)}: ${what}.`;
+    const name = fieldName(issue, schema, language);
+    return language === 'en' ? `${name} ${what}.` : `${name}: ${what}.`;
   });
   const more = issues.length - SHOWN_ISSUES;
   if (more > 0) sentences.push(language === 'en' ? `(${more} more)` : `(و${more} غيرها)`);
@@ -291,8 +197,8 @@ export interface RefusalContext {
 function refusalText(error: unknown, ctx: RefusalContext): string | null {
   if (typeof error === 'string') return null;
   if (!(error instanceof Error)) return unexpected(error, ctx);
-  if (error instanceof PayloadRefusal) return payloadRefusalText(error.issues, ctx.language);
-  if (isZodError(error)) return payloadRefusalText(error.issues, ctx.language);
+  if (error instanceof PayloadRefusal) return payloadRefusalText(error.issues, error.schema, ctx.language);
+  if (isZodError(error)) return payloadRefusalText(error.issues, null, ctx.language);
   const sqlite = sqliteCode(error);
   if (sqlite !== null) {
     if (sqlite === 'SQLITE_CONSTRAINT_UNIQUE' || sqlite === 'SQLITE_CONSTRAINT_PRIMARYKEY') {

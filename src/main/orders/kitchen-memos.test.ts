@@ -283,7 +283,7 @@ describe('kitchen-memo channels', () => {
 
     await expect(cashier.kitchenMemos.saveMemo({ categoryId: section.id, nameAr: 'بارد' })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(cashier.kitchenMemos.deleteCategory(section.id)).rejects.toThrow(MSG_FORBIDDEN);
-    await expect(manager.kitchenMemos.saveCategory({ nameAr: 'x', productIds: ['tea'] })).rejects.toThrow(/productIds/);
+    await expect(manager.kitchenMemos.saveCategory({ nameAr: 'x', productIds: ['tea'] })).rejects.toThrow('المنتج رقم 1: ليس معرّفًا صحيحًا.');
     await expect(manager.kitchenMemos.saveMemo({ categoryId: MISSING, nameAr: 'بارد' })).rejects.toThrow(MSG_MEMO_CATEGORY_NOT_FOUND);
 
     await expect(manager.kitchenMemos.deleteMemo(memo.id)).resolves.toBeUndefined();

@@ -55,7 +55,7 @@ describe('order read channels', () => {
 
     await expect(viewer.orders.get(randomUUID())).rejects.toThrow(MSG_ORDER_NOT_FOUND);
     await expect(viewer.orders.get('order-1')).rejects.toThrow('المعرّف: ليس معرّفًا صحيحًا.');
-    await expect(viewer.orders.list({ limit: 'many' } as never)).rejects.toThrow(/limit/);
+    await expect(viewer.orders.list({ limit: 'many' } as never)).rejects.toThrow('العدد: يجب أن يكون رقمًا.');
     await expect(outsider.orders.list()).rejects.toThrow(MSG_FORBIDDEN);
     await expect(outsider.orders.get(first)).rejects.toThrow(MSG_FORBIDDEN);
   });
@@ -77,12 +77,12 @@ describe('order change channels', () => {
     const canceller = await signedIn(['order.cancel']);
 
     expect(await changer.orders.updateStatus(id, 'ready', 'assigned')).toMatchObject({ id, status: 'ready', deliveryStatus: 'assigned' });
-    await expect(changer.orders.updateStatus(id, 'pending_acceptance' as never)).rejects.toThrow(/status/);
-    await expect(changer.orders.updateStatus(id, 'ready', 'lost' as never)).rejects.toThrow(/deliveryStatus/);
+    await expect(changer.orders.updateStatus(id, 'pending_acceptance' as never)).rejects.toThrow('حالة الطلب: قيمته غير مقبولة.');
+    await expect(changer.orders.updateStatus(id, 'ready', 'lost' as never)).rejects.toThrow('حالة التوصيل: قيمته غير مقبولة.');
     await expect(changer.orders.cancel(id, 'late')).rejects.toThrow(MSG_FORBIDDEN);
     await expect(canceller.orders.updateStatus(id, 'completed')).rejects.toThrow(MSG_FORBIDDEN);
 
-    await expect(canceller.orders.cancel(id, '   ')).rejects.toThrow('السبب: يجب ألا يكون فارغًا.');
+    await expect(canceller.orders.cancel(id, '   ')).rejects.toThrow('سبب الإلغاء: يجب ألا يكون فارغًا.');
     expect(orderColumns(store.db, id).status).toBe('ready');
     expect(await canceller.orders.cancel(id, ' تأخر ')).toMatchObject({ status: 'cancelled', cancellationReason: 'تأخر' });
     await expect(canceller.orders.cancel(randomUUID(), 'late')).rejects.toThrow(MSG_ORDER_NOT_FOUND);

@@ -1,6 +1,6 @@
 // Payloads of the session, users, settings, connection and report channels.
 import { z } from 'zod';
-import { textSchema } from './common';
+import { label, textSchema } from './common';
 
 /** "auth:login" takes the PIN, "auth:resume" and "auth:logout" the token: bare text. */
 export const bareTextSchema = z.string();
@@ -12,12 +12,17 @@ export const themeSchema = z.enum(['dark', 'light']);
  * with its own messages (name required, PIN of four digits); the role is read
  * by the channel's role rules.
  */
+const nameField = textSchema.meta(label('اسم المستخدم', 'User name'));
+const roleField = textSchema.meta(label('الدور', 'Role'));
+const pinField = textSchema.meta(label('رمز الدخول', 'PIN'));
+const languageField = languageSchema.meta(label('اللغة', 'Language'));
+
 export const userCreateInputSchema = z.object({
-  name: textSchema.default(''),
-  role: textSchema.default(''),
-  pin: textSchema.default(''),
-  preferredLanguage: languageSchema.default('ar'),
-  active: z.boolean().optional(),
+  name: nameField.default(''),
+  role: roleField.default(''),
+  pin: pinField.default(''),
+  preferredLanguage: languageField.default('ar'),
+  active: z.boolean().meta(label('مفعّل', 'Active')).optional(),
 });
 
 /**
@@ -25,11 +30,11 @@ export const userCreateInputSchema = z.object({
  * role: the users module never changes role, permissions or the active flag.
  */
 export const userUpdateInputSchema = z.object({
-  id: textSchema.default(''),
-  name: textSchema.optional(),
-  pin: textSchema.optional(),
-  preferredLanguage: languageSchema.optional(),
-  role: textSchema.optional(),
+  id: textSchema.default('').meta(label('المستخدم', 'User')),
+  name: nameField.optional(),
+  pin: pinField.optional(),
+  preferredLanguage: languageField.optional(),
+  role: roleField.optional(),
 });
 
 const nullable = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
@@ -41,36 +46,36 @@ const nullable = <T extends z.ZodType>(schema: T) => schema.nullable().optional(
  * not name are dropped. Null counts as a value: the default applies on read.
  */
 export const settingsValuesSchema = z.object({
-  branchNameAr: nullable(z.string()),
-  branchNameEn: nullable(z.string()),
-  branchCode: nullable(z.string()),
-  currency: nullable(z.string()),
-  taxNumber: nullable(z.string()),
-  commercialRegistrationNumber: z.unknown().optional(),
-  defaultTaxRate: nullable(z.number().min(0).max(100)),
-  pricesIncludeTax: nullable(z.boolean()),
-  requireOpenShift: nullable(z.boolean()),
-  receiptFooterAr: nullable(z.string()),
-  receiptFooterEn: nullable(z.string()),
-  branchServerKey: nullable(z.string()),
-  receiptPrinterId: nullable(z.string()),
-  syncEnabled: nullable(z.boolean()),
-  syncServerUrl: nullable(z.string()),
-  syncApiKey: nullable(z.string()),
-  syncIntervalSeconds: z.unknown().optional(),
-  realtimeSyncEnabled: nullable(z.boolean()),
-  cloudFallbackEnabled: nullable(z.boolean()),
-  deviceMode: nullable(z.string()),
-  branchServerHost: nullable(z.string()),
-  branchServerPort: z.unknown().optional(),
-  branchServerUrl: nullable(z.string()),
-  autoDiscoverBranchServer: nullable(z.boolean()),
-  receiptPrintTiming: z.unknown().optional(),
-  printKitchenMemo: nullable(z.boolean()),
-  posProductLayout: z.unknown().optional(),
-  posModifierLayout: z.unknown().optional(),
-  posOptionSystem: z.unknown().optional(),
-  businessHours: z.unknown().optional(),
+  branchNameAr: nullable(z.string()).meta(label('اسم الفرع بالعربية', 'Arabic branch name')),
+  branchNameEn: nullable(z.string()).meta(label('اسم الفرع بالإنجليزية', 'English branch name')),
+  branchCode: nullable(z.string()).meta(label('رمز الفرع', 'Branch code')),
+  currency: nullable(z.string()).meta(label('العملة', 'Currency')),
+  taxNumber: nullable(z.string()).meta(label('الرقم الضريبي', 'Tax number')),
+  commercialRegistrationNumber: z.unknown().meta(label('رقم السجل التجاري', 'Commercial registration number')).optional(),
+  defaultTaxRate: nullable(z.number().min(0).max(100)).meta(label('نسبة الضريبة', 'Tax rate')),
+  pricesIncludeTax: nullable(z.boolean()).meta(label('الأسعار شاملة الضريبة', 'Prices include tax')),
+  requireOpenShift: nullable(z.boolean()).meta(label('يلزم فتح وردية', 'Open shift required')),
+  receiptFooterAr: nullable(z.string()).meta(label('تذييل الإيصال بالعربية', 'Arabic receipt footer')),
+  receiptFooterEn: nullable(z.string()).meta(label('تذييل الإيصال بالإنجليزية', 'English receipt footer')),
+  branchServerKey: nullable(z.string()).meta(label('مفتاح الفرع', 'Branch key')),
+  receiptPrinterId: nullable(z.string()).meta(label('طابعة الإيصال', 'Receipt printer')),
+  syncEnabled: nullable(z.boolean()).meta(label('المزامنة', 'Synchronisation')),
+  syncServerUrl: nullable(z.string()).meta(label('عنوان خادم المزامنة', 'Sync server address')),
+  syncApiKey: nullable(z.string()).meta(label('مفتاح المزامنة', 'Sync key')),
+  syncIntervalSeconds: z.unknown().meta(label('فترة المزامنة', 'Sync interval')).optional(),
+  realtimeSyncEnabled: nullable(z.boolean()).meta(label('المزامنة الفورية', 'Real-time sync')),
+  cloudFallbackEnabled: nullable(z.boolean()).meta(label('الرجوع إلى السحابة', 'Cloud fallback')),
+  deviceMode: nullable(z.string()).meta(label('نوع الجهاز', 'Device mode')),
+  branchServerHost: nullable(z.string()).meta(label('عنوان سيرفر الفرع', 'Branch server host')),
+  branchServerPort: z.unknown().meta(label('منفذ سيرفر الفرع', 'Branch server port')).optional(),
+  branchServerUrl: nullable(z.string()).meta(label('رابط سيرفر الفرع', 'Branch server address')),
+  autoDiscoverBranchServer: nullable(z.boolean()).meta(label('البحث التلقائي عن سيرفر الفرع', 'Find the branch server automatically')),
+  receiptPrintTiming: z.unknown().meta(label('توقيت طباعة الإيصال', 'Receipt printing time')).optional(),
+  printKitchenMemo: nullable(z.boolean()).meta(label('طباعة ملاحظات المطبخ', 'Print kitchen memos')),
+  posProductLayout: z.unknown().meta(label('ترتيب المنتجات', 'Product layout')).optional(),
+  posModifierLayout: z.unknown().meta(label('ترتيب الإضافات', 'Modifier layout')).optional(),
+  posOptionSystem: z.unknown().meta(label('نظام الخيارات', 'Option system')).optional(),
+  businessHours: z.unknown().meta(label('ساعات العمل', 'Business hours')).optional(),
 });
 
 /** The settings change as sent: any record (keys decide the permissions first). */
@@ -90,5 +95,8 @@ function isAbsoluteUrl(text: string): boolean {
 
 export const absoluteUrlSchema = z.string().refine(isAbsoluteUrl, 'Expected an absolute URL');
 
-export const dailyReportInputSchema = z.object({ from: textSchema, to: textSchema });
+export const dailyReportInputSchema = z.object({
+  from: textSchema.meta(label('من تاريخ', 'From')),
+  to: textSchema.meta(label('إلى تاريخ', 'To')),
+});
 

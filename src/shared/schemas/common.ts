@@ -2,6 +2,9 @@
 // the fields it names (zod objects strip the rest), so a field the screens add
 // for their own use never reaches an operation.
 import { z } from 'zod';
+import { label } from './labels';
+
+export { label } from './labels';
 
 const UUID_FORM = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -25,7 +28,7 @@ export function trimInvisible(text: string): string {
 
 /** Trimmed of spaces and invisible characters first, then at least one character; reaches the operation trimmed. */
 export const requiredTextSchema = z.string().overwrite(trimInvisible).min(1, 'Must not be empty');
-export const intSchema = z.number().int();
+const intSchema = z.number().int();
 export const nonNegativeIntSchema = z.number().int().min(0);
 export const positiveIntSchema = z.number().int().min(1);
 export const numberSchema = z.number();
@@ -34,9 +37,15 @@ export const nonNegativeNumberSchema = z.number().min(0);
 export const dateTimeSchema = z.iso.datetime();
 
 export const bilingualName = {
-  nameAr: requiredTextSchema,
-  nameEn: requiredTextSchema,
+  nameAr: requiredTextSchema.meta(label('الاسم بالعربية', 'Arabic name')),
+  nameEn: requiredTextSchema.meta(label('الاسم بالإنجليزية', 'English name')),
 };
+
+/** Fields many records share, each with its label. */
+export const idField = idSchema.meta(label('المعرّف', 'Id'));
+export const sortOrderField = intSchema.meta(label('الترتيب', 'Position'));
+export const activeField = z.boolean().meta(label('مفعّل', 'Active'));
+export const notesField = textSchema.meta(label('الملاحظات', 'Notes'));
 
 export const ORDER_TYPES = ['dine_in', 'takeaway', 'delivery', 'car', 'phone', 'service_provider', 'catering'] as const;
 export const orderTypeSchema = z.enum(ORDER_TYPES);
@@ -86,16 +95,19 @@ function describeZodError(error: z.ZodError): string {
  */
 export class PayloadRefusal extends Error {
   readonly issues: z.core.$ZodIssue[];
-  constructor(error: z.ZodError) {
+  /** The schema that refused, whose fields' labels name what is wrong. */
+  readonly schema: z.core.$ZodType | null;
+  constructor(error: z.ZodError, schema: z.core.$ZodType | null = null) {
     super(describeZodError(error));
     this.name = 'PayloadRefusal';
     this.issues = error.issues;
+    this.schema = schema;
   }
 }
 
 /** Parses `value` against `schema`; a refusal raises a `PayloadRefusal`. */
 export function parsePayload<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value);
-  if (!result.success) throw new PayloadRefusal(result.error);
+  if (!result.success) throw new PayloadRefusal(result.error, schema);
   return result.data;
 }

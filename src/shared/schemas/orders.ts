@@ -1,10 +1,15 @@
 // Payloads of the order, online-order, coupon and kitchen-memo channels.
 import { z } from 'zod';
 import {
+  activeField,
+  bilingualName,
   dateTimeSchema,
+  idField,
+  label,
+  notesField,
+  sortOrderField,
   idListSchema,
   idSchema,
-  intSchema,
   modeKeySchema,
   nonNegativeIntSchema,
   nonNegativeNumberSchema,
@@ -15,74 +20,82 @@ import {
   textSchema,
 } from './common';
 
+const orderIdField = idSchema.meta(label('الطلب', 'Order'));
+const couponIdField = idSchema.meta(label('الكوبون', 'Coupon'));
+const memoNameEn = textSchema.default('').meta(label('الاسم بالإنجليزية', 'English name'));
+
 const modifierInputSchema = z.object({
-  groupId: idSchema,
-  optionId: idSchema,
-  mode: modeKeySchema.optional(),
+  groupId: idSchema.meta(label('مجموعة الإضافات', 'Modifier group')),
+  optionId: idSchema.meta(label('الخيار', 'Option')),
+  mode: modeKeySchema.meta(label('الطريقة', 'Mode')).optional(),
 });
 export type ModifierSelection = z.infer<typeof modifierInputSchema>;
 
 const orderItemInputSchema = z.object({
-  id: idSchema.optional(),
-  productId: idSchema,
-  sizeId: idSchema.nullable().optional(),
-  quantity: positiveIntSchema,
-  notes: textSchema.optional(),
-  modifiers: z.array(modifierInputSchema).optional(),
-  isFree: z.boolean().optional(),
-  unitPriceFils: nonNegativeIntSchema.optional(),
-  kitchenMemoIds: idListSchema.optional(),
+  id: idField.optional(),
+  productId: idSchema.meta(label('المنتج', 'Product')),
+  sizeId: idSchema.nullable().meta(label('الحجم', 'Size')).optional(),
+  quantity: positiveIntSchema.meta(label('الكمية', 'Quantity')),
+  notes: notesField.optional(),
+  modifiers: z.array(modifierInputSchema).meta(label('الإضافات', 'Modifiers', ['الإضافة', 'modifier'])).optional(),
+  isFree: z.boolean().meta(label('مجاني', 'Free')).optional(),
+  unitPriceFils: nonNegativeIntSchema.meta(label('سعر الوحدة', 'Unit price')).optional(),
+  kitchenMemoIds: idListSchema.meta(label('ملاحظات المطبخ', 'Kitchen memos', ['الملاحظة', 'memo'])).optional(),
 });
 export type OrderItemInput = z.infer<typeof orderItemInputSchema>;
 
 export const orderInputSchema = z.object({
-  orderType: orderTypeSchema,
-  scheduledAt: dateTimeSchema.optional(),
-  tableId: idSchema.optional(),
-  tableName: textSchema.optional(),
-  hallId: idSchema.optional(),
-  hallName: textSchema.optional(),
-  serviceProviderId: idSchema.optional(),
-  serviceProviderName: textSchema.optional(),
-  serviceProviderReference: textSchema.optional(),
-  customerId: idSchema.optional(),
-  customerAddressId: idSchema.optional(),
-  carNumber: textSchema.optional(),
-  customerName: textSchema.optional(),
-  customerPhone: textSchema.optional(),
-  deliveryAddress: textSchema.optional(),
-  deliveryZoneId: idSchema.nullable().optional(),
-  deliveryZoneName: textSchema.optional(),
-  deliveryFeeFils: nonNegativeIntSchema.optional(),
-  driverCommissionFils: nonNegativeIntSchema.optional(),
-  driverName: textSchema.optional(),
-  notes: textSchema.optional(),
-  discountFils: nonNegativeIntSchema.optional(),
-  manualDiscountFils: nonNegativeIntSchema.optional(),
-  discountType: z.enum(['fixed', 'percentage']).optional(),
-  discountValue: nonNegativeNumberSchema.optional(),
-  couponId: idSchema.optional(),
-  couponCode: textSchema.optional(),
-  paymentMethod: textSchema.optional(),
-  paidFils: nonNegativeIntSchema.optional(),
-  hold: z.boolean().optional(),
-  items: z.array(orderItemInputSchema).min(1),
+  orderType: orderTypeSchema.meta(label('نوع الطلب', 'Order type')),
+  scheduledAt: dateTimeSchema.meta(label('الموعد', 'Scheduled time')).optional(),
+  tableId: idSchema.meta(label('الطاولة', 'Table')).optional(),
+  tableName: textSchema.meta(label('اسم الطاولة', 'Table name')).optional(),
+  hallId: idSchema.meta(label('القاعة', 'Hall')).optional(),
+  hallName: textSchema.meta(label('اسم القاعة', 'Hall name')).optional(),
+  serviceProviderId: idSchema.meta(label('مزود الخدمة', 'Service provider')).optional(),
+  serviceProviderName: textSchema.meta(label('اسم مزود الخدمة', 'Service provider name')).optional(),
+  serviceProviderReference: textSchema.meta(label('مرجع مزود الخدمة', 'Service provider reference')).optional(),
+  customerId: idSchema.meta(label('العميل', 'Customer')).optional(),
+  customerAddressId: idSchema.meta(label('العنوان', 'Address')).optional(),
+  carNumber: textSchema.meta(label('رقم السيارة', 'Car number')).optional(),
+  customerName: textSchema.meta(label('اسم العميل', 'Customer name')).optional(),
+  customerPhone: textSchema.meta(label('رقم هاتف العميل', 'Customer phone')).optional(),
+  deliveryAddress: textSchema.meta(label('عنوان التوصيل', 'Delivery address')).optional(),
+  deliveryZoneId: idSchema.nullable().meta(label('منطقة التوصيل', 'Delivery zone')).optional(),
+  deliveryZoneName: textSchema.meta(label('اسم منطقة التوصيل', 'Delivery zone name')).optional(),
+  deliveryFeeFils: nonNegativeIntSchema.meta(label('سعر التوصيل', 'Delivery fee')).optional(),
+  driverCommissionFils: nonNegativeIntSchema.meta(label('عمولة السائق', 'Driver commission')).optional(),
+  driverName: textSchema.meta(label('اسم السائق', 'Driver name')).optional(),
+  notes: notesField.optional(),
+  discountFils: nonNegativeIntSchema.meta(label('الخصم', 'Discount')).optional(),
+  manualDiscountFils: nonNegativeIntSchema.meta(label('الخصم اليدوي', 'Manual discount')).optional(),
+  discountType: z.enum(['fixed', 'percentage']).meta(label('نوع الخصم', 'Discount type')).optional(),
+  discountValue: nonNegativeNumberSchema.meta(label('قيمة الخصم', 'Discount value')).optional(),
+  couponId: couponIdField.optional(),
+  couponCode: textSchema.meta(label('رمز الكوبون', 'Coupon code')).optional(),
+  paymentMethod: textSchema.meta(label('طريقة الدفع', 'Payment method')).optional(),
+  paidFils: nonNegativeIntSchema.meta(label('المبلغ المدفوع', 'Amount paid')).optional(),
+  hold: z.boolean().meta(label('تعليق الطلب', 'Hold')).optional(),
+  items: z.array(orderItemInputSchema).min(1).meta(label('الأصناف', 'Items', ['الصنف', 'item'])),
 });
 export type OrderInput = z.infer<typeof orderInputSchema>;
 
-export const orderUpdateRequestSchema = z.object({ id: idSchema, input: orderInputSchema, editVersion: z.string().max(128).optional() });
+export const orderUpdateRequestSchema = z.object({
+  id: orderIdField,
+  input: orderInputSchema.meta(label('الطلب', 'Order')),
+  editVersion: z.string().max(128).meta(label('نسخة التعديل', 'Edit version')).optional(),
+});
 
 /** Listing filter: types checked, meaning left to the order list (limits, "all"). */
 export const orderListFilterSchema = optionalRecord(
   z.object({
-    businessDate: textSchema.optional(),
-    status: textSchema.optional(),
-    orderType: textSchema.optional(),
-    customerId: textSchema.optional(),
-    from: textSchema.optional(),
-    to: textSchema.optional(),
-    search: textSchema.optional(),
-    limit: z.number().optional(),
+    businessDate: textSchema.meta(label('يوم العمل', 'Business day')).optional(),
+    status: textSchema.meta(label('الحالة', 'Status')).optional(),
+    orderType: textSchema.meta(label('نوع الطلب', 'Order type')).optional(),
+    customerId: textSchema.meta(label('العميل', 'Customer')).optional(),
+    from: textSchema.meta(label('من تاريخ', 'From')).optional(),
+    to: textSchema.meta(label('إلى تاريخ', 'To')).optional(),
+    search: textSchema.meta(label('البحث', 'Search')).optional(),
+    limit: z.number().meta(label('العدد', 'Count')).optional(),
   }),
 );
 export type OrderListFilter = z.output<typeof orderListFilterSchema>;
@@ -91,63 +104,65 @@ const ORDER_STATUSES_SETTABLE = ['held', 'new', 'preparing', 'ready', 'completed
 export const DELIVERY_STATUSES = ['pending', 'assigned', 'out_for_delivery', 'delivered', 'failed'] as const;
 
 export const orderStatusInputSchema = z.object({
-  id: idSchema,
-  status: z.enum(ORDER_STATUSES_SETTABLE),
-  deliveryStatus: z.enum(DELIVERY_STATUSES).optional(),
+  id: orderIdField,
+  status: z.enum(ORDER_STATUSES_SETTABLE).meta(label('حالة الطلب', 'Order status')),
+  deliveryStatus: z.enum(DELIVERY_STATUSES).meta(label('حالة التوصيل', 'Delivery status')).optional(),
 });
 
-export const orderCancelInputSchema = z.object({ id: idSchema, reason: requiredTextSchema });
+export const orderCancelInputSchema = z.object({ id: orderIdField, reason: requiredTextSchema.meta(label('سبب الإلغاء', 'Reason')) });
 
 const REPRINT_TARGETS = ['all', 'receipt', 'kitchen'] as const;
 /** A bare id means target "all". */
 export const reprintInputSchema = z.union([
   idSchema.transform((id) => ({ id, target: 'all' as const })),
-  z.object({ id: idSchema, target: z.enum(REPRINT_TARGETS).default('all') }),
+  z.object({ id: orderIdField, target: z.enum(REPRINT_TARGETS).default('all').meta(label('ما يُطبع', 'What to print')) }),
 ]);
 
 export const onlineDecisionSchema = z.object({
-  id: idSchema,
-  decision: z.enum(['accept', 'reject']),
-  reason: z.string().trim().max(250).optional(),
+  id: orderIdField,
+  decision: z.enum(['accept', 'reject']).meta(label('القرار', 'Decision')),
+  reason: z.string().trim().max(250).meta(label('سبب الرفض', 'Reason')).optional(),
 });
 
+const couponCodeField = textSchema.meta(label('رمز الكوبون', 'Coupon code'));
+
 export const couponResolveInputSchema = z.object({
-  couponId: idSchema.optional(),
-  code: textSchema.optional(),
-  subtotalFils: nonNegativeIntSchema,
+  couponId: couponIdField.optional(),
+  code: couponCodeField.optional(),
+  subtotalFils: nonNegativeIntSchema.meta(label('المجموع', 'Subtotal')),
 });
 
 export const couponSaveSchema = z.object({
-  id: idSchema.optional(),
-  nameAr: requiredTextSchema,
-  nameEn: textSchema.default(''),
-  visibility: z.enum(['public', 'private']),
-  code: textSchema.nullable().optional(),
-  discountType: z.enum(['fixed', 'percentage']),
-  discountValue: nonNegativeNumberSchema,
-  startsAt: textSchema.nullable().optional(),
-  endsAt: textSchema.nullable().optional(),
-  minOrderFils: nonNegativeIntSchema.optional(),
-  maxDiscountFils: nonNegativeIntSchema.nullable().optional(),
-  active: z.boolean().optional(),
-  sortOrder: intSchema.optional(),
+  id: idField.optional(),
+  nameAr: bilingualName.nameAr,
+  nameEn: memoNameEn,
+  visibility: z.enum(['public', 'private']).meta(label('الظهور', 'Visibility')),
+  code: couponCodeField.nullable().optional(),
+  discountType: z.enum(['fixed', 'percentage']).meta(label('نوع الخصم', 'Discount type')),
+  discountValue: nonNegativeNumberSchema.meta(label('قيمة الخصم', 'Discount value')),
+  startsAt: textSchema.nullable().meta(label('تاريخ البداية', 'Start')).optional(),
+  endsAt: textSchema.nullable().meta(label('تاريخ النهاية', 'End')).optional(),
+  minOrderFils: nonNegativeIntSchema.meta(label('أقل قيمة للطلب', 'Smallest order')).optional(),
+  maxDiscountFils: nonNegativeIntSchema.nullable().meta(label('أقصى خصم', 'Largest discount')).optional(),
+  active: activeField.optional(),
+  sortOrder: sortOrderField.optional(),
 });
 
 export const kitchenMemoCategorySaveSchema = z.object({
-  id: idSchema.optional(),
-  nameAr: requiredTextSchema,
-  nameEn: textSchema.default(''),
-  active: z.boolean().optional(),
-  sortOrder: intSchema.optional(),
-  productIds: idListSchema.optional(),
-  categoryIds: idListSchema.optional(),
+  id: idField.optional(),
+  nameAr: bilingualName.nameAr,
+  nameEn: memoNameEn,
+  active: activeField.optional(),
+  sortOrder: sortOrderField.optional(),
+  productIds: idListSchema.meta(label('المنتجات', 'Products', ['المنتج', 'product'])).optional(),
+  categoryIds: idListSchema.meta(label('التصنيفات', 'Categories', ['التصنيف', 'category'])).optional(),
 });
 
 export const kitchenMemoSaveSchema = z.object({
-  id: idSchema.optional(),
-  categoryId: idSchema,
-  nameAr: requiredTextSchema,
-  nameEn: textSchema.default(''),
-  active: z.boolean().optional(),
-  sortOrder: intSchema.optional(),
+  id: idField.optional(),
+  categoryId: idSchema.meta(label('فئة الملاحظات', 'Memo section')),
+  nameAr: bilingualName.nameAr,
+  nameEn: memoNameEn,
+  active: activeField.optional(),
+  sortOrder: sortOrderField.optional(),
 });

@@ -1,23 +1,25 @@
 // Payloads of the printer channels and this device's receipt-printer choice.
 import { z } from 'zod';
-import { idListSchema, idSchema, orderTypeSchema, requiredTextSchema } from './common';
+import { activeField, idField, idListSchema, idSchema, label, orderTypeSchema, requiredTextSchema } from './common';
 
 const printerFields = {
-  name: requiredTextSchema,
-  type: z.enum(['network_escpos', 'windows']),
-  target: requiredTextSchema,
-  role: z.enum(['kitchen', 'receipt', 'both']).optional(),
-  orderTypes: z.array(orderTypeSchema).optional(),
-  hallIds: idListSchema.optional(),
-  productIds: idListSchema.optional(),
-  printKitchenMemo: z.boolean().optional(),
+  name: requiredTextSchema.meta(label('اسم الطابعة', 'Printer name')),
+  type: z.enum(['network_escpos', 'windows']).meta(label('نوع الاتصال', 'Connection type')),
+  target: requiredTextSchema.meta(label('عنوان الطابعة', 'Printer address')),
+  role: z.enum(['kitchen', 'receipt', 'both']).meta(label('دور الطابعة', 'Printer role')).optional(),
+  orderTypes: z.array(orderTypeSchema).meta(label('أنواع الطلبات', 'Order types', ['النوع', 'type'])).optional(),
+  hallIds: idListSchema.meta(label('القاعات', 'Halls', ['القاعة', 'hall'])).optional(),
+  productIds: idListSchema.meta(label('المنتجات', 'Products', ['المنتج', 'product'])).optional(),
+  printKitchenMemo: z.boolean().meta(label('طباعة ملاحظات المطبخ', 'Print kitchen memos')).optional(),
 };
 
 export const printerInputSchema = z.object(printerFields);
 
 export const printerUpdateSchema = printerInputSchema
   .partial()
-  .extend({ id: idSchema, active: z.boolean().optional() });
+  .extend({ id: idField, active: activeField.optional() });
 
 /** The field is required; null clears the device's receipt printer. */
-export const devicePrinterUpdateSchema = z.object({ receiptPrinterId: idSchema.nullable() });
+export const devicePrinterUpdateSchema = z.object({
+  receiptPrinterId: idSchema.nullable().meta(label('طابعة الإيصال', 'Receipt printer')),
+});

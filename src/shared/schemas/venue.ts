@@ -1,56 +1,72 @@
 // Payloads of the venue records: halls, tables, delivery zones, payment
 // methods and service providers.
 import { z } from 'zod';
-import { idSchema, intSchema, nonNegativeIntSchema, numberSchema, requiredTextSchema, textSchema } from './common';
+import {
+  activeField,
+  bilingualName,
+  idField,
+  idSchema,
+  label,
+  nonNegativeIntSchema,
+  numberSchema,
+  requiredTextSchema,
+  sortOrderField,
+  textSchema,
+} from './common';
+
+const nameField = requiredTextSchema.meta(label('الاسم', 'Name'));
+const codeField = requiredTextSchema.meta(label('الرمز', 'Code'));
+/** An English name that may be left empty. */
+const nameEnField = textSchema.meta(label('الاسم بالإنجليزية', 'English name'));
 
 export const diningHallInputSchema = z.object({
-  id: idSchema.optional(),
-  name: requiredTextSchema,
-  sortOrder: intSchema.optional(),
-  active: z.boolean().optional(),
+  id: idField.optional(),
+  name: nameField,
+  sortOrder: sortOrderField.optional(),
+  active: activeField.optional(),
 });
 
 export const diningTableInputSchema = z.object({
-  id: idSchema.optional(),
-  hallId: idSchema.nullable().optional(),
-  name: requiredTextSchema,
-  area: textSchema.optional(),
-  seats: z.number().int().min(1).optional(),
-  positionX: numberSchema.optional(),
-  positionY: numberSchema.optional(),
-  sortOrder: intSchema.optional(),
-  active: z.boolean().optional(),
+  id: idField.optional(),
+  hallId: idSchema.nullable().meta(label('القاعة', 'Hall')).optional(),
+  name: requiredTextSchema.meta(label('رقم الطاولة', 'Table name')),
+  area: textSchema.meta(label('المنطقة', 'Area')).optional(),
+  seats: z.number().int().min(1).meta(label('عدد المقاعد', 'Seats')).optional(),
+  positionX: numberSchema.meta(label('الموضع الأفقي', 'Position across')).optional(),
+  positionY: numberSchema.meta(label('الموضع الرأسي', 'Position down')).optional(),
+  sortOrder: sortOrderField.optional(),
+  active: activeField.optional(),
 });
 
 export const deliveryZoneInputSchema = z.object({
-  id: idSchema.optional(),
-  nameAr: requiredTextSchema,
-  nameEn: textSchema.optional(),
-  deliveryFeeFils: nonNegativeIntSchema,
-  driverCommissionFils: nonNegativeIntSchema,
-  sortOrder: intSchema.optional(),
-  active: z.boolean().optional(),
+  id: idField.optional(),
+  nameAr: bilingualName.nameAr,
+  nameEn: nameEnField.optional(),
+  deliveryFeeFils: nonNegativeIntSchema.meta(label('سعر التوصيل', 'Delivery fee')),
+  driverCommissionFils: nonNegativeIntSchema.meta(label('عمولة السائق', 'Driver commission')),
+  sortOrder: sortOrderField.optional(),
+  active: activeField.optional(),
 });
 
 export const PAYMENT_METHOD_KINDS = ['cash', 'card', 'wallet', 'bank', 'credit', 'other'] as const;
 
 export const paymentMethodInputSchema = z.object({
-  id: idSchema.optional(),
-  code: requiredTextSchema,
-  nameAr: requiredTextSchema,
-  nameEn: textSchema,
-  kind: z.enum(PAYMENT_METHOD_KINDS),
-  countsAsCash: z.boolean().optional(),
-  requiresReference: z.boolean().optional(),
-  sortOrder: intSchema.optional(),
-  active: z.boolean().optional(),
+  id: idField.optional(),
+  code: codeField,
+  nameAr: bilingualName.nameAr,
+  nameEn: nameEnField,
+  kind: z.enum(PAYMENT_METHOD_KINDS).meta(label('نوع طريقة الدفع', 'Kind')),
+  countsAsCash: z.boolean().meta(label('تُحسب نقدًا', 'Counts as cash')).optional(),
+  requiresReference: z.boolean().meta(label('تتطلب رقمًا مرجعيًا', 'Needs a reference')).optional(),
+  sortOrder: sortOrderField.optional(),
+  active: activeField.optional(),
 });
 
 export const serviceProviderInputSchema = z.object({
-  id: idSchema.optional(),
-  code: requiredTextSchema,
-  nameAr: requiredTextSchema,
-  nameEn: textSchema,
-  sortOrder: intSchema.optional(),
-  active: z.boolean().optional(),
+  id: idField.optional(),
+  code: codeField,
+  nameAr: bilingualName.nameAr,
+  nameEn: nameEnField,
+  sortOrder: sortOrderField.optional(),
+  active: activeField.optional(),
 });
