@@ -138,6 +138,29 @@ describe('cloud orders on the branch server', () => {
     expect(orderEntries('cloud-order-1')).toEqual([expect.objectContaining({ number: 41, displayNumber: '7', source: 'branch-server' })]);
   });
 
+  it('an order taken and then edited in the cloud gets one final number from one page, and the next order the number after it', () => {
+    order({ order_number: 40, number_source: 'server', display_number: '6', created_at: '2026-12-20T08:00:00.000Z' });
+    const provisional = { number: null, numberSource: 'local', displayNumber: 'CASHIER2-9' };
+    const taken = cloudOrder('cloud-order-3', provisional);
+    const edited = cloudOrder('cloud-order-3', { ...provisional, totalFils: 3000, updatedAt: '2026-12-20T09:05:00.000Z' });
+    const other = cloudOrder('cloud-order-4', { number: null, numberSource: 'local', displayNumber: 'CASHIER2-10' });
+
+    expect(normalizeCloudFallbackOrderNumbers([taken, edited, other])).toEqual(['cloud-order-3', 'cloud-order-4']);
+    expect([taken, edited, other].map((change) => [change.data!.number, change.data!.displayNumber])).toEqual([
+      [41, '7'],
+      [41, '7'],
+      [42, '8'],
+    ]);
+    applyPullChanges([taken, edited, other], { resilient: true, publishToBranch: false });
+    expect(orderColumns(getDb(), 'cloud-order-3')).toMatchObject({ order_number: 41, total_fils: 3000 });
+    expect(counter()).toBe(42);
+    // A later page with a further edit keeps the number stored by the first.
+    const later = cloudOrder('cloud-order-3', { ...provisional, updatedAt: '2026-12-20T09:09:00.000Z' });
+    normalizeCloudFallbackOrderNumbers([later]);
+    expect(later.data).toMatchObject({ number: 41, displayNumber: '7' });
+    expect(counter()).toBe(42);
+  });
+
   it('a final cloud order with the same number keeps the local day number and is not counted', () => {
     const id = order({ order_number: 41, number_source: 'server', display_number: '7' });
     const change = cloudOrder(id, { number: 41, numberSource: 'server', displayNumber: '41' });

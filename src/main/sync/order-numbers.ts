@@ -165,13 +165,19 @@ export function normalizeCloudFallbackOrderNumbers(changes: readonly SyncChange[
   const db = getDb();
   const readLocal = db.prepare('SELECT order_number, display_number, number_source FROM orders WHERE id = ?');
   const numbered = new Set<string>();
+  // The numbers given in this call. The changes are applied only after it,
+  // so a second change of one order (its edit, pushed to the cloud after it)
+  // would not find the first one's number in the file and take another.
+  const given = new Map<string, Pick<NumberedOrderRow, 'order_number' | 'display_number' | 'number_source'>>();
 
   for (const change of changes) {
     if (change.entityType !== 'order' || change.operation !== 'upsert' || !isPlainObject(change.data)) continue;
     const data = change.data;
     const incomingNumber = asNumber(firstPresent(data, 'number', 'orderNumber', 'order_number'));
     const incomingSource = firstPresent(data, 'numberSource', 'number_source') ?? 'local';
-    const local = readLocal.get(change.entityId) as Pick<NumberedOrderRow, 'order_number' | 'display_number' | 'number_source'> | undefined;
+    const local =
+      given.get(change.entityId) ??
+      (readLocal.get(change.entityId) as Pick<NumberedOrderRow, 'order_number' | 'display_number' | 'number_source'> | undefined);
     const localNumber = local && local.number_source === 'server' && isFinalNumber(local.order_number) ? local.order_number : null;
     const incomingFinal = isFinalNumber(incomingNumber) && incomingSource === 'server';
     const onlineMenu = isOnlineMenuOrder(data);
@@ -212,6 +218,7 @@ export function normalizeCloudFallbackOrderNumbers(changes: readonly SyncChange[
     data.numberSource = 'server';
     data.updatedAt = now();
     numbered.add(change.entityId);
+    given.set(change.entityId, { order_number: finalNumber, display_number: String(dayNumber), number_source: 'server' });
   }
   return [...numbered];
 }
