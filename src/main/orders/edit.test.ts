@@ -26,7 +26,8 @@ import {
 } from './order-testing';
 import { getOrder } from './queries';
 import { cancelOrder } from './status';
-import { testPrinter } from './tickets-testing';
+import { givenEditRevision } from './numbering';
+import { lineTexts, testPrinter } from './tickets-testing';
 
 // Lets a test change the order between the edit's first read and its write,
 // as another window or an applied sync change would.
@@ -346,6 +347,25 @@ describe('updateOrder on the branch server', () => {
 
     // Saved again unchanged: no ticket anywhere.
     expect(updateOrder(id, takeaway([line(menu.burger, { quantity: 2 })]), user)).toMatchObject({ printJobs: 0, printJobIds: [] });
+  });
+
+  it("takes the order's next revision after the edits other devices sent it, above those it counted itself before", () => {
+    const grill = testPrinter({ name: 'Grill', productIds: [menu.burger] });
+    const id = create(takeaway([line(menu.burger)]));
+    const headings = () =>
+      (store.db.prepare("SELECT payload_json FROM print_jobs WHERE dedupe_key LIKE '%desktop-edit%' ORDER BY rowid").pluck().all() as string[]).map(
+        (json) => lineTexts(JSON.parse(json) as { lines: unknown[] }).find((text) => text.includes(' - REV ')),
+      );
+    updateOrder(id, takeaway([line(menu.burger, { quantity: 2 })]), user);
+    // Two tills' edits printed here since, as revisions 3 and 4.
+    givenEditRevision(id, { deviceId: 'till-a', revision: 2 }, false);
+    givenEditRevision(id, { deviceId: 'till-b', revision: 2 }, false);
+    const result = updateOrder(id, takeaway([line(menu.burger, { quantity: 3 })]), user);
+    expect(result.printJobIds.map((jobId) => store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(jobId))).toEqual([
+      `order:${id}:desktop-edit-kitchen:${grill}:rev:5`,
+    ]);
+    expect(headings()).toEqual(['ORDER UPDATE / تعديل الطلب - REV 2', 'ORDER UPDATE / تعديل الطلب - REV 5']);
+    expect(editAudits(id).map((details) => details.revision)).toEqual([2, 5]);
   });
 
   it('an edit whose tickets cannot be queued is stored all the same, with no tickets and the failure logged', () => {

@@ -4,11 +4,12 @@
 // its content in one guarded transaction with an audit entry that carries
 // the edit's revision and the order's sync record.
 //
-// Revisions count this device's own saved edits of the order (the order as
+// A client's revisions count its own saved edits of the order (the order as
 // created is revision 1), read from the local audit log, which never leaves
-// the device. On the branch server the kitchen gets edit tickets showing what
-// was added and taken away; a client asks the branch server for them through
-// the sync record instead.
+// the device. On the branch server an edit takes the order's next revision,
+// shared with the edits the other devices send it, and the kitchen gets edit
+// tickets showing what was added and taken away; a client asks the branch
+// server for them through the sync record instead.
 import { createHash } from 'node:crypto';
 import {
   NON_EDITABLE_ORDER_STATUSES,
@@ -30,6 +31,7 @@ import { duplicateOrder } from './copy';
 import { orderContentParams, type OrderActor } from './create';
 import { prepareOrderDraft, type OrderDraft } from './draft';
 import { createKitchenJobsForOrder } from './kitchen-tickets';
+import { nextEditRevision } from './numbering';
 import { createReceiptJobForOrder } from './receipts';
 import { getOrder } from './queries';
 import { deleteOrderItems, insertOrderItems } from './records';
@@ -164,9 +166,19 @@ function editedStatus(current: OrderStatus, hold: boolean | undefined): OrderSta
   return current;
 }
 
-/** The revision the next edit of the order saved on this device carries. */
-function nextEditRevision(orderId: string, db: Db = getDb()): number {
+/** The revision the next edit of the order saved on this device carries, by this device's own count. */
+function deviceEditRevision(orderId: string, db: Db = getDb()): number {
   return 2 + countAuditEntries(db, 'order', orderId, ORDER_UPDATE_ACTION);
+}
+
+/**
+ * The revision of an edit saved here: on the branch server the order's next
+ * revision, shared with the edits other devices send it (above those it
+ * printed by its own count before); elsewhere this device's own count.
+ */
+function editRevision(orderId: string, onServer: boolean, db: Db): number {
+  const own = deviceEditRevision(orderId, db);
+  return onServer ? nextEditRevision(orderId, own - 1, db) : own;
 }
 
 function editAuditDetails(before: OrderDetails, draft: OrderDraft, revision: number, paid: number): Record<string, unknown> {
@@ -279,7 +291,7 @@ export function updateOrder(
   const updatedAt = now();
   const onServer = settings.deviceMode === 'server';
   const db = getDb();
-  const revision = nextEditRevision(orderId, db);
+  let revision = 1;
 
   db.transaction(() => {
     // Cancelled or refunded since it was read (another window, another
@@ -287,6 +299,7 @@ export function updateOrder(
     if (!updateOrderRow(db, orderId, { draft, status, paymentStatus, deliveryStatus, updatedAt })) {
       throw new Error(MSG_EDIT_CONFLICT);
     }
+    revision = editRevision(orderId, onServer, db);
     deleteOrderItems(db, orderId);
     insertOrderItems(db, orderId, context, draft.items);
     const details = editAuditDetails(before, draft, revision, paid);

@@ -335,10 +335,10 @@ describe('kitchen jobs of a stored order', () => {
     const grill = testPrinter({ name: 'Grill', productIds: [products[0] as string] });
     const order = insertTicketOrder(store.db, [lineOf(0)]);
     const key = (id: string) => store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(id);
-    const [first] = createKitchenJobsForOrder(order, 1, 'android', null, 'device-a');
-    const [fromA] = createKitchenJobsForOrder(order, 2, 'android', null, 'device-a');
-    const [fromB] = createKitchenJobsForOrder(order, 2, 'android', null, 'device-b');
-    const [again] = createKitchenJobsForOrder(order, 2, 'android', null, 'device-b');
+    const [first] = createKitchenJobsForOrder(order, 1, 'android', null, { deviceId: 'device-a' });
+    const [fromA] = createKitchenJobsForOrder(order, 2, 'android', null, { deviceId: 'device-a' });
+    const [fromB] = createKitchenJobsForOrder(order, 2, 'android', null, { deviceId: 'device-b' });
+    const [again] = createKitchenJobsForOrder(order, 2, 'android', null, { deviceId: 'device-b' });
     expect([key(first!), key(fromA!), key(fromB!)]).toEqual([
       `order:${order}:android-kitchen:${grill}:rev:1`,
       `order:${order}:android-kitchen:${grill}:rev:2:device:device-a`,

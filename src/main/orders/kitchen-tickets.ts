@@ -346,26 +346,41 @@ function kitchenJobKey(orderId: string, source: string, printerId: string, revis
   return revision > 1 && device !== '' ? `${key}:device:${device}` : key;
 }
 
+/** Who made an edit that reached the branch server, and the revision the server gave it. */
+export interface KitchenEditOrigin {
+  /** The device that made the edit; it names the edit in the job keys. */
+  deviceId?: string | null;
+  /**
+   * The revision printed on the tickets, when the server gave the edit one of
+   * its own (the `revision` argument is then the device's own count, kept in
+   * the keys so a repeat finds the jobs it made before).
+   */
+  printedRevision?: number;
+}
+
 /**
  * One kitchen job per active kitchen printer that takes the stored order and
  * has a line of it (or, after an edit, had one). With `previousOrder` and a
- * `revision` above 1 a printer gets the edit ticket of what changed on its
+ * revision above 1 a printer gets the edit ticket of what changed on its
  * lines, and nothing when nothing did (an unchanged order must not be cooked
  * twice); otherwise the full ticket, headed by the revision when above 1.
- * Jobs are created, not run; the caller starts the ids answered, in printer
- * order. No transaction of its own: jobs made for earlier printers stay when
- * a later one fails, and a repeated call answers the same jobs by their keys.
+ * The revision printed is the edit's `printedRevision` when given, else
+ * `revision`. Jobs are created, not run; the caller starts the ids answered,
+ * in printer order. No transaction of its own: jobs made for earlier printers
+ * stay when a later one fails, and a repeated call answers the same jobs by
+ * their keys.
  */
 export function createKitchenJobsForOrder(
   orderId: string,
   revision: number | undefined,
   source: string,
   previousOrder?: OrderDetails | null,
-  editDeviceId?: string | null,
+  edit?: KitchenEditOrigin,
 ): string[] {
   const order = getOrder(orderId);
   const input = orderDetailsToInput(order);
   const rev = normalizeRevision(revision ?? 1);
+  const shown = normalizeRevision(edit?.printedRevision ?? rev);
   const timestamp = order.updatedAt || now();
   const memoSetting = getSettings().printKitchenMemo;
   const ids: string[] = [];
@@ -375,15 +390,15 @@ export function createKitchenJobsForOrder(
     if (current.length === 0 && previous.length === 0) continue;
     const memos = printsMemos(printer, memoSetting);
     let payload: PrintPayload | null;
-    if (rev > 1 && previousOrder) {
-      payload = buildKitchenDeltaPayload(order.displayNumber, input, previous, current, timestamp, rev, memos);
+    if (shown > 1 && previousOrder) {
+      payload = buildKitchenDeltaPayload(order.displayNumber, input, previous, current, timestamp, shown, memos);
       if (!payload) continue;
     } else {
       if (current.length === 0) continue;
       payload = buildKitchenPayload(order.displayNumber, input, current, timestamp, memos);
-      if (rev > 1) payload.lines.unshift(revisionHeading(rev), divider3());
+      if (shown > 1) payload.lines.unshift(revisionHeading(shown), divider3());
     }
-    ids.push(createPrintJob(printer.id, order.id, kitchenJobKey(order.id, source, printer.id, rev, editDeviceId), payload));
+    ids.push(createPrintJob(printer.id, order.id, kitchenJobKey(order.id, source, printer.id, rev, edit?.deviceId), payload));
   }
   return ids;
 }

@@ -4,10 +4,18 @@
 // its device code and its own counter ("CASHIER2-17"); the branch server
 // numbers the order when it receives it.
 //
+// Edits have revisions the same way: each device counts its own edits of an
+// order, and the branch server gives every edit ticket it prints the next
+// revision of that order, so the kitchen can tell which edit came last
+// whichever device made it.
+//
 // Counters live in `counters`: "order_number" (highest final number handed
-// out here), "offline_order_number" (last provisional sequence) and one
-// "day:<YYYY-MM-DD>" row per business date. A number once taken is never
-// given back: when the order write it was taken for fails, it is skipped.
+// out here), "offline_order_number" (last provisional sequence), one
+// "day:<YYYY-MM-DD>" row per business date, and on the branch server
+// "revision:<order>" (the order's highest revision given) with
+// "revision:<order>:<device>:<count>" (the revision given to that device's
+// edit). A number once taken is never given back: when the order write it
+// was taken for fails, it is skipped.
 import { businessDateOf, businessDayWindow, type BusinessHours } from '../../shared/business-day';
 import type { Settings } from '../../shared/settings';
 import type { NumberSource } from '../../shared/orders';
@@ -246,4 +254,56 @@ export function allocateOrderNumber(
   const sequence = nextOfflineOrderNumber();
   const bindingCode = new DeviceRepository(getDb()).getState().deviceCode;
   return { number: null, displayNumber: `${deviceCode(device, bindingCode)}-${sequence}`, numberSource: 'local' };
+}
+
+// ---------------------------------------------------------------------------
+// Edit revisions on the branch server
+
+/** An edit as the device that made it counts it. */
+export interface EditOrigin {
+  deviceId: string;
+  /** The device's own revision of the edit (the order as created is 1). */
+  revision: number;
+}
+
+const revisionCounter = (orderId: string) => `revision:${orderId}`;
+const originKey = (orderId: string, origin: EditOrigin) => `revision:${orderId}:${origin.deviceId}:${origin.revision}`;
+
+function counterIn(db: Db, key: string): number | undefined {
+  const value = pluckedStatement(db, 'SELECT value FROM counters WHERE key = ?').get(key) as number | undefined | null;
+  return typeof value === 'number' ? value : undefined;
+}
+
+function storeCounter(db: Db, key: string, value: number): void {
+  statement(db, 'INSERT INTO counters (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/**
+ * The next revision of the order on this branch server: one above the
+ * highest given so far and above `floor` (the revisions this server printed
+ * before it kept the counter), at least 2. Runs in a transaction of its own,
+ * a savepoint of the caller's.
+ */
+export function nextEditRevision(orderId: string, floor = 1, db: Db = getDb()): number {
+  return db.transaction((): number => {
+    const next = Math.max(counterIn(db, revisionCounter(orderId)) ?? 1, floor, 1) + 1;
+    storeCounter(db, revisionCounter(orderId), next);
+    return next;
+  })();
+}
+
+/**
+ * The revision this branch server prints for an edit made on `origin`: the
+ * one it gave that edit before, when it reached the server already (a
+ * repeated push, the same change from the cloud); else 1 for the order's
+ * first ticket (`first`), else the order's next revision. Remembered either way.
+ */
+export function givenEditRevision(orderId: string, origin: EditOrigin, first: boolean, db: Db = getDb()): number {
+  return db.transaction((): number => {
+    const known = counterIn(db, originKey(orderId, origin));
+    if (known !== undefined) return known;
+    const given = first ? 1 : nextEditRevision(orderId, 1, db);
+    storeCounter(db, originKey(orderId, origin), given);
+    return given;
+  })();
 }

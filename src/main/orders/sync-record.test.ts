@@ -255,7 +255,10 @@ describe('enqueueOrderSync', () => {
     // A payment recorded while the entry still waits (an offline client, say).
     store.db.prepare("UPDATE orders SET payment_status = 'paid' WHERE id = ?").run(orderId);
     enqueueOrderSync(orderId);
-    // Then an edit: the branch server never saw the order, so it must still print it in full.
+    expect(orderEntries(orderId)[0]!.payload).toMatchObject({ paymentStatus: 'paid', requiresKitchenPrint: true, printRevision: 1 });
+    // Then an edit. The entry may have reached the branch server already (a
+    // push whose reply was lost) and been printed as revision 1, so the edit
+    // travels as revision 2; a server that never saw the order prints it in full.
     enqueueOrderSync(orderId, { requiresKitchenPrint: true, requiresReceiptPrint: false, printRevision: 2, source: 'desktop-client' });
     let entries = orderEntries(orderId);
     expect(entries).toHaveLength(1);
@@ -263,7 +266,7 @@ describe('enqueueOrderSync', () => {
       paymentStatus: 'paid',
       requiresKitchenPrint: true,
       requiresReceiptPrint: true,
-      printRevision: 1,
+      printRevision: 2,
       source: 'desktop-client',
       printRequestedAt: requestedAt,
     });

@@ -202,8 +202,11 @@ function waitingPrintRequest(db: Db, orderId: string, organizationId: string): O
  * the branch server must still print what it was asked to (a payment or a
  * status change recorded while a client is offline would otherwise cancel
  * the kitchen tickets of an order the kitchen never saw). The revision is the
- * earliest one not yet sent, so a new order edited before its first push is
- * still printed in full.
+ * newest one: the waiting entry may have reached the branch server already
+ * (a push whose reply was lost) and been printed under its revision, so an
+ * edit must travel under its own, higher one or the server takes it for a
+ * repeat. A new order edited before its first push is still printed in full:
+ * the branch server prints an order it has never held as a first ticket.
  */
 function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintRequest | null, deviceId: string): OrderPrintRequest {
   const fields: OrderPrintRequest = {};
@@ -214,7 +217,7 @@ function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintR
   const revisions = [options?.printRevision, waiting?.printRevision].filter(
     (value): value is number => typeof value === 'number',
   );
-  if (revisions.length > 0) fields.printRevision = Math.min(...revisions);
+  if (revisions.length > 0) fields.printRevision = Math.max(...revisions);
   const source = options?.source !== undefined && options.source !== '' ? options.source : waiting?.source;
   if (source !== undefined) fields.source = source;
   if (fields.requiresKitchenPrint || fields.requiresReceiptPrint) {

@@ -131,7 +131,7 @@ describe('reading the requests', () => {
 });
 
 describe('what each request prints', () => {
-  it('before payment: a new unpaid order asking only for the kitchen also gets its receipt; revision 2 and paid orders do not', async () => {
+  it('before payment: a new unpaid order asking only for the kitchen also gets its receipt, also when edited before its first push; an edit and paid orders do not', async () => {
     await updateSettings({ receiptPrintTiming: 'before_payment' });
 
     const fresh = storeOrder();
@@ -144,8 +144,14 @@ describe('what each request prints', () => {
     expect(receiptPrinter.jobs).toHaveLength(1);
 
     const edited = storeOrder();
-    createRemotePrintJobs(edited, request({ printRevision: 2 }), null);
-    expect(jobsOf(edited).map((job) => job.dedupe_key)).toEqual([kitchenKey(edited, 2)]);
+    createRemotePrintJobs(edited, request({ printRevision: 2 }), getOrder(edited));
+    expect(jobsOf(edited).map((job) => job.dedupe_key)).toEqual([]);
+
+    // Never held here: the kitchen's first ticket of it, whatever the device counted.
+    const editedOffline = storeOrder();
+    createRemotePrintJobs(editedOffline, request({ printRevision: 2 }), null);
+    expect(jobsOf(editedOffline).map((job) => job.dedupe_key)).toEqual([kitchenKey(editedOffline, 2), prepaymentReceiptKey(editedOffline)]);
+    expect(lineTexts(jobPayload(getDb(), jobsOf(editedOffline)[0]!.id))[0]).toBe('ORDER #12');
 
     const paid = storeOrder();
     createRemotePrintJobs(paid, request({ paymentStatus: 'paid', requiresReceiptPrint: true }), null);
@@ -183,24 +189,50 @@ describe('what each request prints', () => {
     expect(jobsOf(fromElsewhere).find((job) => job.dedupe_key === prepaymentReceiptKey(fromElsewhere))?.printer_id).toBe(other);
   });
 
-  it('a revision 3 gets a full ticket headed with its revision without the previous order, and the changes only with it', () => {
+  it('a pulled edit gets a full ticket headed with the revision this server gives it, a pushed one the changes only under the next', () => {
     const orderId = storeOrder([0]);
     const previous: OrderDetails = getOrder(orderId);
     // The order as it stands now has two more of its line.
     getDb().prepare('UPDATE order_items SET quantity = 3 WHERE order_id = ?').run(orderId);
 
-    createRemotePrintJobs(orderId, request({ printRevision: 3 }), null);
+    // The device counted 3; it is the first edit this server prints of the order.
+    createRemotePrintJobs(orderId, request({ printRevision: 3 }), null, 'pulled');
     const full = lineTexts(jobPayload(getDb(), jobsOf(orderId)[0]!.id));
-    expect(full[0]).toBe('ORDER UPDATE / تعديل الطلب - REV 3');
+    expect(full[0]).toBe('ORDER UPDATE / تعديل الطلب - REV 2');
     expect(full).toContain('3 x برجر لحم');
 
-    getDb().prepare('DELETE FROM print_jobs').run();
-    createRemotePrintJobs(orderId, request({ printRevision: 3 }), previous);
-    const delta = lineTexts(jobPayload(getDb(), jobsOf(orderId)[0]!.id));
+    createRemotePrintJobs(orderId, request({ printRevision: 4 }), previous);
+    const delta = lineTexts(jobPayload(getDb(), jobsOf(orderId)[1]!.id));
     expect(delta).toContain('ORDER UPDATE / تعديل الطلب - REV 3');
     expect(delta).toContain('+++ ADD / إضافة +++');
     expect(delta).toContain('+ 2 x برجر لحم');
     expect(delta).not.toContain('3 x برجر لحم');
+  });
+
+  it("numbers the edits of every device in the order they arrive; a repeat keeps its revision and prints nothing new", () => {
+    const orderId = storeOrder([0]);
+    const taken = getOrder(orderId);
+    const heading = (index: number) => lineTexts(jobPayload(getDb(), jobsOf(orderId)[index]!.id)).find((line) => line.includes(' - REV '));
+    const edit = (device: string, revision: number, quantity: number, previous: OrderDetails | null) => {
+      const before = previous ?? getOrder(orderId);
+      getDb().prepare('UPDATE order_items SET quantity = ? WHERE order_id = ?').run(quantity, orderId);
+      return createRemotePrintJobs(orderId, request({ printRevision: revision, printDeviceId: device }), before);
+    };
+
+    createRemotePrintJobs(orderId, request({ printDeviceId: 'till-a' }), null);
+    // Both tills count their first edit as 2.
+    const [fromA] = edit('till-a', 2, 2, taken);
+    const [fromB] = edit('till-b', 2, 3, null);
+    expect(jobsOf(orderId)).toHaveLength(3);
+    expect([heading(1), heading(2)]).toEqual(['ORDER UPDATE / تعديل الطلب - REV 2', 'ORDER UPDATE / تعديل الطلب - REV 3']);
+
+    // Till A's edit again (a repeated push, or the cloud's copy of it): the same job.
+    expect(createRemotePrintJobs(orderId, request({ printRevision: 2, printDeviceId: 'till-a' }), null, 'pulled')).toEqual([fromA]);
+    expect(createRemotePrintJobs(orderId, request({ printRevision: 2, printDeviceId: 'till-b' }), null)).toEqual([fromB]);
+    expect(jobsOf(orderId)).toHaveLength(3);
+    // The next edit, of either till, follows on.
+    edit('till-a', 3, 4, null);
+    expect(heading(3)).toBe('ORDER UPDATE / تعديل الطلب - REV 4');
   });
 
   it('makes no job, and raises nothing, when no kitchen printer or no receipt printer takes the order', async () => {

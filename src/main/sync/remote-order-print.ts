@@ -9,6 +9,7 @@
 // does nothing.
 import type { OrderDetails } from '../../shared/orders';
 import { createKitchenJobsForOrder } from '../orders/kitchen-tickets';
+import { givenEditRevision } from '../orders/numbering';
 import { createReceiptJobForOrder } from '../orders/receipts';
 import { getPrintJob, processPrintJob } from '../printing/jobs';
 import { getSettings } from '../store/settings';
@@ -74,13 +75,29 @@ function paymentStatusOf(payload: Payload): string {
 // ---------------------------------------------------------------------------
 // Making and running the jobs
 
+/** How an order reached this server: pushed by a branch device, or pulled from Vamlo Cloud. */
+export type RemoteOrderArrival = 'pushed' | 'pulled';
+
 /**
  * Creates the jobs the order's requests ask for and answers their ids in
  * running order (kitchen tickets in printer order, then the receipt, each
  * once). Never raises: a failure of the kitchen step runs none of its jobs
  * yet still lets the receipt be made, and the other way round.
+ *
+ * The print revision in the payload is the sending device's own count; the
+ * tickets carry the revision this server gives the edit, the order's next,
+ * so the kitchen reads the edits of every device in the order they came. A
+ * pushed order this server did not hold before (`previousOrder` none) is the
+ * kitchen's first sight of it, printed as a new order whatever the device's
+ * count (an order edited before its first push). The keys keep the device's
+ * count and device, so a repeat of the same edit finds its jobs.
  */
-export function createRemotePrintJobs(orderId: string, payload: Payload, previousOrder: OrderDetails | null): string[] {
+export function createRemotePrintJobs(
+  orderId: string,
+  payload: Payload,
+  previousOrder: OrderDetails | null,
+  arrival: RemoteOrderArrival = 'pushed',
+): string[] {
   const settings = getSettings();
   if (settings.deviceMode !== 'server') return [];
   const kitchen = isRequestSet(payload.requiresKitchenPrint);
@@ -89,23 +106,33 @@ export function createRemotePrintJobs(orderId: string, payload: Payload, previou
 
   const sourceDevice = sourceDeviceOf(payload);
   const revision = positiveRevision(payload.printRevision);
+  const editDevice = trimmedText(payload.printDeviceId);
+  let first = revision === 1 || (arrival === 'pushed' && previousOrder === null);
   const ids: string[] = [];
 
   if (kitchen) {
+    let given = revision;
     try {
+      given = givenEditRevision(orderId, { deviceId: editDevice || sourceDevice, revision }, first);
+      first = given === 1;
       // An edit's tickets are keyed by the device that made it: two devices
       // count their revisions apart, and both edits must print.
-      ids.push(...createKitchenJobsForOrder(orderId, revision, REMOTE_PRINT_SOURCE, previousOrder, trimmedText(payload.printDeviceId)));
+      ids.push(
+        ...createKitchenJobsForOrder(orderId, revision, REMOTE_PRINT_SOURCE, first ? null : previousOrder, {
+          deviceId: editDevice,
+          printedRevision: given,
+        }),
+      );
     } catch (error) {
       // Jobs made before the failure stay pending for a later dispatch or a manual retry.
-      remoteOrderPrintLog.error(`kitchen dispatch failed`, { orderId, revision, error: errorText(error) });
+      remoteOrderPrintLog.error(`kitchen dispatch failed`, { orderId, revision: given, error: errorText(error) });
     }
   }
 
   try {
     const paymentStatus = paymentStatusOf(payload);
     let receiptJob: string | null = null;
-    if (settings.receiptPrintTiming === 'before_payment' && revision === 1 && paymentStatus === 'unpaid') {
+    if (settings.receiptPrintTiming === 'before_payment' && first && paymentStatus === 'unpaid') {
       receiptJob = createReceiptJobForOrder(orderId, sourceDevice, prepaymentReceiptKey(orderId));
     } else if (settings.receiptPrintTiming === 'after_payment' && receipt && paymentStatus === 'paid') {
       receiptJob = createReceiptJobForOrder(orderId, sourceDevice, paidReceiptKey(orderId));
@@ -143,10 +170,15 @@ async function processJobsOnce(ids: readonly string[]): Promise<void> {
  * background: the returned promise is for tests and settles when every job
  * has been tried. Nothing raised here reaches the caller.
  */
-export function dispatchRemoteOrderPrinting(orderId: string, payload: Payload, previousOrder: OrderDetails | null): Promise<void> {
+export function dispatchRemoteOrderPrinting(
+  orderId: string,
+  payload: Payload,
+  previousOrder: OrderDetails | null,
+  arrival: RemoteOrderArrival = 'pushed',
+): Promise<void> {
   let ids: string[];
   try {
-    ids = createRemotePrintJobs(orderId, payload, previousOrder);
+    ids = createRemotePrintJobs(orderId, payload, previousOrder, arrival);
   } catch (error) {
     // Only the settings read can get here; the steps above guard themselves.
     remoteOrderPrintLog.error(`dispatch failed`, { orderId, error: errorText(error) });
@@ -164,13 +196,17 @@ export function dispatchRemoteOrderChanges(changes: readonly SyncChange[]): Prom
   const runs: Promise<void>[] = [];
   for (const change of changes) {
     if (change.entityType !== 'order' || change.operation !== 'upsert' || !isPlainObject(change.data)) continue;
-    runs.push(dispatchRemoteOrderPrinting(change.entityId, change.data, null));
+    runs.push(dispatchRemoteOrderPrinting(change.entityId, change.data, null, 'pulled'));
   }
   return Promise.all(runs).then(() => undefined);
 }
 
 function startDispatch(orderId: string, payload: Payload, previousOrder: OrderDetails | null): void {
-  void dispatchRemoteOrderPrinting(orderId, payload, previousOrder);
+  void dispatchRemoteOrderPrinting(orderId, payload, previousOrder, 'pushed');
+}
+
+function startPulledDispatch(orderId: string, payload: Payload): void {
+  void dispatchRemoteOrderPrinting(orderId, payload, null, 'pulled');
 }
 
 /**
@@ -180,7 +216,7 @@ function startDispatch(orderId: string, payload: Payload, previousOrder: OrderDe
  */
 export function startRemoteOrderPrinting(): void {
   registerRemoteOrderPrinting(startDispatch);
-  registerPulledOrderPrinting(startDispatch);
+  registerPulledOrderPrinting(startPulledDispatch);
 }
 
 export function stopRemoteOrderPrinting(): void {

@@ -1,0 +1,60 @@
+// A TCP relay on loopback between a device and its server that can lose
+// replies, as a network drop between a request and its answer does. It
+// reads no protocol (the traffic may be encrypted): while armed, the answer
+// to a large request (more bytes from the device since the server last
+// answered than the threshold: a push, not a probe or a poll) is dropped
+// with its connection, after the server has taken the whole request.
+import { createServer, connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+export interface ReplyDroppingRelay {
+  /** The relay's port on 127.0.0.1. */
+  port: number;
+  /** While armed, the replies to large requests are lost. */
+  arm(armed: boolean): void;
+  /** How many replies were lost so far. */
+  dropped(): number;
+  close(): Promise<void>;
+}
+
+export async function startReplyDroppingRelay(targetPort: number, largeRequestBytes = 1500): Promise<ReplyDroppingRelay> {
+  let armed = false;
+  let dropped = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((device) => {
+    const upstream = connect(targetPort, '127.0.0.1');
+    sockets.add(device).add(upstream);
+    let sentSinceAnswer = 0;
+    const end = () => {
+      device.destroy();
+      upstream.destroy();
+      sockets.delete(device);
+      sockets.delete(upstream);
+    };
+    device.on('data', (chunk: Buffer) => {
+      sentSinceAnswer += chunk.length;
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (armed && sentSinceAnswer >= largeRequestBytes) {
+        dropped += 1;
+        end();
+        return;
+      }
+      sentSinceAnswer = 0;
+      device.write(chunk);
+    });
+    device.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    arm: (value) => (armed = value),
+    dropped: () => dropped,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
