@@ -16,6 +16,7 @@ import { claimInstance, msgAlreadyRunning } from './platform/single-instance';
 import { ensureDemoBranch } from './session/provision';
 import { closeLogFile, configureLog, logger, openLogFile, LOG_FOLDER } from './platform/log';
 import { PRIVATE_DIR_MODE } from './store/db';
+import { errorText } from '../shared/errors';
 
 const shellLog = logger('shell');
 const appLog = logger('app');
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   try {
     line = parseCommandLine(process.argv.slice(2));
   } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(errorText(error));
     process.exit(2);
   }
   if (line.dataDir) process.env.VAMLO_DATA_DIR = line.dataDir;
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   try {
     openLogFile({ dir: join(dataDir, LOG_FOLDER) });
   } catch (error) {
-    appLog.warn('the log file cannot be opened; logging to the console only:', error instanceof Error ? error.message : error);
+    appLog.warn('the log file cannot be opened; logging to the console only:', errorText(error));
   }
   process.once('exit', closeLogFile);
 
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
     try {
       ensureDemoBranch();
     } catch (error) {
-      demoLog.error(`unable to provision the demo branch: ${error instanceof Error ? error.message : String(error)}`);
+      demoLog.error(`unable to provision the demo branch: ${errorText(error)}`);
     }
   };
 

@@ -13,6 +13,7 @@ import { getUserDataDir } from '../platform/paths';
 import { MAIN_WINDOW, type DesktopShell } from '../platform/shell/types';
 import { sendToAllWindows } from '../ipc/window-events';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const appLog = logger('app');
 
@@ -58,10 +59,6 @@ interface Step {
 type Log = (line: string) => void;
 // Step lines arrive as "[app] ..."; the logger adds the tag itself.
 const defaultLog: Log = (line) => appLog.info(line.replace(/^\[app\] /, ''));
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Waits for `work` at most `ms`; answers whether it finished in time. */
 async function withinLimit(work: unknown, ms: number): Promise<boolean> {
@@ -147,7 +144,7 @@ async function runSteps(label: string, steps: Step[], log: Log, keepGoing = fals
     try {
       await step.run();
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       appLog.error(`${label} failed at "${step.name}": ${message}`);
       if (!keepGoing) return { ok: false, failedStep: step.name, message };
       if (first.ok) first = { ok: false, failedStep: step.name, message };
@@ -193,7 +190,7 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
     if (!services.checkForUpdates) return;
     Promise.resolve()
       .then(() => services.checkForUpdates?.())
-      .catch((error: unknown) => appLog.warn('update check on focus failed:', messageOf(error)));
+      .catch((error: unknown) => appLog.warn('update check on focus failed:', errorText(error)));
   });
 
   const started = shell.whenReady().then(async () => {
@@ -215,7 +212,7 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
     return result;
   }, async (error: unknown): Promise<StartupResult> => {
     // The shell itself could not start (its port taken, say): no page can say so.
-    const result = { ok: false, failedStep: SHELL_STEP, message: messageOf(error) };
+    const result = { ok: false, failedStep: SHELL_STEP, message: errorText(error) };
     startFailed = true;
     appLog.error(`start-up failed at "${SHELL_STEP}": ${result.message}`);
     await shell.quit(1);

@@ -15,6 +15,7 @@ import { logger } from '../platform/log';
 import type { Db } from '../store/db';
 import { getDb } from '../store/db';
 import { byQuantityThenId, historyInFile, type QuantityRow, type SuggestionSource, type TogetherRow } from './suggestions-in-file';
+import { errorText } from '../../shared/errors';
 
 type OrderRow = [id: string, cancelled: number, customerId: string | null, phone: string | null];
 /** An order's lines as one JSON list of [product id, quantity] pairs. */
@@ -464,7 +465,7 @@ class HistoryBuild {
       }
       this.options.betweenSlices?.(this.next!);
     } catch (error) {
-      log.warn('reading the order history failed; the suggestions are asked of the file:', error instanceof Error ? error.message : String(error));
+      log.warn('reading the order history failed; the suggestions are asked of the file:', errorText(error));
       return this.end(false);
     }
     this.schedule();

@@ -2,6 +2,7 @@
 // one dispatch path every transport uses. A handler's failure becomes a reply
 // carrying exactly its message, so nothing between the processes adds to it.
 import { isRequestChannel, type IpcReply, type RequestChannel } from '../../shared/channels';
+import { errorText } from '../../shared/errors';
 
 /** Takes the raw value sent on the channel; answers at once or later. */
 export type Handler = (arg: unknown) => unknown;
@@ -32,13 +33,6 @@ export function clearHandlers(): void {
 /** Registrations per channel since the last clear. */
 export function registrationCounts(): ReadonlyMap<RequestChannel, number> {
   return new Map(registrations);
-}
-
-/** The text a failure reaches the screen with: the error's own message, nothing added. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String(error);
 }
 
 /**

@@ -4,6 +4,7 @@
 import type { User } from '../../shared/auth';
 import { hasPermission } from '../../shared/permissions';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const printingLog = logger('printing');
 
@@ -65,7 +66,7 @@ export function startPrintJobs<T extends { printJobIds?: string[] }>(
   for (const id of printJobIds ?? []) {
     Promise.resolve()
       .then(() => processPrintJob(id))
-      .catch((error: unknown) => printingLog.warn(`job ${id} failed:`, error instanceof Error ? error.message : error));
+      .catch((error: unknown) => printingLog.warn(`job ${id} failed:`, errorText(error)));
   }
   return rest;
 }

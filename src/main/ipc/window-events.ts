@@ -5,6 +5,7 @@
 import { DESKTOP_NOTICE_CHANNEL, type EventChannel, type EventPayloads } from '../../shared/channels';
 import { setDesktopNotifier } from '../platform/notifications';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const ipcLog = logger('ipc');
 
@@ -32,7 +33,7 @@ export function sendToAllWindows<E extends EventChannel>(event: E, value: EventP
     try {
       target.send(event, value);
     } catch (error) {
-      ipcLog.warn(`window event ${event} not delivered:`, error instanceof Error ? error.message : error);
+      ipcLog.warn(`window event ${event} not delivered:`, errorText(error));
     }
   }
 }

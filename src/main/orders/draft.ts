@@ -20,6 +20,7 @@ import { orderEnginePorts } from './engine-ports';
 import { buildItem, productsOfOneOrder } from './line-builder';
 import { getDeliveryZone, getDiningTable, getServiceProvider, listDeliveryZones } from './venue';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const ordersLog = logger('orders');
 
@@ -212,7 +213,7 @@ function settleDelivery(input: OrderInput, address: CustomerAddress | null): Del
     try {
       register.assignAddressZone(address.id, zoneId);
     } catch (error) {
-      ordersLog.warn('could not give the address its zone:', error instanceof Error ? error.message : error);
+      ordersLog.warn('could not give the address its zone:', errorText(error));
     }
   }
 

@@ -37,6 +37,7 @@ import { getOrder } from './queries';
 import { deleteOrderItems, insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const ordersLog = logger('orders');
 
@@ -318,7 +319,7 @@ export function updateOrder(
       // All or none: a failure part-way must not leave tickets that nobody starts.
       printJobIds = db.transaction(() => createKitchenJobsForOrder(orderId, revision, EDIT_KITCHEN_SOURCE, before))();
     } catch (error) {
-      ordersLog.error('kitchen update ticket failed', orderId, error instanceof Error ? error.message : error);
+      ordersLog.error('kitchen update ticket failed', orderId, errorText(error));
     }
   }
   // An edit that leaves nothing owed (down to 0 fils, say) settles the order as a payment would, receipt included.
@@ -327,7 +328,7 @@ export function updateOrder(
       const receipt = createReceiptJobForOrder(orderId, device?.id ?? before.sourceDeviceId);
       if (receipt) printJobIds.push(receipt);
     } catch (error) {
-      ordersLog.error('receipt of a settled edit failed', orderId, error instanceof Error ? error.message : error);
+      ordersLog.error('receipt of a settled edit failed', orderId, errorText(error));
     }
   }
 

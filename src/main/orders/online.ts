@@ -25,6 +25,7 @@ import { getOrder } from './queries';
 import type { OrderRow } from './records';
 import { enqueueOrderSync } from './sync-record';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const onlineOrderLog = logger('online-order');
 
@@ -200,7 +201,7 @@ export async function decideOnlineOrder(
       // All or none, so no ticket is left queued that this run does not print.
       jobIds = db.transaction(() => createKitchenJobsForOrder(id, 1, ONLINE_ACCEPT_SOURCE, null))();
     } catch (error) {
-      onlineOrderLog.error('kitchen print failed', id, error instanceof Error ? error.message : error);
+      onlineOrderLog.error('kitchen print failed', id, errorText(error));
     }
     // Each job records how it ended; none of them fails the decision.
     await runPrintJobs(jobIds);

@@ -33,6 +33,7 @@ import {
 import { orderDetailsToInput } from './copy';
 import { getOrder } from './queries';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const printingLog = logger('printing');
 
@@ -555,10 +556,6 @@ export function createReprintJobs(orderId: string, target: ReprintTarget = 'all'
   return [id];
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
-}
-
 /**
  * Runs the reprint's jobs together and waits for every one. Pages that
  * failed stay recorded on their jobs; when not one job printed, the reprint
@@ -568,10 +565,10 @@ function messageOf(error: unknown): string {
 async function runReprintJobs(ids: readonly string[]): Promise<void> {
   const runs = await Promise.allSettled(ids.map((id) => processPrintJob(id)));
   const failures = runs.flatMap((run, index) => (run.status === 'rejected' ? [{ id: ids[index], reason: run.reason as unknown }] : []));
-  for (const failure of failures) printingLog.warn(`reprint job ${failure.id} failed:`, messageOf(failure.reason));
+  for (const failure of failures) printingLog.warn(`reprint job ${failure.id} failed:`, errorText(failure.reason));
   if (ids.length > 0 && failures.length === ids.length) {
     const first = failures[0];
-    throw new Error(first ? `${MSG_REPRINT_FAILED} ${messageOf(first.reason)}` : MSG_REPRINT_FAILED);
+    throw new Error(first ? `${MSG_REPRINT_FAILED} ${errorText(first.reason)}` : MSG_REPRINT_FAILED);
   }
 }
 

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, openSync, readSync, closeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { errorText } from '../../shared/errors';
 
 type DownloadFailureKind = 'status' | 'stalled' | 'redirect' | 'network' | 'refused';
 
@@ -72,7 +73,7 @@ export async function downloadToFile(url: string, target: string, options: Downl
       try {
         options.checkUrl?.(current);
       } catch (refusal) {
-        throw new DownloadError(refusal instanceof Error ? refusal.message : String(refusal), 'refused', undefined, { cause: refusal });
+        throw new DownloadError(errorText(refusal), 'refused', undefined, { cause: refusal });
       }
       response = await fetchFn(current.href, {
         method: 'GET',
@@ -114,7 +115,7 @@ export async function downloadToFile(url: string, target: string, options: Downl
     if (controller.signal.aborted && controller.signal.reason === stalled) throw stalled;
     if (controller.signal.aborted) throw controller.signal.reason ?? error;
     const cause = (error as { cause?: unknown } | null)?.cause;
-    const message = cause instanceof Error && cause.message ? cause.message : error instanceof Error ? error.message : String(error);
+    const message = cause instanceof Error && cause.message ? cause.message : errorText(error);
     throw new DownloadError(message, 'network', undefined, { cause: error });
   } finally {
     clearTimeout(timer);

@@ -12,6 +12,7 @@
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import { errorText } from '../../shared/errors';
 
 type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -129,11 +130,6 @@ export function logger(tag: string): Logger {
   };
 }
 
-/** An error's message, or the value as text: for the short detail of a line. */
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function describe(detail: unknown): string {
   if (typeof detail === 'string') return detail;
   if (detail instanceof Error) return detail.stack ?? `${detail.name}: ${detail.message}`;
@@ -219,7 +215,7 @@ function appendToFile(target: LogFile, line: string): void {
     target.size += bytes.length;
   } catch (error) {
     // The log must never stop the program: say it once on the console and go on without the file.
-    if (toConsole) console.error(`[log] writing ${target.path} failed; logging to the console only:`, errorMessage(error));
+    if (toConsole) console.error(`[log] writing ${target.path} failed; logging to the console only:`, errorText(error));
     if (file === target) file = null;
   }
 }

@@ -5,6 +5,7 @@
 import { win32 } from 'node:path';
 import { runProcess, type ProcessRunner } from './process-runner';
 import { logger } from './log';
+import { errorText } from '../../shared/errors';
 
 const printingLog = logger('printing');
 
@@ -67,7 +68,7 @@ export async function readInstalledPrinters(options: InstalledPrinterOptions = {
   try {
     return await source();
   } catch (error) {
-    printingLog.warn('could not list the installed printers:', error instanceof Error ? error.message : error);
+    printingLog.warn('could not list the installed printers:', errorText(error));
     return [];
   }
 }

@@ -19,6 +19,7 @@ import { getPrinter, widthMmOf } from './printers';
 import { buildTestPagePayload } from './test-page';
 import { printerInactiveMessage, send, type PrinterConnection } from './transport';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const printingLog = logger('printing');
 
@@ -227,11 +228,6 @@ export function countFailedPrintJobs(): number {
   return pluckedStatement(getDb(), "SELECT COUNT(*) FROM print_jobs WHERE status = 'failed'").get() as number;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
 function notifyFailure(printerName: string, message: string): void {
   try {
     showDesktopNotification({
@@ -270,12 +266,12 @@ async function sendJob(job: PrintJobForRun): Promise<void> {
     await send(job.printer, payload);
     updatePrintJob(job.id, 'printed');
   } catch (error) {
-    const message = messageOf(error);
+    const message = errorText(error);
     try {
       updatePrintJob(job.id, 'failed', message);
     } catch (recordError) {
       // The database may be gone (shutdown during a run): the run's own error still reaches the caller.
-      printingLog.warn(`could not record the failure of job ${job.id}:`, messageOf(recordError));
+      printingLog.warn(`could not record the failure of job ${job.id}:`, errorText(recordError));
     }
     notifyFailure(job.printer.name, message);
     throw error;
@@ -313,7 +309,7 @@ export async function retryPrintJob(id: string): Promise<void> {
 export async function runPrintJobs(ids: readonly string[]): Promise<void> {
   const runs = await Promise.allSettled(ids.map((id) => processPrintJob(id)));
   runs.forEach((run, index) => {
-    if (run.status === 'rejected') printingLog.warn(`job ${ids[index]} failed:`, messageOf(run.reason));
+    if (run.status === 'rejected') printingLog.warn(`job ${ids[index]} failed:`, errorText(run.reason));
   });
 }
 
@@ -327,7 +323,7 @@ export async function runPrintJobsInTurn(ids: readonly string[]): Promise<void> 
     try {
       await processPrintJob(id);
     } catch (error) {
-      printingLog.warn(`job ${id} failed:`, messageOf(error));
+      printingLog.warn(`job ${id} failed:`, errorText(error));
     }
   }
 }
@@ -342,7 +338,6 @@ export async function testPrinter(id: string): Promise<PrinterTestResult> {
     await send(printer, buildTestPagePayload(new Date()));
     return { ok: true, message: MSG_TEST_PAGE_SENT };
   } catch (error) {
-    const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-    return { ok: false, message: message || MSG_TEST_PAGE_FAILED };
+    return { ok: false, message: errorText(error, MSG_TEST_PAGE_FAILED) };
   }
 }

@@ -6,6 +6,7 @@ import { PRINTER_DID_NOT_ANSWER, printFailureMessage } from '../../shared/printi
 import { printerWidthDots, receiptToEscPosRaster } from './raster';
 import { INVALID_PRINTER_TARGET, sendNetworkEscPos } from './transport-network';
 import { sendWindowsRawEscPos, windowsSendFailedMessage, WINDOWS_ONLY_MESSAGE, WINDOWS_PRINTER_NAME_REQUIRED } from './transport-windows';
+import { errorText } from '../../shared/errors';
 
 /** The printer fields a send reads. */
 export interface PrinterConnection {
@@ -40,7 +41,7 @@ const WORDED_REFUSALS = new Set([INVALID_PRINTER_TARGET, WINDOWS_ONLY_MESSAGE, W
  * for refusals that are already a sentence of their own.
  */
 function printerFailure(printer: PrinterConnection, error: unknown): Error {
-  const reason = error instanceof Error ? error.message || String(error) : String(error);
+  const reason = errorText(error);
   if (WORDED_REFUSALS.has(reason) || (printer.type === 'windows' && reason === windowsSendFailedMessage(printer.target.trim()))) {
     return error instanceof Error ? error : new Error(reason);
   }

@@ -8,6 +8,7 @@ import { runMigrations } from './migrate';
 import { seedDatabase } from './seed';
 import { logger } from '../platform/log';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Db } from './sqlite';
+import { errorText } from '../../shared/errors';
 
 const databaseLog = logger('database');
 
@@ -150,7 +151,7 @@ function openConnection(prepare: boolean): Db {
   try {
     prepareDatabaseFile(path, prepare);
   } catch (error) {
-    failedOpen = { path, message: error instanceof Error ? error.message : String(error) };
+    failedOpen = { path, message: errorText(error) };
     throw error;
   }
   const db = new Database(path, { fileMustExist: !prepare });
@@ -162,7 +163,7 @@ function openConnection(prepare: boolean): Db {
       seedDatabase(db);
     }
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     failedOpen = { path, message };
     connection = null;
     try {

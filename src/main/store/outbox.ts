@@ -21,6 +21,7 @@
 // that, a link removed and re-added before a sync would reach the server as
 // "add, then delete".
 import { randomUUID } from 'node:crypto';
+import { errorText } from '../../shared/errors';
 import { isPlainObject } from '../../shared/values';
 import { getDb, now as isoNow, statement, type Db as Database, type Statement } from './db';
 import { currentDeviceContext, normalizeText, readDeviceBinding, type DeviceContext } from './device';
@@ -243,22 +244,6 @@ function safeJsonStringify(value: unknown): string {
 function retryDelaySeconds(attempts: number): number {
   const n = Number.isFinite(attempts) && attempts >= 1 ? Math.floor(attempts) : 1;
   return Math.min(MAX_RETRY_DELAY_SECONDS, RETRY_BASE_SECONDS * 2 ** (n - 1));
-}
-
-/** The text stored as `last_error`. */
-function errorText(value: unknown): string {
-  let text: string | undefined;
-  if (value instanceof Error) text = value.message;
-  else if (typeof value === 'string') text = value;
-  else {
-    try {
-      text = JSON.stringify(value);
-    } catch {
-      text = undefined;
-    }
-  }
-  if (text === undefined) text = 'Unknown synchronization error.';
-  return text.slice(0, MAX_ERROR_LENGTH);
 }
 
 function requireText(value: unknown, field: string): string {
@@ -598,7 +583,7 @@ export class SyncQueueRepository {
     const attempts = entry.attempts + 1;
     const retryable = input.retryable ?? true;
     const workerId = normalizeText(input.workerId);
-    let message = errorText(input.error);
+    let message = errorText(input.error, 'Unknown synchronization error.').slice(0, MAX_ERROR_LENGTH);
     let nextAttemptAt: string;
     if (!retryable) nextAttemptAt = NEVER_RETRY_AT;
     else if (this.isSuperseded(queueId)) {

@@ -25,6 +25,7 @@ import {
   newBranchServerKey,
 } from './settings-defaults';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const settingsLog = logger('settings');
 
@@ -492,7 +493,7 @@ export function publishBranchServerKey(key: string, timestamp: string = now()): 
     return true;
   } catch (error) {
     if (!(error instanceof DeviceNotBoundError)) {
-      settingsLog.warn('unable to publish branch server key', error instanceof Error ? error.message : error);
+      settingsLog.warn('unable to publish branch server key', errorText(error));
     }
     return false;
   }
@@ -546,7 +547,7 @@ export function setUserTheme(userId: string, theme: unknown): UiTheme {
     try {
       enqueueSetting(db, context, key, value, at);
     } catch (error) {
-      settingsLog.warn('unable to share theme', error instanceof Error ? error.message : error);
+      settingsLog.warn('unable to share theme', errorText(error));
     }
   })();
   return value;

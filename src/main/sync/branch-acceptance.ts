@@ -33,6 +33,7 @@ import {
 import { MSG_INVALID_ITEM, pushRequestSchema, pushedItemSchema, type PushedItem } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const branchServerLog = logger('branch-server');
 
@@ -322,7 +323,7 @@ function checkDeviceChange(item: PushedItem, payload: Payload): void {
       payload.value = checkPushedSetting(payload.key, payload.value);
     }
   } catch (error) {
-    throw new RefusedChangeError(error instanceof Error ? error.message : String(error));
+    throw new RefusedChangeError(errorText(error));
   }
 }
 
@@ -490,7 +491,7 @@ function processPushItem(
 function rejected(entry: unknown, error: unknown): SyncPushResult {
   const record = isPlainObject(entry) ? entry : {};
   const asText = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-  const message = error instanceof Error ? error.message || error.name : String(error);
+  const message = errorText(error);
   return {
     queueId: asText(record.queueId, ''),
     entityType: asText(record.entityType, '') || 'unknown',
@@ -528,7 +529,7 @@ export function pushResponse(context: BranchContext, body: Record<string, unknow
     } catch (error) {
       // One line naming who pushed what; the payload (which may hold a key) stays out of the log.
       const what = isPlainObject(entry) && typeof entry.entityType === 'string' ? entry.entityType : 'item';
-      const why = error instanceof Error ? error.message : String(error);
+      const why = errorText(error);
       branchServerLog.warn(`push item rejected: ${oneLine(what)} from device ${oneLine(pushingDeviceId)}: ${oneLine(why)}`);
       return rejected(entry, error);
     }

@@ -68,6 +68,7 @@ import {
 } from './protocol-schemas';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const branchServerLog = logger('branch-server');
 
@@ -388,7 +389,7 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
     branchServerLog.error('request failed', error);
   }
   const code = error instanceof BranchHttpError ? error.code : BRANCH_ERROR_CODES.serverError;
-  const message = error instanceof Error ? error.message || error.name : String(error);
+  const message = errorText(error);
   // A caller in back-off may try again later; no other client mistake gets better by repeating it.
   send(res, status, { success: false, error: { code, message, retryable: status >= 500 || status === 429 } });
 }
@@ -509,7 +510,7 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
     if (settings.deviceMode !== 'server') return;
     ensureBranchServerKey();
   } catch (error) {
-    branchServerLog.error('unable to start', error instanceof Error ? error.message : error);
+    branchServerLog.error('unable to start', errorText(error));
     return;
   }
   try {

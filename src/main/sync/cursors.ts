@@ -3,6 +3,7 @@
 // key and text in `sync_cursors`.
 import type { SyncCycleStage } from '../../shared/sync-run';
 import { getDb, now } from '../store/db';
+import { errorText } from '../../shared/errors';
 
 export const CURSOR_KEYS = {
   branchEpoch: 'sync_epoch.branch',
@@ -33,19 +34,6 @@ export function writeCursor(key: string, value: string | null | undefined): void
        ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
     )
     .run(key, value ?? '0', now());
-}
-
-/** An error's message (its name when the message is empty), a text as it is, anything else as JSON. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
-  try {
-    const json = JSON.stringify(error) as string | undefined;
-    if (json !== undefined) return json;
-  } catch {
-    // Not serialisable: its plain text form below.
-  }
-  return String(error);
 }
 
 /** Keeps a stage's failure for whoever inspects the database; never written to the console. */

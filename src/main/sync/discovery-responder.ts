@@ -8,6 +8,7 @@ import { currentDeviceContext } from '../store/device';
 import { getSettings } from '../store/settings';
 import { DISCOVERY_REPLY_TYPE, DISCOVERY_REQUEST, discoveryPort, type DiscoveryReply } from './discovery';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const branchDiscoveryLog = logger('branch-discovery');
 
@@ -68,7 +69,7 @@ export function startDiscoveryResponder(options: DiscoveryResponderOptions = {})
     try {
       text = JSON.stringify(build());
     } catch (error) {
-      branchDiscoveryLog.error('response failed', error instanceof Error ? error.message : error);
+      branchDiscoveryLog.error('response failed', errorText(error));
       return;
     }
     try {

@@ -14,7 +14,7 @@ import { createReceiptJobForOrder } from '../orders/receipts';
 import { getPrintJob, processPrintJob } from '../printing/jobs';
 import { getSettings } from '../store/settings';
 import { registerRemoteOrderPrinting } from './branch-acceptance';
-import { errorText } from './cursors';
+import { errorText } from '../../shared/errors';
 import type { SyncChange } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import { registerPulledOrderPrinting } from './pull';

@@ -24,7 +24,8 @@ import { SyncApiClient, checkedReply, isSyncApiError, type FetchFn } from './api
 import { heartbeatReplySchema, waitReplySchema } from './protocol-schemas';
 import { isBranchProven } from './branch-proof';
 import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } from './connectivity';
-import { CURSOR_KEYS, errorText, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
+import { CURSOR_KEYS, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
+import { errorText } from '../../shared/errors';
 import { discoverBranchServers, SYNC_DISCOVERY_WINDOW_MS, useBranchServer } from './discovery';
 import { pullAll } from './pull';
 import { pushOutbox, releaseClaimed, type PushSession } from './push';
@@ -518,7 +519,7 @@ export class SyncWorker {
         if (spacing > 0 && !advanced && this.current(generation)) await this.deps.pause(spacing);
       } catch (error) {
         if (!this.current(generation)) return;
-        syncRealtimeLog.warn('wait failed; periodic sync remains active', error instanceof Error ? error.message : error);
+        syncRealtimeLog.warn('wait failed; periodic sync remains active', errorText(error));
         await this.deps.pause(REALTIME.failurePauseMs);
       }
     }

@@ -11,6 +11,7 @@ import { localName } from '../shell/helpers';
 import { lineTotal, type CartLine } from './cart';
 import { EMPTY_CUSTOMER_FIELDS, type CustomerFields } from './customerFields';
 import { localDateTimeInput, posOrderType, type TypeFields } from './orderContext';
+import { errorText } from '../../shared/errors';
 
 export interface EditingOrder {
   id: string;
@@ -126,7 +127,7 @@ export async function takeOverDraft(
     } catch (reason) {
       coupon = null;
       if (draft.editOrderId) {
-        droppedCoupon = { couponId: draft.couponId ?? null, code: couponCode, reason: reason instanceof Error ? reason.message : String(reason) };
+        droppedCoupon = { couponId: draft.couponId ?? null, code: couponCode, reason: errorText(reason) };
       }
     }
   }

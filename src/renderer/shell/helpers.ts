@@ -88,11 +88,8 @@ export const ORDER_STATUSES = Object.freeze(['held', 'new', 'preparing', 'ready'
 export const USER_ROLE_ORDER = Object.freeze(['owner', 'manager', 'cashier', 'kitchen', 'driver', 'custom', 'technical'] as const);
 export const CREATABLE_ROLES = Object.freeze(['manager', 'cashier', 'kitchen', 'driver'] as const);
 
-/** The text shown for a failure: an error's message unchanged, anything else as text. */
-export function errorMessage(reason: unknown): string {
-  if (reason instanceof Error) return reason.message;
-  return String(reason);
-}
+/** The text shown for a failure: an error's message unchanged (see errorText for one without). */
+export { errorText as errorMessage } from '../../shared/errors';
 
 /** Fils as dinars with three decimals and no currency ("12.500"). */
 export function amountOnly(fils: number): string {

@@ -25,6 +25,7 @@ import type { EventChannel, IpcReply } from '../../../shared/channels';
 export { SECRET_HEADER };
 import type { StartupFailure } from './types';
 import { logger } from '../log';
+import { errorText } from '../../../shared/errors';
 
 const shellLog = logger('shell');
 
@@ -352,7 +353,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (url.pathname === EVENTS_PATH) return handleEvents(req, res);
     if (url.pathname.startsWith(API_PREFIX)) {
       handleCall(req, res, url.pathname).catch((error: unknown) => {
-        shellLog.error('call failed:', error instanceof Error ? error.message : error);
+        shellLog.error('call failed:', errorText(error));
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       });
       return;

@@ -7,6 +7,7 @@ import { canShowWindows, findChromium, launchAppWindow } from './chromium';
 import { startShellServer, type ShellServer } from './loopback-server';
 import type { DesktopShell, MainWindowOptions, StartupFailure } from './types';
 import { logger } from '../log';
+import { errorText } from '../../../shared/errors';
 
 const shellLog = logger('shell');
 
@@ -88,7 +89,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
       try {
         listener();
       } catch (error) {
-        shellLog.error('listener failed:', error instanceof Error ? error.message : error);
+        shellLog.error('listener failed:', errorText(error));
       }
     }
   };
@@ -192,7 +193,7 @@ export function createLoopbackShell(options: LoopbackShellOptions): LoopbackShel
           try {
             await listener();
           } catch (error) {
-            shellLog.error('before-quit step failed:', error instanceof Error ? error.message : error);
+            shellLog.error('before-quit step failed:', errorText(error));
           }
         }
         for (const child of windows) child.kill('SIGTERM');

@@ -7,6 +7,7 @@ import { createServer, isIP, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { parseEscPosRaster, type ParsedEscPosRaster } from '../escpos';
 import { rasterToPng } from '../preview';
+import { errorText } from '../../../shared/errors';
 
 export type TestPrinterMode =
   /** Reads the whole job, then closes its end. */
@@ -100,7 +101,7 @@ export async function startTestPrinter(options: TestPrinterOptions = {}): Promis
       job.raster = parseEscPosRaster(bytes);
       if (job.raster.rest.length > 0) job.error = `${job.raster.rest.length} bytes after the cut`;
     } catch (error) {
-      job.error = error instanceof Error ? error.message : String(error);
+      job.error = errorText(error);
     }
     try {
       if (stem && job.raster) {
@@ -111,7 +112,7 @@ export async function startTestPrinter(options: TestPrinterOptions = {}): Promis
         writeFileSync(job.file, bytes);
       }
     } catch (error) {
-      job.error = `could not write ${job.file}: ${error instanceof Error ? error.message : String(error)}`;
+      job.error = `could not write ${job.file}: ${errorText(error)}`;
     }
     // In arrival order, whichever file was written first.
     const at = jobs.findIndex((other) => other.index > index);

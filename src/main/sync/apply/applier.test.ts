@@ -3,7 +3,7 @@ import { onCatalogChanged } from '../../catalog/changed';
 import { onProductStockChanged } from '../../catalog/stock';
 import { useTestDatabase } from '../../store/testing';
 import type { SyncChange } from '../protocol';
-import { applyPullChanges, deviceModeIsServer, errorMessage, sortChanges } from './applier';
+import { applyPullChanges, deviceModeIsServer, sortChanges } from './applier';
 import { APPLY_BRANCH, APPLY_ORG, bindApplyDevice, change, countOf, outboxCount, remove, rowOf } from './testing';
 
 const store = useTestDatabase();
@@ -133,16 +133,6 @@ describe('failures', () => {
     const result = applyPullChanges([remove('category', 'c1')], { resilient: true });
     expect(result.failures[0]?.error).toMatch(/FOREIGN KEY/);
     expect(rowOf(store.db, 'categories', 'c1')).toBeDefined();
-  });
-
-  it.each([
-    [new Error('boom'), 'boom'],
-    [Object.assign(new TypeError(''), { name: 'TypeError' }), 'TypeError'],
-    ['plain text', 'plain text'],
-    [{ code: 7 }, '{"code":7}'],
-    [undefined, 'undefined'],
-  ])('errorMessage(%s) is %s', (error, text) => {
-    expect(errorMessage(error)).toBe(text);
   });
 });
 

@@ -46,6 +46,7 @@ import { pendingStockEvents, takePendingStockEvents } from './stock-events';
 import { applyBranch, applyOrganization, applySetting, applyUser } from './tenancy';
 import { applyDeliveryZone, applyDiningHall, applyDiningTable, applyPaymentMethod, applyServiceProvider } from './venue';
 import { logger } from '../../platform/log';
+import { errorText } from '../../../shared/errors';
 
 const syncPullLog = logger('sync-pull');
 
@@ -270,19 +271,6 @@ export function deviceModeIsServer(db: Db = getDb()): boolean {
   }
 }
 
-/** The text kept for a failed change. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
-  try {
-    const json = JSON.stringify(error);
-    if (json !== undefined) return json;
-  } catch {
-    // falls through to the plain form
-  }
-  return String(error);
-}
-
 /** One key of a link: the payload's field, else its part of the entity id ("left:right"). */
 function linkKey(data: Record<string, unknown> | null, field: string, entityId: string, position: 0 | 1): string {
   const given = data ? text(data[field]) : null;
@@ -406,8 +394,8 @@ function releaseHeldChanges(db: Db, context: LocalContext, applied: SyncChange[]
         if (applyOrHold(change, db)) released.push(change);
       } catch (error) {
         dropHeldChange(db, change);
-        if (failures) failures.push({ change, error: errorMessage(error) });
-        else syncPullLog.warn('a held change failed once its parent arrived', change.entityType, change.entityId, errorMessage(error));
+        if (failures) failures.push({ change, error: errorText(error) });
+        else syncPullLog.warn('a held change failed once its parent arrived', change.entityType, change.entityId, errorText(error));
       }
     }
     applied.push(...released);
@@ -486,7 +474,7 @@ export function applyPullChanges(changes: readonly SyncChange[] | null | undefin
         try {
           if (applyOrHold(change, db)) applied.push(change);
         } catch (error) {
-          failures.push({ change, error: errorMessage(error) });
+          failures.push({ change, error: errorText(error) });
         }
       }
       releaseHeldChanges(db, context, applied, failures);
@@ -494,7 +482,7 @@ export function applyPullChanges(changes: readonly SyncChange[] | null | undefin
         try {
           db.transaction(() => step(db))();
         } catch (error) {
-          syncPullLog.warn('unable to complete a scope after the batch', errorMessage(error));
+          syncPullLog.warn('unable to complete a scope after the batch', errorText(error));
         }
       }
     });

@@ -5,7 +5,6 @@ export {
   deleteEntity,
   dependencyRank,
   deviceModeIsServer,
-  errorMessage,
   localContext,
   publishChangesToBranch,
   sortChanges,

@@ -2,6 +2,7 @@
 // windows as "app-update:status-changed"; tests subscribe directly.
 import type { UpdateStatus } from './status';
 import { logger } from '../../platform/log';
+import { errorText } from '../../../shared/errors';
 
 const updaterLog = logger('updater');
 
@@ -25,7 +26,7 @@ export function broadcastUpdateStatus(status: UpdateStatus): void {
     try {
       listener(status);
     } catch (error) {
-      updaterLog.warn('status listener failed', error instanceof Error ? error.message : error);
+      updaterLog.warn('status listener failed', errorText(error));
     }
   }
 }

@@ -35,6 +35,7 @@ import {
 } from './status';
 import { isOlderThan } from './version';
 import { logger } from '../../platform/log';
+import { errorText } from '../../../shared/errors';
 
 const updaterLog = logger('updater');
 
@@ -80,10 +81,6 @@ export interface UpdateService {
   stageBackgroundUpdate(status?: UpdateStatus): Promise<void>;
   /** The staged-installer path of a record, always inside the "updates" folder. */
   stagedPathFor(status: Pick<UpdateStatus, 'latestVersion' | 'downloadUrl'>): string;
-}
-
-function messageOf(error: unknown): string | null {
-  return error instanceof Error && error.message ? error.message : null;
 }
 
 function removeQuietly(path: string): void {
@@ -256,7 +253,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
         last = error;
       }
     }
-    throw new Error(messageOf(last) ?? MESSAGES.serverUnreachable);
+    throw new Error(errorText(last, MESSAGES.serverUnreachable));
   }
 
   // ---- the check
@@ -285,7 +282,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
       void stageBackgroundUpdate(fresh);
       return fresh;
     } catch (error) {
-      const message = messageOf(error) ?? MESSAGES.checkFailed;
+      const message = errorText(error, MESSAGES.checkFailed);
       let again: UpdateStatus | null = stored;
       try {
         again = readCache() ?? stored;
@@ -306,7 +303,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
     try {
       stored = readCache();
     } catch (error) {
-      return Promise.resolve(emptyStatus(version(), nowIso(), messageOf(error) ?? MESSAGES.checkFailed));
+      return Promise.resolve(emptyStatus(version(), nowIso(), errorText(error, MESSAGES.checkFailed)));
     }
     if (!forceRemote && stored?.updateRequired) return Promise.resolve(stored);
     const check = runCheck(stored).finally(() => {
@@ -424,7 +421,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
             downloadState: 'failed',
             downloadProgress: 0,
             stagedPath: null,
-            error: messageOf(error) ?? MESSAGES.backgroundFailed,
+            error: errorText(error, MESSAGES.backgroundFailed),
           });
         } catch (storeError) {
           updaterLog.error('unable to record the failed download', storeError);
