@@ -2,6 +2,9 @@
 // bundle, from an installation folder, as `npm start` runs it) against the
 // sources through tsx (as `npm start` ran before there was a build), on data
 // folders that already hold their database, as a till starts each morning.
+// Then the built program on a file holding 100,000 orders (a few months of a
+// busy till) against the same program on an empty file, in this run: the
+// start must not grow with the stored history (goal: within 1.3x).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +12,13 @@ import { join } from 'node:path';
 import type { BenchRow } from './run';
 import { REPO } from '../scripts/build';
 import { makeInstallation } from '../scripts/installation';
+import { setUserDataDirOverride } from '../src/main/platform/paths';
+import { closeDb, getDb } from '../src/main/store/db';
+import { fillOrderHistory } from './order-history';
 
 const RUNS = 5;
+const STORED_ORDERS = 100_000;
+const STORED_GOAL = 1.3;
 const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=/;
 
 function median(values: number[]): number {
@@ -48,7 +56,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
     built: { command: process.execPath, args: ['--enable-source-maps', installation.entry] },
     tsx: { command: join(REPO, 'node_modules', '.bin', 'tsx'), args: [join(REPO, 'src', 'main', 'index.ts')] },
   };
-  const folders = { built: mkdtempSync(join(tmpdir(), 'vamlo-bench-start-')), tsx: mkdtempSync(join(tmpdir(), 'vamlo-bench-start-')) };
+  const folder = () => mkdtempSync(join(tmpdir(), 'vamlo-bench-start-'));
+  const folders = { built: folder(), tsx: folder(), empty: folder(), stored: folder() };
   try {
     const times: Record<keyof typeof variants, number[]> = { built: [], tsx: [] };
     // The first start of each creates its database; it is not counted.
@@ -58,10 +67,35 @@ export default async function startupBench(): Promise<BenchRow[]> {
     }
     const built = median(times.built);
     const tsx = median(times.tsx);
+
+    // The history is written as the program would have left it: opened, filled, checkpointed and closed.
+    setUserDataDirOverride(folders.stored);
+    try {
+      fillOrderHistory(getDb(), { orders: STORED_ORDERS, days: 120, organizationId: 'bench-org', branchId: 'bench-branch' });
+    } finally {
+      closeDb();
+      setUserDataDirOverride(null);
+    }
+    const sized: Record<'empty' | 'stored', number[]> = { empty: [], stored: [] };
+    for (const name of ['empty', 'stored'] as const) await timeStart(variants.built.command, variants.built.args, folders[name]);
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const name of ['empty', 'stored'] as const) sized[name].push(await timeStart(variants.built.command, variants.built.args, folders[name]));
+    }
+    const empty = median(sized.empty);
+    const stored = median(sized.stored);
+    const ratio = stored / empty;
     return [
       { name: `built program, start to launch address (median of ${RUNS})`, value: built, unit: 'ms', note: 'node dist/main/index.js' },
       { name: `sources through tsx, start to launch address (median of ${RUNS})`, value: tsx, unit: 'ms', note: 'baseline, same run' },
       { name: 'tsx / built', value: tsx / built, unit: '×', note: '> 1: the built program starts faster' },
+      { name: `built program on an empty file (median of ${RUNS})`, value: empty, unit: 'ms', note: 'baseline, same run' },
+      { name: `built program on ${STORED_ORDERS.toLocaleString('en')} stored orders (median of ${RUNS})`, value: stored, unit: 'ms' },
+      {
+        name: 'stored orders / empty file',
+        value: ratio,
+        unit: '×',
+        note: `goal within ${STORED_GOAL}x: ${ratio <= STORED_GOAL ? 'met' : 'NOT met'}`,
+      },
     ];
   } finally {
     installation.remove();

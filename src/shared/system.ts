@@ -19,6 +19,26 @@ interface SystemSyncState {
   lastSuccessfulSync: string | null;
 }
 
+/** One row SQLite's foreign-key check reports: a row of `table` whose `parent` row is missing. */
+export interface ForeignKeyViolation {
+  table: string;
+  rowid: number | null;
+  parent: string;
+  fkid: number;
+}
+
+/**
+ * The foreign-key check of the database file since this start: waiting to
+ * run, running, clean, rows found (the first few, with their count), or
+ * failed to run.
+ */
+export type ForeignKeyCheckReport =
+  | { state: 'waiting' }
+  | { state: 'running'; startedAt: string }
+  | { state: 'clean'; checkedAt: string }
+  | { state: 'found'; checkedAt: string; count: number; rows: ForeignKeyViolation[] }
+  | { state: 'failed'; checkedAt: string; message: string };
+
 export interface SystemStatus {
   appVersion: string;
   /** Full path of the database file. */
@@ -28,6 +48,7 @@ export interface SystemStatus {
   deviceId: string;
   printQueue: SystemPrintQueue;
   sync: SystemSyncState;
+  foreignKeys: ForeignKeyCheckReport;
 }
 
 export interface BackupResult {

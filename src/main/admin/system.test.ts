@@ -8,6 +8,7 @@ import { createVamloPos } from '../../bridge/vamlo-pos';
 import { registerChannel } from '../ipc/gate';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers } from '../ipc/registry';
+import { startForeignKeyCheck } from '../store/foreign-key-check';
 import { getAppVersion } from '../platform/app-info';
 import { setDocumentsDirOverride } from '../platform/paths';
 import { setSaveDialog, type SaveDialogOptions, type SaveDialogResult } from '../platform/save-dialog';
@@ -92,10 +93,16 @@ describe('getSystemStatus', () => {
       deviceId: DEVICE.id,
       printQueue: { pending: 0, failed: 0 },
       sync: { pending: 0, lastSuccessfulSync: null },
+      foreignKeys: { state: 'waiting' },
     });
-    expect(Object.keys(status)).toEqual(['appVersion', 'databasePath', 'databaseSizeBytes', 'deviceId', 'printQueue', 'sync']);
+    expect(Object.keys(status)).toEqual(['appVersion', 'databasePath', 'databaseSizeBytes', 'deviceId', 'printQueue', 'sync', 'foreignKeys']);
     // The main file alone: committed pages may still sit in the -wal file.
     expect(status.databaseSizeBytes).toBe(readFileSync(getDatabasePath()).length);
+  });
+
+  it("carries what the file's foreign-key check found once it has run", async () => {
+    await startForeignKeyCheck(getDatabasePath());
+    expect(getSystemStatus(DEVICE).foreignKeys).toEqual({ state: 'clean', checkedAt: expect.any(String) });
   });
 
   it('counts printing as pending, failed apart, printed not at all; every unconfirmed entry as pending; the newest confirmation', () => {

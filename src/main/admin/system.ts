@@ -1,5 +1,6 @@
 // The technician's view of this device: its health figures (version,
-// database file, print queue, unsynchronised changes) and a full copy of the
+// database file, print queue, unsynchronised changes, what the file's
+// foreign-key check found) and a full copy of the
 // live database saved where the user chooses. Neither writes a record.
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
@@ -14,6 +15,7 @@ import { countPrintJobs } from '../printing/jobs';
 import { getDatabasePath, getDb, now, type Db } from '../store/db';
 import type { DeviceIdentity } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
+import { foreignKeyCheckReport } from '../store/foreign-key-check';
 import { logger } from '../platform/log';
 
 const databaseLog = logger('database');
@@ -51,6 +53,7 @@ export function getSystemStatus(device: DeviceIdentity): SystemStatus {
     deviceId: device.id,
     printQueue: { pending: jobs.waiting, failed: jobs.failed },
     sync: { pending: outbox.unconfirmed, lastSuccessfulSync: outbox.lastConfirmedAt },
+    foreignKeys: foreignKeyCheckReport(),
   };
 }
 

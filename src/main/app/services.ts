@@ -13,7 +13,8 @@ import { onCatalogChanged } from '../catalog/changed';
 import { stopSuggestionHistoryWarmUp, warmSuggestionHistory } from '../catalog/suggestion-history';
 import { getUserDataDir } from '../platform/paths';
 import { failInterruptedPrintJobs } from '../printing/jobs';
-import { closeDbForShutdown, getDb } from '../store/db';
+import { closeDbForShutdown, getDatabasePath, getDb } from '../store/db';
+import { startForeignKeyCheck, stopForeignKeyCheck } from '../store/foreign-key-check';
 import { getOrCreateDevice } from '../store/device';
 import { registerBranchServerRestart } from '../store/settings';
 import { startBranchServer, stopBranchServer } from '../sync/branch-server';
@@ -46,6 +47,11 @@ export function defaultServices(): AppServices {
       void warmSuggestionHistory(getDb());
     },
     stopSuggestionWarmUp: stopSuggestionHistoryWarmUp,
+    startForeignKeyCheck: () => {
+      // Not awaited: its findings are logged and shown on the system screen.
+      void startForeignKeyCheck(getDatabasePath());
+    },
+    stopForeignKeyCheck,
     onProductStockChanged,
     onCatalogChanged,
     startSyncWorker: () => {

@@ -73,6 +73,8 @@ function recordedServices(calls: string[], overrides: Partial<AppServices> = {})
     registerHandlers: note('handlers', real.registerHandlers),
     startSuggestionWarmUp: note('suggestions start', real.startSuggestionWarmUp!),
     stopSuggestionWarmUp: note('suggestions stop', real.stopSuggestionWarmUp!),
+    startForeignKeyCheck: note('foreign keys start', real.startForeignKeyCheck!),
+    stopForeignKeyCheck: note('foreign keys stop', real.stopForeignKeyCheck!),
     onProductStockChanged: () => {
       calls.push('stock events');
       return () => {};
@@ -115,13 +117,14 @@ describe('start-up and shutdown', () => {
 
     expect(calls).toEqual([
       'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'suggestions start', 'stock events', 'menu events',
-      'sync start', 'branch start', 'updates start', 'window 1500x920',
+      'sync start', 'branch start', 'updates start', 'window 1500x920', 'foreign keys start',
     ]);
-    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/12: /, ''))).toEqual([
+    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/13: /, ''))).toEqual([
       'set the application model id', 'install the default window shortcuts', 'open the database',
       'make sure this device is recorded', 'register the channel handlers', 'read the suggestion history in the background',
       'forward stock events to the windows',
       'forward menu changes to the windows', 'start the sync worker', 'start the branch server', 'start the update monitor', 'open the main window',
+      "check the database file's foreign keys in the background",
     ]);
     const deviceRows = getDb().prepare('SELECT COUNT(*) FROM devices').pluck().get();
     expect(deviceRows).toBe(1);
@@ -133,7 +136,7 @@ describe('start-up and shutdown', () => {
     calls.length = 0;
     closeAllWindows();
     await vi.waitFor(() => expect(exits).toEqual([0]));
-    expect(calls).toEqual(['staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'close database']);
+    expect(calls).toEqual(['staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'close database']);
     expect(() => getDb()).toThrow(MSG_DB_SHUT_DOWN);
     const wal = join(temp.dataDir, 'data', 'vamlopos.db-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
@@ -158,7 +161,7 @@ describe('start-up and shutdown', () => {
     expect(result).toEqual({ ok: false, failedStep: 'make sure this device is recorded', message: 'disk is full' });
     expect(calls).toEqual(['ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device',
       // shutdown, run by the exit
-      'staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'close database']);
+      'staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'close database']);
     expect(failures).toEqual([
       { step: 'make sure this device is recorded', message: 'disk is full', databasePath: join(temp.dataDir, 'data', 'vamlopos.db') },
     ]);

@@ -37,6 +37,9 @@ export interface AppServices {
   /** Reads the order history of the suggestions in the background, so no request waits for it whole. */
   startSuggestionWarmUp: (() => void) | null;
   stopSuggestionWarmUp: (() => void) | null;
+  /** Checks the whole file's foreign keys off the main thread, once the window is open; not awaited. */
+  startForeignKeyCheck: (() => void) | null;
+  stopForeignKeyCheck: (() => void | Promise<void>) | null;
   onProductStockChanged: ((listener: (event: StockChangedEvent) => void) => () => void) | null;
   onCatalogChanged: ((listener: (event: CatalogChangedEvent) => void) => () => void) | null;
   startSyncWorker: (() => void) | null;
@@ -97,6 +100,7 @@ export function startupSteps(shell: DesktopShell, services: AppServices): Step[]
     { name: 'start the branch server', run: services.startBranchServer },
     { name: 'start the update monitor', run: services.startUpdateMonitor },
     { name: 'open the main window', run: () => shell.createWindow(MAIN_WINDOW) },
+    { name: "check the database file's foreign keys in the background", run: services.startForeignKeyCheck },
   ];
 }
 
@@ -117,6 +121,7 @@ function shutdownSteps(services: AppServices): Step[] {
         : null,
     },
     { name: 'stop reading the suggestion history', run: services.stopSuggestionWarmUp },
+    { name: 'stop the foreign-key check', run: services.stopForeignKeyCheck },
     { name: 'close the database', run: () => services.closeDatabase() },
   ];
 }

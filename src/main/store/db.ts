@@ -5,6 +5,7 @@ import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, openSync, re
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
 import { runMigrations } from './migrate';
+import { recordForeignKeysChecked, resetForeignKeyCheck } from './foreign-key-check';
 import { seedDatabase } from './seed';
 import { logger } from '../platform/log';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type Db } from './sqlite';
@@ -158,8 +159,9 @@ function openConnection(prepare: boolean): Db {
   connection = db;
   try {
     configure(db);
+    resetForeignKeyCheck();
     if (prepare) {
-      runMigrations(db);
+      if (runMigrations(db).foreignKeysChecked) recordForeignKeysChecked();
       seedDatabase(db);
     }
   } catch (error) {

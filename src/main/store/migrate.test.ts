@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeDb, columnInfo, columns, deterministicHallId, getDb, type Db } from './db';
 import { DEFAULT_HALL_KEY, DEFAULT_HALL_NAME, FOREIGN_KEY_FAILURE, runMigrations } from './migrate';
+import { foreignKeyCheckReport, startForeignKeyCheck, stopForeignKeyCheck, violationsMessage } from './foreign-key-check';
 import {
   legacyAreaTables,
   legacyCore,
@@ -287,7 +288,7 @@ describe('the oldest release, lacking most columns', () => {
 });
 
 describe('rows that break a foreign key', () => {
-  it('fail every open with the report of those rows', () => {
+  it('undo the rebuild that met them and fail every open with their report', () => {
     writeLegacyFile(dbFile(), legacyCore, legacyOrdersMandatoryNumber, legacyOrphanLine);
     const probe = new Database(dbFile(), { readonly: true });
     const rowid = probe.prepare("SELECT rowid FROM order_items WHERE id = 'i-orphan'").pluck().get() as number;
@@ -295,9 +296,68 @@ describe('rows that break a foreign key', () => {
     const message = `${FOREIGN_KEY_FAILURE}[{"table":"order_items","rowid":${rowid},"parent":"orders","fkid":0}]`;
     expect(() => getDb()).toThrow(message);
     expect(() => getDb()).toThrow(message);
-    // A later start (a fresh connection) fails the same way until the row is repaired.
+    // A later start (a fresh connection) finds the older shape again and fails the same way until the row is repaired.
     const raw = new Database(dbFile());
+    expect(columnInfo(raw, 'orders', 'order_number')?.notnull).toBe(1);
     expect(() => runMigrations(raw, { backupDir: backupDir() })).toThrow(message);
     raw.close();
+  });
+
+  it('report a rebuild that met none as checked, so no check is left for after the start', () => {
+    writeLegacyFile(dbFile(), legacyCore, legacyOrdersMandatoryNumber);
+    const raw = new Database(dbFile());
+    expect(runMigrations(raw, { backupDir: backupDir() })).toEqual({ foreignKeysChecked: true });
+    expect(runMigrations(raw, { backupDir: backupDir() })).toEqual({ foreignKeysChecked: false });
+    raw.close();
+  });
+
+  it('are left, on an open that rebuilds nothing, to the check off the main thread, which reports them', async () => {
+    getDb();
+    closeDb();
+    // Another program, writing without the foreign-key rule.
+    const raw = new Database(dbFile());
+    raw.pragma('foreign_keys = OFF');
+    raw.exec(`INSERT INTO order_items (id, order_id, product_id, product_name_ar, product_name_en, unit_price_fils, quantity, line_total_fils)
+              VALUES ('i-orphan', 'o-gone', 'p-1', 'x', 'x', 100, 1, 100)`);
+    const rowid = raw.prepare("SELECT rowid FROM order_items WHERE id = 'i-orphan'").pluck().get() as number;
+    raw.close();
+    getDb().prepare('SELECT COUNT(*) FROM orders').get();
+    expect(foreignKeyCheckReport()).toEqual({ state: 'waiting' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const report = await startForeignKeyCheck(dbFile());
+    expect(report).toEqual({
+      state: 'found',
+      checkedAt: expect.stringMatching(ISO_MS),
+      count: 1,
+      rows: [{ table: 'order_items', rowid, parent: 'orders', fkid: 0 }],
+    });
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining(violationsMessage(1, report.state === 'found' ? report.rows : [])));
+    errors.mockRestore();
+    expect(foreignKeyCheckReport()).toEqual(report);
+  });
+
+  it('are none in a sound file, which the check off the main thread says, while the main connection writes on', async () => {
+    const db = getDb();
+    const checking = startForeignKeyCheck(dbFile());
+    expect(foreignKeyCheckReport().state).toBe('running');
+    db.prepare("INSERT INTO counters (key, value) VALUES ('written-during-the-check', 1)").run();
+    await expect(checking).resolves.toEqual({ state: 'clean', checkedAt: expect.stringMatching(ISO_MS) });
+  });
+
+  it('need no check after the start when the open checked the whole file itself', async () => {
+    openLegacy(legacyCore, legacyOrdersMandatoryNumber);
+    const checked = foreignKeyCheckReport();
+    expect(checked).toEqual({ state: 'clean', checkedAt: expect.stringMatching(ISO_MS) });
+    await expect(startForeignKeyCheck(dbFile())).resolves.toEqual(checked);
+  });
+
+  it('stop being looked for when the check is asked to stop, and the check closes its connection', async () => {
+    getDb();
+    const checking = startForeignKeyCheck(dbFile());
+    await stopForeignKeyCheck();
+    const report = await checking;
+    expect(['waiting', 'clean']).toContain(report.state);
+    // No reader is left holding the file: the shutdown's truncating checkpoint empties the log.
+    expect(getDb().pragma('wal_checkpoint(TRUNCATE)')).toEqual([expect.objectContaining({ busy: 0 })]);
   });
 });

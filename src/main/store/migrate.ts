@@ -18,6 +18,7 @@ import {
   tableDef,
 } from './schema';
 import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
+import type { ForeignKeyViolation } from '../../shared/system';
 
 export const DEFAULT_HALL_NAME = 'الصالة الرئيسية';
 export const DEFAULT_HALL_KEY = '__default_hall__';
@@ -135,6 +136,8 @@ interface MigrationOptions {
 interface RunState {
   backupDir: string;
   backupTaken: boolean;
+  /** A rebuild checked the whole file's foreign keys before it committed. */
+  foreignKeysChecked: boolean;
 }
 
 function setForeignKeys(db: Db, on: boolean): void {
@@ -169,11 +172,20 @@ function ensureBackup(db: Db, state: RunState | undefined): void {
   state.backupTaken = true;
 }
 
-/** Runs `work` in a transaction with foreign-key enforcement off, and always turns it back on. */
-function rebuild(db: Db, work: () => void): void {
+/**
+ * Runs `work` in a transaction with foreign-key enforcement off, and always
+ * turns it back on. Rows left pointing nowhere could only come in here, so the
+ * whole file is checked before the rebuild commits: when rows break a foreign
+ * key, the rebuild is undone and every later open tries it, and fails, again.
+ */
+function rebuild(db: Db, state: RunState | undefined, work: () => void): void {
   setForeignKeys(db, false);
   try {
-    db.transaction(work)();
+    db.transaction(() => {
+      work();
+      checkForeignKeys(db);
+    })();
+    if (state) state.foreignKeysChecked = true;
   } finally {
     setForeignKeys(db, true);
   }
@@ -285,7 +297,7 @@ function migrateReusableModifierGroups(db: Db, state?: RunState): void {
   if (!hasPerProductGroups(db)) return;
   ensureBackup(db, state);
   const at = now();
-  rebuild(db, () => {
+  rebuild(db, state, () => {
     db.exec('DROP TABLE IF EXISTS modifier_groups_new; DROP TABLE IF EXISTS modifier_options_new;');
     db.exec(createTableSql('modifier_groups', 'modifier_groups_new', false));
     db.exec(
@@ -322,7 +334,7 @@ function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
   if (columnInfo(db, 'orders', 'order_number')?.notnull !== 1) return;
   ensureBackup(db, state);
   const at = now();
-  rebuild(db, () => {
+  rebuild(db, state, () => {
     db.exec('DROP TABLE IF EXISTS orders_new');
     db.exec(createTableSql('orders', 'orders_new', false));
     copyRows(db, 'orders', 'orders', 'orders_new', {
@@ -391,13 +403,6 @@ function writeMarks(db: Db, at: string): void {
   for (const version of SCHEMA_MARKS) insert.run(version, at);
 }
 
-interface ForeignKeyViolation {
-  table: string;
-  rowid: number | null;
-  parent: string;
-  fkid: number;
-}
-
 function checkForeignKeys(db: Db): void {
   const rows = db.pragma('foreign_key_check') as ForeignKeyViolation[];
   if (rows.length === 0) return;
@@ -405,8 +410,18 @@ function checkForeignKeys(db: Db): void {
   throw new Error(FOREIGN_KEY_FAILURE + JSON.stringify(report));
 }
 
-export function runMigrations(db: Db, options: MigrationOptions = {}): void {
-  const state: RunState = { backupDir: options.backupDir ?? join(getUserDataDir(), 'backups'), backupTaken: false };
+export interface MigrationResult {
+  /**
+   * A table rebuild ran, and checked the whole file's foreign keys before it
+   * committed. Otherwise nothing this open did can have broken one, and the
+   * check of the whole file is left to `startForeignKeyCheck`, off the main
+   * thread.
+   */
+  foreignKeysChecked: boolean;
+}
+
+export function runMigrations(db: Db, options: MigrationOptions = {}): MigrationResult {
+  const state: RunState = { backupDir: options.backupDir ?? join(getUserDataDir(), 'backups'), backupTaken: false, foreignKeysChecked: false };
   // 1. Connection settings.
   db.pragma('foreign_keys = ON');
   db.pragma('journal_mode = WAL');
@@ -433,6 +448,6 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): void {
   repairLegacyCatalogQueue(db);
   // 12. Marks.
   writeMarks(db, at);
-  // 13. The whole file must hold together.
-  checkForeignKeys(db);
+  // 13. The whole file's foreign keys were checked by the rebuilds above, if any ran.
+  return { foreignKeysChecked: state.foreignKeysChecked };
 }

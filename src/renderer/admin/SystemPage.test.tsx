@@ -24,6 +24,7 @@ function systemStatus(overrides: Partial<SystemStatus> = {}): SystemStatus {
     deviceId: DEVICE,
     printQueue: { pending: 0, failed: 0 },
     sync: { pending: 0, lastSuccessfulSync: null },
+    foreignKeys: { state: 'clean', checkedAt: '2026-05-01T08:00:00.000Z' },
     ...overrides,
   };
 }
@@ -81,6 +82,30 @@ describe('system screen', () => {
     await click(button('Backup'));
     expect(toast()).toBe('تم إلغاء النسخ الاحتياطي.');
     expect(document.querySelector('.toast--error')).not.toBeNull();
+  });
+
+  it.each([
+    ['a sound file', { state: 'clean', checkedAt: '2026-05-01T08:00:00.000Z' }, 'Sound', []],
+    ['a check still running', { state: 'running', startedAt: '2026-05-01T08:00:00.000Z' }, 'Checking…', []],
+    [
+      'rows found, the first five of them listed',
+      {
+        state: 'found',
+        checkedAt: '2026-05-01T08:00:00.000Z',
+        count: 7,
+        rows: Array.from({ length: 7 }, (_, i) => ({ table: 'order_items', rowid: i + 1, parent: 'orders', fkid: 0 })),
+      },
+      '7 rows point to a missing row',
+      ['order_items #1 → orders', 'order_items #2 → orders', 'order_items #3 → orders', 'order_items #4 → orders', 'order_items #5 → orders', '…'],
+    ],
+    ['a check that could not run', { state: 'failed', checkedAt: '2026-05-01T08:00:00.000Z', message: 'disk I/O error' }, 'The check could not run', []],
+  ] as const)('shows the foreign-key check of %s in the device card', async (_what, report, verdict, rows) => {
+    bridge.system.status.mockResolvedValueOnce(systemStatus({ foreignKeys: structuredClone(report) as SystemStatus['foreignKeys'] }));
+    await open();
+    const note = document.querySelector(`[data-device-card] [data-foreign-keys="${report.state}"]`);
+    expect(note?.querySelector('.system-links__verdict b')?.textContent).toBe(verdict);
+    expect([...(note?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual(rows);
+    expect(note?.classList.contains('system-links--bad')).toBe(report.state === 'found' || report.state === 'failed');
   });
 
   it('a refused clipboard shows the value itself', async () => {

@@ -1,6 +1,7 @@
 // The system screen: the technician's view of this device. Its version and
 // update state, the changes still waiting for a sync server, the print queue,
-// the database's size and place, and the device id; with a sync cycle run at
+// the database's size and place, the device id and what the file's
+// foreign-key check found; with a sync cycle run at
 // once, a backup of the database and a forced update check, one at a time.
 // Nothing reloads by itself: only opening, Refresh and the screen's own actions do.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
@@ -12,6 +13,7 @@ import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
 import { vamloPos } from '../shell/bridge';
 import { errorMessage } from '../shell/helpers';
+import { ForeignKeyCheckNote } from './ForeignKeyCheckNote';
 import { SystemIcon, type SystemIconName } from './SystemIcon';
 import {
   copiedText,
@@ -283,6 +285,7 @@ export function SystemPage() {
               ))}
             </dl>
           )}
+          {status ? <ForeignKeyCheckNote report={status.foreignKeys} ar={ar} /> : null}
         </section>
       </div>
     </div>

@@ -51,10 +51,22 @@ function seed(dataDir: string): void {
     seededPrinter = printer;
     // Jobs an earlier run ended with; the ones it left waiting would be failed at start-up.
     insertJobs(ctx.db, printer, ['failed', 'printed', 'printed']);
+    // A line whose order is gone, written without the foreign-key rule (as another program might):
+    // the check after start-up finds it and the device card shows it.
+    ctx.db.pragma('foreign_keys = OFF');
+    ctx.db
+      .prepare(
+        `INSERT INTO order_items (id, order_id, product_id, product_name_ar, product_name_en, unit_price_fils, quantity, line_total_fils)
+         VALUES ('line-without-order', 'order-gone', 'p-1', 'صنف', 'Item', 100, 1, 100)`,
+      )
+      .run();
+    orphanRowid = ctx.db.prepare("SELECT rowid FROM order_items WHERE id = 'line-without-order'").pluck().get() as number;
+    ctx.db.pragma('foreign_keys = ON');
   });
 }
 
 let seededPrinter = '';
+let orphanRowid = 0;
 
 function insertJobs(db: Database.Database, printer: string, statuses: readonly string[]): void {
   const job = db.prepare(
@@ -165,6 +177,15 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
       expect(await device.getAttribute('title')).toBe(facts.deviceId);
       expect(await page.locator('[data-device-row="database"] .system-device__value').textContent()).toBe(join(dataDir, 'data', 'vamlopos.db'));
       expect(await page.locator('[data-device-row="backup"]').count()).toBe(0);
+
+      // The foreign-key check runs after start-up: Refresh until its report is in.
+      const links = page.locator('[data-device-card] [data-foreign-keys]');
+      while ((await links.getAttribute('data-foreign-keys')) !== 'found') {
+        await page.getByRole('button', { name: 'تحديث' }).click();
+        await page.locator('[data-device-card] [data-foreign-keys]').waitFor();
+      }
+      expect(await links.locator('.system-links__verdict b').textContent()).toBe('1 صف يشير إلى صف غير موجود');
+      expect(await links.locator('li').allTextContents()).toEqual([`order_items #${orphanRowid} → orders`]);
 
       // Sync now runs a cycle; the branch server serves no pulls, and the toast names that stage rather than "Sync finished".
       const pullFailedBefore = cursor(dataDir, 'last_pull_error_at');
