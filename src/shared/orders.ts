@@ -50,12 +50,6 @@ export function isChangeableOrderStatus(status: string): status is (typeof CHANG
 /** The most units one order line may carry. */
 export const MAX_LINE_QUANTITY = 9999;
 
-/**
- * The largest line total, order subtotal, order total or driver commission
- * an order may carry (1,000,000 BHD). Far above any real order, and low
- * enough that a day's, a shift's or a report's sums stay exact integers.
- */
-export const MAX_ORDER_AMOUNT_FILS = 1_000_000_000;
 
 /** Statuses after which a dine-in order no longer occupies its table. */
 export const CLOSED_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled', 'refunded'];

@@ -85,9 +85,13 @@ describe('"reports:daily"', () => {
     await expect(cashier.reports.daily('a', 'b')).rejects.toThrow(MSG_FORBIDDEN);
   });
 
-  it('takes any two texts, and refuses a payload without them', async () => {
+  it('takes two ISO date-times, and refuses other texts or a payload without them', async () => {
     const viewer = await signedIn('custom', ['report.view']);
-    await expect(viewer.reports.daily('z', 'a')).resolves.toMatchObject({ from: 'z', to: 'a', orderCount: 0 });
+    const from = '2026-03-01T21:00:00.000Z';
+    const to = '2026-03-02T21:00:00.000Z';
+    await expect(viewer.reports.daily(from, to)).resolves.toMatchObject({ from, to, orderCount: 0 });
+    await expect(viewer.reports.daily('z', to)).rejects.toThrow('من تاريخ: صيغته غير صحيحة.');
+    await expect(viewer.reports.daily(from, "' OR 1=1 --")).rejects.toThrow('إلى تاريخ: صيغته غير صحيحة.');
     await expect(viewer.reports.daily(5 as unknown as string, 'a')).rejects.toThrow('من تاريخ: يجب أن يكون نصًا.');
   });
 });

@@ -98,7 +98,7 @@ describe('a payload refused by its schema', () => {
     const group = { nameAr: 'صلصات', nameEn: 'Sauces', required: false, selectionType: 'single', minSelections: 0, maxSelections: 1 };
     const modes = [{ key: 'm1', nameAr: 'أ', nameEn: 'a', priceBhd: 0, counts: true }, { key: 'm2', nameAr: 'ب', nameEn: 'b', priceBhd: 20000, counts: true }];
     await expect(groupsEn.modifierGroups.create({ ...group, options: [option, { ...option, modes }] } as never)).rejects.toThrow(
-      /^Mode price of option 2, mode 2 must be at most 10000\.$/,
+      /^Mode price of option 2, mode 2 must be at most \u206810,000\.000 BHD\u2069\.$/,
     );
     // A name made only of characters that print as nothing is a blank name.
     await expect(zoneAr.halls.save({ name: '\u200b\u2066\u0000' })).rejects.toThrow(/^الاسم: يجب ألا يكون فارغًا\.$/);
@@ -109,13 +109,15 @@ describe('an unexpected failure', () => {
   it('"database or disk is full" answers a clear sentence, and the detail goes to the log', async () => {
     const ar = await signedIn(MANAGE);
     const en = await signedIn(MANAGE, 'en');
-    // A file that may not grow by one more page, as a full disk leaves it.
+    // A file that may not grow by one more page, as a full disk leaves it, and
+    // a hall's write that must grow it (a trigger writes 64 KB beside each hall).
+    store.db.exec(`CREATE TABLE filler (data BLOB);
+      CREATE TRIGGER fill_on_hall AFTER INSERT ON dining_halls BEGIN INSERT INTO filler VALUES (zeroblob(65536)); END;`);
     const pages = store.db.pragma('page_count', { simple: true }) as number;
     store.db.pragma(`max_page_count = ${pages}`);
-    const bigName = 'x'.repeat(64 * 1024);
     try {
-      await expect(ar.halls.save({ name: bigName })).rejects.toThrow(MSG_DISK_FULL[0]);
-      await expect(en.halls.save({ name: `${bigName}y` })).rejects.toThrow(MSG_DISK_FULL[1]);
+      await expect(ar.halls.save({ name: 'Terrace' })).rejects.toThrow(MSG_DISK_FULL[0]);
+      await expect(en.halls.save({ name: 'Garden' })).rejects.toThrow(MSG_DISK_FULL[1]);
     } finally {
       store.db.pragma('max_page_count = 1073741823');
     }

@@ -4,6 +4,7 @@
 // sentence in the user's language, and the unexpected ones are logged whole.
 import type { z } from 'zod';
 import type { PreferredLanguage } from '../../shared/auth';
+import { FILS_PER_BHD, HIDDEN_CHARACTER_MESSAGE } from '../../shared/schemas/bounds';
 import { ID_FORM_MESSAGE, PayloadRefusal } from '../../shared/schemas/common';
 import { fieldPlace } from '../../shared/schemas/labels';
 import { isolate, pickWords } from '../../shared/words';
@@ -111,7 +112,21 @@ function bound(value: number | bigint): string {
   return String(value);
 }
 
-function reason(issue: Issue): Pair {
+/** A bound of a fils field, in dinars as the screens show them: "1,000,000.000 BHD". */
+function moneyBound(fils: number, language: PreferredLanguage): string {
+  const dinars = (fils / FILS_PER_BHD).toLocaleString('en-US', { minimumFractionDigits: 3, maximumFractionDigits: 3 });
+  return language === 'en' ? `${dinars} BHD` : `${dinars} د.ب`;
+}
+
+/** The bound in fils of a money field (`…Fils`, or `…Bhd` typed in dinars), else null. */
+function moneyFils(issue: Issue, value: number | bigint): number | null {
+  const last = issue.path.filter((part): part is string => typeof part === 'string').at(-1) ?? '';
+  if (last.endsWith('Fils')) return Number(value);
+  if (last.endsWith('Bhd')) return Number(value) * FILS_PER_BHD;
+  return null;
+}
+
+function reason(issue: Issue, language: PreferredLanguage): Pair {
   switch (issue.code) {
     case 'invalid_type': {
       if (/received undefined/.test(issue.message)) return ['مطلوب', 'is required'];
@@ -140,6 +155,11 @@ function reason(issue: Issue): Pair {
       const n = bound(issue.maximum);
       if (issue.origin === 'string') return [`يجب ألا يزيد عن ${n} حرفًا`, `must be at most ${n} characters`];
       if (issue.origin === 'array' || issue.origin === 'set') return [`يجب ألا يحتوي على أكثر من ${n}`, `must have at most ${n}`];
+      const fils = moneyFils(issue, issue.maximum);
+      if (fils !== null) {
+        const amount = isolate(moneyBound(fils, language));
+        return [`يجب ألا يزيد عن ${amount}`, `must be at most ${amount}`];
+      }
       return issue.inclusive ? [`يجب ألا يزيد عن ${n}`, `must be at most ${n}`] : [`يجب أن يكون أقل من ${n}`, `must be less than ${n}`];
     }
     case 'invalid_format':
@@ -149,6 +169,11 @@ function reason(issue: Issue): Pair {
       return ['قيمته غير مقبولة', 'is not one of the accepted values'];
     case 'not_multiple_of':
       return [`يجب أن يكون من مضاعفات ${bound(issue.divisor)}`, `must be a multiple of ${bound(issue.divisor)}`];
+    case 'custom':
+      if (issue.message === HIDDEN_CHARACTER_MESSAGE) {
+        return ['يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية', 'holds control, direction or invisible characters'];
+      }
+      return ['قيمته غير صحيحة', 'is not valid'];
     default:
       return ['قيمته غير صحيحة', 'is not valid'];
   }
@@ -160,7 +185,7 @@ const SHOWN_ISSUES = 3;
 function payloadRefusalText(issues: readonly Issue[], schema: z.core.$ZodType | null, language: PreferredLanguage): string {
   if (issues.length === 0) return pick(MSG_BAD_DATA, language);
   const sentences = issues.slice(0, SHOWN_ISSUES).map((issue) => {
-    const what = pick(reason(issue), language);
+    const what = pick(reason(issue, language), language);
     const name = fieldName(issue, schema, language);
     return language === 'en' ? `${name} ${what}.` : `${name}: ${what}.`;
   });

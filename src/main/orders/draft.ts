@@ -12,7 +12,8 @@
 import { calculateOrderTax, discountToFils, type DiscountType } from '../../shared/pricing';
 import { dinarsToFils, roundHalfUp } from '../../shared/decimal';
 import { matchDeliveryZone } from '../../shared/delivery-zones';
-import { MAX_ORDER_AMOUNT_FILS, type OrderInput, type OrderItem } from '../../shared/orders';
+import type { OrderInput, OrderItem } from '../../shared/orders';
+import { MAX_ORDER_FILS } from '../../shared/schemas/bounds';
 import type { Settings } from '../../shared/settings';
 import { formatCustomerAddress, normalizePhone, type Customer, type CustomerAddress } from '../../shared/customers';
 import { resolveCoupon } from './coupons';
@@ -44,7 +45,7 @@ export const MSG_ORDER_AMOUNT_TOO_LARGE = 'إجمالي الطلب يتجاوز 
 
 /** Refuses an amount beyond what an order may carry, so stored totals and their sums stay exact. */
 function requireStorableAmount(fils: number): void {
-  if (!(fils <= MAX_ORDER_AMOUNT_FILS)) throw new Error(MSG_ORDER_AMOUNT_TOO_LARGE);
+  if (!(fils <= MAX_ORDER_FILS)) throw new Error(MSG_ORDER_AMOUNT_TOO_LARGE);
 }
 
 /**

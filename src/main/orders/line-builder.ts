@@ -7,11 +7,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
 import { resolveMode } from '../../shared/modifier-modes';
-import {
-  MAX_LINE_QUANTITY,
-  MAX_ORDER_AMOUNT_FILS,
-  normalizeModifierMode,
-  type OrderItem, type OrderItemInput, type OrderItemModifier } from '../../shared/orders';
+import { MAX_LINE_QUANTITY, normalizeModifierMode, type OrderItem, type OrderItemInput, type OrderItemModifier } from '../../shared/orders';
+import { MAX_ORDER_FILS } from '../../shared/schemas/bounds';
 import type { Settings } from '../../shared/settings';
 import { getProduct } from '../catalog/records';
 import { getSettings } from '../store/settings';
@@ -191,7 +188,7 @@ export function buildItem(
   const unitTotal = isFree ? 0 : unitPriceFils + modifierTotalFils;
 
   const lineTotalFils = unitTotal * input.quantity;
-  if (lineTotalFils > MAX_ORDER_AMOUNT_FILS) throw new Error(lineTotalTooLargeMessage(product.nameAr));
+  if (lineTotalFils > MAX_ORDER_FILS) throw new Error(lineTotalTooLargeMessage(product.nameAr));
 
   const kitchenMemos = resolveKitchenMemoSnapshots(product.id, input.kitchenMemoIds ?? []);
 

@@ -1,6 +1,7 @@
 // Payloads of the session, users, settings, connection and report channels.
 import { z } from 'zod';
-import { label, textSchema } from './common';
+import { dateTimeSchema, label, trimInvisible } from './common';
+import { boundedText, HIDDEN_CHARACTER_MESSAGE, hasHiddenCharacter, optionalCodeSchema, optionalNameSchema } from './bounds';
 
 /** "auth:login" takes the PIN, "auth:resume" and "auth:logout" the token: bare text. */
 export const bareTextSchema = z.string();
@@ -12,9 +13,12 @@ export const themeSchema = z.enum(['dark', 'light']);
  * with its own messages (name required, PIN of four digits); the role is read
  * by the channel's role rules.
  */
-const nameField = textSchema.meta(label('اسم المستخدم', 'User name'));
-const roleField = textSchema.meta(label('الدور', 'Role'));
-const pinField = textSchema.meta(label('رمز الدخول', 'PIN'));
+// The name as sent: the users module trims it and words an empty one.
+const nameField = boundedText('name')
+  .refine((text) => !hasHiddenCharacter(trimInvisible(text)), HIDDEN_CHARACTER_MESSAGE)
+  .meta(label('اسم المستخدم', 'User name'));
+const roleField = boundedText('code').meta(label('الدور', 'Role'));
+const pinField = boundedText('code').meta(label('رمز الدخول', 'PIN'));
 const languageField = languageSchema.meta(label('اللغة', 'Language'));
 
 export const userCreateInputSchema = z.object({
@@ -30,7 +34,7 @@ export const userCreateInputSchema = z.object({
  * role: the users module never changes role, permissions or the active flag.
  */
 export const userUpdateInputSchema = z.object({
-  id: textSchema.default('').meta(label('المستخدم', 'User')),
+  id: boundedText('code').default('').meta(label('المستخدم', 'User')),
   name: nameField.optional(),
   pin: pinField.optional(),
   preferredLanguage: languageField.optional(),
@@ -46,17 +50,17 @@ const nullable = <T extends z.ZodType>(schema: T) => schema.nullable().optional(
  * not name are dropped. Null counts as a value: the default applies on read.
  */
 export const settingsValuesSchema = z.object({
-  branchNameAr: nullable(z.string()).meta(label('اسم الفرع بالعربية', 'Arabic branch name')),
-  branchNameEn: nullable(z.string()).meta(label('اسم الفرع بالإنجليزية', 'English branch name')),
-  branchCode: nullable(z.string()).meta(label('رمز الفرع', 'Branch code')),
-  currency: nullable(z.string()).meta(label('العملة', 'Currency')),
-  taxNumber: nullable(z.string()).meta(label('الرقم الضريبي', 'Tax number')),
+  branchNameAr: nullable(optionalNameSchema).meta(label('اسم الفرع بالعربية', 'Arabic branch name')),
+  branchNameEn: nullable(optionalNameSchema).meta(label('اسم الفرع بالإنجليزية', 'English branch name')),
+  branchCode: nullable(optionalCodeSchema).meta(label('رمز الفرع', 'Branch code')),
+  currency: nullable(optionalCodeSchema).meta(label('العملة', 'Currency')),
+  taxNumber: nullable(optionalCodeSchema).meta(label('الرقم الضريبي', 'Tax number')),
   commercialRegistrationNumber: z.unknown().meta(label('رقم السجل التجاري', 'Commercial registration number')).optional(),
   defaultTaxRate: nullable(z.number().min(0).max(100)).meta(label('نسبة الضريبة', 'Tax rate')),
   pricesIncludeTax: nullable(z.boolean()).meta(label('الأسعار شاملة الضريبة', 'Prices include tax')),
   requireOpenShift: nullable(z.boolean()).meta(label('يلزم فتح وردية', 'Open shift required')),
-  receiptFooterAr: nullable(z.string()).meta(label('تذييل الإيصال بالعربية', 'Arabic receipt footer')),
-  receiptFooterEn: nullable(z.string()).meta(label('تذييل الإيصال بالإنجليزية', 'English receipt footer')),
+  receiptFooterAr: nullable(boundedText('note')).meta(label('تذييل الإيصال بالعربية', 'Arabic receipt footer')),
+  receiptFooterEn: nullable(boundedText('note')).meta(label('تذييل الإيصال بالإنجليزية', 'English receipt footer')),
   branchServerKey: nullable(z.string()).meta(label('مفتاح الفرع', 'Branch key')),
   receiptPrinterId: nullable(z.string()).meta(label('طابعة الإيصال', 'Receipt printer')),
   syncEnabled: nullable(z.boolean()).meta(label('المزامنة', 'Synchronisation')),
@@ -96,7 +100,7 @@ function isAbsoluteUrl(text: string): boolean {
 export const absoluteUrlSchema = z.string().refine(isAbsoluteUrl, 'Expected an absolute URL');
 
 export const dailyReportInputSchema = z.object({
-  from: textSchema.meta(label('من تاريخ', 'From')),
-  to: textSchema.meta(label('إلى تاريخ', 'To')),
+  from: dateTimeSchema.meta(label('من تاريخ', 'From')),
+  to: dateTimeSchema.meta(label('إلى تاريخ', 'To')),
 });
 

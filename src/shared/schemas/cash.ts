@@ -1,18 +1,19 @@
 // Payloads of the shift, cash-movement and payment channels.
 import { z } from 'zod';
-import { idField, idSchema, label, nonNegativeIntSchema, notesField, positiveIntSchema, requiredTextSchema, textSchema } from './common';
+import { idField, idSchema, label, notesField } from './common';
+import { filsSchema, positiveFilsSchema, reasonSchema, referenceSchema } from './bounds';
 
 const orderIdField = idSchema.meta(label('الطلب', 'Order'));
 const paymentMethodIdField = idSchema.meta(label('طريقة الدفع', 'Payment method'));
-const amountField = positiveIntSchema.meta(label('المبلغ', 'Amount'));
-const referenceField = textSchema.meta(label('الرقم المرجعي', 'Reference'));
+const amountField = positiveFilsSchema.meta(label('المبلغ', 'Amount'));
+const referenceField = referenceSchema.meta(label('الرقم المرجعي', 'Reference'));
 
 export const shiftOpenInputSchema = z.object({
-  openingCashFils: nonNegativeIntSchema.meta(label('رصيد بداية الوردية', 'Opening cash')),
+  openingCashFils: filsSchema.meta(label('رصيد بداية الوردية', 'Opening cash')),
   notes: notesField.optional(),
 });
 export const shiftCloseInputSchema = z.object({
-  closingCashFils: nonNegativeIntSchema.meta(label('النقد المعدود عند الإغلاق', 'Counted cash')),
+  closingCashFils: filsSchema.meta(label('النقد المعدود عند الإغلاق', 'Counted cash')),
   notes: notesField.optional(),
 });
 export const shiftCloseByIdInputSchema = shiftCloseInputSchema.extend({ id: idField });
@@ -20,9 +21,10 @@ export const shiftCloseByIdInputSchema = shiftCloseInputSchema.extend({ id: idFi
 export const cashMovementInputSchema = z.object({
   type: z.enum(['cash_in', 'cash_out']).meta(label('نوع الحركة', 'Movement type')),
   amountFils: amountField,
-  reason: requiredTextSchema.meta(label('السبب', 'Reason')),
+  reason: reasonSchema.meta(label('السبب', 'Reason')),
 });
 
+/** At most the order cap here; a cash tender's tighter bound depends on the order and is the payments module's. */
 export const recordPaymentInputSchema = z.object({
   orderId: orderIdField,
   paymentMethodId: paymentMethodIdField,

@@ -8,13 +8,12 @@ import {
   idSchema,
   modeKeySchema,
   label,
-  nonNegativeNumberSchema,
   optionalRecord,
   sortOrderField,
-  textSchema,
 } from './common';
+import { boundedText, priceBhdSchema } from './bounds';
 
-const priceField = nonNegativeNumberSchema.meta(label('السعر', 'Price'));
+const priceField = priceBhdSchema.meta(label('السعر', 'Price'));
 const modeKeyField = modeKeySchema.meta(label('رمز الطريقة', 'Mode key'));
 const modeNameAr = z.string().max(40).meta(label('اسم الطريقة بالعربية', 'Arabic mode name'));
 const modeNameEn = z.string().max(40).meta(label('اسم الطريقة بالإنجليزية', 'English mode name'));
@@ -143,7 +142,7 @@ export const productUpdateSchema = z.object({
 /** What the sales screen asks suggestions for; an absent payload is an empty query. */
 export const smartSuggestionQuerySchema = optionalRecord(
   z.object({
-    customerPhone: textSchema.meta(label('رقم هاتف العميل', 'Customer phone')).optional(),
+    customerPhone: boundedText('phone').meta(label('رقم هاتف العميل', 'Customer phone')).optional(),
     cartProductIds: idListSchema.meta(label('منتجات السلة', 'Cart products', ['المنتج', 'product'])).optional(),
     // Any number: the operation truncates it and clamps it to 1..24 (0 asks for one, 5.9 for five).
     limit: z.number().meta(label('العدد', 'Count')).optional(),

@@ -3,6 +3,7 @@
 // for their own use never reaches an operation.
 import { z } from 'zod';
 import { label } from './labels';
+import { nameSchema, noteSchema } from './bounds';
 
 export { label } from './labels';
 
@@ -15,19 +16,7 @@ export const idListSchema = z.array(idSchema);
 
 /** Any text, the empty text included. */
 export const textSchema = z.string();
-/**
- * Spaces, control and format characters (zero-width spaces, direction marks,
- * NUL...) print as nothing: taken off both ends, so a text made only of them
- * is empty. Joiners inside a name stay.
- */
-const INVISIBLE_EDGES = /^[\s\p{C}\p{Z}]+|[\s\p{C}\p{Z}]+$/gu;
-
-export function trimInvisible(text: string): string {
-  return text.replace(INVISIBLE_EDGES, '');
-}
-
-/** Trimmed of spaces and invisible characters first, then at least one character; reaches the operation trimmed. */
-export const requiredTextSchema = z.string().overwrite(trimInvisible).min(1, 'Must not be empty');
+export { requiredTextSchema, trimInvisible } from './bounds';
 const intSchema = z.number().int();
 export const nonNegativeIntSchema = z.number().int().min(0);
 export const positiveIntSchema = z.number().int().min(1);
@@ -37,15 +26,15 @@ export const nonNegativeNumberSchema = z.number().min(0);
 export const dateTimeSchema = z.iso.datetime();
 
 export const bilingualName = {
-  nameAr: requiredTextSchema.meta(label('الاسم بالعربية', 'Arabic name')),
-  nameEn: requiredTextSchema.meta(label('الاسم بالإنجليزية', 'English name')),
+  nameAr: nameSchema.meta(label('الاسم بالعربية', 'Arabic name')),
+  nameEn: nameSchema.meta(label('الاسم بالإنجليزية', 'English name')),
 };
 
 /** Fields many records share, each with its label. */
 export const idField = idSchema.meta(label('المعرّف', 'Id'));
 export const sortOrderField = intSchema.meta(label('الترتيب', 'Position'));
 export const activeField = z.boolean().meta(label('مفعّل', 'Active'));
-export const notesField = textSchema.meta(label('الملاحظات', 'Notes'));
+export const notesField = noteSchema.meta(label('الملاحظات', 'Notes'));
 
 export const ORDER_TYPES = ['dine_in', 'takeaway', 'delivery', 'car', 'phone', 'service_provider', 'catering'] as const;
 export const orderTypeSchema = z.enum(ORDER_TYPES);

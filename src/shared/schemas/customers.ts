@@ -2,20 +2,19 @@
 import { z } from 'zod';
 import {
   activeField,
+  dateTimeSchema,
   idField,
   idListSchema,
   idSchema,
   label,
   notesField,
-  nonNegativeIntSchema,
   optionalRecord,
-  requiredTextSchema,
-  textSchema,
 } from './common';
+import { bareSearchSchema, boundedText, filsSchema, nameSchema, requiredText, searchSchema } from './bounds';
 
 export const customerPageSchema = optionalRecord(
   z.object({
-    search: textSchema.default('').meta(label('البحث', 'Search')),
+    search: searchSchema.default('').meta(label('البحث', 'Search')),
     page: z.number().int().min(1).default(1).meta(label('الصفحة', 'Page')),
     pageSize: z.number().int().min(10).max(100).default(50).meta(label('حجم الصفحة', 'Page size')),
   }),
@@ -23,15 +22,17 @@ export const customerPageSchema = optionalRecord(
 
 export const customerInputSchema = z.object({
   id: idField.optional(),
-  name: requiredTextSchema.meta(label('اسم العميل', 'Customer name')),
-  phone: requiredTextSchema.meta(label('رقم الهاتف', 'Phone')),
-  secondaryPhone: textSchema.meta(label('رقم الهاتف الاحتياطي', 'Second phone')).optional(),
-  email: textSchema.meta(label('البريد الإلكتروني', 'Email')).optional(),
+  name: nameSchema.meta(label('اسم العميل', 'Customer name')),
+  phone: requiredText('phone').meta(label('رقم الهاتف', 'Phone')),
+  secondaryPhone: boundedText('phone').meta(label('رقم الهاتف الاحتياطي', 'Second phone')).optional(),
+  email: boundedText('email').meta(label('البريد الإلكتروني', 'Email')).optional(),
   notes: notesField.optional(),
   active: activeField.optional(),
 });
 
 const driverField = idSchema.meta(label('السائق', 'Driver'));
+
+const addressPart = boundedText('addressPart');
 
 const ADDRESS_LABELS = ['منزل', 'مكتب', 'أخرى'] as const;
 
@@ -39,18 +40,18 @@ export const addressInputSchema = z.object({
   id: idField.optional(),
   customerId: idSchema.meta(label('العميل', 'Customer')),
   label: z.enum(ADDRESS_LABELS).meta(label('اسم العنوان', 'Address label')),
-  addressLine: textSchema.meta(label('العنوان', 'Address')).optional(),
-  area: textSchema.meta(label('المنطقة', 'Area')).optional(),
-  block: textSchema.meta(label('المجمع', 'Block')).optional(),
-  road: textSchema.meta(label('الطريق', 'Road')).optional(),
-  building: requiredTextSchema.meta(label('رقم المنزل', 'Building')),
-  floor: textSchema.meta(label('الطابق', 'Floor')).optional(),
-  flat: textSchema.meta(label('الشقة', 'Flat')).optional(),
+  addressLine: addressPart.meta(label('العنوان', 'Address')).optional(),
+  area: addressPart.meta(label('المنطقة', 'Area')).optional(),
+  block: addressPart.meta(label('المجمع', 'Block')).optional(),
+  road: addressPart.meta(label('الطريق', 'Road')).optional(),
+  building: requiredText('addressPart').meta(label('رقم المنزل', 'Building')),
+  floor: addressPart.meta(label('الطابق', 'Floor')).optional(),
+  flat: addressPart.meta(label('الشقة', 'Flat')).optional(),
   notes: notesField.optional(),
   isDefault: z.boolean().meta(label('العنوان الافتراضي', 'Default address')).optional(),
   deliveryZoneId: idSchema.nullable().meta(label('منطقة التوصيل', 'Delivery zone')).optional(),
-  deliveryZoneName: textSchema.meta(label('اسم منطقة التوصيل', 'Delivery zone name')).optional(),
-  deliveryFeeFils: nonNegativeIntSchema.meta(label('سعر التوصيل', 'Delivery fee')).optional(),
+  deliveryZoneName: boundedText('name').meta(label('اسم منطقة التوصيل', 'Delivery zone name')).optional(),
+  deliveryFeeFils: filsSchema.meta(label('سعر التوصيل', 'Delivery fee')).optional(),
 });
 
 /** Only an `apply` of exactly true writes; anything else (the text "true" too) previews. */
@@ -61,8 +62,8 @@ export const zoneRepairSchema = optionalRecord(z.object({ apply: z.unknown().met
 /** Dispatch-queue filter: types checked, meaning left to the queue ("all" zones). */
 export const deliveryQueueFilterSchema = optionalRecord(
   z.object({
-    search: textSchema.meta(label('البحث', 'Search')).optional(),
-    deliveryZoneId: textSchema.meta(label('منطقة التوصيل', 'Delivery zone')).optional(),
+    search: searchSchema.meta(label('البحث', 'Search')).optional(),
+    deliveryZoneId: searchSchema.meta(label('منطقة التوصيل', 'Delivery zone')).optional(),
     includeDispatched: z.boolean().meta(label('مع المُرسلة', 'Include dispatched')).optional(),
   }),
 );
@@ -72,8 +73,11 @@ export const deliveryAssignInputSchema = z.object({
   driverUserId: driverField,
 });
 
+/** The search text of the customers and debts lists, sent bare. */
+export const customerSearchSchema = bareSearchSchema.meta(label('البحث', 'Search'));
+
 export const driverReportInputSchema = z.object({
   driverUserId: driverField,
-  from: textSchema.meta(label('من تاريخ', 'From')),
-  to: textSchema.meta(label('إلى تاريخ', 'To')),
+  from: dateTimeSchema.meta(label('من تاريخ', 'From')),
+  to: dateTimeSchema.meta(label('إلى تاريخ', 'To')),
 });

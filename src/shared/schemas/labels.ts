@@ -103,7 +103,8 @@ interface FieldPlace {
 /** Reads the labels along an issue's path through `root`. */
 export function fieldPlace(root: AnySchema, path: readonly PropertyKey[]): FieldPlace {
   let current: AnySchema[] = [root];
-  let labelled: Words | undefined;
+  // A bare payload (a search text, say) may carry a label of its own.
+  let labelled: Words | undefined = firstMeta(layers(root), 'label');
   let named = false;
   const entries: FieldPlace['entries'] = [];
   for (const part of path) {

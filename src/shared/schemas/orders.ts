@@ -11,18 +11,27 @@ import {
   idListSchema,
   idSchema,
   modeKeySchema,
-  nonNegativeIntSchema,
   nonNegativeNumberSchema,
   optionalRecord,
   orderTypeSchema,
   positiveIntSchema,
-  requiredTextSchema,
-  textSchema,
 } from './common';
+import {
+  boundedText,
+  filsSchema,
+  MAX_ORDER_FILS,
+  MAX_PRICE_BHD,
+  noteSchema,
+  optionalCodeSchema,
+  optionalNameSchema,
+  reasonSchema,
+  referenceSchema,
+  searchSchema,
+} from './bounds';
 
 const orderIdField = idSchema.meta(label('الطلب', 'Order'));
 const couponIdField = idSchema.meta(label('الكوبون', 'Coupon'));
-const memoNameEn = textSchema.default('').meta(label('الاسم بالإنجليزية', 'English name'));
+const memoNameEn = optionalNameSchema.default('').meta(label('الاسم بالإنجليزية', 'English name'));
 
 const modifierInputSchema = z.object({
   groupId: idSchema.meta(label('مجموعة الإضافات', 'Modifier group')),
@@ -39,41 +48,47 @@ const orderItemInputSchema = z.object({
   notes: notesField.optional(),
   modifiers: z.array(modifierInputSchema).meta(label('الإضافات', 'Modifiers', ['الإضافة', 'modifier'])).optional(),
   isFree: z.boolean().meta(label('مجاني', 'Free')).optional(),
-  unitPriceFils: nonNegativeIntSchema.meta(label('سعر الوحدة', 'Unit price')).optional(),
+  unitPriceFils: filsSchema.meta(label('سعر الوحدة', 'Unit price')).optional(),
   kitchenMemoIds: idListSchema.meta(label('ملاحظات المطبخ', 'Kitchen memos', ['الملاحظة', 'memo'])).optional(),
 });
 export type OrderItemInput = z.infer<typeof orderItemInputSchema>;
+
+// Names here are snapshots of records the screen chose (a table, a zone, a
+// provider) or the customer's as typed: bounded in length only, so an order
+// never fails over a name stored before names were checked.
+const snapshotName = boundedText('name');
 
 export const orderInputSchema = z.object({
   orderType: orderTypeSchema.meta(label('نوع الطلب', 'Order type')),
   scheduledAt: dateTimeSchema.meta(label('الموعد', 'Scheduled time')).optional(),
   tableId: idSchema.meta(label('الطاولة', 'Table')).optional(),
-  tableName: textSchema.meta(label('اسم الطاولة', 'Table name')).optional(),
+  tableName: snapshotName.meta(label('اسم الطاولة', 'Table name')).optional(),
   hallId: idSchema.meta(label('القاعة', 'Hall')).optional(),
-  hallName: textSchema.meta(label('اسم القاعة', 'Hall name')).optional(),
+  hallName: snapshotName.meta(label('اسم القاعة', 'Hall name')).optional(),
   serviceProviderId: idSchema.meta(label('مزود الخدمة', 'Service provider')).optional(),
-  serviceProviderName: textSchema.meta(label('اسم مزود الخدمة', 'Service provider name')).optional(),
-  serviceProviderReference: textSchema.meta(label('مرجع مزود الخدمة', 'Service provider reference')).optional(),
+  serviceProviderName: snapshotName.meta(label('اسم مزود الخدمة', 'Service provider name')).optional(),
+  serviceProviderReference: referenceSchema.meta(label('مرجع مزود الخدمة', 'Service provider reference')).optional(),
   customerId: idSchema.meta(label('العميل', 'Customer')).optional(),
   customerAddressId: idSchema.meta(label('العنوان', 'Address')).optional(),
-  carNumber: textSchema.meta(label('رقم السيارة', 'Car number')).optional(),
-  customerName: textSchema.meta(label('اسم العميل', 'Customer name')).optional(),
-  customerPhone: textSchema.meta(label('رقم هاتف العميل', 'Customer phone')).optional(),
-  deliveryAddress: textSchema.meta(label('عنوان التوصيل', 'Delivery address')).optional(),
+  carNumber: boundedText('code').meta(label('رقم السيارة', 'Car number')).optional(),
+  customerName: snapshotName.meta(label('اسم العميل', 'Customer name')).optional(),
+  customerPhone: boundedText('phone').meta(label('رقم هاتف العميل', 'Customer phone')).optional(),
+  deliveryAddress: noteSchema.meta(label('عنوان التوصيل', 'Delivery address')).optional(),
   deliveryZoneId: idSchema.nullable().meta(label('منطقة التوصيل', 'Delivery zone')).optional(),
-  deliveryZoneName: textSchema.meta(label('اسم منطقة التوصيل', 'Delivery zone name')).optional(),
-  deliveryFeeFils: nonNegativeIntSchema.meta(label('سعر التوصيل', 'Delivery fee')).optional(),
-  driverCommissionFils: nonNegativeIntSchema.meta(label('عمولة السائق', 'Driver commission')).optional(),
-  driverName: textSchema.meta(label('اسم السائق', 'Driver name')).optional(),
+  deliveryZoneName: snapshotName.meta(label('اسم منطقة التوصيل', 'Delivery zone name')).optional(),
+  deliveryFeeFils: filsSchema.meta(label('سعر التوصيل', 'Delivery fee')).optional(),
+  driverCommissionFils: filsSchema.meta(label('عمولة السائق', 'Driver commission')).optional(),
+  driverName: snapshotName.meta(label('اسم السائق', 'Driver name')).optional(),
   notes: notesField.optional(),
-  discountFils: nonNegativeIntSchema.meta(label('الخصم', 'Discount')).optional(),
-  manualDiscountFils: nonNegativeIntSchema.meta(label('الخصم اليدوي', 'Manual discount')).optional(),
+  discountFils: filsSchema.meta(label('الخصم', 'Discount')).optional(),
+  manualDiscountFils: filsSchema.meta(label('الخصم اليدوي', 'Manual discount')).optional(),
   discountType: z.enum(['fixed', 'percentage']).meta(label('نوع الخصم', 'Discount type')).optional(),
-  discountValue: nonNegativeNumberSchema.meta(label('قيمة الخصم', 'Discount value')).optional(),
+  // Dinars for a fixed discount, per cent for a percentage one.
+  discountValue: nonNegativeNumberSchema.max(MAX_PRICE_BHD).meta(label('قيمة الخصم', 'Discount value')).optional(),
   couponId: couponIdField.optional(),
-  couponCode: textSchema.meta(label('رمز الكوبون', 'Coupon code')).optional(),
-  paymentMethod: textSchema.meta(label('طريقة الدفع', 'Payment method')).optional(),
-  paidFils: nonNegativeIntSchema.meta(label('المبلغ المدفوع', 'Amount paid')).optional(),
+  couponCode: boundedText('code').meta(label('رمز الكوبون', 'Coupon code')).optional(),
+  paymentMethod: boundedText('code').meta(label('طريقة الدفع', 'Payment method')).optional(),
+  paidFils: filsSchema.meta(label('المبلغ المدفوع', 'Amount paid')).optional(),
   hold: z.boolean().meta(label('تعليق الطلب', 'Hold')).optional(),
   items: z.array(orderItemInputSchema).min(1).meta(label('الأصناف', 'Items', ['الصنف', 'item'])),
 });
@@ -88,13 +103,13 @@ export const orderUpdateRequestSchema = z.object({
 /** Listing filter: types checked, meaning left to the order list (limits, "all"). */
 export const orderListFilterSchema = optionalRecord(
   z.object({
-    businessDate: textSchema.meta(label('يوم العمل', 'Business day')).optional(),
-    status: textSchema.meta(label('الحالة', 'Status')).optional(),
-    orderType: textSchema.meta(label('نوع الطلب', 'Order type')).optional(),
-    customerId: textSchema.meta(label('العميل', 'Customer')).optional(),
-    from: textSchema.meta(label('من تاريخ', 'From')).optional(),
-    to: textSchema.meta(label('إلى تاريخ', 'To')).optional(),
-    search: textSchema.meta(label('البحث', 'Search')).optional(),
+    businessDate: searchSchema.meta(label('يوم العمل', 'Business day')).optional(),
+    status: searchSchema.meta(label('الحالة', 'Status')).optional(),
+    orderType: searchSchema.meta(label('نوع الطلب', 'Order type')).optional(),
+    customerId: searchSchema.meta(label('العميل', 'Customer')).optional(),
+    from: searchSchema.meta(label('من تاريخ', 'From')).optional(),
+    to: searchSchema.meta(label('إلى تاريخ', 'To')).optional(),
+    search: searchSchema.meta(label('البحث', 'Search')).optional(),
     limit: z.number().meta(label('العدد', 'Count')).optional(),
   }),
 );
@@ -109,7 +124,7 @@ export const orderStatusInputSchema = z.object({
   deliveryStatus: z.enum(DELIVERY_STATUSES).meta(label('حالة التوصيل', 'Delivery status')).optional(),
 });
 
-export const orderCancelInputSchema = z.object({ id: orderIdField, reason: requiredTextSchema.meta(label('سبب الإلغاء', 'Reason')) });
+export const orderCancelInputSchema = z.object({ id: orderIdField, reason: reasonSchema.meta(label('سبب الإلغاء', 'Reason')) });
 
 const REPRINT_TARGETS = ['all', 'receipt', 'kitchen'] as const;
 /** A bare id means target "all". */
@@ -124,12 +139,12 @@ export const onlineDecisionSchema = z.object({
   reason: z.string().trim().max(250).meta(label('سبب الرفض', 'Reason')).optional(),
 });
 
-const couponCodeField = textSchema.meta(label('رمز الكوبون', 'Coupon code'));
+const couponCodeField = optionalCodeSchema.meta(label('رمز الكوبون', 'Coupon code'));
 
 export const couponResolveInputSchema = z.object({
   couponId: couponIdField.optional(),
   code: couponCodeField.optional(),
-  subtotalFils: nonNegativeIntSchema.meta(label('المجموع', 'Subtotal')),
+  subtotalFils: filsSchema.meta(label('المجموع', 'Subtotal')),
 });
 
 export const couponSaveSchema = z.object({
@@ -139,11 +154,12 @@ export const couponSaveSchema = z.object({
   visibility: z.enum(['public', 'private']).meta(label('الظهور', 'Visibility')),
   code: couponCodeField.nullable().optional(),
   discountType: z.enum(['fixed', 'percentage']).meta(label('نوع الخصم', 'Discount type')),
-  discountValue: nonNegativeNumberSchema.meta(label('قيمة الخصم', 'Discount value')),
-  startsAt: textSchema.nullable().meta(label('تاريخ البداية', 'Start')).optional(),
-  endsAt: textSchema.nullable().meta(label('تاريخ النهاية', 'End')).optional(),
-  minOrderFils: nonNegativeIntSchema.meta(label('أقل قيمة للطلب', 'Smallest order')).optional(),
-  maxDiscountFils: nonNegativeIntSchema.nullable().meta(label('أقصى خصم', 'Largest discount')).optional(),
+  // Fils for a fixed discount, per cent for a percentage one (the coupons module caps it at 100).
+  discountValue: nonNegativeNumberSchema.max(MAX_ORDER_FILS).meta(label('قيمة الخصم', 'Discount value')),
+  startsAt: dateTimeSchema.nullable().meta(label('تاريخ البداية', 'Start')).optional(),
+  endsAt: dateTimeSchema.nullable().meta(label('تاريخ النهاية', 'End')).optional(),
+  minOrderFils: filsSchema.meta(label('أقل قيمة للطلب', 'Smallest order')).optional(),
+  maxDiscountFils: filsSchema.nullable().meta(label('أقصى خصم', 'Largest discount')).optional(),
   active: activeField.optional(),
   sortOrder: sortOrderField.optional(),
 });

@@ -1,11 +1,12 @@
 // Payloads of the printer channels and this device's receipt-printer choice.
 import { z } from 'zod';
-import { activeField, idField, idListSchema, idSchema, label, orderTypeSchema, requiredTextSchema } from './common';
+import { activeField, idField, idListSchema, idSchema, label, orderTypeSchema } from './common';
+import { nameSchema, requiredText } from './bounds';
 
 const printerFields = {
-  name: requiredTextSchema.meta(label('اسم الطابعة', 'Printer name')),
+  name: nameSchema.meta(label('اسم الطابعة', 'Printer name')),
   type: z.enum(['network_escpos', 'windows']).meta(label('نوع الاتصال', 'Connection type')),
-  target: requiredTextSchema.meta(label('عنوان الطابعة', 'Printer address')),
+  target: requiredText('target').meta(label('عنوان الطابعة', 'Printer address')),
   role: z.enum(['kitchen', 'receipt', 'both']).meta(label('دور الطابعة', 'Printer role')).optional(),
   orderTypes: z.array(orderTypeSchema).meta(label('أنواع الطلبات', 'Order types', ['النوع', 'type'])).optional(),
   hallIds: idListSchema.meta(label('القاعات', 'Halls', ['القاعة', 'hall'])).optional(),

@@ -7,17 +7,15 @@ import {
   idField,
   idSchema,
   label,
-  nonNegativeIntSchema,
   numberSchema,
-  requiredTextSchema,
   sortOrderField,
-  textSchema,
 } from './common';
+import { boundedText, codeSchema, filsSchema, nameSchema, optionalNameSchema } from './bounds';
 
-const nameField = requiredTextSchema.meta(label('الاسم', 'Name'));
-const codeField = requiredTextSchema.meta(label('الرمز', 'Code'));
+const nameField = nameSchema.meta(label('الاسم', 'Name'));
+const codeField = codeSchema.meta(label('الرمز', 'Code'));
 /** An English name that may be left empty. */
-const nameEnField = textSchema.meta(label('الاسم بالإنجليزية', 'English name'));
+const nameEnField = optionalNameSchema.meta(label('الاسم بالإنجليزية', 'English name'));
 
 export const diningHallInputSchema = z.object({
   id: idField.optional(),
@@ -29,8 +27,8 @@ export const diningHallInputSchema = z.object({
 export const diningTableInputSchema = z.object({
   id: idField.optional(),
   hallId: idSchema.nullable().meta(label('القاعة', 'Hall')).optional(),
-  name: requiredTextSchema.meta(label('رقم الطاولة', 'Table name')),
-  area: textSchema.meta(label('المنطقة', 'Area')).optional(),
+  name: nameSchema.meta(label('رقم الطاولة', 'Table name')),
+  area: boundedText('name').meta(label('المنطقة', 'Area')).optional(),
   seats: z.number().int().min(1).meta(label('عدد المقاعد', 'Seats')).optional(),
   positionX: numberSchema.meta(label('الموضع الأفقي', 'Position across')).optional(),
   positionY: numberSchema.meta(label('الموضع الرأسي', 'Position down')).optional(),
@@ -42,8 +40,8 @@ export const deliveryZoneInputSchema = z.object({
   id: idField.optional(),
   nameAr: bilingualName.nameAr,
   nameEn: nameEnField.optional(),
-  deliveryFeeFils: nonNegativeIntSchema.meta(label('سعر التوصيل', 'Delivery fee')),
-  driverCommissionFils: nonNegativeIntSchema.meta(label('عمولة السائق', 'Driver commission')),
+  deliveryFeeFils: filsSchema.meta(label('سعر التوصيل', 'Delivery fee')),
+  driverCommissionFils: filsSchema.meta(label('عمولة السائق', 'Driver commission')),
   sortOrder: sortOrderField.optional(),
   active: activeField.optional(),
 });
