@@ -25,7 +25,7 @@ import { logout, login, resume, updateLanguage } from '../session/sessions';
 import { createUser, deleteUser, getUser, listUsers, updateUser } from '../session/users';
 import { getDb } from '../store/db';
 import { seedDemoCatalog } from '../store/seed';
-import { getSettings, getUserTheme, setUserTheme, updateSettings } from '../store/settings';
+import { BranchServerListenError, branchListenRefusal, getSettings, getUserTheme, setUserTheme, updateSettings } from '../store/settings';
 import { registerConnectionHandlers } from '../sync/connection-handlers';
 import { getConnectionStatus } from '../sync/connectivity';
 import { registerSyncHandlers } from '../sync/sync-handlers';
@@ -81,7 +81,15 @@ export function registerSettingsHandlers(): void {
     const values = parsePayload(settingsValuesSchema, plan.changes) as SettingsInput;
     // Nothing the store would write: answer the settings as they are.
     if (Object.keys(values).length === 0) return maskConnectionSettings(getSettings(), role);
-    return maskConnectionSettings(await updateSettings(values), role);
+    try {
+      return maskConnectionSettings(await updateSettings(values), role);
+    } catch (error) {
+      // The branch server could not listen after the change: said in the user's own language.
+      if (error instanceof BranchServerListenError) {
+        throw new Error(branchListenRefusal(error.failure, ctx.user.preferredLanguage === 'en' ? 'en' : 'ar'), { cause: error });
+      }
+      throw error;
+    }
   });
 }
 

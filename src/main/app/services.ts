@@ -65,7 +65,7 @@ export function defaultServices(): AppServices {
       registerBranchServerRestart(() => startBranchServer());
       // Orders pushed to it or pulled from the cloud print their requests here.
       startRemoteOrderPrinting();
-      return startBranchServer();
+      return startBranchServer().then(() => undefined);
     },
     stopBranchServer: () => {
       registerBranchServerRestart(null);

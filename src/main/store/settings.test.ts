@@ -2,6 +2,8 @@ import { KEYS, SHARED_KEYS } from '../../shared/settings';
 import { DEVICE_NOT_BOUND_MESSAGE, bindLocalDevice, type DeviceContext } from './device';
 import { SyncQueueRepository } from './outbox';
 import {
+  BranchServerListenError,
+  branchListenRefusal,
   ensureBranchServerKey,
   getSettings,
   getUserTheme,
@@ -252,6 +254,28 @@ describe('updateSettings storing and sharing', () => {
     expect(restart).toHaveBeenCalledTimes(1);
     expect(settings.branchServerPort).toBe(5000);
     expect(log).toHaveBeenCalledWith('[settings] unable to restart branch server', expect.any(Error));
+  });
+
+  it('a save of the port after which the branch server cannot listen is refused and put back whole, its shared keys shared again as they were', async () => {
+    await updateSettings({ branchServerPort: 4800, receiptFooterEn: 'Thanks' });
+    const before = settingsTable();
+    const failure = { host: '0.0.0.0', port: 5000, code: 'EADDRINUSE', message: 'listen EADDRINUSE: address already in use 0.0.0.0:5000' };
+    const restart = vi.fn().mockResolvedValueOnce({ listening: false, failure }).mockResolvedValue({ listening: true });
+    registerBranchServerRestart(restart);
+
+    const refused = updateSettings({ branchServerPort: 5000, receiptFooterEn: 'Bye', taxNumber: 'T-1' });
+    await expect(refused).rejects.toBeInstanceOf(BranchServerListenError);
+    await expect(refused).rejects.toThrow('لا يستطيع سيرفر الفرع الاستماع على المنفذ 5000');
+    expect(settingsTable()).toEqual(before);
+    // Started again on the settings put back.
+    expect(restart).toHaveBeenCalledTimes(2);
+    const footer = settingEntries().filter((entry) => entry.entity_id === 'receiptFooterEn').at(-1);
+    expect(JSON.parse(footer?.payload_json ?? '').value).toBe('Thanks');
+    expect(branchListenRefusal(failure, 'en')).toContain('port 5000: another program on this device already uses it');
+
+    // A save that leaves mode, host and port alone is not held to the server's start.
+    restart.mockResolvedValueOnce({ listening: false, failure });
+    expect((await updateSettings({ receiptFooterEn: 'Bye' })).receiptFooterEn).toBe('Bye');
   });
 
   it('on an unbound device stores the values, then refuses without sharing or restarting', async () => {

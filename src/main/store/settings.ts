@@ -420,8 +420,24 @@ function enqueueSetting(
   });
 }
 
+/** What a start of the branch server answers. */
+export interface BranchServerStartResult {
+  /** It listens now (false also on a client, where it is not meant to). */
+  listening: boolean;
+  /** Why it could not listen, on a device in server mode. */
+  failure?: BranchServerListenFailure;
+}
+
+export interface BranchServerListenFailure {
+  host: string;
+  port: number;
+  /** The socket's error code ("EADDRINUSE" for a port another program holds), none when it gave none. */
+  code: string | null;
+  message: string;
+}
+
 /** The branch server's start (which is also its restart); none until the branch server registers it. */
-type BranchServerRestart = () => void | Promise<void>;
+type BranchServerRestart = () => void | BranchServerStartResult | Promise<void | BranchServerStartResult>;
 
 let branchServerRestart: BranchServerRestart | null = null;
 
@@ -430,14 +446,62 @@ export function registerBranchServerRestart(restart: BranchServerRestart | null)
   branchServerRestart = restart;
 }
 
-async function restartBranchServer(): Promise<void> {
+async function restartBranchServer(): Promise<BranchServerStartResult | null> {
   const restart = branchServerRestart;
-  if (!restart) return;
+  if (!restart) return null;
   try {
-    await restart();
+    return (await restart()) ?? null;
   } catch (error) {
     settingsLog.error('unable to restart branch server', error);
+    return null;
   }
+}
+
+/** The keys whose change the branch server must be listening after. */
+const BRANCH_SERVER_KEYS = new Set<string>(['deviceMode', 'branchServerHost', 'branchServerPort']);
+
+/**
+ * A save of the device mode, host or port after which the branch server
+ * could not listen: refused, the settings as they were before it.
+ */
+export class BranchServerListenError extends Error {
+  constructor(readonly failure: BranchServerListenFailure) {
+    super(branchListenRefusal(failure, 'ar'));
+    this.name = 'BranchServerListenError';
+  }
+}
+
+/** The sentence that refuses such a save, in the user's language, naming the port. */
+export function branchListenRefusal(failure: BranchServerListenFailure, language: 'ar' | 'en'): string {
+  const { port } = failure;
+  if (failure.code === 'EADDRINUSE') {
+    return language === 'en'
+      ? `The branch server cannot listen on port ${port}: another program on this device already uses it. Choose another port, or close that program. The settings were not saved.`
+      : `لا يستطيع سيرفر الفرع الاستماع على المنفذ ${port} لأن برنامجًا آخر على هذا الجهاز يستخدمه. اختر منفذًا آخر أو أغلق ذلك البرنامج. لم تُحفظ الإعدادات.`;
+  }
+  return language === 'en'
+    ? `The branch server cannot listen on port ${port} (${failure.message}). The settings were not saved.`
+    : `لا يستطيع سيرفر الفرع الاستماع على المنفذ ${port} (\u2068${failure.message}\u2069). لم تُحفظ الإعدادات.`;
+}
+
+/** The stored rows of the keys, to put back when a save is refused after it was written. */
+function storedRows(db: Db, keys: readonly string[]): Map<string, { value: string; updated_at: string } | undefined> {
+  const read = statement(db, 'SELECT value, updated_at FROM settings WHERE key = ?');
+  return new Map(keys.map((key) => [key, read.get(key) as { value: string; updated_at: string } | undefined]));
+}
+
+/** Puts the rows back as they were, and shares the restored values of shared keys again. */
+function restoreRows(db: Db, rows: Map<string, { value: string; updated_at: string } | undefined>, context: DeviceContext): void {
+  db.transaction(() => {
+    for (const [key, row] of rows) {
+      if (!row) {
+        statement(db, 'DELETE FROM settings WHERE key = ?').run(key);
+        continue;
+      }
+      statement(db, 'UPDATE settings SET value = ?, updated_at = ? WHERE key = ?').run(row.value, row.updated_at, key);
+      if (SHARED.has(key)) enqueueSetting(db, context, key, safeParse(row.value), now());
+    }
+  })();
 }
 
 /**
@@ -446,7 +510,10 @@ async function restartBranchServer(): Promise<void> {
  * store does not write are ignored. A refused value stores nothing. On an
  * unbound device the values are stored and then the call fails with the
  * binding refusal, sharing nothing and restarting nothing: a technician sets
- * up the connection before the device is bound.
+ * up the connection before the device is bound. A change of the device mode,
+ * host or port after which the branch server cannot listen (the port taken
+ * by another program) is refused with `BranchServerListenError`: the
+ * settings are put back as they were and the server restarted on them.
  */
 export async function updateSettings(input: SettingsInput | null | undefined): Promise<Settings> {
   if (input !== null && input !== undefined && (typeof input !== 'object' || Array.isArray(input))) {
@@ -455,6 +522,7 @@ export async function updateSettings(input: SettingsInput | null | undefined): P
   const changes = checkChange(input ?? {});
   const db = getDb();
   const writeTime = now();
+  const before = storedRows(db, changes.map(([key]) => key));
   // Stored values and their outbox entries commit together, so a crash can
   // never leave a shared change stored but never sent.
   const context = db.transaction((): DeviceContext | null => {
@@ -467,7 +535,12 @@ export async function updateSettings(input: SettingsInput | null | undefined): P
     return bound;
   })();
   if (!context) throw new DeviceNotBoundError();
-  await restartBranchServer();
+  const started = await restartBranchServer();
+  if (started?.failure && changes.some(([key]) => BRANCH_SERVER_KEYS.has(key))) {
+    restoreRows(db, before, context);
+    await restartBranchServer();
+    throw new BranchServerListenError(started.failure);
+  }
   return getSettings();
 }
 

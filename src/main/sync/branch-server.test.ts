@@ -437,15 +437,18 @@ describe('start and stop', () => {
     }
   });
 
-  it('logs a taken port and stays down without failing the start', async () => {
+  it('logs a taken port and stays down without failing the start, answering why', async () => {
     const port = await freePort();
     const squatter = createServer();
     await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await expect(startBranchServer({ host: '127.0.0.1', port, discovery: { host: '127.0.0.1', port: 0 } })).resolves.toBeUndefined();
+      await expect(startBranchServer({ host: '127.0.0.1', port, discovery: { host: '127.0.0.1', port: 0 } })).resolves.toEqual({
+        listening: false,
+        failure: { host: '127.0.0.1', port, code: 'EADDRINUSE', message: expect.stringContaining('EADDRINUSE') },
+      });
       expect(branchServerAddress()).toBeNull();
-      expect(errors.mock.calls.some((call) => call[0] === '[branch-server] server error')).toBe(true);
+      expect(errors.mock.calls.some((call) => call[0] === `[branch-server] unable to listen on 127.0.0.1:${port}`)).toBe(true);
     } finally {
       errors.mockRestore();
       await new Promise<void>((resolve) => squatter.close(() => resolve()));

@@ -18,7 +18,7 @@ import { getAppVersion } from '../platform/app-info';
 import { getDb, now } from '../store/db';
 import { DeviceNotBoundError } from '../store/device';
 import { onLocalBranchEvent } from '../store/outbox';
-import { ensureBranchServerKey, getSettings } from '../store/settings';
+import { ensureBranchServerKey, getSettings, type BranchServerStartResult } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
 import {
   BRANCH_NOT_BOUND_MESSAGE,
@@ -500,18 +500,20 @@ export function branchServerAddress(): { host: string; port: number } | null {
 /**
  * Starts the branch server on a device in server mode, stopping a running one
  * first (so it is also the restart). Resolves once it listens or its start
- * failed; a failure is logged and never raised, so start-up goes on.
+ * failed, answering which; a failure is logged and never raised, so start-up
+ * goes on.
  */
-export async function startBranchServer(options: BranchServerOptions = {}): Promise<void> {
+export async function startBranchServer(options: BranchServerOptions = {}): Promise<BranchServerStartResult> {
   stopBranchServer();
+  const off: BranchServerStartResult = { listening: false };
   let settings;
   try {
     settings = getSettings();
-    if (settings.deviceMode !== 'server') return;
+    if (settings.deviceMode !== 'server') return off;
     ensureBranchServerKey();
   } catch (error) {
     branchServerLog.error('unable to start', errorText(error));
-    return;
+    return off;
   }
   try {
     ensureDefaultPaymentMethods();
@@ -531,18 +533,20 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
   // Orders and edits made on this device reach the waiting devices at once too.
   onLocalBranchEvent(wakeBranchWaits);
   await startDiscoveryResponder(options.discovery);
-  if (server !== instance) return; // stopped or restarted meanwhile
-  await new Promise<void>((resolve) => {
-    const onError = (error: Error) => {
-      branchServerLog.error('server error', error);
-      resolve();
+  if (server !== instance) return off; // stopped or restarted meanwhile
+  return new Promise<BranchServerStartResult>((resolve) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      branchServerLog.error(`unable to listen on ${host}:${port}`, error.message);
+      resolve({ listening: false, failure: { host, port, code: typeof error.code === 'string' ? error.code : null, message: error.message } });
     };
-    instance.on('error', onError);
+    instance.once('error', onError);
     instance.listen(port, host, () => {
+      instance.off('error', onError);
+      instance.on('error', (error) => branchServerLog.error('server error', error));
       const bound = instance.address();
       const shownPort = bound && typeof bound !== 'string' ? bound.port : port;
       branchServerLog.info(`listening on ${host}:${shownPort}`);
-      resolve();
+      resolve({ listening: true });
     });
   });
 }
