@@ -309,7 +309,8 @@ export function SettingsPage() {
       </div>
 
       {warning ? (
-        <div className="settings-warning" role="alert">
+        // The main process words some warnings in Arabic only: each is drawn in its own direction.
+        <div className="settings-warning" role="alert" dir="auto">
           {warning}
         </div>
       ) : null}

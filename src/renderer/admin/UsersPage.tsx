@@ -388,7 +388,7 @@ function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
           )}
         </section>
 
-        <footer className="admin-form__footer">
+        <footer className="admin-form__footer modal__footer">
           <button type="button" className="btn btn--ghost" onClick={onClose}>
             {say(TEXTS.cancel)}
           </button>

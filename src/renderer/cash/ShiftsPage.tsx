@@ -435,7 +435,7 @@ export function ShiftsPage() {
                 />
               </label>
             )}
-            <div className="shift-dialog__footer">
+            <div className="shift-dialog__footer modal__footer">
               <button type="button" className="btn" disabled={busy} onClick={dismissAction}>
                 {t('cancel')}
               </button>
@@ -516,7 +516,7 @@ export function ShiftsPage() {
                 )}
               </tbody>
             </table>
-            <div className="shift-dialog__footer">
+            <div className="shift-dialog__footer modal__footer">
               <button type="button" className="btn" onClick={() => setReport(null)}>
                 {say(TEXTS.close)}
               </button>

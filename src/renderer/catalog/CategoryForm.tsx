@@ -115,7 +115,7 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
           ) : null}
         </section>
 
-        <footer className="catalog-form__footer">
+        <footer className="catalog-form__footer modal__footer">
           <span className="catalog-form__sync">{say(TEXTS.syncsToBranch)}</span>
           <button type="button" className="btn btn--ghost" onClick={onClose}>
             {say(TEXTS.cancel)}

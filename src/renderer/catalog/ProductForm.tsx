@@ -365,7 +365,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
           </Section>
         ) : null}
 
-        <footer className="catalog-form__footer">
+        <footer className="catalog-form__footer modal__footer">
           <span className="catalog-form__sync">{say(TEXTS.changesSyncToBranch)}</span>
           <button type="button" className="btn btn--ghost" onClick={onClose}>
             {say(TEXTS.cancel)}

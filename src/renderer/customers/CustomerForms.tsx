@@ -54,7 +54,7 @@ export function CustomerForm({ form, onCancel, onSubmit }: { form: CustomerInput
           <span>{say(TEXTS.notes)}</span>
           <textarea name="notes" rows={2} value={value.notes ?? ''} onChange={set('notes')} />
         </label>
-        <div className="customers-form__buttons">
+        <div className="customers-form__buttons modal__footer">
           <button type="button" className="btn btn--ghost" onClick={onCancel}>
             {say(TEXTS.cancel)}
           </button>
@@ -182,7 +182,7 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
           <input type="checkbox" checked={form.isDefault === true} onChange={(event) => onChange({ ...draft, form: { ...form, isDefault: event.target.checked } })} />
           <span>{say(TEXTS.defaultAddress)}</span>
         </label>
-        <div className="customers-form__buttons">
+        <div className="customers-form__buttons modal__footer">
           <button type="button" className="btn btn--ghost" onClick={onCancel}>
             {say(TEXTS.cancel)}
           </button>

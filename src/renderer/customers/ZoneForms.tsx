@@ -105,7 +105,7 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
             </label>
           </div>
         </section>
-        <div className="customers-form__buttons">
+        <div className="customers-form__buttons modal__footer">
           <button type="button" className="btn btn--ghost" onClick={onCancel}>
             {say(TEXTS.cancel)}
           </button>
@@ -242,7 +242,7 @@ export function ZoneBulkForm({
           {summary}
           {saving ? ` ${say(TEXTS.savingProgress(progress, u))}` : ''}
         </p>
-        <div className="customers-form__buttons">
+        <div className="customers-form__buttons modal__footer">
           <button type="button" className="btn btn--ghost" disabled={saving} onClick={onCancel}>
             {say(TEXTS.cancel)}
           </button>

@@ -627,3 +627,151 @@ export async function openNavPage(page: Page, label: string, heading: string = l
   await page.locator('.navigation').getByRole('button', { name: label, exact: true }).click();
   await page.getByRole('heading', { level: 1, name: heading }).waitFor();
 }
+
+/** What `layoutFaults` measures, and what it leaves alone. */
+export interface LayoutCheck {
+  /** Only controls inside the first element matching this are measured (default: the topmost dialog, else the whole page). */
+  within?: string;
+  /** Controls that need not be 44 px high (a checkbox inside a larger label, for instance). */
+  smallOk?: string;
+  /** Elements drawn over the page (a toast, a pill) that must cover no control. */
+  overlays?: string;
+}
+
+/** The controls a user taps or types into. */
+const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, [role="switch"], [role="tab"], a[href]';
+
+/**
+ * What is wrong with the layout of the page as it stands, one sentence per
+ * fault, empty when nothing is:
+ * - a control reaching outside the window sideways, or a region that scrolls
+ *   sideways;
+ * - a control cut off by a clipping box around it (scrollable regions may
+ *   hide what they scroll, sideways excepted);
+ * - a control whose own content does not fit inside it (a caption cut to
+ *   "D", a label spilling over its neighbour), unless it ends in an ellipsis
+ *   and names the whole text in its title;
+ * - two controls drawn over each other, or an overlay drawn over a control;
+ * - a control less than 44 px high (a touch target).
+ */
+export async function layoutFaults(page: Page, check: LayoutCheck = {}): Promise<string[]> {
+  return page.evaluate(
+    ([controlsSelector, within, smallOk, overlays]) => {
+      const faults: string[] = [];
+      // With a dialog open, the page beneath it is out of reach: the topmost dialog is what is measured.
+      const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]'));
+      const root = within ? document.querySelector(within) : (dialogs[dialogs.length - 1] ?? document.body);
+      if (!root) return [`nothing matches ${within}`];
+      const name = (node: Element): string => {
+        const text = (node.getAttribute('aria-label') || (node as HTMLInputElement).placeholder || node.textContent || '').trim();
+        return `${node.tagName.toLowerCase()}${node.className && typeof node.className === 'string' ? '.' + node.className.split(' ')[0] : ''} "${text.slice(0, 40)}"`;
+      };
+      const shown = (node: Element): boolean => {
+        const box = node.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const style = getComputedStyle(node);
+        return style.visibility !== 'hidden' && style.opacity !== '0' && node.closest('[hidden], [aria-hidden="true"]') === null;
+      };
+      const controls = Array.from(root.querySelectorAll(controlsSelector)).filter(shown);
+      const slack = 0.5;
+
+      // Sideways: the page never scrolls sideways and nothing leaves the window.
+      if (document.documentElement.scrollWidth > innerWidth + slack) {
+        faults.push(`the page is ${document.documentElement.scrollWidth} px wide in a ${innerWidth} px window`);
+      }
+      for (const node of Array.from(root.querySelectorAll('*'))) {
+        const style = getComputedStyle(node);
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && node.scrollWidth > node.clientWidth + 1 && shown(node)) {
+          faults.push(`${name(node)} scrolls sideways (${node.scrollWidth} px in ${node.clientWidth} px)`);
+        }
+      }
+
+      for (const node of controls) {
+        const box = node.getBoundingClientRect();
+        if (box.left < -slack || box.right > innerWidth + slack) faults.push(`${name(node)} reaches outside the window sideways`);
+        // Cut by a box around it: clipping boxes hide it for good; scrolling ones only sideways.
+        for (let up = node.parentElement, below: Element = node; up && up !== document.documentElement; below = up, up = up.parentElement) {
+          // A fixed box (a dialog's backdrop) is placed on the window: the boxes around it clip nothing of it.
+          if (getComputedStyle(below).position === 'fixed') break;
+          const style = getComputedStyle(up);
+          const frame = up.getBoundingClientRect();
+          const clipsX = style.overflowX !== 'visible';
+          const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+          if ((clipsX && (box.left < frame.left - slack || box.right > frame.right + slack)) || (clipsY && (box.top < frame.top - slack || box.bottom > frame.bottom + slack))) {
+            faults.push(`${name(node)} is cut off by ${name(up)}`);
+            break;
+          }
+        }
+        // Its own content spills out of it, or is cut inside it.
+        if (!(node instanceof HTMLInputElement || node instanceof HTMLSelectElement || node instanceof HTMLTextAreaElement)) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const content = range.getBoundingClientRect();
+          const style = getComputedStyle(node);
+          const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis' && (el.closest('[title]')?.getAttribute('title') ?? '') !== '';
+          const spills =
+            content.width > 0 &&
+            (content.left < box.left - 1 || content.right > box.right + 1 || content.top < box.top - 1 || content.bottom > box.bottom + 1);
+          const cut = node.scrollWidth > node.clientWidth + 1 && style.overflowX !== 'visible';
+          if ((spills || cut) && !ellipsis(node) && !Array.from(node.querySelectorAll('*')).some(ellipsis)) {
+            faults.push(`${name(node)} does not hold its own content`);
+          }
+        }
+        const tick = node instanceof HTMLInputElement && (node.type === 'checkbox' || node.type === 'radio');
+        if (box.height < 44 - slack && !tick && !(smallOk && node.matches(smallOk))) {
+          faults.push(`${name(node)} is ${Math.round(box.height)} px high, under a 44 px touch target`);
+        }
+      }
+
+      // What of a control is in sight: its box less what the boxes around it clip (a scrolled list's hidden rows).
+      const seen = (node: Element): DOMRect | null => {
+        let { left, top, right, bottom } = node.getBoundingClientRect();
+        for (let up = node.parentElement, below: Element = node; up && up !== document.documentElement; below = up, up = up.parentElement) {
+          if (getComputedStyle(below).position === 'fixed') break;
+          const style = getComputedStyle(up);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const frame = up.getBoundingClientRect();
+          left = Math.max(left, frame.left);
+          top = Math.max(top, frame.top);
+          right = Math.min(right, frame.right);
+          bottom = Math.min(bottom, frame.bottom);
+        }
+        return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+      };
+      // A sticky bar (a dialog's footer, a save bar) passes over what scrolls beneath it by design.
+      const sticky = (node: Element): boolean => {
+        for (let up: Element | null = node; up; up = up.parentElement) if (getComputedStyle(up).position === 'sticky') return true;
+        return false;
+      };
+
+      // Controls drawn over each other (a control inside another is its part, not an overlap).
+      for (let i = 0; i < controls.length; i += 1) {
+        for (let j = i + 1; j < controls.length; j += 1) {
+          const a = controls[i]!;
+          const b = controls[j]!;
+          if (a.contains(b) || b.contains(a) || a.closest('label')?.contains(b) || sticky(a) !== sticky(b)) continue;
+          const p = seen(a);
+          const q = seen(b);
+          if (!p || !q) continue;
+          const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+          const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+          if (across > 1 && down > 1) faults.push(`${name(a)} and ${name(b)} overlap`);
+        }
+      }
+      if (overlays) {
+        for (const over of Array.from(document.querySelectorAll(overlays)).filter(shown)) {
+          const p = over.getBoundingClientRect();
+          for (const node of controls) {
+            const q = seen(node);
+            if (over.contains(node) || !q) continue;
+            if (Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1) {
+              faults.push(`${name(over)} covers ${name(node)}`);
+            }
+          }
+        }
+      }
+      return faults;
+    },
+    [CONTROLS, check.within ?? '', check.smallOk ?? '', check.overlays ?? ''] as const,
+  );
+}

@@ -141,6 +141,8 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
 
       // Rename an option, drag the last onto the first, add one: the stored ids stay.
       await optionRow(page, 2).getByLabel('بالعربي').fill('مايونيز حار');
+      // All three options in sight first: a first option half under the header would be scrolled to mid-drag.
+      await optionRow(page, 1).evaluate((row) => row.scrollIntoView({ block: 'center' }));
       await optionRow(page, 2).locator('.mg-handle').dragTo(optionRow(page, 0));
       await optionRow(page, 0).locator('input[aria-label="بالعربي"][value="مايونيز حار"]').waitFor();
       await form.getByRole('button', { name: '+ إضافة خيار' }).click();

@@ -315,7 +315,7 @@ function CodedRecordForm<I extends CodedInput>({ ar, texts, input, onCancel, onS
           </div>
         </section>
         {sections?.(value, setValue)}
-        <div className="coded-form__buttons">
+        <div className="coded-form__buttons modal__footer">
           <button type="button" className="btn btn--ghost" onClick={onCancel}>
             {say(TEXTS.cancel, ar)}
           </button>

@@ -484,7 +484,7 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
           </div>
         </section>
 
-        <div className="coupon-footer">
+        <div className="coupon-footer modal__footer">
           {onDisable ? (
             <button type="button" className="btn btn--ghost coupon-danger" onClick={onDisable}>
               {say(TEXTS.disable)}

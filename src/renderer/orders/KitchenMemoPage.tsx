@@ -405,7 +405,7 @@ function NameFields<F extends { nameAr: string; nameEn: string; sortOrder: numbe
 function EditorFooter({ ar, stopLabel, onStop, onClose }: { ar: boolean; stopLabel: LabelPair; onStop: (() => void) | null; onClose: () => void }) {
   const say = sayIn(ar);
   return (
-    <div className="memos-form__footer">
+    <div className="memos-form__footer modal__footer">
       {onStop ? (
         <button type="button" className="btn btn--ghost memos-danger" onClick={onStop}>
           {say(stopLabel)}

@@ -440,7 +440,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               <span className="orders-field__label">{say(TEXTS.reference)}</span>
               <input className="orders-input" value={changeReference} onChange={(event) => setChangeReference(event.target.value)} />
             </label>
-            <div className="orders-form__footer">
+            <div className="orders-form__footer modal__footer">
               <button type="button" className="btn" onClick={() => setChanging(null)}>
                 {say(TEXTS.back)}
               </button>
@@ -480,7 +480,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               <span className="orders-field__label">{say(TEXTS.refundReferenceNote)}</span>
               <input className="orders-input" value={refundReference} onChange={(event) => setRefundReference(event.target.value)} />
             </label>
-            <div className="orders-form__footer">
+            <div className="orders-form__footer modal__footer">
               <button type="button" className="btn" onClick={() => setRefundOpen(false)}>
                 {say(TEXTS.back)}
               </button>
@@ -506,7 +506,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                 onChange={(event) => setReason(event.target.value)}
               />
             </label>
-            <div className="orders-form__footer">
+            <div className="orders-form__footer modal__footer">
               <button type="button" className="btn" onClick={() => setCancelOpen(false)}>
                 {say(TEXTS.back)}
               </button>

@@ -325,7 +325,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
                 onChange={(event) => setClosingCash(event.target.value)}
               />
             </label>
-            <div className="home-close__buttons">
+            <div className="home-close__buttons modal__footer">
               <button type="button" className="btn" onClick={() => setClosing(null)}>
                 {say(TEXTS.cancel)}
               </button>

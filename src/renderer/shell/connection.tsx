@@ -95,7 +95,8 @@ export function ConnectionBanner({ onOpenSettings }: { onOpenSettings: () => voi
   if (!status || !status.warning) return null;
   const offline = status.route === 'offline';
   return (
-    <div className={`conn-banner conn-banner--${offline ? 'red' : 'amber'}`} role="alert">
+    // Its words are Arabic in either language, so it reads right to left in an English screen too.
+    <div className={`conn-banner conn-banner--${offline ? 'red' : 'amber'}`} role="alert" dir="rtl">
       <div className="conn-banner__text">
         <strong>{offline ? 'تنبيه اتصال — العمل غير متزامن حاليًا' : 'تنبيه اتصال — تم تفعيل المسار البديل'}</strong>
         <span dir="auto">{status.warning}</span>

@@ -78,7 +78,7 @@ function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () => void;
           <option value="en">English</option>
         </select>
         {user ? (
-          <div className="user-chip">
+          <div className="user-chip" title={user.name}>
             <strong>{user.name}</strong>
             <span className="user-chip__role">{user.role}</span>
           </div>

@@ -75,7 +75,7 @@ export function TableFormDialog({ ar, form, halls, busy, onSave, onDisable, onCl
           <input type="checkbox" checked={active} onChange={(event) => setActive(event.target.checked)} />
           <span>{text('active', ar)}</span>
         </label>
-        <div className="tables-form__buttons">
+        <div className="tables-form__buttons modal__footer">
           {form.id ? (
             <button type="button" className="btn btn--danger" disabled={busy} onClick={() => onDisable(form.id as string)}>
               {text('disable', ar)}
@@ -113,7 +113,7 @@ export function HallDialog({ ar, hall, busy, onSave, onDelete, onClose }: HallDi
           <span>{text('hallName', ar)}</span>
           <input autoFocus value={name} onChange={(event) => setName(event.target.value)} required />
         </label>
-        <div className="tables-form__buttons">
+        <div className="tables-form__buttons modal__footer">
           <button type="button" className="btn btn--danger" disabled={busy} onClick={onDelete}>
             {text('deleteHall', ar)}
           </button>

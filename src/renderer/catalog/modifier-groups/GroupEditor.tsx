@@ -478,19 +478,20 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
   const optionName = option.nameAr.trim() || option.nameEn.trim();
 
   return (
-    <div className="mg-option" data-option={index}>
-      <div
-        className={`mg-options__row${dragging === index ? ' mg-options__row--dragged' : ''}`}
-        role="row"
-        onDragOver={(event) => {
-          // Only a drag that started on one of this editor's handles may land here.
-          if (dragging !== null) event.preventDefault();
-        }}
-        onDrop={(event) => {
-          event.preventDefault();
-          onDrop();
-        }}
-      >
+    // A drop anywhere on the option lands on it, its types line included.
+    <div
+      className="mg-option"
+      data-option={index}
+      onDragOver={(event) => {
+        // Only a drag that started on one of this editor's handles may land here.
+        if (dragging !== null) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        event.preventDefault();
+        onDrop();
+      }}
+    >
+      <div className={`mg-options__row${dragging === index ? ' mg-options__row--dragged' : ''}`} role="row">
         <span className="mg-options__order">
           {canManage ? (
             <span
