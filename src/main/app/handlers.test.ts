@@ -9,7 +9,9 @@ import {
   MSG_DEACTIVATE_OWNER_OR_TECHNICAL,
   MSG_EDIT_MANAGER,
   MSG_EDIT_OWNER_OR_TECHNICAL,
+  MSG_MAKE_ON_BRANCH_SERVER,
 } from '../ipc/user-rules';
+import { writeCursor } from '../sync/cursors';
 import { MSG_FORBIDDEN, resetSessions, setLoginThrottle, throttledMessage } from '../session/sessions';
 import { FIRST_LOCK_MS, FREE_ATTEMPTS, LoginThrottle, PIN_CHECK_WINDOW_MS, PIN_CHECKS_PER_WINDOW, PinCheckThrottle } from '../session/throttle';
 import { bindDevice, insertUser } from '../session/testing';
@@ -111,6 +113,39 @@ describe('role rules of the users channels', () => {
     await expect(manager.pos.users.update({ id, role: 'technical' })).rejects.toThrow(MSG_FORBIDDEN);
     const owner = await as('owner', ['*']);
     await expect(owner.pos.users.update({ id, role: 'technical' })).resolves.toMatchObject({ role: 'cashier' });
+  });
+
+  describe('on a client of a branch server', () => {
+    const queuedUsers = () => store.db.prepare("SELECT COUNT(*) FROM sync_queue WHERE entity_type = 'user'").pluck().get() as number;
+
+    it.each<[string, (pos: VamloPos) => Promise<unknown>, boolean]>([
+      ['creating a manager', (pos) => pos.users.create({ name: 'New', role: 'manager', pin: newPin(), preferredLanguage: 'ar' }), true],
+      ['changing the owner', (pos) => pos.users.update({ id: target('owner'), name: 'Renamed' }), true],
+      ['giving a technical user a new PIN', (pos) => pos.users.update({ id: target('technical'), pin: newPin() }), true],
+      ['deactivating a technical user', (pos) => pos.users.delete(target('technical')), true],
+      ['changing a manager', (pos) => pos.users.update({ id: target('manager'), name: 'Renamed' }), false],
+      ['creating a cashier', (pos) => pos.users.create({ name: 'New', role: 'cashier', pin: newPin(), preferredLanguage: 'ar' }), false],
+    ])('%s: refused at once with the way to make it, or made', async (_label, change, refused) => {
+      const { pos } = await as('owner', ['*']);
+      const before = queuedUsers();
+      // A client that has joined its branch server keeps the branch cursor.
+      writeCursor('pull_cursor.branch', '7');
+      if (refused) {
+        await expect(change(pos)).rejects.toThrow(MSG_MAKE_ON_BRANCH_SERVER);
+        expect(queuedUsers()).toBe(before);
+      } else {
+        await expect(change(pos)).resolves.not.toThrow();
+        expect(queuedUsers()).toBe(before + 1);
+      }
+    });
+
+    it('the same changes are made on the branch server itself, and on a device that never joined one', async () => {
+      const { pos } = await as('owner', ['*']);
+      await expect(pos.users.update({ id: target('owner'), name: 'Renamed' })).resolves.toMatchObject({ name: 'Renamed' });
+      writeCursor('pull_cursor.branch', '7');
+      await updateSettings({ deviceMode: 'server' });
+      await expect(pos.users.create({ name: 'New', role: 'manager', pin: newPin(), preferredLanguage: 'ar' })).resolves.toMatchObject({ role: 'manager' });
+    });
   });
 
   it('keeps its refusals to the gate when the permission is missing', async () => {

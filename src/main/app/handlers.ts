@@ -29,12 +29,13 @@ import { BranchServerListenError, branchListenRefusal, getSettings, getUserTheme
 import { registerConnectionHandlers } from '../sync/connection-handlers';
 import { getConnectionStatus } from '../sync/connectivity';
 import { registerSyncHandlers } from '../sync/sync-handlers';
+import { isBranchClient } from '../sync/targets';
 import { parsePayload } from '../../shared/schemas/common';
 import { settingsValuesSchema } from '../../shared/schemas/admin';
 import { posSettingsOf, type SettingsInput } from '../../shared/settings';
 import { registerChannel } from '../ipc/gate';
 import { maskConnectionSettings, planSettingsUpdate } from '../ipc/settings-gate';
-import { checkUserCreate, checkUserDelete, checkUserUpdate } from '../ipc/user-rules';
+import { checkBranchClientChange, checkUserCreate, checkUserDelete, checkUserUpdate } from '../ipc/user-rules';
 
 /** "connection:status" answers before the shell is ready, so it is registered on load. */
 export function registerConnectionStatusHandler(): void {
@@ -56,17 +57,20 @@ export function registerUserHandlers(): void {
   registerChannel('users:list', () => listUsers());
   registerChannel('users:create', (input, ctx) => {
     checkUserCreate(ctx.user.role, input.role);
+    checkBranchClientChange(isBranchClient(), { creating: input.role });
     return createUser(input);
   });
   registerChannel('users:update', (input, ctx) => {
     const target = getUser(input.id);
     checkUserUpdate(ctx.user.role, target.role);
+    checkBranchClientChange(isBranchClient(), { targetRole: target.role });
     if (input.role === 'technical') ctx.demand('technical.manage');
     return updateUser(input);
   });
   registerChannel('users:delete', (id, ctx) => {
     const target = getUser(id);
     checkUserDelete(ctx.user.role, target.role);
+    checkBranchClientChange(isBranchClient(), { targetRole: target.role });
     deleteUser(id, ctx.user.id);
   });
 }

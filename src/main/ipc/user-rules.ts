@@ -3,13 +3,20 @@
 // owner or another manager (otherwise any holder of "user.edit" could reset a
 // manager's PIN and sign in as them).
 import { DEVICE_CREATABLE_ROLES } from '../../shared/auth';
-import { MSG_ROLE_NOT_CREATABLE } from '../session/users';
+import { MSG_ROLE_NOT_CREATABLE, SERVER_ONLY_ROLES } from '../session/users';
 
 export const MSG_CREATE_MANAGER = 'إنشاء مدير جديد متاح للمالك أو المدير فقط.';
 export const MSG_EDIT_OWNER_OR_TECHNICAL = 'لا يمكن تعديل المالك أو المستخدم التقني إلا بواسطة المالك.';
 export const MSG_DEACTIVATE_OWNER_OR_TECHNICAL = 'لا يمكن تعطيل المالك أو المستخدم التقني إلا بواسطة المالك.';
 export const MSG_EDIT_MANAGER = 'تعديل مستخدم بدور مدير متاح للمالك أو المدير فقط.';
 export const MSG_DEACTIVATE_MANAGER = 'تعطيل مستخدم بدور مدير متاح للمالك أو المدير فقط.';
+
+/**
+ * A client of a branch server cannot make this change: the server refuses
+ * owner and technician accounts and new managers from its devices.
+ */
+export const MSG_MAKE_ON_BRANCH_SERVER =
+  'حسابات المالك والمستخدم التقني وإنشاء المديرين تُدار على خادم الفرع نفسه. أجرِ هذا التغيير على جهاز خادم الفرع.';
 
 const OWNER_GUARDED = new Set(['owner', 'technical']);
 const MANAGER_GUARDS = new Set(['owner', 'manager']);
@@ -31,4 +38,17 @@ export function checkUserUpdate(actingRole: string, targetRole: string): void {
 export function checkUserDelete(actingRole: string, targetRole: string): void {
   if (OWNER_GUARDED.has(targetRole) && actingRole !== 'owner') throw new Error(MSG_DEACTIVATE_OWNER_OR_TECHNICAL);
   if (targetRole === 'manager' && !MANAGER_GUARDS.has(actingRole)) throw new Error(MSG_DEACTIVATE_MANAGER);
+}
+
+/**
+ * On a client of a branch server, refuses at once what the server would
+ * refuse when it arrives (a new manager; any change of an owner or a
+ * technician), so nothing waits in the outbox to be rejected while the
+ * screen shows it as done. `change` is the role created, or the role of the
+ * user changed or deactivated.
+ */
+export function checkBranchClientChange(onBranchClient: boolean, change: { creating: string } | { targetRole: string }): void {
+  if (!onBranchClient) return;
+  const refused = 'creating' in change ? change.creating === 'manager' : SERVER_ONLY_ROLES.has(change.targetRole);
+  if (refused) throw new Error(MSG_MAKE_ON_BRANCH_SERVER);
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { OrderInput } from '../../shared/orders';
 import { connectOrderEngine } from '../app/order-engine';
 import { findCustomerByPhone, getCustomer, saveCustomer, deleteCustomer } from '../customers';
+import { currentDeviceContext } from '../store/device';
 import { useTestDatabase } from '../store/testing';
 import { saveCoupon } from './coupons';
 import {
@@ -52,6 +53,16 @@ beforeEach(() => {
   venue = createTestVenue();
 });
 
+/** A table row as an older file may hold it: the screens no longer save one without a hall. */
+function hallLessTable(): string {
+  const id = randomUUID();
+  const { organizationId, branchId } = currentDeviceContext(store.db);
+  store.db
+    .prepare("INSERT INTO dining_tables (id, organization_id, branch_id, hall_id, name, created_at, updated_at) VALUES (?, ?, ?, NULL, 'T0', ?, ?)")
+    .run(id, organizationId, branchId, new Date().toISOString(), new Date().toISOString());
+  return id;
+}
+
 const draft = (input: OrderInput, settings: DraftSettings = EXCLUSIVE) => prepareOrderDraft(input, settings);
 
 describe('what each order type needs', () => {
@@ -65,8 +76,8 @@ describe('what each order type needs', () => {
       MSG_TABLE_INACTIVE,
     ],
     [
-      'dine-in at a table without a hall',
-      () => ({ orderType: 'dine_in', tableId: saveDiningTable({ name: 'T0' }).id, items: [line(menu.burger)] }),
+      'dine-in at a table of an older file left without a hall',
+      () => ({ orderType: 'dine_in', tableId: hallLessTable(), items: [line(menu.burger)] }),
       MSG_TABLE_WITHOUT_HALL,
     ],
     ['provider order without a provider', () => ({ orderType: 'service_provider', items: [line(menu.burger)] }), MSG_PROVIDER_REQUIRED],

@@ -39,6 +39,9 @@ export const MSG_LAST_OWNER = 'لا يمكن تعطيل آخر مالك فعّا
 export const MSG_ROLE_NOT_CREATABLE =
   'من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.';
 
+/** Accounts no device of a branch changes: they are changed on the branch server itself, or in Vamlo Cloud. */
+export const SERVER_ONLY_ROLES: ReadonlySet<string> = new Set(['owner', 'technical']);
+
 const USER_ENTITY_TYPE = 'user';
 
 /** The device's organisation, branch and device ids; refuses on an unbound device. */
@@ -296,12 +299,14 @@ export function deleteUser(id: string, currentUserId: string): void {
 
 /**
  * Checks a "user" change that a device of the branch pushed to the branch
- * server, by the rules this service keeps itself: a new user only in a role a
- * device may create, with that role's preset; an existing user keeps its
- * role and gains no permission beyond its role's preset; users are
- * deactivated, never deleted, and the last active owner stays active. So no
- * device can make an owner or a technician, or widen anyone's rights; those
- * come from Vamlo Cloud. Throws the reason for a refused change.
+ * server, by the rules of a change made on this server's own screens: a new
+ * user only in a role a device may create other than manager, with that
+ * role's preset; an existing user keeps its role and gains no permission
+ * beyond its role's preset; owner and technician accounts are not touched at
+ * all (not their PIN hash, name, rights or active flag); users are
+ * deactivated, never deleted. So no device can take over an owner, a
+ * technician or a manager, or widen anyone's rights. Throws the reason for a
+ * refused change.
  */
 export function checkPushedUser(userId: string, operation: unknown, payload: Record<string, unknown>): void {
   const refuse = (reason: string): never => {
@@ -319,14 +324,14 @@ export function checkPushedUser(userId: string, operation: unknown, payload: Rec
   const stored = getDb().prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
   if (!stored) {
     if (!(DEVICE_CREATABLE_ROLES as readonly string[]).includes(role as string)) refuse(MSG_ROLE_NOT_CREATABLE);
+    if (role === 'manager') refuse('managers are created on the branch server itself.');
     if (wanted.some((key) => !preset.has(key))) refuse('a new user gets its role\'s preset only.');
     return;
   }
+  if (SERVER_ONLY_ROLES.has(stored.role)) refuse('owner and technician accounts are changed on the branch server itself.');
   if (stored.role !== role) refuse('a device does not change roles.');
   const had = new Set(parseStoredPermissions(stored.permissions_json));
   if (wanted.some((key) => !had.has(key) && !preset.has(key))) refuse('a device does not add permissions.');
-  const deactivates = stored.active === 1 && payload.active !== true && payload.active !== 1 && payload.active !== '1';
-  if (deactivates && stored.role === 'owner' && activeOwnerCount() <= 1) refuse(MSG_LAST_OWNER);
 }
 
 function isKnownPermission(key: string): boolean {

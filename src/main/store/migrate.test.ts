@@ -238,6 +238,38 @@ describe('dining tables whose place was a free-text area', () => {
   });
 });
 
+describe('dining tables left without a hall', () => {
+  it('two of one name, and one named like a table already in the default hall, all start and are kept', () => {
+    const db = getDb();
+    const main = deterministicHallId('org-1', 'b-1', DEFAULT_HALL_KEY);
+    db.prepare(`INSERT INTO dining_halls (id, organization_id, branch_id, name, sort_order, created_at, updated_at)
+                VALUES (?, 'org-1', 'b-1', ?, 999, '2024-01-01', '2024-01-01')`).run(main, DEFAULT_HALL_NAME);
+    const insert = db.prepare(`INSERT INTO dining_tables (id, organization_id, branch_id, hall_id, name, area, created_at, updated_at)
+                               VALUES (?, 'org-1', 'b-1', ?, ?, '', ?, '2024-01-02')`);
+    insert.run('t-in-hall', main, '5', '2024-01-01');
+    insert.run('t-a', null, '5', '2024-01-02');
+    insert.run('t-b', null, '5', '2024-01-03');
+    insert.run('t-c', null, '6', '2024-01-04');
+    closeDb();
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const again = getDb();
+      expect(all(again, 'SELECT id, hall_id, name, area FROM dining_tables ORDER BY id')).toEqual([
+        { id: 't-a', hall_id: main, name: '5 (2)', area: DEFAULT_HALL_NAME },
+        { id: 't-b', hall_id: main, name: '5 (3)', area: DEFAULT_HALL_NAME },
+        { id: 't-c', hall_id: main, name: '6', area: DEFAULT_HALL_NAME },
+        { id: 't-in-hall', hall_id: main, name: '5', area: '' },
+      ]);
+      const lines = warn.mock.calls.map((call) => call.join(' '));
+      expect(lines.filter((line) => line.includes('[database]') && line.includes('renamed'))).toHaveLength(2);
+      expectStableReopen(again);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('an outbox of an older release', () => {
   it('with a nullable status gets "synced" where confirmed and "pending" elsewhere', () => {
     const db = openLegacy(legacyCore, legacyOutboxNullableStatus);

@@ -19,6 +19,9 @@ import {
 } from './schema';
 import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
 import type { ForeignKeyViolation } from '../../shared/system';
+import { logger } from '../platform/log';
+
+const databaseLog = logger('database');
 
 export const DEFAULT_HALL_NAME = 'الصالة الرئيسية';
 export const DEFAULT_HALL_KEY = '__default_hall__';
@@ -267,9 +270,16 @@ function migrateLegacyDiningAreas(db: Db): void {
     `INSERT OR IGNORE INTO dining_halls (id, organization_id, branch_id, name, sort_order, active, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
   );
+  const tablesOf = db.prepare(
+    `SELECT id, name FROM dining_tables
+      WHERE organization_id = ? AND branch_id = ? AND hall_id IS NULL AND trim(COALESCE(area, '')) = ?
+      ORDER BY created_at, rowid`,
+  );
+  const nameTaken = db.prepare(
+    'SELECT 1 FROM dining_tables WHERE organization_id = ? AND branch_id = ? AND hall_id = ? AND name = ? LIMIT 1',
+  );
   const assign = db.prepare(
-    `UPDATE dining_tables SET hall_id = ?, area = ?, updated_at = COALESCE(updated_at, ?)
-      WHERE organization_id = ? AND branch_id = ? AND hall_id IS NULL AND trim(COALESCE(area, '')) = ?`,
+    'UPDATE dining_tables SET hall_id = ?, area = ?, name = ?, updated_at = COALESCE(updated_at, ?) WHERE id = ?',
   );
   db.transaction(() => {
     for (const { org, branch, area } of triples) {
@@ -280,7 +290,17 @@ function migrateLegacyDiningAreas(db: Db): void {
         hallId = deterministicHallId(org, branch, key);
         insertHall.run(hallId, org, branch, name, area === '' ? 999 : 0, at, at);
       }
-      assign.run(hallId, name, at, org, branch, area);
+      // One by one, oldest first: a table whose name the hall already holds
+      // (two hall-less tables of one name, or one the hall has) takes the
+      // first free "name (n)", so the start goes on and every table is kept.
+      for (const table of tablesOf.all(org, branch, area) as Array<{ id: string; name: string }>) {
+        let tableName = table.name;
+        for (let n = 2; nameTaken.get(org, branch, hallId, tableName); n += 1) tableName = `${table.name} (${n})`;
+        if (tableName !== table.name) {
+          databaseLog.warn(`dining table ${table.id} renamed from "${table.name}" to "${tableName}": its hall "${name}" already has a table of that name`);
+        }
+        assign.run(hallId, name, tableName, at, table.id);
+      }
     }
   })();
 }

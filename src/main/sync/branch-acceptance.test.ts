@@ -106,6 +106,10 @@ function orderPayload(id: string, overrides: Record<string, unknown> = {}): Reco
   };
 }
 
+function line(productId: string): Record<string, unknown> {
+  return { id: randomUUID(), productId, unitPriceFils: 1500, quantity: 1, lineTotalFils: 1500 };
+}
+
 function item(entityType: string, entityId: string, payload: unknown, extra: Partial<SyncPushItem> = {}): SyncPushItem {
   const at = now();
   return {
@@ -243,20 +247,20 @@ describe('the push frame', () => {
     expect(count("SELECT COUNT(*) FROM sync_queue WHERE entity_id = 'cat-new' AND priority = 50")).toBe(1);
   });
 
-  it('takes an order delete as pushed: removed here, forwarded, never numbered or printed', () => {
+  it('refuses an order delete: orders are cancelled, so the order stays here and nothing is forwarded', () => {
     const order = pushOrder();
     printed = [];
     const entry = item('order', order.entityId, { id: order.entityId }, { operation: 'delete' });
-    expect(pushOne(entry)).toMatchObject({ status: 'accepted', serverData: null });
-    expect(pushOne(entry)).toMatchObject({ status: 'duplicate', serverData: null });
-    expect(count('SELECT COUNT(*) FROM orders WHERE id = ?', order.entityId)).toBe(0);
-    expect(count("SELECT COUNT(*) FROM sync_queue WHERE entity_id = ? AND operation = 'delete' AND priority = 50", order.entityId)).toBe(1);
+    expect(pushOne(entry)).toMatchObject({ status: 'rejected', errorCode: 'FORBIDDEN_SYNC_ITEM', retryable: false });
+    expect(count('SELECT COUNT(*) FROM orders WHERE id = ?', order.entityId)).toBe(1);
+    expect(count("SELECT COUNT(*) FROM sync_queue WHERE entity_id = ? AND operation = 'delete'", order.entityId)).toBe(0);
+    expect(count("SELECT COUNT(*) FROM branch_sync_events WHERE entity_id = ? AND operation = 'delete'", order.entityId)).toBe(0);
     expect(printed).toEqual([]);
   });
 
   it('leaves nothing behind when applying fails, so a later push of the same entry is taken afresh', () => {
     // A second zone of the same Arabic name breaks the branch's unique rule.
-    const zone = { id: 'zone-new', nameAr: 'الرفاع', nameEn: 'Riffa 2', deliveryFeeFils: 500, active: true };
+    const zone = { id: 'zone-new', nameAr: 'الرفاع', nameEn: 'Riffa 2', deliveryFeeFils: 500, driverCommissionFils: 0, active: true };
     const entry = item('delivery_zone', 'zone-new', zone);
     const failed = pushOne(entry);
     expect(failed).toMatchObject({ status: 'rejected', errorCode: 'INVALID_SYNC_ITEM', retryable: false });
@@ -282,13 +286,13 @@ describe('what each order type needs', () => {
     ['delivery with a zone name and fee 0', { orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'مكان', deliveryFeeFils: 0 }, null],
     ['delivery without an address', { orderType: 'delivery', customerPhone: '3900', deliveryZoneId: ZONE }, ACCEPTANCE_MESSAGES.delivery],
     ['an order without lines', { items: [] }, ACCEPTANCE_MESSAGES.noItems],
-    ['a kitchen request with a retired product', { items: [{ productId: OLD_DISH, quantity: 1 }] }, 'Product طبق قديم is unavailable.'],
-    ['a kitchen request with an unknown product', { requiresKitchenPrint: '1', items: [{ productId: 'nope', quantity: 1 }] }, ACCEPTANCE_MESSAGES.unknownProduct],
-    ['a retired product without a kitchen request', { requiresKitchenPrint: 'true', items: [{ productId: OLD_DISH, quantity: 1 }] }, null],
+    ['a kitchen request with a retired product', { items: [line(OLD_DISH)] }, 'Product طبق قديم is unavailable.'],
+    ['a kitchen request with an unknown product', { items: [line('nope')] }, ACCEPTANCE_MESSAGES.unknownProduct],
+    ['a retired product without a kitchen request', { requiresKitchenPrint: false, items: [line(OLD_DISH)] }, null],
   ])('%s', (_label, overrides, message) => {
     const result = pushOrder(overrides);
     if (message === null) expect(result.status).toBe('accepted');
-    else expect(result).toMatchObject({ status: 'rejected', errorMessage: message });
+    else expect(result).toMatchObject({ status: 'rejected', errorMessage: expect.stringContaining(message) });
   });
 
   it('fills names from the server records and normalises the catering time', () => {
@@ -317,7 +321,7 @@ describe('what each order type needs', () => {
       deliveryAddress: 'House 1',
       deliveryZoneId: ZONE,
       deliveryFeeFils: undefined,
-      driverCommissionFils: 'n/a',
+      driverCommissionFils: undefined,
       assignedDriverId: ` ${DRIVER} `,
     });
     expect(zone.serverData).toMatchObject({

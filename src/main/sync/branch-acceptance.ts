@@ -16,6 +16,7 @@ import { getOrder } from '../orders/queries';
 import type { DiningTableRow } from '../orders/venue/halls';
 import { storedUserName } from '../session/user-record';
 import { checkPushedUser } from '../session/users';
+import { writeAuditEntry } from '../store/audit';
 import { getDb, now } from '../store/db';
 import { appendQueueEntry, SYNC_PRIORITY } from '../store/outbox';
 import { checkPushedSetting } from '../store/settings';
@@ -30,7 +31,8 @@ import {
   type SyncPushResponse,
   type SyncPushResult,
 } from './protocol';
-import { MSG_INVALID_ITEM, pushRequestSchema, pushedItemSchema, type PushedItem } from './protocol-schemas';
+import { MSG_INVALID_ITEM, pushRequestSchema, pushedItemSchema } from './protocol-schemas';
+import { checkPushedChange, type PushedEntityType } from '../../shared/schemas/sync';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
@@ -52,7 +54,13 @@ export const ACCEPTANCE_MESSAGES = {
     'Customer phone, delivery address, and a delivery zone (or manual zone with fee) are required for delivery orders.',
   noItems: 'Order must contain at least one item.',
   unknownProduct: 'Order contains an unknown product.',
+  lineOfAnotherOrder: 'Order line belongs to another order.',
+  paymentOfUnknownOrder: 'Payment names an order this branch does not hold.',
+  paymentOfAnotherOrder: 'Payment belongs to another order.',
 } as const;
+
+/** The audit action of a pushed change the branch server refused. */
+export const PUSH_REJECTED_ACTION = 'sync.push.rejected';
 
 function unavailableProductMessage(nameAr: string): string {
   return `Product ${nameAr} is unavailable.`;
@@ -299,6 +307,16 @@ function numberOrder(payload: Payload, orderId: string): void {
   payload.updatedAt = now();
 }
 
+/** A pushed item whose keys, branch, type, operation and payload passed the wire checks. */
+interface PushedItem {
+  queueId: string;
+  entityType: PushedEntityType;
+  entityId: string;
+  deviceId: unknown;
+  operation: SyncOperation;
+  payload: Payload;
+}
+
 /** A pushed change that no device of the branch may make; answered with its own code. */
 class RefusedChangeError extends Error {
   readonly code = BRANCH_ERROR_CODES.forbiddenSyncItem;
@@ -328,6 +346,46 @@ function checkDeviceChange(item: PushedItem, payload: Payload): void {
 }
 
 /**
+ * Every line of a pushed order is its own: a line that names another order,
+ * or whose id another order's line holds, would move that order's line here;
+ * an option that names another line likewise.
+ */
+function checkOrderLines(orderId: string, items: unknown[]): void {
+  const ownerOf = getDb().prepare('SELECT order_id FROM order_items WHERE id = ?').pluck();
+  for (const line of items) {
+    if (!isPlainObject(line)) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
+    if (line.orderId !== undefined && line.orderId !== null && line.orderId !== orderId) {
+      throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
+    }
+    const lineId = typeof line.id === 'string' ? line.id : null;
+    if (lineId !== null) {
+      const owner = ownerOf.get(lineId) as string | undefined;
+      if (owner !== undefined && owner !== orderId) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
+    }
+    const options = Array.isArray(line.modifiers) ? line.modifiers : [];
+    for (const option of options) {
+      const optionLine = isPlainObject(option) ? option.orderItemId : undefined;
+      if (optionLine !== undefined && optionLine !== null && optionLine !== lineId) {
+        throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
+      }
+    }
+  }
+}
+
+/**
+ * A payment is taken against an order this server holds, and stays with it:
+ * the applier would otherwise skip it silently, or rewrite the amount of
+ * another order's payment under its id.
+ */
+function checkPaymentOrder(paymentId: string, payload: Payload): void {
+  const db = getDb();
+  const orderId = payload.orderId;
+  if (!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId)) throw new Error(ACCEPTANCE_MESSAGES.paymentOfUnknownOrder);
+  const owner = db.prepare('SELECT order_id FROM payments WHERE id = ?').pluck().get(paymentId) as string | undefined;
+  if (owner !== undefined && owner !== orderId) throw new Error(ACCEPTANCE_MESSAGES.paymentOfAnotherOrder);
+}
+
+/**
  * The payload to store and, for an order upsert, the `serverData` to answer.
  * Every other change is stored exactly as pushed. Raises to reject the item.
  */
@@ -335,9 +393,9 @@ function authoritativePayload(
   item: PushedItem,
   pushingDeviceId?: string,
 ): { payload: Payload; serverData: Payload | null } {
-  if (!isPlainObject(item.payload)) throw new Error(ACCEPTANCE_MESSAGES.payloadNotObject);
   const payload: Payload = { ...item.payload };
   checkDeviceChange(item, payload);
+  if (item.entityType === 'payment' && item.operation === 'upsert') checkPaymentOrder(item.entityId, payload);
   if (item.entityType !== ORDER || item.operation === 'delete') return { payload, serverData: null };
 
   if (blank(payload.sourceDeviceId)) {
@@ -349,6 +407,7 @@ function authoritativePayload(
   checkOrderType(payload);
   const items = payload.items;
   if (!Array.isArray(items) || items.length === 0) throw new Error(ACCEPTANCE_MESSAGES.noItems);
+  checkOrderLines(item.entityId, items);
   checkKitchenProducts(payload, items);
   numberOrder(payload, item.entityId);
   return { payload, serverData: acknowledgedOrderPayload(payload) };
@@ -444,7 +503,7 @@ function processPushItem(
   }
 
   const { payload, serverData } = authoritativePayload(item, pushingDeviceId);
-  const operation = item.operation as SyncOperation;
+  const operation = item.operation;
   const acceptedAt = now();
 
   const serverVersion = db.transaction((): number => {
@@ -511,27 +570,74 @@ function oneLine(text: string): string {
     .slice(0, 300);
 }
 
+/** The pushed item as the wire checks read it: its keys, its branch, then its type, operation and payload. */
+function readPushedItem(context: BranchContext, entry: unknown): PushedItem {
+  const keys = pushedItemSchema.safeParse(entry);
+  if (!keys.success) throw new Error(ACCEPTANCE_MESSAGES.invalidItem);
+  const item = keys.data;
+  if (item.organizationId !== context.organizationId || item.branchId !== context.branchId) {
+    throw new Error(ACCEPTANCE_MESSAGES.otherBranch);
+  }
+  const checked = checkPushedChange(item.entityType, item.operation, item.payload);
+  if (!checked.ok) throw checked.kind === 'forbidden' ? new RefusedChangeError(checked.reason) : new Error(checked.reason);
+  return {
+    queueId: item.queueId,
+    entityType: checked.entityType,
+    entityId: item.entityId,
+    deviceId: item.deviceId,
+    operation: checked.operation,
+    payload: checked.payload,
+  };
+}
+
+/**
+ * Records a refused item once: one console line and one entry of this
+ * server's audit log naming the device, the record and the reason. The
+ * payload (which may hold a key or a PIN hash) is kept out of both.
+ */
+function recordRejection(context: BranchContext, device: { deviceId: string; deviceCode: string | null }, entry: unknown, result: SyncPushResult): void {
+  const record = isPlainObject(entry) ? entry : {};
+  const entityType = oneLine(result.entityType);
+  const reason = oneLine(result.errorMessage ?? '');
+  branchServerLog.warn(`push item rejected: ${entityType} from device ${oneLine(device.deviceId)}: ${reason}`);
+  try {
+    writeAuditEntry(getDb(), {
+      action: PUSH_REJECTED_ACTION,
+      entityType,
+      entityId: oneLine(result.entityId),
+      user: { id: oneLine(device.deviceId), name: oneLine(device.deviceCode ?? device.deviceId) },
+      details: {
+        queueId: oneLine(result.queueId),
+        operation: typeof record.operation === 'string' ? oneLine(record.operation) : null,
+        errorCode: result.errorCode ?? null,
+        reason,
+      },
+      createdAt: now(),
+      organizationId: context.organizationId,
+      branchId: context.branchId,
+      deviceId: oneLine(device.deviceId),
+    });
+  } catch (error) {
+    // The refusal stands whether or not it could be written down.
+    branchServerLog.error('unable to record a rejected push item', error);
+  }
+}
+
 /**
  * Answers a push: the device check fails the whole request; every item then
  * gets its own result, in order, an item's failure rejecting only that item.
  */
 export function pushResponse(context: BranchContext, body: Record<string, unknown>): SyncPushResponse {
-  const pushingDeviceId = assertDevice(body.device, context).deviceId;
+  const device = assertDevice(body.device, context);
+  const pushingDeviceId = device.deviceId;
   const { requestId, items } = readRequest(pushRequestSchema, body);
   const results = items.map((entry): SyncPushResult => {
     try {
-      const item = pushedItemSchema.safeParse(entry);
-      if (!item.success) throw new Error(ACCEPTANCE_MESSAGES.invalidItem);
-      if (item.data.organizationId !== context.organizationId || item.data.branchId !== context.branchId) {
-        throw new Error(ACCEPTANCE_MESSAGES.otherBranch);
-      }
-      return processPushItem(context, pushingDeviceId, requestId, item.data);
+      return processPushItem(context, pushingDeviceId, requestId, readPushedItem(context, entry));
     } catch (error) {
-      // One line naming who pushed what; the payload (which may hold a key) stays out of the log.
-      const what = isPlainObject(entry) && typeof entry.entityType === 'string' ? entry.entityType : 'item';
-      const why = errorText(error);
-      branchServerLog.warn(`push item rejected: ${oneLine(what)} from device ${oneLine(pushingDeviceId)}: ${oneLine(why)}`);
-      return rejected(entry, error);
+      const result = rejected(entry, error);
+      recordRejection(context, device, entry, result);
+      return result;
     }
   });
   return { success: true, requestId, serverTime: now(), results };

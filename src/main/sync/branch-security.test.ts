@@ -152,13 +152,14 @@ describe('pushed changes a device may not make', () => {
     expect(eventsOf('branchNameAr')).toBe(0);
   });
 
-  it('users: no owner or technician made or promoted, no rights widened, nothing deleted, the last owner kept', async () => {
+  it('users: no owner or technician made, promoted or changed, no manager made or promoted, no rights widened, nothing deleted', async () => {
     // The server's staff, in the scope the users rules count in.
     store.db.prepare('UPDATE device_state SET organization_id = ?, branch_id = ? WHERE singleton_id = 1').run(BRANCH_ORG, BRANCH_ID);
     const scope = { org: BRANCH_ORG, branch: BRANCH_ID };
     const owner = insertUser(store.db, { ...scope, role: 'owner', permissions: ['*'], name: 'Owner' });
     const cashier = insertUser(store.db, { ...scope, role: 'cashier', permissions: presetForRole('cashier') });
     const technician = insertUser(store.db, { ...scope, role: 'technical', permissions: presetForRole('technical') });
+    const manager = insertUser(store.db, { ...scope, role: 'manager', permissions: presetForRole('manager'), name: 'Manager' });
     const fresh = () => randomUUID();
     const cases: Array<[string, ReturnType<typeof userItem>, 'accepted' | 'rejected']> = [
       ['a new owner', userItem(fresh(), { role: 'owner', permissions: ['*'] }), 'rejected'],
@@ -170,9 +171,13 @@ describe('pushed changes a device may not make', () => {
       ['a cashier given the technician keys', userItem(cashier, { role: 'cashier', permissions: [...presetForRole('cashier'), 'settings.connection.manage'] }), 'rejected'],
       ['the only owner deactivated', userItem(owner, { role: 'owner', permissions: ['*'], active: false }), 'rejected'],
       ['a user deleted', userItem(cashier, { role: 'cashier', permissions: presetForRole('cashier') }, 'delete'), 'rejected'],
+      ['the owner renamed', userItem(owner, { role: 'owner', permissions: ['*'], name: 'Owner Renamed' }), 'rejected'],
+      ['the owner with a new PIN hash', userItem(owner, { role: 'owner', permissions: ['*'], name: 'Owner', pinHash: 'scrypt$other' }), 'rejected'],
+      ['the technician with a new PIN', userItem(technician, { role: 'technical', permissions: presetForRole('technical'), pinHash: 'scrypt$other' }), 'rejected'],
+      ['a new manager', userItem(fresh(), { role: 'manager', permissions: presetForRole('manager') }), 'rejected'],
+      ['a cashier promoted to manager', userItem(cashier, { role: 'manager', permissions: presetForRole('manager') }), 'rejected'],
       ['a new cashier with the preset', userItem(fresh(), { role: 'cashier', permissions: presetForRole('cashier') }), 'accepted'],
-      ['the owner renamed', userItem(owner, { role: 'owner', permissions: ['*'], name: 'Owner Renamed' }), 'accepted'],
-      ['the technician with a new PIN', userItem(technician, { role: 'technical', permissions: presetForRole('technical'), pinHash: 'scrypt$other' }), 'accepted'],
+      ['a manager renamed', userItem(manager, { role: 'manager', permissions: presetForRole('manager'), name: 'Manager Renamed' }), 'accepted'],
       ['a cashier deactivated', userItem(cashier, { role: 'cashier', permissions: presetForRole('cashier'), active: false }), 'accepted'],
     ];
     const reply = await push(cases.map(([, item]) => item));
@@ -182,14 +187,16 @@ describe('pushed changes a device may not make', () => {
     const acceptedIds = new Set(results.filter((r) => r.status === 'accepted').map((r) => r.entityId));
     for (const result of results.filter((r) => r.status === 'rejected')) {
       expect(result).toMatchObject({ retryable: false, errorCode: 'FORBIDDEN_SYNC_ITEM' });
-      expect(result.errorMessage).toMatch(/^User change refused: /);
+      expect(result.errorMessage).toBeTruthy();
       // Nothing of a refused change is stored.
       if (!acceptedIds.has(result.entityId)) expect(eventsOf(result.entityId)).toBe(0);
     }
     expect(store.db.prepare("SELECT COUNT(*) FROM users WHERE role IN ('owner', 'technical')").pluck().get()).toBe(2);
     const stored = (id: string) => store.db.prepare('SELECT role, permissions_json, active, name FROM users WHERE id = ?').get(id);
     expect(stored(cashier)).toMatchObject({ role: 'cashier', active: 0 });
-    expect(stored(owner)).toMatchObject({ role: 'owner', active: 1, name: 'Owner Renamed' });
+    expect(stored(owner)).toMatchObject({ role: 'owner', active: 1, name: 'Owner' });
+    expect(store.db.prepare('SELECT pin_hash FROM users WHERE id IN (?, ?)').pluck().all(owner, technician)).not.toContain('scrypt$other');
+    expect(stored(manager)).toMatchObject({ role: 'manager', name: 'Manager Renamed' });
   });
 
   it('settings: only the shared keys a device may change, with their types; never the branch key, connection keys, device mode or internal keys', async () => {

@@ -31,6 +31,7 @@ import {
   type SyncPushItem,
   type SyncPushRequest,
   type SyncPushResponse,
+  type SyncPushResult,
   type SyncWaitRequest,
   type SyncWaitResult,
 } from './protocol';
@@ -122,11 +123,30 @@ export const pullPageSchema = z.looseObject({
   resetRequired: flag,
 }) satisfies z.ZodType<PullPage>;
 
+/**
+ * One result of a push reply, as the settler reads it: the entry it answers
+ * by the id it was sent under, its verdict, and what an accepted order
+ * carries back. A result of another shape fails the whole reply before any
+ * entry is settled.
+ */
+const pushResultSchema = z.looseObject({
+  queueId: z.string(),
+  entityType: z.string(),
+  entityId: z.string(),
+  status: z.enum(['accepted', 'duplicate', 'rejected', 'retry']),
+  serverVersion: z.number().optional(),
+  serverUpdatedAt: z.string().optional(),
+  serverData: z.record(z.string(), z.unknown()).nullable().optional(),
+  retryable: z.boolean().optional(),
+  errorCode: z.string().optional(),
+  errorMessage: z.string().optional(),
+}) satisfies z.ZodType<SyncPushResult>;
+
 /** A push reply. Each result is matched to its entry by the settler, which fails an entry left unanswered. */
-type PushReply = Record<keyof Pick<SyncPushResponse, 'results'>, unknown[]>;
+type PushReply = Pick<SyncPushResponse, 'results'>;
 
 export const pushReplySchema = z.looseObject({
-  results: z.array(z.unknown(), { error: MSG_NO_RESULTS }),
+  results: z.array(pushResultSchema, { error: MSG_NO_RESULTS }),
 }) satisfies z.ZodType<PushReply>;
 
 /** The long poll's answer; an empty reply reads as "nothing changed". */
@@ -354,12 +374,12 @@ export const MSG_INVALID_ITEM = 'Invalid sync item.';
 const itemKey = z.string({ error: MSG_INVALID_ITEM }).refine((value) => value.trim() !== '', { error: MSG_INVALID_ITEM });
 
 /**
- * One pushed item as acceptance reads it: its keys must be non-blank texts;
- * the branch, the operation and the payload are judged by acceptance itself,
- * which answers each with its own message.
+ * The keys of one pushed item: non-blank texts. Its branch is compared by
+ * acceptance, and its type, operation and payload are judged by the wire
+ * schema of its entity type (`checkPushedChange`), each with its own message.
  */
-export type PushedItem = Pick<SyncPushItem, 'queueId' | 'entityType' | 'entityId'> &
-  Partial<Record<keyof Pick<SyncPushItem, 'organizationId' | 'branchId' | 'deviceId' | 'operation' | 'payload'>, unknown>>;
+type PushedItemKeys = Pick<SyncPushItem, 'queueId' | 'entityType' | 'entityId'> &
+  Partial<Record<keyof Pick<SyncPushItem, 'organizationId' | 'branchId' | 'deviceId'>, unknown>>;
 
 export const pushedItemSchema = z.looseObject(
   {
@@ -369,11 +389,9 @@ export const pushedItemSchema = z.looseObject(
     organizationId: z.unknown().optional(),
     branchId: z.unknown().optional(),
     deviceId: z.unknown().optional(),
-    operation: z.unknown().optional(),
-    payload: z.unknown().optional(),
   },
   { error: MSG_INVALID_ITEM },
-) satisfies z.ZodType<PushedItem>;
+) satisfies z.ZodType<PushedItemKeys>;
 
 export const joinRequestSchema = z.looseObject({
   deviceId: requiredId(DEVICE_MESSAGES.bodyDeviceIdRequired),

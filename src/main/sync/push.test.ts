@@ -82,7 +82,7 @@ describe('settling a push', () => {
 
   it('sends at most 100 entries, priority first, in one request that carries each entry as it stands', async () => {
     for (let i = 0; i < 101; i += 1) queueSetting(`key-${i}`);
-    enqueueLocalEntity({ entityType: 'setting', entityId: 'branchServerKey', operation: 'upsert', payload: {}, priority: 5 });
+    enqueueLocalEntity({ entityType: 'setting', entityId: 'branchServerKey', operation: 'upsert', payload: { key: 'branchServerKey', value: 'k' }, priority: 5 });
     answer(() => []);
 
     await pushOutbox(client(), identity, session());
@@ -92,6 +92,37 @@ describe('settling a push', () => {
     expect(items[0]).toMatchObject({ entityId: 'branchServerKey', operation: 'upsert', attempt: 0, organizationId: identity.organizationId });
     expect(items[0]!.deviceId).not.toBe(identity.deviceId); // the entry's own device id wins over the identity's
     expect(queueRows().filter((row) => row.status === 'pending')).toHaveLength(2);
+  });
+
+  it('fails for good, unsent, an entry its own wire schema refuses, and pushes the others', async () => {
+    const good = queueSetting('good');
+    const entries: Array<[string, string, Record<string, unknown>]> = [
+      ['order', 'delete', { id: 'o-1' }],
+      ['organization', 'upsert', { id: 'org', nameAr: 'x' }],
+      ['dining_table', 'upsert', { id: 't-1', name: 'T1', hallId: null }],
+      ['payment', 'upsert', { id: 'p-1', orderId: 'o-1', amountFils: 1e300 }],
+    ];
+    for (const [entityType, operation, payload] of entries) {
+      enqueueLocalEntity({ entityType, entityId: String(payload.id), operation: operation as 'upsert' | 'delete', payload });
+    }
+    answer((ids) => ids.map((queueId) => ({ queueId, entityType: 'setting', entityId: 'good', status: 'accepted' })));
+
+    await pushOutbox(client(), identity, session());
+
+    const sent = (server.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<{ entityId: string }> }).items;
+    expect(sent.map((item) => item.entityId)).toEqual(['good']);
+    expect(entry(good)).toMatchObject({ status: 'synced' });
+    const refused = queueRows().filter((row) => row.entity_id !== 'good');
+    expect(refused).toHaveLength(entries.length);
+    for (const row of refused) expect(row).toMatchObject({ status: 'failed', next_attempt_at: NEVER_RETRY_AT });
+  });
+
+  it('fails the whole reply, settling nothing, when a result is of another shape', async () => {
+    const ids = ['a', 'b'].map(queueSetting);
+    answer((sentIds) => [{ queueId: sentIds[0], status: 'accepted' }, { queueId: sentIds[1], entityType: 'setting', entityId: 'b', status: 'weird' }]);
+    const s = session();
+    await expect(pushOutbox(client(), identity, s)).rejects.toThrow();
+    expect(ids.map((id) => entry(id).status)).toEqual(['processing', 'processing']);
   });
 
   it('a push refused as not retryable parks the whole batch', async () => {

@@ -8,7 +8,7 @@ import { checkedReply, isSyncApiError, type SyncApiClient } from './api-client';
 import { applyAuthoritativeServerData } from './order-numbers';
 import type { SyncDeviceIdentity, SyncPushItem, SyncPushRequest, SyncPushResult } from './protocol';
 import { pushReplySchema } from './protocol-schemas';
-import { isPlainObject } from '../../shared/values';
+import { checkPushedChange } from '../../shared/schemas/sync';
 import { logger } from '../platform/log';
 
 const syncWorkerLog = logger('sync-worker');
@@ -45,7 +45,7 @@ function wireQueueId(entry: Pick<SyncQueueItem, 'id' | 'operation' | 'payload'>)
   return `${entry.id}.${digest}`;
 }
 
-function pushItem(entry: SyncQueueItem, identity: SyncDeviceIdentity): SyncPushItem {
+function pushItem(entry: SyncQueueItem, identity: SyncDeviceIdentity, payload: Record<string, unknown>): SyncPushItem {
   return {
     queueId: wireQueueId(entry),
     organizationId: entry.organizationId || identity.organizationId,
@@ -54,8 +54,7 @@ function pushItem(entry: SyncQueueItem, identity: SyncDeviceIdentity): SyncPushI
     entityType: entry.entityType,
     entityId: entry.entityId,
     operation: entry.operation,
-    // Sent as queued: the server judges a payload that is not an object, nothing is dropped here.
-    payload: entry.payload as Record<string, unknown>,
+    payload,
     localCreatedAt: entry.createdAt,
     localUpdatedAt: entry.updatedAt,
     attempt: entry.attempts,
@@ -72,15 +71,24 @@ export async function pushOutbox(api: SyncApiClient, identity: SyncDeviceIdentit
   const claimed = session.queue.claimPending({ workerId: session.workerId, limit: PUSH_BATCH_LIMIT });
   session.claimed.push(...claimed);
   if (claimed.length === 0) return;
-  const request: SyncPushRequest = {
-    requestId: randomUUID(),
-    device: identity,
-    items: claimed.map((entry) => pushItem(entry, identity)),
-    clientTime: now(),
-  };
+  // An entry its own wire schema refuses would be refused by the server too: it fails here, for good, unsent.
+  const sent: SyncQueueItem[] = [];
+  const items: SyncPushItem[] = [];
+  for (const entry of claimed) {
+    const checked = checkPushedChange(entry.entityType, entry.operation, entry.payload);
+    if (!checked.ok) {
+      syncWorkerLog.warn(`outbox entry not sent: ${entry.entityType} ${entry.entityId}: ${checked.reason}`);
+      session.queue.markFailed({ queueId: entry.id, workerId: session.workerId, error: checked.reason, retryable: false });
+      continue;
+    }
+    sent.push(entry);
+    items.push(pushItem(entry, identity, entry.payload as Record<string, unknown>));
+  }
+  if (items.length === 0) return;
+  const request: SyncPushRequest = { requestId: randomUUID(), device: identity, items, clientTime: now() };
   // A reply without results settles nothing; the entries must not count as sent.
   const { results } = checkedReply(pushReplySchema, await api.push(request));
-  applyPushResults(session, claimed, results as SyncPushResult[]);
+  applyPushResults(session, sent, results);
 }
 
 /**
@@ -92,15 +100,14 @@ export async function pushOutbox(api: SyncApiClient, identity: SyncDeviceIdentit
  */
 function applyPushResults(session: PushSession, claimed: readonly SyncQueueItem[], results: readonly SyncPushResult[]): void {
   const { queue, workerId } = session;
-  const answered = new Set(results.map((result) => (isPlainObject(result) ? result.queueId : undefined)));
+  const answered = new Set(results.map((result) => result.queueId));
   // Results name the entries by the id they were sent under.
   const mine = new Map(claimed.map((entry) => [wireQueueId(entry), entry.id] as const));
   for (const [sentId, entryId] of mine) {
     if (!answered.has(sentId)) queue.markFailed({ queueId: entryId, workerId, error: MSG_RESULT_MISSING, retryable: true });
   }
   for (const result of results) {
-    if (!isPlainObject(result)) throw new Error('The synchronization server returned a result that is not an object.');
-    const sentId = typeof result.queueId === 'string' ? result.queueId : '';
+    const sentId = result.queueId;
     const queueId = mine.get(sentId);
     // Checked before anything is written: a result for someone else's entry must not move an order's number.
     if (queueId === undefined) throw new Error(`Unable to mark sync queue item as synced: ${sentId}`);
@@ -109,8 +116,8 @@ function applyPushResults(session: PushSession, claimed: readonly SyncQueueItem[
       queue.markSynced({ queueId, workerId, serverVersion: result.serverVersion ?? null });
       continue;
     }
-    const message = typeof result.errorMessage === 'string' && result.errorMessage.trim() ? result.errorMessage : MSG_ITEM_REJECTED;
-    const retryable = typeof result.retryable === 'boolean' ? result.retryable : result.status === 'retry';
+    const message = result.errorMessage?.trim() ? result.errorMessage : MSG_ITEM_REJECTED;
+    const retryable = result.retryable ?? result.status === 'retry';
     queue.markFailed({ queueId, workerId, error: message, retryable });
   }
 }

@@ -2,7 +2,10 @@
 import type { DeviceState } from '../store/device';
 import { getSettings } from '../store/settings';
 import { getAppVersion, getPlatformName } from '../platform/app-info';
+import { readCursor } from './cursors';
 import { cleanBaseUrl, type SyncDeviceIdentity } from './protocol';
+
+const BRANCH_CURSOR_KEY = 'pull_cursor.branch';
 
 type SyncTargetName = 'branch' | 'cloud' | 'cloud-fallback';
 
@@ -38,11 +41,19 @@ export function resolvePrimaryTarget(): SyncTarget {
   return {
     name: 'branch',
     baseUrl: cleanBaseUrl(settings.branchServerUrl),
-    cursorKey: 'pull_cursor.branch',
+    cursorKey: BRANCH_CURSOR_KEY,
     publishPulledToBranch: false,
     usesCloudAuthentication: false,
     clientKey: key === '' ? null : key,
   };
+}
+
+/**
+ * Whether this device is a client of a branch server: in client mode, and it
+ * has joined or pulled from one (a join leaves the branch cursor behind).
+ */
+export function isBranchClient(): boolean {
+  return getSettings().deviceMode === 'client' && readCursor(BRANCH_CURSOR_KEY) !== null;
 }
 
 /** Vamlo Cloud as a client's fallback, when fallback is on and the cloud has an address; else null. */

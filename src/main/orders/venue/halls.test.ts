@@ -12,6 +12,7 @@ import {
   MSG_HALL_INACTIVE,
   MSG_HALL_NAME_REQUIRED,
   MSG_HALL_NOT_FOUND,
+  MSG_TABLE_HALL_REQUIRED,
   MSG_TABLE_NAME_REQUIRED,
   MSG_TABLE_NOT_FOUND,
   saveDiningHall,
@@ -118,7 +119,8 @@ describe('tables', () => {
     ['seats rounded half up', { seats: 2.5, sortOrder: 1.5 }, { seats: 3, sortOrder: 2 }],
     ['non-finite numbers count as absent', { seats: Number.NaN, positionX: Infinity }, { seats: 4, positionX: 10 }],
   ])('numbers of a saved table: %s', (_label, numbers, expected) => {
-    expect(saveDiningTable({ name: 'T1', ...numbers })).toMatchObject(expected);
+    const hall = saveDiningHall({ name: 'Main' });
+    expect(saveDiningTable({ name: 'T1', hallId: hall.id, ...numbers })).toMatchObject(expected);
   });
 
   it('a table in a hall carries the hall name; a renamed hall shows at once while the stored area waits for a save', () => {
@@ -132,11 +134,18 @@ describe('tables', () => {
     expect(storedArea()).toBe('Main');
     saveDiningTable({ id: table.id, name: '7', hallId: hall.id });
     expect(storedArea()).toBe('Garden');
+  });
 
-    // Saved again without a hall: detached, with its own area text.
-    const detached = saveDiningTable({ id: table.id, name: '7', area: ' Patio ' });
-    expect(detached).toMatchObject({ hallId: null, hallName: 'Patio', area: 'Patio', createdAt: table.createdAt });
-    expect(saveDiningTable({ id: table.id, name: '7' })).toMatchObject({ hallId: null, hallName: '', area: '' });
+  it('refuses a table without a hall, new or saved again, and changes nothing', () => {
+    const hall = saveDiningHall({ name: 'Main' });
+    const table = saveDiningTable({ name: '7', hallId: hall.id });
+    const before = queued(store.db).length;
+    for (const hallId of [undefined, null, '  ']) {
+      expect(() => saveDiningTable({ name: '8', hallId })).toThrow(MSG_TABLE_HALL_REQUIRED);
+      expect(() => saveDiningTable({ id: table.id, name: '7', hallId, area: 'Patio' })).toThrow(MSG_TABLE_HALL_REQUIRED);
+    }
+    expect(listDiningTables()).toMatchObject([{ id: table.id, hallId: hall.id, area: 'Main' }]);
+    expect(queued(store.db)).toHaveLength(before);
   });
 
   it('refuses a blank name, an unknown or foreign hall and an inactive hall; tables already there stay', () => {
@@ -155,26 +164,25 @@ describe('tables', () => {
     expect(saveDiningTable({ id: table.id, name: '1', hallId: hall.id, seats: 6 }).seats).toBe(6);
   });
 
-  it('table names are unique within a hall only; tables without hall may share one', () => {
+  it('table names are unique within a hall only', () => {
     const a = saveDiningHall({ name: 'A' });
     const b = saveDiningHall({ name: 'B' });
     saveDiningTable({ name: '1', hallId: a.id });
     saveDiningTable({ name: '1', hallId: b.id });
-    saveDiningTable({ name: '1' });
-    saveDiningTable({ name: '1' });
     const before = queued(store.db).length;
     expect(() => saveDiningTable({ name: '1', hallId: a.id })).toThrow(/UNIQUE constraint failed: dining_tables/);
-    expect(listDiningTables()).toHaveLength(4);
+    expect(listDiningTables()).toHaveLength(2);
     expect(queued(store.db)).toHaveLength(before);
   });
 
-  it('lists active tables first, then by hall order (0 without hall), table order and name', () => {
+  it('lists active tables first, then by hall order, table order and name', () => {
     const late = saveDiningHall({ name: 'Late', sortOrder: 5 });
     const early = saveDiningHall({ name: 'Early', sortOrder: -1 });
+    const middle = saveDiningHall({ name: 'Middle', sortOrder: 0 });
     saveDiningTable({ name: 'L1', hallId: late.id });
     saveDiningTable({ name: 'E2', hallId: early.id, sortOrder: 1 });
     saveDiningTable({ name: 'E1', hallId: early.id, sortOrder: 1 });
-    saveDiningTable({ name: 'N', sortOrder: 0 });
+    saveDiningTable({ name: 'N', hallId: middle.id, sortOrder: 0 });
     const off = saveDiningTable({ name: 'E0', hallId: early.id });
     deleteDiningTable(off.id);
     expect(listDiningTables().map((t) => t.name)).toEqual(['E1', 'E2', 'N', 'L1', 'E0']);
@@ -225,7 +233,7 @@ describe('removing a hall', () => {
     const t1 = saveDiningTable({ name: '1', hallId: hall.id });
     const t2 = saveDiningTable({ name: '2', hallId: hall.id });
     deleteDiningTable(t2.id);
-    const elsewhere = saveDiningTable({ name: '9' });
+    const elsewhere = saveDiningTable({ name: '9', hallId: saveDiningHall({ name: 'Garden' }).id });
     return { hall, t1, t2, elsewhere };
   }
 
@@ -235,7 +243,7 @@ describe('removing a hall', () => {
     const printer = insertPrinterForHall(store.db, hall.id);
 
     deleteDiningHall(hall.id);
-    expect(listDiningHalls()).toEqual([]);
+    expect(listDiningHalls().map((h) => h.name)).toEqual(['Garden']);
     expect(listDiningTables().map((t) => t.id)).toEqual([elsewhere.id]);
     expect(store.db.prepare('SELECT COUNT(*) FROM printer_halls WHERE printer_id = ?').pluck().get(printer)).toBe(0);
     expect(store.db.prepare('SELECT COUNT(*) FROM orders WHERE table_id = ?').pluck().get(t1.id)).toBe(3);

@@ -20,6 +20,8 @@ export const MSG_HALL_HAS_OPEN_ORDERS = 'لا يمكن حذف القاعة وف�
 const MSG_HALL_DELETE_FAILED = 'تعذر حذف القاعة.';
 export const MSG_TABLE_NOT_FOUND = 'الطاولة غير موجودة.';
 export const MSG_TABLE_NAME_REQUIRED = 'رقم/اسم الطاولة مطلوب.';
+/** A table outside every hall could take no dine-in order, and two of one name would clash with nothing to tell them apart. */
+export const MSG_TABLE_HALL_REQUIRED = 'اختر قاعة للطاولة.';
 
 const DEFAULT_TABLE_SEATS = 4;
 const DEFAULT_TABLE_POSITION = 10;
@@ -248,17 +250,17 @@ export function deleteDiningHall(id: string): void {
 }
 
 /**
- * Creates or updates a table. Every field is written: left out, a table has no
- * hall, an empty area, 4 seats, position 10/10, sort order 0 and is active. A
- * table in a hall takes the hall's name as its area; the hall must be an
- * active hall of the branch. A second table of the same name in one hall fails
+ * Creates or updates a table. Every field is written: left out, a table has 4
+ * seats, position 10/10, sort order 0 and is active. A table always stands in
+ * a hall, an active hall of the branch, and takes the hall's name as its area. A second table of the same name in one hall fails
  * on the database's unique rule, unchanged.
  */
 export function saveDiningTable(input: DiningTableInput): DiningTable {
   const name = trimmed(input.name);
   if (!name) throw new Error(MSG_TABLE_NAME_REQUIRED);
   const id = trimmed(input.id) || randomUUID();
-  const hallId = trimmed(input.hallId) || null;
+  const hallId = trimmed(input.hallId);
+  if (!hallId) throw new Error(MSG_TABLE_HALL_REQUIRED);
   const seats = Math.max(1, wholeNumber(input.seats, DEFAULT_TABLE_SEATS));
   const positionX = clamp(finiteNumber(input.positionX, DEFAULT_TABLE_POSITION), 0, MAX_TABLE_POSITION_X);
   const positionY = clamp(finiteNumber(input.positionY, DEFAULT_TABLE_POSITION), 0, MAX_TABLE_POSITION_Y);
@@ -266,12 +268,9 @@ export function saveDiningTable(input: DiningTableInput): DiningTable {
   const active = input.active === false ? 0 : 1;
 
   return writeSynced(({ db, context, enqueue }) => {
-    let area = trimmed(input.area);
-    if (hallId) {
-      const hall = requireHall(db, context, hallId);
-      if (!hall.active) throw new Error(MSG_HALL_INACTIVE);
-      area = hall.name;
-    }
+    const hall = requireHall(db, context, hallId);
+    if (!hall.active) throw new Error(MSG_HALL_INACTIVE);
+    const area = hall.name;
     const at = now();
     const createdAt = storedCreationTime(db, 'dining_tables', id, context, MSG_TABLE_NOT_FOUND) ?? at;
     db.prepare(

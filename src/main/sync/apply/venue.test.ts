@@ -1,3 +1,5 @@
+import { checkPushedChange } from '../../../shared/schemas/sync';
+import { MSG_TABLE_WITHOUT_HALL } from './venue';
 import { addCashMovement } from '../../cash/cash-movements';
 import { listShifts, openShift } from '../../cash/shifts';
 import { getCustomer, findCustomerByPhone, saveCustomer } from '../../customers/customers';
@@ -31,7 +33,7 @@ describe('what a device queues, another applies', () => {
     const { deviceId } = bindApplyDevice();
     const hall = saveDiningHall({ name: 'الحديقة', sortOrder: 2 });
     saveDiningTable({ hallId: hall.id, name: 'T1', seats: 6, positionX: 30, positionY: 40 });
-    saveDiningTable({ name: 'Bar 1' });
+    saveDiningTable({ hallId: hall.id, name: 'Bar 1' });
     const zone = saveDeliveryZone({ nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 1000, driverCommissionFils: 300 });
     savePaymentMethod({ code: 'benefit', nameAr: 'بنفت', nameEn: 'Benefit', kind: 'card', requiresReference: true });
     saveServiceProvider({ code: 'talabat', nameAr: 'طلبات', nameEn: 'Talabat' });
@@ -58,6 +60,10 @@ describe('what a device queues, another applies', () => {
     };
     const opener = change('user', userId, { name: 'Noor', role: 'cashier', active: true, pinHash: TEST_PIN_HASH() });
     const changes = [...outboxAsChanges(store.db), opener];
+    // What the device queued is what its branch server takes: every entry passes its own wire schema.
+    expect(changes.map((c) => [c.entityType, checkPushedChange(c.entityType, c.operation, c.data).ok])).toEqual(
+      changes.map((c) => [c.entityType, true]),
+    );
 
     onAnotherDevice(() => {
       const result = applyPullChanges(changes, { resilient: true });
@@ -88,10 +94,21 @@ describe('venue records', () => {
     bindApplyDevice();
     applyPullChanges([
       change('dining_table', 't1', { name: 'T1', hallId: 'hall-elsewhere', area: 'Terrace', active: true }),
-      change('dining_table', 't2', { name: 'T2', seats: null, hallName: 'Garden' }),
+      change('dining_table', 't2', { name: 'T2', hallId: 'hall-elsewhere', seats: null, hallName: 'Garden' }),
     ]);
     expect(rowOf(store.db, 'dining_tables', 't1')).toMatchObject({ hall_id: 'hall-elsewhere', seats: 4, area: 'Terrace', position_x: 10, active: 1 });
     expect(rowOf(store.db, 'dining_tables', 't2')).toMatchObject({ seats: 0, area: 'Garden', active: 0 });
+  });
+
+  it('a table without a hall fails, so two of one name can never stop the next start', () => {
+    bindApplyDevice();
+    const result = applyPullChanges(
+      [null, '  ', undefined].map((hallId, i) => change('dining_table', `t${i}`, { name: 'T1', hallId })),
+      { resilient: true },
+    );
+    expect(result.applied).toEqual([]);
+    expect(result.failures.map((f) => f.error)).toEqual([MSG_TABLE_WITHOUT_HALL, MSG_TABLE_WITHOUT_HALL, MSG_TABLE_WITHOUT_HALL]);
+    expect(countOf(store.db, 'dining_tables')).toBe(0);
   });
 
   it.each([

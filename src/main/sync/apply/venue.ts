@@ -3,7 +3,11 @@
 // record.
 import type { SyncChange } from '../protocol';
 import type { ApplyRule, Payload } from './convert';
-import { allBut, createdAt, firstOf, flag, numberValue, orElse, syncStamp, updatedAt, upsert } from './convert';
+import { allBut, createdAt, firstOf, flag, numberValue, orElse, syncStamp, text, updatedAt, upsert } from './convert';
+
+function fail(message: string): never {
+  throw new Error(message);
+}
 
 /** Columns a conflict keeps: the key, the tenancy and the creation time. */
 export const KEPT_ON_CONFLICT = ['id', 'organization_id', 'branch_id', 'created_at'] as const;
@@ -35,9 +39,15 @@ export const applyDiningHall = write('dining_halls', (data) => ({
   active: flag(data.active),
 }));
 
-/** A table may name a hall that is not stored here yet; it is written with that hall id all the same. */
+export const MSG_TABLE_WITHOUT_HALL = 'A dining table must stand in a hall.';
+
+/**
+ * A table always names its hall: one without could take no dine-in order, and
+ * two of one name outside every hall would stop the next start. It may name a
+ * hall that is not stored here yet; it is written with that hall id all the same.
+ */
 export const applyDiningTable = write('dining_tables', (data) => ({
-  hall_id: data.hallId ?? null,
+  hall_id: text(data.hallId) ?? fail(MSG_TABLE_WITHOUT_HALL),
   name: data.name ?? null,
   area: firstOf(data.hallName, data.area, ''),
   seats: numberValue(data.seats, 4),

@@ -1,0 +1,514 @@
+// The pushed change as it travels from a device to its branch server: one
+// wire schema per entity type a device may push, and which of them it may
+// delete. The device checks its outbox entries with these before it sends
+// them, and the branch server checks every pushed item with the same schemas
+// before anything of it is stored, so a payload either device would refuse
+// never reaches a table, the event log or the cloud.
+//
+// Each schema names the fields the receiving side reads and holds them to the
+// bounds the screens' own channels hold (integer fils within the order cap,
+// known statuses and types, quantities of 1 to 9,999); it is typed against the
+// record the device builds, so the two cannot drift apart. Other fields pass
+// through untouched: devices of other releases add fields this one does not
+// read. Organisations and branches are not here: they come only from the cloud.
+import { z } from 'zod';
+import type { CashMovementSyncPayload, ShiftSyncPayload } from '../cash';
+import type { Customer, CustomerAddress } from '../customers';
+import {
+  DELIVERY_STATUSES,
+  MAX_LINE_QUANTITY,
+  MAX_ORDER_AMOUNT_FILS,
+  ORDER_STATUSES,
+  ORDER_TYPES,
+  PAYMENT_STATUSES,
+  type OrderSyncData,
+  type OrderSyncItem,
+} from '../orders';
+import type { PaymentSyncPayload } from '../payments';
+import type { UserSyncPayload } from '../auth';
+import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from '../venue';
+import { PAYMENT_METHOD_KINDS } from './venue';
+import { modeKeySchema } from './common';
+
+export const WIRE_MESSAGES = {
+  unknownEntityType: 'Unknown sync entity type.',
+  unknownOperation: 'Sync operation must be "upsert" or "delete".',
+  payloadNotObject: 'Sync payload must be an object.',
+  tenancy: 'Organisations and branches come only from Vamlo Cloud, never from a device.',
+  noDelete: 'This record is never deleted from a device.',
+  orderDelete: 'Orders are cancelled, never deleted.',
+} as const;
+
+// ---------------------------------------------------------------------------
+// Bounds
+
+/** An amount of an order (a line, a total, a fee, a payment): whole fils, 0 to the 1,000,000 BHD cap. */
+const filsSchema = z.number().int().min(0).max(MAX_ORDER_AMOUNT_FILS);
+/** A signed amount within the cap: a refund is a negative payment, a shift's difference may be short. */
+const signedFilsSchema = z.number().int().min(-MAX_ORDER_AMOUNT_FILS).max(MAX_ORDER_AMOUNT_FILS);
+const quantitySchema = z.number().int().min(1).max(MAX_LINE_QUANTITY);
+const percentSchema = z.number().min(0).max(100);
+const sortOrderSchema = z.number().int().min(-1_000_000).max(1_000_000);
+
+/** The longest id a record of this system carries (UUIDs; a link's two ids joined; a settings key). */
+const MAX_ID_LENGTH = 200;
+/** Names, codes, phones and the other short texts of a record. */
+const MAX_SHORT_TEXT = 500;
+/** Notes, addresses, reasons and descriptions. */
+const MAX_LONG_TEXT = 5000;
+
+/** Text with more than blanks in it, taken as sent. */
+function nonBlank(max: number) {
+  return z
+    .string()
+    .max(max)
+    .refine((value) => value.trim() !== '', 'Must not be empty');
+}
+
+const idText = nonBlank(MAX_ID_LENGTH);
+const optionalId = idText.nullable().optional();
+const shortText = z.string().max(MAX_SHORT_TEXT);
+const requiredShortText = nonBlank(MAX_SHORT_TEXT);
+const longText = z.string().max(MAX_LONG_TEXT);
+const optionalShort = shortText.nullable().optional();
+const optionalLong = longText.nullable().optional();
+const timeText = z.string().max(64);
+const optionalTime = timeText.nullable().optional();
+const flag = z.boolean();
+
+/** A record's fields as the wire checks them: the named ones as the record types them, others passing through. */
+type Wire<T> = { [K in keyof T]?: WireValue<T[K]> | null };
+type WireValue<V> = V extends ReadonlyArray<infer U> ? Array<U extends object ? Wire<U> : U> : V extends object ? Wire<V> : V;
+
+// ---------------------------------------------------------------------------
+// Orders and money
+
+const orderModifierSchema = z.looseObject({
+  id: optionalId,
+  orderItemId: optionalId,
+  groupId: idText,
+  optionId: idText,
+  groupNameAr: optionalShort,
+  groupNameEn: optionalShort,
+  optionNameAr: optionalShort,
+  optionNameEn: optionalShort,
+  priceFils: filsSchema.optional(),
+  mode: modeKeySchema.optional(),
+});
+
+const orderKitchenMemoSchema = z.looseObject({
+  id: optionalId,
+  memoId: optionalId,
+  categoryId: optionalId,
+  nameAr: optionalShort,
+  nameEn: optionalShort,
+  categoryNameAr: optionalShort,
+  categoryNameEn: optionalShort,
+});
+
+const orderItemSchema = z.looseObject({
+  id: optionalId,
+  orderId: optionalId,
+  productId: idText,
+  productNameAr: optionalShort,
+  productNameEn: optionalShort,
+  sizeId: optionalId,
+  sizeNameAr: optionalShort,
+  sizeNameEn: optionalShort,
+  unitPriceFils: filsSchema,
+  modifierTotalFils: filsSchema.optional(),
+  quantity: quantitySchema,
+  notes: optionalLong,
+  isFree: flag.optional(),
+  lineTotalFils: filsSchema,
+  taxRate: percentSchema.optional(),
+  taxFils: filsSchema.optional(),
+  kitchenMemos: z.array(orderKitchenMemoSchema).max(100).optional(),
+  modifiers: z.array(orderModifierSchema).max(500).optional(),
+}) satisfies z.ZodType<Wire<OrderSyncItem>>;
+
+/** The most lines one pushed order may carry. */
+const MAX_ORDER_LINES = 1000;
+
+export const orderWireSchema = z.looseObject({
+  id: optionalId,
+  sourceDeviceId: optionalId,
+  number: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER).nullable().optional(),
+  displayNumber: optionalShort,
+  numberSource: z.enum(['server', 'local']).optional(),
+  userId: optionalId,
+  userName: optionalShort,
+  shiftId: optionalId,
+  orderType: z.enum(ORDER_TYPES),
+  status: z.enum(ORDER_STATUSES),
+  deliveryStatus: z.enum(DELIVERY_STATUSES).nullable().optional(),
+  paymentMethod: optionalShort,
+  paymentStatus: z.enum(PAYMENT_STATUSES).optional(),
+  scheduledAt: optionalTime,
+  tableId: optionalId,
+  tableName: optionalShort,
+  hallId: optionalId,
+  hallName: optionalShort,
+  serviceProviderId: optionalId,
+  serviceProviderName: optionalShort,
+  serviceProviderReference: optionalShort,
+  customerId: optionalId,
+  customerAddressId: optionalId,
+  carNumber: optionalShort,
+  customerName: optionalShort,
+  customerPhone: optionalShort,
+  deliveryAddress: optionalLong,
+  deliveryZoneId: optionalId,
+  deliveryZoneName: optionalShort,
+  deliveryFeeFils: filsSchema.nullable().optional(),
+  driverCommissionFils: filsSchema.nullable().optional(),
+  driverUserId: optionalId,
+  driverUserName: optionalShort,
+  driverName: optionalShort,
+  notes: optionalLong,
+  subtotalFils: filsSchema,
+  discountFils: filsSchema.optional(),
+  manualDiscountFils: filsSchema.optional(),
+  discountType: z.enum(['fixed', 'percentage']).optional(),
+  // A percent, or dinars for a fixed discount: never above the order cap in dinars.
+  discountValue: z.number().min(0).max(MAX_ORDER_AMOUNT_FILS / 1000).optional(),
+  couponId: optionalId,
+  couponCode: optionalShort,
+  couponName: optionalShort,
+  couponDiscountFils: filsSchema.optional(),
+  taxFils: filsSchema.optional(),
+  totalFils: filsSchema,
+  paidFils: filsSchema.optional(),
+  changeFils: filsSchema.optional(),
+  cancellationReason: optionalLong,
+  items: z.array(orderItemSchema).min(1, 'Order must contain at least one item.').max(MAX_ORDER_LINES),
+  payments: z.array(z.looseObject({ amountFils: signedFilsSchema.optional() })).max(1000).optional(),
+  requiresKitchenPrint: flag.optional(),
+  requiresReceiptPrint: flag.optional(),
+  printRevision: z.number().int().min(1).max(1_000_000).optional(),
+  source: optionalShort,
+  printRequestedAt: optionalTime,
+  printDeviceId: optionalId,
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<OrderSyncData>>;
+
+export const paymentWireSchema = z.looseObject({
+  id: optionalId,
+  orderId: idText,
+  shiftId: optionalId,
+  paymentMethodId: optionalId,
+  method: optionalShort,
+  methodName: optionalShort,
+  amountFils: signedFilsSchema,
+  status: optionalShort,
+  reference: optionalShort,
+  recordedByUserId: optionalId,
+  recordedByUserName: optionalShort,
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<PaymentSyncPayload>>;
+
+export const shiftWireSchema = z.looseObject({
+  id: optionalId,
+  deviceId: optionalId,
+  deviceName: optionalShort,
+  userId: optionalId,
+  userName: optionalShort,
+  openedByUserId: optionalId,
+  openedByUserName: optionalShort,
+  closedByUserId: optionalId,
+  closedByUserName: optionalShort,
+  status: z.enum(['open', 'closed']),
+  openingCashFils: filsSchema,
+  // What a shift's drawer should hold: its cash less what was taken out, which a refund can make short.
+  expectedCashFils: signedFilsSchema.optional(),
+  closingCashFils: filsSchema.nullable().optional(),
+  differenceFils: signedFilsSchema.nullable().optional(),
+  notes: optionalLong,
+  openedAt: optionalTime,
+  closedAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<ShiftSyncPayload>>;
+
+export const cashMovementWireSchema = z.looseObject({
+  id: optionalId,
+  shiftId: idText,
+  deviceId: optionalId,
+  userId: optionalId,
+  userName: optionalShort,
+  type: z.enum(['cash_in', 'cash_out']),
+  amountFils: filsSchema.min(1),
+  reason: optionalLong,
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<CashMovementSyncPayload>>;
+
+// ---------------------------------------------------------------------------
+// Staff and settings
+
+export const userWireSchema = z.looseObject({
+  id: optionalId,
+  name: requiredShortText,
+  // Which roles and keys a device may give, the users rules of the branch server decide.
+  role: requiredShortText,
+  active: flag,
+  preferredLanguage: z.enum(['ar', 'en']).optional(),
+  permissions: z.array(z.string().max(100)).max(500).optional(),
+  pinHash: z.string().min(1).max(1000),
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<UserSyncPayload>>;
+
+/** The key and value of a setting; which keys a device may change, and to what, the settings store decides. */
+export const settingWireSchema = z.looseObject({
+  key: z.string().min(1).max(MAX_ID_LENGTH),
+  value: z.unknown(),
+  updatedAt: optionalTime,
+});
+
+// ---------------------------------------------------------------------------
+// Venue and customers
+
+export const diningHallWireSchema = z.looseObject({
+  id: optionalId,
+  name: requiredShortText,
+  sortOrder: sortOrderSchema.optional(),
+  active: flag.optional(),
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<DiningHall>>;
+
+/** A table always stands in a hall: a table without one could never take a dine-in order. */
+export const diningTableWireSchema = z.looseObject({
+  id: optionalId,
+  hallId: idText,
+  hallName: optionalShort,
+  name: requiredShortText,
+  area: optionalShort,
+  seats: z.number().int().min(1).max(10_000).optional(),
+  positionX: z.number().min(0).max(100).optional(),
+  positionY: z.number().min(0).max(100).optional(),
+  sortOrder: sortOrderSchema.optional(),
+  active: flag.optional(),
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<DiningTable>>;
+
+export const deliveryZoneWireSchema = z.looseObject({
+  id: optionalId,
+  nameAr: requiredShortText,
+  nameEn: optionalShort,
+  deliveryFeeFils: filsSchema,
+  driverCommissionFils: filsSchema,
+  sortOrder: sortOrderSchema.optional(),
+  active: flag.optional(),
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<DeliveryZone>>;
+
+export const paymentMethodWireSchema = z.looseObject({
+  id: optionalId,
+  code: requiredShortText,
+  nameAr: requiredShortText,
+  nameEn: optionalShort,
+  kind: z.enum(PAYMENT_METHOD_KINDS),
+  countsAsCash: flag.optional(),
+  requiresReference: flag.optional(),
+  sortOrder: sortOrderSchema.optional(),
+  active: flag.optional(),
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<PaymentMethod>>;
+
+export const serviceProviderWireSchema = z.looseObject({
+  id: optionalId,
+  code: requiredShortText,
+  nameAr: requiredShortText,
+  nameEn: optionalShort,
+  sortOrder: sortOrderSchema.optional(),
+  active: flag.optional(),
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<ServiceProvider>>;
+
+export const customerWireSchema = z.looseObject({
+  id: optionalId,
+  name: requiredShortText,
+  phone: requiredShortText,
+  secondaryPhone: optionalShort,
+  email: optionalShort,
+  notes: optionalLong,
+  active: flag.optional(),
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<Omit<Customer, 'addresses'>>>;
+
+export const customerAddressWireSchema = z.looseObject({
+  id: optionalId,
+  customerId: idText,
+  label: optionalShort,
+  addressLine: optionalLong,
+  area: optionalShort,
+  block: optionalShort,
+  road: optionalShort,
+  building: optionalShort,
+  floor: optionalShort,
+  flat: optionalShort,
+  notes: optionalLong,
+  isDefault: flag.optional(),
+  deliveryZoneId: optionalId,
+  deliveryZoneName: optionalShort,
+  deliveryFeeFils: filsSchema.optional(),
+  createdAt: optionalTime,
+  updatedAt: optionalTime,
+}) satisfies z.ZodType<Wire<CustomerAddress>>;
+
+// ---------------------------------------------------------------------------
+// Catalog, printing and offers: the menu's records with their prices bounded
+
+const catalogNames = { nameAr: optionalShort, nameEn: optionalShort };
+
+const sizeWireSchema = z.looseObject({ id: optionalId, ...catalogNames, priceFils: filsSchema.optional() });
+
+export const categoryWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional(), active: flag.optional() });
+
+export const productWireSchema = z.looseObject({
+  id: optionalId,
+  categoryId: optionalId,
+  ...catalogNames,
+  priceFils: filsSchema.optional(),
+  sizes: z.array(sizeWireSchema).max(100).optional(),
+  taxRate: percentSchema.optional(),
+  sortOrder: sortOrderSchema.optional(),
+  active: flag.optional(),
+  descriptionAr: optionalLong,
+  descriptionEn: optionalLong,
+});
+
+export const modifierGroupWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional() });
+
+export const modifierOptionWireSchema = z.looseObject({
+  id: optionalId,
+  ...catalogNames,
+  priceFils: filsSchema.optional(),
+  sortOrder: sortOrderSchema.optional(),
+});
+
+export const printerWireSchema = z.looseObject({ id: optionalId, name: optionalShort });
+
+export const couponWireSchema = z.looseObject({
+  id: optionalId,
+  ...catalogNames,
+  code: optionalShort,
+  discountType: z.enum(['fixed', 'percentage']).optional(),
+  discountValue: z.number().min(0).max(MAX_ORDER_AMOUNT_FILS).optional(),
+  minOrderFils: filsSchema.optional(),
+  maxDiscountFils: filsSchema.nullable().optional(),
+});
+
+export const kitchenMemoCategoryWireSchema = z.looseObject({
+  id: optionalId,
+  ...catalogNames,
+  productIds: z.array(idText).max(10_000).optional(),
+  categoryIds: z.array(idText).max(10_000).optional(),
+});
+
+export const kitchenMemoWireSchema = z.looseObject({ id: optionalId, categoryId: idText, ...catalogNames });
+
+/** A record read only for its id (and, for links, the two ids it joins). */
+const recordWireSchema = z.looseObject({});
+
+// ---------------------------------------------------------------------------
+// What a device may push
+
+interface PushedTypeRule {
+  /** The payload of an upsert. */
+  upsert: z.ZodType<Record<string, unknown>>;
+  /** Whether a device's screens ever delete this record; records history refers to are deactivated instead. */
+  deletable: boolean;
+}
+
+export const PUSHED_CHANGE_RULES = {
+  user: { upsert: userWireSchema, deletable: false },
+  setting: { upsert: settingWireSchema, deletable: false },
+  category: { upsert: categoryWireSchema, deletable: true },
+  product: { upsert: productWireSchema, deletable: true },
+  modifier_group: { upsert: modifierGroupWireSchema, deletable: true },
+  modifier_option: { upsert: modifierOptionWireSchema, deletable: true },
+  product_modifier_group: { upsert: recordWireSchema, deletable: true },
+  category_modifier_group: { upsert: recordWireSchema, deletable: true },
+  product_printer: { upsert: recordWireSchema, deletable: true },
+  printer: { upsert: printerWireSchema, deletable: true },
+  device_printer: { upsert: recordWireSchema, deletable: false },
+  customer: { upsert: customerWireSchema, deletable: false },
+  customer_address: { upsert: customerAddressWireSchema, deletable: true },
+  payment: { upsert: paymentWireSchema, deletable: false },
+  dining_hall: { upsert: diningHallWireSchema, deletable: true },
+  dining_table: { upsert: diningTableWireSchema, deletable: true },
+  delivery_zone: { upsert: deliveryZoneWireSchema, deletable: false },
+  payment_method: { upsert: paymentMethodWireSchema, deletable: false },
+  service_provider: { upsert: serviceProviderWireSchema, deletable: false },
+  shift: { upsert: shiftWireSchema, deletable: false },
+  cash_movement: { upsert: cashMovementWireSchema, deletable: false },
+  order: { upsert: orderWireSchema, deletable: false },
+  coupon: { upsert: couponWireSchema, deletable: false },
+  kitchen_memo_category: { upsert: kitchenMemoCategoryWireSchema, deletable: false },
+  kitchen_memo: { upsert: kitchenMemoWireSchema, deletable: false },
+  kitchen_memo_product: { upsert: recordWireSchema, deletable: true },
+  kitchen_memo_category_link: { upsert: recordWireSchema, deletable: true },
+} as const satisfies Record<string, PushedTypeRule>;
+
+export type PushedEntityType = keyof typeof PUSHED_CHANGE_RULES;
+
+/** Records a device never pushes: they come only from Vamlo Cloud. */
+export const CLOUD_ONLY_ENTITY_TYPES = ['organization', 'branch'] as const;
+
+/** Why a pushed change is refused: a change no device may make, or one that is malformed. */
+export type WireRefusalKind = 'forbidden' | 'invalid';
+
+export type WireCheck =
+  | { ok: true; entityType: PushedEntityType; operation: 'upsert' | 'delete'; payload: Record<string, unknown> }
+  | { ok: false; kind: WireRefusalKind; reason: string };
+
+function describe(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 5)
+    .map((issue) => {
+      const path = issue.path.map(String).join('.');
+      return path ? `${path}: ${issue.message}` : issue.message;
+    })
+    .join('; ');
+}
+
+function isPushedEntityType(value: unknown): value is PushedEntityType {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(PUSHED_CHANGE_RULES, value);
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Checks one change as a device pushes it: a type and operation a device may
+ * push, and a payload its type's schema accepts. A delete carries only the
+ * record's ids, so its payload need only be a record. The payload answered
+ * is the one checked (texts as sent; fields the schema does not name kept).
+ */
+export function checkPushedChange(entityType: unknown, operation: unknown, payload: unknown): WireCheck {
+  if ((CLOUD_ONLY_ENTITY_TYPES as readonly unknown[]).includes(entityType)) {
+    return { ok: false, kind: 'forbidden', reason: WIRE_MESSAGES.tenancy };
+  }
+  if (!isPushedEntityType(entityType)) return { ok: false, kind: 'invalid', reason: WIRE_MESSAGES.unknownEntityType };
+  if (operation !== 'upsert' && operation !== 'delete') {
+    return { ok: false, kind: 'invalid', reason: WIRE_MESSAGES.unknownOperation };
+  }
+  if (!isPlainRecord(payload)) return { ok: false, kind: 'invalid', reason: WIRE_MESSAGES.payloadNotObject };
+  const rule: PushedTypeRule = PUSHED_CHANGE_RULES[entityType];
+  if (operation === 'delete') {
+    if (rule.deletable) return { ok: true, entityType, operation, payload };
+    return { ok: false, kind: 'forbidden', reason: entityType === 'order' ? WIRE_MESSAGES.orderDelete : WIRE_MESSAGES.noDelete };
+  }
+  const parsed = rule.upsert.safeParse(payload);
+  if (!parsed.success) return { ok: false, kind: 'invalid', reason: `Invalid ${entityType}: ${describe(parsed.error)}` };
+  return { ok: true, entityType, operation, payload: parsed.data };
+}
