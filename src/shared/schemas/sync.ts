@@ -17,7 +17,6 @@ import type { Customer, CustomerAddress } from '../customers';
 import {
   DELIVERY_STATUSES,
   MAX_LINE_QUANTITY,
-  MAX_ORDER_AMOUNT_FILS,
   ORDER_STATUSES,
   ORDER_TYPES,
   PAYMENT_STATUSES,
@@ -29,6 +28,16 @@ import type { UserSyncPayload } from '../auth';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from '../venue';
 import { PAYMENT_METHOD_KINDS } from './venue';
 import { modeKeySchema } from './common';
+import {
+  FILS_PER_BHD,
+  HIDDEN_CHARACTER_MESSAGE,
+  MAX_ORDER_FILS,
+  TEXT_LIMITS,
+  filsSchema,
+  hasHiddenCharacter,
+  signedFilsSchema,
+  type TextKind,
+} from './bounds';
 
 export const WIRE_MESSAGES = {
   unknownEntityType: 'Unknown sync entity type.',
@@ -40,38 +49,44 @@ export const WIRE_MESSAGES = {
 } as const;
 
 // ---------------------------------------------------------------------------
-// Bounds
+// Bounds: those of the channels (`./bounds`), checked without rewriting
+// anything, so what is stored and forwarded is what the device sent.
 
-/** An amount of an order (a line, a total, a fee, a payment): whole fils, 0 to the 1,000,000 BHD cap. */
-const filsSchema = z.number().int().min(0).max(MAX_ORDER_AMOUNT_FILS);
-/** A signed amount within the cap: a refund is a negative payment, a shift's difference may be short. */
-const signedFilsSchema = z.number().int().min(-MAX_ORDER_AMOUNT_FILS).max(MAX_ORDER_AMOUNT_FILS);
 const quantitySchema = z.number().int().min(1).max(MAX_LINE_QUANTITY);
 const percentSchema = z.number().min(0).max(100);
 const sortOrderSchema = z.number().int().min(-1_000_000).max(1_000_000);
 
 /** The longest id a record of this system carries (UUIDs; a link's two ids joined; a settings key). */
 const MAX_ID_LENGTH = 200;
-/** Names, codes, phones and the other short texts of a record. */
-const MAX_SHORT_TEXT = 500;
-/** Notes, addresses, reasons and descriptions. */
-const MAX_LONG_TEXT = 5000;
 
-/** Text with more than blanks in it, taken as sent. */
-function nonBlank(max: number) {
-  return z
-    .string()
-    .max(max)
-    .refine((value) => value.trim() !== '', 'Must not be empty');
+/** Text of a kind within its length; names and codes also free of hidden characters. */
+function wireText(kind: TextKind) {
+  const text = z.string().max(TEXT_LIMITS[kind]);
+  return kind === 'name' || kind === 'code' ? text.refine((value) => !hasHiddenCharacter(value), HIDDEN_CHARACTER_MESSAGE) : text;
 }
 
-const idText = nonBlank(MAX_ID_LENGTH);
+/** Text with more than blanks in it. */
+function required<T extends z.ZodType<string>>(text: T) {
+  return text.refine((value) => value.trim() !== '', 'Must not be empty');
+}
+
+const idText = required(z.string().max(MAX_ID_LENGTH));
 const optionalId = idText.nullable().optional();
-const shortText = z.string().max(MAX_SHORT_TEXT);
-const requiredShortText = nonBlank(MAX_SHORT_TEXT);
-const longText = z.string().max(MAX_LONG_TEXT);
-const optionalShort = shortText.nullable().optional();
-const optionalLong = longText.nullable().optional();
+const nameText = wireText('name');
+const requiredName = required(nameText);
+const codeText = wireText('code');
+const optionalName = nameText.nullable().optional();
+/**
+ * A name copied into an order, a payment or a shift when it was taken, as
+ * the orders channel admits it: within a name's length, whatever it holds.
+ */
+const snapshotName = z.string().max(TEXT_LIMITS.name).nullable().optional();
+const optionalCode = codeText.nullable().optional();
+const optionalPhone = wireText('phone').nullable().optional();
+const optionalNote = wireText('note').nullable().optional();
+const optionalReason = wireText('reason').nullable().optional();
+const optionalReference = wireText('reference').nullable().optional();
+const optionalAddressPart = wireText('addressPart').nullable().optional();
 const timeText = z.string().max(64);
 const optionalTime = timeText.nullable().optional();
 const flag = z.boolean();
@@ -88,10 +103,10 @@ const orderModifierSchema = z.looseObject({
   orderItemId: optionalId,
   groupId: idText,
   optionId: idText,
-  groupNameAr: optionalShort,
-  groupNameEn: optionalShort,
-  optionNameAr: optionalShort,
-  optionNameEn: optionalShort,
+  groupNameAr: snapshotName,
+  groupNameEn: snapshotName,
+  optionNameAr: snapshotName,
+  optionNameEn: snapshotName,
   priceFils: filsSchema.optional(),
   mode: modeKeySchema.optional(),
 });
@@ -100,25 +115,25 @@ const orderKitchenMemoSchema = z.looseObject({
   id: optionalId,
   memoId: optionalId,
   categoryId: optionalId,
-  nameAr: optionalShort,
-  nameEn: optionalShort,
-  categoryNameAr: optionalShort,
-  categoryNameEn: optionalShort,
+  nameAr: snapshotName,
+  nameEn: snapshotName,
+  categoryNameAr: snapshotName,
+  categoryNameEn: snapshotName,
 });
 
 const orderItemSchema = z.looseObject({
   id: optionalId,
   orderId: optionalId,
   productId: idText,
-  productNameAr: optionalShort,
-  productNameEn: optionalShort,
+  productNameAr: snapshotName,
+  productNameEn: snapshotName,
   sizeId: optionalId,
-  sizeNameAr: optionalShort,
-  sizeNameEn: optionalShort,
+  sizeNameAr: snapshotName,
+  sizeNameEn: snapshotName,
   unitPriceFils: filsSchema,
   modifierTotalFils: filsSchema.optional(),
   quantity: quantitySchema,
-  notes: optionalLong,
+  notes: optionalNote,
   isFree: flag.optional(),
   lineTotalFils: filsSchema,
   taxRate: percentSchema.optional(),
@@ -134,59 +149,59 @@ export const orderWireSchema = z.looseObject({
   id: optionalId,
   sourceDeviceId: optionalId,
   number: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER).nullable().optional(),
-  displayNumber: optionalShort,
+  displayNumber: optionalCode,
   numberSource: z.enum(['server', 'local']).optional(),
   userId: optionalId,
-  userName: optionalShort,
+  userName: snapshotName,
   shiftId: optionalId,
   orderType: z.enum(ORDER_TYPES),
   status: z.enum(ORDER_STATUSES),
   deliveryStatus: z.enum(DELIVERY_STATUSES).nullable().optional(),
-  paymentMethod: optionalShort,
+  paymentMethod: optionalCode,
   paymentStatus: z.enum(PAYMENT_STATUSES).optional(),
   scheduledAt: optionalTime,
   tableId: optionalId,
-  tableName: optionalShort,
+  tableName: snapshotName,
   hallId: optionalId,
-  hallName: optionalShort,
+  hallName: snapshotName,
   serviceProviderId: optionalId,
-  serviceProviderName: optionalShort,
-  serviceProviderReference: optionalShort,
+  serviceProviderName: snapshotName,
+  serviceProviderReference: optionalReference,
   customerId: optionalId,
   customerAddressId: optionalId,
-  carNumber: optionalShort,
-  customerName: optionalShort,
-  customerPhone: optionalShort,
-  deliveryAddress: optionalLong,
+  carNumber: optionalCode,
+  customerName: snapshotName,
+  customerPhone: optionalPhone,
+  deliveryAddress: optionalNote,
   deliveryZoneId: optionalId,
-  deliveryZoneName: optionalShort,
+  deliveryZoneName: snapshotName,
   deliveryFeeFils: filsSchema.nullable().optional(),
   driverCommissionFils: filsSchema.nullable().optional(),
   driverUserId: optionalId,
-  driverUserName: optionalShort,
-  driverName: optionalShort,
-  notes: optionalLong,
+  driverUserName: snapshotName,
+  driverName: snapshotName,
+  notes: optionalNote,
   subtotalFils: filsSchema,
   discountFils: filsSchema.optional(),
   manualDiscountFils: filsSchema.optional(),
   discountType: z.enum(['fixed', 'percentage']).optional(),
   // A percent, or dinars for a fixed discount: never above the order cap in dinars.
-  discountValue: z.number().min(0).max(MAX_ORDER_AMOUNT_FILS / 1000).optional(),
+  discountValue: z.number().min(0).max(MAX_ORDER_FILS / FILS_PER_BHD).optional(),
   couponId: optionalId,
-  couponCode: optionalShort,
-  couponName: optionalShort,
+  couponCode: optionalCode,
+  couponName: snapshotName,
   couponDiscountFils: filsSchema.optional(),
   taxFils: filsSchema.optional(),
   totalFils: filsSchema,
   paidFils: filsSchema.optional(),
   changeFils: filsSchema.optional(),
-  cancellationReason: optionalLong,
+  cancellationReason: optionalReason,
   items: z.array(orderItemSchema).min(1, 'Order must contain at least one item.').max(MAX_ORDER_LINES),
   payments: z.array(z.looseObject({ amountFils: signedFilsSchema.optional() })).max(1000).optional(),
   requiresKitchenPrint: flag.optional(),
   requiresReceiptPrint: flag.optional(),
   printRevision: z.number().int().min(1).max(1_000_000).optional(),
-  source: optionalShort,
+  source: optionalCode,
   printRequestedAt: optionalTime,
   printDeviceId: optionalId,
   createdAt: optionalTime,
@@ -198,13 +213,13 @@ export const paymentWireSchema = z.looseObject({
   orderId: idText,
   shiftId: optionalId,
   paymentMethodId: optionalId,
-  method: optionalShort,
-  methodName: optionalShort,
+  method: optionalCode,
+  methodName: snapshotName,
   amountFils: signedFilsSchema,
-  status: optionalShort,
-  reference: optionalShort,
+  status: optionalCode,
+  reference: optionalReference,
   recordedByUserId: optionalId,
-  recordedByUserName: optionalShort,
+  recordedByUserName: snapshotName,
   createdAt: optionalTime,
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<PaymentSyncPayload>>;
@@ -212,20 +227,20 @@ export const paymentWireSchema = z.looseObject({
 export const shiftWireSchema = z.looseObject({
   id: optionalId,
   deviceId: optionalId,
-  deviceName: optionalShort,
+  deviceName: snapshotName,
   userId: optionalId,
-  userName: optionalShort,
+  userName: snapshotName,
   openedByUserId: optionalId,
-  openedByUserName: optionalShort,
+  openedByUserName: snapshotName,
   closedByUserId: optionalId,
-  closedByUserName: optionalShort,
+  closedByUserName: snapshotName,
   status: z.enum(['open', 'closed']),
   openingCashFils: filsSchema,
   // What a shift's drawer should hold: its cash less what was taken out, which a refund can make short.
   expectedCashFils: signedFilsSchema.optional(),
   closingCashFils: filsSchema.nullable().optional(),
   differenceFils: signedFilsSchema.nullable().optional(),
-  notes: optionalLong,
+  notes: optionalNote,
   openedAt: optionalTime,
   closedAt: optionalTime,
   updatedAt: optionalTime,
@@ -236,10 +251,10 @@ export const cashMovementWireSchema = z.looseObject({
   shiftId: idText,
   deviceId: optionalId,
   userId: optionalId,
-  userName: optionalShort,
+  userName: snapshotName,
   type: z.enum(['cash_in', 'cash_out']),
   amountFils: filsSchema.min(1),
-  reason: optionalLong,
+  reason: optionalReason,
   createdAt: optionalTime,
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<CashMovementSyncPayload>>;
@@ -249,9 +264,9 @@ export const cashMovementWireSchema = z.looseObject({
 
 export const userWireSchema = z.looseObject({
   id: optionalId,
-  name: requiredShortText,
+  name: requiredName,
   // Which roles and keys a device may give, the users rules of the branch server decide.
-  role: requiredShortText,
+  role: required(codeText),
   active: flag,
   preferredLanguage: z.enum(['ar', 'en']).optional(),
   permissions: z.array(z.string().max(100)).max(500).optional(),
@@ -271,7 +286,7 @@ export const settingWireSchema = z.looseObject({
 
 export const diningHallWireSchema = z.looseObject({
   id: optionalId,
-  name: requiredShortText,
+  name: requiredName,
   sortOrder: sortOrderSchema.optional(),
   active: flag.optional(),
   createdAt: optionalTime,
@@ -282,9 +297,9 @@ export const diningHallWireSchema = z.looseObject({
 export const diningTableWireSchema = z.looseObject({
   id: optionalId,
   hallId: idText,
-  hallName: optionalShort,
-  name: requiredShortText,
-  area: optionalShort,
+  hallName: optionalName,
+  name: requiredName,
+  area: optionalName,
   seats: z.number().int().min(1).max(10_000).optional(),
   positionX: z.number().min(0).max(100).optional(),
   positionY: z.number().min(0).max(100).optional(),
@@ -296,8 +311,8 @@ export const diningTableWireSchema = z.looseObject({
 
 export const deliveryZoneWireSchema = z.looseObject({
   id: optionalId,
-  nameAr: requiredShortText,
-  nameEn: optionalShort,
+  nameAr: requiredName,
+  nameEn: optionalName,
   deliveryFeeFils: filsSchema,
   driverCommissionFils: filsSchema,
   sortOrder: sortOrderSchema.optional(),
@@ -308,9 +323,9 @@ export const deliveryZoneWireSchema = z.looseObject({
 
 export const paymentMethodWireSchema = z.looseObject({
   id: optionalId,
-  code: requiredShortText,
-  nameAr: requiredShortText,
-  nameEn: optionalShort,
+  code: required(codeText),
+  nameAr: requiredName,
+  nameEn: optionalName,
   kind: z.enum(PAYMENT_METHOD_KINDS),
   countsAsCash: flag.optional(),
   requiresReference: flag.optional(),
@@ -322,9 +337,9 @@ export const paymentMethodWireSchema = z.looseObject({
 
 export const serviceProviderWireSchema = z.looseObject({
   id: optionalId,
-  code: requiredShortText,
-  nameAr: requiredShortText,
-  nameEn: optionalShort,
+  code: required(codeText),
+  nameAr: requiredName,
+  nameEn: optionalName,
   sortOrder: sortOrderSchema.optional(),
   active: flag.optional(),
   createdAt: optionalTime,
@@ -333,11 +348,11 @@ export const serviceProviderWireSchema = z.looseObject({
 
 export const customerWireSchema = z.looseObject({
   id: optionalId,
-  name: requiredShortText,
-  phone: requiredShortText,
-  secondaryPhone: optionalShort,
-  email: optionalShort,
-  notes: optionalLong,
+  name: requiredName,
+  phone: required(wireText('phone')),
+  secondaryPhone: optionalPhone,
+  email: wireText('email').nullable().optional(),
+  notes: optionalNote,
   active: flag.optional(),
   createdAt: optionalTime,
   updatedAt: optionalTime,
@@ -346,18 +361,18 @@ export const customerWireSchema = z.looseObject({
 export const customerAddressWireSchema = z.looseObject({
   id: optionalId,
   customerId: idText,
-  label: optionalShort,
-  addressLine: optionalLong,
-  area: optionalShort,
-  block: optionalShort,
-  road: optionalShort,
-  building: optionalShort,
-  floor: optionalShort,
-  flat: optionalShort,
-  notes: optionalLong,
+  label: optionalName,
+  addressLine: optionalNote,
+  area: optionalAddressPart,
+  block: optionalAddressPart,
+  road: optionalAddressPart,
+  building: optionalAddressPart,
+  floor: optionalAddressPart,
+  flat: optionalAddressPart,
+  notes: optionalNote,
   isDefault: flag.optional(),
   deliveryZoneId: optionalId,
-  deliveryZoneName: optionalShort,
+  deliveryZoneName: optionalName,
   deliveryFeeFils: filsSchema.optional(),
   createdAt: optionalTime,
   updatedAt: optionalTime,
@@ -366,7 +381,7 @@ export const customerAddressWireSchema = z.looseObject({
 // ---------------------------------------------------------------------------
 // Catalog, printing and offers: the menu's records with their prices bounded
 
-const catalogNames = { nameAr: optionalShort, nameEn: optionalShort };
+const catalogNames = { nameAr: optionalName, nameEn: optionalName };
 
 const sizeWireSchema = z.looseObject({ id: optionalId, ...catalogNames, priceFils: filsSchema.optional() });
 
@@ -381,8 +396,8 @@ export const productWireSchema = z.looseObject({
   taxRate: percentSchema.optional(),
   sortOrder: sortOrderSchema.optional(),
   active: flag.optional(),
-  descriptionAr: optionalLong,
-  descriptionEn: optionalLong,
+  descriptionAr: optionalNote,
+  descriptionEn: optionalNote,
 });
 
 export const modifierGroupWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional() });
@@ -394,14 +409,14 @@ export const modifierOptionWireSchema = z.looseObject({
   sortOrder: sortOrderSchema.optional(),
 });
 
-export const printerWireSchema = z.looseObject({ id: optionalId, name: optionalShort });
+export const printerWireSchema = z.looseObject({ id: optionalId, name: optionalName });
 
 export const couponWireSchema = z.looseObject({
   id: optionalId,
   ...catalogNames,
-  code: optionalShort,
+  code: optionalCode,
   discountType: z.enum(['fixed', 'percentage']).optional(),
-  discountValue: z.number().min(0).max(MAX_ORDER_AMOUNT_FILS).optional(),
+  discountValue: z.number().min(0).max(MAX_ORDER_FILS).optional(),
   minOrderFils: filsSchema.optional(),
   maxDiscountFils: filsSchema.nullable().optional(),
 });
