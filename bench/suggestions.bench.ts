@@ -250,6 +250,44 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       fresh.close();
     }
     clearHandlers();
+
+    // Orders taken in the first seconds after start, while the main connection's history is read,
+    // against the same orders taken once it is ready. Each is timed from when it was due, so an
+    // order that falls on a slice counts the wait for it.
+    const takeOrdersWhile = async (reading: () => boolean): Promise<number[]> => {
+      const times: number[] = [];
+      while (reading() || times.length < 40) {
+        const due = performance.now() + 5;
+        await new Promise<void>((resolve) =>
+          setTimeout(() => {
+            n++;
+            createOrder(takeaway([orderLine(productIds[n % 40]!), orderLine(productIds[3]!)], { customerPhone: phones[n % CUSTOMERS] }), cashier, device);
+            times.push(performance.now() - due);
+            resolve();
+          }, 5),
+        );
+        if (!reading() && times.length >= 40) break;
+      }
+      return times;
+    };
+    const early: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      closeDb();
+      let warm = true;
+      const reading = warmSuggestionHistory(getDb()).finally(() => (warm = false));
+      early.push(...(await takeOrdersWhile(() => warm)));
+      if (!(await reading)) throw new Error('the history was not read');
+    }
+    const steady = await takeOrdersWhile(() => false);
+    const earlyMs = median(early);
+    const steadyMs = median(steady);
+    rows.push({ name: 'orders:create once the history is ready (baseline)', value: steadyMs, unit: 'ms (median)', note: `worst ${Math.max(...steady).toFixed(1)} ms of ${steady.length}` });
+    rows.push({
+      name: 'orders:create while the history is read after start',
+      value: earlyMs,
+      unit: 'ms (median)',
+      note: `worst ${Math.max(...early).toFixed(1)} ms of ${early.length}; ${(earlyMs / steadyMs).toFixed(2)}x the steady figure, goal within 1.5x: ${earlyMs <= steadyMs * 1.5 ? 'met' : 'NOT met'}`,
+    });
     const worstCall = Math.max(...calls);
     rows.push({
       name: `connection:status while the history is read (worst of ${calls.length})`,

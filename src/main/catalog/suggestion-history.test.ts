@@ -15,7 +15,7 @@ import { closeDb, getDb, now } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
 import { ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from '../store/schema';
 import { useTempDataDir, useTestDatabase } from '../store/testing';
-import { stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
+import { nextSliceOrders, stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
 import { historyInFile } from './suggestions-in-file';
 
@@ -267,6 +267,19 @@ describe('suggestions from the kept history', () => {
     expect(suggestionHistoryState(h.db)).toBe('reading');
     await warmed(h);
     expectRules(h, 'after the trim');
+  });
+});
+
+describe('the size of the next slice', () => {
+  it.each([
+    ['a slice well within the budget grows, at most twofold', 100, 0.2, 200],
+    ['a slice that took no measurable time grows twofold', 100, 0, 200],
+    ['a slice at the budget keeps its size', 400, 2, 400],
+    ['a slice over the budget shrinks to what fits it', 1000, 20, 100],
+    ['a very slow slice shrinks no lower than the floor', 100, 500, 25],
+    ['growth stops at the ceiling', 1_800, 0.1, 2_000],
+  ])('%s', (_what, orders, elapsedMs, expected) => {
+    expect(nextSliceOrders(orders, elapsedMs)).toBe(expected);
   });
 });
 

@@ -1,16 +1,17 @@
 // The order history as the smart suggestions read it, held in memory per
 // connection: for every order whether it is cancelled, its customer, its
 // phone with blanks, hyphens and parentheses removed, and its quantity per
-// product. It is read once, in slices of a thousand orders in the
-// background, each slice a short read of its own with the event loop free in
-// between, so neither the first request nor any other channel waits for the
-// whole history. Until it is read the suggestions are asked of the file in
+// product. It is read once, in slices in the background, each slice a read of
+// a couple of milliseconds with the event loop free in between, so neither
+// the first request nor any other channel (an order write, a sign-in) waits
+// for the whole history or for more than a moment. Until it is read the suggestions are asked of the file in
 // SQL. After that only the orders that the file's triggers noted as changed
 // (in `order_history_changes`, whoever wrote them) are read again, so a write
 // that touches no order line, status, customer or phone costs one look at the
 // notes. The three sources then answer from typed arrays instead of asking the
 // file for every line on each request.
 import type { Statement } from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { logger } from '../platform/log';
 import type { Db } from '../store/db';
 import { getDb } from '../store/db';
@@ -401,10 +402,27 @@ function orphan(orderId: string): OrderRow {
 
 const log = logger('suggestions');
 
-/** Orders read in one slice: a read of a few milliseconds, so a channel call made meanwhile hardly waits. */
-const ORDERS_PER_SLICE = 1_000;
+/**
+ * How long one slice may hold the thread: an order write or a sign-in that
+ * arrives while a slice is read waits at most about this long. The orders
+ * per slice follow from it, measured on the slices read so far, so a slow or
+ * busy machine reads smaller slices rather than longer ones.
+ */
+const SLICE_BUDGET_MS = 2;
+const FIRST_SLICE_ORDERS = 100;
+const MIN_SLICE_ORDERS = 25;
+const MAX_SLICE_ORDERS = 2_000;
+
+/** The orders the next slice may read, from the last slice's size and time. */
+export function nextSliceOrders(orders: number, elapsedMs: number): number {
+  const perOrder = elapsedMs / Math.max(1, orders);
+  const fit = perOrder > 0 ? Math.floor(SLICE_BUDGET_MS / perOrder) : MAX_SLICE_ORDERS;
+  // Grows at most twofold per slice, so one quick slice does not make the next a long one.
+  return Math.max(MIN_SLICE_ORDERS, Math.min(MAX_SLICE_ORDERS, orders * 2, fit));
+}
 
 interface WarmUpOptions {
+  /** A fixed number of orders per slice, instead of slices sized to the time budget. */
   ordersPerSlice?: number;
   /**
    * Runs between two slices, when every order and line whose order id sorts
@@ -427,6 +445,7 @@ class HistoryBuild {
   private history: OrderHistory;
   /** The first order id of the next slice; null before the first. */
   private next: string | null = null;
+  private sliceOrders: number;
   private timer: NodeJS.Immediate | null = null;
   private readonly readNext: () => boolean;
 
@@ -437,6 +456,7 @@ class HistoryBuild {
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
     this.history = new OrderHistory(s);
+    this.sliceOrders = options.ordersPerSlice ?? FIRST_SLICE_ORDERS;
     this.readNext = db.transaction(() => this.readSlice());
     this.schedule();
   }
@@ -457,7 +477,11 @@ class HistoryBuild {
     // A transaction held open across an await: its writes may yet be undone, so read after it.
     if (this.db.inTransaction) return this.schedule();
     try {
-      if (this.readNext()) {
+      const started = performance.now();
+      const orders = this.sliceOrders;
+      const ready = this.readNext();
+      if (this.options.ordersPerSlice === undefined) this.sliceOrders = nextSliceOrders(orders, performance.now() - started);
+      if (ready) {
         heldOf.set(this.db, { history: this.history });
         builds.delete(this);
         this.finish(true);
@@ -478,7 +502,7 @@ class HistoryBuild {
       this.next = '';
     }
     const from = this.next;
-    const to = (this.s.sliceEnd.get(from, this.options.ordersPerSlice ?? ORDERS_PER_SLICE) as string | undefined) ?? null;
+    const to = (this.s.sliceEnd.get(from, this.sliceOrders) as string | undefined) ?? null;
     this.history.readSlice(from, to);
     if (to !== null) {
       this.next = to;
