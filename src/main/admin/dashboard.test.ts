@@ -127,7 +127,7 @@ describe('sales report', () => {
     expect(dailyReport(FROM, TO).averageOrderFils).toBe(3);
   });
 
-  it('payments by method follow the order\'s state; receipts by employee take every completed payment', () => {
+  it('payments by method and receipts by employee take every completed payment of the window, whatever became of its order', () => {
     // A completed order of the day before, paid today.
     const old = insertReportOrder(store.db, { createdAt: BEFORE, subtotalFils: 2_000 });
     insertReportPayment(store.db, { orderId: old, amountFils: 2_000, createdAt: IN, userId: 'u-ali', userName: 'Ali' });
@@ -135,7 +135,7 @@ describe('sales report', () => {
     const partly = insertReportOrder(store.db, { createdAt: IN, subtotalFils: 3_000 });
     insertReportPayment(store.db, { orderId: partly, amountFils: 3_000, method: 'card', createdAt: IN, userId: 'u-ali', userName: 'Ali' });
     insertReportPayment(store.db, { orderId: partly, amountFils: -500, method: 'card', createdAt: IN, userId: 'u-sara', userName: 'Sara' });
-    // A fully refunded order and a cancelled one leave byPayment, not the receipts.
+    // A fully refunded order and a cancelled one: the money went through the drawers, so it counts.
     const refunded = insertReportOrder(store.db, { createdAt: IN, subtotalFils: 1_000, status: 'refunded' });
     insertReportPayment(store.db, { orderId: refunded, amountFils: 1_000, createdAt: IN, userId: 'u-sara', userName: 'Sara' });
     insertReportPayment(store.db, { orderId: refunded, amountFils: -1_000, createdAt: IN, userId: 'u-sara', userName: 'Sara' });
@@ -152,7 +152,8 @@ describe('sales report', () => {
     expect(report.netSalesFils).toBe(3_000);
     expect(report.byPayment).toEqual([
       { method: 'card', amountFils: 2_500, count: 2 },
-      { method: 'cash', amountFils: 1_800, count: 3 },
+      { method: 'cash', amountFils: 1_800, count: 5 },
+      { method: 'benefit', amountFils: 700, count: 1 },
     ]);
     expect(report.byEmployeeReceipts).toEqual([
       { userId: 'u-ali', userName: 'Ali', paymentCount: 2, receivedFils: 5_000, refundedFils: 0, netFils: 5_000 },

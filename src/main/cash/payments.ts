@@ -21,6 +21,7 @@ import type {
 } from '../../shared/payments';
 import { writeOrderPaymentState } from '../orders/payment-state';
 import { getOrder, MSG_ORDER_NOT_FOUND } from '../orders/queries';
+import { MSG_AWAITING_ACCEPTANCE } from '../orders/status';
 import { mapPayment, PAYMENT_COLUMNS, type PaymentRow } from '../orders/records';
 import { createReceiptJobForOrder } from '../orders/receipts';
 import { enqueueOrderSync } from '../orders/sync-record';
@@ -32,6 +33,7 @@ import { writeSynced, type SyncedWrite } from '../store/outbox';
 import { getSettings } from '../store/settings';
 import { currentShift, queueShift, recalculateExpectedCash, recalculateShiftCash, SHIFT_ENTITY, shiftExists } from './shifts';
 import { logger } from '../platform/log';
+import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
 
 const paymentsLog = logger('payments');
 
@@ -62,6 +64,8 @@ export const MSG_PAYMENT_CANCELLED_ORDER = 'لا يمكن تسجيل دفعة ل
 export const MSG_PAYMENT_REFUNDED_ORDER = 'لا يمكن تسجيل دفعة لطلب مسترجع.';
 /** Change is handed back from the drawer only: money in other methods never exceeds the balance. */
 export const MSG_NON_CASH_ABOVE_REMAINING = 'المبلغ أكبر من المتبقي؛ لا يُعطى باقٍ من طريقة دفع غير نقدية.';
+/** No till hands back more than this in change: a larger tender is a typing slip. */
+export const MSG_CASH_TENDER_TOO_LARGE = 'المبلغ المدفوع نقدًا أكبر من المتبقي بأكثر من 1,000.000 د.ب.';
 export const MSG_PAYMENT_METHOD_INACTIVE = 'طريقة الدفع غير مفعلة.';
 export const MSG_PAYMENT_REFERENCE_REQUIRED = 'الرقم المرجعي مطلوب لطريقة الدفع هذه.';
 export const MSG_PAYMENT_AMOUNT_INVALID = 'مبلغ الدفع يجب أن يكون أكبر من صفر.';
@@ -244,7 +248,8 @@ function insertAudit(tx: SyncedWrite, deviceId: string, user: PaymentActor, entr
 /**
  * Applies a tendered amount to what the order still owes. At most the
  * balance is stored; the rest comes back as change, from the drawer only: a
- * method that does not count as cash never takes more than the balance. The
+ * method that does not count as cash never takes more than the balance, and
+ * cash at most the balance plus 1,000 BHD. The
  * payment belongs to this device's open shift, if any, whose expected cash is
  * recomputed in the same transaction. The payment that makes the order paid
  * creates its receipt job when receipts print after payment (the job is only
@@ -256,6 +261,7 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
   const order = getOrder(input.orderId);
   if (order.status === 'cancelled') throw new Error(MSG_PAYMENT_CANCELLED_ORDER);
   if (order.status === 'refunded') throw new Error(MSG_PAYMENT_REFUNDED_ORDER);
+  if (order.status === 'pending_acceptance') throw new Error(MSG_AWAITING_ACCEPTANCE);
   // Nothing owed: paid in full, or what is left was refunded (never owed again).
   if (order.paymentStatus === 'paid' || owedFils(order) === 0) throw new Error(MSG_ORDER_ALREADY_PAID);
   const method = activeMethod(input.paymentMethodId, MSG_PAYMENT_METHOD_INACTIVE);
@@ -266,6 +272,7 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
 
   const remaining = owedFils(order);
   if (!method.countsAsCash && tendered > remaining) throw new Error(MSG_NON_CASH_ABOVE_REMAINING);
+  if (tendered > remaining + MAX_CHANGE_FILS) throw new Error(MSG_CASH_TENDER_TOO_LARGE);
   const applied = Math.min(tendered, remaining);
   const changeFils = Math.max(0, tendered - remaining);
   const shift = currentShift(device.id);

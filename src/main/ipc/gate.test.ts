@@ -203,8 +203,8 @@ describe('further permissions of an order', () => {
     await expect(pos.orders.create(order({ couponCode: 'SAVE', discountFils: 150 }))).rejects.toThrow(MSG_FORBIDDEN);
     await expect(pos.orders.create(order({ manualDiscountFils: 100 }))).rejects.toThrow(MSG_FORBIDDEN);
     await expect(pos.orders.create(order({ items: [line({ isFree: true })] }))).rejects.toThrow(MSG_FORBIDDEN);
-    await expect(pos.orders.update(OTHER, order({ items: [line({ unitPriceFils: 1 })] }))).rejects.toThrow(MSG_FORBIDDEN);
-    await expect(pos.orders.update(OTHER, order())).resolves.toBe('updated');
+    await expect(pos.orders.update(OTHER, order({ items: [line({ unitPriceFils: 1 })] }), 'v1')).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(pos.orders.update(OTHER, order(), 'v1')).resolves.toBe('updated');
     expect(create).toHaveBeenCalledTimes(1);
     expect(update).toHaveBeenCalledTimes(1);
 

@@ -84,7 +84,7 @@ describe('"orders:edit-draft" and "orders:update"', () => {
     const draft = await pos.orders.editDraft(id);
     expect(draft).toMatchObject({ editOrderId: id, hold: true, items: [{ productId: menu.water, quantity: 1 }] });
 
-    const reply = await pos.orders.update(id, { ...draft, hold: false, items: [...draft.items, line(menu.juice)] });
+    const reply = await pos.orders.update(id, { ...draft, hold: false, items: [...draft.items, line(menu.juice)] }, draft.editVersion);
     expect(reply).toEqual({ orderId: id, number: 1, displayNumber: '1', numberSource: 'server', status: 'new', totalFils: 1600, printJobs: 1 });
     expect(reply).not.toHaveProperty('printJobIds');
     const jobId = store.db.prepare('SELECT id FROM print_jobs').pluck().get() as string;
@@ -97,12 +97,13 @@ describe('"orders:edit-draft" and "orders:update"', () => {
   ])('a held order carrying %s needs "order.discount" beside "order.recall"', async (_name, edit) => {
     const id = heldOrder();
     const recaller = await signedIn(['order.recall']);
-    await expect(recaller.orders.update(id, takeaway(...edit(menu)))).rejects.toThrow(MSG_FORBIDDEN);
+    const version = async () => (await recaller.orders.editDraft(id)).editVersion;
+    await expect(recaller.orders.update(id, takeaway(...edit(menu)), await version())).rejects.toThrow(MSG_FORBIDDEN);
     expect(orderRow(store.db, id).total_fils).toBe(500);
-    await expect(recaller.orders.update(id, takeaway([line(menu.juice)]))).resolves.toMatchObject({ totalFils: 1100 });
+    await expect(recaller.orders.update(id, takeaway([line(menu.juice)]), await version())).resolves.toMatchObject({ totalFils: 1100 });
 
     const manager = await signedIn(['order.recall', 'order.discount']);
-    await expect(manager.orders.update(id, takeaway(...edit(menu)))).resolves.toMatchObject({ totalFils: 400 });
+    await expect(manager.orders.update(id, takeaway(...edit(menu)), await version())).resolves.toMatchObject({ totalFils: 400 });
   });
 
   it('two screens editing one order: the save from the older draft is refused and the kitchen hears only of the edit that stands', async () => {
@@ -180,7 +181,7 @@ describe('"orders:edit-draft" and "orders:update"', () => {
     store.db.prepare("UPDATE orders SET status = 'refunded' WHERE id = ?").run(id);
     const pos = await signedIn(['order.recall']);
     await expect(pos.orders.editDraft(id)).rejects.toThrow('لا يمكن تعديل طلب ملغي أو مسترجع.');
-    await expect(pos.orders.update(id, takeaway([line(menu.water)]))).rejects.toThrow('لا يمكن تعديل طلب ملغي أو مسترجع.');
+    await expect(pos.orders.update(id, takeaway([line(menu.water)]), 'v1')).rejects.toThrow('لا يمكن تعديل طلب ملغي أو مسترجع.');
     const cashier = await signedIn(['order.create']);
     await expect(cashier.orders.editDraft(id)).rejects.toThrow(MSG_FORBIDDEN);
   });

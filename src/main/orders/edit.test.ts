@@ -25,7 +25,7 @@ import {
   type TestMenu,
 } from './order-testing';
 import { getOrder } from './queries';
-import { cancelOrder } from './status';
+import { cancelOrder, MSG_AWAITING_ACCEPTANCE } from './status';
 import { givenEditRevision } from './numbering';
 import { lineTexts, testPrinter } from './tickets-testing';
 
@@ -198,12 +198,20 @@ describe('updateOrder', () => {
     ['held', false, 'new'],
     ['preparing', true, 'preparing'],
     ['new', true, 'new'],
-    ['pending_acceptance', false, 'pending_acceptance'],
   ])('a %s order saved with hold %s becomes %s', (status, hold, expected) => {
     const id = create(takeaway([line(menu.water)]));
     setColumns(id, { status });
     expect(updateOrder(id, takeaway([line(menu.juice)], { hold }), user).status).toBe(expected);
     expect(orderRow(store.db, id).status).toBe(expected);
+  });
+
+  it('an order awaiting acceptance is neither reopened nor saved: its decision comes first', () => {
+    const id = create(takeaway([line(menu.water)]));
+    setColumns(id, { status: 'pending_acceptance' });
+    const before = orderRow(store.db, id);
+    expect(() => orderEditDraft(id)).toThrow(MSG_AWAITING_ACCEPTANCE);
+    expect(() => updateOrder(id, takeaway([line(menu.juice)], { hold: false }), user)).toThrow(MSG_AWAITING_ACCEPTANCE);
+    expect(orderRow(store.db, id)).toEqual(before);
   });
 
   it.each<[number, string | null]>([

@@ -34,6 +34,7 @@ import { createKitchenJobsForOrder } from './kitchen-tickets';
 import { nextEditRevision } from './numbering';
 import { createReceiptJobForOrder } from './receipts';
 import { getOrder } from './queries';
+import { MSG_AWAITING_ACCEPTANCE } from './status';
 import { deleteOrderItems, insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 import { logger } from '../platform/log';
@@ -54,7 +55,9 @@ function isEditable(status: OrderStatus): boolean {
   return !NON_EDITABLE_ORDER_STATUSES.includes(status);
 }
 
+/** Cancelled and refunded orders are closed; one awaiting acceptance waits for its decision first. */
 function requireEditable(order: OrderDetails): void {
+  if (order.status === 'pending_acceptance') throw new Error(MSG_AWAITING_ACCEPTANCE);
   if (!isEditable(order.status)) throw new Error(MSG_ORDER_NOT_EDITABLE);
 }
 

@@ -225,7 +225,8 @@ describe('an order of 0 fils', () => {
     const created = await pos.orders.create(takeaway([line(menu.water)]));
     expect(store.db.prepare('SELECT payment_status FROM orders WHERE id = ?').pluck().get(created.orderId)).toBe('unpaid');
 
-    const edited = await pos.orders.update(created.orderId, takeaway([line(gift)]));
+    const { editVersion } = await pos.orders.editDraft(created.orderId);
+    const edited = await pos.orders.update(created.orderId, takeaway([line(gift)]), editVersion);
     expect(edited).toMatchObject({ totalFils: 0, printJobs: 1 });
     expect(store.db.prepare('SELECT payment_status FROM orders WHERE id = ?').pluck().get(created.orderId)).toBe('paid');
     expect(await device.waitForJobs(1)).toHaveLength(1);

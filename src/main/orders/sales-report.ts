@@ -122,13 +122,14 @@ export function dailyReport(from: string, to: string): DailyReport {
     )
     .get(window) as TotalsRow;
 
-  // A payment counts by when it was taken, whatever day its order was created.
+  // A payment counts by when it was taken, whatever day its order was created
+  // and whatever became of the order since: money taken and given back is in
+  // the drawers, so it is in these figures (a refund is a negative payment).
   const byPayment = db
     .prepare(
       `SELECT p.method AS method, SUM(p.amount_fils) AS amountFils, COUNT(*) AS count
-       FROM payments p JOIN orders o ON o.id = p.order_id
+       FROM payments p
        WHERE p.created_at >= @from AND p.created_at < @to AND p.status = 'completed'
-         AND o.status NOT IN ${NOT_SOLD}
        GROUP BY p.method
        ORDER BY amountFils DESC`,
     )

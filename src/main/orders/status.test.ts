@@ -6,6 +6,7 @@ import { bindQueryDevice, insertOrder, item, orderColumns, queuedOrders, QUERY_B
 import {
   cancelOrder,
   clearDiningTableOrders,
+  MSG_CANCEL_HOLDS_MONEY,
   MSG_CANCEL_REASON_REQUIRED,
   MSG_STATUS_AWAITING_ACCEPTANCE,
   MSG_STATUS_NOT_SETTABLE,
@@ -78,36 +79,53 @@ describe('updateOrderStatus', () => {
 });
 
 describe('cancelOrder', () => {
-  it('stores the trimmed reason and leaves payments, payment status and delivery status alone', () => {
+  const pay = (orderId: string, amountFils: number) =>
+    store.db
+      .prepare("INSERT INTO payments (id, order_id, method, amount_fils, status, created_at) VALUES (?, ?, 'cash', ?, 'completed', ?)")
+      .run(randomUUID(), orderId, amountFils, STORED_AT);
+
+  it.each<[string, number[], number]>([
+    ['paid in full', [1500], 1500],
+    ['paid in part', [500], 500],
+    ['refunded in part', [1500, -1000], 500],
+    // Rows not yet received: the paid amount the order carries still counts.
+    ['paid on another device', [], 1500],
+  ])('refuses an order %s, telling to refund first, and writes nothing', (_label, amounts, paidFils) => {
+    const id = insertOrder(store.db, { status: 'ready', payment_status: 'paid', payment_method: 'cash', paid_fils: paidFils });
+    for (const amount of amounts) pay(id, amount);
+    const before = orderColumns(store.db, id);
+    expect(() => cancelOrder(id, 'العميل ألغى الطلب')).toThrow(MSG_CANCEL_HOLDS_MONEY);
+    expect(orderColumns(store.db, id)).toEqual(before);
+    expect(queuedOrders(store.db)).toEqual([]);
+  });
+
+  it('stores the trimmed reason of an order refunded to nothing and leaves payments, payment status and delivery status alone', () => {
     const id = insertOrder(store.db, {
       status: 'ready',
       order_type: 'delivery',
       delivery_status: 'out_for_delivery',
-      payment_status: 'paid',
+      payment_status: 'refunded',
       payment_method: 'cash',
-      paid_fils: 1500,
+      paid_fils: 0,
     });
-    store.db
-      .prepare(
-        "INSERT INTO payments (id, order_id, method, amount_fils, status, created_at) VALUES (?, ?, 'cash', 1500, 'completed', ?)",
-      )
-      .run(randomUUID(), id, STORED_AT);
-    const payments = () => store.db.prepare('SELECT * FROM payments WHERE order_id = ?').all(id);
+    pay(id, 1500);
+    pay(id, -1500);
+    const payments = () => store.db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY amount_fils').all(id);
     const paidBefore = payments();
 
     const cancelled = cancelOrder(id, '  العميل ألغى الطلب  ');
     expect(cancelled).toMatchObject({
       status: 'cancelled',
       cancellationReason: 'العميل ألغى الطلب',
-      paymentStatus: 'paid',
+      paymentStatus: 'refunded',
       paymentMethod: 'cash',
-      paidFils: 1500,
+      paidFils: 0,
       deliveryStatus: 'out_for_delivery',
     });
     expect(cancelled.updatedAt > STORED_AT).toBe(true);
     expect(payments()).toEqual(paidBefore);
     const [queued] = queuedOrders(store.db);
-    expect(queued).toMatchObject({ status: 'cancelled', cancellationReason: 'العميل ألغى الطلب', payments: [expect.objectContaining({ amountFils: 1500 })] });
+    expect(queued).toMatchObject({ status: 'cancelled', cancellationReason: 'العميل ألغى الطلب', payments: expect.arrayContaining([expect.objectContaining({ amountFils: -1500 })]) });
     for (const field of PRINT_FIELDS) expect(queued).not.toHaveProperty(field);
   });
 

@@ -25,6 +25,10 @@ import { MSG_TABLE_NOT_FOUND } from './venue/halls';
 export const MSG_CANCEL_REASON_REQUIRED = 'سبب الإلغاء مطلوب.';
 export const MSG_STATUS_NOT_SETTABLE = 'لا يُلغى الطلب ولا يُسترجع بتغيير الحالة؛ استخدم زر الإلغاء أو الاسترجاع.';
 export const MSG_STATUS_ORDER_CLOSED = 'لا يمكن تغيير حالة طلب ملغي أو مسترجع.';
+/** Cancelling would leave the money in the drawer and out of the sales figures for good. */
+export const MSG_CANCEL_HOLDS_MONEY = 'لا يمكن إلغاء طلب عليه مبلغ مدفوع؛ استرجع المبلغ أولًا.';
+/** An online order nobody has accepted is neither paid nor added to. */
+export const MSG_AWAITING_ACCEPTANCE = 'هذا الطلب بانتظار القبول؛ اقبله أو ارفضه أولًا.';
 export const MSG_STATUS_AWAITING_ACCEPTANCE = 'هذا الطلب بانتظار القبول؛ اقبله أو ارفضه من تنبيه الطلبات الإلكترونية.';
 
 const CHANGEABLE_LIST = CHANGEABLE_ORDER_STATUSES.map(() => '?').join(', ');
@@ -68,9 +72,12 @@ export function updateOrderStatus(id: string, status: OrderStatus, deliveryStatu
 }
 
 /**
- * Cancels the order with the trimmed reason, whatever its status. Payments,
- * the paid amount, the payment status and the delivery status stay as they
- * are: refunds belong to the payments.
+ * Cancels the order with the trimmed reason, whatever its status, as long as
+ * it holds no money: an order paid in part or in full must be refunded first
+ * (the refund of everything marks it refunded), so what a drawer took is
+ * never left on an order that no figure counts any more. The check is part
+ * of the write, so a payment landing meanwhile is never cancelled away. The
+ * payments, the payment status and the delivery status stay as they are.
  */
 export function cancelOrder(id: string, reason: string): OrderDetails {
   const trimmed = typeof reason === 'string' ? reason.trim() : '';
@@ -78,9 +85,16 @@ export function cancelOrder(id: string, reason: string): OrderDetails {
   const db = getDb();
   db.transaction(() => {
     const result = db
-      .prepare("UPDATE orders SET status = 'cancelled', cancellation_reason = ?, updated_at = ? WHERE id = ?")
+      .prepare(
+        `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, updated_at = ?
+          WHERE id = ? AND paid_fils <= 0
+            AND COALESCE((SELECT SUM(amount_fils) FROM payments WHERE order_id = orders.id AND status = 'completed'), 0) <= 0`,
+      )
       .run(trimmed, now(), id);
-    if (result.changes === 0) throw new Error(MSG_ORDER_NOT_FOUND);
+    if (result.changes === 0) {
+      const exists = db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id);
+      throw new Error(exists ? MSG_CANCEL_HOLDS_MONEY : MSG_ORDER_NOT_FOUND);
+    }
     enqueueOrderSync(id);
   })();
   return getOrder(id, db);

@@ -71,7 +71,7 @@ export function useOrderSubmit({
         hold,
       });
       const edited = editing;
-      const result = edited ? await api.orders.update(edited.id, input, edited.version ?? undefined) : await api.orders.create(input);
+      const result = edited ? await api.orders.update(edited.id, input, edited.version ?? '') : await api.orders.create(input);
       const total = money(result.totalFils);
       show(
         edited ? textsOf(SALES_TEXTS, ar)('changesSaved', { number: result.displayNumber, order: orderNumber(result.displayNumber), total }) : `${orderNumber(result.displayNumber)} — ${total}`,

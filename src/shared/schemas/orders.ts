@@ -94,10 +94,14 @@ export const orderInputSchema = z.object({
 });
 export type OrderInput = z.infer<typeof orderInputSchema>;
 
+/**
+ * An edit names the version of the order its draft was made from (the edit
+ * draft's `editVersion`), so an edit from a stale draft never overwrites a newer one.
+ */
 export const orderUpdateRequestSchema = z.object({
   id: orderIdField,
   input: orderInputSchema.meta(label('الطلب', 'Order')),
-  editVersion: z.string().max(128).meta(label('نسخة التعديل', 'Edit version')).optional(),
+  editVersion: z.string().min(1).max(128).meta(label('نسخة التعديل', 'Edit version')),
 });
 
 /** Listing filter: types checked, meaning left to the order list (limits, "all"). */
