@@ -32,7 +32,8 @@ import {
   type SyncPushResult,
 } from './protocol';
 import { MSG_INVALID_ITEM, pushRequestSchema, pushedItemSchema } from './protocol-schemas';
-import { checkPushedChange, type PushedEntityType } from '../../shared/schemas/sync';
+import { checkPushedChange, orderWireSchema, type PushedEntityType } from '../../shared/schemas/sync';
+import type { z } from 'zod';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
@@ -108,112 +109,88 @@ function applyAcceptedChange(change: SyncChange): void {
 }
 
 // ---------------------------------------------------------------------------
-// Reading payload values
-
-/** Absent, none, or a text of blanks only. */
-function blank(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-}
-
-/** The value as trimmed text ('' for absent or none). */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return (typeof value === 'string' ? value : String(value)).trim();
-}
-
-function present(value: unknown): boolean {
-  return textOf(value) !== '';
-}
-
-/** A finite number: none, '' and false read 0, true 1; NaN for absent values and texts that are no number. */
-function numberReading(value: unknown): number {
-  if (value === null || value === false) return 0;
-  if (value === true) return 1;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value === 'string') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : Number.NaN;
-  }
-  return Number.NaN;
-}
-
-function firstGiven(...values: unknown[]): unknown {
-  for (const value of values) if (value !== undefined && value !== null) return value;
-  return undefined;
-}
-
-// ---------------------------------------------------------------------------
 // Enrichment
 
+/** A pushed order as its wire schema read it: every field acceptance reads is typed there. */
+type OrderWire = z.output<typeof orderWireSchema>;
+type WireText = string | null | undefined;
+
+/** The text trimmed; '' for none. */
+function given(value: WireText): string {
+  return value?.trim() ?? '';
+}
+
+/** The first text that is there at all (blank included), trimmed. */
+function firstGiven(...values: WireText[]): string {
+  return given(values.find((value) => value !== undefined && value !== null));
+}
+
 type TableRow = Pick<DiningTableRow, 'name' | 'hall_id'>;
+
+interface ZoneRow {
+  name_ar: string;
+  name_en: string | null;
+  delivery_fee_fils: number;
+  driver_commission_fils: number | null;
+}
 
 /**
  * Fills an order's missing names and mirrored fields in place from this
  * server's own records: table and hall, service provider and its reference,
  * delivery zone with its fee and commission, and the driver.
  */
-function enrichOrderSnapshots(payload: Payload): void {
+function enrichOrderSnapshots(order: OrderWire): void {
   const db = getDb();
-  const hallName = (id: string): string | null =>
-    (db.prepare('SELECT name FROM dining_halls WHERE id = ?').pluck().get(id) as string | undefined) ?? null;
-
-  if (!blank(payload.tableId)) {
-    const table = db.prepare('SELECT name, hall_id FROM dining_tables WHERE id = ?').get(textOf(payload.tableId)) as
-      | TableRow
-      | undefined;
+  const tableId = given(order.tableId);
+  if (tableId !== '') {
+    const table = db.prepare('SELECT name, hall_id FROM dining_tables WHERE id = ?').get(tableId) as TableRow | undefined;
     if (table) {
-      if (blank(payload.tableName)) payload.tableName = table.name;
-      if (blank(payload.hallId) && !blank(table.hall_id)) payload.hallId = table.hall_id;
+      if (given(order.tableName) === '') order.tableName = table.name;
+      if (given(order.hallId) === '' && given(table.hall_id) !== '') order.hallId = table.hall_id;
     }
   }
-  if (!blank(payload.hallId) && blank(payload.hallName)) {
-    const name = hallName(textOf(payload.hallId));
-    if (name !== null) payload.hallName = name;
+  const hallId = given(order.hallId);
+  if (hallId !== '' && given(order.hallName) === '') {
+    const name = db.prepare('SELECT name FROM dining_halls WHERE id = ?').pluck().get(hallId) as string | undefined;
+    if (name !== undefined) order.hallName = name;
   }
 
-  if (!blank(payload.serviceProviderId) && blank(payload.serviceProviderName)) {
-    const provider = db
-      .prepare('SELECT name_ar, name_en FROM service_providers WHERE id = ?')
-      .get(textOf(payload.serviceProviderId)) as { name_ar: string; name_en: string | null } | undefined;
-    if (provider) payload.serviceProviderName = provider.name_ar !== '' ? provider.name_ar : provider.name_en;
+  const providerId = given(order.serviceProviderId);
+  if (providerId !== '' && given(order.serviceProviderName) === '') {
+    const provider = db.prepare('SELECT name_ar, name_en FROM service_providers WHERE id = ?').get(providerId) as
+      | { name_ar: string; name_en: string | null }
+      | undefined;
+    if (provider) order.serviceProviderName = provider.name_ar !== '' ? provider.name_ar : provider.name_en;
   }
 
-  const reference = textOf(
-    payload.serviceProviderReference === undefined || payload.serviceProviderReference === null
-      ? payload.providerReferenceNumber
-      : payload.serviceProviderReference,
-  );
+  const reference = firstGiven(order.serviceProviderReference, order.providerReferenceNumber);
   if (reference !== '') {
-    payload.serviceProviderReference = reference;
-    payload.providerReferenceNumber = reference;
+    order.serviceProviderReference = reference;
+    order.providerReferenceNumber = reference;
   }
 
-  if (!blank(payload.deliveryZoneId)) {
+  const zoneId = given(order.deliveryZoneId);
+  if (zoneId !== '') {
     const zone = db
       .prepare('SELECT name_ar, name_en, delivery_fee_fils, driver_commission_fils FROM delivery_zones WHERE id = ?')
-      .get(textOf(payload.deliveryZoneId)) as
-      | { name_ar: string; name_en: string | null; delivery_fee_fils: unknown; driver_commission_fils: unknown }
-      | undefined;
+      .get(zoneId) as ZoneRow | undefined;
     if (zone) {
-      if (blank(payload.deliveryZoneName)) payload.deliveryZoneName = zone.name_ar !== '' ? zone.name_ar : zone.name_en;
-      if (Number.isNaN(numberReading(payload.deliveryFeeFils))) payload.deliveryFeeFils = zone.delivery_fee_fils;
-      if (Number.isNaN(numberReading(payload.driverCommissionFils))) {
-        const commission = numberReading(zone.driver_commission_fils);
-        payload.driverCommissionFils = Number.isNaN(commission) ? 0 : commission;
-      }
+      if (given(order.deliveryZoneName) === '') order.deliveryZoneName = zone.name_ar !== '' ? zone.name_ar : zone.name_en;
+      // A fee of none stands for 0 and stays; only a fee left out is the zone's.
+      if (order.deliveryFeeFils === undefined) order.deliveryFeeFils = zone.delivery_fee_fils;
+      if (order.driverCommissionFils === undefined) order.driverCommissionFils = zone.driver_commission_fils ?? 0;
     }
   }
 
-  const driverId = textOf(firstGiven(payload.driverUserId, payload.assignedDriverId, payload.driverId));
+  const driverId = firstGiven(order.driverUserId, order.assignedDriverId, order.driverId);
   if (driverId !== '') {
-    payload.driverUserId = driverId;
-    payload.assignedDriverId = driverId;
-    payload.driverId = driverId;
-    const storedName = storedUserName(db, driverId);
-    const driverName = textOf(firstGiven(payload.driverUserName, payload.driverName, storedName));
+    order.driverUserId = driverId;
+    order.assignedDriverId = driverId;
+    order.driverId = driverId;
+    const driverName = firstGiven(order.driverUserName, order.driverName, storedUserName(db, driverId));
     if (driverName !== '') {
-      payload.driverUserName = driverName;
-      payload.driverName = driverName;
+      order.driverUserName = driverName;
+      order.driverName = driverName;
     }
   }
 }
@@ -222,56 +199,54 @@ function enrichOrderSnapshots(payload: Payload): void {
 // The authoritative payload
 
 /** Refuses an order that lacks what its type needs; a catering time is rewritten as ISO UTC. */
-function checkOrderType(payload: Payload): void {
-  switch (textOf(payload.orderType)) {
+function checkOrderType(order: OrderWire): void {
+  const present = (value: WireText) => given(value) !== '';
+  switch (order.orderType) {
     case 'dine_in':
-      if (!present(payload.tableId) || !present(payload.hallId)) throw new Error(ACCEPTANCE_MESSAGES.dineIn);
+      if (!present(order.tableId) || !present(order.hallId)) throw new Error(ACCEPTANCE_MESSAGES.dineIn);
       return;
     case 'service_provider':
-      if (!present(payload.serviceProviderId) || !present(payload.serviceProviderReference)) {
+      if (!present(order.serviceProviderId) || !present(order.serviceProviderReference)) {
         throw new Error(ACCEPTANCE_MESSAGES.serviceProvider);
       }
       return;
     case 'catering': {
-      const text = textOf(payload.scheduledAt);
-      const time = text === '' ? Number.NaN : Date.parse(text);
+      const time = present(order.scheduledAt) ? Date.parse(given(order.scheduledAt)) : Number.NaN;
       if (Number.isNaN(time)) throw new Error(ACCEPTANCE_MESSAGES.catering);
-      payload.scheduledAt = new Date(time).toISOString();
+      order.scheduledAt = new Date(time).toISOString();
       return;
     }
     case 'car':
-      if (!present(payload.carNumber)) throw new Error(ACCEPTANCE_MESSAGES.car);
+      if (!present(order.carNumber)) throw new Error(ACCEPTANCE_MESSAGES.car);
       return;
     case 'phone':
-      if (!present(payload.customerPhone)) throw new Error(ACCEPTANCE_MESSAGES.phone);
+      if (!present(order.customerPhone)) throw new Error(ACCEPTANCE_MESSAGES.phone);
       return;
     case 'delivery': {
-      const hasZoneId = present(payload.deliveryZoneId);
-      const hasZone = hasZoneId || present(payload.deliveryZoneName);
-      const manualFee = payload.deliveryFeeFils !== undefined && !Number.isNaN(numberReading(payload.deliveryFeeFils));
-      if (!present(payload.customerPhone) || !present(payload.deliveryAddress) || !hasZone || (!hasZoneId && !manualFee)) {
+      const hasZoneId = present(order.deliveryZoneId);
+      const hasZone = hasZoneId || present(order.deliveryZoneName);
+      const manualFee = order.deliveryFeeFils !== undefined;
+      if (!present(order.customerPhone) || !present(order.deliveryAddress) || !hasZone || (!hasZoneId && !manualFee)) {
         throw new Error(ACCEPTANCE_MESSAGES.delivery);
       }
       return;
     }
-    default:
+    case 'takeaway':
   }
 }
 
 /** With a kitchen request, every line must name an active product of this server's catalogue. */
-function checkKitchenProducts(payload: Payload, items: unknown[]): void {
-  const kitchen = payload.requiresKitchenPrint;
-  if (kitchen !== true && kitchen !== 1 && kitchen !== '1') return;
-  for (const item of items) {
-    const productId = isPlainObject(item) ? textOf(item.productId) : '';
-    const product = productId === '' ? undefined : getProductRow(productId);
+function checkKitchenProducts(order: OrderWire): void {
+  if (order.requiresKitchenPrint !== true) return;
+  for (const line of order.items) {
+    const product = getProductRow(line.productId.trim());
     if (!product) throw new Error(ACCEPTANCE_MESSAGES.unknownProduct);
     if (product.active !== 1) throw new Error(unavailableProductMessage(product.name_ar));
   }
 }
 
 /** Gives an accepted order its numbers, or leaves it unnumbered while numbering waits. */
-function numberOrder(payload: Payload, orderId: string): void {
+function numberOrder(payload: OrderWire, orderId: string): void {
   const stored = getDb()
     .prepare('SELECT order_number, display_number, number_source FROM orders WHERE id = ?')
     .get(orderId) as { order_number: unknown; display_number: unknown; number_source: unknown } | undefined;
@@ -294,14 +269,14 @@ function numberOrder(payload: Payload, orderId: string): void {
   // once taken is never handed out again, even when the item then fails.
   const number = held ?? nextFinalOrderNumber();
   const keptDisplay = held !== null ? existingDayDisplay(stored?.display_number) : null;
-  const createdAt = typeof payload.createdAt === 'string' ? payload.createdAt : null;
+  const createdAt = payload.createdAt ?? null;
   const dayNumber = keptDisplay !== null ? Number(keptDisplay) : nextDayNumber(createdAt).number;
 
   payload.number = number;
   payload.displayNumber = String(dayNumber);
   payload.dayNumber = dayNumber;
   payload.numberSource = 'server';
-  const pushedSource = textOf(payload.source);
+  const pushedSource = given(payload.source);
   if (pushedSource !== '' && pushedSource !== BRANCH_SERVER_SOURCE) payload.originSource = pushedSource;
   payload.source = BRANCH_SERVER_SOURCE;
   payload.updatedAt = now();
@@ -350,25 +325,14 @@ function checkDeviceChange(item: PushedItem, payload: Payload): void {
  * or whose id another order's line holds, would move that order's line here;
  * an option that names another line likewise.
  */
-function checkOrderLines(orderId: string, items: unknown[]): void {
+function checkOrderLines(orderId: string, order: OrderWire): void {
   const ownerOf = getDb().prepare('SELECT order_id FROM order_items WHERE id = ?').pluck();
-  for (const line of items) {
-    if (!isPlainObject(line)) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
-    if (line.orderId !== undefined && line.orderId !== null && line.orderId !== orderId) {
-      throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
-    }
-    const lineId = typeof line.id === 'string' ? line.id : null;
-    if (lineId !== null) {
-      const owner = ownerOf.get(lineId) as string | undefined;
-      if (owner !== undefined && owner !== orderId) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
-    }
-    const options = Array.isArray(line.modifiers) ? line.modifiers : [];
-    for (const option of options) {
-      const optionLine = isPlainObject(option) ? option.orderItemId : undefined;
-      if (optionLine !== undefined && optionLine !== null && optionLine !== lineId) {
-        throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
-      }
-    }
+  const foreign = (value: WireText, own: string | null) => value !== undefined && value !== null && value !== own;
+  for (const line of order.items) {
+    const lineId = line.id ?? null;
+    const owner = lineId === null ? undefined : (ownerOf.get(lineId) as string | undefined);
+    if (foreign(line.orderId, orderId) || (owner !== undefined && owner !== orderId)) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
+    if ((line.modifiers ?? []).some((option) => foreign(option.orderItemId, lineId))) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
   }
 }
 
@@ -398,19 +362,19 @@ function authoritativePayload(
   if (item.entityType === 'payment' && item.operation === 'upsert') checkPaymentOrder(item.entityId, payload);
   if (item.entityType !== ORDER || item.operation === 'delete') return { payload, serverData: null };
 
-  if (blank(payload.sourceDeviceId)) {
+  // Read again as the order it was checked to be: a typed copy to complete.
+  const order = orderWireSchema.parse(payload);
+  if (given(order.sourceDeviceId) === '') {
     // The device that took the order; the pusher when the entry names none.
-    const taker = textOf(item.deviceId) || pushingDeviceId || '';
-    if (taker !== '') payload.sourceDeviceId = taker;
+    const taker = (typeof item.deviceId === 'string' ? item.deviceId.trim() : '') || pushingDeviceId || '';
+    if (taker !== '') order.sourceDeviceId = taker;
   }
-  enrichOrderSnapshots(payload);
-  checkOrderType(payload);
-  const items = payload.items;
-  if (!Array.isArray(items) || items.length === 0) throw new Error(ACCEPTANCE_MESSAGES.noItems);
-  checkOrderLines(item.entityId, items);
-  checkKitchenProducts(payload, items);
-  numberOrder(payload, item.entityId);
-  return { payload, serverData: acknowledgedOrderPayload(payload) };
+  enrichOrderSnapshots(order);
+  checkOrderType(order);
+  checkOrderLines(item.entityId, order);
+  checkKitchenProducts(order);
+  numberOrder(order, item.entityId);
+  return { payload: order, serverData: acknowledgedOrderPayload(order) };
 }
 
 // ---------------------------------------------------------------------------

@@ -167,6 +167,8 @@ export const orderWireSchema = z.looseObject({
   serviceProviderId: optionalId,
   serviceProviderName: snapshotName,
   serviceProviderReference: optionalReference,
+  /** What older devices call the provider's reference. */
+  providerReferenceNumber: optionalReference,
   customerId: optionalId,
   customerAddressId: optionalId,
   carNumber: optionalCode,
@@ -178,6 +180,9 @@ export const orderWireSchema = z.looseObject({
   deliveryFeeFils: filsSchema.nullable().optional(),
   driverCommissionFils: filsSchema.nullable().optional(),
   driverUserId: optionalId,
+  /** What older devices call the driver's id. */
+  assignedDriverId: optionalId,
+  driverId: optionalId,
   driverUserName: snapshotName,
   driverName: snapshotName,
   notes: optionalNote,
@@ -202,6 +207,8 @@ export const orderWireSchema = z.looseObject({
   requiresReceiptPrint: flag.optional(),
   printRevision: z.number().int().min(1).max(1_000_000).optional(),
   source: optionalCode,
+  originSource: optionalCode,
+  onlineChannel: optionalCode,
   printRequestedAt: optionalTime,
   printDeviceId: optionalId,
   createdAt: optionalTime,
