@@ -1,8 +1,15 @@
 // The table-use audit of scripts/table-users.ts: what counts as a read or a
-// write of a table, and the main process's own tables, each with an owner.
+// write of a table, the main process's own tables, each with an owner, and
+// the rules held on them: only a table's owner writes it (the generic
+// mechanisms aside), and only the settings store touches the settings.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TABLE_NAMES } from '../src/main/store/schema';
-import { literalTexts, outsideOwner, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
+import { brokenRules, literalTexts, outsideOwner, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
+
+const MAIN = fileURLToPath(new URL('../src/main', import.meta.url));
 
 const TABLES = new Set(['orders', 'order_items', 'products', 'payments']);
 
@@ -33,10 +40,42 @@ describe('the table-use audit', () => {
   });
 
   it('finds the products, the audit log, the print jobs and the settings reached outside their owners only by the mechanisms that reach every table', () => {
-    const uses = tableUses(fileURLToPath(new URL('../src/main', import.meta.url)));
+    const uses = tableUses(MAIN);
     expect(uses.some((use) => use.table === 'products' && use.module === 'catalog/records.ts')).toBe(true);
     expect(uses.some((use) => use.table === 'audit_log' && use.module === 'store/audit.ts' && use.writes)).toBe(true);
     const guarded = new Set(['products', 'audit_log', 'print_jobs', 'settings']);
     expect(uses.filter((use) => guarded.has(use.table) && outsideOwner(use))).toEqual([]);
+  });
+
+  it('finds no write outside a table\'s owner, and no use of the settings outside the settings store', () => {
+    expect(brokenRules(tableUses(MAIN))).toEqual([]);
+  });
+
+  it('flags a write outside the owner for any table and a settings read outside the store, not the owners or the generic mechanisms', () => {
+    const root = mkdtempSync(join(tmpdir(), 'vamlo-owners-'));
+    try {
+      const files: Record<string, string> = {
+        // A shift closing that settles its orders and queues them itself.
+        'cash/shifts.ts': "export const a = 'UPDATE orders SET status = ?';\nexport const b = 'INSERT INTO sync_queue (id) VALUES (?)';\nexport const c = 'SELECT * FROM orders';",
+        // The outbox decoding a setting by hand and logging for the branch.
+        'store/outbox.ts': "export const a = \"SELECT value FROM settings WHERE key = 'deviceMode'\";\nexport const b = 'INSERT INTO branch_sync_events (id) VALUES (?)';\nexport const c = 'INSERT INTO sync_queue (id) VALUES (?)';",
+        'orders/records.ts': "export const a = 'DELETE FROM order_items WHERE order_id = ?';",
+        'store/settings.ts': "export const a = 'INSERT INTO settings (key) VALUES (?)';",
+        'sync/apply/catalog.ts': "export const a = 'INSERT INTO products (id) VALUES (?)';",
+        'cash/shifts.test.ts': "export const a = 'UPDATE orders SET status = ?';",
+      };
+      for (const [name, code] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, name)), { recursive: true });
+        writeFileSync(join(root, name), `${code}\n`);
+      }
+      expect(brokenRules(tableUses(root))).toEqual([
+        'store/outbox.ts writes branch_sync_events, owned by sync',
+        'cash/shifts.ts writes orders, owned by orders',
+        'store/outbox.ts reads settings, owned by store/settings.ts',
+        'cash/shifts.ts writes sync_queue, owned by store',
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,11 @@
 //
 // A use outside the owner is marked "*", a generic mechanism's use "g".
 //
+// The rules `npm test` holds (scripts/table-users.test.ts): nothing but a
+// table's owner writes it, save the generic mechanisms named below; and the
+// settings are read and written by the settings store alone, so each setting
+// has one reader with one fallback.
+//
 // Tests and their support are left out, as the layer rule leaves them out.
 import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
@@ -18,10 +23,13 @@ import ts from 'typescript';
 import { TABLE_NAMES } from '../src/main/store/schema';
 import { isTestSupport, sourceFiles } from './module-cycles';
 
-/** The folder of src/main whose modules own each table: its row type, its mapper and its writes. */
+/**
+ * The folder of src/main whose modules own each table (its row type, its
+ * mapper and its writes), or the one module that does.
+ */
 export const TABLE_OWNERS: Record<string, string> = {
   schema_migrations: 'store',
-  settings: 'store',
+  settings: 'store/settings.ts',
   counters: 'orders',
   organizations: 'session',
   branches: 'session',
@@ -68,16 +76,16 @@ export const TABLE_OWNERS: Record<string, string> = {
 };
 
 /**
- * Mechanisms that reach every table by design: the migration, its fixtures
- * and the structural seed, the schema's triggers and report, the sync applier
- * of incoming changes, and the organisation snapshot a joining device is sent
- * and imports.
+ * Mechanisms that reach every table by design, by name: the migration (with
+ * its fixtures, the structural seed, the schema's triggers and its report),
+ * the applier of changes from elsewhere, and the organisation snapshot a
+ * joining device is sent and imports.
  */
-export const GENERIC_MODULES: readonly RegExp[] = [
-  /^store\/(migrate|migrate-catalog-queue|migrate-fixtures|seed|schema|schema-report)\.ts$/,
-  /^sync\/apply\//,
-  /^sync\/(join|snapshot-import)\.ts$/,
-];
+export const GENERIC_MECHANISMS: Readonly<Record<string, RegExp>> = {
+  migration: /^store\/(migrate|migrate-catalog-queue|migrate-fixtures|seed|schema|schema-report)\.ts$/,
+  applier: /^sync\/apply\//,
+  snapshot: /^sync\/(join|snapshot-import)\.ts$/,
+};
 
 export interface TableUse {
   table: string;
@@ -135,14 +143,22 @@ export function tableUses(dir: string, tables: readonly string[] = TABLE_NAMES):
   return uses.sort((a, b) => a.table.localeCompare(b.table) || a.module.localeCompare(b.module));
 }
 
-/** Whether a module lies outside the folder that owns the table (a generic mechanism does not count). */
+/** Whether a module lies outside the folder (or is not the module) that owns the table; a generic mechanism does not count. */
 export function outsideOwner(use: TableUse): boolean {
   const owner = TABLE_OWNERS[use.table];
-  return owner !== undefined && use.module.split('/')[0] !== owner && !isGeneric(use.module);
+  if (owner === undefined || isGeneric(use.module)) return false;
+  return owner.endsWith('.ts') ? use.module !== owner : use.module.split('/')[0] !== owner;
 }
 
 export function isGeneric(module: string): boolean {
-  return GENERIC_MODULES.some((pattern) => pattern.test(module));
+  return Object.values(GENERIC_MECHANISMS).some((pattern) => pattern.test(module));
+}
+
+/** The uses that break the rules: a write outside the table's owner, or any use of the settings outside the settings store. */
+export function brokenRules(uses: readonly TableUse[]): string[] {
+  return uses
+    .filter((use) => outsideOwner(use) && (use.writes || use.table === 'settings'))
+    .map((use) => `${use.module} ${use.writes ? 'writes' : 'reads'} ${use.table}, owned by ${TABLE_OWNERS[use.table]}`);
 }
 
 function main(): number {

@@ -17,6 +17,7 @@ import { closeDbForShutdown, getDatabasePath, getDb } from '../store/db';
 import { startForeignKeyCheck, stopForeignKeyCheck } from '../store/foreign-key-check';
 import { getOrCreateDevice } from '../store/device';
 import { registerBranchServerRestart } from '../store/settings';
+import { connectBranchEventLog } from '../sync/branch-log';
 import { startBranchServer, stopBranchServer } from '../sync/branch-server';
 import { startRemoteOrderPrinting, stopRemoteOrderPrinting } from '../sync/remote-order-print';
 import { reconciliationStages } from '../sync/reconcile';
@@ -30,6 +31,8 @@ export function defaultServices(): AppServices {
     registerConnectionStatus: registerConnectionStatusHandler,
     openDatabase: () => {
       getDb();
+      // On the branch server every change this device queues goes into the branch's event log too.
+      connectBranchEventLog();
       // Jobs an earlier run left unfinished are failed for staff to retry, never printed by themselves later.
       failInterruptedPrintJobs();
     },

@@ -6,10 +6,12 @@ import {
   SYNC_PRIORITY,
   SyncQueueRepository,
   enqueueLocalEntity,
+  onLocalChangeQueued,
   writeSynced,
   type EnqueueInput,
   type SyncOperation,
 } from './outbox';
+import { connectBranchEventLog } from '../sync/branch-log';
 import { registerSyncRunner } from './sync-now';
 import { useTestDatabase } from './testing';
 
@@ -398,6 +400,10 @@ describe('enqueue input', () => {
 });
 
 describe('branch event log', () => {
+  // The program's start-up connects sync's writer of the log to the outbox.
+  beforeAll(() => connectBranchEventLog());
+  afterAll(() => onLocalChangeQueued(null));
+
   function events() {
     return t.db.prepare('SELECT * FROM branch_sync_events ORDER BY server_version').all() as Array<Record<string, string>>;
   }

@@ -265,54 +265,19 @@ function positiveInteger(value: number | undefined, fallback: number, message: s
   return value;
 }
 
-function readDeviceMode(db: Database): unknown {
-  const row = statement(db, "SELECT value FROM settings WHERE key = 'deviceMode'").get() as
-    | { value: string }
-    | undefined;
-  if (!row) return undefined;
-  try {
-    return JSON.parse(row.value) as unknown;
-  } catch {
-    return row.value;
-  }
-}
+/** Told of each entry this process adds to the queue or rewrites, inside the same transaction. */
+type LocalChangeHook = (db: Database, item: SyncQueueItem) => void;
 
-/** Told after this process appends a local change to the branch event log (the branch server's long polls). */
-let branchEventListener: (() => void) | null = null;
-
-/** The branch server registers here to wake its waiting long polls (null withdraws it). */
-export function onLocalBranchEvent(listener: (() => void) | null): void {
-  branchEventListener = listener;
-}
+let localChangeHook: LocalChangeHook | null = null;
 
 /**
- * On the branch server, appends the entry to the branch event log the other
- * devices pull from. Every call appends a fresh event (its queue id carries the
- * event id), so a rewritten entry is seen by the branch as a new change.
+ * Sync registers here, at start-up, the writer of the branch event log the
+ * other devices pull from (null withdraws it). It runs inside the queue
+ * write's transaction, so an entry never exists without its branch event and
+ * a failure of either takes both back.
  */
-function publishLocalQueueToBranchEvent(db: Database, item: SyncQueueItem): void {
-  if (readDeviceMode(db) !== 'server') return;
-  if (!item.organizationId || !item.branchId || !item.deviceId) return;
-  const eventId = randomUUID();
-  statement(
-    db,
-    `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id,
-       entity_type, entity_id, operation, payload_json, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    eventId,
-    item.organizationId,
-    item.branchId,
-    item.deviceId,
-    `local:${item.id}:${eventId}`,
-    item.entityType,
-    item.entityId,
-    item.operation,
-    safeJsonStringify(item.payload),
-    item.updatedAt,
-  );
-  // Waiters look at the log after this synchronous write and its transaction have ended.
-  branchEventListener?.();
+export function onLocalChangeQueued(hook: LocalChangeHook | null): void {
+  localChangeHook = hook;
 }
 
 // A newer entry of the same entity exists (only possible when this one was in
@@ -458,7 +423,7 @@ export class SyncQueueRepository {
         const written = this.requireById(id);
         // In the same transaction: an entry must never exist without the
         // branch event that tells the other devices about it.
-        publishLocalQueueToBranchEvent(this.db, written);
+        localChangeHook?.(this.db, written);
         return written;
       })
       .immediate();

@@ -75,6 +75,15 @@ function readRows(db: Db): Map<string, unknown> {
   return new Map(rows.map((row) => [row.key, safeParse(row.value)]));
 }
 
+/** The shared settings and every user's theme as stored here, decoded: what a device joining the branch is sent. */
+export function readSharedSettings(db: Db): Record<string, unknown> {
+  const shared = new Set<string>(SHARED_KEYS);
+  const themePrefix = themeKey('');
+  const settings: Record<string, unknown> = {};
+  for (const [key, value] of readRows(db)) if (shared.has(key) || key.startsWith(themePrefix)) settings[key] = value;
+  return settings;
+}
+
 function asText(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
@@ -105,6 +114,20 @@ function withoutTrailingSlashes(text: string): string {
   return text.trim().replace(/\/+$/, '');
 }
 
+/** The stored deviceMode read: anything but "server" makes a client. */
+function deviceModeOf(value: unknown): Settings['deviceMode'] {
+  return value === 'server' ? 'server' : 'client';
+}
+
+/**
+ * Whether this device serves its branch, read as getSettings reads it, from
+ * the given database handle: for writers inside a transaction (the branch
+ * event log, the applier) that need this one key.
+ */
+export function isBranchServer(db: Db): boolean {
+  return deviceModeOf(readStoredSetting(db, 'deviceMode')) === 'server';
+}
+
 /** The whole configuration, every key at its stored value or its default. */
 export function getSettings(): Settings {
   const db = getDb();
@@ -130,7 +153,7 @@ export function getSettings(): Settings {
     syncIntervalSeconds: Math.max(MIN_SYNC_INTERVAL_SECONDS, asNumber(get('syncIntervalSeconds'), 3)),
     realtimeSyncEnabled: asBoolean(get('realtimeSyncEnabled'), true),
     cloudFallbackEnabled: asBoolean(get('cloudFallbackEnabled'), true),
-    deviceMode: get('deviceMode') === 'server' ? 'server' : 'client',
+    deviceMode: deviceModeOf(get('deviceMode')),
     branchServerHost: asText(get('branchServerHost'), DEFAULT_BRANCH_SERVER_HOST),
     branchServerPort: asNumber(get('branchServerPort'), DEFAULT_BRANCH_SERVER_PORT),
     branchServerUrl: withoutTrailingSlashes(asText(get('branchServerUrl'), DEFAULT_BRANCH_SERVER_URL)),

@@ -1,10 +1,12 @@
 // The branch's append-only event log as the branch server reads it: its head,
-// the name of its generation, its rows as the changes devices pull, and the
-// wake-up of the long polls when it grows. Both the routes that read the log
-// and the acceptance that appends to it use these.
+// the name of its generation, its rows as the changes devices pull, the
+// events of this device's own changes, and the wake-up of the long polls when
+// it grows. Both the routes that read the log and the acceptance that appends
+// to it use these.
 import { randomUUID } from 'node:crypto';
-import { getDb, now } from '../store/db';
-import { readStoredSetting, storeSetting } from '../store/settings';
+import { getDb, now, statement, type Db } from '../store/db';
+import { onLocalChangeQueued, type SyncQueueItem } from '../store/outbox';
+import { isBranchServer, readStoredSetting, storeSetting } from '../store/settings';
 import type { BranchContext } from './branch-context';
 import type { SyncChange, SyncOperation } from './protocol';
 import { isPlainObject } from '../../shared/values';
@@ -96,4 +98,40 @@ export function sleepUnlessWoken(ms: number): Promise<void> {
  */
 export function wakeBranchWaits(): void {
   for (const wake of [...sleepingWaits]) wake();
+}
+
+/**
+ * On the branch server, appends a change this device queued to the event log
+ * the other devices pull from, inside the queue write's transaction. Every
+ * call appends a fresh event (its queue id carries the event id), so a
+ * rewritten entry is seen by the branch as a new change.
+ */
+function logLocalChange(db: Db, item: SyncQueueItem): void {
+  if (!isBranchServer(db)) return;
+  if (!item.organizationId || !item.branchId || !item.deviceId) return;
+  const eventId = randomUUID();
+  statement(
+    db,
+    `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id,
+       entity_type, entity_id, operation, payload_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    eventId,
+    item.organizationId,
+    item.branchId,
+    item.deviceId,
+    `local:${item.id}:${eventId}`,
+    item.entityType,
+    item.entityId,
+    item.operation,
+    JSON.stringify(item.payload),
+    item.updatedAt,
+  );
+  // Waiters look at the log after this synchronous write and its transaction have ended.
+  wakeBranchWaits();
+}
+
+/** Has the outbox log every change this device queues, whenever this device is the branch server; at start-up, before anything is written. */
+export function connectBranchEventLog(): void {
+  onLocalChangeQueued(logLocalChange);
 }

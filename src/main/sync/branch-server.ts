@@ -17,7 +17,6 @@ import { buildOrderSyncData } from '../orders/sync-record';
 import { getAppVersion } from '../platform/app-info';
 import { getDb, now } from '../store/db';
 import { DeviceNotBoundError } from '../store/device';
-import { onLocalBranchEvent } from '../store/outbox';
 import { ensureBranchServerKey, getSettings, type BranchServerStartResult } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
 import {
@@ -36,7 +35,6 @@ import {
   latestBranchCursor,
   mapBranchEvent,
   sleepUnlessWoken,
-  wakeBranchWaits,
   type BranchEventRow,
 } from './branch-log';
 import { joinResponse } from './join';
@@ -530,8 +528,6 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
     void handleBranchRequest(req, res);
   });
   server = instance;
-  // Orders and edits made on this device reach the waiting devices at once too.
-  onLocalBranchEvent(wakeBranchWaits);
   await startDiscoveryResponder(options.discovery);
   if (server !== instance) return off; // stopped or restarted meanwhile
   return new Promise<BranchServerStartResult>((resolve) => {
@@ -558,7 +554,6 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
  */
 export function stopBranchServer(): void {
   stopDiscoveryResponder();
-  onLocalBranchEvent(null);
   const instance = server;
   server = null;
   if (!instance) return;

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { getDb, now } from '../store/db';
 import { bindLocalDevice, type DeviceContext } from '../store/device';
 import { updateSettings } from '../store/settings';
+import { connectBranchEventLog } from './branch-log';
 import { branchServerAddress, startBranchServer, stopBranchServer, wrongKeyThrottle } from './branch-server';
 import type { SyncDeviceIdentity } from './protocol';
 
@@ -14,8 +15,13 @@ export const BRANCH_ID = 'branch-branch-server-test';
 export const TEST_BRANCH_KEY = randomBytes(24).toString('hex');
 export const CLIENT_DEVICE = 'client-device-test-1';
 
-/** Binds the device and puts it in server mode with the test key (the server is not started). */
+/**
+ * Binds the device and puts it in server mode with the test key, its changes
+ * logged for the branch as the program's start-up has them (the server is not
+ * started).
+ */
 export async function prepareServerDevice(): Promise<DeviceContext> {
+  connectBranchEventLog();
   const context = bindLocalDevice({ organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceCode: 'SERVER1' });
   await updateSettings({ deviceMode: 'server', branchServerKey: TEST_BRANCH_KEY });
   return context;

@@ -14,7 +14,7 @@ import { isDeviceBound } from '../session/provision';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import type { BranchJoinInfo } from '../../shared/connection';
-import { SHARED_KEYS, ensureBranchServerKey, getSettings, storeDeviceSettings, themeKey } from '../store/settings';
+import { ensureBranchServerKey, getSettings, readSharedSettings, readStoredSetting, storeDeviceSettings, storeSetting } from '../store/settings';
 import { finalNumberCounter } from '../orders/numbering';
 import type { FetchFn } from './api-client';
 import { applyPullChanges } from './apply';
@@ -49,13 +49,8 @@ type Payload = Record<string, unknown>;
 const DEVICE_CODES_KEY = 'branch.deviceCodes';
 
 function readDeviceCodes(db: Db): Record<string, string> {
-  const raw = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(DEVICE_CODES_KEY) as string | undefined;
-  try {
-    const parsed = raw === undefined ? null : (JSON.parse(raw) as unknown);
-    return isPlainObject(parsed) ? (Object.fromEntries(Object.entries(parsed).filter(([, v]) => typeof v === 'string')) as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
+  const stored = readStoredSetting(db, DEVICE_CODES_KEY);
+  return isPlainObject(stored) ? (Object.fromEntries(Object.entries(stored).filter(([, v]) => typeof v === 'string')) as Record<string, string>) : {};
 }
 
 /**
@@ -72,10 +67,7 @@ function assignDeviceCode(db: Db, deviceId: string): string {
   while (taken.has(`D${n}`)) n += 1;
   const code = `D${n}`;
   codes[deviceId] = code;
-  db.prepare(
-    `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  ).run(DEVICE_CODES_KEY, JSON.stringify(codes), now());
+  storeSetting(db, DEVICE_CODES_KEY, codes, now());
   return code;
 }
 
@@ -103,22 +95,6 @@ export function rowPayload(row: Record<string, unknown>): Payload {
 
 function rows(db: Db, sql: string, ...params: unknown[]): Payload[] {
   return (db.prepare(sql).all(...params) as Array<Record<string, unknown>>).map(rowPayload);
-}
-
-function sharedSettings(db: Db): Payload {
-  const settings: Payload = {};
-  const stored = db.prepare('SELECT key, value FROM settings').all() as Array<{ key: string; value: string | null }>;
-  const shared = new Set<string>(SHARED_KEYS);
-  const themePrefix = themeKey('');
-  for (const { key, value } of stored) {
-    if (!shared.has(key) && !key.startsWith(themePrefix)) continue;
-    try {
-      settings[key] = value === null ? null : (JSON.parse(value) as unknown);
-    } catch {
-      settings[key] = value;
-    }
-  }
-  return settings;
 }
 
 /**
@@ -156,7 +132,7 @@ function buildBranchSnapshot(db: Db, context: BranchContext): OrganizationBootst
     ),
     paymentMethods: rows(db, 'SELECT * FROM payment_methods ORDER BY sort_order, id'),
     serviceProviders: rows(db, 'SELECT * FROM service_providers ORDER BY sort_order, id'),
-    settings: sharedSettings(db),
+    settings: readSharedSettings(db),
     orderSequence: finalNumberCounter(db),
   };
 }

@@ -3,7 +3,8 @@ import { onCatalogChanged } from '../../catalog/changed';
 import { onProductStockChanged } from '../../catalog/stock';
 import { useTestDatabase } from '../../store/testing';
 import type { SyncChange } from '../protocol';
-import { applyPullChanges, deviceModeIsServer, sortChanges } from './applier';
+import { isBranchServer } from '../../store/settings';
+import { applyPullChanges, sortChanges } from './applier';
 import { APPLY_BRANCH, APPLY_ORG, bindApplyDevice, change, countOf, outboxCount, remove, rowOf } from './testing';
 
 const store = useTestDatabase();
@@ -172,12 +173,12 @@ describe('capture, idempotence and the branch log', () => {
 
   it('on a server-mode device copies applied cloud changes to the branch log once', () => {
     bindApplyDevice();
-    expect(deviceModeIsServer()).toBe(false);
+    expect(isBranchServer(store.db)).toBe(false);
     applyPullChanges([category('c0')]);
     expect(countOf(store.db, 'branch_sync_events')).toBe(0);
 
     setServerMode();
-    expect(deviceModeIsServer()).toBe(true);
+    expect(isBranchServer(store.db)).toBe(true);
     const withData = category('c1');
     const without = change('gadget', 'g1', null);
     applyPullChanges([withData, without], { resilient: true });

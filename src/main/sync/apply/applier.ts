@@ -15,6 +15,7 @@ import { emitCatalogChanged } from '../../catalog/changed';
 import { getDb, type Db } from '../../store/db';
 import { readDeviceBinding } from '../../store/device';
 import { SyncQueueRepository } from '../../store/outbox';
+import { isBranchServer } from '../../store/settings';
 import type { SyncChange } from '../protocol';
 import { isPlainObject } from '../../../shared/values';
 import { applyCashMovement, applyPayment, applyShift } from './cash';
@@ -260,17 +261,6 @@ export function localContext(db: Db = getDb()): LocalContext {
   return readDeviceBinding(db);
 }
 
-/** Whether the stored `deviceMode` is "server" (JSON text decoded; a text that is no JSON compared as it is). */
-export function deviceModeIsServer(db: Db = getDb()): boolean {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'deviceMode'").get() as { value: string } | undefined;
-  if (!row) return false;
-  try {
-    return JSON.parse(row.value) === 'server';
-  } catch {
-    return row.value === 'server';
-  }
-}
-
 /** One key of a link: the payload's field, else its part of the entity id ("left:right"). */
 function linkKey(data: Record<string, unknown> | null, field: string, entityId: string, position: 0 | 1): string {
   const given = data ? text(data[field]) : null;
@@ -327,7 +317,7 @@ export function applyChange(change: SyncChange, db: Db = getDb()): void {
  * the log (same id, or same cloud version) is not written again.
  */
 export function publishChangesToBranch(changes: readonly SyncChange[], db: Db = getDb()): void {
-  if (!deviceModeIsServer(db)) return;
+  if (!isBranchServer(db)) return;
   // Only a repeat is skipped (either unique rule); a row the log cannot take
   // (no server time, say) raises instead of being dropped without a trace.
   const insert = db.prepare(

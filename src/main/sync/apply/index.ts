@@ -4,7 +4,6 @@ export {
   applyPullChanges,
   deleteEntity,
   dependencyRank,
-  deviceModeIsServer,
   localContext,
   publishChangesToBranch,
   sortChanges,
