@@ -5,7 +5,8 @@
 // or the technician, a manager, orders and payments out of bounds, an order
 // deleted, the organisation and branch, tables without a hall, a type the
 // branch does not know) is refused over the server's real push route and
-// leaves the server's file as it was, but for one audit entry per item.
+// leaves the server's file as it was, but for one audit entry per item. A
+// file holding two hall-less tables of one name still starts.
 import Database from 'better-sqlite3';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -205,10 +206,29 @@ describe('a branch of three programs and a holder of its key', () => {
     expect((await onServer.auth.login(pushedPin!)).success).toBe(false);
     expect((await onServer.auth.login(pin)).success).toBe(true);
 
-    // Every later start still opens the file.
+    // A file that an earlier release left with two hall-less tables of one name still starts, keeping both.
     expect(await server.stop()).toBe(0);
+    const hallLessIds = [randomUUID(), randomUUID()];
+    withDb(
+      serverDir,
+      (db) => {
+        const add = db.prepare(
+          "INSERT INTO dining_tables (id, organization_id, branch_id, hall_id, name, area, created_at, updated_at) VALUES (?, ?, ?, NULL, 'Patio 1', '', ?, ?)",
+        );
+        for (const id of hallLessIds) add.run(id, organizationId, branchId, new Date().toISOString(), new Date().toISOString());
+      },
+      false,
+    );
     const again = await startProgram(serverDir, env);
     programs.push(again);
     await branchServerUp(base);
+    const kept = withDb(serverDir, (db) =>
+      db.prepare(`SELECT name, hall_id IS NOT NULL AS in_hall FROM dining_tables WHERE id IN (?, ?) ORDER BY name`).all(...hallLessIds),
+    );
+    expect(kept).toEqual([
+      { name: 'Patio 1', in_hall: 1 },
+      { name: 'Patio 1 (2)', in_hall: 1 },
+    ]);
+    expect(again.output()).toContain('[database]');
   });
 });
