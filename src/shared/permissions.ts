@@ -98,7 +98,7 @@ export type PermissionKey = (typeof PERMISSIONS)[PermissionName];
 /** A list entry that grants every key, but only as the whole entry. */
 export const WILDCARD_PERMISSION = '*';
 
-export const ROLES = ['owner', 'manager', 'technical', 'cashier', 'driver', 'kitchen', 'custom'] as const;
+const ROLES = ['owner', 'manager', 'technical', 'cashier', 'driver', 'kitchen', 'custom'] as const;
 export type Role = (typeof ROLES)[number];
 
 const P = PERMISSIONS;

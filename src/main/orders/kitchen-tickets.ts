@@ -347,7 +347,7 @@ function kitchenJobKey(orderId: string, source: string, printerId: string, revis
 }
 
 /** Who made an edit that reached the branch server, and the revision the server gave it. */
-export interface KitchenEditOrigin {
+interface KitchenEditOrigin {
   /** The device that made the edit; it names the edit in the job keys. */
   deviceId?: string | null;
   /**

@@ -260,7 +260,7 @@ export function allocateOrderNumber(
 // Edit revisions on the branch server
 
 /** An edit as the device that made it counts it. */
-export interface EditOrigin {
+interface EditOrigin {
   deviceId: string;
   /** The device's own revision of the edit (the order as created is 1). */
   revision: number;

@@ -17,7 +17,7 @@ export type { ForeignKeyCheckReport, ForeignKeyViolation };
 const databaseLog = logger('database');
 
 /** Rows kept in a report; a badly broken file could otherwise report millions. */
-export const MAX_REPORTED_VIOLATIONS = 100;
+const MAX_REPORTED_VIOLATIONS = 100;
 
 // The worker's whole program: a read-only connection, SQLite's own check one
 // table at a time (so a stop asked for is honoured between tables), and the

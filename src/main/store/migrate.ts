@@ -430,7 +430,7 @@ function checkForeignKeys(db: Db): void {
   throw new Error(FOREIGN_KEY_FAILURE + JSON.stringify(report));
 }
 
-export interface MigrationResult {
+interface MigrationResult {
   /**
    * A table rebuild ran, and checked the whole file's foreign keys before it
    * committed. Otherwise nothing this open did can have broken one, and the

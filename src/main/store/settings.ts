@@ -451,7 +451,7 @@ export interface BranchServerStartResult {
   failure?: BranchServerListenFailure;
 }
 
-export interface BranchServerListenFailure {
+interface BranchServerListenFailure {
   host: string;
   port: number;
   /** The socket's error code ("EADDRINUSE" for a port another program holds), none when it gave none. */

@@ -76,7 +76,7 @@ function paymentStatusOf(payload: Payload): string {
 // Making and running the jobs
 
 /** How an order reached this server: pushed by a branch device, or pulled from Vamlo Cloud. */
-export type RemoteOrderArrival = 'pushed' | 'pulled';
+type RemoteOrderArrival = 'pushed' | 'pulled';
 
 /**
  * Creates the jobs the order's requests ask for and answers their ids in

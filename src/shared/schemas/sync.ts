@@ -39,7 +39,7 @@ import {
   type TextKind,
 } from './bounds';
 
-export const WIRE_MESSAGES = {
+const WIRE_MESSAGES = {
   unknownEntityType: 'Unknown sync entity type.',
   unknownOperation: 'Sync operation must be "upsert" or "delete".',
   payloadNotObject: 'Sync payload must be an object.',
@@ -145,7 +145,7 @@ const orderItemSchema = z.looseObject({
 /** The most lines one pushed order may carry. */
 const MAX_ORDER_LINES = 1000;
 
-export const orderWireSchema = z.looseObject({
+const orderWireSchema = z.looseObject({
   id: optionalId,
   sourceDeviceId: optionalId,
   number: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER).nullable().optional(),
@@ -215,7 +215,7 @@ export const orderWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<OrderSyncData>>;
 
-export const paymentWireSchema = z.looseObject({
+const paymentWireSchema = z.looseObject({
   id: optionalId,
   orderId: idText,
   shiftId: optionalId,
@@ -231,7 +231,7 @@ export const paymentWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<PaymentSyncPayload>>;
 
-export const shiftWireSchema = z.looseObject({
+const shiftWireSchema = z.looseObject({
   id: optionalId,
   deviceId: optionalId,
   deviceName: snapshotName,
@@ -253,7 +253,7 @@ export const shiftWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<ShiftSyncPayload>>;
 
-export const cashMovementWireSchema = z.looseObject({
+const cashMovementWireSchema = z.looseObject({
   id: optionalId,
   shiftId: idText,
   deviceId: optionalId,
@@ -269,7 +269,7 @@ export const cashMovementWireSchema = z.looseObject({
 // ---------------------------------------------------------------------------
 // Staff and settings
 
-export const userWireSchema = z.looseObject({
+const userWireSchema = z.looseObject({
   id: optionalId,
   name: requiredName,
   // Which roles and keys a device may give, the users rules of the branch server decide.
@@ -282,7 +282,7 @@ export const userWireSchema = z.looseObject({
 }) satisfies z.ZodType<Wire<UserSyncPayload>>;
 
 /** The key and value of a setting; which keys a device may change, and to what, the settings store decides. */
-export const settingWireSchema = z.looseObject({
+const settingWireSchema = z.looseObject({
   key: z.string().min(1).max(MAX_ID_LENGTH),
   value: z.unknown(),
   updatedAt: optionalTime,
@@ -291,7 +291,7 @@ export const settingWireSchema = z.looseObject({
 // ---------------------------------------------------------------------------
 // Venue and customers
 
-export const diningHallWireSchema = z.looseObject({
+const diningHallWireSchema = z.looseObject({
   id: optionalId,
   name: requiredName,
   sortOrder: sortOrderSchema.optional(),
@@ -301,7 +301,7 @@ export const diningHallWireSchema = z.looseObject({
 }) satisfies z.ZodType<Wire<DiningHall>>;
 
 /** A table always stands in a hall: a table without one could never take a dine-in order. */
-export const diningTableWireSchema = z.looseObject({
+const diningTableWireSchema = z.looseObject({
   id: optionalId,
   hallId: idText,
   hallName: optionalName,
@@ -316,7 +316,7 @@ export const diningTableWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<DiningTable>>;
 
-export const deliveryZoneWireSchema = z.looseObject({
+const deliveryZoneWireSchema = z.looseObject({
   id: optionalId,
   nameAr: requiredName,
   nameEn: optionalName,
@@ -328,7 +328,7 @@ export const deliveryZoneWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<DeliveryZone>>;
 
-export const paymentMethodWireSchema = z.looseObject({
+const paymentMethodWireSchema = z.looseObject({
   id: optionalId,
   code: required(codeText),
   nameAr: requiredName,
@@ -342,7 +342,7 @@ export const paymentMethodWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<PaymentMethod>>;
 
-export const serviceProviderWireSchema = z.looseObject({
+const serviceProviderWireSchema = z.looseObject({
   id: optionalId,
   code: required(codeText),
   nameAr: requiredName,
@@ -353,7 +353,7 @@ export const serviceProviderWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<ServiceProvider>>;
 
-export const customerWireSchema = z.looseObject({
+const customerWireSchema = z.looseObject({
   id: optionalId,
   name: requiredName,
   phone: required(wireText('phone')),
@@ -365,7 +365,7 @@ export const customerWireSchema = z.looseObject({
   updatedAt: optionalTime,
 }) satisfies z.ZodType<Wire<Omit<Customer, 'addresses'>>>;
 
-export const customerAddressWireSchema = z.looseObject({
+const customerAddressWireSchema = z.looseObject({
   id: optionalId,
   customerId: idText,
   label: optionalName,
@@ -392,9 +392,9 @@ const catalogNames = { nameAr: optionalName, nameEn: optionalName };
 
 const sizeWireSchema = z.looseObject({ id: optionalId, ...catalogNames, priceFils: filsSchema.optional() });
 
-export const categoryWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional(), active: flag.optional() });
+const categoryWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional(), active: flag.optional() });
 
-export const productWireSchema = z.looseObject({
+const productWireSchema = z.looseObject({
   id: optionalId,
   categoryId: optionalId,
   ...catalogNames,
@@ -407,18 +407,18 @@ export const productWireSchema = z.looseObject({
   descriptionEn: optionalNote,
 });
 
-export const modifierGroupWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional() });
+const modifierGroupWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional() });
 
-export const modifierOptionWireSchema = z.looseObject({
+const modifierOptionWireSchema = z.looseObject({
   id: optionalId,
   ...catalogNames,
   priceFils: filsSchema.optional(),
   sortOrder: sortOrderSchema.optional(),
 });
 
-export const printerWireSchema = z.looseObject({ id: optionalId, name: optionalName });
+const printerWireSchema = z.looseObject({ id: optionalId, name: optionalName });
 
-export const couponWireSchema = z.looseObject({
+const couponWireSchema = z.looseObject({
   id: optionalId,
   ...catalogNames,
   code: optionalCode,
@@ -428,14 +428,14 @@ export const couponWireSchema = z.looseObject({
   maxDiscountFils: filsSchema.nullable().optional(),
 });
 
-export const kitchenMemoCategoryWireSchema = z.looseObject({
+const kitchenMemoCategoryWireSchema = z.looseObject({
   id: optionalId,
   ...catalogNames,
   productIds: z.array(idText).max(10_000).optional(),
   categoryIds: z.array(idText).max(10_000).optional(),
 });
 
-export const kitchenMemoWireSchema = z.looseObject({ id: optionalId, categoryId: idText, ...catalogNames });
+const kitchenMemoWireSchema = z.looseObject({ id: optionalId, categoryId: idText, ...catalogNames });
 
 /** A record read only for its id (and, for links, the two ids it joins). */
 const recordWireSchema = z.looseObject({});
@@ -450,7 +450,7 @@ interface PushedTypeRule {
   deletable: boolean;
 }
 
-export const PUSHED_CHANGE_RULES = {
+const PUSHED_CHANGE_RULES = {
   user: { upsert: userWireSchema, deletable: false },
   setting: { upsert: settingWireSchema, deletable: false },
   category: { upsert: categoryWireSchema, deletable: true },
@@ -483,12 +483,12 @@ export const PUSHED_CHANGE_RULES = {
 export type PushedEntityType = keyof typeof PUSHED_CHANGE_RULES;
 
 /** Records a device never pushes: they come only from Vamlo Cloud. */
-export const CLOUD_ONLY_ENTITY_TYPES = ['organization', 'branch'] as const;
+const CLOUD_ONLY_ENTITY_TYPES = ['organization', 'branch'] as const;
 
 /** Why a pushed change is refused: a change no device may make, or one that is malformed. */
-export type WireRefusalKind = 'forbidden' | 'invalid';
+type WireRefusalKind = 'forbidden' | 'invalid';
 
-export type WireCheck =
+type WireCheck =
   | { ok: true; entityType: PushedEntityType; operation: 'upsert' | 'delete'; payload: Record<string, unknown> }
   | { ok: false; kind: WireRefusalKind; reason: string };
 
