@@ -13,7 +13,7 @@ import type { OrderDetails } from '../../shared/orders';
 import { getProductRow } from '../catalog/records';
 import { defersFinalNumber, existingDayDisplay, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
 import { getOrder } from '../orders/queries';
-import type { DiningTableRow } from '../orders/venue/halls';
+import { hasOpenDineInOrders, type DiningTableRow } from '../orders/venue/halls';
 import { storedUserName } from '../session/user-record';
 import { checkPushedUser } from '../session/users';
 import { writeAuditEntry } from '../store/audit';
@@ -58,6 +58,8 @@ export const ACCEPTANCE_MESSAGES = {
   lineOfAnotherOrder: 'Order line belongs to another order.',
   paymentOfUnknownOrder: 'Payment names an order this branch does not hold.',
   paymentOfAnotherOrder: 'Payment belongs to another order.',
+  paymentAmountChanged: "A payment's amount is never changed; a refund is a payment of its own.",
+  tablesInUse: 'Tables with open dine-in orders are not removed; clear them first.',
 } as const;
 
 /** The audit action of a pushed change the branch server refused. */
@@ -345,8 +347,20 @@ function checkPaymentOrder(paymentId: string, payload: Payload): void {
   const db = getDb();
   const orderId = payload.orderId;
   if (!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId)) throw new Error(ACCEPTANCE_MESSAGES.paymentOfUnknownOrder);
-  const owner = db.prepare('SELECT order_id FROM payments WHERE id = ?').pluck().get(paymentId) as string | undefined;
-  if (owner !== undefined && owner !== orderId) throw new Error(ACCEPTANCE_MESSAGES.paymentOfAnotherOrder);
+  const stored = db.prepare('SELECT order_id, amount_fils FROM payments WHERE id = ?').get(paymentId) as
+    | { order_id: string; amount_fils: number }
+    | undefined;
+  if (stored && stored.order_id !== orderId) throw new Error(ACCEPTANCE_MESSAGES.paymentOfAnotherOrder);
+  // Moving a payment to another method keeps its amount; no screen changes one.
+  if (stored && stored.amount_fils !== payload.amountFils) throw new Error(ACCEPTANCE_MESSAGES.paymentAmountChanged);
+}
+
+/** Halls and tables are removed only while no open dine-in order sits at them, as on this server's own screens. */
+function checkVenueRemoval(context: BranchContext, item: PushedItem): void {
+  if (item.operation !== 'delete') return;
+  const place =
+    item.entityType === 'dining_hall' ? { hallId: item.entityId } : item.entityType === 'dining_table' ? { tableId: item.entityId } : null;
+  if (place && hasOpenDineInOrders(getDb(), context, place)) throw new Error(ACCEPTANCE_MESSAGES.tablesInUse);
 }
 
 /**
@@ -354,11 +368,13 @@ function checkPaymentOrder(paymentId: string, payload: Payload): void {
  * Every other change is stored exactly as pushed. Raises to reject the item.
  */
 function authoritativePayload(
+  context: BranchContext,
   item: PushedItem,
   pushingDeviceId?: string,
 ): { payload: Payload; serverData: Payload | null } {
   const payload: Payload = { ...item.payload };
   checkDeviceChange(item, payload);
+  checkVenueRemoval(context, item);
   if (item.entityType === 'payment' && item.operation === 'upsert') checkPaymentOrder(item.entityId, payload);
   if (item.entityType !== ORDER || item.operation === 'delete') return { payload, serverData: null };
 
@@ -466,7 +482,7 @@ function processPushItem(
     }
   }
 
-  const { payload, serverData } = authoritativePayload(item, pushingDeviceId);
+  const { payload, serverData } = authoritativePayload(context, item, pushingDeviceId);
   const operation = item.operation;
   const acceptedAt = now();
 

@@ -28,6 +28,8 @@ let base: string;
 
 const PRODUCT = randomUUID();
 const HALL = randomUUID();
+const TABLE = randomUUID();
+const PAYMENT = randomUUID();
 const OWNER_PIN = '4821';
 let owner: string;
 let technician: string;
@@ -71,6 +73,10 @@ function orderPayload(id: string, overrides: Record<string, unknown> = {}): Reco
 
 function userPayload(id: string, role: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, name: 'Someone', role, active: true, preferredLanguage: 'ar', permissions: presetForRole(role), pinHash: hashPin('9173'), updatedAt: at(), ...overrides };
+}
+
+function paymentPayload(amountFils: number): Record<string, unknown> {
+  return { id: PAYMENT, orderId: order, paymentMethodId: null, method: 'cash', methodName: 'نقد', amountFils, status: 'completed', reference: null, createdAt: at(), updatedAt: at() };
 }
 
 interface Pushed {
@@ -117,6 +123,7 @@ beforeEach(async () => {
   db.prepare(`INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, 'مشروبات', 'Drinks', ?)`).run(category, BRANCH_ORG, BRANCH_ID, stamp);
   db.prepare(`INSERT INTO products (id, organization_id, branch_id, category_id, name_ar, name_en, price_fils, active, updated_at) VALUES (?, ?, ?, ?, 'شاي', 'Tea', 500, 1, ?)`).run(PRODUCT, BRANCH_ORG, BRANCH_ID, category, stamp);
   db.prepare(`INSERT INTO dining_halls (id, organization_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, 'الصالة', ?, ?)`).run(HALL, BRANCH_ORG, BRANCH_ID, stamp, stamp);
+  db.prepare(`INSERT INTO dining_tables (id, organization_id, branch_id, hall_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, '4', ?, ?)`).run(TABLE, BRANCH_ORG, BRANCH_ID, HALL, stamp, stamp);
   db.prepare(`INSERT INTO organizations (id, name_ar, name_en, created_at, updated_at) VALUES (?, 'مطعم', 'Restaurant', ?, ?) ON CONFLICT(id) DO NOTHING`).run(BRANCH_ORG, stamp, stamp);
   db.prepare(`INSERT INTO branches (id, organization_id, code, name_ar, name_en, created_at, updated_at) VALUES (?, ?, 'MAIN', 'الفرع', 'Branch', ?, ?) ON CONFLICT(id) DO NOTHING`).run(BRANCH_ID, BRANCH_ORG, stamp, stamp);
   const scope = { org: BRANCH_ORG, branch: BRANCH_ID };
@@ -125,8 +132,12 @@ beforeEach(async () => {
   cashier = insertUser(db, { ...scope, role: 'cashier', permissions: presetForRole('cashier'), name: 'Cashier' });
   base = await startTestServer();
   order = randomUUID();
-  const [first] = await push([{ entityType: 'order', entityId: order, payload: orderPayload(order) }]);
-  expect(first).toMatchObject({ status: 'accepted' });
+  // An open dine-in order at the hall's table, with one payment.
+  const seeded = await push([
+    { entityType: 'order', entityId: order, payload: orderPayload(order, { orderType: 'dine_in', hallId: HALL, tableId: TABLE }) },
+    { entityType: 'payment', entityId: PAYMENT, payload: paymentPayload(500) },
+  ]);
+  expect(seeded.map((r) => r.status)).toEqual(['accepted', 'accepted']);
 });
 
 afterEach(() => {
@@ -167,6 +178,9 @@ describe('a pushed change no user of the branch could make', () => {
     ['a line naming another order', 'INVALID_SYNC_ITEM', () => [{ entityType: 'order', entityId: order, payload: orderPayload(order, { items: [line({ orderId: randomUUID() })] }) }]],
     ['an order delete', 'FORBIDDEN_SYNC_ITEM', () => [{ entityType: 'order', entityId: order, operation: 'delete', payload: { id: order } }]],
     ['a payment of 1e300 fils', 'INVALID_SYNC_ITEM', () => [{ entityType: 'payment', entityId: randomUUID(), payload: { orderId: order, method: 'cash', amountFils: 1e300, status: 'completed' } }]],
+    ['a payment whose amount is changed', 'INVALID_SYNC_ITEM', () => [{ entityType: 'payment', entityId: PAYMENT, payload: { ...paymentPayload(50), method: 'card' } }]],
+    ['the hall removed while an order sits at its table', 'INVALID_SYNC_ITEM', () => [{ entityType: 'dining_hall', entityId: HALL, operation: 'delete', payload: { id: HALL } }]],
+    ['the table removed while an order sits at it', 'INVALID_SYNC_ITEM', () => [{ entityType: 'dining_table', entityId: TABLE, operation: 'delete', payload: { id: TABLE } }]],
     ['a payment of an order the branch does not hold', 'INVALID_SYNC_ITEM', () => [{ entityType: 'payment', entityId: randomUUID(), payload: { orderId: randomUUID(), method: 'cash', amountFils: 1000, status: 'completed' } }]],
     ['the organisation renamed', 'FORBIDDEN_SYNC_ITEM', () => [{ entityType: 'organization', entityId: BRANCH_ORG, payload: { id: BRANCH_ORG, nameAr: 'Pwned', nameEn: 'Pwned' } }]],
     ['the organisation deleted', 'FORBIDDEN_SYNC_ITEM', () => [{ entityType: 'organization', entityId: BRANCH_ORG, operation: 'delete', payload: { id: BRANCH_ORG } }]],
@@ -234,7 +248,7 @@ describe('ordinary pushes', () => {
       { entityType: 'user', entityId: cashier, payload: userPayload(cashier, 'cashier', { name: 'Cashier', pinHash: hashPin('2468') }) },
       { entityType: 'customer', entityId: customer, payload: { id: customer, name: 'Huda', phone: '33001122', secondaryPhone: '', email: '', notes: '', active: true } },
     ]);
-    expect(results.map((r) => r.status)).toEqual(['accepted', 'accepted', 'accepted', 'accepted', 'accepted', 'accepted']);
+    expect(results.map((r) => [r.status, r.errorMessage])).toEqual(Array(6).fill(["accepted", undefined]));
     expect(store.db.prepare('SELECT notes, total_fils FROM orders WHERE id = ?').get(order)).toEqual({ notes: 'no sugar', total_fils: 1500 });
     expect(store.db.prepare('SELECT amount_fils FROM payments WHERE id = ?').pluck().get(payment)).toBe(1500);
     expect(verifyPin('2468', store.db.prepare('SELECT pin_hash FROM users WHERE id = ?').pluck().get(cashier))).toBe(true);
@@ -245,5 +259,15 @@ describe('ordinary pushes', () => {
     for (const expected of [`order:${newOrder}`, `order:${order}`, `payment:${payment}`, `user:${newCashier}`, `user:${cashier}`, `customer:${customer}`]) {
       expect(pulled).toContain(expected);
     }
+
+    // Once the order is completed its table is free, and the hall goes with its tables; a payment moves to another method.
+    const later = await push([
+      { entityType: 'order', entityId: order, payload: orderPayload(order, { status: 'completed', orderType: 'dine_in', hallId: HALL, tableId: TABLE }) },
+      { entityType: 'payment', entityId: PAYMENT, payload: { ...paymentPayload(500), method: 'card' } },
+      { entityType: 'dining_table', entityId: TABLE, operation: 'delete', payload: { id: TABLE } },
+      { entityType: 'dining_hall', entityId: HALL, operation: 'delete', payload: { id: HALL } },
+    ]);
+    expect(later.map((r) => r.status)).toEqual(['accepted', 'accepted', 'accepted', 'accepted']);
+    expect(store.db.prepare('SELECT COUNT(*) FROM dining_halls WHERE id = ?').pluck().get(HALL)).toBe(0);
   });
 });

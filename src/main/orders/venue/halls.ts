@@ -204,20 +204,33 @@ export function saveDiningHall(input: DiningHallInput): DiningHall {
  * hall's and go first (lower priority), so the server never holds tables of a
  * hall it no longer has. The removal and its entries commit together.
  */
+/**
+ * Whether a dine-in order that is not closed yet sits at the table, or at any
+ * table of the hall: such tables are not removed, whoever asks.
+ */
+export function hasOpenDineInOrders(db: Db, context: Pick<DeviceContext, 'organizationId' | 'branchId'>, place: { hallId: string } | { tableId: string }): boolean {
+  const scope = [context.organizationId, context.branchId] as const;
+  const closed = CLOSED_ORDER_STATUSES.map(() => '?').join(', ');
+  const tables =
+    'hallId' in place
+      ? { sql: 'SELECT id FROM dining_tables WHERE organization_id = ? AND branch_id = ? AND hall_id = ?', params: [...scope, place.hallId] }
+      : { sql: 'SELECT ?', params: [place.tableId] };
+  const open = db
+    .prepare(
+      `SELECT COUNT(*) FROM orders
+       WHERE organization_id = ? AND branch_id = ? AND order_type = 'dine_in' AND status NOT IN (${closed})
+         AND table_id IN (${tables.sql})`,
+    )
+    .pluck()
+    .get(...scope, ...CLOSED_ORDER_STATUSES, ...tables.params) as number;
+  return open > 0;
+}
+
 export function deleteDiningHall(id: string): void {
   writeSynced(({ db, context, enqueue }) => {
     const hall = requireHall(db, context, id);
     const scope = [context.organizationId, context.branchId] as const;
-    const closed = CLOSED_ORDER_STATUSES.map(() => '?').join(', ');
-    const openOrders = db
-      .prepare(
-        `SELECT COUNT(*) FROM orders
-         WHERE organization_id = ? AND branch_id = ? AND order_type = 'dine_in' AND status NOT IN (${closed})
-           AND table_id IN (SELECT id FROM dining_tables WHERE organization_id = ? AND branch_id = ? AND hall_id = ?)`,
-      )
-      .pluck()
-      .get(...scope, ...CLOSED_ORDER_STATUSES, ...scope, hall.id) as number;
-    if (openOrders > 0) throw new Error(MSG_HALL_HAS_OPEN_ORDERS);
+    if (hasOpenDineInOrders(db, context, { hallId: hall.id })) throw new Error(MSG_HALL_HAS_OPEN_ORDERS);
 
     const tableIds = db
       .prepare('SELECT id FROM dining_tables WHERE organization_id = ? AND branch_id = ? AND hall_id = ? ORDER BY rowid')
