@@ -145,7 +145,7 @@ const orderItemSchema = z.looseObject({
 /** The most lines one pushed order may carry. */
 const MAX_ORDER_LINES = 1000;
 
-const orderWireSchema = z.looseObject({
+export const orderWireSchema = z.looseObject({
   id: optionalId,
   sourceDeviceId: optionalId,
   number: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER).nullable().optional(),
