@@ -18,8 +18,8 @@ import {
   REPO,
   branchServerUp,
   freePort,
+  joinBranchServer,
   provisionBranchServer,
-  runScript,
   startProgram,
   until,
 } from '../src/test-support/processes';
@@ -128,17 +128,17 @@ export default async function branchLatencyBench(): Promise<BenchRow[]> {
   const pin = String(randomInt(0, 10_000)).padStart(4, '0');
   const key = randomBytes(32).toString('hex');
   const port = await freePort();
-  const { productId } = await provisionBranchServer(serverDir, { pin, branchKey: key, port });
-  const base = `http://127.0.0.1:${port}`;
+  const provisioned = await provisionBranchServer(serverDir, { pin, branchKey: key, port });
+  const { productId } = provisioned;
   // Discovery on a port of its own, so the bench never answers or asks anything on the network.
   const env = { VAMLO_DISCOVERY_PORT: String(await freePort()), VAMLO_DISCOVERY_ADDRESS: '127.0.0.1' };
   const server = await startProgram(serverDir, env);
   const relay = await startRelay();
   try {
-    await branchServerUp(base);
+    await branchServerUp(provisioned);
     for (const count of RECEIVERS) {
       const dirs = Array.from({ length: count + 1 }, folder);
-      const joins = await Promise.all(dirs.map((dir) => runScript('scripts/provision.ts', ['--join', base, '--branch-key', key, '--data-dir', dir])));
+      const joins = await Promise.all(dirs.map((dir) => joinBranchServer(dir, provisioned, { branchKey: key })));
       const failed = joins.find((run) => run.code !== 0);
       if (failed) throw new Error(`joining a bench client failed:\n${failed.stderr}`);
 

@@ -5,27 +5,45 @@
 // Without --pin a random PIN is drawn and printed once; a given PIN is never echoed.
 // A technician asked for gets a random PIN, printed once too.
 // Or joins it, as a client, to the branch of a running branch server:
-//   npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR
-// The server first proves it holds the key; the key is never printed.
+//   npm run provision -- --join https://HOST:PORT --server-fingerprint SHA256:… --branch-key KEY [--device-name NAME] --data-dir DIR
+// The server must present the certificate of that fingerprint (from its join
+// card), which the device pins, and prove it holds the key; the key is never
+// printed. A device already joined pins its server's new certificate with
+//   npm run provision -- --repin https://HOST:PORT --server-fingerprint SHA256:… --data-dir DIR
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { provisionDevice } from '../src/main/session/provision';
 import { closeDb } from '../src/main/store/db';
-import { joinBranch } from '../src/main/sync/join';
+import { joinBranch, repinBranch } from '../src/main/sync/join';
 
 const USAGE = [
   'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME [--branch-name-en NAME] --owner-name NAME [--pin NNNN] [--technician-name NAME]',
-  '   or: npm run provision -- --join http://HOST:PORT --branch-key KEY [--device-name NAME] --data-dir DIR',
+  '   or: npm run provision -- --join https://HOST:PORT --server-fingerprint SHA256:... --branch-key KEY [--device-name NAME] --data-dir DIR',
+  '   or: npm run provision -- --repin https://HOST:PORT --server-fingerprint SHA256:... --data-dir DIR',
 ].join('\n');
 
-async function join(dataDir: string, url: string, branchKey: string, deviceName: string | undefined): Promise<number> {
+async function join(dataDir: string, url: string, fingerprint: string, branchKey: string, deviceName: string | undefined): Promise<number> {
   setUserDataDirOverride(resolve(dataDir));
   try {
-    const result = await joinBranch({ url, branchKey, deviceName });
+    const result = await joinBranch({ url, branchKey, fingerprint, deviceName });
     console.log(`[provision] joined branch ${result.branchId} of organisation ${result.organizationId}`);
     console.log(`[provision] device ${result.deviceId} bound as ${result.deviceCode}, syncing with ${result.branchServerUrl}`);
     console.log(`[provision] received ${result.users} users and ${result.products} products`);
+    return 0;
+  } catch (error) {
+    console.error(`[provision] ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    closeDb();
+  }
+}
+
+async function repin(dataDir: string, url: string, fingerprint: string): Promise<number> {
+  setUserDataDirOverride(resolve(dataDir));
+  try {
+    const result = await repinBranch({ url, fingerprint });
+    console.log(`[provision] pinned the branch server certificate ${result.fingerprint}, syncing with ${result.branchServerUrl}`);
     return 0;
   } catch (error) {
     console.error(`[provision] ${error instanceof Error ? error.message : String(error)}`);
@@ -47,6 +65,8 @@ async function main(): Promise<number> {
         'owner-name': { type: 'string' },
         pin: { type: 'string' },
         join: { type: 'string' },
+        repin: { type: 'string' },
+        'server-fingerprint': { type: 'string' },
         'branch-key': { type: 'string' },
         'device-name': { type: 'string' },
         'technician-name': { type: 'string' },
@@ -59,13 +79,21 @@ async function main(): Promise<number> {
     return 2;
   }
   const dataDir = values['data-dir']?.trim();
+  const fingerprint = values['server-fingerprint']?.trim();
   if (values.join !== undefined) {
     const branchKey = values['branch-key'];
-    if (!dataDir || !values.join.trim() || !branchKey?.trim()) {
-      console.error(`[provision] --join needs --branch-key and --data-dir.\n${USAGE}`);
+    if (!dataDir || !values.join.trim() || !branchKey?.trim() || !fingerprint) {
+      console.error(`[provision] --join needs --server-fingerprint, --branch-key and --data-dir.\n${USAGE}`);
       return 2;
     }
-    return join(dataDir, values.join, branchKey, values['device-name']);
+    return join(dataDir, values.join, fingerprint, branchKey, values['device-name']);
+  }
+  if (values.repin !== undefined) {
+    if (!dataDir || !values.repin.trim() || !fingerprint) {
+      console.error(`[provision] --repin needs --server-fingerprint and --data-dir.\n${USAGE}`);
+      return 2;
+    }
+    return repin(dataDir, values.repin, fingerprint);
   }
   const orgName = values['org-name'];
   const branchName = values['branch-name'];

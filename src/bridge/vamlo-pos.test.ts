@@ -184,6 +184,7 @@ const OPERATIONS: Row[] = [
   ['system', 'status', [], 'system:status', E()],
   ['system', 'runSyncNow', [], 'sync:run-now', E()],
   ['system', 'backup', [], 'system:backup', E()],
+  ['system', 'branchServer', [], 'system:branch-server', E()],
   ['devicePrinters', 'get', [], 'device-printers:get', E()],
   ['devicePrinters', 'update', [{ receiptPrinterId: null }], 'device-printers:update', E({ receiptPrinterId: null })],
 ];
@@ -203,11 +204,11 @@ const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('the bridge object', () => {
-  it('has the 25 groups in order, 121 operations: one per request channel and one per event', () => {
+  it('has the 25 groups in order, 122 operations: one per request channel and one per event', () => {
     const pos = createVamloPos(recordingTransport().transport) as unknown as AnyPos;
     expect(Object.keys(pos)).toEqual(GROUPS);
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
-    expect(operations).toHaveLength(121);
+    expect(operations).toHaveLength(122);
 
     // Every operation of the table plus logout and the four subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));
@@ -220,8 +221,8 @@ describe('the bridge object', () => {
     channels.add('auth:logout');
     expect([...channels].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect(SUBSCRIPTIONS.map(([, , e]) => e).sort()).toEqual([...EVENT_CHANNELS].sort());
-    expect(Object.keys(IPC)).toHaveLength(117);
-    expect(new Set(Object.values(IPC)).size).toBe(117);
+    expect(Object.keys(IPC)).toHaveLength(118);
+    expect(new Set(Object.values(IPC)).size).toBe(118);
   });
 
   it('takes its places from the rows: each channel and event at its own place, in a listed group', () => {

@@ -9,7 +9,7 @@ import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
 import type { CashMovement, Shift, ShiftMiniReport } from './cash';
 import type { CatalogWire, Category, ModifierGroup, Product } from './catalog';
-import type { BranchJoinInfo, DiscoveredBranchServer } from './connection';
+import type { BranchJoinInfo, BranchServerInfo, DiscoveredBranchServer } from './connection';
 import type { Coupon, CouponResolution } from './coupons';
 import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
 import type { DailyReport, DashboardSummary } from './dashboard';
@@ -170,6 +170,8 @@ interface ConnectionProbe {
   latencyMs: number | null;
   error: string | null;
   lastSuccessfulAt: string | null;
+  /** The branch server presented a certificate other than the pinned one; this device refuses it. */
+  certificateChanged?: boolean;
 }
 
 export interface ConnectionStatus {
@@ -480,6 +482,7 @@ export const CHANNEL_TABLE = {
   'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>(), { on: 'reports.daily', args: ['from', 'to'] }),
   'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<SyncRunReport>(), 'system.runSyncNow'),
   'system:status': row('SYSTEM_STATUS', 'system.view', null, res<SystemStatus>(), 'system.status'),
+  'system:branch-server': row('SYSTEM_BRANCH_SERVER', 'system.view', null, res<BranchServerInfo>(), 'system.branchServer'),
   'system:backup': row('SYSTEM_BACKUP', 'system.backup', null, res<BackupResult>(), 'system.backup'),
 } as const;
 

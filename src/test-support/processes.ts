@@ -3,11 +3,14 @@
 // it, stopped or killed; the provision command; and polling for a state.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { X509Certificate, createHash, randomUUID } from 'node:crypto';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generate } from 'selfsigned';
 import { createLoopbackTransport } from '../bridge/loopback-transport';
 import { createVamloPos } from '../bridge/vamlo-pos';
 
@@ -144,12 +147,87 @@ export interface ProvisionedServer {
   branchId: string;
   /** The one product of its menu. */
   productId: string;
+  /** "https://127.0.0.1:{port}": where its clients reach it. */
+  url: string;
+  /** Its certificate, made here as its first start would, which its join command pins. */
+  certificate: ServerCertificate;
+}
+
+export interface ServerCertificate {
+  certPem: string;
+  /** "SHA256:AB:CD:…", as the server's join card writes it. */
+  fingerprint: string;
+}
+
+/** The fingerprint of a certificate as the join card writes it. */
+export function fingerprintOf(certPem: string): string {
+  const digest = createHash('sha256').update(new X509Certificate(certPem).raw).digest('hex').toUpperCase();
+  return `SHA256:${(digest.match(/../g) ?? []).join(':')}`;
+}
+
+/**
+ * A key pair and self-signed certificate written into `dataDir/tls/` where a
+ * branch server keeps its own (owner-only files), as its first start in
+ * server mode would make them; the server then serves with this one.
+ */
+export async function writeServerCertificate(dataDir: string): Promise<ServerCertificate> {
+  const made = await generate([{ name: 'commonName', value: 'VamloPOS branch server' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(Date.now() - 60_000),
+    notAfterDate: new Date(Date.now() + 365 * 24 * 3600_000),
+  });
+  const folder = join(dataDir, 'tls');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  for (const [name, text] of [['branch-server.key', made.private], ['branch-server.crt', made.cert]] as const) {
+    writeFileSync(join(folder, name), text, { mode: 0o600 });
+    chmodSync(join(folder, name), 0o600);
+  }
+  return { certPem: made.cert, fingerprint: fingerprintOf(made.cert) };
+}
+
+/**
+ * One request over TLS trusting `certificate` alone, as a joined device
+ * calls its branch server; answers the status and body text, or null when
+ * nothing answered (refused, or another certificate).
+ */
+export function pinnedCall(
+  url: string,
+  certificate: ServerCertificate,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; text: string } | null> {
+  return new Promise((resolve) => {
+    const req = httpsRequest(
+      url,
+      {
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        ca: certificate.certPem,
+        checkServerIdentity: (_host, cert) => (cert.raw && fingerprintOf(pemOf(cert.raw)) === certificate.fingerprint ? undefined : new Error('another certificate')),
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', () => resolve(null));
+      },
+    );
+    req.on('error', () => resolve(null));
+    req.end(init.body);
+  });
+}
+
+function pemOf(der: Buffer): string {
+  return `-----BEGIN CERTIFICATE-----\n${(der.toString('base64').match(/.{1,64}/g) ?? []).join('\n')}\n-----END CERTIFICATE-----\n`;
 }
 
 /**
  * Provisions `dataDir` as a branch server: organisation, branch and owner (with
  * `pin`) by the provision command, then server mode on 127.0.0.1:`port` with
- * `branchKey`, no open shift needed for orders, and a menu of one product.
+ * `branchKey`, no open shift needed for orders, a menu of one product, and
+ * its TLS certificate.
  */
 export async function provisionBranchServer(dataDir: string, options: { pin: string; branchKey: string; port: number }): Promise<ProvisionedServer> {
   const run = await runScript('scripts/provision.ts', ['--data-dir', dataDir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--pin', options.pin]);
@@ -174,13 +252,38 @@ export async function provisionBranchServer(dataDir: string, options: { pin: str
       organizationId: string;
       branchId: string;
     };
-    return { ...binding, productId };
+    const certificate = await writeServerCertificate(dataDir);
+    return { ...binding, productId, url: `https://127.0.0.1:${options.port}`, certificate };
   } finally {
     db.close();
   }
 }
 
-/** Waits until the branch server at `base` answers its health check. */
-export function branchServerUp(base: string): Promise<true> {
-  return until('the branch server', async () => ((await fetch(`${base}/api/v1/health`).catch(() => null))?.ok ? true : undefined));
+/** Waits until the branch server answers its health check over TLS with its own certificate (at `url` when given). */
+export function branchServerUp(server: Pick<ProvisionedServer, 'url' | 'certificate'>, url: string = server.url): Promise<true> {
+  return until('the branch server', async () => ((await pinnedCall(`${url}/api/v1/health`, server.certificate))?.status === 200 ? true : undefined));
+}
+
+/**
+ * Joins `dataDir` to the branch server as a client with the command its join
+ * card shows (its address, its fingerprint, the branch key). Answers the run;
+ * a test checks its exit code.
+ */
+export function joinBranchServer(
+  dataDir: string,
+  server: Pick<ProvisionedServer, 'url' | 'certificate'>,
+  options: { branchKey: string; deviceName?: string; url?: string },
+): Promise<Run> {
+  const name = options.deviceName ? ['--device-name', options.deviceName] : [];
+  return runScript('scripts/provision.ts', [
+    '--join',
+    options.url ?? server.url,
+    '--server-fingerprint',
+    server.certificate.fingerprint,
+    '--branch-key',
+    options.branchKey,
+    ...name,
+    '--data-dir',
+    dataDir,
+  ]);
 }

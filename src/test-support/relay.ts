@@ -4,12 +4,21 @@
 // to a large request (more bytes from the device since the server last
 // answered than the threshold: a push, not a probe or a poll) is dropped
 // with its connection, after the server has taken the whole request.
+//
+// It stands where a go-between on the network path would: at the server's
+// own port, on another loopback address of the same machine (the server
+// listens on 127.0.0.1 alone), so the device calls an address that is the
+// server's own and the server's key proof for it holds.
 import { createServer, connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+const RELAY_HOST = '127.0.0.2';
+
 export interface ReplyDroppingRelay {
-  /** The relay's port on 127.0.0.1. */
+  /** The relay's port on 127.0.0.2: the server's own. */
   port: number;
+  /** "https://127.0.0.2:{port}": the address a device calls to go through the relay. */
+  url: string;
   /** While armed, the replies to large requests are lost. */
   arm(armed: boolean): void;
   /** How many replies were lost so far. */
@@ -47,9 +56,11 @@ export async function startReplyDroppingRelay(targetPort: number, largeRequestBy
     device.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(targetPort, RELAY_HOST, resolve));
+  const { port } = server.address() as AddressInfo;
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
+    url: `https://${RELAY_HOST}:${port}`,
     arm: (value) => (armed = value),
     dropped: () => dropped,
     async close() {

@@ -14,6 +14,7 @@ import {
   type SettingsInput,
   type UiTheme,
 } from '../../shared/settings';
+import type { BranchServerChoiceHow } from '../../shared/connection';
 import { getDb, now, statement, type Db } from './db';
 import { DeviceNotBoundError, localSyncContext, readDeviceName, tryDeviceContext, type DeviceContext } from './device';
 import { DEFAULT_LOCAL_PRIORITY, SYNC_PRIORITY, SyncQueueRepository } from './outbox';
@@ -361,15 +362,64 @@ function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
 /**
  * Stores this device's own configuration, checked like any change, without
  * sharing any of it with the branch: used when a device joins a branch and
- * takes its connection (and the branch key) from the branch server.
+ * takes its connection (and the branch key) from the branch server, and when
+ * a technician pins the server's certificate again.
  */
-export function storeDeviceSettings(input: SettingsInput): void {
+export function storeDeviceSettings(input: SettingsInput, branchServerHow: BranchServerChoiceHow = 'join'): void {
   const db = getDb();
   const at = now();
   const changes = checkChange(input);
   db.transaction(() => {
+    const previousUrl = readBranchServerUrl(db);
     for (const [key, value] of changes) storeSetting(db, key, value, at);
+    noteBranchServerChoice(db, changes, previousUrl, branchServerHow, at);
   })();
+}
+
+// ---------------------------------------------------------------------------
+// How the branch server address was chosen
+
+/** Device-only: the current branch server address, when and how it was chosen. */
+export const BRANCH_SERVER_CHOICE_KEY = 'branch.serverChoice';
+
+interface BranchServerChoice {
+  url: string;
+  how: BranchServerChoiceHow;
+  at: string;
+}
+
+function readBranchServerUrl(db: Db): string {
+  return withoutTrailingSlashes(asText(readStoredSetting(db, 'branchServerUrl'), DEFAULT_BRANCH_SERVER_URL));
+}
+
+export function readBranchServerChoice(db: Db = getDb()): BranchServerChoice | null {
+  const stored = readStoredSetting(db, BRANCH_SERVER_CHOICE_KEY);
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { url, how, at } = stored as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof at !== 'string') return null;
+  return { url, how: typeof how === 'string' ? (how as BranchServerChoiceHow) : 'settings', at };
+}
+
+/**
+ * When a change moved the branch server address: records the new one with
+ * when and how it was found, and logs the old and the new. A change that
+ * keeps the address records nothing, except on joining or pinning again,
+ * which choose the address anew.
+ */
+function noteBranchServerChoice(
+  db: Db,
+  changes: Array<[SettingKey, unknown]>,
+  previousUrl: string,
+  how: BranchServerChoiceHow,
+  at: string,
+): void {
+  if (!changes.some(([key]) => key === 'branchServerUrl')) return;
+  const url = readBranchServerUrl(db);
+  const moved = url !== previousUrl;
+  if (!moved && how !== 'join' && how !== 'repin' && readBranchServerChoice(db) !== null) return;
+  const record: BranchServerChoice = { url, how, at };
+  storeSetting(db, BRANCH_SERVER_CHOICE_KEY, record, at);
+  if (moved) settingsLog.info(`branch server address changed from ${previousUrl || '(none)'} to ${url || '(none)'} (${how})`);
 }
 
 /**
@@ -538,7 +588,10 @@ function restoreRows(db: Db, rows: Map<string, { value: string; updated_at: stri
  * by another program) is refused with `BranchServerListenError`: the
  * settings are put back as they were and the server restarted on them.
  */
-export async function updateSettings(input: SettingsInput | null | undefined): Promise<Settings> {
+export async function updateSettings(
+  input: SettingsInput | null | undefined,
+  branchServerHow: BranchServerChoiceHow = 'settings',
+): Promise<Settings> {
   if (input !== null && input !== undefined && (typeof input !== 'object' || Array.isArray(input))) {
     throw new Error('Settings input must be an object.');
   }
@@ -549,7 +602,9 @@ export async function updateSettings(input: SettingsInput | null | undefined): P
   // Stored values and their outbox entries commit together, so a crash can
   // never leave a shared change stored but never sent.
   const context = db.transaction((): DeviceContext | null => {
+    const previousUrl = readBranchServerUrl(db);
     for (const [key, value] of changes) storeSetting(db, key, value, writeTime);
+    noteBranchServerChoice(db, changes, previousUrl, branchServerHow, writeTime);
     const bound = tryDeviceContext(db);
     if (!bound) return null;
     for (const [key, value] of changes) {

@@ -15,6 +15,7 @@ import {
   TEST_BRANCH_KEY,
   clientDevice,
   prepareServerDevice,
+  serverPinnedFetch,
   startTestServer,
   stopBranchServer,
 } from './branch-testing';
@@ -401,7 +402,7 @@ describe('over HTTP', () => {
 
   it('answers a push from the sync API client with the authoritative order', async () => {
     const base = await startTestServer();
-    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0 });
+    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0, fetch: serverPinnedFetch() });
     const id = randomUUID();
     const reply = (await client.push({
       requestId: 'req-http',

@@ -13,7 +13,7 @@ import type { OrderEditDraft } from '../../shared/orders';
 import { lineTexts } from '../orders/tickets-testing';
 import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
 import { startLoopbackCloud, type LoopbackCloud } from '../../test-support/cloud';
-import { branchServerUp, freePort, provisionBranchServer, runScript, startProgram, until, type Pos, type Program } from '../../test-support/processes';
+import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Pos, type Program, type ProvisionedServer } from '../../test-support/processes';
 import { startReplyDroppingRelay, type ReplyDroppingRelay } from '../../test-support/relay';
 
 // Several programs start and sync here; each step waits for the state it needs.
@@ -113,6 +113,7 @@ interface Branch {
   productId: string;
   serverDir: string;
   base: string;
+  provisioned: ProvisionedServer;
   env: Record<string, string>;
   server: Program;
 }
@@ -123,20 +124,21 @@ async function startBranch(serverSettings: Record<string, unknown> = {}): Promis
   const pin = String(randomInt(0, 10_000)).padStart(4, '0');
   const key = randomBytes(32).toString('hex');
   const port = await freePort();
-  const { productId } = await provisionBranchServer(serverDir, { pin, branchKey: key, port });
+  const provisioned = await provisionBranchServer(serverDir, { pin, branchKey: key, port });
+  const { productId } = provisioned;
   storeSettings(serverDir, serverSettings);
   const env = { VAMLO_DISCOVERY_PORT: String(await freePort()), VAMLO_DISCOVERY_ADDRESS: '127.255.255.255' };
   const server = await startProgram(serverDir, env);
   programs.push(server);
-  const base = `http://127.0.0.1:${port}`;
-  await branchServerUp(base);
-  return { pin, key, productId, serverDir, base, env, server };
+  const base = provisioned.url;
+  await branchServerUp(provisioned);
+  return { pin, key, productId, serverDir, base, provisioned, env, server };
 }
 
 /** A client joined to the branch through `via` (the server's address unless given), with its settings as given. */
 async function joinClient(branch: Branch, name: string, settings: Record<string, unknown> = {}, via = branch.base): Promise<{ dir: string; program: Program }> {
   const dir = folder();
-  const joined = await runScript('scripts/provision.ts', ['--join', via, '--branch-key', branch.key, '--device-name', name, '--data-dir', dir]);
+  const joined = await joinBranchServer(dir, branch.provisioned, { branchKey: branch.key, deviceName: name, url: via });
   expect(joined.code, joined.stderr).toBe(0);
   storeSettings(dir, settings);
   const program = await startProgram(dir, branch.env);
@@ -188,7 +190,7 @@ describe('edit tickets on the branch server', () => {
 
     const relay: ReplyDroppingRelay = await startReplyDroppingRelay(Number(new URL(branch.base).port));
     closers.push(() => relay.close());
-    const tillA = await joinClient(branch, 'Till A', {}, `http://127.0.0.1:${relay.port}`);
+    const tillA = await joinClient(branch, 'Till A', {}, relay.url);
     const tillB = await joinClient(branch, 'Till B');
     const posA = await signIn(tillA.program, branch.pin);
     const posB = await signIn(tillB.program, branch.pin);

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { branchServerUp, freePort, runScript, startProgram, type Program } from '../../test-support/processes';
+import { branchServerUp, freePort, runScript, startProgram, writeServerCertificate, type Program } from '../../test-support/processes';
 
 vi.setConfig({ testTimeout: 300_000, hookTimeout: 120_000 });
 
@@ -72,9 +72,10 @@ describe('saving the branch port on a server', () => {
     const pin = await provisionWithTechnician(dir);
     const port = await freePort();
     storeSettings(dir, { deviceMode: 'server', branchServerHost: '127.0.0.1', branchServerPort: port, branchServerKey: randomBytes(32).toString('hex') });
+    const certificate = await writeServerCertificate(dir);
     const server = await startProgram(dir, { VAMLO_DISCOVERY_PORT: String(await freePort()) });
     programs.push(server);
-    await branchServerUp(`http://127.0.0.1:${port}`);
+    await branchServerUp({ url: `https://127.0.0.1:${port}`, certificate });
     const pos = await server.pos();
     expect((await pos.auth.login(pin)).success).toBe(true);
 
@@ -84,7 +85,7 @@ describe('saving the branch port on a server', () => {
     );
     expect(storedPort(dir)).toBe(port);
     expect((await pos.settings.get()).branchServerPort).toBe(port);
-    await branchServerUp(`http://127.0.0.1:${port}`);
+    await branchServerUp({ url: `https://127.0.0.1:${port}`, certificate });
 
     await pos.auth.updateLanguage('en');
     await expect(pos.settings.update({ deviceMode: 'server', branchServerPort: taken })).rejects.toThrow(
@@ -94,7 +95,7 @@ describe('saving the branch port on a server', () => {
 
     const free = await freePort();
     expect((await pos.settings.update({ branchServerPort: free })).branchServerPort).toBe(free);
-    await branchServerUp(`http://127.0.0.1:${free}`);
+    await branchServerUp({ url: `https://127.0.0.1:${free}`, certificate });
     expect(server.output()).toContain(`unable to listen on 0.0.0.0:${taken}`);
   });
 });

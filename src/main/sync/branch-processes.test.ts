@@ -1,18 +1,20 @@
 // A branch of three real programs on this machine: one branch server and two
-// clients joined with `npm run provision -- --join`, on loopback ports chosen
-// here, discovery on a UDP port chosen here. Orders taken on one client reach
-// the other with final numbers; killing a client in the middle of a burst
-// loses and duplicates nothing; a responder that knows only the branch's ids
-// gets no key and takes no order.
+// clients joined with `npm run provision -- --join` (pinning the server's
+// certificate), over TLS on loopback ports chosen here, discovery on a UDP
+// port chosen here. Orders taken on one client reach the other with final
+// numbers; killing a client in the middle of a burst loses and duplicates
+// nothing; a responder that knows only the branch's ids, with a certificate
+// of its own, gets not a single request.
 import Database from 'better-sqlite3';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { branchServerUp, freePort, provisionBranchServer, runScript, startProgram, until, type Pos, type Program } from '../../test-support/processes';
+import { createSelfSignedCertificate } from '../platform/tls';
+import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Pos, type Program } from '../../test-support/processes';
 
 // Several programs start and sync here; each step waits for the state it needs.
 vi.setConfig({ testTimeout: 600_000, hookTimeout: 120_000 });
@@ -53,10 +55,12 @@ afterAll(async () => {
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A stand-in on the discovery port that answers with the branch's ids only, and an HTTP server that accepts everything. */
+/** A stand-in on the discovery port that answers with the branch's ids only, and an HTTPS server (its own certificate) that accepts everything. */
 async function startImpostor(discoveryPort: number, organizationId: string, branchId: string) {
   const requests: Array<{ path: string; key: string | undefined; body: string }> = [];
-  const http: Server = createServer((req, res) => {
+  const tls = await createSelfSignedCertificate('VamloPOS branch server');
+  let handshakes = 0;
+  const http: Server = createServer({ key: tls.keyPem, cert: tls.certPem }, (req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
@@ -66,6 +70,8 @@ async function startImpostor(discoveryPort: number, organizationId: string, bran
       res.end(JSON.stringify({ success: true, status: 'ok', organizationId, branchId, proof: 'ab'.repeat(32), results: [], changes: [], commands: [] }));
     });
   });
+  // A client that refuses the certificate ends the handshake: counted, so the test knows it was tried.
+  http.on('tlsClientError', () => (handshakes += 1));
   await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
   const httpPort = (http.address() as AddressInfo).port;
   const udp: Socket = createSocket({ type: 'udp4', reuseAddr: true });
@@ -77,6 +83,7 @@ async function startImpostor(discoveryPort: number, organizationId: string, bran
   await new Promise<void>((ok) => udp.bind(discoveryPort, '0.0.0.0', ok));
   return {
     requests,
+    handshakes: () => handshakes,
     async close() {
       udp.close();
       await new Promise<void>((ok) => http.close(() => ok()));
@@ -91,17 +98,18 @@ describe('a branch of three programs', () => {
     const branchPort = await freePort();
     const discoveryPort = await freePort();
     const key = randomBytes(32).toString('hex');
-    const { organizationId, branchId, productId } = await provisionBranchServer(serverDir, { pin, branchKey: key, port: branchPort });
+    const provisioned = await provisionBranchServer(serverDir, { pin, branchKey: key, port: branchPort });
+    const { organizationId, branchId, productId } = provisioned;
 
     const env = { VAMLO_DISCOVERY_PORT: String(discoveryPort), VAMLO_DISCOVERY_ADDRESS: '127.255.255.255' };
     let server = await startProgram(serverDir, env);
     programs.push(server);
-    const base = `http://127.0.0.1:${branchPort}`;
-    await branchServerUp(base);
+    expect(provisioned.url).toMatch(/^https:/);
+    await branchServerUp(provisioned);
 
     const [dirA, dirB] = [folder(), folder()];
     for (const [dir, name] of [[dirA, 'Till A'], [dirB, 'Till B']] as const) {
-      const joined = await runScript('scripts/provision.ts', ['--join', base, '--branch-key', key, '--device-name', name, '--data-dir', dir]);
+      const joined = await joinBranchServer(dir, provisioned, { branchKey: key, deviceName: name });
       expect(joined.code, joined.stderr).toBe(0);
     }
     let clientA = await startProgram(dirA, env);
@@ -153,17 +161,15 @@ describe('a branch of three programs', () => {
     const impostor = await startImpostor(discoveryPort, organizationId, branchId);
     try {
       posA = await signIn(clientA);
-      await until('a discovery answered by the impostor', () => (impostor.requests.some((r) => r.path.startsWith('/api/v1/branch/prove')) ? true : undefined));
+      await until('a discovery answered by the impostor', () => (impostor.handshakes() > 0 ? true : undefined));
       await order(posA, 'offline-1');
-      const proofsBefore = impostor.requests.filter((r) => r.path.startsWith('/api/v1/branch/prove')).length;
-      // Two more cycles find it again, and pass it over again.
-      await until('two more discoveries', () =>
-        impostor.requests.filter((r) => r.path.startsWith('/api/v1/branch/prove')).length >= proofsBefore + 2 ? true : undefined,
-      );
-      expect(impostor.requests.filter((r) => r.key !== undefined || r.body.includes(key))).toEqual([]);
-      expect(impostor.requests.filter((r) => !r.path.startsWith('/api/v1/health') && !r.path.startsWith('/api/v1/branch/prove'))).toEqual([]);
+      const triedBefore = impostor.handshakes();
+      // Two more cycles find it again, and refuse its certificate again.
+      await until('two more discoveries', () => (impostor.handshakes() >= triedBefore + 2 ? true : undefined));
+      // Not its health, not a proof, nothing: no request of any kind got past the handshake.
+      expect(impostor.requests).toEqual([]);
       expect(ordersTagged(dirA, 'offline-')).toMatchObject([{ number_source: 'local' }]);
-      expect(clientA.output()).toContain('[sync-worker] ignored discovered branch server');
+      expect(clientA.output()).toContain('[sync-worker] ignored discovered branch server https://127.0.0.1:');
     } finally {
       await impostor.close();
     }

@@ -7,6 +7,7 @@
 // since whoever answers there next must prove it again.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FetchFn } from './api-client';
+import { branchFetch } from './branch-transport';
 import {
   BRANCH_PROOF_NONCE_BYTES,
   SYNC_ROUTES,
@@ -71,8 +72,8 @@ export async function proveBranchServer(
   const address = cleanBaseUrl(baseUrl);
   const secret = key.trim();
   const nonce = randomBytes(BRANCH_PROOF_NONCE_BYTES).toString('hex');
-  const request: BranchProofRequest = { nonce };
-  const fetchFn = options.fetch ?? ((u, i) => fetch(u, i));
+  const request: BranchProofRequest = { nonce, address };
+  const fetchFn = options.fetch ?? branchFetch();
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   let status: number;
@@ -108,7 +109,7 @@ export async function proveBranchServer(
   if (scope && (named.organizationId !== scope.organizationId || named.branchId !== scope.branchId)) {
     throw new BranchProofError(PROOF_MESSAGES.otherBranch);
   }
-  const expected = branchKeyProof(secret, named.organizationId, named.branchId, nonce);
+  const expected = branchKeyProof(secret, named.organizationId, named.branchId, nonce, address);
   if (!constantTimeEquals(proof.toLowerCase(), expected)) throw new BranchProofError(PROOF_MESSAGES.failed);
   proven.set(address, fingerprint(secret));
   return named;

@@ -16,7 +16,7 @@ import type { OrderEditDraft } from '../../shared/orders';
 import { presetForRole } from '../../shared/permissions';
 import { MSG_MAKE_ON_BRANCH_SERVER } from '../ipc/user-rules';
 import { hashPin } from '../session/pin';
-import { branchServerUp, freePort, provisionBranchServer, runScript, startProgram, until, type Pos, type Program } from '../../test-support/processes';
+import { branchServerUp, freePort, joinBranchServer, pinnedCall, provisionBranchServer, startProgram, until, type Pos, type Program } from '../../test-support/processes';
 import type { SyncPushResult } from './protocol';
 
 // Several programs start and sync here; each step waits for the state it needs.
@@ -78,7 +78,8 @@ describe('a branch of three programs and a holder of its key', () => {
     const [cashierPin, technicianPin, pushedPin] = [1, 2, 3].map((step) => String((Number(pin) + step) % 10_000).padStart(4, '0'));
     const key = randomBytes(32).toString('hex');
     const port = await freePort();
-    const { organizationId, branchId, productId } = await provisionBranchServer(serverDir, { pin, branchKey: key, port });
+    const provisioned = await provisionBranchServer(serverDir, { pin, branchKey: key, port });
+    const { organizationId, branchId, productId } = provisioned;
     // A technician of the branch, as the provision command makes one.
     const technicianId = randomUUID();
     withDb(
@@ -96,12 +97,12 @@ describe('a branch of three programs and a holder of its key', () => {
     const env = { VAMLO_DISCOVERY_PORT: String(await freePort()), VAMLO_DISCOVERY_ADDRESS: '127.255.255.255' };
     const server = await startProgram(serverDir, env);
     programs.push(server);
-    const base = `http://127.0.0.1:${port}`;
-    await branchServerUp(base);
+    const base = provisioned.url;
+    await branchServerUp(provisioned);
 
     const [dirA, dirB] = [folder(), folder()];
     for (const [dir, name] of [[dirA, 'Till A'], [dirB, 'Till B']] as const) {
-      const joined = await runScript('scripts/provision.ts', ['--join', base, '--branch-key', key, '--device-name', name, '--data-dir', dir]);
+      const joined = await joinBranchServer(dir, provisioned, { branchKey: key, deviceName: name });
       expect(joined.code, joined.stderr).toBe(0);
     }
     const clientA = await startProgram(dirA, env);
@@ -182,7 +183,7 @@ describe('a branch of three programs and a holder of its key', () => {
     ];
     const before = serverRecords(serverDir);
     const auditBefore = withDb(serverDir, (db) => db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number);
-    const reply = await fetch(`${base}/api/v1/sync/push`, {
+    const reply = await pinnedCall(`${base}/api/v1/sync/push`, provisioned.certificate, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-client-key': key },
       body: JSON.stringify({
@@ -191,8 +192,8 @@ describe('a branch of three programs and a holder of its key', () => {
         items: cases.map(([, item]) => ({ queueId: randomUUID(), organizationId, branchId, deviceId: 'stolen-till', operation: 'upsert', ...item })),
       }),
     });
-    expect(reply.status).toBe(200);
-    const results = ((await reply.json()) as { results: SyncPushResult[] }).results;
+    expect(reply?.status).toBe(200);
+    const results = (JSON.parse(reply!.text) as { results: SyncPushResult[] }).results;
     expect(results.map((result, i) => [cases[i]![0], result.status, result.retryable])).toEqual(cases.map(([label]) => [label, 'rejected', false]));
 
     expect(serverRecords(serverDir)).toEqual(before);
@@ -221,7 +222,7 @@ describe('a branch of three programs and a holder of its key', () => {
     );
     const again = await startProgram(serverDir, env);
     programs.push(again);
-    await branchServerUp(base);
+    await branchServerUp(provisioned);
     const kept = withDb(serverDir, (db) =>
       db.prepare(`SELECT name, hall_id IS NOT NULL AS in_hall FROM dining_tables WHERE id IN (?, ?) ORDER BY name`).all(...hallLessIds),
     );

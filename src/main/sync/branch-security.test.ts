@@ -1,5 +1,6 @@
-// What the branch server refuses from the local network, over its real HTTP
-// routes: the key proof it gives without taking a key, the back-off after
+// What the branch server refuses from the local network, over its real HTTPS
+// routes: the key proof it gives without taking a key (only for its own
+// addresses, and not to an address that keeps asking), the back-off after
 // wrong keys per caller, the reserved "cloud" device id, and the users and
 // settings a device may not push (no owner or technician made or promoted, no
 // rights widened, no connection key, device mode, branch key or internal key).
@@ -38,31 +39,65 @@ afterEach(() => {
 });
 
 describe('the key proof', () => {
-  it('answers an HMAC under the key over the nonce, for this branch, to a caller that sends no key', async () => {
-    const nonce = randomBytes(32).toString('hex');
-    const reply = await branchCall(base, 'POST', '/api/v1/branch/prove', { key: null, body: { nonce } });
+  const prove = (body: Record<string, unknown>) => branchCall(base, 'POST', '/api/v1/branch/prove', { key: null, body });
+  const nonce = () => randomBytes(32).toString('hex');
+
+  it('answers an HMAC under the key over the nonce and the address called, for this branch, to a caller that sends no key', async () => {
+    const sent = nonce();
+    const reply = await prove({ nonce: sent, address: base });
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ success: true, organizationId: BRANCH_ORG, branchId: BRANCH_ID });
-    expect(reply.json.proof).toBe(branchKeyProof(TEST_BRANCH_KEY, BRANCH_ORG, BRANCH_ID, nonce));
+    expect(reply.json.proof).toBe(branchKeyProof(TEST_BRANCH_KEY, BRANCH_ORG, BRANCH_ID, sent, base));
     expect(reply.text).not.toContain(TEST_BRANCH_KEY);
     // Another nonce, another answer: an old answer is no proof.
-    const again = await branchCall(base, 'POST', '/api/v1/branch/prove', { key: null, body: { nonce: randomBytes(32).toString('hex') } });
+    const again = await prove({ nonce: nonce(), address: base });
     expect(again.json.proof).not.toBe(reply.json.proof);
+    // The same nonce for another of its own addresses: another answer, so none stands for another address.
+    const otherName = await prove({ nonce: sent, address: base.replace('127.0.0.1', 'localhost') });
+    expect(otherName.status).toBe(200);
+    expect(otherName.json.proof).not.toBe(reply.json.proof);
   });
 
   it.each([
-    ['no nonce', {}],
-    ['a short nonce', { nonce: 'abcd' }],
-    ['a nonce that is not hexadecimal', { nonce: 'z'.repeat(64) }],
+    ['no nonce', { address: 'https://127.0.0.1:1' }],
+    ['a short nonce', { nonce: 'abcd', address: 'https://127.0.0.1:1' }],
+    ['a nonce that is not hexadecimal', { nonce: 'z'.repeat(64), address: 'https://127.0.0.1:1' }],
+    ['no address', { nonce: 'a'.repeat(64) }],
   ])('refuses %s with 400', async (_label, body) => {
-    const reply = await branchCall(base, 'POST', '/api/v1/branch/prove', { key: null, body });
+    const reply = await prove(body);
     expect(reply.status).toBe(400);
     expect(reply.json.error).toMatchObject({ code: 'INVALID_REQUEST', retryable: false });
   });
 
+  it.each([
+    ['another machine', (url: URL) => `https://192.0.2.7:${url.port}`],
+    ['another port of this machine (a relay beside the server)', (url: URL) => `https://127.0.0.1:${Number(url.port) === 65535 ? 1 : Number(url.port) + 1}`],
+    ['plain http', (url: URL) => `http://127.0.0.1:${url.port}`],
+    ['a path under the address', (url: URL) => `https://127.0.0.1:${url.port}/relay`],
+    ['a name that is not this machine', (url: URL) => `https://branch-server.example:${url.port}`],
+  ])('answers no proof for an address that is not its own: %s', async (_label, addressOf) => {
+    const reply = await prove({ nonce: nonce(), address: addressOf(new URL(base)) });
+    expect(reply.status).toBe(403);
+    expect(reply.json.proof).toBeUndefined();
+    expect(reply.json.error).toMatchObject({ message: 'This branch server does not answer for that address.' });
+  });
+
+  it('shuts out an address that keeps asking for proofs without a key, until that address sends the right key', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let i = 0; i < WrongKeyThrottle.FREE_FAILURES + 1; i += 1) expect((await prove({ nonce: nonce(), address: base })).status).toBe(200);
+    const shut = await prove({ nonce: nonce(), address: base });
+    expect(shut.status).toBe(429);
+    expect(shut.json.proof).toBeUndefined();
+    expect(shut.json.error).toMatchObject({ code: 'TOO_MANY_ATTEMPTS', retryable: true });
+    // The device that holds the key goes on with it, which clears its count.
+    expect((await branchCall(base, 'POST', '/api/v1/sync/heartbeat', { body: { device: clientDevice() } })).status).toBe(200);
+    expect((await prove({ nonce: nonce(), address: base })).status).toBe(200);
+  });
+
   it('proves nothing while the stored key is too short to count', async () => {
     getDb().prepare("UPDATE settings SET value = ? WHERE key = 'branchServerKey'").run(JSON.stringify('short'));
-    const reply = await branchCall(base, 'POST', '/api/v1/branch/prove', { key: null, body: { nonce: randomBytes(32).toString('hex') } });
+    const reply = await prove({ nonce: nonce(), address: base });
     expect(reply.status).toBe(503);
     expect(reply.json.proof).toBeUndefined();
   });

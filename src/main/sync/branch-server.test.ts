@@ -1,13 +1,14 @@
-// The branch server over real HTTP on loopback: order of checks, the key,
+// The branch server over real HTTPS on loopback: order of checks, the key,
 // the body reader, pulls and long polls over the event log, the epoch, the
 // snapshot and the server's start and restart.
-import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { createCategory } from '../catalog/products';
 import { getDb, now } from '../store/db';
 import { getSettings, registerBranchServerRestart, updateSettings } from '../store/settings';
 import { dumpRows, useTestDatabase } from '../store/testing';
 import { BRANCH_NOT_BOUND_MESSAGE } from './branch-context';
+import { readBranchCertificate } from './branch-certificate';
 import { SYNC_EPOCH_KEY, branchSyncEpoch, latestBranchCursor, wakeBranchWaits } from './branch-log';
 import { branchServerAddress, startBranchServer, waitForBranchChange } from './branch-server';
 import {
@@ -18,6 +19,7 @@ import {
   branchCall,
   clientDevice,
   prepareServerDevice,
+  serverPinnedFetch,
   startTestServer,
   stopBranchServer,
 } from './branch-testing';
@@ -107,7 +109,8 @@ describe('order of checks', () => {
     // Two header lines of the same name, as node's own client sends an array.
     const send = (keys: string[]) =>
       new Promise<number>((resolve, reject) => {
-        const req = httpRequest(`${base}/api/v1/sync/heartbeat`, { method: 'POST', headers: { 'x-client-key': keys } }, (res) => {
+        const trust = { ca: readBranchCertificate()!.certPem, checkServerIdentity: () => undefined };
+        const req = httpsRequest(`${base}/api/v1/sync/heartbeat`, { method: 'POST', headers: { 'x-client-key': keys }, ...trust }, (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
         });
@@ -416,10 +419,10 @@ describe('start and stop', () => {
     await startBranchServer(options);
     await startBranchServer(options);
     expect(branchServerAddress()?.port).toBe(port);
-    const reply = await branchCall(`http://127.0.0.1:${port}`, 'GET', '/api/v1/health');
+    const reply = await branchCall(`https://127.0.0.1:${port}`, 'GET', '/api/v1/health');
     expect(reply.status).toBe(200);
     // The first server of this test is gone, and so is the one of beforeEach.
-    await expect(fetch(`${base}/api/v1/health`)).rejects.toThrow();
+    await expect(serverPinnedFetch()(`${base}/api/v1/health`, {})).rejects.toThrow(/ECONNREFUSED|fetch failed/);
   });
 
   it('restarts when the settings are saved: client mode stops it, server mode starts it again', async () => {
@@ -427,11 +430,11 @@ describe('start and stop', () => {
     try {
       await updateSettings({ deviceMode: 'client' });
       expect(branchServerAddress()).toBeNull();
-      await expect(fetch(`${base}/api/v1/health`)).rejects.toThrow();
+      await expect(serverPinnedFetch()(`${base}/api/v1/health`, {})).rejects.toThrow(/ECONNREFUSED|fetch failed/);
       await updateSettings({ deviceMode: 'server' });
       const address = branchServerAddress();
       expect(address).not.toBeNull();
-      expect((await branchCall(`http://127.0.0.1:${address!.port}`, 'GET', '/api/v1/health')).status).toBe(200);
+      expect((await branchCall(`https://127.0.0.1:${address!.port}`, 'GET', '/api/v1/health')).status).toBe(200);
     } finally {
       registerBranchServerRestart(null);
     }
@@ -463,7 +466,7 @@ describe('start and stop', () => {
     };
     db.prepare('UPDATE device_state SET organization_id = NULL WHERE singleton_id = 1').run();
     await startBranchServer({ host: '127.0.0.1', port: 0, discovery: { host: '127.0.0.1', port: 0 } });
-    const url = `http://127.0.0.1:${branchServerAddress()!.port}`;
+    const url = `https://127.0.0.1:${branchServerAddress()!.port}`;
     expect((await branchCall(url, 'GET', '/api/v1/health')).json.error).toMatchObject({ message: BRANCH_NOT_BOUND_MESSAGE });
     db.prepare('UPDATE device_state SET organization_id = ? WHERE singleton_id = 1').run(binding.organization_id);
     expect((await branchCall(url, 'GET', '/api/v1/health')).status).toBe(200);

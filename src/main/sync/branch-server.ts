@@ -8,10 +8,15 @@
 // route share lives below them: the request checks in branch-context.ts, the
 // event log in branch-log.ts, the body shapes in protocol-schemas.ts.
 //
-// Every POST needs the branch key in "X-Client-Key", compared in constant
-// time. The key is never logged and never echoed.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// It speaks HTTPS only, with the certificate it made the first time it served
+// (branch-certificate.ts), which the joined devices pinned: nobody on the
+// network reads what travels, and nobody without that certificate's key can
+// stand in for the server. Every POST needs the branch key in "X-Client-Key",
+// compared in constant time. The key is never logged and never echoed.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { hostname as machineName, networkInterfaces } from 'node:os';
 import { ensureDefaultPaymentMethods } from '../orders/venue/payment-methods';
 import { buildOrderSyncData } from '../orders/sync-record';
 import { getAppVersion } from '../platform/app-info';
@@ -19,6 +24,8 @@ import { getDb, now } from '../store/db';
 import { DeviceNotBoundError } from '../store/device';
 import { ensureBranchServerKey, getSettings, type BranchServerStartResult } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
+import { ensureBranchCertificate } from './branch-certificate';
+import { isLoopbackHost } from './branch-transport';
 import {
   BRANCH_NOT_BOUND_MESSAGE,
   BranchHttpError,
@@ -211,20 +218,50 @@ function heartbeatResponse(context: BranchContext, body: Record<string, unknown>
   return { success: true, serverTime: now(), commands: [] };
 }
 
+/** The host names this machine answers to: its interfaces' addresses, loopback, its own name. */
+function isOwnHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isLoopbackHost(name)) return true;
+  const own = machineName().toLowerCase();
+  if (name === own || name === `${own}.local`) return true;
+  return Object.values(networkInterfaces()).some((entries) =>
+    (entries ?? []).some((entry) => entry.address.toLowerCase() === name.replace(/%.*$/, '')),
+  );
+}
+
+/** Whether `address` is a base address of this very server: https, one of its own hosts, the port it listens on. */
+function isOwnBaseAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  const listening = branchServerAddress();
+  if (!listening || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') return false;
+  return Number(url.port || 443) === listening.port && isOwnHost(url.hostname);
+}
+
 /**
  * The answer to a device that asks this server to prove it holds the branch
  * key before the device sends it: an HMAC under the key over the device's
- * fresh nonce. Needs no key of the caller; gives away nothing of the key.
+ * fresh nonce and the address it called. Answered only for an address of
+ * this server's own, so a go-between at another address gets no proof to pass
+ * on. Needs no key of the caller; gives away nothing of the key.
  */
 function proofResponse(context: BranchContext, body: Record<string, unknown>): BranchProofResponse {
-  const { nonce } = readRequest(proofRequestSchema, body);
+  const { nonce, address } = readRequest(proofRequestSchema, body);
+  if (!isOwnBaseAddress(address)) {
+    throw new BranchHttpError(403, BRANCH_ERROR_CODES.otherBranch, BRANCH_MESSAGES.notOwnAddress);
+  }
   const key = storedBranchKey();
   return {
     success: true,
     organizationId: context.organizationId,
     branchId: context.branchId,
     deviceId: context.deviceId,
-    proof: branchKeyProof(key, context.organizationId, context.branchId, nonce),
+    proof: branchKeyProof(key, context.organizationId, context.branchId, nonce, address),
   };
 }
 
@@ -285,6 +322,13 @@ export class WrongKeyThrottle {
 
 export const wrongKeyThrottle = new WrongKeyThrottle();
 
+/**
+ * Proofs asked for without a key, counted per address the same way: a device
+ * asks once per address and then sends its key, which clears the count; an
+ * address that only keeps asking is shut out for a growing while.
+ */
+export const proofThrottle = new WrongKeyThrottle();
+
 // ---------------------------------------------------------------------------
 // HTTP
 
@@ -313,6 +357,15 @@ function assertBranchAccess(headerValue: string | string[] | undefined, caller =
     throw new BranchHttpError(401, BRANCH_ERROR_CODES.unauthorized, BRANCH_MESSAGES.unauthorized);
   }
   wrongKeyThrottle.succeeded(caller);
+  proofThrottle.succeeded(caller);
+}
+
+/** A caller in back-off after asking too many proofs is refused; every other ask counts. */
+function assertProofAllowed(caller: string): void {
+  if (proofThrottle.blockedFor(caller) > 0) {
+    throw new BranchHttpError(429, BRANCH_ERROR_CODES.tooManyAttempts, BRANCH_MESSAGES.tooManyProofs);
+  }
+  proofThrottle.failed(caller);
 }
 
 const BODY_NOT_JSON_MESSAGE = 'Request body is not valid JSON.';
@@ -420,6 +473,7 @@ async function handleBranchRequest(req: IncomingMessage, res: ServerResponse): P
       return;
     }
     if (path === SYNC_ROUTES.branchProof) {
+      assertProofAllowed(callerOf(req));
       bodyRead = true;
       send(res, 200, proofResponse(context, await readBody(req)));
       return;
@@ -487,6 +541,9 @@ interface BranchServerOptions {
 }
 
 let server: Server | null = null;
+/** Counts starts and stops, so a start that waited for its certificate knows whether it is still wanted. */
+let starts = 0;
+const KEEP_ALIVE_MS = 30_000;
 
 /** The address the running server listens on, or null while none listens. */
 export function branchServerAddress(): { host: string; port: number } | null {
@@ -504,15 +561,19 @@ export function branchServerAddress(): { host: string; port: number } | null {
 export async function startBranchServer(options: BranchServerOptions = {}): Promise<BranchServerStartResult> {
   stopBranchServer();
   const off: BranchServerStartResult = { listening: false };
+  const start = starts;
   let settings;
+  let certificate;
   try {
     settings = getSettings();
     if (settings.deviceMode !== 'server') return off;
     ensureBranchServerKey();
+    certificate = await ensureBranchCertificate();
   } catch (error) {
     branchServerLog.error('unable to start', errorText(error));
     return off;
   }
+  if (start !== starts) return off; // stopped or restarted meanwhile
   try {
     ensureDefaultPaymentMethods();
   } catch (error) {
@@ -524,9 +585,12 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
   settings = getSettings();
   const host = options.host ?? settings.branchServerHost;
   const port = options.port ?? settings.branchServerPort;
-  const instance = createServer((req, res) => {
+  const instance = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
     void handleBranchRequest(req, res);
   });
+  // Clients call every few seconds and hold long polls of 20 s: their
+  // connections stay open in between, so a call rarely pays a handshake.
+  instance.keepAliveTimeout = KEEP_ALIVE_MS;
   server = instance;
   await startDiscoveryResponder(options.discovery);
   if (server !== instance) return off; // stopped or restarted meanwhile
@@ -553,6 +617,7 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
  * Safe when nothing runs.
  */
 export function stopBranchServer(): void {
+  starts += 1;
   stopDiscoveryResponder();
   const instance = server;
   server = null;

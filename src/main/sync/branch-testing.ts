@@ -1,12 +1,14 @@
 // Test support for the branch server: a bound server-mode device listening on
-// a free loopback port, plain HTTP calls to it, and events written straight
-// into its log.
+// a free loopback port, HTTPS calls to it pinned to its own certificate, and
+// events written straight into its log.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { getDb, now } from '../store/db';
 import { bindLocalDevice, type DeviceContext } from '../store/device';
 import { updateSettings } from '../store/settings';
+import { pinnedFetch } from '../platform/tls';
+import { readBranchCertificate } from './branch-certificate';
 import { connectBranchEventLog } from './branch-log';
-import { branchServerAddress, startBranchServer, stopBranchServer, wrongKeyThrottle } from './branch-server';
+import { branchServerAddress, proofThrottle, startBranchServer, stopBranchServer, wrongKeyThrottle } from './branch-server';
 import type { SyncDeviceIdentity } from './protocol';
 
 export const BRANCH_ORG = 'org-branch-server-test';
@@ -29,12 +31,27 @@ export async function prepareServerDevice(): Promise<DeviceContext> {
 
 /** Starts the server on a free loopback port (discovery on a free UDP port) and answers its address. */
 export async function startTestServer(): Promise<string> {
-  // Every test starts without wrong keys counted against the loopback caller.
+  // Every test starts without wrong keys or proofs counted against the loopback caller.
   wrongKeyThrottle.clear();
+  proofThrottle.clear();
   await startBranchServer({ host: '127.0.0.1', port: 0, discovery: { host: '127.0.0.1', port: 0 } });
   const address = branchServerAddress();
   if (!address) throw new Error('the branch server did not start');
-  return `http://127.0.0.1:${address.port}`;
+  return `https://127.0.0.1:${address.port}`;
+}
+
+/** A fetch that trusts the test server's own certificate, as a joined device would. */
+export function serverPinnedFetch(): (input: string, init: RequestInit) => Promise<Response> {
+  const own = readBranchCertificate();
+  if (!own) throw new Error('the branch server has no certificate yet');
+  return pinnedFetch(own);
+}
+
+/** The running test server's certificate fingerprint, as its join card shows it. */
+export function serverFingerprint(): string {
+  const own = readBranchCertificate();
+  if (!own) throw new Error('the branch server has no certificate yet');
+  return own.fingerprint;
 }
 
 export { stopBranchServer };
@@ -73,7 +90,7 @@ export async function branchCall(base: string, method: string, path: string, opt
   if (key !== null) headers['x-client-key'] = key;
   const body =
     options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-  const response = await fetch(base + path, { method, headers, body });
+  const response = await serverPinnedFetch()(base + path, { method, headers, body });
   const text = await response.text();
   let json: Record<string, unknown>;
   try {

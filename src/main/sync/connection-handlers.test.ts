@@ -8,8 +8,11 @@ import { clearHandlers } from '../ipc/registry';
 import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { BRANCH, insertUser, ORG } from '../session/testing';
 import { bindLocalDevice } from '../store/device';
-import { getSettings, updateSettings } from '../store/settings';
+import { certificateFingerprint, createSelfSignedCertificate } from '../platform/tls';
+import { recordCertificateRefusal, storePinnedCertificate } from '../store/branch-connection';
+import { getSettings, storeDeviceSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
+import { ensureBranchCertificate, readBranchCertificate } from './branch-certificate';
 import { registerConnectionHandlers } from './connection-handlers';
 import { MSG_JOIN_INFO_NOT_SERVER, MSG_JOIN_INFO_TECHNICAL_ONLY } from './join';
 import { startDiscoveryResponder, stopDiscoveryResponder } from './discovery-responder';
@@ -53,10 +56,14 @@ describe('connection channels', () => {
     const info = await technician.connection.branchJoinInfo();
     const key = getSettings().branchServerKey;
     expect(key.length).toBeGreaterThanOrEqual(16);
+    const fingerprint = readBranchCertificate()!.fingerprint;
+    expect(fingerprint).toMatch(/^SHA256:([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
     expect(info).toEqual({
-      urls: ['http://127.0.0.1:4999'],
+      urls: ['https://127.0.0.1:4999'],
       branchKey: key,
-      command: `npm run provision -- --join http://127.0.0.1:4999 --branch-key ${key} --device-name NAME --data-dir DIR`,
+      fingerprint,
+      command: `npm run provision -- --join https://127.0.0.1:4999 --server-fingerprint ${fingerprint} --branch-key ${key} --device-name NAME --data-dir DIR`,
+      repinCommand: `npm run provision -- --repin https://127.0.0.1:4999 --server-fingerprint ${fingerprint} --data-dir DIR`,
     });
     // The owner may manage connections but sees no key in clear, as with every connection key.
     await expect(owner.connection.branchJoinInfo()).rejects.toThrow(MSG_JOIN_INFO_TECHNICAL_ONLY);
@@ -67,7 +74,7 @@ describe('connection channels', () => {
     const manager = await signedIn('manager', ['page.settings']);
 
     const found = await technician.connection.discoverBranchServers();
-    expect(found).toEqual([expect.objectContaining({ url: `http://127.0.0.1:${getSettings().branchServerPort}`, organizationId: ORG, branchId: BRANCH })]);
+    expect(found).toEqual([expect.objectContaining({ url: `https://127.0.0.1:${getSettings().branchServerPort}`, organizationId: ORG, branchId: BRANCH })]);
     await expect(manager.connection.discoverBranchServers()).rejects.toThrow(MSG_FORBIDDEN);
   });
 
@@ -87,5 +94,47 @@ describe('connection channels', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('"system:branch-server" tells the system screen which server this device works with, since when, how found, and whether its certificate was refused', async () => {
+    const manager = await signedIn('manager', ['system.view']);
+    const cashier = await signedIn('cashier', ['page.pos']);
+    await expect(cashier.system.branchServer()).rejects.toThrow(MSG_FORBIDDEN);
+
+    const pair = await createSelfSignedCertificate('pinned');
+    const fingerprint = certificateFingerprint(pair.certPem);
+    storeDeviceSettings({ deviceMode: 'client', branchServerUrl: 'https://10.0.0.5:4782' });
+    storePinnedCertificate(store.db, { certPem: pair.certPem, fingerprint });
+    const joined = await manager.system.branchServer();
+    expect(joined).toEqual({
+      deviceMode: 'client',
+      url: 'https://10.0.0.5:4782',
+      chosenAt: expect.any(String),
+      chosenHow: 'join',
+      fingerprint,
+      certificateRefusedAt: null,
+    });
+
+    await updateSettings({ branchServerUrl: 'https://10.0.0.9:4782' }, 'discovery');
+    recordCertificateRefusal(store.db, '2026-05-01T10:00:00.000Z');
+    expect(await manager.system.branchServer()).toMatchObject({
+      url: 'https://10.0.0.9:4782',
+      chosenHow: 'discovery',
+      certificateRefusedAt: '2026-05-01T10:00:00.000Z',
+    });
+    // Pinning a certificate again clears the refusal.
+    storePinnedCertificate(store.db, { certPem: pair.certPem, fingerprint });
+    expect((await manager.system.branchServer()).certificateRefusedAt).toBeNull();
+
+    await updateSettings({ deviceMode: 'server', branchServerHost: '127.0.0.1', branchServerPort: 4999 });
+    const own = await ensureBranchCertificate();
+    expect(await manager.system.branchServer()).toEqual({
+      deviceMode: 'server',
+      url: 'https://127.0.0.1:4999',
+      chosenAt: null,
+      chosenHow: null,
+      fingerprint: own.fingerprint,
+      certificateRefusedAt: null,
+    });
   });
 });

@@ -1,9 +1,14 @@
 // Handler rows of the connection settings: finding branch servers on the
 // local network and taking one of them (both wait for the network: the
-// discovery window, the server's health answer), and, on the branch server,
-// what a technician needs to join another device.
+// discovery window, the server's health answer), on the branch server what a
+// technician needs to join another device, and for the system screen which
+// branch server this device works with.
+import type { BranchServerInfo } from '../../shared/connection';
 import { registerChannel } from '../ipc/gate';
-import { branchJoinInfo, MSG_JOIN_INFO_TECHNICAL_ONLY } from './join';
+import { readCertificateRefusedAt, readPinnedCertificate } from '../store/branch-connection';
+import { getSettings, readBranchServerChoice } from '../store/settings';
+import { readBranchCertificate } from './branch-certificate';
+import { branchJoinInfo, MSG_JOIN_INFO_TECHNICAL_ONLY, ownBranchServerUrls } from './join';
 import {
   DEFAULT_DISCOVERY_WINDOW_MS,
   discoverBranchServers,
@@ -18,6 +23,36 @@ interface ConnectionHandlerOptions {
   take?: UseBranchServerOptions;
 }
 
+/**
+ * This device's branch server: in client mode the address it syncs with, when
+ * and how that address was chosen, the pinned certificate and whether the
+ * server now presents another one; in server mode its own first address and
+ * its own certificate.
+ */
+function branchServerInfo(): BranchServerInfo {
+  const settings = getSettings();
+  if (settings.deviceMode === 'server') {
+    return {
+      deviceMode: 'server',
+      url: ownBranchServerUrls(settings)[0] ?? '',
+      chosenAt: null,
+      chosenHow: null,
+      fingerprint: readBranchCertificate()?.fingerprint ?? null,
+      certificateRefusedAt: null,
+    };
+  }
+  const choice = readBranchServerChoice();
+  const current = choice !== null && choice.url === settings.branchServerUrl ? choice : null;
+  return {
+    deviceMode: 'client',
+    url: settings.branchServerUrl,
+    chosenAt: current?.at ?? null,
+    chosenHow: current?.how ?? null,
+    fingerprint: readPinnedCertificate()?.fingerprint ?? null,
+    certificateRefusedAt: readCertificateRefusedAt(),
+  };
+}
+
 export function registerConnectionHandlers(options: ConnectionHandlerOptions = {}): void {
   // The payload, if any, is ignored: the window is always the settings page's.
   registerChannel('connection:discover-branch', () => discoverBranchServers(DEFAULT_DISCOVERY_WINDOW_MS, options.discovery));
@@ -27,4 +62,5 @@ export function registerConnectionHandlers(options: ConnectionHandlerOptions = {
     if (ctx.user.role !== 'technical') throw new Error(MSG_JOIN_INFO_TECHNICAL_ONLY);
     return branchJoinInfo();
   });
+  registerChannel('system:branch-server', () => branchServerInfo());
 }

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { createSelfSignedCertificate, TLS_MESSAGES } from '../platform/tls';
+import { useTempDataDir } from '../store/testing';
+import { ensureBranchCertificate } from './branch-certificate';
 import { forgetBranchProof } from './branch-proof';
 import {
   CONNECTION_WARNINGS,
@@ -211,12 +214,26 @@ describe('probes against loopback servers', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('branch probe in server mode: the own health route on loopback, no key or binding needed', async () => {
-    server.route('GET', '/api/v1/health', { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'not bound' } } }, { body: { success: true } });
-    const { env } = testEnv({ deviceMode: 'server', branchServerPort: server.port, branchServerKey: '' }, { organizationId: null });
-    expect(await checkBranchConnection(900, { env })).toMatchObject({ online: false, error: 'HTTP 500' });
-    expect(await checkBranchConnection(900, { env })).toMatchObject({ online: true });
-    expect(applicationHeaders(server.requests[0]!)).toEqual({ accept: '*/*' });
+  it('branch probe in server mode: the own health route on loopback over TLS with its own certificate, no key or binding needed', async () => {
+    const folder = useTempDataDir();
+    const own = await startScriptedServer('127.0.0.1', { tls: await ensureBranchCertificate() });
+    const stranger = await startScriptedServer('127.0.0.1', { tls: await createSelfSignedCertificate('stranger') });
+    try {
+      own.route('GET', '/api/v1/health', { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'not bound' } } }, { body: { success: true } });
+      const { env } = testEnv({ deviceMode: 'server', branchServerPort: own.port, branchServerKey: '' }, { organizationId: null });
+      expect(await checkBranchConnection(900, { env })).toMatchObject({ online: false, error: 'HTTP 500' });
+      expect(await checkBranchConnection(900, { env })).toMatchObject({ online: true });
+      expect(applicationHeaders(own.requests[0]!)).toEqual({});
+      // Whatever else listens on that port is not taken for this device's own service.
+      stranger.route('GET', '/api/v1/health', { body: { success: true } });
+      const elsewhere = testEnv({ deviceMode: 'server', branchServerPort: stranger.port, branchServerKey: '' }).env;
+      expect(await checkBranchConnection(900, { env: elsewhere })).toMatchObject({ online: false, error: TLS_MESSAGES.mismatch });
+      expect(stranger.requests).toHaveLength(0);
+    } finally {
+      await own.close();
+      await stranger.close();
+      folder.cleanup();
+    }
   });
 
   it('health probe without an address answers offline without a request', async () => {

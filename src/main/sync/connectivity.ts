@@ -3,7 +3,9 @@
 // this device syncs by, an Arabic warning, the last successful checks and the
 // outbox counts. A probe never fails; whatever goes wrong becomes its `error`.
 import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
+import { CertificateMismatchError } from '../platform/tls';
 import { BranchProofError, ensureBranchProven, forgetBranchProof } from './branch-proof';
+import { branchFetch, ownServerFetch } from './branch-transport';
 import {
   defaultSyncEnvironment,
   isBound,
@@ -28,6 +30,8 @@ export interface ConnectivityCheck {
   /** Whole milliseconds from sending to the reply; null when not online. */
   latencyMs: number | null;
   error: string | null;
+  /** The branch server presented a certificate other than the pinned one (set only then). */
+  certificateChanged?: true;
 }
 
 type SyncRoute = 'branch' | 'cloud' | 'cloud-fallback' | 'offline';
@@ -39,6 +43,8 @@ interface ConnectionEndpointStatus {
   latencyMs: number | null;
   error: string | null;
   lastSuccessfulAt: string | null;
+  /** The branch server presented a certificate other than the pinned one; this device refuses it. */
+  certificateChanged: boolean;
 }
 
 export interface ConnectionStatus {
@@ -61,6 +67,8 @@ export const CONNECTION_WARNINGS = {
   clientOnCloud:
     'سيرفر الفرع غير متصل. الجهاز يعمل مؤقتًا عبر خادم Vamlo السحابي؛ يجب فحص أو إعادة ربط سيرفر الفرع.',
   clientOffline: 'الجهاز غير متصل بسيرفر الفرع ولا بخادم Vamlo. ستبقى التغييرات معلقة محليًا حتى عودة الاتصال.',
+  certificateChanged:
+    'تغيّرت شهادة سيرفر الفرع فرفض الجهاز الاتصال به. إن أُعيد إعداد السيرفر فليثبّت الدعم الفني شهادته الجديدة بأمر إعادة التثبيت (--repin) المعروض على بطاقة الربط في السيرفر؛ وإلا فقد يكون جهاز آخر ينتحل صفة السيرفر.',
 } as const;
 
 /** Probe time-outs of the status call. */
@@ -80,6 +88,10 @@ function elapsed(started: number): number {
 
 function offline(checkedAt: string, error: string): ConnectivityCheck {
   return { online: false, checkedAt, latencyMs: null, error };
+}
+
+function refusedCertificate(checkedAt: string, error: CertificateMismatchError): ConnectivityCheck {
+  return { ...offline(checkedAt, error.message), certificateChanged: true };
 }
 
 /** Text of a failed plain probe request: the time-out, else the transport's own words. */
@@ -182,7 +194,7 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
   const settings = env.readSettings();
   if (settings.deviceMode === 'server') {
     const port = Number.isInteger(settings.branchServerPort) && settings.branchServerPort > 0 ? settings.branchServerPort : DEFAULT_BRANCH_PORT;
-    return new ConnectivityService(timeoutMs, options).check(`http://127.0.0.1:${port}`);
+    return new ConnectivityService(timeoutMs, { ...options, fetch: options.fetch ?? ownServerFetch() }).check(`https://127.0.0.1:${port}`);
   }
   const checkedAt = env.now();
   const address = cleanBaseUrl(settings.branchServerUrl);
@@ -192,12 +204,13 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
   const key = (settings.branchServerKey ?? '').trim();
   if (key.length < MIN_BRANCH_KEY_LENGTH) return offline(checkedAt, 'Branch server access key is missing.');
 
-  const fetchFn = options.fetch ?? ((u, i) => fetch(u, i));
+  const fetchFn = options.fetch ?? branchFetch();
   try {
     // The key goes only to a server that has proved it holds it.
     const scope = { organizationId: body.organizationId ?? '', branchId: body.branchId ?? '' };
     await ensureBranchProven(address, key, scope, { fetch: fetchFn, timeoutMs });
   } catch (error) {
+    if (error instanceof CertificateMismatchError) return refusedCertificate(checkedAt, error);
     return offline(checkedAt, error instanceof BranchProofError ? error.message : failureText(error, false, timeoutMs));
   }
   try {
@@ -215,6 +228,8 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
   } catch (error) {
     // Whoever answers at this address next proves the key again first.
     forgetBranchProof(address);
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause instanceof CertificateMismatchError) return refusedCertificate(checkedAt, cause);
     return offline(checkedAt, (error as Error).message);
   }
 }
@@ -296,6 +311,7 @@ export function createConnectionStatusReporter(deps: ConnectionStatusDeps = {}):
     latencyMs: check.latencyMs,
     error: check.error,
     lastSuccessfulAt,
+    certificateChanged: check.certificateChanged === true,
   });
 
   return {
@@ -307,7 +323,10 @@ export function createConnectionStatusReporter(deps: ConnectionStatusDeps = {}):
       if (cloud.online) cloudLastSuccessfulAt = checkedAt;
       const counts = env.countOutbox();
       const deviceMode = settings.deviceMode === 'server' ? 'server' : 'client';
-      const { route, warning } = chooseRoute(deviceMode, branch.online, cloud.online, settings.cloudFallbackEnabled);
+      const chosen = chooseRoute(deviceMode, branch.online, cloud.online, settings.cloudFallbackEnabled);
+      const { route } = chosen;
+      // A refused certificate needs a technician, not patience: it says so above any other warning.
+      const warning = branch.certificateChanged ? CONNECTION_WARNINGS.certificateChanged : chosen.warning;
       return {
         checkedAt,
         deviceMode,

@@ -119,9 +119,9 @@ describe('discoverBranchServers', () => {
 
     expect(server.received.map((r) => r.text)).toEqual([DISCOVERY_REQUEST]);
     expect(found).toEqual([
-      { url: 'http://127.0.0.1:5000', organizationId: ORG, branchId: BRANCH, deviceId: 'srv-1', branchName: 'second name', version: '2.0.0' },
-      { url: 'http://127.0.0.2:4782', organizationId: ORG, branchId: BRANCH, deviceId: '', branchName: '', version: '' },
-      { url: 'http://127.0.0.3:4782', organizationId: ORG, branchId: BRANCH, deviceId: 'srv-3', branchName: 'السيف', version: '7' },
+      { url: 'https://127.0.0.1:5000', organizationId: ORG, branchId: BRANCH, deviceId: 'srv-1', branchName: 'second name', version: '2.0.0' },
+      { url: 'https://127.0.0.2:4782', organizationId: ORG, branchId: BRANCH, deviceId: '', branchName: '', version: '' },
+      { url: 'https://127.0.0.3:4782', organizationId: ORG, branchId: BRANCH, deviceId: 'srv-3', branchName: 'السيف', version: '7' },
     ]);
   });
 
@@ -129,7 +129,7 @@ describe('discoverBranchServers', () => {
     const port = await startDiscoveryResponder({ port: 0 });
     expect(port).toEqual(expect.any(Number));
     const expected = {
-      url: `http://127.0.0.1:${getSettings().branchServerPort}`,
+      url: `https://127.0.0.1:${getSettings().branchServerPort}`,
       organizationId: ORG,
       branchId: BRANCH,
       deviceId: getCurrentDeviceIdentity().id,

@@ -1,13 +1,17 @@
 // Finding the branch server on the local network without anyone typing its
 // address: one UDP broadcast, the answers of this device's organisation and
 // branch collected for a short window, each server addressed by the IP its
-// answer came from. Taking a server checks its health and binding over HTTP
-// and stores its address as this device's `branchServerUrl`.
+// answer came from. Taking a server checks its health and binding over TLS
+// with this device's pinned certificate (a responder without it is never
+// taken), has it prove the branch key, and stores its address as this
+// device's `branchServerUrl`.
 import { createUdpSocket as createSocket, type RemoteInfo, type UdpSocket as Socket } from '../platform/sockets';
 import type { DiscoveredBranchServer } from '../../shared/connection';
 import { DeviceNotBoundError } from '../store/device';
 import { getSettings, updateSettings } from '../store/settings';
+import type { BranchServerChoiceHow } from '../../shared/connection';
 import type { FetchFn } from './api-client';
+import { branchFetch } from './branch-transport';
 import { getConnectionStatus, type ConnectionStatus } from './connectivity';
 import { defaultSyncEnvironment, type SyncEnvironment } from './environment';
 import { proveBranchServer } from './branch-proof';
@@ -123,7 +127,7 @@ function readDiscoveryReply(
   const port = replyPort(value.port);
   if (port === null) return null;
   return {
-    url: `http://${sender.address}:${port}`,
+    url: `https://${sender.address.includes(':') ? `[${sender.address}]` : sender.address}:${port}`,
     organizationId,
     branchId,
     deviceId: asText(value.deviceId),
@@ -207,7 +211,9 @@ export interface UseBranchServerOptions {
   /** Health-check time-out; 2500 ms. */
   timeoutMs?: number;
   /** Stores the cleaned address; the settings store by default. */
-  saveBranchServerUrl?: (url: string) => Promise<void>;
+  saveBranchServerUrl?: (url: string, how: BranchServerChoiceHow) => Promise<void>;
+  /** How the address was found, for the record of the change: a technician's pick by default. */
+  how?: Extract<BranchServerChoiceHow, 'discovery' | 'technician'>;
   /** This device's branch key; the stored setting by default. */
   branchKey?: () => string;
   /** The status answered after the switch; the process-wide one by default. */
@@ -219,9 +225,9 @@ export interface UseBranchServerOptions {
  * take a server too (it is set up before it is bound): the store keeps the
  * value and only refuses to share it, which this device-only key never is.
  */
-async function saveToSettings(url: string): Promise<void> {
+async function saveToSettings(url: string, how: BranchServerChoiceHow): Promise<void> {
   try {
-    await updateSettings({ branchServerUrl: url });
+    await updateSettings({ branchServerUrl: url }, how);
   } catch (error) {
     if (!(error instanceof DeviceNotBoundError)) throw error;
   }
@@ -275,7 +281,7 @@ export async function useBranchServer(url: string, options: UseBranchServerOptio
   const address = cleanBaseUrl(typeof url === 'string' ? url : '');
   if (!/^https?:\/\//i.test(address)) throw new Error(USE_BRANCH_MESSAGES.invalidUrl);
 
-  const fetchFn = options.fetch ?? ((u, i) => fetch(u, i));
+  const fetchFn = options.fetch ?? branchFetch();
   const health = await fetchHealth(fetchFn, address, options.timeoutMs ?? USE_BRANCH_TIMEOUT_MS);
 
   const scope = (options.env ?? defaultSyncEnvironment).readDeviceScope();
@@ -298,6 +304,6 @@ export async function useBranchServer(url: string, options: UseBranchServerOptio
     );
   }
 
-  await (options.saveBranchServerUrl ?? saveToSettings)(address);
+  await (options.saveBranchServerUrl ?? saveToSettings)(address, options.how ?? 'technician');
   return (options.connectionStatus ?? getConnectionStatus)();
 }

@@ -1,7 +1,7 @@
 // Joining devices to a branch with the real command: a branch server in this
 // process (its first owner and demo menu written before it served the
-// branch), and `npm run provision -- --join` run as separate processes with
-// their own data folders, whose databases are read afterwards.
+// branch), and `npm run provision -- --join` (and `--repin`) run as separate
+// processes with their own data folders, whose databases are read afterwards.
 import Database from 'better-sqlite3';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +14,10 @@ import { seedDemoCatalog } from '../store/seed';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { latestBranchCursor } from './branch-log';
-import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
+import { rmSync as removeFolder } from 'node:fs';
+import { getUserDataDir } from '../platform/paths';
+import { certificateFingerprint, createSelfSignedCertificate } from '../platform/tls';
+import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, prepareServerDevice, serverFingerprint, startTestServer, stopBranchServer } from './branch-testing';
 import { rowPayload } from './join';
 import { startScriptedServer } from './testing/http-test-server';
 import { runScript } from '../../test-support/processes';
@@ -49,11 +52,13 @@ describe('npm run provision -- --join', () => {
     seedDemoCatalog(getDb());
     await updateSettings({ branchNameEn: 'Seef', receiptFooterEn: 'Come again' });
     const base = await startTestServer();
+    const fingerprint = serverFingerprint();
 
     const tills = [dataFolder(), dataFolder()];
     const runs = [
-      await provision(['--join', `${base}/`, '--branch-key', TEST_BRANCH_KEY, '--device-name', 'Till A', '--data-dir', tills[0]!]),
-      await provision(['--join', base, '--branch-key', TEST_BRANCH_KEY, '--data-dir', tills[1]!]),
+      await provision(['--join', `${base}/`, '--server-fingerprint', fingerprint, '--branch-key', TEST_BRANCH_KEY, '--device-name', 'Till A', '--data-dir', tills[0]!]),
+      // Typed by hand: lower case, without the colons.
+      await provision(['--join', base, '--server-fingerprint', fingerprint.slice('SHA256:'.length).replace(/:/g, '').toLowerCase(), '--branch-key', TEST_BRANCH_KEY, '--data-dir', tills[1]!]),
     ];
     for (const run of runs) {
       expect(run.code, run.stderr).toBe(0);
@@ -78,6 +83,8 @@ describe('npm run provision -- --join', () => {
         const setting = (key: string) => JSON.parse(db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string) as unknown;
         expect(setting('deviceMode')).toBe('client');
         expect(setting('branchServerUrl')).toBe(base);
+        expect(setting('branch.pinnedCertificate')).toMatchObject({ fingerprint, certPem: expect.stringContaining('BEGIN CERTIFICATE') });
+        expect(setting('branch.serverChoice')).toMatchObject({ url: base, how: 'join' });
         expect(setting('branchServerKey')).toBe(TEST_BRANCH_KEY);
         expect(setting('branchNameEn')).toBe('Seef');
         expect(setting('receiptFooterEn')).toBe('Come again');
@@ -96,34 +103,98 @@ describe('npm run provision -- --join', () => {
     named.close();
 
     // A device joins once.
-    const again = await provision(['--join', base, '--branch-key', TEST_BRANCH_KEY, '--data-dir', tills[0]!]);
+    const again = await provision(['--join', base, '--server-fingerprint', fingerprint, '--branch-key', TEST_BRANCH_KEY, '--data-dir', tills[0]!]);
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('already bound');
   });
 
-  it('sends no key to a server that cannot prove it, and refuses a wrong key at the real server', async () => {
-    const impostor = await startScriptedServer();
+  const unbound = (dir: string) => {
+    const db = openClient(dir);
+    try {
+      return db.prepare('SELECT organization_id FROM device_state').pluck().get() === null;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('sends nothing to a server whose certificate is not the one given, no key to one that cannot prove it, and refuses a wrong key', async () => {
+    await prepareServerDevice();
+    const base = await startTestServer();
+    const realFingerprint = serverFingerprint();
+    const impostorTls = await createSelfSignedCertificate('impostor');
+    const impostor = await startScriptedServer('127.0.0.1', { tls: impostorTls });
     try {
       impostor.route('POST', '/api/v1/branch/prove', { body: { success: true, organizationId: BRANCH_ORG, branchId: BRANCH_ID, proof: 'ab'.repeat(32) } });
       impostor.route('POST', '/api/v1/branch/join', { body: { success: true } });
-      const dir = dataFolder();
       const key = randomBytes(20).toString('hex');
-      const run = await provision(['--join', impostor.url, '--branch-key', key, '--data-dir', dir]);
-      expect(run.code).toBe(1);
-      expect(run.stderr).toContain('did not prove');
+
+      // The card's fingerprint is the real server's: the impostor gets no request at all.
+      const dir = dataFolder();
+      const other = await provision(['--join', impostor.url, '--server-fingerprint', realFingerprint, '--branch-key', key, '--data-dir', dir]);
+      expect(other.code).toBe(1);
+      expect(other.stderr).toContain('presented another certificate');
+      expect(impostor.requests).toHaveLength(0);
+      expect(unbound(dir)).toBe(true);
+
+      // Its own fingerprint typed by mistake: it is asked for the proof, cannot give it, and gets no key.
+      const fooled = await provision(['--join', impostor.url, '--server-fingerprint', certificateFingerprint(impostorTls.certPem), '--branch-key', key, '--data-dir', dir]);
+      expect(fooled.code).toBe(1);
+      expect(fooled.stderr).toContain('did not prove');
       expect(impostor.requestsTo('/api/v1/branch/join')).toHaveLength(0);
       expect(impostor.requests.some((req) => req.headers['x-client-key'] !== undefined || req.body.includes(key))).toBe(false);
-      const db = openClient(dir);
-      expect(db.prepare('SELECT organization_id FROM device_state').pluck().get()).toBeNull();
-      db.close();
+      expect(unbound(dir)).toBe(true);
     } finally {
       await impostor.close();
     }
 
-    await prepareServerDevice();
-    const base = await startTestServer();
-    const wrong = await provision(['--join', base, '--branch-key', randomBytes(20).toString('hex'), '--data-dir', dataFolder()]);
+    const wrong = await provision(['--join', base, '--server-fingerprint', realFingerprint, '--branch-key', randomBytes(20).toString('hex'), '--data-dir', dataFolder()]);
     expect(wrong.code).toBe(1);
+    const missing = await provision(['--join', base, '--branch-key', TEST_BRANCH_KEY, '--data-dir', dataFolder()]);
+    expect(missing.code).toBe(2);
+    expect(missing.stderr).toContain('--server-fingerprint');
+    const plain = await provision(['--join', base.replace('https:', 'http:'), '--server-fingerprint', realFingerprint, '--branch-key', TEST_BRANCH_KEY, '--data-dir', dataFolder()]);
+    expect(plain.code).toBe(1);
+    expect(plain.stderr).toContain('https://');
+  });
+
+  it('pins a rebuilt server\'s new certificate on a joined device with --repin, keeping everything it holds', async () => {
+    await prepareServerDevice();
+    const pin = String(randomInt(0, 10_000)).padStart(4, '0');
+    createInitialOwner({ name: 'Owner', pin });
+    const base = await startTestServer();
+    const first = serverFingerprint();
+    const till = dataFolder();
+    expect((await provision(['--join', base, '--server-fingerprint', first, '--branch-key', TEST_BRANCH_KEY, '--data-dir', till])).code).toBe(0);
+
+    // The server loses its certificate folder and makes a new certificate at its next start.
+    stopBranchServer();
+    removeFolder(join(getUserDataDir(), 'tls'), { recursive: true, force: true });
+    const moved = await startTestServer();
+    const second = serverFingerprint();
+    expect(second).not.toBe(first);
+
+    const stale = await provision(['--repin', moved, '--server-fingerprint', first, '--data-dir', till]);
+    expect(stale.code).toBe(1);
+    expect(stale.stderr).toContain('presented another certificate');
+    const done = await provision(['--repin', moved, '--server-fingerprint', second, '--data-dir', till]);
+    expect(done.code, done.stderr).toBe(0);
+    expect(done.stdout).toContain(second);
+
+    const db = openClient(till);
+    try {
+      const setting = (key: string) => JSON.parse(db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string) as unknown;
+      expect(setting('branch.pinnedCertificate')).toMatchObject({ fingerprint: second });
+      expect(setting('branch.serverChoice')).toMatchObject({ url: moved, how: 'repin' });
+      expect(setting('branchServerKey')).toBe(TEST_BRANCH_KEY);
+      expect(db.prepare('SELECT organization_id FROM device_state').pluck().get()).toBe(BRANCH_ORG);
+      expect(db.prepare("SELECT COUNT(*) FROM users WHERE name = 'Owner'").pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
+    // A device that never joined has nothing to pin.
+    const fresh = await provision(['--repin', moved, '--server-fingerprint', second, '--data-dir', dataFolder()]);
+    expect(fresh.code).toBe(1);
+    expect(fresh.stderr).toContain('has not joined');
   });
 });
 

@@ -3,9 +3,12 @@
 // it holds the same key) its binding: the organisation, the branch, a short
 // device code of its own, and everything the branch holds as one snapshot in
 // the organisation snapshot format, with the event-log cursor it stands at.
-// On the joining device, `joinBranch` checks the server's proof, asks to join,
-// binds the device, imports the snapshot through the change applier and
-// stores the connection, so that normal sync carries on from that cursor.
+// On the joining device, `joinBranch` checks that the server presents the
+// certificate whose fingerprint the technician gave, pins it, checks the
+// server's proof, asks to join, binds the device, imports the snapshot
+// through the change applier and stores the connection, so that normal sync
+// carries on from that cursor. `repinBranch` pins a server's new certificate
+// on a device already joined, keeping everything it holds.
 // Records written on the server before it served the branch (the first owner,
 // a demo menu) reach the devices this way, whether or not the log has them.
 import { networkInterfaces } from 'node:os';
@@ -14,11 +17,13 @@ import { isDeviceBound } from '../session/provision';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import type { BranchJoinInfo } from '../../shared/connection';
-import { ensureBranchServerKey, getSettings, readSharedSettings, readStoredSetting, storeDeviceSettings, storeSetting } from '../store/settings';
+import { storePinnedCertificate } from '../store/branch-connection';
+import { ensureBranchServerKey, getSettings, readSharedSettings, readStoredSetting, storeDeviceSettings, storeSetting, type Settings } from '../store/settings';
+import { parseFingerprint, pinnedFetch, readPresentedCertificate, type PinnedCertificate } from '../platform/tls';
 import { finalNumberCounter } from '../orders/numbering';
-import type { FetchFn } from './api-client';
 import { applyPullChanges } from './apply';
-import { proveBranchServer } from './branch-proof';
+import { ensureBranchCertificate } from './branch-certificate';
+import { forgetBranchProof, proveBranchServer } from './branch-proof';
 import { BranchHttpError, CLOUD_SOURCE_DEVICE_ID, readRequest, type BranchContext } from './branch-context';
 import { branchSyncEpoch, latestBranchCursor } from './branch-log';
 import { CURSOR_KEYS, writeCursor } from './cursors';
@@ -194,6 +199,14 @@ function networkAddresses(): string[] {
   return found;
 }
 
+/** On the branch server: the addresses the other devices reach it at, the first one first. */
+export function ownBranchServerUrls(settings: Pick<Settings, 'branchServerHost' | 'branchServerPort'>): string[] {
+  const host = settings.branchServerHost.trim();
+  const listensEverywhere = host === '' || host === '0.0.0.0' || host === '::';
+  const hosts = listensEverywhere ? networkAddresses() : [host];
+  return (hosts.length > 0 ? hosts : ['127.0.0.1']).map((address) => `https://${address}:${settings.branchServerPort}`);
+}
+
 /** A value quoted for a POSIX shell, unless it needs no quotes. */
 function shellWord(value: string): string {
   return /^[A-Za-z0-9_./:@=-]+$/.test(value) ? value : `'${value.replace(/'/g, "'\\''")}'`;
@@ -201,25 +214,27 @@ function shellWord(value: string): string {
 
 /**
  * On the branch server: the addresses other devices reach it at, the branch
- * key and the join command for a new device. Makes the key when there is
- * none yet (as the server's start does).
+ * key, its certificate's fingerprint, the join command for a new device and
+ * the command that pins its certificate again on a device already joined.
+ * Makes the key and the certificate when there are none yet (as the server's
+ * start does).
  */
-export function branchJoinInfo(): BranchJoinInfo {
+export async function branchJoinInfo(): Promise<BranchJoinInfo> {
   const settings = getSettings();
   if (settings.deviceMode !== 'server') throw new Error(MSG_JOIN_INFO_NOT_SERVER);
   const branchKey = ensureBranchServerKey();
-  const host = settings.branchServerHost.trim();
-  const listensEverywhere = host === '' || host === '0.0.0.0' || host === '::';
-  const hosts = listensEverywhere ? networkAddresses() : [host];
-  const urls = (hosts.length > 0 ? hosts : ['127.0.0.1']).map((address) => `http://${address}:${settings.branchServerPort}`);
+  const { fingerprint } = await ensureBranchCertificate();
+  const urls = ownBranchServerUrls(settings);
   const command = [
     'npm run provision --',
     `--join ${shellWord(urls[0]!)}`,
+    `--server-fingerprint ${shellWord(fingerprint)}`,
     `--branch-key ${shellWord(branchKey)}`,
     '--device-name NAME',
     '--data-dir DIR',
   ].join(' ');
-  return { urls, branchKey, command };
+  const repinCommand = ['npm run provision --', `--repin ${shellWord(urls[0]!)}`, `--server-fingerprint ${shellWord(fingerprint)}`, '--data-dir DIR'].join(' ');
+  return { urls, branchKey, command, fingerprint, repinCommand };
 }
 
 // ---------------------------------------------------------------------------
@@ -230,8 +245,9 @@ const JOIN_TIMEOUT_MS = 30_000;
 interface JoinOptions {
   url: string;
   branchKey: string;
+  /** The server certificate's fingerprint as the technician's card shows it. */
+  fingerprint: string;
   deviceName?: string | null;
-  fetch?: FetchFn;
   timeoutMs?: number;
 }
 
@@ -247,7 +263,11 @@ interface JoinResult {
 
 export const JOIN_REFUSALS = {
   alreadyBound: 'This device is already bound to an organisation and branch; joining refused.',
-  invalidUrl: 'The branch server address must begin with http:// or https://.',
+  invalidUrl: 'The branch server address must begin with https://.',
+  invalidFingerprint: 'The server fingerprint must be the SHA-256 fingerprint shown on the branch server\'s join card (SHA256:AB:CD:...).',
+  otherCertificate: 'The branch server presented another certificate than the fingerprint given; nothing was sent to it.',
+  notJoined: 'This device has not joined a branch; join it first.',
+  serverMode: 'This device is a branch server itself; pinning is for the devices that join it.',
   shortKey: `The branch key must have at least ${MIN_BRANCH_KEY_LENGTH} characters.`,
   badReply: 'The branch server gave no usable answer to the join request.',
 } as const;
@@ -272,16 +292,19 @@ function failureMessage(status: number, text: string): string {
  */
 export async function joinBranch(options: JoinOptions): Promise<JoinResult> {
   const url = cleanBaseUrl(options.url);
-  if (!/^https?:\/\//i.test(url)) throw new Error(JOIN_REFUSALS.invalidUrl);
+  if (!/^https:\/\//i.test(url)) throw new Error(JOIN_REFUSALS.invalidUrl);
   const key = options.branchKey.trim();
   if (key.length < MIN_BRANCH_KEY_LENGTH) throw new Error(JOIN_REFUSALS.shortKey);
+  const fingerprint = parseFingerprint(options.fingerprint);
+  if (!fingerprint) throw new Error(JOIN_REFUSALS.invalidFingerprint);
   const db = getDb();
   const repo = new DeviceRepository(db);
   const device = repo.ensureLocalDevice(localDeviceMetadata());
   if (isDeviceBound(db)) throw new Error(JOIN_REFUSALS.alreadyBound);
 
-  const fetchFn = options.fetch ?? ((u, i) => fetch(u, i));
   const timeoutMs = options.timeoutMs ?? JOIN_TIMEOUT_MS;
+  const pin = await presentedCertificateMatching(url, fingerprint, timeoutMs);
+  const fetchFn = pinnedFetch(pin);
   const scope = await proveBranchServer(url, key, null, { fetch: fetchFn, timeoutMs });
 
   const request: JoinRequest = {
@@ -322,6 +345,7 @@ export async function joinBranch(options: JoinOptions): Promise<JoinResult> {
   const { deviceCode } = joined;
 
   db.transaction(() => {
+    storePinnedCertificate(db, pin);
     if (request.deviceName) repo.updateDeviceMetadata(device.id, { name: request.deviceName });
     repo.setBinding({ organizationId: scope.organizationId, branchId: scope.branchId, deviceCode });
     applyOrganizationSnapshot(joined.snapshot, scope.organizationId, scope.branchId);
@@ -345,4 +369,56 @@ export async function joinBranch(options: JoinOptions): Promise<JoinResult> {
     users: count('users'),
     products: count('products'),
   };
+}
+
+/**
+ * The certificate the server at `url` presents, when its fingerprint is the
+ * one given; refused before any request is made to that server otherwise.
+ */
+async function presentedCertificateMatching(url: string, fingerprint: string, timeoutMs: number): Promise<PinnedCertificate> {
+  const presented = await readPresentedCertificate(url, timeoutMs);
+  if (presented.fingerprint !== fingerprint) throw new Error(`${JOIN_REFUSALS.otherCertificate} (${presented.fingerprint})`);
+  return presented;
+}
+
+interface RepinOptions {
+  url: string;
+  fingerprint: string;
+  timeoutMs?: number;
+}
+
+interface RepinResult {
+  branchServerUrl: string;
+  fingerprint: string;
+}
+
+/**
+ * Pins the certificate of the branch server at `url` on this device, which
+ * joined the branch before: the server must present the certificate of the
+ * fingerprint given and prove it holds this device's branch key. Only the
+ * pin and the address change; every record, the outbox and the cursors stay,
+ * so what the device took meanwhile is sent at its next sync.
+ */
+export async function repinBranch(options: RepinOptions): Promise<RepinResult> {
+  const url = cleanBaseUrl(options.url);
+  if (!/^https:\/\//i.test(url)) throw new Error(JOIN_REFUSALS.invalidUrl);
+  const fingerprint = parseFingerprint(options.fingerprint);
+  if (!fingerprint) throw new Error(JOIN_REFUSALS.invalidFingerprint);
+  const db = getDb();
+  const state = new DeviceRepository(db).getState();
+  const settings = getSettings();
+  if (!isDeviceBound(db) || !state.organizationId || !state.branchId) throw new Error(JOIN_REFUSALS.notJoined);
+  if (settings.deviceMode === 'server') throw new Error(JOIN_REFUSALS.serverMode);
+  const key = settings.branchServerKey.trim();
+  if (key.length < MIN_BRANCH_KEY_LENGTH) throw new Error(JOIN_REFUSALS.shortKey);
+
+  const timeoutMs = options.timeoutMs ?? JOIN_TIMEOUT_MS;
+  const pin = await presentedCertificateMatching(url, fingerprint, timeoutMs);
+  forgetBranchProof(url);
+  await proveBranchServer(url, key, { organizationId: state.organizationId, branchId: state.branchId }, { fetch: pinnedFetch(pin), timeoutMs });
+  db.transaction(() => {
+    storePinnedCertificate(db, pin);
+    storeDeviceSettings({ branchServerUrl: url }, 'repin');
+  })();
+  return { branchServerUrl: url, fingerprint };
 }

@@ -29,6 +29,7 @@ import {
   snapshotReplySchema,
   waitReplySchema,
 } from './protocol-schemas';
+import { certificateFingerprint, createSelfSignedCertificate } from '../platform/tls';
 import { pullAll } from './pull';
 import { resolvePrimaryTarget, syncIdentity } from './targets';
 import { branchKeyProof } from './protocol';
@@ -244,8 +245,11 @@ describe('a joining device refuses a malformed answer and stays unbound', () => 
   const org = 'org-join-reply';
   const branch = 'branch-join-reply';
   let server: ScriptedServer;
+  let fingerprint: string;
   beforeEach(async () => {
-    server = await startScriptedServer();
+    const tls = await createSelfSignedCertificate('join-reply');
+    fingerprint = certificateFingerprint(tls.certPem);
+    server = await startScriptedServer('127.0.0.1', { tls });
   });
   afterEach(async () => {
     await server.close();
@@ -254,9 +258,9 @@ describe('a joining device refuses a malformed answer and stays unbound', () => 
   /** A proof reply with the right proof for the nonce sent, and the given fields laid over it. */
   function proofWith(fields: Record<string, unknown>): ScriptedReply {
     return (req, res) => {
-      const nonce = String((req.json as { nonce?: unknown }).nonce);
+      const { nonce, address } = req.json as { nonce: string; address: string };
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ success: true, organizationId: org, branchId: branch, proof: branchKeyProof(key, org, branch, nonce), ...fields }));
+      res.end(JSON.stringify({ success: true, organizationId: org, branchId: branch, proof: branchKeyProof(key, org, branch, nonce, address), ...fields }));
     };
   }
   const joinAnswer = { success: true, organizationId: org, branchId: branch, deviceCode: 'D2', cursor: '4', syncEpoch: 'e-1', changes: [],
@@ -275,7 +279,7 @@ describe('a joining device refuses a malformed answer and stays unbound', () => 
   ])('%s', async (_label, proof, join, failure) => {
     server.route('POST', SYNC_ROUTES.branchProof, proof);
     if (join) server.route('POST', SYNC_ROUTES.branchJoin, join);
-    await expect(joinBranch({ url: server.url, branchKey: key, timeoutMs: 5000 })).rejects.toEqual(failure);
+    await expect(joinBranch({ url: server.url, branchKey: key, fingerprint, timeoutMs: 5000 })).rejects.toEqual(failure);
     expect(isDeviceBound(getDb())).toBe(false);
     // The key goes only to a server that proved it holds it.
     if (!join) expect(server.requestsTo(SYNC_ROUTES.branchJoin)).toHaveLength(0);
@@ -284,7 +288,7 @@ describe('a joining device refuses a malformed answer and stays unbound', () => 
   it('joins on an answer whose changes are no list and whose cursor is no text, pulling from "0"', async () => {
     server.route('POST', SYNC_ROUTES.branchProof, branchProofReply(key, org, branch));
     server.route('POST', SYNC_ROUTES.branchJoin, { body: { ...joinAnswer, deviceCode: ' D3 ', changes: 'none', cursor: 12, addedLater: true } });
-    await expect(joinBranch({ url: server.url, branchKey: key, timeoutMs: 5000 })).resolves.toMatchObject({ deviceCode: 'D3', organizationId: org, branchId: branch });
+    await expect(joinBranch({ url: server.url, branchKey: key, fingerprint, timeoutMs: 5000 })).resolves.toMatchObject({ deviceCode: 'D3', organizationId: org, branchId: branch });
     expect(isDeviceBound(getDb())).toBe(true);
     expect(cursor('pull_cursor.branch')).toBe('0');
     expect(cursor('sync_epoch.branch')).toBe('e-1');

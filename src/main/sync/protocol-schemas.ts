@@ -285,6 +285,7 @@ export const handshakeRequestSchema = z.looseObject({
 
 export const proofRequestSchema = z.looseObject({
   nonce: z.custom<string>(isProofNonce, { error: BRANCH_MESSAGES.invalidNonce }),
+  address: z.string({ error: BRANCH_MESSAGES.invalidProofAddress }).min(1, { error: BRANCH_MESSAGES.invalidProofAddress }).max(512, { error: BRANCH_MESSAGES.invalidProofAddress }),
 }) satisfies z.ZodType<BranchProofRequest>;
 
 // What the pull, the wait and the snapshot ask for is read as the branch's

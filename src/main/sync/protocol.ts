@@ -79,19 +79,25 @@ export const BRANCH_MESSAGES = {
   bodyTooLarge: 'Request body is too large.',
   bodyNotObject: 'Request body must be a JSON object.',
   tooManyAttempts: 'Too many wrong branch keys from this address; try again later.',
+  tooManyProofs: 'Too many key proofs asked from this address; try again later.',
   reservedDevice: 'The device id "cloud" is reserved for changes from Vamlo Cloud.',
   invalidNonce: 'nonce must be 32 to 128 hexadecimal characters.',
+  invalidProofAddress: 'address must be the base address the device called.',
+  notOwnAddress: 'This branch server does not answer for that address.',
 } as const;
 
 // ---------------------------------------------------------------------------
 // Proof of the branch key
 //
 // A device sends its branch key only to a server that has first shown it
-// holds the same key: the device sends a fresh random nonce, the server
-// answers an HMAC-SHA-256 over it under the key. The label keeps this answer
+// holds the same key: the device sends a fresh random nonce and the base
+// address it called, the server answers an HMAC-SHA-256 over them under the
+// key. The server answers only for an address that is its own, and the
+// address inside the HMAC keeps a go-between from passing on the real
+// server's answer for an address of its own. The label keeps this answer
 // from being usable as anything else, and the ids bind it to one branch.
 
-const BRANCH_PROOF_LABEL = 'VAMLO_BRANCH_PROOF_V1';
+const BRANCH_PROOF_LABEL = 'VAMLO_BRANCH_PROOF_V2';
 /** Bytes of a proof nonce (sent as hexadecimal text). */
 export const BRANCH_PROOF_NONCE_BYTES = 32;
 const NONCE_PATTERN = /^[0-9a-f]{32,128}$/;
@@ -100,15 +106,17 @@ export function isProofNonce(value: unknown): value is string {
   return typeof value === 'string' && NONCE_PATTERN.test(value);
 }
 
-/** The server's answer to a nonce: hexadecimal HMAC-SHA-256 under the branch key. */
-export function branchKeyProof(key: string, organizationId: string, branchId: string, nonce: string): string {
+/** The server's answer to a nonce sent to `address`: hexadecimal HMAC-SHA-256 under the branch key. */
+export function branchKeyProof(key: string, organizationId: string, branchId: string, nonce: string, address: string): string {
   return createHmac('sha256', key)
-    .update([BRANCH_PROOF_LABEL, organizationId, branchId, nonce].join('\n'), 'utf8')
+    .update([BRANCH_PROOF_LABEL, organizationId, branchId, nonce, address].join('\n'), 'utf8')
     .digest('hex');
 }
 
 export interface BranchProofRequest {
   nonce: string;
+  /** The base address the device called, as it wrote it ("https://192.168.1.10:4782"). */
+  address: string;
 }
 
 export interface BranchProofResponse {

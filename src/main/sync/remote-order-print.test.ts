@@ -15,7 +15,7 @@ import { getDb, now } from '../store/db';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { SyncApiClient } from './api-client';
-import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, clientDevice, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
+import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, clientDevice, prepareServerDevice, serverPinnedFetch, startTestServer, stopBranchServer } from './branch-testing';
 import type { SyncChange, SyncPushResponse } from './protocol';
 import { dispatchRemoteOrderChanges as dispatchPulledOrders } from './pull';
 import {
@@ -344,7 +344,7 @@ describe('through the branch server', () => {
   it('prints a pushed order once, also when the same entry is pushed again', async () => {
     startRemoteOrderPrinting();
     const base = await startTestServer();
-    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0 });
+    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0, fetch: serverPinnedFetch() });
     const id = randomUUID();
     const at = now();
     const item = {
@@ -399,7 +399,7 @@ describe('through the branch server', () => {
   it('prints both edit tickets when two devices each send their own revision 2 of one order, and each once', async () => {
     startRemoteOrderPrinting();
     const base = await startTestServer();
-    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0 });
+    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0, fetch: serverPinnedFetch() });
     const id = randomUUID();
     const lineId = randomUUID();
     const second = clientDevice({ deviceId: randomUUID(), deviceCode: 'CASHIER3' });

@@ -23,6 +23,7 @@ import { registerSyncRunner } from '../store/sync-now';
 import { SyncApiClient, checkedReply, isSyncApiError, type FetchFn } from './api-client';
 import { heartbeatReplySchema, waitReplySchema } from './protocol-schemas';
 import { isBranchProven } from './branch-proof';
+import { branchFetch } from './branch-transport';
 import { checkBranchConnection, checkCloudConnection, type ConnectivityCheck } from './connectivity';
 import { CURSOR_KEYS, readCursor, recordStageError, writeCursor, type SyncStage } from './cursors';
 import { errorText } from '../../shared/errors';
@@ -121,7 +122,7 @@ export const defaultSyncWorkerDeps: SyncWorkerDeps = {
   probeBranch: (ms) => checkBranchConnection(ms),
   probeCloud: (ms) => checkCloudConnection(ms),
   discover: (ms) => discoverBranchServers(ms),
-  adoptBranchServer: (url) => useBranchServer(url),
+  adoptBranchServer: (url) => useBranchServer(url, { how: 'discovery' }),
   updates: {
     cached: () => getCachedUpdateStatus(),
     ingest: (details, origin) => ingestUpdateStatusHint(details, origin),
@@ -297,7 +298,8 @@ export class SyncWorker {
       maxRetries,
       clientKey,
       getAccessToken: access ? () => access : null,
-      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
+      // The branch server only over TLS with the pinned certificate; the cloud with the system's authorities.
+      ...(this.deps.fetch ? { fetch: this.deps.fetch } : target.name === 'branch' ? { fetch: branchFetch() } : {}),
       ...(this.deps.retryBaseDelayMs ? { retryBaseDelayMs: this.deps.retryBaseDelayMs } : {}),
     });
   }

@@ -11,15 +11,17 @@ import { adminBridge } from './bridge';
 const TEXTS = {
   title: ['ربط جهاز بهذا الفرع', 'Join a device to this branch'],
   hint: [
-    'شغّل الأمر على الجهاز الجديد قبل أول تشغيل له، بمجلد بيانات فارغ. لا يُرسل الجهاز المفتاح إلا لسيرفر يثبت أنه يملكه.',
-    'Run the command on the new device before its first start, on an empty data folder. The device sends the key only to a server that proves it holds it.',
+    'شغّل الأمر على الجهاز الجديد قبل أول تشغيل له، بمجلد بيانات فارغ. لا يتصل الجهاز إلا بسيرفر يقدّم الشهادة ذات هذه البصمة، ولا يُرسل المفتاح إلا لسيرفر يثبت أنه يملكه.',
+    'Run the command on the new device before its first start, on an empty data folder. The device talks only to a server that presents the certificate of this fingerprint, and sends the key only to a server that proves it holds it.',
   ],
   show: ['عرض أمر الربط', 'Show the join command'],
   loading: ['جارٍ التحميل...', 'Loading...'],
   hide: ['إخفاء', 'Hide'],
   addresses: ['عناوين السيرفر على الشبكة', 'Server addresses on the network'],
   key: ['مفتاح الفرع', 'Branch key'],
+  fingerprint: ['بصمة شهادة السيرفر (SHA-256)', 'Server certificate fingerprint (SHA-256)'],
   command: ['أمر الربط', 'Join command'],
+  repin: ['إعادة تثبيت الشهادة على جهاز مربوط', 'Pin the certificate again on a joined device'],
   copy: ['نسخ الأمر', 'Copy the command'],
   copied: ['تم نسخ الأمر', 'Command copied'],
   copyFailed: ['تعذّر النسخ؛ حدّد الأمر وانسخه يدويًا.', 'Could not copy; select the command and copy it by hand.'],
@@ -75,10 +77,22 @@ export function BranchJoinCard({ ar }: { ar: boolean }) {
                 {info.branchKey}
               </code>
             </dd>
+            <dt>{say('fingerprint')}</dt>
+            <dd>
+              <code dir="ltr" className="join-card__command" data-testid="branch-join-fingerprint">
+                {info.fingerprint}
+              </code>
+            </dd>
             <dt>{say('command')}</dt>
             <dd>
               <code dir="ltr" className="join-card__command" data-testid="branch-join-command">
                 {info.command}
+              </code>
+            </dd>
+            <dt>{say('repin')}</dt>
+            <dd>
+              <code dir="ltr" className="join-card__command" data-testid="branch-join-repin">
+                {info.repinCommand}
               </code>
             </dd>
           </dl>

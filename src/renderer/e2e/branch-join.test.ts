@@ -1,9 +1,12 @@
 // The branch server's settings screen in a real browser: a technician asks
 // for the join command and sees the server's address, the branch key the
-// server holds and the command that carries both; hiding it takes the key off
-// the screen. Screenshots in Arabic and English at both window sizes.
+// server holds, its certificate's fingerprint, the command that carries them
+// and the command that pins the certificate again; hiding it takes the key
+// off the screen. Screenshots in Arabic and English at both window sizes.
 import type { Browser, Page } from 'playwright-core';
-import { randomInt } from 'node:crypto';
+import { X509Certificate, createHash, randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   VIEWPORTS,
   chromiumPath,
@@ -55,6 +58,12 @@ describe.skipIf(chromiumPath() === null)('joining a device, on the branch server
     }
   }
 
+  /** The certificate the server made in its data folder, written as its card writes it. */
+  function storedFingerprint(): string {
+    const der = new X509Certificate(readFileSync(join(dataDir, 'tls', 'branch-server.crt'))).raw;
+    return `SHA256:${(createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g) ?? []).join(':')}`;
+  }
+
   async function openJoinCard(page: Page, pin: string, labels: { settings: string; tab: string; show: string }): Promise<void> {
     await page.goto(await main.launchUrl());
     await signIn(page, pin, { prompt: page.locator('.pin-dots'), after: page.getByRole('navigation') });
@@ -77,8 +86,13 @@ describe.skipIf(chromiumPath() === null)('joining a device, on the branch server
         const key = storedKey();
         expect(key.length).toBeGreaterThanOrEqual(16);
         expect(await page.getByTestId('branch-join-key').textContent()).toBe(key);
+        const fingerprint = storedFingerprint();
+        expect(await page.getByTestId('branch-join-fingerprint').textContent()).toBe(fingerprint);
         expect(await page.getByTestId('branch-join-command').textContent()).toBe(
-          `npm run provision -- --join http://127.0.0.1:${port} --branch-key ${key} --device-name NAME --data-dir DIR`,
+          `npm run provision -- --join https://127.0.0.1:${port} --server-fingerprint ${fingerprint} --branch-key ${key} --device-name NAME --data-dir DIR`,
+        );
+        expect(await page.getByTestId('branch-join-repin').textContent()).toBe(
+          `npm run provision -- --repin https://127.0.0.1:${port} --server-fingerprint ${fingerprint} --data-dir DIR`,
         );
         // To the end of the form, where the sticky save bar stands below the card rather than over it.
         await page.getByTestId('branch-join').hover();

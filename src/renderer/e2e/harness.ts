@@ -339,11 +339,11 @@ export async function startBranchStandIn(port = 0, dataDir?: string): Promise<Br
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     requests.push(path);
     if (path === '/api/v1/branch/prove' && holder) {
-      const nonce = (JSON.parse(body || '{}') as { nonce?: unknown }).nonce;
+      const { nonce, address } = JSON.parse(body || '{}') as { nonce?: unknown; address?: unknown };
       const { key, organizationId, branchId } = branchIdentity(holder);
       const proof =
-        typeof nonce === 'string'
-          ? createHmac('sha256', key).update(['VAMLO_BRANCH_PROOF_V1', organizationId, branchId, nonce].join('\n'), 'utf8').digest('hex')
+        typeof nonce === 'string' && typeof address === 'string'
+          ? createHmac('sha256', key).update(['VAMLO_BRANCH_PROOF_V2', organizationId, branchId, nonce, address].join('\n'), 'utf8').digest('hex')
           : '';
       return json(res, 200, { success: true, organizationId, branchId, deviceId: 'e2e-branch-stand-in', proof });
     }

@@ -1,6 +1,8 @@
 // Applied changes of the device's organisation and branch records, of the
 // staff who may sign in here, and of the branch's shared settings.
 import { CONNECTION_KEYS, SHARED_KEYS } from '../../../shared/settings';
+import { BRANCH_CONNECTION_KEYS } from '../../store/branch-connection';
+import { BRANCH_SERVER_CHOICE_KEY } from '../../store/settings';
 import type { ApplyRule } from './convert';
 import { allBut, createdAt, flag, flagOr, orElse, syncStamp, text, updatedAt, upsert } from './convert';
 import { logger } from '../../platform/log';
@@ -66,12 +68,15 @@ const SHARED = new Set<string>(SHARED_KEYS);
  * Keys that configure this device's own connection. Another device has no
  * say in them: a pushed or pulled change of the cloud address, the access
  * token or the device mode would let any device holding the branch key
- * redirect this device's token or turn the branch server off. The branch key
- * is shared and stays writable.
+ * redirect this device's token or turn the branch server off, and one of the
+ * pinned certificate would let it stand in for the branch server. The branch
+ * key is shared and stays writable.
  */
 export const DEVICE_LOCAL_SETTING_KEYS: ReadonlySet<string> = new Set([
   'deviceMode',
   ...CONNECTION_KEYS.filter((key) => !SHARED.has(key)),
+  ...Object.values(BRANCH_CONNECTION_KEYS),
+  BRANCH_SERVER_CHOICE_KEY,
 ]);
 
 export const applySetting: ApplyRule = (db, change, data) => {

@@ -3,9 +3,11 @@
 // replies per route (status codes, delays, bodies that are not JSON, streamed
 // chunks, stalls, dropped connections); every request is recorded so the test
 // can read its headers and body afterwards. Only loopback addresses are used.
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import type { CertificatePair } from '../../platform/tls';
 import { branchKeyProof } from '../protocol';
 
 export type LoopbackHost = '127.0.0.1' | '::1';
@@ -71,6 +73,8 @@ export interface ScriptedServer {
   route(method: string, path: string, ...replies: ScriptedReply[]): void;
   /** The reply for requests no route matches (default: the branch server's 404). */
   fallback(reply: ScriptedReply): void;
+  /** How many connections were accepted so far. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -88,8 +92,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-function formatUrl(host: LoopbackHost, port: number): string {
-  return host === '::1' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
+function formatUrl(host: LoopbackHost, port: number, scheme = 'http'): string {
+  return host === '::1' ? `${scheme}://[::1]:${port}` : `${scheme}://127.0.0.1:${port}`;
 }
 
 async function sendPlainReply(reply: PlainReply, res: ServerResponse): Promise<void> {
@@ -124,8 +128,13 @@ async function sendPlainReply(reply: PlainReply, res: ServerResponse): Promise<v
   res.end();
 }
 
-/** Starts a scripted HTTP server on a free loopback port. */
-export async function startScriptedServer(host: LoopbackHost = '127.0.0.1'): Promise<ScriptedServer> {
+interface ScriptedServerOptions {
+  /** Speak HTTPS with this key and certificate (the url then begins "https://"). */
+  tls?: CertificatePair;
+}
+
+/** Starts a scripted HTTP (or HTTPS) server on a free loopback port. */
+export async function startScriptedServer(host: LoopbackHost = '127.0.0.1', options: ScriptedServerOptions = {}): Promise<ScriptedServer> {
   const routes = new Map<string, { replies: ScriptedReply[]; next: number }>();
   let fallbackReply: ScriptedReply = NOT_FOUND;
   const requests: RecordedRequest[] = [];
@@ -139,7 +148,7 @@ export async function startScriptedServer(host: LoopbackHost = '127.0.0.1'): Pro
     return reply;
   };
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -170,8 +179,13 @@ export async function startScriptedServer(host: LoopbackHost = '127.0.0.1'): Pro
         }
       })();
     });
-  });
-  server.on('connection', (socket) => {
+  };
+  const server: Server = options.tls
+    ? createHttpsServer({ key: options.tls.keyPem, cert: options.tls.certPem }, handle)
+    : createServer(handle);
+  let accepted = 0;
+  server.on('connection', (socket: Socket) => {
+    accepted += 1;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -182,7 +196,7 @@ export async function startScriptedServer(host: LoopbackHost = '127.0.0.1'): Pro
   const port = (server.address() as AddressInfo).port;
 
   return {
-    url: formatUrl(host, port),
+    url: formatUrl(host, port, options.tls ? 'https' : 'http'),
     port,
     host,
     requests,
@@ -193,6 +207,7 @@ export async function startScriptedServer(host: LoopbackHost = '127.0.0.1'): Pro
     fallback(reply) {
       fallbackReply = reply;
     },
+    connections: () => accepted,
     close: () => closeServer(server, sockets),
   };
 }
@@ -270,12 +285,12 @@ export function applicationHeaders(req: RecordedRequest): Record<string, string>
 
 /**
  * A branch server's answer to the key-proof route: the HMAC under `key` over
- * the nonce the device sent, for the given organisation and branch. A server
+ * the nonce and address the device sent, for the given organisation and branch. A server
  * scripted without it cannot prove the key, and a device then sends it none.
  */
 export function branchProofReply(key: string, organizationId: string, branchId: string): ReplyFn {
   return (req, res) => {
-    const nonce = (req.json as { nonce?: unknown } | undefined)?.nonce;
+    const { nonce, address } = (req.json as { nonce?: unknown; address?: unknown } | undefined) ?? {};
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(
       JSON.stringify({
@@ -283,7 +298,7 @@ export function branchProofReply(key: string, organizationId: string, branchId: 
         organizationId,
         branchId,
         deviceId: 'scripted-branch-server',
-        proof: typeof nonce === 'string' ? branchKeyProof(key, organizationId, branchId, nonce) : '',
+        proof: typeof nonce === 'string' && typeof address === 'string' ? branchKeyProof(key, organizationId, branchId, nonce, address) : '',
       }),
     );
   };
