@@ -69,3 +69,58 @@ export async function startReplyDroppingRelay(targetPort: number, largeRequestBy
     },
   };
 }
+
+export interface RecordingRelay {
+  /** "https://{host}:{port}": the address a device calls to go through the relay. */
+  url: string;
+  port: number;
+  /** Every byte carried so far, both ways, in the order it came. */
+  recorded(): Buffer;
+  /** How many connections it carried. */
+  connections(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * A TCP relay that keeps every byte it carries, both ways, as a recorder on
+ * the network path would: it listens on `listen` (port 0 for a free one) and
+ * carries each connection to `targetPort` on 127.0.0.1 unchanged.
+ */
+export async function startRecordingRelay(targetPort: number, listen: { host: string; port: number }): Promise<RecordingRelay> {
+  const chunks: Buffer[] = [];
+  const sockets = new Set<Socket>();
+  let carried = 0;
+  const server = createServer((device) => {
+    carried += 1;
+    const upstream = connect(targetPort, '127.0.0.1');
+    sockets.add(device).add(upstream);
+    const end = () => {
+      device.destroy();
+      upstream.destroy();
+      sockets.delete(device);
+      sockets.delete(upstream);
+    };
+    device.on('data', (chunk: Buffer) => {
+      chunks.push(Buffer.from(chunk));
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      chunks.push(Buffer.from(chunk));
+      device.write(chunk);
+    });
+    device.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(listen.port, listen.host, resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `https://${listen.host}:${port}`,
+    port,
+    recorded: () => Buffer.concat(chunks),
+    connections: () => carried,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
