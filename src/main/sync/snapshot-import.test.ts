@@ -226,6 +226,28 @@ describe('a failed import', () => {
     expectNothingWritten();
   });
 
+  it('leaves out a table without a hall, logged, and imports the rest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      applyOrganizationSnapshot(
+        minimal({
+          diningHalls: [{ id: 'h1', name: 'الصالة', active: true }],
+          diningTables: [
+            { id: 't1', hallId: 'h1', name: 'T1', active: true },
+            { id: 't-old-1', hallId: null, name: 'T2', active: true },
+            { id: 't-old-2', name: 'T2', active: true },
+          ],
+        }),
+        ORG,
+        BRANCH,
+      );
+      expect(getDb().prepare('SELECT id FROM dining_tables').pluck().all()).toEqual(['t1']);
+      expect(warn.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('without a hall'))).toHaveLength(2);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('keeps nothing when an element has no id', () => {
     expect(() => applyOrganizationSnapshot({ ...fullSnapshot(), diningHalls: [{ name: 'بلا رقم' }] }, ORG, BRANCH)).toThrow(/without entity id/);
     expectNothingWritten();

@@ -108,7 +108,12 @@ function snapshotChanges(bootstrap: OrganizationBootstrap, organizationId: strin
   each(bootstrap.productModifierGroups, 'product_modifier_group', (e) => linkId(e, 'productId', 'modifierGroupId'));
   each(bootstrap.categoryModifierGroups, 'category_modifier_group', (e) => linkId(e, 'categoryId', 'modifierGroupId'));
   each(bootstrap.diningHalls, 'dining_hall');
-  each(bootstrap.diningTables, 'dining_table');
+  // A table outside every hall could take no dine-in order and is refused by the applier: it is
+  // left out, so one such row of an older file does not keep a device from joining.
+  for (const table of records(bootstrap.diningTables)) {
+    if (stringId(table.hallId, '') === '') snapshotImportLog.warn('left out a dining table without a hall', idText(table.id));
+    else add('dining_table', idText(table.id), table);
+  }
   each(bootstrap.deliveryZones, 'delivery_zone');
   each(bootstrap.printers, 'printer');
   each(bootstrap.productPrinters, 'product_printer', (e) => linkId(e, 'productId', 'printerId'));
