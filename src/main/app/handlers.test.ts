@@ -2,7 +2,7 @@ import { createVamloPos, type VamloPos } from '../../bridge/vamlo-pos';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { REQUEST_CHANNELS } from '../../shared/channels';
 import { clearHandlers, registeredChannels, registrationCounts } from '../ipc/registry';
-import { maskSecret } from '../ipc/settings-gate';
+import { maskSecret, MSG_CONNECTION_TECHNICAL_ONLY, MSG_SETTING_UNKNOWN } from '../ipc/settings-gate';
 import {
   MSG_CREATE_MANAGER,
   MSG_DEACTIVATE_MANAGER,
@@ -10,6 +10,7 @@ import {
   MSG_EDIT_MANAGER,
   MSG_EDIT_OWNER_OR_TECHNICAL,
   MSG_MAKE_ON_BRANCH_SERVER,
+  MSG_ROLE_UNCHANGEABLE,
 } from '../ipc/user-rules';
 import { writeCursor } from '../sync/cursors';
 import { MSG_FORBIDDEN, resetSessions, setLoginThrottle, throttledMessage } from '../session/sessions';
@@ -107,12 +108,15 @@ describe('role rules of the users channels', () => {
     }
   });
 
-  it('demands technical.manage when an update names the role "technical", and never changes the role', async () => {
+  it('refuses an update asking for another role, a manager making themself owner included; the same role passes', async () => {
     const manager = await as('manager');
     const id = target('cashier');
-    await expect(manager.pos.users.update({ id, role: 'technical' })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(manager.pos.users.update({ id, role: 'technical' })).rejects.toThrow(MSG_ROLE_UNCHANGEABLE);
+    await expect(manager.pos.users.update({ id: manager.id, role: 'owner', name: 'Boss' })).rejects.toThrow(MSG_ROLE_UNCHANGEABLE);
+    expect(store.db.prepare('SELECT role, name FROM users WHERE id = ?').get(manager.id)).toMatchObject({ role: 'manager' });
     const owner = await as('owner', ['*']);
-    await expect(owner.pos.users.update({ id, role: 'technical' })).resolves.toMatchObject({ role: 'cashier' });
+    await expect(owner.pos.users.update({ id, role: 'manager' })).rejects.toThrow(MSG_ROLE_UNCHANGEABLE);
+    await expect(owner.pos.users.update({ id, role: 'cashier', name: 'Same' })).resolves.toMatchObject({ role: 'cashier', name: 'Same' });
   });
 
   describe('on a client of a branch server', () => {
@@ -194,11 +198,11 @@ describe('settings by role', () => {
     expect(JSON.stringify(seenByTechnical)).not.toContain(API_KEY);
   });
 
-  it('lets a manager change nothing of the connection and needs no connection permission for trying', async () => {
+  it('refuses a manager any change of the connection, and a key no setting has, with a sentence and nothing stored', async () => {
     const { pos } = await as('manager', ['page.settings']);
-    const reply = await pos.settings.update({ syncServerUrl: 'https://elsewhere.test', syncApiKey: 'stolen' });
-    expect(reply).toMatchObject({ syncServerUrl: '', syncApiKey: '' });
+    await expect(pos.settings.update({ syncServerUrl: 'https://elsewhere.test', syncApiKey: 'stolen' })).rejects.toThrow(MSG_CONNECTION_TECHNICAL_ONLY);
     expect(getSettings().syncApiKey).toBe(API_KEY);
+    await expect(pos.settings.update({ brandNewKey: 1 })).rejects.toThrow(MSG_SETTING_UNKNOWN);
     await expect(pos.settings.update({ receiptFooterEn: 'Bye' })).rejects.toThrow(MSG_FORBIDDEN);
     await expect(pos.settings.update({ deviceMode: 'server' })).rejects.toThrow(MSG_FORBIDDEN);
   });

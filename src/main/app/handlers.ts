@@ -35,7 +35,7 @@ import { settingsValuesSchema } from '../../shared/schemas/admin';
 import { posSettingsOf, type SettingsInput } from '../../shared/settings';
 import { registerChannel } from '../ipc/gate';
 import { maskConnectionSettings, planSettingsUpdate } from '../ipc/settings-gate';
-import { checkBranchClientChange, checkUserCreate, checkUserDelete, checkUserUpdate } from '../ipc/user-rules';
+import { checkBranchClientChange, checkRoleUnchanged, checkUserCreate, checkUserDelete, checkUserUpdate } from '../ipc/user-rules';
 
 /** "connection:status" answers before the shell is ready, so it is registered on load. */
 export function registerConnectionStatusHandler(): void {
@@ -63,6 +63,7 @@ export function registerUserHandlers(): void {
   registerChannel('users:update', (input, ctx) => {
     const target = getUser(input.id);
     checkUserUpdate(ctx.user.role, target.role);
+    checkRoleUnchanged(target.role, input.role);
     checkBranchClientChange(isBranchClient(), { targetRole: target.role });
     if (input.role === 'technical') ctx.demand('technical.manage');
     return updateUser(input);

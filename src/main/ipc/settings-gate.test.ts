@@ -1,5 +1,12 @@
 import type { Settings } from '../../shared/settings';
-import { CONNECTION_KEYS, maskConnectionSettings, maskSecret, planSettingsUpdate } from './settings-gate';
+import {
+  CONNECTION_KEYS,
+  maskConnectionSettings,
+  maskSecret,
+  MSG_CONNECTION_TECHNICAL_ONLY,
+  MSG_SETTING_UNKNOWN,
+  planSettingsUpdate,
+} from './settings-gate';
 
 const API_KEY = 'cloud-token-of-this-test-0042';
 const BRANCH_KEY = 'b'.repeat(60) + '9f3e';
@@ -47,10 +54,8 @@ describe('masking the connection settings', () => {
 describe('sorting a settings change by role and key class', () => {
   it.each<[string, string, Record<string, unknown>, Record<string, unknown>, string[]]>([
     ['nothing', 'manager', {}, {}, []],
-    ['a manager sending the cloud address', 'manager', { syncServerUrl: 'https://x.test' }, {}, []],
-    ['a manager: footer and address', 'manager', { receiptFooterAr: 'شكرًا', syncServerUrl: 'x' }, { receiptFooterAr: 'شكرًا' }, ['settings.manage']],
+    ['a manager: the footer', 'manager', { receiptFooterAr: 'شكرًا' }, { receiptFooterAr: 'شكرًا' }, ['settings.manage']],
     ['the device mode alone', 'manager', { deviceMode: 'server' }, { deviceMode: 'server' }, ['device.mode.manage']],
-    ['a key the store does not know', 'owner', { advertisementImageUrl: 'x' }, { advertisementImageUrl: 'x' }, ['settings.manage']],
     ['technical: a connection key', 'technical', { branchServerPort: 5000 }, { branchServerPort: 5000 }, ['settings.connection.manage']],
     ['technical: all three classes', 'technical', { deviceMode: 'client', syncEnabled: false, taxNumber: '1' },
       { deviceMode: 'client', syncEnabled: false, taxNumber: '1' }, ['device.mode.manage', 'settings.connection.manage', 'settings.manage']],
@@ -60,5 +65,17 @@ describe('sorting a settings change by role and key class', () => {
       { syncApiKey: 'new-token', branchServerKey: '' }, ['settings.connection.manage']],
   ])('%s', (_label, role, input, changes, required) => {
     expect(planSettingsUpdate(input, role, stored)).toEqual({ changes, required });
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a manager sending the cloud address', 'manager', { syncServerUrl: 'https://x.test' }, MSG_CONNECTION_TECHNICAL_ONLY],
+    ['a manager: footer and address together', 'manager', { receiptFooterAr: 'شكرًا', syncServerUrl: 'x' }, MSG_CONNECTION_TECHNICAL_ONLY],
+    ['an owner sending the branch key', 'owner', { branchServerKey: 'k' }, MSG_CONNECTION_TECHNICAL_ONLY],
+    ['a key no setting has', 'owner', { theme: 'dark' }, MSG_SETTING_UNKNOWN],
+    ['a key only read here (the device name)', 'technical', { deviceName: 'Till 9' }, MSG_SETTING_UNKNOWN],
+    ['a key the screens never write', 'owner', { advertisementImageUrl: 'x' }, MSG_SETTING_UNKNOWN],
+    ['an inherited name', 'owner', JSON.parse('{"__proto__": {"x": 1}}') as Record<string, unknown>, MSG_SETTING_UNKNOWN],
+  ])('refuses %s whole', (_label, role, input, message) => {
+    expect(() => planSettingsUpdate(input, role, stored)).toThrow(message);
   });
 });

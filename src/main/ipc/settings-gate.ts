@@ -4,6 +4,13 @@
 // unchanged means "keep the stored secret".
 import type { Settings } from '../../shared/settings';
 import { CONNECTION_KEYS } from '../../shared/settings';
+import { settingsValuesSchema } from '../../shared/schemas/admin';
+
+export const MSG_SETTING_UNKNOWN = 'لا يوجد إعداد بهذا الاسم يمكن تغييره؛ لم يُحفظ شيء.';
+export const MSG_CONNECTION_TECHNICAL_ONLY = 'إعدادات الاتصال يغيّرها المستخدم التقني فقط؛ لم يُحفظ شيء.';
+
+/** The keys a change may name: the device's name and the rest are read here, never written. */
+const WRITABLE_KEYS: ReadonlySet<string> = new Set(Object.keys(settingsValuesSchema.shape));
 
 export { CONNECTION_KEYS };
 type ConnectionKey = (typeof CONNECTION_KEYS)[number];
@@ -62,21 +69,24 @@ interface SettingsUpdatePlan {
 }
 
 /**
- * Sorts a settings change by what it touches. For roles other than
- * technical the connection keys are removed silently; a secret sent back
- * exactly as its mask of the current value counts as unchanged. Then
- * "deviceMode" needs "device.mode.manage", a connection key
- * "settings.connection.manage", and any other key (unknown ones too)
- * "settings.manage".
+ * Sorts a settings change by what it touches. A key that names no writable
+ * setting, or a connection key from a role other than technical, refuses the
+ * whole change (never an answer of success with nothing stored); a secret
+ * sent back exactly as its mask of the current value counts as unchanged.
+ * Then "deviceMode" needs "device.mode.manage", a connection key
+ * "settings.connection.manage", and any other key "settings.manage".
  */
 export function planSettingsUpdate(
   input: Record<string, unknown>,
   role: string,
   current: Pick<Settings, SecretKey>,
 ): SettingsUpdatePlan {
+  for (const key of Object.keys(input)) {
+    if (!WRITABLE_KEYS.has(key)) throw new Error(MSG_SETTING_UNKNOWN);
+    if (isConnectionKey(key) && role !== 'technical') throw new Error(MSG_CONNECTION_TECHNICAL_ONLY);
+  }
   const kept = Object.entries(input).filter(([key, value]) => {
     if (!isConnectionKey(key)) return true;
-    if (role !== 'technical') return false;
     return !(isSecretKey(key) && typeof value === 'string' && value !== '' && value === maskSecret(current[key] ?? ''));
   });
   // Own properties only, whatever the keys are called ("__proto__" included).

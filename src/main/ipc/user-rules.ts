@@ -10,6 +10,8 @@ export const MSG_EDIT_OWNER_OR_TECHNICAL = 'لا يمكن تعديل المال�
 export const MSG_DEACTIVATE_OWNER_OR_TECHNICAL = 'لا يمكن تعطيل المالك أو المستخدم التقني إلا بواسطة المالك.';
 export const MSG_EDIT_MANAGER = 'تعديل مستخدم بدور مدير متاح للمالك أو المدير فقط.';
 export const MSG_DEACTIVATE_MANAGER = 'تعطيل مستخدم بدور مدير متاح للمالك أو المدير فقط.';
+/** A user's role is given when the user is made and stays: an update changes name, PIN and language only. */
+export const MSG_ROLE_UNCHANGEABLE = 'لا يمكن تغيير دور المستخدم بعد إنشائه؛ لم يُحفظ شيء.';
 
 /**
  * A client of a branch server cannot make this change: the server refuses
@@ -32,6 +34,11 @@ export function checkUserCreate(actingRole: string, role: unknown): void {
 export function checkUserUpdate(actingRole: string, targetRole: string): void {
   if (OWNER_GUARDED.has(targetRole) && actingRole !== 'owner') throw new Error(MSG_EDIT_OWNER_OR_TECHNICAL);
   if (targetRole === 'manager' && !MANAGER_GUARDS.has(actingRole)) throw new Error(MSG_EDIT_MANAGER);
+}
+
+/** Raises when an update asks for a role other than the user's own (absent or empty asks for none). */
+export function checkRoleUnchanged(targetRole: string, requested: string | undefined): void {
+  if (requested !== undefined && requested !== '' && requested !== targetRole) throw new Error(MSG_ROLE_UNCHANGEABLE);
 }
 
 /** Raises unless `actingRole` may deactivate a user whose role is `targetRole`. */

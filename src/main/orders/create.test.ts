@@ -72,8 +72,9 @@ describe('createOrder on the branch server', () => {
     const input = takeaway([line(menu.burger, { quantity: 2, notes: ' well done ' }), line(menu.juice), line(menu.water)], {
       notes: '  ring twice ',
       customerName: '  ',
+      // A method named with nothing paid: the order is still written unpaid.
       paymentMethod: 'cash',
-      paidFils: 5000,
+      paidFils: 0,
     });
     const result = createOrder(input, user, device);
 

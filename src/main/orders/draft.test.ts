@@ -10,9 +10,11 @@ import {
   MSG_ADDRESS_WITHOUT_FEE,
   MSG_ADDRESS_WITHOUT_ZONE,
   MSG_CAR_NUMBER_REQUIRED,
+  MSG_CATERING_TIME_PAST,
   MSG_CATERING_TIME_REQUIRED,
   MSG_CUSTOMER_NOT_SAVED,
   MSG_NO_ITEMS,
+  MSG_PAID_ON_ORDER,
   MSG_PHONE_MISMATCH,
   MSG_PHONE_REQUIRED,
   MSG_PROVIDER_INACTIVE,
@@ -21,6 +23,7 @@ import {
   MSG_TABLE_INACTIVE,
   MSG_TABLE_REQUIRED,
   MSG_TABLE_WITHOUT_HALL,
+  MSG_ZONE_FEE_FIXED,
   MSG_ZONE_INACTIVE,
   prepareOrderDraft,
   type DraftSettings,
@@ -64,6 +67,8 @@ function hallLessTable(): string {
 }
 
 const draft = (input: OrderInput, settings: DraftSettings = EXCLUSIVE) => prepareOrderDraft(input, settings);
+/** An ISO time `ms` milliseconds from now (before now when negative). */
+const fromNow = (ms: number) => new Date(Date.now() + ms).toISOString();
 
 describe('what each order type needs', () => {
   it.each<[string, () => OrderInput, string]>([
@@ -97,6 +102,9 @@ describe('what each order type needs', () => {
       MSG_PROVIDER_REFERENCE_REQUIRED,
     ],
     ['catering without a time', () => ({ orderType: 'catering', items: [line(menu.burger)] }), MSG_CATERING_TIME_REQUIRED],
+    ['catering in 2020', () => ({ orderType: 'catering', scheduledAt: '2020-03-01T12:00:00Z', items: [line(menu.burger)] }), MSG_CATERING_TIME_PAST],
+    ['catering two minutes ago', () => ({ orderType: 'catering', scheduledAt: fromNow(-120_000), items: [line(menu.burger)] }), MSG_CATERING_TIME_PAST],
+    ['an order that says it is paid', () => ({ orderType: 'takeaway', paymentMethod: 'unpaid', paidFils: 1650, items: [line(menu.burger)] }), MSG_PAID_ON_ORDER],
     ['car order without a car number', () => ({ orderType: 'car', carNumber: ' ', items: [line(menu.burger)] }), MSG_CAR_NUMBER_REQUIRED],
     ['phone order without a phone', () => ({ orderType: 'phone', customerName: 'Ali', items: [line(menu.burger)] }), MSG_PHONE_REQUIRED],
     [
@@ -134,10 +142,20 @@ describe('what each order type needs', () => {
     const english = saveServiceProvider({ code: 'deliveroo', nameAr: 'ديليفرو', nameEn: 'Deliveroo' });
     const provider = draft({ orderType: 'service_provider', serviceProviderId: english.id, serviceProviderReference: ' #77 ', items: [line(menu.burger)] });
     expect(provider).toMatchObject({ serviceProviderName: 'ديليفرو', serviceProviderReference: '#77', tableId: null });
-    const catering = draft({ orderType: 'catering', scheduledAt: '2026-12-31T17:30:00Z', items: [line(menu.burger)] });
-    expect(catering.scheduledAt).toBe('2026-12-31T17:30:00.000Z');
-    expect(catering.normalizedInput.scheduledAt).toBe('2026-12-31T17:30:00.000Z');
-    expect(draft(takeaway([line(menu.burger)], { scheduledAt: '2026-12-31T17:30:00Z' })).scheduledAt).toBeNull();
+    const tomorrow = fromNow(86_400_000).replace(/\.\d{3}Z$/, 'Z');
+    const catering = draft({ orderType: 'catering', scheduledAt: tomorrow, items: [line(menu.burger)] });
+    expect(catering.scheduledAt).toBe(new Date(tomorrow).toISOString());
+    expect(catering.normalizedInput.scheduledAt).toBe(new Date(tomorrow).toISOString());
+    expect(draft(takeaway([line(menu.burger)], { scheduledAt: '2020-12-31T17:30:00Z' })).scheduledAt).toBeNull();
+    // Picked to the minute a moment ago: still now.
+    expect(draft({ orderType: 'catering', scheduledAt: fromNow(-30_000), items: [line(menu.burger)] }).scheduledAt).not.toBeNull();
+  });
+
+  it('an edit keeps a catering time already past; another past time is refused', () => {
+    const past = '2020-03-01T12:00:00.000Z';
+    const edit = (scheduledAt: string) => prepareOrderDraft({ orderType: 'catering', scheduledAt, items: [line(menu.burger)] }, EXCLUSIVE, { scheduledAt: past });
+    expect(edit('2020-03-01T12:00:00Z').scheduledAt).toBe(past);
+    expect(() => edit('2020-03-02T12:00:00Z')).toThrow(MSG_CATERING_TIME_PAST);
   });
 });
 
@@ -194,10 +212,14 @@ describe('delivery', () => {
     ...extra,
   });
 
-  it('a chosen address with a zone takes the zone\'s fee and commission, not the fee the screen sent', () => {
+  it('a chosen address with a zone takes the zone\'s fee and commission; another fee sent beside it, 0 included, is refused', () => {
     const zone = createZone('الرفاع', 'Riffa', 700, 300);
     const { customer, address } = createCustomerWithAddress('Fatima', '36100000', { deliveryZoneId: zone });
-    const result = draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id, deliveryFeeFils: 100 }));
+    for (const deliveryFeeFils of [100, 0]) {
+      expect(() => draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id, deliveryFeeFils }))).toThrow(MSG_ZONE_FEE_FIXED);
+    }
+    expect(draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id })).deliveryFeeFils).toBe(700);
+    const result = draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id, deliveryFeeFils: 700 }));
     expect(result).toMatchObject({ deliveryZoneId: zone, deliveryZoneName: 'الرفاع', deliveryFeeFils: 700, driverCommissionFils: 300 });
     expect(result.normalizedInput).toMatchObject({ deliveryAddress: 'House 10, Block 30, Road 20', customerAddressId: address.id, deliveryFeeFils: 700 });
     expect(result.total).toBe(1500 + 150 + 700);
@@ -217,6 +239,14 @@ describe('delivery', () => {
     expect(() => draft(deliveryOf({ deliveryAddress: 'Road 5', deliveryZoneName: 'Amwaj' }))).toThrow(MSG_ADDRESS_WITHOUT_FEE);
     expect(() => draft(deliveryOf({ deliveryAddress: 'Road 5', deliveryFeeFils: 300 }))).toThrow(MSG_ADDRESS_WITHOUT_ZONE);
     expect(() => draft(deliveryOf({ deliveryAddress: '  ' }))).toThrow(MSG_ADDRESS_REQUIRED);
+  });
+
+  it('a saved address without a zone takes the fee typed for it, 0 kept as 0, else its own', () => {
+    const { customer, address } = createCustomerWithAddress('Mona', '36100002', { deliveryZoneName: 'Amwaj', deliveryFeeFils: 900 });
+    const chosen = { customerPhone: '36100002', customerName: 'Mona', customerId: customer.id, customerAddressId: address.id };
+    expect(draft(deliveryOf({ ...chosen, deliveryFeeFils: 0 })).deliveryFeeFils).toBe(0);
+    expect(draft(deliveryOf({ ...chosen, deliveryFeeFils: 1250 })).deliveryFeeFils).toBe(1250);
+    expect(draft(deliveryOf(chosen)).deliveryFeeFils).toBe(900);
   });
 
   it('an inactive zone is refused', () => {

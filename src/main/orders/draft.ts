@@ -33,6 +33,11 @@ export const MSG_PROVIDER_REQUIRED = 'يجب اختيار مزود الخدمة.
 export const MSG_PROVIDER_INACTIVE = 'مزود الخدمة المحدد غير مفعّل.';
 export const MSG_PROVIDER_REFERENCE_REQUIRED = 'الرقم المرجعي لمزود الخدمة مطلوب.';
 export const MSG_CATERING_TIME_REQUIRED = 'حدد تاريخ ووقت طلب التموين.';
+export const MSG_CATERING_TIME_PAST = 'موعد طلب التموين مضى؛ اختر تاريخًا ووقتًا قادمين.';
+/** An order is written unpaid; money reaches it only as payments, on the payment page. */
+export const MSG_PAID_ON_ORDER = 'يُسجَّل الطلب غير مدفوع؛ سجّل الدفع من صفحة الدفع.';
+/** The fee of a zone is the zone's own: a fee typed by hand is for an address without a zone. */
+export const MSG_ZONE_FEE_FIXED = 'سعر التوصيل لهذه المنطقة محدد في إعداداتها ولا يُعدَّل في الطلب؛ حدّث الصفحة إن تغيّر.';
 export const MSG_CAR_NUMBER_REQUIRED = 'رقم السيارة مطلوب لطلب السيارة.';
 export const MSG_PHONE_REQUIRED = 'رقم العميل مطلوب لهذا النوع من الطلب.';
 export const MSG_PHONE_MISMATCH = 'رقم الهاتف لا يطابق العميل المحدد.';
@@ -129,6 +134,12 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/**
+ * How far before now a catering time still counts as now: a time picked to
+ * the minute is not refused for the seconds the cashier took to submit it.
+ */
+const CATERING_GRACE_MS = 60_000;
+
 /** The catering time as ISO-8601 UTC with milliseconds, or null when it is absent or no time. */
 function cateringTime(value: unknown): string | null {
   const text = trimmed(value);
@@ -221,6 +232,10 @@ function settleDelivery(input: OrderInput, address: CustomerAddress | null): Del
   if (zoneId) {
     const zone = getDeliveryZone(zoneId);
     if (!zone.active) throw new Error(MSG_ZONE_INACTIVE);
+    // A fee sent beside a zone is the one the screen showed: another one is never silently replaced.
+    if (input.deliveryFeeFils !== undefined && input.deliveryFeeFils !== wholeNonNegative(zone.deliveryFeeFils)) {
+      throw new Error(MSG_ZONE_FEE_FIXED);
+    }
     return {
       zoneId: zone.id,
       zoneName: zone.nameAr || zone.nameEn,
@@ -231,13 +246,12 @@ function settleDelivery(input: OrderInput, address: CustomerAddress | null): Del
 
   const zoneName = trimmed(address?.deliveryZoneName) || trimmed(input.deliveryZoneName);
   if (zoneName === '') throw new Error(MSG_ADDRESS_WITHOUT_ZONE);
+  // Without a zone, a fee typed by hand wins over the saved address's own, 0 (no fee) included.
   let fee: number;
-  if (address) {
+  if (typeof input.deliveryFeeFils === 'number' && Number.isFinite(input.deliveryFeeFils)) fee = input.deliveryFeeFils;
+  else if (address) {
     fee = typeof address.deliveryFeeFils === 'number' && Number.isFinite(address.deliveryFeeFils) ? address.deliveryFeeFils : 0;
-  } else {
-    if (typeof input.deliveryFeeFils !== 'number' || !Number.isFinite(input.deliveryFeeFils)) throw new Error(MSG_ADDRESS_WITHOUT_FEE);
-    fee = input.deliveryFeeFils;
-  }
+  } else throw new Error(MSG_ADDRESS_WITHOUT_FEE);
   const commission = typeof input.driverCommissionFils === 'number' && Number.isFinite(input.driverCommissionFils) ? input.driverCommissionFils : 0;
   return { zoneId: null, zoneName, feeFils: wholeNonNegative(fee), commissionFils: wholeNonNegative(commission) };
 }
@@ -257,12 +271,18 @@ function manualDiscountOf(input: OrderInput, kind: DiscountType, value: number, 
   return Math.min(subtotal, Math.max(0, rounded));
 }
 
+/** What an edit keeps of the order it replaces, for the checks that only concern a change. */
+export interface StoredOrderFacts {
+  scheduledAt: string | null;
+}
+
 /**
  * Validates and prices an order. Fails at the first failing step with the
  * message users see; nothing of the order is written here.
  */
-export function prepareOrderDraft(input: OrderInput, settings: DraftSettings): OrderDraft {
+export function prepareOrderDraft(input: OrderInput, settings: DraftSettings, stored?: StoredOrderFacts): OrderDraft {
   if (!Array.isArray(input.items) || input.items.length === 0) throw new Error(MSG_NO_ITEMS);
+  if ((input.paidFils ?? 0) > 0) throw new Error(MSG_PAID_ON_ORDER);
   const type = input.orderType;
   const phone = trimmed(input.customerPhone);
   const carNumber = trimmed(input.carNumber);
@@ -292,6 +312,9 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings): O
   if (type === 'catering') {
     scheduledAt = cateringTime(input.scheduledAt);
     if (!scheduledAt) throw new Error(MSG_CATERING_TIME_REQUIRED);
+    // An edit may keep the time the order already has, past or not.
+    const kept = stored?.scheduledAt != null && cateringTime(stored.scheduledAt) === scheduledAt;
+    if (!kept && Date.parse(scheduledAt) < Date.now() - CATERING_GRACE_MS) throw new Error(MSG_CATERING_TIME_PAST);
   }
 
   if (type === 'car' && carNumber === '') throw new Error(MSG_CAR_NUMBER_REQUIRED);
