@@ -1,6 +1,7 @@
 // Test support for the change applier: a bound device, change records as a
 // sync server sends them, and the outbox entries a producer leaves, turned
 // into the changes another device would pull.
+import { checkPushedChange } from '../../../shared/schemas/sync';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../store/db';
 import { bindLocalDevice, type DeviceContext } from '../../store/device';
@@ -60,13 +61,17 @@ export function outboxAsChanges(db: Db): SyncChange[] {
   const rows = db
     .prepare('SELECT * FROM sync_queue ORDER BY priority, created_at, rowid')
     .all() as Array<{ organization_id: string; branch_id: string; entity_type: string; entity_id: string; operation: 'upsert' | 'delete'; payload_json: string }>;
-  return rows.map((row) =>
-    change(row.entity_type, row.entity_id, JSON.parse(row.payload_json) as Record<string, unknown>, {
+  return rows.map((row) => {
+    const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
+    // What a device queues is what its branch server takes: every entry passes its own wire schema.
+    const checked = checkPushedChange(row.entity_type, row.operation, payload);
+    if (!checked.ok) throw new Error(`the device queued a ${row.entity_type} its branch server would refuse: ${checked.reason}`);
+    return change(row.entity_type, row.entity_id, payload, {
       organizationId: row.organization_id,
       branchId: row.branch_id,
       operation: row.operation,
-    }),
-  );
+    });
+  });
 }
 
 /**

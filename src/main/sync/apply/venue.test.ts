@@ -1,4 +1,3 @@
-import { checkPushedChange } from '../../../shared/schemas/sync';
 import { MSG_TABLE_WITHOUT_HALL } from './venue';
 import { addCashMovement } from '../../cash/cash-movements';
 import { listShifts, openShift } from '../../cash/shifts';
@@ -60,10 +59,6 @@ describe('what a device queues, another applies', () => {
     };
     const opener = change('user', userId, { name: 'Noor', role: 'cashier', active: true, pinHash: TEST_PIN_HASH() });
     const changes = [...outboxAsChanges(store.db), opener];
-    // What the device queued is what its branch server takes: every entry passes its own wire schema.
-    expect(changes.map((c) => [c.entityType, checkPushedChange(c.entityType, c.operation, c.data).ok])).toEqual(
-      changes.map((c) => [c.entityType, true]),
-    );
 
     onAnotherDevice(() => {
       const result = applyPullChanges(changes, { resilient: true });
