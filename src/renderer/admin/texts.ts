@@ -1,7 +1,7 @@
 // Every text of the users and settings screens and their forms, Arabic /
 // English; a text that takes values is a function of them.
 import { roleLabel, type LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // UsersPage.tsx
@@ -26,7 +26,7 @@ export const TEXTS = {
   status: ['الحالة', 'Status'],
   you: ['أنت', 'You'],
   fullAccess: ['كل الصلاحيات', 'Full access'],
-  permissionCount: (count: string | number): LabelPair => [`${count} صلاحية`, `${count} permissions`],
+  permissionCount: (count: string | number): LabelPair => [`${count} صلاحية`, countOf(count, 'permission', 'permissions')],
   edit: ['تعديل', 'Edit'],
   deactivate: ['إيقاف', 'Deactivate'],
   userAdded: ['تمت إضافة المستخدم', 'User added'],

@@ -20,6 +20,7 @@ import {
   KEYS,
   MAX_KEYPAD_LENGTH,
   methodName,
+  recordedMethodName,
   methodOtherName,
   normalizeAmount,
   offeredMethods,
@@ -70,6 +71,8 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
 
   const [order, setOrder] = useState<OrderDetails | null>(null);
   const [methods, setMethods] = useState<PaymentMethod[]>([]);
+  // Every method of the branch, inactive ones too: the names of what was recorded.
+  const [allMethods, setAllMethods] = useState<PaymentMethod[]>([]);
   const [payments, setPayments] = useState<PaymentRecord[]>([]);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
@@ -108,6 +111,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
     if (methodsRead.status === 'fulfilled') {
       const offered = offeredMethods(methodsRead.value);
       setMethods(offered);
+      setAllMethods(methodsRead.value);
       setChosenId((chosen) => (chosen && offered.some((method) => method.id === chosen) ? chosen : (offered[0]?.id ?? null)));
     }
     if (paymentsRead.status === 'fulfilled') setPayments(paymentsRead.value);
@@ -275,7 +279,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
           return (
             <li key={payment.id} className={`pay-list__row${refund ? ' pay-list__row--refund' : ''}`} data-payment={payment.id}>
               <div className="pay-list__main">
-                <span className="pay-list__name">{payment.methodName}</span>
+                <span className="pay-list__name">{recordedMethodName(payment, allMethods, ar)}</span>
                 {refund ? <span className="pay-tag pay-tag--refund">{say(TEXTS.refund)}</span> : null}
                 {withButtons && payment.reference ? (
                   <span className="muted pay-list__ref">

@@ -6,6 +6,7 @@ import {
   paidShare,
   paymentAmountText,
   quickCashAmounts,
+  recordedMethodName,
   remainingFils,
 } from './paymentModel';
 import { amountOnly } from '../shell/helpers';
@@ -105,5 +106,22 @@ describe('order summary texts', () => {
     const money = (fils: number) => `${amountOnly(fils)} BHD`;
     expect(paymentAmountText(-1500, money)).toBe('\u22121.500 BHD');
     expect(paymentAmountText(1500, money)).toBe('1.500 BHD');
+  });
+});
+
+describe('recordedMethodName', () => {
+  const methods = [
+    { id: 'm-cash', code: 'cash', nameAr: 'نقدي', nameEn: 'Cash' },
+    { id: 'm-card', code: 'card', nameAr: 'بطاقة', nameEn: '' },
+  ];
+  it.each([
+    ['by its id', { paymentMethodId: 'm-cash', method: 'old-code', methodName: 'نقدي' }, false, 'Cash'],
+    ['by its id, in Arabic', { paymentMethodId: 'm-cash', method: 'cash', methodName: 'كاش قديم' }, true, 'نقدي'],
+    ['by its code when the id is gone', { paymentMethodId: null, method: 'cash', methodName: 'نقدي' }, false, 'Cash'],
+    ['in Arabic when the method has no English name', { paymentMethodId: 'm-card', method: 'card', methodName: 'بطاقة' }, false, 'بطاقة'],
+    ['as recorded when the method is unknown', { paymentMethodId: 'm-gone', method: 'voucher', methodName: 'قسيمة' }, false, 'قسيمة'],
+    ['by its code when nothing else is known', { paymentMethodId: null, method: 'voucher', methodName: '' }, false, 'voucher'],
+  ])('names a payment %s', (_case, payment, ar, name) => {
+    expect(recordedMethodName(payment, methods, ar)).toBe(name);
   });
 });

@@ -1,7 +1,7 @@
 // Every text of the shifts and payment screens and the cash rules behind
 // them, Arabic / English; a text that takes values is a function of them.
 import { amountWithUnit, type LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // ShiftsPage.tsx
@@ -112,5 +112,5 @@ export const TEXTS = {
   // debtsModel.ts
   today: ['اليوم', 'Today'],
   yesterday: ['أمس', '1 day'],
-  days: (days: string | number): LabelPair => [`${days} يوم`, `${days} days`],
+  days: (days: string | number): LabelPair => [`${days} يوم`, countOf(days, 'day', 'days')],
 } as const satisfies ScreenTexts;

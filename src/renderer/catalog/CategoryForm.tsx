@@ -79,7 +79,7 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
     <Modal
       size="md"
       title={category ? say(TEXTS.editCategory) : say(TEXTS.newCategory)}
-      subtitle={category ? `${localName(category, language)} · ${productCount} ${say(TEXTS.products)}` : undefined}
+      subtitle={category ? `${localName(category, language)} · ${say(TEXTS.products(productCount))}` : undefined}
       headerExtra={category ? <ActiveSwitch ar={ar} value={active} onChange={setActive} /> : undefined}
       onClose={onClose}
     >

@@ -57,7 +57,7 @@ describe('products screen', () => {
 
     fireEvent.click(within(entry(ID.cat2)).getByRole('button', { name: 'Drinks' }));
     expect(productIds()).toEqual([ID.p2]);
-    expect(screen.getByText('1 products')).toBeTruthy();
+    expect(screen.getByText('1 product')).toBeTruthy();
     expect((screen.getByRole('combobox', { name: 'Category filter' }) as HTMLSelectElement).value).toBe(ID.cat2);
     expect(entry(ID.cat2).className).toContain('catalog-cat--marked');
     fireEvent.change(screen.getByRole('combobox', { name: 'Category filter' }), { target: { value: ID.cat1 } });
@@ -117,7 +117,7 @@ describe('products screen', () => {
     await renderSignedIn(bridge, <ProductsPage />);
     fireEvent.click(within(entry(ID.cat1)).getByRole('button', { name: 'Edit' }));
     const dialog = () => screen.getByRole('dialog');
-    expect(dialog().textContent).toContain('Pizza · 1 products');
+    expect(dialog().textContent).toContain('Pizza · 1 product');
     expect(dialog().querySelector(`[data-chip="${ID.g1}"]`)?.textContent).toContain('Cheese');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();

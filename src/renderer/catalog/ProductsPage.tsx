@@ -160,7 +160,7 @@ export function ProductsPage() {
                 ))}
               </select>
             </label>
-            <span className="catalog-card__count">{`${rows.length} ${say(TEXTS.products)}`}</span>
+            <span className="catalog-card__count">{say(TEXTS.products(rows.length))}</span>
           </div>
           <div className="catalog-table-wrap">
             <table className="catalog-table">

@@ -2,14 +2,14 @@
 // modifier-group pickers, Arabic / English; a text that takes values is a
 // function of them.
 import type { LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // CategoryForm.tsx
   changesSaved: ['تم حفظ التعديلات', 'Changes saved'],
   editCategory: ['تعديل التصنيف', 'Edit category'],
   newCategory: ['تصنيف جديد', 'New category'],
-  products: ['منتج', 'products'],
+  products: (count: number): LabelPair => [`${count} منتج`, countOf(count, 'product', 'products')],
   details: ['البيانات', 'Details'],
   categoryAddOnGroups: ['مجموعات الإضافات للتصنيف', 'Category add-on groups'],
   of: ['من', 'of'],

@@ -1,7 +1,7 @@
 // Every text of the customers and delivery-zones screens and their forms,
 // Arabic / English; a text that takes values is a function of them.
 import type { LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // CustomerForms.tsx
@@ -69,7 +69,7 @@ export const TEXTS = {
   // DeliveryZonesPage.tsx
   deactivated: ['تم الإيقاف', 'Deactivated'],
   enabled: ['تم التشغيل', 'Enabled'],
-  addressesLinked: (matched: string | number): LabelPair => [`تم ربط ${matched} عنوان بمناطقها.`, `${matched} addresses linked to their zones.`],
+  addressesLinked: (matched: string | number): LabelPair => [`تم ربط ${matched} عنوان بمناطقها.`, `${countOf(matched, 'address', 'addresses')} linked to ${Number(matched) === 1 ? 'its zone' : 'their zones'}.`],
   deliveryZoneSaved: ['تم حفظ منطقة التوصيل', 'Delivery zone saved'],
   bulkPartlySaved: (done: string | number, failed: string | number, message: string | number): LabelPair => [`حُفظت ${done} وتعذّر حفظ ${failed}: ${message}`, `${done} saved, ${failed} failed: ${message}`],
   zonesUpdated: (done: string | number): LabelPair => [`عُدّلت ${done} منطقة`, `${done} zone(s) updated`],
@@ -81,7 +81,7 @@ export const TEXTS = {
   newZone: ['منطقة جديدة', 'New zone'],
   linkAddressesTitle: ['ربط العناوين بمناطق التوصيل', 'Link addresses to delivery zones'],
   repairCounts: (checked: string | number, matched: string | number, unmatched: string | number): LabelPair => [`عناوين بدون منطقة: ${checked} · تعرّف النظام على ${matched} · باقي ${unmatched} (نصها لا يدل على منطقة مسجلة).`, `Addresses without a zone: ${checked} · recognised ${matched} · remaining ${unmatched}.`],
-  linkAddresses: (matched: string | number): LabelPair => [`ربط ${matched} عنوان`, `Link ${matched} addresses`],
+  linkAddresses: (matched: string | number): LabelPair => [`ربط ${matched} عنوان`, `Link ${countOf(matched, 'address', 'addresses')}`],
   searchZone: ['ابحث عن منطقة…', 'Search a zone…'],
   selected: (size: string | number): LabelPair => [`المحدد: ${size}`, `Selected: ${size}`],
   unselectShown: ['إلغاء تحديد الظاهر', 'Unselect shown'],

@@ -689,7 +689,10 @@ export async function layoutFaults(page: Page, check: LayoutCheck = {}): Promise
       for (const node of controls) {
         const box = node.getBoundingClientRect();
         if (box.left < -slack || box.right > innerWidth + slack) faults.push(`${name(node)} reaches outside the window sideways`);
-        // Cut by a box around it: clipping boxes hide it for good; scrolling ones only sideways.
+        // Cut by a box around it: clipping boxes hide it for good; scrolling ones only sideways. Above
+        // a box that scrolls up and down, only what of that box is in reach counts.
+        let top = box.top;
+        let bottom = box.bottom;
         for (let up = node.parentElement, below: Element = node; up && up !== document.documentElement; below = up, up = up.parentElement) {
           // A fixed box (a dialog's backdrop) is placed on the window: the boxes around it clip nothing of it.
           if (getComputedStyle(below).position === 'fixed') break;
@@ -697,9 +700,13 @@ export async function layoutFaults(page: Page, check: LayoutCheck = {}): Promise
           const frame = up.getBoundingClientRect();
           const clipsX = style.overflowX !== 'visible';
           const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-          if ((clipsX && (box.left < frame.left - slack || box.right > frame.right + slack)) || (clipsY && (box.top < frame.top - slack || box.bottom > frame.bottom + slack))) {
+          if ((clipsX && (box.left < frame.left - slack || box.right > frame.right + slack)) || (clipsY && (top < frame.top - slack || bottom > frame.bottom + slack))) {
             faults.push(`${name(node)} is cut off by ${name(up)}`);
             break;
+          }
+          if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
+            top = Math.max(top, frame.top);
+            bottom = Math.min(bottom, frame.bottom);
           }
         }
         // Its own content spills out of it, or is cut inside it.

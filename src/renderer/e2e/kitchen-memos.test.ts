@@ -78,7 +78,7 @@ describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', 
       await dialog.locator('[name="nameEn"]').fill('Cooking');
       await dialog.locator(`[data-rail="${ids.grill}"]`).click();
       await dialog.getByRole('button', { name: '+ Whole category' }).click();
-      await dialog.getByText('1 products selected').waitFor();
+      await dialog.getByText('1 product selected').waitFor();
       expect(await dialog.locator(`[data-product="${ids.kebab}"] [data-cell="mark"]`).textContent()).toBe('cat.');
       await screenshotBothWays(page, 'kitchen-memo-section-editor');
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
@@ -100,7 +100,7 @@ describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', 
         await dialog.waitFor({ state: 'detached' });
       }
       await expect.poll(() => panel.locator('[data-memo]').count()).toBe(2);
-      expect(await page.locator(`[data-section] [data-cell="line"]`).textContent()).toBe('2 notes · 1 products');
+      expect(await page.locator(`[data-section] [data-cell="line"]`).textContent()).toBe('2 notes · 1 product');
       await screenshotBothWays(page, 'kitchen-memos');
 
       const [section] = read<{ id: string; name_ar: string; name_en: string; active: number }>('SELECT id, name_ar, name_en, active FROM kitchen_memo_categories');

@@ -1,7 +1,8 @@
 // The dialog frame of every screen. It closes only through its close button,
 // a press on the backdrop itself or the caller's own buttons: Escape does not
-// close it, and keys typed inside never reach page-wide key handlers.
-import type { ReactNode } from 'react';
+// close it unless the caller asks, and keys typed inside never reach
+// page-wide key handlers.
+import { useEffect, type ReactNode } from 'react';
 
 export interface ModalProps {
   title: ReactNode;
@@ -12,6 +13,8 @@ export interface ModalProps {
   size?: 'md' | 'xl';
   headerExtra?: ReactNode;
   headerCenter?: ReactNode;
+  /** Escape closes this dialog wherever the focus is (inside it, or left on the page beneath). */
+  closeOnEscape?: boolean;
 }
 
 function modalWidthClass(size: ModalProps['size'], wide: boolean): string {
@@ -20,7 +23,19 @@ function modalWidthClass(size: ModalProps['size'], wide: boolean): string {
   return wide ? 'modal--wide' : 'modal--narrow';
 }
 
-export function Modal({ title, subtitle, children, onClose, wide = false, size, headerExtra, headerCenter }: ModalProps) {
+export function Modal({ title, subtitle, children, onClose, wide = false, size, headerExtra, headerCenter, closeOnEscape = false }: ModalProps) {
+  useEffect(() => {
+    if (!closeOnEscape) return;
+    // On the window, before any handler of the page: the dialog's own key
+    // handling keeps keys from travelling on, and the focus may be anywhere.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [closeOnEscape, onClose]);
   return (
     <div
       className="modal-backdrop"

@@ -169,4 +169,26 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
     window.removeEventListener('keydown', pageKeys);
   });
+
+  it.each([
+    ['inside the dialog', () => screen.getByRole('textbox', { name: 'code' })],
+    ['left on the page beneath', () => document.body],
+  ])('closes on Escape when asked to, with the focus %s, before the page sees the key', (_where, target) => {
+    const onClose = vi.fn();
+    const pageKeys = vi.fn();
+    window.addEventListener('keydown', pageKeys);
+    render(
+      <Modal title="Coupons" onClose={onClose} closeOnEscape>
+        <input aria-label="code" />
+      </Modal>,
+    );
+    fireEvent.keyDown(target(), { key: 'a' });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(target(), { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    // A page-wide handler that still sees the Escape finds it already taken.
+    const escapes = pageKeys.mock.calls.map(([event]) => event as KeyboardEvent).filter((event) => event.key === 'Escape');
+    expect(escapes.every((event) => event.defaultPrevented)).toBe(true);
+    window.removeEventListener('keydown', pageKeys);
+  });
 });

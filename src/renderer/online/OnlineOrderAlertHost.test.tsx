@@ -182,7 +182,7 @@ describe('online-order alert', () => {
     fireEvent.click(button('Next →'));
     expect(panel()?.getAttribute('aria-label')).toBe('📱 New online-menu order');
     expect(screen.queryByTestId('online-timer')).toBeNull();
-    expect(panel()?.textContent).toContain('Table 7 · Huda · 1 items · 3 of 3');
+    expect(panel()?.textContent).toContain('Table 7 · Huda · 1 item · 3 of 3');
     expect(button('Next →')).toHaveProperty('disabled', true);
     // Later closes the panel; the pill stays, and reopening starts at the most urgent order.
     fireEvent.click(within(panel()!).getAllByRole('button', { name: 'Later' }).at(-1)!);

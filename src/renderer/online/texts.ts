@@ -1,7 +1,7 @@
 // Every text of the online-order alert, Arabic / English; a text that takes
 // values is a function of them.
 import type { LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // OnlineOrderAlertHost.tsx
@@ -12,7 +12,7 @@ export const TEXTS = {
   newOrder: (provider: string | number): LabelPair => [`طلب جديد من ${provider}`, `New ${provider} order`],
   table: (tableName: string | number): LabelPair => [`طاولة ${tableName}`, `Table ${tableName}`],
   pickUp: ['استلام', 'Pick up'],
-  items: (count: string | number): LabelPair => [`${count} صنف`, `${count} items`],
+  items: (count: string | number): LabelPair => [`${count} صنف`, countOf(count, 'item', 'items')],
   of: (value: string | number, count: string | number): LabelPair => [`${value} من ${count}`, `${value} of ${count}`],
   later: ['لاحقاً', 'Later'],
   timeIsUp: ['انتهت المهلة', 'Time is up'],

@@ -94,10 +94,10 @@ describe('kitchen notes screen', () => {
     bridge.kitchenMemos.list.mockResolvedValue([SAUCES, EXTRAS, COOKING]);
     await open();
     expect([figure('sections'), figure('memos'), figure('forAll'), figure('inactive')]).toEqual(['2/3', '2', '1', '3']);
-    expect(sectionButton(S.sauces).querySelector('[data-cell="line"]')?.textContent).toBe('1 notes · All products');
+    expect(sectionButton(S.sauces).querySelector('[data-cell="line"]')?.textContent).toBe('1 note · All products');
     expect(sectionButton(S.sauces).textContent).toContain('Stopped');
     // The drinks category (2 products) and the burger: 3 products.
-    expect(sectionButton(S.cooking).querySelector('[data-cell="line"]')?.textContent).toBe('1 notes · 3 products');
+    expect(sectionButton(S.cooking).querySelector('[data-cell="line"]')?.textContent).toBe('1 note · 3 products');
     // An empty English name reads empty on the English screen.
     expect(sectionButton(S.cooking).querySelector('.memos-section__name')?.textContent).toBe('');
     expect(panel().getAttribute('data-panel')).toBe(S.extras);
@@ -158,7 +158,7 @@ describe('kitchen notes screen', () => {
     await click(dialog().querySelector(`[data-rail="${CAT.food}"]`) as HTMLElement);
     expect(pickerCard(P.latte)).toBeNull();
     await click(within(dialog()).getByRole('button', { name: '+ Whole category' }));
-    expect(dialog().querySelector('[data-scope-count]')?.textContent).toBe('1 products selected');
+    expect(dialog().querySelector('[data-scope-count]')?.textContent).toBe('1 product selected');
     expect(dialog().querySelector(`[data-rail="${CAT.food}"] .memos-rail__badge`)?.textContent).toBe('all');
     expect(pickerCard(P.burger)?.querySelector('[data-cell="mark"]')?.textContent).toBe('cat.');
     // Pressing a product covered through its category lists it; pressing again unlists it and the category still covers it.

@@ -37,7 +37,7 @@ import {
   type SectionForm,
 } from './kitchenMemoModel';
 import './kitchenMemo.css';
-import { sayIn, type ScreenTexts } from '../shell/texts';
+import { countOf, sayIn, type ScreenTexts } from '../shell/texts';
 
 const TEXTS = {
   title: ['ملاحظات المطبخ', 'Kitchen notes'],
@@ -91,11 +91,11 @@ const TEXTS = {
   stop: ['إيقاف', 'Stop'],
   noteStopped: ['أُوقفت الملاحظة', 'Note stopped'],
   noteOn: ['شُغّلت الملاحظة', 'Note turned on'],
-  productCount: (count: number): LabelPair => [`${count} منتج`, `${count} products`],
+  productCount: (count: number): LabelPair => [`${count} منتج`, countOf(count, 'product', 'products')],
   stopSectionQuestion: (name: string): LabelPair => [`إيقاف قسم «${name}»؟ لن تظهر ملاحظاته للكاشير حتى تشغّله.`, `Stop «${name}»? Its notes are hidden from the cashier until you turn it back on.`],
   stopMemoQuestion: (name: string): LabelPair => [`إيقاف ملاحظة «${name}»؟`, `Stop «${name}»?`],
-  noteCount: (count: number): LabelPair => [`${count} ملاحظة`, `${count} notes`],
-  selectedCount: (count: number): LabelPair => [`${count} منتج مختار`, `${count} products selected`],
+  noteCount: (count: number): LabelPair => [`${count} ملاحظة`, countOf(count, 'note', 'notes')],
+  selectedCount: (count: number): LabelPair => [`${count} منتج مختار`, `${countOf(count, 'product', 'products')} selected`],
 } as const satisfies ScreenTexts;
 
 const EMPTY_CATALOG: CatalogData = { categories: [], products: [] };

@@ -2,7 +2,7 @@
 // rules behind them, Arabic / English; a text that takes values is a function
 // of them. The coupons and kitchen-memo screens keep their own tables.
 import { orderStatusLabel, type LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // OrdersPage.tsx
@@ -11,7 +11,7 @@ export const TEXTS = {
   openOrders: ['طلبات مفتوحة', 'Open orders'],
   unpaid: ['غير مدفوع', 'Unpaid'],
   shownTotal: ['إجمالي المعروض', 'Shown total'],
-  orders: (count: string | number): LabelPair => [`${count} طلب`, `${count} orders`],
+  orders: (count: string | number): LabelPair => [`${count} طلب`, countOf(count, 'order', 'orders')],
   salesDay: ['يوم البيع', 'Sales day'],
   previousDay: ['‹ اليوم السابق', '‹ Previous day'],
   starts: (text: string | number, startsAt: string | number): LabelPair => [`${text} · يبدأ ${startsAt}`, `${text} · starts ${startsAt}`],

@@ -35,7 +35,7 @@ export function AddressFields({ language, value, onChange, zones, selectedZone, 
   );
   return (
     <div className="pos-address" data-testid="address-fields">
-      <div className="pos-ctx__row pos-ctx__row--3">
+      <div className="pos-ctx__row pos-ctx__row--3 pos-ctx__row--address">
         {text('building')}
         {text('road')}
         {text('block')}

@@ -44,7 +44,7 @@ export function CouponDialog({
   const [now] = useState(() => new Date());
   const offered = offeredCoupons(coupons, now);
   return (
-    <Modal title={text('coupons')} onClose={onClose} wide>
+    <Modal title={text('coupons')} onClose={onClose} wide closeOnEscape>
       <div className="pos-coupons">
         <h3>{text('publicCoupons')}</h3>
         <div className="pos-coupons__list">

@@ -18,6 +18,7 @@ export const SALES_TEXTS = {
   invalidPrice: ['السعر غير صحيح.', 'Invalid price.'],
   // Inside Arabic the order number is "{order}", kept in its own direction (orderNumber).
   changesSaved: ['تم حفظ التعديل على الطلب {order} — {total}', 'Changes saved to order #{number} — {total}'],
+  orderCreated: ['{order} — {total}', '{order} — {total}'],
   // One cart line
   lineSize: ['الحجم: {name}', 'Size: {name}'],
   linePriceChanged: ['سعر معدّل: {price} بدل {list}', 'Price changed: {price} (was {list})'],

@@ -73,10 +73,8 @@ export function useOrderSubmit({
       const edited = editing;
       const result = edited ? await api.orders.update(edited.id, input, edited.version ?? '') : await api.orders.create(input);
       const total = money(result.totalFils);
-      show(
-        edited ? textsOf(SALES_TEXTS, ar)('changesSaved', { number: result.displayNumber, order: orderNumber(result.displayNumber), total }) : `${orderNumber(result.displayNumber)} — ${total}`,
-        'success',
-      );
+      const values = { number: result.displayNumber, order: orderNumber(result.displayNumber), total };
+      show(textsOf(SALES_TEXTS, ar)(edited ? 'changesSaved' : 'orderCreated', values), 'success');
       resetOrder();
       if (!hold && !edited) onOrderCreated?.(result.orderId);
     } catch (reason) {

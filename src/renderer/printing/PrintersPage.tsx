@@ -225,7 +225,7 @@ export function PrintersPage() {
                   {kitchen ? (
                     <>
                       <span className={`printer-tag printer-tag--${printer.productIds.length > 0 ? 'green' : 'amber'}`} data-tag="products">
-                        {printer.productIds.length > 0 ? `${printer.productIds.length} ${say(TEXTS.products)}` : say(TEXTS.noProducts)}
+                        {printer.productIds.length > 0 ? say(TEXTS.products(printer.productIds.length)) : say(TEXTS.noProducts)}
                       </span>
                       <span className="printer-tag" data-tag="notes">
                         {printer.printKitchenMemo ? say(TEXTS.printsKitchenNotes) : say(TEXTS.noKitchenNotes)}

@@ -1,7 +1,7 @@
 // Every text of the printers screen and the printer form, Arabic / English;
 // a text that takes values is a function of them.
 import type { LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // PrinterForm.tsx
@@ -65,7 +65,7 @@ export const TEXTS = {
   stoppedBadge: ['موقوفة', 'Stopped'],
   allOrderTypes: ['كل أنواع الطلبات', 'All order types'],
   halls: ['القاعات', 'Halls'],
-  products: ['منتج', 'products'],
+  products: (count: number): LabelPair => [`${count} منتج`, countOf(count, 'product', 'products')],
   noProducts: ['لا منتجات عليها', 'No products'],
   printsKitchenNotes: ['تطبع ملاحظات المطبخ', 'Prints kitchen notes'],
   noKitchenNotes: ['بدون ملاحظات المطبخ', 'No kitchen notes'],
@@ -80,7 +80,7 @@ export const TEXTS = {
   printJobs: ['مهام الطباعة', 'Print jobs'],
   noJobsInFilter: ['لا توجد مهام مطابقة لهذا الفلتر.', 'No jobs in this filter.'],
   noPrintJobsYet: ['لا توجد مهام طباعة بعد.', 'No print jobs yet.'],
-  attempts: (attempts: string | number): LabelPair => [` · ${attempts} محاولات`, ` · ${attempts} attempts`],
+  attempts: (attempts: string | number): LabelPair => [` · ${attempts} محاولات`, ` · ${countOf(attempts, 'attempt', 'attempts')}`],
   printedBefore: (text: string | number): LabelPair => [`طُبعت من قبل: ${text}`, `Printed before: ${text}`],
   // printersModel.ts
   productsWithoutAnActive: ['منتجات بدون فئة مفعلة', 'Products without an active category'],

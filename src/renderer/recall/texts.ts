@@ -1,11 +1,11 @@
 // Every text of the recall screen, Arabic / English; a text that takes
 // values is a function of them.
 import type { LabelPair } from '../shell/helpers';
-import type { ScreenTexts } from '../shell/texts';
+import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // RecallPage.tsx
-  ordersHeld: (count: string | number, held: string | number): LabelPair => [`${count} طلب · المعلّقة ${held}`, `${count} orders · ${held} held`],
+  ordersHeld: (count: string | number, held: string | number): LabelPair => [`${count} طلب · المعلّقة ${held}`, `${countOf(count, 'order', 'orders')} · ${held} held`],
   searchByOrderCustomer: ['ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table'],
   filter: ['التصفية', 'Filter'],
   recallLine: ['الطلب المعلّق يُتابَع بنفس رقمه، وأي طلب آخر تُنسخ أصنافه إلى طلب جديد.', 'A held order continues with the same number; any other order is copied into a new order.'],

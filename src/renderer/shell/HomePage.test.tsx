@@ -110,7 +110,7 @@ const shiftCards = () => Array.from(document.querySelectorAll('[data-shift]')).m
 describe('home figures', () => {
   it('shows a manager every figure, the sales button and the advertisement placeholder', async () => {
     await open(asRole('manager'));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('مرحبًا, manager user');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('مرحبًا، manager user');
     expect(figures()).toEqual([
       ['todaySalesFils', '45.250 BHD'],
       ['todayOrders', '12'],

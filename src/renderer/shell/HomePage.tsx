@@ -184,7 +184,9 @@ export function HomePage({ openPos }: { openPos: () => void }) {
       <div className="home__greeting">
         <div>
           <h1 className="home__title">
-            {t('welcome')}, {user?.name ?? ''}
+            {t('welcome')}
+            {ar ? '، ' : ', '}
+            {user?.name ?? ''}
           </h1>
           <div className="home__subtitle">
             {say(TEXTS.branchOperationsDashboard)} · {today}

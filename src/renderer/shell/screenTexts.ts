@@ -3,7 +3,7 @@
 // that takes values is a function of them. Words several screens share stay
 // in the translations dictionary.
 import type { LabelPair } from './helpers';
-import type { ScreenTexts } from './texts';
+import { countOf, type ScreenTexts } from './texts';
 
 export const TEXTS = {
   // update.tsx
@@ -55,7 +55,7 @@ export const TEXTS = {
   shiftClosed: ['تم إغلاق الوردية.', 'Shift closed.'],
   closeOtherShiftsQuestion: (n: string | number): LabelPair => [`إغلاق ${n} وردية مفتوحة على أجهزة أخرى؟ تُغلق كل وردية على مبلغها المتوقع.`, `Close ${n} open shifts on other devices at their expected cash?`],
   closeAll: ['إغلاق الكل', 'Close all'],
-  shiftsClosed: (closed: string | number): LabelPair => [`تم إغلاق ${closed} وردية.`, `${closed} shifts closed.`],
+  shiftsClosed: (closed: string | number): LabelPair => [`تم إغلاق ${closed} وردية.`, `${countOf(closed, 'shift', 'shifts')} closed.`],
   branchOperationsDashboard: ['لوحة تشغيل الفرع', 'Branch operations dashboard'],
   advertisementSpace: ['مساحة الإعلانات', 'Advertisement space'],
   globalAdvertisement: ['الإعلان العام', 'Global advertisement'],

@@ -13,6 +13,11 @@ function fillText(text: string, values?: TextValues): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
 }
 
+/** An English count with its noun in the singular for one ("1 product", "3 products"). */
+export function countOf(count: string | number, one: string, many: string): string {
+  return `${count} ${Number(count) === 1 ? one : many}`;
+}
+
 /** The reader of one screen's table in one language. */
 export function textsOf<T extends TextTable>(table: T, ar: boolean): (key: keyof T, values?: TextValues) => string {
   return (key, values) => fillText((table[key] as LabelPair)[ar ? 0 : 1], values);

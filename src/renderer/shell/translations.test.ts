@@ -10,7 +10,7 @@ describe('translation dictionary', () => {
   });
 
   it.each([
-    ['ar', 'kitchenMemo', 'Kitchen Memo'],
+    ['ar', 'kitchenMemo', 'ملاحظات المطبخ'],
     ['en', 'kitchenMemo', 'Kitchen Memo'],
     ['ar', 'phone', 'الهاتف'],
     ['ar', 'phoneOrder', 'هاتف'],

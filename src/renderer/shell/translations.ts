@@ -160,7 +160,7 @@ const ar: Record<TranslationKey, string> = {
   settings: 'الإعدادات',
   system: 'النظام',
   coupons: 'الكوبونات',
-  kitchenMemo: 'Kitchen Memo',
+  kitchenMemo: 'ملاحظات المطبخ',
   modifierGroups: 'مجموعات الإضافات',
   modifiersPage: 'المعدلات',
   todaySales: 'مبيعات اليوم',

@@ -2,7 +2,7 @@
 // in one table; texts with values are small functions beside it.
 import type { LabelPair } from '../shell/helpers';
 import { orderNumber, orderStatusLabel } from '../shell/helpers';
-import { sayIn, type PairKey, type ScreenTexts } from '../shell/texts';
+import { countOf, sayIn, type PairKey, type ScreenTexts } from '../shell/texts';
 import { clearPlan, type FloorOrder, type TableState } from './tablesModel';
 
 const TEXTS = {
@@ -65,9 +65,9 @@ const TEXTS = {
   arranged: ['تم ترتيب الطاولات.', 'Tables arranged.'],
   inactive: ['معطلة', 'Disabled'],
   // Texts with values
-  seatCount: (seats: number): LabelPair => [`${seats} مقاعد`, `${seats} seats`],
-  orderCount: (count: number): LabelPair => [` · ${count} طلبات`, ` · ${count} orders`],
-  itemCount: (count: number): LabelPair => [`${count} أصناف`, `${count} items`],
+  seatCount: (seats: number): LabelPair => [`${seats} مقاعد`, countOf(seats, 'seat', 'seats')],
+  orderCount: (count: number): LabelPair => [` · ${count} طلبات`, ` · ${countOf(count, 'order', 'orders')}`],
+  itemCount: (count: number): LabelPair => [`${count} أصناف`, countOf(count, 'item', 'items')],
   tableTitle: (name: string): LabelPair => [`طاولة ${name}`, `Table ${name}`],
   elapsedMinutes: (minutes: number): LabelPair => [`${minutes} د`, `${minutes}m`],
   listComma: ['، ', ', '],

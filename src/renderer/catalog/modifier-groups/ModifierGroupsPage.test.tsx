@@ -193,7 +193,7 @@ describe('modifier groups screen', () => {
     bridge.modifierGroups.list.mockResolvedValue([{ ...CHEESE, nameAr: 'صوص', nameEn: 'Sauce' }]);
     await renderSignedIn(bridge, <ModifierGroupsPage kind="addon" />, PERMISSIONS, 'en');
     await waitFor(() => expect(within(editor()).queryByText('Linked products')).toBeTruthy());
-    expect(within(editor()).getByText('1 products')).toBeTruthy();
+    expect(within(editor()).getByText('1 product')).toBeTruthy();
 
     // "Sauce" fits shawarma: the chip links the category whole, inactive products' own links included.
     fireEvent.click(within(editor()).getByRole('button', { name: '+ Category: Shawarma' }));

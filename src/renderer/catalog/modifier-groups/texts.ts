@@ -2,7 +2,7 @@
 // suggestion panels, as Arabic / English pairs; a text with values is a
 // function of them.
 import { useAuth } from '../../shell/auth';
-import { sayIn } from '../../shell/texts';
+import { countOf, sayIn } from '../../shell/texts';
 
 export type TextPair = readonly [ar: string, en: string];
 
@@ -19,14 +19,14 @@ export const PAGE_TEXTS = {
   inactive: ['موقوف', 'Inactive'],
   unlinked: ['بدون منتجات', 'No products'],
   selectGroup: ['اختر مجموعة من القائمة', 'Select a group'],
-  counts: (groups: number, options: number): TextPair => [`${groups} مجموعة · ${options} خيار`, `${groups} groups`],
-  row: (options: number, products: number): TextPair => [`${options} خيارات · ${products} منتج`, `${options} options · ${products} products`],
+  counts: (groups: number, options: number): TextPair => [`${groups} مجموعة · ${options} خيار`, countOf(groups, 'group', 'groups')],
+  row: (options: number, products: number): TextPair => [`${options} خيارات · ${products} منتج`, `${countOf(options, 'option', 'options')} · ${countOf(products, 'product', 'products')}`],
 } as const;
 
 export const EDITOR_TEXTS = {
   newGroup: ['مجموعة جديدة', 'New group'],
   newModifierCategory: PAGE_TEXTS.newModifierCategory,
-  linkedProducts: (n: number): TextPair => [`مرتبطة بـ ${n} منتج`, `${n} linked products`],
+  linkedProducts: (n: number): TextPair => [`مرتبطة بـ ${n} منتج`, countOf(n, 'linked product', 'linked products')],
   deleteGroup: ['حذف المجموعة', 'Delete group'],
   confirmDelete: (nameAr: string, nameEn: string): TextPair => [
     `حذف مجموعة «${nameAr}»؟ ستُزال من كل المنتجات المرتبطة بها.`,
@@ -91,7 +91,7 @@ export const EDITOR_TEXTS = {
 
 export const LINK_TEXTS = {
   head: ['المنتجات المرتبطة', 'Linked products'],
-  count: (n: number): TextPair => [`${n} منتج`, `${n} products`],
+  count: (n: number): TextPair => [`${n} منتج`, countOf(n, 'product', 'products')],
   unlinkAll: ['فك الكل', 'Unlink all'],
   search: ['ابحث عن منتج…', 'Search products…'],
   all: ['الكل', 'All'],
