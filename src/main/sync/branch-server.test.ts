@@ -150,6 +150,8 @@ describe('order of checks', () => {
     ['a device of another branch', { device: clientDevice({ branchId: 'elsewhere' }) }, 403, 'OTHER_BRANCH', 'Device branch does not match this branch server.'],
     ['a device of another organisation', { device: clientDevice({ organizationId: 'elsewhere' }) }, 403, 'OTHER_BRANCH', 'Device organization does not match this branch server.'],
     ['the device id reserved for the cloud', { device: clientDevice({ deviceId: ' Cloud ' }) }, 403, 'FORBIDDEN_SYNC_ITEM', 'The device id "cloud" is reserved for changes from Vamlo Cloud.'],
+    ['the cloud\'s id behind an invisible edge', { device: clientDevice({ deviceId: '\u200bcloud\u0000' }) }, 403, 'FORBIDDEN_SYNC_ITEM', 'The device id "cloud" is reserved for changes from Vamlo Cloud.'],
+    ['a device id with a NUL inside', { device: clientDevice({ deviceId: 'clo\u0000ud' }) }, 400, 'INVALID_REQUEST', 'A device id may not hold control, direction or invisible characters.'],
   ])('a pull with %s fails with a 4xx that is not retried', async (_label, body, status, code, message) => {
     const reply = await branchCall(base, 'POST', '/api/v1/sync/pull', { body });
     expect(reply.status).toBe(status);

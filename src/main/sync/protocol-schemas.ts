@@ -11,6 +11,7 @@
 // would keep (a server time, an update offer) that is of another kind.
 import { z } from 'zod';
 import { isPlainObject } from '../../shared/values';
+import { hasHiddenCharacter, trimInvisible } from '../../shared/schemas/bounds';
 import {
   BRANCH_MESSAGES,
   isProofNonce,
@@ -230,6 +231,7 @@ export const DEVICE_MESSAGES = {
   /** The handshake and the join carry the device id at the top level of the body. */
   bodyDeviceIdRequired: 'deviceId is required.',
   handshakeOtherBranch: 'Device belongs to another branch.',
+  deviceIdHidden: 'A device id may not hold control, direction or invisible characters.',
 } as const;
 
 /** Trimmed non-blank text, else the fallback. */
@@ -241,9 +243,17 @@ function trimmedTextOr<T extends string | null>(fallback: T) {
   });
 }
 
-/** A required id: non-blank text, read trimmed. */
+/**
+ * A required id: non-blank text, read trimmed of spaces and invisible edges.
+ * One holding a control, direction or invisible character inside is refused,
+ * so no id can look like another (the cloud's "cloud" among them) and differ.
+ */
 function requiredId(message: string) {
-  return z.string({ error: message }).trim().min(1, { error: message });
+  return z
+    .string({ error: message })
+    .overwrite(trimInvisible)
+    .min(1, { error: message })
+    .refine((text) => !hasHiddenCharacter(text), { error: DEVICE_MESSAGES.deviceIdHidden });
 }
 
 /**

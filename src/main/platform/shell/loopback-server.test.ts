@@ -106,6 +106,8 @@ describe('who may call the loopback server', () => {
       ['a form body', call({ ...good, 'content-type': 'application/x-www-form-urlencoded' }, 'channel=orders:list'), 415],
       ['a text body', call({ ...good, 'content-type': 'text/plain' }), 415],
       ['a body that is not JSON', call(good, '{oops'), 400],
+      // Over 8 MB: answered, not cut off while sending.
+      ['a body over 8 MB', call(good, JSON.stringify({ channel: 'orders:list', arg: 'x'.repeat(8 * 1024 * 1024) })), 413],
       ['a CORS preflight', call({ ...good, 'access-control-request-method': 'POST' }, '', 'OPTIONS'), 405],
     ];
     for (const [label, pending, status] of refusals) {

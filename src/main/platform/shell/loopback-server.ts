@@ -157,20 +157,27 @@ function sameSecret(given: string | string[] | undefined, secret: Buffer): boole
   return candidate.length === secret.length && timingSafeEqual(candidate, secret);
 }
 
+class BodyTooLarge extends Error {}
+
+/**
+ * The request body as text. One over the limit is read to its end and
+ * dropped, so the caller still receives its 413 answer instead of a
+ * connection reset in the middle of sending; only the secret's holder gets
+ * this far.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolvePromise, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('Request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > MAX_BODY_BYTES) chunks.length = 0;
+      else chunks.push(chunk);
     });
-    req.on('end', () => resolvePromise(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new BodyTooLarge());
+      else resolvePromise(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -211,7 +218,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));
-    } catch {
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return sendJson(res, 413, { error: 'body too large' });
       return sendJson(res, 400, { error: 'body is not JSON' });
     }
     if (!body || typeof body !== 'object') return sendJson(res, 400, { error: 'body is not a record' });
