@@ -6,6 +6,7 @@
 // Nothing reloads by itself: only opening, Refresh and the screen's own actions do.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { UpdateStatus } from '../../shared/channels';
+import type { BranchServerInfo } from '../../shared/connection';
 import type { SystemStatus } from '../../shared/system';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 import { useToast } from '../kit/toast';
@@ -13,6 +14,7 @@ import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
 import { vamloPos } from '../shell/bridge';
 import { errorMessage } from '../shell/helpers';
+import { BranchServerCard } from './BranchServerCard';
 import { ForeignKeyCheckNote } from './ForeignKeyCheckNote';
 import { SystemIcon, type SystemIconName } from './SystemIcon';
 import {
@@ -38,6 +40,7 @@ type Action = 'sync' | 'backup' | 'update';
 
 const loadSystem = () => bridge().system.status();
 const loadUpdate = () => bridge().updates.status();
+const loadBranch = () => bridge().system.branchServer();
 
 function FigureCard(props: { name: string; icon: SystemIconName; caption: string; value: string; alert: boolean; children?: ReactNode }) {
   return (
@@ -62,6 +65,7 @@ export function SystemPage() {
 
   const system = useAsyncData<SystemStatus | null>(loadSystem, null);
   const update = useAsyncData<UpdateStatus | null>(loadUpdate, null);
+  const branch = useAsyncData<BranchServerInfo | null>(loadBranch, null);
   const [running, setRunning] = useState<Action | null>(null);
   // The guard itself: two presses within one render must not both start.
   const runningNow = useRef<Action | null>(null);
@@ -156,7 +160,7 @@ export function SystemPage() {
           </p>
         </div>
         <div className="system__actions">
-          <button type="button" className="btn" onClick={() => void Promise.all([refreshSystem(), refreshUpdate()])}>
+          <button type="button" className="btn" onClick={() => void Promise.all([refreshSystem(), refreshUpdate(), branch.refresh()])}>
             <SystemIcon name="refresh" />
             {t('refresh')}
           </button>
@@ -287,6 +291,8 @@ export function SystemPage() {
           )}
           {status ? <ForeignKeyCheckNote report={status.foreignKeys} ar={ar} /> : null}
         </section>
+
+        <BranchServerCard info={branch.data} ar={ar} />
       </div>
     </div>
   );

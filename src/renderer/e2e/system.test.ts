@@ -2,7 +2,8 @@
 // version, the sync backlog and the print queue of a seeded database; Sync now
 // against a branch server that takes no pushes, answered as the failure it is;
 // a backup whose file exists and passes SQLite's integrity check; the device
-// card with its copy button. Screenshots in both languages at both sizes.
+// card with its copy button; the branch server card with the refusal of a
+// changed certificate. Screenshots in both languages at both sizes.
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,8 +63,17 @@ function seed(dataDir: string): void {
       .run();
     orphanRowid = ctx.db.prepare("SELECT rowid FROM order_items WHERE id = 'line-without-order'").pluck().get() as number;
     ctx.db.pragma('foreign_keys = ON');
+    // The branch server this client found by discovery, whose certificate it pinned, and which now presents another one.
+    const setting = ctx.db.prepare('INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    branchUrl = JSON.parse(ctx.db.prepare("SELECT value FROM settings WHERE key = 'branchServerUrl'").pluck().get() as string) as string;
+    setting.run('branch.serverChoice', JSON.stringify({ url: branchUrl, how: 'discovery', at: LAST_CONFIRMED }), stamp);
+    setting.run('branch.pinnedCertificate', JSON.stringify({ certPem: '-----BEGIN CERTIFICATE-----', fingerprint: PINNED, pinnedAt: LAST_CONFIRMED }), stamp);
+    setting.run('branch.certificateRefusedAt', JSON.stringify(LAST_CONFIRMED), stamp);
   });
 }
+
+const PINNED = `SHA256:${Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0').slice(-2)).join(':')}`;
+let branchUrl = '';
 
 let seededPrinter = '';
 let orphanRowid = 0;
@@ -186,6 +196,13 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
       }
       expect(await links.locator('.system-links__verdict b').textContent()).toBe('1 صف يشير إلى صف غير موجود');
       expect(await links.locator('li').allTextContents()).toEqual([`order_items #${orphanRowid} → orders`]);
+
+      // The branch server card: its address, found by discovery, the pinned fingerprint, and the refusal of its new certificate.
+      const card = page.locator('[data-branch-card="client"]');
+      expect(await card.locator('[data-branch-row="address"] bdi').textContent()).toBe(branchUrl);
+      expect(await card.locator('[data-branch-row="chosen"] dd').textContent()).toContain('بالبحث التلقائي في الشبكة');
+      expect(await card.locator('[data-branch-row="fingerprint"] code').textContent()).toBe(PINNED);
+      expect(await card.locator('[data-branch-refused]').textContent()).toContain('غير الشهادة المثبّتة على هذا الجهاز');
 
       // Sync now runs a cycle; the branch server serves no pulls, and the toast names that stage rather than "Sync finished".
       const pullFailedBefore = cursor(dataDir, 'last_pull_error_at');

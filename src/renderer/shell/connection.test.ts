@@ -11,6 +11,13 @@ describe('connection chip', () => {
     ['client on the branch', connectionStatus({ route: 'branch' }), 'green', null, null],
     ['client through the cloud', connectionStatus({ route: 'cloud-fallback', branch: down }), 'amber', 'سيرفر الفرع غير متصل', 'Branch Server disconnected'],
     ['client offline', connectionStatus({ route: 'offline', branch: down, cloud: down }), 'red', 'غير متصل', 'Offline'],
+    [
+      'client refusing a changed certificate, even on the cloud',
+      connectionStatus({ route: 'cloud-fallback', branch: { ...down, certificateChanged: true } }),
+      'red',
+      'شهادة سيرفر الفرع تغيّرت',
+      'Branch Server certificate changed',
+    ],
   ] as const)('%s', (_name, status, tone, ar, en) => {
     expect(connectionChip(status, true)).toEqual({ tone, caption: ar });
     expect(connectionChip(status, false)).toEqual({ tone, caption: en });

@@ -48,6 +48,8 @@ export function connectionChip(status: ConnectionStatus | null, ar: boolean): { 
       ? { tone: 'green', caption: say(TEXTS.branchServer) }
       : { tone: 'red', caption: say(TEXTS.branchServerOffline) };
   }
+  // A refused certificate waits for a technician, not for the network: said apart from being offline.
+  if (status.branch?.certificateChanged) return { tone: 'red', caption: say(TEXTS.branchCertificateChanged) };
   if (status.route === 'branch') return { tone: 'green', caption: null };
   if (status.route === 'cloud-fallback') return { tone: 'amber', caption: say(TEXTS.branchServerDisconnected) };
   return { tone: 'red', caption: say(TEXTS.offline) };

@@ -35,6 +35,7 @@ export const TEXTS = {
   branchServer: ['سيرفر الفرع', 'Branch Server'],
   branchServerOffline: ['سيرفر الفرع غير متصل', 'Branch Server offline'],
   branchServerDisconnected: ['سيرفر الفرع غير متصل', 'Branch Server disconnected'],
+  branchCertificateChanged: ['شهادة سيرفر الفرع تغيّرت', 'Branch Server certificate changed'],
   offline: ['غير متصل', 'Offline'],
   connectionStatus: ['حالة الاتصال', 'Connection status'],
   // layout.tsx
