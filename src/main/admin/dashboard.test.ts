@@ -3,11 +3,23 @@
 import { bindShiftDevice, insertDevice, insertShiftRow } from '../cash/shift-testing';
 import { useTestDatabase } from '../store/testing';
 import { UNNAMED } from '../../shared/dashboard';
-import { dailyReport } from '../orders/sales-report';
+import { dailyReport as reportOfFigures } from '../orders/sales-report';
+import { comparable, expectSalesFiguresEqualRows, reportFromRows } from '../orders/sales-report-testing';
 import { getDashboard, localMidnightIso } from './dashboard';
+import type { DailyReport } from '../../shared/dashboard';
 import { insertPrintJobs, insertReportLine, insertReportOrder, insertReportPayment, type ReportOrder } from './report-testing';
 
 const store = useTestDatabase();
+
+// Whatever a test wrote, the daily sales figures the report reads stand for exactly those rows,
+// and every report a test reads equals the report read from the rows.
+afterEach(() => expectSalesFiguresEqualRows(store.db));
+
+function dailyReport(from: string, to: string): DailyReport {
+  const report = reportOfFigures(from, to);
+  expect(comparable(report)).toEqual(comparable(reportFromRows(store.db, from, to)));
+  return report;
+}
 
 describe('dashboard figures', () => {
   const savedZone = process.env.TZ;

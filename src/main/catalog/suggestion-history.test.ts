@@ -406,7 +406,7 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     closeDb();
     const again = getDb();
     const stored = again.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[];
-    expect(Object.fromEntries(stored.map((t) => [t.name, t.sql]))).toEqual(ORDER_CHANGE_TRIGGERS);
+    expect(Object.fromEntries(stored.filter((t) => t.name in ORDER_CHANGE_TRIGGERS).map((t) => [t.name, t.sql]))).toEqual(ORDER_CHANGE_TRIGGERS);
     const h = seedHistory(again, 4);
     await warmed(h);
     expectRules(h, 'the first read');

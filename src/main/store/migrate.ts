@@ -19,6 +19,7 @@ import {
 } from './schema';
 import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
 import type { ForeignKeyViolation } from '../../shared/system';
+import { SALES_FIGURE_FILLS, SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
 import { logger } from '../platform/log';
 
 const databaseLog = logger('database');
@@ -365,6 +366,13 @@ function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
   });
 }
 
+function fillSalesFigures(db: Db): void {
+  db.transaction(() => {
+    for (const table of SALES_FIGURE_TABLES) db.exec(`DELETE FROM ${table.name}`);
+    for (const sql of SALES_FIGURE_FILLS) db.exec(sql);
+  })();
+}
+
 /** Step 11: the sync triggers of an older design are dropped; the outbox is written by code. */
 function recreateSyncTriggers(db: Db): void {
   for (const name of OLD_SYNC_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
@@ -378,7 +386,7 @@ function recreateSyncTriggers(db: Db): void {
  */
 function createOrderChangeTriggers(db: Db): void {
   const held = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
-  for (const [name, sql] of Object.entries(ORDER_CHANGE_TRIGGERS)) {
+  for (const [name, sql] of Object.entries({ ...ORDER_CHANGE_TRIGGERS, ...SALES_FIGURE_TRIGGERS })) {
     const stored = held.get(name) as string | undefined;
     if (stored === sql) continue;
     if (stored !== undefined) db.exec(`DROP TRIGGER ${name}`);
@@ -447,6 +455,7 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   const at = now();
+  const salesFiguresMissing = SALES_FIGURE_TABLES.some((table) => !tableExists(db, table.name));
   // 2. Every missing table with its structural seed rows.
   createMissingTables(db, at);
   // The older triggers would queue an outbox entry for every back-filled row
@@ -464,6 +473,8 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   // 11. No trigger of the older design survives; the order-change notes are made.
   recreateSyncTriggers(db);
   createOrderChangeTriggers(db);
+  // The daily sales figures of a file that had none are filled once from its rows; the triggers keep them from then on.
+  if (salesFiguresMissing) fillSalesFigures(db);
   // Outbox entries an earlier release queued in a partial form.
   repairLegacyCatalogQueue(db);
   // 12. Marks.

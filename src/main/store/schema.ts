@@ -1,7 +1,9 @@
-// The present shape of the device database: 45 tables, their indexes, the
-// triggers that note changed orders and the structural seed rows. Tables are described column by column so that the
+// The present shape of the device database: 48 tables, their indexes, the
+// triggers that note changed orders and keep the daily sales figures, and the
+// structural seed rows. Tables are described column by column so that the
 // same definitions serve a brand-new file, the add-missing-column pass over
 // older files and the table rebuilds of the migration.
+import { SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
 
 interface TableDef {
   name: string;
@@ -695,6 +697,8 @@ export const TABLES: TableDef[] = [
       'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     ],
   },
+  // The day-by-day sales figures, kept by their triggers alone (see sales-figures.ts).
+  ...SALES_FIGURE_TABLES,
 ];
 
 export const TABLE_NAMES: readonly string[] = TABLES.map((t) => t.name);
@@ -827,6 +831,9 @@ export const LATE_INDEXES: Record<string, string> = {
   // The orders a customer still owes money on, newest first: the debts list
   // reads these few instead of every order of the organisation. The
   // condition must stay word for word the one the debts query carries.
+  // The payments taken in a window of time: the report reads those of the
+  // partial days at its two ends by this index.
+  idx_payments_created: 'CREATE INDEX IF NOT EXISTS idx_payments_created ON payments(created_at)',
   idx_orders_owed:
     "CREATE INDEX IF NOT EXISTS idx_orders_owed ON orders(organization_id, created_at) WHERE customer_id IS NOT NULL AND status <> 'cancelled' AND payment_status IN ('unpaid', 'partial') AND total_fils - paid_fils > 0",
 };
@@ -869,4 +876,4 @@ export const ORDER_CHANGE_TRIGGERS: Record<string, string> = {
 };
 
 /** Every trigger name of a present file. */
-export const TRIGGER_NAMES: readonly string[] = Object.keys(ORDER_CHANGE_TRIGGERS);
+export const TRIGGER_NAMES: readonly string[] = [...Object.keys(ORDER_CHANGE_TRIGGERS), ...Object.keys(SALES_FIGURE_TRIGGERS)];
