@@ -24,7 +24,8 @@ export interface Session {
   loginAt: string;
 }
 
-export type LoginResult = { success: true; session: Session } | { success: false; message: string };
+/** A refused sign-in carries its sentence in Arabic (`message`) and English (`messageEn`, when the refusal has one). */
+export type LoginResult = { success: true; session: Session } | { success: false; message: string; messageEn?: string };
 
 /** Roles a device may create; the others are managed in the cloud. */
 export const DEVICE_CREATABLE_ROLES = ['manager', 'cashier', 'kitchen', 'driver'] as const;

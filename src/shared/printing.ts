@@ -1,6 +1,8 @@
 // The printing records as both processes see them: the branch's printers with
 // their routing, the print jobs of the job list, an installed Windows printer,
 // the answer of a test page and this device's receipt-printer choice.
+import { words } from './words';
+
 export type PrinterType = 'network_escpos' | 'windows';
 export type PrinterRole = 'kitchen' | 'receipt' | 'both';
 
@@ -87,9 +89,9 @@ export interface DevicePrinterSettings {
  * then ": " and the reason (or the sentence alone); `printFailureText` shows
  * it in the reader's language.
  */
-export const PRINTER_DID_NOT_ANSWER = { ar: 'الطابعة لا ترد', en: 'The printer did not answer' } as const;
-export const PRINTING_INTERRUPTED = { ar: 'توقف البرنامج أثناء الطباعة', en: 'The program stopped while printing' } as const;
-const FAILURE_SENTENCES: readonly { ar: string; en: string }[] = [PRINTER_DID_NOT_ANSWER, PRINTING_INTERRUPTED];
+export const PRINTER_DID_NOT_ANSWER = words('الطابعة لا ترد', 'The printer did not answer');
+export const PRINTING_INTERRUPTED = words('توقف البرنامج أثناء الطباعة', 'The program stopped while printing');
+const PRINT_FAILURE_SENTENCES: readonly { ar: string; en: string }[] = [PRINTER_DID_NOT_ANSWER, PRINTING_INTERRUPTED];
 
 /** A sentence followed by the technical reason, as a job records it. */
 export function printFailureMessage(sentence: { ar: string }, reason?: string): string {
@@ -99,7 +101,7 @@ export function printFailureMessage(sentence: { ar: string }, reason?: string): 
 /** A recorded failure message for a reader of `language`: a known sentence in English for English readers, the reason unchanged. */
 export function printFailureText(message: string, language: string): string {
   if (language === 'ar') return message;
-  for (const sentence of FAILURE_SENTENCES) {
+  for (const sentence of PRINT_FAILURE_SENTENCES) {
     if (message === sentence.ar) return sentence.en;
     if (message.startsWith(`${sentence.ar}: `)) return `${sentence.en}: ${message.slice(sentence.ar.length + 2)}`;
   }

@@ -17,17 +17,18 @@ import type { DeviceIdentity } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { foreignKeyCheckReport } from '../store/foreign-key-check';
 import { logger } from '../platform/log';
+import { sentence } from '../../shared/words';
 
 const databaseLog = logger('database');
 
 export type { BackupResult, SystemStatus };
 
-export const MSG_BACKUP_CANCELLED = 'تم إلغاء النسخ الاحتياطي.';
+export const MSG_BACKUP_CANCELLED = sentence('تم إلغاء النسخ الاحتياطي.', 'The backup was cancelled.');
 /** Copying onto the live file would swap the database out from under the program. */
-export const MSG_BACKUP_ONTO_LIVE_DATABASE = 'لا يمكن حفظ النسخة الاحتياطية فوق ملف قاعدة البيانات المستخدم حاليًا.';
+export const MSG_BACKUP_ONTO_LIVE_DATABASE = sentence('لا يمكن حفظ النسخة الاحتياطية فوق ملف قاعدة البيانات المستخدم حاليًا.', 'The backup cannot be saved over the database file in use.');
 
 /** The copy did not pass SQLite's own check; nothing was put in place. */
-export const MSG_BACKUP_DAMAGED = 'فشل التحقق من سلامة النسخة الاحتياطية.';
+export const MSG_BACKUP_DAMAGED = sentence('فشل التحقق من سلامة النسخة الاحتياطية.', 'The backup failed its integrity check.');
 
 export const BACKUP_DIALOG_TITLE = 'VamloPOS Backup';
 const BACKUP_FILE_FILTER = Object.freeze({ name: 'SQLite Database', extensions: ['db'] });
@@ -106,7 +107,10 @@ function sealCopy(path: string): void {
   try {
     copy.pragma('journal_mode = DELETE');
     const verdict = copy.pragma('integrity_check', { simple: true });
-    if (verdict !== 'ok') throw new Error(`${MSG_BACKUP_DAMAGED} ${String(verdict)}`);
+    if (verdict !== 'ok') {
+      databaseLog.error(`the backup copy ${path} failed its integrity check: ${String(verdict)}`);
+      throw new Error(MSG_BACKUP_DAMAGED);
+    }
   } finally {
     copy.close();
     removeQuietly(path, SIDE_FILES);

@@ -13,8 +13,8 @@ import {
   MSG_ROLE_UNCHANGEABLE,
 } from '../ipc/user-rules';
 import { writeCursor } from '../sync/cursors';
-import { MSG_FORBIDDEN, resetSessions, setLoginThrottle, throttledMessage } from '../session/sessions';
-import { FIRST_LOCK_MS, FREE_ATTEMPTS, LoginThrottle, PIN_CHECK_WINDOW_MS, PIN_CHECKS_PER_WINDOW, PinCheckThrottle } from '../session/throttle';
+import { MSG_FORBIDDEN, pinChecksPausedMessage, resetSessions, setLoginThrottle, throttledMessage } from '../session/sessions';
+import { FIRST_LOCK_MS, FREE_ATTEMPTS, LoginThrottle, PIN_CHECK_BURST, PIN_CHECK_REFILL_MS, PinCheckThrottle } from '../session/throttle';
 import { bindDevice, insertUser } from '../session/testing';
 import { MSG_PIN_IN_USE, MSG_ROLE_NOT_CREATABLE } from '../session/users';
 import { getSettings, updateSettings } from '../store/settings';
@@ -258,25 +258,49 @@ describe('PIN probing through the users channels', () => {
     }
     // The run of "in use" answers locked sign-in: the owner too must wait, and no PIN is checked meanwhile.
     const owner = await createVamloPos(createInProcessTransport()).auth.login(ownerPin);
-    expect(owner).toEqual({ success: false, message: throttledMessage(FIRST_LOCK_MS / 1000) });
-    await expect(pos.users.update({ id: cashier, pin: newPin() })).rejects.toThrow(throttledMessage(FIRST_LOCK_MS / 1000));
+    expect(owner).toEqual({ success: false, message: throttledMessage(FIRST_LOCK_MS / 1000).ar, messageEn: throttledMessage(FIRST_LOCK_MS / 1000).en });
+    await expect(pos.users.update({ id: cashier, pin: newPin() })).rejects.toThrow(throttledMessage(FIRST_LOCK_MS / 1000).ar);
     clock += FIRST_LOCK_MS;
     await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
   });
 
-  it('checks only a few PINs per window, free ones included, so trying every PIN takes days', async () => {
-    const { pos } = await as('manager');
-    const cashier = target('cashier');
-    for (let n = 0; n < PIN_CHECKS_PER_WINDOW; n += 1) {
-      clock += 1000;
-      await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+  it('lets an owner set up thirty staff in ten minutes', async () => {
+    const { pos } = await as('owner');
+    // Each member of staff set up is one PIN checked: thirty in ten minutes, none refused.
+    const staff = target('cashier');
+    for (let n = 0; n < 30; n += 1) {
+      clock += 20_000;
+      await expect(pos.users.update({ id: staff, pin: newPin() })).resolves.toMatchObject({ id: staff });
     }
-    const wait = (PIN_CHECK_WINDOW_MS - (PIN_CHECKS_PER_WINDOW - 1) * 1000) / 1000;
-    await expect(pos.users.create({ name: 'Probe', role: 'cashier', pin: newPin(), preferredLanguage: 'ar' })).rejects.toThrow(throttledMessage(wait));
+  });
+
+  it('says a rapid run of PIN checks must wait for what it is, in the user’s language', async () => {
+    const bucket = new PinCheckThrottle(() => clock);
+    setLoginThrottle(new LoginThrottle(() => clock), bucket);
+    for (let n = 1; n < PIN_CHECK_BURST; n += 1) bucket.take();
+    const { pos: prober } = await as('manager');
+    store.db.prepare("UPDATE users SET preferred_language = 'en' WHERE role = 'manager'").run();
+    const cashier = target('cashier');
+    await expect(prober.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+    const refusal = await prober.users.update({ id: cashier, pin: newPin() }).then(() => undefined, (error: Error) => error);
+    // No wrong PIN was typed: the refusal names the PIN checks, not failed sign-ins.
+    expect(refusal?.message).toBe('Too many PIN checks; try again in 1 minute.');
     // Changing a user without a PIN is not a PIN check.
-    await expect(pos.users.update({ id: cashier, name: 'Renamed' })).resolves.toMatchObject({ name: 'Renamed' });
-    clock += wait * 1000;
-    await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+    await expect(prober.users.update({ id: cashier, name: 'Renamed' })).resolves.toMatchObject({ name: 'Renamed' });
+    clock += PIN_CHECK_REFILL_MS;
+    await expect(prober.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+  });
+
+  it('keeps checking all 10,000 PINs slower than a day, however the checks are spaced', () => {
+    let at = 0;
+    const bucket = new PinCheckThrottle(() => at);
+    for (let checked = 0; checked < 10_000; ) {
+      const decision = bucket.take();
+      if (decision.allowed) checked += 1;
+      else at += decision.retryAfterSeconds * 1000;
+    }
+    expect(at).toBeGreaterThan(24 * 60 * 60_000);
+    expect(pinChecksPausedMessage(61)).toEqual({ ar: 'تم فحص رموز دخول كثيرة؛ حاول مرة أخرى بعد دقيقتين.', en: 'Too many PIN checks; try again in 2 minutes.' });
   });
 });
 

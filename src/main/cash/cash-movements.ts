@@ -7,14 +7,15 @@ import { now } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../store/outbox';
 import { currentShift, queueShift, recalculateExpectedCash, type ShiftActor } from './shifts';
+import { sentence } from '../../shared/words';
 
 export type { CashMovement, CashMovementType };
 
 const CASH_MOVEMENT_ENTITY = 'cash_movement';
 
-export const MSG_OPEN_DRAWER_FIRST = 'افتح الصندوق على هذا الجهاز أولاً.';
-export const MSG_MOVEMENT_AMOUNT_INVALID = 'المبلغ غير صحيح.';
-export const MSG_MOVEMENT_REASON_REQUIRED = 'سبب الحركة مطلوب.';
+export const MSG_OPEN_DRAWER_FIRST = sentence('افتح الصندوق على هذا الجهاز أولاً.', 'Open the cash drawer on this device first.');
+export const MSG_MOVEMENT_AMOUNT_INVALID = sentence('المبلغ غير صحيح.', 'The amount is not valid.');
+export const MSG_MOVEMENT_REASON_REQUIRED = sentence('سبب الحركة مطلوب.', 'The reason for the cash movement is required.');
 
 function cashMovementSyncPayload(movement: CashMovement, context: DeviceContext): CashMovementSyncPayload {
   return {

@@ -34,6 +34,7 @@ import { getSettings } from '../store/settings';
 import { currentShift, queueShift, recalculateExpectedCash, recalculateShiftCash, SHIFT_ENTITY, shiftExists } from './shifts';
 import { logger } from '../platform/log';
 import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
+import { sentence } from '../../shared/words';
 
 const paymentsLog = logger('payments');
 
@@ -59,25 +60,25 @@ const AUDIT_REFUND = 'payment.refund';
 /** A method change that moved money in or out of a closed shift's drawer. */
 const AUDIT_CLOSED_SHIFT_RECALCULATED = 'shift.recalculated';
 
-export const MSG_ORDER_ALREADY_PAID = 'تم سداد الطلب بالكامل مسبقًا.';
-export const MSG_PAYMENT_CANCELLED_ORDER = 'لا يمكن تسجيل دفعة لطلب ملغي.';
-export const MSG_PAYMENT_REFUNDED_ORDER = 'لا يمكن تسجيل دفعة لطلب مسترجع.';
+export const MSG_ORDER_ALREADY_PAID = sentence('تم سداد الطلب بالكامل مسبقًا.', 'The order is already paid in full.');
+export const MSG_PAYMENT_CANCELLED_ORDER = sentence('لا يمكن تسجيل دفعة لطلب ملغي.', 'A payment cannot be recorded for a cancelled order.');
+export const MSG_PAYMENT_REFUNDED_ORDER = sentence('لا يمكن تسجيل دفعة لطلب مسترجع.', 'A payment cannot be recorded for a refunded order.');
 /** Change is handed back from the drawer only: money in other methods never exceeds the balance. */
-export const MSG_NON_CASH_ABOVE_REMAINING = 'المبلغ أكبر من المتبقي؛ لا يُعطى باقٍ من طريقة دفع غير نقدية.';
+export const MSG_NON_CASH_ABOVE_REMAINING = sentence('المبلغ أكبر من المتبقي؛ لا يُعطى باقٍ من طريقة دفع غير نقدية.', 'The amount is more than what remains; a payment method other than cash gives no change.');
 /** No till hands back more than this in change: a larger tender is a typing slip. */
-export const MSG_CASH_TENDER_TOO_LARGE = 'المبلغ المدفوع نقدًا أكبر من المتبقي بأكثر من 1,000.000 د.ب.';
-export const MSG_PAYMENT_METHOD_INACTIVE = 'طريقة الدفع غير مفعلة.';
-export const MSG_PAYMENT_REFERENCE_REQUIRED = 'الرقم المرجعي مطلوب لطريقة الدفع هذه.';
-export const MSG_PAYMENT_AMOUNT_INVALID = 'مبلغ الدفع يجب أن يكون أكبر من صفر.';
-export const MSG_PAYMENT_NOT_FOUND = 'الدفعة غير موجودة.';
-export const MSG_ONLY_COMPLETED_CHANGE = 'يمكن تعديل طريقة الدفع للدفعات المكتملة فقط.';
-export const MSG_NEW_METHOD_INACTIVE = 'طريقة الدفع الجديدة غير مفعلة.';
-export const MSG_REFUND_CANCELLED_ORDER = 'لا يمكن استرجاع مبلغ لطلب ملغي.';
-export const MSG_REFUND_METHOD_INACTIVE = 'طريقة الاسترجاع غير مفعلة.';
-export const MSG_REFUND_REFERENCE_REQUIRED = 'الرقم المرجعي مطلوب لطريقة الاسترجاع هذه.';
-export const MSG_REFUND_AMOUNT_INVALID = 'مبلغ الاسترجاع يجب أن يكون أكبر من صفر.';
-export const MSG_NOTHING_REFUNDABLE = 'لا يوجد مبلغ قابل للاسترجاع لهذا الطلب.';
-export const MSG_REFUND_TOO_LARGE = 'مبلغ الاسترجاع أكبر من المبلغ المدفوع المتبقي.';
+export const MSG_CASH_TENDER_TOO_LARGE = sentence('المبلغ المدفوع نقدًا أكبر من المتبقي بأكثر من 1,000.000 د.ب.', 'The cash tendered is more than 1,000.000 BHD above what remains.');
+export const MSG_PAYMENT_METHOD_INACTIVE = sentence('طريقة الدفع غير مفعلة.', 'The payment method is not active.');
+export const MSG_PAYMENT_REFERENCE_REQUIRED = sentence('الرقم المرجعي مطلوب لطريقة الدفع هذه.', 'This payment method needs a reference number.');
+export const MSG_PAYMENT_AMOUNT_INVALID = sentence('مبلغ الدفع يجب أن يكون أكبر من صفر.', 'The payment amount must be more than zero.');
+export const MSG_PAYMENT_NOT_FOUND = sentence('الدفعة غير موجودة.', 'The payment was not found.');
+export const MSG_ONLY_COMPLETED_CHANGE = sentence('يمكن تعديل طريقة الدفع للدفعات المكتملة فقط.', 'Only the method of a completed payment can be changed.');
+export const MSG_NEW_METHOD_INACTIVE = sentence('طريقة الدفع الجديدة غير مفعلة.', 'The new payment method is not active.');
+export const MSG_REFUND_CANCELLED_ORDER = sentence('لا يمكن استرجاع مبلغ لطلب ملغي.', 'A cancelled order cannot be refunded.');
+export const MSG_REFUND_METHOD_INACTIVE = sentence('طريقة الاسترجاع غير مفعلة.', 'The refund method is not active.');
+export const MSG_REFUND_REFERENCE_REQUIRED = sentence('الرقم المرجعي مطلوب لطريقة الاسترجاع هذه.', 'This refund method needs a reference number.');
+export const MSG_REFUND_AMOUNT_INVALID = sentence('مبلغ الاسترجاع يجب أن يكون أكبر من صفر.', 'The refund amount must be more than zero.');
+export const MSG_NOTHING_REFUNDABLE = sentence('لا يوجد مبلغ قابل للاسترجاع لهذا الطلب.', 'Nothing of this order can be refunded.');
+export const MSG_REFUND_TOO_LARGE = sentence('مبلغ الاسترجاع أكبر من المبلغ المدفوع المتبقي.', 'The refund is larger than the paid amount that remains.');
 
 
 function readPaymentRow(db: Db, id: string): PaymentRow | null {

@@ -18,6 +18,7 @@ import { getDb, now, statement, type Db } from '../store/db';
 import { currentDeviceContext, DeviceRepository, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
 import { getSettings } from '../store/settings';
+import { sentence } from '../../shared/words';
 
 export type { Shift, ShiftMiniReport, ShiftPaymentBreakdownRow };
 
@@ -26,17 +27,17 @@ export type ShiftActor = Pick<User, 'id' | 'name' | 'role'>;
 
 export const SHIFT_ENTITY = 'shift';
 
-export const MSG_OPENING_CASH_INVALID = 'رصيد بداية الوردية غير صحيح.';
-export const MSG_DEVICE_ID_INVALID = 'معرّف الجهاز غير صحيح.';
-export const MSG_SHIFT_ALREADY_OPEN = 'يوجد صندوق مفتوح بالفعل على هذا الجهاز.';
-export const MSG_SHIFT_ALREADY_OPEN_RETRY = 'يوجد صندوق مفتوح بالفعل على هذا الجهاز. أغلق الوردية الحالية ثم أعد المحاولة.';
-export const MSG_NO_OPEN_SHIFT = 'لا يوجد صندوق مفتوح على هذا الجهاز.';
-export const MSG_CLOSING_CASH_INVALID = 'رصيد الإغلاق غير صحيح.';
-export const MSG_CLOSE_OTHER_DEVICE_ROLE = 'إغلاق وردية جهاز آخر متاح للمدير أو المالك أو المستخدم التقني المخوّل.';
-export const MSG_OPEN_SHIFT_NOT_FOUND = 'الوردية المفتوحة غير موجودة.';
-export const MSG_SHIFT_NOT_FOUND = 'الوردية غير موجودة.';
+export const MSG_OPENING_CASH_INVALID = sentence('رصيد بداية الوردية غير صحيح.', 'The opening cash is not valid.');
+export const MSG_DEVICE_ID_INVALID = sentence('معرّف الجهاز غير صحيح.', 'The device id is not valid.');
+export const MSG_SHIFT_ALREADY_OPEN = sentence('يوجد صندوق مفتوح بالفعل على هذا الجهاز.', 'A cash drawer is already open on this device.');
+export const MSG_SHIFT_ALREADY_OPEN_RETRY = sentence('يوجد صندوق مفتوح بالفعل على هذا الجهاز. أغلق الوردية الحالية ثم أعد المحاولة.', 'A cash drawer is already open on this device. Close the current shift, then try again.');
+export const MSG_NO_OPEN_SHIFT = sentence('لا يوجد صندوق مفتوح على هذا الجهاز.', 'No cash drawer is open on this device.');
+export const MSG_CLOSING_CASH_INVALID = sentence('رصيد الإغلاق غير صحيح.', 'The closing cash is not valid.');
+export const MSG_CLOSE_OTHER_DEVICE_ROLE = sentence('إغلاق وردية جهاز آخر متاح للمدير أو المالك أو المستخدم التقني المخوّل.', 'Closing another device\'s shift is open to a manager, an owner or an authorised technical user.');
+export const MSG_OPEN_SHIFT_NOT_FOUND = sentence('الوردية المفتوحة غير موجودة.', 'The open shift was not found.');
+export const MSG_SHIFT_NOT_FOUND = sentence('الوردية غير موجودة.', 'The shift was not found.');
 /** The order engine's refusal of a new order while the setting asks for an open shift. */
-export const MSG_OPEN_SHIFT_REQUIRED = 'يجب فتح وردية قبل إنشاء الطلب.';
+export const MSG_OPEN_SHIFT_REQUIRED = sentence('يجب فتح وردية قبل إنشاء الطلب.', 'Open a shift before creating an order.');
 
 /** Roles that may close any device's shift by its id. */
 const CLOSE_BY_ID_ROLES: readonly string[] = ['owner', 'manager', 'technical'];

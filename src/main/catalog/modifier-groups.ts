@@ -17,14 +17,15 @@ import {
   syncModifierOption,
   syncRelation,
 } from './sync';
+import { sentence } from '../../shared/words';
 
 export type { ModifierGroupAssignments };
 
-export const MSG_SELECTION_LIMITS_INVALID = 'حدود اختيار الإضافات غير صحيحة.';
-export const MSG_OPTIONS_REQUIRED = 'يجب إضافة خيار واحد على الأقل.';
-export const MSG_GROUP_NOT_FOUND = 'مجموعة الإضافات غير موجودة.';
-export const MSG_ASSIGNED_PRODUCT_NOT_FOUND = 'أحد المنتجات المحددة غير موجود.';
-export const MSG_ASSIGNED_CATEGORY_NOT_FOUND = 'أحد التصنيفات المحددة غير موجود.';
+export const MSG_SELECTION_LIMITS_INVALID = sentence('حدود اختيار الإضافات غير صحيحة.', 'The selection limits of the modifier group are not valid.');
+export const MSG_OPTIONS_REQUIRED = sentence('يجب إضافة خيار واحد على الأقل.', 'Add at least one option.');
+export const MSG_GROUP_NOT_FOUND = sentence('مجموعة الإضافات غير موجودة.', 'The modifier group was not found.');
+export const MSG_ASSIGNED_PRODUCT_NOT_FOUND = sentence('أحد المنتجات المحددة غير موجود.', 'One of the chosen products was not found.');
+export const MSG_ASSIGNED_CATEGORY_NOT_FOUND = sentence('أحد التصنيفات المحددة غير موجود.', 'One of the chosen categories was not found.');
 
 interface GroupModeInput {
   key: string;

@@ -15,12 +15,13 @@ import { dinarsToFils } from '../../shared/decimal';
 import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
 import type { ProductSizeInput } from '../../shared/schemas/catalog';
 import { getDb, pluckedStatement, statement, type Db } from '../store/db';
+import { sentence } from '../../shared/words';
 
 export type { CatalogData, Category, ModifierGroup, ModifierOption, Product, ProductSize };
 
-export const MSG_PRODUCT_NOT_FOUND = 'المنتج غير موجود.';
-export const MSG_SIZE_NAME_REQUIRED = 'اسم الحجم بالعربي والإنجليزي مطلوب.';
-export const MSG_SIZE_PRICE_INVALID = 'سعر الحجم غير صحيح.';
+export const MSG_PRODUCT_NOT_FOUND = sentence('المنتج غير موجود.', 'The product was not found.');
+export const MSG_SIZE_NAME_REQUIRED = sentence('اسم الحجم بالعربي والإنجليزي مطلوب.', 'The size needs an Arabic and an English name.');
+export const MSG_SIZE_PRICE_INVALID = sentence('سعر الحجم غير صحيح.', 'The size price is not valid.');
 
 export interface CategoryRow {
   id: string;

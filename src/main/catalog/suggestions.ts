@@ -13,6 +13,7 @@ import { getDb } from '../store/db';
 import { getProduct } from './records';
 import { readSuggestionHistory } from './suggestion-history';
 import type { SuggestionSource } from './suggestions-in-file';
+import { sentence } from '../../shared/words';
 
 export { smartSuggestionQuerySchema } from '../../shared/schemas/catalog';
 
@@ -41,7 +42,7 @@ export interface SuggestionCandidate {
 type ProductReader<P extends { active: boolean }> = (id: string) => P | null | undefined;
 
 /** What reading an unknown product raises. */
-const PRODUCT_NOT_FOUND = 'المنتج غير موجود.';
+const PRODUCT_NOT_FOUND = sentence('المنتج غير موجود.', 'The product was not found.');
 
 const DEFAULT_LIMIT = 12;
 const MAX_LIMIT = 24;

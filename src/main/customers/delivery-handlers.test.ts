@@ -9,6 +9,7 @@ import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
 import { registerSyncRunner, SYNC_NOW_DELAY_MS } from '../store/sync-now';
 import { useTestDatabase } from '../store/testing';
+import { orderNumberOf } from '../orders/queries';
 import { MSG_CANNOT_MARK_DELIVERED, orderNotAvailableMessage } from './delivery';
 import { registerDeliveryHandlers } from './delivery-handlers';
 import { at, bindDeliveryDevice, insertDeliveryOrder, orderRow } from './delivery-testing';
@@ -61,7 +62,7 @@ describe('delivery channels', () => {
     ]);
     expect(await dispatcher.delivery.listQueue()).toEqual([]);
     await expect(dispatcher.delivery.assign({ orderIds: [paid], driverUserId: driverId })).rejects.toThrow(
-      orderNotAvailableMessage(paid),
+      orderNotAvailableMessage(orderNumberOf(paid)).ar,
     );
 
     expect((await driverPos.delivery.myOrders()).map((order) => order.id)).toEqual([paid, unpaid]);

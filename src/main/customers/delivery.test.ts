@@ -15,6 +15,7 @@ import {
   MSG_DRIVER_NOT_FOUND,
   orderNotAvailableMessage,
 } from './delivery';
+import { orderNumberOf } from '../orders/queries';
 import {
   at,
   bindDeliveryDevice,
@@ -188,7 +189,10 @@ describe('dispatch', () => {
     const before = [a, b, c].map((id) => orderRow(db, id));
     const queuedBefore = queuedOrders(db);
 
-    expect(() => assignDeliveryOrders({ orderIds: [a, b, c], driverUserId: driver })).toThrow(orderNotAvailableMessage(b));
+    // The refused order is named by the number staff know it by, never by its id.
+    const refused = orderNumberOf(b, db);
+    expect(refused).toMatch(/^D-\d+$/);
+    expect(() => assignDeliveryOrders({ orderIds: [a, b, c], driverUserId: driver })).toThrow(`الطلب \u2066#${refused}\u2069 لم يعد متاحًا للتسليم للسائق.`);
     expect([a, b, c].map((id) => orderRow(db, id))).toEqual(before);
     expect(queuedOrders(db)).toEqual(queuedBefore);
   });
@@ -204,7 +208,7 @@ describe('dispatch', () => {
   ])('refuses an order that is %s', (_case, columns) => {
     const driver = insertDriver(store.db, 'Yousif');
     const id = insertDeliveryOrder(store.db, columns);
-    expect(() => assignDeliveryOrders({ orderIds: [id], driverUserId: driver })).toThrow(orderNotAvailableMessage(id));
+    expect(() => assignDeliveryOrders({ orderIds: [id], driverUserId: driver })).toThrow(orderNotAvailableMessage(orderNumberOf(id, store.db)).ar);
   });
 
   it('refuses without an order, and with anyone but an active driver of this branch', () => {

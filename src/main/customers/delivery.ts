@@ -36,25 +36,29 @@ import {
   READY_TO_DISPATCH,
   sendOutForDelivery,
 } from '../orders/delivery-state';
-import { getOrder } from '../orders/queries';
+import { getOrder, orderNumberOf } from '../orders/queries';
 import { numberOr0, orderPlaceFields, type OrderRow } from '../orders/records';
 import { enqueueOrderSync } from '../orders/sync-record';
 import { SCOPE_CONDITION, scopeParams, type UserRow } from '../session/user-record';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, normalizeText } from '../store/device';
+import { Refusal, sentence, type Words } from '../../shared/words';
 
 export type { DeliveryActor, DeliveryAssignInput, DeliveryDriver, DeliveryQueueFilter, DriverReport, DriverReportRow };
 
-export const MSG_DELIVERY_DEVICE_NOT_ENABLED =
-  'هذا الجهاز غير مفعّل بعد: يجب ربطه بمؤسسة وفرع قبل استخدام التوصيل.';
-export const MSG_CHOOSE_ONE_ORDER = 'اختر طلبًا واحدًا على الأقل.';
-export const MSG_DRIVER_NOT_AVAILABLE = 'موظف التوصيل غير موجود أو غير مفعّل.';
-export const MSG_DRIVER_NOT_FOUND = 'موظف التوصيل غير موجود.';
-export const MSG_CANNOT_MARK_DELIVERED =
-  'لا يمكن تسجيل التسليم قبل اكتمال دفع الطلب، أو أن الطلب لم يعد ضمن طلباتك.';
+export const MSG_DELIVERY_DEVICE_NOT_ENABLED = sentence('هذا الجهاز غير مفعّل بعد: يجب ربطه بمؤسسة وفرع قبل استخدام التوصيل.', 'This device is not set up yet: it must be bound to an organisation and a branch before delivery can be used.');
+export const MSG_CHOOSE_ONE_ORDER = sentence('اختر طلبًا واحدًا على الأقل.', 'Choose at least one order.');
+export const MSG_DRIVER_NOT_AVAILABLE = sentence('موظف التوصيل غير موجود أو غير مفعّل.', 'The driver was not found or is not active.');
+export const MSG_DRIVER_NOT_FOUND = sentence('موظف التوصيل غير موجود.', 'The driver was not found.');
+export const MSG_CANNOT_MARK_DELIVERED = sentence('لا يمكن تسجيل التسليم قبل اكتمال دفع الطلب، أو أن الطلب لم يعد ضمن طلباتك.', 'Delivery cannot be recorded before the order is paid in full, or the order is no longer among yours.');
 
-export function orderNotAvailableMessage(orderId: string): string {
-  return `الطلب ${orderId} لم يعد متاحًا للتسليم للسائق.`;
+/** The refusal of an order that can no longer go out, named by its number (never its id). */
+export function orderNotAvailableMessage(orderNumber: string | null): Words {
+  if (orderNumber === null) {
+    return { ar: 'أحد الطلبات المختارة لم يعد متاحًا للتسليم للسائق.', en: 'One of the chosen orders can no longer go out with a driver.' };
+  }
+  const shown = `\u2066#${orderNumber}\u2069`;
+  return { ar: `الطلب ${shown} لم يعد متاحًا للتسليم للسائق.`, en: `Order ${shown} can no longer go out with a driver.` };
 }
 
 /** The most orders the dispatch queue answers. */
@@ -221,7 +225,7 @@ export function assignDeliveryOrders(input: DeliveryAssignInput): OrderDetails[]
   db.transaction(() => {
     for (const id of ids) {
       const changed = sendOutForDelivery(db, { id, driverId: driver.id, driverName: driver.name, at, ...scope });
-      if (changed !== 1) throw new Error(orderNotAvailableMessage(id));
+      if (changed !== 1) throw new Refusal(orderNotAvailableMessage(orderNumberOf(id, db)));
       enqueueOrderSync(id);
     }
   })();

@@ -6,18 +6,19 @@ import type { Customer, CustomerAddress } from '../../shared/customers';
 import { normalizePhone } from '../../shared/customers';
 import type { Db } from '../store/db';
 import { currentDeviceContext, type DeviceContext } from '../store/device';
+import { sentence } from '../../shared/words';
 
-export const MSG_CUSTOMER_NOT_FOUND = 'العميل غير موجود.';
-export const MSG_CUSTOMER_NAME_REQUIRED = 'اسم العميل مطلوب.';
-export const MSG_CUSTOMER_PHONE_REQUIRED = 'رقم العميل مطلوب.';
-export const MSG_SECONDARY_SAME_AS_PRIMARY = 'رقم الهاتف الاحتياطي يجب أن يختلف عن الرقم الأساسي.';
-export const MSG_PHONE_TAKEN = 'رقم الهاتف مستخدم لعميل آخر. ابحث عن العميل الحالي بدل إنشاء سجل مكرر.';
-export const MSG_ADDRESS_LABEL_INVALID = 'اسم العنوان غير صحيح.';
-export const MSG_BUILDING_REQUIRED = 'رقم المنزل مطلوب.';
-export const MSG_ZONE_UNAVAILABLE = 'منطقة التوصيل غير موجودة أو غير مفعلة.';
-export const MSG_ZONE_FEE_REQUIRED = 'أدخل سعر التوصيل للمنطقة غير المسجلة.';
+export const MSG_CUSTOMER_NOT_FOUND = sentence('العميل غير موجود.', 'The customer was not found.');
+export const MSG_CUSTOMER_NAME_REQUIRED = sentence('اسم العميل مطلوب.', 'The customer\'s name is required.');
+export const MSG_CUSTOMER_PHONE_REQUIRED = sentence('رقم العميل مطلوب.', 'The customer\'s phone number is required.');
+export const MSG_SECONDARY_SAME_AS_PRIMARY = sentence('رقم الهاتف الاحتياطي يجب أن يختلف عن الرقم الأساسي.', 'The second phone number must differ from the main one.');
+export const MSG_PHONE_TAKEN = sentence('رقم الهاتف مستخدم لعميل آخر. ابحث عن العميل الحالي بدل إنشاء سجل مكرر.', 'Another customer has this phone number. Look that customer up instead of creating a second record.');
+export const MSG_ADDRESS_LABEL_INVALID = sentence('اسم العنوان غير صحيح.', 'The address label is not valid.');
+export const MSG_BUILDING_REQUIRED = sentence('رقم المنزل مطلوب.', 'The building number is required.');
+export const MSG_ZONE_UNAVAILABLE = sentence('منطقة التوصيل غير موجودة أو غير مفعلة.', 'The delivery zone was not found or is not active.');
+export const MSG_ZONE_FEE_REQUIRED = sentence('أدخل سعر التوصيل للمنطقة غير المسجلة.', 'Enter the delivery fee for a zone that is not on the list.');
 /** An address id that is stored under another organisation. */
-export const MSG_ADDRESS_NOT_FOUND = 'العنوان غير موجود.';
+export const MSG_ADDRESS_NOT_FOUND = sentence('العنوان غير موجود.', 'The address was not found.');
 
 export const CUSTOMER_ENTITY = 'customer';
 export const CUSTOMER_ADDRESS_ENTITY = 'customer_address';

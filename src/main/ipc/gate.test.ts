@@ -121,9 +121,8 @@ describe('the gate of a protected channel', () => {
       throw 'plain text failure';
     });
     const { pos } = await signedIn(['order.view']);
-    await expect(pos.orders.get(ID)).rejects.toThrow(message);
-    const error = (await pos.orders.get(ID).catch((e: unknown) => e)) as Error;
-    expect(error.message).toBe(message);
+    // A gated channel answers only sentences of ours: text it does not know is for the log.
+    await expect(pos.orders.get(ID)).rejects.toThrow(/^حدث خطأ غير متوقع\.$/);
     await expect(pos.orders.list()).rejects.toThrow('plain text failure');
     await expect(pos.shifts.current()).rejects.toThrow(notAvailableMessage('shifts:current'));
     expect(await dispatch('no:such-channel', null)).toMatchObject({ ok: false, unavailable: true });

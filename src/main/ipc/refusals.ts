@@ -1,13 +1,14 @@
-// What a refused request tells the user. A handler's own sentence reaches the
-// screen unchanged; what the engines say (SQLite's constraint texts, the
-// validator's English, a programming error's message) is replaced here by a
-// sentence in the user's language, and the unexpected ones are logged whole.
+// What a refused request tells the user: always a sentence of ours in the
+// language of the user who asked. A rule's own sentence is answered in that
+// language; what the engines say (SQLite's constraint texts, the validator's
+// English, a system call's or a programming error's message) is replaced by
+// a sentence of ours, and the unexpected ones are logged whole.
 import type { z } from 'zod';
 import type { PreferredLanguage } from '../../shared/auth';
 import { FILS_PER_BHD, HIDDEN_CHARACTER_MESSAGE } from '../../shared/schemas/bounds';
 import { ID_FORM_MESSAGE, PayloadRefusal } from '../../shared/schemas/common';
 import { fieldPlace } from '../../shared/schemas/labels';
-import { isolate, pickWords } from '../../shared/words';
+import { isolate, ourWords, pickWords, Refusal } from '../../shared/words';
 import { logger } from '../platform/log';
 
 const ipcLog = logger('ipc');
@@ -19,6 +20,10 @@ export const MSG_UNEXPECTED: Pair = ['حدث خطأ غير متوقع.', 'Someth
 export const MSG_DISK_FULL: Pair = [
   'لا توجد مساحة كافية على القرص لحفظ البيانات. أفرغ بعض المساحة ثم حاول مرة أخرى.',
   'The disk is full, so nothing could be saved. Free some space and try again.',
+];
+const MSG_UNREACHABLE: Pair = [
+  'تعذر الوصول إلى الجهاز أو الخادم المطلوب. تأكد من الشبكة ومن العنوان، ثم حاول مرة أخرى.',
+  'The device or server could not be reached. Check the network and the address, then try again.',
 ];
 const MSG_BAD_DATA: Pair = ['البيانات المرسلة غير صحيحة.', 'The data sent is not valid.'];
 
@@ -196,9 +201,6 @@ function payloadRefusalText(issues: readonly Issue[], schema: z.core.$ZodType | 
 
 // ---------------------------------------------------------------------------
 
-/** JavaScript's own faults: never a sentence meant for a user. */
-const PROGRAM_FAULTS = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError];
-
 function sqliteCode(error: Error): string | null {
   const code = (error as { code?: unknown }).code;
   return error.name === 'SqliteError' && typeof code === 'string' ? code : null;
@@ -215,32 +217,45 @@ export interface RefusalContext {
   input?: unknown;
 }
 
-/**
- * The text the screen shows for a failed request, or null when the error's
- * own message is already meant for the user and goes through unchanged.
- */
-function refusalText(error: unknown, ctx: RefusalContext): string | null {
-  if (typeof error === 'string') return null;
-  if (!(error instanceof Error)) return unexpected(error, ctx);
+/** The text the screen shows for a failed request: always a sentence of ours, in the user's language. */
+function refusalText(error: unknown, ctx: RefusalContext): string {
   if (error instanceof PayloadRefusal) return payloadRefusalText(error.issues, error.schema, ctx.language);
-  if (isZodError(error)) return payloadRefusalText(error.issues, null, ctx.language);
-  const sqlite = sqliteCode(error);
-  if (sqlite !== null) {
-    if (sqlite === 'SQLITE_CONSTRAINT_UNIQUE' || sqlite === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-      return uniqueRefusal(error.message, ctx.input, ctx.language);
-    }
-    if (sqlite === 'SQLITE_FULL') {
-      ipcLog.error(`${ctx.channel} refused: the database or disk is full`, error);
-      return pick(MSG_DISK_FULL, ctx.language);
-    }
-    return unexpected(error, ctx);
+  if (error instanceof Error && isZodError(error)) return payloadRefusalText(error.issues, null, ctx.language);
+  const sqlite = error instanceof Error ? sqliteCode(error) : null;
+  if (sqlite === 'SQLITE_CONSTRAINT_UNIQUE' || sqlite === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return uniqueRefusal((error as Error).message, ctx.input, ctx.language);
   }
-  if (PROGRAM_FAULTS.some((fault) => error.constructor === fault)) return unexpected(error, ctx);
-  // A system call's failure (ENOENT, EACCES, ...) speaks of files and sockets, not of the user's work.
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && /^E[A-Z]+$/.test(code) && 'syscall' in error) return unexpected(error, ctx);
-  if (error.message.trim() === '') return unexpected(error, ctx);
-  return null;
+  if (sqlite === 'SQLITE_FULL') {
+    ipcLog.error(`${ctx.channel} refused: the database or disk is full`, error);
+    return pick(MSG_DISK_FULL, ctx.language);
+  }
+  // A rule of ours speaks for itself; anything else (an engine's, a system
+  // call's or a library's text, a programming fault) is for the log only.
+  const ours = ourWords(error);
+  if (ours) {
+    // A sentence recorded with a technical reason after it: the reason is for the log.
+    const message = error instanceof Error ? error.message : String(error);
+    if (message !== ours.ar && !(error instanceof Refusal)) ipcLog.warn(`${ctx.channel} refused: ${message}`);
+    return pickWords(ours, ctx.language);
+  }
+  if (isUnreachable(error)) {
+    ipcLog.warn(`${ctx.channel}: no answer from the other side:`, error);
+    return pick(MSG_UNREACHABLE, ctx.language);
+  }
+  return unexpected(error, ctx);
+}
+
+/** Socket and HTTP client failures: the other side did not answer. */
+const UNREACHABLE = /\b(ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|fetch failed|did not respond within|socket hang up/;
+
+function isUnreachable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e !== undefined && e !== null && depth < 4; depth += 1) {
+    const code = (e as { code?: unknown }).code;
+    const text = typeof e === 'string' ? e : e instanceof Error ? e.message : '';
+    if ((typeof code === 'string' && UNREACHABLE.test(code)) || UNREACHABLE.test(text)) return true;
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  return false;
 }
 
 function unexpected(error: unknown, ctx: RefusalContext): string {
@@ -248,8 +263,15 @@ function unexpected(error: unknown, ctx: RefusalContext): string {
   return pick(MSG_UNEXPECTED, ctx.language);
 }
 
-/** The error the screen's call fails with: the original when its message stands, else the worded refusal. */
-export function shapeRefusal(error: unknown, ctx: RefusalContext): unknown {
-  const text = refusalText(error, ctx);
-  return text === null ? error : new Error(text);
+/**
+ * A failure a reply carries as data (a test page's, a sync stage's), as the
+ * user reads it: our sentence in their language, the engine's text logged.
+ */
+export function userText(failure: unknown, channel: string, language: PreferredLanguage): string {
+  return refusalText(failure, { channel, language });
+}
+
+/** The error the screen's call fails with: a sentence of ours in the user's language. */
+export function shapeRefusal(error: unknown, ctx: RefusalContext): Error {
+  return new Error(refusalText(error, ctx));
 }

@@ -5,9 +5,10 @@
 import type { Settings } from '../../shared/settings';
 import { CONNECTION_KEYS } from '../../shared/settings';
 import { settingsValuesSchema } from '../../shared/schemas/admin';
+import { sentence } from '../../shared/words';
 
-export const MSG_SETTING_UNKNOWN = 'لا يوجد إعداد بهذا الاسم يمكن تغييره؛ لم يُحفظ شيء.';
-export const MSG_CONNECTION_TECHNICAL_ONLY = 'إعدادات الاتصال يغيّرها المستخدم التقني فقط؛ لم يُحفظ شيء.';
+export const MSG_SETTING_UNKNOWN = sentence('لا يوجد إعداد بهذا الاسم يمكن تغييره؛ لم يُحفظ شيء.', 'There is no setting of this name that can be changed; nothing was saved.');
+export const MSG_CONNECTION_TECHNICAL_ONLY = sentence('إعدادات الاتصال يغيّرها المستخدم التقني فقط؛ لم يُحفظ شيء.', 'Only a technical user changes the connection settings; nothing was saved.');
 
 /** The keys a change may name: the device's name and the rest are read here, never written. */
 const WRITABLE_KEYS: ReadonlySet<string> = new Set(Object.keys(settingsValuesSchema.shape));

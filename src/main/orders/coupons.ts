@@ -12,22 +12,23 @@ import { shapeCoupons } from '../ipc/reply-shaping';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncOperation } from '../store/outbox';
+import { Refusal, sentence, type Words } from '../../shared/words';
 
 export type { Coupon, CouponInput, CouponResolution, CouponResolveInput };
 
 const COUPON_ENTITY = 'coupon';
 
-export const MSG_COUPON_NOT_FOUND = 'الكوبون غير موجود.';
-export const MSG_COUPON_UNKNOWN = 'الكوبون غير موجود أو غير صحيح.';
-export const MSG_COUPON_INACTIVE = 'الكوبون غير فعال.';
-export const MSG_COUPON_CODE_NEEDED = 'أدخل رمز الكوبون.';
-export const MSG_COUPON_CODE_WRONG = 'رمز الكوبون غير صحيح.';
-export const MSG_COUPON_NOT_STARTED = 'الكوبون لم يبدأ بعد.';
-export const MSG_COUPON_EXPIRED = 'انتهت صلاحية الكوبون.';
-export const MSG_COUPON_NAME_REQUIRED = 'اسم الكوبون مطلوب.';
-export const MSG_PRIVATE_CODE_REQUIRED = 'رمز الكوبون الخاص مطلوب.';
-export const MSG_DISCOUNT_VALUE_INVALID = 'قيمة الخصم غير صحيحة.';
-export const MSG_COUPON_CODE_TAKEN = 'رمز الكوبون مستخدم لكوبون فعّال آخر.';
+export const MSG_COUPON_NOT_FOUND = sentence('الكوبون غير موجود.', 'The coupon was not found.');
+export const MSG_COUPON_UNKNOWN = sentence('الكوبون غير موجود أو غير صحيح.', 'The coupon was not found or is not valid.');
+export const MSG_COUPON_INACTIVE = sentence('الكوبون غير فعال.', 'The coupon is not active.');
+export const MSG_COUPON_CODE_NEEDED = sentence('أدخل رمز الكوبون.', 'Enter the coupon code.');
+export const MSG_COUPON_CODE_WRONG = sentence('رمز الكوبون غير صحيح.', 'The coupon code is not right.');
+export const MSG_COUPON_NOT_STARTED = sentence('الكوبون لم يبدأ بعد.', 'The coupon has not started yet.');
+export const MSG_COUPON_EXPIRED = sentence('انتهت صلاحية الكوبون.', 'The coupon has expired.');
+export const MSG_COUPON_NAME_REQUIRED = sentence('اسم الكوبون مطلوب.', 'The coupon name is required.');
+export const MSG_PRIVATE_CODE_REQUIRED = sentence('رمز الكوبون الخاص مطلوب.', 'A private coupon needs a code.');
+export const MSG_DISCOUNT_VALUE_INVALID = sentence('قيمة الخصم غير صحيحة.', 'The discount value is not valid.');
+export const MSG_COUPON_CODE_TAKEN = sentence('رمز الكوبون مستخدم لكوبون فعّال آخر.', 'Another active coupon already uses this code.');
 
 interface CouponRow {
   id: string;
@@ -121,8 +122,9 @@ function dinarsText(fils: number): string {
 }
 
 /** The refusal of a base below the coupon's minimum order. */
-function minimumOrderMessage(minOrderFils: number): string {
-  return `الكوبون يحتاج طلب بقيمة ${dinarsText(minOrderFils)} د.ب على الأقل.`;
+function minimumOrderMessage(minOrderFils: number): Words {
+  const amount = dinarsText(minOrderFils);
+  return { ar: `الكوبون يحتاج طلب بقيمة ${amount} د.ب على الأقل.`, en: `The coupon needs an order of at least ${amount} BHD.` };
 }
 
 /**
@@ -132,7 +134,7 @@ function minimumOrderMessage(minOrderFils: number): string {
  */
 function couponDiscountFils(coupon: Coupon, baseFils: number): number {
   const value = couponValue(coupon, baseFils);
-  if (value.belowMinimum) throw new Error(minimumOrderMessage(coupon.minOrderFils));
+  if (value.belowMinimum) throw new Refusal(minimumOrderMessage(coupon.minOrderFils));
   return value.discountFils;
 }
 

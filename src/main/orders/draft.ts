@@ -22,31 +22,32 @@ import { buildItem, productsOfOneOrder } from './line-builder';
 import { getDeliveryZone, getDiningTable, getServiceProvider, listDeliveryZones } from './venue';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
+import { sentence } from '../../shared/words';
 
 const ordersLog = logger('orders');
 
-export const MSG_NO_ITEMS = 'أضف منتجًا واحدًا على الأقل.';
-export const MSG_TABLE_REQUIRED = 'يجب اختيار الطاولة للطلب المحلي.';
-export const MSG_TABLE_INACTIVE = 'الطاولة المحددة غير مفعلة.';
-export const MSG_TABLE_WITHOUT_HALL = 'الطاولة غير مرتبطة بقاعة. عدّلها من صفحة الطاولات.';
-export const MSG_PROVIDER_REQUIRED = 'يجب اختيار مزود الخدمة.';
-export const MSG_PROVIDER_INACTIVE = 'مزود الخدمة المحدد غير مفعّل.';
-export const MSG_PROVIDER_REFERENCE_REQUIRED = 'الرقم المرجعي لمزود الخدمة مطلوب.';
-export const MSG_CATERING_TIME_REQUIRED = 'حدد تاريخ ووقت طلب التموين.';
-export const MSG_CATERING_TIME_PAST = 'موعد طلب التموين مضى؛ اختر تاريخًا ووقتًا قادمين.';
+export const MSG_NO_ITEMS = sentence('أضف منتجًا واحدًا على الأقل.', 'Add at least one product.');
+export const MSG_TABLE_REQUIRED = sentence('يجب اختيار الطاولة للطلب المحلي.', 'Choose the table for a dine-in order.');
+export const MSG_TABLE_INACTIVE = sentence('الطاولة المحددة غير مفعلة.', 'The chosen table is not active.');
+export const MSG_TABLE_WITHOUT_HALL = sentence('الطاولة غير مرتبطة بقاعة. عدّلها من صفحة الطاولات.', 'The table belongs to no hall. Set its hall on the tables page.');
+export const MSG_PROVIDER_REQUIRED = sentence('يجب اختيار مزود الخدمة.', 'Choose the service provider.');
+export const MSG_PROVIDER_INACTIVE = sentence('مزود الخدمة المحدد غير مفعّل.', 'The chosen service provider is not active.');
+export const MSG_PROVIDER_REFERENCE_REQUIRED = sentence('الرقم المرجعي لمزود الخدمة مطلوب.', 'The service provider\'s reference number is required.');
+export const MSG_CATERING_TIME_REQUIRED = sentence('حدد تاريخ ووقت طلب التموين.', 'Set the date and time of the catering order.');
+export const MSG_CATERING_TIME_PAST = sentence('موعد طلب التموين مضى؛ اختر تاريخًا ووقتًا قادمين.', 'The catering time has passed; choose a date and time to come.');
 /** An order is written unpaid; money reaches it only as payments, on the payment page. */
-export const MSG_PAID_ON_ORDER = 'يُسجَّل الطلب غير مدفوع؛ سجّل الدفع من صفحة الدفع.';
+export const MSG_PAID_ON_ORDER = sentence('يُسجَّل الطلب غير مدفوع؛ سجّل الدفع من صفحة الدفع.', 'An order is written unpaid; record the payment on the payment page.');
 /** The fee of a zone is the zone's own: a fee typed by hand is for an address without a zone. */
-export const MSG_ZONE_FEE_FIXED = 'سعر التوصيل لهذه المنطقة محدد في إعداداتها ولا يُعدَّل في الطلب؛ حدّث الصفحة إن تغيّر.';
-export const MSG_CAR_NUMBER_REQUIRED = 'رقم السيارة مطلوب لطلب السيارة.';
-export const MSG_PHONE_REQUIRED = 'رقم العميل مطلوب لهذا النوع من الطلب.';
-export const MSG_PHONE_MISMATCH = 'رقم الهاتف لا يطابق العميل المحدد.';
-export const MSG_CUSTOMER_NOT_SAVED = 'العميل غير محفوظ. يرجى إدخال اسم العميل لحفظه.';
-export const MSG_ADDRESS_REQUIRED = 'اختر عنوان العميل أو أضف عنوان توصيل جديدًا.';
-export const MSG_ZONE_INACTIVE = 'منطقة التوصيل المحددة غير مفعلة.';
-export const MSG_ADDRESS_WITHOUT_ZONE = 'العنوان المحدد لا يحتوي على منطقة توصيل.';
-export const MSG_ADDRESS_WITHOUT_FEE = 'العنوان المحدد لا يحتوي على سعر توصيل.';
-export const MSG_ORDER_AMOUNT_TOO_LARGE = 'إجمالي الطلب يتجاوز الحد المسموح (1,000,000 د.ب).';
+export const MSG_ZONE_FEE_FIXED = sentence('سعر التوصيل لهذه المنطقة محدد في إعداداتها ولا يُعدَّل في الطلب؛ حدّث الصفحة إن تغيّر.', 'This zone\'s delivery fee is set in its settings and is not changed on the order; refresh the page if it changed.');
+export const MSG_CAR_NUMBER_REQUIRED = sentence('رقم السيارة مطلوب لطلب السيارة.', 'A car order needs the car number.');
+export const MSG_PHONE_REQUIRED = sentence('رقم العميل مطلوب لهذا النوع من الطلب.', 'This order type needs the customer\'s phone number.');
+export const MSG_PHONE_MISMATCH = sentence('رقم الهاتف لا يطابق العميل المحدد.', 'The phone number does not match the chosen customer.');
+export const MSG_CUSTOMER_NOT_SAVED = sentence('العميل غير محفوظ. يرجى إدخال اسم العميل لحفظه.', 'The customer is not saved. Enter the customer\'s name to save them.');
+export const MSG_ADDRESS_REQUIRED = sentence('اختر عنوان العميل أو أضف عنوان توصيل جديدًا.', 'Choose the customer\'s address or add a new delivery address.');
+export const MSG_ZONE_INACTIVE = sentence('منطقة التوصيل المحددة غير مفعلة.', 'The chosen delivery zone is not active.');
+export const MSG_ADDRESS_WITHOUT_ZONE = sentence('العنوان المحدد لا يحتوي على منطقة توصيل.', 'The chosen address has no delivery zone.');
+export const MSG_ADDRESS_WITHOUT_FEE = sentence('العنوان المحدد لا يحتوي على سعر توصيل.', 'The chosen address has no delivery fee.');
+export const MSG_ORDER_AMOUNT_TOO_LARGE = sentence('إجمالي الطلب يتجاوز الحد المسموح (1,000,000 د.ب).', 'The order\'s total is above the limit (1,000,000 BHD).');
 
 /** Refuses an amount beyond what an order may carry, so stored totals and their sums stay exact. */
 function requireStorableAmount(fils: number): void {

@@ -39,6 +39,7 @@ import { deleteOrderItems, insertOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
+import { sentence } from '../../shared/words';
 
 const ordersLog = logger('orders');
 
@@ -46,10 +47,10 @@ const ORDER_UPDATE_ACTION = 'order.update';
 /** The source word of kitchen edit tickets and of their dedupe keys. */
 const EDIT_KITCHEN_SOURCE = 'desktop-edit';
 
-export const MSG_ORDER_NOT_EDITABLE = 'لا يمكن تعديل طلب ملغي أو مسترجع.';
-export const MSG_TOTAL_BELOW_PAID = 'لا يمكن أن يصبح إجمالي الطلب أقل من المبلغ المدفوع.';
-export const MSG_EDIT_CONFLICT = 'تعذر تعديل الطلب. حدّث الصفحة وحاول مرة ثانية.';
-export const MSG_EDIT_STALE = 'تغيّر هذا الطلب من شاشة أخرى بعد فتحه للتعديل؛ افتحه من جديد.';
+export const MSG_ORDER_NOT_EDITABLE = sentence('لا يمكن تعديل طلب ملغي أو مسترجع.', 'A cancelled or refunded order cannot be edited.');
+export const MSG_TOTAL_BELOW_PAID = sentence('لا يمكن أن يصبح إجمالي الطلب أقل من المبلغ المدفوع.', 'The order\'s total cannot fall below the amount paid.');
+export const MSG_EDIT_CONFLICT = sentence('تعذر تعديل الطلب. حدّث الصفحة وحاول مرة ثانية.', 'The order could not be edited. Refresh the page and try again.');
+export const MSG_EDIT_STALE = sentence('تغيّر هذا الطلب من شاشة أخرى بعد فتحه للتعديل؛ افتحه من جديد.', 'This order changed on another screen after it was opened for editing; open it again.');
 
 function isEditable(status: OrderStatus): boolean {
   return !NON_EDITABLE_ORDER_STATUSES.includes(status);

@@ -162,9 +162,9 @@ describe('bounded lines and totals', () => {
     const refusals: Array<[Parameters<typeof takeaway>[0], string]> = [
       [[line(menu.water, { quantity: Number.MAX_SAFE_INTEGER })], MSG_QUANTITY_TOO_LARGE],
       [[line(menu.water, { quantity: 10_000 })], MSG_QUANTITY_TOO_LARGE],
-      [[line(menu.water, { quantity: 9_999, unitPriceFils: 200_000 })], lineTotalTooLargeMessage('ماء')],
+      [[line(menu.water, { quantity: 9_999, unitPriceFils: 200_000 })], lineTotalTooLargeMessage('ماء').ar],
       [[line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 }), line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 })], MSG_ORDER_AMOUNT_TOO_LARGE],
-      [[line(menu.burger, { sizeId: sized.sizes[0]!.id })], sizeNotOfProductMessage('برجر')],
+      [[line(menu.burger, { sizeId: sized.sizes[0]!.id })], sizeNotOfProductMessage('برجر').ar],
     ];
     for (const [items, message] of refusals) await expect(pos.orders.create(takeaway(items))).rejects.toThrow(message);
     expect(count(store.db, 'orders')).toBe(0);

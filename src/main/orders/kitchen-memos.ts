@@ -20,6 +20,7 @@ import { registerChannel } from '../ipc/gate';
 import { getDb, now, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../store/outbox';
+import { sentence } from '../../shared/words';
 
 export type { KitchenMemo, KitchenMemoCategory, KitchenMemoCategoryInput, KitchenMemoInput, KitchenMemoSnapshot };
 
@@ -28,10 +29,10 @@ const KITCHEN_MEMO_ENTITY = {
   MEMO: 'kitchen_memo',
 } as const;
 
-export const MSG_MEMO_CATEGORY_NAME_REQUIRED = 'اسم فئة ملاحظات المطبخ مطلوب.';
-export const MSG_MEMO_TEXT_REQUIRED = 'نص ملاحظة المطبخ مطلوب.';
-export const MSG_MEMO_CATEGORY_NOT_FOUND = 'فئة ملاحظة المطبخ غير موجودة.';
-export const MSG_MEMO_NOT_ALLOWED = 'إحدى ملاحظات المطبخ غير متاحة لهذا المنتج.';
+export const MSG_MEMO_CATEGORY_NAME_REQUIRED = sentence('اسم فئة ملاحظات المطبخ مطلوب.', 'The kitchen memo section needs a name.');
+export const MSG_MEMO_TEXT_REQUIRED = sentence('نص ملاحظة المطبخ مطلوب.', 'The kitchen memo needs its text.');
+export const MSG_MEMO_CATEGORY_NOT_FOUND = sentence('فئة ملاحظة المطبخ غير موجودة.', 'The kitchen memo section was not found.');
+export const MSG_MEMO_NOT_ALLOWED = sentence('إحدى ملاحظات المطبخ غير متاحة لهذا المنتج.', 'One of the kitchen memos is not available for this product.');
 
 interface KitchenMemoCategoryRow {
   id: string;

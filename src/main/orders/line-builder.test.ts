@@ -168,10 +168,10 @@ describe('buildItem', () => {
     const onion = (mode: string) => ({ groupId: m.changes.id, optionId: m.changes.onion, mode });
     // A "no" selection does not count toward the required modifier group.
     expect(() => buildItem(line(m.burger, { modifiers: [onion('no')] }), MODIFIERS)).toThrow(
-      selectionIncompleteMessage('تعديلات'),
+      selectionIncompleteMessage('تعديلات').ar,
     );
     expect(() => buildItem(line(m.burger, { modifiers: [onion('less'), onion('extra'), onion('side')] }), MODIFIERS)).toThrow(
-      selectionIncompleteMessage('تعديلات'),
+      selectionIncompleteMessage('تعديلات').ar,
     );
     expect(buildItem(line(m.burger, { modifiers: [onion('no'), onion('less')] }), MODIFIERS).modifiers).toHaveLength(2);
     // With add-ons in force the empty modifier group passes.
@@ -183,7 +183,7 @@ describe('buildItem', () => {
     const category = createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
     const sugar = createModifierGroup(group({ nameAr: 'السكر', nameEn: 'Sugar', required: true, minSelections: 0 }));
     const tea = createProduct({ nameAr: 'شاي', nameEn: 'Tea', categoryId: category.id, priceBhd: 0.3, modifierGroupIds: [sugar.id] });
-    expect(() => buildItem(line(tea.id), ADDONS)).toThrow(selectionIncompleteMessage('السكر'));
+    expect(() => buildItem(line(tea.id), ADDONS)).toThrow(selectionIncompleteMessage('السكر').ar);
     expect(buildItem(line(tea.id), MODIFIERS).lineTotalFils).toBe(300);
   });
 
@@ -205,13 +205,13 @@ describe('buildItem', () => {
     const item = buildItem(line(juice.id, { sizeId: large.id }), ADDONS);
     expect([item.sizeId, item.sizeNameAr, item.sizeNameEn, item.unitPriceFils]).toEqual([large.id, 'كبير', 'Large', 1200]);
     for (const sizeId of [small.id, undefined, null]) {
-      expect(() => buildItem(line(juice.id, { sizeId }), ADDONS)).toThrow(chooseSizeMessage('عصير'));
+      expect(() => buildItem(line(juice.id, { sizeId }), ADDONS)).toThrow(chooseSizeMessage('عصير').ar);
     }
     const plain = buildItem(line(m.burger), ADDONS);
     expect([plain.sizeId, plain.sizeNameAr, plain.unitPriceFils]).toEqual([null, null, 1500]);
     // A size id of another product (or of none) is refused, never dropped to charge the base price.
-    expect(() => buildItem(line(m.burger, { sizeId: large.id }), ADDONS)).toThrow(sizeNotOfProductMessage('برجر لحم'));
-    expect(() => buildItem(line(juice.id, { sizeId: randomUUID() }), ADDONS)).toThrow(sizeNotOfProductMessage('عصير'));
+    expect(() => buildItem(line(m.burger, { sizeId: large.id }), ADDONS)).toThrow(sizeNotOfProductMessage('برجر لحم').ar);
+    expect(() => buildItem(line(juice.id, { sizeId: randomUUID() }), ADDONS)).toThrow(sizeNotOfProductMessage('عصير').ar);
   });
 
   it('refuses a line at its first failing check', () => {
@@ -229,7 +229,7 @@ describe('buildItem', () => {
       ['fractional quantity', line(m.burger, { quantity: 1.5 }), MSG_QUANTITY_INVALID],
       ['a quantity above 9999', line(m.burger, { quantity: 10_000 }), MSG_QUANTITY_TOO_LARGE],
       ['the largest exact quantity', line(m.burger, { quantity: Number.MAX_SAFE_INTEGER }), MSG_QUANTITY_TOO_LARGE],
-      ['a line total above 1,000,000 BHD', line(m.burger, { quantity: 9999, unitPriceFils: 100_010_001 }), lineTotalTooLargeMessage('برجر لحم')],
+      ['a line total above 1,000,000 BHD', line(m.burger, { quantity: 9999, unitPriceFils: 100_010_001 }), lineTotalTooLargeMessage('برجر لحم').ar],
       ['group not linked to the product', line(m.burger, { modifiers: [{ groupId: other.id, optionId: other.options[0]!.id }] }), MSG_OPTION_UNAVAILABLE],
       ['option of another group', line(m.burger, { modifiers: [{ groupId: m.addons.id, optionId: m.changes.onion }] }), MSG_OPTION_UNAVAILABLE],
       ['inactive option', line(m.burger, { modifiers: [{ groupId: m.addons.id, optionId: inactiveOption }] }), MSG_OPTION_UNAVAILABLE],
@@ -244,7 +244,7 @@ describe('buildItem', () => {
     );
     db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(m.burger);
     // The inactive product is reported before the bad quantity.
-    expect(() => buildItem(line(m.burger, { quantity: 0 }), ADDONS)).toThrow(productInactiveMessage('برجر لحم'));
+    expect(() => buildItem(line(m.burger, { quantity: 0 }), ADDONS)).toThrow(productInactiveMessage('برجر لحم').ar);
   });
 
   it('borrows the Arabic option name after an English prefix when the English name is empty', () => {
@@ -289,6 +289,6 @@ describe('buildItem', () => {
     const onion = [{ groupId: m.changes.id, optionId: m.changes.onion, mode: 'no' }];
     expect(buildItem(line(m.burger, { modifiers: onion })).modifiers).toHaveLength(1);
     store.db.prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('posOptionSystem', '\"modifiers\"', ?)").run(STAMP);
-    expect(() => buildItem(line(m.burger, { modifiers: onion }))).toThrow(selectionIncompleteMessage('تعديلات'));
+    expect(() => buildItem(line(m.burger, { modifiers: onion }))).toThrow(selectionIncompleteMessage('تعديلات').ar);
   });
 });

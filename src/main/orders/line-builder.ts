@@ -13,31 +13,36 @@ import type { Settings } from '../../shared/settings';
 import { getProduct } from '../catalog/records';
 import { getSettings } from '../store/settings';
 import { resolveKitchenMemoSnapshots } from './kitchen-memos';
+import { Refusal, sentence, type Words } from '../../shared/words';
 
 export { normalizeModifierMode };
 
-export const MSG_QUANTITY_INVALID = 'كمية المنتج غير صحيحة.';
-export const MSG_OPTION_UNAVAILABLE = 'أحد خيارات الإضافات غير متاح.';
-export const MSG_QUANTITY_TOO_LARGE = `لا تتجاوز كمية الصنف ${MAX_LINE_QUANTITY}.`;
+export const MSG_QUANTITY_INVALID = sentence('كمية المنتج غير صحيحة.', 'The quantity is not valid.');
+export const MSG_OPTION_UNAVAILABLE = sentence('أحد خيارات الإضافات غير متاح.', 'One of the chosen options is not available.');
+export const MSG_QUANTITY_TOO_LARGE = sentence(
+  `لا تتجاوز كمية الصنف ${MAX_LINE_QUANTITY}.`,
+  `A line's quantity is at most ${MAX_LINE_QUANTITY}.`,
+);
 
-export function sizeNotOfProductMessage(nameAr: string): string {
-  return `الحجم المختار لا يخص ${nameAr}.`;
+// Refusals that name a product or group, each name in the reader's language.
+export function sizeNotOfProductMessage(nameAr: string, nameEn = nameAr): Words {
+  return { ar: `الحجم المختار لا يخص ${nameAr}.`, en: `The chosen size is not one of ${nameEn || nameAr}.` };
 }
 
-export function lineTotalTooLargeMessage(nameAr: string): string {
-  return `إجمالي ${nameAr} يتجاوز الحد المسموح للطلب.`;
+export function lineTotalTooLargeMessage(nameAr: string, nameEn = nameAr): Words {
+  return { ar: `إجمالي ${nameAr} يتجاوز الحد المسموح للطلب.`, en: `The total of ${nameEn || nameAr} is above the order limit.` };
 }
 
-export function productInactiveMessage(nameAr: string): string {
-  return `المنتج ${nameAr} غير فعال.`;
+export function productInactiveMessage(nameAr: string, nameEn = nameAr): Words {
+  return { ar: `المنتج ${nameAr} غير فعال.`, en: `${nameEn || nameAr} is not active.` };
 }
 
-export function chooseSizeMessage(nameAr: string): string {
-  return `اختر حجم ${nameAr}.`;
+export function chooseSizeMessage(nameAr: string, nameEn = nameAr): Words {
+  return { ar: `اختر حجم ${nameAr}.`, en: `Choose a size of ${nameEn || nameAr}.` };
 }
 
-export function selectionIncompleteMessage(groupNameAr: string): string {
-  return `اختيارات ${groupNameAr} غير مكتملة.`;
+export function selectionIncompleteMessage(groupNameAr: string, groupNameEn = groupNameAr): Words {
+  return { ar: `اختيارات ${groupNameAr} غير مكتملة.`, en: `The choices of ${groupNameEn || groupNameAr} are not complete.` };
 }
 
 /** The settings the builder reads. */
@@ -112,7 +117,7 @@ function checkSelectionLimits(product: Product, selections: readonly ResolvedSel
       (selection) => selection.group.id === group.id && (group.kind !== 'modifier' || selection.counts),
     ).length;
     if (count < group.minSelections || count > group.maxSelections || (group.required && count === 0)) {
-      throw new Error(selectionIncompleteMessage(group.nameAr));
+      throw new Refusal(selectionIncompleteMessage(group.nameAr, group.nameEn));
     }
   }
 }
@@ -125,10 +130,10 @@ function checkSelectionLimits(product: Product, selections: readonly ResolvedSel
  */
 function chosenSize(product: Product, sizeId: string | null | undefined): ProductSize | null {
   const named = sizeId ? product.sizes.find((entry) => entry.id === sizeId) : undefined;
-  if (sizeId && !named) throw new Error(sizeNotOfProductMessage(product.nameAr));
+  if (sizeId && !named) throw new Refusal(sizeNotOfProductMessage(product.nameAr, product.nameEn));
   const hasActive = product.sizes.some((size) => size.active);
   if (!hasActive && !named) return null;
-  if (!named?.active) throw new Error(chooseSizeMessage(product.nameAr));
+  if (!named?.active) throw new Refusal(chooseSizeMessage(product.nameAr, product.nameEn));
   return named;
 }
 
@@ -170,7 +175,7 @@ export function buildItem(
   readProduct: (productId: string) => Product = getProduct,
 ): OrderItem {
   const product = readProduct(input.productId);
-  if (!product.active) throw new Error(productInactiveMessage(product.nameAr));
+  if (!product.active) throw new Refusal(productInactiveMessage(product.nameAr, product.nameEn));
   if (!isWholeAtLeast(input.quantity, 1)) throw new Error(MSG_QUANTITY_INVALID);
   if (input.quantity > MAX_LINE_QUANTITY) throw new Error(MSG_QUANTITY_TOO_LARGE);
 
@@ -188,7 +193,7 @@ export function buildItem(
   const unitTotal = isFree ? 0 : unitPriceFils + modifierTotalFils;
 
   const lineTotalFils = unitTotal * input.quantity;
-  if (lineTotalFils > MAX_ORDER_FILS) throw new Error(lineTotalTooLargeMessage(product.nameAr));
+  if (lineTotalFils > MAX_ORDER_FILS) throw new Refusal(lineTotalTooLargeMessage(product.nameAr, product.nameEn));
 
   const kitchenMemos = resolveKitchenMemoSnapshots(product.id, input.kitchenMemoIds ?? []);
 

@@ -22,10 +22,11 @@ import type { NumberSource } from '../../shared/orders';
 import { getDb, now, pluckedStatement, statement, type Db } from '../store/db';
 import { DeviceRepository, type DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
+import { sentence } from '../../shared/words';
 
-const MSG_FINAL_NUMBER_FAILED = 'تعذر إنشاء رقم الطلب.';
-const MSG_DAY_NUMBER_FAILED = 'تعذّر إنشاء رقم الطلب اليومي.';
-export const MSG_OFFLINE_NUMBER_FAILED = 'تعذر إنشاء الرقم المؤقت للطلب.';
+const MSG_FINAL_NUMBER_FAILED = sentence('تعذر إنشاء رقم الطلب.', 'The order number could not be created.');
+const MSG_DAY_NUMBER_FAILED = sentence('تعذّر إنشاء رقم الطلب اليومي.', 'The day\'s order number could not be created.');
+export const MSG_OFFLINE_NUMBER_FAILED = sentence('تعذر إنشاء الرقم المؤقت للطلب.', 'The order\'s temporary number could not be created.');
 
 const FINAL_NUMBER_COUNTER = 'order_number';
 const OFFLINE_NUMBER_COUNTER = 'offline_order_number';

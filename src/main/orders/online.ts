@@ -26,11 +26,12 @@ import type { OrderRow } from './records';
 import { enqueueOrderSync } from './sync-record';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
+import { sentence } from '../../shared/words';
 
 const onlineOrderLog = logger('online-order');
 
-export const MSG_REJECT_REASON_REQUIRED = 'اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.';
-export const MSG_ALREADY_DECIDED = 'تم التصرف في هذا الطلب من جهاز آخر، أو أُلغي.';
+export const MSG_REJECT_REASON_REQUIRED = sentence('اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Choose a reason for the rejection; it reaches the customer or the app.');
+export const MSG_ALREADY_DECIDED = sentence('تم التصرف في هذا الطلب من جهاز آخر، أو أُلغي.', 'This order was already handled on another device, or it was cancelled.');
 
 const ONLINE_ACCEPT_ACTION = 'order.online_accept';
 const ONLINE_REJECT_ACTION = 'order.online_reject';

@@ -27,8 +27,9 @@ import { escapeLikePattern } from '../../shared/schemas/common';
 import { getDb, now, statement, type Db } from '../store/db';
 import { getSettings } from '../store/settings';
 import { numberOr0, orderPlaceFields, readOrderItems, type OrderRow } from './records';
+import { sentence } from '../../shared/words';
 
-export const MSG_ORDER_NOT_FOUND = 'الطلب غير موجود.';
+export const MSG_ORDER_NOT_FOUND = sentence('الطلب غير موجود.', 'The order was not found.');
 
 /** An order row joined with the sum of its lines' quantities. */
 interface OrderSummaryRow extends OrderRow {
@@ -67,6 +68,18 @@ function displayNumberOf(row: OrderRow): string {
   if (row.display_number !== null && row.display_number !== undefined) return row.display_number;
   if (row.order_number !== null && row.order_number !== undefined) return String(row.order_number);
   return '';
+}
+
+/**
+ * The number staff know an order by ("12", "D2-14"), for a sentence that
+ * names it; null when the order is not stored or has no number yet.
+ */
+export function orderNumberOf(id: string, db: Db = getDb()): string | null {
+  const row = db.prepare('SELECT display_number, order_number FROM orders WHERE id = ?').get(id) as
+    | Pick<OrderRow, 'display_number' | 'order_number'>
+    | undefined;
+  const shown = row ? displayNumberOf(row as OrderRow) : '';
+  return shown === '' ? null : shown;
 }
 
 function mapSummary(row: OrderSummaryRow): OrderSummary {

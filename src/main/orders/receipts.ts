@@ -34,14 +34,15 @@ import { orderDetailsToInput } from './copy';
 import { getOrder } from './queries';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
+import { ourWords, Refusal, sentence } from '../../shared/words';
 
 const printingLog = logger('printing');
 
-export const MSG_NO_RECEIPT_PRINTER = 'لم يتم تحديد طابعة إيصال مناسبة لهذا الطلب.';
-export const MSG_NO_KITCHEN_PRINTER = 'لا توجد طابعة مطبخ مناسبة لأصناف هذا الطلب.';
-export const MSG_PREVIOUS_JOB_INVALID = 'بيانات مهمة الطباعة السابقة غير صالحة.';
+export const MSG_NO_RECEIPT_PRINTER = sentence('لم يتم تحديد طابعة إيصال مناسبة لهذا الطلب.', 'No receipt printer suits this order.');
+export const MSG_NO_KITCHEN_PRINTER = sentence('لا توجد طابعة مطبخ مناسبة لأصناف هذا الطلب.', 'No kitchen printer suits this order\'s items.');
+export const MSG_PREVIOUS_JOB_INVALID = sentence('بيانات مهمة الطباعة السابقة غير صالحة.', 'The earlier print job\'s data is not valid.');
 /** A reprint of which not one page reached its printer. */
-export const MSG_REPRINT_FAILED = 'تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة.';
+export const MSG_REPRINT_FAILED = sentence('تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة.', 'The order could not be reprinted: no page reached the printer.');
 
 const RECEIPT_HEADER_MAX_CHARS = 24;
 
@@ -567,8 +568,12 @@ async function runReprintJobs(ids: readonly string[]): Promise<void> {
   const failures = runs.flatMap((run, index) => (run.status === 'rejected' ? [{ id: ids[index], reason: run.reason as unknown }] : []));
   for (const failure of failures) printingLog.warn(`reprint job ${failure.id} failed:`, errorText(failure.reason));
   if (ids.length > 0 && failures.length === ids.length) {
-    const first = failures[0];
-    throw new Error(first ? `${MSG_REPRINT_FAILED} ${errorText(first.reason)}` : MSG_REPRINT_FAILED);
+    // The first job's trouble is named when it is one of our sentences; the rest of it is in the log.
+    const trouble = failures[0] ? ourWords(failures[0].reason) : null;
+    if (!trouble) throw new Error(MSG_REPRINT_FAILED);
+    const failed = ourWords(MSG_REPRINT_FAILED)!;
+    const bare = (text: string) => text.replace(/\.$/, '');
+    throw new Refusal({ ar: `${failed.ar} ${bare(trouble.ar)}.`, en: `${failed.en} ${bare(trouble.en)}.` });
   }
 }
 

@@ -137,7 +137,8 @@ describe('orders:reprint', () => {
     const onlyDead = printedOrder(dead, otherDead);
     await expect(pos.orders.reprint(onlyDead)).rejects.toThrow(MSG_REPRINT_FAILED);
     expect(statuses(onlyDead)).toEqual(['failed', 'failed', 'failed']);
-    await expect(pos.orders.reprint(onlyDead, 'kitchen')).rejects.toThrow(/ECONNREFUSED/);
+    // The printer's trouble in our words; the socket's own text stays in the log.
+    await expect(pos.orders.reprint(onlyDead, 'kitchen')).rejects.toThrow(/^تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة\. الطابعة لا ترد\.$/);
   });
 
   it('refuses without the permission, and reports an order no receipt printer serves', async () => {

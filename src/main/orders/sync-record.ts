@@ -19,12 +19,13 @@ import type {
   OrderSyncPayment,
 } from '../../shared/orders';
 import { mapPayment, numberOr0, orderPlaceFields, readOrderItems, type OrderRow, type PaymentRow } from './records';
+import { sentence } from '../../shared/words';
 
 const ORDER_ENTITY = 'order';
 
-export const MSG_ORDER_SYNC_NO_ORGANIZATION = 'لا يمكن مزامنة الطلب لأن المؤسسة غير مهيأة على هذا الجهاز.';
-export const MSG_ORDER_SYNC_NO_BRANCH = 'لا يمكن مزامنة الطلب لأن الفرع غير محدد على هذا الجهاز.';
-export const MSG_ORDER_SYNC_NO_DEVICE = 'لا يمكن مزامنة الطلب لأن الجهاز غير مسجل.';
+export const MSG_ORDER_SYNC_NO_ORGANIZATION = sentence('لا يمكن مزامنة الطلب لأن المؤسسة غير مهيأة على هذا الجهاز.', 'The order cannot be synchronised: no organisation is set up on this device.');
+export const MSG_ORDER_SYNC_NO_BRANCH = sentence('لا يمكن مزامنة الطلب لأن الفرع غير محدد على هذا الجهاز.', 'The order cannot be synchronised: no branch is set on this device.');
+export const MSG_ORDER_SYNC_NO_DEVICE = sentence('لا يمكن مزامنة الطلب لأن الجهاز غير مسجل.', 'The order cannot be synchronised: this device is not registered.');
 
 export function orderNotReadyMessage(orderId: string): string {
   return `تعذر تجهيز الطلب للمزامنة: ${orderId}`;

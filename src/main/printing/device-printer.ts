@@ -7,12 +7,13 @@ import { printsReceipts } from '../../shared/printing';
 import { getDb, now } from '../store/db';
 import { writeSynced } from '../store/outbox';
 import { syncDevicePrinter } from './printers';
+import { sentence } from '../../shared/words';
 
 export type { DevicePrinterSettings };
 
-export const MSG_RECEIPT_PRINTER_NOT_FOUND = 'طابعة الإيصال غير موجودة.';
-export const MSG_RECEIPT_PRINTER_INACTIVE = 'طابعة الإيصال غير مفعلة.';
-export const MSG_RECEIPT_PRINTER_ROLE = 'يجب اختيار طابعة من نوع إيصال أو كلاهما.';
+export const MSG_RECEIPT_PRINTER_NOT_FOUND = sentence('طابعة الإيصال غير موجودة.', 'The receipt printer was not found.');
+export const MSG_RECEIPT_PRINTER_INACTIVE = sentence('طابعة الإيصال غير مفعلة.', 'The receipt printer is not active.');
+export const MSG_RECEIPT_PRINTER_ROLE = sentence('يجب اختيار طابعة من نوع إيصال أو كلاهما.', 'Choose a printer whose role is receipt or both.');
 
 interface DevicePrinterInput {
   /** A printer id, or null to clear the choice. */

@@ -82,7 +82,7 @@ describe('printer channels', () => {
     const dead = await loopback('refused');
     const printer = await pos.printers.create({ name: 'Bar', type: 'network_escpos', target: dead.target });
     const id = createPrintJob(printer.id, 'order-1', 'order:order-1:kitchen', { lines: ['Tea'] });
-    await expect(pos.printers.retry(id)).rejects.toThrow(/ECONNREFUSED/);
+    await expect(pos.printers.retry(id)).rejects.toThrow(/^الطابعة لا ترد$/);
     const [job] = await pos.printers.jobs();
     expect(job).toMatchObject({ id, printerName: 'Bar', orderId: 'order-1', status: 'failed', attempts: 1, lastError: expect.stringMatching(/ECONNREFUSED/) });
     // The test page reports the same trouble in its answer instead.

@@ -3,6 +3,7 @@
 // before each row; the test page and the retry are waited for, while other
 // requests go on meanwhile.
 import { registerChannel } from '../ipc/gate';
+import { userText } from '../ipc/refusals';
 import { getDevicePrinterSettings, updateDevicePrinterSettings } from './device-printer';
 import { listPrintJobs, retryPrintJob, testPrinter } from './jobs';
 import { createPrinter, deletePrinter, listPrinters, updatePrinter } from './printers';
@@ -16,7 +17,10 @@ export function registerPrinterHandlers(): void {
   registerChannel('printers:delete', (id) => {
     deletePrinter(id);
   });
-  registerChannel('printers:test', (id) => testPrinter(id));
+  registerChannel('printers:test', async (id, ctx) => {
+    const result = await testPrinter(id);
+    return { ...result, message: userText(result.message, 'printers:test', ctx.user.preferredLanguage) };
+  });
   registerChannel('printers:jobs', () => listPrintJobs());
   // The run's own error fails the call; the job is then recorded as failed.
   registerChannel('printers:retry', (id) => retryPrintJob(id));

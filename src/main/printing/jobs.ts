@@ -20,15 +20,16 @@ import { buildTestPagePayload } from './test-page';
 import { printerInactiveMessage, send, type PrinterConnection } from './transport';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
+import { sentence } from '../../shared/words';
 
 const printingLog = logger('printing');
 
 export type { PrintJob, PrintJobCounts, PrintJobStatus, PrinterTestResult };
 
-export const MSG_PRINT_JOB_NOT_FOUND = 'مهمة الطباعة غير موجودة.';
-const MSG_PRINT_JOB_NOT_CREATED = 'تعذر إنشاء مهمة الطباعة.';
-export const MSG_TEST_PAGE_SENT = 'تم إرسال صفحة الاختبار بنجاح.';
-const MSG_TEST_PAGE_FAILED = 'تعذر اختبار الطابعة.';
+export const MSG_PRINT_JOB_NOT_FOUND = sentence('مهمة الطباعة غير موجودة.', 'The print job was not found.');
+const MSG_PRINT_JOB_NOT_CREATED = sentence('تعذر إنشاء مهمة الطباعة.', 'The print job could not be created.');
+export const MSG_TEST_PAGE_SENT = sentence('تم إرسال صفحة الاختبار بنجاح.', 'The test page was sent.');
+const MSG_TEST_PAGE_FAILED = sentence('تعذر اختبار الطابعة.', 'The printer test failed.');
 export const PRINT_FAILURE_TITLE = 'VamloPOS — خطأ طباعة / Printing error';
 export const MAX_LISTED_JOBS = 100;
 

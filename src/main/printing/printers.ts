@@ -12,13 +12,14 @@ import { getProductRow } from '../catalog/records';
 import { linkId, syncRelation, CATALOG_ENTITY } from '../catalog/sync';
 import { getDb, now, pluckedStatement, statement, type Db } from '../store/db';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite, type SyncOperation } from '../store/outbox';
+import { sentence } from '../../shared/words';
 
 export type { Printer };
 
-export const MSG_PRINTER_NOT_FOUND = 'الطابعة غير موجودة.';
-export const MSG_PRINTER_NAME_TARGET_REQUIRED = 'اسم الطابعة وعنوانها مطلوبان.';
-export const MSG_PRINTER_TARGET_FORM = 'اكتب عنوان الطابعة بصيغة IP:PORT.';
-export const MSG_PRINTER_PRODUCT_NOT_FOUND = 'أحد المنتجات المحددة غير موجود.';
+export const MSG_PRINTER_NOT_FOUND = sentence('الطابعة غير موجودة.', 'The printer was not found.');
+export const MSG_PRINTER_NAME_TARGET_REQUIRED = sentence('اسم الطابعة وعنوانها مطلوبان.', 'The printer\'s name and address are required.');
+export const MSG_PRINTER_TARGET_FORM = sentence('اكتب عنوان الطابعة بصيغة IP:PORT.', 'Write the printer\'s address as IP:PORT.');
+export const MSG_PRINTER_PRODUCT_NOT_FOUND = sentence('أحد المنتجات المحددة غير موجود.', 'One of the chosen products was not found.');
 
 const PRINTER_ENTITY = 'printer';
 const DEVICE_PRINTER_ENTITY = 'device_printer';

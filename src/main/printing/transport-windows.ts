@@ -12,6 +12,7 @@ import { readInstalledPrinters, windowsPowerShellPath, type InstalledPrinterSour
 import { safeUnlink, writeTempFile } from '../platform/temp-files';
 import type { SystemPrinter } from '../../shared/printing';
 import { logger } from '../platform/log';
+import { sentence } from '../../shared/words';
 
 const printingLog = logger('printing');
 
@@ -19,7 +20,7 @@ const WINDOWS_SEND_TIMEOUT_MS = 20000;
 const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
 export const RAW_PRINT_FILE_PREFIX = 'vamlopos-raw-print-';
 export const WINDOWS_ONLY_MESSAGE = 'Windows/USB printing is available only on Windows.';
-export const WINDOWS_PRINTER_NAME_REQUIRED = 'اختر اسم الطابعة المثبتة في Windows.';
+export const WINDOWS_PRINTER_NAME_REQUIRED = sentence('اختر اسم الطابعة المثبتة في Windows.', 'Choose the name of the printer installed in Windows.');
 export const PRINTER_NAME_ENV = 'VAMLO_RAW_PRINTER_NAME';
 export const PRINT_FILE_ENV = 'VAMLO_RAW_PRINT_FILE';
 

@@ -16,6 +16,10 @@ import {
 } from './sessions';
 import { ORG, OTHER_BRANCH, bindDevice, insertUser } from './testing';
 import { LoginThrottle } from './throttle';
+import { ourWords } from '../../shared/words';
+
+/** A refused sign-in: the sentence in Arabic, and in English for an English sign-in screen. */
+const refusedWith = (message: string) => ({ success: false, message, messageEn: ourWords(message)?.en });
 
 const t = useTestDatabase();
 
@@ -33,7 +37,7 @@ async function tokenOf(pin: string): Promise<string> {
 describe('login', () => {
   it.each(['123', '12345', '12a4', '١٢٣٤', ''])('refuses the malformed PIN %j before reading users', async (pin) => {
     t.db.exec('DROP TABLE users'); // a read would throw
-    expect(await login(pin)).toEqual({ success: false, message: MSG_PIN_FORMAT });
+    expect(await login(pin)).toEqual(refusedWith(MSG_PIN_FORMAT));
   });
 
   it('signs in a usable user and answers the mapped user', async () => {
@@ -64,7 +68,7 @@ describe('login', () => {
   it.each(scopeCases)('device scope: %s', async (_label, user, expected) => {
     insertUser(t.db, { ...user, pin: '1357' });
     expect((await login('1357')).success).toBe(expected);
-    if (!expected) expect(await login('1357')).toEqual({ success: false, message: MSG_PIN_WRONG });
+    if (!expected) expect(await login('1357')).toEqual(refusedWith(MSG_PIN_WRONG));
   });
 
   it('on an unbound device only users without organisation and branch are in scope', async () => {
@@ -194,7 +198,7 @@ describe('guessing throttle', () => {
   });
 
   async function failTimes(n: number): Promise<void> {
-    for (let i = 0; i < n; i += 1) expect(await login('0001')).toEqual({ success: false, message: MSG_PIN_WRONG });
+    for (let i = 0; i < n; i += 1) expect(await login('0001')).toEqual(refusedWith(MSG_PIN_WRONG));
   }
 
   async function refusal(): Promise<string> {
@@ -233,13 +237,13 @@ describe('guessing throttle', () => {
 
   it('checks sign-ins sent at once one after another, so all of them count towards the lock', async () => {
     const answers = await Promise.all(Array.from({ length: 7 }, () => login('0001')));
-    expect(answers.slice(0, 5)).toEqual(Array.from({ length: 5 }, () => ({ success: false, message: MSG_PIN_WRONG })));
+    expect(answers.slice(0, 5)).toEqual(Array.from({ length: 5 }, () => (refusedWith(MSG_PIN_WRONG))));
     for (const answer of answers.slice(5)) expect(answer.success ? '' : answer.message).toContain('30 ثانية');
     expect(await refusal()).toContain('30 ثانية');
   });
 
   it('does not count malformed PINs', async () => {
-    for (let i = 0; i < 10; i += 1) expect(await login('12')).toEqual({ success: false, message: MSG_PIN_FORMAT });
+    for (let i = 0; i < 10; i += 1) expect(await login('12')).toEqual(refusedWith(MSG_PIN_FORMAT));
     await failTimes(4);
     expect((await login('9090')).success).toBe(true);
   });

@@ -17,17 +17,34 @@ import {
   type UserRow,
 } from './user-record';
 import { logger } from '../platform/log';
+import { ourWords, Refusal, sentence, type Words } from '../../shared/words';
 
 const sessionLog = logger('session');
 
-export const MSG_PIN_FORMAT = 'رمز الدخول يجب أن يتكون من 4 أرقام.';
-export const MSG_PIN_WRONG = 'رمز الدخول غير صحيح.';
-export const MSG_SESSION_ENDED = 'انتهت جلسة تسجيل الدخول.';
-export const MSG_USER_UNAVAILABLE = 'المستخدم غير متاح.';
-export const MSG_FORBIDDEN = 'لا تملك الصلاحية لتنفيذ هذه العملية.';
+export const MSG_PIN_FORMAT = sentence('رمز الدخول يجب أن يتكون من 4 أرقام.', 'The PIN must be 4 digits.');
+export const MSG_PIN_WRONG = sentence('رمز الدخول غير صحيح.', 'The PIN is not right.');
+export const MSG_SESSION_ENDED = sentence('انتهت جلسة تسجيل الدخول.', 'The sign-in session has ended.');
+export const MSG_USER_UNAVAILABLE = sentence('المستخدم غير متاح.', 'The user is not available.');
+export const MSG_FORBIDDEN = sentence('لا تملك الصلاحية لتنفيذ هذه العملية.', 'You do not have permission to do this.');
 
-export function throttledMessage(seconds: number): string {
-  return `محاولات دخول خاطئة متكررة. حاول مرة أخرى بعد ${seconds} ثانية.`;
+/** Sign-in paused after wrong PINs. */
+export function throttledMessage(seconds: number): Words {
+  return { ar: `محاولات دخول خاطئة متكررة. حاول مرة أخرى بعد ${seconds} ثانية.`, en: `Too many wrong PINs. Try again in ${seconds} seconds.` };
+}
+
+function arabicMinutes(n: number): string {
+  if (n === 1) return 'دقيقة واحدة';
+  if (n === 2) return 'دقيقتين';
+  return n <= 10 ? `${n} دقائق` : `${n} دقيقة`;
+}
+
+/** The users screen's PIN checks paused: said in whole minutes, as the wait runs to minutes. */
+export function pinChecksPausedMessage(seconds: number): Words {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return {
+    ar: `تم فحص رموز دخول كثيرة؛ حاول مرة أخرى بعد ${arabicMinutes(minutes)}.`,
+    en: `Too many PIN checks; try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  };
 }
 
 const sessions = new Map<string, Session>();
@@ -74,11 +91,11 @@ function countFailedGuess(where: string): void {
  */
 export async function checkPinGuess(isTaken: () => Promise<boolean>, where: string): Promise<boolean> {
   const decision = throttle.check();
-  if (!decision.allowed) throw new Error(throttledMessage(decision.retryAfterSeconds));
+  if (!decision.allowed) throw new Refusal(throttledMessage(decision.retryAfterSeconds));
   const window = pinChecks.take();
   if (!window.allowed) {
     sessionLog.warn(`${where}: PIN checks paused for ${window.retryAfterSeconds} s`);
-    throw new Error(throttledMessage(window.retryAfterSeconds));
+    throw new Refusal(pinChecksPausedMessage(window.retryAfterSeconds));
   }
   if (!(await isTaken())) return false;
   sessionLog.warn(`${where}: the PIN given is already in use`);
@@ -100,21 +117,26 @@ export function inGuessOrder<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+/** A refused sign-in: the sign-in screen shows the sentence in its own language. */
+function failed(words: Words): LoginResult {
+  return { success: false, message: words.ar, messageEn: words.en };
+}
+
 export function login(pin: string): Promise<LoginResult> {
   return inGuessOrder(() => checkSignIn(pin));
 }
 
 async function checkSignIn(pin: string): Promise<LoginResult> {
   // Checked before anything is read: a malformed PIN is not a guess.
-  if (!isFourDigitPin(pin)) return { success: false, message: MSG_PIN_FORMAT };
+  if (!isFourDigitPin(pin)) return failed(ourWords(MSG_PIN_FORMAT)!);
 
   const decision = throttle.check();
-  if (!decision.allowed) return { success: false, message: throttledMessage(decision.retryAfterSeconds) };
+  if (!decision.allowed) return failed(throttledMessage(decision.retryAfterSeconds));
 
   const row = await firstVerified(pin, usableUserRows(), (candidate) => candidate.pin_hash);
   if (!row) {
     countFailedGuess('sign-in');
-    return { success: false, message: MSG_PIN_WRONG };
+    return failed(ourWords(MSG_PIN_WRONG)!);
   }
   throttle.recordSuccess();
 

@@ -44,30 +44,40 @@ export class LoginThrottle {
   }
 }
 
-/** PINs a user create or update may check in one window before it must wait. */
-export const PIN_CHECKS_PER_WINDOW = 10;
-export const PIN_CHECK_WINDOW_MS = 10 * 60_000;
+/**
+ * PIN checks of the users screen: a bucket of `PIN_CHECK_BURST` checks that
+ * refills one check every `PIN_CHECK_REFILL_MS`. An owner setting up a whole
+ * staff at once (30 users in ten minutes, a few retyped PINs included) never
+ * meets it; trying all 10,000 PINs takes more than a day.
+ */
+export const PIN_CHECK_BURST = 40;
+export const PIN_CHECK_REFILL_MS = 10_000;
 
 /**
  * Slows down PIN guessing through the users screen: every PIN checked for a
  * create or update is a try, in use or not (a free PIN answers as much as a
- * taken one), and no more than `PIN_CHECKS_PER_WINDOW` are checked in any
- * `PIN_CHECK_WINDOW_MS`. Setting up a few users never meets it; trying
- * thousands of PINs takes days.
+ * taken one), and each takes one check from the bucket.
  */
 export class PinCheckThrottle {
-  private readonly recent: number[] = [];
+  private tokens = PIN_CHECK_BURST;
+  private filledAt: number;
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  constructor(private readonly clock: () => number = Date.now) {
+    this.filledAt = clock();
+  }
 
-  /** Counts one check; answers the seconds to wait instead when the window is full. */
+  /** Counts one check; answers the seconds to wait instead when the bucket is empty. */
   take(): ThrottleDecision {
     const at = this.clock();
-    while (this.recent.length > 0 && at - this.recent[0]! >= PIN_CHECK_WINDOW_MS) this.recent.shift();
-    if (this.recent.length >= PIN_CHECKS_PER_WINDOW) {
-      return { allowed: false, retryAfterSeconds: Math.ceil((this.recent[0]! + PIN_CHECK_WINDOW_MS - at) / 1000) };
+    const refilled = Math.floor((at - this.filledAt) / PIN_CHECK_REFILL_MS);
+    if (refilled > 0) {
+      this.tokens = Math.min(PIN_CHECK_BURST, this.tokens + refilled);
+      this.filledAt = this.tokens === PIN_CHECK_BURST ? at : this.filledAt + refilled * PIN_CHECK_REFILL_MS;
     }
-    this.recent.push(at);
+    if (this.tokens < 1) {
+      return { allowed: false, retryAfterSeconds: Math.ceil((this.filledAt + PIN_CHECK_REFILL_MS - at) / 1000) };
+    }
+    this.tokens -= 1;
     return { allowed: true };
   }
 }

@@ -29,15 +29,15 @@ import {
   scopeParams,
   type UserRow,
 } from './user-record';
+import { sentence } from '../../shared/words';
 
-export const MSG_NAME_REQUIRED = 'اسم المستخدم مطلوب.';
-export const MSG_PIN_IN_USE = 'رمز الدخول مستخدم بالفعل.';
-export const MSG_USER_NOT_FOUND = 'المستخدم غير موجود في هذه المؤسسة أو الفرع.';
-export const MSG_CANNOT_DELETE_SELF = 'لا يمكن حذف المستخدم الحالي.';
-export const MSG_LAST_OWNER = 'لا يمكن تعطيل آخر مالك فعّال.';
+export const MSG_NAME_REQUIRED = sentence('اسم المستخدم مطلوب.', 'The user name is required.');
+export const MSG_PIN_IN_USE = sentence('رمز الدخول مستخدم بالفعل.', 'This PIN is already in use.');
+export const MSG_USER_NOT_FOUND = sentence('المستخدم غير موجود في هذه المؤسسة أو الفرع.', 'The user was not found in this organisation or branch.');
+export const MSG_CANNOT_DELETE_SELF = sentence('لا يمكن حذف المستخدم الحالي.', 'You cannot delete the user you are signed in as.');
+export const MSG_LAST_OWNER = sentence('لا يمكن تعطيل آخر مالك فعّال.', 'The last active owner cannot be deactivated.');
 /** The same refusal the "users:create" channel gives for roles the device may not create. */
-export const MSG_ROLE_NOT_CREATABLE =
-  'من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.';
+export const MSG_ROLE_NOT_CREATABLE = sentence('من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.', 'A till can create managers, cashiers, kitchen staff and drivers only. Owners, technical and custom users are managed in Vamlo Cloud Admin.');
 
 /** Accounts no device of a branch changes: they are changed on the branch server itself, or in Vamlo Cloud. */
 export const SERVER_ONLY_ROLES: ReadonlySet<string> = new Set(['owner', 'technical']);

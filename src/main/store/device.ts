@@ -5,6 +5,7 @@
 // on a device that has not been bound yet.
 import { randomUUID } from 'node:crypto';
 import { getDb, now, statement, type Db as Database } from './db';
+import { sentence } from '../../shared/words';
 
 /** One row of `devices`. */
 interface Device {
@@ -61,8 +62,7 @@ interface DeviceBinding {
 export const FALLBACK_DEVICE_NAME = 'Vamlo POS Device';
 
 /** Shown to users when a synchronised change is attempted on an unbound device. */
-export const DEVICE_NOT_BOUND_MESSAGE =
-  'لا يمكن مزامنة هذا التغيير لأن الجهاز غير مربوط بعد بمؤسسة وفرع. اربط الجهاز أولًا ثم أعد المحاولة.';
+export const DEVICE_NOT_BOUND_MESSAGE = sentence('لا يمكن مزامنة هذا التغيير لأن الجهاز غير مربوط بعد بمؤسسة وفرع. اربط الجهاز أولًا ثم أعد المحاولة.', 'This change cannot be synchronised because the device is not yet bound to an organisation and a branch. Bind the device first, then try again.');
 
 /** Raised by `currentDeviceContext()` while the binding is incomplete. */
 export class DeviceNotBoundError extends Error {

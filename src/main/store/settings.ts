@@ -27,6 +27,9 @@ import {
 } from './settings-defaults';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
+import { settingsValuesSchema } from '../../shared/schemas/admin';
+import { fieldPlace } from '../../shared/schemas/labels';
+import { refusal, type Words } from '../../shared/words';
 
 const settingsLog = logger('settings');
 
@@ -175,13 +178,6 @@ export function getSettings(): Settings {
 // ---------------------------------------------------------------------------
 // Checking a change
 
-class SettingsValidationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsValidationError';
-  }
-}
-
 const TEXT_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>([
   'branchNameAr',
   'branchNameEn',
@@ -208,34 +204,9 @@ const BOOLEAN_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>([
   'printKitchenMemo',
 ]);
 
-/** Arabic names of the settings, for the messages that refuse a value. */
-const LABELS: Partial<Record<SettingKey, string>> = {
-  branchNameAr: 'اسم الفرع بالعربية',
-  branchNameEn: 'اسم الفرع بالإنجليزية',
-  branchCode: 'رمز الفرع',
-  currency: 'العملة',
-  taxNumber: 'الرقم الضريبي',
-  defaultTaxRate: 'نسبة الضريبة الافتراضية',
-  pricesIncludeTax: 'الأسعار شاملة الضريبة',
-  requireOpenShift: 'اشتراط وردية مفتوحة',
-  receiptFooterAr: 'تذييل الإيصال بالعربية',
-  receiptFooterEn: 'تذييل الإيصال بالإنجليزية',
-  branchServerKey: 'مفتاح سيرفر الفرع',
-  receiptPrinterId: 'طابعة الإيصالات',
-  syncEnabled: 'تفعيل المزامنة',
-  syncServerUrl: 'رابط خادم المزامنة',
-  syncApiKey: 'مفتاح الوصول إلى خادم Vamlo',
-  realtimeSyncEnabled: 'المزامنة الفورية',
-  cloudFallbackEnabled: 'الرجوع إلى خادم Vamlo السحابي',
-  deviceMode: 'وضع الجهاز',
-  branchServerHost: 'عنوان استماع سيرفر الفرع',
-  branchServerUrl: 'رابط سيرفر الفرع',
-  autoDiscoverBranchServer: 'البحث التلقائي عن سيرفر الفرع',
-  printKitchenMemo: 'طباعة ملاحظات المطبخ',
-};
-
-function label(key: SettingKey): string {
-  return `«${LABELS[key] ?? key}» (${key})`;
+/** A setting's name as the settings screen shows it, from the label its payload schema carries. */
+function label(key: SettingKey): Words {
+  return fieldPlace(settingsValuesSchema, [key]).label ?? { ar: key, en: key };
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
@@ -266,36 +237,40 @@ function isGiven(input: SettingsInput, key: string): boolean {
 function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
   const given = (key: SettingKey) => isGiven(input, key);
   const value = (key: SettingKey): unknown => input[key];
-  const fail = (message: string): never => {
-    throw new SettingsValidationError(message);
+  const fail = (ar: string, en: string): never => {
+    throw refusal(ar, en);
+  };
+  const mustBeText = (key: SettingKey) => {
+    const { ar, en } = label(key);
+    fail(`قيمة «${ar}» يجب أن تكون نصًا.`, `${en} must be text.`);
   };
 
   if (given('branchServerPort')) {
     const port = value('branchServerPort');
     if (typeof port !== 'number' || !Number.isInteger(port) || port < 1024 || port > 65535) {
-      fail('منفذ سيرفر الفرع يجب أن يكون بين 1024 و65535.');
+      fail('منفذ سيرفر الفرع يجب أن يكون بين 1024 و65535.', 'The branch server port must be between 1024 and 65535.');
     }
   }
   if (given('syncIntervalSeconds')) {
     const seconds = value('syncIntervalSeconds');
     if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < MIN_SYNC_INTERVAL_SECONDS) {
-      fail('أقل مدة للمزامنة هي ثانيتان.');
+      fail('أقل مدة للمزامنة هي ثانيتان.', 'The shortest sync interval is two seconds.');
     }
   }
-  const enums: Array<[SettingKey, readonly string[], string]> = [
-    ['receiptPrintTiming', ['before_payment', 'after_payment'], 'توقيت طباعة الإيصال غير صالح.'],
-    ['posProductLayout', ['scroll', 'pages'], 'طريقة عرض المنتجات غير صالحة.'],
-    ['posModifierLayout', ['list', 'grid'], 'طريقة عرض الإضافات غير صالحة.'],
-    ['posOptionSystem', ['addons', 'modifiers'], 'نظام الخيارات غير صالح.'],
+  const enums: Array<[SettingKey, readonly string[], string, string]> = [
+    ['receiptPrintTiming', ['before_payment', 'after_payment'], 'توقيت طباعة الإيصال غير صالح.', 'The receipt printing time is not valid.'],
+    ['posProductLayout', ['scroll', 'pages'], 'طريقة عرض المنتجات غير صالحة.', 'The product layout is not valid.'],
+    ['posModifierLayout', ['list', 'grid'], 'طريقة عرض الإضافات غير صالحة.', 'The modifier layout is not valid.'],
+    ['posOptionSystem', ['addons', 'modifiers'], 'نظام الخيارات غير صالح.', 'The option system is not valid.'],
   ];
-  for (const [key, allowed, message] of enums) {
-    if (given(key) && !allowed.includes(value(key) as string)) fail(message);
+  for (const [key, allowed, ar, en] of enums) {
+    if (given(key) && !allowed.includes(value(key) as string)) fail(ar, en);
   }
 
   let businessHours: unknown;
   if (given('businessHours')) {
     const week = value('businessHours');
-    if (!Array.isArray(week) || week.length !== 7) fail('أوقات المحل غير صالحة.');
+    if (!Array.isArray(week) || week.length !== 7) fail('أوقات المحل غير صالحة.', 'The business hours are not valid.');
     for (const entry of week as unknown[]) {
       if (entry === null || entry === undefined || typeof entry !== 'object') continue;
       const day = entry as Record<string, unknown>;
@@ -309,22 +284,25 @@ function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
         timeToMinutes(open) !== null &&
         timeToMinutes(close) !== null &&
         open !== close;
-      if (!valid) fail('أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.');
+      if (!valid) fail('أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.', 'The business hours are not valid: write the opening and closing time of every open day.');
     }
     businessHours = normalizeBusinessHours(week);
   }
 
   if (given('commercialRegistrationNumber')) {
-    fail('رقم السجل التجاري يُدار من لوحة إدارة Vamlo فقط ولا يمكن تعديله من جهاز الفرع.');
+    fail(
+      'رقم السجل التجاري يُدار من لوحة إدارة Vamlo فقط ولا يمكن تعديله من جهاز الفرع.',
+      'The commercial registration number is managed in Vamlo Admin only and cannot be changed from a branch device.',
+    );
   }
 
   let branchKey: string | undefined;
   if (given('branchServerKey')) {
     const key = value('branchServerKey');
-    if (typeof key !== 'string') fail(`قيمة ${label('branchServerKey')} يجب أن تكون نصًا.`);
+    if (typeof key !== 'string') mustBeText('branchServerKey');
     branchKey = (key as string).trim();
     if (branchKey !== '' && branchKey.length < MIN_BRANCH_KEY_LENGTH) {
-      fail('مفتاح سيرفر الفرع يجب ألا يقل عن 16 حرفًا.');
+      fail('مفتاح سيرفر الفرع يجب ألا يقل عن 16 حرفًا.', 'The branch key must be at least 16 characters.');
     }
   }
 
@@ -332,20 +310,22 @@ function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
   for (const key of KEYS) {
     if (!given(key)) continue;
     const v = value(key);
-    if (TEXT_KEYS.has(key) && typeof v !== 'string') fail(`قيمة ${label(key)} يجب أن تكون نصًا.`);
+    if (TEXT_KEYS.has(key) && typeof v !== 'string') mustBeText(key);
     if (BOOLEAN_KEYS.has(key) && typeof v !== 'boolean') {
-      fail(`قيمة ${label(key)} يجب أن تكون تفعيلًا أو إيقافًا (true أو false).`);
+      const { ar, en } = label(key);
+      fail(`قيمة «${ar}» يجب أن تكون تفعيلًا أو إيقافًا.`, `${en} must be on or off.`);
     }
   }
   if (given('defaultTaxRate')) {
     const rate = value('defaultTaxRate');
     if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0 || rate > 100) {
-      fail('نسبة الضريبة الافتراضية يجب أن تكون رقمًا بين 0 و100.');
+      fail('نسبة الضريبة الافتراضية يجب أن تكون رقمًا بين 0 و100.', 'The tax rate must be a number from 0 to 100.');
     }
   }
   if (given('syncServerUrl') && !isAcceptableSyncServerUrl(value('syncServerUrl') as string)) {
     fail(
       'رابط خادم المزامنة يجب أن يكون عنوان https صحيحًا؛ ولا يُقبل http إلا لعنوان هذا الجهاز (127.0.0.1 أو ::1 أو localhost).',
+      'The sync server address must be a valid https address; http is accepted only for this computer (127.0.0.1, ::1 or localhost).',
     );
   }
 
@@ -441,15 +421,15 @@ const THEME_KEY_PREFIX = themeKey('');
  * device mode, the branch key, internal keys such as the sync epoch).
  */
 export function checkPushedSetting(key: unknown, value: unknown): unknown {
-  if (typeof key !== 'string') throw new SettingsValidationError('A setting change must name its key.');
+  if (typeof key !== 'string') throw new Error('A setting change must name its key.');
   if (key.startsWith(THEME_KEY_PREFIX) && key.length > THEME_KEY_PREFIX.length) {
-    if (value !== 'light' && value !== 'dark') throw new SettingsValidationError('A theme must be "light" or "dark".');
+    if (value !== 'light' && value !== 'dark') throw new Error('A theme must be "light" or "dark".');
     return value;
   }
   if (!DEVICE_CHANGEABLE_KEYS.has(key)) {
-    throw new SettingsValidationError(`The setting "${key}" cannot be changed from another device of the branch.`);
+    throw new Error(`The setting "${key}" cannot be changed from another device of the branch.`);
   }
-  if (value === undefined) throw new SettingsValidationError(`The setting "${key}" has no value.`);
+  if (value === undefined) throw new Error(`The setting "${key}" has no value.`);
   const checked = checkChange({ [key]: value });
   return checked[0]?.[1];
 }

@@ -42,6 +42,7 @@ import { DEVICE_MESSAGES, joinReplySchema, joinRequestSchema } from './protocol-
 import { isPlainObject } from '../../shared/values';
 import { applyOrganizationSnapshot } from './snapshot-import';
 import { logger } from '../platform/log';
+import { sentence } from '../../shared/words';
 
 const branchServerLog = logger('branch-server');
 
@@ -187,8 +188,8 @@ export function joinResponse(context: BranchContext, body: Payload): JoinRespons
   })();
 }
 
-export const MSG_JOIN_INFO_TECHNICAL_ONLY = 'بيانات ربط الأجهزة متاحة للدعم الفني فقط.';
-export const MSG_JOIN_INFO_NOT_SERVER = 'هذا الجهاز ليس سيرفر الفرع؛ اربط الأجهزة من سيرفر الفرع.';
+export const MSG_JOIN_INFO_TECHNICAL_ONLY = sentence('بيانات ربط الأجهزة متاحة للدعم الفني فقط.', 'The details for joining devices are for technical support only.');
+export const MSG_JOIN_INFO_NOT_SERVER = sentence('هذا الجهاز ليس سيرفر الفرع؛ اربط الأجهزة من سيرفر الفرع.', 'This device is not the branch server; join devices from the branch server.');
 
 /** This machine's IPv4 addresses on its networks (loopback left out), in the order the system lists them. */
 function networkAddresses(): string[] {

@@ -48,7 +48,7 @@ export function LoginPage() {
         const result = await login(value);
         if (!alive.current) return;
         if (!result.success) {
-          setError(result.message || WRONG_PIN);
+          setError((ar ? result.message : (result.messageEn ?? result.message)) || WRONG_PIN);
           setRefusals((n) => n + 1);
           setPin('');
         }

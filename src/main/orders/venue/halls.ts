@@ -10,18 +10,19 @@ import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
 import { branchContext, clamp, deactivateRow, finiteNumber, flag, storedCreationTime, trimmed, wholeNumber } from './common';
 import { hallDeletePayload, hallUpsertPayload, tableDeletePayload, tableUpsertPayload, VENUE_ENTITY } from './sync';
+import { sentence } from '../../../shared/words';
 
 export type { DiningHall, DiningHallInput, DiningTable, DiningTableInput };
 
-export const MSG_HALL_NOT_FOUND = 'القاعة غير موجودة.';
-export const MSG_HALL_NAME_REQUIRED = 'اسم القاعة مطلوب.';
-export const MSG_HALL_INACTIVE = 'القاعة المحددة غير مفعلة.';
-export const MSG_HALL_HAS_OPEN_ORDERS = 'لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.';
-const MSG_HALL_DELETE_FAILED = 'تعذر حذف القاعة.';
-export const MSG_TABLE_NOT_FOUND = 'الطاولة غير موجودة.';
-export const MSG_TABLE_NAME_REQUIRED = 'رقم/اسم الطاولة مطلوب.';
+export const MSG_HALL_NOT_FOUND = sentence('القاعة غير موجودة.', 'The hall was not found.');
+export const MSG_HALL_NAME_REQUIRED = sentence('اسم القاعة مطلوب.', 'The hall name is required.');
+export const MSG_HALL_INACTIVE = sentence('القاعة المحددة غير مفعلة.', 'The chosen hall is not active.');
+export const MSG_HALL_HAS_OPEN_ORDERS = sentence('لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.', 'The hall cannot be deleted while its tables have open orders. Clear the tables first.');
+const MSG_HALL_DELETE_FAILED = sentence('تعذر حذف القاعة.', 'The hall could not be deleted.');
+export const MSG_TABLE_NOT_FOUND = sentence('الطاولة غير موجودة.', 'The table was not found.');
+export const MSG_TABLE_NAME_REQUIRED = sentence('رقم/اسم الطاولة مطلوب.', 'The table number or name is required.');
 /** A table outside every hall could take no dine-in order, and two of one name would clash with nothing to tell them apart. */
-export const MSG_TABLE_HALL_REQUIRED = 'اختر قاعة للطاولة.';
+export const MSG_TABLE_HALL_REQUIRED = sentence('اختر قاعة للطاولة.', 'Choose a hall for the table.');
 
 const DEFAULT_TABLE_SEATS = 4;
 const DEFAULT_TABLE_POSITION = 10;

@@ -8,11 +8,12 @@ import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
 import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
 import { paymentMethodPayload, VENUE_ENTITY } from './sync';
+import { sentence } from '../../../shared/words';
 
 export type { PaymentMethod, PaymentMethodInput, PaymentMethodKind };
 
-export const MSG_PAYMENT_METHOD_REQUIRED = 'كود واسم طريقة الدفع مطلوبان.';
-export const MSG_PAYMENT_METHOD_NOT_FOUND = 'طريقة الدفع غير موجودة.';
+export const MSG_PAYMENT_METHOD_REQUIRED = sentence('كود واسم طريقة الدفع مطلوبان.', 'The payment method\'s code and name are required.');
+export const MSG_PAYMENT_METHOD_NOT_FOUND = sentence('طريقة الدفع غير موجودة.', 'The payment method was not found.');
 
 /** What a branch server gives a branch that has no payment method at all. */
 const DEFAULT_PAYMENT_METHODS: readonly PaymentMethodInput[] = [

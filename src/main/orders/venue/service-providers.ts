@@ -8,11 +8,12 @@ import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
 import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
 import { serviceProviderPayload, VENUE_ENTITY } from './sync';
+import { sentence } from '../../../shared/words';
 
 export type { ServiceProvider, ServiceProviderInput };
 
-export const MSG_SERVICE_PROVIDER_REQUIRED = 'كود واسم مزود الخدمة مطلوبان.';
-export const MSG_SERVICE_PROVIDER_NOT_FOUND = 'مزود الخدمة غير موجود.';
+export const MSG_SERVICE_PROVIDER_REQUIRED = sentence('كود واسم مزود الخدمة مطلوبان.', 'The service provider\'s code and name are required.');
+export const MSG_SERVICE_PROVIDER_NOT_FOUND = sentence('مزود الخدمة غير موجود.', 'The service provider was not found.');
 
 interface ServiceProviderRow {
   id: string;

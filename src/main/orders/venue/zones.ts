@@ -8,11 +8,12 @@ import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
 import { branchContext, deactivateRow, flag, storedCreationTime, trimmed, wholeNumber } from './common';
 import { VENUE_ENTITY, zonePayload } from './sync';
+import { sentence } from '../../../shared/words';
 
 export type { DeliveryZone, DeliveryZoneInput };
 
-export const MSG_ZONE_NAME_REQUIRED = 'اسم منطقة التوصيل مطلوب.';
-export const MSG_ZONE_NOT_FOUND = 'منطقة التوصيل غير موجودة.';
+export const MSG_ZONE_NAME_REQUIRED = sentence('اسم منطقة التوصيل مطلوب.', 'The delivery zone name is required.');
+export const MSG_ZONE_NOT_FOUND = sentence('منطقة التوصيل غير موجودة.', 'The delivery zone was not found.');
 
 export interface DeliveryZoneRow {
   id: string;

@@ -1,0 +1,22 @@
+// Every sentence a user may read is recorded with its English beside it; the
+// gate answers it in the reader's language by its Arabic text, so one Arabic
+// sentence must never carry two English ones.
+import { clashingSentences, ourWords, Refusal } from '../../shared/words';
+import { MSG_ORDER_NOT_FOUND } from '../orders/queries';
+import { registerIpcHandlers } from './handlers';
+
+describe('our sentences', () => {
+  it('are recorded once each, by every module the channels reach', () => {
+    expect(typeof registerIpcHandlers).toBe('function');
+    expect(clashingSentences()).toEqual([]);
+  });
+
+  it('are told from engine texts, a technical reason after a sentence left out', () => {
+    expect(ourWords(new Error(MSG_ORDER_NOT_FOUND))).toEqual({ ar: 'الطلب غير موجود.', en: 'The order was not found.' });
+    expect(ourWords(new Error('الطابعة لا ترد: connect ECONNREFUSED 10.0.0.9:9100'))).toEqual({ ar: 'الطابعة لا ترد', en: 'The printer did not answer' });
+    expect(ourWords(new Refusal({ ar: 'أ', en: 'A' }))).toEqual({ ar: 'أ', en: 'A' });
+    for (const engine of ['SQLITE_BUSY: database is locked', 'connect ECONNREFUSED 127.0.0.1:4782', 'EPERM: operation not permitted, chmod', 'Device Cloud access token is missing.']) {
+      expect(ourWords(new Error(engine))).toBeNull();
+    }
+  });
+});
