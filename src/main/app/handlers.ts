@@ -36,6 +36,7 @@ import { posSettingsOf, type SettingsInput } from '../../shared/settings';
 import { registerChannel } from '../ipc/gate';
 import { maskConnectionSettings, planSettingsUpdate } from '../ipc/settings-gate';
 import { checkBranchClientChange, checkRoleUnchanged, checkUserCreate, checkUserDelete, checkUserUpdate } from '../ipc/user-rules';
+import { refusal } from '../../shared/words';
 
 /** "connection:status" answers before the shell is ready, so it is registered on load. */
 export function registerConnectionStatusHandler(): void {
@@ -91,7 +92,7 @@ export function registerSettingsHandlers(): void {
     } catch (error) {
       // The branch server could not listen after the change: said in the user's own language.
       if (error instanceof BranchServerListenError) {
-        throw new Error(branchListenRefusal(error.failure, ctx.user.preferredLanguage === 'en' ? 'en' : 'ar'), { cause: error });
+        throw refusal(branchListenRefusal(error.failure, 'ar'), branchListenRefusal(error.failure, 'en'));
       }
       throw error;
     }
