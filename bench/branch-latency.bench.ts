@@ -1,15 +1,22 @@
 // Client-to-client latency of a branch on this machine: one branch server
-// (the real program), one client that takes orders and 1, 5 or 20 clients
-// that receive them, each client a process of its own running the real sync
-// worker on a joined data folder. From the moment an order is stored on the
-// sending client to the moment it is stored on a receiving one, over 50
-// orders, one at a time. Beside it, the same road with nothing on it but
-// HTTP: the sender posts to a bare relay that wakes the receivers' long
-// polls, measured in the same run. The ratio is what the branch costs on top.
+// (the real program, over TLS with the pinned certificate), one client that
+// takes orders and 1, 5 or 20 clients that receive them, each client a
+// process of its own running the real sync worker on a joined data folder.
+// From the moment an order is stored on the sending client to the moment it
+// is stored on a receiving one, over 50 orders, one at a time. Beside it, in
+// the same run, the same road with nothing on it but the transport: the
+// sender posts to a bare relay that wakes the receivers' long polls, once over
+// plain HTTP and once over TLS with the same pinned keep-alive client the
+// devices use. The ratios are what TLS costs and what the branch costs on
+// top; the relay's count of TLS handshakes per request shows that connections
+// (and so a long poll after a long poll) are reused.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { createSelfSignedCertificate, type CertificatePair } from '../src/main/platform/tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,11 +85,25 @@ function stopAgents(agents: Agent[]): void {
   for (const agent of agents) agent.child.kill('SIGKILL');
 }
 
-/** The bare relay: POST /send stores a message, GET /wait?after=N answers the messages after N at once or when one comes. */
-function startRelay(): Promise<{ url: string; close(): void }> {
+interface Relay {
+  url: string;
+  requests(): number;
+  /** TLS handshakes it took (0 over plain HTTP). */
+  handshakes(): number;
+  close(): void;
+}
+
+/**
+ * The bare relay: POST /send stores a message, GET /wait?after=N answers the
+ * messages after N at once or when one comes. Over TLS with `tls`.
+ */
+function startRelay(tls?: CertificatePair): Promise<Relay> {
   const messages: Array<{ seq: number; tag: string }> = [];
   const waiting = new Set<{ after: number; res: ServerResponse }>();
-  const server = createServer((req, res) => {
+  let requests = 0;
+  let handshakes = 0;
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    requests += 1;
     const url = new URL(req.url ?? '/', 'http://relay');
     if (req.method === 'POST' && url.pathname === '/send') {
       let body = '';
@@ -102,11 +123,17 @@ function startRelay(): Promise<{ url: string; close(): void }> {
     const newer = messages.filter((m) => m.seq > after);
     if (newer.length > 0) res.end(JSON.stringify(newer));
     else waiting.add({ after, res });
-  });
+  };
+  const server = tls ? createHttpsServer({ key: tls.keyPem, cert: tls.certPem }, handle) : createServer(handle);
+  // The same keep-alive window as the branch server's.
+  server.keepAliveTimeout = 30_000;
+  server.on('secureConnection', () => (handshakes += 1));
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
       resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        url: `${tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        requests: () => requests,
+        handshakes: () => handshakes,
         close: () => {
           server.closeAllConnections();
           server.close();
@@ -133,7 +160,21 @@ export default async function branchLatencyBench(): Promise<BenchRow[]> {
   // Discovery on a port of its own, so the bench never answers or asks anything on the network.
   const env = { VAMLO_DISCOVERY_PORT: String(await freePort()), VAMLO_DISCOVERY_ADDRESS: '127.0.0.1' };
   const server = await startProgram(serverDir, env);
-  const relay = await startRelay();
+  const relayTls = await createSelfSignedCertificate('bench relay');
+  const relayCertFile = join(serverDir, 'bench-relay.crt');
+  writeFileSync(relayCertFile, relayTls.certPem);
+  const plainRelay = await startRelay();
+  const tlsRelay = await startRelay(relayTls);
+  const relayRun = async (relay: Relay, count: number, prefix: string): Promise<number[]> => {
+    const relayAgents = Array.from({ length: count + 1 }, () => startAgent(['--relay', relay.url, relay === tlsRelay ? relayCertFile : '']));
+    try {
+      await Promise.all(relayAgents.map((agent) => agent.ready));
+      const [sender, ...receivers] = relayAgents as [Agent, ...Agent[]];
+      return await measure(sender, receivers, prefix);
+    } finally {
+      stopAgents(relayAgents);
+    }
+  };
   try {
     await branchServerUp(provisioned);
     for (const count of RECEIVERS) {
@@ -143,35 +184,43 @@ export default async function branchLatencyBench(): Promise<BenchRow[]> {
       if (failed) throw new Error(`joining a bench client failed:\n${failed.stderr}`);
 
       const agents = dirs.map((dir) => startAgent(['--client', dir, productId]));
+      let branchP50: number;
       try {
         await Promise.all(agents.map((agent) => agent.ready));
         const [sender, ...receivers] = agents as [Agent, ...Agent[]];
         const delays = await measure(sender, receivers, `branch-${count}`);
+        branchP50 = percentile(delays, 50);
         rows.push(
-          { name: `branch, ${count} receiving client(s): p50`, value: percentile(delays, 50), unit: 'ms' },
-          { name: `branch, ${count} receiving client(s): p95`, value: percentile(delays, 95), unit: 'ms' },
+          { name: `branch over TLS, ${count} receiving client(s): p50`, value: branchP50, unit: 'ms', note: count === 20 ? 'goal < 150' : undefined },
+          { name: `branch over TLS, ${count} receiving client(s): p95`, value: percentile(delays, 95), unit: 'ms' },
         );
       } finally {
         stopAgents(agents);
       }
 
-      const relayAgents = Array.from({ length: count + 1 }, () => startAgent(['--relay', relay.url, '']));
-      try {
-        await Promise.all(relayAgents.map((agent) => agent.ready));
-        const [sender, ...receivers] = relayAgents as [Agent, ...Agent[]];
-        const delays = await measure(sender, receivers, `relay-${count}`);
-        const branchP50 = rows[rows.length - 2]!.value;
-        rows.push(
-          { name: `bare relay, ${count} receiving client(s): p50`, value: percentile(delays, 50), unit: 'ms' },
-          { name: `bare relay, ${count} receiving client(s): p95`, value: percentile(delays, 95), unit: 'ms' },
-          { name: `branch / relay p50, ${count} receiving client(s)`, value: branchP50 / percentile(delays, 50), unit: '×', note: 'same run' },
-        );
-      } finally {
-        stopAgents(relayAgents);
-      }
+      const plain = await relayRun(plainRelay, count, `plain-${count}`);
+      const requestsBefore = tlsRelay.requests();
+      const handshakesBefore = tlsRelay.handshakes();
+      const overTls = await relayRun(tlsRelay, count, `tls-${count}`);
+      const tlsRequests = tlsRelay.requests() - requestsBefore;
+      rows.push(
+        { name: `bare relay, plain HTTP, ${count} receiving client(s): p50`, value: percentile(plain, 50), unit: 'ms' },
+        { name: `bare relay, plain HTTP, ${count} receiving client(s): p95`, value: percentile(plain, 95), unit: 'ms' },
+        { name: `bare relay, TLS, ${count} receiving client(s): p50`, value: percentile(overTls, 50), unit: 'ms' },
+        { name: `bare relay, TLS, ${count} receiving client(s): p95`, value: percentile(overTls, 95), unit: 'ms' },
+        { name: `TLS / plain HTTP p50 of the relay, ${count} receiving client(s)`, value: percentile(overTls, 50) / percentile(plain, 50), unit: '×', note: 'same run' },
+        {
+          name: `TLS handshakes per 100 relay requests, ${count} receiving client(s)`,
+          value: (100 * (tlsRelay.handshakes() - handshakesBefore)) / Math.max(1, tlsRequests),
+          unit: '',
+          note: 'connections reused',
+        },
+        { name: `branch over TLS / plain relay p50, ${count} receiving client(s)`, value: branchP50 / percentile(plain, 50), unit: '×', note: 'same run' },
+      );
     }
   } finally {
-    relay.close();
+    plainRelay.close();
+    tlsRelay.close();
     await server.stop();
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }

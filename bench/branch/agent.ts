@@ -1,15 +1,18 @@
 // One device of the latency bench, in a process of its own: a joined client
 // running the real sync worker on its own data folder (or, with --relay, a
-// plain HTTP client of the bare relay). It takes orders when told on standard
+// client of the bare relay: plain HTTP, or TLS pinned to the certificate in
+// the file given, through the same keep-alive client the devices use). It takes orders when told on standard
 // input ("order TAG") and prints, with the wall-clock time in milliseconds,
 // "created TAG T" when an order is stored and "seen TAG T" when an order
 // tagged "lat-" arrives here from elsewhere.
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
+import { readFileSync } from 'node:fs';
 import { connectOrderEngine } from '../../src/main/app/order-engine';
 import { createOrder } from '../../src/main/orders/create';
 import { setUserDataDirOverride } from '../../src/main/platform/paths';
+import { certificateFingerprint, pinnedFetch } from '../../src/main/platform/tls';
 import { getDb } from '../../src/main/store/db';
 import { getOrCreateDevice } from '../../src/main/store/device';
 import { startSyncWorker } from '../../src/main/sync/worker';
@@ -19,11 +22,14 @@ const [mode, target, productId] = process.argv.slice(2) as [string, string, stri
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 if (mode === '--relay') {
-  // The baseline: the same road (tell the hub, the hub wakes the watchers) with nothing on it but HTTP.
+  // The baseline: the same road (tell the hub, the hub wakes the watchers) with nothing on it but the transport.
+  const certFile = productId;
+  const certPem = certFile ? readFileSync(certFile, 'utf8') : null;
+  const send = certPem ? pinnedFetch({ certPem, fingerprint: certificateFingerprint(certPem) }) : (input: string, init: RequestInit) => fetch(input, init);
   let cursor = 0;
   const watch = async () => {
     for (;;) {
-      const reply = await fetch(`${target}/wait?after=${cursor}`);
+      const reply = await send(`${target}/wait?after=${cursor}`, { method: 'GET' });
       const messages = (await reply.json()) as Array<{ seq: number; tag: string }>;
       for (const message of messages) {
         cursor = Math.max(cursor, message.seq);
@@ -37,7 +43,9 @@ if (mode === '--relay') {
     if (command !== 'order' || !tag) return;
     // The message exists from the moment it is sent, as an order does from its commit.
     const at = wall();
-    void fetch(`${target}/send`, { method: 'POST', body: tag }).then(() => say(`created ${tag} ${at}`));
+    void send(`${target}/send`, { method: 'POST', body: tag })
+      .then((reply) => reply.text())
+      .then(() => say(`created ${tag} ${at}`));
   });
   say('ready');
 } else {
