@@ -95,48 +95,39 @@ const linesOf = (orderId: string, o: string, sign: string) =>
 const linesNow = (ids: string) =>
   `SELECT ${lineFigures('i', 'o.created_at')} FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.order_id IN (${ids}) AND ${soldOf('o')}`;
 
+/** The share of an orders row (NEW or OLD) in `sales_days`, added (`sign` 1) or taken away (-1). */
+const orderShare = (row: string, sign = '1') => add(SALES_DAYS, `SELECT ${orderFigures(row, sign)} WHERE 1`);
+/** The share of a line (NEW or OLD) in `sales_day_products`, when its order exists and is sold. */
+const lineShare = (row: string, sign = '1') =>
+  add(SALES_DAY_PRODUCTS, `SELECT ${lineFigures(row, 'o.created_at', sign)} FROM orders o WHERE o.id = ${row}.order_id AND ${soldOf('o')}`);
+/** The share of a payment (NEW or OLD) in `sales_day_payments`. */
+const paymentShare = (row: string, sign = '1') => add(SALES_DAY_PAYMENTS, `SELECT ${paymentFigures(row, sign)} WHERE 1`);
+
 export const SALES_FIGURE_TRIGGERS: Record<string, string> = {
   sales_order_insert: `CREATE TRIGGER sales_order_insert AFTER INSERT ON orders BEGIN
-    ${add(SALES_DAYS, `SELECT ${orderFigures('NEW')} WHERE 1`)}
+    ${orderShare('NEW')}
     ${add(SALES_DAY_PRODUCTS, linesOf('NEW.id', 'NEW', '1'))}
   END`,
   // Before the row goes, while its lines still point to it; the lines a cascade removes after it find no order and change nothing more.
   sales_order_delete: `CREATE TRIGGER sales_order_delete BEFORE DELETE ON orders BEGIN
-    ${add(SALES_DAYS, `SELECT ${orderFigures('OLD', '-1')} WHERE 1`)}
+    ${orderShare('OLD', '-1')}
     ${add(SALES_DAY_PRODUCTS, linesOf('OLD.id', 'OLD', '-1'))}
   END`,
   sales_order_update: `CREATE TRIGGER sales_order_update AFTER UPDATE OF ${ORDER_FIGURE_COLUMNS} ON orders
-  WHEN ${changed(ORDER_FIGURE_COLUMNS)} BEGIN
-    ${add(SALES_DAYS, `SELECT ${orderFigures('OLD', '-1')} WHERE 1`)}
-    ${add(SALES_DAYS, `SELECT ${orderFigures('NEW')} WHERE 1`)}
-  END`,
+  WHEN ${changed(ORDER_FIGURE_COLUMNS)} BEGIN ${orderShare('OLD', '-1')} ${orderShare('NEW')} END`,
   sales_order_lines_move: `CREATE TRIGGER sales_order_lines_move AFTER UPDATE OF id, created_at, status ON orders
   WHEN OLD.id IS NOT NEW.id OR ${day('OLD.created_at')} IS NOT ${day('NEW.created_at')} OR ${soldOf('OLD')} IS NOT ${soldOf('NEW')} BEGIN
     ${add(SALES_DAY_PRODUCTS, linesOf('OLD.id', 'OLD', '-1'))}
     ${add(SALES_DAY_PRODUCTS, linesNow('OLD.id, NEW.id'))}
   END`,
-  sales_line_insert: `CREATE TRIGGER sales_line_insert AFTER INSERT ON order_items BEGIN
-    ${add(SALES_DAY_PRODUCTS, `SELECT ${lineFigures('NEW', 'o.created_at')} FROM orders o WHERE o.id = NEW.order_id AND ${soldOf('o')}`)}
-  END`,
-  sales_line_delete: `CREATE TRIGGER sales_line_delete AFTER DELETE ON order_items BEGIN
-    ${add(SALES_DAY_PRODUCTS, `SELECT ${lineFigures('OLD', 'o.created_at', '-1')} FROM orders o WHERE o.id = OLD.order_id AND ${soldOf('o')}`)}
-  END`,
+  sales_line_insert: `CREATE TRIGGER sales_line_insert AFTER INSERT ON order_items BEGIN ${lineShare('NEW')} END`,
+  sales_line_delete: `CREATE TRIGGER sales_line_delete AFTER DELETE ON order_items BEGIN ${lineShare('OLD', '-1')} END`,
   sales_line_update: `CREATE TRIGGER sales_line_update AFTER UPDATE OF ${LINE_COLUMNS} ON order_items
-  WHEN ${changed(LINE_COLUMNS)} BEGIN
-    ${add(SALES_DAY_PRODUCTS, `SELECT ${lineFigures('OLD', 'o.created_at', '-1')} FROM orders o WHERE o.id = OLD.order_id AND ${soldOf('o')}`)}
-    ${add(SALES_DAY_PRODUCTS, `SELECT ${lineFigures('NEW', 'o.created_at')} FROM orders o WHERE o.id = NEW.order_id AND ${soldOf('o')}`)}
-  END`,
-  sales_payment_insert: `CREATE TRIGGER sales_payment_insert AFTER INSERT ON payments BEGIN
-    ${add(SALES_DAY_PAYMENTS, `SELECT ${paymentFigures('NEW')} WHERE 1`)}
-  END`,
-  sales_payment_delete: `CREATE TRIGGER sales_payment_delete AFTER DELETE ON payments BEGIN
-    ${add(SALES_DAY_PAYMENTS, `SELECT ${paymentFigures('OLD', '-1')} WHERE 1`)}
-  END`,
+  WHEN ${changed(LINE_COLUMNS)} BEGIN ${lineShare('OLD', '-1')} ${lineShare('NEW')} END`,
+  sales_payment_insert: `CREATE TRIGGER sales_payment_insert AFTER INSERT ON payments BEGIN ${paymentShare('NEW')} END`,
+  sales_payment_delete: `CREATE TRIGGER sales_payment_delete AFTER DELETE ON payments BEGIN ${paymentShare('OLD', '-1')} END`,
   sales_payment_update: `CREATE TRIGGER sales_payment_update AFTER UPDATE OF ${PAYMENT_COLUMNS} ON payments
-  WHEN ${changed(PAYMENT_COLUMNS)} BEGIN
-    ${add(SALES_DAY_PAYMENTS, `SELECT ${paymentFigures('OLD', '-1')} WHERE 1`)}
-    ${add(SALES_DAY_PAYMENTS, `SELECT ${paymentFigures('NEW')} WHERE 1`)}
-  END`,
+  WHEN ${changed(PAYMENT_COLUMNS)} BEGIN ${paymentShare('OLD', '-1')} ${paymentShare('NEW')} END`,
 };
 
 /** Every row's share of each table as the rows stand now: one row of figures per order, sold line and payment. */
