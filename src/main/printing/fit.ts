@@ -187,14 +187,23 @@ const LTR_STRONG = /[\p{L}]/u;
  * The mark that keeps a wrapped piece in the direction of its whole text:
  * each drawn line takes its direction from its own first strong letter, so a
  * piece of Arabic words cut from a text that starts in Latin would otherwise
- * turn around.
+ * turn around. The whole text's direction is that of most of its letters, so
+ * a kitchen line "12 x" and a long Arabic name reads right to left: the
+ * quantity first, then the whole name over the lines that follow, instead of
+ * the quantity landing between the name's halves.
  */
 function directionMark(text: string): string {
+  let rtl = 0;
+  let ltr = 0;
+  let first = '';
   for (const ch of text) {
-    if (RTL_STRONG.test(ch)) return '\u200F';
-    if (LTR_STRONG.test(ch)) return '\u200E';
+    if (RTL_STRONG.test(ch)) rtl += 1;
+    else if (LTR_STRONG.test(ch)) ltr += 1;
+    else continue;
+    first ||= rtl > 0 ? '\u200F' : '\u200E';
   }
-  return '';
+  if (rtl !== ltr) return rtl > ltr ? '\u200F' : '\u200E';
+  return first;
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
