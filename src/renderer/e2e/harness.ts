@@ -655,6 +655,8 @@ const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, [role="s
  * - a control less than 44 px high (a touch target).
  */
 export async function layoutFaults(page: Page, check: LayoutCheck = {}): Promise<string[]> {
+  // What a resize or a click set off is laid out first (a resize observer redraws in the next frame).
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
   return page.evaluate(
     ([controlsSelector, within, smallOk, overlays]) => {
       const faults: string[] = [];
@@ -746,9 +748,9 @@ export async function layoutFaults(page: Page, check: LayoutCheck = {}): Promise
         return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
       };
       // A sticky bar (a dialog's footer, a save bar) passes over what scrolls beneath it by design.
-      const sticky = (node: Element): boolean => {
-        for (let up: Element | null = node; up; up = up.parentElement) if (getComputedStyle(up).position === 'sticky') return true;
-        return false;
+      const sticky = (node: Element): Element | null => {
+        for (let up: Element | null = node; up; up = up.parentElement) if (getComputedStyle(up).position === 'sticky') return up;
+        return null;
       };
 
       // Controls drawn over each other (a control inside another is its part, not an overlap).

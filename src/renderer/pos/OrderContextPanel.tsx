@@ -39,7 +39,10 @@ export function OrderContextPanel({ language, dictionary, fields, onFields, venu
       {type === 'dine_in' ? (
         <div className="pos-ctx__field">
           <span>{say('table', ar)}</span>
-          <button type="button" className="btn btn--block pos-ctx__table" data-testid="table-button" onClick={() => setPickerHallId(pickerStartHall(venue.halls, venue.tables, fields.tableId))}>
+          <button type="button" className="btn btn--block pos-ctx__table" data-testid="table-button" onClick={() => {
+            venue.refreshFloor();
+            setPickerHallId(pickerStartHall(venue.halls, venue.tables, fields.tableId));
+          }}>
             {tableText ?? say('selectHallAndTable', ar)}
           </button>
         </div>

@@ -1,6 +1,7 @@
 // The side panel of the selected table: its state, the figures of its open
 // orders, each order with its own actions, and clearing the table. It draws
 // what it is given; the floor decides what each action does and when it may.
+import { useLayoutEffect, useRef } from 'react';
 import type { DiningTable } from '../../shared/venue';
 import { amountOnly, money, orderNumber } from '../shell/helpers';
 import { TablesIcon } from './TablesIcon';
@@ -30,8 +31,10 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
   const state = stateOf(orders);
   const oldest = orders[0];
   const items = orders.reduce((sum, order) => sum + order.itemCount, 0);
+  const panel = useRef<HTMLElement>(null);
+  useFitAbovePill(panel);
   return (
-    <aside className="tables-panel card" data-panel={table.id}>
+    <aside ref={panel} className="tables-panel card" data-panel={table.id}>
       <header className="tables-panel__head">
         <div>
           <h2>
@@ -108,4 +111,31 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
       )}
     </aside>
   );
+}
+
+/** Room kept free at the window's foot for the online-orders pill, px (its height, its 18 px offset and a gap). */
+const PILL_ROOM = 80;
+
+/**
+ * Keeps the panel's foot above the window's foot and the online-orders pill
+ * there: the panel is never taller than the window below its top, less that
+ * room; what does not fit scrolls inside it, its foot staying in sight.
+ */
+function useFitAbovePill(panel: { current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const fit = () => {
+      const node = panel.current;
+      if (!node) return;
+      const top = Math.max(0, node.getBoundingClientRect().top);
+      node.style.maxHeight = `${Math.max(240, window.innerHeight - top - PILL_ROOM)}px`;
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    // The page scrolling moves the panel's top (it sticks once it reaches the top of the page).
+    window.addEventListener('scroll', fit, true);
+    return () => {
+      window.removeEventListener('resize', fit);
+      window.removeEventListener('scroll', fit, true);
+    };
+  }, [panel]);
 }
