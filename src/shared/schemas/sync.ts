@@ -13,6 +13,10 @@
 // read. Organisations and branches are not here: they come only from the cloud.
 import { z } from 'zod';
 import type { CashMovementSyncPayload, ShiftSyncPayload } from '../cash';
+import type { Category, ModifierGroup, ModifierOption, Product, ProductSize } from '../catalog';
+import type { Coupon } from '../coupons';
+import type { KitchenMemo, KitchenMemoCategory } from '../kitchen-memos';
+import type { Printer } from '../printing';
 import type { Customer, CustomerAddress } from '../customers';
 import {
   DELIVERY_STATUSES,
@@ -390,9 +394,14 @@ const customerAddressWireSchema = z.looseObject({
 
 const catalogNames = { nameAr: optionalName, nameEn: optionalName };
 
-const sizeWireSchema = z.looseObject({ id: optionalId, ...catalogNames, priceFils: filsSchema.optional() });
+const sizeWireSchema = z.looseObject({ id: optionalId, ...catalogNames, priceFils: filsSchema.optional() }) satisfies z.ZodType<Wire<ProductSize>>;
 
-const categoryWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional(), active: flag.optional() });
+const categoryWireSchema = z.looseObject({
+  id: optionalId,
+  ...catalogNames,
+  sortOrder: sortOrderSchema.optional(),
+  active: flag.optional(),
+}) satisfies z.ZodType<Wire<Category>>;
 
 const productWireSchema = z.looseObject({
   id: optionalId,
@@ -405,18 +414,22 @@ const productWireSchema = z.looseObject({
   active: flag.optional(),
   descriptionAr: optionalNote,
   descriptionEn: optionalNote,
-});
+}) satisfies z.ZodType<Wire<Product>>;
 
-const modifierGroupWireSchema = z.looseObject({ id: optionalId, ...catalogNames, sortOrder: sortOrderSchema.optional() });
+const modifierGroupWireSchema = z.looseObject({
+  id: optionalId,
+  ...catalogNames,
+  sortOrder: sortOrderSchema.optional(),
+}) satisfies z.ZodType<Wire<ModifierGroup>>;
 
 const modifierOptionWireSchema = z.looseObject({
   id: optionalId,
   ...catalogNames,
   priceFils: filsSchema.optional(),
   sortOrder: sortOrderSchema.optional(),
-});
+}) satisfies z.ZodType<Wire<ModifierOption>>;
 
-const printerWireSchema = z.looseObject({ id: optionalId, name: optionalName });
+const printerWireSchema = z.looseObject({ id: optionalId, name: optionalName }) satisfies z.ZodType<Wire<Printer>>;
 
 const couponWireSchema = z.looseObject({
   id: optionalId,
@@ -426,16 +439,16 @@ const couponWireSchema = z.looseObject({
   discountValue: z.number().min(0).max(MAX_ORDER_FILS).optional(),
   minOrderFils: filsSchema.optional(),
   maxDiscountFils: filsSchema.nullable().optional(),
-});
+}) satisfies z.ZodType<Wire<Coupon>>;
 
 const kitchenMemoCategoryWireSchema = z.looseObject({
   id: optionalId,
   ...catalogNames,
   productIds: z.array(idText).max(10_000).optional(),
   categoryIds: z.array(idText).max(10_000).optional(),
-});
+}) satisfies z.ZodType<Wire<KitchenMemoCategory>>;
 
-const kitchenMemoWireSchema = z.looseObject({ id: optionalId, categoryId: idText, ...catalogNames });
+const kitchenMemoWireSchema = z.looseObject({ id: optionalId, categoryId: idText, ...catalogNames }) satisfies z.ZodType<Wire<KitchenMemo>>;
 
 /** A record read only for its id (and, for links, the two ids it joins). */
 const recordWireSchema = z.looseObject({});
