@@ -6,7 +6,7 @@
 // itself is the identity).
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
 import { Agent, request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
 import { connect as tlsConnect, type PeerCertificate } from 'node:tls';
 import { generate } from 'selfsigned';
 
@@ -186,6 +186,34 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
 const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 /**
+ * The reply body as a stream. A reader that stops early (a probe that needs
+ * only the status) lets the rest drain instead of closing the connection, so
+ * the next call reuses it without a new handshake.
+ */
+function bodyOf(res: IncomingMessage): ReadableStream<Uint8Array> {
+  let open = true;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      res.on('data', (chunk: Buffer) => {
+        if (open) controller.enqueue(new Uint8Array(chunk));
+      });
+      res.on('end', () => {
+        if (open) controller.close();
+        open = false;
+      });
+      res.on('error', (error) => {
+        if (open) controller.error(error);
+        open = false;
+      });
+    },
+    cancel() {
+      open = false;
+      res.resume();
+    },
+  });
+}
+
+/**
  * A fetch over HTTPS that talks only to a server holding the pinned
  * certificate. A server with any other certificate fails with
  * `CertificateMismatchError` before a byte of the request leaves. Redirects
@@ -216,8 +244,7 @@ export function pinnedFetch(pin: PinnedCertificate): FetchFn {
           const status = res.statusCode ?? 502;
           const empty = NO_BODY_STATUSES.has(status) || init.method === 'HEAD';
           if (empty) res.resume();
-          const body = empty ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
-          resolve(new Response(body, { status, statusText: res.statusMessage ?? '', headers }));
+          resolve(new Response(empty ? null : bodyOf(res), { status, statusText: res.statusMessage ?? '', headers }));
         },
       );
       req.on('error', (error) => {

@@ -69,6 +69,10 @@ describe('the branch transport', () => {
     storePinnedCertificate(getDb(), { certPem: pinned.certPem, fingerprint: certificateFingerprint(pinned.certPem) });
     const real = await serve(pinned);
     for (let i = 0; i < 5; i += 1) await (await get(real.url)).text();
+    // A probe reads the status alone and drops the body: the connection stays for the next call all the same.
+    for (let i = 0; i < 5; i += 1) await (await get(real.url)).body?.cancel();
+    expect((await get(real.url)).status).toBe(200);
+    expect(real.requests).toHaveLength(11);
     expect(new Set(real.requests.map((request) => request.headers.connection))).toEqual(new Set(['keep-alive']));
     expect(real.connections()).toBe(1);
   });

@@ -136,7 +136,7 @@ export function SyncSection({ controls, access, modeChanged, serverMode }: { con
           {serverMode ? textField('branchServerHost', say(TEXTS.listenHost), { ltr: true }) : null}
           {serverMode ? numberField('branchServerPort', say(TEXTS.branchServerPort), { min: 1024, max: 65535, step: 1, empty: 0 }) : null}
           {!serverMode
-            ? textField('branchServerUrl', say(TEXTS.mainBranchServerUrl), { ltr: true, placeholder: 'http://192.168.1.10:4782' })
+            ? textField('branchServerUrl', say(TEXTS.mainBranchServerUrl), { ltr: true, placeholder: 'https://192.168.1.10:4782' })
             : null}
           {textField('branchServerKey', say(TEXTS.branchServerAccessKey), {
             ltr: true,
