@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { CHANGEABLE_ORDER_STATUSES, isChangeableOrderStatus, type OrderDetails } from '../../shared/orders';
 import type { PaymentRecord } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
+import { isolate } from '../../shared/words';
 import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
@@ -244,13 +245,17 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const usedMethod = usedPaymentMethod(order.paymentMethod);
   const cancelled = order.status === 'cancelled';
   const refunded = order.status === 'refunded';
+  // Nobody has accepted it yet: its decision comes before any payment or edit.
+  const awaiting = order.status === 'pending_acceptance';
+  // Money on the order keeps it from being cancelled until it is refunded.
+  const holdsMoney = order.paidFils > 0;
   const changeable = isChangeableOrderStatus(order.status);
   const netPaid = money(order.paidFils);
 
   const footer = {
     status: hasPermission('order.change_status'),
-    edit: hasPermission('order.recall') && Boolean(onRecall) && !cancelled && !refunded,
-    pay: order.paymentStatus !== 'paid' && !cancelled && hasPermission('payment.record') && Boolean(onPayOrder),
+    edit: hasPermission('order.recall') && Boolean(onRecall) && !cancelled && !refunded && !awaiting,
+    pay: order.paymentStatus !== 'paid' && !cancelled && !awaiting && hasPermission('payment.record') && Boolean(onPayOrder),
     reprint: hasPermission('order.reprint'),
     refund: hasPermission('payment.change') && order.paidFils > 0 && !cancelled,
     cancel: hasPermission('order.cancel') && !cancelled,
@@ -492,7 +497,32 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
         </Modal>
       ) : null}
 
-      {cancelOpen ? (
+      {cancelOpen && holdsMoney ? (
+        <Modal title={say(TEXTS.cancelOrder(number))} onClose={() => setCancelOpen(false)}>
+          <div className="orders-form" data-cancel-holds-money>
+            <p className="orders-info">{say(TEXTS.cancelHoldsMoney(isolate(netPaid)))}</p>
+            <div className="orders-form__footer modal__footer">
+              <button type="button" className="btn" onClick={() => setCancelOpen(false)}>
+                {say(TEXTS.back)}
+              </button>
+              {footer.refund ? (
+                <button
+                  type="button"
+                  className="btn btn--danger"
+                  onClick={() => {
+                    setCancelOpen(false);
+                    openRefund();
+                  }}
+                >
+                  {say(TEXTS.refundFirst)}
+                </button>
+              ) : null}
+            </div>
+          </div>
+        </Modal>
+      ) : null}
+
+      {cancelOpen && !holdsMoney ? (
         <Modal title={say(TEXTS.cancelOrder(number))} onClose={() => setCancelOpen(false)}>
           <form className="orders-form" onSubmit={(event) => void cancel(event)}>
             <label className="orders-field">

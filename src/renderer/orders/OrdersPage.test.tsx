@@ -363,6 +363,7 @@ describe('order detail', () => {
     ['everything, cancelled', EVERYTHING, { status: 'cancelled', paidFils: 2500 }, true, ['Reprint kitchen', 'Reprint receipt'], true],
     ['everything, refunded', EVERYTHING, { status: 'refunded', paymentStatus: 'refunded', paidFils: 0 }, true, ['Pay', 'Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
     ['everything, paid', EVERYTHING, { paymentStatus: 'paid', paidFils: 1000 }, true, ['Open & edit order', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
+    ['everything, awaiting acceptance', EVERYTHING, { status: 'pending_acceptance' }, true, ['Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
   ] as const)('%s', async (_name, permissions, overrides, select, buttons, payments) => {
     bridge.orders.get.mockResolvedValue(details('a', overrides as Partial<OrderDetails>));
     await mount(testUser({ permissions: [...permissions] }), 'en', { onPayOrder: vi.fn(), onRecall: vi.fn() });
@@ -473,6 +474,35 @@ describe('order detail', () => {
     expect(dialog('Cancel order \u2066#A\u2069')).toBeUndefined();
     expect((panel().querySelector('[data-detail="status"]') as HTMLElement).textContent).toBe('Cancelled');
     expect(footerButtons()).toEqual(['Reprint kitchen', 'Reprint receipt']);
+  });
+
+  it('explains why an order holding money is not cancelled, and offers its refund instead', async () => {
+    bridge.orders.get.mockResolvedValue(details('a', { paidFils: 6999, paymentStatus: 'paid' }));
+    await mount();
+    await openRow('a');
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Cancel' }));
+    const explained = dialog('Cancel order \u2066#A\u2069');
+    expect(explained.textContent).toContain('This order holds \u20686.999 BHD\u2069 paid, so it cannot be cancelled before that is refunded.');
+    expect(within(explained).queryByPlaceholderText('Enter cancellation reason')).toBeNull();
+    const footer = explained.querySelector('.modal__footer') as HTMLElement;
+    expect(within(footer).getAllByRole('button').map((b) => b.textContent)).toEqual(['Back', 'Refund the amount']);
+    fireEvent.click(within(explained).getByRole('button', { name: 'Refund the amount' }));
+    await flush();
+    expect(dialog('Cancel order \u2066#A\u2069')).toBeUndefined();
+    const refund = dialog('Refund — \u2066#A\u2069');
+    expect((within(refund).getByLabelText('Refund amount (BHD)') as HTMLInputElement).value).toBe('6.999');
+    expect(bridge.orders.cancel).not.toHaveBeenCalled();
+  });
+
+  it('tells a user who may not refund to ask for the refund, with nothing but Back to press', async () => {
+    bridge.orders.get.mockResolvedValue(details('a', { paidFils: 500, paymentStatus: 'partial' }));
+    await mount(testUser({ permissions: ['page.orders', 'order.view', 'order.cancel'] }), 'en');
+    await openRow('a');
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Cancel' }));
+    const explained = document.querySelector('[data-cancel-holds-money]') as HTMLElement;
+    expect(explained.textContent).toContain('Refund it first');
+    const footer = explained.querySelector('.modal__footer') as HTMLElement;
+    expect(within(footer).getAllByRole('button').map((b) => b.textContent)).toEqual(['Back']);
   });
 
   it('keeps the cancel dialog with its reason when the main process refuses', async () => {

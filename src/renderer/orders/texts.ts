@@ -62,6 +62,11 @@ export const TEXTS = {
   refundReferenceNote: ['المرجع / ملاحظة الاسترجاع', 'Refund reference / note'],
   confirmRefund: ['تأكيد الاسترجاع', 'Confirm refund'],
   cancelOrder: (number: string | number): LabelPair => [`إلغاء الطلب ${number}`, `Cancel order ${number}`],
+  cancelHoldsMoney: (amount: string): LabelPair => [
+    `على هذا الطلب مبلغ مدفوع قدره ${amount}، فلا يُلغى قبل استرجاعه. استرجع المبلغ أولًا؛ استرجاعه كاملًا يجعل الطلب مسترجعًا، ثم يمكن إلغاؤه.`,
+    `This order holds ${amount} paid, so it cannot be cancelled before that is refunded. Refund it first; a full refund marks the order refunded, and it can then be cancelled.`,
+  ],
+  refundFirst: ['استرجاع المبلغ', 'Refund the amount'],
   enterCancellationReason: ['اكتب سبب إلغاء الطلب', 'Enter cancellation reason'],
   // ordersModel.ts
   todaysOrders: ['طلبات اليوم', "Today's orders"],

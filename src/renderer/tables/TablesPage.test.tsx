@@ -27,6 +27,9 @@ interface TablesFake {
     openTableOrders: Mock<() => Promise<OrderSummary[]>>;
     editDraft: Mock<(id: string) => Promise<unknown>>;
   };
+  onlineOrders: {
+    decide: Mock<(id: string, decision: 'accept' | 'reject', reason?: string) => Promise<unknown>>;
+  };
 }
 
 const hall = (id: string, name: string, extra: Partial<DiningHall> = {}): DiningHall => ({
@@ -75,6 +78,7 @@ beforeEach(() => {
     openTableOrders: vi.fn(async () => orders),
     editDraft: vi.fn(async (id: string) => ({ editOrderId: id })),
   };
+  fake.onlineOrders = { decide: vi.fn(async (id: string) => ({ id })) };
   bridge = fake;
 });
 
@@ -162,7 +166,7 @@ describe('tables floor', () => {
 
   it('opens the panel with the orders oldest first: statuses, payments, open for editing and pay by permission', async () => {
     orders = [
-      order('late', 't5', { status: 'pending_acceptance', createdAt: minutesAgo(2) }),
+      order('late', 't5', { status: 'new', createdAt: minutesAgo(2) }),
       order('held', 't5', { status: 'held', paymentStatus: 'paid', itemCount: 3, createdAt: minutesAgo(40) }),
     ];
     const { props } = await mount();
@@ -176,7 +180,7 @@ describe('tables floor', () => {
     const held = panel.querySelector('[data-order="held"]') as HTMLElement;
     const late = panel.querySelector('[data-order="late"]') as HTMLElement;
     expect(held.textContent).toContain('Held · Paid · 3 items');
-    expect(late.textContent).toContain('pending_acceptance · Unpaid · 2 items');
+    expect(late.textContent).toContain('New · Unpaid · 2 items');
     expect(within(held).queryByRole('button', { name: /Pay/ })).toBeNull();
     fireEvent.click(within(late).getByRole('button', { name: /Pay/ }));
     expect(props.onPayOrder).toHaveBeenCalledWith('late');
@@ -191,10 +195,55 @@ describe('tables floor', () => {
     expect(bridge.orders.editDraft).toHaveBeenCalledTimes(1);
     expect(props.onRecall).toHaveBeenCalledWith({ editOrderId: 'late' });
 
-    // Only held and awaiting orders: nothing to clear, so no Clear button.
-    expect(within(panel).queryByRole('button', { name: 'Clear table' })).toBeNull();
     fireEvent.click(tile('t5'));
     expect(document.querySelector('[data-panel]')).toBeNull();
+  });
+
+  it('offers an order awaiting acceptance its decision instead of Pay and Open; a rejection needs its reason', async () => {
+    orders = [
+      order('waiting', 't5', { status: 'pending_acceptance', createdAt: minutesAgo(3) }),
+      order('held', 't5', { status: 'held', paymentStatus: 'paid', createdAt: minutesAgo(40) }),
+    ];
+    const { props } = await mount({ user: testUser({ permissions: [...ALL, 'order.create'] }) });
+    fireEvent.click(tile('t5'));
+    const panel = document.querySelector('[data-panel="t5"]') as HTMLElement;
+    const waiting = () => panel.querySelector('[data-order="waiting"]') as HTMLElement;
+    expect(waiting().textContent).toContain('Awaiting acceptance · Unpaid · 2 items');
+    expect(waiting().textContent).toContain('accept or reject it before payment or adding items');
+    expect(within(waiting()).getAllByRole('button').map((button) => button.textContent)).toEqual(['Accept order', 'Reject']);
+    // Only held and awaiting orders: nothing to clear, so no Clear button.
+    expect(within(panel).queryByRole('button', { name: 'Clear table' })).toBeNull();
+
+    fireEvent.click(within(waiting()).getByRole('button', { name: 'Reject' }));
+    const rejectDialog = () => screen.queryAllByRole('dialog').find((d) => within(d).queryByRole('heading', { name: 'Reject order \u2066#WAITING\u2069' }));
+    const dialog = rejectDialog() as HTMLElement;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm rejection' }));
+    await flush();
+    expect(within(dialog).getByRole('alert').textContent).toContain('Write the reason');
+    expect(bridge.onlineOrders.decide).not.toHaveBeenCalled();
+    fireEvent.change(within(dialog).getByLabelText('Reason for rejecting'), { target: { value: '  kitchen closed ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm rejection' }));
+    await flush();
+    expect(bridge.onlineOrders.decide).toHaveBeenCalledWith('waiting', 'reject', 'kitchen closed');
+    expect(rejectDialog()).toBeUndefined();
+    expect(screen.getByText('Order rejected.')).toBeTruthy();
+
+    const reads = bridge.orders.openTableOrders.mock.calls.length;
+    fireEvent.click(within(waiting()).getByRole('button', { name: 'Accept order' }));
+    await flush();
+    expect(bridge.onlineOrders.decide).toHaveBeenLastCalledWith('waiting', 'accept', undefined);
+    expect(bridge.orders.openTableOrders.mock.calls.length).toBeGreaterThan(reads);
+    expect(props.onPayOrder).not.toHaveBeenCalled();
+    expect(bridge.orders.editDraft).not.toHaveBeenCalled();
+  });
+
+  it('without the right to decide, an awaiting order says what it waits for and offers nothing', async () => {
+    orders = [order('waiting', 't5', { status: 'pending_acceptance' })];
+    await mount();
+    fireEvent.click(tile('t5'));
+    const waiting = document.querySelector('[data-order="waiting"]') as HTMLElement;
+    expect(waiting.textContent).toContain('Awaiting acceptance');
+    expect(within(waiting).queryAllByRole('button')).toEqual([]);
   });
 
   it('shows the failure of opening an order and keeps the panel', async () => {

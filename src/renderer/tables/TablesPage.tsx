@@ -47,6 +47,8 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
   const canManage = hasPermission('table.manage');
   const canRecall = hasPermission('order.recall') && Boolean(onRecall);
   const canPay = hasPermission('payment.record') && Boolean(onPayOrder);
+  // The right the online-order decision channel asks for.
+  const canDecide = hasPermission('order.create');
 
   const floor = useFloor(canView);
   const { halls, tables, orders, hallId, setHallId, load } = floor;
@@ -205,6 +207,7 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
               writing={writing}
               onOpenOrder={canRecall ? (id) => void actions.openOrderForEdit(id) : undefined}
               onPay={canPay ? (id) => onPayOrder?.(id) : undefined}
+              onDecide={canDecide ? actions.decideOrder : undefined}
               onClear={canManage ? () => void actions.clearTable(selected, selectedOrders) : undefined}
               onClose={() => setSelectedTableId(null)}
             />

@@ -7,6 +7,7 @@ interface TablesBridge {
   halls: Pick<VamloPos['halls'], 'list' | 'save' | 'delete'>;
   tables: Pick<VamloPos['tables'], 'list' | 'save' | 'delete' | 'clear'>;
   orders: Pick<VamloPos['orders'], 'openTableOrders' | 'editDraft'>;
+  onlineOrders: Pick<VamloPos['onlineOrders'], 'decide'>;
 }
 
 export const tablesBridge = (): TablesBridge => vamloPos();

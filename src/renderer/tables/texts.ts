@@ -25,6 +25,15 @@ const TEXTS = {
   figureTotal: ['الإجمالي', 'Total'],
   openOrder: ['فتح الطلب / إضافة أصناف', 'Open order / add items'],
   pay: ['الدفع', 'Pay'],
+  accept: ['قبول الطلب', 'Accept order'],
+  reject: ['رفض', 'Reject'],
+  awaitingHint: ['بانتظار القبول: اقبله أو ارفضه قبل الدفع أو إضافة أصناف.', 'Awaiting acceptance: accept or reject it before payment or adding items.'],
+  rejectReason: ['سبب الرفض', 'Reason for rejecting'],
+  rejectReasonHint: ['اكتب سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Write the reason; it reaches the customer or the app.'],
+  confirmReject: ['تأكيد الرفض', 'Confirm rejection'],
+  back: ['رجوع', 'Back'],
+  accepted: ['تم قبول الطلب.', 'Order accepted.'],
+  rejected: ['تم رفض الطلب.', 'Order rejected.'],
   tableEmpty: ['الطاولة فارغة', 'The table is empty'],
   clearTable: ['إخلاء الطاولة', 'Clear table'],
   clearing: ['جاري الإخلاء…', 'Clearing…'],
@@ -69,6 +78,7 @@ const TEXTS = {
   orderCount: (count: number): LabelPair => [` · ${count} طلبات`, ` · ${countOf(count, 'order', 'orders')}`],
   itemCount: (count: number): LabelPair => [`${count} أصناف`, countOf(count, 'item', 'items')],
   tableTitle: (name: string): LabelPair => [`طاولة ${name}`, `Table ${name}`],
+  rejectTitle: (number: string): LabelPair => [`رفض الطلب ${number}`, `Reject order ${number}`],
   elapsedMinutes: (minutes: number): LabelPair => [`${minutes} د`, `${minutes}m`],
   listComma: ['، ', ', '],
   leftOpen: (staying: string): LabelPair => [` يبقى على الطاولة دون إنهاء: ${staying}.`, ` Left open on the table: ${staying}.`],
@@ -111,8 +121,12 @@ export function tableTitle(name: string, ar: boolean): string {
   return sayIn(ar)(TEXTS.tableTitle(name));
 }
 
+export function rejectTitle(displayNumber: string, ar: boolean): string {
+  return sayIn(ar)(TEXTS.rejectTitle(orderNumber(displayNumber)));
+}
+
 /** Status texts of the panel: the four of a served or held order, else the status key itself. */
-const PANEL_STATUSES = new Set(['new', 'preparing', 'ready', 'held']);
+const PANEL_STATUSES = new Set(['new', 'preparing', 'ready', 'held', 'pending_acceptance']);
 function panelStatus(status: string, ar: boolean): string {
   return PANEL_STATUSES.has(status) ? orderStatusLabel(status, ar) : status;
 }

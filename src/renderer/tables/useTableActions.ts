@@ -1,5 +1,6 @@
 // What the side panel does with a table's orders: open one on the sales
-// screen, clear the table, and the way back from a payment started here,
+// screen, accept or reject one awaiting acceptance, clear the table, and the
+// way back from a payment started here,
 // which shows the paid order's table and offers to clear it once everything
 // on it is paid.
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -37,6 +38,8 @@ interface TableActions {
   openOrderForEdit: (orderId: string) => Promise<void>;
   /** Asks, then completes the table's paid orders and frees it. */
   clearTable: (table: DiningTable, onTable: FloorOrder[]) => Promise<void>;
+  /** Accepts or rejects (with its reason) an order awaiting acceptance; true once decided. */
+  decideOrder: (orderId: string, decision: 'accept' | 'reject', reason?: string) => Promise<boolean>;
 }
 
 export function useTableActions({ ar, show, floor, lock, canManage, onRecall, paidOrderId, onPaidHandled, showTable }: TableActionsOptions): TableActions {
@@ -106,5 +109,21 @@ export function useTableActions({ ar, show, floor, lock, canManage, onRecall, pa
     }
   };
 
-  return { openingOrderId, clearingTableId, openOrderForEdit, clearTable };
+  const decideOrder = async (orderId: string, decision: 'accept' | 'reject', reason?: string) => {
+    let decided = false;
+    await write(async () => {
+      try {
+        await tablesBridge().onlineOrders.decide(orderId, decision, decision === 'reject' ? reason : undefined);
+        decided = true;
+        show(text(decision === 'accept' ? 'accepted' : 'rejected', ar));
+      } catch (failure) {
+        show(errorMessage(failure), 'error');
+      }
+      // Decided here or elsewhere meanwhile: the floor shows what stands now.
+      await loadOrders();
+    });
+    return decided;
+  };
+
+  return { openingOrderId, clearingTableId, openOrderForEdit, clearTable, decideOrder };
 }
