@@ -86,13 +86,13 @@ export function BranchJoinCard({ ar }: { ar: boolean }) {
             <dt>{say('command')}</dt>
             <dd>
               <code dir="ltr" className="join-card__command" data-testid="branch-join-command">
-                {info.command}
+                <CommandLine command={info.command} />
               </code>
             </dd>
             <dt>{say('repin')}</dt>
             <dd>
               <code dir="ltr" className="join-card__command" data-testid="branch-join-repin">
-                {info.repinCommand}
+                <CommandLine command={info.repinCommand} />
               </code>
             </dd>
           </dl>
@@ -113,5 +113,43 @@ export function BranchJoinCard({ ar }: { ar: boolean }) {
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * The words of a command, grouped so that a line breaks only between an
+ * option and the next ("--data-dir DIR" stays whole, "--" never parts from
+ * "data-dir"); a value too long for a line (a fingerprint) breaks inside
+ * itself, after its option. The text is the command as it is copied.
+ */
+export function commandParts(command: string): string[][] {
+  const words = command.split(' ').filter((word) => word !== '');
+  const end = words.indexOf('--') + 1;
+  const parts: string[][] = [words.slice(0, end)];
+  for (const word of words.slice(end)) {
+    const last = parts[parts.length - 1]!;
+    if (word.startsWith('-') || last.length === 0 || last.length === 2 || !last[0]!.startsWith('-')) parts.push([word]);
+    else last.push(word);
+  }
+  return parts.filter((part) => part.length > 0);
+}
+
+function CommandLine({ command }: { command: string }) {
+  return (
+    <>
+      {commandParts(command).map((part, index) => (
+        <span key={index}>
+          {index > 0 ? ' ' : null}
+          <span className="join-card__part">
+            {part.map((word, at) => (
+              <span key={at} className={word.startsWith('-') ? 'join-card__option' : undefined}>
+                {at > 0 ? ' ' : null}
+                {word}
+              </span>
+            ))}
+          </span>
+        </span>
+      ))}
+    </>
   );
 }

@@ -64,6 +64,35 @@ describe.skipIf(chromiumPath() === null)('joining a device, on the branch server
     return `SHA256:${(createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g) ?? []).join(':')}`;
   }
 
+  /** The options ("--data-dir") of the commands matching `selector` that are drawn across a line break. */
+  async function splitOptions(page: Page, selector: string): Promise<string[]> {
+    return page.evaluate((commands) => {
+      const split: string[] = [];
+      for (const code of Array.from(document.querySelectorAll(commands))) {
+        const texts: { node: Text; start: number }[] = [];
+        let whole = '';
+        const walker = document.createTreeWalker(code, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          texts.push({ node, start: whole.length });
+          whole += node.data;
+        }
+        const at = (offset: number): [Text, number] => {
+          const entry = [...texts].reverse().find((text) => text.start <= offset)!;
+          return [entry.node, offset - entry.start];
+        };
+        for (const match of whole.matchAll(/--[a-z-]*/g)) {
+          const range = document.createRange();
+          range.setStart(...at(match.index));
+          range.setEnd(...at(match.index + match[0].length - 1));
+          range.setEnd(range.endContainer, range.endOffset + 1);
+          const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) split.push(match[0]);
+        }
+      }
+      return split;
+    }, selector);
+  }
+
   async function openJoinCard(page: Page, pin: string, labels: { settings: string; tab: string; show: string }): Promise<void> {
     await page.goto(await main.launchUrl());
     await signIn(page, pin, { prompt: page.locator('.pin-dots'), after: page.getByRole('navigation') });
@@ -91,6 +120,8 @@ describe.skipIf(chromiumPath() === null)('joining a device, on the branch server
         expect(await page.getByTestId('branch-join-command').textContent()).toBe(
           `npm run provision -- --join https://127.0.0.1:${port} --server-fingerprint ${fingerprint} --branch-key ${key} --device-name NAME --data-dir DIR`,
         );
+        // A line of either command breaks only between options: no option's name is split over two lines.
+        expect(await splitOptions(page, '[data-testid="branch-join-command"], [data-testid="branch-join-repin"]'), size).toEqual([]);
         expect(await page.getByTestId('branch-join-repin').textContent()).toBe(
           `npm run provision -- --repin https://127.0.0.1:${port} --server-fingerprint ${fingerprint} --data-dir DIR`,
         );
