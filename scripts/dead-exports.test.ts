@@ -1,6 +1,7 @@
 // The dead-export check of scripts/dead-exports.ts, on a small project
 // written for the test: uses through a folder index, a namespace import and a
-// dynamic import count; a name only its own file or only tests use is listed.
+// dynamic import count; a name only its own file or only tests use is listed,
+// and so is a re-export nothing (or only tests) imports through its module.
 // The project itself is kept free of unused and file-only exports: when the
 // last test fails, `npx tsx scripts/dead-exports.ts --fix` drops the exports
 // only their own file uses, and unused code is deleted by hand.
@@ -30,14 +31,16 @@ beforeAll(() => {
       'export default function main(): number { return onlyHere + other; }',
     ].join('\n'),
     'src/lib/index.ts': "export * from './records';",
+    'src/lib/passing.ts': "export { viaIndex as passedOn, viaDynamic as passedOnUsed, shaped as passedOnToTests } from './records';",
     'src/app.ts': [
       "import { viaIndex, shaped } from './lib';",
+      "import { passedOnUsed } from './lib/passing';",
       "import * as records from './lib/records';",
       "const later = async () => (await import('./lib/records')).viaDynamic;",
-      'export const total = viaIndex + records.viaNamespace() + shaped({ a: 1 }) + records.one;',
+      'export const total = viaIndex + records.viaNamespace() + shaped({ a: 1 }) + records.one + passedOnUsed;',
       'void later;',
     ].join('\n'),
-    'src/lib/records.test.ts': "import { forTests } from './records';\nvoid forTests;",
+    'src/lib/records.test.ts': "import { forTests } from './records';\nimport { passedOnToTests } from './passing';\nvoid forTests;\nvoid passedOnToTests;",
   };
   for (const [name, code] of Object.entries(files)) {
     mkdirSync(dirname(join(root, name)), { recursive: true });
@@ -51,6 +54,8 @@ describe('the dead-export check', () => {
     const dead = findDeadExports(loadProgram(root), root);
     expect(dead.map(({ kind, file, name }) => [kind, file, name])).toEqual([
       ['unused', 'src/app.ts', 'total'],
+      ['unused', 'src/lib/passing.ts', 'passedOn'],
+      ['test-only', 'src/lib/passing.ts', 'passedOnToTests'],
       ['file-only', 'src/lib/records.ts', 'Shape'],
       ['unused', 'src/lib/records.ts', 'nobody'],
       ['test-only', 'src/lib/records.ts', 'forTests'],
@@ -70,6 +75,13 @@ describe('the dead-export check', () => {
     expect(text).toContain('\nexport const one = 6, other = 7;');
     expect(text).toContain('\nexport const nobody = 4;');
     expect(text).toContain('\nexport default function main()');
+  });
+
+  it('drops a re-export nothing imports through its module, keeping the others of its statement', () => {
+    const program = loadProgram(root);
+    const dead = findDeadExports(program, root);
+    const text = withoutExports(program.getSourceFile(join(root, 'src/lib/passing.ts'))!, dead);
+    expect(text).toBe("export { viaDynamic as passedOnUsed, shaped as passedOnToTests } from './records';\n");
   });
 
   it('finds no unused export in the project itself, and none that only its own file uses', () => {

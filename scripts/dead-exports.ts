@@ -2,15 +2,15 @@
 // the program, its scripts and its benchmarks refer to is resolved through
 // the type checker (so a use through a folder index, a re-export, a namespace
 // import or a dynamic import counts), and each export of src/** is then
-// placed in one of three lists:
+// placed in one of three lists (a re-export by the imports made through it):
 //   unused     nothing uses it, not even its own file: its code can go;
 //   file-only  only its own file uses it: the `export` can go;
 //   test-only  only tests and their support use it: judge whether it is
 //              there for the tests on purpose.
 //
 //   npx tsx scripts/dead-exports.ts                     (exits 1 when an unused or file-only export is found)
-//   npx tsx scripts/dead-exports.ts --fix [PATH...]     drops the `export` of the file-only names
-//                                                       (of the files under the paths given, when any)
+//   npx tsx scripts/dead-exports.ts --fix [PATH...]     drops the `export` of the file-only names and the
+//                                                       unused re-exports (of the files under the paths given, when any)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,18 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
   const sources = program.getSourceFiles().filter((source) => !source.isDeclarationFile && !rel(source.fileName).startsWith('..'));
 
   const canonical = (symbol: ts.Symbol): ts.Symbol => (symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol);
+  // Every module a name is imported through: an import of a folder index's
+  // re-export uses that re-export as well as the declaration behind it.
+  const aliasChain = (symbol: ts.Symbol): ts.Symbol[] => {
+    const chain: ts.Symbol[] = [];
+    for (let link = symbol; link.flags & ts.SymbolFlags.Alias; ) {
+      const next = checker.getImmediateAliasedSymbol(link);
+      if (!next || chain.includes(next)) break;
+      chain.push(next);
+      link = next;
+    }
+    return chain;
+  };
 
   // For each symbol, the files that use it (a declaration's own name does not count as a use),
   // and those that use it as a value (not only in a `typeof` type).
@@ -62,7 +74,7 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
         const symbol = checker.getSymbolAtLocation(node);
         if (symbol) {
           const asValue = !insideTypeQuery(node);
-          for (const target of new Set([symbol, canonical(symbol)])) {
+          for (const target of new Set([symbol, ...aliasChain(symbol), canonical(symbol)])) {
             note(users, target, file);
             if (asValue) note(valueUsers, target, file);
           }
@@ -80,9 +92,18 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
     const moduleSymbol = checker.getSymbolAtLocation(source);
     if (!moduleSymbol) continue;
     for (const exported of checker.getExportsOfModule(moduleSymbol)) {
-      // A name this module only passes on from another is judged at its own module.
       const declaration = exported.declarations?.[0];
-      if (!declaration || declaration.getSourceFile() !== source || ts.isExportSpecifier(declaration)) continue;
+      if (!declaration || declaration.getSourceFile() !== source) continue;
+      // A name this module passes on from another is used when a module imports it through this one;
+      // the declaration behind it is judged at its own module.
+      if (ts.isExportSpecifier(declaration)) {
+        const through = [...(users.get(exported) ?? [])].filter((user) => user !== file);
+        const kind: DeadKind | null = through.length === 0 ? 'unused' : through.every(isTestSupport) ? 'test-only' : null;
+        if (kind === null) continue;
+        const line = source.getLineAndCharacterOfPosition(declaration.getStart()).line + 1;
+        found.push({ kind, file, name: exported.name, line, statement: declaringStatement(declaration) });
+        continue;
+      }
       const target = canonical(exported);
       const usedBy = new Set([...(users.get(exported) ?? []), ...(users.get(target) ?? [])]);
       const others = [...usedBy].filter((user) => user !== file);
@@ -108,11 +129,35 @@ function declaringStatement(declaration: ts.Declaration): ts.Statement {
 /**
  * The text of a module with the `export` keyword of the given statements
  * removed; a statement exported as default, or declaring a name still used
- * elsewhere (one of several variables), keeps it.
+ * elsewhere (one of several variables), keeps it. The re-exports nothing
+ * imports through the module are dropped, and a re-export statement left
+ * with none goes whole.
  */
 export function withoutExports(source: ts.SourceFile, dead: readonly DeadExport[]): string {
   const fileOnly = new Set(dead.filter((entry) => entry.kind === 'file-only').map((entry) => entry.name));
   const cuts: Array<[number, number]> = [];
+  const edits: Array<[number, number, string]> = [];
+  const unusedPassedOn = new Set(dead.filter((entry) => entry.kind === 'unused' && ts.isExportDeclaration(entry.statement)).map((entry) => entry.name));
+  for (const statement of source.statements) {
+    if (!ts.isExportDeclaration(statement) || !statement.exportClause || !ts.isNamedExports(statement.exportClause)) continue;
+    const elements = statement.exportClause.elements;
+    const dropped = elements.filter((element) => unusedPassedOn.has(element.name.text));
+    if (dropped.length === 0) continue;
+    if (dropped.length === elements.length) {
+      let end = statement.getEnd();
+      while (end < source.text.length && /[ \t]/.test(source.text[end]!)) end++;
+      if (source.text[end] === '\n') end++;
+      // Between two blank lines, one of them goes too.
+      const start = statement.getStart(source);
+      if (source.text.slice(start - 2, start) === '\n\n' && source.text[end] === '\n') end++;
+      cuts.push([start, end]);
+      continue;
+    }
+    const kept = elements.filter((element) => !dropped.includes(element)).map((element) => element.getText(source));
+    const clause = statement.exportClause;
+    const multiline = clause.getText(source).includes('\n');
+    edits.push([clause.getStart(source), clause.getEnd(), multiline ? `{\n  ${kept.join(',\n  ')},\n}` : `{ ${kept.join(', ')} }`]);
+  }
   for (const statement of new Set(dead.filter((entry) => entry.kind === 'file-only').map((entry) => entry.statement))) {
     const modifiers = ts.canHaveModifiers(statement) ? (ts.getModifiers(statement) ?? []) : [];
     const exported = modifiers.find((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword);
@@ -127,7 +172,8 @@ export function withoutExports(source: ts.SourceFile, dead: readonly DeadExport[
     cuts.push([exported.getStart(source), end]);
   }
   let text = source.text;
-  for (const [start, end] of cuts.sort((a, b) => b[0] - a[0])) text = text.slice(0, start) + text.slice(end);
+  const all: Array<[number, number, string]> = [...cuts.map(([start, end]): [number, number, string] => [start, end, '']), ...edits];
+  for (const [start, end, insert] of all.sort((a, b) => b[0] - a[0])) text = text.slice(0, start) + insert + text.slice(end);
   return text;
 }
 

@@ -14,7 +14,7 @@ import { DELIVERY_STATUSES } from './schemas/orders';
 
 export type { KitchenMemoSnapshot } from './kitchen-memos';
 /** The order, its lines and their chosen options as the request channel admits them. */
-export type { ModifierSelection, OrderInput, OrderItemInput, OrderListFilter } from './schemas/orders';
+export type { OrderInput, OrderItemInput, OrderListFilter } from './schemas/orders';
 import type { OrderInput, OrderItemInput } from './schemas/orders';
 
 export { DELIVERY_STATUSES, ORDER_TYPES };

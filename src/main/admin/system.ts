@@ -21,8 +21,6 @@ import { sentence } from '../../shared/words';
 
 const databaseLog = logger('database');
 
-export type { BackupResult, SystemStatus };
-
 export const MSG_BACKUP_CANCELLED = sentence('تم إلغاء النسخ الاحتياطي.', 'The backup was cancelled.');
 /** Copying onto the live file would swap the database out from under the program. */
 export const MSG_BACKUP_ONTO_LIVE_DATABASE = sentence('لا يمكن حفظ النسخة الاحتياطية فوق ملف قاعدة البيانات المستخدم حاليًا.', 'The backup cannot be saved over the database file in use.');

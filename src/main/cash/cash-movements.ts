@@ -9,8 +9,6 @@ import { SYNC_PRIORITY, writeSynced } from '../store/outbox';
 import { currentShift, queueShift, recalculateExpectedCash, type ShiftActor } from './shifts';
 import { sentence } from '../../shared/words';
 
-export type { CashMovement, CashMovementType };
-
 const CASH_MOVEMENT_ENTITY = 'cash_movement';
 
 export const MSG_OPEN_DRAWER_FIRST = sentence('افتح الصندوق على هذا الجهاز أولاً.', 'Open the cash drawer on this device first.');

@@ -38,15 +38,6 @@ import { sentence } from '../../shared/words';
 
 const paymentsLog = logger('payments');
 
-export type {
-  ChangePaymentMethodInput,
-  PaymentRecord,
-  PaymentSyncPayload,
-  RecordPaymentInput,
-  RecordPaymentResult,
-  RefundPaymentInput,
-  RefundResult,
-};
 
 /** Who records, moves or refunds a payment: the signed-in user of the request. */
 type PaymentActor = Pick<User, 'id' | 'name'>;

@@ -20,8 +20,6 @@ import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
 import { getSettings } from '../store/settings';
 import { sentence } from '../../shared/words';
 
-export type { Shift, ShiftMiniReport, ShiftPaymentBreakdownRow };
-
 /** The user a shift operation acts for: the signed-in user of the request. */
 export type ShiftActor = Pick<User, 'id' | 'name' | 'role'>;
 

@@ -5,8 +5,6 @@
 import type { CatalogChangedEvent } from '../../shared/channels';
 import { writeSynced, type SyncedWrite } from '../store/outbox';
 
-export type { CatalogChangedEvent };
-
 type CatalogListener = (event: CatalogChangedEvent) => void;
 
 /** Held for the process's whole life; a function registered twice is held once. */

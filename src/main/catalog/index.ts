@@ -6,4 +6,3 @@ export * from './modifier-groups';
 export * from './sync';
 export * from './stock';
 export * from './changed';
-export { registerCatalogHandlers, registerModifierGroupHandlers } from './handlers';

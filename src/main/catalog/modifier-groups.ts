@@ -19,8 +19,6 @@ import {
 } from './sync';
 import { sentence } from '../../shared/words';
 
-export type { ModifierGroupAssignments };
-
 export const MSG_SELECTION_LIMITS_INVALID = sentence('حدود اختيار الإضافات غير صحيحة.', 'The selection limits of the modifier group are not valid.');
 export const MSG_OPTIONS_REQUIRED = sentence('يجب إضافة خيار واحد على الأقل.', 'Add at least one option.');
 export const MSG_GROUP_NOT_FOUND = sentence('مجموعة الإضافات غير موجودة.', 'The modifier group was not found.');

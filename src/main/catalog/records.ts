@@ -17,7 +17,7 @@ import type { ProductSizeInput } from '../../shared/schemas/catalog';
 import { getDb, pluckedStatement, statement, type Db } from '../store/db';
 import { sentence } from '../../shared/words';
 
-export type { CatalogData, Category, ModifierGroup, ModifierOption, Product, ProductSize };
+export type { Category, ModifierGroup, Product };
 
 export const MSG_PRODUCT_NOT_FOUND = sentence('المنتج غير موجود.', 'The product was not found.');
 export const MSG_SIZE_NAME_REQUIRED = sentence('اسم الحجم بالعربي والإنجليزي مطلوب.', 'The size needs an Arabic and an English name.');

@@ -9,8 +9,6 @@ import { writeSynced } from '../store/outbox';
 import { getProduct, type Product } from './records';
 import { syncProduct } from './sync';
 
-export type { StockChangedEvent };
-
 interface ProductStockInput {
   id: string;
   outOfStock: boolean;

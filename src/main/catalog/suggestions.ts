@@ -15,8 +15,6 @@ import { readSuggestionHistory } from './suggestion-history';
 import type { SuggestionSource } from './suggestions-in-file';
 import { sentence } from '../../shared/words';
 
-export { smartSuggestionQuerySchema } from '../../shared/schemas/catalog';
-
 type SuggestionReason = 'customer_favorite' | 'frequently_bought_together' | 'best_seller';
 
 export interface SmartSuggestionQuery {

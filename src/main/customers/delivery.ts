@@ -44,8 +44,6 @@ import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, normalizeText } from '../store/device';
 import { Refusal, sentence, type Words } from '../../shared/words';
 
-export type { DeliveryActor, DeliveryAssignInput, DeliveryDriver, DeliveryQueueFilter, DriverReport, DriverReportRow };
-
 export const MSG_DELIVERY_DEVICE_NOT_ENABLED = sentence('هذا الجهاز غير مفعّل بعد: يجب ربطه بمؤسسة وفرع قبل استخدام التوصيل.', 'This device is not set up yet: it must be bound to an organisation and a branch before delivery can be used.');
 export const MSG_CHOOSE_ONE_ORDER = sentence('اختر طلبًا واحدًا على الأقل.', 'Choose at least one order.');
 export const MSG_DRIVER_NOT_AVAILABLE = sentence('موظف التوصيل غير موجود أو غير مفعّل.', 'The driver was not found or is not active.');

@@ -23,7 +23,7 @@ import {
 } from './records';
 
 /** A zone the recogniser may answer with. */
-export interface ZoneMatchCandidate {
+interface ZoneMatchCandidate {
   id: string;
   nameAr: string;
   nameEn: string;

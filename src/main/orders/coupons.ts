@@ -14,8 +14,6 @@ import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncOperation } from '../store/outbox';
 import { Refusal, sentence, type Words } from '../../shared/words';
 
-export type { Coupon, CouponInput, CouponResolution, CouponResolveInput };
-
 const COUPON_ENTITY = 'coupon';
 
 export const MSG_COUPON_NOT_FOUND = sentence('الكوبون غير موجود.', 'The coupon was not found.');

@@ -22,8 +22,6 @@ import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../store/outbox';
 import { sentence } from '../../shared/words';
 
-export type { KitchenMemo, KitchenMemoCategory, KitchenMemoCategoryInput, KitchenMemoInput, KitchenMemoSnapshot };
-
 const KITCHEN_MEMO_ENTITY = {
   CATEGORY: 'kitchen_memo_category',
   MEMO: 'kitchen_memo',

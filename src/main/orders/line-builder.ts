@@ -15,8 +15,6 @@ import { getSettings } from '../store/settings';
 import { resolveKitchenMemoSnapshots } from './kitchen-memos';
 import { Refusal, sentence, type Words } from '../../shared/words';
 
-export { normalizeModifierMode };
-
 export const MSG_QUANTITY_INVALID = sentence('كمية المنتج غير صحيحة.', 'The quantity is not valid.');
 export const MSG_OPTION_UNAVAILABLE = sentence('أحد خيارات الإضافات غير متاح.', 'One of the chosen options is not available.');
 export const MSG_QUANTITY_TOO_LARGE = sentence(

@@ -9,8 +9,6 @@ import { writeSynced } from '../store/outbox';
 import { syncDevicePrinter } from './printers';
 import { sentence } from '../../shared/words';
 
-export type { DevicePrinterSettings };
-
 export const MSG_RECEIPT_PRINTER_NOT_FOUND = sentence('طابعة الإيصال غير موجودة.', 'The receipt printer was not found.');
 export const MSG_RECEIPT_PRINTER_INACTIVE = sentence('طابعة الإيصال غير مفعلة.', 'The receipt printer is not active.');
 export const MSG_RECEIPT_PRINTER_ROLE = sentence('يجب اختيار طابعة من نوع إيصال أو كلاهما.', 'Choose a printer whose role is receipt or both.');

@@ -3,7 +3,3 @@
 export * from './printers';
 export * from './jobs';
 export * from './device-printer';
-export { send, printerInactiveMessage, type PrinterConnection } from './transport';
-export { listWindowsSystemPrinters } from './transport-windows';
-export { buildTestPagePayload } from './test-page';
-export { registerPrinterHandlers } from './handlers';

@@ -24,8 +24,6 @@ import { sentence } from '../../shared/words';
 
 const printingLog = logger('printing');
 
-export type { PrintJob, PrintJobCounts, PrintJobStatus, PrinterTestResult };
-
 export const MSG_PRINT_JOB_NOT_FOUND = sentence('مهمة الطباعة غير موجودة.', 'The print job was not found.');
 const MSG_PRINT_JOB_NOT_CREATED = sentence('تعذر إنشاء مهمة الطباعة.', 'The print job could not be created.');
 export const MSG_TEST_PAGE_SENT = sentence('تم إرسال صفحة الاختبار بنجاح.', 'The test page was sent.');

@@ -96,7 +96,6 @@ export async function sendWindowsRawEscPos(printerName: string, bytes: Uint8Arra
 }
 
 /** One installed Windows printer, as the printer form lists it (shared with the screens). */
-export type { SystemPrinter };
 
 const byDisplayName = new Intl.Collator();
 

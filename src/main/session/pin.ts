@@ -12,7 +12,7 @@ import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 
 /** Length in bytes of the key that `hashPin` derives. */
-export const KEY_LENGTH = 32;
+const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1 } as const;

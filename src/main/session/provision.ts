@@ -13,7 +13,7 @@ import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
 import { isFourDigitPin } from './pin';
 import { createInitialOwner, createInitialTechnician } from './users';
 
-export interface ProvisionOptions {
+interface ProvisionOptions {
   orgName: string;
   branchName: string;
   /** The branch's English name; the branch name when absent. */
@@ -28,7 +28,7 @@ export interface ProvisionOptions {
   technicianName?: string;
 }
 
-export interface ProvisionResult {
+interface ProvisionResult {
   organizationId: string;
   branchId: string;
   deviceId: string;

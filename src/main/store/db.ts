@@ -22,10 +22,8 @@ export {
   now,
   pluckedStatement,
   PRIVATE_DIR_MODE,
-  PRIVATE_FILE_MODE,
   statement,
   tableExists,
-  type ColumnInfo,
   type Db,
   type Statement,
 } from './sqlite';

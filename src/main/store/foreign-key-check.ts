@@ -12,8 +12,6 @@ import type { ForeignKeyCheckReport, ForeignKeyViolation } from '../../shared/sy
 import { logger } from '../platform/log';
 import { now } from './sqlite';
 
-export type { ForeignKeyCheckReport, ForeignKeyViolation };
-
 const databaseLog = logger('database');
 
 /** Rows kept in a report; a badly broken file could otherwise report millions. */

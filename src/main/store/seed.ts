@@ -4,8 +4,6 @@ import { randomUUID } from 'node:crypto';
 import { now, type Db } from './sqlite';
 import { settingsSeedDefaults } from './settings-defaults';
 
-export { settingsSeedDefaults, SEEDED_SETTING_KEYS } from './settings-defaults';
-
 /** Inserts every default setting whose key is missing; a stored value is never touched. */
 export function seedDatabase(db: Db): void {
   const at = now();

@@ -5,7 +5,6 @@
 // write, local or applied from sync.
 import { normalizeBusinessHours, timeToMinutes } from '../../shared/business-day';
 import {
-  CONNECTION_KEYS,
   KEYS,
   SHARED_KEYS,
   themeKey,
@@ -32,9 +31,6 @@ import { fieldPlace } from '../../shared/schemas/labels';
 import { refusal, type Words } from '../../shared/words';
 
 const settingsLog = logger('settings');
-
-export { CONNECTION_KEYS, KEYS, SHARED_KEYS, themeKey };
-export type { Settings, SettingKey, SettingsInput, UiTheme };
 
 /** The payload of a "setting" outbox entry (entity id = the key). */
 interface SettingSyncPayload {

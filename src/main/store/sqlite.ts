@@ -11,7 +11,7 @@ export type Statement = Database.Statement<unknown[], unknown>;
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
-export interface ColumnInfo {
+interface ColumnInfo {
   cid: number;
   name: string;
   type: string;

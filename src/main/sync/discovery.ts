@@ -22,8 +22,6 @@ function readBranchKey(): string {
   return getSettings().branchServerKey;
 }
 
-export type { DiscoveredBranchServer };
-
 /** UDP port on which branch servers listen for discovery requests. */
 const DISCOVERY_PORT = 4783;
 /** The whole request datagram, nothing before or after. */

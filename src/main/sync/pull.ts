@@ -24,7 +24,6 @@ const syncPullLog = logger('sync-pull');
 const PULL_PAGE_LIMIT = 250;
 export const MAX_PULL_PAGES = 50;
 const QUARANTINE_RETRY_LIMIT = 100;
-export { MSG_NO_CHANGES_LIST } from './protocol-schemas';
 
 // ---------------------------------------------------------------------------
 // Printing of pulled cloud orders

@@ -16,7 +16,6 @@ const syncWorkerLog = logger('sync-worker');
 const PUSH_BATCH_LIMIT = 100;
 export const MSG_RESULT_MISSING = 'The server did not return a result for this item.';
 const MSG_ITEM_REJECTED = 'The synchronization server rejected the item.';
-export { MSG_NO_RESULTS } from './protocol-schemas';
 
 /** The entries the push stage holds locked in this cycle, with the owner that locked them. */
 export interface PushSession {

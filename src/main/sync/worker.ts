@@ -44,8 +44,6 @@ const syncWorkerLog = logger('sync-worker');
 const syncLog = logger('sync');
 const syncRealtimeLog = logger('sync-realtime');
 
-export { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
-
 export const MSG_URL_NOT_CONFIGURED = 'Synchronization server URL is not configured.';
 
 /** Time-outs of one cycle's calls, per attempt. */

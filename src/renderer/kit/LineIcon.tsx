@@ -3,7 +3,7 @@
 // Each icon set keeps its own drawings and hands one of them in here.
 import type { ReactNode } from 'react';
 
-export interface LineIconProps {
+interface LineIconProps {
   /** The drawing: the shapes inside the <svg>. */
   paths: ReactNode;
   size: number;

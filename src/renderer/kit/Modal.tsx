@@ -4,7 +4,7 @@
 // page-wide key handlers.
 import { useEffect, type ReactNode } from 'react';
 
-export interface ModalProps {
+interface ModalProps {
   title: ReactNode;
   subtitle?: ReactNode;
   children?: ReactNode;

@@ -48,7 +48,7 @@ export function ConfigIcon({ name, size = 18 }: { name: string; size?: number })
   return <LineIcon paths={ICON_PATHS[known]} name={known} size={size} />;
 }
 
-export interface ConfigRow {
+interface ConfigRow {
   active: boolean;
   nameAr: string;
   nameEn?: string | null;
@@ -57,7 +57,7 @@ export interface ConfigRow {
 
 export type ConfigFilter = 'all' | 'active' | 'inactive';
 
-export interface ActiveCounts {
+interface ActiveCounts {
   all: number;
   active: number;
   inactive: number;
@@ -78,7 +78,7 @@ export function activeCounts(rows: readonly ConfigRow[]): ActiveCounts {
   return { all: rows.length, active, inactive: rows.length - active };
 }
 
-export interface ConfigToolbarProps {
+interface ConfigToolbarProps {
   ar: boolean;
   filter: ConfigFilter;
   setFilter: (filter: ConfigFilter) => void;

@@ -5,13 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   danger?: boolean;
   confirmText?: string;
   cancelText?: string;
 }
 
-export interface ConfirmRequest extends ConfirmOptions {
+interface ConfirmRequest extends ConfirmOptions {
   message: string;
   resolve: (answer: boolean) => void;
 }

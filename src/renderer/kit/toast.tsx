@@ -3,10 +3,10 @@
 // removes a later one.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-export type ToastType = 'success' | 'error';
+type ToastType = 'success' | 'error';
 export type ShowToast = (message: string, type?: ToastType) => void;
 
-export const TOAST_MS = 3000;
+const TOAST_MS = 3000;
 
 const ToastContext = createContext<ShowToast | null>(null);
 

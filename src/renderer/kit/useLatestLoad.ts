@@ -5,7 +5,7 @@
 // closed. `loading` is true while any visible load runs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-export interface LatestLoad {
+interface LatestLoad {
   /** Runs `read`; the latest run hands its answer to `apply`, or its failure to `fail`. */
   run<T>(read: () => Promise<T>, apply: (value: T) => void, fail: (reason: unknown) => void, options?: { quiet?: boolean }): Promise<void>;
   loading: boolean;

@@ -38,7 +38,7 @@ import { useVenueLists } from './useVenueLists';
 import './pos.css';
 
 export { QUANTITY_BUFFER_MS } from './useQuantityKeys';
-export { SUGGESTION_DELAY_MS, SUGGESTION_LIMIT } from './useSuggestions';
+export { SUGGESTION_DELAY_MS } from './useSuggestions';
 
 interface PosPageProps {
   onBack: () => void;

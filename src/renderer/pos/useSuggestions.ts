@@ -8,7 +8,7 @@ import type { CartLine } from './cart';
 import { readSuggestions, type SmartSuggestion } from './grid';
 
 export const SUGGESTION_DELAY_MS = 120;
-export const SUGGESTION_LIMIT = 12;
+const SUGGESTION_LIMIT = 12;
 
 export function useSuggestions(lines: readonly CartLine[], phone: string): SmartSuggestion[] {
   const [suggestions, setSuggestions] = useState<SmartSuggestion[]>([]);

@@ -3,7 +3,7 @@
 // `target` words are proposed as the group's links. Arabic keys are
 // normalised when compared, so they may be stored as written.
 
-export interface LinkRule {
+interface LinkRule {
   when: readonly string[];
   target: readonly string[];
 }

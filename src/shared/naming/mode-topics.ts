@@ -6,13 +6,13 @@ import type { ModifierMode } from '../modifier-modes';
 /** A mode as proposed: keyed for the five standard modes only; the editor gives the others a fresh key. */
 export type ModeTemplate = Omit<ModifierMode, 'key'> & { key?: string };
 
-export interface ModeTopic {
+interface ModeTopic {
   keys: readonly string[];
   modes: readonly ModeTemplate[];
 }
 
 /** A mode template: charged and counted unless said otherwise, keyless unless given one. */
-export function M(nameAr: string, nameEn: string, charged = true, counts = true, key?: string): ModeTemplate {
+function M(nameAr: string, nameEn: string, charged = true, counts = true, key?: string): ModeTemplate {
   return key === undefined ? { nameAr, nameEn, charged, counts } : { key, nameAr, nameEn, charged, counts };
 }
 

@@ -3,12 +3,12 @@
 // normAr with the article dropped, English in lower case) because they are
 // compared as stored.
 
-export interface OptionName {
+interface OptionName {
   nameAr: string;
   nameEn: string;
 }
 
-export interface OptionTopic {
+interface OptionTopic {
   keys: readonly string[];
   options: readonly OptionName[];
 }

@@ -4,7 +4,7 @@
 // overrides an earlier one in WORDS, and the first row of an English word
 // decides its entry in AR_OF.
 
-export type VocabularyRow = readonly [english: string, ...spellings: string[]];
+type VocabularyRow = readonly [english: string, ...spellings: string[]];
 
 export const VOCABULARY: readonly VocabularyRow[] = [
   ['Normal', 'عادي'],

@@ -44,7 +44,7 @@ export function trimInvisible(text: string): string {
 }
 
 /** Trimmed of spaces and invisible characters first, then at least one character; reaches the operation trimmed. */
-export const requiredTextSchema = z.string().overwrite(trimInvisible).min(1, 'Must not be empty');
+const requiredTextSchema = z.string().overwrite(trimInvisible).min(1, 'Must not be empty');
 
 /** Longest text of each kind, in characters. */
 export const TEXT_LIMITS = {
@@ -124,8 +124,3 @@ export const bareSearchSchema = z
       message: `Too big: expected string to have <=${TEXT_LIMITS.search} characters`,
     });
   });
-
-// ---- Dates (date-times: `dateTimeSchema`)
-
-/** A calendar date "YYYY-MM-DD". */
-export const isoDateSchema = z.iso.date();

@@ -14,11 +14,8 @@ export const ID_FORM_MESSAGE = 'Expected an id (UUID form)';
 export const idSchema = z.string().regex(UUID_FORM, ID_FORM_MESSAGE);
 export const idListSchema = z.array(idSchema);
 
-/** Any text, the empty text included. */
-export const textSchema = z.string();
-export { requiredTextSchema, trimInvisible } from './bounds';
+export { trimInvisible } from './bounds';
 const intSchema = z.number().int();
-export const nonNegativeIntSchema = z.number().int().min(0);
 export const positiveIntSchema = z.number().int().min(1);
 export const numberSchema = z.number();
 export const nonNegativeNumberSchema = z.number().min(0);

@@ -38,7 +38,6 @@ const modifierInputSchema = z.object({
   optionId: idSchema.meta(label('الخيار', 'Option')),
   mode: modeKeySchema.meta(label('الطريقة', 'Mode')).optional(),
 });
-export type ModifierSelection = z.infer<typeof modifierInputSchema>;
 
 const orderItemInputSchema = z.object({
   id: idField.optional(),

@@ -12,8 +12,6 @@ import { branchContext, clamp, deactivateRow, finiteNumber, flag, storedCreation
 import { hallDeletePayload, hallUpsertPayload, tableDeletePayload, tableUpsertPayload, VENUE_ENTITY } from './sync';
 import { sentence } from '../../../shared/words';
 
-export type { DiningHall, DiningHallInput, DiningTable, DiningTableInput };
-
 export const MSG_HALL_NOT_FOUND = sentence('القاعة غير موجودة.', 'The hall was not found.');
 export const MSG_HALL_NAME_REQUIRED = sentence('اسم القاعة مطلوب.', 'The hall name is required.');
 export const MSG_HALL_INACTIVE = sentence('القاعة المحددة غير مفعلة.', 'The chosen hall is not active.');

@@ -4,6 +4,4 @@ export * from './halls';
 export * from './zones';
 export * from './payment-methods';
 export * from './service-providers';
-export { normalizeCode } from './common';
 export * from './sync';
-export { registerVenueHandlers } from './handlers';

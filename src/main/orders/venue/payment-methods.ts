@@ -10,7 +10,7 @@ import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag
 import { paymentMethodPayload, VENUE_ENTITY } from './sync';
 import { sentence } from '../../../shared/words';
 
-export type { PaymentMethod, PaymentMethodInput, PaymentMethodKind };
+export type { PaymentMethod };
 
 export const MSG_PAYMENT_METHOD_REQUIRED = sentence('كود واسم طريقة الدفع مطلوبان.', 'The payment method\'s code and name are required.');
 export const MSG_PAYMENT_METHOD_NOT_FOUND = sentence('طريقة الدفع غير موجودة.', 'The payment method was not found.');

@@ -10,8 +10,6 @@ import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag
 import { serviceProviderPayload, VENUE_ENTITY } from './sync';
 import { sentence } from '../../../shared/words';
 
-export type { ServiceProvider, ServiceProviderInput };
-
 export const MSG_SERVICE_PROVIDER_REQUIRED = sentence('كود واسم مزود الخدمة مطلوبان.', 'The service provider\'s code and name are required.');
 export const MSG_SERVICE_PROVIDER_NOT_FOUND = sentence('مزود الخدمة غير موجود.', 'The service provider was not found.');
 

@@ -10,8 +10,6 @@ import { branchContext, deactivateRow, flag, storedCreationTime, trimmed, wholeN
 import { VENUE_ENTITY, zonePayload } from './sync';
 import { sentence } from '../../../shared/words';
 
-export type { DeliveryZone, DeliveryZoneInput };
-
 export const MSG_ZONE_NAME_REQUIRED = sentence('اسم منطقة التوصيل مطلوب.', 'The delivery zone name is required.');
 export const MSG_ZONE_NOT_FOUND = sentence('منطقة التوصيل غير موجودة.', 'The delivery zone was not found.');
 

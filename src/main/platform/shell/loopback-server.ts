@@ -22,7 +22,6 @@ import {
 } from '../../../shared/transport';
 import type { EventChannel, IpcReply } from '../../../shared/channels';
 
-export { SECRET_HEADER };
 import type { StartupFailure } from './types';
 import { logger } from '../log';
 import { errorText } from '../../../shared/errors';

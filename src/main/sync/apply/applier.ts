@@ -51,7 +51,7 @@ import { errorText } from '../../../shared/errors';
 
 const syncPullLog = logger('sync-pull');
 
-export interface ApplyOptions {
+interface ApplyOptions {
   /** One savepoint per change, a failing change rolled back alone; off: all or nothing. */
   resilient?: boolean;
   /** Copy the applied changes into the branch event log on a server-mode device; on unless false. */
@@ -63,12 +63,12 @@ export interface ApplyFailure {
   error: string;
 }
 
-export interface ApplyResult {
+interface ApplyResult {
   applied: SyncChange[];
   failures: ApplyFailure[];
 }
 
-export interface LocalContext {
+interface LocalContext {
   organizationId: string | null;
   branchId: string | null;
   deviceId: string | null;
@@ -145,7 +145,7 @@ const DEPENDENCY_RANK: Readonly<Record<string, number>> = {
 };
 const UNKNOWN_RANK = 50;
 
-export function dependencyRank(entityType: unknown): number {
+function dependencyRank(entityType: unknown): number {
   return typeof entityType === 'string' && Object.hasOwn(DEPENDENCY_RANK, entityType)
     ? (DEPENDENCY_RANK[entityType] as number)
     : UNKNOWN_RANK;
@@ -274,7 +274,7 @@ function linkKey(data: Record<string, unknown> | null, field: string, entityId: 
  * deactivate. The schema's cascades take the dependent rows along, and its
  * foreign keys refuse the delete of a row that others still need.
  */
-export function deleteEntity(entityType: string, entityId: string, data: Record<string, unknown> | null, db: Db = getDb()): void {
+function deleteEntity(entityType: string, entityId: string, data: Record<string, unknown> | null, db: Db = getDb()): void {
   const table = DELETE_TABLES[entityType];
   if (table && Object.hasOwn(DELETE_TABLES, entityType)) {
     run(db, `DELETE FROM ${table} WHERE id = ?`, [entityId]);
@@ -294,7 +294,7 @@ export function deleteEntity(entityType: string, entityId: string, data: Record<
 }
 
 /** Applies one change inside the open transaction; raises when a write fails. */
-export function applyChange(change: SyncChange, db: Db = getDb()): void {
+function applyChange(change: SyncChange, db: Db = getDb()): void {
   const data = isPlainObject(change.data) ? change.data : null;
   if (change.operation === 'delete') {
     deleteEntity(change.entityType, change.entityId, data, db);
@@ -316,7 +316,7 @@ export function applyChange(change: SyncChange, db: Db = getDb()): void {
  * branch's devices pull; only on a server-mode device. A change already in
  * the log (same id, or same cloud version) is not written again.
  */
-export function publishChangesToBranch(changes: readonly SyncChange[], db: Db = getDb()): void {
+function publishChangesToBranch(changes: readonly SyncChange[], db: Db = getDb()): void {
   if (!isBranchServer(db)) return;
   // Only a repeat is skipped (either unique rule); a row the log cannot take
   // (no server time, say) raises instead of being dropped without a trace.

@@ -72,7 +72,7 @@ const SHARED = new Set<string>(SHARED_KEYS);
  * pinned certificate would let it stand in for the branch server. The branch
  * key is shared and stays writable.
  */
-export const DEVICE_LOCAL_SETTING_KEYS: ReadonlySet<string> = new Set([
+const DEVICE_LOCAL_SETTING_KEYS: ReadonlySet<string> = new Set([
   'deviceMode',
   ...CONNECTION_KEYS.filter((key) => !SHARED.has(key)),
   ...Object.values(BRANCH_CONNECTION_KEYS),

@@ -41,10 +41,7 @@ export function stopUpdateMonitor(): void {
   service.stopUpdateMonitor();
 }
 
-export { compareVersions } from './version';
-export { onUpdateStatusChanged, UPDATE_STATUS_CHANGED_EVENT } from './events';
-export { createUpdateService, type UpdateHintOrigin, type UpdateService, type UpdateServiceDeps } from './service';
-export type { UpdateStatus, DownloadState } from './status';
+export type { UpdateStatus } from './status';
 
 let forwarding: (() => void) | null = null;
 

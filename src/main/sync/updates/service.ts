@@ -68,7 +68,7 @@ export interface UpdateServiceDeps {
   downloadIdleTimeoutMs?: number;
 }
 
-export interface UpdateService {
+interface UpdateService {
   getUpdateStatus(forceRemote?: boolean): Promise<UpdateStatus>;
   getCachedUpdateStatus(): UpdateStatus;
   ingestUpdateStatusHint(details: unknown, origin: UpdateHintOrigin): UpdateStatus;

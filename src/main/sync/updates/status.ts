@@ -5,7 +5,7 @@ import { isPlainObject } from '../../../shared/values';
 import { isOlderThan } from './version';
 import { sentence } from '../../../shared/words';
 
-export type DownloadState = 'idle' | 'downloading' | 'staged' | 'failed';
+type DownloadState = 'idle' | 'downloading' | 'staged' | 'failed';
 
 /** The update state shown by the screens and reported in heartbeats. */
 export type UpdateStatus = {

@@ -3,7 +3,7 @@
 // summary of unsaved changes, and the input a save sends.
 import type { ModifierGroup, ModifierGroupKind } from '../../../shared/catalog';
 import type { ChannelPayload } from '../../../shared/channels';
-import { DEFAULT_MODES, MAX_MODES, newModeKey, type ModifierMode } from '../../../shared/modifier-modes';
+import { DEFAULT_MODES, newModeKey, type ModifierMode } from '../../../shared/modifier-modes';
 import { autoTranslate, autoTranslateToAr, followAr, followEn } from '../../../shared/naming';
 import { typedFils } from '../../kit/dinarField';
 import { sayIn } from '../../shell/texts';
@@ -48,8 +48,6 @@ export interface GroupDraft extends Named {
   modes: ModifierMode[];
   links: LinkLists;
 }
-
-export { MAX_MODES };
 
 let lastUid = 0;
 const uid = () => ++lastUid;
