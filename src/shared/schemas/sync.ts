@@ -31,6 +31,7 @@ import type { PaymentSyncPayload } from '../payments';
 import type { UserSyncPayload } from '../auth';
 import type { DeliveryZone, DiningHall, DiningTable, PaymentMethod, ServiceProvider } from '../venue';
 import { PAYMENT_METHOD_KINDS } from './venue';
+import { isPlainObject } from '../values';
 import { modeKeySchema } from './common';
 import {
   FILS_PER_BHD,
@@ -519,10 +520,6 @@ function isPushedEntityType(value: unknown): value is PushedEntityType {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(PUSHED_CHANGE_RULES, value);
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * Checks one change as a device pushes it: a type and operation a device may
  * push, and a payload its type's schema accepts. A delete carries only the
@@ -537,7 +534,7 @@ export function checkPushedChange(entityType: unknown, operation: unknown, paylo
   if (operation !== 'upsert' && operation !== 'delete') {
     return { ok: false, kind: 'invalid', reason: WIRE_MESSAGES.unknownOperation };
   }
-  if (!isPlainRecord(payload)) return { ok: false, kind: 'invalid', reason: WIRE_MESSAGES.payloadNotObject };
+  if (!isPlainObject(payload)) return { ok: false, kind: 'invalid', reason: WIRE_MESSAGES.payloadNotObject };
   const rule: PushedTypeRule = PUSHED_CHANGE_RULES[entityType];
   if (operation === 'delete') {
     if (rule.deletable) return { ok: true, entityType, operation, payload };
