@@ -80,6 +80,8 @@ export interface CustomerDebt {
   customerPhone: string;
   totalFils: number;
   paidFils: number;
+  /** Given back already; remaining = total − paid − refunded. */
+  refundedFils: number;
   remainingFils: number;
   paymentStatus: 'unpaid' | 'partial';
 }

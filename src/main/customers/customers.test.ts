@@ -245,6 +245,7 @@ describe('customer debts', () => {
         customerPhone: '3900 9999',
         totalFils: 1500,
         paidFils: 0,
+        refundedFils: 0,
         remainingFils: 1500,
         paymentStatus: 'unpaid',
       },

@@ -321,6 +321,7 @@ function mapDebt(row: DebtRow): CustomerDebt {
     customerPhone: trimmed(row.order_customer_phone) || trimmed(row.customer_phone) || '',
     totalFils: row.total_fils,
     paidFils: row.paid_fils,
+    refundedFils: row.refunded_fils,
     remainingFils: owedFils({ totalFils: row.total_fils, paidFils: row.paid_fils, refundedFils: row.refunded_fils }),
     paymentStatus: row.payment_status,
   };

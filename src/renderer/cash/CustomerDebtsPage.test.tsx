@@ -103,6 +103,26 @@ describe('customer debts screen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('shows a partly refunded order\'s refund as its own line on the card and in the dialog, so the figures add up', async () => {
+    bridge.customers.debts.mockResolvedValueOnce([
+      debt('a', { displayNumber: '7', totalFils: 4666, paidFils: 500, refundedFils: 500, remainingFils: 3666, paymentStatus: 'partial' }),
+      debt('b', { totalFils: 2000, paidFils: 500, remainingFils: 1500, paymentStatus: 'partial' }),
+    ]);
+    await openPage();
+    const figures = (root: Element, selector: string) =>
+      Array.from(root.querySelectorAll(selector)).map((node) => node.textContent);
+    expect(figures(card('a')!, '.debt-card__figures dt')).toEqual(['Total', 'Paid', 'Refunded', 'Remaining']);
+    expect(figures(card('a')!, '.debt-card__figures dd')).toEqual(['4.666 BHD', '0.500 BHD', '0.500 BHD', '3.666 BHD']);
+    // Nothing refunded: no refunded line.
+    expect(figures(card('b')!, '.debt-card__figures dt')).toEqual(['Total', 'Paid', 'Remaining']);
+
+    fireEvent.click(within(card('a')!).getByRole('button', { name: 'Settle' }));
+    const dialog = screen.getByRole('dialog');
+    const shown = Array.from(dialog.querySelectorAll('[data-figure]')).map((node) => [node.getAttribute('data-figure'), node.querySelector('.settle-figure__value')?.textContent]);
+    expect(shown).toEqual([['total', '4.666 BHD'], ['paid', '0.500 BHD'], ['refunded', '0.500 BHD'], ['remaining', '3.666 BHD']]);
+    expect((within(dialog).getByLabelText('Amount') as HTMLInputElement).value).toBe('3.666');
+  });
+
   it('keeps the dialog and its entries when the main process refuses, and needs the reference of a method that asks for one', async () => {
     bridge.customers.debts.mockResolvedValue([debt('a')]);
     await openPage();

@@ -53,6 +53,7 @@ const TEXTS = {
   noName: ['بدون اسم', 'No name'],
   total: ['الإجمالي', 'Total'],
   paid: ['المدفوع', 'Paid'],
+  refunded: ['المسترجع', 'Refunded'],
   remaining: ['المتبقي', 'Remaining'],
   invoices: ['فواتير العميل', 'Customer invoices'],
   settle: ['سدّد', 'Settle'],
@@ -295,7 +296,7 @@ export function CustomerDebtsPage() {
                     </span>
                   ) : null}
                 </div>
-                <dl className="debt-card__figures">
+                <dl className={`debt-card__figures${row.refundedFils > 0 ? ' debt-card__figures--refunded' : ''}`}>
                   <div>
                     <dt>{say('total')}</dt>
                     <dd className="cash-amount">{amount(row.totalFils)}</dd>
@@ -304,13 +305,19 @@ export function CustomerDebtsPage() {
                     <dt>{say('paid')}</dt>
                     <dd className="cash-amount">{amount(row.paidFils)}</dd>
                   </div>
+                  {row.refundedFils > 0 ? (
+                    <div className="debt-card__refunded">
+                      <dt>{say('refunded')}</dt>
+                      <dd className="cash-amount">{amount(row.refundedFils)}</dd>
+                    </div>
+                  ) : null}
                   <div className="debt-card__remaining">
                     <dt>{say('remaining')}</dt>
                     <dd className="cash-amount">{amount(row.remainingFils)}</dd>
                   </div>
                 </dl>
-                <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={paidPercent(row.totalFils, row.paidFils)}>
-                  <div className="pay-progress__bar" style={{ width: `${paidPercent(row.totalFils, row.paidFils)}%` }} />
+                <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={paidPercent(row.totalFils, row.paidFils + row.refundedFils)}>
+                  <div className="pay-progress__bar" style={{ width: `${paidPercent(row.totalFils, row.paidFils + row.refundedFils)}%` }} />
                 </div>
                 <div className="debt-card__foot">
                   <span className="muted">{dateTime(row.createdAt, language)}</span>
@@ -345,6 +352,7 @@ export function CustomerDebtsPage() {
             ar={ar}
             totalFils={settling.totalFils}
             paidFils={settling.paidFils}
+            refundedFils={settling.refundedFils}
             remainingFils={settling.remainingFils}
             methods={methods}
             busy={busy}

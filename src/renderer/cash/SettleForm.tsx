@@ -22,6 +22,7 @@ import {
 const TEXTS = {
   total: ['الإجمالي', 'Total'],
   paid: ['المدفوع', 'Paid'],
+  refunded: ['المسترجع', 'Refunded'],
   remaining: ['المتبقي', 'Remaining'],
   unit: ['د.ب', 'BHD'],
   methods: ['طريقة الدفع', 'Payment method'],
@@ -46,6 +47,8 @@ interface SettleFormProps {
   ar: boolean;
   totalFils: number;
   paidFils: number;
+  /** Given back already: its own line when above 0, so total − paid − refunded = remaining shows. */
+  refundedFils: number;
   remainingFils: number;
   methods: readonly SettleMethod[];
   busy: boolean;
@@ -54,7 +57,7 @@ interface SettleFormProps {
   onCancel: () => void;
 }
 
-export function SettleForm({ ar, totalFils, paidFils, remainingFils, methods, busy, submitText, onSubmit, onCancel }: SettleFormProps) {
+export function SettleForm({ ar, totalFils, paidFils, refundedFils, remainingFils, methods, busy, submitText, onSubmit, onCancel }: SettleFormProps) {
   const say = textsOf(TEXTS, ar);
   const [methodId, setMethodId] = useState<string | null>(() => methods[0]?.id ?? null);
   const [amountText, setAmountText] = useState(() => dinarFieldText(remainingFils));
@@ -86,7 +89,9 @@ export function SettleForm({ ar, totalFils, paidFils, remainingFils, methods, bu
       : say('willRemain', { left: dinarFieldText(check.leftFils) });
   const previewTone = showFailure ? 'error' : check.ok ? (check.leftFils === 0 ? 'success' : 'info') : 'info';
 
-  const figure = (key: 'total' | 'paid' | 'remaining', fils: number) => (
+  const refunded = refundedFils > 0;
+  const settledPercent = paidPercent(totalFils, paidFils + Math.max(0, refundedFils));
+  const figure = (key: 'total' | 'paid' | 'refunded' | 'remaining', fils: number) => (
     <div className={`settle-figure settle-figure--${key}`} data-figure={key}>
       <span className="settle-figure__caption">{say(key)}</span>
       <span className="settle-figure__value cash-amount">
@@ -97,12 +102,13 @@ export function SettleForm({ ar, totalFils, paidFils, remainingFils, methods, bu
 
   return (
     <form className="settle-form" onSubmit={submit} noValidate>
-      <div className="settle-summary">
+      <div className={`settle-summary${refunded ? ' settle-summary--refunded' : ''}`}>
         {figure('total', totalFils)}
         {figure('paid', paidFils)}
+        {refunded ? figure('refunded', refundedFils) : null}
         {figure('remaining', remainingFils)}
-        <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={paidPercent(totalFils, paidFils)}>
-          <div className="pay-progress__bar" style={{ width: `${paidPercent(totalFils, paidFils)}%` }} />
+        <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={settledPercent}>
+          <div className="pay-progress__bar" style={{ width: `${settledPercent}%` }} />
         </div>
       </div>
 

@@ -40,6 +40,7 @@ export function debt(orderId: string, overrides: Partial<CustomerDebt> = {}): Cu
     customerPhone: '33445566',
     totalFils: 5000,
     paidFils: 0,
+    refundedFils: 0,
     remainingFils: 5000,
     paymentStatus: 'unpaid',
     ...overrides,

@@ -259,6 +259,7 @@ export function DriverPage() {
             ar={ar}
             totalFils={collecting.totalFils}
             paidFils={collecting.paidFils}
+            refundedFils={collecting.refundedFils ?? 0}
             remainingFils={orderRemainingFils(collecting)}
             methods={methods}
             busy={busyId !== null}
