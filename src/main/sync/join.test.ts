@@ -43,6 +43,9 @@ afterEach(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** Each case runs the provision command several times as its own process: minutes, not seconds, on a loaded machine. */
+const PROVISION_RUNS_TIMEOUT = 180_000;
+
 describe('npm run provision -- --join', () => {
   it('binds two devices as clients with distinct short codes and everything the branch held before it served', async () => {
     await prepareServerDevice();
@@ -106,7 +109,7 @@ describe('npm run provision -- --join', () => {
     const again = await provision(['--join', base, '--server-fingerprint', fingerprint, '--branch-key', TEST_BRANCH_KEY, '--data-dir', tills[0]!]);
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('already bound');
-  });
+  }, PROVISION_RUNS_TIMEOUT);
 
   const unbound = (dir: string) => {
     const db = openClient(dir);
@@ -155,7 +158,7 @@ describe('npm run provision -- --join', () => {
     const plain = await provision(['--join', base.replace('https:', 'http:'), '--server-fingerprint', realFingerprint, '--branch-key', TEST_BRANCH_KEY, '--data-dir', dataFolder()]);
     expect(plain.code).toBe(1);
     expect(plain.stderr).toContain('https://');
-  });
+  }, PROVISION_RUNS_TIMEOUT);
 
   it('pins a rebuilt server\'s new certificate on a joined device with --repin, keeping everything it holds', async () => {
     await prepareServerDevice();
@@ -195,7 +198,7 @@ describe('npm run provision -- --join', () => {
     const fresh = await provision(['--repin', moved, '--server-fingerprint', second, '--data-dir', dataFolder()]);
     expect(fresh.code).toBe(1);
     expect(fresh.stderr).toContain('has not joined');
-  });
+  }, PROVISION_RUNS_TIMEOUT);
 });
 
 describe('rowPayload', () => {
