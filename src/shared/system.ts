@@ -8,8 +8,34 @@ interface SystemPrintQueue {
   failed: number;
 }
 
+/**
+ * Pulled changes held until the record they name arrives (a product before
+ * its category, an address before its customer).
+ */
+export interface HeldChangesSummary {
+  count: number;
+  /** When the longest-held one was held (ISO-8601 UTC); null with none. */
+  oldestAt: string | null;
+  /** How many are held of each entity type, most first. */
+  kinds: Array<{ entityType: string; count: number }>;
+  /** Of them, held for more than a day: their parent is not coming by itself. */
+  olderThanADay: number;
+}
+
+/**
+ * Whether this device has a Vamlo Cloud to sync with: an address, none, or
+ * the reserved default that never resolves (which counts as none).
+ */
+export type CloudConfiguration = 'configured' | 'none' | 'reserved';
+
+/** What the sync worker itself reports to this screen. */
+export interface SyncHealth {
+  held: HeldChangesSummary;
+  cloud: CloudConfiguration;
+}
+
 /** How much local change still waits for a sync server. */
-interface SystemSyncState {
+interface SystemSyncState extends SyncHealth {
   /** Outbox entries not yet confirmed by a sync server, whatever their status. */
   pending: number;
   /**

@@ -92,7 +92,7 @@ describe('getSystemStatus', () => {
       databaseSizeBytes: expect.any(Number),
       deviceId: DEVICE.id,
       printQueue: { pending: 0, failed: 0 },
-      sync: { pending: 0, lastSuccessfulSync: null },
+      sync: { pending: 0, lastSuccessfulSync: null, held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, cloud: 'configured' },
       foreignKeys: { state: 'waiting' },
     });
     expect(Object.keys(status)).toEqual(['appVersion', 'databasePath', 'databaseSizeBytes', 'deviceId', 'printQueue', 'sync', 'foreignKeys']);
@@ -123,7 +123,7 @@ describe('getSystemStatus', () => {
 
     const status = getSystemStatus(DEVICE);
     expect(status.printQueue).toEqual({ pending: 3, failed: 1 });
-    expect(status.sync).toEqual({ pending: 4, lastSuccessfulSync: '2026-03-02T08:00:00.000Z' });
+    expect(status.sync).toMatchObject({ pending: 4, lastSuccessfulSync: '2026-03-02T08:00:00.000Z' });
   });
 });
 

@@ -1,12 +1,13 @@
 // The technician's view of this device: its health figures (version,
-// database file, print queue, unsynchronised changes, what the file's
+// database file, print queue, unsynchronised changes, the received changes
+// held for their parent, whether there is a cloud, what the file's
 // foreign-key check found) and a full copy of the
 // live database saved where the user chooses. Neither writes a record.
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, openSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { BackupResult, SystemStatus } from '../../shared/system';
+import type { BackupResult, SyncHealth, SystemStatus } from '../../shared/system';
 import { registerChannel } from '../ipc/gate';
 import { getAppVersion } from '../platform/app-info';
 import { getDocumentsDir } from '../platform/paths';
@@ -41,6 +42,16 @@ function fileSize(path: string): number {
   }
 }
 
+/** Before the sync worker reports its own figures: nothing held, the cloud as configured. */
+const NO_SYNC_HEALTH: SyncHealth = { held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, cloud: 'configured' };
+
+let syncHealth: () => SyncHealth = () => NO_SYNC_HEALTH;
+
+/** The sync worker registers the figures it alone can read (held changes, the cloud's address); null withdraws them. */
+export function registerSyncHealth(source: (() => SyncHealth) | null): void {
+  syncHealth = source ?? (() => NO_SYNC_HEALTH);
+}
+
 export function getSystemStatus(device: DeviceIdentity): SystemStatus {
   const databasePath = getDatabasePath();
   const jobs = countPrintJobs();
@@ -51,7 +62,7 @@ export function getSystemStatus(device: DeviceIdentity): SystemStatus {
     databaseSizeBytes: fileSize(databasePath),
     deviceId: device.id,
     printQueue: { pending: jobs.waiting, failed: jobs.failed },
-    sync: { pending: outbox.unconfirmed, lastSuccessfulSync: outbox.lastConfirmedAt },
+    sync: { pending: outbox.unconfirmed, lastSuccessfulSync: outbox.lastConfirmedAt, ...syncHealth() },
     foreignKeys: foreignKeyCheckReport(),
   };
 }

@@ -8,7 +8,7 @@ import type { User } from '../../shared/auth';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import { seedDemoCatalog } from '../store/seed';
-import { readStoredSetting, storeDeviceSettings, storeSetting } from '../store/settings';
+import { markDemoBranch, readStoredSetting, storeDeviceSettings, storeSetting } from '../store/settings';
 import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
 import { isFourDigitPin } from './pin';
 import { createInitialOwner, createInitialTechnician } from './users';
@@ -138,6 +138,11 @@ export function ensureDemoBranch(env: NodeJS.ProcessEnv = process.env, print: (l
     // its orders take final numbers here instead of waiting for a server
     // that does not exist.
     storeSetting(db, 'deviceMode', 'server', now());
+    // ...for this machine only: a first run must not offer a branch, with
+    // an owner whose PIN it prints, to the whole network. A real branch
+    // server is set up through the settings screen, which listens as asked.
+    storeSetting(db, 'branchServerHost', '127.0.0.1', now());
+    markDemoBranch(db);
     return provisioned;
   })();
   print('[demo] This device was empty: a local demo branch with a sample menu was created.');

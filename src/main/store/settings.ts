@@ -353,6 +353,20 @@ export function storeDeviceSettings(input: SettingsInput, branchServerHow: Branc
 }
 
 // ---------------------------------------------------------------------------
+// The demo branch
+
+/** Device-only: set on the demo branch a first run makes, whose branch server serves this machine only. */
+const DEMO_BRANCH_KEY = 'demo.branch';
+
+export function markDemoBranch(db: Db, at: string = now()): void {
+  storeSetting(db, DEMO_BRANCH_KEY, true, at);
+}
+
+export function isDemoBranch(db: Db = getDb()): boolean {
+  return readStoredSetting(db, DEMO_BRANCH_KEY) === true;
+}
+
+// ---------------------------------------------------------------------------
 // How the branch server address was chosen
 
 /** Device-only: the current branch server address, when and how it was chosen. */

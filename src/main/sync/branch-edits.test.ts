@@ -4,7 +4,6 @@
 // prints its ticket once; two tills' edits of one order print revisions the
 // kitchen can put in order. The branch server, its clients (joined with the
 // provision command) and the loopback cloud run on loopback ports chosen here.
-import Database from 'better-sqlite3';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +12,7 @@ import type { OrderEditDraft } from '../../shared/orders';
 import { lineTexts } from '../orders/tickets-testing';
 import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
 import { startLoopbackCloud, type LoopbackCloud } from '../../test-support/cloud';
+import { storeSettings, withDataDb } from '../../test-support/data-folder';
 import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Pos, type Program, type ProvisionedServer } from '../../test-support/processes';
 import { startReplyDroppingRelay, type ReplyDroppingRelay } from '../../test-support/relay';
 
@@ -35,33 +35,6 @@ function folder(): string {
   return dir;
 }
 
-const dbFile = (dir: string) => join(dir, 'data', 'vamlopos.db');
-
-function withDb<T>(dir: string, use: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(dbFile(dir), { readonly, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
-/** Stores settings in a data folder whose program is not running. */
-function storeSettings(dir: string, values: Record<string, unknown>): void {
-  withDb(
-    dir,
-    (db) => {
-      const set = db.prepare(
-        `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      );
-      for (const [key, value] of Object.entries(values)) set.run(key, JSON.stringify(value), new Date().toISOString());
-    },
-    false,
-  );
-}
-
 interface OrderRow {
   id: string;
   order_number: number | null;
@@ -70,17 +43,17 @@ interface OrderRow {
   total_fils: number;
 }
 const orderTagged = (dir: string, notes: string): OrderRow | undefined =>
-  withDb(dir, (db) => db.prepare('SELECT id, order_number, display_number, number_source, total_fils FROM orders WHERE notes = ?').get(notes) as OrderRow | undefined);
+  withDataDb(dir, (db) => db.prepare('SELECT id, order_number, display_number, number_source, total_fils FROM orders WHERE notes = ?').get(notes) as OrderRow | undefined);
 
 const counter = (dir: string): number =>
-  withDb(dir, (db) => (db.prepare("SELECT value FROM counters WHERE key = 'order_number'").pluck().get() as number | undefined) ?? 0);
+  withDataDb(dir, (db) => (db.prepare("SELECT value FROM counters WHERE key = 'order_number'").pluck().get() as number | undefined) ?? 0);
 
 interface OutboxRow {
   status: string;
   payload_json: string;
 }
 const orderEntry = (dir: string, orderId: string): OutboxRow | undefined =>
-  withDb(dir, (db) =>
+  withDataDb(dir, (db) =>
     db.prepare("SELECT status, payload_json FROM sync_queue WHERE entity_type = 'order' AND entity_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1").get(orderId) as
       | OutboxRow
       | undefined,
@@ -88,7 +61,7 @@ const orderEntry = (dir: string, orderId: string): OutboxRow | undefined =>
 
 /** The kitchen jobs the branch server made for the order, oldest first, with their ticket lines. */
 const kitchenTickets = (dir: string, orderId: string): string[][] =>
-  withDb(dir, (db) =>
+  withDataDb(dir, (db) =>
     (db.prepare("SELECT payload_json FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%kitchen%' ORDER BY rowid").pluck().all(orderId) as string[]).map(
       (json) => lineTexts(JSON.parse(json) as { lines: unknown[] }),
     ),

@@ -1,12 +1,12 @@
 // Where the branch server of a real program listens, and what saving its
 // settings answers: a port another program holds is refused, in the user's
 // language and naming the port, and the server keeps its old port.
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { storeSettings, withDataDb } from '../../test-support/data-folder';
 import { branchServerUp, freePort, runScript, startProgram, writeServerCertificate, type Program } from '../../test-support/processes';
 
 vi.setConfig({ testTimeout: 300_000, hookTimeout: 120_000 });
@@ -36,26 +36,8 @@ async function provisionWithTechnician(dir: string): Promise<string> {
   return pin;
 }
 
-function storeSettings(dir: string, values: Record<string, unknown>): void {
-  const db = new Database(join(dir, 'data', 'vamlopos.db'));
-  try {
-    const set = db.prepare(
-      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-    );
-    for (const [key, value] of Object.entries(values)) set.run(key, JSON.stringify(value), new Date().toISOString());
-  } finally {
-    db.close();
-  }
-}
-
 function storedPort(dir: string): unknown {
-  const db = new Database(join(dir, 'data', 'vamlopos.db'), { readonly: true });
-  try {
-    return JSON.parse(db.prepare("SELECT value FROM settings WHERE key = 'branchServerPort'").pluck().get() as string) as unknown;
-  } finally {
-    db.close();
-  }
+  return withDataDb(dir, (db) => JSON.parse(db.prepare("SELECT value FROM settings WHERE key = 'branchServerPort'").pluck().get() as string) as unknown, { readonly: true });
 }
 
 /** Another program's listener on a free loopback port, as on every interface the branch server would try. */

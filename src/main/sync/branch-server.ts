@@ -22,7 +22,7 @@ import { buildOrderSyncData } from '../orders/sync-record';
 import { getAppVersion } from '../platform/app-info';
 import { getDb, now } from '../store/db';
 import { DeviceNotBoundError } from '../store/device';
-import { ensureBranchServerKey, getSettings, type BranchServerStartResult } from '../store/settings';
+import { ensureBranchServerKey, getSettings, isDemoBranch, type BranchServerStartResult } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
 import { ensureBranchCertificate } from './branch-certificate';
 import { isLoopbackHost } from './branch-transport';
@@ -545,6 +545,10 @@ let server: Server | null = null;
 let starts = 0;
 const KEEP_ALIVE_MS = 30_000;
 
+const LOOPBACK_ONLY_NOTE =
+  ' (loopback only: no other device can reach this branch server, and discovery answers this machine only; set the listen address in Settings to serve the branch)';
+
+
 /** The address the running server listens on, or null while none listens. */
 export function branchServerAddress(): { host: string; port: number } | null {
   const address = server?.listening ? server.address() : null;
@@ -592,7 +596,12 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
   // connections stay open in between, so a call rarely pays a handshake.
   instance.keepAliveTimeout = KEEP_ALIVE_MS;
   server = instance;
-  await startDiscoveryResponder(options.discovery);
+  // The demo branch serves this machine only, and answers discovery on
+  // loopback alone: nothing on the network finds it. (Other servers on a
+  // loopback address keep discovery on every interface, where this
+  // machine's own broadcasts reach it.)
+  const loopback = isLoopbackHost(host) && isDemoBranch();
+  await startDiscoveryResponder(loopback ? { host: '127.0.0.1', ...options.discovery } : options.discovery);
   if (server !== instance) return off; // stopped or restarted meanwhile
   return new Promise<BranchServerStartResult>((resolve) => {
     const onError = (error: NodeJS.ErrnoException) => {
@@ -605,7 +614,7 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
       instance.on('error', (error) => branchServerLog.error('server error', error));
       const bound = instance.address();
       const shownPort = bound && typeof bound !== 'string' ? bound.port : port;
-      branchServerLog.info(`listening on ${host}:${shownPort}`);
+      branchServerLog.info(`listening on ${host}:${shownPort}${loopback ? LOOPBACK_ONLY_NOTE : ''}`);
       resolve({ listening: true });
     });
   });

@@ -6,6 +6,7 @@ import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
 import { CertificateMismatchError } from '../platform/tls';
 import { BranchProofError, ensureBranchProven, forgetBranchProof } from './branch-proof';
 import { branchFetch, ownServerFetch } from './branch-transport';
+import { cloudBaseUrl } from './cloud-address';
 import {
   defaultSyncEnvironment,
   isBound,
@@ -239,7 +240,7 @@ export async function checkCloudConnection(timeoutMs = 2200, options: ProbeOptio
   const env = options.env ?? defaultSyncEnvironment;
   const settings = env.readSettings();
   const checkedAt = env.now();
-  const address = cleanBaseUrl(settings.syncServerUrl);
+  const address = cloudBaseUrl(settings.syncServerUrl);
   if (!address) return offline(checkedAt, 'Vamlo Cloud URL is not configured.');
   const body = handshakeRequest(env, checkedAt);
   if (!body) return offline(checkedAt, NOT_BOUND_PROBE_ERROR);

@@ -2,11 +2,13 @@
 // servers: idling while off, waking a cycle on a reported change, cursor
 // resets by epoch and by the server, the cloud fallback, and a quiet stop.
 import { getDb } from '../store/db';
+import { bindLocalDevice } from '../store/device';
+import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { SYNC_ROUTES } from './protocol';
 import { closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
 import type { SyncWorker } from './worker';
-import { bindClient, cursor, scriptHealthyServer, SERVER_TIME, testWorker } from './worker-testing';
+import { bindClient, cursor, scriptHealthyServer, SERVER_TIME, testWorker, WORKER_BRANCH, WORKER_ORG } from './worker-testing';
 
 useTestDatabase();
 // A full parallel run can slow each pass well past the default 1 s wait.
@@ -136,6 +138,38 @@ describe('the real-time loop', () => {
     expect(wait.headers.authorization).toMatch(/^Bearer /);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(cursor('sync_epoch.branch')).toBeUndefined();
+  });
+
+  it('backs off while the cloud cannot be reached, doubling to a ceiling, and keeps the old pace once it answers', async () => {
+    bindLocalDevice({ organizationId: WORKER_ORG, branchId: WORKER_BRANCH, deviceCode: 'SERVER1' });
+    await updateSettings({ deviceMode: 'server', syncServerUrl: cloud.url, syncApiKey: 'token-1234567890' });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let reachable = false;
+    const refused = { status: 503, body: { success: false, error: { code: 'DOWN', message: 'down', retryable: true } } };
+    cloud.route('POST', SYNC_ROUTES.wait, (req, res) => {
+      const answer = reachable ? waited({}, 0).body : refused.body;
+      res.writeHead(reachable ? 200 : refused.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    });
+    // The loop's pauses pass at once; their sum is the time the loop would have taken.
+    const pauses: number[] = [];
+    worker = testWorker({ pause: (ms) => (pauses.push(ms), new Promise((resolve) => setTimeout(resolve, 1))) }).worker;
+    worker.start();
+    await vi.waitFor(() => expect(pauses.length).toBeGreaterThanOrEqual(10), LOADED_MACHINE);
+    const failedPauses = pauses.slice(0, 10);
+    expect(failedPauses).toEqual([1200, 2400, 4800, 9600, 19_200, 38_400, 76_800, 153_600, 180_000, 180_000]);
+    // Waits in the first minute of the cloud being down: 6, where a steady 1.2 s pause made 50.
+    let elapsed = 0;
+    const inAMinute = failedPauses.filter((ms) => ((elapsed += ms), elapsed - ms < 60_000)).length;
+    expect(inAMinute).toBe(6);
+
+    reachable = true;
+    const answeredFrom = cloud.requestsTo(SYNC_ROUTES.wait).length;
+    await vi.waitFor(() => expect(cloud.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(answeredFrom + 2), LOADED_MACHINE);
+    reachable = false;
+    const before = pauses.length;
+    await vi.waitFor(() => expect(pauses.slice(before).filter((ms) => ms >= 1200).length).toBeGreaterThanOrEqual(2), LOADED_MACHINE);
+    expect(pauses.slice(before).filter((ms) => ms >= 1200).slice(0, 2)).toEqual([1200, 2400]);
   });
 
   it('a failed wait is logged and retried; a wait that fails after a stop is not', async () => {

@@ -11,6 +11,7 @@ import { getDb, now } from '../store/db';
 import { getSettings } from '../store/settings';
 import { SyncApiClient, checkedReply } from './api-client';
 import { applyPullChanges } from './apply';
+import { cloudBaseUrl } from './cloud-address';
 import { CURSOR_KEYS, readCursor, writeCursor } from './cursors';
 import {
   normalizeCloudFallbackOrderNumbers,
@@ -20,7 +21,6 @@ import {
 } from './order-numbers';
 import {
   SYNC_ROUTES,
-  cleanBaseUrl,
   type OrdersSnapshotRequest,
   type ReconcileRequest,
   type SyncChange,
@@ -234,7 +234,7 @@ export async function reconcileOrders(api: SyncApiClient, identity: SyncDeviceId
 export async function reconcileCloudState(identity: SyncDeviceIdentity): Promise<void> {
   if (throttled(RECONCILE_KEYS.cloudReconcileAt)) return;
   const settings = getSettings();
-  const baseUrl = cleanBaseUrl(settings.syncServerUrl);
+  const baseUrl = cloudBaseUrl(settings.syncServerUrl);
   const token = settings.syncApiKey.trim();
   if (baseUrl === '' || token === '') return;
 

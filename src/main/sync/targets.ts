@@ -3,6 +3,7 @@ import type { DeviceState } from '../store/device';
 import { getSettings } from '../store/settings';
 import { getAppVersion, getPlatformName } from '../platform/app-info';
 import { readCursor } from './cursors';
+import { cloudBaseUrl } from './cloud-address';
 import { cleanBaseUrl, type SyncDeviceIdentity } from './protocol';
 
 const BRANCH_CURSOR_KEY = 'pull_cursor.branch';
@@ -30,7 +31,7 @@ export function resolvePrimaryTarget(): SyncTarget {
   if (settings.deviceMode === 'server') {
     return {
       name: 'cloud',
-      baseUrl: cleanBaseUrl(settings.syncServerUrl),
+      baseUrl: cloudBaseUrl(settings.syncServerUrl),
       cursorKey: 'pull_cursor.cloud',
       publishPulledToBranch: true,
       usesCloudAuthentication: true,
@@ -59,7 +60,7 @@ export function isBranchClient(): boolean {
 /** Vamlo Cloud as a client's fallback, when fallback is on and the cloud has an address; else null. */
 export function resolveFallbackTarget(): SyncTarget | null {
   const settings = getSettings();
-  const baseUrl = cleanBaseUrl(settings.syncServerUrl);
+  const baseUrl = cloudBaseUrl(settings.syncServerUrl);
   if (settings.deviceMode !== 'client' || !settings.cloudFallbackEnabled || baseUrl === '') return null;
   return {
     name: 'cloud-fallback',

@@ -20,6 +20,8 @@ import { DeviceRepository } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { ensureBranchServerKey, getSettings } from '../store/settings';
 import { registerSyncRunner } from '../store/sync-now';
+import { registerSyncHealth } from '../admin/system';
+import { syncHealth } from './health';
 import { SyncApiClient, checkedReply, isSyncApiError, type FetchFn } from './api-client';
 import { heartbeatReplySchema, waitReplySchema } from './protocol-schemas';
 import { isBranchProven } from './branch-proof';
@@ -45,6 +47,7 @@ const syncLog = logger('sync');
 const syncRealtimeLog = logger('sync-realtime');
 
 export const MSG_URL_NOT_CONFIGURED = 'Synchronization server URL is not configured.';
+export const MSG_NO_CLOUD = 'No Vamlo Cloud is configured.';
 
 /** Time-outs of one cycle's calls, per attempt. */
 const CYCLE_TIMEOUTS = {
@@ -63,6 +66,8 @@ const REALTIME = {
   serverHoldMs: 20_000,
   idlePauseMs: 1500,
   failurePauseMs: 1200,
+  /** While the cloud cannot be reached the pause after each failed wait doubles, up to this. */
+  cloudFailurePauseCeilingMs: 180_000,
   /** Waits start at least this far apart, so answers that come at once never make the loop spin. */
   minWaitSpacingMs: 250,
 } as const;
@@ -324,6 +329,13 @@ export class SyncWorker {
     }
 
     let primary = resolvePrimaryTarget();
+    if (!primary.baseUrl && primary.name === 'cloud') {
+      // A branch server without a cloud has no one to sync with; the address
+      // check has said so once already, so the cycle ends quietly.
+      cycle.endedEarly = 'offline';
+      cycle.failures.push({ stage: 'connect', error: MSG_NO_CLOUD });
+      return;
+    }
     if (!primary.baseUrl) throw new Error(MSG_URL_NOT_CONFIGURED);
     let primaryCheck = await this.probe(primary, CYCLE_TIMEOUTS.branchProbe, CYCLE_TIMEOUTS.cloudProbe);
     let target = primary;
@@ -467,7 +479,11 @@ export class SyncWorker {
 
   /** Holds a long poll open on the wait route while `generation` is current; a reported change runs a cycle. */
   private async realtimeLoop(generation: number): Promise<void> {
+    // Failed waits on the cloud in a row: the cloud is asked less and less
+    // often while it cannot be reached, and at the old pace once it answers.
+    let cloudFailures = 0;
     while (this.current(generation)) {
+      let waitingOn: SyncTarget['name'] | null = null;
       try {
         const settings = getSettings();
         if (!settings.syncEnabled || !settings.realtimeSyncEnabled) {
@@ -487,6 +503,7 @@ export class SyncWorker {
         }
         // Stopped or restarted during the probe: the new loop asks from here on.
         if (!this.current(generation)) return;
+        waitingOn = target.name;
         const api = this.client(target, settings.syncApiKey.trim(), REALTIME.waitRequest, 0);
         const waitStarted = performance.now();
         const request: SyncWaitRequest = {
@@ -496,6 +513,7 @@ export class SyncWorker {
           clientTime: now(),
         };
         const reply = checkedReply(waitReplySchema, await api.request('POST', SYNC_ROUTES.wait, request, { retry: false }));
+        cloudFailures = 0;
         if (!this.current(generation)) return;
         if (reply.resetRequired) writeCursor(target.cursorKey, '0');
         const epoch = firstText(reply.syncEpoch);
@@ -520,7 +538,12 @@ export class SyncWorker {
       } catch (error) {
         if (!this.current(generation)) return;
         syncRealtimeLog.warn('wait failed; periodic sync remains active', errorText(error));
-        await this.deps.pause(REALTIME.failurePauseMs);
+        let pause: number = REALTIME.failurePauseMs;
+        if (waitingOn === 'cloud' || waitingOn === 'cloud-fallback') {
+          pause = Math.min(REALTIME.failurePauseMs * 2 ** cloudFailures, REALTIME.cloudFailurePauseCeilingMs);
+          cloudFailures += 1;
+        }
+        await this.deps.pause(pause);
       }
     }
   }
@@ -534,6 +557,7 @@ const worker = new SyncWorker();
 /** Start-up: sync-now signals run the worker's cycle from now on, and both loops start. */
 export function startSyncWorker(): void {
   registerSyncRunner(runSyncNow);
+  registerSyncHealth(syncHealth);
   worker.releaseDeadLocks();
   worker.start();
 }

@@ -23,7 +23,7 @@ function systemStatus(overrides: Partial<SystemStatus> = {}): SystemStatus {
     databaseSizeBytes: 1_572_864,
     deviceId: DEVICE,
     printQueue: { pending: 0, failed: 0 },
-    sync: { pending: 0, lastSuccessfulSync: null },
+    sync: { pending: 0, lastSuccessfulSync: null, held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, cloud: 'configured' },
     foreignKeys: { state: 'clean', checkedAt: '2026-05-01T08:00:00.000Z' },
     ...overrides,
   };
@@ -106,6 +106,38 @@ describe('system screen', () => {
     expect(note?.querySelector('.system-links__verdict b')?.textContent).toBe(verdict);
     expect([...(note?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual(rows);
     expect(note?.classList.contains('system-links--bad')).toBe(report.state === 'found' || report.state === 'failed');
+  });
+
+  it.each([
+    ['en', 'configured', { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, 'None', null, [], null],
+    [
+      'en',
+      'reserved',
+      { count: 3, oldestAt: '2026-05-01T08:00:00.000Z', kinds: [{ entityType: 'product', count: 2 }, { entityType: 'customer_address', count: 1 }], olderThanADay: 1 },
+      '3 changes held',
+      '1 held for more than a day',
+      ['product × 2', 'customer_address × 1'],
+      'No Vamlo Cloud is configured, so nothing is sent to the cloud. Set the sync server address in Settings.',
+    ],
+    [
+      'ar',
+      'none',
+      { count: 1, oldestAt: '2026-05-01T08:00:00.000Z', kinds: [{ entityType: 'product', count: 1 }], olderThanADay: 0 },
+      '1 تغيير معلّق',
+      null,
+      ['product × 1'],
+      'لا يوجد خادم Vamlo سحابي مضبوط، فلا يُرسل شيء إلى السحابة. اضبط عنوان خادم المزامنة في الإعدادات.',
+    ],
+  ] as const)('in %s with the cloud %s shows the held changes and whether there is a cloud', async (language, cloud, held, verdict, stale, kinds, notice) => {
+    const sync = { ...systemStatus().sync, cloud, held: structuredClone(held) as unknown as SystemStatus['sync']['held'] };
+    bridge.system.status.mockResolvedValueOnce(systemStatus({ sync }));
+    await renderSignedIn(bridge, <SystemPage />, { permissions: ['page.system', 'system.view'], language });
+    const note = document.querySelector(`[data-device-card] [data-held-changes="${held.count}"]`);
+    expect(note?.querySelector('.system-links__verdict b')?.textContent).toBe(verdict);
+    expect(note?.querySelector('[data-held-stale]')?.textContent ?? null).toBe(stale);
+    expect(note?.classList.contains('system-links--bad')).toBe(stale !== null);
+    expect([...(note?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual(kinds);
+    expect(document.querySelector('[data-device-card] [data-no-cloud]')?.textContent ?? null).toBe(notice);
   });
 
   it('a refused clipboard shows the value itself', async () => {

@@ -1,7 +1,8 @@
 // The system screen: the technician's view of this device. Its version and
 // update state, the changes still waiting for a sync server, the print queue,
-// the database's size and place, the device id and what the file's
-// foreign-key check found; with a sync cycle run at
+// the database's size and place, the device id, what the file's
+// foreign-key check found, the received changes held for their parent and
+// whether there is a cloud at all; with a sync cycle run at
 // once, a backup of the database and a forced update check, one at a time.
 // Nothing reloads by itself: only opening, Refresh and the screen's own actions do.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
@@ -16,6 +17,7 @@ import { vamloPos } from '../shell/bridge';
 import { errorMessage } from '../shell/helpers';
 import { BranchServerCard } from './BranchServerCard';
 import { ForeignKeyCheckNote } from './ForeignKeyCheckNote';
+import { SyncHealthNote } from './SyncHealthNote';
 import { SystemIcon, type SystemIconName } from './SystemIcon';
 import {
   copiedText,
@@ -290,6 +292,7 @@ export function SystemPage() {
             </dl>
           )}
           {status ? <ForeignKeyCheckNote report={status.foreignKeys} ar={ar} /> : null}
+          {status ? <SyncHealthNote health={status.sync} ar={ar} /> : null}
         </section>
 
         <BranchServerCard info={branch.data} ar={ar} />

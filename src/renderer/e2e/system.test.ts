@@ -2,8 +2,9 @@
 // version, the sync backlog and the print queue of a seeded database; Sync now
 // against a branch server that takes no pushes, answered as the failure it is;
 // a backup whose file exists and passes SQLite's integrity check; the device
-// card with its copy button; the branch server card with the refusal of a
-// changed certificate. Screenshots in both languages at both sizes.
+// card with its copy button and a change held for its parent for two days;
+// the branch server card with the refusal of a changed certificate.
+// Screenshots in both languages at both sizes.
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,6 +70,18 @@ function seed(dataDir: string): void {
     setting.run('branch.serverChoice', JSON.stringify({ url: branchUrl, how: 'discovery', at: LAST_CONFIRMED }), stamp);
     setting.run('branch.pinnedCertificate', JSON.stringify({ certPem: '-----BEGIN CERTIFICATE-----', fingerprint: PINNED, pinnedAt: LAST_CONFIRMED }), stamp);
     setting.run('branch.certificateRefusedAt', JSON.stringify(LAST_CONFIRMED), stamp);
+    // A pulled product held two days ago for a category that never came.
+    const product = { id: 'p-held', categoryId: 'c-never', nameAr: 'شاي', nameEn: 'Tea', priceFils: 300 };
+    ctx.db
+      .prepare('INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)')
+      .run(
+        'held_change.product.p-held',
+        JSON.stringify({
+          change: { changeId: randomUUID(), organizationId: ctx.organizationId, branchId: ctx.branchId, entityType: 'product', entityId: 'p-held', operation: 'upsert', serverVersion: 7, serverUpdatedAt: stamp, data: product },
+          waitingFor: 'categories:c-never',
+        }),
+        new Date(Date.now() - 2 * 86_400_000).toISOString(),
+      );
   });
 }
 
@@ -203,6 +216,12 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
       expect(await card.locator('[data-branch-row="chosen"] dd').textContent()).toContain('بالبحث التلقائي في الشبكة');
       expect(await card.locator('[data-branch-row="fingerprint"] code').textContent()).toBe(PINNED);
       expect(await card.locator('[data-branch-refused]').textContent()).toContain('غير الشهادة المثبّتة على هذا الجهاز');
+      // The product held for two days, in the same card.
+      const held = page.locator('[data-device-card] [data-held-changes="1"]');
+      expect(await held.locator('.system-links__verdict b').textContent()).toBe('1 تغيير معلّق');
+      expect(await held.locator('[data-held-stale]').textContent()).toBe('1 منها معلّق منذ أكثر من يوم');
+      expect(await held.locator('li').allTextContents()).toEqual(['product × 1']);
+      expect(await page.locator('[data-no-cloud]').count()).toBe(0);
 
       // Sync now runs a cycle; the branch server serves no pulls, and the toast names that stage rather than "Sync finished".
       const pullFailedBefore = cursor(dataDir, 'last_pull_error_at');
@@ -237,6 +256,16 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
 
       await screenshotBothWays(page, 'system');
       await screenshotBothWays(page, 'system-bottom', () => toBottom(page));
+
+      // Back on the default cloud address, a reserved name: no cloud, said in the same card.
+      const settings = openDatabase(dataDir);
+      settings.prepare("UPDATE settings SET value = ? WHERE key = 'syncServerUrl'").run(JSON.stringify('https://cloud.vamlo.invalid'));
+      settings.close();
+      await page.getByRole('button', { name: 'تحديث', exact: true }).click();
+      const notice = page.locator('[data-device-card] [data-no-cloud="reserved"]');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe('لا يوجد خادم Vamlo سحابي مضبوط، فلا يُرسل شيء إلى السحابة. اضبط عنوان خادم المزامنة في الإعدادات.');
+      await screenshotBothWays(page, 'system-no-cloud', () => toBottom(page));
 
       // The last backup belongs to this visit only.
       await page.locator('.navigation .nav-item').first().click();

@@ -5,6 +5,7 @@ import { createPrinter, listPrinters } from '../../printing/printers';
 import { getDb } from '../../store/db';
 import { useTestDatabase } from '../../store/testing';
 import { applyPullChanges } from './applier';
+import { heldChangesSummary } from './orphans';
 import { bindApplyDevice, change, countOf, onAnotherDevice, outboxAsChanges, outboxCount, rowOf, SERVER_TIME } from './testing';
 
 const store = useTestDatabase();
@@ -113,6 +114,35 @@ describe('categories and products', () => {
     expect(rowOf(store.db, 'products', 'p1')).toMatchObject({ category_id: 'later', price_fils: 1 });
     // Released once: nothing waits any more.
     expect(store.db.prepare("SELECT COUNT(*) FROM sync_cursors WHERE key LIKE 'held_change.%'").pluck().get()).toBe(0);
+  });
+
+  it('a held change is logged once and counted by kind, since it was first held, and reported once held for more than a day', () => {
+    bindApplyDevice();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      applyPullChanges([product('p3', 'missing', { priceFils: 100 }), change('modifier_option', 'o3', { modifierGroupId: 'g-missing', nameAr: 'جبن', nameEn: 'Cheese' })], { resilient: true });
+      applyPullChanges([product('p3', 'missing', { priceFils: 200 })], { resilient: true });
+      expect(warn.mock.calls.map((call) => call[0])).toEqual([
+        '[sync-pull] held product p3 until its parent arrives (categories missing)',
+        '[sync-pull] held modifier_option o3 until its parent arrives (modifier_groups g-missing)',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+    const firstHeld = store.db.prepare("SELECT MIN(updated_at) FROM sync_cursors WHERE key LIKE 'held_change.%'").pluck().get() as string;
+    expect(heldChangesSummary(store.db)).toEqual({
+      count: 2,
+      oldestAt: firstHeld,
+      kinds: [
+        { entityType: 'modifier_option', count: 1 },
+        { entityType: 'product', count: 1 },
+      ],
+      olderThanADay: 0,
+    });
+    const inTwoDays = new Date(Date.parse(firstHeld) + 2 * 86_400_000);
+    expect(heldChangesSummary(store.db, inTwoDays).olderThanADay).toBe(2);
+    applyPullChanges([category('missing')], { resilient: true });
+    expect(heldChangesSummary(store.db)).toMatchObject({ count: 1, kinds: [{ entityType: 'modifier_option', count: 1 }] });
   });
 
   it('a chain of orphans (a link before its product before its category) lands in one later application; a newer change of a held entity replaces it', () => {

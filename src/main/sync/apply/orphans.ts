@@ -8,7 +8,11 @@
 import type { Db } from '../../store/db';
 import { now } from '../../store/db';
 import type { SyncChange } from '../protocol';
+import type { HeldChangesSummary } from '../../../shared/system';
+import { logger } from '../../platform/log';
 import { stored } from './convert';
+
+const syncPullLog = logger('sync-pull');
 
 export class MissingParentError extends Error {
   constructor(
@@ -39,11 +43,47 @@ function keyOf(change: Pick<SyncChange, 'entityType' | 'entityId'>): string {
   return `${PREFIX}${change.entityType}.${change.entityId}`;
 }
 
+/**
+ * Holds the change until its parent is stored, replacing an older held
+ * change of the same entity, which keeps the time the entity was first held.
+ * An entity held anew is logged once; a newer change of one already held is not.
+ */
 export function holdChange(db: Db, change: SyncChange, reason: MissingParentError): void {
+  const key = keyOf(change);
+  const heldBefore = db.prepare('SELECT 1 FROM sync_cursors WHERE key = ?').get(key) !== undefined;
   db.prepare(
     `INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  ).run(keyOf(change), JSON.stringify({ change, waitingFor: `${reason.table}:${reason.parentId}` }), now());
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+  ).run(key, JSON.stringify({ change, waitingFor: `${reason.table}:${reason.parentId}` }), now());
+  if (!heldBefore) {
+    syncPullLog.warn(`held ${String(change.entityType)} ${String(change.entityId)} until its parent arrives (${reason.table} ${reason.parentId})`);
+  }
+}
+
+const DAY_MS = 86_400_000;
+
+/** How many changes are held, since when, of which kinds, and how many for more than a day. */
+export function heldChangesSummary(db: Db, at: Date = new Date()): HeldChangesSummary {
+  const rows = db
+    .prepare(
+      `SELECT json_extract(value, '$.change.entityType') AS entityType, COUNT(*) AS count, MIN(updated_at) AS oldestAt,
+         SUM(updated_at < ?) AS stale
+       FROM sync_cursors WHERE key >= ? AND key < ?
+       GROUP BY 1 ORDER BY count DESC, entityType`,
+    )
+    .all(new Date(at.getTime() - DAY_MS).toISOString(), PREFIX, PREFIX.slice(0, -1) + '/') as Array<{
+    entityType: unknown;
+    count: number;
+    oldestAt: string;
+    stale: number;
+  }>;
+  const oldest = rows.map((row) => row.oldestAt).sort()[0] ?? null;
+  return {
+    count: rows.reduce((sum, row) => sum + row.count, 0),
+    oldestAt: oldest,
+    kinds: rows.map((row) => ({ entityType: typeof row.entityType === 'string' ? row.entityType : 'unknown', count: row.count })),
+    olderThanADay: rows.reduce((sum, row) => sum + row.stale, 0),
+  };
 }
 
 /** A change of the entity that did apply makes a held older one stale. */

@@ -18,7 +18,8 @@ import { getDb, type Db } from '../../store/db';
 import { readStoredSetting, storeSetting } from '../../store/settings';
 import { SyncApiClient, checkedReply, type FetchFn } from '../api-client';
 import { defaultSyncEnvironment, type SyncEnvironment } from '../environment';
-import { SYNC_ROUTES, cleanBaseUrl, type HandshakeRequest } from '../protocol';
+import { cloudBaseUrl } from '../cloud-address';
+import { SYNC_ROUTES, type HandshakeRequest } from '../protocol';
 import { handshakeReplySchema } from '../protocol-schemas';
 import { isPlainObject } from '../../../shared/values';
 import { broadcastUpdateStatus } from './events';
@@ -151,7 +152,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
 
   async function requestViaHandshake(): Promise<UpdateStatus> {
     const settings = env.readSettings();
-    const base = cleanBaseUrl(settings.syncServerUrl);
+    const base = cloudBaseUrl(settings.syncServerUrl);
     const scope = env.readDeviceScope();
     if (!base) throw new Error(MESSAGES.serverUrlMissing);
     if (!scope.deviceId) throw new Error('The device has no identity yet.');
@@ -198,7 +199,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
   }
 
   function endpointCandidates(): string[] {
-    const base = cleanBaseUrl(env.readSettings().syncServerUrl).replace(/\/index\.php$/i, '');
+    const base = cloudBaseUrl(env.readSettings().syncServerUrl).replace(/\/index\.php$/i, '');
     if (!base) throw new Error(MESSAGES.serverUrlMissing);
     const query = new URLSearchParams({ platform: String(platform()), version: version(), _: String(clock()) }).toString();
     return [`${base}${SYNC_ROUTES.appUpdate}?${query}`, `${base}/index.php${SYNC_ROUTES.appUpdate}?${query}`];
