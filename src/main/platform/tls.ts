@@ -177,7 +177,7 @@ function pinnedAgent(pin: PinnedCertificate): Agent {
   return agent;
 }
 
-function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+function headerRecord(headers: RequestInit['headers']): Record<string, string> {
   const record: Record<string, string> = {};
   new Headers(headers).forEach((value, name) => (record[name] = value));
   return record;
