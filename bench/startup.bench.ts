@@ -3,8 +3,9 @@
 // sources through tsx (as `npm start` ran before there was a build), on data
 // folders that already hold their database, as a till starts each morning.
 // Then the built program on a file holding 100,000 orders (a few months of a
-// busy till) against the same program on an empty file, in this run: the
-// start must not grow with the stored history (goal: within 1.3x).
+// busy till, with the suggestion history kept at its last shutdown) against
+// the same program on an empty file, in this run: the start must not grow
+// with the stored history (goal: within 1.3x).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { makeInstallation } from '../scripts/installation';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDb } from '../src/main/store/db';
 import { fillOrderHistory } from './order-history';
+import { keepSuggestionHistory, warmSuggestionHistory } from '../src/main/catalog/suggestion-history';
 
 const RUNS = 5;
 const STORED_ORDERS = 100_000;
@@ -68,10 +70,12 @@ export default async function startupBench(): Promise<BenchRow[]> {
     const built = median(times.built);
     const tsx = median(times.tsx);
 
-    // The history is written as the program would have left it: opened, filled, checkpointed and closed.
+    // The history is written as the program would have left it: opened, filled, its suggestion
+    // history kept at shutdown, checkpointed and closed.
     setUserDataDirOverride(folders.stored);
     try {
       fillOrderHistory(getDb(), { orders: STORED_ORDERS, days: 120, organizationId: 'bench-org', branchId: 'bench-branch' });
+      if (!(await warmSuggestionHistory(getDb())) || !keepSuggestionHistory(getDb())) throw new Error('the suggestion history was not kept');
     } finally {
       closeDb();
       setUserDataDirOverride(null);

@@ -18,7 +18,7 @@ import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDb, now } from '../src/main/store/db';
 import { listSmartSuggestions, rankSuggestionCandidatesFrom, type SmartSuggestionQuery } from '../src/main/catalog/suggestions';
 import { historyInFile } from '../src/main/catalog/suggestions-in-file';
-import { warmSuggestionHistory } from '../src/main/catalog/suggestion-history';
+import { keepSuggestionHistory, suggestionHistoryState, warmSuggestionHistory } from '../src/main/catalog/suggestion-history';
 import { createVamloPos } from '../src/bridge/vamlo-pos';
 import { registerConnectionStatusHandler } from '../src/main/app/handlers';
 import { createInProcessTransport } from '../src/main/ipc/in-process-transport';
@@ -287,6 +287,30 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       value: earlyMs,
       unit: 'ms (median)',
       note: `worst ${Math.max(...early).toFixed(1)} ms of ${early.length}; ${(earlyMs / steadyMs).toFixed(2)}x the steady figure, goal within 1.5x: ${earlyMs <= steadyMs * 1.5 ? 'met' : 'NOT met'}`,
+    });
+    // The next start takes up the copy kept at shutdown: the take-up itself (a start-up step,
+    // before the window opens) and the first request after it, against the goal.
+    if (!keepSuggestionHistory(getDb())) throw new Error('the history was not kept');
+    const takeUps: number[] = [];
+    const firsts: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const fresh = connection();
+      const start = performance.now();
+      const ready = warmSuggestionHistory(fresh);
+      takeUps.push(performance.now() - start);
+      if (suggestionHistoryState(fresh) !== 'ready' || !(await ready)) throw new Error('the kept history was not taken up');
+      const t0 = performance.now();
+      listSmartSuggestions(full, getProduct, fresh);
+      firsts.push(performance.now() - t0);
+      fresh.close();
+    }
+    rows.push({ name: `taking up the history kept at the last shutdown, ${lines} lines`, value: median(takeUps), unit: 'ms (median of 5)', note: `${(median(takeUps) / wholeMs).toFixed(3)}x the whole read` });
+    const firstMs = median(firsts);
+    rows.push({
+      name: 'phone and cart, the first request after a start that took up the kept history',
+      value: firstMs,
+      unit: 'ms (median of 5)',
+      note: `worst ${Math.max(...firsts).toFixed(1)} ms; goal < ${CALL_GOAL_MS} ms: ${Math.max(...firsts) < CALL_GOAL_MS ? 'met' : 'NOT met'}`,
     });
     const worstCall = Math.max(...calls);
     rows.push({

@@ -52,6 +52,7 @@ export const TABLE_OWNERS: Record<string, string> = {
   orders: 'orders',
   order_items: 'orders',
   order_history_changes: 'catalog',
+  suggestion_history_kept: 'catalog',
   sales_days: 'orders',
   sales_day_products: 'orders',
   sales_day_payments: 'orders',

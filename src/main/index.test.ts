@@ -65,7 +65,7 @@ describe('the program', () => {
         '[app] shutdown 2/7: stop the update monitor',
         '[app] shutdown 3/7: stop the branch server',
         '[app] shutdown 4/7: stop the sync worker',
-        '[app] shutdown 5/7: stop reading the suggestion history',
+        '[app] shutdown 5/7: stop reading the suggestion history and keep it for the next start',
         '[app] shutdown 6/7: stop the foreign-key check',
         '[app] shutdown 7/7: close the database',
       ]);

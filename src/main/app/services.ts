@@ -10,7 +10,7 @@ import {
 } from '../sync/updates';
 import { onProductStockChanged } from '../catalog/stock';
 import { onCatalogChanged } from '../catalog/changed';
-import { stopSuggestionHistoryWarmUp, warmSuggestionHistory } from '../catalog/suggestion-history';
+import { keepSuggestionHistory, stopSuggestionHistoryWarmUp, warmSuggestionHistory } from '../catalog/suggestion-history';
 import { getUserDataDir } from '../platform/paths';
 import { failInterruptedPrintJobs } from '../printing/jobs';
 import { closeDbForShutdown, getDatabasePath, getDb } from '../store/db';
@@ -49,7 +49,11 @@ export function defaultServices(): AppServices {
       // Not awaited: it reads in slices between the requests; until it is done the suggestions ask the file.
       void warmSuggestionHistory(getDb());
     },
-    stopSuggestionWarmUp: stopSuggestionHistoryWarmUp,
+    stopSuggestionWarmUp: () => {
+      stopSuggestionHistoryWarmUp();
+      // The next start takes the history up from here instead of reading it whole again.
+      keepSuggestionHistory(getDb());
+    },
     startForeignKeyCheck: () => {
       // Not awaited: its findings are logged and shown on the system screen.
       void startForeignKeyCheck(getDatabasePath());

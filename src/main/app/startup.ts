@@ -120,7 +120,7 @@ function shutdownSteps(services: AppServices): Step[] {
           }
         : null,
     },
-    { name: 'stop reading the suggestion history', run: services.stopSuggestionWarmUp },
+    { name: 'stop reading the suggestion history and keep it for the next start', run: services.stopSuggestionWarmUp },
     { name: 'stop the foreign-key check', run: services.stopForeignKeyCheck },
     { name: 'close the database', run: () => services.closeDatabase() },
   ];

@@ -15,7 +15,7 @@ import { closeDb, getDb, now } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
 import { ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from '../store/schema';
 import { useTempDataDir, useTestDatabase } from '../store/testing';
-import { nextSliceOrders, stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
+import { keepSuggestionHistory, nextSliceOrders, stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
 import { historyInFile } from './suggestions-in-file';
 
@@ -411,5 +411,50 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     await warmed(h);
     expectRules(h, 'the first read');
     for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
+  });
+});
+
+describe('the history kept at shutdown', () => {
+  const store = useTestDatabase();
+
+  /** Keeps the main connection's history, then opens the file anew, as the next start does. */
+  async function keptAndReopened(h: History, writesAfterKeeping: number): Promise<History> {
+    await warmed(h);
+    expect(keepSuggestionHistory(h.db)).toBe(true);
+    for (let step = 0; step < writesAfterKeeping; step++) randomWrite(h);
+    closeDb();
+    return { ...h, db: getDb() };
+  }
+
+  it.each([0, 40])('is taken up at once by the next open, following the %i writes made after it was kept', async (writes) => {
+    const h = await keptAndReopened(seedHistory(store.db, 11), writes);
+    const ready = warmSuggestionHistory(h.db);
+    // Ready before any slice could have been read: nothing was read in the background.
+    expect(suggestionHistoryState(h.db)).toBe('ready');
+    expect(await ready).toBe(true);
+    expectRules(h, 'taken up');
+    for (let step = 0; step < 40; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
+  });
+
+  it('answers the first request from the kept copy when no read was started', async () => {
+    const h = await keptAndReopened(seedHistory(store.db, 12), 5);
+    expect(rankSuggestionCandidates({ customerPhone: '33112244' }, h.db)).toEqual(ruleAnswer(h.db, { customerPhone: '33112244' }));
+    expect(suggestionHistoryState(h.db)).toBe('ready');
+    expectRules(h, 'first request');
+  });
+
+  it.each([
+    ['its notes were trimmed away', (db: Db) => db.exec('DELETE FROM order_history_changes')],
+    ['another runtime kept it', (db: Db) => db.exec("UPDATE suggestion_history_kept SET runtime = 'another'")],
+    ['it cannot be read', (db: Db) => db.exec("UPDATE suggestion_history_kept SET data = x'00ff'")],
+  ])('is passed over when %s, and the history is read anew', async (_what, spoil) => {
+    const h = await keptAndReopened(seedHistory(store.db, 13), 3);
+    spoil(h.db);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reading = warmSuggestionHistory(h.db);
+    expect(suggestionHistoryState(h.db)).toBe('reading');
+    expect(await reading).toBe(true);
+    warn.mockRestore();
+    expectRules(h, 'read anew');
   });
 });

@@ -9,12 +9,15 @@
 // (in `order_history_changes`, whoever wrote them) are read again, so a write
 // that touches no order line, status, customer or phone costs one look at the
 // notes. The three sources then answer from typed arrays instead of asking the
-// file for every line on each request.
+// file for every line on each request. At shutdown the copy is kept in the
+// file, so the next start takes it up at once and follows only the notes
+// written since, instead of reading the whole history again.
 import type { Statement } from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
+import { deserialize, serialize } from 'node:v8';
 import { logger } from '../platform/log';
 import type { Db } from '../store/db';
-import { getDb } from '../store/db';
+import { getDb, now } from '../store/db';
 import { byQuantityThenId, historyInFile, type QuantityRow, type SuggestionSource, type TogetherRow } from './suggestions-in-file';
 import { errorText } from '../../shared/errors';
 
@@ -117,7 +120,37 @@ class Numbering {
   find(text: string): number | undefined {
     return this.numbers.get(text);
   }
+
+  /** The numbering whose texts, in order, are `texts` (the first standing for none). */
+  static of(texts: readonly string[]): Numbering {
+    const numbering = new Numbering();
+    for (let n = 1; n < texts.length; n++) numbering.number(texts[n]!);
+    return numbering;
+  }
 }
+
+/** What a kept copy of the history holds: every field of `OrderHistory` but the scratch of a request. */
+interface KeptHistory {
+  format: typeof KEPT_FORMAT;
+  applied: number;
+  slotOf: Map<string, number>;
+  freeSlots: number[];
+  slots: number;
+  cancelled: Uint8Array<ArrayBuffer>;
+  customer: Int32Array<ArrayBuffer>;
+  phone: Int32Array<ArrayBuffer>;
+  start: Int32Array<ArrayBuffer>;
+  count: Int32Array<ArrayBuffer>;
+  entryProduct: Int32Array<ArrayBuffer>;
+  entryQuantity: Float64Array<ArrayBuffer>;
+  entries: number;
+  liveEntries: number;
+  customers: string[];
+  phones: string[];
+  products: string[];
+  sold: Float64Array<ArrayBuffer>;
+}
+const KEPT_FORMAT = 1;
 
 /**
  * One connection's copy of the history. Orders live in slots, customers,
@@ -129,8 +162,8 @@ class Numbering {
 class OrderHistory implements SuggestionSource {
   /** The last note of `order_history_changes` this copy has followed. */
   applied = 0;
-  private readonly slotOf = new Map<string, number>();
-  private readonly freeSlots: number[] = [];
+  private slotOf = new Map<string, number>();
+  private freeSlots: number[] = [];
   private slots = 0;
   private cancelled = new Uint8Array(0);
   private customer = new Int32Array(0);
@@ -143,9 +176,9 @@ class OrderHistory implements SuggestionSource {
   private entries = 0;
   private liveEntries = 0;
 
-  private readonly customers = new Numbering();
-  private readonly phones = new Numbering();
-  private readonly products = new Numbering();
+  private customers = new Numbering();
+  private phones = new Numbering();
+  private products = new Numbering();
   /** Per product, its quantity on orders that are not cancelled. */
   private sold = new Float64Array(0);
   private best: QuantityRow[] | null = null;
@@ -156,6 +189,60 @@ class OrderHistory implements SuggestionSource {
   private inCart = new Uint8Array(0);
 
   constructor(private readonly s: Statements) {}
+
+  /** The copy as it stands, to be kept in the file for the next start. */
+  kept(): Buffer {
+    const kept: KeptHistory = {
+      format: KEPT_FORMAT,
+      applied: this.applied,
+      slotOf: this.slotOf,
+      freeSlots: this.freeSlots,
+      slots: this.slots,
+      cancelled: this.cancelled,
+      customer: this.customer,
+      phone: this.phone,
+      start: this.start,
+      count: this.count,
+      entryProduct: this.entryProduct,
+      entryQuantity: this.entryQuantity,
+      entries: this.entries,
+      liveEntries: this.liveEntries,
+      customers: this.customers.texts,
+      phones: this.phones.texts,
+      products: this.products.texts,
+      sold: this.sold,
+    };
+    return serialize(kept);
+  }
+
+  /** The copy kept by `kept`, or null when `data` is not one of this format. */
+  static fromKept(s: Statements, data: Buffer): OrderHistory | null {
+    const kept = deserialize(data) as KeptHistory;
+    if (kept?.format !== KEPT_FORMAT) return null;
+    const history = new OrderHistory(s);
+    history.applied = kept.applied;
+    history.slotOf = kept.slotOf;
+    history.freeSlots = kept.freeSlots;
+    history.slots = kept.slots;
+    history.cancelled = kept.cancelled;
+    history.customer = kept.customer;
+    history.phone = kept.phone;
+    history.start = kept.start;
+    history.count = kept.count;
+    history.entryProduct = kept.entryProduct;
+    history.entryQuantity = kept.entryQuantity;
+    history.entries = kept.entries;
+    history.liveEntries = kept.liveEntries;
+    history.customers = Numbering.of(kept.customers);
+    history.phones = Numbering.of(kept.phones);
+    history.products = Numbering.of(kept.products);
+    history.sold = kept.sold;
+    const products = kept.products.length;
+    history.sum = new Float64Array(products);
+    history.together = new Int32Array(products);
+    history.inCart = new Uint8Array(products);
+    return history;
+  }
 
   /**
    * Takes the last note as of now as the one followed: the slices read after
@@ -523,6 +610,54 @@ class HistoryBuild {
   }
 }
 
+/** Notes a kept copy may be behind by and still be taken up at start; further behind, the history is read anew in slices. */
+const MAX_KEPT_LAG = 5_000;
+
+const KEPT_READ = 'SELECT applied, runtime, data FROM suggestion_history_kept WHERE singleton = 1';
+const KEPT_WRITE = `INSERT INTO suggestion_history_kept (singleton, applied, runtime, data, written_at) VALUES (1, ?, ?, ?, ?)
+  ON CONFLICT (singleton) DO UPDATE SET applied = excluded.applied, runtime = excluded.runtime, data = excluded.data, written_at = excluded.written_at`;
+
+/**
+ * The copy kept in the file at the last shutdown, brought up to date with
+ * the notes written since; null when there is none, it was kept by another
+ * runtime, it is too far behind or its notes were trimmed away, or it cannot
+ * be read. Reads inside the caller's read transaction.
+ */
+function takeUpKept(db: Db): OrderHistory | null {
+  try {
+    const row = db.prepare(KEPT_READ).get() as { applied: number; runtime: string; data: Buffer } | undefined;
+    if (!row || row.runtime !== process.versions.v8) return null;
+    const s = statements(db);
+    if (((s.lastChange.get() as number | null) ?? 0) - row.applied > MAX_KEPT_LAG) return null;
+    const history = OrderHistory.fromKept(s, row.data);
+    if (!history || history.applied !== row.applied || !history.followChanges()) return null;
+    return history;
+  } catch (error) {
+    log.warn('the order history kept at the last shutdown could not be taken up; reading it anew:', errorText(error));
+    return null;
+  }
+}
+
+/**
+ * Keeps the connection's history in the file for the next start (at
+ * shutdown), brought up to date first. False when there is no whole history
+ * to keep or it could not be written.
+ */
+export function keepSuggestionHistory(db: Db = getDb()): boolean {
+  const held = heldOf.get(db);
+  if (!held || !('history' in held) || !db.open || db.readonly || db.inTransaction) return false;
+  try {
+    return db.transaction(() => {
+      if (!held.history.followChanges()) return false;
+      db.prepare(KEPT_WRITE).run(held.history.applied, process.versions.v8, held.history.kept(), now());
+      return true;
+    })();
+  } catch (error) {
+    log.warn('the order history could not be kept for the next start:', errorText(error));
+    return false;
+  }
+}
+
 const statementsOf = new WeakMap<Db, Statements>();
 /** Per connection, its history once read, or the read under way. */
 const heldOf = new WeakMap<Db, { history: OrderHistory } | { build: HistoryBuild }>();
@@ -553,7 +688,13 @@ function startBuild(db: Db, options: WarmUpOptions): HistoryBuild {
 export function warmSuggestionHistory(db: Db = getDb(), options: WarmUpOptions = {}): Promise<boolean> {
   const held = heldOf.get(db);
   if (held && 'history' in held) return Promise.resolve(true);
-  return (held?.build ?? startBuild(db, options)).done;
+  if (held) return held.build.done;
+  const kept = db.inTransaction ? null : db.transaction(() => takeUpKept(db))();
+  if (kept) {
+    heldOf.set(db, { history: kept });
+    return Promise.resolve(true);
+  }
+  return startBuild(db, options).done;
 }
 
 /** Stops every read of a history under way (at shutdown, before the file closes). */
@@ -583,7 +724,14 @@ export function readSuggestionHistory<T>(db: Db, answer: (history: SuggestionSou
       if (held.history.followChanges()) return answer(held.history);
       // Notes it had not followed were trimmed away, or the file went back: read it again.
       startBuild(db, {});
-    } else if (!held) startBuild(db, {});
+    } else if (!held) {
+      const kept = takeUpKept(db);
+      if (kept) {
+        heldOf.set(db, { history: kept });
+        return answer(kept);
+      }
+      startBuild(db, {});
+    }
     return answer(historyInFile(db));
   })();
 }

@@ -1,4 +1,4 @@
-// The present shape of the device database: 48 tables, their indexes, the
+// The present shape of the device database: 49 tables, their indexes, the
 // triggers that note changed orders and keep the daily sales figures, and the
 // structural seed rows. Tables are described column by column so that the
 // same definitions serve a brand-new file, the add-missing-column pass over
@@ -337,6 +337,13 @@ export const TABLES: TableDef[] = [
   // change in the order it was made; written by the triggers of
   // `ORDER_CHANGE_TRIGGERS` alone, so every writer of the file is noted.
   { name: 'order_history_changes', columns: ['seq INTEGER PRIMARY KEY', 'order_id TEXT NOT NULL'] },
+  // The suggestions' copy of the order history as it stood at the last
+  // shutdown, with the last note it had followed, so the next start has it at
+  // once and follows only the notes written since.
+  {
+    name: 'suggestion_history_kept',
+    columns: ['singleton INTEGER PRIMARY KEY CHECK (singleton = 1)', 'applied INTEGER NOT NULL', 'runtime TEXT NOT NULL', 'data BLOB NOT NULL', 'written_at TEXT NOT NULL'],
+  },
   {
     name: 'order_item_modifiers',
     columns: [
