@@ -10,7 +10,7 @@ import { ConfigIcon } from '../kit/config';
 import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, money, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { dateTime, errorMessage, money, orderStatusLabel, orderTypeLabel, paymentStatusLabel, recordedZoneName } from '../shell/helpers';
 import { customersBridge } from './bridge';
 import {
   addressSummary,
@@ -58,7 +58,10 @@ export function CustomersPage() {
   const [query, setQuery] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
   const [debts, setDebts] = useState<DebtMap>(new Map());
+  // Every zone of the branch, to name the zones addresses keep; only the active ones are offered.
   const [zones, setZones] = useState<DeliveryZone[]>([]);
+  const activeZones = useMemo(() => zones.filter((zone) => zone.active), [zones]);
+  const zoneOf = (address: ZoneOfAddress | null | undefined) => zoneNameOf(address, zones, ar);
   const [selected, setSelected] = useState<Customer | null>(null);
   const [orders, setOrders] = useState<OrderSummary[] | null>(null);
   const [customerForm, setCustomerForm] = useState<CustomerInput | null>(null);
@@ -103,7 +106,7 @@ export function CustomersPage() {
     if (!canSeeZones) return;
     void customersBridge()
       .deliveryZones.list()
-      .then((list) => alive.current && setZones(list.filter((zone) => zone.active)))
+      .then((list) => alive.current && setZones(list))
       .catch(() => {});
   }, [canSeeZones]);
 
@@ -175,7 +178,7 @@ export function CustomersPage() {
   };
 
   const saveAddress = async (draft: AddressDraft) => {
-    const built = buildAddressSave(draft, zones);
+    const built = buildAddressSave(draft, activeZones);
     if (!built.ok) {
       show(
         built.reason === 'zoneRequired'
@@ -283,9 +286,9 @@ export function CustomersPage() {
                     <span className={junk ? 'muted' : undefined} data-cell="name">
                       {displayName(customer.name, ar)}
                     </span>
-                    {first?.deliveryZoneName || debt ? (
+                    {zoneOf(first) || debt ? (
                       <span className="customers-row__sub">
-                        {first?.deliveryZoneName ? <span className="muted">{first.deliveryZoneName}</span> : null}
+                        {zoneOf(first) ? <span className="muted">{zoneOf(first)}</span> : null}
                         {debt ? (
                           <span className="customers-owes" data-cell="owes">
                             {`${say(TEXTS.owes)} `}
@@ -331,6 +334,7 @@ export function CustomersPage() {
               debts={debts}
               canManage={canManage}
               canSeeOrders={canSeeOrders}
+              zoneOf={zoneOf}
               onEdit={() =>
                 setCustomerForm({
                   id: selected.id,
@@ -357,7 +361,7 @@ export function CustomersPage() {
         <AddressForm
           draft={addressDraft}
           subtitle={displayName(selected.name, ar)}
-          zones={zones}
+          zones={activeZones}
           onChange={setAddressDraft}
           onCancel={() => setAddressDraft(null)}
           onSubmit={saveAddress}
@@ -387,9 +391,17 @@ interface DetailProps {
   onNewAddress: () => void;
   onEditAddress: (address: CustomerAddress) => void;
   onDeleteAddress: (address: CustomerAddress) => void;
+  /** The name of an address's zone in the screen's language. */
+  zoneOf: (address: ZoneOfAddress) => string;
 }
 
-function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEdit, onNewAddress, onEditAddress, onDeleteAddress }: DetailProps) {
+type ZoneOfAddress = Pick<CustomerAddress, 'deliveryZoneId' | 'deliveryZoneName'>;
+
+function zoneNameOf(address: ZoneOfAddress | null | undefined, zones: readonly DeliveryZone[], ar: boolean): string {
+  return address ? recordedZoneName({ zoneId: address.deliveryZoneId, zoneName: address.deliveryZoneName }, zones, ar) : '';
+}
+
+function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEdit, onNewAddress, onEditAddress, onDeleteAddress, zoneOf }: DetailProps) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
   const say = sayIn(ar);
@@ -488,7 +500,7 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
               <ConfigIcon name={address.deliveryZoneId ? 'link' : 'map'} size={14} />
               {address.deliveryZoneName ? (
                 <span>
-                  {address.deliveryZoneName}
+                  {zoneOf(address)}
                   {' · '}
                   <span className="customers-money" dir="ltr">
                     {money(address.deliveryFeeFils)}

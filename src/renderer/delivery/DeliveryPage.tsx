@@ -14,6 +14,7 @@ import { useAuth } from '../shell/auth';
 import { amountWithUnit, dateTime, deliveryStatusLabel, errorMessage, initialOf, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { dispatchBridge } from './bridge';
+import { useZoneNames, type ZoneNameOf } from './useZoneNames';
 import { canAssign, minutesText, NO_ZONE, selectionSummary, waitMinutes, waitTone, zoneChips, zoneKey } from './dispatchModel';
 import './delivery.css';
 
@@ -92,6 +93,7 @@ export function DeliveryPage() {
   const money = (fils: number) => amountWithUnit(fils, ar);
   const mayAssign = hasPermission('delivery.assign');
   const mayReport = hasPermission('delivery.report.view');
+  const zoneName = useZoneNames(ar);
 
   const [queue, setQueue] = useState<OrderSummary[]>([]);
   const [drivers, setDrivers] = useState<DeliveryDriver[]>([]);
@@ -147,7 +149,10 @@ export function DeliveryPage() {
   }, []);
 
   const noZoneLabel = say('noZone');
-  const chips = useMemo(() => zoneChips(queue, noZoneLabel, ar ? 'ar' : 'en'), [queue, noZoneLabel, ar]);
+  const chips = useMemo(
+    () => zoneChips(queue, noZoneLabel, ar ? 'ar' : 'en', (order) => zoneName(order.deliveryZoneId, order.deliveryZoneName)),
+    [queue, noZoneLabel, ar, zoneName],
+  );
   useEffect(() => {
     if (zone !== 'all' && !chips.some((chip) => chip.key === zone)) setZone('all');
   }, [chips, zone]);
@@ -294,7 +299,7 @@ export function DeliveryPage() {
                       </span>
                       <span className="dispatch-card__foot">
                         <span className="dispatch-card__zone">
-                          <ConfigIcon name="map" size={14} /> <bdi>{order.deliveryZoneName || say('noZone')}</bdi>
+                          <ConfigIcon name="map" size={14} /> <bdi>{zoneName(order.deliveryZoneId, order.deliveryZoneName) || say('noZone')}</bdi>
                         </span>
                         <span className="muted">{paymentStatusLabel(order.paymentStatus, ar)}</span>
                         {open ? (
@@ -350,14 +355,14 @@ export function DeliveryPage() {
         ) : null}
       </div>
 
-      {mayReport ? <DriverReportSection drivers={drivers} say={say} ar={ar} /> : null}
+      {mayReport ? <DriverReportSection drivers={drivers} say={say} ar={ar} zoneName={zoneName} /> : null}
     </div>
   );
 }
 
 type Say = ReturnType<typeof textsOf<typeof TEXTS>>;
 
-function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryDriver[]; say: Say; ar: boolean }) {
+function DriverReportSection({ drivers, say, ar, zoneName }: { drivers: readonly DeliveryDriver[]; say: Say; ar: boolean; zoneName: ZoneNameOf }) {
   const show = useToast();
   const language = ar ? 'ar' : 'en';
   const money = (fils: number) => amountWithUnit(fils, ar);
@@ -503,7 +508,7 @@ function DriverReportSection({ drivers, say, ar }: { drivers: readonly DeliveryD
                           </td>
                           <td>{deliveryStatusLabel(row.deliveryStatus, ar)}</td>
                           <td>
-                            <bdi>{row.zoneName || '—'}</bdi>
+                            <bdi>{zoneName(null, row.zoneName) || '—'}</bdi>
                           </td>
                           <td className="cash-amount">{money(row.totalFils)}</td>
                           <td className={`cash-amount${row.remainingFils > 0 ? ' delivery-table__due' : ''}`}>{money(row.remainingFils)}</td>

@@ -19,6 +19,7 @@ import { driverBridge } from './bridge';
 import { minutesText, waitMinutes, waitTone } from './dispatchModel';
 import { driverBalance, driverButton, driverOrderOf, roadStart, type DriverOrder } from './driverModel';
 import './delivery.css';
+import { useZoneNames } from './useZoneNames';
 
 /** The quiet refresh that brings new assignments and the main process's state. */
 export const DRIVER_REFRESH_MS = 5000;
@@ -63,6 +64,7 @@ export function DriverPage() {
   const amount = (fils: number) => amountWithUnit(fils, ar);
   const mayDeliver = hasPermission('delivery.complete');
   const mayRecord = hasPermission('payment.record');
+  const zoneName = useZoneNames(ar);
 
   const [orders, setOrders] = useState<DriverOrder[]>([]);
   const [methods, setMethods] = useState<PaymentMethod[]>([]);
@@ -218,7 +220,7 @@ export function DriverPage() {
                 </div>
                 <div className="driver-card__facts">
                   <span>
-                    <ConfigIcon name="map" size={14} /> <bdi>{order.deliveryZoneName || say('noZone')}</bdi>
+                    <ConfigIcon name="map" size={14} /> <bdi>{zoneName(order.deliveryZoneId, order.deliveryZoneName) || say('noZone')}</bdi>
                   </span>
                   {balance === null ? (
                     <span className="driver-card__unknown">{say('unknownPaid')}</span>

@@ -70,14 +70,19 @@ interface ZoneChip {
   count: number;
 }
 
-/** One chip per zone key, named after its first order; most orders first, then by name. */
-export function zoneChips(orders: readonly ZoneFields[], noZoneLabel: string, locale = 'ar'): ZoneChip[] {
+/** One chip per zone key, named after its first order (by `nameOf`); most orders first, then by name. */
+export function zoneChips(
+  orders: readonly ZoneFields[],
+  noZoneLabel: string,
+  locale = 'ar',
+  nameOf: (order: ZoneFields) => string | null = (order) => order.deliveryZoneName,
+): ZoneChip[] {
   const chips = new Map<string, ZoneChip>();
   for (const order of orders) {
     const key = zoneKey(order);
     const chip = chips.get(key);
     if (chip) chip.count += 1;
-    else chips.set(key, { key, label: key === NO_ZONE ? noZoneLabel : order.deliveryZoneName || noZoneLabel, count: 1 });
+    else chips.set(key, { key, label: key === NO_ZONE ? noZoneLabel : nameOf(order) || noZoneLabel, count: 1 });
   }
   return [...chips.values()].sort((a, b) => b.count - a.count || a.label.localeCompare(b.label, locale));
 }

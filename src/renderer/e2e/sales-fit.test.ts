@@ -153,6 +153,10 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
         if (type === 'delivery') {
           await page.locator('.pos input[type="tel"], .pos input[inputmode="tel"]').first().fill('36001122');
           await page.getByTestId('found-customer').waitFor();
+          // The addresses' zones in the screen's language.
+          const cards = (await page.getByTestId('address-cards').textContent()) ?? '';
+          expect(cards).toContain(language === 'ar' ? 'الرفاع' : 'Riffa');
+          expect(cards).not.toContain(language === 'ar' ? 'Riffa' : 'الرفاع');
         }
         faults.push(
           ...(await bothSizes(page, `fit-pos-${type}-${language}`, async () => {

@@ -4,7 +4,7 @@
 // the customer kept for the order.
 import type { CustomerAddress } from '../../shared/customers';
 import type { DeliveryZone } from '../../shared/venue';
-import { money } from '../shell/helpers';
+import { money, recordedZoneName } from '../shell/helpers';
 import { AddressFields } from './AddressFields';
 import { say } from './contextTexts';
 import { addressLabel, addressWithoutZone, zoneName } from './customerFields';
@@ -105,6 +105,7 @@ export function CustomerPanel({ language, searchText, orderType, state, zones, m
               usual={address.id === customer.usualAddressId}
               chosen={!fields.showNewAddress && address.id === fields.addressId}
               zones={mayManage && addressWithoutZone(address) ? zones : []}
+              zoneLabel={recordedZoneName({ zoneId: address.deliveryZoneId, zoneName: address.deliveryZoneName }, zones, ar)}
               onChoose={() => state.chooseAddress(address.id)}
               onZone={(zoneId) => void state.giveAddressZone(address.id, zoneId)}
             />
@@ -130,6 +131,7 @@ function AddressCard({
   usual,
   chosen,
   zones,
+  zoneLabel,
   onChoose,
   onZone,
 }: {
@@ -139,6 +141,8 @@ function AddressCard({
   chosen: boolean;
   /** Zones offered for an address without one; empty when none may be given. */
   zones: readonly DeliveryZone[];
+  /** The address's zone in the screen's language. */
+  zoneLabel: string;
   onChoose: () => void;
   onZone: (zoneId: string) => void;
 }) {
@@ -156,7 +160,7 @@ function AddressCard({
           {' • '}
           {address.deliveryZoneName ? (
             <>
-              <bdi>{address.deliveryZoneName}</bdi>
+              <bdi>{zoneLabel}</bdi>
               {' • '}
               <span className="pos-ctx__amount">{money(address.deliveryFeeFils)}</span>
             </>

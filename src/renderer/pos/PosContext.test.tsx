@@ -242,8 +242,8 @@ describe('delivery addresses', () => {
     await act(async () => {});
     const cards = screen.getByTestId('address-cards');
     expect(cards.querySelector('[data-address="office"]')!.getAttribute('data-chosen')).toBe('true');
-    expect(cards.querySelector('[data-address="office"]')!.textContent).toBe('OfficeUsual addressHouse 200 • المحرق • 1.500 BHD');
-    expect(cards.querySelector('[data-address="home"]')!.textContent).toBe('Home ★House 12 • الرفاع • 1.000 BHD');
+    expect(cards.querySelector('[data-address="office"]')!.textContent).toBe('OfficeUsual addressHouse 200 • Muharraq • 1.500 BHD');
+    expect(cards.querySelector('[data-address="home"]')!.textContent).toBe('Home ★House 12 • Riffa • 1.000 BHD');
     fireEvent.click(within(cards.querySelector('[data-address="home"]') as HTMLElement).getByRole('button'));
     expect(totals().delivery).toBe('1.000 BHD');
     fireEvent.click(screen.getByRole('button', { name: '+ Another address' }));

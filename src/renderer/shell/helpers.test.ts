@@ -14,6 +14,7 @@ import {
   paymentKindLabel,
   paymentStatusLabel,
   printJobStatusLabel,
+  recordedZoneName,
   roleHint,
   roleLabel,
   shiftStatusLabel,
@@ -144,5 +145,22 @@ describe('dateTime', () => {
   it('writes Arabic by the ar-BH conventions, and a time it cannot read as it came', () => {
     expect(dateTime(Date.parse('2026-01-05T10:00:00.000Z'), 'ar')).toBe(new Date('2026-01-05T10:00:00.000Z').toLocaleString('ar-BH'));
     expect(dateTime('not a time', 'ar')).toBe('not a time');
+  });
+});
+
+describe('recordedZoneName', () => {
+  const zones = [
+    { id: 'z-riffa', nameAr: 'الرفاع', nameEn: 'Riffa' },
+    { id: 'z-amwaj', nameAr: 'أمواج', nameEn: '' },
+  ];
+  it.each([
+    ['by its id', { zoneId: 'z-riffa', zoneName: 'الرفاع القديمة' }, false, 'Riffa'],
+    ['by its id, in Arabic', { zoneId: 'z-riffa', zoneName: 'Riffa' }, true, 'الرفاع'],
+    ['by the Arabic name it kept (a report row has no id)', { zoneId: null, zoneName: 'الرفاع' }, false, 'Riffa'],
+    ['in Arabic when the zone has no English name', { zoneId: 'z-amwaj', zoneName: 'أمواج' }, false, 'أمواج'],
+    ['as recorded when the branch no longer has it', { zoneId: 'z-gone', zoneName: 'المنامة' }, false, 'المنامة'],
+    ['as nothing when it names none', { zoneId: null, zoneName: null }, false, ''],
+  ])('names a zone %s', (_case, record, ar, name) => {
+    expect(recordedZoneName(record, zones, ar)).toBe(name);
   });
 });

@@ -117,6 +117,22 @@ export function money(fils: number): string {
   return `${amountOnly(fils)} BHD`;
 }
 
+/**
+ * The delivery zone a record names (an order, an address, a report row) in
+ * the screen's language: the branch's zone by its id, else by the Arabic name
+ * the record kept, when the branch still has it; else the name as recorded.
+ */
+export function recordedZoneName(
+  record: { zoneId?: string | null; zoneName?: string | null },
+  zones: readonly { id: string; nameAr: string; nameEn: string }[],
+  ar: boolean,
+): string {
+  const known =
+    (record.zoneId ? zones.find((zone) => zone.id === record.zoneId) : undefined) ??
+    (record.zoneName ? zones.find((zone) => zone.nameAr === record.zoneName) : undefined);
+  return known ? displayName(known, ar) : (record.zoneName ?? '');
+}
+
 export function localName(item: { nameAr: string; nameEn: string }, language: 'ar' | 'en'): string {
   return language === 'ar' ? item.nameAr : item.nameEn;
 }
