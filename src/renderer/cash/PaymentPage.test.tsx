@@ -262,6 +262,23 @@ describe('payment screen: money that stays right', () => {
     expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 91.750 د.ب');
   });
 
+  it('caps cash at the balance plus 1,000 BHD: 99999999999 typed is refused on screen with no change shown', async () => {
+    await open();
+    chooseMethod('cash');
+    for (const digit of '99999999999') key(digit);
+    expect(display().value).toBe('99999999999');
+    expect(document.querySelector('[data-cash-cap]')?.textContent).toBe('لا يزيد النقد المدفوع عن المتبقي بأكثر من 1000.000 د.ب: الحد الأقصى 1007.250 د.ب.');
+    expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 0.000 د.ب');
+    expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(bridge.payments.record).not.toHaveBeenCalled();
+    // The largest cash tender still goes through, its change shown.
+    key('مسح');
+    for (const digit of '1007.25') key(digit);
+    expect(document.querySelector('[data-cash-cap]')).toBeNull();
+    expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 1000.000 د.ب');
+    expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('says so in English on English screens', async () => {
     await open(cashier({ preferredLanguage: 'en' }));
     chooseMethod('card');

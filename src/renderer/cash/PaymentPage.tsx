@@ -8,6 +8,7 @@ import { dinarsToFils } from '../../shared/decimal';
 import type { OrderDetails } from '../../shared/orders';
 import type { PaymentRecord, RecordPaymentInput } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
+import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
@@ -134,7 +135,10 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
   const chosen = methods.find((method) => method.id === chosenId) ?? null;
   // Change comes out of the drawer: a method that is not cash takes at most the balance.
   const overNonCash = Boolean(chosen && !chosen.countsAsCash && entered > remaining);
-  const changePreview = chosen && !chosen.countsAsCash ? 0 : Math.max(0, entered - remaining);
+  // No till hands back more than 1,000 BHD: a larger cash tender is a slip of the keypad.
+  const largestCash = remaining + MAX_CHANGE_FILS;
+  const overCash = Boolean(chosen && chosen.countsAsCash && entered > largestCash);
+  const changePreview = (chosen && !chosen.countsAsCash) || overCash ? 0 : Math.max(0, entered - remaining);
   const closedOrder = order?.status === 'cancelled' || order?.status === 'refunded';
   const quick = chosen?.countsAsCash ? quickCashAmounts(remaining) : [];
   const canChange = hasPermission('payment.change');
@@ -171,6 +175,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
     }
   };
   const nonCashCap = say(TEXTS.nonCashCap(remaining));
+  const cashCap = say(TEXTS.cashCap(largestCash));
 
   const record = async () => {
     if (!chosen || busy) return;
@@ -182,6 +187,10 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
     }
     if (!chosen.countsAsCash && fils > remaining) {
       show(nonCashCap, 'error');
+      return;
+    }
+    if (chosen.countsAsCash && fils > largestCash) {
+      show(cashCap, 'error');
       return;
     }
     setBusy(true);
@@ -452,6 +461,11 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
                 {nonCashCap}
               </div>
             ) : null}
+            {overCash ? (
+              <div className="error-box pay-cap" role="alert" data-cash-cap>
+                {cashCap}
+              </div>
+            ) : null}
             <div className="keypad pay-keypad" dir="ltr">
               {KEYS.map((key) => (
                 <button key={key} type="button" className="keypad__key" onClick={() => (key === '.' ? pressPoint() : pressDigit(key))}>
@@ -467,7 +481,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
               <button
                 type="button"
                 className="keypad__key pay-keypad__ok"
-                disabled={busy || !chosen || entered === 0 || overNonCash}
+                disabled={busy || !chosen || entered === 0 || overNonCash || overCash}
                 onClick={() => void record()}
               >
                 {busy ? '...' : say(TEXTS.ok)}

@@ -2,6 +2,7 @@
 // them, Arabic / English; a text that takes values is a function of them.
 import { amountWithUnit, type LabelPair } from '../shell/helpers';
 import { countOf, type ScreenTexts } from '../shell/texts';
+import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
 
 export const TEXTS = {
   // ShiftsPage.tsx
@@ -54,6 +55,10 @@ export const TEXTS = {
   nonCashCap: (remainingFils: number): LabelPair => [
     `لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي ${amountWithUnit(remainingFils, true)}.`,
     `No change is given on a non-cash payment: at most the remaining ${amountWithUnit(remainingFils, false)}.`,
+  ],
+  cashCap: (largestFils: number): LabelPair => [
+    `لا يزيد النقد المدفوع عن المتبقي بأكثر من ${amountWithUnit(MAX_CHANGE_FILS, true)}: الحد الأقصى ${amountWithUnit(largestFils, true)}.`,
+    `Cash may exceed what remains by at most ${amountWithUnit(MAX_CHANGE_FILS, false)}: at most ${amountWithUnit(largestFils, false)}.`,
   ],
   amountAboveZero: ['أدخل مبلغًا صحيحًا أكبر من صفر.', 'Enter a valid amount greater than zero.'],
   paymentRecordedWithChange: (text: string | number): LabelPair => [`تم تسجيل الدفع • الباقي للعميل ${text}`, `Payment recorded • Change due ${text}`],
