@@ -88,6 +88,7 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
           <h3 className="catalog-form__heading">{say(TEXTS.details)}</h3>
           <div className="catalog-form__pair">
             <NamePairFields
+              ar={ar}
               value={names}
               onChange={setNames}
               captions={[t('nameAr'), t('nameEn')]}

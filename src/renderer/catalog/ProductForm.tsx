@@ -214,6 +214,7 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
           <Section title={say(TEXTS.productBasics)} name="basics">
             <div className="catalog-form__pair">
               <NamePairFields
+                ar={ar}
                 value={names}
                 onChange={setNames}
                 captions={[t('nameAr'), t('nameEn')]}

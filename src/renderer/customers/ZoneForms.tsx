@@ -58,6 +58,7 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
           </div>
           <div className="customers-form__pair">
             <NamePairFields
+              ar={ar}
               value={{ nameAr: value.nameAr, nameEn: value.nameEn ?? '' }}
               onChange={(names) => setValue((v) => ({ ...v, ...names }))}
               captions={[say(TEXTS.arabicName), say(TEXTS.englishName)]}

@@ -139,6 +139,17 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       await page.locator(`[data-group="${groupId}"]`).filter({ hasText: '3 خيارات · 2 منتج' }).waitFor();
       await shoot(page, 'modifiers-list');
 
+      // A saved English name is never written over when the Arabic changes: the new translation is offered.
+      await form.locator('input[name="nameEn"]').fill('House Sauces');
+      await saveAndWait(page);
+      await form.locator('input[name="nameAr"]').fill('صوص حار');
+      const offer = form.locator('.name-offer');
+      await offer.filter({ hasText: 'Spicy Sauce' }).waitFor();
+      expect(await form.locator('input[name="nameEn"]').inputValue()).toBe('House Sauces');
+      await shoot(page, 'modifiers-rename-offer');
+      await saveAndWait(page);
+      expect(read('SELECT name_ar, name_en FROM modifier_groups WHERE id = ?', groupId)).toEqual([{ name_ar: 'صوص حار', name_en: 'House Sauces' }]);
+
       // Rename an option, drag the last onto the first, add one: the stored ids stay.
       await optionRow(page, 2).getByLabel('بالعربي').fill('مايونيز حار');
       // All three options in sight first: a first option half under the header would be scrolled to mid-drag.

@@ -284,6 +284,7 @@ function CodedRecordForm<I extends CodedInput>({ ar, texts, input, onCancel, onS
           </div>
           <div className="coded-form__pair">
             <NamePairFields
+              ar={ar}
               value={{ nameAr: value.nameAr, nameEn: value.nameEn ?? '' }}
               onChange={set}
               captions={[say(TEXTS.nameAr, ar), say(TEXTS.nameEn, ar)]}

@@ -30,7 +30,7 @@ export function askConfirm(message: string, options: ConfirmOptions = {}): Promi
 }
 
 /** Arabic unless the document says otherwise (Arabic is the default language). */
-function documentIsArabic(): boolean {
+export function documentIsArabic(): boolean {
   const root = document.documentElement;
   const lang = (root.lang || '').toLowerCase();
   return !lang || lang.startsWith('ar') || root.dir === 'rtl';

@@ -3,22 +3,25 @@
 // asks for it, typing one name rewrites the other while that one still
 // follows it (the naming assistance), so a new record gets both names from
 // one typed.
-import type { Ref } from 'react';
-import { followAr, followEn } from '../../shared/naming';
+import { useState, type Ref } from 'react';
+import { takeNameOffer, typeArabicName, typeEnglishName, type NameDraft } from '../../shared/naming';
+import { sayIn } from '../shell/texts';
+import { documentIsArabic } from './confirm';
+import { TEXTS } from './texts';
 
 export interface NamePair {
   nameAr: string;
   nameEn: string;
 }
 
-/** Typing the Arabic name rewrites the English one while it still follows the Arabic. */
-export function typeArabic(names: NamePair, nameAr: string): NamePair {
-  return { nameAr, nameEn: followEn(names.nameAr, names.nameEn, nameAr) };
+/** Typing the Arabic name of a row that keeps its own assistant state (a size row): the English follows while blank or still our proposal. */
+export function typeArabic<T extends NameDraft>(names: T, nameAr: string): T {
+  return typeArabicName(names, nameAr);
 }
 
-/** Typing the English name rewrites the Arabic one while it still follows the English. */
-export function typeEnglish(names: NamePair, nameEn: string): NamePair {
-  return { nameAr: followAr(names.nameEn, names.nameAr, nameEn), nameEn };
+/** Typing the English name of such a row; the mirror of typeArabic. */
+export function typeEnglish<T extends NameDraft>(names: T, nameEn: string): T {
+  return typeEnglishName(names, nameEn);
 }
 
 /** The class names of the form's own field markup, so each screen keeps its look. */
@@ -42,12 +45,44 @@ interface NamePairFieldsProps {
   autoFocus?: boolean;
   required?: boolean;
   arabicRef?: Ref<HTMLInputElement>;
+  /** The screen's language, for the assistant's offers. */
+  ar?: boolean;
+}
+
+interface NameOfferProps {
+  offer: string | undefined;
+  dir: 'rtl' | 'ltr';
+  onTake: () => void;
+  /** The screen's language (the page's own when not given). */
+  ar?: boolean;
+}
+
+/**
+ * The assistant's proposal for a name the user typed or saved: offered
+ * under the field, written in only when pressed.
+ */
+export function NameOffer({ offer, dir, onTake, ar = documentIsArabic() }: NameOfferProps) {
+  if (!offer) return null;
+  const say = sayIn(ar);
+  return (
+    <button type="button" className="name-offer" title={say(TEXTS.useProposalTip)} onClick={onTake}>
+      {say(TEXTS.useProposal)}: <bdi dir={dir}>{offer}</bdi>
+    </button>
+  );
 }
 
 /** The two name fields, side by side in whatever pair layout the form gives them. */
-export function NamePairFields({ value, onChange, captions, placeholders, follow = true, look, autoFocus, required, arabicRef }: NamePairFieldsProps) {
-  const typedArabic = (nameAr: string) => onChange(follow ? typeArabic(value, nameAr) : { ...value, nameAr });
-  const typedEnglish = (nameEn: string) => onChange(follow ? typeEnglish(value, nameEn) : { ...value, nameEn });
+export function NamePairFields({ value, onChange, captions, placeholders, follow = true, look, autoFocus, required, arabicRef, ar }: NamePairFieldsProps) {
+  // What the assistant knows of the two names (which one is its proposal,
+  // what it offers) stays here: the form's value holds the two names only.
+  const [assist, setAssist] = useState<Omit<NameDraft, 'nameAr' | 'nameEn'>>({});
+  const apply = (next: NameDraft) => {
+    setAssist({ follows: next.follows, offerEn: next.offerEn, offerAr: next.offerAr });
+    onChange({ ...value, nameAr: next.nameAr, nameEn: next.nameEn });
+  };
+  const current: NameDraft = { nameAr: value.nameAr, nameEn: value.nameEn, ...assist };
+  const typedArabic = (nameAr: string) => (follow ? apply(typeArabicName(current, nameAr)) : onChange({ ...value, nameAr }));
+  const typedEnglish = (nameEn: string) => (follow ? apply(typeEnglishName(current, nameEn)) : onChange({ ...value, nameEn }));
   return (
     <>
       <label className={look.field}>
@@ -63,6 +98,7 @@ export function NamePairFields({ value, onChange, captions, placeholders, follow
           value={value.nameAr}
           onChange={(event) => typedArabic(event.target.value)}
         />
+        <NameOffer ar={ar} offer={assist.offerAr} dir="rtl" onTake={() => apply(takeNameOffer(current, 'ar'))} />
       </label>
       <label className={look.field}>
         <span className={look.caption}>{captions[1]}</span>
@@ -75,6 +111,7 @@ export function NamePairFields({ value, onChange, captions, placeholders, follow
           value={value.nameEn}
           onChange={(event) => typedEnglish(event.target.value)}
         />
+        <NameOffer ar={ar} offer={assist.offerEn} dir="ltr" onTake={() => apply(takeNameOffer(current, 'en'))} />
       </label>
     </>
   );

@@ -11,6 +11,9 @@ export const TEXTS = {
   // confirm.tsx
   cancel: ['إلغاء', 'Cancel'],
   confirm: ['تأكيد', 'Confirm'],
+  // namePair.tsx
+  useProposal: ['اقتراح', 'Suggested'],
+  useProposalTip: ['يحل محل الاسم المكتوب عند الضغط', 'Replaces the name written here when pressed'],
   // screenParts.tsx
   refreshing: ['جاري التحديث…', 'Refreshing…'],
   refresh: ['تحديث', 'Refresh'],

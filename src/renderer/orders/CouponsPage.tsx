@@ -384,6 +384,7 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
           <h3>{say(TEXTS.name)}</h3>
           <div className="coupon-pair">
             <NamePairFields
+              ar={ar}
               value={form}
               onChange={(names) => setForm((f) => ({ ...f, nameAr: names.nameAr, nameEn: names.nameEn }))}
               captions={[say(TEXTS.nameAr), say(TEXTS.nameEn)]}

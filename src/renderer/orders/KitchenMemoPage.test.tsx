@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { vi, type Mock } from 'vitest';
 import type { CatalogData } from '../../shared/catalog';
 import type { KitchenMemo, KitchenMemoCategory } from '../../shared/kitchen-memos';
-import { followEn } from '../../shared/naming';
+import { autoTranslate } from '../../shared/naming';
 import { category, product } from '../catalog/testSupport';
 import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { renderSignedIn } from '../testing/renderSignedIn';
@@ -181,7 +181,7 @@ describe('kitchen notes screen', () => {
     await act(async () => fireEvent.submit(field('nameAr').form as HTMLFormElement));
     expect(bridge.kitchenMemos.saveCategory).toHaveBeenLastCalledWith({
       nameAr: 'حار',
-      nameEn: followEn('', '', 'حار'),
+      nameEn: autoTranslate('حار'),
       active: true,
       sortOrder: 2,
       productIds: [P.tea],
@@ -231,7 +231,7 @@ describe('kitchen notes screen', () => {
     expect(within(dialog()).getByText('New note')).toBeTruthy();
     expect(field('sortOrder').value).toBe('2');
     fireEvent.change(field('nameAr'), { target: { value: 'بدون بصل' } });
-    expect(field('nameEn').value).toBe(followEn('', '', 'بدون بصل'));
+    expect(field('nameEn').value).toBe(autoTranslate('بدون بصل'));
     expect(field('nameEn').value).not.toBe('');
     fireEvent.change(field('nameEn'), { target: { value: 'Onion-free' } });
     fireEvent.change(field('nameAr'), { target: { value: 'بدون بصل أبداً' } });

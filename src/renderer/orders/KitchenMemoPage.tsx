@@ -375,6 +375,7 @@ function NameFields<F extends { nameAr: string; nameEn: string; sortOrder: numbe
   return (
     <div className="memos-form__fields">
       <NamePairFields
+        ar={ar}
         value={form}
         onChange={(names) => setForm((f) => ({ ...f, nameAr: names.nameAr, nameEn: names.nameEn }))}
         captions={[say(TEXTS.nameAr), say(TEXTS.nameEn)]}

@@ -6,7 +6,7 @@ import { LINK_RULES } from './link-rules';
 import { MODE_TOPICS, STD } from './mode-topics';
 import { normAr, stripAl } from './text';
 import { TOPICS } from './topics';
-import { VOCABULARY } from './vocabulary';
+import { MENU_WORDS, VOCABULARY } from './vocabulary';
 import { AR_OF, WORDS } from './words';
 
 describe('vocabulary', () => {
@@ -19,8 +19,10 @@ describe('vocabulary', () => {
     expect(VOCABULARY.filter(([, ...s]) => s.some((x) => x.includes(' ')))).toHaveLength(24);
     expect(VOCABULARY.filter(([, ...s]) => s.length === 0 || s.length > 3)).toHaveLength(0);
     for (const en of ['Lemon', 'Shrimp', 'Machboos']) expect(VOCABULARY.filter(([e]) => e === en)).toHaveLength(2);
-    expect(WORDS.size).toBe(291);
-    expect(AR_OF.size).toBe(233);
+    // 291 keys and 233 English words from the table, the rest from the menu words read after it.
+    expect(WORDS.size).toBe(374);
+    expect(AR_OF.size).toBe(283);
+    expect(MENU_WORDS.filter(([, ...s]) => s.length === 0)).toHaveLength(0);
   });
 
   it('lets spellings share a key only within one English word', () => {

@@ -1,5 +1,5 @@
 import { enHas, hasAny, normAr, stripAl, words } from './text';
-import { autoTranslate, autoTranslateToAr, followAr, followEn, transliterate, transliterateToAr } from './translate';
+import { autoTranslate, autoTranslateToAr, takeNameOffer, transliterate, transliterateToAr, typeArabicName, typeEnglishName, type NameDraft } from './translate';
 
 describe('text primitives', () => {
   it.each([
@@ -145,22 +145,50 @@ describe('autoTranslateToAr', () => {
   });
 });
 
-describe('followEn and followAr', () => {
-  it.each([
-    ['follows while the English is empty', 'رز', '', 'رز أبيض', 'White Rice'],
-    ['follows while it holds the old proposal', 'رز', 'Rice', 'رز أبيض', 'White Rice'],
-    ['keeps a name the manager typed', 'رز', 'Steamed rice', 'رز أبيض', 'Steamed rice'],
-    ['keeps one differing only in capitals', 'رز', 'rice', 'رز أبيض', 'rice'],
-    ['keeps one differing only in spacing', 'رز', 'Rice ', 'رز أبيض', 'Rice '],
-    ['follows again once emptied', 'رز', '  ', 'دجاج', 'Chicken'],
-    ['becomes empty when the new name yields nothing', 'رز', 'Rice', 'رز *', ''],
-  ])('followEn %s', (_name, oldAr, currentEn, newAr, expected) => {
-    expect(followEn(oldAr, currentEn, newAr)).toBe(expected);
+describe('names that follow each other', () => {
+  it('the English follows the Arabic while blank or still the proposal, and a typed one stops it', () => {
+    let names: NameDraft = typeArabicName({ nameAr: '', nameEn: '' }, 'رز');
+    expect(names).toMatchObject({ nameEn: 'Rice', follows: 'en' });
+    names = typeArabicName(names, 'رز أبيض');
+    expect(names).toMatchObject({ nameEn: 'White Rice', follows: 'en' });
+    names = typeEnglishName(names, 'Basmati Rice');
+    names = typeArabicName(names, 'رز بسمتي');
+    expect(names).toMatchObject({ nameAr: 'رز بسمتي', nameEn: 'Basmati Rice', follows: undefined });
   });
 
-  it('followAr mirrors it with the English name leading', () => {
-    expect(followAr('rice', 'رز', 'white rice')).toBe('رز أبيض');
-    expect(followAr('rice', undefined, 'chicken')).toBe('دجاج');
-    expect(followAr('rice', 'أرز بسمتي', 'white rice')).toBe('أرز بسمتي');
+  it('never writes over a saved name, even one the assistant once proposed: it offers instead', () => {
+    // Saved as proposed: "Mamiza Shawarma Additions" was accepted and stored.
+    const saved: NameDraft = { nameAr: 'إضافات شاورما مميزة', nameEn: 'Mamiza Shawarma Additions' };
+    const renamed = typeArabicName(saved, 'إضافات شاورما');
+    expect(renamed).toMatchObject({ nameAr: 'إضافات شاورما', nameEn: 'Mamiza Shawarma Additions', offerEn: 'Shawarma Additions' });
+    expect(takeNameOffer(renamed, 'en')).toMatchObject({ nameEn: 'Shawarma Additions', follows: 'en', offerEn: undefined });
+    // Nothing is offered when the proposal is what is there already.
+    expect(typeArabicName<NameDraft>({ nameAr: 'رز', nameEn: 'White Rice' }, 'رز أبيض').offerEn).toBeUndefined();
+  });
+
+  it('mirrors it with the English name leading', () => {
+    expect(typeEnglishName({ nameAr: '', nameEn: '' }, 'white rice')).toMatchObject({ nameAr: 'رز أبيض', follows: 'ar' });
+    expect(typeEnglishName({ nameAr: 'أرز بسمتي', nameEn: 'rice' }, 'white rice')).toMatchObject({ nameAr: 'أرز بسمتي', offerAr: 'رز أبيض' });
+  });
+});
+
+describe('the dishes and words of a Bahraini menu', () => {
+  it.each([
+    ['بطاطس مقلية', 'French Fries'],
+    ['مشاوي مشكلة', 'Mixed Grill'],
+    ['دجاج مشوي', 'Grilled Chicken'],
+    ['تكة لحم', 'Meat Tikka'],
+    ['ريش غنم', 'Lamb Chops'],
+    ['عصير برتقال طازج', 'Fresh Orange Juice'],
+    ['ليمون نعناع', 'Lemon Mint'],
+    ['عصائر', 'Juices'],
+    ['حلويات', 'Sweets'],
+    ['لقيمات', 'Luqaimat'],
+    ['كنافة', 'Kunafa'],
+    ['بيتزا عائلية', 'Family Pizza'],
+    ['شاورما دجاج حارة', 'Spicy Chicken Shawarma'],
+    ['وجبة برجر', 'Burger Meal'],
+  ])('%s is translated: %s', (arabic, english) => {
+    expect(autoTranslate(arabic)).toBe(english);
   });
 });

@@ -179,18 +179,42 @@ export function autoTranslateToAr(nameEn: unknown): string {
 }
 
 /**
- * The English name to show after the Arabic name changed: it follows the
- * Arabic while it is empty or still holds the proposal for the old Arabic.
+ * A pair of names being edited. A name the assistant wrote is `follows`: it
+ * keeps following the other until typed by hand. A name the user typed, or
+ * one read from a saved record, is never written over: a new proposal for it
+ * is only offered (`offerEn`, `offerAr`), to take or leave.
  */
-export function followEn(oldAr: unknown, currentEn: unknown, newAr: unknown): string {
-  const current = str(currentEn);
-  if (current.trim() === '' || current === autoTranslate(oldAr)) return autoTranslate(newAr);
-  return current;
+export interface NameDraft {
+  nameAr: string;
+  nameEn: string;
+  follows?: 'ar' | 'en';
+  offerEn?: string;
+  offerAr?: string;
 }
 
-/** The Arabic name to show after the English name changed; the mirror of followEn. */
-export function followAr(oldEn: unknown, currentAr: unknown, newEn: unknown): string {
-  const current = str(currentAr);
-  if (current.trim() === '' || current === autoTranslateToAr(oldEn)) return autoTranslateToAr(newEn);
-  return current;
+/** The pair after the Arabic name was typed: the English follows while blank or still ours, else a proposal is offered. */
+export function typeArabicName<T extends NameDraft>(names: T, nameAr: string): T {
+  const proposal = autoTranslate(nameAr);
+  if (names.follows === 'en' || names.nameEn.trim() === '') {
+    return { ...names, nameAr, nameEn: proposal, follows: proposal ? 'en' : undefined, offerEn: undefined, offerAr: undefined };
+  }
+  const offer = proposal !== '' && proposal !== names.nameEn ? proposal : undefined;
+  return { ...names, nameAr, follows: undefined, offerEn: offer, offerAr: undefined };
+}
+
+/** The pair after the English name was typed; the mirror of typeArabicName. */
+export function typeEnglishName<T extends NameDraft>(names: T, nameEn: string): T {
+  const proposal = autoTranslateToAr(nameEn);
+  if (names.follows === 'ar' || names.nameAr.trim() === '') {
+    return { ...names, nameEn, nameAr: proposal, follows: proposal ? 'ar' : undefined, offerEn: undefined, offerAr: undefined };
+  }
+  const offer = proposal !== '' && proposal !== names.nameAr ? proposal : undefined;
+  return { ...names, nameEn, follows: undefined, offerAr: offer, offerEn: undefined };
+}
+
+/** Takes the offered name: it is ours again and follows the other from now on. */
+export function takeNameOffer<T extends NameDraft>(names: T, which: 'ar' | 'en'): T {
+  if (which === 'en' && names.offerEn) return { ...names, nameEn: names.offerEn, follows: 'en', offerEn: undefined };
+  if (which === 'ar' && names.offerAr) return { ...names, nameAr: names.offerAr, follows: 'ar', offerAr: undefined };
+  return names;
 }

@@ -2,7 +2,7 @@
 // (WORDS) and lower-case English word to one Arabic spelling (AR_OF). Built
 // once when the module loads and read-only afterwards.
 import { normAr, stripAl } from './text';
-import { VOCABULARY } from './vocabulary';
+import { MENU_WORDS, VOCABULARY } from './vocabulary';
 
 const words = new Map<string, string>();
 const arOf = new Map<string, string>();
@@ -17,7 +17,7 @@ function add(english: string, ...spellings: string[]): void {
   }
 }
 
-for (const [english, ...spellings] of VOCABULARY) add(english, ...spellings);
+for (const [english, ...spellings] of [...VOCABULARY, ...MENU_WORDS]) add(english, ...spellings);
 // The proposals for these words read better than their first spellings.
 arOf.set('add', 'أضف');
 arOf.set('to', 'إلى');

@@ -54,6 +54,8 @@ import {
   proposedPrice,
 } from './suggestionsModel';
 import { EDITOR_TEXTS as T, SUGGESTION_TEXTS as S, useTexts } from './texts';
+import { takeNameOffer } from '../../../shared/naming';
+import { NameOffer } from '../../kit/namePair';
 
 interface GroupEditorProps {
   kind: ModifierGroupKind;
@@ -210,10 +212,12 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
           <label className="mg-field">
             <span>{t('nameAr')}</span>
             <input className="mg-input" name="nameAr" required disabled={locked} value={draft.nameAr} onChange={(e) => edit((d) => renameAr(d, e.target.value))} />
+            <NameOffer ar={ar} offer={draft.offerAr} dir="rtl" onTake={() => edit((d) => takeNameOffer(d, 'ar'))} />
           </label>
           <label className="mg-field">
             <span>{t('nameEn')}</span>
             <input className="mg-input" name="nameEn" dir="ltr" required disabled={locked} value={draft.nameEn} onChange={(e) => edit((d) => renameEn(d, e.target.value))} />
+            <NameOffer ar={ar} offer={draft.offerEn} dir="ltr" onTake={() => edit((d) => takeNameOffer(d, 'en'))} />
           </label>
         </div>
         <div className="mg-limits">

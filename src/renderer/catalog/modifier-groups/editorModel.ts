@@ -4,7 +4,7 @@
 import type { ModifierGroup, ModifierGroupKind } from '../../../shared/catalog';
 import type { ChannelPayload } from '../../../shared/channels';
 import { DEFAULT_MODES, newModeKey, type ModifierMode } from '../../../shared/modifier-modes';
-import { autoTranslate, autoTranslateToAr, followAr, followEn } from '../../../shared/naming';
+import { autoTranslate, autoTranslateToAr, typeArabicName, typeEnglishName, type NameDraft } from '../../../shared/naming';
 import { typedFils } from '../../kit/dinarField';
 import { sayIn } from '../../shell/texts';
 import { EDITOR_TEXTS, type TextPair } from './texts';
@@ -12,10 +12,8 @@ import { linkChanges, NO_LINKS, type LinkLists } from './groupsModel';
 
 export type ModifierGroupInput = ChannelPayload<'modifier-groups:create'>;
 
-interface Named {
-  nameAr: string;
-  nameEn: string;
-}
+/** Names being edited: a proposal follows the other name, a typed or saved one gets offers instead. */
+type Named = NameDraft;
 
 /** One of an option's own types: its price as typed, in dinars. */
 export interface OptionTypeRow extends Named {
@@ -129,21 +127,28 @@ export function changeRequired(draft: GroupDraft, on: boolean): GroupDraft {
 
 // ---- names ----
 
-/** A new Arabic name; the English beside it follows while blank or still the old proposal. */
+/** A new Arabic name; the English beside it follows while blank or still our proposal, else a proposal is offered. */
 export function renameAr<T extends Named>(item: T, text: string): T {
-  return { ...item, nameAr: text, nameEn: followEn(item.nameAr, item.nameEn, text) };
+  return typeArabicName(item, text);
 }
 
 export function renameEn<T extends Named>(item: T, text: string): T {
-  return { ...item, nameEn: text, nameAr: followAr(item.nameEn, item.nameAr, text) };
+  return typeEnglishName(item, text);
 }
 
+/** Fills a blank or proposed name from the other; a typed or saved one is only offered the translation. */
 function translated<T extends Named>(item: T): T {
-  if (item.nameAr.trim() !== '') return { ...item, nameEn: autoTranslate(item.nameAr) || item.nameEn };
-  return { ...item, nameAr: autoTranslateToAr(item.nameEn) };
+  if (item.nameAr.trim() !== '') {
+    const proposal = autoTranslate(item.nameAr);
+    if (!proposal) return item;
+    if (item.nameEn.trim() === '' || item.follows === 'en') return { ...item, nameEn: proposal, follows: 'en' };
+    return proposal === item.nameEn ? item : { ...item, offerEn: proposal };
+  }
+  const proposal = autoTranslateToAr(item.nameEn);
+  return proposal ? { ...item, nameAr: proposal, follows: 'ar' } : item;
 }
 
-/** English from Arabic (or Arabic from English where it is blank) for the group, its options and general types. */
+/** English from Arabic (or Arabic from English where it is blank) for the group, its options and general types; typed or saved names are offered it. */
 export function translateAll(draft: GroupDraft): GroupDraft {
   return { ...translated(draft), options: draft.options.map(translated), modes: draft.modes.map(translated) };
 }
