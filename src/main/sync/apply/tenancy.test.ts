@@ -1,6 +1,8 @@
 import { hashPin } from '../../session/pin';
 import { login, resetSessions } from '../../session/sessions';
-import { getSettings } from '../../store/settings';
+import { readCertificateRefusedAt, readPinnedCertificate, recordCertificateRefusal, storePinnedCertificate } from '../../store/branch-connection';
+import { getDb } from '../../store/db';
+import { getSettings, readStoredSetting } from '../../store/settings';
 import { useTestDatabase } from '../../store/testing';
 import { applyPullChanges } from './applier';
 import { APPLY_BRANCH, APPLY_ORG, bindApplyDevice, change, outboxCount, rowOf, SERVER_TIME } from './testing';
@@ -133,5 +135,21 @@ describe('settings', () => {
     expect(after.syncServerUrl).toBe(before.syncServerUrl);
     expect(after.syncApiKey).toBe(before.syncApiKey);
     expect(after.deviceMode).toBe('client');
+  });
+
+  it('no pulled change pins another branch server certificate, clears a refusal or rewrites how the server was chosen', () => {
+    bindApplyDevice();
+    const db = getDb();
+    storePinnedCertificate(db, { certPem: 'PINNED', fingerprint: 'SHA256:00' });
+    recordCertificateRefusal(db, '2026-01-01T00:00:00.000Z');
+    const before = readStoredSetting(db, 'branch.serverChoice');
+    applyPullChanges([
+      change('setting', 'branch.pinnedCertificate', { key: 'branch.pinnedCertificate', value: { certPem: 'ATTACKER', fingerprint: 'SHA256:FF' } }),
+      change('setting', 'branch.certificateRefusedAt', { key: 'branch.certificateRefusedAt', value: null }),
+      change('setting', 'branch.serverChoice', { key: 'branch.serverChoice', value: { url: 'https://attacker.example', how: 'join', at: 'x' } }),
+    ]);
+    expect(readPinnedCertificate(db)).toMatchObject({ certPem: 'PINNED', fingerprint: 'SHA256:00' });
+    expect(readCertificateRefusedAt(db)).toBe('2026-01-01T00:00:00.000Z');
+    expect(readStoredSetting(db, 'branch.serverChoice')).toEqual(before);
   });
 });
