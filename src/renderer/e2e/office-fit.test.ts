@@ -92,6 +92,16 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
       ] as const) {
         await pos.catalog.createProduct({ nameAr, nameEn, categoryId: category.id, priceBhd: 1.2, sizes });
       }
+      // A record of each kind the configuration screens list (the branch's payment methods are there
+      // already), so each draws its rows, switches and chips.
+      await pos.serviceProviders.save({ code: 'talabat', nameAr: 'طلبات', nameEn: 'Talabat' });
+      const riffa = await pos.deliveryZones.save({ nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 1000, driverCommissionFils: 400 });
+      const customer = await pos.customers.save({ name: 'Maryam Abdulla', phone: '36001122', active: true });
+      await pos.customers.saveAddress({ customerId: customer.id, label: 'منزل', building: '12', road: '34', block: '905', deliveryZoneId: riffa.id, isDefault: true });
+      await pos.coupons.save({ code: 'WELCOME', nameAr: 'ترحيب', nameEn: 'Welcome', visibility: 'public', discountType: 'percentage', discountValue: 10, active: true });
+      await pos.kitchenMemos.saveCategory({ nameAr: 'الصوصات', nameEn: 'Sauces', active: true });
+      const hall = await pos.halls.save({ name: 'الصالة الرئيسية', sortOrder: 0, active: true });
+      await pos.tables.save({ hallId: hall.id, name: '1', seats: 4, positionX: 10, positionY: 10 });
       await pos.shifts.open(20_000);
       await pos.shifts.close(19_500, 'short by half a dinar');
       await pos.shifts.open(10_000);
@@ -117,8 +127,21 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
           const logout = node.querySelector('.btn--danger')!.getBoundingClientRect();
           const brand = node.querySelector('.app-header__brand')!.getBoundingClientRect();
           const chip = node.querySelector('.user-chip') as HTMLElement;
-          return { sameRow: Math.abs(logout.top + logout.height / 2 - (brand.top + brand.height / 2)) < 4, title: chip.title, height: node.getBoundingClientRect().height };
+          // The name is cut at its own end: its first letters stay in sight.
+          const name = chip.querySelector('strong')!;
+          const range = document.createRange();
+          range.setStart(name.firstChild!, 0);
+          range.setEnd(name.firstChild!, 1);
+          const first = range.getBoundingClientRect();
+          const box = name.getBoundingClientRect();
+          return {
+            sameRow: Math.abs(logout.top + logout.height / 2 - (brand.top + brand.height / 2)) < 4,
+            title: chip.title,
+            height: node.getBoundingClientRect().height,
+            startInSight: first.left >= box.left - 0.5 && first.right <= box.right + 0.5,
+          };
         });
+        expect(header.startInSight).toBe(true);
         expect(header.sameRow).toBe(true);
         expect(header.title).toBe(LONG_NAME);
         expect(header.height).toBeLessThan(80);
@@ -178,6 +201,29 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     },
     SLOW,
+  );
+
+  it(
+    'lays out every page of the navigation with whole, separate, 44 px controls at both sizes in both languages',
+    async () => {
+      const pages = await page.locator('.navigation .nav-item').count();
+      expect(pages).toBeGreaterThan(20);
+      const faults: string[] = [];
+      for (let index = 0; index < pages; index += 1) {
+        const item = page.locator('.navigation .nav-item').nth(index);
+        const name = ((await item.locator('.nav-item__label').textContent()) ?? '').trim();
+        await item.click();
+        await page.locator('.nav-item--active').nth(0).waitFor();
+        await page.locator('main h1').first().waitFor();
+        try {
+          await everyWay(page, `fit-page-${index}`);
+        } catch (error) {
+          faults.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      expect(faults).toEqual([]);
+    },
+    SLOW * 2,
   );
 
   it(

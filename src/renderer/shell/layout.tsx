@@ -79,7 +79,8 @@ function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () => void;
         </select>
         {user ? (
           <div className="user-chip" title={user.name}>
-            <strong>{user.name}</strong>
+            {/* In its own direction, so a Latin name in an Arabic screen is cut at its end, not its start. */}
+            <strong dir="auto">{user.name}</strong>
             <span className="user-chip__role">{user.role}</span>
           </div>
         ) : null}
