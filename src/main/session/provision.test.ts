@@ -66,6 +66,8 @@ describe('provisionDevice', () => {
   it.each([
     ['an English name given', { branchName: 'فرع الرفاع', branchNameEn: ' Riffa Branch ' }, ['فرع الرفاع', 'Riffa Branch']],
     ['one name only', { branchName: 'Seef Mall' }, ['Seef Mall', 'Seef Mall']],
+    // Not "فرع المنامة / فرع المنامة" on every receipt: the assistant suggests the English.
+    ['an Arabic name only', { branchName: 'فرع المنامة' }, ['فرع المنامة', 'Manama Branch']],
   ])('writes the branch it creates into the branch name settings (%s)', (_label, names, [ar, en]) => {
     provisionDevice({ orgName: 'O', ownerName: 'N', ...names });
     expect(getSettings()).toMatchObject({ branchNameAr: ar, branchNameEn: en });

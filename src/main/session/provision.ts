@@ -12,11 +12,12 @@ import { markDemoBranch, readStoredSetting, storeDeviceSettings, storeSetting } 
 import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
 import { isFourDigitPin } from './pin';
 import { createInitialOwner, createInitialTechnician } from './users';
+import { autoTranslate } from '../../shared/naming';
 
 interface ProvisionOptions {
   orgName: string;
   branchName: string;
-  /** The branch's English name; the branch name when absent. */
+  /** The branch's English name; when absent, the naming assistant's translation of the branch name. */
   branchNameEn?: string;
   ownerName: string;
   /** Four digits; drawn at random when absent. */
@@ -31,6 +32,8 @@ interface ProvisionOptions {
 interface ProvisionResult {
   organizationId: string;
   branchId: string;
+  /** The English name the branch got (given, or suggested). */
+  branchNameEn: string;
   deviceId: string;
   deviceCode: string;
   owner: User;
@@ -66,7 +69,8 @@ export function isDeviceBound(db: Db = getDb()): boolean {
 export function provisionDevice(options: ProvisionOptions): ProvisionResult {
   const orgName = requireText(options.orgName, 'orgName');
   const branchName = requireText(options.branchName, 'branchName');
-  const branchNameEn = normalizeText(options.branchNameEn) ?? branchName;
+  // Receipts head with both names: an Arabic name left to stand for the English would print twice.
+  const branchNameEn = normalizeText(options.branchNameEn) ?? (autoTranslate(branchName) || branchName);
   const ownerName = requireText(options.ownerName, 'ownerName');
   if (options.pin !== undefined && !isFourDigitPin(options.pin)) throw new Error('PIN must contain exactly 4 digits.');
   const pinGenerated = options.pin === undefined;
@@ -103,7 +107,7 @@ export function provisionDevice(options: ProvisionOptions): ProvisionResult {
     return { owner, technician: { user: createInitialTechnician({ name: technicianName, pin: technicianPin }), pin: technicianPin } };
   })();
 
-  return { organizationId, branchId, deviceId: device.id, deviceCode, owner, pin, pinGenerated, technician };
+  return { organizationId, branchId, branchNameEn, deviceId: device.id, deviceCode, owner, pin, pinGenerated, technician };
 }
 
 function storedSyncServerUrl(db: Db): string | null {

@@ -20,8 +20,8 @@ describe('vocabulary', () => {
     expect(VOCABULARY.filter(([, ...s]) => s.length === 0 || s.length > 3)).toHaveLength(0);
     for (const en of ['Lemon', 'Shrimp', 'Machboos']) expect(VOCABULARY.filter(([e]) => e === en)).toHaveLength(2);
     // 291 keys and 233 English words from the table, the rest from the menu words read after it.
-    expect(WORDS.size).toBe(374);
-    expect(AR_OF.size).toBe(283);
+    expect(WORDS.size).toBe(396);
+    expect(AR_OF.size).toBe(304);
     expect(MENU_WORDS.filter(([, ...s]) => s.length === 0)).toHaveLength(0);
   });
 

@@ -188,6 +188,7 @@ describe('the dishes and words of a Bahraini menu', () => {
     ['بيتزا عائلية', 'Family Pizza'],
     ['شاورما دجاج حارة', 'Spicy Chicken Shawarma'],
     ['وجبة برجر', 'Burger Meal'],
+    ['فرع المنامة', 'Manama Branch'],
   ])('%s is translated: %s', (arabic, english) => {
     expect(autoTranslate(arabic)).toBe(english);
   });

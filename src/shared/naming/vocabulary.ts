@@ -247,8 +247,8 @@ export const VOCABULARY: readonly VocabularyRow[] = [
 
 /**
  * The dishes and words of a Bahraini menu beyond the table above (fries,
- * grills, juices, sweets, sizes and the feminine forms of its adjectives), so
- * they are translated rather than spelt out in Latin letters. Read after the
+ * grills, juices, sweets, sizes and the feminine forms of its adjectives) and
+ * the towns a branch is named after, so they are translated rather than spelt out in Latin letters. Read after the
  * table: a spelling here overrides the same one above.
  */
 export const MENU_WORDS: readonly VocabularyRow[] = [
@@ -311,4 +311,26 @@ export const MENU_WORDS: readonly VocabularyRow[] = [
   ['Main Dishes', 'أطباق رئيسية'],
   ['Meals', 'وجبات'],
   ['Sandwiches', 'سندويشات', 'ساندويشات'],
+  // A branch and the towns of Bahrain, for the English name of a branch.
+  ['Branch', 'فرع'],
+  ['Main', 'رئيسي'],
+  ['Main Branch', 'الفرع الرئيسي', 'فرع رئيسي'],
+  ['Manama', 'المنامة', 'منامة'],
+  ['Muharraq', 'المحرق'],
+  ['Riffa', 'الرفاع'],
+  ['Isa Town', 'مدينة عيسى'],
+  ['Hamad Town', 'مدينة حمد'],
+  ['Seef', 'السيف'],
+  ['Juffair', 'الجفير'],
+  ['Adliya', 'العدلية'],
+  ['Budaiya', 'البديع'],
+  ['Sitra', 'سترة'],
+  ['Saar', 'سار'],
+  ['Janabiya', 'الجنبية'],
+  ['Amwaj', 'أمواج'],
+  ['Busaiteen', 'البسيتين'],
+  ['Hidd', 'الحد'],
+  ['Zallaq', 'الزلاق'],
+  ['Awali', 'عوالي'],
+  ['Tubli', 'توبلي'],
 ];
