@@ -23,13 +23,11 @@ const USAGE = [
   '   or: npm run provision -- --repin https://HOST:PORT --server-fingerprint SHA256:... --data-dir DIR',
 ].join('\n');
 
-async function join(dataDir: string, url: string, fingerprint: string, branchKey: string, deviceName: string | undefined): Promise<number> {
+/** Runs `work` on the data folder's database: 0 when it succeeds, 1 with its message when it fails. */
+async function onDataDir(dataDir: string, work: () => Promise<void>): Promise<number> {
   setUserDataDirOverride(resolve(dataDir));
   try {
-    const result = await joinBranch({ url, branchKey, fingerprint, deviceName });
-    console.log(`[provision] joined branch ${result.branchId} of organisation ${result.organizationId}`);
-    console.log(`[provision] device ${result.deviceId} bound as ${result.deviceCode}, syncing with ${result.branchServerUrl}`);
-    console.log(`[provision] received ${result.users} users and ${result.products} products`);
+    await work();
     return 0;
   } catch (error) {
     console.error(`[provision] ${error instanceof Error ? error.message : String(error)}`);
@@ -39,18 +37,20 @@ async function join(dataDir: string, url: string, fingerprint: string, branchKey
   }
 }
 
-async function repin(dataDir: string, url: string, fingerprint: string): Promise<number> {
-  setUserDataDirOverride(resolve(dataDir));
-  try {
+function join(dataDir: string, url: string, fingerprint: string, branchKey: string, deviceName: string | undefined): Promise<number> {
+  return onDataDir(dataDir, async () => {
+    const result = await joinBranch({ url, branchKey, fingerprint, deviceName });
+    console.log(`[provision] joined branch ${result.branchId} of organisation ${result.organizationId}`);
+    console.log(`[provision] device ${result.deviceId} bound as ${result.deviceCode}, syncing with ${result.branchServerUrl}`);
+    console.log(`[provision] received ${result.users} users and ${result.products} products`);
+  });
+}
+
+function repin(dataDir: string, url: string, fingerprint: string): Promise<number> {
+  return onDataDir(dataDir, async () => {
     const result = await repinBranch({ url, fingerprint });
     console.log(`[provision] pinned the branch server certificate ${result.fingerprint}, syncing with ${result.branchServerUrl}`);
-    return 0;
-  } catch (error) {
-    console.error(`[provision] ${error instanceof Error ? error.message : String(error)}`);
-    return 1;
-  } finally {
-    closeDb();
-  }
+  });
 }
 
 async function main(): Promise<number> {
@@ -103,8 +103,7 @@ async function main(): Promise<number> {
     return 2;
   }
 
-  setUserDataDirOverride(resolve(dataDir));
-  try {
+  return onDataDir(dataDir, async () => {
     const result = provisionDevice({
       orgName,
       branchName,
@@ -125,13 +124,7 @@ async function main(): Promise<number> {
       console.log(`[provision] technician "${result.technician.user.name}" created`);
       console.log(`Technician PIN (shown only this once): ${result.technician.pin}`);
     }
-    return 0;
-  } catch (error) {
-    console.error(`[provision] ${error instanceof Error ? error.message : String(error)}`);
-    return 1;
-  } finally {
-    closeDb();
-  }
+  });
 }
 
 process.exitCode = await main();
