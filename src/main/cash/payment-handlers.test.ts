@@ -16,6 +16,7 @@ import { registerPaymentHandlers } from './payment-handlers';
 import { MSG_NON_CASH_ABOVE_REMAINING, MSG_ORDER_ALREADY_PAID, MSG_PAYMENT_CANCELLED_ORDER } from './payments';
 import { bindShiftDevice, BRANCH, insertOrder, ORG } from './shift-testing';
 import { closeShift, openShift } from './shifts';
+import { until } from '../../test-support/processes';
 
 const store = useTestDatabase();
 const printers: TestPrinter[] = [];
@@ -59,13 +60,12 @@ function insertCustomer(name: string, phone: string): string {
   return id;
 }
 
-async function settled(jobId: string): Promise<string> {
-  for (let i = 0; i < 200; i += 1) {
+/** Waits until the job has printed or failed, and answers which. */
+function settled(jobId: string): Promise<string> {
+  return until(`print job ${jobId} to settle`, () => {
     const { status } = getPrintJob(jobId);
-    if (status === 'printed' || status === 'failed') return status;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return getPrintJob(jobId).status;
+    return status === 'printed' || status === 'failed' ? status : undefined;
+  });
 }
 
 describe('payments channels', () => {

@@ -128,7 +128,8 @@ describe('delivery channels', () => {
     const pulled = insertDeliveryOrder(store.db);
     // The run stands for a pull that brings the order already sent out on another device.
     registerSyncRunner(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Answered later, as a pull is: the list must wait for it.
+      await new Promise((resolve) => setImmediate(resolve));
       store.db
         .prepare("UPDATE orders SET driver_user_id = ?, delivery_status = 'out_for_delivery', out_for_delivery_at = ? WHERE id = ?")
         .run(driverId, at(5), pulled);

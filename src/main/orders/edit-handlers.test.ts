@@ -26,6 +26,7 @@ import { updateOrderStatus } from './status';
 import { MSG_REJECT_REASON_REQUIRED } from './online';
 import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, orderRow, takeaway, type TestMenu } from './order-testing';
 import { expectPrintedPage, insertTicketOrder, jobPayload, lineTexts, ticketItem } from './tickets-testing';
+import { until } from '../../test-support/processes';
 
 const store = useTestDatabase();
 beforeAll(connectOrderEngine);
@@ -63,13 +64,12 @@ function heldOrder(): string {
   return createOrder(takeaway([line(menu.water)], { hold: true }), { id: 'taker', name: 'Taker' }, getCurrentDeviceIdentity()).orderId;
 }
 
-async function settled(jobId: string): Promise<string> {
-  for (let i = 0; i < 200; i += 1) {
+/** Waits until the job has printed or failed, and answers which. */
+function settled(jobId: string): Promise<string> {
+  return until(`print job ${jobId} to settle`, () => {
     const { status } = getPrintJob(jobId);
-    if (status === 'printed' || status === 'failed') return status;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return getPrintJob(jobId).status;
+    return status === 'printed' || status === 'failed' ? status : undefined;
+  });
 }
 
 describe('"orders:edit-draft" and "orders:update"', () => {

@@ -15,7 +15,7 @@ import { startTestPrinter, type TestPrinter } from '../printing/testing/test-pri
 import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
 import { updateSettings } from '../store/settings';
-import { registerSyncRunner } from '../store/sync-now';
+import { registerSyncRunner, SYNC_NOW_DELAY_MS } from '../store/sync-now';
 import { useTestDatabase } from '../store/testing';
 import { registerPaymentHandlers } from '../cash/payment-handlers';
 import { MSG_ORDER_ALREADY_PAID } from '../cash/payments';
@@ -36,6 +36,7 @@ import {
   takeaway,
   type TestMenu,
 } from './order-testing';
+import { until } from '../../test-support/processes';
 
 const store = useTestDatabase();
 beforeAll(connectOrderEngine);
@@ -77,13 +78,12 @@ async function kitchenPrinter(mode: 'normal' | 'refused', productIds: string[]):
   return { device, id };
 }
 
-async function settled(jobId: string): Promise<string> {
-  for (let i = 0; i < 200; i += 1) {
+/** Waits until the job has printed or failed, and answers which. */
+function settled(jobId: string): Promise<string> {
+  return until(`print job ${jobId} to settle`, () => {
     const { status } = getPrintJob(jobId);
-    if (status === 'printed' || status === 'failed') return status;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return getPrintJob(jobId).status;
+    return status === 'printed' || status === 'failed' ? status : undefined;
+  });
 }
 
 function jobIds(): string[] {
@@ -120,9 +120,18 @@ describe('"orders:create"', () => {
     const runs: number[] = [];
     registerSyncRunner(() => runs.push(count(store.db, 'orders')));
     const pos = await signedIn(['order.create']);
-    await pos.orders.create(takeaway([line(menu.water)]));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(runs).toEqual([1]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await pos.orders.create(takeaway([line(menu.water)]));
+      expect(runs).toEqual([]);
+      // The run is asked for once, when the coalescing delay has passed.
+      await vi.advanceTimersByTimeAsync(SYNC_NOW_DELAY_MS);
+      expect(runs).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(SYNC_NOW_DELAY_MS * 10);
+      expect(runs).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, string, Parameters<typeof takeaway>[1] | undefined, (m: TestMenu) => ReturnType<typeof line>]>([

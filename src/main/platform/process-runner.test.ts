@@ -62,7 +62,9 @@ describe('launchDetached', () => {
     expect(() => launchDetached('/nonexistent/program-vamlo', [], { onError: (error) => late.push(error) })).toThrow(
       /program-vamlo/,
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A spawn failure is reported on a later turn of the event loop: let those pass.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(late).toEqual([]);
   });
 });

@@ -136,7 +136,8 @@ describe('the real-time loop', () => {
     const wait = cloud.requestsTo(SYNC_ROUTES.wait)[0]!;
     expect((wait.json as { cursor: string }).cursor).toBe('cf-7');
     expect(wait.headers.authorization).toMatch(/^Bearer /);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The loop's next wait shows the first answer, epoch and all, was handled.
+    await vi.waitFor(() => expect(cloud.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(1), LOADED_MACHINE);
     expect(cursor('sync_epoch.branch')).toBeUndefined();
   });
 

@@ -326,7 +326,9 @@ describe('in the sync cycle', () => {
 
       await worker.runOnce();
       const firstCompletion = cursor('last_orders_snapshot_at');
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // The next cycle is stamped at a later millisecond.
+      const stamped = Date.now();
+      await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(stamped));
       await worker.runOnce();
 
       expect(server.requestsTo(SYNC_ROUTES.ordersSnapshot)).toHaveLength(1);

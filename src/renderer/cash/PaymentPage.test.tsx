@@ -83,6 +83,22 @@ let bridge: FakeBridge & PaymentFake;
 let onBack: Mock<() => void>;
 let onDone: Mock<() => void>;
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The screen's timers run on a fake clock, moved on by the test. */
+function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+/** Moves the fake clock past the delay after which a settled payment closes the screen. */
+async function pastTheDoneDelay(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(DONE_DELAY_MS + 100);
+  });
+}
+
 beforeEach(() => {
   localStorage.clear();
   const fake = installFakeBridge() as FakeBridge & PaymentFake;
@@ -287,6 +303,7 @@ describe('payment screen: money that stays right', () => {
   });
 
   it('shows a failed receipt as a warning beside the recorded payment and stays open', async () => {
+    fakeClock();
     bridge.payments.record.mockResolvedValue({ ...reply({ paidFils: 7_250, paymentStatus: 'paid' }, 0, 7_250), printWarning: 'print queue unavailable' });
     bridge.orders.get.mockResolvedValueOnce(order()).mockResolvedValue(order({ paidFils: 7_250, paymentStatus: 'paid' }));
     await open();
@@ -295,7 +312,7 @@ describe('payment screen: money that stays right', () => {
     });
     expect(toast()).toBe('تم تسجيل الدفع • تعذّرت طباعة الإيصال');
     expect(document.querySelector('[data-print-warning]')?.textContent).toBe('تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال: print queue unavailable');
-    await act(async () => new Promise((wake) => setTimeout(wake, DONE_DELAY_MS + 100)));
+    await pastTheDoneDelay();
     expect(onDone).not.toHaveBeenCalled();
   });
 
@@ -312,6 +329,7 @@ describe('payment screen: money that stays right', () => {
 
 describe('payment screen: recording', () => {
   it('records a tender above the balance, shows the change card until the change is handed over', async () => {
+    fakeClock();
     bridge.payments.record.mockResolvedValue(reply({ paidFils: 7_250, paymentStatus: 'paid' }, 2_750, 7_250));
     bridge.orders.get.mockResolvedValueOnce(order()).mockResolvedValue(order({ paidFils: 7_250, paymentStatus: 'paid' }));
     await open();
@@ -326,13 +344,14 @@ describe('payment screen: recording', () => {
     expect(card.textContent).toContain('2.750 BHD');
     expect(document.querySelector('.pay-workspace')).toBeNull();
     expect(document.querySelector('[data-paid-card]')).toBeNull();
-    await act(async () => new Promise((wake) => setTimeout(wake, DONE_DELAY_MS + 100)));
+    await pastTheDoneDelay();
     expect(onDone).not.toHaveBeenCalled();
     fireEvent.click(within(card).getByRole('button', { name: 'تم تسليم الباقي' }));
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the screen open after a part payment and proposes the new balance', async () => {
+    fakeClock();
     bridge.payments.record.mockResolvedValue(reply({ paidFils: 2_000, paymentStatus: 'partial' }, 0, 2_000));
     bridge.orders.get.mockResolvedValueOnce(order()).mockResolvedValue(order({ paidFils: 2_000, paymentStatus: 'partial' }));
     bridge.payments.listForOrder.mockResolvedValueOnce([]).mockResolvedValue([payment({})]);
@@ -349,11 +368,12 @@ describe('payment screen: recording', () => {
     key('1');
     expect(display().value).toBe('1');
     expect(document.querySelectorAll('.pay-history [data-payment]')).toHaveLength(1);
-    await act(async () => new Promise((wake) => setTimeout(wake, DONE_DELAY_MS + 100)));
+    await pastTheDoneDelay();
     expect(onDone).not.toHaveBeenCalled();
   });
 
   it('closes by itself shortly after a payment settles the order without change', async () => {
+    fakeClock();
     bridge.payments.record.mockResolvedValue(reply({ paidFils: 7_250, paymentStatus: 'paid' }, 0, 7_250));
     bridge.orders.get.mockResolvedValueOnce(order()).mockResolvedValue(order({ paidFils: 7_250, paymentStatus: 'paid' }));
     await open();
@@ -362,7 +382,7 @@ describe('payment screen: recording', () => {
     });
     expect(screen.getByText('تم سداد الطلب بالكامل')).toBeTruthy();
     expect(onDone).not.toHaveBeenCalled();
-    await act(async () => new Promise((wake) => setTimeout(wake, DONE_DELAY_MS + 100)));
+    await pastTheDoneDelay();
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

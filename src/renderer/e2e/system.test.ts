@@ -24,6 +24,7 @@ import {
   type CloudStandIn,
   type MainProcess,
 } from './harness';
+import { until } from '../../test-support/processes';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '5827', technical: '3164' };
@@ -110,12 +111,11 @@ function cursor(dataDir: string, key: string): string | null {
 }
 
 /** Polls until `read` gives a value other than null or `before`. */
-async function changed(read: () => string | null, before: string | null = null): Promise<string> {
-  for (;;) {
+function changed(read: () => string | null, before: string | null = null): Promise<string> {
+  return until('a changed value', () => {
     const value = read();
-    if (value !== null && value !== before) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    return value !== null && value !== before ? value : undefined;
+  });
 }
 
 /** Scrolls the page's content to its end. */

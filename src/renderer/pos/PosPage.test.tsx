@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { CatalogData } from '../../shared/catalog';
 import type { CatalogChangedEvent, StockChangedEvent } from '../../shared/channels';
@@ -276,8 +276,8 @@ describe('sales screen', () => {
     );
     expect(bridge.coupons.resolve).toHaveBeenCalledWith({ couponId: 'expired', subtotalFils: 3300 });
     expect(screen.getByRole('button', { name: 'Hold order' })).toBeTruthy();
-    await act(async () => new Promise((done) => setTimeout(done, SUGGESTION_DELAY_MS + 20)));
-    expect(bridge.catalog.suggestions).toHaveBeenLastCalledWith({ customerPhone: '33445566', cartProductIds: ['burger'], limit: 12 });
+    // The suggestions are asked once the typing pause has passed.
+    await waitFor(() => expect(bridge.catalog.suggestions).toHaveBeenLastCalledWith({ customerPhone: '33445566', cartProductIds: ['burger'], limit: 12 }), { timeout: 10_000 });
 
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
     expect(await screen.findByText('Changes saved to order #7 — 4.000 BHD')).toBeTruthy();

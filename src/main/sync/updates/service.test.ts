@@ -197,7 +197,8 @@ describe('the check', () => {
     server.route('GET', ENDPOINT_2, { status: 502 });
     const h = harness();
     const good = await h.service.getUpdateStatus(true);
-    await new Promise((r) => setTimeout(r, 5));
+    // The second check is stamped at a later millisecond.
+    await vi.waitFor(() => expect(new Date().toISOString() > good.checkedAt).toBe(true));
     const failed = await h.service.getUpdateStatus(true);
     expect(failed).toMatchObject({ latestVersion: '2.0.0', error: 'Update server returned HTTP 502.' });
     expect(failed.checkedAt > good.checkedAt).toBe(true);
