@@ -161,6 +161,13 @@ describe('the countdown helpers', () => {
 });
 
 describe('online-order alert', () => {
+  it('titles an app order without a platform (a takeaway-type one) as an app order, not a delivery app\'s', async () => {
+    list = [pending('walk', 100, { serviceProviderName: null })];
+    await mount();
+    fireEvent.click(pill()!);
+    expect(panel()?.getAttribute('aria-label')).toBe('🛵 New app order');
+  });
+
   it('shows the most urgent countdown on the pill and the orders most urgent first, menu orders last', async () => {
     list = [pending('slow', 200), pending('menu', null, { tableName: '7', customerName: 'Huda' }), pending('fast', 30)];
     await mount();

@@ -242,8 +242,9 @@ function OrderPanel(props: OrderPanelProps) {
   const { order, ar, place, count, seconds, expired, busy, error, rejecting, reason, other } = props;
   const say = sayIn(ar);
   const menu = order.online === 'menu';
-  const provider = order.serviceProviderName || say(TEXTS.deliveryApp);
-  const title = menu ? `📱 ${say(TEXTS.newOnlineMenuOrder)}` : `🛵 ${say(TEXTS.newOrder(provider))}`;
+  // An app order names its platform when it has one (a takeaway-type app order has none).
+  const provider = order.serviceProviderName?.trim();
+  const title = menu ? `📱 ${say(TEXTS.newOnlineMenuOrder)}` : `🛵 ${say(provider ? TEXTS.newOrder(provider) : TEXTS.newAppOrder)}`;
   const items = order.items ?? [];
   const facts: string[] = [];
   if (menu) facts.push(order.tableName ? say(TEXTS.table(order.tableName)) : say(TEXTS.pickUp));

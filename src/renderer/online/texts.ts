@@ -7,7 +7,7 @@ export const TEXTS = {
   // OnlineOrderAlertHost.tsx
   rejectReasonHint: ['اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Choose a reason; it is sent to the customer or the app.'],
   ordersAwaitingAcceptance: (count: string | number): LabelPair => [`طلبات تنتظر القبول (${count})`, `Orders awaiting acceptance (${count})`],
-  deliveryApp: ['تطبيق التوصيل', 'Delivery app'],
+  newAppOrder: ['طلب جديد من التطبيق', 'New app order'],
   newOnlineMenuOrder: ['طلب جديد من المنيو الإلكتروني', 'New online-menu order'],
   newOrder: (provider: string | number): LabelPair => [`طلب جديد من ${provider}`, `New ${provider} order`],
   table: (tableName: string | number): LabelPair => [`طاولة ${tableName}`, `Table ${tableName}`],
