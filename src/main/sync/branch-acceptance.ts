@@ -76,7 +76,7 @@ const BRANCH_SERVER_SOURCE = 'branch-server';
 // Calls out
 
 /** Starts the printing of an accepted order in the background; must return at once. */
-export type RemoteOrderPrintDispatch = (orderId: string, payload: Payload, previousOrder: OrderDetails | null) => void;
+type RemoteOrderPrintDispatch = (orderId: string, payload: Payload, previousOrder: OrderDetails | null) => void;
 
 let printDispatch: RemoteOrderPrintDispatch | null = null;
 

@@ -120,11 +120,15 @@ async function joinClient(branch: Branch, name: string, settings: Record<string,
 }
 
 describe('an order taken and edited through the cloud while the branch server was down', () => {
-  it('takes one final number, the next one, and the client learns it', async () => {
+  it('takes one final number, the next one, the kitchen gets it once as it stands, and the client learns the number', async () => {
     const cloud: LoopbackCloud = await startLoopbackCloud();
     closers.push(() => cloud.close());
     const cloudSettings = { syncServerUrl: cloud.url, syncApiKey: randomBytes(16).toString('hex') };
     const branch = await startBranch(cloudSettings);
+    const printer: TestPrinter = await startTestPrinter();
+    closers.push(() => printer.close());
+    const serverPos = await signIn(branch.server, branch.pin);
+    await serverPos.printers.create({ name: 'Kitchen', type: 'network_escpos', target: printer.target, role: 'kitchen', productIds: [branch.productId] });
     const client = await joinClient(branch, 'Till C', cloudSettings);
     const pos = await signIn(client.program, branch.pin);
 
@@ -150,6 +154,13 @@ describe('an order taken and edited through the cloud while the branch server wa
       return row?.number_source === 'server' ? row : undefined;
     });
     expect(learned).toMatchObject({ order_number: before + 1, display_number: numbered.display_number });
+    // Taken and edited in one page from the cloud: one ticket, of the three teas, as a new order.
+    await printer.waitForJobs(1);
+    const tickets = kitchenTickets(branch.serverDir, orderId);
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0]).toContain('3 x شاي');
+    expect(tickets[0]!.some((line) => line.includes(' - REV '))).toBe(false);
+    expect(printer.jobs).toHaveLength(1);
   });
 });
 

@@ -249,7 +249,8 @@ describe('from the cloud on the branch server', () => {
     await updateSettings({ deviceMode: 'server', syncServerUrl: server.url });
     getDb().prepare('DELETE FROM sync_queue').run();
     const dispatched: string[] = [];
-    registerPulledOrderPrinting((orderId) => dispatched.push(orderId));
+    // The applied page is handed over whole; remote order printing picks its order upserts.
+    registerPulledOrderPrinting((changes) => dispatched.push(...changes.map((change) => `${change.operation} ${change.entityId}`)));
     const orderChange = serverChange('order', 'cloud-1', {
       id: 'cloud-1',
       sourceDeviceId: 'other-device',
@@ -271,7 +272,7 @@ describe('from the cloud on the branch server', () => {
     await pull();
 
     expect(getDb().prepare('SELECT order_number, number_source FROM orders WHERE id = ?').get('cloud-1')).toEqual({ order_number: 1, number_source: 'server' });
-    expect(dispatched).toEqual(['cloud-1']);
+    expect(dispatched).toEqual(['upsert cloud-1', 'delete gone']);
     const queued = getDb().prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'order'").pluck().all() as string[];
     expect(queued.map((text) => JSON.parse(text) as Record<string, unknown>)).toEqual([expect.objectContaining({ id: 'cloud-1', number: 1, source: 'branch-server' })]);
     expect(getDb().prepare("SELECT COUNT(*) FROM branch_sync_events WHERE entity_id = 'cloud-1' AND source_device_id = 'cloud'").pluck().get()).toBe(1);

@@ -6,7 +6,6 @@
 // also numbers the cloud's orders, copies what it applied into the branch
 // event log and starts the printing those orders ask for.
 import { getDb, now } from '../store/db';
-import type { RemoteOrderPrintDispatch } from './branch-acceptance';
 import { checkedReply, type SyncApiClient } from './api-client';
 import { applyPullChanges, type ApplyFailure } from './apply';
 import { CURSOR_KEYS, readCursor, writeCursor } from './cursors';
@@ -28,28 +27,25 @@ const QUARANTINE_RETRY_LIMIT = 100;
 // ---------------------------------------------------------------------------
 // Printing of pulled cloud orders
 
-let pulledOrderPrinting: RemoteOrderPrintDispatch | null = null;
+/** Starts, without waiting, the printing of the order upserts of an applied page; must return at once. */
+type PulledOrderPrinting = (changes: readonly SyncChange[]) => void;
 
-/**
- * Remote order printing registers here the dispatch that prints pulled cloud
- * orders (the same one it gives the branch acceptance); null withdraws it.
- */
-export function registerPulledOrderPrinting(dispatch: RemoteOrderPrintDispatch | null): void {
+let pulledOrderPrinting: PulledOrderPrinting | null = null;
+
+/** Remote order printing registers here what prints pulled cloud orders; null withdraws it. */
+export function registerPulledOrderPrinting(dispatch: PulledOrderPrinting | null): void {
   pulledOrderPrinting = dispatch;
 }
 
-/** Starts, without waiting, the printing of every applied order upsert that carries a record. */
+/** Starts, without waiting, the printing of the applied page's orders. */
 export function dispatchRemoteOrderChanges(changes: readonly SyncChange[]): void {
   const dispatch = pulledOrderPrinting;
   if (!dispatch) return;
-  for (const change of changes) {
-    if (change.entityType !== 'order' || change.operation !== 'upsert' || !isPlainObject(change.data)) continue;
-    try {
-      dispatch(change.entityId, change.data, null);
-    } catch (error) {
-      // Printing never changes the outcome of a pull.
-      remoteOrderPrintLog.error('unable to start order printing', change.entityId, error);
-    }
+  try {
+    dispatch(changes);
+  } catch (error) {
+    // Printing never changes the outcome of a pull.
+    remoteOrderPrintLog.error('unable to start order printing', error);
   }
 }
 

@@ -303,6 +303,34 @@ describe('printing once', () => {
     expect(receiptPrinter.connections()).toBe(1);
   });
 
+  it('prints an order taken and then edited within one pulled page once, as a new order of its lines as they stand', async () => {
+    const orderId = storeOrder([0]);
+    getDb().prepare('UPDATE order_items SET quantity = 3 WHERE order_id = ?').run(orderId);
+    const change = (data: Record<string, unknown>, serverVersion: number): SyncChange => ({
+      changeId: randomUUID(),
+      organizationId: BRANCH_ORG,
+      branchId: BRANCH_ID,
+      entityType: 'order',
+      entityId: orderId,
+      operation: 'upsert',
+      serverVersion,
+      serverUpdatedAt: now(),
+      data,
+    });
+    // The edit's record carries its own request, and a later payment's none.
+    await dispatchRemoteOrderChanges([
+      change(request({ printDeviceId: 'till-a' }), 1),
+      change(request({ printRevision: 2, printDeviceId: 'till-a' }), 2),
+      change({ sourceDeviceId: 'device-1', paymentStatus: 'unpaid' }, 3),
+    ]);
+    const jobs = jobsOf(orderId);
+    expect(jobs.map((job) => job.dedupe_key)).toEqual([kitchenKey(orderId, 1)]);
+    const lines = lineTexts(jobPayload(getDb(), jobs[0]!.id));
+    expect(lines).toContain('3 x برجر لحم');
+    expect(lines.some((line) => line.includes(' - REV '))).toBe(false);
+    expect(kitchenPrinter.jobs).toHaveLength(1);
+  });
+
   it('of a pulled page dispatches only order upserts whose data is a record', async () => {
     const printed = storeOrder();
     const deleted = storeOrder();

@@ -188,16 +188,43 @@ export function dispatchRemoteOrderPrinting(
   return processJobsOnce(ids);
 }
 
+const PRINT_REQUEST_FIELDS = ['requiresKitchenPrint', 'requiresReceiptPrint', 'printRevision', 'printRequestedAt', 'printDeviceId'] as const;
+
 /**
- * Dispatches every order upsert of the list whose data is a record, without
- * a previous order: the changes just applied from a pull of Vamlo Cloud.
+ * The order upserts of an applied page, one per order: the last one's record
+ * (the order as it now stands), asking for what any of them asked, under the
+ * request of the earliest that asked for the kitchen. An order taken and then
+ * edited in the cloud (both in one page) is printed once, as a new order of
+ * its current lines, rather than in full twice.
  */
-export function dispatchRemoteOrderChanges(changes: readonly SyncChange[]): Promise<void> {
-  const runs: Promise<void>[] = [];
+function oneChangePerOrder(changes: readonly SyncChange[]): Array<[string, Payload]> {
+  const orders = new Map<string, { last: Payload; kitchen: Payload | null; receipt: boolean }>();
   for (const change of changes) {
     if (change.entityType !== 'order' || change.operation !== 'upsert' || !isPlainObject(change.data)) continue;
-    runs.push(dispatchRemoteOrderPrinting(change.entityId, change.data, null, 'pulled'));
+    const data = change.data;
+    const seen = orders.get(change.entityId);
+    const kitchen = isRequestSet(data.requiresKitchenPrint) ? data : null;
+    orders.set(change.entityId, {
+      last: data,
+      kitchen: seen?.kitchen ?? kitchen,
+      receipt: (seen?.receipt ?? false) || isRequestSet(data.requiresReceiptPrint),
+    });
   }
+  return [...orders].map(([orderId, { last, kitchen, receipt }]) => {
+    const payload: Payload = { ...last };
+    if (kitchen && kitchen !== last) for (const field of PRINT_REQUEST_FIELDS) payload[field] = kitchen[field];
+    if (receipt) payload.requiresReceiptPrint = true;
+    return [orderId, payload];
+  });
+}
+
+/**
+ * Dispatches the order upserts of the list whose data is a record, one per
+ * order, without a previous order: the changes just applied from a pull of
+ * Vamlo Cloud.
+ */
+export function dispatchRemoteOrderChanges(changes: readonly SyncChange[]): Promise<void> {
+  const runs = oneChangePerOrder(changes).map(([orderId, payload]) => dispatchRemoteOrderPrinting(orderId, payload, null, 'pulled'));
   return Promise.all(runs).then(() => undefined);
 }
 
@@ -205,8 +232,8 @@ function startDispatch(orderId: string, payload: Payload, previousOrder: OrderDe
   void dispatchRemoteOrderPrinting(orderId, payload, previousOrder, 'pushed');
 }
 
-function startPulledDispatch(orderId: string, payload: Payload): void {
-  void dispatchRemoteOrderPrinting(orderId, payload, null, 'pulled');
+function startPulledDispatch(changes: readonly SyncChange[]): void {
+  void dispatchRemoteOrderChanges(changes);
 }
 
 /**

@@ -47,7 +47,7 @@ const syncLog = logger('sync');
 const syncRealtimeLog = logger('sync-realtime');
 
 export const MSG_URL_NOT_CONFIGURED = 'Synchronization server URL is not configured.';
-export const MSG_NO_CLOUD = 'No Vamlo Cloud is configured.';
+const MSG_NO_CLOUD = 'No Vamlo Cloud is configured.';
 
 /** Time-outs of one cycle's calls, per attempt. */
 const CYCLE_TIMEOUTS = {
