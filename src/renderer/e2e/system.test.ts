@@ -228,7 +228,10 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
       await page.getByRole('button', { name: 'مزامنة الآن' }).click();
       const toast = page.locator('.toast--error');
       await toast.waitFor();
-      expect(await toast.textContent()).toMatch(/^فشلت المزامنة \(.*الاستلام: not served here.*\)$/);
+      // The server's own words stay in the log: the stage is named with a sentence of ours.
+      const failed = (await toast.textContent()) ?? '';
+      expect(failed).toMatch(/^فشلت المزامنة \(.*الاستلام: [^·]+\.( · .*)?\)$/);
+      expect(failed).not.toContain('not served here');
       expect(await page.getByText('تمت المزامنة').count()).toBe(0);
       await changed(() => cursor(dataDir, 'last_pull_error_at'), pullFailedBefore);
       await page.getByRole('button', { name: 'مزامنة الآن' }).waitFor();

@@ -284,7 +284,7 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       await hallDialog.getByRole('button', { name: 'Delete hall' }).click();
       await page.getByText('Delete “Garden”? The layout for 1 table(s) in this hall will be deleted. Historical orders will be kept.').waitFor();
       await page.getByRole('button', { name: 'Confirm' }).click();
-      await page.getByText('لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.').waitFor();
+      await page.getByText('The hall cannot be deleted while its tables have open orders. Clear the tables first.').waitFor();
       await screenshot(page, 'tables-delete-refused-en-small');
       expect(stored<{ n: number }>('SELECT COUNT(*) AS n FROM dining_halls WHERE id = ?', ids.garden).n).toBe(1);
       await hallDialog.getByRole('button', { name: 'Cancel' }).click();
