@@ -273,7 +273,7 @@ function manualDiscountOf(input: OrderInput, kind: DiscountType, value: number, 
 }
 
 /** What an edit keeps of the order it replaces, for the checks that only concern a change. */
-export interface StoredOrderFacts {
+interface StoredOrderFacts {
   scheduledAt: string | null;
 }
 

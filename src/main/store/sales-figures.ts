@@ -18,23 +18,23 @@ export const NOT_SOLD = "('cancelled', 'refunded', 'pending_acceptance')";
 /** The day a stored time falls on, as the report's day keys compare: its first ten characters. */
 const day = (time: string) => `substr(${time}, 1, 10)`;
 
-export interface FigureTable {
+interface FigureTable {
   name: string;
   keys: readonly string[];
   counters: readonly string[];
 }
 
-export const SALES_DAYS: FigureTable = {
+const SALES_DAYS: FigureTable = {
   name: 'sales_days',
   keys: ['day', 'order_type', 'sold', 'cancelled', 'provider_id', 'provider_null', 'provider_name'],
   counters: ['orders', 'subtotal', 'discount', 'tax', 'total'],
 };
-export const SALES_DAY_PRODUCTS: FigureTable = {
+const SALES_DAY_PRODUCTS: FigureTable = {
   name: 'sales_day_products',
   keys: ['day', 'product_id', 'name_ar', 'name_en'],
   counters: ['lines', 'quantity', 'sales'],
 };
-export const SALES_DAY_PAYMENTS: FigureTable = {
+const SALES_DAY_PAYMENTS: FigureTable = {
   name: 'sales_day_payments',
   keys: ['day', 'method', 'status', 'user_id', 'user_null', 'user_name'],
   counters: ['entries', 'payments', 'received', 'refunded', 'net'],
@@ -58,7 +58,7 @@ export function orderFigures(o: string, sign = '1'): string {
 }
 
 /** A line `i` of an order on day `orderDay` as a row of `sales_day_products`, each counter times `sign`. */
-export function lineFigures(i: string, orderDay: string, sign = '1'): string {
+function lineFigures(i: string, orderDay: string, sign = '1'): string {
   return `${day(orderDay)}, ${i}.product_id, ${i}.product_name_ar, ${i}.product_name_en,
     ${sign}, ${sign} * ${i}.quantity, ${sign} * ${i}.line_total_fils`;
 }
