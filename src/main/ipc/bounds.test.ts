@@ -53,7 +53,8 @@ type Case = [label: string, channel: RequestChannel, payload: unknown, sentence:
 
 const CASES: Case[] = [
   // Money
-  ['a cash tender of 1e15 fils', 'payments:record', { orderId: ID, paymentMethodId: ID, amountFils: 1e15 }, `المبلغ: يجب ألا يزيد عن ${CAP_AR}.`],
+  // The largest tender: an order at the cap paid with 1,000 BHD of change.
+  ['a cash tender of 1e15 fils', 'payments:record', { orderId: ID, paymentMethodId: ID, amountFils: 1e15 }, `المبلغ: يجب ألا يزيد عن ${FSI}1,001,000.000 د.ب${PDI}.`],
   ['a refund above the cap', 'payments:refund', { orderId: ID, paymentMethodId: ID, amountFils: 1_000_000_001 }, `المبلغ: يجب ألا يزيد عن ${CAP_AR}.`],
   ['a cash-in of 2^53 − 1', 'shifts:movement', { type: 'cash_in', amountFils: Number.MAX_SAFE_INTEGER, reason: 'x' }, `المبلغ: يجب ألا يزيد عن ${CAP_AR}.`],
   ['a price of 1e300 BHD', 'catalog:product:create', { nameAr: 'شاي', nameEn: 'Tea', categoryId: ID, priceBhd: 1e300 }, `السعر: يجب ألا يزيد عن ${CAP_AR}.`],

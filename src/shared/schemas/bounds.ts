@@ -21,10 +21,15 @@ export const MAX_PRICE_BHD = MAX_ORDER_FILS / FILS_PER_BHD;
 /** How far a cash tender may exceed what is left to pay (the change handed back): 1,000 BHD. */
 export const MAX_CHANGE_FILS = 1_000 * FILS_PER_BHD;
 
+/** The largest tender: an order at the cap paid in cash with the most change a till hands back. */
+export const MAX_TENDER_FILS = MAX_ORDER_FILS + MAX_CHANGE_FILS;
+
 /** Fils from 0 to the order cap. */
 export const filsSchema = z.number().int().min(0).max(MAX_ORDER_FILS);
 /** Fils from 1 to the order cap: a payment, a refund, a movement. */
 export const positiveFilsSchema = z.number().int().min(1).max(MAX_ORDER_FILS);
+/** A tendered amount, 1 fils up to the largest tender (the payments module bounds it by what is left). */
+export const tenderFilsSchema = z.number().int().min(1).max(MAX_TENDER_FILS);
 /** Fils from minus to plus the cap: a refund is a negative payment, a difference may go either way. */
 export const signedFilsSchema = z.number().int().min(-MAX_ORDER_FILS).max(MAX_ORDER_FILS);
 /** A price typed in dinars, from 0 to the cap. */

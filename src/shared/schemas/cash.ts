@@ -1,7 +1,7 @@
 // Payloads of the shift, cash-movement and payment channels.
 import { z } from 'zod';
 import { idField, idSchema, label, notesField } from './common';
-import { filsSchema, positiveFilsSchema, reasonSchema, referenceSchema } from './bounds';
+import { filsSchema, positiveFilsSchema, reasonSchema, referenceSchema, tenderFilsSchema } from './bounds';
 
 const orderIdField = idSchema.meta(label('الطلب', 'Order'));
 const paymentMethodIdField = idSchema.meta(label('طريقة الدفع', 'Payment method'));
@@ -24,11 +24,11 @@ export const cashMovementInputSchema = z.object({
   reason: reasonSchema.meta(label('السبب', 'Reason')),
 });
 
-/** At most the order cap here; a cash tender's tighter bound depends on the order and is the payments module's. */
+/** At most the largest tender here; the tighter bound of what is left (plus change for cash) is the payments module's. */
 export const recordPaymentInputSchema = z.object({
   orderId: orderIdField,
   paymentMethodId: paymentMethodIdField,
-  amountFils: amountField,
+  amountFils: tenderFilsSchema.meta(label('المبلغ', 'Amount')),
   reference: referenceField.optional(),
 });
 
