@@ -19,7 +19,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const KNOWN_SLEEPS = new Set([
   'src/main/customers/delivery-handlers.test.ts',
   'src/main/sync/realtime.test.ts',
-  'src/main/sync/sync-quiet.test.ts',
   'src/main/sync/updates/service.test.ts',
   'src/main/sync/worker.test.ts',
 ]);

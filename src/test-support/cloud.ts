@@ -29,6 +29,8 @@ export interface LoopbackCloud {
   changes: CloudChange[];
   /** How many requests each path has had (health, handshake, push, pull, wait, ...). */
   requests(path: string): number;
+  /** When each request of the path arrived (epoch milliseconds), oldest first. */
+  requestTimes(path: string): number[];
   /** Off: every request answers 503 until it is turned on again. */
   setReachable(reachable: boolean): void;
   close(): Promise<void>;
@@ -65,7 +67,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export async function startLoopbackCloud(): Promise<LoopbackCloud> {
   const changes: CloudChange[] = [];
   const taken = new Map<string, CloudChange>();
-  const counts = new Map<string, number>();
+  const arrivals = new Map<string, number[]>();
   let reachable = true;
   let closing = false;
 
@@ -122,7 +124,7 @@ export async function startLoopbackCloud(): Promise<LoopbackCloud> {
 
   const server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0] ?? '';
-    counts.set(path, (counts.get(path) ?? 0) + 1);
+    arrivals.set(path, [...(arrivals.get(path) ?? []), Date.now()]);
     void (async () => {
       const body = req.method === 'POST' ? await readBody(req) : {};
       if (!reachable) return send(res, 503, { success: false, error: { code: 'UNAVAILABLE', message: 'The cloud is down.', retryable: true } });
@@ -145,7 +147,8 @@ export async function startLoopbackCloud(): Promise<LoopbackCloud> {
   return {
     url: `http://127.0.0.1:${port}`,
     changes,
-    requests: (path) => counts.get(path) ?? 0,
+    requests: (path) => arrivals.get(path)?.length ?? 0,
+    requestTimes: (path) => [...(arrivals.get(path) ?? [])],
     setReachable: (value) => (reachable = value),
     async close() {
       closing = true;

@@ -135,13 +135,15 @@ describe('a branch server whose cloud cannot be reached', () => {
     storeSettings(dir, { syncServerUrl: cloud.url, syncApiKey: randomBytes(16).toString('hex') });
     const server = await startProgram(dir, { VAMLO_DISCOVERY_PORT: String(await freePort()) });
     stops.push(() => server.kill());
-    await until('the first wait on the cloud', () => (cloud.requests('/api/v1/sync/wait') > 0 ? true : undefined));
-    const first = cloud.requests('/api/v1/sync/wait');
-    await new Promise((resolve) => setTimeout(resolve, 60_000));
-    // 1.2 s, 2.4 s, 4.8 s, ... between them: six in the first minute (a loaded machine makes fewer).
-    const inAMinute = cloud.requests('/api/v1/sync/wait') - first + 1;
-    expect(inAMinute).toBeGreaterThanOrEqual(3);
-    expect(inAMinute).toBeLessThanOrEqual(7);
+    const waits = await until('six waits on the cloud', () => {
+      const times = cloud.requestTimes('/api/v1/sync/wait');
+      return times.length >= 6 ? times.slice(0, 6) : undefined;
+    }, 180_000);
+    // 1.2 s, 2.4 s, 4.8 s, ... between them (a loaded machine only stretches them): the sixth
+    // comes 37 s after the first and the seventh 75 s after, so six in the first minute, not fifty.
+    const gaps = waits.slice(1).map((at, index) => at - (waits[index] as number));
+    gaps.forEach((gap, index) => expect(gap).toBeGreaterThanOrEqual(1200 * 2 ** index - 50));
+    expect((waits[5] as number) - (waits[0] as number)).toBeGreaterThanOrEqual(37_000);
     // The repeated failure is written once, then collapsed.
     expect(server.output().split('[sync-realtime] wait failed; periodic sync remains active').length - 1).toBeLessThanOrEqual(4);
   });
