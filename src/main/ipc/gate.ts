@@ -149,6 +149,20 @@ function checkedHandler<C extends RequestChannel>(channel: C, action: ChannelAct
     };
   }
   const permission = row.gate;
+  // A refused permission is said in the language of the user refused.
+  const authorizeNoting = (token: string, refusal: RefusalContext): Session => {
+    try {
+      return authority.authorize(token, permission);
+    } catch (error) {
+      try {
+        const session = authority.requireSession(token);
+        refusal.language = session.user.preferredLanguage === 'en' ? 'en' : 'ar';
+      } catch {
+        // No live session: said in the default language.
+      }
+      throw error;
+    }
+  };
   const standIn = standInPermission(row.standIn);
   if (standIn) {
     // Without the channel's key, a holder of the stand-in key gets through
@@ -163,12 +177,12 @@ function checkedHandler<C extends RequestChannel>(channel: C, action: ChannelAct
         const input = parse(envelope.payload);
         if (standIn.admits(input)) return runChecked(input, envelope.token, session, refusal);
       }
-      return gated(envelope.payload, envelope.token, authority.authorize(envelope.token, permission), refusal);
+      return gated(envelope.payload, envelope.token, authorizeNoting(envelope.token, refusal), refusal);
     };
   }
   return (raw, refusal) => {
     const envelope = parseEnvelope(raw);
-    const session = authority.authorize(envelope.token, permission);
+    const session = authorizeNoting(envelope.token, refusal);
     return gated(envelope.payload, envelope.token, session, refusal);
   };
 }
