@@ -23,6 +23,8 @@ const WINDOWS: Array<[string, string, string]> = [
   ['bare dates', '2026-03-05', '2026-03-09'],
   ['from a time in the older blank-separated form', '2026-03-04 10:00:00', '2026-03-12T05:30:00.000Z'],
   ['reversed bounds', '2026-03-09T00:00:00.000Z', '2026-03-05T00:00:00.000Z'],
+  ['from a day that does not exist', '2026-02-30T10:00:00.000Z', '2026-03-08T00:00:00.000Z'],
+  ['to a time with a zone offset', '2026-03-02T21:00:00.000Z', '2026-03-09T00:00:00+03:00'],
 ];
 
 function expectReportsEqualRows(db: Db): void {

@@ -91,7 +91,8 @@ export function splitReportWindow(from: string, to: string): { first: string; af
   const start = Date.parse(`${fromDay}T00:00:00.000Z`);
   const first = from <= fromDay ? fromDay : Number.isNaN(start) ? to : new Date(start + 86_400_000).toISOString().slice(0, 10);
   const afterLast = to.slice(0, 10);
-  return first < afterLast ? { first, afterLast } : { first: to, afterLast: to };
+  // The three parts hold each row of the window once exactly when they are in this order, as texts.
+  return from <= first && first < afterLast && afterLast <= to ? { first, afterLast } : { first: to, afterLast: to };
 }
 
 /** The rows part of a section: `select` over the two partial days, its `@start`/`@end` the bounds of each. */
