@@ -342,7 +342,8 @@ describe('background staging', () => {
     server.route('POST', HANDSHAKE, handshakeWith(offer(extra)));
     const h = harness({ platform });
     await h.service.getUpdateStatus(true);
-    await new Promise((r) => setTimeout(r, 50));
+    // Whatever staging the check started (none is due) has run.
+    await h.service.stageBackgroundUpdate();
     expect(h.service.getCachedUpdateStatus().downloadState).toBe('idle');
     expect(server.requestsTo('/dl/setup.exe')).toHaveLength(0);
   });
@@ -371,7 +372,8 @@ describe('background staging', () => {
     for (let i = 0; i < 3; i += 1) {
       expect(h.service.ingestUpdateStatusHint(offer(), 'cloud')).toMatchObject({ downloadState: 'staged', downloadProgress: 100 });
     }
-    await new Promise((r) => setTimeout(r, 50));
+    // Whatever staging the hints started (none is due) has run.
+    await h.service.stageBackgroundUpdate();
     expect(h.service.getCachedUpdateStatus().downloadState).toBe('staged');
     expect(copies()).toBe(1);
     expect(server.requestsTo('/dl/setup.exe')).toHaveLength(1);
