@@ -34,7 +34,14 @@ async function main(): Promise<void> {
   }
   if (line.dataDir) process.env.VAMLO_DATA_DIR = line.dataDir;
   const dataDir = getUserDataDir();
-  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  } catch (error) {
+    console.error(
+      `The data folder ${dataDir} cannot be made or used by the user who runs the program (${errorText(error)}). Give that user the folder, or start with --data-dir on a folder of their own.`,
+    );
+    process.exit(2);
+  }
   configureLog({ collapseRepeats: true });
   try {
     openLogFile({ dir: join(dataDir, LOG_FOLDER) });

@@ -268,6 +268,26 @@ describe('the file on disk', () => {
     expect(statSync(file).size).toBe(0);
     expect(() => getDb()).toThrow(msgEmptyDatabase(file));
   });
+
+  it.each([
+    ['holding something else', (file: string) => writeFileSync(file, 'Not a database at all, but long enough to hold a header page. '.repeat(80)), /^The database file .*vamlopos\.db is not a VamloPOS database: .*Restore it from a backup, or move it away/],
+    ['replaced by a folder', (file: string) => mkdirSync(file), /^The database file .*vamlopos\.db cannot be opened by the user who runs the program: .*--data-dir/],
+  ])('%s: the start says what is wrong with which file and what to do, the engine\'s words after it', (_case, spoil, sentence) => {
+    mkdirSync(join(env.dataDir, 'data'), { recursive: true });
+    const file = join(env.dataDir, 'data', 'vamlopos.db');
+    spoil(file);
+    const refusal = (() => {
+      try {
+        getDb();
+      } catch (error) {
+        return error as Error;
+      }
+      return null;
+    })();
+    expect(refusal?.message).toMatch(sentence);
+    expect(refusal?.message).toContain(file);
+    expect(refusal?.cause).toBeInstanceOf(Error);
+  });
 });
 
 describe('settings seed', () => {

@@ -48,6 +48,44 @@ export function msgEmptyDatabase(path: string): string {
 }
 
 /**
+ * What a failure to open the database file means for whoever starts the
+ * program, naming the file and what to do; the engine's own words follow in
+ * brackets for a technician. Null when the failure is not one of these.
+ */
+export function explainDatabaseFailure(error: unknown, path: string): string | null {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const text = errorText(error);
+  const detail = ` (${text})`;
+  const afresh = 'Restore it from a backup, or move it away to start this device afresh.';
+  if (code === 'SQLITE_NOTADB' || /file is not a database/i.test(text)) {
+    return `The database file ${path} is not a VamloPOS database: it is damaged, or another file has its name. ${afresh}${detail}`;
+  }
+  if (code.startsWith('SQLITE_CORRUPT') || /malformed/i.test(text)) return `The database file ${path} is damaged. ${afresh}${detail}`;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || /database or disk is full|no space left/i.test(text)) {
+    return `The disk holding ${path} is full. Free some space on it, then start the program again.${detail}`;
+  }
+  if (code.startsWith('SQLITE_IOERR') || /disk I\/O error/i.test(text)) {
+    return `The disk failed while reading or writing ${path}. Check the disk and its free space, then start again; if it keeps failing, restore the file from a backup.${detail}`;
+  }
+  if (code.startsWith('SQLITE_READONLY') || /readonly database/i.test(text)) {
+    return `The database file ${path} is read-only. Give the user who runs the program write access to it and to its folder, then start again.${detail}`;
+  }
+  if (code === 'EPERM' || code === 'EACCES' || code.startsWith('SQLITE_CANTOPEN') || /unable to open database file|permission denied|operation not permitted/i.test(text)) {
+    return `The database file ${path} cannot be opened by the user who runs the program: its folder is missing or that user may not read, write or own it. Give that user the data folder, or start with --data-dir on a folder of their own.${detail}`;
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || /database is locked/i.test(text)) {
+    return `The database file ${path} is held by another program. Close it, then start again.${detail}`;
+  }
+  return null;
+}
+
+/** The error raised for a failed open: our sentence when we know what it means, the cause kept. */
+function openFailure(error: unknown, path: string): Error {
+  const sentence = explainDatabaseFailure(error, path);
+  return sentence === null ? (error instanceof Error ? error : new Error(errorText(error))) : new Error(sentence, { cause: error });
+}
+
+/**
  * Refuses a zero-length file (a new device has no file at all), creates a
  * missing one readable by the user alone, and narrows an existing file and
  * its side files to the user. SQLite gives the side files it creates the
@@ -147,13 +185,15 @@ function openConnection(prepare: boolean): Db {
   if (shutDown) throw new Error(MSG_DB_SHUT_DOWN);
   const path = getDatabasePath();
   if (failedOpen && failedOpen.path === path) throw new Error(failedOpen.message);
+  let db: Db;
   try {
     prepareDatabaseFile(path, prepare);
+    db = new Database(path, { fileMustExist: !prepare });
   } catch (error) {
-    failedOpen = { path, message: errorText(error) };
-    throw error;
+    const failure = openFailure(error, path);
+    failedOpen = { path, message: failure.message };
+    throw failure;
   }
-  const db = new Database(path, { fileMustExist: !prepare });
   connection = db;
   try {
     configure(db);
@@ -163,13 +203,13 @@ function openConnection(prepare: boolean): Db {
       seedDatabase(db);
     }
   } catch (error) {
-    const message = errorText(error);
-    failedOpen = { path, message };
+    const failure = openFailure(error, path);
+    failedOpen = { path, message: failure.message };
     connection = null;
     try {
       db.close();
     } catch {}
-    throw error;
+    throw failure;
   }
   return db;
 }
