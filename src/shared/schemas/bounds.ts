@@ -32,6 +32,12 @@ export const positiveFilsSchema = z.number().int().min(1).max(MAX_ORDER_FILS);
 export const tenderFilsSchema = z.number().int().min(1).max(MAX_TENDER_FILS);
 /** Fils from minus to plus the cap: a refund is a negative payment, a difference may go either way. */
 export const signedFilsSchema = z.number().int().min(-MAX_ORDER_FILS).max(MAX_ORDER_FILS);
+/**
+ * A drawer's running figure (expected cash, a difference): a sum of many
+ * amounts each within the cap, so not bounded by it, only kept a whole
+ * number that stays exact (a safe integer), either way of 0.
+ */
+export const drawerFilsSchema = z.number().int();
 /** A price typed in dinars, from 0 to the cap. */
 export const priceBhdSchema = z.number().min(0).max(MAX_PRICE_BHD);
 

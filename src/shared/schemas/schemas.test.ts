@@ -1,5 +1,6 @@
 import { CHANNEL_TABLE, type RequestChannel } from '../channels';
 import { escapeLikePattern, parsePayload } from './common';
+import { checkPushedChange } from './sync';
 
 const ID = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const ID2 = 'ffffffff-0000-4000-8000-000000000001';
@@ -108,5 +109,24 @@ describe('payload schemas', () => {
 
   it('escapes LIKE wildcards so a search matches literally', () => {
     expect(escapeLikePattern('50%_off\\x')).toBe('50\\%\\_off\\\\x');
+  });
+});
+
+describe('a pushed shift', () => {
+  const shift = (extra: Record<string, unknown>) => ({ id: ID, status: 'closed', openingCashFils: 1_000_000_000, ...extra });
+
+  it('carries a drawer beyond one order cap (many amounts summed), exact, either way of 0', () => {
+    for (const figures of [
+      { expectedCashFils: 4_000_000_000, differenceFils: -4_000_000_000 },
+      { expectedCashFils: -2_500, differenceFils: 2_500 },
+    ]) {
+      expect(checkPushedChange('shift', 'upsert', shift({ ...figures, closingCashFils: 0 }))).toMatchObject({ ok: true });
+    }
+  });
+
+  it('is refused with a figure that is no exact whole number or an opening above the cap', () => {
+    for (const extra of [{ expectedCashFils: 2 ** 53 }, { differenceFils: 0.5 }, { openingCashFils: 1_000_000_001 }]) {
+      expect(checkPushedChange('shift', 'upsert', shift(extra))).toMatchObject({ ok: false, kind: 'invalid' });
+    }
   });
 });

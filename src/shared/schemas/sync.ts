@@ -40,6 +40,7 @@ import {
   TEXT_LIMITS,
   filsSchema,
   hasHiddenCharacter,
+  drawerFilsSchema,
   signedFilsSchema,
   type TextKind,
 } from './bounds';
@@ -249,9 +250,9 @@ const shiftWireSchema = z.looseObject({
   status: z.enum(['open', 'closed']),
   openingCashFils: filsSchema,
   // What a shift's drawer should hold: its cash less what was taken out, which a refund can make short.
-  expectedCashFils: signedFilsSchema.optional(),
+  expectedCashFils: drawerFilsSchema.optional(),
   closingCashFils: filsSchema.nullable().optional(),
-  differenceFils: signedFilsSchema.nullable().optional(),
+  differenceFils: drawerFilsSchema.nullable().optional(),
   notes: optionalNote,
   openedAt: optionalTime,
   closedAt: optionalTime,
