@@ -17,7 +17,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * happen; no new one may join them.
  */
 const KNOWN_SLEEPS = new Set([
-  'src/main/customers/delivery-handlers.test.ts',
   'src/main/sync/realtime.test.ts',
   'src/main/sync/updates/service.test.ts',
   'src/main/sync/worker.test.ts',

@@ -7,7 +7,7 @@ import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers } from '../ipc/registry';
 import { login, MSG_FORBIDDEN, resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
-import { registerSyncRunner, SYNC_NOW_DELAY_MS } from '../store/sync-now';
+import { registerSyncRunner, signalSyncNow } from '../store/sync-now';
 import { useTestDatabase } from '../store/testing';
 import { orderNumberOf } from '../orders/queries';
 import { MSG_CANNOT_MARK_DELIVERED, orderNotAvailableMessage } from './delivery';
@@ -26,10 +26,13 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A run an outbox write asked for comes due here, not in the next test's
+  // stand-in: one more request joins it (or makes one), and its run is awaited.
+  await new Promise<void>((due) => {
+    registerSyncRunner(() => due());
+    signalSyncNow();
+  });
   registerSyncRunner(null);
-  // Let a run that an outbox write asked for come due while no runner is set,
-  // so it cannot reach the next test's stand-in.
-  await new Promise((resolve) => setTimeout(resolve, SYNC_NOW_DELAY_MS + 10));
 });
 
 async function signedIn(role: string, permissions: string[], name = role) {

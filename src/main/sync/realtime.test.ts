@@ -8,7 +8,7 @@ import { useTestDatabase } from '../store/testing';
 import { SYNC_ROUTES } from './protocol';
 import { closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
 import type { SyncWorker } from './worker';
-import { bindClient, cursor, scriptHealthyServer, SERVER_TIME, testWorker, WORKER_BRANCH, WORKER_ORG } from './worker-testing';
+import { bindClient, cursor, recordedPause, scriptHealthyServer, SERVER_TIME, testWorker, WORKER_BRANCH, WORKER_ORG } from './worker-testing';
 
 useTestDatabase();
 // A full parallel run can slow each pass well past the default 1 s wait.
@@ -47,7 +47,7 @@ describe('the real-time loop', () => {
   it('sends no wait while real-time sync is off and looks at the settings again every 1.5 s', async () => {
     await bindClient(branch.url, { realtimeSyncEnabled: false });
     const pauses: number[] = [];
-    worker = testWorker({ pause: (ms) => (pauses.push(ms), new Promise((resolve) => setTimeout(resolve, 10))) }).worker;
+    worker = testWorker({ pause: recordedPause(pauses, 10) }).worker;
     worker.start();
     await vi.waitFor(() => expect(pauses.length).toBeGreaterThan(2), LOADED_MACHINE);
     expect(new Set(pauses)).toEqual(new Set([1500]));
@@ -72,7 +72,7 @@ describe('the real-time loop', () => {
     await bindClient(branch.url);
     branch.route('POST', SYNC_ROUTES.wait, { body: { success: true, serverTime: SERVER_TIME, changed: false, latestCursor: '0' } });
     const pauses: number[] = [];
-    worker = testWorker({ pause: (ms) => (pauses.push(ms), new Promise((resolve) => setTimeout(resolve, 10))) }).worker;
+    worker = testWorker({ pause: recordedPause(pauses, 10) }).worker;
     worker.start();
     await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThanOrEqual(4), LOADED_MACHINE);
     worker.stop();
@@ -154,7 +154,7 @@ describe('the real-time loop', () => {
     });
     // The loop's pauses pass at once; their sum is the time the loop would have taken.
     const pauses: number[] = [];
-    worker = testWorker({ pause: (ms) => (pauses.push(ms), new Promise((resolve) => setTimeout(resolve, 1))) }).worker;
+    worker = testWorker({ pause: recordedPause(pauses, 1) }).worker;
     worker.start();
     await vi.waitFor(() => expect(pauses.length).toBeGreaterThanOrEqual(10), LOADED_MACHINE);
     const failedPauses = pauses.slice(0, 10);

@@ -40,6 +40,17 @@ export interface UpdateCalls {
 }
 
 /** A worker with recorded update hooks, no broadcast and quick retries. */
+/**
+ * A worker pause that notes the wait asked for and lasts `lastsMs` instead,
+ * so a loop that backs off keeps its pace without a test lasting minutes.
+ */
+export function recordedPause(asked: number[], lastsMs: number): (ms: number) => Promise<void> {
+  return (ms) => {
+    asked.push(ms);
+    return new Promise((resolve) => setTimeout(resolve, lastsMs));
+  };
+}
+
 export function testWorker(overrides: Partial<SyncWorkerDeps> = {}): { worker: SyncWorker; updates: UpdateCalls } {
   const updates: UpdateCalls = { ingested: [], mandatory: [] };
   const worker = new SyncWorker({
