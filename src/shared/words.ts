@@ -32,6 +32,19 @@ export function sentence(ar: string, en: string): string {
   return ar;
 }
 
+/** Arabic of the few fixed sentences first written in English (connection reasons), by their English text. */
+const ARABIC = new Map<string, string>();
+
+/**
+ * A fixed sentence kept in English where it is made (a connection check's
+ * reason, read by technicians in the log too): answers the English, and
+ * records its Arabic for a reader of Arabic.
+ */
+export function englishSentence(en: string, ar: string): string {
+  ARABIC.set(en, ar);
+  return en;
+}
+
 /** A fixed pair of texts, recorded like `sentence`. */
 export function words(ar: string, en: string): Words {
   sentence(ar, en);
@@ -72,6 +85,8 @@ export function ourWords(error: unknown): Words | null {
   if (message === null) return null;
   const en = ENGLISH.get(message);
   if (en !== undefined) return { ar: message, en };
+  const ar = ARABIC.get(message);
+  if (ar !== undefined) return { ar, en: message };
   // "sentence: technical reason", as a print failure is recorded: the sentence alone.
   const colon = message.indexOf(': ');
   const lead = colon > 0 ? message.slice(0, colon) : '';

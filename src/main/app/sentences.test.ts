@@ -15,8 +15,10 @@ describe('our sentences', () => {
     expect(ourWords(new Error(MSG_ORDER_NOT_FOUND))).toEqual({ ar: 'الطلب غير موجود.', en: 'The order was not found.' });
     expect(ourWords(new Error('الطابعة لا ترد: connect ECONNREFUSED 10.0.0.9:9100'))).toEqual({ ar: 'الطابعة لا ترد', en: 'The printer did not answer' });
     expect(ourWords(new Refusal({ ar: 'أ', en: 'A' }))).toEqual({ ar: 'أ', en: 'A' });
-    for (const engine of ['SQLITE_BUSY: database is locked', 'connect ECONNREFUSED 127.0.0.1:4782', 'EPERM: operation not permitted, chmod', 'Device Cloud access token is missing.']) {
+    for (const engine of ['SQLITE_BUSY: database is locked', 'connect ECONNREFUSED 127.0.0.1:4782', 'EPERM: operation not permitted, chmod', 'unable to open database file']) {
       expect(ourWords(new Error(engine))).toBeNull();
     }
+    // A connection check's reason, kept in English where it is made, reaches an Arabic reader in Arabic.
+    expect(ourWords('Device Cloud access token is missing.')).toEqual({ ar: 'هذا الجهاز لا يملك رمز الوصول إلى خادم Vamlo السحابي بعد.', en: 'Device Cloud access token is missing.' });
   });
 });

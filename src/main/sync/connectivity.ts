@@ -23,6 +23,7 @@ import {
   type HandshakeRequest,
 } from './protocol';
 import { isPlainObject } from '../../shared/values';
+import { englishSentence } from '../../shared/words';
 
 export interface ConnectivityCheck {
   online: boolean;
@@ -86,6 +87,16 @@ interface ProbeOptions {
 function elapsed(started: number): number {
   return Math.max(0, Math.round(performance.now() - started));
 }
+
+// Why a server counts as offline before anything is sent: said to users in their language.
+const MSG_SYNC_URL_MISSING = englishSentence('Sync server URL is not configured.', 'عنوان خادم المزامنة غير مضبوط.');
+const MSG_BRANCH_URL_MISSING = englishSentence('Branch server URL is not configured.', 'عنوان سيرفر الفرع غير مضبوط.');
+const MSG_BRANCH_KEY_MISSING = englishSentence('Branch server access key is missing.', 'مفتاح سيرفر الفرع غير مضبوط على هذا الجهاز.');
+const MSG_CLOUD_URL_MISSING = englishSentence('Vamlo Cloud URL is not configured.', 'عنوان خادم Vamlo السحابي غير مضبوط.');
+const MSG_CLOUD_TOKEN_MISSING = englishSentence(
+  'Device Cloud access token is missing.',
+  'هذا الجهاز لا يملك رمز الوصول إلى خادم Vamlo السحابي بعد.',
+);
 
 function offline(checkedAt: string, error: string): ConnectivityCheck {
   return { online: false, checkedAt, latencyMs: null, error };
@@ -160,7 +171,7 @@ export class ConnectivityService {
     const env = this.options.env ?? defaultSyncEnvironment;
     const checkedAt = env.now();
     const address = cleanBaseUrl(baseUrl);
-    if (!address) return offline(checkedAt, 'Sync server URL is not configured.');
+    if (!address) return offline(checkedAt, MSG_SYNC_URL_MISSING);
     const fetchFn = this.options.fetch ?? ((u, i) => fetch(u, i));
     try {
       const reply = await probeRequest(fetchFn, address + SYNC_ROUTES.health, { method: 'GET' }, this.timeoutMs, false);
@@ -199,11 +210,11 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
   }
   const checkedAt = env.now();
   const address = cleanBaseUrl(settings.branchServerUrl);
-  if (!address) return offline(checkedAt, 'Branch server URL is not configured.');
+  if (!address) return offline(checkedAt, MSG_BRANCH_URL_MISSING);
   const body = handshakeRequest(env, checkedAt);
   if (!body) return offline(checkedAt, NOT_BOUND_PROBE_ERROR);
   const key = (settings.branchServerKey ?? '').trim();
-  if (key.length < MIN_BRANCH_KEY_LENGTH) return offline(checkedAt, 'Branch server access key is missing.');
+  if (key.length < MIN_BRANCH_KEY_LENGTH) return offline(checkedAt, MSG_BRANCH_KEY_MISSING);
 
   const fetchFn = options.fetch ?? branchFetch();
   try {
@@ -241,11 +252,11 @@ export async function checkCloudConnection(timeoutMs = 2200, options: ProbeOptio
   const settings = env.readSettings();
   const checkedAt = env.now();
   const address = cloudBaseUrl(settings.syncServerUrl);
-  if (!address) return offline(checkedAt, 'Vamlo Cloud URL is not configured.');
+  if (!address) return offline(checkedAt, MSG_CLOUD_URL_MISSING);
   const body = handshakeRequest(env, checkedAt);
   if (!body) return offline(checkedAt, NOT_BOUND_PROBE_ERROR);
   const token = (settings.syncApiKey ?? '').trim();
-  if (!token) return offline(checkedAt, 'Device Cloud access token is missing.');
+  if (!token) return offline(checkedAt, MSG_CLOUD_TOKEN_MISSING);
 
   let client: SyncApiClient;
   try {

@@ -7,6 +7,7 @@ import { getDb, now as isoNow } from '../store/db';
 import { DeviceRepository, normalizeText as blankToNull } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { getSettings } from '../store/settings';
+import { englishSentence } from '../../shared/words';
 
 /** The settings the sync paths read (a subset of the settings record). */
 export interface SyncSettingsView {
@@ -76,4 +77,7 @@ export function isBound(scope: SyncDeviceScope): scope is SyncDeviceScope & {
 }
 
 /** Error text of a probe on a device that has no complete binding yet. */
-export const NOT_BOUND_PROBE_ERROR = 'This device is not linked to an organization and branch yet.';
+export const NOT_BOUND_PROBE_ERROR = englishSentence(
+  'This device is not linked to an organization and branch yet.',
+  'هذا الجهاز غير مربوط بمؤسسة وفرع بعد.',
+);
