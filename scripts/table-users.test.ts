@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TABLE_NAMES } from '../src/main/store/schema';
-import { brokenRules, literalTexts, outsideOwner, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
+import { brokenRules, literalTexts, outsideOwner, settingsReadByKey, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
 
 const MAIN = fileURLToPath(new URL('../src/main', import.meta.url));
 
@@ -47,11 +47,12 @@ describe('the table-use audit', () => {
     expect(uses.filter((use) => guarded.has(use.table) && outsideOwner(use))).toEqual([]);
   });
 
-  it('finds no write outside a table\'s owner, and no use of the settings outside the settings store', () => {
+  it('finds no write outside a table\'s owner, no use of the settings outside the settings store, and no setting of the screen read by its key there', () => {
     expect(brokenRules(tableUses(MAIN))).toEqual([]);
+    expect(settingsReadByKey(MAIN)).toEqual([]);
   });
 
-  it('flags a write outside the owner for any table and a settings read outside the store, not the owners or the generic mechanisms', () => {
+  it('flags a write outside the owner for any table, a settings read outside the store and a setting read by key, not the owners or the generic mechanisms', () => {
     const root = mkdtempSync(join(tmpdir(), 'vamlo-owners-'));
     try {
       const files: Record<string, string> = {
@@ -63,6 +64,8 @@ describe('the table-use audit', () => {
         'store/settings.ts': "export const a = 'INSERT INTO settings (key) VALUES (?)';",
         'sync/apply/catalog.ts': "export const a = 'INSERT INTO products (id) VALUES (?)';",
         'cash/shifts.test.ts': "export const a = 'UPDATE orders SET status = ?';",
+        // A setting of the screen read by key with a fallback of its own, beside an internal key read the same way.
+        'session/provision.ts': "export const a = readStoredSetting(db, 'syncServerUrl') ?? null;\nexport const b = readStoredSetting(db, 'branch.deviceCodes');",
       };
       for (const [name, code] of Object.entries(files)) {
         mkdirSync(dirname(join(root, name)), { recursive: true });
@@ -74,6 +77,7 @@ describe('the table-use audit', () => {
         'store/outbox.ts reads settings, owned by store/settings.ts',
         'cash/shifts.ts writes sync_queue, owned by store',
       ]);
+      expect(settingsReadByKey(root)).toEqual(['session/provision.ts reads syncServerUrl']);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

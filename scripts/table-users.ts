@@ -21,6 +21,7 @@ import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { TABLE_NAMES } from '../src/main/store/schema';
+import { KEYS } from '../src/shared/settings';
 import { isTestSupport, sourceFiles } from './module-cycles';
 
 /**
@@ -163,6 +164,31 @@ export function brokenRules(uses: readonly TableUse[]): string[] {
   return uses
     .filter((use) => outsideOwner(use) && (use.writes || use.table === 'settings'))
     .map((use) => `${use.module} ${use.writes ? 'writes' : 'reads'} ${use.table}, owned by ${TABLE_OWNERS[use.table]}`);
+}
+
+/**
+ * The modules under `dir` that read a setting of the settings screen by its
+ * key (`readStoredSetting(db, 'deviceMode')`) outside the settings store,
+ * decoding it with a fallback of their own instead of getSettings' one.
+ */
+export function settingsReadByKey(dir: string): string[] {
+  const root = resolve(dir);
+  const screenKeys = new Set<string>(KEYS);
+  const found: string[] = [];
+  for (const file of sourceFiles(root)) {
+    const module = relative(root, file).split(sep).join('/');
+    if (isTestSupport(module) || module === 'store/settings.ts') continue;
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'readStoredSetting') {
+        const key = node.arguments[1];
+        if (key && ts.isStringLiteralLike(key) && screenKeys.has(key.text)) found.push(`${module} reads ${key.text}`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found.sort();
 }
 
 function main(): number {

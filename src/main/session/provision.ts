@@ -8,7 +8,7 @@ import type { User } from '../../shared/auth';
 import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import { seedDemoCatalog } from '../store/seed';
-import { markDemoBranch, readStoredSetting, storeDeviceSettings, storeSetting } from '../store/settings';
+import { getSettings, markDemoBranch, storeDeviceSettings, storeSetting } from '../store/settings';
 import { DEFAULT_SYNC_SERVER_URL } from '../store/settings-defaults';
 import { isFourDigitPin } from './pin';
 import { createInitialOwner, createInitialTechnician } from './users';
@@ -110,10 +110,6 @@ export function provisionDevice(options: ProvisionOptions): ProvisionResult {
   return { organizationId, branchId, branchNameEn, deviceId: device.id, deviceCode, owner, pin, pinGenerated, technician };
 }
 
-function storedSyncServerUrl(db: Db): string | null {
-  const value = readStoredSetting(db, 'syncServerUrl');
-  return typeof value === 'string' ? value : null;
-}
 
 const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', branchNameEn: 'Main Branch', ownerName: 'المالك' } as const;
 
@@ -130,8 +126,8 @@ export function ensureDemoBranch(env: NodeJS.ProcessEnv = process.env, print: (l
   if (isDeviceBound(db)) return null;
   const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (users > 0) return null;
-  const url = storedSyncServerUrl(db);
-  if (url !== null && url !== DEFAULT_SYNC_SERVER_URL) return null;
+  // A device already pointed at a real sync server is being set up for a branch, not a demo.
+  if (getSettings().syncServerUrl !== DEFAULT_SYNC_SERVER_URL) return null;
 
   // One transaction: a demo branch whose menu failed must not stay bound with
   // an owner whose PIN was never shown; the next start tries again instead.
