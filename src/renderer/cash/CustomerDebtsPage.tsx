@@ -12,7 +12,7 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, dateTime, errorMessage, initialOf, orderNumber, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { money, dateTime, errorMessage, initialOf, orderNumber, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { debtsBridge } from './bridge';
 import {
@@ -94,7 +94,7 @@ export function CustomerDebtsPage() {
   const show = useToast();
   const ar = language === 'ar';
   const say = textsOf(TEXTS, ar);
-  const amount = (fils: number) => amountWithUnit(fils, ar);
+  const amount = (fils: number) => money(fils, ar);
   const canSeeOrders = hasPermission('order.view');
   const canSettle = hasPermission('payment.record');
 
@@ -449,7 +449,7 @@ function InvoiceView({
   onBack: () => void;
 }) {
   const language = ar ? 'ar' : 'en';
-  const amount = (fils: number) => amountWithUnit(fils, ar);
+  const amount = (fils: number) => money(fils, ar);
   return (
     <div className="debts-invoice" data-open-invoice={order.id}>
       <div className="debts-invoices__head">

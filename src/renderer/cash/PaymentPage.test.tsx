@@ -339,9 +339,9 @@ describe('payment screen: recording', () => {
       key('تأكيد');
     });
     expect(bridge.payments.record).toHaveBeenCalledWith({ orderId: ORDER_ID, paymentMethodId: 'cash', amountFils: 10_000 });
-    expect(toast()).toBe('تم تسجيل الدفع • الباقي للعميل 2.750 BHD');
+    expect(toast()).toBe('تم تسجيل الدفع • الباقي للعميل 2.750 د.ب');
     const card = document.querySelector('[data-change-card]') as HTMLElement;
-    expect(card.textContent).toContain('2.750 BHD');
+    expect(card.textContent).toContain('2.750 د.ب');
     expect(document.querySelector('.pay-workspace')).toBeNull();
     expect(document.querySelector('[data-paid-card]')).toBeNull();
     await pastTheDoneDelay();
@@ -421,7 +421,7 @@ describe('payment screen: payment history and method changes', () => {
     bridge.orders.get.mockResolvedValue(order({ paidFils: 500, paymentStatus: 'partial' }));
     await open(cashier());
     const refunds = Array.from(document.querySelectorAll('[data-payment="r1"] .pay-money')).map((cell) => cell.textContent);
-    expect(refunds).toEqual(['\u22121.500 BHD', '\u22121.500 BHD']);
+    expect(refunds).toEqual(['\u22121.500 د.ب', '\u22121.500 د.ب']);
     expect(document.querySelector('.pay-history [data-payment="p1"]')?.textContent).toContain('مرجع: RRN-1');
     expect(screen.queryByRole('button', { name: 'تغيير طريقة الدفع' })).toBeNull();
   });

@@ -12,7 +12,7 @@ import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { amountOnly, amountWithUnit, errorMessage, money, orderTypeLabel, type LabelPair } from '../shell/helpers';
+import { amountOnly, errorMessage, money, orderTypeLabel, type LabelPair } from '../shell/helpers';
 import { orderTableLabel } from '../orders/ordersModel';
 import { cashBridge } from './bridge';
 import { kindIcon, PayIcon } from './icons';
@@ -210,7 +210,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       setPrintWarning(warning);
       const recorded =
         change > 0
-          ? say(TEXTS.paymentRecordedWithChange(money(change)))
+          ? say(TEXTS.paymentRecordedWithChange(money(change, ar)))
           : say(TEXTS.paymentRecorded);
       show(warning ? `${recorded} • ${say(TEXTS.receiptNotPrinted)}` : recorded);
       void load();
@@ -296,7 +296,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
                   </span>
                 ) : null}
               </div>
-              <span className="pay-money">{paymentAmountText(payment.amountFils, money)}</span>
+              <span className="pay-money">{paymentAmountText(payment.amountFils, (fils) => money(fils, ar))}</span>
               {withButtons && canChange ? (
                 <button type="button" className="btn btn--ghost" onClick={() => openChange(payment)}>
                   {say(TEXTS.changeMethod)}
@@ -330,15 +330,15 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       <section className="pay-summary">
         <div className="pay-summary__figure" data-figure="total">
           <span className="pay-summary__caption">{say(TEXTS.total)}</span>
-          <span className="pay-summary__value cash-amount">{amountWithUnit(order.totalFils, ar)}</span>
+          <span className="pay-summary__value cash-amount">{money(order.totalFils, ar)}</span>
         </div>
         <div className="pay-summary__figure" data-figure="paid">
           <span className="pay-summary__caption">{say(TEXTS.paid)}</span>
-          <span className="pay-summary__value cash-amount">{amountWithUnit(order.paidFils, ar)}</span>
+          <span className="pay-summary__value cash-amount">{money(order.paidFils, ar)}</span>
         </div>
         <div className={`pay-summary__figure ${remaining > 0 ? 'pay-summary__figure--owed' : 'pay-summary__figure--settled'}`} data-figure="remaining">
           <span className="pay-summary__caption">{say(TEXTS.remaining)}</span>
-          <span className="pay-summary__value cash-amount">{amountWithUnit(remaining, ar)}</span>
+          <span className="pay-summary__value cash-amount">{money(remaining, ar)}</span>
         </div>
         <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={share}>
           <div className="pay-progress__bar" style={{ width: `${share}%` }} />
@@ -354,7 +354,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       {changeDue > 0 ? (
         <section className="pay-change" data-change-card>
           <span className="pay-change__caption">{say(TEXTS.changeDueToCustomer)}</span>
-          <span className="pay-change__value pay-money">{money(changeDue)}</span>
+          <span className="pay-change__value pay-money">{money(changeDue, ar)}</span>
           <button type="button" className="btn btn--primary btn--large" onClick={onDone}>
             {say(TEXTS.changeHandedOver)}
           </button>
@@ -450,10 +450,10 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
             ) : null}
             <div className="pay-balance">
               <span>
-                {say(TEXTS.remaining)}: <b className="cash-amount">{amountWithUnit(remaining, ar)}</b>
+                {say(TEXTS.remaining)}: <b className="cash-amount">{money(remaining, ar)}</b>
               </span>
               <span className={changePreview > 0 ? 'pay-balance__change pay-balance__change--due' : 'pay-balance__change'} data-change-preview>
-                {say(TEXTS.customerChange)}: <b className="cash-amount">{amountWithUnit(changePreview, ar)}</b>
+                {say(TEXTS.customerChange)}: <b className="cash-amount">{money(changePreview, ar)}</b>
               </span>
             </div>
             {overNonCash ? (

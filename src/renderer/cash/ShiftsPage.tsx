@@ -10,7 +10,7 @@ import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { amountOnly, amountWithUnit, dateTime, errorMessage, shiftStatusLabel } from '../shell/helpers';
+import { amountOnly, money, dateTime, errorMessage, shiftStatusLabel } from '../shell/helpers';
 import { cashBridge } from './bridge';
 import { ShiftsIcon, type ShiftsIconName } from './icons';
 import {
@@ -57,7 +57,7 @@ export function ShiftsPage() {
   const show = useToast();
   const ar = language === 'ar';
   const say = sayIn(ar);
-  const amountText = (fils: number) => amountWithUnit(fils, ar);
+  const amountText = (fils: number) => money(fils, ar);
 
   const current = useAsyncData<Shift | null>(loadCurrent, null);
   const history = useAsyncData<Shift[]>(loadHistory, []);

@@ -1,5 +1,5 @@
 import { amountFromText, canCloseAnyShift, deviceLabel, differenceInfo, durationText, filterShifts, shiftCounts } from './shiftsModel';
-import { amountWithUnit } from '../shell/helpers';
+import { money } from '../shell/helpers';
 
 describe('typed amounts', () => {
   it.each([
@@ -18,9 +18,9 @@ describe('typed amounts', () => {
   });
 
   it('writes amounts with the Arabic unit after the number, and the shell money in English', () => {
-    expect(amountWithUnit(15_250, true)).toBe('15.250 د.ب');
-    expect(amountWithUnit(15_250, false)).toBe('15.250 BHD');
-    expect(amountWithUnit(-20, true)).toBe('-0.020 د.ب');
+    expect(money(15_250, true)).toBe('15.250 د.ب');
+    expect(money(15_250, false)).toBe('15.250 BHD');
+    expect(money(-20, true)).toBe('-0.020 د.ب');
   });
 });
 

@@ -1,6 +1,6 @@
 // Every text of the shifts and payment screens and the cash rules behind
 // them, Arabic / English; a text that takes values is a function of them.
-import { amountWithUnit, type LabelPair } from '../shell/helpers';
+import { money, type LabelPair } from '../shell/helpers';
 import { countOf, type ScreenTexts } from '../shell/texts';
 import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
 
@@ -53,12 +53,12 @@ export const TEXTS = {
   noPaymentsRecorded: ['لا توجد دفعات مسجلة.', 'No payments recorded.'],
   // PaymentPage.tsx
   nonCashCap: (remainingFils: number): LabelPair => [
-    `لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي ${amountWithUnit(remainingFils, true)}.`,
-    `No change is given on a non-cash payment: at most the remaining ${amountWithUnit(remainingFils, false)}.`,
+    `لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي ${money(remainingFils, true)}.`,
+    `No change is given on a non-cash payment: at most the remaining ${money(remainingFils, false)}.`,
   ],
   cashCap: (largestFils: number): LabelPair => [
-    `لا يزيد النقد المدفوع عن المتبقي بأكثر من ${amountWithUnit(MAX_CHANGE_FILS, true)}: الحد الأقصى ${amountWithUnit(largestFils, true)}.`,
-    `Cash may exceed what remains by at most ${amountWithUnit(MAX_CHANGE_FILS, false)}: at most ${amountWithUnit(largestFils, false)}.`,
+    `لا يزيد النقد المدفوع عن المتبقي بأكثر من ${money(MAX_CHANGE_FILS, true)}: الحد الأقصى ${money(largestFils, true)}.`,
+    `Cash may exceed what remains by at most ${money(MAX_CHANGE_FILS, false)}: at most ${money(largestFils, false)}.`,
   ],
   amountAboveZero: ['أدخل مبلغًا صحيحًا أكبر من صفر.', 'Enter a valid amount greater than zero.'],
   paymentRecordedWithChange: (text: string | number): LabelPair => [`تم تسجيل الدفع • الباقي للعميل ${text}`, `Payment recorded • Change due ${text}`],

@@ -186,7 +186,7 @@ export function ProductsPage() {
                       </td>
                       <td data-cell="category">{category ? localName(category, language) : ''}</td>
                       <td data-cell="price" className="catalog-row__money">
-                        <bdi>{money(product.priceFils)}</bdi>
+                        <bdi>{money(product.priceFils, ar)}</bdi>
                       </td>
                       <td data-cell="sizes">
                         {product.sizes.length === 0
@@ -196,7 +196,7 @@ export function ProductsPage() {
                               .map((size) => (
                                 <span key={size.id} className="catalog-badge">
                                   {`${localName(size, language)} · `}
-                                  <bdi>{money(size.priceFils)}</bdi>
+                                  <bdi>{money(size.priceFils, ar)}</bdi>
                                 </span>
                               ))}
                       </td>

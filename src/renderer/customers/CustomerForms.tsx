@@ -142,7 +142,7 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
           <datalist id="customer-zone-list">
             {zones.map((z) => (
               <option key={z.id} value={localName(z, language)}>
-                {`${localName(z, language)} · ${money(z.deliveryFeeFils)}`}
+                {`${localName(z, language)} · ${money(z.deliveryFeeFils, ar)}`}
               </option>
             ))}
           </datalist>
@@ -153,9 +153,9 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
               <strong>{localName(zone, language)}</strong>
               <span>
                 {`${say(TEXTS.deliveryFee)}: `}
-                <span className="customers-money" dir="ltr">
-                  {money(zone.deliveryFeeFils)}
-                </span>
+                <bdi className="customers-money">
+                  {money(zone.deliveryFeeFils, ar)}
+                </bdi>
               </span>
             </div>
           ) : draft.zoneText.trim() !== '' ? (

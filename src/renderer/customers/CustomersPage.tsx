@@ -502,9 +502,9 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
                 <span>
                   {zoneOf(address)}
                   {' · '}
-                  <span className="customers-money" dir="ltr">
-                    {money(address.deliveryFeeFils)}
-                  </span>
+                  <bdi className="customers-money">
+                    {money(address.deliveryFeeFils, ar)}
+                  </bdi>
                 </span>
               ) : (
                 <span>{say(TEXTS.noDeliveryZone)}</span>

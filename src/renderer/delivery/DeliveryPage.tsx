@@ -11,7 +11,7 @@ import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { presetRange, REPORT_PRESETS, reportQuery, type ReportPreset } from '../reports/reportRange';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, dateTime, deliveryStatusLabel, errorMessage, initialOf, paymentStatusLabel } from '../shell/helpers';
+import { money, dateTime, deliveryStatusLabel, errorMessage, initialOf, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { dispatchBridge } from './bridge';
 import { useZoneNames, type ZoneNameOf } from './useZoneNames';
@@ -90,7 +90,6 @@ export function DeliveryPage() {
   const show = useToast();
   const ar = language === 'ar';
   const say = textsOf(TEXTS, ar);
-  const money = (fils: number) => amountWithUnit(fils, ar);
   const mayAssign = hasPermission('delivery.assign');
   const mayReport = hasPermission('delivery.report.view');
   const zoneName = useZoneNames(ar);
@@ -215,7 +214,7 @@ export function DeliveryPage() {
 
       <section className="figure-row">
         <FigureCard name="waiting" caption={say('waiting')} value={waiting.length} />
-        <FigureCard name="value" caption={say('value')} value={money(waitingTotal)} money />
+        <FigureCard name="value" caption={say('value')} value={money(waitingTotal, ar)} money />
         <FigureCard
           name="longest"
           caption={say('longest')}
@@ -287,7 +286,7 @@ export function DeliveryPage() {
                         <span className={`delivery-state delivery-state--${order.deliveryStatus ?? 'pending'}`}>
                           {deliveryStatusLabel(order.deliveryStatus, ar)}
                         </span>
-                        <span className="dispatch-card__total cash-amount">{money(order.totalFils)}</span>
+                        <span className="dispatch-card__total cash-amount">{money(order.totalFils, ar)}</span>
                       </span>
                       <span className="dispatch-card__customer">
                         <bdi>{order.customerName || say('noName')}</bdi>
@@ -327,7 +326,7 @@ export function DeliveryPage() {
               <strong>
                 {summary.count === 0
                   ? say('tapToSelect')
-                  : say(summary.count === 1 ? 'selectedOne' : 'selectedMany', { count: summary.count, total: money(summary.totalFils) })}
+                  : say(summary.count === 1 ? 'selectedOne' : 'selectedMany', { count: summary.count, total: money(summary.totalFils, ar) })}
               </strong>
             </div>
             {activeDrivers.length === 0 ? (
@@ -365,7 +364,6 @@ type Say = ReturnType<typeof textsOf<typeof TEXTS>>;
 function DriverReportSection({ drivers, say, ar, zoneName }: { drivers: readonly DeliveryDriver[]; say: Say; ar: boolean; zoneName: ZoneNameOf }) {
   const show = useToast();
   const language = ar ? 'ar' : 'en';
-  const money = (fils: number) => amountWithUnit(fils, ar);
   const [opened] = useState(() => presetRange('today'));
   const [reportDriver, setReportDriver] = useState('');
   const [report, setReport] = useState<DriverReport | null>(null);
@@ -463,19 +461,19 @@ function DriverReportSection({ drivers, say, ar, zoneName }: { drivers: readonly
                 <FigureCard name="report-assigned" caption={say('assigned')} value={report.assignedCount}>
                   {say('assignedLine', { delivered: report.deliveredCount, pending: report.pendingCount })}
                 </FigureCard>
-                <FigureCard name="report-value" caption={say('orderValue')} value={money(report.totalAssignedFils)} money>
-                  {say('paid')} <span className="cash-amount">{money(report.paidFils)}</span>
+                <FigureCard name="report-value" caption={say('orderValue')} value={money(report.totalAssignedFils, ar)} money>
+                  {say('paid')} <span className="cash-amount">{money(report.paidFils, ar)}</span>
                 </FigureCard>
                 <FigureCard
                   name="report-outstanding"
                   caption={say('leftToCollect')}
-                  value={money(report.outstandingFils)}
+                  value={money(report.outstandingFils, ar)}
                   tone={report.outstandingFils > 0 ? 'warn' : null}
                   money
                 >
-                  {say('collectedBy')} <span className="cash-amount">{money(report.collectedFils)}</span>
+                  {say('collectedBy')} <span className="cash-amount">{money(report.collectedFils, ar)}</span>
                 </FigureCard>
-                <FigureCard name="report-commission" caption={say('commission')} value={money(report.commissionFils)} money />
+                <FigureCard name="report-commission" caption={say('commission')} value={money(report.commissionFils, ar)} money />
               </div>
               {report.orders.length === 0 ? (
                 <p className="muted">{say('noReportRows')}</p>
@@ -510,10 +508,10 @@ function DriverReportSection({ drivers, say, ar, zoneName }: { drivers: readonly
                           <td>
                             <bdi>{zoneName(null, row.zoneName) || '—'}</bdi>
                           </td>
-                          <td className="cash-amount">{money(row.totalFils)}</td>
-                          <td className={`cash-amount${row.remainingFils > 0 ? ' delivery-table__due' : ''}`}>{money(row.remainingFils)}</td>
-                          <td className="cash-amount">{money(row.collectedFils)}</td>
-                          <td className="cash-amount">{money(row.commissionFils)}</td>
+                          <td className="cash-amount">{money(row.totalFils, ar)}</td>
+                          <td className={`cash-amount${row.remainingFils > 0 ? ' delivery-table__due' : ''}`}>{money(row.remainingFils, ar)}</td>
+                          <td className="cash-amount">{money(row.collectedFils, ar)}</td>
+                          <td className="cash-amount">{money(row.commissionFils, ar)}</td>
                           <td>{row.outForDeliveryAt ? dateTime(row.outForDeliveryAt, language) : '—'}</td>
                           <td>{row.deliveredAt ? dateTime(row.deliveredAt, language) : say('notYet')}</td>
                         </tr>

@@ -13,7 +13,7 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, errorMessage, orderNumber, paymentStatusLabel } from '../shell/helpers';
+import { money, errorMessage, orderNumber, paymentStatusLabel } from '../shell/helpers';
 import { textsOf } from '../shell/texts';
 import { driverBridge } from './bridge';
 import { minutesText, waitMinutes, waitTone } from './dispatchModel';
@@ -61,7 +61,7 @@ export function DriverPage() {
   const show = useToast();
   const ar = language === 'ar';
   const say = textsOf(TEXTS, ar);
-  const amount = (fils: number) => amountWithUnit(fils, ar);
+  const amount = (fils: number) => money(fils, ar);
   const mayDeliver = hasPermission('delivery.complete');
   const mayRecord = hasPermission('payment.record');
   const zoneName = useZoneNames(ar);

@@ -1,5 +1,5 @@
 import { canAssign, minutesText, NO_ZONE, selectionSummary, waitMinutes, waitTone, zoneChips, zoneKey } from './dispatchModel';
-import { amountWithUnit } from '../shell/helpers';
+import { money } from '../shell/helpers';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
 const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
@@ -77,7 +77,7 @@ describe('zone chips and amounts', () => {
   });
 
   it('writes amounts with the unit of the language', () => {
-    expect(amountWithUnit(12500, true)).toBe('12.500 د.ب');
-    expect(amountWithUnit(12500, false)).toBe('12.500 BHD');
+    expect(money(12500, true)).toBe('12.500 د.ب');
+    expect(money(12500, false)).toBe('12.500 BHD');
   });
 });

@@ -152,7 +152,7 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
       await cashier.getByRole('button', { name: 'تأكيد' }).click();
       const change = cashier.locator('[data-change-card]');
       await change.waitFor();
-      expect(await change.textContent()).toContain('2.500 BHD');
+      expect(await change.textContent()).toContain('2.500 د.ب');
       await change.getByRole('button', { name: 'تم تسليم الباقي' }).click();
 
       // ---- A cash order of 8.249 paid exactly.
@@ -274,7 +274,7 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
 
       // ---- The home dashboard and the daily report agree with the rows.
       await openPage(manager, 'الرئيسية');
-      await manager.locator('[data-figure="todaySalesFils"] .home-figure__value').getByText(`${amount(rows.sales)} BHD`).waitFor();
+      await manager.locator('[data-figure="todaySalesFils"] .home-figure__value').getByText(`${amount(rows.sales)} د.ب`).waitFor();
       const figures = await manager.evaluate(async () => {
         const api = (window as unknown as { vamloPos: FiguresApi }).vamloPos;
         const from = new Date();

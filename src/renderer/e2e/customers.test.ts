@@ -109,7 +109,7 @@ describe.skipIf(chromiumPath() === null)('customers and delivery zones screens i
       await addressDialog.waitFor({ state: 'detached' });
       const address = page.locator('[data-address]');
       await address.first().waitFor();
-      expect(await address.locator('[data-zone-line]').textContent()).toBe('الرفاع · 0.500 BHD');
+      expect(await address.locator('[data-zone-line]').textContent()).toBe('الرفاع · 0.500 د.ب');
       expect(await address.locator('[data-summary]').textContent()).toBe('منزل 1204، طريق 35');
       await page.getByText('الافتراضي').waitFor();
       expect(await page.locator('[data-figure="unzoned"] .customers-figure__value').textContent()).toBe('0');

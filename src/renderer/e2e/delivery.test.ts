@@ -111,7 +111,7 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       await sales.page.getByRole('button', { name: 'توصيل' }).click();
       await sales.page.getByPlaceholder('رقم هاتف العميل').fill('36001122');
       await sales.page.getByTestId('found-customer').getByText('✓ Maryam').waitFor();
-      expect(await sales.page.locator('[data-row="total"] dd').textContent()).toBe('2.500 BHD');
+      expect(await sales.page.locator('[data-row="total"] dd').textContent()).toBe('2.500 د.ب');
       await sales.page.getByRole('button', { name: 'تسجيل والانتقال للدفع' }).click();
       await sales.page.getByTestId('pos-page').waitFor({ state: 'detached' });
       await sales.context.close();

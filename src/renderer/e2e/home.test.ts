@@ -113,7 +113,7 @@ describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => 
 
       const figure = (key: string) => page.locator(`[data-figure="${key}"] .home-figure__value`).textContent();
       // Sales leave out the cancelled order and yesterday's; the count includes the cancelled one.
-      expect(await figure('todaySalesFils')).toBe('8.500 BHD');
+      expect(await figure('todaySalesFils')).toBe('8.500 د.ب');
       expect(await figure('todayOrders')).toBe('4');
       expect(await figure('openOrders')).toBe('2');
       expect(await figure('pendingDelivery')).toBe('1');
@@ -124,7 +124,7 @@ describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => 
       await cards.nth(1).waitFor();
       expect(await cards.count()).toBe(2);
       await page.locator('.home-shift--mine').getByText('هذا الجهاز').waitFor();
-      expect(await page.locator('.home-shift--mine').textContent()).toContain('15.250 BHD');
+      expect(await page.locator('.home-shift--mine').textContent()).toContain('15.250 د.ب');
       await screenshot(page, 'home-figures-manager-ar');
 
       // Marking the product sold out through the bridge reaches this window as a notice.

@@ -187,7 +187,7 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       await dialog.getByRole('button', { name: /^إنهاء/ }).click();
       await dialog.waitFor({ state: 'detached' });
       // 1.500 + 1.250, prices including tax.
-      expect(await page.locator('[data-row="total"] dd').textContent()).toBe('2.750 BHD');
+      expect(await page.locator('[data-row="total"] dd').textContent()).toBe('2.750 د.ب');
       await page.getByRole('button', { name: 'تسجيل والانتقال للدفع' }).click();
       await page.getByTestId('pos-page').waitFor({ state: 'detached' });
 

@@ -258,8 +258,8 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       expect(await office.getAttribute('data-chosen')).toBe('true');
       expect(await office.textContent()).toContain('عنوان معتاد');
       expect(await page.locator(`[data-address="${ids.homeAddress}"]`).textContent()).toContain('منزل ★');
-      expect(await page.locator('[data-row="delivery"] dd').textContent()).toBe('1.500 BHD');
-      expect(await page.locator('[data-row="total"] dd').textContent()).toBe('3.000 BHD');
+      expect(await page.locator('[data-row="delivery"] dd').textContent()).toBe('1.500 د.ب');
+      expect(await page.locator('[data-row="total"] dd').textContent()).toBe('3.000 د.ب');
       await screenshot(page, 'pos-delivery-found-ar-small');
       await page.setViewportSize(VIEWPORTS.wide);
       await screenshot(page, 'pos-delivery-found-ar-wide');

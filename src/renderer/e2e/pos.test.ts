@@ -86,9 +86,9 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       expect(await karak.getByLabel('في السلة: 2').textContent()).toBe('2');
       const row = (key: string) => page.locator(`[data-row="${key}"] dd`).textContent();
       // 2 × 0.300 + 1.750 = 2.350, tax 10 % on top.
-      expect(await row('subtotal')).toBe('2.350 BHD');
-      expect(await row('tax')).toBe('0.235 BHD');
-      expect(await row('total')).toBe('2.585 BHD');
+      expect(await row('subtotal')).toBe('2.350 د.ب');
+      expect(await row('tax')).toBe('0.235 د.ب');
+      expect(await row('total')).toBe('2.585 د.ب');
       await screenshot(page, 'pos-cart-ar');
 
       // The order is written by the real order engine and the payment page takes over.
@@ -144,7 +144,7 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       await screenshot(page, 'pos-modifier-picker-ar');
       await dialog.getByRole('button', { name: /^إنهاء/ }).click();
       await dialog.waitFor({ state: 'detached' });
-      expect(await page.locator('[data-row="subtotal"] dd').textContent()).toBe('3.600 BHD');
+      expect(await page.locator('[data-row="subtotal"] dd').textContent()).toBe('3.600 د.ب');
       await context.close();
     },
     SLOW,

@@ -123,9 +123,9 @@ describe.skipIf(chromiumPath() === null)('products screen in the browser', () =>
       const row = page.locator('tr[data-product]');
       await row.first().waitFor();
       expect(await row.count()).toBe(1);
-      expect(await row.locator('[data-cell="price"]').textContent()).toBe('2.750 BHD');
+      expect(await row.locator('[data-cell="price"]').textContent()).toBe('2.750 د.ب');
       expect(await row.locator('[data-cell="category"]').textContent()).toBe('بيتزا');
-      expect(await row.locator('[data-cell="sizes"]').textContent()).toBe('كبير · 3.500 BHD');
+      expect(await row.locator('[data-cell="sizes"]').textContent()).toBe('كبير · 3.500 د.ب');
       expect(await row.locator('[data-cell="printers"]').textContent()).toBe('1');
       expect(await row.locator('[data-cell="status"]').textContent()).toBe('فعال');
       await page.getByText('1 / 1').waitFor();

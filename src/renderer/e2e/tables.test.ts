@@ -152,7 +152,7 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       await page.locator('nav.navigation').getByRole('button', { name: 'الطاولات' }).click();
       const tile = page.locator(`[data-table="${ids.tables['5']}"]`);
       await tile.and(page.locator('[data-state="busy"]')).waitFor();
-      expect(await tile.textContent()).toContain('4.500 BHD');
+      expect(await tile.textContent()).toContain('4.500 د.ب');
       expect(await page.locator('[data-kpi="busy"] .tables-kpi__value').textContent()).toBe('1');
       expect(await page.locator('[data-kpi="empty"] .tables-kpi__value').textContent()).toBe('5');
       expect(await page.locator('[data-kpi="total"] .tables-kpi__value').textContent()).toBe('4.500 د.ب');

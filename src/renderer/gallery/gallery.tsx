@@ -124,7 +124,7 @@ function Gallery() {
                   <td>{deliveryStatusLabel(['pending', 'assigned', 'out_for_delivery', 'delivered', 'failed', '', 'pending'][index], ar)}</td>
                   <td>{roleLabel(['owner', 'manager', 'technical', 'cashier', 'kitchen', 'driver', 'custom'][index] ?? '', ar)}</td>
                   <td>{paymentKindLabel(['cash', 'card', 'wallet', 'bank', 'credit', 'other', 'cash'][index] ?? '', ar)}</td>
-                  <td className="gallery__money">{money([1500, 0, -250, 1, 1234567, 999, 42000][index] ?? 0)}</td>
+                  <td className="gallery__money">{money([1500, 0, -250, 1, 1234567, 999, 42000][index] ?? 0, ar)}</td>
                 </tr>
               ))}
             </tbody>

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { OnlineDecisionKind, PendingOnlineOrder } from '../../shared/online-orders';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, errorMessage } from '../shell/helpers';
+import { money, errorMessage } from '../shell/helpers';
 import { onlineBridge } from './bridge';
 import { playChime, webAudio, type AudioFactory, type ChimeAudio } from './chime';
 import { CLOCK_MS, POLL_MS, REASONS, URGENT_SECONDS, clock, isTimed, nameIn, onlineSecondsLeft, sortPending } from './onlineModel';
@@ -286,7 +286,7 @@ function OrderPanel(props: OrderPanelProps) {
             <li key={item.id} className="online-line">
               <div className="online-line__main">
                 <span>{`${item.quantity} × ${nameIn(item.productNameAr, item.productNameEn, ar)}${size ? ` · ${size}` : ''}`}</span>
-                <bdi className="online-line__total">{amountWithUnit(item.lineTotalFils, ar)}</bdi>
+                <bdi className="online-line__total">{money(item.lineTotalFils, ar)}</bdi>
               </div>
               {(item.modifiers ?? []).map((modifier) => (
                 <div key={modifier.id} className="online-line__sub">{`+ ${nameIn(modifier.optionNameAr, modifier.optionNameEn, ar)}`}</div>
@@ -299,7 +299,7 @@ function OrderPanel(props: OrderPanelProps) {
       {order.notes ? <div className="online-panel__note">{`📝 ${order.notes}`}</div> : null}
       <div className="online-panel__total">
         <span>{say(TEXTS.total)}</span>
-        <bdi>{amountWithUnit(order.totalFils, ar)}</bdi>
+        <bdi>{money(order.totalFils, ar)}</bdi>
       </div>
       {expired ? (
         <div className="online-panel__expired">{say(TEXTS.acceptanceTimePassed)}</div>

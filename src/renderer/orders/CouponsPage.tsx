@@ -13,7 +13,7 @@ import { FigureCard, ScreenHead } from '../kit/screenParts';
 import { useToast } from '../kit/toast';
 import { useLatestLoad } from '../kit/useLatestLoad';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, displayName, errorMessage, type LabelPair } from '../shell/helpers';
+import { money, displayName, errorMessage, type LabelPair } from '../shell/helpers';
 import { ordersConfigBridge } from './configBridge';
 import {
   BLANK_COUPON,
@@ -231,8 +231,8 @@ export function CouponsPage() {
           // An expired coupon looks like an inactive one; its badge still says "Expired".
           const look = state === 'expired' ? 'off' : state;
           const conditions = [
-            coupon.minOrderFils > 0 ? `${say(TEXTS.minOrderTag)} ${amountWithUnit(coupon.minOrderFils, ar)}` : null,
-            (coupon.maxDiscountFils ?? 0) > 0 ? `${say(TEXTS.discountCapTag)} ${amountWithUnit(coupon.maxDiscountFils ?? 0, ar)}` : null,
+            coupon.minOrderFils > 0 ? `${say(TEXTS.minOrderTag)} ${money(coupon.minOrderFils, ar)}` : null,
+            (coupon.maxDiscountFils ?? 0) > 0 ? `${say(TEXTS.discountCapTag)} ${money(coupon.maxDiscountFils ?? 0, ar)}` : null,
           ].filter((text): text is string => text !== null);
           return (
             <button
@@ -244,7 +244,7 @@ export function CouponsPage() {
               onClick={() => setForm(couponForm(coupon))}
             >
               <span className="coupon-card__value" data-cell="value">
-                {coupon.discountType === 'percentage' ? `${coupon.discountValue}%` : amountWithUnit(coupon.discountValue, ar)}
+                {coupon.discountType === 'percentage' ? `${coupon.discountValue}%` : money(coupon.discountValue, ar)}
               </span>
               <span className="coupon-card__name" data-cell="name">
                 {displayName(coupon, ar)}

@@ -30,8 +30,8 @@ interface OrderDetailPanelProps {
 }
 
 /** A payment's amount; a refund with the minus sign (U+2212) before its absolute amount. */
-function paymentAmount(amountFils: number): string {
-  return amountFils < 0 ? `\u2212${money(Math.abs(amountFils))}` : money(amountFils);
+function paymentAmount(amountFils: number, ar: boolean): string {
+  return amountFils < 0 ? `\u2212${money(Math.abs(amountFils), ar)}` : money(amountFils, ar);
 }
 
 /** The dinars of an amount with three decimals, as the refund field starts. */
@@ -250,7 +250,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   // Money on the order keeps it from being cancelled until it is refunded.
   const holdsMoney = order.paidFils > 0;
   const changeable = isChangeableOrderStatus(order.status);
-  const netPaid = money(order.paidFils);
+  const netPaid = money(order.paidFils, ar);
 
   const footer = {
     status: hasPermission('order.change_status'),
@@ -303,7 +303,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             <div>
               <dt>{t('total')}</dt>
               <dd className="orders-money">
-                <bdi>{money(order.totalFils)}</bdi>
+                <bdi>{money(order.totalFils, ar)}</bdi>
               </dd>
             </div>
             <div>
@@ -326,7 +326,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                   ))}
                   {item.notes ? <small className="order-detail__note">{item.notes}</small> : null}
                 </span>
-                <bdi className="orders-money">{money(item.lineTotalFils)}</bdi>
+                <bdi className="orders-money">{money(item.lineTotalFils, ar)}</bdi>
               </li>
             ))}
           </ul>
@@ -352,7 +352,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                         </small>
                         {payment.reference ? <small>{say(TEXTS.ref(payment.reference))}</small> : null}
                       </span>
-                      <bdi className="orders-money order-payment__amount">{paymentAmount(payment.amountFils)}</bdi>
+                      <bdi className="orders-money order-payment__amount">{paymentAmount(payment.amountFils, ar)}</bdi>
                       <button type="button" className="btn" disabled={paymentBusy} onClick={() => openMethodChange(payment)}>
                         {say(TEXTS.changeMethod)}
                       </button>
@@ -433,7 +433,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
           <form className="orders-form" onSubmit={(event) => void changeSelectedPaymentMethod(event)}>
             <div className="orders-info">
               {say(TEXTS.amount)}
-              <bdi>{paymentAmount(changing.amountFils)}</bdi>
+              <bdi>{paymentAmount(changing.amountFils, ar)}</bdi>
             </div>
             <label className="orders-field">
               <span className="orders-field__label">{say(TEXTS.newMethod)}</span>

@@ -8,7 +8,7 @@ import type { BusinessDayInfo, OrderDetails, OrderSummary } from '../../shared/o
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, dateTime, errorMessage, ORDER_STATUSES, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { money, dateTime, errorMessage, ORDER_STATUSES, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge } from './bridge';
 import { FilterChips, FilterSearch } from './FilterBar';
@@ -218,8 +218,8 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
   const cards = [
     { key: 'shown', icon: 'orders', label: say(TEXTS.shownOrders), value: String(figures.shown), tone: 'blue' },
     { key: 'open', icon: 'open', label: say(TEXTS.openOrders), value: String(figures.open), tone: 'amber' },
-    { key: 'unpaid', icon: 'unpaid', label: say(TEXTS.unpaid), value: amountWithUnit(figures.unpaidFils, ar), tone: 'red' },
-    { key: 'total', icon: 'total', label: say(TEXTS.shownTotal), value: amountWithUnit(figures.totalFils, ar), tone: 'green' },
+    { key: 'unpaid', icon: 'unpaid', label: say(TEXTS.unpaid), value: money(figures.unpaidFils, ar), tone: 'red' },
+    { key: 'total', icon: 'total', label: say(TEXTS.shownTotal), value: money(figures.totalFils, ar), tone: 'green' },
   ];
 
   return (
@@ -366,7 +366,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                       {usedMethod ? <small className="orders-row__sub">{usedMethod}</small> : null}
                     </td>
                     <td className="orders-money">
-                      <bdi>{amountWithUnit(row.totalFils, ar)}</bdi>
+                      <bdi>{money(row.totalFils, ar)}</bdi>
                     </td>
                     <td>{row.userName}</td>
                     <td className="orders-row__actions">

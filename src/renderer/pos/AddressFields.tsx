@@ -45,7 +45,7 @@ export function AddressFields({ language, value, onChange, zones, selectedZone, 
         <input className="pos-ctx__input" list={ZONE_LIST_ID} placeholder={say('zoneHint', ar)} value={zoneText} onChange={(event) => onZoneText(event.target.value)} />
         <datalist id={ZONE_LIST_ID}>
           {zones.map((zone) => (
-            <option key={zone.id} value={zoneName(zone, language)} label={money(zone.deliveryFeeFils)} />
+            <option key={zone.id} value={zoneName(zone, language)} label={money(zone.deliveryFeeFils, ar)} />
           ))}
         </datalist>
       </label>
@@ -53,7 +53,7 @@ export function AddressFields({ language, value, onChange, zones, selectedZone, 
         <div className="pos-ctx__card pos-ctx__card--zone" data-testid="zone-card">
           <strong>{zoneName(selectedZone, language)}</strong>
           <span>
-            {say('deliveryFee', ar)}: <span className="pos-ctx__amount">{money(selectedZone.deliveryFeeFils)}</span>
+            {say('deliveryFee', ar)}: <span className="pos-ctx__amount">{money(selectedZone.deliveryFeeFils, ar)}</span>
           </span>
         </div>
       ) : zoneText.trim() !== '' ? (

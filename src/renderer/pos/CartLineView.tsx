@@ -66,7 +66,7 @@ export function CartLineView({
         {line.isFree ? <div className="pos-line__free">FREE</div> : null}
         {changed ? (
           <div className="pos-line__sub">
-            {text('linePriceChanged', { price: money(lineBasePrice(line)), list: money(listBasePrice(line)) })}
+            {text('linePriceChanged', { price: money(lineBasePrice(line), ar), list: money(listBasePrice(line), ar) })}
           </div>
         ) : null}
         {typedQuantity ? <div className="pos-line__typed">{text('lineTypedQuantity', { quantity: typedQuantity })}</div> : null}
@@ -75,7 +75,7 @@ export function CartLineView({
         <PriceField initial={(lineBasePrice(line) / 1000).toFixed(3)} label={text('linePrice')} onCommit={onCommitPrice} onCancel={onCancelPrice} />
       ) : (
         <span className="pos-line__amount" title={text('lineChangePrice')} onDoubleClick={onStartPrice}>
-          {money(lineTotal(line))}
+          {money(lineTotal(line), ar)}
         </span>
       )}
       <button

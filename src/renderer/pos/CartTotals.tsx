@@ -40,14 +40,14 @@ export function CartTotals({
       <dl className="pos-totals">
         <div className="pos-totals__row" data-row="subtotal">
           <dt>{t('subtotal')}</dt>
-          <dd>{money(totals.subtotalFils)}</dd>
+          <dd>{money(totals.subtotalFils, ar)}</dd>
         </div>
         <div className={`pos-totals__row${totals.totalDiscountFils > 0 ? ' pos-totals__row--hot' : ''}`} data-row="discount">
           <dt>
             {t('discount')}
             {couponName ? ` (${couponName})` : ''}
           </dt>
-          <dd>{totals.totalDiscountFils > 0 ? `− ${money(totals.totalDiscountFils)}` : money(0)}</dd>
+          <dd>{totals.totalDiscountFils > 0 ? `− ${money(totals.totalDiscountFils, ar)}` : money(0, ar)}</dd>
         </div>
         {coupon ? (
           <div className="pos-totals__note" data-row="coupon">
@@ -56,7 +56,7 @@ export function CartTotals({
         ) : null}
         {coupon && totals.couponBelowMinimum ? (
           <div className="pos-totals__warning" data-row="coupon-warning">
-            {text('couponNeeds', { amount: money(coupon.coupon.minOrderFils) })}
+            {text('couponNeeds', { amount: money(coupon.coupon.minOrderFils, ar) })}
           </div>
         ) : null}
         {droppedCoupon && !coupon ? (
@@ -64,23 +64,23 @@ export function CartTotals({
             {say('couponDropped', ar, {
               coupon: droppedCouponName(droppedCoupon, coupons, ar),
               reason: droppedCoupon.reason,
-              total: money(totals.totalFils),
+              total: money(totals.totalFils, ar),
             })}
           </div>
         ) : null}
         <div className="pos-totals__row" data-row="tax">
           <dt>{t('tax')}</dt>
-          <dd>{money(totals.taxFils)}</dd>
+          <dd>{money(totals.taxFils, ar)}</dd>
         </div>
         {delivery ? (
           <div className="pos-totals__row" data-row="delivery">
             <dt>{say('deliveryFeeRow', ar)}</dt>
-            <dd>{money(totals.deliveryFeeFils)}</dd>
+            <dd>{money(totals.deliveryFeeFils, ar)}</dd>
           </div>
         ) : null}
         <div className="pos-totals__row pos-totals__row--total" data-row="total">
           <dt>{t('total')}</dt>
-          <dd>{money(totals.totalFils)}</dd>
+          <dd>{money(totals.totalFils, ar)}</dd>
         </div>
       </dl>
   );

@@ -162,7 +162,7 @@ function AddressCard({
             <>
               <bdi>{zoneLabel}</bdi>
               {' • '}
-              <span className="pos-ctx__amount">{money(address.deliveryFeeFils)}</span>
+              <span className="pos-ctx__amount">{money(address.deliveryFeeFils, ar)}</span>
             </>
           ) : (
             say('noDeliveryZone', ar)
@@ -174,7 +174,7 @@ function AddressCard({
           <option value="">{say('giveZone', ar)}</option>
           {zones.map((entry) => (
             <option key={entry.id} value={entry.id}>
-              {zoneName(entry, language)} — {money(entry.deliveryFeeFils)}
+              {zoneName(entry, language)} — {money(entry.deliveryFeeFils, ar)}
             </option>
           ))}
         </select>

@@ -164,7 +164,7 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                   .map((entry) => (
                     <button key={entry.id} type="button" className="mgp__cell" aria-pressed={entry.id === draft.sizeId} onClick={() => pickSize(entry.id)}>
                       <span>{nameOf(entry, language)}</span>
-                      <small>{money(entry.priceFils)}</small>
+                      <small>{money(entry.priceFils, ar)}</small>
                     </button>
                   ))
               : currentGroup
@@ -191,10 +191,10 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                         {own.length > 0 ? (
                           <small>
                             {text('optionTypes', { count: own.length })}
-                            {lowest > 0 ? text('fromPrice', { price: money(lowest) }) : ''}
+                            {lowest > 0 ? text('fromPrice', { price: money(lowest, ar) }) : ''}
                           </small>
                         ) : showPrice ? (
-                          <small>+{money(option.priceFils)}</small>
+                          <small>+{money(option.priceFils, ar)}</small>
                         ) : null}
                       </button>
                     );
@@ -240,7 +240,7 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                 <tr>
                   <td>{nameOf(size, language)}</td>
                   <td>{text('size')}</td>
-                  <td>{money(size.priceFils)}</td>
+                  <td>{money(size.priceFils, ar)}</td>
                 </tr>
               ) : null}
               {rows.map((row, index) => {
@@ -256,7 +256,7 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                       {row.count > 1 ? ` ×${row.count}` : ''}
                     </td>
                     <td>{nameOf(row.group, language)}</td>
-                    <td>{unit > 0 ? `+${money(unit * row.count)}` : '—'}</td>
+                    <td>{unit > 0 ? `+${money(unit * row.count, ar)}` : '—'}</td>
                   </tr>
                 );
               })}
@@ -300,7 +300,7 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
           <button type="button" className="btn btn--primary btn--large mgp__finish" onClick={props.onFinish}>
             {text('done')}
             <small>
-              <bdi>{money(props.totalFils)}</bdi>
+              <bdi>{money(props.totalFils, ar)}</bdi>
             </small>
           </button>
         </aside>
@@ -317,7 +317,7 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
             {sanitizeOptionModes(chooser.option.modes).map((entry) => (
               <button key={entry.key} type="button" className="mgp__cell" onClick={() => chooseMode(entry.key)}>
                 <span>{nameOf(entry, language)}</span>
-                <small>{entry.priceFils > 0 ? `+${money(entry.priceFils)}` : text('free')}</small>
+                <small>{entry.priceFils > 0 ? `+${money(entry.priceFils, ar)}` : text('free')}</small>
               </button>
             ))}
           </div>

@@ -44,7 +44,7 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
                   onClick={() => onChange({ ...draft, sizeId: size.id })}
                 >
                   <span className="pos-option__name">{localName(size, language)}</span>
-                  <span className="pos-option__price">{money(size.priceFils)}</span>
+                  <span className="pos-option__price">{money(size.priceFils, ar)}</span>
                 </button>
               ))}
             </div>
@@ -71,7 +71,7 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
                           {localName(option, language)}
                           {multiple && n > 1 ? ` ×${n}` : ''}
                         </span>
-                        <span className="pos-option__price">{option.priceFils ? `+${money(option.priceFils * Math.max(1, n))}` : '0.000'}</span>
+                        <span className="pos-option__price">{option.priceFils ? `+${money(option.priceFils * Math.max(1, n), ar)}` : '0.000'}</span>
                       </button>
                       {multiple && n > 0 ? (
                         <button type="button" className="pos-option__less" aria-label={text('removeOne')} onClick={() => onRemoveOne(group, option)}>
@@ -108,7 +108,7 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
           </button>
         </div>
         <button type="button" className="btn btn--primary btn--large" onClick={onSave}>
-          {t('save')} — <bdi>{money(draftTotal(draft))}</bdi>
+          {t('save')} — <bdi>{money(draftTotal(draft), ar)}</bdi>
         </button>
       </div>
     </Modal>

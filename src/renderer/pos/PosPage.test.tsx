@@ -48,7 +48,7 @@ describe('sales screen', () => {
     const grid = screen.getByTestId('product-grid');
     expect(Array.from(grid.children).map((cell) => cell.getAttribute('data-product'))).toEqual(['karak', 'old', 'juice']);
     expect(card('old').disabled).toBe(true);
-    expect(card('juice').textContent).toContain('من 1.250 BHD');
+    expect(card('juice').textContent).toContain('من 1.250 د.ب');
     // The rail counts active products only.
     expect(screen.getByRole('button', { name: /مشروبات/ }).textContent).toContain('2');
 
@@ -58,16 +58,16 @@ describe('sales screen', () => {
     expect(within(card('karak')).getByLabelText('في السلة: 2').textContent).toBe('2');
     // The settings did not load: prices exclude tax by default.
     // Money reads one way on the whole screen, the total included.
-    expect(totals()).toEqual({ subtotal: '0.600 BHD', discount: '0.000 BHD', tax: '0.060 BHD', total: '0.660 BHD' });
+    expect(totals()).toEqual({ subtotal: '0.600 د.ب', discount: '0.000 د.ب', tax: '0.060 د.ب', total: '0.660 د.ب' });
 
     const first = lines()[0] as HTMLElement;
     fireEvent.click(within(first).getByRole('button', { name: '+' }));
-    expect(totals().subtotal).toBe('0.900 BHD');
+    expect(totals().subtotal).toBe('0.900 د.ب');
     fireEvent.click(within(first).getByRole('button', { name: '−' }));
     fireEvent.click(within(first).getByRole('button', { name: '−' }));
     expect(lines()).toHaveLength(1);
     fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'حذف' }));
-    expect(totals().total).toBe('0.000 BHD');
+    expect(totals().total).toBe('0.000 د.ب');
   });
 
   it('configures sizes and required groups in the dialog, refusing an incomplete choice', async () => {
@@ -225,7 +225,7 @@ describe('sales screen', () => {
     fireEvent.click(card('karak'));
     fireEvent.click(hold);
     // The number keeps its own direction, so "#" stays before it inside Arabic.
-    expect(await screen.findByText('\u2066#41\u2069 — 0.660 BHD')).toBeTruthy();
+    expect(await screen.findByText('\u2066#41\u2069 — 0.660 د.ب')).toBeTruthy();
     const held = bridge.orders.create.mock.calls[0]![0];
     expect(held).toMatchObject({ orderType: 'takeaway', hold: true, discountFils: 0, paymentMethod: 'unpaid', items: [{ productId: 'karak', quantity: 1, sizeId: null }] });
     expect(lines()).toHaveLength(0);
@@ -311,7 +311,7 @@ describe('sales screen', () => {
     expect(screen.getByTestId('edit-strip').textContent).toBe(`تعديل الطلب ${number}تعديل · نفس الرقم`);
     bridge.orders.update.mockResolvedValueOnce({ orderId: 'o-9', number: 9, displayNumber: 'POS-3A-9', numberSource: 'server', status: 'new', totalFils: 300, printJobs: 0 });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ التعديل' }));
-    expect(await screen.findByText(`تم حفظ التعديل على الطلب ${number} — 0.300 BHD`)).toBeTruthy();
+    expect(await screen.findByText(`تم حفظ التعديل على الطلب ${number} — 0.300 د.ب`)).toBeTruthy();
   });
 
   it('switches stock from the information dialog, which stays open with the message when the switch fails', async () => {

@@ -113,7 +113,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     if (repriced.lines.every((line, index) => line === lines[index])) return;
     replaceLines(repriced.lines);
     if (repriced.changed.length === 0) return;
-    const named = repriced.changed.map((line) => `${localName(line.product, language)} ${money(lineTotal(line))}`);
+    const named = repriced.changed.map((line) => `${localName(line.product, language)} ${money(lineTotal(line), ar)}`);
     show(say('pricesChanged', ar, { lines: named.join(say('listSeparator', ar)) }));
   }, [products, lines, submitting, replaceLines, language, ar, show]);
 

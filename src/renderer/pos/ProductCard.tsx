@@ -56,7 +56,7 @@ export function ProductCard({
       {!product.active ? <span className="pos-card__inactive">{text('inactive')}</span> : null}
       <span className="pos-card__price">
         {from !== null ? `${text('fromPrice')} ` : ''}
-        <bdi>{money(from ?? product.priceFils)}</bdi>
+        <bdi>{money(from ?? product.priceFils, ar)}</bdi>
       </span>
     </button>
   );

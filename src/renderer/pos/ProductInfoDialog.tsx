@@ -49,12 +49,12 @@ export function ProductInfoDialog({
           {sizes.length > 0 ? (
             sizes.map((size) => (
               <li key={size.id}>
-                {localName(size, language)} · <bdi>{money(size.priceFils)}</bdi>
+                {localName(size, language)} · <bdi>{money(size.priceFils, ar)}</bdi>
               </li>
             ))
           ) : (
             <li>
-              <bdi>{money(product.priceFils)}</bdi>
+              <bdi>{money(product.priceFils, ar)}</bdi>
             </li>
           )}
         </ul>

@@ -72,7 +72,7 @@ export function useOrderSubmit({
       });
       const edited = editing;
       const result = edited ? await api.orders.update(edited.id, input, edited.version ?? '') : await api.orders.create(input);
-      const total = money(result.totalFils);
+      const total = money(result.totalFils, ar);
       const values = { number: result.displayNumber, order: orderNumber(result.displayNumber), total };
       show(textsOf(SALES_TEXTS, ar)(edited ? 'changesSaved' : 'orderCreated', values), 'success');
       resetOrder();

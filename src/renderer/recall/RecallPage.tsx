@@ -7,7 +7,7 @@ import type { OrderSummary } from '../../shared/orders';
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { amountWithUnit, dateTime, errorMessage, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
+import { money, dateTime, errorMessage, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { FilterChips, FilterSearch } from '../orders/FilterBar';
 import { orderTableLabel, statusTone } from '../orders/ordersModel';
@@ -161,7 +161,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
                 ) : null}
                 <div className="recall-card__foot">
                   <div className="recall-card__figures">
-                    <bdi className="recall-card__total">{amountWithUnit(order.totalFils, ar)}</bdi>
+                    <bdi className="recall-card__total">{money(order.totalFils, ar)}</bdi>
                     <small className="recall-card__time">{dateTime(order.createdAt, language)}</small>
                   </div>
                   {mayRecall ? (

@@ -112,7 +112,7 @@ describe('home figures', () => {
     await open(asRole('manager'));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('مرحبًا، manager user');
     expect(figures()).toEqual([
-      ['todaySalesFils', '45.250 BHD'],
+      ['todaySalesFils', '45.250 د.ب'],
       ['todayOrders', '12'],
       ['openOrders', '3'],
       ['pendingDelivery', '2'],
@@ -169,7 +169,7 @@ describe('home figures', () => {
     bridge.dashboard.get.mockRejectedValue(new Error('تعذر التحميل'));
     await open(asRole('manager'));
     expect(screen.getByRole('alert').textContent).toBe('تعذر التحميل');
-    expect(figures()[0]).toEqual(['todaySalesFils', '0.000 BHD']);
+    expect(figures()[0]).toEqual(['todaySalesFils', '0.000 د.ب']);
     expect(figures()[1]).toEqual(['todayOrders', '0']);
   });
 });

@@ -217,7 +217,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
               </div>
               <div className="home-figure__text">
                 <div className="home-figure__caption">{t(card.caption)}</div>
-                <div className="home-figure__value">{card.asMoney ? money(value) : value}</div>
+                <div className="home-figure__value">{card.asMoney ? money(value, ar) : value}</div>
               </div>
             </div>
           );
@@ -284,7 +284,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
                       </div>
                       <div className="home-shift__row">
                         <span>{say(TEXTS.expected)}</span>
-                        <span className="home-money">{money(shift.expectedCashFils)}</span>
+                        <span className="home-money">{money(shift.expectedCashFils, ar)}</span>
                       </div>
                       <div className="muted home-shift__time">{dateTime(shift.openedAt, language)}</div>
                       {canCloseOthers ? (
@@ -314,7 +314,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
               <dt>{say(TEXTS.opened)}</dt>
               <dd>{dateTime(closing.openedAt, language)}</dd>
               <dt>{say(TEXTS.expected)}</dt>
-              <dd className="home-money">{money(closing.expectedCashFils)}</dd>
+              <dd className="home-money">{money(closing.expectedCashFils, ar)}</dd>
             </dl>
             <label className="home-close__field">
               <span>{say(TEXTS.countedCashBhd)}</span>

@@ -1,6 +1,5 @@
 import {
   amountOnly,
-  amountWithUnit,
   CREATABLE_ROLES,
   dateTime,
   ORDER_STATUSES,
@@ -30,15 +29,16 @@ describe('money', () => {
     [-1234567, '-1234.567 BHD'],
     [999, '0.999 BHD'],
     [1005, '1.005 BHD'],
-  ])('%i fils reads %s', (fils, text) => {
-    expect(money(fils)).toBe(text);
+  ])('%i fils reads %s in English, and with "د.ب" in Arabic', (fils, text) => {
+    expect(money(fils, false)).toBe(text);
+    expect(money(fils, true)).toBe(text.replace('BHD', 'د.ب'));
   });
 });
 
 // One text of an amount for every screen: the figures, the unit of the
 // language, a fraction of a fil cut toward zero, and what an unreadable
 // number shows instead of a made-up figure.
-describe('amountOnly and amountWithUnit', () => {
+describe('amountOnly and money', () => {
   it.each([
     [0, '0.000'],
     [7250, '7.250'],
@@ -51,9 +51,8 @@ describe('amountOnly and amountWithUnit', () => {
     [Number.POSITIVE_INFINITY, 'Infinity'],
   ])('%d fils reads %s', (fils, text) => {
     expect(amountOnly(fils)).toBe(text);
-    expect(amountWithUnit(fils, true)).toBe(`${text} د.ب`);
-    expect(amountWithUnit(fils, false)).toBe(`${text} BHD`);
-    expect(money(fils)).toBe(`${text} BHD`);
+    expect(money(fils, true)).toBe(`${text} د.ب`);
+    expect(money(fils, false)).toBe(`${text} BHD`);
   });
 });
 

@@ -107,14 +107,14 @@ export function amountOnly(fils: number): string {
 /** The currency unit written after an amount. */
 const CURRENCY: LabelPair = ['د.ب', 'BHD'];
 
-/** Fils as dinars with three decimals and the unit of the language ("12.500 د.ب", "12.500 BHD"). */
-export function amountWithUnit(fils: number, ar: boolean): string {
+/**
+ * The one way the screens write an amount: fils as dinars with three decimals
+ * and the unit of the screen's language ("12.500 د.ب" in Arabic, "12.500 BHD"
+ * in English). Drawn in its own direction (`unicode-bidi: plaintext`, or a
+ * `bdi`), the Arabic unit stands left of the number as it is written.
+ */
+export function money(fils: number, ar: boolean): string {
   return `${amountOnly(fils)} ${CURRENCY[ar ? 0 : 1]}`;
-}
-
-/** Fils as dinars with three decimals and "BHD" (also on Arabic screens). */
-export function money(fils: number): string {
-  return `${amountOnly(fils)} BHD`;
 }
 
 /**

@@ -55,8 +55,8 @@ export function FloorTile({ ar, table, orders, box, place, selected, moving, onC
             {elapsedText(minutesSince(oldest.createdAt), ar)}
             {orders.length > 1 ? ordersCountText(orders.length, ar) : ''}
           </span>
-          <bdi className="tables-tile__money" dir="ltr">
-            {compact ? amountOnly(sumTotals(orders)) : money(sumTotals(orders))}
+          <bdi className="tables-tile__money">
+            {compact ? amountOnly(sumTotals(orders)) : money(sumTotals(orders), ar)}
           </bdi>
         </>
       ) : (

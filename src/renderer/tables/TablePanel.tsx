@@ -91,8 +91,8 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
               <li key={order.id} className="tables-order" data-order={order.id}>
                 <div className="tables-order__top">
                   <strong>{orderNumber(order.displayNumber)}</strong>
-                  <bdi className="tables-order__money" dir="ltr">
-                    {money(order.totalFils)}
+                  <bdi className="tables-order__money">
+                    {money(order.totalFils, ar)}
                   </bdi>
                 </div>
                 <div className="tables-order__line muted">

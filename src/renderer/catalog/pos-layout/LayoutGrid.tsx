@@ -152,7 +152,7 @@ function TileBody({ product, language }: { product: Product; language: 'ar' | 'e
   return (
     <>
       <strong className="pl-tile__name">{localName(product, language)}</strong>
-      <bdi className="pl-tile__price">{money(product.priceFils)}</bdi>
+      <bdi className="pl-tile__price">{money(product.priceFils, language === 'ar')}</bdi>
     </>
   );
 }
