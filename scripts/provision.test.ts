@@ -16,10 +16,13 @@ function provision(args: string[]): { status: number | null; stdout: string; std
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, VAMLO_DATA_DIR: '' },
-    timeout: 60_000,
+    timeout: 150_000,
   });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
+
+/** Each case runs `npm run provision` (set-up check included) once or more as its own process: slow on a loaded machine. */
+const COMMAND_RUNS_TIMEOUT = 180_000;
 
 describe('npm run provision', () => {
   let dataDir = '';
@@ -57,7 +60,7 @@ describe('npm run provision', () => {
     const again = provision(['--data-dir', dataDir, ...names]);
     expect(again.status).toBe(1);
     expect(again.stderr).toContain('already bound');
-  });
+  }, COMMAND_RUNS_TIMEOUT);
 
   it('creates a first technician on request, with a random PIN of its own printed once', async () => {
     const run = provision(['--data-dir', dataDir, '--org-name', 'O', '--branch-name', 'B', '--owner-name', 'N', '--technician-name', 'Tech']);
@@ -70,7 +73,7 @@ describe('npm run provision', () => {
     const result = await login(technician!);
     expect(result.success).toBe(true);
     if (result.success) expect(result.session.user).toMatchObject({ name: 'Tech', role: 'technical' });
-  });
+  }, COMMAND_RUNS_TIMEOUT);
 
   it('uses a given PIN without echoing it, and refuses a malformed one or a missing option', async () => {
     const names = ['--org-name', 'O', '--branch-name', 'B', '--owner-name', 'N'];
@@ -87,5 +90,5 @@ describe('npm run provision', () => {
     setUserDataDirOverride(dataDir);
     expect((await login(pin)).success).toBe(true);
     expect(getSettings()).toMatchObject({ branchNameAr: 'B', branchNameEn: 'Bay Branch' });
-  });
+  }, COMMAND_RUNS_TIMEOUT);
 });

@@ -3,11 +3,10 @@
 // it, stopped or killed; the provision command; and polling for a state.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { X509Certificate, createHash, randomUUID } from 'node:crypto';
+import { X509Certificate, createHash, randomInt, randomUUID } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
@@ -41,13 +40,27 @@ export function runScript(script: string, args: string[], env: Record<string, st
   });
 }
 
-/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+/**
+ * Ports a test hands to a program before it starts: below the kernel's
+ * ephemeral range (32768 and up), so neither a listener on port 0 nor an
+ * outgoing connection of another program on a busy machine takes the port
+ * between this pick and the program's own listen.
+ */
+const PICKED_PORTS = { from: 20_000, to: 32_000 } as const;
+
+/** A port nothing listens on right now on any address, picked at random below the ephemeral range. */
 export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((ok) => server.close(() => ok()));
-  return port;
+  for (;;) {
+    const port = PICKED_PORTS.from + randomInt(PICKED_PORTS.to - PICKED_PORTS.from);
+    const server = createServer();
+    const bound = await new Promise<boolean>((ok) => {
+      server.once('error', () => ok(false));
+      server.listen(port, '0.0.0.0', () => ok(true));
+    });
+    if (!bound) continue;
+    await new Promise<void>((ok) => server.close(() => ok()));
+    return port;
+  }
 }
 
 /** Polls `check` until it returns a value that is not undefined; fails with `what` after `limitMs`. */
