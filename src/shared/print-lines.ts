@@ -1,6 +1,7 @@
 // The one line model in which every kitchen ticket, receipt and test page is
 // written. A payload is finished content: printing lays it out and sends it
 // without knowing what it is about.
+import { sentence } from './words';
 
 type PrintAlign = 'left' | 'center' | 'right';
 
@@ -57,9 +58,9 @@ export interface PrintPayload {
   lines: PrintLine[];
 }
 
-export const PRINT_PAYLOAD_NOT_JSON = 'بيانات مهمة الطباعة غير صالحة.';
-export const PRINT_PAYLOAD_INCOMPLETE = 'محتوى مهمة الطباعة غير مكتمل.';
-export const PRINT_PAYLOAD_BAD_LINE = 'أحد أسطر مهمة الطباعة غير صالح.';
+export const PRINT_PAYLOAD_NOT_JSON = sentence('بيانات مهمة الطباعة غير صالحة.', "The print job's data is not valid.");
+export const PRINT_PAYLOAD_INCOMPLETE = sentence('محتوى مهمة الطباعة غير مكتمل.', "The print job's content is incomplete.");
+export const PRINT_PAYLOAD_BAD_LINE = sentence('أحد أسطر مهمة الطباعة غير صالح.', 'One line of the print job is not valid.');
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -9,6 +9,7 @@ import { Agent, request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { connect as tlsConnect, type PeerCertificate } from 'node:tls';
 import { generate } from 'selfsigned';
+import { englishSentence } from '../../shared/words';
 
 export interface CertificatePair {
   /** PKCS#8 private key, PEM. */
@@ -94,9 +95,12 @@ export class CertificateMismatchError extends Error {
 }
 
 export const TLS_MESSAGES = {
-  mismatch: 'The server presented a certificate other than the one pinned on this device.',
-  notHttps: 'This address must be reached over https://.',
-  noCertificate: 'The server presented no certificate.',
+  mismatch: englishSentence(
+    'The server presented a certificate other than the one pinned on this device.',
+    'قدّم الخادم شهادة غير الشهادة المثبتة على هذا الجهاز.',
+  ),
+  notHttps: englishSentence('This address must be reached over https://.', 'يجب الوصول إلى هذا العنوان عبر https://.'),
+  noCertificate: englishSentence('The server presented no certificate.', 'لم يقدّم الخادم أي شهادة.'),
 } as const;
 
 const PIN_REFUSED = 'ERR_VAMLO_PIN_REFUSED';

@@ -12,14 +12,14 @@ import { readInstalledPrinters, windowsPowerShellPath, type InstalledPrinterSour
 import { safeUnlink, writeTempFile } from '../platform/temp-files';
 import type { SystemPrinter } from '../../shared/printing';
 import { logger } from '../platform/log';
-import { sentence } from '../../shared/words';
+import { englishSentence, sentence } from '../../shared/words';
 
 const printingLog = logger('printing');
 
 const WINDOWS_SEND_TIMEOUT_MS = 20000;
 const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
 export const RAW_PRINT_FILE_PREFIX = 'vamlopos-raw-print-';
-export const WINDOWS_ONLY_MESSAGE = 'Windows/USB printing is available only on Windows.';
+export const WINDOWS_ONLY_MESSAGE = englishSentence('Windows/USB printing is available only on Windows.', 'الطباعة عبر طابعات Windows/USB متاحة على Windows فقط.');
 export const WINDOWS_PRINTER_NAME_REQUIRED = sentence('اختر اسم الطابعة المثبتة في Windows.', 'Choose the name of the printer installed in Windows.');
 export const PRINTER_NAME_ENV = 'VAMLO_RAW_PRINTER_NAME';
 export const PRINT_FILE_ENV = 'VAMLO_RAW_PRINT_FILE';
@@ -50,7 +50,10 @@ async function checkRawPrintScript(path: string): Promise<void> {
 }
 
 export function windowsSendFailedMessage(printerName: string): string {
-  return `تعذر إرسال الطباعة إلى طابعة Windows «${printerName}». تأكد أنها مثبتة ومتاحة وأنها تدعم ESC/POS RAW.`;
+  return sentence(
+    `تعذر إرسال الطباعة إلى طابعة Windows «${printerName}». تأكد أنها مثبتة ومتاحة وأنها تدعم ESC/POS RAW.`,
+    `The print could not be sent to the Windows printer "${printerName}". Check that it is installed, available and takes ESC/POS RAW.`,
+  );
 }
 
 /** The script shell's arguments: fixed, whatever the printer or the job. */

@@ -7,6 +7,7 @@ import { printerWidthDots, receiptToEscPosRaster } from './raster';
 import { INVALID_PRINTER_TARGET, sendNetworkEscPos } from './transport-network';
 import { sendWindowsRawEscPos, windowsSendFailedMessage, WINDOWS_ONLY_MESSAGE, WINDOWS_PRINTER_NAME_REQUIRED } from './transport-windows';
 import { errorText } from '../../shared/errors';
+import { sentence } from '../../shared/words';
 
 /** The printer fields a send reads. */
 export interface PrinterConnection {
@@ -29,7 +30,8 @@ const defaultTransports: PrinterTransports = {
 };
 
 export function printerInactiveMessage(name: string): string {
-  return `الطابعة ${name} غير مفعلة.`;
+  // A branch has a few printers, so each name's sentence is recorded once.
+  return sentence(`الطابعة ${name} غير مفعلة.`, `The printer ${name} is not active.`);
 }
 
 /** Transport refusals that already say what is wrong with the printer's settings. */

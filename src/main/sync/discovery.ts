@@ -17,6 +17,7 @@ import { defaultSyncEnvironment, type SyncEnvironment } from './environment';
 import { proveBranchServer } from './branch-proof';
 import { DEFAULT_BRANCH_PORT, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl } from './protocol';
 import { isPlainObject } from '../../shared/values';
+import { sentence } from '../../shared/words';
 
 function readBranchKey(): string {
   return getSettings().branchServerKey;
@@ -68,14 +69,15 @@ export interface DiscoveryReply {
 }
 
 export const USE_BRANCH_MESSAGES = {
-  invalidUrl: 'رابط سيرفر الفرع غير صحيح.',
-  otherOrganization: 'هذا السيرفر تابع لمؤسسة أخرى.',
-  otherBranch: 'هذا السيرفر تابع لفرع آخر.',
+  invalidUrl: sentence('رابط سيرفر الفرع غير صحيح.', 'The branch server address is not valid.'),
+  otherOrganization: sentence('هذا السيرفر تابع لمؤسسة أخرى.', 'This server belongs to another organisation.'),
+  otherBranch: sentence('هذا السيرفر تابع لفرع آخر.', 'This server belongs to another branch.'),
 } as const;
 
 /** "the branch server answered with HTTP {status}" */
 export function branchHttpStatusMessage(status: number): string {
-  return `سيرفر الفرع أعاد HTTP ${status}`;
+  // Few statuses exist, so each is recorded once.
+  return sentence(`سيرفر الفرع أعاد HTTP ${status}`, `The branch server answered HTTP ${status}`);
 }
 
 export interface DiscoveryOptions {
