@@ -390,7 +390,7 @@ export const CHANNEL_TABLE = {
   ),
   'customers:debts': row('CUSTOMER_DEBT_LIST', 'customer.view', s.customerSearchSchema, res<CustomerDebt[]>(), { on: 'customers.debts', absent: '' }),
   'customers:get': row('CUSTOMER_GET', 'customer.view', s.idSchema, res<Customer>(), 'customers.get'),
-  'customers:find-by-phone': row('CUSTOMER_FIND_BY_PHONE', 'customer.view', s.searchSchema, res<Customer | null>(), 'customers.findByPhone'),
+  'customers:find-by-phone': row('CUSTOMER_FIND_BY_PHONE', 'customer.view', s.phoneLookupSchema, res<Customer | null>(), 'customers.findByPhone'),
   'customers:save': row('CUSTOMER_SAVE', 'customer.manage', s.customerInputSchema, res<Customer>(), 'customers.save'),
   'customers:delete': row('CUSTOMER_DELETE', 'customer.manage', s.idSchema, res<void>(), 'customers.delete'),
   'customers:address:save': row('CUSTOMER_ADDRESS_SAVE', 'customer.manage', s.addressInputSchema, res<CustomerAddress>(), 'customers.saveAddress'),

@@ -82,6 +82,7 @@ const CASES: Case[] = [
   ['a customers page search of 201', 'customers:page', { search: long(201) }, 'البحث: يجب ألا يزيد عن 200 حرفًا.'],
   ['a debts search of 50,000', 'customers:debts', long(50_000), 'البحث: يجب ألا يزيد عن 200 حرفًا.'],
   ['a delivery search of 50,000', 'delivery:queue', { search: long(50_000) }, 'البحث: يجب ألا يزيد عن 200 حرفًا.'],
+  ['a phone lookup of 50,000', 'customers:find-by-phone', '3'.repeat(50_000), 'رقم الهاتف: يجب ألا يزيد عن 200 حرفًا.'],
   // Hidden characters in names and codes
   ['NUL inside a hall name', 'halls:save', hall('قاعة\u0000كبرى'), 'الاسم: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
   ['a right-to-left override inside a customer name', 'customers:save', { name: 'Ali\u202Egnp.exe', phone: '33334444' }, 'اسم العميل: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],

@@ -22,7 +22,7 @@ export const MAX_PRICE_BHD = MAX_ORDER_FILS / FILS_PER_BHD;
 export const MAX_CHANGE_FILS = 1_000 * FILS_PER_BHD;
 
 /** The largest tender: an order at the cap paid in cash with the most change a till hands back. */
-export const MAX_TENDER_FILS = MAX_ORDER_FILS + MAX_CHANGE_FILS;
+const MAX_TENDER_FILS = MAX_ORDER_FILS + MAX_CHANGE_FILS;
 
 /** Fils from 0 to the order cap. */
 export const filsSchema = z.number().int().min(0).max(MAX_ORDER_FILS);

@@ -73,6 +73,9 @@ export const deliveryAssignInputSchema = z.object({
   driverUserId: driverField,
 });
 
+/** The phone a customer is looked up by, sent bare. */
+export const phoneLookupSchema = searchSchema.meta(label('رقم الهاتف', 'Phone'));
+
 /** The search text of the customers and debts lists, sent bare. */
 export const customerSearchSchema = bareSearchSchema.meta(label('البحث', 'Search'));
 
