@@ -100,7 +100,7 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
         if (name === '6') busyTable = table.id;
       }
       for (let n = 1; n <= 60; n += 1) {
-        await api.tables.save({ hallId: crowdedHall.id, name: `G${n}`, seats: 2, positionX: 45, positionY: 40, sortOrder: n });
+        await api.tables.save({ hallId: crowdedHall.id, name: `Patio ${n}`, seats: 2, positionX: 45, positionY: 40, sortOrder: n });
       }
       await api.orders.create({ orderType: 'dine_in', tableId: busyTable, hallId: hall.id, items: [{ productId: product.id, quantity: 2 }] });
       return { hall: hall.id, busyTable, emptyHall: emptyHall.id, crowdedHall: crowdedHall.id, product: product.id };
@@ -196,7 +196,8 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
                   [text.right, text.bottom],
                 ];
                 const outside = round && corners.some(([x, y]) => Math.hypot(x! - cx, y! - cy) > radius + 0.5);
-                return name.scrollWidth > name.clientWidth + 0.5 || text.left < tile.left || text.right > tile.right || outside;
+                const clipped = name.scrollWidth > name.clientWidth + 0.5 || name.scrollHeight > name.clientHeight + 0.5;
+                return clipped || text.left < tile.left || text.right > tile.right || text.top < tile.top || text.bottom > tile.bottom || outside;
               })
               .map((name) => name.textContent),
           );
