@@ -327,15 +327,23 @@ describe('the loop and the runner', () => {
     createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
     // The previous run died in the middle of a push, holding the entry.
     new SyncQueueRepository(getDb()).claimPending({ workerId: 'desktop-previous-run' });
-    startSyncWorker();
-    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.push)).toHaveLength(1));
-    expect((branch.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<{ entityType: string }> }).items.map((i) => i.entityType)).toEqual(['category']);
-    expect(currentSyncRunner()).toBe(runSyncNow);
-    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.handshake).length).toBeGreaterThan(0));
-    await stopSyncWorker();
-    expect(currentSyncRunner()).toBeNull();
-    const sent = branch.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(branch.requests.length).toBe(sent);
+    // The worker's clock is fake (vi.waitFor moves it on while it waits), so
+    // the test can let a long while pass once it is stopped.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      startSyncWorker();
+      await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.push)).toHaveLength(1));
+      expect((branch.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<{ entityType: string }> }).items.map((i) => i.entityType)).toEqual(['category']);
+      expect(currentSyncRunner()).toBe(runSyncNow);
+      await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.handshake).length).toBeGreaterThan(0));
+      await stopSyncWorker();
+      expect(currentSyncRunner()).toBeNull();
+      const sent = branch.requests.length;
+      // Ten minutes of the worker's schedule: nothing it left behind runs.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(branch.requests.length).toBe(sent);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
