@@ -52,7 +52,7 @@ export function msgEmptyDatabase(path: string): string {
  * program, naming the file and what to do; the engine's own words follow in
  * brackets for a technician. Null when the failure is not one of these.
  */
-export function explainDatabaseFailure(error: unknown, path: string): string | null {
+function explainDatabaseFailure(error: unknown, path: string): string | null {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   const text = errorText(error);
   const detail = ` (${text})`;
