@@ -18,7 +18,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  */
 const KNOWN_SLEEPS = new Set([
   'src/main/sync/realtime.test.ts',
-  'src/main/sync/updates/service.test.ts',
 ]);
 
 /** The lines of `code` where a promise is resolved by a timer: `setTimeout(resolve, ms)` or `setTimeout(() => resolve(), ms)`. */

@@ -107,6 +107,11 @@ function storedRecord(): Record<string, unknown> | null {
   return row ? (JSON.parse(row.value) as Record<string, unknown>) : null;
 }
 
+/** Waits, without moving a fake clock, until the server's answers have made `done` true. */
+async function answered(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((next) => setImmediate(next));
+}
+
 async function settled(h: Harness): Promise<UpdateStatus> {
   await vi.waitFor(() => expect(['staged', 'failed']).toContain(h.service.getCachedUpdateStatus().downloadState), { timeout: 5000 });
   return h.service.getCachedUpdateStatus();
@@ -543,13 +548,25 @@ describe('monitor and window event', () => {
   it('checks at once and then on every interval until stopped', async () => {
     server.route('POST', HANDSHAKE, handshakeWith({ latestVersion: '1.0.0' }));
     const h = harness({ monitorIntervalMs: 60 });
-    h.service.startUpdateMonitor();
-    await vi.waitFor(() => expect(server.requestsTo(HANDSHAKE).length).toBeGreaterThanOrEqual(3));
-    h.service.stopUpdateMonitor();
-    await new Promise((r) => setTimeout(r, 100));
-    const count = server.requestsTo(HANDSHAKE).length;
-    await new Promise((r) => setTimeout(r, 200));
-    expect(server.requestsTo(HANDSHAKE).length).toBe(count);
+    // The monitor's clock is fake: it moves only when the test moves it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      h.service.startUpdateMonitor();
+      for (const checks of [1, 2, 3]) {
+        if (checks > 1) await vi.advanceTimersByTimeAsync(60);
+        await answered(() => h.pushed.length === checks);
+      }
+      expect(server.requestsTo(HANDSHAKE)).toHaveLength(3);
+      const scheduled = vi.getTimerCount();
+      h.service.stopUpdateMonitor();
+      // The monitor's turn is taken off the clock: no check comes after it.
+      expect(vi.getTimerCount()).toBe(scheduled - 1);
+      await vi.advanceTimersByTimeAsync(60 * 20);
+      expect(h.pushed).toHaveLength(3);
+      expect(server.requestsTo(HANDSHAKE)).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reaches a subscribed listener when the status changes, until it unsubscribes', async () => {
