@@ -12,7 +12,7 @@ import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { amountOnly, errorMessage, money, orderTypeLabel, type LabelPair } from '../shell/helpers';
+import { amountOnly, errorMessage, money, orderTypeLabel, recordedMethodName, type LabelPair } from '../shell/helpers';
 import { orderTableLabel } from '../orders/ordersModel';
 import { cashBridge } from './bridge';
 import { kindIcon, PayIcon } from './icons';
@@ -21,7 +21,6 @@ import {
   KEYS,
   MAX_KEYPAD_LENGTH,
   methodName,
-  recordedMethodName,
   methodOtherName,
   normalizeAmount,
   offeredMethods,

@@ -6,10 +6,9 @@ import {
   paidShare,
   paymentAmountText,
   quickCashAmounts,
-  recordedMethodName,
   remainingFils,
 } from './paymentModel';
-import { amountOnly } from '../shell/helpers';
+import { amountOnly, recordedMethodName } from '../shell/helpers';
 
 function method(overrides: Partial<PaymentMethod>): PaymentMethod {
   return {

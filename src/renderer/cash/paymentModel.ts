@@ -94,22 +94,6 @@ export function methodName(method: Pick<PaymentMethod, 'nameAr' | 'nameEn'>, ar:
   return ar ? method.nameAr : method.nameEn || method.nameAr;
 }
 
-/**
- * The name of the method a payment was recorded in, in the screen's language:
- * the branch's method by its id (else its code) when it is known, else the
- * name the payment recorded (the Arabic one), else its code.
- */
-export function recordedMethodName(
-  payment: { paymentMethodId: string | null; method: string; methodName: string },
-  methods: readonly Pick<PaymentMethod, 'id' | 'code' | 'nameAr' | 'nameEn'>[],
-  ar: boolean,
-): string {
-  const known =
-    (payment.paymentMethodId ? methods.find((method) => method.id === payment.paymentMethodId) : undefined) ??
-    methods.find((method) => method.code === payment.method);
-  return known ? methodName(known, ar) : payment.methodName || payment.method;
-}
-
 /** A method's name in the other language, or empty when it adds nothing. */
 export function methodOtherName(method: Pick<PaymentMethod, 'nameAr' | 'nameEn'>, ar: boolean): string {
   const other = ar ? method.nameEn : method.nameAr;

@@ -12,7 +12,7 @@ import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderTypeLabel, paymentStatusLabel, recordedMethodName } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
 import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone, usedPaymentMethod } from './ordersModel';
@@ -50,6 +50,8 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
 
   const [payments, setPayments] = useState<PaymentRecord[]>([]);
   const [methods, setMethods] = useState<PaymentMethod[]>([]);
+  // Every method of the branch, inactive ones too: the names of what was recorded.
+  const [allMethods, setAllMethods] = useState<PaymentMethod[]>([]);
   const [paymentBusy, setPaymentBusy] = useState(false);
   const [changing, setChanging] = useState<PaymentRecord | null>(null);
   const [changeMethodId, setChangeMethodId] = useState('');
@@ -84,6 +86,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
       if (!alive.current) return;
       setPayments(list);
       setMethods(all.filter((method) => method.active));
+      setAllMethods(all);
     } catch (reason) {
       if (alive.current) show(errorMessage(reason), 'error');
     }
@@ -345,7 +348,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                   {payments.map((payment) => (
                     <li key={payment.id} data-payment={payment.id} className={`order-payment${payment.amountFils < 0 ? ' order-payment--refund' : ''}`}>
                       <span className="order-payment__main">
-                        <strong>{payment.methodName || payment.method}</strong>
+                        <strong>{recordedMethodName(payment, allMethods, ar)}</strong>
                         <small>
                           {dateTime(payment.createdAt, language)}
                           {payment.recordedByUserName ? ` • ${payment.recordedByUserName}` : ''}

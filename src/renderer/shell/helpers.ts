@@ -118,6 +118,22 @@ export function money(fils: number, ar: boolean): string {
 }
 
 /**
+ * The name of the method a payment was recorded in, in the screen's language:
+ * the branch's method by its id (else its code) when it is known, else the
+ * name the payment recorded (the Arabic one), else its code.
+ */
+export function recordedMethodName(
+  payment: { paymentMethodId: string | null; method: string; methodName: string },
+  methods: readonly { id: string; code: string; nameAr: string; nameEn: string }[],
+  ar: boolean,
+): string {
+  const known =
+    (payment.paymentMethodId ? methods.find((method) => method.id === payment.paymentMethodId) : undefined) ??
+    methods.find((method) => method.code === payment.method);
+  return known ? displayName(known, ar) : payment.methodName || payment.method;
+}
+
+/**
  * The delivery zone a record names (an order, an address, a report row) in
  * the screen's language: the branch's zone by its id, else by the Arabic name
  * the record kept, when the branch still has it; else the name as recorded.
