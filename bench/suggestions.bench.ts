@@ -7,7 +7,9 @@
 // suggestions did before, measured in the same run. A new connection reads
 // its history in slices in the background and answers from the file until
 // then; the last rows time that first request, the warm-up and a channel call
-// made during it (goal: under 50 ms) against the whole read in one go.
+// made during it (goal: under 50 ms) against the whole read in one go. Each
+// request case also times its answer from the file as it comes before the
+// history is ready (goal: under 50 ms), against its answer from the history.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -145,6 +147,9 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       const t = time(() => listSmartSuggestions(query()), 21, before);
       const baseline = time(() => rulesInSql(db, query()), 7, before);
       row(name, t, `${note}; ${goal(t)}; ${(t.median / baseline.median).toFixed(3)}x the rules in SQL (${baseline.median.toFixed(1)} ms)`);
+      // The same request before the history is ready (a start without a usable kept copy) is asked of the file.
+      row(`${name}, before the history is ready (asked of the file)`, baseline,
+        `${(baseline.median / CALL_GOAL_MS).toFixed(2)}x the ${CALL_GOAL_MS} ms goal: ${baseline.median < CALL_GOAL_MS ? 'met' : 'NOT met'}; ${(baseline.median / t.median).toFixed(1)}x the answer from the history (${t.median.toFixed(1)} ms)`);
     };
     add('phone, cart of 3 and best sellers', 'all three sources', () => full);
     add('no phone, empty cart', 'best sellers only', () => ({}));
@@ -212,10 +217,7 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
     }
     const duringMs = median(during);
     row('phone and cart, the first request during warm-up (a new connection)', { median: duringMs, worst: Math.max(...during) },
-      // Only in the second or so after start-up before the history is ready: the
-      // goal above holds from then on, so this row is set against the stall it
-      // replaced rather than against the goal.
-      `asked of the file while the history is read, start-up only; ${(duringMs / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal that holds once the history is ready; ${(duringMs / wholeMs).toFixed(3)}x the whole read it no longer waits for`);
+      `asked of the file while the history is read (statements prepared on the way); ${(duringMs / CALL_GOAL_MS).toFixed(2)}x the ${CALL_GOAL_MS} ms goal: ${duringMs < CALL_GOAL_MS ? 'met' : 'NOT met'}; ${(duringMs / wholeMs).toFixed(3)}x the whole read it no longer waits for`);
     rows.push({
       name: `the history read in slices in the background, ${lines} lines`,
       value: median(warmUps),

@@ -1,6 +1,7 @@
 // The suggestions answer from a copy of the order history kept in memory,
 // read in slices in the background and then following the orders the file's
-// triggers note as changed. Whatever is written, by whom, how and when
+// triggers note as changed; until then from the file, whose best sellers are
+// the quantities sold that its triggers keep per product. Whatever is written, by whom, how and when
 // (orders added, lines edited, moved and removed, orders cancelled, deleted
 // and synced in, another connection, an undone transaction, a reader left
 // behind by the notes' trim, writes between two slices of the read), every
@@ -18,6 +19,7 @@ import { useTempDataDir, useTestDatabase } from '../store/testing';
 import { keepSuggestionHistory, nextSliceOrders, stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
 import { historyInFile } from './suggestions-in-file';
+import { SOLD_QUANTITY_ROWS } from '../store/sold-quantities';
 
 /** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
 function ruleAnswer(db: Db, query: SmartSuggestionQuery): SuggestionCandidate[] {
@@ -161,8 +163,19 @@ async function warmed(h: History): Promise<void> {
   expect(await warmSuggestionHistory(h.db)).toBe(true);
 }
 
-/** Every query answered from the kept history equals the rules asked of the file. */
+/** The quantities sold that the file's triggers keep equal the rows' (products left at 0 aside). */
+function expectSoldQuantitiesEqualRows(db: Db, step: string): void {
+  const held = db.prepare('SELECT product_id, quantity FROM sold_quantities WHERE quantity <> 0 ORDER BY product_id').raw().all();
+  expect(held, step).toEqual(db.prepare(`SELECT * FROM (${SOLD_QUANTITY_ROWS}) ORDER BY 1`).raw().all());
+}
+
+/**
+ * Every query answered from the kept history equals the rules asked of the
+ * file, whose best sellers are the quantities the triggers keep: those equal
+ * the rows too.
+ */
 function expectRules(h: History, step: string): void {
+  expectSoldQuantitiesEqualRows(h.db, step);
   // Inside a transaction the answer is the file's own; otherwise the kept history must be the one answering.
   if (!h.db.inTransaction) expect(suggestionHistoryState(h.db), step).toBe('ready');
   for (const query of queries(h)) {
@@ -222,6 +235,16 @@ describe('suggestions from the kept history', () => {
       expectRules(h, 'orphan lines');
       store.db.prepare("INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_phone, subtotal_fils, tax_fils, total_fils, created_at, updated_at) VALUES ('o-gone', 'd', 'u', 'U', 'takeaway', 'cancelled', '33112244', 0, 0, 0, ?, ?)").run(now(), now());
       expectRules(h, 'their order arrived after them');
+      // An order, cancelled and then not, takes the id that lines without an order carry.
+      insertLine(h, 'o-renamed');
+      for (const status of ['cancelled', 'completed']) {
+        store.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, h.orders[5]);
+        expectRules(h, `an order ${status}`);
+        store.db.prepare("UPDATE orders SET id = 'o-renamed' WHERE id = ?").run(h.orders[5]);
+        expectRules(h, `the ${status} order took the id of lines without an order`);
+        store.db.prepare("UPDATE orders SET id = ? WHERE id = 'o-renamed'").run(h.orders[5]);
+        expectRules(h, `the ${status} order took its id back`);
+      }
     } finally {
       store.db.pragma('foreign_keys = ON');
     }

@@ -22,13 +22,24 @@ const HOT_READS: Array<[string, string, string[]]> = [
 ];
 
 // Until a connection's history is read, the rules are asked of the file: each
-// source through the indexes (the best sellers by one pass over the index of
-// lines by product), no table read row by row.
+// source through the indexes, no table read row by row. The favourites walk
+// the distinct order phones through the index, one search each, and read only
+// the orders of the matching ones; the best sellers read the first rows of the
+// quantities sold.
 const FILE_READS_INDEXES: Array<[string, string, string[]]> = [
-  ["a phone's favourites", FILE_READS.favorites, ['idx_orders_customer_phone', 'idx_orders_customer', 'idx_customers_phone_digits', 'idx_order_items_order']],
+  [
+    "a phone's favourites",
+    FILE_READS.favorites,
+    [
+      'COVERING INDEX idx_orders_customer_phone (customer_phone>?)',
+      'COVERING INDEX idx_orders_customer_phone (customer_phone=?)',
+      'idx_orders_customer (customer_id=?)',
+      'idx_customers_phone_digits',
+      'idx_order_items_order (order_id=?)',
+    ],
+  ],
   ["the cart's companions", FILE_READS.together, ['idx_order_items_product', 'idx_order_items_order']],
-  ['the quantities sold', FILE_READS.sold, ['COVERING INDEX idx_order_items_product']],
-  ['the quantities on cancelled orders', FILE_READS.cancelled, ['idx_orders_status', 'idx_order_items_order']],
+  ['the best sellers', FILE_READS.bestSellers, ['SEARCH sold_quantities USING COVERING INDEX idx_sold_quantities_rank']],
 ];
 
 const files = useNewAndMigratedFiles();
@@ -43,7 +54,12 @@ describe.each(files)('suggestion reads in %s', (_name, open) => {
   it.each(FILE_READS_INDEXES)('the rules asked of the file, %s: through the indexes, no table read whole', (_what, sql, indexes) => {
     const steps = queryPlan(open(), sql);
     for (const index of indexes) expect(steps.some((step) => step.includes(index)), `${index} in\n${steps.join('\n')}`).toBe(true);
-    expect(steps.filter((step) => /^SCAN \w+$/.test(step))).toEqual([]);
+    // The walked phones are a row set of the query itself, not a table.
+    expect(steps.filter((step) => /^SCAN \w+$/.test(step) && step !== 'SCAN phones')).toEqual([]);
+  });
+
+  it('the best sellers, a product per row, need no sorting', () => {
+    expect(queryPlan(open(), FILE_READS.bestSellers).filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
   });
 
   it.each([HISTORY_READS.linesBetween, HISTORY_READS.linesFrom])("reads a slice's lines grouped by order without sorting them: %s", (sql) => {

@@ -1,5 +1,7 @@
-// The three sources of the smart suggestions asked of the file itself in SQL,
-// through the indexes of lines by order and by product, on every request.
+// The three sources of the smart suggestions asked of the file itself in SQL
+// on every request: the favourites and the cart's companions through the
+// indexes of orders and lines, the best sellers from the quantities sold that
+// the file's triggers keep per product.
 // They answer while a connection's copy of the history is still being read,
 // and inside a transaction of the caller, whose writes may yet be undone; the
 // copy in memory must answer exactly as they do.
@@ -36,23 +38,30 @@ export function byQuantityThenId(a: QuantityRow, b: QuantityRow): number {
 interface Statements {
   favorites: Statement<[{ digits: string; take: number }]>;
   together: Statement<[{ cart: string; take: number }]>;
-  sold: Statement<[]>;
-  cancelled: Statement<[]>;
+  bestSellers: Statement<[{ take: number }]>;
 }
 
 /** The reads of the rules in SQL, exported for the query-plan test. */
 export const FILE_READS = {
   // The phone and the customer are asked apart so that each reads only its
-  // own orders: the phone through the index of orders that carry one, the
-  // customer through the index of orders by customer. An order found both
-  // ways still counts once: IN asks whether, not how often.
+  // own orders. The phones are compared once each, not once per order: the
+  // distinct phones are walked through the index of orders that carry one
+  // (each step the first phone after the last), then each matching phone's
+  // orders are read from it. An order found both ways still counts once: IN
+  // asks whether, not how often.
   favorites: `
+    WITH RECURSIVE phones (phone) AS (
+      SELECT min(customer_phone) FROM orders WHERE customer_phone <> ''
+      UNION ALL
+      SELECT (SELECT min(o.customer_phone) FROM orders o WHERE o.customer_phone <> '' AND o.customer_phone > phones.phone)
+      FROM phones WHERE phones.phone IS NOT NULL
+    )
     SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
     FROM order_items oi
     WHERE oi.order_id IN (
-      SELECT o.id FROM orders o
-      WHERE o.customer_phone <> '' AND o.status <> 'cancelled'
-        AND replace(replace(replace(replace(o.customer_phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
+      SELECT o.id FROM phones JOIN orders o ON o.customer_phone = phones.phone
+      WHERE replace(replace(replace(replace(phones.phone, ' ', ''), '-', ''), '(', ''), ')', '') LIKE '%' || @digits
+        AND o.customer_phone <> '' AND o.status <> 'cancelled'
       UNION ALL
       SELECT o.id FROM orders o
       WHERE o.customer_id IN (
@@ -78,24 +87,21 @@ export const FILE_READS = {
     GROUP BY productId
     ORDER BY together DESC, quantity DESC, productId
     LIMIT @take`,
-  // Best sellers are every line's quantity less the lines of cancelled
-  // orders: one pass over the index of lines by product, then the few
-  // cancelled orders, instead of asking for every line whether its order was
-  // cancelled. Lines whose order row is missing count as sold.
-  sold: 'SELECT product_id AS productId, SUM(quantity) AS quantity FROM order_items GROUP BY product_id',
-  cancelled: `
-    SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
-    FROM orders o JOIN order_items oi ON oi.order_id = o.id
-    WHERE o.status = 'cancelled'
-    GROUP BY oi.product_id`,
+  // Best sellers are the quantities the file's triggers keep per product, read
+  // highest first from their index; a product whose lines all went, or lie on
+  // cancelled orders only, keeps a row at 0.
+  bestSellers: `
+    SELECT product_id AS productId, quantity FROM sold_quantities
+    WHERE quantity > 0
+    ORDER BY quantity DESC, product_id
+    LIMIT @take`,
 } as const;
 
 function prepare(db: Db): Statements {
   return {
     favorites: db.prepare<[{ digits: string; take: number }]>(FILE_READS.favorites),
     together: db.prepare<[{ cart: string; take: number }]>(FILE_READS.together),
-    sold: db.prepare<[]>(FILE_READS.sold),
-    cancelled: db.prepare<[]>(FILE_READS.cancelled),
+    bestSellers: db.prepare<[{ take: number }]>(FILE_READS.bestSellers),
   };
 }
 
@@ -111,14 +117,7 @@ class HistoryInFile implements SuggestionSource {
   }
 
   bestSellers(take: number): QuantityRow[] {
-    const cancelled = new Map((this.s.cancelled.all() as QuantityRow[]).map((row) => [row.productId, row.quantity]));
-    const rows: QuantityRow[] = [];
-    for (const row of this.s.sold.all() as QuantityRow[]) {
-      const quantity = row.quantity - (cancelled.get(row.productId) ?? 0);
-      // Quantities are at least 1, so nothing is left only for a product sold on cancelled orders alone.
-      if (quantity > 0) rows.push({ productId: row.productId, quantity });
-    }
-    return rows.sort(byQuantityThenId).slice(0, take);
+    return this.s.bestSellers.all({ take }) as QuantityRow[];
   }
 }
 

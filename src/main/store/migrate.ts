@@ -20,6 +20,7 @@ import {
 import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
 import type { ForeignKeyViolation } from '../../shared/system';
 import { SALES_FIGURE_FILLS, SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
+import { SOLD_QUANTITIES_TABLE, SOLD_QUANTITY_FILL, SOLD_QUANTITY_TRIGGERS } from './sold-quantities';
 import { logger } from '../platform/log';
 
 const databaseLog = logger('database');
@@ -386,7 +387,7 @@ function recreateSyncTriggers(db: Db): void {
  */
 function createOrderChangeTriggers(db: Db): void {
   const held = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
-  for (const [name, sql] of Object.entries({ ...ORDER_CHANGE_TRIGGERS, ...SALES_FIGURE_TRIGGERS })) {
+  for (const [name, sql] of Object.entries({ ...ORDER_CHANGE_TRIGGERS, ...SALES_FIGURE_TRIGGERS, ...SOLD_QUANTITY_TRIGGERS })) {
     const stored = held.get(name) as string | undefined;
     if (stored === sql) continue;
     if (stored !== undefined) db.exec(`DROP TRIGGER ${name}`);
@@ -456,6 +457,7 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   db.pragma('busy_timeout = 5000');
   const at = now();
   const salesFiguresMissing = SALES_FIGURE_TABLES.some((table) => !tableExists(db, table.name));
+  const soldQuantitiesMissing = !tableExists(db, SOLD_QUANTITIES_TABLE.name);
   // 2. Every missing table with its structural seed rows.
   createMissingTables(db, at);
   // The older triggers would queue an outbox entry for every back-filled row
@@ -475,6 +477,8 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   createOrderChangeTriggers(db);
   // The daily sales figures of a file that had none are filled once from its rows; the triggers keep them from then on.
   if (salesFiguresMissing) fillSalesFigures(db);
+  // So are the quantities sold per product that the best sellers read.
+  if (soldQuantitiesMissing) db.exec(SOLD_QUANTITY_FILL);
   // Outbox entries an earlier release queued in a partial form.
   repairLegacyCatalogQueue(db);
   // 12. Marks.

@@ -1,9 +1,10 @@
-// The present shape of the device database: 49 tables, their indexes, the
-// triggers that note changed orders and keep the daily sales figures, and the
+// The present shape of the device database: 50 tables, their indexes, the
+// triggers that note changed orders and keep the daily sales figures and the quantities sold, and the
 // structural seed rows. Tables are described column by column so that the
 // same definitions serve a brand-new file, the add-missing-column pass over
 // older files and the table rebuilds of the migration.
 import { SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
+import { SOLD_QUANTITIES_TABLE, SOLD_QUANTITY_TRIGGERS } from './sold-quantities';
 
 interface TableDef {
   name: string;
@@ -706,6 +707,8 @@ export const TABLES: TableDef[] = [
   },
   // The day-by-day sales figures, kept by their triggers alone (see sales-figures.ts).
   ...SALES_FIGURE_TABLES,
+  // Every product's quantity on orders not cancelled, kept by its triggers alone (see sold-quantities.ts).
+  SOLD_QUANTITIES_TABLE,
 ];
 
 export const TABLE_NAMES: readonly string[] = TABLES.map((t) => t.name);
@@ -789,6 +792,8 @@ export const INDEXES: Record<string, string> = {
   // answered from the index alone.
   idx_order_items_order: 'CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id, product_id, quantity)',
   idx_order_items_product: 'CREATE INDEX IF NOT EXISTS idx_order_items_product ON order_items(product_id, order_id, quantity)',
+  // The best sellers: the first rows of the quantities sold, highest first, ties by product.
+  idx_sold_quantities_rank: 'CREATE INDEX IF NOT EXISTS idx_sold_quantities_rank ON sold_quantities(quantity DESC, product_id)',
   // A customer's orders, and the orders that carry a phone (the suggestions
   // match a typed phone against the end of each of them).
   // An order's payments: its paid amount and its refunds are summed from them.
@@ -883,4 +888,4 @@ export const ORDER_CHANGE_TRIGGERS: Record<string, string> = {
 };
 
 /** Every trigger name of a present file. */
-export const TRIGGER_NAMES: readonly string[] = [...Object.keys(ORDER_CHANGE_TRIGGERS), ...Object.keys(SALES_FIGURE_TRIGGERS)];
+export const TRIGGER_NAMES: readonly string[] = [...Object.keys(ORDER_CHANGE_TRIGGERS), ...Object.keys(SALES_FIGURE_TRIGGERS), ...Object.keys(SOLD_QUANTITY_TRIGGERS)];

@@ -1,0 +1,64 @@
+// Every product's quantity on the lines of orders that are not cancelled,
+// over the device's whole history, kept beside the orders so that the best
+// sellers are a read of one row per product instead of a pass over every
+// line. Triggers keep it in the same transaction as every write of an order
+// or a line, whoever makes it, so it always equals the rows. A line counts
+// unless an order of its id exists and is cancelled: lines whose order row is
+// missing count, as the suggestions' history counts them.
+
+const TABLE = 'sold_quantities';
+
+/** The table's definition, for the schema's table list. */
+export const SOLD_QUANTITIES_TABLE = {
+  name: TABLE,
+  columns: ['product_id TEXT PRIMARY KEY', 'quantity INTEGER NOT NULL'],
+};
+
+/** Whether the lines of `orderId` count: no cancelled order holds that id. */
+const counted = (orderId: string) => `NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = ${orderId} AND o.status = 'cancelled')`;
+
+/** Adds the (product, quantity) rows `select` gives, which must carry a WHERE clause. */
+const add = (select: string) =>
+  `INSERT INTO ${TABLE} (product_id, quantity) ${select} ON CONFLICT (product_id) DO UPDATE SET quantity = quantity + excluded.quantity;`;
+
+/** The lines of `orderId` when `when` holds, each quantity times `sign`. */
+const linesOf = (orderId: string, when: string, sign: string) =>
+  add(`SELECT product_id, ${sign} * SUM(quantity) FROM order_items WHERE order_id = ${orderId} AND ${when} GROUP BY product_id`);
+
+export const SOLD_QUANTITY_TRIGGERS: Record<string, string> = {
+  sold_line_insert: `CREATE TRIGGER sold_line_insert AFTER INSERT ON order_items BEGIN
+    ${add(`SELECT NEW.product_id, NEW.quantity WHERE ${counted('NEW.order_id')}`)}
+  END`,
+  // A line removed with its order by the cascade finds the order gone, so it takes away what it counted as a line whose order is missing.
+  sold_line_delete: `CREATE TRIGGER sold_line_delete AFTER DELETE ON order_items BEGIN
+    ${add(`SELECT OLD.product_id, -OLD.quantity WHERE ${counted('OLD.order_id')}`)}
+  END`,
+  sold_line_update: `CREATE TRIGGER sold_line_update AFTER UPDATE OF order_id, product_id, quantity ON order_items
+  WHEN OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity BEGIN
+    ${add(`SELECT OLD.product_id, -OLD.quantity WHERE ${counted('OLD.order_id')}`)}
+    ${add(`SELECT NEW.product_id, NEW.quantity WHERE ${counted('NEW.order_id')}`)}
+  END`,
+  // Lines stored before their order (a sync, another program) counted; they stop when it arrives cancelled.
+  sold_order_insert: `CREATE TRIGGER sold_order_insert AFTER INSERT ON orders WHEN NEW.status = 'cancelled' BEGIN
+    ${linesOf('NEW.id', '1', '-1')}
+  END`,
+  // The lines of a cancelled order count from now on: they stay as lines whose order is missing, or
+  // the cascade removes them after the row, each taking away what it then counts.
+  sold_order_delete: `CREATE TRIGGER sold_order_delete BEFORE DELETE ON orders WHEN OLD.status = 'cancelled' BEGIN
+    ${linesOf('OLD.id', '1', '1')}
+  END`,
+  // The lines of the old id lose what the old row gave them, those of a new id lose what they counted
+  // without an order; then both count as the orders stand now.
+  sold_order_update: `CREATE TRIGGER sold_order_update AFTER UPDATE OF id, status ON orders
+  WHEN OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status BEGIN
+    ${linesOf('OLD.id', "OLD.status IS NOT 'cancelled'", '-1')}
+    ${linesOf('NEW.id', 'NEW.id IS NOT OLD.id', '-1')}
+    ${add(`SELECT i.product_id, SUM(i.quantity) FROM order_items i WHERE i.order_id IN (OLD.id, NEW.id) AND ${counted('i.order_id')} GROUP BY i.product_id`)}
+  END`,
+};
+
+/** Every product's quantity as the rows stand now: what the table holds when it equals them. */
+export const SOLD_QUANTITY_ROWS = `SELECT i.product_id, SUM(i.quantity) FROM order_items i WHERE ${counted('i.order_id')} GROUP BY i.product_id`;
+
+/** Fills the table from the rows, for a file whose table was just made: one read of every line, on the first open after the upgrade. */
+export const SOLD_QUANTITY_FILL = `INSERT INTO ${TABLE} (product_id, quantity) ${SOLD_QUANTITY_ROWS}`;
