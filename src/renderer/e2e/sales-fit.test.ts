@@ -160,6 +160,8 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
         }
         faults.push(
           ...(await bothSizes(page, `fit-pos-${type}-${language}`, async () => {
+            // Every hint of the context's fields whole.
+            expect(await clippedPlaceholders(page, '.pos-ctx input'), 'clipped hints').toEqual([]);
             // Beside a delivery's customer and addresses the cart keeps three whole lines in sight.
             if (type === 'delivery') expect(await wholeCartLines(page), 'whole cart lines').toBeGreaterThanOrEqual(3);
           })).map((fault) => `${type} ${fault}`),

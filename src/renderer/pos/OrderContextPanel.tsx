@@ -48,7 +48,8 @@ export function OrderContextPanel({ language, dictionary, fields, onFields, venu
         </div>
       ) : null}
       {type === 'service_provider' ? (
-        <div className="pos-ctx__row">
+        // One above the other: the reference's hint names three platforms and needs the cart's width.
+        <div className="pos-ctx__row pos-ctx__row--stack">
           <label className="pos-ctx__field">
             <span>{dictionary.serviceProviders}</span>
             <select className="pos-ctx__input" value={fields.serviceProviderId} onChange={(event) => onFields({ serviceProviderId: event.target.value })}>
