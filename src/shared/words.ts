@@ -98,3 +98,9 @@ export function ourWords(error: unknown): Words | null {
 export function isolate(text: string): string {
   return `\u2068${text}\u2069`;
 }
+
+/** A text as a reader of `language` reads it: our sentence in their language, anything else as it is. */
+export function inReaderLanguage(text: string, language: ReaderLanguage): string {
+  const words = ourWords(text);
+  return words ? pickWords(words, language) : text;
+}

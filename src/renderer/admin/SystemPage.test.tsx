@@ -180,7 +180,8 @@ describe('system screen', () => {
     const card = document.querySelector('[data-update-card]') as HTMLElement;
     expect(card.querySelector('[data-update-banner]')).toBeNull();
     expect(card.querySelector('.system-facts')).toBeNull();
-    expect(card.querySelector('.error-box')?.textContent).toBe('تعذر الوصول إلى خادم تحديث VamloPOS.');
+    // The update sentence recorded in Arabic reads in the screen's language.
+    expect(card.querySelector('.error-box')?.textContent).toBe('The VamloPOS update server could not be reached.');
     // Check update now forces a check, then reads the status again.
     bridge.updates.status.mockResolvedValue(updateStatus({ currentVersion: '1.4.0', latestVersion: '1.4.0' }));
     await click(button('Check update now'));

@@ -34,6 +34,8 @@ import {
   type SystemTextKey,
 } from './systemModel';
 import './system.css';
+import '../../shared/update-messages';
+import { inReaderLanguage } from '../../shared/words';
 
 type SystemBridge = Pick<VamloPos, 'system' | 'updates'>;
 const bridge = (): SystemBridge => vamloPos();
@@ -131,7 +133,7 @@ export function SystemPage() {
 
   const late = status ? syncIsLate(status.sync.pending, status.sync.lastSuccessfulSync) : false;
   const progress = Math.min(100, Math.max(0, Number(updates?.downloadProgress ?? 0) || 0));
-  const updateError = update.error || updates?.error || '';
+  const updateError = inReaderLanguage(update.error || updates?.error || '', ar ? 'ar' : 'en');
   const busy = running !== null;
 
   const deviceRows: Array<{ key: string; caption: string; value: string; title?: string; copyName: string; copyLabel: string; copyValue: string }> = status

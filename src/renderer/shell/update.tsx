@@ -10,6 +10,8 @@ import { errorMessage } from './helpers';
 import { UPDATE_SNOOZE_STORAGE_KEY, readKey, removeKey, writeKey } from './storage';
 import { sayIn } from './texts';
 import { TEXTS } from './screenTexts';
+import '../../shared/update-messages';
+import { inReaderLanguage } from '../../shared/words';
 
 export const UPDATE_SNOOZE_MS = 1_800_000;
 const TIMER_CAP_MS = 2_147_000_000;
@@ -267,7 +269,8 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
     }
   };
 
-  const shownError = error || status.error || '';
+  // The status's sentence in the screen's language (the sentences are the update messages' own).
+  const shownError = inReaderLanguage(error || status.error || '', language === 'en' ? 'en' : 'ar');
   const titleId = 'mandatory-update-title';
   return (
     <div className="layout-auth" dir={direction}>

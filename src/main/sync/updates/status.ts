@@ -3,7 +3,7 @@
 // re-deriving a stored record, and naming the staged installer.
 import { isPlainObject } from '../../../shared/values';
 import { isOlderThan } from './version';
-import { sentence } from '../../../shared/words';
+import { UPDATE_MESSAGES } from '../../../shared/update-messages';
 
 type DownloadState = 'idle' | 'downloading' | 'staged' | 'failed';
 
@@ -33,18 +33,7 @@ export type UpdateStatus = {
   error: string | null;
 };
 
-export const MESSAGES = {
-  serverUrlMissing: sentence('رابط خادم تحديث VamloPOS غير مضبوط.', 'The VamloPOS update server address is not set.'),
-  serverUnreachable: sentence('تعذر الوصول إلى خادم تحديث VamloPOS.', 'The VamloPOS update server could not be reached.'),
-  checkFailed: sentence('تعذر فحص التحديث.', 'The update check failed.'),
-  downloadUrlMissing: sentence('رابط تنزيل التحديث غير متوفر.', 'The update has no download address.'),
-  unsafeUrl: sentence('رابط التحديث غير آمن.', 'The update address is not safe.'),
-  backgroundFailed: sentence('فشل تنزيل التحديث في الخلفية.', 'The update failed to download in the background.'),
-  digestMismatch: sentence('فشل التحقق من بصمة SHA-256 لملف التحديث.', 'The update file failed its SHA-256 check.'),
-  downloadHttp: (status: number | string) => `فشل تنزيل التحديث. HTTP ${status}`,
-  sizeMismatch: (expected: number, actual: number) =>
-    `حجم ملف التحديث غير مطابق. المتوقع ${expected} بايت، المستلم ${actual} بايت.`,
-} as const;
+export const MESSAGES = UPDATE_MESSAGES;
 
 export function emptyStatus(currentVersion: string, checkedAt: string, error: string | null = null): UpdateStatus {
   return {
