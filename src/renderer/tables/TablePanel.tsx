@@ -2,13 +2,12 @@
 // orders, each order with its own actions, and clearing the table. It draws
 // what it is given; the floor decides what each action does and when it may.
 // An order awaiting acceptance offers its decision, never payment or editing.
-import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { DiningTable } from '../../shared/venue';
-import { Modal } from '../kit/Modal';
 import { amountOnly, money, orderNumber } from '../shell/helpers';
 import { TablesIcon } from './TablesIcon';
 import { clearPlan, minutesSince, stateOf, sumTotals, type FloorOrder } from './tablesModel';
-import { elapsedText, orderLine, rejectTitle, seatsText, stateText, tableTitle, text, type TextKey } from './texts';
+import { elapsedText, orderLine, seatsText, stateText, tableTitle, text, type TextKey } from './texts';
 
 interface TablePanelProps {
   ar: boolean;
@@ -24,27 +23,16 @@ interface TablePanelProps {
   /** Each is offered only when given. */
   onOpenOrder?: (orderId: string) => void;
   onPay?: (orderId: string) => void;
-  /** Accepts or rejects an order awaiting acceptance; resolves true once decided. */
-  onDecide?: (orderId: string, decision: 'accept' | 'reject', reason?: string) => Promise<boolean>;
+  /** Accepts an order awaiting acceptance. */
+  onAccept?: (orderId: string) => void;
+  /** Asks the reason for rejecting an order awaiting acceptance. */
+  onReject?: (order: FloorOrder) => void;
   onClear?: () => void;
   onClose: () => void;
 }
 
-export function TablePanel({ ar, table, orders, openingOrderId, clearing, writing, onOpenOrder, onPay, onDecide, onClear, onClose }: TablePanelProps) {
+export function TablePanel({ ar, table, orders, openingOrderId, clearing, writing, onOpenOrder, onPay, onAccept, onReject, onClear, onClose }: TablePanelProps) {
   const tx = (key: TextKey) => text(key, ar);
-  const [rejecting, setRejecting] = useState<FloorOrder | null>(null);
-  const [reason, setReason] = useState('');
-  const [reasonMissing, setReasonMissing] = useState(false);
-  const reject = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!rejecting || !onDecide) return;
-    const why = reason.trim();
-    if (!why) {
-      setReasonMissing(true);
-      return;
-    }
-    if (await onDecide(rejecting.id, 'reject', why)) setRejecting(null);
-  };
   const state = stateOf(orders);
   const oldest = orders[0];
   const items = orders.reduce((sum, order) => sum + order.itemCount, 0);
@@ -102,24 +90,15 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
                 {order.status === 'pending_acceptance' ? (
                   <div className="tables-order__buttons" data-awaiting>
                     <p className="tables-order__hint muted">{tx('awaitingHint')}</p>
-                    {onDecide ? (
-                      <>
-                        <button type="button" className="btn btn--primary" disabled={writing} onClick={() => void onDecide(order.id, 'accept')}>
-                          {tx('accept')}
-                        </button>
-                        <button
-                          type="button"
-                          className="btn btn--danger"
-                          disabled={writing}
-                          onClick={() => {
-                            setReason('');
-                            setReasonMissing(false);
-                            setRejecting(order);
-                          }}
-                        >
-                          {tx('reject')}
-                        </button>
-                      </>
+                    {onAccept ? (
+                      <button type="button" className="btn btn--primary" disabled={writing} onClick={() => onAccept(order.id)}>
+                        {tx('accept')}
+                      </button>
+                    ) : null}
+                    {onReject ? (
+                      <button type="button" className="btn btn--danger" disabled={writing} onClick={() => onReject(order)}>
+                        {tx('reject')}
+                      </button>
                     ) : null}
                   </div>
                 ) : (
@@ -151,35 +130,6 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
       ) : (
         <p className="tables-panel__empty muted">{tx('tableEmpty')}</p>
       )}
-      {rejecting && onDecide ? (
-        <Modal title={rejectTitle(rejecting.displayNumber, ar)} onClose={() => setRejecting(null)}>
-          <form className="tables-reject" onSubmit={(event) => void reject(event)}>
-            <label className="tables-reject__field">
-              <span className="tables-reject__label">{tx('rejectReason')}</span>
-              <textarea
-                className="input"
-                rows={3}
-                autoFocus
-                maxLength={250}
-                value={reason}
-                onChange={(event) => {
-                  setReason(event.target.value);
-                  setReasonMissing(false);
-                }}
-              />
-            </label>
-            {reasonMissing ? <p className="tables-reject__error" role="alert">{tx('rejectReasonHint')}</p> : null}
-            <div className="modal__footer">
-              <button type="button" className="btn" onClick={() => setRejecting(null)}>
-                {tx('back')}
-              </button>
-              <button type="submit" className="btn btn--danger" disabled={writing}>
-                {tx('confirmReject')}
-              </button>
-            </div>
-          </form>
-        </Modal>
-      ) : null}
     </aside>
   );
 }

@@ -15,8 +15,9 @@ import type { PosDraft } from '../shell/posDraft';
 import { EditBar, HallFigures, TopBar } from './FloorBars';
 import { FloorTile } from './FloorTile';
 import { HallDialog, TableFormDialog } from './LayoutDialogs';
+import { RejectDialog } from './RejectDialog';
 import { TablePanel } from './TablePanel';
-import { hallSummary, hallTables, ordersByTable, positionAt, slotBox, tileBox, tableInput, tilePlace, type Box } from './tablesModel';
+import { hallSummary, hallTables, ordersByTable, positionAt, slotBox, tileBox, tableInput, tilePlace, type Box, type FloorOrder } from './tablesModel';
 import { stateText, text, type TextKey } from './texts';
 import { useFloor } from './useFloor';
 import { useFloorBox } from './useFloorBox';
@@ -56,6 +57,8 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
   const { writing } = lock;
   const [editMode, setEditMode] = useState(false);
   const [selectedTableId, setSelectedTableId] = useState<string | null>(null);
+  // The order awaiting acceptance whose rejection is being given its reason.
+  const [rejecting, setRejecting] = useState<FloorOrder | null>(null);
   const { planeRef, floorBox, planePoint } = useFloorBox(halls.some((item) => item.id === hallId));
 
   const byTable = useMemo(() => ordersByTable(orders), [orders]);
@@ -207,13 +210,28 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
               writing={writing}
               onOpenOrder={canRecall ? (id) => void actions.openOrderForEdit(id) : undefined}
               onPay={canPay ? (id) => onPayOrder?.(id) : undefined}
-              onDecide={canDecide ? actions.decideOrder : undefined}
+              onAccept={canDecide ? (id) => void actions.decideOrder(id, 'accept') : undefined}
+              onReject={canDecide ? setRejecting : undefined}
               onClear={canManage ? () => void actions.clearTable(selected, selectedOrders) : undefined}
               onClose={() => setSelectedTableId(null)}
             />
           ) : null}
         </div>
       )}
+
+      {rejecting && canDecide ? (
+        <RejectDialog
+          ar={ar}
+          displayNumber={rejecting.displayNumber}
+          busy={writing}
+          onReject={(reason) =>
+            void actions.decideOrder(rejecting.id, 'reject', reason).then((decided) => {
+              if (decided) setRejecting(null);
+            })
+          }
+          onClose={() => setRejecting(null)}
+        />
+      ) : null}
 
       {form && canManage ? (
         <TableFormDialog
