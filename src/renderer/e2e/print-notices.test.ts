@@ -106,8 +106,8 @@ describe.skipIf(chromiumPath() === null)('print-failure notices in the browser',
       await tillAlert.waitFor();
       expect(await tillAlert.textContent()).toMatch(/^VamloPOS — خطأ طباعة \/ Printing error: Grill: The printer did not answer: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
       await screenshot(till, 'print-notice-en-1500');
-      // The page that retried hears its own failure in Arabic (the retry's answer or the notice, whichever came last).
-      await office.getByRole('status').filter({ hasText: 'الطابعة لا ترد: connect ECONNREFUSED' }).waitFor();
+      // The page that retried hears its own failure in Arabic (the retry's answer, our sentence alone, or the notice, whichever came last).
+      await office.getByRole('status').filter({ hasText: 'الطابعة لا ترد' }).waitFor();
       await screenshot(office, 'print-notice-ar-1500');
 
       const shown = await till.evaluate(() => (window as unknown as { shownNotices: [string, string][] }).shownNotices);
