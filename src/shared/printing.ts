@@ -98,12 +98,14 @@ export function printFailureMessage(sentence: { ar: string }, reason?: string): 
   return reason ? `${sentence.ar}: ${reason}` : sentence.ar;
 }
 
-/** A recorded failure message for a reader of `language`: a known sentence in English for English readers, the reason unchanged. */
+/**
+ * A recorded failure message as staff read it, in `language`: a known
+ * sentence alone, its technical reason (a socket's or spooler's words) left
+ * to the job's record and the log; any other message unchanged.
+ */
 export function printFailureText(message: string, language: string): string {
-  if (language === 'ar') return message;
   for (const sentence of PRINT_FAILURE_SENTENCES) {
-    if (message === sentence.ar) return sentence.en;
-    if (message.startsWith(`${sentence.ar}: `)) return `${sentence.en}: ${message.slice(sentence.ar.length + 2)}`;
+    if (message === sentence.ar || message.startsWith(`${sentence.ar}: `)) return language === 'ar' ? sentence.ar : sentence.en;
   }
   return message;
 }

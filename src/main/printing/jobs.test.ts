@@ -138,11 +138,10 @@ describe('processPrintJob', () => {
       () => new Error('the run should have failed'),
       (error: unknown) => error as Error,
     );
-    // A sentence staff understand, then the socket's own reason.
+    // The job records a sentence staff understand, then the socket's own reason; the notice says the sentence alone.
     expect(failure.message).toMatch(/^الطابعة لا ترد: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
     expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: failure.message });
-    const reason = failure.message.slice('الطابعة لا ترد: '.length);
-    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Bar 2: ${failure.message}`, bodyEn: `Bar 2: The printer did not answer: ${reason}` }]);
+    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: 'Bar 2: الطابعة لا ترد', bodyEn: 'Bar 2: The printer did not answer' }]);
 
     const replacement = await loopback();
     updatePrinter({ id: printer.id, target: replacement.target });

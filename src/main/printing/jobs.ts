@@ -231,7 +231,7 @@ function notifyFailure(printerName: string, message: string): void {
   try {
     showDesktopNotification({
       title: PRINT_FAILURE_TITLE,
-      body: `${printerName}: ${message}`,
+      body: `${printerName}: ${printFailureText(message, 'ar')}`,
       bodyEn: `${printerName}: ${printFailureText(message, 'en')}`,
     });
   } catch (error) {

@@ -102,16 +102,17 @@ describe.skipIf(chromiumPath() === null)('print-failure notices in the browser',
       await row.getByText('earlier').waitFor();
       await row.getByRole('button', { name: 'إعادة المحاولة' }).click();
 
-      const tillAlert = till.getByRole('status').filter({ hasText: 'Grill: The printer did not answer: connect ECONNREFUSED' });
+      const tillAlert = till.getByRole('status').filter({ hasText: 'Grill: The printer did not answer' });
       await tillAlert.waitFor();
-      expect(await tillAlert.textContent()).toMatch(/^VamloPOS — خطأ طباعة \/ Printing error: Grill: The printer did not answer: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+      // Staff read our sentence; the socket's words stay in the job's record and the log.
+      expect(await tillAlert.textContent()).toBe('VamloPOS — خطأ طباعة / Printing error: Grill: The printer did not answer');
       await screenshot(till, 'print-notice-en-1500');
       // The page that retried hears its own failure in Arabic (the retry's answer, our sentence alone, or the notice, whichever came last).
       await office.getByRole('status').filter({ hasText: 'الطابعة لا ترد' }).waitFor();
       await screenshot(office, 'print-notice-ar-1500');
 
       const shown = await till.evaluate(() => (window as unknown as { shownNotices: [string, string][] }).shownNotices);
-      expect(shown).toEqual([['VamloPOS — خطأ طباعة / Printing error', expect.stringMatching(/^Grill: The printer did not answer: connect ECONNREFUSED/)]]);
+      expect(shown).toEqual([['VamloPOS — خطأ طباعة / Printing error', 'Grill: The printer did not answer']]);
       expect(await office.evaluate(() => Notification.permission)).not.toBe('granted');
 
       // A second failure while the windows are small, the office in Arabic.
@@ -127,12 +128,12 @@ describe.skipIf(chromiumPath() === null)('print-failure notices in the browser',
       // After a refresh the job still shows its earlier print beside the failure, in either language.
       await office.getByRole('button', { name: 'تحديث' }).click();
       await row.locator('[data-cell="printed"]').getByText(/^طُبعت من قبل: /).waitFor();
-      expect(await row.locator('[data-cell="error"]').textContent()).toMatch(/^الطابعة لا ترد: connect ECONNREFUSED/);
+      expect(await row.locator('[data-cell="error"]').textContent()).toBe('الطابعة لا ترد');
       await office.getByRole('status').waitFor({ state: 'detached' });
       await screenshotBothWays(office, 'printers-failed-job', () => row.scrollIntoViewIfNeeded());
       await office.locator('.app-header select').selectOption('en');
       await row.locator('[data-cell="printed"]').getByText(/^Printed before: /).waitFor();
-      expect(await row.locator('[data-cell="error"]').textContent()).toMatch(/^The printer did not answer: connect ECONNREFUSED/);
+      expect(await row.locator('[data-cell="error"]').textContent()).toBe('The printer did not answer');
       await tillContext.close();
       await officeContext.close();
     },

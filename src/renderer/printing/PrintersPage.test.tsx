@@ -60,8 +60,8 @@ describe('printers screen', () => {
     expect(chips()).toEqual(['All 3', 'Failed 1', 'Waiting 2']);
     const failed = document.querySelector(`[data-job="${ID.j1}"]`) as HTMLElement;
     expect(failed.querySelector('[data-cell="time"]')?.textContent).toMatch(/ · 3 attempts$/);
-    // The failure in the reader's language before its technical reason, and the earlier print kept in sight.
-    expect(failed.querySelector('[data-cell="error"]')?.textContent).toBe('The printer did not answer: Printer connection timeout.');
+    // The failure in the reader's language, its technical reason left to the record, and the earlier print kept in sight.
+    expect(failed.querySelector('[data-cell="error"]')?.textContent).toBe('The printer did not answer');
     expect(failed.querySelector('[data-cell="printed"]')?.textContent).toMatch(/^Printed before: .*2026/);
     expect(within(failed).getByRole('button', { name: 'Retry' })).toBeTruthy();
     const waiting = document.querySelector(`[data-job="${ID.j2}"]`) as HTMLElement;
@@ -167,7 +167,7 @@ describe('printers screen', () => {
     bridge.printers.retry.mockRejectedValueOnce(new Error('الطابعة لا ترد: connect ECONNREFUSED 10.0.0.5:9100'));
     await click(screen.getByRole('button', { name: 'Retry' }));
     expect(bridge.printers.retry).toHaveBeenCalledWith(ID.j1);
-    expect(toast()?.textContent).toBe('The printer did not answer: connect ECONNREFUSED 10.0.0.5:9100');
+    expect(toast()?.textContent).toBe('The printer did not answer');
     expect(bridge.printers.jobs).toHaveBeenCalledTimes(1);
 
     bridge.printers.jobs.mockResolvedValue([job(ID.j1, 'printed', { attempts: 2 }), job(ID.j2, 'printed')]);
