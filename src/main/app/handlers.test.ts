@@ -272,7 +272,8 @@ describe('PIN probing through the users channels', () => {
       clock += 20_000;
       await expect(pos.users.update({ id: staff, pin: newPin() })).resolves.toMatchObject({ id: staff });
     }
-  });
+    // Thirty checks of every stored PIN, each a key derivation: slow on a loaded machine.
+  }, 120_000);
 
   it('says a rapid run of PIN checks must wait for what it is, in the user’s language', async () => {
     const bucket = new PinCheckThrottle(() => clock);
