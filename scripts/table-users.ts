@@ -55,6 +55,7 @@ export const TABLE_OWNERS: Record<string, string> = {
   order_history_changes: 'catalog',
   suggestion_history_kept: 'catalog',
   sold_quantities: 'catalog',
+  products_together: 'catalog',
   sales_days: 'orders',
   sales_day_products: 'orders',
   sales_day_payments: 'orders',

@@ -1,7 +1,8 @@
 // The suggestions answer from a copy of the order history kept in memory,
 // read in slices in the background and then following the orders the file's
-// triggers note as changed; until then from the file, whose best sellers are
-// the quantities sold that its triggers keep per product. Whatever is written, by whom, how and when
+// triggers note as changed; until then from the file, whose best sellers and
+// cart companions are read from the quantities sold and the pairs of products
+// that its triggers keep. Whatever is written, by whom, how and when
 // (orders added, lines edited, moved and removed, orders cancelled, deleted
 // and synced in, another connection, an undone transaction, a reader left
 // behind by the notes' trim, writes between two slices of the read), every
@@ -20,6 +21,7 @@ import { keepSuggestionHistory, nextSliceOrders, stopSuggestionHistoryWarmUp, su
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
 import { historyInFile } from './suggestions-in-file';
 import { SOLD_QUANTITY_ROWS } from '../store/sold-quantities';
+import { PRODUCTS_TOGETHER_ROWS } from '../store/products-together';
 
 /** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
 function ruleAnswer(db: Db, query: SmartSuggestionQuery): SuggestionCandidate[] {
@@ -163,19 +165,21 @@ async function warmed(h: History): Promise<void> {
   expect(await warmSuggestionHistory(h.db)).toBe(true);
 }
 
-/** The quantities sold that the file's triggers keep equal the rows' (products left at 0 aside). */
-function expectSoldQuantitiesEqualRows(db: Db, step: string): void {
-  const held = db.prepare('SELECT product_id, quantity FROM sold_quantities WHERE quantity <> 0 ORDER BY product_id').raw().all();
-  expect(held, step).toEqual(db.prepare(`SELECT * FROM (${SOLD_QUANTITY_ROWS}) ORDER BY 1`).raw().all());
+/** The quantities sold and the pairs of products that the file's triggers keep equal the rows' (those left at 0 aside). */
+function expectFiguresEqualRows(db: Db, step: string): void {
+  const sold = db.prepare('SELECT product_id, quantity FROM sold_quantities WHERE quantity <> 0 ORDER BY product_id').raw().all();
+  expect(sold, `${step}: quantities sold`).toEqual(db.prepare(`SELECT * FROM (${SOLD_QUANTITY_ROWS}) ORDER BY 1`).raw().all());
+  const pairs = db.prepare('SELECT * FROM products_together WHERE orders <> 0 OR quantity <> 0 ORDER BY 1, 2').raw().all();
+  expect(pairs, `${step}: products together`).toEqual(db.prepare(`SELECT * FROM (${PRODUCTS_TOGETHER_ROWS}) ORDER BY 1, 2`).raw().all());
 }
 
 /**
  * Every query answered from the kept history equals the rules asked of the
- * file, whose best sellers are the quantities the triggers keep: those equal
- * the rows too.
+ * file, whose best sellers and cart companions are read from what the
+ * triggers keep: that equals the rows too.
  */
 function expectRules(h: History, step: string): void {
-  expectSoldQuantitiesEqualRows(h.db, step);
+  expectFiguresEqualRows(h.db, step);
   // Inside a transaction the answer is the file's own; otherwise the kept history must be the one answering.
   if (!h.db.inTransaction) expect(suggestionHistoryState(h.db), step).toBe('ready');
   for (const query of queries(h)) {
@@ -418,6 +422,21 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     await warmed(h);
     expectRules(h, 'the migrated orders');
     expect(rankSuggestionCandidates({}, db).length).toBeGreaterThan(0);
+    for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
+  });
+
+  it('leave the quantities sold and the products bought together filled from the rows of a file that had none', async () => {
+    const db = getDb();
+    const h = seedHistory(db, 6);
+    db.pragma('foreign_keys = OFF');
+    insertLine(h, 'o-gone');
+    db.pragma('foreign_keys = ON');
+    db.exec('DROP TABLE sold_quantities; DROP TABLE products_together');
+    closeDb();
+    h.db = getDb();
+    expect(h.db.prepare('SELECT count(*) FROM products_together WHERE orders > 1').pluck().get()).toBeGreaterThan(0);
+    await warmed(h);
+    expectRules(h, 'the filled figures');
     for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
   });
 

@@ -24,8 +24,9 @@ const HOT_READS: Array<[string, string, string[]]> = [
 // Until a connection's history is read, the rules are asked of the file: each
 // source through the indexes, no table read row by row. The favourites walk
 // the distinct order phones through the index, one search each, and read only
-// the orders of the matching ones; the best sellers read the first rows of the
-// quantities sold.
+// the orders of the matching ones; the cart's companions read the pairs of the
+// cart's products and the lines of the orders holding several of them; the
+// best sellers read the first rows of the quantities sold.
 const FILE_READS_INDEXES: Array<[string, string, string[]]> = [
   [
     "a phone's favourites",
@@ -38,7 +39,12 @@ const FILE_READS_INDEXES: Array<[string, string, string[]]> = [
       'idx_order_items_order (order_id=?)',
     ],
   ],
-  ["the cart's companions", FILE_READS.together, ['idx_order_items_product', 'idx_order_items_order']],
+  ["the cart's products' pairs", FILE_READS.together, ['SEARCH products_together USING INDEX sqlite_autoindex_products_together_1 (product_id=?)']],
+  [
+    'the orders holding several of the cart',
+    FILE_READS.togetherCountedAgain,
+    ['COVERING INDEX idx_order_items_product (product_id=?)', 'COVERING INDEX idx_order_items_order (order_id=?)'],
+  ],
   ['the best sellers', FILE_READS.bestSellers, ['SEARCH sold_quantities USING COVERING INDEX idx_sold_quantities_rank']],
 ];
 
@@ -54,8 +60,8 @@ describe.each(files)('suggestion reads in %s', (_name, open) => {
   it.each(FILE_READS_INDEXES)('the rules asked of the file, %s: through the indexes, no table read whole', (_what, sql, indexes) => {
     const steps = queryPlan(open(), sql);
     for (const index of indexes) expect(steps.some((step) => step.includes(index)), `${index} in\n${steps.join('\n')}`).toBe(true);
-    // The walked phones are a row set of the query itself, not a table.
-    expect(steps.filter((step) => /^SCAN \w+$/.test(step) && step !== 'SCAN phones')).toEqual([]);
+    // The walked phones and the orders holding several cart products are row sets of the query itself, not tables.
+    expect(steps.filter((step) => /^SCAN \w+$/.test(step) && !['SCAN phones', 'SCAN several'].includes(step))).toEqual([]);
   });
 
   it('the best sellers, a product per row, need no sorting', () => {

@@ -1,7 +1,7 @@
 // The three sources of the smart suggestions asked of the file itself in SQL
-// on every request: the favourites and the cart's companions through the
-// indexes of orders and lines, the best sellers from the quantities sold that
-// the file's triggers keep per product.
+// on every request: the favourites through the indexes of orders and lines,
+// the cart's companions from the pairs of products and the best sellers from
+// the quantities sold that the file's triggers keep.
 // They answer while a connection's copy of the history is still being read,
 // and inside a transaction of the caller, whose writes may yet be undone; the
 // copy in memory must answer exactly as they do.
@@ -37,7 +37,8 @@ export function byQuantityThenId(a: QuantityRow, b: QuantityRow): number {
 
 interface Statements {
   favorites: Statement<[{ digits: string; take: number }]>;
-  together: Statement<[{ cart: string; take: number }]>;
+  together: Statement<[{ cart: string }]>;
+  togetherCountedAgain: Statement<[{ cart: string }]>;
   bestSellers: Statement<[{ take: number }]>;
 }
 
@@ -72,21 +73,30 @@ export const FILE_READS = {
     GROUP BY oi.product_id
     ORDER BY quantity DESC, oi.product_id
     LIMIT @take`,
-  // The inner grouping leaves one row per order and product, so counting
-  // rows counts distinct orders without a set of order ids per product.
+  // What goes with the cart is the sum, over the cart's products, of their
+  // pairs kept by the file's triggers, less what that counts more than once:
+  // an order holding m of the cart's products is counted m times for each of
+  // its products and their quantity. Those orders are read line by line; the
+  // inner grouping leaves one row per order and product, so each counts once
+  // per product.
   together: `
-    SELECT productId, COUNT(*) AS together, SUM(quantity) AS quantity
-    FROM (
-      SELECT oi.product_id AS productId, SUM(oi.quantity) AS quantity
-      FROM order_items oi
-      WHERE oi.order_id IN (
-        SELECT c.order_id FROM order_items c WHERE c.product_id IN (SELECT value FROM json_each(@cart))
-      )
-      GROUP BY oi.order_id, oi.product_id
+    SELECT other_id AS productId, SUM(orders) AS together, SUM(quantity) AS quantity
+    FROM products_together
+    WHERE product_id IN (SELECT value FROM json_each(@cart))
+    GROUP BY other_id`,
+  togetherCountedAgain: `
+    WITH several (order_id, m) AS (
+      SELECT order_id, COUNT(DISTINCT product_id) FROM order_items
+      WHERE product_id IN (SELECT value FROM json_each(@cart))
+      GROUP BY order_id HAVING COUNT(DISTINCT product_id) > 1
     )
-    GROUP BY productId
-    ORDER BY together DESC, quantity DESC, productId
-    LIMIT @take`,
+    SELECT productId, SUM(m - 1) AS together, SUM((m - 1) * quantity) AS quantity
+    FROM (
+      SELECT oi.product_id AS productId, several.m AS m, SUM(oi.quantity) AS quantity
+      FROM several JOIN order_items oi ON oi.order_id = several.order_id
+      GROUP BY several.order_id, oi.product_id
+    )
+    GROUP BY productId`,
   // Best sellers are the quantities the file's triggers keep per product, read
   // highest first from their index; a product whose lines all went, or lie on
   // cancelled orders only, keeps a row at 0.
@@ -100,7 +110,8 @@ export const FILE_READS = {
 function prepare(db: Db): Statements {
   return {
     favorites: db.prepare<[{ digits: string; take: number }]>(FILE_READS.favorites),
-    together: db.prepare<[{ cart: string; take: number }]>(FILE_READS.together),
+    together: db.prepare<[{ cart: string }]>(FILE_READS.together),
+    togetherCountedAgain: db.prepare<[{ cart: string }]>(FILE_READS.togetherCountedAgain),
     bestSellers: db.prepare<[{ take: number }]>(FILE_READS.bestSellers),
   };
 }
@@ -113,7 +124,20 @@ class HistoryInFile implements SuggestionSource {
   }
 
   boughtTogether(cart: readonly string[], take: number): TogetherRow[] {
-    return this.s.together.all({ cart: JSON.stringify(cart), take }) as TogetherRow[];
+    const json = JSON.stringify(cart);
+    const rows = this.s.together.all({ cart: json }) as TogetherRow[];
+    // A single product's orders are each counted once already.
+    const again = new Map(
+      new Set(cart).size > 1 ? (this.s.togetherCountedAgain.all({ cart: json }) as TogetherRow[]).map((row) => [row.productId, row]) : [],
+    );
+    const out: TogetherRow[] = [];
+    for (const row of rows) {
+      const counted = again.get(row.productId);
+      const together = row.together - (counted?.together ?? 0);
+      // A pair whose orders all lost one of the two keeps a row at 0.
+      if (together > 0) out.push({ productId: row.productId, together, quantity: row.quantity - (counted?.quantity ?? 0) });
+    }
+    return out.sort((a, b) => b.together - a.together || byQuantityThenId(a, b)).slice(0, take);
   }
 
   bestSellers(take: number): QuantityRow[] {

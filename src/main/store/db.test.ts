@@ -31,7 +31,7 @@ describe('a brand-new database file', () => {
     const db = t.db;
     expect(existsSync(join(t.dataDir, 'data', 'vamlopos.db'))).toBe(true);
     expect(names(db, 'table')).toEqual([...TABLE_NAMES].sort());
-    expect(TABLE_NAMES).toHaveLength(50);
+    expect(TABLE_NAMES).toHaveLength(51);
     expect(names(db, 'index')).toEqual([...INDEX_NAMES].sort());
     // Only the notes of changed orders; nothing writes the outbox from a trigger.
     expect(names(db, 'trigger')).toEqual([...TRIGGER_NAMES].sort());
@@ -166,7 +166,7 @@ describe('the legacy database file', () => {
     expect(dataFiles()).toEqual(['vamlopos.db']);
     expect(setting(db, 'deviceMode')).toBe('"server"');
     expect(setting(db, 'branchNameEn')).toBe('"Old Branch"');
-    expect(names(db, 'table')).toHaveLength(50);
+    expect(names(db, 'table')).toHaveLength(51);
   });
 
   it('is copied and renamed aside when the rename is refused, and left alone afterwards', () => {

@@ -20,6 +20,7 @@ import {
 import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
 import type { ForeignKeyViolation } from '../../shared/system';
 import { SALES_FIGURE_FILLS, SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
+import { fillProductsTogether, PRODUCTS_TOGETHER_TABLE, PRODUCTS_TOGETHER_TRIGGERS } from './products-together';
 import { SOLD_QUANTITIES_TABLE, SOLD_QUANTITY_FILL, SOLD_QUANTITY_TRIGGERS } from './sold-quantities';
 import { logger } from '../platform/log';
 
@@ -374,6 +375,13 @@ function fillSalesFigures(db: Db): void {
   })();
 }
 
+/** Fills a table just made, in one transaction. */
+function fillOnce(db: Db, statements: readonly string[]): void {
+  db.transaction(() => {
+    for (const sql of statements) db.exec(sql);
+  })();
+}
+
 /** Step 11: the sync triggers of an older design are dropped; the outbox is written by code. */
 function recreateSyncTriggers(db: Db): void {
   for (const name of OLD_SYNC_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
@@ -387,7 +395,7 @@ function recreateSyncTriggers(db: Db): void {
  */
 function createOrderChangeTriggers(db: Db): void {
   const held = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
-  for (const [name, sql] of Object.entries({ ...ORDER_CHANGE_TRIGGERS, ...SALES_FIGURE_TRIGGERS, ...SOLD_QUANTITY_TRIGGERS })) {
+  for (const [name, sql] of Object.entries({ ...ORDER_CHANGE_TRIGGERS, ...SALES_FIGURE_TRIGGERS, ...SOLD_QUANTITY_TRIGGERS, ...PRODUCTS_TOGETHER_TRIGGERS })) {
     const stored = held.get(name) as string | undefined;
     if (stored === sql) continue;
     if (stored !== undefined) db.exec(`DROP TRIGGER ${name}`);
@@ -458,6 +466,7 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   const at = now();
   const salesFiguresMissing = SALES_FIGURE_TABLES.some((table) => !tableExists(db, table.name));
   const soldQuantitiesMissing = !tableExists(db, SOLD_QUANTITIES_TABLE.name);
+  const productsTogetherMissing = !tableExists(db, PRODUCTS_TOGETHER_TABLE.name);
   // 2. Every missing table with its structural seed rows.
   createMissingTables(db, at);
   // The older triggers would queue an outbox entry for every back-filled row
@@ -477,8 +486,9 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   createOrderChangeTriggers(db);
   // The daily sales figures of a file that had none are filled once from its rows; the triggers keep them from then on.
   if (salesFiguresMissing) fillSalesFigures(db);
-  // So are the quantities sold per product that the best sellers read.
-  if (soldQuantitiesMissing) db.exec(SOLD_QUANTITY_FILL);
+  // So are the quantities sold per product and the products bought together, which the suggestions read.
+  if (soldQuantitiesMissing) fillOnce(db, SOLD_QUANTITY_FILL);
+  if (productsTogetherMissing) db.transaction(() => fillProductsTogether(db))();
   // Outbox entries an earlier release queued in a partial form.
   repairLegacyCatalogQueue(db);
   // 12. Marks.

@@ -1,9 +1,10 @@
-// The present shape of the device database: 50 tables, their indexes, the
-// triggers that note changed orders and keep the daily sales figures and the quantities sold, and the
+// The present shape of the device database: 51 tables, their indexes, the
+// triggers that note changed orders and keep the daily sales figures, the quantities sold and the products bought together, and the
 // structural seed rows. Tables are described column by column so that the
 // same definitions serve a brand-new file, the add-missing-column pass over
 // older files and the table rebuilds of the migration.
 import { SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
+import { PRODUCTS_TOGETHER_TABLE, PRODUCTS_TOGETHER_TRIGGERS } from './products-together';
 import { SOLD_QUANTITIES_TABLE, SOLD_QUANTITY_TRIGGERS } from './sold-quantities';
 
 interface TableDef {
@@ -709,6 +710,8 @@ export const TABLES: TableDef[] = [
   ...SALES_FIGURE_TABLES,
   // Every product's quantity on orders not cancelled, kept by its triggers alone (see sold-quantities.ts).
   SOLD_QUANTITIES_TABLE,
+  // Per pair of products, the orders holding both and the second's quantity on them, kept by its triggers alone (see products-together.ts).
+  PRODUCTS_TOGETHER_TABLE,
 ];
 
 export const TABLE_NAMES: readonly string[] = TABLES.map((t) => t.name);
@@ -888,4 +891,4 @@ export const ORDER_CHANGE_TRIGGERS: Record<string, string> = {
 };
 
 /** Every trigger name of a present file. */
-export const TRIGGER_NAMES: readonly string[] = [...Object.keys(ORDER_CHANGE_TRIGGERS), ...Object.keys(SALES_FIGURE_TRIGGERS), ...Object.keys(SOLD_QUANTITY_TRIGGERS)];
+export const TRIGGER_NAMES: readonly string[] = [...Object.keys(ORDER_CHANGE_TRIGGERS), ...Object.keys(SALES_FIGURE_TRIGGERS), ...Object.keys(SOLD_QUANTITY_TRIGGERS), ...Object.keys(PRODUCTS_TOGETHER_TRIGGERS)];

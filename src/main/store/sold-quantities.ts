@@ -60,5 +60,13 @@ export const SOLD_QUANTITY_TRIGGERS: Record<string, string> = {
 /** Every product's quantity as the rows stand now: what the table holds when it equals them. */
 export const SOLD_QUANTITY_ROWS = `SELECT i.product_id, SUM(i.quantity) FROM order_items i WHERE ${counted('i.order_id')} GROUP BY i.product_id`;
 
-/** Fills the table from the rows, for a file whose table was just made: one read of every line, on the first open after the upgrade. */
-export const SOLD_QUANTITY_FILL = `INSERT INTO ${TABLE} (product_id, quantity) ${SOLD_QUANTITY_ROWS}`;
+/**
+ * Fills the table from the rows, for a file whose table was just made, on the
+ * first open after the upgrade: every line's quantity in one pass over the
+ * index of lines by product, then the lines of the cancelled orders taken
+ * away, instead of asking for every line whether its order was cancelled.
+ */
+export const SOLD_QUANTITY_FILL: readonly string[] = [
+  `INSERT INTO ${TABLE} (product_id, quantity) SELECT product_id, SUM(quantity) FROM order_items WHERE 1 GROUP BY product_id`,
+  add(`SELECT i.product_id, -SUM(i.quantity) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.status = 'cancelled' GROUP BY i.product_id`),
+];
