@@ -15,7 +15,7 @@ import { bindApplyDevice, change } from '../sync/apply/testing';
 import type { Db } from '../store/db';
 import { closeDb, getDb, now } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
-import { ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from '../store/schema';
+import { FILL_MARKS, ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from '../store/schema';
 import { useTempDataDir, useTestDatabase } from '../store/testing';
 import { keepSuggestionHistory, nextSliceOrders, stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
@@ -431,13 +431,34 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     db.pragma('foreign_keys = OFF');
     insertLine(h, 'o-gone');
     db.pragma('foreign_keys = ON');
+    // A file of an earlier release has neither the tables nor their fill marks.
     db.exec('DROP TABLE sold_quantities; DROP TABLE products_together');
+    db.prepare('DELETE FROM schema_migrations WHERE version IN (?, ?)').run(FILL_MARKS.soldQuantities, FILL_MARKS.productsTogether);
     closeDb();
     h.db = getDb();
     expect(h.db.prepare('SELECT count(*) FROM products_together WHERE orders > 1').pluck().get()).toBeGreaterThan(0);
     await warmed(h);
     expectRules(h, 'the filled figures');
     for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
+  });
+
+  it('fill the tables of a start stopped after it made them and before it filled them', async () => {
+    const db = getDb();
+    const h = seedHistory(db, 6);
+    // The tables stand, empty, and no fill mark was written: the stop came in between.
+    db.exec('DELETE FROM sold_quantities; DELETE FROM products_together');
+    db.prepare('DELETE FROM schema_migrations WHERE version IN (?, ?)').run(FILL_MARKS.soldQuantities, FILL_MARKS.productsTogether);
+    closeDb();
+    h.db = getDb();
+    expect(h.db.prepare('SELECT count(*) FROM sold_quantities').pluck().get()).toBeGreaterThan(0);
+    expectFiguresEqualRows(h.db, 'the next open');
+    await warmed(h);
+    expectRules(h, 'the filled figures');
+    // Once filled and marked, a later open leaves the triggers' figures as they are.
+    h.db.exec("UPDATE sold_quantities SET quantity = quantity + 1000 WHERE rowid = (SELECT MIN(rowid) FROM sold_quantities)");
+    closeDb();
+    h.db = getDb();
+    expect(h.db.prepare('SELECT MAX(quantity) FROM sold_quantities').pluck().get()).toBeGreaterThanOrEqual(1000);
   });
 
   it('are recreated when the file holds another version of them', async () => {

@@ -27,7 +27,7 @@ const names = (db: Database.Database, type: string) =>
 describe('a brand-new database file', () => {
   const t = useTestDatabase();
 
-  it('has every table, index and seed row, and the marks 5, 7, 8, 9', () => {
+  it('has every table, index and seed row, and the marks 5, 7, 8, 9 with the fill marks 10, 11, 12', () => {
     const db = t.db;
     expect(existsSync(join(t.dataDir, 'data', 'vamlopos.db'))).toBe(true);
     expect(names(db, 'table')).toEqual([...TABLE_NAMES].sort());

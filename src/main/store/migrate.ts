@@ -11,6 +11,7 @@ import {
   INDEXES,
   LATE_INDEXES,
   ORDER_CHANGE_TRIGGERS,
+  FILL_MARKS,
   SCHEMA_MARKS,
   TABLES,
   createTableSql,
@@ -368,17 +369,17 @@ function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
   });
 }
 
-function fillSalesFigures(db: Db): void {
+/**
+ * Fills a table kept by triggers from the rows, unless its mark says it was
+ * filled: what it held is replaced and the mark written in one transaction,
+ * so a start stopped after the table was made fills it at the next open.
+ */
+function fillOnce(db: Db, mark: number, tables: readonly string[], fill: () => void): void {
+  if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(mark) !== undefined) return;
   db.transaction(() => {
-    for (const table of SALES_FIGURE_TABLES) db.exec(`DELETE FROM ${table.name}`);
-    for (const sql of SALES_FIGURE_FILLS) db.exec(sql);
-  })();
-}
-
-/** Fills a table just made, in one transaction. */
-function fillOnce(db: Db, statements: readonly string[]): void {
-  db.transaction(() => {
-    for (const sql of statements) db.exec(sql);
+    for (const table of tables) db.exec(`DELETE FROM ${table}`);
+    fill();
+    db.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(mark, now());
   })();
 }
 
@@ -464,9 +465,6 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   const at = now();
-  const salesFiguresMissing = SALES_FIGURE_TABLES.some((table) => !tableExists(db, table.name));
-  const soldQuantitiesMissing = !tableExists(db, SOLD_QUANTITIES_TABLE.name);
-  const productsTogetherMissing = !tableExists(db, PRODUCTS_TOGETHER_TABLE.name);
   // 2. Every missing table with its structural seed rows.
   createMissingTables(db, at);
   // The older triggers would queue an outbox entry for every back-filled row
@@ -484,11 +482,15 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   // 11. No trigger of the older design survives; the order-change notes are made.
   recreateSyncTriggers(db);
   createOrderChangeTriggers(db);
-  // The daily sales figures of a file that had none are filled once from its rows; the triggers keep them from then on.
-  if (salesFiguresMissing) fillSalesFigures(db);
+  // The daily sales figures are filled once from the rows; the triggers keep them from then on.
+  fillOnce(db, FILL_MARKS.salesFigures, SALES_FIGURE_TABLES.map((table) => table.name), () => {
+    for (const sql of SALES_FIGURE_FILLS) db.exec(sql);
+  });
   // So are the quantities sold per product and the products bought together, which the suggestions read.
-  if (soldQuantitiesMissing) fillOnce(db, SOLD_QUANTITY_FILL);
-  if (productsTogetherMissing) db.transaction(() => fillProductsTogether(db))();
+  fillOnce(db, FILL_MARKS.soldQuantities, [SOLD_QUANTITIES_TABLE.name], () => {
+    for (const sql of SOLD_QUANTITY_FILL) db.exec(sql);
+  });
+  fillOnce(db, FILL_MARKS.productsTogether, [PRODUCTS_TOGETHER_TABLE.name], () => fillProductsTogether(db));
   // Outbox entries an earlier release queued in a partial form.
   repairLegacyCatalogQueue(db);
   // 12. Marks.

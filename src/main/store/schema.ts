@@ -856,8 +856,16 @@ export const LATE_INDEXES: Record<string, string> = {
 /** Every index name of a present file (besides SQLite's own automatic ones). */
 export const INDEX_NAMES: readonly string[] = ['idx_coupons_code', ...Object.keys(INDEXES), ...Object.keys(LATE_INDEXES)];
 
+/**
+ * Tables kept by triggers and filled once from the rows: each fill writes its
+ * mark in the fill's own transaction, so a file whose tables were made but not
+ * filled (a start stopped in between) is filled at its next open instead of
+ * keeping empty figures for good.
+ */
+export const FILL_MARKS = { salesFigures: 10, soldQuantities: 11, productsTogether: 12 } as const;
+
 /** Schema marks every open leaves in `schema_migrations`. */
-export const SCHEMA_MARKS = [5, 7, 8, 9] as const;
+export const SCHEMA_MARKS = [5, 7, 8, 9, FILL_MARKS.salesFigures, FILL_MARKS.soldQuantities, FILL_MARKS.productsTogether] as const;
 
 /** How many of the latest order changes are kept; older ones are removed a block at a time. */
 export const ORDER_CHANGES_KEPT = 65_536;
