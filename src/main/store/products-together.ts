@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './sqlite';
 
 // For every pair of products (a product with itself included), over the
 // orders holding the first, how many also hold the second and the second's
