@@ -16,9 +16,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * Sleeps still to be replaced, each a proof by waiting that something did not
  * happen; no new one may join them.
  */
-const KNOWN_SLEEPS = new Set([
-  'src/main/sync/realtime.test.ts',
-]);
+const KNOWN_SLEEPS = new Set<string>([]);
 
 /** The lines of `code` where a promise is resolved by a timer: `setTimeout(resolve, ms)` or `setTimeout(() => resolve(), ms)`. */
 function sleepsIn(fileName: string, code: string): number[] {

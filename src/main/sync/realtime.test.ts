@@ -187,13 +187,16 @@ describe('the real-time loop', () => {
     warn.mockClear();
     const countBefore = branch.requestsTo(SYNC_ROUTES.wait).length;
     // The wait in flight when the worker stops fails afterwards.
+    const held: { destroy(): void }[] = [];
     branch.route('POST', SYNC_ROUTES.wait, (_req, res) => {
-      setTimeout(() => res.destroy(), 300);
+      held.push(res);
     });
     worker.start();
-    await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(countBefore), LOADED_MACHINE);
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), LOADED_MACHINE);
+    expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(countBefore);
     worker.stop();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const res of held) res.destroy();
+    await worker.realtimeEnded();
     expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[sync-realtime]'))).toEqual([]);
   });
 });

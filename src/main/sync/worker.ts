@@ -183,6 +183,7 @@ export class SyncWorker {
   readonly workerId = `desktop-${randomUUID()}`;
   private lastOfflineLogKey = '';
   private realtimeGeneration = 0;
+  private realtimeRun: Promise<void> = Promise.resolve();
   private inFlight: Promise<void> | null = null;
   /** The cycle under way, whose stages add their failures to it. */
   private activeCycle: Cycle | null = null;
@@ -204,7 +205,7 @@ export class SyncWorker {
     this.realtimeGeneration += 1;
     const generation = this.realtimeGeneration;
     void this.loop(generation);
-    void this.realtimeLoop(generation);
+    this.realtimeRun = this.realtimeLoop(generation);
   }
 
   /** Stops both loops; a cycle in flight runs to its end, a long poll ends with its request. */
@@ -232,6 +233,11 @@ export class SyncWorker {
   /** Resolves when no cycle is in flight. */
   idle(): Promise<void> {
     return this.inFlight ?? Promise.resolve();
+  }
+
+  /** Resolves when the real-time loop last started has ended (after a stop, once its long poll in flight has). */
+  realtimeEnded(): Promise<void> {
+    return this.realtimeRun;
   }
 
   /** One cycle, answered with how it went. Returns at once (as "busy") while another runs; never fails. */
