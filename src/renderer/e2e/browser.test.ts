@@ -343,10 +343,21 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
 
       await page.getByRole('button', { name: 'Later' }).click();
       await page.getByText('New VamloPOS update available').waitFor({ state: 'detached' });
+      // The sign-in screen waits for the first update status, so once it shows
+      // the banner's fate is decided; a recorder from the page's first script
+      // on tells whether it showed even for a moment on the way.
+      await page.addInitScript(() => {
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (node.textContent?.includes('New VamloPOS update available')) (window as unknown as { bannerSeen: boolean }).bannerSeen = true;
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.reload();
       await page.getByText('Enter your 4-digit access PIN').waitFor();
-      // Give the status a moment to arrive after the reload; the banner must stay hidden.
-      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => (window as unknown as { bannerSeen?: boolean }).bannerSeen ?? false)).toBe(false);
       expect(await page.getByText('New VamloPOS update available').count()).toBe(0);
       const stored = await page.evaluate(() => localStorage.getItem('vamlopos.update-banner-snooze.v1'));
       expect(JSON.parse(stored ?? '{}')).toMatchObject({ version: '99.0.0' });

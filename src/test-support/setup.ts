@@ -1,0 +1,4 @@
+// Set-up of every test file.
+import { installWaitBudget } from './wait-budget';
+
+await installWaitBudget();
