@@ -3,6 +3,7 @@
 // and the request gate answers it in the language of the user who asked.
 // Whatever is not one of these sentences (an engine's or a library's text)
 // is ours to log, never a user's to read.
+import { errorText } from './errors';
 
 type ReaderLanguage = 'ar' | 'en';
 
@@ -81,7 +82,7 @@ export function refusal(ar: string, en: string): Refusal {
  */
 export function ourWords(error: unknown): Words | null {
   if (error instanceof Refusal) return error.words;
-  const message = typeof error === 'string' ? error : error instanceof Error ? error.message : null;
+  const message = typeof error === 'string' || error instanceof Error ? errorText(error) : null;
   if (message === null) return null;
   const en = ENGLISH.get(message);
   if (en !== undefined) return { ar: message, en };

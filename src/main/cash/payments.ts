@@ -35,6 +35,7 @@ import { currentShift, queueShift, recalculateExpectedCash, recalculateShiftCash
 import { logger } from '../platform/log';
 import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
 import { sentence } from '../../shared/words';
+import { errorText } from '../../shared/errors';
 
 const paymentsLog = logger('payments');
 
@@ -286,7 +287,7 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
       const jobId = createReceiptJobForOrder(after.id, device.id);
       if (jobId) printJobIds.push(jobId);
     } catch (error) {
-      printWarning = error instanceof Error && error.message ? error.message : String(error);
+      printWarning = errorText(error);
       paymentsLog.warn(`receipt job for order ${after.id} failed:`, printWarning);
     }
   }

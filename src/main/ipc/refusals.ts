@@ -10,6 +10,7 @@ import { ID_FORM_MESSAGE, PayloadRefusal } from '../../shared/schemas/common';
 import { fieldPlace } from '../../shared/schemas/labels';
 import { isolate, ourWords, pickWords, Refusal } from '../../shared/words';
 import { logger } from '../platform/log';
+import { errorText } from '../../shared/errors';
 
 const ipcLog = logger('ipc');
 
@@ -223,7 +224,7 @@ function refusalText(error: unknown, ctx: RefusalContext): string {
   if (error instanceof Error && isZodError(error)) return payloadRefusalText(error.issues, null, ctx.language);
   const sqlite = error instanceof Error ? sqliteCode(error) : null;
   if (sqlite === 'SQLITE_CONSTRAINT_UNIQUE' || sqlite === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-    return uniqueRefusal((error as Error).message, ctx.input, ctx.language);
+    return uniqueRefusal(errorText(error), ctx.input, ctx.language);
   }
   if (sqlite === 'SQLITE_FULL') {
     ipcLog.error(`${ctx.channel} refused: the database or disk is full`, error);
@@ -234,7 +235,7 @@ function refusalText(error: unknown, ctx: RefusalContext): string {
   const ours = ourWords(error);
   if (ours) {
     // A sentence recorded with a technical reason after it: the reason is for the log.
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     if (message !== ours.ar && !(error instanceof Refusal)) ipcLog.warn(`${ctx.channel} refused: ${message}`);
     return pickWords(ours, ctx.language);
   }
@@ -251,7 +252,7 @@ const UNREACHABLE = /\b(ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EH
 function isUnreachable(error: unknown): boolean {
   for (let e: unknown = error, depth = 0; e !== undefined && e !== null && depth < 4; depth += 1) {
     const code = (e as { code?: unknown }).code;
-    const text = typeof e === 'string' ? e : e instanceof Error ? e.message : '';
+    const text = typeof e === 'string' || e instanceof Error ? errorText(e, '') : '';
     if ((typeof code === 'string' && UNREACHABLE.test(code)) || UNREACHABLE.test(text)) return true;
     e = e instanceof Error ? e.cause : undefined;
   }

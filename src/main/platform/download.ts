@@ -115,7 +115,7 @@ export async function downloadToFile(url: string, target: string, options: Downl
     if (controller.signal.aborted && controller.signal.reason === stalled) throw stalled;
     if (controller.signal.aborted) throw controller.signal.reason ?? error;
     const cause = (error as { cause?: unknown } | null)?.cause;
-    const message = cause instanceof Error && cause.message ? cause.message : errorText(error);
+    const message = errorText(cause instanceof Error ? cause : undefined, errorText(error));
     throw new DownloadError(message, 'network', undefined, { cause: error });
   } finally {
     clearTimeout(timer);

@@ -4,6 +4,7 @@
 // one argument, never shell text), and where the platform has nothing that
 // could open it (a headless machine, the tests) the call is only recorded.
 import { launchDetached, type DetachedLauncher } from './process-runner';
+import { errorText } from '../../shared/errors';
 
 export interface ExternalOpener {
   /** Opens a file; answers the system's error text, empty on success. */
@@ -36,7 +37,7 @@ export function platformOpener(platform: NodeJS.Platform = process.platform, lau
       launch(command, [target]);
       return '';
     } catch (error) {
-      return error instanceof Error && error.message ? error.message : 'Unable to open the item.';
+      return errorText(error, 'Unable to open the item.');
     }
   };
   return {

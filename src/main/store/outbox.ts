@@ -233,7 +233,7 @@ function safeJsonStringify(value: unknown): string {
   try {
     text = JSON.stringify(value);
   } catch (error) {
-    const reason = error instanceof Error && error.message ? error.message : 'Unable to serialize sync payload.';
+    const reason = errorText(error, 'Unable to serialize sync payload.');
     throw new Error(`Invalid sync payload: ${reason}`, { cause: error });
   }
   if (text === undefined) throw new Error('Invalid sync payload: Payload cannot be undefined.');

@@ -25,6 +25,7 @@ import {
 } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import type { z } from 'zod';
+import { errorText } from '../../shared/errors';
 
 type LogFn = (message: string, fields?: Record<string, unknown>) => void;
 interface SyncApiLogger {
@@ -583,7 +584,7 @@ export class SyncApiClient {
       }
       throw new SyncApiError({
         code: 'UNKNOWN_API_ERROR',
-        message: error instanceof Error && error.message ? error.message : 'Unknown synchronization API error.',
+        message: errorText(error, 'Unknown synchronization API error.'),
         retryable: false,
         cause: error,
       });
@@ -601,7 +602,7 @@ function serialize(body: unknown): string {
   } catch (error) {
     throw new SyncApiError({
       code: 'REQUEST_SERIALIZATION_FAILED',
-      message: error instanceof Error && error.message ? error.message : 'Unable to serialize the request body.',
+      message: errorText(error, 'Unable to serialize the request body.'),
       retryable: false,
       cause: error,
     });

@@ -434,7 +434,7 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
   if (status < 500) {
     // A refusal of the caller: one line naming it, no stack, no key.
     const code = (error as BranchHttpError).code;
-    branchServerLog.warn(`refused ${req.method ?? '?'} ${pathOf(req.url)} from ${callerOf(req)}: ${status} ${code} ${(error as Error).message}`,
+    branchServerLog.warn(`refused ${req.method ?? '?'} ${pathOf(req.url)} from ${callerOf(req)}: ${status} ${code} ${errorText(error)}`,
     );
   } else {
     branchServerLog.error('request failed', error);

@@ -2,7 +2,7 @@
 // reached right now, and the connection status the screens poll: the route
 // this device syncs by, an Arabic warning, the last successful checks and the
 // outbox counts. A probe never fails; whatever goes wrong becomes its `error`.
-import { SyncApiClient, isSyncApiError, type FetchFn } from './api-client';
+import { SyncApiClient, type FetchFn } from './api-client';
 import { CertificateMismatchError } from '../platform/tls';
 import { BranchProofError, ensureBranchProven, forgetBranchProof } from './branch-proof';
 import { branchFetch, ownServerFetch } from './branch-transport';
@@ -24,6 +24,7 @@ import {
 } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import { englishSentence } from '../../shared/words';
+import { errorText } from '../../shared/errors';
 
 export interface ConnectivityCheck {
   online: boolean;
@@ -180,7 +181,7 @@ export class ConnectivityService {
       }
       return offline(checkedAt, `HTTP ${reply.status}`);
     } catch (error) {
-      return offline(checkedAt, (error as Error).message);
+      return offline(checkedAt, errorText(error));
     }
   }
 }
@@ -242,7 +243,7 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
     forgetBranchProof(address);
     const cause = (error as { cause?: unknown }).cause;
     if (cause instanceof CertificateMismatchError) return refusedCertificate(checkedAt, cause);
-    return offline(checkedAt, (error as Error).message);
+    return offline(checkedAt, errorText(error));
   }
 }
 
@@ -269,14 +270,14 @@ export async function checkCloudConnection(timeoutMs = 2200, options: ProbeOptio
       ...(options.fetch ? { fetch: options.fetch } : {}),
     });
   } catch (error) {
-    return offline(checkedAt, (error as Error).message);
+    return offline(checkedAt, errorText(error));
   }
   const started = performance.now();
   try {
     await client.handshake(body, { retry: false });
     return { online: true, checkedAt, latencyMs: elapsed(started), error: null };
   } catch (error) {
-    return offline(checkedAt, isSyncApiError(error) ? error.message : String((error as Error)?.message ?? error));
+    return offline(checkedAt, errorText(error));
   }
 }
 
