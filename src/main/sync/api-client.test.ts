@@ -382,15 +382,16 @@ describe('time-out, cancellation and unreachable servers', () => {
 
   it('cancels at once during the wait between attempts, with no further attempt', async () => {
     server.route('POST', HANDSHAKE, { status: 503 });
-    const client = new SyncApiClient({ baseUrl: server.url, maxRetries: 3, retryBaseDelayMs: 10_000 });
+    // The pause before the next attempt is the longest there is, longer than
+    // the test's own time-out: answering at all shows the cancel cut it short,
+    // however loaded the machine.
+    const client = new SyncApiClient({ baseUrl: server.url, maxRetries: 3, retryBaseDelayMs: 30_000 });
     const controller = new AbortController();
-    const started = Date.now();
     const call = failure(client.handshake(handshakeBody, { signal: controller.signal }));
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     controller.abort();
     const error = await call;
     expect(error.code).toBe('REQUEST_CANCELLED');
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(server.requests).toHaveLength(1);
   });
 
