@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     for (const user of plan.users ?? []) {
       const language = user.preferredLanguage ?? 'ar';
       if (['manager', 'cashier', 'kitchen', 'driver'].includes(user.role) && !user.permissions) {
-        await createUser({ name: user.name, role: user.role, pin: user.pin, preferredLanguage: language });
+        await createUser({ name: user.name, role: user.role, pin: user.pin, preferredLanguage: language }, 'e2e-fixture');
         continue;
       }
       // Roles the device does not create (they come from the cloud), and

@@ -46,6 +46,8 @@ export interface UserUpdateInput {
   /** A new PIN when given and not empty. */
   pin?: string;
   preferredLanguage?: PreferredLanguage;
+  /** false deactivates (as a delete does), true reactivates (with a new PIN). */
+  active?: boolean;
 }
 
 /** The "user" record handed to the sync outbox for every change. */

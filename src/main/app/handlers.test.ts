@@ -13,8 +13,24 @@ import {
   MSG_ROLE_UNCHANGEABLE,
 } from '../ipc/user-rules';
 import { writeCursor } from '../sync/cursors';
-import { MSG_FORBIDDEN, pinChecksPausedMessage, resetSessions, setLoginThrottle, throttledMessage } from '../session/sessions';
-import { FIRST_LOCK_MS, FREE_ATTEMPTS, LoginThrottle, PIN_CHECK_BURST, PIN_CHECK_REFILL_MS, PinCheckThrottle } from '../session/throttle';
+import {
+  MSG_FORBIDDEN,
+  pinChecksPausedMessage,
+  pinInUseMessage,
+  resetSessions,
+  setLoginThrottle,
+  takenPinPauseMessage,
+  throttledMessage,
+} from '../session/sessions';
+import {
+  FIRST_LOCK_MS,
+  FREE_ATTEMPTS,
+  LoginThrottle,
+  PIN_CHECK_BURST,
+  PIN_CHECK_REFILL_MS,
+  PinCheckThrottle,
+  TAKEN_PIN_FIRST_PAUSE_MS,
+} from '../session/throttle';
 import { bindDevice, insertUser } from '../session/testing';
 import { MSG_PIN_IN_USE, MSG_ROLE_NOT_CREATABLE } from '../session/users';
 import { getSettings, updateSettings } from '../store/settings';
@@ -248,46 +264,79 @@ describe('PIN probing through the users channels', () => {
     setLoginThrottle(new LoginThrottle(() => clock), new PinCheckThrottle(() => clock));
   });
 
-  it('"PIN already in use" counts as a failed sign-in: a few of them pause sign-in and further PIN checks alike', async () => {
-    const ownerPin = String(2000 + Math.floor(Math.random() * 7000));
+  it('pauses only the one who met a PIN in use, saying how long, and never locks sign-in', async () => {
+    const ownerPin = newPin();
     insertUser(store.db, { role: 'owner', pin: ownerPin, permissions: ['*'] });
     const { pos } = await as('manager');
     const cashier = target('cashier');
-    for (let n = 1; n <= FREE_ATTEMPTS; n += 1) {
-      await expect(pos.users.update({ id: cashier, pin: ownerPin })).rejects.toThrow(MSG_PIN_IN_USE);
-    }
-    // The run of "in use" answers locked sign-in: the owner too must wait, and no PIN is checked meanwhile.
+    const pause = TAKEN_PIN_FIRST_PAUSE_MS / 1000;
+    await expect(pos.users.update({ id: cashier, pin: ownerPin })).rejects.toThrow(pinInUseMessage(pause).ar);
+    // Before the pause ends the same manager is told to wait, whatever PIN it sends.
+    await expect(pos.users.update({ id: cashier, pin: newPin() })).rejects.toThrow(takenPinPauseMessage(pause).ar);
+    // Another manager goes on, and everyone signs in.
+    const { pos: other } = await as('manager');
+    await expect(other.users.update({ id: target('cashier'), pin: newPin() })).resolves.toMatchObject({ role: 'cashier' });
     const owner = await createVamloPos(createInProcessTransport()).auth.login(ownerPin);
-    expect(owner).toEqual({ success: false, message: throttledMessage(FIRST_LOCK_MS / 1000).ar, messageEn: throttledMessage(FIRST_LOCK_MS / 1000).en });
-    await expect(pos.users.update({ id: cashier, pin: newPin() })).rejects.toThrow(throttledMessage(FIRST_LOCK_MS / 1000).ar);
-    clock += FIRST_LOCK_MS;
+    expect(owner.success).toBe(true);
+    // PINs in use one after another double the pause; a free one starts again.
+    clock += TAKEN_PIN_FIRST_PAUSE_MS;
+    await expect(pos.users.update({ id: cashier, pin: ownerPin })).rejects.toThrow(pinInUseMessage(2 * pause).ar);
+    clock += 2 * TAKEN_PIN_FIRST_PAUSE_MS;
     await expect(pos.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
+    await expect(pos.users.update({ id: cashier, pin: ownerPin })).rejects.toThrow(pinInUseMessage(pause).ar);
+    // Wrong sign-ins still lock sign-in, and do not slow the users screen.
+    for (let n = 0; n < FREE_ATTEMPTS; n += 1) await createVamloPos(createInProcessTransport()).auth.login('0000');
+    expect(await createVamloPos(createInProcessTransport()).auth.login(ownerPin)).toMatchObject({ success: false, message: throttledMessage(FIRST_LOCK_MS / 1000).ar });
+    await expect(other.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
   });
 
-  it('lets an owner set up thirty staff in ten minutes', async () => {
+  it('lets an owner make fifty staff in one sitting, PINs in use met on the way, while a cashier signs in', async () => {
+    const cashierPin = newPin();
+    insertUser(store.db, { role: 'cashier', pin: cashierPin });
     const { pos } = await as('owner');
-    // Each member of staff set up is one PIN checked: thirty in ten minutes, none refused.
-    const staff = target('cashier');
-    for (let n = 0; n < 30; n += 1) {
-      clock += 20_000;
-      await expect(pos.users.update({ id: staff, pin: newPin() })).resolves.toMatchObject({ id: staff });
+    const till = createVamloPos(createInProcessTransport());
+    const given: string[] = [cashierPin];
+    let refusedInUse = 0;
+    for (let n = 1; n <= 50; n += 1) {
+      // Every fifth one is first given a PIN someone already has, as an owner retyping a list may.
+      if (n % 5 === 0) {
+        const taken = given[n % given.length]!;
+        const signingIn = till.auth.login(cashierPin);
+        const refused = await pos.users.create({ name: `Staff ${n}`, role: 'cashier', pin: taken, preferredLanguage: 'ar' }).then(
+          () => null,
+          (error: Error) => error.message,
+        );
+        expect(refused).toBe(pinInUseMessage(TAKEN_PIN_FIRST_PAUSE_MS / 1000).ar);
+        refusedInUse += 1;
+        await expect(signingIn).resolves.toMatchObject({ success: true });
+        clock += TAKEN_PIN_FIRST_PAUSE_MS;
+      }
+      const pin = newPin();
+      clock += 1_000;
+      await expect(pos.users.create({ name: `Staff ${n}`, role: 'cashier', pin, preferredLanguage: 'ar' })).resolves.toMatchObject({ name: `Staff ${n}` });
+      given.push(pin);
     }
-    // Thirty checks of every stored PIN, each a key derivation: slow on a loaded machine.
-  }, 120_000);
+    expect(refusedInUse).toBe(10);
+    expect((await pos.users.list()).filter((user) => user.name.startsWith('Staff '))).toHaveLength(50);
+    await expect(till.auth.login(cashierPin)).resolves.toMatchObject({ success: true });
+    // Each of the last ones checked its PIN against some fifty others: slow on a loaded machine.
+  }, 300_000);
 
   it('says a rapid run of PIN checks must wait for what it is, in the user’s language', async () => {
     const bucket = new PinCheckThrottle(() => clock);
     setLoginThrottle(new LoginThrottle(() => clock), bucket);
-    for (let n = 1; n < PIN_CHECK_BURST; n += 1) bucket.take();
-    const { pos: prober } = await as('manager');
+    const { pos: prober, id: proberId } = await as('manager');
+    for (let n = 1; n < PIN_CHECK_BURST; n += 1) bucket.take(proberId);
     store.db.prepare("UPDATE users SET preferred_language = 'en' WHERE role = 'manager'").run();
     const cashier = target('cashier');
     await expect(prober.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
     const refusal = await prober.users.update({ id: cashier, pin: newPin() }).then(() => undefined, (error: Error) => error);
     // No wrong PIN was typed: the refusal names the PIN checks, not failed sign-ins.
     expect(refusal?.message).toBe('Too many PIN checks; try again in 1 minute.');
-    // Changing a user without a PIN is not a PIN check.
+    // Changing a user without a PIN is not a PIN check, and another user's checks go on.
     await expect(prober.users.update({ id: cashier, name: 'Renamed' })).resolves.toMatchObject({ name: 'Renamed' });
+    const { pos: other } = await as('manager');
+    await expect(other.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
     clock += PIN_CHECK_REFILL_MS;
     await expect(prober.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
   });
@@ -296,7 +345,7 @@ describe('PIN probing through the users channels', () => {
     let at = 0;
     const bucket = new PinCheckThrottle(() => at);
     for (let checked = 0; checked < 10_000; ) {
-      const decision = bucket.take();
+      const decision = bucket.take('prober');
       if (decision.allowed) checked += 1;
       else at += decision.retryAfterSeconds * 1000;
     }
@@ -329,7 +378,7 @@ describe('PIN checks of the users channels off the main thread', () => {
       pos.users.update({ id: cashier, pin }),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
-    expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error(MSG_PIN_IN_USE));
+    expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error(pinInUseMessage(TAKEN_PIN_FIRST_PAUSE_MS / 1000).ar));
     const signedIn = await createVamloPos(createInProcessTransport()).auth.login(pin);
     expect(signedIn.success && signedIn.session.user.name).toBe('First');
   });

@@ -59,7 +59,7 @@ export function registerUserHandlers(): void {
   registerChannel('users:create', (input, ctx) => {
     checkUserCreate(ctx.user.role, input.role);
     checkBranchClientChange(isBranchClient(), { creating: input.role });
-    return createUser(input);
+    return createUser(input, ctx.user.id);
   });
   registerChannel('users:update', (input, ctx) => {
     const target = getUser(input.id);
@@ -67,7 +67,12 @@ export function registerUserHandlers(): void {
     checkRoleUnchanged(target.role, input.role);
     checkBranchClientChange(isBranchClient(), { targetRole: target.role });
     if (input.role === 'technical') ctx.demand('technical.manage');
-    return updateUser(input);
+    // Deactivating or reactivating is held to the rules of "users:delete" as well.
+    if (input.active !== undefined) {
+      checkUserDelete(ctx.user.role, target.role);
+      ctx.demand('user.delete');
+    }
+    return updateUser(input, ctx.user.id);
   });
   registerChannel('users:delete', (id, ctx) => {
     const target = getUser(id);

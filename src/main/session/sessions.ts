@@ -38,6 +38,30 @@ function arabicMinutes(n: number): string {
   return n <= 10 ? `${n} دقائق` : `${n} دقيقة`;
 }
 
+export function arabicSeconds(n: number): string {
+  if (n === 1) return 'ثانية واحدة';
+  if (n === 2) return 'ثانيتين';
+  return n <= 10 ? `${n} ثوانٍ` : `${n} ثانية`;
+}
+
+const englishSeconds = (n: number) => `${n} ${n === 1 ? 'second' : 'seconds'}`;
+
+/** A PIN given to a user is another's: said with the pause before the sender's next try. */
+export function pinInUseMessage(seconds: number): Words {
+  return {
+    ar: `رمز الدخول مستخدم بالفعل. جرّب رمزًا آخر بعد ${arabicSeconds(seconds)}.`,
+    en: `This PIN is already in use. Try another in ${englishSeconds(seconds)}.`,
+  };
+}
+
+/** The sender's next PIN check came before the pause a PIN in use started. */
+export function takenPinPauseMessage(seconds: number): Words {
+  return {
+    ar: `رمز الدخول السابق كان مستخدمًا بالفعل؛ جرّب رمزًا آخر بعد ${arabicSeconds(seconds)}.`,
+    en: `The last PIN tried was already in use; try another in ${englishSeconds(seconds)}.`,
+  };
+}
+
 /** The users screen's PIN checks paused: said in whole minutes, as the wait runs to minutes. */
 export function pinChecksPausedMessage(seconds: number): Words {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
@@ -75,32 +99,36 @@ function usableUserRows(): UserRow[] {
     .all(scopeParams(readDeviceScope(db))) as UserRow[];
 }
 
-function countFailedGuess(where: string): void {
+function countFailedGuess(): void {
   const lockMs = throttle.recordFailure();
   if (lockMs > 0) {
-    sessionLog.warn(`sign-in paused for ${Math.ceil(lockMs / 1000)} s after ${throttle.consecutiveFailures} failed attempts (last: ${where})`);
+    sessionLog.warn(`sign-in paused for ${Math.ceil(lockMs / 1000)} s after ${throttle.consecutiveFailures} failed attempts`);
   }
 }
 
 /**
- * Runs `isTaken` for a PIN given to a user's create or update. "PIN already
- * in use" tells its sender that the PIN signs someone in, so it is a guess
- * like a wrong sign-in: it counts into the sign-in throttle (and is logged),
- * and while sign-in is paused no PIN is checked here either. Every check, in
- * use or not, also counts into the PIN-check window.
+ * Runs `isTaken` for a PIN given to a user's create or update by `askerId`.
+ * "PIN already in use" tells its sender that the PIN signs someone in, so
+ * the sender alone is slowed: every check, in use or not, takes one from the
+ * sender's own bucket, and a PIN in use pauses the sender's next check. The
+ * till's sign-in is never locked by it. Answers null for a free PIN, else the
+ * pause (seconds) the sender now waits.
  */
-export async function checkPinGuess(isTaken: () => Promise<boolean>, where: string): Promise<boolean> {
-  const decision = throttle.check();
-  if (!decision.allowed) throw new Refusal(throttledMessage(decision.retryAfterSeconds));
-  const window = pinChecks.take();
-  if (!window.allowed) {
-    sessionLog.warn(`${where}: PIN checks paused for ${window.retryAfterSeconds} s`);
-    throw new Refusal(pinChecksPausedMessage(window.retryAfterSeconds));
+export async function checkPinGuess(askerId: string, isTaken: () => Promise<boolean>, where: string): Promise<number | null> {
+  const decision = pinChecks.take(askerId);
+  if (!decision.allowed) {
+    sessionLog.warn(`${where}: PIN checks of user ${askerId} paused for ${decision.retryAfterSeconds} s (${decision.why})`);
+    throw new Refusal(
+      decision.why === 'taken' ? takenPinPauseMessage(decision.retryAfterSeconds) : pinChecksPausedMessage(decision.retryAfterSeconds),
+    );
   }
-  if (!(await isTaken())) return false;
-  sessionLog.warn(`${where}: the PIN given is already in use`);
-  countFailedGuess(where);
-  return true;
+  if (!(await isTaken())) {
+    pinChecks.recordFree(askerId);
+    return null;
+  }
+  const pause = pinChecks.recordTaken(askerId);
+  sessionLog.warn(`${where}: the PIN given by user ${askerId} is already in use; their next PIN check waits ${pause} s`);
+  return pause;
 }
 
 // Sign-ins, and the users' creates and updates that check a PIN, run one
@@ -135,7 +163,7 @@ async function checkSignIn(pin: string): Promise<LoginResult> {
 
   const row = await firstVerified(pin, usableUserRows(), (candidate) => candidate.pin_hash);
   if (!row) {
-    countFailedGuess('sign-in');
+    countFailedGuess();
     return failed(ourWords(MSG_PIN_WRONG)!);
   }
   throttle.recordSuccess();

@@ -45,39 +45,78 @@ export class LoginThrottle {
 }
 
 /**
- * PIN checks of the users screen: a bucket of `PIN_CHECK_BURST` checks that
- * refills one check every `PIN_CHECK_REFILL_MS`. An owner setting up a whole
- * staff at once (30 users in ten minutes, a few retyped PINs included) never
- * meets it; trying all 10,000 PINs takes more than a day.
+ * PIN checks of the users screen, counted for each user who asks: a bucket of
+ * `PIN_CHECK_BURST` checks that refills one check every `PIN_CHECK_REFILL_MS`.
+ * An owner setting up a whole staff in one sitting (fifty users, a few
+ * retyped PINs included) never meets it; trying all 10,000 PINs takes more
+ * than a day. Signing in again gives no fresh bucket: it is the user's.
  */
-export const PIN_CHECK_BURST = 40;
+export const PIN_CHECK_BURST = 60;
 export const PIN_CHECK_REFILL_MS = 10_000;
-
 /**
- * Slows down PIN guessing through the users screen: every PIN checked for a
- * create or update is a try, in use or not (a free PIN answers as much as a
- * taken one), and each takes one check from the bucket.
+ * A PIN found in use tells its sender that it signs someone in: the sender's
+ * next check waits this long, doubling with each further PIN found in use
+ * before a free one, at most 5 minutes. Only the sender waits: sign-in and
+ * every other user's checks go on.
  */
-export class PinCheckThrottle {
-  private tokens = PIN_CHECK_BURST;
-  private filledAt: number;
+export const TAKEN_PIN_FIRST_PAUSE_MS = 5_000;
+const TAKEN_PIN_MAX_PAUSE_MS = 5 * 60_000;
 
-  constructor(private readonly clock: () => number = Date.now) {
-    this.filledAt = clock();
+type PinCheckDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number; why: 'checks' | 'taken' };
+
+interface AskerState {
+  tokens: number;
+  filledAt: number;
+  /** PINs found in use one after another, no free one between. */
+  takenRun: number;
+  pausedUntil: number;
+}
+
+export class PinCheckThrottle {
+  private readonly askers = new Map<string, AskerState>();
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  private stateOf(asker: string, at: number): AskerState {
+    let state = this.askers.get(asker);
+    if (!state) {
+      state = { tokens: PIN_CHECK_BURST, filledAt: at, takenRun: 0, pausedUntil: 0 };
+      this.askers.set(asker, state);
+    }
+    return state;
   }
 
-  /** Counts one check; answers the seconds to wait instead when the bucket is empty. */
-  take(): ThrottleDecision {
+  /** Counts one check of `asker`; answers the seconds to wait instead while paused or out of checks. */
+  take(asker: string): PinCheckDecision {
     const at = this.clock();
-    const refilled = Math.floor((at - this.filledAt) / PIN_CHECK_REFILL_MS);
+    const state = this.stateOf(asker, at);
+    if (state.pausedUntil > at) return { allowed: false, retryAfterSeconds: Math.ceil((state.pausedUntil - at) / 1000), why: 'taken' };
+    const refilled = Math.floor((at - state.filledAt) / PIN_CHECK_REFILL_MS);
     if (refilled > 0) {
-      this.tokens = Math.min(PIN_CHECK_BURST, this.tokens + refilled);
-      this.filledAt = this.tokens === PIN_CHECK_BURST ? at : this.filledAt + refilled * PIN_CHECK_REFILL_MS;
+      state.tokens = Math.min(PIN_CHECK_BURST, state.tokens + refilled);
+      state.filledAt = state.tokens === PIN_CHECK_BURST ? at : state.filledAt + refilled * PIN_CHECK_REFILL_MS;
     }
-    if (this.tokens < 1) {
-      return { allowed: false, retryAfterSeconds: Math.ceil((this.filledAt + PIN_CHECK_REFILL_MS - at) / 1000) };
+    if (state.tokens < 1) {
+      return { allowed: false, retryAfterSeconds: Math.ceil((state.filledAt + PIN_CHECK_REFILL_MS - at) / 1000), why: 'checks' };
     }
-    this.tokens -= 1;
+    state.tokens -= 1;
     return { allowed: true };
+  }
+
+  /** `asker`'s PIN was in use: answers the pause, in whole seconds, before their next check. */
+  recordTaken(asker: string): number {
+    const at = this.clock();
+    const state = this.stateOf(asker, at);
+    const doublings = Math.min(state.takenRun, 10);
+    state.takenRun += 1;
+    const pause = Math.min(TAKEN_PIN_MAX_PAUSE_MS, TAKEN_PIN_FIRST_PAUSE_MS * 2 ** doublings);
+    state.pausedUntil = at + pause;
+    return Math.ceil(pause / 1000);
+  }
+
+  /** `asker`'s PIN was free: the run of PINs in use starts again. */
+  recordFree(asker: string): void {
+    const state = this.askers.get(asker);
+    if (state) state.takenRun = 0;
   }
 }

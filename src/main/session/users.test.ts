@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { ROLE_PERMISSION_PRESETS } from '../../shared/permissions';
 import { DEVICE_NOT_BOUND_MESSAGE } from '../store/device';
 import { useTestDatabase } from '../store/testing';
@@ -9,6 +10,7 @@ import {
   MSG_LAST_OWNER,
   MSG_NAME_REQUIRED,
   MSG_PIN_IN_USE,
+  MSG_REACTIVATE_NEEDS_PIN,
   MSG_ROLE_NOT_CREATABLE,
   MSG_USER_NOT_FOUND,
   createUser,
@@ -19,6 +21,9 @@ import {
 } from './users';
 
 const t = useTestDatabase();
+
+/** Each change asked by someone new: one asker's pause after a PIN in use is the sessions tests' business. */
+const acting = () => `acting-${randomUUID()}`;
 
 beforeEach(() => {
   resetSessions();
@@ -49,7 +54,7 @@ const base = { name: 'Ali', role: 'cashier', pin: '1357', preferredLanguage: 'en
 
 describe('createUser', () => {
   it('stores the trimmed name, the preset and a hash, and queues one "user" entry', async () => {
-    const user = await createUser({ ...base, name: '  Ali  ' });
+    const user = await createUser({ ...base, name: '  Ali  ' }, acting());
     expect(user).toMatchObject({ name: 'Ali', role: 'cashier', active: true, preferredLanguage: 'en' });
     expect(user.permissions).toEqual([...ROLE_PERMISSION_PRESETS.cashier]);
     const row = storedRow(user.id);
@@ -75,7 +80,7 @@ describe('createUser', () => {
   });
 
   it('gives a manager the 74-entry preset and honours active false', async () => {
-    const manager = await createUser({ ...base, role: 'manager', active: false });
+    const manager = await createUser({ ...base, role: 'manager', active: false }, acting());
     expect(manager.permissions).toHaveLength(74);
     expect(manager.active).toBe(false);
   });
@@ -91,7 +96,7 @@ describe('createUser', () => {
     ['empty role', { role: '' }, MSG_ROLE_NOT_CREATABLE],
   ];
   it.each(refusals)('refuses a %s and writes nothing', async (_label, change, message) => {
-    await expect(createUser({ ...base, ...change })).rejects.toThrow(message);
+    await expect(createUser({ ...base, ...change }, acting())).rejects.toThrow(message);
     expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
     expect(t.db.prepare('SELECT COUNT(*) FROM sync_queue').pluck().get()).toBe(0);
   });
@@ -100,15 +105,15 @@ describe('createUser', () => {
     insertUser(t.db, { pin: '2222', active: false });
     insertUser(t.db, { pin: '3333', branch: OTHER_BRANCH });
     insertUser(t.db, { pin: '4444', org: null, branch: null });
-    expect((await createUser({ ...base, pin: '2222' })).active).toBe(true);
-    expect((await createUser({ ...base, pin: '3333' })).active).toBe(true);
-    await expect(createUser({ ...base, pin: '4444' })).rejects.toThrow(MSG_PIN_IN_USE);
-    await expect(createUser({ ...base, pin: '2222' })).rejects.toThrow(MSG_PIN_IN_USE);
+    expect((await createUser({ ...base, pin: '2222' }, acting())).active).toBe(true);
+    expect((await createUser({ ...base, pin: '3333' }, acting())).active).toBe(true);
+    await expect(createUser({ ...base, pin: '4444' }, acting())).rejects.toThrow(MSG_PIN_IN_USE);
+    await expect(createUser({ ...base, pin: '2222' }, acting())).rejects.toThrow(MSG_PIN_IN_USE);
   });
 
   it('refuses on an unbound device without writing', async () => {
     bindDevice(t.db, null, null, 'device-test-1');
-    await expect(createUser(base)).rejects.toThrow(DEVICE_NOT_BOUND_MESSAGE);
+    await expect(createUser(base, acting())).rejects.toThrow(DEVICE_NOT_BOUND_MESSAGE);
     expect(() => listUsers()).toThrow(DEVICE_NOT_BOUND_MESSAGE);
     expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
   });
@@ -143,15 +148,15 @@ describe('listUsers and getUser', () => {
 });
 
 describe('updateUser', () => {
-  it('changes only name, PIN and language, and drops repeated entries from the list', async () => {
+  it('changes only name, PIN and language of what it is sent, and drops repeated entries from the list', async () => {
     const id = insertUser(t.db, { pin: '1111', role: 'manager', name: 'Old', permissions: ['page.home', 'order.view', 'page.home'] });
     const before = storedRow(id);
     const updated = await updateUser({
       id,
       name: ' New ',
       preferredLanguage: 'en',
-      ...({ role: 'owner', permissions: ['*'], active: false } as object),
-    });
+      ...({ role: 'owner', permissions: ['*'] } as object),
+    }, acting());
     expect(updated).toMatchObject({ name: 'New', role: 'manager', active: true, preferredLanguage: 'en', permissions: ['page.home', 'order.view'] });
     const after = storedRow(id);
     expect(after.pin_hash).toBe(before.pin_hash);
@@ -160,28 +165,52 @@ describe('updateUser', () => {
     expect(queueFor(id)).toHaveLength(1);
   });
 
+  it('deactivates with the rules of a delete, and reactivates only with a new PIN', async () => {
+    const owner = insertUser(t.db, { role: 'owner', pin: '7001' });
+    const leaver = insertUser(t.db, { role: 'cashier', pin: '7002', name: 'Leaver' });
+    // Not oneself, not the last active owner: nothing is written.
+    await expect(updateUser({ id: owner, active: false }, owner)).rejects.toThrow(MSG_CANNOT_DELETE_SELF);
+    await expect(updateUser({ id: owner, active: false }, leaver)).rejects.toThrow(MSG_LAST_OWNER);
+    expect(storedRow(owner).active).toBe(1);
+
+    await expect(updateUser({ id: leaver, name: 'Left', active: false }, owner)).resolves.toMatchObject({ name: 'Left', active: false });
+    expect((await login('7002')).success).toBe(false);
+    expect(JSON.parse(queueFor(leaver)[0]!.payload_json)).toMatchObject({ name: 'Left', active: false });
+
+    // Meanwhile another is given the leaver's PIN: reactivating on the old one would sign two people in on it.
+    insertUser(t.db, { role: 'cashier', pin: '7003' });
+    await expect(updateUser({ id: leaver, active: true }, owner)).rejects.toThrow(MSG_REACTIVATE_NEEDS_PIN);
+    await expect(updateUser({ id: leaver, active: true, pin: '7003' }, owner)).rejects.toThrow(MSG_PIN_IN_USE);
+    expect(storedRow(leaver).active).toBe(0);
+    await expect(updateUser({ id: leaver, active: true, pin: '7004' }, acting())).resolves.toMatchObject({ active: true });
+    const back = await login('7004');
+    expect(back.success && back.session.user.id).toBe(leaver);
+    // An active user sent active true changes nothing else and needs no PIN.
+    await expect(updateUser({ id: leaver, active: true }, owner)).resolves.toMatchObject({ active: true });
+  });
+
   it('keeps the stored name when none is given and refuses a blank one', async () => {
     const id = insertUser(t.db, { name: 'Keep' });
-    expect((await updateUser({ id })).name).toBe('Keep');
-    await expect(updateUser({ id, name: '   ' })).rejects.toThrow(MSG_NAME_REQUIRED);
+    expect((await updateUser({ id }, acting())).name).toBe('Keep');
+    await expect(updateUser({ id, name: '   ' }, acting())).rejects.toThrow(MSG_NAME_REQUIRED);
     expect(storedRow(id).name).toBe('Keep');
   });
 
   it('changes the PIN, allowing the user own current PIN and refusing another active user’s', async () => {
     const id = insertUser(t.db, { pin: '1111' });
     insertUser(t.db, { pin: '2222' });
-    await expect(updateUser({ id, pin: '2222' })).rejects.toThrow(MSG_PIN_IN_USE);
-    await expect(updateUser({ id, pin: '22' })).rejects.toThrow(MSG_PIN_FORMAT);
-    await updateUser({ id, pin: '1111' });
-    await updateUser({ id, pin: '5555' });
+    await expect(updateUser({ id, pin: '2222' }, acting())).rejects.toThrow(MSG_PIN_IN_USE);
+    await expect(updateUser({ id, pin: '22' }, acting())).rejects.toThrow(MSG_PIN_FORMAT);
+    await updateUser({ id, pin: '1111' }, acting());
+    await updateUser({ id, pin: '5555' }, acting());
     expect((await login('1111')).success).toBe(false);
     const result = await login('5555');
     expect(result.success && result.session.user.id).toBe(id);
   });
 
   it('rewrites the waiting outbox entry instead of adding another', async () => {
-    const user = await createUser(base);
-    await updateUser({ id: user.id, name: 'Second' });
+    const user = await createUser(base, acting());
+    await updateUser({ id: user.id, name: 'Second' }, acting());
     const entries = queueFor(user.id);
     expect(entries).toHaveLength(1);
     expect(JSON.parse(entries[0]!.payload_json).name).toBe('Second');
@@ -189,7 +218,7 @@ describe('updateUser', () => {
 
   it('gives a global user the payload tenancy of the device that changed it', async () => {
     const id = insertUser(t.db, { org: null, branch: null });
-    await updateUser({ id, name: 'Roaming' });
+    await updateUser({ id, name: 'Roaming' }, acting());
     const [entry] = queueFor(id);
     expect(JSON.parse(entry!.payload_json)).toMatchObject({ organizationId: ORG, branchId: 'branch-test-1' });
     expect(storedRow(id)).toMatchObject({ organization_id: null, branch_id: null });
@@ -198,7 +227,7 @@ describe('updateUser', () => {
   it('keeps the row unchanged when the change cannot be queued', async () => {
     bindDevice(t.db, null, null, 'device-test-1');
     insertUser(t.db, { id: 'global', org: null, branch: null, name: 'Global' });
-    await expect(updateUser({ id: 'global', name: 'After' })).rejects.toThrow(DEVICE_NOT_BOUND_MESSAGE);
+    await expect(updateUser({ id: 'global', name: 'After' }, acting())).rejects.toThrow(DEVICE_NOT_BOUND_MESSAGE);
     expect(storedRow('global').name).toBe('Global');
     expect(t.db.prepare('SELECT COUNT(*) FROM sync_queue').pluck().get()).toBe(0);
   });

@@ -18,7 +18,7 @@ import { getDb, now } from '../store/db';
 import { currentDeviceContext, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
 import { trimInvisible } from '../../shared/schemas/common';
-import { checkPinGuess, inGuessOrder, MSG_PIN_FORMAT } from './sessions';
+import { checkPinGuess, inGuessOrder, MSG_PIN_FORMAT, pinInUseMessage } from './sessions';
 import { firstVerified, hashPin, hashPinOffThread, isFourDigitPin, verifyPin } from './pin';
 import {
   SCOPE_CONDITION,
@@ -29,13 +29,17 @@ import {
   scopeParams,
   type UserRow,
 } from './user-record';
-import { sentence } from '../../shared/words';
+import { Refusal, sentence } from '../../shared/words';
 
 export const MSG_NAME_REQUIRED = sentence('اسم المستخدم مطلوب.', 'The user name is required.');
 export const MSG_PIN_IN_USE = sentence('رمز الدخول مستخدم بالفعل.', 'This PIN is already in use.');
 export const MSG_USER_NOT_FOUND = sentence('المستخدم غير موجود في هذه المؤسسة أو الفرع.', 'The user was not found in this organisation or branch.');
 export const MSG_CANNOT_DELETE_SELF = sentence('لا يمكن حذف المستخدم الحالي.', 'You cannot delete the user you are signed in as.');
 export const MSG_LAST_OWNER = sentence('لا يمكن تعطيل آخر مالك فعّال.', 'The last active owner cannot be deactivated.');
+export const MSG_REACTIVATE_NEEDS_PIN = sentence(
+  'لإعادة تفعيل المستخدم أعطه رمز دخول جديدًا؛ لم يُحفظ شيء.',
+  'To reactivate the user, give them a new PIN; nothing was saved.',
+);
 /** The same refusal the "users:create" channel gives for roles the device may not create. */
 export const MSG_ROLE_NOT_CREATABLE = sentence('من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.', 'A till can create managers, cashiers, kitchen staff and drivers only. Owners, technical and custom users are managed in Vamlo Cloud Admin.');
 
@@ -83,10 +87,10 @@ function otherActiveHashes(excludingId?: string): string[] {
  * as sign-in's are, under the same guessing throttle. Callers hold the guess
  * order (`inGuessOrder`) until their write is done.
  */
-async function ensureUniquePin(pin: string, where: string, excludingId?: string): Promise<void> {
+async function ensureUniquePin(pin: string, askerId: string, where: string, excludingId?: string): Promise<void> {
   const hashes = otherActiveHashes(excludingId);
-  const taken = await checkPinGuess(async () => (await firstVerified(pin, hashes, (hash) => hash)) !== undefined, where);
-  if (taken) throw new Error(MSG_PIN_IN_USE);
+  const pause = await checkPinGuess(askerId, async () => (await firstVerified(pin, hashes, (hash) => hash)) !== undefined, where);
+  if (pause !== null) throw new Refusal(pinInUseMessage(pause));
 }
 
 function checkLanguage(language: unknown): PreferredLanguage {
@@ -210,7 +214,7 @@ function checkPin(pin: unknown): string {
  * A staff member made on this device: manager, cashier, kitchen or driver,
  * with the role's preset as their list.
  */
-export async function createUser(input: UserCreateInput): Promise<User> {
+export async function createUser(input: UserCreateInput, actingUserId: string): Promise<User> {
   const role = input.role;
   if (!(DEVICE_CREATABLE_ROLES as readonly string[]).includes(role) || !isRole(role)) {
     throw new Error(MSG_ROLE_NOT_CREATABLE);
@@ -223,7 +227,7 @@ export async function createUser(input: UserCreateInput): Promise<User> {
     active: input.active !== false,
   };
   return inGuessOrder(async () => {
-    await ensureUniquePin(user.pin, 'user create');
+    await ensureUniquePin(user.pin, actingUserId, 'user create');
     context();
     return insertNewUser(user, await hashPinOffThread(user.pin));
   });
@@ -252,43 +256,63 @@ export function createInitialTechnician(input: { name: string; pin: string }): U
 }
 
 /**
- * Name, PIN and language only; role, permissions and the active flag never
- * change here. Input errors are refused before anything waits; the PIN check
- * and the write then take their turn among the other PIN checks.
+ * Name, PIN, language and the active flag; role and permissions never change
+ * here. Deactivating follows the rules of `deleteUser`; reactivating needs a
+ * new PIN in the same change, since another active user may have been given
+ * the old one meanwhile. Input errors are refused before anything waits; the
+ * PIN check and the write then take their turn among the other PIN checks.
  */
-export async function updateUser(input: UserUpdateInput): Promise<User> {
+export async function updateUser(input: UserUpdateInput, actingUserId: string): Promise<User> {
   const stored = getRow(input.id);
   const name = input.name === undefined || input.name === null ? null : checkName(input.name);
   if (name === null && !stored.name.trim()) throw new Error(MSG_NAME_REQUIRED);
   const newPin = typeof input.pin === 'string' && input.pin !== '' ? checkPin(input.pin) : null;
   const language =
     input.preferredLanguage === undefined || input.preferredLanguage === null ? null : checkLanguage(input.preferredLanguage);
+  const active = typeof input.active === 'boolean' ? input.active : null;
+  if (active === false) checkDeactivation(stored, actingUserId);
+  if (active === true && stored.active !== 1 && newPin === null) throw new Error(MSG_REACTIVATE_NEEDS_PIN);
   return inGuessOrder(async () => {
     let pinHash: string | null = null;
     if (newPin !== null) {
-      await ensureUniquePin(newPin, 'user update', input.id);
+      await ensureUniquePin(newPin, actingUserId, 'user update', input.id);
       pinHash = await hashPinOffThread(newPin);
     }
     // Read after the checks: a sync change may have written the row meanwhile.
     const current = getRow(input.id);
+    if (active === false) checkDeactivation(current, actingUserId);
     const permissions = mapUser(current).permissions;
     const row = writeAndEnqueue(current.id, () => {
       getDb()
         .prepare(
-          `UPDATE users SET name = ?, preferred_language = ?, permissions_json = ?, pin_hash = ?, updated_at = ?
+          `UPDATE users SET name = ?, preferred_language = ?, permissions_json = ?, pin_hash = ?, active = ?, updated_at = ?
            WHERE id = ?`,
         )
-        .run(name ?? current.name, language ?? current.preferred_language, JSON.stringify(permissions), pinHash ?? current.pin_hash, now(), current.id);
+        .run(
+          name ?? current.name,
+          language ?? current.preferred_language,
+          JSON.stringify(permissions),
+          pinHash ?? current.pin_hash,
+          active === null ? current.active : active ? 1 : 0,
+          now(),
+          current.id,
+        );
     });
     return mapUser(row);
   });
+}
+
+/** Raises unless `actingUserId` may deactivate the user of `row`: not oneself, not the last active owner. */
+function checkDeactivation(row: UserRow, actingUserId: string): void {
+  if (row.id === actingUserId) throw new Error(MSG_CANNOT_DELETE_SELF);
+  if (row.active === 1 && row.role === 'owner' && activeOwnerCount() <= 1) throw new Error(MSG_LAST_OWNER);
 }
 
 /** Deactivates the user; the row, its hash and its list stay. */
 export function deleteUser(id: string, currentUserId: string): void {
   if (id === currentUserId) throw new Error(MSG_CANNOT_DELETE_SELF);
   const row = getRow(id);
-  if (row.active === 1 && row.role === 'owner' && activeOwnerCount() <= 1) throw new Error(MSG_LAST_OWNER);
+  checkDeactivation(row, currentUserId);
   writeAndEnqueue(row.id, () => {
     getDb().prepare('UPDATE users SET active = 0, updated_at = ? WHERE id = ?').run(now(), row.id);
   });

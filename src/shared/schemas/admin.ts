@@ -31,7 +31,8 @@ export const userCreateInputSchema = z.object({
 
 /**
  * A user update. `role` is kept only for the channel's rule on the technical
- * role: the users module never changes role, permissions or the active flag.
+ * role: the users module never changes role or permissions. `active` false
+ * deactivates the user as "users:delete" does, true reactivates them.
  */
 export const userUpdateInputSchema = z.object({
   id: boundedText('code').default('').meta(label('المستخدم', 'User')),
@@ -39,6 +40,7 @@ export const userUpdateInputSchema = z.object({
   pin: pinField.optional(),
   preferredLanguage: languageField.optional(),
   role: roleField.optional(),
+  active: z.boolean().meta(label('مفعّل', 'Active')).optional(),
 });
 
 const nullable = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
