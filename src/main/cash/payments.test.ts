@@ -158,7 +158,7 @@ describe('recordPayment', () => {
     expect(payments[0]!.payload).toMatchObject({ methodName: 'بنفت', amountFils: 2_000, shiftId: null, reference: 'RCPT-77' });
     const orders = entries.filter((entry) => entry.entityType === 'order');
     expect(orders).toHaveLength(1);
-    expect(orders[0]!.priority).toBe(10);
+    expect(orders[0]!.priority).toBe(35);
     expect((orders[0]!.payload.payments as Array<{ id: string }>).map((p) => p.id)).toEqual([first.payment.id, second.payment.id]);
 
     expect(() => pay(orderId, methods.cash, 100)).toThrow(MSG_ORDER_ALREADY_PAID);

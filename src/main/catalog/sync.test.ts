@@ -85,11 +85,11 @@ describe('creates', () => {
     const { groupA, groupB, printer, category, product } = setup();
     expect(queued(store.db).map((e) => [e.entityType, e.operation, e.priority])).toEqual([
       ['category', 'upsert', 20],
-      ['category_modifier_group', 'upsert', 40],
+      ['category_modifier_group', 'upsert', 32],
       ['product', 'upsert', 30],
-      ['product_printer', 'upsert', 40],
-      ['product_modifier_group', 'upsert', 40],
-      ['product_modifier_group', 'upsert', 40],
+      ['product_printer', 'upsert', 32],
+      ['product_modifier_group', 'upsert', 32],
+      ['product_modifier_group', 'upsert', 32],
     ]);
     expect(entry('category', category.id).json).toBe(
       JSON.stringify({ id: category.id, ...tenancy, updatedAt: T0, nameAr: 'مشروبات', nameEn: 'Drinks', sortOrder: 0, active: true }),
@@ -325,9 +325,9 @@ describe('deletes', () => {
     at(T1);
     deleteProduct(product.id);
     expect(queued(store.db).map((e) => `${e.entityType} ${e.operation} ${e.entityId} ${e.priority}`)).toEqual([
-      `product_printer delete ${product.id}:${printer} 40`,
-      `product_printer delete ${product.id}:${printer2} 40`,
-      `product_modifier_group delete ${product.id}:${groupB} 40`,
+      `product_printer delete ${product.id}:${printer} 32`,
+      `product_printer delete ${product.id}:${printer2} 32`,
+      `product_modifier_group delete ${product.id}:${groupB} 32`,
       `product delete ${product.id} 50`,
     ]);
     expect(groupA).toBeTruthy();
@@ -353,7 +353,7 @@ describe('deletes', () => {
     markAllSent();
     deleteCategory(category.id);
     expect(queued(store.db).map((e) => `${e.entityType} ${e.operation} ${e.priority}`)).toEqual([
-      'category_modifier_group delete 40',
+      'category_modifier_group delete 32',
       'category delete 50',
     ]);
   });

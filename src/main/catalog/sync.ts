@@ -55,7 +55,7 @@ export interface LinkDiff {
   nextIds: readonly string[];
 }
 
-const LINK_PRIORITY = SYNC_PRIORITY.DEFAULT;
+const LINK_PRIORITY = SYNC_PRIORITY.MENU_LINK;
 
 type Payload = Record<string, unknown>;
 
@@ -303,7 +303,7 @@ export function linkId(left: string, right: string): string {
   return `${left}:${right}`;
 }
 
-/** Queues one link entry (priority 40 for either operation). */
+/** Queues one link entry, ahead of the orders that name its product (either operation). */
 export function syncRelation(
   tx: SyncedWrite,
   entityType: LinkEntityType,

@@ -175,7 +175,7 @@ describe('dispatch', () => {
     const entries = queuedOrders(db);
     expect(entries.map((entry) => entry.entityId)).toEqual([second, first]);
     for (const entry of entries) {
-      expect(entry.priority).toBe(10);
+      expect(entry.priority).toBe(35);
       expect(entry.payload).toMatchObject({ driverUserId: driver, deliveryStatus: 'out_for_delivery', outForDeliveryAt: dispatchedAt });
     }
   });

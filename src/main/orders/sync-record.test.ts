@@ -205,12 +205,12 @@ describe('buildOrderSyncData', () => {
 });
 
 describe('enqueueOrderSync', () => {
-  it('queues the record as an order upsert of priority 10 under the order’s tenancy and source device', () => {
+  it('queues the record as an order upsert of priority 35 under the order’s tenancy and source device', () => {
     const orderId = insertOrder({ source_device_id: 'cashier-device' });
     enqueueOrderSync(orderId);
     const [entry, ...rest] = orderEntries(orderId);
     expect(rest).toEqual([]);
-    expect(entry).toMatchObject({ status: 'pending', priority: 10, device_id: 'cashier-device', organization_id: ORG, branch_id: BRANCH });
+    expect(entry).toMatchObject({ status: 'pending', priority: 35, device_id: 'cashier-device', organization_id: ORG, branch_id: BRANCH });
     expect(entry!.payload).toEqual(JSON.parse(JSON.stringify(buildOrderSyncData(orderId))));
   });
 

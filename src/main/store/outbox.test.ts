@@ -137,6 +137,31 @@ describe('coalescing: one waiting entry per entity', () => {
     expect(claimed.map((i) => `${i.operation} ${i.entityId}`)).toEqual(['delete t-1', 'delete t-2', 'delete h-1']);
   });
 
+  it('a dish made on the till and rung up at once leaves with its menu rows ahead of the order, the payment after', () => {
+    const { queue, advance } = clockedQueue();
+    // Queued once the other way round from how the server needs them, once in that order.
+    const written: Array<[string, number]> = [
+      ['payment', SYNC_PRIORITY.DEFAULT],
+      ['order', SYNC_PRIORITY.ORDER],
+      ['product_printer', SYNC_PRIORITY.MENU_LINK],
+      ['modifier_option', SYNC_PRIORITY.MODIFIER_OPTION],
+      ['product', SYNC_PRIORITY.PRODUCT],
+      ['category', SYNC_PRIORITY.CATEGORY],
+    ];
+    for (const [entityType, priority] of written) {
+      queue.enqueueLatest({ entityType, entityId: `${entityType}-1`, operation: 'upsert', payload: {}, priority });
+    }
+    advance(1);
+    for (const [entityType, priority] of [...written].reverse()) {
+      queue.enqueueLatest({ entityType, entityId: `${entityType}-2`, operation: 'upsert', payload: {}, priority });
+    }
+    const claimed = queue.claimPending({ workerId: 'w1', limit: 20 }).map((i) => i.entityType);
+    const firstOf = (type: string) => claimed.indexOf(type);
+    const lastOf = (type: string) => claimed.lastIndexOf(type);
+    for (const menu of ['category', 'product', 'modifier_option', 'product_printer']) expect(lastOf(menu)).toBeLessThan(firstOf('order'));
+    expect(lastOf('order')).toBeLessThan(firstOf('payment'));
+  });
+
   it('an in-flight entry overtaken by a newer change is never retried over it', () => {
     const { queue, advance } = clockedQueue();
     const old = queue.enqueueLatest(change('upsert', { v: 1 }));

@@ -149,7 +149,6 @@ const SUPERSEDED_PREFIX = 'Superseded by a newer change of this entity; not retr
 /** Outbox priorities by producer (lower goes first). */
 export const SYNC_PRIORITY = {
   BRANCH_KEY: 5,
-  ORDER: 10,
   /** The deletes of a deleted hall's tables go before the hall itself. */
   DELETED_HALL_TABLE: 10,
   SHIFT: 15,
@@ -165,6 +164,14 @@ export const SYNC_PRIORITY = {
   PRINTER: 30,
   DINING_TABLE: 30,
   CUSTOMER_ADDRESS: 30,
+  /** A product's links to its printers and option groups, which route and complete its kitchen lines. */
+  MENU_LINK: 32,
+  /**
+   * Orders go after the menu rows they name (a dish made on the till a
+   * moment before reaches the branch server ahead of its first order, with
+   * the printer that cooks it) and before their payments.
+   */
+  ORDER: 35,
   /** Settings, themes, links, device printers, venue lists, coupons, memos, payments. */
   DEFAULT: 40,
   /** Catalog and printer deletes. */

@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import type { OrderDetails } from '../../shared/orders';
 import { getDb, now } from '../store/db';
 import { useTestDatabase } from '../store/testing';
-import { ACCEPTANCE_MESSAGES, pushResponse, registerRemoteOrderPrinting } from './branch-acceptance';
+import { ACCEPTANCE_MESSAGES, pushResponse, registerRemoteOrderPrinting, releaseHeldPushes } from './branch-acceptance';
+import { HELD_PUSH_PATIENCE_MS } from './branch-held';
 import { readBranchContext } from './branch-context';
 import {
   BRANCH_ID,
@@ -287,9 +288,8 @@ describe('what each order type needs', () => {
     ['delivery with a zone name and fee 0', { orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'مكان', deliveryFeeFils: 0 }, null],
     ['delivery without an address', { orderType: 'delivery', customerPhone: '3900', deliveryZoneId: ZONE }, ACCEPTANCE_MESSAGES.delivery],
     ['an order without lines', { items: [] }, ACCEPTANCE_MESSAGES.noItems],
-    ['a kitchen request with a retired product', { items: [line(OLD_DISH)] }, 'Product طبق قديم is unavailable.'],
-    ['a kitchen request with an unknown product', { items: [line('nope')] }, ACCEPTANCE_MESSAGES.unknownProduct],
-    ['a retired product without a kitchen request', { requiresKitchenPrint: false, items: [line(OLD_DISH)] }, null],
+    ['a kitchen request with a product switched off here', { items: [line(OLD_DISH)] }, null],
+    ['a product switched off here without a kitchen request', { requiresKitchenPrint: false, items: [line(OLD_DISH)] }, null],
   ])('%s', (_label, overrides, message) => {
     const result = pushOrder(overrides);
     if (message === null) expect(result.status).toBe('accepted');
@@ -392,6 +392,114 @@ describe('numbering', () => {
     getDb().prepare("UPDATE orders SET display_number = 'M-4' WHERE id = ?").run(id);
     const renumbered = pushOrder({}, id);
     expect(renumbered.serverData).toMatchObject({ number: 2, displayNumber: '3', dayNumber: 3 });
+  });
+});
+
+describe('an order whose menu has not arrived', () => {
+  const NEW_DISH = 'prod-made-a-moment-ago';
+  const productPush = (id = NEW_DISH) =>
+    item('product', id, { id, categoryId: CATEGORY, nameAr: 'مجبوس دجاج', nameEn: 'Chicken machboos', priceFils: 2500, active: true });
+  const heldCount = () => count("SELECT COUNT(*) FROM sync_cursors WHERE key LIKE 'held_push.%'");
+  const orderRow = (id: string) =>
+    getDb().prepare('SELECT order_number, display_number, number_source, total_fils FROM orders WHERE id = ?').get(id);
+
+  it('is held, answered without a number, and taken once, numbered and printed, when its product arrives', () => {
+    const id = randomUUID();
+    const entry = item('order', id, orderPayload(id, { items: [line(NEW_DISH)] }));
+    const held = pushOne(entry);
+    expect(held).toMatchObject({ status: 'accepted', entityId: id, serverData: null });
+    expect(held.serverVersion).toBeUndefined();
+    // Nothing of it is the branch's yet: no row, no event, no forward entry, no number taken, no ticket.
+    expect(orderRow(id)).toBeUndefined();
+    expect(count('SELECT COUNT(*) FROM branch_sync_events WHERE entity_id = ?', id)).toBe(0);
+    expect(count("SELECT COUNT(*) FROM sync_queue WHERE entity_type = 'order'")).toBe(0);
+    expect(printed).toEqual([]);
+
+    // The till's retry (its reply was lost) is held once, not twice.
+    expect(pushOne(entry)).toMatchObject({ status: 'accepted', serverData: null });
+    expect(heldCount()).toBe(1);
+
+    expect(pushOne(productPush()).status).toBe('accepted');
+    expect(heldCount()).toBe(0);
+    expect(orderRow(id)).toEqual({ order_number: 1, display_number: '1', number_source: 'server', total_fils: 1500 });
+    expect(count('SELECT COUNT(*) FROM branch_sync_events WHERE entity_id = ?', id)).toBe(1);
+    expect(count("SELECT COUNT(*) FROM sync_queue WHERE entity_type = 'order' AND entity_id = ?", id)).toBe(1);
+    expect(printed.map((p) => [p.orderId, p.payload.number, p.payload.requiresKitchenPrint])).toEqual([[id, 1, true]]);
+
+    // A retry after it was taken is the duplicate of what was stored: the same number, no second number.
+    const again = pushOne(entry);
+    expect(again).toMatchObject({ status: 'duplicate', serverData: { number: 1, displayNumber: '1', numberSource: 'server' } });
+    expect(pushOrder().serverData?.number).toBe(2);
+    expect(count('SELECT COUNT(*) FROM branch_sync_events WHERE entity_id = ?', id)).toBe(1);
+  });
+
+  it('keeps the changes of a held order behind it: its edit and payment apply after it, in order', () => {
+    const id = randomUUID();
+    const first = orderPayload(id, { items: [line(NEW_DISH)] });
+    const edit = orderPayload(id, { items: [line(NEW_DISH), line(BURGER)], subtotalFils: 3000, totalFils: 3000, printRevision: 2 });
+    const payment = {
+      id: 'pay-held-1',
+      orderId: id,
+      method: 'cash',
+      methodName: 'نقدي',
+      amountFils: 3000,
+      status: 'completed',
+      createdAt: now(),
+      updatedAt: now(),
+    };
+    const results = push([item('order', id, first), item('order', id, edit), item('payment', 'pay-held-1', payment)]).results;
+    expect(results.map((r) => [r.entityType, r.status, r.errorMessage])).toEqual([
+      ['order', 'accepted', undefined],
+      ['order', 'accepted', undefined],
+      ['payment', 'accepted', undefined],
+    ]);
+    expect(heldCount()).toBe(3);
+    expect(count("SELECT COUNT(*) FROM payments WHERE id = 'pay-held-1'")).toBe(0);
+
+    pushOne(productPush());
+    expect(heldCount()).toBe(0);
+    expect(orderRow(id)).toEqual({ order_number: 1, display_number: '1', number_source: 'server', total_fils: 3000 });
+    expect(count("SELECT COUNT(*) FROM payments WHERE id = 'pay-held-1' AND order_id = ?", id)).toBe(1);
+    const events = getDb()
+      .prepare('SELECT entity_type FROM branch_sync_events WHERE entity_id IN (?, ?) ORDER BY server_version')
+      .pluck()
+      .all(id, 'pay-held-1');
+    expect(events).toEqual(['order', 'order', 'payment']);
+    // The first revision prints whole; the edit prints against the order as the first left it.
+    expect(printed.map((p) => [p.payload.printRevision, p.previous?.items.length ?? null])).toEqual([
+      [1, null],
+      [2, 1],
+    ]);
+  });
+
+  it('waits for a chosen option too, but never for a row removed here', () => {
+    const optionId = 'option-not-here-yet';
+    const withOption = randomUUID();
+    pushOne(item('order', withOption, orderPayload(withOption, {
+      items: [{ ...line(BURGER), modifiers: [{ groupId: 'group-x', optionId, groupNameAr: 'صلصة', optionNameAr: 'ثوم', priceFils: 0 }] }],
+    })));
+    expect(orderRow(withOption)).toBeUndefined();
+
+    // A product whose removal the branch log holds will not come back: its order is taken now.
+    const gone = 'prod-removed-here';
+    pushOne(productPush(gone));
+    pushOne(item('product', gone, { id: gone }, { operation: 'delete' }));
+    const orderOfGone = pushOrder({ items: [line(gone)] });
+    expect(orderOfGone.serverData).toMatchObject({ number: 1, numberSource: 'server' });
+    expect(orderRow(withOption)).toBeUndefined();
+  });
+
+  it('is taken as it is once it has waited past its patience, numbered once', () => {
+    const id = randomUUID();
+    pushOne(item('order', id, orderPayload(id, { items: [line('prod-never-comes')] })));
+    const context = readBranchContext();
+    expect(releaseHeldPushes(context)).toBe(0);
+    expect(orderRow(id)).toBeUndefined();
+    const later = new Date(Date.now() + HELD_PUSH_PATIENCE_MS + 1000);
+    expect(releaseHeldPushes(context, later)).toBe(1);
+    expect(orderRow(id)).toMatchObject({ order_number: 1, number_source: 'server' });
+    expect(releaseHeldPushes(context, later)).toBe(0);
+    expect(printed).toHaveLength(1);
   });
 });
 

@@ -6,11 +6,13 @@
 // server's tables and queued for Vamlo Cloud. Orders are checked against what
 // their type requires, completed with names from this server's records and
 // given their final and business-day numbers (or left unnumbered while an
-// online order waits for acceptance or ended rejected). The reply carries the
-// authoritative order back, with its print requests cleared.
+// online order waits for acceptance or ended rejected). An order is never
+// refused for what this server's menu holds: one naming a product or option
+// that has not arrived here is held until it has (branch-held.ts), and one
+// naming a product switched off here is taken as the till took it. The reply
+// carries the authoritative order back, with its print requests cleared.
 import { randomUUID } from 'node:crypto';
 import type { OrderDetails } from '../../shared/orders';
-import { getProductRow } from '../catalog/records';
 import { defersFinalNumber, existingDayDisplay, nextDayNumber, nextFinalOrderNumber } from '../orders/numbering';
 import { getOrder } from '../orders/queries';
 import { hasOpenDineInOrders, type DiningTableRow } from '../orders/venue/halls';
@@ -32,6 +34,17 @@ import {
   type SyncPushResult,
 } from './protocol';
 import { MSG_INVALID_ITEM, pushRequestSchema, pushedItemSchema } from './protocol-schemas';
+import {
+  dropHeldPush,
+  heldPushes,
+  holdPush,
+  isHeldPush,
+  missingMenuRows,
+  orderHasHeldPush,
+  orderOfPush,
+  stillWaitsForMenu,
+  type HeldPush,
+} from './branch-held';
 import { checkPushedChange, orderWireSchema, type PushedEntityType } from '../../shared/schemas/sync';
 import type { z } from 'zod';
 import { isPlainObject } from '../../shared/values';
@@ -54,7 +67,6 @@ export const ACCEPTANCE_MESSAGES = {
   delivery:
     'Customer phone, delivery address, and a delivery zone (or manual zone with fee) are required for delivery orders.',
   noItems: 'Order must contain at least one item.',
-  unknownProduct: 'Order contains an unknown product.',
   lineOfAnotherOrder: 'Order line belongs to another order.',
   paymentOfUnknownOrder: 'Payment names an order this branch does not hold.',
   paymentOfAnotherOrder: 'Payment belongs to another order.',
@@ -64,10 +76,6 @@ export const ACCEPTANCE_MESSAGES = {
 
 /** The audit action of a pushed change the branch server refused. */
 export const PUSH_REJECTED_ACTION = 'sync.push.rejected';
-
-function unavailableProductMessage(nameAr: string): string {
-  return `Product ${nameAr} is unavailable.`;
-}
 
 const ORDER = 'order';
 const BRANCH_SERVER_SOURCE = 'branch-server';
@@ -237,16 +245,6 @@ function checkOrderType(order: OrderWire): void {
   }
 }
 
-/** With a kitchen request, every line must name an active product of this server's catalogue. */
-function checkKitchenProducts(order: OrderWire): void {
-  if (order.requiresKitchenPrint !== true) return;
-  for (const line of order.items) {
-    const product = getProductRow(line.productId.trim());
-    if (!product) throw new Error(ACCEPTANCE_MESSAGES.unknownProduct);
-    if (product.active !== 1) throw new Error(unavailableProductMessage(product.name_ar));
-  }
-}
-
 /** Gives an accepted order its numbers, or leaves it unnumbered while numbering waits. */
 function numberOrder(payload: OrderWire, orderId: string): void {
   const stored = getDb()
@@ -363,18 +361,27 @@ function checkVenueRemoval(context: BranchContext, item: PushedItem): void {
   if (place && hasOpenDineInOrders(getDb(), context, place)) throw new Error(ACCEPTANCE_MESSAGES.tablesInUse);
 }
 
+/** The answer that keeps a pushed change here until it can be taken. */
+const HELD = 'held';
+
 /**
  * The payload to store and, for an order upsert, the `serverData` to answer.
  * Every other change is stored exactly as pushed. Raises to reject the item.
+ * With `mayHold`, answers `HELD` for an order whose menu rows have not
+ * arrived, and for any change of an order held here (it waits behind).
  */
 function authoritativePayload(
   context: BranchContext,
   item: PushedItem,
-  pushingDeviceId?: string,
-): { payload: Payload; serverData: Payload | null } {
+  pushingDeviceId: string | undefined,
+  mayHold: boolean,
+): { payload: Payload; serverData: Payload | null } | typeof HELD {
   const payload: Payload = { ...item.payload };
   checkDeviceChange(item, payload);
   checkVenueRemoval(context, item);
+  const db = getDb();
+  const orderId = orderOfPush(item);
+  if (mayHold && orderId !== null && orderHasHeldPush(db, orderId)) return HELD;
   if (item.entityType === 'payment' && item.operation === 'upsert') checkPaymentOrder(item.entityId, payload);
   if (item.entityType !== ORDER || item.operation === 'delete') return { payload, serverData: null };
 
@@ -388,7 +395,8 @@ function authoritativePayload(
   enrichOrderSnapshots(order);
   checkOrderType(order);
   checkOrderLines(item.entityId, order);
-  checkKitchenProducts(order);
+  // Checked before numbering, so a held order takes its number only once, when it is taken.
+  if (mayHold && missingMenuRows(db, order).length > 0) return HELD;
   numberOrder(order, item.entityId);
   return { payload: order, serverData: acknowledgedOrderPayload(order) };
 }
@@ -441,13 +449,16 @@ function storedPayload(event: StoredEvent): Payload | null {
 /**
  * One pushed change, checked already for its ids and branch: answered as a
  * duplicate when this device pushed the same outbox entry before, else
- * accepted. Raises to reject it, leaving nothing stored.
+ * accepted (taken now, or held until its menu rows arrive). Raises to reject
+ * it, leaving nothing stored. `release` is the held push being taken: it is
+ * not held again, and its holding ends in the transaction that takes it.
  */
 function processPushItem(
   context: BranchContext,
   pushingDeviceId: string,
   _requestId: string,
   item: PushedItem,
+  release?: HeldPush,
 ): SyncPushResult {
   const db = getDb();
   const base = { queueId: item.queueId, entityType: item.entityType, entityId: item.entityId };
@@ -471,6 +482,10 @@ function processPushItem(
       serverData: stored ? acknowledgedOrderPayload(stored) : null,
     };
   }
+  // Taken, not yet made the branch's own: answered so without a number, which
+  // reaches the device through its pull once the order is taken.
+  const heldResult = (): SyncPushResult => ({ ...base, status: 'accepted', serverUpdatedAt: now(), serverData: null });
+  if (!release && isHeldPush(db, pushingDeviceId, item.queueId)) return heldResult();
 
   const isOrderUpsert = item.entityType === ORDER && item.operation !== 'delete';
   let previousOrder: OrderDetails | null = null;
@@ -482,7 +497,14 @@ function processPushItem(
     }
   }
 
-  const { payload, serverData } = authoritativePayload(context, item, pushingDeviceId);
+  const verdict = authoritativePayload(context, item, pushingDeviceId, release === undefined);
+  if (verdict === HELD) {
+    const waitsFor = item.entityType === ORDER && !orderHasHeldPush(db, item.entityId) ? 'its menu rows arrive' : 'its order is taken';
+    holdPush(db, pushingDeviceId, item);
+    branchServerLog.info(`holding ${item.entityType} ${item.entityId} from device ${oneLine(pushingDeviceId)} until ${waitsFor}`);
+    return heldResult();
+  }
+  const { payload, serverData } = verdict;
   const operation = item.operation;
   const acceptedAt = now();
 
@@ -518,6 +540,7 @@ function processPushItem(
       data: payload,
     });
     enqueueForCloud(context, item.entityType, item.entityId, operation, payload, acceptedAt);
+    if (release) dropHeldPush(db, release.key);
     return version;
   })();
 
@@ -620,5 +643,40 @@ export function pushResponse(context: BranchContext, body: Record<string, unknow
       return result;
     }
   });
+  // What this push brought (a product, an option) may be what a held order waited for.
+  releaseHeldPushes(context);
   return { success: true, requestId, serverTime: now(), results };
+}
+
+/**
+ * Takes every held push that no longer waits, in the order they were held:
+ * an order whose menu rows are here now (or that waited past its patience),
+ * then the changes of that order that waited behind it. Each is numbered,
+ * stored and printed as a push taken just now. One that is refused now is
+ * recorded like any refused push and no longer held. Answers how many were
+ * taken.
+ */
+export function releaseHeldPushes(context: BranchContext, at: Date = new Date()): number {
+  const db = getDb();
+  const waiting = new Set<string>();
+  let taken = 0;
+  for (const held of heldPushes(db)) {
+    const orderId = orderOfPush(held.item);
+    if (orderId !== null && waiting.has(orderId)) continue;
+    if (stillWaitsForMenu(db, held, at)) {
+      if (orderId !== null) waiting.add(orderId);
+      continue;
+    }
+    const item = held.item as PushedItem;
+    try {
+      const result = processPushItem(context, held.pushingDeviceId, '', item, held);
+      // Taken under this entry before (its holding outlived a crash): nothing more to take.
+      if (result.status === 'duplicate') dropHeldPush(db, held.key);
+      taken += 1;
+    } catch (error) {
+      dropHeldPush(db, held.key);
+      recordRejection(context, { deviceId: held.pushingDeviceId, deviceCode: null }, item, rejected(item, error));
+    }
+  }
+  return taken;
 }

@@ -31,6 +31,8 @@ import { CURSOR_KEYS, readCursor, recordStageError, writeCursor, type SyncStage 
 import { errorText } from '../../shared/errors';
 import { discoverBranchServers, SYNC_DISCOVERY_WINDOW_MS, useBranchServer } from './discovery';
 import { pullAll } from './pull';
+import { releaseHeldPushes } from './branch-acceptance';
+import { readBranchContext } from './branch-context';
 import { pushOutbox, releaseClaimed, type PushSession } from './push';
 import {
   SYNC_ROUTES,
@@ -331,6 +333,14 @@ export class SyncWorker {
         ensureBranchServerKey();
       } catch (error) {
         syncLog.error('branch key publish failed', error);
+      }
+      try {
+        // Menu rows that came by another way than a push (from the cloud, or
+        // released here from waiting for their category), and held orders
+        // that waited long enough, are taken here.
+        releaseHeldPushes(readBranchContext());
+      } catch (error) {
+        syncLog.error('unable to take held pushes', error);
       }
     }
 
