@@ -2,7 +2,8 @@
 // It starts the loopback shell, runs the start-up steps (database, device,
 // channel handlers, background services, main window) and, on SIGINT or
 // SIGTERM or when the last window closes, the shutdown steps.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { makeFolder } from './platform/folders';
 import { join } from 'node:path';
 import { parseCommandLine, type CommandLine } from './app/command-line';
 import { defaultServices } from './app/services';
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
   if (line.dataDir) process.env.VAMLO_DATA_DIR = line.dataDir;
   const dataDir = getUserDataDir();
   try {
-    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    makeFolder(dataDir, PRIVATE_DIR_MODE);
   } catch (error) {
     console.error(
       `The data folder ${dataDir} cannot be made or used by the user who runs the program (${errorText(error)}). Give that user the folder, or start with --data-dir on a folder of their own.`,

@@ -28,6 +28,7 @@ import {
   MSG_BACKUP_CANCELLED,
   MSG_BACKUP_DAMAGED,
   MSG_BACKUP_ONTO_LIVE_DATABASE,
+  msgBackupFolderNotMade,
   registerSystemHandlers,
 } from './system';
 
@@ -259,6 +260,24 @@ describe('backupDatabase', () => {
     expect(copied.filler).toHaveLength(2_001);
     expect(copied).toEqual(dumpRows(store.db));
   });
+
+  it.runIf(process.platform === 'linux' && existsSync('/proc/self'))(
+    'without a dialog, a documents folder that cannot be made (under /proc) is refused at once in both languages',
+    async () => {
+      setSaveDialog(null);
+      const documents = `/proc/vamlo-${process.pid}/Documents`;
+      setDocumentsDirOverride(documents);
+      const refused = await backupDatabase().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toMatchObject({
+        message: `لا يمكن إنشاء مجلد النسخة الاحتياطية ${documents}. اختر مجلدًا آخر للنسخة الاحتياطية.`,
+        words: { en: `The backup folder ${documents} cannot be made. Choose another folder for the backup.` },
+      });
+      expect((refused as Error).message).toBe(msgBackupFolderNotMade(documents).message);
+    },
+  );
 
   it('without a registered dialog saves under the suggested name in the documents folder, created when missing', async () => {
     setSaveDialog(null);

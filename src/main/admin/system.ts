@@ -11,6 +11,7 @@ import type { BackupResult, SyncHealth, SystemStatus } from '../../shared/system
 import { registerChannel } from '../ipc/gate';
 import { getAppVersion } from '../platform/app-info';
 import { getDocumentsDir } from '../platform/paths';
+import { FolderNotMadeError } from '../platform/folders';
 import { showSaveDialog } from '../platform/save-dialog';
 import { countPrintJobs } from '../printing/jobs';
 import { getDatabasePath, getDb, now, type Db } from '../store/db';
@@ -18,7 +19,7 @@ import type { DeviceIdentity } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { foreignKeyCheckReport } from '../store/foreign-key-check';
 import { logger } from '../platform/log';
-import { sentence } from '../../shared/words';
+import { refusal, sentence } from '../../shared/words';
 
 const databaseLog = logger('database');
 
@@ -28,6 +29,14 @@ export const MSG_BACKUP_ONTO_LIVE_DATABASE = sentence('لا يمكن حفظ ال
 
 /** The copy did not pass SQLite's own check; nothing was put in place. */
 export const MSG_BACKUP_DAMAGED = sentence('فشل التحقق من سلامة النسخة الاحتياطية.', 'The backup failed its integrity check.');
+
+/** The folder the backup goes to does not exist and cannot be made there. */
+export function msgBackupFolderNotMade(folder: string): Error {
+  return refusal(
+    `لا يمكن إنشاء مجلد النسخة الاحتياطية ${folder}. اختر مجلدًا آخر للنسخة الاحتياطية.`,
+    `The backup folder ${folder} cannot be made. Choose another folder for the backup.`,
+  );
+}
 
 export const BACKUP_DIALOG_TITLE = 'VamloPOS Backup';
 const BACKUP_FILE_FILTER = Object.freeze({ name: 'SQLite Database', extensions: ['db'] });
@@ -156,11 +165,20 @@ async function copyLiveDatabase(db: Db, target: string): Promise<void> {
  * there. Closing the dialog without a file fails with the cancel message.
  */
 export async function backupDatabase(): Promise<BackupResult> {
-  const choice = await showSaveDialog({
-    title: BACKUP_DIALOG_TITLE,
-    defaultPath: join(getDocumentsDir(), backupFileName()),
-    filters: [{ name: BACKUP_FILE_FILTER.name, extensions: [...BACKUP_FILE_FILTER.extensions] }],
-  });
+  const documents = getDocumentsDir();
+  let choice;
+  try {
+    choice = await showSaveDialog({
+      title: BACKUP_DIALOG_TITLE,
+      defaultPath: join(documents, backupFileName()),
+      filters: [{ name: BACKUP_FILE_FILTER.name, extensions: [...BACKUP_FILE_FILTER.extensions] }],
+    });
+  } catch (error) {
+    // Without a dialog the suggested folder is made for the file; one that cannot be is refused alike.
+    if (!(error instanceof FolderNotMadeError)) throw error;
+    databaseLog.warn(`the backup folder ${documents} cannot be made: ${error.code} at ${error.failedAt}`);
+    throw msgBackupFolderNotMade(documents);
+  }
   const chosen = choice.canceled ? '' : (choice.filePath ?? '');
   if (!chosen.trim()) throw new Error(MSG_BACKUP_CANCELLED);
   const target = resolve(chosen);

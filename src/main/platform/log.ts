@@ -9,7 +9,8 @@
 //
 // Secrets the program holds (the access token, the branch key) are registered
 // with `addLogSecret` and replaced in every line before it is written anywhere.
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { makeFolder } from './folders';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { errorText } from '../../shared/errors';
@@ -69,7 +70,7 @@ const repeats = new Map<string, RepeatState>();
 /** Starts writing to `dir`/vamlopos.log (closing a file opened before). */
 export function openLogFile(options: LogFileOptions): string {
   closeLogFile();
-  mkdirSync(options.dir, { recursive: true, mode: 0o700 });
+  makeFolder(options.dir, 0o700);
   const path = join(options.dir, LOG_FILE_NAME);
   const fd = openSync(path, 'a', 0o600);
   file = {

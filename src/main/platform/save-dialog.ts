@@ -2,7 +2,7 @@
 // native dialog registers it at start-up; without one (the loopback shell, a
 // headless machine, the tests) nobody could answer a dialog, so the file goes
 // to the suggested path and that path is the answer.
-import { mkdirSync } from 'node:fs';
+import { makeFolder } from './folders';
 import { dirname } from 'node:path';
 
 interface SaveDialogFilter {
@@ -35,7 +35,7 @@ export function setSaveDialog(dialog: SaveDialog | null): void {
 
 /** Without a dialog: the suggested path, its folder created so the file can be written. */
 async function suggestedPathDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
-  mkdirSync(dirname(options.defaultPath), { recursive: true });
+  makeFolder(dirname(options.defaultPath));
   return { canceled: false, filePath: options.defaultPath };
 }
 

@@ -1,7 +1,8 @@
 // The device database: where its file lives and the one connection the main
 // process shares, migrated and seeded on open.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, openSync, renameSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, openSync, renameSync, statSync } from 'node:fs';
+import { makeFolder } from '../platform/folders';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
 import { runMigrations } from './migrate';
@@ -39,7 +40,7 @@ let failedOpen: { path: string; message: string } | null = null;
 
 function getDatabaseDirectory(): string {
   const dir = join(getUserDataDir(), 'data');
-  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  makeFolder(dir, PRIVATE_DIR_MODE);
   return dir;
 }
 

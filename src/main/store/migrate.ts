@@ -2,7 +2,8 @@
 // present schema in place. Every step is idempotent and the steps run in a
 // fixed order on every open; nothing here adds outbox entries (one step
 // completes entries an earlier release left partial).
-import { chmodSync, closeSync, copyFileSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, openSync } from 'node:fs';
+import { makeFolder } from '../platform/folders';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
 import { columnInfo, columns, deterministicHallId, ensureColumn, now, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tableExists, type Db } from './sqlite';
@@ -165,7 +166,7 @@ function backupFileName(at: string): string {
 function takePreMigrationBackup(db: Db, backupDir: string): string | null {
   if (db.memory || !db.name) return null;
   db.pragma('wal_checkpoint(TRUNCATE)');
-  mkdirSync(backupDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  makeFolder(backupDir, PRIVATE_DIR_MODE);
   const target = join(backupDir, backupFileName(now()));
   closeSync(openSync(target, 'wx', PRIVATE_FILE_MODE));
   copyFileSync(db.name, target);

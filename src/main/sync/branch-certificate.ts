@@ -6,7 +6,8 @@
 // whose folder lost it (rebuilt, restored from a database backup) makes a new
 // one, and the joined devices refuse it until a technician pins it again.
 import { randomUUID } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { makeFolder } from '../platform/folders';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
 import {
@@ -63,7 +64,7 @@ function writePrivateFile(path: string, text: string): void {
 async function makeAndStore(dataDir: string): Promise<BranchCertificate> {
   const pair = await createSelfSignedCertificate(COMMON_NAME);
   const folder = folderOf(dataDir);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  makeFolder(folder, 0o700);
   chmodSync(folder, 0o700);
   // The key first: a pair cut short by a crash does not match and is made again.
   writePrivateFile(join(folder, KEY_FILE), pair.keyPem);

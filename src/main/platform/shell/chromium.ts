@@ -1,7 +1,8 @@
 // The main window as a Chromium app window: no tabs or address bar, its own
 // profile folder under the data folder, started without a shell.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { makeFolder } from '../folders';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { MainWindowOptions } from './types';
 import { logger } from '../log';
@@ -79,7 +80,7 @@ function chromiumArguments(url: string, profileDir: string, window: MainWindowOp
  */
 export function launchAppWindow(chromium: string, url: string, dataDir: string, window: MainWindowOptions): ChildProcess {
   const profileDir = join(dataDir, 'window-profile');
-  mkdirSync(profileDir, { recursive: true });
+  makeFolder(profileDir);
   const child = spawn(chromium, chromiumArguments(url, profileDir, window), {
     stdio: 'ignore',
     windowsHide: false,

@@ -8,7 +8,8 @@
 // and again before they are opened or launched, and their path is always
 // rebuilt inside the "updates" folder from the version, never read back from
 // storage.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, copyFileSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync, copyFileSync } from 'node:fs';
+import { makeFolder } from '../../platform/folders';
 import { join } from 'node:path';
 import { getUserDataDir } from '../../platform/paths';
 import { downloadToFile, sha256File, sha256FileSync, DownloadError } from '../../platform/download';
@@ -134,7 +135,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
 
   function updatesDir(): string {
     const dir = join(dataDir(), 'updates');
-    mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     return dir;
   }
 
@@ -389,7 +390,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
       const file = db.name;
       if (!file || !existsSync(file)) return;
       const dir = join(dataDir(), 'backups');
-      mkdirSync(dir, { recursive: true });
+      makeFolder(dir);
       const stamp = nowIso().replace(/[:.]/g, '-');
       copyFileSync(file, join(dir, `${BACKUP_PREFIX}${stamp}.db`));
       const copies = readdirSync(dir)
