@@ -17,6 +17,7 @@ import { MSG_NON_CASH_ABOVE_REMAINING, MSG_ORDER_ALREADY_PAID, MSG_PAYMENT_CANCE
 import { bindShiftDevice, BRANCH, insertOrder, ORG } from './shift-testing';
 import { closeShift, openShift } from './shifts';
 import { until } from '../../test-support/processes';
+import { checkPushedChange } from '../../shared/schemas/sync';
 
 const store = useTestDatabase();
 const printers: TestPrinter[] = [];
@@ -132,6 +133,21 @@ describe('payments channels', () => {
     });
     const refund = await manager.payments.refund({ orderId, paymentMethodId: cash, amountFils: 900 });
     expect(refund).toMatchObject({ refundableFils: 0, payment: { amountFils: -900 }, order: { status: 'refunded', paymentStatus: 'refunded' } });
+  });
+
+  it('takes a refund note of a sentence, names it when it runs past a reason, and sends it as pushed', async () => {
+    const { pos } = await signedIn(['payment.record', 'payment.change']);
+    const orderId = insertOrder(store.db, { totalFils: 900 });
+    await pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 900 });
+    const note = 'أعيد المبلغ لأن العميل انتظر أكثر من أربعين دقيقة ولم يصل الطلب، وقد وافق المدير على الاسترجاع الكامل بعد الاتصال بالفرع والتأكد من الطلب. ';
+    expect(note.length).toBeGreaterThan(120);
+    await expect(pos.payments.refund({ orderId, paymentMethodId: cash, amountFils: 100, reference: 'x'.repeat(501) })).rejects.toThrow(
+      'المرجع / ملاحظة الاسترجاع: يجب ألا يزيد عن 500 حرفًا.',
+    );
+    const { payment } = await pos.payments.refund({ orderId, paymentMethodId: cash, amountFils: 100, reference: note });
+    expect(payment.reference).toBe(note.trim());
+    const pushed = store.db.prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'payment' AND entity_id = ?").pluck().get(payment.id) as string;
+    expect(checkPushedChange('payment', 'upsert', JSON.parse(pushed))).toMatchObject({ ok: true });
   });
 
   it('a partial refund is never a debt: the debts list leaves it out and it cannot be collected again', async () => {

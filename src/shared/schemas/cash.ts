@@ -1,7 +1,7 @@
 // Payloads of the shift, cash-movement and payment channels.
 import { z } from 'zod';
 import { idField, idSchema, label, notesField } from './common';
-import { filsSchema, positiveFilsSchema, reasonSchema, referenceSchema, tenderFilsSchema } from './bounds';
+import { boundedText, filsSchema, positiveFilsSchema, reasonSchema, referenceSchema, tenderFilsSchema } from './bounds';
 
 const orderIdField = idSchema.meta(label('الطلب', 'Order'));
 const paymentMethodIdField = idSchema.meta(label('طريقة الدفع', 'Payment method'));
@@ -38,9 +38,10 @@ export const changePaymentMethodInputSchema = z.object({
   reference: referenceField.optional(),
 });
 
+/** A refund's reference is also its note (why the money went back): as long as a reason. */
 export const refundPaymentInputSchema = z.object({
   orderId: orderIdField,
   paymentMethodId: paymentMethodIdField,
   amountFils: amountField,
-  reference: referenceField.optional(),
+  reference: boundedText('reason').meta(label('المرجع / ملاحظة الاسترجاع', 'Refund reference / note')).optional(),
 });

@@ -230,7 +230,8 @@ const paymentWireSchema = z.looseObject({
   methodName: snapshotName,
   amountFils: signedFilsSchema,
   status: optionalCode,
-  reference: optionalReference,
+  // A refund's reference is its note, as long as a reason.
+  reference: wireText('reason').nullable().optional(),
   recordedByUserId: optionalId,
   recordedByUserName: snapshotName,
   createdAt: optionalTime,
