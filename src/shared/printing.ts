@@ -90,8 +90,30 @@ export interface DevicePrinterSettings {
  * it in the reader's language.
  */
 export const PRINTER_DID_NOT_ANSWER = words('الطابعة لا ترد', 'The printer did not answer');
-export const PRINTING_INTERRUPTED = words('توقف البرنامج أثناء الطباعة', 'The program stopped while printing');
-const PRINT_FAILURE_SENTENCES: readonly { ar: string; en: string }[] = [PRINTER_DID_NOT_ANSWER, PRINTING_INTERRUPTED];
+/** Every byte went out, but the printer never closed its end to say it took them: the page may well be out. */
+export const PRINT_SENT_NOT_CONFIRMED = words(
+  'أُرسلت كاملة ولم تؤكد الطابعة استلامها؛ انظر إلى الطابعة قبل إعادة المحاولة',
+  'Sent, not confirmed by the printer; look at the printer before Retry',
+);
+/** The job a stopped program left printing: its page may be out, so a person looks before printing it again. */
+export const PRINTING_INTERRUPTED = words(
+  'توقف البرنامج أثناء طباعة هذه التذكرة وربما طُبعت؛ انظر إلى الطابعة قبل إعادة المحاولة',
+  'The program stopped while this ticket was printing, so it may have printed; look at the printer before Retry',
+);
+/** A job that waited so long before a stopped program came back that printing it by itself would surprise the kitchen. */
+export const PRINTING_NOT_STARTED = words(
+  'توقف البرنامج قبل طباعة هذه التذكرة ولم تُطبع؛ اضغط إعادة المحاولة إن كانت ما زالت مطلوبة',
+  'The program stopped before this ticket was printed and it did not print; press Retry if it is still wanted',
+);
+/** What an earlier release recorded for every job it found unfinished at start-up. */
+const EARLIER_INTERRUPTED = words('توقف البرنامج أثناء الطباعة', 'The program stopped while printing');
+const PRINT_FAILURE_SENTENCES: readonly { ar: string; en: string }[] = [
+  PRINTER_DID_NOT_ANSWER,
+  PRINT_SENT_NOT_CONFIRMED,
+  PRINTING_INTERRUPTED,
+  PRINTING_NOT_STARTED,
+  EARLIER_INTERRUPTED,
+];
 
 /** A sentence followed by the technical reason, as a job records it. */
 export function printFailureMessage(sentence: { ar: string }, reason?: string): string {

@@ -12,7 +12,7 @@ import { onProductStockChanged } from '../catalog/stock';
 import { onCatalogChanged } from '../catalog/changed';
 import { keepSuggestionHistory, stopSuggestionHistoryWarmUp, warmSuggestionHistory } from '../catalog/suggestion-history';
 import { getUserDataDir } from '../platform/paths';
-import { failInterruptedPrintJobs } from '../printing/jobs';
+import { resumeWaitingPrintJobs, settleInterruptedPrintJobs, stopResumingPrintJobs } from '../printing/jobs';
 import { closeDbForShutdown, getDatabasePath, getDb } from '../store/db';
 import { startForeignKeyCheck, stopForeignKeyCheck } from '../store/foreign-key-check';
 import { getOrCreateDevice } from '../store/device';
@@ -27,14 +27,16 @@ import { connectOrderEngine } from './order-engine';
 import type { AppServices } from './startup';
 
 export function defaultServices(): AppServices {
+  // The jobs an earlier run left waiting, found when the database opens, printed once the handlers are in place.
+  let waitingPrintJobs: string[] = [];
   return {
     registerConnectionStatus: registerConnectionStatusHandler,
     openDatabase: () => {
       getDb();
       // On the branch server every change this device queues goes into the branch's event log too.
       connectBranchEventLog();
-      // Jobs an earlier run left unfinished are failed for staff to retry, never printed by themselves later.
-      failInterruptedPrintJobs();
+      // Before anything prints: the job an earlier run left printing waits for a person; the ones it never started print in turn.
+      waitingPrintJobs = settleInterruptedPrintJobs();
     },
     databasePath: () => join(getUserDataDir(), 'data', 'vamlopos.db'),
     ensureDevice: () => {
@@ -45,6 +47,11 @@ export function defaultServices(): AppServices {
       connectOrderEngine();
       registerIpcHandlers();
     },
+    resumePrintJobs: () => {
+      // Not awaited: each job's end is recorded on it.
+      void resumeWaitingPrintJobs(waitingPrintJobs.splice(0));
+    },
+    stopResumingPrintJobs,
     startSuggestionWarmUp: () => {
       // Not awaited: it reads in slices between the requests; until it is done the suggestions ask the file.
       void warmSuggestionHistory(getDb());

@@ -71,6 +71,8 @@ function recordedServices(calls: string[], overrides: Partial<AppServices> = {})
     openDatabase: note('database', real.openDatabase),
     ensureDevice: note('device', real.ensureDevice),
     registerHandlers: note('handlers', real.registerHandlers),
+    resumePrintJobs: note('print jobs resume', real.resumePrintJobs!),
+    stopResumingPrintJobs: note('print jobs stop', real.stopResumingPrintJobs!),
     startSuggestionWarmUp: note('suggestions start', real.startSuggestionWarmUp!),
     stopSuggestionWarmUp: note('suggestions stop', real.stopSuggestionWarmUp!),
     startForeignKeyCheck: note('foreign keys start', real.startForeignKeyCheck!),
@@ -116,13 +118,13 @@ describe('start-up and shutdown', () => {
     await expect(app.started).resolves.toEqual({ ok: true });
 
     expect(calls).toEqual([
-      'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'suggestions start', 'stock events', 'menu events',
+      'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'suggestions start', 'print jobs resume', 'stock events', 'menu events',
       'sync start', 'branch start', 'updates start', 'window 1500x920', 'foreign keys start',
     ]);
-    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/13: /, ''))).toEqual([
+    expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/14: /, ''))).toEqual([
       'set the application model id', 'install the default window shortcuts', 'open the database',
       'make sure this device is recorded', 'register the channel handlers', 'read the suggestion history in the background',
-      'forward stock events to the windows',
+      'print the jobs an earlier run left waiting', 'forward stock events to the windows',
       'forward menu changes to the windows', 'start the sync worker', 'start the branch server', 'start the update monitor', 'open the main window',
       "check the database file's foreign keys in the background",
     ]);
@@ -136,7 +138,7 @@ describe('start-up and shutdown', () => {
     calls.length = 0;
     closeAllWindows();
     await vi.waitFor(() => expect(exits).toEqual([0]));
-    expect(calls).toEqual(['staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'close database']);
+    expect(calls).toEqual(['staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'print jobs stop', 'close database']);
     expect(() => getDb()).toThrow(MSG_DB_SHUT_DOWN);
     const wal = join(temp.dataDir, 'data', 'vamlopos.db-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
@@ -161,7 +163,7 @@ describe('start-up and shutdown', () => {
     expect(result).toEqual({ ok: false, failedStep: 'make sure this device is recorded', message: 'disk is full' });
     expect(calls).toEqual(['ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device',
       // shutdown, run by the exit
-      'staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'close database']);
+      'staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'print jobs stop', 'close database']);
     expect(failures).toEqual([
       { step: 'make sure this device is recorded', message: 'disk is full', databasePath: join(temp.dataDir, 'data', 'vamlopos.db') },
     ]);

@@ -34,6 +34,9 @@ export interface AppServices {
   databasePath(): string;
   ensureDevice(): void;
   registerHandlers(): void;
+  /** Prints, in turn and without being waited for, the jobs an earlier run left waiting. */
+  resumePrintJobs: (() => void) | null;
+  stopResumingPrintJobs: (() => void | Promise<void>) | null;
   /** Reads the order history of the suggestions in the background, so no request waits for it whole. */
   startSuggestionWarmUp: (() => void) | null;
   stopSuggestionWarmUp: (() => void) | null;
@@ -84,6 +87,7 @@ export function startupSteps(shell: DesktopShell, services: AppServices): Step[]
     { name: 'make sure this device is recorded', run: () => services.ensureDevice() },
     { name: 'register the channel handlers', run: () => services.registerHandlers() },
     { name: 'read the suggestion history in the background', run: services.startSuggestionWarmUp },
+    { name: 'print the jobs an earlier run left waiting', run: services.resumePrintJobs },
     {
       name: 'forward stock events to the windows',
       run: services.onProductStockChanged
@@ -122,6 +126,7 @@ function shutdownSteps(services: AppServices): Step[] {
     },
     { name: 'stop reading the suggestion history and keep it for the next start', run: services.stopSuggestionWarmUp },
     { name: 'stop the foreign-key check', run: services.stopForeignKeyCheck },
+    { name: 'stop printing the jobs an earlier run left waiting', run: services.stopResumingPrintJobs },
     { name: 'close the database', run: () => services.closeDatabase() },
   ];
 }

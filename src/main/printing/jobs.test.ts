@@ -8,7 +8,6 @@ import { useTestDatabase } from '../store/testing';
 import {
   countPrintJobs,
   createPrintJob,
-  failInterruptedPrintJobs,
   getPrintJob,
   listPrintJobs,
   MAX_LISTED_JOBS,
@@ -16,6 +15,10 @@ import {
   MSG_TEST_PAGE_SENT,
   PRINT_FAILURE_TITLE,
   processPrintJob,
+  RESUME_WAITING_JOBS_WITHIN_MS,
+  resumeWaitingPrintJobs,
+  settleInterruptedPrintJobs,
+  stopResumingPrintJobs,
   retryPrintJob,
   runPrintJobs,
   runPrintJobsInTurn,
@@ -238,30 +241,64 @@ describe('one job never runs twice at once', () => {
   });
 });
 
-describe('failInterruptedPrintJobs', () => {
-  it('fails the jobs an earlier run left pending or printing, with the reason, and leaves the rest', async () => {
+describe('settleInterruptedPrintJobs', () => {
+  it('fails only the job an earlier run left printing, answers the recent unstarted ones in order, and fails those waiting too long', async () => {
     const { device, printer } = await printerAt();
-    const [pending, printing, printed, failed] = ['a', 'b', 'c', 'd'].map((key) => createPrintJob(printer.id, null, key, payload)) as [
+    const keys = ['old', 'first', 'printing', 'second', 'printed', 'failed'];
+    const [old, first, printing, second, printed, failed] = keys.map((key) => createPrintJob(printer.id, null, key, payload)) as string[] as [
+      string,
+      string,
       string,
       string,
       string,
       string,
     ];
+    const at = new Date();
+    const ago = (ms: number) => new Date(at.getTime() - ms).toISOString();
+    const queuedAt = store.db.prepare('UPDATE print_jobs SET created_at = ? WHERE id = ?');
+    queuedAt.run(ago(RESUME_WAITING_JOBS_WITHIN_MS + 1000), old);
+    // Queued in this order, the second one within the same millisecond as the first.
+    queuedAt.run(ago(60_000), first);
+    queuedAt.run(ago(60_000), second);
     updatePrintJob(printing, 'printing');
     updatePrintJob(printed, 'printed');
     updatePrintJob(failed, 'failed', 'earlier');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(failInterruptedPrintJobs()).toBe(2);
-    expect([pending, printing, printed, failed].map((id) => [storedRow(id).status, storedRow(id).last_error])).toEqual([
-      ['failed', 'توقف البرنامج أثناء الطباعة'],
-      ['failed', 'توقف البرنامج أثناء الطباعة'],
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    expect(settleInterruptedPrintJobs(at)).toEqual([first, second]);
+    const state = (id: string) => [storedRow(id).status, storedRow(id).last_error && printFailureText(storedRow(id).last_error!, 'en')];
+    expect([old, first, printing, second, printed, failed].map(state)).toEqual([
+      ['failed', 'The program stopped before this ticket was printed and it did not print; press Retry if it is still wanted'],
+      ['pending', null],
+      ['failed', 'The program stopped while this ticket was printing, so it may have printed; look at the printer before Retry'],
+      ['pending', null],
       ['printed', null],
       ['failed', 'earlier'],
     ]);
-    expect(printFailureText(storedRow(pending).last_error!, 'en')).toBe('The program stopped while printing');
-    expect(countPrintJobs()).toEqual({ waiting: 0, failed: 3 });
-    expect(failInterruptedPrintJobs()).toBe(0);
+    expect(printFailureText(storedRow(printing).last_error!, 'ar')).toBe('توقف البرنامج أثناء طباعة هذه التذكرة وربما طُبعت؛ انظر إلى الطابعة قبل إعادة المحاولة');
     expect(device.connections()).toBe(0);
+
+    // They print in turn, oldest first, and the interrupted one is not sent.
+    await resumeWaitingPrintJobs([first, second]);
+    expect([first, second, printing].map((id) => storedRow(id).status)).toEqual(['printed', 'printed', 'failed']);
+    expect(device.jobs).toHaveLength(2);
+    expect(settleInterruptedPrintJobs(at)).toEqual([]);
+  });
+
+  it('a job an earlier release failed at start-up reads as that release said, in either language', () => {
+    expect(printFailureText('توقف البرنامج أثناء الطباعة', 'en')).toBe('The program stopped while printing');
+  });
+
+  it('shutdown stops the resumption before the next job starts', async () => {
+    const { device, printer } = await printerAt('slow');
+    const ids = ['a', 'b', 'c'].map((key) => createPrintJob(printer.id, null, key, payload));
+    const run = resumeWaitingPrintJobs(ids);
+    await vi.waitFor(() => expect(storedRow(ids[0]!).status).toBe('printing'));
+    const stopped = stopResumingPrintJobs();
+    await stopped;
+    await run;
+    expect(ids.map((id) => storedRow(id).status)).toEqual(['printed', 'pending', 'pending']);
+    expect(device.jobs).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   printFailureMessage,
   printFailureText,
   PRINTING_INTERRUPTED,
+  PRINTING_NOT_STARTED,
   type PrintJob,
   type PrintJobCounts,
   type PrintJobStatus,
@@ -172,17 +173,37 @@ export function updatePrintJob(id: string, status: PrintJobStatus, error?: strin
 }
 
 /**
- * At start-up: the jobs an earlier run of the program left printing or never
- * started cannot be under way any more. They become failed with the reason,
- * so the printers screen offers Retry and staff decide; none of them prints
- * by itself hours later. Answers how many there were.
+ * How long a job may have waited, unstarted, for a stopped program to come
+ * back and still print by itself: a crash in a rush is back within minutes,
+ * while tickets of last night printed by the morning's start would only
+ * confuse the kitchen.
  */
-export function failInterruptedPrintJobs(): number {
-  const changed = getDb()
-    .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status IN ('pending', 'printing')")
-    .run(printFailureMessage(PRINTING_INTERRUPTED)).changes;
-  if (changed > 0) printingLog.warn(`${changed} print job(s) left unfinished by an earlier run marked failed`);
-  return changed;
+export const RESUME_WAITING_JOBS_WITHIN_MS = 30 * 60_000;
+
+/**
+ * At start-up, once: the job an earlier run left printing cannot be under
+ * way any more, and its page may be out, so it is failed with a sentence
+ * saying so and waits for a person's Retry. Jobs that never started did not
+ * print: those queued within `RESUME_WAITING_JOBS_WITHIN_MS` are answered,
+ * oldest first, to be printed by themselves (`resumeWaitingPrintJobs`);
+ * older ones are failed with a sentence saying they did not print.
+ */
+export function settleInterruptedPrintJobs(at: Date = new Date()): string[] {
+  const db = getDb();
+  const cutoff = new Date(at.getTime() - RESUME_WAITING_JOBS_WITHIN_MS).toISOString();
+  return db.transaction(() => {
+    const interrupted = db
+      .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status = 'printing'")
+      .run(printFailureMessage(PRINTING_INTERRUPTED)).changes;
+    const stale = db
+      .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status = 'pending' AND created_at < ?")
+      .run(printFailureMessage(PRINTING_NOT_STARTED), cutoff).changes;
+    if (interrupted > 0) printingLog.warn(`${interrupted} print job(s) left printing by an earlier run marked failed, to be looked at before a retry`);
+    if (stale > 0) printingLog.warn(`${stale} print job(s) left waiting too long by an earlier run marked failed`);
+    const waiting = pluckedStatement(db, "SELECT id FROM print_jobs WHERE status = 'pending' ORDER BY created_at, rowid").all() as string[];
+    if (waiting.length > 0) printingLog.info(`${waiting.length} print job(s) an earlier run left waiting will print now`);
+    return waiting;
+  })();
 }
 
 /** The 100 newest jobs, newest first, each with its printer's name; older ones stay stored. */
@@ -315,16 +336,44 @@ export async function runPrintJobs(ids: readonly string[]): Promise<void> {
 /**
  * Runs the jobs one after another; a job already printed is skipped and one
  * being printed is waited for, never sent again; failures stay recorded on their jobs and are not raised (the
- * branch server printing orders that reach it from other devices).
+ * branch server printing orders that reach it from other devices). No
+ * further job starts once `stopped` answers true.
  */
-export async function runPrintJobsInTurn(ids: readonly string[]): Promise<void> {
+export async function runPrintJobsInTurn(ids: readonly string[], stopped: () => boolean = () => false): Promise<void> {
   for (const id of ids) {
+    if (stopped()) return;
     try {
       await processPrintJob(id);
     } catch (error) {
       printingLog.warn(`job ${id} failed:`, errorText(error));
     }
   }
+}
+
+/** The start-up's resumption under way, and whether shutdown asked it to stop. */
+let resumption: { stopped: boolean; done: Promise<void> } | null = null;
+
+/**
+ * Prints, one after another in the order they were queued, the jobs an
+ * earlier run left waiting (`settleInterruptedPrintJobs`); a job printed or
+ * printing meanwhile (a retry) is not sent again, failures stay on their
+ * jobs. Answers when every job has been tried or `stopResumingPrintJobs`
+ * stopped it; never rejects.
+ */
+export function resumeWaitingPrintJobs(ids: readonly string[]): Promise<void> {
+  const state = { stopped: false, done: Promise.resolve() };
+  state.done = runPrintJobsInTurn(ids, () => state.stopped);
+  resumption = state;
+  return state.done;
+}
+
+/** Shutdown: no further waiting job starts; answers once the one being sent has ended. */
+export function stopResumingPrintJobs(): Promise<void> {
+  const state = resumption;
+  resumption = null;
+  if (!state) return Promise.resolve();
+  state.stopped = true;
+  return state.done;
 }
 
 /**

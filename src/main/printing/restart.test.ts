@@ -1,12 +1,12 @@
 // A program killed while printing, then started again: the job it left
 // printing is failed with the reason at start-up, is never sent by itself,
-// and prints once staff retry it.
+// and prints once staff retry it; the job it never started prints by itself.
 import { PRINTING_INTERRUPTED } from '../../shared/printing';
 import { defaultServices } from '../app/services';
 import { closeDb, getDb } from '../store/db';
 import { useTestDatabase } from '../store/testing';
 import { runScript } from '../../test-support/processes';
-import { createPrintJob, listPrintJobs, retryPrintJob, runPrintJobsInTurn } from './jobs';
+import { createPrintJob, listPrintJobs, retryPrintJob, runPrintJobsInTurn, stopResumingPrintJobs } from './jobs';
 import { createPrinter } from './printers';
 import { bindTestDevice } from './testing/records';
 import { startTestPrinter } from './testing/test-printer';
@@ -16,7 +16,7 @@ const store = useTestDatabase();
 const jobRow = (id: string) =>
   getDb().prepare('SELECT status, attempts, last_error FROM print_jobs WHERE id = ?').get(id) as { status: string; attempts: number; last_error: string | null };
 
-it('a job left printing by a killed process is failed at the next start, and prints only when retried', async () => {
+it('a job left printing by a killed process is failed at the next start and prints only when retried; the one waiting prints by itself', async () => {
   const printer = await startTestPrinter();
   try {
     bindTestDevice();
@@ -32,16 +32,23 @@ it('a job left printing by a killed process is failed at the next start, and pri
     closeDb();
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    defaultServices().openDatabase();
-    for (const job of [id, waiting]) expect(jobRow(job)).toMatchObject({ status: 'failed', last_error: PRINTING_INTERRUPTED.ar });
-    expect(listPrintJobs().map((job) => job.status)).toEqual(['failed', 'failed']);
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const services = defaultServices();
+    services.openDatabase();
+    expect(jobRow(id)).toMatchObject({ status: 'failed', last_error: PRINTING_INTERRUPTED.ar });
+    expect(listPrintJobs().map((job) => job.status)).toEqual(['pending', 'failed']);
     expect(printer.connections()).toBe(0);
+    services.resumePrintJobs!();
+    await printer.waitForJobs(1);
+    await stopResumingPrintJobs();
+    expect(jobRow(waiting)).toMatchObject({ status: 'printed', attempts: 1 });
+    expect(jobRow(id).status).toBe('failed');
 
     await retryPrintJob(id);
     expect(jobRow(id)).toMatchObject({ status: 'printed', attempts: 2, last_error: null });
     await runPrintJobsInTurn([id]);
-    expect(printer.jobs).toHaveLength(1);
-    expect(printer.jobs[0]!.error).toBeUndefined();
+    expect(printer.jobs).toHaveLength(2);
+    expect(printer.jobs.map((job) => job.error)).toEqual([undefined, undefined]);
   } finally {
     vi.restoreAllMocks();
     await printer.close();

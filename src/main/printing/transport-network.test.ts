@@ -9,6 +9,7 @@ import {
   parseNetworkTarget,
   PRINTER_CONNECTION_TIMEOUT,
   sendNetworkEscPos,
+  UnconfirmedSendError,
 } from './transport-network';
 
 const printers: TestPrinter[] = [];
@@ -72,10 +73,12 @@ describe('sendNetworkEscPos', () => {
     expect(p.jobs.map((j) => j.bytes.equals(testPage))).toEqual([true, true]);
   });
 
-  it('times out at 5 s when the printer never closes, although it got the bytes', async () => {
+  it('times out at 5 s when the printer never closes, although it got the bytes, and says they went out whole', async () => {
     const p = await printer('never-closes');
     const started = Date.now();
-    await expect(sendNetworkEscPos(p.target, testPage)).rejects.toThrow(PRINTER_CONNECTION_TIMEOUT);
+    const error = await sendNetworkEscPos(p.target, testPage).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnconfirmedSendError);
+    expect((error as Error).message).toBe(PRINTER_CONNECTION_TIMEOUT);
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(NETWORK_SEND_TIMEOUT_MS - 50);
     expect(waited).toBeLessThan(NETWORK_SEND_TIMEOUT_MS + 3000);

@@ -7,6 +7,19 @@ export const NETWORK_SEND_TIMEOUT_MS = 5000;
 export const INVALID_PRINTER_TARGET = 'Invalid printer target.';
 export const PRINTER_CONNECTION_TIMEOUT = 'Printer connection timeout.';
 
+/**
+ * The bound passed after every byte was handed to the connection: the
+ * printer got the job but never closed its end to confirm it. The message
+ * stays the timeout's; the class tells it apart from a printer that never
+ * took the bytes.
+ */
+export class UnconfirmedSendError extends Error {
+  constructor() {
+    super(PRINTER_CONNECTION_TIMEOUT);
+    this.name = 'UnconfirmedSendError';
+  }
+}
+
 interface NetworkTarget {
   host: string;
   port: number;
@@ -40,8 +53,8 @@ interface NetworkSendOptions {
 /**
  * Sends the bytes and completes once the printer has closed the connection
  * too. Fails with the socket's own error (refused, reset, unknown host...),
- * or with "Printer connection timeout." when the bound passes first, even if
- * every byte was written.
+ * or with "Printer connection timeout." when the bound passes first; when
+ * every byte was written by then, the error is an `UnconfirmedSendError`.
  */
 export function sendNetworkEscPos(target: string, bytes: Uint8Array, options: NetworkSendOptions = {}): Promise<void> {
   let address: NetworkTarget;
@@ -55,6 +68,7 @@ export function sendNetworkEscPos(target: string, bytes: Uint8Array, options: Ne
 
   return new Promise<void>((resolve, reject) => {
     let settled = false;
+    let sentWhole = false;
     const socket = connect({ host: address.host, port: address.port });
     const finish = (error?: Error) => {
       if (settled) return;
@@ -67,11 +81,12 @@ export function sendNetworkEscPos(target: string, bytes: Uint8Array, options: Ne
         resolve();
       }
     };
-    const timer = setTimeout(() => finish(new Error(PRINTER_CONNECTION_TIMEOUT)), timeoutMs);
+    const timer = setTimeout(() => finish(sentWhole ? new UnconfirmedSendError() : new Error(PRINTER_CONNECTION_TIMEOUT)), timeoutMs);
     socket.once('error', (error) => finish(error));
     socket.once('connect', () => {
       socket.write(bytes, (error) => {
         if (error) finish(error);
+        else sentWhole = true;
       });
       socket.end();
     });

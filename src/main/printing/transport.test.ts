@@ -3,6 +3,7 @@ import { receiptToEscPosRaster } from './raster';
 import { buildTestPagePayload } from './test-page';
 import { startTestPrinter } from './testing/test-printer';
 import { printerInactiveMessage, send, type PrinterConnection, type PrinterTransports } from './transport';
+import { UnconfirmedSendError } from './transport-network';
 import { WINDOWS_ONLY_MESSAGE } from './transport-windows';
 
 const payload = buildTestPagePayload(new Date(2026, 4, 6, 7, 8, 9));
@@ -52,6 +53,8 @@ describe('send', () => {
   it.each([
     ['a socket error', new Error('connect ECONNREFUSED 10.0.0.9:9100'), 'الطابعة لا ترد: connect ECONNREFUSED 10.0.0.9:9100'],
     ['the spooler’s output', new Error('OpenPrinter failed for Bar (1801)'), 'الطابعة لا ترد: OpenPrinter failed for Bar (1801)'],
+    ['bytes sent whole, never confirmed', new UnconfirmedSendError(), 'أُرسلت كاملة ولم تؤكد الطابعة استلامها؛ انظر إلى الطابعة قبل إعادة المحاولة: Printer connection timeout.'],
+    ['a timeout before the bytes went', new Error('Printer connection timeout.'), 'الطابعة لا ترد: Printer connection timeout.'],
     ['a refused target', new Error('Invalid printer target.'), 'Invalid printer target.'],
     ['the Windows-only refusal', new Error(WINDOWS_ONLY_MESSAGE), WINDOWS_ONLY_MESSAGE],
   ])('words a transport failure for staff: %s', async (_label, error, message) => {

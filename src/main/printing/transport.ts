@@ -2,9 +2,9 @@
 // width, then hand the bytes to the printer's transport. One attempt; the
 // print-job runner records failures and retries whole runs.
 import { normalizeLines, type PrintPayload } from '../../shared/print-lines';
-import { PRINTER_DID_NOT_ANSWER, printFailureMessage } from '../../shared/printing';
+import { PRINT_SENT_NOT_CONFIRMED, PRINTER_DID_NOT_ANSWER, printFailureMessage } from '../../shared/printing';
 import { printerWidthDots, receiptToEscPosRaster } from './raster';
-import { INVALID_PRINTER_TARGET, sendNetworkEscPos } from './transport-network';
+import { INVALID_PRINTER_TARGET, sendNetworkEscPos, UnconfirmedSendError } from './transport-network';
 import { sendWindowsRawEscPos, windowsSendFailedMessage, WINDOWS_ONLY_MESSAGE, WINDOWS_PRINTER_NAME_REQUIRED } from './transport-windows';
 import { errorText } from '../../shared/errors';
 import { sentence } from '../../shared/words';
@@ -39,6 +39,7 @@ const WORDED_REFUSALS = new Set([INVALID_PRINTER_TARGET, WINDOWS_ONLY_MESSAGE, W
 
 /**
  * A transport failure as staff should read it: "the printer did not answer"
+ * (or, when it took every byte and never confirmed, "sent, not confirmed")
  * before the technical reason (a socket error, the spooler's output), except
  * for refusals that are already a sentence of their own.
  */
@@ -47,7 +48,9 @@ function printerFailure(printer: PrinterConnection, error: unknown): Error {
   if (WORDED_REFUSALS.has(reason) || (printer.type === 'windows' && reason === windowsSendFailedMessage(printer.target.trim()))) {
     return error instanceof Error ? error : new Error(reason);
   }
-  return new Error(printFailureMessage(PRINTER_DID_NOT_ANSWER, reason), { cause: error });
+  // A printer that took every byte and never confirmed may have printed: staff are told so, not that it was silent.
+  const lead = error instanceof UnconfirmedSendError ? PRINT_SENT_NOT_CONFIRMED : PRINTER_DID_NOT_ANSWER;
+  return new Error(printFailureMessage(lead, reason), { cause: error });
 }
 
 /** Renders `payload` and sends it; the payload is not checked here. */

@@ -33,6 +33,8 @@ export interface TestPrinterOptions {
   outDir?: string;
   /** Slow mode: time between reads (ms). */
   slowIntervalMs?: number;
+  /** After this many jobs, takes every further job without ever closing (a printer that hangs mid-rush). */
+  holdAfter?: number;
   /** Told one line per job. */
   log?: (line: string) => void;
 }
@@ -142,9 +144,11 @@ export async function startTestPrinter(options: TestPrinterOptions = {}): Promis
       socket.on('data', () => socket.pause());
     }
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // Counted as connections arrive, so the jobs held are the ones after the first `holdAfter`.
+    const held = mode === 'never-closes' || (options.holdAfter !== undefined && accepted > options.holdAfter);
     socket.on('end', () => {
       void record(Buffer.concat(chunks)).then(() => {
-        if (mode !== 'never-closes') socket.end();
+        if (!held) socket.end();
       });
     });
   };
