@@ -8,6 +8,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
-    setupFiles: ['src/test-support/setup.ts'],
+    setupFiles: ['src/test-support/setup.ts', 'src/main/setup-testing.ts'],
   },
 });

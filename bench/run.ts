@@ -1,9 +1,13 @@
 // Runs every bench/*.bench.ts (or the ones named on the command line) and
 // prints one table per file. A bench file default-exports an async function
 // that returns rows of { name, value, unit, note? }.
+import { giveKeptTables } from '../src/main/app/kept-tables';
 import { readdirSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+// The file this opens keeps its figures by the triggers of the folders that own them.
+giveKeptTables();
 
 export interface BenchRow {
   name: string;

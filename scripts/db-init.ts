@@ -1,9 +1,13 @@
 // npm run db:init -- [--data-dir DIR]
 // Opens (creates, migrates, seeds) DIR/data/vamlopos.db and prints what it holds.
+import { giveKeptTables } from '../src/main/app/kept-tables';
 import { resolve } from 'node:path';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { closeDb, getDatabasePath, getDb } from '../src/main/store/db';
 import { describeDatabase, formatColumns } from '../src/main/store/schema-report';
+
+// The file this opens keeps its figures by the triggers of the folders that own them.
+giveKeptTables();
 
 function dataDirArgument(argv: string[]): string | null {
   for (let i = 0; i < argv.length; i += 1) {

@@ -4,6 +4,7 @@
 //   npx tsx scripts/e2e-fixture.ts '<json>'
 // where the JSON is { dataDir, owner: {name, pin}, users: [{name, role, pin,
 // preferredLanguage?, permissions?}], settings: {...} }. Prints nothing secret.
+import { giveKeptTables } from '../src/main/app/kept-tables';
 import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
 import { presetForRole } from '../src/shared/permissions';
@@ -14,6 +15,9 @@ import { createUser } from '../src/main/session/users';
 import { closeDb, getDb, now } from '../src/main/store/db';
 import { currentDeviceContext } from '../src/main/store/device';
 import { updateSettings } from '../src/main/store/settings';
+
+// The file this opens keeps its figures by the triggers of the folders that own them.
+giveKeptTables();
 
 interface FixtureUser {
   name: string;

@@ -10,12 +10,16 @@
 // card), which the device pins, and prove it holds the key; the key is never
 // printed. A device already joined pins its server's new certificate with
 //   npm run provision -- --repin https://HOST:PORT --server-fingerprint SHA256:… --data-dir DIR
+import { giveKeptTables } from '../src/main/app/kept-tables';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
 import { provisionDevice } from '../src/main/session/provision';
 import { closeDb } from '../src/main/store/db';
 import { joinBranch, repinBranch } from '../src/main/sync/join';
+
+// The file this opens keeps its figures by the triggers of the folders that own them.
+giveKeptTables();
 
 const USAGE = [
   'Usage: npm run provision -- --data-dir DIR --org-name NAME --branch-name NAME [--branch-name-en NAME] --owner-name NAME [--pin NNNN] [--technician-name NAME]',

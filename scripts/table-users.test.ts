@@ -6,8 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TABLE_NAMES } from '../src/main/store/schema';
-import { brokenRules, literalTexts, outsideOwner, settingsReadByKey, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
+import { brokenRules, literalTexts, outsideOwner, settingsReadByKey, TABLE_NAMES, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
 
 const MAIN = fileURLToPath(new URL('../src/main', import.meta.url));
 

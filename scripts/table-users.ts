@@ -20,9 +20,13 @@ import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { TABLE_NAMES } from '../src/main/store/schema';
+import { KEPT_TABLES } from '../src/main/app/kept-tables';
+import { TABLE_NAMES as STORE_TABLE_NAMES } from '../src/main/store/schema';
 import { KEYS } from '../src/shared/settings';
 import { isTestSupport, sourceFiles } from './module-cycles';
+
+/** Every table of the device database: the store's own and the kept ones. */
+export const TABLE_NAMES: readonly string[] = [...STORE_TABLE_NAMES, ...KEPT_TABLES.flatMap((set) => set.tables.map((table) => table.name))];
 
 /**
  * The folder of src/main whose modules own each table (its row type, its

@@ -5,6 +5,7 @@
 // input ("order TAG") and prints, with the wall-clock time in milliseconds,
 // "created TAG T" when an order is stored and "seen TAG T" when an order
 // tagged "lat-" arrives here from elsewhere.
+import { giveKeptTables } from '../../src/main/app/kept-tables';
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
@@ -16,6 +17,9 @@ import { certificateFingerprint, pinnedFetch } from '../../src/main/platform/tls
 import { getDb } from '../../src/main/store/db';
 import { getOrCreateDevice } from '../../src/main/store/device';
 import { startSyncWorker } from '../../src/main/sync/worker';
+
+// The file this opens keeps its figures by the triggers of the folders that own them.
+giveKeptTables();
 
 const wall = () => performance.timeOrigin + performance.now();
 const [mode, target, productId] = process.argv.slice(2) as [string, string, string];

@@ -23,6 +23,7 @@ import { startRemoteOrderPrinting, stopRemoteOrderPrinting } from '../sync/remot
 import { reconciliationStages } from '../sync/reconcile';
 import { registerReconciliationStages, startSyncWorker, stopSyncWorker } from '../sync/worker';
 import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
+import { giveKeptTables } from './kept-tables';
 import { connectOrderEngine } from './order-engine';
 import type { AppServices } from './startup';
 
@@ -32,6 +33,8 @@ export function defaultServices(): AppServices {
   return {
     registerConnectionStatus: registerConnectionStatusHandler,
     openDatabase: () => {
+      // The file keeps its figures and notes by the triggers of the folders whose rules they hold.
+      giveKeptTables();
       getDb();
       // On the branch server every change this device queues goes into the branch's event log too.
       connectBranchEventLog();

@@ -15,13 +15,13 @@ import { bindApplyDevice, change } from '../sync/apply/testing';
 import type { Db } from '../store/db';
 import { closeDb, getDb, now } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
-import { FILL_MARKS, ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from '../store/schema';
+import { ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from './order-history-changes';
 import { useTempDataDir, useTestDatabase } from '../store/testing';
 import { keepSuggestionHistory, nextSliceOrders, stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
 import { historyInFile } from './suggestions-in-file';
-import { SOLD_QUANTITY_ROWS } from '../store/sold-quantities';
-import { PRODUCTS_TOGETHER_ROWS } from '../store/products-together';
+import { SOLD_QUANTITIES, SOLD_QUANTITY_ROWS } from './sold-quantities';
+import { PRODUCTS_TOGETHER, PRODUCTS_TOGETHER_ROWS } from './products-together';
 
 /** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
 function ruleAnswer(db: Db, query: SmartSuggestionQuery): SuggestionCandidate[] {
@@ -433,7 +433,7 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     db.pragma('foreign_keys = ON');
     // A file of an earlier release has neither the tables nor their fill marks.
     db.exec('DROP TABLE sold_quantities; DROP TABLE products_together');
-    db.prepare('DELETE FROM schema_migrations WHERE version IN (?, ?)').run(FILL_MARKS.soldQuantities, FILL_MARKS.productsTogether);
+    db.prepare('DELETE FROM schema_migrations WHERE version IN (?, ?)').run(SOLD_QUANTITIES.fill?.mark, PRODUCTS_TOGETHER.fill?.mark);
     closeDb();
     h.db = getDb();
     expect(h.db.prepare('SELECT count(*) FROM products_together WHERE orders > 1').pluck().get()).toBeGreaterThan(0);
@@ -447,7 +447,7 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     const h = seedHistory(db, 6);
     // The tables stand, empty, and no fill mark was written: the stop came in between.
     db.exec('DELETE FROM sold_quantities; DELETE FROM products_together');
-    db.prepare('DELETE FROM schema_migrations WHERE version IN (?, ?)').run(FILL_MARKS.soldQuantities, FILL_MARKS.productsTogether);
+    db.prepare('DELETE FROM schema_migrations WHERE version IN (?, ?)').run(SOLD_QUANTITIES.fill?.mark, PRODUCTS_TOGETHER.fill?.mark);
     closeDb();
     h.db = getDb();
     expect(h.db.prepare('SELECT count(*) FROM sold_quantities').pluck().get()).toBeGreaterThan(0);

@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { DailyReport } from '../../shared/dashboard';
 import type { Db } from '../store/db';
-import { NOT_SOLD, SALES_FIGURE_ROWS, summedFigures } from '../store/sales-figures';
+import { NOT_SOLD, SALES_FIGURE_ROWS, summedFigures } from './sales-figures';
 
 const UNNAMED = 'غير محدد';
 const shownName = (value: string | null | undefined) => (value && value.trim() !== '' ? value : UNNAMED);

@@ -5,7 +5,7 @@
 // as the report counts it by when it was taken.
 import { getDb } from '../store/db';
 // Orders in the NOT_SOLD states bring no money into the figures, and no delivery waits for them.
-import { NOT_SOLD, orderFigures, paymentFigures } from '../store/sales-figures';
+import { NOT_SOLD, orderFigures, paymentFigures } from './sales-figures';
 import {
   UNNAMED,
   type DailyReport,

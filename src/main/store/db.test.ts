@@ -16,7 +16,7 @@ import {
   statement,
   tableExists,
 } from './db';
-import { INDEX_NAMES, SCHEMA_MARKS, TABLE_NAMES, TRIGGER_NAMES } from './schema';
+import { schemaIndexNames, schemaMarks, schemaTableNames, schemaTriggerNames } from './kept-tables';
 import { SEEDED_SETTING_KEYS } from './settings-defaults';
 import { dumpRows, useTempDataDir, useTestDatabase } from './testing';
 
@@ -30,12 +30,12 @@ describe('a brand-new database file', () => {
   it('has every table, index and seed row, and the marks 5, 7, 8, 9 with the fill marks 10, 11, 12', () => {
     const db = t.db;
     expect(existsSync(join(t.dataDir, 'data', 'vamlopos.db'))).toBe(true);
-    expect(names(db, 'table')).toEqual([...TABLE_NAMES].sort());
-    expect(TABLE_NAMES).toHaveLength(51);
-    expect(names(db, 'index')).toEqual([...INDEX_NAMES].sort());
+    expect(names(db, 'table')).toEqual(schemaTableNames().sort());
+    expect(schemaTableNames()).toHaveLength(51);
+    expect(names(db, 'index')).toEqual(schemaIndexNames().sort());
     // Only the notes of changed orders; nothing writes the outbox from a trigger.
-    expect(names(db, 'trigger')).toEqual([...TRIGGER_NAMES].sort());
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([...SCHEMA_MARKS]);
+    expect(names(db, 'trigger')).toEqual(schemaTriggerNames().sort());
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(schemaMarks());
     expect(db.prepare('SELECT key, value FROM counters ORDER BY key').all()).toEqual([
       { key: 'offline_order_number', value: 0 },
       { key: 'order_number', value: 0 },

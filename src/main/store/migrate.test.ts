@@ -18,7 +18,8 @@ import {
   writeLegacyFile,
   type LegacyBuilder,
 } from './migrate-fixtures';
-import { TABLE_NAMES, TRIGGER_NAMES, presentColumns } from './schema';
+import { presentColumns, TABLE_NAMES } from './schema';
+import { schemaTableNames, schemaTriggerNames } from './kept-tables';
 import { dumpRows, useTempDataDir } from './testing';
 
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -53,14 +54,14 @@ function expectStableReopen(db: Db): void {
 
 function expectPresentShape(db: Db): void {
   expect((pluck(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'") as string[]).sort()).toEqual(
-    [...TABLE_NAMES].sort(),
+    schemaTableNames().sort(),
   );
   for (const table of TABLE_NAMES) {
     const have = columns(db, table);
     for (const col of presentColumns(table)) expect(have.has(col), `${table}.${col}`).toBe(true);
   }
-  // No trigger of the older design is left; only the notes of changed orders are made.
-  expect((pluck(db, "SELECT name FROM sqlite_master WHERE type = 'trigger'") as string[]).sort()).toEqual([...TRIGGER_NAMES].sort());
+  // No trigger of the older design is left; only the kept tables' triggers are made.
+  expect((pluck(db, "SELECT name FROM sqlite_master WHERE type = 'trigger'") as string[]).sort()).toEqual(schemaTriggerNames().sort());
   expect(pluck(db, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([5, 7, 8, 9, 10, 11, 12]);
   expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
 }

@@ -11,8 +11,6 @@ import {
   COUPON_CODE_INDEX,
   INDEXES,
   LATE_INDEXES,
-  ORDER_CHANGE_TRIGGERS,
-  FILL_MARKS,
   SCHEMA_MARKS,
   TABLES,
   createTableSql,
@@ -21,9 +19,7 @@ import {
 } from './schema';
 import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
 import type { ForeignKeyViolation } from '../../shared/system';
-import { SALES_FIGURE_FILLS, SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
-import { fillProductsTogether, PRODUCTS_TOGETHER_TABLE, PRODUCTS_TOGETHER_TRIGGERS } from './products-together';
-import { SOLD_QUANTITIES_TABLE, SOLD_QUANTITY_FILL, SOLD_QUANTITY_TRIGGERS } from './sold-quantities';
+import { keptTables, type KeptTables } from './kept-tables';
 import { logger } from '../platform/log';
 
 const databaseLog = logger('database');
@@ -232,13 +228,19 @@ function coalesceExisting(old: Set<string>, candidates: string[], fallback: stri
   return present.length ? `COALESCE(${[...present, fallback].join(', ')})` : fallback;
 }
 
+/** The CREATE TABLE statement of a kept table, which the store's own list does not hold. */
+function createKeptTableSql(table: KeptTables['tables'][number]): string {
+  return `CREATE TABLE IF NOT EXISTS ${table.name} (\n  ${[...table.columns, ...(table.constraints ?? [])].join(',\n  ')}\n)`;
+}
+
 // Step 2
-function createMissingTables(db: Db, at: string): void {
+function createMissingTables(db: Db, at: string, kept: readonly KeptTables[]): void {
   const statements: string[] = [];
   for (const t of TABLES) {
     statements.push(createTableSql(t.name));
     if (t.name === 'coupons') statements.push(COUPON_CODE_INDEX);
   }
+  for (const set of kept) for (const table of set.tables) statements.push(createKeptTableSql(table));
   db.exec(statements.join(';\n') + ';');
   db.prepare('INSERT OR IGNORE INTO device_state (singleton_id, created_at, updated_at) VALUES (1, ?, ?)').run(at, at);
   db.prepare("INSERT OR IGNORE INTO sync_state (scope, consecutive_failures, updated_at) VALUES ('global', 0, ?)").run(at);
@@ -371,16 +373,17 @@ function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
 }
 
 /**
- * Fills a table kept by triggers from the rows, unless its mark says it was
- * filled: what it held is replaced and the mark written in one transaction,
- * so a start stopped after the table was made fills it at the next open.
+ * Fills kept tables from the rows, unless their mark says they were filled:
+ * what they held is replaced and the mark written in one transaction, so a
+ * start stopped after the tables were made fills them at the next open.
  */
-function fillOnce(db: Db, mark: number, tables: readonly string[], fill: () => void): void {
-  if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(mark) !== undefined) return;
+function fillOnce(db: Db, set: KeptTables): void {
+  const fill = set.fill;
+  if (!fill || db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(fill.mark) !== undefined) return;
   db.transaction(() => {
-    for (const table of tables) db.exec(`DELETE FROM ${table}`);
-    fill();
-    db.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(mark, now());
+    for (const table of set.tables) db.exec(`DELETE FROM ${table.name}`);
+    fill.run(db);
+    db.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(fill.mark, now());
   })();
 }
 
@@ -390,14 +393,13 @@ function recreateSyncTriggers(db: Db): void {
 }
 
 /**
- * Step 11b: the triggers that note changed orders, created after every table
- * rebuild (dropping a table drops its triggers) and recreated when the file
- * holds another version of one. They note nothing of the rows already stored:
- * a reader of the order history reads it whole once, then follows the notes.
+ * Step 11b: the kept tables' triggers, created after every table rebuild
+ * (dropping a table drops its triggers) and recreated when the file holds
+ * another version of one.
  */
-function createOrderChangeTriggers(db: Db): void {
+function createKeptTriggers(db: Db, kept: readonly KeptTables[]): void {
   const held = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
-  for (const [name, sql] of Object.entries({ ...ORDER_CHANGE_TRIGGERS, ...SALES_FIGURE_TRIGGERS, ...SOLD_QUANTITY_TRIGGERS, ...PRODUCTS_TOGETHER_TRIGGERS })) {
+  for (const [name, sql] of kept.flatMap((set) => Object.entries(set.triggers))) {
     const stored = held.get(name) as string | undefined;
     if (stored === sql) continue;
     if (stored !== undefined) db.exec(`DROP TRIGGER ${name}`);
@@ -437,6 +439,10 @@ function backfillPeopleAndCash(db: Db, at: string): void {
   for (const sql of Object.values(LATE_INDEXES)) db.exec(sql);
 }
 
+function createKeptIndexes(db: Db, kept: readonly KeptTables[]): void {
+  for (const set of kept) for (const sql of Object.values(set.indexes ?? {})) db.exec(sql);
+}
+
 function writeMarks(db: Db, at: string): void {
   const insert = db.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   for (const version of SCHEMA_MARKS) insert.run(version, at);
@@ -466,8 +472,9 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   const at = now();
+  const kept = keptTables();
   // 2. Every missing table with its structural seed rows.
-  createMissingTables(db, at);
+  createMissingTables(db, at, kept);
   // The older triggers would queue an outbox entry for every back-filled row
   // below, so they go before anything is written; step 11 finds none left.
   recreateSyncTriggers(db);
@@ -480,18 +487,12 @@ export function runMigrations(db: Db, options: MigrationOptions = {}): Migration
   // 7-8, 9-10. Back-fills and indexes.
   backfillOrdersAndQueue(db, at);
   backfillPeopleAndCash(db, at);
-  // 11. No trigger of the older design survives; the order-change notes are made.
+  createKeptIndexes(db, kept);
+  // 11. No trigger of the older design survives; the kept tables' triggers are made.
   recreateSyncTriggers(db);
-  createOrderChangeTriggers(db);
-  // The daily sales figures are filled once from the rows; the triggers keep them from then on.
-  fillOnce(db, FILL_MARKS.salesFigures, SALES_FIGURE_TABLES.map((table) => table.name), () => {
-    for (const sql of SALES_FIGURE_FILLS) db.exec(sql);
-  });
-  // So are the quantities sold per product and the products bought together, which the suggestions read.
-  fillOnce(db, FILL_MARKS.soldQuantities, [SOLD_QUANTITIES_TABLE.name], () => {
-    for (const sql of SOLD_QUANTITY_FILL) db.exec(sql);
-  });
-  fillOnce(db, FILL_MARKS.productsTogether, [PRODUCTS_TOGETHER_TABLE.name], () => fillProductsTogether(db));
+  createKeptTriggers(db, kept);
+  // The kept tables are filled once from the rows; their triggers keep them from then on.
+  for (const set of kept) fillOnce(db, set);
   // Outbox entries an earlier release queued in a partial form.
   repairLegacyCatalogQueue(db);
   // 12. Marks.

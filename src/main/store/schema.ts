@@ -1,13 +1,12 @@
-// The present shape of the device database: 51 tables, their indexes, the
-// triggers that note changed orders and keep the daily sales figures, the quantities sold and the products bought together, and the
-// structural seed rows. Tables are described column by column so that the
-// same definitions serve a brand-new file, the add-missing-column pass over
-// older files and the table rebuilds of the migration.
-import { SALES_FIGURE_TABLES, SALES_FIGURE_TRIGGERS } from './sales-figures';
-import { PRODUCTS_TOGETHER_TABLE, PRODUCTS_TOGETHER_TRIGGERS } from './products-together';
-import { SOLD_QUANTITIES_TABLE, SOLD_QUANTITY_TRIGGERS } from './sold-quantities';
+// The present shape of the device database's own records: their tables, their
+// indexes and the structural seed rows. The tables that triggers keep from
+// these (figures and notes) are defined by the folders whose rules they hold
+// and handed to the store at start (kept-tables.ts). Tables are described
+// column by column so that the same definitions serve a brand-new file, the
+// add-missing-column pass over older files and the table rebuilds of the
+// migration.
 
-interface TableDef {
+export interface TableDef {
   name: string;
   /** Column definitions in the order of a file created by this release. */
   columns: string[];
@@ -335,10 +334,6 @@ export const TABLES: TableDef[] = [
       'tax_fils INTEGER NOT NULL DEFAULT 0',
     ],
   },
-  // The orders whose lines, status, customer or phone changed, one row per
-  // change in the order it was made; written by the triggers of
-  // `ORDER_CHANGE_TRIGGERS` alone, so every writer of the file is noted.
-  { name: 'order_history_changes', columns: ['seq INTEGER PRIMARY KEY', 'order_id TEXT NOT NULL'] },
   // The suggestions' copy of the order history as it stood at the last
   // shutdown, with the last note it had followed, so the next start has it at
   // once and follows only the notes written since.
@@ -706,14 +701,9 @@ export const TABLES: TableDef[] = [
       'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     ],
   },
-  // The day-by-day sales figures, kept by their triggers alone (see sales-figures.ts).
-  ...SALES_FIGURE_TABLES,
-  // Every product's quantity on orders not cancelled, kept by its triggers alone (see sold-quantities.ts).
-  SOLD_QUANTITIES_TABLE,
-  // Per pair of products, the orders holding both and the second's quantity on them, kept by its triggers alone (see products-together.ts).
-  PRODUCTS_TOGETHER_TABLE,
 ];
 
+/** The store's own tables (the kept tables aside: see kept-tables.ts). */
 export const TABLE_NAMES: readonly string[] = TABLES.map((t) => t.name);
 
 export function tableDef(name: string): TableDef {
@@ -795,8 +785,6 @@ export const INDEXES: Record<string, string> = {
   // answered from the index alone.
   idx_order_items_order: 'CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id, product_id, quantity)',
   idx_order_items_product: 'CREATE INDEX IF NOT EXISTS idx_order_items_product ON order_items(product_id, order_id, quantity)',
-  // The best sellers: the first rows of the quantities sold, highest first, ties by product.
-  idx_sold_quantities_rank: 'CREATE INDEX IF NOT EXISTS idx_sold_quantities_rank ON sold_quantities(quantity DESC, product_id)',
   // A customer's orders, and the orders that carry a phone (the suggestions
   // match a typed phone against the end of each of them).
   // An order's payments: its paid amount and its refunds are summed from them.
@@ -853,50 +841,8 @@ export const LATE_INDEXES: Record<string, string> = {
     "CREATE INDEX IF NOT EXISTS idx_orders_owed ON orders(organization_id, created_at) WHERE customer_id IS NOT NULL AND status <> 'cancelled' AND payment_status IN ('unpaid', 'partial') AND total_fils - paid_fils > 0",
 };
 
-/** Every index name of a present file (besides SQLite's own automatic ones). */
+/** Every index of the store's own tables (besides SQLite's own automatic ones). */
 export const INDEX_NAMES: readonly string[] = ['idx_coupons_code', ...Object.keys(INDEXES), ...Object.keys(LATE_INDEXES)];
 
-/**
- * Tables kept by triggers and filled once from the rows: each fill writes its
- * mark in the fill's own transaction, so a file whose tables were made but not
- * filled (a start stopped in between) is filled at its next open instead of
- * keeping empty figures for good.
- */
-export const FILL_MARKS = { salesFigures: 10, soldQuantities: 11, productsTogether: 12 } as const;
-
-/** Schema marks every open leaves in `schema_migrations`. */
-export const SCHEMA_MARKS = [5, 7, 8, 9, FILL_MARKS.salesFigures, FILL_MARKS.soldQuantities, FILL_MARKS.productsTogether] as const;
-
-/** How many of the latest order changes are kept; older ones are removed a block at a time. */
-export const ORDER_CHANGES_KEPT = 65_536;
-export const ORDER_CHANGES_TRIM_EVERY = 4_096;
-
-const noteOrder = (id: string) => `INSERT INTO order_history_changes (order_id) VALUES (${id});`;
-const noteOtherOrder = (id: string, other: string) => `INSERT INTO order_history_changes (order_id) SELECT ${id} WHERE ${id} IS NOT ${other};`;
-
-/**
- * Every change of an order's lines, status, customer or phone notes the order
- * in `order_history_changes`, whoever writes it (an order taken, edited or
- * cancelled, a sync, a migration, another program on the file), so that
- * figures kept in memory over the whole order history can follow by reading
- * the changed orders again. The statements are stored word for word in the
- * file and recreated when they differ.
- */
-export const ORDER_CHANGE_TRIGGERS: Record<string, string> = {
-  order_history_order_insert: `CREATE TRIGGER order_history_order_insert AFTER INSERT ON orders BEGIN ${noteOrder('NEW.id')} END`,
-  order_history_order_update: `CREATE TRIGGER order_history_order_update AFTER UPDATE OF id, status, customer_id, customer_phone ON orders
-  WHEN OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status OR OLD.customer_id IS NOT NEW.customer_id OR OLD.customer_phone IS NOT NEW.customer_phone
-  BEGIN ${noteOrder('OLD.id')} ${noteOtherOrder('NEW.id', 'OLD.id')} END`,
-  order_history_order_delete: `CREATE TRIGGER order_history_order_delete AFTER DELETE ON orders BEGIN ${noteOrder('OLD.id')} END`,
-  order_history_line_insert: `CREATE TRIGGER order_history_line_insert AFTER INSERT ON order_items BEGIN ${noteOrder('NEW.order_id')} END`,
-  order_history_line_update: `CREATE TRIGGER order_history_line_update AFTER UPDATE OF order_id, product_id, quantity ON order_items
-  WHEN OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity
-  BEGIN ${noteOrder('OLD.order_id')} ${noteOtherOrder('NEW.order_id', 'OLD.order_id')} END`,
-  order_history_line_delete: `CREATE TRIGGER order_history_line_delete AFTER DELETE ON order_items BEGIN ${noteOrder('OLD.order_id')} END`,
-  // The log keeps the latest changes only: a reader further behind reads the whole history again.
-  order_history_trim: `CREATE TRIGGER order_history_trim AFTER INSERT ON order_history_changes WHEN NEW.seq % ${ORDER_CHANGES_TRIM_EVERY} = 0
-  BEGIN DELETE FROM order_history_changes WHERE seq <= NEW.seq - ${ORDER_CHANGES_KEPT}; END`,
-};
-
-/** Every trigger name of a present file. */
-export const TRIGGER_NAMES: readonly string[] = [...Object.keys(ORDER_CHANGE_TRIGGERS), ...Object.keys(SALES_FIGURE_TRIGGERS), ...Object.keys(SOLD_QUANTITY_TRIGGERS), ...Object.keys(PRODUCTS_TOGETHER_TRIGGERS)];
+/** Schema marks every open leaves in `schema_migrations` (the kept tables' fills add theirs). */
+export const SCHEMA_MARKS = [5, 7, 8, 9] as const;

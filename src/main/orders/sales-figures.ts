@@ -11,6 +11,7 @@
 //
 // A report adds the days that lie wholly inside its window from here and
 // reads the rows of the partial days at its two ends itself.
+import type { KeptTables } from '../store/kept-tables';
 
 /** Orders in these states bring no money into the figures. */
 export const NOT_SOLD = "('cancelled', 'refunded', 'pending_acceptance')";
@@ -40,8 +41,7 @@ const SALES_DAY_PAYMENTS: FigureTable = {
   counters: ['entries', 'payments', 'received', 'refunded', 'net'],
 };
 
-/** The three tables' definitions, for the schema's table list. */
-export const SALES_FIGURE_TABLES = [SALES_DAYS, SALES_DAY_PRODUCTS, SALES_DAY_PAYMENTS].map((table) => ({
+const SALES_FIGURE_TABLES = [SALES_DAYS, SALES_DAY_PRODUCTS, SALES_DAY_PAYMENTS].map((table) => ({
   name: table.name,
   columns: [...table.keys.map((key) => `${key} ${/_null$|^sold$|^cancelled$/.test(key) ? 'INTEGER' : 'TEXT'} NOT NULL`), ...table.counters.map((c) => `${c} INTEGER NOT NULL`)],
   constraints: [`PRIMARY KEY (${table.keys.join(', ')})`],
@@ -103,7 +103,7 @@ const lineShare = (row: string, sign = '1') =>
 /** The share of a payment (NEW or OLD) in `sales_day_payments`. */
 const paymentShare = (row: string, sign = '1') => add(SALES_DAY_PAYMENTS, `SELECT ${paymentFigures(row, sign)} WHERE 1`);
 
-export const SALES_FIGURE_TRIGGERS: Record<string, string> = {
+const SALES_FIGURE_TRIGGERS: Record<string, string> = {
   sales_order_insert: `CREATE TRIGGER sales_order_insert AFTER INSERT ON orders BEGIN
     ${orderShare('NEW')}
     ${add(SALES_DAY_PRODUCTS, linesOf('NEW.id', 'NEW', '1'))}
@@ -154,4 +154,17 @@ export function summedFigures(table: FigureTable, rows: string, into = false): s
  * made: the one read of the whole history, on the first open after the
  * upgrade.
  */
-export const SALES_FIGURE_FILLS: readonly string[] = SALES_FIGURE_ROWS.map(([table, rows]) => summedFigures(table, rows, true));
+const SALES_FIGURE_FILLS: readonly string[] = SALES_FIGURE_ROWS.map(([table, rows]) => summedFigures(table, rows, true));
+
+/** The three tables with their triggers, filled once from the rows on a file of an earlier release. */
+export const SALES_FIGURES: KeptTables = {
+  owner: 'orders',
+  tables: SALES_FIGURE_TABLES,
+  triggers: SALES_FIGURE_TRIGGERS,
+  fill: {
+    mark: 10,
+    run: (db) => {
+      for (const sql of SALES_FIGURE_FILLS) db.exec(sql);
+    },
+  },
+};

@@ -1,4 +1,5 @@
-import type { Db } from './sqlite';
+import type { Db } from '../store/db';
+import type { KeptTables } from '../store/kept-tables';
 
 // For every pair of products (a product with itself included), over the
 // orders holding the first, how many also hold the second and the second's
@@ -14,8 +15,7 @@ import type { Db } from './sqlite';
 
 const TABLE = 'products_together';
 
-/** The table's definition, for the schema's table list. */
-export const PRODUCTS_TOGETHER_TABLE = {
+const PRODUCTS_TOGETHER_TABLE = {
   name: TABLE,
   columns: ['product_id TEXT NOT NULL', 'other_id TEXT NOT NULL', 'orders INTEGER NOT NULL', 'quantity INTEGER NOT NULL'],
   constraints: ['PRIMARY KEY (product_id, other_id)'],
@@ -44,7 +44,7 @@ function lineShare(row: string, rowid: string, sign: string): string {
   ].join('\n    ');
 }
 
-export const PRODUCTS_TOGETHER_TRIGGERS: Record<string, string> = {
+const PRODUCTS_TOGETHER_TRIGGERS: Record<string, string> = {
   together_line_insert: `CREATE TRIGGER together_line_insert AFTER INSERT ON order_items BEGIN
     ${lineShare('NEW', 'NEW.rowid', '1')}
   END`,
@@ -69,7 +69,7 @@ export const PRODUCTS_TOGETHER_ROWS = `
  * order id, each order's pairs summed in memory, instead of a join of every
  * order's lines with themselves sorted in the file (several times longer).
  */
-export function fillProductsTogether(db: Db): void {
+function fillProductsTogether(db: Db): void {
   // Products are numbered, and a pair is found by its two numbers.
   const numbers = new Map<string, number>();
   const ids: string[] = [];
@@ -122,3 +122,11 @@ export function fillProductsTogether(db: Db): void {
   const insert = db.prepare(`INSERT INTO ${TABLE} (product_id, other_id, orders, quantity) VALUES (?, ?, ?, ?)`);
   for (const pair of pairs) insert.run(ids[pair.productId], ids[pair.otherId], pair.orders, pair.quantity);
 }
+
+/** The table with its triggers, filled once from the rows on a file of an earlier release. */
+export const PRODUCTS_TOGETHER: KeptTables = {
+  owner: 'catalog',
+  tables: [PRODUCTS_TOGETHER_TABLE],
+  triggers: PRODUCTS_TOGETHER_TRIGGERS,
+  fill: { mark: 12, run: fillProductsTogether },
+};

@@ -5,11 +5,11 @@
 // or a line, whoever makes it, so it always equals the rows. A line counts
 // unless an order of its id exists and is cancelled: lines whose order row is
 // missing count, as the suggestions' history counts them.
+import type { KeptTables } from '../store/kept-tables';
 
 const TABLE = 'sold_quantities';
 
-/** The table's definition, for the schema's table list. */
-export const SOLD_QUANTITIES_TABLE = {
+const SOLD_QUANTITIES_TABLE = {
   name: TABLE,
   columns: ['product_id TEXT PRIMARY KEY', 'quantity INTEGER NOT NULL'],
 };
@@ -25,7 +25,7 @@ const add = (select: string) =>
 const linesOf = (orderId: string, when: string, sign: string) =>
   add(`SELECT product_id, ${sign} * SUM(quantity) FROM order_items WHERE order_id = ${orderId} AND ${when} GROUP BY product_id`);
 
-export const SOLD_QUANTITY_TRIGGERS: Record<string, string> = {
+const SOLD_QUANTITY_TRIGGERS: Record<string, string> = {
   sold_line_insert: `CREATE TRIGGER sold_line_insert AFTER INSERT ON order_items BEGIN
     ${add(`SELECT NEW.product_id, NEW.quantity WHERE ${counted('NEW.order_id')}`)}
   END`,
@@ -66,7 +66,22 @@ export const SOLD_QUANTITY_ROWS = `SELECT i.product_id, SUM(i.quantity) FROM ord
  * index of lines by product, then the lines of the cancelled orders taken
  * away, instead of asking for every line whether its order was cancelled.
  */
-export const SOLD_QUANTITY_FILL: readonly string[] = [
+const SOLD_QUANTITY_FILL: readonly string[] = [
   `INSERT INTO ${TABLE} (product_id, quantity) SELECT product_id, SUM(quantity) FROM order_items WHERE 1 GROUP BY product_id`,
   add(`SELECT i.product_id, -SUM(i.quantity) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.status = 'cancelled' GROUP BY i.product_id`),
 ];
+
+/** The table with its index and triggers, filled once from the rows on a file of an earlier release. */
+export const SOLD_QUANTITIES: KeptTables = {
+  owner: 'catalog',
+  tables: [SOLD_QUANTITIES_TABLE],
+  // The best sellers: the first rows, highest first, ties by product.
+  indexes: { idx_sold_quantities_rank: `CREATE INDEX IF NOT EXISTS idx_sold_quantities_rank ON ${TABLE}(quantity DESC, product_id)` },
+  triggers: SOLD_QUANTITY_TRIGGERS,
+  fill: {
+    mark: 11,
+    run: (db) => {
+      for (const sql of SOLD_QUANTITY_FILL) db.exec(sql);
+    },
+  },
+};
