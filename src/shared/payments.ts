@@ -21,6 +21,23 @@ export function settledPaymentStatus(paidFils: number, dueFils: number): Exclude
   return paidFils > 0 ? 'partial' : 'unpaid';
 }
 
+/**
+ * What an order can still give back: what its payments add up to, never more
+ * than its total (money beyond the total is an over-payment, given back first).
+ */
+export function refundableFils(order: { totalFils: number; paidFils: number }): number {
+  return Math.max(0, Math.min(order.paidFils, order.totalFils));
+}
+
+/**
+ * What an order was paid beyond its total, to be handed back: two tills that
+ * could not reach each other may each take the whole amount, and both
+ * payments stand.
+ */
+export function overpaidFils(order: { totalFils: number; paidFils: number }): number {
+  return Math.max(0, order.paidFils - order.totalFils);
+}
+
 /** One payment or refund of an order. */
 export interface PaymentRecord {
   id: string;

@@ -287,6 +287,22 @@ describe('refundPayment', () => {
   });
 });
 
+describe('an order paid twice over', () => {
+  it('keeps both payments in its paid amount; its excess, and no more than its total, can be given back', () => {
+    const orderId = insertOrder(store.db, { totalFils: 6_999 });
+    // Another till's payment, taken while the two could not see each other.
+    insertPayment(store.db, { orderId, shiftId: null, method: 'card', amountFils: 6_999, paymentMethodId: methods.card });
+    const paid = pay(orderId, methods.cash, 6_999);
+    expect(paid.order).toMatchObject({ paidFils: 13_998, paymentStatus: 'paid', paymentMethod: 'mixed' });
+    expect(() => pay(orderId, methods.cash, 1)).toThrow(MSG_ORDER_ALREADY_PAID);
+
+    expect(() => refundPayment({ orderId, paymentMethodId: methods.cash, amountFils: 7_000 }, here.user, device)).toThrow(MSG_REFUND_TOO_LARGE);
+    const back = refundPayment({ orderId, paymentMethodId: methods.cash, amountFils: 6_999 }, here.user, device);
+    expect(back.order).toMatchObject({ paidFils: 6_999, paymentStatus: 'paid', status: 'new' });
+    expect(back.refundableFils).toBe(6_999);
+  });
+});
+
 describe('changePaymentMethod', () => {
   function move(paymentId: string, paymentMethodId: string, reference?: string) {
     return changePaymentMethod({ paymentId, paymentMethodId, reference }, here.user, device);

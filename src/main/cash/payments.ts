@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { User } from '../../shared/auth';
 import type { OrderDetails, PaymentStatus } from '../../shared/orders';
-import { owedFils, settledPaymentStatus } from '../../shared/payments';
+import { owedFils, refundableFils, settledPaymentStatus } from '../../shared/payments';
 import type {
   ChangePaymentMethodInput,
   PaymentRecord,
@@ -19,7 +19,7 @@ import type {
   RefundPaymentInput,
   RefundResult,
 } from '../../shared/payments';
-import { writeOrderPaymentState } from '../orders/payment-state';
+import { writeOrderPaymentState, writeReceivedPaymentState, type OrderPaymentFigures } from '../orders/payment-state';
 import { getOrder, MSG_ORDER_NOT_FOUND } from '../orders/queries';
 import { MSG_AWAITING_ACCEPTANCE } from '../orders/status';
 import { mapPayment, PAYMENT_COLUMNS, type PaymentRow } from '../orders/records';
@@ -140,6 +140,16 @@ function activeMethod(id: string, inactiveMessage: string): PaymentMethod {
   return method;
 }
 
+/** What the order's completed payments add up to, refunds taken off; `except` leaves one payment out. */
+export function completedPaymentsFils(db: Db, orderId: string, except?: string): number {
+  return Number(
+    db
+      .prepare('SELECT COALESCE(SUM(amount_fils), 0) FROM payments WHERE order_id = ? AND status = ? AND id IS NOT ?')
+      .pluck()
+      .get(orderId, PAYMENT_COMPLETED, except ?? null),
+  );
+}
+
 type SummaryAfter = 'payment' | 'method_change' | 'refund';
 
 interface OrderSummaryUpdate {
@@ -149,41 +159,63 @@ interface OrderSummaryUpdate {
 }
 
 /**
- * Recomputes the order's paid amount, payment status and method summary
- * from its completed payments, in the caller's transaction. Refunds lower
- * both what was paid and what is due, so an order refunded in part owes
- * nothing more than before; nothing left paid after refunds reads as
- * refunded, and a refund that leaves nothing paid marks the order itself
- * refunded.
+ * The paid amount, payment status and method summary that an order's
+ * completed payments give it, or null for an order this device does not hold.
+ * The paid amount is what the payments add up to, never cut to the total: an
+ * order paid twice over (two tills that could not see each other's payment)
+ * reads as paid with the excess showing, to be refunded. Refunds lower both
+ * what was paid and what is due, so an order refunded in part owes nothing
+ * more than before; nothing left paid after refunds reads as refunded.
  */
-function applyOrderPaymentSummary(db: Db, orderId: string, after: SummaryAfter, update: OrderSummaryUpdate): void {
+export function orderPaymentFigures(db: Db, orderId: string): (OrderPaymentFigures & { payments: number }) | null {
   const order = db.prepare('SELECT total_fils FROM orders WHERE id = ?').get(orderId) as { total_fils: number } | undefined;
-  if (!order) throw new Error(MSG_ORDER_NOT_FOUND);
+  if (!order) return null;
   const sums = db
     .prepare(
-      `SELECT COALESCE(SUM(amount_fils), 0) AS total,
+      `SELECT COUNT(*) AS payments, COALESCE(SUM(amount_fils), 0) AS total,
          COALESCE(-SUM(CASE WHEN amount_fils < 0 THEN amount_fils ELSE 0 END), 0) AS refunded,
          COUNT(DISTINCT method) AS codes, MIN(method) AS code
        FROM payments WHERE order_id = ? AND status = ?`,
     )
-    .get(orderId, PAYMENT_COMPLETED) as { total: number; refunded: number; codes: number; code: string | null };
+    .get(orderId, PAYMENT_COMPLETED) as { payments: number; total: number; refunded: number; codes: number; code: string | null };
 
   const total = Number(order.total_fils);
   const refunded = Number(sums.refunded);
-  const paid = Math.max(0, Math.min(Number(sums.total), total));
+  const paid = Math.max(0, Number(sums.total));
   const status: PaymentStatus =
     paid === 0 && refunded > 0 ? 'refunded' : settledPaymentStatus(paid, Math.max(0, total - refunded));
   const method = Number(sums.codes) === 1 && sums.code !== null ? sums.code : MIXED_METHOD;
-  const fullRefund = after === 'refund' && paid === 0;
+  return { paidFils: paid, paymentStatus: status, paymentMethod: method, payments: Number(sums.payments) };
+}
 
+/**
+ * Recomputes the order's payment summary from its completed payments, in the
+ * caller's transaction; a refund that leaves nothing paid marks the order
+ * itself refunded.
+ */
+function applyOrderPaymentSummary(db: Db, orderId: string, after: SummaryAfter, update: OrderSummaryUpdate): void {
+  const figures = orderPaymentFigures(db, orderId);
+  if (!figures) throw new Error(MSG_ORDER_NOT_FOUND);
   writeOrderPaymentState(db, orderId, {
-    paidFils: paid,
-    paymentStatus: status,
-    paymentMethod: method,
+    paidFils: figures.paidFils,
+    paymentStatus: figures.paymentStatus,
+    paymentMethod: figures.paymentMethod,
     at: update.at,
     addedChangeFils: update.changeFils ?? 0,
-    refunded: fullRefund,
+    refunded: after === 'refund' && figures.paidFils === 0,
   });
+}
+
+/**
+ * After a payment or an order arrived from elsewhere, the order's paid
+ * amount, payment status and method are those of the payments this device
+ * holds, wherever each was taken; an order of which it holds no completed
+ * payment keeps the summary it came with. Runs in the applier's transaction.
+ */
+export function refreshReceivedPaymentSummary(db: Db, orderId: string): void {
+  const figures = orderPaymentFigures(db, orderId);
+  if (!figures || figures.payments === 0) return;
+  writeReceivedPaymentState(db, orderId, figures);
 }
 
 interface NewPaymentRow {
@@ -403,13 +435,8 @@ export function refundPayment(input: RefundPaymentInput, user: PaymentActor, dev
   if (requested === 0) throw new Error(MSG_REFUND_AMOUNT_INVALID);
 
   const db = getDb();
-  const paidIn = Number(
-    db
-      .prepare('SELECT COALESCE(SUM(amount_fils), 0) FROM payments WHERE order_id = ? AND status = ?')
-      .pluck()
-      .get(order.id, PAYMENT_COMPLETED),
-  );
-  const refundable = Math.max(0, Math.min(paidIn, order.totalFils));
+  const paidIn = completedPaymentsFils(db, order.id);
+  const refundable = refundableFils({ paidFils: paidIn, totalFils: order.totalFils });
   if (refundable === 0) throw new Error(MSG_NOTHING_REFUNDABLE);
   if (requested > refundable) throw new Error(MSG_REFUND_TOO_LARGE);
   const shift = currentShift(device.id);
@@ -434,6 +461,6 @@ export function refundPayment(input: RefundPaymentInput, user: PaymentActor, dev
     );
     if (shift && method.countsAsCash) recalculateExpectedCash(shift.id);
     const after = getOrder(order.id, tx.db);
-    return { payment: storedPayment(id), order: after, refundableFils: Math.max(0, after.paidFils) };
+    return { payment: storedPayment(id), order: after, refundableFils: refundableFils(after) };
   });
 }

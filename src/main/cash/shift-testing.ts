@@ -100,7 +100,7 @@ export function insertOrder(db: Db, input: OrderRowInput = {}): string {
 
 export interface PaymentRowInput {
   orderId: string;
-  shiftId: string;
+  shiftId: string | null;
   amountFils: number;
   /** The method's code as stored on the payment. */
   method: string;

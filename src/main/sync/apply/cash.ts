@@ -1,5 +1,6 @@
 // Applied changes of the cash records: shifts, their cash movements, and the
 // payments of orders.
+import { refreshReceivedPaymentSummary } from '../../cash/payments';
 import type { ApplyRule } from './convert';
 import { requireParent } from './orphans';
 import { firstOf, numberValue, orElse, run, text, upsert } from './convert';
@@ -78,13 +79,15 @@ export const applyCashMovement: ApplyRule = (db, change, data) => {
 };
 
 /**
- * A payment of a stored order. The order's paid amount and payment status
- * come with the order's own change, a shift's expected cash with the
- * shift's: nothing is recomputed here.
+ * A payment of a stored order. The order's paid amount, payment status and
+ * method are then worked out again from the payments this device holds, so a
+ * payment taken on another till while the two could not reach each other
+ * counts beside this one's instead of being hidden by the order's own
+ * summary. A shift's expected cash comes with the shift's change.
  */
 export const applyPayment: ApplyRule = (db, change, data) => {
   const orderId = text(data.orderId);
-  if (!requireParent(db, 'orders', orderId)) return;
+  if (orderId === null || !requireParent(db, 'orders', orderId)) return;
   const row = {
     ...commonColumns(change, data),
     order_id: orderId,
@@ -100,4 +103,5 @@ export const applyPayment: ApplyRule = (db, change, data) => {
   };
   const kept = ['id', 'organization_id', 'branch_id', 'created_at', 'order_id'];
   upsert(db, 'payments', ['id'], row, Object.keys(row).filter((column) => !kept.includes(column)));
+  refreshReceivedPaymentSummary(db, orderId);
 };

@@ -227,6 +227,26 @@ describe('lines, options and memos', () => {
     expect(rowOf(store.db, 'orders', 'o1')).toMatchObject({ paid_fils: 600, payment_status: 'paid' });
   });
 
+  it('the paid amount is what the held payments add up to: two tills paying in full while cut off show both, an excess refunded clears it', () => {
+    bindApplyDevice();
+    const paidOn = (method: string, amountFils: number) => ({ paidFils: amountFils, paymentStatus: 'paid', paymentMethod: method });
+    const summary = () => store.db.prepare('SELECT paid_fils, payment_status, payment_method FROM orders WHERE id = ?').get('o1');
+    const sumOfRows = () => store.db.prepare("SELECT SUM(amount_fils) FROM payments WHERE order_id = 'o1' AND status = 'completed'").pluck().get();
+    // This till's card payment, then the other till's cash payment and its order record, which knew of its own only.
+    applyPullChanges([order('o1', paidOn('card', 600)), change('payment', 'card-1', { orderId: 'o1', method: 'card', amountFils: 600 })]);
+    expect(summary()).toEqual({ paid_fils: 600, payment_status: 'paid', payment_method: 'card' });
+    applyPullChanges([order('o1', paidOn('cash', 600)), change('payment', 'cash-1', { orderId: 'o1', method: 'cash', amountFils: 600 })]);
+    expect(summary()).toEqual({ paid_fils: 1200, payment_status: 'paid', payment_method: 'mixed' });
+    expect(sumOfRows()).toBe(1200);
+    // The order arriving again with its sender's view changes nothing of what the payments say.
+    applyPullChanges([order('o1', paidOn('cash', 600))]);
+    expect(summary()).toEqual({ paid_fils: 1200, payment_status: 'paid', payment_method: 'mixed' });
+    // The excess given back leaves the order paid once.
+    applyPullChanges([change('payment', 'refund-1', { orderId: 'o1', method: 'cash', amountFils: -600 })]);
+    expect(summary()).toEqual({ paid_fils: 600, payment_status: 'paid', payment_method: 'mixed' });
+    expect(sumOfRows()).toBe(600);
+  });
+
   it('a delete takes the lines, their options and memos, and the payments along', () => {
     bindApplyDevice();
     applyPullChanges([

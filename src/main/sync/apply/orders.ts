@@ -1,10 +1,12 @@
 // An applied order travels whole, as the order engine's sync record: the row,
 // then every line with its options and memo snapshots. Everything below the
 // order is replaced, so afterwards this device holds the order exactly as the
-// server does. Payments arrive as their own changes; the one-shot print
-// requests are read from the change itself by remote order printing.
+// server does. Payments arrive as their own changes, and the order's paid
+// amount is that of the payments held here; the one-shot print requests are
+// read from the change itself by remote order printing.
 import { randomUUID } from 'node:crypto';
 import { normalizeMode } from '../../../shared/modifier-modes';
+import { refreshReceivedPaymentSummary } from '../../cash/payments';
 import { raiseFinalNumberCounter } from '../../orders/numbering';
 import { deleteOrderItems } from '../../orders/records';
 import type { Db } from '../../store/db';
@@ -178,4 +180,6 @@ export const applyOrder: ApplyRule = (db, change, data) => {
   upsert(db, 'orders', ['id'], row, allBut(row, KEPT_ON_CONFLICT));
   replaceLines(db, change, data);
   raiseFinalCounter(db, data.number);
+  // The summary the order came with was its sender's view of the payments.
+  refreshReceivedPaymentSummary(db, change.entityId);
 };

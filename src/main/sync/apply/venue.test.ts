@@ -243,6 +243,7 @@ describe('shifts, cash movements and payments', () => {
       status: 'completed',
       recorded_by_user_name: 'Noor',
     });
-    expect(rowOf(store.db, 'orders', 'o1')).toMatchObject({ paid_fils: 0, payment_status: 'unpaid' });
+    // The order's summary is that of the payments held here: a refund alone leaves nothing paid.
+    expect(rowOf(store.db, 'orders', 'o1')).toMatchObject({ paid_fils: 0, payment_status: 'refunded' });
   });
 });
