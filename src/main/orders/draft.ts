@@ -18,7 +18,7 @@ import type { Settings } from '../../shared/settings';
 import { formatCustomerAddress, normalizePhone, type Customer, type CustomerAddress } from '../../shared/customers';
 import { resolveCoupon } from './coupons';
 import { orderEnginePorts } from './engine-ports';
-import { buildItem, productsOfOneOrder } from './line-builder';
+import { KeptLines, buildItem, productsOfOneOrder } from './line-builder';
 import { getDeliveryZone, getDiningTable, getServiceProvider, listDeliveryZones } from './venue';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
@@ -275,6 +275,8 @@ function manualDiscountOf(input: OrderInput, kind: DiscountType, value: number, 
 /** What an edit keeps of the order it replaces, for the checks that only concern a change. */
 interface StoredOrderFacts {
   scheduledAt: string | null;
+  /** The lines the edited order holds: what of them is switched off since may stay. */
+  lines?: ConstructorParameters<typeof KeptLines>[0];
 }
 
 /**
@@ -360,7 +362,8 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings, st
   };
 
   const readProduct = productsOfOneOrder();
-  const built = input.items.map((item) => buildItem(item, settings, readProduct));
+  const kept = stored?.lines ? new KeptLines(stored.lines) : null;
+  const built = input.items.map((item) => buildItem(item, settings, readProduct, kept));
   const subtotal = built.reduce((sum, item) => sum + item.lineTotalFils, 0);
   requireStorableAmount(subtotal);
 

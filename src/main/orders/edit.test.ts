@@ -28,6 +28,7 @@ import { getOrder } from './queries';
 import { cancelOrder, MSG_AWAITING_ACCEPTANCE } from './status';
 import { givenEditRevision } from './numbering';
 import { lineTexts, testPrinter } from './tickets-testing';
+import { productInactiveMessage } from './line-builder';
 
 // Lets a test change the order between the edit's first read and its write,
 // as another window or an applied sync change would.
@@ -286,6 +287,33 @@ describe('updateOrder', () => {
     saveCoupon({ ...coupon, endsAt: '2020-01-01T00:00:00.000Z' });
     expect(() => updateOrder(withCoupon, orderEditDraft(withCoupon), user)).toThrow(MSG_COUPON_EXPIRED);
     expect(orderRow(store.db, withCoupon).coupon_discount_fils).toBe(200);
+  });
+
+  it('edits an order holding a dish switched off since: its lines stay, new lines are added, more of that dish is refused', () => {
+    const id = create(takeaway([line(menu.water, { quantity: 2 }), line(menu.burger)]));
+    updateProduct({ id: menu.water, active: false });
+    const draft = orderEditDraft(id);
+    updateOrder(id, { ...draft, items: [...draft.items, line(menu.juice, { quantity: 2 })] }, user);
+    expect(getOrder(id).items.map((item) => [item.productId, item.quantity])).toEqual([
+      [menu.water, 2],
+      [menu.burger, 1],
+      [menu.juice, 2],
+    ]);
+    expect(orderRow(store.db, id).subtotal_fils).toBe(1000 + 1500 + 2000);
+
+    const refused = productInactiveMessage('ماء').ar;
+    const again = orderEditDraft(id);
+    const [water, ...rest] = again.items;
+    const cases: Array<[string, OrderInput['items']]> = [
+      ['more of it on its line', [{ ...water!, quantity: 3 }, ...rest]],
+      ['a new line of it', [...again.items, line(menu.water)]],
+    ];
+    for (const [name, items] of cases) expect(() => updateOrder(id, { ...again, items }, user), name).toThrow(refused);
+    // Less of it, or none, is no addition.
+    updateOrder(id, { ...again, items: [{ ...water!, quantity: 1 }, ...rest] }, user);
+    expect(getOrder(id).items[0]).toMatchObject({ productId: menu.water, quantity: 1 });
+    // A new order takes none of it.
+    expect(() => create(takeaway([line(menu.water)]))).toThrow(refused);
   });
 
   it('fails whole when the order is cancelled between its read and its write', () => {

@@ -281,7 +281,7 @@ export function updateOrder(
   // Everything from here to the write runs without yielding, so the order checked is the order replaced.
   if (editVersion !== undefined && editVersion !== orderEditVersion(before)) throw new Error(MSG_EDIT_STALE);
   const settings = getSettings();
-  const draft = prepareOrderDraft(input, settings, { scheduledAt: before.scheduledAt ?? null });
+  const draft = prepareOrderDraft(input, settings, { scheduledAt: before.scheduledAt ?? null, lines: before.items });
 
   const paid = Math.max(0, Math.round(before.paidFils));
   // Refunded money counts as settled: the new total may not fall below it and what was paid.

@@ -9,6 +9,7 @@ import { MSG_MEMO_NOT_ALLOWED } from './kitchen-memos';
 import {
   buildItem,
   chooseSizeMessage,
+  KeptLines,
   lineTotalTooLargeMessage,
   MSG_QUANTITY_TOO_LARGE,
   sizeNotOfProductMessage,
@@ -245,6 +246,61 @@ describe('buildItem', () => {
     db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(m.burger);
     // The inactive product is reported before the bad quantity.
     expect(() => buildItem(line(m.burger, { quantity: 0 }), ADDONS)).toThrow(productInactiveMessage('برجر لحم').ar);
+  });
+
+  it('lets the lines of an edited order keep what was switched off since, and nothing more', () => {
+    const m = menu();
+    const category = getProduct(m.burger).categoryId;
+    const juice = createProduct({
+      nameAr: 'عصير',
+      nameEn: 'Juice',
+      categoryId: category,
+      priceBhd: 1,
+      sizes: [
+        { nameAr: 'صغير', nameEn: 'Small', priceBhd: 0.8 },
+        { nameAr: 'كبير', nameEn: 'Large', priceBhd: 1.2 },
+      ],
+    });
+    const small = juice.sizes[0]!.id;
+    const cheese = { groupId: m.addons.id, optionId: m.addons.cheese };
+    const held = [
+      buildItem(line(m.burger, { quantity: 2, modifiers: [cheese] }), ADDONS),
+      buildItem(line(juice.id, { sizeId: small }), ADDONS),
+    ];
+    const db = store.db;
+    db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(m.burger);
+    db.prepare('UPDATE modifier_options SET active = 0 WHERE id = ?').run(m.addons.cheese);
+    const sizes = JSON.parse(db.prepare('SELECT sizes_json FROM products WHERE id = ?').pluck().get(juice.id) as string) as Array<Record<string, unknown>>;
+    db.prepare('UPDATE products SET sizes_json = ? WHERE id = ?').run(
+      JSON.stringify(sizes.map((size) => (size.id === small ? { ...size, active: false } : size))),
+      juice.id,
+    );
+
+    // What the order held stays, priced as before.
+    const kept = new KeptLines(held);
+    expect(buildItem(line(m.burger, { quantity: 2, modifiers: [cheese] }), ADDONS, getProduct, kept).lineTotalFils).toBe(
+      held[0]!.lineTotalFils,
+    );
+    expect(buildItem(line(juice.id, { sizeId: small }), ADDONS, getProduct, kept).unitPriceFils).toBe(800);
+
+    const cases: Array<[string, OrderItemInput, string]> = [
+      ['one more of the switched-off product', line(m.burger, { quantity: 3, modifiers: [cheese] }), productInactiveMessage('برجر لحم').ar],
+      ['the switched-off size on another product', line(m.burger, { sizeId: small }), sizeNotOfProductMessage('برجر لحم').ar],
+    ];
+    for (const [name, input, message] of cases) {
+      expect(() => buildItem(input, ADDONS, getProduct, new KeptLines(held)), name).toThrow(message);
+    }
+    // Two lines share what the order held of a product: the second one over it is an addition.
+    const shared = new KeptLines(held);
+    buildItem(line(m.burger), ADDONS, getProduct, shared);
+    buildItem(line(m.burger), ADDONS, getProduct, shared);
+    expect(() => buildItem(line(m.burger), ADDONS, getProduct, shared)).toThrow(productInactiveMessage('برجر لحم').ar);
+    // A new order, or an order that never held them, keeps nothing switched off.
+    expect(() => buildItem(line(juice.id, { sizeId: small }), ADDONS)).toThrow(chooseSizeMessage('عصير').ar);
+    db.prepare('UPDATE products SET active = 1 WHERE id = ?').run(m.burger);
+    expect(() => buildItem(line(m.burger, { modifiers: [cheese] }), ADDONS, getProduct, new KeptLines([held[1]!]))).toThrow(
+      MSG_OPTION_UNAVAILABLE,
+    );
   });
 
   it('borrows the Arabic option name after an English prefix when the English name is empty', () => {

@@ -65,10 +65,51 @@ function optionNames(option: ModifierOption, prefixAr: string, prefixEn: string)
   };
 }
 
-function resolveSelection(product: Product, selection: NonNullable<OrderItemInput['modifiers']>[number]): ResolvedSelection {
-  const group = product.modifierGroups.find((entry) => entry.id === selection.groupId && entry.active);
-  const option = group?.options.find((entry) => entry.id === selection.optionId && entry.active);
+/**
+ * What an order being edited holds already. A product, size or option
+ * switched off since stays on the lines that hold it: only what the edit adds
+ * must be on sale. A switched-off product is kept up to the quantity the
+ * order held of it; more of it is an addition.
+ */
+export class KeptLines {
+  private readonly quantities = new Map<string, number>();
+  private readonly sizes = new Set<string>();
+  private readonly options = new Set<string>();
+
+  constructor(lines: ReadonlyArray<Pick<OrderItem, 'productId' | 'sizeId' | 'quantity' | 'modifiers'>>) {
+    for (const line of lines) {
+      this.quantities.set(line.productId, (this.quantities.get(line.productId) ?? 0) + line.quantity);
+      if (line.sizeId) this.sizes.add(`${line.productId}\n${line.sizeId}`);
+      for (const modifier of line.modifiers) this.options.add(`${line.productId}\n${modifier.optionId}`);
+    }
+  }
+
+  /** Takes `quantity` of a switched-off product from what the order held of it; false when it held less. */
+  takeProduct(productId: string, quantity: number): boolean {
+    const left = this.quantities.get(productId) ?? 0;
+    if (quantity > left) return false;
+    this.quantities.set(productId, left - quantity);
+    return true;
+  }
+
+  holdsSize(productId: string, sizeId: string): boolean {
+    return this.sizes.has(`${productId}\n${sizeId}`);
+  }
+
+  holdsOption(productId: string, optionId: string): boolean {
+    return this.options.has(`${productId}\n${optionId}`);
+  }
+}
+
+function resolveSelection(
+  product: Product,
+  selection: NonNullable<OrderItemInput['modifiers']>[number],
+  kept: KeptLines | null,
+): ResolvedSelection {
+  const group = product.modifierGroups.find((entry) => entry.id === selection.groupId);
+  const option = group?.options.find((entry) => entry.id === selection.optionId);
   if (!group || !option) throw new Error(MSG_OPTION_UNAVAILABLE);
+  if ((!group.active || !option.active) && !kept?.holdsOption(product.id, option.id)) throw new Error(MSG_OPTION_UNAVAILABLE);
 
   let mode = 'normal';
   let priceFils = option.priceFils;
@@ -126,12 +167,12 @@ function checkSelectionLimits(product: Product, selections: readonly ResolvedSel
  * is not one of the product's sizes is refused, never dropped: the line
  * would otherwise be charged at the product's base price.
  */
-function chosenSize(product: Product, sizeId: string | null | undefined): ProductSize | null {
+function chosenSize(product: Product, sizeId: string | null | undefined, kept: KeptLines | null): ProductSize | null {
   const named = sizeId ? product.sizes.find((entry) => entry.id === sizeId) : undefined;
   if (sizeId && !named) throw new Refusal(sizeNotOfProductMessage(product.nameAr, product.nameEn));
   const hasActive = product.sizes.some((size) => size.active);
   if (!hasActive && !named) return null;
-  if (!named?.active) throw new Refusal(chooseSizeMessage(product.nameAr, product.nameEn));
+  if (!named || (!named.active && !kept?.holdsSize(product.id, named.id))) throw new Refusal(chooseSizeMessage(product.nameAr, product.nameEn));
   return named;
 }
 
@@ -165,24 +206,28 @@ export function productsOfOneOrder(): (productId: string) => Product {
 /**
  * Builds one stored line from one input line; its `taxFils` is 0 until the
  * order draft spreads the order's VAT. Fails at the first failing check with
- * the message users see.
+ * the message users see. `kept` is what an edited order holds already: what
+ * of it is switched off since may stay.
  */
 export function buildItem(
   input: OrderItemInput,
   settings: LineBuilderSettings = getSettings(),
   readProduct: (productId: string) => Product = getProduct,
+  kept: KeptLines | null = null,
 ): OrderItem {
   const product = readProduct(input.productId);
-  if (!product.active) throw new Refusal(productInactiveMessage(product.nameAr, product.nameEn));
+  if (!product.active && !kept?.takeProduct(product.id, input.quantity)) {
+    throw new Refusal(productInactiveMessage(product.nameAr, product.nameEn));
+  }
   if (!isWholeAtLeast(input.quantity, 1)) throw new Error(MSG_QUANTITY_INVALID);
   if (input.quantity > MAX_LINE_QUANTITY) throw new Error(MSG_QUANTITY_TOO_LARGE);
 
-  const size = chosenSize(product, input.sizeId);
+  const size = chosenSize(product, input.sizeId, kept);
   const listPrice = size ? size.priceFils : product.priceFils;
   // An override replaces the list price of the size or product, not the options.
   const unitPriceFils = isWholeAtLeast(input.unitPriceFils, 0) ? input.unitPriceFils : listPrice;
 
-  const selections = (input.modifiers ?? []).map((selection) => resolveSelection(product, selection));
+  const selections = (input.modifiers ?? []).map((selection) => resolveSelection(product, selection, kept));
   checkSelectionLimits(product, selections, settings);
 
   const modifiers = selections.map((selection) => selection.modifier);
