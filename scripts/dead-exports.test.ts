@@ -30,17 +30,24 @@ beforeAll(() => {
       'export type Kind = (typeof KINDS)[number];',
       'export default function main(): number { return onlyHere + other; }',
     ].join('\n'),
-    'src/lib/index.ts': "export * from './records';",
+    'src/lib/index.ts': ["export * from './records';", "export * from './extra';", "export * from './tested';", "export * from './chained';"].join('\n'),
+    'src/lib/extra.ts': 'export const extra = 11;',
+    'src/lib/tested.ts': 'export const tested = 12;',
+    'src/lib/chained.ts': 'export const chained = 13;',
+    'src/lib/outer.ts': "export * from './index';",
     'src/lib/passing.ts': "export { viaIndex as passedOn, viaDynamic as passedOnUsed, shaped as passedOnToTests } from './records';",
     'src/app.ts': [
       "import { viaIndex, shaped } from './lib';",
       "import { passedOnUsed } from './lib/passing';",
+      "import { extra } from './lib/extra';",
+      "import { chained } from './lib/outer';",
       "import * as records from './lib/records';",
       "const later = async () => (await import('./lib/records')).viaDynamic;",
-      'export const total = viaIndex + records.viaNamespace() + shaped({ a: 1 }) + records.one + passedOnUsed;',
+      'export const total = viaIndex + records.viaNamespace() + shaped({ a: 1 }) + records.one + passedOnUsed + extra + chained;',
       'void later;',
     ].join('\n'),
-    'src/lib/records.test.ts': "import { forTests } from './records';\nimport { passedOnToTests } from './passing';\nvoid forTests;\nvoid passedOnToTests;",
+    'src/lib/records.test.ts':
+      "import { forTests } from './records';\nimport { passedOnToTests } from './passing';\nimport { tested } from './index';\nvoid forTests;\nvoid passedOnToTests;\nvoid tested;",
   };
   for (const [name, code] of Object.entries(files)) {
     mkdirSync(dirname(join(root, name)), { recursive: true });
@@ -54,6 +61,10 @@ describe('the dead-export check', () => {
     const dead = findDeadExports(loadProgram(root), root);
     expect(dead.map(({ kind, file, name }) => [kind, file, name])).toEqual([
       ['unused', 'src/app.ts', 'total'],
+      // A star nothing imports through (its names come straight from their module), and one only a test imports through;
+      // a star reached through another module's star counts as used.
+      ['unused', 'src/lib/index.ts', "* from './extra'"],
+      ['test-only', 'src/lib/index.ts', "* from './tested'"],
       ['unused', 'src/lib/passing.ts', 'passedOn'],
       ['test-only', 'src/lib/passing.ts', 'passedOnToTests'],
       ['file-only', 'src/lib/records.ts', 'Shape'],
@@ -63,6 +74,7 @@ describe('the dead-export check', () => {
       ['file-only', 'src/lib/records.ts', 'onlyHere'],
       ['unused', 'src/lib/records.ts', 'Kind'],
       ['unused', 'src/lib/records.ts', 'default'],
+      ['test-only', 'src/lib/tested.ts', 'tested'],
     ]);
   });
 
@@ -77,11 +89,14 @@ describe('the dead-export check', () => {
     expect(text).toContain('\nexport default function main()');
   });
 
-  it('drops a re-export nothing imports through its module, keeping the others of its statement', () => {
+  it('drops a re-export nothing imports through its module, keeping the others of its statement, and a star nothing imports through', () => {
     const program = loadProgram(root);
     const dead = findDeadExports(program, root);
     const text = withoutExports(program.getSourceFile(join(root, 'src/lib/passing.ts'))!, dead);
     expect(text).toBe("export { viaDynamic as passedOnUsed, shaped as passedOnToTests } from './records';\n");
+    expect(withoutExports(program.getSourceFile(join(root, 'src/lib/index.ts'))!, dead)).toBe(
+      "export * from './records';\nexport * from './tested';\nexport * from './chained';\n",
+    );
   });
 
   it('finds no unused export in the project itself, and none that only its own file uses', () => {

@@ -2,7 +2,8 @@
 // the program, its scripts and its benchmarks refer to is resolved through
 // the type checker (so a use through a folder index, a re-export, a namespace
 // import or a dynamic import counts), and each export of src/** is then
-// placed in one of three lists (a re-export by the imports made through it):
+// placed in one of three lists (a re-export, `export *` included, by the
+// imports made through it):
 //   unused     nothing uses it, not even its own file: its code can go;
 //   file-only  only its own file uses it: the `export` can go;
 //   test-only  only tests and their support use it: judge whether it is
@@ -117,7 +118,113 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
       found.push({ kind, file, name: exported.name, line, statement: declaringStatement(declaration) });
     }
   }
+  found.push(...deadStarExports(checker, sources, rel, within));
   return found.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
+}
+
+/**
+ * The `export * from` statements nothing imports a name through: a star
+ * passes on no symbol of its own, so it is judged by the imports made through
+ * its module (followed on through stars of stars), as a named re-export is.
+ * A namespace or dynamic import of a module counts as using each of its stars.
+ */
+function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFile[], rel: (file: string) => string, within: string): DeadExport[] {
+  const EVERY = '*';
+  const moduleOf = (specifier: ts.Expression): ts.Symbol | undefined => {
+    const symbol = checker.getSymbolAtLocation(specifier);
+    return symbol?.declarations?.some(ts.isSourceFile) ? symbol : undefined;
+  };
+  const fileOf = (module: ts.Symbol): string => rel(module.declarations!.find(ts.isSourceFile)!.fileName);
+  // For each module, the names imported through it and the files importing each.
+  const through = new Map<string, Map<string, Set<string>>>();
+  const add = (file: string, name: string, importers: Iterable<string>): boolean => {
+    const names = through.get(file) ?? new Map<string, Set<string>>();
+    through.set(file, names);
+    const set = names.get(name) ?? new Set<string>();
+    names.set(name, set);
+    const before = set.size;
+    for (const importer of importers) set.add(importer);
+    return set.size !== before;
+  };
+  for (const source of sources) {
+    const importer = rel(source.fileName);
+    const visit = (node: ts.Node): void => {
+      if (ts.isImportDeclaration(node)) {
+        const module = moduleOf(node.moduleSpecifier);
+        const clause = node.importClause;
+        if (module && clause) {
+          if (clause.name) add(fileOf(module), 'default', [importer]);
+          const bindings = clause.namedBindings;
+          if (bindings && ts.isNamespaceImport(bindings)) add(fileOf(module), EVERY, [importer]);
+          if (bindings && ts.isNamedImports(bindings)) {
+            for (const element of bindings.elements) add(fileOf(module), (element.propertyName ?? element.name).text, [importer]);
+          }
+        }
+      } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && node.exportClause && ts.isNamedExports(node.exportClause)) {
+        const module = moduleOf(node.moduleSpecifier);
+        if (module) for (const element of node.exportClause.elements) add(fileOf(module), (element.propertyName ?? element.name).text, [importer]);
+      } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0]) {
+        const module = moduleOf(node.arguments[0]);
+        if (module) add(fileOf(module), EVERY, [importer]);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+
+  // Each star, with the names of its module and those its own file declares (which shadow a star's).
+  interface Star {
+    statement: ts.ExportDeclaration;
+    file: string;
+    target: string;
+    names: Set<string>;
+  }
+  const stars: Star[] = [];
+  const ownNames = new Map<string, Set<string>>();
+  for (const source of sources) {
+    const file = rel(source.fileName);
+    for (const statement of source.statements) {
+      if (!ts.isExportDeclaration(statement) || statement.exportClause || !statement.moduleSpecifier) continue;
+      const module = moduleOf(statement.moduleSpecifier);
+      if (!module) continue;
+      stars.push({ statement, file, target: fileOf(module), names: new Set(checker.getExportsOfModule(module).map((symbol) => symbol.name)) });
+    }
+    const module = checker.getSymbolAtLocation(source);
+    if (module && stars.some((star) => star.file === file)) {
+      ownNames.set(
+        file,
+        new Set(
+          checker
+            .getExportsOfModule(module)
+            .filter((symbol) => symbol.declarations?.some((declaration) => declaration.getSourceFile() === source))
+            .map((symbol) => symbol.name),
+        ),
+      );
+    }
+  }
+  // Pass the names imported through a module on through its stars, until nothing changes.
+  const users = new Map<Star, Set<string>>(stars.map((star) => [star, new Set<string>()]));
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const star of stars) {
+      for (const [name, importers] of through.get(star.file) ?? []) {
+        if (name !== EVERY && (!star.names.has(name) || ownNames.get(star.file)?.has(name))) continue;
+        for (const importer of importers) users.get(star)!.add(importer);
+        if (add(star.target, name, importers)) changed = true;
+      }
+    }
+  }
+  const found: DeadExport[] = [];
+  for (const star of stars) {
+    if (!star.file.startsWith(within) || isTestSupport(star.file)) continue;
+    const others = [...users.get(star)!].filter((user) => user !== star.file);
+    const kind: DeadKind | null = others.length === 0 ? 'unused' : others.every(isTestSupport) ? 'test-only' : null;
+    if (kind === null) continue;
+    const source = star.statement.getSourceFile();
+    const line = source.getLineAndCharacterOfPosition(star.statement.getStart(source)).line + 1;
+    found.push({ kind, file: star.file, name: `* from ${star.statement.moduleSpecifier!.getText(source)}`, line, statement: star.statement });
+  }
+  return found;
 }
 
 function declaringStatement(declaration: ts.Declaration): ts.Statement {
@@ -138,7 +245,14 @@ export function withoutExports(source: ts.SourceFile, dead: readonly DeadExport[
   const cuts: Array<[number, number]> = [];
   const edits: Array<[number, number, string]> = [];
   const unusedPassedOn = new Set(dead.filter((entry) => entry.kind === 'unused' && ts.isExportDeclaration(entry.statement)).map((entry) => entry.name));
+  const unusedStars = new Set(dead.filter((entry) => entry.kind === 'unused' && ts.isExportDeclaration(entry.statement) && !entry.statement.exportClause).map((entry) => entry.statement));
   for (const statement of source.statements) {
+    if (unusedStars.has(statement)) {
+      let end = statement.getEnd();
+      if (source.text[end] === '\n') end++;
+      cuts.push([statement.getStart(source), end]);
+      continue;
+    }
     if (!ts.isExportDeclaration(statement) || !statement.exportClause || !ts.isNamedExports(statement.exportClause)) continue;
     const elements = statement.exportClause.elements;
     const dropped = elements.filter((element) => unusedPassedOn.has(element.name.text));

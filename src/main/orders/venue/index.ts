@@ -2,6 +2,4 @@
 // methods and service providers, with their sync payloads and handler rows.
 export * from './halls';
 export * from './zones';
-export * from './payment-methods';
 export * from './service-providers';
-export * from './sync';
