@@ -185,13 +185,21 @@ describe('payments channels', () => {
     printers.push(device);
     createPrinter({ name: 'Front', type: 'network_escpos', target: device.target, role: 'receipt' });
     store.db.exec("CREATE TRIGGER refuse_jobs BEFORE INSERT ON print_jobs BEGIN SELECT RAISE(ABORT, 'print queue unavailable'); END");
-    const { pos } = await signedIn(['payment.record']);
+    const { pos, id } = await signedIn(['payment.record']);
     const orderId = insertOrder(store.db, { totalFils: 1_500 });
 
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const reply = await pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 1_500 });
-    expect(reply).toMatchObject({ printJobs: 0, printWarning: 'print queue unavailable', order: { paymentStatus: 'paid' } });
+    // The database's words reach the log, never the screen: staff read our sentence in their language.
+    expect(reply).toMatchObject({ printJobs: 0, printWarning: 'لم تُجهَّز مهمة طباعة الإيصال', order: { paymentStatus: 'paid' } });
+    expect(warn.mock.calls.flat().join(' ')).toContain('print queue unavailable');
+    warn.mockRestore();
     await expect(pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 1_500 })).rejects.toThrow(MSG_ORDER_ALREADY_PAID);
     expect(store.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1);
+
+    store.db.prepare("UPDATE users SET preferred_language = 'en' WHERE id = ?").run(id);
+    const english = await pos.payments.record({ orderId: insertOrder(store.db, { totalFils: 700 }), paymentMethodId: cash, amountFils: 700 });
+    expect(english.printWarning).toBe('The receipt could not be queued for printing');
   });
 
   it('a method change on a payment of a closed shift keeps counted − expected = difference', async () => {

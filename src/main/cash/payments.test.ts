@@ -15,6 +15,7 @@ import {
   MSG_NOTHING_REFUNDABLE,
   MSG_ONLY_COMPLETED_CHANGE,
   MSG_ORDER_ALREADY_PAID,
+  MSG_RECEIPT_NOT_QUEUED,
   MSG_PAYMENT_AMOUNT_INVALID,
   MSG_PAYMENT_CANCELLED_ORDER,
   MSG_PAYMENT_METHOD_INACTIVE,
@@ -128,8 +129,10 @@ describe('recordPayment', () => {
     store.db.exec("CREATE TRIGGER refuse_jobs BEFORE INSERT ON print_jobs BEGIN SELECT RAISE(ABORT, 'print queue unavailable'); END");
     const orderId = insertOrder(store.db, { totalFils: 2_000 });
 
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const result = pay(orderId, methods.cash, 2_000);
-    expect(result.printWarning).toBe('print queue unavailable');
+    warn.mockRestore();
+    expect(result.printWarning).toBe(MSG_RECEIPT_NOT_QUEUED);
     expect(result).toMatchObject({ printJobs: 0, printJobIds: [], order: { paymentStatus: 'paid', paidFils: 2_000 } });
     expect(() => pay(orderId, methods.cash, 2_000)).toThrow(MSG_ORDER_ALREADY_PAID);
     expect(rows('payments')).toBe(1);

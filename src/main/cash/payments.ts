@@ -34,7 +34,7 @@ import { getSettings } from '../store/settings';
 import { currentShift, queueShift, recalculateExpectedCash, recalculateShiftCash, SHIFT_ENTITY, shiftExists } from './shifts';
 import { logger } from '../platform/log';
 import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
-import { sentence } from '../../shared/words';
+import { ourWords, sentence } from '../../shared/words';
 import { errorText } from '../../shared/errors';
 
 const paymentsLog = logger('payments');
@@ -52,6 +52,8 @@ const AUDIT_REFUND = 'payment.refund';
 /** A method change that moved money in or out of a closed shift's drawer. */
 const AUDIT_CLOSED_SHIFT_RECALCULATED = 'shift.recalculated';
 
+/** Why a paid order has no receipt when the reason was not one of ours (the database's, say). */
+export const MSG_RECEIPT_NOT_QUEUED = sentence('لم تُجهَّز مهمة طباعة الإيصال', 'The receipt could not be queued for printing');
 export const MSG_ORDER_ALREADY_PAID = sentence('تم سداد الطلب بالكامل مسبقًا.', 'The order is already paid in full.');
 export const MSG_PAYMENT_CANCELLED_ORDER = sentence('لا يمكن تسجيل دفعة لطلب ملغي.', 'A payment cannot be recorded for a cancelled order.');
 export const MSG_PAYMENT_REFUNDED_ORDER = sentence('لا يمكن تسجيل دفعة لطلب مسترجع.', 'A payment cannot be recorded for a refunded order.');
@@ -280,7 +282,8 @@ function insertAudit(tx: SyncedWrite, deviceId: string, user: PaymentActor, entr
  * creates its receipt job when receipts print after payment (the job is only
  * created; the request handler starts it). The money is stored once the
  * transaction commits: a receipt job that cannot be created afterwards is
- * answered as `printWarning`, never as a failure of the payment.
+ * answered as `printWarning` (a sentence of ours, whose words the handler
+ * gives in the user's language), never as a failure of the payment.
  */
 export function recordPayment(input: RecordPaymentInput, user: PaymentActor, device: DeviceIdentity): RecordPaymentResult {
   const order = getOrder(input.orderId);
@@ -319,8 +322,9 @@ export function recordPayment(input: RecordPaymentInput, user: PaymentActor, dev
       const jobId = createReceiptJobForOrder(after.id, device.id);
       if (jobId) printJobIds.push(jobId);
     } catch (error) {
-      printWarning = errorText(error);
-      paymentsLog.warn(`receipt job for order ${after.id} failed:`, printWarning);
+      // Staff read a sentence of ours (a printer switched off, say); an engine's words go to the log only.
+      paymentsLog.warn(`receipt job for order ${after.id} failed:`, errorText(error));
+      printWarning = ourWords(error) ? errorText(error) : MSG_RECEIPT_NOT_QUEUED;
     }
   }
   return { payment, order: after, printJobs: printJobIds.length, changeFils, printWarning, printJobIds };

@@ -304,14 +304,14 @@ describe('payment screen: money that stays right', () => {
 
   it('shows a failed receipt as a warning beside the recorded payment and stays open', async () => {
     fakeClock();
-    bridge.payments.record.mockResolvedValue({ ...reply({ paidFils: 7_250, paymentStatus: 'paid' }, 0, 7_250), printWarning: 'print queue unavailable' });
+    bridge.payments.record.mockResolvedValue({ ...reply({ paidFils: 7_250, paymentStatus: 'paid' }, 0, 7_250), printWarning: 'لم تُجهَّز مهمة طباعة الإيصال' });
     bridge.orders.get.mockResolvedValueOnce(order()).mockResolvedValue(order({ paidFils: 7_250, paymentStatus: 'paid' }));
     await open();
     await act(async () => {
       key('تأكيد');
     });
     expect(toast()).toBe('تم تسجيل الدفع • تعذّرت طباعة الإيصال');
-    expect(document.querySelector('[data-print-warning]')?.textContent).toBe('تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال: print queue unavailable');
+    expect(document.querySelector('[data-print-warning]')?.textContent).toBe('تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال: لم تُجهَّز مهمة طباعة الإيصال');
     await pastTheDoneDelay();
     expect(onDone).not.toHaveBeenCalled();
   });
