@@ -9,6 +9,7 @@ import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { formatTicketTime } from './kitchen-tickets';
 import { getOrder, MSG_ORDER_NOT_FOUND } from './queries';
+import { MSG_AWAITING_ACCEPTANCE } from './status';
 import {
   amount,
   buildReceiptPayload,
@@ -294,6 +295,17 @@ describe('reprints', () => {
     expect(() => createReprintJobs(order, 'kitchen')).toThrow(MSG_NO_KITCHEN_PRINTER);
     expect(() => createReprintJobs(order, 'receipt')).toThrow(MSG_NO_RECEIPT_PRINTER);
     expect(() => createReprintJobs(randomUUID())).toThrow(MSG_ORDER_NOT_FOUND);
+  });
+
+  it('refuses kitchen tickets for an order awaiting acceptance, which may still be rejected; its receipt reprints', () => {
+    testPrinter({ name: 'Grill', productIds: [product] });
+    testPrinter({ name: 'Till', role: 'receipt' });
+    const order = insertTicketOrder(store.db, [ticketItem({ productId: product })]);
+    store.db.prepare("UPDATE orders SET status = 'pending_acceptance' WHERE id = ?").run(order);
+    const jobs = () => store.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get();
+    expect(() => createReprintJobs(order, 'kitchen')).toThrow(MSG_AWAITING_ACCEPTANCE);
+    expect(jobs()).toBe(0);
+    expect(createReprintJobs(order, 'receipt')).toHaveLength(1);
   });
 
   it('"all" copies the original jobs on an active printer, never the copies and fresh pages of earlier reprints', () => {

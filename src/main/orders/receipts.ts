@@ -32,6 +32,7 @@ import {
 } from './kitchen-tickets';
 import { orderDetailsToInput } from './copy';
 import { getOrder } from './queries';
+import { MSG_AWAITING_ACCEPTANCE } from './status';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
 import { ourWords, Refusal, sentence } from '../../shared/words';
@@ -536,6 +537,8 @@ export function createReprintJobs(orderId: string, target: ReprintTarget = 'all'
     return [id];
   }
   if (target === 'kitchen') {
+    // The kitchen must not cook an order that may still be rejected.
+    if (order.status === 'pending_acceptance') throw new Error(MSG_AWAITING_ACCEPTANCE);
     const ids = createKitchenJobsForOrder(order.id, 1, `manual-reprint:${stamp}`, null);
     if (ids.length === 0) throw new Error(MSG_NO_KITCHEN_PRINTER);
     return ids;

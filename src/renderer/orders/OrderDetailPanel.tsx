@@ -248,7 +248,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const usedMethod = usedPaymentMethod(order.paymentMethod);
   const cancelled = order.status === 'cancelled';
   const refunded = order.status === 'refunded';
-  // Nobody has accepted it yet: its decision comes before any payment or edit.
+  // Nobody has accepted it yet: its decision comes before any payment, edit or kitchen ticket.
   const awaiting = order.status === 'pending_acceptance';
   // Money on the order keeps it from being cancelled until it is refunded.
   const holdsMoney = order.paidFils > 0;
@@ -260,6 +260,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
     edit: hasPermission('order.recall') && Boolean(onRecall) && !cancelled && !refunded && !awaiting,
     pay: order.paymentStatus !== 'paid' && !cancelled && !awaiting && hasPermission('payment.record') && Boolean(onPayOrder),
     reprint: hasPermission('order.reprint'),
+    reprintKitchen: hasPermission('order.reprint') && !awaiting,
     refund: hasPermission('payment.change') && order.paidFils > 0 && !cancelled,
     cancel: hasPermission('order.cancel') && !cancelled,
   };
@@ -402,9 +403,11 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             ) : null}
             {footer.reprint ? (
               <>
-                <button type="button" className="btn" onClick={() => void reprint('kitchen')}>
-                  {say(TEXTS.reprintKitchen)}
-                </button>
+                {footer.reprintKitchen ? (
+                  <button type="button" className="btn" onClick={() => void reprint('kitchen')}>
+                    {say(TEXTS.reprintKitchen)}
+                  </button>
+                ) : null}
                 <button type="button" className="btn" onClick={() => void reprint('receipt')}>
                   {say(TEXTS.reprintReceipt)}
                 </button>

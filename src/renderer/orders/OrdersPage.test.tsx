@@ -363,7 +363,7 @@ describe('order detail', () => {
     ['everything, cancelled', EVERYTHING, { status: 'cancelled', paidFils: 2500 }, true, ['Reprint kitchen', 'Reprint receipt'], true],
     ['everything, refunded', EVERYTHING, { status: 'refunded', paymentStatus: 'refunded', paidFils: 0 }, true, ['Pay', 'Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
     ['everything, paid', EVERYTHING, { paymentStatus: 'paid', paidFils: 1000 }, true, ['Open & edit order', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
-    ['everything, awaiting acceptance', EVERYTHING, { status: 'pending_acceptance' }, true, ['Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
+    ['everything, awaiting acceptance', EVERYTHING, { status: 'pending_acceptance' }, true, ['Reprint receipt', 'Cancel'], true],
   ] as const)('%s', async (_name, permissions, overrides, select, buttons, payments) => {
     bridge.orders.get.mockResolvedValue(details('a', overrides as Partial<OrderDetails>));
     await mount(testUser({ permissions: [...permissions] }), 'en', { onPayOrder: vi.fn(), onRecall: vi.fn() });
