@@ -240,6 +240,21 @@ describe('settings by role', () => {
   });
 });
 
+describe('deactivating through an update', () => {
+  it('holds to the rules of a delete, and refuses a field it does not take instead of answering ok', async () => {
+    const { pos: manager } = await as('manager');
+    const owner = target('owner');
+    await expect(manager.users.update({ id: owner, active: false })).rejects.toThrow(MSG_EDIT_OWNER_OR_TECHNICAL);
+    const { pos: editor } = await as('manager', ['user.view', 'user.edit']);
+    const cashier = target('cashier');
+    await expect(editor.users.update({ id: cashier, active: false })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(manager.users.update({ id: cashier, active: false })).resolves.toMatchObject({ active: false });
+    expect(store.db.prepare('SELECT active FROM users WHERE id = ?').pluck().get(cashier)).toBe(0);
+    const widened = manager.users.update({ id: cashier, ...({ permissions: ['*'] } as object) });
+    await expect(widened).rejects.toThrow('البيانات: يحتوي على ما لا يُغيَّر من هنا (permissions).');
+  });
+});
+
 describe('session channels', () => {
   it('stores the theme per user and refuses one that is neither dark nor light', async () => {
     const { pos } = await as('cashier', []);

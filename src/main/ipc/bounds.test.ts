@@ -90,6 +90,12 @@ const CASES: Case[] = [
   ['an isolate inside a provider name', 'service-providers:save', { code: 'TAL', nameAr: 'طلبات\u2066x', nameEn: 'Talabat', kind: 'other' }, 'الاسم بالعربية: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
   ['a line break inside a product name', 'catalog:product:create', { nameAr: 'شاي', nameEn: 'Tea\nrm', categoryId: ID, priceBhd: 1 }, 'الاسم بالإنجليزية: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
   ['a byte-order mark inside a coupon code', 'coupons:save', { nameAr: 'خصم', visibility: 'private', code: 'SA\uFEFFVE', discountType: 'fixed', discountValue: 500 }, 'رمز الكوبون: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
+  ['a right-to-left mark inside a car number', 'orders:create', order({ orderType: 'car', carNumber: 'ب \u200F1234' }), 'رقم السيارة: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
+  ['a zero-width space inside a car number', 'orders:create', order({ orderType: 'car', carNumber: '12\u200B34' }), 'رقم السيارة: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
+  ['NUL inside a car number', 'orders:create', order({ orderType: 'car', carNumber: '12\u000034' }), 'رقم السيارة: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
+  ['NUL inside a customer name on an order', 'orders:create', order({ customerName: 'Ali\u0000' + 'x' }), 'اسم العميل: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
+  ['an override inside a customer name on an order', 'orders:create', order({ customerName: 'Ali\u202Egnp.exe' }), 'اسم العميل: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
+  ['a line break inside a table area', 'tables:save', { name: '4', area: 'شرفة\nعليا' }, 'المنطقة: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.'],
   // Dates
   ['a coupon start of "NaN"', 'coupons:save', { nameAr: 'خصم', visibility: 'public', discountType: 'fixed', discountValue: 500, startsAt: 'NaN' }, 'تاريخ البداية: صيغته غير صحيحة.'],
   ['a coupon end of SQL-looking text', 'coupons:save', { nameAr: 'خصم', visibility: 'public', discountType: 'fixed', discountValue: 500, endsAt: "2026' OR '1'='1" }, 'تاريخ النهاية: صيغته غير صحيحة.'],

@@ -173,6 +173,11 @@ function reason(issue: Issue, language: PreferredLanguage): Pair {
       return ['صيغته غير صحيحة', 'is not in the right form'];
     case 'invalid_value':
       return ['قيمته غير مقبولة', 'is not one of the accepted values'];
+    case 'unrecognized_keys':
+      return [
+        `يحتوي على ما لا يُغيَّر من هنا (${issue.keys.join('، ')})`,
+        `holds what cannot be changed here (${issue.keys.join(', ')})`,
+      ];
     case 'not_multiple_of':
       return [`يجب أن يكون من مضاعفات ${bound(issue.divisor)}`, `must be a multiple of ${bound(issue.divisor)}`];
     case 'custom':

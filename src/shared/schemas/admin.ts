@@ -34,7 +34,9 @@ export const userCreateInputSchema = z.object({
  * role: the users module never changes role or permissions. `active` false
  * deactivates the user as "users:delete" does, true reactivates them.
  */
-export const userUpdateInputSchema = z.object({
+// Fields it does not take (permissions, say) are refused, never dropped: an
+// update that answered ok would be taken for done.
+export const userUpdateInputSchema = z.strictObject({
   id: boundedText('code').default('').meta(label('المستخدم', 'User')),
   name: nameField.optional(),
   pin: pinField.optional(),

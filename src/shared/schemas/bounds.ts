@@ -100,6 +100,14 @@ export function requiredText(kind: TextKind) {
 
 const visible = (text: string) => !hasHiddenCharacter(text);
 
+/**
+ * Text of a kind within its length with nothing hidden inside, checked as it
+ * is (not trimmed): how the wire checks names and codes a device pushes.
+ */
+export function visibleText(kind: TextKind) {
+  return boundedText(kind).refine(visible, HIDDEN_CHARACTER_MESSAGE);
+}
+
 /** A name as a person types it: trimmed, 1 to 120 characters, nothing hidden inside. */
 export const nameSchema = requiredText('name').refine(visible, HIDDEN_CHARACTER_MESSAGE);
 /** A code that may be left empty (a public coupon's): trimmed, at most 40, nothing hidden. */

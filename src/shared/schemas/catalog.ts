@@ -11,12 +11,13 @@ import {
   optionalRecord,
   sortOrderField,
 } from './common';
-import { boundedText, priceBhdSchema } from './bounds';
+import { boundedText, HIDDEN_CHARACTER_MESSAGE, hasHiddenCharacter, priceBhdSchema } from './bounds';
 
 const priceField = priceBhdSchema.meta(label('السعر', 'Price'));
 const modeKeyField = modeKeySchema.meta(label('رمز الطريقة', 'Mode key'));
-const modeNameAr = z.string().max(40).meta(label('اسم الطريقة بالعربية', 'Arabic mode name'));
-const modeNameEn = z.string().max(40).meta(label('اسم الطريقة بالإنجليزية', 'English mode name'));
+const modeName = z.string().max(40).refine((text) => !hasHiddenCharacter(text), HIDDEN_CHARACTER_MESSAGE);
+const modeNameAr = modeName.meta(label('اسم الطريقة بالعربية', 'Arabic mode name'));
+const modeNameEn = modeName.meta(label('اسم الطريقة بالإنجليزية', 'English mode name'));
 const countsField = z.boolean().meta(label('يُحتسب في حد الاختيار', 'Counts towards the limit'));
 const modifierGroupIdsField = idListSchema.meta(label('مجموعات الإضافات', 'Modifier groups', ['المجموعة', 'group']));
 const printerIdsField = idListSchema.meta(label('الطابعات', 'Printers', ['الطابعة', 'printer']));

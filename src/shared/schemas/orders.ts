@@ -53,8 +53,10 @@ const orderItemInputSchema = z.object({
 export type OrderItemInput = z.infer<typeof orderItemInputSchema>;
 
 // Names here are snapshots of records the screen chose (a table, a zone, a
-// provider) or the customer's as typed: bounded in length only, so an order
-// never fails over a name stored before names were checked.
+// provider), which the order engine reads again from the records: bounded in
+// length only, so an order never fails over a name stored before names were
+// checked. What the cashier types (a car number, a customer's name, a coupon
+// code) is held to the rule of every name and code: trimmed, nothing hidden.
 const snapshotName = boundedText('name');
 
 export const orderInputSchema = z.object({
@@ -69,8 +71,8 @@ export const orderInputSchema = z.object({
   serviceProviderReference: referenceSchema.meta(label('مرجع مزود الخدمة', 'Service provider reference')).optional(),
   customerId: idSchema.meta(label('العميل', 'Customer')).optional(),
   customerAddressId: idSchema.meta(label('العنوان', 'Address')).optional(),
-  carNumber: boundedText('code').meta(label('رقم السيارة', 'Car number')).optional(),
-  customerName: snapshotName.meta(label('اسم العميل', 'Customer name')).optional(),
+  carNumber: optionalCodeSchema.meta(label('رقم السيارة', 'Car number')).optional(),
+  customerName: optionalNameSchema.meta(label('اسم العميل', 'Customer name')).optional(),
   customerPhone: boundedText('phone').meta(label('رقم هاتف العميل', 'Customer phone')).optional(),
   deliveryAddress: noteSchema.meta(label('عنوان التوصيل', 'Delivery address')).optional(),
   deliveryZoneId: idSchema.nullable().meta(label('منطقة التوصيل', 'Delivery zone')).optional(),
@@ -85,7 +87,7 @@ export const orderInputSchema = z.object({
   // Dinars for a fixed discount, per cent for a percentage one.
   discountValue: nonNegativeNumberSchema.max(MAX_PRICE_BHD).meta(label('قيمة الخصم', 'Discount value')).optional(),
   couponId: couponIdField.optional(),
-  couponCode: boundedText('code').meta(label('رمز الكوبون', 'Coupon code')).optional(),
+  couponCode: optionalCodeSchema.meta(label('رمز الكوبون', 'Coupon code')).optional(),
   paymentMethod: boundedText('code').meta(label('طريقة الدفع', 'Payment method')).optional(),
   paidFils: filsSchema.meta(label('المبلغ المدفوع', 'Amount paid')).optional(),
   hold: z.boolean().meta(label('تعليق الطلب', 'Hold')).optional(),

@@ -81,7 +81,8 @@ const CASES: Case[] = [
   ['user create keeps what the module checks, drops the rest', 'users:create',
     { name: ' A ', role: 'cashier', pin: '1234', preferredLanguage: 'en', permissions: ['*'] },
     { name: ' A ', role: 'cashier', pin: '1234', preferredLanguage: 'en' }],
-  ['user update drops permissions and active', 'users:update', { id: ID, active: false, permissions: ['*'], role: 'manager' }, { id: ID, role: 'manager' }],
+  ['user update takes active', 'users:update', { id: ID, active: false, role: 'manager' }, { id: ID, active: false, role: 'manager' }],
+  ['user update with permissions', 'users:update', { id: ID, permissions: ['*'] }, REFUSED],
   ['user update with a bad language', 'users:update', { id: ID, preferredLanguage: 'fr' }, REFUSED],
 ];
 

@@ -35,11 +35,10 @@ import { isPlainObject } from '../values';
 import { modeKeySchema } from './common';
 import {
   FILS_PER_BHD,
-  HIDDEN_CHARACTER_MESSAGE,
   MAX_ORDER_FILS,
-  TEXT_LIMITS,
+  boundedText,
   filsSchema,
-  hasHiddenCharacter,
+  visibleText,
   drawerFilsSchema,
   signedFilsSchema,
   type TextKind,
@@ -67,8 +66,7 @@ const MAX_ID_LENGTH = 200;
 
 /** Text of a kind within its length; names and codes also free of hidden characters. */
 function wireText(kind: TextKind) {
-  const text = z.string().max(TEXT_LIMITS[kind]);
-  return kind === 'name' || kind === 'code' ? text.refine((value) => !hasHiddenCharacter(value), HIDDEN_CHARACTER_MESSAGE) : text;
+  return kind === 'name' || kind === 'code' ? visibleText(kind) : boundedText(kind);
 }
 
 /** Text with more than blanks in it. */
@@ -86,7 +84,7 @@ const optionalName = nameText.nullable().optional();
  * A name copied into an order, a payment or a shift when it was taken, as
  * the orders channel admits it: within a name's length, whatever it holds.
  */
-const snapshotName = z.string().max(TEXT_LIMITS.name).nullable().optional();
+const snapshotName = boundedText('name').nullable().optional();
 const optionalCode = codeText.nullable().optional();
 const optionalPhone = wireText('phone').nullable().optional();
 const optionalNote = wireText('note').nullable().optional();
@@ -386,7 +384,7 @@ const customerAddressWireSchema = z.looseObject({
   notes: optionalNote,
   isDefault: flag.optional(),
   deliveryZoneId: optionalId,
-  deliveryZoneName: optionalName,
+  deliveryZoneName: snapshotName,
   deliveryFeeFils: filsSchema.optional(),
   createdAt: optionalTime,
   updatedAt: optionalTime,

@@ -10,7 +10,7 @@ import {
   numberSchema,
   sortOrderField,
 } from './common';
-import { boundedText, codeSchema, filsSchema, nameSchema, optionalNameSchema } from './bounds';
+import { codeSchema, filsSchema, nameSchema, optionalNameSchema } from './bounds';
 
 const nameField = nameSchema.meta(label('الاسم', 'Name'));
 const codeField = codeSchema.meta(label('الرمز', 'Code'));
@@ -28,7 +28,7 @@ export const diningTableInputSchema = z.object({
   id: idField.optional(),
   hallId: idSchema.nullable().meta(label('القاعة', 'Hall')).optional(),
   name: nameSchema.meta(label('رقم الطاولة', 'Table name')),
-  area: boundedText('name').meta(label('المنطقة', 'Area')).optional(),
+  area: optionalNameSchema.meta(label('المنطقة', 'Area')).optional(),
   seats: z.number().int().min(1).meta(label('عدد المقاعد', 'Seats')).optional(),
   positionX: numberSchema.meta(label('الموضع الأفقي', 'Position across')).optional(),
   positionY: numberSchema.meta(label('الموضع الرأسي', 'Position down')).optional(),
