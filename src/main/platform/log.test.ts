@@ -46,6 +46,16 @@ describe('log file', () => {
     expect(written[0]).toBe('2026-03-01T10:00:00.000Z INFO [sync-worker] connection restored via branch');
     expect(written[1]).toMatch(/^2026-03-01T10:00:00\.000Z ERROR \[sync-worker\] run failed Error: socket hang up/);
     expect(written.some((line) => line.includes('not written'))).toBe(false);
+    // The stack's lines and a text of several lines: each carries the time, the level and the tag.
+    log.warn('reply was', 'first line\nsecond line');
+    const after = lines();
+    expect(after.length).toBeGreaterThan(4);
+    for (const line of after) expect(line).toMatch(/^2026-03-01T10:00:00\.000Z (INFO|WARN|ERROR) \[sync-worker\] /);
+    expect(after.filter((line) => /^\S+ ERROR \[sync-worker\] +at /.test(line)).length).toBeGreaterThan(0);
+    expect(after.slice(-2)).toEqual([
+      '2026-03-01T10:00:00.000Z WARN [sync-worker] reply was first line',
+      '2026-03-01T10:00:00.000Z WARN [sync-worker] second line',
+    ]);
     if (process.platform !== 'win32') expect(statSync(join(dir, LOG_FILE_NAME)).mode & 0o777).toBe(0o600);
   });
 

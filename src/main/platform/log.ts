@@ -200,7 +200,19 @@ function emit(level: LogLevel, head: string, details: unknown[], described: stri
     const print = level === 'error' ? console.error : level === 'warn' ? console.warn : console.info;
     print(redact(head), ...shown, ...(note ? [note.trim()] : []));
   }
-  if (file) appendToFile(file, `${new Date(at).toISOString()} ${level.toUpperCase()} ${redact([head, ...described].join(' '))}${note}\n`);
+  if (file) appendToFile(file, fileLines(level, head, described, note, at));
+}
+
+/**
+ * The file's lines of one entry: each line of it (a stack's lines, a text of
+ * several lines) begins with the time, the level and the tag, so a reader
+ * filtering the file by any of them keeps the whole entry.
+ */
+function fileLines(level: LogLevel, head: string, described: string[], note: string, at: number): string {
+  const prefix = `${new Date(at).toISOString()} ${level.toUpperCase()}`;
+  const tag = head.slice(0, head.indexOf(']') + 1);
+  const [first = '', ...rest] = `${redact([head, ...described].join(' '))}${note}`.split(/\r?\n/);
+  return [`${prefix} ${first}`, ...rest.map((line) => `${prefix} ${tag} ${line}`)].join('\n') + '\n';
 }
 
 function hasSecret(text: string): boolean {
