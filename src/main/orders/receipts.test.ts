@@ -150,12 +150,13 @@ describe('receipt page', () => {
     ]);
   });
 
-  it.each<[string, Partial<ReceiptTotals>, string, boolean, string, boolean]>([
-    ['part paid', { totalFils: 5000, paidFils: 2000 }, '3.000 BHD', true, '0.000 BHD', false],
-    ['paid exactly', { totalFils: 5000, paidFils: 5000 }, '0.000 BHD', false, '0.000 BHD', false],
-    ['paid with change', { totalFils: 5000, paidFils: 10000, changeFils: 5000 }, '0.000 BHD', false, '5.000 BHD', true],
-    ['paid, then 1.000 refunded', { totalFils: 5000, paidFils: 4000, refundedFils: 1000 }, '0.000 BHD', false, '0.000 BHD', false],
-  ])('%s: balance %s and change %s', (_name, totals, balance, balanceBold, change, changeBold) => {
+  it.each<[string, Partial<ReceiptTotals>, string, boolean, string, boolean, string]>([
+    ['part paid', { totalFils: 5000, paidFils: 2000 }, '3.000 BHD', true, '0.000 BHD', false, '2.000 BHD'],
+    ['paid exactly', { totalFils: 5000, paidFils: 5000 }, '0.000 BHD', false, '0.000 BHD', false, '5.000 BHD'],
+    ['paid with change', { totalFils: 5000, paidFils: 10000, changeFils: 5000 }, '0.000 BHD', false, '5.000 BHD', true, '10.000 BHD'],
+    // What was handed over, before the refund took 1.000 of it back.
+    ['paid, then 1.000 refunded', { totalFils: 5000, paidFils: 4000, refundedFils: 1000 }, '0.000 BHD', false, '0.000 BHD', false, '5.000 BHD'],
+  ])('%s: balance %s and change %s', (_name, totals, balance, balanceBold, change, changeBold, paid) => {
     const lines = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway' }, [], { ...ZERO, ...totals }, AT).lines;
     const valueOf = (label: string) => {
       const cell = row(lines, label)?.columns[0];
@@ -165,7 +166,40 @@ describe('receipt page', () => {
       [balance, balanceBold],
       [change, changeBold],
     ]);
-    expect(row(lines, 'PAID')?.columns[0]?.text).toBe(money(totals.paidFils ?? 0));
+    expect(row(lines, 'PAID')?.columns[0]?.text).toBe(paid);
+  });
+
+  it('after a refund of a split payment, shows each method, the refund and what stays paid, so the figures add up', () => {
+    const totals: ReceiptTotals = {
+      ...ZERO,
+      subtotalFils: 16_553,
+      totalFils: 16_553,
+      paidFils: 15_553,
+      refundedFils: 1_000,
+      tenders: [
+        { method: 'cash', methodName: 'نقدي', fils: 10_000 },
+        { method: 'wallet', methodName: 'Wallet Pay', fils: 6_553 },
+      ],
+    };
+    const lines = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway', paymentMethod: 'mixed' }, [], totals, AT).lines;
+    const from = lines.findIndex((line) => row([line], 'TOTAL'));
+    const figures = lines
+      .slice(from, lines.findIndex((line) => typeof line === 'object' && line.type === 'text' && line.text === 'طريقة الدفع'))
+      .filter((line): line is PrintColumnsLine => typeof line === 'object' && line.type === 'columns')
+      .map(cellTexts);
+    expect(figures).toEqual([
+      ['16.553 BHD', 'TOTAL', 'الإجمالي'],
+      ['10.000', 'CASH / نقدي'],
+      ['6.553', 'Wallet Pay'],
+      ['16.553 BHD', 'PAID', 'المدفوع'],
+      ['-1.000 BHD', 'REFUND', 'المسترجع'],
+      ['15.553 BHD', 'NET PAID', 'صافي المدفوع'],
+      ['0.000 BHD', 'BALANCE', 'المتبقي'],
+      ['0.000 BHD', 'CHANGE', 'الباقي'],
+    ]);
+    // A single method without a refund prints no tender line: its label below says it.
+    const plain = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway', paymentMethod: 'cash' }, [], { ...ZERO, totalFils: 500, paidFils: 500, tenders: [{ method: 'cash', methodName: 'نقدي', fils: 500 }] }, AT).lines;
+    expect(plain.filter((line) => typeof line === 'object' && line.type === 'columns' && cellTexts(line).includes('CASH / نقدي'))).toEqual([]);
   });
 
   it('discount, tax and delivery rows print only above 0; subtotal and total always', () => {

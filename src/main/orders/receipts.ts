@@ -20,6 +20,7 @@ import { getDevicePrinterSettings } from '../printing/device-printer';
 import { createPrintJob, orderJobsOnActivePrinters, processPrintJob, type JobContentRow } from '../printing/jobs';
 import { findPrinter, listPrinters } from '../printing/printers';
 import { PAGE_WIDTH_58MM, printerWidthDots } from '../printing/raster';
+import { getDb, statement } from '../store/db';
 import { getSettings } from '../store/settings';
 import {
   arabicLineName,
@@ -60,6 +61,17 @@ export interface ReceiptTotals {
   /** Given back by refunds: no longer owed, so not part of the balance. */
   refundedFils?: number;
   changeFils: number;
+  /** What each payment method took, in the order first used; printed when there are several or a refund. */
+  tenders?: readonly ReceiptTender[];
+}
+
+/** The money one payment method took for the order (refunds not counted). */
+export interface ReceiptTender {
+  /** The method's code ("cash", "card", ...). */
+  method: string;
+  /** The name the branch gave the method, printed for a code the receipt does not know. */
+  methodName: string;
+  fils: number;
 }
 
 export type ReceiptSettings = Pick<
@@ -93,6 +105,11 @@ const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
 export function paymentMethodLabel(code: string | null | undefined): string {
   const key = typeof code === 'string' && code !== '' ? code : 'unpaid';
   return PAYMENT_METHOD_LABELS[key] ?? key.toUpperCase();
+}
+
+/** A tender's printed name: the label of a known code, else the branch's own name for the method. */
+function tenderLabel(tender: ReceiptTender): string {
+  return PAYMENT_METHOD_LABELS[tender.method] ?? (trimmed(tender.methodName) || paymentMethodLabel(tender.method));
 }
 
 /**
@@ -380,8 +397,21 @@ function totalsAndFooter(settings: ReceiptSettings, input: TicketOrderData, tota
   lines.push(labelled(money(totals.totalFils), layout.total, { bold: true, size: 27 }, 'TOTAL', 'الإجمالي', { bold: true, size: 23 }));
   lines.push(divider(2, 6, 8));
   const label = { bold: true, size: 19 };
-  const balance = owedFils({ ...totals, refundedFils: totals.refundedFils ?? 0 });
-  lines.push(labelled(money(totals.paidFils), layout.settled, { size: 21 }, 'PAID', 'المدفوع', label));
+  const refunded = Math.max(0, totals.refundedFils ?? 0);
+  const balance = owedFils({ ...totals, refundedFils: refunded });
+  // With a refund or a split the page shows where the money went, so that TOTAL − PAID = BALANCE and
+  // PAID − REFUND = NET PAID: PAID is what the customer handed over, each method's share above it.
+  const tenders = totals.tenders ?? [];
+  if (tenders.length > 1 || (refunded > 0 && tenders.length > 0)) {
+    for (const tender of tenders) {
+      lines.push(columns([cell(amount(tender.fils), layout.settled[0], 'left', { size: 19 }), cell(tenderLabel(tender), 1 - layout.settled[0], 'right', { size: 18 })]));
+    }
+  }
+  lines.push(labelled(money(totals.paidFils + refunded), layout.settled, { size: 21 }, 'PAID', 'المدفوع', label));
+  if (refunded > 0) {
+    lines.push(labelled(`-${money(refunded)}`, layout.settled, { bold: true, size: 21 }, 'REFUND', 'المسترجع', label));
+    lines.push(labelled(money(totals.paidFils), layout.settled, { size: 21 }, 'NET PAID', 'صافي المدفوع', label));
+  }
   lines.push(labelled(money(balance), layout.settled, { bold: balance > 0, size: 21 }, 'BALANCE', 'المتبقي', label));
   lines.push(labelled(money(totals.changeFils), layout.settled, { bold: totals.changeFils > 0, size: 21 }, 'CHANGE', 'الباقي', label));
   lines.push(text('طريقة الدفع', 'center', { bold: true, size: 18, marginTop: 7, marginBottom: 0 }));
@@ -453,8 +483,19 @@ export function resolveReceiptPrinterId(
   return listPrinters().find((printer) => takesReceipt(printer, input))?.id ?? null;
 }
 
+/** What each method took for the order (its completed payments, refunds left out), in the order first used. */
+function tendersOf(orderId: string): ReceiptTender[] {
+  return statement(
+    getDb(),
+    `SELECT method, COALESCE(MAX(method_name), '') AS methodName, SUM(amount_fils) AS fils FROM payments
+     WHERE order_id = ? AND status = 'completed' AND amount_fils > 0
+     GROUP BY method ORDER BY MIN(created_at), MIN(rowid)`,
+  ).all(orderId) as ReceiptTender[];
+}
+
 function totalsOf(order: OrderDetails): ReceiptTotals {
   return {
+    tenders: tendersOf(order.id),
     subtotalFils: order.subtotalFils,
     discountFils: order.discountFils,
     taxFils: order.taxFils,
