@@ -3,6 +3,7 @@
 // addresses with the zone each one is delivered in, the unpaid orders of
 // customers, and the report of a bulk linking of addresses to zones.
 // Amounts are integer fils.
+import { latinDigits } from './numerals';
 
 /** The three names an address may carry: home, office, other. */
 export const CUSTOMER_ADDRESS_LABELS = ['منزل', 'مكتب', 'أخرى'] as const;
@@ -132,14 +133,41 @@ export interface ZoneRepairReport {
   samples: ZoneRepairSample[];
 }
 
+/** Bahrain's country code, and the length of a number inside Bahrain. */
+const BAHRAIN_CODE = '973';
+const BAHRAIN_NUMBER_LENGTH = 8;
+
 /**
- * A phone reduced to its digits with one leading "00" dropped: customers are
- * unique per organisation by this form. "+1 (23) 45-6" gives "123456",
- * "0012 34" gives "1234", "000012" gives "0012".
+ * A phone reduced to its digits (typed in any digit form), one leading "00"
+ * dropped, and a Bahraini number written with its country code reduced to
+ * the number inside Bahrain: customers are one per number in this form.
+ * "+1 (23) 45-6" gives "123456", "0012 34" gives "1234", "000012" gives
+ * "0012"; "+973 3612 3456", "00973 36123456", "973-3612-3456" and
+ * "٣٦١٢٣٤٥٦" all give "36123456".
  */
 export function normalizePhone(phone: string | null | undefined): string {
-  const digits = (typeof phone === 'string' ? phone.trim() : '').replace(/[^0-9]/g, '');
-  return digits.startsWith('00') ? digits.slice(2) : digits;
+  const digits = latinDigits(typeof phone === 'string' ? phone.trim() : '').replace(/[^0-9]/g, '');
+  const international = digits.startsWith('00') ? digits.slice(2) : digits;
+  return international.length === BAHRAIN_CODE.length + BAHRAIN_NUMBER_LENGTH && international.startsWith(BAHRAIN_CODE)
+    ? international.slice(BAHRAIN_CODE.length)
+    : international;
+}
+
+/**
+ * Every stored form a number may have been kept under: files of earlier
+ * releases hold a Bahraini number with its country code ("97336123456") or
+ * without it, and their rows are kept as they are. Empty for no number.
+ */
+export function phoneForms(phone: string | null | undefined): string[] {
+  const normalized = normalizePhone(phone);
+  if (normalized === '') return [];
+  return normalized.length === BAHRAIN_NUMBER_LENGTH ? [normalized, `${BAHRAIN_CODE}${normalized}`] : [normalized];
+}
+
+/** Whether two phones, as typed or as stored, are the same number. */
+export function samePhone(a: string | null | undefined, b: string | null | undefined): boolean {
+  const left = normalizePhone(a);
+  return left !== '' && left === normalizePhone(b);
 }
 
 type AddressParts = Pick<CustomerAddress, 'building' | 'block' | 'road' | 'floor' | 'flat'>;

@@ -3,6 +3,7 @@
 // the channel table; a channel without a row has no handler and the bridge
 // reports it as not available. A later subsystem adds its group to
 // HANDLER_GROUPS.
+import { latinDigits } from '../../shared/numerals';
 import { registerDashboardHandlers } from '../admin/handlers';
 import { registerSystemHandlers } from '../admin/system';
 import { registerUpdateHandlers } from '../sync/updates/handlers';
@@ -44,7 +45,8 @@ export function registerConnectionStatusHandler(): void {
 }
 
 export function registerSessionHandlers(): void {
-  registerChannel('auth:login', (pin) => login(pin));
+  // A PIN typed on an Arabic keyboard is the same four digits.
+  registerChannel('auth:login', (pin) => login(typeof pin === 'string' ? latinDigits(pin) : pin));
   registerChannel('auth:resume', (token) => resume(token));
   registerChannel('auth:logout', (token) => {
     logout(token);

@@ -18,7 +18,7 @@ import { deserialize, serialize } from 'node:v8';
 import { logger } from '../platform/log';
 import type { Db } from '../store/db';
 import { getDb, now } from '../store/db';
-import { byQuantityThenId, historyInFile, type QuantityRow, type SuggestionSource, type TogetherRow } from './suggestions-in-file';
+import { byQuantityThenId, historyInFile, storedFormWithCode, type QuantityRow, type SuggestionSource, type TogetherRow } from './suggestions-in-file';
 import { errorText } from '../../shared/errors';
 
 type OrderRow = [id: string, cancelled: number, customerId: string | null, phone: string | null];
@@ -50,7 +50,7 @@ export const HISTORY_READS = {
   orderLines: `SELECT ${LINES_AS_JSON} FROM order_items WHERE order_id = ?`,
   changesAfter: 'SELECT seq, order_id FROM order_history_changes WHERE seq > ? ORDER BY seq',
   lastChange: 'SELECT max(seq) FROM order_history_changes',
-  customersByPhone: 'SELECT id FROM customers WHERE normalized_phone = ? OR normalized_secondary_phone = ?',
+  customersByPhone: 'SELECT id FROM customers WHERE normalized_phone IN (?, ?) OR normalized_secondary_phone IN (?, ?)',
 } as const;
 
 interface Statements {
@@ -63,7 +63,7 @@ interface Statements {
   orderLines: Statement<[string]>;
   changesAfter: Statement<[number]>;
   lastChange: Statement<[]>;
-  customersByPhone: Statement<[string, string]>;
+  customersByPhone: Statement<[string, string, string, string]>;
 }
 
 function prepare(db: Db): Statements {
@@ -77,7 +77,7 @@ function prepare(db: Db): Statements {
     orderLines: db.prepare<[string]>(HISTORY_READS.orderLines).pluck(),
     changesAfter: db.prepare<[number]>(HISTORY_READS.changesAfter).raw(),
     lastChange: db.prepare<[]>(HISTORY_READS.lastChange).pluck(),
-    customersByPhone: db.prepare<[string, string]>(HISTORY_READS.customersByPhone).pluck(),
+    customersByPhone: db.prepare<[string, string, string, string]>(HISTORY_READS.customersByPhone).pluck(),
   };
 }
 
@@ -411,7 +411,8 @@ class OrderHistory implements SuggestionSource {
       if (n > 0 && phone.endsWith(digits)) phoneMatches[n] = 1;
     });
     const customerMatches = new Uint8Array(this.customers.texts.length);
-    for (const id of this.s.customersByPhone.all(digits, digits) as string[]) {
+    const coded = storedFormWithCode(digits);
+    for (const id of this.s.customersByPhone.all(digits, coded, digits, coded) as string[]) {
       const n = this.customers.find(id);
       if (n !== undefined) customerMatches[n] = 1;
     }

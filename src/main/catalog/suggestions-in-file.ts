@@ -6,6 +6,7 @@
 // and inside a transaction of the caller, whose writes may yet be undone; the
 // copy in memory must answer exactly as they do.
 import type { Statement } from 'better-sqlite3';
+import { phoneForms } from '../../shared/customers';
 import type { Db } from '../store/db';
 import { compareCodePoints } from './records';
 
@@ -36,7 +37,7 @@ export function byQuantityThenId(a: QuantityRow, b: QuantityRow): number {
 }
 
 interface Statements {
-  favorites: Statement<[{ digits: string; take: number }]>;
+  favorites: Statement<[{ digits: string; coded: string; take: number }]>;
   together: Statement<[{ cart: string }]>;
   togetherCountedAgain: Statement<[{ cart: string }]>;
   bestSellers: Statement<[{ take: number }]>;
@@ -66,7 +67,7 @@ export const FILE_READS = {
       UNION ALL
       SELECT o.id FROM orders o
       WHERE o.customer_id IN (
-          SELECT c.id FROM customers c WHERE c.normalized_phone = @digits OR c.normalized_secondary_phone = @digits
+          SELECT c.id FROM customers c WHERE c.normalized_phone IN (@digits, @coded) OR c.normalized_secondary_phone IN (@digits, @coded)
         )
         AND o.status <> 'cancelled'
     )
@@ -109,18 +110,23 @@ export const FILE_READS = {
 
 function prepare(db: Db): Statements {
   return {
-    favorites: db.prepare<[{ digits: string; take: number }]>(FILE_READS.favorites),
+    favorites: db.prepare<[{ digits: string; coded: string; take: number }]>(FILE_READS.favorites),
     together: db.prepare<[{ cart: string }]>(FILE_READS.together),
     togetherCountedAgain: db.prepare<[{ cart: string }]>(FILE_READS.togetherCountedAgain),
     bestSellers: db.prepare<[{ take: number }]>(FILE_READS.bestSellers),
   };
 }
 
+/** The form with the country code a number may also be stored in; the number itself when it has none. */
+export function storedFormWithCode(digits: string): string {
+  return phoneForms(digits)[1] ?? digits;
+}
+
 class HistoryInFile implements SuggestionSource {
   constructor(private readonly s: Statements) {}
 
   favorites(digits: string, take: number): QuantityRow[] {
-    return this.s.favorites.all({ digits, take }) as QuantityRow[];
+    return this.s.favorites.all({ digits, coded: storedFormWithCode(digits), take }) as QuantityRow[];
   }
 
   boughtTogether(cart: readonly string[], take: number): TogetherRow[] {

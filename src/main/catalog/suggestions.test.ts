@@ -236,8 +236,10 @@ describe('query normalisation', () => {
     expect(suggestionLimit(limit)).toBe(expected);
   });
 
-  it('reduces a phone to its ASCII digits', () => {
-    expect(phoneDigits('+973 (3333)-4444٣')).toBe('97333334444');
+  it('reduces a phone to the number customers are kept by, in any digits', () => {
+    expect(phoneDigits('+973 (3333)-4444')).toBe('33334444');
+    expect(phoneDigits('٣٣٣٣ ٤٤٤٤')).toBe('33334444');
+    expect(phoneDigits('+1 (23) 45-6')).toBe('123456');
     expect(phoneDigits(42)).toBe('');
   });
 });

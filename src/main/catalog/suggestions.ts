@@ -7,6 +7,7 @@
 // modest; a product keeps the reason of the first source that named it unless
 // a later source scores it strictly higher.
 import type { Product } from '../../shared/catalog';
+import { normalizePhone } from '../../shared/customers';
 import { registerChannel } from '../ipc/gate';
 import type { Db } from '../store/db';
 import { getDb } from '../store/db';
@@ -56,9 +57,12 @@ export function suggestionLimit(limit: unknown): number | null {
   return Math.min(MAX_LIMIT, Math.max(1, Math.trunc(value)));
 }
 
-/** The phone's ASCII digits, nothing else. */
+/**
+ * The phone's number as customers are kept by (`normalizePhone`): an order
+ * phone counts when it ends with it, a customer when it holds it in any form.
+ */
 export function phoneDigits(phone: unknown): string {
-  return typeof phone === 'string' ? phone.replace(/[^0-9]/g, '') : '';
+  return typeof phone === 'string' ? normalizePhone(phone) : '';
 }
 
 function cartIds(ids: unknown): string[] {

@@ -56,7 +56,7 @@ describe('saving customers', () => {
     expect(created).toMatchObject({
       name: 'Ali',
       phone: '+973 3900-1122',
-      normalizedPhone: '97339001122',
+      normalizedPhone: '39001122',
       secondaryPhone: '0017 1234',
       normalizedSecondaryPhone: '171234',
       email: '',
@@ -76,7 +76,7 @@ describe('saving customers', () => {
         payload: expect.objectContaining({
           organizationId: CUSTOMER_ORG,
           branchId: CUSTOMER_BRANCH,
-          normalizedPhone: '97339001122',
+          normalizedPhone: '39001122',
           email: null,
           notes: 'vip',
           active: true,
@@ -145,7 +145,9 @@ describe('finding and remembering customers for orders', () => {
     const customer = saveCustomer({ name: 'Old', phone: '+973 3900 1122', secondaryPhone: '1777 0000', active: false });
     expect(findCustomerByPhone('0097339001122')?.id).toBe(customer.id);
     expect(findCustomerByPhone('17770000')?.id).toBe(customer.id);
-    expect(findCustomerByPhone('39001122')).toBeNull();
+    // The number without the country code is the same number.
+    expect(findCustomerByPhone('39001122')?.id).toBe(customer.id);
+    expect(findCustomerByPhone('39001123')).toBeNull();
 
     const remembered = rememberOrderCustomer('  ', '97339001122');
     expect(remembered).toMatchObject({ id: customer.id, name: 'Old', phone: '97339001122', secondaryPhone: '1777 0000', active: true });

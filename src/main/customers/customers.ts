@@ -5,7 +5,8 @@
 // deleted: orders keep pointing at them.
 import { randomUUID } from 'node:crypto';
 import { escapeLikePattern } from '../../shared/schemas/common';
-import { normalizePhone, type Customer, type CustomerDebt, type CustomerInput, type CustomerPageResult } from '../../shared/customers';
+import { normalizePhone, phoneForms, type Customer, type CustomerDebt, type CustomerInput, type CustomerPageResult } from '../../shared/customers';
+import { latinDigits } from '../../shared/numerals';
 import { owedFils } from '../../shared/payments';
 import { refundedFilsSql } from '../orders/queries';
 import { getDb, now, type Db } from '../store/db';
@@ -36,6 +37,18 @@ const MAX_PAGE_SIZE = 100;
 const USUAL_ADDRESS_ORDERS = 10;
 const MAX_DEBT_ROWS = 1000;
 
+/**
+ * The digits a search term looks for in the stored numbers: its normalised
+ * form, and for the start of a number typed with Bahrain's country code the
+ * rest after the code too, since a number may be stored without it.
+ */
+function searchedDigits(term: string): string[] {
+  const digits = normalizePhone(term);
+  if (digits === '') return [];
+  const withoutCode = /^(?:00)?973(\d+)$/.exec(digits)?.[1];
+  return withoutCode && withoutCode !== digits ? [digits, withoutCode] : [digits];
+}
+
 interface SearchFilter {
   sql: string;
   params: unknown[];
@@ -51,10 +64,9 @@ function searchFilter(ctx: DeviceContext, search: unknown): SearchFilter {
   const term = trimmed(search);
   if (term === '') return { sql: 'c.organization_id = ?', params: [ctx.organizationId] };
   const like = `%${escapeLikePattern(term)}%`;
-  const digits = normalizePhone(term);
   const conditions = ["c.name LIKE ? ESCAPE '\\'", "c.phone LIKE ? ESCAPE '\\'", "c.secondary_phone LIKE ? ESCAPE '\\'"];
   const params: unknown[] = [ctx.organizationId, like, like, like];
-  if (digits !== '') {
+  for (const digits of searchedDigits(term)) {
     const digitsLike = `%${escapeLikePattern(digits)}%`;
     conditions.push("c.normalized_phone LIKE ? ESCAPE '\\'", "c.normalized_secondary_phone LIKE ? ESCAPE '\\'");
     params.push(digitsLike, digitsLike);
@@ -165,22 +177,34 @@ export function getCustomer(id: string): Customer {
 }
 
 /**
+ * The oldest customer of the organisation (other than `except`) holding one
+ * of the forms as primary or secondary number. Files of earlier releases may
+ * hold one number twice, in two forms: the oldest holder has the history.
+ */
+function holderOf(db: Db, ctx: DeviceContext, forms: readonly string[], except: string | null): string | undefined {
+  if (forms.length === 0) return undefined;
+  const marks = forms.map(() => '?').join(', ');
+  return db
+    .prepare(
+      `SELECT id FROM customers WHERE organization_id = ? AND id <> ?
+         AND (normalized_phone IN (${marks}) OR normalized_secondary_phone IN (${marks}))
+       ORDER BY rowid LIMIT 1`,
+    )
+    .pluck()
+    .get(ctx.organizationId, except ?? '', ...forms, ...forms) as string | undefined;
+}
+
+/**
  * The customer (active or not) holding the number as its primary or
  * secondary phone; null for a number without digits (the binding is not
  * read then) or when nobody holds it.
  */
 export function findCustomerByPhone(phone: string): Customer | null {
-  const normalized = normalizePhone(phone);
-  if (normalized === '') return null;
+  const forms = phoneForms(phone);
+  if (forms.length === 0) return null;
   const db = getDb();
   const ctx = context(db);
-  const id = db
-    .prepare(
-      `SELECT id FROM customers WHERE organization_id = ? AND (normalized_phone = ? OR normalized_secondary_phone = ?)
-       ORDER BY rowid LIMIT 1`,
-    )
-    .pluck()
-    .get(ctx.organizationId, normalized, normalized) as string | undefined;
+  const id = holderOf(db, ctx, forms, null);
   return id === undefined ? null : readCustomer(db, ctx, id);
 }
 
@@ -191,8 +215,9 @@ export function findCustomerByPhone(phone: string): Customer | null {
  */
 export function saveCustomer(input: CustomerInput): Customer {
   const name = trimmed(input.name);
-  const phone = trimmed(input.phone);
-  const secondary = trimmed(input.secondaryPhone);
+  // Numbers are kept in Latin digits whatever digits they were typed in.
+  const phone = latinDigits(trimmed(input.phone));
+  const secondary = latinDigits(trimmed(input.secondaryPhone));
   const normalized = normalizePhone(phone);
   const normalizedSecondary = normalizePhone(secondary);
   if (name === '') throw new Error(MSG_CUSTOMER_NAME_REQUIRED);
@@ -201,20 +226,28 @@ export function saveCustomer(input: CustomerInput): Customer {
 
   return writeSynced(({ db, context: ctx, enqueue }) => {
     const id = trimmed(input.id) || randomUUID();
-    const numbers = [normalized, normalizedSecondary || normalized];
-    const taken = db
-      .prepare(
-        `SELECT 1 FROM customers WHERE organization_id = ? AND id <> ?
-           AND (normalized_phone IN (?, ?) OR normalized_secondary_phone IN (?, ?)) LIMIT 1`,
-      )
-      .get(ctx.organizationId, id, ...numbers, ...numbers);
-    if (taken) throw new Error(MSG_PHONE_TAKEN);
-
-    const stored = db.prepare('SELECT organization_id, created_at FROM customers WHERE id = ?').get(id) as
-      | { organization_id: string; created_at: string }
+    const stored = db
+      .prepare('SELECT organization_id, created_at, normalized_phone, normalized_secondary_phone FROM customers WHERE id = ?')
+      .get(id) as
+      | { organization_id: string; created_at: string; normalized_phone: string | null; normalized_secondary_phone: string | null }
       | undefined;
     // An id of another organisation's customer must not be taken over by this one.
     if (stored && stored.organization_id !== ctx.organizationId) throw new Error(MSG_CUSTOMER_NOT_FOUND);
+
+    // A number the customer already holds keeps the form it is stored in (a
+    // file may hold it twice in two forms, from an earlier release: the two
+    // customers stay as they are and each can still be saved). A new number
+    // must be free in every form.
+    const own = [stored?.normalized_phone, stored?.normalized_secondary_phone].filter((kept): kept is string => !!kept);
+    const keptForm = (number: string) => own.find((kept) => normalizePhone(kept) === number);
+    const numbers = [normalized, normalizedSecondary].filter((number) => number !== '');
+    const searched = numbers.flatMap((number) => {
+      const kept = keptForm(number);
+      return kept === undefined ? phoneForms(number) : [kept];
+    });
+    if (holderOf(db, ctx, searched, id) !== undefined) throw new Error(MSG_PHONE_TAKEN);
+    const storedPhone = keptForm(normalized) ?? normalized;
+    const storedSecondary = normalizedSecondary === '' ? '' : (keptForm(normalizedSecondary) ?? normalizedSecondary);
 
     const at = now();
     const email = trimmed(input.email) || null;
@@ -234,9 +267,9 @@ export function saveCustomer(input: CustomerInput): Customer {
       ctx.branchId,
       name,
       phone,
-      normalized,
+      storedPhone,
       secondary,
-      normalizedSecondary,
+      storedSecondary,
       email,
       notes,
       active,

@@ -39,7 +39,7 @@ describe('customer channels', () => {
     const viewer = await signedIn(['customer.view']);
 
     const customer = await clerk.customers.save({ name: ' Huda ', phone: ' +973 3900 1234 ' });
-    expect(customer).toMatchObject({ name: 'Huda', phone: '+973 3900 1234', normalizedPhone: '97339001234', usualAddressId: null });
+    expect(customer).toMatchObject({ name: 'Huda', phone: '+973 3900 1234', normalizedPhone: '39001234', usualAddressId: null });
     const address = await clerk.customers.saveAddress({ customerId: customer.id, label: 'منزل', building: '10', road: '2' });
     expect(address).toMatchObject({ customerId: customer.id, addressLine: 'House 10, Road 2', isDefault: true });
     insertOrder(store.db, { customerId: customer.id, addressId: address.id, totalFils: 800 });

@@ -15,7 +15,8 @@ import { matchDeliveryZone } from '../../shared/delivery-zones';
 import type { OrderInput, OrderItem } from '../../shared/orders';
 import { MAX_ORDER_FILS } from '../../shared/schemas/bounds';
 import type { Settings } from '../../shared/settings';
-import { formatCustomerAddress, normalizePhone, type Customer, type CustomerAddress } from '../../shared/customers';
+import { latinDigits } from '../../shared/numerals';
+import { formatCustomerAddress, samePhone, type Customer, type CustomerAddress } from '../../shared/customers';
 import { resolveCoupon } from './coupons';
 import { orderEnginePorts } from './engine-ports';
 import { KeptLines, buildItem, productsOfOneOrder } from './line-builder';
@@ -151,9 +152,7 @@ function cateringTime(value: unknown): string | null {
 
 /** Whether the typed phone is one of the customer's numbers (both sides normalised; an empty number matches nothing). */
 function phoneBelongsTo(customer: Customer, phone: string): boolean {
-  const normalized = normalizePhone(phone);
-  if (normalized === '') return false;
-  return [customer.normalizedPhone, customer.normalizedSecondaryPhone].some((own) => own !== '' && own === normalized);
+  return [customer.normalizedPhone, customer.normalizedSecondaryPhone].some((own) => samePhone(own, phone));
 }
 
 interface CustomerChoice {
@@ -287,7 +286,8 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings, st
   if (!Array.isArray(input.items) || input.items.length === 0) throw new Error(MSG_NO_ITEMS);
   if ((input.paidFils ?? 0) > 0) throw new Error(MSG_PAID_ON_ORDER);
   const type = input.orderType;
-  const phone = trimmed(input.customerPhone);
+  // Kept in Latin digits, as every screen and search reads numbers.
+  const phone = latinDigits(trimmed(input.customerPhone));
   const carNumber = trimmed(input.carNumber);
 
   let table: { tableId: string; tableName: string; hallId: string; hallName: string } | null = null;

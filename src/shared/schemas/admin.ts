@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { dateTimeSchema, label, trimInvisible } from './common';
 import { boundedText, HIDDEN_CHARACTER_MESSAGE, hasHiddenCharacter, optionalCodeSchema, optionalNameSchema } from './bounds';
+import { latinDigits } from '../numerals';
 
 /** "auth:login" takes the PIN, "auth:resume" and "auth:logout" the token: bare text. */
 export const bareTextSchema = z.string();
@@ -18,7 +19,8 @@ const nameField = boundedText('name')
   .refine((text) => !hasHiddenCharacter(trimInvisible(text)), HIDDEN_CHARACTER_MESSAGE)
   .meta(label('اسم المستخدم', 'User name'));
 const roleField = boundedText('code').meta(label('الدور', 'Role'));
-const pinField = boundedText('code').meta(label('رمز الدخول', 'PIN'));
+// A PIN typed in Arabic-Indic digits is the same PIN.
+const pinField = boundedText('code').overwrite(latinDigits).meta(label('رمز الدخول', 'PIN'));
 const languageField = languageSchema.meta(label('اللغة', 'Language'));
 
 export const userCreateInputSchema = z.object({

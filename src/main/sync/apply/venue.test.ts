@@ -137,7 +137,7 @@ describe('customers and addresses', () => {
   it('a customer without normalised phones is found by its number; a second holder of that number fails', () => {
     bindApplyDevice();
     applyPullChanges([change('customer', 'c1', { name: 'Ali', phone: '+973 39-00 11', secondaryPhone: '0097317001100', active: true })]);
-    expect(rowOf(store.db, 'customers', 'c1')).toMatchObject({ normalized_phone: '973390011', normalized_secondary_phone: '97317001100' });
+    expect(rowOf(store.db, 'customers', 'c1')).toMatchObject({ normalized_phone: '973390011', normalized_secondary_phone: '17001100' });
     expect(findCustomerByPhone('0097317001100')?.id).toBe('c1');
     const clash = applyPullChanges([change('customer', 'c2', { name: 'Other', phone: '973-390-011' })], { resilient: true });
     expect(clash.failures[0]?.error).toMatch(/UNIQUE/);
