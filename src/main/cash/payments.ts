@@ -142,14 +142,15 @@ function activeMethod(id: string, inactiveMessage: string): PaymentMethod {
   return method;
 }
 
-/** What the order's completed payments add up to, refunds taken off; `except` leaves one payment out. */
-export function completedPaymentsFils(db: Db, orderId: string, except?: string): number {
-  return Number(
-    db
-      .prepare('SELECT COALESCE(SUM(amount_fils), 0) FROM payments WHERE order_id = ? AND status = ? AND id IS NOT ?')
-      .pluck()
-      .get(orderId, PAYMENT_COMPLETED, except ?? null),
-  );
+/** What the order's completed payments add up to, refunds taken off, and what the refunds among them gave back. */
+export function completedPaymentSums(db: Db, orderId: string): { paidFils: number; refundedFils: number } {
+  const sums = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_fils), 0) AS paid, COALESCE(-SUM(CASE WHEN amount_fils < 0 THEN amount_fils ELSE 0 END), 0) AS refunded
+       FROM payments WHERE order_id = ? AND status = ?`,
+    )
+    .get(orderId, PAYMENT_COMPLETED) as { paid: number; refunded: number };
+  return { paidFils: Number(sums.paid), refundedFils: Number(sums.refunded) };
 }
 
 type SummaryAfter = 'payment' | 'method_change' | 'refund';
@@ -439,7 +440,7 @@ export function refundPayment(input: RefundPaymentInput, user: PaymentActor, dev
   if (requested === 0) throw new Error(MSG_REFUND_AMOUNT_INVALID);
 
   const db = getDb();
-  const paidIn = completedPaymentsFils(db, order.id);
+  const paidIn = completedPaymentSums(db, order.id).paidFils;
   const refundable = refundableFils({ paidFils: paidIn, totalFils: order.totalFils });
   if (refundable === 0) throw new Error(MSG_NOTHING_REFUNDABLE);
   if (requested > refundable) throw new Error(MSG_REFUND_TOO_LARGE);

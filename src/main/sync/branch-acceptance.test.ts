@@ -324,6 +324,8 @@ describe('what each order type needs', () => {
       deliveryFeeFils: undefined,
       driverCommissionFils: undefined,
       assignedDriverId: ` ${DRIVER} `,
+      // The total the device priced with the zone's fee it left out.
+      totalFils: 1500 + 800,
     });
     expect(zone.serverData).toMatchObject({
       deliveryZoneName: 'الرفاع',

@@ -19,9 +19,13 @@ import { hasOpenDineInOrders, type DiningTableRow } from '../orders/venue/halls'
 import { storedUserName } from '../session/user-record';
 import { checkPushedUser } from '../session/users';
 import { writeAuditEntry } from '../store/audit';
-import { getDb, now } from '../store/db';
+import { getDb, now, type Db } from '../store/db';
+import { checkPushedSetting, getSettings } from '../store/settings';
+import { completedPaymentSums } from '../cash/payments';
+import { owedFils, refundableFils } from '../../shared/payments';
+import { MAX_CHANGE_FILS } from '../../shared/schemas/bounds';
+import { pushedOrderFiguresDisagreement } from './pushed-figures';
 import { appendQueueEntry, SYNC_PRIORITY } from '../store/outbox';
-import { checkPushedSetting } from '../store/settings';
 import { signalSyncNow } from '../store/sync-now';
 import { applyPullChanges } from './apply';
 import { assertDevice, readRequest, type BranchContext } from './branch-context';
@@ -71,7 +75,10 @@ export const ACCEPTANCE_MESSAGES = {
   paymentOfUnknownOrder: 'Payment names an order this branch does not hold.',
   paymentOfAnotherOrder: 'Payment belongs to another order.',
   paymentAmountChanged: "A payment's amount is never changed; a refund is a payment of its own.",
+  paymentAboveOwed: 'Payment is more than its order owes plus the most change a till hands back.',
+  refundAbovePaid: 'Refund is more than its order was paid.',
   tablesInUse: 'Tables with open dine-in orders are not removed; clear them first.',
+  figuresDisagree: "Order figures disagree with its lines:",
 } as const;
 
 /** The audit action of a pushed change the branch server refused. */
@@ -351,6 +358,31 @@ function checkPaymentOrder(paymentId: string, payload: Payload): void {
   if (stored && stored.order_id !== orderId) throw new Error(ACCEPTANCE_MESSAGES.paymentOfAnotherOrder);
   // Moving a payment to another method keeps its amount; no screen changes one.
   if (stored && stored.amount_fils !== payload.amountFils) throw new Error(ACCEPTANCE_MESSAGES.paymentAmountChanged);
+  if (!stored) checkPaymentAmount(db, payload);
+}
+
+/**
+ * A new payment takes no more than a till of this branch could take for its
+ * order: what the order owes here plus the most change a till hands back (so
+ * a second full payment made on a till that could not reach this server is
+ * taken, and the order then reads as paid over); a refund no more than the
+ * payments this server holds for that order.
+ */
+function checkPaymentAmount(db: Db, payload: Payload): void {
+  const orderId = payload.orderId as string;
+  const amount = payload.amountFils as number;
+  const order = {
+    totalFils: Number(db.prepare('SELECT total_fils FROM orders WHERE id = ?').pluck().get(orderId)),
+    ...completedPaymentSums(db, orderId),
+  };
+  if (amount > 0 && amount > owedFils(order) + MAX_CHANGE_FILS) throw new Error(ACCEPTANCE_MESSAGES.paymentAboveOwed);
+  if (amount < 0 && -amount > refundableFils(order)) throw new Error(ACCEPTANCE_MESSAGES.refundAbovePaid);
+}
+
+/** A pushed order's figures agree with its lines as this server prices them. */
+function checkOrderFigures(orderId: string, order: OrderWire): void {
+  const reason = pushedOrderFiguresDisagreement(getDb(), orderId, order, getSettings().pricesIncludeTax);
+  if (reason !== null) throw new Error(`${ACCEPTANCE_MESSAGES.figuresDisagree} ${reason}`);
 }
 
 /** Halls and tables are removed only while no open dine-in order sits at them, as on this server's own screens. */
@@ -395,6 +427,7 @@ function authoritativePayload(
   enrichOrderSnapshots(order);
   checkOrderType(order);
   checkOrderLines(item.entityId, order);
+  checkOrderFigures(item.entityId, order);
   // Checked before numbering, so a held order takes its number only once, when it is taken.
   if (mayHold && missingMenuRows(db, order).length > 0) return HELD;
   numberOrder(order, item.entityId);
