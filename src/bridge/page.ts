@@ -87,7 +87,8 @@ function installWindowRules(win: Window, transport: LoopbackTransport): void {
 /** Builds the page's bridge and exposes it; answers it (tests). */
 function installBridge(win: Window = window): VamloPos {
   const transport = createLoopbackTransport({ secret: takeLaunchSecret(win) });
-  const bridge = createVamloPos(transport);
+  // The screens keep the document's language in step with the one they show.
+  const bridge = createVamloPos(transport, () => (win.document.documentElement.lang === 'en' ? 'en' : 'ar'));
   installWindowRules(win, transport);
   Object.defineProperty(win, 'vamloPos', { value: Object.freeze(bridge), configurable: false, writable: false });
   return bridge;

@@ -106,7 +106,12 @@ function fields(names: readonly string[], values: unknown[], absent: Record<stri
   return out;
 }
 
-export function createVamloPos(transport: IpcTransport): VamloPos {
+/**
+ * `readerLanguage` answers the language the screens are shown in when a call
+ * is made: it travels with every protected call, so a refusal is said in the
+ * language on the screen that asked, whatever the user's stored one.
+ */
+export function createVamloPos(transport: IpcTransport, readerLanguage?: () => 'ar' | 'en'): VamloPos {
   let heldToken = '';
 
   async function request(channel: RequestChannel, arg: unknown): Promise<never> {
@@ -120,7 +125,8 @@ export function createVamloPos(transport: IpcTransport): VamloPos {
     if (CHANNEL_TABLE[channel].gate === GATE_NONE) return request(channel, args.length === 0 ? undefined : args[0]);
     const token = heldToken;
     if (!token) return Promise.reject(new Error(NOT_AUTHENTICATED));
-    return request(channel, args.length === 0 ? { token } : { token, payload: args[0] });
+    const language = readerLanguage?.();
+    return request(channel, { token, ...(args.length === 0 ? {} : { payload: args[0] }), ...(language ? { language } : {}) });
   }
 
   /** The method of a row, in the call form the row names. */

@@ -549,6 +549,8 @@ export const EVENT_CHANNELS: readonly EventChannel[] = Object.freeze(Object.keys
 export interface IpcEnvelope<P = unknown> {
   token: string;
   payload?: P;
+  /** The language of the screen that asked: its refusals are said in it (the user's stored one when absent). */
+  language?: 'ar' | 'en';
 }
 
 /**

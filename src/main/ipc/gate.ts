@@ -3,7 +3,7 @@
 // permission, then the payload's schema, then whatever further permissions
 // the payload calls for. Every refusal is raised before the operation runs.
 import { z } from 'zod';
-import type { Session, User } from '../../shared/auth';
+import type { PreferredLanguage, Session, User } from '../../shared/auth';
 import {
   CHANNEL_TABLE,
   GATE_NONE,
@@ -45,6 +45,8 @@ export function setSessionAuthority(next: SessionAuthority | null): void {
 const envelopeSchema = z.object({
   token: z.string().min(1).meta(label('رمز الجلسة', 'Session token')),
   payload: z.unknown().optional(),
+  // Any other value counts as none: a refusal is still said, in the user's own language.
+  language: z.enum(['ar', 'en']).optional().catch(undefined),
 });
 
 function parseEnvelope(raw: unknown): IpcEnvelope {
@@ -57,6 +59,8 @@ function parseEnvelope(raw: unknown): IpcEnvelope {
 interface RequestContext {
   token: string;
   session: Session;
+  /** The language of the screen that asked, else the user's own: what its sentences are said in. */
+  language: PreferredLanguage;
   /** The signed-in user as the gate read it for this request. */
   user: User;
   /** Re-reads the session and tests `permission`; answers the fresh session. */
@@ -67,10 +71,18 @@ interface RequestContext {
   device(): DeviceIdentity;
 }
 
-function contextFor(token: string, session: Session): RequestContext {
+/** The language a request's sentences are said in: the asking screen's, else the user's stored one. */
+function readerLanguage(envelope: IpcEnvelope | null, session: Session | null): PreferredLanguage {
+  if (envelope?.language) return envelope.language;
+  return session?.user.preferredLanguage === 'en' ? 'en' : 'ar';
+}
+
+function contextFor(envelope: IpcEnvelope, session: Session): RequestContext {
+  const token = envelope.token;
   return {
     token,
     session,
+    language: readerLanguage(envelope, session),
     user: session.user,
     authorize: (permission) => authority.authorize(token, permission),
     demand: (permission) => {
@@ -127,38 +139,43 @@ function checkedHandler<C extends RequestChannel>(channel: C, action: ChannelAct
     };
   }
   const further = furtherPermissionCheck(row.further);
-  const note = (refusal: RefusalContext, session: Session, input: unknown) => {
-    refusal.language = session.user.preferredLanguage === 'en' ? 'en' : 'ar';
+  const note = (refusal: RefusalContext, envelope: IpcEnvelope, session: Session, input: unknown) => {
+    refusal.language = readerLanguage(envelope, session);
     refusal.input = input;
   };
-  const runChecked = (input: unknown, token: string, session: Session, refusal: RefusalContext): unknown => {
-    note(refusal, session, input);
-    const ctx = contextFor(token, session);
+  const runChecked = (input: unknown, envelope: IpcEnvelope, session: Session, refusal: RefusalContext): unknown => {
+    note(refusal, envelope, session, input);
+    const ctx = contextFor(envelope, session);
     further?.(input, ctx);
     return run(input, ctx);
   };
-  const gated = (payload: unknown, token: string, session: Session, refusal: RefusalContext): unknown => {
-    note(refusal, session, payload);
-    return runChecked(parse(payload), token, session, refusal);
+  const gated = (envelope: IpcEnvelope, session: Session, refusal: RefusalContext): unknown => {
+    note(refusal, envelope, session, envelope.payload);
+    return runChecked(parse(envelope.payload), envelope, session, refusal);
+  };
+  /** The envelope, with the asking screen's language noted before anything else can refuse. */
+  const opened = (raw: unknown, refusal: RefusalContext): IpcEnvelope => {
+    const envelope = parseEnvelope(raw);
+    refusal.language = readerLanguage(envelope, null);
+    return envelope;
   };
   if (row.gate === GATE_SESSION) {
     return (raw, refusal) => {
-      const envelope = parseEnvelope(raw);
+      const envelope = opened(raw, refusal);
       const session = authority.requireSession(envelope.token);
-      return gated(envelope.payload, envelope.token, session, refusal);
+      return gated(envelope, session, refusal);
     };
   }
   const permission = row.gate;
-  // A refused permission is said in the language of the user refused.
-  const authorizeNoting = (token: string, refusal: RefusalContext): Session => {
+  // A refused permission is said in the language of the screen (or the user) refused.
+  const authorizeNoting = (envelope: IpcEnvelope, refusal: RefusalContext): Session => {
     try {
-      return authority.authorize(token, permission);
+      return authority.authorize(envelope.token, permission);
     } catch (error) {
       try {
-        const session = authority.requireSession(token);
-        refusal.language = session.user.preferredLanguage === 'en' ? 'en' : 'ar';
+        refusal.language = readerLanguage(envelope, authority.requireSession(envelope.token));
       } catch {
-        // No live session: said in the default language.
+        // No live session: said in the screen's language, or the default.
       }
       throw error;
     }
@@ -169,21 +186,21 @@ function checkedHandler<C extends RequestChannel>(channel: C, action: ChannelAct
     // only with a payload the stand-in admits; anyone else is refused by the
     // channel's key as usual, before the payload is read.
     return (raw, refusal) => {
-      const envelope = parseEnvelope(raw);
+      const envelope = opened(raw, refusal);
       const session = authority.requireSession(envelope.token);
       const holds = (key: string) => hasPermission(session.user.permissions, key, session.user.role);
       if (!holds(permission) && holds(standIn.permission)) {
-        note(refusal, session, envelope.payload);
+        note(refusal, envelope, session, envelope.payload);
         const input = parse(envelope.payload);
-        if (standIn.admits(input)) return runChecked(input, envelope.token, session, refusal);
+        if (standIn.admits(input)) return runChecked(input, envelope, session, refusal);
       }
-      return gated(envelope.payload, envelope.token, authorizeNoting(envelope.token, refusal), refusal);
+      return gated(envelope, authorizeNoting(envelope, refusal), refusal);
     };
   }
   return (raw, refusal) => {
-    const envelope = parseEnvelope(raw);
-    const session = authorizeNoting(envelope.token, refusal);
-    return gated(envelope.payload, envelope.token, session, refusal);
+    const envelope = opened(raw, refusal);
+    const session = authorizeNoting(envelope, refusal);
+    return gated(envelope, session, refusal);
   };
 }
 

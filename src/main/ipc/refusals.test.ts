@@ -144,3 +144,27 @@ describe('an unexpected failure', () => {
     expect(text).toMatch(/orders:list failed unexpectedly: SqliteError: NOT NULL constraint failed: dining_halls.name/);
   });
 });
+
+describe('the language a refusal is said in', () => {
+  it('is the one on the screen that asked, whatever the user stored, and follows the screen when it switches', async () => {
+    pinCounter += 1;
+    const pin = String(7300 + pinCounter);
+    insertUser(store.db, { pin, role: 'custom', permissions: ['table.view'], org: VENUE_ORG, branch: VENUE_BRANCH });
+    let onScreen: 'ar' | 'en' = 'en';
+    const pos = createVamloPos(createInProcessTransport(), () => onScreen);
+    const signed = await pos.auth.login(pin);
+    expect(signed.success && signed.session.user.preferredLanguage).toBe('ar');
+    // The permission gate, a payload refusal and a handler's own sentence alike.
+    await expect(pos.halls.save({ name: 'Terrace' })).rejects.toThrow('You do not have permission to do this.');
+    await expect(pos.halls.list()).resolves.toEqual(expect.any(Array));
+    onScreen = 'ar';
+    await expect(pos.halls.save({ name: 'Terrace' })).rejects.toThrow('لا تملك الصلاحية لتنفيذ هذه العملية.');
+    // A payload refusal of a manager stored as Arabic on an English screen; a bridge that names no language speaks the stored one.
+    const manager = await signedIn(MANAGE, 'ar');
+    await expect(manager.halls.save({ name: 'x'.repeat(121) })).rejects.toThrow('الاسم: يجب ألا يزيد عن 120 حرفًا.');
+    const managerPin = String(7300 + pinCounter);
+    const onEnglish = createVamloPos(createInProcessTransport(), () => 'en');
+    await onEnglish.auth.login(managerPin);
+    await expect(onEnglish.halls.save({ name: 'x'.repeat(121) })).rejects.toThrow('Name must be at most 120 characters.');
+  });
+});

@@ -241,7 +241,7 @@ function refusalText(error: unknown, ctx: RefusalContext): string {
   if (ours) {
     // A sentence recorded with a technical reason after it: the reason is for the log.
     const message = errorText(error);
-    if (message !== ours.ar && !(error instanceof Refusal)) ipcLog.warn(`${ctx.channel} refused: ${message}`);
+    if (message !== ours.ar && message !== ours.en && !(error instanceof Refusal)) ipcLog.warn(`${ctx.channel} refused: ${message}`);
     return pickWords(ours, ctx.language);
   }
   if (isUnreachable(error)) {

@@ -19,7 +19,7 @@ export function registerPrinterHandlers(): void {
   });
   registerChannel('printers:test', async (id, ctx) => {
     const result = await testPrinter(id);
-    return { ...result, message: userText(result.message, 'printers:test', ctx.user.preferredLanguage) };
+    return { ...result, message: userText(result.message, 'printers:test', ctx.language) };
   });
   registerChannel('printers:jobs', () => listPrintJobs());
   // The run's own error fails the call; the job is then recorded as failed.

@@ -12,14 +12,23 @@ import { CertificateMismatchError, pinnedFetch, type PinnedCertificate } from '.
 import type { FetchFn } from './api-client';
 import { readBranchCertificate } from './branch-certificate';
 import { cleanBaseUrl } from './protocol';
+import { englishSentence } from '../../shared/words';
 
+/** Why a branch server address is refused and what to do: said to the technician in their language, and logged. */
 export const BRANCH_TRANSPORT_MESSAGES = {
-  notPinned:
+  notPinned: englishSentence(
     'This device has no pinned branch server certificate: join it to the branch, or pin the server again with the technician\'s command (npm run provision -- --repin).',
-  plainHttp: 'A branch server is reached over https:// only (plain http:// only on this machine\'s own loopback address).',
-  certificateChanged:
+    'لا توجد على هذا الجهاز شهادة مثبّتة لسيرفر الفرع: اربط الجهاز بالفرع، أو ثبّت شهادة السيرفر من جديد بأمر الفني (npm run provision -- --repin).',
+  ),
+  plainHttp: englishSentence(
+    'A branch server is reached over https:// only (plain http:// only on this machine\'s own loopback address). Enter its address as the join card on the branch server shows it, starting with https://.',
+    'يُتصل بسيرفر الفرع عبر https:// فقط (ولا يُقبل http:// إلا لعنوان هذا الجهاز نفسه). أدخل عنوانه كما تعرضه بطاقة الربط على سيرفر الفرع، مبتدئًا بـ https://.',
+  ),
+  certificateChanged: englishSentence(
     'The branch server presented a certificate other than the one pinned on this device, so this device refuses it. If the server was set up again, a technician pins its new certificate with the command on its join card (npm run provision -- --repin).',
-  noOwnCertificate: 'This branch server has no certificate yet.',
+    'قدّم سيرفر الفرع شهادة غير الشهادة المثبّتة على هذا الجهاز، فرفضه الجهاز. إن أُعيد إعداد السيرفر فليثبّت الفني شهادته الجديدة بالأمر الظاهر في بطاقة الربط (npm run provision -- --repin).',
+  ),
+  noOwnCertificate: englishSentence('This branch server has no certificate yet.', 'ليست لسيرفر الفرع هذا شهادة بعد.'),
 } as const;
 
 /** Whether a host name stands for this machine itself (127.0.0.0/8, ::1, localhost). */

@@ -17,6 +17,8 @@ import { registerConnectionHandlers } from './connection-handlers';
 import { MSG_JOIN_INFO_NOT_SERVER, MSG_JOIN_INFO_TECHNICAL_ONLY } from './join';
 import { startDiscoveryResponder, stopDiscoveryResponder } from './discovery-responder';
 import { branchProofReply, startScriptedServer } from './testing/http-test-server';
+import { BRANCH_TRANSPORT_MESSAGES } from './branch-transport';
+import { inReaderLanguage } from '../../shared/words';
 
 const store = useTestDatabase();
 let pins = 6300;
@@ -93,6 +95,33 @@ describe('connection channels', () => {
       expect(status).toMatchObject({ deviceMode: 'client', branch: { configuredUrl: '' } });
     } finally {
       await server.close();
+    }
+  });
+
+  it('"connection:use-branch" says why an address is refused and what to do, in the language on the screen', async () => {
+    pins += 1;
+    insertUser(store.db, { pin: String(pins), role: 'technical', permissions: ['settings.connection.manage'] });
+    let onScreen: 'ar' | 'en' = 'en';
+    const technician = createVamloPos(createInProcessTransport(), () => onScreen);
+    await technician.auth.login(String(pins));
+    const [pinned, other] = await Promise.all([createSelfSignedCertificate('pinned'), createSelfSignedCertificate('other')]);
+    const impostor = await startScriptedServer('127.0.0.1', { tls: other });
+    const before = getSettings().branchServerUrl;
+    try {
+      const said = async (url: string) => technician.connection.useBranchServer(url).then(() => 'taken', (error: Error) => error.message);
+      const plain = BRANCH_TRANSPORT_MESSAGES.plainHttp;
+      expect(await said('http://192.0.2.10:4782')).toBe(plain);
+      expect(await said(impostor.url)).toBe(BRANCH_TRANSPORT_MESSAGES.notPinned);
+      storePinnedCertificate(store.db, { certPem: pinned.certPem, fingerprint: certificateFingerprint(pinned.certPem) });
+      expect(await said(impostor.url)).toBe(BRANCH_TRANSPORT_MESSAGES.certificateChanged);
+      onScreen = 'ar';
+      expect(await said('http://192.0.2.10:4782')).toBe(inReaderLanguage(plain, 'ar'));
+      expect(inReaderLanguage(plain, 'ar')).toMatch(/^يُتصل بسيرفر الفرع عبر https:\/\/ فقط/);
+      expect(await said(impostor.url)).toBe(inReaderLanguage(BRANCH_TRANSPORT_MESSAGES.certificateChanged, 'ar'));
+      expect(impostor.requests).toHaveLength(0);
+      expect(getSettings().branchServerUrl).toBe(before);
+    } finally {
+      await impostor.close();
     }
   });
 

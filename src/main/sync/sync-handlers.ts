@@ -8,7 +8,7 @@ import { runSyncNow } from './worker';
 export function registerSyncHandlers(): void {
   registerChannel('sync:run-now', async (_input, ctx) => {
     const report = await runSyncNow();
-    const language = ctx.user.preferredLanguage;
+    const language = ctx.language;
     return { ...report, failures: report.failures.map((failure) => ({ ...failure, message: userText(failure.message, 'sync:run-now', language) })) };
   });
 }
