@@ -60,6 +60,7 @@ export const TABLE_OWNERS: Record<string, string> = {
   suggestion_history_kept: 'catalog',
   sold_quantities: 'catalog',
   products_together: 'catalog',
+  together_wide_orders: 'catalog',
   sales_days: 'orders',
   sales_day_products: 'orders',
   sales_day_payments: 'orders',

@@ -21,7 +21,7 @@ import { keepSuggestionHistory, nextSliceOrders, stopSuggestionHistoryWarmUp, su
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
 import { historyInFile } from './suggestions-in-file';
 import { SOLD_QUANTITIES, SOLD_QUANTITY_ROWS } from './sold-quantities';
-import { PRODUCTS_TOGETHER, PRODUCTS_TOGETHER_ROWS } from './products-together';
+import { PAIRED_LINES, PRODUCTS_TOGETHER, PRODUCTS_TOGETHER_ROWS, WIDE_ORDERS_ROWS } from './products-together';
 
 /** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
 function ruleAnswer(db: Db, query: SmartSuggestionQuery): SuggestionCandidate[] {
@@ -53,7 +53,7 @@ interface History {
   counter: number;
 }
 
-function insertOrder(h: History, db: Db = h.db, id = `o-${++h.counter}`): string {
+function insertOrder(h: History, db: Db = h.db, id = `o-${++h.counter}`, lines = 1 + h.rand.int(4)): string {
   const customer = h.rand.chance(0.4) ? h.rand.pick(h.customers) : null;
   db.prepare(
     `INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_id, customer_phone,
@@ -61,7 +61,7 @@ function insertOrder(h: History, db: Db = h.db, id = `o-${++h.counter}`): string
      VALUES (?, 'device', 'user', 'Cashier', 'takeaway', ?, ?, ?, 0, 0, 0, ?, ?)`,
   ).run(id, h.rand.pick(STATUSES), customer, h.rand.pick(PHONES), now(), now());
   h.orders.push(id);
-  for (let n = 1 + h.rand.int(4); n > 0; n--) insertLine(h, id, db);
+  for (let n = lines; n > 0; n--) insertLine(h, id, db);
   return id;
 }
 
@@ -90,8 +90,14 @@ function randomWrite(h: History): string {
   };
   const order = () => any('orders');
   const lineId = () => any('order_items');
+  // The order of the most lines, which the writes below take across the bound of the paired orders and back.
+  const largest = () => db.prepare('SELECT order_id FROM order_items GROUP BY order_id ORDER BY count(*) DESC, order_id LIMIT 1').pluck().get() as string;
   const writes: Array<[string, () => void]> = [
     ['an order added', () => insertOrder(h)],
+    ['an order of about as many lines as are paired added', () => insertOrder(h, db, undefined, PAIRED_LINES - 1 + rand.int(4))],
+    ['a line added to the largest order', () => insertLine(h, largest())],
+    ['a line removed from the largest order', () => db.prepare('DELETE FROM order_items WHERE id = (SELECT id FROM order_items WHERE order_id = ? LIMIT 1)').run(largest())],
+    ['a line of the largest order moved', () => db.prepare('UPDATE order_items SET order_id = ? WHERE id = (SELECT id FROM order_items WHERE order_id = ? LIMIT 1)').run(order(), largest())],
     ['a line added', () => insertLine(h, order())],
     ['a quantity changed', () => db.prepare('UPDATE order_items SET quantity = ? WHERE id = ?').run(1 + rand.int(5), lineId())],
     ['a line changed product', () => db.prepare('UPDATE order_items SET product_id = ? WHERE id = ?').run(rand.pick(PRODUCTS), lineId())],
@@ -157,6 +163,8 @@ function seedHistory(db: Db, seed: number): History {
   insertCustomer(db, 'c-3', '44', '97333112244');
   h.customers.push('c-1', 'c-2', 'c-3');
   for (let i = 0; i < 40; i++) insertOrder(h);
+  // Two orders too large to be paired, whose lines what goes with the cart reads as they are.
+  for (let i = 0; i < 2; i++) insertOrder(h, db, undefined, PAIRED_LINES + 1 + h.rand.int(3));
   return h;
 }
 
@@ -171,6 +179,8 @@ function expectFiguresEqualRows(db: Db, step: string): void {
   expect(sold, `${step}: quantities sold`).toEqual(db.prepare(`SELECT * FROM (${SOLD_QUANTITY_ROWS}) ORDER BY 1`).raw().all());
   const pairs = db.prepare('SELECT * FROM products_together WHERE orders <> 0 OR quantity <> 0 ORDER BY 1, 2').raw().all();
   expect(pairs, `${step}: products together`).toEqual(db.prepare(`SELECT * FROM (${PRODUCTS_TOGETHER_ROWS}) ORDER BY 1, 2`).raw().all());
+  const wide = db.prepare('SELECT order_id FROM together_wide_orders ORDER BY 1').pluck().all();
+  expect(wide, `${step}: orders too large to be paired`).toEqual(db.prepare(`SELECT * FROM (${WIDE_ORDERS_ROWS}) ORDER BY 1`).pluck().all());
 }
 
 /**
@@ -439,6 +449,25 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     expect(h.db.prepare('SELECT count(*) FROM products_together WHERE orders > 1').pluck().get()).toBeGreaterThan(0);
     await warmed(h);
     expectRules(h, 'the filled figures');
+    for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
+  });
+
+  it('pair again, once, the orders of a file whose pairs counted every order, as an earlier release kept them', async () => {
+    const db = getDb();
+    const h = seedHistory(db, 7);
+    // That release had no list of large orders, paired every order and marked its fill 12.
+    db.exec(`DROP TABLE together_wide_orders; DELETE FROM products_together;
+      INSERT INTO products_together (product_id, other_id, orders, quantity)
+        WITH per (order_id, product_id, quantity) AS (SELECT order_id, product_id, SUM(quantity) FROM order_items GROUP BY order_id, product_id)
+        SELECT a.product_id, b.product_id, COUNT(*), SUM(b.quantity) FROM per a JOIN per b ON b.order_id = a.order_id WHERE 1 GROUP BY a.product_id, b.product_id`);
+    db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(PRODUCTS_TOGETHER.fill?.mark);
+    db.prepare("INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (12, '2026-01-01 00:00:00')").run();
+    closeDb();
+    h.db = getDb();
+    expect(h.db.prepare('SELECT count(*) FROM together_wide_orders').pluck().get()).toBe(2);
+    expectFiguresEqualRows(h.db, 'the next open');
+    await warmed(h);
+    expectRules(h, 'the pairs filled again');
     for (let step = 0; step < 30; step++) expectRules(h, `write ${step}: ${randomWrite(h)}`);
   });
 

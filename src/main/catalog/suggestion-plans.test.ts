@@ -25,8 +25,9 @@ const HOT_READS: Array<[string, string, string[]]> = [
 // source through the indexes, no table read row by row. The favourites walk
 // the distinct order phones through the index, one search each, and read only
 // the orders of the matching ones; the cart's companions read the pairs of the
-// cart's products and the lines of the orders holding several of them; the
-// best sellers read the first rows of the quantities sold.
+// cart's products, the lines of the orders holding several of them and those
+// of the orders too large to be paired; the best sellers read the first rows
+// of the quantities sold.
 const FILE_READS_INDEXES: Array<[string, string, string[]]> = [
   [
     "a phone's favourites",
@@ -43,7 +44,12 @@ const FILE_READS_INDEXES: Array<[string, string, string[]]> = [
   [
     'the orders holding several of the cart',
     FILE_READS.togetherCountedAgain,
-    ['COVERING INDEX idx_order_items_product (product_id=?)', 'COVERING INDEX idx_order_items_order (order_id=?)'],
+    ['COVERING INDEX idx_order_items_product (product_id=?)', 'COVERING INDEX idx_order_items_order (order_id=?)', 'sqlite_autoindex_together_wide_orders_1 (order_id=?)'],
+  ],
+  [
+    'the orders too large to be paired holding the cart',
+    FILE_READS.togetherWide,
+    ['COVERING INDEX idx_order_items_product (product_id=?)', 'sqlite_autoindex_together_wide_orders_1 (order_id=?)', 'COVERING INDEX idx_order_items_order (order_id=?)'],
   ],
   ['the best sellers', FILE_READS.bestSellers, ['SEARCH sold_quantities USING COVERING INDEX idx_sold_quantities_rank']],
 ];
@@ -60,8 +66,8 @@ describe.each(files)('suggestion reads in %s', (_name, open) => {
   it.each(FILE_READS_INDEXES)('the rules asked of the file, %s: through the indexes, no table read whole', (_what, sql, indexes) => {
     const steps = queryPlan(open(), sql);
     for (const index of indexes) expect(steps.some((step) => step.includes(index)), `${index} in\n${steps.join('\n')}`).toBe(true);
-    // The walked phones and the orders holding several cart products are row sets of the query itself, not tables.
-    expect(steps.filter((step) => /^SCAN \w+$/.test(step) && !['SCAN phones', 'SCAN several'].includes(step))).toEqual([]);
+    // The walked phones and the orders holding several cart products (or too many lines) are row sets of the query itself, not tables.
+    expect(steps.filter((step) => /^SCAN \w+$/.test(step) && !['SCAN phones', 'SCAN several', 'SCAN wide'].includes(step))).toEqual([]);
   });
 
   it('the best sellers, a product per row, need no sorting', () => {

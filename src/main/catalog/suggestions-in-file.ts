@@ -40,6 +40,7 @@ interface Statements {
   favorites: Statement<[{ digits: string; coded: string; take: number }]>;
   together: Statement<[{ cart: string }]>;
   togetherCountedAgain: Statement<[{ cart: string }]>;
+  togetherWide: Statement<[{ cart: string }]>;
   bestSellers: Statement<[{ take: number }]>;
 }
 
@@ -79,7 +80,8 @@ export const FILE_READS = {
   // an order holding m of the cart's products is counted m times for each of
   // its products and their quantity. Those orders are read line by line; the
   // inner grouping leaves one row per order and product, so each counts once
-  // per product.
+  // per product. The orders too large to be paired (listed wide) are counted
+  // from their lines, each once.
   together: `
     SELECT other_id AS productId, SUM(orders) AS together, SUM(quantity) AS quantity
     FROM products_together
@@ -89,6 +91,7 @@ export const FILE_READS = {
     WITH several (order_id, m) AS (
       SELECT order_id, COUNT(DISTINCT product_id) FROM order_items
       WHERE product_id IN (SELECT value FROM json_each(@cart))
+        AND NOT EXISTS (SELECT 1 FROM together_wide_orders w WHERE w.order_id = order_items.order_id)
       GROUP BY order_id HAVING COUNT(DISTINCT product_id) > 1
     )
     SELECT productId, SUM(m - 1) AS together, SUM((m - 1) * quantity) AS quantity
@@ -98,6 +101,15 @@ export const FILE_READS = {
       GROUP BY several.order_id, oi.product_id
     )
     GROUP BY productId`,
+  togetherWide: `
+    WITH wide (order_id) AS (
+      SELECT DISTINCT c.order_id FROM order_items c
+      WHERE c.product_id IN (SELECT value FROM json_each(@cart))
+        AND EXISTS (SELECT 1 FROM together_wide_orders w WHERE w.order_id = c.order_id)
+    )
+    SELECT oi.product_id AS productId, COUNT(DISTINCT oi.order_id) AS together, SUM(oi.quantity) AS quantity
+    FROM wide JOIN order_items oi ON oi.order_id = wide.order_id
+    GROUP BY oi.product_id`,
   // Best sellers are the quantities the file's triggers keep per product, read
   // highest first from their index; a product whose lines all went, or lie on
   // cancelled orders only, keeps a row at 0.
@@ -113,6 +125,7 @@ function prepare(db: Db): Statements {
     favorites: db.prepare<[{ digits: string; coded: string; take: number }]>(FILE_READS.favorites),
     together: db.prepare<[{ cart: string }]>(FILE_READS.together),
     togetherCountedAgain: db.prepare<[{ cart: string }]>(FILE_READS.togetherCountedAgain),
+    togetherWide: db.prepare<[{ cart: string }]>(FILE_READS.togetherWide),
     bestSellers: db.prepare<[{ take: number }]>(FILE_READS.bestSellers),
   };
 }
@@ -136,13 +149,17 @@ class HistoryInFile implements SuggestionSource {
     const again = new Map(
       new Set(cart).size > 1 ? (this.s.togetherCountedAgain.all({ cart: json }) as TogetherRow[]).map((row) => [row.productId, row]) : [],
     );
-    const out: TogetherRow[] = [];
+    const sums = new Map<string, TogetherRow>();
     for (const row of rows) {
       const counted = again.get(row.productId);
-      const together = row.together - (counted?.together ?? 0);
-      // A pair whose orders all lost one of the two keeps a row at 0.
-      if (together > 0) out.push({ productId: row.productId, together, quantity: row.quantity - (counted?.quantity ?? 0) });
+      sums.set(row.productId, { productId: row.productId, together: row.together - (counted?.together ?? 0), quantity: row.quantity - (counted?.quantity ?? 0) });
     }
+    for (const row of this.s.togetherWide.all({ cart: json }) as TogetherRow[]) {
+      const paired = sums.get(row.productId);
+      sums.set(row.productId, { productId: row.productId, together: row.together + (paired?.together ?? 0), quantity: row.quantity + (paired?.quantity ?? 0) });
+    }
+    // A pair whose orders all lost one of the two keeps a row at 0.
+    const out = [...sums.values()].filter((row) => row.together > 0);
     return out.sort((a, b) => b.together - a.together || byQuantityThenId(a, b)).slice(0, take);
   }
 

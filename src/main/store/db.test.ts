@@ -27,11 +27,11 @@ const names = (db: Database.Database, type: string) =>
 describe('a brand-new database file', () => {
   const t = useTestDatabase();
 
-  it('has every table, index and seed row, and the marks 5, 7, 8, 9 with the fill marks 10, 11, 12', () => {
+  it('has every table, index and seed row, and the marks 5, 7, 8, 9 with the fill marks 10, 11, 13', () => {
     const db = t.db;
     expect(existsSync(join(t.dataDir, 'data', 'vamlopos.db'))).toBe(true);
     expect(names(db, 'table')).toEqual(schemaTableNames().sort());
-    expect(schemaTableNames()).toHaveLength(51);
+    expect(schemaTableNames()).toHaveLength(52);
     expect(names(db, 'index')).toEqual(schemaIndexNames().sort());
     // Only the notes of changed orders; nothing writes the outbox from a trigger.
     expect(names(db, 'trigger')).toEqual(schemaTriggerNames().sort());
@@ -166,7 +166,7 @@ describe('the legacy database file', () => {
     expect(dataFiles()).toEqual(['vamlopos.db']);
     expect(setting(db, 'deviceMode')).toBe('"server"');
     expect(setting(db, 'branchNameEn')).toBe('"Old Branch"');
-    expect(names(db, 'table')).toHaveLength(51);
+    expect(names(db, 'table')).toHaveLength(52);
   });
 
   it('is copied and renamed aside when the rename is refused, and left alone afterwards', () => {

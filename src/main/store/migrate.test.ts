@@ -62,12 +62,12 @@ function expectPresentShape(db: Db): void {
   }
   // No trigger of the older design is left; only the kept tables' triggers are made.
   expect((pluck(db, "SELECT name FROM sqlite_master WHERE type = 'trigger'") as string[]).sort()).toEqual(schemaTriggerNames().sort());
-  expect(pluck(db, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([5, 7, 8, 9, 10, 11, 12]);
+  expect(pluck(db, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([5, 7, 8, 9, 10, 11, 13]);
   expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
 }
 
 describe('a brand-new file', () => {
-  it('gets exactly the marks 5, 7, 8, 9 with the fill marks 10, 11, 12 and no rebuild runs on it', () => {
+  it('gets exactly the marks 5, 7, 8, 9 with the fill marks 10, 11, 13 and no rebuild runs on it', () => {
     const db = getDb();
     expectPresentShape(db);
     expect(backups()).toEqual([]);

@@ -1,0 +1,141 @@
+// Orders of many lines (a catering order of 10, 100 and 400 distinct
+// products): the cost per line of creating one and of editing it (every line
+// replaced, quantities changed), against the raw commit of the same rows (the
+// order and its lines, copied from the real order) in one durable
+// transaction on a copy of the same file without its triggers, measured in
+// the same rounds. Everything the file keeps for its figures and notes is in
+// the order writes' share; the raw commit is what the rows alone cost.
+// A status call waits behind the whole write, so the 400-line create's own
+// time is shown too.
+// Goals: each write within 5x of the raw commit per line at every size; a
+// 100-line order within 2x of a 10-line one per line; the 400-line create
+// under 50 ms.
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { connectOrderEngine } from '../src/main/app/order-engine';
+import { createProduct } from '../src/main/catalog/products';
+import { createOrder } from '../src/main/orders/create';
+import { updateOrder } from '../src/main/orders/edit';
+import { bindOrderDevice, createTestMenu, line, takeaway } from '../src/main/orders/order-testing';
+import { setUserDataDirOverride } from '../src/main/platform/paths';
+import { closeDb, getDatabasePath, getDb, type Db } from '../src/main/store/db';
+import { getOrCreateDevice } from '../src/main/store/device';
+import { updateSettings } from '../src/main/store/settings';
+import type { BenchRow } from './run';
+
+const SIZES = [10, 100, 400] as const;
+const ROUNDS: Record<(typeof SIZES)[number], number> = { 10: 40, 100: 15, 400: 7 };
+const GOAL_RAW = 5;
+const GOAL_GROWTH = 2;
+const GOAL_STATUS_WAIT_MS = 50;
+const USER = { id: 'bench-user', name: 'Cashier' };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Inserts a copy of the order's row and lines under new ids in one transaction of `raw`. */
+function rawCopy(db: Db, raw: Database.Database, orderId: string): () => void {
+  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Record<string, unknown>;
+  const lines = db.prepare('SELECT * FROM order_items WHERE order_id = ?').all(orderId) as Array<Record<string, unknown>>;
+  const insert = (table: string, row: Record<string, unknown>) => {
+    const columns = Object.keys(row);
+    return raw.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+  };
+  const orderInsert = insert('orders', order);
+  const lineInsert = insert('order_items', lines[0]!);
+  return raw.transaction(() => {
+    const id = randomUUID();
+    orderInsert.run({ ...order, id, display_number: id, order_number: null });
+    for (const row of lines) lineInsert.run({ ...row, id: randomUUID(), order_id: id });
+  });
+}
+
+export default async function orderLinesBench(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
+  setUserDataDirOverride(dir);
+  connectOrderEngine();
+  let raw: Database.Database | null = null;
+  try {
+    const db = getDb();
+    bindOrderDevice();
+    const device = getOrCreateDevice();
+    await updateSettings({ requireOpenShift: false });
+    const menu = createTestMenu();
+    const products = Array.from({ length: Math.max(...SIZES) }, (_, n) =>
+      createProduct({ nameAr: `صنف ${n}`, nameEn: `Item ${n}`, categoryId: menu.categoryId, priceBhd: 1, taxRate: 10 }).id,
+    );
+    // The raw rows go to a copy of this file with every trigger dropped.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const rawPath = join(dir, 'raw.db');
+    copyFileSync(getDatabasePath(), rawPath);
+    raw = new Database(rawPath);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    for (const name of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) raw.exec(`DROP TRIGGER ${name}`);
+
+    const rows: BenchRow[] = [];
+    const perLine: Record<string, number> = {};
+    for (const size of SIZES) {
+      const items = (quantity: number) => takeaway(products.slice(0, size).map((id) => line(id, { quantity })));
+      const first = createOrder(items(1), USER, device);
+      const copy = rawCopy(db, raw, first.orderId);
+      const rawSamples: number[] = [];
+      const createSamples: number[] = [];
+      const editSamples: number[] = [];
+      for (let round = 0; round < ROUNDS[size]; round += 1) {
+        let start = performance.now();
+        copy();
+        rawSamples.push(performance.now() - start);
+        start = performance.now();
+        const created = createOrder(items(1), USER, device);
+        createSamples.push(performance.now() - start);
+        start = performance.now();
+        updateOrder(created.orderId, items(2), USER, device);
+        editSamples.push(performance.now() - start);
+      }
+      const rawMs = median(rawSamples);
+      const createMs = median(createSamples);
+      const editMs = median(editSamples);
+      perLine[`create ${size}`] = createMs / size;
+      perLine[`edit ${size}`] = editMs / size;
+      const unit = `ms per line (median of ${ROUNDS[size]})`;
+      const within = (ratio: number) => `goal within ${GOAL_RAW}x: ${ratio <= GOAL_RAW ? 'met' : 'NOT met'}`;
+      rows.push(
+        { name: `raw commit of the rows, ${size} lines`, value: rawMs / size, unit },
+        { name: `create, ${size} lines`, value: createMs / size, unit },
+        { name: `create / raw commit, ${size} lines`, value: createMs / rawMs, unit: 'x', note: within(createMs / rawMs) },
+        { name: `edit, ${size} lines`, value: editMs / size, unit },
+        { name: `edit / raw commit, ${size} lines`, value: editMs / rawMs, unit: 'x', note: within(editMs / rawMs) },
+      );
+      if (size === 400) {
+        rows.push({
+          name: 'create of 400 lines, what a status call waits behind it',
+          value: createMs,
+          unit: 'ms',
+          note: `goal under ${GOAL_STATUS_WAIT_MS} ms: ${createMs < GOAL_STATUS_WAIT_MS ? 'met' : 'NOT met'}`,
+        });
+      }
+    }
+    for (const kind of ['create', 'edit']) {
+      const growth = perLine[`${kind} 100`]! / perLine[`${kind} 10`]!;
+      rows.push({
+        name: `${kind} per line, 100 lines / 10 lines`,
+        value: growth,
+        unit: 'x',
+        note: `goal within ${GOAL_GROWTH}x: ${growth <= GOAL_GROWTH ? 'met' : 'NOT met'}`,
+      });
+    }
+    return rows;
+  } finally {
+    raw?.close();
+    closeDb();
+    setUserDataDirOverride(null);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
