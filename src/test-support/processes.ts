@@ -77,6 +77,8 @@ export async function until<T>(what: string, check: () => T | undefined | Promis
 export type Pos = ReturnType<typeof createVamloPos>;
 
 export interface Program {
+  /** The program's process id. */
+  pid: number;
   output(): string;
   /** The program's bridge object, as its window has it. */
   pos(): Promise<Pos>;
@@ -128,6 +130,7 @@ export async function startProgram(dataDir: string, env: Record<string, string> 
   if (exitCode !== undefined) throw new Error(`The program exited (${String(exitCode)}):\n${out}`);
 
   return {
+    pid: child.pid as number,
     output: () => out,
     async pos() {
       const url = await launchUrl();

@@ -15,7 +15,7 @@
 // compared in constant time. The key is never logged and never echoed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { hostname as machineName, networkInterfaces } from 'node:os';
 import { ensureDefaultPaymentMethods } from '../orders/venue/payment-methods';
 import { buildOrderSyncData } from '../orders/sync-record';
@@ -24,6 +24,7 @@ import { getDb, now } from '../store/db';
 import { DeviceNotBoundError } from '../store/device';
 import { ensureBranchServerKey, getSettings, isDemoBranch, type BranchServerStartResult } from '../store/settings';
 import { pushResponse } from './branch-acceptance';
+import { BranchDoor, DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds, type DoorCounts } from './branch-connections';
 import { ensureBranchCertificate } from './branch-certificate';
 import { isLoopbackHost } from './branch-transport';
 import {
@@ -78,6 +79,11 @@ import { errorText } from '../../shared/errors';
 const branchServerLog = logger('branch-server');
 
 const MAX_BODY_CHARACTERS = 5_000_000;
+/**
+ * What a caller that has not shown the key may send: a key proof request is
+ * well under 1 KB. Whoever sends more is answered 413 and the connection closed.
+ */
+const MAX_STRANGER_BODY_BYTES = 4096;
 const WAIT_POLL_INTERVAL_MS = 150;
 
 // ---------------------------------------------------------------------------
@@ -370,29 +376,51 @@ function assertProofAllowed(caller: string): void {
 
 const BODY_NOT_JSON_MESSAGE = 'Request body is not valid JSON.';
 
-/** The body as a JSON record; empty or blank counts as an empty record. */
-function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+/** The caller went away before its body arrived: nobody is left to answer, and nothing went wrong here. */
+class BodyNotReceived extends Error {}
+
+const tooLarge = () => new BranchHttpError(413, BRANCH_ERROR_CODES.tooLarge, BRANCH_MESSAGES.bodyTooLarge);
+
+interface BodyBounds {
+  characters: number;
+  bytes: number;
+}
+
+/** A device's body: the characters the protocol allows, whatever they weigh in UTF-8. */
+const DEVICE_BODY: BodyBounds = { characters: MAX_BODY_CHARACTERS, bytes: Number.POSITIVE_INFINITY };
+const STRANGER_BODY: BodyBounds = { characters: MAX_STRANGER_BODY_BYTES, bytes: MAX_STRANGER_BODY_BYTES };
+
+/** The body as a JSON record; empty or blank counts as an empty record. Past its bounds: 413. */
+function readBody(req: IncomingMessage, bounds: BodyBounds = DEVICE_BODY): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > bounds.bytes) {
+      // Refused before a byte of it is read.
+      reject(tooLarge());
+      return;
+    }
     let text = '';
+    let bytes = 0;
     let refused = false;
     let ended = false;
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => {
       if (refused) return;
       text += chunk;
-      if (text.length > MAX_BODY_CHARACTERS) {
-        // The rest of the body is read and dropped; the reply goes out at once.
+      bytes += Buffer.byteLength(chunk, 'utf8');
+      if (text.length > bounds.characters || bytes > bounds.bytes) {
+        // The reply goes out at once; a device's connection reads the rest and drops it, a stranger's is closed.
         refused = true;
         text = '';
-        reject(new BranchHttpError(413, BRANCH_ERROR_CODES.tooLarge, BRANCH_MESSAGES.bodyTooLarge));
+        reject(tooLarge());
       }
     });
-    req.on('error', (error) => {
-      if (!refused) reject(error);
+    req.on('error', () => {
+      if (!refused) reject(new BodyNotReceived('The request was cut off before its body arrived.'));
     });
     // A client that goes away mid-body leaves no promise waiting for ever.
     req.on('close', () => {
-      if (!ended && !refused) reject(new Error('The request was closed before its body arrived.'));
+      if (!ended && !refused) reject(new BodyNotReceived('The request was closed before its body arrived.'));
     });
     req.on('end', () => {
       ended = true;
@@ -418,9 +446,15 @@ function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
+/**
+ * Writes the reply. On a connection that has not shown the key the reply
+ * closes it: a stranger gets one answer per connection, and what it has not
+ * sent of its body is never waited for.
+ */
 function send(res: ServerResponse, status: number, body?: unknown): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, BRANCH_REPLY_HEADERS);
+  const stranger = door.isStranger(res.req.socket);
+  res.writeHead(status, stranger ? { ...BRANCH_REPLY_HEADERS, connection: 'close' } : BRANCH_REPLY_HEADERS);
   res.end(body === undefined ? undefined : JSON.stringify(body));
 }
 
@@ -475,11 +509,13 @@ async function handleBranchRequest(req: IncomingMessage, res: ServerResponse): P
     if (path === SYNC_ROUTES.branchProof) {
       assertProofAllowed(callerOf(req));
       bodyRead = true;
-      send(res, 200, proofResponse(context, await readBody(req)));
+      // Asked before any key: a device's proof request is small, so the body may be too.
+      send(res, 200, proofResponse(context, await readBody(req, door.isStranger(req.socket) ? STRANGER_BODY : DEVICE_BODY)));
       return;
     }
     // Of a repeated header the first value counts (the joined form would never match).
     assertBranchAccess(req.headersDistinct['x-client-key'], callerOf(req));
+    door.authenticated(req.socket);
     bodyRead = true;
     const body = await readBody(req);
     switch (path) {
@@ -522,8 +558,10 @@ async function handleBranchRequest(req: IncomingMessage, res: ServerResponse): P
         send(res, 404, NOT_FOUND_BODY);
     }
   } catch (error) {
-    // A body refused before it was read is drained, so the connection can answer.
-    if (!bodyRead) req.resume();
+    if (error instanceof BodyNotReceived) return;
+    // A device's body refused before it was read is drained, so its connection can answer
+    // (a stranger's connection is closed with the answer instead).
+    if (!bodyRead && !door.isStranger(req.socket)) req.resume();
     sendFailure(req, res, error);
   }
 }
@@ -541,6 +579,19 @@ interface BranchServerOptions {
 }
 
 let server: Server | null = null;
+/** Who has shown the key on which connection, for the running server. */
+let door = new BranchDoor();
+let doorBounds: ConnectionBounds = DEFAULT_CONNECTION_BOUNDS;
+
+/** Bounds on connections without the key for the next start (tests); null goes back to the defaults. */
+export function setConnectionBounds(bounds: Partial<ConnectionBounds> | null): void {
+  doorBounds = { ...DEFAULT_CONNECTION_BOUNDS, ...bounds };
+}
+
+/** What the running server's door holds and has closed. */
+export function branchDoorCounts(): DoorCounts {
+  return door.counted();
+}
 /** Counts starts and stops, so a start that waited for its certificate knows whether it is still wanted. */
 let starts = 0;
 const KEEP_ALIVE_MS = 30_000;
@@ -589,9 +640,16 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
   settings = getSettings();
   const host = options.host ?? settings.branchServerHost;
   const port = options.port ?? settings.branchServerPort;
-  const instance = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    void handleBranchRequest(req, res);
-  });
+  const instance = createServer(
+    // A TLS handshake is part of a stranger's short time too.
+    { key: certificate.keyPem, cert: certificate.certPem, handshakeTimeout: doorBounds.strangerMs },
+    (req, res) => {
+      void handleBranchRequest(req, res);
+    },
+  );
+  door = new BranchDoor(doorBounds);
+  const ownDoor = door;
+  instance.on('connection', (socket: Socket) => ownDoor.admit(socket));
   // Clients call every few seconds and hold long polls of 20 s: their
   // connections stay open in between, so a call rarely pays a handshake.
   instance.keepAliveTimeout = KEEP_ALIVE_MS;
@@ -634,4 +692,5 @@ export function stopBranchServer(): void {
   instance.close();
   // Idle keep-alive connections would otherwise hold the old server open.
   instance.closeIdleConnections();
+  door.clear();
 }
