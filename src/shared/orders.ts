@@ -9,6 +9,7 @@ import { normalizeMode } from './modifier-modes';
 import type { KitchenMemoSnapshot } from './kitchen-memos';
 import type { PaymentSyncPayload } from './payments';
 import type { DiscountType } from './pricing';
+import type { RefusedChange } from './system';
 import { ORDER_TYPES } from './schemas/common';
 import { DELIVERY_STATUSES } from './schemas/orders';
 
@@ -170,6 +171,11 @@ export interface OrderSummary {
 
 /** An order read whole (payments are listed apart). */
 export interface OrderDetails extends OrderSummary {
+  /**
+   * On the orders screen's read only: the refusal of this order's own change
+   * by a sync server, which sends it no more by itself; null when none.
+   */
+  syncRefusal?: RefusedChange | null;
   sourceDeviceId: string;
   deliveryAddress: string | null;
   notes: string | null;

@@ -1,5 +1,6 @@
 // Records of the system screen: the health figures of this device and the
 // answer of a database backup.
+import type { Words } from './words';
 
 /** Print jobs of every printer and every day. */
 interface SystemPrintQueue {
@@ -34,8 +35,26 @@ export interface SyncHealth {
   cloud: CloudConfiguration;
 }
 
+/** A local change a sync server refused for good: it is not sent again by itself. */
+export interface RefusedChange {
+  entityType: string;
+  entityId: string;
+  /** For an order, its number as this device shows it; null for anything else. */
+  orderNumber: string | null;
+  /** The server's reason in both languages when it is one of ours; null for a technical one (kept in the log). */
+  reason: Words | null;
+  refusedAt: string;
+}
+
+/** The refused changes of this device: how many, and the latest few. */
+export interface RefusedChanges {
+  count: number;
+  latest: RefusedChange[];
+}
+
 /** How much local change still waits for a sync server. */
 interface SystemSyncState extends SyncHealth {
+  refused: RefusedChanges;
   /** Outbox entries not yet confirmed by a sync server, whatever their status. */
   pending: number;
   /**

@@ -93,7 +93,7 @@ describe('getSystemStatus', () => {
       databaseSizeBytes: expect.any(Number),
       deviceId: DEVICE.id,
       printQueue: { pending: 0, failed: 0 },
-      sync: { pending: 0, lastSuccessfulSync: null, held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, cloud: 'configured' },
+      sync: { pending: 0, lastSuccessfulSync: null, refused: { count: 0, latest: [] }, held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, cloud: 'configured' },
       foreignKeys: { state: 'waiting' },
     });
     expect(Object.keys(status)).toEqual(['appVersion', 'databasePath', 'databaseSizeBytes', 'deviceId', 'printQueue', 'sync', 'foreignKeys']);

@@ -18,6 +18,7 @@ import { getDatabasePath, getDb, now, type Db } from '../store/db';
 import type { DeviceIdentity } from '../store/device';
 import { SyncQueueRepository } from '../store/outbox';
 import { foreignKeyCheckReport } from '../store/foreign-key-check';
+import { refusedChanges } from '../orders/sync-refusals';
 import { logger } from '../platform/log';
 import { refusal, sentence } from '../../shared/words';
 
@@ -71,7 +72,7 @@ export function getSystemStatus(device: DeviceIdentity): SystemStatus {
     databaseSizeBytes: fileSize(databasePath),
     deviceId: device.id,
     printQueue: { pending: jobs.waiting, failed: jobs.failed },
-    sync: { pending: outbox.unconfirmed, lastSuccessfulSync: outbox.lastConfirmedAt, ...syncHealth() },
+    sync: { pending: outbox.unconfirmed, lastSuccessfulSync: outbox.lastConfirmedAt, refused: refusedChanges(), ...syncHealth() },
     foreignKeys: foreignKeyCheckReport(),
   };
 }

@@ -5,13 +5,14 @@
 import { registerChannel } from '../ipc/gate';
 import { duplicateOrder } from './copy';
 import { businessDayInfo, getOrder, listOpenTableOrders, listOrders } from './queries';
+import { orderSyncRefusal } from './sync-refusals';
 import { cancelOrder, clearDiningTableOrders, updateOrderStatus } from './status';
 
 export function registerOrderQueryHandlers(): void {
   registerChannel('orders:list', (filter) => listOrders(filter));
   registerChannel('orders:open-table-orders', () => listOpenTableOrders());
   registerChannel('orders:businessDay', (date) => businessDayInfo(date));
-  registerChannel('orders:get', (id) => getOrder(id));
+  registerChannel('orders:get', (id) => ({ ...getOrder(id), syncRefusal: orderSyncRefusal(id) }));
   registerChannel('orders:status', ({ id, status, deliveryStatus }) => updateOrderStatus(id, status, deliveryStatus));
   registerChannel('orders:cancel', ({ id, reason }) => cancelOrder(id, reason));
   registerChannel('orders:duplicate', (id) => duplicateOrder(id));

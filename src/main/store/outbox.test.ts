@@ -172,6 +172,8 @@ describe('coalescing: one waiting entry per entity', () => {
     const failed = queue.markFailed({ queueId: old.id, workerId: 'w1', error: 'timeout' });
     expect(failed).toMatchObject({ status: 'failed', nextAttemptAt: NEVER_RETRY_AT });
     expect(failed.lastError).toMatch(/^Superseded .*timeout$/);
+    // Overtaken is not refused: the newer change goes instead, so nobody need be told.
+    expect(queue.getRefusedEntries(10).count).toBe(0);
     expect(queue.requireById(newer.id)).toMatchObject({ status: 'pending', operation: 'delete' });
 
     // The same holds when the overtaken entry's worker died and its lock went stale.

@@ -119,6 +119,15 @@ interface QueueStatistics {
   readyToProcess: number;
 }
 
+/** An entry a sync server refused for good: nothing sends it again by itself. */
+export interface RefusedQueueEntry {
+  entityType: string;
+  entityId: string;
+  /** The server's reason as it was stored (cut to 4000 characters). */
+  error: string;
+  refusedAt: string;
+}
+
 interface ConfirmationSummary {
   /** Entries without `synced_at`. */
   unconfirmed: number;
@@ -588,6 +597,22 @@ export class SyncQueueRepository {
       )
       .get(this.clock()) as QueueStatistics;
     return { ...row };
+  }
+
+  /**
+   * Entries refused for good (failed, never to be retried, and not merely
+   * overtaken by a newer change of their entity), newest first: how many,
+   * and the latest `limit` of them; of one entity only when it is given.
+   */
+  getRefusedEntries(limit: number, entity?: { entityType: string; entityId: string }): { count: number; latest: RefusedQueueEntry[] } {
+    const where = `status = 'failed' AND next_attempt_at = ? AND substr(COALESCE(last_error, ''), 1, ?) <> ?${entity ? ' AND entity_type = ? AND entity_id = ?' : ''}`;
+    const params = [NEVER_RETRY_AT, SUPERSEDED_PREFIX.length, SUPERSEDED_PREFIX, ...(entity ? [entity.entityType, entity.entityId] : [])];
+    const count = this.sql(`SELECT COUNT(*) FROM sync_queue WHERE ${where}`).pluck().get(...params) as number;
+    const latest = this.sql(
+      `SELECT entity_type AS entityType, entity_id AS entityId, COALESCE(last_error, '') AS error, updated_at AS refusedAt
+       FROM sync_queue WHERE ${where} ORDER BY updated_at DESC, rowid DESC LIMIT ?`,
+    ).all(...params, Math.max(0, Math.floor(limit))) as RefusedQueueEntry[];
+    return { count, latest };
   }
 
   /**

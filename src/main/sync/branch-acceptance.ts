@@ -54,30 +54,44 @@ import type { z } from 'zod';
 import { isPlainObject } from '../../shared/values';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
+import { englishSentence } from '../../shared/words';
 
 const branchServerLog = logger('branch-server');
 
 type Payload = Record<string, unknown>;
 
+// Kept in English, as the devices and the log read them; a device shows a
+// refused change to its people in their language by these texts.
 export const ACCEPTANCE_MESSAGES = {
   invalidItem: MSG_INVALID_ITEM,
-  otherBranch: 'Sync item belongs to another organization or branch.',
+  otherBranch: englishSentence('Sync item belongs to another organization or branch.', 'هذا التغيير يخص مؤسسة أو فرعًا آخر.'),
   payloadNotObject: 'Sync payload must be an object.',
-  dineIn: 'Dining hall and table are required for dine-in orders.',
-  serviceProvider: 'Service provider and provider reference are required.',
-  catering: 'Catering date and time are required.',
-  car: 'Car number is required for car orders.',
-  phone: 'Customer phone is required for phone orders.',
-  delivery:
+  dineIn: englishSentence('Dining hall and table are required for dine-in orders.', 'طلبات الصالة تحتاج إلى الصالة والطاولة.'),
+  serviceProvider: englishSentence('Service provider and provider reference are required.', 'مزود الخدمة ورقم طلبه لديه مطلوبان.'),
+  catering: englishSentence('Catering date and time are required.', 'تاريخ الضيافة ووقتها مطلوبان.'),
+  car: englishSentence('Car number is required for car orders.', 'طلبات السيارات تحتاج إلى رقم السيارة.'),
+  phone: englishSentence('Customer phone is required for phone orders.', 'الطلبات الهاتفية تحتاج إلى هاتف العميل.'),
+  delivery: englishSentence(
     'Customer phone, delivery address, and a delivery zone (or manual zone with fee) are required for delivery orders.',
-  noItems: 'Order must contain at least one item.',
-  lineOfAnotherOrder: 'Order line belongs to another order.',
-  paymentOfUnknownOrder: 'Payment names an order this branch does not hold.',
-  paymentOfAnotherOrder: 'Payment belongs to another order.',
-  paymentAmountChanged: "A payment's amount is never changed; a refund is a payment of its own.",
-  paymentAboveOwed: 'Payment is more than its order owes plus the most change a till hands back.',
-  refundAbovePaid: 'Refund is more than its order was paid.',
-  tablesInUse: 'Tables with open dine-in orders are not removed; clear them first.',
+    'طلبات التوصيل تحتاج إلى هاتف العميل وعنوان التوصيل ومنطقة توصيل (أو منطقة يدوية برسومها).',
+  ),
+  noItems: englishSentence('Order must contain at least one item.', 'يجب أن يحوي الطلب صنفًا واحدًا على الأقل.'),
+  lineOfAnotherOrder: englishSentence('Order line belongs to another order.', 'أحد أصناف الطلب يخص طلبًا آخر.'),
+  paymentOfUnknownOrder: englishSentence('Payment names an order this branch does not hold.', 'الدفعة تخص طلبًا لا يحمله هذا الفرع.'),
+  paymentOfAnotherOrder: englishSentence('Payment belongs to another order.', 'الدفعة تخص طلبًا آخر.'),
+  paymentAmountChanged: englishSentence(
+    "A payment's amount is never changed; a refund is a payment of its own.",
+    'لا يتغير مبلغ دفعة بعد تسجيلها؛ الاسترجاع دفعة مستقلة.',
+  ),
+  paymentAboveOwed: englishSentence(
+    'Payment is more than its order owes plus the most change a till hands back.',
+    'الدفعة أكبر مما على الطلب مع أقصى باقٍ يُرد للعميل.',
+  ),
+  refundAbovePaid: englishSentence('Refund is more than its order was paid.', 'الاسترجاع أكبر مما دُفع للطلب.'),
+  tablesInUse: englishSentence(
+    'Tables with open dine-in orders are not removed; clear them first.',
+    'لا تُزال طاولات عليها طلبات صالة مفتوحة؛ أخلِها أولًا.',
+  ),
   figuresDisagree: "Order figures disagree with its lines:",
 } as const;
 

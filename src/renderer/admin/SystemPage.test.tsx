@@ -23,7 +23,13 @@ function systemStatus(overrides: Partial<SystemStatus> = {}): SystemStatus {
     databaseSizeBytes: 1_572_864,
     deviceId: DEVICE,
     printQueue: { pending: 0, failed: 0 },
-    sync: { pending: 0, lastSuccessfulSync: null, held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, cloud: 'configured' },
+    sync: {
+      pending: 0,
+      lastSuccessfulSync: null,
+      refused: { count: 0, latest: [] },
+      held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 },
+      cloud: 'configured',
+    },
     foreignKeys: { state: 'clean', checkedAt: '2026-05-01T08:00:00.000Z' },
     ...overrides,
   };
@@ -138,6 +144,45 @@ describe('system screen', () => {
     expect(note?.classList.contains('system-links--bad')).toBe(stale !== null);
     expect([...(note?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual(kinds);
     expect(document.querySelector('[data-device-card] [data-no-cloud]')?.textContent ?? null).toBe(notice);
+  });
+
+  it.each([
+    [
+      'en',
+      ['Order D2-1', 'Customer phone is required for phone orders.'],
+      ['A payment', 'For a technical reason, written in the program log.'],
+      '2 changes were refused by the sync server',
+      null,
+    ],
+    ['ar', ['الطلب D2-1', 'الطلبات الهاتفية تحتاج إلى هاتف العميل.'], ['دفعة', 'لسبب تقني مسجّل في سجل البرنامج.'], '3 تغييرات رفضها خادم المزامنة', 'وغيرها…'],
+  ] as const)('in %s names each change refused for good above the cards, with its reason, and alerts the sync figure', async (language, order, payment, headline, more) => {
+    const refused = {
+      count: language === 'en' ? 2 : 3,
+      latest: [
+        {
+          entityType: 'order',
+          entityId: 'o-1',
+          orderNumber: 'D2-1',
+          reason: { ar: 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', en: 'Customer phone is required for phone orders.' },
+          refusedAt: '2026-05-01T08:00:00.000Z',
+        },
+        { entityType: 'payment', entityId: 'p-1', orderNumber: null, reason: null, refusedAt: '2026-05-01T07:00:00.000Z' },
+      ],
+    };
+    bridge.system.status.mockResolvedValueOnce(systemStatus({ sync: { ...systemStatus().sync, pending: 2, refused } }));
+    await renderSignedIn(bridge, <SystemPage />, { permissions: ['page.system', 'system.view'], language });
+    const notice = document.querySelector(`[data-refused-changes="${refused.count}"]`);
+    expect(notice?.querySelector('h2')?.textContent).toBe(headline);
+    const rows = [...(notice?.querySelectorAll('li') ?? [])].map((li) => [...li.querySelectorAll('b, .system-refused__reason')].map((part) => part.textContent));
+    expect(rows.slice(0, 2)).toEqual([order, payment]);
+    // Only two of the three are listed in Arabic: the rest are said to exist.
+    expect(notice?.querySelectorAll('li')[2]?.textContent ?? null).toBe(more);
+    expect(document.querySelector('[data-figure="sync"]')?.classList.contains('system-figure--alert')).toBe(true);
+  });
+
+  it('shows no refusal notice while nothing was refused', async () => {
+    await open();
+    expect(document.querySelector('[data-refused-changes]')).toBeNull();
   });
 
   it('a refused clipboard shows the value itself', async () => {

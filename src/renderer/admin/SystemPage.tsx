@@ -18,6 +18,7 @@ import { errorMessage } from '../shell/helpers';
 import { BranchServerCard } from './BranchServerCard';
 import { ForeignKeyCheckNote } from './ForeignKeyCheckNote';
 import { SyncHealthNote } from './SyncHealthNote';
+import { RefusedChangesNotice } from './RefusedChangesNotice';
 import { SystemIcon, type SystemIconName } from './SystemIcon';
 import {
   copiedText,
@@ -191,7 +192,7 @@ export function SystemPage() {
             {updateStateLabel(state, ar)}
           </span>
         </FigureCard>
-        <FigureCard name="sync" icon="sync" caption={tx('waitingSync')} value={status ? String(status.sync.pending) : '—'} alert={late}>
+        <FigureCard name="sync" icon="sync" caption={tx('waitingSync')} value={status ? String(status.sync.pending) : '—'} alert={late || (status?.sync.refused.count ?? 0) > 0}>
           {tx('lastSync')}
           {status ? relativeTime(status.sync.lastSuccessfulSync, ar) : '—'}
         </FigureCard>
@@ -207,6 +208,8 @@ export function SystemPage() {
         </FigureCard>
         <FigureCard name="database" icon="database" caption={tx('databaseSize')} value={status ? megabytes(status.databaseSizeBytes, ar) : '—'} alert={false} />
       </div>
+
+      {status ? <RefusedChangesNotice refused={status.sync.refused} ar={ar} /> : null}
 
       <div className="system__cards">
         <section className={`card system-update system-update--${state}`} data-update-card={state}>

@@ -17,6 +17,7 @@ import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
 import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone, usedPaymentMethod } from './ordersModel';
 import { sayIn } from '../shell/texts';
+import { refusalReason } from '../shell/refusals';
 import { TEXTS } from './texts';
 
 interface OrderDetailPanelProps {
@@ -280,6 +281,13 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
     <>
       <Modal title={caption ? `${number} — ${caption}` : number} onClose={onClose} wide>
         <div className="order-detail" data-order-detail={order.id}>
+          {order.syncRefusal ? (
+            <div className="order-detail__refused" role="alert" data-sync-refused>
+              <b>{say(TEXTS.syncRefused)}</b>
+              <span>{refusalReason(order.syncRefusal, ar)}</span>
+              <span className="muted">{say(TEXTS.syncRefusedHint)}</span>
+            </div>
+          ) : null}
           <dl className="order-detail__grid">
             <div>
               <dt>{t('status')}</dt>

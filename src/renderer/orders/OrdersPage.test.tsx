@@ -347,8 +347,8 @@ describe('orders list', () => {
   });
 });
 
-async function openRow(id: string) {
-  fireEvent.click(within(document.querySelector(`tr[data-order="${id}"]`) as HTMLElement).getByRole('button', { name: 'Open' }));
+async function openRow(id: string, open = 'Open') {
+  fireEvent.click(within(document.querySelector(`tr[data-order="${id}"]`) as HTMLElement).getByRole('button', { name: open }));
   await flush();
 }
 
@@ -628,6 +628,31 @@ describe('order detail', () => {
     fireEvent.click(within(panel()).getByRole('button', { name: 'Pay' }));
     expect(onPayOrder).toHaveBeenCalledWith('b');
     expect(panel()).toBeNull();
+  });
+
+  it.each([
+    ['en', 'This order has not reached the branch server', 'Customer phone is required for phone orders.', 'For a technical reason, written in the program log.'],
+    ['ar', 'لم يصل هذا الطلب إلى خادم الفرع', 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', 'لسبب تقني مسجّل في سجل البرنامج.'],
+  ] as const)('in %s says on the order that the server refused it for good, and why', async (language, headline, reason, technical) => {
+    const [open, close] = language === 'en' ? ['Open', 'Close'] : ['فتح', 'Close'];
+    const refusal = (words: { ar: string; en: string } | null) => ({
+      syncRefusal: { entityType: 'order', entityId: 'a', orderNumber: 'D2-1', reason: words, refusedAt: '2026-05-01T08:00:00.000Z' },
+    });
+    bridge.orders.get.mockResolvedValueOnce(details('a', refusal({ ar: 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', en: 'Customer phone is required for phone orders.' })));
+    await mount(undefined, language);
+    await openRow('a', open);
+    const notice = () => panel().querySelector('[data-sync-refused]');
+    expect(notice()?.textContent).toContain(headline);
+    expect(notice()?.querySelectorAll('span')[0]?.textContent).toBe(reason);
+
+    fireEvent.click(within(panel().closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: close }));
+    bridge.orders.get.mockResolvedValueOnce(details('a', refusal(null)));
+    await openRow('a', open);
+    expect(notice()?.querySelectorAll('span')[0]?.textContent).toBe(technical);
+
+    fireEvent.click(within(panel().closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: close }));
+    await openRow('b', open);
+    expect(notice()).toBeNull();
   });
 
   it('reports reprints and their refusals, and opens nothing for an order that is gone', async () => {
