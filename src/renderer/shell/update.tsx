@@ -73,47 +73,34 @@ export function useUpdateState(): UpdateState {
   const [status, setStatus] = useState<UpdateStatus | null>(null);
   const [snooze, setSnooze] = useState<UpdateSnooze | null>(null);
 
-  // Intake: one status call and the pushed statuses, last one winning.
+  // Intake: one status call and the pushed statuses, last one winning. The
+  // stored snooze is read back with each status, in the same render, so a
+  // snoozed banner never shows for a moment when the status arrives.
+  const take = useCallback((next: UpdateStatus) => {
+    setStatus(next);
+    setSnooze(restoreSnooze(next, Date.now()));
+  }, []);
   useEffect(() => {
     let alive = true;
     const bridge = vamloPos();
     void bridge.updates.status().then(
       (answer) => {
-        if (alive) setStatus(answer);
+        if (alive) take(answer);
       },
       (reason) => console.warn('[app] update check failed', reason),
     );
     const unsubscribe = bridge.updates.onStatusChanged((pushed) => {
-      if (alive) setStatus(pushed);
+      if (alive) take(pushed);
     });
     return () => {
       alive = false;
       unsubscribe();
     };
-  }, []);
+  }, [take]);
 
-  const hasStatus = status !== null;
-  const latestVersion = status?.latestVersion ?? null;
-  const updateAvailable = status?.updateAvailable ?? false;
-  const updateRequired = status?.updateRequired ?? false;
   const mandatory = status?.mandatory ?? false;
+  const updateRequired = status?.updateRequired ?? false;
   const graceExpiresAt = status?.graceExpiresAt ?? null;
-
-  // Snooze restore. Before the first status nothing is done, so a stored
-  // record survives a restart of the program.
-  useEffect(() => {
-    if (!hasStatus) return;
-    setSnooze(
-      restoreSnooze(
-        {
-          latestVersion,
-          updateAvailable,
-          updateRequired,
-        } as UpdateStatus,
-        Date.now(),
-      ),
-    );
-  }, [hasStatus, latestVersion, updateAvailable, updateRequired]);
 
   // Snooze expiry.
   useEffect(() => {
@@ -146,7 +133,7 @@ export function useUpdateState(): UpdateState {
         .updates.refresh()
         .then(
           (answer) => {
-            if (alive) setStatus(answer);
+            if (alive) take(answer);
           },
           () => {},
         );
@@ -163,7 +150,7 @@ export function useUpdateState(): UpdateState {
       alive = false;
       clearTimeout(timer);
     };
-  }, [mandatory, updateRequired, graceExpiresAt]);
+  }, [mandatory, updateRequired, graceExpiresAt, take]);
 
   const snoozeBanner = useCallback(() => {
     if (!status || !status.latestVersion || status.updateRequired) return;
@@ -173,9 +160,8 @@ export function useUpdateState(): UpdateState {
   }, [status]);
 
   const refresh = useCallback(async () => {
-    const answer = await vamloPos().updates.refresh();
-    setStatus(answer);
-  }, []);
+    take(await vamloPos().updates.refresh());
+  }, [take]);
 
   return { status, snooze, snoozeBanner, refresh };
 }
