@@ -12,6 +12,7 @@ import { MSG_PHONE_TAKEN } from '../customers/records';
 import { createInProcessTransport } from '../ipc/in-process-transport';
 import { clearHandlers } from '../ipc/registry';
 import { registerOrderHandlers } from '../orders/handlers';
+import { registerOrderQueryHandlers } from '../orders/query-handlers';
 import { bindOrderDevice, count, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, type TestMenu } from '../orders/order-testing';
 import { resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
@@ -32,6 +33,7 @@ beforeEach(async () => {
   registerCatalogHandlers();
   registerCustomerHandlers();
   registerOrderHandlers();
+  registerOrderQueryHandlers();
   await updateSettings({ deviceMode: 'server', requireOpenShift: false });
   menu = createTestMenu();
 });
@@ -148,6 +150,22 @@ describe('a number an earlier release stored twice, in two forms', () => {
     await clerk.orders.create({ orderType: 'phone', items: [line(menu.water)], customerName: 'Hasan', customerPhone: '٣٦١٢٣٤٥٦' });
     expect(store.db.prepare('SELECT customer_id FROM orders').pluck().get()).toBe(first);
     expect(count(store.db, 'customers')).toBe(2);
+  });
+});
+
+describe('the register and the orders are searched as every search box searches', () => {
+  it('finds names stored with diacritics or letter variants, and numbers typed in other digits', async () => {
+    const clerk = await signedIn([...clerkRights, 'order.view']);
+    const huda = await clerk.customers.save({ name: 'هُدى الچاسم', phone: '36123456' });
+    await clerk.orders.create({ orderType: 'phone', items: [line(menu.water)], customerName: 'هُدى الچاسم', customerPhone: '36123456' });
+
+    for (const typed of ['هدي', 'الجاسم', 'هدى الچاسم', '٣٦١٢']) {
+      expect((await clerk.customers.page(typed)).items.map((c) => c.id)).toEqual([huda.id]);
+      expect((await clerk.orders.list({ search: typed })).map((o) => o.customerName)).toEqual(['هُدى الچاسم']);
+      expect((await clerk.customers.debts(typed)).map((d) => d.customerId)).toEqual([huda.id]);
+    }
+    expect((await clerk.customers.page('الحاسم')).items).toEqual([]);
+    expect(await clerk.orders.list({ search: '١' })).toHaveLength(1);
   });
 });
 

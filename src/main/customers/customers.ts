@@ -7,9 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { escapeLikePattern } from '../../shared/schemas/common';
 import { normalizePhone, phoneForms, type Customer, type CustomerDebt, type CustomerInput, type CustomerPageResult } from '../../shared/customers';
 import { latinDigits } from '../../shared/numerals';
+import { foldForSearch } from '../../shared/search-fold';
 import { owedFils } from '../../shared/payments';
 import { refundedFilsSql } from '../orders/queries';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, SEARCH_FOLD_SQL, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../store/outbox';
 import {
@@ -63,8 +64,13 @@ interface SearchFilter {
 function searchFilter(ctx: DeviceContext, search: unknown): SearchFilter {
   const term = trimmed(search);
   if (term === '') return { sql: 'c.organization_id = ?', params: [ctx.organizationId] };
-  const like = `%${escapeLikePattern(term)}%`;
-  const conditions = ["c.name LIKE ? ESCAPE '\\'", "c.phone LIKE ? ESCAPE '\\'", "c.secondary_phone LIKE ? ESCAPE '\\'"];
+  // Names are compared folded, as every search box compares them.
+  const like = `%${escapeLikePattern(foldForSearch(term))}%`;
+  const conditions = [
+    `${SEARCH_FOLD_SQL}(c.name) LIKE ? ESCAPE '\\'`,
+    `${SEARCH_FOLD_SQL}(c.phone) LIKE ? ESCAPE '\\'`,
+    `${SEARCH_FOLD_SQL}(c.secondary_phone) LIKE ? ESCAPE '\\'`,
+  ];
   const params: unknown[] = [ctx.organizationId, like, like, like];
   for (const digits of searchedDigits(term)) {
     const digitsLike = `%${escapeLikePattern(digits)}%`;
@@ -372,11 +378,11 @@ export function listCustomerDebts(search: unknown): CustomerDebt[] {
   const params: unknown[] = [ctx.organizationId];
   let termSql = '';
   if (term !== '') {
-    const like = `%${escapeLikePattern(term)}%`;
+    const like = `%${escapeLikePattern(foldForSearch(term))}%`;
     // The name and phone searched are the ones shown: a blank order value falls back to the customer's.
-    termSql = `AND (coalesce(nullif(trim(o.customer_name), ''), c.name) LIKE ? ESCAPE '\\'
-      OR coalesce(nullif(trim(o.customer_phone), ''), c.phone) LIKE ? ESCAPE '\\'
-      OR o.display_number LIKE ? ESCAPE '\\')`;
+    termSql = `AND (${SEARCH_FOLD_SQL}(coalesce(nullif(trim(o.customer_name), ''), c.name)) LIKE ? ESCAPE '\\'
+      OR ${SEARCH_FOLD_SQL}(coalesce(nullif(trim(o.customer_phone), ''), c.phone)) LIKE ? ESCAPE '\\'
+      OR ${SEARCH_FOLD_SQL}(o.display_number) LIKE ? ESCAPE '\\')`;
     params.push(like, like, like);
   }
   const rows = db.prepare(debtsReadSql(termSql)).all(...params, MAX_DEBT_ROWS) as DebtRow[];

@@ -24,7 +24,8 @@ import {
   type PaymentStatus,
 } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
-import { getDb, now, statement, type Db } from '../store/db';
+import { foldForSearch } from '../../shared/search-fold';
+import { getDb, now, SEARCH_FOLD_SQL, statement, type Db } from '../store/db';
 import { getSettings } from '../store/settings';
 import { numberOr0, orderPlaceFields, readOrderItems, type OrderRow } from './records';
 import { sentence } from '../../shared/words';
@@ -209,12 +210,14 @@ export function listOrders(filter: OrderListFilter = {}, db: Db = getDb()): Orde
     conditions.push('o.created_at < ?');
     params.push(to);
   }
-  const search = typeof filter.search === 'string' ? filter.search.trim() : '';
+  // Folded as every search box folds: names with or without diacritics,
+  // numbers typed in any digits.
+  const search = typeof filter.search === 'string' ? foldForSearch(filter.search) : '';
   if (search !== '') {
     conditions.push(
-      `(CAST(o.order_number AS TEXT) LIKE ? ESCAPE '\\' OR o.customer_name LIKE ? ESCAPE '\\'
-        OR o.customer_phone LIKE ? ESCAPE '\\' OR o.display_number LIKE ? ESCAPE '\\'
-        OR o.table_name LIKE ? ESCAPE '\\')`,
+      `(CAST(o.order_number AS TEXT) LIKE ? ESCAPE '\\' OR ${SEARCH_FOLD_SQL}(o.customer_name) LIKE ? ESCAPE '\\'
+        OR ${SEARCH_FOLD_SQL}(o.customer_phone) LIKE ? ESCAPE '\\' OR ${SEARCH_FOLD_SQL}(o.display_number) LIKE ? ESCAPE '\\'
+        OR ${SEARCH_FOLD_SQL}(o.table_name) LIKE ? ESCAPE '\\')`,
     );
     const pattern = `%${escapeLikePattern(search)}%`;
     params.push(pattern, pattern, pattern, pattern, pattern);

@@ -1,5 +1,6 @@
 // The device database: where its file lives and the one connection the main
 // process shares, migrated and seeded on open.
+import { foldForSearch } from '../../shared/search-fold';
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, copyFileSync, existsSync, openSync, renameSync, statSync } from 'node:fs';
 import { makeFolder } from '../platform/folders';
@@ -161,7 +162,13 @@ function configure(db: Db): void {
   db.pragma('busy_timeout = 5000');
   // Durable commits: a finished sale survives a power cut.
   db.pragma('synchronous = FULL');
+  // Searches in SQL fold the stored names as the screens fold theirs (the
+  // rows stay as they were typed).
+  db.function(SEARCH_FOLD_SQL, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldForSearch(text) : text));
 }
+
+/** The SQL function folding a text as every search box does (`foldForSearch`). */
+export const SEARCH_FOLD_SQL = 'search_fold';
 
 /** Set by the program's shutdown: from then on nothing may reopen the file behind its back. */
 let shutDown = false;

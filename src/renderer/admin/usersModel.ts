@@ -1,5 +1,6 @@
 // The users screen's pure rules: who may touch whom, the badge letters, the
 // counts and the visible, sorted rows.
+import { foldForSearch } from '../../shared/search-fold';
 import type { User } from '../../shared/auth';
 import { ROLE, USER_ROLE_ORDER } from '../shell/helpers';
 
@@ -41,7 +42,7 @@ const collator = new Intl.Collator(undefined);
 
 /** The rows the table shows: filtered, searched in both languages' role labels, then sorted. */
 export function visibleUsers(users: readonly User[], filter: UserFilter, search: string): User[] {
-  const term = search.trim().toLowerCase();
+  const term = foldForSearch(search);
   return users
     .filter((user) => {
       if (filter === 'all') return true;
@@ -52,9 +53,9 @@ export function visibleUsers(users: readonly User[], filter: UserFilter, search:
       if (!term) return true;
       const labels = Object.hasOwn(ROLE, user.role) ? ROLE[user.role] : undefined;
       return (
-        user.name.toLowerCase().includes(term) ||
-        (labels?.[0] ?? '').includes(term) ||
-        (labels?.[1] ?? '').toLowerCase().includes(term)
+        foldForSearch(user.name).includes(term) ||
+        foldForSearch(labels?.[0] ?? '').includes(term) ||
+        foldForSearch(labels?.[1] ?? '').includes(term)
       );
     })
     .sort((a, b) => {

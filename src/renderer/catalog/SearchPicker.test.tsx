@@ -19,9 +19,9 @@ describe('search picker rules', () => {
     ['SAUCES', ['c']],
     // Label, hint and meta are searched as one text joined by spaces.
     ['صلصة required', ['b']],
-    // An item without a hint joins label and meta with two spaces.
+    // An item without a hint joins label and meta with two spaces; blanks count as one.
     ['sauces  modifiers', ['c']],
-    ['sauces modifiers', []],
+    ['sauces modifiers', ['c']],
     ['zzz', []],
   ])('a search for %j shows %j', (search, ids) => {
     expect(visibleItems(ITEMS, search, new Set()).map((item) => item.id)).toEqual(ids);

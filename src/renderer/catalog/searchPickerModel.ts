@@ -1,5 +1,6 @@
 // The rules of the search picker that need no screen: how search text is
 // folded, which rows show in which order, and how many records are left over.
+import { foldForSearch } from '../../shared/search-fold';
 
 export interface SearchPickerItem {
   id: string;
@@ -10,10 +11,8 @@ export interface SearchPickerItem {
   meta?: string;
 }
 
-/** Lower case, the alef forms as bare alef, taa marbuta as haa, alef maqsura as yaa, trimmed. */
-export function foldSearch(text: string): string {
-  return text.toLowerCase().replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي').trim();
-}
+/** The search folding every search box shares. */
+export const foldSearch = foldForSearch;
 
 function searchText(item: SearchPickerItem): string {
   return `${item.label} ${item.hint ?? ''} ${item.meta ?? ''}`;

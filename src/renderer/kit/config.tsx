@@ -1,6 +1,7 @@
 // The kit shared by the list screens of branch records (zones, payment methods,
 // service providers, kitchen memos...): line icons, the active filter, the
 // search, the counts and the active switch.
+import { searchMatches } from '../../shared/search-fold';
 import type { ReactNode } from 'react';
 import { LineIcon } from './LineIcon';
 import { sayIn } from '../shell/texts';
@@ -64,12 +65,10 @@ interface ActiveCounts {
 }
 
 export function filterConfigRows<T extends ConfigRow>(rows: readonly T[], filter: ConfigFilter | string, search: string): T[] {
-  const term = search.trim().toLowerCase();
   return rows.filter((row) => {
     const passesFilter = filter === 'all' || (filter === 'active' ? row.active : !row.active);
     if (!passesFilter) return false;
-    if (!term) return true;
-    return [row.nameAr, row.nameEn ?? '', row.code ?? ''].some((text) => text.toLowerCase().includes(term));
+    return [row.nameAr, row.nameEn ?? '', row.code ?? ''].some((text) => searchMatches(text, search));
   });
 }
 

@@ -1,6 +1,7 @@
 // The coupons screen's rules: a coupon's state now, the counts and the
 // visible list, the validity text, the editor's form and the payload it
 // saves, and private codes drawn from the platform's cryptographic source.
+import { searchMatches } from '../../shared/search-fold';
 import type { ChannelInput } from '../../shared/channels';
 import type { Coupon, CouponVisibility } from '../../shared/coupons';
 import { dinarsToFils } from '../../shared/decimal';
@@ -54,11 +55,9 @@ export function couponCounts(coupons: readonly Coupon[], now: number): CouponCou
 
 /** The coupons that pass the state filter and whose name or code holds the search term; never amounts. */
 export function visibleCoupons(coupons: readonly Coupon[], filter: CouponFilter, search: string, now: number): Coupon[] {
-  const term = search.trim().toLowerCase();
   return coupons.filter((coupon) => {
     if (filter !== 'all' && couponState(coupon, now) !== filter) return false;
-    if (!term) return true;
-    return [coupon.nameAr, coupon.nameEn ?? '', coupon.code ?? ''].some((text) => text.toLowerCase().includes(term));
+    return [coupon.nameAr, coupon.nameEn ?? '', coupon.code ?? ''].some((text) => searchMatches(text, search));
   });
 }
 

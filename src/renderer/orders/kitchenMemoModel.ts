@@ -1,6 +1,7 @@
 // The kitchen-notes screen's rules: which products a section's scope covers,
 // the figures, which section is chosen after a load, the memos a search
 // shows, the products the scope picker offers, and the editors' forms.
+import { searchMatches } from '../../shared/search-fold';
 import type { CatalogData } from '../../shared/catalog';
 import type { KitchenMemo, KitchenMemoCategory, KitchenMemoCategoryInput, KitchenMemoInput } from '../../shared/kitchen-memos';
 
@@ -65,9 +66,7 @@ export function activeMemoCount(section: KitchenMemoCategory): number {
 
 /** The section's memos whose names hold the trimmed, lower-cased search term. */
 export function shownMemos(section: KitchenMemoCategory, search: string): KitchenMemo[] {
-  const term = search.trim().toLowerCase();
-  if (!term) return section.memos;
-  return section.memos.filter((memo) => memo.nameAr.toLowerCase().includes(term) || memo.nameEn.toLowerCase().includes(term));
+  return section.memos.filter((memo) => searchMatches(memo.nameAr, search) || searchMatches(memo.nameEn, search));
 }
 
 type PickerProduct = Pick<CatalogData['products'][number], 'id' | 'categoryId' | 'nameAr' | 'nameEn' | 'sortOrder'>;
@@ -78,11 +77,10 @@ type PickerProduct = Pick<CatalogData['products'][number], 'id' | 'categoryId' |
  * order with ties in catalogue order.
  */
 export function pickerProducts<P extends PickerProduct>(products: readonly P[], rail: string, search: string): P[] {
-  const term = search.trim().toLowerCase();
   return products
     .map((product, index) => ({ product, index }))
     .filter(({ product }) => rail === ALL_PRODUCTS || product.categoryId === rail)
-    .filter(({ product }) => !term || `${product.nameAr} ${product.nameEn}`.toLowerCase().includes(term))
+    .filter(({ product }) => searchMatches(`${product.nameAr} ${product.nameEn}`, search))
     .sort((a, b) => a.product.sortOrder - b.product.sortOrder || a.index - b.index)
     .map(({ product }) => product);
 }

@@ -31,7 +31,7 @@ export function MemoGridPanel({ categories, focusedLine, search, onTap, onClearS
   const text = textsOf(SALES_TEXTS, ar);
   const [categoryId, setCategoryId] = useState<string | null>(categories[0]?.id ?? null);
   const searching = search.trim() !== '';
-  const cards = memoCards(categories, categoryId, search, language);
+  const cards = memoCards(categories, categoryId, search);
   const current = categories.some((entry) => entry.id === categoryId) ? categoryId : categories[0]?.id;
   return (
     <>

@@ -1,5 +1,6 @@
 import { buildSlots, slotOf } from '../../shared/pos-layout';
 import { buildGridSlots, gridView, shownProducts, SUGGESTIONS_CATEGORY_ID } from './grid';
+import { matchingProducts, searchTerm } from '../catalog/pos-layout/layoutModel';
 import { product } from './fixtures';
 
 const at = (...orders: number[]) => orders.map((sortOrder, index) => product({ id: `p${index}`, sortOrder }));
@@ -59,5 +60,32 @@ describe('product list and pages', () => {
     expect(gridView(many, { categoryId: 'c1', search: 'p', layout: 'pages', page: 1 })).toMatchObject({ paged: false, pageCount: 1 });
     expect(gridView(many, { categoryId: '', search: '', layout: 'pages', page: 0 }).paged).toBe(false);
     expect(gridView(many, { categoryId: 'c1', search: '', layout: 'scroll', page: 1 }).visible).toHaveLength(23);
+  });
+});
+
+describe('searching dishes written with diacritics or Gulf letters', () => {
+  // Names as menus write them; the sales grid and the layout editor find them as typed.
+  const dishes = [
+    product({ id: 'hummus', nameAr: 'حُمُّص بالطحينة', nameEn: 'Hummus', categoryId: 'cold', sortOrder: 0 }),
+    product({ id: 'mutabbal', nameAr: 'مُتَبَّل باذنجان', nameEn: 'Mutabbal', categoryId: 'cold', sortOrder: 1 }),
+    product({ id: 'machboos', nameAr: 'مَچْبُوس دجاج', nameEn: 'Chicken Machboos', categoryId: 'rice', sortOrder: 0 }),
+    product({ id: 'harees', nameAr: 'هَرِيس', nameEn: 'Harees', categoryId: 'rice', sortOrder: 1 }),
+    product({ id: 'samboosa', nameAr: 'سمبوسة لحم', nameEn: 'Meat samboosa', categoryId: 'fried', sortOrder: 0 }),
+    product({ id: 'luqaimat', nameAr: 'لُقَيْمَات', nameEn: 'Luqaimat', categoryId: 'sweet', sortOrder: 0 }),
+  ];
+  it.each([
+    ['حمص', ['hummus']],
+    ['حمّص', ['hummus']],
+    ['متبل', ['mutabbal']],
+    ['مجبوس', ['machboos']],
+    ['مچبوس', ['machboos']],
+    ['هريس', ['harees']],
+    ['سمبوسه', ['samboosa']],
+    ['لقيمات', ['luqaimat']],
+    ['MACHBOOS', ['machboos']],
+    ['ثريد', []],
+  ])('%j finds %j on the sales grid and in the layout editor', (typed, ids) => {
+    expect(shownProducts(dishes, 'cold', typed, []).map((entry) => entry.id).sort()).toEqual([...ids].sort());
+    expect(matchingProducts(dishes, searchTerm(typed)).map((entry) => entry.id).sort()).toEqual([...ids].sort());
   });
 });

@@ -1,6 +1,7 @@
 // What the product grid of the sales screen shows: the product list of the
 // current view, its slots (with the layout's gaps in a category view) and
 // its pages.
+import { foldForSearch } from '../../shared/search-fold';
 import type { Category, Product } from '../../shared/catalog';
 import { buildSlots, lastFilledSlot, sortBySlot } from '../../shared/pos-layout';
 
@@ -48,9 +49,9 @@ export function isSuggestionsView(categoryId: string): boolean {
 
 /** The products the grid shows for the current view, in the order it shows them. */
 export function shownProducts(products: readonly Product[], categoryId: string, search: string, suggestions: readonly SmartSuggestion[]): Product[] {
-  const query = search.trim().toLowerCase();
+  const query = foldForSearch(search);
   if (query) {
-    const found = products.filter((product) => product.nameAr.toLowerCase().includes(query) || product.nameEn.toLowerCase().includes(query));
+    const found = products.filter((product) => foldForSearch(product.nameAr).includes(query) || foldForSearch(product.nameEn).includes(query));
     return sortBySlot(found);
   }
   if (isSuggestionsView(categoryId)) return suggestions.map((entry) => entry.product);

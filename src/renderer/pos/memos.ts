@@ -1,5 +1,6 @@
 // Kitchen memos on the sales screen: the cards the memo mode shows and what
 // a tap on one does to the focused line.
+import { foldForSearch } from '../../shared/search-fold';
 import type { KitchenMemo, KitchenMemoCategory } from '../../shared/kitchen-memos';
 import { localName } from '../shell/helpers';
 import type { CartLine } from './cart';
@@ -10,13 +11,12 @@ interface MemoCard {
 }
 
 /** Without a search the chosen category's active memos (the first category when it is gone), else matches in every category. */
-export function memoCards(categories: readonly KitchenMemoCategory[], chosenId: string | null, search: string, language: 'ar' | 'en'): MemoCard[] {
-  const locale = language === 'ar' ? 'ar-BH' : 'en-GB';
-  const query = search.trim().toLocaleLowerCase(locale);
+export function memoCards(categories: readonly KitchenMemoCategory[], chosenId: string | null, search: string): MemoCard[] {
+  const query = foldForSearch(search);
   if (query) {
     return categories.flatMap((category) =>
       category.memos
-        .filter((memo) => memo.active && `${memo.nameAr} ${memo.nameEn}`.toLocaleLowerCase(locale).includes(query))
+        .filter((memo) => memo.active && foldForSearch(`${memo.nameAr} ${memo.nameEn}`).includes(query))
         .map((memo) => ({ memo, category })),
     );
   }

@@ -1,6 +1,7 @@
 // The printers screen's pure rules: role labels, job groups and counts, the
 // figure cards, the printer form's fields and the record it sends, and the
 // kitchen product picker's groups and selection.
+import { foldForSearch } from '../../shared/search-fold';
 import type { Category, Product } from '../../shared/catalog';
 import { ORDER_TYPES } from '../../shared/schemas/common';
 import type { Printer, PrinterRole, PrinterType, SystemPrinter } from '../../shared/printing';
@@ -146,8 +147,8 @@ function bySortThenName<T extends { sortOrder: number; nameAr: string; nameEn: s
 
 export function productGroups(categories: readonly Category[], products: readonly Product[], search: string, language: 'ar' | 'en'): PrinterProductGroup[] {
   const say = sayIn(language === 'ar');
-  const query = search.trim().toLowerCase();
-  const matches = (product: Product) => !query || product.nameAr.toLowerCase().includes(query) || product.nameEn.toLowerCase().includes(query);
+  const query = foldForSearch(search);
+  const matches = (product: Product) => !query || foldForSearch(product.nameAr).includes(query) || foldForSearch(product.nameEn).includes(query);
   const order = bySortThenName<Product>(language);
   const active = products.filter((product) => product.active);
   const activeCategories = categories.filter((category) => category.active).sort(bySortThenName<Category>(language));

@@ -49,7 +49,7 @@ describe('recall search and filters', () => {
   it.each([
     ['#١٢', ['a', 'b']],
     ['١٢', ['a', 'b']],
-    ['۱۲', []], // Persian digits stay as they are
+    ['۱۲', ['a', 'b']], // Eastern Arabic digits are the same number
     ['ALI   hassan', ['c']],
     ['  garden ', ['d']],
     ['sara', ['a', 'b', 'c', 'd']],

@@ -1,5 +1,6 @@
 // The recall screen's rules that need no screen: its filters with their
 // labels and counts, the device-side search, and which action a card offers.
+import { foldForSearch } from '../../shared/search-fold';
 import type { OrderSummary } from '../../shared/orders';
 
 /** The newest orders of this device that the screen loads. */
@@ -83,16 +84,8 @@ export function recallCounts(rows: readonly RecallOrder[], now: Date = new Date(
   return counts;
 }
 
-const ARABIC_INDIC_ZERO = 0x0660;
-
-/** Lower case, Arabic-Indic digits as ASCII, runs of white space as one space, trimmed. */
-export function norm(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - ARABIC_INDIC_ZERO))
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+/** The search folding every search box shares. */
+export const norm = foldForSearch;
 
 function query(search: string): string {
   const normal = norm(search);

@@ -1,6 +1,7 @@
 // The reports screen's texts and the rules that turn a report into what the
 // screen shows (breakdown rows with their labels, colours and shares, the
 // product search, names, amounts), kept apart from the screen so each is plain to test.
+import { foldForSearch } from '../../shared/search-fold';
 import { UNNAMED, type DailyReport, type ReportProductRow } from '../../shared/dashboard';
 import type { PaymentMethod } from '../../shared/venue';
 import { displayName, orderTypeLabel, type LabelPair } from '../shell/helpers';
@@ -154,7 +155,7 @@ export function providerRows(report: Pick<DailyReport, 'byServiceProvider'>, ar:
 
 /** The rows whose Arabic or English name holds the trimmed term, case ignored; every row for an empty term. */
 export function matchingProducts<T extends Pick<ReportProductRow, 'nameAr' | 'nameEn'>>(rows: readonly T[], search: string): T[] {
-  const term = search.trim().toLowerCase();
+  const term = foldForSearch(search);
   if (!term) return [...rows];
-  return rows.filter((row) => row.nameAr.toLowerCase().includes(term) || (row.nameEn ?? '').toLowerCase().includes(term));
+  return rows.filter((row) => foldForSearch(row.nameAr).includes(term) || foldForSearch(row.nameEn ?? '').includes(term));
 }

@@ -1,6 +1,7 @@
 // The modifier-groups screen's rules that need no screen: which groups a page
 // shows, their product counts, the search, and the link lists a group keeps
 // to single products and to whole categories.
+import { foldForSearch, searchMatches } from '../../../shared/search-fold';
 import type { CatalogData, ModifierGroup, ModifierGroupKind, Product } from '../../../shared/catalog';
 
 export type GroupFilter = 'all' | 'active' | 'inactive' | 'unlinked';
@@ -23,10 +24,8 @@ export function groupsOfKind(groups: readonly ModifierGroup[], kind: ModifierGro
   return groups.filter((group) => kindOf(group) === kind);
 }
 
-/** The search folding of this screen: lower case, the alef, taa marbuta and alef maqsura variants as one letter. */
-export function norm(text: string): string {
-  return text.toLowerCase().replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي').trim();
-}
+/** The search folding every search box shares. */
+export const norm = foldForSearch;
 
 /**
  * Products per group, in one pass over every product's effective groups. A
@@ -112,12 +111,8 @@ export function categoryMarker(links: LinkLists, categoryId: string, products: r
 
 /** The active products a tab shows ("all": every active product) whose names hold the search. */
 export function shownProducts(catalog: CatalogData, tab: string, search: string): Product[] {
-  const wanted = search.trim().toLowerCase();
   return catalog.products.filter(
-    (product) =>
-      product.active &&
-      (tab === 'all' || product.categoryId === tab) &&
-      `${product.nameAr} ${product.nameEn}`.toLowerCase().includes(wanted),
+    (product) => product.active && (tab === 'all' || product.categoryId === tab) && searchMatches(`${product.nameAr} ${product.nameEn}`, search),
   );
 }
 

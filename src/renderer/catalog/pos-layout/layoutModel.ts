@@ -1,6 +1,7 @@
 // What the layout editor computes besides the slot rules: the category bar's
 // order, the search over one category, the figures, the values shown before a
 // save has answered, and the save itself as one call after another.
+import { foldForSearch } from '../../../shared/search-fold';
 import type { Category, Product } from '../../../shared/catalog';
 import type { SlotUpdate } from '../../../shared/pos-layout';
 import { errorMessage } from '../../shell/helpers';
@@ -13,14 +14,14 @@ export function sortCategories(categories: readonly Category[]): Category[] {
     .map((entry) => entry.category);
 }
 
-/** The search text as the editor matches it: trimmed, in lower case. */
+/** The search text as the editor matches it: folded as every search box folds it. */
 export function searchTerm(text: string): string {
-  return text.trim().toLowerCase();
+  return foldForSearch(text);
 }
 
 /** The products whose Arabic and English names, together, contain the term; their order is kept. */
 export function matchingProducts(products: readonly Product[], term: string): Product[] {
-  return products.filter((product) => `${product.nameAr} ${product.nameEn}`.toLowerCase().includes(term));
+  return products.filter((product) => foldForSearch(`${product.nameAr} ${product.nameEn}`).includes(term));
 }
 
 /** Every product of each category, active or not. */
