@@ -1,6 +1,7 @@
 // Printers through the real database: defaults, merging, routing clean-up,
 // removal, the list order, and the outbox entries the other devices receive.
 import { DEVICE_NOT_BOUND_MESSAGE } from '../store/device';
+import { SYNC_PRIORITY } from '../store/outbox';
 import { useTestDatabase } from '../store/testing';
 import { createPrintJob, updatePrintJob } from './jobs';
 import { updateDevicePrinterSettings } from './device-printer';
@@ -60,8 +61,8 @@ describe('createPrinter', () => {
     expect(entries.map((e) => [e.entityType, e.operation, e.entityId, e.priority])).toEqual([
       ['printer', 'upsert', printer.id, 30],
       // Upserts in the order given, each once.
-      ['product_printer', 'upsert', `${p2}:${printer.id}`, 40],
-      ['product_printer', 'upsert', `${p1}:${printer.id}`, 40],
+      ['product_printer', 'upsert', `${p2}:${printer.id}`, SYNC_PRIORITY.MENU_LINK],
+      ['product_printer', 'upsert', `${p1}:${printer.id}`, SYNC_PRIORITY.MENU_LINK],
     ]);
     expect(entries[0]!.json).toBe(
       JSON.stringify({
@@ -219,7 +220,7 @@ describe('deletePrinter', () => {
     });
     const entries = queued(store.db);
     expect(entries.map((e) => `${e.entityType} ${e.operation} ${e.entityId} ${e.priority}`)).toEqual([
-      ...[...products].sort().map((p) => `product_printer delete ${p}:${printer.id} 40`),
+      ...[...products].sort().map((p) => `product_printer delete ${p}:${printer.id} ${SYNC_PRIORITY.MENU_LINK}`),
       `device_printer upsert ${otherDevice} 40`,
       `printer delete ${printer.id} 50`,
     ]);

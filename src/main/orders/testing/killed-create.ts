@@ -4,6 +4,7 @@
 // written (the number, the order row and its lines already written, nothing
 // committed yet).
 //   node --import tsx src/main/orders/testing/killed-create.ts DATA_DIR PRODUCT_ID
+import { giveKeptTables } from '../../app/kept-tables';
 import { connectOrderEngine } from '../../app/order-engine';
 import { setUserDataDirOverride } from '../../platform/paths';
 import { getDb } from '../../store/db';
@@ -15,6 +16,7 @@ if (!dataDir || !productId) {
   console.error('usage: killed-create.ts DATA_DIR PRODUCT_ID');
   process.exit(2);
 }
+giveKeptTables();
 setUserDataDirOverride(dataDir);
 connectOrderEngine();
 const db = getDb();

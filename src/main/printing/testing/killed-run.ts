@@ -2,6 +2,7 @@
 // test: it starts the given job in the given data folder and dies at once,
 // without any shutdown step, while the job is marked printing.
 //   node --import tsx src/main/printing/testing/killed-run.ts DATA_DIR JOB_ID
+import { giveKeptTables } from '../../app/kept-tables';
 import { setUserDataDirOverride } from '../../platform/paths';
 import { processPrintJob } from '../jobs';
 
@@ -10,6 +11,7 @@ if (!dataDir || !jobId) {
   console.error('usage: killed-run.ts DATA_DIR JOB_ID');
   process.exit(2);
 }
+giveKeptTables();
 setUserDataDirOverride(dataDir);
 // The move to "printing" happens before the run first waits.
 processPrintJob(jobId).catch(() => {});
