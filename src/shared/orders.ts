@@ -162,6 +162,8 @@ export interface OrderSummary {
   customerPhone: string | null;
   driverName: string | null;
   totalFils: number;
+  /** What the order's payments add up to, refunds taken off; above the total when it was paid twice over. */
+  paidFils: number;
   /** Units over all lines. */
   itemCount: number;
   userName: string;
@@ -191,7 +193,6 @@ export interface OrderDetails extends OrderSummary {
   couponName: string | null;
   couponDiscountFils: number;
   taxFils: number;
-  paidFils: number;
   /** Money given back by refunds, as a positive amount; it is no longer owed. */
   refundedFils: number;
   changeFils: number;

@@ -106,6 +106,7 @@ function summary(row: SummaryRow): OrderSummary {
     customerPhone: row.customer_phone ?? null,
     driverName: row.driver_name ?? null,
     totalFils: numberOr0(row.total_fils),
+    paidFils: numberOr0(row.paid_fils),
     itemCount: numberOr0(row.item_count),
     userName: row.user_name ?? '',
     createdAt: row.created_at,

@@ -5,7 +5,7 @@
 import type { OrderDetails, OrderSummary } from '../../shared/orders';
 import { orderRemainingFils } from '../cash/settleModel';
 
-export type DriverOrder = OrderSummary & {
+export type DriverOrder = Omit<OrderSummary, 'paidFils'> & {
   /** What is paid on the order; null when its details could not be read. */
   paidFils: number | null;
   /** What refunds gave back, from the details; no longer owed. */

@@ -5,16 +5,17 @@
 // checks the same permission again.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { CHANGEABLE_ORDER_STATUSES, isChangeableOrderStatus, type OrderDetails } from '../../shared/orders';
-import type { PaymentRecord } from '../../shared/payments';
+import { overpaidFils, refundableFils, type PaymentRecord } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
 import { isolate } from '../../shared/words';
 import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderTypeLabel, paymentStatusLabel, recordedMethodName } from '../shell/helpers';
+import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderTypeLabel, recordedMethodName } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
+import { PaymentState } from './PaymentState';
 import { normalizeAmountText, orderTableLabel, refundAmountFils, statusTone, usedPaymentMethod } from './ordersModel';
 import { sayIn } from '../shell/texts';
 import { refusalReason } from '../shell/refusals';
@@ -187,7 +188,8 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   };
 
   const openRefund = () => {
-    setRefundAmount(dinarsText(order.paidFils));
+    // An order paid twice over gives back its excess first.
+    setRefundAmount(dinarsText(overpaidFils(order) || order.paidFils));
     setRefundMethodId(methods[0]?.id ?? '');
     setRefundReference('');
     setRefundOpen(true);
@@ -255,6 +257,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const holdsMoney = order.paidFils > 0;
   const changeable = isChangeableOrderStatus(order.status);
   const netPaid = money(order.paidFils, ar);
+  const overpaid = overpaidFils(order);
 
   const footer = {
     status: hasPermission('order.change_status'),
@@ -321,7 +324,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             <div>
               <dt>{t('payment')}</dt>
               <dd data-detail="payment">
-                <span className={`orders-pay orders-pay--${order.paymentStatus}`}>{paymentStatusLabel(order.paymentStatus, ar)}</span>{' '}
+                <PaymentState order={order} ar={ar} />{' '}
                 {usedMethod ? <span className="muted">{usedMethod}</span> : null}
               </dd>
             </div>
@@ -350,6 +353,11 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
                 {say(TEXTS.netPaid)}
                 <bdi>{netPaid}</bdi>
               </span>
+              {overpaid > 0 ? (
+                <p className="orders-overpaid" role="note" data-detail="overpaid">
+                  {say(TEXTS.overpaidNotice(money(overpaid, ar)))}
+                </p>
+              ) : null}
               {payments.length === 0 ? (
                 <p className="muted">{say(TEXTS.noRecordedPayments)}</p>
               ) : (
@@ -476,7 +484,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
           <form className="orders-form" onSubmit={(event) => void refundSelectedPayment(event)}>
             <div className="orders-info">
               {say(TEXTS.maximumRefundable)}
-              <bdi>{netPaid}</bdi>
+              <bdi>{money(refundableFils(order), ar)}</bdi>
             </div>
             <label className="orders-field">
               <span className="orders-field__label">{say(TEXTS.refundAmountBhd)}</span>

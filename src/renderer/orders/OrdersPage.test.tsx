@@ -56,6 +56,7 @@ const summary = (id: string, overrides: Partial<OrderSummary> = {}): OrderSummar
     customerName: null,
     customerPhone: null,
     totalFils: 1000,
+    paidFils: 0,
     itemCount: 1,
     userName: 'Sara',
     createdAt: '2026-03-10T08:00:00.000Z',
@@ -359,8 +360,8 @@ describe('order detail', () => {
   it.each([
     ['only viewing', ['page.orders', 'order.view'], {}, false, [], false],
     ['the kitchen', ['page.orders', 'order.view', 'order.change_status'], {}, true, [], false],
-    ['everything, open order', EVERYTHING, { paidFils: 2500, paymentStatus: 'partial' }, true, ['Open & edit order', 'Pay', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
-    ['everything, cancelled', EVERYTHING, { status: 'cancelled', paidFils: 2500 }, true, ['Reprint kitchen', 'Reprint receipt'], true],
+    ['everything, open order', EVERYTHING, { totalFils: 5000, paidFils: 2500, paymentStatus: 'partial' }, true, ['Open & edit order', 'Pay', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
+    ['everything, cancelled', EVERYTHING, { status: 'cancelled', totalFils: 5000, paidFils: 2500 }, true, ['Reprint kitchen', 'Reprint receipt'], true],
     ['everything, refunded', EVERYTHING, { status: 'refunded', paymentStatus: 'refunded', paidFils: 0 }, true, ['Pay', 'Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
     ['everything, paid', EVERYTHING, { paymentStatus: 'paid', paidFils: 1000 }, true, ['Open & edit order', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
     ['everything, awaiting acceptance', EVERYTHING, { status: 'pending_acceptance' }, true, ['Reprint receipt', 'Cancel'], true],
@@ -477,7 +478,7 @@ describe('order detail', () => {
   });
 
   it('explains why an order holding money is not cancelled, and offers its refund instead', async () => {
-    bridge.orders.get.mockResolvedValue(details('a', { paidFils: 6999, paymentStatus: 'paid' }));
+    bridge.orders.get.mockResolvedValue(details('a', { totalFils: 6999, paidFils: 6999, paymentStatus: 'paid' }));
     await mount();
     await openRow('a');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Cancel' }));
@@ -519,7 +520,7 @@ describe('order detail', () => {
   });
 
   it('refunds the typed amount with a comma read as a point, and refuses amounts that are not above zero', async () => {
-    bridge.orders.get.mockResolvedValue(details('a', { paidFils: 2500, paymentStatus: 'paid' }));
+    bridge.orders.get.mockResolvedValue(details('a', { totalFils: 2500, paidFils: 2500, paymentStatus: 'paid' }));
     await mount();
     await openRow('a');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Refund' }));
@@ -559,8 +560,22 @@ describe('order detail', () => {
     expect(refundRow.textContent).toContain('Ref: slip 4');
   });
 
+  it('shows an order paid twice over as over-paid with its excess to refund, in the list and the detail, and refunds the excess first', async () => {
+    rows = [summary('a', { totalFils: 6999, paidFils: 13998, paymentStatus: 'paid', paymentMethod: 'mixed' })];
+    bridge.orders.get.mockResolvedValue(details('a', { totalFils: 6999, paidFils: 13998, paymentStatus: 'paid', paymentMethod: 'mixed' }));
+    await mount();
+    expect(document.querySelector('tr[data-order="a"] td:nth-child(5) > .orders-pay')?.textContent).toBe('Over-paid' + 'To refund: 6.999 BHD');
+    await openRow('a');
+    expect(panel().querySelector('[data-detail="payment"] .orders-pay')?.textContent).toBe('Over-paid' + 'To refund: 6.999 BHD');
+    expect(panel().querySelector('[data-detail="overpaid"]')?.textContent).toContain('paid 6.999 BHD more than its total');
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Refund' }));
+    const refund = dialog('Refund — \u2066#A\u2069');
+    expect(refund.textContent).toContain('Maximum refundable: 6.999 BHD');
+    expect((within(refund).getByLabelText('Refund amount (BHD)') as HTMLInputElement).value).toBe('6.999');
+  });
+
   it('cannot confirm a refund without an active method', async () => {
-    bridge.orders.get.mockResolvedValue(details('a', { paidFils: 2500, paymentStatus: 'paid' }));
+    bridge.orders.get.mockResolvedValue(details('a', { totalFils: 2500, paidFils: 2500, paymentStatus: 'paid' }));
     bridge.paymentMethods.list.mockResolvedValue([method('old', false)]);
     await mount();
     await openRow('a');
@@ -588,7 +603,7 @@ describe('order detail', () => {
 
     fireEvent.change(select, { target: { value: 'card' } });
     fireEvent.change(within(change).getByLabelText('Reference'), { target: { value: '   ' } });
-    bridge.orders.get.mockResolvedValue(details('a', { paymentMethod: 'card', paidFils: 2500 }));
+    bridge.orders.get.mockResolvedValue(details('a', { paymentMethod: 'card', totalFils: 2500, paidFils: 2500 }));
     const reads = bridge.orders.get.mock.calls.length;
     fireEvent.click(save);
     await flush();

@@ -8,11 +8,12 @@ import type { BusinessDayInfo, OrderDetails, OrderSummary } from '../../shared/o
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { money, dateTime, errorMessage, ORDER_STATUSES, orderStatusLabel, orderTypeLabel, paymentStatusLabel } from '../shell/helpers';
+import { money, dateTime, errorMessage, ORDER_STATUSES, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge } from './bridge';
 import { FilterChips, FilterSearch } from './FilterBar';
 import { OrderDetailPanel } from './OrderDetailPanel';
+import { PaymentState } from './PaymentState';
 import { OrdersIcon, typeIcon } from './OrdersIcon';
 import {
   DAY_CHECK_MS,
@@ -362,7 +363,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                       </span>
                     </td>
                     <td>
-                      <span className={`orders-pay orders-pay--${row.paymentStatus}`}>{paymentStatusLabel(row.paymentStatus, ar)}</span>
+                      <PaymentState order={row} ar={ar} />
                       {usedMethod ? <small className="orders-row__sub">{usedMethod}</small> : null}
                     </td>
                     <td className="orders-money">

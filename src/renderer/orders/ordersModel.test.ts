@@ -27,6 +27,7 @@ const row = (id: string, overrides: Partial<OrderRow> = {}): OrderRow => ({
   customerName: null,
   customerPhone: null,
   totalFils: 1000,
+  paidFils: 0,
   userName: 'Sara',
   createdAt: '2026-03-10T08:00:00.000Z',
   ...overrides,
@@ -51,6 +52,7 @@ describe('sameVisibleOrders', () => {
     ['customerName', 'Ali'],
     ['customerPhone', '3300'],
     ['totalFils', 1001],
+    ['paidFils', 2000],
     ['userName', 'Omar'],
     ['createdAt', '2026-03-10T08:00:01.000Z'],
   ] as const)('a change of %s redraws', (field, value) => {

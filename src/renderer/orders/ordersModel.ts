@@ -46,6 +46,7 @@ export type OrderRow = Pick<
   | 'customerName'
   | 'customerPhone'
   | 'totalFils'
+  | 'paidFils'
   | 'userName'
   | 'createdAt'
 >;
@@ -62,6 +63,7 @@ const VISIBLE_FIELDS = [
   'customerName',
   'customerPhone',
   'totalFils',
+  'paidFils',
   'userName',
   'createdAt',
 ] as const satisfies readonly (keyof OrderRow)[];

@@ -46,6 +46,12 @@ export const TEXTS = {
   cateringTime: ['وقت التموين', 'Catering time'],
   paymentsRefunds: ['الدفعات والاسترجاعات', 'Payments & refunds'],
   netPaid: ['المدفوع الصافي: ', 'Net paid: '],
+  overpaid: ['مدفوع بزيادة', 'Over-paid'],
+  toRefund: (amount: string): LabelPair => [`للرد: ${amount}`, `To refund: ${amount}`],
+  overpaidNotice: (amount: string): LabelPair => [
+    `دُفع هذا الطلب أكثر من إجماليه بمبلغ ${amount}، على جهازين لم يرَ أحدهما دفعة الآخر. ردّ الزيادة للعميل بزر «استرجاع مبلغ».`,
+    `This order was paid ${amount} more than its total, on two tills that could not see each other's payment. Give the excess back to the customer with “Refund”.`,
+  ],
   noRecordedPayments: ['لا توجد دفعات مسجلة.', 'No recorded payments.'],
   ref: (reference: string | number): LabelPair => [`مرجع: ${reference}`, `Ref: ${reference}`],
   changeMethod: ['تغيير الطريقة', 'Change method'],
