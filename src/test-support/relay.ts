@@ -23,14 +23,21 @@ export interface ReplyDroppingRelay {
   arm(armed: boolean): void;
   /** How many replies were lost so far. */
   dropped(): number;
+  /** While cut, nothing passes: every connection is closed at once, as a pulled cable does. */
+  cut(cut: boolean): void;
   close(): Promise<void>;
 }
 
 export async function startReplyDroppingRelay(targetPort: number, largeRequestBytes = 1500): Promise<ReplyDroppingRelay> {
   let armed = false;
+  let cut = false;
   let dropped = 0;
   const sockets = new Set<Socket>();
   const server = createServer((device) => {
+    if (cut) {
+      device.destroy();
+      return;
+    }
     const upstream = connect(targetPort, '127.0.0.1');
     sockets.add(device).add(upstream);
     let sentSinceAnswer = 0;
@@ -63,6 +70,10 @@ export async function startReplyDroppingRelay(targetPort: number, largeRequestBy
     url: `https://${RELAY_HOST}:${port}`,
     arm: (value) => (armed = value),
     dropped: () => dropped,
+    cut(value) {
+      cut = value;
+      if (value) for (const socket of sockets) socket.destroy();
+    },
     async close() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
