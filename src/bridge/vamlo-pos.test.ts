@@ -199,18 +199,19 @@ const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
   ['catalog', 'onStockChanged', 'catalog:stock-changed'],
   ['catalog', 'onCatalogChanged', 'catalog:changed'],
   ['system', 'onDesktopNotice', 'app:desktop-notice'],
+  ['system', 'onDesktopNoticeWithdrawn', 'app:desktop-notice-withdrawn'],
 ];
 
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('the bridge object', () => {
-  it('has the 25 groups in order, 122 operations: one per request channel and one per event', () => {
+  it('has the 25 groups in order, 123 operations: one per request channel and one per event', () => {
     const pos = createVamloPos(recordingTransport().transport) as unknown as AnyPos;
     expect(Object.keys(pos)).toEqual(GROUPS);
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
-    expect(operations).toHaveLength(122);
+    expect(operations).toHaveLength(123);
 
-    // Every operation of the table plus logout and the four subscriptions is on the object, and nothing else.
+    // Every operation of the table plus logout and the five subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));
     listed.add('auth.logout');
     for (const [g, op] of SUBSCRIPTIONS) listed.add(`${g}.${op}`);

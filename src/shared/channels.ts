@@ -519,12 +519,33 @@ const APP_UPDATE_STATUS_CHANGED_CHANNEL = 'app-update:status-changed';
 /** A desktop notice (a print failure, say) for the people at every open window. */
 export const DESKTOP_NOTICE_CHANNEL = 'app:desktop-notice';
 
+/** A desktop notice withdrawn: what it told of is settled (a failed print job printed since). */
+export const DESKTOP_NOTICE_WITHDRAWN_CHANNEL = 'app:desktop-notice-withdrawn';
+
+/** A print job's failure as a notice tells of it. */
+export interface PrintFailureNotice {
+  jobId: string;
+  printerName: string;
+  /** The number of the order the job prints; null for a job of no order. */
+  orderNumber: string | null;
+  /** What happened, our sentence in each language. */
+  reason: string;
+  reasonEn: string;
+}
+
 /** A notice of the main process's desktop seam, as every window receives it. */
 export interface DesktopNotice {
   title: string;
   body: string;
   /** The body for readers of English, when it differs. */
   bodyEn?: string;
+  /** Set for a print failure: the notice stays until seen or withdrawn under the job's id. */
+  printFailure?: PrintFailureNotice;
+}
+
+/** Names the notice withdrawn: the print job whose failure it told of. */
+export interface DesktopNoticeWithdrawal {
+  jobId: string;
 }
 
 export interface EventPayloads {
@@ -532,6 +553,7 @@ export interface EventPayloads {
   [CATALOG_CHANGED_CHANNEL]: CatalogChangedEvent;
   [APP_UPDATE_STATUS_CHANGED_CHANNEL]: UpdateStatus;
   [DESKTOP_NOTICE_CHANNEL]: DesktopNotice;
+  [DESKTOP_NOTICE_WITHDRAWN_CHANNEL]: DesktopNoticeWithdrawal;
 }
 export type EventChannel = keyof EventPayloads;
 
@@ -541,6 +563,7 @@ export const EVENT_BRIDGE = {
   [CATALOG_CHANGED_CHANNEL]: 'catalog.onCatalogChanged',
   [APP_UPDATE_STATUS_CHANGED_CHANNEL]: 'updates.onStatusChanged',
   [DESKTOP_NOTICE_CHANNEL]: 'system.onDesktopNotice',
+  [DESKTOP_NOTICE_WITHDRAWN_CHANNEL]: 'system.onDesktopNoticeWithdrawn',
 } as const satisfies { readonly [E in EventChannel]: BridgePlace };
 
 export const EVENT_CHANNELS: readonly EventChannel[] = Object.freeze(Object.keys(EVENT_BRIDGE) as EventChannel[]);

@@ -2,7 +2,7 @@
 // "app-update:status-changed" and the desktop notices to every window still open. A window is
 // anything that can take an event (a page of the desktop shell, or an
 // in-process bridge in tests); one that is gone or fails is skipped.
-import { DESKTOP_NOTICE_CHANNEL, type EventChannel, type EventPayloads } from '../../shared/channels';
+import { DESKTOP_NOTICE_CHANNEL, DESKTOP_NOTICE_WITHDRAWN_CHANNEL, type EventChannel, type EventPayloads } from '../../shared/channels';
 import { setDesktopNotifier } from '../platform/notifications';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
@@ -45,11 +45,14 @@ export function clearWindowTargets(): void {
 
 /**
  * Makes the desktop's notices (print failures) reach every open window, which
- * shows each to the people at it. Answers the undoing, after which the desktop
+ * shows each to the people at it, and their withdrawal once a failed job has
+ * printed. Answers the undoing, after which the desktop
  * has no notices again.
  */
 export function forwardDesktopNotices(): () => void {
   const notifier = (notice: EventPayloads[typeof DESKTOP_NOTICE_CHANNEL]) => sendToAllWindows(DESKTOP_NOTICE_CHANNEL, notice);
-  setDesktopNotifier(notifier);
+  const withdrawer = (withdrawal: EventPayloads[typeof DESKTOP_NOTICE_WITHDRAWN_CHANNEL]) =>
+    sendToAllWindows(DESKTOP_NOTICE_WITHDRAWN_CHANNEL, withdrawal);
+  setDesktopNotifier(notifier, withdrawer);
   return () => setDesktopNotifier(null);
 }

@@ -3,7 +3,7 @@
 // the printer's current settings, failure notices, and the job list.
 import { PRINT_PAYLOAD_INCOMPLETE, PRINT_PAYLOAD_BAD_LINE, PRINT_PAYLOAD_NOT_JSON, type PrintPayload } from '../../shared/print-lines';
 import { printFailureText } from '../../shared/printing';
-import { setDesktopNotifier, type DesktopNotice } from '../platform/notifications';
+import { setDesktopNotifier, type DesktopNotice, type DesktopNoticeWithdrawal } from '../platform/notifications';
 import { useTestDatabase } from '../store/testing';
 import {
   countPrintJobs,
@@ -13,6 +13,7 @@ import {
   MAX_LISTED_JOBS,
   MSG_PRINT_JOB_NOT_FOUND,
   MSG_TEST_PAGE_SENT,
+  nameOrdersInPrintNotices,
   PRINT_FAILURE_TITLE,
   processPrintJob,
   RESUME_WAITING_JOBS_WITHIN_MS,
@@ -35,11 +36,16 @@ const store = useTestDatabase();
 const payload: PrintPayload = { lines: ['طلب 12', { type: 'divider' }, { text: 'Tea', align: 'left' }] };
 const printers: TestPrinter[] = [];
 let notices: DesktopNotice[] = [];
+let withdrawals: DesktopNoticeWithdrawal[] = [];
 
 beforeEach(() => {
   bindTestDevice();
   notices = [];
-  setDesktopNotifier((notice) => void notices.push(notice));
+  withdrawals = [];
+  setDesktopNotifier(
+    (notice) => void notices.push(notice),
+    (withdrawal) => void withdrawals.push(withdrawal),
+  );
 });
 afterEach(async () => {
   setDesktopNotifier(null);
@@ -121,16 +127,23 @@ describe('processPrintJob', () => {
   });
 
   it.each([
-    ['not JSON', 'lines:', PRINT_PAYLOAD_NOT_JSON],
-    ['JSON null', 'null', PRINT_PAYLOAD_INCOMPLETE],
-    ['an unknown line form', '{"lines":[{"type":"box"}]}', PRINT_PAYLOAD_BAD_LINE],
-  ])('fails a job whose stored payload is %s, sending nothing, with a notice', async (_label, stored, message) => {
+    ['not JSON', 'lines:', PRINT_PAYLOAD_NOT_JSON, "The print job's data is not valid."],
+    ['JSON null', 'null', PRINT_PAYLOAD_INCOMPLETE, "The print job's content is incomplete."],
+    ['an unknown line form', '{"lines":[{"type":"box"}]}', PRINT_PAYLOAD_BAD_LINE, 'One line of the print job is not valid.'],
+  ])('fails a job whose stored payload is %s, sending nothing, with a notice in both languages', async (_label, stored, message, english) => {
     const { device, printer } = await printerAt();
     const id = createPrintJob(printer.id, null, 'k', payload);
     store.db.prepare('UPDATE print_jobs SET payload_json = ?').run(stored);
     await expect(processPrintJob(id)).rejects.toThrow(message);
     expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: message, printed_at: null });
-    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: `Kitchen: ${message}`, bodyEn: `Kitchen: ${message}` }]);
+    expect(notices).toEqual([
+      {
+        title: PRINT_FAILURE_TITLE,
+        body: `Kitchen: ${message}`,
+        bodyEn: `Kitchen: ${english}`,
+        printFailure: { jobId: id, printerName: 'Kitchen', orderNumber: null, reason: message, reasonEn: english },
+      },
+    ]);
     expect(device.connections()).toBe(0);
   });
 
@@ -144,13 +157,35 @@ describe('processPrintJob', () => {
     // The job records a sentence staff understand, then the socket's own reason; the notice says the sentence alone.
     expect(failure.message).toMatch(/^الطابعة لا ترد: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
     expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: failure.message });
-    expect(notices).toEqual([{ title: PRINT_FAILURE_TITLE, body: 'Bar 2: الطابعة لا ترد', bodyEn: 'Bar 2: The printer did not answer' }]);
+    expect(notices).toEqual([
+      {
+        title: PRINT_FAILURE_TITLE,
+        body: 'Bar 2: الطابعة لا ترد',
+        bodyEn: 'Bar 2: The printer did not answer',
+        printFailure: { jobId: id, printerName: 'Bar 2', orderNumber: null, reason: 'الطابعة لا ترد', reasonEn: 'The printer did not answer' },
+      },
+    ]);
+    expect(withdrawals).toEqual([]);
 
     const replacement = await loopback();
     updatePrinter({ id: printer.id, target: replacement.target });
     await retryPrintJob(id);
     expect(storedRow(id)).toMatchObject({ status: 'printed', attempts: 2, last_error: null });
     expect(replacement.jobs).toHaveLength(1);
+    // Printed at last: every window takes its notice back.
+    expect(withdrawals).toEqual([{ jobId: id }]);
+  });
+
+  it('names the order of a failed job by the number the order engine gives it', async () => {
+    const { printer } = await printerAt('refused', 'Grill');
+    nameOrdersInPrintNotices((orderId) => (orderId === 'order-7' ? '107' : null));
+    try {
+      const id = createPrintJob(printer.id, 'order-7', 'k', payload);
+      await expect(processPrintJob(id)).rejects.toThrow();
+      expect(notices.map((notice) => notice.printFailure?.orderNumber)).toEqual(['107']);
+    } finally {
+      nameOrdersInPrintNotices(null);
+    }
   });
 
   it('fails the job of a printer switched off since, and raises the run’s error when the notice itself fails', async () => {

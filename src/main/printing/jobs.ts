@@ -14,14 +14,14 @@ import {
   type PrintJobStatus,
   type PrinterTestResult,
 } from '../../shared/printing';
-import { showDesktopNotification } from '../platform/notifications';
+import { showDesktopNotification, withdrawDesktopNotification } from '../platform/notifications';
 import { getDb, now, pluckedStatement, statement } from '../store/db';
 import { getPrinter, widthMmOf } from './printers';
 import { buildTestPagePayload } from './test-page';
 import { printerInactiveMessage, send, type PrinterConnection } from './transport';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
-import { sentence } from '../../shared/words';
+import { inReaderLanguage, sentence } from '../../shared/words';
 
 const printingLog = logger('printing');
 
@@ -248,15 +248,51 @@ export function countFailedPrintJobs(): number {
   return pluckedStatement(getDb(), "SELECT COUNT(*) FROM print_jobs WHERE status = 'failed'").get() as number;
 }
 
-function notifyFailure(printerName: string, message: string): void {
+/** The number staff know an order by, for the notices; the order engine, above printing, tells it. */
+let orderNumberOf: ((orderId: string) => string | null) | null = null;
+
+/** Lets the failure notices name the order a job prints (null: they name none). */
+export function nameOrdersInPrintNotices(namer: ((orderId: string) => string | null) | null): void {
+  orderNumberOf = namer;
+}
+
+/** A recorded failure in `language`: our sentence alone, the technical reason left to the record and the log. */
+function failureReason(message: string, language: 'ar' | 'en'): string {
+  const known = printFailureText(message, language);
+  return known !== message ? known : inReaderLanguage(message, language);
+}
+
+function orderNumberFor(orderId: string | null): string | null {
+  if (!orderId || !orderNumberOf) return null;
+  try {
+    return orderNumberOf(orderId);
+  } catch (error) {
+    printingLog.warn(`could not name order ${orderId} in a print notice:`, errorText(error));
+    return null;
+  }
+}
+
+function notifyFailure(job: PrintJobForRun, message: string): void {
+  const reason = failureReason(message, 'ar');
+  const reasonEn = failureReason(message, 'en');
   try {
     showDesktopNotification({
       title: PRINT_FAILURE_TITLE,
-      body: `${printerName}: ${printFailureText(message, 'ar')}`,
-      bodyEn: `${printerName}: ${printFailureText(message, 'en')}`,
+      body: `${job.printer.name}: ${reason}`,
+      bodyEn: `${job.printer.name}: ${reasonEn}`,
+      printFailure: { jobId: job.id, printerName: job.printer.name, orderNumber: orderNumberFor(job.orderId), reason, reasonEn },
     });
   } catch (error) {
     printingLog.warn('unable to show failure notification', error);
+  }
+}
+
+/** A job that printed takes back any notice of its earlier failure, on every window. */
+function withdrawFailure(job: PrintJobForRun): void {
+  try {
+    withdrawDesktopNotification({ jobId: job.id });
+  } catch (error) {
+    printingLog.warn('unable to withdraw a failure notification', error);
   }
 }
 
@@ -285,6 +321,7 @@ async function sendJob(job: PrintJobForRun): Promise<void> {
     const payload = parsePrintPayload(job.payloadJson);
     await send(job.printer, payload);
     updatePrintJob(job.id, 'printed');
+    withdrawFailure(job);
   } catch (error) {
     const message = errorText(error);
     try {
@@ -293,7 +330,7 @@ async function sendJob(job: PrintJobForRun): Promise<void> {
       // The database may be gone (shutdown during a run): the run's own error still reaches the caller.
       printingLog.warn(`could not record the failure of job ${job.id}:`, errorText(recordError));
     }
-    notifyFailure(job.printer.name, message);
+    notifyFailure(job, message);
     throw error;
   }
 }

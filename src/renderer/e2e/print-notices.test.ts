@@ -102,10 +102,11 @@ describe.skipIf(chromiumPath() === null)('print-failure notices in the browser',
       await row.getByText('earlier').waitFor();
       await row.getByRole('button', { name: 'إعادة المحاولة' }).click();
 
-      const tillAlert = till.getByRole('status').filter({ hasText: 'Grill: The printer did not answer' });
+      const tillAlert = till.locator('[data-print-notice]');
       await tillAlert.waitFor();
       // Staff read our sentence; the socket's words stay in the job's record and the log.
-      expect(await tillAlert.textContent()).toBe('VamloPOS — خطأ طباعة / Printing error: Grill: The printer did not answer');
+      expect(await tillAlert.locator('strong').textContent()).toBe('Not printed on \u2068Grill\u2069');
+      expect(await tillAlert.locator('[data-cell="reason"]').textContent()).toBe('The printer did not answer');
       await screenshot(till, 'print-notice-en-1500');
       // The page that retried hears its own failure in Arabic (the retry's answer, our sentence alone, or the notice, whichever came last).
       await office.getByRole('status').filter({ hasText: 'الطابعة لا ترد' }).waitFor();
@@ -118,9 +119,11 @@ describe.skipIf(chromiumPath() === null)('print-failure notices in the browser',
       // A second failure while the windows are small, the office in Arabic.
       await office.setViewportSize(VIEWPORTS.small);
       await till.setViewportSize(VIEWPORTS.small);
+      await till.getByRole('button', { name: 'Seen' }).click();
+      await tillAlert.waitFor({ state: 'detached' });
       await office.getByRole('button', { name: 'تحديث' }).click();
       await row.getByRole('button', { name: 'إعادة المحاولة' }).click();
-      await till.getByRole('status').filter({ hasText: 'The printer did not answer' }).waitFor();
+      await tillAlert.locator('[data-cell="reason"]').filter({ hasText: 'The printer did not answer' }).waitFor();
       await screenshot(till, 'print-notice-en-1180');
       await office.getByRole('status').filter({ hasText: 'الطابعة لا ترد' }).waitFor();
       await screenshot(office, 'print-notice-ar-1180');

@@ -15,6 +15,7 @@ import { allowedActivePage, mayOpen, navItemOf, type PageKey } from './nav';
 import { renderPage, type PageActions, type PaymentOrigin } from './pages';
 import { clearPosDraft, setPosDraft, usePosDraft, type PosDraft } from './posDraft';
 import { MandatoryUpdatePage, UpdateBanner, useUpdateState } from './update';
+import { PrintNotices } from './printNotices';
 
 export function App() {
   const { user, loading, hasPermission, logout } = useAuth();
@@ -133,11 +134,13 @@ export function App() {
   if (status?.updateRequired) return <MandatoryUpdatePage status={status} onRefresh={update.refresh} />;
   if (!status || loading) return <Loading />;
 
-  // The update banner, when offered, takes its own row above the view, so it
-  // covers none of it (header, navigation, sales screen or sign-in card).
+  // The update banner, when offered, and the print failures take their own
+  // rows above the view, so they cover none of it (header, navigation, sales
+  // screen or sign-in card).
   const framed = (view: ReactNode) => (
     <div className="app-frame">
       <UpdateBanner state={update} />
+      <PrintNotices />
       {view}
     </div>
   );

@@ -1,20 +1,13 @@
-// The desktop's notices (a printer that failed, say) reach the people at the
-// till: each shows as an error toast in the reader's language and, when this
-// window may show notifications, as a system notification too. Mounted once
-// beside the application, on every page.
+// The desktop's notices reach the people at the till. A print failure is
+// kept on screen by the print notices (printNotices.tsx); any other notice
+// shows as an error toast in the reader's language. Where this window may
+// show notifications, each also goes to the system's. Mounted once beside
+// the application, on every page.
 import { useEffect } from 'react';
 import type { DesktopNotice } from '../../shared/channels';
 import { useToast } from '../kit/toast';
 import { useAuth } from './auth';
-
-type Subscribe = (callback: (notice: DesktopNotice) => void) => () => void;
-
-/** The bridge's notice subscription, when this page's bridge offers one. */
-function noticeSubscription(): Subscribe | null {
-  const system = (globalThis as { vamloPos?: { system?: { onDesktopNotice?: unknown } } }).vamloPos?.system;
-  const subscribe = system?.onDesktopNotice;
-  return typeof subscribe === 'function' ? (subscribe.bind(system) as Subscribe) : null;
-}
+import { systemSubscription } from './printNotices';
 
 /** Shows the notice through the browser's notifications when the window already has permission; never asks. */
 function showSystemNotification(title: string, body: string): void {
@@ -23,7 +16,7 @@ function showSystemNotification(title: string, body: string): void {
   try {
     new api(title, { body });
   } catch {
-    // A browser that refuses here still has the toast.
+    // A browser that refuses here still has the notice on the page.
   }
 }
 
@@ -32,11 +25,11 @@ export function DesktopNoticeHost() {
   const { language } = useAuth();
 
   useEffect(() => {
-    const subscribe = noticeSubscription();
+    const subscribe = systemSubscription<DesktopNotice>('onDesktopNotice');
     if (!subscribe) return;
     return subscribe((notice) => {
       const body = language === 'ar' ? notice.body : notice.bodyEn || notice.body;
-      show(`${notice.title}: ${body}`, 'error');
+      if (!notice.printFailure) show(`${notice.title}: ${body}`, 'error');
       showSystemNotification(notice.title, body);
     });
   }, [show, language]);

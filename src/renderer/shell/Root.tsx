@@ -6,17 +6,20 @@ import { OnlineOrderAlertHost } from '../online/OnlineOrderAlertHost';
 import { App } from './App';
 import { AuthProvider } from './auth';
 import { DesktopNoticeHost } from './DesktopNoticeHost';
+import { PrintNoticesProvider } from './printNotices';
 import { StockAlertHost } from './StockAlertHost';
 
 export function Root() {
   return (
     <ToastProvider>
       <AuthProvider>
-        <App />
-        <ConfirmHost />
-        <StockAlertHost />
-        <DesktopNoticeHost />
-        <OnlineOrderAlertHost />
+        <PrintNoticesProvider>
+          <App />
+          <ConfirmHost />
+          <StockAlertHost />
+          <DesktopNoticeHost />
+          <OnlineOrderAlertHost />
+        </PrintNoticesProvider>
       </AuthProvider>
     </ToastProvider>
   );

@@ -51,6 +51,10 @@ export const TEXTS = {
   backInStock: (name: string | number): LabelPair => [`رجع متوفر: ${name}`, `Back in stock: ${name}`],
   outOfStockBy: (by: string | number): LabelPair => [`بواسطة ${by}`, `by ${by}`],
   close: ['إغلاق', 'Close'],
+  printNotPrinted: (printer: string | number): LabelPair => [`لم تُطبع على ${printer}`, `Not printed on ${printer}`],
+  printNoticeOrder: (number: string | number): LabelPair => [`الطلب #${number}`, `Order #${number}`],
+  printNoticeSeen: ['تم الاطلاع', 'Seen'],
+  printNoticesLabel: ['أخطاء الطباعة', 'Print failures'],
   // HomePage.tsx
   invalidAmount: ['المبلغ غير صحيح.', 'Invalid amount.'],
   shiftClosed: ['تم إغلاق الوردية.', 'Shift closed.'],
