@@ -9,7 +9,7 @@ import {
   type IpcReply,
 } from '../shared/channels';
 import type { IpcTransport } from '../shared/transport';
-import { createVamloPos, NOT_AUTHENTICATED, notAvailableMessage } from './vamlo-pos';
+import { createVamloPos, namesAsShown, NOT_AUTHENTICATED, notAvailableMessage } from './vamlo-pos';
 
 const TOKEN = 'token-of-this-test';
 
@@ -352,5 +352,22 @@ describe('replies and events', () => {
     expect(listeners.get('catalog:stock-changed')!.size).toBe(2);
     stopA2();
     expect(listeners.get('catalog:stock-changed')!.size).toBe(1);
+  });
+});
+
+describe('names in replies', () => {
+  it.each([
+    ['a direction mark inside', 'ماء \u200F500 مل', 'ماء 500 مل'],
+    ['a line break', 'بدون\nسكر', 'بدون سكر'],
+    ['NUL, a zero-width space and an override', 'Ali\u0000\u200B\u202E x', 'Ali x'],
+    ['joiners, diacritics and emoji, which are not hidden', 'مَطْعَم\u200Cالبحر 👨\u200D🍳', 'مَطْعَم\u200Cالبحر 👨\u200D🍳'],
+  ])('shows a name holding %s as it reads', (_label, stored, shown) => {
+    const reply = { products: [{ id: 'p1', nameAr: stored, notes: 'a\nb', sizes: [{ nameEn: stored }] }], code: stored };
+    expect(namesAsShown(reply)).toEqual({ products: [{ id: 'p1', nameAr: shown, notes: 'a\nb', sizes: [{ nameEn: shown }] }], code: shown });
+  });
+
+  it('answers a reply without hidden names as it is', () => {
+    const reply = { halls: [{ id: 'h1', name: 'الشرفة' }], notes: 'x\ny' };
+    expect(namesAsShown(reply)).toBe(reply);
   });
 });

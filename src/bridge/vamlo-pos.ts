@@ -25,6 +25,7 @@ import {
   type RequestChannel,
 } from '../shared/channels';
 import type { IpcTransport } from '../shared/transport';
+import { withoutHiddenCharacters } from '../shared/schemas/bounds';
 
 export const NOT_AUTHENTICATED = 'Not authenticated.';
 
@@ -111,12 +112,46 @@ function fields(names: readonly string[], values: unknown[], absent: Record<stri
  * is made: it travels with every protected call, so a refusal is said in the
  * language on the screen that asked, whatever the user's stored one.
  */
+/**
+ * Fields holding a name or a code the screens show and send back when a
+ * record is saved, and the texts typed on an order an edit sends again.
+ */
+const SHOWN_NAMES: ReadonlySet<string> = new Set(['name', 'nameAr', 'nameEn', 'code', 'area', 'customerName', 'carNumber', 'couponCode']);
+
+/**
+ * A reply with its names shown without hidden characters. Names and codes
+ * holding none are refused at the channels, but an earlier release, a paste
+ * or another device may have stored one ("ماء \u200F500 مل", "بدون\nسكر"):
+ * the screens show it as it reads, and a form saves it so, instead of the
+ * save of any other change being refused for a mark nobody can see or delete.
+ */
+export function namesAsShown<T>(value: T): T {
+  if (Array.isArray(value)) {
+    let changed = false;
+    const items = value.map((item: unknown) => {
+      const shown = namesAsShown(item);
+      if (shown !== item) changed = true;
+      return shown;
+    });
+    return (changed ? items : value) as T;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
+    const shown = typeof field === 'string' ? (SHOWN_NAMES.has(key) ? withoutHiddenCharacters(field) : field) : namesAsShown(field);
+    if (shown === field) continue;
+    copy ??= { ...(value as Record<string, unknown>) };
+    copy[key] = shown;
+  }
+  return (copy ?? value) as T;
+}
+
 export function createVamloPos(transport: IpcTransport, readerLanguage?: () => 'ar' | 'en'): VamloPos {
   let heldToken = '';
 
   async function request(channel: RequestChannel, arg: unknown): Promise<never> {
     const reply = await transport.invoke(channel, arg);
-    if (reply.ok) return reply.value as never;
+    if (reply.ok) return namesAsShown(reply.value) as never;
     throw new Error(reply.unavailable ? notAvailableMessage(channel) : reply.message);
   }
 

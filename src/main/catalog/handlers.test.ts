@@ -244,3 +244,31 @@ describe('"product:set-stock"', () => {
     expect(heard[1]).toHaveLength(2);
   });
 });
+
+describe('names an earlier release stored with hidden characters', () => {
+  it('are shown as they read, and the next edit saves them so instead of being refused for them', async () => {
+    const { pos } = await signedIn(['product.view', 'product.edit', 'modifier.manage']);
+    const category = insertCategoryRow(store.db);
+    const productId = insertProductRow(store.db, { categoryId: category, nameAr: 'ماء \u200F500 مل', nameEn: 'Water 500 ml' });
+    const groupId = insertGroupRow(store.db, { nameAr: 'السكر' });
+    const optionId = insertOptionRow(store.db, groupId, { nameAr: 'بدون\nسكر', priceFils: 0 });
+    const hidden = 'الاسم بالعربية: يحتوي على رموز تحكم أو اتجاه أو أحرف غير مرئية.';
+    // Typed, the mark is refused as ever.
+    await expect(pos.catalog.updateProduct({ id: productId, nameAr: 'ماء \u200F500 مل', priceBhd: 0.2 })).rejects.toThrow(hidden);
+
+    const shown = (await pos.catalog.list()).products.find((product) => product.id === productId)!;
+    expect(shown.nameAr).toBe('ماء 500 مل');
+    // The product form sends the names it shows with the new price.
+    await expect(pos.catalog.updateProduct({ id: productId, nameAr: shown.nameAr, nameEn: shown.nameEn, priceBhd: 0.2 })).resolves.toMatchObject({
+      nameAr: 'ماء 500 مل',
+      priceFils: 200,
+    });
+    expect(store.db.prepare('SELECT name_ar FROM products WHERE id = ?').pluck().get(productId)).toBe('ماء 500 مل');
+
+    const group = (await pos.modifierGroups.list()).find((entry) => entry.id === groupId)!;
+    expect(group.options.map((option) => option.nameAr)).toEqual(['بدون سكر']);
+    const options = group.options.map((option) => ({ id: option.id, nameAr: option.nameAr, nameEn: option.nameEn, priceBhd: option.priceFils / 1000 }));
+    await expect(pos.modifierGroups.update({ id: groupId, nameAr: group.nameAr, nameEn: group.nameEn, options })).resolves.toMatchObject({ id: groupId });
+    expect(store.db.prepare('SELECT name_ar FROM modifier_options WHERE id = ?').pluck().get(optionId)).toBe('بدون سكر');
+  });
+});

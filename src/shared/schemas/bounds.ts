@@ -88,6 +88,20 @@ export function hasHiddenCharacter(text: string): boolean {
   return HIDDEN_CHARACTER.test(text);
 }
 
+const HIDDEN_BREAK = /[\p{Cc}\p{Zl}\p{Zp}]/gu;
+const HIDDEN_MARK = /\p{Cs}|(?![\u200C\u200D])\p{Cf}/gu;
+
+/**
+ * A text as it reads, without what `hasHiddenCharacter` finds: a control or
+ * a separator (a line break, a tab, NUL) becomes a space, a mark (direction,
+ * zero-width, byte-order) goes, and the spaces left are single and trimmed.
+ * A text with none of them is answered as it is.
+ */
+export function withoutHiddenCharacters(text: string): string {
+  if (!hasHiddenCharacter(text)) return text;
+  return text.replace(HIDDEN_BREAK, ' ').replace(HIDDEN_MARK, '').replace(/ {2,}/g, ' ').trim();
+}
+
 /** Any text of a kind, the empty text included, within the kind's length. */
 export function boundedText(kind: TextKind) {
   return z.string().max(TEXT_LIMITS[kind]);
