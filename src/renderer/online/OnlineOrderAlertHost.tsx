@@ -154,7 +154,16 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
     }
   };
 
-  if (!working || sorted.length === 0) return null;
+  // While the pill is up, scrolling pages keep room under their last row for it (online.css).
+  const pillShown = working && sorted.length > 0;
+  useEffect(() => {
+    if (!pillShown) return undefined;
+    const root = document.documentElement;
+    root.setAttribute('data-online-pill', '');
+    return () => root.removeAttribute('data-online-pill');
+  }, [pillShown]);
+
+  if (!pillShown) return null;
 
   const top = sorted[0] as PendingOnlineOrder;
   const topSeconds = onlineSecondsLeft(top.deadlineAt, now);

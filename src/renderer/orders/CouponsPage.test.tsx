@@ -106,6 +106,17 @@ describe('coupons screen', () => {
     expect(toast()).toBeUndefined();
   });
 
+  it('closes the coupon dialog on Escape, from its fields or with the focus left on the page', async () => {
+    await open();
+    await click(screen.getByRole('button', { name: '+ Add the first coupon' }));
+    await act(async () => fireEvent.keyDown(field('nameAr'), { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await click(screen.getByRole('button', { name: '+ Add the first coupon' }));
+    (document.activeElement as HTMLElement | null)?.blur();
+    await act(async () => fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('creates a percentage coupon and a private fixed one as the manager types them', async () => {
     await open();
     expect(screen.getByText('No coupons yet')).toBeTruthy();

@@ -378,7 +378,7 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
   );
 
   return (
-    <Modal title={say(form.id ? TEXTS.editTitle : TEXTS.addTitle)} size="md" onClose={onClose} headerExtra={activeChip}>
+    <Modal title={say(form.id ? TEXTS.editTitle : TEXTS.addTitle)} size="md" onClose={onClose} headerExtra={activeChip} closeOnEscape>
       <form className="coupon-form" onSubmit={submit}>
         <section className="coupon-section">
           <h3>{say(TEXTS.name)}</h3>

@@ -12,7 +12,7 @@ import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, money, orderNumber, orderStatusLabel, orderTypeLabel, recordedMethodName } from '../shell/helpers';
+import { dateTime, errorMessage, money, orderMethodName, orderNumber, orderStatusLabel, orderTypeLabel, recordedMethodName } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
 import { PaymentState } from './PaymentState';
@@ -29,6 +29,8 @@ interface OrderDetailPanelProps {
   refreshList: () => Promise<void>;
   onPayOrder?: (orderId: string) => void;
   onRecall?: (draft: PosDraft) => void;
+  /** The branch's payment methods, active or not, that name the order's method code. */
+  knownMethods?: readonly PaymentMethod[];
 }
 
 /** A payment's amount; a refund with the minus sign (U+2212) before its absolute amount. */
@@ -43,7 +45,7 @@ function dinarsText(fils: number): string {
 }
 
 
-export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, onPayOrder, onRecall }: OrderDetailPanelProps) {
+export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, onPayOrder, onRecall, knownMethods = [] }: OrderDetailPanelProps) {
   const { language, hasPermission, t } = useAuth();
   const ar = language === 'ar';
   const say = sayIn(ar);
@@ -262,7 +264,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const footer = {
     status: hasPermission('order.change_status'),
     edit: hasPermission('order.recall') && Boolean(onRecall) && !cancelled && !refunded && !awaiting,
-    pay: order.paymentStatus !== 'paid' && !cancelled && !awaiting && hasPermission('payment.record') && Boolean(onPayOrder),
+    pay: order.paymentStatus !== 'paid' && order.paymentStatus !== 'refunded' && !cancelled && !refunded && !awaiting && hasPermission('payment.record') && Boolean(onPayOrder),
     reprint: hasPermission('order.reprint'),
     reprintKitchen: hasPermission('order.reprint') && !awaiting,
     refund: hasPermission('payment.change') && order.paidFils > 0 && !cancelled,
@@ -325,7 +327,7 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               <dt>{t('payment')}</dt>
               <dd data-detail="payment">
                 <PaymentState order={order} ar={ar} />{' '}
-                {usedMethod ? <span className="muted">{usedMethod}</span> : null}
+                {usedMethod ? <span className="muted">{orderMethodName(usedMethod, knownMethods.length > 0 ? knownMethods : methods, ar)}</span> : null}
               </dd>
             </div>
           </dl>

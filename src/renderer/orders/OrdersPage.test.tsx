@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { vi, type Mock } from 'vitest';
 import type { User } from '../../shared/auth';
 import type { BusinessDayInfo, OrderDetails, OrderListFilter, OrderSummary } from '../../shared/orders';
@@ -200,17 +200,25 @@ describe('orders list', () => {
     expect((document.querySelector('tr[data-order="b"] td:nth-child(3)') as HTMLElement).className).toBe('orders-cell--empty');
   });
 
-  it('shows each row\'s payment state once, with the method only when one was used', async () => {
+  it.each([
+    ['ar', ['طريقة cash', 'متعدد', 'طريقة benefit', 'بطاقة']],
+    ['en', ['Method cash', 'Mixed', 'Method benefit', 'Card']],
+  ] as const)('shows each row\'s payment state once, with the method by its name in %s only when one was used', async (language, names) => {
     rows = [
       summary('a', { paymentStatus: 'unpaid', paymentMethod: 'unpaid' }),
       summary('b', { paymentStatus: 'paid', paymentMethod: 'unpaid', totalFils: 0 }),
       summary('c', { paymentStatus: 'paid', paymentMethod: 'cash' }),
       summary('d', { paymentStatus: 'partial', paymentMethod: 'mixed' }),
+      // A branch's own method, by its name; a code the branch no longer lists, by its kind's word.
+      summary('e', { paymentStatus: 'paid', paymentMethod: 'benefit' }),
+      summary('f', { paymentStatus: 'paid', paymentMethod: 'card' }),
     ];
-    await mount(testUser({ permissions: EVERYTHING }), 'ar');
-    const payment = (id: string) =>
-      Array.from(document.querySelectorAll(`tr[data-order="${id}"] td:nth-child(5) > *`)).map((part) => part.textContent);
-    expect(['a', 'b', 'c', 'd'].map(payment)).toEqual([['غير مدفوع'], ['مدفوع'], ['مدفوع', 'cash'], ['مدفوع جزئياً', 'mixed']]);
+    bridge.paymentMethods.list.mockResolvedValue([method('cash'), method('benefit', false)]);
+    await mount(testUser({ permissions: [...EVERYTHING, 'payment_method.view'] }), language);
+    const methodOf = (id: string) => document.querySelector(`tr[data-order="${id}"] td:nth-child(5) > small`)?.textContent ?? null;
+    await waitFor(() => expect(['c', 'd', 'e', 'f'].map(methodOf)).toEqual(names));
+    const parts = (id: string) => document.querySelectorAll(`tr[data-order="${id}"] td:nth-child(5) > *`).length;
+    expect([parts('a'), parts('b')]).toEqual([1, 1]);
   });
 
   it('shows no counts before a list under All, and keeps those of All while another chip is active', async () => {
@@ -362,7 +370,7 @@ describe('order detail', () => {
     ['the kitchen', ['page.orders', 'order.view', 'order.change_status'], {}, true, [], false],
     ['everything, open order', EVERYTHING, { totalFils: 5000, paidFils: 2500, paymentStatus: 'partial' }, true, ['Open & edit order', 'Pay', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
     ['everything, cancelled', EVERYTHING, { status: 'cancelled', totalFils: 5000, paidFils: 2500 }, true, ['Reprint kitchen', 'Reprint receipt'], true],
-    ['everything, refunded', EVERYTHING, { status: 'refunded', paymentStatus: 'refunded', paidFils: 0 }, true, ['Pay', 'Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
+    ['everything, refunded', EVERYTHING, { status: 'refunded', paymentStatus: 'refunded', paidFils: 0 }, true, ['Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
     ['everything, paid', EVERYTHING, { paymentStatus: 'paid', paidFils: 1000 }, true, ['Open & edit order', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
     ['everything, awaiting acceptance', EVERYTHING, { status: 'pending_acceptance' }, true, ['Reprint receipt', 'Cancel'], true],
   ] as const)('%s', async (_name, permissions, overrides, select, buttons, payments) => {

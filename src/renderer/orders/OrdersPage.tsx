@@ -5,10 +5,11 @@
 // actions live in OrderDetailPanel.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { BusinessDayInfo, OrderDetails, OrderSummary } from '../../shared/orders';
+import type { PaymentMethod } from '../../shared/venue';
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { money, dateTime, errorMessage, ORDER_STATUSES, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
+import { money, dateTime, errorMessage, ORDER_STATUSES, orderMethodName, orderStatusLabel, orderTypeLabel } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge } from './bridge';
 import { FilterChips, FilterSearch } from './FilterBar';
@@ -50,10 +51,26 @@ interface OrdersPageProps {
 const SCROLL_CONTAINER = '.main-layout__content';
 
 export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
-  const { language, t } = useAuth();
+  const { language, hasPermission, t } = useAuth();
   const ar = language === 'ar';
   const say = sayIn(ar);
   const show = useToast();
+  // The branch's methods name the method codes the rows store; without them (or the right to read them) a code reads as its kind's word.
+  const mayReadMethods = hasPermission('payment_method.view');
+  const [methods, setMethods] = useState<readonly PaymentMethod[]>([]);
+  useEffect(() => {
+    if (!mayReadMethods) return undefined;
+    let live = true;
+    ordersBridge()
+      .paymentMethods.list()
+      .then((list) => {
+        if (live) setMethods(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [mayReadMethods]);
 
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('all');
@@ -364,7 +381,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                     </td>
                     <td>
                       <PaymentState order={row} ar={ar} />
-                      {usedMethod ? <small className="orders-row__sub">{usedMethod}</small> : null}
+                      {usedMethod ? <small className="orders-row__sub">{orderMethodName(usedMethod, methods, ar)}</small> : null}
                     </td>
                     <td className="orders-money">
                       <bdi>{money(row.totalFils, ar)}</bdi>
@@ -393,6 +410,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
           refreshList={refreshPreservingScroll}
           onPayOrder={onPayOrder}
           onRecall={onRecall}
+          knownMethods={methods}
         />
       ) : null}
     </div>

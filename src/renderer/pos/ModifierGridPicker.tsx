@@ -18,7 +18,8 @@ import { firstModeKey, firstTab, GROUPS_PER_PAGE, MODE_COLOURS, nameOf, nextTab,
 interface ModifierGridPickerProps {
   draft: OptionsDraft;
   kind: OptionKind;
-  totalFils: number;
+  /** None while a size is still to be chosen. */
+  totalFils: number | null;
   onSelectSize: (sizeId: string) => void;
   onToggle: (group: ModifierGroup, option: ModifierOption, mode?: string) => void;
   onRemoveOnce: (group: ModifierGroup, option: ModifierOption, mode?: string) => void;
@@ -299,9 +300,11 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
           </div>
           <button type="button" className="btn btn--primary btn--large mgp__finish" onClick={props.onFinish}>
             {text('done')}
-            <small>
-              <bdi>{money(props.totalFils, ar)}</bdi>
-            </small>
+            {props.totalFils !== null ? (
+              <small>
+                <bdi>{money(props.totalFils, ar)}</bdi>
+              </small>
+            ) : null}
           </button>
         </aside>
       </div>

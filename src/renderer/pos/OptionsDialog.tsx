@@ -26,6 +26,7 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
   const text = textsOf(SALES_TEXTS, ar);
   const sizes = activeSizes(draft.product);
   const groups = offeredGroups(draft.product, kind);
+  const total = draftTotal(draft);
   return (
     <Modal title={localName(draft.product, language)} onClose={onClose} wide>
       <div className="pos-options">
@@ -108,7 +109,13 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
           </button>
         </div>
         <button type="button" className="btn btn--primary btn--large" onClick={onSave}>
-          {t('save')} — <bdi>{money(draftTotal(draft), ar)}</bdi>
+          {t('save')}
+          {total !== null ? (
+            <>
+              {' — '}
+              <bdi>{money(total, ar)}</bdi>
+            </>
+          ) : null}
         </button>
       </div>
     </Modal>

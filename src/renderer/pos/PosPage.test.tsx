@@ -89,12 +89,14 @@ describe('sales screen', () => {
     expect(lines()[0]?.textContent).toContain('+ Option garlic ×2');
     expect(totals().subtotal).toBe('4.400 BHD');
 
-    // A product with two sizes needs one chosen.
+    // A product with two sizes needs one chosen; until then Save names no price (the product's own is not the line's).
     fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
     fireEvent.click(card('juice'));
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: /^Save/ }).textContent).toBe('Save');
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /^Save/ }));
     expect(await screen.findByText('Select product size')).toBeTruthy();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /Size l/ }));
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: /^Save/ }).textContent).toBe('Save — 1.750 BHD');
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /^Save/ }));
     expect(lines()[1]?.textContent).toContain('Size: Size l');
     expect(totals().subtotal).toBe('6.150 BHD');

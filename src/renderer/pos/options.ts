@@ -193,8 +193,15 @@ export function saveDraft(
 }
 
 /** The dialog total at list prices: (size or product price + options) × quantity. */
-export function draftTotal(draft: OptionsDraft): number {
-  const size = activeSizes(draft.product).find((entry) => entry.id === draft.sizeId);
+/**
+ * The line's total as the dialog offers it; none while the product has sizes
+ * and none is chosen yet, since the product's own price is not what the line
+ * will cost.
+ */
+export function draftTotal(draft: OptionsDraft): number | null {
+  const sizes = activeSizes(draft.product);
+  const size = sizes.find((entry) => entry.id === draft.sizeId);
+  if (!size && sizes.length > 0) return null;
   const base = size ? size.priceFils : draft.product.priceFils;
   return (base + modifierPrice(draft.product, draft.selections)) * draft.quantity;
 }

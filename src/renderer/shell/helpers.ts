@@ -133,6 +133,20 @@ export function recordedMethodName(
   return known ? displayName(known, ar) : payment.methodName || payment.method;
 }
 
+/** An order paid in more than one method stores this code. */
+const MIXED_METHOD: LabelPair = ['متعدد', 'Mixed'];
+
+/**
+ * The method code an order stores ("cash", "mixed", a branch's own code) in
+ * the screen's language: several methods as that word, the branch's method of
+ * that code by its name, a method kind by its word, else the code itself.
+ */
+export function orderMethodName(code: string, methods: readonly { code: string; nameAr: string; nameEn: string }[], ar: boolean): string {
+  if (code === 'mixed') return pick(MIXED_METHOD, code, ar);
+  const known = methods.find((method) => method.code === code);
+  return known ? displayName(known, ar) : paymentKindLabel(code, ar);
+}
+
 /**
  * The delivery zone a record names (an order, an address, a report row) in
  * the screen's language: the branch's zone by its id, else by the Arabic name

@@ -6,7 +6,7 @@ import { useToast } from '../kit/toast';
 import { useAuth } from './auth';
 import { BrandLogo } from './brand';
 import { ConnectionBanner, ConnectionIndicator } from './connection';
-import { errorMessage } from './helpers';
+import { errorMessage, roleLabel } from './helpers';
 import { mayOpen, NAV_ITEMS, type PageKey } from './nav';
 import { sayIn } from './texts';
 import { TEXTS } from './screenTexts';
@@ -61,7 +61,7 @@ function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () => void;
         <ConnectionIndicator onClick={hasPermission('page.settings') ? onOpenSettings : undefined} />
         <button
           type="button"
-          className="btn btn--icon"
+          className="btn btn--icon app-header__theme"
           title={theme === 'dark' ? say(TEXTS.lightMode) : say(TEXTS.darkMode)}
           aria-label={theme === 'dark' ? say(TEXTS.lightMode) : say(TEXTS.darkMode)}
           onClick={() => changeTheme(theme === 'dark' ? 'light' : 'dark')}
@@ -81,7 +81,7 @@ function AppHeader({ onOpenSettings, onOpenPos }: { onOpenSettings?: () => void;
           <div className="user-chip" title={user.name}>
             {/* In its own direction, so a Latin name in an Arabic screen is cut at its end, not its start. */}
             <strong dir="auto">{user.name}</strong>
-            <span className="user-chip__role">{user.role}</span>
+            <span className="user-chip__role">{roleLabel(user.role, ar)}</span>
           </div>
         ) : null}
         <button type="button" className="btn btn--danger" onClick={() => void signOut()}>
