@@ -184,7 +184,9 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
             names
               .filter((name) => {
                 const tile = name.closest('.tables-tile')!.getBoundingClientRect();
-                const text = name.querySelector('bdi')!.getBoundingClientRect();
+                const range = document.createRange();
+                range.selectNodeContents(name);
+                const text = range.getBoundingClientRect();
                 const radius = Math.min(tile.width, tile.height) / 2;
                 const cx = tile.left + tile.width / 2;
                 const cy = tile.top + tile.height / 2;

@@ -27,7 +27,10 @@ export function ProductCard({
   const text = textsOf(SALES_TEXTS, ar);
   const from = fromPrice(product);
   const reasonPair = reason ? REASON_LABELS[reason] : undefined;
-  const classes = ['pos-card'];
+  const name = localName(product, language);
+  // A tag above the name (sold out, why suggested) or the category under it leaves the name a line less.
+  const tags = Number(Boolean(product.outOfStock || reasonPair)) + Number(Boolean(categoryName)) + Number(!product.active);
+  const classes = ['pos-card', `pos-card--tags-${Math.min(tags, 2)}`];
   if (count > 0) classes.push('pos-card--in-cart');
   if (product.outOfStock) classes.push('pos-card--sold-out');
   return (
@@ -37,6 +40,7 @@ export function ProductCard({
       data-product={product.id}
       disabled={!product.active}
       style={product.color ? { borderColor: product.color } : undefined}
+      title={name}
       onClick={onTap}
       onContextMenu={(event) => {
         if (!product.active) return;
@@ -51,11 +55,14 @@ export function ProductCard({
       ) : null}
       {product.outOfStock ? <span className="pos-card__sold-out">{text('soldOut')}</span> : null}
       {reasonPair ? <span className="pos-card__reason">{pick(reasonPair, '', ar)}</span> : null}
-      <span className="pos-card__name">{localName(product, language)}</span>
+      {/* In its own direction, so an English name on an Arabic screen is cut at its own end. */}
+      <span className="pos-card__name" dir="auto">
+        {name}
+      </span>
       {categoryName ? <span className="pos-card__category">{localName(categoryName, language)}</span> : null}
       {!product.active ? <span className="pos-card__inactive">{text('inactive')}</span> : null}
       <span className="pos-card__price">
-        {from !== null ? `${text('fromPrice')} ` : ''}
+        {from !== null ? <span>{text('fromPrice')}</span> : null}
         <bdi>{money(from ?? product.priceFils, ar)}</bdi>
       </span>
     </button>

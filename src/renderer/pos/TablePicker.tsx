@@ -1,10 +1,14 @@
 // The dine-in table picker: hall tabs and the shown hall's floor plan, every
 // listed table choosable (the plan shows no occupancy). A tap on a table
-// chooses it and closes the picker; closing otherwise keeps the choice.
+// chooses it and closes the picker; closing otherwise keeps the choice. The
+// plan places and sizes tiles as the tables floor does, so no tile lies over
+// another at any number of tables: a crowded hall's plan grows and scrolls.
 import type { DiningHall, DiningTable } from '../../shared/venue';
 import { Modal } from '../kit/Modal';
+import { TableName } from '../tables/TableName';
+import { floorNeed, slotBox, tileBox, tilePlace } from '../tables/tablesModel';
+import { useFloorBox } from '../tables/useFloorBox';
 import { say } from './contextTexts';
-import { tableSpot } from './orderContext';
 
 interface TablePickerProps {
   ar: boolean;
@@ -20,6 +24,9 @@ interface TablePickerProps {
 export function TablePicker({ ar, halls, tables, hallId, tableId, onHall, onTable, onClose }: TablePickerProps) {
   const hall = halls.find((entry) => entry.id === hallId) ?? halls[0] ?? null;
   const shown = hall ? tables.filter((table) => table.hallId === hall.id) : [];
+  const { planeRef, floorBox } = useFloorBox(hall !== null);
+  const need = floorNeed(shown.length);
+  const slot = slotBox(shown.length, floorBox);
   return (
     <Modal title={say('selectHallAndTable', ar)} wide onClose={onClose}>
       <div className="pos-picker">
@@ -36,9 +43,11 @@ export function TablePicker({ ar, halls, tables, hallId, tableId, onHall, onTabl
               <span>{hall.name}</span>
               <span className="muted">{say('tablesCount', ar, { n: shown.length })}</span>
             </h3>
-            <div className="pos-picker__plan" data-testid="table-plan">
+            <div className="pos-picker__frame">
+            <div ref={planeRef} className="pos-picker__plan" data-testid="table-plan" style={{ minWidth: need.width, minHeight: need.height }}>
               {shown.map((table) => {
-                const spot = tableSpot(table);
+                const box = tileBox(table.seats, shown.length, floorBox);
+                const spot = tilePlace(table, box, slot, floorBox);
                 return (
                   <button
                     key={table.id}
@@ -46,14 +55,16 @@ export function TablePicker({ ar, halls, tables, hallId, tableId, onHall, onTabl
                     className="pos-picker__table"
                     data-table={table.id}
                     aria-pressed={table.id === tableId}
-                    style={{ left: `${spot.left}%`, top: `${spot.top}%` }}
+                    style={{ left: spot.left, top: spot.top, width: box.width, height: box.height }}
+                    title={table.name}
                     onClick={() => onTable(table.id)}
                   >
-                    <strong>{table.name}</strong>
+                    <TableName name={table.name} className="pos-picker__name" />
                     <small>{say('seats', ar, { seats: table.seats })}</small>
                   </button>
                 );
               })}
+            </div>
             </div>
           </>
         ) : (

@@ -7,7 +7,6 @@ import {
   posOrderType,
   scheduledAtUtc,
   tableButtonText,
-  tableSpot,
   titleTableCaption,
   typeFieldsAfterReset,
   withOrderType,
@@ -85,14 +84,6 @@ describe('catering time', () => {
 describe('tables', () => {
   const hallA = hall('h1', 'Hall A');
   const five = table('t5', hallA, '5');
-  it.each([
-    [{ positionX: 96, positionY: 90 }, { left: 92, top: 84 }],
-    [{ positionX: -5, positionY: 40 }, { left: 0, top: 40 }],
-    [{ positionX: Number.NaN, positionY: 12.5 }, { left: 0, top: 12.5 }],
-  ])('a table stored at %j sits at %j on the plan', (stored, spot) => {
-    expect(tableSpot(stored)).toEqual(spot);
-  });
-
   it('names the chosen table on its button, with empty parts for a table no longer listed', () => {
     expect(tableButtonText([five], 't5')).toBe('Hall A — 5');
     expect(tableButtonText([five], 'gone')).toBe(' — ');

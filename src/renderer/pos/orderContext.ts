@@ -104,12 +104,6 @@ export function pickerStartHall(halls: readonly DiningHall[], tables: readonly D
   return table?.hallId ?? halls[0]?.id ?? '';
 }
 
-/** Where a table sits on the picker's plan, in percent, held inside the plan. */
-export function tableSpot(table: Pick<DiningTable, 'positionX' | 'positionY'>): { left: number; top: number } {
-  const within = (value: number, max: number) => Math.min(max, Math.max(0, Number.isFinite(value) ? value : 0));
-  return { left: within(table.positionX, 92), top: within(table.positionY, 84) };
-}
-
 /**
  * The table caption that follows the screen's title for a dine-in order with a
  * chosen table: the listed table's name and hall, else the stored table name

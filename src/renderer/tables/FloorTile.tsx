@@ -4,6 +4,7 @@ import type { DiningTable } from '../../shared/venue';
 import { amountOnly, money } from '../shell/helpers';
 import { minutesSince, stateOf, sumTotals, tileShape, type Box, type FloorOrder } from './tablesModel';
 import { elapsedText, ordersCountText, seatsText, tableTitle, text } from './texts';
+import { TableName } from './TableName';
 import type { TileHandlers } from './useTileDrag';
 
 interface FloorTileProps {
@@ -45,9 +46,7 @@ export function FloorTile({ ar, table, orders, box, place, selected, moving, onC
       onClick={onClick}
       {...handlers}
     >
-      <span className="tables-tile__name">
-        <bdi>{table.name}</bdi>
-      </span>
+      <TableName name={table.name} className="tables-tile__name" />
       {oldest ? (
         <>
           <span className="tables-tile__line">

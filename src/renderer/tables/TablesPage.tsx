@@ -17,7 +17,7 @@ import { FloorTile } from './FloorTile';
 import { HallDialog, TableFormDialog } from './LayoutDialogs';
 import { RejectDialog } from './RejectDialog';
 import { TablePanel } from './TablePanel';
-import { hallSummary, hallTables, ordersByTable, positionAt, slotBox, tileBox, tableInput, tilePlace, type Box, type FloorOrder } from './tablesModel';
+import { floorNeed, FLOOR_MIN, hallSummary, hallTables, ordersByTable, positionAt, slotBox, tileBox, tableInput, tilePlace, type Box, type FloorOrder } from './tablesModel';
 import { stateText, text, type TextKey } from './texts';
 import { useFloor } from './useFloor';
 import { useFloorBox } from './useFloorBox';
@@ -36,6 +36,12 @@ export interface TablesPageProps {
   paidOrderId?: string | null;
   /** Tells the routing the paid order was handled. */
   onPaidHandled?: () => void;
+}
+
+/** A crowded hall's floor grows past its frame (and scrolls) rather than draw tiles over one another. */
+function planeSize(count: number): { minWidth: number; minHeight: number } {
+  const need = floorNeed(count);
+  return { minWidth: Math.max(FLOOR_MIN.width, need.width), minHeight: Math.max(FLOOR_MIN.height, need.height) };
 }
 
 export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHandled }: TablesPageProps) {
@@ -178,7 +184,7 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
               ))}
             </div>
             <div className={`tables-floor${editMode ? ' tables-floor--editing' : ''}`}>
-              <div ref={planeRef} className="tables-floor__plane" dir="ltr" onClick={onPlaneClick} data-floor>
+              <div ref={planeRef} className="tables-floor__plane" dir="ltr" onClick={onPlaneClick} data-floor style={planeSize(hallCount)}>
                 {shown.length === 0 ? <p className="tables-floor__none muted">{tx('noTables')}</p> : null}
                 {shown.map((table) => {
                   const box = boxOf(table.seats);

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { DiningTable } from '../../shared/venue';
 import {
   arrangeTables,
+  floorNeed,
+  nameParts,
   chooseHall,
   FLOOR_MIN,
   hallSummary,
@@ -202,8 +204,11 @@ describe('floor geometry', () => {
     });
   }
 
-  it.each([7, 30, 60])('auto arrange of %i tables draws no two tiles on top of each other, every one inside the floor and pressable', (count) => {
-    for (const floor of [FLOOR_MIN, { width: 990, height: 460 }, { width: 1330, height: 560 }]) {
+  it.each([7, 30, 60, 61, 200])('auto arrange of %i tables draws no two tiles on top of each other, every one inside the floor and pressable', (count) => {
+    const need = floorNeed(count);
+    // The floor as the screens draw it: the room they have, grown to what the hall needs.
+    for (const room of [FLOOR_MIN, { width: 990, height: 460 }, { width: 1330, height: 560 }, { width: 560, height: 330 }]) {
+      const floor = { width: Math.max(room.width, need.width), height: Math.max(room.height, need.height) };
       const rects = rectangles(count, floor);
       expect(rects).toHaveLength(count);
       for (const [i, a] of rects.entries()) {
@@ -218,6 +223,22 @@ describe('floor geometry', () => {
         }
       }
     }
+  });
+
+  it('needs no more floor than the window gives for up to 60 tables, and grows for more', () => {
+    expect(floorNeed(60).height).toBeLessThanOrEqual(FLOOR_MIN.height);
+    expect(floorNeed(61).height).toBeGreaterThan(330);
+    expect(floorNeed(200).height).toBeGreaterThan(FLOOR_MIN.height);
+  });
+
+  it.each([
+    ['عائلات 21', ['عائلات ', '21', '']],
+    ['VIP 21', ['VIP ', '21', '']],
+    ['طاولة ٧ - النافذة', ['طاولة ', '٧', ' - النافذة']],
+    ['12', ['', '12', '']],
+    ['Terrace', ['Terrace', '', '']],
+  ] as const)('splits "%s" around its number', (name, [head, number, tail]) => {
+    expect(nameParts(name)).toEqual({ head, number, tail });
   });
 
   it('spaces rows closer when they do not fit: 30 tables take five distinct rows, 60 take six, the last at 82', () => {

@@ -162,6 +162,28 @@ function fittingExtent(step: number, span: number, length: number): number {
 }
 
 /**
+ * The least floor, px, on which the auto-arranged rows and columns of a hall
+ * of `count` tables keep tiles of the least pressable size apart: a floor (or
+ * a picker's plan) is drawn at least this large and scrolls beyond its frame,
+ * rather than draw tiles over one another.
+ */
+export function floorNeed(count: number): Box {
+  const steps = arrangeSteps(count);
+  const need = (step: number, span: number) => {
+    const share = step / span;
+    return Math.ceil((TILE_MIN * (1 + share) + TILE_GAP) / share);
+  };
+  return { width: need(steps.column, MAX_X), height: need(steps.row, MAX_Y) };
+}
+
+/** A table name around its number ("Family 12 - window": "Family ", "12", " - window"); no number leaves it all in `head`. */
+export function nameParts(name: string): { head: string; number: string; tail: string } {
+  const found = /[0-9\u0660-\u0669\u06F0-\u06F9]+/.exec(name);
+  if (!found) return { head: name, number: '', tail: '' };
+  return { head: name.slice(0, found.index), number: found[0], tail: name.slice(found.index + found[0].length) };
+}
+
+/**
  * The size a table's tile is drawn at in a hall of `count` tables on a floor
  * of `floor` px: its shape's size, made smaller where the hall's auto-arranged
  * rows and columns would otherwise let neighbours overlap. Every tile of a

@@ -151,7 +151,9 @@ function ProductTile({
 function TileBody({ product, language }: { product: Product; language: 'ar' | 'en' }) {
   return (
     <>
-      <strong className="pl-tile__name">{localName(product, language)}</strong>
+      <strong className="pl-tile__name" dir="auto" title={localName(product, language)}>
+        {localName(product, language)}
+      </strong>
       <bdi className="pl-tile__price">{money(product.priceFils, language === 'ar')}</bdi>
     </>
   );
