@@ -105,9 +105,9 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
       const dineIn = page.locator(`tr[data-order="${seeded.dineInId}"]`);
       expect(await dineIn.textContent()).toContain('طاولة 4 · الصالة الرئيسية');
       expect(await page.locator('[data-chip="all"] .chip__count').textContent()).toBe('3');
-      // One payment word per row: the method code only once a method was used.
+      // One payment word per row: the method, by its name, only once a method was used.
       expect(await dineIn.locator('td').nth(4).innerText()).toBe('غير مدفوع');
-      expect((await page.locator('tr[data-order]', { hasText: '#102' }).locator('td').nth(4).innerText()).split('\n')).toEqual(['مدفوع', 'cash']);
+      expect((await page.locator('tr[data-order]', { hasText: '#102' }).locator('td').nth(4).innerText()).split('\n')).toEqual(['مدفوع', 'نقدي']);
       await screenshotBothWays(page, 'orders-list');
 
       await dineIn.getByRole('button', { name: 'فتح' }).click();

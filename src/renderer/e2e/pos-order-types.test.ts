@@ -226,8 +226,13 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       await page.getByTestId('table-button').click();
       const picker = page.getByRole('dialog');
       await picker.getByText('2 tables').waitFor();
-      // A table stored at 96 % sits at 92 % on the plan.
-      expect(await picker.locator('[data-table]').last().evaluate((node) => (node as HTMLElement).style.left)).toBe('92%');
+      // A table stored at 96 % sits at the plan's right end (centred in the last slot, as on the floor), whole inside the plan.
+      const edges = await picker.locator('[data-table]').last().evaluate((node) => {
+        const plan = node.parentElement!.getBoundingClientRect();
+        const tile = node.getBoundingClientRect();
+        return { inside: tile.left >= plan.left && tile.right <= plan.right, atTheEnd: plan.right - tile.right <= tile.width / 2 + 1 };
+      });
+      expect(edges).toEqual({ inside: true, atTheEnd: true });
       await screenshot(page, 'pos-table-picker-en-wide');
       await picker.locator(`[data-table="${ids.table5}"]`).click();
       await picker.waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { CatalogData } from '../../shared/catalog';
 import type { Customer, CustomerAddress } from '../../shared/customers';
+import { FLOOR_MIN } from '../tables/tablesModel';
 import { deferred } from '../testing/fakeBridge';
 import { address, category, customerRecord, hall, product, table, zone } from './fixtures';
 import { card, installPosBridge, openPos, totals, type PosTestBridge } from './posTesting';
@@ -78,8 +79,13 @@ describe('order type bar and its fields', () => {
     fireEvent.click(screen.getByTestId('table-button'));
     const picker = screen.getByRole('dialog');
     expect(within(picker).getByText('2 tables')).toBeTruthy();
-    // A table stored at 96 × 90 percent stays on the plan.
-    expect((picker.querySelector('[data-table="t5"]') as HTMLElement).style.cssText).toBe('left: 92%; top: 84%;');
+    // A table stored at 96 × 90 percent stays whole on the plan (drawn at its least size until measured), at its far corner.
+    const spot = (picker.querySelector('[data-table="t5"]') as HTMLElement).style;
+    const [left, top, width, height] = [spot.left, spot.top, spot.width, spot.height].map((value) => parseFloat(value));
+    expect(left! + width!).toBeLessThanOrEqual(FLOOR_MIN.width);
+    expect(top! + height!).toBeLessThanOrEqual(FLOOR_MIN.height);
+    expect(left! + width!).toBeGreaterThan(FLOOR_MIN.width - width!);
+    expect(top! + height!).toBeGreaterThan(FLOOR_MIN.height - height!);
     fireEvent.click(within(picker).getByRole('button', { name: 'Terrace' }));
     // The inactive table of the terrace is not listed.
     expect(within(picker).getByText('0 tables')).toBeTruthy();
