@@ -19,6 +19,7 @@ import {
   type Box,
   type FloorOrder,
 } from './tablesModel';
+import { tableTitle } from './texts';
 import { clearQuestion, elapsedText, paidQuestion } from './texts';
 
 const order = (overrides: Partial<FloorOrder> = {}): FloorOrder => ({
@@ -239,6 +240,14 @@ describe('floor geometry', () => {
     ['Terrace', ['Terrace', '', '']],
   ] as const)('splits "%s" around its number', (name, [head, number, tail]) => {
     expect(nameParts(name)).toEqual({ head, number, tail });
+  });
+
+  it.each([
+    ['5', 'طاولة 5', 'Table 5'],
+    ['طاولة ٧ - النافذة', 'طاولة ٧ - النافذة', 'طاولة ٧ - النافذة'],
+    ['Table 4', 'Table 4', 'Table 4'],
+  ])('titles the table "%s" without saying the word twice', (name, ar, en) => {
+    expect([tableTitle(name, true), tableTitle(name, false)]).toEqual([ar, en]);
   });
 
   it('spaces rows closer when they do not fit: 30 tables take five distinct rows, 60 take six, the last at 82', () => {

@@ -1,6 +1,7 @@
 // Every text of the tables floor and its layout editing, Arabic and English,
 // in one table; texts with values are small functions beside it.
 import type { LabelPair } from '../shell/helpers';
+import { orderTableLabel } from '../orders/ordersModel';
 import { orderNumber, orderStatusLabel } from '../shell/helpers';
 import { countOf, sayIn, type PairKey, type ScreenTexts } from '../shell/texts';
 import { clearPlan, type FloorOrder, type TableState } from './tablesModel';
@@ -117,18 +118,18 @@ export function stateText(state: TableState, ar: boolean): string {
   return text(state === 'empty' ? 'legendEmpty' : state === 'busy' ? 'legendBusy' : 'legendPaid', ar);
 }
 
+/** "Table {name}", or the name alone when it already begins with the word ("طاولة ٧ - النافذة" is not said twice). */
 export function tableTitle(name: string, ar: boolean): string {
-  return sayIn(ar)(TEXTS.tableTitle(name));
+  return orderTableLabel({ orderType: 'dine_in', tableName: name }, ar, false) ?? sayIn(ar)(TEXTS.tableTitle(name));
 }
 
 export function rejectTitle(displayNumber: string, ar: boolean): string {
   return sayIn(ar)(TEXTS.rejectTitle(orderNumber(displayNumber)));
 }
 
-/** Status texts of the panel: the four of a served or held order, else the status key itself. */
-const PANEL_STATUSES = new Set(['new', 'preparing', 'ready', 'held', 'pending_acceptance']);
+/** Status texts of the panel: each status by its name in the screen's language (a status no release knows, as stored). */
 function panelStatus(status: string, ar: boolean): string {
-  return PANEL_STATUSES.has(status) ? orderStatusLabel(status, ar) : status;
+  return orderStatusLabel(status, ar);
 }
 
 function panelPayment(paymentStatus: string, ar: boolean): string {
