@@ -8,6 +8,7 @@ import { getDb, now } from '../store/db';
 import { useTestDatabase } from '../store/testing';
 import { ACCEPTANCE_MESSAGES, pushResponse, registerRemoteOrderPrinting, releaseHeldPushes } from './branch-acceptance';
 import { HELD_PUSH_PATIENCE_MS } from './branch-held';
+import { syncHealth } from './health';
 import { readBranchContext } from './branch-context';
 import {
   BRANCH_ID,
@@ -420,6 +421,8 @@ describe('an order whose menu has not arrived', () => {
     // The till's retry (its reply was lost) is held once, not twice.
     expect(pushOne(entry)).toMatchObject({ status: 'accepted', serverData: null });
     expect(heldCount()).toBe(1);
+    // The system screen counts it with the received changes waiting for their parent.
+    expect(syncHealth().held).toMatchObject({ count: 1, kinds: [{ entityType: 'order', count: 1 }], olderThanADay: 0 });
 
     expect(pushOne(productPush()).status).toBe('accepted');
     expect(heldCount()).toBe(0);

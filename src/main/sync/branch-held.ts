@@ -139,10 +139,17 @@ export function stillWaitsForMenu(db: Db, held: HeldPush, at: Date = new Date())
   return missingMenuRows(db, held.item.payload).length > 0;
 }
 
-/** How many pushes are held here, and since when. */
-export function heldPushesSummary(db: Db): { count: number; oldestAt: string | null } {
-  const row = db
-    .prepare('SELECT COUNT(*) AS count, MIN(updated_at) AS oldestAt FROM sync_cursors WHERE key >= ? AND key < ?')
-    .get(PREFIX, PREFIX_END) as { count: number; oldestAt: string | null };
-  return { count: row.count, oldestAt: row.oldestAt };
+/** How many pushes are held here, since when, and of which kinds (most first). */
+export function heldPushesSummary(db: Db): { count: number; oldestAt: string | null; kinds: Array<{ entityType: string; count: number }> } {
+  const rows = db
+    .prepare(
+      `SELECT json_extract(value, '$.item.entityType') AS entityType, COUNT(*) AS count, MIN(updated_at) AS oldestAt
+       FROM sync_cursors WHERE key >= ? AND key < ? GROUP BY 1 ORDER BY count DESC, entityType`,
+    )
+    .all(PREFIX, PREFIX_END) as Array<{ entityType: unknown; count: number; oldestAt: string }>;
+  return {
+    count: rows.reduce((sum, row) => sum + row.count, 0),
+    oldestAt: rows.map((row) => row.oldestAt).sort()[0] ?? null,
+    kinds: rows.map((row) => ({ entityType: typeof row.entityType === 'string' ? row.entityType : 'unknown', count: row.count })),
+  };
 }
