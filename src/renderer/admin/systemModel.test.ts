@@ -101,7 +101,7 @@ describe('relativeTime', () => {
   it('from 48 hours on shows the local date and time', () => {
     process.env.TZ = 'Asia/Bahrain';
     expect(relativeTime(ago(48 * 3600), false, NOW)).toBe('2/27/2027, 12:00:00 PM');
-    expect(relativeTime(ago(48 * 3600), true, NOW)).toBe(new Date(NOW - 48 * 3600_000).toLocaleString('ar-BH'));
+    expect(relativeTime(ago(48 * 3600), true, NOW)).toBe(new Date(NOW - 48 * 3600_000).toLocaleString('ar-BH', { numberingSystem: 'latn', timeZone: 'Asia/Bahrain' }));
   });
 
   it('never and unreadable', () => {

@@ -283,7 +283,7 @@ describe('payment screen: money that stays right', () => {
     chooseMethod('cash');
     for (const digit of '99999999999') key(digit);
     expect(display().value).toBe('99999999999');
-    expect(document.querySelector('[data-cash-cap]')?.textContent).toBe('لا يزيد النقد المدفوع عن المتبقي بأكثر من 1000.000 د.ب: الحد الأقصى 1007.250 د.ب.');
+    expect(document.querySelector('[data-cash-cap]')?.textContent).toBe('لا يزيد النقد المدفوع عن المتبقي بأكثر من 1,000.000 د.ب: الحد الأقصى 1,007.250 د.ب.');
     expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 0.000 د.ب');
     expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(true);
     expect(bridge.payments.record).not.toHaveBeenCalled();
@@ -291,7 +291,7 @@ describe('payment screen: money that stays right', () => {
     key('مسح');
     for (const digit of '1007.25') key(digit);
     expect(document.querySelector('[data-cash-cap]')).toBeNull();
-    expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 1000.000 د.ب');
+    expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 1,000.000 د.ب');
     expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(false);
   });
 

@@ -3,6 +3,7 @@
 // main process applies it to the balance and answers the change. Every rule
 // of payments lives there: this screen checks only that a method and an
 // amount above zero are given, and shows what comes back.
+import { signedFieldText } from '../kit/dinarField';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { dinarsToFils } from '../../shared/decimal';
 import type { OrderDetails } from '../../shared/orders';
@@ -148,7 +149,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
   useEffect(() => {
     if (!order || proposedFor.current === remaining) return;
     proposedFor.current = remaining;
-    setAmount(amountOnly(remaining));
+    setAmount(signedFieldText(remaining));
     setTouched(false);
   }, [order, remaining]);
 
@@ -169,7 +170,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
     setChangeDue(0);
     const method = methods.find((candidate) => candidate.id === id);
     if (method && !method.countsAsCash && entered > remaining) {
-      setAmount(amountOnly(remaining));
+      setAmount(signedFieldText(remaining));
       setTouched(true);
     }
   };
@@ -416,7 +417,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
           <div className="pay-calc">
             <div className="pay-calc__head">
               <span>{say(TEXTS.amountReceived)}</span>
-              <button type="button" className="btn btn--chip" onClick={() => enter(amountOnly(remaining))}>
+              <button type="button" className="btn btn--chip" onClick={() => enter(signedFieldText(remaining))}>
                 {say(TEXTS.exactRemaining)}
               </button>
             </div>
@@ -440,7 +441,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
                     type="button"
                     className="btn btn--chip pay-quick__amount"
                     aria-pressed={entered === value}
-                    onClick={() => enter(amountOnly(value))}
+                    onClick={() => enter(signedFieldText(value))}
                   >
                     {amountOnly(value)}
                   </button>

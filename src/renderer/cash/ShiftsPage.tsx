@@ -4,13 +4,14 @@
 // confirming), read the branch's shift history with a mini report per shift,
 // and, for supervisors, close shifts left open on other devices. The shift
 // belongs to the device and its drawer, not to one employee.
+import { signedFieldText } from '../kit/dinarField';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import type { Shift, ShiftMiniReport } from '../../shared/cash';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAsyncData } from '../kit/useAsyncData';
 import { useAuth } from '../shell/auth';
-import { amountOnly, money, dateTime, errorMessage, shiftStatusLabel } from '../shell/helpers';
+import { money, dateTime, errorMessage, shiftStatusLabel } from '../shell/helpers';
 import { cashBridge } from './bridge';
 import { ShiftsIcon, type ShiftsIconName } from './icons';
 import {
@@ -230,7 +231,7 @@ export function ShiftsPage() {
                 type="button"
                 className="btn btn--chip"
                 aria-pressed={openingFils !== null && openingValue === dinars}
-                onClick={() => setOpeningAmount(amountOnly(dinars * 1000))}
+                onClick={() => setOpeningAmount(signedFieldText(dinars * 1000))}
               >
                 {dinars}
               </button>
@@ -405,7 +406,7 @@ export function ShiftsPage() {
                 <button
                   type="button"
                   className="btn btn--chip"
-                  onClick={() => closingShift && setActionAmount(amountOnly(closingShift.expectedCashFils))}
+                  onClick={() => closingShift && setActionAmount(signedFieldText(closingShift.expectedCashFils))}
                 >
                   {say(TEXTS.sameAsExpected)}
                 </button>

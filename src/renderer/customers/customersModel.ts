@@ -1,6 +1,7 @@
 // The customers screen's rules that need no screen: names, labels, address
 // lines, the debt map and the order figures, and how the address form turns
 // into the address save.
+import { formatAmount, formatCount } from '../../shared/format';
 import {
   CUSTOMER_ADDRESS_LABELS,
   type Customer,
@@ -109,17 +110,14 @@ export function unzonedAddresses(customers: readonly Customer[]): number {
   return customers.reduce((sum, customer) => sum + customer.addresses.filter((address) => !address.deliveryZoneId).length, 0);
 }
 
-const COUNT_FORMAT = new Intl.NumberFormat('en-US');
 /** Counts with Western digits and comma grouping in both languages. */
 export function countText(value: number): string {
-  return COUNT_FORMAT.format(value);
+  return formatCount(value);
 }
 
-/** Fils as dinars with exactly three decimals, no currency. */
+/** Fils as dinars with exactly three decimals, thousands grouped, no currency. */
 export function dinarsText(fils: number): string {
-  const whole = Math.trunc(Number.isFinite(fils) ? fils : 0);
-  const abs = Math.abs(whole);
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
+  return formatAmount(Number.isFinite(fils) ? fils : 0);
 }
 
 export function unitAmount(fils: number, ar: boolean): string {

@@ -1,7 +1,8 @@
 // The delivery-zones screen's rules that need no screen: amounts typed in
 // dinars, the bulk change and which zones it touches, and the selection.
+import { formatAmount } from '../../shared/format';
 import type { DeliveryZone, DeliveryZoneInput } from '../../shared/venue';
-import { dinarFieldText, typedFils } from '../kit/dinarField';
+import { typedFils } from '../kit/dinarField';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
@@ -29,7 +30,7 @@ export function zoneToInput(zone: DeliveryZone): DeliveryZoneInput {
 
 export function amountText(fils: number, ar: boolean): string {
   const say = sayIn(ar);
-  return `${dinarFieldText(fils)} ${say(TEXTS.bhd)}`;
+  return `${formatAmount(Math.max(0, Math.trunc(Number.isFinite(fils) ? fils : 0)))} ${say(TEXTS.bhd)}`;
 }
 
 function cleanFils(value: number | null | undefined): number | undefined {

@@ -137,14 +137,14 @@ async function payTheLargestOrder(page: Page, setup: Setup, language: 'ar' | 'en
   // The largest tender: 1,000 BHD of change.
   await received.fill('1001000');
   await page.locator('[data-cash-cap]').waitFor({ state: 'detached' });
-  expect(await page.locator('[data-change-preview]').textContent()).toBe(words.change('1000.000'));
+  expect(await page.locator('[data-change-preview]').textContent()).toBe(words.change('1,000.000'));
   await screenshotBothSizes(page, 'largest-payment-entry');
   expect(await faultsAtSmallSize(page, PAY_AMOUNTS)).toEqual([]);
 
   await page.getByRole('button', { name: words.ok }).click();
   await page.locator('.pay-change__value').waitFor();
   // The amount in full; its unit is the screen's money format.
-  expect(await page.locator('.pay-change__value').textContent()).toMatch(/^1000\.000 /);
+  expect(await page.locator('.pay-change__value').textContent()).toMatch(/^1,000\.000 /);
   await screenshotBothSizes(page, 'largest-payment-change');
   expect(await faultsAtSmallSize(page, PAY_AMOUNTS)).toEqual([]);
 }
@@ -199,7 +199,7 @@ describe.skipIf(chromiumPath() === null)('the largest amounts on the payment and
       await movement.getByRole('textbox').fill('إيداع من البنك');
       await movement.getByRole('button', { name: 'حفظ' }).click();
       await movement.waitFor({ state: 'detached' });
-      await page.locator('[data-current-shift]').getByText('2000000.000 د.ب').first().waitFor();
+      await page.locator('[data-current-shift]').getByText('2,000,000.000 د.ب').first().waitFor();
 
       // ---- Two orders at the order cap, paid with the largest tender in each language.
       await payTheLargestOrder(page, setup, 'ar');
@@ -215,7 +215,7 @@ describe.skipIf(chromiumPath() === null)('the largest amounts on the payment and
       await page.goto(await main.launchUrl());
       await page.locator('.navigation').waitFor();
       await openPage(page, 'الورديات');
-      await page.locator('[data-current-shift]').getByText('4000000.000 د.ب').first().waitFor();
+      await page.locator('[data-current-shift]').getByText('4,000,000.000 د.ب').first().waitFor();
       const shiftAmounts = '.cash-amount, .shift-diff, .shift-figure__value, [data-current-shift] dd, tr[data-shift] td';
       await screenshotBothWays(page, 'largest-shift-open');
       expect(await faultsInBothLanguages(page, shiftAmounts)).toEqual([]);
@@ -223,7 +223,7 @@ describe.skipIf(chromiumPath() === null)('the largest amounts on the payment and
       await page.getByRole('button', { name: 'إغلاق الوردية' }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByRole('spinbutton').fill('0');
-      expect(await dialog.locator('[data-preview]').textContent()).toBe('الفرق: عجز 4000000.000 د.ب');
+      expect(await dialog.locator('[data-preview]').textContent()).toBe('الفرق: عجز 4,000,000.000 د.ب');
       await screenshotBothWays(page, 'largest-shift-close');
       expect(await faultsInBothLanguages(page, '[role="dialog"] .cash-amount, [role="dialog"] .shift-diff')).toEqual([]);
       await dialog.getByRole('button', { name: 'إغلاق الوردية' }).click();
@@ -232,7 +232,7 @@ describe.skipIf(chromiumPath() === null)('the largest amounts on the payment and
       await page.getByRole('status').waitFor({ state: 'detached' });
 
       const closed = page.locator('tr[data-shift]').first();
-      expect(await closed.locator('.shift-diff').textContent()).toBe('عجز 4000000.000 د.ب');
+      expect(await closed.locator('.shift-diff').textContent()).toBe('عجز 4,000,000.000 د.ب');
       await screenshotBothWays(page, 'largest-shift-closed');
       expect(await faultsInBothLanguages(page, shiftAmounts)).toEqual([]);
 

@@ -10,10 +10,16 @@ export function typedFils(text: string): number {
   return Math.max(0, dinarsToFils(value));
 }
 
-/** Fils as the text of an amount field: three decimals, never below 0, 0 for an unreadable number. */
+/** Fils as the text of an amount field: three decimals, ungrouped, never below 0, 0 for an unreadable number. */
 export function dinarFieldText(fils: number): string {
-  const value = Math.max(0, Math.trunc(Number.isFinite(fils) ? fils : 0));
-  return `${Math.floor(value / 1000)}.${String(value % 1000).padStart(3, '0')}`;
+  return signedFieldText(Math.max(0, Number.isFinite(fils) ? fils : 0));
+}
+
+/** Fils as the text an amount field starts from: three decimals, ungrouped (the field is typed over), minus kept. */
+export function signedFieldText(fils: number): string {
+  const whole = Math.trunc(Number.isFinite(fils) ? fils : 0);
+  const abs = Math.abs(whole);
+  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
 }
 
 /** True when an amount field holds a negative number or more than three decimals. */

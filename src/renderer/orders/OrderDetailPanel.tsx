@@ -3,6 +3,7 @@
 // with a change of method and refunds, and cancelling with a reason. Each
 // control shows only for a user holding its permission; the main process
 // checks the same permission again.
+import { signedFieldText } from '../kit/dinarField';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { CHANGEABLE_ORDER_STATUSES, isChangeableOrderStatus, type OrderDetails } from '../../shared/orders';
 import { overpaidFils, refundableFils, type PaymentRecord } from '../../shared/payments';
@@ -39,10 +40,7 @@ function paymentAmount(amountFils: number, ar: boolean): string {
 }
 
 /** The dinars of an amount with three decimals, as the refund field starts. */
-function dinarsText(fils: number): string {
-  const abs = Math.abs(Math.trunc(fils));
-  return `${fils < 0 ? '-' : ''}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
-}
+const dinarsText = signedFieldText;
 
 
 export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, onPayOrder, onRecall, knownMethods = [] }: OrderDetailPanelProps) {

@@ -1,6 +1,7 @@
 // The coupons screen's rules: a coupon's state now, the counts and the
 // visible list, the validity text, the editor's form and the payload it
 // saves, and private codes drawn from the platform's cryptographic source.
+import { formatDateTime } from '../../shared/format';
 import { searchMatches } from '../../shared/search-fold';
 import type { ChannelInput } from '../../shared/channels';
 import type { Coupon, CouponVisibility } from '../../shared/coupons';
@@ -65,7 +66,7 @@ export function visibleCoupons(coupons: readonly Coupon[], filter: CouponFilter,
 export function couponDate(text: string, ar: boolean): string {
   const at = timeOf(text);
   if (at === null) return text;
-  return new Date(at).toLocaleDateString(ar ? 'ar-BH' : 'en-BH', { day: 'numeric', month: 'short', year: 'numeric' });
+  return formatDateTime(at, ar, { day: 'numeric', month: 'short', year: 'numeric' });
 }
 
 /** The validity window in words. */

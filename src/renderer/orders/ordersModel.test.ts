@@ -96,7 +96,7 @@ describe('day captions', () => {
   });
 
   it('writes the long date in UTC and nothing for no date', () => {
-    expect(formatDay('2026-03-01', false)).toMatch(/^Sunday,? 1 March 2026$/);
+    expect(formatDay('2026-03-01', false)).toMatch(/^Sunday,? (1 March|March 1,) 2026$/);
     expect(formatDay('2026-03-01', true)).toContain('مارس');
     expect(formatDay('', true)).toBe('');
   });

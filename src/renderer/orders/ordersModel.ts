@@ -3,6 +3,7 @@
 // whether a polled answer is worth a redraw, the table caption of a dine-in
 // order, the refund amount typed in dinars, and the scroll anchor that keeps
 // the first visible row in place when rows change.
+import { formatDateTime } from '../../shared/format';
 import { addDays } from '../../shared/business-day';
 import { dinarsToFils } from '../../shared/decimal';
 import type { OrderListFilter, OrderSummary } from '../../shared/orders';
@@ -106,7 +107,7 @@ export function formatDay(date: string, ar: boolean): string {
   if (!date) return '';
   const at = new Date(`${date}T12:00:00.000Z`);
   if (Number.isNaN(at.getTime())) return date;
-  return at.toLocaleDateString(ar ? 'ar-BH' : 'en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return formatDateTime(at, ar, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 }
 
 export function dayTitle(date: string, today: string, ar: boolean): string {

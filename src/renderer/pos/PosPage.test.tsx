@@ -486,7 +486,7 @@ describe('sales screen', () => {
     expect(plus().disabled).toBe(true);
     fireEvent.click(plus());
     expect(line().querySelector('.pos-qty__value')?.textContent).toBe('9999');
-    expect(totals().subtotal).toBe('2999.700 BHD');
+    expect(totals().subtotal).toBe('2,999.700 BHD');
     fireEvent.click(within(line()).getByRole('button', { name: '−' }));
     expect(line().querySelector('.pos-qty__value')?.textContent).toBe('9998');
     expect(plus().disabled).toBe(false);

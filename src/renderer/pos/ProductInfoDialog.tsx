@@ -1,5 +1,6 @@
 // A product's information on the sales screen, with its stock switch. It
 // shows the product as the catalog lists it now, so it follows a re-list.
+import { formatDateTime } from '../../shared/format';
 import { useState } from 'react';
 import type { Category, Product } from '../../shared/catalog';
 import { Modal } from '../kit/Modal';
@@ -9,9 +10,8 @@ import { textsOf } from '../shell/texts';
 import { SALES_TEXTS } from './texts';
 
 function stockSince(at: string, language: 'ar' | 'en'): string {
-  const date = new Date(at);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString(language === 'ar' ? 'ar-BH' : 'en-GB', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+  if (Number.isNaN(new Date(at).getTime())) return '';
+  return formatDateTime(at, language, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
 }
 
 export function ProductInfoDialog({

@@ -3,6 +3,7 @@
 // branch's advertisement, and, for those who look after the cash, the shifts
 // open on the branch's devices with the means to close them. The main process
 // already zeroes the figures the user may not see; their cards are hidden here.
+import { formatDateTime } from '../../shared/format';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Shift } from '../../shared/cash';
 import type { DashboardSummary } from '../../shared/dashboard';
@@ -110,8 +111,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
       : []
     : openShifts;
   const canCloseOthers = hasPermission('shift.close') && SUPERVISORS.includes(user?.role ?? '');
-  const locale = ar ? 'ar-BH' : 'en-BH';
-  const today = new Date().toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long' });
+  const today = formatDateTime(new Date(), ar, { weekday: 'long', day: 'numeric', month: 'long' });
 
   const refreshAll = () => {
     void refreshDashboard();

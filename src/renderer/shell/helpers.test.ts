@@ -25,8 +25,8 @@ describe('money', () => {
     [0, '0.000 BHD'],
     [-250, '-0.250 BHD'],
     [1, '0.001 BHD'],
-    [1234567, '1234.567 BHD'],
-    [-1234567, '-1234.567 BHD'],
+    [1234567, '1,234.567 BHD'],
+    [-1234567, '-1,234.567 BHD'],
     [999, '0.999 BHD'],
     [1005, '1.005 BHD'],
   ])('%i fils reads %s in English, and with "د.ب" in Arabic', (fils, text) => {
@@ -43,7 +43,7 @@ describe('amountOnly and money', () => {
     [0, '0.000'],
     [7250, '7.250'],
     [-20, '-0.020'],
-    [123456789, '123456.789'],
+    [123456789, '123,456.789'],
     [1234.7, '1.234'],
     [-1234.7, '-1.234'],
     [-0.5, '0.000'],
@@ -141,8 +141,11 @@ describe('dateTime', () => {
     expect(dateTime(value, 'en')).toBe(text);
   });
 
-  it('writes Arabic by the ar-BH conventions, and a time it cannot read as it came', () => {
-    expect(dateTime(Date.parse('2026-01-05T10:00:00.000Z'), 'ar')).toBe(new Date('2026-01-05T10:00:00.000Z').toLocaleString('ar-BH'));
+  it('writes Arabic by the ar-BH conventions in Latin digits, and a time it cannot read as it came', () => {
+    expect(dateTime(Date.parse('2026-01-05T10:00:00.000Z'), 'ar')).toBe(
+      new Date('2026-01-05T10:00:00.000Z').toLocaleString('ar-BH', { numberingSystem: 'latn', timeZone: 'Asia/Bahrain' }),
+    );
+    expect(dateTime(Date.parse('2026-01-05T10:00:00.000Z'), 'ar')).toMatch(/1:00:00/);
     expect(dateTime('not a time', 'ar')).toBe('not a time');
   });
 });

@@ -89,20 +89,11 @@ export const USER_ROLE_ORDER = Object.freeze(['owner', 'manager', 'cashier', 'ki
 export const CREATABLE_ROLES = Object.freeze(['manager', 'cashier', 'kitchen', 'driver'] as const);
 
 /** The text shown for a failure: an error's message unchanged (see errorText for one without). */
+import { formatAmount, formatDateTime } from '../../shared/format';
 export { errorText as errorMessage } from '../../shared/errors';
 
-/** Fils as dinars with three decimals and no currency ("12.500"). */
-export function amountOnly(fils: number): string {
-  if (!Number.isFinite(fils)) return String(fils);
-  // Integer arithmetic: dividing by 1000 and calling toFixed would round
-  // through binary fractions.
-  const whole = Math.trunc(fils);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  const dinars = Math.floor(abs / 1000);
-  const rest = String(abs % 1000).padStart(3, '0');
-  return `${sign}${dinars}.${rest}`;
-}
+/** Fils as dinars with three decimals, thousands grouped, no currency ("12.500", "1,250.000"). */
+export const amountOnly = formatAmount;
 
 /** The currency unit written after an amount. */
 const CURRENCY: LabelPair = ['د.ب', 'BHD'];
@@ -172,16 +163,9 @@ export function displayName(item: { nameAr: string; nameEn?: string | null }, ar
   return ar ? item.nameAr : item.nameEn || item.nameAr;
 }
 
-// Stored times without a zone (SQLite's own form, "2026-01-05 10:00:00", from
-// column defaults and back-fills of older files) are UTC; the page would read
-// them as local time.
-const ZONELESS = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
-
-/** Local date and time by the conventions of "ar-BH" or "en-BH". */
+/** Bahrain's date and time by the conventions of "ar-BH" or "en-BH", in the Latin digits of the amounts beside it. */
 export function dateTime(value: string | number, language: 'ar' | 'en'): string {
-  const date = new Date(typeof value === 'string' && ZONELESS.test(value) ? `${value.replace(' ', 'T')}Z` : value);
-  if (Number.isNaN(date.getTime())) return String(value);
-  return date.toLocaleString(language === 'ar' ? 'ar-BH' : 'en-BH');
+  return formatDateTime(value, language);
 }
 
 /** The first character of the trimmed name (a character outside the basic plane kept whole), in upper case; `none` when there is none. */

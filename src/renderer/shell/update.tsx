@@ -1,6 +1,7 @@
 // The update verdict of the main process, shown two ways: a floating banner
 // while an update is offered (with a 30-minute "Later"), and a page that
 // replaces the whole window while the update is required.
+import { formatDateTime } from '../../shared/format';
 import { useCallback, useEffect, useState } from 'react';
 import { useToast } from '../kit/toast';
 import { useAuth } from './auth';
@@ -167,9 +168,7 @@ export function useUpdateState(): UpdateState {
 }
 
 function formatGraceEnd(iso: string, ar: boolean): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  return date.toLocaleString(ar ? 'ar-BH' : 'en-BH');
+  return formatDateTime(iso, ar);
 }
 
 export function UpdateBanner({ state }: { state: UpdateState }) {
