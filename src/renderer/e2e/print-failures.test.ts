@@ -120,6 +120,8 @@ describe.skipIf(chromiumPath() === null)('print failures on the sales screen', (
       expect(faults).toEqual([]);
       await page.getByRole('button', { name: say.create }).waitFor();
       expect(await notices.count()).toBe(2);
+      // The branch server prints its own tickets: nothing says they print elsewhere.
+      expect(await page.locator('[data-kitchen-stranded]').count()).toBe(0);
 
       // The grill printer comes back and its ticket is retried: that notice goes, the other stays.
       const grillNotice = notices.filter({ hasText: 'Grill station' });

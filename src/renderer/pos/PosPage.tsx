@@ -7,7 +7,7 @@ import type { KitchenMemoCategory } from '../../shared/kitchen-memos';
 import { askConfirm } from '../kit/confirm';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { ConnectionIndicator } from '../shell/connection';
+import { ConnectionIndicator, KitchenPrintingNotice } from '../shell/connection';
 import { errorMessage, localName, money, orderNumber } from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { textsOf } from '../shell/texts';
@@ -314,6 +314,7 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
           onChange={(event) => setSearch(event.target.value)}
         />
       </header>
+      <KitchenPrintingNotice />
       <div className="pos-body">
         <CartPanel
           cart={cart}

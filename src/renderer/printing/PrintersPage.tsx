@@ -11,6 +11,7 @@ import { useAsyncData } from '../kit/useAsyncData';
 import { useToast } from '../kit/toast';
 import { useCatalog } from '../pos/useCatalog';
 import { useAuth } from '../shell/auth';
+import { KitchenPrintingNotice } from '../shell/connection';
 import { dateTime, errorMessage, orderTypeLabel, printJobStatusLabel } from '../shell/helpers';
 import { printingBridge } from './bridge';
 import { PrinterForm } from './PrinterForm';
@@ -169,6 +170,8 @@ export function PrintersPage() {
           ) : null}
         </div>
       </header>
+
+      <KitchenPrintingNotice />
 
       <div className="printers-stats">
         <Figure id="active" label={say(TEXTS.activePrinters)} value={`${stats.active} / ${stats.total}`} />

@@ -9,7 +9,7 @@ import { TEXTS } from './screenTexts';
 
 const CONNECTION_POLL_MS = 5000;
 
-function useConnectionStatus(): ConnectionStatus | null {
+export function useConnectionStatus(): ConnectionStatus | null {
   const [status, setStatus] = useState<ConnectionStatus | null>(null);
   useEffect(() => {
     let alive = true;
@@ -117,6 +117,33 @@ export function ConnectionBanner({ onOpenSettings }: { onOpenSettings: () => voi
       <button type="button" className="btn btn--ghost" onClick={onOpenSettings}>
         إعدادات الاتصال
       </button>
+    </div>
+  );
+}
+
+/**
+ * Whether this device's kitchen tickets print nowhere for now: a client
+ * leaves them to the branch server, and it reaches none.
+ */
+export function kitchenTicketsStranded(status: ConnectionStatus | null): boolean {
+  return status !== null && status.deviceMode === 'client' && !status.branch?.online;
+}
+
+/**
+ * Says, where staff expect tickets (the sales and printers screens), that
+ * this device prints no kitchen ticket itself and reaches no branch server,
+ * with what to do; nothing while it does reach one, or is the server.
+ */
+export function KitchenPrintingNotice() {
+  const { language } = useAuth();
+  const status = useConnectionStatus();
+  if (!kitchenTicketsStranded(status)) return null;
+  const say = sayIn(language === 'ar');
+  return (
+    <div className="kitchen-stranded" role="alert" data-kitchen-stranded>
+      <strong>{say(TEXTS.kitchenStrandedTitle)}</strong>
+      <span>{say(TEXTS.kitchenStrandedWhy)}</span>
+      <span>{say(TEXTS.kitchenStrandedWhatToDo)}</span>
     </div>
   );
 }

@@ -55,6 +55,15 @@ export const TEXTS = {
   printNoticeOrder: (number: string | number): LabelPair => [`الطلب #${number}`, `Order #${number}`],
   printNoticeSeen: ['تم الاطلاع', 'Seen'],
   printNoticesLabel: ['أخطاء الطباعة', 'Print failures'],
+  kitchenStrandedTitle: ['لا تُطبع تذاكر المطبخ الآن', 'Kitchen tickets are not printing'],
+  kitchenStrandedWhy: [
+    'هذا الجهاز عميل: تذاكر المطبخ تُطبع على سيرفر الفرع، ولا يصل هذا الجهاز إلى أي سيرفر فرع. لن تُطبع تذكرة مطبخ حتى يصل إليه.',
+    'This device is a client: kitchen tickets print on the branch server, and this device reaches none. No kitchen ticket prints until it does.',
+  ],
+  kitchenStrandedWhatToDo: [
+    'ما العمل: تأكد أن سيرفر الفرع يعمل وعلى الشبكة نفسها. إن لم يكن للفرع سيرفر بعد، يجعل الفني أحد الأجهزة سيرفر الفرع (الإعدادات ← وضع الجهاز والمزامنة) ويربط هذا الجهاز به.',
+    'What to do: check that the branch server is on and on the same network. If the branch has no server yet, a technician makes one device the branch server (Settings → Device mode & sync) and joins this device to it.',
+  ],
   // HomePage.tsx
   invalidAmount: ['المبلغ غير صحيح.', 'Invalid amount.'],
   shiftClosed: ['تم إغلاق الوردية.', 'Shift closed.'],
