@@ -1,10 +1,28 @@
 // Applied changes of the cash records: shifts, their cash movements, and the
 // payments of orders.
 import { refreshReceivedPaymentSummary } from '../../cash/payments';
+import { recalculateShiftCash } from '../../cash/shifts';
+import { readDeviceBinding } from '../../store/device';
+import type { Db } from '../../store/db';
 import type { ApplyRule } from './convert';
 import { requireParent } from './orphans';
 import { firstOf, numberValue, orElse, run, text, upsert } from './convert';
 import { commonColumns } from './venue';
+
+/**
+ * This device's own open drawer is its own to count: a change that arrives
+ * for it (the device's shift coming back from the server as it was first
+ * sent, a payment or movement of it) leaves its expected cash as this
+ * device's payments and movements give it, instead of an older figure.
+ * Other devices' drawers keep the figures their own device sent.
+ */
+function recountOwnOpenDrawer(db: Db, shiftId: string | null): void {
+  if (shiftId === null) return;
+  const deviceId = readDeviceBinding(db).deviceId;
+  if (deviceId === null) return;
+  const own = db.prepare("SELECT 1 FROM shifts WHERE id = ? AND status = 'open' AND device_id = ?").get(shiftId, deviceId);
+  if (own) recalculateShiftCash(shiftId);
+}
 
 /**
  * A shift of a stored opener. A conflict updates only what a shift's close
@@ -60,6 +78,7 @@ export const applyShift: ApplyRule = (db, change, data) => {
      ON CONFLICT(id) DO UPDATE SET ${set}`,
     Object.values(row),
   );
+  recountOwnOpenDrawer(db, text(change.entityId));
 };
 
 export const applyCashMovement: ApplyRule = (db, change, data) => {
@@ -76,6 +95,7 @@ export const applyCashMovement: ApplyRule = (db, change, data) => {
     reason: orElse(data.reason, ''),
   };
   upsert(db, 'cash_movements', ['id'], row, ['amount_fils', 'reason', 'server_version', 'synced_at', 'updated_at']);
+  recountOwnOpenDrawer(db, shiftId);
 };
 
 /**
@@ -104,4 +124,5 @@ export const applyPayment: ApplyRule = (db, change, data) => {
   const kept = ['id', 'organization_id', 'branch_id', 'created_at', 'order_id'];
   upsert(db, 'payments', ['id'], row, Object.keys(row).filter((column) => !kept.includes(column)));
   refreshReceivedPaymentSummary(db, orderId);
+  recountOwnOpenDrawer(db, text(data.shiftId));
 };

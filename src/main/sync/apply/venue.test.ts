@@ -229,6 +229,23 @@ describe('shifts, cash movements and payments', () => {
     expect(rowOf(store.db, 'cash_movements', 'm-orphan')).toBeUndefined();
   });
 
+  it("this device's open drawer keeps its own count when its shift comes back as first sent; another device's keeps the figure it sent", () => {
+    const { deviceId } = bindApplyDevice();
+    opener();
+    const drawer = (id: string) => store.db.prepare('SELECT expected_cash_fils FROM shifts WHERE id = ?').pluck().get(id);
+    applyPullChanges([openShiftChange('mine', deviceId), openShiftChange('theirs'), change('order', 'o1', { items: [], totalFils: 2500 })]);
+    applyPullChanges([
+      change('payment', 'p-mine', { orderId: 'o1', shiftId: 'mine', method: 'cash', amountFils: 2500 }),
+      change('payment', 'p-theirs', { orderId: 'o1', shiftId: 'theirs', method: 'cash', amountFils: 2500 }),
+    ]);
+    expect([drawer('mine'), drawer('theirs')]).toEqual([12500, 10000]);
+    // Both shifts arrive again as they were opened: 100.000 expected, nothing taken yet.
+    applyPullChanges([openShiftChange('mine', deviceId), openShiftChange('theirs')]);
+    expect([drawer('mine'), drawer('theirs')]).toEqual([12500, 10000]);
+    applyPullChanges([change('cash_movement', 'm1', { shiftId: 'mine', type: 'cash_out', amountFils: 500, reason: 'Gas' })]);
+    expect(drawer('mine')).toBe(12000);
+  });
+
   it('a payment before its order is held and written once the order arrives', () => {
     bindApplyDevice();
     const payment = change('payment', 'pay1', { orderId: 'o1', method: 'cash', amountFils: -300, userName: 'Noor' });
