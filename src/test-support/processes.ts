@@ -82,6 +82,8 @@ export interface Program {
   output(): string;
   /** The program's bridge object, as its window has it. */
   pos(): Promise<Pos>;
+  /** A launch address not handed out yet, for a browser to open the program's window with. */
+  launchUrl(): Promise<string>;
   /** SIGINT, and the exit code once the shutdown has run. */
   stop(): Promise<number | null>;
   /** SIGKILL: no shutdown at all. */
@@ -132,6 +134,7 @@ export async function startProgram(dataDir: string, env: Record<string, string> 
   return {
     pid: child.pid as number,
     output: () => out,
+    launchUrl,
     async pos() {
       const url = await launchUrl();
       const origin = new URL(url).origin;
