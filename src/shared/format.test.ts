@@ -17,10 +17,7 @@ describe('amounts, counts and times as every screen writes them', () => {
     expect(formatCount(1234567)).toBe('1,234,567');
   });
 
-  it.each([
-    ['ar', true],
-    ['en', false],
-  ] as const)('writes Bahrain times in Latin digits in %s, whatever the zone of the machine', (language) => {
+  it.each(['ar', 'en'] as const)('writes Bahrain times in Latin digits in %s, whatever the zone of the machine', (language) => {
     // 09:58:46 UTC is 12:58:46 in Bahrain.
     const at = '2026-12-28T09:58:46.000Z';
     const text = formatDateTime(at, language);
