@@ -35,15 +35,19 @@ beforeAll(() => {
     'src/lib/tested.ts': 'export const tested = 12;',
     'src/lib/chained.ts': 'export const chained = 13;',
     'src/lib/outer.ts': "export * from './index';",
+    'src/lib/spaced.ts': 'export const spacedUsed = 14;',
+    'src/lib/unspaced.ts': 'export const spacedNot = 15;',
+    'src/lib/ns.ts': "export * from './spaced';\nexport * from './unspaced';",
     'src/lib/passing.ts': "export { viaIndex as passedOn, viaDynamic as passedOnUsed, shaped as passedOnToTests } from './records';",
     'src/app.ts': [
       "import { viaIndex, shaped } from './lib';",
       "import { passedOnUsed } from './lib/passing';",
       "import { extra } from './lib/extra';",
       "import { chained } from './lib/outer';",
+      "import * as ns from './lib/ns';",
       "import * as records from './lib/records';",
       "const later = async () => (await import('./lib/records')).viaDynamic;",
-      'export const total = viaIndex + records.viaNamespace() + shaped({ a: 1 }) + records.one + passedOnUsed + extra + chained;',
+      'export const total = viaIndex + records.viaNamespace() + shaped({ a: 1 }) + records.one + passedOnUsed + extra + chained + ns.spacedUsed;',
       'void later;',
     ].join('\n'),
     'src/lib/records.test.ts':
@@ -65,6 +69,8 @@ describe('the dead-export check', () => {
       // a star reached through another module's star counts as used.
       ['unused', 'src/lib/index.ts', "* from './extra'"],
       ['test-only', 'src/lib/index.ts', "* from './tested'"],
+      // Through a namespace import, a star counts by the names read through the namespace.
+      ['unused', 'src/lib/ns.ts', "* from './unspaced'"],
       ['unused', 'src/lib/passing.ts', 'passedOn'],
       ['test-only', 'src/lib/passing.ts', 'passedOnToTests'],
       ['file-only', 'src/lib/records.ts', 'Shape'],
@@ -75,6 +81,7 @@ describe('the dead-export check', () => {
       ['unused', 'src/lib/records.ts', 'Kind'],
       ['unused', 'src/lib/records.ts', 'default'],
       ['test-only', 'src/lib/tested.ts', 'tested'],
+      ['unused', 'src/lib/unspaced.ts', 'spacedNot'],
     ]);
   });
 

@@ -126,7 +126,8 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
  * The `export * from` statements nothing imports a name through: a star
  * passes on no symbol of its own, so it is judged by the imports made through
  * its module (followed on through stars of stars), as a named re-export is.
- * A namespace or dynamic import of a module counts as using each of its stars.
+ * A namespace import counts the names its file reads through it (every star
+ * when the namespace itself is passed on), a dynamic import every star.
  */
 function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFile[], rel: (file: string) => string, within: string): DeadExport[] {
   const EVERY = '*';
@@ -155,7 +156,9 @@ function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFil
         if (module && clause) {
           if (clause.name) add(fileOf(module), 'default', [importer]);
           const bindings = clause.namedBindings;
-          if (bindings && ts.isNamespaceImport(bindings)) add(fileOf(module), EVERY, [importer]);
+          if (bindings && ts.isNamespaceImport(bindings)) {
+            for (const name of namesReadThrough(source, bindings.name.text)) add(fileOf(module), name, [importer]);
+          }
           if (bindings && ts.isNamedImports(bindings)) {
             for (const element of bindings.elements) add(fileOf(module), (element.propertyName ?? element.name).text, [importer]);
           }
@@ -225,6 +228,25 @@ function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFil
     found.push({ kind, file: star.file, name: `* from ${star.statement.moduleSpecifier!.getText(source)}`, line, statement: star.statement });
   }
   return found;
+}
+
+/** The names a file reads through namespace `namespace` (`ns.name`, `ns.Type`); every name ('*') when it uses the namespace otherwise. */
+function namesReadThrough(source: ts.SourceFile, namespace: string): Set<string> {
+  const names = new Set<string>();
+  const visit = (node: ts.Node): void => {
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === namespace) {
+      names.add(node.name.text);
+      return;
+    }
+    if (ts.isQualifiedName(node) && ts.isIdentifier(node.left) && node.left.text === namespace) {
+      names.add(node.right.text);
+      return;
+    }
+    if (ts.isIdentifier(node) && node.text === namespace && !ts.isNamespaceImport(node.parent)) names.add('*');
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
 }
 
 function declaringStatement(declaration: ts.Declaration): ts.Statement {

@@ -1,6 +1,5 @@
 // Every request payload schema, for the main process and the screens alike.
 export * from './common';
-export * from './bounds';
 export * from './catalog';
 export * from './orders';
 export * from './printers';
