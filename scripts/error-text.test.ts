@@ -70,6 +70,7 @@ describe('the one error-to-text helper', () => {
     expect(handCopiesIn('probe.ts', code)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  // Every file is parsed: a while on a loaded machine.
   it('has no hand copy left in the program', () => {
     const found: string[] = [];
     for (const file of sourceFiles(resolve(root, 'src'))) {
@@ -78,5 +79,5 @@ describe('the one error-to-text helper', () => {
       for (const line of handCopiesIn(rel, readFileSync(file, 'utf8'))) found.push(`${rel}:${line}`);
     }
     expect(found).toEqual([]);
-  });
+  }, 120_000);
 });

@@ -149,9 +149,10 @@ describe('waits in tests', () => {
     expect(sleepsIn('probe.test.ts', `${imports}\n${code}`).map((line) => line - 2)).toEqual([1, 2, 3, 7, 8, 9, 10, 11, 12, 13, 14]);
   });
 
+  // Every file is parsed: a while on a loaded machine.
   it('finds no fixed sleep in the tests but those still listed, and every one listed is still there', () => {
     const found = projectSleeps();
     expect([...found].filter(([file]) => !KNOWN_SLEEPS.has(file)).map(([file, lines]) => `${file}:${lines.join(',')}`)).toEqual([]);
     expect([...KNOWN_SLEEPS].filter((file) => !found.has(file))).toEqual([]);
-  });
+  }, 120_000);
 });
