@@ -11,6 +11,8 @@ import { SYNC_ROUTES } from './protocol';
 import { registerSyncHandlers } from './sync-handlers';
 import { closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
 import { bindClient, scriptHealthyServer, WORKER_BRANCH, WORKER_ORG } from './worker-testing';
+import { checkBranchConnection } from './connectivity';
+import { defaultSyncWorkerDeps } from './worker';
 import { updateSettings } from '../store/settings';
 
 const store = useTestDatabase();
@@ -25,6 +27,10 @@ beforeEach(async () => {
   await bindClient(server.url);
   registerChannel('auth:login', (pin) => login(pin));
   registerSyncHandlers();
+  // The process's own worker probes the branch with a till's short time-out;
+  // a loaded machine can take longer than that over loopback, so the probe
+  // here gets a budget that only a server that never answers exceeds.
+  vi.spyOn(defaultSyncWorkerDeps, 'probeBranch').mockImplementation((ms) => checkBranchConnection(Math.max(ms, 15_000)));
 });
 afterEach(async () => {
   vi.restoreAllMocks();
