@@ -8,7 +8,11 @@ import { chromiumPath, newContext, openDatabase, screenshotBothWays, signIn, sta
 // This test's own PIN, chosen here for this run only.
 const PINS = { owner: '8157' };
 const SLOW = 150_000;
-const SENTENCE = 'حسابات المالك والمستخدم التقني وإنشاء المديرين تُدار على خادم الفرع نفسه. أجرِ هذا التغيير على جهاز خادم الفرع.';
+// The refusal in the language of the screen that asked.
+const SENTENCE = {
+  ar: 'حسابات المالك والمستخدم التقني وإنشاء المديرين تُدار على خادم الفرع نفسه. أجرِ هذا التغيير على جهاز خادم الفرع.',
+  en: 'Owner and technical accounts, and new managers, are managed on the branch server itself. Make this change on the branch server.',
+};
 
 describe.skipIf(chromiumPath() === null)('the users screen of a client of a branch server', () => {
   let stack: BrowserStack;
@@ -53,7 +57,8 @@ describe.skipIf(chromiumPath() === null)('the users screen of a client of a bran
           await dialog.getByLabel(/^(الاسم|Name)$/).fill('مالك جديد');
         }
         await dialog.getByRole('button', { name: /حفظ|Save/ }).click();
-        await page.locator('.toast--error').filter({ hasText: SENTENCE }).waitFor();
+        const language = (await page.locator('html').getAttribute('lang')) === 'en' ? 'en' : 'ar';
+        await page.locator('.toast--error').filter({ hasText: SENTENCE[language] }).waitFor();
       };
       await save();
       await dialog.waitFor();
