@@ -38,7 +38,7 @@ function arabicMinutes(n: number): string {
   return n <= 10 ? `${n} دقائق` : `${n} دقيقة`;
 }
 
-export function arabicSeconds(n: number): string {
+function arabicSeconds(n: number): string {
   if (n === 1) return 'ثانية واحدة';
   if (n === 2) return 'ثانيتين';
   return n <= 10 ? `${n} ثوانٍ` : `${n} ثانية`;
