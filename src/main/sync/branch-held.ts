@@ -14,7 +14,7 @@ import { isPlainObject } from '../../shared/values';
 import type { SyncOperation } from './protocol';
 
 /** A pushed change as acceptance read it, kept whole until it can be taken. */
-export interface HeldPushItem {
+interface HeldPushItem {
   queueId: string;
   entityType: string;
   entityId: string;
