@@ -9,7 +9,7 @@ import type { z } from 'zod';
 import type { LoginResult, User } from './auth';
 import type { CashMovement, Shift, ShiftMiniReport } from './cash';
 import type { CatalogWire, Category, ModifierGroup, Product } from './catalog';
-import type { BranchJoinInfo, BranchServerInfo, DiscoveredBranchServer } from './connection';
+import type { BranchJoinInfo, BranchServerInfo, ConnectionWarningKey, DiscoveredBranchServer } from './connection';
 import type { Coupon, CouponResolution } from './coupons';
 import type { Customer, CustomerAddress, CustomerDebt, CustomerPageResult, ZoneRepairReport } from './customers';
 import type { DailyReport, DashboardSummary } from './dashboard';
@@ -183,7 +183,11 @@ export interface ConnectionStatus {
   cloud: ConnectionProbe;
   pendingSync: number;
   failedSync: number;
+  /** The warning in Arabic, none when all is well; `warningKey` names it in both languages. */
   warning: string | null;
+  warningKey: ConnectionWarningKey | null;
+  /** Whether a Vamlo Cloud address is set at all: without one the branch runs on its own, which is no fault. */
+  cloudConfigured: boolean;
 }
 
 /**

@@ -1,4 +1,5 @@
 // Records of the connection settings that both processes read.
+import { words } from './words';
 
 /**
  * What a technician needs on the branch server to join another device: the
@@ -45,3 +46,30 @@ export interface DiscoveredBranchServer {
   /** The server's application version; "" when the reply named none. */
   version: string;
 }
+
+/** The warnings of the connection status, each in both languages; the screens show the reader's. */
+export const CONNECTION_WARNING_WORDS = {
+  /** A branch server whose configured Vamlo Cloud does not answer. */
+  serverCloudDown: words(
+    'سيرفر الفرع يعمل داخل الشبكة، لكن الاتصال بخادم Vamlo السحابي متوقف. ستبقى التغييرات محفوظة محليًا حتى عودة الإنترنت.',
+    'The Branch Server works on the local network, but Vamlo Cloud cannot be reached. Changes stay stored here until the internet is back.',
+  ),
+  serverServiceDown: words(
+    'هذا الجهاز مضبوط كسيرفر الفرع لكن خدمة السيرفر الداخلي غير متاحة. أعد تشغيل الخدمة أو افحص المنفذ وإعدادات الشبكة فورًا.',
+    'This device is set up as the Branch Server, but its own service is not available. Restart it, or check the port and network settings now.',
+  ),
+  clientOnCloud: words(
+    'سيرفر الفرع غير متصل. الجهاز يعمل مؤقتًا عبر خادم Vamlo السحابي؛ يجب فحص أو إعادة ربط سيرفر الفرع.',
+    'The Branch Server cannot be reached. This device works through Vamlo Cloud for now; the Branch Server must be checked or linked again.',
+  ),
+  clientOffline: words(
+    'الجهاز غير متصل بسيرفر الفرع ولا بخادم Vamlo. ستبقى التغييرات معلقة محليًا حتى عودة الاتصال.',
+    'This device reaches neither the Branch Server nor Vamlo Cloud. Changes wait here until the connection is back.',
+  ),
+  certificateChanged: words(
+    'تغيّرت شهادة سيرفر الفرع فرفض الجهاز الاتصال به. إن أُعيد إعداد السيرفر فليثبّت الدعم الفني شهادته الجديدة بأمر إعادة التثبيت المعروض على بطاقة الربط في السيرفر؛ وإلا فقد يكون جهاز آخر ينتحل صفة السيرفر.',
+    'The Branch Server\'s certificate changed, so this device refuses it. If the server was set up again, a technician pins its new certificate with the repin command on the server\'s join card; otherwise another device may be posing as the server.',
+  ),
+} as const;
+
+export type ConnectionWarningKey = keyof typeof CONNECTION_WARNING_WORDS;

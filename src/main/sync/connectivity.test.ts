@@ -59,25 +59,32 @@ const up = (checkedAt = 't'): ConnectivityCheck => ({ online: true, checkedAt, l
 const down = (error = 'boom'): ConnectivityCheck => ({ online: false, checkedAt: 't', latencyMs: null, error });
 
 describe('route and warning', () => {
+  const CLOUD = 'https://cloud.example.test';
   it.each([
-    ['server', true, true, true, 'cloud', null],
-    ['server', true, false, true, 'branch', CONNECTION_WARNINGS.serverCloudDown],
-    ['server', false, true, true, 'offline', CONNECTION_WARNINGS.serverServiceDown],
-    ['server', false, false, false, 'offline', CONNECTION_WARNINGS.serverServiceDown],
-    ['client', true, false, true, 'branch', null],
-    ['client', true, true, false, 'branch', null],
-    ['client', false, true, true, 'cloud-fallback', CONNECTION_WARNINGS.clientOnCloud],
-    ['client', false, true, false, 'offline', CONNECTION_WARNINGS.clientOffline],
-    ['client', false, false, true, 'offline', CONNECTION_WARNINGS.clientOffline],
-  ] as const)('%s, branch %s, cloud %s, fallback %s: %s', async (mode, branch, cloud, fallback, route, warning) => {
-    const { env } = testEnv({ deviceMode: mode, cloudFallbackEnabled: fallback, syncEnabled: false });
+    ['server', true, true, true, CLOUD, 'cloud', null],
+    ['server', true, false, true, CLOUD, 'branch', 'serverCloudDown'],
+    ['server', false, true, true, CLOUD, 'offline', 'serverServiceDown'],
+    ['server', false, false, false, CLOUD, 'offline', 'serverServiceDown'],
+    // No cloud at all (none set, or the reserved default): a branch on its own, with nothing to warn of.
+    ['server', true, false, true, '', 'branch', null],
+    ['server', true, false, true, 'https://cloud.vamlo.invalid', 'branch', null],
+    ['server', false, false, true, '', 'offline', 'serverServiceDown'],
+    ['client', true, false, true, CLOUD, 'branch', null],
+    ['client', true, true, false, CLOUD, 'branch', null],
+    ['client', false, true, true, CLOUD, 'cloud-fallback', 'clientOnCloud'],
+    ['client', false, true, false, CLOUD, 'offline', 'clientOffline'],
+    ['client', false, false, true, CLOUD, 'offline', 'clientOffline'],
+    ['client', false, false, true, '', 'offline', 'clientOffline'],
+  ] as const)('%s, branch %s, cloud %s, fallback %s, cloud address "%s": %s', async (mode, branch, cloud, fallback, cloudAddress, route, warningKey) => {
+    const { env } = testEnv({ deviceMode: mode, cloudFallbackEnabled: fallback, syncEnabled: false, syncServerUrl: cloudAddress });
     const reporter = createConnectionStatusReporter({
       env,
       probeBranch: async () => (branch ? up() : down('b')),
       probeCloud: async () => (cloud ? up() : down('c')),
     });
     const status = await reporter.getConnectionStatus();
-    expect(status).toMatchObject({ deviceMode: mode, syncEnabled: false, route, warning });
+    const warning = warningKey ? CONNECTION_WARNINGS[warningKey] : null;
+    expect(status).toMatchObject({ deviceMode: mode, syncEnabled: false, route, warning, warningKey, cloudConfigured: cloudAddress === CLOUD });
     expect(status.branch.configuredUrl).toBe('');
     expect(status.cloud.configuredUrl).toBe('');
     expect(status.branch.error).toBe(branch ? null : 'b');

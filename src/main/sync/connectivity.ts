@@ -6,7 +6,8 @@ import { SyncApiClient, type FetchFn } from './api-client';
 import { CertificateMismatchError } from '../platform/tls';
 import { BranchProofError, ensureBranchProven, forgetBranchProof } from './branch-proof';
 import { branchFetch, ownServerFetch } from './branch-transport';
-import { cloudBaseUrl } from './cloud-address';
+import { cloudBaseUrl, cloudConfiguration } from './cloud-address';
+import { CONNECTION_WARNING_WORDS, type ConnectionWarningKey } from '../../shared/connection';
 import {
   defaultSyncEnvironment,
   isBound,
@@ -59,20 +60,17 @@ export interface ConnectionStatus {
   cloud: ConnectionEndpointStatus;
   pendingSync: number;
   failedSync: number;
+  /** The warning's Arabic; `warningKey` names it for a screen that shows it in its reader's language. */
   warning: string | null;
+  warningKey: ConnectionWarningKey | null;
+  /** Whether a Vamlo Cloud address is set at all (no cloud is a way to run a branch, not a fault). */
+  cloudConfigured: boolean;
 }
 
-export const CONNECTION_WARNINGS = {
-  serverCloudDown:
-    'سيرفر الفرع يعمل داخل الشبكة، لكن الاتصال بخادم Vamlo السحابي متوقف. ستبقى التغييرات محفوظة محليًا حتى عودة الإنترنت.',
-  serverServiceDown:
-    'هذا الجهاز مضبوط كسيرفر الفرع لكن خدمة السيرفر الداخلي غير متاحة. أعد تشغيل الخدمة أو افحص المنفذ وإعدادات الشبكة فورًا.',
-  clientOnCloud:
-    'سيرفر الفرع غير متصل. الجهاز يعمل مؤقتًا عبر خادم Vamlo السحابي؛ يجب فحص أو إعادة ربط سيرفر الفرع.',
-  clientOffline: 'الجهاز غير متصل بسيرفر الفرع ولا بخادم Vamlo. ستبقى التغييرات معلقة محليًا حتى عودة الاتصال.',
-  certificateChanged:
-    'تغيّرت شهادة سيرفر الفرع فرفض الجهاز الاتصال به. إن أُعيد إعداد السيرفر فليثبّت الدعم الفني شهادته الجديدة بأمر إعادة التثبيت المعروض على بطاقة الربط في السيرفر؛ وإلا فقد يكون جهاز آخر ينتحل صفة السيرفر.',
-} as const;
+/** The Arabic of each warning, as the status carries it in `warning`. */
+export const CONNECTION_WARNINGS = Object.fromEntries(
+  Object.entries(CONNECTION_WARNING_WORDS).map(([key, pair]) => [key, pair.ar]),
+) as { readonly [K in ConnectionWarningKey]: string };
 
 /** Probe time-outs of the status call. */
 const STATUS_BRANCH_TIMEOUT_MS = 1600;
@@ -287,14 +285,17 @@ function chooseRoute(
   branchOnline: boolean,
   cloudOnline: boolean,
   cloudFallbackEnabled: boolean,
-): { route: SyncRoute; warning: string | null } {
+  cloudConfigured: boolean,
+): { route: SyncRoute; warning: ConnectionWarningKey | null } {
   if (deviceMode === 'server') {
-    if (!branchOnline) return { route: 'offline', warning: CONNECTION_WARNINGS.serverServiceDown };
-    return cloudOnline ? { route: 'cloud', warning: null } : { route: 'branch', warning: CONNECTION_WARNINGS.serverCloudDown };
+    if (!branchOnline) return { route: 'offline', warning: 'serverServiceDown' };
+    if (cloudOnline) return { route: 'cloud', warning: null };
+    // A branch that runs without a cloud keeps its changes here by design: nothing to warn of.
+    return { route: 'branch', warning: cloudConfigured ? 'serverCloudDown' : null };
   }
   if (branchOnline) return { route: 'branch', warning: null };
-  if (cloudOnline && cloudFallbackEnabled) return { route: 'cloud-fallback', warning: CONNECTION_WARNINGS.clientOnCloud };
-  return { route: 'offline', warning: CONNECTION_WARNINGS.clientOffline };
+  if (cloudOnline && cloudFallbackEnabled) return { route: 'cloud-fallback', warning: 'clientOnCloud' };
+  return { route: 'offline', warning: 'clientOffline' };
 }
 
 interface ConnectionStatusDeps {
@@ -336,10 +337,11 @@ export function createConnectionStatusReporter(deps: ConnectionStatusDeps = {}):
       if (cloud.online) cloudLastSuccessfulAt = checkedAt;
       const counts = env.countOutbox();
       const deviceMode = settings.deviceMode === 'server' ? 'server' : 'client';
-      const chosen = chooseRoute(deviceMode, branch.online, cloud.online, settings.cloudFallbackEnabled);
+      const cloudConfigured = cloudConfiguration(settings.syncServerUrl) === 'configured';
+      const chosen = chooseRoute(deviceMode, branch.online, cloud.online, settings.cloudFallbackEnabled, cloudConfigured);
       const { route } = chosen;
       // A refused certificate needs a technician, not patience: it says so above any other warning.
-      const warning = branch.certificateChanged ? CONNECTION_WARNINGS.certificateChanged : chosen.warning;
+      const warningKey: ConnectionWarningKey | null = branch.certificateChanged ? 'certificateChanged' : chosen.warning;
       return {
         checkedAt,
         deviceMode,
@@ -349,7 +351,9 @@ export function createConnectionStatusReporter(deps: ConnectionStatusDeps = {}):
         cloud: endpoint(cloud, cloudLastSuccessfulAt),
         pendingSync: counts.pending,
         failedSync: counts.failed,
-        warning,
+        warning: warningKey ? CONNECTION_WARNINGS[warningKey] : null,
+        warningKey,
+        cloudConfigured,
       };
     },
   };

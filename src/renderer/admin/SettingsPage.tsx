@@ -11,6 +11,7 @@ import type { Printer } from '../../shared/printing';
 import { ConfigIcon } from '../kit/config';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
+import { connectionWarning } from '../shell/connection';
 import { errorMessage } from '../shell/helpers';
 import { adminBridge } from './bridge';
 import { Field } from './settingsControls';
@@ -226,8 +227,24 @@ export function SettingsPage() {
     second: probe && probe.latencyMs !== null && probe.latencyMs !== undefined ? `${probe.latencyMs} ms` : '—',
     marking: !status || !probe ? 'neutral' : probe.online ? 'good' : 'bad',
   });
+  // No cloud is a way to run a branch: the cloud card says so, and a server's changes kept for it are no fault.
+  const noCloud = status?.cloudConfigured === false;
+  const cloudCard = (): StatusCard =>
+    noCloud
+      ? { key: 'cloud', icon: 'network', caption: 'Vamlo Cloud', value: say(TEXTS.noCloudConfigured), second: '—', marking: 'neutral' }
+      : probeCard('cloud', 'network', 'Vamlo Cloud', status?.cloud);
   const syncCard = (): StatusCard => {
     if (!status) return { key: 'sync', icon: 'refresh', caption: say(TEXTS.synchronization), value: '—', second: '', marking: 'neutral' };
+    if (noCloud && status.deviceMode === 'server' && status.failedSync === 0 && status.pendingSync > 0) {
+      return {
+        key: 'sync',
+        icon: 'refresh',
+        caption: say(TEXTS.synchronization),
+        value: say(TEXTS.keptOnThisDevice(status.pendingSync)),
+        second: say(TEXTS.noCloudConfigured),
+        marking: 'neutral',
+      };
+    }
     const upToDate = status.pendingSync + status.failedSync === 0;
     return {
       key: 'sync',
@@ -249,17 +266,17 @@ export function SettingsPage() {
       marking: 'none',
     },
     probeCard('branch', 'store', say(TEXTS.branchServer), status?.branch),
-    probeCard('cloud', 'network', 'Vamlo Cloud', status?.cloud),
+    cloudCard(),
     syncCard(),
   ];
 
-  const warning = !status?.warning
+  const warning = !connectionWarning(status, ar)
     ? null
-    : status.route === 'cloud-fallback'
+    : status?.route === 'cloud-fallback'
       ? say(TEXTS.branchServerDisconnectedVamlo)
-      : status.route === 'offline'
-        ? say(TEXTS.branchServerAndVamlo)
-        : status.warning;
+      : status?.route === 'offline' && !status.branch?.certificateChanged
+        ? say(noCloud ? TEXTS.branchServerOffline : TEXTS.branchServerAndVamlo)
+        : connectionWarning(status, ar);
 
   const modeChanged = form.deviceMode !== stored.deviceMode;
   const serverMode = form.deviceMode === 'server';

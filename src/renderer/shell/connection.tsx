@@ -6,6 +6,7 @@ import { useAuth } from './auth';
 import { vamloPos, type ConnectionStatus } from './bridge';
 import { sayIn } from './texts';
 import { TEXTS } from './screenTexts';
+import { CONNECTION_WARNING_WORDS } from '../../shared/connection';
 
 const CONNECTION_POLL_MS = 5000;
 
@@ -43,16 +44,25 @@ type ChipTone = 'grey' | 'green' | 'amber' | 'red';
 export function connectionChip(status: ConnectionStatus | null, ar: boolean): { tone: ChipTone; caption: string | null } {
   const say = sayIn(ar);
   if (!status) return { tone: 'grey', caption: say(TEXTS.connecting) };
+  // No cloud is a way to run a branch: said beside the state, never as a fault.
+  const noCloud = status.cloudConfigured === false ? say(TEXTS.noCloudConfigured) : null;
   if (status.deviceMode === 'server') {
-    return status.branch?.online
-      ? { tone: 'green', caption: say(TEXTS.branchServer) }
-      : { tone: 'red', caption: say(TEXTS.branchServerOffline) };
+    if (!status.branch?.online) return { tone: 'red', caption: say(TEXTS.branchServerOffline) };
+    return { tone: 'green', caption: noCloud ? `${say(TEXTS.branchServer)} · ${noCloud}` : say(TEXTS.branchServer) };
   }
   // A refused certificate waits for a technician, not for the network: said apart from being offline.
   if (status.branch?.certificateChanged) return { tone: 'red', caption: say(TEXTS.branchCertificateChanged) };
-  if (status.route === 'branch') return { tone: 'green', caption: null };
+  if (status.route === 'branch') return { tone: 'green', caption: noCloud };
   if (status.route === 'cloud-fallback') return { tone: 'amber', caption: say(TEXTS.branchServerDisconnected) };
   return { tone: 'red', caption: say(TEXTS.offline) };
+}
+
+/** The status's warning in the reader's language (a warning without a known key as it came). */
+export function connectionWarning(status: ConnectionStatus | null, ar: boolean): string | null {
+  if (!status?.warning && !status?.warningKey) return null;
+  const words = status.warningKey ? CONNECTION_WARNING_WORDS[status.warningKey] : undefined;
+  if (words) return ar ? words.ar : words.en;
+  return status.warning;
 }
 
 export function ConnectionIndicator({ compact = false, onClick }: { compact?: boolean; onClick?: () => void }) {
@@ -61,7 +71,8 @@ export function ConnectionIndicator({ compact = false, onClick }: { compact?: bo
   const ar = language === 'ar';
   const say = sayIn(ar);
   const { tone, caption } = connectionChip(status, ar);
-  const tooltip = status?.warning ? status.warning : status ? say(TEXTS.connectionStatus) : '';
+  const warning = connectionWarning(status, ar);
+  const tooltip = warning ?? (status ? say(TEXTS.connectionStatus) : '');
   const narrow = compact || caption === null;
   const className = `conn-chip conn-chip--${tone}${narrow ? ' conn-chip--narrow' : ''}`;
   const content = (
@@ -84,38 +95,43 @@ export function ConnectionIndicator({ compact = false, onClick }: { compact?: bo
   );
 }
 
-/** The status line under the warning; the same words in either language. */
-export function connectionStatusLine(status: ConnectionStatus): string {
-  const state = (online: boolean | undefined) => (online ? 'متصل' : 'مفصول');
-  let line = `Branch: ${state(status.branch?.online)} • Cloud: ${state(status.cloud?.online)}`;
-  if (status.pendingSync > 0) line += ` • ${status.pendingSync} معلقة`;
-  return line;
+/** The parts of the status line under the warning, in the reader's language. */
+export function connectionStatusParts(status: ConnectionStatus, ar: boolean): string[] {
+  const say = sayIn(ar);
+  const state = (online: boolean | undefined) => say(online ? TEXTS.bannerUp : TEXTS.bannerDown);
+  const cloud = status.cloudConfigured === false ? say(TEXTS.noCloudConfigured) : state(status.cloud?.online);
+  const parts = [`${say(TEXTS.bannerBranch)}: ${state(status.branch?.online)}`, `${say(TEXTS.bannerCloud)}: ${cloud}`];
+  if (status.pendingSync > 0) parts.push(say(TEXTS.bannerPending(status.pendingSync)));
+  return parts;
 }
 
 export function ConnectionBanner({ onOpenSettings }: { onOpenSettings: () => void }) {
+  const { language } = useAuth();
+  const ar = language === 'ar';
+  const say = sayIn(ar);
   const status = useConnectionStatus();
-  if (!status || !status.warning) return null;
+  const warning = connectionWarning(status, ar);
+  if (!status || !warning) return null;
   const offline = status.route === 'offline';
   return (
-    // Its words are Arabic in either language, so it reads right to left in an English screen too.
-    <div className={`conn-banner conn-banner--${offline ? 'red' : 'amber'}`} role="alert" dir="rtl">
+    // One row: the headline and the sentence, the state in small type, the button at the end.
+    <div className={`conn-banner conn-banner--${offline ? 'red' : 'amber'}`} role="alert" dir={ar ? 'rtl' : 'ltr'}>
       <div className="conn-banner__text">
-        <strong>{offline ? 'تنبيه اتصال — العمل غير متزامن حاليًا' : 'تنبيه اتصال — تم تفعيل المسار البديل'}</strong>
-        <span dir="auto">{status.warning}</span>
-        {/* Latin labels, Arabic states and a count: each part keeps its own direction. */}
+        <span>
+          <strong>{say(offline ? TEXTS.bannerOffline : TEXTS.bannerFallback)}</strong>{' '}
+          <span dir="auto">{warning}</span>
+        </span>
         <span className="conn-banner__status">
-          {connectionStatusLine(status)
-            .split(' • ')
-            .map((part, index) => (
-              <span key={index}>
-                {index > 0 ? ' • ' : null}
-                <bdi>{part}</bdi>
-              </span>
-            ))}
+          {connectionStatusParts(status, ar).map((part, index) => (
+            <span key={index}>
+              {index > 0 ? ' • ' : null}
+              <bdi>{part}</bdi>
+            </span>
+          ))}
         </span>
       </div>
-      <button type="button" className="btn btn--ghost" onClick={onOpenSettings}>
-        إعدادات الاتصال
+      <button type="button" className="btn btn--ghost conn-banner__action" onClick={onOpenSettings}>
+        {say(TEXTS.connectionSettings)}
       </button>
     </div>
   );

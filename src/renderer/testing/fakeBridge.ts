@@ -70,6 +70,8 @@ export function connectionStatus(overrides: Partial<ConnectionStatus> = {}): Con
     pendingSync: 0,
     failedSync: 0,
     warning: null,
+    warningKey: null,
+    cloudConfigured: true,
     ...overrides,
   };
 }
