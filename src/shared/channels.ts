@@ -172,6 +172,8 @@ interface ConnectionProbe {
   lastSuccessfulAt: string | null;
   /** The branch server presented a certificate other than the pinned one; this device refuses it. */
   certificateChanged?: boolean;
+  /** This device holds no pinned certificate of its branch server. */
+  notPinned?: boolean;
 }
 
 export interface ConnectionStatus {

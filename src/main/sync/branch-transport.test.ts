@@ -7,7 +7,8 @@ import { readCertificateRefusedAt, storePinnedCertificate } from '../store/branc
 import { getDb } from '../store/db';
 import { storeDeviceSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { BRANCH_TRANSPORT_MESSAGES, branchFetch, isLoopbackHost } from './branch-transport';
+import { BRANCH_TRANSPORT_MESSAGES, UnpinnedBranchError, branchFetch, isLoopbackHost } from './branch-transport';
+import { repinAddressOf } from './join';
 import { startScriptedServer, type ScriptedServer } from './testing/http-test-server';
 
 useTestDatabase();
@@ -83,5 +84,18 @@ describe('the branch transport', () => {
     await expect(get('http://192.0.2.10:4782')).rejects.toThrow(BRANCH_TRANSPORT_MESSAGES.plainHttp);
     expect(['127.0.0.1', '127.9.0.3', 'localhost', '[::1]'].every(isLoopbackHost)).toBe(true);
     expect(['192.168.1.10', '128.0.0.1', 'localhost.example', '::ffff:10.0.0.1'].some(isLoopbackHost)).toBe(false);
+  });
+
+  it('counts the plain address a till kept from before TLS as no pin while it holds none, its repin going to https at that host and port', async () => {
+    const kept = 'http://192.0.2.10:4782';
+    await expect(get(kept)).rejects.toBeInstanceOf(UnpinnedBranchError);
+    await expect(get(kept)).rejects.toThrow(BRANCH_TRANSPORT_MESSAGES.plainHttp);
+    expect(repinAddressOf(`${kept}/`)).toBe('https://192.0.2.10:4782');
+    expect(repinAddressOf('https://[fd00::5]:4782')).toBe('https://[fd00::5]:4782');
+    // Once a pin is held, plain http is only refused: there is nothing to pin any more.
+    storePinnedCertificate(getDb(), { certPem: pinned.certPem, fingerprint: certificateFingerprint(pinned.certPem) });
+    const refused = await get(kept).catch((error: unknown) => error);
+    expect(refused).not.toBeInstanceOf(UnpinnedBranchError);
+    expect((refused as Error).message).toBe(BRANCH_TRANSPORT_MESSAGES.plainHttp);
   });
 });

@@ -31,6 +31,18 @@ export const BRANCH_TRANSPORT_MESSAGES = {
   noOwnCertificate: englishSentence('This branch server has no certificate yet.', 'ليست لسيرفر الفرع هذا شهادة بعد.'),
 } as const;
 
+/**
+ * A device that holds no pinned certificate (it joined before the branch
+ * spoke TLS, or never joined) is refused before anything is sent; the status
+ * and the system screen then say what the technician types.
+ */
+export class UnpinnedBranchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnpinnedBranchError';
+  }
+}
+
 /** Whether a host name stands for this machine itself (127.0.0.0/8, ::1, localhost). */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
@@ -60,13 +72,15 @@ export function branchFetch(): FetchFn {
   return async (input, init) => {
     const url = new URL(input);
     if (url.protocol === 'http:') {
-      if (!isLoopbackHost(url.hostname)) return refuse(BRANCH_TRANSPORT_MESSAGES.plainHttp);
-      return fetch(input, init);
+      if (isLoopbackHost(url.hostname)) return fetch(input, init);
+      // An address kept from before the branch spoke TLS, on a device with no pin: the same cure as no pin at all.
+      if (!readPinnedCertificate(getDb())) return Promise.reject(new UnpinnedBranchError(BRANCH_TRANSPORT_MESSAGES.plainHttp));
+      return refuse(BRANCH_TRANSPORT_MESSAGES.plainHttp);
     }
     if (url.protocol !== 'https:') return refuse(BRANCH_TRANSPORT_MESSAGES.plainHttp);
     const db = getDb();
     const pin = readPinnedCertificate(db);
-    if (!pin) return refuse(BRANCH_TRANSPORT_MESSAGES.notPinned);
+    if (!pin) return Promise.reject(new UnpinnedBranchError(BRANCH_TRANSPORT_MESSAGES.notPinned));
     const configured = url.origin === originOf(cleanBaseUrl(getSettings().branchServerUrl));
     try {
       const response = await pinnedFetch(pin)(input, init);

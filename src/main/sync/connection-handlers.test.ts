@@ -142,6 +142,7 @@ describe('connection channels', () => {
       chosenHow: 'join',
       fingerprint,
       certificateRefusedAt: null,
+      repinCommand: null,
     });
 
     await updateSettings({ branchServerUrl: 'https://10.0.0.9:4782' }, 'discovery');
@@ -164,6 +165,7 @@ describe('connection channels', () => {
       chosenHow: null,
       fingerprint: own.fingerprint,
       certificateRefusedAt: null,
+      repinCommand: null,
     });
   });
 });

@@ -8,7 +8,8 @@ import { registerChannel } from '../ipc/gate';
 import { readCertificateRefusedAt, readPinnedCertificate } from '../store/branch-connection';
 import { getSettings, readBranchServerChoice } from '../store/settings';
 import { readBranchCertificate } from './branch-certificate';
-import { branchJoinInfo, MSG_JOIN_INFO_TECHNICAL_ONLY, ownBranchServerUrls } from './join';
+import { branchJoinInfo, MSG_JOIN_INFO_TECHNICAL_ONLY, ownBranchServerUrls, repinAddressOf, repinCommandFor } from './join';
+import { getUserDataDir } from '../platform/paths';
 import {
   DEFAULT_DISCOVERY_WINDOW_MS,
   discoverBranchServers,
@@ -16,6 +17,9 @@ import {
   type DiscoveryOptions,
   type UseBranchServerOptions,
 } from './discovery';
+
+/** Where the fingerprint from the server's join card goes in the repin command shown. */
+const REPIN_FINGERPRINT_PLACEHOLDER = 'SHA256:…';
 
 interface ConnectionHandlerOptions {
   /** Where discovery broadcasts; tests keep it on loopback. */
@@ -39,17 +43,21 @@ function branchServerInfo(): BranchServerInfo {
       chosenHow: null,
       fingerprint: readBranchCertificate()?.fingerprint ?? null,
       certificateRefusedAt: null,
+      repinCommand: null,
     };
   }
   const choice = readBranchServerChoice();
   const current = choice !== null && choice.url === settings.branchServerUrl ? choice : null;
+  const pin = readPinnedCertificate();
   return {
     deviceMode: 'client',
     url: settings.branchServerUrl,
     chosenAt: current?.at ?? null,
     chosenHow: current?.how ?? null,
-    fingerprint: readPinnedCertificate()?.fingerprint ?? null,
+    fingerprint: pin?.fingerprint ?? null,
     certificateRefusedAt: readCertificateRefusedAt(),
+    // Joined before the branch spoke TLS: what the technician types here, the server's fingerprint from its card.
+    repinCommand: pin || !settings.branchServerUrl ? null : repinCommandFor(repinAddressOf(settings.branchServerUrl), REPIN_FINGERPRINT_PLACEHOLDER, getUserDataDir()),
   };
 }
 

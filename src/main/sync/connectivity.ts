@@ -5,7 +5,7 @@
 import { SyncApiClient, type FetchFn } from './api-client';
 import { CertificateMismatchError } from '../platform/tls';
 import { BranchProofError, ensureBranchProven, forgetBranchProof } from './branch-proof';
-import { branchFetch, ownServerFetch } from './branch-transport';
+import { UnpinnedBranchError, branchFetch, ownServerFetch } from './branch-transport';
 import { cloudBaseUrl, cloudConfiguration } from './cloud-address';
 import { CONNECTION_WARNING_WORDS, type ConnectionWarningKey } from '../../shared/connection';
 import {
@@ -36,6 +36,8 @@ export interface ConnectivityCheck {
   error: string | null;
   /** The branch server presented a certificate other than the pinned one (set only then). */
   certificateChanged?: true;
+  /** This device holds no pinned certificate of its branch server, so nothing was sent (set only then). */
+  notPinned?: true;
 }
 
 type SyncRoute = 'branch' | 'cloud' | 'cloud-fallback' | 'offline';
@@ -49,6 +51,8 @@ interface ConnectionEndpointStatus {
   lastSuccessfulAt: string | null;
   /** The branch server presented a certificate other than the pinned one; this device refuses it. */
   certificateChanged: boolean;
+  /** This device holds no pinned certificate of its branch server: a technician pins one. */
+  notPinned: boolean;
 }
 
 export interface ConnectionStatus {
@@ -222,6 +226,7 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
     await ensureBranchProven(address, key, scope, { fetch: fetchFn, timeoutMs });
   } catch (error) {
     if (error instanceof CertificateMismatchError) return refusedCertificate(checkedAt, error);
+    if (error instanceof UnpinnedBranchError) return { ...offline(checkedAt, error.message), notPinned: true };
     return offline(checkedAt, error instanceof BranchProofError ? error.message : failureText(error, false, timeoutMs));
   }
   try {
@@ -326,6 +331,7 @@ export function createConnectionStatusReporter(deps: ConnectionStatusDeps = {}):
     error: check.error,
     lastSuccessfulAt,
     certificateChanged: check.certificateChanged === true,
+    notPinned: check.notPinned === true,
   });
 
   return {
@@ -341,7 +347,11 @@ export function createConnectionStatusReporter(deps: ConnectionStatusDeps = {}):
       const chosen = chooseRoute(deviceMode, branch.online, cloud.online, settings.cloudFallbackEnabled, cloudConfigured);
       const { route } = chosen;
       // A refused certificate needs a technician, not patience: it says so above any other warning.
-      const warningKey: ConnectionWarningKey | null = branch.certificateChanged ? 'certificateChanged' : chosen.warning;
+      const warningKey: ConnectionWarningKey | null = branch.certificateChanged
+        ? 'certificateChanged'
+        : branch.notPinned
+          ? 'notPinned'
+          : chosen.warning;
       return {
         checkedAt,
         deviceMode,

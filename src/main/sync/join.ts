@@ -235,8 +235,22 @@ export async function branchJoinInfo(): Promise<BranchJoinInfo> {
     '--device-name NAME',
     '--data-dir DIR',
   ].join(' ');
-  const repinCommand = ['npm run provision --', `--repin ${shellWord(urls[0]!)}`, `--server-fingerprint ${shellWord(fingerprint)}`, '--data-dir DIR'].join(' ');
-  return { urls, branchKey, command, fingerprint, repinCommand };
+  return { urls, branchKey, command, fingerprint, repinCommand: repinCommandFor(urls[0]!, fingerprint, 'DIR') };
+}
+
+/** The command that pins the certificate of the server at `url` on the device of `dataDir`. */
+export function repinCommandFor(url: string, fingerprint: string, dataDir: string): string {
+  return ['npm run provision --', `--repin ${shellWord(url)}`, `--server-fingerprint ${shellWord(fingerprint)}`, `--data-dir ${shellWord(dataDir)}`].join(' ');
+}
+
+/** A branch server address as the repin takes it: https, at the host and port kept (an address from before TLS was http). */
+export function repinAddressOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `https://${parsed.host}`;
+  } catch {
+    return url;
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -264,7 +278,8 @@ interface JoinResult {
 }
 
 export const JOIN_REFUSALS = {
-  alreadyBound: 'This device is already bound to an organisation and branch; joining refused.',
+  alreadyBound:
+    'This device is already bound to an organisation and branch; joining refused. To pin its branch server\'s certificate on it instead, run: npm run provision -- --repin https://HOST:PORT --server-fingerprint SHA256:… --data-dir DIR (the fingerprint from the server\'s join card).',
   invalidUrl: 'The branch server address must begin with https://.',
   invalidFingerprint: 'The server fingerprint must be the SHA-256 fingerprint shown on the branch server\'s join card (SHA256:AB:CD:...).',
   otherCertificate: 'The branch server presented another certificate than the fingerprint given; nothing was sent to it.',

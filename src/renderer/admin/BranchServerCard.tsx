@@ -15,7 +15,11 @@ const TEXTS = {
   address: ['العنوان', 'Address'],
   chosen: ['اختير', 'Chosen'],
   fingerprint: ['بصمة الشهادة (SHA-256)', 'Certificate fingerprint (SHA-256)'],
-  notPinned: ['لا توجد شهادة مثبّتة؛ اربط الجهاز بأمر الربط.', 'No certificate pinned; join the device with the join command.'],
+  notPinned: ['لا توجد شهادة مثبّتة.', 'No certificate pinned.'],
+  repin: [
+    'لا يحمل هذا الجهاز شهادة مثبّتة لسيرفر الفرع (رُبط قبل تأمين الاتصال)، فلا يتصل به وتبقى طلباته الجديدة في الانتظار دون أن يضيع منها شيء. ليكتب الدعم الفني على هذا الجهاز الأمر التالي، ويضع مكان العبارة SHA256 وما يليها بصمةَ الشهادة المعروضة على بطاقة «ربط جهاز بهذا الفرع» في إعدادات السيرفر:',
+    'This device holds no pinned certificate of its branch server (it joined before connections were secured), so it does not reach it; its new orders wait here and none is lost. A technician types this command on this device, with the certificate fingerprint shown on the server\'s "Join a device to this branch" card (in its settings) in place of SHA256:…:',
+  ],
   unknownChoice: ['غير مسجّل', 'Not recorded'],
   refused: [
     'يقدّم سيرفر الفرع منذ {at} شهادة غير الشهادة المثبّتة على هذا الجهاز، فيرفض الجهاز الاتصال به. إن أُعيد إعداد السيرفر فليثبّت الدعم الفني شهادته الجديدة بأمر إعادة التثبيت {command} المعروض على بطاقة الربط في السيرفر؛ وإلا فقد يكون جهاز آخر ينتحل صفة السيرفر.',
@@ -59,6 +63,14 @@ export function BranchServerCard({ info, ar }: { info: BranchServerInfo | null; 
                 part
               ),
             )}
+        </div>
+      ) : null}
+      {client && info.repinCommand ? (
+        <div className="error-box" role="alert" data-branch-repin>
+          <p>{say('repin')}</p>
+          <code dir="ltr" className="system-branch__command">
+            {info.repinCommand}
+          </code>
         </div>
       ) : null}
       <dl className="system-device__rows">

@@ -274,7 +274,7 @@ export function SettingsPage() {
     ? null
     : status?.route === 'cloud-fallback'
       ? say(TEXTS.branchServerDisconnectedVamlo)
-      : status?.route === 'offline' && !status.branch?.certificateChanged
+      : status?.route === 'offline' && !status.branch?.certificateChanged && !status.branch?.notPinned
         ? say(noCloud ? TEXTS.branchServerOffline : TEXTS.branchServerAndVamlo)
         : connectionWarning(status, ar);
 

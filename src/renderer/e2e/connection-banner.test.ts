@@ -171,3 +171,53 @@ describe.skipIf(chromiumPath() === null)('a till whose branch server is down whi
     SLOW,
   );
 });
+
+describe.skipIf(chromiumPath() === null)('a till joined before the branch spoke TLS', () => {
+  let stack: BrowserStack | undefined;
+
+  beforeAll(async () => {
+    // Bound, with the key and an https address, but no pinned certificate: nothing is sent to that address.
+    stack = await startBrowserStack({ owner: { name: 'Owner', pin: PIN } });
+    await stack.main.stop();
+    seedDatabase(stack.dataDir, (ctx) => {
+      ctx.db.prepare("UPDATE settings SET value = ? WHERE key = 'branchServerUrl'").run(JSON.stringify('https://127.0.0.1:4782'));
+      ctx.db.prepare("DELETE FROM settings WHERE key = 'branch.pinnedCertificate'").run();
+    });
+    stack.main = await startMain(stack.dataDir);
+  }, SLOW);
+
+  afterAll(async () => {
+    // The stack stops the program it started; this one was started here.
+    await stack?.main.stop();
+    await stack?.stop();
+  }, SLOW);
+
+  it(
+    'says in the banner and on the system screen what the technician types, in the screen\'s language',
+    async () => {
+      const context = await newContext(stack!.browser);
+      const page = await context.newPage();
+      await page.goto(await stack!.main.launchUrl());
+      await signIn(page, PIN, { after: page.getByRole('navigation') });
+      const banner = page.locator('.conn-banner');
+      for (const language of ['ar', 'en'] as const) {
+        await setLanguage(page, language);
+        await banner.getByText(language === 'ar' ? 'المعروض في شاشة النظام، ببصمة الشهادة' : 'the --repin command shown on the System screen', { exact: false }).waitFor({ timeout: 30_000 });
+        expect(await page.locator('.app-header .conn-chip').textContent()).toBe(language === 'ar' ? 'شهادة سيرفر الفرع غير مثبّتة' : 'Branch Server certificate not pinned');
+        await page.locator('.navigation').getByRole('button', { name: language === 'ar' ? 'النظام' : 'System', exact: true }).click();
+        const advice = page.locator('[data-branch-repin]');
+        await advice.waitFor();
+        expect(await advice.locator('code').textContent()).toBe(`npm run provision -- --repin https://127.0.0.1:4782 --server-fingerprint 'SHA256:…' --data-dir ${stack!.dataDir}`);
+        expect(await page.getByText(/join the device with the join command|اربط الجهاز بأمر الربط/).count()).toBe(0);
+        for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
+          await page.setViewportSize(viewport);
+          await advice.scrollIntoViewIfNeeded();
+          await screenshot(page, `not-pinned-system-${language}-${viewport.width}`);
+        }
+        await page.setViewportSize(VIEWPORTS.wide);
+      }
+      await context.close();
+    },
+    SLOW,
+  );
+});

@@ -52,6 +52,7 @@ export function connectionChip(status: ConnectionStatus | null, ar: boolean): { 
   }
   // A refused certificate waits for a technician, not for the network: said apart from being offline.
   if (status.branch?.certificateChanged) return { tone: 'red', caption: say(TEXTS.branchCertificateChanged) };
+  if (status.branch?.notPinned) return { tone: 'red', caption: say(TEXTS.branchNotPinned) };
   if (status.route === 'branch') return { tone: 'green', caption: noCloud };
   if (status.route === 'cloud-fallback') return { tone: 'amber', caption: say(TEXTS.branchServerDisconnected) };
   return { tone: 'red', caption: say(TEXTS.offline) };

@@ -36,6 +36,7 @@ export const TEXTS = {
   branchServerOffline: ['سيرفر الفرع غير متصل', 'Branch Server offline'],
   branchServerDisconnected: ['سيرفر الفرع غير متصل', 'Branch Server disconnected'],
   branchCertificateChanged: ['شهادة سيرفر الفرع تغيّرت', 'Branch Server certificate changed'],
+  branchNotPinned: ['شهادة سيرفر الفرع غير مثبّتة', 'Branch Server certificate not pinned'],
   offline: ['غير متصل', 'Offline'],
   connectionStatus: ['حالة الاتصال', 'Connection status'],
   noCloudConfigured: ['لا توجد سحابة مضبوطة', 'No cloud configured'],
