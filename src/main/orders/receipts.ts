@@ -66,7 +66,7 @@ export interface ReceiptTotals {
 }
 
 /** The money one payment method took for the order (refunds not counted). */
-export interface ReceiptTender {
+interface ReceiptTender {
   /** The method's code ("cash", "card", ...). */
   method: string;
   /** The name the branch gave the method, printed for a code the receipt does not know. */

@@ -10,7 +10,7 @@ import { CONNECTION_WARNING_WORDS } from '../../shared/connection';
 
 const CONNECTION_POLL_MS = 5000;
 
-export function useConnectionStatus(): ConnectionStatus | null {
+function useConnectionStatus(): ConnectionStatus | null {
   const [status, setStatus] = useState<ConnectionStatus | null>(null);
   useEffect(() => {
     let alive = true;
@@ -142,7 +142,7 @@ export function ConnectionBanner({ onOpenSettings }: { onOpenSettings: () => voi
  * Whether this device's kitchen tickets print nowhere for now: a client
  * leaves them to the branch server, and it reaches none.
  */
-export function kitchenTicketsStranded(status: ConnectionStatus | null): boolean {
+function kitchenTicketsStranded(status: ConnectionStatus | null): boolean {
   return status !== null && status.deviceMode === 'client' && !status.branch?.online;
 }
 
