@@ -255,6 +255,29 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
     SLOW,
   );
 
+  it.each(LANGUAGES)(
+    'holds the longest names and their prices whole on a page of the paged grid too, in %s',
+    async (language) => {
+      const setLayout = (page: Page, posProductLayout: 'pages' | 'scroll') =>
+        page.evaluate(async (layout) => void (await (window as unknown as Bridge).vamloPos.settings.update({ posProductLayout: layout })), posProductLayout);
+      const owner = await signedIn('ar');
+      await setLayout(owner, 'pages');
+      try {
+        const page = await openSales(language);
+        await page.locator(`[data-category="${ids.category}"]`).click();
+        await page.locator('.pos-grid--paged').waitFor();
+        await page.locator(`[data-product="${ids.products[PRODUCTS.length - 1]}"]`).waitFor();
+        const faults = await bothSizes(page, `staff-tiles-paged-${language}`, async () => [...(await tileFaults(page)), ...(await layoutFaults(page))]);
+        expect(faults).toEqual([]);
+        await page.context().close();
+      } finally {
+        await setLayout(owner, 'scroll');
+        await owner.context().close();
+      }
+    },
+    SLOW,
+  );
+
   /** Pairs of tiles among `selector` drawn over each other. */
   async function overlapping(page: Page, selector: string): Promise<string[]> {
     return page.locator(selector).evaluateAll((tiles) => {
