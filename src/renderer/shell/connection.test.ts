@@ -32,6 +32,10 @@ describe('connection chip', () => {
     expect(connectionChip(status, false)).toEqual({ tone, caption: en });
   });
 
+  it("keeps the sales screen's small chip of a till without a cloud to its dot", () => {
+    expect(connectionChip(connectionStatus({ route: 'branch', cloudConfigured: false }), false, true)).toEqual({ tone: 'green', caption: null });
+  });
+
   it('says the state line in the reader\'s language, the pending count only when there is one, and no cloud as such', () => {
     expect(connectionStatusParts(connectionStatus({ cloud: down, pendingSync: 3 }), true)).toEqual(['الفرع: متصل', 'السحابة: مفصول', '3 معلقة']);
     expect(connectionStatusParts(connectionStatus({ cloud: down, pendingSync: 3 }), false)).toEqual(['Branch: connected', 'Cloud: disconnected', '3 pending']);

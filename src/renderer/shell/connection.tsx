@@ -41,7 +41,7 @@ function useConnectionStatus(): ConnectionStatus | null {
 type ChipTone = 'grey' | 'green' | 'amber' | 'red';
 
 /** The chip's look and caption for a status (null caption: the dot alone). */
-export function connectionChip(status: ConnectionStatus | null, ar: boolean): { tone: ChipTone; caption: string | null } {
+export function connectionChip(status: ConnectionStatus | null, ar: boolean, compact = false): { tone: ChipTone; caption: string | null } {
   const say = sayIn(ar);
   if (!status) return { tone: 'grey', caption: say(TEXTS.connecting) };
   // No cloud is a way to run a branch: said beside the state, never as a fault.
@@ -53,7 +53,8 @@ export function connectionChip(status: ConnectionStatus | null, ar: boolean): { 
   // A refused certificate waits for a technician, not for the network: said apart from being offline.
   if (status.branch?.certificateChanged) return { tone: 'red', caption: say(TEXTS.branchCertificateChanged) };
   if (status.branch?.notPinned) return { tone: 'red', caption: say(TEXTS.branchNotPinned) };
-  if (status.route === 'branch') return { tone: 'green', caption: noCloud };
+  // The sales screen's small chip keeps to its dot; its tooltip still says there is no cloud.
+  if (status.route === 'branch') return { tone: 'green', caption: compact ? null : noCloud };
   if (status.route === 'cloud-fallback') return { tone: 'amber', caption: say(TEXTS.branchServerDisconnected) };
   return { tone: 'red', caption: say(TEXTS.offline) };
 }
@@ -71,9 +72,10 @@ export function ConnectionIndicator({ compact = false, onClick }: { compact?: bo
   const status = useConnectionStatus();
   const ar = language === 'ar';
   const say = sayIn(ar);
-  const { tone, caption } = connectionChip(status, ar);
+  const { tone, caption } = connectionChip(status, ar, compact);
   const warning = connectionWarning(status, ar);
-  const tooltip = warning ?? (status ? say(TEXTS.connectionStatus) : '');
+  const quiet = status?.cloudConfigured === false ? say(TEXTS.noCloudConfigured) : say(TEXTS.connectionStatus);
+  const tooltip = warning ?? (status ? quiet : '');
   const narrow = compact || caption === null;
   const className = `conn-chip conn-chip--${tone}${narrow ? ' conn-chip--narrow' : ''}`;
   const content = (
