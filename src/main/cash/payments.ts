@@ -170,7 +170,7 @@ interface OrderSummaryUpdate {
  * what was paid and what is due, so an order refunded in part owes nothing
  * more than before; nothing left paid after refunds reads as refunded.
  */
-export function orderPaymentFigures(db: Db, orderId: string): (OrderPaymentFigures & { payments: number }) | null {
+function orderPaymentFigures(db: Db, orderId: string): (OrderPaymentFigures & { payments: number }) | null {
   const order = db.prepare('SELECT total_fils FROM orders WHERE id = ?').get(orderId) as { total_fils: number } | undefined;
   if (!order) return null;
   const sums = db

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { OrderItem } from '../../shared/orders';
 import { bindLocalDevice, type DeviceContext } from '../store/device';
 import { useTestDatabase } from '../store/testing';
+import { MAX_ORDER_FILS } from '../../shared/schemas/bounds';
+import { orderWireSchema } from '../../shared/schemas/sync';
 import { item as orderItem } from './query-testing';
 import { insertOrderItems, readOrderItems } from './records';
 import {
@@ -180,6 +182,16 @@ describe('buildOrderSyncData', () => {
     const orderId = insertOrder({ organization_id: null, branch_id: '', source_device_id: '' });
     const record = buildOrderSyncData(orderId);
     expect([record.organizationId, record.branchId, record.sourceDeviceId]).toEqual([ORG, BRANCH, context.deviceId]);
+  });
+
+  it('carries an order near the cap paid twice over within what the wire takes, its payments whole', () => {
+    const orderId = insertOrder({ subtotal_fils: 900_000_000, discount_fils: 0, tax_fils: 0, total_fils: 900_000_000, paid_fils: 1_800_000_000 });
+    insertPayment(orderId, CREATED, { amount_fils: 900_000_000 });
+    insertPayment(orderId, CREATED, { amount_fils: 900_000_000, method: 'card' });
+    const record = buildOrderSyncData(orderId);
+    expect(record.paidFils).toBe(MAX_ORDER_FILS);
+    expect(record.payments.map((payment) => payment.amountFils)).toEqual([900_000_000, 900_000_000]);
+    expect(orderWireSchema.safeParse({ ...record, items: [item()] }).success).toBe(true);
   });
 
   it('refuses an unknown order', () => {

@@ -20,6 +20,7 @@ import type {
 } from '../../shared/orders';
 import { mapPayment, numberOr0, orderPlaceFields, readOrderItems, type OrderRow, type PaymentRow } from './records';
 import { sentence } from '../../shared/words';
+import { MAX_ORDER_FILS } from '../../shared/schemas/bounds';
 
 const ORDER_ENTITY = 'order';
 
@@ -135,7 +136,9 @@ function mapOrderSyncData(
     couponDiscountFils: numberOr0(row.coupon_discount_fils),
     taxFils: row.tax_fils,
     totalFils: row.total_fils,
-    paidFils: numberOr0(row.paid_fils),
+    // Paid twice over, an order near the cap would sum beyond what the wire
+    // carries; the receiving device takes its paid amount from the payments.
+    paidFils: Math.min(MAX_ORDER_FILS, numberOr0(row.paid_fils)),
     changeFils: numberOr0(row.change_fils),
     cancellationReason: row.cancellation_reason,
     items,
