@@ -1,6 +1,7 @@
 // The payment screen's arithmetic and text rules, kept apart from the screen
 // so that every rule of amount entry and of the offered methods is plain to
 // test. Amounts are integer fils; texts are dinars as the cashier types them.
+import { amountText, readNumber } from '../../shared/numerals';
 import { dinarsToFils } from '../../shared/decimal';
 import { owedFils } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
@@ -21,7 +22,7 @@ const MAX_QUICK = 4;
  * later point is dropped. "12." keeps its point so typing can go on.
  */
 export function normalizeAmount(text: string): string {
-  const kept = text.replace(/[^0-9.]/g, '');
+  const kept = amountText(text).replace(/[^0-9.]/g, '');
   const point = kept.indexOf('.');
   const wholeRaw = point === -1 ? kept : kept.slice(0, point);
   const whole = wholeRaw.replace(/^0+(?=\d)/, '') || '0';
@@ -32,7 +33,7 @@ export function normalizeAmount(text: string): string {
 
 /** The amount text in fils when it is a finite number above 0, else 0. */
 export function enteredFils(text: string): number {
-  const value = Number(text);
+  const value = readNumber(text, { grouping: true });
   if (!Number.isFinite(value) || value <= 0) return 0;
   return dinarsToFils(value);
 }

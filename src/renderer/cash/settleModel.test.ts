@@ -26,16 +26,18 @@ describe('typed dinars', () => {
     ['', null],
     ['-1', null],
     ['1e3', null],
-    ['٥', null],
-    ['١٫٥', null],
+    // Arabic-Indic and Eastern Arabic digits are the same amount.
+    ['٥', 5000],
+    ['١٫٥', 1500],
+    ['۱٬۲۵۰٫۵', 1250500],
   ])('"%s" is %s fils', (typed, fils) => {
     expect(parseBhdToFils(typed)).toBe(fils);
   });
 
-  it('keeps only the digits 0-9 and the two separators while typing, so Arabic-Indic digits leave the field as it was', () => {
+  it('keeps only digits and the two separators while typing, other digits kept as 0-9', () => {
     expect(keepAmountCharacters('12.5')).toBe('12.5');
-    expect(keepAmountCharacters('12.5٣')).toBe('12.5');
-    expect(keepAmountCharacters('١٢')).toBe('');
+    expect(keepAmountCharacters('12.5٣')).toBe('12.53');
+    expect(keepAmountCharacters('١٢')).toBe('12');
     expect(keepAmountCharacters('1,5 BHD')).toBe('1,5');
   });
 

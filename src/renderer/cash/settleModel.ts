@@ -1,6 +1,7 @@
 // The rules of the settle form: one payment against the balance of an
 // existing order, typed in dinars, never above the balance. The debts screen
 // and the driver screen host the form; both read these helpers too.
+import { amountText } from '../../shared/numerals';
 import { dinarsToFils } from '../../shared/decimal';
 import { owedFils } from '../../shared/payments';
 import type { PaymentMethod } from '../../shared/venue';
@@ -29,16 +30,16 @@ const AMOUNT = /^\d+(?:\.\d{0,3})?$/;
  * separator, other digits than 0-9) is no amount.
  */
 export function parseBhdToFils(text: string): number | null {
-  const typed = text.trim().replace(',', '.');
+  const typed = amountText(text).trim().replace(',', '.');
   if (!AMOUNT.test(typed)) return null;
   const fils = dinarsToFils(Number(typed));
   return Number.isFinite(fils) ? fils : null;
 }
 
 
-/** The characters an amount field keeps while typing: the digits 0-9, "." and ",". */
+/** The characters an amount field keeps while typing: the digits (in any form, kept as 0-9), "." and ",". */
 export function keepAmountCharacters(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
+  return amountText(text).replace(/[^0-9.,]/g, '');
 }
 
 export function paidPercent(totalFils: number, paidFils: number): number {

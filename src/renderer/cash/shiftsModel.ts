@@ -1,6 +1,7 @@
 // The shifts screen's reading of typed amounts and its texts for devices,
 // durations and drawer differences, kept apart from the screen so each rule
 // is plain to test.
+import { readNumber } from '../../shared/numerals';
 import type { Shift } from '../../shared/cash';
 import { dinarsToFils } from '../../shared/decimal';
 import { sayIn } from '../shell/texts';
@@ -26,7 +27,7 @@ export function canCloseAnyShift(role: string | null | undefined): boolean {
 export function amountFromText(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  const value = Number(trimmed);
+  const value = readNumber(trimmed, { grouping: true });
   if (!Number.isFinite(value) || value < 0) return null;
   return dinarsToFils(value);
 }

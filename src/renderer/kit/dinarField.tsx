@@ -1,11 +1,12 @@
 // An amount typed in dinars: the field (a number input with its unit after
 // it) and the one reading of its text as exact fils, through the shared
 // decimal conversion, so every form turns "2.5" into 2500 fils the same way.
+import { amountText, readNumber } from '../../shared/numerals';
 import { dinarsToFils } from '../../shared/decimal';
 
 /** Dinars as typed to fils: empty or not a number reads 0; halves round up; never below 0. */
 export function typedFils(text: string): number {
-  const value = Number(text.trim() === '' ? 0 : text.trim());
+  const value = text.trim() === '' ? 0 : readNumber(text, { grouping: true });
   if (!Number.isFinite(value)) return 0;
   return Math.max(0, dinarsToFils(value));
 }
@@ -24,7 +25,7 @@ export function signedFieldText(fils: number): string {
 
 /** True when an amount field holds a negative number or more than three decimals. */
 export function badDinars(text: string): boolean {
-  const trimmed = text.trim();
+  const trimmed = amountText(text).trim();
   if (trimmed === '') return false;
   const value = Number(trimmed);
   if (!Number.isFinite(value)) return false;

@@ -143,11 +143,13 @@ describe('refund amount', () => {
     ['.25', 250],
     ['3.', 3000],
     ['0', 0],
+    ['١٫٥', 1500],
+    ['۲٫۰۰۰', 2000],
   ])('%j is %d fils', (text, fils) => {
     expect(refundAmountFils(text)).toBe(fils);
   });
 
-  it.each(['', '-1', 'abc', '0x10', '1e3', '1.2.3', 'Infinity', '١٫٥'])('%j is not an amount', (text) => {
+  it.each(['', '-1', 'abc', '0x10', '1e3', '1.2.3', 'Infinity'])('%j is not an amount', (text) => {
     expect(refundAmountFils(text)).toBeNaN();
   });
 

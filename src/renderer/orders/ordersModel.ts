@@ -3,6 +3,7 @@
 // whether a polled answer is worth a redraw, the table caption of a dine-in
 // order, the refund amount typed in dinars, and the scroll anchor that keeps
 // the first visible row in place when rows change.
+import { amountText } from '../../shared/numerals';
 import { formatDateTime } from '../../shared/format';
 import { addDays } from '../../shared/business-day';
 import { dinarsToFils } from '../../shared/decimal';
@@ -187,7 +188,7 @@ const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
  * text is no plain decimal number.
  */
 export function refundAmountFils(text: string): number {
-  const trimmed = text.trim();
+  const trimmed = amountText(text).trim();
   if (!DECIMAL.test(trimmed)) return Number.NaN;
   const value = Number(trimmed);
   return Number.isFinite(value) ? dinarsToFils(value) : Number.NaN;

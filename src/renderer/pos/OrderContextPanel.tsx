@@ -75,7 +75,7 @@ export function OrderContextPanel({ language, dictionary, fields, onFields, venu
       {type === 'car' ? (
         <label className="pos-ctx__field">
           <span>{say('carNumber', ar)}</span>
-          <input className="pos-ctx__input" autoFocus placeholder={say('carNumberHint', ar)} value={fields.carNumber} onChange={(event) => onFields({ carNumber: event.target.value })} />
+          <input className="pos-ctx__input" autoFocus data-digits placeholder={say('carNumberHint', ar)} value={fields.carNumber} onChange={(event) => onFields({ carNumber: event.target.value })} />
         </label>
       ) : null}
       {type === 'catering' ? (

@@ -3,6 +3,7 @@
 // address or the new one being typed, and the zone text with its manual fee.
 // The functions here are the rules of every change; the hook that holds the
 // value only calls them.
+import { readNumber } from '../../shared/numerals';
 import { CUSTOMER_ADDRESS_LABELS, type Customer, type CustomerAddress, type CustomerAddressLabel } from '../../shared/customers';
 import { dinarsToFils } from '../../shared/decimal';
 import { matchDeliveryZone } from '../../shared/delivery-zones';
@@ -99,7 +100,7 @@ export function addressWithoutZone(address: CustomerAddress): boolean {
 /** The manual fee in fils: blank, not a number or negative count as 0; dinars convert exactly, halves up. */
 export function manualFeeFils(text: string): number {
   if (text.trim() === '') return 0;
-  const value = Number(text);
+  const value = readNumber(text, { grouping: true });
   return Number.isFinite(value) && value > 0 ? dinarsToFils(value) : 0;
 }
 

@@ -1,6 +1,7 @@
 // The sales screen's typed quantity: digits typed anywhere on the screen
 // (outside fields and dialogs) set the focused line's quantity. The digits
 // gather in a short buffer that Escape or a pause clears.
+import { latinDigits } from '../../shared/numerals';
 import { useEffect, useState } from 'react';
 import { appendQuantityDigit, type CartLine } from './cart';
 
@@ -28,9 +29,11 @@ export function useQuantityKeys({ focusedId, paused, editCart }: QuantityKeysInp
         setQtyBuffer('');
         return;
       }
-      if (!/^[0-9]$/.test(event.key)) return;
+      // A digit key of an Arabic or Persian keyboard is the same digit.
+      const digit = latinDigits(event.key);
+      if (!/^[0-9]$/.test(digit)) return;
       event.preventDefault();
-      const next = appendQuantityDigit(qtyBuffer, event.key);
+      const next = appendQuantityDigit(qtyBuffer, digit);
       setQtyBuffer(next);
       const quantity = Number(next);
       if (quantity > 0) editCart((previous) => previous.map((line) => (line.id === focusedId ? { ...line, quantity } : line)));

@@ -2,6 +2,7 @@
 // or the keyboard; the fourth digit signs in by itself. While the PIN is
 // checked (a slow key derivation per user on a device of many users) the
 // dots pulse and the pad says so.
+import { latinDigits } from '../../shared/numerals';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthLayout } from '../kit/layouts';
 import { useAuth } from './auth';
@@ -95,7 +96,8 @@ export function LoginPage() {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const key = event.key;
+      // A digit key of an Arabic or Persian keyboard is the same digit.
+      const key = latinDigits(event.key);
       if (/^[0-9]$/.test(key)) {
         event.preventDefault();
         addDigit(key);

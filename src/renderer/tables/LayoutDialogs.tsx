@@ -59,7 +59,7 @@ export function TableFormDialog({ ar, form, halls, busy, onSave, onDisable, onCl
         </label>
         <label className="tables-form__field">
           <span>{text('tableName', ar)}</span>
-          <input autoFocus value={name} onChange={(event) => setName(event.target.value)} required />
+          <input autoFocus data-digits value={name} onChange={(event) => setName(event.target.value)} required />
         </label>
         <div className="tables-form__pair">
           <label className="tables-form__field">
@@ -111,7 +111,7 @@ export function HallDialog({ ar, hall, busy, onSave, onDelete, onClose }: HallDi
       <form className="tables-form" onSubmit={submit} data-hall-form>
         <label className="tables-form__field">
           <span>{text('hallName', ar)}</span>
-          <input autoFocus value={name} onChange={(event) => setName(event.target.value)} required />
+          <input autoFocus data-digits value={name} onChange={(event) => setName(event.target.value)} required />
         </label>
         <div className="tables-form__buttons modal__footer">
           <button type="button" className="btn btn--danger" disabled={busy} onClick={onDelete}>
