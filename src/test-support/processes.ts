@@ -306,3 +306,11 @@ export function joinBranchServer(
     dataDir,
   ]);
 }
+
+/** The program's bridge, signed in with `pin`; a refused sign-in fails the test. */
+export async function signedIn(program: Program, pin: string): Promise<Pos> {
+  const pos = await program.pos();
+  const answer = await pos.auth.login(pin);
+  if (!answer.success) throw new Error(`the sign-in was refused: ${JSON.stringify(answer)}`);
+  return pos;
+}

@@ -89,6 +89,20 @@ function menu(): Menu {
   };
 }
 
+/** A juice sold small (on sale or not) and large. */
+function juiceOfTwoSizes(categoryId: string, smallOnSale: boolean) {
+  return createProduct({
+    nameAr: 'عصير',
+    nameEn: 'Juice',
+    categoryId,
+    priceBhd: 1,
+    sizes: [
+      { nameAr: 'صغير', nameEn: 'Small', priceBhd: 0.8, active: smallOnSale },
+      { nameAr: 'كبير', nameEn: 'Large', priceBhd: 1.2 },
+    ],
+  });
+}
+
 function line(productId: string, extra: Partial<OrderItemInput> = {}): OrderItemInput {
   return { productId, quantity: 1, ...extra };
 }
@@ -190,17 +204,7 @@ describe('buildItem', () => {
 
   it('takes the chosen active size and its price, and ignores a size on a product without sizes', () => {
     const m = menu();
-    const category = getProduct(m.burger).categoryId;
-    const juice = createProduct({
-      nameAr: 'عصير',
-      nameEn: 'Juice',
-      categoryId: category,
-      priceBhd: 1,
-      sizes: [
-        { nameAr: 'صغير', nameEn: 'Small', priceBhd: 0.8, active: false },
-        { nameAr: 'كبير', nameEn: 'Large', priceBhd: 1.2 },
-      ],
-    });
+    const juice = juiceOfTwoSizes(getProduct(m.burger).categoryId, false);
     const small = juice.sizes.find((size) => size.nameEn === 'Small')!;
     const large = juice.sizes.find((size) => size.nameEn === 'Large')!;
     const item = buildItem(line(juice.id, { sizeId: large.id }), ADDONS);
@@ -250,17 +254,7 @@ describe('buildItem', () => {
 
   it('lets the lines of an edited order keep what was switched off since, and nothing more', () => {
     const m = menu();
-    const category = getProduct(m.burger).categoryId;
-    const juice = createProduct({
-      nameAr: 'عصير',
-      nameEn: 'Juice',
-      categoryId: category,
-      priceBhd: 1,
-      sizes: [
-        { nameAr: 'صغير', nameEn: 'Small', priceBhd: 0.8 },
-        { nameAr: 'كبير', nameEn: 'Large', priceBhd: 1.2 },
-      ],
-    });
+    const juice = juiceOfTwoSizes(getProduct(m.burger).categoryId, true);
     const small = juice.sizes[0]!.id;
     const cheese = { groupId: m.addons.id, optionId: m.addons.cheese };
     const held = [

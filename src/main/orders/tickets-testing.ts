@@ -126,3 +126,10 @@ export async function isPrintedPage(received: ReceivedJob, payload: { lines: unk
   const decoded = received.raster;
   return !!decoded && decoded.width === page.width && decoded.height === page.height && Buffer.from(decoded.bits).equals(Buffer.from(page.bits));
 }
+
+/** The kitchen jobs made for the order, oldest first, each as its ticket's lines. */
+export function kitchenTicketsOf(db: Pick<Db, 'prepare'>, orderId: string): string[][] {
+  return (db.prepare("SELECT payload_json FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%kitchen%' ORDER BY rowid").pluck().all(orderId) as string[]).map(
+    (json) => lineTexts(JSON.parse(json) as { lines: unknown[] }),
+  );
+}

@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OrderEditDraft } from '../../shared/orders';
-import { lineTexts } from '../orders/tickets-testing';
 import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
 import { startLoopbackCloud, type LoopbackCloud } from '../../test-support/cloud';
+import { kitchenTicketsOf } from '../orders/tickets-testing';
 import { storeSettings, withDataDb } from '../../test-support/data-folder';
-import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Pos, type Program, type ProvisionedServer } from '../../test-support/processes';
+import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, signedIn, startProgram, until, type Pos, type Program, type ProvisionedServer } from '../../test-support/processes';
 import { startReplyDroppingRelay, type ReplyDroppingRelay } from '../../test-support/relay';
 
 // Several programs start and sync here; each step waits for the state it needs.
@@ -59,21 +59,12 @@ const orderEntry = (dir: string, orderId: string): OutboxRow | undefined =>
       | undefined,
   );
 
-/** The kitchen jobs the branch server made for the order, oldest first, with their ticket lines. */
-const kitchenTickets = (dir: string, orderId: string): string[][] =>
-  withDataDb(dir, (db) =>
-    (db.prepare("SELECT payload_json FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%kitchen%' ORDER BY rowid").pluck().all(orderId) as string[]).map(
-      (json) => lineTexts(JSON.parse(json) as { lines: unknown[] }),
-    ),
-  );
 
-async function signIn(program: Program, pin: string): Promise<Pos> {
-  const pos = await program.pos();
-  expect((await pos.auth.login(pin)).success).toBe(true);
-  return pos;
-}
 
 /** Saves the order again with its one line at `quantity`, as the sales screen does. */
+/** The kitchen jobs the branch server in `dir` made for the order, oldest first, with their ticket lines. */
+const kitchenTickets = (dir: string, orderId: string): string[][] => withDataDb(dir, (db) => kitchenTicketsOf(db, orderId));
+
 async function editQuantity(pos: Pos, orderId: string, quantity: number): Promise<void> {
   const draft: OrderEditDraft = await pos.orders.editDraft(orderId);
   const [line] = draft.items;
@@ -127,10 +118,10 @@ describe('an order taken and edited through the cloud while the branch server wa
     const branch = await startBranch(cloudSettings);
     const printer: TestPrinter = await startTestPrinter();
     closers.push(() => printer.close());
-    const serverPos = await signIn(branch.server, branch.pin);
+    const serverPos = await signedIn(branch.server, branch.pin);
     await serverPos.printers.create({ name: 'Kitchen', type: 'network_escpos', target: printer.target, role: 'kitchen', productIds: [branch.productId] });
     const client = await joinClient(branch, 'Till C', cloudSettings);
-    const pos = await signIn(client.program, branch.pin);
+    const pos = await signedIn(client.program, branch.pin);
 
     await branch.server.stop();
     const { orderId } = await pos.orders.create({ orderType: 'takeaway', items: [{ productId: branch.productId, quantity: 1 }], notes: 'cloud-1' });
@@ -169,15 +160,15 @@ describe('edit tickets on the branch server', () => {
     const branch = await startBranch();
     const printer: TestPrinter = await startTestPrinter();
     closers.push(() => printer.close());
-    const serverPos = await signIn(branch.server, branch.pin);
+    const serverPos = await signedIn(branch.server, branch.pin);
     await serverPos.printers.create({ name: 'Kitchen', type: 'network_escpos', target: printer.target, role: 'kitchen', productIds: [branch.productId] });
 
     const relay: ReplyDroppingRelay = await startReplyDroppingRelay(Number(new URL(branch.base).port));
     closers.push(() => relay.close());
     const tillA = await joinClient(branch, 'Till A', {}, relay.url);
     const tillB = await joinClient(branch, 'Till B');
-    const posA = await signIn(tillA.program, branch.pin);
-    const posB = await signIn(tillB.program, branch.pin);
+    const posA = await signedIn(tillA.program, branch.pin);
+    const posB = await signedIn(tillB.program, branch.pin);
 
     // "1 x Tea": the server takes and prints it, and the answer never reaches till A.
     relay.arm(true);

@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OrderEditDraft } from '../../shared/orders';
-import { lineTexts } from '../orders/tickets-testing';
 import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
+import { kitchenTicketsOf } from '../orders/tickets-testing';
 import { storeSettings, withDataDb } from '../../test-support/data-folder';
-import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Pos, type Program } from '../../test-support/processes';
+import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, signedIn, startProgram, until, type Program } from '../../test-support/processes';
 import { startReplyDroppingRelay, type ReplyDroppingRelay } from '../../test-support/relay';
 
 // Three programs start and sync here; each step waits for the state it needs.
@@ -64,13 +64,9 @@ const finalOn = (dir: string, orderId: string, what: string): Promise<OrderRow> 
     return row?.number_source === 'server' ? row : undefined;
   });
 
-/** The kitchen jobs the branch server made for the order, oldest first, with their ticket lines. */
-const kitchenTickets = (dir: string, orderId: string): string[][] =>
-  withDataDb(dir, (db) =>
-    (db.prepare("SELECT payload_json FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%kitchen%' ORDER BY rowid").pluck().all(orderId) as string[]).map(
-      (json) => lineTexts(JSON.parse(json) as { lines: unknown[] }),
-    ),
-  );
+
+/** The kitchen jobs the branch server in `dir` made for the order, oldest first, with their ticket lines. */
+const kitchenTickets = (dir: string, orderId: string): string[][] => withDataDb(dir, (db) => kitchenTicketsOf(db, orderId));
 
 /** Outbox entries of `dir` that did not reach the server: still waiting, or refused. */
 const unsent = (dir: string): Array<{ entity_type: string; status: string; last_error: string | null }> =>
@@ -79,11 +75,6 @@ const unsent = (dir: string): Array<{ entity_type: string; status: string; last_
 const productActive = (dir: string, productId: string): number | undefined =>
   withDataDb(dir, (db) => db.prepare('SELECT active FROM products WHERE id = ?').pluck().get(productId) as number | undefined);
 
-async function signIn(program: Program, pin: string): Promise<Pos> {
-  const pos = await program.pos();
-  expect((await pos.auth.login(pin)).success).toBe(true);
-  return pos;
-}
 
 describe('orders of a dish the branch server does not have on sale', () => {
   it('reach the server numbered and printed, and an order holding a switched-off dish is edited on its till', async () => {
@@ -98,7 +89,7 @@ describe('orders of a dish the branch server does not have on sale', () => {
     await branchServerUp(provisioned);
     const printer: TestPrinter = await startTestPrinter();
     closers.push(() => printer.close());
-    const serverPos = await signIn(server, pin);
+    const serverPos = await signedIn(server, pin);
     const kitchen = await serverPos.printers.create({ name: 'Kitchen', type: 'network_escpos', target: printer.target, role: 'kitchen', productIds: [tea] });
 
     // Till 1 reaches the server through a line that can be cut, and does not go looking for it elsewhere.
@@ -113,8 +104,8 @@ describe('orders of a dish the branch server does not have on sale', () => {
     expect((await joinBranchServer(join2, provisioned, { branchKey: key, deviceName: 'Till 2' })).code).toBe(0);
     const till2 = await startProgram(join2, env);
     programs.push(till2);
-    const pos1 = await signIn(till1, pin);
-    const pos2 = await signIn(till2, pin);
+    const pos1 = await signedIn(till1, pin);
+    const pos2 = await signedIn(till2, pin);
 
     // A dish made on Till 2 and rung up the moment after, before anything synced.
     await until('the kitchen printer on Till 2', () => (withDataDb(join2, (db) => db.prepare('SELECT 1 FROM printers WHERE id = ?').get(kitchen.id)) ? true : undefined));

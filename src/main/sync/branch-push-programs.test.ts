@@ -16,7 +16,7 @@ import type { OrderEditDraft } from '../../shared/orders';
 import { presetForRole } from '../../shared/permissions';
 import { MSG_MAKE_ON_BRANCH_SERVER } from '../ipc/user-rules';
 import { hashPin } from '../session/pin';
-import { branchServerUp, freePort, joinBranchServer, pinnedCall, provisionBranchServer, startProgram, until, type Pos, type Program } from '../../test-support/processes';
+import { branchServerUp, freePort, joinBranchServer, pinnedCall, provisionBranchServer, signedIn, startProgram, until, type Program } from '../../test-support/processes';
 import type { SyncPushResult } from './protocol';
 
 // Several programs start and sync here; each step waits for the state it needs.
@@ -64,11 +64,6 @@ function serverRecords(dir: string): Record<string, unknown[]> {
   });
 }
 
-async function signIn(program: Program, pin: string): Promise<Pos> {
-  const pos = await program.pos();
-  expect((await pos.auth.login(pin)).success).toBe(true);
-  return pos;
-}
 
 describe('a branch of three programs and a holder of its key', () => {
   it('carries what the screens do to the other client and refuses, storing nothing, what no screen does', async () => {
@@ -108,7 +103,7 @@ describe('a branch of three programs and a holder of its key', () => {
     const clientA = await startProgram(dirA, env);
     const clientB = await startProgram(dirB, env);
     programs.push(clientA, clientB);
-    const posA = await signIn(clientA, pin);
+    const posA = await signedIn(clientA, pin);
 
     // What a client's users screen may not do is refused there at once, with the way to do it.
     await expect(posA.users.update({ id: ownerId, name: 'Renamed on a till' })).rejects.toThrow(MSG_MAKE_ON_BRANCH_SERVER);
@@ -138,7 +133,7 @@ describe('a branch of three programs and a holder of its key', () => {
     );
     expect(onB).toMatchObject({ order: { number_source: 'server' }, user: { name: 'Cashier Sara', role: 'cashier' }, buyer: 'Huda' });
     // The cashier signs in on B with the PIN set on A.
-    await signIn(clientB, cashierPin!);
+    await signedIn(clientB, cashierPin!);
     await until('A settled', () => withDb(dirA, (db) => (db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'synced'").pluck().get() === 0 ? true : undefined)));
     await clientA.stop();
     await clientB.stop();

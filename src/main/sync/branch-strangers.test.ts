@@ -20,9 +20,9 @@ import {
   joinBranchServer,
   provisionBranchServer,
   runScript,
+  signedIn,
   startProgram,
   until,
-  type Pos,
   type Program,
 } from '../../test-support/processes';
 import { startRecordingRelay, type RecordingRelay } from '../../test-support/relay';
@@ -73,11 +73,6 @@ function storeSetting(dir: string, key: string, value: unknown): void {
   );
 }
 
-async function signIn(program: Program, pin: string): Promise<Pos> {
-  const pos = await program.pos();
-  expect((await pos.auth.login(pin)).success).toBe(true);
-  return pos;
-}
 
 /** Answers discovery on `port` with the branch's ids and `tcpPort`, as any laptop on the network could. */
 async function startDiscoveryImpostor(port: number, organizationId: string, branchId: string, tcpPort: number): Promise<{ asked(): number; close(): Promise<void> }> {
@@ -112,7 +107,7 @@ describe('a stranger on the branch network', () => {
     const serverEnv = { ...clientEnv, VAMLO_DISCOVERY_PORT: String(await freePort()) };
     let server = await startProgram(serverDir, serverEnv);
     programs.push(server);
-    const serverPos = await signIn(server, pin);
+    const serverPos = await signedIn(server, pin);
     const phone = `+97336${String(randomInt(100_000, 1_000_000))}`;
     await serverPos.customers.save({ name: 'زبون الاختبار', phone });
     const pinHash = withDb(serverDir, (db) => db.prepare("SELECT pin_hash FROM users WHERE role = 'owner'").pluck().get() as string);
@@ -126,7 +121,7 @@ describe('a stranger on the branch network', () => {
     expect(joinedA.code, joinedA.stderr).toBe(0);
     const clientA = await startProgram(dirA, clientEnv);
     programs.push(clientA);
-    const posA = await signIn(clientA, pin);
+    const posA = await signedIn(clientA, pin);
     await posA.orders.create({ orderType: 'takeaway', items: [{ productId, quantity: 1 }], notes: 'recorded-secret-note' });
     await until('the recorded order numbered through the recorder', () => (ordersTagged(dirA, 'recorded-')[0]?.number_source === 'server' ? true : undefined));
     await clientA.stop();
@@ -144,7 +139,7 @@ describe('a stranger on the branch network', () => {
     expect(joinedB.code, joinedB.stderr).toBe(0);
     const clientB = await startProgram(dirB, clientEnv);
     programs.push(clientB);
-    let posB = await signIn(clientB, pin);
+    let posB = await signedIn(clientB, pin);
     await posB.orders.create({ orderType: 'takeaway', items: [{ productId, quantity: 1 }], notes: 'before-1' });
     await until('B synced', () => (ordersTagged(dirB, 'before-')[0]?.number_source === 'server' ? true : undefined));
 
@@ -205,7 +200,7 @@ describe('a stranger on the branch network', () => {
     const repinned = await runScript('scripts/provision.ts', ['--repin', moved, '--server-fingerprint', fresh, '--data-dir', dirB]);
     expect(repinned.code, repinned.stderr).toBe(0);
     await until('the order taken while refused on the server', () => (ordersTagged(serverDir, 'refused-')[0]?.number_source === 'server' ? true : undefined));
-    posB = await signIn(clientB, pin);
+    posB = await signedIn(clientB, pin);
     await until('B online again', async () => ((await posB.connection.status()).route === 'branch' ? true : undefined));
     expect(await posB.system.branchServer()).toMatchObject({ fingerprint: fresh, certificateRefusedAt: null, chosenHow: 'repin' });
     // No order of B is missing on the server, and none arrived twice.
