@@ -218,6 +218,14 @@ function applyOrderPaymentSummary(db: Db, orderId: string, after: SummaryAfter, 
 export function refreshReceivedPaymentSummary(db: Db, orderId: string): void {
   const figures = orderPaymentFigures(db, orderId);
   if (!figures || figures.payments === 0) return;
+  // Most changes bring the summary the payments give already; the order's
+  // write (and the sales figures its triggers keep) is spared for them.
+  const held = db.prepare('SELECT paid_fils, payment_status, payment_method FROM orders WHERE id = ?').get(orderId) as
+    | { paid_fils: number; payment_status: string; payment_method: string }
+    | undefined;
+  if (held && held.paid_fils === figures.paidFils && held.payment_status === figures.paymentStatus && held.payment_method === figures.paymentMethod) {
+    return;
+  }
   writeReceivedPaymentState(db, orderId, figures);
 }
 
