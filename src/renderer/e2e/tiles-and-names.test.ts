@@ -55,8 +55,7 @@ const TEXTS = {
   layout: { ar: 'ترتيب نقطة البيع', en: 'POS layout' },
   role: { ar: 'مدير', en: 'Manager' },
   methods: { ar: ['نقدي', 'متعدد', 'بنفت باي'], en: ['Cash', 'Mixed', 'BenefitPay'] },
-  theme: { ar: /المظهر/, en: /mode/ },
-  back: { ar: 'رجوع', en: 'Back' },
+  allDays: { ar: 'ابحث في كل الأيام', en: 'Search all days' },
 };
 
 /** The 61 tables of the crowded hall: twenty family tables, forty VIP ones, and one whose number sits inside its Arabic name. */
@@ -102,14 +101,14 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
           const methods = ['cash', 'mixed', 'benefit'];
           for (let n = 1; n <= 30; n += 1) {
             insertOrder(ctx, {
-              display_number: `A-${n}`,
+              display_number: `Q7-${n}`,
               order_type: 'takeaway',
               status: 'completed',
               payment_method: methods[n % 3],
               payment_status: n % 3 === 1 ? 'partial' : 'paid',
               total_fils: 1000 * n,
               paid_fils: 1000 * n,
-              created_at: new Date(Date.now() - n * 60_000).toISOString(),
+              created_at: new Date(Date.now() - n * 1000).toISOString(),
             });
           }
         }),
@@ -380,6 +379,9 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
       const page = await signedIn(language);
       await page.locator('.online-pill').waitFor();
       await page.locator('.navigation').getByRole('button', { name: TEXTS.orders[language], exact: true }).click();
+      // Searched over every day, so a business day's cut-over between the seeding and now leaves them listed.
+      await page.locator('.orders-search input').fill('Q7-');
+      await page.getByLabel(TEXTS.allDays[language]).check();
       await page.locator('tr[data-order]').nth(29).waitFor();
       // The header names the role and offers a whole 48 px theme button.
       expect((await page.locator('.user-chip__role').textContent())?.trim()).toBe(TEXTS.role[language]);
