@@ -27,11 +27,17 @@ function asTyped(field: HTMLInputElement, text: string): string {
 function insertInstead(event: Event, field: HTMLInputElement, text: string): void {
   if (!OTHER_DIGITS.test(text)) return;
   event.preventDefault();
+  const latin = asTyped(field, text);
   // The page's own insertion keeps the caret, the undo history and the input event React listens to.
-  if (!field.ownerDocument.execCommand('insertText', false, asTyped(field, text))) {
-    field.value = asTyped(field, `${field.value}${text}`);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
+  const doc = field.ownerDocument;
+  if (typeof doc.execCommand === 'function' && doc.execCommand('insertText', false, latin)) return;
+  try {
+    field.setRangeText(latin, field.selectionStart ?? field.value.length, field.selectionEnd ?? field.value.length, 'end');
+  } catch {
+    // A number field has no caret to insert at.
+    field.value = `${field.value}${latin}`;
   }
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** Installs the digit entry on a document once; answers the function that removes it. */

@@ -1,5 +1,6 @@
 // The order discount: its type and amount. The amount text drives a
 // percentage at once; a fixed amount counts from the moment it is saved.
+import { readNumber } from '../../shared/numerals';
 import { discountToFils, type DiscountType } from '../../shared/pricing';
 import { dinarsToFils } from '../../shared/decimal';
 import { Modal } from '../kit/Modal';
@@ -9,7 +10,7 @@ import { SALES_TEXTS } from './texts';
 
 /** The saved discount of a dialog's amount text, or null when the text is no valid amount. */
 export function savedDiscountOf(type: DiscountType, text: string, subtotalFils: number): number | null {
-  const amount = text.trim() === '' ? 0 : Number(text);
+  const amount = text.trim() === '' ? 0 : readNumber(text, { grouping: type === 'fixed' });
   if (!Number.isFinite(amount) || amount < 0) return null;
   return discountToFils(type, type === 'fixed' ? dinarsToFils(amount) : amount, subtotalFils);
 }

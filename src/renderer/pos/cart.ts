@@ -1,6 +1,7 @@
 // The sales screen's cart: its lines, what one line costs, and the totals
 // under the cart. Totals use the shared pricing module, so the screen shows
 // exactly what the order engine will charge for the same cart.
+import { readNumber } from '../../shared/numerals';
 import { dinarsToFils } from '../../shared/decimal';
 import { resolveMode } from '../../shared/modifier-modes';
 import { calculateOrderTax, couponValue, discountToFils, type DiscountType } from '../../shared/pricing';
@@ -152,7 +153,7 @@ export function computeTotals(input: TotalsInput): Totals {
   const subtotalFils = amounts.reduce((sum, amount) => sum + amount, 0);
   let manualDiscountFils: number;
   if (input.discountType === 'percentage') {
-    const typed = input.discountText.trim() === '' ? NaN : Number(input.discountText);
+    const typed = input.discountText.trim() === '' ? NaN : readNumber(input.discountText);
     manualDiscountFils = discountToFils('percentage', Number.isFinite(typed) ? typed : 0, subtotalFils);
   } else {
     manualDiscountFils = Math.min(subtotalFils, Math.max(0, fils(input.savedDiscountFils)));
@@ -193,7 +194,7 @@ export function cartCounts(cart: readonly CartLine[]): Map<string, number> {
  * emptied field means 0.000.
  */
 export function priceChangeOf(line: CartLine, text: string): { unitPriceFils: number | null } | null {
-  const value = text.trim() === '' ? 0 : Number(text);
+  const value = text.trim() === '' ? 0 : readNumber(text, { grouping: true });
   if (!Number.isFinite(value) || value < 0) return null;
   const fils = dinarsToFils(value);
   return { unitPriceFils: fils === listBasePrice(line) ? null : fils };

@@ -3,6 +3,7 @@
 // fields of the order's type, and nothing the order engine fills in from its
 // own records. Before it is built, the checks of the order type run and a new
 // customer or address is saved.
+import { readNumber } from '../../shared/numerals';
 import type { AddressInput, Customer, CustomerAddress, CustomerInput } from '../../shared/customers';
 import type { DiscountType } from '../../shared/pricing';
 import type { OrderInput, OrderItemInput } from '../../shared/schemas/orders';
@@ -183,7 +184,7 @@ interface SubmitState {
 }
 
 export function buildOrderInput(state: SubmitState): OrderInput {
-  const typed = Number(state.discountText);
+  const typed = readNumber(state.discountText);
   const discountValue = state.discountType === 'percentage' ? (Number.isFinite(typed) && typed > 0 ? typed : 0) : state.manualDiscountFils / 1000;
   const input: OrderInput = {
     ...definedOnly(state.context),
