@@ -125,6 +125,8 @@ export interface OrderItem {
 /** An order as listed. */
 export interface OrderSummary {
   id: string;
+  /** On the orders screen's list only: a sync server refused this order's own change for good. */
+  syncRefused?: boolean;
   tableId: string | null;
   tableName: string | null;
   hallId: string | null;

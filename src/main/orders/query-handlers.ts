@@ -5,11 +5,11 @@
 import { registerChannel } from '../ipc/gate';
 import { duplicateOrder } from './copy';
 import { businessDayInfo, getOrder, listOpenTableOrders, listOrders } from './queries';
-import { orderSyncRefusal } from './sync-refusals';
+import { markRefusedOrders, orderSyncRefusal } from './sync-refusals';
 import { cancelOrder, clearDiningTableOrders, updateOrderStatus } from './status';
 
 export function registerOrderQueryHandlers(): void {
-  registerChannel('orders:list', (filter) => listOrders(filter));
+  registerChannel('orders:list', (filter) => markRefusedOrders(listOrders(filter)));
   registerChannel('orders:open-table-orders', () => listOpenTableOrders());
   registerChannel('orders:businessDay', (date) => businessDayInfo(date));
   registerChannel('orders:get', (id) => ({ ...getOrder(id), syncRefusal: orderSyncRefusal(id) }));

@@ -12,7 +12,8 @@ import { ACCEPTANCE_MESSAGES } from '../sync/branch-acceptance';
 import { createOrder, type OrderActor } from './create';
 import { orderEditDraft, updateOrder } from './edit';
 import { bindOrderDevice, createTestMenu, line, ORDER_BRANCH, ORDER_ORG, takeaway } from './order-testing';
-import { orderSyncRefusal, refusedChanges } from './sync-refusals';
+import { listOrders } from './queries';
+import { markRefusedOrders, orderSyncRefusal, refusedChanges } from './sync-refusals';
 
 const store = useTestDatabase();
 beforeAll(connectOrderEngine);
@@ -60,9 +61,13 @@ it('names the refused order by its number, with the reason in both languages, un
   );
   expect(orderSyncRefusal(refused.orderId)).toMatchObject({ entityType: 'order', orderNumber: refused.displayNumber });
   for (const other of [retried, sent]) expect(orderSyncRefusal(other.orderId)).toBeNull();
+  // The list marks the two refused orders, and only them.
+  const marked = markRefusedOrders(listOrders()).filter((order) => order.syncRefused === true);
+  expect(marked.map((order) => order.id).sort()).toEqual([refused.orderId, technical.orderId].sort());
 
   // The edit's change takes the refused entry's place and is sent anew.
   updateOrder(refused.orderId, orderEditDraft(refused.orderId), user);
   expect(orderSyncRefusal(refused.orderId)).toBeNull();
   expect(refusedChanges().count).toBe(1);
+  expect(markRefusedOrders(listOrders()).filter((order) => order.syncRefused === true).map((order) => order.id)).toEqual([technical.orderId]);
 });

@@ -3,6 +3,7 @@
 // our sentences. A refused entry is never sent again by itself, so it must
 // be seen where people look (the system screen, the order itself), not only
 // counted.
+import type { OrderSummary } from '../../shared/orders';
 import type { RefusedChange, RefusedChanges } from '../../shared/system';
 import { ourWords } from '../../shared/words';
 import { getDb } from '../store/db';
@@ -29,4 +30,11 @@ export function refusedChanges(): RefusedChanges {
 export function orderSyncRefusal(orderId: string): RefusedChange | null {
   const [entry] = new SyncQueueRepository(getDb()).getRefusedEntries(1, { entityType: 'order', entityId: orderId }).latest;
   return entry ? named(entry) : null;
+}
+
+/** The orders of the list marked where their own change was refused for good. */
+export function markRefusedOrders(orders: OrderSummary[]): OrderSummary[] {
+  const refused = new SyncQueueRepository(getDb()).getRefusedEntityIds('order');
+  if (refused.size === 0) return orders;
+  return orders.map((order) => (refused.has(order.id) ? { ...order, syncRefused: true } : order));
 }

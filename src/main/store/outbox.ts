@@ -615,6 +615,17 @@ export class SyncQueueRepository {
     return { count, latest };
   }
 
+  /** The ids of the entities of `entityType` whose latest change was refused for good. */
+  getRefusedEntityIds(entityType: string): Set<string> {
+    const ids = this.sql(
+      `SELECT DISTINCT entity_id FROM sync_queue
+       WHERE entity_type = ? AND status = 'failed' AND next_attempt_at = ? AND substr(COALESCE(last_error, ''), 1, ?) <> ?`,
+    )
+      .pluck()
+      .all(entityType, NEVER_RETRY_AT, SUPERSEDED_PREFIX.length, SUPERSEDED_PREFIX) as string[];
+    return new Set(ids);
+  }
+
   /**
    * Entries that no sync server has confirmed yet (no `synced_at`, whatever
    * their status) and the newest confirmation time (ISO text, compared as

@@ -3,7 +3,8 @@
 // reasons and a payment refused for a technical one, left in the outbox as
 // the push settles them. The system screen names both above its cards, and
 // the order's detail on the orders screen says the order never reached the
-// server and why. Screenshots in both languages at both sizes.
+// server and why, its row in the list marked. Screenshots in both languages
+// at both sizes.
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -120,7 +121,12 @@ describe.skipIf(chromiumPath() === null)('changes refused for good, in the brows
     'is said on the refused order in the orders screen',
     async () => {
       await openNavPage(page, 'الطلبات');
-      await page.locator(`tr[data-order="${seeded.orderId}"]`).getByRole('button', { name: 'فتح' }).click();
+      const row = page.locator(`tr[data-order="${seeded.orderId}"]`);
+      expect(await row.locator('[data-sync-refused]').textContent()).toBe('رفضه الخادم');
+      await screenshotBothWays(page, 'refused-orders-list', async () => {
+        expect(await layoutFaults(page), 'orders list').toEqual([]);
+      });
+      await row.getByRole('button', { name: 'فتح' }).click();
       const notice = page.locator(`[data-order-detail="${seeded.orderId}"] [data-sync-refused]`);
       await notice.waitFor();
       expect(await notice.locator('b').textContent()).toBe('لم يصل هذا الطلب إلى خادم الفرع: رفضه الخادم، ولن يُرسل مرة أخرى من تلقاء نفسه.');

@@ -678,6 +678,16 @@ describe('order detail', () => {
     expect(notice()).toBeNull();
   });
 
+  it.each([
+    ['en', 'Refused by the server'],
+    ['ar', 'رفضه الخادم'],
+  ] as const)('in %s marks the refused order in the list, and no other', async (language, mark) => {
+    bridge.orders.list.mockResolvedValue([summary('a', { syncRefused: true }), summary('b')]);
+    await mount(undefined, language);
+    expect(document.querySelector('tr[data-order="a"] [data-sync-refused]')?.textContent).toBe(mark);
+    expect(document.querySelector('tr[data-order="b"] [data-sync-refused]')).toBeNull();
+  });
+
   it('reports reprints and their refusals, and opens nothing for an order that is gone', async () => {
     await mount();
     await openRow('a');

@@ -353,6 +353,11 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                   <tr key={row.id} data-order={row.id} className={`orders-row orders-row--${row.status}`} onDoubleClick={() => void open(row.id)}>
                     <td>
                       <strong className="orders-row__number" dir="ltr">{`#${row.displayNumber}`}</strong>
+                      {row.syncRefused ? (
+                        <small className="orders-row__refused" data-sync-refused>
+                          {say(TEXTS.notOnServer)}
+                        </small>
+                      ) : null}
                       <small className="orders-row__sub">{dateTime(row.createdAt, language)}</small>
                       {row.scheduledAt ? (
                         <small className="orders-row__sub">{say(TEXTS.catering(dateTime(row.scheduledAt, language)))}</small>

@@ -25,6 +25,7 @@ export const TEXTS = {
   staff: ['الموظف', 'Staff'],
   catering: (text: string | number): LabelPair => [`تموين: ${text}`, `Catering: ${text}`],
   open: ['فتح', 'Open'],
+  notOnServer: ['رفضه الخادم', 'Refused by the server'],
   // OrderDetailPanel.tsx
   paidStatusQuestion: (number: string, status: string): LabelPair => [
     `الطلب ${number} مدفوع. تغيير حالته إلى «${orderStatusLabel(status, true)}»؟`,
