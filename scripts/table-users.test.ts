@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brokenRules, literalTexts, outsideOwner, settingsReadByKey, TABLE_NAMES, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
+import { brokenRules, keptTableFaults, literalTexts, outsideOwner, settingsReadByKey, TABLE_NAMES, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
 
 const MAIN = fileURLToPath(new URL('../src/main', import.meta.url));
 
@@ -32,6 +32,22 @@ describe('the table-use audit', () => {
       products: { reads: false, writes: true },
       payments: { reads: false, writes: true },
     });
+  });
+
+  it('reads SQL written in lower case as well', () => {
+    expect(usesOf("const a = `insert into payments (id) values (?)`; const b = 'delete from ORDERS where 1';")).toEqual({
+      payments: { reads: false, writes: true },
+      orders: { reads: false, writes: true },
+    });
+  });
+
+  it("keeps the tables kept by triggers in the folder whose rules they hold, each trigger writing only that folder's tables", () => {
+    expect(keptTableFaults()).toEqual([]);
+    const trigger = 'CREATE TRIGGER t AFTER INSERT ON orders BEGIN INSERT INTO sold_quantities (product_id) VALUES (NEW.id); END';
+    expect(keptTableFaults([{ owner: 'orders', tables: [{ name: 'sales_days', columns: [] }, { name: 'products_together', columns: [] }], triggers: { t: trigger } }])).toEqual([
+      'orders keeps products_together, owned by catalog',
+      'trigger t of orders writes sold_quantities, owned by catalog',
+    ]);
   });
 
   it('gives every table of the schema an owner folder', () => {

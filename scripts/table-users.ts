@@ -2,16 +2,17 @@
 // whose SQL reads or writes it, so a table reached from outside the folder
 // that owns it stands out. Only the text of string and template literals is
 // searched (comments never count), for the table named after FROM or JOIN
-// (a read) or INTO, UPDATE or DELETE FROM (a write). SQL that builds a table
-// name at run time (the sync applier, the snapshot export, the migration) is
-// not seen here; those mechanisms reach every table by design.
+// (a read) or INTO, UPDATE or DELETE FROM (a write), in any case. SQL that
+// builds a table name at run time is not seen here: the same rules are held
+// on the statements the tests make the program run (scripts/table-writes.ts).
 //
 //   npx tsx scripts/table-users.ts [--outside]   (--outside: only the uses outside the owner's folder)
 //
 // A use outside the owner is marked "*", a generic mechanism's use "g".
 //
 // The rules `npm test` holds (scripts/table-users.test.ts): nothing but a
-// table's owner writes it, save the generic mechanisms named below; and the
+// table's owner writes it, save the generic mechanisms named below (a file of
+// the change applier writes the tables of its own record rules); and the
 // settings are read and written by the settings store alone, so each setting
 // has one reader with one fallback.
 //
@@ -21,6 +22,7 @@ import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { KEPT_TABLES } from '../src/main/app/kept-tables';
+import type { KeptTables } from '../src/main/store/kept-tables';
 import { TABLE_NAMES as STORE_TABLE_NAMES } from '../src/main/store/schema';
 import { KEYS } from '../src/shared/settings';
 import { isTestSupport, sourceFiles } from './module-cycles';
@@ -89,15 +91,42 @@ export const TABLE_OWNERS: Record<string, string> = {
 
 /**
  * Mechanisms that reach every table by design, by name: the migration (with
- * its fixtures, the structural seed, the schema's triggers and its report),
- * the applier of changes from elsewhere, and the organisation snapshot a
- * joining device is sent and imports.
+ * its fixtures, the structural seed, the schema's triggers and its report)
+ * and the organisation snapshot a joining device is sent and imports.
  */
 export const GENERIC_MECHANISMS: Readonly<Record<string, RegExp>> = {
   migration: /^store\/(migrate|migrate-catalog-queue|migrate-fixtures|seed|schema|schema-report)\.ts$/,
-  applier: /^sync\/apply\//,
   snapshot: /^sync\/(join|snapshot-import)\.ts$/,
 };
+
+/**
+ * The change applier writes the tables of every subsystem, each file of it
+ * only those of its own record rules: a file not named here writes none
+ * outside the sync folder. The dispatcher deletes a change's row by its
+ * entity type, in the tables of the rules' records.
+ */
+export const APPLIER_TABLES: Readonly<Record<string, readonly string[]>> = {
+  'sync/apply/tenancy.ts': ['organizations', 'branches', 'users', 'settings'],
+  'sync/apply/catalog.ts': [
+    'categories', 'products', 'modifier_groups', 'modifier_options', 'product_modifier_groups', 'category_modifier_groups',
+    'printers', 'printer_order_types', 'printer_halls', 'product_printers', 'device_printers',
+  ],
+  'sync/apply/customers.ts': ['customers', 'customer_addresses'],
+  'sync/apply/cash.ts': ['shifts', 'cash_movements', 'payments'],
+  'sync/apply/venue.ts': ['dining_halls', 'dining_tables', 'delivery_zones', 'payment_methods', 'service_providers'],
+  'sync/apply/offers.ts': ['coupons', 'kitchen_memo_categories', 'kitchen_memos', 'kitchen_memo_products', 'kitchen_memo_category_links'],
+  'sync/apply/orders.ts': ['orders', 'order_items', 'order_item_modifiers', 'order_item_kitchen_memos'],
+};
+
+/** The tables the applier's dispatcher deletes by entity type: those of every rule's records. */
+const APPLIER_DELETES: readonly string[] = [...new Set(Object.values(APPLIER_TABLES).flat())];
+
+/** The tables a file of the change applier may write, beside those of the sync folder; null for any other module. */
+export function applierTables(module: string): readonly string[] | null {
+  if (!module.startsWith('sync/apply/')) return null;
+  if (module === 'sync/apply/applier.ts') return APPLIER_DELETES;
+  return APPLIER_TABLES[module] ?? [];
+}
 
 export interface TableUse {
   table: string;
@@ -107,8 +136,9 @@ export interface TableUse {
   writes: boolean;
 }
 
-const READ = /\b(?:FROM|JOIN)\s+([a-z_][a-z0-9_]*)\b/g;
-const WRITE = /\b(?:INTO|UPDATE|DELETE\s+FROM)\s+([a-z_][a-z0-9_]*)\b/g;
+// Whatever the case the SQL is written in.
+const READ = /\b(?:FROM|JOIN)\s+([a-z_][a-z0-9_]*)\b/gi;
+const WRITE = /\b(?:INTO|UPDATE|DELETE\s+FROM)\s+([a-z_][a-z0-9_]*)\b/gi;
 
 /** The text of every string and template literal of a module; a template's substitutions read as a blank. */
 export function literalTexts(fileName: string, code: string): string[] {
@@ -126,7 +156,8 @@ export function literalTexts(fileName: string, code: string): string[] {
 /** The tables a module's SQL reads and writes. */
 export function tablesIn(texts: string[], tables: ReadonlySet<string>): Map<string, { reads: boolean; writes: boolean }> {
   const found = new Map<string, { reads: boolean; writes: boolean }>();
-  const note = (table: string, kind: 'reads' | 'writes') => {
+  const note = (name: string, kind: 'reads' | 'writes') => {
+    const table = name.toLowerCase();
     if (!tables.has(table)) return;
     const entry = found.get(table) ?? { reads: false, writes: false };
     entry[kind] = true;
@@ -136,7 +167,7 @@ export function tablesIn(texts: string[], tables: ReadonlySet<string>): Map<stri
     for (const [, table] of text.matchAll(WRITE)) note(table!, 'writes');
     // DELETE FROM is a write, not also a read.
     for (const match of text.matchAll(READ)) {
-      if (!/DELETE\s+$/.test(text.slice(0, match.index))) note(match[1]!, 'reads');
+      if (!/DELETE\s+$/i.test(text.slice(0, match.index))) note(match[1]!, 'reads');
     }
   }
   return found;
@@ -159,6 +190,9 @@ export function tableUses(dir: string, tables: readonly string[] = TABLE_NAMES):
 export function outsideOwner(use: TableUse): boolean {
   const owner = TABLE_OWNERS[use.table];
   if (owner === undefined || isGeneric(use.module)) return false;
+  // A file of the applier reads what it needs, and writes its records' tables.
+  const applied = applierTables(use.module);
+  if (applied !== null && (!use.writes || applied.includes(use.table))) return false;
   return owner.endsWith('.ts') ? use.module !== owner : use.module.split('/')[0] !== owner;
 }
 
@@ -166,11 +200,34 @@ export function isGeneric(module: string): boolean {
   return Object.values(GENERIC_MECHANISMS).some((pattern) => pattern.test(module));
 }
 
-/** The uses that break the rules: a write outside the table's owner, or any use of the settings outside the settings store. */
+/** The uses that break the rules: a write outside the table's owner (or an applier file's own tables), or any use of the settings outside the settings store. */
 export function brokenRules(uses: readonly TableUse[]): string[] {
   return uses
     .filter((use) => outsideOwner(use) && (use.writes || use.table === 'settings'))
-    .map((use) => `${use.module} ${use.writes ? 'writes' : 'reads'} ${use.table}, owned by ${TABLE_OWNERS[use.table]}`);
+    .map((use) => {
+      const applier = use.writes && applierTables(use.module) !== null ? " and not among this applier's tables" : '';
+      return `${use.module} ${use.writes ? 'writes' : 'reads'} ${use.table}, owned by ${TABLE_OWNERS[use.table]}${applier}`;
+    });
+}
+
+/**
+ * What breaks the rule among the kept tables (kept by triggers, defined by
+ * the folder whose rules they hold): a table its set names that another
+ * folder owns, or a trigger writing a table its set's folder does not own.
+ */
+export function keptTableFaults(sets: readonly KeptTables[] = KEPT_TABLES): string[] {
+  const faults: string[] = [];
+  for (const set of sets) {
+    for (const table of set.tables) {
+      if (TABLE_OWNERS[table.name] !== set.owner) faults.push(`${set.owner} keeps ${table.name}, owned by ${TABLE_OWNERS[table.name] ?? 'nobody'}`);
+    }
+    for (const [name, sql] of Object.entries(set.triggers)) {
+      for (const [table, use] of tablesIn([sql], new Set(TABLE_NAMES))) {
+        if (use.writes && TABLE_OWNERS[table] !== set.owner) faults.push(`trigger ${name} of ${set.owner} writes ${table}, owned by ${TABLE_OWNERS[table]}`);
+      }
+    }
+  }
+  return faults;
 }
 
 /**

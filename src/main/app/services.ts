@@ -25,6 +25,7 @@ import { registerReconciliationStages, startSyncWorker, stopSyncWorker } from '.
 import { registerConnectionStatusHandler, registerIpcHandlers } from './handlers';
 import { giveKeptTables } from './kept-tables';
 import { connectOrderEngine } from './order-engine';
+import { connectProductPrinters } from './product-printers';
 import type { AppServices } from './startup';
 
 export function defaultServices(): AppServices {
@@ -48,6 +49,8 @@ export function defaultServices(): AppServices {
     registerHandlers: () => {
       // The order channels' engine takes the shift check and the customer register from above it.
       connectOrderEngine();
+      // A product's kitchen printers are saved through printing's routing.
+      connectProductPrinters();
       registerIpcHandlers();
     },
     resumePrintJobs: () => {

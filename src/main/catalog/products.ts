@@ -10,6 +10,7 @@ import type { ProductSizeInput } from '../../shared/schemas/catalog';
 import { now } from '../store/db';
 import type { SyncedWrite } from '../store/outbox';
 import { writeMenu } from './changed';
+import { replaceProductPrinters } from './product-printers';
 import { getSettings } from '../store/settings';
 import {
   fils,
@@ -138,14 +139,6 @@ function replaceLinks(tx: SyncedWrite, table: LinkTable, ownerId: string, ids: r
   return { oldIds, nextIds };
 }
 
-const PRODUCT_PRINTERS: LinkTable = {
-  table: 'product_printers',
-  owner: 'product_id',
-  target: 'printer_id',
-  targetTable: 'printers',
-  missing: MSG_PRINTER_NOT_FOUND,
-  ordered: false,
-};
 const PRODUCT_GROUPS: LinkTable = {
   table: 'product_modifier_groups',
   owner: 'product_id',
@@ -162,12 +155,6 @@ const CATEGORY_GROUPS: LinkTable = {
   missing: MSG_GROUP_LINK_NOT_FOUND,
   ordered: true,
 };
-
-/** Replaces the product's printer links (ids trimmed, blanks and repeats dropped); inside `tx`. */
-function replaceProductPrinters(tx: SyncedWrite, productId: string, printerIds: readonly string[]): LinkDiff {
-  const cleaned = printerIds.map((id) => id.trim()).filter((id) => id !== '');
-  return replaceLinks(tx, PRODUCT_PRINTERS, productId, cleaned);
-}
 
 /** Replaces the product's group links, numbering them in list order; inside `tx`. */
 function replaceProductModifierGroups(tx: SyncedWrite, productId: string, groupIds: readonly string[]): LinkDiff {
@@ -292,7 +279,8 @@ export function createProduct(input: ProductCreateInput): Product {
         description(input.descriptionAr),
         description(input.descriptionEn),
       );
-    const printers = replaceProductPrinters(tx, id, input.printerIds ?? []);
+    // A new product has no printer links: printing is asked only for some.
+    const printers = input.printerIds?.length ? replaceProductPrinters(tx, id, input.printerIds) : { oldIds: [], nextIds: [] };
     const groups = replaceProductModifierGroups(tx, id, input.modifierGroupIds ?? []);
     syncProduct(tx, id);
     syncProductPrinterRelations(tx, id, printers);

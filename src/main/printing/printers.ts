@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { ORDER_TYPES } from '../../shared/schemas/common';
 import type { Printer, PrinterRole, PrinterType } from '../../shared/printing';
+import { MSG_PRINTER_NOT_FOUND as MSG_CHOSEN_PRINTER_NOT_FOUND } from '../catalog/products';
 import { getProductRow } from '../catalog/records';
 import { linkId, syncRelation, CATALOG_ENTITY } from '../catalog/sync';
 import { getDb, now, pluckedStatement, statement, type Db } from '../store/db';
@@ -226,6 +227,26 @@ function saveProductRouting(tx: SyncedWrite, printerId: string, productIds: read
   const insert = db.prepare('INSERT INTO product_printers (product_id, printer_id) VALUES (?, ?)');
   for (const productId of nextIds) {
     if (getProductRow(productId) === undefined) throw new Error(MSG_PRINTER_PRODUCT_NOT_FOUND);
+    insert.run(productId, printerId);
+  }
+  return { oldIds, nextIds };
+}
+
+/**
+ * Replaces a product's printer links, from the product's side (its form
+ * sends them with the product): ids trimmed, blanks and repeats dropped, in
+ * the order given. A printer id that no printer has raises "إحدى الطابعات
+ * المحددة غير موجودة.", and the product's write is undone. Inside `tx`.
+ */
+export function replaceProductPrinters(tx: SyncedWrite, productId: string, printerIds: readonly string[]): ProductRoutingDiff {
+  const db = tx.db;
+  const nextIds = normalizeIds(printerIds);
+  const oldIds = pluckedStatement(db, 'SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid').all(productId) as string[];
+  db.prepare('DELETE FROM product_printers WHERE product_id = ?').run(productId);
+  const exists = db.prepare('SELECT 1 FROM printers WHERE id = ?');
+  const insert = db.prepare('INSERT INTO product_printers (product_id, printer_id) VALUES (?, ?)');
+  for (const printerId of nextIds) {
+    if (exists.get(printerId) === undefined) throw new Error(MSG_CHOSEN_PRINTER_NOT_FOUND);
     insert.run(productId, printerId);
   }
   return { oldIds, nextIds };

@@ -18,6 +18,7 @@ if (!dataDir || !productId) {
 }
 giveKeptTables();
 setUserDataDirOverride(dataDir);
+giveKeptTables();
 connectOrderEngine();
 const db = getDb();
 db.function('die_now', () => process.kill(process.pid, 'SIGKILL'));

@@ -13,6 +13,7 @@ if (!dataDir || !jobId) {
 }
 giveKeptTables();
 setUserDataDirOverride(dataDir);
+giveKeptTables();
 // The move to "printing" happens before the run first waits.
 processPrintJob(jobId).catch(() => {});
 process.kill(process.pid, 'SIGKILL');
