@@ -105,6 +105,7 @@ const OPERATIONS: Row[] = [
   ['printers', 'delete', [ID], 'printers:delete', E(ID)],
   ['printers', 'test', [ID], 'printers:test', E(ID)],
   ['printers', 'jobs', [], 'printers:jobs', E()],
+  ['printers', 'failures', [], 'printers:failures', E()],
   ['printers', 'retry', [ID], 'printers:retry', E(ID)],
   ['orders', 'create', [INPUT], 'orders:create', E(INPUT)],
   ['orders', 'list', [], 'orders:list', E({})],
@@ -205,11 +206,11 @@ const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
 type AnyPos = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 describe('the bridge object', () => {
-  it('has the 25 groups in order, 123 operations: one per request channel and one per event', () => {
+  it('has the 25 groups in order, 124 operations: one per request channel and one per event', () => {
     const pos = createVamloPos(recordingTransport().transport) as unknown as AnyPos;
     expect(Object.keys(pos)).toEqual(GROUPS);
     const operations = Object.values(pos).flatMap((group) => Object.keys(group));
-    expect(operations).toHaveLength(123);
+    expect(operations).toHaveLength(124);
 
     // Every operation of the table plus logout and the five subscriptions is on the object, and nothing else.
     const listed = new Set(OPERATIONS.map(([g, op]) => `${g}.${op}`));
@@ -222,8 +223,8 @@ describe('the bridge object', () => {
     channels.add('auth:logout');
     expect([...channels].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect(SUBSCRIPTIONS.map(([, , e]) => e).sort()).toEqual([...EVENT_CHANNELS].sort());
-    expect(Object.keys(IPC)).toHaveLength(118);
-    expect(new Set(Object.values(IPC)).size).toBe(118);
+    expect(Object.keys(IPC)).toHaveLength(119);
+    expect(new Set(Object.values(IPC)).size).toBe(119);
   });
 
   it('takes its places from the rows: each channel and event at its own place, in a listed group', () => {

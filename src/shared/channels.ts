@@ -290,6 +290,8 @@ export const CHANNEL_TABLE = {
   'printers:delete': row('PRINTER_DELETE', 'printer.delete', s.idSchema, res<void>(), 'printers.delete'),
   'printers:test': row('PRINTER_TEST', 'printer.test', s.idSchema, res<PrinterTestResult>(), 'printers.test'),
   'printers:jobs': row('PRINTER_JOBS', 'printer.view', null, res<PrintJob[]>(), 'printers.jobs'),
+  // For every signed-in window: the failures still standing, so one that opens or reloads shows them too.
+  'printers:failures': row('PRINTER_FAILURES', GATE_SESSION, null, res<PrintFailureNotice[]>(), 'printers.failures'),
   'printers:retry': row('PRINTER_RETRY', 'printer.retry', s.idSchema, res<void>(), 'printers.retry'),
   'device-printers:get': row('DEVICE_PRINTER_GET', 'printer.view', null, res<DevicePrinterSettings>(), 'devicePrinters.get'),
   'device-printers:update': row(

@@ -5,7 +5,7 @@
 import { registerChannel } from '../ipc/gate';
 import { userText } from '../ipc/refusals';
 import { getDevicePrinterSettings, updateDevicePrinterSettings } from './device-printer';
-import { listPrintJobs, retryPrintJob, testPrinter } from './jobs';
+import { listPrintJobs, retryPrintJob, standingPrintFailures, testPrinter } from './jobs';
 import { createPrinter, deletePrinter, listPrinters, updatePrinter } from './printers';
 import { listWindowsSystemPrinters } from './transport-windows';
 
@@ -22,6 +22,7 @@ export function registerPrinterHandlers(): void {
     return { ...result, message: userText(result.message, 'printers:test', ctx.language) };
   });
   registerChannel('printers:jobs', () => listPrintJobs());
+  registerChannel('printers:failures', () => standingPrintFailures());
   // The run's own error fails the call; the job is then recorded as failed.
   registerChannel('printers:retry', (id) => retryPrintJob(id));
   registerChannel('device-printers:get', (_input, ctx) => getDevicePrinterSettings(ctx.device().id));

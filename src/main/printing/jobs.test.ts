@@ -19,6 +19,7 @@ import {
   RESUME_WAITING_JOBS_WITHIN_MS,
   resumeWaitingPrintJobs,
   settleInterruptedPrintJobs,
+  standingPrintFailures,
   stopResumingPrintJobs,
   retryPrintJob,
   runPrintJobs,
@@ -166,14 +167,17 @@ describe('processPrintJob', () => {
       },
     ]);
     expect(withdrawals).toEqual([]);
+    // A window that opens now is told of it too.
+    expect(standingPrintFailures().find((failure) => failure.jobId === id)).toEqual(notices[0]!.printFailure);
 
     const replacement = await loopback();
     updatePrinter({ id: printer.id, target: replacement.target });
     await retryPrintJob(id);
     expect(storedRow(id)).toMatchObject({ status: 'printed', attempts: 2, last_error: null });
     expect(replacement.jobs).toHaveLength(1);
-    // Printed at last: every window takes its notice back.
+    // Printed at last: every window takes its notice back, and a window opening now is not told of it.
     expect(withdrawals).toEqual([{ jobId: id }]);
+    expect(standingPrintFailures().map((failure) => failure.jobId)).not.toContain(id);
   });
 
   it('names the order of a failed job by the number the order engine gives it', async () => {
@@ -309,6 +313,10 @@ describe('settleInterruptedPrintJobs', () => {
       ['pending', null],
       ['printed', null],
       ['failed', 'earlier'],
+    ]);
+    // The interrupted one stands among the failures every window shows; the ones waiting do not.
+    expect(standingPrintFailures().filter((failure) => [old, first, printing, second].includes(failure.jobId))).toEqual([
+      expect.objectContaining({ jobId: printing, printerName: 'Kitchen', reasonEn: expect.stringContaining('it may have printed') }),
     ]);
     expect(printFailureText(storedRow(printing).last_error!, 'ar')).toBe('توقف البرنامج أثناء طباعة هذه التذكرة وربما طُبعت؛ انظر إلى الطابعة قبل إعادة المحاولة');
     expect(device.connections()).toBe(0);

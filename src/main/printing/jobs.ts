@@ -14,6 +14,7 @@ import {
   type PrintJobStatus,
   type PrinterTestResult,
 } from '../../shared/printing';
+import type { PrintFailureNotice } from '../../shared/channels';
 import { showDesktopNotification, withdrawDesktopNotification } from '../platform/notifications';
 import { getDb, now, pluckedStatement, statement } from '../store/db';
 import { getPrinter, widthMmOf } from './printers';
@@ -192,9 +193,19 @@ export function settleInterruptedPrintJobs(at: Date = new Date()): string[] {
   const db = getDb();
   const cutoff = new Date(at.getTime() - RESUME_WAITING_JOBS_WITHIN_MS).toISOString();
   return db.transaction(() => {
+    // Staff are told of each one on every window, as of any failure, so someone looks at its printer.
+    const left = db
+      .prepare(
+        `SELECT j.id, j.order_id, COALESCE(p.name, '') AS printer_name FROM print_jobs j LEFT JOIN printers p ON p.id = j.printer_id
+         WHERE j.status = 'printing' ORDER BY j.created_at, j.rowid`,
+      )
+      .all() as { id: string; order_id: string | null; printer_name: string }[];
     const interrupted = db
       .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status = 'printing'")
       .run(printFailureMessage(PRINTING_INTERRUPTED)).changes;
+    for (const job of left) {
+      keepStanding({ jobId: job.id, printerName: job.printer_name, orderId: job.order_id, message: printFailureMessage(PRINTING_INTERRUPTED) });
+    }
     const stale = db
       .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status = 'pending' AND created_at < ?")
       .run(printFailureMessage(PRINTING_NOT_STARTED), cutoff).changes;
@@ -272,15 +283,46 @@ function orderNumberFor(orderId: string | null): string | null {
   }
 }
 
+interface StandingFailure {
+  jobId: string;
+  printerName: string;
+  orderId: string | null;
+  message: string;
+}
+
+/** The failures of this run not printed since, oldest first: what a window that opens now should still show. */
+const standing = new Map<string, StandingFailure>();
+
+function keepStanding(failure: StandingFailure): void {
+  standing.delete(failure.jobId);
+  standing.set(failure.jobId, failure);
+}
+
+function noticeOf(failure: StandingFailure): PrintFailureNotice {
+  return {
+    jobId: failure.jobId,
+    printerName: failure.printerName,
+    orderNumber: orderNumberFor(failure.orderId),
+    reason: failureReason(failure.message, 'ar'),
+    reasonEn: failureReason(failure.message, 'en'),
+  };
+}
+
+/** The print failures still standing in this run (failed, not printed since), oldest first, as the notices tell them. */
+export function standingPrintFailures(): PrintFailureNotice[] {
+  return [...standing.values()].map(noticeOf);
+}
+
 function notifyFailure(job: PrintJobForRun, message: string): void {
-  const reason = failureReason(message, 'ar');
-  const reasonEn = failureReason(message, 'en');
+  const failure = { jobId: job.id, printerName: job.printer.name, orderId: job.orderId, message };
+  keepStanding(failure);
+  const notice = noticeOf(failure);
   try {
     showDesktopNotification({
       title: PRINT_FAILURE_TITLE,
-      body: `${job.printer.name}: ${reason}`,
-      bodyEn: `${job.printer.name}: ${reasonEn}`,
-      printFailure: { jobId: job.id, printerName: job.printer.name, orderNumber: orderNumberFor(job.orderId), reason, reasonEn },
+      body: `${notice.printerName}: ${notice.reason}`,
+      bodyEn: `${notice.printerName}: ${notice.reasonEn}`,
+      printFailure: notice,
     });
   } catch (error) {
     printingLog.warn('unable to show failure notification', error);
@@ -289,6 +331,7 @@ function notifyFailure(job: PrintJobForRun, message: string): void {
 
 /** A job that printed takes back any notice of its earlier failure, on every window. */
 function withdrawFailure(job: PrintJobForRun): void {
+  standing.delete(job.id);
   try {
     withdrawDesktopNotification({ jobId: job.id });
   } catch (error) {

@@ -107,5 +107,19 @@ it('only the ticket being printed when the program was killed waits for Retry; t
   expect(received.map((job) => job.error)).toEqual(Array(rest).fill(undefined));
   expect(heights.every((height, index) => height > (index === 0 ? hungHeight : heights[index - 1]!))).toBe(true);
   expect(working.connections()).toBe(rest);
+  // Every window of the restarted program is told of the one to look at, with its printer.
+  const pin = /Owner PIN \(shown only this once\): (\d{4})/.exec(provisioned.stdout)?.[1];
+  expect(pin, provisioned.stdout).toBeDefined();
+  const pos = await second.pos();
+  expect((await pos.auth.login(pin!)).success).toBe(true);
+  expect(await pos.printers.failures()).toEqual([
+    {
+      jobId: ids[PRINTED_BEFORE_THE_KILL],
+      printerName: 'Grill',
+      orderNumber: null,
+      reason: PRINTING_INTERRUPTED.ar,
+      reasonEn: PRINTING_INTERRUPTED.en,
+    },
+  ]);
   expect(await second.stop()).toBe(0);
 });

@@ -93,7 +93,8 @@ describe.skipIf(chromiumPath() === null)('print failures on the sales screen', (
         const order = await api.orders.create({ orderType: 'takeaway', items: [{ productId, quantity: 1 }] });
         return order.displayNumber;
       }, product);
-      const notices = page.locator('[data-print-notice]');
+      // This order's notices; a window signed in later also shows the earlier run's ticket that never printed.
+      const notices = page.locator('[data-print-notice]').filter({ hasText: say.order(number) });
       await expect.poll(() => notices.count(), { timeout: 60_000 }).toBe(2);
       const texts = await notices.evaluateAll((items) =>
         items.map((item) => [
@@ -120,6 +121,8 @@ describe.skipIf(chromiumPath() === null)('print failures on the sales screen', (
       expect(faults).toEqual([]);
       await page.getByRole('button', { name: say.create }).waitFor();
       expect(await notices.count()).toBe(2);
+      // Signed in after the Arabic run, this window was told of that run's cold-kitchen ticket too: it never printed.
+      if (language === 'en') expect(await page.locator('[data-print-notice]').count()).toBe(3);
       // The branch server prints its own tickets: nothing says they print elsewhere.
       expect(await page.locator('[data-kitchen-stranded]').count()).toBe(0);
 

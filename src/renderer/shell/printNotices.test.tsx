@@ -13,6 +13,7 @@ import { TOKEN_KEY } from './storage';
 let bridge: FakeBridge;
 let notices: Set<(notice: DesktopNotice) => void>;
 let withdrawals: Set<(withdrawal: DesktopNoticeWithdrawal) => void>;
+let standing: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   localStorage.clear();
@@ -25,6 +26,8 @@ beforeEach(() => {
       set.add(callback);
       return () => set.delete(callback);
     };
+  standing = vi.fn().mockResolvedValue([]);
+  (bridge as unknown as { printers: unknown }).printers = { failures: standing };
   (bridge as unknown as { system: unknown }).system = {
     onDesktopNotice: vi.fn(subscription(notices)),
     onDesktopNoticeWithdrawn: vi.fn(subscription(withdrawals)),
@@ -94,6 +97,15 @@ describe('print-failure notices', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Seen' }));
     expect(shown()).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows, at sign-in, the failures still standing from before this window opened; Seen removes one', async () => {
+    standing.mockResolvedValue([failure('old', 'Grill').printFailure, failure('live', 'Bar').printFailure]);
+    await mount();
+    expect(shown().map(([id]) => id)).toEqual(['old', 'live']);
+    fireEvent.click(screen.getAllByRole('button', { name: 'تم الاطلاع' })[0]!);
+    expect(shown().map(([id]) => id)).toEqual(['live']);
+    expect(standing).toHaveBeenCalledTimes(1);
   });
 
   it('shows nothing while nobody is signed in', async () => {

@@ -4,10 +4,13 @@
 // seen or its job prints after all. The notices take a row of their own at
 // the top of the window's frame, so they cover no control of any page, the
 // full-screen sales and payment screens included. The provider listens from
-// the start, so failures met while nobody is signed in show after sign-in.
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+// the start, so failures met while nobody is signed in show after sign-in,
+// and asks the main process at each sign-in for those still standing (met
+// before this window opened or reloaded, or left by a stopped program).
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DesktopNotice, DesktopNoticeWithdrawal, PrintFailureNotice } from '../../shared/channels';
 import { useAuth } from './auth';
+import { vamloPos } from './bridge';
 import { sayIn } from './texts';
 import { TEXTS } from './screenTexts';
 import './home.css';
@@ -29,18 +32,50 @@ interface PrintNoticesValue {
 const PrintNoticesContext = createContext<PrintNoticesValue>({ failures: [], markSeen: () => {} });
 
 export function PrintNoticesProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
   const [failures, setFailures] = useState<PrintFailureNotice[]>([]);
+  // Failures marked seen here are not brought back by the main process's list of those still standing.
+  const seen = useRef(new Set<string>());
   const drop = (jobId: string) => setFailures((list) => list.filter((item) => item.jobId !== jobId));
+  const markSeen = (jobId: string) => {
+    seen.current.add(jobId);
+    drop(jobId);
+  };
 
   useEffect(() => {
     const subscribe = systemSubscription<DesktopNotice>('onDesktopNotice');
     if (!subscribe) return;
     return subscribe((notice) => {
       const failure = notice.printFailure;
-      // The same job failing again tells of its latest trouble, at the end of the stack.
-      if (failure) setFailures((list) => [...list.filter((item) => item.jobId !== failure.jobId), failure]);
+      if (!failure) return;
+      // The same job failing again tells of its latest trouble, at the end of the stack, seen or not before.
+      seen.current.delete(failure.jobId);
+      setFailures((list) => [...list.filter((item) => item.jobId !== failure.jobId), failure]);
     });
   }, []);
+
+  // A window that opens, reloads or is signed in to later still shows what failed before and has not printed since.
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (!userId) return;
+    let alive = true;
+    const ask = async () => {
+      try {
+        const standing = await vamloPos().printers.failures();
+        if (!alive || !Array.isArray(standing)) return;
+        setFailures((list) => {
+          const known = new Set(list.map((item) => item.jobId));
+          return [...list, ...standing.filter((item) => !known.has(item.jobId) && !seen.current.has(item.jobId))];
+        });
+      } catch {
+        // The live notices still come; the list is asked again at the next sign-in.
+      }
+    };
+    void ask();
+    return () => {
+      alive = false;
+    };
+  }, [userId]);
 
   useEffect(() => {
     const subscribe = systemSubscription<DesktopNoticeWithdrawal>('onDesktopNoticeWithdrawn');
@@ -48,7 +83,7 @@ export function PrintNoticesProvider({ children }: { children: ReactNode }) {
     return subscribe(({ jobId }) => drop(jobId));
   }, []);
 
-  return <PrintNoticesContext.Provider value={{ failures, markSeen: drop }}>{children}</PrintNoticesContext.Provider>;
+  return <PrintNoticesContext.Provider value={{ failures, markSeen }}>{children}</PrintNoticesContext.Provider>;
 }
 
 /** Keeps a name's own direction inside a sentence of the other language. */
