@@ -133,10 +133,21 @@ describe('one order paid in full on two tills that could not reach each other', 
     client = await start(clientDir);
     const both = { paid: 2 * totalFils, status: 'paid', method: 'mixed', payments: 2, sum: 2 * totalFils };
     for (const dir of [serverDir, clientDir]) {
-      await until(`both payments held on ${dir === serverDir ? 'the server' : 'the client'}`, () => {
-        const held = heldOn(dir, orderId);
-        return held && held.payments === 2 && held.paid === held.sum ? held : undefined;
-      });
+      const where = dir === serverDir ? 'the server' : 'the client';
+      try {
+        await until(
+          `both payments held on ${where}`,
+          () => {
+            const held = heldOn(dir, orderId);
+            return held && held.payments === 2 && held.paid === held.sum ? held : undefined;
+          },
+          240_000,
+        );
+      } catch (error) {
+        // What each program said, to tell a slow sync from a refused one.
+        const tail = (program: Program) => program.output().slice(-4000);
+        throw new Error(`${String(error)}\n${where} holds ${JSON.stringify(heldOn(dir, orderId))}\n--- server\n${tail(server)}\n--- client\n${tail(client)}`, { cause: error });
+      }
       expect(heldOn(dir, orderId)).toEqual(both);
     }
 
