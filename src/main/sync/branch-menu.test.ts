@@ -3,7 +3,9 @@
 // clients over TLS. A dish made on a till and rung up at once, and a dish the
 // server switched off while a till was cut off, both reach the server, are
 // numbered and printed; the order holding the switched-off dish is edited on
-// its till afterwards (a new line added) and the edit reaches the server.
+// its till afterwards (a new line added) and the edit reaches the server; an
+// order that reaches the server before its dish is held there until the dish
+// comes, then numbered and printed once.
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -148,10 +150,34 @@ describe('orders of a dish the branch server does not have on sale', () => {
     expect(kitchenTickets(serverDir, cutOff.orderId)[1]).toContain('+ 1 x مجبوس دجاج');
     await printer.waitForJobs(3);
 
+    // An order that reaches the server before its dish (its till's menu rows held back in the outbox)
+    // is held there, then numbered and printed once the dish comes.
+    relay.cut(true);
+    const kabsa = await pos1.catalog.createProduct({ nameAr: 'كبسة لحم', nameEn: 'Lamb kabsa', categoryId, priceBhd: 3, printerIds: [kitchen.id] });
+    const early = await pos1.orders.create({ orderType: 'takeaway', items: [{ productId: kabsa.id, quantity: 1 }], notes: 'before-its-dish' });
+    const menuRowsDueAt = (at: string) =>
+      withDataDb(join1, (db) =>
+        db.prepare("UPDATE sync_queue SET next_attempt_at = ? WHERE entity_type IN ('product', 'product_printer') AND status IN ('pending', 'failed')").run(at),
+      );
+    menuRowsDueAt('9999-01-01T00:00:00.000Z');
+    relay.cut(false);
+    const heldOnServer = () => withDataDb(serverDir, (db) => db.prepare("SELECT COUNT(*) FROM sync_cursors WHERE key LIKE 'held_push.%'").pluck().get() as number);
+    await until('the early order held on the server', () => (heldOnServer() === 1 ? true : undefined));
+    expect(storedOrder(serverDir, early.orderId)).toBeUndefined();
+    expect(kitchenTickets(serverDir, early.orderId)).toEqual([]);
+    menuRowsDueAt(new Date().toISOString());
+    const earlyOnServer = await finalOn(serverDir, early.orderId, 'the early order numbered once its dish came');
+    expect(earlyOnServer).toMatchObject({ order_number: cutOffOnServer.order_number! + 1, subtotal_fils: 3000, lines_fils: 3000 });
+    await finalOn(join1, early.orderId, 'its final number on Till 1, through its pull');
+    await until('its kitchen ticket', () => (kitchenTickets(serverDir, early.orderId).length === 1 ? true : undefined));
+    expect(kitchenTickets(serverDir, early.orderId)[0]).toContain('1 x كبسة لحم');
+    await printer.waitForJobs(4);
+
     // Nothing was refused or left behind on either till, and each ticket printed once.
     await until('both tills sent everything', () => (unsent(join1).length === 0 && unsent(join2).length === 0 ? true : undefined));
-    expect(printer.jobs).toHaveLength(3);
+    expect(printer.jobs).toHaveLength(4);
+    expect(heldOnServer()).toBe(0);
     const serverTotal = withDataDb(serverDir, (db) => db.prepare('SELECT SUM(total_fils) FROM orders').pluck().get() as number);
-    expect(serverTotal).toBe(freshOnServer.total_fils + edited.total_fils);
+    expect(serverTotal).toBe(freshOnServer.total_fils + edited.total_fils + earlyOnServer.total_fils);
   });
 });
