@@ -227,18 +227,24 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
   );
 
   it(
-    "draws the Arabic-only connection warning right to left on the English settings screen",
+    "draws the connection warning in the screen's language, right to left in Arabic",
     async () => {
       await stack.cloud.close();
       await open({ en: 'Settings', ar: 'الإعدادات' });
       await page.locator('.conn-banner').waitFor({ timeout: 30_000 });
       await page.locator('.settings-warning').first().waitFor({ timeout: 30_000 });
       await everyWay(page, 'fit-settings-warning', async () => {
-        const directions = await page.locator('.settings-warning, .conn-banner__text > *:not(.conn-banner__status)').evaluateAll((nodes) =>
-          nodes.filter((node) => /[\u0600-\u06FF]/.test(node.textContent ?? '') && !/[A-Za-z]/.test(node.textContent ?? '')).map((node) => getComputedStyle(node).direction),
+        const language = await page.locator('html').getAttribute('lang');
+        const warnings = await page.locator('.settings-warning, .conn-banner__text > *:not(.conn-banner__status)').evaluateAll((nodes) =>
+          nodes
+            .filter((node) => (node.textContent ?? '').trim() !== '')
+            .map((node) => ({ text: node.textContent ?? '', direction: getComputedStyle(node).direction })),
         );
-        expect(directions.length).toBeGreaterThan(0);
-        expect(new Set(directions)).toEqual(new Set(['rtl']));
+        expect(warnings.length).toBeGreaterThan(0);
+        for (const warning of warnings) {
+          if (language === 'en') expect(warning.text, 'an English screen reads its warning in English').not.toMatch(/[\u0600-\u06FF]/);
+          else expect(warning.direction, warning.text).toBe('rtl');
+        }
       });
     },
     SLOW,
