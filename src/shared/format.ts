@@ -3,7 +3,7 @@
 // figure in the same Latin digits, so a time beside an amount never reads in
 // another script. Dates and times are Bahrain's (Asia/Bahrain, UTC+3).
 
-export const TIME_ZONE = 'Asia/Bahrain';
+const TIME_ZONE = 'Asia/Bahrain';
 
 type Language = 'ar' | 'en';
 
@@ -39,7 +39,7 @@ export function formatCount(value: number): string {
 const ZONELESS = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
 
 /** The instant a stored or given time names, or null when it names none. */
-export function instantOf(value: string | number | Date): Date | null {
+function instantOf(value: string | number | Date): Date | null {
   const date =
     value instanceof Date ? value : new Date(typeof value === 'string' && ZONELESS.test(value) ? `${value.replace(' ', 'T')}Z` : value);
   return Number.isNaN(date.getTime()) ? null : date;

@@ -68,8 +68,9 @@ function searchFilter(ctx: DeviceContext, search: unknown): SearchFilter {
   const like = `%${escapeLikePattern(foldForSearch(term))}%`;
   const conditions = [
     `${SEARCH_FOLD_SQL}(c.name) LIKE ? ESCAPE '\\'`,
-    `${SEARCH_FOLD_SQL}(c.phone) LIKE ? ESCAPE '\\'`,
-    `${SEARCH_FOLD_SQL}(c.secondary_phone) LIKE ? ESCAPE '\\'`,
+    // Numbers are kept in Latin digits: the folded term (digits in Latin) is compared as stored.
+    "c.phone LIKE ? ESCAPE '\\'",
+    "c.secondary_phone LIKE ? ESCAPE '\\'",
   ];
   const params: unknown[] = [ctx.organizationId, like, like, like];
   for (const digits of searchedDigits(term)) {
@@ -381,8 +382,8 @@ export function listCustomerDebts(search: unknown): CustomerDebt[] {
     const like = `%${escapeLikePattern(foldForSearch(term))}%`;
     // The name and phone searched are the ones shown: a blank order value falls back to the customer's.
     termSql = `AND (${SEARCH_FOLD_SQL}(coalesce(nullif(trim(o.customer_name), ''), c.name)) LIKE ? ESCAPE '\\'
-      OR ${SEARCH_FOLD_SQL}(coalesce(nullif(trim(o.customer_phone), ''), c.phone)) LIKE ? ESCAPE '\\'
-      OR ${SEARCH_FOLD_SQL}(o.display_number) LIKE ? ESCAPE '\\')`;
+      OR coalesce(nullif(trim(o.customer_phone), ''), c.phone) LIKE ? ESCAPE '\\'
+      OR o.display_number LIKE ? ESCAPE '\\')`;
     params.push(like, like, like);
   }
   const rows = db.prepare(debtsReadSql(termSql)).all(...params, MAX_DEBT_ROWS) as DebtRow[];

@@ -216,7 +216,7 @@ export function listOrders(filter: OrderListFilter = {}, db: Db = getDb()): Orde
   if (search !== '') {
     conditions.push(
       `(CAST(o.order_number AS TEXT) LIKE ? ESCAPE '\\' OR ${SEARCH_FOLD_SQL}(o.customer_name) LIKE ? ESCAPE '\\'
-        OR ${SEARCH_FOLD_SQL}(o.customer_phone) LIKE ? ESCAPE '\\' OR ${SEARCH_FOLD_SQL}(o.display_number) LIKE ? ESCAPE '\\'
+        OR o.customer_phone LIKE ? ESCAPE '\\' OR o.display_number LIKE ? ESCAPE '\\'
         OR ${SEARCH_FOLD_SQL}(o.table_name) LIKE ? ESCAPE '\\')`,
     );
     const pattern = `%${escapeLikePattern(search)}%`;
