@@ -49,7 +49,12 @@ describe.skipIf(!tesseractFound())('a receipt after a refund, read by OCR', () =
       await runPrintJobs(createReprintJobs(orderId, 'receipt'));
       const [page] = await printer.waitForJobs(1);
       expect(page?.file).toMatch(/\.png$/);
-      const text = execFileSync('tesseract', [page!.file!, '-', '-l', 'eng', '--psm', '6', '--dpi', '203'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      const text = execFileSync('tesseract', [page!.file!, '-', '-l', 'eng', '--psm', '6', '--dpi', '203'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+        // One thread: tesseract's own threads fight over a loaded machine's cores and take many times longer.
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      });
 
       // Each figure row reads "<amount> [BHD] <LABEL> <Arabic>"; the Arabic is not read here.
       const figure = (label: RegExp): number | undefined => {
