@@ -119,6 +119,11 @@ describe('the dispatch queue', () => {
     expect(search('_')).toEqual([]);
     expect(ids(listDeliveryQueue({ deliveryZoneId: 'z2' }))).toEqual([b]);
     expect(ids(listDeliveryQueue({ deliveryZoneId: 'all' }))).toEqual([a, b]);
+    // Numbers in other digits, names without their marks.
+    expect(search('٠٠١١')).toEqual([a]);
+    expect(search('ALI')).toEqual([b]);
+    const c = insertDeliveryOrder(db, { display_number: 'C-3', order_number: 78, customer_name: 'هُدى الچاسم', customer_phone: '39000000', delivery_zone_id: 'z3' });
+    expect(search('هدي الجاسم')).toEqual([c]);
   });
 
   it('lists orders without a zone first, then by zone name, oldest first within a zone, with their unit counts', () => {

@@ -29,6 +29,7 @@ import type {
   PaymentStatus,
 } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
+import { foldForSearch } from '../../shared/search-fold';
 import {
   BELONGS_TO_DRIVER,
   completeDriverDelivery,
@@ -40,7 +41,7 @@ import { getOrder, orderNumberOf } from '../orders/queries';
 import { numberOr0, orderPlaceFields, type OrderRow } from '../orders/records';
 import { enqueueOrderSync } from '../orders/sync-record';
 import { SCOPE_CONDITION, scopeParams, type UserRow } from '../session/user-record';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, SEARCH_FOLD_SQL, type Db } from '../store/db';
 import { DeviceRepository, normalizeText } from '../store/device';
 import { Refusal, sentence, type Words } from '../../shared/words';
 
@@ -183,12 +184,13 @@ export function listDeliveryQueue(filter?: DeliveryQueueFilter | null): OrderSum
     conditions.push('o.delivery_zone_id = @zoneId');
     params.zoneId = zoneId;
   }
-  const search = typeof filter?.search === 'string' ? filter.search.trim() : '';
+  // Folded as every search box folds (names with or without diacritics, numbers in any digits).
+  const search = typeof filter?.search === 'string' ? foldForSearch(filter.search) : '';
   if (search !== '') {
     // The search is bound and its wildcards escaped: what is typed is matched literally.
     conditions.push(
       `(o.display_number LIKE @search ESCAPE '\\' OR CAST(o.order_number AS TEXT) LIKE @search ESCAPE '\\'
-        OR o.customer_phone LIKE @search ESCAPE '\\' OR o.customer_name LIKE @search ESCAPE '\\')`,
+        OR o.customer_phone LIKE @search ESCAPE '\\' OR ${SEARCH_FOLD_SQL}(o.customer_name) LIKE @search ESCAPE '\\')`,
     );
     params.search = `%${escapeLikePattern(search)}%`;
   }
