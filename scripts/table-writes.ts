@@ -11,13 +11,16 @@
 // applier's run and upsert). A statement a test or its support runs itself
 // is a fixture, not the program's, and is left out.
 import Database from 'better-sqlite3';
-import { relative, resolve, sep } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTestSupport } from './module-cycles';
 import { brokenRules, type TableUse, TABLE_NAMES } from './table-users';
 
-const MAIN = fileURLToPath(new URL('../src/main', import.meta.url));
+// From the file's own path, not through URL: in a test file of the page's
+// environment the global URL is the emulated page's, which resolves against
+// the page's address.
 const HERE = fileURLToPath(import.meta.url);
+const MAIN = resolve(dirname(HERE), '../src/main');
 
 /** Modules that run SQL their callers hand them: the caller is charged with it. */
 export const PASS_THROUGH: ReadonlySet<string> = new Set(['store/sqlite.ts', 'sync/apply/convert.ts']);
