@@ -18,7 +18,7 @@ import { resetSessions } from '../session/sessions';
 import { insertUser } from '../session/testing';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { registerSessionHandlers } from './handlers';
+import { registerSessionHandlers, registerUserHandlers } from './handlers';
 import { connectOrderEngine } from './order-engine';
 
 const store = useTestDatabase();
@@ -30,6 +30,7 @@ beforeEach(async () => {
   clearHandlers();
   bindOrderDevice();
   registerSessionHandlers();
+  registerUserHandlers();
   registerCatalogHandlers();
   registerCustomerHandlers();
   registerOrderHandlers();
@@ -179,5 +180,16 @@ describe('a PIN typed in other digits', () => {
     const pos = createVamloPos(createInProcessTransport());
     await expect(pos.auth.login(inDigits(pin, digits))).resolves.toMatchObject({ success: true, session: { user: { id } } });
     await expect(pos.auth.login(inDigits(drawPin(), digits))).resolves.toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['Arabic-Indic', ARABIC_INDIC],
+    ['Eastern Arabic', EASTERN_ARABIC],
+  ])('a new user given a PIN in %s digits signs in with its Latin digits', async (_name, digits) => {
+    const owner = await signedIn(['user.create', 'page.users']);
+    const pin = drawPin();
+    await owner.users.create({ name: 'Zainab', role: 'cashier', pin: inDigits(pin, digits), preferredLanguage: 'ar' });
+    const till = createVamloPos(createInProcessTransport());
+    await expect(till.auth.login(pin)).resolves.toMatchObject({ success: true, session: { user: { name: 'Zainab' } } });
   });
 });
