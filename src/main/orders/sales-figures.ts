@@ -12,9 +12,29 @@
 // A report adds the days that lie wholly inside its window from here and
 // reads the rows of the partial days at its two ends itself.
 import type { KeptTables } from '../store/kept-tables';
+import type { OrderStatus } from '../../shared/orders';
 
-/** Orders in these states bring no money into the figures. */
-export const NOT_SOLD = "('cancelled', 'refunded', 'pending_acceptance')";
+/**
+ * Whether an order in each status brings money into the figures: a status
+ * added to the orders does not compile until it is said here whether its
+ * orders count in the day's sales.
+ */
+const SOLD_STATUS: Readonly<Record<OrderStatus, boolean>> = {
+  cancelled: false,
+  refunded: false,
+  pending_acceptance: false,
+  held: true,
+  new: true,
+  preparing: true,
+  ready: true,
+  completed: true,
+};
+
+/** Orders in these states bring no money into the figures (as SQL, in the order above). */
+export const NOT_SOLD = `(${Object.entries(SOLD_STATUS)
+  .filter(([, sold]) => !sold)
+  .map(([status]) => `'${status}'`)
+  .join(', ')})`;
 
 /** The day a stored time falls on, as the report's day keys compare: its first ten characters. */
 const day = (time: string) => `substr(${time}, 1, 10)`;
