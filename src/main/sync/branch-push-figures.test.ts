@@ -13,7 +13,7 @@ import { presetForRole } from '../../shared/permissions';
 import { getDb, now } from '../store/db';
 import { updateSettings } from '../store/settings';
 import { dumpRows, useTestDatabase } from '../store/testing';
-import { BRANCH_ID, BRANCH_ORG, CLIENT_DEVICE, branchCall, clientDevice, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
+import { BRANCH_ID, BRANCH_ORG, CLIENT_DEVICE, branchCall, clientDevice, prepareServerDevice, pushedLine, pushedOrder, startTestServer, stopBranchServer } from './branch-testing';
 import type { SyncPushResult } from './protocol';
 
 const store = useTestDatabase();
@@ -26,41 +26,8 @@ let unpaidOrder: string;
 const PAYMENT = randomUUID();
 const PRODUCT = randomUUID();
 
-function line(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: randomUUID(), productId: PRODUCT, productNameAr: 'شاي', productNameEn: 'Tea', unitPriceFils: 500, quantity: 2, lineTotalFils: 1000, ...overrides };
-}
-
-function orderPayload(id: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    organizationId: BRANCH_ORG,
-    branchId: BRANCH_ID,
-    sourceDeviceId: CLIENT_DEVICE,
-    number: null,
-    displayNumber: 'D2-1',
-    numberSource: 'local',
-    userId: cashier,
-    userName: 'Cashier',
-    orderType: 'takeaway',
-    status: 'new',
-    paymentMethod: 'unpaid',
-    paymentStatus: 'unpaid',
-    subtotalFils: 1000,
-    discountFils: 0,
-    manualDiscountFils: 0,
-    couponDiscountFils: 0,
-    taxFils: 0,
-    deliveryFeeFils: 0,
-    totalFils: 1000,
-    paidFils: 0,
-    items: [line()],
-    payments: [],
-    requiresKitchenPrint: false,
-    createdAt: now(),
-    updatedAt: now(),
-    ...overrides,
-  };
-}
+const line = (overrides: Record<string, unknown> = {}) => pushedLine(PRODUCT, overrides);
+const orderPayload = (id: string, overrides: Record<string, unknown> = {}) => pushedOrder(id, { productId: PRODUCT, userId: cashier }, overrides);
 
 function paymentPayload(id: string, orderId: string, amountFils: number): Record<string, unknown> {
   return { id, orderId, paymentMethodId: null, method: 'cash', methodName: 'نقد', amountFils, status: 'completed', reference: null, createdAt: now(), updatedAt: now() };

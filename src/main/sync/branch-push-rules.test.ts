@@ -18,6 +18,8 @@ import {
   branchCall,
   clientDevice,
   prepareServerDevice,
+  pushedLine,
+  pushedOrder,
   startTestServer,
   stopBranchServer,
 } from './branch-testing';
@@ -38,38 +40,8 @@ let order: string;
 
 const at = () => now();
 
-function line(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: randomUUID(), productId: PRODUCT, productNameAr: 'شاي', productNameEn: 'Tea', unitPriceFils: 500, quantity: 2, lineTotalFils: 1000, ...overrides };
-}
-
-function orderPayload(id: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    organizationId: BRANCH_ORG,
-    branchId: BRANCH_ID,
-    sourceDeviceId: CLIENT_DEVICE,
-    number: null,
-    displayNumber: 'D2-1',
-    numberSource: 'local',
-    userId: cashier,
-    userName: 'Cashier',
-    orderType: 'takeaway',
-    status: 'new',
-    paymentMethod: 'unpaid',
-    paymentStatus: 'unpaid',
-    subtotalFils: 1000,
-    discountFils: 0,
-    taxFils: 0,
-    totalFils: 1000,
-    paidFils: 0,
-    items: [line()],
-    payments: [],
-    requiresKitchenPrint: false,
-    createdAt: at(),
-    updatedAt: at(),
-    ...overrides,
-  };
-}
+const line = (overrides: Record<string, unknown> = {}) => pushedLine(PRODUCT, overrides);
+const orderPayload = (id: string, overrides: Record<string, unknown> = {}) => pushedOrder(id, { productId: PRODUCT, userId: cashier }, overrides);
 
 function userPayload(id: string, role: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, name: 'Someone', role, active: true, preferredLanguage: 'ar', permissions: presetForRole(role), pinHash: hashPin('9173'), updatedAt: at(), ...overrides };

@@ -127,3 +127,41 @@ export function appendEvent(
     );
   return Number(result.lastInsertRowid);
 }
+
+/** A line of a pushed order: two of a 0.500 product, as a till's outbox carries it. */
+export function pushedLine(productId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: randomUUID(), productId, productNameAr: 'شاي', productNameEn: 'Tea', unitPriceFils: 500, quantity: 2, lineTotalFils: 1000, ...overrides };
+}
+
+/** A takeaway order of one such line, unpaid and priced as the screens price it, as the test client pushes it. */
+export function pushedOrder(id: string, parts: { productId: string; userId: string }, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    organizationId: BRANCH_ORG,
+    branchId: BRANCH_ID,
+    sourceDeviceId: CLIENT_DEVICE,
+    number: null,
+    displayNumber: 'D2-1',
+    numberSource: 'local',
+    userId: parts.userId,
+    userName: 'Cashier',
+    orderType: 'takeaway',
+    status: 'new',
+    paymentMethod: 'unpaid',
+    paymentStatus: 'unpaid',
+    subtotalFils: 1000,
+    discountFils: 0,
+    manualDiscountFils: 0,
+    couponDiscountFils: 0,
+    taxFils: 0,
+    deliveryFeeFils: 0,
+    totalFils: 1000,
+    paidFils: 0,
+    items: [pushedLine(parts.productId)],
+    payments: [],
+    requiresKitchenPrint: false,
+    createdAt: now(),
+    updatedAt: now(),
+    ...overrides,
+  };
+}
