@@ -2,8 +2,12 @@
 // whatever its case or however its table name was put together, and which
 // module of the program a call's stack charges with it.
 import { join } from 'node:path';
+import { createCategory } from '../src/main/catalog/products';
+import { bindOrderDevice } from '../src/main/orders/order-testing';
+import { getDb } from '../src/main/store/db';
+import { useTestDatabase } from '../src/main/store/testing';
 import { brokenRules } from './table-users';
-import { callerModule, writtenTables } from './table-writes';
+import { callerModule, tableWritesSeen, writtenTables } from './table-writes';
 
 const MAIN = '/repo/src/main';
 const frame = (path: string, fn = 'fn') => `    at ${fn} (${join(MAIN, path)}:12:34)`;
@@ -51,5 +55,17 @@ describe('the writes the program runs', () => {
       "sync/apply/cash.ts writes orders, owned by orders and not among this applier's tables",
       "sync/apply/orphans.ts writes products, owned by catalog and not among this applier's tables",
     ]);
+  });
+});
+
+describe('the recorder of the suite', () => {
+  useTestDatabase();
+
+  it("charges a program module with the writes it makes the database run, and leaves a test's own out", () => {
+    bindOrderDevice();
+    createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
+    getDb().prepare("update categories set name_en = 'Cold drinks' where 1").run();
+    const writes = tableWritesSeen().filter((use) => use.table === 'categories');
+    expect(writes.map((use) => use.module)).toEqual(['catalog/products.ts']);
   });
 });
