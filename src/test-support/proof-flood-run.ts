@@ -6,11 +6,11 @@
 // connections that send nothing, while the till takes orders one after the
 // other. Prints one JSON line: the server's memory before, during and after,
 // what the till's orders got, and what the strangers were answered.
-import Database from 'better-sqlite3';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { withDataDb } from './data-folder';
 import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Program } from './processes';
 import { startFlood, strangerAddresses, type StrangerRequest } from './strangers';
 
@@ -25,13 +25,7 @@ function rssMb(pid: number): number {
 }
 
 function numberSource(dir: string, note: string): string | null {
-  const db = new Database(join(dir, 'data', 'vamlopos.db'), { readonly: true, fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    return (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null;
-  } finally {
-    db.close();
-  }
+  return withDataDb(dir, (db) => (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null, { readonly: true });
 }
 
 /** Every kind of stranger in turn: a declared 4.9 MB body, a chunked one without end, and nothing at all. */

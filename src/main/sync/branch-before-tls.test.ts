@@ -6,12 +6,12 @@
 // server's card), the join command on that folder refuses and points to the
 // same command, and once the technician runs it every waiting order reaches
 // the server.
-import Database from 'better-sqlite3';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CONNECTION_WARNING_WORDS } from '../../shared/connection';
+import { withDataDb } from '../../test-support/data-folder';
 import { freePort, joinBranchServer, provisionBranchServer, runScript, startProgram, until, type Program } from '../../test-support/processes';
 
 vi.setConfig({ testTimeout: 300_000, hookTimeout: 120_000 });
@@ -28,17 +28,8 @@ function folder(): string {
   return dir;
 }
 
-function withDb<T>(dir: string, use: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(join(dir, 'data', 'vamlopos.db'), { readonly, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
 const sourceOf = (dir: string, note: string) =>
-  withDb(dir, (db) => (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null);
+  withDataDb(dir, (db) => (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null, { readonly: true });
 
 describe('a till joined before the branch spoke TLS', () => {
   it('says what the technician types, and reaches its server with every waiting order once it is typed', async () => {
@@ -55,7 +46,7 @@ describe('a till joined before the branch spoke TLS', () => {
     const tillDir = folder();
     const joined = await joinBranchServer(tillDir, provisioned, { branchKey: key, deviceName: 'Till 2' });
     expect(joined.code, joined.stderr).toBe(0);
-    withDb(tillDir, (db) => db.prepare("DELETE FROM settings WHERE key IN ('branch.pinnedCertificate', 'branch.serverChoice')").run(), false);
+    withDataDb(tillDir, (db) => db.prepare("DELETE FROM settings WHERE key IN ('branch.pinnedCertificate', 'branch.serverChoice')").run());
 
     const till = await startProgram(tillDir, env);
     programs.push(till);
@@ -85,6 +76,6 @@ describe('a till joined before the branch spoke TLS', () => {
     await until('the waiting order numbered by the server', () => (sourceOf(tillDir, 'waiting-1') === 'server' ? true : undefined));
     await until('the till on its branch server', async () => ((await pos.connection.status()).route === 'branch' ? true : undefined));
     expect(await pos.system.branchServer()).toMatchObject({ fingerprint: provisioned.certificate.fingerprint, repinCommand: null, chosenHow: 'repin' });
-    expect(withDb(serverDir, (db) => db.prepare("SELECT COUNT(*) FROM orders WHERE notes = 'waiting-1'").pluck().get())).toBe(1);
+    expect(withDataDb(serverDir, (db) => db.prepare("SELECT COUNT(*) FROM orders WHERE notes = 'waiting-1'").pluck().get(), { readonly: true })).toBe(1);
   });
 });
