@@ -67,7 +67,7 @@ const layersRule = {
     type: 'problem',
     schema: [],
     messages: {
-      above: "src/main/{{from}} may not import src/main/{{to}}: it sits above {{from}} in the layer map of eslint.config.js.",
+      above: 'src/main/{{from}} may not import src/main/{{to}}: it sits above {{from}} in the layer map of eslint.config.js.',
       bridge: 'src/main never imports src/bridge: move what both need into src/shared.',
       testSupport: 'src/main never imports src/test-support: only tests and benchmarks start whole programs.',
       platform: "'{{api}}' is a platform API: use it inside src/main/platform or through a seam there.",
@@ -114,7 +114,12 @@ const noMainFromRenderer = {
   patterns: [{ group: ['**/main/**', '**/main'], message: 'Screens reach the main process through the bridge only.' }],
 };
 const testSupportStaysOutside = {
-  patterns: [{ group: ['**/main/**', '**/main', '**/renderer/**', '**/renderer'], message: 'src/test-support drives the program through the bridge only.' }],
+  patterns: [
+    {
+      group: ['**/main/**', '**/main', '**/renderer/**', '**/renderer'],
+      message: 'src/test-support drives the program through the bridge only.',
+    },
+  ],
 };
 const sharedStaysPure = {
   patterns: [

@@ -37,11 +37,22 @@ function change(entityType: string, entityId: string, data: Record<string, unkno
 function page(): SyncChange[] {
   const changes: SyncChange[] = [];
   const categories = Array.from({ length: 10 }, () => randomUUID());
-  categories.forEach((id, i) => changes.push(change('category', id, { nameAr: `تصنيف ${i}`, nameEn: `Category ${i}`, sortOrder: i, active: true })));
+  categories.forEach((id, i) =>
+    changes.push(change('category', id, { nameAr: `تصنيف ${i}`, nameEn: `Category ${i}`, sortOrder: i, active: true })),
+  );
   for (let i = 0; i < 40; i += 1) {
-    changes.push(change('product', randomUUID(), { categoryId: categories[i % 10], nameAr: `منتج ${i}`, nameEn: `Product ${i}`, priceFils: 500 + i, active: true }));
+    changes.push(
+      change('product', randomUUID(), {
+        categoryId: categories[i % 10],
+        nameAr: `منتج ${i}`,
+        nameEn: `Product ${i}`,
+        priceFils: 500 + i,
+        active: true,
+      }),
+    );
   }
-  for (let i = 0; i < 50; i += 1) changes.push(change('customer', randomUUID(), { name: `Customer ${i}`, phone: `3${version}${i}`, active: true }));
+  for (let i = 0; i < 50; i += 1)
+    changes.push(change('customer', randomUUID(), { name: `Customer ${i}`, phone: `3${version}${i}`, active: true }));
   for (let i = 0; i < 75; i += 1) {
     const orderId = randomUUID();
     const items = Array.from({ length: 3 }, (_, n) => ({
@@ -57,7 +68,9 @@ function page(): SyncChange[] {
       modifiers: [{ id: randomUUID(), groupId: 'g', optionId: 'o', optionNameAr: 'جبن', priceFils: 100, mode: 'extra' }],
       kitchenMemos: [{ id: randomUUID(), memoId: 'm', categoryId: 'c', nameAr: 'بدون بصل' }],
     }));
-    changes.push(change('order', orderId, { status: 'new', number: version, numberSource: 'server', subtotalFils: 6000, totalFils: 6600, items }));
+    changes.push(
+      change('order', orderId, { status: 'new', number: version, numberSource: 'server', subtotalFils: 6000, totalFils: 6600, items }),
+    );
     changes.push(change('payment', randomUUID(), { orderId, method: 'cash', amountFils: 6600 }));
   }
   return changes;

@@ -166,7 +166,9 @@ export default async function branchLatencyBench(): Promise<BenchRow[]> {
   const plainRelay = await startRelay();
   const tlsRelay = await startRelay(relayTls);
   const relayRun = async (relay: Relay, count: number, prefix: string): Promise<number[]> => {
-    const relayAgents = Array.from({ length: count + 1 }, () => startAgent(['--relay', relay.url, relay === tlsRelay ? relayCertFile : '']));
+    const relayAgents = Array.from({ length: count + 1 }, () =>
+      startAgent(['--relay', relay.url, relay === tlsRelay ? relayCertFile : '']),
+    );
     try {
       await Promise.all(relayAgents.map((agent) => agent.ready));
       const [sender, ...receivers] = relayAgents as [Agent, ...Agent[]];
@@ -191,7 +193,12 @@ export default async function branchLatencyBench(): Promise<BenchRow[]> {
         const delays = await measure(sender, receivers, `branch-${count}`);
         branchP50 = percentile(delays, 50);
         rows.push(
-          { name: `branch over TLS, ${count} receiving client(s): p50`, value: branchP50, unit: 'ms', note: count === 20 ? 'goal < 150' : undefined },
+          {
+            name: `branch over TLS, ${count} receiving client(s): p50`,
+            value: branchP50,
+            unit: 'ms',
+            note: count === 20 ? 'goal < 150' : undefined,
+          },
           { name: `branch over TLS, ${count} receiving client(s): p95`, value: percentile(delays, 95), unit: 'ms' },
         );
       } finally {
@@ -208,14 +215,24 @@ export default async function branchLatencyBench(): Promise<BenchRow[]> {
         { name: `bare relay, plain HTTP, ${count} receiving client(s): p95`, value: percentile(plain, 95), unit: 'ms' },
         { name: `bare relay, TLS, ${count} receiving client(s): p50`, value: percentile(overTls, 50), unit: 'ms' },
         { name: `bare relay, TLS, ${count} receiving client(s): p95`, value: percentile(overTls, 95), unit: 'ms' },
-        { name: `TLS / plain HTTP p50 of the relay, ${count} receiving client(s)`, value: percentile(overTls, 50) / percentile(plain, 50), unit: '×', note: 'same run' },
+        {
+          name: `TLS / plain HTTP p50 of the relay, ${count} receiving client(s)`,
+          value: percentile(overTls, 50) / percentile(plain, 50),
+          unit: '×',
+          note: 'same run',
+        },
         {
           name: `TLS handshakes per 100 relay requests, ${count} receiving client(s)`,
           value: (100 * (tlsRelay.handshakes() - handshakesBefore)) / Math.max(1, tlsRequests),
           unit: '',
           note: 'connections reused',
         },
-        { name: `branch over TLS / plain relay p50, ${count} receiving client(s)`, value: branchP50 / percentile(plain, 50), unit: '×', note: 'same run' },
+        {
+          name: `branch over TLS / plain relay p50, ${count} receiving client(s)`,
+          value: branchP50 / percentile(plain, 50),
+          unit: '×',
+          note: 'same run',
+        },
       );
     }
   } finally {

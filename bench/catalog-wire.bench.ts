@@ -18,7 +18,15 @@ const RUNS = 15;
 const SIZE_GOAL = 0.25;
 const TIME_GOAL = 2;
 
-const TABLES = ['categories', 'category_modifier_groups', 'products', 'product_printers', 'product_modifier_groups', 'modifier_groups', 'modifier_options'];
+const TABLES = [
+  'categories',
+  'category_modifier_groups',
+  'products',
+  'product_printers',
+  'product_modifier_groups',
+  'modifier_groups',
+  'modifier_options',
+];
 
 function median(work: () => void): number {
   for (let i = 0; i < 3; i += 1) work();
@@ -75,7 +83,12 @@ export default async function catalogWireBench(): Promise<BenchRow[]> {
         unit: 'x',
         note: `${packed.toFixed(1)} ms against ${raw.toFixed(1)} ms for ${rows} rows; goal < ${TIME_GOAL}: ${timeRatio < TIME_GOAL ? 'met' : 'NOT met'}`,
       },
-      { name: 'catalog:list embedded (before)', value: embedded, unit: 'ms', note: 'records with every group inside every product, written as JSON' },
+      {
+        name: 'catalog:list embedded (before)',
+        value: embedded,
+        unit: 'ms',
+        note: 'records with every group inside every product, written as JSON',
+      },
       { name: 'page rebuild of the records', value: rebuild, unit: 'ms', note: 'JSON read and shared groups put back in place' },
     ];
   });

@@ -24,7 +24,9 @@ export function fill(db: Db, products: number, categories: number, groups: numbe
   db.transaction(() => {
     const categoryIds = Array.from({ length: categories }, () => randomUUID());
     const groupIds = Array.from({ length: groups }, () => randomUUID());
-    const insertCategory = db.prepare('INSERT INTO categories (id, name_ar, name_en, sort_order, active, updated_at) VALUES (?, ?, ?, ?, 1, ?)');
+    const insertCategory = db.prepare(
+      'INSERT INTO categories (id, name_ar, name_en, sort_order, active, updated_at) VALUES (?, ?, ?, ?, 1, ?)',
+    );
     categoryIds.forEach((id, i) => insertCategory.run(id, `تصنيف ${i}`, `Category ${i}`, i, stamp));
     const insertGroup = db.prepare(
       `INSERT INTO modifier_groups (id, name_ar, name_en, sort_order, active, kind, modes_json, created_at, updated_at)
@@ -43,7 +45,17 @@ export function fill(db: Db, products: number, categories: number, groups: numbe
     );
     const optionModes = JSON.stringify([{ key: 'm1', nameAr: 'نصف', nameEn: 'Half', priceFils: 100, counts: true }]);
     for (let i = 0; i < options; i += 1) {
-      insertOption.run(randomUUID(), groupIds[i % groups], `خيار ${i}`, `Option ${i}`, 100, i, stamp, stamp, i % 5 === 0 ? optionModes : null);
+      insertOption.run(
+        randomUUID(),
+        groupIds[i % groups],
+        `خيار ${i}`,
+        `Option ${i}`,
+        100,
+        i,
+        stamp,
+        stamp,
+        i % 5 === 0 ? optionModes : null,
+      );
     }
     const linkCategory = db.prepare('INSERT INTO category_modifier_groups (category_id, modifier_group_id, sort_order) VALUES (?, ?, 0)');
     categoryIds.forEach((id, i) => linkCategory.run(id, groupIds[i % groups]));

@@ -30,8 +30,12 @@ const YEAR_GOAL = 3;
 function fillPrintJobs(db: Db): void {
   const stamp = new Date(Date.parse(localMidnightIso())).toISOString();
   db.transaction(() => {
-    db.prepare(`INSERT INTO printers (id, name, type, target, updated_at) VALUES ('bench-printer', 'K', 'network_escpos', '127.0.0.1:9', ?)`).run(stamp);
-    const job = db.prepare(`INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, status, created_at) VALUES (?, 'bench-printer', ?, '{}', ?, ?)`);
+    db.prepare(
+      `INSERT INTO printers (id, name, type, target, updated_at) VALUES ('bench-printer', 'K', 'network_escpos', '127.0.0.1:9', ?)`,
+    ).run(stamp);
+    const job = db.prepare(
+      `INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, status, created_at) VALUES (?, 'bench-printer', ?, '{}', ?, ?)`,
+    );
     for (let i = 0; i < PRINT_JOBS; i += 1) job.run(randomUUID(), randomUUID(), i % 50 ? 'printed' : 'failed', stamp);
   })();
 }
@@ -81,7 +85,12 @@ export default async function dashboardBench(): Promise<BenchRow[]> {
         unit: 'ms',
         note: `${ratio.toFixed(2)}x one scan of the lines, goal within ${YEAR_GOAL}x: ${ratio <= YEAR_GOAL ? 'met' : 'NOT met'}`,
       },
-      { name: 'the year report read from the rows (as before)', value: rows.median, unit: 'ms (median of 3)', note: `${(rows.median / year.median).toFixed(1)}x the report now` },
+      {
+        name: 'the year report read from the rows (as before)',
+        value: rows.median,
+        unit: 'ms (median of 3)',
+        note: `${(rows.median / year.median).toFixed(1)}x the report now`,
+      },
     ];
   } finally {
     closeDb();

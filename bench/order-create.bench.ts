@@ -101,8 +101,7 @@ function writtenTexts(db: Db, orderId: string, mode: Settings['deviceMode']): Wr
   const dayKey = db.prepare("SELECT key FROM counters WHERE key LIKE 'day:%' ORDER BY key DESC LIMIT 1").pluck().get() as string;
   const server = mode === 'server';
   const job = db.prepare('SELECT printer_id, payload_json FROM print_jobs WHERE order_id = ?').get(orderId) as
-    | { printer_id: string; payload_json: string }
-    | undefined;
+    { printer_id: string; payload_json: string } | undefined;
   if (server !== (job !== undefined)) throw new Error('a kitchen job is expected on the branch server alone');
   return {
     detailsJson,

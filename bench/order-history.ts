@@ -74,7 +74,22 @@ export function fillOrderHistory(db: Db, shape: HistoryShape): void {
       const paid = owed ? (n % 800 === 7 ? 0 : Math.floor(total / 2)) : status === 'completed' ? total : 0;
       const paymentStatus = paid === 0 ? 'unpaid' : paid < total ? 'partial' : 'paid';
       const provider = type === 'service_provider' ? `sp-${n % 3}` : null;
-      order.run(id, org, branch, type, status, paymentStatus, customerId, total, total, paid, provider, provider ? `مزود ${n % 3}` : null, at, at);
+      order.run(
+        id,
+        org,
+        branch,
+        type,
+        status,
+        paymentStatus,
+        customerId,
+        total,
+        total,
+        paid,
+        provider,
+        provider ? `مزود ${n % 3}` : null,
+        at,
+        at,
+      );
       for (let k = 0; k < 3; k += 1) {
         const product = (n * 7 + k) % productCount;
         const lineId = randomUUID();

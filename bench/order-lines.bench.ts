@@ -67,8 +67,9 @@ export default async function orderLinesBench(): Promise<BenchRow[]> {
     const device = getOrCreateDevice();
     await updateSettings({ requireOpenShift: false });
     const menu = createTestMenu();
-    const products = Array.from({ length: Math.max(...SIZES) }, (_, n) =>
-      createProduct({ nameAr: `صنف ${n}`, nameEn: `Item ${n}`, categoryId: menu.categoryId, priceBhd: 1, taxRate: 10 }).id,
+    const products = Array.from(
+      { length: Math.max(...SIZES) },
+      (_, n) => createProduct({ nameAr: `صنف ${n}`, nameEn: `Item ${n}`, categoryId: menu.categoryId, priceBhd: 1, taxRate: 10 }).id,
     );
     // The raw rows go to a copy of this file with every trigger dropped.
     db.pragma('wal_checkpoint(TRUNCATE)');
@@ -77,7 +78,8 @@ export default async function orderLinesBench(): Promise<BenchRow[]> {
     raw = new Database(rawPath);
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
-    for (const name of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) raw.exec(`DROP TRIGGER ${name}`);
+    for (const name of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[])
+      raw.exec(`DROP TRIGGER ${name}`);
 
     const rows: BenchRow[] = [];
     const perLine: Record<string, number> = {};

@@ -58,7 +58,12 @@ export default async function (): Promise<BenchRow[]> {
     return [
       { name: `raw SQLite: ${COMMITS} single-row commits`, value: raw, unit: 'commits/s' },
       { name: `outbox: ${COMMITS} enqueues of distinct entities`, value: distinct, unit: 'commits/s', note: ratio(distinct) },
-      { name: `outbox: ${COMMITS} rewrites of one entity`, value: rewrites, unit: 'commits/s', note: `${ratio(rewrites)}; ${entries} entries in total` },
+      {
+        name: `outbox: ${COMMITS} rewrites of one entity`,
+        value: rewrites,
+        unit: 'commits/s',
+        note: `${ratio(rewrites)}; ${entries} entries in total`,
+      },
     ];
   } finally {
     closeDb();

@@ -12,7 +12,10 @@ function timePerCall(fn: () => unknown, iterations: number): number {
 
 export default async function pricingBench(): Promise<BenchRow[]> {
   const rates = [0, 5, 5.5, 10, 1.15];
-  const cart: PricedLine[] = Array.from({ length: 50 }, (_, i) => ({ amountFils: 250 + ((i * 7919) % 4750), taxRate: rates[i % rates.length]! }));
+  const cart: PricedLine[] = Array.from({ length: 50 }, (_, i) => ({
+    amountFils: 250 + ((i * 7919) % 4750),
+    taxRate: rates[i % rates.length]!,
+  }));
 
   const zones = Array.from({ length: 200 }, (_, i) => ({
     id: `zone-${i}`,
@@ -31,14 +34,31 @@ export default async function pricingBench(): Promise<BenchRow[]> {
     const ms = timePerCall(() => matchDeliveryZone(text, zones), 2000);
     rows.push({ name: `matchDeliveryZone, 201 zones: "${text}"`, value: ms * 1000, unit: 'µs/call', note: 'goal: well under 1 ms' });
   }
-  const freshMs = timePerCall(() => matchDeliveryZone(texts[0]!, zones.map((z) => ({ ...z }))), 500);
-  rows.push({ name: 'matchDeliveryZone, 201 zones re-read from the database', value: freshMs * 1000, unit: 'µs/call', note: 'new records, known names' });
+  const freshMs = timePerCall(
+    () =>
+      matchDeliveryZone(
+        texts[0]!,
+        zones.map((z) => ({ ...z })),
+      ),
+    500,
+  );
+  rows.push({
+    name: 'matchDeliveryZone, 201 zones re-read from the database',
+    value: freshMs * 1000,
+    unit: 'µs/call',
+    note: 'new records, known names',
+  });
   let generation = 0;
   const coldMs = timePerCall(() => {
     generation++;
     const renamed = zones.map((z) => ({ ...z, nameAr: `${z.nameAr} ${generation}`, nameEn: `${z.nameEn} v${generation}` }));
     return matchDeliveryZone(texts[0]!, renamed);
   }, 200);
-  rows.push({ name: 'matchDeliveryZone, 201 never-seen zone names', value: coldMs * 1000, unit: 'µs/call', note: 'worst case: every name normalised' });
+  rows.push({
+    name: 'matchDeliveryZone, 201 never-seen zone names',
+    value: coldMs * 1000,
+    unit: 'µs/call',
+    note: 'worst case: every name normalised',
+  });
   return rows;
 }

@@ -33,7 +33,9 @@ export default async function rasterBench(): Promise<BenchRow[]> {
   const size = `576 x ${page.height} dots`;
 
   const fast = await sample(async () => receiptToEscPosRaster(normalizeLines(parsePrintPayload(stored).lines), 576));
-  const whole = await sample(async () => escPosRasterBytes(await renderReceiptRasterWhole(normalizeLines(parsePrintPayload(stored).lines), 576)));
+  const whole = await sample(async () =>
+    escPosRasterBytes(await renderReceiptRasterWhole(normalizeLines(parsePrintPayload(stored).lines), 576)),
+  );
   let run = 0;
   const fresh = (suffix: (i: number) => string) => {
     const i = ++run;
@@ -45,14 +47,34 @@ export default async function rasterBench(): Promise<BenchRow[]> {
           : { ...line, text: `${line.text}${suffix(i)}` },
     );
   };
-  const unseen = await sample(async () => receiptToEscPosRaster(fresh((i) => ` ${i}`), 576));
-  const overflowing = await sample(async () => receiptToEscPosRaster(fresh((i) => ` ${'و'.repeat(12)} ${i} and a tail of words that runs past the edge`), 576));
+  const unseen = await sample(async () =>
+    receiptToEscPosRaster(
+      fresh((i) => ` ${i}`),
+      576,
+    ),
+  );
+  const overflowing = await sample(async () =>
+    receiptToEscPosRaster(
+      fresh((i) => ` ${'و'.repeat(12)} ${i} and a tail of words that runs past the edge`),
+      576,
+    ),
+  );
 
   return [
     { name: '80-line receipt, payload to bytes (median)', value: median(fast), unit: 'ms', note: `${size}; goal < 40 ms` },
     { name: '80-line receipt, payload to bytes (p90)', value: p90(fast), unit: 'ms' },
     { name: 'same, one whole-page render (median)', value: median(whole), unit: 'ms', note: 'plain pipeline, for comparison' },
-    { name: 'same, every text new to the renderer (median)', value: median(unseen), unit: 'ms', note: `${(median(unseen) / median(fast)).toFixed(2)}x the remembered page` },
-    { name: 'same, every text too wide and wrapped (median)', value: median(overflowing), unit: 'ms', note: `${(median(overflowing) / median(fast)).toFixed(2)}x the remembered page` },
+    {
+      name: 'same, every text new to the renderer (median)',
+      value: median(unseen),
+      unit: 'ms',
+      note: `${(median(unseen) / median(fast)).toFixed(2)}x the remembered page`,
+    },
+    {
+      name: 'same, every text too wide and wrapped (median)',
+      value: median(overflowing),
+      unit: 'ms',
+      note: `${(median(overflowing) / median(fast)).toFixed(2)}x the remembered page`,
+    },
   ];
 }

@@ -28,7 +28,5 @@ for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchFn };
   const rows = await mod.default();
   console.log(`\n${basename(file, '.bench.ts')}`);
-  console.table(
-    rows.map((r) => ({ benchmark: r.name, value: Number(r.value.toPrecision(4)), unit: r.unit, note: r.note ?? '' })),
-  );
+  console.table(rows.map((r) => ({ benchmark: r.name, value: Number(r.value.toPrecision(4)), unit: r.unit, note: r.note ?? '' })));
 }

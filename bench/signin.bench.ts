@@ -101,7 +101,12 @@ export default async function signinBench(): Promise<BenchRow[]> {
 
     // A manager makes users; the fresh throttle of each run lets every PIN be checked.
     const managerPin = wrongPin;
-    insertUser(db, { pin: managerPin, role: 'manager', permissions: ['user.view', 'user.create', 'user.edit'], createdAt: '2027-01-01T00:00:00.000Z' });
+    insertUser(db, {
+      pin: managerPin,
+      role: 'manager',
+      permissions: ['user.view', 'user.create', 'user.edit'],
+      createdAt: '2027-01-01T00:00:00.000Z',
+    });
     const freePins = drawPins(USERS + RUNS * 2 + 2).filter((pin) => !pins.includes(pin) && pin !== managerPin);
     const createAs = async (pin: string): Promise<number> => {
       resetSessions();
@@ -115,7 +120,7 @@ export default async function signinBench(): Promise<BenchRow[]> {
       const elapsed = performance.now() - start;
       if (made !== (pins.includes(pin) ? MSG_PIN_IN_USE : 'made')) throw new Error(`unexpected users:create answer: ${made}`);
       // The new user leaves again, so every run checks the same 51 users.
-      db.prepare("DELETE FROM users WHERE name = ?").run(`Bench ${pin}`);
+      db.prepare('DELETE FROM users WHERE name = ?').run(`Bench ${pin}`);
       return elapsed;
     };
     const creates: number[] = [];

@@ -48,7 +48,9 @@ function timeStart(command: string, args: string[], dataDir: string): Promise<nu
     });
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (elapsed === null ? reject(new Error(`The program exited (${code}) before its launch address:\n${out}`)) : resolve(elapsed)));
+    child.on('exit', (code) =>
+      elapsed === null ? reject(new Error(`The program exited (${code}) before its launch address:\n${out}`)) : resolve(elapsed),
+    );
   });
 }
 
@@ -65,7 +67,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
     // The first start of each creates its database; it is not counted.
     for (const name of ['built', 'tsx'] as const) await timeStart(variants[name].command, variants[name].args, folders[name]);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const name of ['built', 'tsx'] as const) times[name].push(await timeStart(variants[name].command, variants[name].args, folders[name]));
+      for (const name of ['built', 'tsx'] as const)
+        times[name].push(await timeStart(variants[name].command, variants[name].args, folders[name]));
     }
     const built = median(times.built);
     const tsx = median(times.tsx);
@@ -75,7 +78,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
     setUserDataDirOverride(folders.stored);
     try {
       fillOrderHistory(getDb(), { orders: STORED_ORDERS, days: 120, organizationId: 'bench-org', branchId: 'bench-branch' });
-      if (!(await warmSuggestionHistory(getDb())) || !keepSuggestionHistory(getDb())) throw new Error('the suggestion history was not kept');
+      if (!(await warmSuggestionHistory(getDb())) || !keepSuggestionHistory(getDb()))
+        throw new Error('the suggestion history was not kept');
     } finally {
       closeDb();
       setUserDataDirOverride(null);
@@ -83,7 +87,8 @@ export default async function startupBench(): Promise<BenchRow[]> {
     const sized: Record<'empty' | 'stored', number[]> = { empty: [], stored: [] };
     for (const name of ['empty', 'stored'] as const) await timeStart(variants.built.command, variants.built.args, folders[name]);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const name of ['empty', 'stored'] as const) sized[name].push(await timeStart(variants.built.command, variants.built.args, folders[name]));
+      for (const name of ['empty', 'stored'] as const)
+        sized[name].push(await timeStart(variants.built.command, variants.built.args, folders[name]));
     }
     const empty = median(sized.empty);
     const stored = median(sized.stored);

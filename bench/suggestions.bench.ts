@@ -148,8 +148,11 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       const baseline = time(() => rulesInSql(db, query()), 7, before);
       row(name, t, `${note}; ${goal(t)}; ${(t.median / baseline.median).toFixed(3)}x the rules in SQL (${baseline.median.toFixed(1)} ms)`);
       // The same request before the history is ready (a start without a usable kept copy) is asked of the file.
-      row(`${name}, before the history is ready (asked of the file)`, baseline,
-        `${(baseline.median / CALL_GOAL_MS).toFixed(2)}x the ${CALL_GOAL_MS} ms goal: ${baseline.median < CALL_GOAL_MS ? 'met' : 'NOT met'}; ${(baseline.median / t.median).toFixed(1)}x the answer from the history (${t.median.toFixed(1)} ms)`);
+      row(
+        `${name}, before the history is ready (asked of the file)`,
+        baseline,
+        `${(baseline.median / CALL_GOAL_MS).toFixed(2)}x the ${CALL_GOAL_MS} ms goal: ${baseline.median < CALL_GOAL_MS ? 'met' : 'NOT met'}; ${(baseline.median / t.median).toFixed(1)}x the answer from the history (${t.median.toFixed(1)} ms)`,
+      );
     };
     add('phone, cart of 3 and best sellers', 'all three sources', () => full);
     add('no phone, empty cart', 'best sellers only', () => ({}));
@@ -166,26 +169,41 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
     await updateSettings({ requireOpenShift: false });
     const device = getCurrentDeviceIdentity();
     const cashier = { id: 'bench-user', name: 'Cashier' };
-    add('phone and cart, right after an order is taken here (orders:create)', 'one order of 3 lines taken (untimed) before each request', () => full, () => {
-      n++;
-      const items = [orderLine(productIds[n % 40]!), orderLine(productIds[(n + 7) % 40]!, { quantity: 2 }), orderLine(productIds[3]!)];
-      createOrder(takeaway(items, { customerPhone: phones[n % CUSTOMERS] }), cashier, device);
-    });
-    add('phone and cart, right after an order written raw by another writer', 'one order of 4 lines written raw (untimed) before each request', () => full, () => {
-      storeOrder(++n);
-    });
+    add(
+      'phone and cart, right after an order is taken here (orders:create)',
+      'one order of 3 lines taken (untimed) before each request',
+      () => full,
+      () => {
+        n++;
+        const items = [orderLine(productIds[n % 40]!), orderLine(productIds[(n + 7) % 40]!, { quantity: 2 }), orderLine(productIds[3]!)];
+        createOrder(takeaway(items, { customerPhone: phones[n % CUSTOMERS] }), cashier, device);
+      },
+    );
+    add(
+      'phone and cart, right after an order written raw by another writer',
+      'one order of 4 lines written raw (untimed) before each request',
+      () => full,
+      () => {
+        storeOrder(++n);
+      },
+    );
     const touchOrder = db.prepare("UPDATE orders SET paid_fils = paid_fils + 1, payment_status = 'paid', updated_at = ? WHERE rowid = ?");
     const touchOutbox = db.prepare(
       `INSERT INTO sync_queue (id, entity_type, entity_id, operation, payload_json, next_attempt_at, created_at, updated_at)
        VALUES (?, 'order', ?, 'upsert', '{}', ?, ?, ?)`,
     );
-    add('phone and cart, right after a non-order write (a payment on an order, an outbox entry)', 'written (untimed) before each request', () => full, () => {
-      n++;
-      db.transaction(() => {
-        touchOrder.run(now(), 1 + (n % ORDERS));
-        touchOutbox.run(randomUUID(), randomUUID(), now(), now(), now());
-      })();
-    });
+    add(
+      'phone and cart, right after a non-order write (a payment on an order, an outbox entry)',
+      'written (untimed) before each request',
+      () => full,
+      () => {
+        n++;
+        db.transaction(() => {
+          touchOrder.run(now(), 1 + (n % ORDERS));
+          touchOutbox.run(randomUUID(), randomUUID(), now(), now(), now());
+        })();
+      },
+    );
     // A new connection holds no history yet: it is read in slices in the background (start-up
     // starts this), and the requests made meanwhile are asked of the file. The stall this
     // replaces is the whole history read in one go on the first request.
@@ -200,7 +218,11 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       fresh.close();
     }
     const wholeMs = median(whole);
-    rows.push({ name: `the whole history read in one go (the stall on a first request before), ${lines} lines`, value: wholeMs, unit: 'ms (median of 3)' });
+    rows.push({
+      name: `the whole history read in one go (the stall on a first request before), ${lines} lines`,
+      value: wholeMs,
+      unit: 'ms (median of 3)',
+    });
 
     const during: number[] = [];
     const warmUps: number[] = [];
@@ -216,8 +238,11 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       fresh.close();
     }
     const duringMs = median(during);
-    row('phone and cart, the first request during warm-up (a new connection)', { median: duringMs, worst: Math.max(...during) },
-      `asked of the file while the history is read (statements prepared on the way); ${(duringMs / CALL_GOAL_MS).toFixed(2)}x the ${CALL_GOAL_MS} ms goal: ${duringMs < CALL_GOAL_MS ? 'met' : 'NOT met'}; ${(duringMs / wholeMs).toFixed(3)}x the whole read it no longer waits for`);
+    row(
+      'phone and cart, the first request during warm-up (a new connection)',
+      { median: duringMs, worst: Math.max(...during) },
+      `asked of the file while the history is read (statements prepared on the way); ${(duringMs / CALL_GOAL_MS).toFixed(2)}x the ${CALL_GOAL_MS} ms goal: ${duringMs < CALL_GOAL_MS ? 'met' : 'NOT met'}; ${(duringMs / wholeMs).toFixed(3)}x the whole read it no longer waits for`,
+    );
     rows.push({
       name: `the history read in slices in the background, ${lines} lines`,
       value: median(warmUps),
@@ -263,7 +288,11 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
         await new Promise<void>((resolve) =>
           setTimeout(() => {
             n++;
-            createOrder(takeaway([orderLine(productIds[n % 40]!), orderLine(productIds[3]!)], { customerPhone: phones[n % CUSTOMERS] }), cashier, device);
+            createOrder(
+              takeaway([orderLine(productIds[n % 40]!), orderLine(productIds[3]!)], { customerPhone: phones[n % CUSTOMERS] }),
+              cashier,
+              device,
+            );
             times.push(performance.now() - due);
             resolve();
           }, 5),
@@ -283,7 +312,12 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
     const steady = await takeOrdersWhile(() => false);
     const earlyMs = median(early);
     const steadyMs = median(steady);
-    rows.push({ name: 'orders:create once the history is ready (baseline)', value: steadyMs, unit: 'ms (median)', note: `worst ${Math.max(...steady).toFixed(1)} ms of ${steady.length}` });
+    rows.push({
+      name: 'orders:create once the history is ready (baseline)',
+      value: steadyMs,
+      unit: 'ms (median)',
+      note: `worst ${Math.max(...steady).toFixed(1)} ms of ${steady.length}`,
+    });
     rows.push({
       name: 'orders:create while the history is read after start',
       value: earlyMs,
@@ -306,7 +340,12 @@ export default async function suggestionsBench(): Promise<BenchRow[]> {
       firsts.push(performance.now() - t0);
       fresh.close();
     }
-    rows.push({ name: `taking up the history kept at the last shutdown, ${lines} lines`, value: median(takeUps), unit: 'ms (median of 5)', note: `${(median(takeUps) / wholeMs).toFixed(3)}x the whole read` });
+    rows.push({
+      name: `taking up the history kept at the last shutdown, ${lines} lines`,
+      value: median(takeUps),
+      unit: 'ms (median of 5)',
+      note: `${(median(takeUps) / wholeMs).toFixed(3)}x the whole read`,
+    });
     const firstMs = median(firsts);
     rows.push({
       name: 'phone and cart, the first request after a start that took up the kept history',

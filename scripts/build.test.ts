@@ -34,8 +34,23 @@ describe('the built program', () => {
     const pin = String(randomInt(1000, 10_000));
     // The tools run from the data folder with plain node: no sources, no devDependency (tsx among them) to reach.
     const tool = (file: string, args: string[]) =>
-      promisify(execFile)(process.execPath, [file, ...args], { cwd: dataDir, env: { ...process.env, VAMLO_DATA_DIR: '' }, timeout: 60_000 });
-    const provisioned = await tool(installation.tools.provision, ['--data-dir', dataDir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--pin', pin]);
+      promisify(execFile)(process.execPath, [file, ...args], {
+        cwd: dataDir,
+        env: { ...process.env, VAMLO_DATA_DIR: '' },
+        timeout: 60_000,
+      });
+    const provisioned = await tool(installation.tools.provision, [
+      '--data-dir',
+      dataDir,
+      '--org-name',
+      'Org',
+      '--branch-name',
+      'Branch',
+      '--owner-name',
+      'Owner',
+      '--pin',
+      pin,
+    ]);
     expect(provisioned.stdout).toContain('[provision] owner "Owner" created');
     const described = await tool(installation.tools['db-init'], ['--data-dir', dataDir]);
     expect(described.stdout).toMatch(/^integrity: ok$/m);
@@ -74,7 +89,12 @@ describe('the main-process build', () => {
   beforeAll(() =>
     writeFileSync(
       join(root, 'package.json'),
-      JSON.stringify({ name: 'fixture', type: 'module', dependencies: { zod: '*', '@scope/runtime': '*' }, devDependencies: { vite: '*', '@scope/tool': '*' } }),
+      JSON.stringify({
+        name: 'fixture',
+        type: 'module',
+        dependencies: { zod: '*', '@scope/runtime': '*' },
+        devDependencies: { vite: '*', '@scope/tool': '*' },
+      }),
     ),
   );
   afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -92,7 +92,11 @@ export async function buildMain({ root = REPO, entry = MAIN_ENTRY, outfile, tool
 /** Builds the screens into `<outDir>/renderer`. */
 export async function buildRenderer(outDir: string, root: string = REPO): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(outDir, 'renderer'), emptyOutDir: true } });
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(outDir, 'renderer'), emptyOutDir: true },
+  });
 }
 
 /** Builds the named parts into `outDir` and records what each was built from. */

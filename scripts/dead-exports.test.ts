@@ -15,7 +15,10 @@ let root: string;
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'vamlo-dead-'));
   const files: Record<string, string> = {
-    'tsconfig.json': JSON.stringify({ compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler', noEmit: true }, include: ['src'] }),
+    'tsconfig.json': JSON.stringify({
+      compilerOptions: { strict: true, module: 'ESNext', moduleResolution: 'bundler', noEmit: true },
+      include: ['src'],
+    }),
     'src/lib/records.ts': [
       'export const viaIndex = 1;',
       'export function viaNamespace(): number { return 2; }',
@@ -30,7 +33,12 @@ beforeAll(() => {
       'export type Kind = (typeof KINDS)[number];',
       'export default function main(): number { return onlyHere + other; }',
     ].join('\n'),
-    'src/lib/index.ts': ["export * from './records';", "export * from './extra';", "export * from './tested';", "export * from './chained';"].join('\n'),
+    'src/lib/index.ts': [
+      "export * from './records';",
+      "export * from './extra';",
+      "export * from './tested';",
+      "export * from './chained';",
+    ].join('\n'),
     'src/lib/extra.ts': 'export const extra = 11;',
     'src/lib/tested.ts': 'export const tested = 12;',
     'src/lib/chained.ts': 'export const chained = 13;',

@@ -50,7 +50,7 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
   // re-export uses that re-export as well as the declaration behind it.
   const aliasChain = (symbol: ts.Symbol): ts.Symbol[] => {
     const chain: ts.Symbol[] = [];
-    for (let link = symbol; link.flags & ts.SymbolFlags.Alias; ) {
+    for (let link = symbol; link.flags & ts.SymbolFlags.Alias;) {
       const next = checker.getImmediateAliasedSymbol(link);
       if (!next || chain.includes(next)) break;
       chain.push(next);
@@ -129,7 +129,12 @@ export function findDeadExports(program: ts.Program, root: string, within = 'src
  * A namespace import counts the names its file reads through it (every star
  * when the namespace itself is passed on), a dynamic import every star.
  */
-function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFile[], rel: (file: string) => string, within: string): DeadExport[] {
+function deadStarExports(
+  checker: ts.TypeChecker,
+  sources: readonly ts.SourceFile[],
+  rel: (file: string) => string,
+  within: string,
+): DeadExport[] {
   const EVERY = '*';
   const moduleOf = (specifier: ts.Expression): ts.Symbol | undefined => {
     const symbol = checker.getSymbolAtLocation(specifier);
@@ -165,7 +170,8 @@ function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFil
         }
       } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && node.exportClause && ts.isNamedExports(node.exportClause)) {
         const module = moduleOf(node.moduleSpecifier);
-        if (module) for (const element of node.exportClause.elements) add(fileOf(module), (element.propertyName ?? element.name).text, [importer]);
+        if (module)
+          for (const element of node.exportClause.elements) add(fileOf(module), (element.propertyName ?? element.name).text, [importer]);
       } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0]) {
         const module = moduleOf(node.arguments[0]);
         if (module) add(fileOf(module), EVERY, [importer]);
@@ -190,7 +196,12 @@ function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFil
       if (!ts.isExportDeclaration(statement) || statement.exportClause || !statement.moduleSpecifier) continue;
       const module = moduleOf(statement.moduleSpecifier);
       if (!module) continue;
-      stars.push({ statement, file, target: fileOf(module), names: new Set(checker.getExportsOfModule(module).map((symbol) => symbol.name)) });
+      stars.push({
+        statement,
+        file,
+        target: fileOf(module),
+        names: new Set(checker.getExportsOfModule(module).map((symbol) => symbol.name)),
+      });
     }
     const module = checker.getSymbolAtLocation(source);
     if (module && stars.some((star) => star.file === file)) {
@@ -207,7 +218,7 @@ function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFil
   }
   // Pass the names imported through a module on through its stars, until nothing changes.
   const users = new Map<Star, Set<string>>(stars.map((star) => [star, new Set<string>()]));
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (const star of stars) {
       for (const [name, importers] of through.get(star.file) ?? []) {
@@ -225,7 +236,13 @@ function deadStarExports(checker: ts.TypeChecker, sources: readonly ts.SourceFil
     if (kind === null) continue;
     const source = star.statement.getSourceFile();
     const line = source.getLineAndCharacterOfPosition(star.statement.getStart(source)).line + 1;
-    found.push({ kind, file: star.file, name: `* from ${star.statement.moduleSpecifier!.getText(source)}`, line, statement: star.statement });
+    found.push({
+      kind,
+      file: star.file,
+      name: `* from ${star.statement.moduleSpecifier!.getText(source)}`,
+      line,
+      statement: star.statement,
+    });
   }
   return found;
 }
@@ -266,8 +283,14 @@ export function withoutExports(source: ts.SourceFile, dead: readonly DeadExport[
   const fileOnly = new Set(dead.filter((entry) => entry.kind === 'file-only').map((entry) => entry.name));
   const cuts: Array<[number, number]> = [];
   const edits: Array<[number, number, string]> = [];
-  const unusedPassedOn = new Set(dead.filter((entry) => entry.kind === 'unused' && ts.isExportDeclaration(entry.statement)).map((entry) => entry.name));
-  const unusedStars = new Set(dead.filter((entry) => entry.kind === 'unused' && ts.isExportDeclaration(entry.statement) && !entry.statement.exportClause).map((entry) => entry.statement));
+  const unusedPassedOn = new Set(
+    dead.filter((entry) => entry.kind === 'unused' && ts.isExportDeclaration(entry.statement)).map((entry) => entry.name),
+  );
+  const unusedStars = new Set(
+    dead
+      .filter((entry) => entry.kind === 'unused' && ts.isExportDeclaration(entry.statement) && !entry.statement.exportClause)
+      .map((entry) => entry.statement),
+  );
   for (const statement of source.statements) {
     if (unusedStars.has(statement)) {
       let end = statement.getEnd();
@@ -343,10 +366,15 @@ function main(): number {
   const fix = process.argv.indexOf('--fix');
   if (fix !== -1) {
     const within = process.argv.slice(fix + 1).map((path) => relative(root, resolve(path)).split(sep).join('/'));
-    const chosen = dead.filter((entry) => within.length === 0 || within.some((path) => entry.file === path || entry.file.startsWith(`${path}/`)));
+    const chosen = dead.filter(
+      (entry) => within.length === 0 || within.some((path) => entry.file === path || entry.file.startsWith(`${path}/`)),
+    );
     for (const file of new Set(chosen.map((entry) => entry.file))) {
       const source = program.getSourceFile(resolve(root, file))!;
-      const text = withoutExports(source, chosen.filter((entry) => entry.file === file));
+      const text = withoutExports(
+        source,
+        chosen.filter((entry) => entry.file === file),
+      );
       if (text !== readFileSync(source.fileName, 'utf8')) writeFileSync(source.fileName, text);
     }
     return 0;

@@ -32,7 +32,12 @@ export function handCopiesIn(fileName: string, code: string): number[] {
   const castToError = (node: ts.Node): boolean => {
     let inner = node;
     while (ts.isParenthesizedExpression(inner)) inner = inner.expression;
-    return ts.isAsExpression(inner) && ts.isTypeReferenceNode(inner.type) && ts.isIdentifier(inner.type.typeName) && inner.type.typeName.text === 'Error';
+    return (
+      ts.isAsExpression(inner) &&
+      ts.isTypeReferenceNode(inner.type) &&
+      ts.isIdentifier(inner.type.typeName) &&
+      inner.type.typeName.text === 'Error'
+    );
   };
   const isCaught = (node: ts.Node) => ts.isIdentifier(node) && caught.has(node.text);
 
@@ -41,10 +46,20 @@ export function handCopiesIn(fileName: string, code: string): number[] {
       caught.add(node.variableDeclaration.name.text);
     }
     if (readsMessage(node) && castToError((node as ts.PropertyAccessExpression).expression)) lines.add(lineOf(node));
-    if (ts.isConditionalExpression(node) && mentions(node.condition, isInstanceofError) && (mentions(node.whenTrue, readsMessage) || mentions(node.condition, readsMessage))) {
+    if (
+      ts.isConditionalExpression(node) &&
+      mentions(node.condition, isInstanceofError) &&
+      (mentions(node.whenTrue, readsMessage) || mentions(node.condition, readsMessage))
+    ) {
       lines.add(lineOf(node));
     }
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'String' && node.arguments.length === 1 && isCaught(node.arguments[0]!)) {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'String' &&
+      node.arguments.length === 1 &&
+      isCaught(node.arguments[0]!)
+    ) {
       lines.add(lineOf(node));
     }
     if (ts.isTemplateSpan(node) && isCaught(node.expression)) lines.add(lineOf(node));

@@ -25,7 +25,9 @@ export function runtimePackages(root: string = REPO): string[] {
     packages: Record<string, { dev?: boolean }>;
   };
   return Object.entries(lock.packages)
-    .filter(([path, entry]) => path.startsWith('node_modules/') && !path.slice('node_modules/'.length).includes('node_modules/') && !entry.dev)
+    .filter(
+      ([path, entry]) => path.startsWith('node_modules/') && !path.slice('node_modules/'.length).includes('node_modules/') && !entry.dev,
+    )
     .map(([path]) => path.slice('node_modules/'.length))
     .filter((name) => existsSync(join(root, 'node_modules', name)));
 }

@@ -99,7 +99,10 @@ export function moduleGraph(dir: string): Map<string, ModuleImport[]> {
       // A module imported both ways counts as a runtime import.
       edges.set(rel(target), (edges.get(rel(target)) ?? true) && typeOnly);
     }
-    graph.set(rel(file), [...edges].map(([to, typeOnly]) => ({ to, typeOnly })));
+    graph.set(
+      rel(file),
+      [...edges].map(([to, typeOnly]) => ({ to, typeOnly })),
+    );
   }
   return graph;
 }

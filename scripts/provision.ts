@@ -119,7 +119,9 @@ async function main(): Promise<number> {
     console.log(`[provision] organisation ${result.organizationId}`);
     console.log(`[provision] branch ${result.branchId}`);
     if (!values['branch-name-en']?.trim()) {
-      console.log(`[provision] English branch name "${result.branchNameEn}" (suggested; --branch-name-en NAME gives another, or change it in Settings)`);
+      console.log(
+        `[provision] English branch name "${result.branchNameEn}" (suggested; --branch-name-en NAME gives another, or change it in Settings)`,
+      );
     }
     console.log(`[provision] device ${result.deviceId} bound as ${result.deviceCode}`);
     console.log(`[provision] owner "${result.owner.name}" created`);

@@ -3,7 +3,18 @@
 // write down how they were called; and the sources' fingerprints that decide
 // what to rebuild.
 import { execFile } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -38,7 +49,11 @@ const lock = (zodVersion: string) =>
   )}\n`;
 /** What npm itself writes into node_modules after installing that lock file. */
 const npmRecord = (zodVersion: string) =>
-  JSON.stringify({ name: 'fixture', lockfileVersion: 3, packages: { 'node_modules/zod': { version: zodVersion, integrity: `sha512-zod-${zodVersion}` } } });
+  JSON.stringify({
+    name: 'fixture',
+    lockfileVersion: 3,
+    packages: { 'node_modules/zod': { version: zodVersion, integrity: `sha512-zod-${zodVersion}` } },
+  });
 
 describe('scripts/setup with a fake npm', () => {
   const project = folder('vamlo-setup-');
@@ -120,14 +135,26 @@ describe('build fingerprints', () => {
   const both = () => ({ renderer: sourcesFingerprint(root, 'renderer'), main: sourcesFingerprint(root, 'main') });
 
   it.each<[string, () => void, { renderer: boolean; main: boolean }]>([
-    ['a newer time with the same content', () => utimesSync(join(root, 'src/main/index.ts'), new Date(), new Date(Date.now() + 60_000)), { renderer: false, main: false }],
+    [
+      'a newer time with the same content',
+      () => utimesSync(join(root, 'src/main/index.ts'), new Date(), new Date(Date.now() + 60_000)),
+      { renderer: false, main: false },
+    ],
     ['an edited test', () => write(root, 'src/main/index.test.ts', 'it("y", () => {});\n'), { renderer: false, main: false }],
-    ['an edited browser-test harness', () => write(root, 'src/renderer/e2e/harness.ts', 'export const d = 5;\n'), { renderer: false, main: false }],
+    [
+      'an edited browser-test harness',
+      () => write(root, 'src/renderer/e2e/harness.ts', 'export const d = 5;\n'),
+      { renderer: false, main: false },
+    ],
     ['an edited main-process source', () => write(root, 'src/main/index.ts', 'export const a = 2;\n'), { renderer: false, main: true }],
     ['an edited screen', () => write(root, 'src/renderer/main.tsx', 'export const c = 4;\n'), { renderer: true, main: false }],
     ['an edited shared module', () => write(root, 'src/shared/money.ts', 'export const b = 3;\n'), { renderer: true, main: true }],
     ['a new source file', () => write(root, 'src/main/new.ts', ''), { renderer: false, main: true }],
-    ['a renamed source file', () => renameSync(join(root, 'src/main/new.ts'), join(root, 'src/main/renamed.ts')), { renderer: false, main: true }],
+    [
+      'a renamed source file',
+      () => renameSync(join(root, 'src/main/new.ts'), join(root, 'src/main/renamed.ts')),
+      { renderer: false, main: true },
+    ],
     ['a changed lock file', () => write(root, 'package-lock.json', '{}\n'), { renderer: true, main: true }],
   ])('%s', (_, change, changed) => {
     const before = both();

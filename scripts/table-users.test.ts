@@ -6,7 +6,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brokenRules, keptTableFaults, literalTexts, outsideOwner, settingsReadByKey, TABLE_NAMES, TABLE_OWNERS, tableUses, tablesIn } from './table-users';
+import {
+  brokenRules,
+  keptTableFaults,
+  literalTexts,
+  outsideOwner,
+  settingsReadByKey,
+  TABLE_NAMES,
+  TABLE_OWNERS,
+  tableUses,
+  tablesIn,
+} from './table-users';
 
 const MAIN = fileURLToPath(new URL('../src/main', import.meta.url));
 
@@ -44,10 +54,18 @@ describe('the table-use audit', () => {
   it("keeps the tables kept by triggers in the folder whose rules they hold, each trigger writing only that folder's tables", () => {
     expect(keptTableFaults()).toEqual([]);
     const trigger = 'CREATE TRIGGER t AFTER INSERT ON orders BEGIN INSERT INTO sold_quantities (product_id) VALUES (NEW.id); END';
-    expect(keptTableFaults([{ owner: 'orders', tables: [{ name: 'sales_days', columns: [] }, { name: 'products_together', columns: [] }], triggers: { t: trigger } }])).toEqual([
-      'orders keeps products_together, owned by catalog',
-      'trigger t of orders writes sold_quantities, owned by catalog',
-    ]);
+    expect(
+      keptTableFaults([
+        {
+          owner: 'orders',
+          tables: [
+            { name: 'sales_days', columns: [] },
+            { name: 'products_together', columns: [] },
+          ],
+          triggers: { t: trigger },
+        },
+      ]),
+    ).toEqual(['orders keeps products_together, owned by catalog', 'trigger t of orders writes sold_quantities, owned by catalog']);
   });
 
   it('gives every table of the schema an owner folder', () => {
@@ -62,7 +80,7 @@ describe('the table-use audit', () => {
     expect(uses.filter((use) => guarded.has(use.table) && outsideOwner(use))).toEqual([]);
   });
 
-  it('finds no write outside a table\'s owner, no use of the settings outside the settings store, and no setting of the screen read by its key there', () => {
+  it("finds no write outside a table's owner, no use of the settings outside the settings store, and no setting of the screen read by its key there", () => {
     expect(brokenRules(tableUses(MAIN))).toEqual([]);
     expect(settingsReadByKey(MAIN)).toEqual([]);
   });
@@ -72,15 +90,18 @@ describe('the table-use audit', () => {
     try {
       const files: Record<string, string> = {
         // A shift closing that settles its orders and queues them itself.
-        'cash/shifts.ts': "export const a = 'UPDATE orders SET status = ?';\nexport const b = 'INSERT INTO sync_queue (id) VALUES (?)';\nexport const c = 'SELECT * FROM orders';",
+        'cash/shifts.ts':
+          "export const a = 'UPDATE orders SET status = ?';\nexport const b = 'INSERT INTO sync_queue (id) VALUES (?)';\nexport const c = 'SELECT * FROM orders';",
         // The outbox decoding a setting by hand and logging for the branch.
-        'store/outbox.ts': "export const a = \"SELECT value FROM settings WHERE key = 'deviceMode'\";\nexport const b = 'INSERT INTO branch_sync_events (id) VALUES (?)';\nexport const c = 'INSERT INTO sync_queue (id) VALUES (?)';",
+        'store/outbox.ts':
+          "export const a = \"SELECT value FROM settings WHERE key = 'deviceMode'\";\nexport const b = 'INSERT INTO branch_sync_events (id) VALUES (?)';\nexport const c = 'INSERT INTO sync_queue (id) VALUES (?)';",
         'orders/records.ts': "export const a = 'DELETE FROM order_items WHERE order_id = ?';",
         'store/settings.ts': "export const a = 'INSERT INTO settings (key) VALUES (?)';",
         'sync/apply/catalog.ts': "export const a = 'INSERT INTO products (id) VALUES (?)';",
         'cash/shifts.test.ts': "export const a = 'UPDATE orders SET status = ?';",
         // A setting of the screen read by key with a fallback of its own, beside an internal key read the same way.
-        'session/provision.ts': "export const a = readStoredSetting(db, 'syncServerUrl') ?? null;\nexport const b = readStoredSetting(db, 'branch.deviceCodes');",
+        'session/provision.ts':
+          "export const a = readStoredSetting(db, 'syncServerUrl') ?? null;\nexport const b = readStoredSetting(db, 'branch.deviceCodes');",
       };
       for (const [name, code] of Object.entries(files)) {
         mkdirSync(dirname(join(root, name)), { recursive: true });

@@ -28,7 +28,10 @@ import { KEYS } from '../src/shared/settings';
 import { isTestSupport, sourceFiles } from './module-cycles';
 
 /** Every table of the device database: the store's own and the kept ones. */
-export const TABLE_NAMES: readonly string[] = [...STORE_TABLE_NAMES, ...KEPT_TABLES.flatMap((set) => set.tables.map((table) => table.name))];
+export const TABLE_NAMES: readonly string[] = [
+  ...STORE_TABLE_NAMES,
+  ...KEPT_TABLES.flatMap((set) => set.tables.map((table) => table.name)),
+];
 
 /**
  * The folder of src/main whose modules own each table (its row type, its
@@ -108,8 +111,17 @@ export const GENERIC_MECHANISMS: Readonly<Record<string, RegExp>> = {
 export const APPLIER_TABLES: Readonly<Record<string, readonly string[]>> = {
   'sync/apply/tenancy.ts': ['organizations', 'branches', 'users', 'settings'],
   'sync/apply/catalog.ts': [
-    'categories', 'products', 'modifier_groups', 'modifier_options', 'product_modifier_groups', 'category_modifier_groups',
-    'printers', 'printer_order_types', 'printer_halls', 'product_printers', 'device_printers',
+    'categories',
+    'products',
+    'modifier_groups',
+    'modifier_options',
+    'product_modifier_groups',
+    'category_modifier_groups',
+    'printers',
+    'printer_order_types',
+    'printer_halls',
+    'product_printers',
+    'device_printers',
   ],
   'sync/apply/customers.ts': ['customers', 'customer_addresses'],
   'sync/apply/cash.ts': ['shifts', 'cash_movements', 'payments'],
@@ -146,7 +158,8 @@ export function literalTexts(fileName: string, code: string): string[] {
   const texts: string[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) texts.push(node.text);
-    else if (ts.isTemplateExpression(node)) texts.push([node.head.text, ...node.templateSpans.map((span) => span.literal.text)].join(' ? '));
+    else if (ts.isTemplateExpression(node))
+      texts.push([node.head.text, ...node.templateSpans.map((span) => span.literal.text)].join(' ? '));
     ts.forEachChild(node, visit);
   };
   visit(source);
@@ -219,11 +232,13 @@ export function keptTableFaults(sets: readonly KeptTables[] = KEPT_TABLES): stri
   const faults: string[] = [];
   for (const set of sets) {
     for (const table of set.tables) {
-      if (TABLE_OWNERS[table.name] !== set.owner) faults.push(`${set.owner} keeps ${table.name}, owned by ${TABLE_OWNERS[table.name] ?? 'nobody'}`);
+      if (TABLE_OWNERS[table.name] !== set.owner)
+        faults.push(`${set.owner} keeps ${table.name}, owned by ${TABLE_OWNERS[table.name] ?? 'nobody'}`);
     }
     for (const [name, sql] of Object.entries(set.triggers)) {
       for (const [table, use] of tablesIn([sql], new Set(TABLE_NAMES))) {
-        if (use.writes && TABLE_OWNERS[table] !== set.owner) faults.push(`trigger ${name} of ${set.owner} writes ${table}, owned by ${TABLE_OWNERS[table]}`);
+        if (use.writes && TABLE_OWNERS[table] !== set.owner)
+          faults.push(`trigger ${name} of ${set.owner} writes ${table}, owned by ${TABLE_OWNERS[table]}`);
       }
     }
   }

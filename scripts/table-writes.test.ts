@@ -16,10 +16,22 @@ const stack = (...frames: string[]) => ['Error', ...frames].join('\n');
 describe('the writes the program runs', () => {
   it.each([
     ['an upper-case insert', 'INSERT INTO orders (id) VALUES (?)', ['orders']],
-    ['a lower-case insert built at run time', `insert or ignore into ${['product', 'printers'].join('_')} (product_id) values (?)`, ['product_printers']],
+    [
+      'a lower-case insert built at run time',
+      `insert or ignore into ${['product', 'printers'].join('_')} (product_id) values (?)`,
+      ['product_printers'],
+    ],
     ['a quoted name', 'UPDATE "Products" SET active = 0', ['products']],
-    ['a replace and a delete in one batch', 'replace into settings (key) values (1); Delete From sync_queue WHERE 1', ['settings', 'sync_queue']],
-    ['an upsert, whose DO UPDATE names no table', 'INSERT INTO sold_quantities (product_id) VALUES (?) ON CONFLICT (product_id) DO UPDATE SET quantity = 1', ['sold_quantities']],
+    [
+      'a replace and a delete in one batch',
+      'replace into settings (key) values (1); Delete From sync_queue WHERE 1',
+      ['settings', 'sync_queue'],
+    ],
+    [
+      'an upsert, whose DO UPDATE names no table',
+      'INSERT INTO sold_quantities (product_id) VALUES (?) ON CONFLICT (product_id) DO UPDATE SET quantity = 1',
+      ['sold_quantities'],
+    ],
     ['a read', 'SELECT * FROM orders JOIN order_items ON 1', []],
     ['a table named only in a quoted text or a comment', "SELECT 'insert into orders' -- delete from payments", []],
     ['a table of no known name', 'INSERT INTO orders_new SELECT * FROM orders', []],
@@ -29,8 +41,16 @@ describe('the writes the program runs', () => {
 
   it.each([
     ['the module that prepared it', stack(frame('orders/create.ts'), frame('orders/handlers.ts')), 'orders/create.ts'],
-    ['the caller of the statement cache', stack(frame('store/sqlite.ts', 'statement'), frame('catalog/products.ts')), 'catalog/products.ts'],
-    ["the applier file behind the applier's run and upsert", stack(frame('sync/apply/convert.ts', 'run'), frame('sync/apply/convert.ts', 'upsert'), frame('sync/apply/cash.ts')), 'sync/apply/cash.ts'],
+    [
+      'the caller of the statement cache',
+      stack(frame('store/sqlite.ts', 'statement'), frame('catalog/products.ts')),
+      'catalog/products.ts',
+    ],
+    [
+      "the applier file behind the applier's run and upsert",
+      stack(frame('sync/apply/convert.ts', 'run'), frame('sync/apply/convert.ts', 'upsert'), frame('sync/apply/cash.ts')),
+      'sync/apply/cash.ts',
+    ],
     ['none for a test', stack(frame('orders/create.test.ts')), null],
     ["none for a test's support", stack(frame('orders/order-testing.ts'), frame('orders/create.ts')), null],
     ['none for a caller outside the program', stack(`    at x (${join(MAIN, '../../bench/run.ts')}:1:1)`), null],

@@ -27,7 +27,10 @@ export const PASS_THROUGH: ReadonlySet<string> = new Set(['store/sqlite.ts', 'sy
 
 const KNOWN = new Set(TABLE_NAMES);
 const NAME = String.raw`["\`\[]?([A-Za-z_][A-Za-z0-9_]*)["\`\]]?`;
-const WRITE = new RegExp(String.raw`\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+${NAME}`, 'gi');
+const WRITE = new RegExp(
+  String.raw`\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+${NAME}`,
+  'gi',
+);
 
 /** The known tables a statement (or batch) writes, whatever the case it is written in. Comments and quoted texts are left out. */
 export function writtenTables(sql: string): string[] {

@@ -27,7 +27,9 @@ export function summarize(report, env = process.env) {
   if (browserNotRun > 0) {
     const ci = env.CI === 'true' || env.CI === '1';
     const why = 'they skip themselves when no Chromium is found: install it with apt-get install chromium, or set VAMLO_CHROMIUM';
-    lines.push(`${ci ? 'FAILED: ' : ''}${browserNotRun} browser tests did not run (${why})${ci ? '; under CI every browser test must run' : ''}`);
+    lines.push(
+      `${ci ? 'FAILED: ' : ''}${browserNotRun} browser tests did not run (${why})${ci ? '; under CI every browser test must run' : ''}`,
+    );
     failed = ci;
   }
   lines.push(`${report.numPassedTests} passed, ${report.numFailedTests + failedOutsideTests} failed`);

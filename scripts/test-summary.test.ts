@@ -18,7 +18,10 @@ const file = (name: string, ...statuses: string[]) => ({
 const report = (browserStatus: string) => ({
   numPassedTests: 3,
   numFailedTests: 0,
-  testResults: [file('src/main/index.test.ts', 'passed', 'passed', 'passed'), file('src/renderer/e2e/pos.test.ts', browserStatus, browserStatus)],
+  testResults: [
+    file('src/main/index.test.ts', 'passed', 'passed', 'passed'),
+    file('src/renderer/e2e/pos.test.ts', browserStatus, browserStatus),
+  ],
 });
 
 async function summary(value: object, ci: string | undefined): Promise<{ lines: string[]; code: number }> {
@@ -38,8 +41,20 @@ async function summary(value: object, ci: string | undefined): Promise<{ lines: 
 describe('the last lines of npm test', () => {
   it.each<[string, string, string | undefined, RegExp | null, number]>([
     ['browser tests ran', 'passed', 'true', null, 0],
-    ['browser tests skipped on a developer machine', 'skipped', undefined, /^2 browser tests did not run \(.*no Chromium.*VAMLO_CHROMIUM\)$/, 0],
-    ['browser tests skipped under CI', 'skipped', 'true', /^FAILED: 2 browser tests did not run .*under CI every browser test must run$/, 1],
+    [
+      'browser tests skipped on a developer machine',
+      'skipped',
+      undefined,
+      /^2 browser tests did not run \(.*no Chromium.*VAMLO_CHROMIUM\)$/,
+      0,
+    ],
+    [
+      'browser tests skipped under CI',
+      'skipped',
+      'true',
+      /^FAILED: 2 browser tests did not run .*under CI every browser test must run$/,
+      1,
+    ],
   ])('%s', async (_, status, ci, notice, code) => {
     const result = await summary(report(status), ci);
     expect(result.lines.at(-1)).toBe('3 passed, 0 failed');

@@ -53,13 +53,15 @@ function sleepsIn(fileName: string, code: string): number[] {
   const calls = (node: ts.Node, name: string): boolean =>
     ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === name;
   /** Whether `node` calls `name` anywhere inside it. */
-  const reaches = (node: ts.Node, name: string): boolean => calls(node, name) || !!ts.forEachChild(node, (child) => reaches(child, name) || undefined);
+  const reaches = (node: ts.Node, name: string): boolean =>
+    calls(node, name) || !!ts.forEachChild(node, (child) => reaches(child, name) || undefined);
 
   const visit = (node: ts.Node): void => {
     // A promise resolved by a timer: the executor arms a timer whose callback is, or calls, resolve.
     if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'Promise') {
       const executor = node.arguments?.[0];
-      const resolveName = executor && (ts.isArrowFunction(executor) || ts.isFunctionExpression(executor)) ? executor.parameters[0]?.name : undefined;
+      const resolveName =
+        executor && (ts.isArrowFunction(executor) || ts.isFunctionExpression(executor)) ? executor.parameters[0]?.name : undefined;
       if (resolveName && ts.isIdentifier(resolveName)) {
         const name = resolveName.text;
         const look = (inner: ts.Node): void => {
@@ -84,13 +86,20 @@ function sleepsIn(fileName: string, code: string): number[] {
         const owner = callee.expression;
         if (ts.isIdentifier(owner) && timerNamespaces.has(owner.text) && SLEEPING_EXPORTS.has(callee.name.text)) lines.add(lineOf(node));
         if (ts.isIdentifier(owner) && timerNames.has(owner.text) && callee.name.text === 'wait') lines.add(lineOf(node));
-        if (ts.isPropertyAccessExpression(owner) && ts.isIdentifier(owner.expression) && timerNamespaces.has(owner.expression.text) && owner.name.text === 'scheduler')
+        if (
+          ts.isPropertyAccessExpression(owner) &&
+          ts.isIdentifier(owner.expression) &&
+          timerNamespaces.has(owner.expression.text) &&
+          owner.name.text === 'scheduler'
+        )
           lines.add(lineOf(node));
         // A page or frame told to wait a fixed time.
         if (callee.name.text === 'waitForTimeout') lines.add(lineOf(node));
       }
       // promisify(setTimeout), whatever it is called afterwards.
-      const promisify = (ts.isIdentifier(callee) && callee.text === 'promisify') || (ts.isPropertyAccessExpression(callee) && callee.name.text === 'promisify');
+      const promisify =
+        (ts.isIdentifier(callee) && callee.text === 'promisify') ||
+        (ts.isPropertyAccessExpression(callee) && callee.name.text === 'promisify');
       const [first] = node.arguments;
       if (promisify && first && ts.isIdentifier(first) && first.text === 'setTimeout') lines.add(lineOf(node));
     }

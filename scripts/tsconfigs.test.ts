@@ -31,11 +31,22 @@ function unknownNames(config: string, file: string, code: string): string[] {
     .sort();
 }
 
-const PROBE = ["export const a = Buffer.from('x');", 'export const b = document.title;', 'export const c = process.env;', "export const d = new URL('http://127.0.0.1/').host;", 'export const e = window;'].join('\n');
+const PROBE = [
+  "export const a = Buffer.from('x');",
+  'export const b = document.title;',
+  'export const c = process.env;',
+  "export const d = new URL('http://127.0.0.1/').host;",
+  'export const e = window;',
+].join('\n');
 
 describe('the typecheck of each environment', () => {
   it.each([
-    ['src/shared, with neither the window nor Node', 'tsconfig.shared.json', 'src/shared/probe.ts', ['Buffer', 'document', 'process', 'window']],
+    [
+      'src/shared, with neither the window nor Node',
+      'tsconfig.shared.json',
+      'src/shared/probe.ts',
+      ['Buffer', 'document', 'process', 'window'],
+    ],
     ['the screens, with the window only', 'tsconfig.renderer.json', 'src/renderer/probe.ts', ['Buffer', 'process']],
     ['the main process, with Node only', 'tsconfig.main.json', 'src/main/probe.ts', ['document', 'window']],
   ])('knows the globals of %s', (_case, config, file, unknown) => {
@@ -45,8 +56,15 @@ describe('the typecheck of each environment', () => {
   it('runs every config in npm run typecheck, which npm test runs', () => {
     const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     expect(pkg.scripts.typecheck).toBe('bash scripts/typecheck');
-    const configs = /configs=\(([^)]*)\)/.exec(readFileSync(join(root, 'scripts/typecheck'), 'utf8'))?.[1]?.split(/\s+/).filter(Boolean);
-    expect(configs?.sort()).toEqual(readdirSync(root).filter((name) => /^tsconfig(\..+)?\.json$/.test(name)).sort());
+    const configs = /configs=\(([^)]*)\)/
+      .exec(readFileSync(join(root, 'scripts/typecheck'), 'utf8'))?.[1]
+      ?.split(/\s+/)
+      .filter(Boolean);
+    expect(configs?.sort()).toEqual(
+      readdirSync(root)
+        .filter((name) => /^tsconfig(\..+)?\.json$/.test(name))
+        .sort(),
+    );
     expect(readFileSync(join(root, 'scripts/test'), 'utf8')).toMatch(/^npm run --silent typecheck$/m);
   });
 });

@@ -29,7 +29,9 @@ if (mode === '--relay') {
   // The baseline: the same road (tell the hub, the hub wakes the watchers) with nothing on it but the transport.
   const certFile = productId;
   const certPem = certFile ? readFileSync(certFile, 'utf8') : null;
-  const send = certPem ? pinnedFetch({ certPem, fingerprint: certificateFingerprint(certPem) }) : (input: string, init: RequestInit) => fetch(input, init);
+  const send = certPem
+    ? pinnedFetch({ certPem, fingerprint: certificateFingerprint(certPem) })
+    : (input: string, init: RequestInit) => fetch(input, init);
   let cursor = 0;
   const watch = async () => {
     for (;;) {

@@ -52,7 +52,5 @@ test('each operation answers its row result and takes its row payload; the speci
   expectTypeOf<Parameters<VamloPos['orders']['reprint']>>().toEqualTypeOf<[string, ('all' | 'receipt' | 'kitchen')?]>();
   expectTypeOf<Parameters<VamloPos['customers']['page']>>().toEqualTypeOf<[string?, number?, number?]>();
   expectTypeOf<Parameters<VamloPos['orders']['businessDay']>>().toEqualTypeOf<[(string | null)?]>();
-  expectTypeOf<Parameters<Parameters<VamloPos['system']['onDesktopNotice']>[0]>[0]>().toEqualTypeOf<
-    EventPayloads['app:desktop-notice']
-  >();
+  expectTypeOf<Parameters<Parameters<VamloPos['system']['onDesktopNotice']>[0]>[0]>().toEqualTypeOf<EventPayloads['app:desktop-notice']>();
 });

@@ -191,9 +191,31 @@ const OPERATIONS: Row[] = [
 ];
 
 const GROUPS = [
-  'onlineOrders', 'updates', 'auth', 'dashboard', 'catalog', 'modifierGroups', 'coupons', 'kitchenMemos', 'printers',
-  'orders', 'shifts', 'users', 'customers', 'halls', 'tables', 'deliveryZones', 'delivery', 'paymentMethods',
-  'serviceProviders', 'payments', 'connection', 'settings', 'reports', 'system', 'devicePrinters',
+  'onlineOrders',
+  'updates',
+  'auth',
+  'dashboard',
+  'catalog',
+  'modifierGroups',
+  'coupons',
+  'kitchenMemos',
+  'printers',
+  'orders',
+  'shifts',
+  'users',
+  'customers',
+  'halls',
+  'tables',
+  'deliveryZones',
+  'delivery',
+  'paymentMethods',
+  'serviceProviders',
+  'payments',
+  'connection',
+  'settings',
+  'reports',
+  'system',
+  'devicePrinters',
 ];
 const SUBSCRIPTIONS: Array<[string, string, EventChannel]> = [
   ['updates', 'onStatusChanged', 'app-update:status-changed'],
@@ -228,7 +250,10 @@ describe('the bridge object', () => {
   });
 
   it('takes its places from the rows: each channel and event at its own place, in a listed group', () => {
-    const places = [...REQUEST_CHANNELS.map((channel) => CHANNEL_TABLE[channel].bridge.on), ...EVENT_CHANNELS.map((event) => EVENT_BRIDGE[event])];
+    const places = [
+      ...REQUEST_CHANNELS.map((channel) => CHANNEL_TABLE[channel].bridge.on),
+      ...EVENT_CHANNELS.map((event) => EVENT_BRIDGE[event]),
+    ];
     expect(new Set(places).size).toBe(places.length);
     for (const place of places) expect(BRIDGE_GROUPS).toContain(place.split('.')[0]);
     expect([...BRIDGE_GROUPS]).toEqual(GROUPS);
@@ -364,7 +389,10 @@ describe('names in replies', () => {
     ['joiners, diacritics and emoji, which are not hidden', 'مَطْعَم\u200Cالبحر 👨\u200D🍳', 'مَطْعَم\u200Cالبحر 👨\u200D🍳'],
   ])('shows a name holding %s as it reads', (_label, stored, shown) => {
     const reply = { products: [{ id: 'p1', nameAr: stored, notes: 'a\nb', sizes: [{ nameEn: stored }] }], code: stored };
-    expect(namesAsShown(reply)).toEqual({ products: [{ id: 'p1', nameAr: shown, notes: 'a\nb', sizes: [{ nameEn: shown }] }], code: shown });
+    expect(namesAsShown(reply)).toEqual({
+      products: [{ id: 'p1', nameAr: shown, notes: 'a\nb', sizes: [{ nameEn: shown }] }],
+      code: shown,
+    });
   });
 
   it('answers a reply without hidden names as it is', () => {

@@ -70,7 +70,8 @@ async function main(): Promise<void> {
   appLog.info(`VamloPOS starting; data folder ${dataDir}`);
   // Screens are built before a run, never during one; without them the
   // program still serves the branch's other devices.
-  if (!existsSync(join(RENDERER_DIR, 'index.html'))) shellLog.error(`the screens are not built (${RENDERER_DIR} is missing): run npm run build`);
+  if (!existsSync(join(RENDERER_DIR, 'index.html')))
+    shellLog.error(`the screens are not built (${RENDERER_DIR} is missing): run npm run build`);
   shell = createLoopbackShell({
     dataDir,
     rendererDir: RENDERER_DIR,

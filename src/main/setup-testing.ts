@@ -23,7 +23,11 @@ if (typeof document === 'undefined') {
 
   afterAll(() => {
     const dump = process.env.VAMLO_TABLE_WRITES_DUMP;
-    if (dump) writeFileSync(join(dump, `${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.json`), JSON.stringify(tableWritesSeen()));
+    if (dump)
+      writeFileSync(
+        join(dump, `${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.json`),
+        JSON.stringify(tableWritesSeen()),
+      );
     expect(brokenWrites(), "writes outside the tables' owners").toEqual([]);
   });
 }

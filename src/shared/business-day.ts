@@ -130,8 +130,7 @@ function parseInstantText(text: string): number {
 }
 
 function instantMs(instant: number | Date | string): number {
-  const ms =
-    typeof instant === 'number' ? instant : instant instanceof Date ? instant.getTime() : parseInstantText(String(instant));
+  const ms = typeof instant === 'number' ? instant : instant instanceof Date ? instant.getTime() : parseInstantText(String(instant));
   if (Number.isNaN(ms)) throw new Error(`Invalid instant: ${String(instant)}`);
   return ms;
 }

@@ -62,9 +62,31 @@ interface ChannelRules {
  * names its group here, so a misspelt group fails to compile.
  */
 export const BRIDGE_GROUPS = [
-  'onlineOrders', 'updates', 'auth', 'dashboard', 'catalog', 'modifierGroups', 'coupons', 'kitchenMemos', 'printers',
-  'orders', 'shifts', 'users', 'customers', 'halls', 'tables', 'deliveryZones', 'delivery', 'paymentMethods',
-  'serviceProviders', 'payments', 'connection', 'settings', 'reports', 'system', 'devicePrinters',
+  'onlineOrders',
+  'updates',
+  'auth',
+  'dashboard',
+  'catalog',
+  'modifierGroups',
+  'coupons',
+  'kitchenMemos',
+  'printers',
+  'orders',
+  'shifts',
+  'users',
+  'customers',
+  'halls',
+  'tables',
+  'deliveryZones',
+  'delivery',
+  'paymentMethods',
+  'serviceProviders',
+  'payments',
+  'connection',
+  'settings',
+  'reports',
+  'system',
+  'devicePrinters',
 ] as const;
 export type BridgeGroup = (typeof BRIDGE_GROUPS)[number];
 /** Where an operation sits on the bridge object: `group.method`. */
@@ -99,8 +121,12 @@ interface BridgeCall<S> extends BridgeEntry {
   args?: readonly (keyof PayloadRecordOf<S> & string)[];
 }
 
-interface ChannelRow<K extends string = string, S extends z.ZodType | null = z.ZodType | null, R = unknown, B extends BridgeEntry = BridgeEntry>
-  extends ChannelRules {
+interface ChannelRow<
+  K extends string = string,
+  S extends z.ZodType | null = z.ZodType | null,
+  R = unknown,
+  B extends BridgeEntry = BridgeEntry,
+> extends ChannelRules {
   constant: K;
   gate: ChannelGate;
   /** Validates the payload (bare value or envelope payload); null when the channel takes none. */
@@ -213,7 +239,10 @@ export const CHANNEL_TABLE = {
   'auth:theme-set': row('AUTH_THEME_SET', GATE_SESSION, s.themeSchema, res<UiTheme>(), 'auth.setTheme'),
   'dashboard:get': row('DASHBOARD_GET', 'page.home', null, res<DashboardSummary>(), 'dashboard.get'),
   'catalog:list': row('CATALOG_LIST', P, null, res<CatalogWire>(), 'catalog.list'),
-  'catalog:suggestions': row('CATALOG_SUGGESTIONS', P, s.smartSuggestionQuerySchema, res<Later>(), { on: 'catalog.suggestions', absent: {} }),
+  'catalog:suggestions': row('CATALOG_SUGGESTIONS', P, s.smartSuggestionQuerySchema, res<Later>(), {
+    on: 'catalog.suggestions',
+    absent: {},
+  }),
   'product:set-stock': row('PRODUCT_SET_STOCK', 'page.pos', s.productStockSchema, res<Product>(), 'catalog.setStock'),
   'catalog:category:create': row('CATEGORY_CREATE', 'category.manage', s.categoryCreateSchema, res<Category>(), 'catalog.createCategory'),
   'catalog:category:update': row('CATEGORY_UPDATE', 'category.manage', s.categoryUpdateSchema, res<Category>(), 'catalog.updateCategory', {
@@ -280,8 +309,20 @@ export const CHANNEL_TABLE = {
     res<KitchenMemoCategory>(),
     'kitchenMemos.saveCategory',
   ),
-  'kitchen-memos:category:delete': row('KITCHEN_MEMO_CATEGORY_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>(), 'kitchenMemos.deleteCategory'),
-  'kitchen-memos:memo:save': row('KITCHEN_MEMO_SAVE', 'kitchen_memo.manage', s.kitchenMemoSaveSchema, res<KitchenMemo>(), 'kitchenMemos.saveMemo'),
+  'kitchen-memos:category:delete': row(
+    'KITCHEN_MEMO_CATEGORY_DELETE',
+    'kitchen_memo.manage',
+    s.idSchema,
+    res<void>(),
+    'kitchenMemos.deleteCategory',
+  ),
+  'kitchen-memos:memo:save': row(
+    'KITCHEN_MEMO_SAVE',
+    'kitchen_memo.manage',
+    s.kitchenMemoSaveSchema,
+    res<KitchenMemo>(),
+    'kitchenMemos.saveMemo',
+  ),
   'kitchen-memos:memo:delete': row('KITCHEN_MEMO_DELETE', 'kitchen_memo.manage', s.idSchema, res<void>(), 'kitchenMemos.deleteMemo'),
   'printers:list': row('PRINTER_LIST', 'printer.view', null, res<Printer[]>(), 'printers.list'),
   'printers:system-list': row('PRINTER_SYSTEM_LIST', 'printer.view', null, res<SystemPrinter[]>(), 'printers.system'),
@@ -302,43 +343,31 @@ export const CHANNEL_TABLE = {
     'devicePrinters.update',
   ),
   'orders:create': row('ORDER_CREATE', 'order.create', s.orderInputSchema, res<OrderWriteReply>(), 'orders.create', { further: 'order' }),
-  'orders:list': row(
-    'ORDER_LIST',
-    'order.view',
-    s.orderListFilterSchema,
-    res<OrderSummary[]>(),
-    { on: 'orders.list', absent: {}, nullIsAbsent: true },
-  ),
+  'orders:list': row('ORDER_LIST', 'order.view', s.orderListFilterSchema, res<OrderSummary[]>(), {
+    on: 'orders.list',
+    absent: {},
+    nullIsAbsent: true,
+  }),
   'orders:open-table-orders': row('ORDER_OPEN_TABLE_ORDERS', 'order.view', null, res<OrderSummary[]>(), 'orders.openTableOrders'),
-  'orders:businessDay': row(
-    'ORDER_BUSINESS_DAY',
-    'order.view',
-    s.lenientTextSchema,
-    res<BusinessDayInfo>(),
-    { on: 'orders.businessDay', absent: '', nullIsAbsent: true },
-  ),
+  'orders:businessDay': row('ORDER_BUSINESS_DAY', 'order.view', s.lenientTextSchema, res<BusinessDayInfo>(), {
+    on: 'orders.businessDay',
+    absent: '',
+    nullIsAbsent: true,
+  }),
   'orders:get': row('ORDER_GET', 'order.view', s.idSchema, res<OrderDetails>(), 'orders.get'),
-  'orders:status': row(
-    'ORDER_STATUS',
-    'order.change_status',
-    s.orderStatusInputSchema,
-    res<OrderDetails>(),
-    { on: 'orders.updateStatus', args: ['id', 'status', 'deliveryStatus'] },
-  ),
-  'orders:cancel': row(
-    'ORDER_CANCEL',
-    'order.cancel',
-    s.orderCancelInputSchema,
-    res<OrderDetails>(),
-    { on: 'orders.cancel', args: ['id', 'reason'] },
-  ),
-  'orders:reprint': row(
-    'ORDER_REPRINT',
-    'order.reprint',
-    s.reprintInputSchema,
-    res<void>(),
-    { on: 'orders.reprint', args: ['id', 'target'], absent: { target: 'all' } },
-  ),
+  'orders:status': row('ORDER_STATUS', 'order.change_status', s.orderStatusInputSchema, res<OrderDetails>(), {
+    on: 'orders.updateStatus',
+    args: ['id', 'status', 'deliveryStatus'],
+  }),
+  'orders:cancel': row('ORDER_CANCEL', 'order.cancel', s.orderCancelInputSchema, res<OrderDetails>(), {
+    on: 'orders.cancel',
+    args: ['id', 'reason'],
+  }),
+  'orders:reprint': row('ORDER_REPRINT', 'order.reprint', s.reprintInputSchema, res<void>(), {
+    on: 'orders.reprint',
+    args: ['id', 'target'],
+    absent: { target: 'all' },
+  }),
   'orders:duplicate': row('ORDER_DUPLICATE', 'order.recall', s.idSchema, res<OrderCopyInput>(), 'orders.duplicate'),
   'orders:edit-draft': row('ORDER_EDIT_DRAFT', 'order.recall', s.idSchema, res<OrderEditDraft>(), 'orders.editDraft'),
   'orders:update': row(
@@ -350,58 +379,62 @@ export const CHANNEL_TABLE = {
     { further: 'order-edit' },
   ),
   'online-orders:pending': row('ONLINE_ORDERS_PENDING', 'order.create', null, res<PendingOnlineOrder[]>(), 'onlineOrders.pending'),
-  'online-orders:decide': row(
-    'ONLINE_ORDERS_DECIDE',
-    'order.create',
-    s.onlineDecisionSchema,
-    res<OrderDetails>(),
-    { on: 'onlineOrders.decide', args: ['id', 'decision', 'reason'] },
-  ),
+  'online-orders:decide': row('ONLINE_ORDERS_DECIDE', 'order.create', s.onlineDecisionSchema, res<OrderDetails>(), {
+    on: 'onlineOrders.decide',
+    args: ['id', 'decision', 'reason'],
+  }),
 
   // Shifts, users, customers, halls and tables, delivery zones and delivery
   'shifts:current': row('SHIFT_CURRENT', 'shift.view', null, res<Shift | null>(), 'shifts.current'),
   'shifts:list': row('SHIFT_LIST', 'shift.view', null, res<Shift[]>(), 'shifts.list'),
   'shifts:details': row('SHIFT_DETAILS', 'shift.view', s.idSchema, res<ShiftMiniReport>(), 'shifts.details'),
-  'shifts:open': row('SHIFT_OPEN', 'shift.open', s.shiftOpenInputSchema, res<Shift>(), { on: 'shifts.open', args: ['openingCashFils', 'notes'] }),
-  'shifts:close': row(
-    'SHIFT_CLOSE',
-    'shift.close',
-    s.shiftCloseInputSchema,
-    res<Shift>(),
-    { on: 'shifts.close', args: ['closingCashFils', 'notes'] },
-  ),
-  'shifts:close-by-id': row(
-    'SHIFT_CLOSE_BY_ID',
-    'shift.close',
-    s.shiftCloseByIdInputSchema,
-    res<Shift>(),
-    { on: 'shifts.closeById', args: ['id', 'closingCashFils', 'notes'] },
-  ),
-  'shifts:movement': row(
-    'SHIFT_MOVEMENT',
-    'cash.movement',
-    s.cashMovementInputSchema,
-    res<CashMovement>(),
-    { on: 'shifts.movement', args: ['type', 'amountFils', 'reason'] },
-  ),
+  'shifts:open': row('SHIFT_OPEN', 'shift.open', s.shiftOpenInputSchema, res<Shift>(), {
+    on: 'shifts.open',
+    args: ['openingCashFils', 'notes'],
+  }),
+  'shifts:close': row('SHIFT_CLOSE', 'shift.close', s.shiftCloseInputSchema, res<Shift>(), {
+    on: 'shifts.close',
+    args: ['closingCashFils', 'notes'],
+  }),
+  'shifts:close-by-id': row('SHIFT_CLOSE_BY_ID', 'shift.close', s.shiftCloseByIdInputSchema, res<Shift>(), {
+    on: 'shifts.closeById',
+    args: ['id', 'closingCashFils', 'notes'],
+  }),
+  'shifts:movement': row('SHIFT_MOVEMENT', 'cash.movement', s.cashMovementInputSchema, res<CashMovement>(), {
+    on: 'shifts.movement',
+    args: ['type', 'amountFils', 'reason'],
+  }),
   'users:list': row('USER_LIST', 'user.view', null, res<User[]>(), 'users.list'),
   'users:create': row('USER_CREATE', 'user.create', s.userCreateInputSchema, res<User>(), 'users.create'),
   'users:update': row('USER_UPDATE', 'user.edit', s.userUpdateInputSchema, res<User>(), 'users.update'),
   'users:delete': row('USER_DELETE', 'user.delete', s.idSchema, res<void>(), 'users.delete'),
   'customers:list': row('CUSTOMER_LIST', 'customer.view', s.customerSearchSchema, res<Customer[]>(), { on: 'customers.list', absent: '' }),
-  'customers:page': row(
-    'CUSTOMER_PAGE',
-    'customer.view',
-    s.customerPageSchema,
-    res<CustomerPageResult>(),
-    { on: 'customers.page', args: ['search', 'page', 'pageSize'], absent: { search: '', page: 1, pageSize: 50 } },
-  ),
-  'customers:debts': row('CUSTOMER_DEBT_LIST', 'customer.view', s.customerSearchSchema, res<CustomerDebt[]>(), { on: 'customers.debts', absent: '' }),
+  'customers:page': row('CUSTOMER_PAGE', 'customer.view', s.customerPageSchema, res<CustomerPageResult>(), {
+    on: 'customers.page',
+    args: ['search', 'page', 'pageSize'],
+    absent: { search: '', page: 1, pageSize: 50 },
+  }),
+  'customers:debts': row('CUSTOMER_DEBT_LIST', 'customer.view', s.customerSearchSchema, res<CustomerDebt[]>(), {
+    on: 'customers.debts',
+    absent: '',
+  }),
   'customers:get': row('CUSTOMER_GET', 'customer.view', s.idSchema, res<Customer>(), 'customers.get'),
-  'customers:find-by-phone': row('CUSTOMER_FIND_BY_PHONE', 'customer.view', s.phoneLookupSchema, res<Customer | null>(), 'customers.findByPhone'),
+  'customers:find-by-phone': row(
+    'CUSTOMER_FIND_BY_PHONE',
+    'customer.view',
+    s.phoneLookupSchema,
+    res<Customer | null>(),
+    'customers.findByPhone',
+  ),
   'customers:save': row('CUSTOMER_SAVE', 'customer.manage', s.customerInputSchema, res<Customer>(), 'customers.save'),
   'customers:delete': row('CUSTOMER_DELETE', 'customer.manage', s.idSchema, res<void>(), 'customers.delete'),
-  'customers:address:save': row('CUSTOMER_ADDRESS_SAVE', 'customer.manage', s.addressInputSchema, res<CustomerAddress>(), 'customers.saveAddress'),
+  'customers:address:save': row(
+    'CUSTOMER_ADDRESS_SAVE',
+    'customer.manage',
+    s.addressInputSchema,
+    res<CustomerAddress>(),
+    'customers.saveAddress',
+  ),
   'customers:address:delete': row('CUSTOMER_ADDRESS_DELETE', 'customer.manage', s.idSchema, res<void>(), 'customers.deleteAddress'),
   'customers:address:zone-repair': row(
     'CUSTOMER_ADDRESS_ZONE_REPAIR',
@@ -418,26 +451,27 @@ export const CHANNEL_TABLE = {
   'tables:delete': row('TABLE_DELETE', 'table.manage', s.idSchema, res<void>(), 'tables.delete'),
   'tables:clear': row('TABLE_CLEAR', 'table.manage', s.idSchema, res<number>(), 'tables.clear'),
   'delivery-zones:list': row('DELIVERY_ZONE_LIST', 'delivery_zone.view', null, res<DeliveryZone[]>(), 'deliveryZones.list'),
-  'delivery-zones:save': row('DELIVERY_ZONE_SAVE', 'delivery_zone.manage', s.deliveryZoneInputSchema, res<DeliveryZone>(), 'deliveryZones.save'),
+  'delivery-zones:save': row(
+    'DELIVERY_ZONE_SAVE',
+    'delivery_zone.manage',
+    s.deliveryZoneInputSchema,
+    res<DeliveryZone>(),
+    'deliveryZones.save',
+  ),
   'delivery-zones:delete': row('DELIVERY_ZONE_DELETE', 'delivery_zone.manage', s.idSchema, res<void>(), 'deliveryZones.delete'),
   'delivery:drivers': row('DELIVERY_DRIVER_LIST', 'delivery.assign', null, res<DeliveryDriver[]>(), 'delivery.listDrivers'),
-  'delivery:queue': row(
-    'DELIVERY_QUEUE_LIST',
-    'page.delivery',
-    s.deliveryQueueFilterSchema,
-    res<OrderSummary[]>(),
-    { on: 'delivery.listQueue', absent: {}, nullIsAbsent: true },
-  ),
+  'delivery:queue': row('DELIVERY_QUEUE_LIST', 'page.delivery', s.deliveryQueueFilterSchema, res<OrderSummary[]>(), {
+    on: 'delivery.listQueue',
+    absent: {},
+    nullIsAbsent: true,
+  }),
   'delivery:assign': row('DELIVERY_ASSIGN', 'delivery.assign', s.deliveryAssignInputSchema, res<OrderDetails[]>(), 'delivery.assign'),
   'delivery:my-orders': row('DELIVERY_MY_ORDERS', 'page.driver', null, res<OrderSummary[]>(), 'delivery.myOrders'),
   'delivery:mark-delivered': row('DELIVERY_MARK_DELIVERED', 'delivery.complete', s.idSchema, res<OrderDetails>(), 'delivery.markDelivered'),
-  'delivery:driver-report': row(
-    'DELIVERY_DRIVER_REPORT',
-    'delivery.report.view',
-    s.driverReportInputSchema,
-    res<DriverReport>(),
-    { on: 'delivery.driverReport', args: ['driverUserId', 'from', 'to'] },
-  ),
+  'delivery:driver-report': row('DELIVERY_DRIVER_REPORT', 'delivery.report.view', s.driverReportInputSchema, res<DriverReport>(), {
+    on: 'delivery.driverReport',
+    args: ['driverUserId', 'from', 'to'],
+  }),
 
   // Payment methods, service providers, payments, connection, settings, reports and system
   'payment-methods:list': row('PAYMENT_METHOD_LIST', 'payment_method.view', null, res<PaymentMethod[]>(), 'paymentMethods.list'),
@@ -483,11 +517,20 @@ export const CHANNEL_TABLE = {
     res<ConnectionStatus>(),
     'connection.useBranchServer',
   ),
-  'connection:branch-join': row('CONNECTION_BRANCH_JOIN', 'settings.connection.manage', null, res<BranchJoinInfo>(), 'connection.branchJoinInfo'),
+  'connection:branch-join': row(
+    'CONNECTION_BRANCH_JOIN',
+    'settings.connection.manage',
+    null,
+    res<BranchJoinInfo>(),
+    'connection.branchJoinInfo',
+  ),
   'settings:get': row('SETTINGS_GET', 'page.settings', null, res<Settings>(), 'settings.get'),
   'settings:pos': row('SETTINGS_POS', 'page.pos', null, res<PosSettings>(), 'settings.pos'),
   'settings:update': row('SETTINGS_UPDATE', 'page.settings', s.settingsChangesSchema, res<Settings>(), 'settings.update'),
-  'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>(), { on: 'reports.daily', args: ['from', 'to'] }),
+  'reports:daily': row('REPORT_DAILY', 'report.view', s.dailyReportInputSchema, res<DailyReport>(), {
+    on: 'reports.daily',
+    args: ['from', 'to'],
+  }),
   'sync:run-now': row('SYNC_RUN_NOW', 'sync.manage', null, res<SyncRunReport>(), 'system.runSyncNow'),
   'system:status': row('SYSTEM_STATUS', 'system.view', null, res<SystemStatus>(), 'system.status'),
   'system:branch-server': row('SYSTEM_BRANCH_SERVER', 'system.view', null, res<BranchServerInfo>(), 'system.branchServer'),
@@ -589,6 +632,4 @@ export interface IpcEnvelope<P = unknown> {
  * raises them with the handler's message and nothing added.
  * `unavailable` marks a channel that has no handler on this device.
  */
-export type IpcReply<T = unknown> =
-  | { ok: true; value: T }
-  | { ok: false; message: string; unavailable?: true };
+export type IpcReply<T = unknown> = { ok: true; value: T } | { ok: false; message: string; unavailable?: true };

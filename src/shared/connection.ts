@@ -74,11 +74,11 @@ export const CONNECTION_WARNING_WORDS = {
   ),
   certificateChanged: words(
     'تغيّرت شهادة سيرفر الفرع فرفض الجهاز الاتصال به. إن أُعيد إعداد السيرفر فليثبّت الدعم الفني شهادته الجديدة بأمر إعادة التثبيت المعروض على بطاقة الربط في السيرفر؛ وإلا فقد يكون جهاز آخر ينتحل صفة السيرفر.',
-    'The Branch Server\'s certificate changed, so this device refuses it. If the server was set up again, a technician pins its new certificate with the repin command on the server\'s join card; otherwise another device may be posing as the server.',
+    "The Branch Server's certificate changed, so this device refuses it. If the server was set up again, a technician pins its new certificate with the repin command on the server's join card; otherwise another device may be posing as the server.",
   ),
   notPinned: words(
     'لا يحمل هذا الجهاز شهادة مثبّتة لسيرفر الفرع (رُبط قبل تأمين الاتصال)، فلا يتصل به وتبقى طلباته الجديدة في الانتظار. ليكتب الدعم الفني على هذا الجهاز أمر إعادة التثبيت (repin) المعروض في شاشة النظام، ببصمة الشهادة من بطاقة الربط في السيرفر.',
-    'This device holds no pinned certificate of its Branch Server (it joined before connections were secured), so it does not reach it and its new orders wait here. A technician types on this device the --repin command shown on the System screen, with the certificate fingerprint from the server\'s join card.',
+    "This device holds no pinned certificate of its Branch Server (it joined before connections were secured), so it does not reach it and its new orders wait here. A technician types on this device the --repin command shown on the System screen, with the certificate fingerprint from the server's join card.",
   ),
 } as const;
 

@@ -64,7 +64,10 @@ describe('matchDeliveryZone', () => {
   });
 
   it('recognises a zone without an English name only through Arabic', () => {
-    const arOnly = [{ id: 'z', nameAr: 'الزلاق', nameEn: '' }, { id: 'y', nameAr: 'سار', nameEn: null }];
+    const arOnly = [
+      { id: 'z', nameAr: 'الزلاق', nameEn: '' },
+      { id: 'y', nameAr: 'سار', nameEn: null },
+    ];
     expect(matchDeliveryZone('الزلاق', arOnly)?.id).toBe('z');
     expect(matchDeliveryZone('Zallaq', arOnly)).toBeNull();
     expect(matchDeliveryZone('  سار  ', arOnly)?.id).toBe('y');

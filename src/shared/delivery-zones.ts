@@ -260,7 +260,10 @@ function zoneForms<Z extends ZoneNames>(zone: Z): ZoneForms<Z> {
 }
 
 /** The one active zone that the text names, or none. */
-export function matchDeliveryZone<Z extends ZoneNames>(value: string | null | undefined, zones: readonly (Z | null | undefined)[]): Z | null {
+export function matchDeliveryZone<Z extends ZoneNames>(
+  value: string | null | undefined,
+  zones: readonly (Z | null | undefined)[],
+): Z | null {
   const list = (Array.isArray(zones) ? zones : []).filter((z): z is Z => !!z && typeof z === 'object' && !!z.id);
   const candidates = parts(value);
   if (list.length === 0 || candidates.length === 0) return null;
@@ -276,10 +279,7 @@ export function matchDeliveryZone<Z extends ZoneNames>(value: string | null | un
   for (const { ar, arCompact, latin } of prepared) {
     if (ar) {
       const exact = forms.filter((f) => f.ar === ar);
-      const hit =
-        exact.length === 1
-          ? exact[0]!.zone
-          : unique(forms.filter((f) => f.arCompact === arCompact).map((f) => f.zone));
+      const hit = exact.length === 1 ? exact[0]!.zone : unique(forms.filter((f) => f.arCompact === arCompact).map((f) => f.zone));
       if (hit) return hit;
     }
     if (latin) {

@@ -71,7 +71,11 @@ const DATE_AND_TIME: Intl.DateTimeFormatOptions = {
  * with Latin digits; `options` choose the parts (date and time of day by
  * default). A value that names no time is shown as it is.
  */
-export function formatDateTime(value: string | number | Date, language: Language | boolean, options: Intl.DateTimeFormatOptions = DATE_AND_TIME): string {
+export function formatDateTime(
+  value: string | number | Date,
+  language: Language | boolean,
+  options: Intl.DateTimeFormatOptions = DATE_AND_TIME,
+): string {
   const date = instantOf(value);
   if (!date) return String(value);
   return dateFormat(languageOf(language), options).format(date);

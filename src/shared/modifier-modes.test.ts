@@ -27,15 +27,7 @@ describe('sanitizeModes', () => {
   });
 
   it('trims and lower-cases keys; drops bad, empty, long and repeated keys; keeps 12', () => {
-    const raw = [
-      m('  Extra '),
-      m('with-hyphen'),
-      m(''),
-      m('a'.repeat(21)),
-      m('a'.repeat(20)),
-      m('extra', { nameAr: 'second' }),
-      m(5),
-    ];
+    const raw = [m('  Extra '), m('with-hyphen'), m(''), m('a'.repeat(21)), m('a'.repeat(20)), m('extra', { nameAr: 'second' }), m(5)];
     const result = sanitizeModes(raw);
     expect(result.map((entry) => entry.key)).toEqual(['extra', 'a'.repeat(20), '5']);
     expect(result[0]!.nameAr).toBe('ع');
@@ -147,7 +139,13 @@ describe('resolveMode', () => {
   it('a group list starting with "m1" resolves a bare option to m1 with a prefix; "normal" never has one', () => {
     const group = { modes: [m('m1', { nameAr: 'نصف', nameEn: 'Half', charged: false }), m('normal', { nameAr: 'كامل', nameEn: 'Full' })] };
     expect(resolveMode(group, option)).toMatchObject({ key: 'm1', prefixAr: 'نصف', prefixEn: 'Half', priceFils: 0 });
-    expect(resolveMode(group, option, 'normal')).toMatchObject({ key: 'normal', nameEn: 'Full', prefixAr: '', prefixEn: '', priceFils: 300 });
+    expect(resolveMode(group, option, 'normal')).toMatchObject({
+      key: 'normal',
+      nameEn: 'Full',
+      prefixAr: '',
+      prefixEn: '',
+      priceFils: 300,
+    });
   });
 
   it("an option's own modes win; a key only the group holds resolves to the first own mode", () => {

@@ -21,16 +21,7 @@ import type { OrderInput, OrderItemInput } from './schemas/orders';
 export { DELIVERY_STATUSES, ORDER_TYPES };
 export type OrderType = (typeof ORDER_TYPES)[number];
 
-export const ORDER_STATUSES = [
-  'pending_acceptance',
-  'held',
-  'new',
-  'preparing',
-  'ready',
-  'completed',
-  'cancelled',
-  'refunded',
-] as const;
+export const ORDER_STATUSES = ['pending_acceptance', 'held', 'new', 'preparing', 'ready', 'completed', 'cancelled', 'refunded'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** Cancelled and refunded orders can no longer be edited. */
@@ -50,7 +41,6 @@ export function isChangeableOrderStatus(status: string): status is (typeof CHANG
 
 /** The most units one order line may carry. */
 export const MAX_LINE_QUANTITY = 9999;
-
 
 /** Statuses after which a dine-in order no longer occupies its table. */
 export const CLOSED_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled', 'refunded'];
@@ -294,8 +284,12 @@ export interface OrderPrintRequest {
  * that queued it. Field order is the wire order.
  */
 export interface OrderSyncData
-  extends OrderPrintRequest,
-    Omit<OrderDetails, 'orderNumber' | 'itemCount' | 'refundedFils' | 'items' | 'orderType' | 'status' | 'deliveryStatus' | 'paymentStatus'> {
+  extends
+    OrderPrintRequest,
+    Omit<
+      OrderDetails,
+      'orderNumber' | 'itemCount' | 'refundedFils' | 'items' | 'orderType' | 'status' | 'deliveryStatus' | 'paymentStatus'
+    > {
   organizationId: string;
   branchId: string;
   userId: string;

@@ -14,7 +14,10 @@ describe('permission vocabulary', () => {
     expect(ALL_PERMISSIONS).toHaveLength(81);
     expect(new Set(ALL_PERMISSIONS).size).toBe(81);
     for (const [name, key] of Object.entries(PERMISSIONS)) {
-      const derived = key.replace(/([a-z])([A-Z])/g, '$1_$2').replace(/\./g, '_').toUpperCase();
+      const derived = key
+        .replace(/([a-z])([A-Z])/g, '$1_$2')
+        .replace(/\./g, '_')
+        .toUpperCase();
       expect(name).toBe(derived);
     }
     expect(ALL_PERMISSIONS[0]).toBe('page.home');

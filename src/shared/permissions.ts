@@ -148,11 +148,7 @@ export const TECHNICAL_DENIED_PERMISSIONS: readonly PermissionKey[] = Object.fre
  * The technical role can always look at and close shifts, whatever its list
  * says, so a technician can close a drawer left open on a broken station.
  */
-export const TECHNICAL_SHIFT_CONTROL_PERMISSIONS: readonly PermissionKey[] = Object.freeze([
-  P.PAGE_SHIFTS,
-  P.SHIFT_VIEW,
-  P.SHIFT_CLOSE,
-]);
+export const TECHNICAL_SHIFT_CONTROL_PERMISSIONS: readonly PermissionKey[] = Object.freeze([P.PAGE_SHIFTS, P.SHIFT_VIEW, P.SHIFT_CLOSE]);
 
 /** Keeps catalogue order whatever order the members were written in. */
 function inCatalogueOrder(keys: readonly PermissionKey[]): readonly PermissionKey[] {
@@ -204,14 +200,7 @@ export const ROLE_PERMISSION_PRESETS: Readonly<Record<Role, readonly string[]>> 
     P.SHIFT_OPEN,
     P.CASH_MOVEMENT,
   ]),
-  driver: inCatalogueOrder([
-    P.PAGE_HOME,
-    P.PAGE_DRIVER,
-    P.ORDER_VIEW,
-    P.PAYMENT_METHOD_VIEW,
-    P.PAYMENT_RECORD,
-    P.DELIVERY_COMPLETE,
-  ]),
+  driver: inCatalogueOrder([P.PAGE_HOME, P.PAGE_DRIVER, P.ORDER_VIEW, P.PAYMENT_METHOD_VIEW, P.PAYMENT_RECORD, P.DELIVERY_COMPLETE]),
   kitchen: inCatalogueOrder([P.PAGE_HOME, P.PAGE_ORDERS, P.ORDER_VIEW, P.ORDER_CHANGE_STATUS]),
   custom: Object.freeze([]),
 });
@@ -231,11 +220,7 @@ export function presetForRole(role: string): string[] {
  * and no key implies another. The role grants nothing by its name except the
  * technical role's shift control.
  */
-export function hasPermission(
-  permissions: readonly string[] | null | undefined,
-  permission: string,
-  role?: string | null,
-): boolean {
+export function hasPermission(permissions: readonly string[] | null | undefined, permission: string, role?: string | null): boolean {
   if (role === 'technical' && (TECHNICAL_SHIFT_CONTROL_PERMISSIONS as readonly string[]).includes(permission)) {
     return true;
   }

@@ -88,7 +88,15 @@ describe('moving a product', () => {
   it.each<[string, string, number, Array<[string, number]>]>([
     ['onto its own slot: nothing', 'b', 1, []],
     ['onto a blank slot: one update', 'a', 7, [['a', 7]]],
-    ['onto another product: a swap, the moved product first', 'a', 4, [['a', 4], ['c', 0]]],
+    [
+      'onto another product: a swap, the moved product first',
+      'a',
+      4,
+      [
+        ['a', 4],
+        ['c', 0],
+      ],
+    ],
     ['of an unknown product: nothing', 'zz', 3, []],
     ['to a negative slot: nothing', 'a', -1, []],
   ])('%s', (_name, id, target, expected) => {
@@ -101,7 +109,10 @@ describe('moving a product', () => {
     expect(shown(shared)).toEqual(['R', '.', '.', 'P', 'Q']);
 
     const swap = moveToSlotUpdates(shared, 'R', 3);
-    expect(swap).toEqual([{ id: 'R', sortOrder: 3 }, { id: 'P', sortOrder: 0 }]);
+    expect(swap).toEqual([
+      { id: 'R', sortOrder: 3 },
+      { id: 'P', sortOrder: 0 },
+    ]);
     // Q keeps its stored 3 and, being earlier in the list, is shown there ahead of R.
     expect(shown(apply(shared, swap))).toEqual(['P', '.', '.', 'Q', 'R']);
 
@@ -114,7 +125,10 @@ describe('moving a product', () => {
 describe('gaps', () => {
   it('inserts a blank slot by moving what follows one on, highest first', () => {
     const items = at(0, 1, 2, 3, 7);
-    expect(insertGapUpdates(items, 2)).toEqual([{ id: 'p4', sortOrder: 8 }, { id: 'p3', sortOrder: 4 }]);
+    expect(insertGapUpdates(items, 2)).toEqual([
+      { id: 'p4', sortOrder: 8 },
+      { id: 'p3', sortOrder: 4 },
+    ]);
     expect(shown(apply(items, insertGapUpdates(items, 2)))).toEqual(['p0', 'p1', 'p2', '.', 'p3', '.', '.', '.', 'p4']);
     expect(insertGapUpdates(items, 7)).toEqual([]);
     expect(insertGapUpdates([], 0)).toEqual([]);
@@ -122,7 +136,10 @@ describe('gaps', () => {
 
   it('removes a blank slot by moving what follows one back, lowest first', () => {
     const items = at(0, 1, 2, 4, 8);
-    expect(removeGapUpdates(items, 3)).toEqual([{ id: 'p3', sortOrder: 3 }, { id: 'p4', sortOrder: 7 }]);
+    expect(removeGapUpdates(items, 3)).toEqual([
+      { id: 'p3', sortOrder: 3 },
+      { id: 'p4', sortOrder: 7 },
+    ]);
     expect(removeGapUpdates(items, 4)).toEqual([]);
     expect(gapCount(items) - gapCount(apply(items, removeGapUpdates(items, 3)))).toBe(1);
   });

@@ -121,7 +121,15 @@ describe('calculateOrderTax', () => {
 
   it('with prices including tax the total does not depend on the rate', () => {
     const totals = [0, 5, 5.5, 10, 15, 33.3].map(
-      (rate) => calculateOrderTax([{ amountFils: 2345, taxRate: rate }, { amountFils: 655, taxRate: rate }], 111, true).totalBeforeFeesFils,
+      (rate) =>
+        calculateOrderTax(
+          [
+            { amountFils: 2345, taxRate: rate },
+            { amountFils: 655, taxRate: rate },
+          ],
+          111,
+          true,
+        ).totalBeforeFeesFils,
     );
     expect(new Set(totals)).toEqual(new Set([2889]));
   });
@@ -159,8 +167,18 @@ describe('couponValue', () => {
     ['below its minimum', { ...pct15, minOrderFils: 3000 }, 2750, { discountFils: 0, belowMinimum: true }],
     ['exactly at its minimum', { ...pct15, minOrderFils: 3000 }, 3000, { discountFils: 450, belowMinimum: false }],
     ['a negative minimum counts as none', { ...pct15, minOrderFils: -1 }, 10, { discountFils: 2, belowMinimum: false }],
-    ['a fixed coupon worth more than its base', { discountType: 'fixed', discountValue: 5000 }, 1200, { discountFils: 1200, belowMinimum: false }],
-    ['a fixed coupon on an empty base', { discountType: 'fixed', discountValue: 500, minOrderFils: null }, 0, { discountFils: 0, belowMinimum: false }],
+    [
+      'a fixed coupon worth more than its base',
+      { discountType: 'fixed', discountValue: 5000 },
+      1200,
+      { discountFils: 1200, belowMinimum: false },
+    ],
+    [
+      'a fixed coupon on an empty base',
+      { discountType: 'fixed', discountValue: 500, minOrderFils: null },
+      0,
+      { discountFils: 0, belowMinimum: false },
+    ],
   ])('%s', (_name, coupon, base, expected) => {
     expect(couponValue(coupon, base)).toEqual(expected);
   });

@@ -107,11 +107,7 @@ function normaliseLine(line: PricedLine | null | undefined): NormalLine {
  * Spreads the order discount over the lines in proportion to their amounts
  * (rounded down, the remainder on the last line) and computes each line's VAT.
  */
-export function calculateOrderTax(
-  lines: readonly PricedLine[],
-  discountFils: number,
-  pricesIncludeTax: boolean,
-): OrderTaxCalculation {
+export function calculateOrderTax(lines: readonly PricedLine[], discountFils: number, pricesIncludeTax: boolean): OrderTaxCalculation {
   const normal = (Array.isArray(lines) ? lines : []).map(normaliseLine);
   let subtotal = 0n;
   for (const line of normal) subtotal += line.amount;
@@ -131,9 +127,7 @@ export function calculateOrderTax(
     if (line.rate.num > 0n) {
       const { num, den } = line.rate;
       // rate = num/den percent: inclusive VAT is d*r/(100+r), exclusive d*r/100.
-      tax = pricesIncludeTax
-        ? divRoundHalfUp(discounted * num, 100n * den + num)
-        : divRoundHalfUp(discounted * num, 100n * den);
+      tax = pricesIncludeTax ? divRoundHalfUp(discounted * num, 100n * den + num) : divRoundHalfUp(discounted * num, 100n * den);
     }
     taxTotal += tax;
     const taxable = pricesIncludeTax ? (discounted > tax ? discounted - tax : 0n) : discounted;

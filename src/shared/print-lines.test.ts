@@ -13,7 +13,13 @@ describe('parsePrintPayload', () => {
       'plain',
       { text: 'x', align: 'left', bold: true, size: 11.4, marginTop: 'odd', note: 'kept' },
       { type: 'text', text: '' },
-      { type: 'columns', columns: [{ text: 'a', width: 0.25, extra: 1 }, { text: 'b', width: 3, align: 'center' }] },
+      {
+        type: 'columns',
+        columns: [
+          { text: 'a', width: 0.25, extra: 1 },
+          { text: 'b', width: 3, align: 'center' },
+        ],
+      },
       { type: 'divider', thickness: -3 },
       { type: 'divider' },
     ];

@@ -98,9 +98,7 @@ function isValidColumn(cell: unknown): cell is PrintColumn {
 
 function isValidColumnsLine(line: unknown): line is PrintColumnsLine {
   if (!isObject(line)) return false;
-  return (
-    line.type === 'columns' && Array.isArray(line.columns) && line.columns.length > 0 && line.columns.every(isValidColumn)
-  );
+  return line.type === 'columns' && Array.isArray(line.columns) && line.columns.length > 0 && line.columns.every(isValidColumn);
 }
 
 function isValidDividerLine(line: unknown): line is PrintDividerLine {

@@ -18,17 +18,17 @@ const DROPPED: ReadonlyArray<readonly [number, number]> = [
 
 /** Letter variants written as their plain letter. */
 const LETTERS: Readonly<Record<string, string>> = {
-  'أ': 'ا',
-  'إ': 'ا',
-  'آ': 'ا',
-  'ٱ': 'ا',
-  'ة': 'ه',
-  'ى': 'ي',
-  'ی': 'ي',
-  'چ': 'ج',
-  'ڤ': 'ف',
-  'گ': 'ك',
-  'ک': 'ك',
+  أ: 'ا',
+  إ: 'ا',
+  آ: 'ا',
+  ٱ: 'ا',
+  ة: 'ه',
+  ى: 'ي',
+  ی: 'ي',
+  چ: 'ج',
+  ڤ: 'ف',
+  گ: 'ك',
+  ک: 'ك',
 };
 
 const BLOCK_START = 0x0600;

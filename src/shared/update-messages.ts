@@ -12,7 +12,8 @@ export const UPDATE_MESSAGES = {
   backgroundFailed: sentence('فشل تنزيل التحديث في الخلفية.', 'The update failed to download in the background.'),
   digestMismatch: sentence('فشل التحقق من بصمة SHA-256 لملف التحديث.', 'The update file failed its SHA-256 check.'),
   // Few statuses and sizes occur, so each such sentence is recorded once.
-  downloadHttp: (status: number | string) => sentence(`فشل تنزيل التحديث. HTTP ${status}`, `The update failed to download: HTTP ${status}.`),
+  downloadHttp: (status: number | string) =>
+    sentence(`فشل تنزيل التحديث. HTTP ${status}`, `The update failed to download: HTTP ${status}.`),
   sizeMismatch: (expected: number, actual: number) =>
     sentence(
       `حجم ملف التحديث غير مطابق. المتوقع ${expected} بايت، المستلم ${actual} بايت.`,

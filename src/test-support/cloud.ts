@@ -76,7 +76,8 @@ export async function startLoopbackCloud(): Promise<LoopbackCloud> {
   const visible = (body: Body, cursor: number) => {
     const device = deviceOf(body);
     return changes.filter(
-      (change) => change.serverVersion > cursor && change.organizationId === text(device.organizationId) && change.pushedBy !== text(device.deviceId),
+      (change) =>
+        change.serverVersion > cursor && change.organizationId === text(device.organizationId) && change.pushedBy !== text(device.deviceId),
     );
   };
   const cursorOf = (value: unknown) => {
@@ -127,7 +128,8 @@ export async function startLoopbackCloud(): Promise<LoopbackCloud> {
     arrivals.set(path, [...(arrivals.get(path) ?? []), Date.now()]);
     void (async () => {
       const body = req.method === 'POST' ? await readBody(req) : {};
-      if (!reachable) return send(res, 503, { success: false, error: { code: 'UNAVAILABLE', message: 'The cloud is down.', retryable: true } });
+      if (!reachable)
+        return send(res, 503, { success: false, error: { code: 'UNAVAILABLE', message: 'The cloud is down.', retryable: true } });
       if (req.method === 'GET' && path === '/api/v1/health') return send(res, 200, { success: true, status: 'ok' });
       if (path === '/api/v1/sync/wait') {
         // Held until another device's change is past the cursor, at most 2 s.

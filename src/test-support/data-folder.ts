@@ -26,4 +26,3 @@ export function storeSettings(dir: string, values: Record<string, unknown>): voi
     for (const [key, value] of Object.entries(values)) set.run(key, JSON.stringify(value), at);
   });
 }
-

@@ -199,7 +199,10 @@ export async function writeServerCertificate(dataDir: string): Promise<ServerCer
   });
   const folder = join(dataDir, 'tls');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  for (const [name, text] of [['branch-server.key', made.private], ['branch-server.crt', made.cert]] as const) {
+  for (const [name, text] of [
+    ['branch-server.key', made.private],
+    ['branch-server.crt', made.cert],
+  ] as const) {
     writeFileSync(join(folder, name), text, { mode: 0o600 });
     chmodSync(join(folder, name), 0o600);
   }
@@ -223,7 +226,8 @@ export function pinnedCall(
         method: init.method ?? 'GET',
         headers: init.headers,
         ca: certificate.certPem,
-        checkServerIdentity: (_host, cert) => (cert.raw && fingerprintOf(pemOf(cert.raw)) === certificate.fingerprint ? undefined : new Error('another certificate')),
+        checkServerIdentity: (_host, cert) =>
+          cert.raw && fingerprintOf(pemOf(cert.raw)) === certificate.fingerprint ? undefined : new Error('another certificate'),
       },
       (res) => {
         let text = '';
@@ -248,8 +252,22 @@ function pemOf(der: Buffer): string {
  * `branchKey`, no open shift needed for orders, a menu of one product, and
  * its TLS certificate.
  */
-export async function provisionBranchServer(dataDir: string, options: { pin: string; branchKey: string; port: number }): Promise<ProvisionedServer> {
-  const run = await runScript('scripts/provision.ts', ['--data-dir', dataDir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--pin', options.pin]);
+export async function provisionBranchServer(
+  dataDir: string,
+  options: { pin: string; branchKey: string; port: number },
+): Promise<ProvisionedServer> {
+  const run = await runScript('scripts/provision.ts', [
+    '--data-dir',
+    dataDir,
+    '--org-name',
+    'Org',
+    '--branch-name',
+    'Branch',
+    '--owner-name',
+    'Owner',
+    '--pin',
+    options.pin,
+  ]);
   if (run.code !== 0) throw new Error(`provisioning the branch server failed:\n${run.stderr}`);
   const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
   try {
@@ -258,11 +276,19 @@ export async function provisionBranchServer(dataDir: string, options: { pin: str
        ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
     );
     const at = new Date().toISOString();
-    const settings = { deviceMode: 'server', branchServerHost: '127.0.0.1', branchServerPort: options.port, branchServerKey: options.branchKey, requireOpenShift: false };
+    const settings = {
+      deviceMode: 'server',
+      branchServerHost: '127.0.0.1',
+      branchServerPort: options.port,
+      branchServerKey: options.branchKey,
+      requireOpenShift: false,
+    };
     for (const [name, value] of Object.entries(settings)) set.run(name, JSON.stringify(value), at);
     const categoryId = randomUUID();
     const productId = randomUUID();
-    db.prepare("INSERT INTO categories (id, name_ar, name_en, sort_order, active, updated_at) VALUES (?, 'مشروبات', 'Drinks', 0, 1, ?)").run(categoryId, at);
+    db.prepare(
+      "INSERT INTO categories (id, name_ar, name_en, sort_order, active, updated_at) VALUES (?, 'مشروبات', 'Drinks', 0, 1, ?)",
+    ).run(categoryId, at);
     db.prepare(
       `INSERT INTO products (id, category_id, name_ar, name_en, price_fils, sizes_json, tax_rate, active, sort_order, updated_at, description_ar, description_en, out_of_stock)
        VALUES (?, ?, 'شاي', 'Tea', 300, '[]', 0, 1, 0, ?, '', '', 0)`,
@@ -280,7 +306,9 @@ export async function provisionBranchServer(dataDir: string, options: { pin: str
 
 /** Waits until the branch server answers its health check over TLS with its own certificate (at `url` when given). */
 export function branchServerUp(server: Pick<ProvisionedServer, 'url' | 'certificate'>, url: string = server.url): Promise<true> {
-  return until('the branch server', async () => ((await pinnedCall(`${url}/api/v1/health`, server.certificate))?.status === 200 ? true : undefined));
+  return until('the branch server', async () =>
+    (await pinnedCall(`${url}/api/v1/health`, server.certificate))?.status === 200 ? true : undefined,
+  );
 }
 
 /**

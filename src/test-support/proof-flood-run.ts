@@ -20,12 +20,19 @@ const PER_ADDRESS = Number(process.env.VAMLO_FLOOD_PER_ADDRESS ?? '4');
 const ORDERS = Number(process.env.VAMLO_FLOOD_ORDERS ?? '6');
 
 function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((entry) => entry.startsWith('VmRSS:')) ?? '';
+  const line =
+    readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('VmRSS:')) ?? '';
   return Math.round(Number(/(\d+)/.exec(line)?.[1] ?? '0') / 1024);
 }
 
 function numberSource(dir: string, note: string): string | null {
-  return withDataDb(dir, (db) => (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null, { readonly: true });
+  return withDataDb(
+    dir,
+    (db) => (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null,
+    { readonly: true },
+  );
 }
 
 /** Every kind of stranger in turn: a declared 4.9 MB body, a chunked one without end, and nothing at all. */

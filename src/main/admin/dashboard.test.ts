@@ -35,7 +35,7 @@ describe('dashboard figures', () => {
   const AT = new Date('2026-03-10T12:00:00.000Z');
   const MIDNIGHT = '2026-03-09T21:00:00.000Z';
 
-  it('today starts at local midnight of the computer\'s clock and has no upper bound', () => {
+  it("today starts at local midnight of the computer's clock and has no upper bound", () => {
     expect(localMidnightIso(AT)).toBe(MIDNIGHT);
     const here = bindShiftDevice(store.db);
     insertReportOrder(store.db, { createdAt: '2026-03-09T20:59:00.000Z', totalFils: 700 });
@@ -45,7 +45,7 @@ describe('dashboard figures', () => {
     expect(getDashboard(here.deviceId, AT)).toMatchObject({ todaySalesFils: 1_250, todayOrders: 2 });
   });
 
-  it('counts each of today\'s orders in the figures its status, type and delivery state call for', () => {
+  it("counts each of today's orders in the figures its status, type and delivery state call for", () => {
     const here = bindShiftDevice(store.db);
     const today = '2026-03-10T08:00:00.000Z';
     const orders: ReportOrder[] = [
@@ -78,7 +78,7 @@ describe('dashboard figures', () => {
     });
   });
 
-  it('carries this device\'s newest open shift and the advertisement setting', () => {
+  it("carries this device's newest open shift and the advertisement setting", () => {
     const here = bindShiftDevice(store.db);
     const other = insertDevice(store.db, 'Till 2');
     insertShiftRow(store.db, { deviceId: other, userId: here.user.id, openedAt: '2026-03-10T09:00:00.000Z' });

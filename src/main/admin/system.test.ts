@@ -61,7 +61,10 @@ afterEach(() => {
 
 function insertPrinter(db: Db): string {
   const id = randomUUID();
-  db.prepare(`INSERT INTO printers (id, name, type, target, updated_at) VALUES (?, 'Kitchen', 'network_escpos', '127.0.0.1:9100', ?)`).run(id, now());
+  db.prepare(`INSERT INTO printers (id, name, type, target, updated_at) VALUES (?, 'Kitchen', 'network_escpos', '127.0.0.1:9100', ?)`).run(
+    id,
+    now(),
+  );
   return id;
 }
 
@@ -93,10 +96,24 @@ describe('getSystemStatus', () => {
       databaseSizeBytes: expect.any(Number),
       deviceId: DEVICE.id,
       printQueue: { pending: 0, failed: 0 },
-      sync: { pending: 0, lastSuccessfulSync: null, refused: { count: 0, latest: [] }, held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 }, cloud: 'configured' },
+      sync: {
+        pending: 0,
+        lastSuccessfulSync: null,
+        refused: { count: 0, latest: [] },
+        held: { count: 0, oldestAt: null, kinds: [], olderThanADay: 0 },
+        cloud: 'configured',
+      },
       foreignKeys: { state: 'waiting' },
     });
-    expect(Object.keys(status)).toEqual(['appVersion', 'databasePath', 'databaseSizeBytes', 'deviceId', 'printQueue', 'sync', 'foreignKeys']);
+    expect(Object.keys(status)).toEqual([
+      'appVersion',
+      'databasePath',
+      'databaseSizeBytes',
+      'deviceId',
+      'printQueue',
+      'sync',
+      'foreignKeys',
+    ]);
     // The main file alone: committed pages may still sit in the -wal file.
     expect(status.databaseSizeBytes).toBe(readFileSync(getDatabasePath()).length);
   });
@@ -209,7 +226,7 @@ describe('backupDatabase', () => {
     expect(rowsOf(target)).toEqual(dumpRows(store.db));
   });
 
-  it('a copy that cannot be put in place fails with the system\'s message and leaves nothing behind', async () => {
+  it("a copy that cannot be put in place fails with the system's message and leaves nothing behind", async () => {
     // A folder by the chosen name: the copy is made but cannot take its place.
     const target = join(outDir, 'taken.db');
     mkdirSync(join(target, 'inside'), { recursive: true });
@@ -219,7 +236,7 @@ describe('backupDatabase', () => {
     expect(readdirSync(target)).toEqual(['inside']);
   });
 
-  it('a folder that does not exist fails with the system\'s message', async () => {
+  it("a folder that does not exist fails with the system's message", async () => {
     dialogAnswering({ canceled: false, filePath: join(outDir, 'missing', 'copy.db') });
     await expect(backupDatabase()).rejects.toThrow(/ENOENT|directory does not exist/);
     expect(readdirSync(outDir)).toEqual([]);
@@ -329,7 +346,7 @@ describe('system channels', () => {
     await expect(technician.system.backup()).rejects.toThrow(MSG_BACKUP_CANCELLED);
   });
 
-  it('refuse a user without the channel\'s permission before any dialog opens', async () => {
+  it("refuse a user without the channel's permission before any dialog opens", async () => {
     const manager = await signedIn('manager', ['page.home', 'settings.manage']);
     const viewer = await signedIn('custom', ['system.view']);
     dialogAnswering({ canceled: false, filePath: join(outDir, 'never.db') });

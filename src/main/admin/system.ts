@@ -26,7 +26,10 @@ const databaseLog = logger('database');
 
 export const MSG_BACKUP_CANCELLED = sentence('تم إلغاء النسخ الاحتياطي.', 'The backup was cancelled.');
 /** Copying onto the live file would swap the database out from under the program. */
-export const MSG_BACKUP_ONTO_LIVE_DATABASE = sentence('لا يمكن حفظ النسخة الاحتياطية فوق ملف قاعدة البيانات المستخدم حاليًا.', 'The backup cannot be saved over the database file in use.');
+export const MSG_BACKUP_ONTO_LIVE_DATABASE = sentence(
+  'لا يمكن حفظ النسخة الاحتياطية فوق ملف قاعدة البيانات المستخدم حاليًا.',
+  'The backup cannot be saved over the database file in use.',
+);
 
 /** The copy did not pass SQLite's own check; nothing was put in place. */
 export const MSG_BACKUP_DAMAGED = sentence('فشل التحقق من سلامة النسخة الاحتياطية.', 'The backup failed its integrity check.');

@@ -20,7 +20,8 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   if (env.VAMLO_PORT?.trim()) line.port = portText(env.VAMLO_PORT.trim());
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i]!;
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [name, inline] =
+      arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     const value = () => {
       const next = inline ?? args[++i];
       if (next === undefined || next === '') throw new Error(`${name} needs a value. ${USAGE}`);
@@ -33,4 +34,3 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   }
   return line;
 }
-

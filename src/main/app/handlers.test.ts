@@ -52,10 +52,9 @@ beforeEach(() => {
   resetSessions();
   clearHandlers();
   bindDevice(store.db);
-  store.db.prepare("INSERT INTO devices (id, name, created_at, updated_at) VALUES ('device-test-1', 'Till', ?, ?)").run(
-    new Date().toISOString(),
-    new Date().toISOString(),
-  );
+  store.db
+    .prepare("INSERT INTO devices (id, name, created_at, updated_at) VALUES ('device-test-1', 'Till', ?, ?)")
+    .run(new Date().toISOString(), new Date().toISOString());
   registerSessionHandlers();
   registerUserHandlers();
   registerSettingsHandlers();
@@ -164,7 +163,9 @@ describe('role rules of the users channels', () => {
       await expect(pos.users.update({ id: target('owner'), name: 'Renamed' })).resolves.toMatchObject({ name: 'Renamed' });
       writeCursor('pull_cursor.branch', '7');
       await updateSettings({ deviceMode: 'server' });
-      await expect(pos.users.create({ name: 'New', role: 'manager', pin: newPin(), preferredLanguage: 'ar' })).resolves.toMatchObject({ role: 'manager' });
+      await expect(pos.users.create({ name: 'New', role: 'manager', pin: newPin(), preferredLanguage: 'ar' })).resolves.toMatchObject({
+        role: 'manager',
+      });
     });
   });
 
@@ -178,10 +179,9 @@ describe('settings by role', () => {
   const API_KEY = 'cloud-access-token-for-this-test-7788';
 
   beforeEach(() => {
-    store.db.prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('syncApiKey', ?, ?)").run(
-      JSON.stringify(API_KEY),
-      new Date().toISOString(),
-    );
+    store.db
+      .prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('syncApiKey', ?, ?)")
+      .run(JSON.stringify(API_KEY), new Date().toISOString());
   });
 
   it('gives a cashier with "page.pos" the four settings the sales screen prices and lays out by, and nothing else', async () => {
@@ -216,7 +216,9 @@ describe('settings by role', () => {
 
   it('refuses a manager any change of the connection, and a key no setting has, with a sentence and nothing stored', async () => {
     const { pos } = await as('manager', ['page.settings']);
-    await expect(pos.settings.update({ syncServerUrl: 'https://elsewhere.test', syncApiKey: 'stolen' })).rejects.toThrow(MSG_CONNECTION_TECHNICAL_ONLY);
+    await expect(pos.settings.update({ syncServerUrl: 'https://elsewhere.test', syncApiKey: 'stolen' })).rejects.toThrow(
+      MSG_CONNECTION_TECHNICAL_ONLY,
+    );
     expect(getSettings().syncApiKey).toBe(API_KEY);
     await expect(pos.settings.update({ brandNewKey: 1 })).rejects.toThrow(MSG_SETTING_UNKNOWN);
     await expect(pos.settings.update({ receiptFooterEn: 'Bye' })).rejects.toThrow(MSG_FORBIDDEN);
@@ -301,7 +303,10 @@ describe('PIN probing through the users channels', () => {
     await expect(pos.users.update({ id: cashier, pin: ownerPin })).rejects.toThrow(pinInUseMessage(pause).ar);
     // Wrong sign-ins still lock sign-in, and do not slow the users screen.
     for (let n = 0; n < FREE_ATTEMPTS; n += 1) await createVamloPos(createInProcessTransport()).auth.login('0000');
-    expect(await createVamloPos(createInProcessTransport()).auth.login(ownerPin)).toMatchObject({ success: false, message: throttledMessage(FIRST_LOCK_MS / 1000).ar });
+    expect(await createVamloPos(createInProcessTransport()).auth.login(ownerPin)).toMatchObject({
+      success: false,
+      message: throttledMessage(FIRST_LOCK_MS / 1000).ar,
+    });
     await expect(other.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
   });
 
@@ -328,7 +333,9 @@ describe('PIN probing through the users channels', () => {
       }
       const pin = newPin();
       clock += 1_000;
-      await expect(pos.users.create({ name: `Staff ${n}`, role: 'cashier', pin, preferredLanguage: 'ar' })).resolves.toMatchObject({ name: `Staff ${n}` });
+      await expect(pos.users.create({ name: `Staff ${n}`, role: 'cashier', pin, preferredLanguage: 'ar' })).resolves.toMatchObject({
+        name: `Staff ${n}`,
+      });
       given.push(pin);
     }
     expect(refusedInUse).toBe(10);
@@ -345,7 +352,10 @@ describe('PIN probing through the users channels', () => {
     store.db.prepare("UPDATE users SET preferred_language = 'en' WHERE role = 'manager'").run();
     const cashier = target('cashier');
     await expect(prober.users.update({ id: cashier, pin: newPin() })).resolves.toMatchObject({ id: cashier });
-    const refusal = await prober.users.update({ id: cashier, pin: newPin() }).then(() => undefined, (error: Error) => error);
+    const refusal = await prober.users.update({ id: cashier, pin: newPin() }).then(
+      () => undefined,
+      (error: Error) => error,
+    );
     // No wrong PIN was typed: the refusal names the PIN checks, not failed sign-ins.
     expect(refusal?.message).toBe('Too many PIN checks; try again in 1 minute.');
     // Changing a user without a PIN is not a PIN check, and another user's checks go on.
@@ -359,13 +369,16 @@ describe('PIN probing through the users channels', () => {
   it('keeps checking all 10,000 PINs slower than a day, however the checks are spaced', () => {
     let at = 0;
     const bucket = new PinCheckThrottle(() => at);
-    for (let checked = 0; checked < 10_000; ) {
+    for (let checked = 0; checked < 10_000;) {
       const decision = bucket.take('prober');
       if (decision.allowed) checked += 1;
       else at += decision.retryAfterSeconds * 1000;
     }
     expect(at).toBeGreaterThan(24 * 60 * 60_000);
-    expect(pinChecksPausedMessage(61)).toEqual({ ar: 'تم فحص رموز دخول كثيرة؛ حاول مرة أخرى بعد دقيقتين.', en: 'Too many PIN checks; try again in 2 minutes.' });
+    expect(pinChecksPausedMessage(61)).toEqual({
+      ar: 'تم فحص رموز دخول كثيرة؛ حاول مرة أخرى بعد دقيقتين.',
+      en: 'Too many PIN checks; try again in 2 minutes.',
+    });
   });
 });
 
@@ -376,7 +389,9 @@ describe('PIN checks of the users channels off the main thread', () => {
     const taken = newPin();
     for (let n = 0; n < 15; n += 1) insertUser(store.db, { pin: n === 14 ? taken : newPin() });
     let settled = false;
-    const creating = pos.users.create({ name: 'New', role: 'cashier', pin: taken, preferredLanguage: 'ar' }).finally(() => (settled = true));
+    const creating = pos.users
+      .create({ name: 'New', role: 'cashier', pin: taken, preferredLanguage: 'ar' })
+      .finally(() => (settled = true));
     // Derived on the calling thread, fifteen checks would all run before any other call is answered.
     await pos.connection.status();
     const answeredWhileChecking = !settled;

@@ -15,13 +15,24 @@ describe('our sentences', () => {
 
   it('are told from engine texts, a technical reason after a sentence left out', () => {
     expect(ourWords(new Error(MSG_ORDER_NOT_FOUND))).toEqual({ ar: 'الطلب غير موجود.', en: 'The order was not found.' });
-    expect(ourWords(new Error('الطابعة لا ترد: connect ECONNREFUSED 10.0.0.9:9100'))).toEqual({ ar: 'الطابعة لا ترد', en: 'The printer did not answer' });
+    expect(ourWords(new Error('الطابعة لا ترد: connect ECONNREFUSED 10.0.0.9:9100'))).toEqual({
+      ar: 'الطابعة لا ترد',
+      en: 'The printer did not answer',
+    });
     expect(ourWords(new Refusal({ ar: 'أ', en: 'A' }))).toEqual({ ar: 'أ', en: 'A' });
-    for (const engine of ['SQLITE_BUSY: database is locked', 'connect ECONNREFUSED 127.0.0.1:4782', 'EPERM: operation not permitted, chmod', 'unable to open database file']) {
+    for (const engine of [
+      'SQLITE_BUSY: database is locked',
+      'connect ECONNREFUSED 127.0.0.1:4782',
+      'EPERM: operation not permitted, chmod',
+      'unable to open database file',
+    ]) {
       expect(ourWords(new Error(engine))).toBeNull();
     }
     // A connection check's reason, kept in English where it is made, reaches an Arabic reader in Arabic.
-    expect(ourWords('Device Cloud access token is missing.')).toEqual({ ar: 'هذا الجهاز لا يملك رمز الوصول إلى خادم Vamlo السحابي بعد.', en: 'Device Cloud access token is missing.' });
+    expect(ourWords('Device Cloud access token is missing.')).toEqual({
+      ar: 'هذا الجهاز لا يملك رمز الوصول إلى خادم Vamlo السحابي بعد.',
+      en: 'Device Cloud access token is missing.',
+    });
   });
 });
 
@@ -40,7 +51,9 @@ const BARE_ARABIC_MESSAGE = /^(?:export )?const (MSG_[A-Z0-9_]+) =\s*['`][^'`\n]
 
 it('every message constant of the main process is recorded with its English', () => {
   const bare = mainSources().flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(BARE_ARABIC_MESSAGE)].map((match) => `${relative(join(import.meta.dirname, '..'), file)}: ${match[1]}`),
+    [...readFileSync(file, 'utf8').matchAll(BARE_ARABIC_MESSAGE)].map(
+      (match) => `${relative(join(import.meta.dirname, '..'), file)}: ${match[1]}`,
+    ),
   );
   expect(bare).toEqual([]);
 });

@@ -61,7 +61,7 @@ function fakeShell(platform: NodeJS.Platform = 'linux', canShowFailure = false) 
 function recordedServices(calls: string[], overrides: Partial<AppServices> = {}): AppServices {
   const real = defaultServices();
   const note =
-    <T,>(name: string, run: () => T) =>
+    <T>(name: string, run: () => T) =>
     () => {
       calls.push(name);
       return run();
@@ -118,14 +118,36 @@ describe('start-up and shutdown', () => {
     await expect(app.started).resolves.toEqual({ ok: true });
 
     expect(calls).toEqual([
-      'ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device', 'handlers', 'suggestions start', 'print jobs resume', 'stock events', 'menu events',
-      'sync start', 'branch start', 'updates start', 'window 1500x920', 'foreign keys start',
+      'ready',
+      'app id bh.vamlo.pos',
+      'shortcuts',
+      'database',
+      'device',
+      'handlers',
+      'suggestions start',
+      'print jobs resume',
+      'stock events',
+      'menu events',
+      'sync start',
+      'branch start',
+      'updates start',
+      'window 1500x920',
+      'foreign keys start',
     ]);
     expect(log.filter((l) => /^\[app\] start-up \d/.test(l)).map((l) => l.replace(/^\[app\] start-up \d+\/14: /, ''))).toEqual([
-      'set the application model id', 'install the default window shortcuts', 'open the database',
-      'make sure this device is recorded', 'register the channel handlers', 'read the suggestion history in the background',
-      'print the jobs an earlier run left waiting', 'forward stock events to the windows',
-      'forward menu changes to the windows', 'start the sync worker', 'start the branch server', 'start the update monitor', 'open the main window',
+      'set the application model id',
+      'install the default window shortcuts',
+      'open the database',
+      'make sure this device is recorded',
+      'register the channel handlers',
+      'read the suggestion history in the background',
+      'print the jobs an earlier run left waiting',
+      'forward stock events to the windows',
+      'forward menu changes to the windows',
+      'start the sync worker',
+      'start the branch server',
+      'start the update monitor',
+      'open the main window',
       "check the database file's foreign keys in the background",
     ]);
     const deviceRows = getDb().prepare('SELECT COUNT(*) FROM devices').pluck().get();
@@ -138,7 +160,16 @@ describe('start-up and shutdown', () => {
     calls.length = 0;
     closeAllWindows();
     await vi.waitFor(() => expect(exits).toEqual([0]));
-    expect(calls).toEqual(['staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'print jobs stop', 'close database']);
+    expect(calls).toEqual([
+      'staged installer',
+      'updates stop',
+      'branch stop',
+      'sync stop',
+      'suggestions stop',
+      'foreign keys stop',
+      'print jobs stop',
+      'close database',
+    ]);
     expect(() => getDb()).toThrow(MSG_DB_SHUT_DOWN);
     const wal = join(temp.dataDir, 'data', 'vamlopos.db-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
@@ -161,9 +192,22 @@ describe('start-up and shutdown', () => {
     const result = await app.started;
     errors.mockRestore();
     expect(result).toEqual({ ok: false, failedStep: 'make sure this device is recorded', message: 'disk is full' });
-    expect(calls).toEqual(['ready', 'app id bh.vamlo.pos', 'shortcuts', 'database', 'device',
+    expect(calls).toEqual([
+      'ready',
+      'app id bh.vamlo.pos',
+      'shortcuts',
+      'database',
+      'device',
       // shutdown, run by the exit
-      'staged installer', 'updates stop', 'branch stop', 'sync stop', 'suggestions stop', 'foreign keys stop', 'print jobs stop', 'close database']);
+      'staged installer',
+      'updates stop',
+      'branch stop',
+      'sync stop',
+      'suggestions stop',
+      'foreign keys stop',
+      'print jobs stop',
+      'close database',
+    ]);
     expect(failures).toEqual([
       { step: 'make sure this device is recorded', message: 'disk is full', databasePath: join(temp.dataDir, 'data', 'vamlopos.db') },
     ]);
@@ -234,8 +278,20 @@ describe('the registered handlers', () => {
     expect([...counts.values()].every((n) => n === 1)).toBe(true);
     expect([...counts.keys()]).toEqual(
       expect.arrayContaining([
-        'connection:status', 'auth:login', 'auth:resume', 'auth:logout', 'auth:update-language', 'auth:theme-get',
-        'auth:theme-set', 'users:list', 'users:create', 'users:update', 'users:delete', 'settings:get', 'settings:pos', 'settings:update',
+        'connection:status',
+        'auth:login',
+        'auth:resume',
+        'auth:logout',
+        'auth:update-language',
+        'auth:theme-get',
+        'auth:theme-set',
+        'users:list',
+        'users:create',
+        'users:update',
+        'users:delete',
+        'settings:get',
+        'settings:pos',
+        'settings:update',
         'catalog:seed',
       ]),
     );
@@ -244,7 +300,10 @@ describe('the registered handlers', () => {
   it('forwards every stock event to every open window', async () => {
     const { shell } = fakeShell();
     let emit: (event: StockChangedEvent) => void = () => {};
-    const services = { ...recordedServices([]), onProductStockChanged: (listener: (event: StockChangedEvent) => void) => ((emit = listener), () => {}) };
+    const services = {
+      ...recordedServices([]),
+      onProductStockChanged: (listener: (event: StockChangedEvent) => void) => ((emit = listener), () => {}),
+    };
     await runApp(shell, services, () => {}).started;
     const seen: string[] = [];
     const one = createVamloPos(createInProcessTransport());
@@ -262,7 +321,10 @@ describe('the registered handlers', () => {
   it('forwards a menu change to every open window through the catalog listeners', async () => {
     const { shell } = fakeShell();
     let stop = () => {};
-    const services = { ...recordedServices([]), onCatalogChanged: (listener: Parameters<typeof onCatalogChanged>[0]) => (stop = onCatalogChanged(listener)) };
+    const services = {
+      ...recordedServices([]),
+      onCatalogChanged: (listener: Parameters<typeof onCatalogChanged>[0]) => (stop = onCatalogChanged(listener)),
+    };
     await runApp(shell, services, () => {}).started;
     const seen: string[] = [];
     const one = createVamloPos(createInProcessTransport());

@@ -96,9 +96,7 @@ export function startupSteps(shell: DesktopShell, services: AppServices): Step[]
     },
     {
       name: 'forward menu changes to the windows',
-      run: services.onCatalogChanged
-        ? () => services.onCatalogChanged!((event) => sendToAllWindows(CATALOG_CHANGED_CHANNEL, event))
-        : null,
+      run: services.onCatalogChanged ? () => services.onCatalogChanged!((event) => sendToAllWindows(CATALOG_CHANGED_CHANNEL, event)) : null,
     },
     { name: 'start the sync worker', run: services.startSyncWorker },
     { name: 'start the branch server', run: services.startBranchServer },
@@ -203,31 +201,34 @@ export function runApp(shell: DesktopShell, services: AppServices, log: Log = de
       .catch((error: unknown) => appLog.warn('update check on focus failed:', errorText(error)));
   });
 
-  const started = shell.whenReady().then(async () => {
-    const result = await runSteps('start-up', startupSteps(shell, services), log);
-    if (result.ok) {
-      log('[app] start-up complete');
+  const started = shell.whenReady().then(
+    async () => {
+      const result = await runSteps('start-up', startupSteps(shell, services), log);
+      if (result.ok) {
+        log('[app] start-up complete');
+        return result;
+      }
+      startFailed = true;
+      const shown = shell.showStartupFailure({
+        step: result.failedStep ?? '',
+        message: result.message ?? '',
+        databasePath: safeDatabasePath(services),
+      });
+      if (!shown) {
+        appLog.error('no window can show the failure; exiting');
+        await shell.quit(1);
+      }
       return result;
-    }
-    startFailed = true;
-    const shown = shell.showStartupFailure({
-      step: result.failedStep ?? '',
-      message: result.message ?? '',
-      databasePath: safeDatabasePath(services),
-    });
-    if (!shown) {
-      appLog.error('no window can show the failure; exiting');
+    },
+    async (error: unknown): Promise<StartupResult> => {
+      // The shell itself could not start (its port taken, say): no page can say so.
+      const result = { ok: false, failedStep: SHELL_STEP, message: errorText(error) };
+      startFailed = true;
+      appLog.error(`start-up failed at "${SHELL_STEP}": ${result.message}`);
       await shell.quit(1);
-    }
-    return result;
-  }, async (error: unknown): Promise<StartupResult> => {
-    // The shell itself could not start (its port taken, say): no page can say so.
-    const result = { ok: false, failedStep: SHELL_STEP, message: errorText(error) };
-    startFailed = true;
-    appLog.error(`start-up failed at "${SHELL_STEP}": ${result.message}`);
-    await shell.quit(1);
-    return result;
-  });
+      return result;
+    },
+  );
 
   return { started, shutdown };
 }

@@ -98,7 +98,10 @@ describe('a Bahraini number is one customer whatever its form', () => {
 
     await clerk.orders.create({ orderType: 'phone', items: [line(menu.water)], customerName: 'Yusuf', customerPhone: typed });
     expect(count(store.db, 'customers')).toBe(1);
-    const order = store.db.prepare('SELECT customer_id, customer_phone FROM orders').get() as { customer_id: string; customer_phone: string };
+    const order = store.db.prepare('SELECT customer_id, customer_phone FROM orders').get() as {
+      customer_id: string;
+      customer_phone: string;
+    };
     expect(order).toEqual({ customer_id: saved.id, customer_phone: latinDigits(typed.trim()) });
   });
 
@@ -139,8 +142,12 @@ describe('a number an earlier release stored twice, in two forms', () => {
     const clerk = await signedIn(clerkRights);
     for (const [, typed] of FORMS) expect(await clerk.customers.findByPhone(typed)).toMatchObject({ id: first });
 
-    await expect(clerk.customers.save({ id: first, name: 'Hasan Ali', phone: '+97336123456' })).resolves.toMatchObject({ name: 'Hasan Ali' });
-    await expect(clerk.customers.save({ id: second, name: 'Hasan Baqer', phone: '3612 3456' })).resolves.toMatchObject({ name: 'Hasan Baqer' });
+    await expect(clerk.customers.save({ id: first, name: 'Hasan Ali', phone: '+97336123456' })).resolves.toMatchObject({
+      name: 'Hasan Ali',
+    });
+    await expect(clerk.customers.save({ id: second, name: 'Hasan Baqer', phone: '3612 3456' })).resolves.toMatchObject({
+      name: 'Hasan Baqer',
+    });
     const kept = store.db.prepare('SELECT id, normalized_phone FROM customers ORDER BY rowid').all();
     expect(kept).toEqual([
       { id: first, normalized_phone: '97336123456' },

@@ -23,7 +23,8 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-const ENGINE = /ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND|EPERM|EACCES|ENOENT|SQLITE|constraint|is missing|unable to open|not a database|TypeError|Cannot read|undefined|\bError\b|syscall|127\.0\.0\.1:\d+/;
+const ENGINE =
+  /ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND|EPERM|EACCES|ENOENT|SQLITE|constraint|is missing|unable to open|not a database|TypeError|Cannot read|undefined|\bError\b|syscall|127\.0\.0\.1:\d+/;
 const ARABIC = /[\u0600-\u06FF]/;
 
 let pins = 4100;
@@ -47,7 +48,10 @@ beforeEach(() => {
 });
 
 const failure = async (call: () => Promise<unknown>): Promise<string> => {
-  const error = (await call().then(() => null, (e: unknown) => e)) as Error | null;
+  const error = (await call().then(
+    () => null,
+    (e: unknown) => e,
+  )) as Error | null;
   if (!error) throw new Error('the call was expected to be refused');
   return error.message;
 };
@@ -70,7 +74,9 @@ describe.each(['ar', 'en'] as const)('refusals answered in %s', (language) => {
       'a value out of bounds': await failure(() => pos.shifts.open(-1)),
       'a missing permission': await failure(() => outsider.orders.list()),
       'a setting out of range': await failure(() => pos.settings.update({ branchServerPort: 80 })),
-      'an order that cannot go out': await failure(() => pos.delivery.assign({ orderIds: [crypto.randomUUID()], driverUserId: crypto.randomUUID() })),
+      'an order that cannot go out': await failure(() =>
+        pos.delivery.assign({ orderIds: [crypto.randomUUID()], driverUserId: crypto.randomUUID() }),
+      ),
     };
     const test = await pos.printers.test(printer.id);
     answers['the test page of a printer that does not answer'] = test.ok ? '' : test.message;

@@ -81,12 +81,46 @@ const byMethod = (rows: ReadonlyArray<{ method: string; amountFils: number }>) =
 const SEQUENCES: Array<[label: string, steps: Step[], paymentStatus: string, status: string]> = [
   ['paid in cash', [{ pay: 'cash', fils: TOTAL }], 'paid', 'new'],
   ['paid in cash with change', [{ pay: 'cash', fils: 10_000 }], 'paid', 'new'],
-  ['a cancel refused, then a full cash refund, then the cancel', [{ pay: 'cash', fils: TOTAL }, { cancel: 'refused' }, { refund: 'cash', fils: TOTAL }, { cancel: 'done' }], 'refunded', 'cancelled'],
-  ['paid by card, refunded in cash in part, the cancel refused', [{ pay: 'card', fils: TOTAL }, { refund: 'cash', fils: 2_000 }, { cancel: 'refused' }], 'paid', 'new'],
-  ['split, then the cash part moved to card', [{ pay: 'cash', fils: 3_000 }, { pay: 'card', fils: 3_999 }, { move: 0, to: 'card' }], 'paid', 'new'],
-  ['paid by card, moved to cash, refunded by card in full, cancelled', [{ pay: 'card', fils: TOTAL }, { move: 0, to: 'cash' }, { refund: 'card', fils: TOTAL }, { cancel: 'done' }], 'refunded', 'cancelled'],
-  ['a cash refund moved to card', [{ pay: 'cash', fils: TOTAL }, { refund: 'cash', fils: 999 }, { move: 1, to: 'card' }, { cancel: 'refused' }], 'paid', 'new'],
-  ['an unpaid order cancelled, with movements', [{ movement: 'cash_in', fils: 5_000 }, { cancel: 'done' }, { movement: 'cash_out', fils: 1_250 }], 'unpaid', 'cancelled'],
+  [
+    'a cancel refused, then a full cash refund, then the cancel',
+    [{ pay: 'cash', fils: TOTAL }, { cancel: 'refused' }, { refund: 'cash', fils: TOTAL }, { cancel: 'done' }],
+    'refunded',
+    'cancelled',
+  ],
+  [
+    'paid by card, refunded in cash in part, the cancel refused',
+    [{ pay: 'card', fils: TOTAL }, { refund: 'cash', fils: 2_000 }, { cancel: 'refused' }],
+    'paid',
+    'new',
+  ],
+  [
+    'split, then the cash part moved to card',
+    [
+      { pay: 'cash', fils: 3_000 },
+      { pay: 'card', fils: 3_999 },
+      { move: 0, to: 'card' },
+    ],
+    'paid',
+    'new',
+  ],
+  [
+    'paid by card, moved to cash, refunded by card in full, cancelled',
+    [{ pay: 'card', fils: TOTAL }, { move: 0, to: 'cash' }, { refund: 'card', fils: TOTAL }, { cancel: 'done' }],
+    'refunded',
+    'cancelled',
+  ],
+  [
+    'a cash refund moved to card',
+    [{ pay: 'cash', fils: TOTAL }, { refund: 'cash', fils: 999 }, { move: 1, to: 'card' }, { cancel: 'refused' }],
+    'paid',
+    'new',
+  ],
+  [
+    'an unpaid order cancelled, with movements',
+    [{ movement: 'cash_in', fils: 5_000 }, { cancel: 'done' }, { movement: 'cash_out', fils: 1_250 }],
+    'unpaid',
+    'cancelled',
+  ],
 ];
 
 describe('drawer, shift report and daily report over a sequence of payments, refunds, moves and cancels', () => {
@@ -116,9 +150,15 @@ describe('drawer, shift report and daily report over a sequence of payments, ref
 describe('a tender', () => {
   it('in cash may exceed what is left by at most 1,000 BHD; by card not at all; nothing is stored when refused', async () => {
     const orderId = insertOrder(store.db, { totalFils: 4_000 });
-    await expect(pos.payments.record({ orderId, paymentMethodId: methods.cash, amountFils: 99_999_999_999 })).rejects.toThrow(/^المبلغ: يجب ألا يزيد عن/);
-    await expect(pos.payments.record({ orderId, paymentMethodId: methods.cash, amountFils: 1_004_001 })).rejects.toThrow(MSG_CASH_TENDER_TOO_LARGE);
-    await expect(pos.payments.record({ orderId, paymentMethodId: methods.card, amountFils: 4_001 })).rejects.toThrow(MSG_NON_CASH_ABOVE_REMAINING);
+    await expect(pos.payments.record({ orderId, paymentMethodId: methods.cash, amountFils: 99_999_999_999 })).rejects.toThrow(
+      /^المبلغ: يجب ألا يزيد عن/,
+    );
+    await expect(pos.payments.record({ orderId, paymentMethodId: methods.cash, amountFils: 1_004_001 })).rejects.toThrow(
+      MSG_CASH_TENDER_TOO_LARGE,
+    );
+    await expect(pos.payments.record({ orderId, paymentMethodId: methods.card, amountFils: 4_001 })).rejects.toThrow(
+      MSG_NON_CASH_ABOVE_REMAINING,
+    );
     expect(rowSums().size).toBe(0);
     const paid = await pos.payments.record({ orderId, paymentMethodId: methods.cash, amountFils: 1_004_000 });
     expect(paid).toMatchObject({ changeFils: 1_000_000, payment: { amountFils: 4_000 }, order: { paymentStatus: 'paid' } });

@@ -132,21 +132,29 @@ describe('payments channels', () => {
       amountFils: 900,
     });
     const refund = await manager.payments.refund({ orderId, paymentMethodId: cash, amountFils: 900 });
-    expect(refund).toMatchObject({ refundableFils: 0, payment: { amountFils: -900 }, order: { status: 'refunded', paymentStatus: 'refunded' } });
+    expect(refund).toMatchObject({
+      refundableFils: 0,
+      payment: { amountFils: -900 },
+      order: { status: 'refunded', paymentStatus: 'refunded' },
+    });
   });
 
   it('takes a refund note of a sentence, names it when it runs past a reason, and sends it as pushed', async () => {
     const { pos } = await signedIn(['payment.record', 'payment.change']);
     const orderId = insertOrder(store.db, { totalFils: 900 });
     await pos.payments.record({ orderId, paymentMethodId: cash, amountFils: 900 });
-    const note = 'أعيد المبلغ لأن العميل انتظر أكثر من أربعين دقيقة ولم يصل الطلب، وقد وافق المدير على الاسترجاع الكامل بعد الاتصال بالفرع والتأكد من الطلب. ';
+    const note =
+      'أعيد المبلغ لأن العميل انتظر أكثر من أربعين دقيقة ولم يصل الطلب، وقد وافق المدير على الاسترجاع الكامل بعد الاتصال بالفرع والتأكد من الطلب. ';
     expect(note.length).toBeGreaterThan(120);
     await expect(pos.payments.refund({ orderId, paymentMethodId: cash, amountFils: 100, reference: 'x'.repeat(501) })).rejects.toThrow(
       'المرجع / ملاحظة الاسترجاع: يجب ألا يزيد عن 500 حرفًا.',
     );
     const { payment } = await pos.payments.refund({ orderId, paymentMethodId: cash, amountFils: 100, reference: note });
     expect(payment.reference).toBe(note.trim());
-    const pushed = store.db.prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'payment' AND entity_id = ?").pluck().get(payment.id) as string;
+    const pushed = store.db
+      .prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'payment' AND entity_id = ?")
+      .pluck()
+      .get(payment.id) as string;
     expect(checkPushedChange('payment', 'upsert', JSON.parse(pushed))).toMatchObject({ ok: true });
   });
 
@@ -163,7 +171,9 @@ describe('payments channels', () => {
     await pos.payments.record({ orderId: owing, paymentMethodId: cash, amountFils: 500 });
 
     expect((await pos.customers.debts('')).map((debt) => [debt.orderId, debt.remainingFils])).toEqual([[owing, 1_500]]);
-    await expect(pos.payments.record({ orderId: refunded, paymentMethodId: cash, amountFils: 1_000 })).rejects.toThrow(MSG_ORDER_ALREADY_PAID);
+    await expect(pos.payments.record({ orderId: refunded, paymentMethodId: cash, amountFils: 1_000 })).rejects.toThrow(
+      MSG_ORDER_ALREADY_PAID,
+    );
     expect(store.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(refunded)).toBe(2);
   });
 
@@ -173,7 +183,9 @@ describe('payments channels', () => {
     const cancelled = insertOrder(store.db, { totalFils: 500, status: 'cancelled' });
 
     await expect(pos.payments.record({ orderId, paymentMethodId: card, amountFils: 10_000 })).rejects.toThrow(MSG_NON_CASH_ABOVE_REMAINING);
-    await expect(pos.payments.record({ orderId: cancelled, paymentMethodId: cash, amountFils: 500 })).rejects.toThrow(MSG_PAYMENT_CANCELLED_ORDER);
+    await expect(pos.payments.record({ orderId: cancelled, paymentMethodId: cash, amountFils: 500 })).rejects.toThrow(
+      MSG_PAYMENT_CANCELLED_ORDER,
+    );
     expect(store.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
 
     const reply = await pos.payments.record({ orderId, paymentMethodId: card, amountFils: 6_999 });
@@ -198,7 +210,11 @@ describe('payments channels', () => {
     expect(store.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1);
 
     store.db.prepare("UPDATE users SET preferred_language = 'en' WHERE id = ?").run(id);
-    const english = await pos.payments.record({ orderId: insertOrder(store.db, { totalFils: 700 }), paymentMethodId: cash, amountFils: 700 });
+    const english = await pos.payments.record({
+      orderId: insertOrder(store.db, { totalFils: 700 }),
+      paymentMethodId: cash,
+      amountFils: 700,
+    });
     expect(english.printWarning).toBe('The receipt could not be queued for printing');
   });
 
@@ -213,12 +229,16 @@ describe('payments channels', () => {
     closeShift(user, deviceId, 7_000);
 
     await manager.payments.changeMethod({ paymentId: payment.id, paymentMethodId: card });
-    const row = store.db.prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?').get(shift.id) as {
+    const row = store.db
+      .prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?')
+      .get(shift.id) as {
       expected_cash_fils: number;
       closing_cash_fils: number;
       difference_fils: number;
     };
     expect(row).toEqual({ expected_cash_fils: 5_000, closing_cash_fils: 7_000, difference_fils: 2_000 });
-    expect(store.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'shift.recalculated' AND entity_id = ?").pluck().get(shift.id)).toBe(1);
+    expect(
+      store.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'shift.recalculated' AND entity_id = ?").pluck().get(shift.id),
+    ).toBe(1);
   });
 });

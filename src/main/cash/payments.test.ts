@@ -56,7 +56,14 @@ beforeEach(() => {
 function orderRow(id: string) {
   return store.db
     .prepare('SELECT paid_fils, payment_status, payment_method, change_fils, status, synced_at FROM orders WHERE id = ?')
-    .get(id) as { paid_fils: number; payment_status: string; payment_method: string; change_fils: number; status: string; synced_at: string | null };
+    .get(id) as {
+    paid_fils: number;
+    payment_status: string;
+    payment_method: string;
+    change_fils: number;
+    status: string;
+    synced_at: string | null;
+  };
 }
 
 function expectedCash(shiftId: string): number {
@@ -75,29 +82,32 @@ describe('recordPayment', () => {
   it.each([
     ['cash', 10_000, 2_750, 8_250],
     ['card', 7_250, 0, 1_000],
-  ] as const)('tendering %s against 7.250 stores 7.250, hands back the change and fills the drawer by cash only', (code, tendered, change, drawer) => {
-    const shift = openShift(here.user, here.deviceId, 1_000);
-    const orderId = insertOrder(store.db, { totalFils: 7_250 });
+  ] as const)(
+    'tendering %s against 7.250 stores 7.250, hands back the change and fills the drawer by cash only',
+    (code, tendered, change, drawer) => {
+      const shift = openShift(here.user, here.deviceId, 1_000);
+      const orderId = insertOrder(store.db, { totalFils: 7_250 });
 
-    const result = pay(orderId, methods[code], tendered);
+      const result = pay(orderId, methods[code], tendered);
 
-    expect(result.changeFils).toBe(change);
-    expect(result.printWarning).toBeNull();
-    expect(result.payment).toMatchObject({
-      orderId,
-      paymentMethodId: methods[code],
-      method: code,
-      amountFils: 7_250,
-      status: 'completed',
-      reference: null,
-      recordedByUserId: here.user.id,
-      recordedByUserName: here.user.name,
-    });
-    expect(store.db.prepare('SELECT shift_id FROM payments').pluck().get()).toBe(shift.id);
-    expect(result.order).toMatchObject({ paidFils: 7_250, changeFils: change, paymentStatus: 'paid', paymentMethod: code });
-    expect(orderRow(orderId).synced_at).toBeNull();
-    expect(expectedCash(shift.id)).toBe(drawer);
-  });
+      expect(result.changeFils).toBe(change);
+      expect(result.printWarning).toBeNull();
+      expect(result.payment).toMatchObject({
+        orderId,
+        paymentMethodId: methods[code],
+        method: code,
+        amountFils: 7_250,
+        status: 'completed',
+        reference: null,
+        recordedByUserId: here.user.id,
+        recordedByUserName: here.user.name,
+      });
+      expect(store.db.prepare('SELECT shift_id FROM payments').pluck().get()).toBe(shift.id);
+      expect(result.order).toMatchObject({ paidFils: 7_250, changeFils: change, paymentStatus: 'paid', paymentMethod: code });
+      expect(orderRow(orderId).synced_at).toBeNull();
+      expect(expectedCash(shift.id)).toBe(drawer);
+    },
+  );
 
   it('never gives change from a method that is not cash: more than the balance is refused, nothing stored', () => {
     const shift = openShift(here.user, here.deviceId, 0);
@@ -155,8 +165,21 @@ describe('recordPayment', () => {
     expect(payments.map((entry) => entry.entityId)).toEqual([first.payment.id, second.payment.id]);
     expect(payments.every((entry) => entry.priority === 40)).toBe(true);
     expect(Object.keys(payments[0]!.payload)).toEqual([
-      'id', 'organizationId', 'branchId', 'orderId', 'shiftId', 'paymentMethodId', 'method', 'methodName',
-      'amountFils', 'status', 'reference', 'recordedByUserId', 'recordedByUserName', 'createdAt', 'updatedAt',
+      'id',
+      'organizationId',
+      'branchId',
+      'orderId',
+      'shiftId',
+      'paymentMethodId',
+      'method',
+      'methodName',
+      'amountFils',
+      'status',
+      'reference',
+      'recordedByUserId',
+      'recordedByUserName',
+      'createdAt',
+      'updatedAt',
     ]);
     expect(payments[0]!.payload).toMatchObject({ methodName: 'بنفت', amountFils: 2_000, shiftId: null, reference: 'RCPT-77' });
     const orders = entries.filter((entry) => entry.entityType === 'order');
@@ -253,7 +276,13 @@ describe('refundPayment', () => {
     expect(part.payment).toMatchObject({ amountFils: -1_000, method: 'cash' });
     expect(part.refundableFils).toBe(2_000);
     // The refunded 1.000 is given back, not owed again: nothing is left to collect.
-    expect(part.order).toMatchObject({ paidFils: 2_000, refundedFils: 1_000, paymentStatus: 'paid', status: 'ready', paymentMethod: 'mixed' });
+    expect(part.order).toMatchObject({
+      paidFils: 2_000,
+      refundedFils: 1_000,
+      paymentStatus: 'paid',
+      status: 'ready',
+      paymentMethod: 'mixed',
+    });
     expect(() => pay(orderId, methods.cash, 1_000)).toThrow(MSG_ORDER_ALREADY_PAID);
     expect(expectedCash(shift.id)).toBe(4_000);
 
@@ -264,7 +293,9 @@ describe('refundPayment', () => {
     expect(() => refund(orderId, methods.cash, 1)).toThrow(MSG_NOTHING_REFUNDABLE);
 
     const audit = store.db
-      .prepare("SELECT action, entity_type, entity_id, device_id, user_id, details_json FROM audit_log WHERE action = 'payment.refund' ORDER BY rowid")
+      .prepare(
+        "SELECT action, entity_type, entity_id, device_id, user_id, details_json FROM audit_log WHERE action = 'payment.refund' ORDER BY rowid",
+      )
       .all() as Array<{ entity_type: string; entity_id: string; device_id: string; user_id: string; details_json: string }>;
     expect(audit.map((row) => JSON.parse(row.details_json) as unknown)).toEqual([
       { amountFils: 1_000, refundMethod: 'cash', paymentId: part.payment.id, reference: null },
@@ -299,7 +330,9 @@ describe('an order paid twice over', () => {
     expect(paid.order).toMatchObject({ paidFils: 13_998, paymentStatus: 'paid', paymentMethod: 'mixed' });
     expect(() => pay(orderId, methods.cash, 1)).toThrow(MSG_ORDER_ALREADY_PAID);
 
-    expect(() => refundPayment({ orderId, paymentMethodId: methods.cash, amountFils: 7_000 }, here.user, device)).toThrow(MSG_REFUND_TOO_LARGE);
+    expect(() => refundPayment({ orderId, paymentMethodId: methods.cash, amountFils: 7_000 }, here.user, device)).toThrow(
+      MSG_REFUND_TOO_LARGE,
+    );
     const back = refundPayment({ orderId, paymentMethodId: methods.cash, amountFils: 6_999 }, here.user, device);
     expect(back.order).toMatchObject({ paidFils: 6_999, paymentStatus: 'paid', status: 'new' });
     expect(back.refundableFils).toBe(6_999);
@@ -322,14 +355,18 @@ describe('changePaymentMethod', () => {
     expect(moved).toMatchObject({ id: payment.id, method: 'benefit', methodName: 'بنفت', amountFils: 2_000, reference: 'REF-1' });
     expect(moved.createdAt).toBe(payment.createdAt);
     // Counted 2.900 against the 1.000 now expected: counted − expected = difference still holds.
-    expect(store.db.prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?').get(closed.id)).toEqual({
+    expect(
+      store.db.prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?').get(closed.id),
+    ).toEqual({
       expected_cash_fils: 1_000,
       closing_cash_fils: 2_900,
       difference_fils: 1_900,
     });
     const shiftEntry = queuedEntries(store.db).find((entry) => entry.entityType === 'shift' && entry.entityId === closed.id);
     expect(shiftEntry?.payload).toMatchObject({ status: 'closed', expectedCashFils: 1_000, closingCashFils: 2_900, differenceFils: 1_900 });
-    const recalculated = store.db.prepare("SELECT entity_type, entity_id, details_json FROM audit_log WHERE action = 'shift.recalculated'").all() as Array<{
+    const recalculated = store.db
+      .prepare("SELECT entity_type, entity_id, details_json FROM audit_log WHERE action = 'shift.recalculated'")
+      .all() as Array<{
       entity_type: string;
       entity_id: string;
       details_json: string;
@@ -350,7 +387,9 @@ describe('changePaymentMethod', () => {
 
     const cleared = move(payment.id, methods.card, '  ');
     expect(cleared.reference).toBeNull();
-    const audit = store.db.prepare("SELECT entity_type, entity_id, details_json FROM audit_log WHERE action = 'payment.change_method' ORDER BY rowid").all() as Array<{
+    const audit = store.db
+      .prepare("SELECT entity_type, entity_id, details_json FROM audit_log WHERE action = 'payment.change_method' ORDER BY rowid")
+      .all() as Array<{
       entity_type: string;
       entity_id: string;
       details_json: string;
@@ -392,7 +431,13 @@ describe('changePaymentMethod', () => {
 
   it('moves a received payment whose shift this device never got, leaving every drawer alone', () => {
     const orderId = insertOrder(store.db, { totalFils: 800 });
-    const received = insertPayment(store.db, { orderId, shiftId: 'shift-of-another-device', amountFils: 800, method: 'cash', paymentMethodId: methods.cash });
+    const received = insertPayment(store.db, {
+      orderId,
+      shiftId: 'shift-of-another-device',
+      amountFils: 800,
+      method: 'cash',
+      paymentMethodId: methods.cash,
+    });
     expect(move(received, methods.card)).toMatchObject({ id: received, method: 'card', amountFils: 800 });
     expect(orderRow(orderId).payment_method).toBe('card');
   });

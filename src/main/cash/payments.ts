@@ -39,7 +39,6 @@ import { errorText } from '../../shared/errors';
 
 const paymentsLog = logger('payments');
 
-
 /** Who records, moves or refunds a payment: the signed-in user of the request. */
 type PaymentActor = Pick<User, 'id' | 'name'>;
 
@@ -58,22 +57,39 @@ export const MSG_ORDER_ALREADY_PAID = sentence('تم سداد الطلب بال�
 export const MSG_PAYMENT_CANCELLED_ORDER = sentence('لا يمكن تسجيل دفعة لطلب ملغي.', 'A payment cannot be recorded for a cancelled order.');
 export const MSG_PAYMENT_REFUNDED_ORDER = sentence('لا يمكن تسجيل دفعة لطلب مسترجع.', 'A payment cannot be recorded for a refunded order.');
 /** Change is handed back from the drawer only: money in other methods never exceeds the balance. */
-export const MSG_NON_CASH_ABOVE_REMAINING = sentence('المبلغ أكبر من المتبقي؛ لا يُعطى باقٍ من طريقة دفع غير نقدية.', 'The amount is more than what remains; a payment method other than cash gives no change.');
+export const MSG_NON_CASH_ABOVE_REMAINING = sentence(
+  'المبلغ أكبر من المتبقي؛ لا يُعطى باقٍ من طريقة دفع غير نقدية.',
+  'The amount is more than what remains; a payment method other than cash gives no change.',
+);
 /** No till hands back more than this in change: a larger tender is a typing slip. */
-export const MSG_CASH_TENDER_TOO_LARGE = sentence('المبلغ المدفوع نقدًا أكبر من المتبقي بأكثر من 1,000.000 د.ب.', 'The cash tendered is more than 1,000.000 BHD above what remains.');
+export const MSG_CASH_TENDER_TOO_LARGE = sentence(
+  'المبلغ المدفوع نقدًا أكبر من المتبقي بأكثر من 1,000.000 د.ب.',
+  'The cash tendered is more than 1,000.000 BHD above what remains.',
+);
 export const MSG_PAYMENT_METHOD_INACTIVE = sentence('طريقة الدفع غير مفعلة.', 'The payment method is not active.');
-export const MSG_PAYMENT_REFERENCE_REQUIRED = sentence('الرقم المرجعي مطلوب لطريقة الدفع هذه.', 'This payment method needs a reference number.');
+export const MSG_PAYMENT_REFERENCE_REQUIRED = sentence(
+  'الرقم المرجعي مطلوب لطريقة الدفع هذه.',
+  'This payment method needs a reference number.',
+);
 export const MSG_PAYMENT_AMOUNT_INVALID = sentence('مبلغ الدفع يجب أن يكون أكبر من صفر.', 'The payment amount must be more than zero.');
 export const MSG_PAYMENT_NOT_FOUND = sentence('الدفعة غير موجودة.', 'The payment was not found.');
-export const MSG_ONLY_COMPLETED_CHANGE = sentence('يمكن تعديل طريقة الدفع للدفعات المكتملة فقط.', 'Only the method of a completed payment can be changed.');
+export const MSG_ONLY_COMPLETED_CHANGE = sentence(
+  'يمكن تعديل طريقة الدفع للدفعات المكتملة فقط.',
+  'Only the method of a completed payment can be changed.',
+);
 export const MSG_NEW_METHOD_INACTIVE = sentence('طريقة الدفع الجديدة غير مفعلة.', 'The new payment method is not active.');
 export const MSG_REFUND_CANCELLED_ORDER = sentence('لا يمكن استرجاع مبلغ لطلب ملغي.', 'A cancelled order cannot be refunded.');
 export const MSG_REFUND_METHOD_INACTIVE = sentence('طريقة الاسترجاع غير مفعلة.', 'The refund method is not active.');
-export const MSG_REFUND_REFERENCE_REQUIRED = sentence('الرقم المرجعي مطلوب لطريقة الاسترجاع هذه.', 'This refund method needs a reference number.');
+export const MSG_REFUND_REFERENCE_REQUIRED = sentence(
+  'الرقم المرجعي مطلوب لطريقة الاسترجاع هذه.',
+  'This refund method needs a reference number.',
+);
 export const MSG_REFUND_AMOUNT_INVALID = sentence('مبلغ الاسترجاع يجب أن يكون أكبر من صفر.', 'The refund amount must be more than zero.');
 export const MSG_NOTHING_REFUNDABLE = sentence('لا يوجد مبلغ قابل للاسترجاع لهذا الطلب.', 'Nothing of this order can be refunded.');
-export const MSG_REFUND_TOO_LARGE = sentence('مبلغ الاسترجاع أكبر من المبلغ المدفوع المتبقي.', 'The refund is larger than the paid amount that remains.');
-
+export const MSG_REFUND_TOO_LARGE = sentence(
+  'مبلغ الاسترجاع أكبر من المبلغ المدفوع المتبقي.',
+  'The refund is larger than the paid amount that remains.',
+);
 
 function readPaymentRow(db: Db, id: string): PaymentRow | null {
   return (db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`).get(id) as PaymentRow | undefined) ?? null;
@@ -185,8 +201,7 @@ function orderPaymentFigures(db: Db, orderId: string): (OrderPaymentFigures & { 
   const total = Number(order.total_fils);
   const refunded = Number(sums.refunded);
   const paid = Math.max(0, Number(sums.total));
-  const status: PaymentStatus =
-    paid === 0 && refunded > 0 ? 'refunded' : settledPaymentStatus(paid, Math.max(0, total - refunded));
+  const status: PaymentStatus = paid === 0 && refunded > 0 ? 'refunded' : settledPaymentStatus(paid, Math.max(0, total - refunded));
   const method = Number(sums.codes) === 1 && sums.code !== null ? sums.code : MIXED_METHOD;
   return { paidFils: paid, paymentStatus: status, paymentMethod: method, payments: Number(sums.payments) };
 }
@@ -221,9 +236,13 @@ export function refreshReceivedPaymentSummary(db: Db, orderId: string): void {
   // Most changes bring the summary the payments give already; the order's
   // write (and the sales figures its triggers keep) is spared for them.
   const held = db.prepare('SELECT paid_fils, payment_status, payment_method FROM orders WHERE id = ?').get(orderId) as
-    | { paid_fils: number; payment_status: string; payment_method: string }
-    | undefined;
-  if (held && held.paid_fils === figures.paidFils && held.payment_status === figures.paymentStatus && held.payment_method === figures.paymentMethod) {
+    { paid_fils: number; payment_status: string; payment_method: string } | undefined;
+  if (
+    held &&
+    held.paid_fils === figures.paidFils &&
+    held.payment_status === figures.paymentStatus &&
+    held.payment_method === figures.paymentMethod
+  ) {
     return;
   }
   writeReceivedPaymentState(db, orderId, figures);
@@ -353,9 +372,7 @@ function storedPayment(id: string): PaymentRecord {
 function countedAsCash(db: Db, row: PaymentRow): boolean {
   const methodId = row.payment_method_id?.trim();
   if (!methodId) return row.method === 'cash';
-  const flag = db.prepare('SELECT counts_as_cash FROM payment_methods WHERE id = ?').pluck().get(methodId) as
-    | number
-    | undefined;
+  const flag = db.prepare('SELECT counts_as_cash FROM payment_methods WHERE id = ?').pluck().get(methodId) as number | undefined;
   return flag === 1;
 }
 

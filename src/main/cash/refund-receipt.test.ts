@@ -74,7 +74,16 @@ describe.skipIf(!tesseractFound())('a receipt after a refund, read by OCR', () =
         balance: figure(/BALANCE/),
         change: figure(/CHANGE/),
       };
-      expect(read, text).toEqual({ total: 16_553, cash: 10_000, card: 6_553, paid: 16_553, refund: -1_000, netPaid: 15_553, balance: 0, change: 0 });
+      expect(read, text).toEqual({
+        total: 16_553,
+        cash: 10_000,
+        card: 6_553,
+        paid: 16_553,
+        refund: -1_000,
+        netPaid: 15_553,
+        balance: 0,
+        change: 0,
+      });
       // The figures add up on the page itself.
       expect(read.cash! + read.card!).toBe(read.paid);
       expect(read.total! - read.paid!).toBe(read.balance);

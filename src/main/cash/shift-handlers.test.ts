@@ -55,7 +55,13 @@ describe('shifts channels', () => {
     expect(movement).toMatchObject({ shiftId: opened.id, type: 'cash_out', amountFils: 500, reason: 'bread' });
 
     const closed = await cashier.shifts.close(1_400);
-    expect(closed).toMatchObject({ id: opened.id, status: 'closed', expectedCashFils: 1_500, differenceFils: -100, closedByUserName: 'Ali' });
+    expect(closed).toMatchObject({
+      id: opened.id,
+      status: 'closed',
+      expectedCashFils: 1_500,
+      differenceFils: -100,
+      closedByUserName: 'Ali',
+    });
     expect(await viewer.shifts.current()).toBeNull();
     expect(await viewer.shifts.list()).toEqual([closed]);
     expect(await viewer.shifts.details(opened.id)).toMatchObject({ shift: closed, cashOutFils: 500, totalOrders: 0, paymentBreakdown: [] });

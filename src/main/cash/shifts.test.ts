@@ -2,12 +2,7 @@
 // cash movements, the list and the mini report, with their outbox entries.
 import { DEVICE_NOT_BOUND_MESSAGE } from '../store/device';
 import { useTestDatabase } from '../store/testing';
-import {
-  addCashMovement,
-  MSG_MOVEMENT_AMOUNT_INVALID,
-  MSG_MOVEMENT_REASON_REQUIRED,
-  MSG_OPEN_DRAWER_FIRST,
-} from './cash-movements';
+import { addCashMovement, MSG_MOVEMENT_AMOUNT_INVALID, MSG_MOVEMENT_REASON_REQUIRED, MSG_OPEN_DRAWER_FIRST } from './cash-movements';
 import {
   addUser,
   BRANCH,
@@ -83,9 +78,26 @@ describe('opening a shift', () => {
     expect(rest).toEqual([]);
     expect(entry).toMatchObject({ entityType: 'shift', entityId: shift.id, priority: 15 });
     expect(Object.keys(entry!.payload)).toEqual([
-      'id', 'organizationId', 'branchId', 'deviceId', 'deviceName', 'userId', 'userName', 'openedByUserId',
-      'openedByUserName', 'closedByUserId', 'closedByUserName', 'status', 'openingCashFils', 'expectedCashFils',
-      'closingCashFils', 'differenceFils', 'notes', 'openedAt', 'closedAt', 'updatedAt',
+      'id',
+      'organizationId',
+      'branchId',
+      'deviceId',
+      'deviceName',
+      'userId',
+      'userName',
+      'openedByUserId',
+      'openedByUserName',
+      'closedByUserId',
+      'closedByUserName',
+      'status',
+      'openingCashFils',
+      'expectedCashFils',
+      'closingCashFils',
+      'differenceFils',
+      'notes',
+      'openedAt',
+      'closedAt',
+      'updatedAt',
     ]);
     expect(entry!.payload).toMatchObject({ organizationId: ORG, branchId: BRANCH, status: 'open', notes: 'morning float' });
   });
@@ -149,11 +161,17 @@ describe('expected cash', () => {
   });
 });
 
-describe('closing this device\'s shift', () => {
+describe("closing this device's shift", () => {
   it('freezes the recomputed expected cash, the count and the difference; blank notes keep the opening notes', () => {
     const opened = openShift(here.user, here.deviceId, 5_000, 'float');
     const cash = insertPaymentMethod(store.db, 'cash', true);
-    insertPayment(store.db, { orderId: insertOrder(store.db), shiftId: opened.id, amountFils: 2_000, method: 'cash', paymentMethodId: cash });
+    insertPayment(store.db, {
+      orderId: insertOrder(store.db),
+      shiftId: opened.id,
+      amountFils: 2_000,
+      method: 'cash',
+      paymentMethodId: cash,
+    });
     const closer = addUser(store.db, 'manager', 'Sara');
 
     const closed = closeShift(closer, here.deviceId, 0, '   ');
@@ -195,7 +213,7 @@ describe('closing this device\'s shift', () => {
 });
 
 describe('closing a shift by id', () => {
-  it('managers, owners and technical users close any device\'s open shift of the branch; a cashier may not', () => {
+  it("managers, owners and technical users close any device's open shift of the branch; a cashier may not", () => {
     const till2 = insertDevice(store.db, 'Till 2');
     const other = insertShiftRow(store.db, { deviceId: till2, userId: here.user.id, openingCashFils: 300 });
     expect(() => closeShiftById(here.user, other, 300)).toThrow(MSG_CLOSE_OTHER_DEVICE_ROLE);
@@ -248,8 +266,18 @@ describe('cash movements', () => {
       ['cash_movement', 15],
     ]);
     expect(Object.keys(entries[1]!.payload)).toEqual([
-      'id', 'organizationId', 'branchId', 'shiftId', 'deviceId', 'userId', 'userName', 'type', 'amountFils', 'reason',
-      'createdAt', 'updatedAt',
+      'id',
+      'organizationId',
+      'branchId',
+      'shiftId',
+      'deviceId',
+      'userId',
+      'userName',
+      'type',
+      'amountFils',
+      'reason',
+      'createdAt',
+      'updatedAt',
     ]);
     expect(entries[0]!.payload).toMatchObject({ id: shift.id, expectedCashFils: 600 });
   });
@@ -277,11 +305,16 @@ describe('requireOpenShift', () => {
 });
 
 describe('the shifts list', () => {
-  it('holds every device\'s shifts of this branch, newest first, with the device\'s current name when none is stored', () => {
+  it("holds every device's shifts of this branch, newest first, with the device's current name when none is stored", () => {
     const till2 = insertDevice(store.db, 'Till 2');
     const old = insertShiftRow(store.db, { deviceId: till2, userId: here.user.id, status: 'closed', openedAt: '2026-01-01T08:00:00.000Z' });
     insertShiftRow(store.db, { deviceId: 'far', userId: here.user.id, branch: 'branch-other' });
-    const named = insertShiftRow(store.db, { deviceId: till2, userId: here.user.id, deviceName: 'Front till', openedAt: '2026-01-02T08:00:00.000Z' });
+    const named = insertShiftRow(store.db, {
+      deviceId: till2,
+      userId: here.user.id,
+      deviceName: 'Front till',
+      openedAt: '2026-01-02T08:00:00.000Z',
+    });
     const mine = openShift(here.user, here.deviceId, 0);
     expect(listShifts().map((s) => [s.id, s.deviceName])).toEqual([
       [mine.id, here.deviceName],
@@ -293,7 +326,12 @@ describe('the shifts list', () => {
   it(`stops at ${SHIFT_LIST_LIMIT} shifts, keeping the newest`, () => {
     const insert = store.db.transaction(() => {
       for (let i = 0; i <= SHIFT_LIST_LIMIT; i += 1) {
-        insertShiftRow(store.db, { deviceId: `d-${i}`, userId: here.user.id, status: 'closed', openedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() });
+        insertShiftRow(store.db, {
+          deviceId: `d-${i}`,
+          userId: here.user.id,
+          status: 'closed',
+          openedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
+        });
       }
     });
     insert();
@@ -305,7 +343,7 @@ describe('the shifts list', () => {
 });
 
 describe('the mini report', () => {
-  it('counts the shift\'s orders, breaks down the payments recorded on it, and sums its movements', () => {
+  it("counts the shift's orders, breaks down the payments recorded on it, and sums its movements", () => {
     const a = openShift(here.user, here.deviceId, 500);
     const b = insertShiftRow(store.db, { deviceId: insertDevice(store.db, 'Till B'), userId: here.user.id });
     const cash = insertPaymentMethod(store.db, 'cash', true, 'نقدي', 'Cash');
@@ -320,7 +358,14 @@ describe('the mini report', () => {
     insertPayment(store.db, { orderId: paid, shiftId: a.id, amountFils: 2_000, method: 'cash', paymentMethodId: cash });
     insertPayment(store.db, { orderId: partial, shiftId: a.id, amountFils: 1_000, method: 'cash', paymentMethodId: cash });
     insertPayment(store.db, { orderId: partial, shiftId: a.id, amountFils: 1_000, method: 'card', paymentMethodId: card });
-    insertPayment(store.db, { orderId: partial, shiftId: a.id, amountFils: 500, method: 'card', paymentMethodId: card, methodName: 'Visa' });
+    insertPayment(store.db, {
+      orderId: partial,
+      shiftId: a.id,
+      amountFils: 500,
+      method: 'card',
+      paymentMethodId: card,
+      methodName: 'Visa',
+    });
     insertPayment(store.db, { orderId: paid, shiftId: a.id, amountFils: 9_999, method: 'cash', paymentMethodId: cash, status: 'voided' });
     // Recorded on A's device for an order of B's shift: in A's breakdown, among B's orders.
     insertPayment(store.db, { orderId: onB, shiftId: a.id, amountFils: 800, method: 'cash', paymentMethodId: cash });

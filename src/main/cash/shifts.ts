@@ -7,13 +7,7 @@
 // out of cash has its expected cash and difference recomputed together.
 import { randomUUID } from 'node:crypto';
 import type { User } from '../../shared/auth';
-import type {
-  Shift,
-  ShiftMiniReport,
-  ShiftPaymentBreakdownRow,
-  ShiftStatus,
-  ShiftSyncPayload,
-} from '../../shared/cash';
+import type { Shift, ShiftMiniReport, ShiftPaymentBreakdownRow, ShiftStatus, ShiftSyncPayload } from '../../shared/cash';
 import { getDb, now, statement, type Db } from '../store/db';
 import { currentDeviceContext, DeviceRepository, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, writeSynced, type SyncedWrite } from '../store/outbox';
@@ -28,10 +22,16 @@ export const SHIFT_ENTITY = 'shift';
 export const MSG_OPENING_CASH_INVALID = sentence('رصيد بداية الوردية غير صحيح.', 'The opening cash is not valid.');
 export const MSG_DEVICE_ID_INVALID = sentence('معرّف الجهاز غير صحيح.', 'The device id is not valid.');
 export const MSG_SHIFT_ALREADY_OPEN = sentence('يوجد صندوق مفتوح بالفعل على هذا الجهاز.', 'A cash drawer is already open on this device.');
-export const MSG_SHIFT_ALREADY_OPEN_RETRY = sentence('يوجد صندوق مفتوح بالفعل على هذا الجهاز. أغلق الوردية الحالية ثم أعد المحاولة.', 'A cash drawer is already open on this device. Close the current shift, then try again.');
+export const MSG_SHIFT_ALREADY_OPEN_RETRY = sentence(
+  'يوجد صندوق مفتوح بالفعل على هذا الجهاز. أغلق الوردية الحالية ثم أعد المحاولة.',
+  'A cash drawer is already open on this device. Close the current shift, then try again.',
+);
 export const MSG_NO_OPEN_SHIFT = sentence('لا يوجد صندوق مفتوح على هذا الجهاز.', 'No cash drawer is open on this device.');
 export const MSG_CLOSING_CASH_INVALID = sentence('رصيد الإغلاق غير صحيح.', 'The closing cash is not valid.');
-export const MSG_CLOSE_OTHER_DEVICE_ROLE = sentence('إغلاق وردية جهاز آخر متاح للمدير أو المالك أو المستخدم التقني المخوّل.', 'Closing another device\'s shift is open to a manager, an owner or an authorised technical user.');
+export const MSG_CLOSE_OTHER_DEVICE_ROLE = sentence(
+  'إغلاق وردية جهاز آخر متاح للمدير أو المالك أو المستخدم التقني المخوّل.',
+  "Closing another device's shift is open to a manager, an owner or an authorised technical user.",
+);
 export const MSG_OPEN_SHIFT_NOT_FOUND = sentence('الوردية المفتوحة غير موجودة.', 'The open shift was not found.');
 export const MSG_SHIFT_NOT_FOUND = sentence('الوردية غير موجودة.', 'The shift was not found.');
 /** The order engine's refusal of a new order while the setting asks for an open shift. */
@@ -325,17 +325,7 @@ function closeOpenShift(tx: SyncedWrite, user: ShiftActor, shift: Shift, closing
          closed_by_user_id = ?, closed_by_user_name = ?, closed_at = ?, updated_at = ?
        WHERE id = ?`,
     )
-    .run(
-      expected,
-      closingCashFils,
-      closingCashFils - expected,
-      trimmedNotes(notes) ?? shift.notes,
-      user.id,
-      user.name,
-      at,
-      at,
-      shift.id,
-    );
+    .run(expected, closingCashFils, closingCashFils - expected, trimmedNotes(notes) ?? shift.notes, user.id, user.name, at, at, shift.id);
   return queueShift(tx, shift.id);
 }
 

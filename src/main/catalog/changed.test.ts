@@ -2,7 +2,14 @@ import type { CatalogChangedEvent } from '../../shared/channels';
 import { useTestDatabase } from '../store/testing';
 import { onCatalogChanged } from './changed';
 import { createModifierGroup, deleteModifierGroup } from './modifier-groups';
-import { createCategory, createProduct, deleteCategory, MSG_CATEGORY_HAS_PRODUCTS, MSG_CATEGORY_NOT_FOUND, updateProduct } from './products';
+import {
+  createCategory,
+  createProduct,
+  deleteCategory,
+  MSG_CATEGORY_HAS_PRODUCTS,
+  MSG_CATEGORY_NOT_FOUND,
+  updateProduct,
+} from './products';
 import { setProductStock } from './stock';
 import { bindTestDevice } from './testing';
 
@@ -46,7 +53,15 @@ describe('the menu-changed event', () => {
 
   it('categories and modifier groups announce too; a stock change has its own event and sends none', () => {
     const category = createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
-    const group = createModifierGroup({ nameAr: 'إضافات', nameEn: 'Extras', selectionType: 'multiple', required: false, minSelections: 0, maxSelections: 2, options: [{ nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.1 }] });
+    const group = createModifierGroup({
+      nameAr: 'إضافات',
+      nameEn: 'Extras',
+      selectionType: 'multiple',
+      required: false,
+      minSelections: 0,
+      maxSelections: 2,
+      options: [{ nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.1 }],
+    });
     const tea = createProduct({ nameAr: 'شاي', nameEn: 'Tea', categoryId: category.id, priceBhd: 0.5 });
     expect(heard).toHaveLength(3);
     setProductStock({ id: tea.id, outOfStock: true });

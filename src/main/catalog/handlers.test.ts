@@ -189,24 +189,34 @@ describe('position updates of the sales-screen layout', () => {
     ['a user holding neither is refused a category move', ['product.view', 'page.pos_layout'], categoryOrder, false],
   ])('%s', async (_name, permissions, call, allowed) => {
     const ids = menu();
-    const before = { category: store.db.prepare('SELECT * FROM categories').all(), product: store.db.prepare('SELECT * FROM products').all() };
+    const before = {
+      category: store.db.prepare('SELECT * FROM categories').all(),
+      product: store.db.prepare('SELECT * FROM products').all(),
+    };
     const user = await signedIn(permissions);
     if (allowed) {
       await expect(call(user.pos, ids)).resolves.toMatchObject({ sortOrder: expect.any(Number) });
     } else {
       await expect(call(user.pos, ids)).rejects.toThrow(MSG_FORBIDDEN);
-      expect({ category: store.db.prepare('SELECT * FROM categories').all(), product: store.db.prepare('SELECT * FROM products').all() }).toEqual(before);
+      expect({
+        category: store.db.prepare('SELECT * FROM categories').all(),
+        product: store.db.prepare('SELECT * FROM products').all(),
+      }).toEqual(before);
     }
   });
 
-  it('checks a layout manager\'s position against the schema, and writes and queues it like any update', async () => {
+  it("checks a layout manager's position against the schema, and writes and queues it like any update", async () => {
     const { product } = menu();
     const layout = await signedIn(['catalog.layout.manage']);
     await expect(layout.pos.catalog.updateProduct({ id: product.id, sortOrder: 1.5 })).rejects.toThrow('الترتيب: يجب أن يكون عددًا صحيحًا.');
     await expect(layout.pos.catalog.updateProduct({ id: product.id, sortOrder: 2 })).resolves.toMatchObject({ sortOrder: 2 });
     expect(getProduct(product.id).sortOrder).toBe(2);
-    const queued = store.db.prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'product' AND entity_id = ?").all(product.id) as Array<{ payload_json: string }>;
-    expect(queued.map((entry) => JSON.parse(entry.payload_json) as Record<string, unknown>)).toContainEqual(expect.objectContaining({ sortOrder: 2 }));
+    const queued = store.db
+      .prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'product' AND entity_id = ?")
+      .all(product.id) as Array<{ payload_json: string }>;
+    expect(queued.map((entry) => JSON.parse(entry.payload_json) as Record<string, unknown>)).toContainEqual(
+      expect.objectContaining({ sortOrder: 2 }),
+    );
   });
 });
 
@@ -230,7 +240,15 @@ describe('"product:set-stock"', () => {
 
     const sold = await cashier.pos.catalog.setStock({ id: product.id, outOfStock: true });
     expect(sold).toMatchObject({ outOfStock: true, outOfStockBy: 'Huda' });
-    const event = { productId: product.id, nameAr: 'شاي', nameEn: 'Tea', outOfStock: true, by: 'Huda', at: sold.outOfStockAt, source: 'local' };
+    const event = {
+      productId: product.id,
+      nameAr: 'شاي',
+      nameEn: 'Tea',
+      outOfStock: true,
+      by: 'Huda',
+      at: sold.outOfStockAt,
+      source: 'local',
+    };
     expect(heard[0]).toEqual([event]);
     expect(heard[1]).toEqual([event]);
     expect(heard[2]).toEqual([]);
@@ -259,7 +277,9 @@ describe('names an earlier release stored with hidden characters', () => {
     const shown = (await pos.catalog.list()).products.find((product) => product.id === productId)!;
     expect(shown.nameAr).toBe('ماء 500 مل');
     // The product form sends the names it shows with the new price.
-    await expect(pos.catalog.updateProduct({ id: productId, nameAr: shown.nameAr, nameEn: shown.nameEn, priceBhd: 0.2 })).resolves.toMatchObject({
+    await expect(
+      pos.catalog.updateProduct({ id: productId, nameAr: shown.nameAr, nameEn: shown.nameEn, priceBhd: 0.2 }),
+    ).resolves.toMatchObject({
       nameAr: 'ماء 500 مل',
       priceFils: 200,
     });
@@ -267,8 +287,15 @@ describe('names an earlier release stored with hidden characters', () => {
 
     const group = (await pos.modifierGroups.list()).find((entry) => entry.id === groupId)!;
     expect(group.options.map((option) => option.nameAr)).toEqual(['بدون سكر']);
-    const options = group.options.map((option) => ({ id: option.id, nameAr: option.nameAr, nameEn: option.nameEn, priceBhd: option.priceFils / 1000 }));
-    await expect(pos.modifierGroups.update({ id: groupId, nameAr: group.nameAr, nameEn: group.nameEn, options })).resolves.toMatchObject({ id: groupId });
+    const options = group.options.map((option) => ({
+      id: option.id,
+      nameAr: option.nameAr,
+      nameEn: option.nameEn,
+      priceBhd: option.priceFils / 1000,
+    }));
+    await expect(pos.modifierGroups.update({ id: groupId, nameAr: group.nameAr, nameEn: group.nameEn, options })).resolves.toMatchObject({
+      id: groupId,
+    });
     expect(store.db.prepare('SELECT name_ar FROM modifier_options WHERE id = ?').pluck().get(optionId)).toBe('بدون سكر');
   });
 });

@@ -101,7 +101,12 @@ describe('modifier groups', () => {
 
   it('an update checks the resulting limits and keeps what it does not name', () => {
     const group = createModifierGroup(
-      input({ kind: 'modifier', minSelections: 2, maxSelections: 3, modes: [{ key: 'half', nameAr: 'نصف', nameEn: 'Half', charged: false, counts: true }] }),
+      input({
+        kind: 'modifier',
+        minSelections: 2,
+        maxSelections: 3,
+        modes: [{ key: 'half', nameAr: 'نصف', nameEn: 'Half', charged: false, counts: true }],
+      }),
     );
     const before = dumpRows(store.db);
     expect(() => updateModifierGroup({ id: group.id, maxSelections: 1 })).toThrow(MSG_SELECTION_LIMITS_INVALID);
@@ -120,11 +125,21 @@ describe('modifier groups', () => {
   });
 
   it('an update with options replaces them: given ids stay, new ones are made', () => {
-    const group = createModifierGroup(input({ options: [{ nameAr: 'ثوم', nameEn: 'Garlic', priceBhd: 0 }, { nameAr: 'حار', nameEn: 'Hot', priceBhd: 0 }] }));
+    const group = createModifierGroup(
+      input({
+        options: [
+          { nameAr: 'ثوم', nameEn: 'Garlic', priceBhd: 0 },
+          { nameAr: 'حار', nameEn: 'Hot', priceBhd: 0 },
+        ],
+      }),
+    );
     const keep = group.options.find((o) => o.nameEn === 'Garlic')!;
     const updated = updateModifierGroup({
       id: group.id,
-      options: [{ id: keep.id, nameAr: 'ثوم', nameEn: 'Garlic', priceBhd: 0.3 }, { nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.1 }],
+      options: [
+        { id: keep.id, nameAr: 'ثوم', nameEn: 'Garlic', priceBhd: 0.3 },
+        { nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.1 },
+      ],
     });
     expect(updated.options.map((o) => o.nameEn)).toEqual(['Garlic', 'Cheese']);
     expect(updated.options[0]!.id).toBe(keep.id);
@@ -168,7 +183,11 @@ describe('assignments', () => {
     const { category, other, group, products } = fixture();
     const [p1, p2, p3] = products.map((p) => p.id) as [string, string, string];
     saveModifierGroupAssignments({ modifierGroupId: group.id, productIds: [p3, p1, p3, p2], categoryIds: [other.id, category.id] });
-    expect(getModifierGroupAssignments(group.id)).toEqual({ modifierGroupId: group.id, productIds: [p3, p1, p2], categoryIds: [other.id, category.id] });
+    expect(getModifierGroupAssignments(group.id)).toEqual({
+      modifierGroupId: group.id,
+      productIds: [p3, p1, p2],
+      categoryIds: [other.id, category.id],
+    });
     const positions = store.db
       .prepare('SELECT product_id, sort_order FROM product_modifier_groups WHERE modifier_group_id = ? ORDER BY sort_order')
       .all(group.id);
@@ -192,9 +211,21 @@ describe('assignments', () => {
   });
 
   it.each([
-    ['an unknown group', (f: ReturnType<typeof fixture>) => ({ modifierGroupId: UNKNOWN, productIds: [], categoryIds: [f.category.id] }), MSG_GROUP_NOT_FOUND],
-    ['an unknown product', (f: ReturnType<typeof fixture>) => ({ modifierGroupId: f.group.id, productIds: [f.products[0]!.id, UNKNOWN], categoryIds: [] }), MSG_ASSIGNED_PRODUCT_NOT_FOUND],
-    ['an unknown category', (f: ReturnType<typeof fixture>) => ({ modifierGroupId: f.group.id, productIds: [f.products[0]!.id], categoryIds: [UNKNOWN] }), MSG_ASSIGNED_CATEGORY_NOT_FOUND],
+    [
+      'an unknown group',
+      (f: ReturnType<typeof fixture>) => ({ modifierGroupId: UNKNOWN, productIds: [], categoryIds: [f.category.id] }),
+      MSG_GROUP_NOT_FOUND,
+    ],
+    [
+      'an unknown product',
+      (f: ReturnType<typeof fixture>) => ({ modifierGroupId: f.group.id, productIds: [f.products[0]!.id, UNKNOWN], categoryIds: [] }),
+      MSG_ASSIGNED_PRODUCT_NOT_FOUND,
+    ],
+    [
+      'an unknown category',
+      (f: ReturnType<typeof fixture>) => ({ modifierGroupId: f.group.id, productIds: [f.products[0]!.id], categoryIds: [UNKNOWN] }),
+      MSG_ASSIGNED_CATEGORY_NOT_FOUND,
+    ],
   ])('save refuses %s and keeps the links as they were', (_label, make, message) => {
     const f = fixture();
     saveModifierGroupAssignments({ modifierGroupId: f.group.id, productIds: [f.products[1]!.id], categoryIds: [f.other.id] });

@@ -10,16 +10,13 @@ import type { SyncedWrite } from '../store/outbox';
 import { writeMenu } from './changed';
 import { fils, getModifierGroupRow, mapModifierGroup, type ModifierGroup } from './records';
 import { validateName } from './products';
-import {
-  CATALOG_ENTITY,
-  linkId,
-  syncModifierGroup,
-  syncModifierOption,
-  syncRelation,
-} from './sync';
+import { CATALOG_ENTITY, linkId, syncModifierGroup, syncModifierOption, syncRelation } from './sync';
 import { sentence } from '../../shared/words';
 
-export const MSG_SELECTION_LIMITS_INVALID = sentence('حدود اختيار الإضافات غير صحيحة.', 'The selection limits of the modifier group are not valid.');
+export const MSG_SELECTION_LIMITS_INVALID = sentence(
+  'حدود اختيار الإضافات غير صحيحة.',
+  'The selection limits of the modifier group are not valid.',
+);
 export const MSG_OPTIONS_REQUIRED = sentence('يجب إضافة خيار واحد على الأقل.', 'Add at least one option.');
 export const MSG_GROUP_NOT_FOUND = sentence('مجموعة الإضافات غير موجودة.', 'The modifier group was not found.');
 export const MSG_ASSIGNED_PRODUCT_NOT_FOUND = sentence('أحد المنتجات المحددة غير موجود.', 'One of the chosen products was not found.');
@@ -138,8 +135,7 @@ export function createModifierGroup(input: ModifierGroupInput): ModifierGroup {
   const id = randomUUID();
   writeMenu((tx) => {
     const sortOrder =
-      input.sortOrder ??
-      (tx.db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM modifier_groups').pluck().get() as number);
+      input.sortOrder ?? (tx.db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM modifier_groups').pluck().get() as number);
     const stamp = now();
     tx.db
       .prepare(
@@ -199,7 +195,7 @@ export function updateModifierGroup(input: ModifierGroupUpdateInput): ModifierGr
         max,
         input.sortOrder ?? current.sort_order,
         input.active === undefined ? current.active : input.active ? 1 : 0,
-        input.kind !== undefined ? storedKind(input.kind) : current.kind ?? 'addon',
+        input.kind !== undefined ? storedKind(input.kind) : (current.kind ?? 'addon'),
         input.modes !== undefined ? groupModesJson(input.modes) : current.modes_json,
         now(),
         input.id,
@@ -283,9 +279,7 @@ export function saveModifierGroupAssignments(input: ModifierGroupAssignments): v
     tx.db.prepare('DELETE FROM category_modifier_groups WHERE modifier_group_id = ?').run(groupId);
     const productExists = tx.db.prepare('SELECT 1 FROM products WHERE id = ?');
     const categoryExists = tx.db.prepare('SELECT 1 FROM categories WHERE id = ?');
-    const linkProduct = tx.db.prepare(
-      'INSERT INTO product_modifier_groups (product_id, modifier_group_id, sort_order) VALUES (?, ?, ?)',
-    );
+    const linkProduct = tx.db.prepare('INSERT INTO product_modifier_groups (product_id, modifier_group_id, sort_order) VALUES (?, ?, ?)');
     const linkCategory = tx.db.prepare(
       'INSERT INTO category_modifier_groups (category_id, modifier_group_id, sort_order) VALUES (?, ?, ?)',
     );

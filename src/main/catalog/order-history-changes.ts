@@ -9,7 +9,8 @@ export const ORDER_CHANGES_KEPT = 65_536;
 export const ORDER_CHANGES_TRIM_EVERY = 4_096;
 
 const noteOrder = (id: string) => `INSERT INTO order_history_changes (order_id) VALUES (${id});`;
-const noteOtherOrder = (id: string, other: string) => `INSERT INTO order_history_changes (order_id) SELECT ${id} WHERE ${id} IS NOT ${other};`;
+const noteOtherOrder = (id: string, other: string) =>
+  `INSERT INTO order_history_changes (order_id) SELECT ${id} WHERE ${id} IS NOT ${other};`;
 
 /**
  * Every change of an order's lines, status, customer or phone notes the order

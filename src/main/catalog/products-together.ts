@@ -183,7 +183,9 @@ function fillProductsTogether(db: Db): void {
     lineCount = 0;
   };
   let orderId: string | null = null;
-  const lines = db.prepare("SELECT order_id, product_id, quantity FROM order_items INDEXED BY idx_order_items_order ORDER BY order_id, product_id").raw();
+  const lines = db
+    .prepare('SELECT order_id, product_id, quantity FROM order_items INDEXED BY idx_order_items_order ORDER BY order_id, product_id')
+    .raw();
   for (const [order, productId, quantity] of lines.iterate() as Iterable<[string, string, number]>) {
     if (order !== orderId) {
       countOrder(orderId);

@@ -129,7 +129,11 @@ describe('products', () => {
   it.each([
     ['a blank name', (c: string) => product(c, { nameEn: '  ' }), MSG_NAMES_REQUIRED],
     // The category is checked before the price and the sizes.
-    ['an unknown category', () => product(UNKNOWN, { priceBhd: -1, sizes: [{ nameAr: 'ك', nameEn: ' ', priceBhd: 1 }] }), MSG_CATEGORY_NOT_FOUND],
+    [
+      'an unknown category',
+      () => product(UNKNOWN, { priceBhd: -1, sizes: [{ nameAr: 'ك', nameEn: ' ', priceBhd: 1 }] }),
+      MSG_CATEGORY_NOT_FOUND,
+    ],
     ['a negative price', (c: string) => product(c, { priceBhd: -0.001 }), MSG_PRODUCT_PRICE_INVALID],
     ['an infinite price', (c: string) => product(c, { priceBhd: Number.POSITIVE_INFINITY }), MSG_PRODUCT_PRICE_INVALID],
     ['an unknown group', (c: string) => product(c, { modifierGroupIds: [UNKNOWN] }), MSG_GROUP_LINK_NOT_FOUND],
@@ -168,7 +172,15 @@ describe('products', () => {
     const food = category('Food');
     const p = product(category().id, { descriptionEn: 'Hot', color: '#112233' });
     const moved = updateProduct({ id: p.id, categoryId: food.id, priceBhd: 0.75, descriptionAr: 'ساخن' });
-    expect(moved).toMatchObject({ categoryId: food.id, priceFils: 750, sortOrder: p.sortOrder, descriptionAr: 'ساخن', descriptionEn: 'Hot', color: '#112233', nameEn: 'Tea' });
+    expect(moved).toMatchObject({
+      categoryId: food.id,
+      priceFils: 750,
+      sortOrder: p.sortOrder,
+      descriptionAr: 'ساخن',
+      descriptionEn: 'Hot',
+      color: '#112233',
+      nameEn: 'Tea',
+    });
   });
 
   it('delete removes an unordered product with its links, and only deactivates an ordered one', () => {

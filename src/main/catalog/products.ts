@@ -38,7 +38,10 @@ import { sentence } from '../../shared/words';
 
 export const MSG_NAMES_REQUIRED = sentence('الاسم العربي والإنجليزي مطلوبان.', 'The Arabic and English names are required.');
 export const MSG_CATEGORY_NOT_FOUND = sentence('التصنيف غير موجود.', 'The category was not found.');
-export const MSG_CATEGORY_HAS_PRODUCTS = sentence('لا يمكن حذف تصنيف يحتوي على منتجات.', 'A category that holds products cannot be deleted.');
+export const MSG_CATEGORY_HAS_PRODUCTS = sentence(
+  'لا يمكن حذف تصنيف يحتوي على منتجات.',
+  'A category that holds products cannot be deleted.',
+);
 export const MSG_PRODUCT_PRICE_INVALID = sentence('سعر المنتج غير صحيح.', 'The product price is not valid.');
 export const MSG_PRINTER_NOT_FOUND = sentence('إحدى الطابعات المحددة غير موجودة.', 'One of the chosen printers was not found.');
 export const MSG_GROUP_LINK_NOT_FOUND = sentence('إحدى مجموعات الإضافات غير موجودة.', 'One of the modifier groups was not found.');

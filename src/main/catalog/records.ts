@@ -3,14 +3,7 @@
 // read goes to the tables; nothing is cached, so an edit is visible to the
 // very next read (only the prepared statements are kept).
 import { randomUUID } from 'node:crypto';
-import type {
-  CatalogData,
-  Category,
-  ModifierGroup,
-  ModifierOption,
-  Product,
-  ProductSize,
-} from '../../shared/catalog';
+import type { CatalogData, Category, ModifierGroup, ModifierOption, Product, ProductSize } from '../../shared/catalog';
 import { dinarsToFils } from '../../shared/decimal';
 import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
 import type { ProductSizeInput } from '../../shared/schemas/catalog';
@@ -225,17 +218,15 @@ export function mapModifierGroup(row: ModifierGroupRow, options?: ModifierOption
 }
 
 function categoryModifierGroupIds(categoryId: string): string[] {
-  return pluckedStatement(
-    getDb(),
-    `SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ? ${BY_LINK_ORDER}`,
-  ).all(categoryId) as string[];
+  return pluckedStatement(getDb(), `SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ? ${BY_LINK_ORDER}`).all(
+    categoryId,
+  ) as string[];
 }
 
 function directModifierGroupIds(productId: string): string[] {
-  return pluckedStatement(
-    getDb(),
-    `SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ? ${BY_LINK_ORDER}`,
-  ).all(productId) as string[];
+  return pluckedStatement(getDb(), `SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ? ${BY_LINK_ORDER}`).all(
+    productId,
+  ) as string[];
 }
 
 function productPrinterIds(productId: string): string[] {
@@ -363,7 +354,10 @@ export function compareCodePoints(a: string, b: string): number {
 }
 
 /** Sort order, then Arabic name by code points, then id: the order of `BY_SORT_THEN_NAME`. */
-function bySortThenName(a: { sort_order: number; name_ar: string; id: string }, b: { sort_order: number; name_ar: string; id: string }): number {
+function bySortThenName(
+  a: { sort_order: number; name_ar: string; id: string },
+  b: { sort_order: number; name_ar: string; id: string },
+): number {
   return a.sort_order - b.sort_order || compareCodePoints(a.name_ar, b.name_ar) || compareCodePoints(a.id, b.id);
 }
 
@@ -384,7 +378,17 @@ const PRODUCT_LIST_COLUMNS = [
   'out_of_stock_at',
   'out_of_stock_by',
 ] as const;
-const OPTION_LIST_COLUMNS = ['id', 'modifier_group_id', 'name_ar', 'name_en', 'price_fils', 'sort_order', 'active', 'is_default', 'modes_json'] as const;
+const OPTION_LIST_COLUMNS = [
+  'id',
+  'modifier_group_id',
+  'name_ar',
+  'name_en',
+  'price_fils',
+  'sort_order',
+  'active',
+  'is_default',
+  'modes_json',
+] as const;
 
 /** Link rows as a map from the owner's id to the linked ids, in link order. */
 function readLinks(db: Db, table: string, owner: string, target: string, orderBy: string): Map<string, string[]> {

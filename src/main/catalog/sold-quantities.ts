@@ -68,7 +68,9 @@ export const SOLD_QUANTITY_ROWS = `SELECT i.product_id, SUM(i.quantity) FROM ord
  */
 const SOLD_QUANTITY_FILL: readonly string[] = [
   `INSERT INTO ${TABLE} (product_id, quantity) SELECT product_id, SUM(quantity) FROM order_items WHERE 1 GROUP BY product_id`,
-  add(`SELECT i.product_id, -SUM(i.quantity) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.status = 'cancelled' GROUP BY i.product_id`),
+  add(
+    `SELECT i.product_id, -SUM(i.quantity) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.status = 'cancelled' GROUP BY i.product_id`,
+  ),
 ];
 
 /** The table with its index and triggers, filled once from the rows on a file of an earlier release. */

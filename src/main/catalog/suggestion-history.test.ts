@@ -17,7 +17,13 @@ import { closeDb, getDb, now } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
 import { ORDER_CHANGE_TRIGGERS, ORDER_CHANGES_KEPT, ORDER_CHANGES_TRIM_EVERY } from './order-history-changes';
 import { useTempDataDir, useTestDatabase } from '../store/testing';
-import { keepSuggestionHistory, nextSliceOrders, stopSuggestionHistoryWarmUp, suggestionHistoryState, warmSuggestionHistory } from './suggestion-history';
+import {
+  keepSuggestionHistory,
+  nextSliceOrders,
+  stopSuggestionHistoryWarmUp,
+  suggestionHistoryState,
+  warmSuggestionHistory,
+} from './suggestion-history';
 import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSuggestionQuery, type SuggestionCandidate } from './suggestions';
 import { historyInFile } from './suggestions-in-file';
 import { SOLD_QUANTITIES, SOLD_QUANTITY_ROWS } from './sold-quantities';
@@ -41,7 +47,19 @@ function randomSource(seed: number) {
 
 // Few products with short ids, so that ties (broken by id) are frequent.
 const PRODUCTS = ['p-a', 'p-b', 'p-c', 'p-d', 'p-e', 'p-f', 'p-g', 'P-h', 'p-é', 'p-10', 'p-9'];
-const PHONES = ['+973 3311-2244', '3311 2244', '(973) 3311-2244', '36001234', '3600.1234', '0097336001234', '44', '', null, '٣٣١١٢٢٤٤', 'call 2244'];
+const PHONES = [
+  '+973 3311-2244',
+  '3311 2244',
+  '(973) 3311-2244',
+  '36001234',
+  '3600.1234',
+  '0097336001234',
+  '44',
+  '',
+  null,
+  '٣٣١١٢٢٤٤',
+  'call 2244',
+];
 const STATUSES = ['completed', 'completed', 'new', 'held', 'refunded', 'cancelled', 'cancelled'];
 
 interface History {
@@ -91,13 +109,23 @@ function randomWrite(h: History): string {
   const order = () => any('orders');
   const lineId = () => any('order_items');
   // The order of the most lines, which the writes below take across the bound of the paired orders and back.
-  const largest = () => db.prepare('SELECT order_id FROM order_items GROUP BY order_id ORDER BY count(*) DESC, order_id LIMIT 1').pluck().get() as string;
+  const largest = () =>
+    db.prepare('SELECT order_id FROM order_items GROUP BY order_id ORDER BY count(*) DESC, order_id LIMIT 1').pluck().get() as string;
   const writes: Array<[string, () => void]> = [
     ['an order added', () => insertOrder(h)],
     ['an order of about as many lines as are paired added', () => insertOrder(h, db, undefined, PAIRED_LINES - 1 + rand.int(4))],
     ['a line added to the largest order', () => insertLine(h, largest())],
-    ['a line removed from the largest order', () => db.prepare('DELETE FROM order_items WHERE id = (SELECT id FROM order_items WHERE order_id = ? LIMIT 1)').run(largest())],
-    ['a line of the largest order moved', () => db.prepare('UPDATE order_items SET order_id = ? WHERE id = (SELECT id FROM order_items WHERE order_id = ? LIMIT 1)').run(order(), largest())],
+    [
+      'a line removed from the largest order',
+      () => db.prepare('DELETE FROM order_items WHERE id = (SELECT id FROM order_items WHERE order_id = ? LIMIT 1)').run(largest()),
+    ],
+    [
+      'a line of the largest order moved',
+      () =>
+        db
+          .prepare('UPDATE order_items SET order_id = ? WHERE id = (SELECT id FROM order_items WHERE order_id = ? LIMIT 1)')
+          .run(order(), largest()),
+    ],
     ['a line added', () => insertLine(h, order())],
     ['a quantity changed', () => db.prepare('UPDATE order_items SET quantity = ? WHERE id = ?').run(1 + rand.int(5), lineId())],
     ['a line changed product', () => db.prepare('UPDATE order_items SET product_id = ? WHERE id = ?').run(rand.pick(PRODUCTS), lineId())],
@@ -108,17 +136,26 @@ function randomWrite(h: History): string {
     ['an order cancelled', () => db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(order())],
     ['an order brought back', () => db.prepare("UPDATE orders SET status = 'completed' WHERE id = ?").run(order())],
     ['a phone changed', () => db.prepare('UPDATE orders SET customer_phone = ? WHERE id = ?').run(rand.pick(PHONES), order())],
-    ['a customer changed', () => db.prepare('UPDATE orders SET customer_id = ? WHERE id = ?').run(rand.pick([...h.customers, null]), order())],
+    [
+      'a customer changed',
+      () => db.prepare('UPDATE orders SET customer_id = ? WHERE id = ?').run(rand.pick([...h.customers, null]), order()),
+    ],
     [
       "a customer's phone changed",
-      () => db.prepare('UPDATE customers SET normalized_secondary_phone = ? WHERE id = ?').run(rand.pick(['97336001234', '33112244', '1', '']), rand.pick(h.customers)),
+      () =>
+        db
+          .prepare('UPDATE customers SET normalized_secondary_phone = ? WHERE id = ?')
+          .run(rand.pick(['97336001234', '33112244', '1', '']), rand.pick(h.customers)),
     ],
-    ['a payment-like write', () => db.prepare("UPDATE orders SET paid_fils = paid_fils + 1, payment_status = 'paid' WHERE id = ?").run(order())],
+    [
+      'a payment-like write',
+      () => db.prepare("UPDATE orders SET paid_fils = paid_fils + 1, payment_status = 'paid' WHERE id = ?").run(order()),
+    ],
     [
       'an order renamed before its lines were added',
       () => {
         const id = `o-${++h.counter}`;
-        db.prepare("DELETE FROM order_items WHERE order_id = (SELECT id FROM orders ORDER BY rowid DESC LIMIT 1)").run();
+        db.prepare('DELETE FROM order_items WHERE order_id = (SELECT id FROM orders ORDER BY rowid DESC LIMIT 1)').run();
         db.prepare('UPDATE orders SET id = ? WHERE rowid = (SELECT max(rowid) FROM orders)').run(id);
         insertLine(h, id);
       },
@@ -180,7 +217,9 @@ function expectFiguresEqualRows(db: Db, step: string): void {
   const pairs = db.prepare('SELECT * FROM products_together WHERE orders <> 0 OR quantity <> 0 ORDER BY 1, 2').raw().all();
   expect(pairs, `${step}: products together`).toEqual(db.prepare(`SELECT * FROM (${PRODUCTS_TOGETHER_ROWS}) ORDER BY 1, 2`).raw().all());
   const wide = db.prepare('SELECT order_id FROM together_wide_orders ORDER BY 1').pluck().all();
-  expect(wide, `${step}: orders too large to be paired`).toEqual(db.prepare(`SELECT * FROM (${WIDE_ORDERS_ROWS}) ORDER BY 1`).pluck().all());
+  expect(wide, `${step}: orders too large to be paired`).toEqual(
+    db.prepare(`SELECT * FROM (${WIDE_ORDERS_ROWS}) ORDER BY 1`).pluck().all(),
+  );
 }
 
 /**
@@ -244,10 +283,14 @@ describe('suggestions from the kept history', () => {
     store.db.pragma('foreign_keys = OFF');
     try {
       insertLine(h, 'o-gone');
-      store.db.prepare("DELETE FROM orders WHERE id = ?").run(h.orders[3]);
+      store.db.prepare('DELETE FROM orders WHERE id = ?').run(h.orders[3]);
       expect(store.db.prepare("SELECT count(*) FROM order_items WHERE order_id = 'o-gone'").pluck().get()).toBe(1);
       expectRules(h, 'orphan lines');
-      store.db.prepare("INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_phone, subtotal_fils, tax_fils, total_fils, created_at, updated_at) VALUES ('o-gone', 'd', 'u', 'U', 'takeaway', 'cancelled', '33112244', 0, 0, 0, ?, ?)").run(now(), now());
+      store.db
+        .prepare(
+          "INSERT INTO orders (id, source_device_id, user_id, user_name, order_type, status, customer_phone, subtotal_fils, tax_fils, total_fils, created_at, updated_at) VALUES ('o-gone', 'd', 'u', 'U', 'takeaway', 'cancelled', '33112244', 0, 0, 0, ?, ?)",
+        )
+        .run(now(), now());
       expectRules(h, 'their order arrived after them');
       // An order, cancelled and then not, takes the id that lines without an order carry.
       insertLine(h, 'o-renamed');
@@ -270,10 +313,25 @@ describe('suggestions from the kept history', () => {
     await warmed(h);
     expectRules(h, 'the first read');
     const items = (id: string, lines: [string, number][]) =>
-      lines.map(([productId, quantity], i) => ({ id: `${id}-${i}`, productId, productNameAr: 'x', unitPriceFils: 100, quantity, lineTotalFils: 100 }));
+      lines.map(([productId, quantity], i) => ({
+        id: `${id}-${i}`,
+        productId,
+        productNameAr: 'x',
+        unitPriceFils: 100,
+        quantity,
+        lineTotalFils: 100,
+      }));
     const synced = (id: string, status: string, lines: [string, number][]) =>
       change('order', id, { status, customerPhone: '3311-2244', subtotalFils: 0, totalFils: 0, items: items(id, lines) });
-    expect(applyPullChanges([synced('s-1', 'completed', [['p-a', 3], ['p-b', 1]]), synced('s-2', 'new', [['p-a', 2]])]).failures).toEqual([]);
+    expect(
+      applyPullChanges([
+        synced('s-1', 'completed', [
+          ['p-a', 3],
+          ['p-b', 1],
+        ]),
+        synced('s-2', 'new', [['p-a', 2]]),
+      ]).failures,
+    ).toEqual([]);
     expectRules(h, 'two orders synced in');
     expect(applyPullChanges([synced('s-1', 'cancelled', [['p-c', 5]])]).failures).toEqual([]);
     expectRules(h, 'an order replaced by the server');
@@ -293,7 +351,9 @@ describe('suggestions from the kept history', () => {
         const note = other.prepare("INSERT INTO order_history_changes (order_id) VALUES ('o-none')");
         for (let i = 0; i < ORDER_CHANGES_KEPT + 2 * ORDER_CHANGES_TRIM_EVERY; i++) note.run();
       })();
-      expect(other.prepare('SELECT count(*) FROM order_history_changes').pluck().get()).toBeLessThanOrEqual(ORDER_CHANGES_KEPT + ORDER_CHANGES_TRIM_EVERY);
+      expect(other.prepare('SELECT count(*) FROM order_history_changes').pluck().get()).toBeLessThanOrEqual(
+        ORDER_CHANGES_KEPT + ORDER_CHANGES_TRIM_EVERY,
+      );
       expect(other.prepare('SELECT count(*) FROM order_history_changes WHERE order_id = ?').pluck().get(h.orders[0])).toBe(0);
     } finally {
       other.close();
@@ -335,9 +395,13 @@ describe('the kept history read in slices', () => {
     const unread = ids.filter((id) => id >= next);
     expect(read.length, `orders before ${next}`).toBeGreaterThanOrEqual(4);
     expect(unread.length, `orders from ${next}`).toBeGreaterThanOrEqual(4);
-    const lineOf = (orderId: string) => h.db.prepare('SELECT id FROM order_items WHERE order_id = ? LIMIT 1').pluck().get(orderId) as string;
+    const lineOf = (orderId: string) =>
+      h.db.prepare('SELECT id FROM order_items WHERE order_id = ? LIMIT 1').pluck().get(orderId) as string;
     // 'a-' sorts before every seeded id and 'z-' after: the first slice holds the one, the last the other.
-    for (const [group, added, other] of [[read, 'a-added', unread], [unread, 'z-added', read]] as const) {
+    for (const [group, added, other] of [
+      [read, 'a-added', unread],
+      [unread, 'z-added', read],
+    ] as const) {
       insertOrder(h, h.db, added);
       insertLine(h, group[0]!);
       h.db.prepare('UPDATE order_items SET quantity = quantity + 4, product_id = ? WHERE id = ?').run(PRODUCTS[3], lineOf(group[1]!));
@@ -398,7 +462,10 @@ describe('the kept history read in slices', () => {
     const db = new Database(join(store.dataDir, 'data', 'vamlopos.db'));
     try {
       let slices = 0;
-      const reading = warmSuggestionHistory(db, { ordersPerSlice: ORDERS_PER_SLICE, betweenSlices: () => void (++slices === 1 && end(db)) });
+      const reading = warmSuggestionHistory(db, {
+        ordersPerSlice: ORDERS_PER_SLICE,
+        betweenSlices: () => void (++slices === 1 && end(db)),
+      });
       expect(await reading).toBe(false);
       expect(slices).toBe(1);
       expect(suggestionHistoryState(db)).toBe('none');
@@ -425,7 +492,14 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     writeLegacyFile(join(env.dataDir, 'data', 'vamlopos.db'), legacyCore, legacyOrdersMandatoryNumber);
     const db = getDb();
     expect(db.prepare('SELECT count(*) FROM order_items').pluck().get()).toBeGreaterThan(0);
-    const h: History = { db, rand: randomSource(3), orders: db.prepare('SELECT id FROM orders').pluck().all() as string[], lines: [], customers: [], counter: 1000 };
+    const h: History = {
+      db,
+      rand: randomSource(3),
+      orders: db.prepare('SELECT id FROM orders').pluck().all() as string[],
+      lines: [],
+      customers: [],
+      counter: 1000,
+    };
     h.lines = db.prepare('SELECT id FROM order_items').pluck().all() as string[];
     insertCustomer(db, 'c-new', '97336001234', '');
     h.customers.push('c-new', ...(db.prepare('SELECT id FROM customers').pluck().all() as string[]));
@@ -484,7 +558,7 @@ describe('the notes of changed orders in a file of an earlier release', () => {
     await warmed(h);
     expectRules(h, 'the filled figures');
     // Once filled and marked, a later open leaves the triggers' figures as they are.
-    h.db.exec("UPDATE sold_quantities SET quantity = quantity + 1000 WHERE rowid = (SELECT MIN(rowid) FROM sold_quantities)");
+    h.db.exec('UPDATE sold_quantities SET quantity = quantity + 1000 WHERE rowid = (SELECT MIN(rowid) FROM sold_quantities)');
     closeDb();
     h.db = getDb();
     expect(h.db.prepare('SELECT MAX(quantity) FROM sold_quantities').pluck().get()).toBeGreaterThanOrEqual(1000);
@@ -493,12 +567,14 @@ describe('the notes of changed orders in a file of an earlier release', () => {
   it('are recreated when the file holds another version of them', async () => {
     const db = getDb();
     db.exec('DROP TRIGGER order_history_line_insert');
-    db.exec("CREATE TRIGGER order_history_line_insert AFTER INSERT ON order_items BEGIN SELECT 1; END");
+    db.exec('CREATE TRIGGER order_history_line_insert AFTER INSERT ON order_items BEGIN SELECT 1; END');
     db.exec('DROP TRIGGER order_history_order_delete');
     closeDb();
     const again = getDb();
     const stored = again.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[];
-    expect(Object.fromEntries(stored.filter((t) => t.name in ORDER_CHANGE_TRIGGERS).map((t) => [t.name, t.sql]))).toEqual(ORDER_CHANGE_TRIGGERS);
+    expect(Object.fromEntries(stored.filter((t) => t.name in ORDER_CHANGE_TRIGGERS).map((t) => [t.name, t.sql]))).toEqual(
+      ORDER_CHANGE_TRIGGERS,
+    );
     const h = seedHistory(again, 4);
     await warmed(h);
     expectRules(h, 'the first read');

@@ -18,7 +18,14 @@ import { deserialize, serialize } from 'node:v8';
 import { logger } from '../platform/log';
 import type { Db } from '../store/db';
 import { getDb, now } from '../store/db';
-import { byQuantityThenId, historyInFile, storedFormWithCode, type QuantityRow, type SuggestionSource, type TogetherRow } from './suggestions-in-file';
+import {
+  byQuantityThenId,
+  historyInFile,
+  storedFormWithCode,
+  type QuantityRow,
+  type SuggestionSource,
+  type TogetherRow,
+} from './suggestions-in-file';
 import { errorText } from '../../shared/errors';
 
 type OrderRow = [id: string, cancelled: number, customerId: string | null, phone: string | null];

@@ -40,16 +40,28 @@ const FILE_READS_INDEXES: Array<[string, string, string[]]> = [
       'idx_order_items_order (order_id=?)',
     ],
   ],
-  ["the cart's products' pairs", FILE_READS.together, ['SEARCH products_together USING INDEX sqlite_autoindex_products_together_1 (product_id=?)']],
+  [
+    "the cart's products' pairs",
+    FILE_READS.together,
+    ['SEARCH products_together USING INDEX sqlite_autoindex_products_together_1 (product_id=?)'],
+  ],
   [
     'the orders holding several of the cart',
     FILE_READS.togetherCountedAgain,
-    ['COVERING INDEX idx_order_items_product (product_id=?)', 'COVERING INDEX idx_order_items_order (order_id=?)', 'sqlite_autoindex_together_wide_orders_1 (order_id=?)'],
+    [
+      'COVERING INDEX idx_order_items_product (product_id=?)',
+      'COVERING INDEX idx_order_items_order (order_id=?)',
+      'sqlite_autoindex_together_wide_orders_1 (order_id=?)',
+    ],
   ],
   [
     'the orders too large to be paired holding the cart',
     FILE_READS.togetherWide,
-    ['COVERING INDEX idx_order_items_product (product_id=?)', 'sqlite_autoindex_together_wide_orders_1 (order_id=?)', 'COVERING INDEX idx_order_items_order (order_id=?)'],
+    [
+      'COVERING INDEX idx_order_items_product (product_id=?)',
+      'sqlite_autoindex_together_wide_orders_1 (order_id=?)',
+      'COVERING INDEX idx_order_items_order (order_id=?)',
+    ],
   ],
   ['the best sellers', FILE_READS.bestSellers, ['SEARCH sold_quantities USING COVERING INDEX idx_sold_quantities_rank']],
 ];
@@ -59,13 +71,21 @@ const files = useNewAndMigratedFiles();
 describe.each(files)('suggestion reads in %s', (_name, open) => {
   it.each(HOT_READS)('%s: searched by index, no table scanned', (_what, sql, indexes) => {
     const steps = queryPlan(open(), sql);
-    for (const index of indexes) expect(steps.some((step) => step.startsWith('SEARCH ') && step.includes(index)), `${index} in\n${steps.join('\n')}`).toBe(true);
+    for (const index of indexes)
+      expect(
+        steps.some((step) => step.startsWith('SEARCH ') && step.includes(index)),
+        `${index} in\n${steps.join('\n')}`,
+      ).toBe(true);
     expect(steps.filter((step) => step.startsWith('SCAN '))).toEqual([]);
   });
 
   it.each(FILE_READS_INDEXES)('the rules asked of the file, %s: through the indexes, no table read whole', (_what, sql, indexes) => {
     const steps = queryPlan(open(), sql);
-    for (const index of indexes) expect(steps.some((step) => step.includes(index)), `${index} in\n${steps.join('\n')}`).toBe(true);
+    for (const index of indexes)
+      expect(
+        steps.some((step) => step.includes(index)),
+        `${index} in\n${steps.join('\n')}`,
+      ).toBe(true);
     // The walked phones and the orders holding several cart products (or too many lines) are row sets of the query itself, not tables.
     expect(steps.filter((step) => /^SCAN \w+$/.test(step) && !['SCAN phones', 'SCAN several', 'SCAN wide'].includes(step))).toEqual([]);
   });
@@ -74,7 +94,10 @@ describe.each(files)('suggestion reads in %s', (_name, open) => {
     expect(queryPlan(open(), FILE_READS.bestSellers).filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
   });
 
-  it.each([HISTORY_READS.linesBetween, HISTORY_READS.linesFrom])("reads a slice's lines grouped by order without sorting them: %s", (sql) => {
-    expect(queryPlan(open(), sql).filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
-  });
+  it.each([HISTORY_READS.linesBetween, HISTORY_READS.linesFrom])(
+    "reads a slice's lines grouped by order without sorting them: %s",
+    (sql) => {
+      expect(queryPlan(open(), sql).filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+    },
+  );
 });

@@ -58,7 +58,13 @@ describe('"catalog:suggestions"', () => {
     const tea = createProduct({ nameAr: 'شاي', nameEn: 'Tea', categoryId: category.id, priceBhd: 0.2 });
     const karak = createProduct({ nameAr: 'كرك', nameEn: 'Karak', categoryId: category.id, priceBhd: 0.15 });
     const old = createProduct({ nameAr: 'قديم', nameEn: 'Old', categoryId: category.id, priceBhd: 1 });
-    sell([[tea.id, 1], [karak.id, 2]], '+973 3900 1122');
+    sell(
+      [
+        [tea.id, 1],
+        [karak.id, 2],
+      ],
+      '+973 3900 1122',
+    );
     sell([[old.id, 9]]);
     updateProduct({ id: old.id, active: false });
 

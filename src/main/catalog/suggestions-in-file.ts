@@ -152,11 +152,19 @@ class HistoryInFile implements SuggestionSource {
     const sums = new Map<string, TogetherRow>();
     for (const row of rows) {
       const counted = again.get(row.productId);
-      sums.set(row.productId, { productId: row.productId, together: row.together - (counted?.together ?? 0), quantity: row.quantity - (counted?.quantity ?? 0) });
+      sums.set(row.productId, {
+        productId: row.productId,
+        together: row.together - (counted?.together ?? 0),
+        quantity: row.quantity - (counted?.quantity ?? 0),
+      });
     }
     for (const row of this.s.togetherWide.all({ cart: json }) as TogetherRow[]) {
       const paired = sums.get(row.productId);
-      sums.set(row.productId, { productId: row.productId, together: row.together + (paired?.together ?? 0), quantity: row.quantity + (paired?.quantity ?? 0) });
+      sums.set(row.productId, {
+        productId: row.productId,
+        together: row.together + (paired?.together ?? 0),
+        quantity: row.quantity + (paired?.quantity ?? 0),
+      });
     }
     // A pair whose orders all lost one of the two keeps a row at 0.
     const out = [...sums.values()].filter((row) => row.together > 0);

@@ -55,7 +55,15 @@ function fixture(db: Db): Fixture {
     },
     customer(phone, secondary = '') {
       const id = randomUUID();
-      insertCustomer.run(id, phone, phone.replace(/\D/g, '').replace(/^00/, ''), secondary, secondary.replace(/\D/g, '').replace(/^00/, ''), now(), now());
+      insertCustomer.run(
+        id,
+        phone,
+        phone.replace(/\D/g, '').replace(/^00/, ''),
+        secondary,
+        secondary.replace(/\D/g, '').replace(/^00/, ''),
+        now(),
+        now(),
+      );
       return id;
     },
   };
@@ -91,7 +99,13 @@ describe.each([
 
   it('scores favourites, cart companions and best sellers on their bases', () => {
     const f = fixture(store.db);
-    const [burger, fries, cola, tea, cake] = ['burger', 'fries', 'cola', 'tea', 'cake'].map((n) => f.product(n)) as [string, string, string, string, string];
+    const [burger, fries, cola, tea, cake] = ['burger', 'fries', 'cola', 'tea', 'cake'].map((n) => f.product(n)) as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
     const names = new Map([
       [burger, 'burger'],
       [fries, 'fries'],
@@ -100,9 +114,25 @@ describe.each([
       [cake, 'cake'],
     ]);
     f.order([[tea, 2]], { phone: '+973 (3333) 4444' }); // the customer's own orders
-    f.order([[tea, 1], [cake, 2]], { phone: '3333-4444' });
-    f.order([[burger, 1], [fries, 4]]);
-    f.order([[burger, 2], [fries, 1], [cola, 1]], { status: 'cancelled' }); // counts for the cart only
+    f.order(
+      [
+        [tea, 1],
+        [cake, 2],
+      ],
+      { phone: '3333-4444' },
+    );
+    f.order([
+      [burger, 1],
+      [fries, 4],
+    ]);
+    f.order(
+      [
+        [burger, 2],
+        [fries, 1],
+        [cola, 1],
+      ],
+      { status: 'cancelled' },
+    ); // counts for the cart only
     f.order([[cola, 5]]);
 
     expect(ranked({ customerPhone: ' 3333 4444 ', cartProductIds: [burger, burger, ''] }, names)).toEqual([
@@ -190,7 +220,13 @@ describe.each([
     f.order([[tea, 2]], { phone: '39990000' });
     const query = { customerPhone: '39990000', cartProductIds: [tea] };
     expect(ranked(query, names).map(([n]) => n)).toEqual(['tea']);
-    f.order([[tea, 1], [cake, 5]], { phone: '39990000' });
+    f.order(
+      [
+        [tea, 1],
+        [cake, 5],
+      ],
+      { phone: '39990000' },
+    );
     expect(ranked(query, names).map(([n, r]) => [n, r])).toEqual([
       ['cake', 'customer_favorite'],
       ['tea', 'customer_favorite'],
@@ -213,9 +249,13 @@ describe.each([
     const f = fixture(store.db);
     f.order([[f.product('x'), 1]]);
     expect(() =>
-      listSmartSuggestions({}, () => {
-        throw new Error('disk I/O error');
-      }, store.db),
+      listSmartSuggestions(
+        {},
+        () => {
+          throw new Error('disk I/O error');
+        },
+        store.db,
+      ),
     ).toThrow('disk I/O error');
   });
 });

@@ -86,7 +86,10 @@ export function rankSuggestionCandidates(query: SmartSuggestionQuery | null | un
 }
 
 /** The scored candidates as `rankSuggestionCandidates` answers them, from the history given. */
-export function rankSuggestionCandidatesFrom(query: SmartSuggestionQuery | null | undefined, history: SuggestionSource): SuggestionCandidate[] {
+export function rankSuggestionCandidatesFrom(
+  query: SmartSuggestionQuery | null | undefined,
+  history: SuggestionSource,
+): SuggestionCandidate[] {
   const q = query ?? {};
   const candidates = new Map<string, SuggestionCandidate>();
   const offer = (productId: string, score: number, reason: SuggestionReason) => {

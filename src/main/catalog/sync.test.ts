@@ -95,7 +95,14 @@ describe('creates', () => {
       JSON.stringify({ id: category.id, ...tenancy, updatedAt: T0, nameAr: 'مشروبات', nameEn: 'Drinks', sortOrder: 0, active: true }),
     );
     expect(entry('category_modifier_group', `${category.id}:${groupA}`).json).toBe(
-      JSON.stringify({ id: `${category.id}:${groupA}`, ...tenancy, categoryId: category.id, modifierGroupId: groupA, sortOrder: 0, updatedAt: T0 }),
+      JSON.stringify({
+        id: `${category.id}:${groupA}`,
+        ...tenancy,
+        categoryId: category.id,
+        modifierGroupId: groupA,
+        sortOrder: 0,
+        updatedAt: T0,
+      }),
     );
     const { id: _id, updatedAt: _u, ...fields } = productWhole(product.id, category.id, T0);
     expect(entry('product', product.id).json).toBe(JSON.stringify({ id: product.id, ...tenancy, updatedAt: T0, ...fields }));
@@ -103,7 +110,14 @@ describe('creates', () => {
       JSON.stringify({ id: `${product.id}:${printer}`, ...tenancy, productId: product.id, printerId: printer, updatedAt: T0 }),
     );
     expect(entry('product_modifier_group', `${product.id}:${groupB}`).json).toBe(
-      JSON.stringify({ id: `${product.id}:${groupB}`, ...tenancy, productId: product.id, modifierGroupId: groupB, sortOrder: 1, updatedAt: T0 }),
+      JSON.stringify({
+        id: `${product.id}:${groupB}`,
+        ...tenancy,
+        productId: product.id,
+        modifierGroupId: groupB,
+        sortOrder: 1,
+        updatedAt: T0,
+      }),
     );
   });
 
@@ -118,7 +132,13 @@ describe('creates', () => {
       kind: 'modifier',
       modes: [{ key: 'normal', nameAr: 'عادي', nameEn: 'Normal', charged: true, counts: true }],
       options: [
-        { nameAr: 'ثوم', nameEn: 'Garlic', priceBhd: 0.2, isDefault: true, modes: [{ key: 'm1', nameAr: 'نصف', nameEn: 'Half', priceBhd: 0.1, counts: false }] },
+        {
+          nameAr: 'ثوم',
+          nameEn: 'Garlic',
+          priceBhd: 0.2,
+          isDefault: true,
+          modes: [{ key: 'm1', nameAr: 'نصف', nameEn: 'Half', priceBhd: 0.1, counts: false }],
+        },
       ],
     });
     const option = group.options[0]!;

@@ -34,20 +34,10 @@ export const CATALOG_ENTITY = {
 } as const;
 
 type LinkEntityType =
-  | typeof CATALOG_ENTITY.PRODUCT_PRINTER
-  | typeof CATALOG_ENTITY.PRODUCT_MODIFIER_GROUP
-  | typeof CATALOG_ENTITY.CATEGORY_MODIFIER_GROUP;
+  typeof CATALOG_ENTITY.PRODUCT_PRINTER | typeof CATALOG_ENTITY.PRODUCT_MODIFIER_GROUP | typeof CATALOG_ENTITY.CATEGORY_MODIFIER_GROUP;
 
 export type CategoryChange = 'nameAr' | 'nameEn' | 'sortOrder' | 'active';
-export type ProductChange =
-  | CategoryChange
-  | 'categoryId'
-  | 'priceFils'
-  | 'sizes'
-  | 'taxRate'
-  | 'color'
-  | 'description'
-  | 'outOfStock';
+export type ProductChange = CategoryChange | 'categoryId' | 'priceFils' | 'sizes' | 'taxRate' | 'color' | 'description' | 'outOfStock';
 
 /** The ids linked before and after a link replacement, the new ones in stored order. */
 export interface LinkDiff {
@@ -120,11 +110,7 @@ const PRODUCT_CHANGE_FIELDS: ReadonlyArray<[ProductChange, readonly string[]]> =
   ['outOfStock', ['outOfStock', 'outOfStockAt', 'outOfStockBy']],
 ];
 
-function pick<C extends string>(
-  whole: Payload,
-  table: ReadonlyArray<[C, readonly string[]]>,
-  changed: readonly C[],
-): Payload {
+function pick<C extends string>(whole: Payload, table: ReadonlyArray<[C, readonly string[]]>, changed: readonly C[]): Payload {
   const picked: Payload = {};
   for (const [name, fields] of table) {
     if (!changed.includes(name)) continue;
@@ -255,12 +241,7 @@ export function syncModifierGroup(tx: SyncedWrite, id: string, operation: SyncOp
  * Queues an option: its delete (which names the group it belonged to, or the
  * empty text), or its whole upsert.
  */
-export function syncModifierOption(
-  tx: SyncedWrite,
-  id: string,
-  operation: SyncOperation = 'upsert',
-  groupId?: string,
-): void {
+export function syncModifierOption(tx: SyncedWrite, id: string, operation: SyncOperation = 'upsert', groupId?: string): void {
   if (operation === 'delete') {
     tx.enqueue({
       entityType: CATALOG_ENTITY.MODIFIER_OPTION,

@@ -14,7 +14,10 @@ export function bindTestDevice(): DeviceContext {
 
 const STAMP = '2026-01-01T00:00:00.000Z';
 
-export function insertCategoryRow(db: Db, fields: { id?: string; nameAr?: string; nameEn?: string; sortOrder?: number; active?: number } = {}): string {
+export function insertCategoryRow(
+  db: Db,
+  fields: { id?: string; nameAr?: string; nameEn?: string; sortOrder?: number; active?: number } = {},
+): string {
   const id = fields.id ?? randomUUID();
   db.prepare('INSERT INTO categories (id, name_ar, name_en, sort_order, active, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     id,
@@ -74,7 +77,16 @@ export function insertGroupRow(db: Db, fields: GroupRowFields = {}): string {
   db.prepare(
     `INSERT INTO modifier_groups (id, name_ar, name_en, sort_order, active, kind, modes_json, created_at, updated_at)
      VALUES (?, ?, 'Group', ?, ?, ?, ?, ?, ?)`,
-  ).run(id, fields.nameAr ?? 'مجموعة', fields.sortOrder ?? 0, fields.active ?? 1, fields.kind ?? 'addon', fields.modesJson ?? null, STAMP, STAMP);
+  ).run(
+    id,
+    fields.nameAr ?? 'مجموعة',
+    fields.sortOrder ?? 0,
+    fields.active ?? 1,
+    fields.kind ?? 'addon',
+    fields.modesJson ?? null,
+    STAMP,
+    STAMP,
+  );
   return id;
 }
 
@@ -92,11 +104,19 @@ export function insertOptionRow(
 }
 
 export function linkProductGroup(db: Db, productId: string, groupId: string, sortOrder = 0): void {
-  db.prepare('INSERT INTO product_modifier_groups (product_id, modifier_group_id, sort_order) VALUES (?, ?, ?)').run(productId, groupId, sortOrder);
+  db.prepare('INSERT INTO product_modifier_groups (product_id, modifier_group_id, sort_order) VALUES (?, ?, ?)').run(
+    productId,
+    groupId,
+    sortOrder,
+  );
 }
 
 export function linkCategoryGroup(db: Db, categoryId: string, groupId: string, sortOrder = 0): void {
-  db.prepare('INSERT INTO category_modifier_groups (category_id, modifier_group_id, sort_order) VALUES (?, ?, ?)').run(categoryId, groupId, sortOrder);
+  db.prepare('INSERT INTO category_modifier_groups (category_id, modifier_group_id, sort_order) VALUES (?, ?, ?)').run(
+    categoryId,
+    groupId,
+    sortOrder,
+  );
 }
 
 export function insertPrinterRow(db: Db, name = 'Kitchen'): string {
@@ -135,7 +155,9 @@ export interface QueuedEntry {
 /** The waiting outbox entries in the order they were first queued. */
 export function queued(db: Db): QueuedEntry[] {
   const rows = db
-    .prepare("SELECT entity_type, entity_id, operation, priority, payload_json FROM sync_queue WHERE status = 'pending' ORDER BY created_at, rowid")
+    .prepare(
+      "SELECT entity_type, entity_id, operation, priority, payload_json FROM sync_queue WHERE status = 'pending' ORDER BY created_at, rowid",
+    )
     .all() as Array<{ entity_type: string; entity_id: string; operation: string; priority: number; payload_json: string }>;
   return rows.map((row) => ({
     entityType: row.entity_type,

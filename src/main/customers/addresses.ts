@@ -77,8 +77,7 @@ export function saveAddress(input: AddressInput): CustomerAddress {
     const block = trimmed(input.block);
     const id = trimmed(input.id) || randomUUID();
     const stored = db.prepare('SELECT organization_id, created_at FROM customer_addresses WHERE id = ?').get(id) as
-      | { organization_id: string; created_at: string }
-      | undefined;
+      { organization_id: string; created_at: string } | undefined;
     // An id of another organisation's address must not be taken over.
     if (stored && stored.organization_id !== ctx.organizationId) throw new Error(MSG_ADDRESS_NOT_FOUND);
 

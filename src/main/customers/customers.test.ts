@@ -85,7 +85,13 @@ describe('saving customers', () => {
     ]);
 
     store.db.prepare("UPDATE customers SET synced_at = '2026-01-02T00:00:00.000Z' WHERE id = ?").run(created.id);
-    const updated = saveCustomer({ id: created.id, name: 'Ali B', phone: created.phone, secondaryPhone: created.secondaryPhone, active: false });
+    const updated = saveCustomer({
+      id: created.id,
+      name: 'Ali B',
+      phone: created.phone,
+      secondaryPhone: created.secondaryPhone,
+      active: false,
+    });
     expect(updated).toMatchObject({ id: created.id, name: 'Ali B', active: false, createdAt: created.createdAt, notes: '' });
     expect(store.db.prepare('SELECT synced_at FROM customers WHERE id = ?').pluck().get(created.id)).toBeNull();
     expect(queued(store.db)).toHaveLength(1);
@@ -230,7 +236,13 @@ describe('customer debts', () => {
       displayNumber: 'D-17',
       branch: 'another-branch',
     });
-    const unpaid = insertOrder(store.db, { customerId: customer.id, totalFils: 1500, orderNumber: 42, customerName: 'Typed', customerPhone: ' ' });
+    const unpaid = insertOrder(store.db, {
+      customerId: customer.id,
+      totalFils: 1500,
+      orderNumber: 42,
+      customerName: 'Typed',
+      customerPhone: ' ',
+    });
     insertOrder(store.db, { customerId: customer.id, totalFils: 1500, paidFils: 1500, paymentStatus: 'paid' });
     insertOrder(store.db, { customerId: customer.id, totalFils: 1500, status: 'cancelled' });
     insertOrder(store.db, { customerId: null, totalFils: 1500, customerName: 'Debtor' });
@@ -251,7 +263,13 @@ describe('customer debts', () => {
         remainingFils: 1500,
         paymentStatus: 'unpaid',
       },
-      expect.objectContaining({ orderId: partial, displayNumber: 'D-17', customerName: 'Debtor', remainingFils: 3000, paymentStatus: 'partial' }),
+      expect.objectContaining({
+        orderId: partial,
+        displayNumber: 'D-17',
+        customerName: 'Debtor',
+        remainingFils: 3000,
+        paymentStatus: 'partial',
+      }),
     ]);
     expect(listCustomerDebts('D-1').map((d) => d.orderId)).toEqual([partial]);
     expect(listCustomerDebts('typ').map((d) => d.orderId)).toEqual([unpaid]);

@@ -5,7 +5,14 @@
 // deleted: orders keep pointing at them.
 import { randomUUID } from 'node:crypto';
 import { escapeLikePattern } from '../../shared/schemas/common';
-import { normalizePhone, phoneForms, type Customer, type CustomerDebt, type CustomerInput, type CustomerPageResult } from '../../shared/customers';
+import {
+  normalizePhone,
+  phoneForms,
+  type Customer,
+  type CustomerDebt,
+  type CustomerInput,
+  type CustomerPageResult,
+} from '../../shared/customers';
 import { latinDigits } from '../../shared/numerals';
 import { foldForSearch } from '../../shared/search-fold';
 import { owedFils } from '../../shared/payments';
@@ -130,7 +137,10 @@ export function listCustomersPage(search: unknown, page?: number, pageSize?: num
   const ctx = context(db);
   const size = Math.min(MAX_PAGE_SIZE, Math.max(MIN_PAGE_SIZE, wholePart(pageSize, DEFAULT_PAGE_SIZE)));
   const filter = searchFilter(ctx, search);
-  const total = db.prepare(`SELECT COUNT(*) FROM customers c WHERE ${filter.sql}`).pluck().get(...filter.params) as number;
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM customers c WHERE ${filter.sql}`)
+    .pluck()
+    .get(...filter.params) as number;
   const pages = Math.max(1, Math.ceil(total / size));
   const current = Math.min(pages, Math.max(1, wholePart(page, 1)));
   const rows = db

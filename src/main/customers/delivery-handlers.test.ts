@@ -94,8 +94,12 @@ describe('delivery channels', () => {
     ]) {
       await expect(call()).rejects.toThrow(MSG_FORBIDDEN);
     }
-    await expect(dispatcher.delivery.assign({ orderIds: [], driverUserId: driverId })).rejects.toThrow('الطلبات: يجب أن يحتوي على عنصر واحد على الأقل.');
-    await expect(dispatcher.delivery.assign({ orderIds: ['order-1'], driverUserId: driverId })).rejects.toThrow('الطلب رقم 1: ليس معرّفًا صحيحًا.');
+    await expect(dispatcher.delivery.assign({ orderIds: [], driverUserId: driverId })).rejects.toThrow(
+      'الطلبات: يجب أن يحتوي على عنصر واحد على الأقل.',
+    );
+    await expect(dispatcher.delivery.assign({ orderIds: ['order-1'], driverUserId: driverId })).rejects.toThrow(
+      'الطلب رقم 1: ليس معرّفًا صحيحًا.',
+    );
     await expect(dispatcher.delivery.assign({ orderIds: [order], driverUserId: 'driver-1' })).rejects.toThrow('السائق: ليس معرّفًا صحيحًا.');
     await expect(driver.delivery.markDelivered('order-1')).rejects.toThrow();
     expect(orderRow(store.db, order).driver_user_id).toBeNull();

@@ -58,9 +58,7 @@ export function insertDeliveryOrder(db: Db, columns: Columns = {}): string {
     ...columns,
   };
   const names = Object.keys(row);
-  db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-    ...names.map((name) => row[name]),
-  );
+  db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((name) => row[name]));
   return row.id as string;
 }
 
@@ -72,13 +70,7 @@ export function insertOrderLine(db: Db, orderId: string, quantity: number): void
   ).run(randomUUID(), ORG, BRANCH, orderId, quantity, quantity * 1000);
 }
 
-export function insertPayment(
-  db: Db,
-  orderId: string,
-  amountFils: number,
-  recordedBy: string | null,
-  status = 'completed',
-): void {
+export function insertPayment(db: Db, orderId: string, amountFils: number, recordedBy: string | null, status = 'completed'): void {
   db.prepare(
     `INSERT INTO payments (id, organization_id, branch_id, order_id, method, amount_fils, status, recorded_by_user_id,
        created_at, updated_at)

@@ -68,7 +68,7 @@ describe('drivers and the device binding', () => {
 });
 
 describe('the dispatch queue', () => {
-  it('holds only this branch\'s waiting delivery orders unless dispatched ones are asked for, never cancelled or refunded ones', () => {
+  it("holds only this branch's waiting delivery orders unless dispatched ones are asked for, never cancelled or refunded ones", () => {
     const db = store.db;
     const held = insertDeliveryOrder(db, { customer_name: 'Huda', status: 'held' });
     const pendingStored = insertDeliveryOrder(db, { customer_name: 'Huda', delivery_status: 'pending', status: 'pending_acceptance' });
@@ -122,7 +122,13 @@ describe('the dispatch queue', () => {
     // Numbers in other digits, names without their marks.
     expect(search('٠٠١١')).toEqual([a]);
     expect(search('ALI')).toEqual([b]);
-    const c = insertDeliveryOrder(db, { display_number: 'C-3', order_number: 78, customer_name: 'هُدى الچاسم', customer_phone: '39000000', delivery_zone_id: 'z3' });
+    const c = insertDeliveryOrder(db, {
+      display_number: 'C-3',
+      order_number: 78,
+      customer_name: 'هُدى الچاسم',
+      customer_phone: '39000000',
+      delivery_zone_id: 'z3',
+    });
     expect(search('هدي الجاسم')).toEqual([c]);
   });
 
@@ -197,7 +203,9 @@ describe('dispatch', () => {
     // The refused order is named by the number staff know it by, never by its id.
     const refused = orderNumberOf(b, db);
     expect(refused).toMatch(/^D-\d+$/);
-    expect(() => assignDeliveryOrders({ orderIds: [a, b, c], driverUserId: driver })).toThrow(`الطلب \u2066#${refused}\u2069 لم يعد متاحًا للتسليم للسائق.`);
+    expect(() => assignDeliveryOrders({ orderIds: [a, b, c], driverUserId: driver })).toThrow(
+      `الطلب \u2066#${refused}\u2069 لم يعد متاحًا للتسليم للسائق.`,
+    );
     expect([a, b, c].map((id) => orderRow(db, id))).toEqual(before);
     expect(queuedOrders(db)).toEqual(queuedBefore);
   });
@@ -213,7 +221,9 @@ describe('dispatch', () => {
   ])('refuses an order that is %s', (_case, columns) => {
     const driver = insertDriver(store.db, 'Yousif');
     const id = insertDeliveryOrder(store.db, columns);
-    expect(() => assignDeliveryOrders({ orderIds: [id], driverUserId: driver })).toThrow(orderNotAvailableMessage(orderNumberOf(id, store.db)).ar);
+    expect(() => assignDeliveryOrders({ orderIds: [id], driverUserId: driver })).toThrow(
+      orderNotAvailableMessage(orderNumberOf(id, store.db)).ar,
+    );
   });
 
   it('refuses without an order, and with anyone but an active driver of this branch', () => {

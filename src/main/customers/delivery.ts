@@ -20,23 +20,10 @@ import type {
   DriverReport,
   DriverReportRow,
 } from '../../shared/delivery';
-import type {
-  DeliveryStatus,
-  OrderDetails,
-  OrderStatus,
-  OrderSummary,
-  OrderType,
-  PaymentStatus,
-} from '../../shared/orders';
+import type { DeliveryStatus, OrderDetails, OrderStatus, OrderSummary, OrderType, PaymentStatus } from '../../shared/orders';
 import { escapeLikePattern } from '../../shared/schemas/common';
 import { foldForSearch } from '../../shared/search-fold';
-import {
-  BELONGS_TO_DRIVER,
-  completeDriverDelivery,
-  OPEN_DELIVERY,
-  READY_TO_DISPATCH,
-  sendOutForDelivery,
-} from '../orders/delivery-state';
+import { BELONGS_TO_DRIVER, completeDriverDelivery, OPEN_DELIVERY, READY_TO_DISPATCH, sendOutForDelivery } from '../orders/delivery-state';
 import { getOrder, orderNumberOf } from '../orders/queries';
 import { numberOr0, orderPlaceFields, type OrderRow } from '../orders/records';
 import { enqueueOrderSync } from '../orders/sync-record';
@@ -45,11 +32,17 @@ import { getDb, now, SEARCH_FOLD_SQL, type Db } from '../store/db';
 import { DeviceRepository, normalizeText } from '../store/device';
 import { Refusal, sentence, type Words } from '../../shared/words';
 
-export const MSG_DELIVERY_DEVICE_NOT_ENABLED = sentence('هذا الجهاز غير مفعّل بعد: يجب ربطه بمؤسسة وفرع قبل استخدام التوصيل.', 'This device is not set up yet: it must be bound to an organisation and a branch before delivery can be used.');
+export const MSG_DELIVERY_DEVICE_NOT_ENABLED = sentence(
+  'هذا الجهاز غير مفعّل بعد: يجب ربطه بمؤسسة وفرع قبل استخدام التوصيل.',
+  'This device is not set up yet: it must be bound to an organisation and a branch before delivery can be used.',
+);
 export const MSG_CHOOSE_ONE_ORDER = sentence('اختر طلبًا واحدًا على الأقل.', 'Choose at least one order.');
 export const MSG_DRIVER_NOT_AVAILABLE = sentence('موظف التوصيل غير موجود أو غير مفعّل.', 'The driver was not found or is not active.');
 export const MSG_DRIVER_NOT_FOUND = sentence('موظف التوصيل غير موجود.', 'The driver was not found.');
-export const MSG_CANNOT_MARK_DELIVERED = sentence('لا يمكن تسجيل التسليم قبل اكتمال دفع الطلب، أو أن الطلب لم يعد ضمن طلباتك.', 'Delivery cannot be recorded before the order is paid in full, or the order is no longer among yours.');
+export const MSG_CANNOT_MARK_DELIVERED = sentence(
+  'لا يمكن تسجيل التسليم قبل اكتمال دفع الطلب، أو أن الطلب لم يعد ضمن طلباتك.',
+  'Delivery cannot be recorded before the order is paid in full, or the order is no longer among yours.',
+);
 
 /** The refusal of an order that can no longer go out, named by its number (never its id). */
 export function orderNotAvailableMessage(orderNumber: string | null): Words {
@@ -134,8 +127,7 @@ function mapDriver(row: DriverRow): DeliveryDriver {
 function findDriver(db: Db, scope: BranchScope, id: string): DeliveryDriver | null {
   if (typeof id !== 'string' || id === '') return null;
   const row = db.prepare(`SELECT id, name, active FROM users WHERE id = @id AND ${ANY_DRIVER}`).get({ id, ...driverParams(scope) }) as
-    | DriverRow
-    | undefined;
+    DriverRow | undefined;
   return row ? mapDriver(row) : null;
 }
 

@@ -67,7 +67,9 @@ describe('customer channels', () => {
       [{ deliveryFeeFils: 1.5 }, 'سعر التوصيل: يجب أن يكون عددًا صحيحًا.'],
     ];
     for (const [change, message] of bad) {
-      const input = { customerId: customer.id, label: 'مكتب', building: '3', ...change } as Parameters<typeof clerk.customers.saveAddress>[0];
+      const input = { customerId: customer.id, label: 'مكتب', building: '3', ...change } as Parameters<
+        typeof clerk.customers.saveAddress
+      >[0];
       await expect(clerk.customers.saveAddress(input)).rejects.toThrow(message);
     }
 

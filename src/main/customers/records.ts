@@ -9,14 +9,23 @@ import { currentDeviceContext, type DeviceContext } from '../store/device';
 import { sentence } from '../../shared/words';
 
 export const MSG_CUSTOMER_NOT_FOUND = sentence('العميل غير موجود.', 'The customer was not found.');
-export const MSG_CUSTOMER_NAME_REQUIRED = sentence('اسم العميل مطلوب.', 'The customer\'s name is required.');
-export const MSG_CUSTOMER_PHONE_REQUIRED = sentence('رقم العميل مطلوب.', 'The customer\'s phone number is required.');
-export const MSG_SECONDARY_SAME_AS_PRIMARY = sentence('رقم الهاتف الاحتياطي يجب أن يختلف عن الرقم الأساسي.', 'The second phone number must differ from the main one.');
-export const MSG_PHONE_TAKEN = sentence('رقم الهاتف مستخدم لعميل آخر. ابحث عن العميل الحالي بدل إنشاء سجل مكرر.', 'Another customer has this phone number. Look that customer up instead of creating a second record.');
+export const MSG_CUSTOMER_NAME_REQUIRED = sentence('اسم العميل مطلوب.', "The customer's name is required.");
+export const MSG_CUSTOMER_PHONE_REQUIRED = sentence('رقم العميل مطلوب.', "The customer's phone number is required.");
+export const MSG_SECONDARY_SAME_AS_PRIMARY = sentence(
+  'رقم الهاتف الاحتياطي يجب أن يختلف عن الرقم الأساسي.',
+  'The second phone number must differ from the main one.',
+);
+export const MSG_PHONE_TAKEN = sentence(
+  'رقم الهاتف مستخدم لعميل آخر. ابحث عن العميل الحالي بدل إنشاء سجل مكرر.',
+  'Another customer has this phone number. Look that customer up instead of creating a second record.',
+);
 export const MSG_ADDRESS_LABEL_INVALID = sentence('اسم العنوان غير صحيح.', 'The address label is not valid.');
 export const MSG_BUILDING_REQUIRED = sentence('رقم المنزل مطلوب.', 'The building number is required.');
 export const MSG_ZONE_UNAVAILABLE = sentence('منطقة التوصيل غير موجودة أو غير مفعلة.', 'The delivery zone was not found or is not active.');
-export const MSG_ZONE_FEE_REQUIRED = sentence('أدخل سعر التوصيل للمنطقة غير المسجلة.', 'Enter the delivery fee for a zone that is not on the list.');
+export const MSG_ZONE_FEE_REQUIRED = sentence(
+  'أدخل سعر التوصيل للمنطقة غير المسجلة.',
+  'Enter the delivery fee for a zone that is not on the list.',
+);
 /** An address id that is stored under another organisation. */
 export const MSG_ADDRESS_NOT_FOUND = sentence('العنوان غير موجود.', 'The address was not found.');
 
@@ -159,8 +168,7 @@ export function mapAddress(row: AddressRow): CustomerAddress {
 /** One address of the organisation, read with its zone; null when there is none. */
 export function readAddress(db: Db, ctx: DeviceContext, id: string): CustomerAddress | null {
   const row = db.prepare(`${ADDRESS_WITH_ZONE_SELECT} WHERE a.id = ? AND a.organization_id = ?`).get(id, ctx.organizationId) as
-    | AddressRow
-    | undefined;
+    AddressRow | undefined;
   return row ? mapAddress(row) : null;
 }
 
@@ -185,10 +193,9 @@ export function readAddressesOf(db: Db, ctx: DeviceContext, customerIds: readonl
 }
 
 export function readCustomerRow(db: Db, ctx: DeviceContext, id: string): CustomerRow | null {
-  const row = db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers c WHERE c.id = ? AND c.organization_id = ?`).get(
-    id,
-    ctx.organizationId,
-  ) as CustomerRow | undefined;
+  const row = db
+    .prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers c WHERE c.id = ? AND c.organization_id = ?`)
+    .get(id, ctx.organizationId) as CustomerRow | undefined;
   return row ?? null;
 }
 

@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 
 describe('zone candidates and read-time recognition', () => {
-  it('offers only the branch\'s active zones', () => {
+  it("offers only the branch's active zones", () => {
     const riffa = insertZone(store.db, { nameAr: 'الرفاع', nameEn: 'Riffa', feeFils: 1500 });
     insertZone(store.db, { nameAr: 'سترة', active: false });
     insertZone(store.db, { nameAr: 'المحرق', branch: OTHER_BRANCH });
@@ -51,7 +51,12 @@ describe('zone candidates and read-time recognition', () => {
 
     const byId = new Map(getCustomer(customerId).addresses.map((a) => [a.id, a]));
     for (const id of [fromArea, fromBoth]) {
-      expect(byId.get(id)).toMatchObject({ deliveryZoneId: riffa, deliveryZoneName: 'الرفاع', deliveryFeeFils: 1500, deliveryZoneMatched: true });
+      expect(byId.get(id)).toMatchObject({
+        deliveryZoneId: riffa,
+        deliveryZoneName: 'الرفاع',
+        deliveryFeeFils: 1500,
+        deliveryZoneMatched: true,
+      });
     }
     expect(byId.get(unknown)).toMatchObject({ deliveryZoneId: null, deliveryZoneName: 'Nowhere', deliveryFeeFils: 300 });
     expect(byId.get(unknown)!.deliveryZoneMatched).toBeUndefined();
@@ -60,8 +65,8 @@ describe('zone candidates and read-time recognition', () => {
   });
 
   it('returns the list itself without zones, and matches each distinct text once per call', () => {
-    const addresses = [unlinked('', 'الرفاع'), unlinked('', 'الرفاع')].map(
-      (id) => getCustomer(customerId).addresses.find((a) => a.id === id)!,
+    const addresses = [unlinked('', 'الرفاع'), unlinked('', 'الرفاع')].map((id) =>
+      getCustomer(customerId).addresses.find((a) => a.id === id)!,
     );
     expect(recognizeZones(addresses, [])).toBe(addresses);
     let reads = 0;
@@ -89,12 +94,17 @@ describe('zone candidates and read-time recognition', () => {
 });
 
 describe('assignAddressZone', () => {
-  it('links an unlinked address to an active zone and queues it with the zone\'s name and fee', () => {
+  it("links an unlinked address to an active zone and queues it with the zone's name and fee", () => {
     const riffa = insertZone(store.db, { nameAr: 'الرفاع', nameEn: 'Riffa', feeFils: 1500 });
     const id = unlinked('Typed', '');
     clearQueue(store.db);
     assignAddressZone(id, riffa);
-    expect(addressRow(store.db, id)).toMatchObject({ delivery_zone_id: riffa, delivery_zone_name: null, delivery_fee_fils: 0, synced_at: null });
+    expect(addressRow(store.db, id)).toMatchObject({
+      delivery_zone_id: riffa,
+      delivery_zone_name: null,
+      delivery_fee_fils: 0,
+      synced_at: null,
+    });
     expect(queued(store.db)).toEqual([
       expect.objectContaining({
         entityType: 'customer_address',

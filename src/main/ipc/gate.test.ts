@@ -74,7 +74,10 @@ describe('the gate of a protected channel', () => {
     expect(action).not.toHaveBeenCalled();
 
     await expect(denied.pos.orders.cancel(ID, '  late  ')).resolves.toBe('cancelled late');
-    expect(action).toHaveBeenCalledWith({ id: ID, reason: 'late' }, expect.objectContaining({ user: expect.objectContaining({ id: denied.id }) }));
+    expect(action).toHaveBeenCalledWith(
+      { id: ID, reason: 'late' },
+      expect.objectContaining({ user: expect.objectContaining({ id: denied.id }) }),
+    );
   });
 
   it('re-reads the user on every request: a taken permission or a deactivation applies at once', async () => {
@@ -93,8 +96,16 @@ describe('the gate of a protected channel', () => {
 
   it('builds every channel of the table from its row: enveloped channels refuse a bare value before the action', async () => {
     const everyone: SessionAuthority = {
-      authorize: () => ({ token: 't', user: { id: 'u', name: 'u', role: 'owner', active: true, preferredLanguage: 'ar', permissions: ['*'] }, loginAt: '' }),
-      requireSession: () => ({ token: 't', user: { id: 'u', name: 'u', role: 'owner', active: true, preferredLanguage: 'ar', permissions: ['*'] }, loginAt: '' }),
+      authorize: () => ({
+        token: 't',
+        user: { id: 'u', name: 'u', role: 'owner', active: true, preferredLanguage: 'ar', permissions: ['*'] },
+        loginAt: '',
+      }),
+      requireSession: () => ({
+        token: 't',
+        user: { id: 'u', name: 'u', role: 'owner', active: true, preferredLanguage: 'ar', permissions: ['*'] },
+        loginAt: '',
+      }),
     };
     setSessionAuthority(everyone);
     const reached: string[] = [];
@@ -108,7 +119,15 @@ describe('the gate of a protected channel', () => {
     expect(reached).toEqual([]);
     const bareChannels = REQUEST_CHANNELS.filter((c) => CHANNEL_TABLE[c].gate === GATE_NONE);
     expect(bareChannels.sort()).toEqual(
-      ['app-update:open-download', 'app-update:refresh', 'app-update:status', 'auth:login', 'auth:logout', 'auth:resume', 'connection:status'].sort(),
+      [
+        'app-update:open-download',
+        'app-update:refresh',
+        'app-update:status',
+        'auth:login',
+        'auth:logout',
+        'auth:resume',
+        'connection:status',
+      ].sort(),
     );
   });
 
@@ -166,11 +185,23 @@ describe('further permissions of an order', () => {
     ['a manual discount', order({ manualDiscountFils: 100, discountFils: 100 }), ['order.discount']],
     ['a discount value', order({ discountType: 'percentage', discountValue: 10 }), ['order.discount']],
     ['a discount total without any coupon', order({ discountFils: 100 }), ['order.discount']],
-    ['a coupon only, its discount in discountFils', order({ couponCode: ' SAVE ', discountFils: 150, manualDiscountFils: 0 }), ['coupon.apply']],
+    [
+      'a coupon only, its discount in discountFils',
+      order({ couponCode: ' SAVE ', discountFils: 150, manualDiscountFils: 0 }),
+      ['coupon.apply'],
+    ],
     // Without manualDiscountFils the engine applies discountFils as a manual discount on top of the coupon.
-    ['a coupon with a discount in discountFils alone', order({ couponCode: 'SAVE', discountFils: 5000 }), ['order.discount', 'coupon.apply']],
+    [
+      'a coupon with a discount in discountFils alone',
+      order({ couponCode: 'SAVE', discountFils: 5000 }),
+      ['order.discount', 'coupon.apply'],
+    ],
     ['a blank coupon code', order({ couponCode: '   ' }), []],
-    ['a coupon by id and a manual discount', order({ couponId: OTHER, manualDiscountFils: 50, discountFils: 200 }), ['order.discount', 'coupon.apply']],
+    [
+      'a coupon by id and a manual discount',
+      order({ couponId: OTHER, manualDiscountFils: 50, discountFils: 200 }),
+      ['order.discount', 'coupon.apply'],
+    ],
     ['kitchen memos', order({ items: [line(), line({ kitchenMemoIds: [OTHER] })] }), ['kitchen_memo.apply']],
     ['an empty memo list', order({ items: [line({ kitchenMemoIds: [] })] }), []],
     ['a free item', order({ items: [line({ isFree: true })] }), ['order.free_item']],
@@ -179,8 +210,11 @@ describe('further permissions of an order', () => {
     ['a changed price', order({ items: [line({ unitPriceFils: 800 })] }), ['order.discount']],
     ['the product price for a size it has not', order({ items: [line({ sizeId: OTHER, unitPriceFils: 900 })] }), []],
     ['a price for a product that cannot be read', order({ items: [line({ productId: OTHER, unitPriceFils: 100 })] }), ['order.discount']],
-    ['everything, in order', order({ manualDiscountFils: 1, couponId: OTHER, items: [line({ kitchenMemoIds: [OTHER], isFree: true, unitPriceFils: 1 })] }),
-      ['order.discount', 'coupon.apply', 'kitchen_memo.apply', 'order.free_item', 'order.discount']],
+    [
+      'everything, in order',
+      order({ manualDiscountFils: 1, couponId: OTHER, items: [line({ kitchenMemoIds: [OTHER], isFree: true, unitPriceFils: 1 })] }),
+      ['order.discount', 'coupon.apply', 'kitchen_memo.apply', 'order.free_item', 'order.discount'],
+    ],
   ])('%s', (_label, input, expected) => {
     expect(orderFurtherPermissions(input, source)).toEqual(expected);
   });

@@ -54,7 +54,14 @@ async function signedIn(permissions: string[], language: 'ar' | 'en' = 'ar') {
   return pos;
 }
 
-const MANAGE = ['table.view', 'table.manage', 'delivery_zone.view', 'delivery_zone.manage', 'payment_method.manage', 'service_provider.manage'];
+const MANAGE = [
+  'table.view',
+  'table.manage',
+  'delivery_zone.view',
+  'delivery_zone.manage',
+  'payment_method.manage',
+  'service_provider.manage',
+];
 
 describe('a unique rule refused', () => {
   it('names what already exists, in the user’s language, with the name kept in its own direction', async () => {
@@ -67,11 +74,41 @@ describe('a unique rule refused', () => {
     await ar.serviceProviders.save({ code: 'TALABAT', nameAr: 'طلبات', nameEn: 'Talabat' });
 
     const cases: Array<[string, () => Promise<unknown>, () => Promise<unknown>, string, string]> = [
-      ['hall', () => ar.halls.save({ name: 'Terrace' }), () => en.halls.save({ name: ' Terrace ' }), `توجد قاعة بالاسم ${FSI}«Terrace»${PDI} بالفعل.`, `A hall named ${FSI}"Terrace"${PDI} already exists.`],
-      ['table', () => ar.tables.save({ name: '7', hallId: hall.id }), () => en.tables.save({ name: '7', hallId: hall.id }), `توجد طاولة بالاسم ${FSI}«7»${PDI} في هذه القاعة بالفعل.`, `A table named ${FSI}"7"${PDI} already exists in this hall.`],
-      ['zone', () => ar.deliveryZones.save({ nameAr: 'الرفاع', deliveryFeeFils: 1, driverCommissionFils: 0 }), () => en.deliveryZones.save({ nameAr: 'الرفاع', deliveryFeeFils: 1, driverCommissionFils: 0 }), `توجد منطقة توصيل بالاسم ${FSI}«الرفاع»${PDI} بالفعل.`, `A delivery zone named ${FSI}"الرفاع"${PDI} already exists.`],
-      ['payment method', () => ar.paymentMethods.save({ code: 'BENEFIT', nameAr: 'ب', nameEn: '', kind: 'card' }), () => en.paymentMethods.save({ code: 'BENEFIT', nameAr: 'ب', nameEn: '', kind: 'card' }), `توجد طريقة دفع بالرمز ${FSI}«BENEFIT»${PDI} بالفعل.`, `A payment method with the code ${FSI}"BENEFIT"${PDI} already exists.`],
-      ['service provider', () => ar.serviceProviders.save({ code: 'TALABAT', nameAr: 'ط', nameEn: '' }), () => en.serviceProviders.save({ code: 'TALABAT', nameAr: 'ط', nameEn: '' }), `يوجد مزود خدمة بالرمز ${FSI}«TALABAT»${PDI} بالفعل.`, `A service provider with the code ${FSI}"TALABAT"${PDI} already exists.`],
+      [
+        'hall',
+        () => ar.halls.save({ name: 'Terrace' }),
+        () => en.halls.save({ name: ' Terrace ' }),
+        `توجد قاعة بالاسم ${FSI}«Terrace»${PDI} بالفعل.`,
+        `A hall named ${FSI}"Terrace"${PDI} already exists.`,
+      ],
+      [
+        'table',
+        () => ar.tables.save({ name: '7', hallId: hall.id }),
+        () => en.tables.save({ name: '7', hallId: hall.id }),
+        `توجد طاولة بالاسم ${FSI}«7»${PDI} في هذه القاعة بالفعل.`,
+        `A table named ${FSI}"7"${PDI} already exists in this hall.`,
+      ],
+      [
+        'zone',
+        () => ar.deliveryZones.save({ nameAr: 'الرفاع', deliveryFeeFils: 1, driverCommissionFils: 0 }),
+        () => en.deliveryZones.save({ nameAr: 'الرفاع', deliveryFeeFils: 1, driverCommissionFils: 0 }),
+        `توجد منطقة توصيل بالاسم ${FSI}«الرفاع»${PDI} بالفعل.`,
+        `A delivery zone named ${FSI}"الرفاع"${PDI} already exists.`,
+      ],
+      [
+        'payment method',
+        () => ar.paymentMethods.save({ code: 'BENEFIT', nameAr: 'ب', nameEn: '', kind: 'card' }),
+        () => en.paymentMethods.save({ code: 'BENEFIT', nameAr: 'ب', nameEn: '', kind: 'card' }),
+        `توجد طريقة دفع بالرمز ${FSI}«BENEFIT»${PDI} بالفعل.`,
+        `A payment method with the code ${FSI}"BENEFIT"${PDI} already exists.`,
+      ],
+      [
+        'service provider',
+        () => ar.serviceProviders.save({ code: 'TALABAT', nameAr: 'ط', nameEn: '' }),
+        () => en.serviceProviders.save({ code: 'TALABAT', nameAr: 'ط', nameEn: '' }),
+        `يوجد مزود خدمة بالرمز ${FSI}«TALABAT»${PDI} بالفعل.`,
+        `A service provider with the code ${FSI}"TALABAT"${PDI} already exists.`,
+      ],
     ];
     for (const [what, inArabic, inEnglish, arText, enText] of cases) {
       const arError = (await inArabic().catch((error: unknown) => error)) as Error;
@@ -86,7 +123,13 @@ describe('a payload refused by its schema', () => {
   it('names each field and its place in the user’s language instead of the validator’s English', async () => {
     const ar = await signedIn(['order.create']);
     const en = await signedIn(['order.create'], 'en');
-    const order = { orderType: 'takeaway', items: [{ productId: crypto.randomUUID(), quantity: 1 }, { productId: crypto.randomUUID(), quantity: 0 }] };
+    const order = {
+      orderType: 'takeaway',
+      items: [
+        { productId: crypto.randomUUID(), quantity: 1 },
+        { productId: crypto.randomUUID(), quantity: 0 },
+      ],
+    };
     await expect(ar.orders.create(order as never)).rejects.toThrow(/^الكمية في الصنف رقم 2: يجب ألا يقل عن 1\.$/);
     await expect(en.orders.create(order as never)).rejects.toThrow(/^Quantity of item 2 must be at least 1\.$/);
     const zoneAr = await signedIn(MANAGE);
@@ -96,7 +139,10 @@ describe('a payload refused by its schema', () => {
     const groupsEn = await signedIn(['modifier.manage'], 'en');
     const option = { nameAr: 'حار', nameEn: 'Hot', priceBhd: 0 };
     const group = { nameAr: 'صلصات', nameEn: 'Sauces', required: false, selectionType: 'single', minSelections: 0, maxSelections: 1 };
-    const modes = [{ key: 'm1', nameAr: 'أ', nameEn: 'a', priceBhd: 0, counts: true }, { key: 'm2', nameAr: 'ب', nameEn: 'b', priceBhd: 20000, counts: true }];
+    const modes = [
+      { key: 'm1', nameAr: 'أ', nameEn: 'a', priceBhd: 0, counts: true },
+      { key: 'm2', nameAr: 'ب', nameEn: 'b', priceBhd: 20000, counts: true },
+    ];
     await expect(groupsEn.modifierGroups.create({ ...group, options: [option, { ...option, modes }] } as never)).rejects.toThrow(
       /^Mode price of option 2, mode 2 must be at most \u206810,000\.000 BHD\u2069\.$/,
     );
@@ -130,7 +176,9 @@ describe('an unexpected failure', () => {
       return missing.id as never;
     });
     registerChannel('orders:list', () => {
-      store.db.prepare('INSERT INTO dining_halls (id, organization_id, branch_id, name) VALUES (?, ?, ?, NULL)').run(crypto.randomUUID(), VENUE_ORG, VENUE_BRANCH);
+      store.db
+        .prepare('INSERT INTO dining_halls (id, organization_id, branch_id, name) VALUES (?, ?, ?, NULL)')
+        .run(crypto.randomUUID(), VENUE_ORG, VENUE_BRANCH);
       return [] as never;
     });
     const ar = await signedIn(['order.view']);

@@ -28,7 +28,6 @@ const MSG_UNREACHABLE: Pair = [
 ];
 const MSG_BAD_DATA: Pair = ['البيانات المرسلة غير صحيحة.', 'The data sent is not valid.'];
 
-
 const pick = (pair: Pair, language: PreferredLanguage) => (language === 'en' ? pair[1] : pair[0]);
 
 // ---------------------------------------------------------------------------
@@ -91,7 +90,9 @@ function uniqueRefusal(message: string, input: unknown, language: PreferredLangu
 const GENERIC_ENTRY: Pair = ['العنصر', 'entry'];
 
 function fieldName(issue: Issue, schema: z.core.$ZodType | null, language: PreferredLanguage): string {
-  const place = schema ? fieldPlace(schema, issue.path) : { label: undefined, named: issue.path.some((p) => typeof p === 'string'), entries: [] };
+  const place = schema
+    ? fieldPlace(schema, issue.path)
+    : { label: undefined, named: issue.path.some((p) => typeof p === 'string'), entries: [] };
   let label: string;
   if (place.label) label = pickWords(place.label, language);
   else if (place.named) {
@@ -148,7 +149,9 @@ function reason(issue: Issue, language: PreferredLanguage): Pair {
     case 'too_small': {
       const n = bound(issue.minimum);
       if (issue.origin === 'string') {
-        return Number(issue.minimum) <= 1 ? ['يجب ألا يكون فارغًا', 'must not be empty'] : [`يجب ألا يقل عن ${n} أحرف`, `must be at least ${n} characters`];
+        return Number(issue.minimum) <= 1
+          ? ['يجب ألا يكون فارغًا', 'must not be empty']
+          : [`يجب ألا يقل عن ${n} أحرف`, `must be at least ${n} characters`];
       }
       if (issue.origin === 'array' || issue.origin === 'set') {
         return Number(issue.minimum) <= 1
@@ -174,10 +177,7 @@ function reason(issue: Issue, language: PreferredLanguage): Pair {
     case 'invalid_value':
       return ['قيمته غير مقبولة', 'is not one of the accepted values'];
     case 'unrecognized_keys':
-      return [
-        `يحتوي على ما لا يُغيَّر من هنا (${issue.keys.join('، ')})`,
-        `holds what cannot be changed here (${issue.keys.join(', ')})`,
-      ];
+      return [`يحتوي على ما لا يُغيَّر من هنا (${issue.keys.join('، ')})`, `holds what cannot be changed here (${issue.keys.join(', ')})`];
     case 'not_multiple_of':
       return [`يجب أن يكون من مضاعفات ${bound(issue.divisor)}`, `must be a multiple of ${bound(issue.divisor)}`];
     case 'custom':
@@ -252,7 +252,8 @@ function refusalText(error: unknown, ctx: RefusalContext): string {
 }
 
 /** Socket and HTTP client failures: the other side did not answer. */
-const UNREACHABLE = /\b(ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|fetch failed|did not respond within|socket hang up/;
+const UNREACHABLE =
+  /\b(ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|fetch failed|did not respond within|socket hang up/;
 
 function isUnreachable(error: unknown): boolean {
   for (let e: unknown = error, depth = 0; e !== undefined && e !== null && depth < 4; depth += 1) {

@@ -1,12 +1,30 @@
 import { shapeCatalog, shapeCoupons, shapeDashboard, startPrintJobs } from './reply-shaping';
 
-const summary = { todaySalesFils: 12500, todayOrders: 9, openOrders: 2, pendingDelivery: 1, failedPrintJobs: 3, currentShift: { id: 's' }, advertisementImageUrl: 'a' };
+const summary = {
+  todaySalesFils: 12500,
+  todayOrders: 9,
+  openOrders: 2,
+  pendingDelivery: 1,
+  failedPrintJobs: 3,
+  currentShift: { id: 's' },
+  advertisementImageUrl: 'a',
+};
 
 describe('reply shaping', () => {
   it.each<[string, string[], string, Record<string, unknown>]>([
     ['a user holding everything', ['*'], 'owner', summary],
-    ['a user holding nothing', [], 'custom', { todaySalesFils: 0, todayOrders: 0, openOrders: 0, pendingDelivery: 0, currentShift: null, failedPrintJobs: 3 }],
-    ['orders but not sales', ['order.view'], 'cashier', { todaySalesFils: 0, todayOrders: 9, openOrders: 2, pendingDelivery: 0, currentShift: null }],
+    [
+      'a user holding nothing',
+      [],
+      'custom',
+      { todaySalesFils: 0, todayOrders: 0, openOrders: 0, pendingDelivery: 0, currentShift: null, failedPrintJobs: 3 },
+    ],
+    [
+      'orders but not sales',
+      ['order.view'],
+      'cashier',
+      { todaySalesFils: 0, todayOrders: 9, openOrders: 2, pendingDelivery: 0, currentShift: null },
+    ],
     ['the technical role sees the shift', [], 'technical', { todaySalesFils: 0, currentShift: { id: 's' } }],
   ])('dashboard for %s', (_label, permissions, role, expected) => {
     expect(shapeDashboard(summary, { permissions, role })).toMatchObject(expected);

@@ -8,8 +8,7 @@ import { errorText } from '../../shared/errors';
 
 const printingLog = logger('printing');
 
-const holds = (user: Pick<User, 'permissions' | 'role'>, permission: string) =>
-  hasPermission(user.permissions, permission, user.role);
+const holds = (user: Pick<User, 'permissions' | 'role'>, permission: string) => hasPermission(user.permissions, permission, user.role);
 
 interface DashboardFigures {
   todaySalesFils: number;

@@ -32,9 +32,19 @@ describe('masking the connection settings', () => {
     for (const role of ['owner', 'manager', 'cashier', 'custom', '']) {
       const seen = maskConnectionSettings(stored, role);
       expect(seen).toMatchObject({
-        syncEnabled: false, syncServerUrl: '', syncApiKey: '', syncIntervalSeconds: 0, realtimeSyncEnabled: false,
-        cloudFallbackEnabled: false, branchServerHost: '', branchServerPort: 0, branchServerUrl: '', branchServerKey: '',
-        autoDiscoverBranchServer: false, deviceName: 'Till 1', branchNameAr: 'الفرع',
+        syncEnabled: false,
+        syncServerUrl: '',
+        syncApiKey: '',
+        syncIntervalSeconds: 0,
+        realtimeSyncEnabled: false,
+        cloudFallbackEnabled: false,
+        branchServerHost: '',
+        branchServerPort: 0,
+        branchServerUrl: '',
+        branchServerKey: '',
+        autoDiscoverBranchServer: false,
+        deviceName: 'Till 1',
+        branchNameAr: 'الفرع',
       });
     }
     expect(CONNECTION_KEYS).toHaveLength(11);
@@ -57,12 +67,27 @@ describe('sorting a settings change by role and key class', () => {
     ['a manager: the footer', 'manager', { receiptFooterAr: 'شكرًا' }, { receiptFooterAr: 'شكرًا' }, ['settings.manage']],
     ['the device mode alone', 'manager', { deviceMode: 'server' }, { deviceMode: 'server' }, ['device.mode.manage']],
     ['technical: a connection key', 'technical', { branchServerPort: 5000 }, { branchServerPort: 5000 }, ['settings.connection.manage']],
-    ['technical: all three classes', 'technical', { deviceMode: 'client', syncEnabled: false, taxNumber: '1' },
-      { deviceMode: 'client', syncEnabled: false, taxNumber: '1' }, ['device.mode.manage', 'settings.connection.manage', 'settings.manage']],
-    ['technical: masked secrets sent back mean unchanged', 'technical',
-      { syncApiKey: maskSecret(API_KEY), branchServerKey: maskSecret(BRANCH_KEY), syncEnabled: true }, { syncEnabled: true }, ['settings.connection.manage']],
-    ['technical: a new secret and a cleared one are changes', 'technical', { syncApiKey: 'new-token', branchServerKey: '' },
-      { syncApiKey: 'new-token', branchServerKey: '' }, ['settings.connection.manage']],
+    [
+      'technical: all three classes',
+      'technical',
+      { deviceMode: 'client', syncEnabled: false, taxNumber: '1' },
+      { deviceMode: 'client', syncEnabled: false, taxNumber: '1' },
+      ['device.mode.manage', 'settings.connection.manage', 'settings.manage'],
+    ],
+    [
+      'technical: masked secrets sent back mean unchanged',
+      'technical',
+      { syncApiKey: maskSecret(API_KEY), branchServerKey: maskSecret(BRANCH_KEY), syncEnabled: true },
+      { syncEnabled: true },
+      ['settings.connection.manage'],
+    ],
+    [
+      'technical: a new secret and a cleared one are changes',
+      'technical',
+      { syncApiKey: 'new-token', branchServerKey: '' },
+      { syncApiKey: 'new-token', branchServerKey: '' },
+      ['settings.connection.manage'],
+    ],
   ])('%s', (_label, role, input, changes, required) => {
     expect(planSettingsUpdate(input, role, stored)).toEqual({ changes, required });
   });

@@ -7,8 +7,14 @@ import { CONNECTION_KEYS } from '../../shared/settings';
 import { settingsValuesSchema } from '../../shared/schemas/admin';
 import { sentence } from '../../shared/words';
 
-export const MSG_SETTING_UNKNOWN = sentence('لا يوجد إعداد بهذا الاسم يمكن تغييره؛ لم يُحفظ شيء.', 'There is no setting of this name that can be changed; nothing was saved.');
-export const MSG_CONNECTION_TECHNICAL_ONLY = sentence('إعدادات الاتصال يغيّرها المستخدم التقني فقط؛ لم يُحفظ شيء.', 'Only a technical user changes the connection settings; nothing was saved.');
+export const MSG_SETTING_UNKNOWN = sentence(
+  'لا يوجد إعداد بهذا الاسم يمكن تغييره؛ لم يُحفظ شيء.',
+  'There is no setting of this name that can be changed; nothing was saved.',
+);
+export const MSG_CONNECTION_TECHNICAL_ONLY = sentence(
+  'إعدادات الاتصال يغيّرها المستخدم التقني فقط؛ لم يُحفظ شيء.',
+  'Only a technical user changes the connection settings; nothing was saved.',
+);
 
 /** The keys a change may name: the device's name and the rest are read here, never written. */
 const WRITABLE_KEYS: ReadonlySet<string> = new Set(Object.keys(settingsValuesSchema.shape));
@@ -77,11 +83,7 @@ interface SettingsUpdatePlan {
  * Then "deviceMode" needs "device.mode.manage", a connection key
  * "settings.connection.manage", and any other key "settings.manage".
  */
-export function planSettingsUpdate(
-  input: Record<string, unknown>,
-  role: string,
-  current: Pick<Settings, SecretKey>,
-): SettingsUpdatePlan {
+export function planSettingsUpdate(input: Record<string, unknown>, role: string, current: Pick<Settings, SecretKey>): SettingsUpdatePlan {
   for (const key of Object.keys(input)) {
     if (!WRITABLE_KEYS.has(key)) throw new Error(MSG_SETTING_UNKNOWN);
     if (isConnectionKey(key) && role !== 'technical') throw new Error(MSG_CONNECTION_TECHNICAL_ONLY);

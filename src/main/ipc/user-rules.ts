@@ -6,19 +6,40 @@ import { DEVICE_CREATABLE_ROLES } from '../../shared/auth';
 import { MSG_ROLE_NOT_CREATABLE, SERVER_ONLY_ROLES } from '../session/users';
 import { sentence } from '../../shared/words';
 
-export const MSG_CREATE_MANAGER = sentence('إنشاء مدير جديد متاح للمالك أو المدير فقط.', 'Only an owner or a manager may create a manager.');
-export const MSG_EDIT_OWNER_OR_TECHNICAL = sentence('لا يمكن تعديل المالك أو المستخدم التقني إلا بواسطة المالك.', 'Only an owner may edit an owner or a technical user.');
-export const MSG_DEACTIVATE_OWNER_OR_TECHNICAL = sentence('لا يمكن تعطيل المالك أو المستخدم التقني إلا بواسطة المالك.', 'Only an owner may deactivate an owner or a technical user.');
-export const MSG_EDIT_MANAGER = sentence('تعديل مستخدم بدور مدير متاح للمالك أو المدير فقط.', 'Only an owner or a manager may edit a manager.');
-export const MSG_DEACTIVATE_MANAGER = sentence('تعطيل مستخدم بدور مدير متاح للمالك أو المدير فقط.', 'Only an owner or a manager may deactivate a manager.');
+export const MSG_CREATE_MANAGER = sentence(
+  'إنشاء مدير جديد متاح للمالك أو المدير فقط.',
+  'Only an owner or a manager may create a manager.',
+);
+export const MSG_EDIT_OWNER_OR_TECHNICAL = sentence(
+  'لا يمكن تعديل المالك أو المستخدم التقني إلا بواسطة المالك.',
+  'Only an owner may edit an owner or a technical user.',
+);
+export const MSG_DEACTIVATE_OWNER_OR_TECHNICAL = sentence(
+  'لا يمكن تعطيل المالك أو المستخدم التقني إلا بواسطة المالك.',
+  'Only an owner may deactivate an owner or a technical user.',
+);
+export const MSG_EDIT_MANAGER = sentence(
+  'تعديل مستخدم بدور مدير متاح للمالك أو المدير فقط.',
+  'Only an owner or a manager may edit a manager.',
+);
+export const MSG_DEACTIVATE_MANAGER = sentence(
+  'تعطيل مستخدم بدور مدير متاح للمالك أو المدير فقط.',
+  'Only an owner or a manager may deactivate a manager.',
+);
 /** A user's role is given when the user is made and stays: an update changes name, PIN and language only. */
-export const MSG_ROLE_UNCHANGEABLE = sentence('لا يمكن تغيير دور المستخدم بعد إنشائه؛ لم يُحفظ شيء.', 'A user\'s role cannot change once the user is made; nothing was saved.');
+export const MSG_ROLE_UNCHANGEABLE = sentence(
+  'لا يمكن تغيير دور المستخدم بعد إنشائه؛ لم يُحفظ شيء.',
+  "A user's role cannot change once the user is made; nothing was saved.",
+);
 
 /**
  * A client of a branch server cannot make this change: the server refuses
  * owner and technician accounts and new managers from its devices.
  */
-export const MSG_MAKE_ON_BRANCH_SERVER = sentence('حسابات المالك والمستخدم التقني وإنشاء المديرين تُدار على خادم الفرع نفسه. أجرِ هذا التغيير على جهاز خادم الفرع.', 'Owner and technical accounts, and new managers, are managed on the branch server itself. Make this change on the branch server.');
+export const MSG_MAKE_ON_BRANCH_SERVER = sentence(
+  'حسابات المالك والمستخدم التقني وإنشاء المديرين تُدار على خادم الفرع نفسه. أجرِ هذا التغيير على جهاز خادم الفرع.',
+  'Owner and technical accounts, and new managers, are managed on the branch server itself. Make this change on the branch server.',
+);
 
 const OWNER_GUARDED = new Set(['owner', 'technical']);
 const MANAGER_GUARDS = new Set(['owner', 'manager']);

@@ -83,11 +83,28 @@ describe('every record a channel accepts passes the wire check the device applie
     });
     const hall = await call('halls:save', { name: edged(name('ق')) });
     const table = await call('tables:save', { hallId: hall.id, name: edged(name('ط')), area: edged(name('منطقة')), seats: 4 });
-    const zone = await call('delivery-zones:save', { nameAr: edged(name('ز')), nameEn: name('Z'), deliveryFeeFils: 500, driverCommissionFils: 100 });
-    const method = await call('payment-methods:save', { code: edged(code('M')), nameAr: name('د'), nameEn: edged(name('Pay')), kind: 'card', requiresReference: false });
+    const zone = await call('delivery-zones:save', {
+      nameAr: edged(name('ز')),
+      nameEn: name('Z'),
+      deliveryFeeFils: 500,
+      driverCommissionFils: 100,
+    });
+    const method = await call('payment-methods:save', {
+      code: edged(code('M')),
+      nameAr: name('د'),
+      nameEn: edged(name('Pay')),
+      kind: 'card',
+      requiresReference: false,
+    });
     const cash = await call('payment-methods:save', { code: code('C'), nameAr: name('ن'), nameEn: '', kind: 'cash', countsAsCash: true });
     const provider = await call('service-providers:save', { code: edged(code('T')), nameAr: edged(name('مز')), nameEn: name('Prov') });
-    const customer = await call('customers:save', { name: edged(name('ع')), phone: edged(PHONE), secondaryPhone: PHONE.replace('4444', '5555'), email: `${fill('a', 240)}@example.bh`, notes: NOTE });
+    const customer = await call('customers:save', {
+      name: edged(name('ع')),
+      phone: edged(PHONE),
+      secondaryPhone: PHONE.replace('4444', '5555'),
+      email: `${fill('a', 240)}@example.bh`,
+      notes: NOTE,
+    });
     await call('customers:address:save', {
       customerId: customer.id,
       label: 'منزل',
@@ -99,7 +116,14 @@ describe('every record a channel accepts passes the wire check the device applie
       // A snapshot of the zone's name, as the screen had it: bounded in length only.
       deliveryZoneName: 'منطقة\u200Fقديمة',
     });
-    await call('coupons:save', { nameAr: edged(name('كو')), nameEn: name('Cp'), visibility: 'private', code: edged(code('SAVE')), discountType: 'fixed', discountValue: 500 });
+    await call('coupons:save', {
+      nameAr: edged(name('كو')),
+      nameEn: name('Cp'),
+      visibility: 'private',
+      code: edged(code('SAVE')),
+      discountType: 'fixed',
+      discountValue: 500,
+    });
     const memoSection = await call('kitchen-memos:category:save', { nameAr: edged(name('قسم')), nameEn: name('Sec') });
     await call('kitchen-memos:memo:save', { categoryId: memoSection.id, nameAr: edged(name('بدون')), nameEn: name('No') });
     await call('printers:create', { name: edged(name('طابعة')), type: 'network_escpos', target: '127.0.0.1:9' });
@@ -110,14 +134,42 @@ describe('every record a channel accepts passes the wire check the device applie
     const sizeId = (product.sizes as Array<{ id: string }>)[0]!.id;
     const line = { productId: product.id, sizeId, quantity: 9_999, notes: NOTE };
     const orders = [
-      await call('orders:create', { orderType: 'car', carNumber: edged(CAR), customerName: edged(name('زبون')), customerPhone: PHONE, notes: NOTE, items: [line] }),
-      await call('orders:create', { orderType: 'delivery', customerPhone: PHONE, customerName: name('ع'), deliveryAddress: NOTE, deliveryZoneId: zone.id, items: [line] }),
-      await call('orders:create', { orderType: 'service_provider', serviceProviderId: provider.id, serviceProviderReference: edged(fill('REF-٧ ', TEXT_LIMITS.reference - 6)), items: [line] }),
+      await call('orders:create', {
+        orderType: 'car',
+        carNumber: edged(CAR),
+        customerName: edged(name('زبون')),
+        customerPhone: PHONE,
+        notes: NOTE,
+        items: [line],
+      }),
+      await call('orders:create', {
+        orderType: 'delivery',
+        customerPhone: PHONE,
+        customerName: name('ع'),
+        deliveryAddress: NOTE,
+        deliveryZoneId: zone.id,
+        items: [line],
+      }),
+      await call('orders:create', {
+        orderType: 'service_provider',
+        serviceProviderId: provider.id,
+        serviceProviderReference: edged(fill('REF-٧ ', TEXT_LIMITS.reference - 6)),
+        items: [line],
+      }),
       await call('orders:create', { orderType: 'dine_in', tableId: table.id, items: [line] }),
-      await call('orders:create', { orderType: 'takeaway', customerName: name('زبون'), items: [{ productId: product.id, quantity: 1, sizeId }] }),
+      await call('orders:create', {
+        orderType: 'takeaway',
+        customerName: name('زبون'),
+        items: [{ productId: product.id, quantity: 1, sizeId }],
+      }),
     ].map((written) => ({ id: written.orderId as string, totalFils: written.totalFils as number }));
     const paid = orders[4]!;
-    await call('payments:record', { orderId: paid.id, paymentMethodId: method.id, amountFils: paid.totalFils, reference: fill('٤٤-REF ', TEXT_LIMITS.reference) });
+    await call('payments:record', {
+      orderId: paid.id,
+      paymentMethodId: method.id,
+      amountFils: paid.totalFils,
+      reference: fill('٤٤-REF ', TEXT_LIMITS.reference),
+    });
     await call('payments:refund', { orderId: paid.id, paymentMethodId: cash.id, amountFils: 1, reference: edged(REASON.slice(6)) });
     await call('orders:cancel', { id: orders[3]!.id, reason: edged(REASON.slice(6)) });
     await call('shifts:close', { closingCashFils: 0, notes: NOTE });
@@ -128,11 +180,33 @@ describe('every record a channel accepts passes the wire check the device applie
       payload_json: string;
     }>;
     const types = new Set(entries.map((entry) => entry.entity_type));
-    for (const type of ['category', 'product', 'modifier_group', 'dining_hall', 'dining_table', 'delivery_zone', 'payment_method', 'service_provider', 'customer', 'customer_address', 'coupon', 'kitchen_memo', 'printer', 'user', 'shift', 'cash_movement', 'order', 'payment']) {
+    for (const type of [
+      'category',
+      'product',
+      'modifier_group',
+      'dining_hall',
+      'dining_table',
+      'delivery_zone',
+      'payment_method',
+      'service_provider',
+      'customer',
+      'customer_address',
+      'coupon',
+      'kitchen_memo',
+      'printer',
+      'user',
+      'shift',
+      'cash_movement',
+      'order',
+      'payment',
+    ]) {
       expect(types).toContain(type);
     }
     const refused = entries
-      .map((entry) => ({ type: entry.entity_type, check: checkPushedChange(entry.entity_type, entry.operation, JSON.parse(entry.payload_json)) }))
+      .map((entry) => ({
+        type: entry.entity_type,
+        check: checkPushedChange(entry.entity_type, entry.operation, JSON.parse(entry.payload_json)),
+      }))
       .filter(({ check }) => !check.ok);
     expect(refused).toEqual([]);
   }, 60_000);

@@ -22,7 +22,17 @@ function memo(memoId: string, nameAr: string, nameEn: string): KitchenMemoSnapsh
 }
 
 function option(optionId: string, mode: string): OrderItemModifier {
-  return { id: randomUUID(), groupId: GROUP, optionId, groupNameAr: 'إضافات', groupNameEn: 'Extras', optionNameAr: 'جبن', optionNameEn: 'Cheese', priceFils: 200, mode };
+  return {
+    id: randomUUID(),
+    groupId: GROUP,
+    optionId,
+    groupNameAr: 'إضافات',
+    groupNameEn: 'Extras',
+    optionNameAr: 'جبن',
+    optionNameEn: 'Cheese',
+    priceFils: 200,
+    mode,
+  };
 }
 
 /** A paid delivery order with a coupon, a manual discount, a changed price, a free line, memos and options. */

@@ -258,7 +258,11 @@ describe('resolving coupons', () => {
       ['public by id with a wrong code', { couponId: c.pub.id, code: 'NOPE', subtotalFils: 5000 }, 1000],
       ['an unknown code', { code: 'NOPE', subtotalFils: 5000 }, MSG_COUPON_UNKNOWN],
       ['no id and a blank code', { code: '   ', subtotalFils: 5000 }, MSG_COUPON_UNKNOWN],
-      ['an unknown id, a good code beside it', { couponId: '5b0c8d6e-1f0a-4c55-9a7e-2f7a9c0d1e11', code: 'OPEN', subtotalFils: 5000 }, MSG_COUPON_UNKNOWN],
+      [
+        'an unknown id, a good code beside it',
+        { couponId: '5b0c8d6e-1f0a-4c55-9a7e-2f7a9c0d1e11', code: 'OPEN', subtotalFils: 5000 },
+        MSG_COUPON_UNKNOWN,
+      ],
       ['100 percent capped at 2000 on 5000', { code: 'ALL', subtotalFils: 5000 }, 2000],
       ['fixed 8000 on a base of 5000', { code: 'FIX', subtotalFils: 5000 }, 5000],
       ['a base one fils under the minimum', { code: 'MIN', subtotalFils: 2999 }, 'الكوبون يحتاج طلب بقيمة 3.000 د.ب على الأقل.'],
@@ -287,7 +291,9 @@ describe('resolving coupons', () => {
     expect(resolveCoupon({ code: 'SAVE', subtotalFils: 1000 }, NOW).coupon.id).toBe(live.id);
     // Among active ones (two such can still arrive from older data by sync), the code written exactly as typed wins.
     store.db
-      .prepare("INSERT INTO coupons (id, name_ar, code, discount_value, sort_order, created_at, updated_at) VALUES ('c-exact', 'أول', 'Save', 10, 9, ?, ?)")
+      .prepare(
+        "INSERT INTO coupons (id, name_ar, code, discount_value, sort_order, created_at, updated_at) VALUES ('c-exact', 'أول', 'Save', 10, 9, ?, ?)",
+      )
       .run(NOW, NOW);
     expect(resolveCoupon({ code: 'Save', subtotalFils: 1000 }, NOW).coupon.id).toBe('c-exact');
   });
@@ -326,9 +332,21 @@ describe('coupon channels', () => {
     const manager = await signedIn(['coupon.apply', 'coupon.manage']);
     const cashier = await signedIn(['coupon.apply']);
 
-    const coupon = await manager.coupons.save({ nameAr: ' خصم ', visibility: 'private', code: 'VIP', discountType: 'percentage', discountValue: 15 });
+    const coupon = await manager.coupons.save({
+      nameAr: ' خصم ',
+      visibility: 'private',
+      code: 'VIP',
+      discountType: 'percentage',
+      discountValue: 15,
+    });
     expect(coupon).toMatchObject({ nameAr: 'خصم', nameEn: '', code: 'VIP', active: true });
-    const open = await manager.coupons.save({ nameAr: 'عام', visibility: 'public', code: 'OPEN5', discountType: 'fixed', discountValue: 500 });
+    const open = await manager.coupons.save({
+      nameAr: 'عام',
+      visibility: 'public',
+      code: 'OPEN5',
+      discountType: 'fixed',
+      discountValue: 500,
+    });
     // The list hides a private code from whoever cannot manage coupons; public codes and the manager's view stay whole.
     await expect(cashier.coupons.list()).resolves.toEqual([{ ...coupon, code: null }, open]);
     await expect(manager.coupons.list()).resolves.toEqual([coupon, open]);
@@ -336,7 +354,9 @@ describe('coupon channels', () => {
     await expect(cashier.coupons.resolve({ couponId: coupon.id, subtotalFils: 2000 })).rejects.toThrow(MSG_COUPON_CODE_NEEDED);
     await expect(cashier.coupons.resolve({ code: 'VIP', subtotalFils: 1.5 })).rejects.toThrow('المجموع: يجب أن يكون عددًا صحيحًا.');
 
-    await expect(cashier.coupons.save({ nameAr: 'x', visibility: 'public', discountType: 'fixed', discountValue: 1 })).rejects.toThrow(MSG_FORBIDDEN);
+    await expect(cashier.coupons.save({ nameAr: 'x', visibility: 'public', discountType: 'fixed', discountValue: 1 })).rejects.toThrow(
+      MSG_FORBIDDEN,
+    );
     await expect(cashier.coupons.delete(coupon.id)).rejects.toThrow(MSG_FORBIDDEN);
     await expect(manager.coupons.save({ nameAr: 'x', visibility: 'public', discountType: 'fixed', discountValue: -1 })).rejects.toThrow(
       'قيمة الخصم: يجب ألا يقل عن 0.',

@@ -154,7 +154,9 @@ function findByCode(db: Db, code: string): CouponRow | undefined {
 
 /** Whether an active coupon other than `exceptId` carries the code, ignoring case. */
 function activeCouponWithCode(db: Db, code: string, exceptId: string): boolean {
-  return db.prepare('SELECT 1 FROM coupons WHERE active = 1 AND id <> ? AND code = ? COLLATE NOCASE LIMIT 1').get(exceptId, code) !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM coupons WHERE active = 1 AND id <> ? AND code = ? COLLATE NOCASE LIMIT 1').get(exceptId, code) !== undefined
+  );
 }
 
 /**

@@ -14,7 +14,10 @@ import { bindOrderDevice, count, createTestMenu, line, takeaway } from './order-
 const store = useTestDatabase();
 beforeAll(connectOrderEngine);
 
-const counters = () => getDb().prepare("SELECT key, value FROM counters WHERE key IN ('order_number', 'offline_order_number') OR key LIKE 'day:%' ORDER BY key").all();
+const counters = () =>
+  getDb()
+    .prepare("SELECT key, value FROM counters WHERE key IN ('order_number', 'offline_order_number') OR key LIKE 'day:%' ORDER BY key")
+    .all();
 
 it.each<[string, SettingsInput, Record<string, unknown>]>([
   ['the branch server', { deviceMode: 'server' }, { number: 2, displayNumber: '2' }],

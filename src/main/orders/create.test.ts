@@ -46,7 +46,9 @@ function printer(input: Partial<PrinterInput> & { name: string }): string {
 }
 
 function jobsOf(orderId: string): Array<{ printer_id: string; dedupe_key: string; status: string; payload_json: string }> {
-  return store.db.prepare('SELECT printer_id, dedupe_key, status, payload_json FROM print_jobs WHERE order_id = ? ORDER BY rowid').all(orderId) as never;
+  return store.db
+    .prepare('SELECT printer_id, dedupe_key, status, payload_json FROM print_jobs WHERE order_id = ? ORDER BY rowid')
+    .all(orderId) as never;
 }
 
 function counter(key: string): number | undefined {
@@ -120,7 +122,13 @@ describe('createOrder on the branch server', () => {
 
     const audit = store.db.prepare("SELECT * FROM audit_log WHERE action = 'order.create'").all() as Array<Record<string, unknown>>;
     expect(audit).toHaveLength(1);
-    expect(audit[0]).toMatchObject({ entity_type: 'order', entity_id: result.orderId, user_id: user.id, organization_id: null, created_at: row.created_at });
+    expect(audit[0]).toMatchObject({
+      entity_type: 'order',
+      entity_id: result.orderId,
+      user_id: user.id,
+      organization_id: null,
+      created_at: row.created_at,
+    });
     expect(JSON.parse(audit[0]?.details_json as string)).toEqual({
       number: 1,
       subtotal: 4500,
@@ -139,7 +147,14 @@ describe('createOrder on the branch server', () => {
 
     const [record, ...others] = orderOutboxPayloads(store.db);
     expect(others).toEqual([]);
-    expect(record).toMatchObject({ id: result.orderId, number: 1, requiresKitchenPrint: false, requiresReceiptPrint: false, printRevision: 1, source: 'branch-server' });
+    expect(record).toMatchObject({
+      id: result.orderId,
+      number: 1,
+      requiresKitchenPrint: false,
+      requiresReceiptPrint: false,
+      printRevision: 1,
+      source: 'branch-server',
+    });
     expect(record).not.toHaveProperty('printRequestedAt');
     expect((record?.items as unknown[]).length).toBe(3);
   });
@@ -161,7 +176,12 @@ describe('createOrder on the branch server', () => {
     printer({ name: 'Delivery only', productIds: [menu.burger], orderTypes: ['delivery'] });
     const result = createOrder({ orderType: 'dine_in', tableId: venue.tableId, items: [line(menu.burger)] }, user, device);
     expect(jobsOf(result.orderId).map((job) => job.printer_id)).toEqual([own]);
-    expect(orderRow(store.db, result.orderId)).toMatchObject({ table_id: venue.tableId, table_name: 'T1', hall_id: venue.hallId, hall_name: 'الصالة الرئيسية' });
+    expect(orderRow(store.db, result.orderId)).toMatchObject({
+      table_id: venue.tableId,
+      table_name: 'T1',
+      hall_id: venue.hallId,
+      hall_name: 'الصالة الرئيسية',
+    });
   });
 
   it('receipts before payment: the receipt job is queued on a fitting receipt printer, and no printer means no receipt and no error', async () => {
@@ -173,7 +193,9 @@ describe('createOrder on the branch server', () => {
     printer({ name: 'Delivery desk', role: 'receipt', orderTypes: ['delivery'] });
     const result = createOrder(takeaway([line(menu.water)]), user, device);
     expect(result.printJobs).toBe(1);
-    expect(jobsOf(result.orderId).map((job) => [job.printer_id, job.dedupe_key])).toEqual([[front, `order:${result.orderId}:prepayment-receipt`]]);
+    expect(jobsOf(result.orderId).map((job) => [job.printer_id, job.dedupe_key])).toEqual([
+      [front, `order:${result.orderId}:prepayment-receipt`],
+    ]);
     expect(orderOutboxPayloads(store.db).at(-1)).toMatchObject({ requiresReceiptPrint: false, requiresKitchenPrint: false });
   });
 });
@@ -288,12 +310,16 @@ describe('the stored order row', () => {
     expect(details).not.toHaveProperty('tableId');
   });
 
-  it('a takeaway order keeps an address id only when it is one of the chosen customer\'s addresses', async () => {
+  it("a takeaway order keeps an address id only when it is one of the chosen customer's addresses", async () => {
     await settings({ deviceMode: 'server' });
     const { customer, address } = createCustomerWithAddress('Reem', '36000004');
     const own = createOrder(takeaway([line(menu.water)], { customerId: customer.id, customerAddressId: address.id }), user, device);
     const foreign = createOrder(takeaway([line(menu.water)], { customerId: customer.id, customerAddressId: randomUUID() }), user, device);
-    expect(orderRow(store.db, own.orderId)).toMatchObject({ customer_address_id: address.id, delivery_address: null, delivery_status: null });
+    expect(orderRow(store.db, own.orderId)).toMatchObject({
+      customer_address_id: address.id,
+      delivery_address: null,
+      delivery_status: null,
+    });
     expect(orderRow(store.db, foreign.orderId).customer_address_id).toBeNull();
   });
 

@@ -235,7 +235,18 @@ export function createOrder(input: OrderInput, user: OrderActor, device: DeviceI
     written = db.transaction(() => {
       // Each counter moves in a savepoint of this transaction and commits with the order.
       const allocation = (taken.allocation = allocateOrderNumber(settings, device, createdAt));
-      const row: OrderRowValues = { orderId, context, allocation, device, user, shiftId: shift?.id ?? null, draft, status, paymentStatus, createdAt };
+      const row: OrderRowValues = {
+        orderId,
+        context,
+        allocation,
+        device,
+        user,
+        shiftId: shift?.id ?? null,
+        draft,
+        status,
+        paymentStatus,
+        createdAt,
+      };
       return { allocation, printJobIds: writeOrder(db, row, settings) };
     })();
   } catch (error) {

@@ -61,7 +61,9 @@ function hallLessTable(): string {
   const id = randomUUID();
   const { organizationId, branchId } = currentDeviceContext(store.db);
   store.db
-    .prepare("INSERT INTO dining_tables (id, organization_id, branch_id, hall_id, name, created_at, updated_at) VALUES (?, ?, ?, NULL, 'T0', ?, ?)")
+    .prepare(
+      "INSERT INTO dining_tables (id, organization_id, branch_id, hall_id, name, created_at, updated_at) VALUES (?, ?, ?, NULL, 'T0', ?, ?)",
+    )
     .run(id, organizationId, branchId, new Date().toISOString(), new Date().toISOString());
   return id;
 }
@@ -74,10 +76,18 @@ describe('what each order type needs', () => {
   it.each<[string, () => OrderInput, string]>([
     ['no lines', () => takeaway([]), MSG_NO_ITEMS],
     ['dine-in without a table', () => ({ orderType: 'dine_in', items: [line(menu.burger)] }), MSG_TABLE_REQUIRED],
-    ['dine-in at an unknown table', () => ({ orderType: 'dine_in', tableId: randomUUID(), items: [line(menu.burger)] }), MSG_TABLE_NOT_FOUND],
+    [
+      'dine-in at an unknown table',
+      () => ({ orderType: 'dine_in', tableId: randomUUID(), items: [line(menu.burger)] }),
+      MSG_TABLE_NOT_FOUND,
+    ],
     [
       'dine-in at an inactive table',
-      () => ({ orderType: 'dine_in', tableId: saveDiningTable({ hallId: venue.hallId, name: 'T9', active: false }).id, items: [line(menu.burger)] }),
+      () => ({
+        orderType: 'dine_in',
+        tableId: saveDiningTable({ hallId: venue.hallId, name: 'T9', active: false }).id,
+        items: [line(menu.burger)],
+      }),
       MSG_TABLE_INACTIVE,
     ],
     [
@@ -98,13 +108,30 @@ describe('what each order type needs', () => {
     ],
     [
       'provider order with a blank reference',
-      () => ({ orderType: 'service_provider', serviceProviderId: venue.providerId, serviceProviderReference: '  ', items: [line(menu.burger)] }),
+      () => ({
+        orderType: 'service_provider',
+        serviceProviderId: venue.providerId,
+        serviceProviderReference: '  ',
+        items: [line(menu.burger)],
+      }),
       MSG_PROVIDER_REFERENCE_REQUIRED,
     ],
     ['catering without a time', () => ({ orderType: 'catering', items: [line(menu.burger)] }), MSG_CATERING_TIME_REQUIRED],
-    ['catering in 2020', () => ({ orderType: 'catering', scheduledAt: '2020-03-01T12:00:00Z', items: [line(menu.burger)] }), MSG_CATERING_TIME_PAST],
-    ['catering two minutes ago', () => ({ orderType: 'catering', scheduledAt: fromNow(-120_000), items: [line(menu.burger)] }), MSG_CATERING_TIME_PAST],
-    ['an order that says it is paid', () => ({ orderType: 'takeaway', paymentMethod: 'unpaid', paidFils: 1650, items: [line(menu.burger)] }), MSG_PAID_ON_ORDER],
+    [
+      'catering in 2020',
+      () => ({ orderType: 'catering', scheduledAt: '2020-03-01T12:00:00Z', items: [line(menu.burger)] }),
+      MSG_CATERING_TIME_PAST,
+    ],
+    [
+      'catering two minutes ago',
+      () => ({ orderType: 'catering', scheduledAt: fromNow(-120_000), items: [line(menu.burger)] }),
+      MSG_CATERING_TIME_PAST,
+    ],
+    [
+      'an order that says it is paid',
+      () => ({ orderType: 'takeaway', paymentMethod: 'unpaid', paidFils: 1650, items: [line(menu.burger)] }),
+      MSG_PAID_ON_ORDER,
+    ],
     ['car order without a car number', () => ({ orderType: 'car', carNumber: ' ', items: [line(menu.burger)] }), MSG_CAR_NUMBER_REQUIRED],
     ['phone order without a phone', () => ({ orderType: 'phone', customerName: 'Ali', items: [line(menu.burger)] }), MSG_PHONE_REQUIRED],
     [
@@ -135,12 +162,24 @@ describe('what each order type needs', () => {
       serviceProviderId: null,
       serviceProviderName: null,
     });
-    expect(result.normalizedInput).toMatchObject({ tableName: 'T1', hallId: venue.hallId, serviceProviderId: '', carNumber: '', paymentMethod: 'unpaid', paidFils: 0 });
+    expect(result.normalizedInput).toMatchObject({
+      tableName: 'T1',
+      hallId: venue.hallId,
+      serviceProviderId: '',
+      carNumber: '',
+      paymentMethod: 'unpaid',
+      paidFils: 0,
+    });
   });
 
   it('a provider order names the provider in Arabic (English when empty); catering time is stored as UTC ISO text', () => {
     const english = saveServiceProvider({ code: 'deliveroo', nameAr: 'ديليفرو', nameEn: 'Deliveroo' });
-    const provider = draft({ orderType: 'service_provider', serviceProviderId: english.id, serviceProviderReference: ' #77 ', items: [line(menu.burger)] });
+    const provider = draft({
+      orderType: 'service_provider',
+      serviceProviderId: english.id,
+      serviceProviderReference: ' #77 ',
+      items: [line(menu.burger)],
+    });
     expect(provider).toMatchObject({ serviceProviderName: 'ديليفرو', serviceProviderReference: '#77', tableId: null });
     const tomorrow = fromNow(86_400_000).replace(/\.\d{3}Z$/, 'Z');
     const catering = draft({ orderType: 'catering', scheduledAt: tomorrow, items: [line(menu.burger)] });
@@ -153,7 +192,8 @@ describe('what each order type needs', () => {
 
   it('an edit keeps a catering time already past; another past time is refused', () => {
     const past = '2020-03-01T12:00:00.000Z';
-    const edit = (scheduledAt: string) => prepareOrderDraft({ orderType: 'catering', scheduledAt, items: [line(menu.burger)] }, EXCLUSIVE, { scheduledAt: past });
+    const edit = (scheduledAt: string) =>
+      prepareOrderDraft({ orderType: 'catering', scheduledAt, items: [line(menu.burger)] }, EXCLUSIVE, { scheduledAt: past });
     expect(edit('2020-03-01T12:00:00Z').scheduledAt).toBe(past);
     expect(() => edit('2020-03-02T12:00:00Z')).toThrow(MSG_CATERING_TIME_PAST);
   });
@@ -181,7 +221,7 @@ describe('the customer', () => {
     expect(result.normalizedInput.customerName).toBe('New name');
   });
 
-  it('the typed phone must be one of the chosen customer\'s numbers, compared normalised', () => {
+  it("the typed phone must be one of the chosen customer's numbers, compared normalised", () => {
     const customer = saveCustomer({ name: 'Huda', phone: '36000001', secondaryPhone: '97317000002' });
     const accepted = draft(takeaway([line(menu.burger)], { customerId: customer.id, customerPhone: '+973 1700 0002' }));
     expect(accepted.selectedCustomer?.id).toBe(customer.id);
@@ -193,7 +233,7 @@ describe('the customer', () => {
     expect(() => draft(takeaway([line(menu.burger)], { customerId: single.id, customerPhone: 'n/a' }))).toThrow(MSG_PHONE_MISMATCH);
   });
 
-  it('a saved address id is kept only when it is one of the chosen customer\'s addresses', () => {
+  it("a saved address id is kept only when it is one of the chosen customer's addresses", () => {
     const { customer, address } = createCustomerWithAddress('Reem', '36000004');
     const own = draft(takeaway([line(menu.burger)], { customerId: customer.id, customerAddressId: address.id }));
     expect(own.selectedAddress?.id).toBe(address.id);
@@ -212,16 +252,22 @@ describe('delivery', () => {
     ...extra,
   });
 
-  it('a chosen address with a zone takes the zone\'s fee and commission; another fee sent beside it, 0 included, is refused', () => {
+  it("a chosen address with a zone takes the zone's fee and commission; another fee sent beside it, 0 included, is refused", () => {
     const zone = createZone('الرفاع', 'Riffa', 700, 300);
     const { customer, address } = createCustomerWithAddress('Fatima', '36100000', { deliveryZoneId: zone });
     for (const deliveryFeeFils of [100, 0]) {
-      expect(() => draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id, deliveryFeeFils }))).toThrow(MSG_ZONE_FEE_FIXED);
+      expect(() => draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id, deliveryFeeFils }))).toThrow(
+        MSG_ZONE_FEE_FIXED,
+      );
     }
     expect(draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id })).deliveryFeeFils).toBe(700);
     const result = draft(deliveryOf({ customerId: customer.id, customerAddressId: address.id, deliveryFeeFils: 700 }));
     expect(result).toMatchObject({ deliveryZoneId: zone, deliveryZoneName: 'الرفاع', deliveryFeeFils: 700, driverCommissionFils: 300 });
-    expect(result.normalizedInput).toMatchObject({ deliveryAddress: 'House 10, Block 30, Road 20', customerAddressId: address.id, deliveryFeeFils: 700 });
+    expect(result.normalizedInput).toMatchObject({
+      deliveryAddress: 'House 10, Block 30, Road 20',
+      customerAddressId: address.id,
+      deliveryFeeFils: 700,
+    });
     expect(result.total).toBe(1500 + 150 + 700);
   });
 
@@ -234,7 +280,9 @@ describe('delivery', () => {
 
   it('an unknown zone text is kept with the typed fee (0 allowed); without a typed fee or zone text it fails', () => {
     createZone('المحرق', 'Muharraq', 800);
-    const free = draft(deliveryOf({ deliveryAddress: 'Road 5', deliveryZoneName: ' Amwaj ', deliveryFeeFils: 0, driverCommissionFils: 120 }));
+    const free = draft(
+      deliveryOf({ deliveryAddress: 'Road 5', deliveryZoneName: ' Amwaj ', deliveryFeeFils: 0, driverCommissionFils: 120 }),
+    );
     expect(free).toMatchObject({ deliveryZoneId: null, deliveryZoneName: 'Amwaj', deliveryFeeFils: 0, driverCommissionFils: 120 });
     expect(() => draft(deliveryOf({ deliveryAddress: 'Road 5', deliveryZoneName: 'Amwaj' }))).toThrow(MSG_ADDRESS_WITHOUT_FEE);
     expect(() => draft(deliveryOf({ deliveryAddress: 'Road 5', deliveryFeeFils: 300 }))).toThrow(MSG_ADDRESS_WITHOUT_ZONE);
@@ -259,7 +307,9 @@ describe('delivery', () => {
     const { customer, address } = createCustomerWithAddress('Laila', '36100001', { area: 'Sanad', deliveryFeeFils: 0 });
     expect(address.deliveryZoneId).toBeNull();
     const zone = createZone('سند', 'Sanad', 600);
-    const result = draft(deliveryOf({ customerPhone: '36100001', customerName: '', customerId: customer.id, customerAddressId: address.id }));
+    const result = draft(
+      deliveryOf({ customerPhone: '36100001', customerName: '', customerId: customer.id, customerAddressId: address.id }),
+    );
     expect(result).toMatchObject({ deliveryZoneId: zone, deliveryFeeFils: 600 });
     const stored = store.db.prepare('SELECT delivery_zone_id FROM customer_addresses WHERE id = ?').pluck().get(address.id);
     expect(stored).toBe(zone);
@@ -286,7 +336,15 @@ describe('discounts, coupon, VAT and total', () => {
     const product = createPricedProduct(menu, 5);
     const coupon = saveCoupon({ nameAr: 'ثلاثون', nameEn: 'Thirty', visibility: 'public', discountType: 'percentage', discountValue: 30 });
     const result = draft(takeaway([line(product)], { manualDiscountFils: 1000, couponId: coupon.id }));
-    expect(result).toMatchObject({ manualDiscount: 1000, couponId: coupon.id, couponCode: null, couponName: 'ثلاثون', couponDiscount: 1200, discount: 2200, total: 2800 });
+    expect(result).toMatchObject({
+      manualDiscount: 1000,
+      couponId: coupon.id,
+      couponCode: null,
+      couponName: 'ثلاثون',
+      couponDiscount: 1200,
+      discount: 2200,
+      total: 2800,
+    });
   });
 
   it('a private coupon by its code; a manual discount that takes the whole subtotal leaves the coupon a base of 0', () => {
@@ -308,7 +366,14 @@ describe('discounts, coupon, VAT and total', () => {
     const zone = createZone('عالي', 'Aali', 500);
     const product = createPricedProduct(menu, 3, 10);
     const result = draft(
-      { orderType: 'delivery', customerPhone: '36200000', customerName: 'Noor', deliveryAddress: 'Road 9', deliveryZoneId: zone, items: [line(product)] },
+      {
+        orderType: 'delivery',
+        customerPhone: '36200000',
+        customerName: 'Noor',
+        deliveryAddress: 'Road 9',
+        deliveryZoneId: zone,
+        items: [line(product)],
+      },
       INCLUSIVE,
     );
     expect(result).toMatchObject({ subtotal: 3000, tax: 273, deliveryFeeFils: 500, total: 3500 });

@@ -30,25 +30,49 @@ const ordersLog = logger('orders');
 export const MSG_NO_ITEMS = sentence('أضف منتجًا واحدًا على الأقل.', 'Add at least one product.');
 export const MSG_TABLE_REQUIRED = sentence('يجب اختيار الطاولة للطلب المحلي.', 'Choose the table for a dine-in order.');
 export const MSG_TABLE_INACTIVE = sentence('الطاولة المحددة غير مفعلة.', 'The chosen table is not active.');
-export const MSG_TABLE_WITHOUT_HALL = sentence('الطاولة غير مرتبطة بقاعة. عدّلها من صفحة الطاولات.', 'The table belongs to no hall. Set its hall on the tables page.');
+export const MSG_TABLE_WITHOUT_HALL = sentence(
+  'الطاولة غير مرتبطة بقاعة. عدّلها من صفحة الطاولات.',
+  'The table belongs to no hall. Set its hall on the tables page.',
+);
 export const MSG_PROVIDER_REQUIRED = sentence('يجب اختيار مزود الخدمة.', 'Choose the service provider.');
 export const MSG_PROVIDER_INACTIVE = sentence('مزود الخدمة المحدد غير مفعّل.', 'The chosen service provider is not active.');
-export const MSG_PROVIDER_REFERENCE_REQUIRED = sentence('الرقم المرجعي لمزود الخدمة مطلوب.', 'The service provider\'s reference number is required.');
+export const MSG_PROVIDER_REFERENCE_REQUIRED = sentence(
+  'الرقم المرجعي لمزود الخدمة مطلوب.',
+  "The service provider's reference number is required.",
+);
 export const MSG_CATERING_TIME_REQUIRED = sentence('حدد تاريخ ووقت طلب التموين.', 'Set the date and time of the catering order.');
-export const MSG_CATERING_TIME_PAST = sentence('موعد طلب التموين مضى؛ اختر تاريخًا ووقتًا قادمين.', 'The catering time has passed; choose a date and time to come.');
+export const MSG_CATERING_TIME_PAST = sentence(
+  'موعد طلب التموين مضى؛ اختر تاريخًا ووقتًا قادمين.',
+  'The catering time has passed; choose a date and time to come.',
+);
 /** An order is written unpaid; money reaches it only as payments, on the payment page. */
-export const MSG_PAID_ON_ORDER = sentence('يُسجَّل الطلب غير مدفوع؛ سجّل الدفع من صفحة الدفع.', 'An order is written unpaid; record the payment on the payment page.');
+export const MSG_PAID_ON_ORDER = sentence(
+  'يُسجَّل الطلب غير مدفوع؛ سجّل الدفع من صفحة الدفع.',
+  'An order is written unpaid; record the payment on the payment page.',
+);
 /** The fee of a zone is the zone's own: a fee typed by hand is for an address without a zone. */
-export const MSG_ZONE_FEE_FIXED = sentence('سعر التوصيل لهذه المنطقة محدد في إعداداتها ولا يُعدَّل في الطلب؛ حدّث الصفحة إن تغيّر.', 'This zone\'s delivery fee is set in its settings and is not changed on the order; refresh the page if it changed.');
+export const MSG_ZONE_FEE_FIXED = sentence(
+  'سعر التوصيل لهذه المنطقة محدد في إعداداتها ولا يُعدَّل في الطلب؛ حدّث الصفحة إن تغيّر.',
+  "This zone's delivery fee is set in its settings and is not changed on the order; refresh the page if it changed.",
+);
 export const MSG_CAR_NUMBER_REQUIRED = sentence('رقم السيارة مطلوب لطلب السيارة.', 'A car order needs the car number.');
-export const MSG_PHONE_REQUIRED = sentence('رقم العميل مطلوب لهذا النوع من الطلب.', 'This order type needs the customer\'s phone number.');
+export const MSG_PHONE_REQUIRED = sentence('رقم العميل مطلوب لهذا النوع من الطلب.', "This order type needs the customer's phone number.");
 export const MSG_PHONE_MISMATCH = sentence('رقم الهاتف لا يطابق العميل المحدد.', 'The phone number does not match the chosen customer.');
-export const MSG_CUSTOMER_NOT_SAVED = sentence('العميل غير محفوظ. يرجى إدخال اسم العميل لحفظه.', 'The customer is not saved. Enter the customer\'s name to save them.');
-export const MSG_ADDRESS_REQUIRED = sentence('اختر عنوان العميل أو أضف عنوان توصيل جديدًا.', 'Choose the customer\'s address or add a new delivery address.');
+export const MSG_CUSTOMER_NOT_SAVED = sentence(
+  'العميل غير محفوظ. يرجى إدخال اسم العميل لحفظه.',
+  "The customer is not saved. Enter the customer's name to save them.",
+);
+export const MSG_ADDRESS_REQUIRED = sentence(
+  'اختر عنوان العميل أو أضف عنوان توصيل جديدًا.',
+  "Choose the customer's address or add a new delivery address.",
+);
 export const MSG_ZONE_INACTIVE = sentence('منطقة التوصيل المحددة غير مفعلة.', 'The chosen delivery zone is not active.');
 export const MSG_ADDRESS_WITHOUT_ZONE = sentence('العنوان المحدد لا يحتوي على منطقة توصيل.', 'The chosen address has no delivery zone.');
 export const MSG_ADDRESS_WITHOUT_FEE = sentence('العنوان المحدد لا يحتوي على سعر توصيل.', 'The chosen address has no delivery fee.');
-export const MSG_ORDER_AMOUNT_TOO_LARGE = sentence('إجمالي الطلب يتجاوز الحد المسموح (1,000,000 د.ب).', 'The order\'s total is above the limit (1,000,000 BHD).');
+export const MSG_ORDER_AMOUNT_TOO_LARGE = sentence(
+  'إجمالي الطلب يتجاوز الحد المسموح (1,000,000 د.ب).',
+  "The order's total is above the limit (1,000,000 BHD).",
+);
 
 /** Refuses an amount beyond what an order may carry, so stored totals and their sums stay exact. */
 function requireStorableAmount(fils: number): void {
@@ -208,7 +232,10 @@ function wholeNonNegative(value: number): number {
 
 /** The zone a typed zone text names among the branch's active zones, if exactly one. */
 function recognisedZoneId(texts: readonly string[]): string | null {
-  const text = texts.map(trimmed).filter((part) => part !== '').join(' | ');
+  const text = texts
+    .map(trimmed)
+    .filter((part) => part !== '')
+    .join(' | ');
   if (text === '') return null;
   const zones = listDeliveryZones().filter((zone) => zone.active);
   return matchDeliveryZone(text, zones)?.id ?? null;
@@ -252,7 +279,8 @@ function settleDelivery(input: OrderInput, address: CustomerAddress | null): Del
   else if (address) {
     fee = typeof address.deliveryFeeFils === 'number' && Number.isFinite(address.deliveryFeeFils) ? address.deliveryFeeFils : 0;
   } else throw new Error(MSG_ADDRESS_WITHOUT_FEE);
-  const commission = typeof input.driverCommissionFils === 'number' && Number.isFinite(input.driverCommissionFils) ? input.driverCommissionFils : 0;
+  const commission =
+    typeof input.driverCommissionFils === 'number' && Number.isFinite(input.driverCommissionFils) ? input.driverCommissionFils : 0;
   return { zoneId: null, zoneName, feeFils: wholeNonNegative(fee), commissionFils: wholeNonNegative(commission) };
 }
 

@@ -85,7 +85,15 @@ describe('"orders:edit-draft" and "orders:update"', () => {
     expect(draft).toMatchObject({ editOrderId: id, hold: true, items: [{ productId: menu.water, quantity: 1 }] });
 
     const reply = await pos.orders.update(id, { ...draft, hold: false, items: [...draft.items, line(menu.juice)] }, draft.editVersion);
-    expect(reply).toEqual({ orderId: id, number: 1, displayNumber: '1', numberSource: 'server', status: 'new', totalFils: 1600, printJobs: 1 });
+    expect(reply).toEqual({
+      orderId: id,
+      number: 1,
+      displayNumber: '1',
+      numberSource: 'server',
+      status: 'new',
+      totalFils: 1600,
+      printJobs: 1,
+    });
     expect(reply).not.toHaveProperty('printJobIds');
     const jobId = store.db.prepare('SELECT id FROM print_jobs').pluck().get() as string;
     expect(await settled(jobId)).toBe('printed');
@@ -117,10 +125,17 @@ describe('"orders:edit-draft" and "orders:update"', () => {
     const newer = await second.orders.editDraft(id);
     expect(older.editVersion).toBe(newer.editVersion);
 
-    await expect(second.orders.update(id, { ...newer, items: [...newer.items, line(menu.juice)] }, newer.editVersion)).resolves.toMatchObject({ printJobs: 1 });
+    await expect(
+      second.orders.update(id, { ...newer, items: [...newer.items, line(menu.juice)] }, newer.editVersion),
+    ).resolves.toMatchObject({ printJobs: 1 });
     // The first screen still shows the order without the juice: saving it would cancel the juice in the kitchen.
-    await expect(first.orders.update(id, { ...older, items: [...older.items, line(menu.burger)] }, older.editVersion)).rejects.toThrow(MSG_EDIT_STALE);
-    expect(store.db.prepare('SELECT product_id FROM order_items WHERE order_id = ? ORDER BY rowid').pluck().all(id)).toEqual([menu.water, menu.juice]);
+    await expect(first.orders.update(id, { ...older, items: [...older.items, line(menu.burger)] }, older.editVersion)).rejects.toThrow(
+      MSG_EDIT_STALE,
+    );
+    expect(store.db.prepare('SELECT product_id FROM order_items WHERE order_id = ? ORDER BY rowid').pluck().all(id)).toEqual([
+      menu.water,
+      menu.juice,
+    ]);
     const jobs = store.db.prepare('SELECT id FROM print_jobs ORDER BY rowid').pluck().all() as string[];
     expect(jobs).toHaveLength(1);
     const [ticket] = await kitchen.waitForJobs(1);
@@ -131,7 +146,9 @@ describe('"orders:edit-draft" and "orders:update"', () => {
     // A payment or a status change since the draft was opened does not make it stale; opening again gives a draft that saves.
     const reopened = await first.orders.editDraft(id);
     updateOrderStatus(id, 'preparing');
-    await expect(first.orders.update(id, { ...reopened, items: [...reopened.items, line(menu.burger)] }, reopened.editVersion)).resolves.toMatchObject({
+    await expect(
+      first.orders.update(id, { ...reopened, items: [...reopened.items, line(menu.burger)] }, reopened.editVersion),
+    ).resolves.toMatchObject({
       status: 'preparing',
     });
     await expect(first.orders.update(id, reopened, 'not the version')).rejects.toThrow(MSG_EDIT_STALE);
@@ -152,9 +169,16 @@ describe('"orders:edit-draft" and "orders:update"', () => {
       options: [{ nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.2 }],
     });
     const cheese = changes.options[0]!.id;
-    const burger = createProduct({ nameAr: 'برجر', nameEn: 'Burger', categoryId: menu.categoryId, priceBhd: 1.5, modifierGroupIds: [changes.id] }).id;
+    const burger = createProduct({
+      nameAr: 'برجر',
+      nameEn: 'Burger',
+      categoryId: menu.categoryId,
+      priceBhd: 1.5,
+      modifierGroupIds: [changes.id],
+    }).id;
     createPrinter({ name: 'Grill', type: 'network_escpos', target: kitchen.target, productIds: [burger] });
-    const withCheese = (mode: string, hold: boolean) => takeaway([line(burger, { modifiers: [{ groupId: changes.id, optionId: cheese, mode }] })], { hold });
+    const withCheese = (mode: string, hold: boolean) =>
+      takeaway([line(burger, { modifiers: [{ groupId: changes.id, optionId: cheese, mode }] })], { hold });
     registerOrderHandlers();
     const pos = await signedIn(['order.create', 'order.recall']);
     const { orderId } = await pos.orders.create(withCheese('extra', true));
@@ -166,7 +190,13 @@ describe('"orders:edit-draft" and "orders:update"', () => {
     const edit = jobPayload(store.db, store.db.prepare('SELECT id FROM print_jobs ORDER BY rowid DESC LIMIT 1').pluck().get() as string);
     const texts = lineTexts(edit);
     expect(texts.slice(texts.indexOf('+++ ADD / إضافة +++'))).toEqual(
-      expect.arrayContaining(['+ 1 x برجر', '• بدون جبن / No Cheese', '--- CANCEL / إلغاء ---', '- 1 x برجر', '• زيادة جبن / Extra Cheese']),
+      expect.arrayContaining([
+        '+ 1 x برجر',
+        '• بدون جبن / No Cheese',
+        '--- CANCEL / إلغاء ---',
+        '- 1 x برجر',
+        '• زيادة جبن / Extra Cheese',
+      ]),
     );
     await expectPrintedPage(ticket!, edit);
 

@@ -60,12 +60,17 @@ function create(input: OrderInput): string {
 
 function setColumns(id: string, columns: Record<string, string | number | null>): void {
   const names = Object.keys(columns);
-  store.db.prepare(`UPDATE orders SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`).run(...names.map((name) => columns[name]), id);
+  store.db
+    .prepare(`UPDATE orders SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`)
+    .run(...names.map((name) => columns[name]), id);
 }
 
 function editAudits(id: string): Array<Record<string, unknown>> {
   return (
-    store.db.prepare("SELECT details_json FROM audit_log WHERE action = 'order.update' AND entity_id = ? ORDER BY rowid").pluck().all(id) as string[]
+    store.db
+      .prepare("SELECT details_json FROM audit_log WHERE action = 'order.update' AND entity_id = ? ORDER BY rowid")
+      .pluck()
+      .all(id) as string[]
   ).map((text) => JSON.parse(text) as Record<string, unknown>);
 }
 
@@ -145,7 +150,11 @@ describe('updateOrder', () => {
     const oldLines = store.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().all(id) as string[];
 
     const editor = { id: insertUser(store.db, { name: 'Huda', org: ORDER_ORG, branch: ORDER_BRANCH }), name: 'Huda' };
-    const result = updateOrder(id, takeaway([line(menu.juice), line(menu.water, { quantity: 3 })], { notes: '  second  ', customerName: ' ' }), editor);
+    const result = updateOrder(
+      id,
+      takeaway([line(menu.juice), line(menu.water, { quantity: 3 })], { notes: '  second  ', customerName: ' ' }),
+      editor,
+    );
 
     expect(result).toEqual({
       orderId: id,
@@ -389,17 +398,20 @@ describe('updateOrder on the branch server', () => {
     const grill = testPrinter({ name: 'Grill', productIds: [menu.burger] });
     const id = create(takeaway([line(menu.burger)]));
     const headings = () =>
-      (store.db.prepare("SELECT payload_json FROM print_jobs WHERE dedupe_key LIKE '%desktop-edit%' ORDER BY rowid").pluck().all() as string[]).map(
-        (json) => lineTexts(JSON.parse(json) as { lines: unknown[] }).find((text) => text.includes(' - REV ')),
-      );
+      (
+        store.db
+          .prepare("SELECT payload_json FROM print_jobs WHERE dedupe_key LIKE '%desktop-edit%' ORDER BY rowid")
+          .pluck()
+          .all() as string[]
+      ).map((json) => lineTexts(JSON.parse(json) as { lines: unknown[] }).find((text) => text.includes(' - REV ')));
     updateOrder(id, takeaway([line(menu.burger, { quantity: 2 })]), user);
     // Two tills' edits printed here since, as revisions 3 and 4.
     givenEditRevision(id, { deviceId: 'till-a', revision: 2 }, false);
     givenEditRevision(id, { deviceId: 'till-b', revision: 2 }, false);
     const result = updateOrder(id, takeaway([line(menu.burger, { quantity: 3 })]), user);
-    expect(result.printJobIds.map((jobId) => store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(jobId))).toEqual([
-      `order:${id}:desktop-edit-kitchen:${grill}:rev:5`,
-    ]);
+    expect(
+      result.printJobIds.map((jobId) => store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(jobId)),
+    ).toEqual([`order:${id}:desktop-edit-kitchen:${grill}:rev:5`]);
     expect(headings()).toEqual(['ORDER UPDATE / تعديل الطلب - REV 2', 'ORDER UPDATE / تعديل الطلب - REV 5']);
     expect(editAudits(id).map((details) => details.revision)).toEqual([2, 5]);
   });

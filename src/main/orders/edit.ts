@@ -48,9 +48,18 @@ const ORDER_UPDATE_ACTION = 'order.update';
 const EDIT_KITCHEN_SOURCE = 'desktop-edit';
 
 export const MSG_ORDER_NOT_EDITABLE = sentence('لا يمكن تعديل طلب ملغي أو مسترجع.', 'A cancelled or refunded order cannot be edited.');
-export const MSG_TOTAL_BELOW_PAID = sentence('لا يمكن أن يصبح إجمالي الطلب أقل من المبلغ المدفوع.', 'The order\'s total cannot fall below the amount paid.');
-export const MSG_EDIT_CONFLICT = sentence('تعذر تعديل الطلب. حدّث الصفحة وحاول مرة ثانية.', 'The order could not be edited. Refresh the page and try again.');
-export const MSG_EDIT_STALE = sentence('تغيّر هذا الطلب من شاشة أخرى بعد فتحه للتعديل؛ افتحه من جديد.', 'This order changed on another screen after it was opened for editing; open it again.');
+export const MSG_TOTAL_BELOW_PAID = sentence(
+  'لا يمكن أن يصبح إجمالي الطلب أقل من المبلغ المدفوع.',
+  "The order's total cannot fall below the amount paid.",
+);
+export const MSG_EDIT_CONFLICT = sentence(
+  'تعذر تعديل الطلب. حدّث الصفحة وحاول مرة ثانية.',
+  'The order could not be edited. Refresh the page and try again.',
+);
+export const MSG_EDIT_STALE = sentence(
+  'تغيّر هذا الطلب من شاشة أخرى بعد فتحه للتعديل؛ افتحه من جديد.',
+  'This order changed on another screen after it was opened for editing; open it again.',
+);
 
 function isEditable(status: OrderStatus): boolean {
   return !NON_EDITABLE_ORDER_STATUSES.includes(status);
@@ -259,7 +268,6 @@ function updateOrderRow(db: Db, orderId: string, values: EditedRow): boolean {
     );
   return result.changes > 0;
 }
-
 
 /**
  * Saves an edit of the order by `user` under its number. Fails with the

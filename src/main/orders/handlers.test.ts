@@ -110,7 +110,12 @@ describe('"orders:create"', () => {
 
     const statuses: Array<[string, string]> = [];
     for (const id of jobIds()) statuses.push([getPrintJob(id).printerId, await settled(id)]);
-    expect(statuses).toEqual(expect.arrayContaining([[live.id, 'printed'], [offline.id, 'failed']]));
+    expect(statuses).toEqual(
+      expect.arrayContaining([
+        [live.id, 'printed'],
+        [offline.id, 'failed'],
+      ]),
+    );
     expect(statuses).toHaveLength(2);
     await live.device.waitForJobs(1);
     expect(live.device.jobs[0]?.error).toBeUndefined();
@@ -172,7 +177,10 @@ describe('bounded lines and totals', () => {
       [[line(menu.water, { quantity: Number.MAX_SAFE_INTEGER })], MSG_QUANTITY_TOO_LARGE],
       [[line(menu.water, { quantity: 10_000 })], MSG_QUANTITY_TOO_LARGE],
       [[line(menu.water, { quantity: 9_999, unitPriceFils: 200_000 })], lineTotalTooLargeMessage('ماء').ar],
-      [[line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 }), line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 })], MSG_ORDER_AMOUNT_TOO_LARGE],
+      [
+        [line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 }), line(menu.water, { quantity: 9_999, unitPriceFils: 90_000 })],
+        MSG_ORDER_AMOUNT_TOO_LARGE,
+      ],
       [[line(menu.burger, { sizeId: sized.sizes[0]!.id })], sizeNotOfProductMessage('برجر').ar],
     ];
     for (const [items, message] of refusals) await expect(pos.orders.create(takeaway(items))).rejects.toThrow(message);
@@ -180,7 +188,10 @@ describe('bounded lines and totals', () => {
 
     const biggest = await pos.orders.create(takeaway([line(menu.water, { quantity: 9_999 })]));
     expect(biggest.totalFils).toBe(9_999 * 500);
-    expect(store.db.prepare('SELECT quantity, line_total_fils FROM order_items').get()).toEqual({ quantity: 9_999, line_total_fils: 4_999_500 });
+    expect(store.db.prepare('SELECT quantity, line_total_fils FROM order_items').get()).toEqual({
+      quantity: 9_999,
+      line_total_fils: 4_999_500,
+    });
   });
 });
 
@@ -209,15 +220,27 @@ describe('an order of 0 fils', () => {
       items: [line(gift)],
     });
     expect(created.totalFils).toBe(0);
-    expect(store.db.prepare('SELECT payment_status, paid_fils FROM orders WHERE id = ?').get(created.orderId)).toEqual({ payment_status: 'paid', paid_fils: 0 });
+    expect(store.db.prepare('SELECT payment_status, paid_fils FROM orders WHERE id = ?').get(created.orderId)).toEqual({
+      payment_status: 'paid',
+      paid_fils: 0,
+    });
     expect(created.printJobs).toBe(1);
     expect(await device.waitForJobs(1)).toHaveLength(1);
 
-    await expect(pos.payments.record({ orderId: created.orderId, paymentMethodId: cash, amountFils: 1_000 })).rejects.toThrow(MSG_ORDER_ALREADY_PAID);
+    await expect(pos.payments.record({ orderId: created.orderId, paymentMethodId: cash, amountFils: 1_000 })).rejects.toThrow(
+      MSG_ORDER_ALREADY_PAID,
+    );
     expect(count(store.db, 'payments')).toBe(0);
 
     const driverPin = String(7900 + pinCounter);
-    const driverId = insertUser(store.db, { name: 'Driver', pin: driverPin, role: 'driver', permissions: ['delivery.complete'], org: ORDER_ORG, branch: ORDER_BRANCH });
+    const driverId = insertUser(store.db, {
+      name: 'Driver',
+      pin: driverPin,
+      role: 'driver',
+      permissions: ['delivery.complete'],
+      org: ORDER_ORG,
+      branch: ORDER_BRANCH,
+    });
     await pos.delivery.assign({ orderIds: [created.orderId], driverUserId: driverId });
     const driver = createVamloPos(createInProcessTransport());
     const login = await driver.auth.login(driverPin);

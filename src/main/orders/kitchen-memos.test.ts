@@ -145,7 +145,9 @@ describe('saving memo categories and memos', () => {
     ['a memo of an unknown category', () => saveKitchenMemo({ categoryId: MISSING, nameAr: 'حار' }), MSG_MEMO_CATEGORY_NOT_FOUND],
   ])('refuses %s and writes nothing', (_label, save, message) => {
     expect(save).toThrow(message);
-    expect(store.db.prepare('SELECT (SELECT COUNT(*) FROM kitchen_memos) + (SELECT COUNT(*) FROM kitchen_memo_categories)').pluck().get()).toBe(0);
+    expect(
+      store.db.prepare('SELECT (SELECT COUNT(*) FROM kitchen_memos) + (SELECT COUNT(*) FROM kitchen_memo_categories)').pluck().get(),
+    ).toBe(0);
     expect(outbox()).toEqual([]);
   });
 
@@ -210,7 +212,15 @@ describe('which memos a product may take', () => {
 
     const snapshots = resolveKitchenMemoSnapshots(m.tea, [mint.id, sugar.id, mint.id]);
     expect(snapshots).toEqual([
-      { id: expect.any(String), memoId: mint.id, categoryId: section.id, categoryNameAr: 'الطبخ', categoryNameEn: 'Cooking', nameAr: 'نعناع', nameEn: '' },
+      {
+        id: expect.any(String),
+        memoId: mint.id,
+        categoryId: section.id,
+        categoryNameAr: 'الطبخ',
+        categoryNameEn: 'Cooking',
+        nameAr: 'نعناع',
+        nameEn: '',
+      },
       {
         id: expect.any(String),
         memoId: sugar.id,

@@ -30,7 +30,10 @@ const KITCHEN_MEMO_ENTITY = {
 export const MSG_MEMO_CATEGORY_NAME_REQUIRED = sentence('اسم فئة ملاحظات المطبخ مطلوب.', 'The kitchen memo section needs a name.');
 export const MSG_MEMO_TEXT_REQUIRED = sentence('نص ملاحظة المطبخ مطلوب.', 'The kitchen memo needs its text.');
 export const MSG_MEMO_CATEGORY_NOT_FOUND = sentence('فئة ملاحظة المطبخ غير موجودة.', 'The kitchen memo section was not found.');
-export const MSG_MEMO_NOT_ALLOWED = sentence('إحدى ملاحظات المطبخ غير متاحة لهذا المنتج.', 'One of the kitchen memos is not available for this product.');
+export const MSG_MEMO_NOT_ALLOWED = sentence(
+  'إحدى ملاحظات المطبخ غير متاحة لهذا المنتج.',
+  'One of the kitchen memos is not available for this product.',
+);
 
 interface KitchenMemoCategoryRow {
   id: string;
@@ -70,12 +73,7 @@ function mapMemo(row: KitchenMemoRow): KitchenMemo {
 }
 
 /** The `KitchenMemoCategory` of a `kitchen_memo_categories` row with its memos and scope. */
-function mapCategory(
-  row: KitchenMemoCategoryRow,
-  memos: KitchenMemo[],
-  productIds: string[],
-  categoryIds: string[],
-): KitchenMemoCategory {
+function mapCategory(row: KitchenMemoCategoryRow, memos: KitchenMemo[], productIds: string[], categoryIds: string[]): KitchenMemoCategory {
   return {
     id: row.id,
     nameAr: row.name_ar ?? '',
@@ -121,8 +119,7 @@ function readScope(db: Db, categoryId: string): { productIds: string[]; category
 
 function findCategory(db: Db, id: string): KitchenMemoCategory | null {
   const row = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM kitchen_memo_categories WHERE id = ?`).get(id) as
-    | KitchenMemoCategoryRow
-    | undefined;
+    KitchenMemoCategoryRow | undefined;
   if (!row) return null;
   const { productIds, categoryIds } = readScope(db, id);
   return mapCategory(row, readMemos(db, id), productIds, categoryIds);

@@ -17,7 +17,11 @@ async function inkedColumns(text: string, align: 'right' | 'left', size: number,
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
     `<rect width="100%" height="100%" fill="white"/>` +
     `<g font-family="${FONT_FAMILY}" fill="black" xml:space="preserve">${textNode(text, x, size * 1.65, align, size, true)}</g></svg>`;
-  const { data, info } = await sharp(Buffer.from(svg)).extractChannel(0).threshold(GREY_THRESHOLD).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(Buffer.from(svg))
+    .extractChannel(0)
+    .threshold(GREY_THRESHOLD)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return Array.from({ length: info.width }, (_, col) => {
     for (let row = 0; row < info.height; row++) if (data[row * info.width + col] === 0) return true;
     return false;

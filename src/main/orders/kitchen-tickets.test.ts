@@ -35,7 +35,8 @@ import {
 
 const store = useTestDatabase();
 const AT = new Date(2026, 11, 21, 18, 15, 41);
-const center = (text: string, bold: boolean, size?: number) => (size === undefined ? { text, align: 'center', bold } : { text, align: 'center', bold, size });
+const center = (text: string, bold: boolean, size?: number) =>
+  size === undefined ? { text, align: 'center', bold } : { text, align: 'center', bold, size };
 const textsOf = (lines: PrintLine[]) => lineTexts({ lines });
 
 describe('ticket basics', () => {
@@ -132,7 +133,11 @@ describe('full kitchen ticket', () => {
       center(SEPARATOR, false, 28),
       { text: '1 x برجر لحم', align: 'right', bold: true, size: 35 },
     ]);
-    expect(lines.slice(-3)).toEqual([center(SEPARATOR, false, 28), center('ORDER NOTES / ملاحظات الطلب', true), { text: 'ring twice', align: 'right', bold: true }]);
+    expect(lines.slice(-3)).toEqual([
+      center(SEPARATOR, false, 28),
+      center('ORDER NOTES / ملاحظات الطلب', true),
+      { text: 'ring twice', align: 'right', bold: true },
+    ]);
 
     const only = (orderType: string) => textsOf(buildKitchenPayload('8', { ...input, orderType }, [], AT).lines);
     expect(only('catering')).toContain(`CATERING TIME / وقت التموين: ${formatTicketTime(AT)}`);
@@ -169,9 +174,15 @@ describe('comparing two versions of the lines', () => {
 
   it('an option taken in another mode is another dish: "extra cheese" to "no cheese" cancels the old and adds the new', () => {
     const cheese = option();
-    const extra = line({ quantity: 1, modifiers: [{ ...cheese, mode: 'extra', optionNameAr: 'زيادة جبنة', optionNameEn: 'Extra Cheese' }] });
+    const extra = line({
+      quantity: 1,
+      modifiers: [{ ...cheese, mode: 'extra', optionNameAr: 'زيادة جبنة', optionNameEn: 'Extra Cheese' }],
+    });
     const without = line({ quantity: 1, modifiers: [{ ...cheese, mode: 'no', optionNameAr: 'بدون جبنة', optionNameEn: 'No Cheese' }] });
-    expect(diffKitchenItems([extra], [without])).toEqual({ added: [{ item: without, quantity: 1 }], removed: [{ item: extra, quantity: 1 }] });
+    expect(diffKitchenItems([extra], [without])).toEqual({
+      added: [{ item: without, quantity: 1 }],
+      removed: [{ item: extra, quantity: 1 }],
+    });
     // A mode key outside the stored form reads as "normal", as the stored modifier does.
     const normal = line({ modifiers: [{ ...cheese, mode: 'normal' }] });
     expect(kitchenItemSignature(line({ modifiers: [{ ...cheese, mode: 'Not A Key!' }] }))).toBe(kitchenItemSignature(normal));
@@ -186,18 +197,27 @@ describe('comparing two versions of the lines', () => {
   ])('a change of %s shows the old line cancelled and the new one added', (_name, change) => {
     const before = line({ quantity: 2 });
     const after = line({ quantity: 2, ...change });
-    expect(diffKitchenItems([before], [after])).toEqual({ added: [{ item: after, quantity: 2 }], removed: [{ item: before, quantity: 2 }] });
+    expect(diffKitchenItems([before], [after])).toEqual({
+      added: [{ item: after, quantity: 2 }],
+      removed: [{ item: before, quantity: 2 }],
+    });
   });
 
   it('notes count trimmed, and option and memo ids count as sorted lists with repetitions', () => {
     const [a, b] = [option(), option()];
-    expect(kitchenItemSignature(line({ notes: ' x ', modifiers: [a, b, a] }))).toBe(kitchenItemSignature(line({ notes: 'x', modifiers: [b, a, a] })));
+    expect(kitchenItemSignature(line({ notes: ' x ', modifiers: [a, b, a] }))).toBe(
+      kitchenItemSignature(line({ notes: 'x', modifiers: [b, a, a] })),
+    );
     expect(kitchenItemSignature(line({ modifiers: [a, b] }))).not.toBe(kitchenItemSignature(line({ modifiers: [a, b, a] })));
     expect(kitchenItemSignature(line({ notes: null }))).toBe(kitchenItemSignature(line({ notes: '  ' })));
   });
 
   it('identities of the previous lines come first, in their order, then the new ones', () => {
-    const [tea, coffee, juice] = ['tea', 'coffee', 'juice'].map((name) => ticketItem({ productId: name, productNameEn: name })) as [OrderItem, OrderItem, OrderItem];
+    const [tea, coffee, juice] = ['tea', 'coffee', 'juice'].map((name) => ticketItem({ productId: name, productNameEn: name })) as [
+      OrderItem,
+      OrderItem,
+      OrderItem,
+    ];
     const diff = diffKitchenItems([tea, coffee], [juice, { ...coffee, quantity: 2 }]);
     expect(diff.removed.map((change) => change.item.productId)).toEqual(['tea']);
     expect(diff.added.map((change) => change.item.productId)).toEqual(['coffee', 'juice']);
@@ -239,7 +259,15 @@ describe('edit ticket', () => {
   it('answers nothing when the lines do not differ, and leaves memos out when they are not printed', () => {
     const item = ticketItem({ kitchenMemos: [memo()] });
     expect(buildKitchenDeltaPayload('1', { orderType: 'takeaway' }, [item], [{ ...item, id: randomUUID() }], AT, 2)).toBeNull();
-    const changedMemo = buildKitchenDeltaPayload('1', { orderType: 'takeaway' }, [item], [{ ...item, kitchenMemos: [memo()] }], AT, 2, false);
+    const changedMemo = buildKitchenDeltaPayload(
+      '1',
+      { orderType: 'takeaway' },
+      [item],
+      [{ ...item, kitchenMemos: [memo()] }],
+      AT,
+      2,
+      false,
+    );
     const texts = textsOf(changedMemo?.lines ?? []);
     expect(texts).toEqual(expect.arrayContaining(['+ 1 x برجر لحم', '- 1 x برجر لحم']));
     expect(texts.some((line) => line.startsWith('•'))).toBe(false);
@@ -286,13 +314,20 @@ describe('kitchen jobs of a stored order', () => {
   it('each printer gets only its own lines, keyed by source, printer and revision, dated at the last update, once per key', () => {
     const grill = testPrinter({ name: 'Grill', productIds: [products[0] as string] });
     const bar = testPrinter({ name: 'Bar', productIds: [products[1] as string] });
-    const order = insertTicketOrder(store.db, [lineOf(0, { quantity: 2 }), lineOf(1), lineOf(0, { notes: 'rare' })], { display_number: 'CASHIER2-7' });
+    const order = insertTicketOrder(store.db, [lineOf(0, { quantity: 2 }), lineOf(1), lineOf(0, { notes: 'rare' })], {
+      display_number: 'CASHIER2-7',
+    });
     const ids = createKitchenJobsForOrder(order, 2.7, 'android', null);
     expect(jobPrinters(ids)).toEqual([bar, grill]);
     const keys = ids.map((id) => store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(id));
     expect(keys).toEqual([`order:${order}:android-kitchen:${bar}:rev:2`, `order:${order}:android-kitchen:${grill}:rev:2`]);
     const grillTexts = lineTexts(jobPayload(store.db, ids[1] as string));
-    expect(grillTexts.slice(0, 4)).toEqual(['ORDER UPDATE / تعديل الطلب - REV 2', 'ORDER #CASHIER2-7', 'TAKEAWAY / سفري', formatTicketTime(ORDER_UPDATED)]);
+    expect(grillTexts.slice(0, 4)).toEqual([
+      'ORDER UPDATE / تعديل الطلب - REV 2',
+      'ORDER #CASHIER2-7',
+      'TAKEAWAY / سفري',
+      formatTicketTime(ORDER_UPDATED),
+    ]);
     expect(grillTexts.filter((line) => / x /.test(line))).toEqual(['2 x برجر لحم', '1 x برجر لحم']);
     expect(jobPayload(store.db, ids[1] as string).lines[1]).toEqual({ type: 'divider', thickness: 3 });
     expect(createKitchenJobsForOrder(order, 2, 'android', null)).toEqual(ids);
@@ -331,7 +366,7 @@ describe('kitchen jobs of a stored order', () => {
     expect(lineTexts(jobPayload(store.db, full[2] as string)).slice(0, 2)).toEqual(['ORDER UPDATE / تعديل الطلب - REV 2', 'ORDER #12']);
   });
 
-  it('an edit\'s keys name the device that made it, so two devices\' edits of one revision both print; first tickets keep the plain key', () => {
+  it("an edit's keys name the device that made it, so two devices' edits of one revision both print; first tickets keep the plain key", () => {
     const grill = testPrinter({ name: 'Grill', productIds: [products[0] as string] });
     const order = insertTicketOrder(store.db, [lineOf(0)]);
     const key = (id: string) => store.db.prepare('SELECT dedupe_key FROM print_jobs WHERE id = ?').pluck().get(id);
@@ -353,7 +388,9 @@ describe('kitchen jobs of a stored order', () => {
     testPrinter({ name: 'B', productIds: [products[0] as string], printKitchenMemo: false });
     const order = insertTicketOrder(store.db, [lineOf(0, { kitchenMemos: [memo()] })]);
     const memoLines = (source: string) =>
-      createKitchenJobsForOrder(order, 1, source).map((id) => lineTexts(jobPayload(store.db, id)).filter((line) => line.startsWith('•')).length);
+      createKitchenJobsForOrder(order, 1, source).map(
+        (id) => lineTexts(jobPayload(store.db, id)).filter((line) => line.startsWith('•')).length,
+      );
     expect(memoLines('one')).toEqual([1, 0]);
     await updateSettings({ printKitchenMemo: false });
     expect(memoLines('two')).toEqual([0, 0]);

@@ -251,12 +251,7 @@ export function diffKitchenItems(previous: readonly OrderItem[], current: readon
 }
 
 /** Appends one entry of an edit ticket, signed "+" when added and "-" when cancelled. */
-function appendKitchenDeltaItem(
-  lines: PrintLine[],
-  change: KitchenItemChange,
-  mode: 'add' | 'remove',
-  includeKitchenMemo: boolean,
-): void {
+function appendKitchenDeltaItem(lines: PrintLine[], change: KitchenItemChange, mode: 'add' | 'remove', includeKitchenMemo: boolean): void {
   const sign = mode === 'add' ? '+' : '-';
   const { item, quantity } = change;
   lines.push(text(`${sign} ${quantity} x ${arabicLineName(item)}`, 'right', true, 36));
@@ -318,9 +313,7 @@ export function normalizeRevision(value: unknown): number {
 
 /** Active kitchen printers (role "kitchen" or "both") that take the order, in the printer list's order. */
 function kitchenPrintersFor(input: TicketOrderData): Printer[] {
-  return listPrinters().filter(
-    (printer) => printer.active && printsKitchenTickets(printer.role) && printerMatchesOrder(printer, input),
-  );
+  return listPrinters().filter((printer) => printer.active && printsKitchenTickets(printer.role) && printerMatchesOrder(printer, input));
 }
 
 /** The lines whose product is linked to the printer now, in the order's line order. */

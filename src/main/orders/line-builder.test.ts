@@ -182,9 +182,7 @@ describe('buildItem', () => {
     const m = menu();
     const onion = (mode: string) => ({ groupId: m.changes.id, optionId: m.changes.onion, mode });
     // A "no" selection does not count toward the required modifier group.
-    expect(() => buildItem(line(m.burger, { modifiers: [onion('no')] }), MODIFIERS)).toThrow(
-      selectionIncompleteMessage('تعديلات').ar,
-    );
+    expect(() => buildItem(line(m.burger, { modifiers: [onion('no')] }), MODIFIERS)).toThrow(selectionIncompleteMessage('تعديلات').ar);
     expect(() => buildItem(line(m.burger, { modifiers: [onion('less'), onion('extra'), onion('side')] }), MODIFIERS)).toThrow(
       selectionIncompleteMessage('تعديلات').ar,
     );
@@ -234,9 +232,21 @@ describe('buildItem', () => {
       ['fractional quantity', line(m.burger, { quantity: 1.5 }), MSG_QUANTITY_INVALID],
       ['a quantity above 9999', line(m.burger, { quantity: 10_000 }), MSG_QUANTITY_TOO_LARGE],
       ['the largest exact quantity', line(m.burger, { quantity: Number.MAX_SAFE_INTEGER }), MSG_QUANTITY_TOO_LARGE],
-      ['a line total above 1,000,000 BHD', line(m.burger, { quantity: 9999, unitPriceFils: 100_010_001 }), lineTotalTooLargeMessage('برجر لحم').ar],
-      ['group not linked to the product', line(m.burger, { modifiers: [{ groupId: other.id, optionId: other.options[0]!.id }] }), MSG_OPTION_UNAVAILABLE],
-      ['option of another group', line(m.burger, { modifiers: [{ groupId: m.addons.id, optionId: m.changes.onion }] }), MSG_OPTION_UNAVAILABLE],
+      [
+        'a line total above 1,000,000 BHD',
+        line(m.burger, { quantity: 9999, unitPriceFils: 100_010_001 }),
+        lineTotalTooLargeMessage('برجر لحم').ar,
+      ],
+      [
+        'group not linked to the product',
+        line(m.burger, { modifiers: [{ groupId: other.id, optionId: other.options[0]!.id }] }),
+        MSG_OPTION_UNAVAILABLE,
+      ],
+      [
+        'option of another group',
+        line(m.burger, { modifiers: [{ groupId: m.addons.id, optionId: m.changes.onion }] }),
+        MSG_OPTION_UNAVAILABLE,
+      ],
       ['inactive option', line(m.burger, { modifiers: [{ groupId: m.addons.id, optionId: inactiveOption }] }), MSG_OPTION_UNAVAILABLE],
       ['unknown memo', line(m.burger, { kitchenMemoIds: [randomUUID()] }), MSG_MEMO_NOT_ALLOWED],
     ];
@@ -264,7 +274,9 @@ describe('buildItem', () => {
     const db = store.db;
     db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(m.burger);
     db.prepare('UPDATE modifier_options SET active = 0 WHERE id = ?').run(m.addons.cheese);
-    const sizes = JSON.parse(db.prepare('SELECT sizes_json FROM products WHERE id = ?').pluck().get(juice.id) as string) as Array<Record<string, unknown>>;
+    const sizes = JSON.parse(db.prepare('SELECT sizes_json FROM products WHERE id = ?').pluck().get(juice.id) as string) as Array<
+      Record<string, unknown>
+    >;
     db.prepare('UPDATE products SET sizes_json = ? WHERE id = ?').run(
       JSON.stringify(sizes.map((size) => (size.id === small ? { ...size, active: false } : size))),
       juice.id,

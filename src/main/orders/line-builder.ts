@@ -172,7 +172,8 @@ function chosenSize(product: Product, sizeId: string | null | undefined, kept: K
   if (sizeId && !named) throw new Refusal(sizeNotOfProductMessage(product.nameAr, product.nameEn));
   const hasActive = product.sizes.some((size) => size.active);
   if (!hasActive && !named) return null;
-  if (!named || (!named.active && !kept?.holdsSize(product.id, named.id))) throw new Refusal(chooseSizeMessage(product.nameAr, product.nameEn));
+  if (!named || (!named.active && !kept?.holdsSize(product.id, named.id)))
+    throw new Refusal(chooseSizeMessage(product.nameAr, product.nameEn));
   return named;
 }
 

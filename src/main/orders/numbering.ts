@@ -25,8 +25,8 @@ import { getSettings } from '../store/settings';
 import { sentence } from '../../shared/words';
 
 const MSG_FINAL_NUMBER_FAILED = sentence('تعذر إنشاء رقم الطلب.', 'The order number could not be created.');
-const MSG_DAY_NUMBER_FAILED = sentence('تعذّر إنشاء رقم الطلب اليومي.', 'The day\'s order number could not be created.');
-export const MSG_OFFLINE_NUMBER_FAILED = sentence('تعذر إنشاء الرقم المؤقت للطلب.', 'The order\'s temporary number could not be created.');
+const MSG_DAY_NUMBER_FAILED = sentence('تعذّر إنشاء رقم الطلب اليومي.', "The day's order number could not be created.");
+export const MSG_OFFLINE_NUMBER_FAILED = sentence('تعذر إنشاء الرقم المؤقت للطلب.', "The order's temporary number could not be created.");
 
 const FINAL_NUMBER_COUNTER = 'order_number';
 const OFFLINE_NUMBER_COUNTER = 'offline_order_number';

@@ -13,7 +13,16 @@ import {
   onlineDeadlineMs,
   rejectReason,
 } from './online';
-import { bindOrderDevice, count, createTestMenu, ORDER_BRANCH, ORDER_ORG, orderOutboxPayloads, orderRow, type TestMenu } from './order-testing';
+import {
+  bindOrderDevice,
+  count,
+  createTestMenu,
+  ORDER_BRANCH,
+  ORDER_ORG,
+  orderOutboxPayloads,
+  orderRow,
+  type TestMenu,
+} from './order-testing';
 import { insertTicketOrder, ticketItem } from './tickets-testing';
 
 const store = useTestDatabase();
@@ -97,7 +106,12 @@ describe('decideOnlineOrder', () => {
     expect(order).toMatchObject({ status: 'cancelled', cancellationReason: 'ب'.repeat(250), number: null });
     expect(orderRow(store.db, id).synced_at).toBeNull();
     const audit = store.db.prepare('SELECT user_id, user_name, action, details_json FROM audit_log').get();
-    expect(audit).toEqual({ user_id: 'user-online', user_name: 'Sara', action: 'order.online_reject', details_json: JSON.stringify({ reason: 'ب'.repeat(250) }) });
+    expect(audit).toEqual({
+      user_id: 'user-online',
+      user_name: 'Sara',
+      action: 'order.online_reject',
+      details_json: JSON.stringify({ reason: 'ب'.repeat(250) }),
+    });
     expect(orderOutboxPayloads(store.db).at(-1)).toMatchObject({ status: 'cancelled', source: 'online-reject' });
     expect(orderOutboxPayloads(store.db).at(-1)).not.toHaveProperty('requiresKitchenPrint');
     expect(rejectReason(`${'a'.repeat(249)}😀`)).toBe('a'.repeat(249));
@@ -111,7 +125,9 @@ describe('decideOnlineOrder', () => {
     expect(orderRow(store.db, id).synced_at).toBeNull();
     expect(orderOutboxPayloads(store.db).at(-1)).toMatchObject({ requiresKitchenPrint: true, printRevision: 1, source: 'online-accept' });
     expect(count(store.db, 'print_jobs')).toBe(0);
-    expect(store.db.prepare('SELECT details_json FROM audit_log WHERE action = ?').pluck().get('order.online_accept')).toBe('{"reason":null}');
+    expect(store.db.prepare('SELECT details_json FROM audit_log WHERE action = ?').pluck().get('order.online_accept')).toBe(
+      '{"reason":null}',
+    );
     await expect(decideOnlineOrder(id, 'reject', 'late', cashier)).rejects.toThrow(MSG_ALREADY_DECIDED);
     await expect(decideOnlineOrder(randomUUID(), 'accept', undefined, cashier)).rejects.toThrow(MSG_ALREADY_DECIDED);
   });
@@ -128,11 +144,21 @@ describe('decideOnlineOrder', () => {
       const id = pending(30, { display_number: ' M-7 ', notes: 'بدون بصل', created_at: new Date().toISOString() });
 
       const order = await decideOnlineOrder(id, 'accept', undefined, cashier);
-      expect(order).toMatchObject({ status: 'new', number: 1, displayNumber: '1', numberSource: 'server', notes: 'MENU / المنيو M-7 · بدون بصل' });
+      expect(order).toMatchObject({
+        status: 'new',
+        number: 1,
+        displayNumber: '1',
+        numberSource: 'server',
+        notes: 'MENU / المنيو M-7 · بدون بصل',
+      });
       const job = store.db.prepare('SELECT id, dedupe_key FROM print_jobs').get() as { id: string; dedupe_key: string };
       expect(job.dedupe_key).toBe(`order:${id}:online-accept-kitchen:${printerId}:rev:1`);
       expect(getPrintJob(job.id).status).toBe('printed');
-      expect(orderOutboxPayloads(store.db).at(-1)).toMatchObject({ requiresKitchenPrint: false, printRevision: 1, source: 'branch-server' });
+      expect(orderOutboxPayloads(store.db).at(-1)).toMatchObject({
+        requiresKitchenPrint: false,
+        printRevision: 1,
+        source: 'branch-server',
+      });
 
       await expect(decideOnlineOrder(id, 'accept', undefined, cashier)).rejects.toThrow(MSG_ALREADY_DECIDED);
       expect(orderRow(store.db, id).order_number).toBe(1);
@@ -142,9 +168,16 @@ describe('decideOnlineOrder', () => {
       const numbered = pending(30, { order_number: 57, number_source: 'server', display_number: '9' });
       const marked = pending(30, { display_number: 'M-3', notes: 'MENU / المنيو M-3' });
 
-      await expect(decideOnlineOrder(numbered, 'accept', undefined, cashier)).resolves.toMatchObject({ number: 57, displayNumber: '9', status: 'new' });
+      await expect(decideOnlineOrder(numbered, 'accept', undefined, cashier)).resolves.toMatchObject({
+        number: 57,
+        displayNumber: '9',
+        status: 'new',
+      });
       expect(orderOutboxPayloads(store.db).at(-1)).toMatchObject({ source: 'online-accept' });
-      await expect(decideOnlineOrder(marked, 'accept', undefined, cashier)).resolves.toMatchObject({ number: 58, notes: 'MENU / المنيو M-3' });
+      await expect(decideOnlineOrder(marked, 'accept', undefined, cashier)).resolves.toMatchObject({
+        number: 58,
+        notes: 'MENU / المنيو M-3',
+      });
       expect(count(store.db, 'print_jobs')).toBe(0);
     });
 

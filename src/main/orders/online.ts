@@ -30,8 +30,14 @@ import { sentence } from '../../shared/words';
 
 const onlineOrderLog = logger('online-order');
 
-export const MSG_REJECT_REASON_REQUIRED = sentence('اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Choose a reason for the rejection; it reaches the customer or the app.');
-export const MSG_ALREADY_DECIDED = sentence('تم التصرف في هذا الطلب من جهاز آخر، أو أُلغي.', 'This order was already handled on another device, or it was cancelled.');
+export const MSG_REJECT_REASON_REQUIRED = sentence(
+  'اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.',
+  'Choose a reason for the rejection; it reaches the customer or the app.',
+);
+export const MSG_ALREADY_DECIDED = sentence(
+  'تم التصرف في هذا الطلب من جهاز آخر، أو أُلغي.',
+  'This order was already handled on another device, or it was cancelled.',
+);
 
 const ONLINE_ACCEPT_ACTION = 'order.online_accept';
 const ONLINE_REJECT_ACTION = 'order.online_reject';
@@ -161,8 +167,7 @@ export async function decideOnlineOrder(
       if (!hasFinalNumber) {
         const temporary = (row.display_number ?? '').trim();
         const menu = isMenuOrder({ sourceDeviceId: row.source_device_id, notes: row.notes, displayNumber: temporary });
-        const notes =
-          menu && !(row.notes ?? '').trim().startsWith(MENU_NOTES_PREFIX) ? acceptedMenuNotes(row.notes, temporary) : row.notes;
+        const notes = menu && !(row.notes ?? '').trim().startsWith(MENU_NOTES_PREFIX) ? acceptedMenuNotes(row.notes, temporary) : row.notes;
         // Both counters run as savepoints of this transaction, so a failure
         // below gives the numbers back with the rest of the decision.
         const number = nextFinalOrderNumber();

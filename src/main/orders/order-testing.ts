@@ -88,7 +88,10 @@ export function orderRow(db: Db, id: string): Record<string, unknown> {
 }
 
 export function count(db: Db, table: string, where = '1 = 1', ...params: unknown[]): number {
-  return db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(...params) as number;
+  return db
+    .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)
+    .pluck()
+    .get(...params) as number;
 }
 
 export function orderOutboxPayloads(db: Db): Array<Record<string, unknown>> {

@@ -29,15 +29,7 @@ export function writeOrderPaymentState(db: Db, orderId: string, state: OrderPaym
     `UPDATE orders SET paid_fils = ?, payment_status = ?, payment_method = ?, updated_at = ?, synced_at = NULL,
        change_fils = COALESCE(change_fils, 0) + ?, status = CASE WHEN ? THEN 'refunded' ELSE status END
      WHERE id = ?`,
-  ).run(
-    state.paidFils,
-    state.paymentStatus,
-    state.paymentMethod,
-    state.at,
-    state.addedChangeFils,
-    state.refunded ? 1 : 0,
-    orderId,
-  );
+  ).run(state.paidFils, state.paymentStatus, state.paymentMethod, state.at, state.addedChangeFils, state.refunded ? 1 : 0, orderId);
 }
 
 /**

@@ -2,7 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { businessDateOf } from '../../shared/business-day';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import { businessDayInfo, getOrder, listOpenTableOrders, listOrders, MSG_ORDER_NOT_FOUND, OPEN_TABLE_ORDER_CONDITION, parseBusinessDate } from './queries';
+import {
+  businessDayInfo,
+  getOrder,
+  listOpenTableOrders,
+  listOrders,
+  MSG_ORDER_NOT_FOUND,
+  OPEN_TABLE_ORDER_CONDITION,
+  parseBusinessDate,
+} from './queries';
 import { bindQueryDevice, insertOrder, item } from './query-testing';
 
 const store = useTestDatabase();
@@ -47,7 +55,12 @@ describe('listOrders', () => {
       customer_id: customer,
       created_at: '2026-12-20T11:00:00.000Z',
     });
-    const late = insertOrder(store.db, { status: 'new', order_type: 'delivery', customer_id: customer, created_at: '2026-12-20T12:00:00.000Z' });
+    const late = insertOrder(store.db, {
+      status: 'new',
+      order_type: 'delivery',
+      customer_id: customer,
+      created_at: '2026-12-20T12:00:00.000Z',
+    });
     const ids = (filter: Parameters<typeof listOrders>[0]) => listOrders(filter).map((o) => o.id);
 
     expect(ids({ status: 'all', orderType: 'all', search: '   ', customerId: '', from: '', to: '' })).toEqual([late, held, early]);
@@ -116,20 +129,38 @@ describe('listOrders', () => {
 describe('listOpenTableOrders', () => {
   it('answers every open dine-in order on a table oldest first, however many orders are newer', () => {
     const table = randomUUID();
-    const oldest = insertOrder(store.db, { order_type: 'dine_in', table_id: table, status: 'preparing', created_at: '2026-11-01T08:00:00.000Z' }, [
-      item({ quantity: 2 }),
-    ]);
+    const oldest = insertOrder(
+      store.db,
+      { order_type: 'dine_in', table_id: table, status: 'preparing', created_at: '2026-11-01T08:00:00.000Z' },
+      [item({ quantity: 2 })],
+    );
     // 1,000 newer dine-in orders, all finished: the floor's old count-bound
     // list would have answered only these.
     const start = Date.parse('2026-12-01T00:00:00.000Z');
     store.db.transaction(() => {
       for (let i = 0; i < 1000; i += 1) {
-        insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'completed', created_at: new Date(start + i * 60_000).toISOString() });
+        insertOrder(store.db, {
+          order_type: 'dine_in',
+          table_id: randomUUID(),
+          status: 'completed',
+          created_at: new Date(start + i * 60_000).toISOString(),
+        });
       }
     })();
     const held = insertOrder(store.db, { order_type: 'dine_in', table_id: table, status: 'held', created_at: '2026-12-02T10:00:00.000Z' });
-    const awaiting = insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'pending_acceptance', created_at: '2026-12-02T11:00:00.000Z' });
-    const ready = insertOrder(store.db, { order_type: 'dine_in', table_id: randomUUID(), status: 'ready', payment_status: 'paid', created_at: '2026-12-02T12:00:00.000Z' });
+    const awaiting = insertOrder(store.db, {
+      order_type: 'dine_in',
+      table_id: randomUUID(),
+      status: 'pending_acceptance',
+      created_at: '2026-12-02T11:00:00.000Z',
+    });
+    const ready = insertOrder(store.db, {
+      order_type: 'dine_in',
+      table_id: randomUUID(),
+      status: 'ready',
+      payment_status: 'paid',
+      created_at: '2026-12-02T12:00:00.000Z',
+    });
     for (const status of ['cancelled', 'refunded', 'completed']) insertOrder(store.db, { order_type: 'dine_in', table_id: table, status });
     insertOrder(store.db, { order_type: 'dine_in', table_id: null, status: 'new' });
     insertOrder(store.db, { order_type: 'takeaway', table_id: table, status: 'new' });
@@ -158,8 +189,28 @@ describe('getOrder', () => {
         lineTotalFils: 0,
         notes: 'بدون بصل',
         modifiers: [
-          { id: randomUUID(), groupId: 'g1', optionId: 'o2', groupNameAr: 'ج', groupNameEn: 'G', optionNameAr: 'ب', optionNameEn: 'B', priceFils: 100, mode: 'extra' },
-          { id: randomUUID(), groupId: 'g1', optionId: 'o1', groupNameAr: 'ج', groupNameEn: 'G', optionNameAr: 'أ', optionNameEn: 'A', priceFils: 0, mode: 'half' },
+          {
+            id: randomUUID(),
+            groupId: 'g1',
+            optionId: 'o2',
+            groupNameAr: 'ج',
+            groupNameEn: 'G',
+            optionNameAr: 'ب',
+            optionNameEn: 'B',
+            priceFils: 100,
+            mode: 'extra',
+          },
+          {
+            id: randomUUID(),
+            groupId: 'g1',
+            optionId: 'o1',
+            groupNameAr: 'ج',
+            groupNameEn: 'G',
+            optionNameAr: 'أ',
+            optionNameEn: 'A',
+            priceFils: 0,
+            mode: 'half',
+          },
         ],
         kitchenMemos: [
           { id: randomUUID(), memoId: 'm2', categoryId: 'c1', categoryNameAr: 'ف', categoryNameEn: 'C', nameAr: 'حار', nameEn: 'Hot' },

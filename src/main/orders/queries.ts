@@ -4,13 +4,7 @@
 // business day the orders screen shows. Every order row of this device's
 // database is visible here: no organisation, branch or device condition
 // applies. Nothing here writes.
-import {
-  BAHRAIN_OFFSET_MS,
-  businessDateOf,
-  businessDayWindow,
-  ymd,
-  type BusinessHours,
-} from '../../shared/business-day';
+import { BAHRAIN_OFFSET_MS, businessDateOf, businessDayWindow, ymd, type BusinessHours } from '../../shared/business-day';
 import {
   CLOSED_ORDER_STATUSES,
   type BusinessDayInfo,
@@ -77,8 +71,7 @@ function displayNumberOf(row: OrderRow): string {
  */
 export function orderNumberOf(id: string, db: Db = getDb()): string | null {
   const row = db.prepare('SELECT display_number, order_number FROM orders WHERE id = ?').get(id) as
-    | Pick<OrderRow, 'display_number' | 'order_number'>
-    | undefined;
+    Pick<OrderRow, 'display_number' | 'order_number'> | undefined;
   const shown = row ? displayNumberOf(row as OrderRow) : '';
   return shown === '' ? null : shown;
 }
@@ -111,9 +104,7 @@ function mapSummary(row: OrderSummaryRow): OrderSummary {
 
 /** The whole order: the summary fields, then the further fields, then the lines. */
 export function getOrder(id: string, db: Db = getDb()): OrderDetails {
-  const row = statement(db, ORDER_DETAILS_READ).get(id) as
-    | (OrderSummaryRow & { refunded_fils: number | null })
-    | undefined;
+  const row = statement(db, ORDER_DETAILS_READ).get(id) as (OrderSummaryRow & { refunded_fils: number | null }) | undefined;
   if (!row) throw new Error(MSG_ORDER_NOT_FOUND);
   return {
     ...mapSummary(row),

@@ -114,7 +114,11 @@ describe('order change channels', () => {
     const manager = await signedIn(['table.manage']);
     const source = insertOrder(store.db, { order_type: 'takeaway', payment_method: 'cash' }, [item({ unitPriceFils: 999 })]);
     const copy = await recaller.orders.duplicate(source);
-    expect(copy).toMatchObject({ orderType: 'takeaway', paymentMethod: 'unpaid', items: [expect.not.objectContaining({ unitPriceFils: 999 })] });
+    expect(copy).toMatchObject({
+      orderType: 'takeaway',
+      paymentMethod: 'unpaid',
+      items: [expect.not.objectContaining({ unitPriceFils: 999 })],
+    });
     await expect(manager.orders.duplicate(source)).rejects.toThrow(MSG_FORBIDDEN);
 
     const table = randomUUID();

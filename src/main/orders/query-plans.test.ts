@@ -25,7 +25,11 @@ const files = useNewAndMigratedFiles();
 describe.each(files)('order reads in %s', (_name, open) => {
   it.each(HOT_QUERIES)('%s: searched by index, no table scanned', (_what, sql, indexes) => {
     const steps = queryPlan(open(), sql);
-    for (const index of indexes) expect(steps.some((step) => step.includes(`USING INDEX ${index}`) || step.includes(`USING COVERING INDEX ${index}`)), `${index} in\n${steps.join('\n')}`).toBe(true);
+    for (const index of indexes)
+      expect(
+        steps.some((step) => step.includes(`USING INDEX ${index}`) || step.includes(`USING COVERING INDEX ${index}`)),
+        `${index} in\n${steps.join('\n')}`,
+      ).toBe(true);
     expect(steps.filter((step) => step.startsWith('SCAN '))).toEqual([]);
   });
 });

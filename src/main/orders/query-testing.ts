@@ -36,9 +36,7 @@ export function insertOrder(db: Db, columns: Columns = {}, items: OrderItem[] = 
     ...columns,
   };
   const names = Object.keys(row);
-  db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-    ...names.map((name) => row[name]),
-  );
+  db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((name) => row[name]));
   const id = row.id as string;
   if (items.length > 0) {
     insertOrderItems(db, id, { organizationId: String(row.organization_id), branchId: String(row.branch_id) }, items);

@@ -78,15 +78,24 @@ const context = (orderType: string, extra: Partial<TicketOrderData> = {}): Ticke
 });
 
 const LONG_ORDERS: Array<[string, TicketOrderData]> = [
-  ['service provider', context('service_provider', { serviceProviderName: FREE.provider, serviceProviderReference: FREE.reference, paymentMethod: 'mixed' })],
+  [
+    'service provider',
+    context('service_provider', { serviceProviderName: FREE.provider, serviceProviderReference: FREE.reference, paymentMethod: 'mixed' }),
+  ],
   ['delivery', context('delivery', { deliveryZoneName: FREE.zone, deliveryAddress: FREE.address, paymentMethod: 'credit' })],
   ['catering', context('catering', { scheduledAt: '2026-12-24T15:30:00.000Z' })],
   ['car', context('car', { carNumber: FREE.car, paymentMethod: 'card' })],
 ];
 
-const freeTexts = new Set(
-  [...Object.values(FREE).filter((text) => text !== FREE.phone), SETTINGS.branchNameAr, SETTINGS.receiptFooterAr, SETTINGS.receiptFooterEn, `* ${FREE.notes}`, `+ ${FREE.optionAr}`, `  ${FREE.optionEn}`],
-);
+const freeTexts = new Set([
+  ...Object.values(FREE).filter((text) => text !== FREE.phone),
+  SETTINGS.branchNameAr,
+  SETTINGS.receiptFooterAr,
+  SETTINGS.receiptFooterEn,
+  `* ${FREE.notes}`,
+  `+ ${FREE.optionAr}`,
+  `  ${FREE.optionEn}`,
+]);
 
 interface Drawn {
   text: string;
@@ -99,13 +108,18 @@ async function drawn(lines: PrintLine[], width: number): Promise<Drawn[]> {
   const fits = await fitPage(lines, width);
   return lines.flatMap((line, index) => {
     if (typeof line === 'string' || line.type === 'divider') return [];
-    const cells = line.type === 'columns' ? line.columns.map((cell, c) => ({ cell, key: `${index}:${c}` })) : [{ cell: line, key: String(index) }];
+    const cells =
+      line.type === 'columns' ? line.columns.map((cell, c) => ({ cell, key: `${index}:${c}` })) : [{ cell: line, key: String(index) }];
     return cells
       .filter(({ cell }) => String(cell.text).trim() !== '')
       .map(({ cell, key }) => {
         const fit = fits.get(key);
         const text = String(cell.text);
-        return { text, size: fit?.size ?? Number(cell.size), pieces: fit ? fit.pieces.map((piece) => piece.replace(/^[\u200e\u200f]/, '')) : [text] };
+        return {
+          text,
+          size: fit?.size ?? Number(cell.size),
+          pieces: fit ? fit.pieces.map((piece) => piece.replace(/^[\u200e\u200f]/, '')) : [text],
+        };
       });
   });
 }
@@ -114,15 +128,22 @@ describe.each([
   ['58 mm', PAGE_WIDTH_58MM, 58],
   ['80 mm', PAGE_WIDTH_80MM, 80],
 ])('a receipt on %s paper', (_paper, width, widthMm) => {
-  it.each(LONG_ORDERS)('of a %s order with long texts prints every label and figure whole on one line, at a legible size', async (_type, input) => {
-    const lines = buildReceiptPayload(SETTINGS, 'POS-83A4DA-1234', input, [bigItem(), bigItem()], BIG, WHEN, FREE.cashier, widthMm).lines;
-    const fixed = (await drawn(lines, width)).filter((text) => !freeTexts.has(text.text) && !text.text.startsWith(SETTINGS.branchNameEn.slice(0, 10)));
-    const broken = fixed.filter((text) => text.pieces.length !== 1 || text.pieces[0] !== text.text || text.size < LEGIBLE_SIZE);
-    expect(broken).toEqual([]);
-    // The figures are all there: the line's total, unit price and quantity, the totals, and the order number.
-    const texts = fixed.map((text) => text.text);
-    expect(texts).toEqual(expect.arrayContaining(['1234.567', '999', '-123.456', '1234.567 BHD', '123.456 BHD', 'ORDER #POS-83A4DA-1234', FREE.phone]));
-  });
+  it.each(LONG_ORDERS)(
+    'of a %s order with long texts prints every label and figure whole on one line, at a legible size',
+    async (_type, input) => {
+      const lines = buildReceiptPayload(SETTINGS, 'POS-83A4DA-1234', input, [bigItem(), bigItem()], BIG, WHEN, FREE.cashier, widthMm).lines;
+      const fixed = (await drawn(lines, width)).filter(
+        (text) => !freeTexts.has(text.text) && !text.text.startsWith(SETTINGS.branchNameEn.slice(0, 10)),
+      );
+      const broken = fixed.filter((text) => text.pieces.length !== 1 || text.pieces[0] !== text.text || text.size < LEGIBLE_SIZE);
+      expect(broken).toEqual([]);
+      // The figures are all there: the line's total, unit price and quantity, the totals, and the order number.
+      const texts = fixed.map((text) => text.text);
+      expect(texts).toEqual(
+        expect.arrayContaining(['1234.567', '999', '-123.456', '1234.567 BHD', '123.456 BHD', 'ORDER #POS-83A4DA-1234', FREE.phone]),
+      );
+    },
+  );
 
   it('keeps every word of the order’s own long texts', async () => {
     const [, input] = LONG_ORDERS[1]!;

@@ -32,7 +32,8 @@ const AT = new Date(2026, 11, 21, 18, 15, 41);
 const ZERO: ReceiptTotals = { subtotalFils: 0, discountFils: 0, taxFils: 0, deliveryFeeFils: 0, totalFils: 0, paidFils: 0, changeFils: 0 };
 
 type Line = PrintTextLine | PrintColumnsLine;
-const cellTexts = (line: PrintLine) => (typeof line === 'object' && line.type === 'columns' ? line.columns.map((column) => column.text) : []);
+const cellTexts = (line: PrintLine) =>
+  typeof line === 'object' && line.type === 'columns' ? line.columns.map((column) => column.text) : [];
 /** The columns line whose English label (second cell) reads `label`. */
 function row(lines: PrintLine[], label: string): PrintColumnsLine | undefined {
   return lines.find((line): line is PrintColumnsLine => cellTexts(line)[1] === label);
@@ -52,7 +53,13 @@ describe('receipt helpers', () => {
   });
 
   it('money reads dinars with three decimals, with and without the currency', () => {
-    expect([money(1500), money(0), amount(5), amount(123456), amount(-250)]).toEqual(['1.500 BHD', '0.000 BHD', '0.005', '123.456', '-0.250']);
+    expect([money(1500), money(0), amount(5), amount(123456), amount(-250)]).toEqual([
+      '1.500 BHD',
+      '0.000 BHD',
+      '0.005',
+      '123.456',
+      '-0.250',
+    ]);
   });
 
   it.each([
@@ -97,7 +104,13 @@ describe('receipt page', () => {
   });
 
   it('registration numbers, context rows, notes and the delivery address appear when they have a value', () => {
-    const settings = { ...getSettings(), commercialRegistrationNumber: ' 1234-5 ', taxNumber: '2000111', receiptFooterAr: ' ', receiptFooterEn: '' };
+    const settings = {
+      ...getSettings(),
+      commercialRegistrationNumber: ' 1234-5 ',
+      taxNumber: '2000111',
+      receiptFooterAr: ' ',
+      receiptFooterEn: '',
+    };
     const input = {
       orderType: 'delivery',
       tableName: 'T9',
@@ -112,9 +125,24 @@ describe('receipt page', () => {
     };
     const lines = buildReceiptPayload(settings, '1', input, [], ZERO, AT).lines;
     const texts = lineTexts({ lines });
-    expect(texts).toEqual(expect.arrayContaining(['CR / السجل التجاري: 1234-5', 'VAT 2000111', 'ملاحظات / NOTES', 'leave at door', 'العنوان / ADDRESS', 'House 1, Road 2']));
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'CR / السجل التجاري: 1234-5',
+        'VAT 2000111',
+        'ملاحظات / NOTES',
+        'leave at door',
+        'العنوان / ADDRESS',
+        'House 1, Road 2',
+      ]),
+    );
     expect(texts.some((text) => text.includes('Not a'))).toBe(false);
-    expect(['TABLE', 'HALL', 'CUSTOMER', 'PHONE', 'ZONE'].map((label) => cellTexts(row(lines, label) as PrintLine)[0])).toEqual(['T9', 'Roof', 'Huda', '3900 0000', 'Riffa']);
+    expect(['TABLE', 'HALL', 'CUSTOMER', 'PHONE', 'ZONE'].map((label) => cellTexts(row(lines, label) as PrintLine)[0])).toEqual([
+      'T9',
+      'Roof',
+      'Huda',
+      '3900 0000',
+      'Riffa',
+    ]);
     expect(row(lines, 'CASHIER')).toBeUndefined();
     expect(texts.slice(-1)).toEqual(['House 1, Road 2']);
     expect(lines.at(-1)).toEqual({ type: 'divider', thickness: 2, marginTop: 8, marginBottom: 9 });
@@ -132,11 +160,25 @@ describe('receipt page', () => {
       notes: 'hot',
       modifiers: [option({ priceFils: 250 }), option({ optionNameAr: 'بدون ملح', optionNameEn: '  ', priceFils: 0 })],
     });
-    const free = ticketItem({ isFree: true, unitPriceFils: 800, modifierTotalFils: 500, lineTotalFils: 0, modifiers: [option({ priceFils: 500 })] });
+    const free = ticketItem({
+      isFree: true,
+      unitPriceFils: 800,
+      modifierTotalFils: 500,
+      lineTotalFils: 0,
+      modifiers: [option({ priceFils: 500 })],
+    });
     const lines = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway' }, [paid, free], ZERO, AT).lines;
     const start = lines.findIndex((line) => cellTexts(line)[3] === 'PRODUCT') + 2;
     const body = lines.slice(start, start + 10);
-    expect(body.map((line) => (typeof line === 'object' && line.type === 'columns' ? cellTexts(line) : typeof line === 'object' && line.type === 'divider' ? 'divider' : (line as PrintTextLine).text))).toEqual([
+    expect(
+      body.map((line) =>
+        typeof line === 'object' && line.type === 'columns'
+          ? cellTexts(line)
+          : typeof line === 'object' && line.type === 'divider'
+            ? 'divider'
+            : (line as PrintTextLine).text,
+      ),
+    ).toEqual([
       ['2.500', '1.250', '2', 'برجر لحم — كبير'],
       'Beef burger — Large',
       ['0.500', '', '', '+ جبنة'],
@@ -155,7 +197,15 @@ describe('receipt page', () => {
     ['paid exactly', { totalFils: 5000, paidFils: 5000 }, '0.000 BHD', false, '0.000 BHD', false, '5.000 BHD'],
     ['paid with change', { totalFils: 5000, paidFils: 10000, changeFils: 5000 }, '0.000 BHD', false, '5.000 BHD', true, '10.000 BHD'],
     // What was handed over, before the refund took 1.000 of it back.
-    ['paid, then 1.000 refunded', { totalFils: 5000, paidFils: 4000, refundedFils: 1000 }, '0.000 BHD', false, '0.000 BHD', false, '5.000 BHD'],
+    [
+      'paid, then 1.000 refunded',
+      { totalFils: 5000, paidFils: 4000, refundedFils: 1000 },
+      '0.000 BHD',
+      false,
+      '0.000 BHD',
+      false,
+      '5.000 BHD',
+    ],
   ])('%s: balance %s and change %s', (_name, totals, balance, balanceBold, change, changeBold, paid) => {
     const lines = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway' }, [], { ...ZERO, ...totals }, AT).lines;
     const valueOf = (label: string) => {
@@ -184,7 +234,10 @@ describe('receipt page', () => {
     const lines = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway', paymentMethod: 'mixed' }, [], totals, AT).lines;
     const from = lines.findIndex((line) => row([line], 'TOTAL'));
     const figures = lines
-      .slice(from, lines.findIndex((line) => typeof line === 'object' && line.type === 'text' && line.text === 'طريقة الدفع'))
+      .slice(
+        from,
+        lines.findIndex((line) => typeof line === 'object' && line.type === 'text' && line.text === 'طريقة الدفع'),
+      )
       .filter((line): line is PrintColumnsLine => typeof line === 'object' && line.type === 'columns')
       .map(cellTexts);
     expect(figures).toEqual([
@@ -198,8 +251,17 @@ describe('receipt page', () => {
       ['0.000 BHD', 'CHANGE', 'الباقي'],
     ]);
     // A single method without a refund prints no tender line: its label below says it.
-    const plain = buildReceiptPayload(getSettings(), '1', { orderType: 'takeaway', paymentMethod: 'cash' }, [], { ...ZERO, totalFils: 500, paidFils: 500, tenders: [{ method: 'cash', methodName: 'نقدي', fils: 500 }] }, AT).lines;
-    expect(plain.filter((line) => typeof line === 'object' && line.type === 'columns' && cellTexts(line).includes('CASH / نقدي'))).toEqual([]);
+    const plain = buildReceiptPayload(
+      getSettings(),
+      '1',
+      { orderType: 'takeaway', paymentMethod: 'cash' },
+      [],
+      { ...ZERO, totalFils: 500, paidFils: 500, tenders: [{ method: 'cash', methodName: 'نقدي', fils: 500 }] },
+      AT,
+    ).lines;
+    expect(plain.filter((line) => typeof line === 'object' && line.type === 'columns' && cellTexts(line).includes('CASH / نقدي'))).toEqual(
+      [],
+    );
   });
 
   it('discount, tax and delivery rows print only above 0; subtotal and total always', () => {
@@ -207,7 +269,14 @@ describe('receipt page', () => {
     expect(['DISCOUNT', 'TAX', 'DELIVERY'].map((label) => row(none, label))).toEqual([undefined, undefined, undefined]);
     expect([row(none, 'SUBTOTAL')?.columns[0]?.text, row(none, 'TOTAL')?.columns[0]?.text]).toEqual(['0.000', '0.000 BHD']);
     expect(lineTexts({ lines: none })).toContain('CARD / بطاقة');
-    const all = buildReceiptPayload(getSettings(), '1', { orderType: 'delivery' }, [], { ...ZERO, discountFils: 100, taxFils: 200, deliveryFeeFils: 300, totalFils: 2400 }, AT).lines;
+    const all = buildReceiptPayload(
+      getSettings(),
+      '1',
+      { orderType: 'delivery' },
+      [],
+      { ...ZERO, discountFils: 100, taxFils: 200, deliveryFeeFils: 300, totalFils: 2400 },
+      AT,
+    ).lines;
     expect(['DISCOUNT', 'TAX', 'DELIVERY', 'TOTAL'].map((label) => row(all, label)?.columns[0])).toEqual([
       { text: '-0.100', width: 0.35, align: 'left', bold: true, size: 23 },
       { text: '0.200', width: 0.35, align: 'left', bold: true, size: 23 },
@@ -265,24 +334,34 @@ describe('receipt printer and receipt jobs', () => {
     expect(job).toEqual({ printer_id: printer, dedupe_key: `order:${order}:payment-receipt:${now}` });
     const lines = jobPayload(store.db, id).lines as PrintLine[];
     expect(lineTexts({ lines })).toEqual(expect.arrayContaining(['ORDER #204', formatTicketTime(ORDER_UPDATED), 'CASH / نقدي']));
-    expect([row(lines, 'CASHIER'), row(lines, 'PAID'), row(lines, 'CHANGE')].map((line) => line?.columns[0]?.text)).toEqual(['Noor', '6.000 BHD', '1.000 BHD']);
+    expect([row(lines, 'CASHIER'), row(lines, 'PAID'), row(lines, 'CHANGE')].map((line) => line?.columns[0]?.text)).toEqual([
+      'Noor',
+      '6.000 BHD',
+      '1.000 BHD',
+    ]);
 
     expect(createReceiptJobForOrder(order, deviceId, 'order:x:android-paid-receipt')).not.toBe(id);
-    expect(createPrepaymentReceiptJob(getOrder(order), deviceId)).toBe(createReceiptJobForOrder(order, deviceId, `order:${order}:prepayment-receipt`));
+    expect(createPrepaymentReceiptJob(getOrder(order), deviceId)).toBe(
+      createReceiptJobForOrder(order, deviceId, `order:${order}:prepayment-receipt`),
+    );
     updatePrinter({ id: printer, active: false });
     expect(createReceiptJobForOrder(order, deviceId)).toBeNull();
     expect(() => createReceiptJobForOrder(randomUUID(), deviceId)).toThrow(MSG_ORDER_NOT_FOUND);
   });
 
-  it('the receipt of a stored order is laid out for its printer\'s paper: on 58 mm the dish name prints above its figures', () => {
-    const order = insertTicketOrder(store.db, [ticketItem({ productId: product, quantity: 2, unitPriceFils: 1500, lineTotalFils: 3000 })], { payment_method: 'cash' });
+  it("the receipt of a stored order is laid out for its printer's paper: on 58 mm the dish name prints above its figures", () => {
+    const order = insertTicketOrder(store.db, [ticketItem({ productId: product, quantity: 2, unitPriceFils: 1500, lineTotalFils: 3000 })], {
+      payment_method: 'cash',
+    });
     const dish = (widthMm: number) => {
       const printer = testPrinter({ name: `Front ${widthMm}`, role: 'receipt' });
       // The width arrives with the printer's record from the branch; the printers' own edits never change it.
       store.db.prepare('UPDATE printers SET width_mm = ? WHERE id = ?').run(widthMm, printer);
       updateDevicePrinterSettings(deviceId, null, { receiptPrinterId: printer });
       const lines = jobPayload(store.db, createReceiptJobForOrder(order, deviceId) as string).lines as PrintLine[];
-      return lines.find((line) => (typeof line === 'object' && line.type === 'columns' ? cellTexts(line).includes('برجر لحم') : (line as Line).text === 'برجر لحم'));
+      return lines.find((line) =>
+        typeof line === 'object' && line.type === 'columns' ? cellTexts(line).includes('برجر لحم') : (line as Line).text === 'برجر لحم',
+      );
     };
     expect(cellTexts(dish(80)!)).toEqual(['3.000', '1.500', '2', 'برجر لحم']);
     expect(dish(58)).toMatchObject({ text: 'برجر لحم', align: 'right' });

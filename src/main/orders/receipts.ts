@@ -41,10 +41,16 @@ import { ourWords, Refusal, sentence } from '../../shared/words';
 const printingLog = logger('printing');
 
 export const MSG_NO_RECEIPT_PRINTER = sentence('لم يتم تحديد طابعة إيصال مناسبة لهذا الطلب.', 'No receipt printer suits this order.');
-export const MSG_NO_KITCHEN_PRINTER = sentence('لا توجد طابعة مطبخ مناسبة لأصناف هذا الطلب.', 'No kitchen printer suits this order\'s items.');
-export const MSG_PREVIOUS_JOB_INVALID = sentence('بيانات مهمة الطباعة السابقة غير صالحة.', 'The earlier print job\'s data is not valid.');
+export const MSG_NO_KITCHEN_PRINTER = sentence(
+  'لا توجد طابعة مطبخ مناسبة لأصناف هذا الطلب.',
+  "No kitchen printer suits this order's items.",
+);
+export const MSG_PREVIOUS_JOB_INVALID = sentence('بيانات مهمة الطباعة السابقة غير صالحة.', "The earlier print job's data is not valid.");
 /** A reprint of which not one page reached its printer. */
-export const MSG_REPRINT_FAILED = sentence('تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة.', 'The order could not be reprinted: no page reached the printer.');
+export const MSG_REPRINT_FAILED = sentence(
+  'تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة.',
+  'The order could not be reprinted: no page reached the printer.',
+);
 
 const RECEIPT_HEADER_MAX_CHARS = 24;
 
@@ -117,7 +123,9 @@ function tenderLabel(tender: ReceiptTender): string {
  * keeps both within the limit and most even; a single word stays whole.
  */
 export function splitReceiptHeaderName(value: string, maxCharsPerLine = RECEIPT_HEADER_MAX_CHARS): string[] {
-  const name = String(value ?? '').trim().replace(/\s+/g, ' ');
+  const name = String(value ?? '')
+    .trim()
+    .replace(/\s+/g, ' ');
   if (name === '') return [];
   const words = name.split(' ');
   if (name.length <= maxCharsPerLine || words.length < 2) return [name];
@@ -263,7 +271,10 @@ function itemsHeading(layout: ReceiptLayout): PrintLine[] {
   if (layout.figures) {
     const [total, unit, quantity] = layout.figures;
     return [
-      columns([cell('الإجمالي', total, 'left', arabic), cell('سعر الوحدة', unit, 'center', arabic), cell('الكمية', quantity, 'right', arabic)], { marginBottom: 0 }),
+      columns(
+        [cell('الإجمالي', total, 'left', arabic), cell('سعر الوحدة', unit, 'center', arabic), cell('الكمية', quantity, 'right', arabic)],
+        { marginBottom: 0 },
+      ),
       columns([cell('TOTAL', total, 'left', english), cell('UNIT', unit, 'center', english), cell('QTY', quantity, 'right', english)]),
     ];
   }
@@ -286,7 +297,14 @@ function itemsHeading(layout: ReceiptLayout): PrintLine[] {
   ];
 }
 
-function header(settings: ReceiptSettings, orderNumber: string, input: TicketOrderData, timestamp: string | Date | null | undefined, userName: string | null | undefined, layout: ReceiptLayout): PrintLine[] {
+function header(
+  settings: ReceiptSettings,
+  orderNumber: string,
+  input: TicketOrderData,
+  timestamp: string | Date | null | undefined,
+  userName: string | null | undefined,
+  layout: ReceiptLayout,
+): PrintLine[] {
   const lines: PrintLine[] = [text(settings.branchNameAr ?? '', 'center', { bold: true, size: 32, marginTop: 4 })];
   for (const part of splitReceiptHeaderName(settings.branchNameEn ?? '')) lines.push(text(part, 'center', { bold: true, size: 29 }));
   const cr = trimmed(settings.commercialRegistrationNumber);
@@ -301,7 +319,10 @@ function header(settings: ReceiptSettings, orderNumber: string, input: TicketOrd
   if (input.orderType === 'catering' && scheduled) {
     const when = formatTicketTime(scheduled);
     if (layout.cateringTimeBelow) {
-      lines.push(text('CATERING TIME / وقت التموين', 'center', { bold: true, size: 22, marginBottom: 0 }), text(when, 'center', { bold: true, size: 22 }));
+      lines.push(
+        text('CATERING TIME / وقت التموين', 'center', { bold: true, size: 22, marginBottom: 0 }),
+        text(when, 'center', { bold: true, size: 22 }),
+      );
     } else {
       lines.push(text(`CATERING TIME / وقت التموين: ${when}`, 'center', { bold: true, size: 22 }));
     }
@@ -318,7 +339,13 @@ function header(settings: ReceiptSettings, orderNumber: string, input: TicketOrd
   }
   const table = trimmed(input.tableName);
   if (table) {
-    lines.push(columns([cell(table, layout.people[0], 'left', { bold: true }), cell('TABLE', layout.people[1], 'right'), cell('الطاولة', layout.people[2], 'right')]));
+    lines.push(
+      columns([
+        cell(table, layout.people[0], 'left', { bold: true }),
+        cell('TABLE', layout.people[1], 'right'),
+        cell('الطاولة', layout.people[2], 'right'),
+      ]),
+    );
   }
   const small = { size: 18 };
   const hall = trimmed(input.hallName);
@@ -349,27 +376,36 @@ function stackedItem(item: OrderItem, lineTotal: string, unitTotal: string, [tot
   return [
     text(arabicLineName(item), 'right', { bold: true, size: 21, marginTop: 2, marginBottom: 0 }),
     text(englishLineName(item), 'right', { bold: true, size: 19, marginBottom: 0 }),
-    columns([cell(lineTotal, total, 'left', figure), cell(unitTotal, unit, 'center', figure), cell(String(item.quantity), quantity, 'right', figure)], {
-      marginBottom: 1,
-    }),
+    columns(
+      [
+        cell(lineTotal, total, 'left', figure),
+        cell(unitTotal, unit, 'center', figure),
+        cell(String(item.quantity), quantity, 'right', figure),
+      ],
+      {
+        marginBottom: 1,
+      },
+    ),
   ];
 }
 
 function itemLines(item: OrderItem, layout: ReceiptLayout): PrintLine[] {
   const lineTotal = item.isFree ? 0 : item.lineTotalFils;
   const unitTotal = item.isFree ? 0 : item.unitPriceFils + item.modifierTotalFils;
-  const lines: PrintLine[] = layout.figures ? stackedItem(item, amount(lineTotal), amount(unitTotal), layout.figures) : [
-    columns(
-      [
-        cell(amount(lineTotal), 0.2, 'left', { bold: true, size: 20 }),
-        cell(amount(unitTotal), 0.22, 'center', { bold: true, size: 20 }),
-        cell(String(item.quantity), 0.13, 'center', { bold: true, size: 20 }),
-        cell(arabicLineName(item), 0.45, 'right', { bold: true, size: 21 }),
-      ],
-      { marginTop: 2, marginBottom: 0 },
-    ),
-    text(englishLineName(item), 'right', { bold: true, size: 19, marginBottom: 1 }),
-  ];
+  const lines: PrintLine[] = layout.figures
+    ? stackedItem(item, amount(lineTotal), amount(unitTotal), layout.figures)
+    : [
+        columns(
+          [
+            cell(amount(lineTotal), 0.2, 'left', { bold: true, size: 20 }),
+            cell(amount(unitTotal), 0.22, 'center', { bold: true, size: 20 }),
+            cell(String(item.quantity), 0.13, 'center', { bold: true, size: 20 }),
+            cell(arabicLineName(item), 0.45, 'right', { bold: true, size: 21 }),
+          ],
+          { marginTop: 2, marginBottom: 0 },
+        ),
+        text(englishLineName(item), 'right', { bold: true, size: 19, marginBottom: 1 }),
+      ];
   for (const modifier of item.modifiers) {
     const price = item.isFree || !(modifier.priceFils > 0) ? 0 : modifier.priceFils * item.quantity;
     const name = `+ ${modifier.optionNameAr}`;
@@ -386,9 +422,15 @@ function itemLines(item: OrderItem, layout: ReceiptLayout): PrintLine[] {
 
 function totalsAndFooter(settings: ReceiptSettings, input: TicketOrderData, totals: ReceiptTotals, layout: ReceiptLayout): PrintLine[] {
   const lines: PrintLine[] = [divider(3, 8, 8)];
-  lines.push(labelled(amount(totals.subtotalFils), layout.subtotals, { bold: true, size: 21 }, 'SUBTOTAL', 'المجموع الفرعي', { bold: true, size: 19 }));
+  lines.push(
+    labelled(amount(totals.subtotalFils), layout.subtotals, { bold: true, size: 21 }, 'SUBTOTAL', 'المجموع الفرعي', {
+      bold: true,
+      size: 19,
+    }),
+  );
   const plain = { size: 18 };
-  if (totals.discountFils > 0) lines.push(labelled(`-${amount(totals.discountFils)}`, layout.subtotals, { bold: true, size: 20 }, 'DISCOUNT', 'الخصم', plain));
+  if (totals.discountFils > 0)
+    lines.push(labelled(`-${amount(totals.discountFils)}`, layout.subtotals, { bold: true, size: 20 }, 'DISCOUNT', 'الخصم', plain));
   if (totals.taxFils > 0) lines.push(labelled(amount(totals.taxFils), layout.subtotals, { bold: true, size: 20 }, 'TAX', 'الضريبة', plain));
   if (totals.deliveryFeeFils > 0) {
     lines.push(labelled(amount(totals.deliveryFeeFils), layout.subtotals, { bold: true, size: 20 }, 'DELIVERY', 'رسوم التوصيل', plain));
@@ -404,7 +446,12 @@ function totalsAndFooter(settings: ReceiptSettings, input: TicketOrderData, tota
   const tenders = totals.tenders ?? [];
   if (tenders.length > 1 || (refunded > 0 && tenders.length > 0)) {
     for (const tender of tenders) {
-      lines.push(columns([cell(amount(tender.fils), layout.settled[0], 'left', { size: 19 }), cell(tenderLabel(tender), 1 - layout.settled[0], 'right', { size: 18 })]));
+      lines.push(
+        columns([
+          cell(amount(tender.fils), layout.settled[0], 'left', { size: 19 }),
+          cell(tenderLabel(tender), 1 - layout.settled[0], 'right', { size: 18 }),
+        ]),
+      );
     }
   }
   lines.push(labelled(money(totals.paidFils + refunded), layout.settled, { size: 21 }, 'PAID', 'المدفوع', label));
@@ -459,7 +506,10 @@ export function buildReceiptPayload(
   return { lines: lines.map(enlargeLine) };
 }
 
-function takesReceipt(printer: { active: boolean; role: string } & Parameters<typeof printerMatchesOrder>[0], input: OrderRouteInput): boolean {
+function takesReceipt(
+  printer: { active: boolean; role: string } & Parameters<typeof printerMatchesOrder>[0],
+  input: OrderRouteInput,
+): boolean {
   return printer.active && printsReceipts(printer.role) && printerMatchesOrder(printer, input);
 }
 

@@ -7,12 +7,7 @@
 // the same way.
 import { statement, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
-import {
-  normalizeModifierMode,
-  type KitchenMemoSnapshot,
-  type OrderItem,
-  type OrderItemModifier,
-} from '../../shared/orders';
+import { normalizeModifierMode, type KitchenMemoSnapshot, type OrderItem, type OrderItemModifier } from '../../shared/orders';
 import type { PaymentRecord } from '../../shared/payments';
 import { normalizeText } from '../store/device';
 
@@ -231,11 +226,7 @@ function mapKitchenMemoSnapshot(row: OrderItemKitchenMemoRow): KitchenMemoSnapsh
   };
 }
 
-function mapOrderItem(
-  row: OrderItemRow,
-  modifiers: OrderItemModifier[],
-  kitchenMemos: KitchenMemoSnapshot[],
-): OrderItem {
+function mapOrderItem(row: OrderItemRow, modifiers: OrderItemModifier[], kitchenMemos: KitchenMemoSnapshot[]): OrderItem {
   return {
     id: row.id,
     productId: row.product_id,

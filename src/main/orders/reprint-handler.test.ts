@@ -54,7 +54,10 @@ async function loopback(mode: 'normal' | 'refused' = 'normal') {
 
 /** The states of the order's reprinted copies, oldest first. */
 const statuses = (orderId: string) =>
-  store.db.prepare("SELECT status FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%:reprint:%' ORDER BY rowid").pluck().all(orderId);
+  store.db
+    .prepare("SELECT status FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%:reprint:%' ORDER BY rowid")
+    .pluck()
+    .all(orderId);
 
 /** A dine-in order printed once in the kitchen and once as a receipt, on the two given loopback printers. */
 function printedOrder(kitchen: TestPrinter, receipt: TestPrinter): string {
@@ -105,7 +108,7 @@ describe('orders:reprint', () => {
     expect(page?.raster?.height ?? 0).toBeGreaterThan(ticket?.raster?.height ?? 0);
   });
 
-  it('a second reprint of everything prints the original pages again, not the first reprint\'s copies as well', async () => {
+  it("a second reprint of everything prints the original pages again, not the first reprint's copies as well", async () => {
     const pos = await signedIn(['order.reprint']);
     const [kitchen, receipt] = [await loopback(), await loopback()];
     const order = printedOrder(kitchen, receipt);
@@ -138,7 +141,9 @@ describe('orders:reprint', () => {
     await expect(pos.orders.reprint(onlyDead)).rejects.toThrow(MSG_REPRINT_FAILED);
     expect(statuses(onlyDead)).toEqual(['failed', 'failed', 'failed']);
     // The printer's trouble in our words; the socket's own text stays in the log.
-    await expect(pos.orders.reprint(onlyDead, 'kitchen')).rejects.toThrow(/^تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة\. الطابعة لا ترد\.$/);
+    await expect(pos.orders.reprint(onlyDead, 'kitchen')).rejects.toThrow(
+      /^تعذرت إعادة طباعة الطلب: لم تصل أي صفحة إلى الطابعة\. الطابعة لا ترد\.$/,
+    );
   });
 
   it('refuses without the permission, and reports an order no receipt printer serves', async () => {

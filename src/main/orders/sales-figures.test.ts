@@ -40,7 +40,7 @@ function expectReportsEqualRows(db: Db): void {
 function generator(seed: number) {
   let state = seed;
   const next = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32;
-  return { pick: <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]!, int: (n: number) => Math.floor(next() * n) };
+  return { pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!, int: (n: number) => Math.floor(next() * n) };
 }
 
 function timeOn(g: ReturnType<typeof generator>): string {
@@ -58,7 +58,12 @@ describe('the daily sales figures', () => {
     const db = t.db;
     const g = generator(seed);
     const statuses = ['completed', 'completed', 'new', 'cancelled', 'refunded', 'pending_acceptance', 'held'];
-    const products = [['p-1', 'برجر', 'Burger'], ['p-2', 'عصير', 'Juice'], ['p-3', 'ماء', 'Water'], ['p-1', 'برجر كبير', 'Big burger']] as const;
+    const products = [
+      ['p-1', 'برجر', 'Burger'],
+      ['p-2', 'عصير', 'Juice'],
+      ['p-3', 'ماء', 'Water'],
+      ['p-1', 'برجر كبير', 'Big burger'],
+    ] as const;
     const orders: string[] = [];
     for (let n = 0; n < 60; n += 1) {
       const id = insertReportOrder(db, {
@@ -92,20 +97,29 @@ describe('the daily sales figures', () => {
 
     // States change, and orders move to another day.
     for (const id of orders.slice(0, 20)) db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(g.pick(statuses), id);
-    for (const id of orders.slice(20, 30)) db.prepare('UPDATE orders SET created_at = ?, total_fils = total_fils + 7 WHERE id = ?').run(timeOn(g), id);
+    for (const id of orders.slice(20, 30))
+      db.prepare('UPDATE orders SET created_at = ?, total_fils = total_fils + 7 WHERE id = ?').run(timeOn(g), id);
     expectReportsEqualRows(db);
 
     // Lines change, move to another order and go.
     const lines = db.prepare('SELECT id FROM order_items ORDER BY id').pluck().all() as string[];
-    for (const id of lines.slice(0, 10)) db.prepare('UPDATE order_items SET quantity = quantity + 1, line_total_fils = line_total_fils + 100 WHERE id = ?').run(id);
-    for (const id of lines.slice(10, 15)) db.prepare('UPDATE order_items SET order_id = ?, product_name_ar = ? WHERE id = ?').run(g.pick(orders), 'منقول', id);
+    for (const id of lines.slice(0, 10))
+      db.prepare('UPDATE order_items SET quantity = quantity + 1, line_total_fils = line_total_fils + 100 WHERE id = ?').run(id);
+    for (const id of lines.slice(10, 15))
+      db.prepare('UPDATE order_items SET order_id = ?, product_name_ar = ? WHERE id = ?').run(g.pick(orders), 'منقول', id);
     for (const id of lines.slice(15, 20)) db.prepare('DELETE FROM order_items WHERE id = ?').run(id);
     expectReportsEqualRows(db);
 
     // Payments change, move and go.
     const payments = db.prepare('SELECT id FROM payments ORDER BY id').pluck().all() as string[];
-    for (const id of payments.slice(0, 8)) db.prepare("UPDATE payments SET amount_fils = -amount_fils, status = 'completed' WHERE id = ?").run(id);
-    for (const id of payments.slice(8, 12)) db.prepare('UPDATE payments SET order_id = ?, created_at = ?, recorded_by_user_name = NULL WHERE id = ?').run(g.pick(orders), timeOn(g), id);
+    for (const id of payments.slice(0, 8))
+      db.prepare("UPDATE payments SET amount_fils = -amount_fils, status = 'completed' WHERE id = ?").run(id);
+    for (const id of payments.slice(8, 12))
+      db.prepare('UPDATE payments SET order_id = ?, created_at = ?, recorded_by_user_name = NULL WHERE id = ?').run(
+        g.pick(orders),
+        timeOn(g),
+        id,
+      );
     for (const id of payments.slice(12, 15)) db.prepare('DELETE FROM payments WHERE id = ?').run(id);
     expectReportsEqualRows(db);
 
@@ -137,14 +151,29 @@ describe('the daily sales figures', () => {
   });
 
   it('split a window into its whole days and its partial ends', () => {
-    expect(splitReportWindow('2026-03-03T21:00:00.000Z', '2026-03-10T21:00:00.000Z')).toEqual({ first: '2026-03-04', afterLast: '2026-03-10' });
+    expect(splitReportWindow('2026-03-03T21:00:00.000Z', '2026-03-10T21:00:00.000Z')).toEqual({
+      first: '2026-03-04',
+      afterLast: '2026-03-10',
+    });
     // A stored time of the 5th in the older blank-separated form sorts before its midnight: the 5th is not whole here.
-    expect(splitReportWindow('2026-03-05T00:00:00.000Z', '2026-03-07T00:00:00.000Z')).toEqual({ first: '2026-03-06', afterLast: '2026-03-07' });
+    expect(splitReportWindow('2026-03-05T00:00:00.000Z', '2026-03-07T00:00:00.000Z')).toEqual({
+      first: '2026-03-06',
+      afterLast: '2026-03-07',
+    });
     expect(splitReportWindow('2026-03-05', '2026-03-09')).toEqual({ first: '2026-03-05', afterLast: '2026-03-09' });
-    expect(splitReportWindow('2026-12-31T20:00:00.000Z', '2027-01-03T00:00:00.000Z')).toEqual({ first: '2027-01-01', afterLast: '2027-01-03' });
+    expect(splitReportWindow('2026-12-31T20:00:00.000Z', '2027-01-03T00:00:00.000Z')).toEqual({
+      first: '2027-01-01',
+      afterLast: '2027-01-03',
+    });
     // No whole day, or bounds that are not times: the rows alone.
-    expect(splitReportWindow('2026-03-05T08:00:00.000Z', '2026-03-05T12:00:00.000Z')).toEqual({ first: '2026-03-05T12:00:00.000Z', afterLast: '2026-03-05T12:00:00.000Z' });
-    expect(splitReportWindow('yesterday', '2026-03-05T12:00:00.000Z')).toEqual({ first: '2026-03-05T12:00:00.000Z', afterLast: '2026-03-05T12:00:00.000Z' });
+    expect(splitReportWindow('2026-03-05T08:00:00.000Z', '2026-03-05T12:00:00.000Z')).toEqual({
+      first: '2026-03-05T12:00:00.000Z',
+      afterLast: '2026-03-05T12:00:00.000Z',
+    });
+    expect(splitReportWindow('yesterday', '2026-03-05T12:00:00.000Z')).toEqual({
+      first: '2026-03-05T12:00:00.000Z',
+      afterLast: '2026-03-05T12:00:00.000Z',
+    });
   });
 });
 
@@ -168,7 +197,13 @@ const files = useNewAndMigratedFiles();
 describe.each(files)('the report reads in %s', (_name, open) => {
   it.each(Object.entries(REPORT_READS))('%s: the daily figures by their key, the partial days by index, no table scanned', (_what, sql) => {
     const steps = queryPlan(open(), sql);
-    expect(steps.filter((step) => step.startsWith('SCAN ') && !step.startsWith('SCAN (subquery')), steps.join('\n')).toEqual([]);
-    expect(steps.some((step) => /SEARCH sales_day\w* USING INDEX sqlite_autoindex_sales_day\w*_1 \(day>\? AND day<\?\)/.test(step)), steps.join('\n')).toBe(true);
+    expect(
+      steps.filter((step) => step.startsWith('SCAN ') && !step.startsWith('SCAN (subquery')),
+      steps.join('\n'),
+    ).toEqual([]);
+    expect(
+      steps.some((step) => /SEARCH sales_day\w* USING INDEX sqlite_autoindex_sales_day\w*_1 \(day>\? AND day<\?\)/.test(step)),
+      steps.join('\n'),
+    ).toBe(true);
   });
 });

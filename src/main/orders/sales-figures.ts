@@ -63,7 +63,10 @@ const SALES_DAY_PAYMENTS: FigureTable = {
 
 const SALES_FIGURE_TABLES = [SALES_DAYS, SALES_DAY_PRODUCTS, SALES_DAY_PAYMENTS].map((table) => ({
   name: table.name,
-  columns: [...table.keys.map((key) => `${key} ${/_null$|^sold$|^cancelled$/.test(key) ? 'INTEGER' : 'TEXT'} NOT NULL`), ...table.counters.map((c) => `${c} INTEGER NOT NULL`)],
+  columns: [
+    ...table.keys.map((key) => `${key} ${/_null$|^sold$|^cancelled$/.test(key) ? 'INTEGER' : 'TEXT'} NOT NULL`),
+    ...table.counters.map((c) => `${c} INTEGER NOT NULL`),
+  ],
   constraints: [`PRIMARY KEY (${table.keys.join(', ')})`],
 }));
 
@@ -98,7 +101,8 @@ function add(table: FigureTable, select: string): string {
     ON CONFLICT (${table.keys.join(', ')}) DO UPDATE SET ${table.counters.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`;
 }
 
-const ORDER_FIGURE_COLUMNS = 'id, created_at, status, order_type, service_provider_id, service_provider_name, subtotal_fils, discount_fils, tax_fils, total_fils';
+const ORDER_FIGURE_COLUMNS =
+  'id, created_at, status, order_type, service_provider_id, service_provider_name, subtotal_fils, discount_fils, tax_fils, total_fils';
 const changed = (columns: string) =>
   columns
     .split(', ')
@@ -153,7 +157,10 @@ const SALES_FIGURE_TRIGGERS: Record<string, string> = {
 /** Every row's share of each table as the rows stand now: one row of figures per order, sold line and payment. */
 export const SALES_FIGURE_ROWS: ReadonlyArray<[FigureTable, string]> = [
   [SALES_DAYS, `SELECT ${orderFigures('o')} FROM orders o WHERE 1`],
-  [SALES_DAY_PRODUCTS, `SELECT ${lineFigures('i', 'o.created_at')} FROM order_items i JOIN orders o ON o.id = i.order_id WHERE ${soldOf('o')}`],
+  [
+    SALES_DAY_PRODUCTS,
+    `SELECT ${lineFigures('i', 'o.created_at')} FROM order_items i JOIN orders o ON o.id = i.order_id WHERE ${soldOf('o')}`,
+  ],
   [SALES_DAY_PAYMENTS, `SELECT ${paymentFigures('p')} FROM payments p WHERE 1`],
 ];
 

@@ -35,7 +35,9 @@ export function reportFromRows(db: Db, from: string, to: string): DailyReport {
     )
     .all(w) as DailyReport['byPayment'];
   const byOrderType = db
-    .prepare(`SELECT order_type AS orderType, SUM(total_fils) AS amountFils, COUNT(*) AS count FROM orders WHERE ${counted} GROUP BY order_type ORDER BY amountFils DESC, orderType`)
+    .prepare(
+      `SELECT order_type AS orderType, SUM(total_fils) AS amountFils, COUNT(*) AS count FROM orders WHERE ${counted} GROUP BY order_type ORDER BY amountFils DESC, orderType`,
+    )
     .all(w) as DailyReport['byOrderType'];
   const byServiceProvider = (
     db
@@ -46,18 +48,16 @@ export function reportFromRows(db: Db, from: string, to: string): DailyReport {
       )
       .all(w) as Array<{ id: string | null; name: string; amountFils: number; count: number }>
   ).map((row) => ({ serviceProviderId: row.id, name: shownName(row.name), amountFils: row.amountFils, count: row.count }));
-  const productSales = (
-    db
-      .prepare(
-        `SELECT i.product_id AS productId, i.product_name_ar AS nameAr, i.product_name_en AS nameEn,
+  const productSales = db
+    .prepare(
+      `SELECT i.product_id AS productId, i.product_name_ar AS nameAr, i.product_name_en AS nameEn,
                 SUM(i.quantity) AS quantity, SUM(i.line_total_fils) AS salesFils
          FROM order_items i JOIN orders o ON o.id = i.order_id
          WHERE o.created_at >= @from AND o.created_at < @to AND o.status NOT IN ${NOT_SOLD}
          GROUP BY i.product_id, i.product_name_ar, i.product_name_en
          ORDER BY quantity DESC, i.product_name_ar ASC, i.product_id, i.product_name_en`,
-      )
-      .all(w) as DailyReport['productSales']
-  );
+    )
+    .all(w) as DailyReport['productSales'];
   const byEmployeeReceipts = (
     db
       .prepare(
@@ -119,7 +119,14 @@ export function expectReportOrder(report: DailyReport): void {
   expect(descending(report.byServiceProvider.map((row) => row.amountFils))).toBe(true);
   expect(descending(report.byEmployeeReceipts.map((row) => row.receivedFils))).toBe(true);
   const products = report.productSales;
-  expect(products.every((row, i) => i === 0 || products[i - 1]!.quantity > row.quantity || (products[i - 1]!.quantity === row.quantity && products[i - 1]!.nameAr <= row.nameAr))).toBe(true);
+  expect(
+    products.every(
+      (row, i) =>
+        i === 0 ||
+        products[i - 1]!.quantity > row.quantity ||
+        (products[i - 1]!.quantity === row.quantity && products[i - 1]!.nameAr <= row.nameAr),
+    ),
+  ).toBe(true);
   expect(report.topProducts).toEqual(products.slice(0, 10));
 }
 
@@ -127,9 +134,16 @@ export function expectReportOrder(report: DailyReport): void {
 export function expectSalesFiguresEqualRows(db: Db): void {
   for (const [table, rows] of SALES_FIGURE_ROWS) {
     const nonZero = (row: unknown[]) => row.slice(table.keys.length).some((value) => value !== 0);
-    const sorted = (list: unknown[][]) => list.filter(nonZero).map((row) => JSON.stringify(row)).sort();
+    const sorted = (list: unknown[][]) =>
+      list
+        .filter(nonZero)
+        .map((row) => JSON.stringify(row))
+        .sort();
     const expected = db.prepare(summedFigures(table, rows)).raw().all() as unknown[][];
-    const held = db.prepare(`SELECT ${[...table.keys, ...table.counters].join(', ')} FROM ${table.name}`).raw().all() as unknown[][];
+    const held = db
+      .prepare(`SELECT ${[...table.keys, ...table.counters].join(', ')} FROM ${table.name}`)
+      .raw()
+      .all() as unknown[][];
     expect(sorted(held), table.name).toEqual(sorted(expected));
   }
 }

@@ -62,8 +62,6 @@ function shownName(value: string | null | undefined): string {
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-
-
 /** One product's line totals over the report's orders, grouped by the names the lines carry. */
 interface ProductSalesRow {
   product_id: string;
@@ -72,7 +70,6 @@ interface ProductSalesRow {
   quantity: number;
   sales: number;
 }
-
 
 /**
  * How a report window splits: the whole days inside it, `[first, afterLast)`
@@ -97,7 +94,10 @@ export function splitReportWindow(from: string, to: string): { first: string; af
 
 /** The rows part of a section: `select` over the two partial days, its `@start`/`@end` the bounds of each. */
 function atEnds(select: string): string {
-  return [select.replaceAll('@start', '@from').replaceAll('@end', '@first'), select.replaceAll('@start', '@afterLast').replaceAll('@end', '@to')].join('\nUNION ALL\n');
+  return [
+    select.replaceAll('@start', '@from').replaceAll('@end', '@first'),
+    select.replaceAll('@start', '@afterLast').replaceAll('@end', '@to'),
+  ].join('\nUNION ALL\n');
 }
 
 const IN_DAYS = 'day >= @first AND day < @afterLast';
@@ -222,7 +222,12 @@ export function dailyReport(from: string, to: string): DailyReport {
   const byServiceProvider = sumInto(
     sold.filter((row) => row.order_type === 'service_provider'),
     (row) => JSON.stringify([row.provider_null ? null : row.provider_id, row.provider_name]),
-    (row): ReportServiceProviderRow => ({ serviceProviderId: row.provider_null ? null : row.provider_id, name: shownName(row.provider_name), amountFils: 0, count: 0 }),
+    (row): ReportServiceProviderRow => ({
+      serviceProviderId: row.provider_null ? null : row.provider_id,
+      name: shownName(row.provider_name),
+      amountFils: 0,
+      count: 0,
+    }),
     (group, row) => {
       group.amountFils += row.total;
       group.count += row.orders;
@@ -246,7 +251,14 @@ export function dailyReport(from: string, to: string): DailyReport {
   const byEmployeeReceipts = sumInto(
     paymentGroups,
     (row) => JSON.stringify([row.user_null ? null : row.user_id, row.user_name]),
-    (row): ReportEmployeeRow => ({ userId: row.user_null ? null : row.user_id, userName: shownName(row.user_name), paymentCount: 0, receivedFils: 0, refundedFils: 0, netFils: 0 }),
+    (row): ReportEmployeeRow => ({
+      userId: row.user_null ? null : row.user_id,
+      userName: shownName(row.user_name),
+      paymentCount: 0,
+      receivedFils: 0,
+      refundedFils: 0,
+      netFils: 0,
+    }),
     (group, row) => {
       group.paymentCount += row.payments;
       group.receivedFils += row.received;
@@ -277,7 +289,6 @@ export function dailyReport(from: string, to: string): DailyReport {
   };
 }
 
-
 function mapProductSalesRow(row: ProductSalesRow): ReportProductRow {
   return {
     productId: row.product_id,
@@ -287,4 +298,3 @@ function mapProductSalesRow(row: ProductSalesRow): ReportProductRow {
     salesFils: Number(row.sales),
   };
 }
-

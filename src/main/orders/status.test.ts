@@ -125,7 +125,11 @@ describe('cancelOrder', () => {
     expect(cancelled.updatedAt > STORED_AT).toBe(true);
     expect(payments()).toEqual(paidBefore);
     const [queued] = queuedOrders(store.db);
-    expect(queued).toMatchObject({ status: 'cancelled', cancellationReason: 'العميل ألغى الطلب', payments: expect.arrayContaining([expect.objectContaining({ amountFils: -1500 })]) });
+    expect(queued).toMatchObject({
+      status: 'cancelled',
+      cancellationReason: 'العميل ألغى الطلب',
+      payments: expect.arrayContaining([expect.objectContaining({ amountFils: -1500 })]),
+    });
     for (const field of PRINT_FIELDS) expect(queued).not.toHaveProperty(field);
   });
 
@@ -175,7 +179,7 @@ describe('clearDiningTableOrders', () => {
     expect(queuedOrders(store.db)).toHaveLength(3);
   });
 
-  it('clears an inactive table of this branch; refuses an unknown table, another branch\'s, and an unbound device', () => {
+  it("clears an inactive table of this branch; refuses an unknown table, another branch's, and an unbound device", () => {
     const inactive = insertTable(QUERY_BRANCH, 0);
     const order = insertOrder(store.db, { order_type: 'dine_in', table_id: inactive, status: 'ready' });
     expect(clearDiningTableOrders(inactive)).toBe(1);

@@ -24,13 +24,28 @@ import { MSG_TABLE_NOT_FOUND } from './venue/halls';
 import { sentence } from '../../shared/words';
 
 export const MSG_CANCEL_REASON_REQUIRED = sentence('سبب الإلغاء مطلوب.', 'The reason for cancelling is required.');
-export const MSG_STATUS_NOT_SETTABLE = sentence('لا يُلغى الطلب ولا يُسترجع بتغيير الحالة؛ استخدم زر الإلغاء أو الاسترجاع.', 'An order is not cancelled or refunded by changing its status; use the cancel or refund button.');
-export const MSG_STATUS_ORDER_CLOSED = sentence('لا يمكن تغيير حالة طلب ملغي أو مسترجع.', 'The status of a cancelled or refunded order cannot change.');
+export const MSG_STATUS_NOT_SETTABLE = sentence(
+  'لا يُلغى الطلب ولا يُسترجع بتغيير الحالة؛ استخدم زر الإلغاء أو الاسترجاع.',
+  'An order is not cancelled or refunded by changing its status; use the cancel or refund button.',
+);
+export const MSG_STATUS_ORDER_CLOSED = sentence(
+  'لا يمكن تغيير حالة طلب ملغي أو مسترجع.',
+  'The status of a cancelled or refunded order cannot change.',
+);
 /** Cancelling would leave the money in the drawer and out of the sales figures for good. */
-export const MSG_CANCEL_HOLDS_MONEY = sentence('لا يمكن إلغاء طلب عليه مبلغ مدفوع؛ استرجع المبلغ أولًا.', 'An order that holds a paid amount cannot be cancelled; refund the amount first.');
+export const MSG_CANCEL_HOLDS_MONEY = sentence(
+  'لا يمكن إلغاء طلب عليه مبلغ مدفوع؛ استرجع المبلغ أولًا.',
+  'An order that holds a paid amount cannot be cancelled; refund the amount first.',
+);
 /** An online order nobody has accepted is neither paid nor added to. */
-export const MSG_AWAITING_ACCEPTANCE = sentence('هذا الطلب بانتظار القبول؛ اقبله أو ارفضه أولًا.', 'This order awaits acceptance; accept or reject it first.');
-export const MSG_STATUS_AWAITING_ACCEPTANCE = sentence('هذا الطلب بانتظار القبول؛ اقبله أو ارفضه من تنبيه الطلبات الإلكترونية.', 'This order awaits acceptance; accept or reject it from the online-orders alert.');
+export const MSG_AWAITING_ACCEPTANCE = sentence(
+  'هذا الطلب بانتظار القبول؛ اقبله أو ارفضه أولًا.',
+  'This order awaits acceptance; accept or reject it first.',
+);
+export const MSG_STATUS_AWAITING_ACCEPTANCE = sentence(
+  'هذا الطلب بانتظار القبول؛ اقبله أو ارفضه من تنبيه الطلبات الإلكترونية.',
+  'This order awaits acceptance; accept or reject it from the online-orders alert.',
+);
 
 const CHANGEABLE_LIST = CHANGEABLE_ORDER_STATUSES.map(() => '?').join(', ');
 

@@ -44,11 +44,30 @@ it('answers exactly as a fresh read after orders are taken, cancelled and change
 
   expectFresh(); // an empty history, and the figures now kept
   const take = (items: [string, number][], phone?: string) =>
-    createOrder(takeaway(items.map(([productId, quantity]) => line(productId, { quantity })), { customerPhone: phone }), user, device).orderId;
-  const first = take([[menu.burger, 3], [menu.juice, 1]], '39990001');
+    createOrder(
+      takeaway(
+        items.map(([productId, quantity]) => line(productId, { quantity })),
+        { customerPhone: phone },
+      ),
+      user,
+      device,
+    ).orderId;
+  const first = take(
+    [
+      [menu.burger, 3],
+      [menu.juice, 1],
+    ],
+    '39990001',
+  );
   expectFresh();
   take([[menu.water, 6]]);
-  take([[menu.juice, 4], [menu.burger, 1]], '39990001');
+  take(
+    [
+      [menu.juice, 4],
+      [menu.burger, 1],
+    ],
+    '39990001',
+  );
   expect(rankSuggestionCandidates({}, store.db).map((c) => c.productId)).toEqual([menu.water, menu.juice, menu.burger]);
   expectFresh();
 

@@ -110,8 +110,28 @@ describe('buildOrderSyncData', () => {
       sizeNameEn: 'Large',
       notes: 'حار',
       modifiers: [
-        { id: randomUUID(), groupId: 'g', optionId: 'o2', groupNameAr: 'ج', groupNameEn: 'G', optionNameAr: 'بدون بصل', optionNameEn: 'No Onion', priceFils: 0, mode: 'no' },
-        { id: randomUUID(), groupId: 'g', optionId: 'o1', groupNameAr: 'ج', groupNameEn: 'G', optionNameAr: 'جبن', optionNameEn: 'Cheese', priceFils: 200, mode: 'Not A Key' },
+        {
+          id: randomUUID(),
+          groupId: 'g',
+          optionId: 'o2',
+          groupNameAr: 'ج',
+          groupNameEn: 'G',
+          optionNameAr: 'بدون بصل',
+          optionNameEn: 'No Onion',
+          priceFils: 0,
+          mode: 'no',
+        },
+        {
+          id: randomUUID(),
+          groupId: 'g',
+          optionId: 'o1',
+          groupNameAr: 'ج',
+          groupNameEn: 'G',
+          optionNameAr: 'جبن',
+          optionNameEn: 'Cheese',
+          priceFils: 200,
+          mode: 'Not A Key',
+        },
       ],
       kitchenMemos: [
         { id: randomUUID(), memoId: 'm2', categoryId: 'c', categoryNameAr: 'طبخ', categoryNameEn: '', nameAr: 'خفيف', nameEn: '' },
@@ -162,10 +182,12 @@ describe('buildOrderSyncData', () => {
       [later, 'cash', 'نقدًا', -200, null],
     ]);
     // What the reader gives back is what was written.
-    expect(readOrderItems(store.db, orderId)).toEqual([first, second].map((line) => ({
-      ...line,
-      modifiers: line.modifiers.map((m) => ({ ...m, mode: m.mode === 'no' ? 'no' : 'normal' })),
-    })));
+    expect(readOrderItems(store.db, orderId)).toEqual(
+      [first, second].map((line) => ({
+        ...line,
+        modifiers: line.modifiers.map((m) => ({ ...m, mode: m.mode === 'no' ? 'no' : 'normal' })),
+      })),
+    );
   });
 
   it.each([
@@ -185,7 +207,13 @@ describe('buildOrderSyncData', () => {
   });
 
   it('carries an order near the cap paid twice over within what the wire takes, its payments whole', () => {
-    const orderId = insertOrder({ subtotal_fils: 900_000_000, discount_fils: 0, tax_fils: 0, total_fils: 900_000_000, paid_fils: 1_800_000_000 });
+    const orderId = insertOrder({
+      subtotal_fils: 900_000_000,
+      discount_fils: 0,
+      tax_fils: 0,
+      total_fils: 900_000_000,
+      paid_fils: 1_800_000_000,
+    });
     insertPayment(orderId, CREATED, { amount_fils: 900_000_000 });
     insertPayment(orderId, CREATED, { amount_fils: 900_000_000, method: 'card' });
     const record = buildOrderSyncData(orderId);
@@ -232,18 +260,19 @@ describe('enqueueOrderSync', () => {
       [{ requiresKitchenPrint: false, requiresReceiptPrint: false }, ['requiresKitchenPrint', 'requiresReceiptPrint']],
       [{ printRevision: 1, source: 'online-reject' }, ['printRevision', 'source']],
       [{ source: '' }, []],
-      [
-        { requiresKitchenPrint: true, requiresReceiptPrint: false, printRevision: 1, source: 'desktop-client' },
-        PRINT_FIELDS,
-      ],
+      [{ requiresKitchenPrint: true, requiresReceiptPrint: false, printRevision: 1, source: 'desktop-client' }, PRINT_FIELDS],
     ];
     for (const [options, fields] of cases) {
       const orderId = insertOrder();
       enqueueOrderSync(orderId, options);
       const payload = orderEntries(orderId)[0]!.payload;
-      expect(PRINT_FIELDS.filter((field) => field in payload), JSON.stringify(options)).toEqual(fields);
+      expect(
+        PRINT_FIELDS.filter((field) => field in payload),
+        JSON.stringify(options),
+      ).toEqual(fields);
       for (const field of fields) {
-        if (field !== 'printRequestedAt' && field !== 'printDeviceId') expect(payload[field]).toEqual(options?.[field as keyof typeof options]);
+        if (field !== 'printRequestedAt' && field !== 'printDeviceId')
+          expect(payload[field]).toEqual(options?.[field as keyof typeof options]);
       }
     }
   });

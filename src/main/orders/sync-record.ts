@@ -11,22 +11,25 @@
 import { getDb, now, statement, type Db } from '../store/db';
 import { normalizeText, readDeviceBinding, type DeviceContext } from '../store/device';
 import { SYNC_PRIORITY, SyncQueueRepository } from '../store/outbox';
-import type {
-  OrderItem,
-  OrderPrintRequest,
-  OrderSyncData,
-  OrderSyncItem,
-  OrderSyncPayment,
-} from '../../shared/orders';
+import type { OrderItem, OrderPrintRequest, OrderSyncData, OrderSyncItem, OrderSyncPayment } from '../../shared/orders';
 import { mapPayment, numberOr0, orderPlaceFields, readOrderItems, type OrderRow, type PaymentRow } from './records';
 import { sentence } from '../../shared/words';
 import { MAX_ORDER_FILS } from '../../shared/schemas/bounds';
 
 const ORDER_ENTITY = 'order';
 
-export const MSG_ORDER_SYNC_NO_ORGANIZATION = sentence('لا يمكن مزامنة الطلب لأن المؤسسة غير مهيأة على هذا الجهاز.', 'The order cannot be synchronised: no organisation is set up on this device.');
-export const MSG_ORDER_SYNC_NO_BRANCH = sentence('لا يمكن مزامنة الطلب لأن الفرع غير محدد على هذا الجهاز.', 'The order cannot be synchronised: no branch is set on this device.');
-export const MSG_ORDER_SYNC_NO_DEVICE = sentence('لا يمكن مزامنة الطلب لأن الجهاز غير مسجل.', 'The order cannot be synchronised: this device is not registered.');
+export const MSG_ORDER_SYNC_NO_ORGANIZATION = sentence(
+  'لا يمكن مزامنة الطلب لأن المؤسسة غير مهيأة على هذا الجهاز.',
+  'The order cannot be synchronised: no organisation is set up on this device.',
+);
+export const MSG_ORDER_SYNC_NO_BRANCH = sentence(
+  'لا يمكن مزامنة الطلب لأن الفرع غير محدد على هذا الجهاز.',
+  'The order cannot be synchronised: no branch is set on this device.',
+);
+export const MSG_ORDER_SYNC_NO_DEVICE = sentence(
+  'لا يمكن مزامنة الطلب لأن الجهاز غير مسجل.',
+  'The order cannot be synchronised: this device is not registered.',
+);
 
 export function orderNotReadyMessage(orderId: string): string {
   return `تعذر تجهيز الطلب للمزامنة: ${orderId}`;
@@ -95,12 +98,7 @@ function syncItems(orderId: string, items: readonly OrderItem[]): OrderSyncItem[
 }
 
 /** The record of an order row with its lines and payments (no print fields). */
-function mapOrderSyncData(
-  row: OrderRow,
-  context: DeviceContext,
-  items: OrderSyncItem[],
-  payments: OrderSyncPayment[],
-): OrderSyncData {
+function mapOrderSyncData(row: OrderRow, context: DeviceContext, items: OrderSyncItem[], payments: OrderSyncPayment[]): OrderSyncData {
   const number = typeof row.order_number === 'number' ? row.order_number : null;
   return {
     id: row.id,
@@ -218,9 +216,7 @@ function printFields(options: OrderSyncOptions | undefined, waiting: OrderPrintR
   const receipt = options?.requiresReceiptPrint;
   if (kitchen !== undefined || waiting) fields.requiresKitchenPrint = (kitchen ?? false) || (waiting?.requiresKitchenPrint ?? false);
   if (receipt !== undefined || waiting) fields.requiresReceiptPrint = (receipt ?? false) || (waiting?.requiresReceiptPrint ?? false);
-  const revisions = [options?.printRevision, waiting?.printRevision].filter(
-    (value): value is number => typeof value === 'number',
-  );
+  const revisions = [options?.printRevision, waiting?.printRevision].filter((value): value is number => typeof value === 'number');
   if (revisions.length > 0) fields.printRevision = Math.max(...revisions);
   const source = options?.source !== undefined && options.source !== '' ? options.source : waiting?.source;
   if (source !== undefined) fields.source = source;

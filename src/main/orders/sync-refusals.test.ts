@@ -69,5 +69,9 @@ it('names the refused order by its number, with the reason in both languages, un
   updateOrder(refused.orderId, orderEditDraft(refused.orderId), user);
   expect(orderSyncRefusal(refused.orderId)).toBeNull();
   expect(refusedChanges().count).toBe(1);
-  expect(markRefusedOrders(listOrders()).filter((order) => order.syncRefused === true).map((order) => order.id)).toEqual([technical.orderId]);
+  expect(
+    markRefusedOrders(listOrders())
+      .filter((order) => order.syncRefused === true)
+      .map((order) => order.id),
+  ).toEqual([technical.orderId]);
 });

@@ -50,11 +50,19 @@ function inked(raster: PackedRaster, from: number, to: number, top = 0, bottom =
 /** The baselines of the page's texts whose content is `text` (wrapped pieces carry a direction mark first). */
 function baselinesOf(lines: PrintLine[], fits: Awaited<ReturnType<typeof fitPage>>, text: string): number[] {
   const svg = buildReceiptSvg(lines, WIDE, fits).svg;
-  return [...svg.matchAll(/<text [^>]*y="([\d.]+)"[^>]*>([^<]*)<\/text>/g)].filter((m) => m[2]!.replace(/[\u200e\u200f]/g, '') === text).map((m) => Number(m[1]));
+  return [...svg.matchAll(/<text [^>]*y="([\d.]+)"[^>]*>([^<]*)<\/text>/g)]
+    .filter((m) => m[2]!.replace(/[\u200e\u200f]/g, '') === text)
+    .map((m) => Number(m[1]));
 }
 
 const dish = (quantity: number): OrderItem =>
-  ticketItem({ productNameAr: DISH, productNameEn: 'Chicken shawarma with cheese, mushrooms and hot garlic sauce', quantity, unitPriceFils: 900, lineTotalFils: 900 * quantity });
+  ticketItem({
+    productNameAr: DISH,
+    productNameEn: 'Chicken shawarma with cheese, mushrooms and hot garlic sauce',
+    quantity,
+    unitPriceFils: 900,
+    lineTotalFils: 900 * quantity,
+  });
 
 it('a 41-character Arabic dish of quantity 12 keeps "12 x" and its whole name on the kitchen ticket', async () => {
   expect([...DISH]).toHaveLength(41);
@@ -87,7 +95,8 @@ async function printedSvgInk(lines: PrintLine[]) {
 
 it('on the receipt the long name wraps inside its cell and the line’s figures print as beside a short name', async () => {
   const totals = { subtotalFils: 10800, discountFils: 0, taxFils: 0, deliveryFeeFils: 0, totalFils: 10800, paidFils: 10800, changeFils: 0 };
-  const receipt = (item: OrderItem) => buildReceiptPayload(getSettings(), '12', { orderType: 'takeaway', paymentMethod: 'cash' }, [item], totals, WHEN, 'Amal').lines;
+  const receipt = (item: OrderItem) =>
+    buildReceiptPayload(getSettings(), '12', { orderType: 'takeaway', paymentMethod: 'cash' }, [item], totals, WHEN, 'Amal').lines;
   const long = receipt(dish(12));
   const short = receipt({ ...dish(12), productNameAr: 'شاورما' });
   const [longPage, shortPage] = [await printed(long), await printed(short)];

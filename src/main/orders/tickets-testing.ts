@@ -52,11 +52,7 @@ export function memo(extra: Partial<KitchenMemoSnapshot> = {}): KitchenMemoSnaps
  * A stored order: its row (the columns given override the defaults) and its
  * lines, options and memos through the writer creation uses.
  */
-export function insertTicketOrder(
-  db: Db,
-  items: readonly OrderItem[],
-  columns: Record<string, string | number | null> = {},
-): string {
+export function insertTicketOrder(db: Db, items: readonly OrderItem[], columns: Record<string, string | number | null> = {}): string {
   const row: Record<string, string | number | null> = {
     id: randomUUID(),
     organization_id: 'org',
@@ -77,9 +73,7 @@ export function insertTicketOrder(
     ...columns,
   };
   const names = Object.keys(row);
-  db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-    ...names.map((name) => row[name]),
-  );
+  db.prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((name) => row[name]));
   const id = row.id as string;
   insertOrderItems(db, id, { organizationId: 'org', branchId: 'branch' }, items);
   return id;
@@ -99,7 +93,11 @@ export function jobPayload(db: Db, jobId: string): { lines: unknown[] } {
 /** The text of every text line of a payload, in order. */
 export function lineTexts(payload: { lines: unknown[] }): string[] {
   return payload.lines.flatMap((line) =>
-    typeof line === 'string' ? [line] : typeof line === 'object' && line && 'text' in line ? [String((line as { text: unknown }).text)] : [],
+    typeof line === 'string'
+      ? [line]
+      : typeof line === 'object' && line && 'text' in line
+        ? [String((line as { text: unknown }).text)]
+        : [],
   );
 }
 
@@ -124,12 +122,17 @@ async function pageOf(payload: { lines: unknown[] }, widthMm: number) {
 export async function isPrintedPage(received: ReceivedJob, payload: { lines: unknown[] }, widthMm = 80): Promise<boolean> {
   const page = await pageOf(payload, widthMm);
   const decoded = received.raster;
-  return !!decoded && decoded.width === page.width && decoded.height === page.height && Buffer.from(decoded.bits).equals(Buffer.from(page.bits));
+  return (
+    !!decoded && decoded.width === page.width && decoded.height === page.height && Buffer.from(decoded.bits).equals(Buffer.from(page.bits))
+  );
 }
 
 /** The kitchen jobs made for the order, oldest first, each as its ticket's lines. */
 export function kitchenTicketsOf(db: Pick<Db, 'prepare'>, orderId: string): string[][] {
-  return (db.prepare("SELECT payload_json FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%kitchen%' ORDER BY rowid").pluck().all(orderId) as string[]).map(
-    (json) => lineTexts(JSON.parse(json) as { lines: unknown[] }),
-  );
+  return (
+    db
+      .prepare("SELECT payload_json FROM print_jobs WHERE order_id = ? AND dedupe_key LIKE '%kitchen%' ORDER BY rowid")
+      .pluck()
+      .all(orderId) as string[]
+  ).map((json) => lineTexts(JSON.parse(json) as { lines: unknown[] }));
 }

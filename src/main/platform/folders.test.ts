@@ -32,8 +32,11 @@ describe('makeFolder', () => {
   });
 
   it.each<[string, (root: string) => { path: string; failedAt: string; code: RegExp }]>([
-    ['a file by the folder\'s name', (root) => ({ path: join(root, 'file'), failedAt: join(root, 'file'), code: /EEXIST/ })],
-    ['a file where a folder above should be', (root) => ({ path: join(root, 'file', 'x', 'y'), failedAt: join(root, 'file'), code: /EEXIST/ })],
+    ["a file by the folder's name", (root) => ({ path: join(root, 'file'), failedAt: join(root, 'file'), code: /EEXIST/ })],
+    [
+      'a file where a folder above should be',
+      (root) => ({ path: join(root, 'file', 'x', 'y'), failedAt: join(root, 'file'), code: /EEXIST/ }),
+    ],
   ])('refuses %s, naming the level and the reason', (_label, setUp) => {
     writeFileSync(join(dir, 'file'), 'x');
     const { path, failedAt, code } = setUp(dir);
@@ -59,11 +62,15 @@ describe('makeFolder', () => {
 describe.runIf(procAnswersNoEntry)('the program on a data folder that cannot be made', () => {
   it('says so and exits instead of hanging', async () => {
     const dataDir = `/proc/vamlo-${process.pid}/data`;
-    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'src/main/index.ts'), '--headless', '--data-dir', dataDir, '--port', '0'], {
-      cwd: REPO,
-      env: { ...process.env, VAMLO_DEMO: '0', VAMLO_DATA_DIR: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(REPO, 'src/main/index.ts'), '--headless', '--data-dir', dataDir, '--port', '0'],
+      {
+        cwd: REPO,
+        env: { ...process.env, VAMLO_DEMO: '0', VAMLO_DATA_DIR: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));

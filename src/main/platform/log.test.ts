@@ -93,7 +93,9 @@ describe('log file', () => {
     expect(waits[2]).toMatch(/\(repeated 6 times in 11 s\)$/);
     const counted = waits.slice(1).reduce((sum, line) => sum + Number(/repeated (\d+) times/.exec(line)![1]), 0);
     closeLogFile();
-    const tail = lines().filter((line) => line.includes('wait failed')).slice(6);
+    const tail = lines()
+      .filter((line) => line.includes('wait failed'))
+      .slice(6);
     const leftAtClose = tail.reduce((sum, line) => sum + Number(/repeated (\d+) more times/.exec(line)![1]), 0);
     // Every failure is accounted for: printed, counted in a report, or counted at close.
     expect(1 + counted + leftAtClose).toBe(101);

@@ -32,9 +32,7 @@ describe('runProcess', () => {
   });
 
   it('fails a run whose output exceeds the bound', async () => {
-    const err = await runProcess(node, ['-e', 'process.stdout.write("x".repeat(5000))'], { maxOutputBytes: 1000 }).catch(
-      (e: unknown) => e,
-    );
+    const err = await runProcess(node, ['-e', 'process.stdout.write("x".repeat(5000))'], { maxOutputBytes: 1000 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ProcessRunError);
   });
 
@@ -59,9 +57,7 @@ describe('launchDetached', () => {
 
   it('throws at once when the program cannot be started, instead of reporting it later', async () => {
     const late: Error[] = [];
-    expect(() => launchDetached('/nonexistent/program-vamlo', [], { onError: (error) => late.push(error) })).toThrow(
-      /program-vamlo/,
-    );
+    expect(() => launchDetached('/nonexistent/program-vamlo', [], { onError: (error) => late.push(error) })).toThrow(/program-vamlo/);
     // A spawn failure is reported on a later turn of the event loop: let those pass.
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));

@@ -24,7 +24,11 @@ describe('documents folder', () => {
 
 describe('save dialog', () => {
   let dir: string;
-  const options = (defaultPath: string): SaveDialogOptions => ({ title: 'Save', defaultPath, filters: [{ name: 'Any', extensions: ['db'] }] });
+  const options = (defaultPath: string): SaveDialogOptions => ({
+    title: 'Save',
+    defaultPath,
+    filters: [{ name: 'Any', extensions: ['db'] }],
+  });
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'vamlo-save-'));

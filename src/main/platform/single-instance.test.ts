@@ -27,9 +27,13 @@ describe('the data folder claim', () => {
   it.skipIf(process.platform === 'win32')('is taken over from a program that was killed while holding it', async () => {
     const address = instanceAddress(dir);
     // A real process listens on the address and is killed without closing it, as a crash leaves it.
-    const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('listening'))`], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const holder = spawn(
+      process.execPath,
+      ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('listening'))`],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
     const exited = new Promise((resolve) => holder.on('exit', resolve));
     holder.kill('SIGKILL');

@@ -27,7 +27,10 @@ type InstanceClaim = { ok: true; lock: InstanceLock } | { ok: false; address: st
 
 export function instanceAddress(dataDir: string, platform: NodeJS.Platform = process.platform): string {
   const folder = resolve(dataDir);
-  const key = createHash('sha256').update(platform === 'win32' ? folder.toLowerCase() : folder).digest('hex').slice(0, 24);
+  const key = createHash('sha256')
+    .update(platform === 'win32' ? folder.toLowerCase() : folder)
+    .digest('hex')
+    .slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\vamlopos-${key}`;
   const inFolder = join(folder, 'vamlopos.sock');
   return inFolder.length <= MAX_SOCKET_PATH ? inFolder : join(tmpdir(), `vamlopos-${key}.sock`);

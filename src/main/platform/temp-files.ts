@@ -18,12 +18,7 @@ function tempNonce(): string {
  * full, say), it is removed again before the error is raised: the caller has
  * no path to clean up.
  */
-export async function writeTempFile(
-  prefix: string,
-  extension: string,
-  data: Uint8Array | string,
-  dir: string = tmpdir(),
-): Promise<string> {
+export async function writeTempFile(prefix: string, extension: string, data: Uint8Array | string, dir: string = tmpdir()): Promise<string> {
   const path = join(dir, `${prefix}${tempNonce()}${extension}`);
   const file = await open(path, 'wx', 0o600);
   try {

@@ -109,8 +109,7 @@ const PIN_REFUSED = 'ERR_VAMLO_PIN_REFUSED';
 function isCertificateRefusal(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
-    typeof code === 'string' &&
-    (/CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY|DECRYPT)|ERR_TLS_CERT_ALTNAME/.test(code) || code === PIN_REFUSED)
+    typeof code === 'string' && (/CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY|DECRYPT)|ERR_TLS_CERT_ALTNAME/.test(code) || code === PIN_REFUSED)
   );
 }
 

@@ -50,13 +50,27 @@ it('stores and queues a receipt or both-role printer; choosing again rewrites th
       device,
       'upsert',
       40,
-      JSON.stringify({ id: device, organizationId: TEST_ORG, branchId: TEST_BRANCH, deviceId: device, receiptPrinterId: front.id, updatedByUserId: 'user-1', updatedAt: T0 }),
+      JSON.stringify({
+        id: device,
+        organizationId: TEST_ORG,
+        branchId: TEST_BRANCH,
+        deviceId: device,
+        receiptPrinterId: front.id,
+        updatedByUserId: 'user-1',
+        updatedAt: T0,
+      }),
     ],
   ]);
   store.db.prepare("UPDATE sync_queue SET status = 'synced'").run();
   vi.setSystemTime(new Date(T1));
-  expect(updateDevicePrinterSettings(device, 'user-2', { receiptPrinterId: both.id })).toMatchObject({ receiptPrinterId: both.id, updatedByUserId: 'user-2', updatedAt: T1 });
-  expect(entries().map((e) => e.payload)).toEqual([expect.objectContaining({ receiptPrinterId: both.id, updatedByUserId: 'user-2', updatedAt: T1 })]);
+  expect(updateDevicePrinterSettings(device, 'user-2', { receiptPrinterId: both.id })).toMatchObject({
+    receiptPrinterId: both.id,
+    updatedByUserId: 'user-2',
+    updatedAt: T1,
+  });
+  expect(entries().map((e) => e.payload)).toEqual([
+    expect.objectContaining({ receiptPrinterId: both.id, updatedByUserId: 'user-2', updatedAt: T1 }),
+  ]);
 });
 
 it('clearing keeps the row with no printer, records who cleared it, and still queues an entry', () => {
@@ -87,7 +101,9 @@ it.each<[string, Partial<PrinterInput>, boolean, string]>([
 });
 
 it('refuses a printer that does not exist, and an unbound device before storing anything', () => {
-  expect(() => updateDevicePrinterSettings(device, 'user-1', { receiptPrinterId: crypto.randomUUID() })).toThrow(MSG_RECEIPT_PRINTER_NOT_FOUND);
+  expect(() => updateDevicePrinterSettings(device, 'user-1', { receiptPrinterId: crypto.randomUUID() })).toThrow(
+    MSG_RECEIPT_PRINTER_NOT_FOUND,
+  );
   store.db.prepare('UPDATE device_state SET branch_id = NULL').run();
   expect(() => updateDevicePrinterSettings(device, 'user-1', { receiptPrinterId: null })).toThrow(DEVICE_NOT_BOUND_MESSAGE);
   expect(getDevicePrinterSettings(device).updatedAt).toBeNull();

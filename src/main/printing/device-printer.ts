@@ -11,7 +11,10 @@ import { sentence } from '../../shared/words';
 
 export const MSG_RECEIPT_PRINTER_NOT_FOUND = sentence('طابعة الإيصال غير موجودة.', 'The receipt printer was not found.');
 export const MSG_RECEIPT_PRINTER_INACTIVE = sentence('طابعة الإيصال غير مفعلة.', 'The receipt printer is not active.');
-export const MSG_RECEIPT_PRINTER_ROLE = sentence('يجب اختيار طابعة من نوع إيصال أو كلاهما.', 'Choose a printer whose role is receipt or both.');
+export const MSG_RECEIPT_PRINTER_ROLE = sentence(
+  'يجب اختيار طابعة من نوع إيصال أو كلاهما.',
+  'Choose a printer whose role is receipt or both.',
+);
 
 interface DevicePrinterInput {
   /** A printer id, or null to clear the choice. */
@@ -44,8 +47,7 @@ export function getDevicePrinterSettings(deviceId: string): DevicePrinterSetting
 /** Refuses a printer that is missing, inactive, or kitchen-only, in that order. */
 function checkReceiptPrinter(printerId: string): void {
   const printer = getDb().prepare('SELECT role, active FROM printers WHERE id = ?').get(printerId) as
-    | { role: string; active: number }
-    | undefined;
+    { role: string; active: number } | undefined;
   if (!printer) throw new Error(MSG_RECEIPT_PRINTER_NOT_FOUND);
   if (printer.active !== 1) throw new Error(MSG_RECEIPT_PRINTER_INACTIVE);
   if (!printsReceipts(printer.role)) throw new Error(MSG_RECEIPT_PRINTER_ROLE);

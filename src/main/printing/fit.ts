@@ -245,7 +245,13 @@ async function shrinkAll(items: readonly Fitting[], answers: (FittedText | null)
 
 function splitWords(text: string): { indent: string; words: string[] } {
   const indent = /^\s*/u.exec(text)?.[0] ?? '';
-  return { indent, words: text.slice(indent.length).split(/\s+/u).filter((word) => word !== '') };
+  return {
+    indent,
+    words: text
+      .slice(indent.length)
+      .split(/\s+/u)
+      .filter((word) => word !== ''),
+  };
 }
 
 /**
@@ -255,7 +261,9 @@ function splitWords(text: string): { indent: string; words: string[] } {
  */
 async function wrapSizes(items: readonly Fitting[]): Promise<number[]> {
   const words = items.map((item) => splitWords(item.text));
-  const runs = items.flatMap((item, i) => words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size: item.floor, bold: item.bold, limit: item.avail })));
+  const runs = items.flatMap((item, i) =>
+    words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size: item.floor, bold: item.bold, limit: item.avail })),
+  );
   const fit = await fitWithin(runs);
   const sizes = items.map((item) => item.floor);
   let at = 0;
@@ -266,7 +274,9 @@ async function wrapSizes(items: readonly Fitting[]): Promise<number[]> {
     return ok ? [] : [{ i, size: item.floor - 1 }];
   });
   while (shrinking.length > 0) {
-    const checks = shrinking.map(({ i, size }) => words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size, bold: items[i]!.bold, limit: items[i]!.avail })));
+    const checks = shrinking.map(({ i, size }) =>
+      words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size, bold: items[i]!.bold, limit: items[i]!.avail })),
+    );
     const results = await fitWithin(checks.flat());
     let k = 0;
     const next: typeof shrinking = [];
@@ -290,7 +300,9 @@ async function wrapSizes(items: readonly Fitting[]): Promise<number[]> {
  */
 async function breakLines(items: readonly Fitting[], sizes: readonly number[]): Promise<(string[] | null)[]> {
   const words = items.map((item) => splitWords(item.text));
-  const wordRuns = items.flatMap((item, i) => words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size: sizes[i]!, bold: item.bold })));
+  const wordRuns = items.flatMap((item, i) =>
+    words[i]!.words.map((word) => ({ text: words[i]!.indent + word, size: sizes[i]!, bold: item.bold })),
+  );
   const widths = await measureAt(wordRuns, 'half');
   const result: (string[] | null)[] = items.map(() => null);
   // Per text: the first word of each line, by index.
@@ -311,11 +323,16 @@ async function breakLines(items: readonly Fitting[], sizes: readonly number[]): 
     starts.push(lineStarts);
   });
   const pending = new Set(items.map((_, i) => i).filter((i) => words[i]!.words.length > 0));
-  const linesOf = (i: number) => starts[i]!.map((from, k) => words[i]!.indent + words[i]!.words.slice(from, starts[i]![k + 1] ?? words[i]!.words.length).join(' '));
+  const linesOf = (i: number) =>
+    starts[i]!.map((from, k) => words[i]!.indent + words[i]!.words.slice(from, starts[i]![k + 1] ?? words[i]!.words.length).join(' '));
   for (let round = 0; pending.size > 0 && round < 8; round++) {
     const list = [...pending];
     const lines = list.map(linesOf);
-    const fit = await fitWithin(lines.flatMap((own, n) => own.map((text) => ({ text, size: sizes[list[n]!]!, bold: items[list[n]!]!.bold, limit: items[list[n]!]!.avail }))));
+    const fit = await fitWithin(
+      lines.flatMap((own, n) =>
+        own.map((text) => ({ text, size: sizes[list[n]!]!, bold: items[list[n]!]!.bold, limit: items[list[n]!]!.avail })),
+      ),
+    );
     let k = 0;
     list.forEach((i, n) => {
       const own = lines[n]!;
@@ -404,7 +421,10 @@ export async function fitTexts(items: readonly TextToFit[]): Promise<(FittedText
   const fit = await fitWithin(doubtful.map(({ item }) => ({ ...item, limit: avail(item) })));
   const over = doubtful.filter((_, k) => !fit[k]);
   if (over.length === 0) return answers;
-  const widths = await measureAt(over.map(({ item }) => item), 'half');
+  const widths = await measureAt(
+    over.map(({ item }) => item),
+    'half',
+  );
   const fitting: Fitting[] = over.map(({ item, index }, k) => ({
     index,
     text: item.text,

@@ -10,7 +10,9 @@ describe('receipt fonts', () => {
 
   it('names only font folders that exist, holding the shipped TTFs', () => {
     const conf = readFileSync(RECEIPT_FONTCONFIG_FILE, 'utf8');
-    const dirs = [...conf.matchAll(/<dir prefix="relative">([^<]+)<\/dir>/g)].map((m) => resolve(dirname(RECEIPT_FONTCONFIG_FILE), m[1] as string));
+    const dirs = [...conf.matchAll(/<dir prefix="relative">([^<]+)<\/dir>/g)].map((m) =>
+      resolve(dirname(RECEIPT_FONTCONFIG_FILE), m[1] as string),
+    );
     expect(dirs.length).toBeGreaterThan(0);
     for (const dir of dirs) expect(existsSync(dir)).toBe(true);
     const root = dirname(dirname(RECEIPT_FONTCONFIG_FILE));

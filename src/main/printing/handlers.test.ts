@@ -84,7 +84,14 @@ describe('printer channels', () => {
     const id = createPrintJob(printer.id, 'order-1', 'order:order-1:kitchen', { lines: ['Tea'] });
     await expect(pos.printers.retry(id)).rejects.toThrow(/^الطابعة لا ترد$/);
     const [job] = await pos.printers.jobs();
-    expect(job).toMatchObject({ id, printerName: 'Bar', orderId: 'order-1', status: 'failed', attempts: 1, lastError: expect.stringMatching(/ECONNREFUSED/) });
+    expect(job).toMatchObject({
+      id,
+      printerName: 'Bar',
+      orderId: 'order-1',
+      status: 'failed',
+      attempts: 1,
+      lastError: expect.stringMatching(/ECONNREFUSED/),
+    });
     // The test page reports the same trouble in its answer instead.
     await expect(pos.printers.test(printer.id)).resolves.toMatchObject({ ok: false });
     await expect(pos.printers.retry(crypto.randomUUID())).rejects.toThrow(MSG_PRINT_JOB_NOT_FOUND);
@@ -100,7 +107,10 @@ describe('printer channels', () => {
       receiptPrinterId: front.id,
       updatedByUserId: userId,
     });
-    await expect(pos.devicePrinters.update({ receiptPrinterId: null })).resolves.toMatchObject({ receiptPrinterId: null, updatedByUserId: userId });
+    await expect(pos.devicePrinters.update({ receiptPrinterId: null })).resolves.toMatchObject({
+      receiptPrinterId: null,
+      updatedByUserId: userId,
+    });
     await expect(pos.devicePrinters.get()).resolves.toMatchObject({ receiptPrinterId: null });
   });
 });

@@ -131,22 +131,25 @@ describe('processPrintJob', () => {
     ['not JSON', 'lines:', PRINT_PAYLOAD_NOT_JSON, "The print job's data is not valid."],
     ['JSON null', 'null', PRINT_PAYLOAD_INCOMPLETE, "The print job's content is incomplete."],
     ['an unknown line form', '{"lines":[{"type":"box"}]}', PRINT_PAYLOAD_BAD_LINE, 'One line of the print job is not valid.'],
-  ])('fails a job whose stored payload is %s, sending nothing, with a notice in both languages', async (_label, stored, message, english) => {
-    const { device, printer } = await printerAt();
-    const id = createPrintJob(printer.id, null, 'k', payload);
-    store.db.prepare('UPDATE print_jobs SET payload_json = ?').run(stored);
-    await expect(processPrintJob(id)).rejects.toThrow(message);
-    expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: message, printed_at: null });
-    expect(notices).toEqual([
-      {
-        title: PRINT_FAILURE_TITLE,
-        body: `Kitchen: ${message}`,
-        bodyEn: `Kitchen: ${english}`,
-        printFailure: { jobId: id, printerName: 'Kitchen', orderNumber: null, reason: message, reasonEn: english },
-      },
-    ]);
-    expect(device.connections()).toBe(0);
-  });
+  ])(
+    'fails a job whose stored payload is %s, sending nothing, with a notice in both languages',
+    async (_label, stored, message, english) => {
+      const { device, printer } = await printerAt();
+      const id = createPrintJob(printer.id, null, 'k', payload);
+      store.db.prepare('UPDATE print_jobs SET payload_json = ?').run(stored);
+      await expect(processPrintJob(id)).rejects.toThrow(message);
+      expect(storedRow(id)).toMatchObject({ status: 'failed', attempts: 1, last_error: message, printed_at: null });
+      expect(notices).toEqual([
+        {
+          title: PRINT_FAILURE_TITLE,
+          body: `Kitchen: ${message}`,
+          bodyEn: `Kitchen: ${english}`,
+          printFailure: { jobId: id, printerName: 'Kitchen', orderNumber: null, reason: message, reasonEn: english },
+        },
+      ]);
+      expect(device.connections()).toBe(0);
+    },
+  );
 
   it('records a transport failure; a retry after the target changed prints on the new target', async () => {
     const { printer } = await printerAt('refused', 'Bar 2');
@@ -163,7 +166,13 @@ describe('processPrintJob', () => {
         title: PRINT_FAILURE_TITLE,
         body: 'Bar 2: الطابعة لا ترد',
         bodyEn: 'Bar 2: The printer did not answer',
-        printFailure: { jobId: id, printerName: 'Bar 2', orderNumber: null, reason: 'الطابعة لا ترد', reasonEn: 'The printer did not answer' },
+        printFailure: {
+          jobId: id,
+          printerName: 'Bar 2',
+          orderNumber: null,
+          reason: 'الطابعة لا ترد',
+          reasonEn: 'The printer did not answer',
+        },
       },
     ]);
     expect(withdrawals).toEqual([]);
@@ -284,14 +293,9 @@ describe('settleInterruptedPrintJobs', () => {
   it('fails only the job an earlier run left printing, answers the recent unstarted ones in order, and fails those waiting too long', async () => {
     const { device, printer } = await printerAt();
     const keys = ['old', 'first', 'printing', 'second', 'printed', 'failed'];
-    const [old, first, printing, second, printed, failed] = keys.map((key) => createPrintJob(printer.id, null, key, payload)) as string[] as [
-      string,
-      string,
-      string,
-      string,
-      string,
-      string,
-    ];
+    const [old, first, printing, second, printed, failed] = keys.map((key) =>
+      createPrintJob(printer.id, null, key, payload),
+    ) as string[] as [string, string, string, string, string, string];
     const at = new Date();
     const ago = (ms: number) => new Date(at.getTime() - ms).toISOString();
     const queuedAt = store.db.prepare('UPDATE print_jobs SET created_at = ? WHERE id = ?');
@@ -318,7 +322,9 @@ describe('settleInterruptedPrintJobs', () => {
     expect(standingPrintFailures().filter((failure) => [old, first, printing, second].includes(failure.jobId))).toEqual([
       expect.objectContaining({ jobId: printing, printerName: 'Kitchen', reasonEn: expect.stringContaining('it may have printed') }),
     ]);
-    expect(printFailureText(storedRow(printing).last_error!, 'ar')).toBe('توقف البرنامج أثناء طباعة هذه التذكرة وربما طُبعت؛ انظر إلى الطابعة قبل إعادة المحاولة');
+    expect(printFailureText(storedRow(printing).last_error!, 'ar')).toBe(
+      'توقف البرنامج أثناء طباعة هذه التذكرة وربما طُبعت؛ انظر إلى الطابعة قبل إعادة المحاولة',
+    );
     expect(device.connections()).toBe(0);
 
     // They print in turn, oldest first, and the interrupted one is not sent.

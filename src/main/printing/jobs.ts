@@ -204,12 +204,18 @@ export function settleInterruptedPrintJobs(at: Date = new Date()): string[] {
       .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status = 'printing'")
       .run(printFailureMessage(PRINTING_INTERRUPTED)).changes;
     for (const job of left) {
-      keepStanding({ jobId: job.id, printerName: job.printer_name, orderId: job.order_id, message: printFailureMessage(PRINTING_INTERRUPTED) });
+      keepStanding({
+        jobId: job.id,
+        printerName: job.printer_name,
+        orderId: job.order_id,
+        message: printFailureMessage(PRINTING_INTERRUPTED),
+      });
     }
     const stale = db
       .prepare("UPDATE print_jobs SET status = 'failed', last_error = ? WHERE status = 'pending' AND created_at < ?")
       .run(printFailureMessage(PRINTING_NOT_STARTED), cutoff).changes;
-    if (interrupted > 0) printingLog.warn(`${interrupted} print job(s) left printing by an earlier run marked failed, to be looked at before a retry`);
+    if (interrupted > 0)
+      printingLog.warn(`${interrupted} print job(s) left printing by an earlier run marked failed, to be looked at before a retry`);
     if (stale > 0) printingLog.warn(`${stale} print job(s) left waiting too long by an earlier run marked failed`);
     const waiting = pluckedStatement(db, "SELECT id FROM print_jobs WHERE status = 'pending' ORDER BY created_at, rowid").all() as string[];
     if (waiting.length > 0) printingLog.info(`${waiting.length} print job(s) an earlier run left waiting will print now`);

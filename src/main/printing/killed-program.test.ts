@@ -36,11 +36,22 @@ interface JobState {
 }
 
 const jobStates = (): JobState[] =>
-  withDataDb(dir, (db) => db.prepare('SELECT id, status, last_error, attempts FROM print_jobs ORDER BY created_at').all() as JobState[], { readonly: true });
+  withDataDb(dir, (db) => db.prepare('SELECT id, status, last_error, attempts FROM print_jobs ORDER BY created_at').all() as JobState[], {
+    readonly: true,
+  });
 
 it('only the ticket being printed when the program was killed waits for Retry; the rest print at the next start, in order', async () => {
   dir = mkdtempSync(join(tmpdir(), 'vamlo-killed-print-'));
-  const provisioned = await runScript('scripts/provision.ts', ['--data-dir', dir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner']);
+  const provisioned = await runScript('scripts/provision.ts', [
+    '--data-dir',
+    dir,
+    '--org-name',
+    'Org',
+    '--branch-name',
+    'Branch',
+    '--owner-name',
+    'Owner',
+  ]);
   expect(provisioned.code, provisioned.stderr).toBe(0);
 
   const hanging = await startTestPrinter({ holdAfter: PRINTED_BEFORE_THE_KILL });
@@ -48,7 +59,9 @@ it('only the ticket being printed when the program was killed waits for Retry; t
   // A rush queued while the program was down: ticket n has n lines, so the printer tells them apart by their height.
   const printerId = randomUUID();
   withDataDb(dir, (db) => {
-    const { organization_id, branch_id } = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+    const { organization_id, branch_id } = db
+      .prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1')
+      .get() as {
       organization_id: string;
       branch_id: string;
     };

@@ -16,7 +16,9 @@ interface OrdinaryPage {
 }
 
 const PAGES = JSON.parse(readFileSync(new URL('./testing/ordinary-tickets.json', import.meta.url), 'utf8')) as OrdinaryPage[];
-const cases = PAGES.flatMap((page) => Object.entries(page.sha256).map(([width, sha]) => [page.name, Number(width), page.lines, sha] as const));
+const cases = PAGES.flatMap((page) =>
+  Object.entries(page.sha256).map(([width, sha]) => [page.name, Number(width), page.lines, sha] as const),
+);
 
 it.each(cases)('%s at %s dots prints exactly as before', async (_name, width, lines, sha) => {
   expect((await fitPage(lines, width)).size).toBe(0);

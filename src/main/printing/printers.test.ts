@@ -17,7 +17,16 @@ import {
   updatePrinter,
   type PrinterInput,
 } from './printers';
-import { bindTestDevice, insertDeviceRow, insertHallRow, insertProducts, queued, queuedKeys, TEST_BRANCH, TEST_ORG } from './testing/records';
+import {
+  bindTestDevice,
+  insertDeviceRow,
+  insertHallRow,
+  insertProducts,
+  queued,
+  queuedKeys,
+  TEST_BRANCH,
+  TEST_ORG,
+} from './testing/records';
 
 const store = useTestDatabase();
 const T0 = '2026-03-01T10:00:00.000Z';
@@ -83,7 +92,14 @@ describe('createPrinter', () => {
       }),
     );
     expect(entries[1]!.json).toBe(
-      JSON.stringify({ id: `${p2}:${printer.id}`, organizationId: TEST_ORG, branchId: TEST_BRANCH, productId: p2, printerId: printer.id, updatedAt: T0 }),
+      JSON.stringify({
+        id: `${p2}:${printer.id}`,
+        organizationId: TEST_ORG,
+        branchId: TEST_BRANCH,
+        productId: p2,
+        printerId: printer.id,
+        updatedAt: T0,
+      }),
     );
     expect(store.db.prepare('SELECT organization_id, branch_id, updated_at FROM printers').get()).toEqual({
       organization_id: TEST_ORG,
@@ -173,12 +189,17 @@ describe('updatePrinter', () => {
     expect(() => updatePrinter({ id: printer.id, target: '   ' })).toThrow(MSG_PRINTER_NAME_TARGET_REQUIRED);
     const usb = createPrinter({ name: 'USB', type: 'windows', target: 'EPSON' });
     expect(() => updatePrinter({ id: usb.id, type: 'network_escpos' })).toThrow(MSG_PRINTER_TARGET_FORM);
-    expect(updatePrinter({ id: usb.id, type: 'network_escpos', target: '10.0.0.5:9100' })).toMatchObject({ type: 'network_escpos', widthMm: 80 });
+    expect(updatePrinter({ id: usb.id, type: 'network_escpos', target: '10.0.0.5:9100' })).toMatchObject({
+      type: 'network_escpos',
+      widthMm: 80,
+    });
   });
 
   it('undoes the whole change when a product does not exist', () => {
     const { printer } = routed();
-    expect(() => updatePrinter({ id: printer.id, name: 'Grill', productIds: [crypto.randomUUID()] })).toThrow(MSG_PRINTER_PRODUCT_NOT_FOUND);
+    expect(() => updatePrinter({ id: printer.id, name: 'Grill', productIds: [crypto.randomUUID()] })).toThrow(
+      MSG_PRINTER_PRODUCT_NOT_FOUND,
+    );
     expect(getPrinter(printer.id)).toEqual(printer);
     expect(queued(store.db)).toEqual([]);
   });

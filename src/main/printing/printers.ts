@@ -18,8 +18,8 @@ import { sentence } from '../../shared/words';
 export type { Printer };
 
 export const MSG_PRINTER_NOT_FOUND = sentence('الطابعة غير موجودة.', 'The printer was not found.');
-export const MSG_PRINTER_NAME_TARGET_REQUIRED = sentence('اسم الطابعة وعنوانها مطلوبان.', 'The printer\'s name and address are required.');
-export const MSG_PRINTER_TARGET_FORM = sentence('اكتب عنوان الطابعة بصيغة IP:PORT.', 'Write the printer\'s address as IP:PORT.');
+export const MSG_PRINTER_NAME_TARGET_REQUIRED = sentence('اسم الطابعة وعنوانها مطلوبان.', "The printer's name and address are required.");
+export const MSG_PRINTER_TARGET_FORM = sentence('اكتب عنوان الطابعة بصيغة IP:PORT.', "Write the printer's address as IP:PORT.");
 export const MSG_PRINTER_PRODUCT_NOT_FOUND = sentence('أحد المنتجات المحددة غير موجود.', 'One of the chosen products was not found.');
 
 const PRINTER_ENTITY = 'printer';
@@ -241,7 +241,9 @@ function saveProductRouting(tx: SyncedWrite, printerId: string, productIds: read
 export function replaceProductPrinters(tx: SyncedWrite, productId: string, printerIds: readonly string[]): ProductRoutingDiff {
   const db = tx.db;
   const nextIds = normalizeIds(printerIds);
-  const oldIds = pluckedStatement(db, 'SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid').all(productId) as string[];
+  const oldIds = pluckedStatement(db, 'SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid').all(
+    productId,
+  ) as string[];
   db.prepare('DELETE FROM product_printers WHERE product_id = ?').run(productId);
   const exists = db.prepare('SELECT 1 FROM printers WHERE id = ?');
   const insert = db.prepare('INSERT INTO product_printers (product_id, printer_id) VALUES (?, ?)');
@@ -289,7 +291,13 @@ function syncPrinter(tx: SyncedWrite, id: string, operation: SyncOperation = 'up
   }
   const printer = findPrinter(id, tx.db);
   if (!printer) return;
-  tx.enqueue({ entityType: PRINTER_ENTITY, entityId: id, operation, payload: printerPayload(printer, tx), priority: SYNC_PRIORITY.PRINTER });
+  tx.enqueue({
+    entityType: PRINTER_ENTITY,
+    entityId: id,
+    operation,
+    payload: printerPayload(printer, tx),
+    priority: SYNC_PRIORITY.PRINTER,
+  });
 }
 
 /** Queues one product-printer link in the catalog's link form. */
@@ -344,7 +352,18 @@ export function createPrinter(input: PrinterInput): Printer {
         `INSERT INTO printers (id, organization_id, branch_id, name, type, target, width_mm, role, active, print_kitchen_memo, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
       )
-      .run(id, tx.context.organizationId, tx.context.branchId, name, input.type, target, DEFAULT_WIDTH_MM, role, input.printKitchenMemo === false ? 0 : 1, now());
+      .run(
+        id,
+        tx.context.organizationId,
+        tx.context.branchId,
+        name,
+        input.type,
+        target,
+        DEFAULT_WIDTH_MM,
+        role,
+        input.printKitchenMemo === false ? 0 : 1,
+        now(),
+      );
     saveRouting(tx, id, input.orderTypes ?? [], input.hallIds ?? []);
     const diff = saveProductRouting(tx, id, input.productIds ?? []);
     syncPrinter(tx, id);

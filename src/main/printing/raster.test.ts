@@ -79,7 +79,11 @@ describe('layout', () => {
     expect(elements(page.svg, 'line')).toEqual([{ x1: '30', y1: '100', x2: '546', y2: '100', stroke: 'black', 'stroke-width': '2' }]);
 
     const narrow = buildReceiptSvg(buildTestPagePayload().lines, 384);
-    expect(elements(narrow.svg, 'text').slice(2, 5).map((t) => t.x)).toEqual(['30', '135.3', '354']);
+    expect(
+      elements(narrow.svg, 'text')
+        .slice(2, 5)
+        .map((t) => t.x),
+    ).toEqual(['30', '135.3', '354']);
   });
 
   it('rounds sizes halves up with a floor of 12, and a plain string is centred at 24', () => {
@@ -165,7 +169,9 @@ describe('ESC/POS bytes', () => {
 describe('threshold', () => {
   const ramp = (alpha: number) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="1">` +
-    Array.from({ length: 256 }, (_, g) => `<rect x="${g}" width="1" height="1" fill="rgb(${g},${g},${g})" fill-opacity="${alpha}"/>`).join('') +
+    Array.from({ length: 256 }, (_, g) => `<rect x="${g}" width="1" height="1" fill="rgb(${g},${g},${g})" fill-opacity="${alpha}"/>`).join(
+      '',
+    ) +
     `</svg>`;
 
   it('prints grey 179 and leaves grey 180 white', async () => {
@@ -181,7 +187,11 @@ describe('threshold', () => {
     grey.set([180, 179, 255, 0], 0);
     const out: PackedRaster = { width: 131, height: 3, bytesPerRow: 17, bits: new Uint8Array(51) };
     packGreyRows(grey, 131, 2, out, 1);
-    const reference = packRaster(Uint8Array.from(grey, (g) => (g < 180 ? 0 : 255)), 131, 2);
+    const reference = packRaster(
+      Uint8Array.from(grey, (g) => (g < 180 ? 0 : 255)),
+      131,
+      2,
+    );
     expect([...out.bits.subarray(0, 17)]).toEqual(new Array(17).fill(0));
     expect([...out.bits.subarray(17)]).toEqual([...reference.bits]);
     expect((out.bits[17] as number) >> 4).toBe(0b0101);
@@ -256,7 +266,15 @@ describe('ink on the page', () => {
 
   it('keeps a text longer than its cell inside it, its neighbour untouched', async () => {
     const long = 'A very long product name that runs on';
-    const lines: PrintLine[] = [{ type: 'columns', columns: [{ text: long, width: 1, align: 'left' }, { text: '', width: 3 }] }];
+    const lines: PrintLine[] = [
+      {
+        type: 'columns',
+        columns: [
+          { text: long, width: 1, align: 'left' },
+          { text: '', width: 3 },
+        ],
+      },
+    ];
     const raster = await renderReceiptRaster(lines);
     expect(inkBox(raster)!.maxX).toBeLessThanOrEqual(30 + 129);
     expect((await fitPage(lines)).get('0:0')!.pieces.length).toBeGreaterThan(1);
@@ -288,7 +306,9 @@ describe('keeping texts on the paper', () => {
       (fit) => {
         expect(fit.size).toBe(legibleFloor(29));
         expect(fit.pieces.length).toBeGreaterThan(1);
-        expect(fit.pieces.map((p) => p.replace(/^\u200e/, '')).join(' ')).toBe('Chicken shawarma with cheese, mushrooms, pickles, fries and hot garlic sauce');
+        expect(fit.pieces.map((p) => p.replace(/^\u200e/, '')).join(' ')).toBe(
+          'Chicken shawarma with cheese, mushrooms, pickles, fries and hot garlic sauce',
+        );
         // Each piece keeps the direction of the whole text.
         for (const piece of fit.pieces) expect(piece.startsWith('\u200e')).toBe(true);
       },
@@ -324,7 +344,13 @@ describe('keeping texts on the paper', () => {
     await inSpan([{ text: word, align: 'left' }]);
 
     // A 58 mm receipt's line total in its fifth of the row: smaller, never broken.
-    const row: PrintLine = { type: 'columns', columns: [{ text: '1234.500', width: 0.2, align: 'left', bold: true, size: 23 }, { text: 'x', width: 0.8 }] };
+    const row: PrintLine = {
+      type: 'columns',
+      columns: [
+        { text: '1234.500', width: 0.2, align: 'left', bold: true, size: 23 },
+        { text: 'x', width: 0.8 },
+      ],
+    };
     const total = (await fitPage([row], 384)).get('0:0')!;
     expect(total.pieces).toEqual(['1234.500']);
     const box = inkBox(await renderReceiptRaster([{ ...row, columns: [row.columns[0]!, { text: '', width: 0.8 }] }], 384))!;
@@ -334,8 +360,20 @@ describe('keeping texts on the paper', () => {
   it('leaves texts that fit exactly as they are, and a wrapped row takes the room its lines need', async () => {
     const fits = await fitPage(buildTestPagePayload().lines, 576);
     expect(fits.size).toBe(0);
-    const short: PrintLine = { type: 'columns', columns: [{ text: '1.500', width: 1, align: 'left' }, { text: 'شاي', width: 1 }] };
-    const long: PrintLine = { type: 'columns', columns: [{ text: '1.500', width: 1, align: 'left' }, { text: 'شاي كرك بالحليب والهيل والزعفران مع السكر', width: 1 }] };
+    const short: PrintLine = {
+      type: 'columns',
+      columns: [
+        { text: '1.500', width: 1, align: 'left' },
+        { text: 'شاي', width: 1 },
+      ],
+    };
+    const long: PrintLine = {
+      type: 'columns',
+      columns: [
+        { text: '1.500', width: 1, align: 'left' },
+        { text: 'شاي كرك بالحليب والهيل والزعفران مع السكر', width: 1 },
+      ],
+    };
     const after: PrintLine = { text: 'END', align: 'left' };
     const plain = buildReceiptSvg([short, after], 576, await fitPage([short, after], 576));
     const wrapped = buildReceiptSvg([long, after], 576, await fitPage([long, after], 576));

@@ -14,7 +14,11 @@ import { startTestPrinter } from './testing/test-printer';
 const store = useTestDatabase();
 
 const jobRow = (id: string) =>
-  getDb().prepare('SELECT status, attempts, last_error FROM print_jobs WHERE id = ?').get(id) as { status: string; attempts: number; last_error: string | null };
+  getDb().prepare('SELECT status, attempts, last_error FROM print_jobs WHERE id = ?').get(id) as {
+    status: string;
+    attempts: number;
+    last_error: string | null;
+  };
 
 it('a job left printing by a killed process is failed at the next start and prints only when retried; the one waiting prints by itself', async () => {
   const printer = await startTestPrinter();

@@ -38,19 +38,28 @@ describe('parseNetworkTarget', () => {
     expect(parseNetworkTarget(target)).toEqual({ host, port });
   });
 
-  it.each(['printer', ':9100', 'host:0', 'host:65536', 'host:99999', 'host:', 'host:91a0', 'host: 9100', 'host:+9100', 'host:9100.0', '[]:9100'])(
-    'refuses %s without connecting',
-    async (target) => {
-      expect(() => parseNetworkTarget(target)).toThrow(INVALID_PRINTER_TARGET);
-      const connect = vi.fn(() => {
-        throw new Error('must not connect');
-      });
-      await expect(sendNetworkEscPos(target, testPage, { connect: connect as unknown as () => Socket })).rejects.toThrow(
-        INVALID_PRINTER_TARGET,
-      );
-      expect(connect).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'printer',
+    ':9100',
+    'host:0',
+    'host:65536',
+    'host:99999',
+    'host:',
+    'host:91a0',
+    'host: 9100',
+    'host:+9100',
+    'host:9100.0',
+    '[]:9100',
+  ])('refuses %s without connecting', async (target) => {
+    expect(() => parseNetworkTarget(target)).toThrow(INVALID_PRINTER_TARGET);
+    const connect = vi.fn(() => {
+      throw new Error('must not connect');
+    });
+    await expect(sendNetworkEscPos(target, testPage, { connect: connect as unknown as () => Socket })).rejects.toThrow(
+      INVALID_PRINTER_TARGET,
+    );
+    expect(connect).not.toHaveBeenCalled();
+  });
 });
 
 describe('sendNetworkEscPos', () => {

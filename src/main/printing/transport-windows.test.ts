@@ -46,9 +46,11 @@ function fakeRunner(answer: (call: Call) => void): { run: ProcessRunner; calls: 
   return { run, calls };
 }
 
-const failWith = (stderr: string, timedOut = false) => () => {
-  throw new ProcessRunError('Command failed', '', stderr, timedOut ? null : 1, timedOut ? 'SIGKILL' : null, timedOut);
-};
+const failWith =
+  (stderr: string, timedOut = false) =>
+  () => {
+    throw new ProcessRunError('Command failed', '', stderr, timedOut ? null : 1, timedOut ? 'SIGKILL' : null, timedOut);
+  };
 
 describe('sendWindowsRawEscPos', () => {
   it('runs the shipped script with a fixed argument array and hands over name and data by environment', async () => {
@@ -78,12 +80,20 @@ describe('sendWindowsRawEscPos', () => {
   });
 
   it.each([
-    ['the trimmed error output', failWith('\r\n  OpenPrinter failed for Bar (error 1801: The printer name is invalid.)\r\n'), 'OpenPrinter failed for Bar (error 1801: The printer name is invalid.)'],
+    [
+      'the trimmed error output',
+      failWith('\r\n  OpenPrinter failed for Bar (error 1801: The printer name is invalid.)\r\n'),
+      'OpenPrinter failed for Bar (error 1801: The printer name is invalid.)',
+    ],
     ['the fallback when the output is blank', failWith(' \r\n'), windowsSendFailedMessage('Bar')],
     ['the fallback on a time-out', failWith('', true), windowsSendFailedMessage('Bar')],
-    ['the fallback when the shell cannot start', () => {
-      throw new ProcessRunError('spawn ENOENT', '', '', null, null, false);
-    }, windowsSendFailedMessage('Bar')],
+    [
+      'the fallback when the shell cannot start',
+      () => {
+        throw new ProcessRunError('spawn ENOENT', '', '', null, null, false);
+      },
+      windowsSendFailedMessage('Bar'),
+    ],
   ])('fails with %s and removes the data file', async (_name, answer, message) => {
     const { run, calls } = fakeRunner(answer);
     await expect(sendWindowsRawEscPos(' Bar ', bytes, { platform: 'win32', run, tempDir: dir, env: win })).rejects.toThrow(message);
@@ -93,9 +103,9 @@ describe('sendWindowsRawEscPos', () => {
 
   it('fails with the fallback when the data file cannot be written, without running anything', async () => {
     const run = vi.fn<ProcessRunner>();
-    await expect(
-      sendWindowsRawEscPos('Bar', bytes, { platform: 'win32', run, tempDir: join(dir, 'missing'), env: win }),
-    ).rejects.toThrow(windowsSendFailedMessage('Bar'));
+    await expect(sendWindowsRawEscPos('Bar', bytes, { platform: 'win32', run, tempDir: join(dir, 'missing'), env: win })).rejects.toThrow(
+      windowsSendFailedMessage('Bar'),
+    );
     expect(run).not.toHaveBeenCalled();
   });
 
@@ -133,9 +143,9 @@ describe('the spooler script', () => {
     const altered = join(dir, 'raw-print.ps1');
     writeFileSync(altered, script.replace('exit 0', 'Start-Process calc; exit 0'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(
-      sendWindowsRawEscPos('P', bytes, { platform: 'win32', run, tempDir: dir, env: win, scriptPath: altered }),
-    ).rejects.toThrow(windowsSendFailedMessage('P'));
+    await expect(sendWindowsRawEscPos('P', bytes, { platform: 'win32', run, tempDir: dir, env: win, scriptPath: altered })).rejects.toThrow(
+      windowsSendFailedMessage('P'),
+    );
     expect(error).toHaveBeenCalledWith(expect.stringContaining('[printing]'), altered);
     error.mockRestore();
     expect(calls).toHaveLength(2);
@@ -145,11 +155,27 @@ describe('the spooler script', () => {
   it('reads its inputs from the environment and makes the spooler calls in order', () => {
     expect(script).toContain('$env:VAMLO_RAW_PRINTER_NAME');
     expect(script).toContain('$env:VAMLO_RAW_PRINT_FILE');
-    const order = ['OpenPrinter(', 'StartDocPrinter(printer', 'StartPagePrinter(printer', 'WritePrinter(printer', 'EndPagePrinter(printer', 'EndDocPrinter(printer', 'ClosePrinter(printer'];
+    const order = [
+      'OpenPrinter(',
+      'StartDocPrinter(printer',
+      'StartPagePrinter(printer',
+      'WritePrinter(printer',
+      'EndPagePrinter(printer',
+      'EndDocPrinter(printer',
+      'ClosePrinter(printer',
+    ];
     const at = order.map((call) => script.indexOf(call));
     expect(at.every((i) => i > 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
-    for (const text of ['"VamloPOS ESC/POS"', '"RAW"', 'OpenPrinter failed for ', 'StartDocPrinter failed', 'StartPagePrinter failed', 'WritePrinter failed', 'Windows spooler accepted only ']) {
+    for (const text of [
+      '"VamloPOS ESC/POS"',
+      '"RAW"',
+      'OpenPrinter failed for ',
+      'StartDocPrinter failed',
+      'StartPagePrinter failed',
+      'WritePrinter failed',
+      'Windows spooler accepted only ',
+    ]) {
       expect(script).toContain(text);
     }
   });
@@ -191,6 +217,10 @@ describe('listWindowsSystemPrinters', () => {
     const run = vi.fn<ProcessRunner>(async () => ({ stdout, stderr: '' }));
     const found = await powerShellPrinterSource(run, win)();
     expect(found.map((p) => p.name)).toEqual(names);
-    expect(run).toHaveBeenCalledWith('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe', POWERSHELL_LIST_ARGS, expect.objectContaining({ timeoutMs: 20000 }));
+    expect(run).toHaveBeenCalledWith(
+      'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      POWERSHELL_LIST_ARGS,
+      expect.objectContaining({ timeoutMs: 20000 }),
+    );
   });
 });

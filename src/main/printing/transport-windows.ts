@@ -19,8 +19,14 @@ const printingLog = logger('printing');
 const WINDOWS_SEND_TIMEOUT_MS = 20000;
 const WINDOWS_MAX_OUTPUT_BYTES = 1024 * 1024;
 export const RAW_PRINT_FILE_PREFIX = 'vamlopos-raw-print-';
-export const WINDOWS_ONLY_MESSAGE = englishSentence('Windows/USB printing is available only on Windows.', 'الطباعة عبر طابعات Windows/USB متاحة على Windows فقط.');
-export const WINDOWS_PRINTER_NAME_REQUIRED = sentence('اختر اسم الطابعة المثبتة في Windows.', 'Choose the name of the printer installed in Windows.');
+export const WINDOWS_ONLY_MESSAGE = englishSentence(
+  'Windows/USB printing is available only on Windows.',
+  'الطباعة عبر طابعات Windows/USB متاحة على Windows فقط.',
+);
+export const WINDOWS_PRINTER_NAME_REQUIRED = sentence(
+  'اختر اسم الطابعة المثبتة في Windows.',
+  'Choose the name of the printer installed in Windows.',
+);
 export const PRINTER_NAME_ENV = 'VAMLO_RAW_PRINTER_NAME';
 export const PRINT_FILE_ENV = 'VAMLO_RAW_PRINT_FILE';
 

@@ -47,13 +47,19 @@ describe('send', () => {
     await send(printer({ widthMm }), { lines }, transports);
     const bytes = Buffer.from(sent[0]!.bytes);
     expect(parseEscPosRaster(bytes).bytesPerRow).toBe(bytesPerRow);
-    expect(bytes.equals(await receiptToEscPosRaster([{ type: 'text', text: 'centred', align: 'center' }, ...payload.lines], bytesPerRow * 8))).toBe(true);
+    expect(
+      bytes.equals(await receiptToEscPosRaster([{ type: 'text', text: 'centred', align: 'center' }, ...payload.lines], bytesPerRow * 8)),
+    ).toBe(true);
   });
 
   it.each([
     ['a socket error', new Error('connect ECONNREFUSED 10.0.0.9:9100'), 'الطابعة لا ترد: connect ECONNREFUSED 10.0.0.9:9100'],
     ['the spooler’s output', new Error('OpenPrinter failed for Bar (1801)'), 'الطابعة لا ترد: OpenPrinter failed for Bar (1801)'],
-    ['bytes sent whole, never confirmed', new UnconfirmedSendError(), 'أُرسلت كاملة ولم تؤكد الطابعة استلامها؛ انظر إلى الطابعة قبل إعادة المحاولة: Printer connection timeout.'],
+    [
+      'bytes sent whole, never confirmed',
+      new UnconfirmedSendError(),
+      'أُرسلت كاملة ولم تؤكد الطابعة استلامها؛ انظر إلى الطابعة قبل إعادة المحاولة: Printer connection timeout.',
+    ],
     ['a timeout before the bytes went', new Error('Printer connection timeout.'), 'الطابعة لا ترد: Printer connection timeout.'],
     ['a refused target', new Error('Invalid printer target.'), 'Invalid printer target.'],
     ['the Windows-only refusal', new Error(WINDOWS_ONLY_MESSAGE), WINDOWS_ONLY_MESSAGE],

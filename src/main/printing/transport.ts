@@ -54,7 +54,11 @@ function printerFailure(printer: PrinterConnection, error: unknown): Error {
 }
 
 /** Renders `payload` and sends it; the payload is not checked here. */
-export async function send(printer: PrinterConnection, payload: PrintPayload, transports: PrinterTransports = defaultTransports): Promise<void> {
+export async function send(
+  printer: PrinterConnection,
+  payload: PrintPayload,
+  transports: PrinterTransports = defaultTransports,
+): Promise<void> {
   if (!printer.active) throw new Error(printerInactiveMessage(printer.name));
   const bytes = await receiptToEscPosRaster(normalizeLines(payload.lines), printerWidthDots(printer.widthMm));
   try {

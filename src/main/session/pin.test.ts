@@ -107,10 +107,15 @@ describe('firstVerified', () => {
     const slowMiss = pbkdf2Hash(OTHER, 400_000, 16, 32);
     const candidates = [quickMatch, ...Array.from({ length: 9 }, () => slowMiss)];
     const asked: number[] = [];
-    const found = await firstVerified(PIN, candidates.map((hash, index) => ({ hash, index })), (c) => {
-      asked.push(c.index);
-      return c.hash;
-    }, 1);
+    const found = await firstVerified(
+      PIN,
+      candidates.map((hash, index) => ({ hash, index })),
+      (c) => {
+        asked.push(c.index);
+        return c.hash;
+      },
+      1,
+    );
     expect(found?.index).toBe(0);
     expect(asked).toEqual([0]);
   });

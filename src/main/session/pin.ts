@@ -64,9 +64,7 @@ function sameBytes(a: Buffer, b: Buffer): boolean {
 }
 
 /** What a stored hash asks to derive, or null for an unknown form or malformed fields. */
-type StoredHash =
-  | { form: 'scrypt'; salt: Buffer; key: Buffer }
-  | { form: 'pbkdf2-sha256'; iterations: number; salt: Buffer; key: Buffer };
+type StoredHash = { form: 'scrypt'; salt: Buffer; key: Buffer } | { form: 'pbkdf2-sha256'; iterations: number; salt: Buffer; key: Buffer };
 
 function parseStoredHash(stored: unknown): StoredHash | null {
   if (typeof stored !== 'string') return null;
@@ -89,7 +87,12 @@ function parseStoredHash(stored: unknown): StoredHash | null {
   return null;
 }
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: typeof SCRYPT_OPTIONS) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: typeof SCRYPT_OPTIONS,
+) => Promise<Buffer>;
 const pbkdf2Async = promisify(pbkdf2);
 
 /**

@@ -46,12 +46,12 @@ describe('ensureDemoBranch', () => {
     ['a device that already has users', () => (insertUser(t.db, { org: null, branch: null }), {})],
     [
       'a changed cloud address',
-      () => (t.db.prepare("UPDATE settings SET value = ? WHERE key = 'syncServerUrl'").run(JSON.stringify('https://cloud.example.test')), {}),
+      () => (
+        t.db.prepare("UPDATE settings SET value = ? WHERE key = 'syncServerUrl'").run(JSON.stringify('https://cloud.example.test')),
+        {}
+      ),
     ],
-    [
-      'a bound device',
-      () => (t.db.prepare("UPDATE device_state SET organization_id = 'o', branch_id = 'b'").run(), {}),
-    ],
+    ['a bound device', () => (t.db.prepare("UPDATE device_state SET organization_id = 'o', branch_id = 'b'").run(), {})],
   ];
   it.each(skipped)('does nothing on %s', (_label, arrange) => {
     const env = arrange();

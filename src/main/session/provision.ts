@@ -110,8 +110,12 @@ export function provisionDevice(options: ProvisionOptions): ProvisionResult {
   return { organizationId, branchId, branchNameEn, deviceId: device.id, deviceCode, owner, pin, pinGenerated, technician };
 }
 
-
-const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName: 'الفرع الرئيسي', branchNameEn: 'Main Branch', ownerName: 'المالك' } as const;
+const DEMO_NAMES = {
+  orgName: 'مطعم فاملو التجريبي',
+  branchName: 'الفرع الرئيسي',
+  branchNameEn: 'Main Branch',
+  ownerName: 'المالك',
+} as const;
 
 /**
  * `npm start` on a brand-new data folder: when the device is unbound, has no
@@ -120,7 +124,10 @@ const DEMO_NAMES = { orgName: 'مطعم فاملو التجريبي', branchName
  * once. VAMLO_DEMO=0 turns this off. Answers the result, or null when nothing
  * was done.
  */
-export function ensureDemoBranch(env: NodeJS.ProcessEnv = process.env, print: (line: string) => void = console.log): ProvisionResult | null {
+export function ensureDemoBranch(
+  env: NodeJS.ProcessEnv = process.env,
+  print: (line: string) => void = console.log,
+): ProvisionResult | null {
   if (env.VAMLO_DEMO?.trim() === '0') return null;
   const db = getDb();
   if (isDeviceBound(db)) return null;

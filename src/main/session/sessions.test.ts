@@ -237,7 +237,7 @@ describe('guessing throttle', () => {
 
   it('checks sign-ins sent at once one after another, so all of them count towards the lock', async () => {
     const answers = await Promise.all(Array.from({ length: 7 }, () => login('0001')));
-    expect(answers.slice(0, 5)).toEqual(Array.from({ length: 5 }, () => (refusedWith(MSG_PIN_WRONG))));
+    expect(answers.slice(0, 5)).toEqual(Array.from({ length: 5 }, () => refusedWith(MSG_PIN_WRONG)));
     for (const answer of answers.slice(5)) expect(answer.success ? '' : answer.message).toContain('30 ثانية');
     expect(await refusal()).toContain('30 ثانية');
   });

@@ -8,14 +8,7 @@ import { hasPermission } from '../../shared/permissions';
 import { getDb, now } from '../store/db';
 import { firstVerified, isFourDigitPin } from './pin';
 import { LoginThrottle, PinCheckThrottle } from './throttle';
-import {
-  SCOPE_CONDITION,
-  findUserRowInScope,
-  mapUser,
-  readDeviceScope,
-  scopeParams,
-  type UserRow,
-} from './user-record';
+import { SCOPE_CONDITION, findUserRowInScope, mapUser, readDeviceScope, scopeParams, type UserRow } from './user-record';
 import { logger } from '../platform/log';
 import { ourWords, Refusal, sentence, type Words } from '../../shared/words';
 
@@ -29,7 +22,10 @@ export const MSG_FORBIDDEN = sentence('لا تملك الصلاحية لتنفي
 
 /** Sign-in paused after wrong PINs. */
 export function throttledMessage(seconds: number): Words {
-  return { ar: `محاولات دخول خاطئة متكررة. حاول مرة أخرى بعد ${seconds} ثانية.`, en: `Too many wrong PINs. Try again in ${seconds} seconds.` };
+  return {
+    ar: `محاولات دخول خاطئة متكررة. حاول مرة أخرى بعد ${seconds} ثانية.`,
+    en: `Too many wrong PINs. Try again in ${seconds} seconds.`,
+  };
 }
 
 function arabicMinutes(n: number): string {
@@ -208,9 +204,7 @@ export function authorize(token: string, permission: string): Session {
 export function updateLanguage(token: string, language: PreferredLanguage): User {
   const session = requireSession(token);
   if (language !== 'ar' && language !== 'en') throw new Error('language must be "ar" or "en".');
-  getDb()
-    .prepare('UPDATE users SET preferred_language = ?, updated_at = ? WHERE id = ?')
-    .run(language, now(), session.user.id);
+  getDb().prepare('UPDATE users SET preferred_language = ?, updated_at = ? WHERE id = ?').run(language, now(), session.user.id);
   const user: User = { ...session.user, preferredLanguage: language };
   sessions.set(session.token, { ...session, user });
   return structuredClone(user);

@@ -9,11 +9,7 @@ export const BRANCH = 'branch-test-1';
 export const OTHER_BRANCH = 'branch-test-2';
 
 export function bindDevice(db: Db, org: string | null = ORG, branch: string | null = BRANCH, deviceId = 'device-test-1'): void {
-  db.prepare('UPDATE device_state SET organization_id = ?, branch_id = ?, device_id = ? WHERE singleton_id = 1').run(
-    org,
-    branch,
-    deviceId,
-  );
+  db.prepare('UPDATE device_state SET organization_id = ?, branch_id = ?, device_id = ? WHERE singleton_id = 1').run(org, branch, deviceId);
 }
 
 export interface TestUser {

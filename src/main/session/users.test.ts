@@ -64,7 +64,13 @@ describe('createUser', () => {
 
     const [entry, ...rest] = queueFor(user.id);
     expect(rest).toHaveLength(0);
-    expect(entry).toMatchObject({ entity_type: 'user', operation: 'upsert', priority: 25, organization_id: ORG, device_id: 'device-test-1' });
+    expect(entry).toMatchObject({
+      entity_type: 'user',
+      operation: 'upsert',
+      priority: 25,
+      organization_id: ORG,
+      device_id: 'device-test-1',
+    });
     expect(JSON.parse(entry!.payload_json)).toEqual({
       id: user.id,
       organizationId: ORG,
@@ -151,13 +157,22 @@ describe('updateUser', () => {
   it('changes only name, PIN and language of what it is sent, and drops repeated entries from the list', async () => {
     const id = insertUser(t.db, { pin: '1111', role: 'manager', name: 'Old', permissions: ['page.home', 'order.view', 'page.home'] });
     const before = storedRow(id);
-    const updated = await updateUser({
-      id,
-      name: ' New ',
+    const updated = await updateUser(
+      {
+        id,
+        name: ' New ',
+        preferredLanguage: 'en',
+        ...({ role: 'owner', permissions: ['*'] } as object),
+      },
+      acting(),
+    );
+    expect(updated).toMatchObject({
+      name: 'New',
+      role: 'manager',
+      active: true,
       preferredLanguage: 'en',
-      ...({ role: 'owner', permissions: ['*'] } as object),
-    }, acting());
-    expect(updated).toMatchObject({ name: 'New', role: 'manager', active: true, preferredLanguage: 'en', permissions: ['page.home', 'order.view'] });
+      permissions: ['page.home', 'order.view'],
+    });
     const after = storedRow(id);
     expect(after.pin_hash).toBe(before.pin_hash);
     expect(after.permissions_json).toBe('["page.home","order.view"]');

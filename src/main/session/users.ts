@@ -33,7 +33,10 @@ import { Refusal, sentence } from '../../shared/words';
 
 export const MSG_NAME_REQUIRED = sentence('اسم المستخدم مطلوب.', 'The user name is required.');
 export const MSG_PIN_IN_USE = sentence('رمز الدخول مستخدم بالفعل.', 'This PIN is already in use.');
-export const MSG_USER_NOT_FOUND = sentence('المستخدم غير موجود في هذه المؤسسة أو الفرع.', 'The user was not found in this organisation or branch.');
+export const MSG_USER_NOT_FOUND = sentence(
+  'المستخدم غير موجود في هذه المؤسسة أو الفرع.',
+  'The user was not found in this organisation or branch.',
+);
 export const MSG_CANNOT_DELETE_SELF = sentence('لا يمكن حذف المستخدم الحالي.', 'You cannot delete the user you are signed in as.');
 export const MSG_LAST_OWNER = sentence('لا يمكن تعطيل آخر مالك فعّال.', 'The last active owner cannot be deactivated.');
 export const MSG_REACTIVATE_NEEDS_PIN = sentence(
@@ -41,7 +44,10 @@ export const MSG_REACTIVATE_NEEDS_PIN = sentence(
   'To reactivate the user, give them a new PIN; nothing was saved.',
 );
 /** The same refusal the "users:create" channel gives for roles the device may not create. */
-export const MSG_ROLE_NOT_CREATABLE = sentence('من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.', 'A till can create managers, cashiers, kitchen staff and drivers only. Owners, technical and custom users are managed in Vamlo Cloud Admin.');
+export const MSG_ROLE_NOT_CREATABLE = sentence(
+  'من جهاز POS يمكن إنشاء manager / cashier / kitchen / driver فقط. owner / technical / custom تُدار من Vamlo Cloud Admin.',
+  'A till can create managers, cashiers, kitchen staff and drivers only. Owners, technical and custom users are managed in Vamlo Cloud Admin.',
+);
 
 /** Accounts no device of a branch changes: they are changed on the branch server itself, or in Vamlo Cloud. */
 export const SERVER_ONLY_ROLES: ReadonlySet<string> = new Set(['owner', 'technical']);
@@ -252,7 +258,13 @@ export function createInitialOwner(input: { name: string; pin: string; preferred
  * Not reachable from the screens: technicians are otherwise managed in the cloud.
  */
 export function createInitialTechnician(input: { name: string; pin: string }): User {
-  return insertProvisionedUser({ name: checkName(input.name), role: 'technical', pin: checkPin(input.pin), preferredLanguage: 'ar', active: true });
+  return insertProvisionedUser({
+    name: checkName(input.name),
+    role: 'technical',
+    pin: checkPin(input.pin),
+    preferredLanguage: 'ar',
+    active: true,
+  });
 }
 
 /**
@@ -349,7 +361,7 @@ export function checkPushedUser(userId: string, operation: unknown, payload: Rec
   if (!stored) {
     if (!(DEVICE_CREATABLE_ROLES as readonly string[]).includes(role as string)) refuse(MSG_ROLE_NOT_CREATABLE);
     if (role === 'manager') refuse('managers are created on the branch server itself.');
-    if (wanted.some((key) => !preset.has(key))) refuse('a new user gets its role\'s preset only.');
+    if (wanted.some((key) => !preset.has(key))) refuse("a new user gets its role's preset only.");
     return;
   }
   if (SERVER_ONLY_ROLES.has(stored.role)) refuse('owner and technician accounts are changed on the branch server itself.');

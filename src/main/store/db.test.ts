@@ -114,7 +114,8 @@ describe('kept statements', () => {
     const sql = 'SELECT key, value FROM counters WHERE key = ?';
     const first = new Database(':memory:');
     const second = new Database(':memory:');
-    for (const db of [first, second]) db.exec("CREATE TABLE counters (key TEXT PRIMARY KEY, value INTEGER); INSERT INTO counters VALUES ('n', 7)");
+    for (const db of [first, second])
+      db.exec("CREATE TABLE counters (key TEXT PRIMARY KEY, value INTEGER); INSERT INTO counters VALUES ('n', 7)");
     expect(statement(first, sql)).toBe(statement(first, sql));
     expect(pluckedStatement(first, sql).get('n')).toBe('n');
     expect(statement(first, sql).get('n')).toEqual({ key: 'n', value: 7 });
@@ -134,7 +135,7 @@ function writeLegacyWithRowsInWal(dataDir: string, scratch: string): void {
   const db = new Database(src);
   db.pragma('journal_mode = WAL');
   db.pragma('wal_autocheckpoint = 0');
-  db.exec("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL)");
+  db.exec('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL)');
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.prepare('INSERT INTO settings VALUES (?, ?, ?)').run('deviceMode', '"server"', '2024-01-01 00:00:00');
   db.prepare('INSERT INTO settings VALUES (?, ?, ?)').run('branchNameEn', '"Old Branch"', '2024-01-01 00:00:00');
@@ -153,7 +154,10 @@ describe('the legacy database file', () => {
     env.cleanup();
   });
 
-  const dataFiles = () => readdirSync(join(env.dataDir, 'data')).filter((f) => !f.endsWith('-shm') && !f.endsWith('-wal')).sort();
+  const dataFiles = () =>
+    readdirSync(join(env.dataDir, 'data'))
+      .filter((f) => !f.endsWith('-shm') && !f.endsWith('-wal'))
+      .sort();
   const setting = (db: Database.Database, key: string) => db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key);
 
   it('is moved to the new name with the rows that lived only in its log', () => {
@@ -270,9 +274,17 @@ describe('the file on disk', () => {
   });
 
   it.each([
-    ['holding something else', (file: string) => writeFileSync(file, 'Not a database at all, but long enough to hold a header page. '.repeat(80)), /^The database file .*vamlopos\.db is not a VamloPOS database: .*Restore it from a backup, or move it away/],
-    ['replaced by a folder', (file: string) => mkdirSync(file), /^The database file .*vamlopos\.db cannot be opened by the user who runs the program: .*--data-dir/],
-  ])('%s: the start says what is wrong with which file and what to do, the engine\'s words after it', (_case, spoil, sentence) => {
+    [
+      'holding something else',
+      (file: string) => writeFileSync(file, 'Not a database at all, but long enough to hold a header page. '.repeat(80)),
+      /^The database file .*vamlopos\.db is not a VamloPOS database: .*Restore it from a backup, or move it away/,
+    ],
+    [
+      'replaced by a folder',
+      (file: string) => mkdirSync(file),
+      /^The database file .*vamlopos\.db cannot be opened by the user who runs the program: .*--data-dir/,
+    ],
+  ])("%s: the start says what is wrong with which file and what to do, the engine's words after it", (_case, spoil, sentence) => {
     mkdirSync(join(env.dataDir, 'data'), { recursive: true });
     const file = join(env.dataDir, 'data', 'vamlopos.db');
     spoil(file);
@@ -292,7 +304,12 @@ describe('the file on disk', () => {
 
 describe('settings seed', () => {
   const t = useTestDatabase();
-  const rows = () => getDb().prepare('SELECT key, value, updated_at FROM settings ORDER BY key').all() as Array<{ key: string; value: string; updated_at: string }>;
+  const rows = () =>
+    getDb().prepare('SELECT key, value, updated_at FROM settings ORDER BY key').all() as Array<{
+      key: string;
+      value: string;
+      updated_at: string;
+    }>;
 
   it('writes the 25 defaults with one time and a fresh 64-digit branch key', () => {
     const all = rows();

@@ -38,7 +38,6 @@ let connection: Db | null = null;
 /** A failed open is remembered per file so a later call never runs on a half-migrated file. */
 let failedOpen: { path: string; message: string } | null = null;
 
-
 function getDatabaseDirectory(): string {
   const dir = join(getUserDataDir(), 'data');
   makeFolder(dir, PRIVATE_DIR_MODE);
@@ -72,7 +71,12 @@ function explainDatabaseFailure(error: unknown, path: string): string | null {
   if (code.startsWith('SQLITE_READONLY') || /readonly database/i.test(text)) {
     return `The database file ${path} is read-only. Give the user who runs the program write access to it and to its folder, then start again.${detail}`;
   }
-  if (code === 'EPERM' || code === 'EACCES' || code.startsWith('SQLITE_CANTOPEN') || /unable to open database file|permission denied|operation not permitted/i.test(text)) {
+  if (
+    code === 'EPERM' ||
+    code === 'EACCES' ||
+    code.startsWith('SQLITE_CANTOPEN') ||
+    /unable to open database file|permission denied|operation not permitted/i.test(text)
+  ) {
     return `The database file ${path} cannot be opened by the user who runs the program: its folder is missing or that user may not read, write or own it. Give that user the data folder, or start with --data-dir on a folder of their own.${detail}`;
   }
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || /database is locked/i.test(text)) {

@@ -74,9 +74,7 @@ describe('device identity', () => {
 
   it('records a heartbeat on the row and the singleton, and refuses one without a device', () => {
     const repo = new DeviceRepository(t.db);
-    expect(() => repo.recordHeartbeat()).toThrow(
-      'The local device identity does not exist. Call ensureLocalDevice() first.',
-    );
+    expect(() => repo.recordHeartbeat()).toThrow('The local device identity does not exist. Call ensureLocalDevice() first.');
     const { id } = getOrCreateDevice();
     const at = '2026-03-04T05:06:07.089Z';
     repo.recordHeartbeat(at);
@@ -85,9 +83,7 @@ describe('device identity', () => {
   });
 
   it('refuses to refresh the metadata of an unknown device', () => {
-    expect(() => new DeviceRepository(t.db).updateDeviceMetadata('nope', { name: 'x' })).toThrow(
-      'Device not found: nope',
-    );
+    expect(() => new DeviceRepository(t.db).updateDeviceMetadata('nope', { name: 'x' })).toThrow('Device not found: nope');
   });
 
   it('recreates a missing singleton on demand and never a second one', () => {

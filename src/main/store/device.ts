@@ -62,7 +62,10 @@ interface DeviceBinding {
 export const FALLBACK_DEVICE_NAME = 'Vamlo POS Device';
 
 /** Shown to users when a synchronised change is attempted on an unbound device. */
-export const DEVICE_NOT_BOUND_MESSAGE = sentence('لا يمكن مزامنة هذا التغيير لأن الجهاز غير مربوط بعد بمؤسسة وفرع. اربط الجهاز أولًا ثم أعد المحاولة.', 'This change cannot be synchronised because the device is not yet bound to an organisation and a branch. Bind the device first, then try again.');
+export const DEVICE_NOT_BOUND_MESSAGE = sentence(
+  'لا يمكن مزامنة هذا التغيير لأن الجهاز غير مربوط بعد بمؤسسة وفرع. اربط الجهاز أولًا ثم أعد المحاولة.',
+  'This change cannot be synchronised because the device is not yet bound to an organisation and a branch. Bind the device first, then try again.',
+);
 
 /** Raised by `currentDeviceContext()` while the binding is incomplete. */
 export class DeviceNotBoundError extends Error {
@@ -138,12 +141,7 @@ export function localDeviceMetadata(): DeviceMetadata {
 }
 
 function chooseDeviceName(given: unknown): string {
-  return (
-    normalizeText(given) ??
-    normalizeText(process.env.COMPUTERNAME) ??
-    normalizeText(process.env.HOSTNAME) ??
-    FALLBACK_DEVICE_NAME
-  );
+  return normalizeText(given) ?? normalizeText(process.env.COMPUTERNAME) ?? normalizeText(process.env.HOSTNAME) ?? FALLBACK_DEVICE_NAME;
 }
 
 /**
@@ -155,9 +153,7 @@ export class DeviceRepository {
 
   getState(): DeviceState {
     this.ensureStateRow();
-    const row = statement(this.db, 'SELECT * FROM device_state WHERE singleton_id = 1').get() as
-      | DeviceStateRow
-      | undefined;
+    const row = statement(this.db, 'SELECT * FROM device_state WHERE singleton_id = 1').get() as DeviceStateRow | undefined;
     if (!row) throw new Error('Unable to load the local device state.');
     return mapDeviceState(row);
   }
@@ -260,10 +256,7 @@ export class DeviceRepository {
   /** Inserts the singleton with its defaults when missing; never changes an existing one. */
   ensureStateRow(): void {
     const stamp = now();
-    statement(this.db, 'INSERT OR IGNORE INTO device_state (singleton_id, created_at, updated_at) VALUES (1, ?, ?)').run(
-      stamp,
-      stamp,
-    );
+    statement(this.db, 'INSERT OR IGNORE INTO device_state (singleton_id, created_at, updated_at) VALUES (1, ?, ?)').run(stamp, stamp);
   }
 
   /**
@@ -334,8 +327,7 @@ export function readDeviceBinding(db: Database = getDb()): {
   deviceId: string | null;
 } {
   const row = statement(db, 'SELECT organization_id, branch_id, device_id FROM device_state WHERE singleton_id = 1').get() as
-    | { organization_id: string | null; branch_id: string | null; device_id: string | null }
-    | undefined;
+    { organization_id: string | null; branch_id: string | null; device_id: string | null } | undefined;
   return {
     organizationId: normalizeText(row?.organization_id),
     branchId: normalizeText(row?.branch_id),

@@ -93,15 +93,31 @@ describe('orders whose number was mandatory', () => {
       { id: 'i-3', order_id: 'o-3', quantity: 1, line_total_fils: 1100, product_name_en: '' },
       { id: 'i-4', order_id: 'o-4', quantity: 1, line_total_fils: 0, product_name_en: '' },
     ]);
-    expect(all(db, 'SELECT id, order_item_id, mode FROM order_item_modifiers')).toEqual([{ id: 'im-1', order_item_id: 'i-1', mode: 'normal' }]);
+    expect(all(db, 'SELECT id, order_item_id, mode FROM order_item_modifiers')).toEqual([
+      { id: 'im-1', order_item_id: 'i-1', mode: 'normal' },
+    ]);
     expect(all(db, 'SELECT id, order_id, amount_fils, reference, updated_at, created_at FROM payments ORDER BY id')).toEqual([
-      { id: 'pay-1', order_id: 'o-1', amount_fils: 2200, reference: null, updated_at: '2024-03-01 09:11:00', created_at: '2024-03-01 09:11:00' },
-      { id: 'pay-2', order_id: 'o-2', amount_fils: 990, reference: 'REF-9', updated_at: '2024-03-01 09:21:00', created_at: '2024-03-01 09:21:00' },
+      {
+        id: 'pay-1',
+        order_id: 'o-1',
+        amount_fils: 2200,
+        reference: null,
+        updated_at: '2024-03-01 09:11:00',
+        created_at: '2024-03-01 09:11:00',
+      },
+      {
+        id: 'pay-2',
+        order_id: 'o-2',
+        amount_fils: 990,
+        reference: 'REF-9',
+        updated_at: '2024-03-01 09:21:00',
+        created_at: '2024-03-01 09:21:00',
+      },
     ]);
     // The cascade of the rebuilt table works, and display numbers may now repeat on a device.
     db.prepare("DELETE FROM orders WHERE id = 'o-1'").run();
     expect(pluck(db, "SELECT count(*) FROM payments WHERE order_id = 'o-1'")).toEqual([0]);
-    expect(pluck(db, "SELECT count(*) FROM order_item_modifiers")).toEqual([0]);
+    expect(pluck(db, 'SELECT count(*) FROM order_item_modifiers')).toEqual([0]);
     expect(() =>
       db.exec(`INSERT INTO orders (id, display_number, source_device_id, user_id, user_name, order_type, subtotal_fils, tax_fils, total_fils, created_at, updated_at)
                VALUES ('o-9', '16', 'dev-1', 'u-1', 'Sara', 'takeaway', 0, 0, 0, 'x', 'x')`),
@@ -127,7 +143,7 @@ describe('orders whose number was mandatory', () => {
     expect(more).toEqual([]);
     expect(copy).toMatch(BACKUP_NAME);
     const old = new Database(join(backupDir(), copy ?? ''), { readonly: true });
-    expect((old.prepare("SELECT \"notnull\" FROM pragma_table_info('orders') WHERE name = 'order_number'").pluck().get())).toBe(1);
+    expect(old.prepare("SELECT \"notnull\" FROM pragma_table_info('orders') WHERE name = 'order_number'").pluck().get()).toBe(1);
     expect(old.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(4);
     old.close();
     expectStableReopen(db);
@@ -187,9 +203,45 @@ describe('modifier groups that belonged to one product', () => {
               created_at, updated_at FROM modifier_groups ORDER BY id`,
     );
     expect(groups.map(({ created_at: _c, updated_at: _u, ...g }) => g)).toEqual([
-      { id: 'g-1', name_ar: 'إضافات', name_en: '', selection_type: 'multiple', required: 0, min_selections: 0, max_selections: 3, sort_order: 2, active: 1, kind: 'addon', modes_json: null },
-      { id: 'g-2', name_ar: 'الحجم', name_en: '', selection_type: 'single', required: 1, min_selections: 1, max_selections: 1, sort_order: 5, active: 1, kind: 'addon', modes_json: null },
-      { id: 'g-3', name_ar: 'عام', name_en: '', selection_type: 'single', required: 0, min_selections: 0, max_selections: 1, sort_order: 0, active: 0, kind: 'addon', modes_json: null },
+      {
+        id: 'g-1',
+        name_ar: 'إضافات',
+        name_en: '',
+        selection_type: 'multiple',
+        required: 0,
+        min_selections: 0,
+        max_selections: 3,
+        sort_order: 2,
+        active: 1,
+        kind: 'addon',
+        modes_json: null,
+      },
+      {
+        id: 'g-2',
+        name_ar: 'الحجم',
+        name_en: '',
+        selection_type: 'single',
+        required: 1,
+        min_selections: 1,
+        max_selections: 1,
+        sort_order: 5,
+        active: 1,
+        kind: 'addon',
+        modes_json: null,
+      },
+      {
+        id: 'g-3',
+        name_ar: 'عام',
+        name_en: '',
+        selection_type: 'single',
+        required: 0,
+        min_selections: 0,
+        max_selections: 1,
+        sort_order: 0,
+        active: 0,
+        kind: 'addon',
+        modes_json: null,
+      },
     ]);
     expect(groups.slice(0, 2).map((g) => [g.created_at, g.updated_at])).toEqual([
       ['2024-01-01 00:00:00', '2024-02-01 00:00:00'],
@@ -243,8 +295,10 @@ describe('dining tables left without a hall', () => {
   it('two of one name, and one named like a table already in the default hall, all start and are kept', () => {
     const db = getDb();
     const main = deterministicHallId('org-1', 'b-1', DEFAULT_HALL_KEY);
-    db.prepare(`INSERT INTO dining_halls (id, organization_id, branch_id, name, sort_order, created_at, updated_at)
-                VALUES (?, 'org-1', 'b-1', ?, 999, '2024-01-01', '2024-01-01')`).run(main, DEFAULT_HALL_NAME);
+    db.prepare(
+      `INSERT INTO dining_halls (id, organization_id, branch_id, name, sort_order, created_at, updated_at)
+                VALUES (?, 'org-1', 'b-1', ?, 999, '2024-01-01', '2024-01-01')`,
+    ).run(main, DEFAULT_HALL_NAME);
     const insert = db.prepare(`INSERT INTO dining_tables (id, organization_id, branch_id, hall_id, name, area, created_at, updated_at)
                                VALUES (?, 'org-1', 'b-1', ?, ?, '', ?, '2024-01-02')`);
     insert.run('t-in-hall', main, '5', '2024-01-01');
@@ -292,7 +346,9 @@ describe('the oldest release, lacking most columns', () => {
       { id: 's-1', device_name: 'Front till', opened_by_user_id: 'u-1', opened_by_user_name: 'Sara', updated_at: '2024-03-01 16:00:00' },
       { id: 's-2', device_name: null, opened_by_user_id: 'u-1', opened_by_user_name: 'Sara', updated_at: '2024-03-02 08:00:00' },
     ]);
-    expect(all(db, 'SELECT device_id, updated_at FROM cash_movements')).toEqual([{ device_id: 'dev-1', updated_at: '2024-03-01 09:00:00' }]);
+    expect(all(db, 'SELECT device_id, updated_at FROM cash_movements')).toEqual([
+      { device_id: 'dev-1', updated_at: '2024-03-01 09:00:00' },
+    ]);
     expect(all(db, 'SELECT id, normalized_phone, secondary_phone, normalized_secondary_phone FROM customers ORDER BY id')).toEqual([
       { id: 'c-1', normalized_phone: '97339001122', secondary_phone: '', normalized_secondary_phone: '' },
       { id: 'c-2', normalized_phone: '0097339003344', secondary_phone: '', normalized_secondary_phone: '' },

@@ -6,17 +6,18 @@ import { chmodSync, closeSync, copyFileSync, openSync } from 'node:fs';
 import { makeFolder } from '../platform/folders';
 import { join } from 'node:path';
 import { getUserDataDir } from '../platform/paths';
-import { columnInfo, columns, deterministicHallId, ensureColumn, now, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tableExists, type Db } from './sqlite';
 import {
-  COUPON_CODE_INDEX,
-  INDEXES,
-  LATE_INDEXES,
-  SCHEMA_MARKS,
-  TABLES,
-  createTableSql,
-  columnNameOf,
-  tableDef,
-} from './schema';
+  columnInfo,
+  columns,
+  deterministicHallId,
+  ensureColumn,
+  now,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+  tableExists,
+  type Db,
+} from './sqlite';
+import { COUPON_CODE_INDEX, INDEXES, LATE_INDEXES, SCHEMA_MARKS, TABLES, createTableSql, columnNameOf, tableDef } from './schema';
 import { repairLegacyCatalogQueue } from './migrate-catalog-queue';
 import type { ForeignKeyViolation } from '../../shared/system';
 import { keptTables, type KeptTables } from './kept-tables';
@@ -36,16 +37,35 @@ const ADD_MISSING_COLUMNS: Array<[table: string, columns: string[]]> = [
   [
     'products',
     [
-      'organization_id', 'branch_id', 'name_en', 'sizes_json', 'server_id', 'server_version', 'synced_at',
-      'description_ar', 'description_en', 'out_of_stock', 'out_of_stock_at', 'out_of_stock_by',
+      'organization_id',
+      'branch_id',
+      'name_en',
+      'sizes_json',
+      'server_id',
+      'server_version',
+      'synced_at',
+      'description_ar',
+      'description_en',
+      'out_of_stock',
+      'out_of_stock_at',
+      'out_of_stock_by',
     ],
   ],
   ['printers', ['organization_id', 'branch_id', 'server_id', 'server_version', 'synced_at', 'print_kitchen_memo']],
   [
     'shifts',
     [
-      'organization_id', 'device_name', 'opened_by_user_id', 'opened_by_user_name', 'closed_by_user_id',
-      'closed_by_user_name', 'updated_at', 'branch_id', 'server_id', 'server_version', 'synced_at',
+      'organization_id',
+      'device_name',
+      'opened_by_user_id',
+      'opened_by_user_name',
+      'closed_by_user_id',
+      'closed_by_user_name',
+      'updated_at',
+      'branch_id',
+      'server_id',
+      'server_version',
+      'synced_at',
     ],
   ],
   [
@@ -55,19 +75,55 @@ const ADD_MISSING_COLUMNS: Array<[table: string, columns: string[]]> = [
   [
     'orders',
     [
-      'organization_id', 'customer_id', 'customer_address_id', 'car_number', 'table_id', 'service_provider_id',
-      'service_provider_name', 'branch_id', 'display_number', 'number_source', 'server_id', 'server_version', 'synced_at',
-      'discount_type', 'discount_value', 'manual_discount_fils', 'coupon_id', 'coupon_code', 'coupon_name',
-      'coupon_discount_fils', 'hall_id', 'hall_name', 'service_provider_reference', 'scheduled_at', 'delivery_zone_id',
-      'delivery_zone_name', 'delivery_fee_fils', 'driver_commission_fils', 'driver_user_id', 'driver_user_name',
-      'delivery_assigned_at', 'out_for_delivery_at', 'delivered_at',
+      'organization_id',
+      'customer_id',
+      'customer_address_id',
+      'car_number',
+      'table_id',
+      'service_provider_id',
+      'service_provider_name',
+      'branch_id',
+      'display_number',
+      'number_source',
+      'server_id',
+      'server_version',
+      'synced_at',
+      'discount_type',
+      'discount_value',
+      'manual_discount_fils',
+      'coupon_id',
+      'coupon_code',
+      'coupon_name',
+      'coupon_discount_fils',
+      'hall_id',
+      'hall_name',
+      'service_provider_reference',
+      'scheduled_at',
+      'delivery_zone_id',
+      'delivery_zone_name',
+      'delivery_fee_fils',
+      'driver_commission_fils',
+      'driver_user_id',
+      'driver_user_name',
+      'delivery_assigned_at',
+      'out_for_delivery_at',
+      'delivered_at',
     ],
   ],
   [
     'order_items',
     [
-      'organization_id', 'branch_id', 'product_name_en', 'size_id', 'size_name_ar', 'size_name_en', 'server_id',
-      'server_version', 'synced_at', 'tax_rate', 'tax_fils',
+      'organization_id',
+      'branch_id',
+      'product_name_en',
+      'size_id',
+      'size_name_ar',
+      'size_name_en',
+      'server_id',
+      'server_version',
+      'synced_at',
+      'tax_rate',
+      'tax_fils',
     ],
   ],
   [
@@ -77,8 +133,16 @@ const ADD_MISSING_COLUMNS: Array<[table: string, columns: string[]]> = [
   [
     'payments',
     [
-      'organization_id', 'payment_method_id', 'method_name', 'updated_at', 'branch_id', 'server_id', 'server_version',
-      'synced_at', 'recorded_by_user_id', 'recorded_by_user_name',
+      'organization_id',
+      'payment_method_id',
+      'method_name',
+      'updated_at',
+      'branch_id',
+      'server_id',
+      'server_version',
+      'synced_at',
+      'recorded_by_user_id',
+      'recorded_by_user_name',
     ],
   ],
   ['audit_log', ['organization_id', 'branch_id', 'device_id']],
@@ -124,9 +188,18 @@ function addedColumnDefinition(table: string, column: string): string {
 }
 
 const OLD_SYNC_TRIGGERS = [
-  'sync_categories_insert', 'sync_categories_update', 'sync_products_insert', 'sync_products_update',
-  'sync_printers_insert', 'sync_printers_update', 'sync_users_insert', 'sync_users_update',
-  'sync_orders_insert', 'sync_orders_update', 'sync_shifts_insert', 'sync_shifts_update',
+  'sync_categories_insert',
+  'sync_categories_update',
+  'sync_products_insert',
+  'sync_products_update',
+  'sync_printers_insert',
+  'sync_printers_update',
+  'sync_users_insert',
+  'sync_users_update',
+  'sync_orders_insert',
+  'sync_orders_update',
+  'sync_shifts_insert',
+  'sync_shifts_update',
 ];
 
 export const FOREIGN_KEY_FAILURE = 'Foreign key check failed after migrations: ';
@@ -285,9 +358,7 @@ function migrateLegacyDiningAreas(db: Db): void {
   const nameTaken = db.prepare(
     'SELECT 1 FROM dining_tables WHERE organization_id = ? AND branch_id = ? AND hall_id = ? AND name = ? LIMIT 1',
   );
-  const assign = db.prepare(
-    'UPDATE dining_tables SET hall_id = ?, area = ?, name = ?, updated_at = COALESCE(updated_at, ?) WHERE id = ?',
-  );
+  const assign = db.prepare('UPDATE dining_tables SET hall_id = ?, area = ?, name = ?, updated_at = COALESCE(updated_at, ?) WHERE id = ?');
   db.transaction(() => {
     for (const { org, branch, area } of triples) {
       const name = area === '' ? DEFAULT_HALL_NAME : area;
@@ -304,7 +375,9 @@ function migrateLegacyDiningAreas(db: Db): void {
         let tableName = table.name;
         for (let n = 2; nameTaken.get(org, branch, hallId, tableName); n += 1) tableName = `${table.name} (${n})`;
         if (tableName !== table.name) {
-          databaseLog.warn(`dining table ${table.id} renamed from "${table.name}" to "${tableName}": its hall "${name}" already has a table of that name`);
+          databaseLog.warn(
+            `dining table ${table.id} renamed from "${table.name}" to "${tableName}": its hall "${name}" already has a table of that name`,
+          );
         }
         assign.run(hallId, name, tableName, at, table.id);
       }
@@ -327,15 +400,20 @@ function migrateReusableModifierGroups(db: Db, state?: RunState): void {
   rebuild(db, state, () => {
     db.exec('DROP TABLE IF EXISTS modifier_groups_new; DROP TABLE IF EXISTS modifier_options_new;');
     db.exec(createTableSql('modifier_groups', 'modifier_groups_new', false));
-    db.exec(
-      createTableSql('modifier_options', 'modifier_options_new', false),
-    );
+    db.exec(createTableSql('modifier_options', 'modifier_options_new', false));
     const oldGroups = columns(db, 'modifier_groups');
-    copyRows(db, 'modifier_groups', 'modifier_groups', 'modifier_groups_new', {
-      name_en: coalesceExisting(oldGroups, ['name_en'], "''"),
-      created_at: coalesceExisting(oldGroups, ['created_at', 'updated_at'], `'${at}'`),
-      updated_at: coalesceExisting(oldGroups, ['updated_at'], `'${at}'`),
-    }, at);
+    copyRows(
+      db,
+      'modifier_groups',
+      'modifier_groups',
+      'modifier_groups_new',
+      {
+        name_en: coalesceExisting(oldGroups, ['name_en'], "''"),
+        created_at: coalesceExisting(oldGroups, ['created_at', 'updated_at'], `'${at}'`),
+        updated_at: coalesceExisting(oldGroups, ['updated_at'], `'${at}'`),
+      },
+      at,
+    );
     if (oldGroups.has('product_id')) {
       db.exec(`INSERT OR IGNORE INTO product_modifier_groups (product_id, modifier_group_id, sort_order)
                SELECT product_id, id, COALESCE(sort_order, 0) FROM modifier_groups WHERE product_id IS NOT NULL`);
@@ -344,12 +422,19 @@ function migrateReusableModifierGroups(db: Db, state?: RunState): void {
     const groupRef = oldOptions.has('group_id')
       ? coalesceExisting(oldOptions, ['group_id', 'modifier_group_id'], 'NULL')
       : '"modifier_group_id"';
-    copyRows(db, 'modifier_options', 'modifier_options', 'modifier_options_new', {
-      modifier_group_id: groupRef,
-      name_en: coalesceExisting(oldOptions, ['name_en'], "''"),
-      created_at: coalesceExisting(oldOptions, ['created_at', 'updated_at'], `'${at}'`),
-      updated_at: coalesceExisting(oldOptions, ['updated_at'], `'${at}'`),
-    }, at);
+    copyRows(
+      db,
+      'modifier_options',
+      'modifier_options',
+      'modifier_options_new',
+      {
+        modifier_group_id: groupRef,
+        name_en: coalesceExisting(oldOptions, ['name_en'], "''"),
+        created_at: coalesceExisting(oldOptions, ['created_at', 'updated_at'], `'${at}'`),
+        updated_at: coalesceExisting(oldOptions, ['updated_at'], `'${at}'`),
+      },
+      at,
+    );
     db.exec(`DROP TABLE modifier_options; DROP TABLE modifier_groups;
              ALTER TABLE modifier_groups_new RENAME TO modifier_groups;
              ALTER TABLE modifier_options_new RENAME TO modifier_options;`);
@@ -364,10 +449,17 @@ function migrateOrdersToNullableNumber(db: Db, state?: RunState): void {
   rebuild(db, state, () => {
     db.exec('DROP TABLE IF EXISTS orders_new');
     db.exec(createTableSql('orders', 'orders_new', false));
-    copyRows(db, 'orders', 'orders', 'orders_new', {
-      display_number: 'COALESCE("display_number", CAST("order_number" AS TEXT))',
-      number_source: `CASE WHEN "number_source" = 'server' THEN 'server' ELSE 'local' END`,
-    }, at);
+    copyRows(
+      db,
+      'orders',
+      'orders',
+      'orders_new',
+      {
+        display_number: 'COALESCE("display_number", CAST("order_number" AS TEXT))',
+        number_source: `CASE WHEN "number_source" = 'server' THEN 'server' ELSE 'local' END`,
+      },
+      at,
+    );
     db.exec('DROP TABLE orders; ALTER TABLE orders_new RENAME TO orders;');
   });
 }
@@ -466,7 +558,11 @@ interface MigrationResult {
 }
 
 export function runMigrations(db: Db, options: MigrationOptions = {}): MigrationResult {
-  const state: RunState = { backupDir: options.backupDir ?? join(getUserDataDir(), 'backups'), backupTaken: false, foreignKeysChecked: false };
+  const state: RunState = {
+    backupDir: options.backupDir ?? join(getUserDataDir(), 'backups'),
+    backupTaken: false,
+    foreignKeysChecked: false,
+  };
   // 1. Connection settings.
   db.pragma('foreign_keys = ON');
   db.pragma('journal_mode = WAL');

@@ -55,10 +55,7 @@ describe('coalescing: one waiting entry per entity', () => {
     },
     {
       name: 'merge flag: the first payload overlaid by the second',
-      steps: [
-        enqueue(change('upsert', { name: 'a', price: 1 })),
-        enqueue(change('upsert', { name: 'b' }, { mergePayload: true })),
-      ],
+      steps: [enqueue(change('upsert', { name: 'a', price: 1 })), enqueue(change('upsert', { name: 'b' }, { mergePayload: true }))],
       expected: [['upsert', 'pending', { name: 'b', price: 1 }]],
     },
     {
@@ -125,11 +122,23 @@ describe('coalescing: one waiting entry per entity', () => {
     queue.enqueueLatest({ ...hall, operation: 'upsert', payload: { name: 'Hall' }, priority: SYNC_PRIORITY.DINING_HALL });
     for (const id of ['t-1', 't-2']) {
       advance(1);
-      queue.enqueueLatest({ entityType: 'dining_table', entityId: id, operation: 'upsert', payload: { hallId: 'h-1' }, priority: SYNC_PRIORITY.DINING_TABLE });
+      queue.enqueueLatest({
+        entityType: 'dining_table',
+        entityId: id,
+        operation: 'upsert',
+        payload: { hallId: 'h-1' },
+        priority: SYNC_PRIORITY.DINING_TABLE,
+      });
     }
     advance(1);
     for (const id of ['t-1', 't-2']) {
-      queue.enqueueLatest({ entityType: 'dining_table', entityId: id, operation: 'delete', payload: { id }, priority: SYNC_PRIORITY.DELETED_HALL_TABLE });
+      queue.enqueueLatest({
+        entityType: 'dining_table',
+        entityId: id,
+        operation: 'delete',
+        payload: { id },
+        priority: SYNC_PRIORITY.DELETED_HALL_TABLE,
+      });
     }
     queue.enqueueLatest({ ...hall, operation: 'delete', payload: { id: 'h-1' }, priority: SYNC_PRIORITY.DINING_HALL });
 
@@ -275,9 +284,7 @@ describe('claiming', () => {
     expect(queue.claimPending({ workerId: 'w1' })).toHaveLength(25);
     expect(queue.claimPending({ workerId: 'w1', limit: 500 })).toHaveLength(180);
     expect(() => queue.claimPending({ workerId: 'w1', limit: 0 })).toThrow('limit must be a positive integer.');
-    expect(() => queue.claimPending({ workerId: 'w1', lockTimeoutSeconds: 1.5 })).toThrow(
-      'lockTimeoutSeconds must be a positive integer.',
-    );
+    expect(() => queue.claimPending({ workerId: 'w1', lockTimeoutSeconds: 1.5 })).toThrow('lockTimeoutSeconds must be a positive integer.');
     expect(() => queue.claimPending({ workerId: ' ' })).toThrow('workerId is required.');
   });
 
@@ -305,7 +312,10 @@ describe('claiming', () => {
       const otherQueue = new SyncQueueRepository(second, { now: () => '2026-01-01T00:00:00.000Z' });
       const seen = new Map<string, string>();
       for (let round = 0; round < 4; round += 1) {
-        for (const [worker, q] of [['a', queue], ['b', otherQueue]] as const) {
+        for (const [worker, q] of [
+          ['a', queue],
+          ['b', otherQueue],
+        ] as const) {
           for (const item of q.claimPending({ workerId: worker, limit: 4 })) {
             expect(seen.has(item.id)).toBe(false);
             seen.set(item.id, worker);
@@ -314,7 +324,10 @@ describe('claiming', () => {
       }
       expect(seen.size).toBe(30);
       const owners = t.db.prepare('SELECT locked_by AS w, COUNT(*) AS n FROM sync_queue GROUP BY locked_by').all();
-      expect(owners).toEqual([{ w: 'a', n: 16 }, { w: 'b', n: 14 }]);
+      expect(owners).toEqual([
+        { w: 'a', n: 16 },
+        { w: 'b', n: 14 },
+      ]);
     } finally {
       second.close();
     }
@@ -421,7 +434,13 @@ describe('enqueue input', () => {
   });
 
   it('takes missing tenancy from the device state and the repository default priority', () => {
-    const entry = new SyncQueueRepository(t.db).enqueueLatest({ entityType: 'x', entityId: 'y', operation: 'upsert', payload: 1, organizationId: ' ' });
+    const entry = new SyncQueueRepository(t.db).enqueueLatest({
+      entityType: 'x',
+      entityId: 'y',
+      operation: 'upsert',
+      payload: 1,
+      organizationId: ' ',
+    });
     expect(entry).toMatchObject({ ...context, priority: 100, status: 'pending', attempts: 0 });
   });
 });
@@ -448,7 +467,7 @@ describe('branch event log', () => {
     expect(log).toHaveLength(expected);
     if (expected === 0) return;
     expect(rows()).toHaveLength(1);
-    expect(log.map((e) => [e.operation, JSON.parse(e.payload_json ?? "")])).toEqual([
+    expect(log.map((e) => [e.operation, JSON.parse(e.payload_json ?? '')])).toEqual([
       ['upsert', { v: 1 }],
       ['upsert', { v: 2 }],
       ['delete', { v: 3 }],
@@ -484,8 +503,14 @@ describe('local writers', () => {
     const run = vi.fn();
     registerSyncRunner(run);
     const result = writeSynced(({ context: ctx, db, enqueue }) => {
-      db.prepare('INSERT INTO dining_halls (id, organization_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run('h-1', ctx.organizationId, ctx.branchId, 'Hall', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');
+      db.prepare('INSERT INTO dining_halls (id, organization_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        'h-1',
+        ctx.organizationId,
+        ctx.branchId,
+        'Hall',
+        '2026-01-01T00:00:00.000Z',
+        '2026-01-01T00:00:00.000Z',
+      );
       enqueue({ entityType: 'dining_hall', entityId: 'h-1', operation: 'upsert', payload: { id: 'h-1' }, priority: 20 });
       return enqueue({ entityType: 'setting', entityId: 'k', operation: 'upsert', payload: 1 });
     });

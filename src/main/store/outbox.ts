@@ -269,8 +269,7 @@ function requireText(value: unknown, field: string): string {
 }
 
 function toIsoDate(value: unknown, field: string): string {
-  const date =
-    value instanceof Date ? value : typeof value === 'string' || typeof value === 'number' ? new Date(value) : null;
+  const date = value instanceof Date ? value : typeof value === 'string' || typeof value === 'number' ? new Date(value) : null;
   if (!date || Number.isNaN(date.getTime())) throw new Error(`${field} must be a valid date.`);
   return date.toISOString();
 }
@@ -378,8 +377,7 @@ export class SyncQueueRepository {
 
     const context = this.getDeviceContext();
     const writeTime = this.clock();
-    const nextAttemptAt =
-      input.nextAttemptAt === undefined ? writeTime : toIsoDate(input.nextAttemptAt, 'nextAttemptAt');
+    const nextAttemptAt = input.nextAttemptAt === undefined ? writeTime : toIsoDate(input.nextAttemptAt, 'nextAttemptAt');
     const organizationId = normalizeText(input.organizationId) ?? context.organizationId;
     const branchId = normalizeText(input.branchId) ?? context.branchId;
     const deviceId = normalizeText(input.deviceId) ?? context.deviceId;
@@ -390,13 +388,11 @@ export class SyncQueueRepository {
         // entry that an in-flight or synced one has overtaken stays as it is:
         // reviving it would put the newest change behind an older one, which
         // would then be pushed after it (or count it as overtaken).
-        const newest = this
-          .sql(
-            `SELECT * FROM sync_queue
+        const newest = this.sql(
+          `SELECT * FROM sync_queue
              WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
              ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-          )
-          .get(entityType, entityId, organizationId) as QueueRow | undefined;
+        ).get(entityType, entityId, organizationId) as QueueRow | undefined;
         const waiting = newest && (newest.status === 'pending' || newest.status === 'failed') ? newest : undefined;
 
         let id: string;
@@ -409,32 +405,28 @@ export class SyncQueueRepository {
             const overlay = isPlainObject(input.payload) ? input.payload : {};
             nextPayload = safeJsonStringify({ ...base, ...overlay });
           }
-          this
-            .sql(
-              `UPDATE sync_queue SET operation = ?, payload_json = ?, branch_id = ?, device_id = ?, priority = ?,
+          this.sql(
+            `UPDATE sync_queue SET operation = ?, payload_json = ?, branch_id = ?, device_id = ?, priority = ?,
                  next_attempt_at = ?, status = 'pending', attempts = 0, locked_at = NULL, locked_by = NULL,
                  last_error = NULL, server_version = NULL, synced_at = NULL, updated_at = ?
                WHERE id = ?`,
-            )
-            .run(operation, nextPayload, branchId, deviceId, priority, nextAttemptAt, writeTime, id);
+          ).run(operation, nextPayload, branchId, deviceId, priority, nextAttemptAt, writeTime, id);
         } else {
           id = randomUUID();
-          this
-            .sql(INSERT_QUEUE_ENTRY)
-            .run(
-              id,
-              organizationId,
-              branchId,
-              deviceId,
-              entityType,
-              entityId,
-              operation,
-              payloadJson,
-              priority,
-              nextAttemptAt,
-              writeTime,
-              writeTime,
-            );
+          this.sql(INSERT_QUEUE_ENTRY).run(
+            id,
+            organizationId,
+            branchId,
+            deviceId,
+            entityType,
+            entityId,
+            operation,
+            payloadJson,
+            priority,
+            nextAttemptAt,
+            writeTime,
+            writeTime,
+          );
         }
         const written = this.requireById(id);
         // In the same transaction: an entry must never exist without the
@@ -462,10 +454,7 @@ export class SyncQueueRepository {
    */
   claimPending(options: ClaimOptions): SyncQueueItem[] {
     const workerId = requireText(options.workerId, 'workerId');
-    const limit = Math.min(
-      positiveInteger(options.limit, DEFAULT_CLAIM_LIMIT, 'limit must be a positive integer.'),
-      MAX_CLAIM_LIMIT,
-    );
+    const limit = Math.min(positiveInteger(options.limit, DEFAULT_CLAIM_LIMIT, 'limit must be a positive integer.'), MAX_CLAIM_LIMIT);
     const lockTimeout = positiveInteger(
       options.lockTimeoutSeconds,
       DEFAULT_LOCK_TIMEOUT_SECONDS,
@@ -480,13 +469,11 @@ export class SyncQueueRepository {
         // otherwise; treat it as stale.
         this.releaseProcessing('(locked_at IS NULL OR locked_at <= ?)', [staleLimit], claimTime);
 
-        const candidates = this
-          .sql(
-            `SELECT id FROM sync_queue
+        const candidates = this.sql(
+          `SELECT id FROM sync_queue
              WHERE status IN ('pending', 'failed') AND next_attempt_at <= ? AND locked_at IS NULL
              ORDER BY priority ASC, created_at ASC, rowid ASC LIMIT ?`,
-          )
-          .all(claimTime, limit) as { id: string }[];
+        ).all(claimTime, limit) as { id: string }[];
         const take = this.sql(
           `UPDATE sync_queue SET status = 'processing', locked_at = ?, locked_by = ?, updated_at = ?
            WHERE id = ? AND status IN ('pending', 'failed') AND locked_at IS NULL`,
@@ -530,25 +517,20 @@ export class SyncQueueRepository {
    */
   releaseLocksOfDeadWorkers(liveWorkerId: string): number {
     const workerId = requireText(liveWorkerId, 'workerId');
-    return this.db
-      .transaction(() => this.releaseProcessing('(locked_by IS NULL OR locked_by <> ?)', [workerId], this.clock()))
-      .immediate();
+    return this.db.transaction(() => this.releaseProcessing('(locked_by IS NULL OR locked_by <> ?)', [workerId], this.clock())).immediate();
   }
 
   /** Marks a pushed entry synced; with a worker id, only while that worker holds it. */
   markSynced(input: MarkSyncedInput): SyncQueueItem {
     const queueId = requireText(input.queueId, 'queueId');
     const syncedAt = input.syncedAt === undefined ? this.clock() : toIsoDate(input.syncedAt, 'syncedAt');
-    const serverVersion =
-      typeof input.serverVersion === 'number' && Number.isInteger(input.serverVersion) ? input.serverVersion : null;
+    const serverVersion = typeof input.serverVersion === 'number' && Number.isInteger(input.serverVersion) ? input.serverVersion : null;
     const workerId = normalizeText(input.workerId);
-    const result = this
-      .sql(
-        `UPDATE sync_queue SET status = 'synced', server_version = ?, synced_at = ?, locked_at = NULL, locked_by = NULL,
+    const result = this.sql(
+      `UPDATE sync_queue SET status = 'synced', server_version = ?, synced_at = ?, locked_at = NULL, locked_by = NULL,
            last_error = NULL, updated_at = ?
          WHERE id = ? ${workerId ? 'AND locked_by = ?' : ''}`,
-      )
-      .run(...[serverVersion, syncedAt, syncedAt, queueId, ...(workerId ? [workerId] : [])]);
+    ).run(...[serverVersion, syncedAt, syncedAt, queueId, ...(workerId ? [workerId] : [])]);
     if (result.changes !== 1) throw new Error(`Unable to mark sync queue item as synced: ${queueId}`);
     return this.requireById(queueId);
   }
@@ -573,29 +555,25 @@ export class SyncQueueRepository {
     } else if (input.nextAttemptAt !== undefined) nextAttemptAt = toIsoDate(input.nextAttemptAt, 'nextAttemptAt');
     else nextAttemptAt = this.calculateNextAttemptAt(attempts);
 
-    const result = this
-      .sql(
-        `UPDATE sync_queue SET status = 'failed', attempts = ?, next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
+    const result = this.sql(
+      `UPDATE sync_queue SET status = 'failed', attempts = ?, next_attempt_at = ?, locked_at = NULL, locked_by = NULL,
            last_error = ?, updated_at = ?
          WHERE id = ? ${workerId ? 'AND locked_by = ?' : ''}`,
-      )
-      .run(...[attempts, nextAttemptAt, message, this.clock(), queueId, ...(workerId ? [workerId] : [])]);
+    ).run(...[attempts, nextAttemptAt, message, this.clock(), queueId, ...(workerId ? [workerId] : [])]);
     if (result.changes !== 1) throw new Error(`Unable to mark sync queue item as failed: ${queueId}`);
     return this.requireById(queueId);
   }
 
   getStatistics(): QueueStatistics {
-    const row = this
-      .sql(
-        `SELECT COUNT(*) AS total,
+    const row = this.sql(
+      `SELECT COUNT(*) AS total,
            COALESCE(SUM(status = 'pending'), 0) AS pending,
            COALESCE(SUM(status = 'processing'), 0) AS processing,
            COALESCE(SUM(status = 'failed'), 0) AS failed,
            COALESCE(SUM(status = 'synced'), 0) AS synced,
            COALESCE(SUM(status IN ('pending', 'failed') AND next_attempt_at <= ?), 0) AS readyToProcess
          FROM sync_queue`,
-      )
-      .get(this.clock()) as QueueStatistics;
+    ).get(this.clock()) as QueueStatistics;
     return { ...row };
   }
 
@@ -607,7 +585,9 @@ export class SyncQueueRepository {
   getRefusedEntries(limit: number, entity?: { entityType: string; entityId: string }): { count: number; latest: RefusedQueueEntry[] } {
     const where = `status = 'failed' AND next_attempt_at = ? AND substr(COALESCE(last_error, ''), 1, ?) <> ?${entity ? ' AND entity_type = ? AND entity_id = ?' : ''}`;
     const params = [NEVER_RETRY_AT, SUPERSEDED_PREFIX.length, SUPERSEDED_PREFIX, ...(entity ? [entity.entityType, entity.entityId] : [])];
-    const count = this.sql(`SELECT COUNT(*) FROM sync_queue WHERE ${where}`).pluck().get(...params) as number;
+    const count = this.sql(`SELECT COUNT(*) FROM sync_queue WHERE ${where}`)
+      .pluck()
+      .get(...params) as number;
     const latest = this.sql(
       `SELECT entity_type AS entityType, entity_id AS entityId, COALESCE(last_error, '') AS error, updated_at AS refusedAt
        FROM sync_queue WHERE ${where} ORDER BY updated_at DESC, rowid DESC LIMIT ?`,
@@ -632,13 +612,11 @@ export class SyncQueueRepository {
    * text), null when none has been confirmed.
    */
   getConfirmationSummary(): ConfirmationSummary {
-    const row = this
-      .sql(
-        `SELECT COALESCE(SUM(synced_at IS NULL OR synced_at = ''), 0) AS unconfirmed,
+    const row = this.sql(
+      `SELECT COALESCE(SUM(synced_at IS NULL OR synced_at = ''), 0) AS unconfirmed,
            MAX(NULLIF(synced_at, '')) AS lastConfirmedAt
          FROM sync_queue`,
-      )
-      .get() as ConfirmationSummary;
+    ).get() as ConfirmationSummary;
     return { unconfirmed: row.unconfirmed, lastConfirmedAt: row.lastConfirmedAt ?? null };
   }
 
@@ -670,9 +648,7 @@ export class SyncQueueRepository {
   }
 
   private isSuperseded(queueId: string): boolean {
-    return (
-      this.sql(`SELECT 1 FROM sync_queue WHERE id = ? AND ${SUPERSEDED_CONDITION}`).get(queueId) !== undefined
-    );
+    return this.sql(`SELECT 1 FROM sync_queue WHERE id = ? AND ${SUPERSEDED_CONDITION}`).get(queueId) !== undefined;
   }
 }
 
@@ -686,11 +662,7 @@ export function enqueueLocalEntity(change: LocalEntityChange): void {
   enqueueWithContext(new SyncQueueRepository(db), currentDeviceContext(db), change);
 }
 
-function enqueueWithContext(
-  queue: SyncQueueRepository,
-  context: DeviceContext,
-  change: LocalEntityChange,
-): SyncQueueItem {
+function enqueueWithContext(queue: SyncQueueRepository, context: DeviceContext, change: LocalEntityChange): SyncQueueItem {
   return queue.enqueueLatest({
     entityType: change.entityType,
     entityId: change.entityId,

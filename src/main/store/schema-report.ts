@@ -38,7 +38,14 @@ export function formatColumns(items: string[], width = 100): string {
   const perLine = Math.max(1, Math.floor(width / cell));
   const lines: string[] = [];
   for (let i = 0; i < items.length; i += perLine) {
-    lines.push('  ' + items.slice(i, i + perLine).map((s) => s.padEnd(cell)).join('').trimEnd());
+    lines.push(
+      '  ' +
+        items
+          .slice(i, i + perLine)
+          .map((s) => s.padEnd(cell))
+          .join('')
+          .trimEnd(),
+    );
   }
   return lines.join('\n');
 }

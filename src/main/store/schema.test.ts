@@ -72,26 +72,84 @@ describe('schema rules', () => {
   const cases: Array<[name: string, sql: string[], refused: boolean]> = [
     ['a second device_state row', ['INSERT INTO device_state (singleton_id) VALUES (2)'], true],
     ['deleting a category that still has products', ["DELETE FROM categories WHERE id = 'cat1'"], true],
-    ['a product with a negative price', [`INSERT INTO products (id, category_id, name_ar, name_en, price_fils, updated_at) VALUES ('p9', 'cat1', 'x', 'x', -1, '${T}')`], true],
-    ['a user language other than ar/en', [`INSERT INTO users (id, name, role, pin_hash, preferred_language, created_at, updated_at) VALUES ('u9', 'x', 'cashier', 'x', 'fr', '${T}', '${T}')`], true],
-    ['two devices with one code', [`UPDATE devices SET device_code = 'A1'`, `INSERT INTO devices (id, device_code, name, created_at) VALUES ('d2', 'A1', 'x', '${T}')`], true],
+    [
+      'a product with a negative price',
+      [`INSERT INTO products (id, category_id, name_ar, name_en, price_fils, updated_at) VALUES ('p9', 'cat1', 'x', 'x', -1, '${T}')`],
+      true,
+    ],
+    [
+      'a user language other than ar/en',
+      [
+        `INSERT INTO users (id, name, role, pin_hash, preferred_language, created_at, updated_at) VALUES ('u9', 'x', 'cashier', 'x', 'fr', '${T}', '${T}')`,
+      ],
+      true,
+    ],
+    [
+      'two devices with one code',
+      [`UPDATE devices SET device_code = 'A1'`, `INSERT INTO devices (id, device_code, name, created_at) VALUES ('d2', 'A1', 'x', '${T}')`],
+      true,
+    ],
     ['many devices without a code', [`INSERT INTO devices (id, name, created_at) VALUES ('d2', 'x', '${T}'), ('d3', 'y', '${T}')`], false],
-    ['a print job with a used dedupe key', [`INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, created_at) VALUES ('j2', 'pr2', 'k1', '{}', '${T}')`], true],
+    [
+      'a print job with a used dedupe key',
+      [`INSERT INTO print_jobs (id, printer_id, dedupe_key, payload_json, created_at) VALUES ('j2', 'pr2', 'k1', '{}', '${T}')`],
+      true,
+    ],
     ['deleting a printer that has print jobs', ["DELETE FROM printers WHERE id = 'pr2'"], true],
     ['two server orders with one final number', [order('ord2', 7, 'server', '8')], true],
     ['the same provisional number twice', [order('ord2', 7, 'local', 'A-7'), order('ord3', 7, 'local', 'A-7')], false],
     ['the same display number on one device', [order('ord2', 8, 'server', '7')], false],
-    ['a line of quantity 0', [`INSERT INTO order_items (id, order_id, product_id, product_name_ar, product_name_en, unit_price_fils, quantity, line_total_fils) VALUES ('i9', 'ord1', 'p1', 'x', 'x', 1, 0, 0)`], true],
-    ['a printer of unknown type', [`INSERT INTO printers (id, name, type, target, updated_at) VALUES ('pr9', 'x', 'usb', 'x', '${T}')`], true],
-    ['a printer of unknown role', [`INSERT INTO printers (id, name, type, target, role, updated_at) VALUES ('pr9', 'x', 'windows', 'x', 'bar', '${T}')`], true],
-    ['a second open shift on one device', [`INSERT INTO shifts (id, user_id, user_name, device_id, opened_at) VALUES ('s2', 'u1', 'U', 'd1', '${T}')`], true],
-    ['a closed shift and a new open one', [`UPDATE shifts SET status = 'closed'`, `INSERT INTO shifts (id, user_id, user_name, device_id, opened_at) VALUES ('s2', 'u1', 'U', 'd1', '${T}')`], false],
-    ['a shift of an unknown user', [`UPDATE shifts SET status = 'closed'`, `INSERT INTO shifts (id, user_id, user_name, device_id, opened_at) VALUES ('s2', 'nobody', 'U', 'd1', '${T}')`], true],
-    ['a cash movement of 0', [`INSERT INTO cash_movements (id, shift_id, type, amount_fils, reason, created_at) VALUES ('cm2', 's1', 'cash_out', 0, 'x', '${T}')`], true],
+    [
+      'a line of quantity 0',
+      [
+        `INSERT INTO order_items (id, order_id, product_id, product_name_ar, product_name_en, unit_price_fils, quantity, line_total_fils) VALUES ('i9', 'ord1', 'p1', 'x', 'x', 1, 0, 0)`,
+      ],
+      true,
+    ],
+    [
+      'a printer of unknown type',
+      [`INSERT INTO printers (id, name, type, target, updated_at) VALUES ('pr9', 'x', 'usb', 'x', '${T}')`],
+      true,
+    ],
+    [
+      'a printer of unknown role',
+      [`INSERT INTO printers (id, name, type, target, role, updated_at) VALUES ('pr9', 'x', 'windows', 'x', 'bar', '${T}')`],
+      true,
+    ],
+    [
+      'a second open shift on one device',
+      [`INSERT INTO shifts (id, user_id, user_name, device_id, opened_at) VALUES ('s2', 'u1', 'U', 'd1', '${T}')`],
+      true,
+    ],
+    [
+      'a closed shift and a new open one',
+      [
+        `UPDATE shifts SET status = 'closed'`,
+        `INSERT INTO shifts (id, user_id, user_name, device_id, opened_at) VALUES ('s2', 'u1', 'U', 'd1', '${T}')`,
+      ],
+      false,
+    ],
+    [
+      'a shift of an unknown user',
+      [
+        `UPDATE shifts SET status = 'closed'`,
+        `INSERT INTO shifts (id, user_id, user_name, device_id, opened_at) VALUES ('s2', 'nobody', 'U', 'd1', '${T}')`,
+      ],
+      true,
+    ],
+    [
+      'a cash movement of 0',
+      [`INSERT INTO cash_movements (id, shift_id, type, amount_fils, reason, created_at) VALUES ('cm2', 's1', 'cash_out', 0, 'x', '${T}')`],
+      true,
+    ],
     ['two tables named alike in one hall', [table('t2', 'h1', 'T1')], true],
     ['one table name in two halls, and without a hall', [table('t2', 'h2', 'T1'), table('t3', null, 'T1'), table('t4', null, 'T1')], false],
     ['two coupons with one code', [coupon('cp2', 'o', 'SAVE')], true],
-    ['coupons without a code or with an empty one', [coupon('cp2', 'o', null), coupon('cp3', 'o', null), coupon('cp4', 'o', ''), coupon('cp5', 'o', '')], false],
+    [
+      'coupons without a code or with an empty one',
+      [coupon('cp2', 'o', null), coupon('cp3', 'o', null), coupon('cp4', 'o', ''), coupon('cp5', 'o', '')],
+      false,
+    ],
     ['one code twice with no organisation', [coupon('cp2', null, 'X'), coupon('cp3', null, 'X')], false],
     ['two customers with one normalised phone', [customer('c2', '39000000')], true],
     ['customers with empty normalised phones', [customer('c2', ''), customer('c3', '')], false],
@@ -113,7 +171,11 @@ describe('schema rules', () => {
       "DELETE FROM order_items; DELETE FROM products WHERE id = 'p1'",
       ['product_modifier_groups', 'product_printers', 'kitchen_memo_products'],
     ],
-    ['a modifier group removes its options and both links', "DELETE FROM modifier_groups WHERE id = 'g1'", ['modifier_options', 'product_modifier_groups', 'category_modifier_groups']],
+    [
+      'a modifier group removes its options and both links',
+      "DELETE FROM modifier_groups WHERE id = 'g1'",
+      ['modifier_options', 'product_modifier_groups', 'category_modifier_groups'],
+    ],
     [
       'a printer without jobs removes its links and clears receipt printers',
       "DELETE FROM printers WHERE id = 'pr1'",
@@ -121,11 +183,23 @@ describe('schema rules', () => {
       ['device_printers'],
     ],
     ['a hall removes its printer links', "DELETE FROM dining_halls WHERE id = 'h1'", ['printer_halls'], ['dining_tables']],
-    ['an order removes lines, options, memos and payments', "DELETE FROM orders WHERE id = 'ord1'", ['order_items', 'order_item_modifiers', 'order_item_kitchen_memos', 'payments']],
+    [
+      'an order removes lines, options, memos and payments',
+      "DELETE FROM orders WHERE id = 'ord1'",
+      ['order_items', 'order_item_modifiers', 'order_item_kitchen_memos', 'payments'],
+    ],
     ['a shift removes its cash movements', "DELETE FROM shifts WHERE id = 's1'", ['cash_movements']],
     ['a customer removes its addresses', "DELETE FROM customers WHERE id = 'c1'", ['customer_addresses']],
-    ['a memo section removes its memos and scope links', "DELETE FROM kitchen_memo_categories WHERE id = 'mc1'", ['kitchen_memos', 'kitchen_memo_products', 'kitchen_memo_category_links']],
-    ['a product category removes memo scope links', "DELETE FROM products; DELETE FROM categories WHERE id = 'cat1'", ['kitchen_memo_category_links']],
+    [
+      'a memo section removes its memos and scope links',
+      "DELETE FROM kitchen_memo_categories WHERE id = 'mc1'",
+      ['kitchen_memos', 'kitchen_memo_products', 'kitchen_memo_category_links'],
+    ],
+    [
+      'a product category removes memo scope links',
+      "DELETE FROM products; DELETE FROM categories WHERE id = 'cat1'",
+      ['kitchen_memo_category_links'],
+    ],
   ];
 
   it.each(cascades)('deleting %s', (_name, del, gone, kept = []) => {

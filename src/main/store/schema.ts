@@ -339,7 +339,13 @@ export const TABLES: TableDef[] = [
   // once and follows only the notes written since.
   {
     name: 'suggestion_history_kept',
-    columns: ['singleton INTEGER PRIMARY KEY CHECK (singleton = 1)', 'applied INTEGER NOT NULL', 'runtime TEXT NOT NULL', 'data BLOB NOT NULL', 'written_at TEXT NOT NULL'],
+    columns: [
+      'singleton INTEGER PRIMARY KEY CHECK (singleton = 1)',
+      'applied INTEGER NOT NULL',
+      'runtime TEXT NOT NULL',
+      'data BLOB NOT NULL',
+      'written_at TEXT NOT NULL',
+    ],
   },
   {
     name: 'order_item_modifiers',
@@ -735,7 +741,8 @@ export const COUPON_CODE_INDEX =
 
 /** Indexes created after the first group of back-fills, in creation order. */
 export const INDEXES: Record<string, string> = {
-  idx_devices_device_code: 'CREATE UNIQUE INDEX IF NOT EXISTS idx_devices_device_code ON devices(device_code) WHERE device_code IS NOT NULL',
+  idx_devices_device_code:
+    'CREATE UNIQUE INDEX IF NOT EXISTS idx_devices_device_code ON devices(device_code) WHERE device_code IS NOT NULL',
   idx_branches_organization: 'CREATE INDEX IF NOT EXISTS idx_branches_organization ON branches(organization_id, active)',
   idx_orders_server_number:
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_orders_server_number ON orders(organization_id, branch_id, order_number) WHERE order_number IS NOT NULL AND number_source = 'server'",
@@ -744,8 +751,7 @@ export const INDEXES: Record<string, string> = {
   idx_orders_created_at: 'CREATE INDEX IF NOT EXISTS idx_orders_created_at ON orders(created_at DESC)',
   idx_orders_status: 'CREATE INDEX IF NOT EXISTS idx_orders_status ON orders(status, created_at DESC)',
   idx_print_jobs_status: 'CREATE INDEX IF NOT EXISTS idx_print_jobs_status ON print_jobs(status, created_at)',
-  idx_sync_queue_worker:
-    'CREATE INDEX IF NOT EXISTS idx_sync_queue_worker ON sync_queue(status, next_attempt_at, priority, created_at)',
+  idx_sync_queue_worker: 'CREATE INDEX IF NOT EXISTS idx_sync_queue_worker ON sync_queue(status, next_attempt_at, priority, created_at)',
   idx_sync_queue_entity: 'CREATE INDEX IF NOT EXISTS idx_sync_queue_entity ON sync_queue(entity_type, entity_id, status)',
   idx_sync_queue_tenant: 'CREATE INDEX IF NOT EXISTS idx_sync_queue_tenant ON sync_queue(organization_id, branch_id, status)',
   idx_customers_phone: 'CREATE INDEX IF NOT EXISTS idx_customers_phone ON customers(organization_id, phone)',
@@ -805,10 +811,8 @@ export const LATE_INDEXES: Record<string, string> = {
   idx_customers_phone_digits: 'CREATE INDEX IF NOT EXISTS idx_customers_phone_digits ON customers(normalized_phone)',
   idx_customers_secondary_phone_digits:
     'CREATE INDEX IF NOT EXISTS idx_customers_secondary_phone_digits ON customers(normalized_secondary_phone)',
-  idx_open_shift_per_device:
-    "CREATE UNIQUE INDEX IF NOT EXISTS idx_open_shift_per_device ON shifts(device_id) WHERE status = 'open'",
-  idx_branch_sync_pull:
-    'CREATE INDEX IF NOT EXISTS idx_branch_sync_pull ON branch_sync_events(organization_id, branch_id, server_version)',
+  idx_open_shift_per_device: "CREATE UNIQUE INDEX IF NOT EXISTS idx_open_shift_per_device ON shifts(device_id) WHERE status = 'open'",
+  idx_branch_sync_pull: 'CREATE INDEX IF NOT EXISTS idx_branch_sync_pull ON branch_sync_events(organization_id, branch_id, server_version)',
   // The open dine-in orders on tables, which the tables floor reads every few
   // seconds: a handful of rows however long the order history grows. The
   // condition must stay word for word the one the floor's query carries.

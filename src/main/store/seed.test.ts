@@ -22,7 +22,15 @@ describe('demo catalog', () => {
       ['Water', 'Drinks', 200, '#0e7490', 5],
     ]);
     for (const p of products) {
-      expect(p).toMatchObject({ tax_rate: 10, sizes_json: '[]', active: 1, out_of_stock: 0, description_ar: '', organization_id: null, branch_id: null });
+      expect(p).toMatchObject({
+        tax_rate: 10,
+        sizes_json: '[]',
+        active: 1,
+        out_of_stock: 0,
+        description_ar: '',
+        organization_id: null,
+        branch_id: null,
+      });
       expect(p.updated_at).toMatch(/Z$/);
     }
     expect(t.db.prepare('SELECT name_ar, sort_order FROM categories ORDER BY sort_order').all()).toEqual([

@@ -41,9 +41,7 @@ function settingEntries() {
 }
 
 function store(key: string, rawValue: string) {
-  t.db
-    .prepare('INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, ?)')
-    .run(key, rawValue, '2026-01-01T00:00:00.000Z');
+  t.db.prepare('INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, ?)').run(key, rawValue, '2026-01-01T00:00:00.000Z');
 }
 
 function unbind() {
@@ -129,7 +127,10 @@ describe('updateSettings refusals', () => {
     [{ posModifierLayout: 'pages' }, 'طريقة عرض الإضافات غير صالحة.'],
     [{ posOptionSystem: null }, 'نظام الخيارات غير صالح.'],
     [{ businessHours: [null, null] }, 'أوقات المحل غير صالحة.'],
-    [{ businessHours: week({ closed: false, open: '9:00', close: '17:00' }) }, 'أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.'],
+    [
+      { businessHours: week({ closed: false, open: '9:00', close: '17:00' }) },
+      'أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.',
+    ],
     [{ businessHours: week({ open: '10:00', close: '10:00' }) }, 'أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.'],
     [{ businessHours: week({ open: '25:00', close: '10:00' }) }, 'أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.'],
     [{ commercialRegistrationNumber: '' }, 'رقم السجل التجاري يُدار من لوحة إدارة Vamlo فقط ولا يمكن تعديله من جهاز الفرع.'],
@@ -270,7 +271,9 @@ describe('updateSettings storing and sharing', () => {
     expect(settingsTable()).toEqual(before);
     // Started again on the settings put back.
     expect(restart).toHaveBeenCalledTimes(2);
-    const footer = settingEntries().filter((entry) => entry.entity_id === 'receiptFooterEn').at(-1);
+    const footer = settingEntries()
+      .filter((entry) => entry.entity_id === 'receiptFooterEn')
+      .at(-1);
     expect(JSON.parse(footer?.payload_json ?? '').value).toBe('Thanks');
     expect(branchListenRefusal(failure, 'en')).toContain('port 5000: another program on this device already uses it');
 
@@ -283,9 +286,9 @@ describe('updateSettings storing and sharing', () => {
     unbind();
     const restart = vi.fn();
     registerBranchServerRestart(restart);
-    await expect(
-      updateSettings({ syncServerUrl: 'https://sync.example.test', receiptFooterEn: 'Bye' }),
-    ).rejects.toThrow(DEVICE_NOT_BOUND_MESSAGE);
+    await expect(updateSettings({ syncServerUrl: 'https://sync.example.test', receiptFooterEn: 'Bye' })).rejects.toThrow(
+      DEVICE_NOT_BOUND_MESSAGE,
+    );
     expect(getSettings()).toMatchObject({ syncServerUrl: 'https://sync.example.test', receiptFooterEn: 'Bye' });
     expect(settingEntries()).toEqual([]);
     expect(restart).not.toHaveBeenCalled();

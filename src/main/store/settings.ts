@@ -4,15 +4,7 @@
 // and each user's colour theme. Nothing is cached: every read sees the last
 // write, local or applied from sync.
 import { normalizeBusinessHours, timeToMinutes } from '../../shared/business-day';
-import {
-  KEYS,
-  SHARED_KEYS,
-  themeKey,
-  type Settings,
-  type SettingKey,
-  type SettingsInput,
-  type UiTheme,
-} from '../../shared/settings';
+import { KEYS, SHARED_KEYS, themeKey, type Settings, type SettingKey, type SettingsInput, type UiTheme } from '../../shared/settings';
 import type { BranchServerChoiceHow } from '../../shared/connection';
 import { getDb, now, statement, type Db } from './db';
 import { DeviceNotBoundError, localSyncContext, readDeviceName, tryDeviceContext, type DeviceContext } from './device';
@@ -275,12 +267,12 @@ function checkChange(input: SettingsInput): Array<[SettingKey, unknown]> {
       const open = typeof day.open === 'string' ? day.open.trim() : '';
       const close = typeof day.close === 'string' ? day.close.trim() : '';
       const valid =
-        HH_MM.test(open) &&
-        HH_MM.test(close) &&
-        timeToMinutes(open) !== null &&
-        timeToMinutes(close) !== null &&
-        open !== close;
-      if (!valid) fail('أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.', 'The business hours are not valid: write the opening and closing time of every open day.');
+        HH_MM.test(open) && HH_MM.test(close) && timeToMinutes(open) !== null && timeToMinutes(close) !== null && open !== close;
+      if (!valid)
+        fail(
+          'أوقات المحل غير صالحة: اكتب وقت الفتح والإغلاق لكل يوم مفتوح.',
+          'The business hours are not valid: write the opening and closing time of every open day.',
+        );
     }
     businessHours = normalizeBusinessHours(week);
   }
@@ -588,7 +580,10 @@ export async function updateSettings(
   const changes = checkChange(input ?? {});
   const db = getDb();
   const writeTime = now();
-  const before = storedRows(db, changes.map(([key]) => key));
+  const before = storedRows(
+    db,
+    changes.map(([key]) => key),
+  );
   // Stored values and their outbox entries commit together, so a crash can
   // never leave a shared change stored but never sent.
   const context = db.transaction((): DeviceContext | null => {

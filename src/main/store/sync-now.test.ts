@@ -39,7 +39,15 @@ describe('sync-now signal', () => {
 
   it.each([
     ['before any runner is registered', () => signalSyncNow(), () => registerSyncRunner(vi.fn())],
-    ['after the runner was cleared', () => { registerSyncRunner(vi.fn()); registerSyncRunner(null); signalSyncNow(); }, () => {}],
+    [
+      'after the runner was cleared',
+      () => {
+        registerSyncRunner(vi.fn());
+        registerSyncRunner(null);
+        signalSyncNow();
+      },
+      () => {},
+    ],
   ])('does nothing and schedules nothing %s', (_label, signal, after) => {
     signal();
     after();
@@ -70,7 +78,12 @@ describe('sync-now signal', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('boom'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('boom'))],
   ])('logs a runner that %s and keeps accepting signals', async (_label, failing) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -141,7 +141,8 @@ export function dumpRows(db: Db): Record<string, unknown[]> {
 /** The steps SQLite plans for `sql` (every parameter bound to NULL), as EXPLAIN QUERY PLAN words them. */
 export function queryPlan(db: Db, sql: string): string[] {
   const named = [...new Set(sql.match(/@\w+/g) ?? [])];
-  const parameters = named.length > 0 ? [Object.fromEntries(named.map((name) => [name.slice(1), null]))] : (sql.match(/\?/g) ?? []).map(() => null);
+  const parameters =
+    named.length > 0 ? [Object.fromEntries(named.map((name) => [name.slice(1), null]))] : (sql.match(/\?/g) ?? []).map(() => null);
   return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map((step) => step.detail);
 }
 

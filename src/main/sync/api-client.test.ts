@@ -92,7 +92,10 @@ describe('construction', () => {
 describe('retries and back-off', () => {
   const branchKeyMissing: ScriptedReply = {
     status: 503,
-    body: { success: false, error: { code: 'BRANCH_KEY_NOT_CONFIGURED', message: 'Branch server access key is not configured.', retryable: true } },
+    body: {
+      success: false,
+      error: { code: 'BRANCH_KEY_NOT_CONFIGURED', message: 'Branch server access key is not configured.', retryable: true },
+    },
   };
 
   it.each([
@@ -139,7 +142,12 @@ describe('retries and back-off', () => {
     server.route('POST', HANDSHAKE, { status: 429 });
     const again = recordingClient({ maxRetries: 0 });
     const error = await failure(again.client.handshake(handshakeBody));
-    expect(error).toMatchObject({ code: 'RATE_LIMITED', message: 'Too many requests were sent to the server.', retryable: true, statusCode: 429 });
+    expect(error).toMatchObject({
+      code: 'RATE_LIMITED',
+      message: 'Too many requests were sent to the server.',
+      retryable: true,
+      statusCode: 429,
+    });
 
     // A server that says RATE_LIMITED under another status gets the same floor.
     server.route('POST', HANDSHAKE, { status: 503, body: { success: false, error: { code: 'RATE_LIMITED', message: 'slow down' } } });
@@ -151,11 +159,19 @@ describe('retries and back-off', () => {
   it('does not retry a refusal that is not retryable', async () => {
     server.route('POST', HANDSHAKE, {
       status: 401,
-      body: { success: false, error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false } },
+      body: {
+        success: false,
+        error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false },
+      },
     });
     const { client, waits } = recordingClient({ maxRetries: 2 });
     const error = await failure(client.handshake(handshakeBody));
-    expect(error).toMatchObject({ code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', statusCode: 401, retryable: false });
+    expect(error).toMatchObject({
+      code: 'UNAUTHORIZED_BRANCH_CLIENT',
+      message: 'Invalid branch server access key.',
+      statusCode: 401,
+      retryable: false,
+    });
     expect(waits).toEqual([]);
     expect(server.requests).toHaveLength(1);
   });
@@ -165,14 +181,45 @@ describe('reading replies', () => {
   const html = '<html><body>' + 'Sign in to the hotel Wi-Fi. '.repeat(60) + '</body></html>';
 
   it.each<[string, ScriptedReply, Partial<SyncApiError>]>([
-    ['the branch not-found reply', { status: 404, body: { success: false, message: 'Endpoint not found.' } }, { code: 'NOT_FOUND', message: 'Endpoint not found.', retryable: false, statusCode: 404 }],
-    ['an HTML page under 200 (captive portal)', { status: 200, headers: { 'content-type': 'text/html' }, body: html }, { code: 'INVALID_SERVER_RESPONSE', statusCode: 200, retryable: true }],
+    [
+      'the branch not-found reply',
+      { status: 404, body: { success: false, message: 'Endpoint not found.' } },
+      { code: 'NOT_FOUND', message: 'Endpoint not found.', retryable: false, statusCode: 404 },
+    ],
+    [
+      'an HTML page under 200 (captive portal)',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: html },
+      { code: 'INVALID_SERVER_RESPONSE', statusCode: 200, retryable: true },
+    ],
     ['a JSON array under 200', { status: 200, body: [1, 2] }, { code: 'INVALID_SERVER_RESPONSE', statusCode: 200 }],
-    ['invalid JSON under 200', { status: 200, headers: { 'content-type': 'application/json' }, body: '{nope' }, { code: 'INVALID_SERVER_RESPONSE', message: 'The server returned invalid JSON.', retryable: false }],
-    ['invalid JSON under 502', { status: 502, headers: { 'content-type': 'application/problem+json' }, body: 'x'.repeat(800) }, { code: 'INVALID_SERVER_RESPONSE', retryable: true, statusCode: 502, details: { responsePreview: 'x'.repeat(500) } }],
-    ['success false without a code', { status: 200, body: { success: false, error: { retryable: true } } }, { code: 'API_REQUEST_REJECTED', message: 'The server rejected the request.', retryable: true, statusCode: 200, details: undefined }],
-    ['success false with a code', { status: 200, body: { success: false, error: { code: 'UPDATE_REQUIRED', message: 'Update first.', details: { latestVersion: '2.0.0' } } } }, { code: 'UPDATE_REQUIRED', message: 'Update first.', retryable: false, details: { latestVersion: '2.0.0' } }],
-    ['a text page under 500', { status: 500, headers: { 'content-type': 'text/plain' }, body: 'y'.repeat(1500) }, { code: 'SERVER_ERROR', message: 'y'.repeat(1000), retryable: true }],
+    [
+      'invalid JSON under 200',
+      { status: 200, headers: { 'content-type': 'application/json' }, body: '{nope' },
+      { code: 'INVALID_SERVER_RESPONSE', message: 'The server returned invalid JSON.', retryable: false },
+    ],
+    [
+      'invalid JSON under 502',
+      { status: 502, headers: { 'content-type': 'application/problem+json' }, body: 'x'.repeat(800) },
+      { code: 'INVALID_SERVER_RESPONSE', retryable: true, statusCode: 502, details: { responsePreview: 'x'.repeat(500) } },
+    ],
+    [
+      'success false without a code',
+      { status: 200, body: { success: false, error: { retryable: true } } },
+      { code: 'API_REQUEST_REJECTED', message: 'The server rejected the request.', retryable: true, statusCode: 200, details: undefined },
+    ],
+    [
+      'success false with a code',
+      {
+        status: 200,
+        body: { success: false, error: { code: 'UPDATE_REQUIRED', message: 'Update first.', details: { latestVersion: '2.0.0' } } },
+      },
+      { code: 'UPDATE_REQUIRED', message: 'Update first.', retryable: false, details: { latestVersion: '2.0.0' } },
+    ],
+    [
+      'a text page under 500',
+      { status: 500, headers: { 'content-type': 'text/plain' }, body: 'y'.repeat(1500) },
+      { code: 'SERVER_ERROR', message: 'y'.repeat(1000), retryable: true },
+    ],
     ['an unlisted status', { status: 418 }, { code: 'HTTP_418', message: 'The server returned HTTP status 418.', retryable: false }],
     ['a redirect (never followed)', { status: 302, headers: { location: '/elsewhere' } }, { code: 'HTTP_302', retryable: false }],
   ])('%s fails', async (_name, reply, expected) => {
@@ -200,7 +247,12 @@ describe('reading replies', () => {
   });
 
   it('a blank 200 body succeeds with no result; an object without success false is the result', async () => {
-    server.route('POST', HANDSHAKE, { status: 200, headers: { 'content-type': 'application/json' }, body: '  ' }, { body: { serverTime: 't' } });
+    server.route(
+      'POST',
+      HANDSHAKE,
+      { status: 200, headers: { 'content-type': 'application/json' }, body: '  ' },
+      { body: { serverTime: 't' } },
+    );
     const { client } = recordingClient();
     await expect(client.handshake(handshakeBody)).resolves.toBeUndefined();
     await expect(client.handshake(handshakeBody)).resolves.toEqual({ serverTime: 't' });
@@ -208,11 +260,23 @@ describe('reading replies', () => {
 
   it('takes each error field from error, then the top level, then the status default; empty text and false count', async () => {
     const cases: Array<[unknown, Partial<SyncApiError>]> = [
-      [{ error: { code: 'A', message: 'inner' }, code: 'B', message: 'outer', retryable: true }, { code: 'A', message: 'inner', retryable: true }],
-      [{ error: { code: null, message: '' }, code: 'B', retryable: false }, { code: 'B', message: '', retryable: false }],
-      [{ error: 'not an object', message: 'top' }, { code: 'SERVICE_UNAVAILABLE', message: 'top', retryable: true }],
+      [
+        { error: { code: 'A', message: 'inner' }, code: 'B', message: 'outer', retryable: true },
+        { code: 'A', message: 'inner', retryable: true },
+      ],
+      [
+        { error: { code: null, message: '' }, code: 'B', retryable: false },
+        { code: 'B', message: '', retryable: false },
+      ],
+      [
+        { error: 'not an object', message: 'top' },
+        { code: 'SERVICE_UNAVAILABLE', message: 'top', retryable: true },
+      ],
       [{ details: { why: 1 } }, { code: 'SERVICE_UNAVAILABLE', details: { why: 1 } }],
-      [['list', 'body'], { code: 'SERVICE_UNAVAILABLE', message: 'The synchronization server is temporarily unavailable.', details: ['list', 'body'] }],
+      [
+        ['list', 'body'],
+        { code: 'SERVICE_UNAVAILABLE', message: 'The synchronization server is temporarily unavailable.', details: ['list', 'body'] },
+      ],
     ];
     const { client } = recordingClient({ maxRetries: 0 });
     for (const [body, expected] of cases) {
@@ -311,7 +375,12 @@ describe('headers and credentials', () => {
     const key = 'branch-key-echoed-0042';
     server.route('POST', HANDSHAKE, (req, res) => {
       res.writeHead(400, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ message: `bad headers: ${req.headers.authorization} ${req.headers['x-client-key']}`, details: { seen: [req.headers['x-client-key']] } }));
+      res.end(
+        JSON.stringify({
+          message: `bad headers: ${req.headers.authorization} ${req.headers['x-client-key']}`,
+          details: { seen: [req.headers['x-client-key']] },
+        }),
+      );
     });
     const { client } = recordingClient({ maxRetries: 0, getAccessToken: () => token, clientKey: key });
     const error = await failure(client.handshake(handshakeBody));
@@ -413,9 +482,24 @@ describe('safe operations', () => {
     const result = await client.safeHeartbeat({} as never);
     expect(result).toEqual({
       success: false,
-      error: { code: 'FORBIDDEN', message: 'The device is not allowed to perform this action.', statusCode: 403, retryable: false, details: undefined },
+      error: {
+        code: 'FORBIDDEN',
+        message: 'The device is not allowed to perform this action.',
+        statusCode: 403,
+        retryable: false,
+        details: undefined,
+      },
     });
     const thrown = await client.safeRequest(() => Promise.reject('odd'));
-    expect(thrown).toEqual({ success: false, error: { code: 'UNKNOWN_API_ERROR', message: 'Unknown synchronization API error.', statusCode: undefined, retryable: false, details: 'odd' } });
+    expect(thrown).toEqual({
+      success: false,
+      error: {
+        code: 'UNKNOWN_API_ERROR',
+        message: 'Unknown synchronization API error.',
+        statusCode: undefined,
+        retryable: false,
+        details: 'odd',
+      },
+    });
   });
 });

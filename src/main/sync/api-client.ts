@@ -387,12 +387,7 @@ export class SyncApiClient {
    * undefined for an empty reply) unread: a caller checks it against the
    * shape it reads (`checkedReply`) before using any of it.
    */
-  async request(
-    method: string,
-    path: string,
-    body?: unknown,
-    options: SyncRequestOptions = {},
-  ): Promise<unknown> {
+  async request(method: string, path: string, body?: unknown, options: SyncRequestOptions = {}): Promise<unknown> {
     let route = path.trim();
     if (!route) throw new Error('API path is required.');
     if (!route.startsWith('/')) route = `/${route}`;

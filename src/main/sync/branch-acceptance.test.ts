@@ -40,14 +40,18 @@ let printed: Array<{ orderId: string; payload: Record<string, unknown>; previous
 function seedServerRecords(): void {
   const db = getDb();
   const at = now();
-  db.prepare(`INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, 'ساندويتشات', 'Sandwiches', ?)`).run(CATEGORY, BRANCH_ORG, BRANCH_ID, at);
+  db.prepare(
+    `INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, 'ساندويتشات', 'Sandwiches', ?)`,
+  ).run(CATEGORY, BRANCH_ORG, BRANCH_ID, at);
   const product = db.prepare(
     `INSERT INTO products (id, organization_id, branch_id, category_id, name_ar, name_en, price_fils, active, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 1500, ?, ?)`,
   );
   product.run(BURGER, BRANCH_ORG, BRANCH_ID, CATEGORY, 'برجر', 'Burger', 1, at);
   product.run(OLD_DISH, BRANCH_ORG, BRANCH_ID, CATEGORY, 'طبق قديم', 'Old dish', 0, at);
-  db.prepare(`INSERT INTO dining_halls (id, organization_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, 'الصالة', ?, ?)`).run(HALL, BRANCH_ORG, BRANCH_ID, at, at);
+  db.prepare(
+    `INSERT INTO dining_halls (id, organization_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, 'الصالة', ?, ?)`,
+  ).run(HALL, BRANCH_ORG, BRANCH_ID, at, at);
   db.prepare(
     `INSERT INTO dining_tables (id, organization_id, branch_id, name, hall_id, created_at, updated_at) VALUES (?, ?, ?, 'T5', ?, ?, ?)`,
   ).run(TABLE, BRANCH_ORG, BRANCH_ID, HALL, at, at);
@@ -96,7 +100,17 @@ function orderPayload(id: string, overrides: Record<string, unknown> = {}): Reco
     discountFils: 0,
     taxFils: 0,
     totalFils: 1500,
-    items: [{ id: randomUUID(), productId: BURGER, productNameAr: 'برجر', productNameEn: 'Burger', unitPriceFils: 1500, quantity: 1, lineTotalFils: 1500 }],
+    items: [
+      {
+        id: randomUUID(),
+        productId: BURGER,
+        productNameAr: 'برجر',
+        productNameEn: 'Burger',
+        unitPriceFils: 1500,
+        quantity: 1,
+        lineTotalFils: 1500,
+      },
+    ],
     payments: [],
     source: 'desktop-client',
     requiresKitchenPrint: true,
@@ -145,7 +159,11 @@ function pushOrder(overrides: Record<string, unknown> = {}, id: string = randomU
   return pushOne(item('order', id, orderPayload(id, overrides)));
 }
 
-const count = (sql: string, ...params: unknown[]) => getDb().prepare(sql).pluck().get(...params) as number;
+const count = (sql: string, ...params: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number;
 
 describe('the push frame', () => {
   it('accepts an order once: a second push of the same entry answers duplicate from what was stored', () => {
@@ -196,7 +214,10 @@ describe('the push frame', () => {
   it('counts the same queue id from two devices as two changes', () => {
     const queueId = randomUUID();
     const a = pushOne(item('category', 'cat-x', { id: 'cat-x', nameAr: 'أ', nameEn: 'A' }, { queueId }));
-    const b = pushOne(item('category', 'cat-x', { id: 'cat-x', nameAr: 'ب', nameEn: 'B' }, { queueId }), clientDevice({ deviceId: 'client-2' }));
+    const b = pushOne(
+      item('category', 'cat-x', { id: 'cat-x', nameAr: 'ب', nameEn: 'B' }, { queueId }),
+      clientDevice({ deviceId: 'client-2' }),
+    );
     expect([a.status, b.status]).toEqual(['accepted', 'accepted']);
     expect(b.serverVersion).toBeGreaterThan(a.serverVersion!);
     expect(getDb().prepare("SELECT name_ar FROM categories WHERE id = 'cat-x'").pluck().get()).toBe('ب');
@@ -281,12 +302,24 @@ describe('what each order type needs', () => {
   it.each([
     ['dine-in with a known table and no hall', { orderType: 'dine_in', tableId: TABLE, hallId: null, tableName: null }, null],
     ['dine-in with an unknown table and no hall', { orderType: 'dine_in', tableId: 'table-unknown' }, ACCEPTANCE_MESSAGES.dineIn],
-    ['a provider order without reference', { orderType: 'service_provider', serviceProviderId: PROVIDER }, ACCEPTANCE_MESSAGES.serviceProvider],
+    [
+      'a provider order without reference',
+      { orderType: 'service_provider', serviceProviderId: PROVIDER },
+      ACCEPTANCE_MESSAGES.serviceProvider,
+    ],
     ['catering without a time', { orderType: 'catering', scheduledAt: 'soon' }, ACCEPTANCE_MESSAGES.catering],
     ['a car order without car number', { orderType: 'car', carNumber: '  ' }, ACCEPTANCE_MESSAGES.car],
     ['a phone order without phone', { orderType: 'phone' }, ACCEPTANCE_MESSAGES.phone],
-    ['delivery with a zone name and no fee', { orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'مكان' }, ACCEPTANCE_MESSAGES.delivery],
-    ['delivery with a zone name and fee 0', { orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'مكان', deliveryFeeFils: 0 }, null],
+    [
+      'delivery with a zone name and no fee',
+      { orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'مكان' },
+      ACCEPTANCE_MESSAGES.delivery,
+    ],
+    [
+      'delivery with a zone name and fee 0',
+      { orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'مكان', deliveryFeeFils: 0 },
+      null,
+    ],
     ['delivery without an address', { orderType: 'delivery', customerPhone: '3900', deliveryZoneId: ZONE }, ACCEPTANCE_MESSAGES.delivery],
     ['an order without lines', { items: [] }, ACCEPTANCE_MESSAGES.noItems],
     ['a kitchen request with a product switched off here', { items: [line(OLD_DISH)] }, null],
@@ -480,9 +513,17 @@ describe('an order whose menu has not arrived', () => {
   it('waits for a chosen option too, but never for a row removed here', () => {
     const optionId = 'option-not-here-yet';
     const withOption = randomUUID();
-    pushOne(item('order', withOption, orderPayload(withOption, {
-      items: [{ ...line(BURGER), modifiers: [{ groupId: 'group-x', optionId, groupNameAr: 'صلصة', optionNameAr: 'ثوم', priceFils: 0 }] }],
-    })));
+    pushOne(
+      item(
+        'order',
+        withOption,
+        orderPayload(withOption, {
+          items: [
+            { ...line(BURGER), modifiers: [{ groupId: 'group-x', optionId, groupNameAr: 'صلصة', optionNameAr: 'ثوم', priceFils: 0 }] },
+          ],
+        }),
+      ),
+    );
     expect(orderRow(withOption)).toBeUndefined();
 
     // A product whose removal the branch log holds will not come back: its order is taken now.
@@ -515,7 +556,13 @@ describe('over HTTP', () => {
 
   it('answers a push from the sync API client with the authoritative order', async () => {
     const base = await startTestServer();
-    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0, fetch: serverPinnedFetch() });
+    const client = new SyncApiClient({
+      baseUrl: base,
+      clientKey: TEST_BRANCH_KEY,
+      timeoutMs: 5000,
+      maxRetries: 0,
+      fetch: serverPinnedFetch(),
+    });
     const id = randomUUID();
     const reply = (await client.push({
       requestId: 'req-http',
@@ -524,7 +571,11 @@ describe('over HTTP', () => {
       clientTime: now(),
     })) as unknown as SyncPushResponse;
     expect(reply).toMatchObject({ success: true, requestId: 'req-http' });
-    expect(reply.results[0]).toMatchObject({ status: 'accepted', entityId: id, serverData: { numberSource: 'server', source: 'branch-server' } });
+    expect(reply.results[0]).toMatchObject({
+      status: 'accepted',
+      entityId: id,
+      serverData: { numberSource: 'server', source: 'branch-server' },
+    });
     expect(getDb().prepare('SELECT number_source FROM orders WHERE id = ?').pluck().get(id)).toBe('server');
   });
 });

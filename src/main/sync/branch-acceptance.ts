@@ -30,13 +30,7 @@ import { signalSyncNow } from '../store/sync-now';
 import { applyPullChanges } from './apply';
 import { assertDevice, readRequest, type BranchContext } from './branch-context';
 import { acknowledgedOrderPayload, wakeBranchWaits } from './branch-log';
-import {
-  BRANCH_ERROR_CODES,
-  type SyncChange,
-  type SyncOperation,
-  type SyncPushResponse,
-  type SyncPushResult,
-} from './protocol';
+import { BRANCH_ERROR_CODES, type SyncChange, type SyncOperation, type SyncPushResponse, type SyncPushResult } from './protocol';
 import { MSG_INVALID_ITEM, pushRequestSchema, pushedItemSchema } from './protocol-schemas';
 import {
   dropHeldPush,
@@ -92,7 +86,7 @@ export const ACCEPTANCE_MESSAGES = {
     'Tables with open dine-in orders are not removed; clear them first.',
     'لا تُزال طاولات عليها طلبات صالة مفتوحة؛ أخلِها أولًا.',
   ),
-  figuresDisagree: "Order figures disagree with its lines:",
+  figuresDisagree: 'Order figures disagree with its lines:',
 } as const;
 
 /** The audit action of a pushed change the branch server refused. */
@@ -189,8 +183,7 @@ function enrichOrderSnapshots(order: OrderWire): void {
   const providerId = given(order.serviceProviderId);
   if (providerId !== '' && given(order.serviceProviderName) === '') {
     const provider = db.prepare('SELECT name_ar, name_en FROM service_providers WHERE id = ?').get(providerId) as
-      | { name_ar: string; name_en: string | null }
-      | undefined;
+      { name_ar: string; name_en: string | null } | undefined;
     if (provider) order.serviceProviderName = provider.name_ar !== '' ? provider.name_ar : provider.name_en;
   }
 
@@ -268,9 +261,8 @@ function checkOrderType(order: OrderWire): void {
 
 /** Gives an accepted order its numbers, or leaves it unnumbered while numbering waits. */
 function numberOrder(payload: OrderWire, orderId: string): void {
-  const stored = getDb()
-    .prepare('SELECT order_number, display_number, number_source FROM orders WHERE id = ?')
-    .get(orderId) as { order_number: unknown; display_number: unknown; number_source: unknown } | undefined;
+  const stored = getDb().prepare('SELECT order_number, display_number, number_source FROM orders WHERE id = ?').get(orderId) as
+    { order_number: unknown; display_number: unknown; number_source: unknown } | undefined;
   const held =
     stored?.number_source === 'server' &&
     typeof stored.order_number === 'number' &&
@@ -352,8 +344,10 @@ function checkOrderLines(orderId: string, order: OrderWire): void {
   for (const line of order.items) {
     const lineId = line.id ?? null;
     const owner = lineId === null ? undefined : (ownerOf.get(lineId) as string | undefined);
-    if (foreign(line.orderId, orderId) || (owner !== undefined && owner !== orderId)) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
-    if ((line.modifiers ?? []).some((option) => foreign(option.orderItemId, lineId))) throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
+    if (foreign(line.orderId, orderId) || (owner !== undefined && owner !== orderId))
+      throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
+    if ((line.modifiers ?? []).some((option) => foreign(option.orderItemId, lineId)))
+      throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
   }
 }
 
@@ -367,8 +361,7 @@ function checkPaymentOrder(paymentId: string, payload: Payload): void {
   const orderId = payload.orderId;
   if (!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId)) throw new Error(ACCEPTANCE_MESSAGES.paymentOfUnknownOrder);
   const stored = db.prepare('SELECT order_id, amount_fils FROM payments WHERE id = ?').get(paymentId) as
-    | { order_id: string; amount_fils: number }
-    | undefined;
+    { order_id: string; amount_fils: number } | undefined;
   if (stored && stored.order_id !== orderId) throw new Error(ACCEPTANCE_MESSAGES.paymentOfAnotherOrder);
   // Moving a payment to another method keeps its amount; no screen changes one.
   if (stored && stored.amount_fils !== payload.amountFils) throw new Error(ACCEPTANCE_MESSAGES.paymentAmountChanged);
@@ -645,7 +638,12 @@ function readPushedItem(context: BranchContext, entry: unknown): PushedItem {
  * server's audit log naming the device, the record and the reason. The
  * payload (which may hold a key or a PIN hash) is kept out of both.
  */
-function recordRejection(context: BranchContext, device: { deviceId: string; deviceCode: string | null }, entry: unknown, result: SyncPushResult): void {
+function recordRejection(
+  context: BranchContext,
+  device: { deviceId: string; deviceCode: string | null },
+  entry: unknown,
+  result: SyncPushResult,
+): void {
   const record = isPlainObject(entry) ? entry : {};
   const entityType = oneLine(result.entityType);
   const reason = oneLine(result.errorMessage ?? '');

@@ -12,7 +12,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CONNECTION_WARNING_WORDS } from '../../shared/connection';
 import { withDataDb } from '../../test-support/data-folder';
-import { freePort, joinBranchServer, provisionBranchServer, runScript, startProgram, until, type Program } from '../../test-support/processes';
+import {
+  freePort,
+  joinBranchServer,
+  provisionBranchServer,
+  runScript,
+  startProgram,
+  until,
+  type Program,
+} from '../../test-support/processes';
 
 vi.setConfig({ testTimeout: 300_000, hookTimeout: 120_000 });
 
@@ -29,7 +37,11 @@ function folder(): string {
 }
 
 const sourceOf = (dir: string, note: string) =>
-  withDataDb(dir, (db) => (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null, { readonly: true });
+  withDataDb(
+    dir,
+    (db) => (db.prepare('SELECT number_source FROM orders WHERE notes = ?').pluck().get(note) as string | undefined) ?? null,
+    { readonly: true },
+  );
 
 describe('a till joined before the branch spoke TLS', () => {
   it('says what the technician types, and reaches its server with every waiting order once it is typed', async () => {
@@ -75,7 +87,13 @@ describe('a till joined before the branch spoke TLS', () => {
     expect(repinned.code, repinned.stderr).toBe(0);
     await until('the waiting order numbered by the server', () => (sourceOf(tillDir, 'waiting-1') === 'server' ? true : undefined));
     await until('the till on its branch server', async () => ((await pos.connection.status()).route === 'branch' ? true : undefined));
-    expect(await pos.system.branchServer()).toMatchObject({ fingerprint: provisioned.certificate.fingerprint, repinCommand: null, chosenHow: 'repin' });
-    expect(withDataDb(serverDir, (db) => db.prepare("SELECT COUNT(*) FROM orders WHERE notes = 'waiting-1'").pluck().get(), { readonly: true })).toBe(1);
+    expect(await pos.system.branchServer()).toMatchObject({
+      fingerprint: provisioned.certificate.fingerprint,
+      repinCommand: null,
+      chosenHow: 'repin',
+    });
+    expect(
+      withDataDb(serverDir, (db) => db.prepare("SELECT COUNT(*) FROM orders WHERE notes = 'waiting-1'").pluck().get(), { readonly: true }),
+    ).toBe(1);
   });
 });

@@ -36,7 +36,7 @@ describe('the branch server certificate', () => {
     expect((await ensureBranchCertificate()).fingerprint).toBe(made!.fingerprint);
   });
 
-  it('makes one pair for callers that ask at once, and a new one when the stored key is not the certificate\'s', async () => {
+  it("makes one pair for callers that ask at once, and a new one when the stored key is not the certificate's", async () => {
     const [first, second] = await Promise.all([ensureBranchCertificate(), ensureBranchCertificate()]);
     expect(second.fingerprint).toBe(first.fingerprint);
     expect(certificateFingerprint(readFileSync(join(tls(), 'branch-server.crt'), 'utf8'))).toBe(first.fingerprint);

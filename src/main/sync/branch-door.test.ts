@@ -37,7 +37,12 @@ function heartbeatOnNewConnection(): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       `${base}/api/v1/sync/heartbeat`,
-      { method: 'POST', agent: false, rejectUnauthorized: false, headers: { 'content-type': 'application/json', 'x-client-key': TEST_BRANCH_KEY } },
+      {
+        method: 'POST',
+        agent: false,
+        rejectUnauthorized: false,
+        headers: { 'content-type': 'application/json', 'x-client-key': TEST_BRANCH_KEY },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -65,7 +70,10 @@ describe('what a caller without the key may send', () => {
   it.each<[string, StrangerRequest]>([
     ['a proof request claiming 4.9 MB', { declaredLength: 4_900_000, bodyBytes: 64 * 1024 }],
     ['a chunked proof request that goes on past 4 KB', { bodyBytes: 4_900_000 }],
-    ['a wrong-key push claiming 4.9 MB', { path: '/api/v1/sync/push', declaredLength: 4_900_000, bodyBytes: 64 * 1024, headers: { 'x-client-key': 'f'.repeat(48) } }],
+    [
+      'a wrong-key push claiming 4.9 MB',
+      { path: '/api/v1/sync/push', declaredLength: 4_900_000, bodyBytes: 64 * 1024, headers: { 'x-client-key': 'f'.repeat(48) } },
+    ],
   ])('%s is answered and its connection closed without waiting for the rest', async (_label, request) => {
     const connection = stranger('127.0.0.2', request);
     await connection.closed;
@@ -76,7 +84,10 @@ describe('what a caller without the key may send', () => {
   });
 
   it('answers a proof request of its usual size, then closes that connection; a device keeps its connection', async () => {
-    const prove = await branchCall(base, 'POST', '/api/v1/branch/prove', { key: null, body: { nonce: randomBytes(32).toString('hex'), address: base } });
+    const prove = await branchCall(base, 'POST', '/api/v1/branch/prove', {
+      key: null,
+      body: { nonce: randomBytes(32).toString('hex'), address: base },
+    });
     expect(prove.status).toBe(200);
     expect(prove.headers.get('connection')).toBe('close');
     const device = await heartbeat();
@@ -102,7 +113,11 @@ describe('connections without the key', () => {
     await startWith({ perAddress: 3, overall: 6, strangerMs: 120_000 });
     // The device shows its key once, from 127.0.0.1.
     expect((await heartbeat()).status).toBe(200);
-    const first = [stranger('127.0.0.4', { silent: true }), stranger('127.0.0.4', { silent: true }), stranger('127.0.0.4', { silent: true })];
+    const first = [
+      stranger('127.0.0.4', { silent: true }),
+      stranger('127.0.0.4', { silent: true }),
+      stranger('127.0.0.4', { silent: true }),
+    ];
     await until('three strangers counted', () => (branchDoorCounts().strangers === 3 ? true : undefined));
     const fourth = stranger('127.0.0.4', { silent: true });
     await fourth.closed;
@@ -110,7 +125,11 @@ describe('connections without the key', () => {
     expect(first.some((connection) => connection.isClosed())).toBe(false);
 
     // Other addresses fill the whole bound; a further stranger gets in only by closing the oldest.
-    const more = [stranger('127.0.0.5', { silent: true }), stranger('127.0.0.5', { silent: true }), stranger('127.0.0.6', { silent: true })];
+    const more = [
+      stranger('127.0.0.5', { silent: true }),
+      stranger('127.0.0.5', { silent: true }),
+      stranger('127.0.0.6', { silent: true }),
+    ];
     await until('six strangers counted', () => (branchDoorCounts().strangers === 6 ? true : undefined));
     const seventh = stranger('127.0.0.7', { silent: true });
     await first[0]!.closed;

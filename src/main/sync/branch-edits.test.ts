@@ -13,7 +13,18 @@ import { startTestPrinter, type TestPrinter } from '../printing/testing/test-pri
 import { startLoopbackCloud, type LoopbackCloud } from '../../test-support/cloud';
 import { kitchenTicketsOf } from '../orders/tickets-testing';
 import { storeSettings, withDataDb } from '../../test-support/data-folder';
-import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, signedIn, startProgram, until, type Pos, type Program, type ProvisionedServer } from '../../test-support/processes';
+import {
+  branchServerUp,
+  freePort,
+  joinBranchServer,
+  provisionBranchServer,
+  signedIn,
+  startProgram,
+  until,
+  type Pos,
+  type Program,
+  type ProvisionedServer,
+} from '../../test-support/processes';
 import { startReplyDroppingRelay, type ReplyDroppingRelay } from '../../test-support/relay';
 
 // Several programs start and sync here; each step waits for the state it needs.
@@ -43,7 +54,12 @@ interface OrderRow {
   total_fils: number;
 }
 const orderTagged = (dir: string, notes: string): OrderRow | undefined =>
-  withDataDb(dir, (db) => db.prepare('SELECT id, order_number, display_number, number_source, total_fils FROM orders WHERE notes = ?').get(notes) as OrderRow | undefined);
+  withDataDb(
+    dir,
+    (db) =>
+      db.prepare('SELECT id, order_number, display_number, number_source, total_fils FROM orders WHERE notes = ?').get(notes) as
+        OrderRow | undefined,
+  );
 
 const counter = (dir: string): number =>
   withDataDb(dir, (db) => (db.prepare("SELECT value FROM counters WHERE key = 'order_number'").pluck().get() as number | undefined) ?? 0);
@@ -53,13 +69,15 @@ interface OutboxRow {
   payload_json: string;
 }
 const orderEntry = (dir: string, orderId: string): OutboxRow | undefined =>
-  withDataDb(dir, (db) =>
-    db.prepare("SELECT status, payload_json FROM sync_queue WHERE entity_type = 'order' AND entity_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1").get(orderId) as
-      | OutboxRow
-      | undefined,
+  withDataDb(
+    dir,
+    (db) =>
+      db
+        .prepare(
+          "SELECT status, payload_json FROM sync_queue WHERE entity_type = 'order' AND entity_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1",
+        )
+        .get(orderId) as OutboxRow | undefined,
   );
-
-
 
 /** Saves the order again with its one line at `quantity`, as the sales screen does. */
 /** The kitchen jobs the branch server in `dir` made for the order, oldest first, with their ticket lines. */
@@ -100,7 +118,12 @@ async function startBranch(serverSettings: Record<string, unknown> = {}): Promis
 }
 
 /** A client joined to the branch through `via` (the server's address unless given), with its settings as given. */
-async function joinClient(branch: Branch, name: string, settings: Record<string, unknown> = {}, via = branch.base): Promise<{ dir: string; program: Program }> {
+async function joinClient(
+  branch: Branch,
+  name: string,
+  settings: Record<string, unknown> = {},
+  via = branch.base,
+): Promise<{ dir: string; program: Program }> {
   const dir = folder();
   const joined = await joinBranchServer(dir, branch.provisioned, { branchKey: branch.key, deviceName: name, url: via });
   expect(joined.code, joined.stderr).toBe(0);
@@ -119,15 +142,27 @@ describe('an order taken and edited through the cloud while the branch server wa
     const printer: TestPrinter = await startTestPrinter();
     closers.push(() => printer.close());
     const serverPos = await signedIn(branch.server, branch.pin);
-    await serverPos.printers.create({ name: 'Kitchen', type: 'network_escpos', target: printer.target, role: 'kitchen', productIds: [branch.productId] });
+    await serverPos.printers.create({
+      name: 'Kitchen',
+      type: 'network_escpos',
+      target: printer.target,
+      role: 'kitchen',
+      productIds: [branch.productId],
+    });
     const client = await joinClient(branch, 'Till C', cloudSettings);
     const pos = await signedIn(client.program, branch.pin);
 
     await branch.server.stop();
-    const { orderId } = await pos.orders.create({ orderType: 'takeaway', items: [{ productId: branch.productId, quantity: 1 }], notes: 'cloud-1' });
+    const { orderId } = await pos.orders.create({
+      orderType: 'takeaway',
+      items: [{ productId: branch.productId, quantity: 1 }],
+      notes: 'cloud-1',
+    });
     await until('the order in the cloud', () => (cloud.changes.some((change) => change.entityId === orderId) ? true : undefined));
     await editQuantity(pos, orderId, 3);
-    await until('its edit in the cloud', () => (cloud.changes.filter((change) => change.entityId === orderId).length === 2 ? true : undefined));
+    await until('its edit in the cloud', () =>
+      cloud.changes.filter((change) => change.entityId === orderId).length === 2 ? true : undefined,
+    );
     expect(orderTagged(client.dir, 'cloud-1')).toMatchObject({ number_source: 'local', total_fils: 900 });
 
     const before = counter(branch.serverDir);
@@ -156,12 +191,18 @@ describe('an order taken and edited through the cloud while the branch server wa
 });
 
 describe('edit tickets on the branch server', () => {
-  it('prints an edit whose push reply was lost exactly once, and numbers two tills\' edits in the order they came', async () => {
+  it("prints an edit whose push reply was lost exactly once, and numbers two tills' edits in the order they came", async () => {
     const branch = await startBranch();
     const printer: TestPrinter = await startTestPrinter();
     closers.push(() => printer.close());
     const serverPos = await signedIn(branch.server, branch.pin);
-    await serverPos.printers.create({ name: 'Kitchen', type: 'network_escpos', target: printer.target, role: 'kitchen', productIds: [branch.productId] });
+    await serverPos.printers.create({
+      name: 'Kitchen',
+      type: 'network_escpos',
+      target: printer.target,
+      role: 'kitchen',
+      productIds: [branch.productId],
+    });
 
     const relay: ReplyDroppingRelay = await startReplyDroppingRelay(Number(new URL(branch.base).port));
     closers.push(() => relay.close());
@@ -172,14 +213,18 @@ describe('edit tickets on the branch server', () => {
 
     // "1 x Tea": the server takes and prints it, and the answer never reaches till A.
     relay.arm(true);
-    const { orderId } = await posA.orders.create({ orderType: 'takeaway', items: [{ productId: branch.productId, quantity: 1 }], notes: 'lost-1' });
+    const { orderId } = await posA.orders.create({
+      orderType: 'takeaway',
+      items: [{ productId: branch.productId, quantity: 1 }],
+      notes: 'lost-1',
+    });
     await printer.waitForJobs(1);
     await until('the push failed on till A', () => (orderEntry(tillA.dir, orderId)?.status === 'failed' ? true : undefined));
 
     // Edited to 3 while the entry waits; that answer is lost too, then the line comes back.
     await editQuantity(posA, orderId, 3);
     await until('the edit taken by the server', () => (orderTagged(branch.serverDir, 'lost-1')?.total_fils === 900 ? true : undefined));
-    await until('the edit\'s push failed on till A', () => {
+    await until("the edit's push failed on till A", () => {
       const entry = orderEntry(tillA.dir, orderId);
       return entry?.status === 'failed' && entry.payload_json.includes('"quantity":3') ? true : undefined;
     });
@@ -189,10 +234,10 @@ describe('edit tickets on the branch server', () => {
     await printer.waitForJobs(2);
 
     // Till B, which counts its own first edit as 2 as well, edits the order once it has till A's.
-    await until('till A\'s edit on till B', () => (orderTagged(tillB.dir, 'lost-1')?.total_fils === 900 ? true : undefined));
+    await until("till A's edit on till B", () => (orderTagged(tillB.dir, 'lost-1')?.total_fils === 900 ? true : undefined));
     await editQuantity(posB, orderId, 4);
     await printer.waitForJobs(3);
-    await until('till B\'s edit confirmed', () => (orderEntry(tillB.dir, orderId)?.status === 'synced' ? true : undefined));
+    await until("till B's edit confirmed", () => (orderEntry(tillB.dir, orderId)?.status === 'synced' ? true : undefined));
 
     const tickets = kitchenTickets(branch.serverDir, orderId);
     expect(tickets).toHaveLength(3);

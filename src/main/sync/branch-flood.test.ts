@@ -43,7 +43,12 @@ function runInNamespace(env: Record<string, string>): Promise<{ code: number | n
 describe.skipIf(!namespacesAvailable())('a flood of strangers at the key proof', () => {
   it('leaves the server its memory and its till: every order taken during the flood is numbered', async () => {
     const ORDERS = 6;
-    const run = await runInNamespace({ VAMLO_FLOOD_HEAP_MB: '256', VAMLO_FLOOD_ADDRESSES: '100', VAMLO_FLOOD_PER_ADDRESS: '4', VAMLO_FLOOD_ORDERS: String(ORDERS) });
+    const run = await runInNamespace({
+      VAMLO_FLOOD_HEAP_MB: '256',
+      VAMLO_FLOOD_ADDRESSES: '100',
+      VAMLO_FLOOD_PER_ADDRESS: '4',
+      VAMLO_FLOOD_ORDERS: String(ORDERS),
+    });
     expect(run.code, run.err).toBe(0);
     const report = JSON.parse(run.out.trim().split('\n').pop() ?? '{}') as FloodRun;
     expect(report.failures).toEqual([]);

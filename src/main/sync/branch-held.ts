@@ -72,7 +72,12 @@ export function heldPushes(db: Db): HeldPush[] {
     try {
       const parsed = JSON.parse(row.value) as Partial<HeldPush>;
       if (typeof parsed.pushingDeviceId !== 'string' || !isPlainObject(parsed.item) || !isPlainObject(parsed.item.payload)) continue;
-      held.push({ key: row.key, pushingDeviceId: parsed.pushingDeviceId, item: parsed.item as unknown as HeldPushItem, heldAt: String(parsed.heldAt ?? '') });
+      held.push({
+        key: row.key,
+        pushingDeviceId: parsed.pushingDeviceId,
+        item: parsed.item as unknown as HeldPushItem,
+        heldAt: String(parsed.heldAt ?? ''),
+      });
     } catch {
       // Written by this module alone; an entry that does not read is left for the technician.
     }

@@ -29,7 +29,18 @@ function folder(): string {
 
 /** A bound device with an owner and a technician; answers the technician's PIN. */
 async function provisionWithTechnician(dir: string): Promise<string> {
-  const run = await runScript('scripts/provision.ts', ['--data-dir', dir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner', '--technician-name', 'Tech']);
+  const run = await runScript('scripts/provision.ts', [
+    '--data-dir',
+    dir,
+    '--org-name',
+    'Org',
+    '--branch-name',
+    'Branch',
+    '--owner-name',
+    'Owner',
+    '--technician-name',
+    'Tech',
+  ]);
   expect(run.code, run.stderr).toBe(0);
   const pin = /Technician PIN \(shown only this once\): (\d{4})/.exec(run.stdout)?.[1];
   if (!pin) throw new Error(`no technician PIN in:\n${run.stdout}`);
@@ -37,7 +48,11 @@ async function provisionWithTechnician(dir: string): Promise<string> {
 }
 
 function storedPort(dir: string): unknown {
-  return withDataDb(dir, (db) => JSON.parse(db.prepare("SELECT value FROM settings WHERE key = 'branchServerPort'").pluck().get() as string) as unknown, { readonly: true });
+  return withDataDb(
+    dir,
+    (db) => JSON.parse(db.prepare("SELECT value FROM settings WHERE key = 'branchServerPort'").pluck().get() as string) as unknown,
+    { readonly: true },
+  );
 }
 
 /** Another program's listener on a free loopback port, as on every interface the branch server would try. */
@@ -49,11 +64,16 @@ async function holdPort(): Promise<number> {
 }
 
 describe('saving the branch port on a server', () => {
-  it('refuses a port in use, in the user\'s language and naming it, keeps the old one listening, and takes a free one', async () => {
+  it("refuses a port in use, in the user's language and naming it, keeps the old one listening, and takes a free one", async () => {
     const dir = folder();
     const pin = await provisionWithTechnician(dir);
     const port = await freePort();
-    storeSettings(dir, { deviceMode: 'server', branchServerHost: '127.0.0.1', branchServerPort: port, branchServerKey: randomBytes(32).toString('hex') });
+    storeSettings(dir, {
+      deviceMode: 'server',
+      branchServerHost: '127.0.0.1',
+      branchServerPort: port,
+      branchServerKey: randomBytes(32).toString('hex'),
+    });
     const certificate = await writeServerCertificate(dir);
     const server = await startProgram(dir, { VAMLO_DISCOVERY_PORT: String(await freePort()) });
     programs.push(server);

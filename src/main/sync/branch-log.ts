@@ -22,9 +22,7 @@ export function acknowledgedOrderPayload<T extends Record<string, unknown>>(payl
 /** The highest version of this branch's events, 0 when there are none. */
 export function latestBranchCursor(context: Pick<BranchContext, 'organizationId' | 'branchId'>): number {
   const value = getDb()
-    .prepare(
-      'SELECT MAX(server_version) FROM branch_sync_events WHERE organization_id = ? AND branch_id = ?',
-    )
+    .prepare('SELECT MAX(server_version) FROM branch_sync_events WHERE organization_id = ? AND branch_id = ?')
     .pluck()
     .get(context.organizationId, context.branchId) as number | null | undefined;
   return typeof value === 'number' ? value : 0;

@@ -14,7 +14,16 @@ import type { OrderEditDraft } from '../../shared/orders';
 import { startTestPrinter, type TestPrinter } from '../printing/testing/test-printer';
 import { kitchenTicketsOf } from '../orders/tickets-testing';
 import { storeSettings, withDataDb } from '../../test-support/data-folder';
-import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, signedIn, startProgram, until, type Program } from '../../test-support/processes';
+import {
+  branchServerUp,
+  freePort,
+  joinBranchServer,
+  provisionBranchServer,
+  signedIn,
+  startProgram,
+  until,
+  type Program,
+} from '../../test-support/processes';
 import { startReplyDroppingRelay, type ReplyDroppingRelay } from '../../test-support/relay';
 
 // Three programs start and sync here; each step waits for the state it needs.
@@ -49,15 +58,17 @@ interface OrderRow {
 
 /** The order as `dir` stores it, with the sum of its lines read from their rows. */
 const storedOrder = (dir: string, orderId: string): OrderRow | undefined =>
-  withDataDb(dir, (db) =>
-    db
-      .prepare(
-        `SELECT o.id, o.order_number, o.display_number, o.number_source, o.subtotal_fils, o.total_fils,
+  withDataDb(
+    dir,
+    (db) =>
+      db
+        .prepare(
+          `SELECT o.id, o.order_number, o.display_number, o.number_source, o.subtotal_fils, o.total_fils,
            (SELECT COALESCE(SUM(line_total_fils), 0) FROM order_items WHERE order_id = o.id) AS lines_fils,
            (SELECT COUNT(*) FROM order_items WHERE order_id = o.id) AS lines
          FROM orders o WHERE o.id = ?`,
-      )
-      .get(orderId) as OrderRow | undefined,
+        )
+        .get(orderId) as OrderRow | undefined,
   );
 
 const finalOn = (dir: string, orderId: string, what: string): Promise<OrderRow> =>
@@ -66,17 +77,23 @@ const finalOn = (dir: string, orderId: string, what: string): Promise<OrderRow> 
     return row?.number_source === 'server' ? row : undefined;
   });
 
-
 /** The kitchen jobs the branch server in `dir` made for the order, oldest first, with their ticket lines. */
 const kitchenTickets = (dir: string, orderId: string): string[][] => withDataDb(dir, (db) => kitchenTicketsOf(db, orderId));
 
 /** Outbox entries of `dir` that did not reach the server: still waiting, or refused. */
 const unsent = (dir: string): Array<{ entity_type: string; status: string; last_error: string | null }> =>
-  withDataDb(dir, (db) => db.prepare("SELECT entity_type, status, last_error FROM sync_queue WHERE status <> 'synced'").all() as Array<{ entity_type: string; status: string; last_error: string | null }>);
+  withDataDb(
+    dir,
+    (db) =>
+      db.prepare("SELECT entity_type, status, last_error FROM sync_queue WHERE status <> 'synced'").all() as Array<{
+        entity_type: string;
+        status: string;
+        last_error: string | null;
+      }>,
+  );
 
 const productActive = (dir: string, productId: string): number | undefined =>
   withDataDb(dir, (db) => db.prepare('SELECT active FROM products WHERE id = ?').pluck().get(productId) as number | undefined);
-
 
 describe('orders of a dish the branch server does not have on sale', () => {
   it('reach the server numbered and printed, and an order holding a switched-off dish is edited on its till', async () => {
@@ -92,7 +109,13 @@ describe('orders of a dish the branch server does not have on sale', () => {
     const printer: TestPrinter = await startTestPrinter();
     closers.push(() => printer.close());
     const serverPos = await signedIn(server, pin);
-    const kitchen = await serverPos.printers.create({ name: 'Kitchen', type: 'network_escpos', target: printer.target, role: 'kitchen', productIds: [tea] });
+    const kitchen = await serverPos.printers.create({
+      name: 'Kitchen',
+      type: 'network_escpos',
+      target: printer.target,
+      role: 'kitchen',
+      productIds: [tea],
+    });
 
     // Till 1 reaches the server through a line that can be cut, and does not go looking for it elsewhere.
     const relay: ReplyDroppingRelay = await startReplyDroppingRelay(Number(new URL(provisioned.url).port));
@@ -110,14 +133,30 @@ describe('orders of a dish the branch server does not have on sale', () => {
     const pos2 = await signedIn(till2, pin);
 
     // A dish made on Till 2 and rung up the moment after, before anything synced.
-    await until('the kitchen printer on Till 2', () => (withDataDb(join2, (db) => db.prepare('SELECT 1 FROM printers WHERE id = ?').get(kitchen.id)) ? true : undefined));
+    await until('the kitchen printer on Till 2', () =>
+      withDataDb(join2, (db) => db.prepare('SELECT 1 FROM printers WHERE id = ?').get(kitchen.id)) ? true : undefined,
+    );
     const categoryId = withDataDb(join2, (db) => db.prepare('SELECT category_id FROM products WHERE id = ?').pluck().get(tea) as string);
-    const machboos = await pos2.catalog.createProduct({ nameAr: 'مجبوس دجاج', nameEn: 'Chicken machboos', categoryId, priceBhd: 2.5, printerIds: [kitchen.id] });
-    const fresh = await pos2.orders.create({ orderType: 'takeaway', items: [{ productId: machboos.id, quantity: 2 }], notes: 'fresh-dish' });
-    const freshOnServer = await finalOn(serverDir, fresh.orderId, 'the fresh dish\'s order numbered on the server');
+    const machboos = await pos2.catalog.createProduct({
+      nameAr: 'مجبوس دجاج',
+      nameEn: 'Chicken machboos',
+      categoryId,
+      priceBhd: 2.5,
+      printerIds: [kitchen.id],
+    });
+    const fresh = await pos2.orders.create({
+      orderType: 'takeaway',
+      items: [{ productId: machboos.id, quantity: 2 }],
+      notes: 'fresh-dish',
+    });
+    const freshOnServer = await finalOn(serverDir, fresh.orderId, "the fresh dish's order numbered on the server");
     expect(freshOnServer).toMatchObject({ subtotal_fils: 5000, lines_fils: 5000, lines: 1 });
     const freshOnTill = await finalOn(join2, fresh.orderId, 'its final number on Till 2');
-    expect(freshOnTill).toMatchObject({ order_number: freshOnServer.order_number, display_number: freshOnServer.display_number, total_fils: freshOnServer.total_fils });
+    expect(freshOnTill).toMatchObject({
+      order_number: freshOnServer.order_number,
+      display_number: freshOnServer.display_number,
+      total_fils: freshOnServer.total_fils,
+    });
     await until('its kitchen ticket', () => (kitchenTickets(serverDir, fresh.orderId).length === 1 ? true : undefined));
     expect(kitchenTickets(serverDir, fresh.orderId)[0]).toContain('2 x مجبوس دجاج');
     await printer.waitForJobs(1);
@@ -139,7 +178,11 @@ describe('orders of a dish the branch server does not have on sale', () => {
     // Till 1 learns tea is off, and still adds a line to the order holding it: the tea stays.
     await until('tea switched off on Till 1', () => (productActive(join1, tea) === 0 ? true : undefined));
     const draft: OrderEditDraft = await pos1.orders.editDraft(cutOff.orderId);
-    await pos1.orders.update(cutOff.orderId, { ...draft, items: [...draft.items, { productId: machboos.id, quantity: 1 }] }, draft.editVersion);
+    await pos1.orders.update(
+      cutOff.orderId,
+      { ...draft, items: [...draft.items, { productId: machboos.id, quantity: 1 }] },
+      draft.editVersion,
+    );
     const edited = await until('the edit on the server', () => {
       const row = storedOrder(serverDir, cutOff.orderId);
       return row?.lines === 2 ? row : undefined;
@@ -153,15 +196,30 @@ describe('orders of a dish the branch server does not have on sale', () => {
     // An order that reaches the server before its dish (its till's menu rows held back in the outbox)
     // is held there, then numbered and printed once the dish comes.
     relay.cut(true);
-    const kabsa = await pos1.catalog.createProduct({ nameAr: 'كبسة لحم', nameEn: 'Lamb kabsa', categoryId, priceBhd: 3, printerIds: [kitchen.id] });
-    const early = await pos1.orders.create({ orderType: 'takeaway', items: [{ productId: kabsa.id, quantity: 1 }], notes: 'before-its-dish' });
+    const kabsa = await pos1.catalog.createProduct({
+      nameAr: 'كبسة لحم',
+      nameEn: 'Lamb kabsa',
+      categoryId,
+      priceBhd: 3,
+      printerIds: [kitchen.id],
+    });
+    const early = await pos1.orders.create({
+      orderType: 'takeaway',
+      items: [{ productId: kabsa.id, quantity: 1 }],
+      notes: 'before-its-dish',
+    });
     const menuRowsDueAt = (at: string) =>
       withDataDb(join1, (db) =>
-        db.prepare("UPDATE sync_queue SET next_attempt_at = ? WHERE entity_type IN ('product', 'product_printer') AND status IN ('pending', 'failed')").run(at),
+        db
+          .prepare(
+            "UPDATE sync_queue SET next_attempt_at = ? WHERE entity_type IN ('product', 'product_printer') AND status IN ('pending', 'failed')",
+          )
+          .run(at),
       );
     menuRowsDueAt('9999-01-01T00:00:00.000Z');
     relay.cut(false);
-    const heldOnServer = () => withDataDb(serverDir, (db) => db.prepare("SELECT COUNT(*) FROM sync_cursors WHERE key LIKE 'held_push.%'").pluck().get() as number);
+    const heldOnServer = () =>
+      withDataDb(serverDir, (db) => db.prepare("SELECT COUNT(*) FROM sync_cursors WHERE key LIKE 'held_push.%'").pluck().get() as number);
     await until('the early order held on the server', () => (heldOnServer() === 1 ? true : undefined));
     expect(storedOrder(serverDir, early.orderId)).toBeUndefined();
     expect(kitchenTickets(serverDir, early.orderId)).toEqual([]);

@@ -14,7 +14,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSelfSignedCertificate } from '../platform/tls';
-import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Pos, type Program } from '../../test-support/processes';
+import {
+  branchServerUp,
+  freePort,
+  joinBranchServer,
+  provisionBranchServer,
+  startProgram,
+  until,
+  type Pos,
+  type Program,
+} from '../../test-support/processes';
 
 // Several programs start and sync here; each step waits for the state it needs.
 vi.setConfig({ testTimeout: 600_000, hookTimeout: 120_000 });
@@ -46,8 +55,12 @@ interface OrderRow {
   notes: string;
 }
 const ordersTagged = (dir: string, tag: string): OrderRow[] =>
-  withDb(dir, (db) =>
-    db.prepare("SELECT id, order_number, display_number, number_source, notes FROM orders WHERE notes LIKE ? ORDER BY created_at, id").all(`${tag}%`) as OrderRow[],
+  withDb(
+    dir,
+    (db) =>
+      db
+        .prepare('SELECT id, order_number, display_number, number_source, notes FROM orders WHERE notes LIKE ? ORDER BY created_at, id')
+        .all(`${tag}%`) as OrderRow[],
   );
 
 afterAll(async () => {
@@ -67,7 +80,18 @@ async function startImpostor(discoveryPort: number, organizationId: string, bran
       requests.push({ path: req.url ?? '', key: req.headers['x-client-key'] as string | undefined, body });
       res.writeHead(200, { 'content-type': 'application/json' });
       // It claims success for everything, and has no key to prove.
-      res.end(JSON.stringify({ success: true, status: 'ok', organizationId, branchId, proof: 'ab'.repeat(32), results: [], changes: [], commands: [] }));
+      res.end(
+        JSON.stringify({
+          success: true,
+          status: 'ok',
+          organizationId,
+          branchId,
+          proof: 'ab'.repeat(32),
+          results: [],
+          changes: [],
+          commands: [],
+        }),
+      );
     });
   });
   // A client that refuses the certificate ends the handshake: counted, so the test knows it was tried.
@@ -77,7 +101,15 @@ async function startImpostor(discoveryPort: number, organizationId: string, bran
   const udp: Socket = createSocket({ type: 'udp4', reuseAddr: true });
   udp.on('message', (message, sender) => {
     if (message.toString().trim() !== 'VAMLO_DISCOVER_V1') return;
-    const reply = { type: 'VAMLO_BRANCH_SERVER_V1', organizationId, branchId, deviceId: randomUUID(), branchName: 'x', port: httpPort, version: '9.9.9' };
+    const reply = {
+      type: 'VAMLO_BRANCH_SERVER_V1',
+      organizationId,
+      branchId,
+      deviceId: randomUUID(),
+      branchName: 'x',
+      port: httpPort,
+      version: '9.9.9',
+    };
     udp.send(JSON.stringify(reply), sender.port, sender.address);
   });
   await new Promise<void>((ok) => udp.bind(discoveryPort, '0.0.0.0', ok));
@@ -108,7 +140,10 @@ describe('a branch of three programs', () => {
     await branchServerUp(provisioned);
 
     const [dirA, dirB] = [folder(), folder()];
-    for (const [dir, name] of [[dirA, 'Till A'], [dirB, 'Till B']] as const) {
+    for (const [dir, name] of [
+      [dirA, 'Till A'],
+      [dirB, 'Till B'],
+    ] as const) {
       const joined = await joinBranchServer(dir, provisioned, { branchKey: key, deviceName: name });
       expect(joined.code, joined.stderr).toBe(0);
     }
@@ -138,7 +173,12 @@ describe('a branch of three programs', () => {
     // kill -9 of A in the middle of a burst: what A committed reaches the server once, nothing else does.
     const burst: Array<Promise<unknown>> = [];
     let settled = 0;
-    for (let i = 0; i < 30; i += 1) burst.push(order(posA, `burst-${String(i).padStart(2, '0')}`).finally(() => (settled += 1)).catch(() => undefined));
+    for (let i = 0; i < 30; i += 1)
+      burst.push(
+        order(posA, `burst-${String(i).padStart(2, '0')}`)
+          .finally(() => (settled += 1))
+          .catch(() => undefined),
+      );
     await until('a part of the burst', () => (settled >= 8 ? true : undefined));
     await clientA.kill();
     await Promise.all(burst);

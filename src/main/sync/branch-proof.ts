@@ -20,7 +20,10 @@ import { proofReplySchema } from './protocol-schemas';
 import { englishSentence } from '../../shared/words';
 
 export const PROOF_MESSAGES = {
-  failed: englishSentence('The branch server did not prove that it holds this branch key.', 'لم يثبت سيرفر الفرع أنه يحمل مفتاح هذا الفرع.'),
+  failed: englishSentence(
+    'The branch server did not prove that it holds this branch key.',
+    'لم يثبت سيرفر الفرع أنه يحمل مفتاح هذا الفرع.',
+  ),
   otherBranch: englishSentence('The branch server answered for another organization or branch.', 'أجاب سيرفر الفرع عن مؤسسة أو فرع آخر.'),
 } as const;
 

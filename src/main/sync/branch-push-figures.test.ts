@@ -13,7 +13,18 @@ import { presetForRole } from '../../shared/permissions';
 import { getDb, now } from '../store/db';
 import { updateSettings } from '../store/settings';
 import { dumpRows, useTestDatabase } from '../store/testing';
-import { BRANCH_ID, BRANCH_ORG, CLIENT_DEVICE, branchCall, clientDevice, prepareServerDevice, pushedLine, pushedOrder, startTestServer, stopBranchServer } from './branch-testing';
+import {
+  BRANCH_ID,
+  BRANCH_ORG,
+  CLIENT_DEVICE,
+  branchCall,
+  clientDevice,
+  prepareServerDevice,
+  pushedLine,
+  pushedOrder,
+  startTestServer,
+  stopBranchServer,
+} from './branch-testing';
 import type { SyncPushResult } from './protocol';
 
 const store = useTestDatabase();
@@ -27,10 +38,22 @@ const PAYMENT = randomUUID();
 const PRODUCT = randomUUID();
 
 const line = (overrides: Record<string, unknown> = {}) => pushedLine(PRODUCT, overrides);
-const orderPayload = (id: string, overrides: Record<string, unknown> = {}) => pushedOrder(id, { productId: PRODUCT, userId: cashier }, overrides);
+const orderPayload = (id: string, overrides: Record<string, unknown> = {}) =>
+  pushedOrder(id, { productId: PRODUCT, userId: cashier }, overrides);
 
 function paymentPayload(id: string, orderId: string, amountFils: number): Record<string, unknown> {
-  return { id, orderId, paymentMethodId: null, method: 'cash', methodName: 'نقد', amountFils, status: 'completed', reference: null, createdAt: now(), updatedAt: now() };
+  return {
+    id,
+    orderId,
+    paymentMethodId: null,
+    method: 'cash',
+    methodName: 'نقد',
+    amountFils,
+    status: 'completed',
+    reference: null,
+    createdAt: now(),
+    updatedAt: now(),
+  };
 }
 
 interface Pushed {
@@ -45,7 +68,14 @@ async function push(items: Pushed[]): Promise<SyncPushResult[]> {
     body: {
       requestId: randomUUID(),
       device,
-      items: items.map((item) => ({ queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceId: device.deviceId, operation: 'upsert', ...item })),
+      items: items.map((item) => ({
+        queueId: randomUUID(),
+        organizationId: BRANCH_ORG,
+        branchId: BRANCH_ID,
+        deviceId: device.deviceId,
+        operation: 'upsert',
+        ...item,
+      })),
     },
   });
   expect(reply.status).toBe(200);
@@ -56,7 +86,11 @@ const newOrder = (overrides: Record<string, unknown>): Pushed => {
   const id = randomUUID();
   return { entityType: 'order', entityId: id, payload: orderPayload(id, overrides) };
 };
-const payment = (orderId: string, amountFils: number, id: string = randomUUID()): Pushed => ({ entityType: 'payment', entityId: id, payload: paymentPayload(id, orderId, amountFils) });
+const payment = (orderId: string, amountFils: number, id: string = randomUUID()): Pushed => ({
+  entityType: 'payment',
+  entityId: id,
+  payload: paymentPayload(id, orderId, amountFils),
+});
 
 /** Every table but the audit log, which is where a refusal is written down. */
 function fileWithoutAudit(): Record<string, unknown[]> {
@@ -65,7 +99,9 @@ function fileWithoutAudit(): Record<string, unknown[]> {
 }
 
 function rejections(): Array<Record<string, unknown>> {
-  return store.db.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY rowid').all(PUSH_REJECTED_ACTION) as Array<Record<string, unknown>>;
+  return store.db.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY rowid').all(PUSH_REJECTED_ACTION) as Array<
+    Record<string, unknown>
+  >;
 }
 
 function salesToday(): { todaySalesFils: number; todayOrders: number } {
@@ -81,8 +117,12 @@ beforeEach(async () => {
   await prepareServerDevice();
   const db = getDb();
   const category = randomUUID();
-  db.prepare(`INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, 'مشروبات', 'Drinks', ?)`).run(category, BRANCH_ORG, BRANCH_ID, now());
-  db.prepare(`INSERT INTO products (id, organization_id, branch_id, category_id, name_ar, name_en, price_fils, active, updated_at) VALUES (?, ?, ?, ?, 'شاي', 'Tea', 500, 1, ?)`).run(PRODUCT, BRANCH_ORG, BRANCH_ID, category, now());
+  db.prepare(
+    `INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, 'مشروبات', 'Drinks', ?)`,
+  ).run(category, BRANCH_ORG, BRANCH_ID, now());
+  db.prepare(
+    `INSERT INTO products (id, organization_id, branch_id, category_id, name_ar, name_en, price_fils, active, updated_at) VALUES (?, ?, ?, ?, 'شاي', 'Tea', 500, 1, ?)`,
+  ).run(PRODUCT, BRANCH_ORG, BRANCH_ID, category, now());
   cashier = insertUser(db, { org: BRANCH_ORG, branch: BRANCH_ID, role: 'cashier', permissions: presetForRole('cashier'), name: 'Cashier' });
   base = await startTestServer();
   order = randomUUID();
@@ -101,17 +141,42 @@ afterEach(() => {
 
 describe('pushes no till of the branch could make', () => {
   const refused: Array<[string, () => Pushed]> = [
-    ['a line of 9,999 × 100.000 whose total is 0.500', () => newOrder({ items: [line({ unitPriceFils: 100_000, quantity: 9_999, lineTotalFils: 500 })], subtotalFils: 500, totalFils: 500 })],
-    ['a line whose options are not what it lists', () => newOrder({ items: [line({ modifierTotalFils: 0, modifiers: [{ groupId: 'g', optionId: 'o', priceFils: 200 }] })] })],
-    ['one 0.500 line with subtotal and total of 999,999.999', () => newOrder({ items: [line({ quantity: 1, lineTotalFils: 500 })], subtotalFils: 999_999_999, totalFils: 999_999_999 })],
+    [
+      'a line of 9,999 × 100.000 whose total is 0.500',
+      () => newOrder({ items: [line({ unitPriceFils: 100_000, quantity: 9_999, lineTotalFils: 500 })], subtotalFils: 500, totalFils: 500 }),
+    ],
+    [
+      'a line whose options are not what it lists',
+      () => newOrder({ items: [line({ modifierTotalFils: 0, modifiers: [{ groupId: 'g', optionId: 'o', priceFils: 200 }] })] }),
+    ],
+    [
+      'one 0.500 line with subtotal and total of 999,999.999',
+      () => newOrder({ items: [line({ quantity: 1, lineTotalFils: 500 })], subtotalFils: 999_999_999, totalFils: 999_999_999 }),
+    ],
     ['a discount its manual part and coupon do not make', () => newOrder({ discountFils: 300, totalFils: 700 })],
     ['a discount above the subtotal', () => newOrder({ discountFils: 1500, manualDiscountFils: 1500, totalFils: 0 })],
     ['a line VAT its rate does not give', () => newOrder({ items: [line({ taxRate: 10, taxFils: 900 })], taxFils: 900, totalFils: 1900 })],
-    ['an order VAT its lines do not give', () => newOrder({ items: [line({ taxRate: 10, taxFils: 100 })], taxFils: 5000, totalFils: 6000 })],
-    ['a delivery fee left out of the total', () => newOrder({ orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'Riffa', deliveryFeeFils: 500 })],
+    [
+      'an order VAT its lines do not give',
+      () => newOrder({ items: [line({ taxRate: 10, taxFils: 100 })], taxFils: 5000, totalFils: 6000 }),
+    ],
+    [
+      'a delivery fee left out of the total',
+      () =>
+        newOrder({
+          orderType: 'delivery',
+          customerPhone: '3900',
+          deliveryAddress: 'House 1',
+          deliveryZoneName: 'Riffa',
+          deliveryFeeFils: 500,
+        }),
+    ],
     ['a delivery fee on a takeaway order', () => newOrder({ deliveryFeeFils: 2000, totalFils: 3000 })],
     ['a total its figures do not make', () => newOrder({ totalFils: 1500 })],
-    ['an edit of a stored order raising its total alone', () => ({ entityType: 'order', entityId: order, payload: orderPayload(order, { totalFils: 999_999 }) })],
+    [
+      'an edit of a stored order raising its total alone',
+      () => ({ entityType: 'order', entityId: order, payload: orderPayload(order, { totalFils: 999_999 }) }),
+    ],
     ['a payment of 999,999.999 on an order owing 0.500', () => payment(order, 999_999_999)],
     ['a payment of 1,000.001 above what the order owes', () => payment(unpaidOrder, 1000 + 1_000_001)],
     ['a payment of −1,000,000.000', () => payment(order, -1_000_000_000)],
@@ -141,11 +206,27 @@ describe('pushes no till of the branch could make', () => {
 describe('pushes a till makes', () => {
   // Three lines of 1.500 and 1.000 at 10 % and 0.500 untaxed, 0.250 off (0.100 by hand, 0.150 by coupon), delivered for 0.500.
   const lines = () => [
-    line({ unitPriceFils: 500, quantity: 1, modifierTotalFils: 250, modifiers: [{ groupId: 'g', optionId: 'o1', priceFils: 100 }, { groupId: 'g', optionId: 'o2', priceFils: 150 }], lineTotalFils: 750, taxRate: 0 }),
+    line({
+      unitPriceFils: 500,
+      quantity: 1,
+      modifierTotalFils: 250,
+      modifiers: [
+        { groupId: 'g', optionId: 'o1', priceFils: 100 },
+        { groupId: 'g', optionId: 'o2', priceFils: 150 },
+      ],
+      lineTotalFils: 750,
+      taxRate: 0,
+    }),
     line({ unitPriceFils: 750, quantity: 2, lineTotalFils: 1500, taxRate: 10 }),
     line({ unitPriceFils: 1000, quantity: 1, lineTotalFils: 1000, taxRate: 10 }),
   ];
-  const delivered = { orderType: 'delivery', customerPhone: '3900', deliveryAddress: 'House 1', deliveryZoneName: 'Riffa', deliveryFeeFils: 500 };
+  const delivered = {
+    orderType: 'delivery',
+    customerPhone: '3900',
+    deliveryAddress: 'House 1',
+    deliveryZoneName: 'Riffa',
+    deliveryFeeFils: 500,
+  };
   const discounted = { subtotalFils: 3250, discountFils: 250, manualDiscountFils: 100, couponDiscountFils: 150 };
 
   it.each([

@@ -16,7 +16,17 @@ import type { OrderEditDraft } from '../../shared/orders';
 import { presetForRole } from '../../shared/permissions';
 import { MSG_MAKE_ON_BRANCH_SERVER } from '../ipc/user-rules';
 import { hashPin } from '../session/pin';
-import { branchServerUp, freePort, joinBranchServer, pinnedCall, provisionBranchServer, signedIn, startProgram, until, type Program } from '../../test-support/processes';
+import {
+  branchServerUp,
+  freePort,
+  joinBranchServer,
+  pinnedCall,
+  provisionBranchServer,
+  signedIn,
+  startProgram,
+  until,
+  type Program,
+} from '../../test-support/processes';
 import type { SyncPushResult } from './protocol';
 
 // Several programs start and sync here; each step waits for the state it needs.
@@ -55,15 +65,16 @@ function withDb<T>(dir: string, use: (db: Database.Database) => T, readonly = tr
 function serverRecords(dir: string): Record<string, unknown[]> {
   return withDb(dir, (db) => {
     const skipped = new Set(['audit_log', 'devices', 'sync_cursors', 'sync_state', 'sync_queue']);
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]).filter(
-      (name) => !skipped.has(name),
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+    ).filter((name) => !skipped.has(name));
+    const dump: Record<string, unknown[]> = Object.fromEntries(
+      tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
     );
-    const dump: Record<string, unknown[]> = Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
     dump.sync_queue = db.prepare('SELECT id, entity_type, entity_id, operation, payload_json FROM sync_queue ORDER BY rowid').all();
     return dump;
   });
 }
-
 
 describe('a branch of three programs and a holder of its key', () => {
   it('carries what the screens do to the other client and refuses, storing nothing, what no screen does', async () => {
@@ -96,7 +107,10 @@ describe('a branch of three programs and a holder of its key', () => {
     await branchServerUp(provisioned);
 
     const [dirA, dirB] = [folder(), folder()];
-    for (const [dir, name] of [[dirA, 'Till A'], [dirB, 'Till B']] as const) {
+    for (const [dir, name] of [
+      [dirA, 'Till A'],
+      [dirB, 'Till B'],
+    ] as const) {
       const joined = await joinBranchServer(dir, provisioned, { branchKey: key, deviceName: name });
       expect(joined.code, joined.stderr).toBe(0);
     }
@@ -107,9 +121,9 @@ describe('a branch of three programs and a holder of its key', () => {
 
     // What a client's users screen may not do is refused there at once, with the way to do it.
     await expect(posA.users.update({ id: ownerId, name: 'Renamed on a till' })).rejects.toThrow(MSG_MAKE_ON_BRANCH_SERVER);
-    await expect(posA.users.create({ name: 'New manager', role: 'manager', pin: '5' + pin.slice(1), preferredLanguage: 'ar' })).rejects.toThrow(
-      MSG_MAKE_ON_BRANCH_SERVER,
-    );
+    await expect(
+      posA.users.create({ name: 'New manager', role: 'manager', pin: '5' + pin.slice(1), preferredLanguage: 'ar' }),
+    ).rejects.toThrow(MSG_MAKE_ON_BRANCH_SERVER);
 
     // Ordinary work on A: an order, its edit, a payment, a cashier's account, a customer.
     const cashier = await posA.users.create({ name: 'Cashier Sara', role: 'cashier', pin: cashierPin!, preferredLanguage: 'en' });
@@ -123,23 +137,29 @@ describe('a branch of three programs and a holder of its key', () => {
     const onB = await until('the work of A on B', () =>
       withDb(dirB, (db) => {
         const order = db.prepare('SELECT total_fils, paid_fils, number_source FROM orders WHERE id = ?').get(created.orderId) as
-          | { total_fils: number; paid_fils: number; number_source: string }
-          | undefined;
+          { total_fils: number; paid_fils: number; number_source: string } | undefined;
         const payments = db.prepare('SELECT amount_fils FROM payments WHERE order_id = ?').pluck().all(created.orderId);
         const user = db.prepare('SELECT name, role FROM users WHERE id = ?').get(cashier.id);
         const buyer = db.prepare('SELECT name FROM customers WHERE id = ?').pluck().get(customer.id);
-        return order?.total_fils === 900 && order.paid_fils === 900 && payments.length === 1 && user && buyer ? { order, user, buyer } : undefined;
+        return order?.total_fils === 900 && order.paid_fils === 900 && payments.length === 1 && user && buyer
+          ? { order, user, buyer }
+          : undefined;
       }),
     );
     expect(onB).toMatchObject({ order: { number_source: 'server' }, user: { name: 'Cashier Sara', role: 'cashier' }, buyer: 'Huda' });
     // The cashier signs in on B with the PIN set on A.
     await signedIn(clientB, cashierPin!);
-    await until('A settled', () => withDb(dirA, (db) => (db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'synced'").pluck().get() === 0 ? true : undefined)));
+    await until('A settled', () =>
+      withDb(dirA, (db) => (db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'synced'").pluck().get() === 0 ? true : undefined)),
+    );
     await clientA.stop();
     await clientB.stop();
 
     // A holder of the key pushes what no screen of the branch does.
-    const lineId = withDb(serverDir, (db) => db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(created.orderId) as string);
+    const lineId = withDb(
+      serverDir,
+      (db) => db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(created.orderId) as string,
+    );
     const order = (id: string, fields: Record<string, unknown>) => ({
       entityType: 'order',
       entityId: id,
@@ -163,14 +183,33 @@ describe('a branch of three programs and a holder of its key', () => {
       ['the owner with a new PIN', user(ownerId, 'owner', { name: 'Owner', permissions: ['*'] })],
       ['the technician with a new PIN', user(technicianId, 'technical', { name: 'Tech' })],
       ['a new manager', user(randomUUID(), 'manager')],
-      ['an order of 1e300 fils', order(randomUUID(), { totalFils: 1e300, subtotalFils: 'x', status: 'weird', orderType: 'nope', items: [{ quantity: -1 }] })],
+      [
+        'an order of 1e300 fils',
+        order(randomUUID(), { totalFils: 1e300, subtotalFils: 'x', status: 'weird', orderType: 'nope', items: [{ quantity: -1 }] }),
+      ],
       ['an odd status', order(created.orderId, { status: 'weird' })],
       ['an odd order type', order(created.orderId, { orderType: 'nope' })],
-      ['a negative quantity', order(created.orderId, { items: [{ id: lineId, productId, unitPriceFils: 300, quantity: -1, lineTotalFils: -300 }] })],
-      ['a payment of 1e300 fils', { entityType: 'payment', entityId: randomUUID(), payload: { orderId: created.orderId, amountFils: 1e300, method: 'cash', status: 'completed' } }],
+      [
+        'a negative quantity',
+        order(created.orderId, { items: [{ id: lineId, productId, unitPriceFils: 300, quantity: -1, lineTotalFils: -300 }] }),
+      ],
+      [
+        'a payment of 1e300 fils',
+        {
+          entityType: 'payment',
+          entityId: randomUUID(),
+          payload: { orderId: created.orderId, amountFils: 1e300, method: 'cash', status: 'completed' },
+        },
+      ],
       ['an order delete', { entityType: 'order', entityId: created.orderId, operation: 'delete', payload: { id: created.orderId } }],
-      ['the organisation renamed', { entityType: 'organization', entityId: organizationId, payload: { id: organizationId, nameAr: 'Pwned', nameEn: 'Pwned' } }],
-      ['the organisation deleted', { entityType: 'organization', entityId: organizationId, operation: 'delete', payload: { id: organizationId } }],
+      [
+        'the organisation renamed',
+        { entityType: 'organization', entityId: organizationId, payload: { id: organizationId, nameAr: 'Pwned', nameEn: 'Pwned' } },
+      ],
+      [
+        'the organisation deleted',
+        { entityType: 'organization', entityId: organizationId, operation: 'delete', payload: { id: organizationId } },
+      ],
       ['the branch deleted', { entityType: 'branch', entityId: branchId, operation: 'delete', payload: { id: branchId } }],
       ['a table without a hall', hallLess(randomUUID())],
       ['another of the same name', hallLess(randomUUID())],
@@ -184,12 +223,21 @@ describe('a branch of three programs and a holder of its key', () => {
       body: JSON.stringify({
         requestId: randomUUID(),
         device: { deviceId: 'stolen-till', deviceCode: 'D9', organizationId, branchId, appVersion: '1.0.0', platform: 'linux' },
-        items: cases.map(([, item]) => ({ queueId: randomUUID(), organizationId, branchId, deviceId: 'stolen-till', operation: 'upsert', ...item })),
+        items: cases.map(([, item]) => ({
+          queueId: randomUUID(),
+          organizationId,
+          branchId,
+          deviceId: 'stolen-till',
+          operation: 'upsert',
+          ...item,
+        })),
       }),
     });
     expect(reply?.status).toBe(200);
     const results = (JSON.parse(reply!.text) as { results: SyncPushResult[] }).results;
-    expect(results.map((result, i) => [cases[i]![0], result.status, result.retryable])).toEqual(cases.map(([label]) => [label, 'rejected', false]));
+    expect(results.map((result, i) => [cases[i]![0], result.status, result.retryable])).toEqual(
+      cases.map(([label]) => [label, 'rejected', false]),
+    );
 
     expect(serverRecords(serverDir)).toEqual(before);
     const audit = withDb(serverDir, (db) =>

@@ -71,7 +71,10 @@ describe('the key proof', () => {
 
   it.each([
     ['another machine', (url: URL) => `https://192.0.2.7:${url.port}`],
-    ['another port of this machine (a relay beside the server)', (url: URL) => `https://127.0.0.1:${Number(url.port) === 65535 ? 1 : Number(url.port) + 1}`],
+    [
+      'another port of this machine (a relay beside the server)',
+      (url: URL) => `https://127.0.0.1:${Number(url.port) === 65535 ? 1 : Number(url.port) + 1}`,
+    ],
     ['plain http', (url: URL) => `http://127.0.0.1:${url.port}`],
     ['a path under the address', (url: URL) => `https://127.0.0.1:${url.port}/relay`],
     ['a name that is not this machine', (url: URL) => `https://branch-server.example:${url.port}`],
@@ -85,7 +88,8 @@ describe('the key proof', () => {
   it('shuts out an address that keeps asking for proofs without a key, until that address sends the right key', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    for (let i = 0; i < WrongKeyThrottle.FREE_FAILURES + 1; i += 1) expect((await prove({ nonce: nonce(), address: base })).status).toBe(200);
+    for (let i = 0; i < WrongKeyThrottle.FREE_FAILURES + 1; i += 1)
+      expect((await prove({ nonce: nonce(), address: base })).status).toBe(200);
     const shut = await prove({ nonce: nonce(), address: base });
     expect(shut.status).toBe(429);
     expect(shut.json.proof).toBeUndefined();
@@ -164,7 +168,13 @@ describe('pushed changes a device may not make', () => {
       body: {
         requestId: randomUUID(),
         device,
-        items: items.map((item) => ({ queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, operation: 'upsert', ...item })),
+        items: items.map((item) => ({
+          queueId: randomUUID(),
+          organizationId: BRANCH_ORG,
+          branchId: BRANCH_ID,
+          operation: 'upsert',
+          ...item,
+        })),
       },
     });
   }
@@ -181,7 +191,10 @@ describe('pushed changes a device may not make', () => {
   }
 
   it('refuses a device id that stands for the cloud in the log, before any item', async () => {
-    const reply = await push([{ entityType: 'setting', entityId: 'branchNameAr', payload: { key: 'branchNameAr', value: 'x' } }], clientDevice({ deviceId: CLOUD_SOURCE_DEVICE_ID }));
+    const reply = await push(
+      [{ entityType: 'setting', entityId: 'branchNameAr', payload: { key: 'branchNameAr', value: 'x' } }],
+      clientDevice({ deviceId: CLOUD_SOURCE_DEVICE_ID }),
+    );
     expect(reply.status).toBe(403);
     expect(reply.json.error).toMatchObject({ code: 'FORBIDDEN_SYNC_ITEM', retryable: false });
     expect(eventsOf('branchNameAr')).toBe(0);
@@ -203,16 +216,32 @@ describe('pushed changes a device may not make', () => {
       ['a new user of an unknown role', userItem(fresh(), { role: 'superuser', permissions: [] }), 'rejected'],
       ['a new cashier with an unknown key', userItem(fresh(), { role: 'cashier', permissions: ['page.home', 'vault.open'] }), 'rejected'],
       ['a cashier promoted to owner', userItem(cashier, { role: 'owner', permissions: ['*'] }), 'rejected'],
-      ['a cashier given the technician keys', userItem(cashier, { role: 'cashier', permissions: [...presetForRole('cashier'), 'settings.connection.manage'] }), 'rejected'],
+      [
+        'a cashier given the technician keys',
+        userItem(cashier, { role: 'cashier', permissions: [...presetForRole('cashier'), 'settings.connection.manage'] }),
+        'rejected',
+      ],
       ['the only owner deactivated', userItem(owner, { role: 'owner', permissions: ['*'], active: false }), 'rejected'],
       ['a user deleted', userItem(cashier, { role: 'cashier', permissions: presetForRole('cashier') }, 'delete'), 'rejected'],
       ['the owner renamed', userItem(owner, { role: 'owner', permissions: ['*'], name: 'Owner Renamed' }), 'rejected'],
-      ['the owner with a new PIN hash', userItem(owner, { role: 'owner', permissions: ['*'], name: 'Owner', pinHash: 'scrypt$other' }), 'rejected'],
-      ['the technician with a new PIN', userItem(technician, { role: 'technical', permissions: presetForRole('technical'), pinHash: 'scrypt$other' }), 'rejected'],
+      [
+        'the owner with a new PIN hash',
+        userItem(owner, { role: 'owner', permissions: ['*'], name: 'Owner', pinHash: 'scrypt$other' }),
+        'rejected',
+      ],
+      [
+        'the technician with a new PIN',
+        userItem(technician, { role: 'technical', permissions: presetForRole('technical'), pinHash: 'scrypt$other' }),
+        'rejected',
+      ],
       ['a new manager', userItem(fresh(), { role: 'manager', permissions: presetForRole('manager') }), 'rejected'],
       ['a cashier promoted to manager', userItem(cashier, { role: 'manager', permissions: presetForRole('manager') }), 'rejected'],
       ['a new cashier with the preset', userItem(fresh(), { role: 'cashier', permissions: presetForRole('cashier') }), 'accepted'],
-      ['a manager renamed', userItem(manager, { role: 'manager', permissions: presetForRole('manager'), name: 'Manager Renamed' }), 'accepted'],
+      [
+        'a manager renamed',
+        userItem(manager, { role: 'manager', permissions: presetForRole('manager'), name: 'Manager Renamed' }),
+        'accepted',
+      ],
       ['a cashier deactivated', userItem(cashier, { role: 'cashier', permissions: presetForRole('cashier'), active: false }), 'accepted'],
     ];
     const reply = await push(cases.map(([, item]) => item));
@@ -235,7 +264,11 @@ describe('pushed changes a device may not make', () => {
   });
 
   it('settings: only the shared keys a device may change, with their types; never the branch key, connection keys, device mode or internal keys', async () => {
-    const setting = (key: string, value: unknown) => ({ entityType: 'setting', entityId: key, payload: { id: key, key, value, updatedAt: new Date().toISOString() } });
+    const setting = (key: string, value: unknown) => ({
+      entityType: 'setting',
+      entityId: key,
+      payload: { id: key, key, value, updatedAt: new Date().toISOString() },
+    });
     const stolenKey = randomBytes(20).toString('hex');
     const cases: Array<[ReturnType<typeof setting> & { operation?: string }, 'accepted' | 'rejected']> = [
       [setting('branchServerKey', stolenKey), 'rejected'],
@@ -282,18 +315,31 @@ describe('changes pushed before their parents', () => {
         body: {
           requestId: randomUUID(),
           device: clientDevice(),
-          items: [{ queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, entityType, entityId, operation: 'upsert', payload }],
+          items: [
+            { queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, entityType, entityId, operation: 'upsert', payload },
+          ],
         },
       });
-    const product = await push('product', 'p-early', { id: 'p-early', categoryId: 'c-late', nameAr: 'شاي', nameEn: 'Tea', priceFils: 300, active: true });
+    const product = await push('product', 'p-early', {
+      id: 'p-early',
+      categoryId: 'c-late',
+      nameAr: 'شاي',
+      nameEn: 'Tea',
+      priceFils: 300,
+      active: true,
+    });
     expect((product.json.results as SyncPushResult[])[0]?.status).toBe('accepted');
     expect(store.db.prepare('SELECT COUNT(*) FROM products WHERE id = ?').pluck().get('p-early')).toBe(0);
 
     await push('category', 'c-late', { id: 'c-late', nameAr: 'مشروبات', nameEn: 'Drinks', active: true });
     expect(store.db.prepare('SELECT category_id FROM products WHERE id = ?').pluck().get('p-early')).toBe('c-late');
     // Both stand in the log the other devices pull, the product first, as pushed.
-    const pull = await branchCall(base, 'POST', '/api/v1/sync/pull', { body: { device: clientDevice({ deviceId: 'another-till' }), cursor: '0' } });
-    const types = (pull.json.changes as Array<{ entityType: string; entityId: string }>).filter((c) => c.entityId === 'p-early' || c.entityId === 'c-late');
+    const pull = await branchCall(base, 'POST', '/api/v1/sync/pull', {
+      body: { device: clientDevice({ deviceId: 'another-till' }), cursor: '0' },
+    });
+    const types = (pull.json.changes as Array<{ entityType: string; entityId: string }>).filter(
+      (c) => c.entityId === 'p-early' || c.entityId === 'c-late',
+    );
     expect(types.map((c) => c.entityType)).toEqual(['product', 'category']);
   });
 });

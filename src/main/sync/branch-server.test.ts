@@ -110,10 +110,14 @@ describe('order of checks', () => {
     const send = (keys: string[]) =>
       new Promise<number>((resolve, reject) => {
         const trust = { ca: readBranchCertificate()!.certPem, checkServerIdentity: () => undefined };
-        const req = httpsRequest(`${base}/api/v1/sync/heartbeat`, { method: 'POST', headers: { 'x-client-key': keys }, ...trust }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
+        const req = httpsRequest(
+          `${base}/api/v1/sync/heartbeat`,
+          { method: 'POST', headers: { 'x-client-key': keys }, ...trust },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
         req.on('error', reject);
         req.end(JSON.stringify({ device: clientDevice() }));
       });
@@ -147,11 +151,41 @@ describe('order of checks', () => {
     ['an empty body', '', 400, 'INVALID_REQUEST', 'device.deviceId is required.'],
     ['an array', '[]', 400, 'INVALID_REQUEST', 'Request body must be a JSON object.'],
     ['a scalar', '42', 400, 'INVALID_REQUEST', 'Request body must be a JSON object.'],
-    ['a device of another branch', { device: clientDevice({ branchId: 'elsewhere' }) }, 403, 'OTHER_BRANCH', 'Device branch does not match this branch server.'],
-    ['a device of another organisation', { device: clientDevice({ organizationId: 'elsewhere' }) }, 403, 'OTHER_BRANCH', 'Device organization does not match this branch server.'],
-    ['the device id reserved for the cloud', { device: clientDevice({ deviceId: ' Cloud ' }) }, 403, 'FORBIDDEN_SYNC_ITEM', 'The device id "cloud" is reserved for changes from Vamlo Cloud.'],
-    ['the cloud\'s id behind an invisible edge', { device: clientDevice({ deviceId: '\u200bcloud\u0000' }) }, 403, 'FORBIDDEN_SYNC_ITEM', 'The device id "cloud" is reserved for changes from Vamlo Cloud.'],
-    ['a device id with a NUL inside', { device: clientDevice({ deviceId: 'clo\u0000ud' }) }, 400, 'INVALID_REQUEST', 'A device id may not hold control, direction or invisible characters.'],
+    [
+      'a device of another branch',
+      { device: clientDevice({ branchId: 'elsewhere' }) },
+      403,
+      'OTHER_BRANCH',
+      'Device branch does not match this branch server.',
+    ],
+    [
+      'a device of another organisation',
+      { device: clientDevice({ organizationId: 'elsewhere' }) },
+      403,
+      'OTHER_BRANCH',
+      'Device organization does not match this branch server.',
+    ],
+    [
+      'the device id reserved for the cloud',
+      { device: clientDevice({ deviceId: ' Cloud ' }) },
+      403,
+      'FORBIDDEN_SYNC_ITEM',
+      'The device id "cloud" is reserved for changes from Vamlo Cloud.',
+    ],
+    [
+      "the cloud's id behind an invisible edge",
+      { device: clientDevice({ deviceId: '\u200bcloud\u0000' }) },
+      403,
+      'FORBIDDEN_SYNC_ITEM',
+      'The device id "cloud" is reserved for changes from Vamlo Cloud.',
+    ],
+    [
+      'a device id with a NUL inside',
+      { device: clientDevice({ deviceId: 'clo\u0000ud' }) },
+      400,
+      'INVALID_REQUEST',
+      'A device id may not hold control, direction or invisible characters.',
+    ],
   ])('a pull with %s fails with a 4xx that is not retried', async (_label, body, status, code, message) => {
     const reply = await branchCall(base, 'POST', '/api/v1/sync/pull', { body });
     expect(reply.status).toBe(status);
@@ -225,7 +259,8 @@ describe('handshake and heartbeat', () => {
 });
 
 describe('pull', () => {
-  const pull = (body: Record<string, unknown>) => branchCall(base, 'POST', '/api/v1/sync/pull', { body: { device: clientDevice(), ...body } });
+  const pull = (body: Record<string, unknown>) =>
+    branchCall(base, 'POST', '/api/v1/sync/pull', { body: { device: clientDevice(), ...body } });
 
   it('pages through the log in version order and stops at the head', async () => {
     const versions = [appendEvent('category'), appendEvent('product'), appendEvent('product')];
@@ -333,13 +368,19 @@ describe('waking long polls', () => {
   const context = { organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceId: 'd', deviceCode: null };
 
   it.each([
-    ['a push this server accepts', () => {
-      appendEvent();
-      wakeBranchWaits();
-    }],
-    ['a change made on this server', () => {
-      createCategory({ nameAr: 'حلويات', nameEn: 'Sweets' });
-    }],
+    [
+      'a push this server accepts',
+      () => {
+        appendEvent();
+        wakeBranchWaits();
+      },
+    ],
+    [
+      'a change made on this server',
+      () => {
+        createCategory({ nameAr: 'حلويات', nameEn: 'Sweets' });
+      },
+    ],
   ])('answers a sleeping poll at once after %s, before its next look', async (_label, change) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     try {

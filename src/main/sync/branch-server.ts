@@ -171,18 +171,13 @@ function pullResponse(context: BranchContext, body: Record<string, unknown>): Sy
   };
 }
 
-
 /**
  * The long poll: answers as soon as the log head differs from the cursor
  * (looking at once, then every 150 ms), else at the deadline. Holds nothing
  * while it sleeps, so other requests go on meanwhile. The time asked is held
  * within the server's bounds whoever asks (reading it twice changes nothing).
  */
-export async function waitForBranchChange(
-  context: BranchContext,
-  cursor: number,
-  timeoutMs: unknown,
-): Promise<SyncWaitResult> {
+export async function waitForBranchChange(context: BranchContext, cursor: number, timeoutMs: unknown): Promise<SyncWaitResult> {
   const deadline = Date.now() + waitHoldMs.parse(timeoutMs);
   const answer = (head: number): SyncWaitResult => ({
     success: true,
@@ -203,13 +198,8 @@ export async function waitForBranchChange(
 function snapshotResponse(context: BranchContext, body: Record<string, unknown>): OrdersSnapshotResponse {
   assertDevice(body.device, context);
   const { limit } = readRequest(snapshotRequestSchema, body);
-  const ids = getDb()
-    .prepare('SELECT id FROM orders ORDER BY updated_at DESC, rowid DESC LIMIT ?')
-    .pluck()
-    .all(limit) as string[];
-  const orders = ids.map(
-    (id) => acknowledgedOrderPayload({ ...buildOrderSyncData(id) }) as OrdersSnapshotResponse['orders'][number],
-  );
+  const ids = getDb().prepare('SELECT id FROM orders ORDER BY updated_at DESC, rowid DESC LIMIT ?').pluck().all(limit) as string[];
+  const orders = ids.map((id) => acknowledgedOrderPayload({ ...buildOrderSyncData(id) }) as OrdersSnapshotResponse['orders'][number]);
   return {
     success: true,
     serverTime: now(),
@@ -468,8 +458,7 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
   if (status < 500) {
     // A refusal of the caller: one line naming it, no stack, no key.
     const code = (error as BranchHttpError).code;
-    branchServerLog.warn(`refused ${req.method ?? '?'} ${pathOf(req.url)} from ${callerOf(req)}: ${status} ${code} ${errorText(error)}`,
-    );
+    branchServerLog.warn(`refused ${req.method ?? '?'} ${pathOf(req.url)} from ${callerOf(req)}: ${status} ${code} ${errorText(error)}`);
   } else {
     branchServerLog.error('request failed', error);
   }
@@ -599,7 +588,6 @@ const KEEP_ALIVE_MS = 30_000;
 const LOOPBACK_ONLY_NOTE =
   ' (loopback only: no other device can reach this branch server, and discovery answers this machine only; set the listen address in Settings to serve the branch)';
 
-
 /** The address the running server listens on, or null while none listens. */
 export function branchServerAddress(): { host: string; port: number } | null {
   const address = server?.listening ? server.address() : null;
@@ -664,7 +652,10 @@ export async function startBranchServer(options: BranchServerOptions = {}): Prom
   return new Promise<BranchServerStartResult>((resolve) => {
     const onError = (error: NodeJS.ErrnoException) => {
       branchServerLog.error(`unable to listen on ${host}:${port}`, error.message);
-      resolve({ listening: false, failure: { host, port, code: typeof error.code === 'string' ? error.code : null, message: error.message } });
+      resolve({
+        listening: false,
+        failure: { host, port, code: typeof error.code === 'string' ? error.code : null, message: error.message },
+      });
     };
     instance.once('error', onError);
     instance.listen(port, host, () => {

@@ -60,7 +60,13 @@ interface OrderRow {
   number_source: string;
 }
 const ordersTagged = (dir: string, tag: string): OrderRow[] =>
-  withDb(dir, (db) => db.prepare('SELECT id, order_number, number_source FROM orders WHERE notes LIKE ? ORDER BY created_at, id').all(`${tag}%`) as OrderRow[]);
+  withDb(
+    dir,
+    (db) =>
+      db
+        .prepare('SELECT id, order_number, number_source FROM orders WHERE notes LIKE ? ORDER BY created_at, id')
+        .all(`${tag}%`) as OrderRow[],
+  );
 
 function storeSetting(dir: string, key: string, value: unknown): void {
   withDb(
@@ -73,15 +79,27 @@ function storeSetting(dir: string, key: string, value: unknown): void {
   );
 }
 
-
 /** Answers discovery on `port` with the branch's ids and `tcpPort`, as any laptop on the network could. */
-async function startDiscoveryImpostor(port: number, organizationId: string, branchId: string, tcpPort: number): Promise<{ asked(): number; close(): Promise<void> }> {
+async function startDiscoveryImpostor(
+  port: number,
+  organizationId: string,
+  branchId: string,
+  tcpPort: number,
+): Promise<{ asked(): number; close(): Promise<void> }> {
   let asked = 0;
   const udp: Socket = createSocket({ type: 'udp4', reuseAddr: true });
   udp.on('message', (message, sender) => {
     if (message.toString().trim() !== 'VAMLO_DISCOVER_V1') return;
     asked += 1;
-    const reply = { type: 'VAMLO_BRANCH_SERVER_V1', organizationId, branchId, deviceId: randomUUID(), branchName: 'الفرع', port: tcpPort, version: '9.9.9' };
+    const reply = {
+      type: 'VAMLO_BRANCH_SERVER_V1',
+      organizationId,
+      branchId,
+      deviceId: randomUUID(),
+      branchName: 'الفرع',
+      port: tcpPort,
+      version: '9.9.9',
+    };
     udp.send(JSON.stringify(reply), sender.port, sender.address);
   });
   await new Promise<void>((ok) => udp.bind(port, '0.0.0.0', ok));
@@ -123,13 +141,24 @@ describe('a stranger on the branch network', () => {
     programs.push(clientA);
     const posA = await signedIn(clientA, pin);
     await posA.orders.create({ orderType: 'takeaway', items: [{ productId, quantity: 1 }], notes: 'recorded-secret-note' });
-    await until('the recorded order numbered through the recorder', () => (ordersTagged(dirA, 'recorded-')[0]?.number_source === 'server' ? true : undefined));
+    await until('the recorded order numbered through the recorder', () =>
+      ordersTagged(dirA, 'recorded-')[0]?.number_source === 'server' ? true : undefined,
+    );
     await clientA.stop();
     const kept = recorder.recorded();
     // It carried the join (every user and customer of the branch) and the sync, and could read none of it.
     expect(kept.length).toBeGreaterThan(20_000);
     expect(kept[0]).toBe(0x16); // a TLS handshake record, nothing in clear before it
-    for (const secret of [key, pinHash, pinHash.split(':')[2]!, phone, 'recorded-secret-note', 'X-Client-Key', 'x-client-key', '/api/v1/']) {
+    for (const secret of [
+      key,
+      pinHash,
+      pinHash.split(':')[2]!,
+      phone,
+      'recorded-secret-note',
+      'X-Client-Key',
+      'x-client-key',
+      '/api/v1/',
+    ]) {
       expect(occursIn(kept, secret), secret).toBe(false);
     }
 
@@ -152,7 +181,8 @@ describe('a stranger on the branch network', () => {
     closers.push(() => relay.close());
     const impostor = await startDiscoveryImpostor(clientDiscovery, organizationId, branchId, relay.port);
     closers.push(() => impostor.close());
-    for (let i = 0; i < 3; i += 1) await posB.orders.create({ orderType: 'takeaway', items: [{ productId, quantity: 1 }], notes: `meanwhile-${i}` });
+    for (let i = 0; i < 3; i += 1)
+      await posB.orders.create({ orderType: 'takeaway', items: [{ productId, quantity: 1 }], notes: `meanwhile-${i}` });
     const ignored = `ignored discovered branch server https://127.0.0.1:${relay.port}`;
     await until('the responder passed over twice', () => (clientB.output().split(ignored).length > 2 ? true : undefined));
     // The real server behind the relay gave no proof for the relay's address, so nothing was sent that way.
@@ -174,10 +204,16 @@ describe('a stranger on the branch network', () => {
       return rows.length === 3 && rows.every((row) => row.number_source === 'server') ? rows : undefined;
     });
     expect(new Set(arrived.map((row) => row.order_number)).size).toBe(3);
-    await until('the final numbers on B', () => (ordersTagged(dirB, 'meanwhile-').every((row) => row.number_source === 'server') ? true : undefined));
+    await until('the final numbers on B', () =>
+      ordersTagged(dirB, 'meanwhile-').every((row) => row.number_source === 'server') ? true : undefined,
+    );
     const moved = `https://127.0.0.1:${movedPort}`;
     expect(clientB.output()).toContain(`branch server address changed from https://127.0.0.1:${port} to ${moved} (discovery)`);
-    expect(await posB.system.branchServer()).toMatchObject({ url: moved, chosenHow: 'discovery', fingerprint: provisioned.certificate.fingerprint });
+    expect(await posB.system.branchServer()).toMatchObject({
+      url: moved,
+      chosenHow: 'discovery',
+      fingerprint: provisioned.certificate.fingerprint,
+    });
 
     // The server's data folder loses its certificate: it makes a new one, and B refuses it.
     await server.stop();
@@ -199,13 +235,22 @@ describe('a stranger on the branch network', () => {
     expect(fresh).not.toBe(provisioned.certificate.fingerprint);
     const repinned = await runScript('scripts/provision.ts', ['--repin', moved, '--server-fingerprint', fresh, '--data-dir', dirB]);
     expect(repinned.code, repinned.stderr).toBe(0);
-    await until('the order taken while refused on the server', () => (ordersTagged(serverDir, 'refused-')[0]?.number_source === 'server' ? true : undefined));
+    await until('the order taken while refused on the server', () =>
+      ordersTagged(serverDir, 'refused-')[0]?.number_source === 'server' ? true : undefined,
+    );
     posB = await signedIn(clientB, pin);
     await until('B online again', async () => ((await posB.connection.status()).route === 'branch' ? true : undefined));
     expect(await posB.system.branchServer()).toMatchObject({ fingerprint: fresh, certificateRefusedAt: null, chosenHow: 'repin' });
     // No order of B is missing on the server, and none arrived twice.
     const fromB = withDb(dirB, (db) => db.prepare('SELECT id FROM orders ORDER BY id').pluck().all() as string[]);
-    const onServer = withDb(serverDir, (db) => db.prepare(`SELECT id FROM orders WHERE id IN (${fromB.map(() => '?').join(',')}) ORDER BY id`).pluck().all(...fromB) as string[]);
+    const onServer = withDb(
+      serverDir,
+      (db) =>
+        db
+          .prepare(`SELECT id FROM orders WHERE id IN (${fromB.map(() => '?').join(',')}) ORDER BY id`)
+          .pluck()
+          .all(...fromB) as string[],
+    );
     expect(onServer).toEqual(fromB);
     expect(withDb(serverDir, (db) => db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number)).toBe(serverOrdersBefore + 1);
   });

@@ -88,8 +88,7 @@ export async function branchCall(base: string, method: string, path: string, opt
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   const key = options.key === undefined ? TEST_BRANCH_KEY : options.key;
   if (key !== null) headers['x-client-key'] = key;
-  const body =
-    options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  const body = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   const response = await serverPinnedFetch()(base + path, { method, headers, body });
   const text = await response.text();
   let json: Record<string, unknown>;
@@ -130,11 +129,24 @@ export function appendEvent(
 
 /** A line of a pushed order: two of a 0.500 product, as a till's outbox carries it. */
 export function pushedLine(productId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: randomUUID(), productId, productNameAr: 'شاي', productNameEn: 'Tea', unitPriceFils: 500, quantity: 2, lineTotalFils: 1000, ...overrides };
+  return {
+    id: randomUUID(),
+    productId,
+    productNameAr: 'شاي',
+    productNameEn: 'Tea',
+    unitPriceFils: 500,
+    quantity: 2,
+    lineTotalFils: 1000,
+    ...overrides,
+  };
 }
 
 /** A takeaway order of one such line, unpaid and priced as the screens price it, as the test client pushes it. */
-export function pushedOrder(id: string, parts: { productId: string; userId: string }, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function pushedOrder(
+  id: string,
+  parts: { productId: string; userId: string },
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     id,
     organizationId: BRANCH_ORG,

@@ -17,11 +17,11 @@ import { englishSentence } from '../../shared/words';
 /** Why a branch server address is refused and what to do: said to the technician in their language, and logged. */
 export const BRANCH_TRANSPORT_MESSAGES = {
   notPinned: englishSentence(
-    'This device has no pinned branch server certificate: join it to the branch, or pin the server again with the technician\'s command (npm run provision -- --repin).',
+    "This device has no pinned branch server certificate: join it to the branch, or pin the server again with the technician's command (npm run provision -- --repin).",
     'لا توجد على هذا الجهاز شهادة مثبّتة لسيرفر الفرع: اربط الجهاز بالفرع، أو ثبّت شهادة السيرفر من جديد بأمر الفني (npm run provision -- --repin).',
   ),
   plainHttp: englishSentence(
-    'A branch server is reached over https:// only (plain http:// only on this machine\'s own loopback address). Enter its address as the join card on the branch server shows it, starting with https://.',
+    "A branch server is reached over https:// only (plain http:// only on this machine's own loopback address). Enter its address as the join card on the branch server shows it, starting with https://.",
     'يُتصل بسيرفر الفرع عبر https:// فقط (ولا يُقبل http:// إلا لعنوان هذا الجهاز نفسه). أدخل عنوانه كما تعرضه بطاقة الربط على سيرفر الفرع، مبتدئًا بـ https://.',
   ),
   certificateChanged: englishSentence(

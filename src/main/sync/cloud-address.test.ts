@@ -33,7 +33,9 @@ describe('the cloud address', () => {
       expect(await checkCloudConnection(500)).toMatchObject({ online: false, error: 'Vamlo Cloud URL is not configured.' });
       await updateSettings({ deviceMode: 'server' });
       expect(resolvePrimaryTarget()).toMatchObject({ name: 'cloud', baseUrl: '' });
-      const lines = [...info.mock.calls, ...log.mock.calls].map((call) => String(call[0])).filter((line) => line.includes('other.vamlo.invalid'));
+      const lines = [...info.mock.calls, ...log.mock.calls]
+        .map((call) => String(call[0]))
+        .filter((line) => line.includes('other.vamlo.invalid'));
       expect(lines).toEqual([
         '[sync] no Vamlo Cloud configured: https://other.vamlo.invalid is a reserved name that never resolves, so nothing is sent to it; set the sync server address in Settings',
       ]);

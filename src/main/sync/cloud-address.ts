@@ -39,7 +39,9 @@ export function cloudBaseUrl(configured: string | null | undefined): string {
   if (address === '' || !isReservedHost(address)) return address;
   if (!announced.has(address)) {
     announced.add(address);
-    syncLog.info(`no Vamlo Cloud configured: ${address} is a reserved name that never resolves, so nothing is sent to it; set the sync server address in Settings`);
+    syncLog.info(
+      `no Vamlo Cloud configured: ${address} is a reserved name that never resolves, so nothing is sent to it; set the sync server address in Settings`,
+    );
   }
   return '';
 }

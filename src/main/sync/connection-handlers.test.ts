@@ -76,7 +76,9 @@ describe('connection channels', () => {
     const manager = await signedIn('manager', ['page.settings']);
 
     const found = await technician.connection.discoverBranchServers();
-    expect(found).toEqual([expect.objectContaining({ url: `https://127.0.0.1:${getSettings().branchServerPort}`, organizationId: ORG, branchId: BRANCH })]);
+    expect(found).toEqual([
+      expect.objectContaining({ url: `https://127.0.0.1:${getSettings().branchServerPort}`, organizationId: ORG, branchId: BRANCH }),
+    ]);
     await expect(manager.connection.discoverBranchServers()).rejects.toThrow(MSG_FORBIDDEN);
   });
 
@@ -108,7 +110,11 @@ describe('connection channels', () => {
     const impostor = await startScriptedServer('127.0.0.1', { tls: other });
     const before = getSettings().branchServerUrl;
     try {
-      const said = async (url: string) => technician.connection.useBranchServer(url).then(() => 'taken', (error: Error) => error.message);
+      const said = async (url: string) =>
+        technician.connection.useBranchServer(url).then(
+          () => 'taken',
+          (error: Error) => error.message,
+        );
       const plain = BRANCH_TRANSPORT_MESSAGES.plainHttp;
       expect(await said('http://192.0.2.10:4782')).toBe(plain);
       expect(await said(impostor.url)).toBe(BRANCH_TRANSPORT_MESSAGES.notPinned);

@@ -57,7 +57,10 @@ function branchServerInfo(): BranchServerInfo {
     fingerprint: pin?.fingerprint ?? null,
     certificateRefusedAt: readCertificateRefusedAt(),
     // Joined before the branch spoke TLS: what the technician types here, the server's fingerprint from its card.
-    repinCommand: pin || !settings.branchServerUrl ? null : repinCommandFor(repinAddressOf(settings.branchServerUrl), REPIN_FINGERPRINT_PLACEHOLDER, getUserDataDir()),
+    repinCommand:
+      pin || !settings.branchServerUrl
+        ? null
+        : repinCommandFor(repinAddressOf(settings.branchServerUrl), REPIN_FINGERPRINT_PLACEHOLDER, getUserDataDir()),
   };
 }
 

@@ -75,20 +75,30 @@ describe('route and warning', () => {
     ['client', false, true, false, CLOUD, 'offline', 'clientOffline'],
     ['client', false, false, true, CLOUD, 'offline', 'clientOffline'],
     ['client', false, false, true, '', 'offline', 'clientOffline'],
-  ] as const)('%s, branch %s, cloud %s, fallback %s, cloud address "%s": %s', async (mode, branch, cloud, fallback, cloudAddress, route, warningKey) => {
-    const { env } = testEnv({ deviceMode: mode, cloudFallbackEnabled: fallback, syncEnabled: false, syncServerUrl: cloudAddress });
-    const reporter = createConnectionStatusReporter({
-      env,
-      probeBranch: async () => (branch ? up() : down('b')),
-      probeCloud: async () => (cloud ? up() : down('c')),
-    });
-    const status = await reporter.getConnectionStatus();
-    const warning = warningKey ? CONNECTION_WARNINGS[warningKey] : null;
-    expect(status).toMatchObject({ deviceMode: mode, syncEnabled: false, route, warning, warningKey, cloudConfigured: cloudAddress === CLOUD });
-    expect(status.branch.configuredUrl).toBe('');
-    expect(status.cloud.configuredUrl).toBe('');
-    expect(status.branch.error).toBe(branch ? null : 'b');
-  });
+  ] as const)(
+    '%s, branch %s, cloud %s, fallback %s, cloud address "%s": %s',
+    async (mode, branch, cloud, fallback, cloudAddress, route, warningKey) => {
+      const { env } = testEnv({ deviceMode: mode, cloudFallbackEnabled: fallback, syncEnabled: false, syncServerUrl: cloudAddress });
+      const reporter = createConnectionStatusReporter({
+        env,
+        probeBranch: async () => (branch ? up() : down('b')),
+        probeCloud: async () => (cloud ? up() : down('c')),
+      });
+      const status = await reporter.getConnectionStatus();
+      const warning = warningKey ? CONNECTION_WARNINGS[warningKey] : null;
+      expect(status).toMatchObject({
+        deviceMode: mode,
+        syncEnabled: false,
+        route,
+        warning,
+        warningKey,
+        cloudConfigured: cloudAddress === CLOUD,
+      });
+      expect(status.branch.configuredUrl).toBe('');
+      expect(status.cloud.configuredUrl).toBe('');
+      expect(status.branch.error).toBe(branch ? null : 'b');
+    },
+  );
 
   it('asks both probes with the status time-outs at the same time and reports the outbox counts', async () => {
     const { env, state } = testEnv();
@@ -117,7 +127,11 @@ describe('route and warning', () => {
   it('remembers the last successful check of each end until the process ends', async () => {
     const { env, state } = testEnv();
     const results = { branch: down(), cloud: down() };
-    const reporter = createConnectionStatusReporter({ env, probeBranch: async () => results.branch, probeCloud: async () => results.cloud });
+    const reporter = createConnectionStatusReporter({
+      env,
+      probeBranch: async () => results.branch,
+      probeCloud: async () => results.cloud,
+    });
     expect((await reporter.getConnectionStatus()).branch.lastSuccessfulAt).toBeNull();
 
     state.clock = '2026-03-01T10:00:05.000Z';
@@ -133,7 +147,10 @@ describe('route and warning', () => {
     expect(status.branch).toMatchObject({ online: false, lastSuccessfulAt: '2026-03-01T10:00:05.000Z' });
     expect(status.cloud.lastSuccessfulAt).toBe('2026-03-01T10:00:10.000Z');
     // A fresh reporter (a new process) knows nothing yet.
-    expect((await createConnectionStatusReporter({ env, probeBranch: async () => down(), probeCloud: async () => down() }).getConnectionStatus()).cloud.lastSuccessfulAt).toBeNull();
+    expect(
+      (await createConnectionStatusReporter({ env, probeBranch: async () => down(), probeCloud: async () => down() }).getConnectionStatus())
+        .cloud.lastSuccessfulAt,
+    ).toBeNull();
   });
 });
 
@@ -173,7 +190,17 @@ describe('probes against loopback servers', () => {
   });
 
   it.each([
-    ['a 401 with the branch refusal', { status: 401, body: { success: false, error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false } } }, 'Invalid branch server access key.'],
+    [
+      'a 401 with the branch refusal',
+      {
+        status: 401,
+        body: {
+          success: false,
+          error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false },
+        },
+      },
+      'Invalid branch server access key.',
+    ],
     ['a 404 with a top-level message', { status: 404, body: { success: false, message: 'Endpoint not found.' } }, 'Endpoint not found.'],
     ['a 502 page that is not JSON', { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>bad gateway</h1>' }, 'HTTP 502'],
     ['a 500 with an empty body', { status: 500 }, 'HTTP 500'],
@@ -184,9 +211,21 @@ describe('probes against loopback servers', () => {
   });
 
   it.each([
-    ['answers for the ids without the key', { body: { success: true, organizationId: 'org-1', branchId: 'br-1', proof: 'ab'.repeat(32) } }, 'The branch server did not prove that it holds this branch key.'],
-    ['proves a key of another branch', branchProofReply(BRANCH_KEY, 'org-1', 'br-2'), 'The branch server answered for another organization or branch.'],
-    ['has no proof route (a 404)', { status: 404, body: { success: false, message: 'Endpoint not found.' } }, 'The branch server did not prove that it holds this branch key.'],
+    [
+      'answers for the ids without the key',
+      { body: { success: true, organizationId: 'org-1', branchId: 'br-1', proof: 'ab'.repeat(32) } },
+      'The branch server did not prove that it holds this branch key.',
+    ],
+    [
+      'proves a key of another branch',
+      branchProofReply(BRANCH_KEY, 'org-1', 'br-2'),
+      'The branch server answered for another organization or branch.',
+    ],
+    [
+      'has no proof route (a 404)',
+      { status: 404, body: { success: false, message: 'Endpoint not found.' } },
+      'The branch server did not prove that it holds this branch key.',
+    ],
   ])('branch probe: a server that %s is sent no key', async (_name, reply, error) => {
     server.route('POST', PROVE, reply);
     server.route('POST', HANDSHAKE, { body: { success: true } });
@@ -226,7 +265,12 @@ describe('probes against loopback servers', () => {
     const own = await startScriptedServer('127.0.0.1', { tls: await ensureBranchCertificate() });
     const stranger = await startScriptedServer('127.0.0.1', { tls: await createSelfSignedCertificate('stranger') });
     try {
-      own.route('GET', '/api/v1/health', { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'not bound' } } }, { body: { success: true } });
+      own.route(
+        'GET',
+        '/api/v1/health',
+        { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'not bound' } } },
+        { body: { success: true } },
+      );
       const { env } = testEnv({ deviceMode: 'server', branchServerPort: own.port, branchServerKey: '' }, { organizationId: null });
       expect(await checkBranchConnection(900, { env })).toMatchObject({ online: false, error: 'HTTP 500' });
       expect(await checkBranchConnection(900, { env })).toMatchObject({ online: true });

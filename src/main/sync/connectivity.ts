@@ -8,21 +8,8 @@ import { BranchProofError, ensureBranchProven, forgetBranchProof } from './branc
 import { UnpinnedBranchError, branchFetch, ownServerFetch } from './branch-transport';
 import { cloudBaseUrl, cloudConfiguration } from './cloud-address';
 import { CONNECTION_WARNING_WORDS, type ConnectionWarningKey } from '../../shared/connection';
-import {
-  defaultSyncEnvironment,
-  isBound,
-  NOT_BOUND_PROBE_ERROR,
-  type SyncEnvironment,
-  type SyncSettingsView,
-} from './environment';
-import {
-  DEFAULT_BRANCH_PORT,
-  MIN_BRANCH_KEY_LENGTH,
-  SYNC_ROUTES,
-  cleanBaseUrl,
-  redactSecrets,
-  type HandshakeRequest,
-} from './protocol';
+import { defaultSyncEnvironment, isBound, NOT_BOUND_PROBE_ERROR, type SyncEnvironment, type SyncSettingsView } from './environment';
+import { DEFAULT_BRANCH_PORT, MIN_BRANCH_KEY_LENGTH, SYNC_ROUTES, cleanBaseUrl, redactSecrets, type HandshakeRequest } from './protocol';
 import { isPlainObject } from '../../shared/values';
 import { englishSentence } from '../../shared/words';
 import { errorText } from '../../shared/errors';
@@ -72,9 +59,9 @@ export interface ConnectionStatus {
 }
 
 /** The Arabic of each warning, as the status carries it in `warning`. */
-export const CONNECTION_WARNINGS = Object.fromEntries(
-  Object.entries(CONNECTION_WARNING_WORDS).map(([key, pair]) => [key, pair.ar]),
-) as { readonly [K in ConnectionWarningKey]: string };
+export const CONNECTION_WARNINGS = Object.fromEntries(Object.entries(CONNECTION_WARNING_WORDS).map(([key, pair]) => [key, pair.ar])) as {
+  readonly [K in ConnectionWarningKey]: string;
+};
 
 /** Probe time-outs of the status call. */
 const STATUS_BRANCH_TIMEOUT_MS = 1600;
@@ -208,7 +195,8 @@ export async function checkBranchConnection(timeoutMs = 1800, options: ProbeOpti
   const env = options.env ?? defaultSyncEnvironment;
   const settings = env.readSettings();
   if (settings.deviceMode === 'server') {
-    const port = Number.isInteger(settings.branchServerPort) && settings.branchServerPort > 0 ? settings.branchServerPort : DEFAULT_BRANCH_PORT;
+    const port =
+      Number.isInteger(settings.branchServerPort) && settings.branchServerPort > 0 ? settings.branchServerPort : DEFAULT_BRANCH_PORT;
     return new ConnectivityService(timeoutMs, { ...options, fetch: options.fetch ?? ownServerFetch() }).check(`https://127.0.0.1:${port}`);
   }
   const checkedAt = env.now();

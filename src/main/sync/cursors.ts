@@ -19,10 +19,7 @@ export type SyncStage = SyncCycleStage;
 
 /** The stored value; null when the key is absent or its value is empty. */
 export function readCursor(key: string): string | null {
-  const value = getDb().prepare('SELECT value FROM sync_cursors WHERE key = ?').pluck().get(key) as
-    | string
-    | null
-    | undefined;
+  const value = getDb().prepare('SELECT value FROM sync_cursors WHERE key = ?').pluck().get(key) as string | null | undefined;
   return typeof value === 'string' && value !== '' ? value : null;
 }
 

@@ -46,7 +46,10 @@ describe('useBranchServer', () => {
     server.route('GET', HEALTH, health());
     server.route('POST', HANDSHAKE, {
       status: 401,
-      body: { success: false, error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false } },
+      body: {
+        success: false,
+        error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false },
+      },
     });
     const typed = `  ${server.url.replace('http://', 'HTTP://')}/// `;
 

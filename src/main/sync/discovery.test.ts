@@ -7,12 +7,7 @@ import { BRANCH, bindDevice, ORG, OTHER_BRANCH } from '../session/testing';
 import { bindLocalDevice, getCurrentDeviceIdentity } from '../store/device';
 import { getSettings, updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
-import {
-  DISCOVERY_REPLY_TYPE,
-  DISCOVERY_REQUEST,
-  discoverBranchServers,
-  type DiscoveryOptions,
-} from './discovery';
+import { DISCOVERY_REPLY_TYPE, DISCOVERY_REQUEST, discoverBranchServers, type DiscoveryOptions } from './discovery';
 import { isDiscoveryResponderRunning, startDiscoveryResponder, stopDiscoveryResponder } from './discovery-responder';
 
 const LOOPBACK_BROADCAST = '127.255.255.255';
@@ -77,7 +72,15 @@ async function scriptedResponder(answers: Scripted[]) {
 }
 
 const reply = (fields: Record<string, unknown>) =>
-  JSON.stringify({ type: DISCOVERY_REPLY_TYPE, organizationId: ORG, branchId: BRANCH, deviceId: 'srv-1', branchName: 'السيف', version: '2.0.0', ...fields });
+  JSON.stringify({
+    type: DISCOVERY_REPLY_TYPE,
+    organizationId: ORG,
+    branchId: BRANCH,
+    deviceId: 'srv-1',
+    branchName: 'السيف',
+    version: '2.0.0',
+    ...fields,
+  });
 
 const onLoopback = (port: number): DiscoveryOptions => ({ broadcastAddress: LOOPBACK_BROADCAST, port });
 
@@ -119,7 +122,14 @@ describe('discoverBranchServers', () => {
 
     expect(server.received.map((r) => r.text)).toEqual([DISCOVERY_REQUEST]);
     expect(found).toEqual([
-      { url: 'https://127.0.0.1:5000', organizationId: ORG, branchId: BRANCH, deviceId: 'srv-1', branchName: 'second name', version: '2.0.0' },
+      {
+        url: 'https://127.0.0.1:5000',
+        organizationId: ORG,
+        branchId: BRANCH,
+        deviceId: 'srv-1',
+        branchName: 'second name',
+        version: '2.0.0',
+      },
       { url: 'https://127.0.0.2:4782', organizationId: ORG, branchId: BRANCH, deviceId: '', branchName: '', version: '' },
       { url: 'https://127.0.0.3:4782', organizationId: ORG, branchId: BRANCH, deviceId: 'srv-3', branchName: 'السيف', version: '7' },
     ]);

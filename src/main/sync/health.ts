@@ -18,7 +18,9 @@ function heldSummary(db: Db): HeldChangesSummary {
   return {
     count: pulled.count + pushed.count,
     oldestAt: [pulled.oldestAt, pushed.oldestAt].filter((at): at is string => at !== null).sort()[0] ?? null,
-    kinds: [...kinds].map(([entityType, count]) => ({ entityType, count })).sort((a, b) => b.count - a.count || a.entityType.localeCompare(b.entityType)),
+    kinds: [...kinds]
+      .map(([entityType, count]) => ({ entityType, count }))
+      .sort((a, b) => b.count - a.count || a.entityType.localeCompare(b.entityType)),
     // A held push is taken within minutes, whatever comes: none stays for a day.
     olderThanADay: pulled.olderThanADay,
   };

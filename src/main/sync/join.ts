@@ -18,7 +18,14 @@ import { getDb, now, type Db } from '../store/db';
 import { DeviceRepository, localDeviceMetadata, normalizeText } from '../store/device';
 import type { BranchJoinInfo } from '../../shared/connection';
 import { storePinnedCertificate } from '../store/branch-connection';
-import { ensureBranchServerKey, getSettings, readSharedSettings, readStoredSetting, storeDeviceSettings, storeSetting } from '../store/settings';
+import {
+  ensureBranchServerKey,
+  getSettings,
+  readSharedSettings,
+  readStoredSetting,
+  storeDeviceSettings,
+  storeSetting,
+} from '../store/settings';
 import type { Settings } from '../../shared/settings';
 import { parseFingerprint, pinnedFetch, readPresentedCertificate, type PinnedCertificate } from '../platform/tls';
 import { finalNumberCounter } from '../orders/numbering';
@@ -57,7 +64,9 @@ const DEVICE_CODES_KEY = 'branch.deviceCodes';
 
 function readDeviceCodes(db: Db): Record<string, string> {
   const stored = readStoredSetting(db, DEVICE_CODES_KEY);
-  return isPlainObject(stored) ? (Object.fromEntries(Object.entries(stored).filter(([, v]) => typeof v === 'string')) as Record<string, string>) : {};
+  return isPlainObject(stored)
+    ? (Object.fromEntries(Object.entries(stored).filter(([, v]) => typeof v === 'string')) as Record<string, string>)
+    : {};
 }
 
 /**
@@ -133,10 +142,7 @@ function buildBranchSnapshot(db: Db, context: BranchContext): OrganizationBootst
     kitchenMemoCategories: rows(db, 'SELECT * FROM kitchen_memo_categories ORDER BY sort_order, id'),
     kitchenMemos: rows(db, 'SELECT * FROM kitchen_memos ORDER BY sort_order, id'),
     kitchenMemoProducts: rows(db, 'SELECT * FROM kitchen_memo_products'),
-    kitchenMemoCategoryLinks: rows(
-      db,
-      'SELECT memo_category_id AS category_id, product_category_id FROM kitchen_memo_category_links',
-    ),
+    kitchenMemoCategoryLinks: rows(db, 'SELECT memo_category_id AS category_id, product_category_id FROM kitchen_memo_category_links'),
     paymentMethods: rows(db, 'SELECT * FROM payment_methods ORDER BY sort_order, id'),
     serviceProviders: rows(db, 'SELECT * FROM service_providers ORDER BY sort_order, id'),
     settings: readSharedSettings(db),
@@ -189,8 +195,14 @@ export function joinResponse(context: BranchContext, body: Payload): JoinRespons
   })();
 }
 
-export const MSG_JOIN_INFO_TECHNICAL_ONLY = sentence('بيانات ربط الأجهزة متاحة للدعم الفني فقط.', 'The details for joining devices are for technical support only.');
-export const MSG_JOIN_INFO_NOT_SERVER = sentence('هذا الجهاز ليس سيرفر الفرع؛ اربط الأجهزة من سيرفر الفرع.', 'This device is not the branch server; join devices from the branch server.');
+export const MSG_JOIN_INFO_TECHNICAL_ONLY = sentence(
+  'بيانات ربط الأجهزة متاحة للدعم الفني فقط.',
+  'The details for joining devices are for technical support only.',
+);
+export const MSG_JOIN_INFO_NOT_SERVER = sentence(
+  'هذا الجهاز ليس سيرفر الفرع؛ اربط الأجهزة من سيرفر الفرع.',
+  'This device is not the branch server; join devices from the branch server.',
+);
 
 /** This machine's IPv4 addresses on its networks (loopback left out), in the order the system lists them. */
 function networkAddresses(): string[] {
@@ -240,7 +252,12 @@ export async function branchJoinInfo(): Promise<BranchJoinInfo> {
 
 /** The command that pins the certificate of the server at `url` on the device of `dataDir`. */
 export function repinCommandFor(url: string, fingerprint: string, dataDir: string): string {
-  return ['npm run provision --', `--repin ${shellWord(url)}`, `--server-fingerprint ${shellWord(fingerprint)}`, `--data-dir ${shellWord(dataDir)}`].join(' ');
+  return [
+    'npm run provision --',
+    `--repin ${shellWord(url)}`,
+    `--server-fingerprint ${shellWord(fingerprint)}`,
+    `--data-dir ${shellWord(dataDir)}`,
+  ].join(' ');
 }
 
 /** A branch server address as the repin takes it: https, at the host and port kept (an address from before TLS was http). */
@@ -279,9 +296,9 @@ interface JoinResult {
 
 export const JOIN_REFUSALS = {
   alreadyBound:
-    'This device is already bound to an organisation and branch; joining refused. To pin its branch server\'s certificate on it instead, run: npm run provision -- --repin https://HOST:PORT --server-fingerprint SHA256:… --data-dir DIR (the fingerprint from the server\'s join card).',
+    "This device is already bound to an organisation and branch; joining refused. To pin its branch server's certificate on it instead, run: npm run provision -- --repin https://HOST:PORT --server-fingerprint SHA256:… --data-dir DIR (the fingerprint from the server's join card).",
   invalidUrl: 'The branch server address must begin with https://.',
-  invalidFingerprint: 'The server fingerprint must be the SHA-256 fingerprint shown on the branch server\'s join card (SHA256:AB:CD:...).',
+  invalidFingerprint: "The server fingerprint must be the SHA-256 fingerprint shown on the branch server's join card (SHA256:AB:CD:...).",
   otherCertificate: 'The branch server presented another certificate than the fingerprint given; nothing was sent to it.',
   notJoined: 'This device has not joined a branch; join it first.',
   serverMode: 'This device is a branch server itself; pinning is for the devices that join it.',
@@ -432,7 +449,12 @@ export async function repinBranch(options: RepinOptions): Promise<RepinResult> {
   const timeoutMs = options.timeoutMs ?? JOIN_TIMEOUT_MS;
   const pin = await presentedCertificateMatching(url, fingerprint, timeoutMs);
   forgetBranchProof(url);
-  await proveBranchServer(url, key, { organizationId: state.organizationId, branchId: state.branchId }, { fetch: pinnedFetch(pin), timeoutMs });
+  await proveBranchServer(
+    url,
+    key,
+    { organizationId: state.organizationId, branchId: state.branchId },
+    { fetch: pinnedFetch(pin), timeoutMs },
+  );
   db.transaction(() => {
     storePinnedCertificate(db, pin);
     storeDeviceSettings({ branchServerUrl: url }, 'repin');

@@ -7,12 +7,7 @@ import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { insertOrder, orderColumns } from '../orders/query-testing';
 import { applyPullChanges } from './apply';
-import {
-  applyAuthoritativeServerData,
-  normalizeCloudFallbackOrderNumbers,
-  recoveryLabel,
-  requeueNumberedOrders,
-} from './order-numbers';
+import { applyAuthoritativeServerData, normalizeCloudFallbackOrderNumbers, recoveryLabel, requeueNumberedOrders } from './order-numbers';
 import { serverChange, WORKER_BRANCH, WORKER_ORG } from './worker-testing';
 
 useTestDatabase();
@@ -25,10 +20,20 @@ beforeEach(() => {
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
 const order = (columns: Record<string, string | number | null> = {}) =>
-  insertOrder(getDb(), { organization_id: WORKER_ORG, branch_id: WORKER_BRANCH, source_device_id: deviceId, display_number: 'CASHIER1-4', ...columns });
+  insertOrder(getDb(), {
+    organization_id: WORKER_ORG,
+    branch_id: WORKER_BRANCH,
+    source_device_id: deviceId,
+    display_number: 'CASHIER1-4',
+    ...columns,
+  });
 const counter = () => getDb().prepare("SELECT value FROM counters WHERE key = 'order_number'").pluck().get() as number;
 const orderEntries = (id: string) =>
-  getDb().prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'order' AND entity_id = ?").pluck().all(id).map((t) => JSON.parse(t as string) as Record<string, unknown>);
+  getDb()
+    .prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'order' AND entity_id = ?")
+    .pluck()
+    .all(id)
+    .map((t) => JSON.parse(t as string) as Record<string, unknown>);
 
 describe('final numbers from push results', () => {
   it('an accepted order takes the final and day numbers, the server time and version, and raises the counter', () => {
@@ -76,15 +81,30 @@ describe('final numbers from push results', () => {
   ])('the order that held the number loses it with a recovery label; %s → pushed again: %s', async (_label, setup, requeued) => {
     await updateSettings({ receiptPrintTiming: 'before_payment' });
     getDb().prepare('DELETE FROM sync_queue').run();
-    const holder = order({ order_number: 57, number_source: 'server', display_number: '3', created_at: setup.created, source_device_id: setup.source ?? deviceId });
-    if (setup.pending) getDb().prepare("INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation, payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at) VALUES ('q1', ?, ?, ?, 'order', ?, 'upsert', '{}', 'pending', 10, 0, ?, ?, ?)").run(WORKER_ORG, WORKER_BRANCH, deviceId, holder, now(), now(), now());
+    const holder = order({
+      order_number: 57,
+      number_source: 'server',
+      display_number: '3',
+      created_at: setup.created,
+      source_device_id: setup.source ?? deviceId,
+    });
+    if (setup.pending)
+      getDb()
+        .prepare(
+          "INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation, payload_json, status, priority, attempts, next_attempt_at, created_at, updated_at) VALUES ('q1', ?, ?, ?, 'order', ?, 'upsert', '{}', 'pending', 10, 0, ?, ?, ?)",
+        )
+        .run(WORKER_ORG, WORKER_BRANCH, deviceId, holder, now(), now(), now());
     const pushed = order();
 
     applyAuthoritativeServerData({ entityType: 'order', entityId: pushed, serverData: { number: 57, displayNumber: '12' } });
 
     expect(orderColumns(getDb(), pushed)).toMatchObject({ order_number: 57, number_source: 'server' });
     const source = setup.source ?? deviceId;
-    expect(orderColumns(getDb(), holder)).toMatchObject({ order_number: null, number_source: 'local', display_number: recoveryLabel(holder, source) });
+    expect(orderColumns(getDb(), holder)).toMatchObject({
+      order_number: null,
+      number_source: 'local',
+      display_number: recoveryLabel(holder, source),
+    });
     const entries = orderEntries(holder).filter((payload) => payload.source === 'desktop-client-recovery');
     if (requeued) {
       expect(entries).toEqual([expect.objectContaining({ requiresKitchenPrint: true, requiresReceiptPrint: true, printRevision: 1 })]);
@@ -94,7 +114,9 @@ describe('final numbers from push results', () => {
   });
 
   it('recovery labels keep letters, digits, "_" and "-" of the source and the first 8 of the id', () => {
-    expect(recoveryLabel('0f3a9c12-7d4e-4b1a-9c3e-2f8d1e6b7a90', 'a1b2c3d4-e5f6-4711-8000-000000000001')).toBe('A1B2C3D4-E5F6--RECOVER-0F3A9C12');
+    expect(recoveryLabel('0f3a9c12-7d4e-4b1a-9c3e-2f8d1e6b7a90', 'a1b2c3d4-e5f6-4711-8000-000000000001')).toBe(
+      'A1B2C3D4-E5F6--RECOVER-0F3A9C12',
+    );
     expect(recoveryLabel('---', 'ك ك')).toBe('DEVICE-RECOVER-ORDER');
     expect(recoveryLabel('abc', 'cashier_2 ✓')).toBe('CASHIER_2-RECOVER-ABC');
   });
@@ -169,7 +191,13 @@ describe('cloud orders on the branch server', () => {
   });
 
   it('an online-menu order awaiting acceptance gets the menu label once and no number', () => {
-    const change = cloudOrder('menu-1', { status: 'pending_acceptance', source: 'online-menu', displayNumber: ' M-14 ', notes: 'بدون بصل', number: null });
+    const change = cloudOrder('menu-1', {
+      status: 'pending_acceptance',
+      source: 'online-menu',
+      displayNumber: ' M-14 ',
+      notes: 'بدون بصل',
+      number: null,
+    });
     expect(normalizeCloudFallbackOrderNumbers([change])).toEqual([]);
     expect(change.data).toMatchObject({ notes: 'MENU / المنيو M-14 · بدون بصل', onlineTemporaryNumber: 'M-14', number: null });
     normalizeCloudFallbackOrderNumbers([change]);
@@ -179,7 +207,13 @@ describe('cloud orders on the branch server', () => {
   it('an accepted online-menu order keeps its temporary number in the notes and takes final numbers', () => {
     const change = cloudOrder('menu-2', { status: 'new', onlineChannel: 'menu', displayNumber: 'M-15', notes: '' });
     expect(normalizeCloudFallbackOrderNumbers([change])).toEqual(['menu-2']);
-    expect(change.data).toMatchObject({ notes: 'MENU / المنيو M-15', onlineTemporaryNumber: 'M-15', onlineAccepted: true, numberSource: 'server', displayNumber: '1' });
+    expect(change.data).toMatchObject({
+      notes: 'MENU / المنيو M-15',
+      onlineTemporaryNumber: 'M-15',
+      onlineAccepted: true,
+      numberSource: 'server',
+      displayNumber: '1',
+    });
   });
 
   it('does nothing on a client device', async () => {

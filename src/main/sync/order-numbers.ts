@@ -48,8 +48,16 @@ function isFinalNumber(value: unknown): value is number {
 
 /** "{PREFIX}-RECOVER-{SUFFIX}": the display number of an order that lost its final number. */
 export function recoveryLabel(orderId: string, sourceText: string | null | undefined): string {
-  const suffix = orderId.replace(/[^A-Za-z0-9]/g, '').slice(0, 8).toUpperCase() || 'ORDER';
-  const prefix = (sourceText ?? '').replace(/[^A-Za-z0-9_-]/g, '').toUpperCase().slice(0, 14) || 'DEVICE';
+  const suffix =
+    orderId
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 8)
+      .toUpperCase() || 'ORDER';
+  const prefix =
+    (sourceText ?? '')
+      .replace(/[^A-Za-z0-9_-]/g, '')
+      .toUpperCase()
+      .slice(0, 14) || 'DEVICE';
   return `${prefix}-RECOVER-${suffix}`;
 }
 
@@ -61,17 +69,14 @@ export function recoveryLabel(orderId: string, sourceText: string | null | undef
 export function requeueRecoveredOrder(orderId: string): boolean {
   const db = getDb();
   const order = db.prepare('SELECT source_device_id, created_at FROM orders WHERE id = ?').get(orderId) as
-    | Pick<NumberedOrderRow, 'source_device_id' | 'created_at'>
-    | undefined;
+    Pick<NumberedOrderRow, 'source_device_id' | 'created_at'> | undefined;
   if (!order) return false;
   const deviceId = new DeviceRepository(db).getState().deviceId;
   if (!deviceId || order.source_device_id !== deviceId) return false;
   const createdAt = typeof order.created_at === 'string' ? Date.parse(order.created_at) : Number.NaN;
   if (!Number.isFinite(createdAt) || Date.parse(now()) - createdAt >= RECOVERY_WINDOW_MS) return false;
   const waiting = db
-    .prepare(
-      `SELECT 1 FROM sync_queue WHERE entity_type = 'order' AND entity_id = ? AND status IN ('pending', 'processing') LIMIT 1`,
-    )
+    .prepare(`SELECT 1 FROM sync_queue WHERE entity_type = 'order' AND entity_id = ? AND status IN ('pending', 'processing') LIMIT 1`)
     .get(orderId);
   if (waiting) return false;
   enqueueOrderSync(orderId, {
@@ -88,7 +93,9 @@ export function requeueRecoveredOrder(orderId: string): boolean {
  * pushed order. Another order holding that number from the server loses it
  * first, in the same transaction; afterwards it may be pushed again.
  */
-export function applyAuthoritativeServerData(result: Pick<SyncPushResult, 'entityType' | 'entityId' | 'serverVersion' | 'serverUpdatedAt' | 'serverData'>): void {
+export function applyAuthoritativeServerData(
+  result: Pick<SyncPushResult, 'entityType' | 'entityId' | 'serverVersion' | 'serverUpdatedAt' | 'serverData'>,
+): void {
   if (result.entityType !== 'order' || !isPlainObject(result.serverData)) return;
   const data = result.serverData;
   const finalNumber = typeof data.number === 'string' && data.number.trim() !== '' ? Number(data.number) : data.number;
@@ -97,8 +104,7 @@ export function applyAuthoritativeServerData(result: Pick<SyncPushResult, 'entit
   // An empty display number would leave the order without anything to call it by.
   const display = text(data.displayNumber) || String(finalNumber);
   const stamp = typeof result.serverUpdatedAt === 'string' && result.serverUpdatedAt.trim() !== '' ? result.serverUpdatedAt : now();
-  const serverVersion =
-    typeof result.serverVersion === 'number' && Number.isFinite(result.serverVersion) ? result.serverVersion : null;
+  const serverVersion = typeof result.serverVersion === 'number' && Number.isFinite(result.serverVersion) ? result.serverVersion : null;
 
   const db = getDb();
   const conflict = db

@@ -10,7 +10,16 @@ import { getDb } from '../store/db';
 import { DeviceRepository } from '../store/device';
 import { useTestDatabase } from '../store/testing';
 import { SyncApiClient, SyncApiError, checkedReply } from './api-client';
-import { BRANCH_ID, BRANCH_ORG, appendEvent, branchCall, clientDevice, prepareServerDevice, startTestServer, stopBranchServer } from './branch-testing';
+import {
+  BRANCH_ID,
+  BRANCH_ORG,
+  appendEvent,
+  branchCall,
+  clientDevice,
+  prepareServerDevice,
+  startTestServer,
+  stopBranchServer,
+} from './branch-testing';
 import { BranchProofError, PROOF_MESSAGES } from './branch-proof';
 import { JOIN_REFUSALS, joinBranch } from './join';
 import { BRANCH_MESSAGES, SYNC_ROUTES } from './protocol';
@@ -63,7 +72,12 @@ describe('the branch server refuses a malformed body with a 400 that is not retr
         DEVICE_MESSAGES.deviceIdRequired,
       ]),
     ),
-    ['a handshake with a numeric device id', SYNC_ROUTES.handshake, { deviceId: 7, organizationId: BRANCH_ORG, branchId: BRANCH_ID }, DEVICE_MESSAGES.bodyDeviceIdRequired],
+    [
+      'a handshake with a numeric device id',
+      SYNC_ROUTES.handshake,
+      { deviceId: 7, organizationId: BRANCH_ORG, branchId: BRANCH_ID },
+      DEVICE_MESSAGES.bodyDeviceIdRequired,
+    ],
     ['a join without a device id', SYNC_ROUTES.branchJoin, { deviceName: 'Till 3' }, DEVICE_MESSAGES.bodyDeviceIdRequired],
     ['a join with a numeric device id', SYNC_ROUTES.branchJoin, { deviceId: 12 }, DEVICE_MESSAGES.bodyDeviceIdRequired],
     ['a join with a blank device id', SYNC_ROUTES.branchJoin, { deviceId: '  ' }, DEVICE_MESSAGES.bodyDeviceIdRequired],
@@ -87,35 +101,108 @@ describe('the branch server refuses a malformed body with a 400 that is not retr
     });
     const device = clientDevice();
     const cases: Array<[string, string, Record<string, unknown>, Record<string, unknown>]> = [
-      ['a pull from cursor "abc" starts at 0', SYNC_ROUTES.pull, { device, cursor: 'abc' }, { types: ['product', 'order', 'product'], nextCursor: '3', resetRequired: false }],
-      ['a pull from cursor -5 starts at 0', SYNC_ROUTES.pull, { device, cursor: -5 }, { types: ['product', 'order', 'product'], nextCursor: '3' }],
-      ['a pull from a cursor that is a record starts at 0', SYNC_ROUTES.pull, { device, cursor: { at: 2 } }, { types: ['product', 'order', 'product'] }],
-      ['a pull from cursor "3.7" reads the head, 3', SYNC_ROUTES.pull, { device, cursor: '3.7' }, { types: [], nextCursor: '3', resetRequired: false }],
-      ['a pull beyond the head starts again at 0', SYNC_ROUTES.pull, { device, cursor: '10' }, { types: ['product', 'order', 'product'], resetRequired: true }],
-      ['a limit "many" is the default page', SYNC_ROUTES.pull, { device, cursor: '0', limit: 'many' }, { types: ['product', 'order', 'product'], hasMore: false }],
-      ['a limit of -5 is one change', SYNC_ROUTES.pull, { device, cursor: '0', limit: -5 }, { types: ['product'], nextCursor: '1', hasMore: true }],
+      [
+        'a pull from cursor "abc" starts at 0',
+        SYNC_ROUTES.pull,
+        { device, cursor: 'abc' },
+        { types: ['product', 'order', 'product'], nextCursor: '3', resetRequired: false },
+      ],
+      [
+        'a pull from cursor -5 starts at 0',
+        SYNC_ROUTES.pull,
+        { device, cursor: -5 },
+        { types: ['product', 'order', 'product'], nextCursor: '3' },
+      ],
+      [
+        'a pull from a cursor that is a record starts at 0',
+        SYNC_ROUTES.pull,
+        { device, cursor: { at: 2 } },
+        { types: ['product', 'order', 'product'] },
+      ],
+      [
+        'a pull from cursor "3.7" reads the head, 3',
+        SYNC_ROUTES.pull,
+        { device, cursor: '3.7' },
+        { types: [], nextCursor: '3', resetRequired: false },
+      ],
+      [
+        'a pull beyond the head starts again at 0',
+        SYNC_ROUTES.pull,
+        { device, cursor: '10' },
+        { types: ['product', 'order', 'product'], resetRequired: true },
+      ],
+      [
+        'a limit "many" is the default page',
+        SYNC_ROUTES.pull,
+        { device, cursor: '0', limit: 'many' },
+        { types: ['product', 'order', 'product'], hasMore: false },
+      ],
+      [
+        'a limit of -5 is one change',
+        SYNC_ROUTES.pull,
+        { device, cursor: '0', limit: -5 },
+        { types: ['product'], nextCursor: '1', hasMore: true },
+      ],
       ['a limit "2" as text is two', SYNC_ROUTES.pull, { device, cursor: '0', limit: '2' }, { types: ['product', 'order'], hasMore: true }],
-      ['entity types that are no list mean every type', SYNC_ROUTES.pull, { device, cursor: '0', entityTypes: 'order' }, { types: ['product', 'order', 'product'] }],
-      ['entity types keep only their non-empty texts', SYNC_ROUTES.pull, { device, cursor: '0', entityTypes: [1, '', null, 'order'] }, { types: ['order'], nextCursor: '2' }],
-      ['a wait from cursor "abc" behind the head answers at once', SYNC_ROUTES.wait, { device, cursor: 'abc', timeoutMs: 'soon' }, { changed: true, resetRequired: false, latestCursor: '3' }],
+      [
+        'entity types that are no list mean every type',
+        SYNC_ROUTES.pull,
+        { device, cursor: '0', entityTypes: 'order' },
+        { types: ['product', 'order', 'product'] },
+      ],
+      [
+        'entity types keep only their non-empty texts',
+        SYNC_ROUTES.pull,
+        { device, cursor: '0', entityTypes: [1, '', null, 'order'] },
+        { types: ['order'], nextCursor: '2' },
+      ],
+      [
+        'a wait from cursor "abc" behind the head answers at once',
+        SYNC_ROUTES.wait,
+        { device, cursor: 'abc', timeoutMs: 'soon' },
+        { changed: true, resetRequired: false, latestCursor: '3' },
+      ],
       ['a wait beyond the head answers a reset at once', SYNC_ROUTES.wait, { device, cursor: 99 }, { changed: true, resetRequired: true }],
       ['a push without a request id echoes none', SYNC_ROUTES.push, { device, items: [] }, { requestId: '', results: [] }],
-      ['a push whose request id is a number echoes none', SYNC_ROUTES.push, { device, requestId: 42, items: [] }, { requestId: '', results: [] }],
-      ['a push whose items are a record answers no results', SYNC_ROUTES.push, { device, requestId: 'r-1', items: { 0: {} } }, { requestId: 'r-1', results: [] }],
+      [
+        'a push whose request id is a number echoes none',
+        SYNC_ROUTES.push,
+        { device, requestId: 42, items: [] },
+        { requestId: '', results: [] },
+      ],
+      [
+        'a push whose items are a record answers no results',
+        SYNC_ROUTES.push,
+        { device, requestId: 'r-1', items: { 0: {} } },
+        { requestId: 'r-1', results: [] },
+      ],
       ['a push whose items are text answers no results', SYNC_ROUTES.push, { device, requestId: 'r-2', items: '[]' }, { results: [] }],
       ['a push without items answers no results', SYNC_ROUTES.push, { device, requestId: 'r-3' }, { results: [] }],
       [
         'a push rejects each malformed item on its own',
         SYNC_ROUTES.push,
-        { device, requestId: 'r-4', items: [42, { queueId: '  ', entityType: 'product', entityId: 'p-1' }, { queueId: 'q-1', entityType: 7, entityId: 'p-1' }] },
-        { results: [['rejected', MSG_INVALID_ITEM], ['rejected', MSG_INVALID_ITEM], ['rejected', MSG_INVALID_ITEM]] },
+        {
+          device,
+          requestId: 'r-4',
+          items: [42, { queueId: '  ', entityType: 'product', entityId: 'p-1' }, { queueId: 'q-1', entityType: 7, entityId: 'p-1' }],
+        },
+        {
+          results: [
+            ['rejected', MSG_INVALID_ITEM],
+            ['rejected', MSG_INVALID_ITEM],
+            ['rejected', MSG_INVALID_ITEM],
+          ],
+        },
       ],
     ];
 
     it.each(cases)('%s', async (_label, route, body, expected) => {
       const reply = await branchCall(base, 'POST', route, { body });
       expect(reply.status).toBe(200);
-      const { changes, results, ...rest } = reply.json as { changes?: Array<{ entityType: string }>; results?: Array<{ status: string; errorMessage: string }> };
+      const { changes, results, ...rest } = reply.json as {
+        changes?: Array<{ entityType: string }>;
+        results?: Array<{ status: string; errorMessage: string }>;
+      };
       expect({
         ...rest,
         ...(changes ? { types: changes.map((change) => change.entityType) } : {}),
@@ -161,7 +248,10 @@ describe('a device refuses a malformed reply before it moves a cursor', () => {
     ['changes as null', { success: true, changes: null, nextCursor: '9' }],
   ])('a pull page with %s', async (_label, body) => {
     server.route('POST', SYNC_ROUTES.pull, { body });
-    const failure = await pull().then(() => null, (error: unknown) => error);
+    const failure = await pull().then(
+      () => null,
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(SyncApiError);
     expect(failure).toMatchObject({ code: 'INVALID_SERVER_RESPONSE', message: MSG_NO_CHANGES_LIST });
     expect(cursor('pull_cursor.branch')).toBeUndefined();
@@ -178,24 +268,61 @@ describe('a device refuses a malformed reply before it moves a cursor', () => {
   it.each([
     ['a push reply without results', pushReplySchema, { success: true }, MSG_NO_RESULTS],
     ['a push reply with results as an object', pushReplySchema, { success: true, results: { q: 'accepted' } }, MSG_NO_RESULTS],
-    ['a heartbeat reply whose server time is a number', heartbeatReplySchema, { success: true, serverTime: 1766800000000 }, MSG_BAD_SERVER_TIME],
-    ['a heartbeat reply whose server time is no time', heartbeatReplySchema, { success: true, serverTime: 'yesterday' }, MSG_BAD_SERVER_TIME],
+    [
+      'a heartbeat reply whose server time is a number',
+      heartbeatReplySchema,
+      { success: true, serverTime: 1766800000000 },
+      MSG_BAD_SERVER_TIME,
+    ],
+    [
+      'a heartbeat reply whose server time is no time',
+      heartbeatReplySchema,
+      { success: true, serverTime: 'yesterday' },
+      MSG_BAD_SERVER_TIME,
+    ],
     ['a heartbeat reply whose update offer is text', heartbeatReplySchema, { success: true, appUpdate: '2.0.0' }, MSG_BAD_APP_UPDATE],
-    ['a heartbeat reply whose update offer is a list', heartbeatReplySchema, { success: true, appUpdate: [{ latestVersion: '2.0.0' }] }, MSG_BAD_APP_UPDATE],
+    [
+      'a heartbeat reply whose update offer is a list',
+      heartbeatReplySchema,
+      { success: true, appUpdate: [{ latestVersion: '2.0.0' }] },
+      MSG_BAD_APP_UPDATE,
+    ],
     ['a handshake reply whose server time is a record', handshakeReplySchema, { success: true, serverTime: {} }, MSG_BAD_SERVER_TIME],
     ['a handshake reply whose update offer is text', handshakeReplySchema, { success: true, appUpdate: 'none' }, MSG_BAD_APP_UPDATE],
-    ['a handshake reply whose minimum version is a number', handshakeReplySchema, { success: true, minimumAppVersion: 2 }, MSG_BAD_UPDATE_FIELD],
-    ['a handshake reply whose "update required" is text', handshakeReplySchema, { success: true, updateRequired: 'yes' }, MSG_BAD_UPDATE_FIELD],
-    ['a handshake reply whose download address is a list', handshakeReplySchema, { success: true, downloadUrl: ['https://x.test/a.exe'] }, MSG_BAD_UPDATE_FIELD],
+    [
+      'a handshake reply whose minimum version is a number',
+      handshakeReplySchema,
+      { success: true, minimumAppVersion: 2 },
+      MSG_BAD_UPDATE_FIELD,
+    ],
+    [
+      'a handshake reply whose "update required" is text',
+      handshakeReplySchema,
+      { success: true, updateRequired: 'yes' },
+      MSG_BAD_UPDATE_FIELD,
+    ],
+    [
+      'a handshake reply whose download address is a list',
+      handshakeReplySchema,
+      { success: true, downloadUrl: ['https://x.test/a.exe'] },
+      MSG_BAD_UPDATE_FIELD,
+    ],
   ])('%s fails as a retryable INVALID_SERVER_RESPONSE', (_label, schema, reply, message) => {
-    expect(() => checkedReply(schema, reply)).toThrow(expect.objectContaining({ code: 'INVALID_SERVER_RESPONSE', message, retryable: true }));
+    expect(() => checkedReply(schema, reply)).toThrow(
+      expect.objectContaining({ code: 'INVALID_SERVER_RESPONSE', message, retryable: true }),
+    );
   });
 
   it('reads heartbeat and handshake replies without what they may leave out, and passes fields it does not know', () => {
     expect(checkedReply(heartbeatReplySchema, undefined)).toEqual({});
     expect(checkedReply(heartbeatReplySchema, { serverTime: ' ', appUpdate: null, commands: 'ignored' })).toEqual({ commands: 'ignored' });
-    expect(checkedReply(handshakeReplySchema, { success: true, minimumAppVersion: null, deviceId: 'd-1' })).toEqual({ success: true, deviceId: 'd-1' });
-    expect(checkedReply(handshakeReplySchema, { serverTime: '2026-12-20 08:00:00', updateRequired: false, appUpdate: { latestVersion: 7 } })).toEqual({
+    expect(checkedReply(handshakeReplySchema, { success: true, minimumAppVersion: null, deviceId: 'd-1' })).toEqual({
+      success: true,
+      deviceId: 'd-1',
+    });
+    expect(
+      checkedReply(handshakeReplySchema, { serverTime: '2026-12-20 08:00:00', updateRequired: false, appUpdate: { latestVersion: 7 } }),
+    ).toEqual({
       serverTime: '2026-12-20 08:00:00',
       updateRequired: false,
       appUpdate: { latestVersion: 7 },
@@ -226,7 +353,9 @@ describe('a device refuses a malformed reply before it moves a cursor', () => {
     });
     expect(checkedReply(snapshotReplySchema, { orders: [{ id: 'o1' }, 'junk', null, [1]] }).orders).toEqual([{ id: 'o1' }]);
     expect(checkedReply(reconcileReplySchema, { changes: 'none' })).toEqual({ changes: [] });
-    expect(checkedReply(reconcileReplySchema, { changes: [7, { entityType: 'category' }] })).toEqual({ changes: [{ entityType: 'category' }] });
+    expect(checkedReply(reconcileReplySchema, { changes: [7, { entityType: 'category' }] })).toEqual({
+      changes: [{ entityType: 'category' }],
+    });
   });
 
   it('reads a wait answer leniently: odd flags are "no", a blank epoch is none, extra fields pass', () => {
@@ -260,10 +389,25 @@ describe('a joining device refuses a malformed answer and stays unbound', () => 
     return (req, res) => {
       const { nonce, address } = req.json as { nonce: string; address: string };
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ success: true, organizationId: org, branchId: branch, proof: branchKeyProof(key, org, branch, nonce, address), ...fields }));
+      res.end(
+        JSON.stringify({
+          success: true,
+          organizationId: org,
+          branchId: branch,
+          proof: branchKeyProof(key, org, branch, nonce, address),
+          ...fields,
+        }),
+      );
     };
   }
-  const joinAnswer = { success: true, organizationId: org, branchId: branch, deviceCode: 'D2', cursor: '4', syncEpoch: 'e-1', changes: [],
+  const joinAnswer = {
+    success: true,
+    organizationId: org,
+    branchId: branch,
+    deviceCode: 'D2',
+    cursor: '4',
+    syncEpoch: 'e-1',
+    changes: [],
     snapshot: { organization: { id: org, nameAr: 'مطعم', nameEn: 'Restaurant' }, branch: { id: branch, code: 'B1', nameAr: 'الفرع' } },
   };
 
@@ -271,11 +415,36 @@ describe('a joining device refuses a malformed answer and stays unbound', () => 
     ['a proof without its proof text', proofWith({ proof: undefined }), null, new BranchProofError(PROOF_MESSAGES.failed)],
     ['a proof naming a blank organisation', proofWith({ organizationId: '' }), null, new BranchProofError(PROOF_MESSAGES.failed)],
     ['a proof whose branch is a number', proofWith({ branchId: 7 }), null, new BranchProofError(PROOF_MESSAGES.failed)],
-    ['a join answer with a blank device code', branchProofReply(key, org, branch), { body: { ...joinAnswer, deviceCode: '  ' } }, new Error(JOIN_REFUSALS.badReply)],
-    ['a join answer with a numeric device code', branchProofReply(key, org, branch), { body: { ...joinAnswer, deviceCode: 2 } }, new Error(JOIN_REFUSALS.badReply)],
-    ['a join answer whose snapshot is a list', branchProofReply(key, org, branch), { body: { ...joinAnswer, snapshot: [] } }, new Error(JOIN_REFUSALS.badReply)],
-    ['a join answer without a snapshot', branchProofReply(key, org, branch), { body: { ...joinAnswer, snapshot: undefined } }, new Error(JOIN_REFUSALS.badReply)],
-    ['a join answer for another branch', branchProofReply(key, org, branch), { body: { ...joinAnswer, branchId: 'elsewhere' } }, new Error(JOIN_REFUSALS.badReply)],
+    [
+      'a join answer with a blank device code',
+      branchProofReply(key, org, branch),
+      { body: { ...joinAnswer, deviceCode: '  ' } },
+      new Error(JOIN_REFUSALS.badReply),
+    ],
+    [
+      'a join answer with a numeric device code',
+      branchProofReply(key, org, branch),
+      { body: { ...joinAnswer, deviceCode: 2 } },
+      new Error(JOIN_REFUSALS.badReply),
+    ],
+    [
+      'a join answer whose snapshot is a list',
+      branchProofReply(key, org, branch),
+      { body: { ...joinAnswer, snapshot: [] } },
+      new Error(JOIN_REFUSALS.badReply),
+    ],
+    [
+      'a join answer without a snapshot',
+      branchProofReply(key, org, branch),
+      { body: { ...joinAnswer, snapshot: undefined } },
+      new Error(JOIN_REFUSALS.badReply),
+    ],
+    [
+      'a join answer for another branch',
+      branchProofReply(key, org, branch),
+      { body: { ...joinAnswer, branchId: 'elsewhere' } },
+      new Error(JOIN_REFUSALS.badReply),
+    ],
   ])('%s', async (_label, proof, join, failure) => {
     server.route('POST', SYNC_ROUTES.branchProof, proof);
     if (join) server.route('POST', SYNC_ROUTES.branchJoin, join);
@@ -287,8 +456,14 @@ describe('a joining device refuses a malformed answer and stays unbound', () => 
 
   it('joins on an answer whose changes are no list and whose cursor is no text, pulling from "0"', async () => {
     server.route('POST', SYNC_ROUTES.branchProof, branchProofReply(key, org, branch));
-    server.route('POST', SYNC_ROUTES.branchJoin, { body: { ...joinAnswer, deviceCode: ' D3 ', changes: 'none', cursor: 12, addedLater: true } });
-    await expect(joinBranch({ url: server.url, branchKey: key, fingerprint, timeoutMs: 5000 })).resolves.toMatchObject({ deviceCode: 'D3', organizationId: org, branchId: branch });
+    server.route('POST', SYNC_ROUTES.branchJoin, {
+      body: { ...joinAnswer, deviceCode: ' D3 ', changes: 'none', cursor: 12, addedLater: true },
+    });
+    await expect(joinBranch({ url: server.url, branchKey: key, fingerprint, timeoutMs: 5000 })).resolves.toMatchObject({
+      deviceCode: 'D3',
+      organizationId: org,
+      branchId: branch,
+    });
     expect(isDeviceBound(getDb())).toBe(true);
     expect(cursor('pull_cursor.branch')).toBe('0');
     expect(cursor('sync_epoch.branch')).toBe('e-1');

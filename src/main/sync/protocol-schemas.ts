@@ -44,14 +44,20 @@ export const MSG_BAD_APP_UPDATE = 'The synchronization server sent an appUpdate 
 export const MSG_BAD_UPDATE_FIELD = 'The synchronization server sent an update field of another kind.';
 
 /** A cursor as peers send it: text, or a number from peers that count; anything else (and "") is none. */
-const cursorValue = z.unknown().optional().transform((value): string | null => {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-});
+const cursorValue = z
+  .unknown()
+  .optional()
+  .transform((value): string | null => {
+    if (typeof value === 'string') return value === '' ? null : value;
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return null;
+  });
 
 /** Only `true` counts as yes. */
-const flag = z.unknown().optional().transform((value) => value === true);
+const flag = z
+  .unknown()
+  .optional()
+  .transform((value) => value === true);
 
 /** Non-empty text, else absent. */
 const optionalText = z
@@ -64,13 +70,16 @@ const optionalText = z
  * must be of its kind, or the reply fails before anything of it is stored.
  */
 function kept<T>(accepts: (value: unknown) => value is T, message: string, blankIsNone = false) {
-  return z.unknown().optional().transform((value, ctx): T | undefined => {
-    if (value === undefined || value === null) return undefined;
-    if (blankIsNone && typeof value === 'string' && value.trim() === '') return undefined;
-    if (accepts(value)) return value;
-    ctx.issues.push({ code: 'custom', message, input: value });
-    return z.NEVER;
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx): T | undefined => {
+      if (value === undefined || value === null) return undefined;
+      if (blankIsNone && typeof value === 'string' && value.trim() === '') return undefined;
+      if (accepts(value)) return value;
+      ctx.issues.push({ code: 'custom', message, input: value });
+      return z.NEVER;
+    });
 }
 
 const isTimeText = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
@@ -112,9 +121,9 @@ export const handshakeReplySchema = z.looseObject({
  */
 type PullPage = Pick<SyncPullResponse, 'hasMore' | 'syncEpoch' | 'resetRequired'> &
   Record<keyof Pick<SyncPullResponse, 'changes'>, unknown[]> & {
-  /** None ends the pull. */
-  nextCursor: string | null;
-};
+    /** None ends the pull. */
+    nextCursor: string | null;
+  };
 
 export const pullPageSchema = z.looseObject({
   changes: z.array(z.unknown(), { error: MSG_NO_CHANGES_LIST }),
@@ -216,8 +225,14 @@ export const joinReplySchema = z.looseObject({
   branchId: z.unknown().optional(),
   deviceCode: z.string().trim().min(1),
   snapshot: z.custom<OrganizationBootstrap>(isPlainObject),
-  changes: z.unknown().optional().transform((value): unknown[] => (Array.isArray(value) ? value : [])),
-  cursor: z.unknown().optional().transform((value) => (typeof value === 'string' ? value : '0')),
+  changes: z
+    .unknown()
+    .optional()
+    .transform((value): unknown[] => (Array.isArray(value) ? value : [])),
+  cursor: z
+    .unknown()
+    .optional()
+    .transform((value) => (typeof value === 'string' ? value : '0')),
   syncEpoch: nonBlankText,
 }) satisfies z.ZodType<JoinReply>;
 
@@ -236,11 +251,14 @@ export const DEVICE_MESSAGES = {
 
 /** Trimmed non-blank text, else the fallback. */
 function trimmedTextOr<T extends string | null>(fallback: T) {
-  return z.unknown().optional().transform((value): string | T => {
-    if (typeof value !== 'string') return fallback;
-    const trimmed = value.trim();
-    return trimmed === '' ? fallback : trimmed;
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((value): string | T => {
+      if (typeof value !== 'string') return fallback;
+      const trimmed = value.trim();
+      return trimmed === '' ? fallback : trimmed;
+    });
 }
 
 /**
@@ -287,15 +305,24 @@ export const handshakeRequestSchema = z.looseObject({
   deviceId: requiredId(DEVICE_MESSAGES.bodyDeviceIdRequired),
   organizationId: z.unknown().optional(),
   branchId: z.unknown().optional(),
-  deviceCode: z.unknown().optional().transform((value) =>
-    value === undefined || value === null || (typeof value === 'string' && value.trim() === '') ? null : String(value),
-  ),
-  lastCursor: z.unknown().optional().transform((value) => (value === undefined || value === null ? null : String(value))),
+  deviceCode: z
+    .unknown()
+    .optional()
+    .transform((value) =>
+      value === undefined || value === null || (typeof value === 'string' && value.trim() === '') ? null : String(value),
+    ),
+  lastCursor: z
+    .unknown()
+    .optional()
+    .transform((value) => (value === undefined || value === null ? null : String(value))),
 }) satisfies z.ZodType<SentHandshake>;
 
 export const proofRequestSchema = z.looseObject({
   nonce: z.custom<string>(isProofNonce, { error: BRANCH_MESSAGES.invalidNonce }),
-  address: z.string({ error: BRANCH_MESSAGES.invalidProofAddress }).min(1, { error: BRANCH_MESSAGES.invalidProofAddress }).max(512, { error: BRANCH_MESSAGES.invalidProofAddress }),
+  address: z
+    .string({ error: BRANCH_MESSAGES.invalidProofAddress })
+    .min(1, { error: BRANCH_MESSAGES.invalidProofAddress })
+    .max(512, { error: BRANCH_MESSAGES.invalidProofAddress }),
 }) satisfies z.ZodType<BranchProofRequest>;
 
 // What the pull, the wait and the snapshot ask for is read as the branch's
@@ -319,26 +346,35 @@ function numeric(value: unknown): number {
 }
 
 /** A position in the event log: whole, and 0 when absent, not a number or negative. */
-const logCursor = z.unknown().optional().transform((value): number => {
-  const n = numeric(value);
-  return Number.isNaN(n) || n < 0 ? 0 : Math.floor(n);
-});
+const logCursor = z
+  .unknown()
+  .optional()
+  .transform((value): number => {
+    const n = numeric(value);
+    return Number.isNaN(n) || n < 0 ? 0 : Math.floor(n);
+  });
 
 /** A page size: the default when absent, 0 or not a number, then whole within 1..max. */
 function pageLimit(fallback: number, max: number) {
-  return z.unknown().optional().transform((value): number => {
-    const n = numeric(value);
-    const wanted = Number.isNaN(n) || n === 0 ? fallback : n;
-    return Math.max(1, Math.min(max, Math.floor(wanted)));
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((value): number => {
+      const n = numeric(value);
+      const wanted = Number.isNaN(n) || n === 0 ? fallback : n;
+      return Math.max(1, Math.min(max, Math.floor(wanted)));
+    });
 }
 
 /** How long a long poll is held: the default when absent, 0 or not a number, then within the bounds. */
-export const waitHoldMs = z.unknown().optional().transform((value): number => {
-  const n = numeric(value);
-  const wanted = Number.isNaN(n) || n === 0 ? WAIT_DEFAULT_MS : n;
-  return Math.max(WAIT_MIN_MS, Math.min(WAIT_MAX_MS, wanted));
-});
+export const waitHoldMs = z
+  .unknown()
+  .optional()
+  .transform((value): number => {
+    const n = numeric(value);
+    const wanted = Number.isNaN(n) || n === 0 ? WAIT_DEFAULT_MS : n;
+    return Math.max(WAIT_MIN_MS, Math.min(WAIT_MAX_MS, wanted));
+  });
 
 /** A pull as the branch server reads it, its `device` aside. */
 type PullAsked = Pick<SyncPullRequest, 'limit'> &
@@ -349,9 +385,12 @@ export const pullRequestSchema = z.looseObject({
   cursor: logCursor,
   limit: pageLimit(PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT),
   // Only the non-empty texts of a list count; none (or no list) means every type.
-  entityTypes: z.unknown().optional().transform((value): string[] =>
-    Array.isArray(value) ? value.filter((type): type is string => typeof type === 'string' && type !== '') : [],
-  ),
+  entityTypes: z
+    .unknown()
+    .optional()
+    .transform((value): string[] =>
+      Array.isArray(value) ? value.filter((type): type is string => typeof type === 'string' && type !== '') : [],
+    ),
 }) satisfies z.ZodType<PullAsked>;
 
 /** A long poll as the branch server reads it, its `device` aside. */
@@ -375,8 +414,14 @@ export const snapshotRequestSchema = z.looseObject({
 type PushAsked = Pick<SyncPushRequest, 'requestId'> & Record<keyof Pick<SyncPushRequest, 'items'>, unknown[]>;
 
 export const pushRequestSchema = z.looseObject({
-  requestId: z.unknown().optional().transform((value) => (typeof value === 'string' ? value : '')),
-  items: z.unknown().optional().transform((value): unknown[] => (Array.isArray(value) ? value : [])),
+  requestId: z
+    .unknown()
+    .optional()
+    .transform((value) => (typeof value === 'string' ? value : '')),
+  items: z
+    .unknown()
+    .optional()
+    .transform((value): unknown[] => (Array.isArray(value) ? value : [])),
 }) satisfies z.ZodType<PushAsked>;
 
 export const MSG_INVALID_ITEM = 'Invalid sync item.';

@@ -108,9 +108,7 @@ export function isProofNonce(value: unknown): value is string {
 
 /** The server's answer to a nonce sent to `address`: hexadecimal HMAC-SHA-256 under the branch key. */
 export function branchKeyProof(key: string, organizationId: string, branchId: string, nonce: string, address: string): string {
-  return createHmac('sha256', key)
-    .update([BRANCH_PROOF_LABEL, organizationId, branchId, nonce, address].join('\n'), 'utf8')
-    .digest('hex');
+  return createHmac('sha256', key).update([BRANCH_PROOF_LABEL, organizationId, branchId, nonce, address].join('\n'), 'utf8').digest('hex');
 }
 
 export interface BranchProofRequest {

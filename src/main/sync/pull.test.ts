@@ -60,7 +60,11 @@ describe('pages and cursors', () => {
   });
 
   it('a new branch epoch drops the page in hand and starts again from "0" in the same stage', async () => {
-    getDb().prepare("INSERT INTO sync_cursors (key, value, updated_at) VALUES ('sync_epoch.branch', 'old', 'x'), ('pull_cursor.branch', '120', 'x')").run();
+    getDb()
+      .prepare(
+        "INSERT INTO sync_cursors (key, value, updated_at) VALUES ('sync_epoch.branch', 'old', 'x'), ('pull_cursor.branch', '120', 'x')",
+      )
+      .run();
     server.route(
       'POST',
       SYNC_ROUTES.pull,
@@ -76,7 +80,11 @@ describe('pages and cursors', () => {
   });
 
   it('a new epoch stored by the real-time loop while a page is in flight still restarts the pull from "0"', async () => {
-    getDb().prepare("INSERT INTO sync_cursors (key, value, updated_at) VALUES ('sync_epoch.branch', 'old', 'x'), ('pull_cursor.branch', '120', 'x')").run();
+    getDb()
+      .prepare(
+        "INSERT INTO sync_cursors (key, value, updated_at) VALUES ('sync_epoch.branch', 'old', 'x'), ('pull_cursor.branch', '120', 'x')",
+      )
+      .run();
     const stale = page([category('dropped', 'Dropped')], { nextCursor: '121', hasMore: false, syncEpoch: 'new' });
     server.route(
       'POST',
@@ -267,15 +275,26 @@ describe('from the cloud on the branch server', () => {
       updatedAt: '2026-12-20T09:00:00.000Z',
       items: [],
     });
-    server.route('POST', SYNC_ROUTES.pull, page([orderChange, serverChange('order', 'gone', null, { operation: 'delete' })], { nextCursor: 'k1' }));
+    server.route(
+      'POST',
+      SYNC_ROUTES.pull,
+      page([orderChange, serverChange('order', 'gone', null, { operation: 'delete' })], { nextCursor: 'k1' }),
+    );
 
     await pull();
 
-    expect(getDb().prepare('SELECT order_number, number_source FROM orders WHERE id = ?').get('cloud-1')).toEqual({ order_number: 1, number_source: 'server' });
+    expect(getDb().prepare('SELECT order_number, number_source FROM orders WHERE id = ?').get('cloud-1')).toEqual({
+      order_number: 1,
+      number_source: 'server',
+    });
     expect(dispatched).toEqual(['upsert cloud-1', 'delete gone']);
     const queued = getDb().prepare("SELECT payload_json FROM sync_queue WHERE entity_type = 'order'").pluck().all() as string[];
-    expect(queued.map((text) => JSON.parse(text) as Record<string, unknown>)).toEqual([expect.objectContaining({ id: 'cloud-1', number: 1, source: 'branch-server' })]);
-    expect(getDb().prepare("SELECT COUNT(*) FROM branch_sync_events WHERE entity_id = 'cloud-1' AND source_device_id = 'cloud'").pluck().get()).toBe(1);
+    expect(queued.map((text) => JSON.parse(text) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ id: 'cloud-1', number: 1, source: 'branch-server' }),
+    ]);
+    expect(
+      getDb().prepare("SELECT COUNT(*) FROM branch_sync_events WHERE entity_id = 'cloud-1' AND source_device_id = 'cloud'").pluck().get(),
+    ).toBe(1);
     expect(cursor('pull_cursor.cloud')).toBe('k1');
   });
 });

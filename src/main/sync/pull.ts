@@ -208,7 +208,8 @@ export async function pullAll(api: SyncApiClient, identity: SyncDeviceIdentity, 
     for (const failure of result.failures) {
       quarantinePullFailure(target, failure);
       const { change } = failure;
-      syncPullLog.error('quarantined server event',
+      syncPullLog.error(
+        'quarantined server event',
         { serverVersion: change.serverVersion, changeId: change.changeId, entityType: change.entityType, entityId: change.entityId },
         failure.error,
       );

@@ -82,14 +82,25 @@ describe('settling a push', () => {
 
   it('sends at most 100 entries, priority first, in one request that carries each entry as it stands', async () => {
     for (let i = 0; i < 101; i += 1) queueSetting(`key-${i}`);
-    enqueueLocalEntity({ entityType: 'setting', entityId: 'branchServerKey', operation: 'upsert', payload: { key: 'branchServerKey', value: 'k' }, priority: 5 });
+    enqueueLocalEntity({
+      entityType: 'setting',
+      entityId: 'branchServerKey',
+      operation: 'upsert',
+      payload: { key: 'branchServerKey', value: 'k' },
+      priority: 5,
+    });
     answer(() => []);
 
     await pushOutbox(client(), identity, session());
 
     const items = (server.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<Record<string, unknown>> }).items;
     expect(items).toHaveLength(100);
-    expect(items[0]).toMatchObject({ entityId: 'branchServerKey', operation: 'upsert', attempt: 0, organizationId: identity.organizationId });
+    expect(items[0]).toMatchObject({
+      entityId: 'branchServerKey',
+      operation: 'upsert',
+      attempt: 0,
+      organizationId: identity.organizationId,
+    });
     expect(items[0]!.deviceId).not.toBe(identity.deviceId); // the entry's own device id wins over the identity's
     expect(queueRows().filter((row) => row.status === 'pending')).toHaveLength(2);
   });
@@ -119,7 +130,10 @@ describe('settling a push', () => {
 
   it('fails the whole reply, settling nothing, when a result is of another shape', async () => {
     const ids = ['a', 'b'].map(queueSetting);
-    answer((sentIds) => [{ queueId: sentIds[0], status: 'accepted' }, { queueId: sentIds[1], entityType: 'setting', entityId: 'b', status: 'weird' }]);
+    answer((sentIds) => [
+      { queueId: sentIds[0], status: 'accepted' },
+      { queueId: sentIds[1], entityType: 'setting', entityId: 'b', status: 'weird' },
+    ]);
     const s = session();
     await expect(pushOutbox(client(), identity, s)).rejects.toThrow();
     expect(ids.map((id) => entry(id).status)).toEqual(['processing', 'processing']);
@@ -127,7 +141,10 @@ describe('settling a push', () => {
 
   it('a push refused as not retryable parks the whole batch', async () => {
     const ids = ['a', 'b'].map(queueSetting);
-    server.route('POST', SYNC_ROUTES.push, { status: 400, body: { success: false, error: { code: 'INVALID_SYNC_ITEM', message: 'Bad batch.', retryable: false } } });
+    server.route('POST', SYNC_ROUTES.push, {
+      status: 400,
+      body: { success: false, error: { code: 'INVALID_SYNC_ITEM', message: 'Bad batch.', retryable: false } },
+    });
     const s = session();
 
     const failure = await pushOutbox(client(), identity, s).catch((error: unknown) => error);
@@ -161,14 +178,21 @@ describe('settling a push', () => {
     const log: Array<{ entityId: string; value: unknown }> = [];
     let loseReplies = true;
     server.route('POST', SYNC_ROUTES.push, (req, res) => {
-      const items = (req.json as { items: Array<{ queueId: string; entityType: string; entityId: string; payload: { value: unknown } }> }).items;
+      const items = (req.json as { items: Array<{ queueId: string; entityType: string; entityId: string; payload: { value: unknown } }> })
+        .items;
       const results = items.map((item) => {
         const seen = accepted.has(item.queueId);
         if (!seen) {
           accepted.set(item.queueId, item.payload);
           log.push({ entityId: item.entityId, value: item.payload.value });
         }
-        return { queueId: item.queueId, entityType: item.entityType, entityId: item.entityId, status: seen ? 'duplicate' : 'accepted', serverVersion: 7 };
+        return {
+          queueId: item.queueId,
+          entityType: item.entityType,
+          entityId: item.entityId,
+          status: seen ? 'duplicate' : 'accepted',
+          serverVersion: 7,
+        };
       });
       if (loseReplies) {
         res.writeHead(503, { 'content-type': 'application/json' });
@@ -215,20 +239,39 @@ describe('legacy catalog entries', () => {
       NEVER_RETRY_AT,
       product.id,
     );
-    db.prepare('UPDATE sync_queue SET payload_json = ? WHERE entity_id = ?').run(JSON.stringify({ id: category.id, sortOrder: 2 }), category.id);
+    db.prepare('UPDATE sync_queue SET payload_json = ? WHERE entity_id = ?').run(
+      JSON.stringify({ id: category.id, sortOrder: 2 }),
+      category.id,
+    );
     enqueueLocalEntity({ entityType: 'product', entityId: 'deleted-product', operation: 'upsert', payload: { id: 'deleted-product' } });
     enqueueLocalEntity({ entityType: 'category', entityId: 'whole', operation: 'upsert', payload: { nameAr: 'كامل' } });
 
     expect(repairLegacyCatalogQueue(getDb())).toEqual({ products: 1, categories: 1 });
     expect(repairLegacyCatalogQueue(getDb())).toEqual({ products: 0, categories: 0 });
 
-    const payloadOf = (id: string) => JSON.parse(db.prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(id) as string) as Record<string, unknown>;
+    const payloadOf = (id: string) =>
+      JSON.parse(db.prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(id) as string) as Record<
+        string,
+        unknown
+      >;
     expect(payloadOf(product.id)).toMatchObject({
       active: false,
-      _snapshot: { id: product.id, organizationId: 'org-sync-worker-test', categoryId: category.id, nameAr: 'شاي', priceFils: 300, active: true, sizes: [] },
+      _snapshot: {
+        id: product.id,
+        organizationId: 'org-sync-worker-test',
+        categoryId: category.id,
+        nameAr: 'شاي',
+        priceFils: 300,
+        active: true,
+        sizes: [],
+      },
     });
     expect(payloadOf(category.id)._snapshot).toMatchObject({ nameAr: 'مشروبات', nameEn: 'Drinks' });
-    expect(db.prepare('SELECT status, attempts, next_attempt_at <> ? AS armed FROM sync_queue WHERE entity_id = ?').get(NEVER_RETRY_AT, product.id)).toEqual({
+    expect(
+      db
+        .prepare('SELECT status, attempts, next_attempt_at <> ? AS armed FROM sync_queue WHERE entity_id = ?')
+        .get(NEVER_RETRY_AT, product.id),
+    ).toEqual({
       status: 'pending',
       attempts: 0,
       armed: 1,
@@ -238,13 +281,25 @@ describe('legacy catalog entries', () => {
   });
 
   it('is a step of the migration: reopening the file repairs its partial entries', () => {
-    const product = createProduct({ nameAr: 'قهوة', nameEn: 'Coffee', categoryId: createCategory({ nameAr: 'حارة', nameEn: 'Hot' }).id, priceBhd: 0.5 });
+    const product = createProduct({
+      nameAr: 'قهوة',
+      nameEn: 'Coffee',
+      categoryId: createCategory({ nameAr: 'حارة', nameEn: 'Hot' }).id,
+      priceBhd: 0.5,
+    });
     const partial = JSON.stringify({ id: product.id, active: false });
-    const payloadOf = () => JSON.parse(getDb().prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(product.id) as string) as Record<string, unknown>;
+    const payloadOf = () =>
+      JSON.parse(getDb().prepare('SELECT payload_json FROM sync_queue WHERE entity_id = ?').pluck().get(product.id) as string) as Record<
+        string,
+        unknown
+      >;
     getDb().prepare('UPDATE sync_queue SET payload_json = ? WHERE entity_id = ?').run(partial, product.id);
     expect(payloadOf()._snapshot).toBeUndefined();
 
     closeDb();
-    expect(payloadOf()).toMatchObject({ active: false, _snapshot: { id: product.id, nameAr: 'قهوة', priceFils: 500, organizationId: 'org-sync-worker-test' } });
+    expect(payloadOf()).toMatchObject({
+      active: false,
+      _snapshot: { id: product.id, nameAr: 'قهوة', priceFils: 500, organizationId: 'org-sync-worker-test' },
+    });
   });
 });

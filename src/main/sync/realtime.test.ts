@@ -8,7 +8,16 @@ import { useTestDatabase } from '../store/testing';
 import { SYNC_ROUTES } from './protocol';
 import { closedPort, startScriptedServer, type ScriptedServer } from './testing/http-test-server';
 import type { SyncWorker } from './worker';
-import { bindClient, cursor, recordedPause, scriptHealthyServer, SERVER_TIME, testWorker, WORKER_BRANCH, WORKER_ORG } from './worker-testing';
+import {
+  bindClient,
+  cursor,
+  recordedPause,
+  scriptHealthyServer,
+  SERVER_TIME,
+  testWorker,
+  WORKER_BRANCH,
+  WORKER_ORG,
+} from './worker-testing';
 
 useTestDatabase();
 // A full parallel run can slow each pass well past the default 1 s wait.
@@ -58,7 +67,10 @@ describe('the real-time loop', () => {
     await bindClient(branch.url);
     // Every wait is answered at once with a change, and every cycle is slow.
     branch.route('POST', SYNC_ROUTES.wait, { body: { success: true, serverTime: SERVER_TIME, changed: true, latestCursor: '9' } });
-    branch.route('POST', SYNC_ROUTES.pull, { delayMs: 300, body: { success: true, serverTime: SERVER_TIME, changes: [], nextCursor: '0', hasMore: false } });
+    branch.route('POST', SYNC_ROUTES.pull, {
+      delayMs: 300,
+      body: { success: true, serverTime: SERVER_TIME, changes: [], nextCursor: '0', hasMore: false },
+    });
     worker = testWorker().worker;
     worker.start();
     await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.pull).length).toBeGreaterThanOrEqual(4), LOADED_MACHINE);
@@ -97,7 +109,10 @@ describe('the real-time loop', () => {
     storeCursor('pull_cursor.branch', '40');
     storeCursor('sync_epoch.branch', 'old');
     // The periodic cycle must not move the cursor meanwhile: its pull fails.
-    branch.route('POST', SYNC_ROUTES.pull, { status: 503, body: { success: false, error: { code: 'X', message: 'busy', retryable: false } } });
+    branch.route('POST', SYNC_ROUTES.pull, {
+      status: 503,
+      body: { success: false, error: { code: 'X', message: 'busy', retryable: false } },
+    });
     branch.route('POST', SYNC_ROUTES.wait, waited({ syncEpoch: 'new' }), quiet);
     worker = testWorker().worker;
     worker.start();
@@ -128,7 +143,10 @@ describe('the real-time loop', () => {
     await bindClient(dead.url, { cloudFallbackEnabled: true, syncServerUrl: cloud.url });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     storeCursor('pull_cursor.cloud_fallback', 'cf-7');
-    cloud.route('POST', SYNC_ROUTES.pull, { status: 503, body: { success: false, error: { code: 'X', message: 'busy', retryable: false } } });
+    cloud.route('POST', SYNC_ROUTES.pull, {
+      status: 503,
+      body: { success: false, error: { code: 'X', message: 'busy', retryable: false } },
+    });
     cloud.route('POST', SYNC_ROUTES.wait, waited({ syncEpoch: 'cloud-epoch' }), quiet);
     worker = testWorker().worker;
     worker.start();
@@ -170,13 +188,21 @@ describe('the real-time loop', () => {
     reachable = false;
     const before = pauses.length;
     await vi.waitFor(() => expect(pauses.slice(before).filter((ms) => ms >= 1200).length).toBeGreaterThanOrEqual(2), LOADED_MACHINE);
-    expect(pauses.slice(before).filter((ms) => ms >= 1200).slice(0, 2)).toEqual([1200, 2400]);
+    expect(
+      pauses
+        .slice(before)
+        .filter((ms) => ms >= 1200)
+        .slice(0, 2),
+    ).toEqual([1200, 2400]);
   });
 
   it('a failed wait is logged and retried; a wait that fails after a stop is not', async () => {
     await bindClient(branch.url);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    branch.route('POST', SYNC_ROUTES.wait, { status: 500, body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'boom', retryable: true } } });
+    branch.route('POST', SYNC_ROUTES.wait, {
+      status: 500,
+      body: { success: false, error: { code: 'BRANCH_SERVER_ERROR', message: 'boom', retryable: true } },
+    });
     worker = testWorker().worker;
     worker.start();
     await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.wait).length).toBeGreaterThan(1), LOADED_MACHINE);

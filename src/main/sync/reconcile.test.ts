@@ -83,7 +83,13 @@ function orderRecord(id: string, fields: Record<string, unknown> = {}): Record<s
 }
 
 const localOrder = (columns: Record<string, string | number | null> = {}) =>
-  insertOrder(getDb(), { organization_id: WORKER_ORG, branch_id: WORKER_BRANCH, source_device_id: deviceId, display_number: 'CASHIER1-4', ...columns });
+  insertOrder(getDb(), {
+    organization_id: WORKER_ORG,
+    branch_id: WORKER_BRANCH,
+    source_device_id: deviceId,
+    display_number: 'CASHIER1-4',
+    ...columns,
+  });
 
 function queueEntry(entityType: string, entityId: string, status: string): void {
   const at = now();
@@ -104,7 +110,11 @@ const hallName = (id: string) => getDb().prepare('SELECT name FROM dining_halls 
 
 describe('order snapshot', () => {
   it('asks once for 750 orders, resets the branch cursor on a new epoch, and is throttled for 10 s after completing', async () => {
-    getDb().prepare("INSERT INTO sync_cursors (key, value, updated_at) VALUES ('sync_epoch.branch', 'old', 'x'), ('pull_cursor.branch', '120', 'x')").run();
+    getDb()
+      .prepare(
+        "INSERT INTO sync_cursors (key, value, updated_at) VALUES ('sync_epoch.branch', 'old', 'x'), ('pull_cursor.branch', '120', 'x')",
+      )
+      .run();
     server.route('POST', SYNC_ROUTES.ordersSnapshot, snapshotReply([orderRecord('o1')], { syncEpoch: 'new' }));
 
     await snapshot();
@@ -112,7 +122,11 @@ describe('order snapshot', () => {
 
     const requests = server.requestsTo(SYNC_ROUTES.ordersSnapshot);
     expect(requests).toHaveLength(1);
-    expect(requests[0]!.json).toMatchObject({ limit: ORDERS_SNAPSHOT_LIMIT, device: { deviceId, deviceCode: 'CASHIER1' }, clientTime: expect.any(String) });
+    expect(requests[0]!.json).toMatchObject({
+      limit: ORDERS_SNAPSHOT_LIMIT,
+      device: { deviceId, deviceCode: 'CASHIER1' },
+      clientTime: expect.any(String),
+    });
     expect(requests[0]!.headers['x-client-key']).toBe(WORKER_BRANCH_KEY);
     expect(cursor('pull_cursor.branch')).toBe('0');
     expect(cursor('sync_epoch.branch')).toBe('new');
@@ -136,7 +150,12 @@ describe('order snapshot', () => {
   });
 
   it('a failed request fails the stage after one attempt and writes no mark, so the next run asks again', async () => {
-    server.route('POST', SYNC_ROUTES.ordersSnapshot, { status: 503, body: { success: false, error: { code: 'UNAVAILABLE', message: 'busy', retryable: true } } }, snapshotReply([]));
+    server.route(
+      'POST',
+      SYNC_ROUTES.ordersSnapshot,
+      { status: 503, body: { success: false, error: { code: 'UNAVAILABLE', message: 'busy', retryable: true } } },
+      snapshotReply([]),
+    );
     await expect(snapshot()).rejects.toThrow();
     expect(server.requestsTo(SYNC_ROUTES.ordersSnapshot)).toHaveLength(1);
     expect(cursor('orders_snapshot_at.desktop.branch')).toBeUndefined();
@@ -161,7 +180,11 @@ describe('order snapshot', () => {
     ['the latest cursor and the snapshot time', { updatedAt: null }, { latestCursor: '77' }, 77, SERVER_TIME],
     ['0 for a cursor that is no number', {}, { latestCursor: 'cur-abc' }, 0, '2026-12-20T07:30:00.000Z'],
   ])('a snapshot change carries %s', async (_label, fields, extra, version, syncedAt) => {
-    server.route('POST', SYNC_ROUTES.ordersSnapshot, snapshotReply([orderRecord(' o-v ', { ...fields, id: ' o-v ' }), { id: '  ' }, 'junk'], extra));
+    server.route(
+      'POST',
+      SYNC_ROUTES.ordersSnapshot,
+      snapshotReply([orderRecord(' o-v ', { ...fields, id: ' o-v ' }), { id: '  ' }, 'junk'], extra),
+    );
     await snapshot();
     expect(orderColumns(getDb(), 'o-v')).toMatchObject({ server_version: version, synced_at: syncedAt });
     expect(getDb().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
@@ -189,7 +212,12 @@ describe('order snapshot', () => {
     await snapshot();
 
     const label = (id: string) => `CASHIER1-RECOVER-${id.replace(/-/g, '').slice(0, 8).toUpperCase()}`;
-    expect(orderColumns(getDb(), lost)).toMatchObject({ order_number: null, number_source: 'local', display_number: label(lost), updated_at: SERVER_TIME });
+    expect(orderColumns(getDb(), lost)).toMatchObject({
+      order_number: null,
+      number_source: 'local',
+      display_number: label(lost),
+      updated_at: SERVER_TIME,
+    });
     expect(orderColumns(getDb(), old)).toMatchObject({ order_number: null, number_source: 'local', display_number: label(old) });
     expect(orderColumns(getDb(), 'b')).toMatchObject({ order_number: 40, number_source: 'server', display_number: '12' });
     expect(orderColumns(getDb(), kept)).toMatchObject({ order_number: 42, number_source: 'server' });
@@ -197,7 +225,9 @@ describe('order snapshot', () => {
     expect(orderColumns(getDb(), 'e')).toMatchObject({ order_number: 43, number_source: 'server' });
     expect(orderEntries(inSnapshot)).toEqual([]);
     // Only the order taken here within a day goes back to be numbered and printed.
-    expect(orderEntries(lost)).toEqual([expect.objectContaining({ requiresKitchenPrint: true, printRevision: 1, source: 'desktop-client-recovery' })]);
+    expect(orderEntries(lost)).toEqual([
+      expect.objectContaining({ requiresKitchenPrint: true, printRevision: 1, source: 'desktop-client-recovery' }),
+    ]);
     expect(orderEntries(old)).toEqual([]);
   });
 
@@ -261,7 +291,11 @@ describe('cloud reconciliation', () => {
     queueEntry('category', 'c-failed', 'failed');
     queueEntry('category', 'c-synced', 'synced');
     const category = (id: string) => serverChange('category', id, { nameAr: 'صنف', nameEn: `Cloud ${id}` });
-    server.route('POST', SYNC_ROUTES.reconcile, reconcileReply(['c-pending', 'c-processing', 'c-failed', 'c-synced', 'c-new'].map(category)));
+    server.route(
+      'POST',
+      SYNC_ROUTES.reconcile,
+      reconcileReply(['c-pending', 'c-processing', 'c-failed', 'c-synced', 'c-new'].map(category)),
+    );
 
     await reconcileCloudState(identity());
     await reconcileCloudState(identity());
@@ -280,7 +314,10 @@ describe('cloud reconciliation', () => {
   it('keeps the first change that fails and marks the run done; nothing goes to the outbox or the branch log', async () => {
     await updateSettings({ deviceMode: 'server' });
     getDb().prepare('DELETE FROM sync_queue').run();
-    applyPullChanges([serverChange('dining_hall', 'h-main', { name: 'Main', sortOrder: 0, active: true })], { resilient: false, publishToBranch: false });
+    applyPullChanges([serverChange('dining_hall', 'h-main', { name: 'Main', sortOrder: 0, active: true })], {
+      resilient: false,
+      publishToBranch: false,
+    });
     server.route(
       'POST',
       SYNC_ROUTES.reconcile,
@@ -305,7 +342,10 @@ describe('cloud reconciliation', () => {
   });
 
   it('a failed request fails after one attempt and leaves both marks unwritten', async () => {
-    server.route('POST', SYNC_ROUTES.reconcile, { status: 500, body: { success: false, error: { code: 'SERVER_ERROR', message: 'down', retryable: true } } });
+    server.route('POST', SYNC_ROUTES.reconcile, {
+      status: 500,
+      body: { success: false, error: { code: 'SERVER_ERROR', message: 'down', retryable: true } },
+    });
     await expect(reconcileCloudState(identity())).rejects.toThrow();
     expect(server.requestsTo(SYNC_ROUTES.reconcile)).toHaveLength(1);
     expect(cursor('last_reconcile_at')).toBeUndefined();

@@ -13,19 +13,8 @@ import { SyncApiClient, checkedReply } from './api-client';
 import { applyPullChanges } from './apply';
 import { cloudBaseUrl } from './cloud-address';
 import { CURSOR_KEYS, readCursor, writeCursor } from './cursors';
-import {
-  normalizeCloudFallbackOrderNumbers,
-  recoveryLabel,
-  requeueNumberedOrders,
-  requeueRecoveredOrder,
-} from './order-numbers';
-import {
-  SYNC_ROUTES,
-  type OrdersSnapshotRequest,
-  type ReconcileRequest,
-  type SyncChange,
-  type SyncDeviceIdentity,
-} from './protocol';
+import { normalizeCloudFallbackOrderNumbers, recoveryLabel, requeueNumberedOrders, requeueRecoveredOrder } from './order-numbers';
+import { SYNC_ROUTES, type OrdersSnapshotRequest, type ReconcileRequest, type SyncChange, type SyncDeviceIdentity } from './protocol';
 import { reconcileReplySchema, snapshotReplySchema } from './protocol-schemas';
 import type { SyncTarget } from './targets';
 
@@ -101,9 +90,7 @@ function versionNumber(value: unknown): number {
 function waitingIds(entityType: string | null, statuses: readonly string[]): Set<string> {
   const marks = statuses.map(() => '?').join(', ');
   const rows = getDb()
-    .prepare(
-      `SELECT entity_type, entity_id FROM sync_queue WHERE status IN (${marks})${entityType === null ? '' : ' AND entity_type = ?'}`,
-    )
+    .prepare(`SELECT entity_type, entity_id FROM sync_queue WHERE status IN (${marks})${entityType === null ? '' : ' AND entity_type = ?'}`)
     .all(...statuses, ...(entityType === null ? [] : [entityType])) as Array<{ entity_type: string; entity_id: string }>;
   return new Set(rows.map((row) => (entityType === null ? entityKey(row.entity_type, row.entity_id) : row.entity_id)));
 }
@@ -206,7 +193,9 @@ export async function reconcileOrders(api: SyncApiClient, identity: SyncDeviceId
     // Orders the cloud numbered itself keep their numbers; the others get the branch's.
     const numbered =
       target.name === 'cloud'
-        ? normalizeCloudFallbackOrderNumbers(changes.filter((change) => present(change.data as Record<string, unknown>, 'numberSource', 'number_source') !== 'server'))
+        ? normalizeCloudFallbackOrderNumbers(
+            changes.filter((change) => present(change.data as Record<string, unknown>, 'numberSource', 'number_source') !== 'server'),
+          )
         : [];
     const result = applyPullChanges(changes, { resilient: true, publishToBranch: false });
     const failure = result.failures[0];
@@ -251,7 +240,9 @@ export async function reconcileCloudState(identity: SyncDeviceIdentity): Promise
   if (reply.changes.length > 0) {
     const waiting = waitingIds(null, ['pending', 'processing', 'failed']);
     // The applier reads each change leniently and reports the ones it cannot write.
-    const changes = reply.changes.filter((change) => !waiting.has(entityKey(change.entityType, change.entityId))) as unknown as SyncChange[];
+    const changes = reply.changes.filter(
+      (change) => !waiting.has(entityKey(change.entityType, change.entityId)),
+    ) as unknown as SyncChange[];
     const result = applyPullChanges(changes, { resilient: true, publishToBranch: false });
     const failure = result.failures[0];
     if (failure) {

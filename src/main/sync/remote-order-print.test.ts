@@ -15,7 +15,16 @@ import { getDb, now } from '../store/db';
 import { updateSettings } from '../store/settings';
 import { useTestDatabase } from '../store/testing';
 import { SyncApiClient } from './api-client';
-import { BRANCH_ID, BRANCH_ORG, TEST_BRANCH_KEY, clientDevice, prepareServerDevice, serverPinnedFetch, startTestServer, stopBranchServer } from './branch-testing';
+import {
+  BRANCH_ID,
+  BRANCH_ORG,
+  TEST_BRANCH_KEY,
+  clientDevice,
+  prepareServerDevice,
+  serverPinnedFetch,
+  startTestServer,
+  stopBranchServer,
+} from './branch-testing';
 import type { SyncChange, SyncPushResponse } from './protocol';
 import { dispatchRemoteOrderChanges as dispatchPulledOrders } from './pull';
 import {
@@ -209,7 +218,7 @@ describe('what each request prints', () => {
     expect(delta).not.toContain('3 x برجر لحم');
   });
 
-  it("numbers the edits of every device in the order they arrive; a repeat keeps its revision and prints nothing new", () => {
+  it('numbers the edits of every device in the order they arrive; a repeat keeps its revision and prints nothing new', () => {
     const orderId = storeOrder([0]);
     const taken = getOrder(orderId);
     const heading = (index: number) => lineTexts(jobPayload(getDb(), jobsOf(orderId)[index]!.id)).find((line) => line.includes(' - REV '));
@@ -291,10 +300,7 @@ describe('printing once', () => {
   it('sends each job once when two dispatches of the same order overlap', async () => {
     await updateSettings({ receiptPrintTiming: 'before_payment' });
     const orderId = storeOrder();
-    await Promise.all([
-      dispatchRemoteOrderPrinting(orderId, request(), null),
-      dispatchRemoteOrderPrinting(orderId, request(), null),
-    ]);
+    await Promise.all([dispatchRemoteOrderPrinting(orderId, request(), null), dispatchRemoteOrderPrinting(orderId, request(), null)]);
     expect(jobsOf(orderId).map((job) => [job.status, job.attempts])).toEqual([
       ['printed', 1],
       ['printed', 1],
@@ -372,7 +378,13 @@ describe('through the branch server', () => {
   it('prints a pushed order once, also when the same entry is pushed again', async () => {
     startRemoteOrderPrinting();
     const base = await startTestServer();
-    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0, fetch: serverPinnedFetch() });
+    const client = new SyncApiClient({
+      baseUrl: base,
+      clientKey: TEST_BRANCH_KEY,
+      timeoutMs: 5000,
+      maxRetries: 0,
+      fetch: serverPinnedFetch(),
+    });
     const id = randomUUID();
     const at = now();
     const item = {
@@ -395,7 +407,17 @@ describe('through the branch server', () => {
         paymentStatus: 'unpaid',
         subtotalFils: 3000,
         totalFils: 3000,
-        items: [{ id: randomUUID(), productId: products[0], productNameAr: 'برجر', productNameEn: 'Burger', unitPriceFils: 1500, quantity: 2, lineTotalFils: 3000 }],
+        items: [
+          {
+            id: randomUUID(),
+            productId: products[0],
+            productNameAr: 'برجر',
+            productNameEn: 'Burger',
+            unitPriceFils: 1500,
+            quantity: 2,
+            lineTotalFils: 3000,
+          },
+        ],
         payments: [],
         requiresKitchenPrint: true,
         printRevision: 1,
@@ -408,7 +430,12 @@ describe('through the branch server', () => {
       attempt: 1,
     };
     const send = async () =>
-      (await client.push({ requestId: randomUUID(), device: clientDevice(), items: [item], clientTime: now() })) as unknown as SyncPushResponse;
+      (await client.push({
+        requestId: randomUUID(),
+        device: clientDevice(),
+        items: [item],
+        clientTime: now(),
+      })) as unknown as SyncPushResponse;
 
     const reply = await send();
     expect(reply.results[0]).toMatchObject({ status: 'accepted', serverData: { requiresKitchenPrint: false } });
@@ -427,7 +454,13 @@ describe('through the branch server', () => {
   it('prints both edit tickets when two devices each send their own revision 2 of one order, and each once', async () => {
     startRemoteOrderPrinting();
     const base = await startTestServer();
-    const client = new SyncApiClient({ baseUrl: base, clientKey: TEST_BRANCH_KEY, timeoutMs: 5000, maxRetries: 0, fetch: serverPinnedFetch() });
+    const client = new SyncApiClient({
+      baseUrl: base,
+      clientKey: TEST_BRANCH_KEY,
+      timeoutMs: 5000,
+      maxRetries: 0,
+      fetch: serverPinnedFetch(),
+    });
     const id = randomUUID();
     const lineId = randomUUID();
     const second = clientDevice({ deviceId: randomUUID(), deviceCode: 'CASHIER3' });
@@ -446,7 +479,17 @@ describe('through the branch server', () => {
         paymentStatus: 'unpaid',
         subtotalFils: 1500 * quantity,
         totalFils: 1500 * quantity,
-        items: [{ id: lineId, productId: products[0], productNameAr: 'برجر', productNameEn: 'Burger', unitPriceFils: 1500, quantity, lineTotalFils: 1500 * quantity }],
+        items: [
+          {
+            id: lineId,
+            productId: products[0],
+            productNameAr: 'برجر',
+            productNameEn: 'Burger',
+            unitPriceFils: 1500,
+            quantity,
+            lineTotalFils: 1500 * quantity,
+          },
+        ],
         payments: [],
         requiresKitchenPrint: true,
         printRevision: revision,
@@ -455,7 +498,19 @@ describe('through the branch server', () => {
         createdAt: at,
         updatedAt: at,
       };
-      const item = { queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceId: device.deviceId, entityType: 'order', entityId: id, operation: 'upsert' as const, payload, localCreatedAt: at, localUpdatedAt: at, attempt: 1 };
+      const item = {
+        queueId: randomUUID(),
+        organizationId: BRANCH_ORG,
+        branchId: BRANCH_ID,
+        deviceId: device.deviceId,
+        entityType: 'order',
+        entityId: id,
+        operation: 'upsert' as const,
+        payload,
+        localCreatedAt: at,
+        localUpdatedAt: at,
+        attempt: 1,
+      };
       return client.push({ requestId: randomUUID(), device, items: [item], clientTime: now() }) as unknown as Promise<SyncPushResponse>;
     };
 

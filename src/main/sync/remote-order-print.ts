@@ -188,7 +188,13 @@ export function dispatchRemoteOrderPrinting(
   return processJobsOnce(ids);
 }
 
-const PRINT_REQUEST_FIELDS = ['requiresKitchenPrint', 'requiresReceiptPrint', 'printRevision', 'printRequestedAt', 'printDeviceId'] as const;
+const PRINT_REQUEST_FIELDS = [
+  'requiresKitchenPrint',
+  'requiresReceiptPrint',
+  'printRevision',
+  'printRequestedAt',
+  'printDeviceId',
+] as const;
 
 /**
  * The order upserts of an applied page, one per order: the last one's record

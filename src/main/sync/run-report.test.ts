@@ -62,7 +62,10 @@ describe('the report of a sync run', () => {
     await bindClient(branch.url);
     branch.route('POST', SYNC_ROUTES.pull, {
       status: 426,
-      body: { success: false, error: { code: 'UPDATE_REQUIRED', message: 'Update required.', retryable: false, details: { minimumVersion: '2.0.0' } } },
+      body: {
+        success: false,
+        error: { code: 'UPDATE_REQUIRED', message: 'Update required.', retryable: false, details: { minimumVersion: '2.0.0' } },
+      },
     });
     expect(await testWorker().worker.runOnce()).toEqual({
       ran: true,
@@ -96,7 +99,9 @@ describe('the report of a sync run', () => {
   });
 
   it('a device without its binding is "unbound"', async () => {
-    getDb().prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('branchServerUrl', ?, ?)").run(JSON.stringify(branch.url), SERVER_TIME);
+    getDb()
+      .prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('branchServerUrl', ?, ?)")
+      .run(JSON.stringify(branch.url), SERVER_TIME);
     expect(await testWorker().worker.runOnce()).toEqual({ ran: true, outcome: 'unbound', target: null, failures: [] });
     expect(branch.requests).toHaveLength(0);
   });

@@ -26,9 +26,13 @@ beforeEach(() => {
 });
 
 const count = (table: string, where = '1 = 1', ...params: unknown[]) =>
-  getDb().prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(...params) as number;
+  getDb()
+    .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)
+    .pluck()
+    .get(...params) as number;
 const counter = () => getDb().prepare("SELECT value FROM counters WHERE key = 'order_number'").pluck().get() as number | undefined;
-const cursor = () => getDb().prepare('SELECT value FROM sync_cursors WHERE key = ?').pluck().get(CLOUD_PULL_CURSOR_KEY) as string | undefined;
+const cursor = () =>
+  getDb().prepare('SELECT value FROM sync_cursors WHERE key = ?').pluck().get(CLOUD_PULL_CURSOR_KEY) as string | undefined;
 const pairs = (sql: string) => (getDb().prepare(sql).raw().all() as unknown[][]).map((row) => row.join(':'));
 
 function minimal(extra: Partial<OrganizationBootstrap> = {}): OrganizationBootstrap {
@@ -107,10 +111,7 @@ describe('a full snapshot', () => {
     expect(pairs('SELECT product_id, printer_id FROM product_printers')).toContain('p2:pr1');
     expect(pairs('SELECT category_id, product_id FROM kitchen_memo_products')).toContain('m1:p2');
     // Memo links name the memo section under `categoryId`; the section's own categories come earlier in its rank.
-    expect(pairs('SELECT memo_category_id, product_category_id FROM kitchen_memo_category_links ORDER BY 2')).toEqual([
-      'm1:c1',
-      'm1:c2',
-    ]);
+    expect(pairs('SELECT memo_category_id, product_category_id FROM kitchen_memo_category_links ORDER BY 2')).toEqual(['m1:c1', 'm1:c2']);
 
     // Only this device's receipt-printer choice.
     expect(pairs('SELECT device_id, receipt_printer_id FROM device_printers')).toEqual([`${device.deviceId}:pr1`]);
@@ -118,7 +119,10 @@ describe('a full snapshot', () => {
     // The hall keeps its own times; the zone, without them, takes the time of the import.
     const hall = db.prepare("SELECT created_at, updated_at, synced_at FROM dining_halls WHERE id = 'h1'").get() as Record<string, string>;
     expect(hall).toMatchObject({ created_at: '2025-01-01T00:00:00.000Z', updated_at: '2025-02-01T00:00:00.000Z' });
-    const zone = db.prepare("SELECT created_at, synced_at FROM delivery_zones WHERE id = 'z1'").get() as { created_at: string; synced_at: string };
+    const zone = db.prepare("SELECT created_at, synced_at FROM delivery_zones WHERE id = 'z1'").get() as {
+      created_at: string;
+      synced_at: string;
+    };
     expect(zone.created_at).toBe(zone.synced_at);
     expect(zone.synced_at > '2026-01-01').toBe(true);
 
@@ -157,10 +161,16 @@ describe('the parts of a snapshot', () => {
   });
 
   it('replaces a stored cloud cursor, and imports no receipt printer when no device id is stored', () => {
-    getDb().prepare('INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)').run(CLOUD_PULL_CURSOR_KEY, 'old', '2020-01-01T00:00:00.000Z');
+    getDb()
+      .prepare('INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)')
+      .run(CLOUD_PULL_CURSOR_KEY, 'old', '2020-01-01T00:00:00.000Z');
     getDb().prepare('UPDATE device_state SET device_id = NULL').run();
     const snapshot = fullSnapshot();
-    applyOrganizationSnapshot({ ...snapshot, devicePrinters: [{ deviceId: '', receiptPrinterId: 'pr1' }, ...(snapshot.devicePrinters as unknown[])], cursor: 42 }, ORG, BRANCH);
+    applyOrganizationSnapshot(
+      { ...snapshot, devicePrinters: [{ deviceId: '', receiptPrinterId: 'pr1' }, ...(snapshot.devicePrinters as unknown[])], cursor: 42 },
+      ORG,
+      BRANCH,
+    );
     expect(count('device_printers')).toBe(0);
     expect(cursor()).toBe('42');
   });
@@ -201,7 +211,9 @@ describe('a failed import', () => {
 
   beforeEach(() => {
     getDb().prepare("INSERT OR REPLACE INTO counters (key, value) VALUES ('order_number', 80)").run();
-    getDb().prepare('INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)').run(CLOUD_PULL_CURSOR_KEY, 'before', '2020-01-01T00:00:00.000Z');
+    getDb()
+      .prepare('INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)')
+      .run(CLOUD_PULL_CURSOR_KEY, 'before', '2020-01-01T00:00:00.000Z');
   });
 
   it.each([
@@ -249,7 +261,9 @@ describe('a failed import', () => {
   });
 
   it('keeps nothing when an element has no id', () => {
-    expect(() => applyOrganizationSnapshot({ ...fullSnapshot(), diningHalls: [{ name: 'بلا رقم' }] }, ORG, BRANCH)).toThrow(/without entity id/);
+    expect(() => applyOrganizationSnapshot({ ...fullSnapshot(), diningHalls: [{ name: 'بلا رقم' }] }, ORG, BRANCH)).toThrow(
+      /without entity id/,
+    );
     expectNothingWritten();
   });
 });

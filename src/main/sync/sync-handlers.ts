@@ -9,6 +9,9 @@ export function registerSyncHandlers(): void {
   registerChannel('sync:run-now', async (_input, ctx) => {
     const report = await runSyncNow();
     const language = ctx.language;
-    return { ...report, failures: report.failures.map((failure) => ({ ...failure, message: userText(failure.message, 'sync:run-now', language) })) };
+    return {
+      ...report,
+      failures: report.failures.map((failure) => ({ ...failure, message: userText(failure.message, 'sync:run-now', language) })),
+    };
   });
 }

@@ -11,7 +11,17 @@ import { join } from 'node:path';
 import { startLoopbackCloud } from '../../test-support/cloud';
 import { storeSettings, withDataDb } from '../../test-support/data-folder';
 import { listeningSockets, namespacesAvailable, startInNamespace, type NamespacedProgram } from '../../test-support/namespace';
-import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, runScript, startProgram, until, writeServerCertificate, type Program } from '../../test-support/processes';
+import {
+  branchServerUp,
+  freePort,
+  joinBranchServer,
+  provisionBranchServer,
+  runScript,
+  startProgram,
+  until,
+  writeServerCertificate,
+  type Program,
+} from '../../test-support/processes';
 
 vi.setConfig({ testTimeout: 300_000, hookTimeout: 120_000 });
 
@@ -38,19 +48,32 @@ async function inNamespace(dir: string, env: Record<string, string> = {}): Promi
 describe.skipIf(!namespacesAvailable())('in a namespace of its own', () => {
   it('the demo branch of a first run listens on loopback only, discovery too, and says so', async () => {
     const program = await inNamespace(folder(), { VAMLO_DEMO: '' });
-    await until('the discovery responder', () => (program.output().includes('[branch-discovery] listening on UDP 4783') ? true : undefined));
+    await until('the discovery responder', () =>
+      program.output().includes('[branch-discovery] listening on UDP 4783') ? true : undefined,
+    );
     await until('the branch server', () => (program.output().includes('[branch-server] listening on') ? true : undefined));
     expect(program.output()).toContain('[demo] This device was empty: a local demo branch with a sample menu was created.');
-    expect(program.output()).toMatch(/\[branch-server\] listening on 127\.0\.0\.1:4782 \(loopback only: no other device can reach this branch server/);
+    expect(program.output()).toMatch(
+      /\[branch-server\] listening on 127\.0\.0\.1:4782 \(loopback only: no other device can reach this branch server/,
+    );
     const tcp = listeningSockets(program.pid, 'tcp').filter((socket) => socket.port === 4782);
     const udp = listeningSockets(program.pid, 'udp').filter((socket) => socket.port === 4783);
     expect(tcp).toEqual([{ address: '127.0.0.1', port: 4782 }]);
     expect(udp).toEqual([{ address: '127.0.0.1', port: 4783 }]);
   });
 
-  it('never looks up the reserved default cloud address, while it looks up the branch server\'s name on every cycle', async () => {
+  it("never looks up the reserved default cloud address, while it looks up the branch server's name on every cycle", async () => {
     const dir = folder();
-    const run = await runScript('scripts/provision.ts', ['--data-dir', dir, '--org-name', 'Org', '--branch-name', 'Branch', '--owner-name', 'Owner']);
+    const run = await runScript('scripts/provision.ts', [
+      '--data-dir',
+      dir,
+      '--org-name',
+      'Org',
+      '--branch-name',
+      'Branch',
+      '--owner-name',
+      'Owner',
+    ]);
     expect(run.code, run.stderr).toBe(0);
     // A client whose branch server has a name (looked up each cycle), with a cloud token and fallback on:
     // everything that would ask the cloud is there but its address, the default.
@@ -66,7 +89,9 @@ describe.skipIf(!namespacesAvailable())('in a namespace of its own', () => {
     });
     const program = await inNamespace(dir);
     // Several cycles (and the update check at start) have run once the branch name was asked for this often.
-    await until('lookups of the branch server', () => (program.queries().filter((name) => name === 'branch.example.test').length >= 8 ? true : undefined));
+    await until('lookups of the branch server', () =>
+      program.queries().filter((name) => name === 'branch.example.test').length >= 8 ? true : undefined,
+    );
     expect(program.queries().filter((name) => name.endsWith('invalid'))).toEqual([]);
     expect(program.output().match(/no Vamlo Cloud configured: https:\/\/cloud\.vamlo\.invalid is a reserved name/g)).toHaveLength(1);
   });
@@ -102,7 +127,16 @@ describe('a pulled change whose parent never arrives', () => {
             `INSERT INTO branch_sync_events (id, organization_id, branch_id, source_device_id, queue_id, entity_type, entity_id, operation, payload_json, created_at)
              VALUES (?, ?, ?, 'another-device', ?, ?, ?, 'upsert', ?, ?)`,
           )
-          .run(randomUUID(), organizationId, branchId, randomUUID(), entityType, entityId, JSON.stringify({ id: entityId, ...payload }), new Date().toISOString()),
+          .run(
+            randomUUID(),
+            organizationId,
+            branchId,
+            randomUUID(),
+            entityType,
+            entityId,
+            JSON.stringify({ id: entityId, ...payload }),
+            new Date().toISOString(),
+          ),
       );
     const product = { categoryId, nameAr: 'قهوة', nameEn: 'Coffee', priceFils: 500, active: true };
     append('product', productId, product);
@@ -113,7 +147,11 @@ describe('a pulled change whose parent never arrives', () => {
     expect(held).toMatchObject({ kinds: [{ entityType: 'product', count: 1 }], olderThanADay: 0 });
     append('product', productId, { ...product, priceFils: 550 });
     await until('the newer change pulled', () =>
-      withDataDb(clientDir, (db) => (String(db.prepare("SELECT value FROM sync_cursors WHERE key LIKE 'held_change.product.%'").pluck().get()).includes('550') ? true : undefined)),
+      withDataDb(clientDir, (db) =>
+        String(db.prepare("SELECT value FROM sync_cursors WHERE key LIKE 'held_change.product.%'").pluck().get()).includes('550')
+          ? true
+          : undefined,
+      ),
     );
     expect((await pos.system.status()).sync.held.count).toBe(1);
     expect(client.output().split(`held product ${productId} until its parent arrives (categories ${categoryId})`)).toHaveLength(2);
@@ -131,14 +169,22 @@ describe('a branch server whose cloud cannot be reached', () => {
     cloud.setReachable(false);
     const dir = folder();
     const port = await freePort();
-    await provisionBranchServer(dir, { pin: String(randomInt(0, 10_000)).padStart(4, '0'), branchKey: randomBytes(32).toString('hex'), port });
+    await provisionBranchServer(dir, {
+      pin: String(randomInt(0, 10_000)).padStart(4, '0'),
+      branchKey: randomBytes(32).toString('hex'),
+      port,
+    });
     storeSettings(dir, { syncServerUrl: cloud.url, syncApiKey: randomBytes(16).toString('hex') });
     const server = await startProgram(dir, { VAMLO_DISCOVERY_PORT: String(await freePort()) });
     stops.push(() => server.kill());
-    const waits = await until('six waits on the cloud', () => {
-      const times = cloud.requestTimes('/api/v1/sync/wait');
-      return times.length >= 6 ? times.slice(0, 6) : undefined;
-    }, 180_000);
+    const waits = await until(
+      'six waits on the cloud',
+      () => {
+        const times = cloud.requestTimes('/api/v1/sync/wait');
+        return times.length >= 6 ? times.slice(0, 6) : undefined;
+      },
+      180_000,
+    );
     // 1.2 s, 2.4 s, 4.8 s, ... between them (a loaded machine only stretches them): the sixth
     // comes 37 s after the first and the seventh 75 s after, so six in the first minute, not fifty.
     const gaps = waits.slice(1).map((at, index) => at - (waits[index] as number));

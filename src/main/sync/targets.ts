@@ -23,7 +23,8 @@ export interface SyncTarget {
   clientKey: string | null;
 }
 
-const MSG_BINDING_INCOMPLETE = 'The device binding is incomplete: the device, organization and branch ids are required for synchronization.';
+const MSG_BINDING_INCOMPLETE =
+  'The device binding is incomplete: the device, organization and branch ids are required for synchronization.';
 
 /** Vamlo Cloud in server mode, the branch server otherwise; settings read afresh. */
 export function resolvePrimaryTarget(): SyncTarget {

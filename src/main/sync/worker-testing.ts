@@ -76,25 +76,41 @@ export function scriptHealthyServer(server: ScriptedServer): void {
   server.route('POST', SYNC_ROUTES.handshake, { body: { success: true, serverTime: SERVER_TIME } });
   server.route('GET', SYNC_ROUTES.health, { body: { success: true, status: 'ok' } });
   server.route('POST', SYNC_ROUTES.push, (req, res) => {
-    const items = ((req.json as { items?: Array<{ queueId: string; entityType: string; entityId: string }> }).items ?? []);
+    const items = (req.json as { items?: Array<{ queueId: string; entityType: string; entityId: string }> }).items ?? [];
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(
       JSON.stringify({
         success: true,
         serverTime: SERVER_TIME,
-        results: items.map((item, index) => ({ queueId: item.queueId, entityType: item.entityType, entityId: item.entityId, status: 'accepted', serverVersion: 100 + index })),
+        results: items.map((item, index) => ({
+          queueId: item.queueId,
+          entityType: item.entityType,
+          entityId: item.entityId,
+          status: 'accepted',
+          serverVersion: 100 + index,
+        })),
       }),
     );
   });
-  server.route('POST', SYNC_ROUTES.pull, { body: { success: true, serverTime: SERVER_TIME, changes: [], nextCursor: '0', hasMore: false } });
+  server.route('POST', SYNC_ROUTES.pull, {
+    body: { success: true, serverTime: SERVER_TIME, changes: [], nextCursor: '0', hasMore: false },
+  });
   server.route('POST', SYNC_ROUTES.heartbeat, { body: { success: true, serverTime: SERVER_TIME, commands: [] } });
-  server.route('POST', SYNC_ROUTES.wait, { delayMs: 50, body: { success: true, serverTime: SERVER_TIME, changed: false, latestCursor: '0' } });
+  server.route('POST', SYNC_ROUTES.wait, {
+    delayMs: 50,
+    body: { success: true, serverTime: SERVER_TIME, changed: false, latestCursor: '0' },
+  });
 }
 
 let version = 0;
 
 /** A change of the test branch at a rising version. */
-export function serverChange(entityType: string, entityId: string, data: Record<string, unknown> | null, extra: Partial<SyncChange> = {}): SyncChange {
+export function serverChange(
+  entityType: string,
+  entityId: string,
+  data: Record<string, unknown> | null,
+  extra: Partial<SyncChange> = {},
+): SyncChange {
   version += 1;
   return {
     changeId: randomUUID(),

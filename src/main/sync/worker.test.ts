@@ -61,7 +61,13 @@ describe('a sync cycle', () => {
 
     await worker.runOnce();
 
-    expect(paths(branch)).toEqual([SYNC_ROUTES.branchProof, SYNC_ROUTES.handshake, SYNC_ROUTES.push, SYNC_ROUTES.pull, SYNC_ROUTES.heartbeat]);
+    expect(paths(branch)).toEqual([
+      SYNC_ROUTES.branchProof,
+      SYNC_ROUTES.handshake,
+      SYNC_ROUTES.push,
+      SYNC_ROUTES.pull,
+      SYNC_ROUTES.heartbeat,
+    ]);
     const push = branch.requestsTo(SYNC_ROUTES.push)[0]!;
     expect(push.headers['x-client-key']).toBe(WORKER_BRANCH_KEY);
     expect(push.headers.authorization).toBeUndefined();
@@ -153,7 +159,13 @@ describe('reachability', () => {
 
     // Another reason (a refused key) is another line.
     await updateSettings({ branchServerUrl: branch.url });
-    branch.route('POST', SYNC_ROUTES.handshake, { status: 401, body: { success: false, error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false } } });
+    branch.route('POST', SYNC_ROUTES.handshake, {
+      status: 401,
+      body: {
+        success: false,
+        error: { code: 'UNAUTHORIZED_BRANCH_CLIENT', message: 'Invalid branch server access key.', retryable: false },
+      },
+    });
     await worker.runOnce();
     expect(warn.mock.calls.filter(([line]) => line === '[sync-worker] branch is offline')).toEqual([
       ['[sync-worker] branch is offline', expect.any(String)],
@@ -170,7 +182,9 @@ describe('reachability', () => {
   it('falls back to the cloud while the branch server is down, with the token and its own cursor', async () => {
     const dead = await closedPort();
     await bindClient(dead.url, { cloudFallbackEnabled: true, syncServerUrl: cloud.url });
-    cloud.route('POST', SYNC_ROUTES.pull, { body: { success: true, serverTime: SERVER_TIME, changes: [], nextCursor: 'c-5', hasMore: false, syncEpoch: 'ignored' } });
+    cloud.route('POST', SYNC_ROUTES.pull, {
+      body: { success: true, serverTime: SERVER_TIME, changes: [], nextCursor: 'c-5', hasMore: false, syncEpoch: 'ignored' },
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
 
@@ -207,11 +221,22 @@ describe('reachability', () => {
     const dead = await closedPort();
     const impostor = await startScriptedServer();
     try {
-      impostor.route('GET', SYNC_ROUTES.health, { body: { success: true, status: 'ok', organizationId: WORKER_ORG, branchId: WORKER_BRANCH } });
-      impostor.route('POST', SYNC_ROUTES.branchProof, { body: { success: true, organizationId: WORKER_ORG, branchId: WORKER_BRANCH, proof: '00'.repeat(32) } });
+      impostor.route('GET', SYNC_ROUTES.health, {
+        body: { success: true, status: 'ok', organizationId: WORKER_ORG, branchId: WORKER_BRANCH },
+      });
+      impostor.route('POST', SYNC_ROUTES.branchProof, {
+        body: { success: true, organizationId: WORKER_ORG, branchId: WORKER_BRANCH, proof: '00'.repeat(32) },
+      });
       await bindClient(dead.url, { autoDiscoverBranchServer: true });
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const found = (url: string) => ({ url, organizationId: WORKER_ORG, branchId: WORKER_BRANCH, deviceId: '', branchName: '', version: '' });
+      const found = (url: string) => ({
+        url,
+        organizationId: WORKER_ORG,
+        branchId: WORKER_BRANCH,
+        deviceId: '',
+        branchName: '',
+        version: '',
+      });
       // The real take: health, binding and the key proof.
       const { worker } = testWorker({ discover: () => Promise.resolve([found(impostor.url), found(branch.url)]) });
 
@@ -257,7 +282,12 @@ describe('failing stages', () => {
     expect(cursor('last_push_error')).toBe('Unable to connect to the synchronization server.');
     expect(cursor('last_push_at')).toBeUndefined();
     const [entry] = queueRows();
-    expect(entry).toMatchObject({ status: 'failed', attempts: 1, locked_by: null, last_error: 'Unable to connect to the synchronization server.' });
+    expect(entry).toMatchObject({
+      status: 'failed',
+      attempts: 1,
+      locked_by: null,
+      last_error: 'Unable to connect to the synchronization server.',
+    });
     expect(entry!.next_attempt_at).not.toBe('9999-12-31T23:59:59.999Z');
     expect(branch.requestsTo(SYNC_ROUTES.pull)).toHaveLength(1);
     expect(branch.requestsTo(SYNC_ROUTES.heartbeat)).toHaveLength(1);
@@ -282,9 +312,11 @@ describe('failing stages', () => {
     expect(error).toHaveBeenCalledWith('[sync-worker] run failed', expect.objectContaining({ code: 'UPDATE_REQUIRED' }));
   });
 
-  it('hands the heartbeat\'s update offer on with the server time, naming where it came from', async () => {
+  it("hands the heartbeat's update offer on with the server time, naming where it came from", async () => {
     await bindClient(branch.url);
-    branch.route('POST', SYNC_ROUTES.heartbeat, { body: { success: true, serverTime: SERVER_TIME, commands: [{ type: 'ignored' }], appUpdate: { latestVersion: '1.5.0' } } });
+    branch.route('POST', SYNC_ROUTES.heartbeat, {
+      body: { success: true, serverTime: SERVER_TIME, commands: [{ type: 'ignored' }], appUpdate: { latestVersion: '1.5.0' } },
+    });
     const { worker, updates } = testWorker();
 
     await worker.runOnce();
@@ -301,7 +333,9 @@ describe('server mode', () => {
     // The branch probe of a server-mode device is its own service; the cloud is what it syncs with.
     await testWorker().worker.runOnce();
 
-    const push = cloud.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<{ entityType: string; entityId: string; payload: Record<string, unknown> }> };
+    const push = cloud.requestsTo(SYNC_ROUTES.push)[0]!.json as {
+      items: Array<{ entityType: string; entityId: string; payload: Record<string, unknown> }>;
+    };
     const keyItem = push.items.find((item) => item.entityId === 'branchServerKey');
     expect(keyItem?.entityType).toBe('setting');
     expect(JSON.stringify(keyItem?.payload)).toMatch(/[0-9a-f]{64}/);
@@ -333,7 +367,9 @@ describe('the loop and the runner', () => {
     try {
       startSyncWorker();
       await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.push)).toHaveLength(1));
-      expect((branch.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<{ entityType: string }> }).items.map((i) => i.entityType)).toEqual(['category']);
+      expect(
+        (branch.requestsTo(SYNC_ROUTES.push)[0]!.json as { items: Array<{ entityType: string }> }).items.map((i) => i.entityType),
+      ).toEqual(['category']);
       expect(currentSyncRunner()).toBe(runSyncNow);
       await vi.waitFor(() => expect(branch.requestsTo(SYNC_ROUTES.handshake).length).toBeGreaterThan(0));
       await stopSyncWorker();

@@ -8,12 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DiscoveredBranchServer } from '../../shared/connection';
 import type { SyncRunFailure, SyncRunReport } from '../../shared/sync-run';
-import {
-  enforceMandatoryUpdateHint,
-  getCachedUpdateStatus,
-  ingestUpdateStatusHint,
-  type UpdateStatus,
-} from './updates';
+import { enforceMandatoryUpdateHint, getCachedUpdateStatus, ingestUpdateStatusHint, type UpdateStatus } from './updates';
 import { getAppVersion, getPlatformName } from '../platform/app-info';
 import { getDb, now } from '../store/db';
 import { DeviceRepository } from '../store/device';
@@ -34,13 +29,7 @@ import { pullAll } from './pull';
 import { releaseHeldPushes } from './branch-acceptance';
 import { readBranchContext } from './branch-context';
 import { pushOutbox, releaseClaimed, type PushSession } from './push';
-import {
-  SYNC_ROUTES,
-  UPDATE_REQUIRED_CODE,
-  type HeartbeatRequest,
-  type SyncDeviceIdentity,
-  type SyncWaitRequest,
-} from './protocol';
+import { SYNC_ROUTES, UPDATE_REQUIRED_CODE, type HeartbeatRequest, type SyncDeviceIdentity, type SyncWaitRequest } from './protocol';
 import { resolveFallbackTarget, resolvePrimaryTarget, syncIdentity, type SyncTarget } from './targets';
 import { logger } from '../platform/log';
 
@@ -402,7 +391,10 @@ export class SyncWorker {
         this.lastOfflineLogKey = key;
       }
       cycle.endedEarly = 'offline';
-      cycle.failures.push({ stage: 'connect', error: offlineError || `The ${primary.name === 'branch' ? 'branch server' : 'sync server'} did not answer.` });
+      cycle.failures.push({
+        stage: 'connect',
+        error: offlineError || `The ${primary.name === 'branch' ? 'branch server' : 'sync server'} did not answer.`,
+      });
       return;
     }
     if (this.lastOfflineLogKey !== '') {

@@ -15,13 +15,21 @@ describe('commandParts', () => {
   });
 
   it.each([
-    ['a flag without a value', 'npm run provision -- --dry-run --data-dir DIR', [['npm', 'run', 'provision', '--'], ['--dry-run'], ['--data-dir', 'DIR']]],
+    [
+      'a flag without a value',
+      'npm run provision -- --dry-run --data-dir DIR',
+      [['npm', 'run', 'provision', '--'], ['--dry-run'], ['--data-dir', 'DIR']],
+    ],
     ['no "--" of its own', 'provision --data-dir DIR', [['provision'], ['--data-dir', 'DIR']]],
   ])('keeps %s apart', (_case, command, parts) => {
     expect(commandParts(command)).toEqual(parts);
   });
 
   it('keeps every word in its order, so the command reads and copies as it is', () => {
-    expect(commandParts(join).map((part) => part.join(' ')).join(' ')).toBe(join);
+    expect(
+      commandParts(join)
+        .map((part) => part.join(' '))
+        .join(' '),
+    ).toBe(join);
   });
 });

@@ -11,7 +11,10 @@ import { when } from './systemModel';
 const TEXTS = {
   title: ['سيرفر الفرع', 'Branch server'],
   clientLine: ['الخادم الذي يزامن معه هذا الجهاز داخل الشبكة.', 'The server this device syncs with on the network.'],
-  serverLine: ['هذا الجهاز هو سيرفر الفرع؛ تتصل به الأجهزة الأخرى بهذه الشهادة.', 'This device is the branch server; the other devices reach it with this certificate.'],
+  serverLine: [
+    'هذا الجهاز هو سيرفر الفرع؛ تتصل به الأجهزة الأخرى بهذه الشهادة.',
+    'This device is the branch server; the other devices reach it with this certificate.',
+  ],
   address: ['العنوان', 'Address'],
   chosen: ['اختير', 'Chosen'],
   fingerprint: ['بصمة الشهادة (SHA-256)', 'Certificate fingerprint (SHA-256)'],
@@ -23,7 +26,7 @@ const TEXTS = {
   unknownChoice: ['غير مسجّل', 'Not recorded'],
   refused: [
     'يقدّم سيرفر الفرع منذ {at} شهادة غير الشهادة المثبّتة على هذا الجهاز، فيرفض الجهاز الاتصال به. إن أُعيد إعداد السيرفر فليثبّت الدعم الفني شهادته الجديدة بأمر إعادة التثبيت {command} المعروض على بطاقة الربط في السيرفر؛ وإلا فقد يكون جهاز آخر ينتحل صفة السيرفر.',
-    'Since {at} the branch server has presented a certificate other than the one pinned on this device, so this device refuses it. If the server was set up again, a technician pins its new certificate with the repin command {command} on the server\'s join card; otherwise another device may be posing as the server.',
+    "Since {at} the branch server has presented a certificate other than the one pinned on this device, so this device refuses it. If the server was set up again, a technician pins its new certificate with the repin command {command} on the server's join card; otherwise another device may be posing as the server.",
   ],
 } as const;
 
@@ -41,7 +44,10 @@ export function BranchServerCard({ info, ar }: { info: BranchServerInfo | null; 
   const client = info.deviceMode === 'client';
   const chosen = info.chosenAt && info.chosenHow ? `${when(info.chosenAt, ar)} · ${HOW[info.chosenHow][ar ? 0 : 1]}` : say('unknownChoice');
   return (
-    <section className={`card system-branch${info.certificateRefusedAt ? ' system-branch--refused' : ''}`} data-branch-card={info.deviceMode}>
+    <section
+      className={`card system-branch${info.certificateRefusedAt ? ' system-branch--refused' : ''}`}
+      data-branch-card={info.deviceMode}
+    >
       <h2 className="system-card__title">
         <SystemIcon name="sync" />
         {say('title')}

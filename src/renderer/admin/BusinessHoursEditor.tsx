@@ -3,7 +3,13 @@
 // week it is given, and every edit hands a whole new week of seven entries
 // to its owner, leaving the given week untouched.
 import type { ReactNode } from 'react';
-import { BAHRAIN_OFFSET_MS, cutoverLabel, normalizeBusinessHours, type BusinessHours, type BusinessHoursEntry } from '../../shared/business-day';
+import {
+  BAHRAIN_OFFSET_MS,
+  cutoverLabel,
+  normalizeBusinessHours,
+  type BusinessHours,
+  type BusinessHoursEntry,
+} from '../../shared/business-day';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
@@ -67,9 +73,7 @@ export function BusinessHoursEditor({ value, onChange, ar, error, now = Date.now
     <div className="hours-editor">
       <div className="hours-editor__head">
         <h3 className="hours-editor__title">{say(TEXTS.openingHours)}</h3>
-        <p className="hours-editor__hint">
-          {say(TEXTS.openingHoursHint(cutover))}
-        </p>
+        <p className="hours-editor__hint">{say(TEXTS.openingHoursHint(cutover))}</p>
       </div>
       <div className="hours-editor__days">
         {week.map((entry, day) => {

@@ -13,7 +13,16 @@ import { AuthProvider, useAuth } from '../shell/auth';
 import { TOKEN_KEY, UI_LANGUAGE_KEY } from '../shell/storage';
 import { connectionStatus, deferred, installFakeBridge, success, testUser, type FakeBridge } from '../testing/fakeBridge';
 import { SettingsPage } from './SettingsPage';
-import { CONNECTION_KEYS, GENERAL_KEYS, buildPayload, changedKeys, connectionRouteLabel, editableKeys, sectionOfKey, validateSettings } from './settingsModel';
+import {
+  CONNECTION_KEYS,
+  GENERAL_KEYS,
+  buildPayload,
+  changedKeys,
+  connectionRouteLabel,
+  editableKeys,
+  sectionOfKey,
+  validateSettings,
+} from './settingsModel';
 
 interface SettingsFake {
   settings: { get: Mock<() => Promise<Settings>>; update: Mock<(input: Record<string, unknown>) => Promise<Settings>> };
@@ -146,7 +155,11 @@ const saveState = () => document.querySelector('.settings-savebar__state')?.text
 const toast = () => screen.queryByRole('status')?.textContent;
 const card = (key: string) => {
   const element = document.querySelector(`[data-card="${key}"]`) as HTMLElement;
-  return [element.querySelector('.status-card__value')?.textContent, element.querySelector('.status-card__second')?.textContent, element.getAttribute('data-marking')];
+  return [
+    element.querySelector('.status-card__value')?.textContent,
+    element.querySelector('.status-card__second')?.textContent,
+    element.getAttribute('data-marking'),
+  ];
 };
 
 describe('settings model', () => {
@@ -172,8 +185,16 @@ describe('settings model', () => {
     ['branchServerPort', { deviceMode: 'server', branchServerPort: 80 }, 'Port must be 1024–65535'],
     ['branchServerPort', { deviceMode: 'server', branchServerPort: 4782.5 }, 'Port must be 1024–65535'],
     ['syncIntervalSeconds', { syncIntervalSeconds: 1 }, 'At least 2 seconds'],
-    ['businessHours', { businessHours: [{ closed: false, open: '9:00', close: '23:00' }] }, 'Enter different opening and closing times for every open day'],
-    ['businessHours', { businessHours: [{ closed: false, open: '09:00', close: '09:00' }] }, 'Enter different opening and closing times for every open day'],
+    [
+      'businessHours',
+      { businessHours: [{ closed: false, open: '9:00', close: '23:00' }] },
+      'Enter different opening and closing times for every open day',
+    ],
+    [
+      'businessHours',
+      { businessHours: [{ closed: false, open: '09:00', close: '09:00' }] },
+      'Enter different opening and closing times for every open day',
+    ],
   ])('fails %s for %j', (key, values, message) => {
     const form = { ...settings(), ...values } as Record<string, unknown>;
     expect(validateSettings(form, [key], false)).toEqual({ [key]: message });
@@ -187,16 +208,32 @@ describe('settings model', () => {
     { businessHours: [null, { closed: true, open: '', close: '' }, { closed: false, open: '18:00', close: '02:00' }] },
     { defaultTaxRate: 0 },
   ])('passes %j in client mode', (values) => {
-    expect(validateSettings({ ...settings(), ...values } as Record<string, unknown>, editableKeys({ general: true, connection: true, deviceMode: true }), true)).toEqual({});
+    expect(
+      validateSettings(
+        { ...settings(), ...values } as Record<string, unknown>,
+        editableKeys({ general: true, connection: true, deviceMode: true }),
+        true,
+      ),
+    ).toEqual({});
   });
 
   it('knows the sections of keys and the labels of routes', () => {
     expect(['deviceMode', 'syncApiKey', 'businessHours', 'receiptPrinterId', 'posOptionSystem', 'deviceName'].map(sectionOfKey)).toEqual([
-      'sync', 'sync', 'branch', 'receipt', 'sales', 'device',
+      'sync',
+      'sync',
+      'branch',
+      'receipt',
+      'sales',
+      'device',
     ]);
     expect(CONNECTION_KEYS.every((key) => sectionOfKey(key) === 'sync')).toBe(true);
     expect(['branch', 'cloud', 'cloud-fallback', 'offline', 'mesh', ''].map((route) => connectionRouteLabel(route, false))).toEqual([
-      'Through the Branch Server', 'Directly with Vamlo Cloud', 'Cloud fallback (Branch Server down)', 'Offline', 'mesh', '—',
+      'Through the Branch Server',
+      'Directly with Vamlo Cloud',
+      'Cloud fallback (Branch Server down)',
+      'Offline',
+      'mesh',
+      '—',
     ]);
     expect(connectionRouteLabel('cloud-fallback', true)).toBe('السحابة مؤقتاً (سيرفر الفرع غير متصل)');
   });
@@ -211,22 +248,25 @@ describe('settings screen by role', () => {
     expect(bridge.printers.list).not.toHaveBeenCalled();
   });
 
-  it.each(['owner', 'manager'])('lets a %s edit the general and mode keys, never the connection fields, and sends only the change', async (role) => {
-    bridge.settings.get.mockResolvedValue(blanked(settings()));
-    await open(asRole(role));
-    expect(tabs()).toEqual(['all', 'device', 'branch', 'receipt', 'sales', 'sync']);
-    const sync = within(document.querySelector('[data-section="sync"]') as HTMLElement);
-    expect(sync.getByRole('radiogroup', { name: 'Device mode' })).toBeTruthy();
-    expect(sync.queryByLabelText('Device access token')).toBeNull();
-    expect(sync.getByText(/managed by technical support/)).toBeTruthy();
-    fireEvent.change(field('English name'), { target: { value: 'Seef' } });
-    expect(saveState()).toBe('1 unsaved change(s)');
-    fireEvent.click(saveButton());
-    await act(async () => {});
-    expect(bridge.settings.update.mock.calls[0]?.[0]).toEqual({ branchNameEn: 'Seef' });
-    expect(toast()).toBe('Settings saved');
-    expect(saveState()).toBe('All changes saved');
-  });
+  it.each(['owner', 'manager'])(
+    'lets a %s edit the general and mode keys, never the connection fields, and sends only the change',
+    async (role) => {
+      bridge.settings.get.mockResolvedValue(blanked(settings()));
+      await open(asRole(role));
+      expect(tabs()).toEqual(['all', 'device', 'branch', 'receipt', 'sales', 'sync']);
+      const sync = within(document.querySelector('[data-section="sync"]') as HTMLElement);
+      expect(sync.getByRole('radiogroup', { name: 'Device mode' })).toBeTruthy();
+      expect(sync.queryByLabelText('Device access token')).toBeNull();
+      expect(sync.getByText(/managed by technical support/)).toBeTruthy();
+      fireEvent.change(field('English name'), { target: { value: 'Seef' } });
+      expect(saveState()).toBe('1 unsaved change(s)');
+      fireEvent.click(saveButton());
+      await act(async () => {});
+      expect(bridge.settings.update.mock.calls[0]?.[0]).toEqual({ branchNameEn: 'Seef' });
+      expect(toast()).toBe('Settings saved');
+      expect(saveState()).toBe('All changes saved');
+    },
+  );
 
   it('lets the technical role edit all 28 keys, and never sends the secrets back unchanged', async () => {
     await open(asRole('technical'));
@@ -352,7 +392,9 @@ describe('settings form', () => {
   it('never writes back over a setting changed elsewhere while the screen was open', async () => {
     await open(asRole('owner'));
     // Another screen saves the tax number meanwhile; the main process answers the whole record as stored.
-    bridge.settings.update.mockImplementation(async (input) => settings({ taxNumber: 'changed-elsewhere', ...(input as Partial<Settings>) }));
+    bridge.settings.update.mockImplementation(async (input) =>
+      settings({ taxNumber: 'changed-elsewhere', ...(input as Partial<Settings>) }),
+    );
     fireEvent.change(field('English name'), { target: { value: 'Seef' } });
     fireEvent.click(saveButton());
     await act(async () => {});
@@ -372,7 +414,15 @@ describe('settings form', () => {
     expect(screen.queryByText('Enter different opening and closing times for every open day')).toBeNull();
     fireEvent.click(saveButton());
     await act(async () => {});
-    expect(bridge.settings.update.mock.calls[0]?.[0].businessHours).toEqual([{ closed: true, open: '', close: '' }, null, null, null, null, null, null]);
+    expect(bridge.settings.update.mock.calls[0]?.[0].businessHours).toEqual([
+      { closed: true, open: '', close: '' },
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('offers the printers, warns of a stopped one and sends back an id no longer listed', async () => {
@@ -401,7 +451,13 @@ describe('settings form', () => {
 describe('connection on the settings screen', () => {
   it('marks the cards from the status and names the route', async () => {
     bridge.connection.status.mockResolvedValue(
-      connectionStatus({ route: 'cloud-fallback', branch: { configuredUrl: '', online: false, latencyMs: null, error: 'x', lastSuccessfulAt: null }, pendingSync: 0, failedSync: 3, warning: 'branch down' }),
+      connectionStatus({
+        route: 'cloud-fallback',
+        branch: { configuredUrl: '', online: false, latencyMs: null, error: 'x', lastSuccessfulAt: null },
+        pendingSync: 0,
+        failedSync: 3,
+        warning: 'branch down',
+      }),
     );
     await open(asRole('owner'));
     expect(card('branch')).toEqual(['Disconnected', '—', 'bad']);
@@ -412,8 +468,16 @@ describe('connection on the settings screen', () => {
   });
 
   it.each([
-    [{ route: 'offline', deviceMode: 'server', warning: 'down' }, ['Up to date', 'Offline', 'good'], 'Branch Server and Vamlo Cloud are offline.'],
-    [{ route: 'branch', pendingSync: 2, warning: 'Branch server has no cloud link' }, ['2 pending', 'Through the Branch Server', 'attention'], 'Branch server has no cloud link'],
+    [
+      { route: 'offline', deviceMode: 'server', warning: 'down' },
+      ['Up to date', 'Offline', 'good'],
+      'Branch Server and Vamlo Cloud are offline.',
+    ],
+    [
+      { route: 'branch', pendingSync: 2, warning: 'Branch server has no cloud link' },
+      ['2 pending', 'Through the Branch Server', 'attention'],
+      'Branch server has no cloud link',
+    ],
     [{ route: 'branch' }, ['Up to date', 'Through the Branch Server', 'good'], null],
   ] as const)('for %j shows the sync card %j and the strip %j', async (overrides, syncCard, strip) => {
     bridge.connection.status.mockResolvedValue(connectionStatus(overrides as Partial<ConnectionStatus>));
@@ -433,7 +497,14 @@ describe('connection on the settings screen', () => {
   });
 
   it('uses a discovered server as one unsaved change that Undo takes back', async () => {
-    const found: DiscoveredBranchServer = { url: 'http://10.0.0.9:4782', organizationId: 'o', branchId: 'b', deviceId: 'd', branchName: '', version: '' };
+    const found: DiscoveredBranchServer = {
+      url: 'http://10.0.0.9:4782',
+      organizationId: 'o',
+      branchId: 'b',
+      deviceId: 'd',
+      branchName: '',
+      version: '',
+    };
     bridge.connection.discoverBranchServers.mockResolvedValue([found]);
     await open(asRole('technical'));
     fireEvent.click(screen.getByRole('button', { name: 'Discover Branch Server' }));

@@ -298,9 +298,7 @@ export function SettingsPage() {
         </div>
         <div className="admin-head__titles">
           <h1 className="admin-head__title">{t('settings')}</h1>
-          <p className="admin-head__subtitle">
-            {say(TEXTS.branchSettingsOnDevice(text(form.branchCode)))}
-          </p>
+          <p className="admin-head__subtitle">{say(TEXTS.branchSettingsOnDevice(text(form.branchCode)))}</p>
         </div>
         <button type="button" className="btn admin-head__action" disabled={checking} onClick={() => void checkConnection(true)}>
           <ConfigIcon name="refresh" />
@@ -310,7 +308,12 @@ export function SettingsPage() {
 
       <div className="admin-cards">
         {cards.map((card) => (
-          <div key={card.key} className={`admin-card status-card status-card--${card.marking}`} data-card={card.key} data-marking={card.marking}>
+          <div
+            key={card.key}
+            className={`admin-card status-card status-card--${card.marking}`}
+            data-card={card.key}
+            data-marking={card.marking}
+          >
             <span className="admin-card__icon">
               <ConfigIcon name={card.icon} size={22} />
             </span>
@@ -333,7 +336,14 @@ export function SettingsPage() {
       ) : null}
 
       <div className="settings-tabs" role="tablist" aria-label={say(TEXTS.settingsSections)}>
-        <button type="button" role="tab" aria-selected={tab === 'all'} data-tab="all" className={`settings-tab${tab === 'all' ? ' settings-tab--on' : ''}`} onClick={() => setTab('all')}>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'all'}
+          data-tab="all"
+          className={`settings-tab${tab === 'all' ? ' settings-tab--on' : ''}`}
+          onClick={() => setTab('all')}
+        >
           <span>{say(TEXTS.all)}</span>
           {changed.length > 0 ? <span className="settings-tab__badge">{changed.length}</span> : null}
         </button>
@@ -365,10 +375,7 @@ export function SettingsPage() {
             <Field label={say(TEXTS.deviceName)} below={<span className="field__hint">{say(TEXTS.readOnly)}</span>}>
               {(id) => <input id={id} className="input" readOnly value={deviceName || say(TEXTS.notSet)} />}
             </Field>
-            <Field
-              label={say(TEXTS.currentRoute)}
-              below={<span className="field__hint">{say(TEXTS.routeHint)}</span>}
-            >
+            <Field label={say(TEXTS.currentRoute)} below={<span className="field__hint">{say(TEXTS.routeHint)}</span>}>
               {(id) => <input id={id} className="input" readOnly value={status ? connectionRouteLabel(status.route, ar) : '—'} />}
             </Field>
           </div>
@@ -379,7 +386,12 @@ export function SettingsPage() {
                 {discovering ? say(TEXTS.scanning) : say(TEXTS.discoverBranchServer)}
               </button>
               {servers.map((server) => (
-                <button key={`${server.url}|${server.deviceId}`} type="button" className="btn btn--ghost settings-discovery__server" onClick={() => void useServer(server)}>
+                <button
+                  key={`${server.url}|${server.deviceId}`}
+                  type="button"
+                  className="btn btn--ghost settings-discovery__server"
+                  onClick={() => void useServer(server)}
+                >
                   {server.branchName || 'Branch Server'}
                   {' — '}
                   <span dir="ltr">{server.url}</span>
@@ -418,4 +430,3 @@ export function SettingsPage() {
     </div>
   );
 }
-

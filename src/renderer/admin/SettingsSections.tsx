@@ -19,10 +19,7 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
         {textField('branchNameAr', t('nameAr'))}
         {textField('branchNameEn', t('nameEn'))}
         {textField('branchCode', say(TEXTS.branchCode), { ltr: true, transform: (value) => value.toUpperCase() })}
-        <Field
-          label={say(TEXTS.commercialRegistrationCr)}
-          below={<span className="field__hint">{say(TEXTS.readOnlyFromVamlo)}</span>}
-        >
+        <Field label={say(TEXTS.commercialRegistrationCr)} below={<span className="field__hint">{say(TEXTS.readOnlyFromVamlo)}</span>}>
           {(id) => (
             // Read-only and never sent. A text area sized to its content, so the
             // whole "not configured" sentence wraps in a narrow column instead of
@@ -41,23 +38,28 @@ export function BranchSection({ controls }: { controls: SettingsFormControls }) 
         </Field>
         {textField('taxNumber', say(TEXTS.taxNumberVat), { ltr: true })}
         {numberField('defaultTaxRate', say(TEXTS.defaultTax), { min: 0, max: 100, step: 0.01, empty: Number.NaN })}
-        {toggle(
-          'pricesIncludeTax',
-          say(TEXTS.pricesIncludeTax),
-          say(TEXTS.taxInclusiveHint),
-        )}
-        {toggle(
-          'requireOpenShift',
-          say(TEXTS.requireAnOpenShift),
-          say(TEXTS.requireShiftHint),
-        )}
+        {toggle('pricesIncludeTax', say(TEXTS.pricesIncludeTax), say(TEXTS.taxInclusiveHint))}
+        {toggle('requireOpenShift', say(TEXTS.requireAnOpenShift), say(TEXTS.requireShiftHint))}
       </div>
-      <BusinessHoursEditor value={form.businessHours} ar={ar} onChange={(week) => set('businessHours', week)} error={message('businessHours')} />
+      <BusinessHoursEditor
+        value={form.businessHours}
+        ar={ar}
+        onChange={(week) => set('businessHours', week)}
+        error={message('businessHours')}
+      />
     </section>
   );
 }
 
-export function ReceiptSection({ controls, canSeePrinters, printers }: { controls: SettingsFormControls; canSeePrinters: boolean; printers: readonly Printer[] }) {
+export function ReceiptSection({
+  controls,
+  canSeePrinters,
+  printers,
+}: {
+  controls: SettingsFormControls;
+  canSeePrinters: boolean;
+  printers: readonly Printer[];
+}) {
   const { form, say, set, sectionHead, sectionInfo, textField, toggle, choice } = controls;
   const receiptPrinterId = text(form.receiptPrinterId);
   const chosenPrinter = printers.find((printer) => printer.id === receiptPrinterId);
@@ -91,11 +93,7 @@ export function ReceiptSection({ controls, canSeePrinters, printers }: { control
             )}
           </Field>
         ) : null}
-        {toggle(
-          'printKitchenMemo',
-          say(TEXTS.printKitchenNotes),
-          say(TEXTS.kitchenNotesHint),
-        )}
+        {toggle('printKitchenMemo', say(TEXTS.printKitchenNotes), say(TEXTS.kitchenNotesHint))}
       </div>
       {choice('receiptPrintTiming', say(TEXTS.receiptTiming))}
     </section>
@@ -114,21 +112,27 @@ export function SalesSection({ controls }: { controls: SettingsFormControls }) {
   );
 }
 
-export function SyncSection({ controls, access, modeChanged, serverMode }: { controls: SettingsFormControls; access: SettingsAccess; modeChanged: boolean; serverMode: boolean }) {
+export function SyncSection({
+  controls,
+  access,
+  modeChanged,
+  serverMode,
+}: {
+  controls: SettingsFormControls;
+  access: SettingsAccess;
+  modeChanged: boolean;
+  serverMode: boolean;
+}) {
   const { ar, say, sectionHead, sectionInfo, textField, numberField, toggle, choice } = controls;
   return (
     <section className="settings-section" data-section="sync">
       {sectionHead(sectionInfo('sync'))}
       {access.deviceMode ? choice('deviceMode', say(TEXTS.deviceMode)) : null}
       {access.deviceMode && modeChanged ? (
-        <div className="settings-warning settings-warning--inline">
-          {say(TEXTS.deviceModeWarning)}
-        </div>
+        <div className="settings-warning settings-warning--inline">{say(TEXTS.deviceModeWarning)}</div>
       ) : null}
       {!access.connection ? (
-        <div className="info-box">
-          {say(TEXTS.connectionAndSynchronizationSettings)}
-        </div>
+        <div className="info-box">{say(TEXTS.connectionAndSynchronizationSettings)}</div>
       ) : (
         <div className="settings-grid">
           {toggle('syncEnabled', say(TEXTS.enableSynchronization))}

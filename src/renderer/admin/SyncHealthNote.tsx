@@ -37,7 +37,11 @@ export function SyncHealthNote({ health, ar }: { health: SyncHealth; ar: boolean
           <b>{held.count === 0 ? say(TEXTS.none) : heldText(held.count, ar)}</b>
           {held.oldestAt ? <span className="muted">{` · ${say(TEXTS.oldest)} ${when(held.oldestAt, ar)}`}</span> : null}
         </span>
-        {held.olderThanADay > 0 ? <span className="system-links__detail" data-held-stale>{staleText(held.olderThanADay, ar)}</span> : null}
+        {held.olderThanADay > 0 ? (
+          <span className="system-links__detail" data-held-stale>
+            {staleText(held.olderThanADay, ar)}
+          </span>
+        ) : null}
         {held.kinds.length > 0 ? (
           <ul className="system-links__rows">
             {held.kinds.map((kind) => (

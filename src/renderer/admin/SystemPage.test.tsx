@@ -71,7 +71,9 @@ describe('system screen', () => {
     await click(button('Backup'));
     expect(bridge.system.backup).not.toHaveBeenCalled();
 
-    await act(async () => run.resolve({ ran: true, outcome: 'failed', target: 'branch', failures: [{ stage: 'pull', message: 'Server busy.' }] }));
+    await act(async () =>
+      run.resolve({ ran: true, outcome: 'failed', target: 'branch', failures: [{ stage: 'pull', message: 'Server busy.' }] }),
+    );
     expect(toast()).toBe('Sync failed (Pull: Server busy.)');
     expect(button('Backup').disabled).toBe(false);
     // The status is read again after the run.
@@ -102,9 +104,21 @@ describe('system screen', () => {
         rows: Array.from({ length: 7 }, (_, i) => ({ table: 'order_items', rowid: i + 1, parent: 'orders', fkid: 0 })),
       },
       '7 rows point to a missing row',
-      ['order_items #1 → orders', 'order_items #2 → orders', 'order_items #3 → orders', 'order_items #4 → orders', 'order_items #5 → orders', '…'],
+      [
+        'order_items #1 → orders',
+        'order_items #2 → orders',
+        'order_items #3 → orders',
+        'order_items #4 → orders',
+        'order_items #5 → orders',
+        '…',
+      ],
     ],
-    ['a check that could not run', { state: 'failed', checkedAt: '2026-05-01T08:00:00.000Z', message: 'disk I/O error' }, 'The check could not run', []],
+    [
+      'a check that could not run',
+      { state: 'failed', checkedAt: '2026-05-01T08:00:00.000Z', message: 'disk I/O error' },
+      'The check could not run',
+      [],
+    ],
   ] as const)('shows the foreign-key check of %s in the device card', async (_what, report, verdict, rows) => {
     bridge.system.status.mockResolvedValueOnce(systemStatus({ foreignKeys: structuredClone(report) as SystemStatus['foreignKeys'] }));
     await open();
@@ -119,7 +133,15 @@ describe('system screen', () => {
     [
       'en',
       'reserved',
-      { count: 3, oldestAt: '2026-05-01T08:00:00.000Z', kinds: [{ entityType: 'product', count: 2 }, { entityType: 'customer_address', count: 1 }], olderThanADay: 1 },
+      {
+        count: 3,
+        oldestAt: '2026-05-01T08:00:00.000Z',
+        kinds: [
+          { entityType: 'product', count: 2 },
+          { entityType: 'customer_address', count: 1 },
+        ],
+        olderThanADay: 1,
+      },
       '3 changes held',
       '1 held for more than a day',
       ['product × 2', 'customer_address × 1'],
@@ -134,17 +156,20 @@ describe('system screen', () => {
       ['product × 1'],
       'لا يوجد خادم Vamlo سحابي مضبوط، فلا يُرسل شيء إلى السحابة. اضبط عنوان خادم المزامنة في الإعدادات.',
     ],
-  ] as const)('in %s with the cloud %s shows the held changes and whether there is a cloud', async (language, cloud, held, verdict, stale, kinds, notice) => {
-    const sync = { ...systemStatus().sync, cloud, held: structuredClone(held) as unknown as SystemStatus['sync']['held'] };
-    bridge.system.status.mockResolvedValueOnce(systemStatus({ sync }));
-    await renderSignedIn(bridge, <SystemPage />, { permissions: ['page.system', 'system.view'], language });
-    const note = document.querySelector(`[data-device-card] [data-held-changes="${held.count}"]`);
-    expect(note?.querySelector('.system-links__verdict b')?.textContent).toBe(verdict);
-    expect(note?.querySelector('[data-held-stale]')?.textContent ?? null).toBe(stale);
-    expect(note?.classList.contains('system-links--bad')).toBe(stale !== null);
-    expect([...(note?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual(kinds);
-    expect(document.querySelector('[data-device-card] [data-no-cloud]')?.textContent ?? null).toBe(notice);
-  });
+  ] as const)(
+    'in %s with the cloud %s shows the held changes and whether there is a cloud',
+    async (language, cloud, held, verdict, stale, kinds, notice) => {
+      const sync = { ...systemStatus().sync, cloud, held: structuredClone(held) as unknown as SystemStatus['sync']['held'] };
+      bridge.system.status.mockResolvedValueOnce(systemStatus({ sync }));
+      await renderSignedIn(bridge, <SystemPage />, { permissions: ['page.system', 'system.view'], language });
+      const note = document.querySelector(`[data-device-card] [data-held-changes="${held.count}"]`);
+      expect(note?.querySelector('.system-links__verdict b')?.textContent).toBe(verdict);
+      expect(note?.querySelector('[data-held-stale]')?.textContent ?? null).toBe(stale);
+      expect(note?.classList.contains('system-links--bad')).toBe(stale !== null);
+      expect([...(note?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual(kinds);
+      expect(document.querySelector('[data-device-card] [data-no-cloud]')?.textContent ?? null).toBe(notice);
+    },
+  );
 
   it.each([
     [
@@ -154,31 +179,42 @@ describe('system screen', () => {
       '2 changes were refused by the sync server',
       null,
     ],
-    ['ar', ['الطلب D2-1', 'الطلبات الهاتفية تحتاج إلى هاتف العميل.'], ['دفعة', 'لسبب تقني مسجّل في سجل البرنامج.'], '3 تغييرات رفضها خادم المزامنة', 'وغيرها…'],
-  ] as const)('in %s names each change refused for good above the cards, with its reason, and alerts the sync figure', async (language, order, payment, headline, more) => {
-    const refused = {
-      count: language === 'en' ? 2 : 3,
-      latest: [
-        {
-          entityType: 'order',
-          entityId: 'o-1',
-          orderNumber: 'D2-1',
-          reason: { ar: 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', en: 'Customer phone is required for phone orders.' },
-          refusedAt: '2026-05-01T08:00:00.000Z',
-        },
-        { entityType: 'payment', entityId: 'p-1', orderNumber: null, reason: null, refusedAt: '2026-05-01T07:00:00.000Z' },
-      ],
-    };
-    bridge.system.status.mockResolvedValueOnce(systemStatus({ sync: { ...systemStatus().sync, pending: 2, refused } }));
-    await renderSignedIn(bridge, <SystemPage />, { permissions: ['page.system', 'system.view'], language });
-    const notice = document.querySelector(`[data-refused-changes="${refused.count}"]`);
-    expect(notice?.querySelector('h2')?.textContent).toBe(headline);
-    const rows = [...(notice?.querySelectorAll('li') ?? [])].map((li) => [...li.querySelectorAll('b, .system-refused__reason')].map((part) => part.textContent));
-    expect(rows.slice(0, 2)).toEqual([order, payment]);
-    // Only two of the three are listed in Arabic: the rest are said to exist.
-    expect(notice?.querySelectorAll('li')[2]?.textContent ?? null).toBe(more);
-    expect(document.querySelector('[data-figure="sync"]')?.classList.contains('system-figure--alert')).toBe(true);
-  });
+    [
+      'ar',
+      ['الطلب D2-1', 'الطلبات الهاتفية تحتاج إلى هاتف العميل.'],
+      ['دفعة', 'لسبب تقني مسجّل في سجل البرنامج.'],
+      '3 تغييرات رفضها خادم المزامنة',
+      'وغيرها…',
+    ],
+  ] as const)(
+    'in %s names each change refused for good above the cards, with its reason, and alerts the sync figure',
+    async (language, order, payment, headline, more) => {
+      const refused = {
+        count: language === 'en' ? 2 : 3,
+        latest: [
+          {
+            entityType: 'order',
+            entityId: 'o-1',
+            orderNumber: 'D2-1',
+            reason: { ar: 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', en: 'Customer phone is required for phone orders.' },
+            refusedAt: '2026-05-01T08:00:00.000Z',
+          },
+          { entityType: 'payment', entityId: 'p-1', orderNumber: null, reason: null, refusedAt: '2026-05-01T07:00:00.000Z' },
+        ],
+      };
+      bridge.system.status.mockResolvedValueOnce(systemStatus({ sync: { ...systemStatus().sync, pending: 2, refused } }));
+      await renderSignedIn(bridge, <SystemPage />, { permissions: ['page.system', 'system.view'], language });
+      const notice = document.querySelector(`[data-refused-changes="${refused.count}"]`);
+      expect(notice?.querySelector('h2')?.textContent).toBe(headline);
+      const rows = [...(notice?.querySelectorAll('li') ?? [])].map((li) =>
+        [...li.querySelectorAll('b, .system-refused__reason')].map((part) => part.textContent),
+      );
+      expect(rows.slice(0, 2)).toEqual([order, payment]);
+      // Only two of the three are listed in Arabic: the rest are said to exist.
+      expect(notice?.querySelectorAll('li')[2]?.textContent ?? null).toBe(more);
+      expect(document.querySelector('[data-figure="sync"]')?.classList.contains('system-figure--alert')).toBe(true);
+    },
+  );
 
   it('shows no refusal notice while nothing was refused', async () => {
     await open();
@@ -186,7 +222,10 @@ describe('system screen', () => {
   });
 
   it('a refused clipboard shows the value itself', async () => {
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) },
+    });
     await open();
     expect(document.querySelector('[data-device-row="device"] .system-device__value')?.textContent).toBe('3f1c9a2e…41a7');
     await click(button('Copy device ID'));
@@ -209,7 +248,9 @@ describe('system screen', () => {
     ['downloading', { downloadState: 'downloading', downloadProgress: 42.4 }, 'Downloading update', '42%'],
     ['staged', { downloadState: 'staged', downloadProgress: 100 }, 'Update ready to install', null],
   ] as const)('a %s update reads as available, with a progress bar only while downloading', async (_state, fields, label, percent) => {
-    bridge.updates.status.mockResolvedValue(updateStatus({ currentVersion: '1.4.0', latestVersion: '1.5.0', updateAvailable: true, ...fields }));
+    bridge.updates.status.mockResolvedValue(
+      updateStatus({ currentVersion: '1.4.0', latestVersion: '1.5.0', updateAvailable: true, ...fields }),
+    );
     await open();
     const banner = document.querySelector('[data-update-banner]');
     expect(banner?.textContent).toBe(`${label}Version 1.5.0 is available; this device runs 1.4.0.`);

@@ -137,7 +137,15 @@ export function SystemPage() {
   const updateError = inReaderLanguage(update.error || updates?.error || '', ar ? 'ar' : 'en');
   const busy = running !== null;
 
-  const deviceRows: Array<{ key: string; caption: string; value: string; title?: string; copyName: string; copyLabel: string; copyValue: string }> = status
+  const deviceRows: Array<{
+    key: string;
+    caption: string;
+    value: string;
+    title?: string;
+    copyName: string;
+    copyLabel: string;
+    copyValue: string;
+  }> = status
     ? [
         {
           key: 'device',
@@ -148,9 +156,25 @@ export function SystemPage() {
           copyLabel: tx('deviceId'),
           copyValue: status.deviceId,
         },
-        { key: 'database', caption: t('database'), value: status.databasePath, copyName: tx('copyPath'), copyLabel: tx('pathLabel'), copyValue: status.databasePath },
+        {
+          key: 'database',
+          caption: t('database'),
+          value: status.databasePath,
+          copyName: tx('copyPath'),
+          copyLabel: tx('pathLabel'),
+          copyValue: status.databasePath,
+        },
         ...(lastBackup
-          ? [{ key: 'backup', caption: tx('lastBackup'), value: lastBackup, copyName: tx('copyBackupPath'), copyLabel: tx('backupPathLabel'), copyValue: lastBackup }]
+          ? [
+              {
+                key: 'backup',
+                caption: tx('lastBackup'),
+                value: lastBackup,
+                copyName: tx('copyBackupPath'),
+                copyLabel: tx('backupPathLabel'),
+                copyValue: lastBackup,
+              },
+            ]
           : []),
       ]
     : [];
@@ -192,7 +216,13 @@ export function SystemPage() {
             {updateStateLabel(state, ar)}
           </span>
         </FigureCard>
-        <FigureCard name="sync" icon="sync" caption={tx('waitingSync')} value={status ? String(status.sync.pending) : '—'} alert={late || (status?.sync.refused.count ?? 0) > 0}>
+        <FigureCard
+          name="sync"
+          icon="sync"
+          caption={tx('waitingSync')}
+          value={status ? String(status.sync.pending) : '—'}
+          alert={late || (status?.sync.refused.count ?? 0) > 0}
+        >
           {tx('lastSync')}
           {status ? relativeTime(status.sync.lastSuccessfulSync, ar) : '—'}
         </FigureCard>
@@ -206,7 +236,13 @@ export function SystemPage() {
           {tx('printFailed')}
           {status ? status.printQueue.failed : '—'}
         </FigureCard>
-        <FigureCard name="database" icon="database" caption={tx('databaseSize')} value={status ? megabytes(status.databaseSizeBytes, ar) : '—'} alert={false} />
+        <FigureCard
+          name="database"
+          icon="database"
+          caption={tx('databaseSize')}
+          value={status ? megabytes(status.databaseSizeBytes, ar) : '—'}
+          alert={false}
+        />
       </div>
 
       {status ? <RefusedChangesNotice refused={status.sync.refused} ar={ar} /> : null}
@@ -234,7 +270,13 @@ export function SystemPage() {
               </div>
               {state === 'downloading' ? (
                 <div className="system-update__progress">
-                  <div className="system-update__bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress)}>
+                  <div
+                    className="system-update__bar"
+                    role="progressbar"
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    aria-valuenow={Math.round(progress)}
+                  >
                     <span style={{ inlineSize: `${progress}%` }} />
                   </div>
                   <span dir="ltr">{`${Math.round(progress)}%`}</span>
@@ -255,7 +297,9 @@ export function SystemPage() {
                 </div>
                 <div>
                   <dt>{tx('requiredNow')}</dt>
-                  <dd className={updates.updateRequired ? 'system-fact--bad' : undefined}>{updates.updateRequired ? tx('yes') : tx('no')}</dd>
+                  <dd className={updates.updateRequired ? 'system-fact--bad' : undefined}>
+                    {updates.updateRequired ? tx('yes') : tx('no')}
+                  </dd>
                 </div>
                 <div>
                   <dt>{tx('graceExpires')}</dt>
@@ -288,7 +332,13 @@ export function SystemPage() {
                     <bdi dir="ltr" className="system-device__value" title={row.title}>
                       {row.value}
                     </bdi>
-                    <button type="button" className="btn btn--icon system-device__copy" aria-label={row.copyName} title={row.copyName} onClick={() => void copy(row.copyValue, row.copyLabel)}>
+                    <button
+                      type="button"
+                      className="btn btn--icon system-device__copy"
+                      aria-label={row.copyName}
+                      title={row.copyName}
+                      onClick={() => void copy(row.copyValue, row.copyLabel)}
+                    >
                       <SystemIcon name="copy" />
                     </button>
                   </dd>

@@ -72,7 +72,10 @@ async function open(me: User, language: 'ar' | 'en' = 'en') {
 }
 
 const row = (id: string) => document.querySelector(`[data-user="${id}"]`) as HTMLElement;
-const buttonsOf = (id: string) => within(row(id)).queryAllByRole('button').map((button) => button.textContent);
+const buttonsOf = (id: string) =>
+  within(row(id))
+    .queryAllByRole('button')
+    .map((button) => button.textContent);
 const rowIds = () => Array.from(document.querySelectorAll('[data-user]')).map((r) => r.getAttribute('data-user'));
 const toast = () => screen.queryByRole('status')?.textContent;
 
@@ -118,7 +121,10 @@ describe('users screen', () => {
     await open(owner);
     const card = (key: string) => document.querySelector(`[data-card="${key}"] .admin-card__value`)?.textContent;
     expect([card('all'), card('active'), card('leaders'), card('inactive')]).toEqual(['8', '6', '4', '2']);
-    const chips = Array.from(document.querySelectorAll('[data-chip]')).map((chip) => [chip.getAttribute('data-chip'), chip.querySelector('.chip__count')?.textContent]);
+    const chips = Array.from(document.querySelectorAll('[data-chip]')).map((chip) => [
+      chip.getAttribute('data-chip'),
+      chip.querySelector('.chip__count')?.textContent,
+    ]);
     expect(chips).toEqual([
       ['all', '8'],
       ['owner', '2'],
@@ -231,7 +237,13 @@ describe('user dialog', () => {
     // Enter in a field submits.
     fireEvent.submit(name.closest('form') as HTMLFormElement);
     await act(async () => {});
-    expect(bridge.users.create).toHaveBeenCalledWith({ name: 'Front Desk', role: 'cashier', pin: '1234', preferredLanguage: 'en', active: true });
+    expect(bridge.users.create).toHaveBeenCalledWith({
+      name: 'Front Desk',
+      role: 'cashier',
+      pin: '1234',
+      preferredLanguage: 'en',
+      active: true,
+    });
     expect(toast()).toBe('User added');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.users.list).toHaveBeenCalledTimes(2);

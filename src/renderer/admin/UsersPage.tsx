@@ -29,7 +29,6 @@ const ROLE_TONES: Record<string, string> = {
   custom: '#7b879c',
 };
 
-
 export function UsersPage() {
   const { user: me, language, hasPermission } = useAuth();
   const show = useToast();
@@ -84,9 +83,7 @@ export function UsersPage() {
         </div>
         <div className="admin-head__titles">
           <h1 className="admin-head__title">{say(TEXTS.users)}</h1>
-          <p className="admin-head__subtitle">
-            {say(TEXTS.usersLine)}
-          </p>
+          <p className="admin-head__subtitle">{say(TEXTS.usersLine)}</p>
         </div>
         {hasPermission('user.create') ? (
           <button type="button" className="btn btn--primary" onClick={() => setEditing('new')}>
@@ -128,12 +125,7 @@ export function UsersPage() {
         </div>
         <label className="config-toolbar__search">
           <UsersIcon name="search" />
-          <input
-            type="search"
-            value={search}
-            placeholder={say(TEXTS.searchUsers)}
-            onChange={(event) => setSearch(event.target.value)}
-          />
+          <input type="search" value={search} placeholder={say(TEXTS.searchUsers)} onChange={(event) => setSearch(event.target.value)} />
           {search ? (
             <button type="button" className="config-toolbar__clear" aria-label={say(TEXTS.clear)} onClick={() => setSearch('')}>
               ✕
@@ -185,9 +177,7 @@ export function UsersPage() {
                     </td>
                     <td className="users-row__dim">{row.preferredLanguage === 'en' ? 'English' : 'العربية'}</td>
                     <td className="users-row__dim">
-                      {row.permissions.includes('*')
-                        ? say(TEXTS.fullAccess)
-                        : say(TEXTS.permissionCount(row.permissions.length))}
+                      {row.permissions.includes('*') ? say(TEXTS.fullAccess) : say(TEXTS.permissionCount(row.permissions.length))}
                     </td>
                     <td className="users-row__dim">
                       <span className={`status-pill status-pill--${row.active ? 'green' : 'red'}`}>
@@ -333,9 +323,7 @@ function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
                 <UsersIcon name={pinShown ? 'eyeOff' : 'eye'} />
               </button>
             </div>
-            <span className="field__hint">
-              {isNew ? say(TEXTS.pinHint) : say(TEXTS.keepPinHint)}
-            </span>
+            <span className="field__hint">{isNew ? say(TEXTS.pinHint) : say(TEXTS.keepPinHint)}</span>
           </div>
           <div className="field">
             <span className="field__label">{say(TEXTS.interfaceLanguage)}</span>
@@ -382,9 +370,7 @@ function UserForm({ ar, user, onClose, onSaved }: UserFormProps) {
               ))}
             </div>
           ) : (
-            <div className="info-box">
-              {say(TEXTS.managedInVamlo(role))}
-            </div>
+            <div className="info-box">{say(TEXTS.managedInVamlo(role))}</div>
           )}
         </section>
 

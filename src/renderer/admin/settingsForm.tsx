@@ -8,7 +8,6 @@ import { sectionOfKey, type SectionKey, type SettingsForm } from './settingsMode
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-
 interface SectionInfo {
   key: SectionKey;
   tab: [string, string];
@@ -60,11 +59,25 @@ type Option = [value: string, ar: string, en: string, hintAr: string, hintEn: st
 const OPTIONS: Readonly<Record<string, readonly Option[]>> = {
   receiptPrintTiming: [
     ['before_payment', 'قبل الدفع', 'Before payment', 'عند تسجيل الطلب', 'As soon as the order is placed', 'note'],
-    ['after_payment', 'بعد اكتمال الدفع', 'After full payment', 'ورقة المطبخ تُطبع عند تسجيل الطلب', 'Kitchen tickets still print on order', 'card'],
+    [
+      'after_payment',
+      'بعد اكتمال الدفع',
+      'After full payment',
+      'ورقة المطبخ تُطبع عند تسجيل الطلب',
+      'Kitchen tickets still print on order',
+      'card',
+    ],
   ],
   posProductLayout: [
     ['scroll', 'تمرير', 'Scroll', 'الطريقة العادية', 'The usual way', 'layers'],
-    ['pages', 'صفحات بأسهم', 'Pages with arrows', '20 منتجاً في كل صفحة بترتيب شاشة البيع', '20 products a page, in sales-screen order', 'note'],
+    [
+      'pages',
+      'صفحات بأسهم',
+      'Pages with arrows',
+      '20 منتجاً في كل صفحة بترتيب شاشة البيع',
+      '20 products a page, in sales-screen order',
+      'note',
+    ],
   ],
   posOptionSystem: [
     ['addons', 'الإضافات', 'Add-ons', 'إضافات بسعر (مجموعات الإضافات)', 'Priced extras (add-on groups)', 'card'],
@@ -131,7 +144,11 @@ export function settingsFormControls({ form, errors, tried, changed, ar, setForm
   };
   const sectionInfo = (key: SectionKey) => SECTIONS.find((section) => section.key === key) as SectionInfo;
 
-  const textField = (key: string, label: string, options: { ltr?: boolean; placeholder?: string; transform?: (value: string) => string; type?: string; autoComplete?: string } = {}) => (
+  const textField = (
+    key: string,
+    label: string,
+    options: { ltr?: boolean; placeholder?: string; transform?: (value: string) => string; type?: string; autoComplete?: string } = {},
+  ) => (
     <Field label={label} settingKey={key} below={message(key)}>
       {(id) => (
         <input

@@ -40,7 +40,11 @@ export interface SettingsAccess {
 }
 
 export function editableKeys(access: SettingsAccess): EditableKey[] {
-  return [...(access.general ? GENERAL_KEYS : []), ...(access.connection ? CONNECTION_KEYS : []), ...(access.deviceMode ? ['deviceMode' as const] : [])];
+  return [
+    ...(access.general ? GENERAL_KEYS : []),
+    ...(access.connection ? CONNECTION_KEYS : []),
+    ...(access.deviceMode ? ['deviceMode' as const] : []),
+  ];
 }
 
 const SECTION_KEYS = Object.freeze(['device', 'branch', 'receipt', 'sales', 'sync'] as const);
@@ -48,7 +52,16 @@ export type SectionKey = (typeof SECTION_KEYS)[number];
 
 const SECTION_FIELDS: Readonly<Record<SectionKey, readonly string[]>> = Object.freeze({
   device: [],
-  branch: ['branchNameAr', 'branchNameEn', 'branchCode', 'taxNumber', 'defaultTaxRate', 'pricesIncludeTax', 'requireOpenShift', 'businessHours'],
+  branch: [
+    'branchNameAr',
+    'branchNameEn',
+    'branchCode',
+    'taxNumber',
+    'defaultTaxRate',
+    'pricesIncludeTax',
+    'requireOpenShift',
+    'businessHours',
+  ],
   receipt: ['receiptFooterAr', 'receiptFooterEn', 'receiptPrinterId', 'receiptPrintTiming', 'printKitchenMemo'],
   sales: ['posProductLayout', 'posModifierLayout', 'posOptionSystem'],
   sync: ['deviceMode', ...CONNECTION_KEYS],
@@ -71,7 +84,11 @@ function sameValue(stored: unknown, form: unknown): boolean {
 }
 
 /** The keys of `keys`, in order, whose values differ between the stored copy and the form. */
-export function changedKeys(stored: SettingsForm | null | undefined, form: SettingsForm | null | undefined, keys: readonly string[]): string[] {
+export function changedKeys(
+  stored: SettingsForm | null | undefined,
+  form: SettingsForm | null | undefined,
+  keys: readonly string[],
+): string[] {
   if (!stored || !form) return [];
   return keys.filter((key) => !sameValue(stored[key], form[key]));
 }

@@ -35,7 +35,11 @@ describe('updateState', () => {
     ['required wins over everything', status({ updateRequired: true, downloadState: 'failed', updateAvailable: true }), 'required'],
     ['a failed download', status({ downloadState: 'failed', latestVersion: '1.5.0', updateAvailable: true }), 'failed'],
     ['a failed check with nothing known', status({ error: 'تعذر فحص التحديث.' }), 'failed'],
-    ['a failed check while a release is known keeps the stored state', status({ error: 'offline', latestVersion: '1.5.0', updateAvailable: true }), 'available'],
+    [
+      'a failed check while a release is known keeps the stored state',
+      status({ error: 'offline', latestVersion: '1.5.0', updateAvailable: true }),
+      'available',
+    ],
     ['downloading', status({ downloadState: 'downloading', updateAvailable: true, latestVersion: '1.5.0' }), 'downloading'],
     ['staged', status({ downloadState: 'staged', updateAvailable: true, latestVersion: '1.5.0' }), 'staged'],
     ['available', status({ updateAvailable: true, latestVersion: '1.5.0' }), 'available'],
@@ -55,7 +59,9 @@ describe('updateState', () => {
     expect(updateSentence('staged', staged, false)).toBe('Version 1.5.0 is available; this device runs 1.4.0.');
     const required = status({ updateRequired: true, latestVersion: '2.0.0', minimumVersion: null, graceExpiresAt: null });
     expect(updateSentence('required', required, false)).toBe('Version 1.4.0 is below the minimum (2.0.0). Install the update before —.');
-    expect(updateSentence('required', { ...required, minimumVersion: '1.9.0' }, true)).toBe('الإصدار 1.4.0 أقدم من المسموح (1.9.0). نزّل التحديث قبل —.');
+    expect(updateSentence('required', { ...required, minimumVersion: '1.9.0' }, true)).toBe(
+      'الإصدار 1.4.0 أقدم من المسموح (1.9.0). نزّل التحديث قبل —.',
+    );
     expect(updateSentence('failed', status({ error: 'x' }), false)).toBe('');
   });
 });
@@ -101,7 +107,9 @@ describe('relativeTime', () => {
   it('from 48 hours on shows the local date and time', () => {
     process.env.TZ = 'Asia/Bahrain';
     expect(relativeTime(ago(48 * 3600), false, NOW)).toBe('2/27/2027, 12:00:00 PM');
-    expect(relativeTime(ago(48 * 3600), true, NOW)).toBe(new Date(NOW - 48 * 3600_000).toLocaleString('ar-BH', { numberingSystem: 'latn', timeZone: 'Asia/Bahrain' }));
+    expect(relativeTime(ago(48 * 3600), true, NOW)).toBe(
+      new Date(NOW - 48 * 3600_000).toLocaleString('ar-BH', { numberingSystem: 'latn', timeZone: 'Asia/Bahrain' }),
+    );
   });
 
   it('never and unreadable', () => {
@@ -148,7 +156,10 @@ describe('megabytes and shortDeviceId', () => {
 
 describe('syncRunToast', () => {
   it('calls only a synced cycle success, and names each failed stage with its message', () => {
-    expect(syncRunToast({ ran: true, outcome: 'synced', target: 'branch', failures: [] }, false)).toEqual({ text: 'Sync finished', error: false });
+    expect(syncRunToast({ ran: true, outcome: 'synced', target: 'branch', failures: [] }, false)).toEqual({
+      text: 'Sync finished',
+      error: false,
+    });
     expect(
       syncRunToast(
         {
@@ -162,12 +173,19 @@ describe('syncRunToast', () => {
         },
         false,
       ),
-    ).toEqual({ text: 'Sync failed (Push: Unable to connect to the synchronization server. · Heartbeat: Heartbeat store is down.)', error: true });
-    expect(syncRunToast({ ran: true, outcome: 'offline', target: null, failures: [{ stage: 'connect', message: 'ECONNREFUSED' }] }, true)).toEqual({
+    ).toEqual({
+      text: 'Sync failed (Push: Unable to connect to the synchronization server. · Heartbeat: Heartbeat store is down.)',
+      error: true,
+    });
+    expect(
+      syncRunToast({ ran: true, outcome: 'offline', target: null, failures: [{ stage: 'connect', message: 'ECONNREFUSED' }] }, true),
+    ).toEqual({
       text: 'تعذّر الوصول إلى خادم المزامنة (الاتصال: ECONNREFUSED)',
       error: true,
     });
-    expect(syncRunToast({ ran: false, outcome: 'busy', target: null, failures: [] }, false).text).toBe('A sync was already running; no new cycle started.');
+    expect(syncRunToast({ ran: false, outcome: 'busy', target: null, failures: [] }, false).text).toBe(
+      'A sync was already running; no new cycle started.',
+    );
     expect(syncRunToast({ ran: true, outcome: 'unbound', target: null, failures: [] }, false).error).toBe(true);
   });
 });

@@ -122,7 +122,10 @@ const SYSTEM_TEXTS = {
   syncFinished: ['تمت المزامنة', 'Sync finished'],
   syncOff: ['المزامنة متوقفة في الإعدادات؛ أُرسلت إشارة الحضور فقط.', 'Sync is turned off in the settings; only the heartbeat was sent.'],
   syncBusy: ['مزامنة أخرى جارية؛ لم تبدأ دورة جديدة.', 'A sync was already running; no new cycle started.'],
-  syncUnbound: ['الجهاز غير مربوط بمؤسسة وفرع؛ لا شيء للمزامنة.', 'This device is not bound to an organisation and branch; nothing to sync.'],
+  syncUnbound: [
+    'الجهاز غير مربوط بمؤسسة وفرع؛ لا شيء للمزامنة.',
+    'This device is not bound to an organisation and branch; nothing to sync.',
+  ],
   syncOffline: ['تعذّر الوصول إلى خادم المزامنة', 'No sync server could be reached'],
   syncFailed: ['فشلت المزامنة', 'Sync failed'],
   never: ['لم تتم بعد', 'Never'],
@@ -135,12 +138,20 @@ const SYSTEM_TEXTS = {
     `الإصدار ${current} أقدم من المسموح (${minimum}). نزّل التحديث قبل ${grace}.`,
     `Version ${current} is below the minimum (${minimum}). Install the update before ${grace}.`,
   ],
-  updateAvailable: (latest: string, current: string): LabelPair => [`الإصدار ${latest} متوفر، والحالي ${current}.`, `Version ${latest} is available; this device runs ${current}.`],
-  updateCurrent: (current: string): LabelPair => [`هذا الجهاز على آخر إصدار (${current}).`, `This device runs the latest version (${current}).`],
+  updateAvailable: (latest: string, current: string): LabelPair => [
+    `الإصدار ${latest} متوفر، والحالي ${current}.`,
+    `Version ${latest} is available; this device runs ${current}.`,
+  ],
+  updateCurrent: (current: string): LabelPair => [
+    `هذا الجهاز على آخر إصدار (${current}).`,
+    `This device runs the latest version (${current}).`,
+  ],
 } as const satisfies ScreenTexts;
 
 /** The texts of the table that take no values. */
-export type SystemTextKey = { [K in keyof typeof SYSTEM_TEXTS]: (typeof SYSTEM_TEXTS)[K] extends LabelPair ? K : never }[keyof typeof SYSTEM_TEXTS];
+export type SystemTextKey = {
+  [K in keyof typeof SYSTEM_TEXTS]: (typeof SYSTEM_TEXTS)[K] extends LabelPair ? K : never;
+}[keyof typeof SYSTEM_TEXTS];
 
 /** The toast of a copy that reached the clipboard. */
 export function copiedText(label: string, ar: boolean): string {

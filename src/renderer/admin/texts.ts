@@ -5,7 +5,10 @@ import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // UsersPage.tsx
-  deactivateUserQuestion: (name: string | number): LabelPair => [`إيقاف «${name}»؟ لن يتمكن من الدخول بعدها، ويمكن إعادة تشغيله من فاملو.`, `Deactivate “${name}”? They can no longer sign in; re-enable from Vamlo.`],
+  deactivateUserQuestion: (name: string | number): LabelPair => [
+    `إيقاف «${name}»؟ لن يتمكن من الدخول بعدها، ويمكن إعادة تشغيله من فاملو.`,
+    `Deactivate “${name}”? They can no longer sign in; re-enable from Vamlo.`,
+  ],
   deactivated: ['تم الإيقاف', 'Deactivated'],
   all: ['الكل', 'All'],
   inactive: ['موقوف', 'Inactive'],
@@ -13,7 +16,10 @@ export const TEXTS = {
   active: ['فعّال', 'Active'],
   ownerManagers: ['مالك ومدير', 'Owner & managers'],
   users: ['المستخدمون', 'Users'],
-  usersLine: ['كل مستخدم يدخل برمز من 4 أرقام. الدور والصلاحيات تُدار من فاملو.', 'Each user signs in with a 4-digit PIN. Roles and permissions are managed from Vamlo.'],
+  usersLine: [
+    'كل مستخدم يدخل برمز من 4 أرقام. الدور والصلاحيات تُدار من فاملو.',
+    'Each user signs in with a 4-digit PIN. Roles and permissions are managed from Vamlo.',
+  ],
   newUser: ['مستخدم جديد', 'New user'],
   searchUsers: ['ابحث بالاسم أو الدور…', 'Search by name or role…'],
   clear: ['مسح', 'Clear'],
@@ -63,7 +69,10 @@ export const TEXTS = {
   notSet: ['غير محدد', 'Not set'],
   branchServer: ['سيرفر الفرع', 'Branch Server'],
   client: ['جهاز تابع', 'Client'],
-  branchServerDisconnectedVamlo: ['سيرفر الفرع غير متصل — يتم استخدام Vamlo Cloud مؤقتًا.', 'Branch Server disconnected — Vamlo Cloud fallback is active.'],
+  branchServerDisconnectedVamlo: [
+    'سيرفر الفرع غير متصل — يتم استخدام Vamlo Cloud مؤقتًا.',
+    'Branch Server disconnected — Vamlo Cloud fallback is active.',
+  ],
   branchServerAndVamlo: ['سيرفر الفرع وVamlo Cloud غير متصلين.', 'Branch Server and Vamlo Cloud are offline.'],
   branchServerOffline: ['سيرفر الفرع غير متصل.', 'The Branch Server is offline.'],
   noCloudConfigured: ['لا توجد سحابة مضبوطة', 'No cloud configured'],
@@ -71,7 +80,10 @@ export const TEXTS = {
   fieldNeedFixing: (count: string | number): LabelPair => [`حقول تحتاج إلى تصحيح: ${count}`, `${count} field(s) need fixing`],
   unsavedChange: (count: string | number): LabelPair => [`تغييرات غير محفوظة: ${count}`, `${count} unsaved change(s)`],
   allChangesSaved: ['جميع التغييرات محفوظة', 'All changes saved'],
-  branchSettingsOnDevice: (text: string | number): LabelPair => [`إعدادات الفرع ${text} على هذا الجهاز`, `Branch ${text} settings on this device`],
+  branchSettingsOnDevice: (text: string | number): LabelPair => [
+    `إعدادات الفرع ${text} على هذا الجهاز`,
+    `Branch ${text} settings on this device`,
+  ],
   checking: ['جارٍ الفحص...', 'Checking...'],
   checkConnection: ['فحص الاتصال', 'Check connection'],
   settingsSections: ['أقسام الإعدادات', 'Settings sections'],
@@ -99,19 +111,31 @@ export const TEXTS = {
   footerExample: ['مثال: شكراً لزيارتكم', 'e.g. شكراً لزيارتكم'],
   englishReceiptFooter: ['تذييل الإيصال بالإنجليزية', 'English receipt footer'],
   receiptPrinter: ['طابعة الإيصال الرئيسية', 'Receipt printer'],
-  receiptPrinterStopped: ['هذه الطابعة موقوفة، ولن يُطبع الإيصال حتى تشغيلها.', 'This printer is stopped; receipts will not print until it is enabled.'],
+  receiptPrinterStopped: [
+    'هذه الطابعة موقوفة، ولن يُطبع الإيصال حتى تشغيلها.',
+    'This printer is stopped; receipts will not print until it is enabled.',
+  ],
   forThisDevice: ['خاصة بهذا الجهاز.', 'For this device.'],
   none: ['— بدون —', '— None —'],
   stopped: [' (موقوفة)', ' (stopped)'],
   printKitchenNotes: ['طباعة ملاحظات المطبخ', 'Print kitchen notes'],
-  kitchenNotesHint: ['تظهر ملاحظات المطبخ (بدون بصل · حار…) في أوراق المطبخ على الطابعات المسموح لها.', 'Kitchen notes (no onion · spicy…) appear on eligible kitchen tickets.'],
+  kitchenNotesHint: [
+    'تظهر ملاحظات المطبخ (بدون بصل · حار…) في أوراق المطبخ على الطابعات المسموح لها.',
+    'Kitchen notes (no onion · spicy…) appear on eligible kitchen tickets.',
+  ],
   receiptTiming: ['وقت طباعة إيصال الطلب', 'When to print the order receipt'],
   categoryProducts: ['عرض منتجات الفئة', 'Category products'],
   optionsSystem: ['نظام الخيارات', 'Options system'],
   addOnsWindow: ['نافذة الإضافات', 'Add-ons window'],
   deviceMode: ['نوع الجهاز', 'Device mode'],
-  deviceModeWarning: ['تغيير نوع الجهاز يؤثر على اتصال بقية أجهزة الفرع. اجعل سيرفر الفرع جهازاً واحداً فقط.', 'Changing the device mode affects the other branch devices. Keep only one Branch Server per branch.'],
-  connectionAndSynchronizationSettings: ['إعدادات الاتصال والمزامنة يديرها الدعم الفني. يمكنك تغيير نوع الجهاز وحفظه كالمعتاد.', 'Connection and synchronization settings are managed by technical support. You can still change and save the device mode as usual.'],
+  deviceModeWarning: [
+    'تغيير نوع الجهاز يؤثر على اتصال بقية أجهزة الفرع. اجعل سيرفر الفرع جهازاً واحداً فقط.',
+    'Changing the device mode affects the other branch devices. Keep only one Branch Server per branch.',
+  ],
+  connectionAndSynchronizationSettings: [
+    'إعدادات الاتصال والمزامنة يديرها الدعم الفني. يمكنك تغيير نوع الجهاز وحفظه كالمعتاد.',
+    'Connection and synchronization settings are managed by technical support. You can still change and save the device mode as usual.',
+  ],
   enableSynchronization: ['تفعيل المزامنة', 'Enable synchronization'],
   nearRealTimeSynchronization: ['مزامنة فورية بعد كل عملية', 'Near real-time synchronization'],
   listenHost: ['عنوان الاستماع', 'Listen host'],
@@ -129,7 +153,10 @@ export const TEXTS = {
   // BusinessHoursEditor.tsx
   state: ['الحالة', 'State'],
   openingHours: ['أوقات المحل', 'Opening hours'],
-  openingHoursHint: (cutover: string | number): LabelPair => [`نفس أوقات المحل في فاملو الويب (تتزامن). منها يبدأ يوم البيع ويرجع رقم الطلب إلى 1 — اليوم يبدأ الساعة ${cutover}.`, `Same opening hours as Vamlo web (synced). The sales day and the daily order number start from them — today starts at ${cutover}.`],
+  openingHoursHint: (cutover: string | number): LabelPair => [
+    `نفس أوقات المحل في فاملو الويب (تتزامن). منها يبدأ يوم البيع ويرجع رقم الطلب إلى 1 — اليوم يبدأ الساعة ${cutover}.`,
+    `Same opening hours as Vamlo web (synced). The sales day and the daily order number start from them — today starts at ${cutover}.`,
+  ],
   open: ['مفتوح', 'Open'],
   closed: ['مغلق', 'Closed'],
   opens: ['يفتح', 'Opens'],

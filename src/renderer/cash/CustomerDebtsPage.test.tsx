@@ -16,7 +16,13 @@ beforeEach(() => {
   localStorage.clear();
   bridge = installHostFake<DebtsBridge>({
     customers: { debts: async () => [] },
-    paymentMethods: { list: async () => [paymentMethod('cash'), paymentMethod('card', { kind: 'card', nameEn: 'Card', requiresReference: true }), paymentMethod('off', { active: false, nameEn: 'Old' })] },
+    paymentMethods: {
+      list: async () => [
+        paymentMethod('cash'),
+        paymentMethod('card', { kind: 'card', nameEn: 'Card', requiresReference: true }),
+        paymentMethod('off', { active: false, nameEn: 'Old' }),
+      ],
+    },
     orders: { list: async () => [], get: async () => orderDetails('o1') },
     payments: { record: async () => paymentReply(orderDetails('o1')) },
   });
@@ -78,8 +84,12 @@ describe('customer debts screen', () => {
 
     fireEvent.change(amountField, { target: { value: '2' } });
     expect(dialog.querySelector('[data-settle-preview]')?.textContent).toBe('3.000 BHD will remain after this payment');
-    bridge.payments.record.mockResolvedValueOnce(paymentReply(orderDetails('a', { paymentStatus: 'partial', totalFils: 5000, paidFils: 2000 })));
-    bridge.customers.debts.mockResolvedValueOnce([debt('a', { displayNumber: '41', paidFils: 2000, remainingFils: 3000, paymentStatus: 'partial' })]);
+    bridge.payments.record.mockResolvedValueOnce(
+      paymentReply(orderDetails('a', { paymentStatus: 'partial', totalFils: 5000, paidFils: 2000 })),
+    );
+    bridge.customers.debts.mockResolvedValueOnce([
+      debt('a', { displayNumber: '41', paidFils: 2000, remainingFils: 3000, paymentStatus: 'partial' }),
+    ]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
     await pass(0);
     expect(bridge.payments.record).toHaveBeenLastCalledWith({ orderId: 'a', paymentMethodId: 'cash', amountFils: 2000 });
@@ -89,7 +99,9 @@ describe('customer debts screen', () => {
 
     // Paid elsewhere meanwhile: the main process applies only what was left and counts the rest as change.
     fireEvent.click(within(card('a')!).getByRole('button', { name: 'Settle' }));
-    bridge.payments.record.mockResolvedValueOnce(paymentReply(orderDetails('a', { paymentStatus: 'paid', totalFils: 5000, paidFils: 5000 }), 1000));
+    bridge.payments.record.mockResolvedValueOnce(
+      paymentReply(orderDetails('a', { paymentStatus: 'paid', totalFils: 5000, paidFils: 5000 }), 1000),
+    );
     bridge.customers.debts.mockResolvedValueOnce([]);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }));
     await pass(0);
@@ -103,14 +115,13 @@ describe('customer debts screen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows a partly refunded order\'s refund as its own line on the card and in the dialog, so the figures add up', async () => {
+  it("shows a partly refunded order's refund as its own line on the card and in the dialog, so the figures add up", async () => {
     bridge.customers.debts.mockResolvedValueOnce([
       debt('a', { displayNumber: '7', totalFils: 4666, paidFils: 500, refundedFils: 500, remainingFils: 3666, paymentStatus: 'partial' }),
       debt('b', { totalFils: 2000, paidFils: 500, remainingFils: 1500, paymentStatus: 'partial' }),
     ]);
     await openPage();
-    const figures = (root: Element, selector: string) =>
-      Array.from(root.querySelectorAll(selector)).map((node) => node.textContent);
+    const figures = (root: Element, selector: string) => Array.from(root.querySelectorAll(selector)).map((node) => node.textContent);
     expect(figures(card('a')!, '.debt-card__figures dt')).toEqual(['Total', 'Paid', 'Refunded', 'Remaining']);
     expect(figures(card('a')!, '.debt-card__figures dd')).toEqual(['4.666 BHD', '0.500 BHD', '0.500 BHD', '3.666 BHD']);
     // Nothing refunded: no refunded line.
@@ -118,8 +129,16 @@ describe('customer debts screen', () => {
 
     fireEvent.click(within(card('a')!).getByRole('button', { name: 'Settle' }));
     const dialog = screen.getByRole('dialog');
-    const shown = Array.from(dialog.querySelectorAll('[data-figure]')).map((node) => [node.getAttribute('data-figure'), node.querySelector('.settle-figure__value')?.textContent]);
-    expect(shown).toEqual([['total', '4.666 BHD'], ['paid', '0.500 BHD'], ['refunded', '0.500 BHD'], ['remaining', '3.666 BHD']]);
+    const shown = Array.from(dialog.querySelectorAll('[data-figure]')).map((node) => [
+      node.getAttribute('data-figure'),
+      node.querySelector('.settle-figure__value')?.textContent,
+    ]);
+    expect(shown).toEqual([
+      ['total', '4.666 BHD'],
+      ['paid', '0.500 BHD'],
+      ['refunded', '0.500 BHD'],
+      ['remaining', '3.666 BHD'],
+    ]);
     expect((within(dialog).getByLabelText('Amount') as HTMLInputElement).value).toBe('3.666');
   });
 
@@ -159,14 +178,28 @@ describe('customer debts screen', () => {
     expect(bridge.customers.debts.mock.calls.map((call) => call[0])).toEqual(['', 'Sal', 'Salma']);
   });
 
-  it('opens a customer\'s invoices and one invoice, and back', async () => {
+  it("opens a customer's invoices and one invoice, and back", async () => {
     bridge.customers.debts.mockResolvedValue([debt('a')]);
     bridge.orders.list.mockResolvedValue([
       { id: 'a', displayNumber: 'A', createdAt: daysAgo(1), paymentStatus: 'unpaid', totalFils: 5000 },
       { id: 'z', displayNumber: 'Z', createdAt: daysAgo(3), paymentStatus: 'refunded', totalFils: 1200 },
     ] as OrderSummary[]);
     bridge.orders.get.mockResolvedValue(
-      orderDetails('z', { displayNumber: 'Z', items: [{ id: 'i', productNameAr: 'برجر', productNameEn: '', sizeNameAr: 'كبير', sizeNameEn: 'Large', quantity: 2, unitPriceFils: 600, lineTotalFils: 1200 }] } as never),
+      orderDetails('z', {
+        displayNumber: 'Z',
+        items: [
+          {
+            id: 'i',
+            productNameAr: 'برجر',
+            productNameEn: '',
+            sizeNameAr: 'كبير',
+            sizeNameEn: 'Large',
+            quantity: 2,
+            unitPriceFils: 600,
+            lineTotalFils: 1200,
+          },
+        ],
+      } as never),
     );
     await openPage();
     fireEvent.click(within(card('a')!).getByRole('button', { name: 'Customer invoices' }));

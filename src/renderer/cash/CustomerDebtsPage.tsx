@@ -35,7 +35,10 @@ const TOP_CUSTOMERS = 8;
 
 const TEXTS = {
   title: ['ديون العملاء', 'Customer debts'],
-  subtitle: ['الطلبات غير المسددة بالكامل. سدّد من هنا أو افتح فواتير العميل.', 'Orders not fully paid. Settle them here or open the customer invoices.'],
+  subtitle: [
+    'الطلبات غير المسددة بالكامل. سدّد من هنا أو افتح فواتير العميل.',
+    'Orders not fully paid. Settle them here or open the customer invoices.',
+  ],
   owed: ['المتبقي على العملاء', 'Total owed'],
   unpaid: ['طلبات غير مسددة', 'Unpaid orders'],
   customers: ['العملاء', 'Customers'],
@@ -201,7 +204,14 @@ export function CustomerDebtsPage() {
 
   return (
     <div className="debts" dir={ar ? 'rtl' : 'ltr'}>
-      <ScreenHead ar={ar} icon="wallet" title={say('title')} subtitle={say('subtitle')} loading={loading} onRefresh={() => void load(searchText)} />
+      <ScreenHead
+        ar={ar}
+        icon="wallet"
+        title={say('title')}
+        subtitle={say('subtitle')}
+        loading={loading}
+        onRefresh={() => void load(searchText)}
+      />
 
       {change ? (
         <ChangeNotice ar={ar} displayNumber={change.displayNumber} changeFils={change.changeFils} onDismiss={() => setChange(null)} />
@@ -234,7 +244,14 @@ export function CustomerDebtsPage() {
             </button>
           ))}
         </div>
-        <SearchField ar={ar} className="debts-search" value={searchText} onChange={setSearchText} placeholder={say('search')} label={say('search')} />
+        <SearchField
+          ar={ar}
+          className="debts-search"
+          value={searchText}
+          onChange={setSearchText}
+          placeholder={say('search')}
+          label={say('search')}
+        />
       </section>
 
       {groups.length > 1 ? (
@@ -282,11 +299,15 @@ export function CustomerDebtsPage() {
             return (
               <article key={row.orderId} className={`debt-card debt-card--${debtAgeBucket(days)}`} data-debt={row.orderId}>
                 <div className="debt-card__top">
-                  <strong className="debt-card__number" dir="ltr">#{row.displayNumber}</strong>
+                  <strong className="debt-card__number" dir="ltr">
+                    #{row.displayNumber}
+                  </strong>
                   <span className="debt-card__age">
                     <ConfigIcon name="clock" size={14} /> {debtAgeText(days, ar)}
                   </span>
-                  <span className={`debt-card__status debt-card__status--${row.paymentStatus}`}>{paymentStatusLabel(row.paymentStatus, ar)}</span>
+                  <span className={`debt-card__status debt-card__status--${row.paymentStatus}`}>
+                    {paymentStatusLabel(row.paymentStatus, ar)}
+                  </span>
                 </div>
                 <div className="debt-card__customer">
                   <bdi className="debt-card__name">{row.customerName || say('noName')}</bdi>
@@ -316,7 +337,13 @@ export function CustomerDebtsPage() {
                     <dd className="cash-amount">{amount(row.remainingFils)}</dd>
                   </div>
                 </dl>
-                <div className="pay-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={paidPercent(row.totalFils, row.paidFils + row.refundedFils)}>
+                <div
+                  className="pay-progress"
+                  role="progressbar"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={paidPercent(row.totalFils, row.paidFils + row.refundedFils)}
+                >
                   <div className="pay-progress__bar" style={{ width: `${paidPercent(row.totalFils, row.paidFils + row.refundedFils)}%` }} />
                 </div>
                 <div className="debt-card__foot">

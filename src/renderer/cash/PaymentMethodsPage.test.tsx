@@ -70,7 +70,10 @@ describe('payment method rules', () => {
     ['card', false, 'wallet', false],
     ['cash', false, 'cash', true],
   ] as const)('from %s (cash %s) pressing %s leaves counts-as-cash %s', (from, counts, pressed, expected) => {
-    expect(chooseKind({ ...BLANK_METHOD, kind: from, countsAsCash: counts }, pressed)).toMatchObject({ kind: pressed, countsAsCash: expected });
+    expect(chooseKind({ ...BLANK_METHOD, kind: from, countsAsCash: counts }, pressed)).toMatchObject({
+      kind: pressed,
+      countsAsCash: expected,
+    });
   });
 
   it('finds the last active cash method; an inactive one never counts', () => {
@@ -146,7 +149,9 @@ describe('payment methods screen', () => {
     await click(field('requiresReference'));
     fireEvent.change(field('sortOrder'), { target: { value: '' } });
 
-    bridge.paymentMethods.save.mockRejectedValueOnce(new Error('UNIQUE constraint failed: payment_methods.branch_id, payment_methods.code'));
+    bridge.paymentMethods.save.mockRejectedValueOnce(
+      new Error('UNIQUE constraint failed: payment_methods.branch_id, payment_methods.code'),
+    );
     await click(within(dialog()).getByRole('button', { name: 'Save' }));
     expect(toast()).toContain('UNIQUE constraint failed');
     expect(field('code').value).toBe('Fast Food');

@@ -75,7 +75,12 @@ export function PaymentMethodsPage() {
         ))}
       </div>
       <label className="coded-check">
-        <input name="countsAsCash" type="checkbox" checked={value.countsAsCash === true} onChange={(event) => setValue((v) => ({ ...v, countsAsCash: event.target.checked }))} />
+        <input
+          name="countsAsCash"
+          type="checkbox"
+          checked={value.countsAsCash === true}
+          onChange={(event) => setValue((v) => ({ ...v, countsAsCash: event.target.checked }))}
+        />
         <span>{say(TEXTS.countsAsCash)}</span>
       </label>
       <label className="coded-check">

@@ -59,7 +59,16 @@ function method(overrides: Partial<PaymentMethod>): PaymentMethod {
 
 const CASH = method({});
 const CARD = method({ id: 'card', code: 'card', nameAr: 'بطاقة', nameEn: 'Card', kind: 'card', countsAsCash: false, sortOrder: 2 });
-const BENEFIT = method({ id: 'benefit', code: 'benefit', nameAr: 'بنفت', nameEn: '', kind: 'wallet', countsAsCash: false, requiresReference: true, sortOrder: 3 });
+const BENEFIT = method({
+  id: 'benefit',
+  code: 'benefit',
+  nameAr: 'بنفت',
+  nameEn: '',
+  kind: 'wallet',
+  countsAsCash: false,
+  requiresReference: true,
+  sortOrder: 3,
+});
 
 function payment(overrides: Partial<PaymentRecord>): PaymentRecord {
   return {
@@ -133,7 +142,8 @@ async function open(user: User = cashier(), origin?: PaymentOrigin) {
 }
 
 const display = () => screen.getByLabelText('المبلغ المستلم') as HTMLInputElement;
-const key = (label: string) => fireEvent.click(within(document.querySelector('.pay-keypad') as HTMLElement).getByRole('button', { name: label }));
+const key = (label: string) =>
+  fireEvent.click(within(document.querySelector('.pay-keypad') as HTMLElement).getByRole('button', { name: label }));
 const figure = (name: string) => document.querySelector(`[data-figure="${name}"] .pay-summary__value`)?.textContent;
 const toast = () => screen.queryByRole('status')?.textContent;
 const quickAmounts = () => Array.from(document.querySelectorAll('.pay-quick__amount')).map((button) => button.textContent);
@@ -150,7 +160,11 @@ describe('payment screen: order and methods', () => {
     expect(screen.getByText('محلي')).toBeTruthy();
     expect(screen.getByText('طاولة 4 · الصالة')).toBeTruthy();
     expect([figure('total'), figure('paid'), figure('remaining')]).toEqual(['7.250 د.ب', '0.000 د.ب', '7.250 د.ب']);
-    expect(Array.from(document.querySelectorAll('[data-method]')).map((button) => button.getAttribute('data-method'))).toEqual(['cash', 'card', 'benefit']);
+    expect(Array.from(document.querySelectorAll('[data-method]')).map((button) => button.getAttribute('data-method'))).toEqual([
+      'cash',
+      'card',
+      'benefit',
+    ]);
     // The first offered method is chosen, and the balance is proposed.
     expect(document.querySelector('[data-method="cash"]')?.getAttribute('aria-pressed')).toBe('true');
     expect(display().value).toBe('7.250');
@@ -192,7 +206,10 @@ describe('payment screen: order and methods', () => {
     expect(benefit.querySelector('.pay-method__name')?.textContent).toBe('بنفت');
     expect(benefit.querySelector('.pay-method__other')).toBeNull();
     const card = document.querySelector('[data-method="card"]') as HTMLElement;
-    expect([card.querySelector('.pay-method__name')?.textContent, card.querySelector('.pay-method__other')?.textContent]).toEqual(['Card', 'بطاقة']);
+    expect([card.querySelector('.pay-method__name')?.textContent, card.querySelector('.pay-method__other')?.textContent]).toEqual([
+      'Card',
+      'بطاقة',
+    ]);
     expect(figure('total')).toBe('7.250 BHD');
   });
 
@@ -269,7 +286,9 @@ describe('payment screen: money that stays right', () => {
     key('مسح');
     key('9');
     key('9');
-    expect(document.querySelector('[data-non-cash-cap]')?.textContent).toBe('لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي 7.250 د.ب.');
+    expect(document.querySelector('[data-non-cash-cap]')?.textContent).toBe(
+      'لا يُعطى باقٍ من الدفع بغير النقد: الحد الأقصى هو المتبقي 7.250 د.ب.',
+    );
     expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(true);
     expect(bridge.payments.record).not.toHaveBeenCalled();
     // Cash gives the change back.
@@ -283,7 +302,9 @@ describe('payment screen: money that stays right', () => {
     chooseMethod('cash');
     for (const digit of '99999999999') key(digit);
     expect(display().value).toBe('99999999999');
-    expect(document.querySelector('[data-cash-cap]')?.textContent).toBe('لا يزيد النقد المدفوع عن المتبقي بأكثر من 1,000.000 د.ب: الحد الأقصى 1,007.250 د.ب.');
+    expect(document.querySelector('[data-cash-cap]')?.textContent).toBe(
+      'لا يزيد النقد المدفوع عن المتبقي بأكثر من 1,000.000 د.ب: الحد الأقصى 1,007.250 د.ب.',
+    );
     expect(document.querySelector('[data-change-preview]')?.textContent).toBe('الباقي للعميل: 0.000 د.ب');
     expect((screen.getByRole('button', { name: 'تأكيد' }) as HTMLButtonElement).disabled).toBe(true);
     expect(bridge.payments.record).not.toHaveBeenCalled();
@@ -299,19 +320,26 @@ describe('payment screen: money that stays right', () => {
     await open(cashier({ preferredLanguage: 'en' }));
     chooseMethod('card');
     key('8');
-    expect(document.querySelector('[data-non-cash-cap]')?.textContent).toBe('No change is given on a non-cash payment: at most the remaining 7.250 BHD.');
+    expect(document.querySelector('[data-non-cash-cap]')?.textContent).toBe(
+      'No change is given on a non-cash payment: at most the remaining 7.250 BHD.',
+    );
   });
 
   it('shows a failed receipt as a warning beside the recorded payment and stays open', async () => {
     fakeClock();
-    bridge.payments.record.mockResolvedValue({ ...reply({ paidFils: 7_250, paymentStatus: 'paid' }, 0, 7_250), printWarning: 'لم تُجهَّز مهمة طباعة الإيصال' });
+    bridge.payments.record.mockResolvedValue({
+      ...reply({ paidFils: 7_250, paymentStatus: 'paid' }, 0, 7_250),
+      printWarning: 'لم تُجهَّز مهمة طباعة الإيصال',
+    });
     bridge.orders.get.mockResolvedValueOnce(order()).mockResolvedValue(order({ paidFils: 7_250, paymentStatus: 'paid' }));
     await open();
     await act(async () => {
       key('تأكيد');
     });
     expect(toast()).toBe('تم تسجيل الدفع • تعذّرت طباعة الإيصال');
-    expect(document.querySelector('[data-print-warning]')?.textContent).toBe('تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال: لم تُجهَّز مهمة طباعة الإيصال');
+    expect(document.querySelector('[data-print-warning]')?.textContent).toBe(
+      'تم تسجيل الدفع، لكن تعذّرت طباعة الإيصال: لم تُجهَّز مهمة طباعة الإيصال',
+    );
     await pastTheDoneDelay();
     expect(onDone).not.toHaveBeenCalled();
   });
@@ -395,7 +423,12 @@ describe('payment screen: recording', () => {
     key('تأكيد');
     const ok = document.querySelector('.pay-keypad__ok') as HTMLButtonElement;
     expect([ok.textContent, ok.disabled]).toEqual(['...', true]);
-    expect(bridge.payments.record).toHaveBeenCalledWith({ orderId: ORDER_ID, paymentMethodId: 'benefit', amountFils: 7_250, reference: ' RRN-55 ' });
+    expect(bridge.payments.record).toHaveBeenCalledWith({
+      orderId: ORDER_ID,
+      paymentMethodId: 'benefit',
+      amountFils: 7_250,
+      reference: ' RRN-55 ',
+    });
     await act(async () => answer.resolve(reply({ paidFils: 2_000, paymentStatus: 'partial' }, 0, 7_250)));
     expect(document.querySelector('.pay-keypad__ok')?.textContent).toBe('تأكيد');
   });
@@ -414,7 +447,10 @@ describe('payment screen: recording', () => {
 });
 
 describe('payment screen: payment history and method changes', () => {
-  const list = [payment({ id: 'p1', reference: 'RRN-1' }), payment({ id: 'r1', amountFils: -1_500, methodName: 'نقدي', paymentMethodId: 'cash', method: 'cash' })];
+  const list = [
+    payment({ id: 'p1', reference: 'RRN-1' }),
+    payment({ id: 'r1', amountFils: -1_500, methodName: 'نقدي', paymentMethodId: 'cash', method: 'cash' }),
+  ];
 
   it('writes refunds with a minus sign in both lists and offers Change method only with its permission', async () => {
     bridge.payments.listForOrder.mockResolvedValue(list);
@@ -456,7 +492,9 @@ describe('payment screen: payment history and method changes', () => {
   it('opens the dialog with the payment’s reference and closes it from its close button without saving', async () => {
     bridge.payments.listForOrder.mockResolvedValue(list);
     await open(cashier({ permissions: [...presetForRole('cashier'), 'payment.change'] }));
-    fireEvent.click(within(document.querySelector('.pay-history') as HTMLElement).getAllByRole('button', { name: 'تغيير طريقة الدفع' })[0] as HTMLElement);
+    fireEvent.click(
+      within(document.querySelector('.pay-history') as HTMLElement).getAllByRole('button', { name: 'تغيير طريقة الدفع' })[0] as HTMLElement,
+    );
     const dialog = screen.getByRole('dialog');
     expect((within(dialog).getByLabelText('طريقة الدفع الجديدة') as HTMLSelectElement).value).toBe('card');
     expect((within(dialog).getByLabelText('المرجع') as HTMLInputElement).value).toBe('RRN-1');

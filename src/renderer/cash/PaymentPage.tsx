@@ -208,10 +208,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
       // The money is stored whatever became of its receipt: a failed receipt is a warning beside it.
       const warning = result.printWarning ?? '';
       setPrintWarning(warning);
-      const recorded =
-        change > 0
-          ? say(TEXTS.paymentRecordedWithChange(money(change, ar)))
-          : say(TEXTS.paymentRecorded);
+      const recorded = change > 0 ? say(TEXTS.paymentRecordedWithChange(money(change, ar))) : say(TEXTS.paymentRecorded);
       show(warning ? `${recorded} • ${say(TEXTS.receiptNotPrinted)}` : recorded);
       void load();
       if (result.order.paymentStatus === 'paid' && change === 0 && !warning) {
@@ -238,7 +235,11 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
     if (!changing || !dialogMethod || dialogBusy) return;
     setDialogBusy(true);
     try {
-      const input = { paymentId: changing.id, paymentMethodId: dialogMethod, ...(dialogReference !== '' ? { reference: dialogReference } : {}) };
+      const input = {
+        paymentId: changing.id,
+        paymentMethodId: dialogMethod,
+        ...(dialogReference !== '' ? { reference: dialogReference } : {}),
+      };
       await cashBridge().payments.changeMethod(input);
       if (!alive.current) return;
       setChanging(null);
@@ -321,9 +322,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
         <div className="pay-header__tags">
           <span className="pay-tag">{orderTypeLabel(order.orderType, ar)}</span>
           {tableLabel ? <span className="pay-tag">{tableLabel}</span> : null}
-          <span className="pay-hint muted">
-            {say(TEXTS.splitPaymentsHint)}
-          </span>
+          <span className="pay-hint muted">{say(TEXTS.splitPaymentsHint)}</span>
         </div>
       </header>
 
@@ -336,7 +335,10 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
           <span className="pay-summary__caption">{say(TEXTS.paid)}</span>
           <span className="pay-summary__value cash-amount">{money(order.paidFils, ar)}</span>
         </div>
-        <div className={`pay-summary__figure ${remaining > 0 ? 'pay-summary__figure--owed' : 'pay-summary__figure--settled'}`} data-figure="remaining">
+        <div
+          className={`pay-summary__figure ${remaining > 0 ? 'pay-summary__figure--owed' : 'pay-summary__figure--settled'}`}
+          data-figure="remaining"
+        >
           <span className="pay-summary__caption">{say(TEXTS.remaining)}</span>
           <span className="pay-summary__value cash-amount">{money(remaining, ar)}</span>
         </div>
@@ -363,9 +365,7 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
 
       {closedOrder ? (
         <div className="error-box pay-closed" role="alert" data-closed-order>
-          {order.status === 'cancelled'
-            ? say(TEXTS.orderCancelledNoPayment)
-            : say(TEXTS.orderRefundedNoPayment)}
+          {order.status === 'cancelled' ? say(TEXTS.orderCancelledNoPayment) : say(TEXTS.orderRefundedNoPayment)}
         </div>
       ) : remaining > 0 ? (
         <section className="pay-workspace">
@@ -452,7 +452,10 @@ function PaymentScreen({ orderId, origin = 'pos', onBack, onDone }: PaymentPageP
               <span>
                 {say(TEXTS.remaining)}: <b className="cash-amount">{money(remaining, ar)}</b>
               </span>
-              <span className={changePreview > 0 ? 'pay-balance__change pay-balance__change--due' : 'pay-balance__change'} data-change-preview>
+              <span
+                className={changePreview > 0 ? 'pay-balance__change pay-balance__change--due' : 'pay-balance__change'}
+                data-change-preview
+              >
                 {say(TEXTS.customerChange)}: <b className="cash-amount">{money(changePreview, ar)}</b>
               </span>
             </div>

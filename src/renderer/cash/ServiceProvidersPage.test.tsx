@@ -80,7 +80,7 @@ describe('service providers screen', () => {
     expect(cell(JAHEZ, 'other')).toBe('');
   });
 
-  it('saves a new provider with the sort order as typed (a fraction is the channel\'s to refuse) and 0 for a cleared field', async () => {
+  it("saves a new provider with the sort order as typed (a fraction is the channel's to refuse) and 0 for a cleared field", async () => {
     await open();
     expect(screen.getByText('No service providers yet')).toBeTruthy();
     await click(screen.getByRole('button', { name: '+ New provider' }));
@@ -91,12 +91,24 @@ describe('service providers screen', () => {
     fireEvent.change(field('sortOrder'), { target: { value: '2.5' } });
     bridge.serviceProviders.save.mockRejectedValueOnce(new Error('sortOrder: Invalid input: expected int, received number'));
     await click(within(dialog()).getByRole('button', { name: 'Save' }));
-    expect(bridge.serviceProviders.save).toHaveBeenLastCalledWith({ code: 'Talabat Express', nameAr: 'طلبات إكسبرس', nameEn: '', sortOrder: 2.5, active: true });
+    expect(bridge.serviceProviders.save).toHaveBeenLastCalledWith({
+      code: 'Talabat Express',
+      nameAr: 'طلبات إكسبرس',
+      nameEn: '',
+      sortOrder: 2.5,
+      active: true,
+    });
     expect(toast()).toContain('sortOrder');
     fireEvent.change(field('sortOrder'), { target: { value: '' } });
     await click(within(dialog()).getByRole('switch'));
     await click(within(dialog()).getByRole('button', { name: 'Save' }));
-    expect(bridge.serviceProviders.save).toHaveBeenLastCalledWith({ code: 'Talabat Express', nameAr: 'طلبات إكسبرس', nameEn: '', sortOrder: 0, active: false });
+    expect(bridge.serviceProviders.save).toHaveBeenLastCalledWith({
+      code: 'Talabat Express',
+      nameAr: 'طلبات إكسبرس',
+      nameEn: '',
+      sortOrder: 0,
+      active: false,
+    });
     expect(toast()).toBe('Service provider saved');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -106,12 +118,21 @@ describe('service providers screen', () => {
     await open();
     await click(within(card(TALABAT)).getByRole('button', { name: 'Deactivate' }));
     const question = screen.getByRole('alertdialog');
-    expect(question.textContent).toContain('Deactivate “talabat”? It will be hidden from service-provider orders; past orders stay in reports.');
+    expect(question.textContent).toContain(
+      'Deactivate “talabat”? It will be hidden from service-provider orders; past orders stay in reports.',
+    );
     await click(within(question).getByRole('button', { name: 'Confirm' }));
     expect(bridge.serviceProviders.delete).toHaveBeenCalledWith(TALABAT.id);
     expect(toast()).toBe('Deactivated');
     await click(within(card(JAHEZ)).getByRole('button', { name: 'Enable' }));
-    expect(bridge.serviceProviders.save).toHaveBeenLastCalledWith({ id: JAHEZ.id, code: 'jahez', nameAr: 'جاهز', nameEn: '', sortOrder: 2, active: true });
+    expect(bridge.serviceProviders.save).toHaveBeenLastCalledWith({
+      id: JAHEZ.id,
+      code: 'jahez',
+      nameAr: 'جاهز',
+      nameEn: '',
+      sortOrder: 2,
+      active: true,
+    });
     expect(toast()).toBe('Enabled');
     expect(bridge.serviceProviders.list).toHaveBeenCalledTimes(3);
   });

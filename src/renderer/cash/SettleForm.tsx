@@ -57,7 +57,18 @@ interface SettleFormProps {
   onCancel: () => void;
 }
 
-export function SettleForm({ ar, totalFils, paidFils, refundedFils, remainingFils, methods, busy, submitText, onSubmit, onCancel }: SettleFormProps) {
+export function SettleForm({
+  ar,
+  totalFils,
+  paidFils,
+  refundedFils,
+  remainingFils,
+  methods,
+  busy,
+  submitText,
+  onSubmit,
+  onCancel,
+}: SettleFormProps) {
   const say = textsOf(TEXTS, ar);
   const [methodId, setMethodId] = useState<string | null>(() => methods[0]?.id ?? null);
   const [amountText, setAmountText] = useState(() => dinarFieldText(remainingFils));

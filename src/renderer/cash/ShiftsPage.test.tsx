@@ -386,7 +386,9 @@ describe('shift report', () => {
     expect(box.textContent).toContain('+ 2.000 د.ب');
     expect(box.textContent).toContain('\u2212 0.750 د.ب');
     expect(box.querySelector('.shift-report__details .shift-diff')?.textContent).toBe('—');
-    const lines = Array.from(box.querySelectorAll('tbody tr')).map((line) => Array.from(line.querySelectorAll('td')).map((cell) => cell.textContent));
+    const lines = Array.from(box.querySelectorAll('tbody tr')).map((line) =>
+      Array.from(line.querySelectorAll('td')).map((cell) => cell.textContent),
+    );
     expect(lines).toEqual([
       ['نقدي', '2', '8.000 د.ب', '✓'],
       ['card', '1', '4.500 د.ب', '—'],

@@ -64,7 +64,10 @@ export function ShiftsPage() {
   const history = useAsyncData<Shift[]>(loadHistory, []);
   const refreshCurrent = current.refresh;
   const refreshHistory = history.refresh;
-  const refresh = useCallback(() => Promise.all([refreshCurrent(), refreshHistory()]).then(() => undefined), [refreshCurrent, refreshHistory]);
+  const refresh = useCallback(
+    () => Promise.all([refreshCurrent(), refreshHistory()]).then(() => undefined),
+    [refreshCurrent, refreshHistory],
+  );
 
   const [openingAmount, setOpeningAmount] = useState('0.000');
   const [busy, setBusy] = useState(false);
@@ -192,9 +195,7 @@ export function ShiftsPage() {
             <ShiftsIcon name="shift" size={26} />
             {t('shifts')}
           </h1>
-          <p className="muted shifts__note">
-            {say(TEXTS.shiftBelongsToDevice)}
-          </p>
+          <p className="muted shifts__note">{say(TEXTS.shiftBelongsToDevice)}</p>
         </div>
         {mine && hasPermission('shift.close') ? (
           <button type="button" className="btn btn--danger shifts__close" disabled={busy} onClick={() => openAction('close')}>
@@ -449,11 +450,7 @@ export function ShiftsPage() {
       ) : null}
 
       {report ? (
-        <Modal
-          wide
-          title={say(TEXTS.shiftReport(reportName(report.shift)))}
-          onClose={() => setReport(null)}
-        >
+        <Modal wide title={say(TEXTS.shiftReport(reportName(report.shift)))} onClose={() => setReport(null)}>
           <div className="shift-report">
             <div className="shift-figures">
               <Figure
@@ -481,7 +478,9 @@ export function ShiftsPage() {
               </div>
               <div>
                 <dt>{t('cashOut')}</dt>
-                <dd className="shift-money">{'\u2212'} {amountText(report.cashOutFils)}</dd>
+                <dd className="shift-money">
+                  {'\u2212'} {amountText(report.cashOutFils)}
+                </dd>
               </div>
               <div>
                 <dt>{say(TEXTS.difference)}</dt>

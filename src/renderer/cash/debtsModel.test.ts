@@ -34,7 +34,7 @@ describe('groups, counts and the visible rows', () => {
     { customerId: 'c3', customerName: 'Badr', remainingFils: 3000, createdAt: ago(3 * 24) },
   ];
 
-  it('groups by customer under the newest row\'s name, largest debt first, equal debts by name', () => {
+  it("groups by customer under the newest row's name, largest debt first, equal debts by name", () => {
     expect(groupDebtsByCustomer(rows, 'en')).toEqual([
       { customerId: 'c2', name: 'Ali', count: 1, remainingFils: 3000 },
       { customerId: 'c3', name: 'Badr', count: 1, remainingFils: 3000 },

@@ -64,7 +64,8 @@ export function visibleDebts<T extends Pick<CustomerDebt, 'customerId' | 'create
   now: number,
 ): T[] {
   return rows.filter(
-    (row) => (customerId === null || row.customerId === customerId) && (age === 'all' || debtAgeBucket(debtAgeDays(row.createdAt, now)) === age),
+    (row) =>
+      (customerId === null || row.customerId === customerId) && (age === 'all' || debtAgeBucket(debtAgeDays(row.createdAt, now)) === age),
   );
 }
 

@@ -54,7 +54,13 @@ describe('amount entry', () => {
   });
 
   it('writes fils with three decimals, negatives included', () => {
-    expect([amountOnly(7250), amountOnly(5), amountOnly(0), amountOnly(-20), amountOnly(12_000_000)]).toEqual(['7.250', '0.005', '0.000', '-0.020', '12,000.000']);
+    expect([amountOnly(7250), amountOnly(5), amountOnly(0), amountOnly(-20), amountOnly(12_000_000)]).toEqual([
+      '7.250',
+      '0.005',
+      '0.000',
+      '-0.020',
+      '12,000.000',
+    ]);
   });
 });
 

@@ -27,7 +27,10 @@ export function normalizeAmount(text: string): string {
   const wholeRaw = point === -1 ? kept : kept.slice(0, point);
   const whole = wholeRaw.replace(/^0+(?=\d)/, '') || '0';
   if (point === -1) return whole;
-  const decimals = kept.slice(point + 1).replace(/\./g, '').slice(0, 3);
+  const decimals = kept
+    .slice(point + 1)
+    .replace(/\./g, '')
+    .slice(0, 3);
   return `${whole}.${decimals}`;
 }
 

@@ -56,10 +56,34 @@ describe('quick amounts, paid share and balance', () => {
     [0, []],
     [-5, []],
     [1999, [{ key: 'full', fils: 1999 }]],
-    [2000, [{ key: 'full', fils: 2000 }, { key: 'half', fils: 1000 }]],
-    [2050, [{ key: 'full', fils: 2050 }, { key: 'half', fils: 1000 }]],
-    [2100, [{ key: 'full', fils: 2100 }, { key: 'half', fils: 1100 }]],
-    [5000, [{ key: 'full', fils: 5000 }, { key: 'half', fils: 2500 }]],
+    [
+      2000,
+      [
+        { key: 'full', fils: 2000 },
+        { key: 'half', fils: 1000 },
+      ],
+    ],
+    [
+      2050,
+      [
+        { key: 'full', fils: 2050 },
+        { key: 'half', fils: 1000 },
+      ],
+    ],
+    [
+      2100,
+      [
+        { key: 'full', fils: 2100 },
+        { key: 'half', fils: 1100 },
+      ],
+    ],
+    [
+      5000,
+      [
+        { key: 'full', fils: 5000 },
+        { key: 'half', fils: 2500 },
+      ],
+    ],
   ])('a balance of %s fils offers %j', (remaining, amounts) => {
     expect(quickSettleAmounts(remaining)).toEqual(amounts);
   });

@@ -36,7 +36,6 @@ export function parseBhdToFils(text: string): number | null {
   return Number.isFinite(fils) ? fils : null;
 }
 
-
 /** The characters an amount field keeps while typing: the digits (in any form, kept as 0-9), "." and ",". */
 export function keepAmountCharacters(text: string): string {
   return amountText(text).replace(/[^0-9.,]/g, '');

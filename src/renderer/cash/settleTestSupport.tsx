@@ -48,7 +48,17 @@ export function debt(orderId: string, overrides: Partial<CustomerDebt> = {}): Cu
 }
 
 export function orderDetails(id: string, overrides: Partial<OrderDetails> = {}): OrderDetails {
-  return { id, displayNumber: id.toUpperCase(), orderType: 'delivery', status: 'new', paymentStatus: 'unpaid', totalFils: 5000, paidFils: 0, items: [], ...overrides } as OrderDetails;
+  return {
+    id,
+    displayNumber: id.toUpperCase(),
+    orderType: 'delivery',
+    status: 'new',
+    paymentStatus: 'unpaid',
+    totalFils: 5000,
+    paidFils: 0,
+    items: [],
+    ...overrides,
+  } as OrderDetails;
 }
 
 export function paymentReply(order: OrderDetails, changeFils = 0): RecordPaymentReply {

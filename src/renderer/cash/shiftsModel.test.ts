@@ -59,7 +59,14 @@ describe('labels of a shift', () => {
   });
 
   it('lets owners, managers and technicians close other devices’ shifts', () => {
-    expect(['owner', 'manager', 'technical', 'cashier', 'custom', undefined].map((role) => canCloseAnyShift(role))).toEqual([true, true, true, false, false, false]);
+    expect(['owner', 'manager', 'technical', 'cashier', 'custom', undefined].map((role) => canCloseAnyShift(role))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('counts every loaded shift whatever the filter shows', () => {

@@ -12,7 +12,10 @@ export const TEXTS = {
   reasonIsRequired: ['سبب الحركة مطلوب.', 'A reason is required.'],
   shiftClosed: ['تم إغلاق الوردية.', 'Shift closed.'],
   cashMovementSaved: ['تم تسجيل الحركة النقدية.', 'Cash movement saved.'],
-  shiftBelongsToDevice: ['الوردية مرتبطة بهذا الجهاز وصندوقه النقدي، وليست مرتبطة بموظف واحد.', 'The shift belongs to this device and its cash drawer, not to one employee.'],
+  shiftBelongsToDevice: [
+    'الوردية مرتبطة بهذا الجهاز وصندوقه النقدي، وليست مرتبطة بموظف واحد.',
+    'The shift belongs to this device and its cash drawer, not to one employee.',
+  ],
   openNewShift: ['فتح وردية جديدة', 'Open a new shift'],
   openingCashHint: ['اكتب النقد الموجود في الدرج الآن.', 'Enter the cash in the drawer right now.'],
   openingCash: ['رصيد البداية', 'Opening cash'],
@@ -44,7 +47,10 @@ export const TEXTS = {
   saving: ['جاري الحفظ…', 'Saving…'],
   shiftReport: (text: string | number): LabelPair => [`تقرير الوردية — ${text}`, `Shift report — ${text}`],
   orders: ['الطلبات', 'Orders'],
-  paidUnpaidPartial: (paidOrders: string | number, unpaidOrders: string | number): LabelPair => [`${paidOrders} مدفوع · ${unpaidOrders} غير مدفوع/جزئي`, `${paidOrders} paid · ${unpaidOrders} unpaid/partial`],
+  paidUnpaidPartial: (paidOrders: string | number, unpaidOrders: string | number): LabelPair => [
+    `${paidOrders} مدفوع · ${unpaidOrders} غير مدفوع/جزئي`,
+    `${paidOrders} paid · ${unpaidOrders} unpaid/partial`,
+  ],
   orderSales: ['مبيعات الطلبات', 'Order sales'],
   netPayments: ['صافي المدفوعات', 'Net payments'],
   paymentsByMethod: ['المدفوعات حسب الطريقة', 'Payments by method'],
@@ -61,7 +67,10 @@ export const TEXTS = {
     `Cash may exceed what remains by at most ${money(MAX_CHANGE_FILS, false)}: at most ${money(largestFils, false)}.`,
   ],
   amountAboveZero: ['أدخل مبلغًا صحيحًا أكبر من صفر.', 'Enter a valid amount greater than zero.'],
-  paymentRecordedWithChange: (text: string | number): LabelPair => [`تم تسجيل الدفع • الباقي للعميل ${text}`, `Payment recorded • Change due ${text}`],
+  paymentRecordedWithChange: (text: string | number): LabelPair => [
+    `تم تسجيل الدفع • الباقي للعميل ${text}`,
+    `Payment recorded • Change due ${text}`,
+  ],
   paymentRecorded: ['تم تسجيل الدفع', 'Payment recorded'],
   receiptNotPrinted: ['تعذّرت طباعة الإيصال', 'The receipt could not be printed'],
   paymentMethodChanged: ['تم تغيير طريقة الدفع', 'Payment method changed'],
@@ -73,7 +82,10 @@ export const TEXTS = {
   reference: ['مرجع', 'Reference'],
   changeMethod: ['تغيير طريقة الدفع', 'Change method'],
   payment: ['الدفع', 'Payment'],
-  splitPaymentsHint: ['يمكنك تقسيم المبلغ على أكثر من طريقة دفع، وتُحفظ كل دفعة على حدة.', 'Split the amount across payment methods. Each payment is stored separately.'],
+  splitPaymentsHint: [
+    'يمكنك تقسيم المبلغ على أكثر من طريقة دفع، وتُحفظ كل دفعة على حدة.',
+    'Split the amount across payment methods. Each payment is stored separately.',
+  ],
   total: ['الإجمالي', 'Total'],
   paid: ['المدفوع', 'Paid'],
   remaining: ['المتبقي', 'Remaining'],
@@ -111,7 +123,10 @@ export const TEXTS = {
   over: ['زيادة', 'Over'],
   // settleModel.ts
   choosePaymentMethod: ['اختر طريقة الدفع.', 'Choose a payment method.'],
-  amountAboveRemaining: (remaining: string | number): LabelPair => [`المبلغ أكبر من المتبقي (${remaining} د.ب).`, `Amount is more than the remaining ${remaining} BHD.`],
+  amountAboveRemaining: (remaining: string | number): LabelPair => [
+    `المبلغ أكبر من المتبقي (${remaining} د.ب).`,
+    `Amount is more than the remaining ${remaining} BHD.`,
+  ],
   referenceRequired: ['طريقة الدفع هذه تتطلب رقم مرجع.', 'This payment method needs a reference number.'],
   amountThreeDecimals: ['اكتب مبلغاً صحيحاً (حتى 3 خانات بعد الفاصلة).', 'Enter a valid amount (up to 3 decimals).'],
   // debtsModel.ts

@@ -14,7 +14,17 @@ const GROUPS = [
 ];
 
 function option(active: boolean) {
-  return { id: crypto.randomUUID(), groupId: ID.g1, nameAr: 'خيار', nameEn: 'Option', priceFils: 0, sortOrder: 0, active, isDefault: false, modes: [] };
+  return {
+    id: crypto.randomUUID(),
+    groupId: ID.g1,
+    nameAr: 'خيار',
+    nameEn: 'Option',
+    priceFils: 0,
+    sortOrder: 0,
+    active,
+    isDefault: false,
+    modes: [],
+  };
 }
 
 let bridge: Fake;
@@ -26,7 +36,12 @@ beforeEach(() => {
 async function open(record: Category | null, groups = GROUPS, language: 'ar' | 'en' = 'en') {
   const onSaved = vi.fn();
   const onClose = vi.fn();
-  await renderSignedIn(bridge, <CategoryForm category={record} modifierGroups={groups} productCount={4} onClose={onClose} onSaved={onSaved} />, undefined, language);
+  await renderSignedIn(
+    bridge,
+    <CategoryForm category={record} modifierGroups={groups} productCount={4} onClose={onClose} onSaved={onSaved} />,
+    undefined,
+    language,
+  );
   return { onSaved, onClose };
 }
 
@@ -55,7 +70,11 @@ describe('group items', () => {
       [GROUPS[1]?.nameAr, 'إلزامي · 1', '0 خيارات'],
       [GROUPS[2]?.nameAr, 'موقوفة', '0 خيارات'],
     ]);
-    expect(groupItems(GROUPS, false, new Set([ID.g3, ID.g2])).map((item) => item.hint)).toEqual(['Optional · up to 3', 'from category', 'from category']);
+    expect(groupItems(GROUPS, false, new Set([ID.g3, ID.g2])).map((item) => item.hint)).toEqual([
+      'Optional · up to 3',
+      'from category',
+      'from category',
+    ]);
   });
 });
 
@@ -76,7 +95,11 @@ describe('category form', () => {
     pick(ID.g2);
     pick(ID.g1);
     await save();
-    expect(bridge.catalog.createCategory).toHaveBeenCalledWith({ nameAr: 'بيتزا ايطالية', nameEn: 'Pizzas', modifierGroupIds: [ID.g2, ID.g1] });
+    expect(bridge.catalog.createCategory).toHaveBeenCalledWith({
+      nameAr: 'بيتزا ايطالية',
+      nameEn: 'Pizzas',
+      modifierGroupIds: [ID.g2, ID.g1],
+    });
     expect(screen.getByRole('status').textContent).toBe('Saved successfully');
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
@@ -93,7 +116,12 @@ describe('category form', () => {
     pick(ID.g3);
     expect(screen.queryByRole('alert')).toBeNull();
     await save();
-    expect(bridge.catalog.updateCategory).toHaveBeenLastCalledWith({ id: ID.cat1, nameAr: 'تصنيف 1', nameEn: 'Pizza', modifierGroupIds: [ID.g1, ID.g3] });
+    expect(bridge.catalog.updateCategory).toHaveBeenLastCalledWith({
+      id: ID.cat1,
+      nameAr: 'تصنيف 1',
+      nameEn: 'Pizza',
+      modifierGroupIds: [ID.g1, ID.g3],
+    });
     expect(screen.getByRole('status').textContent).toBe('Changes saved');
 
     fireEvent.click(screen.getByRole('switch'));

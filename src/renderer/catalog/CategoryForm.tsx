@@ -24,7 +24,12 @@ interface CategoryFormProps {
 }
 
 /** The catalog forms' field markup around the two names. */
-export const CATALOG_NAME_LOOK = { field: 'field', caption: 'field__label', arabicInput: 'input', englishInput: 'input input--ltr' } as const;
+export const CATALOG_NAME_LOOK = {
+  field: 'field',
+  caption: 'field__label',
+  arabicInput: 'input',
+  englishInput: 'input input--ltr',
+} as const;
 
 /** How many of the stored group links the selection no longer holds. */
 function removedCount(stored: readonly string[], selected: readonly string[]): number {
@@ -51,7 +56,10 @@ export function CategoryForm({ category, modifierGroups, productCount = 0, onClo
   const removed = category ? removedCount(category.modifierGroupIds, groupIds) : 0;
   // Links to groups that are not loaded (the user may not read the groups)
   // are kept and saved, but only the groups on show are counted.
-  const shownCount = useMemo(() => groupIds.filter((id) => modifierGroups.some((group) => group.id === id)).length, [groupIds, modifierGroups]);
+  const shownCount = useMemo(
+    () => groupIds.filter((id) => modifierGroups.some((group) => group.id === id)).length,
+    [groupIds, modifierGroups],
+  );
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();

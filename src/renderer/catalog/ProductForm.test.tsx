@@ -9,7 +9,10 @@ import { deferred } from '../testing/fakeBridge';
 import { ProductForm, sizeInputs, type SizeRow } from './ProductForm';
 import { ID, MANAGER_PERMISSIONS, category, group, installCatalogFake, printer, product, renderSignedIn, type Fake } from './testSupport';
 
-const CATEGORIES = [category(ID.cat1, { nameEn: 'Pizza', modifierGroupIds: [ID.g1, ID.g2] }), category(ID.cat2, { nameEn: 'Drinks', modifierGroupIds: [ID.g3] })];
+const CATEGORIES = [
+  category(ID.cat1, { nameEn: 'Pizza', modifierGroupIds: [ID.g1, ID.g2] }),
+  category(ID.cat2, { nameEn: 'Drinks', modifierGroupIds: [ID.g3] }),
+];
 const GROUPS = [group(ID.g1, { nameEn: 'Cheese' }), group(ID.g2, { nameEn: 'Sauce' }), group(ID.g3, { nameEn: 'Ice', active: false })];
 const PRINTERS: Printer[] = [printer(ID.pr1, 'Grill', 'kitchen'), printer(ID.pr2, 'Front', 'receipt'), printer(ID.pr3, 'Bar', 'both', '')];
 const STORED = product(ID.p1, {
@@ -37,7 +40,15 @@ async function open(record: Product | null, { permissions = MANAGER_PERMISSIONS,
   const onSaved = vi.fn();
   await renderSignedIn(
     bridge,
-    <ProductForm product={record} categories={CATEGORIES} printers={PRINTERS} canManagePrinters={canManagePrinters} modifierGroups={GROUPS} onClose={() => {}} onSaved={onSaved} />,
+    <ProductForm
+      product={record}
+      categories={CATEGORIES}
+      printers={PRINTERS}
+      canManagePrinters={canManagePrinters}
+      modifierGroups={GROUPS}
+      onClose={() => {}}
+      onSaved={onSaved}
+    />,
     permissions,
   );
   return { onSaved };
@@ -45,7 +56,10 @@ async function open(record: Product | null, { permissions = MANAGER_PERMISSIONS,
 
 const field = (name: string) => document.querySelector(`[name="${name}"]`) as HTMLInputElement;
 const fields = (name: string) => Array.from(document.querySelectorAll(`[name="${name}"]`)) as HTMLInputElement[];
-const tabs = () => within(screen.getByRole('tablist', { name: 'Sections' })).getAllByRole('tab').map((tab) => tab.textContent);
+const tabs = () =>
+  within(screen.getByRole('tablist', { name: 'Sections' }))
+    .getAllByRole('tab')
+    .map((tab) => tab.textContent);
 const hintOf = (id: string) => document.querySelector(`[data-item="${id}"] .search-picker__hint`)?.textContent;
 const save = async () => {
   await act(async () => {

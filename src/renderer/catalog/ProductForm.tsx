@@ -88,7 +88,9 @@ export function sizeInputs(rows: readonly SizeRow[]): NonNullable<ProductCreateI
 
 /** Printers that take kitchen tickets, active or not, in the list's order. */
 function kitchenPrinterItems(printers: ProductFormProps['printers']): SearchPickerItem[] {
-  return printers.filter((printer) => printsKitchenTickets(printer.role)).map((printer) => ({ id: printer.id, label: printer.name, meta: printer.target || undefined }));
+  return printers
+    .filter((printer) => printsKitchenTickets(printer.role))
+    .map((printer) => ({ id: printer.id, label: printer.name, meta: printer.target || undefined }));
 }
 
 export function ProductForm({ product, categories, printers, canManagePrinters, modifierGroups, onClose, onSaved }: ProductFormProps) {
@@ -135,7 +137,10 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
     };
   }, [product]);
 
-  const inherited = useMemo(() => new Set(categories.find((category) => category.id === categoryId)?.modifierGroupIds ?? []), [categories, categoryId]);
+  const inherited = useMemo(
+    () => new Set(categories.find((category) => category.id === categoryId)?.modifierGroupIds ?? []),
+    [categories, categoryId],
+  );
   const items = useMemo(() => groupItems(modifierGroups, ar, inherited), [modifierGroups, ar, inherited]);
   const printerItems = useMemo(() => kitchenPrinterItems(printers), [printers]);
 
@@ -234,7 +239,17 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
               <label className="field">
                 <span className="field__label">{t('price')}</span>
                 <span className="catalog-unit">
-                  <input className="input input--ltr" dir="ltr" type="number" name="price" required min={0} step={0.001} value={price} onChange={(event) => setPrice(event.target.value)} />
+                  <input
+                    className="input input--ltr"
+                    dir="ltr"
+                    type="number"
+                    name="price"
+                    required
+                    min={0}
+                    step={0.001}
+                    value={price}
+                    onChange={(event) => setPrice(event.target.value)}
+                  />
                   <span>{say(TEXTS.bhd)}</span>
                 </span>
               </label>
@@ -274,7 +289,15 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
               </label>
               <label className="field">
                 <span className="field__label">{say(TEXTS.descriptionEnglish)}</span>
-                <textarea className="input input--ltr" dir="ltr" name="descriptionEn" rows={2} maxLength={1000} value={descriptionEn} onChange={(event) => setDescriptionEn(event.target.value)} />
+                <textarea
+                  className="input input--ltr"
+                  dir="ltr"
+                  name="descriptionEn"
+                  rows={2}
+                  maxLength={1000}
+                  value={descriptionEn}
+                  onChange={(event) => setDescriptionEn(event.target.value)}
+                />
               </label>
             </div>
           </Section>
@@ -282,11 +305,10 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
 
         {shown('sizes') ? (
           <Section title={say(TEXTS.sizes)} name="sizes" tag={say(TEXTS.optionalTag)}>
-            <p className="catalog-form__hint">
-              {say(TEXTS.sizesHint)}
-            </p>
+            <p className="catalog-form__hint">{say(TEXTS.sizesHint)}</p>
             {sizes.map((row) => {
-              const change = (next: Partial<SizeRow>) => setSizes((rows) => rows.map((other) => (other.key === row.key ? { ...other, ...next } : other)));
+              const change = (next: Partial<SizeRow>) =>
+                setSizes((rows) => rows.map((other) => (other.key === row.key ? { ...other, ...next } : other)));
               return (
                 <div key={row.key} className="catalog-size" data-size={row.id ?? row.key}>
                   <input
@@ -339,17 +361,17 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
         ) : null}
 
         {shown('addons') ? (
-          <Section
-            title={say(TEXTS.addOnsModifiers)}
-            name="addons"
-            count={`${groupIds.length} ${say(TEXTS.of)} ${modifierGroups.length}`}
-          >
-            {inheritedCount > 0 ? (
-              <p className="catalog-form__hint">
-                {say(TEXTS.inheritedGroupsHint(inheritedCount))}
-              </p>
-            ) : null}
-            <SearchPicker items={items} selected={groupIds} onChange={setGroupIds} ar={ar} maxHeight={430} emptyText={t('noData')} noun={GROUP_NOUN} />
+          <Section title={say(TEXTS.addOnsModifiers)} name="addons" count={`${groupIds.length} ${say(TEXTS.of)} ${modifierGroups.length}`}>
+            {inheritedCount > 0 ? <p className="catalog-form__hint">{say(TEXTS.inheritedGroupsHint(inheritedCount))}</p> : null}
+            <SearchPicker
+              items={items}
+              selected={groupIds}
+              onChange={setGroupIds}
+              ar={ar}
+              maxHeight={430}
+              emptyText={t('noData')}
+              noun={GROUP_NOUN}
+            />
           </Section>
         ) : null}
 
@@ -359,10 +381,15 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
             name="printers"
             count={`${printerIds.length} ${say(TEXTS.of)} ${printerItems.length}`}
           >
-            <p className="catalog-form__hint">
-              {say(TEXTS.kitchenPrintersHint)}
-            </p>
-            <SearchPicker items={printerItems} selected={printerIds} onChange={setPrinterIds} ar={ar} maxHeight={430} noun={{ ar: 'طابعة', en: 'printers' }} />
+            <p className="catalog-form__hint">{say(TEXTS.kitchenPrintersHint)}</p>
+            <SearchPicker
+              items={printerItems}
+              selected={printerIds}
+              onChange={setPrinterIds}
+              ar={ar}
+              maxHeight={430}
+              noun={{ ar: 'طابعة', en: 'printers' }}
+            />
           </Section>
         ) : null}
 
@@ -380,7 +407,19 @@ export function ProductForm({ product, categories, printers, canManagePrinters, 
   );
 }
 
-function Section({ title, name, tag, count, children }: { title: string; name: string; tag?: string; count?: string; children: ReactNode }) {
+function Section({
+  title,
+  name,
+  tag,
+  count,
+  children,
+}: {
+  title: string;
+  name: string;
+  tag?: string;
+  count?: string;
+  children: ReactNode;
+}) {
   return (
     <section className="catalog-form__section" data-section={name}>
       <h3 className="catalog-form__heading">

@@ -6,7 +6,10 @@ import { ProductsPage } from './ProductsPage';
 import { ID, MANAGER_PERMISSIONS, category, group, installCatalogFake, printer, product, renderSignedIn, type Fake } from './testSupport';
 
 const DATA: CatalogData = {
-  categories: [category(ID.cat1, { nameAr: 'بيتزا', nameEn: 'Pizza', modifierGroupIds: [ID.g1] }), category(ID.cat2, { nameAr: 'مشروبات', nameEn: 'Drinks', active: false })],
+  categories: [
+    category(ID.cat1, { nameAr: 'بيتزا', nameEn: 'Pizza', modifierGroupIds: [ID.g1] }),
+    category(ID.cat2, { nameAr: 'مشروبات', nameEn: 'Drinks', active: false }),
+  ],
   products: [
     product(ID.p1, {
       nameAr: 'مارغريتا',
@@ -18,7 +21,13 @@ const DATA: CatalogData = {
         { id: ID.s2, nameAr: 'كبير', nameEn: 'Large', priceFils: 3500, active: false, sortOrder: 1 },
       ],
     }),
-    product(ID.p2, { categoryId: ID.cat2, nameAr: 'كرك', nameEn: 'Karak', priceFils: 300, sizes: [{ id: ID.s1, nameAr: 'كوب', nameEn: 'Cup', priceFils: 300, active: false, sortOrder: 0 }] }),
+    product(ID.p2, {
+      categoryId: ID.cat2,
+      nameAr: 'كرك',
+      nameEn: 'Karak',
+      priceFils: 300,
+      sizes: [{ id: ID.s1, nameAr: 'كوب', nameEn: 'Cup', priceFils: 300, active: false, sortOrder: 0 }],
+    }),
     product(ID.p3, { categoryId: 'gone', nameAr: 'قديم', nameEn: 'Old', active: false }),
   ],
 };
@@ -36,7 +45,11 @@ const cell = (id: string, name: string) => row(id).querySelector(`[data-cell="${
 const productIds = () => Array.from(document.querySelectorAll('[data-product]')).map((r) => r.getAttribute('data-product'));
 const toast = () => screen.queryByRole('status')?.textContent;
 const entry = (id: string) => document.querySelector(`[data-category="${id}"]`) as HTMLElement;
-const loads = () => [bridge.catalog.list.mock.calls.length, bridge.printers.list.mock.calls.length, bridge.modifierGroups.list.mock.calls.length];
+const loads = () => [
+  bridge.catalog.list.mock.calls.length,
+  bridge.printers.list.mock.calls.length,
+  bridge.modifierGroups.list.mock.calls.length,
+];
 
 describe('products screen', () => {
   it('lists every product with its category, price, active sizes, printers and state, and filters by category', async () => {
@@ -143,7 +156,11 @@ describe('products screen', () => {
     expect(screen.queryByRole('columnheader', { name: 'Printers' })).toBeNull();
     expect(screen.queryByRole('button', { name: '+ Category' })).toBeNull();
     expect(screen.queryByRole('button', { name: '+ Products' })).toBeNull();
-    expect(within(row(ID.p1)).queryAllByRole('button').map((button) => button.textContent)).toEqual(['Edit']);
+    expect(
+      within(row(ID.p1))
+        .queryAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Edit']);
     expect(within(entry(ID.cat1)).queryAllByRole('button')).toHaveLength(1);
     // The refused group list shows nowhere.
     expect(document.querySelector('.error-box')).toBeNull();

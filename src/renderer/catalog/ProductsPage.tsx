@@ -116,7 +116,11 @@ export function ProductsPage() {
             {say(TEXTS.allCategories)}
           </button>
           {categories.map((category) => (
-            <div key={category.id} className={`catalog-cat${filter === category.id ? ' catalog-cat--marked' : ''}${category.active ? '' : ' catalog-cat--off'}`} data-category={category.id}>
+            <div
+              key={category.id}
+              className={`catalog-cat${filter === category.id ? ' catalog-cat--marked' : ''}${category.active ? '' : ' catalog-cat--off'}`}
+              data-category={category.id}
+            >
               <button
                 type="button"
                 className="catalog-cat__pick"
@@ -202,7 +206,9 @@ export function ProductsPage() {
                       </td>
                       {canSeePrinters ? <td data-cell="printers">{product.printerIds.length}</td> : null}
                       <td data-cell="status">
-                        <span className={`catalog-status${product.active ? ' catalog-status--on' : ''}`}>{product.active ? t('active') : t('inactive')}</span>
+                        <span className={`catalog-status${product.active ? ' catalog-status--on' : ''}`}>
+                          {product.active ? t('active') : t('inactive')}
+                        </span>
                       </td>
                       <td className="catalog-row__actions">
                         <div className="catalog-row__buttons">

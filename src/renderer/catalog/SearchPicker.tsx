@@ -54,7 +54,13 @@ export function SearchPicker({ items, selected, onChange, ar, searchPlaceholder,
       </div>
       <label className="search-picker__search">
         <ConfigIcon name="search" />
-        <input type="search" className="search-picker__input" value={search} placeholder={placeholder} onChange={(event) => setSearch(event.target.value)} />
+        <input
+          type="search"
+          className="search-picker__input"
+          value={search}
+          placeholder={placeholder}
+          onChange={(event) => setSearch(event.target.value)}
+        />
         {search ? (
           <button type="button" className="search-picker__clear" aria-label={say(TEXTS.clear)} onClick={() => setSearch('')}>
             ✕
@@ -78,11 +84,7 @@ export function SearchPicker({ items, selected, onChange, ar, searchPlaceholder,
           })
         )}
       </div>
-      {noun && items.length > 0 ? (
-        <div className="search-picker__footer">
-          {say(TEXTS.scrollForMore(others, noun))}
-        </div>
-      ) : null}
+      {noun && items.length > 0 ? <div className="search-picker__footer">{say(TEXTS.scrollForMore(others, noun))}</div> : null}
     </div>
   );
 }

@@ -10,7 +10,10 @@ import { TEXTS } from './texts';
 export const GROUP_NOUN = { ar: 'مجموعة', en: 'groups' } as const;
 
 /** "Required · N" (at least 1), "Optional · up to N" for a bounded multiple choice, else "Optional". */
-export function groupRuleText(group: Pick<ModifierGroup, 'required' | 'minSelections' | 'selectionType' | 'maxSelections'>, ar: boolean): string {
+export function groupRuleText(
+  group: Pick<ModifierGroup, 'required' | 'minSelections' | 'selectionType' | 'maxSelections'>,
+  ar: boolean,
+): string {
   const say = sayIn(ar);
   if (group.required) return `${say(TEXTS.required)}${Math.max(1, group.minSelections)}`;
   if (group.selectionType === 'multiple' && group.maxSelections > 0) return `${say(TEXTS.optionalUpTo)}${group.maxSelections}`;

@@ -38,9 +38,34 @@ interface CatalogFake {
 export type Fake = FakeBridge & CatalogFake;
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-export const ID = { cat1: uuid(1), cat2: uuid(2), p1: uuid(11), p2: uuid(12), p3: uuid(13), g1: uuid(21), g2: uuid(22), g3: uuid(23), pr1: uuid(31), pr2: uuid(32), pr3: uuid(33), s1: uuid(41), s2: uuid(42) };
+export const ID = {
+  cat1: uuid(1),
+  cat2: uuid(2),
+  p1: uuid(11),
+  p2: uuid(12),
+  p3: uuid(13),
+  g1: uuid(21),
+  g2: uuid(22),
+  g3: uuid(23),
+  pr1: uuid(31),
+  pr2: uuid(32),
+  pr3: uuid(33),
+  s1: uuid(41),
+  s2: uuid(42),
+};
 
-export const MANAGER_PERMISSIONS = ['page.products', 'product.view', 'product.create', 'product.edit', 'product.delete', 'category.manage', 'modifier.manage', 'printer.view', 'printer.edit', 'page.settings'];
+export const MANAGER_PERMISSIONS = [
+  'page.products',
+  'product.view',
+  'product.create',
+  'product.edit',
+  'product.delete',
+  'category.manage',
+  'modifier.manage',
+  'printer.view',
+  'printer.edit',
+  'page.settings',
+];
 
 export function group(id: string, overrides: Partial<ModifierGroup> = {}): ModifierGroup {
   return {
@@ -61,7 +86,15 @@ export function group(id: string, overrides: Partial<ModifierGroup> = {}): Modif
 }
 
 export function category(id: string, overrides: Partial<Category> = {}): Category {
-  return { id, nameAr: `تصنيف ${id.slice(-1)}`, nameEn: `Category ${id.slice(-1)}`, sortOrder: 0, active: true, modifierGroupIds: [], ...overrides };
+  return {
+    id,
+    nameAr: `تصنيف ${id.slice(-1)}`,
+    nameEn: `Category ${id.slice(-1)}`,
+    sortOrder: 0,
+    active: true,
+    modifierGroupIds: [],
+    ...overrides,
+  };
 }
 
 export function product(id: string, overrides: Partial<Product> = {}): Product {
@@ -89,7 +122,19 @@ export function product(id: string, overrides: Partial<Product> = {}): Product {
 }
 
 export function printer(id: string, name: string, role: Printer['role'], target = '10.0.0.5:9100'): Printer {
-  return { id, name, type: 'network_escpos', target, widthMm: 80, role, active: true, orderTypes: [], hallIds: [], productIds: [], printKitchenMemo: true };
+  return {
+    id,
+    name,
+    type: 'network_escpos',
+    target,
+    widthMm: 80,
+    role,
+    active: true,
+    orderTypes: [],
+    hallIds: [],
+    productIds: [],
+    printKitchenMemo: true,
+  };
 }
 
 export function installCatalogFake(data: CatalogData = { categories: [], products: [] }): Fake {
@@ -116,7 +161,12 @@ export function installCatalogFake(data: CatalogData = { categories: [], product
 }
 
 /** Renders under a signed-in user with the given permissions and language. */
-export async function renderSignedIn(fake: Fake, node: ReactNode, permissions: string[] = MANAGER_PERMISSIONS, language: 'ar' | 'en' = 'en'): Promise<User> {
+export async function renderSignedIn(
+  fake: Fake,
+  node: ReactNode,
+  permissions: string[] = MANAGER_PERMISSIONS,
+  language: 'ar' | 'en' = 'en',
+): Promise<User> {
   localStorage.setItem(TOKEN_KEY, 'saved');
   localStorage.setItem(UI_LANGUAGE_KEY, language);
   const me = testUser({ permissions });

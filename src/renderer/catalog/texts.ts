@@ -14,8 +14,14 @@ export const TEXTS = {
   categoryAddOnGroups: ['مجموعات الإضافات للتصنيف', 'Category add-on groups'],
   of: ['من', 'of'],
   appliesToCategoryProducts: ['تُضاف إلى كل منتجات التصنيف (', 'Applies to every product in this category ('],
-  appliesToCategoryHint: ['الحالية والتي تُضاف لاحقاً، مع المجموعات الخاصة بكل منتج', "current and future products, plus each product's own groups"],
-  removedCategoryGroups: (removed: string | number): LabelPair => [`⚠ أزلت ${removed} من مجموعات التصنيف: ستُزال من منتجاته، إلا المنتجات التي اخترتها لها بنفسك.`, `⚠ You removed ${removed} category group(s): they will be removed from its products, except products that selected them directly.`],
+  appliesToCategoryHint: [
+    'الحالية والتي تُضاف لاحقاً، مع المجموعات الخاصة بكل منتج',
+    "current and future products, plus each product's own groups",
+  ],
+  removedCategoryGroups: (removed: string | number): LabelPair => [
+    `⚠ أزلت ${removed} من مجموعات التصنيف: ستُزال من منتجاته، إلا المنتجات التي اخترتها لها بنفسك.`,
+    `⚠ You removed ${removed} category group(s): they will be removed from its products, except products that selected them directly.`,
+  ],
   syncsToBranch: ['يتزامن مع كل أجهزة الفرع', 'Syncs to every branch device'],
   cancel: ['إلغاء', 'Cancel'],
   // ProductForm.tsx
@@ -34,15 +40,24 @@ export const TEXTS = {
   descriptionHint: ['يظهر للكاشير بالنقر بالزر الأيمن على المنتج', 'Shown on right-click in the sales screen'],
   descriptionEnglish: ['الوصف (إنجليزي)', 'Description (English)'],
   optionalTag: ['اختياري', 'optional'],
-  sizesHint: ['إذا أضفت أحجاماً، يختار الكاشير الحجم ويُحتسب سعره بدل السعر الأساسي.', 'When sizes exist, the cashier picks one and its price replaces the base price.'],
+  sizesHint: [
+    'إذا أضفت أحجاماً، يختار الكاشير الحجم ويُحتسب سعره بدل السعر الأساسي.',
+    'When sizes exist, the cashier picks one and its price replaces the base price.',
+  ],
   arabicName: ['الاسم عربي', 'Arabic name'],
   englishName: ['الاسم إنجليزي', 'English name'],
   removeSize: ['حذف الحجم', 'Remove size'],
   addSize: ['إضافة حجم', 'Add size'],
   addOnsModifiers: ['الإضافات والمعدلات', 'Add-ons & modifiers'],
-  inheritedGroupsHint: (inheritedCount: string | number): LabelPair => [`مجموعات التصنيف (${inheritedCount}) تظهر للمنتج تلقائياً.`, `Category groups (${inheritedCount}) apply automatically.`],
+  inheritedGroupsHint: (inheritedCount: string | number): LabelPair => [
+    `مجموعات التصنيف (${inheritedCount}) تظهر للمنتج تلقائياً.`,
+    `Category groups (${inheritedCount}) apply automatically.`,
+  ],
   kitchenPrinters: ['طابعات المطبخ', 'Kitchen printers'],
-  kitchenPrintersHint: ['يُطبع المنتج على كل طابعة مختارة، وبدون اختيار لا يُطبع في المطبخ.', 'Prints on every selected printer. None selected = not printed in the kitchen.'],
+  kitchenPrintersHint: [
+    'يُطبع المنتج على كل طابعة مختارة، وبدون اختيار لا يُطبع في المطبخ.',
+    'Prints on every selected printer. None selected = not printed in the kitchen.',
+  ],
   changesSyncToBranch: ['التعديل يتزامن مع كل أجهزة الفرع', 'Changes sync to every branch device'],
   saveChanges: ['حفظ التعديلات', 'Save changes'],
   // ProductsPage.tsx

@@ -12,13 +12,22 @@ import { ADDRESS_LABELS, labelText, type AddressDraft } from './customersModel';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export function CustomerForm({ form, onCancel, onSubmit }: { form: CustomerInput; onCancel: () => void; onSubmit: (form: CustomerInput) => Promise<void> }) {
+export function CustomerForm({
+  form,
+  onCancel,
+  onSubmit,
+}: {
+  form: CustomerInput;
+  onCancel: () => void;
+  onSubmit: (form: CustomerInput) => Promise<void>;
+}) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
   const say = sayIn(ar);
   const [value, setValue] = useState<CustomerInput>(form);
   const [saving, setSaving] = useState(false);
-  const set = (field: keyof CustomerInput) => (event: { target: { value: string } }) => setValue((v) => ({ ...v, [field]: event.target.value }));
+  const set = (field: keyof CustomerInput) => (event: { target: { value: string } }) =>
+    setValue((v) => ({ ...v, [field]: event.target.value }));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -153,9 +162,7 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
               <strong>{localName(zone, language)}</strong>
               <span>
                 {`${say(TEXTS.deliveryFee)}: `}
-                <bdi className="customers-money">
-                  {money(zone.deliveryFeeFils, ar)}
-                </bdi>
+                <bdi className="customers-money">{money(zone.deliveryFeeFils, ar)}</bdi>
               </span>
             </div>
           ) : draft.zoneText.trim() !== '' ? (
@@ -179,7 +186,11 @@ export function AddressForm({ draft, subtitle, zones, onChange, onCancel, onSubm
         {textField('flat', say(TEXTS.flat))}
         {textField('notes', say(TEXTS.notes), true)}
         <label className="customers-check customers-field--wide">
-          <input type="checkbox" checked={form.isDefault === true} onChange={(event) => onChange({ ...draft, form: { ...form, isDefault: event.target.checked } })} />
+          <input
+            type="checkbox"
+            checked={form.isDefault === true}
+            onChange={(event) => onChange({ ...draft, form: { ...form, isDefault: event.target.checked } })}
+          />
           <span>{say(TEXTS.defaultAddress)}</span>
         </label>
         <div className="customers-form__buttons modal__footer">

@@ -2,7 +2,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { deferred } from '../testing/fakeBridge';
 import { CustomersPage } from './CustomersPage';
-import { ALL_PERMISSIONS, ID, address, customer, installCustomersFake, order, pageOf, pass, renderSignedIn, zone, type Fake } from './testSupport';
+import {
+  ALL_PERMISSIONS,
+  ID,
+  address,
+  customer,
+  installCustomersFake,
+  order,
+  pageOf,
+  pass,
+  renderSignedIn,
+  zone,
+  type Fake,
+} from './testSupport';
 
 let bridge: Fake;
 beforeEach(() => {
@@ -166,7 +178,14 @@ describe('customers screen: dialogs', () => {
     expect(field('name').value).toBe('Sara');
     bridge.customers.save.mockResolvedValueOnce(customer(ID.c3, { name: 'Sara', phone: '36001122' }));
     await act(async () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Save' })));
-    expect(bridge.customers.save).toHaveBeenLastCalledWith({ name: 'Sara', phone: '36001122', secondaryPhone: '', email: '', notes: '', active: true });
+    expect(bridge.customers.save).toHaveBeenLastCalledWith({
+      name: 'Sara',
+      phone: '36001122',
+      secondaryPhone: '',
+      email: '',
+      notes: '',
+      active: true,
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(toast()).toBe('Customer saved');
     expect(document.querySelector('[data-detail="name"]')?.textContent).toBe('Sara');
@@ -218,7 +237,13 @@ describe('customers screen: dialogs', () => {
   });
 
   it('edits an address linked to a zone since deactivated as an unregistered zone with a manual fee of 0, keeping its area', async () => {
-    const stale = address(ID.a1, ID.c1, { label: 'x', deliveryZoneId: ID.z2, deliveryZoneName: 'المحرق', deliveryFeeFils: 800, area: 'old area' });
+    const stale = address(ID.a1, ID.c1, {
+      label: 'x',
+      deliveryZoneId: ID.z2,
+      deliveryZoneName: 'المحرق',
+      deliveryFeeFils: 800,
+      area: 'old area',
+    });
     bridge.customers.page.mockResolvedValue(pageOf([customer(ID.c1)]));
     bridge.customers.get.mockResolvedValue(customer(ID.c1, { addresses: [stale] }));
     bridge.deliveryZones.list.mockResolvedValue([RIFFA]);
@@ -232,24 +257,34 @@ describe('customers screen: dialogs', () => {
     type('manualFee', '0');
     await act(async () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Save address' })));
     expect(bridge.customers.saveAddress).toHaveBeenLastCalledWith(
-      expect.objectContaining({ id: ID.a1, label: 'منزل', area: 'old area', deliveryZoneId: undefined, deliveryZoneName: 'المحرق', deliveryFeeFils: 0 }),
+      expect.objectContaining({
+        id: ID.a1,
+        label: 'منزل',
+        area: 'old area',
+        deliveryZoneId: undefined,
+        deliveryZoneName: 'المحرق',
+        deliveryFeeFils: 0,
+      }),
     );
   });
 
-  it('keeps an address\'s typed area through an edit unless its zone text is changed', async () => {
+  it("keeps an address's typed area through an edit unless its zone text is changed", async () => {
     const typed = address(ID.a1, ID.c1, { ...LINKED, area: 'Seef, near the mall' });
     bridge.customers.page.mockResolvedValue(pageOf([customer(ID.c1)]));
     bridge.customers.get.mockResolvedValue(customer(ID.c1, { addresses: [typed] }));
     bridge.deliveryZones.list.mockResolvedValue([RIFFA]);
     await renderSignedIn(bridge, <CustomersPage />);
     await act(async () => fireEvent.click(row(ID.c1)));
-    const edit = () => fireEvent.click(within(document.querySelector('[data-address]') as HTMLElement).getByRole('button', { name: 'Edit' }));
+    const edit = () =>
+      fireEvent.click(within(document.querySelector('[data-address]') as HTMLElement).getByRole('button', { name: 'Edit' }));
     const save = () => act(async () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Save address' })));
 
     edit();
     type('building', '12');
     await save();
-    expect(bridge.customers.saveAddress).toHaveBeenLastCalledWith(expect.objectContaining({ building: '12', area: 'Seef, near the mall', deliveryZoneId: ID.z1 }));
+    expect(bridge.customers.saveAddress).toHaveBeenLastCalledWith(
+      expect.objectContaining({ building: '12', area: 'Seef, near the mall', deliveryZoneId: ID.z1 }),
+    );
 
     edit();
     type('zone', 'Muharraq');

@@ -180,12 +180,7 @@ export function CustomersPage() {
   const saveAddress = async (draft: AddressDraft) => {
     const built = buildAddressSave(draft, activeZones);
     if (!built.ok) {
-      show(
-        built.reason === 'zoneRequired'
-          ? say(TEXTS.zoneRequired)
-          : say(TEXTS.zoneNotFound),
-        'error',
-      );
+      show(built.reason === 'zoneRequired' ? say(TEXTS.zoneRequired) : say(TEXTS.zoneNotFound), 'error');
       return;
     }
     try {
@@ -221,9 +216,7 @@ export function CustomersPage() {
             <ConfigIcon name="user" size={22} />
             <span>{t('customers')}</span>
           </h1>
-          <p className="muted customers-head__hint">
-            {say(TEXTS.customersLine)}
-          </p>
+          <p className="muted customers-head__hint">{say(TEXTS.customersLine)}</p>
         </div>
         {canManage ? (
           <button type="button" className="btn btn--primary" onClick={() => setCustomerForm({ ...emptyCustomer })}>
@@ -233,7 +226,12 @@ export function CustomersPage() {
       </header>
 
       <section className="customers-figures">
-        <Figure caption={say(TEXTS.customers)} value={countText(result.total)} note={query ? say(TEXTS.searchResults) : say(TEXTS.allCustomers)} name="customers" />
+        <Figure
+          caption={say(TEXTS.customers)}
+          value={countText(result.total)}
+          note={query ? say(TEXTS.searchResults) : say(TEXTS.allCustomers)}
+          name="customers"
+        />
         <Figure caption={say(TEXTS.customersWithDebt)} value={countText(totals.customers)} name="debtors" />
         <Figure
           caption={say(TEXTS.totalOwed)}
@@ -320,7 +318,12 @@ export function CustomersPage() {
               {say(TEXTS.previous)}
             </button>
             <span data-testid="page-text">{say(TEXTS.pageOf(result.page, result.pages))}</span>
-            <button type="button" className="btn" disabled={result.page >= result.pages} onClick={() => setPage((p) => Math.min(result.pages, p + 1))}>
+            <button
+              type="button"
+              className="btn"
+              disabled={result.page >= result.pages}
+              onClick={() => setPage((p) => Math.min(result.pages, p + 1))}
+            >
               {say(TEXTS.next)}
             </button>
           </div>
@@ -371,7 +374,19 @@ export function CustomersPage() {
   );
 }
 
-function Figure({ caption, value, note, tone, name }: { caption: string; value: string; note?: string; tone?: 'unpaid' | 'owing' | 'clear'; name: string }) {
+function Figure({
+  caption,
+  value,
+  note,
+  tone,
+  name,
+}: {
+  caption: string;
+  value: string;
+  note?: string;
+  tone?: 'unpaid' | 'owing' | 'clear';
+  name: string;
+}) {
   return (
     <div className={`customers-figure${tone ? ` customers-figure--${tone}` : ''}`} data-figure={name}>
       <span className="customers-figure__caption">{caption}</span>
@@ -401,7 +416,18 @@ function zoneNameOf(address: ZoneOfAddress | null | undefined, zones: readonly D
   return address ? recordedZoneName({ zoneId: address.deliveryZoneId, zoneName: address.deliveryZoneName }, zones, ar) : '';
 }
 
-function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEdit, onNewAddress, onEditAddress, onDeleteAddress, zoneOf }: DetailProps) {
+function CustomerDetail({
+  customer,
+  orders,
+  debts,
+  canManage,
+  canSeeOrders,
+  onEdit,
+  onNewAddress,
+  onEditAddress,
+  onDeleteAddress,
+  zoneOf,
+}: DetailProps) {
   const { language, t } = useAuth();
   const ar = language === 'ar';
   const say = sayIn(ar);
@@ -455,7 +481,9 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
           {canSeeOrders ? (
             <div className="customer-stat" data-stat="last">
               <span className="customer-stat__caption">{say(TEXTS.lastOrder)}</span>
-              <span className="customer-stat__value customer-stat__value--small">{stats?.lastAt ? dateTime(stats.lastAt, language) : '—'}</span>
+              <span className="customer-stat__value customer-stat__value--small">
+                {stats?.lastAt ? dateTime(stats.lastAt, language) : '—'}
+              </span>
             </div>
           ) : null}
         </div>
@@ -502,9 +530,7 @@ function CustomerDetail({ customer, orders, debts, canManage, canSeeOrders, onEd
                 <span>
                   {zoneOf(address)}
                   {' · '}
-                  <bdi className="customers-money">
-                    {money(address.deliveryFeeFils, ar)}
-                  </bdi>
+                  <bdi className="customers-money">{money(address.deliveryFeeFils, ar)}</bdi>
                 </span>
               ) : (
                 <span>{say(TEXTS.noDeliveryZone)}</span>

@@ -28,7 +28,10 @@ describe('delivery zones screen', () => {
     await renderSignedIn(bridge, <DeliveryZonesPage />);
     expect(shownIds()).toEqual([ID.z1, ID.z2, ID.z3]);
     // An English screen shows the empty English name, the Arabic one under it.
-    expect([card(ID.z3).querySelector('[data-cell="name"]')?.textContent, card(ID.z3).querySelector('[data-cell="other"]')?.textContent]).toEqual(['', 'سترة']);
+    expect([
+      card(ID.z3).querySelector('[data-cell="name"]')?.textContent,
+      card(ID.z3).querySelector('[data-cell="other"]')?.textContent,
+    ]).toEqual(['', 'سترة']);
     expect(card(ID.z3).className).toContain('inactive');
     expect(card(ID.z1).querySelector('[data-cell="fee"]')?.textContent).toBe('0.500 BHD');
     fireEvent.click(screen.getByRole('button', { name: /Inactive/ }));
@@ -41,7 +44,15 @@ describe('delivery zones screen', () => {
     fireEvent.change(screen.getByPlaceholderText('Search a zone…'), { target: { value: '' } });
 
     await click(within(card(ID.z1)).getByRole('button', { name: 'Deactivate' }));
-    expect(bridge.deliveryZones.save).toHaveBeenLastCalledWith({ id: ID.z1, nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 500, driverCommissionFils: 300, sortOrder: 0, active: false });
+    expect(bridge.deliveryZones.save).toHaveBeenLastCalledWith({
+      id: ID.z1,
+      nameAr: 'الرفاع',
+      nameEn: 'Riffa',
+      deliveryFeeFils: 500,
+      driverCommissionFils: 300,
+      sortOrder: 0,
+      active: false,
+    });
     expect(toast()).toBe('Deactivated');
     expect(bridge.deliveryZones.list).toHaveBeenCalledTimes(2);
     await click(within(card(ID.z3)).getByRole('button', { name: 'Enable' }));
@@ -79,13 +90,23 @@ describe('delivery zones screen', () => {
     expect(toast()).toBe('اسم المنطقة مستخدم.');
     expect(field('nameAr').value).toBe('عالي');
     await click(within(dialog()).getByRole('button', { name: 'Save' }));
-    expect(bridge.deliveryZones.save).toHaveBeenLastCalledWith({ nameAr: 'عالي', nameEn: 'Aali', deliveryFeeFils: 500, driverCommissionFils: 800, sortOrder: 3, active: true });
+    expect(bridge.deliveryZones.save).toHaveBeenLastCalledWith({
+      nameAr: 'عالي',
+      nameEn: 'Aali',
+      deliveryFeeFils: 500,
+      driverCommissionFils: 800,
+      sortOrder: 3,
+      active: true,
+    });
     expect(toast()).toBe('Delivery zone saved');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('bulk-changes the selection, hidden zones included, one save at a time, and reports a partial failure', async () => {
-    const many = [...ZONES, ...Array.from({ length: 10 }, (_, i) => zone(`zone-${i}`, { nameAr: `منطقة ${i}`, nameEn: `Zone ${i}`, deliveryFeeFils: 900 }))];
+    const many = [
+      ...ZONES,
+      ...Array.from({ length: 10 }, (_, i) => zone(`zone-${i}`, { nameAr: `منطقة ${i}`, nameEn: `Zone ${i}`, deliveryFeeFils: 900 })),
+    ];
     bridge.deliveryZones.list.mockResolvedValue(many);
     await renderSignedIn(bridge, <DeliveryZonesPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Select several' }));
@@ -116,7 +137,10 @@ describe('delivery zones screen', () => {
     expect(summary()).toBe('13 of 13 zone(s) will change.');
     fireEvent.click(within(dialog()).getByRole('radio', { name: 'No change' }));
 
-    bridge.deliveryZones.save.mockResolvedValueOnce(ZONES[0]!).mockRejectedValueOnce(new Error('تعذر الحفظ.')).mockResolvedValueOnce(ZONES[2]!);
+    bridge.deliveryZones.save
+      .mockResolvedValueOnce(ZONES[0]!)
+      .mockRejectedValueOnce(new Error('تعذر الحفظ.'))
+      .mockResolvedValueOnce(ZONES[2]!);
     await click(apply);
     const ask = screen.getByRole('alertdialog');
     expect(ask.textContent).toContain('Apply delivery fee 0.900 BHD to 3 zone(s)?');
@@ -134,7 +158,12 @@ describe('delivery zones screen', () => {
     await click(screen.getByRole('button', { name: 'ربط العناوين بالمناطق' }));
     expect(bridge.customers.repairAddressZones).toHaveBeenLastCalledWith(false);
     expect((screen.getByRole('button', { name: 'ربط 0 عنوان' }) as HTMLButtonElement).disabled).toBe(true);
-    bridge.customers.repairAddressZones.mockResolvedValueOnce({ checked: 5, matched: 3, unmatched: 2, samples: [{ text: 'Riffa blk 901', zoneName: 'الرفاع' }] });
+    bridge.customers.repairAddressZones.mockResolvedValueOnce({
+      checked: 5,
+      matched: 3,
+      unmatched: 2,
+      samples: [{ text: 'Riffa blk 901', zoneName: 'الرفاع' }],
+    });
     await click(screen.getByRole('button', { name: 'ربط العناوين بالمناطق' }));
     expect(document.querySelector('[data-repair-counts]')?.textContent).toBe(
       'عناوين بدون منطقة: 5 · تعرّف النظام على 3 · باقي 2 (نصها لا يدل على منطقة مسجلة).',

@@ -130,10 +130,7 @@ export function DeliveryZonesPage() {
   const bulkDone = (result: { done: number; failed: number; message: string }) => {
     setBulkOpen(false);
     if (result.failed > 0) {
-      show(
-        say(TEXTS.bulkPartlySaved(result.done, result.failed, result.message)),
-        'error',
-      );
+      show(say(TEXTS.bulkPartlySaved(result.done, result.failed, result.message)), 'error');
     } else {
       show(say(TEXTS.zonesUpdated(result.done)));
       setSelecting(false);
@@ -152,9 +149,7 @@ export function DeliveryZonesPage() {
             <ConfigIcon name="map" size={22} />
             <span>{say(TEXTS.deliveryZones)}</span>
           </h1>
-          <p className="muted zones-head__hint">
-            {say(TEXTS.zonesLine)}
-          </p>
+          <p className="muted zones-head__hint">{say(TEXTS.zonesLine)}</p>
         </div>
         <div className="zones-head__buttons">
           <button
@@ -199,19 +194,37 @@ export function DeliveryZonesPage() {
             <button type="button" className="btn btn--ghost" onClick={() => setPreview(null)}>
               {say(TEXTS.cancel)}
             </button>
-            <button type="button" className="btn btn--primary" disabled={linking || preview.matched === 0} onClick={() => void applyRepair()}>
+            <button
+              type="button"
+              className="btn btn--primary"
+              disabled={linking || preview.matched === 0}
+              onClick={() => void applyRepair()}
+            >
               {say(TEXTS.linkAddresses(preview.matched))}
             </button>
           </div>
         </section>
       ) : null}
 
-      <ConfigToolbar ar={ar} filter={filter} setFilter={setFilter} counts={counts} search={search} setSearch={setSearch} placeholder={say(TEXTS.searchZone)} />
+      <ConfigToolbar
+        ar={ar}
+        filter={filter}
+        setFilter={setFilter}
+        counts={counts}
+        search={search}
+        setSearch={setSearch}
+        placeholder={say(TEXTS.searchZone)}
+      />
 
       {selecting ? (
         <div className="zones-selectbar" data-selectbar>
           <strong>{say(TEXTS.selected(selection.size))}</strong>
-          <button type="button" className="btn" disabled={shownIds.length === 0} onClick={() => setSelection((current) => toggleAllVisible(current, shownIds))}>
+          <button
+            type="button"
+            className="btn"
+            disabled={shownIds.length === 0}
+            onClick={() => setSelection((current) => toggleAllVisible(current, shownIds))}
+          >
             {allShownSelected ? say(TEXTS.unselectShown) : say(TEXTS.selectShown(shownIds.length))}
           </button>
           {selection.size > 0 ? (
@@ -242,7 +255,12 @@ export function DeliveryZonesPage() {
         <div className="zones-grid">
           {shown.map((zone) => {
             const picked = selection.has(zone.id);
-            const classes = ['zone-card', zone.active ? '' : 'zone-card--inactive', selecting ? 'zone-card--selectable' : '', selecting && picked ? 'zone-card--selected' : '']
+            const classes = [
+              'zone-card',
+              zone.active ? '' : 'zone-card--inactive',
+              selecting ? 'zone-card--selectable' : '',
+              selecting && picked ? 'zone-card--selected' : '',
+            ]
               .filter(Boolean)
               .join(' ');
             const selectProps = selecting
@@ -263,7 +281,7 @@ export function DeliveryZonesPage() {
               <article key={zone.id} className={classes} data-zone={zone.id} {...selectProps}>
                 <div className="zone-card__top">
                   <span className="zone-card__badge" aria-hidden="true">
-                    {selecting ? (picked ? '✓' : '') : <ConfigIcon name="map" />}
+                    {selecting ? picked ? '✓' : '' : <ConfigIcon name="map" />}
                   </span>
                   <div className="zone-card__names">
                     <span className="zone-card__name" data-cell="name">
@@ -292,7 +310,11 @@ export function DeliveryZonesPage() {
                     <button type="button" className="btn" onClick={() => setEditing(zoneToInput(zone))}>
                       {say(TEXTS.edit)}
                     </button>
-                    <button type="button" className={`btn${zone.active ? ' btn--ghost customers-danger' : ''}`} onClick={() => void flipActive(zone)}>
+                    <button
+                      type="button"
+                      className={`btn${zone.active ? ' btn--ghost customers-danger' : ''}`}
+                      onClick={() => void flipActive(zone)}
+                    >
                       {zone.active ? say(TEXTS.deactivate) : say(TEXTS.enable)}
                     </button>
                   </div>

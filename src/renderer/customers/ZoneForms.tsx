@@ -22,7 +22,15 @@ import {
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput; onCancel: () => void; onSave: (input: DeliveryZoneInput) => Promise<boolean> }) {
+export function ZoneForm({
+  input,
+  onCancel,
+  onSave,
+}: {
+  input: DeliveryZoneInput;
+  onCancel: () => void;
+  onSave: (input: DeliveryZoneInput) => Promise<boolean>;
+}) {
   const { language } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
@@ -80,7 +88,14 @@ export function ZoneForm({ input, onCancel, onSave }: { input: DeliveryZoneInput
             </label>
             <label className="customers-field">
               <span>{say(TEXTS.driverCommission)}</span>
-              <DinarInput name="commission" className="customers-unit" unit={say(TEXTS.bhd)} text={commissionText} onText={setCommissionText} tidyOnBlur />
+              <DinarInput
+                name="commission"
+                className="customers-unit"
+                unit={say(TEXTS.bhd)}
+                text={commissionText}
+                onText={setCommissionText}
+                tidyOnBlur
+              />
               <span className="customers-hint">{say(TEXTS.commissionHint)}</span>
             </label>
             {commissionWarning(feeText, commissionText) ? (
@@ -161,7 +176,11 @@ export function ZoneBulkForm({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (saving || u === 0 || badInput) return;
-    const message = bulkConfirmMessage({ feeText: feeOn ? feeText : null, commissionText: commissionOn ? commissionText : null, state }, u, ar);
+    const message = bulkConfirmMessage(
+      { feeText: feeOn ? feeText : null, commissionText: commissionOn ? commissionText : null, state },
+      u,
+      ar,
+    );
     if (!(await askConfirm(message, { danger: state === 'disable', confirmText: say(TEXTS.apply) }))) return;
     setSaving(true);
     setProgress(0);
@@ -183,11 +202,7 @@ export function ZoneBulkForm({
     onDone({ done, failed, message: lastMessage });
   };
 
-  const summary = !chosen
-    ? say(TEXTS.chooseWhatToChange)
-    : u === 0
-      ? say(TEXTS.zonesAlreadySet)
-      : say(TEXTS.zonesWillChange(u, n));
+  const summary = !chosen ? say(TEXTS.chooseWhatToChange) : u === 0 ? say(TEXTS.zonesAlreadySet) : say(TEXTS.zonesWillChange(u, n));
 
   return (
     <Modal title={say(TEXTS.editZones(n))} size="md" onClose={close}>
@@ -208,14 +223,35 @@ export function ZoneBulkForm({
               <input type="checkbox" name="feeOn" checked={feeOn} onChange={(event) => setFeeOn(event.target.checked)} />
               <span>{say(TEXTS.changeDeliveryFee)}</span>
             </label>
-            <DinarInput name="fee" className="customers-unit" unit={say(TEXTS.bhd)} text={feeText} onText={setFeeText} disabled={!feeOn} tidyOnBlur />
+            <DinarInput
+              name="fee"
+              className="customers-unit"
+              unit={say(TEXTS.bhd)}
+              text={feeText}
+              onText={setFeeText}
+              disabled={!feeOn}
+              tidyOnBlur
+            />
           </div>
           <div className="zones-bulk__row">
             <label className="customers-check">
-              <input type="checkbox" name="commissionOn" checked={commissionOn} onChange={(event) => setCommissionOn(event.target.checked)} />
+              <input
+                type="checkbox"
+                name="commissionOn"
+                checked={commissionOn}
+                onChange={(event) => setCommissionOn(event.target.checked)}
+              />
               <span>{say(TEXTS.changeDriverCommission)}</span>
             </label>
-            <DinarInput name="commission" className="customers-unit" unit={say(TEXTS.bhd)} text={commissionText} onText={setCommissionText} disabled={!commissionOn} tidyOnBlur />
+            <DinarInput
+              name="commission"
+              className="customers-unit"
+              unit={say(TEXTS.bhd)}
+              text={commissionText}
+              onText={setCommissionText}
+              disabled={!commissionOn}
+              tidyOnBlur
+            />
           </div>
           {feeOn && commissionOn && commissionWarning(feeText, commissionText) ? (
             <p className="customers-warning" role="note">
@@ -233,7 +269,14 @@ export function ZoneBulkForm({
                 ['disable', say(TEXTS.disable)],
               ] as const
             ).map(([key, label]) => (
-              <button key={key} type="button" role="radio" aria-checked={state === key} className={`chip${state === key ? ' chip--selected' : ''}`} onClick={() => setState(key)}>
+              <button
+                key={key}
+                type="button"
+                role="radio"
+                aria-checked={state === key}
+                className={`chip${state === key ? ' chip--selected' : ''}`}
+                onClick={() => setState(key)}
+              >
                 {label}
               </button>
             ))}

@@ -125,7 +125,6 @@ export function unitAmount(fils: number, ar: boolean): string {
   return `${dinarsText(fils)} ${say(TEXTS.bhd)}`;
 }
 
-
 /** What the address dialog edits: the save itself, the zone's free text and the manual fee text. */
 export interface AddressDraft {
   form: AddressSave;

@@ -28,11 +28,33 @@ export type Fake = FakeBridge & {
 };
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-export const ID = { c1: uuid(1), c2: uuid(2), c3: uuid(3), a1: uuid(11), a2: uuid(12), z1: uuid(21), z2: uuid(22), z3: uuid(23), o1: uuid(31), o2: uuid(32) };
+export const ID = {
+  c1: uuid(1),
+  c2: uuid(2),
+  c3: uuid(3),
+  a1: uuid(11),
+  a2: uuid(12),
+  z1: uuid(21),
+  z2: uuid(22),
+  z3: uuid(23),
+  o1: uuid(31),
+  o2: uuid(32),
+};
 const STAMP = '2026-03-01T09:00:00.000Z';
 
 export function zone(id: string, overrides: Partial<DeliveryZone> = {}): DeliveryZone {
-  return { id, nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 500, driverCommissionFils: 300, sortOrder: 0, active: true, createdAt: STAMP, updatedAt: STAMP, ...overrides };
+  return {
+    id,
+    nameAr: 'الرفاع',
+    nameEn: 'Riffa',
+    deliveryFeeFils: 500,
+    driverCommissionFils: 300,
+    sortOrder: 0,
+    active: true,
+    createdAt: STAMP,
+    updatedAt: STAMP,
+    ...overrides,
+  };
 }
 
 export function address(id: string, customerId: string, overrides: Partial<CustomerAddress> = {}): CustomerAddress {
@@ -78,7 +100,16 @@ export function customer(id: string, overrides: Partial<Customer> = {}): Custome
 }
 
 export function order(id: string, overrides: Partial<OrderSummary> = {}): OrderSummary {
-  return { id, displayNumber: '7', orderType: 'delivery', status: 'completed', paymentStatus: 'paid', totalFils: 2500, createdAt: STAMP, ...overrides } as OrderSummary;
+  return {
+    id,
+    displayNumber: '7',
+    orderType: 'delivery',
+    status: 'completed',
+    paymentStatus: 'paid',
+    totalFils: 2500,
+    createdAt: STAMP,
+    ...overrides,
+  } as OrderSummary;
 }
 
 export function pageOf(items: Customer[], overrides: Partial<CustomerPageResult> = {}): CustomerPageResult {
@@ -101,9 +132,22 @@ export function installCustomersFake(): Fake {
   return fake;
 }
 
-export const ALL_PERMISSIONS = ['page.customers', 'customer.view', 'customer.manage', 'order.view', 'delivery_zone.view', 'delivery_zone.manage', 'page.delivery_zones'];
+export const ALL_PERMISSIONS = [
+  'page.customers',
+  'customer.view',
+  'customer.manage',
+  'order.view',
+  'delivery_zone.view',
+  'delivery_zone.manage',
+  'page.delivery_zones',
+];
 
-export async function renderSignedIn(fake: Fake, node: ReactNode, permissions: string[] = ALL_PERMISSIONS, language: 'ar' | 'en' = 'en'): Promise<void> {
+export async function renderSignedIn(
+  fake: Fake,
+  node: ReactNode,
+  permissions: string[] = ALL_PERMISSIONS,
+  language: 'ar' | 'en' = 'en',
+): Promise<void> {
   localStorage.setItem(TOKEN_KEY, 'saved');
   localStorage.setItem(UI_LANGUAGE_KEY, language);
   fake.auth.resume.mockResolvedValue(success(testUser({ permissions }), 'saved'));

@@ -17,7 +17,11 @@ describe('delivery zone amounts and bulk changes', () => {
   });
 
   it('changes only the chosen zones whose values differ, whole and in list order', () => {
-    const zones = [zone(ID.z1, { deliveryFeeFils: 500 }), zone(ID.z2, { deliveryFeeFils: 700, nameAr: 'المحرق', sortOrder: 4 }), zone(ID.z3, { deliveryFeeFils: 500 })];
+    const zones = [
+      zone(ID.z1, { deliveryFeeFils: 500 }),
+      zone(ID.z2, { deliveryFeeFils: 700, nameAr: 'المحرق', sortOrder: 4 }),
+      zone(ID.z3, { deliveryFeeFils: 500 }),
+    ];
     const ids = new Set([ID.z3, ID.z2, ID.z1]);
     expect(buildZoneBulkUpdates(zones, ids, { deliveryFeeFils: 500 }).map((z) => z.id)).toEqual([ID.z2]);
     expect(buildZoneBulkUpdates(zones, ids, { deliveryFeeFils: 500 })[0]).toEqual({
@@ -29,17 +33,23 @@ describe('delivery zone amounts and bulk changes', () => {
       sortOrder: 4,
       active: true,
     });
-    expect(buildZoneBulkUpdates(zones, new Set([ID.z3, ID.z1]), { active: false, deliveryFeeFils: -20.4 }).map((z) => [z.id, z.deliveryFeeFils, z.active])).toEqual([
+    expect(
+      buildZoneBulkUpdates(zones, new Set([ID.z3, ID.z1]), { active: false, deliveryFeeFils: -20.4 }).map((z) => [
+        z.id,
+        z.deliveryFeeFils,
+        z.active,
+      ]),
+    ).toEqual([
       [ID.z1, 0, false],
       [ID.z3, 0, false],
     ]);
     expect(buildZoneBulkUpdates(zones, ids, {})).toEqual([]);
-    expect([hasBulkChange({}), hasBulkChange({ deliveryFeeFils: Number.NaN }), hasBulkChange({ driverCommissionFils: 0 }), hasBulkChange({ active: false })]).toEqual([
-      false,
-      false,
-      true,
-      true,
-    ]);
+    expect([
+      hasBulkChange({}),
+      hasBulkChange({ deliveryFeeFils: Number.NaN }),
+      hasBulkChange({ driverCommissionFils: 0 }),
+      hasBulkChange({ active: false }),
+    ]).toEqual([false, false, true, true]);
   });
 
   it('selects the shown zones, or unselects them when all are selected, leaving hidden ones alone', () => {
@@ -55,6 +65,8 @@ describe('delivery zone amounts and bulk changes', () => {
     expect(bulkConfirmMessage({ feeText: '1.5', commissionText: '0.2', state: 'disable' }, 3, true)).toBe(
       'تطبيق سعر التوصيل 1.500 د.ب وعمولة السائق 0.200 د.ب والإيقاف على 3 منطقة؟',
     );
-    expect(bulkConfirmMessage({ feeText: null, commissionText: '0.2', state: 'enable' }, 2, false)).toBe('Apply driver commission 0.200 BHD, enable to 2 zone(s)?');
+    expect(bulkConfirmMessage({ feeText: null, commissionText: '0.2', state: 'enable' }, 2, false)).toBe(
+      'Apply driver commission 0.200 BHD, enable to 2 zone(s)?',
+    );
   });
 });

@@ -6,7 +6,14 @@ import { typedFils } from '../kit/dinarField';
 import { sayIn } from '../shell/texts';
 import { TEXTS } from './texts';
 
-export const NEW_ZONE: DeliveryZoneInput = Object.freeze({ nameAr: '', nameEn: '', deliveryFeeFils: 0, driverCommissionFils: 0, sortOrder: 0, active: true });
+export const NEW_ZONE: DeliveryZoneInput = Object.freeze({
+  nameAr: '',
+  nameEn: '',
+  deliveryFeeFils: 0,
+  driverCommissionFils: 0,
+  sortOrder: 0,
+  active: true,
+});
 /** Names the bulk dialog lists before it sums up the rest. */
 export const BULK_NAMES_SHOWN = 12;
 
@@ -39,11 +46,19 @@ function cleanFils(value: number | null | undefined): number | undefined {
 }
 
 export function hasBulkChange(change: ZoneBulkChange): boolean {
-  return cleanFils(change.deliveryFeeFils) !== undefined || cleanFils(change.driverCommissionFils) !== undefined || typeof change.active === 'boolean';
+  return (
+    cleanFils(change.deliveryFeeFils) !== undefined ||
+    cleanFils(change.driverCommissionFils) !== undefined ||
+    typeof change.active === 'boolean'
+  );
 }
 
 /** The saves a bulk change makes: each chosen zone whole, in list order, only when something of it changes. */
-export function buildZoneBulkUpdates(zones: readonly DeliveryZone[], ids: ReadonlySet<string> | readonly string[], change: ZoneBulkChange): DeliveryZoneInput[] {
+export function buildZoneBulkUpdates(
+  zones: readonly DeliveryZone[],
+  ids: ReadonlySet<string> | readonly string[],
+  change: ZoneBulkChange,
+): DeliveryZoneInput[] {
   const chosen = new Set(ids);
   const fee = cleanFils(change.deliveryFeeFils);
   const commission = cleanFils(change.driverCommissionFils);
@@ -54,7 +69,11 @@ export function buildZoneBulkUpdates(zones: readonly DeliveryZone[], ids: Readon
     if (fee !== undefined) input.deliveryFeeFils = fee;
     if (commission !== undefined) input.driverCommissionFils = commission;
     if (typeof change.active === 'boolean') input.active = change.active;
-    if (input.deliveryFeeFils !== zone.deliveryFeeFils || input.driverCommissionFils !== zone.driverCommissionFils || input.active !== zone.active) {
+    if (
+      input.deliveryFeeFils !== zone.deliveryFeeFils ||
+      input.driverCommissionFils !== zone.driverCommissionFils ||
+      input.active !== zone.active
+    ) {
       updates.push(input);
     }
   }

@@ -39,8 +39,20 @@ const DRIVERS: DeliveryDriver[] = [
 
 function emptyReport(overrides: Partial<DriverReport> = {}): DriverReport {
   return {
-    driverUserId: 'd2', driverUserName: 'Gone', from: '', to: '', orders: [], assignedCount: 0, deliveredCount: 0, pendingCount: 0,
-    totalAssignedFils: 0, paidFils: 0, outstandingFils: 0, collectedFils: 0, commissionFils: 0, ...overrides,
+    driverUserId: 'd2',
+    driverUserName: 'Gone',
+    from: '',
+    to: '',
+    orders: [],
+    assignedCount: 0,
+    deliveredCount: 0,
+    pendingCount: 0,
+    totalAssignedFils: 0,
+    paidFils: 0,
+    outstandingFils: 0,
+    collectedFils: 0,
+    commissionFils: 0,
+    ...overrides,
   };
 }
 
@@ -109,7 +121,10 @@ describe('dispatch screen', () => {
     await pass(0);
     expect(screen.getByRole('status').textContent).toBe('الطلب b لم يعد متاحًا للتسليم للسائق.');
     expect(card('a').getAttribute('aria-pressed')).toBe('true');
-    bridge.delivery.listQueue.mockResolvedValueOnce([waiting('a'), waiting('b', { deliveryStatus: 'out_for_delivery', driverUserId: 'x', driverUserName: 'Other' })]);
+    bridge.delivery.listQueue.mockResolvedValueOnce([
+      waiting('a'),
+      waiting('b', { deliveryStatus: 'out_for_delivery', driverUserId: 'x', driverUserName: 'Other' }),
+    ]);
     fireEvent.click(screen.getByRole('button', { name: /Refresh/ }));
     await pass(0);
     expect(document.querySelector('[data-assign-panel]')?.textContent).toContain('1 · 2.000 BHD');
@@ -120,7 +135,9 @@ describe('dispatch screen', () => {
     await renderSignedIn(bridge, <DeliveryPage />, { permissions: MANAGER });
     const slow = deferred<OrderSummary[]>();
     bridge.delivery.listQueue.mockImplementationOnce(() => slow.promise);
-    bridge.delivery.listQueue.mockResolvedValueOnce([waiting('new', { deliveryStatus: 'out_for_delivery', driverUserId: 'd1', driverUserName: 'Yousif' })]);
+    bridge.delivery.listQueue.mockResolvedValueOnce([
+      waiting('new', { deliveryStatus: 'out_for_delivery', driverUserId: 'd1', driverUserName: 'Yousif' }),
+    ]);
     const search = screen.getByRole('searchbox', { name: 'Order number, customer phone or name' });
     fireEvent.change(search, { target: { value: '3600' } });
     await pass(DISPATCH_SEARCH_DELAY_MS + 30);
@@ -134,11 +151,33 @@ describe('dispatch screen', () => {
     expect(screen.getByText('Search also shows dispatched orders (they cannot be selected).')).toBeTruthy();
   });
 
-  it('keeps a deactivated driver\'s report, marked, and asks for it over the chosen days', async () => {
+  it("keeps a deactivated driver's report, marked, and asks for it over the chosen days", async () => {
     bridge.delivery.driverReport.mockResolvedValue(
       emptyReport({
-        assignedCount: 1, deliveredCount: 1, totalAssignedFils: 2500, paidFils: 2500, collectedFils: 2500, commissionFils: 300,
-        orders: [{ orderId: 'a', displayNumber: '7', customerName: 'Huda', zoneName: 'Riffa', totalFils: 2500, paidFils: 2500, remainingFils: 0, collectedFils: 2500, commissionFils: 300, deliveryStatus: 'delivered', createdAt: '', deliveryAssignedAt: null, outForDeliveryAt: null, deliveredAt: null }],
+        assignedCount: 1,
+        deliveredCount: 1,
+        totalAssignedFils: 2500,
+        paidFils: 2500,
+        collectedFils: 2500,
+        commissionFils: 300,
+        orders: [
+          {
+            orderId: 'a',
+            displayNumber: '7',
+            customerName: 'Huda',
+            zoneName: 'Riffa',
+            totalFils: 2500,
+            paidFils: 2500,
+            remainingFils: 0,
+            collectedFils: 2500,
+            commissionFils: 300,
+            deliveryStatus: 'delivered',
+            createdAt: '',
+            deliveryAssignedAt: null,
+            outForDeliveryAt: null,
+            deliveredAt: null,
+          },
+        ],
       }),
     );
     await renderSignedIn(bridge, <DeliveryPage />, { permissions: MANAGER });

@@ -25,7 +25,10 @@ const DISPATCH_CLOCK_MS = 30_000;
 
 const TEXTS = {
   title: ['التوصيل', 'Delivery'],
-  subtitle: ['حدّد طلبات التوصيل المنتظرة، واختر السائق، وأخرجها دفعة واحدة.', 'Pick the waiting delivery orders, choose a driver and dispatch them together.'],
+  subtitle: [
+    'حدّد طلبات التوصيل المنتظرة، واختر السائق، وأخرجها دفعة واحدة.',
+    'Pick the waiting delivery orders, choose a driver and dispatch them together.',
+  ],
   waiting: ['تنتظر سائق', 'Waiting for driver'],
   value: ['قيمتها', 'Their value'],
   longest: ['أطول انتظار', 'Longest wait'],
@@ -33,7 +36,10 @@ const TEXTS = {
   allZones: ['كل المناطق', 'All zones'],
   noZone: ['بدون منطقة', 'No zone'],
   search: ['رقم الطلب أو هاتف العميل أو اسمه', 'Order number, customer phone or name'],
-  searchHint: ['يعرض البحث أيضاً الطلبات التي خرجت للتوصيل (لا يمكن تحديدها).', 'Search also shows dispatched orders (they cannot be selected).'],
+  searchHint: [
+    'يعرض البحث أيضاً الطلبات التي خرجت للتوصيل (لا يمكن تحديدها).',
+    'Search also shows dispatched orders (they cannot be selected).',
+  ],
   oneOrder: ['{n} طلب', '{n} order(s)'],
   orders: ['{n} طلبات', '{n} order(s)'],
   selectShown: ['حدّد الظاهر', 'Select shown'],
@@ -46,7 +52,10 @@ const TEXTS = {
   selectedOne: ['{count} طلب · {total}', '{count} · {total}'],
   selectedMany: ['{count} طلبات · {total}', '{count} · {total}'],
   tapToSelect: ['اضغط على الطلبات لتحديدها', 'Tap orders to select them'],
-  noDrivers: ['لا يوجد سائقون فعّالون في الفرع. أضفهم من «المستخدمين» بدور سائق.', 'No active drivers in this branch. Add them in Users with the Driver role.'],
+  noDrivers: [
+    'لا يوجد سائقون فعّالون في الفرع. أضفهم من «المستخدمين» بدور سائق.',
+    'No active drivers in this branch. Add them in Users with the Driver role.',
+  ],
   assign: ['أسند وأخرج للتوصيل', 'Assign & dispatch'],
   assigning: ['جاري الإسناد…', 'Assigning…'],
   assignedOne: ['أُسند {n} طلب لـ{driver} وخرجت للتوصيل', '{n} order(s) assigned to {driver} and out for delivery'],
@@ -210,7 +219,14 @@ export function DeliveryPage() {
 
   return (
     <div className="dispatch" dir={ar ? 'rtl' : 'ltr'}>
-      <ScreenHead ar={ar} icon="truck" title={say('title')} subtitle={say('subtitle')} loading={loading} onRefresh={() => void load(searchText)} />
+      <ScreenHead
+        ar={ar}
+        icon="truck"
+        title={say('title')}
+        subtitle={say('subtitle')}
+        loading={loading}
+        onRefresh={() => void load(searchText)}
+      />
 
       <section className="figure-row">
         <FigureCard name="waiting" caption={say('waiting')} value={waiting.length} />
@@ -226,7 +242,13 @@ export function DeliveryPage() {
 
       <section className="dispatch-toolbar">
         <div className="dispatch-zones">
-          <button type="button" className={`chip${zone === 'all' ? ' chip--selected' : ''}`} aria-pressed={zone === 'all'} data-zone="all" onClick={() => setZone('all')}>
+          <button
+            type="button"
+            className={`chip${zone === 'all' ? ' chip--selected' : ''}`}
+            aria-pressed={zone === 'all'}
+            data-zone="all"
+            onClick={() => setZone('all')}
+          >
             {say('allZones')} <span className="chip__count">{queue.length}</span>
           </button>
           {chips.map((chip) => (
@@ -242,7 +264,14 @@ export function DeliveryPage() {
             </button>
           ))}
         </div>
-        <SearchField ar={ar} className="dispatch-search" value={searchText} onChange={setSearchText} placeholder={say('search')} label={say('search')} />
+        <SearchField
+          ar={ar}
+          className="dispatch-search"
+          value={searchText}
+          onChange={setSearchText}
+          placeholder={say('search')}
+          label={say('search')}
+        />
       </section>
       {searchText.trim() !== '' ? <p className="muted dispatch-hint">{say('searchHint')}</p> : null}
 
@@ -298,7 +327,8 @@ export function DeliveryPage() {
                       </span>
                       <span className="dispatch-card__foot">
                         <span className="dispatch-card__zone">
-                          <ConfigIcon name="map" size={14} /> <bdi>{zoneName(order.deliveryZoneId, order.deliveryZoneName) || say('noZone')}</bdi>
+                          <ConfigIcon name="map" size={14} />{' '}
+                          <bdi>{zoneName(order.deliveryZoneId, order.deliveryZoneName) || say('noZone')}</bdi>
                         </span>
                         <span className="muted">{paymentStatusLabel(order.paymentStatus, ar)}</span>
                         {open ? (
@@ -326,7 +356,10 @@ export function DeliveryPage() {
               <strong>
                 {summary.count === 0
                   ? say('tapToSelect')
-                  : say(summary.count === 1 ? 'selectedOne' : 'selectedMany', { count: summary.count, total: money(summary.totalFils, ar) })}
+                  : say(summary.count === 1 ? 'selectedOne' : 'selectedMany', {
+                      count: summary.count,
+                      total: money(summary.totalFils, ar),
+                    })}
               </strong>
             </div>
             {activeDrivers.length === 0 ? (
@@ -347,7 +380,12 @@ export function DeliveryPage() {
                 ))}
               </div>
             )}
-            <button type="button" className="btn btn--primary btn--large" disabled={summary.count === 0 || !driverId || assigning} onClick={() => void assign()}>
+            <button
+              type="button"
+              className="btn btn--primary btn--large"
+              disabled={summary.count === 0 || !driverId || assigning}
+              onClick={() => void assign()}
+            >
               {assigning ? say('assigning') : say('assign')}
             </button>
           </aside>
@@ -361,7 +399,17 @@ export function DeliveryPage() {
 
 type Say = ReturnType<typeof textsOf<typeof TEXTS>>;
 
-function DriverReportSection({ drivers, say, ar, zoneName }: { drivers: readonly DeliveryDriver[]; say: Say; ar: boolean; zoneName: ZoneNameOf }) {
+function DriverReportSection({
+  drivers,
+  say,
+  ar,
+  zoneName,
+}: {
+  drivers: readonly DeliveryDriver[];
+  say: Say;
+  ar: boolean;
+  zoneName: ZoneNameOf;
+}) {
   const show = useToast();
   const language = ar ? 'ar' : 'en';
   const [opened] = useState(() => presetRange('today'));
@@ -509,7 +557,9 @@ function DriverReportSection({ drivers, say, ar, zoneName }: { drivers: readonly
                             <bdi>{zoneName(null, row.zoneName) || '—'}</bdi>
                           </td>
                           <td className="cash-amount">{money(row.totalFils, ar)}</td>
-                          <td className={`cash-amount${row.remainingFils > 0 ? ' delivery-table__due' : ''}`}>{money(row.remainingFils, ar)}</td>
+                          <td className={`cash-amount${row.remainingFils > 0 ? ' delivery-table__due' : ''}`}>
+                            {money(row.remainingFils, ar)}
+                          </td>
                           <td className="cash-amount">{money(row.collectedFils, ar)}</td>
                           <td className="cash-amount">{money(row.commissionFils, ar)}</td>
                           <td>{row.outForDeliveryAt ? dateTime(row.outForDeliveryAt, language) : '—'}</td>

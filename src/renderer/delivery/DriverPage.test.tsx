@@ -40,11 +40,18 @@ beforeEach(() => {
 
 const card = (id: string) => document.querySelector(`[data-driver-order="${id}"]`) as HTMLElement;
 const figure = (name: string) => document.querySelector(`[data-figure="${name}"]`)?.textContent;
-const toasts = () => screen.queryAllByRole('status').map((node) => node.textContent).join(' | ');
+const toasts = () =>
+  screen
+    .queryAllByRole('status')
+    .map((node) => node.textContent)
+    .join(' | ');
 
 describe('driver screen', () => {
-  it('never offers collection on a guess when an order\'s details fail to load; the button reads them again first', async () => {
-    bridge.delivery.myOrders.mockResolvedValue([summary('a', { totalFils: 5000 }), summary('b', { paymentStatus: 'paid', totalFils: 2000 })]);
+  it("never offers collection on a guess when an order's details fail to load; the button reads them again first", async () => {
+    bridge.delivery.myOrders.mockResolvedValue([
+      summary('a', { totalFils: 5000 }),
+      summary('b', { paymentStatus: 'paid', totalFils: 2000 }),
+    ]);
     bridge.orders.get.mockRejectedValueOnce(new Error('offline'));
     await renderSignedIn(bridge, <DriverPage />, { permissions: DRIVER });
     expect(card('a').textContent).toContain('Paid amount not read');
@@ -72,7 +79,9 @@ describe('driver screen', () => {
     let dialog = screen.getByRole('dialog');
     expect(within(dialog).getByRole('heading').textContent).toBe('Collect before delivery · \u2066#A\u2069');
     fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '2' } });
-    bridge.payments.record.mockResolvedValueOnce(paymentReply(orderDetails('a', { paymentStatus: 'partial', totalFils: 5000, paidFils: 2000 })));
+    bridge.payments.record.mockResolvedValueOnce(
+      paymentReply(orderDetails('a', { paymentStatus: 'partial', totalFils: 5000, paidFils: 2000 })),
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save payment & deliver' }));
     await pass(0);
     expect(toasts()).toContain('Payment recorded. 3.000 BHD still due.');
@@ -81,7 +90,9 @@ describe('driver screen', () => {
     expect(bridge.delivery.markDelivered).not.toHaveBeenCalled();
 
     // Meanwhile a cashier took 1.000 more; the main process applies 2.000 and hands back 1.000.
-    bridge.payments.record.mockResolvedValueOnce(paymentReply(orderDetails('a', { paymentStatus: 'paid', totalFils: 5000, paidFils: 5000 }), 1000));
+    bridge.payments.record.mockResolvedValueOnce(
+      paymentReply(orderDetails('a', { paymentStatus: 'paid', totalFils: 5000, paidFils: 5000 }), 1000),
+    );
     bridge.delivery.myOrders.mockResolvedValue([]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save payment & deliver' }));
     await pass(0);

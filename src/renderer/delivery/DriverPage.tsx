@@ -42,7 +42,10 @@ const TEXTS = {
   deliver: ['تم التسليم للعميل', 'Delivered to customer'],
   none: ['لا توجد طلبات مسندة إليك الآن', 'No orders assigned to you right now'],
   noneHint: ['عندما يُسند إليك الفرع طلباً يظهر هنا تلقائياً.', 'New assignments appear here automatically.'],
-  noRight: ['على الطلب مبلغ مستحق، والتحصيل يتطلب صلاحية تسجيل الدفع. راجع الكاشير.', 'This order has a balance and you cannot record payments. Ask the cashier.'],
+  noRight: [
+    'على الطلب مبلغ مستحق، والتحصيل يتطلب صلاحية تسجيل الدفع. راجع الكاشير.',
+    'This order has a balance and you cannot record payments. Ask the cashier.',
+  ],
   collectTitle: ['حصّل قبل التسليم · {n}', 'Collect before delivery · {n}'],
   savePay: ['احفظ الدفعة وسلّم', 'Save payment & deliver'],
   stillDue: ['سُجّلت الدفعة، والمتبقي {amount}', 'Payment recorded. {amount} still due.'],
@@ -173,7 +176,14 @@ export function DriverPage() {
 
   return (
     <div className="driver" dir={ar ? 'rtl' : 'ltr'}>
-      <ScreenHead ar={ar} icon="truck" title={say('title')} subtitle={say('subtitle')} loading={loading} onRefresh={() => void load(true)} />
+      <ScreenHead
+        ar={ar}
+        icon="truck"
+        title={say('title')}
+        subtitle={say('subtitle')}
+        loading={loading}
+        onRefresh={() => void load(true)}
+      />
 
       {change ? (
         <ChangeNotice ar={ar} displayNumber={change.displayNumber} changeFils={change.changeFils} onDismiss={() => setChange(null)} />
@@ -204,7 +214,11 @@ export function DriverPage() {
             const road = waitMinutes(roadStart(order), referenceTime);
             const button = driverButton(order, busyId, mayRecord);
             return (
-              <article key={order.id} className={`driver-card${balance === 0 ? ' driver-card--paid' : ' driver-card--due'}`} data-driver-order={order.id}>
+              <article
+                key={order.id}
+                className={`driver-card${balance === 0 ? ' driver-card--paid' : ' driver-card--due'}`}
+                data-driver-order={order.id}
+              >
                 <div className="driver-card__top">
                   <strong dir="ltr">#{order.displayNumber}</strong>
                   <span className="muted">{paymentStatusLabel(order.paymentStatus, ar)}</span>

@@ -33,7 +33,8 @@ describe('waits', () => {
 });
 
 describe('what can go out', () => {
-  const order = (overrides: Record<string, unknown>) => ({ id: 'o', totalFils: 1000, deliveryStatus: null, driverUserId: null, status: 'new', ...overrides }) as never;
+  const order = (overrides: Record<string, unknown>) =>
+    ({ id: 'o', totalFils: 1000, deliveryStatus: null, driverUserId: null, status: 'new', ...overrides }) as never;
 
   it.each([
     [{}, true],

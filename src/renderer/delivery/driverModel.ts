@@ -16,7 +16,13 @@ export type DriverOrder = Omit<OrderSummary, 'paidFils'> & {
 export function driverOrderOf(order: OrderSummary, details: OrderDetails | null): DriverOrder {
   if (order.paymentStatus === 'paid') return { ...order, paidFils: order.totalFils };
   if (!details) return { ...order, paidFils: null };
-  return { ...order, totalFils: details.totalFils, paidFils: details.paidFils, refundedFils: details.refundedFils, paymentStatus: details.paymentStatus };
+  return {
+    ...order,
+    totalFils: details.totalFils,
+    paidFils: details.paidFils,
+    refundedFils: details.refundedFils,
+    paymentStatus: details.paymentStatus,
+  };
 }
 
 /** The balance to collect, or null when it is not known. */

@@ -9,7 +9,16 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { generate } from 'selfsigned';
-import { chromiumPath, newContext, screenshotBothWays, seedDatabase, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  newContext,
+  screenshotBothWays,
+  seedDatabase,
+  signIn,
+  startBrowserStack,
+  type BrowserStack,
+  type MainProcess,
+} from './harness';
 
 // This test's own PIN, chosen here for this run only.
 const PIN = '4718';
@@ -43,9 +52,15 @@ describe.skipIf(chromiumPath() === null)('a branch server with a changed certifi
       },
       (dataDir) =>
         seedDatabase(dataDir, ({ db }) => {
-          const set = db.prepare('INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+          const set = db.prepare(
+            'INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+          );
           const at = new Date().toISOString();
-          set.run('branch.pinnedCertificate', JSON.stringify({ certPem: pinned.cert, fingerprint: fingerprintOf(pinned.cert), pinnedAt: at }), at);
+          set.run(
+            'branch.pinnedCertificate',
+            JSON.stringify({ certPem: pinned.cert, fingerprint: fingerprintOf(pinned.cert), pinnedAt: at }),
+            at,
+          );
           set.run('branch.serverChoice', JSON.stringify({ url, how: 'join', at }), at);
         }),
     );

@@ -85,7 +85,11 @@ describe.skipIf(chromiumPath() === null)('joining a device, on the branch server
           range.setStart(...at(match.index));
           range.setEnd(...at(match.index + match[0].length - 1));
           range.setEnd(range.endContainer, range.endOffset + 1);
-          const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          const lines = new Set(
+            Array.from(range.getClientRects())
+              .filter((rect) => rect.width > 0)
+              .map((rect) => Math.round(rect.top)),
+          );
           if (lines.size > 1) split.push(match[0]);
         }
       }

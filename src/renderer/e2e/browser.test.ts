@@ -330,7 +330,9 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
           await page.setViewportSize(viewport);
           expect(await coveredBy(page, '.update-banner', '.pos-header button')).toEqual([]);
           // The sales screen fits below the banner: its foot is not pushed out of the window.
-          expect(await page.evaluate(() => document.querySelector('.pos')!.getBoundingClientRect().bottom <= window.innerHeight + 0.5)).toBe(true);
+          expect(
+            await page.evaluate(() => document.querySelector('.pos')!.getBoundingClientRect().bottom <= window.innerHeight + 0.5),
+          ).toBe(true);
           await screenshot(page, `update-banner-pos-${language}-${viewport.width}`);
         }
         await page.setViewportSize(VIEWPORTS.wide);
@@ -350,7 +352,8 @@ describe.skipIf(!hasChromium)('screens in the browser', () => {
         new MutationObserver((records) => {
           for (const record of records) {
             for (const node of record.addedNodes) {
-              if (node.textContent?.includes('New VamloPOS update available')) (window as unknown as { bannerSeen: boolean }).bannerSeen = true;
+              if (node.textContent?.includes('New VamloPOS update available'))
+                (window as unknown as { bannerSeen: boolean }).bannerSeen = true;
             }
           }
         }).observe(document, { childList: true, subtree: true });

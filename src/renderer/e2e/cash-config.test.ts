@@ -24,7 +24,6 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 const PINS = { owner: '4726', manager: '8153' };
 const SLOW = 150_000;
 
-
 describe.skipIf(chromiumPath() === null)('payment methods and service providers screens in the browser', () => {
   let stack: BrowserStack;
   let dataDir = '';
@@ -88,7 +87,13 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
 
       const db = openDatabase(dataDir, { readonly: true });
       try {
-        expect(db.prepare("SELECT name_ar, name_en, kind, counts_as_cash, requires_reference, sort_order, active FROM payment_methods WHERE code = 'card_pay'").all()).toEqual([
+        expect(
+          db
+            .prepare(
+              "SELECT name_ar, name_en, kind, counts_as_cash, requires_reference, sort_order, active FROM payment_methods WHERE code = 'card_pay'",
+            )
+            .all(),
+        ).toEqual([
           { name_ar: 'بطاقة باي', name_en: 'Card Pay', kind: 'card', counts_as_cash: 0, requires_reference: 1, sort_order: 5, active: 1 },
         ]);
       } finally {
@@ -100,7 +105,13 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
         const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         await api.shifts.open(0);
         const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
-        const latte = await api.catalog.createProduct({ nameAr: 'لاتيه', nameEn: 'Latte', categoryId: drinks.id, priceBhd: 1.5, taxRate: 0 });
+        const latte = await api.catalog.createProduct({
+          nameAr: 'لاتيه',
+          nameEn: 'Latte',
+          categoryId: drinks.id,
+          priceBhd: 1.5,
+          taxRate: 0,
+        });
         return { drinks: drinks.id, latte: latte.id };
       });
       await page.locator('.navigation').getByRole('button', { name: 'الرئيسية' }).click();
@@ -133,9 +144,13 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
 
       const paid = openDatabase(dataDir, { readonly: true });
       try {
-        expect(paid.prepare('SELECT p.method, p.method_name, p.amount_fils, p.reference, o.payment_status FROM payments p JOIN orders o ON o.id = p.order_id').all()).toEqual([
-          { method: 'card_pay', method_name: 'بطاقة باي', amount_fils: 1500, reference: 'RRN-7781', payment_status: 'paid' },
-        ]);
+        expect(
+          paid
+            .prepare(
+              'SELECT p.method, p.method_name, p.amount_fils, p.reference, o.payment_status FROM payments p JOIN orders o ON o.id = p.order_id',
+            )
+            .all(),
+        ).toEqual([{ method: 'card_pay', method_name: 'بطاقة باي', amount_fils: 1500, reference: 'RRN-7781', payment_status: 'paid' }]);
       } finally {
         paid.close();
       }
@@ -145,7 +160,7 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
   );
 
   it(
-    'a manager in English adds a provider and stops another; the sales screen\'s provider field offers the active one, and the order keeps it',
+    "a manager in English adds a provider and stops another; the sales screen's provider field offers the active one, and the order keeps it",
     async () => {
       const context = await newContext(browser);
       const page = await context.newPage();
@@ -172,11 +187,15 @@ describe.skipIf(chromiumPath() === null)('payment methods and service providers 
       const jahez = page.locator('[data-record]').filter({ hasText: 'jahez' });
       await jahez.getByRole('button', { name: 'Deactivate' }).click();
       const question = page.getByRole('alertdialog');
-      expect(await question.textContent()).toContain('Deactivate “Jahez”? It will be hidden from service-provider orders; past orders stay in reports.');
+      expect(await question.textContent()).toContain(
+        'Deactivate “Jahez”? It will be hidden from service-provider orders; past orders stay in reports.',
+      );
       await question.getByRole('button', { name: 'Confirm' }).click();
       await page.getByRole('status').filter({ hasText: 'Deactivated' }).waitFor();
       await jahez.locator('[data-cell="state"]').filter({ hasText: 'Inactive' }).waitFor();
-      expect(await page.locator('[data-record]').filter({ hasText: 'talabat_express' }).locator('[data-cell="badge"]').textContent()).toBe('T');
+      expect(await page.locator('[data-record]').filter({ hasText: 'talabat_express' }).locator('[data-cell="badge"]').textContent()).toBe(
+        'T',
+      );
       await screenshotBothWays(page, 'service-providers', async () => {
         expect(await clippedPlaceholders(page, '.config-toolbar__search input')).toEqual([]);
       });

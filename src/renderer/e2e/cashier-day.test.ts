@@ -101,10 +101,30 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
     setup = await page.evaluate(async () => {
       const api = (window as unknown as { vamloPos: SetupApi }).vamloPos;
       const meals = await api.catalog.createCategory({ nameAr: 'وجبات', nameEn: 'Meals' });
-      const grill = await api.catalog.createProduct({ nameAr: 'مشاوي', nameEn: 'Grill', categoryId: meals.id, priceBhd: 6.999, taxRate: 0 });
+      const grill = await api.catalog.createProduct({
+        nameAr: 'مشاوي',
+        nameEn: 'Grill',
+        categoryId: meals.id,
+        priceBhd: 6.999,
+        taxRate: 0,
+      });
       const juice = await api.catalog.createProduct({ nameAr: 'عصير', nameEn: 'Juice', categoryId: meals.id, priceBhd: 1.25, taxRate: 0 });
-      const cash = await api.paymentMethods.save({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true, sortOrder: 1 });
-      const card = await api.paymentMethods.save({ code: 'card', nameAr: 'بطاقة', nameEn: 'Card', kind: 'card', countsAsCash: false, sortOrder: 2 });
+      const cash = await api.paymentMethods.save({
+        code: 'cash',
+        nameAr: 'نقدي',
+        nameEn: 'Cash',
+        kind: 'cash',
+        countsAsCash: true,
+        sortOrder: 1,
+      });
+      const card = await api.paymentMethods.save({
+        code: 'card',
+        nameAr: 'بطاقة',
+        nameEn: 'Card',
+        kind: 'card',
+        countsAsCash: false,
+        sortOrder: 2,
+      });
       return { category: meals.id, grill: grill.id, juice: juice.id, cash: cash.id, card: card.id };
     });
     await context.close();
@@ -214,7 +234,10 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
         byMethod: Array<{ method: string; amountFils: number }>;
       };
       try {
-        const shift = db.prepare("SELECT id, opening_cash_fils FROM shifts WHERE status = 'open'").get() as { id: string; opening_cash_fils: number };
+        const shift = db.prepare("SELECT id, opening_cash_fils FROM shifts WHERE status = 'open'").get() as {
+          id: string;
+          opening_cash_fils: number;
+        };
         const cashPaid = db
           .prepare(
             `SELECT COALESCE(SUM(p.amount_fils), 0) FROM payments p JOIN payment_methods m ON m.id = p.payment_method_id
@@ -223,17 +246,29 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
           .pluck()
           .get(shift.id) as number;
         const moved = db
-          .prepare("SELECT COALESCE(SUM(CASE type WHEN 'cash_in' THEN amount_fils ELSE -amount_fils END), 0) FROM cash_movements WHERE shift_id = ?")
+          .prepare(
+            "SELECT COALESCE(SUM(CASE type WHEN 'cash_in' THEN amount_fils ELSE -amount_fils END), 0) FROM cash_movements WHERE shift_id = ?",
+          )
           .pluck()
           .get(shift.id) as number;
-        const sold = db.prepare("SELECT COALESCE(SUM(total_fils), 0) AS sales, COUNT(*) AS orders FROM orders WHERE status NOT IN ('cancelled', 'refunded')").get() as {
+        const sold = db
+          .prepare(
+            "SELECT COALESCE(SUM(total_fils), 0) AS sales, COUNT(*) AS orders FROM orders WHERE status NOT IN ('cancelled', 'refunded')",
+          )
+          .get() as {
           sales: number;
           orders: number;
         };
         const byMethod = db
           .prepare("SELECT method, SUM(amount_fils) AS amountFils FROM payments WHERE status = 'completed' GROUP BY method ORDER BY method")
           .all() as Array<{ method: string; amountFils: number }>;
-        rows = { shiftId: shift.id, expected: shift.opening_cash_fils + cashPaid + moved, sales: sold.sales, orders: sold.orders, byMethod };
+        rows = {
+          shiftId: shift.id,
+          expected: shift.opening_cash_fils + cashPaid + moved,
+          sales: sold.sales,
+          orders: sold.orders,
+          byMethod,
+        };
       } finally {
         db.close();
       }
@@ -243,7 +278,10 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
         { method: 'card', amountFils: 6_999 + 8_249 },
         { method: 'cash', amountFils: 2_500 - 1_000 },
       ]);
-      await cashier.locator('[data-current-shift]').getByText(`${amount(rows.expected)} د.ب`).waitFor();
+      await cashier
+        .locator('[data-current-shift]')
+        .getByText(`${amount(rows.expected)} د.ب`)
+        .waitFor();
       await cashierContext.close();
 
       // ---- The manager closes the drawer on a count of 18.000.
@@ -262,7 +300,9 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
 
       const stored = openDatabase(dataDir, { readonly: true });
       try {
-        const shift = stored.prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?').get(rows.shiftId) as {
+        const shift = stored
+          .prepare('SELECT expected_cash_fils, closing_cash_fils, difference_fils FROM shifts WHERE id = ?')
+          .get(rows.shiftId) as {
           expected_cash_fils: number;
           closing_cash_fils: number;
           difference_fils: number;
@@ -274,7 +314,10 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
 
       // ---- The home dashboard and the daily report agree with the rows.
       await openPage(manager, 'الرئيسية');
-      await manager.locator('[data-figure="todaySalesFils"] .home-figure__value').getByText(`${amount(rows.sales)} د.ب`).waitFor();
+      await manager
+        .locator('[data-figure="todaySalesFils"] .home-figure__value')
+        .getByText(`${amount(rows.sales)} د.ب`)
+        .waitFor();
       const figures = await manager.evaluate(async () => {
         const api = (window as unknown as { vamloPos: FiguresApi }).vamloPos;
         const from = new Date();
@@ -314,7 +357,9 @@ describe.skipIf(chromiumPath() === null)("a cashier's day in the browser", () =>
         const page = await context.newPage();
         await page.goto(await main.launchUrl());
         await signInToShell(page, pin);
-        await page.evaluate(() => (window as unknown as { vamloPos: { shifts: { open(fils: number): Promise<unknown> } } }).vamloPos.shifts.open(0)).catch(() => undefined);
+        await page
+          .evaluate(() => (window as unknown as { vamloPos: { shifts: { open(fils: number): Promise<unknown> } } }).vamloPos.shifts.open(0))
+          .catch(() => undefined);
         await page.getByRole('button', { name: language === 'en' ? 'Open POS' : 'فتح نقطة البيع' }).click();
         await page.getByTestId('pos-page').waitFor();
         await page.locator(`[data-category="${setup.category}"]`).click();

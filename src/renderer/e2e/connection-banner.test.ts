@@ -48,7 +48,12 @@ describe.skipIf(chromiumPath() === null)('a branch server with no cloud configur
     dataDir = await provisionDataDir({
       owner: { name: 'Owner', pin: PIN },
       // The cloud address is left at its default; the device serves its branch on loopback.
-      settings: { deviceMode: 'server', branchServerHost: '127.0.0.1', branchServerPort: await freePort(), branchServerKey: randomBytes(32).toString('hex') },
+      settings: {
+        deviceMode: 'server',
+        branchServerHost: '127.0.0.1',
+        branchServerPort: await freePort(),
+        branchServerKey: randomBytes(32).toString('hex'),
+      },
     });
     // Changes kept for a cloud that is not there.
     seedDatabase(dataDir, (ctx) => {
@@ -57,7 +62,8 @@ describe.skipIf(chromiumPath() === null)('a branch server with no cloud configur
         `INSERT INTO sync_queue (id, organization_id, branch_id, device_id, entity_type, entity_id, operation, payload_json, status, next_attempt_at, created_at)
          VALUES (?, ?, ?, ?, 'category', ?, 'upsert', '{}', 'pending', ?, ?)`,
       );
-      for (let i = 0; i < KEPT; i += 1) insert.run(randomUUID(), ctx.organizationId, ctx.branchId, ctx.deviceId, randomUUID(), '2999-01-01T00:00:00.000Z', at);
+      for (let i = 0; i < KEPT; i += 1)
+        insert.run(randomUUID(), ctx.organizationId, ctx.branchId, ctx.deviceId, randomUUID(), '2999-01-01T00:00:00.000Z', at);
     });
     main = await startMain(dataDir);
     browser = await launchBrowser();
@@ -80,7 +86,9 @@ describe.skipIf(chromiumPath() === null)('a branch server with no cloud configur
         await setLanguage(page, language);
         const chip = page.locator('.app-header .conn-chip[data-tone="green"]');
         await chip.waitFor();
-        expect(await chip.textContent()).toBe(language === 'ar' ? 'سيرفر الفرع · لا توجد سحابة مضبوطة' : 'Branch Server · No cloud configured');
+        expect(await chip.textContent()).toBe(
+          language === 'ar' ? 'سيرفر الفرع · لا توجد سحابة مضبوطة' : 'Branch Server · No cloud configured',
+        );
         for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
           await page.setViewportSize(viewport);
           expect(await page.locator('.conn-banner').count()).toBe(0);
@@ -139,7 +147,10 @@ describe.skipIf(chromiumPath() === null)('a till whose branch server is down whi
       await stack!.branch.close();
       const banner = page.locator('.conn-banner');
       const headline = { ar: 'تنبيه اتصال — تم تفعيل المسار البديل', en: 'Connection alert — fallback route active' };
-      const sentence = { ar: 'سيرفر الفرع غير متصل. الجهاز يعمل مؤقتًا عبر خادم Vamlo السحابي', en: 'The Branch Server cannot be reached. This device works through Vamlo Cloud for now' };
+      const sentence = {
+        ar: 'سيرفر الفرع غير متصل. الجهاز يعمل مؤقتًا عبر خادم Vamlo السحابي',
+        en: 'The Branch Server cannot be reached. This device works through Vamlo Cloud for now',
+      };
       const pages = [
         { key: 'home', label: { ar: 'الرئيسية', en: 'Home' } },
         { key: 'settings', label: { ar: 'الإعدادات', en: 'Settings' } },
@@ -151,7 +162,9 @@ describe.skipIf(chromiumPath() === null)('a till whose branch server is down whi
         expect(await banner.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
         expect(await banner.getByRole('button').textContent()).toBe(language === 'ar' ? 'إعدادات الاتصال' : 'Connection settings');
         // The state line speaks the same language.
-        expect(await banner.locator('.conn-banner__status').textContent()).toContain(language === 'ar' ? 'الفرع: مفصول' : 'Branch: disconnected');
+        expect(await banner.locator('.conn-banner__status').textContent()).toContain(
+          language === 'ar' ? 'الفرع: مفصول' : 'Branch: disconnected',
+        );
         for (const target of pages) {
           await page.locator('.navigation').getByRole('button', { name: target.label[language], exact: true }).click();
           await page.locator('.main-layout__content h1').first().waitFor();
@@ -193,7 +206,7 @@ describe.skipIf(chromiumPath() === null)('a till joined before the branch spoke 
   }, SLOW);
 
   it(
-    'says in the banner and on the system screen what the technician types, in the screen\'s language',
+    "says in the banner and on the system screen what the technician types, in the screen's language",
     async () => {
       const context = await newContext(stack!.browser);
       const page = await context.newPage();
@@ -202,12 +215,23 @@ describe.skipIf(chromiumPath() === null)('a till joined before the branch spoke 
       const banner = page.locator('.conn-banner');
       for (const language of ['ar', 'en'] as const) {
         await setLanguage(page, language);
-        await banner.getByText(language === 'ar' ? 'المعروض في شاشة النظام، ببصمة الشهادة' : 'the --repin command shown on the System screen', { exact: false }).waitFor({ timeout: 30_000 });
-        expect(await page.locator('.app-header .conn-chip').textContent()).toBe(language === 'ar' ? 'شهادة سيرفر الفرع غير مثبّتة' : 'Branch Server certificate not pinned');
-        await page.locator('.navigation').getByRole('button', { name: language === 'ar' ? 'النظام' : 'System', exact: true }).click();
+        await banner
+          .getByText(language === 'ar' ? 'المعروض في شاشة النظام، ببصمة الشهادة' : 'the --repin command shown on the System screen', {
+            exact: false,
+          })
+          .waitFor({ timeout: 30_000 });
+        expect(await page.locator('.app-header .conn-chip').textContent()).toBe(
+          language === 'ar' ? 'شهادة سيرفر الفرع غير مثبّتة' : 'Branch Server certificate not pinned',
+        );
+        await page
+          .locator('.navigation')
+          .getByRole('button', { name: language === 'ar' ? 'النظام' : 'System', exact: true })
+          .click();
         const advice = page.locator('[data-branch-repin]');
         await advice.waitFor();
-        expect(await advice.locator('code').textContent()).toBe(`npm run provision -- --repin https://127.0.0.1:4782 --server-fingerprint 'SHA256:…' --data-dir ${stack!.dataDir}`);
+        expect(await advice.locator('code').textContent()).toBe(
+          `npm run provision -- --repin https://127.0.0.1:4782 --server-fingerprint 'SHA256:…' --data-dir ${stack!.dataDir}`,
+        );
         expect(await page.getByText(/join the device with the join command|اربط الجهاز بأمر الربط/).count()).toBe(0);
         for (const viewport of [VIEWPORTS.wide, VIEWPORTS.small]) {
           await page.setViewportSize(viewport);

@@ -2,13 +2,22 @@
 // coupons a manager keeps there are what the sales screen offers a cashier
 // and what the order carries.
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, openNavPage, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  newContext,
+  openDatabase,
+  openNavPage,
+  screenshotBothWays,
+  signIn,
+  startBrowserStack,
+  type BrowserStack,
+  type MainProcess,
+} from './harness';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '3861', manager: '7412', cashier: '5093' };
 const SLOW = 150_000;
-
 
 const api = (page: Page) => page.evaluate.bind(page);
 
@@ -80,9 +89,35 @@ describe.skipIf(chromiumPath() === null)('coupons screen in the browser', () => 
 
       const db = openDatabase(dataDir, { readonly: true });
       try {
-        expect(db.prepare('SELECT name_ar, name_en, visibility, code, discount_type, discount_value, max_discount_fils, min_order_fils, active FROM coupons ORDER BY name_ar').all()).toEqual([
-          { name_ar: 'خصم الأسبوع', name_en: 'Week deal', visibility: 'public', code: null, discount_type: 'percentage', discount_value: 15, max_discount_fils: 500, min_order_fils: 0, active: 1 },
-          { name_ar: 'كبار الشخصيات', name_en: '', visibility: 'private', code: 'VIP7X', discount_type: 'fixed', discount_value: 1234, max_discount_fils: null, min_order_fils: 0, active: 1 },
+        expect(
+          db
+            .prepare(
+              'SELECT name_ar, name_en, visibility, code, discount_type, discount_value, max_discount_fils, min_order_fils, active FROM coupons ORDER BY name_ar',
+            )
+            .all(),
+        ).toEqual([
+          {
+            name_ar: 'خصم الأسبوع',
+            name_en: 'Week deal',
+            visibility: 'public',
+            code: null,
+            discount_type: 'percentage',
+            discount_value: 15,
+            max_discount_fils: 500,
+            min_order_fils: 0,
+            active: 1,
+          },
+          {
+            name_ar: 'كبار الشخصيات',
+            name_en: '',
+            visibility: 'private',
+            code: 'VIP7X',
+            discount_type: 'fixed',
+            discount_value: 1234,
+            max_discount_fils: null,
+            min_order_fils: 0,
+            active: 1,
+          },
         ]);
       } finally {
         db.close();

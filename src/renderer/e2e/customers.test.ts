@@ -4,7 +4,17 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, screenshot, startMain, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  ensureRendererBuilt,
+  launchBrowser,
+  newContext,
+  provisionDataDir,
+  removeDataDir,
+  screenshot,
+  startMain,
+  type MainProcess,
+} from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '5183', manager: '2957' };
@@ -116,7 +126,9 @@ describe.skipIf(chromiumPath() === null)('customers and delivery zones screens i
       await screenshot(page, 'customers-ar');
 
       const db = stored(dataDir);
-      expect(db.zones).toEqual([expect.objectContaining({ name_ar: 'الرفاع', name_en: 'Riffa', delivery_fee_fils: 500, driver_commission_fils: 300, active: 1 })]);
+      expect(db.zones).toEqual([
+        expect.objectContaining({ name_ar: 'الرفاع', name_en: 'Riffa', delivery_fee_fils: 500, driver_commission_fils: 300, active: 1 }),
+      ]);
       expect(db.customers).toEqual([expect.objectContaining({ name: 'فاطمة علي', phone: '+973 3311 2244' })]);
       expect(db.addresses).toEqual([
         { customer_id: db.customers[0]?.id, label: 'منزل', building: '1204', road: '35', delivery_zone_id: db.zones[0]?.id, is_default: 1 },

@@ -25,7 +25,6 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 const PINS = { owner: '4863', manager: '7295', english: '3186', driver: '5917' };
 const SLOW = 180_000;
 
-
 interface Ids {
   category: string;
   product: string;
@@ -82,10 +81,24 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
       await api.shifts.open(0);
       const category = await api.catalog.createCategory({ nameAr: 'وجبات', nameEn: 'Meals' });
-      const product = await api.catalog.createProduct({ nameAr: 'برجر', nameEn: 'Burger', categoryId: category.id, priceBhd: 1.5, taxRate: 0 });
+      const product = await api.catalog.createProduct({
+        nameAr: 'برجر',
+        nameEn: 'Burger',
+        categoryId: category.id,
+        priceBhd: 1.5,
+        taxRate: 0,
+      });
       const riffa = await api.deliveryZones.save({ nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 1000, driverCommissionFils: 400 });
       const customer = await api.customers.save({ name: 'Maryam', phone: '36001122', active: true });
-      await api.customers.saveAddress({ customerId: customer.id, label: 'منزل', building: '12', road: '34', block: '905', deliveryZoneId: riffa.id, isDefault: true });
+      await api.customers.saveAddress({
+        customerId: customer.id,
+        label: 'منزل',
+        building: '12',
+        road: '34',
+        block: '905',
+        deliveryZoneId: riffa.id,
+        isDefault: true,
+      });
       const methods = await api.paymentMethods.list();
       const cash =
         methods.find((method) => method.code === 'cash' && method.active) ??
@@ -115,10 +128,23 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       await sales.page.getByRole('button', { name: 'تسجيل والانتقال للدفع' }).click();
       await sales.page.getByTestId('pos-page').waitFor({ state: 'detached' });
       await sales.context.close();
-      const order = read<{ id: string; display_number: string; delivery_zone_id: string; delivery_zone_name: string; total_fils: number; driver_commission_fils: number; delivery_status: string | null }>(
+      const order = read<{
+        id: string;
+        display_number: string;
+        delivery_zone_id: string;
+        delivery_zone_name: string;
+        total_fils: number;
+        driver_commission_fils: number;
+        delivery_status: string | null;
+      }>(
         "SELECT id, display_number, delivery_zone_id, delivery_zone_name, total_fils, driver_commission_fils, delivery_status FROM orders WHERE order_type = 'delivery'",
       );
-      expect(order).toMatchObject({ delivery_zone_id: ids.riffa, delivery_zone_name: 'الرفاع', total_fils: 2500, driver_commission_fils: 400 });
+      expect(order).toMatchObject({
+        delivery_zone_id: ids.riffa,
+        delivery_zone_name: 'الرفاع',
+        total_fils: 2500,
+        driver_commission_fils: 400,
+      });
       expect(order.delivery_status ?? 'pending').toBe('pending');
 
       // The dispatcher sees it under its zone, picks it and sends it out with the driver.
@@ -164,25 +190,42 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
         { orderId: order.id, cash: ids.cash },
       );
       await dialog.getByRole('button', { name: 'Save payment & deliver' }).click();
-      await driver.page.getByRole('status').filter({ hasText: `Order \u2066#${order.display_number}\u2069 delivered` }).waitFor();
+      await driver.page
+        .getByRole('status')
+        .filter({ hasText: `Order \u2066#${order.display_number}\u2069 delivered` })
+        .waitFor();
       // Only the 1.500 left was taken; the other 1.000 is change, shown until the driver confirms it.
       const notice = driver.page.locator('[data-change-notice]');
       expect(await notice.textContent()).toContain('Hand back change1.000 BHD');
       await driverCard.waitFor({ state: 'detached' });
       await driver.page.getByText('No orders assigned to you right now').waitFor();
       await screenshotBothWays(driver.page, 'driver-delivered');
-      expect(read('SELECT status, delivery_status, payment_status, paid_fils, delivered_at IS NOT NULL AS delivered FROM orders WHERE id = ?', order.id)).toEqual({
+      expect(
+        read(
+          'SELECT status, delivery_status, payment_status, paid_fils, delivered_at IS NOT NULL AS delivered FROM orders WHERE id = ?',
+          order.id,
+        ),
+      ).toEqual({
         status: 'completed',
         delivery_status: 'delivered',
         payment_status: 'paid',
         paid_fils: 2500,
         delivered: 1,
       });
-      expect(read("SELECT SUM(amount_fils) AS fils FROM payments WHERE order_id = ? AND recorded_by_user_id = ? AND status = 'completed'", order.id, driverId)).toEqual({ fils: 1500 });
+      expect(
+        read(
+          "SELECT SUM(amount_fils) AS fils FROM payments WHERE order_id = ? AND recorded_by_user_id = ? AND status = 'completed'",
+          order.id,
+          driverId,
+        ),
+      ).toEqual({ fils: 1500 });
       await driver.context.close();
 
       // The report of today shows what the driver collected and the zone's commission.
-      await board.locator('[data-driver-report]').getByRole('button', { name: /Yousif/ }).click();
+      await board
+        .locator('[data-driver-report]')
+        .getByRole('button', { name: /Yousif/ })
+        .click();
       const report = board.locator('[data-driver-report]');
       await report.locator(`[data-report-row="${order.id}"]`).waitFor();
       expect(await report.locator('[data-figure="report-assigned"]').textContent()).toContain('سُلّم 1 · لديه 0');
@@ -210,11 +253,17 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       const onAccount = await page.evaluate(
         async ({ product, customer }) => {
           const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
-          return api.orders.create({ orderType: 'takeaway', customerId: customer, customerPhone: '36001122', items: [{ productId: product, quantity: 2 }] });
+          return api.orders.create({
+            orderType: 'takeaway',
+            customerId: customer,
+            customerPhone: '36001122',
+            items: [{ productId: product, quantity: 2 }],
+          });
         },
         { product: ids.product, customer: ids.customer },
       );
-      const stored = () => read<{ paid_fils: number; payment_status: string }>('SELECT paid_fils, payment_status FROM orders WHERE id = ?', onAccount.orderId);
+      const stored = () =>
+        read<{ paid_fils: number; payment_status: string }>('SELECT paid_fils, payment_status FROM orders WHERE id = ?', onAccount.orderId);
       expect(stored()).toEqual({ paid_fils: 0, payment_status: 'unpaid' });
 
       await openNav(page, 'Customer debts', 'Customer debts');
@@ -237,7 +286,10 @@ describe.skipIf(chromiumPath() === null)('delivery dispatch, the driver screen a
       await card.getByRole('button', { name: 'Settle' }).click();
       expect(await dialog.getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('1.500');
       await dialog.getByRole('textbox', { name: 'Amount' }).press('Enter');
-      await page.getByRole('status').filter({ hasText: `Order \u2066#${onAccount.displayNumber}\u2069 fully paid` }).waitFor();
+      await page
+        .getByRole('status')
+        .filter({ hasText: `Order \u2066#${onAccount.displayNumber}\u2069 fully paid` })
+        .waitFor();
       await card.waitFor({ state: 'detached' });
       await page.getByText('No customer debts').waitFor();
       expect(stored()).toEqual({ paid_fils: 3000, payment_status: 'paid' });

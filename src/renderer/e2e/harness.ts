@@ -343,7 +343,9 @@ export async function startBranchStandIn(port = 0, dataDir?: string): Promise<Br
       const { key, organizationId, branchId } = branchIdentity(holder);
       const proof =
         typeof nonce === 'string' && typeof address === 'string'
-          ? createHmac('sha256', key).update(['VAMLO_BRANCH_PROOF_V2', organizationId, branchId, nonce, address].join('\n'), 'utf8').digest('hex')
+          ? createHmac('sha256', key)
+              .update(['VAMLO_BRANCH_PROOF_V2', organizationId, branchId, nonce, address].join('\n'), 'utf8')
+              .digest('hex')
           : '';
       return json(res, 200, { success: true, organizationId, branchId, deviceId: 'e2e-branch-stand-in', proof });
     }
@@ -422,10 +424,31 @@ interface OrderRow {
 }
 
 const ORDER_COLUMNS = new Set([
-  'id', 'organization_id', 'branch_id', 'display_number', 'source_device_id', 'user_id', 'user_name', 'order_type',
-  'table_name', 'hall_name', 'service_provider_id', 'service_provider_name', 'customer_name', 'customer_phone', 'status',
-  'delivery_status', 'payment_method', 'payment_status', 'subtotal_fils', 'discount_fils', 'tax_fils', 'total_fils', 'paid_fils',
-  'created_at', 'updated_at',
+  'id',
+  'organization_id',
+  'branch_id',
+  'display_number',
+  'source_device_id',
+  'user_id',
+  'user_name',
+  'order_type',
+  'table_name',
+  'hall_name',
+  'service_provider_id',
+  'service_provider_name',
+  'customer_name',
+  'customer_phone',
+  'status',
+  'delivery_status',
+  'payment_method',
+  'payment_status',
+  'subtotal_fils',
+  'discount_fils',
+  'tax_fils',
+  'total_fils',
+  'paid_fils',
+  'created_at',
+  'updated_at',
 ]);
 
 /**
@@ -468,8 +491,17 @@ export function insertOrderItem(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      randomUUID(), ctx.organizationId, ctx.branchId, orderId, item.productId ?? randomUUID(), item.nameAr, item.nameEn,
-      item.unitPriceFils, item.quantity, item.notes ?? null, item.unitPriceFils * item.quantity,
+      randomUUID(),
+      ctx.organizationId,
+      ctx.branchId,
+      orderId,
+      item.productId ?? randomUUID(),
+      item.nameAr,
+      item.nameEn,
+      item.unitPriceFils,
+      item.quantity,
+      item.notes ?? null,
+      item.unitPriceFils * item.quantity,
     );
 }
 
@@ -488,8 +520,17 @@ export function insertPayment(
        VALUES (?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?)`,
     )
     .run(
-      id, ctx.organizationId, ctx.branchId, orderId, payment.method, payment.amountFils, payment.createdAt, payment.createdAt,
-      payment.method, by.id, by.name,
+      id,
+      ctx.organizationId,
+      ctx.branchId,
+      orderId,
+      payment.method,
+      payment.amountFils,
+      payment.createdAt,
+      payment.createdAt,
+      payment.method,
+      by.id,
+      by.name,
     );
   return id;
 }
@@ -592,10 +633,14 @@ export interface LoopbackPrinter {
  */
 export async function startLoopbackPrinter(): Promise<LoopbackPrinter> {
   const outDir = mkdtempSync(join(tmpdir(), 'vamlo-e2e-printer-'));
-  const child: ChildProcess = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), [join(REPO, 'scripts', 'test-printer.ts'), '--port', '0', '--out', outDir], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    join(REPO, 'node_modules', '.bin', 'tsx'),
+    [join(REPO, 'scripts', 'test-printer.ts'), '--port', '0', '--out', outDir],
+    {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
@@ -702,7 +747,10 @@ export async function layoutFaults(page: Page, check: LayoutCheck = {}): Promise
           const frame = up.getBoundingClientRect();
           const clipsX = style.overflowX !== 'visible';
           const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-          if ((clipsX && (box.left < frame.left - slack || box.right > frame.right + slack)) || (clipsY && (top < frame.top - slack || bottom > frame.bottom + slack))) {
+          if (
+            (clipsX && (box.left < frame.left - slack || box.right > frame.right + slack)) ||
+            (clipsY && (top < frame.top - slack || bottom > frame.bottom + slack))
+          ) {
             faults.push(`${name(node)} is cut off by ${name(up)}`);
             break;
           }
@@ -717,7 +765,8 @@ export async function layoutFaults(page: Page, check: LayoutCheck = {}): Promise
           range.selectNodeContents(node);
           const content = range.getBoundingClientRect();
           const style = getComputedStyle(node);
-          const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis' && (el.closest('[title]')?.getAttribute('title') ?? '') !== '';
+          const ellipsis = (el: Element) =>
+            getComputedStyle(el).textOverflow === 'ellipsis' && (el.closest('[title]')?.getAttribute('title') ?? '') !== '';
           const spills =
             content.width > 0 &&
             (content.left < box.left - 1 || content.right > box.right + 1 || content.top < box.top - 1 || content.bottom > box.bottom + 1);

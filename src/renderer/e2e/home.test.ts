@@ -58,7 +58,21 @@ function seed(dataDir: string): Seeded {
          device_id, device_name, status, opening_cash_fils, expected_cash_fils, opened_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
     );
-    shift.run(randomUUID(), org, branch, manager.id, manager.name, manager.id, manager.name, ctx.deviceId, 'كاشير 1', 10_000, 15_250, stamp, stamp);
+    shift.run(
+      randomUUID(),
+      org,
+      branch,
+      manager.id,
+      manager.name,
+      manager.id,
+      manager.name,
+      ctx.deviceId,
+      'كاشير 1',
+      10_000,
+      15_250,
+      stamp,
+      stamp,
+    );
     const other = randomUUID();
     db.prepare('INSERT INTO devices (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(other, 'Till 2', stamp, stamp);
     shift.run(randomUUID(), org, branch, manager.id, manager.name, manager.id, manager.name, other, null, 5_000, 7_500, stamp, stamp);
@@ -89,12 +103,15 @@ describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => 
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startBrowserStack({
-      owner: { name: 'Owner', pin: PINS.owner },
-      users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
-    }, (dir) => {
-      seeded = seed(dir);
-    });
+    stack = await startBrowserStack(
+      {
+        owner: { name: 'Owner', pin: PINS.owner },
+        users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
+      },
+      (dir) => {
+        seeded = seed(dir);
+      },
+    );
     ({ main, browser } = stack);
   }, SLOW);
 
@@ -129,7 +146,11 @@ describe.skipIf(chromiumPath() === null)('home dashboard in the browser', () => 
 
       // Marking the product sold out through the bridge reaches this window as a notice.
       await page.evaluate(
-        (id) => (window as unknown as { vamloPos: { catalog: { setStock(input: unknown): Promise<unknown> } } }).vamloPos.catalog.setStock({ id, outOfStock: true }),
+        (id) =>
+          (window as unknown as { vamloPos: { catalog: { setStock(input: unknown): Promise<unknown> } } }).vamloPos.catalog.setStock({
+            id,
+            outOfStock: true,
+          }),
         seeded.productId,
       );
       const notice = page.locator('.stock-alert--out');

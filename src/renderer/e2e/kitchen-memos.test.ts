@@ -22,7 +22,6 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 const PINS = { owner: '2749', manager: '6381' };
 const SLOW = 180_000;
 
-
 describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', () => {
   let stack: BrowserStack;
   let printer: LoopbackPrinter;
@@ -42,7 +41,7 @@ describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', 
     expect(code).toBe(0);
   }, SLOW);
 
-  const read = <T,>(sql: string, ...params: unknown[]): T[] => {
+  const read = <T>(sql: string, ...params: unknown[]): T[] => {
     const db = openDatabase(stack.dataDir, { readonly: true });
     try {
       return db.prepare(sql).all(...params) as T[];
@@ -103,11 +102,15 @@ describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', 
       expect(await page.locator(`[data-section] [data-cell="line"]`).textContent()).toBe('2 notes · 1 product');
       await screenshotBothWays(page, 'kitchen-memos');
 
-      const [section] = read<{ id: string; name_ar: string; name_en: string; active: number }>('SELECT id, name_ar, name_en, active FROM kitchen_memo_categories');
+      const [section] = read<{ id: string; name_ar: string; name_en: string; active: number }>(
+        'SELECT id, name_ar, name_en, active FROM kitchen_memo_categories',
+      );
       expect(section).toMatchObject({ name_ar: 'الطبخ', name_en: 'Cooking', active: 1 });
       expect(read('SELECT product_category_id FROM kitchen_memo_category_links')).toEqual([{ product_category_id: ids.grill }]);
       expect(read('SELECT product_id FROM kitchen_memo_products')).toEqual([]);
-      const memos = read<{ id: string; name_ar: string; name_en: string; sort_order: number }>('SELECT id, name_ar, name_en, sort_order FROM kitchen_memos ORDER BY sort_order');
+      const memos = read<{ id: string; name_ar: string; name_en: string; sort_order: number }>(
+        'SELECT id, name_ar, name_en, sort_order FROM kitchen_memos ORDER BY sort_order',
+      );
       expect(memos.map((memo) => [memo.name_ar, memo.sort_order])).toEqual([
         ['بدون بصل', 0],
         ['حار جداً', 1],
@@ -139,10 +142,14 @@ describe.skipIf(chromiumPath() === null)('kitchen notes screen in the browser', 
       await page.getByTestId('pos-page').waitFor({ state: 'detached' });
 
       expect(await printer.job(1, 30_000)).toMatch(/^job 1: 576x\d+ dots, \d+ bytes, ok -> /);
-      expect(read('SELECT name_ar, name_en, category_name_en FROM order_item_kitchen_memos')).toEqual([{ name_ar: 'حار جداً', name_en: 'Extra spicy', category_name_en: 'Cooking' }]);
+      expect(read('SELECT name_ar, name_en, category_name_en FROM order_item_kitchen_memos')).toEqual([
+        { name_ar: 'حار جداً', name_en: 'Extra spicy', category_name_en: 'Cooking' },
+      ]);
       const jobs = read<{ payload_json: string }>("SELECT payload_json FROM print_jobs WHERE dedupe_key LIKE 'order:%:kitchen:%'");
       expect(jobs).toHaveLength(1);
-      const texts = (JSON.parse(jobs[0]!.payload_json) as { lines: (string | { text?: string })[] }).lines.map((line) => (typeof line === 'string' ? line : (line.text ?? '')));
+      const texts = (JSON.parse(jobs[0]!.payload_json) as { lines: (string | { text?: string })[] }).lines.map((line) =>
+        typeof line === 'string' ? line : (line.text ?? ''),
+      );
       expect(texts).toContain('• حار جداً / Extra spicy');
       expect(texts.filter((text) => text.startsWith('• '))).toEqual(['• حار جداً / Extra spicy']);
       await context.close();

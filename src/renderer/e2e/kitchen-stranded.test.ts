@@ -84,16 +84,31 @@ describe.skipIf(chromiumPath() === null)('a client that reaches no branch server
       const page = await (await newContext(stack.browser)).newPage();
       await page.goto(await stack.main.launchUrl());
       await signIn(page, PINS[language], { after: page.getByRole('navigation') });
-      const product = await page.evaluate(async ({ target, tag }) => {
-        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
-        if (!(await api.shifts.current())) await api.shifts.open(0);
-        const category = await api.catalog.createCategory({ nameAr: `مشاوي ${tag}`, nameEn: `Grill ${tag}` });
-        const kebab = await api.catalog.createProduct({ nameAr: 'كباب', nameEn: 'Kebab', categoryId: category.id, priceBhd: 2.5, taxRate: 0 });
-        const kitchen = await api.printers.create({ name: `Kitchen ${tag}`, type: 'network_escpos', target, role: 'kitchen', productIds: [kebab.id] });
-        // The printer itself works: its test page prints.
-        const test = await api.printers.test(kitchen.id);
-        return { category: category.id, id: kebab.id, tested: test.ok };
-      }, { target: printer.target, tag: language });
+      const product = await page.evaluate(
+        async ({ target, tag }) => {
+          const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
+          if (!(await api.shifts.current())) await api.shifts.open(0);
+          const category = await api.catalog.createCategory({ nameAr: `مشاوي ${tag}`, nameEn: `Grill ${tag}` });
+          const kebab = await api.catalog.createProduct({
+            nameAr: 'كباب',
+            nameEn: 'Kebab',
+            categoryId: category.id,
+            priceBhd: 2.5,
+            taxRate: 0,
+          });
+          const kitchen = await api.printers.create({
+            name: `Kitchen ${tag}`,
+            type: 'network_escpos',
+            target,
+            role: 'kitchen',
+            productIds: [kebab.id],
+          });
+          // The printer itself works: its test page prints.
+          const test = await api.printers.test(kitchen.id);
+          return { category: category.id, id: kebab.id, tested: test.ok };
+        },
+        { target: printer.target, tag: language },
+      );
       expect(product.tested).toBe(true);
 
       await openNavPage(page, say.printers);

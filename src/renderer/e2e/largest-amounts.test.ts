@@ -101,8 +101,24 @@ interface Words {
 }
 
 const WORDS: Record<'ar' | 'en', Words> = {
-  ar: { home: 'الرئيسية', openPos: 'فتح نقطة البيع', createAndPay: 'تسجيل والانتقال للدفع', received: 'المبلغ المستلم', ok: 'تأكيد', change: (a) => `الباقي للعميل: ${a} د.ب`, unit: 'د.ب' },
-  en: { home: 'Home', openPos: 'Open POS', createAndPay: 'Create & continue to payment', received: 'Amount received', ok: 'OK', change: (a) => `Customer change: ${a} BHD`, unit: 'BHD' },
+  ar: {
+    home: 'الرئيسية',
+    openPos: 'فتح نقطة البيع',
+    createAndPay: 'تسجيل والانتقال للدفع',
+    received: 'المبلغ المستلم',
+    ok: 'تأكيد',
+    change: (a) => `الباقي للعميل: ${a} د.ب`,
+    unit: 'د.ب',
+  },
+  en: {
+    home: 'Home',
+    openPos: 'Open POS',
+    createAndPay: 'Create & continue to payment',
+    received: 'Amount received',
+    ok: 'OK',
+    change: (a) => `Customer change: ${a} BHD`,
+    unit: 'BHD',
+  },
 };
 
 interface Setup {
@@ -182,8 +198,21 @@ describe.skipIf(chromiumPath() === null)('the largest amounts on the payment and
         const api = (window as unknown as { vamloPos: SetupApi }).vamloPos;
         const category = await api.catalog.createCategory({ nameAr: 'ولائم', nameEn: 'Banquets' });
         // The largest price a product may carry.
-        const feast = await api.catalog.createProduct({ nameAr: 'وليمة', nameEn: 'Feast', categoryId: category.id, priceBhd: 1_000_000, taxRate: 0 });
-        const cash = await api.paymentMethods.save({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true, sortOrder: 1 });
+        const feast = await api.catalog.createProduct({
+          nameAr: 'وليمة',
+          nameEn: 'Feast',
+          categoryId: category.id,
+          priceBhd: 1_000_000,
+          taxRate: 0,
+        });
+        const cash = await api.paymentMethods.save({
+          code: 'cash',
+          nameAr: 'نقدي',
+          nameEn: 'Cash',
+          kind: 'cash',
+          countsAsCash: true,
+          sortOrder: 1,
+        });
         return { category: category.id, feast: feast.id, cash: cash.id };
       });
 
@@ -239,7 +268,12 @@ describe.skipIf(chromiumPath() === null)('the largest amounts on the payment and
       await closed.getByRole('button', { name: 'التفاصيل' }).click();
       await page.getByRole('dialog').locator('.shift-report table').waitFor();
       await screenshotBothWays(page, 'largest-shift-report');
-      expect(await faultsInBothLanguages(page, '[role="dialog"] .cash-amount, [role="dialog"] td, [role="dialog"] .shift-diff, [role="dialog"] .shift-figure__value')).toEqual([]);
+      expect(
+        await faultsInBothLanguages(
+          page,
+          '[role="dialog"] .cash-amount, [role="dialog"] td, [role="dialog"] .shift-diff, [role="dialog"] .shift-figure__value',
+        ),
+      ).toEqual([]);
       await context.close();
 
       // The stored figures are exact: 1,000,000 opening + 1,000,000 put in + two orders of 1,000,000, all of it short.

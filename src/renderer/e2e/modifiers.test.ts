@@ -24,7 +24,6 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 const PINS = { owner: '6619', manager: '3857' };
 const SLOW = 180_000;
 
-
 interface StoredOption {
   id: string;
   name_ar: string;
@@ -41,7 +40,13 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
     stack = await startBrowserStack({
       owner: { name: 'Owner', pin: PINS.owner },
       users: [{ name: 'مدير الفرع', role: 'manager', pin: PINS.manager, preferredLanguage: 'ar' }],
-      settings: { syncEnabled: false, deviceMode: 'server', branchServerPort: await freePort(), posOptionSystem: 'modifiers', pricesIncludeTax: true },
+      settings: {
+        syncEnabled: false,
+        deviceMode: 'server',
+        branchServerPort: await freePort(),
+        posOptionSystem: 'modifiers',
+        pricesIncludeTax: true,
+      },
     });
   }, SLOW);
 
@@ -51,7 +56,7 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
     expect(code).toBe(0);
   }, SLOW);
 
-  const read = <T,>(sql: string, ...params: unknown[]): T[] => {
+  const read = <T>(sql: string, ...params: unknown[]): T[] => {
     const db = openDatabase(stack.dataDir, { readonly: true });
     try {
       return db.prepare(sql).all(...params) as T[];
@@ -60,7 +65,10 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
     }
   };
   const storedOptions = (groupId: string) =>
-    read<StoredOption>('SELECT id, name_ar, price_fils, sort_order FROM modifier_options WHERE modifier_group_id = ? ORDER BY sort_order', groupId);
+    read<StoredOption>(
+      'SELECT id, name_ar, price_fils, sort_order FROM modifier_options WHERE modifier_group_id = ? ORDER BY sort_order',
+      groupId,
+    );
 
   const optionRow = (page: Page, index: number) => page.locator(`form [data-option="${index}"]`);
   const saveAndWait = async (page: Page) => {
@@ -88,8 +96,18 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
         await api.shifts.open(0);
         const shawarma = await api.catalog.createCategory({ nameAr: 'شاورما', nameEn: 'Shawarma' });
         const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
-        const chicken = await api.catalog.createProduct({ nameAr: 'شاورما دجاج', nameEn: 'Chicken shawarma', categoryId: shawarma.id, priceBhd: 1.5 });
-        const meat = await api.catalog.createProduct({ nameAr: 'شاورما لحم', nameEn: 'Meat shawarma', categoryId: shawarma.id, priceBhd: 1.8 });
+        const chicken = await api.catalog.createProduct({
+          nameAr: 'شاورما دجاج',
+          nameEn: 'Chicken shawarma',
+          categoryId: shawarma.id,
+          priceBhd: 1.5,
+        });
+        const meat = await api.catalog.createProduct({
+          nameAr: 'شاورما لحم',
+          nameEn: 'Meat shawarma',
+          categoryId: shawarma.id,
+          priceBhd: 1.8,
+        });
         await api.catalog.createProduct({ nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks.id, priceBhd: 0.3 });
         await api.printers.create({ name: 'المطبخ', type: 'network_escpos', target, role: 'kitchen', productIds: [chicken.id, meat.id] });
         return { shawarma: shawarma.id, chicken: chicken.id };
@@ -103,7 +121,11 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       await form.getByRole('heading', { name: 'فئة معدلات جديدة' }).waitFor();
 
       await form.getByLabel('الاسم العربي').fill('صوص');
-      const options: [string, string][] = [['ثومية', '0.25'], ['كاتشب', '1.25'], ['مايونيز', '0.5']];
+      const options: [string, string][] = [
+        ['ثومية', '0.25'],
+        ['كاتشب', '1.25'],
+        ['مايونيز', '0.5'],
+      ];
       for (const [index, [name, price]] of options.entries()) {
         if (index > 0) await form.getByRole('button', { name: '+ إضافة خيار' }).click();
         await optionRow(page, index).getByLabel('بالعربي').fill(name);
@@ -113,11 +135,20 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       // whole set gives normal, extra, less, no, on the side.
       await form.getByRole('button', { name: 'عرض', exact: true }).click();
       const types = form.locator('[data-table="general-types"] tbody tr');
-      await types.filter({ has: page.locator('input[value="على جنب"]') }).getByRole('button', { name: 'حذف' }).click();
+      await types
+        .filter({ has: page.locator('input[value="على جنب"]') })
+        .getByRole('button', { name: 'حذف' })
+        .click();
       await form.locator('[data-suggestions="general-types"]').getByRole('button', { name: '+ على جنب' }).waitFor();
       await form.getByRole('button', { name: 'استخدم هذه الأنواع فقط' }).click();
       await types.nth(4).locator('input[value="على جنب"]').waitFor();
-      expect(await types.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-type')))).toEqual(['normal', 'extra', 'less', 'no', 'side']);
+      expect(await types.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-type')))).toEqual([
+        'normal',
+        'extra',
+        'less',
+        'no',
+        'side',
+      ]);
 
       await form.getByRole('tab', { name: /شاورما/ }).click();
       await form.getByRole('checkbox', { name: 'القسم كامل: «شاورما» (الحالية والتي تُضاف لاحقاً)' }).check();
@@ -127,14 +158,28 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       await saveAndWait(page);
       await form.getByRole('heading', { name: 'صوص', exact: true }).waitFor();
 
-      const [group] = read<{ id: string; name_en: string; kind: string; modes_json: string }>("SELECT id, name_en, kind, modes_json FROM modifier_groups WHERE name_ar = 'صوص'");
+      const [group] = read<{ id: string; name_en: string; kind: string; modes_json: string }>(
+        "SELECT id, name_en, kind, modes_json FROM modifier_groups WHERE name_ar = 'صوص'",
+      );
       expect(group).toBeDefined();
       const groupId = group!.id;
       expect(group!.kind).toBe('modifier');
-      expect((JSON.parse(group!.modes_json) as { key: string }[]).map((mode) => mode.key)).toEqual(['normal', 'extra', 'less', 'no', 'side']);
+      expect((JSON.parse(group!.modes_json) as { key: string }[]).map((mode) => mode.key)).toEqual([
+        'normal',
+        'extra',
+        'less',
+        'no',
+        'side',
+      ]);
       const created = storedOptions(groupId);
-      expect(created.map((o) => [o.name_ar, o.price_fils, o.sort_order])).toEqual([['ثومية', 250, 0], ['كاتشب', 1250, 1], ['مايونيز', 500, 2]]);
-      expect(read('SELECT category_id FROM category_modifier_groups WHERE modifier_group_id = ?', groupId)).toEqual([{ category_id: ids.shawarma }]);
+      expect(created.map((o) => [o.name_ar, o.price_fils, o.sort_order])).toEqual([
+        ['ثومية', 250, 0],
+        ['كاتشب', 1250, 1],
+        ['مايونيز', 500, 2],
+      ]);
+      expect(read('SELECT category_id FROM category_modifier_groups WHERE modifier_group_id = ?', groupId)).toEqual([
+        { category_id: ids.shawarma },
+      ]);
       expect(read('SELECT product_id FROM product_modifier_groups WHERE modifier_group_id = ?', groupId)).toEqual([]);
       await page.locator(`[data-group="${groupId}"]`).filter({ hasText: '3 خيارات · 2 منتج' }).waitFor();
       await shoot(page, 'modifiers-list');
@@ -148,7 +193,9 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       expect(await form.locator('input[name="nameEn"]').inputValue()).toBe('House Sauces');
       await shoot(page, 'modifiers-rename-offer');
       await saveAndWait(page);
-      expect(read('SELECT name_ar, name_en FROM modifier_groups WHERE id = ?', groupId)).toEqual([{ name_ar: 'صوص حار', name_en: 'House Sauces' }]);
+      expect(read('SELECT name_ar, name_en FROM modifier_groups WHERE id = ?', groupId)).toEqual([
+        { name_ar: 'صوص حار', name_en: 'House Sauces' },
+      ]);
 
       // Rename an option, drag the last onto the first, add one: the stored ids stay.
       await optionRow(page, 2).getByLabel('بالعربي').fill('مايونيز حار');
@@ -170,7 +217,10 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
       // The option added in that save is stored again under the id it was given.
       await optionRow(page, 3).getByLabel('بالعربي').fill('خردل حار');
       await saveAndWait(page);
-      expect(storedOptions(groupId).map((o) => [o.name_ar, o.id])).toEqual([...edited.slice(0, 3).map((o) => [o.name_ar, o.id]), ['خردل حار', edited[3]!.id]]);
+      expect(storedOptions(groupId).map((o) => [o.name_ar, o.id])).toEqual([
+        ...edited.slice(0, 3).map((o) => [o.name_ar, o.id]),
+        ['خردل حار', edited[3]!.id],
+      ]);
 
       // The sales screen offers the options on a product of the linked category.
       await page.locator('.navigation').getByRole('button', { name: 'الرئيسية', exact: true }).click();
@@ -193,11 +243,17 @@ describe.skipIf(chromiumPath() === null)('modifiers screen in the browser', () =
 
       // The kitchen ticket reaches the printer, and it carries the option.
       expect(await printer.job(1, 30_000)).toMatch(/^job 1: 576x\d+ dots, \d+ bytes, ok -> /);
-      const [modifier] = read<{ option_id: string; option_name_ar: string; price_fils: number; mode: string }>('SELECT option_id, option_name_ar, price_fils, mode FROM order_item_modifiers');
+      const [modifier] = read<{ option_id: string; option_name_ar: string; price_fils: number; mode: string }>(
+        'SELECT option_id, option_name_ar, price_fils, mode FROM order_item_modifiers',
+      );
       expect(modifier).toEqual({ option_id: ketchup, option_name_ar: 'كاتشب', price_fils: 1250, mode: 'normal' });
-      const jobs = read<{ dedupe_key: string; payload_json: string }>("SELECT dedupe_key, payload_json FROM print_jobs WHERE dedupe_key LIKE 'order:%:kitchen:%'");
+      const jobs = read<{ dedupe_key: string; payload_json: string }>(
+        "SELECT dedupe_key, payload_json FROM print_jobs WHERE dedupe_key LIKE 'order:%:kitchen:%'",
+      );
       expect(jobs).toHaveLength(1);
-      const texts = (JSON.parse(jobs[0]!.payload_json) as { lines: (string | { text?: string })[] }).lines.map((line) => (typeof line === 'string' ? line : (line.text ?? '')));
+      const texts = (JSON.parse(jobs[0]!.payload_json) as { lines: (string | { text?: string })[] }).lines.map((line) =>
+        typeof line === 'string' ? line : (line.text ?? ''),
+      );
       expect(texts).toContain('+ كاتشب');
       expect(texts).toContain('1 x شاورما دجاج');
       await context.close();

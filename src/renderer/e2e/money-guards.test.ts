@@ -35,9 +35,22 @@ async function seed(page: Page): Promise<Seeded> {
   return page.evaluate(async () => {
     const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
     await api.shifts.open(0);
-    const cash = await api.paymentMethods.save({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true, sortOrder: 1 });
+    const cash = await api.paymentMethods.save({
+      code: 'cash',
+      nameAr: 'نقدي',
+      nameEn: 'Cash',
+      kind: 'cash',
+      countsAsCash: true,
+      sortOrder: 1,
+    });
     const category = await api.catalog.createCategory({ nameAr: 'مشويات', nameEn: 'Grills' });
-    const product = await api.catalog.createProduct({ nameAr: 'مشاوي', nameEn: 'Grill', categoryId: category.id, priceBhd: 6.999, taxRate: 0 });
+    const product = await api.catalog.createProduct({
+      nameAr: 'مشاوي',
+      nameEn: 'Grill',
+      categoryId: category.id,
+      priceBhd: 6.999,
+      taxRate: 0,
+    });
     const hall = await api.halls.save({ name: 'الصالة الرئيسية', sortOrder: 0, active: true });
     const table = await api.tables.save({ hallId: hall.id, name: '5', seats: 4, positionX: 20, positionY: 20, sortOrder: 1 });
     const items = [{ productId: product.id, quantity: 1 }];
@@ -111,7 +124,8 @@ async function coveredDialog(page: Page): Promise<string[]> {
         const x = box.left + box.width * fx;
         const y = box.top + box.height * fy;
         const top = document.elementFromPoint(x, y);
-        if (top && !dialog.contains(top)) covered.push(`${Math.round(x)},${Math.round(y)} under ${top.tagName.toLowerCase()}.${String(top.className).split(' ')[0]}`);
+        if (top && !dialog.contains(top))
+          covered.push(`${Math.round(x)},${Math.round(y)} under ${top.tagName.toLowerCase()}.${String(top.className).split(' ')[0]}`);
       }
     }
     return covered;
@@ -137,7 +151,7 @@ describe.skipIf(chromiumPath() === null)('money guards on the orders, tables and
     expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
-  const stored = <T,>(sql: string, ...params: unknown[]): T => {
+  const stored = <T>(sql: string, ...params: unknown[]): T => {
     const db = openDatabase(dataDir, { readonly: true });
     try {
       return db.prepare(sql).get(...params) as T;
@@ -147,7 +161,7 @@ describe.skipIf(chromiumPath() === null)('money guards on the orders, tables and
   };
 
   it(
-    'explains the refund a paid order needs before its cancel, offers an awaiting order its decision, and shows a debt\'s refund',
+    "explains the refund a paid order needs before its cancel, offers an awaiting order its decision, and shows a debt's refund",
     async () => {
       const context = await newContext(browser);
       const page = await context.newPage();
@@ -217,7 +231,12 @@ describe.skipIf(chromiumPath() === null)('money guards on the orders, tables and
       await card.getByRole('button', { name: 'سدّد' }).click();
       const settle = page.getByRole('dialog');
       await settle.locator('[data-figure="refunded"]').waitFor();
-      expect(await settle.locator('[data-figure] .settle-figure__value').allTextContents()).toEqual(['6.999 د.ب', '0.500 د.ب', '0.500 د.ب', '5.999 د.ب']);
+      expect(await settle.locator('[data-figure] .settle-figure__value').allTextContents()).toEqual([
+        '6.999 د.ب',
+        '0.500 د.ب',
+        '0.500 د.ب',
+        '5.999 د.ب',
+      ]);
       await screenshotBothWays(page, 'debts-settle-refunded');
       expect(await faultsInBothLanguages(page)).toEqual([]);
       await context.close();

@@ -97,8 +97,24 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
       await pos.serviceProviders.save({ code: 'talabat', nameAr: 'طلبات', nameEn: 'Talabat' });
       const riffa = await pos.deliveryZones.save({ nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 1000, driverCommissionFils: 400 });
       const customer = await pos.customers.save({ name: 'Maryam Abdulla', phone: '36001122', active: true });
-      await pos.customers.saveAddress({ customerId: customer.id, label: 'منزل', building: '12', road: '34', block: '905', deliveryZoneId: riffa.id, isDefault: true });
-      await pos.coupons.save({ code: 'WELCOME', nameAr: 'ترحيب', nameEn: 'Welcome', visibility: 'public', discountType: 'percentage', discountValue: 10, active: true });
+      await pos.customers.saveAddress({
+        customerId: customer.id,
+        label: 'منزل',
+        building: '12',
+        road: '34',
+        block: '905',
+        deliveryZoneId: riffa.id,
+        isDefault: true,
+      });
+      await pos.coupons.save({
+        code: 'WELCOME',
+        nameAr: 'ترحيب',
+        nameEn: 'Welcome',
+        visibility: 'public',
+        discountType: 'percentage',
+        discountValue: 10,
+        active: true,
+      });
       await pos.kitchenMemos.saveCategory({ nameAr: 'الصوصات', nameEn: 'Sauces', active: true });
       const hall = await pos.halls.save({ name: 'الصالة الرئيسية', sortOrder: 0, active: true });
       await pos.tables.save({ hallId: hall.id, name: '1', seats: 4, positionX: 10, positionY: 10 });
@@ -167,9 +183,11 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
       await page.getByText('Mixed grill').or(page.getByText('مشاوي مشكلة')).first().waitFor();
       await everyWay(page, 'fit-products', async () => {
         // A long product name takes at most four lines of its row.
-        const lines = await page.locator('tr[data-product] .catalog-row__name').evaluateAll((names) =>
-          names.map((name) => Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight))),
-        );
+        const lines = await page
+          .locator('tr[data-product] .catalog-row__name')
+          .evaluateAll((names) =>
+            names.map((name) => Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight))),
+          );
         expect(lines).toHaveLength(3);
         expect(Math.max(...lines)).toBeLessThanOrEqual(4);
       });
@@ -181,7 +199,10 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
     "keeps the product form's Save and Cancel in sight without scrolling",
     async () => {
       await open({ en: 'Products', ar: 'المنتجات' });
-      const edit = page.locator('tr[data-product]').first().getByRole('button', { name: /^(Edit|تعديل)$/ });
+      const edit = page
+        .locator('tr[data-product]')
+        .first()
+        .getByRole('button', { name: /^(Edit|تعديل)$/ });
       await edit.click();
       await page.getByRole('dialog').waitFor();
       await everyWay(page, 'fit-product-form', async () => {
@@ -197,7 +218,10 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
         expect(footer.length).toBeGreaterThanOrEqual(2);
         expect(footer.every(Boolean)).toBe(true);
       });
-      await page.getByRole('dialog').getByRole('button', { name: /^(Cancel|إلغاء)$/ }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(Cancel|إلغاء)$/ })
+        .click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     },
     SLOW,
@@ -235,11 +259,13 @@ describe.skipIf(chromiumPath() === null)('office screens fit both windows in bot
       await page.locator('.settings-warning').first().waitFor({ timeout: 30_000 });
       await everyWay(page, 'fit-settings-warning', async () => {
         const language = await page.locator('html').getAttribute('lang');
-        const warnings = await page.locator('.settings-warning, .conn-banner__text > *:not(.conn-banner__status)').evaluateAll((nodes) =>
-          nodes
-            .filter((node) => (node.textContent ?? '').trim() !== '')
-            .map((node) => ({ text: node.textContent ?? '', direction: getComputedStyle(node).direction })),
-        );
+        const warnings = await page
+          .locator('.settings-warning, .conn-banner__text > *:not(.conn-banner__status)')
+          .evaluateAll((nodes) =>
+            nodes
+              .filter((node) => (node.textContent ?? '').trim() !== '')
+              .map((node) => ({ text: node.textContent ?? '', direction: getComputedStyle(node).direction })),
+          );
         expect(warnings.length).toBeGreaterThan(0);
         for (const warning of warnings) {
           if (language === 'en') expect(warning.text, 'an English screen reads its warning in English').not.toMatch(/[\u0600-\u06FF]/);

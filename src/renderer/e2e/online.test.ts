@@ -51,12 +51,15 @@ describe.skipIf(chromiumPath() === null)('online-order alert in the browser', ()
   let browser: Browser;
 
   beforeAll(async () => {
-    stack = await startBrowserStack({
-      owner: { name: 'Owner', pin: OWNER_PIN },
-      users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
-    }, (dir) => {
-      orderId = seed(dir);
-    });
+    stack = await startBrowserStack(
+      {
+        owner: { name: 'Owner', pin: OWNER_PIN },
+        users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
+      },
+      (dir) => {
+        orderId = seed(dir);
+      },
+    );
     ({ dataDir, main, browser } = stack);
   }, SLOW);
 

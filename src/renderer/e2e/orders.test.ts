@@ -34,9 +34,26 @@ function seed(dataDir: string): Seeded {
     // Minutes ago, kept inside today's business day whatever the hour: just
     // after the day's cutover, minutes ago would fall on the day before.
     const dayStart = dayStartMs(businessDateOf(Date.now(), null), null);
-    const at = (minutesAgo: number) => new Date(Math.max(Date.now() - minutesAgo * 60_000, dayStart + (60 - minutesAgo) * 1000)).toISOString();
+    const at = (minutesAgo: number) =>
+      new Date(Math.max(Date.now() - minutesAgo * 60_000, dayStart + (60 - minutesAgo) * 1000)).toISOString();
     const dineInId = randomUUID();
-    const rows: Array<[id: string, number: string, type: string, table: string | null, hall: string | null, name: string | null, phone: string | null, status: string, method: string, paid: string, fils: number, paidFils: number, at: string]> = [
+    const rows: Array<
+      [
+        id: string,
+        number: string,
+        type: string,
+        table: string | null,
+        hall: string | null,
+        name: string | null,
+        phone: string | null,
+        status: string,
+        method: string,
+        paid: string,
+        fils: number,
+        paidFils: number,
+        at: string,
+      ]
+    > = [
       [dineInId, '101', 'dine_in', '4', 'الصالة الرئيسية', 'أحمد علي', '33001122', 'preparing', 'unpaid', 'unpaid', 4_500, 0, at(30)],
       [randomUUID(), '102', 'delivery', null, null, 'مريم', '36667788', 'new', 'cash', 'paid', 2_750, 2_750, at(20)],
       [randomUUID(), '103', 'takeaway', null, null, null, null, 'held', 'unpaid', 'unpaid', 1_250, 0, at(10)],
@@ -71,12 +88,15 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    stack = await startBrowserStack({
-      owner: { name: 'Owner', pin: OWNER_PIN },
-      users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
-    }, (dir) => {
-      seeded = seed(dir);
-    });
+    stack = await startBrowserStack(
+      {
+        owner: { name: 'Owner', pin: OWNER_PIN },
+        users: [{ name: 'مدير الفرع', role: 'manager', pin: MANAGER_PIN, preferredLanguage: 'ar' }],
+      },
+      (dir) => {
+        seeded = seed(dir);
+      },
+    );
     ({ dataDir, main, browser } = stack);
   }, SLOW);
 
@@ -107,7 +127,10 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
       expect(await page.locator('[data-chip="all"] .chip__count').textContent()).toBe('3');
       // One payment word per row: the method, by its name, only once a method was used.
       expect(await dineIn.locator('td').nth(4).innerText()).toBe('غير مدفوع');
-      expect((await page.locator('tr[data-order]', { hasText: '#102' }).locator('td').nth(4).innerText()).split('\n')).toEqual(['مدفوع', 'نقدي']);
+      expect((await page.locator('tr[data-order]', { hasText: '#102' }).locator('td').nth(4).innerText()).split('\n')).toEqual([
+        'مدفوع',
+        'نقدي',
+      ]);
       await screenshotBothWays(page, 'orders-list');
 
       await dineIn.getByRole('button', { name: 'فتح' }).click();
@@ -139,7 +162,8 @@ describe.skipIf(chromiumPath() === null)('orders screen in the browser', () => {
       await screenshot(page, 'orders-cancelled-ar');
 
       // The page area's own scroll anchoring is off only while the screen is open.
-      const anchoring = () => page.evaluate(() => getComputedStyle(document.querySelector('.main-layout__content') as Element).overflowAnchor);
+      const anchoring = () =>
+        page.evaluate(() => getComputedStyle(document.querySelector('.main-layout__content') as Element).overflowAnchor);
       expect(await anchoring()).toBe('none');
       await page.locator('nav.navigation').getByRole('button', { name: 'الرئيسية' }).click();
       await page.locator('.orders-page').waitFor({ state: 'detached' });

@@ -24,7 +24,6 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 const PINS = { owner: '4817', manager: '3592' };
 const SLOW = 120_000;
 
-
 describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () => {
   let dataDir = '';
   let main: MainProcess;
@@ -116,7 +115,11 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
           await page.locator(`[data-product="${ids.karak}"]`).click();
           await page.locator(`[data-product="${ids.tea}"]`).click();
           const line = page.locator('.pos-line').first();
-          for (const button of [line.locator('.pos-qty__btn').first(), line.locator('.pos-qty__btn').last(), line.locator('.pos-line__remove')]) {
+          for (const button of [
+            line.locator('.pos-qty__btn').first(),
+            line.locator('.pos-qty__btn').last(),
+            line.locator('.pos-line__remove'),
+          ]) {
             const box = await button.boundingBox();
             expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
           }
@@ -156,13 +159,10 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       // The price goes up in another window: the save tells every window the
       // menu changed, and this one lists it again by itself.
       const other = await signedInPage();
-      await other.evaluate(
-        async ({ karak, drinks }) => {
-          const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
-          await api.catalog.updateProduct({ id: karak, nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks, priceBhd: 0.35, taxRate: 0 });
-        },
-        ids,
-      );
+      await other.evaluate(async ({ karak, drinks }) => {
+        const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
+        await api.catalog.updateProduct({ id: karak, nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks, priceBhd: 0.35, taxRate: 0 });
+      }, ids);
       await page.getByText('Menu price changed: Karak 0.350 BHD, Karak 0.350 BHD').waitFor();
       expect(await page.locator('[data-row="subtotal"] dd').textContent()).toBe('0.700 BHD');
       await page.getByRole('button', { name: 'Hold order' }).click();
@@ -264,7 +264,12 @@ describe.skipIf(chromiumPath() === null)('sales screen cart in the browser', () 
       await second.getByRole('button', { name: 'حفظ التعديل' }).click();
       await second.getByText('تغيّر هذا الطلب من شاشة أخرى بعد فتحه للتعديل؛ افتحه من جديد.').waitFor();
       // The first window's edit stands: karak and tea, once each.
-      expect(read<{ product_id: string; quantity: number }>('SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY rowid', orderId)).toEqual([
+      expect(
+        read<{ product_id: string; quantity: number }>(
+          'SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY rowid',
+          orderId,
+        ),
+      ).toEqual([
         { product_id: ids.karak, quantity: 1 },
         { product_id: ids.tea, quantity: 1 },
       ]);

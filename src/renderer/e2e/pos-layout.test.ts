@@ -31,7 +31,9 @@ interface Seeded {
 function seed(dataDir: string): Seeded {
   return seedDatabase(dataDir, ({ db, organizationId, branchId }) => {
     const stamp = new Date().toISOString();
-    const category = db.prepare('INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, sort_order, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const category = db.prepare(
+      'INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, sort_order, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const product = db.prepare(
       `INSERT INTO products (id, organization_id, branch_id, category_id, name_ar, name_en, price_fils, sort_order, color, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -56,7 +58,9 @@ function seed(dataDir: string): Seeded {
  */
 async function drawnPositions(page: Page, grid: string): Promise<Record<string, [number, number]>> {
   return page.locator(grid).evaluate((element) => {
-    const cells = Array.from(element.children).filter((cell) => cell.hasAttribute('data-product') || cell.getAttribute('aria-hidden') === 'true' || cell.hasAttribute('data-slot'));
+    const cells = Array.from(element.children).filter(
+      (cell) => cell.hasAttribute('data-product') || cell.getAttribute('aria-hidden') === 'true' || cell.hasAttribute('data-slot'),
+    );
     const rtl = getComputedStyle(element).direction === 'rtl';
     const boxes = cells.map((cell) => ({ id: cell.getAttribute('data-product'), box: cell.getBoundingClientRect() }));
     const columns = [...new Set(boxes.map(({ box }) => Math.round(rtl ? -box.right : box.left)))].sort((a, b) => a - b);
@@ -73,8 +77,16 @@ function storedOrders(dataDir: string) {
   const db = openDatabase(dataDir, { readonly: true });
   try {
     return {
-      categories: db.prepare('SELECT id, sort_order FROM categories ORDER BY sort_order').all() as Array<{ id: string; sort_order: number }>,
-      products: Object.fromEntries((db.prepare('SELECT id, sort_order FROM products').all() as Array<{ id: string; sort_order: number }>).map((row) => [row.id, row.sort_order])),
+      categories: db.prepare('SELECT id, sort_order FROM categories ORDER BY sort_order').all() as Array<{
+        id: string;
+        sort_order: number;
+      }>,
+      products: Object.fromEntries(
+        (db.prepare('SELECT id, sort_order FROM products').all() as Array<{ id: string; sort_order: number }>).map((row) => [
+          row.id,
+          row.sort_order,
+        ]),
+      ),
     };
   } finally {
     db.close();
@@ -121,7 +133,9 @@ describe.skipIf(chromiumPath() === null)('sales-screen layout in the browser', (
       const slotOf = async (id: string) => Number(await tile(id).getAttribute('data-slot'));
       const saved = (text: string) => editor.getByRole('status').filter({ hasText: text });
       await tile(products.hawaii).waitFor();
-      expect(await Promise.all([products.margherita, products.pepperoni, products.veggie, products.hawaii].map(slotOf))).toEqual([0, 1, 2, 3]);
+      expect(await Promise.all([products.margherita, products.pepperoni, products.veggie, products.hawaii].map(slotOf))).toEqual([
+        0, 1, 2, 3,
+      ]);
 
       // Margherita is dragged onto blank slot 7 (shown as 7, slot index 6).
       await tile(products.margherita).dragTo(editor.getByRole('group', { name: 'خانة فارغة 7' }));
@@ -131,15 +145,19 @@ describe.skipIf(chromiumPath() === null)('sales-screen layout in the browser', (
       // A gap after Pepperoni moves everything after it one slot on.
       await tile(products.pepperoni).getByRole('button', { name: '+ فراغ بعده' }).click();
       await editor.locator(`.pl-grid [data-product="${products.margherita}"][data-slot="7"]`).waitFor();
-      expect(await Promise.all([products.pepperoni, products.veggie, products.hawaii, products.margherita].map(slotOf))).toEqual([1, 3, 4, 7]);
+      expect(await Promise.all([products.pepperoni, products.veggie, products.hawaii, products.margherita].map(slotOf))).toEqual([
+        1, 3, 4, 7,
+      ]);
       expect(await editor.locator('[data-figure="gaps"] .figure-card__value').textContent()).toBe('4');
       // The screen shows the new slots at once; the updates are stored one after another.
-      await expect.poll(() => storedOrders(stack.dataDir).products).toMatchObject({
-        [products.pepperoni]: 1,
-        [products.veggie]: 3,
-        [products.hawaii]: 4,
-        [products.margherita]: 7,
-      });
+      await expect
+        .poll(() => storedOrders(stack.dataDir).products)
+        .toMatchObject({
+          [products.pepperoni]: 1,
+          [products.veggie]: 3,
+          [products.hawaii]: 4,
+          [products.margherita]: 7,
+        });
 
       // Sweets moves one place earlier: every category is sent its new index.
       await editor.locator(`[data-category="${categories.sweets}"]`).getByRole('button', { name: 'تقديم الفئة' }).click();
@@ -149,7 +167,9 @@ describe.skipIf(chromiumPath() === null)('sales-screen layout in the browser', (
         { id: categories.sweets, sort_order: 1 },
         { id: categories.drinks, sort_order: 2 },
       ]);
-      const editorBar = await editor.locator('.pl-cats [data-category]').evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-category')));
+      const editorBar = await editor
+        .locator('.pl-cats [data-category]')
+        .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-category')));
       expect(editorBar).toEqual([categories.pizza, categories.sweets, categories.drinks]);
 
       const editorPositions = await drawnPositions(editor, '.pl-grid');
@@ -173,13 +193,17 @@ describe.skipIf(chromiumPath() === null)('sales-screen layout in the browser', (
       const cashier = await cashierContext.newPage();
       await cashier.goto(await stack.main.launchUrl());
       await signIn(cashier, PINS.cashier, { after: cashier.getByRole('button', { name: 'فتح نقطة البيع' }) });
-      await cashier.evaluate(() => (window as unknown as { vamloPos: { shifts: { open(cash: number): Promise<unknown> } } }).vamloPos.shifts.open(0));
+      await cashier.evaluate(() =>
+        (window as unknown as { vamloPos: { shifts: { open(cash: number): Promise<unknown> } } }).vamloPos.shifts.open(0),
+      );
       await cashier.getByRole('button', { name: 'فتح نقطة البيع' }).click();
       await cashier.getByTestId('pos-page').waitFor();
       const ours = new Set(Object.values(categories));
       // The rail is drawn once the menu has loaded.
       await cashier.locator(`[data-testid="pos-page"] [data-category="${editorBar[editorBar.length - 1]}"]`).waitFor();
-      const rail = await cashier.locator('[data-testid="pos-page"] [data-category]').evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-category')));
+      const rail = await cashier
+        .locator('[data-testid="pos-page"] [data-category]')
+        .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-category')));
       expect(rail.filter((id) => id !== null && ours.has(id))).toEqual(editorBar);
 
       await cashier.locator(`[data-testid="pos-page"] [data-category="${categories.pizza}"]`).click();

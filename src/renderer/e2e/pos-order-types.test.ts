@@ -26,7 +26,6 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 const PINS = { owner: '8162', arabic: '5274', english: '6395' };
 const SLOW = 120_000;
 
-
 interface Ids {
   category: string;
   product: string;
@@ -137,14 +136,25 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
       await api.shifts.open(0);
       const category = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
-      const product = await api.catalog.createProduct({ nameAr: 'كرك', nameEn: 'Karak', categoryId: category.id, priceBhd: 1.5, taxRate: 0 });
+      const product = await api.catalog.createProduct({
+        nameAr: 'كرك',
+        nameEn: 'Karak',
+        categoryId: category.id,
+        priceBhd: 1.5,
+        taxRate: 0,
+      });
       const hallA = await api.halls.save({ name: 'Hall A', sortOrder: 0 });
       const terrace = await api.halls.save({ name: 'التراس', sortOrder: 1 });
       const table5 = await api.tables.save({ hallId: hallA.id, name: '5', seats: 4, positionX: 40, positionY: 30 });
       await api.tables.save({ hallId: hallA.id, name: '6', seats: 2, positionX: 96, positionY: 90 });
       await api.tables.save({ hallId: terrace.id, name: '1', seats: 6, positionX: 10, positionY: 10 });
       const riffa = await api.deliveryZones.save({ nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 1000, driverCommissionFils: 400 });
-      const muharraq = await api.deliveryZones.save({ nameAr: 'المحرق', nameEn: 'Muharraq', deliveryFeeFils: 1500, driverCommissionFils: 600 });
+      const muharraq = await api.deliveryZones.save({
+        nameAr: 'المحرق',
+        nameEn: 'Muharraq',
+        deliveryFeeFils: 1500,
+        driverCommissionFils: 600,
+      });
       const provider = await api.serviceProviders.save({ code: 'talabat', nameAr: 'طلبات', nameEn: 'Talabat' });
       const customer = await api.customers.save({ name: 'Maryam', phone: '36001122', active: true });
       const homeAddress = await api.customers.saveAddress({
@@ -207,7 +217,14 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       await page.getByPlaceholder('اسم العميل').fill('فاطمة');
       await screenshot(page, 'pos-takeaway-new-customer-ar-wide');
       const order = await create(page, 'ar');
-      expect(order).toMatchObject({ order_type: 'takeaway', customer_name: 'فاطمة', customer_phone: '39004455', table_id: null, delivery_fee_fils: 0, total_fils: 1500 });
+      expect(order).toMatchObject({
+        order_type: 'takeaway',
+        customer_name: 'فاطمة',
+        customer_phone: '39004455',
+        table_id: null,
+        delivery_fee_fils: 0,
+        total_fils: 1500,
+      });
       const db = openDatabase(dataDir, { readonly: true });
       const saved = db.prepare('SELECT id, name FROM customers WHERE phone = ?').get('39004455') as { id: string; name: string };
       db.close();
@@ -227,11 +244,14 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       const picker = page.getByRole('dialog');
       await picker.getByText('2 tables').waitFor();
       // A table stored at 96 % sits at the plan's right end (centred in the last slot, as on the floor), whole inside the plan.
-      const edges = await picker.locator('[data-table]').last().evaluate((node) => {
-        const plan = node.parentElement!.getBoundingClientRect();
-        const tile = node.getBoundingClientRect();
-        return { inside: tile.left >= plan.left && tile.right <= plan.right, atTheEnd: plan.right - tile.right <= tile.width / 2 + 1 };
-      });
+      const edges = await picker
+        .locator('[data-table]')
+        .last()
+        .evaluate((node) => {
+          const plan = node.parentElement!.getBoundingClientRect();
+          const tile = node.getBoundingClientRect();
+          return { inside: tile.left >= plan.left && tile.right <= plan.right, atTheEnd: plan.right - tile.right <= tile.width / 2 + 1 };
+        });
       expect(edges).toEqual({ inside: true, atTheEnd: true });
       await screenshot(page, 'pos-table-picker-en-wide');
       await picker.locator(`[data-table="${ids.table5}"]`).click();
@@ -245,7 +265,15 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
       await screenshot(page, 'pos-table-picker-en-small');
       await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       const order = await create(page, 'en');
-      expect(order).toMatchObject({ order_type: 'dine_in', table_id: ids.table5, table_name: '5', hall_id: ids.hallA, hall_name: 'Hall A', customer_id: null, total_fils: 1500 });
+      expect(order).toMatchObject({
+        order_type: 'dine_in',
+        table_id: ids.table5,
+        table_name: '5',
+        hall_id: ids.hallA,
+        hall_name: 'Hall A',
+        customer_id: null,
+        total_fils: 1500,
+      });
       await page.context().close();
     },
     SLOW,
@@ -313,7 +341,9 @@ describe.skipIf(chromiumPath() === null)('order types on the sales screen in the
         total_fils: 2735,
       });
       const db = openDatabase(dataDir, { readonly: true });
-      const address = db.prepare('SELECT customer_id, delivery_zone_name, delivery_fee_fils, is_default FROM customer_addresses WHERE id = ?').get(second.customer_address_id);
+      const address = db
+        .prepare('SELECT customer_id, delivery_zone_name, delivery_fee_fils, is_default FROM customer_addresses WHERE id = ?')
+        .get(second.customer_address_id);
       db.close();
       expect(address).toEqual({ customer_id: ids.customer, delivery_zone_name: 'Amwaj Islands', delivery_fee_fils: 1235, is_default: 1 });
       await next.context().close();

@@ -2,13 +2,22 @@
 // manager opens a shift, products are created through the bridge, and taps
 // on the product cards build a cart whose totals follow the shared pricing.
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, screenshot, startMain, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  ensureRendererBuilt,
+  launchBrowser,
+  newContext,
+  provisionDataDir,
+  removeDataDir,
+  screenshot,
+  startMain,
+  type MainProcess,
+} from './harness';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '7391', manager: '6248' };
 const SLOW = 90_000;
-
 
 type ModifierApi = {
   settings: { update(input: unknown): Promise<unknown> };
@@ -53,7 +62,13 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
         const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         await api.shifts.open(0);
         const drinks = await api.catalog.createCategory({ nameAr: 'مشروبات', nameEn: 'Drinks' });
-        const karak = await api.catalog.createProduct({ nameAr: 'كرك', nameEn: 'Karak', categoryId: drinks.id, priceBhd: 0.3, taxRate: 10 });
+        const karak = await api.catalog.createProduct({
+          nameAr: 'كرك',
+          nameEn: 'Karak',
+          categoryId: drinks.id,
+          priceBhd: 0.3,
+          taxRate: 10,
+        });
         const juice = await api.catalog.createProduct({
           nameAr: 'عصير برتقال',
           nameEn: 'Orange juice',
@@ -95,7 +110,11 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
       await page.getByRole('button', { name: 'تسجيل والانتقال للدفع' }).click();
       await page.getByTestId('pos-page').waitFor({ state: 'detached' });
       const orders = await page.evaluate(() =>
-        (window as unknown as { vamloPos: { orders: { list(filter: unknown): Promise<Array<{ totalFils: number; status: string; itemCount: number }>> } } }).vamloPos.orders.list({}),
+        (
+          window as unknown as {
+            vamloPos: { orders: { list(filter: unknown): Promise<Array<{ totalFils: number; status: string; itemCount: number }>> } };
+          }
+        ).vamloPos.orders.list({}),
       );
       expect(orders.map((order) => [order.totalFils, order.status, order.itemCount])).toEqual([[2585, 'new', 3]]);
       await screenshot(page, 'pos-after-create-ar');
@@ -130,7 +149,13 @@ describe.skipIf(chromiumPath() === null)('sales screen in the browser', () => {
             { nameAr: 'زيتون', nameEn: 'Olives', priceBhd: 0.2 },
           ],
         });
-        const pizza = await api.catalog.createProduct({ nameAr: 'مارغريتا', nameEn: 'Margherita', categoryId: food.id, priceBhd: 3, modifierGroupIds: [group.id] });
+        const pizza = await api.catalog.createProduct({
+          nameAr: 'مارغريتا',
+          nameEn: 'Margherita',
+          categoryId: food.id,
+          priceBhd: 3,
+          modifierGroupIds: [group.id],
+        });
         return { food: food.id, pizza: pizza.id };
       });
       await page.getByRole('button', { name: 'فتح نقطة البيع' }).click();

@@ -25,8 +25,22 @@ const SLOW = 240_000;
 const LANGUAGES = ['ar', 'en'] as const;
 
 const EXPECTED = {
-  ar: { title: (printer: string) => `لم تُطبع على \u2068${printer}\u2069`, order: (n: string) => `الطلب #\u2068${n}\u2069`, reason: 'الطابعة لا ترد', seen: 'تم الاطلاع', openPos: 'فتح نقطة البيع', create: 'تسجيل والانتقال للدفع' },
-  en: { title: (printer: string) => `Not printed on \u2068${printer}\u2069`, order: (n: string) => `Order #\u2068${n}\u2069`, reason: 'The printer did not answer', seen: 'Seen', openPos: 'Open POS', create: 'Create & continue to payment' },
+  ar: {
+    title: (printer: string) => `لم تُطبع على \u2068${printer}\u2069`,
+    order: (n: string) => `الطلب #\u2068${n}\u2069`,
+    reason: 'الطابعة لا ترد',
+    seen: 'تم الاطلاع',
+    openPos: 'فتح نقطة البيع',
+    create: 'تسجيل والانتقال للدفع',
+  },
+  en: {
+    title: (printer: string) => `Not printed on \u2068${printer}\u2069`,
+    order: (n: string) => `Order #\u2068${n}\u2069`,
+    reason: 'The printer did not answer',
+    seen: 'Seen',
+    openPos: 'Open POS',
+    create: 'Create & continue to payment',
+  },
 };
 
 describe.skipIf(chromiumPath() === null)('print failures on the sales screen', () => {
@@ -55,9 +69,27 @@ describe.skipIf(chromiumPath() === null)('print failures on the sales screen', (
       const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
       await api.shifts.open(0);
       const category = await api.catalog.createCategory({ nameAr: 'مشاوي', nameEn: 'Grill' });
-      const kebab = await api.catalog.createProduct({ nameAr: 'كباب لحم', nameEn: 'Lamb kebab', categoryId: category.id, priceBhd: 2.5, taxRate: 0 });
-      const grill = await api.printers.create({ name: 'Grill station', type: 'network_escpos', target: `127.0.0.1:${ports[0]}`, role: 'kitchen', productIds: [kebab.id] });
-      const cold = await api.printers.create({ name: 'المطبخ البارد', type: 'network_escpos', target: `127.0.0.1:${ports[1]}`, role: 'kitchen', productIds: [kebab.id] });
+      const kebab = await api.catalog.createProduct({
+        nameAr: 'كباب لحم',
+        nameEn: 'Lamb kebab',
+        categoryId: category.id,
+        priceBhd: 2.5,
+        taxRate: 0,
+      });
+      const grill = await api.printers.create({
+        name: 'Grill station',
+        type: 'network_escpos',
+        target: `127.0.0.1:${ports[0]}`,
+        role: 'kitchen',
+        productIds: [kebab.id],
+      });
+      const cold = await api.printers.create({
+        name: 'المطبخ البارد',
+        type: 'network_escpos',
+        target: `127.0.0.1:${ports[1]}`,
+        role: 'kitchen',
+        productIds: [kebab.id],
+      });
       return { product: kebab.id, category: category.id, printerIds: { grill: grill.id, cold: cold.id } };
     }, dead));
     await page.context().close();

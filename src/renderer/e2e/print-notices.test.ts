@@ -31,7 +31,10 @@ const SLOW = 90_000;
 function seedDeadPrinter(dataDir: string, port: number): string {
   const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
   try {
-    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as { organization_id: string; branch_id: string };
+    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      organization_id: string;
+      branch_id: string;
+    };
     const stamp = new Date().toISOString();
     const printerId = randomUUID();
     db.prepare(
@@ -130,12 +133,18 @@ describe.skipIf(chromiumPath() === null)('print-failure notices in the browser',
 
       // After a refresh the job still shows its earlier print beside the failure, in either language.
       await office.getByRole('button', { name: 'تحديث' }).click();
-      await row.locator('[data-cell="printed"]').getByText(/^طُبعت من قبل: /).waitFor();
+      await row
+        .locator('[data-cell="printed"]')
+        .getByText(/^طُبعت من قبل: /)
+        .waitFor();
       expect(await row.locator('[data-cell="error"]').textContent()).toBe('الطابعة لا ترد');
       await office.getByRole('status').waitFor({ state: 'detached' });
       await screenshotBothWays(office, 'printers-failed-job', () => row.scrollIntoViewIfNeeded());
       await office.locator('.app-header select').selectOption('en');
-      await row.locator('[data-cell="printed"]').getByText(/^Printed before: /).waitFor();
+      await row
+        .locator('[data-cell="printed"]')
+        .getByText(/^Printed before: /)
+        .waitFor();
       expect(await row.locator('[data-cell="error"]').textContent()).toBe('The printer did not answer');
       await tillContext.close();
       await officeContext.close();

@@ -7,7 +7,19 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, screenshot, startLoopbackPrinter, startMain, type LoopbackPrinter, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  ensureRendererBuilt,
+  launchBrowser,
+  newContext,
+  provisionDataDir,
+  removeDataDir,
+  screenshot,
+  startLoopbackPrinter,
+  startMain,
+  type LoopbackPrinter,
+  type MainProcess,
+} from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '5283', manager: '4176' };
@@ -17,10 +29,20 @@ const SLOW = 90_000;
 function seedMenu(dataDir: string): string[] {
   const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
   try {
-    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as { organization_id: string; branch_id: string };
+    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      organization_id: string;
+      branch_id: string;
+    };
     const stamp = new Date().toISOString();
     const categoryId = randomUUID();
-    db.prepare('INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(categoryId, state.organization_id, state.branch_id, 'مشاوي', 'Grill', stamp);
+    db.prepare('INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      categoryId,
+      state.organization_id,
+      state.branch_id,
+      'مشاوي',
+      'Grill',
+      stamp,
+    );
     const dishes = [
       ['شيش طاووق', 'Shish tawook'],
       ['كباب', 'Kebab'],

@@ -5,7 +5,17 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, ensureRendererBuilt, launchBrowser, newContext, provisionDataDir, removeDataDir, screenshot, startMain, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  ensureRendererBuilt,
+  launchBrowser,
+  newContext,
+  provisionDataDir,
+  removeDataDir,
+  screenshot,
+  startMain,
+  type MainProcess,
+} from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '7319', manager: '6042' };
@@ -15,7 +25,10 @@ const SLOW = 90_000;
 function seed(dataDir: string): { printerId: string; groupId: string } {
   const db = new Database(join(dataDir, 'data', 'vamlopos.db'));
   try {
-    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as { organization_id: string; branch_id: string };
+    const state = db.prepare('SELECT organization_id, branch_id FROM device_state WHERE singleton_id = 1').get() as {
+      organization_id: string;
+      branch_id: string;
+    };
     const stamp = new Date().toISOString();
     const printerId = randomUUID();
     db.prepare(
@@ -133,7 +146,9 @@ describe.skipIf(chromiumPath() === null)('products screen in the browser', () =>
 
       const db = stored(dataDir);
       expect(db.categories.map((c) => [c.name_ar, c.name_en])).toEqual([['بيتزا', 'Pizza']]);
-      expect(db.products).toEqual([{ category_id: db.categories[0]?.id, name_ar: 'بيتزا مارغريتا', name_en: 'Margherita', price_fils: 2750, active: 1 }]);
+      expect(db.products).toEqual([
+        { category_id: db.categories[0]?.id, name_ar: 'بيتزا مارغريتا', name_en: 'Margherita', price_fils: 2750, active: 1 },
+      ]);
       expect(db.categoryGroups).toEqual([{ modifier_group_id: seeded.groupId }]);
       expect(db.productPrinters).toEqual([{ printer_id: seeded.printerId }]);
       await context.close();

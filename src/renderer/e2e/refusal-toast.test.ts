@@ -2,7 +2,16 @@
 // browser against the real main process: no engine text, the code that
 // already exists named in its own direction inside the Arabic sentence.
 import type { Browser } from 'playwright-core';
-import { chromiumPath, newContext, openNavPage, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  newContext,
+  openNavPage,
+  screenshotBothWays,
+  signIn,
+  startBrowserStack,
+  type BrowserStack,
+  type MainProcess,
+} from './harness';
 
 // This test's own PIN, chosen here for this run only.
 const PINS = { owner: '5318', manager: '6924' };

@@ -57,7 +57,18 @@ function seed(dataDir: string): Seeded {
     );
     entry.run(randomUUID(), ctx.organizationId, ctx.branchId, ctx.deviceId, 'order', orderId, NEVER, PHONE_REASON, at, at);
     const earlier = new Date(Date.parse(at) - 60_000).toISOString();
-    entry.run(randomUUID(), ctx.organizationId, ctx.branchId, ctx.deviceId, 'payment', randomUUID(), NEVER, 'SQLITE_CONSTRAINT: FOREIGN KEY constraint failed', earlier, earlier);
+    entry.run(
+      randomUUID(),
+      ctx.organizationId,
+      ctx.branchId,
+      ctx.deviceId,
+      'payment',
+      randomUUID(),
+      NEVER,
+      'SQLITE_CONSTRAINT: FOREIGN KEY constraint failed',
+      earlier,
+      earlier,
+    );
     return { orderId };
   });
 }
@@ -92,15 +103,21 @@ describe.skipIf(chromiumPath() === null)('changes refused for good, in the brows
   }, SLOW);
 
   it(
-    'are named on the system screen with their reasons, in the reader\'s language',
+    "are named on the system screen with their reasons, in the reader's language",
     async () => {
       await openNavPage(page, 'النظام');
       const notice = page.locator('[data-refused-changes="2"]');
       await notice.waitFor();
       expect(await notice.locator('h2').textContent()).toBe('2 تغييرات رفضها خادم المزامنة');
       const rows = notice.locator('li');
-      expect(await rows.nth(0).locator('b, .system-refused__reason').allTextContents()).toEqual(['الطلب D2-1', 'الطلبات الهاتفية تحتاج إلى هاتف العميل.']);
-      expect(await rows.nth(1).locator('b, .system-refused__reason').allTextContents()).toEqual(['دفعة', 'لسبب تقني مسجّل في سجل البرنامج.']);
+      expect(await rows.nth(0).locator('b, .system-refused__reason').allTextContents()).toEqual([
+        'الطلب D2-1',
+        'الطلبات الهاتفية تحتاج إلى هاتف العميل.',
+      ]);
+      expect(await rows.nth(1).locator('b, .system-refused__reason').allTextContents()).toEqual([
+        'دفعة',
+        'لسبب تقني مسجّل في سجل البرنامج.',
+      ]);
       expect(await page.locator('[data-figure="sync"]').getAttribute('class')).toContain('system-figure--alert');
 
       await screenshotBothWays(page, 'refused-system', async () => {
@@ -129,7 +146,9 @@ describe.skipIf(chromiumPath() === null)('changes refused for good, in the brows
       await row.getByRole('button', { name: 'فتح' }).click();
       const notice = page.locator(`[data-order-detail="${seeded.orderId}"] [data-sync-refused]`);
       await notice.waitFor();
-      expect(await notice.locator('b').textContent()).toBe('لم يصل هذا الطلب إلى خادم الفرع: رفضه الخادم، ولن يُرسل مرة أخرى من تلقاء نفسه.');
+      expect(await notice.locator('b').textContent()).toBe(
+        'لم يصل هذا الطلب إلى خادم الفرع: رفضه الخادم، ولن يُرسل مرة أخرى من تلقاء نفسه.',
+      );
       expect(await notice.locator('span').first().textContent()).toBe('الطلبات الهاتفية تحتاج إلى هاتف العميل.');
       await screenshotBothWays(page, 'refused-order', async () => {
         expect(await layoutFaults(page), 'order detail').toEqual([]);

@@ -60,12 +60,24 @@ function seed(dataDir: string): void {
     };
     // Today, 2 March.
     const a = order(
-      { order_type: 'dine_in', status: 'completed', subtotal_fils: 4000, discount_fils: 500, total_fils: 3500, created_at: at('2028-03-02', '08:10:00') },
-      [['karak', 5], ['shawarma', 2]],
+      {
+        order_type: 'dine_in',
+        status: 'completed',
+        subtotal_fils: 4000,
+        discount_fils: 500,
+        total_fils: 3500,
+        created_at: at('2028-03-02', '08:10:00'),
+      },
+      [
+        ['karak', 5],
+        ['shawarma', 2],
+      ],
     );
     insertPayment(ctx, a, { method: 'cash', amountFils: 3500, createdAt: at('2028-03-02', '08:20:00') });
     // Exactly at local midnight: today's, not yesterday's.
-    const b = order({ order_type: 'takeaway', status: 'completed', total_fils: 1250, created_at: at('2028-03-02', '00:00:00') }, [['shawarma', 1]]);
+    const b = order({ order_type: 'takeaway', status: 'completed', total_fils: 1250, created_at: at('2028-03-02', '00:00:00') }, [
+      ['shawarma', 1],
+    ]);
     insertPayment(ctx, b, { method: 'benefit', amountFils: 1250, createdAt: at('2028-03-02', '00:01:00'), recordedBy: SARA });
     order({ order_type: 'delivery', status: 'cancelled', total_fils: 9000, created_at: at('2028-03-02', '07:00:00') }, [['pizza', 3]]);
     const d = order(
@@ -79,25 +91,45 @@ function seed(dataDir: string): void {
         total_fils: 2600,
         created_at: at('2028-03-02', '08:40:00'),
       },
-      [['karak', 2], ['juice', 3]],
+      [
+        ['karak', 2],
+        ['juice', 3],
+      ],
     );
     insertPayment(ctx, d, { method: 'voucher', amountFils: 2600, createdAt: at('2028-03-02', '08:45:00') });
     // Yesterday, 1 March, one millisecond before midnight; partly refunded.
-    const e = order({ order_type: 'takeaway', status: 'completed', total_fils: 2000, created_at: at('2028-03-01', '23:59:59.999') }, [['juice', 4]]);
+    const e = order({ order_type: 'takeaway', status: 'completed', total_fils: 2000, created_at: at('2028-03-01', '23:59:59.999') }, [
+      ['juice', 4],
+    ]);
     insertPayment(ctx, e, { method: 'cash', amountFils: 2000, createdAt: at('2028-03-01', '23:59:59.999'), recordedBy: SARA });
     insertPayment(ctx, e, { method: 'cash', amountFils: -500, createdAt: at('2028-03-01', '23:59:59.999') });
     // The leap day: paid partly then and partly today, so the payment counts by when it was taken.
-    const f = order({ order_type: 'dine_in', status: 'completed', total_fils: 5000, created_at: at('2028-02-29', '12:00:00') }, [['pizza', 2]]);
+    const f = order({ order_type: 'dine_in', status: 'completed', total_fils: 5000, created_at: at('2028-02-29', '12:00:00') }, [
+      ['pizza', 2],
+    ]);
     insertPayment(ctx, f, { method: 'card', amountFils: 3000, createdAt: at('2028-02-29', '12:05:00') });
     insertPayment(ctx, f, { method: 'cash', amountFils: 2000, createdAt: at('2028-03-02', '08:50:00') });
     // 27 February: a provider order without a provider name, paid by nobody named.
     const g = order(
-      { order_type: 'service_provider', status: 'completed', service_provider_name: '', total_fils: 1500, created_at: at('2028-02-27', '13:00:00') },
+      {
+        order_type: 'service_provider',
+        status: 'completed',
+        service_provider_name: '',
+        total_fils: 1500,
+        created_at: at('2028-02-27', '13:00:00'),
+      },
       [['juice', 3]],
     );
-    insertPayment(ctx, g, { method: 'cash', amountFils: 1500, createdAt: at('2028-02-27', '13:10:00'), recordedBy: { id: null, name: null } });
+    insertPayment(ctx, g, {
+      method: 'cash',
+      amountFils: 1500,
+      createdAt: at('2028-02-27', '13:10:00'),
+      recordedBy: { id: null, name: null },
+    });
     // 20 February: outside the last 7 days and outside this month.
-    const h = order({ order_type: 'takeaway', status: 'completed', total_fils: 7777, created_at: at('2028-02-20', '10:00:00') }, [['karak', 10]]);
+    const h = order({ order_type: 'takeaway', status: 'completed', total_fils: 7777, created_at: at('2028-02-20', '10:00:00') }, [
+      ['karak', 10],
+    ]);
     insertPayment(ctx, h, { method: 'cash', amountFils: 7777, createdAt: at('2028-02-20', '10:05:00') });
   });
 }
@@ -180,8 +212,12 @@ async function expectFigures(page: Page, expected: Expected, ar: boolean): Promi
     amount(expected.net, ar),
   );
   expect(await figure('orders').textContent()).toBe(String(expected.orders));
-  expect(await page.locator('[data-figure="orders"] .report-figure__note').textContent()).toBe(`${ar ? 'ملغي' : 'Cancelled'} ${expected.cancelled}`);
-  expect(await page.locator('[data-figure="netSales"] .report-figure__note').textContent()).toBe(`${ar ? 'قبل الخصم' : 'Before discount'} ${amount(expected.gross, ar)}`);
+  expect(await page.locator('[data-figure="orders"] .report-figure__note').textContent()).toBe(
+    `${ar ? 'ملغي' : 'Cancelled'} ${expected.cancelled}`,
+  );
+  expect(await page.locator('[data-figure="netSales"] .report-figure__note').textContent()).toBe(
+    `${ar ? 'قبل الخصم' : 'Before discount'} ${amount(expected.gross, ar)}`,
+  );
   expect(await figure('average').textContent()).toBe(amount(expected.average, ar));
 
   const paymentRows = page.locator('[data-breakdown="payment"] [data-row]');
@@ -204,9 +240,11 @@ async function expectFigures(page: Page, expected: Expected, ar: boolean): Promi
     expect([cells[0], cells[2], cells[3], cells[4]]).toEqual([name, amount(row.received, ar), refunded, amount(row.net, ar)]);
   }
 
-  const top = await page.locator('[data-section="top-products"] .report-top__item').evaluateAll((items) =>
-    items.map((item) => [item.querySelector('.report-top__name')?.textContent, item.querySelector('.report-top__qty')?.textContent]),
-  );
+  const top = await page
+    .locator('[data-section="top-products"] .report-top__item')
+    .evaluateAll((items) =>
+      items.map((item) => [item.querySelector('.report-top__name')?.textContent, item.querySelector('.report-top__qty')?.textContent]),
+    );
   expect(top).toEqual(expected.top.map((row) => [ar ? row.nameAr : row.nameEn, `×${row.quantity}`]));
 }
 

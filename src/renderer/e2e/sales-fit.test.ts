@@ -68,14 +68,27 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
       const hall = await api.halls.save({ name: 'الصالة الرئيسية', sortOrder: 0 });
       await api.tables.save({ hallId: hall.id, name: '5', seats: 4, positionX: 40, positionY: 30 });
       const riffa = await api.deliveryZones.save({ nameAr: 'الرفاع', nameEn: 'Riffa', deliveryFeeFils: 1000, driverCommissionFils: 400 });
-      const muharraq = await api.deliveryZones.save({ nameAr: 'المحرق', nameEn: 'Muharraq', deliveryFeeFils: 1500, driverCommissionFils: 600 });
+      const muharraq = await api.deliveryZones.save({
+        nameAr: 'المحرق',
+        nameEn: 'Muharraq',
+        deliveryFeeFils: 1500,
+        driverCommissionFils: 600,
+      });
       await api.serviceProviders.save({ code: 'talabat', nameAr: 'طلبات', nameEn: 'Talabat' });
       const customer = await api.customers.save({ name: 'Maryam Abdulla', phone: '36001122', active: true });
       for (const [label, building, zone, isDefault] of [
         ['منزل', '12', riffa.id, true],
         ['مكتب', '200', muharraq.id, false],
       ] as const) {
-        await api.customers.saveAddress({ customerId: customer.id, label, building, road: '34', block: '905', deliveryZoneId: zone, isDefault });
+        await api.customers.saveAddress({
+          customerId: customer.id,
+          label,
+          building,
+          road: '34',
+          block: '905',
+          deliveryZoneId: zone,
+          isDefault,
+        });
       }
       for (const [code, nameAr, nameEn, kind] of [
         ['cash', 'نقدي', 'Cash', 'cash'],
@@ -83,7 +96,15 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
       ] as const) {
         await api.paymentMethods.save({ code, nameAr, nameEn, kind, countsAsCash: kind === 'cash' });
       }
-      await api.coupons.save({ code: 'WELCOME', nameAr: 'ترحيب', nameEn: 'Welcome', visibility: 'public', discountType: 'percentage', discountValue: 10, active: true });
+      await api.coupons.save({
+        code: 'WELCOME',
+        nameAr: 'ترحيب',
+        nameEn: 'Welcome',
+        visibility: 'public',
+        discountType: 'percentage',
+        discountValue: 10,
+        active: true,
+      });
       return { category: category.id, products };
     });
     await context.close();
@@ -104,7 +125,10 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
     await page.getByTestId('pos-page').waitFor();
     await page.locator(`[data-category="${ids.category}"]`).click();
     for (const product of ids.products) await page.locator(`[data-product="${product}"]`).click();
-    await page.locator('[data-line]').nth(ids.products.length - 1).waitFor();
+    await page
+      .locator('[data-line]')
+      .nth(ids.products.length - 1)
+      .waitFor();
     return page;
   }
 
@@ -128,17 +152,18 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
 
   /** How many cart lines are whole in sight inside the cart's list. */
   async function wholeCartLines(page: Page): Promise<number> {
-    return page.locator('[data-line]').evaluateAll((lines) =>
-      lines.filter((line) => {
-        const box = line.getBoundingClientRect();
-        for (let up = line.parentElement; up; up = up.parentElement) {
-          const style = getComputedStyle(up);
-          if (style.overflowY === 'visible') continue;
-          const frame = up.getBoundingClientRect();
-          if (box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5) return false;
-        }
-        return box.top >= 0 && box.bottom <= innerHeight + 0.5;
-      }).length,
+    return page.locator('[data-line]').evaluateAll(
+      (lines) =>
+        lines.filter((line) => {
+          const box = line.getBoundingClientRect();
+          for (let up = line.parentElement; up; up = up.parentElement) {
+            const style = getComputedStyle(up);
+            if (style.overflowY === 'visible') continue;
+            const frame = up.getBoundingClientRect();
+            if (box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5) return false;
+          }
+          return box.top >= 0 && box.bottom <= innerHeight + 0.5;
+        }).length,
     );
   }
 
@@ -159,12 +184,14 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
           expect(cards).not.toContain(language === 'ar' ? 'Riffa' : 'الرفاع');
         }
         faults.push(
-          ...(await bothSizes(page, `fit-pos-${type}-${language}`, async () => {
-            // Every hint of the context's fields whole.
-            expect(await clippedPlaceholders(page, '.pos-ctx input'), 'clipped hints').toEqual([]);
-            // Beside a delivery's customer and addresses the cart keeps three whole lines in sight.
-            if (type === 'delivery') expect(await wholeCartLines(page), 'whole cart lines').toBeGreaterThanOrEqual(3);
-          })).map((fault) => `${type} ${fault}`),
+          ...(
+            await bothSizes(page, `fit-pos-${type}-${language}`, async () => {
+              // Every hint of the context's fields whole.
+              expect(await clippedPlaceholders(page, '.pos-ctx input'), 'clipped hints').toEqual([]);
+              // Beside a delivery's customer and addresses the cart keeps three whole lines in sight.
+              if (type === 'delivery') expect(await wholeCartLines(page), 'whole cart lines').toBeGreaterThanOrEqual(3);
+            })
+          ).map((fault) => `${type} ${fault}`),
         );
       }
       expect(faults).toEqual([]);
@@ -195,13 +222,19 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
     async (language) => {
       const page = await openSales(language);
       const faults: string[] = [];
-      await page.locator('.pos').getByRole('button', { name: language === 'ar' ? /^\s*الخصم$/ : /^\s*Discount$/ }).click();
+      await page
+        .locator('.pos')
+        .getByRole('button', { name: language === 'ar' ? /^\s*الخصم$/ : /^\s*Discount$/ })
+        .click();
       await page.getByRole('dialog').waitFor();
       faults.push(...(await bothSizes(page, `fit-pos-discount-${language}`)));
       await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-      await page.locator('.pos').getByRole('button', { name: language === 'ar' ? /^\s*كوبون$/ : /^\s*Coupon$/ }).click();
+      await page
+        .locator('.pos')
+        .getByRole('button', { name: language === 'ar' ? /^\s*كوبون$/ : /^\s*Coupon$/ })
+        .click();
       const dialog = page.getByRole('dialog');
       await dialog.getByRole('heading').first().waitFor();
       faults.push(...(await bothSizes(page, `fit-pos-coupons-${language}`)));
@@ -224,7 +257,10 @@ describe.skipIf(chromiumPath() === null)('sales and payment screens fit both win
       await page.getByRole('button', { name: language === 'ar' ? 'تسجيل والانتقال للدفع' : 'Create & continue to payment' }).click();
       await page.locator('.pay-keypad').waitFor();
       // One dinar in cash, recorded: the list names the method as the screen reads.
-      await page.locator('.pay-method').filter({ hasText: language === 'ar' ? 'نقدي' : 'Cash' }).click();
+      await page
+        .locator('.pay-method')
+        .filter({ hasText: language === 'ar' ? 'نقدي' : 'Cash' })
+        .click();
       await page.locator('.pay-keypad .keypad__key', { hasText: /^1$/ }).click();
       await page.locator('.pay-keypad__ok').click();
       await page.locator('.pay-list__name').first().waitFor();

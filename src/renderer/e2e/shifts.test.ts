@@ -125,7 +125,9 @@ describe.skipIf(chromiumPath() === null)('shifts screen in the browser', () => {
       const db = openDatabase(dataDir, { readonly: true });
       try {
         const stored = db
-          .prepare('SELECT status, opening_cash_fils, expected_cash_fils, closing_cash_fils, difference_fils, closed_by_user_name FROM shifts')
+          .prepare(
+            'SELECT status, opening_cash_fils, expected_cash_fils, closing_cash_fils, difference_fils, closed_by_user_name FROM shifts',
+          )
           .all();
         expect(stored).toEqual([
           {

@@ -48,7 +48,9 @@ describe.skipIf(chromiumPath() === null)('sign-in refusals in the browser', () =
           await page.goto(await main.launchUrl());
           await page.locator('.keypad').waitFor();
           // Wrong PINs until sign-in is paused: the longest refusal, two lines on the card.
-          const alert = page.getByRole('alert').filter({ hasText: language === 'ar' ? /محاولات دخول خاطئة متكررة/ : /Too many wrong PINs/ });
+          const alert = page
+            .getByRole('alert')
+            .filter({ hasText: language === 'ar' ? /محاولات دخول خاطئة متكررة/ : /Too many wrong PINs/ });
           for (let tries = 0; tries < 6 && !(await alert.count()); tries += 1) {
             for (const digit of WRONG) await page.keyboard.press(digit);
             await page.getByRole('alert').waitFor();
@@ -57,7 +59,9 @@ describe.skipIf(chromiumPath() === null)('sign-in refusals in the browser', () =
           expect(await page.locator('html').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
           // The refusal is in the screen's language and runs in that language's direction.
           expect(await alert.evaluate((el) => getComputedStyle(el).direction)).toBe(language === 'ar' ? 'rtl' : 'ltr');
-          const lines = await alert.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '20')));
+          const lines = await alert.evaluate((el) =>
+            Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '20')),
+          );
           expect(lines).toBeLessThanOrEqual(3);
           const button = page.getByRole('button', { name: language === 'ar' ? 'تسجيل الدخول' : 'Login', exact: true });
           const box = await button.boundingBox();

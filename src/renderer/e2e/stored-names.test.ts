@@ -7,7 +7,16 @@
 // English reads it in English.
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, screenshotBothWays, seedDatabase, signIn, startBrowserStack, type BrowserStack } from './harness';
+import {
+  chromiumPath,
+  newContext,
+  openDatabase,
+  screenshotBothWays,
+  seedDatabase,
+  signIn,
+  startBrowserStack,
+  type BrowserStack,
+} from './harness';
 
 // This test's own PINs, chosen here for this run only.
 const PINS = { owner: '7391', manager: '2684' };
@@ -38,7 +47,12 @@ describe.skipIf(chromiumPath() === null)('stored names and the screen’s langua
           const stamp = new Date().toISOString();
           const category = randomUUID();
           db.prepare('INSERT INTO categories (id, organization_id, branch_id, name_ar, name_en, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            category, organizationId, branchId, 'مشروبات', 'Drinks', stamp,
+            category,
+            organizationId,
+            branchId,
+            'مشروبات',
+            'Drinks',
+            stamp,
           );
           const productId = randomUUID();
           db.prepare(
@@ -68,7 +82,10 @@ describe.skipIf(chromiumPath() === null)('stored names and the screen’s langua
   const stored = <T>(sql: string, ...params: unknown[]): T => {
     const db = openDatabase(stack.dataDir, { readonly: true });
     try {
-      return db.prepare(sql).pluck().get(...params) as T;
+      return db
+        .prepare(sql)
+        .pluck()
+        .get(...params) as T;
     } finally {
       db.close();
     }

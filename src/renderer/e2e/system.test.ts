@@ -66,23 +66,37 @@ function seed(dataDir: string): void {
     orphanRowid = ctx.db.prepare("SELECT rowid FROM order_items WHERE id = 'line-without-order'").pluck().get() as number;
     ctx.db.pragma('foreign_keys = ON');
     // The branch server this client found by discovery, whose certificate it pinned, and which now presents another one.
-    const setting = ctx.db.prepare('INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    const setting = ctx.db.prepare(
+      'INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
     branchUrl = JSON.parse(ctx.db.prepare("SELECT value FROM settings WHERE key = 'branchServerUrl'").pluck().get() as string) as string;
     setting.run('branch.serverChoice', JSON.stringify({ url: branchUrl, how: 'discovery', at: LAST_CONFIRMED }), stamp);
-    setting.run('branch.pinnedCertificate', JSON.stringify({ certPem: '-----BEGIN CERTIFICATE-----', fingerprint: PINNED, pinnedAt: LAST_CONFIRMED }), stamp);
+    setting.run(
+      'branch.pinnedCertificate',
+      JSON.stringify({ certPem: '-----BEGIN CERTIFICATE-----', fingerprint: PINNED, pinnedAt: LAST_CONFIRMED }),
+      stamp,
+    );
     setting.run('branch.certificateRefusedAt', JSON.stringify(LAST_CONFIRMED), stamp);
     // A pulled product held two days ago for a category that never came.
     const product = { id: 'p-held', categoryId: 'c-never', nameAr: 'شاي', nameEn: 'Tea', priceFils: 300 };
-    ctx.db
-      .prepare('INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)')
-      .run(
-        'held_change.product.p-held',
-        JSON.stringify({
-          change: { changeId: randomUUID(), organizationId: ctx.organizationId, branchId: ctx.branchId, entityType: 'product', entityId: 'p-held', operation: 'upsert', serverVersion: 7, serverUpdatedAt: stamp, data: product },
-          waitingFor: 'categories:c-never',
-        }),
-        new Date(Date.now() - 2 * 86_400_000).toISOString(),
-      );
+    ctx.db.prepare('INSERT INTO sync_cursors (key, value, updated_at) VALUES (?, ?, ?)').run(
+      'held_change.product.p-held',
+      JSON.stringify({
+        change: {
+          changeId: randomUUID(),
+          organizationId: ctx.organizationId,
+          branchId: ctx.branchId,
+          entityType: 'product',
+          entityId: 'p-held',
+          operation: 'upsert',
+          serverVersion: 7,
+          serverUpdatedAt: stamp,
+          data: product,
+        },
+        waitingFor: 'categories:c-never',
+      }),
+      new Date(Date.now() - 2 * 86_400_000).toISOString(),
+    );
   });
 }
 
@@ -154,7 +168,7 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
   }, SLOW);
 
   it(
-    'shows the fixture\'s version, backlog and print figures, reports a failed Sync now, and saves a sound backup',
+    "shows the fixture's version, backlog and print figures, reports a failed Sync now, and saves a sound backup",
     async () => {
       // The start-up cycle has ended once its last stage, the heartbeat, left its mark.
       await changed(() => cursor(dataDir, 'last_heartbeat_error_at') ?? cursor(dataDir, 'last_heartbeat_at'));
@@ -164,7 +178,7 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
       writer.close();
       const db = openDatabase(dataDir, { readonly: true });
       const facts = {
-        pending: (db.prepare("SELECT COUNT(*) FROM sync_queue WHERE synced_at IS NULL OR synced_at = ''").pluck().get() as number),
+        pending: db.prepare("SELECT COUNT(*) FROM sync_queue WHERE synced_at IS NULL OR synced_at = ''").pluck().get() as number,
         deviceId: db.prepare('SELECT device_id FROM device_state WHERE singleton_id = 1').pluck().get() as string,
       };
       db.close();
@@ -198,7 +212,9 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
       const device = page.locator('[data-device-row="device"] .system-device__value');
       expect(await device.textContent()).toBe(`${facts.deviceId.slice(0, 8)}…${facts.deviceId.slice(-4)}`);
       expect(await device.getAttribute('title')).toBe(facts.deviceId);
-      expect(await page.locator('[data-device-row="database"] .system-device__value').textContent()).toBe(join(dataDir, 'data', 'vamlopos.db'));
+      expect(await page.locator('[data-device-row="database"] .system-device__value').textContent()).toBe(
+        join(dataDir, 'data', 'vamlopos.db'),
+      );
       expect(await page.locator('[data-device-row="backup"]').count()).toBe(0);
 
       // The foreign-key check runs after start-up: Refresh until its report is in.
@@ -267,7 +283,9 @@ describe.skipIf(chromiumPath() === null)('system screen in the browser', () => {
       await page.getByRole('button', { name: 'تحديث', exact: true }).click();
       const notice = page.locator('[data-device-card] [data-no-cloud="reserved"]');
       await notice.waitFor();
-      expect(await notice.textContent()).toBe('لا يوجد خادم Vamlo سحابي مضبوط، فلا يُرسل شيء إلى السحابة. اضبط عنوان خادم المزامنة في الإعدادات.');
+      expect(await notice.textContent()).toBe(
+        'لا يوجد خادم Vamlo سحابي مضبوط، فلا يُرسل شيء إلى السحابة. اضبط عنوان خادم المزامنة في الإعدادات.',
+      );
       await screenshotBothWays(page, 'system-no-cloud', () => toBottom(page));
 
       // The last backup belongs to this visit only.

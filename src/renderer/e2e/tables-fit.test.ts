@@ -82,7 +82,13 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
       const api = (window as unknown as Bridge).vamloPos;
       await api.shifts.open(0);
       const category = await api.catalog.createCategory({ nameAr: 'مشويات', nameEn: 'Grills' });
-      const product = await api.catalog.createProduct({ nameAr: 'مشاوي مشكلة', nameEn: 'Mixed grill', categoryId: category.id, priceBhd: 4.5, taxRate: 0 });
+      const product = await api.catalog.createProduct({
+        nameAr: 'مشاوي مشكلة',
+        nameEn: 'Mixed grill',
+        categoryId: category.id,
+        priceBhd: 4.5,
+        taxRate: 0,
+      });
       const hall = await api.halls.save({ name: 'الصالة الرئيسية', sortOrder: 0, active: true });
       const emptyHall = await api.halls.save({ name: 'التراس', sortOrder: 1, active: true });
       const crowdedHall = await api.halls.save({ name: 'Garden', sortOrder: 2, active: true });
@@ -102,7 +108,12 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
       for (let n = 1; n <= 60; n += 1) {
         await api.tables.save({ hallId: crowdedHall.id, name: `Patio ${n}`, seats: 2, positionX: 45, positionY: 40, sortOrder: n });
       }
-      await api.orders.create({ orderType: 'dine_in', tableId: busyTable, hallId: hall.id, items: [{ productId: product.id, quantity: 2 }] });
+      await api.orders.create({
+        orderType: 'dine_in',
+        tableId: busyTable,
+        hallId: hall.id,
+        items: [{ productId: product.id, quantity: 2 }],
+      });
       return { hall: hall.id, busyTable, emptyHall: emptyHall.id, crowdedHall: crowdedHall.id, product: product.id };
     });
     await page.context().close();
@@ -190,7 +201,9 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
                 const radius = Math.min(tile.width, tile.height) / 2;
                 const cx = tile.left + tile.width / 2;
                 const cy = tile.top + tile.height / 2;
-                const round = name.closest('.tables-tile')!.classList.contains('tables-tile--round') && getComputedStyle(name.closest('.tables-tile')!).borderRadius.startsWith('50%');
+                const round =
+                  name.closest('.tables-tile')!.classList.contains('tables-tile--round') &&
+                  getComputedStyle(name.closest('.tables-tile')!).borderRadius.startsWith('50%');
                 const corners = [
                   [text.left, text.top],
                   [text.right, text.top],
@@ -199,7 +212,9 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
                 ];
                 const outside = round && corners.some(([x, y]) => Math.hypot(x! - cx, y! - cy) > radius + 0.5);
                 const clipped = name.scrollWidth > name.clientWidth + 0.5 || name.scrollHeight > name.clientHeight + 0.5;
-                return clipped || text.left < tile.left || text.right > tile.right || text.top < tile.top || text.bottom > tile.bottom || outside;
+                return (
+                  clipped || text.left < tile.left || text.right > tile.right || text.top < tile.top || text.bottom > tile.bottom || outside
+                );
               })
               .map((name) => name.textContent),
           );
@@ -224,7 +239,11 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
         await page.getByTestId('table-button').click();
         const picker = page.getByRole('dialog');
         await picker.locator('[data-table]').first().waitFor();
-        const table = await page.evaluate(async (hall) => (await (window as unknown as Bridge).vamloPos.tables.list()).find((entry) => entry.hallId === hall && entry.name === '1')!.id, ids.hall);
+        const table = await page.evaluate(
+          async (hall) =>
+            (await (window as unknown as Bridge).vamloPos.tables.list()).find((entry) => entry.hallId === hall && entry.name === '1')!.id,
+          ids.hall,
+        );
         const left = await picker.locator(`[data-table="${table}"]`).evaluate((node) => (node as HTMLElement).style.left);
         await picker.getByRole('button', { name: 'Close' }).click();
         await picker.waitFor({ state: 'detached' });
@@ -235,7 +254,16 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
       await page.evaluate(async (id) => {
         const api = (window as unknown as Bridge).vamloPos;
         const table = (await api.tables.list()).find((entry) => entry.id === id)!;
-        await api.tables.save({ id: table.id, hallId: table.hallId, name: table.name, seats: table.seats, positionX: 80, positionY: table.positionY, sortOrder: table.sortOrder, active: table.active });
+        await api.tables.save({
+          id: table.id,
+          hallId: table.hallId,
+          name: table.name,
+          seats: table.seats,
+          positionX: 80,
+          positionY: table.positionY,
+          sortOrder: table.sortOrder,
+          active: table.active,
+        });
       }, before.table);
       await expect.poll(async () => (await spotOf()).left, { timeout: 15_000 }).not.toBe(before.left);
       await page.context().close();

@@ -8,7 +8,18 @@
 // database), renames a hall, and refuses to delete it while a table of it
 // carries an open order, then deletes it once the table is cleared.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, screenshot, signIn, startBrowserStack, VIEWPORTS, wrappedOrOutside, type BrowserStack, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  newContext,
+  openDatabase,
+  screenshot,
+  signIn,
+  startBrowserStack,
+  VIEWPORTS,
+  wrappedOrOutside,
+  type BrowserStack,
+  type MainProcess,
+} from './harness';
 import type { VamloPos } from '../../bridge/vamlo-pos';
 
 // This test's own PINs, chosen here for this run only.
@@ -24,7 +35,6 @@ interface Ids {
   product: string;
 }
 
-
 /** Seeds through the page's own bridge, as the screens would. */
 async function seedVenue(page: Page): Promise<Ids> {
   return page.evaluate(async () => {
@@ -32,7 +42,13 @@ async function seedVenue(page: Page): Promise<Ids> {
     await api.shifts.open(0);
     await api.paymentMethods.save({ code: 'cash', nameAr: 'نقدي', nameEn: 'Cash', kind: 'cash', countsAsCash: true, sortOrder: 1 });
     const category = await api.catalog.createCategory({ nameAr: 'مشويات', nameEn: 'Grills' });
-    const product = await api.catalog.createProduct({ nameAr: 'مشاوي مشكلة', nameEn: 'Mixed grill', categoryId: category.id, priceBhd: 4.5, taxRate: 0 });
+    const product = await api.catalog.createProduct({
+      nameAr: 'مشاوي مشكلة',
+      nameEn: 'Mixed grill',
+      categoryId: category.id,
+      priceBhd: 4.5,
+      taxRate: 0,
+    });
     const hall = await api.halls.save({ name: 'الصالة الرئيسية', sortOrder: 0, active: true });
     const garden = await api.halls.save({ name: 'الحديقة', sortOrder: 1, active: true });
     const tables: Record<string, string> = {};
@@ -56,7 +72,12 @@ async function createDineIn(page: Page, ids: Ids, tableId: string, hallId: strin
   return page.evaluate(
     async ({ product, table, hall }) => {
       const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
-      const result = await api.orders.create({ orderType: 'dine_in', tableId: table, hallId: hall, items: [{ productId: product, quantity: 1 }] });
+      const result = await api.orders.create({
+        orderType: 'dine_in',
+        tableId: table,
+        hallId: hall,
+        items: [{ productId: product, quantity: 1 }],
+      });
       return result.orderId;
     },
     { product: ids.product, table: tableId, hall: hallId },
@@ -129,7 +150,7 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
     expect(await stack?.stop()).toBe(0);
   }, SLOW);
 
-  const stored = <T,>(sql: string, ...params: unknown[]): T => {
+  const stored = <T>(sql: string, ...params: unknown[]): T => {
     const db = openDatabase(dataDir, { readonly: true });
     try {
       return db.prepare(sql).get(...params) as T;
@@ -147,7 +168,10 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       await signIn(page, PINS.arabic, { after: page.getByRole('button', { name: 'فتح نقطة البيع' }) });
       ids = await seedVenue(page);
       await takeDineInOnSalesScreen(page, ids, '5');
-      const { id: orderId } = stored<{ id: string }>("SELECT id FROM orders WHERE order_type = 'dine_in' AND table_id = ?", ids.tables['5']);
+      const { id: orderId } = stored<{ id: string }>(
+        "SELECT id FROM orders WHERE order_type = 'dine_in' AND table_id = ?",
+        ids.tables['5'],
+      );
 
       await page.locator('nav.navigation').getByRole('button', { name: 'الطاولات' }).click();
       const tile = page.locator(`[data-table="${ids.tables['5']}"]`);
@@ -191,20 +215,24 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       await panel.waitFor();
       expect(await tile.getAttribute('data-state')).toBe('paid');
       await screenshot(page, 'tables-after-payment-ar-wide');
-      expect(stored<{ status: string; payment_status: string }>('SELECT status, payment_status FROM orders WHERE id = ?', orderId)).toEqual({
-        status: 'new',
-        payment_status: 'paid',
-      });
+      expect(stored<{ status: string; payment_status: string }>('SELECT status, payment_status FROM orders WHERE id = ?', orderId)).toEqual(
+        {
+          status: 'new',
+          payment_status: 'paid',
+        },
+      );
 
       await page.getByRole('alertdialog').getByRole('button', { name: 'إخلاء الطاولة' }).click();
       await page.getByText('تم إخلاء الطاولة.').waitFor();
       await tile.and(page.locator('[data-state="empty"]')).waitFor();
       expect(await tile.textContent()).toContain('4 مقاعد');
       expect(await panel.textContent()).toContain('الطاولة فارغة');
-      expect(stored<{ status: string; payment_status: string }>('SELECT status, payment_status FROM orders WHERE id = ?', orderId)).toEqual({
-        status: 'completed',
-        payment_status: 'paid',
-      });
+      expect(stored<{ status: string; payment_status: string }>('SELECT status, payment_status FROM orders WHERE id = ?', orderId)).toEqual(
+        {
+          status: 'completed',
+          payment_status: 'paid',
+        },
+      );
       await screenshot(page, 'tables-cleared-ar-wide');
 
       await page.getByRole('button', { name: 'تعديل المخطط' }).click();
@@ -282,7 +310,9 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
       // Refused while its table carries an open order.
       await page.getByRole('button', { name: 'Edit / delete hall' }).click();
       await hallDialog.getByRole('button', { name: 'Delete hall' }).click();
-      await page.getByText('Delete “Garden”? The layout for 1 table(s) in this hall will be deleted. Historical orders will be kept.').waitFor();
+      await page
+        .getByText('Delete “Garden”? The layout for 1 table(s) in this hall will be deleted. Historical orders will be kept.')
+        .waitFor();
       await page.getByRole('button', { name: 'Confirm' }).click();
       await page.getByText('The hall cannot be deleted while its tables have open orders. Clear the tables first.').waitFor();
       await screenshot(page, 'tables-delete-refused-en-small');
@@ -309,7 +339,14 @@ describe.skipIf(chromiumPath() === null)('tables floor in the browser', () => {
         const api = (window as unknown as { vamloPos: VamloPos }).vamloPos;
         const terrace = await api.halls.save({ name: 'Terrace', sortOrder: 2, active: true });
         for (let n = 1; n <= 30; n += 1) {
-          await api.tables.save({ hallId: terrace.id, name: `T${n}`, seats: [2, 4, 6, 8][n % 4], positionX: 40, positionY: 40, sortOrder: n });
+          await api.tables.save({
+            hallId: terrace.id,
+            name: `T${n}`,
+            seats: [2, 4, 6, 8][n % 4],
+            positionX: 40,
+            positionY: 40,
+            sortOrder: n,
+          });
         }
       });
       await page.getByRole('button', { name: 'Refresh' }).click();

@@ -35,8 +35,10 @@ type Bridge = { vamloPos: VamloPos };
 const SIZES = [VIEWPORTS.wide, VIEWPORTS.small];
 
 /** Names as long as the catalog takes (120 characters), and the long ones of the menus met in branches. */
-const LONGEST_EN = 'Family Feast Platter with Mixed Grill Kebab Shish Tawook Lamb Chops Hummus Moutabal Tabbouleh Fattoush and Fresh Bread'.slice(0, 120);
-const LONGEST_AR = 'طبق العائلة الكبير مع مشاوي مشكلة وكباب وشيش طاووق وريش غنم وحمص ومتبل وتبولة وفتوش وخبز طازج ومخللات وصلصة ثوم إضافية'.slice(0, 120);
+const LONGEST_EN =
+  'Family Feast Platter with Mixed Grill Kebab Shish Tawook Lamb Chops Hummus Moutabal Tabbouleh Fattoush and Fresh Bread'.slice(0, 120);
+const LONGEST_AR =
+  'طبق العائلة الكبير مع مشاوي مشكلة وكباب وشيش طاووق وريش غنم وحمص ومتبل وتبولة وفتوش وخبز طازج ومخللات وصلصة ثوم إضافية'.slice(0, 120);
 const PRODUCTS = [
   { nameAr: LONGEST_AR, nameEn: LONGEST_EN, priceBhd: 14.5 },
   { nameAr: 'مشاوي العائلة لأربعة أشخاص مع الخبز والسلطة', nameEn: "Family Grill for 4 w/ Bread & Salad's 40", priceBhd: 14.5 },
@@ -128,8 +130,22 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
         const category = await api.catalog.createCategory({ nameAr: 'مشويات', nameEn: 'Grills' });
         const made: string[] = [];
         for (const product of products) {
-          const sizes = 'sizes' in product ? product.sizes.map((priceBhd, i) => ({ nameAr: `حجم ${i + 1}`, nameEn: `Size ${i + 1}`, priceBhd })) : undefined;
-          made.push((await api.catalog.createProduct({ nameAr: product.nameAr, nameEn: product.nameEn, categoryId: category.id, priceBhd: product.priceBhd, taxRate: 0, sizes })).id);
+          const sizes =
+            'sizes' in product
+              ? product.sizes.map((priceBhd, i) => ({ nameAr: `حجم ${i + 1}`, nameEn: `Size ${i + 1}`, priceBhd }))
+              : undefined;
+          made.push(
+            (
+              await api.catalog.createProduct({
+                nameAr: product.nameAr,
+                nameEn: product.nameEn,
+                categoryId: category.id,
+                priceBhd: product.priceBhd,
+                taxRate: 0,
+                sizes,
+              })
+            ).id,
+          );
         }
         // A sold-out tag on the longest name.
         await api.catalog.setStock({ id: made[0]!, outOfStock: true });
@@ -145,7 +161,13 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
     await page.evaluate(
       async ({ products }) => {
         const api = (window as unknown as Bridge).vamloPos;
-        await api.orders.create({ orderType: 'takeaway', items: products.slice(1).filter((_, i) => i !== 1).map((productId) => ({ productId, quantity: 2 })) });
+        await api.orders.create({
+          orderType: 'takeaway',
+          items: products
+            .slice(1)
+            .filter((_, i) => i !== 1)
+            .map((productId) => ({ productId, quantity: 2 })),
+        });
       },
       { products: ids.products },
     );
@@ -184,7 +206,9 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
     const faults: string[] = [];
     for (const viewport of SIZES) {
       await page.setViewportSize(viewport);
-      await page.evaluate(() => document.fonts.ready.then(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))));
+      await page.evaluate(() =>
+        document.fonts.ready.then(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))),
+      );
       faults.push(...(await check(viewport.width)).map((fault) => `${viewport.width}: ${fault}`));
       await screenshot(page, `${name}-${viewport.width}`);
     }
@@ -197,7 +221,8 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
     return page.locator('[data-testid="product-grid"] [data-product]').evaluateAll((cards) => {
       const faults: string[] = [];
       const widths = cards.map((card) => card.getBoundingClientRect().width);
-      if (Math.max(...widths) - Math.min(...widths) > 1) faults.push(`tiles of unequal widths ${Math.min(...widths)}..${Math.max(...widths)}`);
+      if (Math.max(...widths) - Math.min(...widths) > 1)
+        faults.push(`tiles of unequal widths ${Math.min(...widths)}..${Math.max(...widths)}`);
       for (const card of cards) {
         const box = card.getBoundingClientRect();
         const name = card.querySelector('.pos-card__name') as HTMLElement;
@@ -213,12 +238,17 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
           if ((part as HTMLElement).scrollWidth > (part as HTMLElement).clientWidth + 0.5) faults.push(`${label}: the price is cut`);
         }
         // A name cut short ends with an ellipsis and is whole in the tooltip.
-        if (name.scrollHeight > name.clientHeight + 0.5 && getComputedStyle(name).textOverflow !== 'ellipsis') faults.push(`${label}: the name is cut without an ellipsis`);
+        if (name.scrollHeight > name.clientHeight + 0.5 && getComputedStyle(name).textOverflow !== 'ellipsis')
+          faults.push(`${label}: the name is cut without an ellipsis`);
         if (card.getAttribute('title') !== name.textContent) faults.push(`${label}: the tooltip is not the whole name`);
         for (const other of cards) {
           if (other === card) continue;
           const o = other.getBoundingClientRect();
-          if (Math.min(o.right, box.right) - Math.max(o.left, box.left) > 1 && Math.min(o.bottom, box.bottom) - Math.max(o.top, box.top) > 1) faults.push(`${label}: overlaps another tile`);
+          if (
+            Math.min(o.right, box.right) - Math.max(o.left, box.left) > 1 &&
+            Math.min(o.bottom, box.bottom) - Math.max(o.top, box.top) > 1
+          )
+            faults.push(`${label}: overlaps another tile`);
         }
       }
       return faults;
@@ -232,14 +262,29 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
       const faults: string[] = [];
       // The suggestions, with their tags, then the category itself.
       await page.locator('[data-testid="product-grid"] .pos-card__reason').first().waitFor();
-      faults.push(...(await bothSizes(page, `staff-tiles-suggested-${language}`, async () => [...(await tileFaults(page)), ...(await layoutFaults(page))])).map((f) => `suggested ${f}`));
+      faults.push(
+        ...(
+          await bothSizes(page, `staff-tiles-suggested-${language}`, async () => [
+            ...(await tileFaults(page)),
+            ...(await layoutFaults(page)),
+          ])
+        ).map((f) => `suggested ${f}`),
+      );
       await page.locator(`[data-category="${ids.category}"]`).click();
       await page.locator(`[data-product="${ids.products[PRODUCTS.length - 1]}"]`).waitFor();
-      faults.push(...(await bothSizes(page, `staff-tiles-${language}`, async () => [...(await tileFaults(page)), ...(await layoutFaults(page))])).map((f) => `category ${f}`));
+      faults.push(
+        ...(await bothSizes(page, `staff-tiles-${language}`, async () => [...(await tileFaults(page)), ...(await layoutFaults(page))])).map(
+          (f) => `category ${f}`,
+        ),
+      );
       // Searching shows each tile's category under its name.
       await page.locator('.pos-header__search').fill(language === 'ar' ? 'شاورما' : 'Shawarma');
       await page.locator('[data-testid="product-grid"] .pos-card__category').first().waitFor();
-      faults.push(...(await bothSizes(page, `staff-tiles-search-${language}`, async () => [...(await tileFaults(page)), ...(await layoutFaults(page))])).map((f) => `search ${f}`));
+      faults.push(
+        ...(
+          await bothSizes(page, `staff-tiles-search-${language}`, async () => [...(await tileFaults(page)), ...(await layoutFaults(page))])
+        ).map((f) => `search ${f}`),
+      );
       // The back button is a whole 48 px square.
       const back = (await page.locator('.pos-header__back').boundingBox())!;
       expect([back.width, back.height].map(Math.round)).toEqual([48, 48]);
@@ -258,7 +303,10 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
     'holds the longest names and their prices whole on a page of the paged grid too, in %s',
     async (language) => {
       const setLayout = (page: Page, posProductLayout: 'pages' | 'scroll') =>
-        page.evaluate(async (layout) => void (await (window as unknown as Bridge).vamloPos.settings.update({ posProductLayout: layout })), posProductLayout);
+        page.evaluate(
+          async (layout) => void (await (window as unknown as Bridge).vamloPos.settings.update({ posProductLayout: layout })),
+          posProductLayout,
+        );
       const owner = await signedIn('ar');
       await setLayout(owner, 'pages');
       try {
@@ -266,7 +314,10 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
         await page.locator(`[data-category="${ids.category}"]`).click();
         await page.locator('.pos-grid--paged').waitFor();
         await page.locator(`[data-product="${ids.products[PRODUCTS.length - 1]}"]`).waitFor();
-        const faults = await bothSizes(page, `staff-tiles-paged-${language}`, async () => [...(await tileFaults(page)), ...(await layoutFaults(page))]);
+        const faults = await bothSizes(page, `staff-tiles-paged-${language}`, async () => [
+          ...(await tileFaults(page)),
+          ...(await layoutFaults(page)),
+        ]);
         expect(faults).toEqual([]);
         await page.context().close();
       } finally {
@@ -284,7 +335,10 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
       const boxes = tiles.map((tile) => ({ name: tile.getAttribute('title') ?? '', box: tile.getBoundingClientRect() }));
       for (const [i, a] of boxes.entries()) {
         for (const b of boxes.slice(i + 1)) {
-          if (Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left) > 0.5 && Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top) > 0.5) {
+          if (
+            Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left) > 0.5 &&
+            Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top) > 0.5
+          ) {
             found.push(`${a.name} over ${b.name}`);
           }
         }
@@ -302,7 +356,14 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
           if (!number) return true;
           const t = tile.getBoundingClientRect();
           const n = number.getBoundingClientRect();
-          return n.width < 1 || n.left < t.left || n.right > t.right || n.top < t.top || n.bottom > t.bottom || number.scrollWidth > number.clientWidth + 0.5;
+          return (
+            n.width < 1 ||
+            n.left < t.left ||
+            n.right > t.right ||
+            n.top < t.top ||
+            n.bottom > t.bottom ||
+            number.scrollWidth > number.clientWidth + 0.5
+          );
         })
         .map((tile) => tile.getAttribute('title') ?? ''),
     );
@@ -399,7 +460,10 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
       faults.push(
         ...(await bothSizes(page, `staff-orders-dialog-pill-${language}`, async () => {
           const pill = (await page.locator('.online-pill').boundingBox())!;
-          const top = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.className ?? '', [pill.x + pill.width / 2, pill.y + pill.height / 2]);
+          const top = await page.evaluate(
+            ([x, y]) => document.elementFromPoint(x!, y!)?.className ?? '',
+            [pill.x + pill.width / 2, pill.y + pill.height / 2],
+          );
           return top.includes('online-pill') ? ['the pill is drawn over the dialog'] : [];
         })),
       );
@@ -414,13 +478,20 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
     async (language) => {
       const page = await signedIn(language);
       await page.locator('.navigation').getByRole('button', { name: TEXTS.layout[language], exact: true }).click();
-      await page.locator('.pl-tile__name').nth(PRODUCTS.length - 1).waitFor();
+      await page
+        .locator('.pl-tile__name')
+        .nth(PRODUCTS.length - 1)
+        .waitFor();
       // Measured scrolled to the end, where the pill stands beside the last row.
       const toEnd = () => page.locator('.main-layout__content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
       const faults = await bothSizes(page, `staff-layout-names-${language}`, async () => {
         await toEnd();
         const names = await page.locator('.pl-tile__name').evaluateAll((nodes) =>
-          nodes.map((node) => ({ text: node.textContent ?? '', whole: node.scrollHeight <= node.clientHeight + 0.5 && node.scrollWidth <= node.clientWidth + 0.5, title: node.getAttribute('title') })),
+          nodes.map((node) => ({
+            text: node.textContent ?? '',
+            whole: node.scrollHeight <= node.clientHeight + 0.5 && node.scrollWidth <= node.clientWidth + 0.5,
+            title: node.getAttribute('title'),
+          })),
         );
         const found: string[] = [];
         // Every name but the longest reads whole; that one is whole in its tooltip.
@@ -431,7 +502,10 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
         return [...found, ...(await layoutFaults(page))];
       });
       await page.locator('.navigation').getByRole('button', { name: TEXTS.products[language], exact: true }).click();
-      await page.locator('.catalog-row__buttons').nth(PRODUCTS.length - 1).waitFor();
+      await page
+        .locator('.catalog-row__buttons')
+        .nth(PRODUCTS.length - 1)
+        .waitFor();
       faults.push(
         ...(await bothSizes(page, `staff-products-${language}`, async () => {
           await toEnd();

@@ -12,7 +12,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { branchServerUp, freePort, joinBranchServer, provisionBranchServer, startProgram, until, type Pos, type Program, type ProvisionedServer } from '../../test-support/processes';
+import {
+  branchServerUp,
+  freePort,
+  joinBranchServer,
+  provisionBranchServer,
+  startProgram,
+  until,
+  type Pos,
+  type Program,
+  type ProvisionedServer,
+} from '../../test-support/processes';
 import { chromiumPath, launchBrowser, newContext, screenshotBothWays, signIn } from './harness';
 
 // Two programs start, stop and sync here; each step waits for the state it needs.
@@ -47,14 +57,15 @@ interface Held {
 /** The order's summary and, beside it, what its payment rows add up to. */
 function heldOn(dir: string, orderId: string): Held | undefined {
   return withDb(dir, (db) => {
-    const order = db.prepare('SELECT paid_fils AS paid, payment_status AS status, payment_method AS method FROM orders WHERE id = ?').get(orderId) as
-      | Pick<Held, 'paid' | 'status' | 'method'>
-      | undefined;
+    const order = db
+      .prepare('SELECT paid_fils AS paid, payment_status AS status, payment_method AS method FROM orders WHERE id = ?')
+      .get(orderId) as Pick<Held, 'paid' | 'status' | 'method'> | undefined;
     if (!order) return undefined;
-    const rows = db.prepare("SELECT COUNT(*) AS payments, COALESCE(SUM(amount_fils), 0) AS sum FROM payments WHERE order_id = ? AND status = 'completed'").get(orderId) as Pick<
-      Held,
-      'payments' | 'sum'
-    >;
+    const rows = db
+      .prepare(
+        "SELECT COUNT(*) AS payments, COALESCE(SUM(amount_fils), 0) AS sum FROM payments WHERE order_id = ? AND status = 'completed'",
+      )
+      .get(orderId) as Pick<Held, 'payments' | 'sum'>;
     return { ...order, ...rows };
   });
 }
@@ -108,12 +119,18 @@ describe('one order paid in full on two tills that could not reach each other', 
     if (!cash || !card) throw new Error('the branch has no cash and card methods');
     const shift = await posClient.shifts.open(0);
 
-    const created = await posClient.orders.create({ orderType: 'takeaway', items: [{ productId: provisioned.productId, quantity: 23 }], notes: 'two tills' });
+    const created = await posClient.orders.create({
+      orderType: 'takeaway',
+      items: [{ productId: provisioned.productId, quantity: 23 }],
+      notes: 'two tills',
+    });
     orderId = created.orderId;
     totalFils = created.totalFils;
     expect(totalFils).toBe(23 * 300);
     await until('the order numbered by the server', () =>
-      withDb(clientDir, (db) => db.prepare("SELECT 1 FROM orders WHERE id = ? AND number_source = 'server'").get(orderId)) ? true : undefined,
+      withDb(clientDir, (db) => db.prepare("SELECT 1 FROM orders WHERE id = ? AND number_source = 'server'").get(orderId))
+        ? true
+        : undefined,
     );
 
     // The server goes away; the client takes the whole amount in cash, then stops before the server is back.
@@ -146,7 +163,10 @@ describe('one order paid in full on two tills that could not reach each other', 
       } catch (error) {
         // What each program said, to tell a slow sync from a refused one.
         const tail = (program: Program) => program.output().slice(-4000);
-        throw new Error(`${String(error)}\n${where} holds ${JSON.stringify(heldOn(dir, orderId))}\n--- server\n${tail(server)}\n--- client\n${tail(client)}`, { cause: error });
+        throw new Error(
+          `${String(error)}\n${where} holds ${JSON.stringify(heldOn(dir, orderId))}\n--- server\n${tail(server)}\n--- client\n${tail(client)}`,
+          { cause: error },
+        );
       }
       expect(heldOn(dir, orderId)).toEqual(both);
     }
@@ -162,7 +182,11 @@ describe('one order paid in full on two tills that could not reach each other', 
       expect(report.grossSalesFils).toBe(totalFils);
     }
     const drawer = withDb(clientDir, (db) =>
-      db.prepare("SELECT expected_cash_fils AS expected, (SELECT SUM(amount_fils) FROM payments WHERE shift_id = shifts.id AND method = 'cash') AS cash FROM shifts WHERE id = ?").get(shift.id),
+      db
+        .prepare(
+          "SELECT expected_cash_fils AS expected, (SELECT SUM(amount_fils) FROM payments WHERE shift_id = shifts.id AND method = 'cash') AS cash FROM shifts WHERE id = ?",
+        )
+        .get(shift.id),
     );
     expect(drawer).toEqual({ expected: totalFils, cash: totalFils });
   });
@@ -172,7 +196,10 @@ describe('one order paid in full on two tills that could not reach each other', 
     let browser: Browser | null = null;
     try {
       browser = await launchBrowser();
-      for (const [name, program] of [['server', server], ['client', client]] as const) {
+      for (const [name, program] of [
+        ['server', server],
+        ['client', client],
+      ] as const) {
         const context = await newContext(browser);
         const page = await context.newPage();
         await page.goto(await program.launchUrl());

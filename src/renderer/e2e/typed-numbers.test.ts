@@ -84,7 +84,13 @@ describe.skipIf(chromiumPath() === null)('numbers and names as typed, in the bro
         await pos.shifts.open(0);
         const drinks = await pos.catalog.createCategory({ nameAr: 'مقبلات', nameEn: 'Starters' });
         await pos.catalog.createProduct({ nameAr: 'حُمُّص بالطحينة', nameEn: 'Hummus', categoryId: drinks.id, priceBhd: 1.2, taxRate: 0 });
-        await pos.catalog.createProduct({ nameAr: 'مَچْبُوس دجاج', nameEn: 'Chicken machboos', categoryId: drinks.id, priceBhd: 2.5, taxRate: 0 });
+        await pos.catalog.createProduct({
+          nameAr: 'مَچْبُوس دجاج',
+          nameEn: 'Chicken machboos',
+          categoryId: drinks.id,
+          priceBhd: 2.5,
+          taxRate: 0,
+        });
         const customer = await pos.customers.save({ name: 'يوسف الچاسم', phone: '+973 3612 3456' });
         return customer.id;
       });
@@ -112,15 +118,26 @@ describe.skipIf(chromiumPath() === null)('numbers and names as typed, in the bro
       // ---- The sales screen: a dish found without its diacritics, and a phone typed in Arabic-Indic digits.
       const languageChoice = page.locator('.app-header select');
       for (const language of ['ar', 'en'] as const) {
-        await page.locator('nav.navigation').getByRole('button', { name: /^.?\s*(الرئيسية|Home)$/ }).click();
+        await page
+          .locator('nav.navigation')
+          .getByRole('button', { name: /^.?\s*(الرئيسية|Home)$/ })
+          .click();
         await languageChoice.selectOption(language);
         await page.locator(`html[lang="${language}"]`).waitFor({ state: 'attached' });
         await page.getByRole('button', { name: language === 'ar' ? 'فتح نقطة البيع' : 'Open POS' }).click();
         const search = page.locator('.pos-header__search');
         await search.fill('مجبوس');
-        await page.locator('.pos-card, [data-product]').filter({ hasText: language === 'ar' ? 'مَچْبُوس دجاج' : 'Chicken machboos' }).first().waitFor();
+        await page
+          .locator('.pos-card, [data-product]')
+          .filter({ hasText: language === 'ar' ? 'مَچْبُوس دجاج' : 'Chicken machboos' })
+          .first()
+          .waitFor();
         await search.fill('حمص');
-        await page.locator('.pos-card, [data-product]').filter({ hasText: language === 'ar' ? 'حُمُّص بالطحينة' : 'Hummus' }).first().waitFor();
+        await page
+          .locator('.pos-card, [data-product]')
+          .filter({ hasText: language === 'ar' ? 'حُمُّص بالطحينة' : 'Hummus' })
+          .first()
+          .waitFor();
 
         await page.locator('[data-order-type="takeaway"]').click();
         const phone = page.getByLabel(language === 'ar' ? 'رقم هاتف العميل' : 'Customer phone');

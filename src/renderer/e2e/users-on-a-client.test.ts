@@ -3,7 +3,16 @@
 // refused at once, in a sentence saying to make it on the branch server, and
 // nothing of it is kept or queued. Screenshots in Arabic and English.
 import type { Browser } from 'playwright-core';
-import { chromiumPath, newContext, openDatabase, screenshotBothWays, signIn, startBrowserStack, type BrowserStack, type MainProcess } from './harness';
+import {
+  chromiumPath,
+  newContext,
+  openDatabase,
+  screenshotBothWays,
+  signIn,
+  startBrowserStack,
+  type BrowserStack,
+  type MainProcess,
+} from './harness';
 
 // This test's own PIN, chosen here for this run only.
 const PINS = { owner: '8157' };
@@ -26,7 +35,9 @@ describe.skipIf(chromiumPath() === null)('the users screen of a client of a bran
       (dataDir) => {
         const db = openDatabase(dataDir);
         try {
-          db.prepare("INSERT INTO sync_cursors (key, value, updated_at) VALUES ('pull_cursor.branch', '0', ?)").run(new Date().toISOString());
+          db.prepare("INSERT INTO sync_cursors (key, value, updated_at) VALUES ('pull_cursor.branch', '0', ?)").run(
+            new Date().toISOString(),
+          );
         } finally {
           db.close();
         }
@@ -67,7 +78,14 @@ describe.skipIf(chromiumPath() === null)('the users screen of a client of a bran
       const db = openDatabase(stack.dataDir, { readonly: true });
       try {
         expect(db.prepare("SELECT name FROM users WHERE role = 'owner'").pluck().get()).toBe('مالك المطعم');
-        expect(db.prepare("SELECT COUNT(*) FROM sync_queue WHERE entity_type = 'user' AND status = 'pending' AND payload_json LIKE '%مالك جديد%'").pluck().get()).toBe(0);
+        expect(
+          db
+            .prepare(
+              "SELECT COUNT(*) FROM sync_queue WHERE entity_type = 'user' AND status = 'pending' AND payload_json LIKE '%مالك جديد%'",
+            )
+            .pluck()
+            .get(),
+        ).toBe(0);
       } finally {
         db.close();
       }

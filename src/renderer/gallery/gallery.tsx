@@ -120,8 +120,12 @@ function Gallery() {
               {ORDER_STATUSES.map((status, index) => (
                 <tr key={status}>
                   <td>{orderStatusLabel(status, ar)}</td>
-                  <td>{orderTypeLabel(['dine_in', 'takeaway', 'delivery', 'car', 'phone', 'service_provider', 'catering'][index] ?? '', ar)}</td>
-                  <td>{deliveryStatusLabel(['pending', 'assigned', 'out_for_delivery', 'delivered', 'failed', '', 'pending'][index], ar)}</td>
+                  <td>
+                    {orderTypeLabel(['dine_in', 'takeaway', 'delivery', 'car', 'phone', 'service_provider', 'catering'][index] ?? '', ar)}
+                  </td>
+                  <td>
+                    {deliveryStatusLabel(['pending', 'assigned', 'out_for_delivery', 'delivered', 'failed', '', 'pending'][index], ar)}
+                  </td>
                   <td>{roleLabel(['owner', 'manager', 'technical', 'cashier', 'kitchen', 'driver', 'custom'][index] ?? '', ar)}</td>
                   <td>{paymentKindLabel(['cash', 'card', 'wallet', 'bank', 'credit', 'other', 'cash'][index] ?? '', ar)}</td>
                   <td className="gallery__money">{money([1500, 0, -250, 1, 1234567, 999, 42000][index] ?? 0, ar)}</td>
@@ -143,11 +147,7 @@ function Gallery() {
         </section>
       </main>
       {dialog ? (
-        <Modal
-          title={say(TEXTS.newPaymentMethod)}
-          subtitle={say(TEXTS.shownOnThePayment)}
-          onClose={() => setDialog(false)}
-        >
+        <Modal title={say(TEXTS.newPaymentMethod)} subtitle={say(TEXTS.shownOnThePayment)} onClose={() => setDialog(false)}>
           <div className="gallery__dialog-body">
             <label>
               {translate(language, 'nameAr')}

@@ -23,7 +23,17 @@ function modalWidthClass(size: ModalProps['size'], wide: boolean): string {
   return wide ? 'modal--wide' : 'modal--narrow';
 }
 
-export function Modal({ title, subtitle, children, onClose, wide = false, size, headerExtra, headerCenter, closeOnEscape = false }: ModalProps) {
+export function Modal({
+  title,
+  subtitle,
+  children,
+  onClose,
+  wide = false,
+  size,
+  headerExtra,
+  headerCenter,
+  closeOnEscape = false,
+}: ModalProps) {
   useEffect(() => {
     if (!closeOnEscape) return;
     // On the window, before any handler of the page: the dialog's own key

@@ -184,7 +184,15 @@ export function CodedRecordsPage<R extends CodedRecord, I extends CodedInput>(pr
         }
       />
 
-      <ConfigToolbar ar={ar} filter={filter} setFilter={setFilter} counts={counts} search={search} setSearch={setSearch} placeholder={say(TEXTS.search, ar)} />
+      <ConfigToolbar
+        ar={ar}
+        filter={filter}
+        setFilter={setFilter}
+        counts={counts}
+        search={search}
+        setSearch={setSearch}
+        placeholder={say(TEXTS.search, ar)}
+      />
 
       {shown.length === 0 ? (
         <div className="card coded-empty">
@@ -194,7 +202,11 @@ export function CodedRecordsPage<R extends CodedRecord, I extends CodedInput>(pr
       ) : (
         <div className="coded-grid">
           {shown.map((row) => (
-            <article key={row.id} className={['coded-card', cardClass?.(row) ?? '', row.active ? '' : 'coded-card--inactive'].filter(Boolean).join(' ')} data-record={row.id}>
+            <article
+              key={row.id}
+              className={['coded-card', cardClass?.(row) ?? '', row.active ? '' : 'coded-card--inactive'].filter(Boolean).join(' ')}
+              data-record={row.id}
+            >
               <div className="coded-card__top">
                 <span className="coded-card__badge" aria-hidden="true" data-cell="badge">
                   {badge(row)}
@@ -236,7 +248,16 @@ export function CodedRecordsPage<R extends CodedRecord, I extends CodedInput>(pr
         </div>
       )}
 
-      {editing ? <CodedRecordForm ar={ar} texts={texts} input={editing} onCancel={() => setEditing(null)} onSave={saveRecord} sections={props.formSections} /> : null}
+      {editing ? (
+        <CodedRecordForm
+          ar={ar}
+          texts={texts}
+          input={editing}
+          onCancel={() => setEditing(null)}
+          onSave={saveRecord}
+          sections={props.formSections}
+        />
+      ) : null}
     </div>
   );
 }
@@ -295,7 +316,13 @@ function CodedRecordForm<I extends CodedInput>({ ar, texts, input, onCancel, onS
             />
             <label className="coded-field">
               <span>{say(TEXTS.code, ar)}</span>
-              <input name="code" dir="ltr" placeholder={texts.codeExample} value={value.code} onChange={(event) => set({ code: event.target.value })} />
+              <input
+                name="code"
+                dir="ltr"
+                placeholder={texts.codeExample}
+                value={value.code}
+                onChange={(event) => set({ code: event.target.value })}
+              />
               <span className="coded-hint">{say(texts.codeHint, ar)}</span>
             </label>
             <label className="coded-field">

@@ -51,7 +51,14 @@ function Toolbar({ initial }: { initial: { active: boolean; nameAr: string }[] }
 
 describe('ConfigToolbar', () => {
   it('keeps the chosen inactive chip visible after its last row is re-activated', () => {
-    render(<Toolbar initial={[{ active: true, nameAr: 'أ' }, { active: false, nameAr: 'ب' }]} />);
+    render(
+      <Toolbar
+        initial={[
+          { active: true, nameAr: 'أ' },
+          { active: false, nameAr: 'ب' },
+        ]}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /Inactive/ }));
     fireEvent.click(screen.getByRole('button', { name: 'activate all' }));
     const chip = screen.getByRole('button', { name: /Inactive/ });

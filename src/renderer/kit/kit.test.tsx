@@ -67,8 +67,12 @@ function ToastButtons() {
   const show = useToast();
   return (
     <>
-      <button type="button" onClick={() => show('first')}>one</button>
-      <button type="button" onClick={() => show('second', 'error')}>two</button>
+      <button type="button" onClick={() => show('first')}>
+        one
+      </button>
+      <button type="button" onClick={() => show('second', 'error')}>
+        two
+      </button>
     </>
   );
 }

@@ -72,7 +72,18 @@ export function NameOffer({ offer, dir, onTake, ar = documentIsArabic() }: NameO
 }
 
 /** The two name fields, side by side in whatever pair layout the form gives them. */
-export function NamePairFields({ value, onChange, captions, placeholders, follow = true, look, autoFocus, required, arabicRef, ar }: NamePairFieldsProps) {
+export function NamePairFields({
+  value,
+  onChange,
+  captions,
+  placeholders,
+  follow = true,
+  look,
+  autoFocus,
+  required,
+  arabicRef,
+  ar,
+}: NamePairFieldsProps) {
   // What the assistant knows of the two names (which one is its proposal,
   // what it offers) stays here: the form's value holds the two names only.
   const [assist, setAssist] = useState<Omit<NameDraft, 'nameAr' | 'nameEn'>>({});

@@ -27,7 +27,7 @@ export function useLatestLoad(): LatestLoad {
   }, []);
 
   const run = useCallback(
-    async <T,>(read: () => Promise<T>, apply: (value: T) => void, fail: (reason: unknown) => void, options: { quiet?: boolean } = {}) => {
+    async <T>(read: () => Promise<T>, apply: (value: T) => void, fail: (reason: unknown) => void, options: { quiet?: boolean } = {}) => {
       const request = ++latest.current;
       const shown = options.quiet !== true;
       if (shown) {

@@ -161,7 +161,7 @@ describe('the countdown helpers', () => {
 });
 
 describe('online-order alert', () => {
-  it('titles an app order without a platform (a takeaway-type one) as an app order, not a delivery app\'s', async () => {
+  it("titles an app order without a platform (a takeaway-type one) as an app order, not a delivery app's", async () => {
     list = [pending('walk', 100, { serviceProviderName: null })];
     await mount();
     fireEvent.click(pill()!);
@@ -265,7 +265,11 @@ describe('online-order alert', () => {
 
   it('ignores audio that cannot be made', async () => {
     list = [pending('a', 100)];
-    const broken = { factory: vi.fn(() => { throw new Error('no audio device'); }) } as unknown as ReturnType<typeof recordingAudio>;
+    const broken = {
+      factory: vi.fn(() => {
+        throw new Error('no audio device');
+      }),
+    } as unknown as ReturnType<typeof recordingAudio>;
     await mount(ORDER_CREATE, 'en', broken);
     expect(pill()?.textContent).toContain('(1)');
   });

@@ -56,11 +56,11 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
       return;
     }
     void Promise.resolve(answer).then(
-        (list) => {
-          if (mine === generation.current && Array.isArray(list)) setOrders(list);
-        },
-        () => {},
-      );
+      (list) => {
+        if (mine === generation.current && Array.isArray(list)) setOrders(list);
+      },
+      () => {},
+    );
   }, []);
 
   useEffect(() => {
@@ -169,8 +169,7 @@ export function OnlineOrderAlertHost({ audio = webAudio }: OnlineOrderAlertHostP
   const topSeconds = onlineSecondsLeft(top.deadlineAt, now);
   const topTimed = isTimed(topSeconds);
   const pillText =
-    `🛎 ${say(TEXTS.ordersAwaitingAcceptance(sorted.length))}` +
-    (topTimed && topSeconds > 0 ? ` · ⏱ ${clock(topSeconds)}` : '');
+    `🛎 ${say(TEXTS.ordersAwaitingAcceptance(sorted.length))}` + (topTimed && topSeconds > 0 ? ` · ⏱ ${clock(topSeconds)}` : '');
   const urgent = topTimed && topSeconds < URGENT_SECONDS;
 
   const close = () => setOpen(false);
@@ -310,9 +309,7 @@ function OrderPanel(props: OrderPanelProps) {
         <span>{say(TEXTS.total)}</span>
         <bdi>{money(order.totalFils, ar)}</bdi>
       </div>
-      {expired ? (
-        <div className="online-panel__expired">{say(TEXTS.acceptanceTimePassed)}</div>
-      ) : null}
+      {expired ? <div className="online-panel__expired">{say(TEXTS.acceptanceTimePassed)}</div> : null}
       {error ? (
         <div className="error-box online-panel__error" role="alert">
           {error}

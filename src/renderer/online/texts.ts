@@ -6,7 +6,10 @@ import { countOf, type ScreenTexts } from '../shell/texts';
 export const TEXTS = {
   // OnlineOrderAlertHost.tsx
   rejectReasonHint: ['اختر سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Choose a reason; it is sent to the customer or the app.'],
-  ordersAwaitingAcceptance: (count: string | number): LabelPair => [`طلبات تنتظر القبول (${count})`, `Orders awaiting acceptance (${count})`],
+  ordersAwaitingAcceptance: (count: string | number): LabelPair => [
+    `طلبات تنتظر القبول (${count})`,
+    `Orders awaiting acceptance (${count})`,
+  ],
   newAppOrder: ['طلب جديد من التطبيق', 'New app order'],
   newOnlineMenuOrder: ['طلب جديد من المنيو الإلكتروني', 'New online-menu order'],
   newOrder: (provider: string | number): LabelPair => [`طلب جديد من ${provider}`, `New ${provider} order`],
@@ -19,7 +22,10 @@ export const TEXTS = {
   previous: ['→ السابق', '← Previous'],
   next: ['التالي ←', 'Next →'],
   total: ['الإجمالي', 'Total'],
-  acceptanceTimePassed: ['انتهت مهلة القبول، وسيُلغى الطلب تلقائياً.', 'The acceptance time has passed; the order will be cancelled automatically.'],
+  acceptanceTimePassed: [
+    'انتهت مهلة القبول، وسيُلغى الطلب تلقائياً.',
+    'The acceptance time has passed; the order will be cancelled automatically.',
+  ],
   reason: ['السبب', 'Reason'],
   other: ['سبب آخر', 'Other'],
   writeTheReason: ['اكتب السبب', 'Write the reason'],

@@ -17,7 +17,8 @@ type Fake = FakeBridge & {
 
 const NOW = '2026-03-10T12:00:00.000Z';
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const coupon = (n: number, overrides: Partial<Coupon> = {}): Coupon => base({ id: uuid(n), nameAr: `كوبون ${n}`, nameEn: `Coupon ${n}`, ...overrides });
+const coupon = (n: number, overrides: Partial<Coupon> = {}): Coupon =>
+  base({ id: uuid(n), nameAr: `كوبون ${n}`, nameEn: `Coupon ${n}`, ...overrides });
 
 const RUNNING = coupon(1, { discountValue: 12.5, minOrderFils: 2500, maxDiscountFils: 1000, endsAt: '2026-04-01T09:00:00.000Z' });
 const SCHEDULED = coupon(2, { nameEn: '', discountType: 'fixed', discountValue: 1500, startsAt: '2026-03-10T13:00:00.000Z' });
@@ -65,14 +66,29 @@ describe('coupons screen', () => {
     ]);
     expect(cell(RUNNING, 'period')).toMatch(/^Until /);
     // No English name: the Arabic one; a fixed amount reads as money.
-    expect([cell(SCHEDULED, 'name'), cell(SCHEDULED, 'value'), cell(SCHEDULED, 'state'), cell(SCHEDULED, 'conditions')]).toEqual(['كوبون 2', '1.500 BHD', 'Scheduled', null]);
+    expect([cell(SCHEDULED, 'name'), cell(SCHEDULED, 'value'), cell(SCHEDULED, 'state'), cell(SCHEDULED, 'conditions')]).toEqual([
+      'كوبون 2',
+      '1.500 BHD',
+      'Scheduled',
+      null,
+    ]);
     expect(cell(SCHEDULED, 'period')).toMatch(/^From /);
     // Expired looks inactive but says so; a private code the list withheld is simply absent.
-    expect([cell(EXPIRED, 'kind'), cell(EXPIRED, 'state'), card(EXPIRED).className]).toEqual(['Private — codeOLD234', 'Expired', 'coupon-card coupon-card--off']);
+    expect([cell(EXPIRED, 'kind'), cell(EXPIRED, 'state'), card(EXPIRED).className]).toEqual([
+      'Private — codeOLD234',
+      'Expired',
+      'coupon-card coupon-card--off',
+    ]);
     expect([cell(HIDDEN, 'kind'), cell(HIDDEN, 'state'), cell(HIDDEN, 'period')]).toEqual(['Private — code', 'Inactive', 'No time limit']);
     expect(card(HIDDEN).querySelector('code')).toBeNull();
     expect([figure('all'), figure('on'), figure('soon'), figure('ended')]).toEqual(['4', '1', '1', '2']);
-    expect(Array.from(document.querySelectorAll('[data-chip]')).map((el) => el.textContent)).toEqual(['All4', 'Running1', 'Scheduled1', 'Expired1', 'Inactive1']);
+    expect(Array.from(document.querySelectorAll('[data-chip]')).map((el) => el.textContent)).toEqual([
+      'All4',
+      'Running1',
+      'Scheduled1',
+      'Expired1',
+      'Inactive1',
+    ]);
 
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: '  old2 ' } });
     expect(shown()).toEqual([EXPIRED.id]);
@@ -125,7 +141,11 @@ describe('coupons screen', () => {
     expect(within(dialog()).getByText('Add coupon')).toBeTruthy();
     expect(document.activeElement).toBe(field('nameAr'));
     expect(within(dialog()).queryByRole('button', { name: 'Disable' })).toBeNull();
-    expect([field('discountValue').value, field('minOrder').placeholder, field('maxDiscount').placeholder]).toEqual(['10', 'None', 'No cap']);
+    expect([field('discountValue').value, field('minOrder').placeholder, field('maxDiscount').placeholder]).toEqual([
+      '10',
+      'None',
+      'No cap',
+    ]);
     expect(within(dialog()).getByText('From now')).toBeTruthy();
     expect(within(dialog()).getByText('No end date')).toBeTruthy();
 
@@ -188,7 +208,14 @@ describe('coupons screen', () => {
     expect(within(dialog()).getByText('Inactive')).toBeTruthy();
     await act(async () => fireEvent.submit(field('nameAr').form as HTMLFormElement));
     expect(bridge.coupons.save).toHaveBeenLastCalledWith(
-      expect.objectContaining({ visibility: 'private', code: 'VIP7X', discountType: 'fixed', discountValue: 1234, maxDiscountFils: null, active: false }),
+      expect.objectContaining({
+        visibility: 'private',
+        code: 'VIP7X',
+        discountType: 'fixed',
+        discountValue: 1234,
+        maxDiscountFils: null,
+        active: false,
+      }),
     );
   });
 
@@ -203,11 +230,15 @@ describe('coupons screen', () => {
     await choose('private');
     expect(field('code').value).toBe('OLD234');
     await choose('public');
-    bridge.coupons.save.mockRejectedValueOnce(new Error('UNIQUE constraint failed: coupons.organization_id, coupons.branch_id, coupons.code'));
+    bridge.coupons.save.mockRejectedValueOnce(
+      new Error('UNIQUE constraint failed: coupons.organization_id, coupons.branch_id, coupons.code'),
+    );
     await save();
     expect(toast()).toContain('UNIQUE constraint failed');
     expect(within(dialog()).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
-    expect(bridge.coupons.save).toHaveBeenLastCalledWith(expect.objectContaining({ id: EXPIRED.id, visibility: 'public', code: null, endsAt: EXPIRED.endsAt }));
+    expect(bridge.coupons.save).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: EXPIRED.id, visibility: 'public', code: null, endsAt: EXPIRED.endsAt }),
+    );
 
     bridge.coupons.list.mockRejectedValueOnce(new Error('تعذّر تحميل الكوبونات'));
     await save();

@@ -117,7 +117,14 @@ const PROBLEM: Record<CouponProblem, LabelPair> = {
 };
 
 /** The kit's line icon of each figure and filter. */
-const ICON: Record<CouponFilter | 'search', string> = { all: 'ticket', on: 'active', soon: 'clock', expired: 'inactive', off: 'inactive', search: 'search' };
+const ICON: Record<CouponFilter | 'search', string> = {
+  all: 'ticket',
+  on: 'active',
+  soon: 'clock',
+  expired: 'inactive',
+  off: 'inactive',
+  search: 'search',
+};
 
 export function CouponsPage() {
   const { language } = useAuth();
@@ -350,14 +357,25 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
   };
 
   const choice = <T extends string>(value: T, current: T, label: LabelPair, pick: (value: T) => void) => (
-    <button type="button" className={`btn coupon-choice${value === current ? ' coupon-choice--on' : ''}`} aria-pressed={value === current} data-choice={value} onClick={() => pick(value)}>
+    <button
+      type="button"
+      className={`btn coupon-choice${value === current ? ' coupon-choice--on' : ''}`}
+      aria-pressed={value === current}
+      data-choice={value}
+      onClick={() => pick(value)}
+    >
       {say(label)}
     </button>
   );
 
   const activeChip = (
     <label className={`coupon-active${form.active ? ' coupon-active--on' : ''}`}>
-      <input type="checkbox" name="active" checked={form.active} onChange={(event) => setForm((f) => ({ ...f, active: event.target.checked }))} />
+      <input
+        type="checkbox"
+        name="active"
+        checked={form.active}
+        onChange={(event) => setForm((f) => ({ ...f, active: event.target.checked }))}
+      />
       <span>{say(form.active ? TEXTS.active : TEXTS.inactive)}</span>
     </label>
   );
@@ -366,9 +384,19 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
     <label className="coupon-field">
       <span>{say(label)}</span>
       <span className="coupon-date">
-        <input type="datetime-local" name={key} value={toLocalInput(form[key])} onChange={(event) => setForm((f) => ({ ...f, [key]: fromLocalInput(event.target.value) }))} />
+        <input
+          type="datetime-local"
+          name={key}
+          value={toLocalInput(form[key])}
+          onChange={(event) => setForm((f) => ({ ...f, [key]: fromLocalInput(event.target.value) }))}
+        />
         {form[key] ? (
-          <button type="button" className="btn btn--ghost" aria-label={say(TEXTS.clear)} onClick={() => setForm((f) => ({ ...f, [key]: null }))}>
+          <button
+            type="button"
+            className="btn btn--ghost"
+            aria-label={say(TEXTS.clear)}
+            onClick={() => setForm((f) => ({ ...f, [key]: null }))}
+          >
             ✕
           </button>
         ) : null}
@@ -406,7 +434,12 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
             <div className="coupon-code-row">
               <label className="coupon-field">
                 <span>{say(TEXTS.code)}</span>
-                <input name="code" dir="ltr" value={form.code ?? ''} onChange={(event) => setForm((f) => ({ ...f, code: typedCode(event.target.value) }))} />
+                <input
+                  name="code"
+                  dir="ltr"
+                  value={form.code ?? ''}
+                  onChange={(event) => setForm((f) => ({ ...f, code: typedCode(event.target.value) }))}
+                />
               </label>
               <button type="button" className="btn" onClick={() => setForm((f) => ({ ...f, code: randomCouponCode() }))}>
                 {say(TEXTS.generate)}
@@ -508,7 +541,21 @@ function CouponEditor({ ar, form, setForm, saving, onSave, onDisable, onClose }:
 }
 
 /** A condition typed in dinars: never below 0, to the fils. */
-function DinarField({ name, label, unit, placeholder, text, onText }: { name: string; label: string; unit: string; placeholder: string; text: string; onText: (text: string) => void }) {
+function DinarField({
+  name,
+  label,
+  unit,
+  placeholder,
+  text,
+  onText,
+}: {
+  name: string;
+  label: string;
+  unit: string;
+  placeholder: string;
+  text: string;
+  onText: (text: string) => void;
+}) {
   return (
     <label className="coupon-field">
       <span>{label}</span>

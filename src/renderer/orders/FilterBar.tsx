@@ -2,7 +2,17 @@
 // recall): each page keeps its own class names, chips and wording.
 import { OrdersIcon } from './OrdersIcon';
 
-export function FilterSearch({ className, value, placeholder, onChange }: { className: string; value: string; placeholder: string; onChange: (value: string) => void }) {
+export function FilterSearch({
+  className,
+  value,
+  placeholder,
+  onChange,
+}: {
+  className: string;
+  value: string;
+  placeholder: string;
+  onChange: (value: string) => void;
+}) {
   return (
     <label className={className}>
       <OrdersIcon name="search" />

@@ -59,9 +59,24 @@ const section = (id: string, fields: Partial<KitchenMemoCategory> = {}): Kitchen
   ...fields,
 });
 
-const EXTRAS = section(S.extras, { nameAr: 'الإضافات', nameEn: 'Extras', memos: [memo(1, S.extras), memo(2, S.extras, { active: false, nameEn: '' })] });
-const COOKING = section(S.cooking, { nameAr: 'الطبخ', nameEn: '', categoryIds: [CAT.drinks], productIds: [P.burger], memos: [memo(3, S.cooking)] });
-const SAUCES = section(S.sauces, { nameAr: 'الصوصات', nameEn: 'Sauces', active: false, memos: [memo(4, S.sauces), memo(5, S.sauces, { active: false })] });
+const EXTRAS = section(S.extras, {
+  nameAr: 'الإضافات',
+  nameEn: 'Extras',
+  memos: [memo(1, S.extras), memo(2, S.extras, { active: false, nameEn: '' })],
+});
+const COOKING = section(S.cooking, {
+  nameAr: 'الطبخ',
+  nameEn: '',
+  categoryIds: [CAT.drinks],
+  productIds: [P.burger],
+  memos: [memo(3, S.cooking)],
+});
+const SAUCES = section(S.sauces, {
+  nameAr: 'الصوصات',
+  nameEn: 'Sauces',
+  active: false,
+  memos: [memo(4, S.sauces), memo(5, S.sauces, { active: false })],
+});
 
 let bridge: Fake;
 beforeEach(() => {
@@ -78,7 +93,8 @@ beforeEach(() => {
 });
 
 const MANAGER = ['page.kitchen_memo', 'kitchen_memo.apply', 'kitchen_memo.manage', 'product.view'];
-const open = (permissions = MANAGER, language: 'ar' | 'en' = 'en') => renderSignedIn(bridge, <KitchenMemoPage />, { permissions, language });
+const open = (permissions = MANAGER, language: 'ar' | 'en' = 'en') =>
+  renderSignedIn(bridge, <KitchenMemoPage />, { permissions, language });
 const click = (element: Element) => act(async () => fireEvent.click(element));
 const figure = (key: string) => document.querySelector(`[data-figure="${key}"] .figure-card__value`)?.textContent;
 const sectionButton = (id: string) => document.querySelector(`[data-section="${id}"]`) as HTMLElement;
@@ -143,7 +159,7 @@ describe('kitchen notes screen', () => {
     expect((panel().querySelector('input[type="search"]') as HTMLInputElement).value).toBe('');
   });
 
-  it('builds a new section\'s scope in the picker and chooses the saved section', async () => {
+  it("builds a new section's scope in the picker and chooses the saved section", async () => {
     bridge.kitchenMemos.list.mockResolvedValue([EXTRAS, COOKING]);
     await open();
     await click(screen.getByRole('button', { name: '+ Section' }));
@@ -194,8 +210,14 @@ describe('kitchen notes screen', () => {
 
   it('shows a scope of an empty category as 0 products selected, stops the section after its question, and turns it on again', async () => {
     const onlyEmpty = section(S.cooking, { nameAr: 'الطبخ', nameEn: 'Cooking', categoryIds: [uuid(9)] });
-    bridge.kitchenMemos.list.mockResolvedValueOnce([onlyEmpty]).mockResolvedValueOnce([{ ...onlyEmpty, active: false }]).mockResolvedValue([onlyEmpty]);
-    bridge.catalog.list.mockResolvedValue({ ...CATALOG, categories: [...CATALOG.categories, category(uuid(9), { nameAr: 'فارغ', nameEn: 'Empty' })] });
+    bridge.kitchenMemos.list
+      .mockResolvedValueOnce([onlyEmpty])
+      .mockResolvedValueOnce([{ ...onlyEmpty, active: false }])
+      .mockResolvedValue([onlyEmpty]);
+    bridge.catalog.list.mockResolvedValue({
+      ...CATALOG,
+      categories: [...CATALOG.categories, category(uuid(9), { nameAr: 'فارغ', nameEn: 'Empty' })],
+    });
     await open();
     expect(sectionButton(S.cooking).querySelector('[data-cell="line"]')?.textContent).toBe('0 notes · 0 products');
     await click(within(panel()).getByRole('button', { name: 'Edit' }));
@@ -205,7 +227,9 @@ describe('kitchen notes screen', () => {
     expect(dialog().querySelector(`[data-rail="${uuid(9)}"]`)?.className).toContain('memos-rail__entry--whole');
     expect(dialog().querySelector(`[data-rail="${uuid(9)}"] .memos-rail__badge`)).toBeNull();
     await click(within(dialog()).getByRole('button', { name: 'Stop section' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Stop «Cooking»? Its notes are hidden from the cashier until you turn it back on.');
+    expect(screen.getByRole('alertdialog').textContent).toContain(
+      'Stop «Cooking»? Its notes are hidden from the cashier until you turn it back on.',
+    );
     await confirmYes();
     expect(bridge.kitchenMemos.deleteCategory).toHaveBeenCalledWith(S.cooking);
     expect(toast()).toBe('Section stopped');
@@ -236,13 +260,21 @@ describe('kitchen notes screen', () => {
     fireEvent.change(field('nameEn'), { target: { value: 'Onion-free' } });
     fireEvent.change(field('nameAr'), { target: { value: 'بدون بصل أبداً' } });
     expect(field('nameEn').value).toBe('Onion-free');
-    expect(dialog().querySelector('[data-preview]')?.textContent).toBe('Shown to the cashier and on the kitchen ticket: بدون بصل أبداً · Onion-free');
+    expect(dialog().querySelector('[data-preview]')?.textContent).toBe(
+      'Shown to the cashier and on the kitchen ticket: بدون بصل أبداً · Onion-free',
+    );
     bridge.kitchenMemos.saveMemo.mockRejectedValueOnce(new Error('اسم الملاحظة مطلوب.'));
     await act(async () => fireEvent.submit(field('nameAr').form as HTMLFormElement));
     expect(toast()).toBe('اسم الملاحظة مطلوب.');
     expect(field('nameAr').value).toBe('بدون بصل أبداً');
     await act(async () => fireEvent.submit(field('nameAr').form as HTMLFormElement));
-    expect(bridge.kitchenMemos.saveMemo).toHaveBeenLastCalledWith({ categoryId: S.extras, nameAr: 'بدون بصل أبداً', nameEn: 'Onion-free', active: true, sortOrder: 2 });
+    expect(bridge.kitchenMemos.saveMemo).toHaveBeenLastCalledWith({
+      categoryId: S.extras,
+      nameAr: 'بدون بصل أبداً',
+      nameEn: 'Onion-free',
+      active: true,
+      sortOrder: 2,
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await click(panel().querySelector(`[data-memo="${uuid(101)}"] .memos-chip__main`) as HTMLElement);
@@ -258,7 +290,14 @@ describe('kitchen notes screen', () => {
     expect(within(dialog()).queryByRole('button', { name: 'Stop' })).toBeNull();
     await click(within(dialog()).getByRole('button', { name: 'Cancel' }));
     await click(within(panel().querySelector(`[data-memo="${uuid(102)}"]`) as HTMLElement).getByRole('button', { name: 'On' }));
-    expect(bridge.kitchenMemos.saveMemo).toHaveBeenLastCalledWith({ id: uuid(102), categoryId: S.extras, nameAr: 'ملاحظة 2', nameEn: '', active: true, sortOrder: 2 });
+    expect(bridge.kitchenMemos.saveMemo).toHaveBeenLastCalledWith({
+      id: uuid(102),
+      categoryId: S.extras,
+      nameAr: 'ملاحظة 2',
+      nameEn: '',
+      active: true,
+      sortOrder: 2,
+    });
     expect(toast()).toBe('Note turned on');
   });
 

@@ -53,7 +53,10 @@ const TEXTS = {
   stopped: ['موقوف', 'Stopped'],
   active: ['فعّال', 'Active'],
   noSections: ['لا توجد أقسام ملاحظات بعد', 'No note sections yet'],
-  startHint: ['ابدأ بـ«+ قسم» مثل «الإضافات» أو «الطبخ»، ثم أضف الملاحظات داخله.', 'Start with «+ Section» like «Extras» or «Cooking», then add notes inside it.'],
+  startHint: [
+    'ابدأ بـ«+ قسم» مثل «الإضافات» أو «الطبخ»، ثم أضف الملاحظات داخله.',
+    'Start with «+ Section» like «Extras» or «Cooking», then add notes inside it.',
+  ],
   managerAdds: ['يضيفها المدير من هذه الصفحة.', 'A manager adds them from this page.'],
   sections: ['الأقسام', 'Sections'],
   allProductsScope: ['لكل المنتجات', 'All products'],
@@ -92,7 +95,10 @@ const TEXTS = {
   noteStopped: ['أُوقفت الملاحظة', 'Note stopped'],
   noteOn: ['شُغّلت الملاحظة', 'Note turned on'],
   productCount: (count: number): LabelPair => [`${count} منتج`, countOf(count, 'product', 'products')],
-  stopSectionQuestion: (name: string): LabelPair => [`إيقاف قسم «${name}»؟ لن تظهر ملاحظاته للكاشير حتى تشغّله.`, `Stop «${name}»? Its notes are hidden from the cashier until you turn it back on.`],
+  stopSectionQuestion: (name: string): LabelPair => [
+    `إيقاف قسم «${name}»؟ لن تظهر ملاحظاته للكاشير حتى تشغّله.`,
+    `Stop «${name}»? Its notes are hidden from the cashier until you turn it back on.`,
+  ],
   stopMemoQuestion: (name: string): LabelPair => [`إيقاف ملاحظة «${name}»؟`, `Stop «${name}»?`],
   noteCount: (count: number): LabelPair => [`${count} ملاحظة`, countOf(count, 'note', 'notes')],
   selectedCount: (count: number): LabelPair => [`${count} منتج مختار`, `${countOf(count, 'product', 'products')} selected`],
@@ -226,7 +232,13 @@ export function KitchenMemoPage() {
 
       <div className="figure-row">
         {figures.map((figure) => (
-          <FigureCard key={figure.key} name={figure.key} icon={figure.icon} caption={say(figure.label)} value={<span dir="ltr">{figure.value}</span>} />
+          <FigureCard
+            key={figure.key}
+            name={figure.key}
+            icon={figure.icon}
+            caption={say(figure.label)}
+            value={<span dir="ltr">{figure.value}</span>}
+          />
         ))}
       </div>
 
@@ -267,7 +279,9 @@ export function KitchenMemoPage() {
               <div className="memos-panel__head">
                 <div className="memos-panel__titles">
                   <h2>{localName(chosen, language)}</h2>
-                  <span className={`memos-tag${chosen.active ? ' memos-tag--active' : ' memos-tag--stopped'}`}>{say(chosen.active ? TEXTS.active : TEXTS.stopped)}</span>
+                  <span className={`memos-tag${chosen.active ? ' memos-tag--active' : ' memos-tag--stopped'}`}>
+                    {say(chosen.active ? TEXTS.active : TEXTS.stopped)}
+                  </span>
                   <span className="memos-tag">{scopeText(chosen)}</span>
                   {ar && chosen.nameEn ? (
                     <span className="muted" dir="ltr">
@@ -294,7 +308,13 @@ export function KitchenMemoPage() {
               </div>
 
               {chosen.memos.length > MEMO_SEARCH_FROM ? (
-                <SearchField ar={ar} className="memos-search" value={memoSearch} onChange={setMemoSearch} placeholder={say(TEXTS.searchNotes)} />
+                <SearchField
+                  ar={ar}
+                  className="memos-search"
+                  value={memoSearch}
+                  onChange={setMemoSearch}
+                  placeholder={say(TEXTS.searchNotes)}
+                />
               ) : null}
 
               {memos.length === 0 ? (
@@ -303,7 +323,12 @@ export function KitchenMemoPage() {
                 <div className="memos-chips">
                   {memos.map((memo) => (
                     <div key={memo.id} className={`memos-chip${memo.active ? '' : ' memos-chip--stopped'}`} data-memo={memo.id}>
-                      <button type="button" className="memos-chip__main" disabled={!manage} onClick={() => setMemoEdit(memoForm(memo, chosen))}>
+                      <button
+                        type="button"
+                        className="memos-chip__main"
+                        disabled={!manage}
+                        onClick={() => setMemoEdit(memoForm(memo, chosen))}
+                      >
                         <span className="memos-chip__name">{localName(memo, language)}</span>
                         {ar ? (
                           memo.nameEn ? (
@@ -403,7 +428,17 @@ function NameFields<F extends { nameAr: string; nameEn: string; sortOrder: numbe
 }
 
 /** An editor's footer: its stop button when it may stop, then Cancel and Save. */
-function EditorFooter({ ar, stopLabel, onStop, onClose }: { ar: boolean; stopLabel: LabelPair; onStop: (() => void) | null; onClose: () => void }) {
+function EditorFooter({
+  ar,
+  stopLabel,
+  onStop,
+  onClose,
+}: {
+  ar: boolean;
+  stopLabel: LabelPair;
+  onStop: (() => void) | null;
+  onClose: () => void;
+}) {
   const say = sayIn(ar);
   return (
     <div className="memos-form__footer modal__footer">
@@ -459,7 +494,9 @@ function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop
   /** A category's badge while its count is above 0: "all" when listed whole (counting all its products), else its listed products. */
   const railBadge = (categoryId: string) => {
     const whole = form.categoryIds.includes(categoryId);
-    const count = catalog.products.filter((product) => product.categoryId === categoryId && (whole || form.productIds.includes(product.id))).length;
+    const count = catalog.products.filter(
+      (product) => product.categoryId === categoryId && (whole || form.productIds.includes(product.id)),
+    ).length;
     if (count === 0) return null;
     return whole ? say(TEXTS.whole) : String(count);
   };
@@ -499,7 +536,12 @@ function SectionEditor({ ar, language, initial, catalog, canStop, onSave, onStop
           </div>
           <div className="memos-picker">
             <div className="memos-rail" role="group">
-              <button type="button" className={`memos-rail__entry${rail === ALL_PRODUCTS ? ' memos-rail__entry--chosen' : ''}`} aria-pressed={rail === ALL_PRODUCTS} onClick={() => setRail(ALL_PRODUCTS)}>
+              <button
+                type="button"
+                className={`memos-rail__entry${rail === ALL_PRODUCTS ? ' memos-rail__entry--chosen' : ''}`}
+                aria-pressed={rail === ALL_PRODUCTS}
+                onClick={() => setRail(ALL_PRODUCTS)}
+              >
                 {say(TEXTS.allProducts)}
               </button>
               {categories.map((category) => {
@@ -584,7 +626,13 @@ function MemoEditor({ ar, initial, sectionName, canStop, onSave, onStop, onClose
       headerExtra={<ActiveSwitch ar={ar} value={form.active} onChange={(active) => setForm((f) => ({ ...f, active }))} />}
     >
       <form className="memos-form" onSubmit={submit}>
-        <NameFields ar={ar} form={form} setForm={setForm} orderLabel={TEXTS.sortOrder} placeholders={{ nameAr: say(TEXTS.noteExample), nameEn: 'e.g. No onion' }} />
+        <NameFields
+          ar={ar}
+          form={form}
+          setForm={setForm}
+          orderLabel={TEXTS.sortOrder}
+          placeholders={{ nameAr: say(TEXTS.noteExample), nameEn: 'e.g. No onion' }}
+        />
         <p className="memos-preview" data-preview>
           {say(TEXTS.preview)} <strong>{form.nameAr || '—'}</strong>
           {form.nameEn ? (

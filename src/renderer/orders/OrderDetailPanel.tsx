@@ -13,7 +13,16 @@ import { askConfirm } from '../kit/confirm';
 import { Modal } from '../kit/Modal';
 import { useToast } from '../kit/toast';
 import { useAuth } from '../shell/auth';
-import { dateTime, errorMessage, money, orderMethodName, orderNumber, orderStatusLabel, orderTypeLabel, recordedMethodName } from '../shell/helpers';
+import {
+  dateTime,
+  errorMessage,
+  money,
+  orderMethodName,
+  orderNumber,
+  orderStatusLabel,
+  orderTypeLabel,
+  recordedMethodName,
+} from '../shell/helpers';
 import type { PosDraft } from '../shell/posDraft';
 import { ordersBridge, type SettableStatus } from './bridge';
 import { PaymentState } from './PaymentState';
@@ -42,8 +51,15 @@ function paymentAmount(amountFils: number, ar: boolean): string {
 /** The dinars of an amount with three decimals, as the refund field starts. */
 const dinarsText = signedFieldText;
 
-
-export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, onPayOrder, onRecall, knownMethods = [] }: OrderDetailPanelProps) {
+export function OrderDetailPanel({
+  order,
+  onOrderChanged,
+  onClose,
+  refreshList,
+  onPayOrder,
+  onRecall,
+  knownMethods = [],
+}: OrderDetailPanelProps) {
   const { language, hasPermission, t } = useAuth();
   const ar = language === 'ar';
   const say = sayIn(ar);
@@ -262,7 +278,14 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
   const footer = {
     status: hasPermission('order.change_status'),
     edit: hasPermission('order.recall') && Boolean(onRecall) && !cancelled && !refunded && !awaiting,
-    pay: order.paymentStatus !== 'paid' && order.paymentStatus !== 'refunded' && !cancelled && !refunded && !awaiting && hasPermission('payment.record') && Boolean(onPayOrder),
+    pay:
+      order.paymentStatus !== 'paid' &&
+      order.paymentStatus !== 'refunded' &&
+      !cancelled &&
+      !refunded &&
+      !awaiting &&
+      hasPermission('payment.record') &&
+      Boolean(onPayOrder),
     reprint: hasPermission('order.reprint'),
     reprintKitchen: hasPermission('order.reprint') && !awaiting,
     refund: hasPermission('payment.change') && order.paidFils > 0 && !cancelled,
@@ -325,7 +348,9 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               <dt>{t('payment')}</dt>
               <dd data-detail="payment">
                 <PaymentState order={order} ar={ar} />{' '}
-                {usedMethod ? <span className="muted">{orderMethodName(usedMethod, knownMethods.length > 0 ? knownMethods : methods, ar)}</span> : null}
+                {usedMethod ? (
+                  <span className="muted">{orderMethodName(usedMethod, knownMethods.length > 0 ? knownMethods : methods, ar)}</span>
+                ) : null}
               </dd>
             </div>
           </dl>
@@ -363,7 +388,11 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
               ) : (
                 <ul className="order-payments">
                   {payments.map((payment) => (
-                    <li key={payment.id} data-payment={payment.id} className={`order-payment${payment.amountFils < 0 ? ' order-payment--refund' : ''}`}>
+                    <li
+                      key={payment.id}
+                      data-payment={payment.id}
+                      className={`order-payment${payment.amountFils < 0 ? ' order-payment--refund' : ''}`}
+                    >
                       <span className="order-payment__main">
                         <strong>{recordedMethodName(payment, allMethods, ar)}</strong>
                         <small>
@@ -459,7 +488,12 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             </div>
             <label className="orders-field">
               <span className="orders-field__label">{say(TEXTS.newMethod)}</span>
-              <select className="select" required value={isActiveMethod(changeMethodId) ? changeMethodId : ''} onChange={(event) => setChangeMethodId(event.target.value)}>
+              <select
+                className="select"
+                required
+                value={isActiveMethod(changeMethodId) ? changeMethodId : ''}
+                onChange={(event) => setChangeMethodId(event.target.value)}
+              >
                 {methodOptions}
               </select>
             </label>
@@ -499,7 +533,12 @@ export function OrderDetailPanel({ order, onOrderChanged, onClose, refreshList, 
             </label>
             <label className="orders-field">
               <span className="orders-field__label">{say(TEXTS.refundMethod)}</span>
-              <select className="select" required value={isActiveMethod(refundMethodId) ? refundMethodId : ''} onChange={(event) => setRefundMethodId(event.target.value)}>
+              <select
+                className="select"
+                required
+                value={isActiveMethod(refundMethodId) ? refundMethodId : ''}
+                onChange={(event) => setRefundMethodId(event.target.value)}
+              >
                 {methodOptions}
               </select>
             </label>

@@ -117,7 +117,11 @@ let rows: OrderSummary[];
 
 beforeEach(() => {
   localStorage.clear();
-  rows = [summary('a', { status: 'new' }), summary('b', { status: 'preparing' }), summary('c', { status: 'preparing', paymentStatus: 'paid' })];
+  rows = [
+    summary('a', { status: 'new' }),
+    summary('b', { status: 'preparing' }),
+    summary('c', { status: 'preparing', paymentStatus: 'paid' }),
+  ];
   const fake = installFakeBridge() as FakeBridge & OrdersFake;
   fake.orders = {
     list: vi.fn(async () => rows),
@@ -151,7 +155,11 @@ async function flush() {
   });
 }
 
-async function mount(user: User = testUser({ permissions: EVERYTHING }), language: 'ar' | 'en' = 'en', props: Parameters<typeof OrdersPage>[0] = {}) {
+async function mount(
+  user: User = testUser({ permissions: EVERYTHING }),
+  language: 'ar' | 'en' = 'en',
+  props: Parameters<typeof OrdersPage>[0] = {},
+) {
   localStorage.setItem(TOKEN_KEY, 'saved');
   localStorage.setItem(UI_LANGUAGE_KEY, language);
   bridge.auth.resume.mockResolvedValue(success(user, 'saved'));
@@ -173,14 +181,22 @@ const chipCount = (key: string) => chip(key).querySelector('.chip__count')?.text
 const figure = (key: string) => document.querySelector(`[data-figure="${key}"] .orders-card__value`)?.textContent;
 const toast = () => screen.queryByRole('status')?.textContent;
 const lastFilter = () => bridge.orders.list.mock.calls.at(-1)?.[0];
-const dialog = (name: string | RegExp) => screen.getAllByRole('dialog').find((d) => within(d).queryByRole('heading', { name })) as HTMLElement;
+const dialog = (name: string | RegExp) =>
+  screen.getAllByRole('dialog').find((d) => within(d).queryByRole('heading', { name })) as HTMLElement;
 
 describe('orders list', () => {
   it("opens on today's orders with their figures and counts, Next day disabled and no Today button", async () => {
     rows = [
       summary('a', { status: 'new', totalFils: 2000, customerName: 'Ali', customerPhone: '33001122' }),
       summary('b', { status: 'cancelled', totalFils: 9000 }),
-      summary('c', { status: 'pending_acceptance', paymentStatus: 'paid', totalFils: 500, orderType: 'dine_in', tableName: '4', hallName: 'Hall' }),
+      summary('c', {
+        status: 'pending_acceptance',
+        paymentStatus: 'paid',
+        totalFils: 500,
+        orderType: 'dine_in',
+        tableName: '4',
+        hallName: 'Hall',
+      }),
     ];
     await mount(testUser({ permissions: EVERYTHING }), 'ar');
     expect(bridge.orders.businessDay).toHaveBeenCalledWith('');
@@ -203,7 +219,7 @@ describe('orders list', () => {
   it.each([
     ['ar', ['طريقة cash', 'متعدد', 'طريقة benefit', 'بطاقة']],
     ['en', ['Method cash', 'Mixed', 'Method benefit', 'Card']],
-  ] as const)('shows each row\'s payment state once, with the method by its name in %s only when one was used', async (language, names) => {
+  ] as const)("shows each row's payment state once, with the method by its name in %s only when one was used", async (language, names) => {
     rows = [
       summary('a', { paymentStatus: 'unpaid', paymentMethod: 'unpaid' }),
       summary('b', { paymentStatus: 'paid', paymentMethod: 'unpaid', totalFils: 0 }),
@@ -368,10 +384,38 @@ describe('order detail', () => {
   it.each([
     ['only viewing', ['page.orders', 'order.view'], {}, false, [], false],
     ['the kitchen', ['page.orders', 'order.view', 'order.change_status'], {}, true, [], false],
-    ['everything, open order', EVERYTHING, { totalFils: 5000, paidFils: 2500, paymentStatus: 'partial' }, true, ['Open & edit order', 'Pay', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
-    ['everything, cancelled', EVERYTHING, { status: 'cancelled', totalFils: 5000, paidFils: 2500 }, true, ['Reprint kitchen', 'Reprint receipt'], true],
-    ['everything, refunded', EVERYTHING, { status: 'refunded', paymentStatus: 'refunded', paidFils: 0 }, true, ['Reprint kitchen', 'Reprint receipt', 'Cancel'], true],
-    ['everything, paid', EVERYTHING, { paymentStatus: 'paid', paidFils: 1000 }, true, ['Open & edit order', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'], true],
+    [
+      'everything, open order',
+      EVERYTHING,
+      { totalFils: 5000, paidFils: 2500, paymentStatus: 'partial' },
+      true,
+      ['Open & edit order', 'Pay', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'],
+      true,
+    ],
+    [
+      'everything, cancelled',
+      EVERYTHING,
+      { status: 'cancelled', totalFils: 5000, paidFils: 2500 },
+      true,
+      ['Reprint kitchen', 'Reprint receipt'],
+      true,
+    ],
+    [
+      'everything, refunded',
+      EVERYTHING,
+      { status: 'refunded', paymentStatus: 'refunded', paidFils: 0 },
+      true,
+      ['Reprint kitchen', 'Reprint receipt', 'Cancel'],
+      true,
+    ],
+    [
+      'everything, paid',
+      EVERYTHING,
+      { paymentStatus: 'paid', paidFils: 1000 },
+      true,
+      ['Open & edit order', 'Reprint kitchen', 'Reprint receipt', 'Refund', 'Cancel'],
+      true,
+    ],
     ['everything, awaiting acceptance', EVERYTHING, { status: 'pending_acceptance' }, true, ['Reprint receipt', 'Cancel'], true],
   ] as const)('%s', async (_name, permissions, overrides, select, buttons, payments) => {
     bridge.orders.get.mockResolvedValue(details('a', overrides as Partial<OrderDetails>));
@@ -390,7 +434,7 @@ describe('order detail', () => {
     ['cancelled', 'ملغي'],
     ['refunded', 'مسترجع'],
     ['pending_acceptance', 'بانتظار القبول'],
-  ])('shows a %s order\'s status in a disabled select that offers no other', async (status, label) => {
+  ])("shows a %s order's status in a disabled select that offers no other", async (status, label) => {
     bridge.orders.get.mockResolvedValue(details('a', { status } as Partial<OrderDetails>));
     await mount(testUser({ permissions: EVERYTHING }), 'ar');
     fireEvent.click(within(document.querySelector('tr[data-order="a"]') as HTMLElement).getByRole('button', { name: 'فتح' }));
@@ -401,7 +445,13 @@ describe('order detail', () => {
 
   it('titles the detail and cancel dialogs with the order number kept in its own direction inside Arabic', async () => {
     bridge.orders.get.mockResolvedValue(
-      details('a', { orderType: 'dine_in', tableName: '4', hallName: 'Hall', paymentStatus: 'paid', paidFils: 1000 } as Partial<OrderDetails>),
+      details('a', {
+        orderType: 'dine_in',
+        tableName: '4',
+        hallName: 'Hall',
+        paymentStatus: 'paid',
+        paidFils: 1000,
+      } as Partial<OrderDetails>),
     );
     bridge.payments.listForOrder.mockResolvedValue([]);
     await mount(testUser({ permissions: EVERYTHING }), 'ar');
@@ -491,10 +541,16 @@ describe('order detail', () => {
     await openRow('a');
     fireEvent.click(within(panel()).getByRole('button', { name: 'Cancel' }));
     const explained = dialog('Cancel order \u2066#A\u2069');
-    expect(explained.textContent).toContain('This order holds \u20686.999 BHD\u2069 paid, so it cannot be cancelled before that is refunded.');
+    expect(explained.textContent).toContain(
+      'This order holds \u20686.999 BHD\u2069 paid, so it cannot be cancelled before that is refunded.',
+    );
     expect(within(explained).queryByPlaceholderText('Enter cancellation reason')).toBeNull();
     const footer = explained.querySelector('.modal__footer') as HTMLElement;
-    expect(within(footer).getAllByRole('button').map((b) => b.textContent)).toEqual(['Back', 'Refund the amount']);
+    expect(
+      within(footer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Back', 'Refund the amount']);
     fireEvent.click(within(explained).getByRole('button', { name: 'Refund the amount' }));
     await flush();
     expect(dialog('Cancel order \u2066#A\u2069')).toBeUndefined();
@@ -511,7 +567,11 @@ describe('order detail', () => {
     const explained = document.querySelector('[data-cancel-holds-money]') as HTMLElement;
     expect(explained.textContent).toContain('Refund it first');
     const footer = explained.querySelector('.modal__footer') as HTMLElement;
-    expect(within(footer).getAllByRole('button').map((b) => b.textContent)).toEqual(['Back']);
+    expect(
+      within(footer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Back']);
   });
 
   it('keeps the cancel dialog with its reason when the main process refuses', async () => {
@@ -524,7 +584,9 @@ describe('order detail', () => {
     fireEvent.click(within(dialog('Cancel order \u2066#A\u2069')).getByRole('button', { name: 'Cancel' }));
     await flush();
     expect(toast()).toBe('الطلب غير موجود.');
-    expect((within(dialog('Cancel order \u2066#A\u2069')).getByPlaceholderText('Enter cancellation reason') as HTMLTextAreaElement).value).toBe('gone');
+    expect(
+      (within(dialog('Cancel order \u2066#A\u2069')).getByPlaceholderText('Enter cancellation reason') as HTMLTextAreaElement).value,
+    ).toBe('gone');
   });
 
   it('refunds the typed amount with a comma read as a point, and refuses amounts that are not above zero', async () => {
@@ -572,7 +634,9 @@ describe('order detail', () => {
     rows = [summary('a', { totalFils: 6999, paidFils: 13998, paymentStatus: 'paid', paymentMethod: 'mixed' })];
     bridge.orders.get.mockResolvedValue(details('a', { totalFils: 6999, paidFils: 13998, paymentStatus: 'paid', paymentMethod: 'mixed' }));
     await mount();
-    expect(document.querySelector('tr[data-order="a"] td:nth-child(5) > .orders-pay')?.textContent).toBe('Over-paid' + 'To refund: 6.999 BHD');
+    expect(document.querySelector('tr[data-order="a"] td:nth-child(5) > .orders-pay')?.textContent).toBe(
+      'Over-paid' + 'To refund: 6.999 BHD',
+    );
     await openRow('a');
     expect(panel().querySelector('[data-detail="payment"] .orders-pay')?.textContent).toBe('Over-paid' + 'To refund: 6.999 BHD');
     expect(panel().querySelector('[data-detail="overpaid"]')?.textContent).toContain('paid 6.999 BHD more than its total');
@@ -654,14 +718,21 @@ describe('order detail', () => {
   });
 
   it.each([
-    ['en', 'This order has not reached the branch server', 'Customer phone is required for phone orders.', 'For a technical reason, written in the program log.'],
+    [
+      'en',
+      'This order has not reached the branch server',
+      'Customer phone is required for phone orders.',
+      'For a technical reason, written in the program log.',
+    ],
     ['ar', 'لم يصل هذا الطلب إلى خادم الفرع', 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', 'لسبب تقني مسجّل في سجل البرنامج.'],
   ] as const)('in %s says on the order that the server refused it for good, and why', async (language, headline, reason, technical) => {
     const [open, close] = language === 'en' ? ['Open', 'Close'] : ['فتح', 'Close'];
     const refusal = (words: { ar: string; en: string } | null) => ({
       syncRefusal: { entityType: 'order', entityId: 'a', orderNumber: 'D2-1', reason: words, refusedAt: '2026-05-01T08:00:00.000Z' },
     });
-    bridge.orders.get.mockResolvedValueOnce(details('a', refusal({ ar: 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', en: 'Customer phone is required for phone orders.' })));
+    bridge.orders.get.mockResolvedValueOnce(
+      details('a', refusal({ ar: 'الطلبات الهاتفية تحتاج إلى هاتف العميل.', en: 'Customer phone is required for phone orders.' })),
+    );
     await mount(undefined, language);
     await openRow('a', open);
     const notice = () => panel().querySelector('[data-sync-refused]');

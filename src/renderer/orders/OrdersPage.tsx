@@ -262,11 +262,14 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
           </button>
           <div className="orders-day__label">
             <strong className="orders-day__title">{dayTitle(dayInfo.date, today, ar)}</strong>
-            <span className="orders-day__date">
-              {say(TEXTS.starts(formatDay(dayInfo.date, ar), dayInfo.startsAt))}
-            </span>
+            <span className="orders-day__date">{say(TEXTS.starts(formatDay(dayInfo.date, ar), dayInfo.startsAt))}</span>
           </div>
-          <button type="button" className="btn" disabled={everyDay || !(dayInfo.date < today)} onClick={() => goToDay(shiftDay(dayInfo.date, 1))}>
+          <button
+            type="button"
+            className="btn"
+            disabled={everyDay || !(dayInfo.date < today)}
+            onClick={() => goToDay(shiftDay(dayInfo.date, 1))}
+          >
             {say(TEXTS.nextDay)}
           </button>
           <input
@@ -310,12 +313,7 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
       </div>
 
       <div className="orders-toolbar">
-        <FilterSearch
-          className="orders-search"
-          value={search}
-          placeholder={say(TEXTS.searchOrders)}
-          onChange={setSearch}
-        />
+        <FilterSearch className="orders-search" value={search} placeholder={say(TEXTS.searchOrders)} onChange={setSearch} />
         <FilterChips className="orders-chips" label={t('status')} chips={chips} selected={status} onSelect={setStatus} />
       </div>
 
@@ -350,7 +348,12 @@ export function OrdersPage({ onPayOrder, onRecall }: OrdersPageProps) {
                 const noCustomer = !row.customerName && !row.customerPhone;
                 const usedMethod = usedPaymentMethod(row.paymentMethod);
                 return (
-                  <tr key={row.id} data-order={row.id} className={`orders-row orders-row--${row.status}`} onDoubleClick={() => void open(row.id)}>
+                  <tr
+                    key={row.id}
+                    data-order={row.id}
+                    className={`orders-row orders-row--${row.status}`}
+                    onDoubleClick={() => void open(row.id)}
+                  >
                     <td>
                       <strong className="orders-row__number" dir="ltr">{`#${row.displayNumber}`}</strong>
                       {row.syncRefused ? (

@@ -38,14 +38,24 @@ describe('coupon state', () => {
   });
 
   it('counts every coupon by its state, whatever is shown; a scheduled coupon runs once its start passes', () => {
-    const list = [coupon({ id: 'a' }), coupon({ id: 'b', startsAt: '2026-03-11T00:00:00.000Z' }), coupon({ id: 'c', active: false }), coupon({ id: 'd', endsAt: '2026-01-01T00:00:00.000Z' })];
+    const list = [
+      coupon({ id: 'a' }),
+      coupon({ id: 'b', startsAt: '2026-03-11T00:00:00.000Z' }),
+      coupon({ id: 'c', active: false }),
+      coupon({ id: 'd', endsAt: '2026-01-01T00:00:00.000Z' }),
+    ];
     expect(couponCounts(list, NOW)).toEqual({ all: 4, on: 1, soon: 1, expired: 1, off: 1 });
     expect(couponCounts(list, Date.parse('2026-03-11T00:00:00.000Z'))).toMatchObject({ on: 2, soon: 0 });
   });
 
   it('finds coupons by a trimmed, case-free piece of the name or code, never by amounts, within the state filter', () => {
-    const list = [coupon({ id: 'a', code: 'VIP2X7', visibility: 'private' }), coupon({ id: 'b', nameEn: 'Family', discountValue: 15 }), coupon({ id: 'c', active: false, nameAr: 'عائلي' })];
-    const ids = (filter: Parameters<typeof visibleCoupons>[1], search: string) => visibleCoupons(list, filter, search, NOW).map((c) => c.id);
+    const list = [
+      coupon({ id: 'a', code: 'VIP2X7', visibility: 'private' }),
+      coupon({ id: 'b', nameEn: 'Family', discountValue: 15 }),
+      coupon({ id: 'c', active: false, nameAr: 'عائلي' }),
+    ];
+    const ids = (filter: Parameters<typeof visibleCoupons>[1], search: string) =>
+      visibleCoupons(list, filter, search, NOW).map((c) => c.id);
     expect(ids('all', '  p2x ')).toEqual(['a']);
     expect(ids('all', 'FAMI')).toEqual(['b']);
     expect(ids('all', '15')).toEqual([]);
@@ -103,7 +113,15 @@ describe('coupon form', () => {
   });
 
   it('saves a fixed amount in fils without a cap, a percentage as entered with its cap, and a private code tidied', () => {
-    const form = { ...BLANK_COUPON, nameAr: 'خصم', visibility: 'private' as const, code: ' ab12cd ', discountType: 'fixed' as const, discountValue: 1.234, maxDiscountFils: 2000 };
+    const form = {
+      ...BLANK_COUPON,
+      nameAr: 'خصم',
+      visibility: 'private' as const,
+      code: ' ab12cd ',
+      discountType: 'fixed' as const,
+      discountValue: 1.234,
+      maxDiscountFils: 2000,
+    };
     expect(couponPayload(form)).toEqual({
       nameAr: 'خصم',
       nameEn: '',
@@ -118,7 +136,11 @@ describe('coupon form', () => {
       minOrderFils: 0,
       maxDiscountFils: null,
     });
-    expect(couponPayload({ ...BLANK_COUPON, id: 'x', nameAr: 'a', discountValue: 12.5, maxDiscountFils: 500 })).toMatchObject({ id: 'x', discountValue: 12.5, maxDiscountFils: 500 });
+    expect(couponPayload({ ...BLANK_COUPON, id: 'x', nameAr: 'a', discountValue: 12.5, maxDiscountFils: 500 })).toMatchObject({
+      id: 'x',
+      discountValue: 12.5,
+      maxDiscountFils: 500,
+    });
     // A stored fixed amount opens in dinars and goes back as the same fils.
     const stored = coupon({ discountType: 'fixed', discountValue: 1234, sortOrder: 7 });
     expect(couponForm(stored).discountValue).toBe(1.234);

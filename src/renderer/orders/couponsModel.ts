@@ -26,7 +26,9 @@ const COUPON_CODE_LENGTH = 6;
  * comes from the platform's cryptographic random source; 256 is a multiple
  * of the alphabet's 32 symbols, so a byte modulo 32 is uniform.
  */
-export function randomCouponCode(randomBytes: (count: number) => Uint8Array = (count) => crypto.getRandomValues(new Uint8Array(count))): string {
+export function randomCouponCode(
+  randomBytes: (count: number) => Uint8Array = (count) => crypto.getRandomValues(new Uint8Array(count)),
+): string {
   return Array.from(randomBytes(COUPON_CODE_LENGTH), (byte) => COUPON_CODE_ALPHABET[byte % COUPON_CODE_ALPHABET.length]).join('');
 }
 
@@ -166,7 +168,6 @@ export function withDiscountType(form: CouponForm, discountType: DiscountType): 
 export function typedCode(text: string): string {
   return text.toUpperCase().replace(/\s+/g, '');
 }
-
 
 /** A cap typed in dinars: fils above 0, else none. */
 export function typedCap(text: string): number | null {

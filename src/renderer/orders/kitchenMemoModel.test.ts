@@ -13,7 +13,15 @@ import {
   updateScope,
 } from './kitchenMemoModel';
 
-const memo = (id: string, active = true, names: Partial<KitchenMemo> = {}): KitchenMemo => ({ id, categoryId: 's', nameAr: `م ${id}`, nameEn: `Memo ${id}`, active, sortOrder: 0, ...names });
+const memo = (id: string, active = true, names: Partial<KitchenMemo> = {}): KitchenMemo => ({
+  id,
+  categoryId: 's',
+  nameAr: `م ${id}`,
+  nameEn: `Memo ${id}`,
+  active,
+  sortOrder: 0,
+  ...names,
+});
 const section = (id: string, fields: Partial<KitchenMemoCategory> = {}): KitchenMemoCategory => ({
   id,
   nameAr: `قسم ${id}`,
@@ -25,8 +33,19 @@ const section = (id: string, fields: Partial<KitchenMemoCategory> = {}): Kitchen
   categoryIds: [],
   ...fields,
 });
-const product = (id: string, categoryId: string, sortOrder = 0, nameEn = id) => ({ id, categoryId, nameAr: `منتج ${id}`, nameEn, sortOrder });
-const PRODUCTS = [product('p1', 'drinks', 2, 'Latte'), product('p2', 'drinks', 1, 'Tea'), product('p3', 'food', 1, 'Burger'), product('p4', 'old', 0, 'Old burger')];
+const product = (id: string, categoryId: string, sortOrder = 0, nameEn = id) => ({
+  id,
+  categoryId,
+  nameAr: `منتج ${id}`,
+  nameEn,
+  sortOrder,
+});
+const PRODUCTS = [
+  product('p1', 'drinks', 2, 'Latte'),
+  product('p2', 'drinks', 1, 'Tea'),
+  product('p3', 'food', 1, 'Burger'),
+  product('p4', 'old', 0, 'Old burger'),
+];
 
 describe('kitchen memo scope and figures', () => {
   it.each([
@@ -60,13 +79,15 @@ describe('kitchen memo scope and figures', () => {
   });
 
   it('searches memos by a trimmed, case-free piece of either name', () => {
-    const s = section('a', { memos: [memo('1', true, { nameAr: 'بدون بصل', nameEn: 'No onion' }), memo('2', false, { nameAr: 'حار', nameEn: 'Spicy' })] });
+    const s = section('a', {
+      memos: [memo('1', true, { nameAr: 'بدون بصل', nameEn: 'No onion' }), memo('2', false, { nameAr: 'حار', nameEn: 'Spicy' })],
+    });
     expect(shownMemos(s, '  ONI ').map((m) => m.id)).toEqual(['1']);
     expect(shownMemos(s, 'حا').map((m) => m.id)).toEqual(['2']);
     expect(shownMemos(s, ' ')).toHaveLength(2);
   });
 
-  it('offers the rail category\'s products searched over both names, by sort order with ties in catalogue order', () => {
+  it("offers the rail category's products searched over both names, by sort order with ties in catalogue order", () => {
     expect(pickerProducts(PRODUCTS, ALL_PRODUCTS, '').map((p) => p.id)).toEqual(['p4', 'p2', 'p3', 'p1']);
     expect(pickerProducts(PRODUCTS, 'drinks', '').map((p) => p.id)).toEqual(['p2', 'p1']);
     expect(pickerProducts(PRODUCTS, ALL_PRODUCTS, ' BURG').map((p) => p.id)).toEqual(['p4', 'p3']);
@@ -80,9 +101,15 @@ describe('kitchen memo scope and figures', () => {
     expect(updateScope(['c'], 'x', false)).toEqual(['c']);
   });
 
-  it('numbers a new section after the listed ones and a new memo after its section\'s memos, stopped ones included', () => {
+  it("numbers a new section after the listed ones and a new memo after its section's memos, stopped ones included", () => {
     expect(newSectionForm([section('a'), section('b'), section('c')]).sortOrder).toBe(3);
-    expect(newMemoForm(section('a', { memos: [memo('1'), memo('2', false)] }))).toEqual({ categoryId: 'a', nameAr: '', nameEn: '', active: true, sortOrder: 2 });
+    expect(newMemoForm(section('a', { memos: [memo('1'), memo('2', false)] }))).toEqual({
+      categoryId: 'a',
+      nameAr: '',
+      nameEn: '',
+      active: true,
+      sortOrder: 2,
+    });
     expect([typedOrder(''), typedOrder('4'), typedOrder('2.5')]).toEqual([0, 4, 2.5]);
   });
 });

@@ -91,7 +91,13 @@ export function updateScope(list: readonly string[], id: string, add: boolean): 
   return list.filter((entry) => entry !== id);
 }
 
-export type SectionForm = KitchenMemoCategoryInput & { nameEn: string; active: boolean; sortOrder: number; productIds: string[]; categoryIds: string[] };
+export type SectionForm = KitchenMemoCategoryInput & {
+  nameEn: string;
+  active: boolean;
+  sortOrder: number;
+  productIds: string[];
+  categoryIds: string[];
+};
 export type MemoForm = KitchenMemoInput & { nameEn: string; active: boolean; sortOrder: number };
 
 export function newSectionForm(sections: readonly KitchenMemoCategory[]): SectionForm {

@@ -36,7 +36,10 @@ export const TEXTS = {
     'لم يصل هذا الطلب إلى خادم الفرع: رفضه الخادم، ولن يُرسل مرة أخرى من تلقاء نفسه.',
     'This order has not reached the branch server: the server refused it, and it will not be sent again by itself.',
   ],
-  syncRefusedHint: ['عدّل الطلب ليُرسل من جديد، أو راجع الفني بما يقوله السبب.', 'Edit the order to send it anew, or call the technician with the reason given.'],
+  syncRefusedHint: [
+    'عدّل الطلب ليُرسل من جديد، أو راجع الفني بما يقوله السبب.',
+    'Edit the order to send it anew, or call the technician with the reason given.',
+  ],
   reprintJobSent: ['تم إرسال مهمة إعادة الطباعة.', 'Reprint job sent.'],
   paymentMethodChanged: ['تم تغيير طريقة الدفع.', 'Payment method changed.'],
   enterValidRefundAmount: ['أدخل مبلغ استرجاع صحيح.', 'Enter a valid refund amount.'],

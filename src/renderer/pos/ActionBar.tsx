@@ -19,7 +19,19 @@ interface ActionBarProps {
   onFree: () => void;
 }
 
-export function ActionBar({ ar, memoMode, mayDiscount, mayApplyCoupons, mayApplyMemos, mayGiveFree, onClear, onDiscount, onCoupon, onMemoMode, onFree }: ActionBarProps) {
+export function ActionBar({
+  ar,
+  memoMode,
+  mayDiscount,
+  mayApplyCoupons,
+  mayApplyMemos,
+  mayGiveFree,
+  onClear,
+  onDiscount,
+  onCoupon,
+  onMemoMode,
+  onFree,
+}: ActionBarProps) {
   const text = textsOf(SALES_TEXTS, ar);
   return (
     <div className="pos-actions">

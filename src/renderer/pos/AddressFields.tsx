@@ -22,7 +22,17 @@ interface AddressFieldsProps {
 
 const ZONE_LIST_ID = 'pos-zone-suggestions';
 
-export function AddressFields({ language, value, onChange, zones, selectedZone, zoneText, onZoneText, manualFee, onManualFee }: AddressFieldsProps) {
+export function AddressFields({
+  language,
+  value,
+  onChange,
+  zones,
+  selectedZone,
+  zoneText,
+  onZoneText,
+  manualFee,
+  onManualFee,
+}: AddressFieldsProps) {
   const ar = language === 'ar';
   const text = (key: 'building' | 'road' | 'block' | 'floor' | 'flat') => (
     <input
@@ -42,7 +52,13 @@ export function AddressFields({ language, value, onChange, zones, selectedZone, 
       </div>
       <label className="pos-ctx__field">
         <span>{say('zoneField', ar)}</span>
-        <input className="pos-ctx__input" list={ZONE_LIST_ID} placeholder={say('zoneHint', ar)} value={zoneText} onChange={(event) => onZoneText(event.target.value)} />
+        <input
+          className="pos-ctx__input"
+          list={ZONE_LIST_ID}
+          placeholder={say('zoneHint', ar)}
+          value={zoneText}
+          onChange={(event) => onZoneText(event.target.value)}
+        />
         <datalist id={ZONE_LIST_ID}>
           {zones.map((zone) => (
             <option key={zone.id} value={zoneName(zone, language)} label={money(zone.deliveryFeeFils, ar)} />
@@ -59,7 +75,15 @@ export function AddressFields({ language, value, onChange, zones, selectedZone, 
       ) : zoneText.trim() !== '' ? (
         <label className="pos-ctx__field">
           <span>{say('manualFee', ar)}</span>
-          <input className="pos-ctx__input pos-ctx__amount" type="number" min={0} step={0.001} placeholder="0.000" value={manualFee} onChange={(event) => onManualFee(event.target.value)} />
+          <input
+            className="pos-ctx__input pos-ctx__amount"
+            type="number"
+            min={0}
+            step={0.001}
+            placeholder="0.000"
+            value={manualFee}
+            onChange={(event) => onManualFee(event.target.value)}
+          />
         </label>
       ) : null}
       <div className="pos-ctx__row pos-ctx__row--3">

@@ -40,7 +40,13 @@ export function CartLineView({
   return (
     <div className={`pos-line${focused ? ' pos-line--focused' : ''}`} data-line={line.id} aria-selected={focused} onClick={onFocus}>
       <div className="pos-qty" onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="pos-qty__btn" aria-label="+" disabled={line.quantity >= MAX_LINE_QUANTITY} onClick={() => onQuantity(1)}>
+        <button
+          type="button"
+          className="pos-qty__btn"
+          aria-label="+"
+          disabled={line.quantity >= MAX_LINE_QUANTITY}
+          onClick={() => onQuantity(1)}
+        >
           +
         </button>
         <span className="pos-qty__value">{line.quantity}</span>
@@ -72,7 +78,12 @@ export function CartLineView({
         {typedQuantity ? <div className="pos-line__typed">{text('lineTypedQuantity', { quantity: typedQuantity })}</div> : null}
       </div>
       {editingPrice ? (
-        <PriceField initial={(lineBasePrice(line) / 1000).toFixed(3)} label={text('linePrice')} onCommit={onCommitPrice} onCancel={onCancelPrice} />
+        <PriceField
+          initial={(lineBasePrice(line) / 1000).toFixed(3)}
+          label={text('linePrice')}
+          onCommit={onCommitPrice}
+          onCancel={onCancelPrice}
+        />
       ) : (
         <span className="pos-line__amount" title={text('lineChangePrice')} onDoubleClick={onStartPrice}>
           {money(lineTotal(line), ar)}
@@ -94,7 +105,17 @@ export function CartLineView({
 }
 
 /** The price field of a line: Enter or leaving it commits, Escape closes it unchanged. */
-function PriceField({ initial, label, onCommit, onCancel }: { initial: string; label: string; onCommit: (text: string) => void; onCancel: () => void }) {
+function PriceField({
+  initial,
+  label,
+  onCommit,
+  onCancel,
+}: {
+  initial: string;
+  label: string;
+  onCommit: (text: string) => void;
+  onCancel: () => void;
+}) {
   const [text, setText] = useState(initial);
   const done = useRef(false);
   const finish = (commit: boolean) => {

@@ -99,7 +99,9 @@ export function CartPanel({
     <aside className="pos-cart" aria-label={text('cart')}>
       {editing ? (
         <div className="pos-edit-strip" data-testid="edit-strip">
-          <span className="pos-edit-strip__title">{say('editingOrder', ar, { number: editing.displayNumber, order: orderNumber(editing.displayNumber) })}</span>
+          <span className="pos-edit-strip__title">
+            {say('editingOrder', ar, { number: editing.displayNumber, order: orderNumber(editing.displayNumber) })}
+          </span>
           <span className="pos-edit-strip__badge">{say('editBadge', ar)}</span>
         </div>
       ) : null}

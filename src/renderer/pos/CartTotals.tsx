@@ -37,51 +37,51 @@ export function CartTotals({
   const text = textsOf(SALES_TEXTS, ar);
   const couponName = coupon ? couponLabel(coupon.coupon, ar) : '';
   return (
-      <dl className="pos-totals">
-        <div className="pos-totals__row" data-row="subtotal">
-          <dt>{t('subtotal')}</dt>
-          <dd>{money(totals.subtotalFils, ar)}</dd>
+    <dl className="pos-totals">
+      <div className="pos-totals__row" data-row="subtotal">
+        <dt>{t('subtotal')}</dt>
+        <dd>{money(totals.subtotalFils, ar)}</dd>
+      </div>
+      <div className={`pos-totals__row${totals.totalDiscountFils > 0 ? ' pos-totals__row--hot' : ''}`} data-row="discount">
+        <dt>
+          {t('discount')}
+          {couponName ? ` (${couponName})` : ''}
+        </dt>
+        <dd>{totals.totalDiscountFils > 0 ? `− ${money(totals.totalDiscountFils, ar)}` : money(0, ar)}</dd>
+      </div>
+      {coupon ? (
+        <div className="pos-totals__note" data-row="coupon">
+          {text('coupon')}: {couponName}
         </div>
-        <div className={`pos-totals__row${totals.totalDiscountFils > 0 ? ' pos-totals__row--hot' : ''}`} data-row="discount">
-          <dt>
-            {t('discount')}
-            {couponName ? ` (${couponName})` : ''}
-          </dt>
-          <dd>{totals.totalDiscountFils > 0 ? `− ${money(totals.totalDiscountFils, ar)}` : money(0, ar)}</dd>
+      ) : null}
+      {coupon && totals.couponBelowMinimum ? (
+        <div className="pos-totals__warning" data-row="coupon-warning">
+          {text('couponNeeds', { amount: money(coupon.coupon.minOrderFils, ar) })}
         </div>
-        {coupon ? (
-          <div className="pos-totals__note" data-row="coupon">
-            {text('coupon')}: {couponName}
-          </div>
-        ) : null}
-        {coupon && totals.couponBelowMinimum ? (
-          <div className="pos-totals__warning" data-row="coupon-warning">
-            {text('couponNeeds', { amount: money(coupon.coupon.minOrderFils, ar) })}
-          </div>
-        ) : null}
-        {droppedCoupon && !coupon ? (
-          <div className="pos-totals__warning" data-row="coupon-dropped" role="status">
-            {say('couponDropped', ar, {
-              coupon: droppedCouponName(droppedCoupon, coupons, ar),
-              reason: droppedCoupon.reason,
-              total: money(totals.totalFils, ar),
-            })}
-          </div>
-        ) : null}
-        <div className="pos-totals__row" data-row="tax">
-          <dt>{t('tax')}</dt>
-          <dd>{money(totals.taxFils, ar)}</dd>
+      ) : null}
+      {droppedCoupon && !coupon ? (
+        <div className="pos-totals__warning" data-row="coupon-dropped" role="status">
+          {say('couponDropped', ar, {
+            coupon: droppedCouponName(droppedCoupon, coupons, ar),
+            reason: droppedCoupon.reason,
+            total: money(totals.totalFils, ar),
+          })}
         </div>
-        {delivery ? (
-          <div className="pos-totals__row" data-row="delivery">
-            <dt>{say('deliveryFeeRow', ar)}</dt>
-            <dd>{money(totals.deliveryFeeFils, ar)}</dd>
-          </div>
-        ) : null}
-        <div className="pos-totals__row pos-totals__row--total" data-row="total">
-          <dt>{t('total')}</dt>
-          <dd>{money(totals.totalFils, ar)}</dd>
+      ) : null}
+      <div className="pos-totals__row" data-row="tax">
+        <dt>{t('tax')}</dt>
+        <dd>{money(totals.taxFils, ar)}</dd>
+      </div>
+      {delivery ? (
+        <div className="pos-totals__row" data-row="delivery">
+          <dt>{say('deliveryFeeRow', ar)}</dt>
+          <dd>{money(totals.deliveryFeeFils, ar)}</dd>
         </div>
-      </dl>
+      ) : null}
+      <div className="pos-totals__row pos-totals__row--total" data-row="total">
+        <dt>{t('total')}</dt>
+        <dd>{money(totals.totalFils, ar)}</dd>
+      </div>
+    </dl>
   );
 }

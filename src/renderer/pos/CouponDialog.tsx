@@ -51,7 +51,9 @@ export function CouponDialog({
           {offered.map((coupon) => (
             <button key={coupon.id} type="button" className="pos-option" onClick={() => void onApply({ couponId: coupon.id })}>
               <span className="pos-option__name">{couponName(coupon, ar)}</span>
-              <span className="pos-option__price">{coupon.discountType === 'percentage' ? `${coupon.discountValue}%` : money(coupon.discountValue, ar)}</span>
+              <span className="pos-option__price">
+                {coupon.discountType === 'percentage' ? `${coupon.discountValue}%` : money(coupon.discountValue, ar)}
+              </span>
             </button>
           ))}
         </div>

@@ -83,7 +83,13 @@ export function CustomerPanel({ language, searchText, orderType, state, zones, m
         <div className="pos-customer__new">
           <div className="muted">{say('newCustomer', ar)}</div>
           <div className="pos-ctx__row">
-            <input className="pos-ctx__input" placeholder={say('customerName', ar)} aria-label={say('customerName', ar)} value={fields.name} onChange={(event) => state.setName(event.target.value)} />
+            <input
+              className="pos-ctx__input"
+              placeholder={say('customerName', ar)}
+              aria-label={say('customerName', ar)}
+              value={fields.name}
+              onChange={(event) => state.setName(event.target.value)}
+            />
             <input
               className="pos-ctx__input pos-ctx__phone"
               type="tel"
@@ -110,7 +116,12 @@ export function CustomerPanel({ language, searchText, orderType, state, zones, m
               onZone={(zoneId) => void state.giveAddressZone(address.id, zoneId)}
             />
           ))}
-          <button type="button" className="pos-address-card pos-address-card--add" aria-pressed={fields.showNewAddress} onClick={state.openNewAddress}>
+          <button
+            type="button"
+            className="pos-address-card pos-address-card--add"
+            aria-pressed={fields.showNewAddress}
+            onClick={state.openNewAddress}
+          >
             + {say('anotherAddress', ar)}
           </button>
           {fields.showNewAddress ? addressForm : null}
@@ -170,7 +181,12 @@ function AddressCard({
         </span>
       </button>
       {zones.length > 0 ? (
-        <select className="pos-ctx__input" aria-label={say('giveZone', ar)} value="" onChange={(event) => event.target.value && onZone(event.target.value)}>
+        <select
+          className="pos-ctx__input"
+          aria-label={say('giveZone', ar)}
+          value=""
+          onChange={(event) => event.target.value && onZone(event.target.value)}
+        >
           <option value="">{say('giveZone', ar)}</option>
           {zones.map((entry) => (
             <option key={entry.id} value={entry.id}>

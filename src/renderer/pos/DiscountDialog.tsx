@@ -55,7 +55,15 @@ export function DiscountDialog({
         </div>
         <label className="pos-discount__amount">
           <span>{text(percentage ? 'percentageField' : 'amountField')}</span>
-          <input type="number" min={0} max={percentage ? 100 : undefined} step={percentage ? 0.1 : 0.001} autoFocus value={amount} onChange={(event) => onText(event.target.value)} />
+          <input
+            type="number"
+            min={0}
+            max={percentage ? 100 : undefined}
+            step={percentage ? 0.1 : 0.001}
+            autoFocus
+            value={amount}
+            onChange={(event) => onText(event.target.value)}
+          />
         </label>
         <div className="pos-discount__buttons modal__footer">
           <button type="button" className="btn" onClick={onClose}>

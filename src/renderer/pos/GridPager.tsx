@@ -4,11 +4,28 @@ import { PosIcon } from './PosIcon';
 import { textsOf } from '../shell/texts';
 import { SALES_TEXTS } from './texts';
 
-export function GridPager({ ar, page, pageCount, onPage }: { ar: boolean; page: number; pageCount: number; onPage: (page: number) => void }) {
+export function GridPager({
+  ar,
+  page,
+  pageCount,
+  onPage,
+}: {
+  ar: boolean;
+  page: number;
+  pageCount: number;
+  onPage: (page: number) => void;
+}) {
   const text = textsOf(SALES_TEXTS, ar);
   return (
     <nav className="pos-pager">
-      <button type="button" className="btn btn--icon" title={text('previous')} aria-label={text('previous')} disabled={page === 0} onClick={() => onPage(page - 1)}>
+      <button
+        type="button"
+        className="btn btn--icon"
+        title={text('previous')}
+        aria-label={text('previous')}
+        disabled={page === 0}
+        onClick={() => onPage(page - 1)}
+      >
         <PosIcon name="previous" />
       </button>
       {Array.from({ length: pageCount }, (_, n) => (

@@ -48,7 +48,14 @@ export function MemoGridPanel({ categories, focusedLine, search, onTap, onClearS
             cards.map(({ memo, category }) => {
               const on = focusedLine?.kitchenMemoIds.includes(memo.id) ?? false;
               return (
-                <button key={memo.id} type="button" className="pos-card" aria-pressed={on} data-memo={memo.id} onClick={() => onTap(memo.id)}>
+                <button
+                  key={memo.id}
+                  type="button"
+                  className="pos-card"
+                  aria-pressed={on}
+                  data-memo={memo.id}
+                  onClick={() => onTap(memo.id)}
+                >
                   {on ? <span className="pos-card__count">✓</span> : null}
                   <span className="pos-card__name">{localName(memo, language)}</span>
                   {searching ? <span className="pos-card__category">{localName(category, language)}</span> : null}

@@ -13,7 +13,18 @@ import { textsOf } from '../shell/texts';
 import type { ModifierSelection } from './cart';
 import { activeSizes, countIn, offeredGroups, type OptionKind, type OptionsDraft } from './options';
 import { PICKER_TEXTS } from './pickerTexts';
-import { firstModeKey, firstTab, GROUPS_PER_PAGE, MODE_COLOURS, nameOf, nextTab, OPTIONS_PER_PAGE, pickerTabs, selectedRows, SIZE_TAB } from './pickerModel';
+import {
+  firstModeKey,
+  firstTab,
+  GROUPS_PER_PAGE,
+  MODE_COLOURS,
+  nameOf,
+  nextTab,
+  OPTIONS_PER_PAGE,
+  pickerTabs,
+  selectedRows,
+  SIZE_TAB,
+} from './pickerModel';
 
 interface ModifierGridPickerProps {
   draft: OptionsDraft;
@@ -39,7 +50,14 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
   const product: Product = draft.product;
   const tabs = useMemo(() => pickerTabs(product, kind), [product, kind]);
   const [tab, setTab] = useState(() => firstTab(product, tabs, draft.sizeId));
-  const [tabPage, setTabPage] = useState(() => Math.floor(Math.max(0, tabs.findIndex((entry) => entry.key === tab)) / GROUPS_PER_PAGE));
+  const [tabPage, setTabPage] = useState(() =>
+    Math.floor(
+      Math.max(
+        0,
+        tabs.findIndex((entry) => entry.key === tab),
+      ) / GROUPS_PER_PAGE,
+    ),
+  );
   const [optionPage, setOptionPage] = useState(0);
   const currentGroup = tabs.find((entry) => entry.key === tab)?.group ?? null;
   const [mode, setMode] = useState(() => firstModeKey(currentGroup));
@@ -70,7 +88,8 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
   const shownCells = cells.slice(optionPage * OPTIONS_PER_PAGE, optionPage * OPTIONS_PER_PAGE + OPTIONS_PER_PAGE);
   const tabPages = Math.max(1, Math.ceil(tabs.length / GROUPS_PER_PAGE));
   const modes = groupModes(currentGroup);
-  const hasDefaults = kind === 'modifier' && offeredGroups(product, kind).some((group) => group.options.some((option) => option.active && option.isDefault));
+  const hasDefaults =
+    kind === 'modifier' && offeredGroups(product, kind).some((group) => group.options.some((option) => option.active && option.isDefault));
   const count = tab === SIZE_TAB ? (size ? 1 : 0) : currentGroup ? countIn(currentGroup, draft.selections) : 0;
   const limit = tab === SIZE_TAB ? 1 : (currentGroup?.maxSelections ?? 0);
 
@@ -111,10 +130,21 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
   };
 
   return (
-    <Modal title={localName(product, language)} subtitle={text(kind === 'modifier' ? 'chooseModifiers' : 'chooseAddOns')} size="xl" onClose={props.onClose}>
+    <Modal
+      title={localName(product, language)}
+      subtitle={text(kind === 'modifier' ? 'chooseModifiers' : 'chooseAddOns')}
+      size="xl"
+      onClose={props.onClose}
+    >
       <div className={`mgp${kind === 'modifier' ? ' mgp--modes' : ''}`}>
         <div className="mgp__tabs">
-          <button type="button" className="btn" aria-label={text('previous')} disabled={tabPage === 0} onClick={() => setTabPage(tabPage - 1)}>
+          <button
+            type="button"
+            className="btn"
+            aria-label={text('previous')}
+            disabled={tabPage === 0}
+            onClick={() => setTabPage(tabPage - 1)}
+          >
             ▲
           </button>
           {tabs.slice(tabPage * GROUPS_PER_PAGE, tabPage * GROUPS_PER_PAGE + GROUPS_PER_PAGE).map((entry) => {
@@ -130,11 +160,19 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                   {group ? nameOf(group, language) : text('size')}
                   {required ? ' *' : ''}
                 </span>
-                {done ? <small className="mgp__done">{group ? countIn(group, draft.selections) : size ? nameOf(size, language) : ''}</small> : null}
+                {done ? (
+                  <small className="mgp__done">{group ? countIn(group, draft.selections) : size ? nameOf(size, language) : ''}</small>
+                ) : null}
               </button>
             );
           })}
-          <button type="button" className="btn" aria-label={text('next')} disabled={tabPage >= tabPages - 1} onClick={() => setTabPage(tabPage + 1)}>
+          <button
+            type="button"
+            className="btn"
+            aria-label={text('next')}
+            disabled={tabPage >= tabPages - 1}
+            onClick={() => setTabPage(tabPage + 1)}
+          >
             ▼
           </button>
         </div>
@@ -147,7 +185,9 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                 type="button"
                 className="mgp__mode"
                 aria-pressed={entry.key === mode}
-                style={entry.key === mode ? { borderColor: MODE_COLOURS[entry.key] ?? 'var(--text)', color: MODE_COLOURS[entry.key] } : undefined}
+                style={
+                  entry.key === mode ? { borderColor: MODE_COLOURS[entry.key] ?? 'var(--text)', color: MODE_COLOURS[entry.key] } : undefined
+                }
                 onClick={() => setMode(entry.key)}
               >
                 {localName(entry, language)}
@@ -163,7 +203,13 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
               ? sizes
                   .filter((entry) => shownCells.includes(entry))
                   .map((entry) => (
-                    <button key={entry.id} type="button" className="mgp__cell" aria-pressed={entry.id === draft.sizeId} onClick={() => pickSize(entry.id)}>
+                    <button
+                      key={entry.id}
+                      type="button"
+                      className="mgp__cell"
+                      aria-pressed={entry.id === draft.sizeId}
+                      onClick={() => pickSize(entry.id)}
+                    >
                       <span>{nameOf(entry, language)}</span>
                       <small>{money(entry.priceFils, ar)}</small>
                     </button>
@@ -222,7 +268,10 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
           ) : null}
           <div className="mgp__counters">
             <span>
-              {text('count')}: <b className={limit > 0 && count >= limit ? 'mgp__full' : ''} data-testid="picker-count">{count}</b>
+              {text('count')}:{' '}
+              <b className={limit > 0 && count >= limit ? 'mgp__full' : ''} data-testid="picker-count">
+                {count}
+              </b>
             </span>
             <span>
               {text('limit')}: <b>{limit}</b>
@@ -250,7 +299,12 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
                 const prefix = kind === 'modifier' ? (ar ? resolved.prefixAr : resolved.prefixEn) : '';
                 const counts = kind !== 'modifier' || resolved.counts;
                 return (
-                  <tr key={`${row.group.id}-${row.option.id}-${row.mode}`} className={index === chosenRow ? 'mgp__row--chosen' : ''} data-row-index={index} onClick={() => setChosenRow(index)}>
+                  <tr
+                    key={`${row.group.id}-${row.option.id}-${row.mode}`}
+                    className={index === chosenRow ? 'mgp__row--chosen' : ''}
+                    data-row-index={index}
+                    onClick={() => setChosenRow(index)}
+                  >
                     <td className={counts ? '' : 'mgp__uncounted'}>
                       {prefix ? `${prefix} ` : ''}
                       {nameOf(row.option, language)}
@@ -273,7 +327,12 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
           </div>
           <label className="mgp__note">
             <span>{text('note')}</span>
-            <input type="text" value={draft.note} onChange={(event) => props.onNote(event.target.value)} onKeyDown={(event) => event.stopPropagation()} />
+            <input
+              type="text"
+              value={draft.note}
+              onChange={(event) => props.onNote(event.target.value)}
+              onKeyDown={(event) => event.stopPropagation()}
+            />
           </label>
           <div className="mgp__actions">
             <button type="button" className="btn" disabled={rows.length === 0} onClick={removeRow}>
@@ -309,7 +368,10 @@ export function ModifierGridPicker(props: ModifierGridPickerProps) {
         </aside>
       </div>
       {chooser ? (
-        <div className="modal-backdrop mgp__chooser-backdrop" onMouseDown={(event) => event.target === event.currentTarget && setChooser(null)}>
+        <div
+          className="modal-backdrop mgp__chooser-backdrop"
+          onMouseDown={(event) => event.target === event.currentTarget && setChooser(null)}
+        >
           <div className="mgp__chooser" role="dialog" aria-label={nameOf(chooser.option, language)}>
             <div className="mgp__chooser-head">
               <strong>{nameOf(chooser.option, language)}</strong>

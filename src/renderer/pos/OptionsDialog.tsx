@@ -72,10 +72,17 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
                           {localName(option, language)}
                           {multiple && n > 1 ? ` ×${n}` : ''}
                         </span>
-                        <span className="pos-option__price">{option.priceFils ? `+${money(option.priceFils * Math.max(1, n), ar)}` : '0.000'}</span>
+                        <span className="pos-option__price">
+                          {option.priceFils ? `+${money(option.priceFils * Math.max(1, n), ar)}` : '0.000'}
+                        </span>
                       </button>
                       {multiple && n > 0 ? (
-                        <button type="button" className="pos-option__less" aria-label={text('removeOne')} onClick={() => onRemoveOne(group, option)}>
+                        <button
+                          type="button"
+                          className="pos-option__less"
+                          aria-label={text('removeOne')}
+                          onClick={() => onRemoveOne(group, option)}
+                        >
                           −
                         </button>
                       ) : null}
@@ -87,7 +94,11 @@ export function OptionsDialog({ draft, kind, onChange, onToggle, onRemoveOne, on
         ))}
         <label className="pos-options__note">
           <span>{t('note')}</span>
-          <textarea value={draft.note} onChange={(event) => onChange({ ...draft, note: event.target.value })} onKeyDown={(event) => event.stopPropagation()} />
+          <textarea
+            value={draft.note}
+            onChange={(event) => onChange({ ...draft, note: event.target.value })}
+            onKeyDown={(event) => event.stopPropagation()}
+          />
         </label>
       </div>
       <div className="pos-options__footer">

@@ -22,7 +22,12 @@ interface OrderContextPanelProps {
   mayManageCustomers: boolean;
 }
 
-const LIST_TEXT: Record<VenueListName, ContextText> = { halls: 'listHalls', tables: 'listTables', providers: 'listProviders', zones: 'listZones' };
+const LIST_TEXT: Record<VenueListName, ContextText> = {
+  halls: 'listHalls',
+  tables: 'listTables',
+  providers: 'listProviders',
+  zones: 'listZones',
+};
 
 export function OrderContextPanel({ language, dictionary, fields, onFields, venue, customer, mayManageCustomers }: OrderContextPanelProps) {
   const ar = language === 'ar';
@@ -39,10 +44,15 @@ export function OrderContextPanel({ language, dictionary, fields, onFields, venu
       {type === 'dine_in' ? (
         <div className="pos-ctx__field">
           <span>{say('table', ar)}</span>
-          <button type="button" className="btn btn--block pos-ctx__table" data-testid="table-button" onClick={() => {
-            venue.refreshFloor();
-            setPickerHallId(pickerStartHall(venue.halls, venue.tables, fields.tableId));
-          }}>
+          <button
+            type="button"
+            className="btn btn--block pos-ctx__table"
+            data-testid="table-button"
+            onClick={() => {
+              venue.refreshFloor();
+              setPickerHallId(pickerStartHall(venue.halls, venue.tables, fields.tableId));
+            }}
+          >
             {tableText ?? say('selectHallAndTable', ar)}
           </button>
         </div>
@@ -52,7 +62,11 @@ export function OrderContextPanel({ language, dictionary, fields, onFields, venu
         <div className="pos-ctx__row pos-ctx__row--stack">
           <label className="pos-ctx__field">
             <span>{dictionary.serviceProviders}</span>
-            <select className="pos-ctx__input" value={fields.serviceProviderId} onChange={(event) => onFields({ serviceProviderId: event.target.value })}>
+            <select
+              className="pos-ctx__input"
+              value={fields.serviceProviderId}
+              onChange={(event) => onFields({ serviceProviderId: event.target.value })}
+            >
               <option value="">{say('selectProvider', ar)}</option>
               {venue.providers.map((provider) => (
                 <option key={provider.id} value={provider.id}>
@@ -75,16 +89,35 @@ export function OrderContextPanel({ language, dictionary, fields, onFields, venu
       {type === 'car' ? (
         <label className="pos-ctx__field">
           <span>{say('carNumber', ar)}</span>
-          <input className="pos-ctx__input" autoFocus data-digits placeholder={say('carNumberHint', ar)} value={fields.carNumber} onChange={(event) => onFields({ carNumber: event.target.value })} />
+          <input
+            className="pos-ctx__input"
+            autoFocus
+            data-digits
+            placeholder={say('carNumberHint', ar)}
+            value={fields.carNumber}
+            onChange={(event) => onFields({ carNumber: event.target.value })}
+          />
         </label>
       ) : null}
       {type === 'catering' ? (
         <label className="pos-ctx__field">
           <span>{say('cateringTime', ar)}</span>
-          <input className="pos-ctx__input" type="datetime-local" value={fields.scheduledAtLocal} onChange={(event) => onFields({ scheduledAtLocal: event.target.value })} />
+          <input
+            className="pos-ctx__input"
+            type="datetime-local"
+            value={fields.scheduledAtLocal}
+            onChange={(event) => onFields({ scheduledAtLocal: event.target.value })}
+          />
         </label>
       ) : null}
-      <CustomerPanel language={language} searchText={dictionary.search} orderType={type} state={customer} zones={venue.zones} mayManage={mayManageCustomers} />
+      <CustomerPanel
+        language={language}
+        searchText={dictionary.search}
+        orderType={type}
+        state={customer}
+        zones={venue.zones}
+        mayManage={mayManageCustomers}
+      />
       {pickerHallId !== null ? (
         <TablePicker
           ar={ar}

@@ -9,7 +9,14 @@ export function OrderTypeBar({ value, ar, onChange }: { value: PosOrderType; ar:
   return (
     <div className="pos-types" role="group" aria-label={say('orderType', ar)}>
       {(value === 'phone' ? [...ORDER_TYPES, 'phone' as const] : ORDER_TYPES).map((type) => (
-        <button key={type} type="button" className="pos-types__item" data-order-type={type} aria-pressed={type === value} onClick={() => onChange(type)}>
+        <button
+          key={type}
+          type="button"
+          className="pos-types__item"
+          data-order-type={type}
+          aria-pressed={type === value}
+          onClick={() => onChange(type)}
+        >
           {pick(ORDER_TYPE_LABELS[type], type, ar)}
         </button>
       ))}

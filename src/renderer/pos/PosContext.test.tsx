@@ -18,17 +18,38 @@ const hallA = hall('hall-a', 'Hall A');
 const terrace = hall('terrace', 'Terrace');
 const riffa = zone('riffa', 'الرفاع', 'Riffa', 1000, { driverCommissionFils: 400 });
 const muharraq = zone('muharraq', 'المحرق', 'Muharraq', 1500);
-const home = address('home', 'c1', { isDefault: true, addressLine: 'House 12', deliveryZoneId: 'riffa', deliveryZoneName: 'الرفاع', deliveryFeeFils: 1000 });
-const office = address('office', 'c1', { label: 'مكتب', addressLine: 'House 200', deliveryZoneId: 'muharraq', deliveryZoneName: 'المحرق', deliveryFeeFils: 1500 });
+const home = address('home', 'c1', {
+  isDefault: true,
+  addressLine: 'House 12',
+  deliveryZoneId: 'riffa',
+  deliveryZoneName: 'الرفاع',
+  deliveryFeeFils: 1000,
+});
+const office = address('office', 'c1', {
+  label: 'مكتب',
+  addressLine: 'House 200',
+  deliveryZoneId: 'muharraq',
+  deliveryZoneName: 'المحرق',
+  deliveryFeeFils: 1500,
+});
 const bare = address('bare', 'c1', { label: 'أخرى', addressLine: 'House 7' });
-const maryam = customerRecord('c1', '36001122', { name: 'Maryam', secondaryPhone: '17001122', addresses: [home, office, bare], usualAddressId: 'office' });
+const maryam = customerRecord('c1', '36001122', {
+  name: 'Maryam',
+  secondaryPhone: '17001122',
+  addresses: [home, office, bare],
+  usualAddressId: 'office',
+});
 const ali = customerRecord('c2', '39001234', { name: 'Ali' });
 
 let bridge: PosTestBridge;
 beforeEach(() => {
   bridge = installPosBridge(menu);
   bridge.halls.list.mockResolvedValue([hallA, terrace]);
-  bridge.tables.list.mockResolvedValue([table('t5', hallA, '5', { positionX: 96, positionY: 90 }), table('t6', hallA, 'Table 6'), table('t1', terrace, '1', { active: false })]);
+  bridge.tables.list.mockResolvedValue([
+    table('t5', hallA, '5', { positionX: 96, positionY: 90 }),
+    table('t6', hallA, 'Table 6'),
+    table('t1', terrace, '1', { active: false }),
+  ]);
   bridge.serviceProviders.list.mockResolvedValue([]);
   bridge.deliveryZones.list.mockResolvedValue([riffa, muharraq, zone('old', 'سترة', 'Sitra', 900, { active: false })]);
   const customers: Record<string, Customer> = { '36001122': maryam, '39001234': ali };
@@ -58,7 +79,11 @@ describe('order type bar and its fields', () => {
   it('offers six types, empties another type’s fields on a change and keeps the customer in a retained card', async () => {
     await openPos(bridge, 'en');
     const bar = screen.getByRole('group', { name: 'Order type' });
-    expect(within(bar).getAllByRole('button').map((button) => button.textContent)).toEqual(['Takeaway', 'Dine in', 'Delivery', 'Car', 'Service provider', 'Catering']);
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Takeaway', 'Dine in', 'Delivery', 'Car', 'Service provider', 'Catering']);
     typePhone('3900');
     fireEvent.change(screen.getByPlaceholderText('Customer name'), { target: { value: 'Huda' } });
     chooseType('Car');
@@ -273,9 +298,18 @@ describe('delivery addresses', () => {
     const calls: string[] = [];
     bridge.customers.findByPhone.mockImplementation(async () => (calls.push('find'), null));
     bridge.customers.save.mockImplementation(async () => (calls.push('save'), saved));
-    bridge.customers.saveAddress.mockImplementation(async (input) => (calls.push('address'), address('a-new', 'c-new', { deliveryZoneId: input.deliveryZoneId ?? null })));
-    bridge.customers.get.mockImplementation(async () => (calls.push('get'), { ...saved, addresses: [address('a-new', 'c-new', { isDefault: true })] }));
-    bridge.orders.create.mockImplementation(async () => (calls.push('order'), { orderId: 'order-9', number: 9, displayNumber: '9', numberSource: 'server', status: 'new', totalFils: 2500, printJobs: 0 }));
+    bridge.customers.saveAddress.mockImplementation(
+      async (input) => (calls.push('address'), address('a-new', 'c-new', { deliveryZoneId: input.deliveryZoneId ?? null })),
+    );
+    bridge.customers.get.mockImplementation(
+      async () => (calls.push('get'), { ...saved, addresses: [address('a-new', 'c-new', { isDefault: true })] }),
+    );
+    bridge.orders.create.mockImplementation(
+      async () => (
+        calls.push('order'),
+        { orderId: 'order-9', number: 9, displayNumber: '9', numberSource: 'server', status: 'new', totalFils: 2500, printJobs: 0 }
+      ),
+    );
     const { onOrderCreated } = await openPos(bridge, 'en');
     addKarak();
     chooseType('Delivery');
@@ -286,8 +320,21 @@ describe('delivery addresses', () => {
     fireEvent.change(within(form).getByPlaceholderText('Type a zone and select from the list'), { target: { value: 'Riffa' } });
     await create();
     expect(calls).toEqual(['find', 'save', 'address', 'get', 'order']);
-    expect(bridge.customers.saveAddress.mock.calls[0]![0]).toMatchObject({ customerId: 'c-new', building: '7', deliveryZoneId: 'riffa', deliveryFeeFils: 1000, isDefault: true });
-    expect(sent()).toMatchObject({ orderType: 'delivery', customerId: 'c-new', customerAddressId: 'a-new', deliveryZoneId: 'riffa', deliveryFeeFils: 1000, driverCommissionFils: 400 });
+    expect(bridge.customers.saveAddress.mock.calls[0]![0]).toMatchObject({
+      customerId: 'c-new',
+      building: '7',
+      deliveryZoneId: 'riffa',
+      deliveryFeeFils: 1000,
+      isDefault: true,
+    });
+    expect(sent()).toMatchObject({
+      orderType: 'delivery',
+      customerId: 'c-new',
+      customerAddressId: 'a-new',
+      deliveryZoneId: 'riffa',
+      deliveryFeeFils: 1000,
+      driverCommissionFils: 400,
+    });
     expect(onOrderCreated).toHaveBeenCalledWith('order-9');
   });
 
@@ -304,7 +351,12 @@ describe('delivery addresses', () => {
   });
 
   it('gives a saved address without a zone one from its card, stored on that address', async () => {
-    bridge.customers.saveAddress.mockImplementation(async (input) => ({ ...bare, deliveryZoneId: input.deliveryZoneId ?? null, deliveryZoneName: 'الرفاع', deliveryFeeFils: 1000 }));
+    bridge.customers.saveAddress.mockImplementation(async (input) => ({
+      ...bare,
+      deliveryZoneId: input.deliveryZoneId ?? null,
+      deliveryZoneName: 'الرفاع',
+      deliveryFeeFils: 1000,
+    }));
     await openPos(bridge, 'en', null, ['customer.manage']);
     chooseType('Delivery');
     typePhone('36001122');
@@ -371,7 +423,13 @@ describe('recalled and edited orders', () => {
     await act(async () => {});
     const [id, input] = bridge.orders.update.mock.calls[0]!;
     expect(id).toBe('o-7');
-    expect(input).toMatchObject({ customerId: 'c1', customerAddressId: 'home', deliveryZoneId: null, deliveryZoneName: 'Amwaj', deliveryFeeFils: 2250 });
+    expect(input).toMatchObject({
+      customerId: 'c1',
+      customerAddressId: 'home',
+      deliveryZoneId: null,
+      deliveryZoneName: 'Amwaj',
+      deliveryFeeFils: 2250,
+    });
     expect(bridge.customers.save).not.toHaveBeenCalled();
     expect(bridge.customers.saveAddress).not.toHaveBeenCalled();
   });
@@ -409,7 +467,16 @@ describe('recalled and edited orders', () => {
   });
 
   it('cancelling an edit clears the cart and the customer but keeps the type and table, and sends nothing', async () => {
-    const draft = { orderType: 'dine_in', tableId: 't5', customerId: 'c1', customerPhone: '36001122', editOrderId: 'o-3', editDisplayNumber: '3', tableName: '5', items: [item] };
+    const draft = {
+      orderType: 'dine_in',
+      tableId: 't5',
+      customerId: 'c1',
+      customerPhone: '36001122',
+      editOrderId: 'o-3',
+      editDisplayNumber: '3',
+      tableName: '5',
+      items: [item],
+    };
     await openPos(bridge, 'en', draft);
     await act(async () => {});
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Editing order #3 — Table 5 · Hall A');

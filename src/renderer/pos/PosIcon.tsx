@@ -14,7 +14,18 @@ type PosIconName = keyof typeof POS_ICON_PATHS;
 
 export function PosIcon({ name, size = 20 }: { name: PosIconName; size?: number }) {
   return (
-    <svg className={`pos-icon pos-icon--${name}`} width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      className={`pos-icon pos-icon--${name}`}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={POS_ICON_PATHS[name]} />
     </svg>
   );

@@ -14,7 +14,15 @@ let stockListeners: Set<(event: StockChangedEvent) => void>;
 let menuListeners: Set<(event: CatalogChangedEvent) => void>;
 
 const karak = product({ id: 'karak', nameAr: 'كرك', nameEn: 'Karak', priceFils: 300, taxRate: 10, categoryId: 'drinks', sortOrder: 0 });
-const juice = product({ id: 'juice', nameAr: 'عصير', nameEn: 'Juice', priceFils: 1250, categoryId: 'drinks', sortOrder: 2, sizes: [size('s', 1250), size('l', 1750)] });
+const juice = product({
+  id: 'juice',
+  nameAr: 'عصير',
+  nameEn: 'Juice',
+  priceFils: 1250,
+  categoryId: 'drinks',
+  sortOrder: 2,
+  sizes: [size('s', 1250), size('l', 1750)],
+});
 const burger = product({
   id: 'burger',
   nameAr: 'برجر',
@@ -36,7 +44,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const open = (language: 'ar' | 'en' = 'ar', initialOrder: unknown = null, extra: string[] = []) => openPos(bridge, language, initialOrder, extra);
+const open = (language: 'ar' | 'en' = 'ar', initialOrder: unknown = null, extra: string[] = []) =>
+  openPos(bridge, language, initialOrder, extra);
 
 describe('sales screen', () => {
   it('loads the catalog once, taps plain products into separate lines and totals them with tax', async () => {
@@ -152,7 +161,8 @@ describe('sales screen', () => {
   it('refuses a sold-out product, and applies a stock event to the one product it names without listing again', async () => {
     await open();
     await act(async () => {
-      for (const listener of stockListeners) listener({ productId: 'karak', outOfStock: true, by: 'Sara', at: '2026-01-01T10:00:00.000Z' } as StockChangedEvent);
+      for (const listener of stockListeners)
+        listener({ productId: 'karak', outOfStock: true, by: 'Sara', at: '2026-01-01T10:00:00.000Z' } as StockChangedEvent);
     });
     expect(bridge.catalog.list).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: /مشروبات/ }));
@@ -211,7 +221,17 @@ describe('sales screen', () => {
     expect(lines()).toHaveLength(1);
     expect(within(lines()[0] as HTMLElement).getByText('1')).toBeTruthy();
 
-    await act(async () => saving.resolve({ orderId: 'o', number: 41, displayNumber: '41', numberSource: 'server', status: 'held', totalFils: 330, printJobs: 0 }));
+    await act(async () =>
+      saving.resolve({
+        orderId: 'o',
+        number: 41,
+        displayNumber: '41',
+        numberSource: 'server',
+        status: 'held',
+        totalFils: 330,
+        printJobs: 0,
+      }),
+    );
     expect(lines()).toHaveLength(0);
     // Once saved, the next order takes taps again.
     fireEvent.click(card('karak'));
@@ -229,7 +249,13 @@ describe('sales screen', () => {
     // The number keeps its own direction, so "#" stays before it inside Arabic.
     expect(await screen.findByText('\u2066#41\u2069 — 0.660 د.ب')).toBeTruthy();
     const held = bridge.orders.create.mock.calls[0]![0];
-    expect(held).toMatchObject({ orderType: 'takeaway', hold: true, discountFils: 0, paymentMethod: 'unpaid', items: [{ productId: 'karak', quantity: 1, sizeId: null }] });
+    expect(held).toMatchObject({
+      orderType: 'takeaway',
+      hold: true,
+      discountFils: 0,
+      paymentMethod: 'unpaid',
+      items: [{ productId: 'karak', quantity: 1, sizeId: null }],
+    });
     expect(lines()).toHaveLength(0);
     expect(onOrderCreated).not.toHaveBeenCalled();
     // The category stays as it was.
@@ -260,7 +286,15 @@ describe('sales screen', () => {
       editOrderId: 'o-7',
       editDisplayNumber: '7',
       items: [
-        { id: 'i1', productId: 'burger', sizeId: null, quantity: 2, modifiers: [{ groupId: 'sauce', optionId: 'garlic', mode: 'normal' }], kitchenMemoIds: ['m-hot'], unitPriceFils: 1800 },
+        {
+          id: 'i1',
+          productId: 'burger',
+          sizeId: null,
+          quantity: 2,
+          modifiers: [{ groupId: 'sauce', optionId: 'garlic', mode: 'normal' }],
+          kitchenMemoIds: ['m-hot'],
+          unitPriceFils: 1800,
+        },
         { id: 'i2', productId: 'deleted-product', quantity: 1 },
       ],
     };
@@ -279,16 +313,36 @@ describe('sales screen', () => {
     expect(bridge.coupons.resolve).toHaveBeenCalledWith({ couponId: 'expired', subtotalFils: 3300 });
     expect(screen.getByRole('button', { name: 'Hold order' })).toBeTruthy();
     // The suggestions are asked once the typing pause has passed.
-    await waitFor(() => expect(bridge.catalog.suggestions).toHaveBeenLastCalledWith({ customerPhone: '33445566', cartProductIds: ['burger'], limit: 12 }), { timeout: 10_000 });
+    await waitFor(
+      () =>
+        expect(bridge.catalog.suggestions).toHaveBeenLastCalledWith({ customerPhone: '33445566', cartProductIds: ['burger'], limit: 12 }),
+      { timeout: 10_000 },
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
     expect(await screen.findByText('Changes saved to order #7 — 4.000 BHD')).toBeTruthy();
     const [id, input] = bridge.orders.update.mock.calls[0]!;
     expect(id).toBe('o-7');
-    expect(input).toMatchObject({ orderType: 'dine_in', tableId: 'table-3', customerPhone: '33445566', manualDiscountFils: 500, discountValue: 0.5, hold: false });
+    expect(input).toMatchObject({
+      orderType: 'dine_in',
+      tableId: 'table-3',
+      customerPhone: '33445566',
+      manualDiscountFils: 500,
+      discountValue: 0.5,
+      hold: false,
+    });
     expect(input).not.toHaveProperty('couponId');
     expect(input.items).toEqual([
-      { id: 'i1', productId: 'burger', sizeId: null, quantity: 2, modifiers: [{ groupId: 'sauce', optionId: 'garlic', mode: 'normal' }], isFree: false, kitchenMemoIds: ['m-hot'], unitPriceFils: 1800 },
+      {
+        id: 'i1',
+        productId: 'burger',
+        sizeId: null,
+        quantity: 2,
+        modifiers: [{ groupId: 'sauce', optionId: 'garlic', mode: 'normal' }],
+        isFree: false,
+        kitchenMemoIds: ['m-hot'],
+        unitPriceFils: 1800,
+      },
     ]);
     expect(onOrderCreated).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New order');
@@ -305,13 +359,27 @@ describe('sales screen', () => {
   });
 
   it('keeps an edited order\u2019s number in its own direction inside Arabic, in the title, the edit strip and the saved toast', async () => {
-    const draft = { orderType: 'takeaway', paymentMethod: 'unpaid', editOrderId: 'o-9', editDisplayNumber: 'POS-3A-9', items: [{ id: 'i1', productId: 'karak', quantity: 1 }] };
+    const draft = {
+      orderType: 'takeaway',
+      paymentMethod: 'unpaid',
+      editOrderId: 'o-9',
+      editDisplayNumber: 'POS-3A-9',
+      items: [{ id: 'i1', productId: 'karak', quantity: 1 }],
+    };
     await open('ar', draft);
     await act(async () => {});
     const number = '\u2066#POS-3A-9\u2069';
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(`تعديل الطلب ${number}`);
     expect(screen.getByTestId('edit-strip').textContent).toBe(`تعديل الطلب ${number}تعديل · نفس الرقم`);
-    bridge.orders.update.mockResolvedValueOnce({ orderId: 'o-9', number: 9, displayNumber: 'POS-3A-9', numberSource: 'server', status: 'new', totalFils: 300, printJobs: 0 });
+    bridge.orders.update.mockResolvedValueOnce({
+      orderId: 'o-9',
+      number: 9,
+      displayNumber: 'POS-3A-9',
+      numberSource: 'server',
+      status: 'new',
+      totalFils: 300,
+      printJobs: 0,
+    });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ التعديل' }));
     expect(await screen.findByText(`تم حفظ التعديل على الطلب ${number} — 0.300 د.ب`)).toBeTruthy();
   });
@@ -341,7 +409,10 @@ describe('sales screen', () => {
     await open('en');
     fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'R' } });
-    expect(Array.from(screen.getByTestId('product-grid').children).map((cell) => cell.getAttribute('data-product'))).toEqual(['karak', 'burger']);
+    expect(Array.from(screen.getByTestId('product-grid').children).map((cell) => cell.getAttribute('data-product'))).toEqual([
+      'karak',
+      'burger',
+    ]);
     expect(card('burger').textContent).toContain('Food');
     expect(document.querySelectorAll('.pos-rail [aria-current]')).toHaveLength(0);
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: '' } });
@@ -349,14 +420,26 @@ describe('sales screen', () => {
   });
 
   it('pages a long category in twenties and goes back to the first page on another category', async () => {
-    bridge.settings.pos.mockResolvedValue({ posProductLayout: 'pages', pricesIncludeTax: true, posOptionSystem: 'addons', posModifierLayout: 'list' });
-    const many = Array.from({ length: 23 }, (_, index) => product({ id: `n${index}`, nameEn: `Item ${index}`, categoryId: 'food', sortOrder: index, taxRate: 10 }));
+    bridge.settings.pos.mockResolvedValue({
+      posProductLayout: 'pages',
+      pricesIncludeTax: true,
+      posOptionSystem: 'addons',
+      posModifierLayout: 'list',
+    });
+    const many = Array.from({ length: 23 }, (_, index) =>
+      product({ id: `n${index}`, nameEn: `Item ${index}`, categoryId: 'food', sortOrder: index, taxRate: 10 }),
+    );
     bridge.catalog.list.mockResolvedValue({ ...menu, products: [...menu.products, ...many] });
     await open('en');
     fireEvent.click(screen.getByRole('button', { name: /Food/ }));
     expect(screen.getByText('Page 1 of 2')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
-    expect(Array.from(screen.getByTestId('product-grid').children).map((cell) => cell.getAttribute('data-product'))).toEqual(['n19', 'n20', 'n21', 'n22']);
+    expect(Array.from(screen.getByTestId('product-grid').children).map((cell) => cell.getAttribute('data-product'))).toEqual([
+      'n19',
+      'n20',
+      'n21',
+      'n22',
+    ]);
     expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
     fireEvent.click(screen.getByRole('button', { name: /Food/ }));
@@ -367,14 +450,24 @@ describe('sales screen', () => {
   });
 
   it('picks modifiers in the grid picker: a mode serves one tap, "no" entries do not count, done writes the line', async () => {
-    bridge.settings.pos.mockResolvedValue({ posOptionSystem: 'modifiers', posProductLayout: 'scroll', posModifierLayout: 'list', pricesIncludeTax: false });
+    bridge.settings.pos.mockResolvedValue({
+      posOptionSystem: 'modifiers',
+      posProductLayout: 'scroll',
+      posModifierLayout: 'list',
+      pricesIncludeTax: false,
+    });
     const pizza = product({
       id: 'pizza',
       nameEn: 'Pizza',
       priceFils: 3000,
       categoryId: 'food',
       modifierGroups: [
-        group('top', [option('cheese', 400, { isDefault: true }), option('olive', 200)], { kind: 'modifier', maxSelections: 2, minSelections: 1, nameEn: 'Toppings' }),
+        group('top', [option('cheese', 400, { isDefault: true }), option('olive', 200)], {
+          kind: 'modifier',
+          maxSelections: 2,
+          minSelections: 1,
+          nameEn: 'Toppings',
+        }),
       ],
     });
     bridge.catalog.list.mockResolvedValue({ ...menu, products: [...menu.products, pizza] });
@@ -389,8 +482,16 @@ describe('sales screen', () => {
     const modes = within(dialog).getByRole('group', { name: 'Mode' });
     fireEvent.click(within(modes).getByRole('button', { name: /Extra/ }));
     fireEvent.click(dialog.querySelector('[data-option="olive"]')!);
-    expect(within(modes).getByRole('button', { name: /Normal/ }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(within(modes).getAllByRole('button').find((button) => button.textContent?.startsWith('No') && !button.textContent.startsWith('Normal'))!);
+    expect(
+      within(modes)
+        .getByRole('button', { name: /Normal/ })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    fireEvent.click(
+      within(modes)
+        .getAllByRole('button')
+        .find((button) => button.textContent?.startsWith('No') && !button.textContent.startsWith('Normal'))!,
+    );
     fireEvent.click(dialog.querySelector('[data-option="cheese"]')!);
     expect(screen.getByTestId('picker-count').textContent).toBe('2');
     const uncounted = dialog.querySelector('.mgp__uncounted');
@@ -475,7 +576,11 @@ describe('sales screen', () => {
   });
 
   it('stops a line\u2019s "+" at the most units the order engine takes, and "−" still steps down from there', async () => {
-    const copy = { orderType: 'takeaway', paymentMethod: 'unpaid', items: [{ id: 'big', productId: 'karak', sizeId: null, quantity: 9998 }] };
+    const copy = {
+      orderType: 'takeaway',
+      paymentMethod: 'unpaid',
+      items: [{ id: 'big', productId: 'karak', sizeId: null, quantity: 9998 }],
+    };
     await open('en', copy);
     await act(async () => {});
     const line = () => lines()[0] as HTMLElement;
@@ -496,8 +601,17 @@ describe('sales screen', () => {
     ['list dialog', 'list'],
     ['touch picker', 'grid'],
   ] as const)('stops the %s\u2019s "+" at the same most units when a line is opened again', async (_name, posModifierLayout) => {
-    bridge.settings.pos.mockResolvedValue({ posOptionSystem: 'addons', posProductLayout: 'scroll', posModifierLayout, pricesIncludeTax: false });
-    const copy = { orderType: 'takeaway', paymentMethod: 'unpaid', items: [{ id: 'big', productId: 'juice', sizeId: 's', quantity: 9998 }] };
+    bridge.settings.pos.mockResolvedValue({
+      posOptionSystem: 'addons',
+      posProductLayout: 'scroll',
+      posModifierLayout,
+      pricesIncludeTax: false,
+    });
+    const copy = {
+      orderType: 'takeaway',
+      paymentMethod: 'unpaid',
+      items: [{ id: 'big', productId: 'juice', sizeId: 's', quantity: 9998 }],
+    };
     await open('en', copy);
     await act(async () => {});
     fireEvent.doubleClick(lines()[0]!.querySelector('.pos-line__text')!);
@@ -558,7 +672,22 @@ describe('sales screen', () => {
 
   it('offers the public coupons valid now, applies one or a private code, and removes it', async () => {
     const coupon = (overrides: Partial<Coupon>): Coupon =>
-      ({ id: 'c', nameAr: 'كوبون', nameEn: '', visibility: 'public', code: null, discountType: 'percentage', discountValue: 10, startsAt: null, endsAt: null, active: true, sortOrder: 0, minOrderFils: 1000, maxDiscountFils: null, ...overrides }) as Coupon;
+      ({
+        id: 'c',
+        nameAr: 'كوبون',
+        nameEn: '',
+        visibility: 'public',
+        code: null,
+        discountType: 'percentage',
+        discountValue: 10,
+        startsAt: null,
+        endsAt: null,
+        active: true,
+        sortOrder: 0,
+        minOrderFils: 1000,
+        maxDiscountFils: null,
+        ...overrides,
+      }) as Coupon;
     const eid = coupon({ id: 'eid', nameAr: 'عيد', nameEn: 'Eid' });
     bridge.coupons.list.mockResolvedValue([
       eid,
@@ -569,14 +698,21 @@ describe('sales screen', () => {
     bridge.coupons.resolve.mockImplementation(async (input) => {
       const { code } = input as { code?: string };
       if (code !== undefined && code !== 'VIP') throw new Error('الكوبون غير موجود.');
-      return { coupon: code ? coupon({ id: 'secret', nameEn: 'Secret', discountType: 'fixed', discountValue: 200, minOrderFils: 0 }) : eid, discountFils: 0 };
+      return {
+        coupon: code ? coupon({ id: 'secret', nameEn: 'Secret', discountType: 'fixed', discountValue: 200, minOrderFils: 0 }) : eid,
+        discountFils: 0,
+      };
     });
     await open('en');
     fireEvent.click(screen.getByRole('button', { name: /Drinks/ }));
     for (let n = 0; n < 4; n += 1) fireEvent.click(card('karak'));
     fireEvent.click(screen.getByRole('button', { name: /Coupon/ }));
     const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getAllByRole('button', { name: /%$/ }).map((button) => button.textContent)).toEqual(['Eid10%']);
+    expect(
+      within(dialog)
+        .getAllByRole('button', { name: /%$/ })
+        .map((button) => button.textContent),
+    ).toEqual(['Eid10%']);
     fireEvent.click(within(dialog).getByRole('button', { name: /Eid/ }));
     await act(async () => {});
     expect(bridge.coupons.resolve).toHaveBeenLastCalledWith({ couponId: 'eid', subtotalFils: 1200 });
@@ -605,13 +741,29 @@ describe('sales screen', () => {
 
   it('puts kitchen memos on the focused line in the memo mode', async () => {
     bridge.kitchenMemos.forProduct.mockResolvedValue([
-      { id: 'mc1', nameAr: 'حرارة', nameEn: 'Heat', active: true, sortOrder: 0, productIds: [], categoryIds: [], memos: [
-        { id: 'hot', categoryId: 'mc1', nameAr: 'حار', nameEn: 'Hot', active: true, sortOrder: 0 },
-        { id: 'cold', categoryId: 'mc1', nameAr: 'بارد', nameEn: 'Cold', active: false, sortOrder: 1 },
-      ] },
-      { id: 'mc2', nameAr: 'سكر', nameEn: 'Sugar', active: true, sortOrder: 1, productIds: [], categoryIds: [], memos: [
-        { id: 'nosugar', categoryId: 'mc2', nameAr: 'بدون سكر', nameEn: 'No sugar', active: true, sortOrder: 0 },
-      ] },
+      {
+        id: 'mc1',
+        nameAr: 'حرارة',
+        nameEn: 'Heat',
+        active: true,
+        sortOrder: 0,
+        productIds: [],
+        categoryIds: [],
+        memos: [
+          { id: 'hot', categoryId: 'mc1', nameAr: 'حار', nameEn: 'Hot', active: true, sortOrder: 0 },
+          { id: 'cold', categoryId: 'mc1', nameAr: 'بارد', nameEn: 'Cold', active: false, sortOrder: 1 },
+        ],
+      },
+      {
+        id: 'mc2',
+        nameAr: 'سكر',
+        nameEn: 'Sugar',
+        active: true,
+        sortOrder: 1,
+        productIds: [],
+        categoryIds: [],
+        memos: [{ id: 'nosugar', categoryId: 'mc2', nameAr: 'بدون سكر', nameEn: 'No sugar', active: true, sortOrder: 0 }],
+      },
     ]);
     await open('en');
     fireEvent.click(screen.getByRole('button', { name: 'Kitchen Memo' }));

@@ -25,7 +25,14 @@ import { toggleMemo } from './memos';
 import { MemoGridPanel } from './MemoGridPanel';
 import { LineOptions } from './LineOptions';
 import { openProduct, optionKindOf, saveDraft, type OptionsDraft } from './options';
-import { INITIAL_TYPE_FIELDS, titleTableCaption, typeFieldsAfterReset, withOrderType, type PosOrderType, type TypeFields } from './orderContext';
+import {
+  INITIAL_TYPE_FIELDS,
+  titleTableCaption,
+  typeFieldsAfterReset,
+  withOrderType,
+  type PosOrderType,
+  type TypeFields,
+} from './orderContext';
 import { ProductGridPanel } from './ProductGridPanel';
 import { ProductInfoDialog } from './ProductInfoDialog';
 import { useCart } from './useCart';
@@ -70,7 +77,12 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
   const [editing, setEditing] = useState<EditingOrder | null>(null);
   const [typeFields, setTypeFields] = useState<TypeFields>(INITIAL_TYPE_FIELDS);
   const venue = useVenueLists();
-  const customer = useCustomerFields({ orderType: typeFields.orderType, zones: venue.zones, language, onError: (message) => show(message, 'error') });
+  const customer = useCustomerFields({
+    orderType: typeFields.orderType,
+    zones: venue.zones,
+    language,
+    onError: (message) => show(message, 'error'),
+  });
   const { takeOver: takeOverCustomer } = customer;
 
   const mayApplyCoupons = hasPermission('coupon.apply');
@@ -132,7 +144,10 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
     [lines, settings, cart.discountType, cart.discountText, cart.savedDiscountFils, cart.coupon, customer.deliveryFeeFils],
   );
   const inCart = useMemo(() => cartCounts(lines), [lines]);
-  const categoryNames = useMemo(() => new Map(catalog.data.categories.map((category) => [category.id, category])), [catalog.data.categories]);
+  const categoryNames = useMemo(
+    () => new Map(catalog.data.categories.map((category) => [category.id, category])),
+    [catalog.data.categories],
+  );
   const layout = settings?.posProductLayout;
   useEffect(() => setPage(0), [categoryId, search, layout]);
 
@@ -156,7 +171,10 @@ export function PosPage({ onBack, initialOrder = null, onInitialOrderConsumed, o
       return;
     }
     // Saved while an order is being sent, the dialog stays open for another try.
-    if (!editLines((previous) => (editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line]))) return;
+    if (
+      !editLines((previous) => (editing ? previous.map((line) => (line.id === editing.id ? saved.line : line)) : [...previous, saved.line]))
+    )
+      return;
     setDraft(null);
   };
 

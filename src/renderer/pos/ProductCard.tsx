@@ -62,8 +62,7 @@ export function ProductCard({
       {categoryName ? <span className="pos-card__category">{localName(categoryName, language)}</span> : null}
       {!product.active ? <span className="pos-card__inactive">{text('inactive')}</span> : null}
       <span className="pos-card__price">
-        {from !== null ? <span>{text('fromPrice')}</span> : null}{' '}
-        <bdi>{money(from ?? product.priceFils, ar)}</bdi>
+        {from !== null ? <span>{text('fromPrice')}</span> : null} <bdi>{money(from ?? product.priceFils, ar)}</bdi>
       </span>
     </button>
   );

@@ -92,13 +92,11 @@ export function ProductGridPanel({
               ),
             )
           )}
-          {!loading && suggestionsView && shown.length === 0 ? (
-            <div className="pos-grid__message">
-              {text('noSuggestions')}
-            </div>
-          ) : null}
+          {!loading && suggestionsView && shown.length === 0 ? <div className="pos-grid__message">{text('noSuggestions')}</div> : null}
         </div>
-        {view.paged && !loading && view.pageCount > 1 ? <GridPager ar={ar} page={view.page} pageCount={view.pageCount} onPage={onPage} /> : null}
+        {view.paged && !loading && view.pageCount > 1 ? (
+          <GridPager ar={ar} page={view.page} pageCount={view.pageCount} onPage={onPage} />
+        ) : null}
         {actions}
       </div>
       <nav className="pos-rail" aria-label={text('categories')}>

@@ -60,11 +60,7 @@ export function ProductInfoDialog({
         </ul>
         <section>
           <h3>{text('description')}</h3>
-          {description ? (
-            <p>{description}</p>
-          ) : (
-            <p className="muted">{text('noDescription')}</p>
-          )}
+          {description ? <p>{description}</p> : <p className="muted">{text('noDescription')}</p>}
         </section>
         <section className={`pos-info__stock${product.outOfStock ? ' pos-info__stock--out' : ''}`}>
           <strong>{text(product.outOfStock ? 'outOfStock' : 'inStock')}</strong>
@@ -80,7 +76,12 @@ export function ProductInfoDialog({
           <button type="button" className="btn" onClick={onClose}>
             {text('close')}
           </button>
-          <button type="button" className={`btn ${product.outOfStock ? 'btn--primary' : 'btn--danger'}`} disabled={busy} onClick={() => void switchStock()}>
+          <button
+            type="button"
+            className={`btn ${product.outOfStock ? 'btn--primary' : 'btn--danger'}`}
+            disabled={busy}
+            onClick={() => void switchStock()}
+          >
             {text(product.outOfStock ? 'backInStock' : 'markOutOfStock')}
           </button>
         </div>

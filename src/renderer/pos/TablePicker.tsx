@@ -34,7 +34,13 @@ export function TablePicker({ ar, halls, tables, hallId, tableId, onHall, onTabl
           <>
             <div className="pos-picker__halls">
               {halls.map((entry) => (
-                <button key={entry.id} type="button" className="btn btn--chip" aria-pressed={entry.id === hall.id} onClick={() => onHall(entry.id)}>
+                <button
+                  key={entry.id}
+                  type="button"
+                  className="btn btn--chip"
+                  aria-pressed={entry.id === hall.id}
+                  onClick={() => onHall(entry.id)}
+                >
                   {entry.name}
                 </button>
               ))}
@@ -44,27 +50,32 @@ export function TablePicker({ ar, halls, tables, hallId, tableId, onHall, onTabl
               <span className="muted">{say('tablesCount', ar, { n: shown.length })}</span>
             </h3>
             <div className="pos-picker__frame">
-            <div ref={planeRef} className="pos-picker__plan" data-testid="table-plan" style={{ minWidth: need.width, minHeight: need.height }}>
-              {shown.map((table) => {
-                const box = tileBox(table.seats, shown.length, floorBox);
-                const spot = tilePlace(table, box, slot, floorBox);
-                return (
-                  <button
-                    key={table.id}
-                    type="button"
-                    className="pos-picker__table"
-                    data-table={table.id}
-                    aria-pressed={table.id === tableId}
-                    style={{ left: spot.left, top: spot.top, width: box.width, height: box.height }}
-                    title={table.name}
-                    onClick={() => onTable(table.id)}
-                  >
-                    <TableName name={table.name} className="pos-picker__name" />
-                    <small>{say('seats', ar, { seats: table.seats })}</small>
-                  </button>
-                );
-              })}
-            </div>
+              <div
+                ref={planeRef}
+                className="pos-picker__plan"
+                data-testid="table-plan"
+                style={{ minWidth: need.width, minHeight: need.height }}
+              >
+                {shown.map((table) => {
+                  const box = tileBox(table.seats, shown.length, floorBox);
+                  const spot = tilePlace(table, box, slot, floorBox);
+                  return (
+                    <button
+                      key={table.id}
+                      type="button"
+                      className="pos-picker__table"
+                      data-table={table.id}
+                      aria-pressed={table.id === tableId}
+                      style={{ left: spot.left, top: spot.top, width: box.width, height: box.height }}
+                      title={table.name}
+                      onClick={() => onTable(table.id)}
+                    >
+                      <TableName name={table.name} className="pos-picker__name" />
+                      <small>{say('seats', ar, { seats: table.seats })}</small>
+                    </button>
+                  );
+                })}
+              </div>
             </div>
           </>
         ) : (

@@ -16,9 +16,16 @@ function line(overrides: Partial<CartLine> = {}): CartLine {
 
 describe('line prices', () => {
   const extra = option('x', 200);
-  const modes = group('m', [option('cheese', 300), option('own', 100, { modes: [{ key: 'double', nameAr: 'دبل', nameEn: 'Double', priceFils: 450, counts: true }] })], {
-    kind: 'modifier',
-  });
+  const modes = group(
+    'm',
+    [
+      option('cheese', 300),
+      option('own', 100, { modes: [{ key: 'double', nameAr: 'دبل', nameEn: 'Double', priceFils: 450, counts: true }] }),
+    ],
+    {
+      kind: 'modifier',
+    },
+  );
   const item = product({ priceFils: 1000, modifierGroups: [group('a', [extra]), modes], sizes: [size('L', 1500)] });
 
   it.each<[string, Partial<CartLine>, number]>([
@@ -110,7 +117,11 @@ describe('totals', () => {
       totalDiscountFils: 5500,
     });
     const minimum = { ...coupon, minOrderFils: 20_000 };
-    expect(computeTotals({ ...base, cart, coupon: minimum })).toMatchObject({ couponDiscountFils: 0, couponBelowMinimum: true, totalFils: 10_000 });
+    expect(computeTotals({ ...base, cart, coupon: minimum })).toMatchObject({
+      couponDiscountFils: 0,
+      couponBelowMinimum: true,
+      totalFils: 10_000,
+    });
   });
 
   it('counts a rate that is not a number as untaxed', () => {

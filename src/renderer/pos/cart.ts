@@ -33,7 +33,18 @@ export interface CartLine {
 
 /** A plain line of one unit: no size, options, note or memos. */
 export function plainLine(product: Product, id: string = crypto.randomUUID()): CartLine {
-  return { id, product, size: null, quantity: 1, modifiers: [], note: '', isFree: false, kitchenMemoIds: [], kitchenMemoLabels: [], unitPriceFils: null };
+  return {
+    id,
+    product,
+    size: null,
+    quantity: 1,
+    modifiers: [],
+    note: '',
+    isFree: false,
+    kitchenMemoIds: [],
+    kitchenMemoLabels: [],
+    unitPriceFils: null,
+  };
 }
 
 const fils = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -97,7 +108,11 @@ export function repriceLines(lines: readonly CartLine[], products: readonly Prod
 }
 
 /** The rows "+ {label}" of a line: one per distinct label, in order of first occurrence, with its count. */
-export function selectionLabels(product: Product, selections: readonly ModifierSelection[], language: 'ar' | 'en'): Array<{ label: string; count: number }> {
+export function selectionLabels(
+  product: Product,
+  selections: readonly ModifierSelection[],
+  language: 'ar' | 'en',
+): Array<{ label: string; count: number }> {
   const rows: Array<{ label: string; count: number }> = [];
   for (const selection of selections) {
     const found = lookupSelection(product, selection);

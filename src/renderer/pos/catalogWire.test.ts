@@ -64,8 +64,14 @@ describe('the packed catalog answer', () => {
   });
 
   it('is far smaller than the same menu with the groups inside every product', () => {
-    const sauces = group('g', Array.from({ length: 10 }, (_, i) => option(`o${i}`, 100)));
-    const data: CatalogData = { categories: [], products: Array.from({ length: 50 }, (_, i) => product({ id: `p${i}`, modifierGroups: [sauces] })) };
+    const sauces = group(
+      'g',
+      Array.from({ length: 10 }, (_, i) => option(`o${i}`, 100)),
+    );
+    const data: CatalogData = {
+      categories: [],
+      products: Array.from({ length: 50 }, (_, i) => product({ id: `p${i}`, modifierGroups: [sauces] })),
+    };
     expect(JSON.stringify(packCatalog(data)).length * 4).toBeLessThan(JSON.stringify(data).length);
   });
 

@@ -24,7 +24,18 @@ export interface AddressForm {
 }
 
 export function emptyAddress(customerId = ''): AddressForm {
-  return { customerId, label: 'منزل', building: '', block: '', road: '', floor: '', flat: '', notes: '', isDefault: true, deliveryZoneId: null };
+  return {
+    customerId,
+    label: 'منزل',
+    building: '',
+    block: '',
+    road: '',
+    floor: '',
+    flat: '',
+    notes: '',
+    isDefault: true,
+    deliveryZoneId: null,
+  };
 }
 
 export interface CustomerFields {
@@ -84,7 +95,11 @@ function preferredAddress(customer: Customer): CustomerAddress | null {
  * by its name (recognised again from that name, so its own fee applies), else
  * the address's zone name with its fee as the manual fee.
  */
-export function zoneFromAddress(address: CustomerAddress | null, zones: readonly DeliveryZone[], language: 'ar' | 'en'): { zoneText: string; manualFee: string } {
+export function zoneFromAddress(
+  address: CustomerAddress | null,
+  zones: readonly DeliveryZone[],
+  language: 'ar' | 'en',
+): { zoneText: string; manualFee: string } {
   if (!address) return { zoneText: '', manualFee: '' };
   const zone = address.deliveryZoneId ? zones.find((entry) => entry.id === address.deliveryZoneId) : undefined;
   if (zone) return { zoneText: zoneName(zone, language), manualFee: '' };
@@ -129,7 +144,12 @@ export function phoneTyped(fields: CustomerFields, phone: string, orderType: Pos
 }
 
 /** A lookup found this customer: its name, secondary phone and preferred address fill the fields. */
-export function customerFound(fields: CustomerFields, customer: Customer, zones: readonly DeliveryZone[], language: 'ar' | 'en'): CustomerFields {
+export function customerFound(
+  fields: CustomerFields,
+  customer: Customer,
+  zones: readonly DeliveryZone[],
+  language: 'ar' | 'en',
+): CustomerFields {
   const address = preferredAddress(customer);
   return {
     ...fields,
@@ -172,12 +192,24 @@ export function draftCustomerAttached(fields: CustomerFields, customer: Customer
 }
 
 /** A tap on a saved address card. */
-export function addressChosen(fields: CustomerFields, addressId: string, zones: readonly DeliveryZone[], language: 'ar' | 'en'): CustomerFields {
+export function addressChosen(
+  fields: CustomerFields,
+  addressId: string,
+  zones: readonly DeliveryZone[],
+  language: 'ar' | 'en',
+): CustomerFields {
   const address = fields.customer?.addresses.find((entry) => entry.id === addressId) ?? null;
   return { ...fields, addressId, showNewAddress: false, ...zoneFromAddress(address, zones, language) };
 }
 
 /** "Another address": a blank form for the found customer. */
 export function newAddressOpened(fields: CustomerFields): CustomerFields {
-  return { ...fields, showNewAddress: true, addressId: '', addressForm: emptyAddress(fields.customer?.id ?? ''), zoneText: '', manualFee: '' };
+  return {
+    ...fields,
+    showNewAddress: true,
+    addressId: '',
+    addressForm: emptyAddress(fields.customer?.id ?? ''),
+    zoneText: '',
+    manualFee: '',
+  };
 }

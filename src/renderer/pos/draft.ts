@@ -48,7 +48,9 @@ interface DraftServices {
 }
 
 /** Whether a value from the draft store looks like an order draft at all. */
-export function isOrderDraft(value: unknown): value is OrderCopyInput & Partial<{ editOrderId: string; editDisplayNumber: string; editVersion: string; tableName: string }> {
+export function isOrderDraft(
+  value: unknown,
+): value is OrderCopyInput & Partial<{ editOrderId: string; editDisplayNumber: string; editVersion: string; tableName: string }> {
   return !!value && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items);
 }
 

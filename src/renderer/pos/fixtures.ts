@@ -33,7 +33,18 @@ export function size(id: string, priceFils: number, overrides: Partial<ProductSi
 }
 
 export function option(id: string, priceFils = 0, overrides: Partial<ModifierOption> = {}): ModifierOption {
-  return { id, groupId: 'g', nameAr: `خيار ${id}`, nameEn: `Option ${id}`, priceFils, sortOrder: 0, active: true, isDefault: false, modes: [], ...overrides };
+  return {
+    id,
+    groupId: 'g',
+    nameAr: `خيار ${id}`,
+    nameEn: `Option ${id}`,
+    priceFils,
+    sortOrder: 0,
+    active: true,
+    isDefault: false,
+    modes: [],
+    ...overrides,
+  };
 }
 
 export function group(id: string, options: ModifierOption[], overrides: Partial<ModifierGroup> = {}): ModifierGroup {
@@ -61,7 +72,13 @@ export function category(id: string, overrides: Partial<Category> = {}): Categor
 // Branch and customer records for the order-context tests, built on the customers screens' records.
 const STAMP = '2026-01-01T00:00:00.000Z';
 
-export function zone(id: string, nameAr: string, nameEn: string, deliveryFeeFils: number, overrides: Partial<DeliveryZone> = {}): DeliveryZone {
+export function zone(
+  id: string,
+  nameAr: string,
+  nameEn: string,
+  deliveryFeeFils: number,
+  overrides: Partial<DeliveryZone> = {},
+): DeliveryZone {
   return zoneRecord(id, { nameAr, nameEn, deliveryFeeFils, driverCommissionFils: 0, ...overrides });
 }
 

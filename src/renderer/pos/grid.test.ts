@@ -22,7 +22,7 @@ describe('grid slots', () => {
     expect(slotOf({ sortOrder: undefined as unknown as number })).toBe(0);
   });
 
-  it('puts every product where the layout editor shows it, without the editor\'s trailing blanks', () => {
+  it("puts every product where the layout editor shows it, without the editor's trailing blanks", () => {
     const products = at(4, 4, 0, 9, 4, -2, 30);
     const editor = layoutOf(buildSlots(products));
     const cashier = layoutOf(buildGridSlots(products));
@@ -85,7 +85,15 @@ describe('searching dishes written with diacritics or Gulf letters', () => {
     ['MACHBOOS', ['machboos']],
     ['ثريد', []],
   ])('%j finds %j on the sales grid and in the layout editor', (typed, ids) => {
-    expect(shownProducts(dishes, 'cold', typed, []).map((entry) => entry.id).sort()).toEqual([...ids].sort());
-    expect(matchingProducts(dishes, searchTerm(typed)).map((entry) => entry.id).sort()).toEqual([...ids].sort());
+    expect(
+      shownProducts(dishes, 'cold', typed, [])
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual([...ids].sort());
+    expect(
+      matchingProducts(dishes, searchTerm(typed))
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual([...ids].sort());
   });
 });

@@ -39,7 +39,10 @@ export function readSuggestions(value: unknown): SmartSuggestion[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (entry): entry is SmartSuggestion =>
-      !!entry && typeof entry === 'object' && !!(entry as SmartSuggestion).product && typeof (entry as SmartSuggestion).product.id === 'string',
+      !!entry &&
+      typeof entry === 'object' &&
+      !!(entry as SmartSuggestion).product &&
+      typeof (entry as SmartSuggestion).product.id === 'string',
   );
 }
 
@@ -48,10 +51,17 @@ export function isSuggestionsView(categoryId: string): boolean {
 }
 
 /** The products the grid shows for the current view, in the order it shows them. */
-export function shownProducts(products: readonly Product[], categoryId: string, search: string, suggestions: readonly SmartSuggestion[]): Product[] {
+export function shownProducts(
+  products: readonly Product[],
+  categoryId: string,
+  search: string,
+  suggestions: readonly SmartSuggestion[],
+): Product[] {
   const query = foldForSearch(search);
   if (query) {
-    const found = products.filter((product) => foldForSearch(product.nameAr).includes(query) || foldForSearch(product.nameEn).includes(query));
+    const found = products.filter(
+      (product) => foldForSearch(product.nameAr).includes(query) || foldForSearch(product.nameEn).includes(query),
+    );
     return sortBySlot(found);
   }
   if (isSuggestionsView(categoryId)) return suggestions.map((entry) => entry.product);
@@ -89,7 +99,10 @@ interface GridView {
 }
 
 /** Slots, paging and the visible part for one view of the grid. */
-export function gridView(shown: Product[], options: { categoryId: string; search: string; layout: string | undefined; page: number }): GridView {
+export function gridView(
+  shown: Product[],
+  options: { categoryId: string; search: string; layout: string | undefined; page: number },
+): GridView {
   const categoryView = options.search.trim() === '' && !isSuggestionsView(options.categoryId);
   const slots = categoryView ? buildGridSlots(shown) : shown;
   const paged = options.layout === 'pages' && categoryView;

@@ -66,7 +66,11 @@ export function toggleModifier(
     if (group.selectionType === 'single' && pick.counts) {
       const kept = selections.filter((item) => {
         if (item.groupId !== group.id) return true;
-        return !counts(group, group.options.find((candidate) => candidate.id === item.optionId), item.mode);
+        return !counts(
+          group,
+          group.options.find((candidate) => candidate.id === item.optionId),
+          item.mode,
+        );
       });
       return { ok: true, selections: [...kept, entry] };
     }
@@ -84,14 +88,20 @@ export function toggleModifier(
     return { ok: true, selections: [...rest, { groupId: group.id, optionId: option.id }] };
   }
   if (mine.length >= max) {
-    if (max === 1 && mine.some((item) => item.optionId === option.id)) return { ok: true, selections: removeModifierOnce(selections, group, option) };
+    if (max === 1 && mine.some((item) => item.optionId === option.id))
+      return { ok: true, selections: removeModifierOnce(selections, group, option) };
     return { ok: false, error: `${groupName(group, language)}: ${max}` };
   }
   return { ok: true, selections: [...selections, { groupId: group.id, optionId: option.id }] };
 }
 
 /** Takes away the last unit of an option (in the given mode when one is given). */
-export function removeModifierOnce(selections: readonly ModifierSelection[], group: ModifierGroup, option: ModifierOption, mode?: string): ModifierSelection[] {
+export function removeModifierOnce(
+  selections: readonly ModifierSelection[],
+  group: ModifierGroup,
+  option: ModifierOption,
+  mode?: string,
+): ModifierSelection[] {
   const wanted = mode === undefined ? null : resolveMode(group, option, mode).key;
   for (let index = selections.length - 1; index >= 0; index -= 1) {
     const entry = selections[index]!;
@@ -126,7 +136,13 @@ export interface OptionsDraft {
 type TapResult = { kind: 'refused'; error: string } | { kind: 'add'; line: CartLine } | { kind: 'open'; draft: OptionsDraft };
 
 /** What a tap on a product card (or a cart line's text, with its line) leads to. */
-export function openProduct(product: Product, line: CartLine | null, kind: OptionKind, language: Lang, newId: () => string = () => crypto.randomUUID()): TapResult {
+export function openProduct(
+  product: Product,
+  line: CartLine | null,
+  kind: OptionKind,
+  language: Lang,
+  newId: () => string = () => crypto.randomUUID(),
+): TapResult {
   if (!line) {
     if (!product.active) return { kind: 'refused', error: textIn(language)('productUnavailable') };
     if (product.outOfStock) {
@@ -135,7 +151,18 @@ export function openProduct(product: Product, line: CartLine | null, kind: Optio
     if (offeredGroups(product, kind).length === 0 && activeSizes(product).length === 0) {
       return {
         kind: 'add',
-        line: { id: newId(), product, size: null, quantity: 1, modifiers: [], note: '', isFree: false, kitchenMemoIds: [], kitchenMemoLabels: [], unitPriceFils: null },
+        line: {
+          id: newId(),
+          product,
+          size: null,
+          quantity: 1,
+          modifiers: [],
+          note: '',
+          isFree: false,
+          kitchenMemoIds: [],
+          kitchenMemoLabels: [],
+          unitPriceFils: null,
+        },
       };
     }
   }

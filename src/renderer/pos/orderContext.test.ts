@@ -115,7 +115,12 @@ describe('tables', () => {
 
 describe('checks before an order is sent', () => {
   const riffa = zone('z1', 'الرفاع', 'Riffa', 1000);
-  const customer = { ...EMPTY_CUSTOMER_FIELDS, phone: '33445566', zoneText: 'Riffa', addressForm: { ...EMPTY_CUSTOMER_FIELDS.addressForm, label: CUSTOMER_ADDRESS_LABELS[0] } };
+  const customer = {
+    ...EMPTY_CUSTOMER_FIELDS,
+    phone: '33445566',
+    zoneText: 'Riffa',
+    addressForm: { ...EMPTY_CUSTOMER_FIELDS.addressForm, label: CUSTOMER_ADDRESS_LABELS[0] },
+  };
   const type = (patch: Partial<TypeFields>): TypeFields => ({ ...INITIAL_TYPE_FIELDS, ...patch });
   it.each([
     [type({ orderType: 'dine_in' }), customer, riffa, 'selectTable'],

@@ -109,7 +109,12 @@ export function pickerStartHall(halls: readonly DiningHall[], tables: readonly D
  * chosen table: the listed table's name and hall, else the stored table name
  * of the order under edit.
  */
-export function titleTableCaption(fields: TypeFields, tables: readonly DiningTable[], editedTableName: string | null, ar: boolean): string | null {
+export function titleTableCaption(
+  fields: TypeFields,
+  tables: readonly DiningTable[],
+  editedTableName: string | null,
+  ar: boolean,
+): string | null {
   if (fields.orderType !== 'dine_in' || !fields.tableId) return null;
   const table = tables.find((entry) => entry.id === fields.tableId);
   return orderTableLabel({ orderType: 'dine_in', tableName: table?.name ?? editedTableName, hallName: table?.hallName ?? null }, ar, true);

@@ -30,7 +30,10 @@ interface PosFake {
   settings: { pos: Mock<() => Promise<PosSettings>> };
   coupons: { list: Mock<() => Promise<unknown[]>>; resolve: Mock<(input: unknown) => Promise<unknown>> };
   kitchenMemos: { forProduct: Mock<(id: string) => Promise<unknown[]>> };
-  orders: { create: Mock<(input: OrderInput) => Promise<OrderWriteReply>>; update: Mock<(id: string, input: OrderInput, editVersion?: string) => Promise<OrderWriteReply>> };
+  orders: {
+    create: Mock<(input: OrderInput) => Promise<OrderWriteReply>>;
+    update: Mock<(id: string, input: OrderInput, editVersion?: string) => Promise<OrderWriteReply>>;
+  };
   customers: {
     findByPhone: Mock<(phone: string) => Promise<Customer | null>>;
     get: Mock<(id: string) => Promise<Customer>>;
@@ -69,19 +72,44 @@ export function installPosBridge(
   fake.settings = { pos: vi.fn(async () => Promise.reject(new Error('ليست لديك صلاحية'))) };
   fake.coupons = { list: vi.fn(async () => []), resolve: vi.fn(async () => Promise.reject(new Error('انتهت صلاحية الكوبون'))) };
   fake.kitchenMemos = {
-    forProduct: vi.fn(async () => [{ id: 'mc', nameAr: 'ملاحظات', nameEn: 'Notes', active: true, sortOrder: 0, productIds: [], categoryIds: [], memos: [{ id: 'm-hot', nameAr: 'حار', nameEn: 'Hot' }] }]),
+    forProduct: vi.fn(async () => [
+      {
+        id: 'mc',
+        nameAr: 'ملاحظات',
+        nameEn: 'Notes',
+        active: true,
+        sortOrder: 0,
+        productIds: [],
+        categoryIds: [],
+        memos: [{ id: 'm-hot', nameAr: 'حار', nameEn: 'Hot' }],
+      },
+    ]),
   };
   fake.orders = {
-    create: vi.fn(async (input: OrderInput) => ({
-      orderId: 'order-1',
-      number: 41,
-      displayNumber: '41',
-      numberSource: 'server',
-      status: input.hold ? 'held' : 'new',
-      totalFils: 660,
-      printJobs: 0,
-    }) as OrderWriteReply),
-    update: vi.fn(async () => ({ orderId: 'o-7', number: 7, displayNumber: '7', numberSource: 'server', status: 'new', totalFils: 4000, printJobs: 0 }) as OrderWriteReply),
+    create: vi.fn(
+      async (input: OrderInput) =>
+        ({
+          orderId: 'order-1',
+          number: 41,
+          displayNumber: '41',
+          numberSource: 'server',
+          status: input.hold ? 'held' : 'new',
+          totalFils: 660,
+          printJobs: 0,
+        }) as OrderWriteReply,
+    ),
+    update: vi.fn(
+      async () =>
+        ({
+          orderId: 'o-7',
+          number: 7,
+          displayNumber: '7',
+          numberSource: 'server',
+          status: 'new',
+          totalFils: 4000,
+          printJobs: 0,
+        }) as OrderWriteReply,
+    ),
   };
   fake.customers = {
     findByPhone: vi.fn(async () => null),
@@ -99,7 +127,13 @@ export function installPosBridge(
 /** Renders the sales screen for a cashier (with `extra` permissions) and lets its first loads settle. */
 export async function openPos(bridge: PosTestBridge, language: 'ar' | 'en' = 'ar', initialOrder: unknown = null, extra: string[] = []) {
   localStorage.setItem(TOKEN_KEY, 'saved');
-  const user = testUser({ id: 'cashier', name: 'Noor', role: 'cashier', preferredLanguage: language, permissions: [...presetForRole('cashier'), ...extra] });
+  const user = testUser({
+    id: 'cashier',
+    name: 'Noor',
+    role: 'cashier',
+    preferredLanguage: language,
+    permissions: [...presetForRole('cashier'), ...extra],
+  });
   bridge.auth.resume.mockResolvedValue(success(user, 'saved'));
   const onBack = vi.fn();
   const onOrderCreated = vi.fn();
@@ -107,7 +141,12 @@ export async function openPos(bridge: PosTestBridge, language: 'ar' | 'en' = 'ar
   const view = render(
     <ToastProvider>
       <AuthProvider>
-        <PosPage onBack={onBack} onOrderCreated={onOrderCreated} initialOrder={initialOrder} onInitialOrderConsumed={onInitialOrderConsumed} />
+        <PosPage
+          onBack={onBack}
+          onOrderCreated={onOrderCreated}
+          initialOrder={initialOrder}
+          onInitialOrderConsumed={onInitialOrderConsumed}
+        />
         <ConfirmHost />
       </AuthProvider>
     </ToastProvider>,
@@ -117,6 +156,8 @@ export async function openPos(bridge: PosTestBridge, language: 'ar' | 'en' = 'ar
 }
 
 export const totals = () =>
-  Object.fromEntries(Array.from(document.querySelectorAll('[data-row]')).map((row) => [row.getAttribute('data-row'), row.querySelector('dd')?.textContent]));
+  Object.fromEntries(
+    Array.from(document.querySelectorAll('[data-row]')).map((row) => [row.getAttribute('data-row'), row.querySelector('dd')?.textContent]),
+  );
 export const card = (id: string) => document.querySelector(`[data-product="${id}"]`) as HTMLButtonElement;
 export const lines = () => Array.from(document.querySelectorAll('[data-line]'));

@@ -11,14 +11,20 @@ describe('order input', () => {
 
   it('sends a line as it stands, without a price change typed back to the list price', () => {
     const line = { ...plainLine(item, 'line'), size: item.sizes[0]!, quantity: 2, note: 'no ice', isFree: true, unitPriceFils: 1500 };
-    line.modifiers = [{ groupId: 'g', optionId: 'o' }, { groupId: 'm', optionId: 'x', mode: 'extra' }];
+    line.modifiers = [
+      { groupId: 'g', optionId: 'o' },
+      { groupId: 'm', optionId: 'x', mode: 'extra' },
+    ];
     expect(orderItemOf(line)).toEqual({
       id: 'line',
       productId: item.id,
       sizeId: item.sizes[0]!.id,
       quantity: 2,
       notes: 'no ice',
-      modifiers: [{ groupId: 'g', optionId: 'o' }, { groupId: 'm', optionId: 'x', mode: 'extra' }],
+      modifiers: [
+        { groupId: 'g', optionId: 'o' },
+        { groupId: 'm', optionId: 'x', mode: 'extra' },
+      ],
       isFree: true,
       kitchenMemoIds: [],
     });
@@ -31,13 +37,36 @@ describe('order input', () => {
     ['percentage', '12.5', 625, 12.5],
     ['percentage', 'abc', 0, 0],
   ] as const)('a %s discount typed %s is sent with its value', (discountType, discountText, fils, value) => {
-    const input = buildOrderInput({ cart: [plainLine(item)], context: { orderType: 'takeaway' }, discountType, discountText, manualDiscountFils: fils, coupon: null, hold: false });
-    expect(input).toMatchObject({ discountFils: fils, manualDiscountFils: fils, discountType, discountValue: value, paymentMethod: 'unpaid', paidFils: 0, hold: false });
+    const input = buildOrderInput({
+      cart: [plainLine(item)],
+      context: { orderType: 'takeaway' },
+      discountType,
+      discountText,
+      manualDiscountFils: fils,
+      coupon: null,
+      hold: false,
+    });
+    expect(input).toMatchObject({
+      discountFils: fils,
+      manualDiscountFils: fils,
+      discountType,
+      discountValue: value,
+      paymentMethod: 'unpaid',
+      paidFils: 0,
+      hold: false,
+    });
     expect(input).not.toHaveProperty('couponId');
   });
 
   it('sends a coupon with its code only when it has one', () => {
-    const base = { cart: [plainLine(item)], context: { orderType: 'takeaway' as const }, discountType: 'fixed' as const, discountText: '0', manualDiscountFils: 0, hold: true };
+    const base = {
+      cart: [plainLine(item)],
+      context: { orderType: 'takeaway' as const },
+      discountType: 'fixed' as const,
+      discountText: '0',
+      manualDiscountFils: 0,
+      hold: true,
+    };
     expect(buildOrderInput({ ...base, coupon: { id: 'c1', code: null } })).toMatchObject({ couponId: 'c1', discountValue: 0, hold: true });
     expect(buildOrderInput({ ...base, coupon: { id: 'c1', code: null } })).not.toHaveProperty('couponCode');
     expect(buildOrderInput({ ...base, coupon: { id: 'c1', code: 'EID' } }).couponCode).toBe('EID');
@@ -117,23 +146,35 @@ describe('customer and address saved with an order', () => {
   it('a recognised zone goes on the new address by id, and on the order with its fee and commission', async () => {
     const known = customerRecord('c1', '36001122', { addresses: [address('old', 'c1', { isDefault: true })] });
     const { api } = saves(known);
-    const fields = { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known, showNewAddress: true, zoneText: 'riffa', addressForm: { ...emptyAddress('c1'), building: '3', isDefault: false } };
+    const fields = {
+      ...EMPTY_CUSTOMER_FIELDS,
+      phone: '36001122',
+      customer: known,
+      showNewAddress: true,
+      zoneText: 'riffa',
+      addressForm: { ...emptyAddress('c1'), building: '3', isDefault: false },
+    };
     const saved = await saveOrderCustomer('delivery', fields, riffa, api, () => {});
     expect(api.save).not.toHaveBeenCalled();
     expect(api.saveAddress.mock.calls[0]![0]).toMatchObject({ deliveryZoneId: 'riffa', deliveryFeeFils: 1000, isDefault: false });
     expect(api.saveAddress.mock.calls[0]![0]).not.toHaveProperty('deliveryZoneName');
-    expect(orderContextOf(delivery, saved, riffa)).toMatchObject({ deliveryZoneId: 'riffa', deliveryZoneName: 'الرفاع', deliveryFeeFils: 1000, driverCommissionFils: 300 });
+    expect(orderContextOf(delivery, saved, riffa)).toMatchObject({
+      deliveryZoneId: 'riffa',
+      deliveryZoneName: 'الرفاع',
+      deliveryFeeFils: 1000,
+      driverCommissionFils: 300,
+    });
   });
 
   it('refuses a delivery without a saved customer or without an address, before saving anything', async () => {
     const { api } = saves(customerRecord('c1', '1'));
-    await expect(saveOrderCustomer('delivery', { ...EMPTY_CUSTOMER_FIELDS, phone: '39001234', showNewAddress: true }, null, api, () => {})).rejects.toEqual(
-      new ContextRefusal('customerNotSaved'),
-    );
+    await expect(
+      saveOrderCustomer('delivery', { ...EMPTY_CUSTOMER_FIELDS, phone: '39001234', showNewAddress: true }, null, api, () => {}),
+    ).rejects.toEqual(new ContextRefusal('customerNotSaved'));
     const known = customerRecord('c1', '36001122', { addresses: [address('a', 'c1')] });
-    await expect(saveOrderCustomer('delivery', { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known }, null, api, () => {})).rejects.toEqual(
-      new ContextRefusal('addressRequired'),
-    );
+    await expect(
+      saveOrderCustomer('delivery', { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known }, null, api, () => {}),
+    ).rejects.toEqual(new ContextRefusal('addressRequired'));
     expect(api.save).not.toHaveBeenCalled();
     expect(api.saveAddress).not.toHaveBeenCalled();
   });
@@ -141,19 +182,49 @@ describe('customer and address saved with an order', () => {
   it('saves a known customer only when its secondary phone changed, and no one for a phone without a name', async () => {
     const known = customerRecord('c1', '36001122', { name: 'Maryam', secondaryPhone: '1700', email: 'm@x.bh', notes: 'vip' });
     const { api } = saves(known);
-    await saveOrderCustomer('takeaway', { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known, secondaryPhone: ' 1700 ' }, null, api, () => {});
+    await saveOrderCustomer(
+      'takeaway',
+      { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known, secondaryPhone: ' 1700 ' },
+      null,
+      api,
+      () => {},
+    );
     await saveOrderCustomer('takeaway', { ...EMPTY_CUSTOMER_FIELDS, phone: '39009999' }, null, api, () => {});
     expect(api.save).not.toHaveBeenCalled();
-    await saveOrderCustomer('takeaway', { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known, secondaryPhone: '' }, null, api, () => {});
+    await saveOrderCustomer(
+      'takeaway',
+      { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', customer: known, secondaryPhone: '' },
+      null,
+      api,
+      () => {},
+    );
     expect(api.save).toHaveBeenCalledWith({ id: 'c1', name: 'Maryam', phone: '36001122', email: 'm@x.bh', notes: 'vip', active: true });
   });
 
   it('sends only the fields of the order’s type', () => {
     const fields = { ...EMPTY_CUSTOMER_FIELDS, phone: '36001122', name: 'Typed', addressId: 'a1', zoneText: 'Riffa' };
-    const all = { orderType: 'takeaway' as const, tableId: 't1', serviceProviderId: 'p1', serviceProviderReference: ' R-1 ', carNumber: ' 12 ', scheduledAtLocal: '2027-01-10T19:30' };
-    expect(orderContextOf({ ...all, orderType: 'dine_in' }, fields, null)).toEqual({ orderType: 'dine_in', tableId: 't1', customerName: 'Typed', customerPhone: '36001122' });
-    expect(orderContextOf({ ...all, orderType: 'service_provider' }, EMPTY_CUSTOMER_FIELDS, null)).toEqual({ orderType: 'service_provider', serviceProviderId: 'p1', serviceProviderReference: 'R-1' });
+    const all = {
+      orderType: 'takeaway' as const,
+      tableId: 't1',
+      serviceProviderId: 'p1',
+      serviceProviderReference: ' R-1 ',
+      carNumber: ' 12 ',
+      scheduledAtLocal: '2027-01-10T19:30',
+    };
+    expect(orderContextOf({ ...all, orderType: 'dine_in' }, fields, null)).toEqual({
+      orderType: 'dine_in',
+      tableId: 't1',
+      customerName: 'Typed',
+      customerPhone: '36001122',
+    });
+    expect(orderContextOf({ ...all, orderType: 'service_provider' }, EMPTY_CUSTOMER_FIELDS, null)).toEqual({
+      orderType: 'service_provider',
+      serviceProviderId: 'p1',
+      serviceProviderReference: 'R-1',
+    });
     expect(orderContextOf({ ...all, orderType: 'car' }, EMPTY_CUSTOMER_FIELDS, null)).toEqual({ orderType: 'car', carNumber: '12' });
-    expect(orderContextOf({ ...all, orderType: 'catering' }, EMPTY_CUSTOMER_FIELDS, null).scheduledAt).toMatch(/^2027-01-10T\d\d:30:00\.000Z$/);
+    expect(orderContextOf({ ...all, orderType: 'catering' }, EMPTY_CUSTOMER_FIELDS, null).scheduledAt).toMatch(
+      /^2027-01-10T\d\d:30:00\.000Z$/,
+    );
   });
 });

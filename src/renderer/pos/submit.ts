@@ -91,7 +91,8 @@ export async function saveOrderCustomer(
   };
 
   const isNew = !fields.customer;
-  const withSecondary = <T extends object>(input: T): T & { secondaryPhone?: string } => (secondary ? { ...input, secondaryPhone: secondary } : input);
+  const withSecondary = <T extends object>(input: T): T & { secondaryPhone?: string } =>
+    secondary ? { ...input, secondaryPhone: secondary } : input;
   if (!fields.customer && phone !== '' && name !== '') {
     attach({ ...fields, customer: await api.save(withSecondary({ name, phone, active: true })) });
   } else if (fields.customer && fields.customer.secondaryPhone !== secondary) {
@@ -160,7 +161,9 @@ export function orderItemOf(line: CartLine): OrderItemInput {
     productId: line.product.id,
     sizeId: line.size?.id ?? null,
     quantity: line.quantity,
-    modifiers: line.modifiers.map((entry) => (entry.mode === undefined ? { groupId: entry.groupId, optionId: entry.optionId } : { ...entry })),
+    modifiers: line.modifiers.map((entry) =>
+      entry.mode === undefined ? { groupId: entry.groupId, optionId: entry.optionId } : { ...entry },
+    ),
     isFree: line.isFree,
     kitchenMemoIds: [...line.kitchenMemoIds],
   };
@@ -185,7 +188,8 @@ interface SubmitState {
 
 export function buildOrderInput(state: SubmitState): OrderInput {
   const typed = readNumber(state.discountText);
-  const discountValue = state.discountType === 'percentage' ? (Number.isFinite(typed) && typed > 0 ? typed : 0) : state.manualDiscountFils / 1000;
+  const discountValue =
+    state.discountType === 'percentage' ? (Number.isFinite(typed) && typed > 0 ? typed : 0) : state.manualDiscountFils / 1000;
   const input: OrderInput = {
     ...definedOnly(state.context),
     discountFils: state.manualDiscountFils,

@@ -32,7 +32,10 @@ export const SALES_TEXTS = {
   // Product grid, cards and pager
   categories: ['الأقسام', 'Categories'],
   suggestions: ['★ الاقتراحات', '★ Suggestions'],
-  noSuggestions: ['ستظهر الاقتراحات بعد وجود مبيعات أو اختيار عميل/إضافة أصناف.', 'Suggestions appear after sales history or when a customer/cart is available.'],
+  noSuggestions: [
+    'ستظهر الاقتراحات بعد وجود مبيعات أو اختيار عميل/إضافة أصناف.',
+    'Suggestions appear after sales history or when a customer/cart is available.',
+  ],
   inCart: ['في السلة: {count}', 'In cart: {count}'],
   soldOut: ['نفذ', 'Sold out'],
   inactive: ['غير فعال', 'INACTIVE'],

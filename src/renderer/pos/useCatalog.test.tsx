@@ -51,7 +51,15 @@ describe('applyStockChange', () => {
     const tea = product({ id: 'tea', outOfStock: false });
     const cake = product({ id: 'cake', outOfStock: true, outOfStockAt: '2026-01-01T08:00:00.000Z', outOfStockBy: 'Ali' });
     const data: CatalogData = { categories: [category('c1')], products: [tea, cake] };
-    const event = { productId: 'tea', nameAr: 'شاي', nameEn: 'Tea', outOfStock: true, by: 'Sara', at: '2026-01-01T10:00:00.000Z', source: 'sync' } as const;
+    const event = {
+      productId: 'tea',
+      nameAr: 'شاي',
+      nameEn: 'Tea',
+      outOfStock: true,
+      by: 'Sara',
+      at: '2026-01-01T10:00:00.000Z',
+      source: 'sync',
+    } as const;
     const sold = applyStockChange(data, event)!;
     expect(sold.products[0]).toEqual({ ...tea, outOfStock: true, outOfStockAt: '2026-01-01T10:00:00.000Z', outOfStockBy: 'Sara' });
     expect(sold.products[1]).toBe(cake);

@@ -94,28 +94,35 @@ export function useCustomerFields({ orderType, zones, language, onError }: Custo
     setLookingUp(false);
   };
 
-  const run = useCallback((phone: string, fetch: () => Promise<Customer | null>, apply: (fields: CustomerFields, customer: Customer | null) => CustomerFields) => {
-    const ticket = ++sequence.current;
-    setLookingUp(true);
-    const done = fetch()
-      .then(
-        (customer) => {
-          if (ticket !== sequence.current || current.current.phone.trim() !== phone) return;
-          settledPhone.current = phone;
-          update(apply(current.current, customer));
-        },
-        (reason) => {
-          if (ticket === sequence.current) latest.current.onError(errorMessage(reason));
-        },
-      )
-      .finally(() => {
-        if (ticket !== sequence.current) return;
-        inFlight.current = null;
-        setLookingUp(false);
-      });
-    inFlight.current = { phone, done };
-    return done;
-  }, [update]);
+  const run = useCallback(
+    (
+      phone: string,
+      fetch: () => Promise<Customer | null>,
+      apply: (fields: CustomerFields, customer: Customer | null) => CustomerFields,
+    ) => {
+      const ticket = ++sequence.current;
+      setLookingUp(true);
+      const done = fetch()
+        .then(
+          (customer) => {
+            if (ticket !== sequence.current || current.current.phone.trim() !== phone) return;
+            settledPhone.current = phone;
+            update(apply(current.current, customer));
+          },
+          (reason) => {
+            if (ticket === sequence.current) latest.current.onError(errorMessage(reason));
+          },
+        )
+        .finally(() => {
+          if (ticket !== sequence.current) return;
+          inFlight.current = null;
+          setLookingUp(false);
+        });
+      inFlight.current = { phone, done };
+      return done;
+    },
+    [update],
+  );
 
   const lookup = useCallback((): Promise<void> => {
     cancelTimer();
@@ -129,7 +136,9 @@ export function useCustomerFields({ orderType, zones, language, onError }: Custo
       phone,
       () => posBridge().customers.findByPhone(phone),
       (fields, customer) =>
-        customer ? customerFound(fields, customer, latest.current.zones, latest.current.language) : customerNotFound(fields, latest.current.orderType),
+        customer
+          ? customerFound(fields, customer, latest.current.zones, latest.current.language)
+          : customerNotFound(fields, latest.current.orderType),
     );
   }, [run, update]);
 

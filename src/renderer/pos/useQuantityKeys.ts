@@ -23,7 +23,8 @@ export function useQuantityKeys({ focusedId, paused, editCart }: QuantityKeysInp
     const onKey = (event: KeyboardEvent) => {
       if (!focusedId || paused) return;
       const target = event.target instanceof HTMLElement ? event.target : null;
-      if (target && (target.closest('input, textarea, select, [contenteditable="true"], [role="dialog"]') || target.isContentEditable)) return;
+      if (target && (target.closest('input, textarea, select, [contenteditable="true"], [role="dialog"]') || target.isContentEditable))
+        return;
       if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
       if (event.key === 'Escape') {
         setQtyBuffer('');

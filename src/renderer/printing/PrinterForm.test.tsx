@@ -9,7 +9,12 @@ beforeEach(() => {
   bridge = installPrintingFake();
   bridge.catalog.list.mockResolvedValue({
     categories: [category(ID.c1, 'Grill', 1), category(ID.c2, 'Drinks', 2)],
-    products: [product(ID.p1, ID.c1, 'Kebab', 'كباب'), product(ID.p2, ID.c1, 'Tikka', 'تكة'), product(ID.p3, ID.c2, 'Karak', 'كرك'), product(ID.p4, ID.c2, 'Cola', 'كولا', false)],
+    products: [
+      product(ID.p1, ID.c1, 'Kebab', 'كباب'),
+      product(ID.p2, ID.c1, 'Tikka', 'تكة'),
+      product(ID.p3, ID.c2, 'Karak', 'كرك'),
+      product(ID.p4, ID.c2, 'Cola', 'كولا', false),
+    ],
   });
 });
 
@@ -20,11 +25,18 @@ const click = async (element: HTMLElement) => {
     fireEvent.click(element);
   });
 };
-const type = (name: string, value: string) => fireEvent.change(dialog().querySelector(`[name="${name}"]`) as HTMLInputElement, { target: { value } });
+const type = (name: string, value: string) =>
+  fireEvent.change(dialog().querySelector(`[name="${name}"]`) as HTMLInputElement, { target: { value } });
 const saveButton = () => inDialog().getByRole('button', { name: 'Save' }) as HTMLButtonElement;
 const block = (id: string) => dialog().querySelector(`[data-group="${id}"]`) as HTMLElement;
 const toast = () => screen.queryByRole('status')?.textContent;
-const installed = (name: string, isDefault = false, displayName = name): SystemPrinter => ({ name, displayName, description: '', status: 0, isDefault });
+const installed = (name: string, isDefault = false, displayName = name): SystemPrinter => ({
+  name,
+  displayName,
+  description: '',
+  status: 0,
+  isDefault,
+});
 
 async function openNew() {
   await renderPage(bridge);
@@ -102,7 +114,13 @@ describe('printer form', () => {
   it('edits a stopped kitchen printer into a receipt printer, still sending its hidden notes, products and inactive hall', async () => {
     bridge.halls.list.mockResolvedValue([hall(ID.h1, 'Terrace'), hall(ID.h2, 'Closed hall', false)]);
     bridge.printers.list.mockResolvedValue([
-      printer(ID.pr1, 'Grill', 'kitchen', { active: false, hallIds: [ID.h2], productIds: [ID.p4, ID.p1], printKitchenMemo: false, orderTypes: ['delivery'] }),
+      printer(ID.pr1, 'Grill', 'kitchen', {
+        active: false,
+        hallIds: [ID.h2],
+        productIds: [ID.p4, ID.p1],
+        printKitchenMemo: false,
+        orderTypes: ['delivery'],
+      }),
     ]);
     await openEdit(ID.pr1);
     expect(inDialog().getByRole('heading', { name: 'Edit printer · Grill' })).toBeTruthy();
@@ -139,7 +157,11 @@ describe('printer form', () => {
     await click(inDialog().getByRole('button', { name: /USB \/ Windows/ }));
     const select = () => inDialog().getByRole('combobox', { name: 'Windows printer' }) as HTMLSelectElement;
     expect(select().value).toBe('EPSON');
-    expect(Array.from(select().options).map((option) => option.textContent)).toEqual(['Select installed printer', 'HP', 'Epson TM — Default']);
+    expect(Array.from(select().options).map((option) => option.textContent)).toEqual([
+      'Select installed printer',
+      'HP',
+      'Epson TM — Default',
+    ]);
     fireEvent.change(select(), { target: { value: 'HP' } });
     // Pressing the chosen card empties the target; the default comes back at once.
     await click(inDialog().getByRole('button', { name: /USB \/ Windows/ }));

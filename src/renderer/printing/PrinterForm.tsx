@@ -43,7 +43,16 @@ interface PrinterFormProps {
 
 const ROLES: readonly PrinterRole[] = ['kitchen', 'receipt', 'both'];
 
-export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshSystem, halls, catalog, onClose, onSaved }: PrinterFormProps) {
+export function PrinterForm({
+  printer,
+  systemPrinters,
+  systemLoading,
+  onRefreshSystem,
+  halls,
+  catalog,
+  onClose,
+  onSaved,
+}: PrinterFormProps) {
   const { language, t } = useAuth();
   const show = useToast();
   const ar = language === 'ar';
@@ -66,8 +75,14 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
     }
   }, [fields.type, fields.target, systemPrinters]);
 
-  const groups = useMemo(() => productGroups(catalog.data.categories, catalog.data.products, search, language), [catalog.data, search, language]);
-  const activeProductIds = useMemo(() => catalog.data.products.filter((product) => product.active).map((product) => product.id), [catalog.data.products]);
+  const groups = useMemo(
+    () => productGroups(catalog.data.categories, catalog.data.products, search, language),
+    [catalog.data, search, language],
+  );
+  const activeProductIds = useMemo(
+    () => catalog.data.products.filter((product) => product.active).map((product) => product.id),
+    [catalog.data.products],
+  );
   const activeHalls = halls.filter((hall) => hall.active);
   const kitchen = fields.role === 'kitchen' || fields.role === 'both';
   const ready = canSavePrinter(fields);
@@ -112,7 +127,14 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           <h3>{say(TEXTS.printer)}</h3>
           <label className="printer-field">
             <span>{say(TEXTS.name)}</span>
-            <input ref={nameField} name="name" type="text" value={fields.name} placeholder={say(TEXTS.kitchenPrinter)} onChange={(event) => set({ name: event.target.value })} />
+            <input
+              ref={nameField}
+              name="name"
+              type="text"
+              value={fields.name}
+              placeholder={say(TEXTS.kitchenPrinter)}
+              onChange={(event) => set({ name: event.target.value })}
+            />
           </label>
           <div className="printer-cards printer-cards--two">
             {(
@@ -121,7 +143,14 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
                 ['windows', say(TEXTS.usbWindows), 'usb'],
               ] as const
             ).map(([type, label, icon]) => (
-              <button key={type} type="button" className={`printer-card-choice${fields.type === type ? ' printer-card-choice--chosen' : ''}`} aria-pressed={fields.type === type} data-type={type} onClick={() => chooseType(type)}>
+              <button
+                key={type}
+                type="button"
+                className={`printer-card-choice${fields.type === type ? ' printer-card-choice--chosen' : ''}`}
+                aria-pressed={fields.type === type}
+                data-type={type}
+                onClick={() => chooseType(type)}
+              >
                 <span aria-hidden="true" className="printer-card-choice__icon">
                   <ConfigIcon name={icon} />
                 </span>
@@ -152,17 +181,20 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
                   {systemLoading ? say(TEXTS.scanning) : say(TEXTS.refreshList)}
                 </button>
               </div>
-              <small className="muted">
-                {say(TEXTS.windowsPrinterHint)}
-              </small>
+              <small className="muted">{say(TEXTS.windowsPrinterHint)}</small>
             </div>
           ) : (
             <label className="printer-field">
               <span>{say(TEXTS.printerNetworkAddress)}</span>
-              <input name="target" type="text" dir="ltr" value={fields.target} placeholder="192.168.1.40:9100" onChange={(event) => set({ target: event.target.value })} />
-              <small className="muted">
-                {say(TEXTS.networkAddressHint)}
-              </small>
+              <input
+                name="target"
+                type="text"
+                dir="ltr"
+                value={fields.target}
+                placeholder="192.168.1.40:9100"
+                onChange={(event) => set({ target: event.target.value })}
+              />
+              <small className="muted">{say(TEXTS.networkAddressHint)}</small>
             </label>
           )}
         </section>
@@ -171,14 +203,26 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           <h3>{say(TEXTS.whatItPrints)}</h3>
           <div className="printer-cards">
             {ROLES.map((role) => (
-              <button key={role} type="button" data-role={role} className={`printer-card-choice printer-card-choice--${role}${fields.role === role ? ' printer-card-choice--chosen' : ''}`} aria-pressed={fields.role === role} onClick={() => set({ role })}>
+              <button
+                key={role}
+                type="button"
+                data-role={role}
+                className={`printer-card-choice printer-card-choice--${role}${fields.role === role ? ' printer-card-choice--chosen' : ''}`}
+                aria-pressed={fields.role === role}
+                onClick={() => set({ role })}
+              >
                 {printerRoleLabel(role, ar)}
               </button>
             ))}
           </div>
           {kitchen ? (
             <label className="printer-check">
-              <input type="checkbox" name="printKitchenMemo" checked={fields.printKitchenMemo} onChange={(event) => set({ printKitchenMemo: event.target.checked })} />
+              <input
+                type="checkbox"
+                name="printKitchenMemo"
+                checked={fields.printKitchenMemo}
+                onChange={(event) => set({ printKitchenMemo: event.target.checked })}
+              />
               <span>{say(TEXTS.printKitchenNotes)}</span>
             </label>
           ) : null}
@@ -193,7 +237,13 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
           </div>
           <div className="printer-chips">
             {ORDER_TYPES.map((type) => (
-              <button key={type} type="button" className={`chip${fields.orderTypes.includes(type) ? ' chip--selected' : ''}`} aria-pressed={fields.orderTypes.includes(type)} onClick={() => set({ orderTypes: toggleId(fields.orderTypes, type) })}>
+              <button
+                key={type}
+                type="button"
+                className={`chip${fields.orderTypes.includes(type) ? ' chip--selected' : ''}`}
+                aria-pressed={fields.orderTypes.includes(type)}
+                onClick={() => set({ orderTypes: toggleId(fields.orderTypes, type) })}
+              >
                 {orderTypeLabel(type, ar)}
               </button>
             ))}
@@ -208,7 +258,13 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
               </div>
               <div className="printer-chips">
                 {activeHalls.map((hall) => (
-                  <button key={hall.id} type="button" className={`chip${fields.hallIds.includes(hall.id) ? ' chip--selected' : ''}`} aria-pressed={fields.hallIds.includes(hall.id)} onClick={() => set({ hallIds: toggleId(fields.hallIds, hall.id) })}>
+                  <button
+                    key={hall.id}
+                    type="button"
+                    className={`chip${fields.hallIds.includes(hall.id) ? ' chip--selected' : ''}`}
+                    aria-pressed={fields.hallIds.includes(hall.id)}
+                    onClick={() => set({ hallIds: toggleId(fields.hallIds, hall.id) })}
+                  >
                     {hall.name}
                   </button>
                 ))}
@@ -223,14 +279,24 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
               <h3>{say(TEXTS.kitchenProducts)}</h3>
               <span className="muted" data-count="products">{`${fields.productIds.length} ${say(TEXTS.selected)}`}</span>
             </div>
-            <p className="muted printer-form__line">
-              {say(TEXTS.kitchenProductsHint)}
-            </p>
+            <p className="muted printer-form__line">{say(TEXTS.kitchenProductsHint)}</p>
             <div className="printer-picker__tools">
               <span className="printer-search">
-                <input name="productSearch" type="text" value={search} placeholder={say(TEXTS.searchByProductName)} onChange={(event) => setSearch(event.target.value)} />
+                <input
+                  name="productSearch"
+                  type="text"
+                  value={search}
+                  placeholder={say(TEXTS.searchByProductName)}
+                  onChange={(event) => setSearch(event.target.value)}
+                />
                 {search ? (
-                  <button type="button" className="btn btn--ghost btn--icon" aria-label={say(TEXTS.clear)} title={say(TEXTS.clear)} onClick={() => setSearch('')}>
+                  <button
+                    type="button"
+                    className="btn btn--ghost btn--icon"
+                    aria-label={say(TEXTS.clear)}
+                    title={say(TEXTS.clear)}
+                    onClick={() => setSearch('')}
+                  >
                     ✕
                   </button>
                 ) : null}
@@ -244,8 +310,12 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
             </div>
             {catalog.loading ? <p className="muted">{say(TEXTS.loadingProducts)}</p> : null}
             {catalog.error ? <div className="error-box">{catalog.error}</div> : null}
-            {!catalog.loading && !catalog.error && activeProductIds.length === 0 ? <p className="muted">{say(TEXTS.noActiveProducts)}</p> : null}
-            {!catalog.loading && !catalog.error && activeProductIds.length > 0 && groups.length === 0 ? <p className="muted">{say(TEXTS.noProductsMatch)}</p> : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length === 0 ? (
+              <p className="muted">{say(TEXTS.noActiveProducts)}</p>
+            ) : null}
+            {!catalog.loading && !catalog.error && activeProductIds.length > 0 && groups.length === 0 ? (
+              <p className="muted">{say(TEXTS.noProductsMatch)}</p>
+            ) : null}
             <div className="printer-picker">
               {groups.map((group) => (
                 <PrinterProductCategory
@@ -256,7 +326,12 @@ export function PrinterForm({ printer, systemPrinters, systemLoading, onRefreshS
                   visibleProducts={group.visibleProducts}
                   selectedIds={fields.productIds}
                   language={language}
-                  onToggleCategory={(checked) => setFields((current) => ({ ...current, productIds: setCategorySelection(current.productIds, group.allProducts, checked) }))}
+                  onToggleCategory={(checked) =>
+                    setFields((current) => ({
+                      ...current,
+                      productIds: setCategorySelection(current.productIds, group.allProducts, checked),
+                    }))
+                  }
                   onToggleProduct={(id) => setFields((current) => ({ ...current, productIds: toggleId(current.productIds, id) }))}
                 />
               ))}
@@ -290,7 +365,16 @@ interface PrinterProductCategoryProps {
 }
 
 /** One category block of the kitchen product picker. */
-function PrinterProductCategory({ id, name, allProducts, visibleProducts, selectedIds, language, onToggleCategory, onToggleProduct }: PrinterProductCategoryProps) {
+function PrinterProductCategory({
+  id,
+  name,
+  allProducts,
+  visibleProducts,
+  selectedIds,
+  language,
+  onToggleCategory,
+  onToggleProduct,
+}: PrinterProductCategoryProps) {
   const ar = language === 'ar';
   const say = sayIn(ar);
   const other = ar ? 'en' : 'ar';
@@ -323,7 +407,11 @@ function PrinterProductCategory({ id, name, allProducts, visibleProducts, select
       {open ? (
         <div className="printer-category__products">
           {visibleProducts.map((product) => (
-            <label key={product.id} className={`printer-product${held.has(product.id) ? ' printer-product--on' : ''}`} data-product={product.id}>
+            <label
+              key={product.id}
+              className={`printer-product${held.has(product.id) ? ' printer-product--on' : ''}`}
+              data-product={product.id}
+            >
               <input type="checkbox" checked={held.has(product.id)} onChange={() => onToggleProduct(product.id)} />
               <span className="printer-product__names">
                 <strong>{language === 'ar' ? product.nameAr : product.nameEn}</strong>

@@ -22,7 +22,12 @@ const click = async (element: HTMLElement) => {
 };
 
 const PRINTERS = [
-  printer(ID.pr1, 'Grill', 'kitchen', { orderTypes: ['takeaway', 'dine_in'], hallIds: [ID.h1, ID.h2], productIds: [ID.p1, ID.p2], printKitchenMemo: false }),
+  printer(ID.pr1, 'Grill', 'kitchen', {
+    orderTypes: ['takeaway', 'dine_in'],
+    hallIds: [ID.h1, ID.h2],
+    productIds: [ID.p1, ID.p2],
+    printKitchenMemo: false,
+  }),
   printer(ID.pr2, 'Front', 'both', { type: 'windows', target: 'EPSON TM-T20' }),
   printer(ID.pr3, 'Bar', 'receipt', { active: false, productIds: [ID.p1] }),
 ];
@@ -31,10 +36,23 @@ describe('printers screen', () => {
   it('shows figures, cards with their routing tags, the receipt choices and the job list', async () => {
     bridge.printers.list.mockResolvedValue(PRINTERS);
     bridge.halls.list.mockResolvedValue([hall(ID.h1, 'Terrace')]);
-    bridge.printers.jobs.mockResolvedValue([job(ID.j1, 'failed', { lastError: 'الطابعة لا ترد: Printer connection timeout.', attempts: 3, printedAt: '2026-12-20T09:05:00.000Z' }), job(ID.j2, 'printing'), job(ID.j3, 'pending')]);
+    bridge.printers.jobs.mockResolvedValue([
+      job(ID.j1, 'failed', {
+        lastError: 'الطابعة لا ترد: Printer connection timeout.',
+        attempts: 3,
+        printedAt: '2026-12-20T09:05:00.000Z',
+      }),
+      job(ID.j2, 'printing'),
+      job(ID.j3, 'pending'),
+    ]);
     await renderPage(bridge);
 
-    expect(['active', 'kitchen', 'receipt', 'failed'].map((name) => figure(name).querySelector('strong')?.textContent)).toEqual(['2 / 3', '2', '1', '1']);
+    expect(['active', 'kitchen', 'receipt', 'failed'].map((name) => figure(name).querySelector('strong')?.textContent)).toEqual([
+      '2 / 3',
+      '2',
+      '1',
+      '1',
+    ]);
     expect(figure('failed').className).toContain('printers-figure--red');
 
     expect([tag(ID.pr1, 'role'), tag(ID.pr1, 'order-types'), tag(ID.pr1, 'halls'), tag(ID.pr1, 'products'), tag(ID.pr1, 'notes')]).toEqual([
@@ -65,7 +83,10 @@ describe('printers screen', () => {
     expect(failed.querySelector('[data-cell="printed"]')?.textContent).toMatch(/^Printed before: .*2026/);
     expect(within(failed).getByRole('button', { name: 'Retry' })).toBeTruthy();
     const waiting = document.querySelector(`[data-job="${ID.j2}"]`) as HTMLElement;
-    expect([waiting.querySelector('[data-cell="time"]')?.textContent?.includes('attempts'), waiting.querySelector('[data-cell="status"]')?.textContent]).toEqual([false, 'Printing']);
+    expect([
+      waiting.querySelector('[data-cell="time"]')?.textContent?.includes('attempts'),
+      waiting.querySelector('[data-cell="status"]')?.textContent,
+    ]).toEqual([false, 'Printing']);
     expect(within(waiting).queryByRole('button', { name: 'Retry' })).toBeNull();
 
     await click(screen.getByRole('button', { name: 'Waiting 2' }));
@@ -183,7 +204,14 @@ describe('printers screen', () => {
   it('reloads printers, catalogue and jobs on Refresh, but not halls, device choice or installed printers', async () => {
     await renderPage(bridge, MANAGER);
     await click(screen.getByRole('button', { name: 'Refresh' }));
-    const calls = [bridge.printers.list, bridge.catalog.list, bridge.printers.jobs, bridge.halls.list, bridge.devicePrinters.get, bridge.printers.system].map((mock) => mock.mock.calls.length);
+    const calls = [
+      bridge.printers.list,
+      bridge.catalog.list,
+      bridge.printers.jobs,
+      bridge.halls.list,
+      bridge.devicePrinters.get,
+      bridge.printers.system,
+    ].map((mock) => mock.mock.calls.length);
     expect(calls).toEqual([2, 2, 2, 1, 1, 1]);
   });
 });

@@ -87,7 +87,8 @@ export function PrintersPage() {
   const rows = filterJobs(jobs.data, filter);
   const hallName = useMemo(() => new Map(halls.map((hall) => [hall.id, hall.name])), [halls]);
   const receiptChoices = printers.data.filter((printer) => printer.active && (printer.role === 'receipt' || printer.role === 'both'));
-  const shownReceipt = device?.receiptPrinterId && receiptChoices.some((printer) => printer.id === device.receiptPrinterId) ? device.receiptPrinterId : '';
+  const shownReceipt =
+    device?.receiptPrinterId && receiptChoices.some((printer) => printer.id === device.receiptPrinterId) ? device.receiptPrinterId : '';
 
   const refreshPrinters = printers.refresh;
   const refreshCatalog = catalog.refresh;
@@ -155,9 +156,7 @@ export function PrintersPage() {
       <header className="printers-head">
         <div className="printers-head__titles">
           <h1>{t('printers')}</h1>
-          <p className="muted">
-            {say(TEXTS.printersLine)}
-          </p>
+          <p className="muted">{say(TEXTS.printersLine)}</p>
         </div>
         <div className="printers-head__actions">
           <button type="button" className="btn" onClick={refreshAll}>
@@ -218,7 +217,9 @@ export function PrintersPage() {
                     {printerRoleLabel(printer.role, ar)}
                   </span>
                   <span className="printer-tag" data-tag="order-types">
-                    {printer.orderTypes.length > 0 ? printer.orderTypes.map((type) => orderTypeLabel(type, ar)).join(joiner) : say(TEXTS.allOrderTypes)}
+                    {printer.orderTypes.length > 0
+                      ? printer.orderTypes.map((type) => orderTypeLabel(type, ar)).join(joiner)
+                      : say(TEXTS.allOrderTypes)}
                   </span>
                   {printer.hallIds.length > 0 ? (
                     <span className="printer-tag" data-tag="halls">
@@ -238,7 +239,12 @@ export function PrintersPage() {
                 </div>
                 <div className="printer-card__buttons">
                   {canTest ? (
-                    <button type="button" className="btn" disabled={!printer.active || testing === printer.id} onClick={() => void testPrint(printer)}>
+                    <button
+                      type="button"
+                      className="btn"
+                      disabled={!printer.active || testing === printer.id}
+                      onClick={() => void testPrint(printer)}
+                    >
                       {testing === printer.id ? say(TEXTS.printing) : say(TEXTS.testPrint)}
                     </button>
                   ) : null}
@@ -248,7 +254,11 @@ export function PrintersPage() {
                     </button>
                   ) : null}
                   {canEdit ? (
-                    <button type="button" className={`btn${printer.active ? ' btn--danger' : ''}`} onClick={() => void setActive(printer, !printer.active)}>
+                    <button
+                      type="button"
+                      className={`btn${printer.active ? ' btn--danger' : ''}`}
+                      onClick={() => void setActive(printer, !printer.active)}
+                    >
                       {printer.active ? say(TEXTS.stop) : say(TEXTS.enable)}
                     </button>
                   ) : null}
@@ -281,7 +291,14 @@ export function PrintersPage() {
         <h2>{say(TEXTS.printJobs)}</h2>
         <div className="printers-jobs__chips">
           {JOB_FILTERS.filter((key) => key === 'all' || counts[key] > 0 || key === filter).map((key) => (
-            <button key={key} type="button" data-filter={key} className={`chip printers-chip printers-chip--${key}${filter === key ? ' chip--selected' : ''}`} aria-pressed={filter === key} onClick={() => setFilter(key)}>
+            <button
+              key={key}
+              type="button"
+              data-filter={key}
+              className={`chip printers-chip printers-chip--${key}${filter === key ? ' chip--selected' : ''}`}
+              aria-pressed={filter === key}
+              onClick={() => setFilter(key)}
+            >
               {ar ? FILTER_LABEL[key][0] : FILTER_LABEL[key][1]} <span className="chip__count">{counts[key]}</span>
             </button>
           ))}
@@ -309,7 +326,10 @@ export function PrintersPage() {
                     </span>
                   ) : null}
                 </div>
-                <span className={`printer-job__status printer-job__status--${job.status === 'printed' ? 'green' : job.status === 'failed' ? 'red' : 'amber'}`} data-cell="status">
+                <span
+                  className={`printer-job__status printer-job__status--${job.status === 'printed' ? 'green' : job.status === 'failed' ? 'red' : 'amber'}`}
+                  data-cell="status"
+                >
                   {printJobStatusLabel(job.status, ar)}
                 </span>
                 {job.status === 'failed' && canRetry ? (

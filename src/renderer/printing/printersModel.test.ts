@@ -1,9 +1,21 @@
 import type { Category, Product } from '../../shared/catalog';
 import type { Printer } from '../../shared/printing';
-import { filterJobs, jobCounts, jobGroup, printerInput, printerRoleLabel, printerStats, productGroups, setCategorySelection, UNGROUPED_ID } from './printersModel';
+import {
+  filterJobs,
+  jobCounts,
+  jobGroup,
+  printerInput,
+  printerRoleLabel,
+  printerStats,
+  productGroups,
+  setCategorySelection,
+  UNGROUPED_ID,
+} from './printersModel';
 
-const cat = (id: string, sortOrder: number, nameEn: string, active = true) => ({ id, sortOrder, nameAr: `ت ${nameEn}`, nameEn, active, modifierGroupIds: [] }) as Category;
-const prod = (id: string, categoryId: string, nameEn: string, nameAr: string, sortOrder = 0, active = true) => ({ id, categoryId, nameEn, nameAr, sortOrder, active }) as Product;
+const cat = (id: string, sortOrder: number, nameEn: string, active = true) =>
+  ({ id, sortOrder, nameAr: `ت ${nameEn}`, nameEn, active, modifierGroupIds: [] }) as Category;
+const prod = (id: string, categoryId: string, nameEn: string, nameAr: string, sortOrder = 0, active = true) =>
+  ({ id, categoryId, nameEn, nameAr, sortOrder, active }) as Product;
 const printer = (role: Printer['role'], active = true) => ({ role, active }) as Printer;
 
 describe('printers screen rules', () => {
@@ -13,17 +25,45 @@ describe('printers screen rules', () => {
     expect(jobCounts(jobs)).toEqual({ all: 6, failed: 2, waiting: 3, printed: 1 });
     expect(filterJobs(jobs, 'waiting').map((job) => job.id)).toEqual(['1', '2', '4']);
     expect(filterJobs(jobs, 'all')).toEqual(jobs);
-    expect([printerRoleLabel('both', true), printerRoleLabel('both', false), printerRoleLabel('other', true)]).toEqual(['مطبخ وإيصال', 'Kitchen & receipt', 'other']);
+    expect([printerRoleLabel('both', true), printerRoleLabel('both', false), printerRoleLabel('other', true)]).toEqual([
+      'مطبخ وإيصال',
+      'Kitchen & receipt',
+      'other',
+    ]);
   });
 
   it('counts only active printers in the role figures', () => {
     const printers = [printer('kitchen'), printer('both'), printer('receipt'), printer('receipt', false), printer('kitchen', false)];
-    expect(printerStats(printers, [{ status: 'failed' }, { status: 'printed' }])).toEqual({ total: 5, active: 3, kitchen: 2, receipt: 2, failed: 1 });
+    expect(printerStats(printers, [{ status: 'failed' }, { status: 'printed' }])).toEqual({
+      total: 5,
+      active: 3,
+      kitchen: 2,
+      receipt: 2,
+      failed: 1,
+    });
   });
 
   it('sends trimmed fields and every list whole, without the active flag', () => {
-    const input = printerInput({ name: ' Bar ', type: 'network_escpos', target: ' 10.0.0.9:9100 ', role: 'receipt', printKitchenMemo: false, orderTypes: ['car', 'dine_in'], hallIds: [], productIds: ['p1'] });
-    expect(input).toEqual({ name: 'Bar', type: 'network_escpos', target: '10.0.0.9:9100', role: 'receipt', printKitchenMemo: false, orderTypes: ['car', 'dine_in'], hallIds: [], productIds: ['p1'] });
+    const input = printerInput({
+      name: ' Bar ',
+      type: 'network_escpos',
+      target: ' 10.0.0.9:9100 ',
+      role: 'receipt',
+      printKitchenMemo: false,
+      orderTypes: ['car', 'dine_in'],
+      hallIds: [],
+      productIds: ['p1'],
+    });
+    expect(input).toEqual({
+      name: 'Bar',
+      type: 'network_escpos',
+      target: '10.0.0.9:9100',
+      role: 'receipt',
+      printKitchenMemo: false,
+      orderTypes: ['car', 'dine_in'],
+      hallIds: [],
+      productIds: ['p1'],
+    });
     expect('active' in input).toBe(false);
   });
 
@@ -48,7 +88,14 @@ describe('printers screen rules', () => {
 
   it.each([
     ['KAR', [['c2', ['p3']]]],
-    ['  ', [['c1', ['p2', 'p1']], ['c2', ['p3']], [UNGROUPED_ID, ['p5', 'p4']]]],
+    [
+      '  ',
+      [
+        ['c1', ['p2', 'p1']],
+        ['c2', ['p3']],
+        [UNGROUPED_ID, ['p5', 'p4']],
+      ],
+    ],
     ['كب', [['c1', ['p1']]]],
     ['soup', [[UNGROUPED_ID, ['p4']]]],
     ['cola', []],

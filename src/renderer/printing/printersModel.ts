@@ -77,7 +77,16 @@ export interface PrinterFormFields {
 }
 
 export function newPrinterFields(): PrinterFormFields {
-  return { name: '', type: 'network_escpos', target: '', role: 'kitchen', printKitchenMemo: true, orderTypes: [], hallIds: [], productIds: [] };
+  return {
+    name: '',
+    type: 'network_escpos',
+    target: '',
+    role: 'kitchen',
+    printKitchenMemo: true,
+    orderTypes: [],
+    hallIds: [],
+    productIds: [],
+  };
 }
 
 export function printerFields(printer: Printer): PrinterFormFields {
@@ -145,10 +154,16 @@ function bySortThenName<T extends { sortOrder: number; nameAr: string; nameEn: s
   return (a: T, b: T) => a.sortOrder - b.sortOrder || localName(a, language).localeCompare(localName(b, language));
 }
 
-export function productGroups(categories: readonly Category[], products: readonly Product[], search: string, language: 'ar' | 'en'): PrinterProductGroup[] {
+export function productGroups(
+  categories: readonly Category[],
+  products: readonly Product[],
+  search: string,
+  language: 'ar' | 'en',
+): PrinterProductGroup[] {
   const say = sayIn(language === 'ar');
   const query = foldForSearch(search);
-  const matches = (product: Product) => !query || foldForSearch(product.nameAr).includes(query) || foldForSearch(product.nameEn).includes(query);
+  const matches = (product: Product) =>
+    !query || foldForSearch(product.nameAr).includes(query) || foldForSearch(product.nameEn).includes(query);
   const order = bySortThenName<Product>(language);
   const active = products.filter((product) => product.active);
   const activeCategories = categories.filter((category) => category.active).sort(bySortThenName<Category>(language));

@@ -34,16 +34,56 @@ interface PrintingFake {
 export type Fake = FakeBridge & PrintingFake;
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-export const ID = { pr1: uuid(1), pr2: uuid(2), pr3: uuid(3), h1: uuid(11), h2: uuid(12), c1: uuid(21), c2: uuid(22), p1: uuid(31), p2: uuid(32), p3: uuid(33), p4: uuid(34), j1: uuid(41), j2: uuid(42), j3: uuid(43), dev: uuid(51) };
+export const ID = {
+  pr1: uuid(1),
+  pr2: uuid(2),
+  pr3: uuid(3),
+  h1: uuid(11),
+  h2: uuid(12),
+  c1: uuid(21),
+  c2: uuid(22),
+  p1: uuid(31),
+  p2: uuid(32),
+  p3: uuid(33),
+  p4: uuid(34),
+  j1: uuid(41),
+  j2: uuid(42),
+  j3: uuid(43),
+  dev: uuid(51),
+};
 
 export const MANAGER = ['page.printers', 'printer.view', 'printer.create', 'printer.edit', 'printer.test', 'printer.retry', 'table.view'];
 
 export function printer(id: string, name: string, role: Printer['role'], overrides: Partial<Printer> = {}): Printer {
-  return { id, name, type: 'network_escpos', target: '10.0.0.5:9100', widthMm: 80, role, active: true, orderTypes: [], hallIds: [], productIds: [], printKitchenMemo: true, ...overrides };
+  return {
+    id,
+    name,
+    type: 'network_escpos',
+    target: '10.0.0.5:9100',
+    widthMm: 80,
+    role,
+    active: true,
+    orderTypes: [],
+    hallIds: [],
+    productIds: [],
+    printKitchenMemo: true,
+    ...overrides,
+  };
 }
 
 export function job(id: string, status: string, overrides: Partial<PrintJob> = {}): PrintJob {
-  return { id, printerId: ID.pr1, printerName: 'Grill', orderId: null, status: status as PrintJob['status'], attempts: 1, lastError: null, createdAt: '2026-03-01T09:00:00.000Z', printedAt: null, ...overrides };
+  return {
+    id,
+    printerId: ID.pr1,
+    printerName: 'Grill',
+    orderId: null,
+    status: status as PrintJob['status'],
+    attempts: 1,
+    lastError: null,
+    createdAt: '2026-03-01T09:00:00.000Z',
+    printedAt: null,
+    ...overrides,
+  };
 }
 
 export function hall(id: string, name: string, active = true): DiningHall {
@@ -55,7 +95,20 @@ export function category(id: string, nameEn: string, sortOrder = 0, active = tru
 }
 
 export function product(id: string, categoryId: string, nameEn: string, nameAr: string, active = true): Product {
-  return { id, categoryId, nameEn, nameAr, active, sortOrder: 0, priceFils: 1000, sizes: [], taxRate: 10, color: null, printerIds: [], modifierGroups: [] } as unknown as Product;
+  return {
+    id,
+    categoryId,
+    nameEn,
+    nameAr,
+    active,
+    sortOrder: 0,
+    priceFils: 1000,
+    sizes: [],
+    taxRate: 10,
+    color: null,
+    printerIds: [],
+    modifierGroups: [],
+  } as unknown as Product;
 }
 
 export function device(receiptPrinterId: string | null): DevicePrinterSettings {

@@ -79,7 +79,16 @@ let rows: OrderSummary[];
 beforeEach(() => {
   localStorage.clear();
   rows = [
-    order('h1', { displayNumber: '41', status: 'held', orderType: 'dine_in', tableName: '4', hallName: 'Hall', itemCount: 2, customerName: 'Ali', customerPhone: '33001122' }),
+    order('h1', {
+      displayNumber: '41',
+      status: 'held',
+      orderType: 'dine_in',
+      tableName: '4',
+      hallName: 'Hall',
+      itemCount: 2,
+      customerName: 'Ali',
+      customerPhone: '33001122',
+    }),
     order('n1', { displayNumber: '42', status: 'cancelled', itemCount: 11, totalFils: 2250 }),
     order('n2', { displayNumber: '43', status: 'completed', itemCount: 0 }),
   ];

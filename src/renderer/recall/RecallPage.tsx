@@ -101,12 +101,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
       </header>
 
       <div className="recall-toolbar">
-        <FilterSearch
-          className="recall-search"
-          value={search}
-          placeholder={say(TEXTS.searchByOrderCustomer)}
-          onChange={setSearch}
-        />
+        <FilterSearch className="recall-search" value={search} placeholder={say(TEXTS.searchByOrderCustomer)} onChange={setSearch} />
         <FilterChips
           className="recall-chips"
           label={say(TEXTS.filter)}
@@ -114,9 +109,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
           selected={filter}
           onSelect={setFilter}
         />
-        <p className="recall-hint">
-          {say(TEXTS.recallLine)}
-        </p>
+        <p className="recall-hint">{say(TEXTS.recallLine)}</p>
       </div>
 
       {error ? <div className="error-box">{error}</div> : null}
@@ -127,11 +120,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
         <div className="card recall-empty">
           <RecallIcon name="empty" size={44} />
           <strong>{rows.length === 0 ? say(TEXTS.noOrdersYet) : say(TEXTS.noMatchingOrders)}</strong>
-          <span>
-            {rows.length === 0
-              ? say(TEXTS.lastOrdersHint)
-              : say(TEXTS.changeSearchHint)}
-          </span>
+          <span>{rows.length === 0 ? say(TEXTS.lastOrdersHint) : say(TEXTS.changeSearchHint)}</span>
         </div>
       ) : (
         <div className="recall-grid">
@@ -173,11 +162,7 @@ export function RecallPage({ onRecall }: RecallPageProps) {
                     >
                       <RecallIcon name={action === 'continue' ? 'continue' : 'copy'} size={16} />
                       <span>
-                        {opening
-                          ? say(TEXTS.opening)
-                          : action === 'continue'
-                            ? say(TEXTS.continueOrder)
-                            : say(TEXTS.copyToNewOrder)}
+                        {opening ? say(TEXTS.opening) : action === 'continue' ? say(TEXTS.continueOrder) : say(TEXTS.copyToNewOrder)}
                       </span>
                     </button>
                   ) : null}

@@ -22,13 +22,24 @@ it('opens from the navigation and hands a held order’s edit draft to the sales
   localStorage.clear();
   const bridge = installFakeBridge();
   bridge.connection.status.mockReturnValue(new Promise(() => {}));
-  const held = { id: 'h1', displayNumber: '41', status: 'held', orderType: 'takeaway', itemCount: 1, totalFils: 500, userName: 'Sara', createdAt: new Date().toISOString() };
+  const held = {
+    id: 'h1',
+    displayNumber: '41',
+    status: 'held',
+    orderType: 'takeaway',
+    itemCount: 1,
+    totalFils: 500,
+    userName: 'Sara',
+    createdAt: new Date().toISOString(),
+  };
   const draft = { editOrderId: 'h1', editDisplayNumber: '41', items: [] };
   Object.assign(bridge, {
     orders: { list: vi.fn(async () => [held as unknown as OrderSummary]), editDraft: vi.fn(async () => draft), duplicate: vi.fn() },
   });
   localStorage.setItem(TOKEN_KEY, 'saved');
-  bridge.auth.resume.mockResolvedValue(success(testUser({ permissions: ['page.home', 'page.pos', 'page.recall', 'order.view', 'order.recall'] }), 'saved'));
+  bridge.auth.resume.mockResolvedValue(
+    success(testUser({ permissions: ['page.home', 'page.pos', 'page.recall', 'order.view', 'order.recall'] }), 'saved'),
+  );
   render(<Root />);
   await act(async () => {});
 

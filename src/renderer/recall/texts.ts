@@ -5,10 +5,16 @@ import { countOf, type ScreenTexts } from '../shell/texts';
 
 export const TEXTS = {
   // RecallPage.tsx
-  ordersHeld: (count: string | number, held: string | number): LabelPair => [`${count} طلب · المعلّقة ${held}`, `${countOf(count, 'order', 'orders')} · ${held} held`],
+  ordersHeld: (count: string | number, held: string | number): LabelPair => [
+    `${count} طلب · المعلّقة ${held}`,
+    `${countOf(count, 'order', 'orders')} · ${held} held`,
+  ],
   searchByOrderCustomer: ['ابحث برقم الطلب أو العميل أو الهاتف أو الطاولة', 'Search by order, customer, phone or table'],
   filter: ['التصفية', 'Filter'],
-  recallLine: ['الطلب المعلّق يُتابَع بنفس رقمه، وأي طلب آخر تُنسخ أصنافه إلى طلب جديد.', 'A held order continues with the same number; any other order is copied into a new order.'],
+  recallLine: [
+    'الطلب المعلّق يُتابَع بنفس رقمه، وأي طلب آخر تُنسخ أصنافه إلى طلب جديد.',
+    'A held order continues with the same number; any other order is copied into a new order.',
+  ],
   noOrdersYet: ['لا توجد طلبات بعد', 'No orders yet'],
   noMatchingOrders: ['لا توجد طلبات مطابقة', 'No matching orders'],
   lastOrdersHint: ['تظهر هنا آخر 200 طلب على هذا الجهاز.', 'The last 200 orders on this device appear here.'],

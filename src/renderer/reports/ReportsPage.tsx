@@ -43,7 +43,19 @@ function Money({ fils, ar, minus = false }: { fils: number; ar: boolean; minus?:
   );
 }
 
-function Figure({ icon, caption, value, note = null, name }: { icon: ReportIconName; caption: string; value: ReactNode; note?: ReactNode; name: string }) {
+function Figure({
+  icon,
+  caption,
+  value,
+  note = null,
+  name,
+}: {
+  icon: ReportIconName;
+  caption: string;
+  value: ReactNode;
+  note?: ReactNode;
+  name: string;
+}) {
   return (
     <div className="report-figure card" data-figure={name}>
       <span className="report-figure__icon">
@@ -199,11 +211,23 @@ export function ReportsPage() {
           <div className="reports__custom">
             <label className="reports__date">
               <span>{tx('from')}</span>
-              <input type="date" dir="ltr" value={range.from} max={range.to || undefined} onChange={(event) => setRange({ ...range, from: event.target.value })} />
+              <input
+                type="date"
+                dir="ltr"
+                value={range.from}
+                max={range.to || undefined}
+                onChange={(event) => setRange({ ...range, from: event.target.value })}
+              />
             </label>
             <label className="reports__date">
               <span>{tx('toInclusive')}</span>
-              <input type="date" dir="ltr" value={range.to} min={range.from || undefined} onChange={(event) => setRange({ ...range, to: event.target.value })} />
+              <input
+                type="date"
+                dir="ltr"
+                value={range.to}
+                min={range.from || undefined}
+                onChange={(event) => setRange({ ...range, to: event.target.value })}
+              />
             </label>
             <button type="button" className="btn btn--primary" disabled={loading} onClick={() => void generate(range.from, range.to)}>
               {tx('show')}
@@ -238,7 +262,13 @@ export function ReportsPage() {
                 </>
               }
             />
-            <Figure name="orders" icon="orders" caption={tx('orders')} value={String(report.orderCount)} note={`${tx('cancelled')} ${report.cancelledCount}`} />
+            <Figure
+              name="orders"
+              icon="orders"
+              caption={tx('orders')}
+              value={String(report.orderCount)}
+              note={`${tx('cancelled')} ${report.cancelledCount}`}
+            />
             <Figure name="average" icon="avg" caption={tx('average')} value={<Money fils={report.averageOrderFils} ar={ar} />} />
             <Figure
               name="discount"

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { UNNAMED, type ReportProductRow } from '../../shared/dashboard';
 import type { PaymentMethod } from '../../shared/venue';
-import { matchingProducts, orderCountText, orderTypeRows, paymentRows, productName, providerRows, rangeText, shownName } from './reportsModel';
+import {
+  matchingProducts,
+  orderCountText,
+  orderTypeRows,
+  paymentRows,
+  productName,
+  providerRows,
+  rangeText,
+  shownName,
+} from './reportsModel';
 
 function method(code: string, kind: PaymentMethod['kind'], nameAr: string, nameEn: string): PaymentMethod {
   return {
@@ -59,12 +68,25 @@ describe('payment rows', () => {
 
 describe('order-type and provider rows', () => {
   it('label the types and read the unnamed provider as "Not set" in English only', () => {
-    const types = orderTypeRows({ byOrderType: [{ orderType: 'delivery', amountFils: 3000, count: 2 }, { orderType: 'mystery', amountFils: 1000, count: 1 }] }, false);
+    const types = orderTypeRows(
+      {
+        byOrderType: [
+          { orderType: 'delivery', amountFils: 3000, count: 2 },
+          { orderType: 'mystery', amountFils: 1000, count: 1 },
+        ],
+      },
+      false,
+    );
     expect(types.map((row) => [row.label, row.share])).toEqual([
       ['Delivery', 75],
       ['mystery', 25],
     ]);
-    const providers = { byServiceProvider: [{ serviceProviderId: null, name: UNNAMED, amountFils: 1, count: 1 }, { serviceProviderId: 'p1', name: 'طلبات', amountFils: 999, count: 4 }] };
+    const providers = {
+      byServiceProvider: [
+        { serviceProviderId: null, name: UNNAMED, amountFils: 1, count: 1 },
+        { serviceProviderId: 'p1', name: 'طلبات', amountFils: 999, count: 4 },
+      ],
+    };
     expect(providerRows(providers, false).map((row) => [row.label, row.share])).toEqual([
       ['Not set', 1], // 0.1 % still shows
       ['طلبات', 100],

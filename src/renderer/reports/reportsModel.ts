@@ -10,8 +10,11 @@ import { shareOf, type ReportPreset } from './reportRange';
 
 const REPORT_TEXTS = {
   title: ['التقارير', 'Reports'],
-  subtitle: ['المبيعات حسب الدفع ونوع الطلب ومزود الخدمة والموظف والصنف.', 'Sales by payment, order type, service provider, employee and product.'],
-  dayBoundary: ['من 00:00 إلى 00:00 بتوقيت هذا الجهاز', 'midnight to midnight, this computer\'s time'],
+  subtitle: [
+    'المبيعات حسب الدفع ونوع الطلب ومزود الخدمة والموظف والصنف.',
+    'Sales by payment, order type, service provider, employee and product.',
+  ],
+  dayBoundary: ['من 00:00 إلى 00:00 بتوقيت هذا الجهاز', "midnight to midnight, this computer's time"],
   refresh: ['تحديث', 'Refresh'],
   refreshing: ['جاري التحديث…', 'Refreshing…'],
   from: ['من', 'From'],

@@ -11,7 +11,8 @@ import { systemSubscription } from './printNotices';
 
 /** Shows the notice through the browser's notifications when the window already has permission; never asks. */
 function showSystemNotification(title: string, body: string): void {
-  const api = (globalThis as { Notification?: { permission?: string; new (title: string, options: { body: string }): unknown } }).Notification;
+  const api = (globalThis as { Notification?: { permission?: string; new (title: string, options: { body: string }): unknown } })
+    .Notification;
   if (!api || api.permission !== 'granted') return;
   try {
     new api(title, { body });

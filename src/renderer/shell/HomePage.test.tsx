@@ -195,7 +195,7 @@ describe('home shifts', () => {
     expect(screen.getAllByRole('button', { name: 'إغلاق الوردية' })).toHaveLength(2);
   });
 
-  it('shows a cashier only this device\'s shift, without close buttons, or the empty line', async () => {
+  it("shows a cashier only this device's shift, without close buttons, or the empty line", async () => {
     await open(asRole('cashier'));
     expect(screen.getByText('وردية هذا الجهاز')).toBeTruthy();
     expect(shiftCards()).toEqual(['shift-here']);
@@ -215,7 +215,7 @@ describe('home shifts', () => {
     expect(screen.queryByText('الورديات المفتوحة في الفرع')).toBeNull();
   });
 
-  it('closes this device\'s shift with close, another with closeById, and reloads both lists', async () => {
+  it("closes this device's shift with close, another with closeById, and reloads both lists", async () => {
     await open(asRole('technical'));
     fireEvent.click(within(document.querySelector('[data-shift="shift-here"]') as HTMLElement).getByRole('button'));
     const field = screen.getByLabelText('النقد الموجود فعلياً (د.ب)') as HTMLInputElement;
@@ -262,7 +262,7 @@ describe('home shifts', () => {
     expect((screen.getByLabelText('النقد الموجود فعلياً (د.ب)') as HTMLInputElement).value).toBe('2');
   });
 
-  it('closes the other devices\' shifts one after another at their expected cash; the first failure stops the run', async () => {
+  it("closes the other devices' shifts one after another at their expected cash; the first failure stops the run", async () => {
     await open(asRole('owner'));
     const first = deferred<Shift>();
     bridge.shifts.closeById.mockReturnValueOnce(first.promise).mockRejectedValueOnce(new Error('refused'));

@@ -56,7 +56,6 @@ function deviceLabel(shift: Pick<Shift, 'deviceName' | 'deviceId'>): string {
   return shift.deviceName && shift.deviceName.trim() !== '' ? shift.deviceName : `${shift.deviceId.slice(0, 8)}…`;
 }
 
-
 export function HomePage({ openPos }: { openPos: () => void }) {
   const { user, language, t, hasPermission } = useAuth();
   const show = useToast();
@@ -105,11 +104,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
   const isCashier = user?.role === 'cashier';
   const openShifts = shifts.filter((shift) => shift.status === 'open');
   const otherShifts = openShifts.filter((shift) => shift.id !== currentShift?.id);
-  const shownShifts = isCashier
-    ? currentShift
-      ? openShifts.filter((shift) => shift.deviceId === currentShift.deviceId)
-      : []
-    : openShifts;
+  const shownShifts = isCashier ? (currentShift ? openShifts.filter((shift) => shift.deviceId === currentShift.deviceId) : []) : openShifts;
   const canCloseOthers = hasPermission('shift.close') && SUPERVISORS.includes(user?.role ?? '');
   const today = formatDateTime(new Date(), ar, { weekday: 'long', day: 'numeric', month: 'long' });
 
@@ -150,10 +145,7 @@ export function HomePage({ openPos }: { openPos: () => void }) {
   const closeAllOthers = async () => {
     if (otherShifts.length === 0) return;
     const n = otherShifts.length;
-    const confirmed = await askConfirm(
-      say(TEXTS.closeOtherShiftsQuestion(n)),
-      { danger: true, confirmText: say(TEXTS.closeAll) },
-    );
+    const confirmed = await askConfirm(say(TEXTS.closeOtherShiftsQuestion(n)), { danger: true, confirmText: say(TEXTS.closeAll) });
     if (!confirmed) return;
     setCloseBusy(true);
     let closed = 0;
@@ -242,14 +234,8 @@ export function HomePage({ openPos }: { openPos: () => void }) {
         <section className="home-shifts card">
           <div className="home-shifts__head">
             <div>
-              <h2 className="home-shifts__title">
-                {isCashier ? say(TEXTS.deviceShiftTitle) : say(TEXTS.branchShiftsTitle)}
-              </h2>
-              <div className="muted">
-                {isCashier
-                  ? say(TEXTS.deviceShiftHint)
-                  : say(TEXTS.branchShiftsHint)}
-              </div>
+              <h2 className="home-shifts__title">{isCashier ? say(TEXTS.deviceShiftTitle) : say(TEXTS.branchShiftsTitle)}</h2>
+              <div className="muted">{isCashier ? say(TEXTS.deviceShiftHint) : say(TEXTS.branchShiftsHint)}</div>
             </div>
             <div className="home-shifts__buttons">
               {canCloseOthers && otherShifts.length > 1 ? (

@@ -169,7 +169,17 @@ export function LoginPage() {
             aria-label={say(TEXTS.deleteDigit)}
             onClick={() => setPin(pinRef.current.slice(0, -1))}
           >
-            <svg width="26" height="20" viewBox="0 0 26 20" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" strokeLinecap="round" aria-hidden="true">
+            <svg
+              width="26"
+              height="20"
+              viewBox="0 0 26 20"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinejoin="round"
+              strokeLinecap="round"
+              aria-hidden="true"
+            >
               <path d="M8 2h15a1.5 1.5 0 0 1 1.5 1.5v13A1.5 1.5 0 0 1 23 18H8l-6.5-8z" />
               <path d="M12 6.5l7 7M19 6.5l-7 7" />
             </svg>

@@ -27,7 +27,16 @@ afterEach(() => {
 });
 
 function event(productId: string, outOfStock: boolean, extra: Partial<StockChangedEvent> = {}): StockChangedEvent {
-  return { productId, nameAr: `منتج ${productId}`, nameEn: `Product ${productId}`, outOfStock, by: null, at: null, source: 'local', ...extra };
+  return {
+    productId,
+    nameAr: `منتج ${productId}`,
+    nameEn: `Product ${productId}`,
+    outOfStock,
+    by: null,
+    at: null,
+    source: 'local',
+    ...extra,
+  };
 }
 
 async function push(value: StockChangedEvent) {

@@ -3,12 +3,7 @@ import logoUrl from '../assets/logo.svg';
 
 export function BrandLogo({ size = 'small', className }: { size?: 'small' | 'large'; className?: string }) {
   return (
-    <img
-      src={logoUrl}
-      alt="VamloPOS"
-      className={`brand-logo brand-logo--${size}${className ? ` ${className}` : ''}`}
-      draggable={false}
-    />
+    <img src={logoUrl} alt="VamloPOS" className={`brand-logo brand-logo--${size}${className ? ` ${className}` : ''}`} draggable={false} />
   );
 }
 

@@ -121,8 +121,7 @@ export function ConnectionBanner({ onOpenSettings }: { onOpenSettings: () => voi
     <div className={`conn-banner conn-banner--${offline ? 'red' : 'amber'}`} role="alert" dir={ar ? 'rtl' : 'ltr'}>
       <div className="conn-banner__text">
         <span>
-          <strong>{say(offline ? TEXTS.bannerOffline : TEXTS.bannerFallback)}</strong>{' '}
-          <span dir="auto">{warning}</span>
+          <strong>{say(offline ? TEXTS.bannerOffline : TEXTS.bannerFallback)}</strong> <span dir="auto">{warning}</span>
         </span>
         <span className="conn-banner__status">
           {connectionStatusParts(status, ar).map((part, index) => (

@@ -3,9 +3,31 @@
 import type { TranslationKey } from './translations';
 
 export const PAGE_KEYS = [
-  'home', 'tables', 'pos', 'payment', 'orders', 'recall', 'customers', 'customerDebts', 'delivery', 'driver',
-  'deliveryZones', 'products', 'posLayout', 'paymentMethods', 'serviceProviders', 'printers', 'users',
-  'shifts', 'reports', 'settings', 'system', 'modifierGroups', 'modifiers', 'coupons', 'kitchenMemo',
+  'home',
+  'tables',
+  'pos',
+  'payment',
+  'orders',
+  'recall',
+  'customers',
+  'customerDebts',
+  'delivery',
+  'driver',
+  'deliveryZones',
+  'products',
+  'posLayout',
+  'paymentMethods',
+  'serviceProviders',
+  'printers',
+  'users',
+  'shifts',
+  'reports',
+  'settings',
+  'system',
+  'modifierGroups',
+  'modifiers',
+  'coupons',
+  'kitchenMemo',
 ] as const;
 export type PageKey = (typeof PAGE_KEYS)[number];
 

@@ -70,16 +70,25 @@ type PageRenderer = (actions: PageActions) => ReactNode;
 export const PAGE_SCREENS: Partial<Record<PageKey, PageRenderer>> = {
   home: (a) => <HomePage openPos={a.openPos} />,
   pos: (a) => (
-    <PosPage onBack={a.onPosBack} initialOrder={a.initialOrder} onInitialOrderConsumed={a.onInitialOrderConsumed} onOrderCreated={a.onOrderCreated} />
+    <PosPage
+      onBack={a.onPosBack}
+      initialOrder={a.initialOrder}
+      onInitialOrderConsumed={a.onInitialOrderConsumed}
+      onOrderCreated={a.onOrderCreated}
+    />
   ),
   users: () => <UsersPage />,
   settings: () => <SettingsPage />,
   orders: (a) => <OrdersPage onPayOrder={a.onPayOrder} onRecall={a.onRecall} />,
   recall: (a) => <RecallPage onRecall={a.onRecall} />,
-  tables: (a) => <TablesPage onRecall={a.onRecall} onPayOrder={a.onPayTableOrder} paidOrderId={a.paidTableOrderId} onPaidHandled={a.onPaidHandled} />,
+  tables: (a) => (
+    <TablesPage onRecall={a.onRecall} onPayOrder={a.onPayTableOrder} paidOrderId={a.paidTableOrderId} onPaidHandled={a.onPaidHandled} />
+  ),
   products: () => <ProductsPage />,
   posLayout: () => <CatalogLayoutPage />,
-  payment: (a) => <PaymentPage orderId={a.paymentOrderId ?? ''} origin={a.paymentOrigin} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />,
+  payment: (a) => (
+    <PaymentPage orderId={a.paymentOrderId ?? ''} origin={a.paymentOrigin} onBack={a.onPaymentBack} onDone={a.onPaymentDone} />
+  ),
   shifts: () => <ShiftsPage />,
   customers: () => <CustomersPage />,
   customerDebts: () => <CustomerDebtsPage />,

@@ -72,7 +72,10 @@ async function mount(signedIn = true) {
 }
 
 const shown = () =>
-  Array.from(document.querySelectorAll('[data-print-notice]')).map((node) => [node.getAttribute('data-print-notice'), node.querySelector('strong')?.textContent]);
+  Array.from(document.querySelectorAll('[data-print-notice]')).map((node) => [
+    node.getAttribute('data-print-notice'),
+    node.querySelector('strong')?.textContent,
+  ]);
 
 describe('print-failure notices', () => {
   it('keeps one notice per job, none replacing another, until seen or withdrawn', async () => {

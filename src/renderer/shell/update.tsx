@@ -178,14 +178,10 @@ export function UpdateBanner({ state }: { state: UpdateState }) {
   if (!status || !bannerVisible(status, snooze, Date.now())) return null;
   const ar = direction === 'rtl';
   const say = sayIn(ar);
-  const title = status.mandatory
-    ? say(TEXTS.mandatoryUpdateTitle)
-    : say(TEXTS.updateTitle);
+  const title = status.mandatory ? say(TEXTS.mandatoryUpdateTitle) : say(TEXTS.updateTitle);
   let line: string;
   if (status.mandatory) {
-    const when = status.graceExpiresAt
-      ? say(TEXTS.graceAt) + formatGraceEnd(status.graceExpiresAt, ar)
-      : say(TEXTS.whenGraceEnds);
+    const when = status.graceExpiresAt ? say(TEXTS.graceAt) + formatGraceEnd(status.graceExpiresAt, ar) : say(TEXTS.whenGraceEnds);
     line = say(TEXTS.keepWorkingUntilBlocked) + when + '.';
   } else {
     const version = status.latestVersion ?? '';
@@ -205,12 +201,7 @@ export function UpdateBanner({ state }: { state: UpdateState }) {
         <span className="update-banner__line">{line}</span>
       </div>
       <div className="update-banner__actions">
-        <button
-          type="button"
-          className="btn btn--ghost"
-          title={say(TEXTS.snoozeBanner)}
-          onClick={state.snoozeBanner}
-        >
+        <button type="button" className="btn btn--ghost" title={say(TEXTS.snoozeBanner)} onClick={state.snoozeBanner}>
           {say(TEXTS.later)}
         </button>
         <button type="button" className="btn btn--primary" onClick={() => void updateNow()}>
@@ -271,9 +262,7 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
           </div>
           <BrandLogo size="large" />
           <h1 id={titleId}>{say(TEXTS.updateRequiredTitle)}</h1>
-          <p className="update-gate__explain">
-            {say(TEXTS.mandatoryExplain)}
-          </p>
+          <p className="update-gate__explain">{say(TEXTS.mandatoryExplain)}</p>
           <div className="update-gate__versions" dir="ltr">
             <div>
               <div className="muted">{say(TEXTS.current)}</div>
@@ -296,13 +285,14 @@ export function MandatoryUpdatePage({ status, onRefresh }: { status: UpdateStatu
               {shownError}
             </div>
           ) : null}
-          {!status.downloadUrl ? (
-            <p className="update-gate__hint">
-              {say(TEXTS.noDownloadLink)}
-            </p>
-          ) : null}
+          {!status.downloadUrl ? <p className="update-gate__hint">{say(TEXTS.noDownloadLink)}</p> : null}
           <div className="update-gate__buttons">
-            <button type="button" className="btn btn--primary btn--large" disabled={busy !== null || !status.downloadUrl} onClick={() => void download()}>
+            <button
+              type="button"
+              className="btn btn--primary btn--large"
+              disabled={busy !== null || !status.downloadUrl}
+              onClick={() => void download()}
+            >
               {busy === 'download' ? say(TEXTS.openingTheUpdateLink) : say(TEXTS.downloadTheUpdateNow)}
             </button>
             <button type="button" className="btn btn--ghost btn--large" disabled={busy !== null} onClick={() => void checkAgain()}>

@@ -54,9 +54,7 @@ export function FloorTile({ ar, table, orders, box, place, selected, moving, onC
             {elapsedText(minutesSince(oldest.createdAt), ar)}
             {orders.length > 1 ? ordersCountText(orders.length, ar) : ''}
           </span>
-          <bdi className="tables-tile__money">
-            {compact ? amountOnly(sumTotals(orders)) : money(sumTotals(orders), ar)}
-          </bdi>
+          <bdi className="tables-tile__money">{compact ? amountOnly(sumTotals(orders)) : money(sumTotals(orders), ar)}</bdi>
         </>
       ) : (
         <span className="tables-tile__line">{seatsText(table.seats, ar)}</span>

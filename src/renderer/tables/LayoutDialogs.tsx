@@ -64,7 +64,15 @@ export function TableFormDialog({ ar, form, halls, busy, onSave, onDisable, onCl
         <div className="tables-form__pair">
           <label className="tables-form__field">
             <span>{text('seats', ar)}</span>
-            <input type="number" min={1} max={MAX_SEATS} step={1} value={seats} onChange={(event) => setSeats(event.target.value)} required />
+            <input
+              type="number"
+              min={1}
+              max={MAX_SEATS}
+              step={1}
+              value={seats}
+              onChange={(event) => setSeats(event.target.value)}
+              required
+            />
           </label>
           <label className="tables-form__field">
             <span>{text('sortOrder', ar)}</span>

@@ -31,7 +31,20 @@ interface TablePanelProps {
   onClose: () => void;
 }
 
-export function TablePanel({ ar, table, orders, openingOrderId, clearing, writing, onOpenOrder, onPay, onAccept, onReject, onClear, onClose }: TablePanelProps) {
+export function TablePanel({
+  ar,
+  table,
+  orders,
+  openingOrderId,
+  clearing,
+  writing,
+  onOpenOrder,
+  onPay,
+  onAccept,
+  onReject,
+  onClear,
+  onClose,
+}: TablePanelProps) {
   const tx = (key: TextKey) => text(key, ar);
   const state = stateOf(orders);
   const oldest = orders[0];
@@ -79,9 +92,7 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
               <li key={order.id} className="tables-order" data-order={order.id}>
                 <div className="tables-order__top">
                   <strong>{orderNumber(order.displayNumber)}</strong>
-                  <bdi className="tables-order__money">
-                    {money(order.totalFils, ar)}
-                  </bdi>
+                  <bdi className="tables-order__money">{money(order.totalFils, ar)}</bdi>
                 </div>
                 <div className="tables-order__line muted">
                   <span>{orderLine(order, ar)}</span>
@@ -102,19 +113,19 @@ export function TablePanel({ ar, table, orders, openingOrderId, clearing, writin
                     ) : null}
                   </div>
                 ) : (
-                <div className="tables-order__buttons">
-                  {onOpenOrder ? (
-                    <button type="button" className="btn" disabled={openingOrderId !== null} onClick={() => onOpenOrder(order.id)}>
-                      {openingOrderId === order.id ? '…' : tx('openOrder')}
-                    </button>
-                  ) : null}
-                  {onPay && order.paymentStatus !== 'paid' ? (
-                    <button type="button" className="btn btn--primary" onClick={() => onPay(order.id)}>
-                      <TablesIcon name="money" size={16} />
-                      {tx('pay')}
-                    </button>
-                  ) : null}
-                </div>
+                  <div className="tables-order__buttons">
+                    {onOpenOrder ? (
+                      <button type="button" className="btn" disabled={openingOrderId !== null} onClick={() => onOpenOrder(order.id)}>
+                        {openingOrderId === order.id ? '…' : tx('openOrder')}
+                      </button>
+                    ) : null}
+                    {onPay && order.paymentStatus !== 'paid' ? (
+                      <button type="button" className="btn btn--primary" onClick={() => onPay(order.id)}>
+                        <TablesIcon name="money" size={16} />
+                        {tx('pay')}
+                      </button>
+                    ) : null}
+                  </div>
                 )}
               </li>
             ))}

@@ -33,17 +33,42 @@ interface TablesFake {
 }
 
 const hall = (id: string, name: string, extra: Partial<DiningHall> = {}): DiningHall => ({
-  id, name, sortOrder: 0, active: true, createdAt: '', updatedAt: '', ...extra,
+  id,
+  name,
+  sortOrder: 0,
+  active: true,
+  createdAt: '',
+  updatedAt: '',
+  ...extra,
 });
 const table = (id: string, hallId: string, name: string, extra: Partial<DiningTable> = {}): DiningTable => ({
-  id, hallId, hallName: hallId === 'main' ? 'Main hall' : 'Garden', name, area: '', seats: 4, positionX: 10, positionY: 10,
-  sortOrder: Number(name) || 0, active: true, createdAt: '', updatedAt: '', ...extra,
+  id,
+  hallId,
+  hallName: hallId === 'main' ? 'Main hall' : 'Garden',
+  name,
+  area: '',
+  seats: 4,
+  positionX: 10,
+  positionY: 10,
+  sortOrder: Number(name) || 0,
+  active: true,
+  createdAt: '',
+  updatedAt: '',
+  ...extra,
 });
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 const order = (id: string, tableId: string, extra: Partial<OrderSummary> = {}): OrderSummary =>
   ({
-    id, orderType: 'dine_in', tableId, status: 'new', paymentStatus: 'unpaid', displayNumber: id.toUpperCase(),
-    totalFils: 2000, itemCount: 2, createdAt: minutesAgo(5), ...extra,
+    id,
+    orderType: 'dine_in',
+    tableId,
+    status: 'new',
+    paymentStatus: 'unpaid',
+    displayNumber: id.toUpperCase(),
+    totalFils: 2000,
+    itemCount: 2,
+    createdAt: minutesAgo(5),
+    ...extra,
   }) as OrderSummary;
 
 let bridge: FakeBridge & TablesFake;
@@ -210,12 +235,17 @@ describe('tables floor', () => {
     const waiting = () => panel.querySelector('[data-order="waiting"]') as HTMLElement;
     expect(waiting().textContent).toContain('Awaiting acceptance · Unpaid · 2 items');
     expect(waiting().textContent).toContain('accept or reject it before payment or adding items');
-    expect(within(waiting()).getAllByRole('button').map((button) => button.textContent)).toEqual(['Accept order', 'Reject']);
+    expect(
+      within(waiting())
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Accept order', 'Reject']);
     // Only held and awaiting orders: nothing to clear, so no Clear button.
     expect(within(panel).queryByRole('button', { name: 'Clear table' })).toBeNull();
 
     fireEvent.click(within(waiting()).getByRole('button', { name: 'Reject' }));
-    const rejectDialog = () => screen.queryAllByRole('dialog').find((d) => within(d).queryByRole('heading', { name: 'Reject order \u2066#WAITING\u2069' }));
+    const rejectDialog = () =>
+      screen.queryAllByRole('dialog').find((d) => within(d).queryByRole('heading', { name: 'Reject order \u2066#WAITING\u2069' }));
     const dialog = rejectDialog() as HTMLElement;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm rejection' }));
     await flush();
@@ -330,7 +360,15 @@ describe('tables floor edit mode', () => {
     fireEvent.change(within(dialog).getByLabelText('Seats'), { target: { value: '6' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await flush();
-    expect(bridge.tables.save).toHaveBeenCalledWith({ hallId: 'main', name: '9', seats: 6, positionX: 45, positionY: 40, sortOrder: 4, active: true });
+    expect(bridge.tables.save).toHaveBeenCalledWith({
+      hallId: 'main',
+      name: '9',
+      seats: 6,
+      positionX: 45,
+      positionY: 40,
+      sortOrder: 4,
+      active: true,
+    });
     expect(screen.getByText('Table saved')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -358,7 +396,9 @@ describe('tables floor edit mode', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await flush();
     expect(screen.getByText('رقم/اسم الطاولة مطلوب.')).toBeTruthy();
-    expect(bridge.tables.save).toHaveBeenCalledWith(expect.objectContaining({ id: 't8', hallId: 'main', name: '8', active: true, positionX: 10, positionY: 10 }));
+    expect(bridge.tables.save).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 't8', hallId: 'main', name: '8', active: true, positionX: 10, positionY: 10 }),
+    );
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Disable' }));
     await flush();
     expect(bridge.tables.delete).toHaveBeenCalledWith('t8');
@@ -375,8 +415,18 @@ describe('tables floor edit mode', () => {
     expect(confirmDialog().textContent).toContain('Arrange this hall’s tables in neat rows?');
     await answer(true);
     expect(bridge.tables.save).toHaveBeenCalledTimes(1);
-    expect(bridge.tables.save).toHaveBeenLastCalledWith({ id: 't5', hallId: 'main', name: '5', seats: 4, positionX: 3, positionY: 5, sortOrder: 0, active: true });
-    for (const name of ['Auto arrange', '+ Table', 'Edit / delete hall']) expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    expect(bridge.tables.save).toHaveBeenLastCalledWith({
+      id: 't5',
+      hallId: 'main',
+      name: '5',
+      seats: 4,
+      positionX: 3,
+      positionY: 5,
+      sortOrder: 0,
+      active: true,
+    });
+    for (const name of ['Auto arrange', '+ Table', 'Edit / delete hall'])
+      expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
     // A press on a tile does not start a drag while the run saves.
     fireEvent.pointerDown(tile('t6'), { button: 0, pointerId: 1, clientX: 10, clientY: 10 });
     fireEvent.pointerMove(tile('t6'), { pointerId: 1, clientX: 200, clientY: 200 });
@@ -415,7 +465,9 @@ describe('tables floor edit mode', () => {
     bridge.halls.delete.mockRejectedValueOnce(new Error('لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.'));
     fireEvent.click(screen.getByRole('button', { name: 'Delete hall' }));
     await flush();
-    expect(confirmDialog().textContent).toContain('Delete “Main hall”? The layout for 4 table(s) in this hall will be deleted. Historical orders will be kept.');
+    expect(confirmDialog().textContent).toContain(
+      'Delete “Main hall”? The layout for 4 table(s) in this hall will be deleted. Historical orders will be kept.',
+    );
     await answer(true);
     expect(bridge.halls.delete).toHaveBeenCalledWith('main');
     expect(screen.getByText('لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.')).toBeTruthy();

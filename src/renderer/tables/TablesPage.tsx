@@ -17,7 +17,20 @@ import { FloorTile } from './FloorTile';
 import { HallDialog, TableFormDialog } from './LayoutDialogs';
 import { RejectDialog } from './RejectDialog';
 import { TablePanel } from './TablePanel';
-import { floorNeed, FLOOR_MIN, hallSummary, hallTables, ordersByTable, positionAt, slotBox, tileBox, tableInput, tilePlace, type Box, type FloorOrder } from './tablesModel';
+import {
+  floorNeed,
+  FLOOR_MIN,
+  hallSummary,
+  hallTables,
+  ordersByTable,
+  positionAt,
+  slotBox,
+  tileBox,
+  tableInput,
+  tilePlace,
+  type Box,
+  type FloorOrder,
+} from './tablesModel';
 import { stateText, text, type TextKey } from './texts';
 import { useFloor } from './useFloor';
 import { useFloorBox } from './useFloorBox';
@@ -85,7 +98,17 @@ export function TablesPage({ onRecall, onPayOrder, paidOrderId = null, onPaidHan
     },
     [setHallId],
   );
-  const actions = useTableActions({ ar, show, floor, lock, canManage, onRecall: canRecall ? onRecall : undefined, paidOrderId, onPaidHandled, showTable });
+  const actions = useTableActions({
+    ar,
+    show,
+    floor,
+    lock,
+    canManage,
+    onRecall: canRecall ? onRecall : undefined,
+    paidOrderId,
+    onPaidHandled,
+    showTable,
+  });
   const edit = useLayoutEdit({ ar, show, floor, lock, hall, shownCount: shown.length });
   const { form, placing, renameHall } = edit;
 

@@ -174,7 +174,15 @@ describe('floor geometry', () => {
   });
 
   it('proposes a new table named and ordered after the hall’s shown tables, with 4 seats', () => {
-    expect(newTableForm('h1', 7, 45, 40)).toEqual({ hallId: 'h1', name: '8', seats: 4, positionX: 45, positionY: 40, sortOrder: 7, active: true });
+    expect(newTableForm('h1', 7, 45, 40)).toEqual({
+      hallId: 'h1',
+      name: '8',
+      seats: 4,
+      positionX: 45,
+      positionY: 40,
+      sortOrder: 7,
+      active: true,
+    });
     expect(newTableForm('h1', 0, 120, -3)).toMatchObject({ name: '1', positionX: 90, positionY: 0 });
   });
 
@@ -197,34 +205,52 @@ describe('floor geometry', () => {
 
   // Every tile's rectangle on the floor, drawn as the screen draws it.
   function rectangles(count: number, floor: Box) {
-    const tables = Array.from({ length: count }, (_, i) => table({ id: `t${i}`, name: String(i + 1), sortOrder: i, seats: [2, 4, 6, 8][i % 4]! }));
+    const tables = Array.from({ length: count }, (_, i) =>
+      table({ id: `t${i}`, name: String(i + 1), sortOrder: i, seats: [2, 4, 6, 8][i % 4]! }),
+    );
     return arrangeTables(tables).map((input) => {
       const box = tileBox(input.seats as number, count, floor);
-      const place = tilePlace({ positionX: input.positionX as number, positionY: input.positionY as number }, box, slotBox(count, floor), floor);
-      return { id: input.id, row: input.positionY, x0: place.left, y0: place.top, x1: place.left + box.width, y1: place.top + box.height, box };
+      const place = tilePlace(
+        { positionX: input.positionX as number, positionY: input.positionY as number },
+        box,
+        slotBox(count, floor),
+        floor,
+      );
+      return {
+        id: input.id,
+        row: input.positionY,
+        x0: place.left,
+        y0: place.top,
+        x1: place.left + box.width,
+        y1: place.top + box.height,
+        box,
+      };
     });
   }
 
-  it.each([7, 30, 60, 61, 200])('auto arrange of %i tables draws no two tiles on top of each other, every one inside the floor and pressable', (count) => {
-    const need = floorNeed(count);
-    // The floor as the screens draw it: the room they have, grown to what the hall needs.
-    for (const room of [FLOOR_MIN, { width: 990, height: 460 }, { width: 1330, height: 560 }, { width: 560, height: 330 }]) {
-      const floor = { width: Math.max(room.width, need.width), height: Math.max(room.height, need.height) };
-      const rects = rectangles(count, floor);
-      expect(rects).toHaveLength(count);
-      for (const [i, a] of rects.entries()) {
-        expect(a.x0).toBeGreaterThanOrEqual(0);
-        expect(a.y0).toBeGreaterThanOrEqual(0);
-        expect(a.x1).toBeLessThanOrEqual(floor.width + 1e-9);
-        expect(a.y1).toBeLessThanOrEqual(floor.height + 1e-9);
-        expect(Math.min(a.box.width, a.box.height)).toBeGreaterThanOrEqual(44);
-        for (const b of rects.slice(i + 1)) {
-          const apart = a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0;
-          expect(apart, `${a.id} and ${b.id} on ${floor.width}×${floor.height}`).toBe(true);
+  it.each([7, 30, 60, 61, 200])(
+    'auto arrange of %i tables draws no two tiles on top of each other, every one inside the floor and pressable',
+    (count) => {
+      const need = floorNeed(count);
+      // The floor as the screens draw it: the room they have, grown to what the hall needs.
+      for (const room of [FLOOR_MIN, { width: 990, height: 460 }, { width: 1330, height: 560 }, { width: 560, height: 330 }]) {
+        const floor = { width: Math.max(room.width, need.width), height: Math.max(room.height, need.height) };
+        const rects = rectangles(count, floor);
+        expect(rects).toHaveLength(count);
+        for (const [i, a] of rects.entries()) {
+          expect(a.x0).toBeGreaterThanOrEqual(0);
+          expect(a.y0).toBeGreaterThanOrEqual(0);
+          expect(a.x1).toBeLessThanOrEqual(floor.width + 1e-9);
+          expect(a.y1).toBeLessThanOrEqual(floor.height + 1e-9);
+          expect(Math.min(a.box.width, a.box.height)).toBeGreaterThanOrEqual(44);
+          for (const b of rects.slice(i + 1)) {
+            const apart = a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0;
+            expect(apart, `${a.id} and ${b.id} on ${floor.width}×${floor.height}`).toBe(true);
+          }
         }
       }
-    }
-  });
+    },
+  );
 
   it('needs no more floor than the window gives for up to 60 tables, and grows for more', () => {
     expect(floorNeed(60).height).toBeLessThanOrEqual(FLOOR_MIN.height);

@@ -220,7 +220,12 @@ function tileCentre(table: Pick<DiningTable, 'positionX' | 'positionY'>, slot: B
 }
 
 /** A tile's top-left corner on the floor, px. */
-export function tilePlace(table: Pick<DiningTable, 'positionX' | 'positionY'>, tile: Box, slot: Box, floor: Box): { left: number; top: number } {
+export function tilePlace(
+  table: Pick<DiningTable, 'positionX' | 'positionY'>,
+  tile: Box,
+  slot: Box,
+  floor: Box,
+): { left: number; top: number } {
   const centre = tileCentre(table, slot, floor);
   return { left: centre.x - tile.width / 2, top: centre.y - tile.height / 2 };
 }

@@ -28,7 +28,10 @@ const TEXTS = {
   pay: ['الدفع', 'Pay'],
   accept: ['قبول الطلب', 'Accept order'],
   reject: ['رفض', 'Reject'],
-  awaitingHint: ['بانتظار القبول: اقبله أو ارفضه قبل الدفع أو إضافة أصناف.', 'Awaiting acceptance: accept or reject it before payment or adding items.'],
+  awaitingHint: [
+    'بانتظار القبول: اقبله أو ارفضه قبل الدفع أو إضافة أصناف.',
+    'Awaiting acceptance: accept or reject it before payment or adding items.',
+  ],
   rejectReason: ['سبب الرفض', 'Reason for rejecting'],
   rejectReasonHint: ['اكتب سبب الرفض، فهو يصل إلى العميل أو التطبيق.', 'Write the reason; it reaches the customer or the app.'],
   confirmReject: ['تأكيد الرفض', 'Confirm rejection'],
@@ -87,7 +90,10 @@ const TEXTS = {
     `إخلاء طاولة ${name}؟ ينتهي ${count} طلب عليها${unpaid > 0 ? `، منها ${unpaid} غير مدفوع ويبقى غير مدفوع في سجل الطلبات` : ''}.`,
     `Clear table ${name}? ${count} order(s) will be completed${unpaid > 0 ? `; ${unpaid} unpaid order(s) stay unpaid in Orders` : ''}.`,
   ],
-  paidQuestion: (name: string): LabelPair => [`طاولة ${name} دُفعت بالكامل. هل تريد إخلاء الطاولة؟`, `Table ${name} is fully paid. Clear the table?`],
+  paidQuestion: (name: string): LabelPair => [
+    `طاولة ${name} دُفعت بالكامل. هل تريد إخلاء الطاولة؟`,
+    `Table ${name} is fully paid. Clear the table?`,
+  ],
   deleteHallQuestion: (name: string, count: number): LabelPair => [
     `حذف القاعة «${name}»؟ سيتم حذف تخطيط ${count} طاولة داخلها. الطلبات التاريخية لن تُحذف.`,
     `Delete “${name}”? The layout for ${count} table(s) in this hall will be deleted. Historical orders will be kept.`,
@@ -145,7 +151,9 @@ export function orderLine(order: FloorOrder, ar: boolean): string {
 
 /** The orders a clear leaves on the table, named with their status: "#12 (Held), #M-3 (Awaiting acceptance)". */
 function staying(orders: readonly FloorOrder[], ar: boolean): string {
-  return orders.map((order) => `${orderNumber(order.displayNumber)} (${orderStatusLabel(order.status, ar)})`).join(sayIn(ar)(TEXTS.listComma));
+  return orders
+    .map((order) => `${orderNumber(order.displayNumber)} (${orderStatusLabel(order.status, ar)})`)
+    .join(sayIn(ar)(TEXTS.listComma));
 }
 
 function stayingSentence(orders: readonly FloorOrder[], ar: boolean): string {

@@ -42,7 +42,17 @@ interface TableActions {
   decideOrder: (orderId: string, decision: 'accept' | 'reject', reason?: string) => Promise<boolean>;
 }
 
-export function useTableActions({ ar, show, floor, lock, canManage, onRecall, paidOrderId, onPaidHandled, showTable }: TableActionsOptions): TableActions {
+export function useTableActions({
+  ar,
+  show,
+  floor,
+  lock,
+  canManage,
+  onRecall,
+  paidOrderId,
+  onPaidHandled,
+  showTable,
+}: TableActionsOptions): TableActions {
   const [openingOrderId, setOpeningOrderId] = useState<string | null>(null);
   const [clearingTableId, setClearingTableId] = useState<string | null>(null);
   const alive = useAlive();
@@ -86,7 +96,10 @@ export function useTableActions({ ar, show, floor, lock, canManage, onRecall, pa
         showTable(table);
         const onTable = fresh.orders.filter((order) => order.tableId === table.id);
         if (stateOf(onTable) !== 'paid' || clearPlan(onTable).completes.length === 0 || !canManage) return;
-        const yes = await askConfirm(paidQuestion(table.name, onTable, ar), { confirmText: text('clearTable', ar), cancelText: text('keepIt', ar) });
+        const yes = await askConfirm(paidQuestion(table.name, onTable, ar), {
+          confirmText: text('clearTable', ar),
+          cancelText: text('keepIt', ar),
+        });
         if (yes && alive.current) await clearNow(table);
       } catch {
         // Nothing is shown; the floor goes on as it is.

@@ -41,8 +41,15 @@ function group(id: string, nameAr: string, options: [string, string?, boolean?][
 
 describe('suggestFromRelated', () => {
   const groups = [
-    group('g1', 'صوصات البرجر', [['كاتشب', 'Ketchup'], ['مايونيز', 'Mayo'], ['قديم', 'Old', false]]),
-    group('g2', 'إضافات', [['كاتشب', 'Tomato ketchup'], ['جبن', '']]),
+    group('g1', 'صوصات البرجر', [
+      ['كاتشب', 'Ketchup'],
+      ['مايونيز', 'Mayo'],
+      ['قديم', 'Old', false],
+    ]),
+    group('g2', 'إضافات', [
+      ['كاتشب', 'Tomato ketchup'],
+      ['جبن', ''],
+    ]),
     group('g3', 'صوصات الدجاج', [['ثومية', 'Garlic']]),
     group('g4', 'أنواع الخبز', [['صمون', 'Samoon']], 'modifier'),
     group('edited', 'صوصات', [['سري', 'Secret']]),
@@ -159,7 +166,9 @@ describe('suggestLinks', () => {
       { type: 'category', id: 'grills', reason: 'learned', score: 7 },
       { type: 'category', id: 'burgers', reason: 'rule', score: 3 },
     ]);
-    const linked = suggestLinks(query({ nameAr: 'صوص', options: [{ nameAr: 'خلطة' }], linkedCategoryIds: ['grills'], linkedProductIds: ['s1'] }));
+    const linked = suggestLinks(
+      query({ nameAr: 'صوص', options: [{ nameAr: 'خلطة' }], linkedCategoryIds: ['grills'], linkedProductIds: ['s1'] }),
+    );
     expect(linked.map((s) => s.id)).toEqual(['burgers']);
   });
 

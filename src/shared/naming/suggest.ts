@@ -293,10 +293,7 @@ function modeFactor(text: string): number {
 }
 
 /** The price proposed for an option mode: the option's price times a factor read from the mode's name. */
-export function suggestedModePrice(
-  mode: { charged: boolean; nameAr?: string | null; nameEn?: string | null },
-  baseBhd: number,
-): number {
+export function suggestedModePrice(mode: { charged: boolean; nameAr?: string | null; nameEn?: string | null }, baseBhd: number): number {
   if (!mode.charged) return 0;
   const text = ` ${words(mode.nameAr)} ${str(mode.nameEn).toLowerCase()} `;
   const factor = modeFactor(text);

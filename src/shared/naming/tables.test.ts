@@ -78,7 +78,11 @@ describe('letter tables', () => {
     for (const variant of ['ة', 'ى', 'أ', 'إ', 'آ', 'ؤ', 'ئ']) expect(LETTERS[variant]).toBeUndefined();
     expect(EN_LETTERS).toHaveLength(35);
     expect(EN_LETTERS.slice(0, 9).map(([l]) => l)).toEqual(['sh', 'ch', 'th', 'kh', 'gh', 'ph', 'oo', 'ee', 'ou']);
-    expect(EN_LETTERS.slice(9).map(([l]) => l).join('')).toBe('abcdefghijklmnopqrstuvwxyz');
+    expect(
+      EN_LETTERS.slice(9)
+        .map(([l]) => l)
+        .join(''),
+    ).toBe('abcdefghijklmnopqrstuvwxyz');
     expect(new Map(EN_LETTERS).get('ch')).toBe('تش');
     expect(new Map(EN_LETTERS).get('x')).toBe('كس');
   });

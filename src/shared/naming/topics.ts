@@ -171,7 +171,12 @@ export const TOPICS: readonly OptionTopic[] = [
   },
   {
     keys: ['بطاطس', 'بطاطا', 'fries', 'potato'],
-    options: [o('بطاطس عادي', 'Regular Fries'), o('بطاطس ودجز', 'Wedges'), o('بطاطس بالجبن', 'Cheese Fries'), o('بطاطس حار', 'Spicy Fries')],
+    options: [
+      o('بطاطس عادي', 'Regular Fries'),
+      o('بطاطس ودجز', 'Wedges'),
+      o('بطاطس بالجبن', 'Cheese Fries'),
+      o('بطاطس حار', 'Spicy Fries'),
+    ],
   },
   {
     keys: ['بيض', 'egg'],

@@ -1,5 +1,14 @@
 import { enHas, hasAny, normAr, stripAl, words } from './text';
-import { autoTranslate, autoTranslateToAr, takeNameOffer, transliterate, transliterateToAr, typeArabicName, typeEnglishName, type NameDraft } from './translate';
+import {
+  autoTranslate,
+  autoTranslateToAr,
+  takeNameOffer,
+  transliterate,
+  transliterateToAr,
+  typeArabicName,
+  typeEnglishName,
+  type NameDraft,
+} from './translate';
 
 describe('text primitives', () => {
   it.each([
@@ -168,7 +177,10 @@ describe('names that follow each other', () => {
 
   it('mirrors it with the English name leading', () => {
     expect(typeEnglishName({ nameAr: '', nameEn: '' }, 'white rice')).toMatchObject({ nameAr: 'رز أبيض', follows: 'ar' });
-    expect(typeEnglishName({ nameAr: 'أرز بسمتي', nameEn: 'rice' }, 'white rice')).toMatchObject({ nameAr: 'أرز بسمتي', offerAr: 'رز أبيض' });
+    expect(typeEnglishName({ nameAr: 'أرز بسمتي', nameEn: 'rice' }, 'white rice')).toMatchObject({
+      nameAr: 'أرز بسمتي',
+      offerAr: 'رز أبيض',
+    });
   });
 });
 

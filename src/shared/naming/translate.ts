@@ -112,7 +112,9 @@ const EN_VOWELS = new Set(['a', 'e', 'i', 'o', 'u']);
 
 /** An English word in Arabic letters; empty when it holds no letter a to z. */
 export function transliterateToAr(word: unknown): string {
-  const w = str(word).toLowerCase().replace(/[^a-z]/g, '');
+  const w = str(word)
+    .toLowerCase()
+    .replace(/[^a-z]/g, '');
   if (!w) return '';
   let out = '';
   let i = 0;

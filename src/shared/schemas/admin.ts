@@ -109,4 +109,3 @@ export const dailyReportInputSchema = z.object({
   from: dateTimeSchema.meta(label('من تاريخ', 'From')),
   to: dateTimeSchema.meta(label('إلى تاريخ', 'To')),
 });
-

@@ -15,7 +15,10 @@ import { boundedText, HIDDEN_CHARACTER_MESSAGE, hasHiddenCharacter, priceBhdSche
 
 const priceField = priceBhdSchema.meta(label('السعر', 'Price'));
 const modeKeyField = modeKeySchema.meta(label('رمز الطريقة', 'Mode key'));
-const modeName = z.string().max(40).refine((text) => !hasHiddenCharacter(text), HIDDEN_CHARACTER_MESSAGE);
+const modeName = z
+  .string()
+  .max(40)
+  .refine((text) => !hasHiddenCharacter(text), HIDDEN_CHARACTER_MESSAGE);
 const modeNameAr = modeName.meta(label('اسم الطريقة بالعربية', 'Arabic mode name'));
 const modeNameEn = modeName.meta(label('اسم الطريقة بالإنجليزية', 'English mode name'));
 const countsField = z.boolean().meta(label('يُحتسب في حد الاختيار', 'Counts towards the limit'));
@@ -54,7 +57,11 @@ const modifierOptionSchema = z.object({
   sortOrder: sortOrderField.optional(),
   active: activeField.optional(),
   isDefault: z.boolean().meta(label('مختار افتراضيًا', 'Chosen by default')).optional(),
-  modes: z.array(optionModeSchema).max(12).meta(label('طرق الخيار', 'Option modes', ['الطريقة', 'mode'])).optional(),
+  modes: z
+    .array(optionModeSchema)
+    .max(12)
+    .meta(label('طرق الخيار', 'Option modes', ['الطريقة', 'mode']))
+    .optional(),
 });
 
 const modifierGroupFields = {
@@ -65,9 +72,16 @@ const modifierGroupFields = {
   maxSelections: z.number().int().min(1).meta(label('أكبر عدد للاختيار', 'Most choices')),
   sortOrder: sortOrderField.optional(),
   active: activeField.optional(),
-  options: z.array(modifierOptionSchema).min(1).meta(label('الخيارات', 'Options', ['الخيار', 'option'])),
+  options: z
+    .array(modifierOptionSchema)
+    .min(1)
+    .meta(label('الخيارات', 'Options', ['الخيار', 'option'])),
   kind: z.enum(['addon', 'modifier']).meta(label('نوع المجموعة', 'Group kind')).optional(),
-  modes: z.array(groupModeSchema).max(12).meta(label('طرق المجموعة', 'Group modes', ['الطريقة', 'mode'])).optional(),
+  modes: z
+    .array(groupModeSchema)
+    .max(12)
+    .meta(label('طرق المجموعة', 'Group modes', ['الطريقة', 'mode']))
+    .optional(),
 };
 
 export const modifierGroupCreateSchema = z.object(modifierGroupFields);
@@ -105,10 +119,7 @@ const taxRateField = z.number().min(0).max(100).meta(label('نسبة الضري�
 
 /** A tile colour: "#" and six hex digits, or the empty text for none. */
 const PRODUCT_COLOR_PATTERN = /^(#[0-9a-fA-F]{6})?$/;
-const colorSchema = z
-  .string()
-  .regex(PRODUCT_COLOR_PATTERN, 'Expected a colour "#rrggbb" or the empty text')
-  .meta(label('اللون', 'Colour'));
+const colorSchema = z.string().regex(PRODUCT_COLOR_PATTERN, 'Expected a colour "#rrggbb" or the empty text').meta(label('اللون', 'Colour'));
 
 export const productCreateSchema = z.object({
   ...bilingualName,

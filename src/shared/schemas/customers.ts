@@ -1,15 +1,6 @@
 // Payloads of the customer, address and delivery channels.
 import { z } from 'zod';
-import {
-  activeField,
-  dateTimeSchema,
-  idField,
-  idListSchema,
-  idSchema,
-  label,
-  notesField,
-  optionalRecord,
-} from './common';
+import { activeField, dateTimeSchema, idField, idListSchema, idSchema, label, notesField, optionalRecord } from './common';
 import { bareSearchSchema, boundedText, filsSchema, nameSchema, requiredText, searchSchema } from './bounds';
 
 export const customerPageSchema = optionalRecord(
@@ -55,9 +46,11 @@ export const addressInputSchema = z.object({
 });
 
 /** Only an `apply` of exactly true writes; anything else (the text "true" too) previews. */
-export const zoneRepairSchema = optionalRecord(z.object({ apply: z.unknown().meta(label('تطبيق الإصلاح', 'Apply')).optional() })).transform((value) => ({
-  apply: value.apply === true,
-}));
+export const zoneRepairSchema = optionalRecord(z.object({ apply: z.unknown().meta(label('تطبيق الإصلاح', 'Apply')).optional() })).transform(
+  (value) => ({
+    apply: value.apply === true,
+  }),
+);
 
 /** Dispatch-queue filter: types checked, meaning left to the queue ("all" zones). */
 export const deliveryQueueFilterSchema = optionalRecord(

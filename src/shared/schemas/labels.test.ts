@@ -6,7 +6,9 @@ import { everyField, fieldPlace, label } from './labels';
 const ARABIC = /[\u0600-\u06FF]/;
 
 const SCHEMAS: [string, z.core.$ZodType][] = [
-  ...Object.entries(CHANNEL_TABLE).flatMap(([channel, row]) => (row.schema ? [[channel, row.schema as z.core.$ZodType] as [string, z.core.$ZodType]] : [])),
+  ...Object.entries(CHANNEL_TABLE).flatMap(([channel, row]) =>
+    row.schema ? [[channel, row.schema as z.core.$ZodType] as [string, z.core.$ZodType]] : [],
+  ),
   ['settings values', settingsValuesSchema],
 ];
 
@@ -36,7 +38,11 @@ describe('field labels', () => {
       a: z.string().meta(label('أ', 'A')),
       list: z.array(z.object({ b: z.number().optional() })).meta(label('قائمة', 'List', ['عنصر', 'entry'])),
     });
-    expect(everyField(schema).filter((f) => !f.meta.label).map((f) => f.path)).toEqual(['list[].b']);
+    expect(
+      everyField(schema)
+        .filter((f) => !f.meta.label)
+        .map((f) => f.path),
+    ).toEqual(['list[].b']);
   });
 
   it('reads the label of a field and the entry names of the lists on its way, through optional, default and preprocess layers', () => {

@@ -128,7 +128,9 @@ export function everyField(root: AnySchema): { path: string; meta: Partial<Field
     const all = layers(schema);
     if (fieldLayers) {
       const lists = all.filter((s) => s._zod.def.type === 'array');
-      const listOfRecords = lists.some((s) => layers((s._zod.def as unknown as { element: AnySchema }).element).some((e) => e._zod.def.type === 'object'));
+      const listOfRecords = lists.some((s) =>
+        layers((s._zod.def as unknown as { element: AnySchema }).element).some((e) => e._zod.def.type === 'object'),
+      );
       found.push({
         path,
         meta: { label: firstMeta(fieldLayers, 'label'), entry: firstMeta(fieldLayers, 'entry') },

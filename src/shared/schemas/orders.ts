@@ -45,7 +45,10 @@ const orderItemInputSchema = z.object({
   sizeId: idSchema.nullable().meta(label('الحجم', 'Size')).optional(),
   quantity: positiveIntSchema.meta(label('الكمية', 'Quantity')),
   notes: notesField.optional(),
-  modifiers: z.array(modifierInputSchema).meta(label('الإضافات', 'Modifiers', ['الإضافة', 'modifier'])).optional(),
+  modifiers: z
+    .array(modifierInputSchema)
+    .meta(label('الإضافات', 'Modifiers', ['الإضافة', 'modifier']))
+    .optional(),
   isFree: z.boolean().meta(label('مجاني', 'Free')).optional(),
   unitPriceFils: filsSchema.meta(label('سعر الوحدة', 'Unit price')).optional(),
   kitchenMemoIds: idListSchema.meta(label('ملاحظات المطبخ', 'Kitchen memos', ['الملاحظة', 'memo'])).optional(),
@@ -91,7 +94,10 @@ export const orderInputSchema = z.object({
   paymentMethod: boundedText('code').meta(label('طريقة الدفع', 'Payment method')).optional(),
   paidFils: filsSchema.meta(label('المبلغ المدفوع', 'Amount paid')).optional(),
   hold: z.boolean().meta(label('تعليق الطلب', 'Hold')).optional(),
-  items: z.array(orderItemInputSchema).min(1).meta(label('الأصناف', 'Items', ['الصنف', 'item'])),
+  items: z
+    .array(orderItemInputSchema)
+    .min(1)
+    .meta(label('الأصناف', 'Items', ['الصنف', 'item'])),
 });
 export type OrderInput = z.infer<typeof orderInputSchema>;
 

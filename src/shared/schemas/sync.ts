@@ -195,7 +195,11 @@ export const orderWireSchema = z.looseObject({
   manualDiscountFils: filsSchema.optional(),
   discountType: z.enum(['fixed', 'percentage']).optional(),
   // A percent, or dinars for a fixed discount: never above the order cap in dinars.
-  discountValue: z.number().min(0).max(MAX_ORDER_FILS / FILS_PER_BHD).optional(),
+  discountValue: z
+    .number()
+    .min(0)
+    .max(MAX_ORDER_FILS / FILS_PER_BHD)
+    .optional(),
   couponId: optionalId,
   couponCode: optionalCode,
   couponName: snapshotName,
@@ -206,7 +210,10 @@ export const orderWireSchema = z.looseObject({
   changeFils: filsSchema.optional(),
   cancellationReason: optionalReason,
   items: z.array(orderItemSchema).min(1, 'Order must contain at least one item.').max(MAX_ORDER_LINES),
-  payments: z.array(z.looseObject({ amountFils: signedFilsSchema.optional() })).max(1000).optional(),
+  payments: z
+    .array(z.looseObject({ amountFils: signedFilsSchema.optional() }))
+    .max(1000)
+    .optional(),
   requiresKitchenPrint: flag.optional(),
   requiresReceiptPrint: flag.optional(),
   printRevision: z.number().int().min(1).max(1_000_000).optional(),
@@ -395,7 +402,9 @@ const customerAddressWireSchema = z.looseObject({
 
 const catalogNames = { nameAr: optionalName, nameEn: optionalName };
 
-const sizeWireSchema = z.looseObject({ id: optionalId, ...catalogNames, priceFils: filsSchema.optional() }) satisfies z.ZodType<Wire<ProductSize>>;
+const sizeWireSchema = z.looseObject({ id: optionalId, ...catalogNames, priceFils: filsSchema.optional() }) satisfies z.ZodType<
+  Wire<ProductSize>
+>;
 
 const categoryWireSchema = z.looseObject({
   id: optionalId,

@@ -1,15 +1,7 @@
 // Payloads of the venue records: halls, tables, delivery zones, payment
 // methods and service providers.
 import { z } from 'zod';
-import {
-  activeField,
-  bilingualName,
-  idField,
-  idSchema,
-  label,
-  numberSchema,
-  sortOrderField,
-} from './common';
+import { activeField, bilingualName, idField, idSchema, label, numberSchema, sortOrderField } from './common';
 import { codeSchema, filsSchema, nameSchema, optionalNameSchema } from './bounds';
 
 const nameField = nameSchema.meta(label('الاسم', 'Name'));

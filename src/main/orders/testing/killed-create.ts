@@ -24,6 +24,10 @@ const db = getDb();
 db.function('die_now', () => process.kill(process.pid, 'SIGKILL'));
 // A trigger of this connection alone: the file itself is left as it was.
 db.exec('CREATE TEMP TRIGGER die_at_audit BEFORE INSERT ON main.audit_log BEGIN SELECT die_now(); END');
-createOrder({ orderType: 'takeaway', items: [{ productId, quantity: 1 }] }, { id: 'killed-user', name: 'Killed' }, getCurrentDeviceIdentity());
+createOrder(
+  { orderType: 'takeaway', items: [{ productId, quantity: 1 }] },
+  { id: 'killed-user', name: 'Killed' },
+  getCurrentDeviceIdentity(),
+);
 console.error('the order was written without the process being killed');
 process.exit(1);

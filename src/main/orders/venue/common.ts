@@ -47,7 +47,9 @@ export function clamp(value: number, min: number, max: number): number {
  * collide, as they should.
  */
 export function normalizeCode(value: unknown): string {
-  return trimmed(value).toLowerCase().replace(/[^a-z0-9_-]+/g, '_');
+  return trimmed(value)
+    .toLowerCase()
+    .replace(/[^a-z0-9_-]+/g, '_');
 }
 
 /**
@@ -58,8 +60,7 @@ export function normalizeCode(value: unknown): string {
  */
 export function storedCreationTime(db: Db, table: VenueTable, id: string, context: DeviceContext, notFound: string): string | null {
   const row = db.prepare(`SELECT organization_id, branch_id, created_at FROM ${table} WHERE id = ?`).get(id) as
-    | { organization_id: string; branch_id: string; created_at: string }
-    | undefined;
+    { organization_id: string; branch_id: string; created_at: string } | undefined;
   if (!row) return null;
   if (row.organization_id !== context.organizationId || row.branch_id !== context.branchId) throw new Error(notFound);
   return row.created_at;

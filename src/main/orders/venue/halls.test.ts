@@ -258,9 +258,7 @@ describe('removing a hall', () => {
       ['dining_hall', hall.id, 20],
     ]);
     expect(removals[0]!.json).toBe(JSON.stringify({ id: t1.id, organizationId: VENUE_ORG, branchId: VENUE_BRANCH }));
-    expect(removals[2]!.json).toBe(
-      JSON.stringify({ id: hall.id, name: 'Roof', organizationId: VENUE_ORG, branchId: VENUE_BRANCH }),
-    );
+    expect(removals[2]!.json).toBe(JSON.stringify({ id: hall.id, name: 'Roof', organizationId: VENUE_ORG, branchId: VENUE_BRANCH }));
     const claimed = new SyncQueueRepository(store.db).claimPending({ workerId: 'test', limit: 200 });
     const order = claimed.map((item) => item.entityId);
     expect(order.indexOf(t2.id)).toBeLessThan(order.indexOf(hall.id));

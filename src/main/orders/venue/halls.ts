@@ -15,7 +15,10 @@ import { sentence } from '../../../shared/words';
 export const MSG_HALL_NOT_FOUND = sentence('القاعة غير موجودة.', 'The hall was not found.');
 export const MSG_HALL_NAME_REQUIRED = sentence('اسم القاعة مطلوب.', 'The hall name is required.');
 export const MSG_HALL_INACTIVE = sentence('القاعة المحددة غير مفعلة.', 'The chosen hall is not active.');
-export const MSG_HALL_HAS_OPEN_ORDERS = sentence('لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.', 'The hall cannot be deleted while its tables have open orders. Clear the tables first.');
+export const MSG_HALL_HAS_OPEN_ORDERS = sentence(
+  'لا يمكن حذف القاعة وفيها طاولات عليها طلبات مفتوحة. أخلِ الطاولات أولًا.',
+  'The hall cannot be deleted while its tables have open orders. Clear the tables first.',
+);
 const MSG_HALL_DELETE_FAILED = sentence('تعذر حذف القاعة.', 'The hall could not be deleted.');
 export const MSG_TABLE_NOT_FOUND = sentence('الطاولة غير موجودة.', 'The table was not found.');
 export const MSG_TABLE_NAME_REQUIRED = sentence('رقم/اسم الطاولة مطلوب.', 'The table number or name is required.');
@@ -207,12 +210,19 @@ export function saveDiningHall(input: DiningHallInput): DiningHall {
  * Whether a dine-in order that is not closed yet sits at the table, or at any
  * table of the hall: such tables are not removed, whoever asks.
  */
-export function hasOpenDineInOrders(db: Db, context: Pick<DeviceContext, 'organizationId' | 'branchId'>, place: { hallId: string } | { tableId: string }): boolean {
+export function hasOpenDineInOrders(
+  db: Db,
+  context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
+  place: { hallId: string } | { tableId: string },
+): boolean {
   const scope = [context.organizationId, context.branchId] as const;
   const closed = CLOSED_ORDER_STATUSES.map(() => '?').join(', ');
   const tables =
     'hallId' in place
-      ? { sql: 'SELECT id FROM dining_tables WHERE organization_id = ? AND branch_id = ? AND hall_id = ?', params: [...scope, place.hallId] }
+      ? {
+          sql: 'SELECT id FROM dining_tables WHERE organization_id = ? AND branch_id = ? AND hall_id = ?',
+          params: [...scope, place.hallId],
+        }
       : { sql: 'SELECT ?', params: [place.tableId] };
   const open = db
     .prepare(
@@ -292,21 +302,7 @@ export function saveDiningTable(input: DiningTableInput): DiningTable {
        ON CONFLICT(id) DO UPDATE SET hall_id = excluded.hall_id, name = excluded.name, area = excluded.area,
          seats = excluded.seats, position_x = excluded.position_x, position_y = excluded.position_y,
          sort_order = excluded.sort_order, active = excluded.active, updated_at = excluded.updated_at, synced_at = NULL`,
-    ).run(
-      id,
-      context.organizationId,
-      context.branchId,
-      hallId,
-      name,
-      area,
-      seats,
-      positionX,
-      positionY,
-      sortOrder,
-      active,
-      createdAt,
-      at,
-    );
+    ).run(id, context.organizationId, context.branchId, hallId, name, area, seats, positionX, positionY, sortOrder, active, createdAt, at);
     const table = requireTable(db, context, id);
     enqueue({
       entityType: VENUE_ENTITY.DINING_TABLE,

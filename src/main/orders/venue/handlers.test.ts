@@ -85,9 +85,9 @@ describe('delivery zones, payment methods and service providers channels', () =>
     const viewer = await signedIn(['payment_method.view']);
     const method = await manager.paymentMethods.save({ code: 'Apple Pay', nameAr: 'أبل باي', nameEn: '', kind: 'wallet' });
     expect(method).toMatchObject({ code: 'apple_pay', kind: 'wallet', countsAsCash: false });
-    await expect(
-      manager.paymentMethods.save({ code: 'gift', nameAr: 'هدية', nameEn: '', kind: 'voucher' as 'other' }),
-    ).rejects.toThrow('نوع طريقة الدفع: قيمته غير مقبولة.');
+    await expect(manager.paymentMethods.save({ code: 'gift', nameAr: 'هدية', nameEn: '', kind: 'voucher' as 'other' })).rejects.toThrow(
+      'نوع طريقة الدفع: قيمته غير مقبولة.',
+    );
     await expect(viewer.paymentMethods.save({ code: 'x', nameAr: 'س', nameEn: '', kind: 'other' })).rejects.toThrow(MSG_FORBIDDEN);
     await manager.paymentMethods.delete(method.id);
     expect(await viewer.paymentMethods.list()).toEqual([expect.objectContaining({ id: method.id, active: false })]);

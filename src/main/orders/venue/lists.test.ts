@@ -52,7 +52,14 @@ function foreignRow(table: 'delivery_zones' | 'payment_methods' | 'service_provi
 describe('delivery zones', () => {
   it('a direct save rounds the fee, stores a negative commission as 0 and accepts a commission above the fee', () => {
     const zone = saveDeliveryZone({ nameAr: ' المحرق ', deliveryFeeFils: 1499.5, driverCommissionFils: -20 });
-    expect(zone).toMatchObject({ nameAr: 'المحرق', nameEn: '', deliveryFeeFils: 1500, driverCommissionFils: 0, sortOrder: 0, active: true });
+    expect(zone).toMatchObject({
+      nameAr: 'المحرق',
+      nameEn: '',
+      deliveryFeeFils: 1500,
+      driverCommissionFils: 0,
+      sortOrder: 0,
+      active: true,
+    });
     const rich = saveDeliveryZone({ id: zone.id, nameAr: 'المحرق', nameEn: ' Muharraq ', deliveryFeeFils: 500, driverCommissionFils: 800 });
     expect(rich).toMatchObject({ nameEn: 'Muharraq', deliveryFeeFils: 500, driverCommissionFils: 800, createdAt: zone.createdAt });
 
@@ -115,7 +122,13 @@ describe('codes of payment methods and service providers', () => {
 
 describe('payment methods', () => {
   it('saves every field with its defaults and queues the record at priority 40', () => {
-    const method = savePaymentMethod({ code: 'Apple Pay', nameAr: ' أبل باي ', nameEn: ' Apple Pay ', kind: 'wallet', requiresReference: true });
+    const method = savePaymentMethod({
+      code: 'Apple Pay',
+      nameAr: ' أبل باي ',
+      nameEn: ' Apple Pay ',
+      kind: 'wallet',
+      requiresReference: true,
+    });
     expect(method).toMatchObject({
       code: 'apple_pay',
       nameAr: 'أبل باي',
@@ -129,8 +142,19 @@ describe('payment methods', () => {
     const [entry] = queued(store.db);
     expect(entry).toMatchObject({ entityType: 'payment_method', operation: 'upsert', priority: 40 });
     expect(Object.keys(entry!.payload)).toEqual([
-      'id', 'code', 'nameAr', 'nameEn', 'kind', 'countsAsCash', 'requiresReference', 'sortOrder', 'active', 'createdAt', 'updatedAt',
-      'organizationId', 'branchId',
+      'id',
+      'code',
+      'nameAr',
+      'nameEn',
+      'kind',
+      'countsAsCash',
+      'requiresReference',
+      'sortOrder',
+      'active',
+      'createdAt',
+      'updatedAt',
+      'organizationId',
+      'branchId',
     ]);
     expect(entry!.payload).toMatchObject({ requiresReference: true, countsAsCash: false, organizationId: VENUE_ORG });
   });
@@ -166,10 +190,12 @@ describe('payment methods', () => {
     const foreign = foreignRow('payment_methods');
     expect(() => getPaymentMethod(foreign)).toThrow(MSG_PAYMENT_METHOD_NOT_FOUND);
     expect(() => deletePaymentMethod(foreign)).toThrow(MSG_PAYMENT_METHOD_NOT_FOUND);
-    expect(() => savePaymentMethod({ id: foreign, code: 'x', nameAr: 'س', nameEn: '', kind: 'other' })).toThrow(MSG_PAYMENT_METHOD_NOT_FOUND);
+    expect(() => savePaymentMethod({ id: foreign, code: 'x', nameAr: 'س', nameEn: '', kind: 'other' })).toThrow(
+      MSG_PAYMENT_METHOD_NOT_FOUND,
+    );
     expect(store.db.prepare('SELECT code, active FROM payment_methods WHERE id = ?').get(foreign)).toEqual({ code: 'other', active: 1 });
 
-    store.db.prepare("UPDATE device_state SET organization_id = NULL WHERE singleton_id = 1").run();
+    store.db.prepare('UPDATE device_state SET organization_id = NULL WHERE singleton_id = 1').run();
     expect(() => listPaymentMethods()).toThrow(DEVICE_NOT_BOUND_MESSAGE);
     expect(() => ensureDefaultPaymentMethods()).toThrow(DEVICE_NOT_BOUND_MESSAGE);
   });
@@ -201,10 +227,12 @@ describe('service providers', () => {
   it('saves with a normalised code, refuses missing fields and duplicates, deactivates and stays in its branch', () => {
     const talabat = saveServiceProvider({ code: ' Talabat ', nameAr: 'طلبات', nameEn: 'Talabat', sortOrder: 2 });
     expect(talabat).toMatchObject({ code: 'talabat', nameAr: 'طلبات', nameEn: 'Talabat', sortOrder: 2, active: true });
-    const jahez = saveServiceProvider({ code: 'Jahez', nameAr: 'جاهز', nameEn: '' , sortOrder: 2 });
+    const jahez = saveServiceProvider({ code: 'Jahez', nameAr: 'جاهز', nameEn: '', sortOrder: 2 });
     expect(() => saveServiceProvider({ code: '', nameAr: 'س', nameEn: '' })).toThrow(MSG_SERVICE_PROVIDER_REQUIRED);
     expect(() => saveServiceProvider({ code: 'x', nameAr: '', nameEn: '' })).toThrow(MSG_SERVICE_PROVIDER_REQUIRED);
-    expect(() => saveServiceProvider({ code: 'TALABAT', nameAr: 'طلبات ٢', nameEn: '' })).toThrow(/UNIQUE constraint failed: service_providers/);
+    expect(() => saveServiceProvider({ code: 'TALABAT', nameAr: 'طلبات ٢', nameEn: '' })).toThrow(
+      /UNIQUE constraint failed: service_providers/,
+    );
     expect(listServiceProviders().map((p) => p.nameAr)).toEqual(['جاهز', 'طلبات']);
 
     deleteServiceProvider(jahez.id);

@@ -6,13 +6,23 @@ import type { PaymentMethod, PaymentMethodInput, PaymentMethodKind } from '../..
 import { getDb, now, type Db } from '../../store/db';
 import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
-import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
+import {
+  branchContext,
+  deactivateRow,
+  listBranchRecords,
+  readBranchRecord,
+  flag,
+  normalizeCode,
+  storedCreationTime,
+  trimmed,
+  wholeNumber,
+} from './common';
 import { paymentMethodPayload, VENUE_ENTITY } from './sync';
 import { sentence } from '../../../shared/words';
 
 export type { PaymentMethod };
 
-export const MSG_PAYMENT_METHOD_REQUIRED = sentence('كود واسم طريقة الدفع مطلوبان.', 'The payment method\'s code and name are required.');
+export const MSG_PAYMENT_METHOD_REQUIRED = sentence('كود واسم طريقة الدفع مطلوبان.', "The payment method's code and name are required.");
 export const MSG_PAYMENT_METHOD_NOT_FOUND = sentence('طريقة الدفع غير موجودة.', 'The payment method was not found.');
 
 /** What a branch server gives a branch that has no payment method at all. */
@@ -58,7 +68,15 @@ const METHOD_COLUMNS = `id, organization_id, branch_id, code, name_ar, name_en, 
   sort_order, active, created_at, updated_at`;
 
 function readMethod(db: Db, context: DeviceContext, id: string): PaymentMethod {
-  return readBranchRecord(db, 'payment_methods', METHOD_COLUMNS, context, id, (row: PaymentMethodRow) => methodRow(row), MSG_PAYMENT_METHOD_NOT_FOUND);
+  return readBranchRecord(
+    db,
+    'payment_methods',
+    METHOD_COLUMNS,
+    context,
+    id,
+    (row: PaymentMethodRow) => methodRow(row),
+    MSG_PAYMENT_METHOD_NOT_FOUND,
+  );
 }
 
 /** Every method of the branch, inactive ones included: active first, then by sort order, then by Arabic name. */

@@ -6,11 +6,24 @@ import type { ServiceProvider, ServiceProviderInput } from '../../../shared/venu
 import { getDb, now, type Db } from '../../store/db';
 import type { DeviceContext } from '../../store/device';
 import { SYNC_PRIORITY, writeSynced } from '../../store/outbox';
-import { branchContext, deactivateRow, listBranchRecords, readBranchRecord, flag, normalizeCode, storedCreationTime, trimmed, wholeNumber } from './common';
+import {
+  branchContext,
+  deactivateRow,
+  listBranchRecords,
+  readBranchRecord,
+  flag,
+  normalizeCode,
+  storedCreationTime,
+  trimmed,
+  wholeNumber,
+} from './common';
 import { serviceProviderPayload, VENUE_ENTITY } from './sync';
 import { sentence } from '../../../shared/words';
 
-export const MSG_SERVICE_PROVIDER_REQUIRED = sentence('كود واسم مزود الخدمة مطلوبان.', 'The service provider\'s code and name are required.');
+export const MSG_SERVICE_PROVIDER_REQUIRED = sentence(
+  'كود واسم مزود الخدمة مطلوبان.',
+  "The service provider's code and name are required.",
+);
 export const MSG_SERVICE_PROVIDER_NOT_FOUND = sentence('مزود الخدمة غير موجود.', 'The service provider was not found.');
 
 interface ServiceProviderRow {
@@ -42,7 +55,15 @@ function providerRow(row: ServiceProviderRow): ServiceProvider {
 const PROVIDER_COLUMNS = 'id, organization_id, branch_id, code, name_ar, name_en, sort_order, active, created_at, updated_at';
 
 function readProvider(db: Db, context: DeviceContext, id: string): ServiceProvider {
-  return readBranchRecord(db, 'service_providers', PROVIDER_COLUMNS, context, id, (row: ServiceProviderRow) => providerRow(row), MSG_SERVICE_PROVIDER_NOT_FOUND);
+  return readBranchRecord(
+    db,
+    'service_providers',
+    PROVIDER_COLUMNS,
+    context,
+    id,
+    (row: ServiceProviderRow) => providerRow(row),
+    MSG_SERVICE_PROVIDER_NOT_FOUND,
+  );
 }
 
 /** Every provider of the branch: active first, then by sort order, then by Arabic name. */

@@ -18,9 +18,14 @@ export function bindVenueDevice(): DeviceContext {
 /** A hall of another branch of the same organisation. */
 export function insertForeignHall(db: Db, name = 'قاعة الفرع الآخر'): string {
   const id = randomUUID();
-  db.prepare(
-    `INSERT INTO dining_halls (id, organization_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(id, VENUE_ORG, OTHER_BRANCH, name, STAMP, STAMP);
+  db.prepare(`INSERT INTO dining_halls (id, organization_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
+    id,
+    VENUE_ORG,
+    OTHER_BRANCH,
+    name,
+    STAMP,
+    STAMP,
+  );
   return id;
 }
 

@@ -133,22 +133,25 @@ describe('who may call the loopback server', () => {
     ).toBe(403);
 
     const received = await new Promise<string>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path: '/__vamlo/events', headers: { host, [SECRET_HEADER]: secret } }, (res) => {
-        expect(res.statusCode).toBe(200);
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          text += chunk;
-          if (text.includes('connected') && !text.includes('data:')) {
-            expect(server.connectedPages()).toBe(1);
-            server.broadcast('catalog:stock-changed', { productId: 'p1' });
-          }
-          if (text.includes('data:')) {
-            req.destroy();
-            resolve(text);
-          }
-        });
-      });
+      const req = request(
+        { host: '127.0.0.1', port: server.port, path: '/__vamlo/events', headers: { host, [SECRET_HEADER]: secret } },
+        (res) => {
+          expect(res.statusCode).toBe(200);
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.includes('connected') && !text.includes('data:')) {
+              expect(server.connectedPages()).toBe(1);
+              server.broadcast('catalog:stock-changed', { productId: 'p1' });
+            }
+            if (text.includes('data:')) {
+              req.destroy();
+              resolve(text);
+            }
+          });
+        },
+      );
       req.on('error', reject);
       req.end();
     });

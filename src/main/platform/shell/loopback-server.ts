@@ -12,14 +12,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import {
-  API_PREFIX,
-  EVENTS_PATH,
-  IPC_PATH,
-  SECRET_FRAGMENT_KEY,
-  SECRET_HEADER,
-  WINDOW_PATH,
-} from '../../../shared/transport';
+import { API_PREFIX, EVENTS_PATH, IPC_PATH, SECRET_FRAGMENT_KEY, SECRET_HEADER, WINDOW_PATH } from '../../../shared/transport';
 import type { EventChannel, IpcReply } from '../../../shared/channels';
 
 import type { StartupFailure } from './types';
@@ -212,7 +205,10 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
     const refusal = refuseCall(req, true);
     if (refusal) return sendJson(res, 403, { error: refusal });
-    const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
     if (type !== 'application/json') return sendJson(res, 415, { error: 'JSON bodies only' });
     let body: unknown;
     try {
@@ -264,11 +260,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   function handleLaunch(url: URL, res: ServerResponse): void {
     const code = url.searchParams.get('code') ?? '';
     if (!launchCodes.delete(code)) {
-      return sendText(
-        res,
-        403,
-        'This launch address has been used already. Start a new window from VamloPOS.\nهذا الرابط استُخدم من قبل.',
-      );
+      return sendText(res, 403, 'This launch address has been used already. Start a new window from VamloPOS.\nهذا الرابط استُخدم من قبل.');
     }
     res.statusCode = 302;
     res.setHeader('Cache-Control', 'no-store');

@@ -37,14 +37,24 @@ describe.skipIf(!executablePath)('the page bootstrap in a browser', () => {
   beforeAll(async () => {
     pageDir = mkdtempSync(join(tmpdir(), 'vamlo-page-'));
     const src = mkdtempSync(join(tmpdir(), 'vamlo-page-src-'));
-    writeFileSync(join(src, 'index.html'), '<!doctype html><meta charset="utf-8"><title>t</title><script type="module" src="./entry.ts"></script>');
+    writeFileSync(
+      join(src, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><title>t</title><script type="module" src="./entry.ts"></script>',
+    );
     writeFileSync(join(src, 'entry.ts'), `import ${JSON.stringify(resolve(REPO, 'src/bridge/page.ts'))};\n`);
     const vite = await import('vite');
     await vite.build({ root: src, base: './', configFile: false, logLevel: 'silent', build: { outDir: pageDir, emptyOutDir: true } });
     rmSync(src, { recursive: true, force: true });
     browser = await chromium.launch({
       executablePath: executablePath!,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   }, 60_000);
 
@@ -94,7 +104,9 @@ describe.skipIf(!executablePath)('the page bootstrap in a browser', () => {
     await page.reload();
     await page.waitForFunction(() => typeof (window as { vamloPos?: unknown }).vamloPos === 'object');
     const afterReload = await page.evaluate(async (pin) => {
-      const pos = (window as unknown as { vamloPos: { auth: { getTheme(): Promise<unknown>; login(pin: string): Promise<{ success: boolean }> } } }).vamloPos;
+      const pos = (
+        window as unknown as { vamloPos: { auth: { getTheme(): Promise<unknown>; login(pin: string): Promise<{ success: boolean }> } } }
+      ).vamloPos;
       const before = await pos.auth.getTheme().catch((e: Error) => e.message);
       const again = await pos.auth.login(pin);
       return { before, again: again.success };

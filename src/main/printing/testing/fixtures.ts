@@ -26,15 +26,45 @@ export function mixedReceiptLines(count = 80): PrintLine[] {
     { text: 'Main Branch', align: 'center', size: 22 },
     'فاتورة ضريبية مبسطة / Simplified tax invoice',
     { type: 'divider' },
-    { type: 'columns', columns: [{ text: 'Order #1042', width: 1, align: 'left', bold: true }, { text: 'رقم الطلب: 1042', width: 1, align: 'right', bold: true }] },
-    { type: 'columns', columns: [{ text: '26/12/2026, 13:45:10', width: 1, align: 'left' }, { text: 'محلي - طاولة 7', width: 1, align: 'right' }] },
+    {
+      type: 'columns',
+      columns: [
+        { text: 'Order #1042', width: 1, align: 'left', bold: true },
+        { text: 'رقم الطلب: 1042', width: 1, align: 'right', bold: true },
+      ],
+    },
+    {
+      type: 'columns',
+      columns: [
+        { text: '26/12/2026, 13:45:10', width: 1, align: 'left' },
+        { text: 'محلي - طاولة 7', width: 1, align: 'right' },
+      ],
+    },
     { type: 'divider', thickness: 1 },
   ];
   const tail: PrintLine[] = [
     { type: 'divider' },
-    { type: 'columns', columns: [{ text: '24.350', width: 1, align: 'left', bold: true }, { text: 'المجموع الفرعي / Subtotal', width: 3, align: 'right' }] },
-    { type: 'columns', columns: [{ text: '2.435', width: 1, align: 'left' }, { text: 'ضريبة القيمة المضافة 10% / VAT', width: 3, align: 'right' }] },
-    { type: 'columns', columns: [{ text: '26.785 د.ب', width: 1, align: 'left', bold: true, size: 28 }, { text: 'الإجمالي / Total', width: 2, align: 'right', bold: true, size: 28 }] },
+    {
+      type: 'columns',
+      columns: [
+        { text: '24.350', width: 1, align: 'left', bold: true },
+        { text: 'المجموع الفرعي / Subtotal', width: 3, align: 'right' },
+      ],
+    },
+    {
+      type: 'columns',
+      columns: [
+        { text: '2.435', width: 1, align: 'left' },
+        { text: 'ضريبة القيمة المضافة 10% / VAT', width: 3, align: 'right' },
+      ],
+    },
+    {
+      type: 'columns',
+      columns: [
+        { text: '26.785 د.ب', width: 1, align: 'left', bold: true, size: 28 },
+        { text: 'الإجمالي / Total', width: 2, align: 'right', bold: true, size: 28 },
+      ],
+    },
     { type: 'divider' },
     { text: 'شكرًا لزيارتكم', align: 'center', bold: true },
     { text: 'Thank you for visiting', align: 'center', marginBottom: 6 },

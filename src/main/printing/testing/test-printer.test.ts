@@ -45,11 +45,20 @@ describe('test printer', () => {
     const out = mkdtempSync(join(tmpdir(), 'vamlo-test-printer-'));
     const p = await startTestPrinter({ outDir: out });
     try {
-      const pages = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => receiptToEscPosRaster([`page ${n}`, ...'x'.repeat(n * 3).split('')], 384)));
+      const pages = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) => receiptToEscPosRaster([`page ${n}`, ...'x'.repeat(n * 3).split('')], 384)),
+      );
       await Promise.all(pages.map((bytes) => sendNetworkEscPos(p.target, bytes)));
       const jobs = await p.waitForJobs(6);
       expect(jobs.map((job) => job.index)).toEqual([1, 2, 3, 4, 5, 6]);
-      expect(readdirSync(out).sort()).toEqual(['job-0001.png', 'job-0002.png', 'job-0003.png', 'job-0004.png', 'job-0005.png', 'job-0006.png']);
+      expect(readdirSync(out).sort()).toEqual([
+        'job-0001.png',
+        'job-0002.png',
+        'job-0003.png',
+        'job-0004.png',
+        'job-0005.png',
+        'job-0006.png',
+      ]);
       // Each file holds its own job's page.
       for (const job of jobs) expect((await sharp(job.file!).metadata()).height).toBe(job.raster!.height);
       expect(new Set(jobs.map((job) => job.raster!.height)).size).toBe(6);

@@ -9,12 +9,15 @@ import { APPLY_BRANCH, APPLY_ORG, bindApplyDevice, change, countOf, outboxCount,
 
 const store = useTestDatabase();
 
-const category = (id: string, extra: Record<string, unknown> = {}) => change('category', id, { nameAr: 'مشروبات', nameEn: 'Drinks', ...extra });
+const category = (id: string, extra: Record<string, unknown> = {}) =>
+  change('category', id, { nameAr: 'مشروبات', nameEn: 'Drinks', ...extra });
 const product = (id: string, categoryId: string, extra: Record<string, unknown> = {}) =>
   change('product', id, { categoryId, nameAr: 'شاي', nameEn: 'Tea', priceFils: 300, ...extra });
 
 function setServerMode(): void {
-  store.db.prepare(`INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('deviceMode', '"server"', ?)`).run(new Date().toISOString());
+  store.db
+    .prepare(`INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('deviceMode', '"server"', ?)`)
+    .run(new Date().toISOString());
 }
 
 const heard: StockChangedEvent[] = [];
@@ -42,7 +45,7 @@ describe('which changes are applied', () => {
     bindApplyDevice();
     const orgWide = { ...category('c-any'), branchId: null };
     expect(applyPullChanges([orgWide]).applied).toHaveLength(1);
-    store.db.prepare("UPDATE device_state SET organization_id = NULL, branch_id = NULL").run();
+    store.db.prepare('UPDATE device_state SET organization_id = NULL, branch_id = NULL').run();
     const foreign: SyncChange = { ...category('c-foreign'), organizationId: 'elsewhere', branchId: 'b' };
     expect(applyPullChanges([foreign]).applied).toEqual([foreign]);
     expect(rowOf(store.db, 'categories', 'c-foreign')).toMatchObject({ organization_id: 'elsewhere', branch_id: 'b' });
@@ -66,7 +69,14 @@ describe('order of application', () => {
     const group = change('modifier_group', 'g1', { nameAr: 'إضافات', active: true });
     const org = change('organization', APPLY_ORG, { nameAr: 'مؤسسة' });
     const sorted = sortChanges([settingChange, p, option, c, group, org]);
-    expect(sorted.map((x) => x.entityType)).toEqual(['organization', 'category', 'modifier_group', 'product', 'modifier_option', 'setting']);
+    expect(sorted.map((x) => x.entityType)).toEqual([
+      'organization',
+      'category',
+      'modifier_group',
+      'product',
+      'modifier_option',
+      'setting',
+    ]);
     applyPullChanges([settingChange, p, option, c, group, org]);
     expect(rowOf(store.db, 'products', 'p1')).toMatchObject({ category_id: 'c1', price_fils: 300 });
     expect(rowOf(store.db, 'modifier_options', 'o1')).toMatchObject({ modifier_group_id: 'g1' });
@@ -118,9 +128,15 @@ describe('failures', () => {
 
   it('an upsert without entity id fails instead of storing a row nothing can address', () => {
     bindApplyDevice();
-    const result = applyPullChanges([{ ...category('x'), entityId: '' }, { ...category('y'), entityId: undefined as unknown as string }], {
-      resilient: true,
-    });
+    const result = applyPullChanges(
+      [
+        { ...category('x'), entityId: '' },
+        { ...category('y'), entityId: undefined as unknown as string },
+      ],
+      {
+        resilient: true,
+      },
+    );
     expect(result.failures.map((failure) => failure.error)).toEqual([
       'A "category" change without entity id cannot be applied.',
       'A "category" change without entity id cannot be applied.',
@@ -148,7 +164,10 @@ describe('deletes', () => {
       change('category_modifier_group', 'c1:g1', { categoryId: 'c1', modifierGroupId: 'g1' }),
     ]);
     expect(countOf(store.db, 'product_modifier_groups')).toBe(1);
-    applyPullChanges([remove('product_modifier_group', 'p1:g1'), remove('category_modifier_group', 'x', { categoryId: 'c1', modifierGroupId: 'g1' })]);
+    applyPullChanges([
+      remove('product_modifier_group', 'p1:g1'),
+      remove('category_modifier_group', 'x', { categoryId: 'c1', modifierGroupId: 'g1' }),
+    ]);
     expect(countOf(store.db, 'product_modifier_groups')).toBe(0);
     expect(countOf(store.db, 'category_modifier_groups')).toBe(0);
     applyPullChanges([remove('product', 'p1'), remove('category', 'c1')]);
@@ -222,7 +241,11 @@ describe('capture, idempotence and the branch log', () => {
 describe('stock events', () => {
   it('a product going out of stock is announced once, after the commit; a new product is not', () => {
     bindApplyDevice();
-    applyPullChanges([category('c1'), product('p1', 'c1'), product('p-new', 'c1', { outOfStock: true, outOfStockAt: 'T', outOfStockBy: 'Ali' })]);
+    applyPullChanges([
+      category('c1'),
+      product('p1', 'c1'),
+      product('p-new', 'c1', { outOfStock: true, outOfStockAt: 'T', outOfStockBy: 'Ali' }),
+    ]);
     expect(heard).toEqual([]);
 
     const out = change('product', 'p1', { outOfStock: true, outOfStockAt: '2026-03-01T09:00:00.000Z', outOfStockBy: 'Mona' });

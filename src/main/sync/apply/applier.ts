@@ -35,13 +35,7 @@ import { run, text } from './convert';
 import { applyCustomer, applyCustomerAddress } from './customers';
 import { deferredState, restoreDeferred, takeDeferredSteps } from './deferred';
 import { MissingParentError, dropHeldChange, heldChangesWaitingFor, holdChange } from './orphans';
-import {
-  applyCoupon,
-  applyKitchenMemo,
-  applyKitchenMemoCategory,
-  applyKitchenMemoCategoryLink,
-  applyKitchenMemoProduct,
-} from './offers';
+import { applyCoupon, applyKitchenMemo, applyKitchenMemoCategory, applyKitchenMemoCategoryLink, applyKitchenMemoProduct } from './offers';
 import { applyOrder } from './orders';
 import { pendingStockEvents, takePendingStockEvents } from './stock-events';
 import { applyBranch, applyOrganization, applySetting, applyUser } from './tenancy';

@@ -122,7 +122,13 @@ export const applyPayment: ApplyRule = (db, change, data) => {
     recorded_by_user_name: firstOf(data.recordedByUserName, data.userName),
   };
   const kept = ['id', 'organization_id', 'branch_id', 'created_at', 'order_id'];
-  upsert(db, 'payments', ['id'], row, Object.keys(row).filter((column) => !kept.includes(column)));
+  upsert(
+    db,
+    'payments',
+    ['id'],
+    row,
+    Object.keys(row).filter((column) => !kept.includes(column)),
+  );
   refreshReceivedPaymentSummary(db, orderId);
   recountOwnOpenDrawer(db, text(data.shiftId));
 };

@@ -10,7 +10,8 @@ import { bindApplyDevice, change, countOf, onAnotherDevice, outboxAsChanges, out
 
 const store = useTestDatabase();
 
-const category = (id: string, extra: Record<string, unknown> = {}) => change('category', id, { nameAr: 'مشروبات', nameEn: 'Drinks', ...extra });
+const category = (id: string, extra: Record<string, unknown> = {}) =>
+  change('category', id, { nameAr: 'مشروبات', nameEn: 'Drinks', ...extra });
 const product = (id: string, categoryId: string, extra: Record<string, unknown> = {}) =>
   change('product', id, { categoryId, nameAr: 'شاي', nameEn: 'Tea', priceFils: 300, ...extra });
 
@@ -28,11 +29,21 @@ describe('what a device queues, another applies', () => {
       modes: [{ key: 'double', nameAr: 'مضاعف', nameEn: 'Double', charged: true, counts: true }],
       options: [
         { nameAr: 'جبن', nameEn: 'Cheese', priceBhd: 0.2, isDefault: true },
-        { nameAr: 'زيتون', nameEn: 'Olives', priceBhd: 0.1, modes: [{ key: 'big', nameAr: 'كبير', nameEn: 'Big', priceBhd: 0.3, counts: true }] },
+        {
+          nameAr: 'زيتون',
+          nameEn: 'Olives',
+          priceBhd: 0.1,
+          modes: [{ key: 'big', nameAr: 'كبير', nameEn: 'Big', priceBhd: 0.3, counts: true }],
+        },
       ],
     });
     const cat = createCategory({ nameAr: 'بيتزا', nameEn: 'Pizza', modifierGroupIds: [group.id] });
-    const printer = createPrinter({ name: 'Kitchen', type: 'network_escpos', target: '10.0.0.9:9100', orderTypes: ['takeaway', 'delivery'] });
+    const printer = createPrinter({
+      name: 'Kitchen',
+      type: 'network_escpos',
+      target: '10.0.0.9:9100',
+      orderTypes: ['takeaway', 'delivery'],
+    });
     const pizza = createProduct({
       nameAr: 'مارغريتا',
       nameEn: 'Margherita',
@@ -72,7 +83,14 @@ describe('categories and products', () => {
     bindApplyDevice();
     applyPullChanges([
       category('c1'),
-      product('p1', 'c1', { descriptionAr: 'وصف', outOfStock: true, outOfStockAt: 'T1', outOfStockBy: 'Ali', sizes: [{ id: 's' }], color: '#fff' }),
+      product('p1', 'c1', {
+        descriptionAr: 'وصف',
+        outOfStock: true,
+        outOfStockAt: 'T1',
+        outOfStockBy: 'Ali',
+        sizes: [{ id: 's' }],
+        color: '#fff',
+      }),
     ]);
     const before = rowOf(store.db, 'products', 'p1')!;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -103,7 +121,9 @@ describe('categories and products', () => {
   it('a product of a category not stored yet is held, also when the product is stored, and applied once the category arrives', () => {
     bindApplyDevice();
     applyPullChanges([category('c1'), product('p1', 'c1')]);
-    const result = applyPullChanges([product('p2', 'later'), change('product', 'p1', { categoryId: 'later', priceFils: 1 })], { resilient: true });
+    const result = applyPullChanges([product('p2', 'later'), change('product', 'p1', { categoryId: 'later', priceFils: 1 })], {
+      resilient: true,
+    });
     expect(result).toEqual({ applied: [], failures: [] });
     expect(rowOf(store.db, 'products', 'p2')).toBeUndefined();
     expect(rowOf(store.db, 'products', 'p1')).toMatchObject({ category_id: 'c1', price_fils: 300 });
@@ -120,7 +140,13 @@ describe('categories and products', () => {
     bindApplyDevice();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      applyPullChanges([product('p3', 'missing', { priceFils: 100 }), change('modifier_option', 'o3', { modifierGroupId: 'g-missing', nameAr: 'جبن', nameEn: 'Cheese' })], { resilient: true });
+      applyPullChanges(
+        [
+          product('p3', 'missing', { priceFils: 100 }),
+          change('modifier_option', 'o3', { modifierGroupId: 'g-missing', nameAr: 'جبن', nameEn: 'Cheese' }),
+        ],
+        { resilient: true },
+      );
       applyPullChanges([product('p3', 'missing', { priceFils: 200 })], { resilient: true });
       expect(warn.mock.calls.map((call) => call[0])).toEqual([
         '[sync-pull] held product p3 until its parent arrives (categories missing)',
@@ -178,7 +204,10 @@ describe('categories and products', () => {
 
   it('outOfStock false clears the time and name; the descriptions are written together', () => {
     bindApplyDevice();
-    applyPullChanges([category('c1'), product('p1', 'c1', { outOfStock: 1, outOfStockAt: 'T', outOfStockBy: 'B', descriptionAr: 'أ', descriptionEn: 'A' })]);
+    applyPullChanges([
+      category('c1'),
+      product('p1', 'c1', { outOfStock: 1, outOfStockAt: 'T', outOfStockBy: 'B', descriptionAr: 'أ', descriptionEn: 'A' }),
+    ]);
     applyPullChanges([change('product', 'p1', { outOfStock: false, outOfStockAt: 'T2', outOfStockBy: 'X', descriptionEn: null })]);
     expect(rowOf(store.db, 'products', 'p1')).toMatchObject({
       out_of_stock: 0,
@@ -193,7 +222,10 @@ describe('categories and products', () => {
 describe('modifier groups and options', () => {
   it('modes are cleaned, kept when absent and cleared by an empty or wholly invalid list', () => {
     bindApplyDevice();
-    const modes = [{ key: 'Extra_Hot', nameAr: 'حار', nameEn: '' }, { key: 'bad key!', nameAr: 'x' }];
+    const modes = [
+      { key: 'Extra_Hot', nameAr: 'حار', nameEn: '' },
+      { key: 'bad key!', nameAr: 'x' },
+    ];
     applyPullChanges([change('modifier_group', 'g1', { nameAr: 'صوص', active: true, maxSelections: 0, kind: 'modifier', modes })]);
     expect(rowOf(store.db, 'modifier_groups', 'g1')).toMatchObject({
       max_selections: 1,
@@ -201,7 +233,11 @@ describe('modifier groups and options', () => {
       modes_json: JSON.stringify([{ key: 'extra_hot', nameAr: 'حار', nameEn: 'حار', charged: true, counts: true }]),
     });
     applyPullChanges([change('modifier_group', 'g1', { nameAr: 'صوص' })]);
-    expect(rowOf(store.db, 'modifier_groups', 'g1')).toMatchObject({ active: 0, kind: 'modifier', modes_json: expect.stringContaining('extra_hot') });
+    expect(rowOf(store.db, 'modifier_groups', 'g1')).toMatchObject({
+      active: 0,
+      kind: 'modifier',
+      modes_json: expect.stringContaining('extra_hot'),
+    });
     applyPullChanges([change('modifier_group', 'g1', { nameAr: 'صوص', modes: [{ key: '???' }] })]);
     expect(rowOf(store.db, 'modifier_groups', 'g1')).toMatchObject({ modes_json: null });
   });
@@ -211,7 +247,13 @@ describe('modifier groups and options', () => {
     applyPullChanges([
       change('modifier_option', 'o-orphan', { modifierGroupId: 'missing', nameAr: 'x' }),
       change('modifier_group', 'g1', { nameAr: 'صوص', active: true }),
-      change('modifier_option', 'o1', { modifierGroupId: 'g1', nameAr: 'ثوم', priceFils: 50, isDefault: true, modes: [{ key: 'big', nameAr: 'كبير', priceFils: 99.6 }] }),
+      change('modifier_option', 'o1', {
+        modifierGroupId: 'g1',
+        nameAr: 'ثوم',
+        priceFils: 50,
+        isDefault: true,
+        modes: [{ key: 'big', nameAr: 'كبير', priceFils: 99.6 }],
+      }),
     ]);
     expect(rowOf(store.db, 'modifier_options', 'o-orphan')).toBeUndefined();
     applyPullChanges([change('modifier_option', 'o1', { modifierGroupId: 'g1', nameAr: 'ثوم', priceFils: 60 })]);
@@ -233,7 +275,9 @@ describe('modifier groups and options', () => {
       change('product_printer', 'p1:prx', { productId: 'p1', printerId: 'prx' }),
     ]);
     applyPullChanges([change('product_modifier_group', 'p1:g1', { productId: 'p1', modifierGroupId: 'g1', sortOrder: 5 })]);
-    expect(store.db.prepare('SELECT * FROM product_modifier_groups').all()).toEqual([{ product_id: 'p1', modifier_group_id: 'g1', sort_order: 5 }]);
+    expect(store.db.prepare('SELECT * FROM product_modifier_groups').all()).toEqual([
+      { product_id: 'p1', modifier_group_id: 'g1', sort_order: 5 },
+    ]);
     expect(countOf(store.db, 'product_printers')).toBe(0);
   });
 });
@@ -243,9 +287,21 @@ describe('printers and receipt printers', () => {
     bindApplyDevice();
     applyPullChanges([category('c1'), product('p1', 'c1'), change('dining_hall', 'h1', { name: 'الصالة', active: true })]);
     applyPullChanges([
-      change('printer', 'pr1', { name: 'Bar', target: '', orderTypes: ['dine_in', 'dine_in', 7], hallIds: ['h1', 'h-missing'], productIds: ['p1', 'p-missing'] }),
+      change('printer', 'pr1', {
+        name: 'Bar',
+        target: '',
+        orderTypes: ['dine_in', 'dine_in', 7],
+        hallIds: ['h1', 'h-missing'],
+        productIds: ['p1', 'p-missing'],
+      }),
     ]);
-    expect(rowOf(store.db, 'printers', 'pr1')).toMatchObject({ type: 'network_escpos', width_mm: 80, role: 'kitchen', print_kitchen_memo: 1, active: 0 });
+    expect(rowOf(store.db, 'printers', 'pr1')).toMatchObject({
+      type: 'network_escpos',
+      width_mm: 80,
+      role: 'kitchen',
+      print_kitchen_memo: 1,
+      active: 0,
+    });
     expect(store.db.prepare('SELECT order_type FROM printer_order_types').pluck().all()).toEqual(['dine_in']);
     expect(store.db.prepare('SELECT hall_id FROM printer_halls').pluck().all()).toEqual(['h1']);
     expect(store.db.prepare('SELECT product_id FROM product_printers').pluck().all()).toEqual(['p1']);
@@ -270,7 +326,10 @@ describe('printers and receipt printers', () => {
       change('device_printer', deviceId, { deviceId, receiptPrinterId: 'pr1', updatedByUserId: 'u1' }),
       change('device_printer', 'other-device', { deviceId: 'other-device', receiptPrinterId: 'pr1' }),
     ]);
-    expect(rowOf(store.db, 'device_printers', deviceId, 'device_id')).toMatchObject({ receipt_printer_id: 'pr1', updated_by_user_id: 'u1' });
+    expect(rowOf(store.db, 'device_printers', deviceId, 'device_id')).toMatchObject({
+      receipt_printer_id: 'pr1',
+      updated_by_user_id: 'u1',
+    });
     expect(countOf(store.db, 'device_printers')).toBe(1);
     applyPullChanges([change('device_printer', deviceId, { deviceId, receiptPrinterId: 'pr-gone' })]);
     expect(rowOf(store.db, 'device_printers', deviceId, 'device_id')).toMatchObject({ receipt_printer_id: null, updated_by_user_id: null });

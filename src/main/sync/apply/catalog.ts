@@ -115,8 +115,7 @@ function applyStock(db: Db, id: string, data: Payload, before: ProductRow | unde
   // product this device already showed is announced.
   if (!before || numberValue(before.out_of_stock, 0) === out) return;
   const names = statement(db, 'SELECT name_ar, name_en FROM products WHERE id = ?').get(id) as
-    | { name_ar: string | null; name_en: string | null }
-    | undefined;
+    { name_ar: string | null; name_en: string | null } | undefined;
   pendingStockEvents.push({
     productId: id,
     nameAr: names?.name_ar ?? '',
@@ -174,10 +173,7 @@ export const applyModifierOption: ApplyRule = (db, change, data) => {
     run(db, 'UPDATE modifier_options SET is_default = ? WHERE id = ?', [flag(data.isDefault), change.entityId]);
   }
   if (has(data, 'modes')) {
-    run(db, 'UPDATE modifier_options SET modes_json = ? WHERE id = ?', [
-      modesText(sanitizeOptionModes(data.modes)),
-      change.entityId,
-    ]);
+    run(db, 'UPDATE modifier_options SET modes_json = ? WHERE id = ?', [modesText(sanitizeOptionModes(data.modes)), change.entityId]);
   }
 };
 

@@ -123,13 +123,7 @@ export function run(db: Db, sql: string, values: readonly unknown[]): number {
  * An insert of `columns` that on a conflict of `key` overwrites `overwrite`
  * (every other column keeps its stored value).
  */
-export function upsert(
-  db: Db,
-  table: string,
-  key: readonly string[],
-  row: Record<string, unknown>,
-  overwrite: readonly string[],
-): void {
+export function upsert(db: Db, table: string, key: readonly string[], row: Record<string, unknown>, overwrite: readonly string[]): void {
   const columns = Object.keys(row);
   const set = overwrite.map((column) => `${column} = excluded.${column}`).join(', ');
   const conflict = set === '' ? 'DO NOTHING' : `DO UPDATE SET ${set}`;

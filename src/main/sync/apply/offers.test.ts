@@ -13,7 +13,15 @@ describe('what a device queues, another applies', () => {
     bindApplyDevice();
     const cat = createCategory({ nameAr: 'مشاوي', nameEn: 'Grill' });
     const kebab = createProduct({ nameAr: 'كباب', nameEn: 'Kebab', categoryId: cat.id, priceBhd: 3 });
-    saveCoupon({ nameAr: 'عشرة', visibility: 'private', code: 'TEN', discountType: 'percentage', discountValue: 10, maxDiscountFils: 2000, minOrderFils: 5000 });
+    saveCoupon({
+      nameAr: 'عشرة',
+      visibility: 'private',
+      code: 'TEN',
+      discountType: 'percentage',
+      discountValue: 10,
+      maxDiscountFils: 2000,
+      minOrderFils: 5000,
+    });
     saveCoupon({ nameAr: 'دينار', visibility: 'public', discountType: 'fixed', discountValue: 1000, startsAt: '2026-01-01T00:00:00.000Z' });
     const section = saveKitchenMemoCategory({ nameAr: 'الطهي', nameEn: 'Cooking', productIds: [kebab.id], categoryIds: [cat.id] });
     saveKitchenMemo({ categoryId: section.id, nameAr: 'بدون بصل', nameEn: 'No onion' });
@@ -39,7 +47,13 @@ describe('coupons', () => {
       change('coupon', 'k2', { nameAr: 'ب', discountType: 'fixed', discountValue: 500, maxDiscountFils: -1, minOrderFils: -10 }),
       change('coupon', 'k3', { nameAr: 'ج', discountValue: 5, maxDiscountFils: 2500.6, visibility: 'secret' }),
     ]);
-    expect(rowOf(store.db, 'coupons', 'k1')).toMatchObject({ active: 1, discount_type: 'percentage', discount_value: 0, max_discount_fils: null, visibility: 'public' });
+    expect(rowOf(store.db, 'coupons', 'k1')).toMatchObject({
+      active: 1,
+      discount_type: 'percentage',
+      discount_value: 0,
+      max_discount_fils: null,
+      visibility: 'public',
+    });
     expect(rowOf(store.db, 'coupons', 'k2')).toMatchObject({ discount_type: 'fixed', max_discount_fils: null, min_order_fils: 0 });
     expect(rowOf(store.db, 'coupons', 'k3')).toMatchObject({ max_discount_fils: 2501 });
   });
@@ -75,7 +89,9 @@ describe('kitchen memos', () => {
   it('a section takes the stored ids of its lists; a list left out keeps the stored scope', () => {
     bindApplyDevice();
     menu();
-    applyPullChanges([change('kitchen_memo_category', 'm1', { nameAr: 'ملاحظات', productIds: ['p1', 'p-gone', 'p1'], categoryIds: ['c2'] })]);
+    applyPullChanges([
+      change('kitchen_memo_category', 'm1', { nameAr: 'ملاحظات', productIds: ['p1', 'p-gone', 'p1'], categoryIds: ['c2'] }),
+    ]);
     expect(store.db.prepare('SELECT product_id FROM kitchen_memo_products').pluck().all()).toEqual(['p1']);
     applyPullChanges([change('kitchen_memo_category', 'm1', { nameAr: 'ملاحظات', active: false, categoryIds: [] })]);
     expect(store.db.prepare('SELECT product_id FROM kitchen_memo_products').pluck().all()).toEqual(['p1']);
@@ -87,11 +103,18 @@ describe('kitchen memos', () => {
     bindApplyDevice();
     const section = change('kitchen_memo_category', 'm1', { nameAr: 'ملاحظات', productIds: ['p1', 'p-never'], categoryIds: ['c9'] });
     const result = applyPullChanges(
-      [section, change('category', 'c9', { nameAr: 'جديد' }), change('category', 'c1', { nameAr: 'أ' }), change('product', 'p1', { categoryId: 'c1', nameAr: 'ش', priceFils: 1 })],
+      [
+        section,
+        change('category', 'c9', { nameAr: 'جديد' }),
+        change('category', 'c1', { nameAr: 'أ' }),
+        change('product', 'p1', { categoryId: 'c1', nameAr: 'ش', priceFils: 1 }),
+      ],
       { resilient: true },
     );
     expect(result.failures).toEqual([]);
-    expect(store.db.prepare('SELECT category_id, product_id FROM kitchen_memo_products').all()).toEqual([{ category_id: 'm1', product_id: 'p1' }]);
+    expect(store.db.prepare('SELECT category_id, product_id FROM kitchen_memo_products').all()).toEqual([
+      { category_id: 'm1', product_id: 'p1' },
+    ]);
     expect(store.db.prepare('SELECT product_category_id FROM kitchen_memo_category_links').pluck().all()).toEqual(['c9']);
   });
 
@@ -100,7 +123,10 @@ describe('kitchen memos', () => {
     const memo = change('kitchen_memo', 'n1', { categoryId: 'm1', nameAr: 'بدون ملح' });
     applyPullChanges([memo]);
     expect(rowOf(store.db, 'kitchen_memos', 'n1')).toBeUndefined();
-    applyPullChanges([change('kitchen_memo', 'n1', { categoryId: 'm1', nameAr: 'بدون ملح' }), change('kitchen_memo_category', 'm1', { nameAr: 'ملاحظات' })]);
+    applyPullChanges([
+      change('kitchen_memo', 'n1', { categoryId: 'm1', nameAr: 'بدون ملح' }),
+      change('kitchen_memo_category', 'm1', { nameAr: 'ملاحظات' }),
+    ]);
     expect(rowOf(store.db, 'kitchen_memos', 'n1')).toMatchObject({ category_id: 'm1', active: 1 });
   });
 
@@ -120,7 +146,9 @@ describe('kitchen memos', () => {
       ],
       { resilient: true },
     );
-    expect(result.failures.map((failure) => [failure.change.entityId, failure.error])).toEqual([['m1:p-gone', expect.stringMatching(/FOREIGN KEY/)]]);
+    expect(result.failures.map((failure) => [failure.change.entityId, failure.error])).toEqual([
+      ['m1:p-gone', expect.stringMatching(/FOREIGN KEY/)],
+    ]);
     expect(store.db.prepare('SELECT product_id FROM kitchen_memo_products').pluck().all()).toEqual(['p2']);
     expect(countOf(store.db, 'kitchen_memo_category_links')).toBe(1);
   });

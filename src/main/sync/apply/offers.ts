@@ -38,10 +38,17 @@ export const applyCoupon: ApplyRule = (db, change, data) => {
  * Replaces one scope list of a memo section by the stored rows it names; the
  * rows the batch has not brought yet are added once it is in.
  */
-function replaceScope(db: Db, table: string, ownerColumn: string, targetColumn: string, targetTable: string, ownerId: string, ids: unknown[]): void {
+function replaceScope(
+  db: Db,
+  table: string,
+  ownerColumn: string,
+  targetColumn: string,
+  targetTable: string,
+  ownerId: string,
+  ids: unknown[],
+): void {
   run(db, `DELETE FROM ${table} WHERE ${ownerColumn} = ?`, [ownerId]);
-  const insert = (id: string) =>
-    run(db, `INSERT OR IGNORE INTO ${table} (${ownerColumn}, ${targetColumn}) VALUES (?, ?)`, [ownerId, id]);
+  const insert = (id: string) => run(db, `INSERT OR IGNORE INTO ${table} (${ownerColumn}, ${targetColumn}) VALUES (?, ?)`, [ownerId, id]);
   const missing: string[] = [];
   for (const id of textEntries(ids)) {
     if (stored(db, targetTable, id)) insert(id);
@@ -117,9 +124,8 @@ export const applyKitchenMemoCategoryLink: ApplyRule = (db, _change, data) => {
   const memoCategoryId = text(data.memoCategoryId);
   const productCategoryId = text(data.productCategoryId);
   if (memoCategoryId === null || productCategoryId === null) return;
-  run(
-    db,
-    'INSERT INTO kitchen_memo_category_links (memo_category_id, product_category_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    [memoCategoryId, productCategoryId],
-  );
+  run(db, 'INSERT INTO kitchen_memo_category_links (memo_category_id, product_category_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+    memoCategoryId,
+    productCategoryId,
+  ]);
 };

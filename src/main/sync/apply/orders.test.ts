@@ -48,7 +48,9 @@ describe('what a device queues, another applies', () => {
     const userId = 'user-cashier';
     const pinHash = hashPin('6294');
     store.db
-      .prepare(`INSERT INTO users (id, organization_id, branch_id, name, role, pin_hash, created_at, updated_at) VALUES (?, ?, NULL, 'Maryam', 'cashier', ?, ?, ?)`)
+      .prepare(
+        `INSERT INTO users (id, organization_id, branch_id, name, role, pin_hash, created_at, updated_at) VALUES (?, ?, NULL, 'Maryam', 'cashier', ?, ?, ?)`,
+      )
       .run(userId, APPLY_ORG, pinHash, SERVER_TIME, SERVER_TIME);
     const menu = createTestMenu();
     const [cash] = ensureDefaultPaymentMethods();
@@ -99,7 +101,13 @@ describe('the order row', () => {
   it('reads the other spellings of provider reference and driver, and the discount fallback', () => {
     bindApplyDevice();
     applyPullChanges([
-      order('o1', { providerReferenceNumber: 'TB-9', driverUserName: 'Sami', assignedDriverId: 'd-1', discountFils: 250, discountType: 'percentage' }),
+      order('o1', {
+        providerReferenceNumber: 'TB-9',
+        driverUserName: 'Sami',
+        assignedDriverId: 'd-1',
+        discountFils: 250,
+        discountType: 'percentage',
+      }),
     ]);
     expect(rowOf(store.db, 'orders', 'o1')).toMatchObject({
       service_provider_reference: 'TB-9',
@@ -173,7 +181,10 @@ describe('lines, options and memos', () => {
               { id: 'm4', groupId: 'g', optionId: 'w', mode: 'house_special_2' },
               { id: 'm5', groupId: 'g', optionId: 'v', mode: 'a'.repeat(21) },
             ],
-            kitchenMemos: [{ id: 'k1', categoryId: 'mc', nameAr: 'بدون بصل' }, { id: 'k2', memoId: 'memo-2', nameAr: 'حار' }],
+            kitchenMemos: [
+              { id: 'k1', categoryId: 'mc', nameAr: 'بدون بصل' },
+              { id: 'k2', memoId: 'memo-2', nameAr: 'حار' },
+            ],
           }),
           item('a', { quantity: undefined }),
         ],
@@ -185,7 +196,7 @@ describe('lines, options and memos', () => {
     ]);
     const modes = store.db.prepare("SELECT mode FROM order_item_modifiers WHERE order_item_id = 'z' ORDER BY rowid").pluck().all();
     expect(modes).toEqual(['extra', 'normal', 'normal', 'house_special_2', 'normal']);
-    expect(store.db.prepare("SELECT id, memo_id, category_id FROM order_item_kitchen_memos ORDER BY rowid").all()).toEqual([
+    expect(store.db.prepare('SELECT id, memo_id, category_id FROM order_item_kitchen_memos ORDER BY rowid').all()).toEqual([
       { id: 'k1', memo_id: 'k1', category_id: 'mc' },
       { id: 'k2', memo_id: 'memo-2', category_id: '' },
     ]);
@@ -205,7 +216,10 @@ describe('lines, options and memos', () => {
       [order('o1', { items: [item('fresh', { productId: null })] }), order('o2', { items: [item('o1-i1')] })],
       { resilient: true },
     );
-    expect(result.failures.map((failure) => failure.error)).toEqual([expect.stringMatching(/NOT NULL/), expect.stringMatching(/UNIQUE|PRIMARY/)]);
+    expect(result.failures.map((failure) => failure.error)).toEqual([
+      expect.stringMatching(/NOT NULL/),
+      expect.stringMatching(/UNIQUE|PRIMARY/),
+    ]);
     expect(store.db.prepare('SELECT id FROM order_items ORDER BY id').pluck().all()).toEqual(['o1-i1', 'o2-i1']);
   });
 
@@ -231,7 +245,8 @@ describe('lines, options and memos', () => {
     bindApplyDevice();
     const paidOn = (method: string, amountFils: number) => ({ paidFils: amountFils, paymentStatus: 'paid', paymentMethod: method });
     const summary = () => store.db.prepare('SELECT paid_fils, payment_status, payment_method FROM orders WHERE id = ?').get('o1');
-    const sumOfRows = () => store.db.prepare("SELECT SUM(amount_fils) FROM payments WHERE order_id = 'o1' AND status = 'completed'").pluck().get();
+    const sumOfRows = () =>
+      store.db.prepare("SELECT SUM(amount_fils) FROM payments WHERE order_id = 'o1' AND status = 'completed'").pluck().get();
     // This till's card payment, then the other till's cash payment and its order record, which knew of its own only.
     applyPullChanges([order('o1', paidOn('card', 600)), change('payment', 'card-1', { orderId: 'o1', method: 'card', amountFils: 600 })]);
     expect(summary()).toEqual({ paid_fils: 600, payment_status: 'paid', payment_method: 'card' });

@@ -56,7 +56,9 @@ export function holdChange(db: Db, change: SyncChange, reason: MissingParentErro
      ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
   ).run(key, JSON.stringify({ change, waitingFor: `${reason.table}:${reason.parentId}` }), now());
   if (!heldBefore) {
-    syncPullLog.warn(`held ${String(change.entityType)} ${String(change.entityId)} until its parent arrives (${reason.table} ${reason.parentId})`);
+    syncPullLog.warn(
+      `held ${String(change.entityType)} ${String(change.entityId)} until its parent arrives (${reason.table} ${reason.parentId})`,
+    );
   }
 }
 

@@ -1,6 +1,11 @@
 import { hashPin } from '../../session/pin';
 import { login, resetSessions } from '../../session/sessions';
-import { readCertificateRefusedAt, readPinnedCertificate, recordCertificateRefusal, storePinnedCertificate } from '../../store/branch-connection';
+import {
+  readCertificateRefusedAt,
+  readPinnedCertificate,
+  recordCertificateRefusal,
+  storePinnedCertificate,
+} from '../../store/branch-connection';
 import { getDb } from '../../store/db';
 import { getSettings, readStoredSetting } from '../../store/settings';
 import { useTestDatabase } from '../../store/testing';
@@ -74,17 +79,21 @@ describe('users', () => {
   it('reads language, flag, permissions and branch leniently', () => {
     bindApplyDevice();
     const { permissions: _none, ...rest } = user('u2', {}).data as Record<string, unknown>;
-    applyPullChanges([
-      change('user', 'u2', { ...rest, preferredLanguage: 'fr', active: 'true' }, { branchId: null }),
-    ]);
+    applyPullChanges([change('user', 'u2', { ...rest, preferredLanguage: 'fr', active: 'true' }, { branchId: null })]);
     expect(rowOf(store.db, 'users', 'u2')).toMatchObject({ preferred_language: 'ar', active: 0, permissions_json: '[]', branch_id: null });
   });
 
   it('a later change keeps the organisation and creation time, and takes role and permissions', () => {
     bindApplyDevice();
     applyPullChanges([user('u1', { createdAt: '2025-05-05T00:00:00.000Z' })]);
-    applyPullChanges([user('u1', { role: 'manager', permissions: ['*'], createdAt: '2026-09-09T00:00:00.000Z' }, { organizationId: APPLY_ORG })]);
-    expect(rowOf(store.db, 'users', 'u1')).toMatchObject({ role: 'manager', permissions_json: '["*"]', created_at: '2025-05-05T00:00:00.000Z' });
+    applyPullChanges([
+      user('u1', { role: 'manager', permissions: ['*'], createdAt: '2026-09-09T00:00:00.000Z' }, { organizationId: APPLY_ORG }),
+    ]);
+    expect(rowOf(store.db, 'users', 'u1')).toMatchObject({
+      role: 'manager',
+      permissions_json: '["*"]',
+      created_at: '2025-05-05T00:00:00.000Z',
+    });
   });
 
   it('a user without name fails', () => {
@@ -105,7 +114,11 @@ describe('settings', () => {
       change('setting', 'requireOpenShift', { key: 'requireOpenShift', value: false }),
     ]);
     const settings = getSettings();
-    expect(settings).toMatchObject({ pricesIncludeTax: true, posOptionSystem: 'modifiers', advertisementImageUrl: 'https://img.example/ad.png' });
+    expect(settings).toMatchObject({
+      pricesIncludeTax: true,
+      posOptionSystem: 'modifiers',
+      advertisementImageUrl: 'https://img.example/ad.png',
+    });
     expect(rowOf(store.db, 'settings', 'requireOpenShift', 'key')).toMatchObject({ value: 'false', updated_at: SERVER_TIME });
     expect(rowOf(store.db, 'settings', 'uiTheme:u1', 'key')).toMatchObject({ value: '"dark"' });
     expect(outboxCount(store.db)).toBe(0);
@@ -113,10 +126,9 @@ describe('settings', () => {
 
   it('a setting without value fails; one without a key text is skipped', () => {
     bindApplyDevice();
-    const result = applyPullChanges(
-      [change('setting', 'taxNumber', { key: 'taxNumber' }), change('setting', 'x', { key: 42, value: 1 })],
-      { resilient: true },
-    );
+    const result = applyPullChanges([change('setting', 'taxNumber', { key: 'taxNumber' }), change('setting', 'x', { key: 42, value: 1 })], {
+      resilient: true,
+    });
     expect(result.failures.map((f) => f.change.entityId)).toEqual(['taxNumber']);
     expect(result.applied.map((c) => c.entityId)).toEqual(['x']);
   });
@@ -144,9 +156,15 @@ describe('settings', () => {
     recordCertificateRefusal(db, '2026-01-01T00:00:00.000Z');
     const before = readStoredSetting(db, 'branch.serverChoice');
     applyPullChanges([
-      change('setting', 'branch.pinnedCertificate', { key: 'branch.pinnedCertificate', value: { certPem: 'ATTACKER', fingerprint: 'SHA256:FF' } }),
+      change('setting', 'branch.pinnedCertificate', {
+        key: 'branch.pinnedCertificate',
+        value: { certPem: 'ATTACKER', fingerprint: 'SHA256:FF' },
+      }),
       change('setting', 'branch.certificateRefusedAt', { key: 'branch.certificateRefusedAt', value: null }),
-      change('setting', 'branch.serverChoice', { key: 'branch.serverChoice', value: { url: 'https://attacker.example', how: 'join', at: 'x' } }),
+      change('setting', 'branch.serverChoice', {
+        key: 'branch.serverChoice',
+        value: { url: 'https://attacker.example', how: 'join', at: 'x' },
+      }),
     ]);
     expect(readPinnedCertificate(db)).toMatchObject({ certPem: 'PINNED', fingerprint: 'SHA256:00' });
     expect(readCertificateRefusedAt(db)).toBe('2026-01-01T00:00:00.000Z');

@@ -40,7 +40,12 @@ export function change(
   };
 }
 
-export function remove(entityType: string, entityId: string, data: Record<string, unknown> | null = null, extra: Partial<SyncChange> = {}): SyncChange {
+export function remove(
+  entityType: string,
+  entityId: string,
+  data: Record<string, unknown> | null = null,
+  extra: Partial<SyncChange> = {},
+): SyncChange {
   return change(entityType, entityId, data, { operation: 'delete', ...extra });
 }
 
@@ -53,14 +58,22 @@ export function rowOf(db: Db, table: string, id: string, column = 'id'): Record<
 }
 
 export function countOf(db: Db, table: string, where = '1 = 1', ...params: unknown[]): number {
-  return db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(...params) as number;
+  return db
+    .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)
+    .pluck()
+    .get(...params) as number;
 }
 
 /** The outbox entries in queue order, as the changes a sync server hands the other devices. */
 export function outboxAsChanges(db: Db): SyncChange[] {
-  const rows = db
-    .prepare('SELECT * FROM sync_queue ORDER BY priority, created_at, rowid')
-    .all() as Array<{ organization_id: string; branch_id: string; entity_type: string; entity_id: string; operation: 'upsert' | 'delete'; payload_json: string }>;
+  const rows = db.prepare('SELECT * FROM sync_queue ORDER BY priority, created_at, rowid').all() as Array<{
+    organization_id: string;
+    branch_id: string;
+    entity_type: string;
+    entity_id: string;
+    operation: 'upsert' | 'delete';
+    payload_json: string;
+  }>;
   return rows.map((row) => {
     const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
     // What a device queues is what its branch server takes: every entry passes its own wire schema.

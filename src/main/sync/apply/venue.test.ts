@@ -11,17 +11,7 @@ import { hashPin } from '../../session/pin';
 import { getDb } from '../../store/db';
 import { useTestDatabase } from '../../store/testing';
 import { applyPullChanges } from './applier';
-import {
-  APPLY_ORG,
-  bindApplyDevice,
-  change,
-  countOf,
-  onAnotherDevice,
-  outboxAsChanges,
-  outboxCount,
-  rowOf,
-  SERVER_TIME,
-} from './testing';
+import { APPLY_ORG, bindApplyDevice, change, countOf, onAnotherDevice, outboxAsChanges, outboxCount, rowOf, SERVER_TIME } from './testing';
 
 const store = useTestDatabase();
 
@@ -41,7 +31,9 @@ describe('what a device queues, another applies', () => {
     saveAddress({ customerId: customer.id, label: 'مكتب', building: '7', deliveryZoneName: 'Seef', deliveryFeeFils: 1500 });
     const userId = 'user-opener';
     store.db
-      .prepare(`INSERT INTO users (id, organization_id, branch_id, name, role, pin_hash, created_at, updated_at) VALUES (?, ?, NULL, 'Noor', 'cashier', ?, ?, ?)`)
+      .prepare(
+        `INSERT INTO users (id, organization_id, branch_id, name, role, pin_hash, created_at, updated_at) VALUES (?, ?, NULL, 'Noor', 'cashier', ?, ?, ?)`,
+      )
       .run(userId, APPLY_ORG, TEST_PIN_HASH(), SERVER_TIME, SERVER_TIME);
     const actor = { id: userId, name: 'Noor', role: 'cashier' };
     openShift(actor, deviceId, 20000);
@@ -91,7 +83,13 @@ describe('venue records', () => {
       change('dining_table', 't1', { name: 'T1', hallId: 'hall-elsewhere', area: 'Terrace', active: true }),
       change('dining_table', 't2', { name: 'T2', hallId: 'hall-elsewhere', seats: null, hallName: 'Garden' }),
     ]);
-    expect(rowOf(store.db, 'dining_tables', 't1')).toMatchObject({ hall_id: 'hall-elsewhere', seats: 4, area: 'Terrace', position_x: 10, active: 1 });
+    expect(rowOf(store.db, 'dining_tables', 't1')).toMatchObject({
+      hall_id: 'hall-elsewhere',
+      seats: 4,
+      area: 'Terrace',
+      position_x: 10,
+      active: 1,
+    });
     expect(rowOf(store.db, 'dining_tables', 't2')).toMatchObject({ seats: 0, area: 'Garden', active: 0 });
   });
 
@@ -160,7 +158,11 @@ describe('customers and addresses', () => {
       }),
     ]);
     expect(rowOf(store.db, 'customer_addresses', 'a-orphan')).toBeUndefined();
-    expect(rowOf(store.db, 'customer_addresses', 'a2')).toMatchObject({ delivery_zone_id: null, delivery_zone_name: 'Hidd', delivery_fee_fils: 800 });
+    expect(rowOf(store.db, 'customer_addresses', 'a2')).toMatchObject({
+      delivery_zone_id: null,
+      delivery_zone_name: 'Hidd',
+      delivery_fee_fils: 800,
+    });
     expect(countOf(store.db, 'customer_addresses', 'is_default = 1')).toBe(2);
   });
 });
@@ -170,7 +172,15 @@ describe('shifts, cash movements and payments', () => {
     applyPullChanges([change('user', 'u1', { name: 'Noor', role: 'cashier', active: true, pinHash: TEST_PIN_HASH() })]);
   }
   const openShiftChange = (id: string, deviceId = 'dev-2') =>
-    change('shift', id, { userId: 'u1', userName: 'Noor', deviceId, deviceName: 'Till 2', openingCashFils: 10000, expectedCashFils: 10000, openedAt: '2026-03-01T07:00:00.000Z' });
+    change('shift', id, {
+      userId: 'u1',
+      userName: 'Noor',
+      deviceId,
+      deviceName: 'Till 2',
+      openingCashFils: 10000,
+      expectedCashFils: 10000,
+      openedAt: '2026-03-01T07:00:00.000Z',
+    });
 
   it('closing a stored shift updates the close and keeps opener, device, opening cash and time', () => {
     bindApplyDevice();
@@ -221,10 +231,21 @@ describe('shifts, cash movements and payments', () => {
     bindApplyDevice();
     opener();
     applyPullChanges([openShiftChange('s1')]);
-    expect(applyPullChanges([change('cash_movement', 'm0', { shiftId: 's1', amountFils: 0 })], { resilient: true }).failures).toHaveLength(1);
-    applyPullChanges([change('cash_movement', 'm1', { shiftId: 's1', type: 'cash_out', amountFils: 500, reason: 'Gas', userName: 'Noor' })]);
-    applyPullChanges([change('cash_movement', 'm1', { shiftId: 's1', type: 'cash_in', amountFils: 700, reason: 'Gas refund', userName: 'X' })]);
-    expect(rowOf(store.db, 'cash_movements', 'm1')).toMatchObject({ type: 'cash_out', amount_fils: 700, reason: 'Gas refund', user_name: 'Noor' });
+    expect(applyPullChanges([change('cash_movement', 'm0', { shiftId: 's1', amountFils: 0 })], { resilient: true }).failures).toHaveLength(
+      1,
+    );
+    applyPullChanges([
+      change('cash_movement', 'm1', { shiftId: 's1', type: 'cash_out', amountFils: 500, reason: 'Gas', userName: 'Noor' }),
+    ]);
+    applyPullChanges([
+      change('cash_movement', 'm1', { shiftId: 's1', type: 'cash_in', amountFils: 700, reason: 'Gas refund', userName: 'X' }),
+    ]);
+    expect(rowOf(store.db, 'cash_movements', 'm1')).toMatchObject({
+      type: 'cash_out',
+      amount_fils: 700,
+      reason: 'Gas refund',
+      user_name: 'Noor',
+    });
     expect(applyPullChanges([change('cash_movement', 'm-orphan', { shiftId: 'none', amountFils: 5 })]).failures).toEqual([]);
     expect(rowOf(store.db, 'cash_movements', 'm-orphan')).toBeUndefined();
   });

@@ -298,7 +298,8 @@ export function branchProofReply(key: string, organizationId: string, branchId: 
         organizationId,
         branchId,
         deviceId: 'scripted-branch-server',
-        proof: typeof nonce === 'string' && typeof address === 'string' ? branchKeyProof(key, organizationId, branchId, nonce, address) : '',
+        proof:
+          typeof nonce === 'string' && typeof address === 'string' ? branchKeyProof(key, organizationId, branchId, nonce, address) : '',
       }),
     );
   };

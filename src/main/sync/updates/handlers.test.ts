@@ -29,7 +29,15 @@ afterEach(async () => {
 describe('update channels', () => {
   it('answer without an envelope: status, refresh and open-download', async () => {
     server.route('POST', '/api/v1/sync/handshake', {
-      body: { success: true, appUpdate: { latestVersion: '99.0.0', minimumVersion: '99.0.0', mandatory: true, downloadUrl: 'https://downloads.example.test/s.exe' } },
+      body: {
+        success: true,
+        appUpdate: {
+          latestVersion: '99.0.0',
+          minimumVersion: '99.0.0',
+          mandatory: true,
+          downloadUrl: 'https://downloads.example.test/s.exe',
+        },
+      },
     });
     const status = await dispatch('app-update:status', undefined);
     expect(status).toMatchObject({ ok: true, value: { latestVersion: '99.0.0', updateRequired: true } });
@@ -44,7 +52,9 @@ describe('update channels', () => {
   });
 
   it('open-download fails with its message', async () => {
-    server.route('POST', '/api/v1/sync/handshake', { body: { success: true, appUpdate: { latestVersion: '99.0.0', downloadUrl: 'http://downloads.example.test/s.exe' } } });
+    server.route('POST', '/api/v1/sync/handshake', {
+      body: { success: true, appUpdate: { latestVersion: '99.0.0', downloadUrl: 'http://downloads.example.test/s.exe' } },
+    });
     expect(await dispatch('app-update:open-download', undefined)).toEqual({ ok: false, message: 'رابط التحديث غير آمن.' });
   });
 });

@@ -60,7 +60,9 @@ describe('the launcher command', () => {
         "Start-Process -FilePath 'C:\\d\\VamloPOS-Setup-2.0.exe' -ArgumentList @('/S')",
     );
     expect(buildInstallerLauncherCommand('C:\\d\\x.exe', false, 7)).toMatch(/-ArgumentList @\(\)$/);
-    expect(buildInstallerLauncherCommand('C:\\d\\x.msi', true, 7)).toMatch(/-FilePath 'msiexec\.exe' -ArgumentList @\('\/i','C:\\d\\x\.msi','\/qn','\/norestart'\)$/);
+    expect(buildInstallerLauncherCommand('C:\\d\\x.msi', true, 7)).toMatch(
+      /-FilePath 'msiexec\.exe' -ArgumentList @\('\/i','C:\\d\\x\.msi','\/qn','\/norestart'\)$/,
+    );
   });
 
   const hostile = [
@@ -68,7 +70,7 @@ describe('the launcher command', () => {
     "C:\\x\\a'; Remove-Item -Recurse C:\\ ; '.exe",
     'C:\\x\\$(Stop-Computer)\\`n"; calc.exe.msi',
     'C:\\x\\smart\u2019; Stop-Computer; \u2018.msi',
-    'C:\\x\\\u201Aq\u201B\'\'.exe',
+    "C:\\x\\\u201Aq\u201B''.exe",
   ];
 
   it.each(hostile)('keeps the hostile path %j inside one literal', (file) => {
@@ -104,13 +106,22 @@ describe('the launcher command', () => {
 
   it('runs powershell.exe with an argument array and the command encoded as UTF-16LE Base64', () => {
     const calls: Array<{ file: string; args: readonly string[]; hide: boolean | undefined }> = [];
-    launchInstallerAfterCurrentProcessExits('C:\\d\\VamloPOS-Setup-ü.exe', false, (file, args, options) => calls.push({ file, args, hide: options?.windowsHide }), 321);
+    launchInstallerAfterCurrentProcessExits(
+      'C:\\d\\VamloPOS-Setup-ü.exe',
+      false,
+      (file, args, options) => calls.push({ file, args, hide: options?.windowsHide }),
+      321,
+    );
     expect(calls).toHaveLength(1);
     const [call] = calls;
     expect(call!.file).toBe('powershell.exe');
     expect(call!.hide).toBe(true);
     expect(call!.args.slice(0, 5)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
-    expect(Buffer.from(call!.args[5]!, 'base64').toString('utf16le')).toBe(buildInstallerLauncherCommand('C:\\d\\VamloPOS-Setup-ü.exe', false, 321));
-    expect(installerLauncherArgs('C:\\a.exe', true, 1)[5]).toBe(encodePowerShellCommand(buildInstallerLauncherCommand('C:\\a.exe', true, 1)));
+    expect(Buffer.from(call!.args[5]!, 'base64').toString('utf16le')).toBe(
+      buildInstallerLauncherCommand('C:\\d\\VamloPOS-Setup-ü.exe', false, 321),
+    );
+    expect(installerLauncherArgs('C:\\a.exe', true, 1)[5]).toBe(
+      encodePowerShellCommand(buildInstallerLauncherCommand('C:\\a.exe', true, 1)),
+    );
   });
 });

@@ -122,24 +122,48 @@ function updatesFile(name: string): string {
 }
 
 describe('the check', () => {
-  it('takes the handshake\'s appUpdate with the reply\'s server time, stores and pushes it', async () => {
+  it("takes the handshake's appUpdate with the reply's server time, stores and pushes it", async () => {
     server.route('POST', HANDSHAKE, handshakeWith(offer({ backgroundDownload: false, serverTime: 'ignored' }), '2026-05-01T12:34:56.000Z'));
     const h = harness();
     const status = await h.service.getUpdateStatus(true);
-    expect(status).toMatchObject({ currentVersion: '1.0.0', latestVersion: '2.0.0', updateAvailable: true, sha256: INSTALLER_SHA, error: null });
+    expect(status).toMatchObject({
+      currentVersion: '1.0.0',
+      latestVersion: '2.0.0',
+      updateAvailable: true,
+      sha256: INSTALLER_SHA,
+      error: null,
+    });
     expect(storedRecord()).toMatchObject({ latestVersion: '2.0.0' });
     expect(h.pushed).toEqual([status]);
     const [req] = server.requestsTo(HANDSHAKE);
     expect(req!.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req!.json).toMatchObject({ deviceId: 'dev-1', deviceCode: 'C1', organizationId: 'org-1', branchId: 'br-1', appVersion: '1.0.0', platform: 'win32' });
+    expect(req!.json).toMatchObject({
+      deviceId: 'dev-1',
+      deviceCode: 'C1',
+      organizationId: 'org-1',
+      branchId: 'br-1',
+      appVersion: '1.0.0',
+      platform: 'win32',
+    });
     expect(req!.json).not.toHaveProperty('lastCursor');
     expect(server.requestsTo(ENDPOINT)).toHaveLength(0);
   });
 
   it('reads the flat handshake fields, and a handshake without facts means the running version is current', async () => {
-    server.route('POST', HANDSHAKE, { body: { success: true, minimumAppVersion: '1.5.0', updateRequired: true, downloadUrl: 'https://x.test/s.exe' } }, { body: { success: true, serverTime: '2026-05-01T00:00:00Z' } });
+    server.route(
+      'POST',
+      HANDSHAKE,
+      { body: { success: true, minimumAppVersion: '1.5.0', updateRequired: true, downloadUrl: 'https://x.test/s.exe' } },
+      { body: { success: true, serverTime: '2026-05-01T00:00:00Z' } },
+    );
     const h = harness();
-    expect(await h.service.getUpdateStatus(true)).toMatchObject({ latestVersion: '1.5.0', minimumVersion: '1.5.0', mandatory: true, updateRequired: true, downloadUrl: 'https://x.test/s.exe' });
+    expect(await h.service.getUpdateStatus(true)).toMatchObject({
+      latestVersion: '1.5.0',
+      minimumVersion: '1.5.0',
+      mandatory: true,
+      updateRequired: true,
+      downloadUrl: 'https://x.test/s.exe',
+    });
     expect(await h.service.getUpdateStatus(true)).toMatchObject({ latestVersion: null, updateAvailable: false, updateRequired: false });
     expect(server.requestsTo(ENDPOINT)).toHaveLength(0);
   });
@@ -154,7 +178,12 @@ describe('the check', () => {
     for (const req of [first!, second!]) {
       expect(Object.fromEntries(req.query)).toMatchObject({ platform: 'win32', version: '1.0.0' });
       expect(Number(req.query.get('_'))).toBeGreaterThan(0);
-      expect(req.headers).toMatchObject({ accept: 'application/json', 'cache-control': 'no-cache', pragma: 'no-cache', 'x-vamlopos-version': '1.0.0' });
+      expect(req.headers).toMatchObject({
+        accept: 'application/json',
+        'cache-control': 'no-cache',
+        pragma: 'no-cache',
+        'x-vamlopos-version': '1.0.0',
+      });
       expect(req.headers.authorization).toBeUndefined();
     }
     expect([first!.path, second!.path]).toEqual(['/cloud' + ENDPOINT, '/cloud' + ENDPOINT_2]);
@@ -179,7 +208,7 @@ describe('the check', () => {
     ['a body that is not JSON', { headers: { 'content-type': 'text/html' }, body: '<html>portal</html>' }, /JSON/],
     ['a JSON number', { body: '42', headers: { 'content-type': 'application/json' } }, 'Update server returned an invalid response.'],
     ['success false', { body: { success: false, latestVersion: '9.9.9' } }, 'Update server returned an invalid response.'],
-  ])('reports the second endpoint\'s failure: %s', async (_name, reply, message) => {
+  ])("reports the second endpoint's failure: %s", async (_name, reply, message) => {
     server.route('POST', HANDSHAKE, { status: 500 });
     server.route('GET', ENDPOINT, { status: 500 });
     server.route('GET', ENDPOINT_2, reply);
@@ -229,7 +258,11 @@ describe('the check', () => {
   it('runs one check at a time; callers during it share its result', async () => {
     server.route('POST', HANDSHAKE, { ...handshakeWith({ latestVersion: '1.1.0' }), delayMs: 150 });
     const h = harness();
-    const [a, b, c] = await Promise.all([h.service.getUpdateStatus(true), h.service.getUpdateStatus(false), h.service.getUpdateStatus(true)]);
+    const [a, b, c] = await Promise.all([
+      h.service.getUpdateStatus(true),
+      h.service.getUpdateStatus(false),
+      h.service.getUpdateStatus(true),
+    ]);
     expect(a).toBe(b);
     expect(b).toBe(c);
     expect(server.requestsTo(HANDSHAKE)).toHaveLength(1);
@@ -239,7 +272,12 @@ describe('the check', () => {
   });
 
   it('answers a stored required record without asking, across restarts, until a forced check replaces it', async () => {
-    server.route('POST', HANDSHAKE, handshakeWith({ latestVersion: '2.0.0', minimumVersion: '2.0.0', mandatory: true }), handshakeWith({ latestVersion: '1.0.0' }));
+    server.route(
+      'POST',
+      HANDSHAKE,
+      handshakeWith({ latestVersion: '2.0.0', minimumVersion: '2.0.0', mandatory: true }),
+      handshakeWith({ latestVersion: '1.0.0' }),
+    );
     await harness().service.getUpdateStatus(true);
     const restarted = harness();
     expect(await restarted.service.getUpdateStatus(false)).toMatchObject({ updateRequired: true });
@@ -297,11 +335,26 @@ describe('background staging', () => {
   });
 
   it.each<[string, Record<string, unknown>, ScriptedReply, string]>([
-    ['a size that differs', { fileSize: INSTALLER.length + 1 }, { body: INSTALLER }, `حجم ملف التحديث غير مطابق. المتوقع ${INSTALLER.length + 1} بايت، المستلم ${INSTALLER.length} بايت.`],
+    [
+      'a size that differs',
+      { fileSize: INSTALLER.length + 1 },
+      { body: INSTALLER },
+      `حجم ملف التحديث غير مطابق. المتوقع ${INSTALLER.length + 1} بايت، المستلم ${INSTALLER.length} بايت.`,
+    ],
     ['a digest that differs', { sha256: 'ab'.repeat(32) }, { body: INSTALLER }, 'فشل التحقق من بصمة SHA-256 لملف التحديث.'],
     ['a failure status', {}, { status: 404, body: 'gone' }, 'فشل تنزيل التحديث. HTTP 404'],
-    ['a transfer that stalls', {}, { headers: { 'content-length': String(INSTALLER.length) }, chunks: [INSTALLER.subarray(0, 10)], thenHang: true }, 'فشل تنزيل التحديث في الخلفية.'],
-    ['plain http to another host', { downloadUrl: 'http://downloads.example.test/setup.exe' }, { body: INSTALLER }, 'رابط التحديث غير آمن.'],
+    [
+      'a transfer that stalls',
+      {},
+      { headers: { 'content-length': String(INSTALLER.length) }, chunks: [INSTALLER.subarray(0, 10)], thenHang: true },
+      'فشل تنزيل التحديث في الخلفية.',
+    ],
+    [
+      'plain http to another host',
+      { downloadUrl: 'http://downloads.example.test/setup.exe' },
+      { body: INSTALLER },
+      'رابط التحديث غير آمن.',
+    ],
   ])('fails the staging on %s', async (_name, extra, reply, message) => {
     server.route('POST', HANDSHAKE, handshakeWith(offer(extra)));
     server.route('GET', '/dl/setup.exe', reply);
@@ -334,7 +387,10 @@ describe('background staging', () => {
     getDb().prepare('DELETE FROM settings WHERE key = ?').run(UPDATE_CACHE_KEY);
     const again = harness();
     await again.service.getUpdateStatus(true);
-    expect(await settled(again)).toMatchObject({ downloadState: 'failed', error: 'حجم ملف التحديث غير مطابق. المتوقع 54000 بايت، المستلم 8 بايت.' });
+    expect(await settled(again)).toMatchObject({
+      downloadState: 'failed',
+      error: 'حجم ملف التحديث غير مطابق. المتوقع 54000 بايت، المستلم 8 بايت.',
+    });
     expect(existsSync(updatesFile('VamloPOS-Setup-2.0.0.exe'))).toBe(false);
   });
 
@@ -354,7 +410,13 @@ describe('background staging', () => {
   });
 
   it('keeps a staged installer for the same release and deletes it when another one is offered', async () => {
-    server.route('POST', HANDSHAKE, handshakeWith(offer()), handshakeWith(offer()), handshakeWith(offer({ latestVersion: '2.1.0', backgroundDownload: false })));
+    server.route(
+      'POST',
+      HANDSHAKE,
+      handshakeWith(offer()),
+      handshakeWith(offer()),
+      handshakeWith(offer({ latestVersion: '2.1.0', backgroundDownload: false })),
+    );
     server.route('GET', '/dl/setup.exe', { body: INSTALLER });
     const h = harness();
     await h.service.getUpdateStatus(true);
@@ -390,7 +452,9 @@ describe('background staging', () => {
   it('keeps only the five newest pre-update copies', async () => {
     const backups = join(store.dataDir, 'backups');
     mkdirSync(backups, { recursive: true });
-    const old = ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05'].map((d) => `vamlopos-pre-update-${d}T00-00-00-000Z.db`);
+    const old = ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05'].map(
+      (d) => `vamlopos-pre-update-${d}T00-00-00-000Z.db`,
+    );
     for (const name of old) writeFileSync(join(backups, name), 'old');
     writeFileSync(join(backups, 'user-backup.db'), 'kept');
     server.route('POST', HANDSHAKE, handshakeWith(offer()));
@@ -445,7 +509,9 @@ describe('the installer at exit', () => {
     const elsewhere = join(store.dataDir, 'evil.exe');
     writeFileSync(elsewhere, INSTALLER);
     const record = storedRecord()!;
-    getDb().prepare('UPDATE settings SET value = ? WHERE key = ?').run(JSON.stringify({ ...record, stagedPath: elsewhere }), UPDATE_CACHE_KEY);
+    getDb()
+      .prepare('UPDATE settings SET value = ? WHERE key = ?')
+      .run(JSON.stringify({ ...record, stagedPath: elsewhere }), UPDATE_CACHE_KEY);
     expect(h.service.installStagedUpdateOnExit()).toBe(true);
     expect(h.launches[0]!.args).toEqual(installerLauncherArgs(file, true, 4242));
   });
@@ -481,7 +547,7 @@ describe('opening the download', () => {
     expect(h.opened).toEqual([{ kind: 'path', target: updatesFile('VamloPOS-Setup-2.0.0.exe') }]);
   });
 
-  it('fails with the system\'s error text', async () => {
+  it("fails with the system's error text", async () => {
     server.route('POST', HANDSHAKE, handshakeWith(offer()));
     server.route('GET', '/dl/setup.exe', { body: INSTALLER });
     const h = harness({ opener: () => ({ openPath: async () => 'No application is associated.', openExternal: async () => {} }) });
@@ -515,7 +581,17 @@ describe('hints from the sync worker', () => {
     expect(storedRecord()).toBeNull();
     expect(h.pushed).toEqual([]);
 
-    const status = h.service.ingestUpdateStatusHint({ ...offer(), minimumVersion: '2.0.0', mandatory: true, graceMinutes: 30, publishedAt: '2026-05-01T11:00:00Z', serverTime: '2026-05-01T11:10:00Z' }, 'cloud-fallback');
+    const status = h.service.ingestUpdateStatusHint(
+      {
+        ...offer(),
+        minimumVersion: '2.0.0',
+        mandatory: true,
+        graceMinutes: 30,
+        publishedAt: '2026-05-01T11:00:00Z',
+        serverTime: '2026-05-01T11:10:00Z',
+      },
+      'cloud-fallback',
+    );
     expect(status).toMatchObject({ latestVersion: '2.0.0', inGracePeriod: true, updateRequired: false, downloadState: 'idle' });
     expect(storedRecord()).toMatchObject({ latestVersion: '2.0.0' });
     expect(h.pushed).toEqual([status]);
@@ -527,7 +603,10 @@ describe('hints from the sync worker', () => {
     expect(h.service.enforceMandatoryUpdateHint({ latestVersion: '3.0.0' }, 'branch')).toMatchObject({ updateRequired: false });
     expect(storedRecord()).toBeNull();
 
-    h.service.ingestUpdateStatusHint({ latestVersion: '2.5.0', downloadUrl: 'https://x.test/a.exe', releaseNotes: 'notes', backgroundDownload: false }, 'cloud');
+    h.service.ingestUpdateStatusHint(
+      { latestVersion: '2.5.0', downloadUrl: 'https://x.test/a.exe', releaseNotes: 'notes', backgroundDownload: false },
+      'cloud',
+    );
     const status = h.service.enforceMandatoryUpdateHint({ latestVersion: '  ', graceExpiresAt: '2026-06-01T00:00:00.000Z' }, 'cloud');
     expect(status).toMatchObject({
       latestVersion: '2.5.0',

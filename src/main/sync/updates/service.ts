@@ -291,9 +291,7 @@ export function createUpdateService(deps: UpdateServiceDeps = {}): UpdateService
       } catch {
         // The database may already be closed when a check finishes during shutdown.
       }
-      const answer: UpdateStatus = again
-        ? { ...again, checkedAt: nowIso(), error: message }
-        : emptyStatus(version(), nowIso(), message);
+      const answer: UpdateStatus = again ? { ...again, checkedAt: nowIso(), error: message } : emptyStatus(version(), nowIso(), message);
       broadcast(answer);
       return answer;
     }

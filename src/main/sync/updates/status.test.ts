@@ -6,12 +6,22 @@ const minutes = (n: number) => n * 60_000;
 
 describe('normalizeRemoteStatus', () => {
   it('makes a mandatory release required at once without grace or times', () => {
-    const status = normalizeRemoteStatus({ latestVersion: '1.1.0', minimumVersion: '1.1.0', mandatory: true, graceMinutes: 0 }, RUNNING, T0);
+    const status = normalizeRemoteStatus(
+      { latestVersion: '1.1.0', minimumVersion: '1.1.0', mandatory: true, graceMinutes: 0 },
+      RUNNING,
+      T0,
+    );
     expect(status).toMatchObject({ updateAvailable: true, updateRequired: true, inGracePeriod: false, graceExpiresAt: null });
   });
 
   it('keeps a mandatory release in grace until the server clock reaches publication plus grace', () => {
-    const info = { latestVersion: '1.1.0', minimumVersion: '1.1.0', mandatory: true, graceMinutes: 60, publishedAt: '2026-05-01T11:30:00Z' };
+    const info = {
+      latestVersion: '1.1.0',
+      minimumVersion: '1.1.0',
+      mandatory: true,
+      graceMinutes: 60,
+      publishedAt: '2026-05-01T11:30:00Z',
+    };
     const expiry = '2026-05-01T12:30:00.000Z';
     const cases: Array<[string | undefined, boolean, boolean]> = [
       ['2026-05-01T12:29:59.999Z', false, true],
@@ -30,7 +40,15 @@ describe('normalizeRemoteStatus', () => {
 
   it("prefers the server's graceExpiresAt to the computed expiry", () => {
     const status = normalizeRemoteStatus(
-      { latestVersion: '2.0.0', minimumVersion: '2.0.0', mandatory: true, graceMinutes: 60, publishedAt: '2026-05-01T11:00:00Z', graceExpiresAt: '2026-05-01T13:00:00Z', serverTime: '2026-05-01T12:30:00Z' },
+      {
+        latestVersion: '2.0.0',
+        minimumVersion: '2.0.0',
+        mandatory: true,
+        graceMinutes: 60,
+        publishedAt: '2026-05-01T11:00:00Z',
+        graceExpiresAt: '2026-05-01T13:00:00Z',
+        serverTime: '2026-05-01T12:30:00Z',
+      },
       RUNNING,
       T0,
     );
@@ -38,16 +56,35 @@ describe('normalizeRemoteStatus', () => {
   });
 
   it('treats a grace period that ends beyond any representable time as no known expiry', () => {
-    const info = { latestVersion: '1.1.0', minimumVersion: '1.1.0', mandatory: true, graceMinutes: 1e12, publishedAt: '2026-05-01T11:00:00Z', inGracePeriod: true };
+    const info = {
+      latestVersion: '1.1.0',
+      minimumVersion: '1.1.0',
+      mandatory: true,
+      graceMinutes: 1e12,
+      publishedAt: '2026-05-01T11:00:00Z',
+      inGracePeriod: true,
+    };
     const status = normalizeRemoteStatus(info, RUNNING, T0);
     expect(status).toMatchObject({ graceExpiresAt: null, updateRequired: false, inGracePeriod: true });
     expect(normalizeCached(status, RUNNING, T0)).toMatchObject({ graceExpiresAt: null, updateRequired: false, inGracePeriod: false });
   });
 
   it.each([
-    ["the server's required flag, running version not below the minimum", { latestVersion: '1.0.0', minimumVersion: '0.9.0', updateRequired: true }, { updateRequired: true, updateAvailable: false }],
-    ['mandatory without a minimum above the running version', { latestVersion: '1.2.0', minimumVersion: '0.5.0', mandatory: true }, { updateRequired: false, inGracePeriod: false, updateAvailable: true }],
-    ['mandatory with grace minutes but no times: the sent grace flag counts', { latestVersion: '1.2.0', minimumVersion: '1.2.0', mandatory: true, graceMinutes: 30, inGracePeriod: 1 }, { updateRequired: false, inGracePeriod: true }],
+    [
+      "the server's required flag, running version not below the minimum",
+      { latestVersion: '1.0.0', minimumVersion: '0.9.0', updateRequired: true },
+      { updateRequired: true, updateAvailable: false },
+    ],
+    [
+      'mandatory without a minimum above the running version',
+      { latestVersion: '1.2.0', minimumVersion: '0.5.0', mandatory: true },
+      { updateRequired: false, inGracePeriod: false, updateAvailable: true },
+    ],
+    [
+      'mandatory with grace minutes but no times: the sent grace flag counts',
+      { latestVersion: '1.2.0', minimumVersion: '1.2.0', mandatory: true, graceMinutes: 30, inGracePeriod: 1 },
+      { updateRequired: false, inGracePeriod: true },
+    ],
     ['an optional newer release', { latestVersion: 'v1.0.1' }, { updateAvailable: true, updateRequired: false, mandatory: false }],
     ['the same version', { latestVersion: '1.0.0' }, { updateAvailable: false }],
   ])('%s', (_name, info, expected) => {
@@ -88,7 +125,11 @@ describe('normalizeRemoteStatus', () => {
 describe('normalizeCached', () => {
   it('re-derives against the running version and the local clock, keeping the download fields', () => {
     const stored = {
-      ...normalizeRemoteStatus({ latestVersion: '1.1.0', minimumVersion: '1.1.0', mandatory: true, graceMinutes: 10, publishedAt: '2026-05-01T11:55:00Z' }, RUNNING, T0),
+      ...normalizeRemoteStatus(
+        { latestVersion: '1.1.0', minimumVersion: '1.1.0', mandatory: true, graceMinutes: 10, publishedAt: '2026-05-01T11:55:00Z' },
+        RUNNING,
+        T0,
+      ),
       downloadState: 'staged',
       downloadProgress: 100,
       stagedPath: '/somewhere/else.exe',
@@ -97,7 +138,14 @@ describe('normalizeCached', () => {
     };
     expect(stored.inGracePeriod).toBe(true);
     const later = normalizeCached(stored, RUNNING, T0 + minutes(6));
-    expect(later).toMatchObject({ currentVersion: RUNNING, updateRequired: true, inGracePeriod: false, downloadState: 'staged', stagedPath: '/somewhere/else.exe', checkedAt: 'then' });
+    expect(later).toMatchObject({
+      currentVersion: RUNNING,
+      updateRequired: true,
+      inGracePeriod: false,
+      downloadState: 'staged',
+      stagedPath: '/somewhere/else.exe',
+      checkedAt: 'then',
+    });
   });
 
   it('keeps a stored required record required even after the running version reached the minimum', () => {
@@ -111,7 +159,11 @@ describe('normalizeCached', () => {
   });
 
   it('drops stored fields of the wrong type and refuses what is not an object', () => {
-    const record = normalizeCached({ downloadState: 'hacked', downloadProgress: 900, fileSize: '12', error: 5, silentInstall: 'yes' }, RUNNING, T0);
+    const record = normalizeCached(
+      { downloadState: 'hacked', downloadProgress: 900, fileSize: '12', error: 5, silentInstall: 'yes' },
+      RUNNING,
+      T0,
+    );
     expect(record).toMatchObject({ downloadState: 'idle', downloadProgress: 100, fileSize: null, error: null, silentInstall: false });
     expect(normalizeCached([], RUNNING, T0)).toBeNull();
     expect(normalizeCached('x', RUNNING, T0)).toBeNull();

@@ -152,7 +152,8 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
         setStored(result);
         setDraft((current) => adoptStoredIds(current, sent, result));
       }
-      if (linksLoaded) await bridge.saveAssignments({ modifierGroupId: result.id, productIds: links.productIds, categoryIds: links.categoryIds });
+      if (linksLoaded)
+        await bridge.saveAssignments({ modifierGroupId: result.id, productIds: links.productIds, categoryIds: links.categoryIds });
       show(say(T.saved));
       if (alive.current) setDirty(false);
       await onSaved(result.id);
@@ -211,12 +212,27 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
         <div className="mg-names">
           <label className="mg-field">
             <span>{t('nameAr')}</span>
-            <input className="mg-input" name="nameAr" required disabled={locked} value={draft.nameAr} onChange={(e) => edit((d) => renameAr(d, e.target.value))} />
+            <input
+              className="mg-input"
+              name="nameAr"
+              required
+              disabled={locked}
+              value={draft.nameAr}
+              onChange={(e) => edit((d) => renameAr(d, e.target.value))}
+            />
             <NameOffer ar={ar} offer={draft.offerAr} dir="rtl" onTake={() => edit((d) => takeNameOffer(d, 'ar'))} />
           </label>
           <label className="mg-field">
             <span>{t('nameEn')}</span>
-            <input className="mg-input" name="nameEn" dir="ltr" required disabled={locked} value={draft.nameEn} onChange={(e) => edit((d) => renameEn(d, e.target.value))} />
+            <input
+              className="mg-input"
+              name="nameEn"
+              dir="ltr"
+              required
+              disabled={locked}
+              value={draft.nameEn}
+              onChange={(e) => edit((d) => renameEn(d, e.target.value))}
+            />
             <NameOffer ar={ar} offer={draft.offerEn} dir="ltr" onTake={() => edit((d) => takeNameOffer(d, 'en'))} />
           </label>
         </div>
@@ -256,7 +272,13 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
               />
             </>
           ) : null}
-          <ActiveSwitch ar={ar} label={say(T.required)} value={draft.required} disabled={locked} onChange={(on) => edit((d) => changeRequired(d, on))} />
+          <ActiveSwitch
+            ar={ar}
+            label={say(T.required)}
+            value={draft.required}
+            disabled={locked}
+            onChange={(on) => edit((d) => changeRequired(d, on))}
+          />
           <span className="muted">{say(multiple && draft.minSelections > 1 ? T.mustPick(draft.minSelections) : T.mustChoose)}</span>
         </div>
       </section>
@@ -294,22 +316,62 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
                   {draft.modes.map((mode, index) => (
                     <tr key={`${mode.key}-${index}`} data-type={mode.key}>
                       <td className="mg-table__order">
-                        <MoveButtons index={index} count={draft.modes.length} disabled={locked} onMove={(delta) => edit((d) => ({ ...d, modes: moveBy(d.modes, index, delta) }))} />
+                        <MoveButtons
+                          index={index}
+                          count={draft.modes.length}
+                          disabled={locked}
+                          onMove={(delta) => edit((d) => ({ ...d, modes: moveBy(d.modes, index, delta) }))}
+                        />
                       </td>
                       <td>
-                        <input className="mg-input" aria-label={say(T.arabic)} placeholder={say(T.typePlaceholderAr)} maxLength={40} disabled={locked} value={mode.nameAr} onChange={(e) => editMode(index, (m) => renameAr(m, e.target.value))} />
+                        <input
+                          className="mg-input"
+                          aria-label={say(T.arabic)}
+                          placeholder={say(T.typePlaceholderAr)}
+                          maxLength={40}
+                          disabled={locked}
+                          value={mode.nameAr}
+                          onChange={(e) => editMode(index, (m) => renameAr(m, e.target.value))}
+                        />
                       </td>
                       <td>
-                        <input className="mg-input" dir="ltr" aria-label={say(T.english)} placeholder="Double" maxLength={40} disabled={locked} value={mode.nameEn} onChange={(e) => editMode(index, (m) => renameEn(m, e.target.value))} />
+                        <input
+                          className="mg-input"
+                          dir="ltr"
+                          aria-label={say(T.english)}
+                          placeholder="Double"
+                          maxLength={40}
+                          disabled={locked}
+                          value={mode.nameEn}
+                          onChange={(e) => editMode(index, (m) => renameEn(m, e.target.value))}
+                        />
                       </td>
                       <td>
-                        <input type="checkbox" aria-label={say(T.paid)} disabled={locked} checked={mode.charged} onChange={(e) => editMode(index, (m) => ({ ...m, charged: e.target.checked }))} />
+                        <input
+                          type="checkbox"
+                          aria-label={say(T.paid)}
+                          disabled={locked}
+                          checked={mode.charged}
+                          onChange={(e) => editMode(index, (m) => ({ ...m, charged: e.target.checked }))}
+                        />
                       </td>
                       <td>
-                        <input type="checkbox" aria-label={say(T.limit)} disabled={locked} checked={mode.counts} onChange={(e) => editMode(index, (m) => ({ ...m, counts: e.target.checked }))} />
+                        <input
+                          type="checkbox"
+                          aria-label={say(T.limit)}
+                          disabled={locked}
+                          checked={mode.counts}
+                          onChange={(e) => editMode(index, (m) => ({ ...m, counts: e.target.checked }))}
+                        />
                       </td>
                       <td>
-                        <button type="button" className="mg-x" aria-label={t('delete')} disabled={locked || draft.modes.length <= 1} onClick={() => edit((d) => ({ ...d, modes: d.modes.filter((_, i) => i !== index) }))}>
+                        <button
+                          type="button"
+                          className="mg-x"
+                          aria-label={t('delete')}
+                          disabled={locked || draft.modes.length <= 1}
+                          onClick={() => edit((d) => ({ ...d, modes: d.modes.filter((_, i) => i !== index) }))}
+                        >
                           ✕
                         </button>
                       </td>
@@ -318,7 +380,11 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
                 </tbody>
               </table>
               {canManage && draft.modes.length < MAX_MODES ? (
-                <button type="button" className="btn btn--chip mg-add" onClick={() => edit((d) => ({ ...d, modes: [...d.modes, newGeneralType(d.modes)] }))}>
+                <button
+                  type="button"
+                  className="btn btn--chip mg-add"
+                  onClick={() => edit((d) => ({ ...d, modes: [...d.modes, newGeneralType(d.modes)] }))}
+                >
                   {`+ ${say(T.addType)}`}
                 </button>
               ) : null}
@@ -386,7 +452,11 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
           ))}
         </div>
         {canManage ? (
-          <button type="button" className="btn btn--chip mg-add" onClick={() => edit((d) => ({ ...d, options: [...d.options, blankOption()] }))}>
+          <button
+            type="button"
+            className="btn btn--chip mg-add"
+            onClick={() => edit((d) => ({ ...d, options: [...d.options, blankOption()] }))}
+          >
             {`+ ${say(T.addOption)}`}
           </button>
         ) : null}
@@ -411,7 +481,10 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
           title={say(S.links)}
           hint={say(S.linksHint)}
           chips={linkChips.map((item) => {
-            const record = item.type === 'category' ? catalog.data.categories.find((c) => c.id === item.id) : catalog.data.products.find((p) => p.id === item.id);
+            const record =
+              item.type === 'category'
+                ? catalog.data.categories.find((c) => c.id === item.id)
+                : catalog.data.products.find((p) => p.id === item.id);
             const name = record ? localName(record, language) : '';
             return {
               key: `${item.type}:${item.id}`,
@@ -423,7 +496,13 @@ export function GroupEditor({ kind, groups, group, canManage, productCount, onSa
           })}
         />
         {linksLoaded ? (
-          <ModifierGroupLinks catalog={catalog.data} value={draft.links} language={language} disabled={locked} onChange={(links) => edit((d) => ({ ...d, links }))} />
+          <ModifierGroupLinks
+            catalog={catalog.data}
+            value={draft.links}
+            language={language}
+            disabled={locked}
+            onChange={(links) => edit((d) => ({ ...d, links }))}
+          />
         ) : (
           <Loading />
         )}
@@ -471,7 +550,23 @@ interface OptionEditorProps {
   onDrop: () => void;
 }
 
-function OptionEditor({ option, index, count, draft, kind, canManage, open, dragging, onToggleTypes, onChange, onMove, onRemove, onDragStart, onDragEnd, onDrop }: OptionEditorProps) {
+function OptionEditor({
+  option,
+  index,
+  count,
+  draft,
+  kind,
+  canManage,
+  open,
+  dragging,
+  onToggleTypes,
+  onChange,
+  onMove,
+  onRemove,
+  onDragStart,
+  onDragEnd,
+  onDrop,
+}: OptionEditorProps) {
   const { t } = useAuth();
   const { ar, say } = useTexts();
   const locked = !canManage;
@@ -515,27 +610,72 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
           ) : null}
           <MoveButtons index={index} count={count} disabled={locked} onMove={onMove} />
         </span>
-        <input className="mg-input" aria-label={say(T.arabic)} placeholder={say(T.name)} disabled={locked} value={option.nameAr} onChange={(e) => onChange((row) => renameAr(row, e.target.value))} />
-        <input className="mg-input" dir="ltr" aria-label={say(T.english)} placeholder="Name" disabled={locked} value={option.nameEn} onChange={(e) => onChange((row) => renameEn(row, e.target.value))} />
+        <input
+          className="mg-input"
+          aria-label={say(T.arabic)}
+          placeholder={say(T.name)}
+          disabled={locked}
+          value={option.nameAr}
+          onChange={(e) => onChange((row) => renameAr(row, e.target.value))}
+        />
+        <input
+          className="mg-input"
+          dir="ltr"
+          aria-label={say(T.english)}
+          placeholder="Name"
+          disabled={locked}
+          value={option.nameEn}
+          onChange={(e) => onChange((row) => renameEn(row, e.target.value))}
+        />
         <span className="mg-price">
-          <input className="mg-input" type="number" min={0} step={0.001} dir="ltr" aria-label={say(T.price)} disabled={locked} value={option.price} onChange={(e) => onChange((row) => ({ ...row, price: e.target.value }))} />
+          <input
+            className="mg-input"
+            type="number"
+            min={0}
+            step={0.001}
+            dir="ltr"
+            aria-label={say(T.price)}
+            disabled={locked}
+            value={option.price}
+            onChange={(e) => onChange((row) => ({ ...row, price: e.target.value }))}
+          />
           <span className="muted">{say(T.currency)}</span>
         </span>
         {isModifier ? (
-          <input type="checkbox" aria-label={say(T.default)} title={say(T.defaultTip)} disabled={locked} checked={option.isDefault ?? false} onChange={(e) => onChange((row) => ({ ...row, isDefault: e.target.checked }))} />
+          <input
+            type="checkbox"
+            aria-label={say(T.default)}
+            title={say(T.defaultTip)}
+            disabled={locked}
+            checked={option.isDefault ?? false}
+            onChange={(e) => onChange((row) => ({ ...row, isDefault: e.target.checked }))}
+          />
         ) : null}
-        <input type="checkbox" aria-label={say(T.on)} disabled={locked} checked={option.active} onChange={(e) => onChange((row) => ({ ...row, active: e.target.checked }))} />
+        <input
+          type="checkbox"
+          aria-label={say(T.on)}
+          disabled={locked}
+          checked={option.active}
+          onChange={(e) => onChange((row) => ({ ...row, active: e.target.checked }))}
+        />
         <button type="button" className="mg-x" aria-label={t('delete')} disabled={locked} onClick={onRemove}>
           ✕
         </button>
       </div>
       {isModifier ? (
         <div className="mg-types-bar">
-          <button type="button" className={`btn btn--chip${option.modes.length > 0 ? ' mg-segment--on' : ''}`} aria-expanded={open} onClick={onToggleTypes}>
+          <button
+            type="button"
+            className={`btn btn--chip${option.modes.length > 0 ? ' mg-segment--on' : ''}`}
+            aria-expanded={open}
+            onClick={onToggleTypes}
+          >
             {`${open ? '▴' : '▾'} ${say(T.types)}${option.modes.length > 0 ? ` (${option.modes.length})` : ''}`}
           </button>
           {!open && option.modes.length > 0 ? (
-            <span className="muted">{option.modes.map((type) => `${ar ? type.nameAr : type.nameEn} ${dinarsText(type.price)}`).join(' · ')}</span>
+            <span className="muted">
+              {option.modes.map((type) => `${ar ? type.nameAr : type.nameEn} ${dinarsText(type.price)}`).join(' · ')}
+            </span>
           ) : null}
         </div>
       ) : null}
@@ -557,19 +697,58 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
                 {option.modes.map((type, at) => (
                   <tr key={`${type.key}-${at}`}>
                     <td>
-                      <input className="mg-input" aria-label={say(T.arabic)} placeholder={say(T.optionTypePlaceholderAr)} maxLength={40} disabled={locked} value={type.nameAr} onChange={(e) => setType(at, (m) => renameAr(m, e.target.value))} />
+                      <input
+                        className="mg-input"
+                        aria-label={say(T.arabic)}
+                        placeholder={say(T.optionTypePlaceholderAr)}
+                        maxLength={40}
+                        disabled={locked}
+                        value={type.nameAr}
+                        onChange={(e) => setType(at, (m) => renameAr(m, e.target.value))}
+                      />
                     </td>
                     <td>
-                      <input className="mg-input" dir="ltr" aria-label={say(T.english)} placeholder="2 Pieces" maxLength={40} disabled={locked} value={type.nameEn} onChange={(e) => setType(at, (m) => renameEn(m, e.target.value))} />
+                      <input
+                        className="mg-input"
+                        dir="ltr"
+                        aria-label={say(T.english)}
+                        placeholder="2 Pieces"
+                        maxLength={40}
+                        disabled={locked}
+                        value={type.nameEn}
+                        onChange={(e) => setType(at, (m) => renameEn(m, e.target.value))}
+                      />
                     </td>
                     <td>
-                      <input className="mg-input" type="number" min={0} step={0.001} dir="ltr" aria-label={say(T.price)} disabled={locked} value={type.price} onChange={(e) => setType(at, (m) => ({ ...m, price: e.target.value }))} />
+                      <input
+                        className="mg-input"
+                        type="number"
+                        min={0}
+                        step={0.001}
+                        dir="ltr"
+                        aria-label={say(T.price)}
+                        disabled={locked}
+                        value={type.price}
+                        onChange={(e) => setType(at, (m) => ({ ...m, price: e.target.value }))}
+                      />
                     </td>
                     <td>
-                      <input type="checkbox" aria-label={say(T.limit)} disabled={locked} checked={type.counts} onChange={(e) => setType(at, (m) => ({ ...m, counts: e.target.checked }))} />
+                      <input
+                        type="checkbox"
+                        aria-label={say(T.limit)}
+                        disabled={locked}
+                        checked={type.counts}
+                        onChange={(e) => setType(at, (m) => ({ ...m, counts: e.target.checked }))}
+                      />
                     </td>
                     <td>
-                      <button type="button" className="mg-x" aria-label={t('delete')} disabled={locked} onClick={() => onChange((row) => ({ ...row, modes: row.modes.filter((_, i) => i !== at) }))}>
+                      <button
+                        type="button"
+                        className="mg-x"
+                        aria-label={t('delete')}
+                        disabled={locked}
+                        onClick={() => onChange((row) => ({ ...row, modes: row.modes.filter((_, i) => i !== at) }))}
+                      >
                         ✕
                       </button>
                     </td>
@@ -579,7 +758,11 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
             </table>
           ) : null}
           {canManage && option.modes.length < MAX_MODES ? (
-            <button type="button" className="btn btn--chip mg-add" onClick={() => onChange((row) => ({ ...row, modes: [...row.modes, newOptionType(row)] }))}>
+            <button
+              type="button"
+              className="btn btn--chip mg-add"
+              onClick={() => onChange((row) => ({ ...row, modes: [...row.modes, newOptionType(row)] }))}
+            >
               {`+ ${say(T.addType)}`}
             </button>
           ) : null}
@@ -587,7 +770,14 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
             name="option-types"
             title={say(S.types)}
             hint={say(S.optionTypesHint)}
-            takeAll={option.modes.length === 0 ? { label: say(S.optionTypesAll), onTake: () => onChange((row) => ({ ...row, modes: addOptionModes(row, typeChips, true) })) } : null}
+            takeAll={
+              option.modes.length === 0
+                ? {
+                    label: say(S.optionTypesAll),
+                    onTake: () => onChange((row) => ({ ...row, modes: addOptionModes(row, typeChips, true) })),
+                  }
+                : null
+            }
             chips={typeChips.map((template, i) => ({
               key: `${template.nameAr}-${i}`,
               label: `${ar ? template.nameAr : template.nameEn} · ${dinarFieldText(dinarsToFils(proposedPrice(template, option)))}`,
@@ -601,7 +791,17 @@ function OptionEditor({ option, index, count, draft, kind, canManage, open, drag
 }
 
 /** "▲" and "▼", named "up" and "down" in both languages. */
-function MoveButtons({ index, count, disabled, onMove }: { index: number; count: number; disabled: boolean; onMove: (delta: -1 | 1) => void }) {
+function MoveButtons({
+  index,
+  count,
+  disabled,
+  onMove,
+}: {
+  index: number;
+  count: number;
+  disabled: boolean;
+  onMove: (delta: -1 | 1) => void;
+}) {
   return (
     <span className="mg-move">
       <button type="button" aria-label="up" disabled={disabled || index === 0} onClick={() => onMove(-1)}>
@@ -614,7 +814,21 @@ function MoveButtons({ index, count, disabled, onMove }: { index: number; count:
   );
 }
 
-function Stepper({ label, value, names, canLower, canRaise, onChange }: { label: string; value: number; names: [string, string]; canLower: boolean; canRaise: boolean; onChange: (value: number) => void }) {
+function Stepper({
+  label,
+  value,
+  names,
+  canLower,
+  canRaise,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  names: [string, string];
+  canLower: boolean;
+  canRaise: boolean;
+  onChange: (value: number) => void;
+}) {
   return (
     <span className="mg-stepper" role="group" aria-label={label}>
       <span className="mg-stepper__label">{label}</span>

@@ -45,7 +45,13 @@ export function ModifierGroupLinks({ catalog, value, onChange, language, disable
       </div>
       <SearchField ar={language === 'ar'} value={search} onChange={setSearch} placeholder={say(T.search)} className="mg-search" />
       <div className="mg-links__tabs" role="tablist">
-        <button type="button" role="tab" aria-selected={!chosen} className={`chip${!chosen ? ' chip--selected' : ''}`} onClick={() => setTab('all')}>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={!chosen}
+          className={`chip${!chosen ? ' chip--selected' : ''}`}
+          onClick={() => setTab('all')}
+        >
           {say(T.all)}
         </button>
         {categories.map((category) => {

@@ -22,9 +22,16 @@ const DATA: CatalogData = {
 const CHEESE: ModifierGroup = group(ID.g1, {
   nameAr: 'جبن',
   nameEn: 'Cheese',
-  options: [option('00000000-0000-4000-8000-000000000101', 0, 'شيدر', 'Cheddar'), option('00000000-0000-4000-8000-000000000102', 1, 'موزاريلا', 'Mozzarella')],
+  options: [
+    option('00000000-0000-4000-8000-000000000101', 0, 'شيدر', 'Cheddar'),
+    option('00000000-0000-4000-8000-000000000102', 1, 'موزاريلا', 'Mozzarella'),
+  ],
 });
-const DRINKS: ModifierGroup = group(ID.g2, { nameAr: 'مشروب', nameEn: 'Drink', options: [option('00000000-0000-4000-8000-000000000103', 0, 'ماء', 'Water')] });
+const DRINKS: ModifierGroup = group(ID.g2, {
+  nameAr: 'مشروب',
+  nameEn: 'Drink',
+  options: [option('00000000-0000-4000-8000-000000000103', 0, 'ماء', 'Water')],
+});
 
 let bridge: Fake;
 beforeEach(() => {
@@ -36,7 +43,8 @@ beforeEach(() => {
 const editor = () => screen.getByRole('form');
 const toast = () => document.querySelector('.toast')?.textContent;
 const optionRows = () => Array.from(editor().querySelectorAll('[data-option]')) as HTMLElement[];
-const field = (rowIndex: number, label: string) => within(optionRows()[rowIndex] as HTMLElement).getAllByLabelText(label)[0] as HTMLInputElement;
+const field = (rowIndex: number, label: string) =>
+  within(optionRows()[rowIndex] as HTMLElement).getAllByLabelText(label)[0] as HTMLInputElement;
 const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
 const save = async () => {
   await act(async () => {
@@ -114,13 +122,25 @@ describe('modifier groups screen', () => {
     await save();
     const input = bridge.modifierGroups.create.mock.calls[0]?.[0] as Record<string, unknown>;
     expect(input).not.toHaveProperty('modes');
-    expect(input).toMatchObject({ nameAr: 'صوص', nameEn: 'Dips to share', kind: 'addon', options: [{ nameAr: 'ثومية', priceBhd: 0 }, { nameAr: 'كاتشب', priceBhd: 1.25, sortOrder: 1 }] });
+    expect(input).toMatchObject({
+      nameAr: 'صوص',
+      nameEn: 'Dips to share',
+      kind: 'addon',
+      options: [
+        { nameAr: 'ثومية', priceBhd: 0 },
+        { nameAr: 'كاتشب', priceBhd: 1.25, sortOrder: 1 },
+      ],
+    });
     expect(bridge.modifierGroups.saveAssignments).toHaveBeenCalledWith({ modifierGroupId: ID.g3, productIds: [], categoryIds: [] });
     expect(toast()).toBe('Saved');
   });
 
   it('when the links fail after a create, saving again updates the stored group instead of creating a second', async () => {
-    const created = group(ID.g3, { nameAr: 'صوص', nameEn: 'Sauces', options: [option('00000000-0000-4000-8000-000000000201', 0, 'ثومية', 'Garlic')] });
+    const created = group(ID.g3, {
+      nameAr: 'صوص',
+      nameEn: 'Sauces',
+      options: [option('00000000-0000-4000-8000-000000000201', 0, 'ثومية', 'Garlic')],
+    });
     bridge.modifierGroups.create.mockResolvedValue(created);
     bridge.modifierGroups.update.mockResolvedValue(created);
     bridge.modifierGroups.saveAssignments.mockRejectedValueOnce(new Error('أحد التصنيفات المحددة غير موجود.'));
@@ -132,7 +152,9 @@ describe('modifier groups screen', () => {
 
     await save();
     expect(bridge.modifierGroups.create).toHaveBeenCalledTimes(1);
-    expect(bridge.modifierGroups.update).toHaveBeenCalledWith(expect.objectContaining({ id: ID.g3, options: [expect.objectContaining({ id: '00000000-0000-4000-8000-000000000201' })] }));
+    expect(bridge.modifierGroups.update).toHaveBeenCalledWith(
+      expect.objectContaining({ id: ID.g3, options: [expect.objectContaining({ id: '00000000-0000-4000-8000-000000000201' })] }),
+    );
     expect(bridge.modifierGroups.saveAssignments).toHaveBeenLastCalledWith({ modifierGroupId: ID.g3, productIds: [], categoryIds: [] });
   });
 
@@ -175,7 +197,8 @@ describe('modifier groups screen', () => {
     await openNew('modifier');
     type(within(editor()).getByLabelText('Arabic name'), 'جبن');
     fireEvent.click(within(editor()).getByRole('button', { name: 'Show' }));
-    const types = () => Array.from(editor().querySelectorAll('[data-table="general-types"] tbody tr')).map((row) => row.getAttribute('data-type'));
+    const types = () =>
+      Array.from(editor().querySelectorAll('[data-table="general-types"] tbody tr')).map((row) => row.getAttribute('data-type'));
     expect(types()).toEqual(['normal', 'extra', 'no', 'less', 'side']);
     expect(within(editor()).queryByRole('button', { name: 'Reset' })).toBeNull();
     fireEvent.click(within(editor()).getByRole('button', { name: 'Use only these' }));
@@ -255,7 +278,13 @@ describe('modifier groups screen', () => {
   });
 
   it('the new-group button keeps a new form being edited; a stored category with own types shows them', async () => {
-    const ownTypes = group(ID.g3, { kind: 'modifier', nameAr: 'رز', nameEn: 'Rice', options: [option('00000000-0000-4000-8000-000000000105', 0, 'بسمتي', 'Basmati')], modes: [{ key: 'normal', nameAr: 'عادي', nameEn: 'Normal', charged: true, counts: true }] });
+    const ownTypes = group(ID.g3, {
+      kind: 'modifier',
+      nameAr: 'رز',
+      nameEn: 'Rice',
+      options: [option('00000000-0000-4000-8000-000000000105', 0, 'بسمتي', 'Basmati')],
+      modes: [{ key: 'normal', nameAr: 'عادي', nameEn: 'Normal', charged: true, counts: true }],
+    });
     bridge.modifierGroups.list.mockResolvedValue([CHEESE, ownTypes]);
     await openNew('modifier');
     type(within(editor()).getByLabelText('Arabic name'), 'خبز');
@@ -274,7 +303,8 @@ describe('modifier groups screen', () => {
     await waitFor(() => expect(bridge.modifierGroups.getAssignments).toHaveBeenCalled());
     expect(within(editor()).getByLabelText('Arabic name')).toHaveProperty('disabled', true);
     expect(field(0, 'Price').disabled).toBe(true);
-    for (const name of ['Delete group', 'Save', '+ Add option', 'Translate']) expect(within(editor()).queryByRole('button', { name })).toBeNull();
+    for (const name of ['Delete group', 'Save', '+ Add option', 'Translate'])
+      expect(within(editor()).queryByRole('button', { name })).toBeNull();
     expect(screen.queryByRole('button', { name: '+ Add modifier group' })).toBeNull();
   });
 

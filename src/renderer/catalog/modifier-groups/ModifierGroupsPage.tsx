@@ -81,7 +81,14 @@ export function ModifierGroupsPage({ kind = 'addon' }: { kind?: ModifierGroupKin
           <SearchField ar={ar} value={query} onChange={setQuery} placeholder={say(T.search)} className="mg-search" />
           <div className="mg-side__chips" role="group">
             {GROUP_FILTERS.map((key) => (
-              <button key={key} type="button" className={`chip${filter === key ? ' chip--selected' : ''}`} aria-pressed={filter === key} data-filter={key} onClick={() => setFilter(key)}>
+              <button
+                key={key}
+                type="button"
+                className={`chip${filter === key ? ' chip--selected' : ''}`}
+                aria-pressed={filter === key}
+                data-filter={key}
+                onClick={() => setFilter(key)}
+              >
                 <span>{say(CHIP_TEXTS[key])}</span>
                 <span className="chip__count">{chipCounts[key]}</span>
               </button>

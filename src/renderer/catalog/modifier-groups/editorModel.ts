@@ -101,7 +101,13 @@ export function draftFromGroup(group: ModifierGroup | null): GroupDraft {
       price: priceField(option.priceFils),
       active: option.active,
       isDefault: option.isDefault,
-      modes: option.modes.map((mode) => ({ key: mode.key, nameAr: mode.nameAr, nameEn: mode.nameEn, price: priceField(mode.priceFils), counts: mode.counts })),
+      modes: option.modes.map((mode) => ({
+        key: mode.key,
+        nameAr: mode.nameAr,
+        nameEn: mode.nameEn,
+        price: priceField(mode.priceFils),
+        counts: mode.counts,
+      })),
     })),
     modes: group.modes.length > 0 ? group.modes.map((mode) => ({ ...mode })) : defaultModes(),
     links: NO_LINKS,
@@ -180,7 +186,13 @@ export function sameAsDefault(rows: readonly ModifierMode[]): boolean {
     rows.length === DEFAULT_MODES.length &&
     rows.every((row, i) => {
       const mode = DEFAULT_MODES[i] as ModifierMode;
-      return row.key === mode.key && row.nameAr === mode.nameAr && row.nameEn === mode.nameEn && row.charged === mode.charged && row.counts === mode.counts;
+      return (
+        row.key === mode.key &&
+        row.nameAr === mode.nameAr &&
+        row.nameEn === mode.nameEn &&
+        row.charged === mode.charged &&
+        row.counts === mode.counts
+      );
     })
   );
 }
@@ -271,7 +283,9 @@ export function buildGroupInput(draft: GroupDraft, kind: ModifierGroupKind): Bui
     sortOrder,
     active: row.active,
     ...(row.isDefault !== undefined ? { isDefault: row.isDefault } : {}),
-    modes: row.modes.filter(hasName).map((mode) => ({ key: mode.key, ...completeNames(mode), priceBhd: fieldDinars(mode.price), counts: mode.counts })),
+    modes: row.modes
+      .filter(hasName)
+      .map((mode) => ({ key: mode.key, ...completeNames(mode), priceBhd: fieldDinars(mode.price), counts: mode.counts })),
   }));
   const input: ModifierGroupInput = {
     nameAr: draft.nameAr.trim(),
@@ -285,7 +299,9 @@ export function buildGroupInput(draft: GroupDraft, kind: ModifierGroupKind): Bui
     kind,
   };
   if (kind === 'modifier') {
-    const modes = draft.modes.filter(hasName).map((mode) => ({ key: mode.key, ...completeNames(mode), charged: mode.charged, counts: mode.counts }));
+    const modes = draft.modes
+      .filter(hasName)
+      .map((mode) => ({ key: mode.key, ...completeNames(mode), charged: mode.charged, counts: mode.counts }));
     input.modes = modes.length === 0 || sameAsDefault(modes) ? [] : modes;
   }
   return { input };

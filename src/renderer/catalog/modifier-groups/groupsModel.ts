@@ -103,7 +103,11 @@ export function linkedProductCount(links: LinkLists, products: readonly Product[
 }
 
 /** A category tab's marker: whole, or linked of total over its active products. */
-export function categoryMarker(links: LinkLists, categoryId: string, products: readonly Product[]): { whole: boolean; linked: number; total: number } {
+export function categoryMarker(
+  links: LinkLists,
+  categoryId: string,
+  products: readonly Product[],
+): { whole: boolean; linked: number; total: number } {
   const own = products.filter((product) => product.active && product.categoryId === categoryId);
   const linked = own.filter((product) => linkState(links, product).linked).length;
   return { whole: links.categoryIds.includes(categoryId), linked, total: own.length };
@@ -112,7 +116,8 @@ export function categoryMarker(links: LinkLists, categoryId: string, products: r
 /** The active products a tab shows ("all": every active product) whose names hold the search. */
 export function shownProducts(catalog: CatalogData, tab: string, search: string): Product[] {
   return catalog.products.filter(
-    (product) => product.active && (tab === 'all' || product.categoryId === tab) && searchMatches(`${product.nameAr} ${product.nameEn}`, search),
+    (product) =>
+      product.active && (tab === 'all' || product.categoryId === tab) && searchMatches(`${product.nameAr} ${product.nameEn}`, search),
   );
 }
 

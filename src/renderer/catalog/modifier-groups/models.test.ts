@@ -22,13 +22,37 @@ import {
   type OptionRow,
 } from './editorModel';
 import { filterCounts, norm, productCounts, toggleCategory, toggleProduct, visibleGroups, linkState } from './groupsModel';
-import { acceptLink, addModes, addOptionModes, addSuggested, optionModeSuggestions, optionSuggestions, proposedPrice } from './suggestionsModel';
+import {
+  acceptLink,
+  addModes,
+  addOptionModes,
+  addSuggested,
+  optionModeSuggestions,
+  optionSuggestions,
+  proposedPrice,
+} from './suggestionsModel';
 
 function option(id: string, sortOrder: number, overrides: Partial<ModifierOption> = {}): ModifierOption {
-  return { id, groupId: ID.g1, nameAr: `خيار ${sortOrder}`, nameEn: `Option ${sortOrder}`, priceFils: 0, sortOrder, active: true, isDefault: false, modes: [], ...overrides };
+  return {
+    id,
+    groupId: ID.g1,
+    nameAr: `خيار ${sortOrder}`,
+    nameEn: `Option ${sortOrder}`,
+    priceFils: 0,
+    sortOrder,
+    active: true,
+    isDefault: false,
+    modes: [],
+    ...overrides,
+  };
 }
 
-const row = (nameAr: string, overrides: Partial<OptionRow> = {}): OptionRow => ({ ...blankOption(), nameAr, nameEn: nameAr ? `${nameAr}-en` : '', ...overrides });
+const row = (nameAr: string, overrides: Partial<OptionRow> = {}): OptionRow => ({
+  ...blankOption(),
+  nameAr,
+  nameEn: nameAr ? `${nameAr}-en` : '',
+  ...overrides,
+});
 
 function draft(overrides: Partial<GroupDraft> = {}): GroupDraft {
   return { ...draftFromGroup(null), nameAr: 'صوص', nameEn: 'Sauce', options: [row('ثومية')], ...overrides };
@@ -86,8 +110,17 @@ describe('group editor rules', () => {
     const stored = group(ID.g1, { required: true, minSelections: 0, options: [option('b', 1), option('a', 0, { priceFils: 1250 })] });
     const d = draftFromGroup(stored);
     expect(d.minSelections).toBe(1);
-    expect(d.options.map((o) => [o.id, o.price])).toEqual([['a', '1.25'], ['b', '0']]);
-    expect(draftFromGroup(null)).toMatchObject({ selectionType: 'single', minSelections: 0, maxSelections: 1, active: true, options: [{ nameAr: '', price: '0', active: true }] });
+    expect(d.options.map((o) => [o.id, o.price])).toEqual([
+      ['a', '1.25'],
+      ['b', '0'],
+    ]);
+    expect(draftFromGroup(null)).toMatchObject({
+      selectionType: 'single',
+      minSelections: 0,
+      maxSelections: 1,
+      active: true,
+      options: [{ nameAr: '', price: '0', active: true }],
+    });
   });
 
   it('keeps the limits consistent while stepping and switching Required', () => {
@@ -112,20 +145,32 @@ describe('group editor rules', () => {
 
   it('refuses a minimum the active options can never reach, naming both numbers in both languages', () => {
     const options = [row('أ'), row('ب', { active: false }), row('ج')];
-    const built = buildGroupInput(draft({ selectionType: 'multiple', required: true, minSelections: 3, maxSelections: 3, options }), 'addon');
-    expect(built).toEqual({ error: [expect.stringContaining('3'), expect.stringMatching(/minimum is 3 but only 2 option\(s\) are active/)] });
+    const built = buildGroupInput(
+      draft({ selectionType: 'multiple', required: true, minSelections: 3, maxSelections: 3, options }),
+      'addon',
+    );
+    expect(built).toEqual({
+      error: [expect.stringContaining('3'), expect.stringMatching(/minimum is 3 but only 2 option\(s\) are active/)],
+    });
     expect('error' in built && built.error[0]).toContain('2');
     // Single and required with every option switched off can never be completed either.
     expect(buildGroupInput(draft({ required: true, options: [row('أ', { active: false })] }), 'addon')).toHaveProperty('error');
-    expect(buildGroupInput(draft({ selectionType: 'multiple', required: true, minSelections: 2, maxSelections: 3, options }), 'addon')).toHaveProperty('input');
+    expect(
+      buildGroupInput(draft({ selectionType: 'multiple', required: true, minSelections: 2, maxSelections: 3, options }), 'addon'),
+    ).toHaveProperty('input');
   });
 
   it('drops blank rows, numbers the named ones from 0 and refuses a group with none', () => {
     const input = sent(draft({ options: [row(''), row('أ', { price: '1.25' }), row(''), row('ب', { price: '' })] }));
-    expect(input.options.map((o) => [o.nameAr, o.sortOrder, o.priceBhd])).toEqual([['أ', 0, 1.25], ['ب', 1, 0]]);
+    expect(input.options.map((o) => [o.nameAr, o.sortOrder, o.priceBhd])).toEqual([
+      ['أ', 0, 1.25],
+      ['ب', 1, 0],
+    ]);
     expect(input.options[0]).not.toHaveProperty('isDefault');
     expect(input).not.toHaveProperty('modes');
-    expect(buildGroupInput(draft({ options: [row(''), row('')] }), 'addon')).toEqual({ error: ['يجب إضافة خيار واحد على الأقل', 'Add at least one option'] });
+    expect(buildGroupInput(draft({ options: [row(''), row('')] }), 'addon')).toEqual({
+      error: ['يجب إضافة خيار واحد على الأقل', 'Add at least one option'],
+    });
   });
 
   it('completes option type names and reads an emptied price as 0', () => {
@@ -190,13 +235,27 @@ describe('group editor rules', () => {
 describe('group editor suggestions', () => {
   it('gives a cheese category its own type keys, standard ones first-come, the rest fresh', () => {
     const templates = optionModeSuggestions(draft({ nameAr: '', nameEn: '' }), row('جبن'));
-    expect(addModes(DEFAULT_MODES.map((m) => ({ ...m })), templates, true).map((m) => m.key)).toEqual(['normal', 'm2', 'm3', 'm4', 'no']);
+    expect(
+      addModes(
+        DEFAULT_MODES.map((m) => ({ ...m })),
+        templates,
+        true,
+      ).map((m) => m.key),
+    ).toEqual(['normal', 'm2', 'm3', 'm4', 'no']);
   });
 
   it('drops blank type rows before adding a chip, and never holds more than 12 types', () => {
     const blank = { key: 'm9', nameAr: '', nameEn: '', charged: true, counts: true };
-    expect(addModes([DEFAULT_MODES[0]!, blank], [{ nameAr: 'دبل', nameEn: 'Double', charged: true, counts: true }], false).map((m) => m.key)).toEqual(['normal', 'm2']);
-    const twelve = Array.from({ length: 12 }, (_, i) => ({ key: `k${i}`, nameAr: `نوع ${i}`, nameEn: `T${i}`, charged: true, counts: true }));
+    expect(
+      addModes([DEFAULT_MODES[0]!, blank], [{ nameAr: 'دبل', nameEn: 'Double', charged: true, counts: true }], false).map((m) => m.key),
+    ).toEqual(['normal', 'm2']);
+    const twelve = Array.from({ length: 12 }, (_, i) => ({
+      key: `k${i}`,
+      nameAr: `نوع ${i}`,
+      nameEn: `T${i}`,
+      charged: true,
+      counts: true,
+    }));
     expect(addModes(twelve, [{ nameAr: 'ثالث عشر', nameEn: '13th', charged: true, counts: true }], false)).toHaveLength(12);
   });
 
@@ -210,7 +269,12 @@ describe('group editor suggestions', () => {
 
   it('offers no option whose normalised name the group holds, and Add all drops the blank rows never stored', () => {
     const options = [row(''), row('ثوميه')];
-    const offered = optionSuggestions(draft({ nameAr: 'صوص', nameEn: '', options }), { kind: 'addon', groupId: null, groups: [], catalog: { categories: [], products: [] } });
+    const offered = optionSuggestions(draft({ nameAr: 'صوص', nameEn: '', options }), {
+      kind: 'addon',
+      groupId: null,
+      groups: [],
+      catalog: { categories: [], products: [] },
+    });
     expect(offered.length).toBeGreaterThan(0);
     expect(offered.map((s) => norm(s.nameAr))).not.toContain('ثوميه');
     const next = addSuggested(options, offered.slice(0, 2));
@@ -219,8 +283,15 @@ describe('group editor suggestions', () => {
   });
 
   it('takes a category link over the own links of all its products, inactive ones included', () => {
-    const catalog = { categories: [category(ID.cat1)], products: [product(ID.p1), product(ID.p2, { active: false }), product(ID.p3, { categoryId: ID.cat2 })] };
-    const links = acceptLink({ productIds: [ID.p1, ID.p2, ID.p3], categoryIds: [] }, { type: 'category', id: ID.cat1, reason: 'rule', score: 3 }, catalog);
+    const catalog = {
+      categories: [category(ID.cat1)],
+      products: [product(ID.p1), product(ID.p2, { active: false }), product(ID.p3, { categoryId: ID.cat2 })],
+    };
+    const links = acceptLink(
+      { productIds: [ID.p1, ID.p2, ID.p3], categoryIds: [] },
+      { type: 'category', id: ID.cat1, reason: 'rule', score: 3 },
+      catalog,
+    );
     expect(links).toEqual({ productIds: [ID.p3], categoryIds: [ID.cat1] });
     expect(acceptLink(links, { type: 'product', id: ID.p1, reason: 'learned', score: 2 }, catalog).productIds).toEqual([ID.p3, ID.p1]);
   });

@@ -76,12 +76,20 @@ export function linkSuggestions(draft: GroupDraft, context: SuggestionContext): 
 export function addSuggested(options: readonly OptionRow[], list: readonly OptionSuggestion[]): OptionRow[] {
   if (list.length === 0) return [...options];
   const kept = options.filter((row) => row.id || row.nameAr.trim() !== '' || row.nameEn.trim() !== '');
-  const added = list.map((suggestion) => ({ ...blankOption(), nameAr: suggestion.nameAr, nameEn: suggestion.nameEn || autoTranslate(suggestion.nameAr) }));
+  const added = list.map((suggestion) => ({
+    ...blankOption(),
+    nameAr: suggestion.nameAr,
+    nameEn: suggestion.nameEn || autoTranslate(suggestion.nameAr),
+  }));
   return [...kept, ...added];
 }
 
 /** Appends templates not yet present by Arabic name, each under its own key when free, else a fresh one. */
-function appendTemplates<T extends { key: string; nameAr: string }>(start: T[], list: readonly ModeTemplate[], make: (template: ModeTemplate, key: string) => T): T[] {
+function appendTemplates<T extends { key: string; nameAr: string }>(
+  start: T[],
+  list: readonly ModeTemplate[],
+  make: (template: ModeTemplate, key: string) => T,
+): T[] {
   const rows = [...start];
   for (const template of list) {
     if (sameArabic(rows, template)) continue;

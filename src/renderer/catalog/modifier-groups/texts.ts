@@ -20,7 +20,10 @@ export const PAGE_TEXTS = {
   unlinked: ['بدون منتجات', 'No products'],
   selectGroup: ['اختر مجموعة من القائمة', 'Select a group'],
   counts: (groups: number, options: number): TextPair => [`${groups} مجموعة · ${options} خيار`, countOf(groups, 'group', 'groups')],
-  row: (options: number, products: number): TextPair => [`${options} خيارات · ${products} منتج`, `${countOf(options, 'option', 'options')} · ${countOf(products, 'product', 'products')}`],
+  row: (options: number, products: number): TextPair => [
+    `${options} خيارات · ${products} منتج`,
+    `${countOf(options, 'option', 'options')} · ${countOf(products, 'product', 'products')}`,
+  ],
 } as const;
 
 export const EDITOR_TEXTS = {

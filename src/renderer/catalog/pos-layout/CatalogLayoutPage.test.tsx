@@ -55,7 +55,8 @@ beforeEach(() => {
 
 const open = (permissions = LAYOUT, language: 'ar' | 'en' = 'en') => renderSignedIn(bridge, <CatalogLayoutPage />, permissions, language);
 const entry = (id: string) => document.querySelector(`[data-category="${id}"]`) as HTMLElement;
-const barNames = () => Array.from(document.querySelectorAll('[data-category] .pl-cat__name > span:first-child')).map((name) => name.textContent);
+const barNames = () =>
+  Array.from(document.querySelectorAll('[data-category] .pl-cat__name > span:first-child')).map((name) => name.textContent);
 const tile = (id: string) => document.querySelector(`[data-product="${id}"]`) as HTMLElement;
 const slotOfTile = (id: string) => Number(tile(id).dataset.slot);
 const blank = (n: number) => screen.getByRole('group', { name: `Blank slot ${n}` });
@@ -122,7 +123,11 @@ describe('the layout as the cashier will see it', () => {
   it('leaves out the edit and state buttons without their rights, and never asks for printers without printer.view', async () => {
     await open(['page.pos_layout', 'catalog.layout.manage', 'product.view']);
     expect(bridge.printers.list).not.toHaveBeenCalled();
-    expect(within(tile(P.m)).getAllByRole('button').map((button) => button.textContent)).toEqual(['Move', '+ Gap after']);
+    expect(
+      within(tile(P.m))
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Move', '+ Gap after']);
     expect(within(entry(CAT.pizza)).queryByRole('button', { name: 'Active' })).toBeNull();
   });
 });
@@ -268,7 +273,9 @@ describe('product positions', () => {
 
     bridge.catalog.updateProduct.mockClear();
     await click(screen.getByRole('button', { name: 'Remove all gaps (1)' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Remove 1 blank slot(s) in “Pizza”? Products keep their order, back to back.');
+    expect(screen.getByRole('alertdialog').textContent).toContain(
+      'Remove 1 blank slot(s) in “Pizza”? Products keep their order, back to back.',
+    );
     await answer('Remove gaps');
     // Hawaii, shown at 3 after Veggie, is already stored there.
     expect(sent(bridge.catalog.updateProduct)).toEqual([{ id: P.v, sortOrder: 2 }]);
@@ -371,7 +378,9 @@ describe('switching and editing', () => {
   it('switches a category with its own question', async () => {
     await open();
     await click(within(entry(CAT.pizza)).getByRole('button', { name: 'Active' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Disable the “Pizza” category? It disappears from the cashier with its products until you enable it.');
+    expect(screen.getByRole('alertdialog').textContent).toContain(
+      'Disable the “Pizza” category? It disappears from the cashier with its products until you enable it.',
+    );
     await answer('Disable');
     expect(sent(bridge.catalog.updateCategory)).toEqual([{ id: CAT.pizza, active: false }]);
     expect(toast()).toBe('Category disabled');
@@ -381,13 +390,17 @@ describe('switching and editing', () => {
 
   it('opens the product form over the grid and, after a save, reloads the catalog, printers and groups', async () => {
     await open();
-    expect([bridge.catalog.list, bridge.printers.list, bridge.modifierGroups.list].map((mock) => mock.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([bridge.catalog.list, bridge.printers.list, bridge.modifierGroups.list].map((mock) => mock.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
     fireEvent.click(within(tile(P.v)).getByRole('button', { name: 'Edit' }));
     const dialog = () => screen.getByRole('dialog');
     expect(dialog().textContent).toContain('خضار · Veggie');
     await click(within(dialog()).getByRole('button', { name: 'Save changes' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect([bridge.catalog.list, bridge.printers.list, bridge.modifierGroups.list].map((mock) => mock.mock.calls.length)).toEqual([2, 2, 2]);
+    expect([bridge.catalog.list, bridge.printers.list, bridge.modifierGroups.list].map((mock) => mock.mock.calls.length)).toEqual([
+      2, 2, 2,
+    ]);
   });
 });
 

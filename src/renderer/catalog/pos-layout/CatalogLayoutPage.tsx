@@ -182,14 +182,20 @@ function LayoutEditor() {
   };
   const toggleProduct = (product: Product) => {
     if (busyRef.current || !canEditProducts) return;
-    void toggle(say('askDisableProduct', { name: localName(product, language) }), [say('productDisabled'), say('productEnabled')], product.active, () =>
-      catalogBridge().catalog.updateProduct({ id: product.id, active: !product.active }),
+    void toggle(
+      say('askDisableProduct', { name: localName(product, language) }),
+      [say('productDisabled'), say('productEnabled')],
+      product.active,
+      () => catalogBridge().catalog.updateProduct({ id: product.id, active: !product.active }),
     );
   };
   const toggleCategory = (category: Category) => {
     if (busyRef.current || !canManageCategories) return;
-    void toggle(say('askDisableCategory', { name: localName(category, language) }), [say('categoryDisabled'), say('categoryEnabled')], category.active, () =>
-      catalogBridge().catalog.updateCategory({ id: category.id, active: !category.active }),
+    void toggle(
+      say('askDisableCategory', { name: localName(category, language) }),
+      [say('categoryDisabled'), say('categoryEnabled')],
+      category.active,
+      () => catalogBridge().catalog.updateCategory({ id: category.id, active: !category.active }),
     );
   };
 
@@ -206,7 +212,14 @@ function LayoutEditor() {
 
   return (
     <div className="pl-page">
-      <ScreenHead ar={ar} icon="layers" title={say('title')} subtitle={say('subtitle')} loading={busy || catalogLoading} onRefresh={() => void reload(true)} />
+      <ScreenHead
+        ar={ar}
+        icon="layers"
+        title={say('title')}
+        subtitle={say('subtitle')}
+        loading={busy || catalogLoading}
+        onRefresh={() => void reload(true)}
+      />
 
       <section className="figure-row figure-row--small">
         <FigureCard
@@ -215,13 +228,20 @@ function LayoutEditor() {
           value={
             <>
               {categories.length}
-              {inactiveCategories > 0 ? <small className="pl-figure__extra">{` · ${say('inactiveCount', { n: inactiveCategories })}`}</small> : null}
+              {inactiveCategories > 0 ? (
+                <small className="pl-figure__extra">{` · ${say('inactiveCount', { n: inactiveCategories })}`}</small>
+              ) : null}
             </>
           }
         />
         <FigureCard name="products" caption={say('categoryProducts')} value={categoryProducts.length} />
         <FigureCard name="gaps" caption={say('blankSlots')} value={gaps} tone={gaps > 0 ? 'warn' : null} />
-        <FigureCard name="inactive" caption={say('inactiveProducts')} value={inactiveProducts} tone={inactiveProducts > 0 ? 'warn' : null} />
+        <FigureCard
+          name="inactive"
+          caption={say('inactiveProducts')}
+          value={inactiveProducts}
+          tone={inactiveProducts > 0 ? 'warn' : null}
+        />
       </section>
 
       <CategoryBar
@@ -250,7 +270,14 @@ function LayoutEditor() {
             {say('removeAllGaps', { n: gaps })}
           </button>
         ) : null}
-        <SearchField ar={ar} className="pl-toolbar__search" value={search} onChange={setSearch} placeholder={say('search')} label={say('search')} />
+        <SearchField
+          ar={ar}
+          className="pl-toolbar__search"
+          value={search}
+          onChange={setSearch}
+          placeholder={say('search')}
+          label={say('search')}
+        />
       </section>
 
       {selected ? (

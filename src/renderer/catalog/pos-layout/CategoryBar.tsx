@@ -21,7 +21,19 @@ interface CategoryBarProps {
   onToggle: (category: Category) => void;
 }
 
-export function CategoryBar({ ar, say, categories, counts, selectedId, loaded, busy, canManage, onSelect, onMove, onToggle }: CategoryBarProps) {
+export function CategoryBar({
+  ar,
+  say,
+  categories,
+  counts,
+  selectedId,
+  loaded,
+  busy,
+  canManage,
+  onSelect,
+  onMove,
+  onToggle,
+}: CategoryBarProps) {
   const [draggedId, setDraggedId] = useState('');
   const language = ar ? 'ar' : 'en';
 
@@ -39,7 +51,12 @@ export function CategoryBar({ ar, say, categories, counts, selectedId, loaded, b
       ) : (
         categories.map((category, index) => {
           const selected = category.id === selectedId;
-          const classes = ['pl-cat', selected ? 'pl-cat--selected' : '', category.active ? '' : 'pl-cat--off', draggedId === category.id ? 'pl-cat--dragging' : '']
+          const classes = [
+            'pl-cat',
+            selected ? 'pl-cat--selected' : '',
+            category.active ? '' : 'pl-cat--off',
+            draggedId === category.id ? 'pl-cat--dragging' : '',
+          ]
             .filter(Boolean)
             .join(' ');
           return (

@@ -66,7 +66,14 @@ export function LayoutGrid(props: LayoutGridProps) {
             <span className="pl-slot__number">{slot + 1}</span>
             <span className="pl-slot__label">{movingId ? say('placeHere') : slot < lastFilled ? say('blank') : ''}</span>
             {slot < lastFilled && !movingId ? (
-              <button type="button" className="pl-slot__remove" aria-label={say('removeGap')} title={say('removeGap')} disabled={busy} onClick={own(() => props.onRemoveGap(slot))}>
+              <button
+                type="button"
+                className="pl-slot__remove"
+                aria-label={say('removeGap')}
+                title={say('removeGap')}
+                disabled={busy}
+                onClick={own(() => props.onRemoveGap(slot))}
+              >
                 ×
               </button>
             ) : null}
@@ -92,9 +99,18 @@ function ProductTile({
   onToggle,
   onGapAfter,
   drop,
-}: LayoutGridProps & { product: Product; slot: number; drop: { onDragOver: (event: DragEvent) => void; onDrop: (event: DragEvent) => void } }) {
+}: LayoutGridProps & {
+  product: Product;
+  slot: number;
+  drop: { onDragOver: (event: DragEvent) => void; onDrop: (event: DragEvent) => void };
+}) {
   const moving = movingId === product.id;
-  const classes = ['pl-tile', product.active ? '' : 'pl-tile--off', moving ? 'pl-tile--moving' : '', movingId && !moving ? 'pl-tile--target' : '']
+  const classes = [
+    'pl-tile',
+    product.active ? '' : 'pl-tile--off',
+    moving ? 'pl-tile--moving' : '',
+    movingId && !moving ? 'pl-tile--target' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (

@@ -22,8 +22,14 @@ export const TEXTS = {
   laterHint: ['تأخير', 'Later'],
   noCategories: ['لا توجد فئات بعد', 'No categories yet'],
   loading: ['جارٍ التحميل…', 'Loading…'],
-  hintMoving: ['اضغط الخانة الجديدة لـ«{name}» (الخانة المشغولة تتبادل المكان).', 'Tap the new slot for “{name}” (an occupied slot swaps places).'],
-  hintSearching: ['نتائج البحث فقط — امسح البحث لتغيير المواقع والفراغات.', 'Search results only — clear the search to change positions and gaps.'],
+  hintMoving: [
+    'اضغط الخانة الجديدة لـ«{name}» (الخانة المشغولة تتبادل المكان).',
+    'Tap the new slot for “{name}” (an occupied slot swaps places).',
+  ],
+  hintSearching: [
+    'نتائج البحث فقط — امسح البحث لتغيير المواقع والفراغات.',
+    'Search results only — clear the search to change positions and gaps.',
+  ],
   hint: [
     'اسحب المنتج إلى أي خانة، أو اضغط «نقل» ثم الخانة. الخانات الفارغة تبقى فارغة على الكاشير.',
     'Drag a product to any slot, or press “Move” then the slot. Blank slots stay blank on the cashier.',
@@ -47,13 +53,19 @@ export const TEXTS = {
   categoryOrderSaved: ['حُفظ ترتيب الفئات', 'Category order saved'],
   positionsSaved: ['حُفظت مواقع المنتجات', 'Product positions saved'],
   gapsRemoved: ['أُزيلت الفراغات', 'Gaps removed'],
-  keptOf: ['{message} — حُفظ {kept} من {total} تغييرات، والشاشة تعرض المحفوظ.', '{message} — {kept} of {total} changes were kept; the screen shows what is stored.'],
+  keptOf: [
+    '{message} — حُفظ {kept} من {total} تغييرات، والشاشة تعرض المحفوظ.',
+    '{message} — {kept} of {total} changes were kept; the screen shows what is stored.',
+  ],
   askCompact: [
     'إزالة {n} من الخانات الفارغة في «{category}»؟ تبقى المنتجات بنفس ترتيبها متتالية.',
     'Remove {n} blank slot(s) in “{category}”? Products keep their order, back to back.',
   ],
   compactConfirm: ['إزالة الفراغات', 'Remove gaps'],
-  askDisableProduct: ['إيقاف «{name}»؟ لن يظهر على الكاشير حتى تشغّله مرة أخرى.', 'Disable “{name}”? It will be hidden from the cashier until you enable it again.'],
+  askDisableProduct: [
+    'إيقاف «{name}»؟ لن يظهر على الكاشير حتى تشغّله مرة أخرى.',
+    'Disable “{name}”? It will be hidden from the cashier until you enable it again.',
+  ],
   askDisableCategory: [
     'إيقاف فئة «{name}»؟ تختفي مع منتجاتها من الكاشير حتى تشغّلها.',
     'Disable the “{name}” category? It disappears from the cashier with its products until you enable it.',
