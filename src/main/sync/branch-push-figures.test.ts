@@ -17,13 +17,14 @@ import {
   BRANCH_ID,
   BRANCH_ORG,
   CLIENT_DEVICE,
-  branchCall,
   clientDevice,
   prepareServerDevice,
   pushedLine,
   pushedOrder,
   startTestServer,
   stopBranchServer,
+  pushChanges,
+  type PushedChange as Pushed,
 } from './branch-testing';
 import type { SyncPushResult } from './protocol';
 
@@ -56,31 +57,7 @@ function paymentPayload(id: string, orderId: string, amountFils: number): Record
   };
 }
 
-interface Pushed {
-  entityType: string;
-  entityId: string;
-  payload: unknown;
-}
-
-async function push(items: Pushed[]): Promise<SyncPushResult[]> {
-  const device = clientDevice();
-  const reply = await branchCall(base, 'POST', '/api/v1/sync/push', {
-    body: {
-      requestId: randomUUID(),
-      device,
-      items: items.map((item) => ({
-        queueId: randomUUID(),
-        organizationId: BRANCH_ORG,
-        branchId: BRANCH_ID,
-        deviceId: device.deviceId,
-        operation: 'upsert',
-        ...item,
-      })),
-    },
-  });
-  expect(reply.status).toBe(200);
-  return reply.json.results as SyncPushResult[];
-}
+const push = (items: Pushed[], device = clientDevice()): Promise<SyncPushResult[]> => pushChanges(base, items, device);
 
 const newOrder = (overrides: Record<string, unknown>): Pushed => {
   const id = randomUUID();

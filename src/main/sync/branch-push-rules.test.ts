@@ -22,6 +22,8 @@ import {
   pushedOrder,
   startTestServer,
   stopBranchServer,
+  pushChanges,
+  type PushedChange as Pushed,
 } from './branch-testing';
 import type { SyncPushResult } from './protocol';
 
@@ -73,31 +75,7 @@ function paymentPayload(amountFils: number): Record<string, unknown> {
   };
 }
 
-interface Pushed {
-  entityType: string;
-  entityId: string;
-  operation?: string;
-  payload: unknown;
-}
-
-async function push(items: Pushed[], device = clientDevice()): Promise<SyncPushResult[]> {
-  const reply = await branchCall(base, 'POST', '/api/v1/sync/push', {
-    body: {
-      requestId: randomUUID(),
-      device,
-      items: items.map((item) => ({
-        queueId: randomUUID(),
-        organizationId: BRANCH_ORG,
-        branchId: BRANCH_ID,
-        deviceId: device.deviceId,
-        operation: 'upsert',
-        ...item,
-      })),
-    },
-  });
-  expect(reply.status).toBe(200);
-  return reply.json.results as SyncPushResult[];
-}
+const push = (items: Pushed[], device = clientDevice()): Promise<SyncPushResult[]> => pushChanges(base, items, device);
 
 /** Every table but the audit log, which is where a refusal is written down. */
 function fileWithoutAudit(): Record<string, unknown[]> {

@@ -9,7 +9,7 @@ import { pinnedFetch } from '../platform/tls';
 import { readBranchCertificate } from './branch-certificate';
 import { connectBranchEventLog } from './branch-log';
 import { branchServerAddress, proofThrottle, startBranchServer, stopBranchServer, wrongKeyThrottle } from './branch-server';
-import type { SyncDeviceIdentity } from './protocol';
+import type { SyncDeviceIdentity, SyncPushResult } from './protocol';
 
 export const BRANCH_ORG = 'org-branch-server-test';
 export const BRANCH_ID = 'branch-branch-server-test';
@@ -176,4 +176,32 @@ export function pushedOrder(
     updatedAt: now(),
     ...overrides,
   };
+}
+
+/** One change as a device pushes it; its operation is an upsert unless named. */
+export interface PushedChange {
+  entityType: string;
+  entityId: string;
+  operation?: string;
+  payload: unknown;
+}
+
+/** Pushes the changes to the branch server at `base` as `device` sends them, and answers the results item by item. */
+export async function pushChanges(base: string, items: PushedChange[], device = clientDevice()): Promise<SyncPushResult[]> {
+  const reply = await branchCall(base, 'POST', '/api/v1/sync/push', {
+    body: {
+      requestId: randomUUID(),
+      device,
+      items: items.map((item) => ({
+        queueId: randomUUID(),
+        organizationId: BRANCH_ORG,
+        branchId: BRANCH_ID,
+        deviceId: device.deviceId,
+        operation: 'upsert',
+        ...item,
+      })),
+    },
+  });
+  expect(reply.status).toBe(200);
+  return reply.json.results as SyncPushResult[];
 }

@@ -478,6 +478,27 @@ export function insertOrder(ctx: SeedContext, row: OrderRow): string {
   return id;
 }
 
+/**
+ * An app order of "طلبات" waiting for acceptance (T-77, two shawarmas, 3.000),
+ * made at `createdAt`: it keeps the online-orders pill up. Returns its id.
+ */
+export function insertAwaitingAppOrder(ctx: SeedContext, createdAt = new Date().toISOString()): string {
+  const id = insertOrder(ctx, {
+    display_number: 'T-77',
+    order_type: 'delivery',
+    service_provider_name: 'طلبات',
+    customer_name: 'سارة',
+    status: 'pending_acceptance',
+    payment_method: 'unpaid',
+    payment_status: 'unpaid',
+    total_fils: 3000,
+    paid_fils: 0,
+    created_at: createdAt,
+  });
+  insertOrderItem(ctx, id, { nameAr: 'شاورما', nameEn: 'Shawarma', unitPriceFils: 1500, quantity: 2 });
+  return id;
+}
+
 /** Inserts one line of an order, for the given product id or one of its own; the line total is price × quantity. */
 export function insertOrderItem(
   ctx: SeedContext,

@@ -6,8 +6,7 @@
 import type { Browser } from 'playwright-core';
 import {
   chromiumPath,
-  insertOrder,
-  insertOrderItem,
+  insertAwaitingAppOrder,
   newContext,
   openDatabase,
   screenshot,
@@ -25,21 +24,7 @@ const SLOW = 90_000;
 
 function seed(dataDir: string): string {
   return seedDatabase(dataDir, (ctx) => {
-    const at = new Date(Date.now() - 30_000).toISOString();
-    const id = insertOrder(ctx, {
-      display_number: 'T-77',
-      order_type: 'delivery',
-      service_provider_name: 'طلبات',
-      customer_name: 'سارة',
-      status: 'pending_acceptance',
-      payment_method: 'unpaid',
-      payment_status: 'unpaid',
-      total_fils: 3000,
-      paid_fils: 0,
-      created_at: at,
-    });
-    insertOrderItem(ctx, id, { nameAr: 'شاورما', nameEn: 'Shawarma', unitPriceFils: 1500, quantity: 2 });
-    return id;
+    return insertAwaitingAppOrder(ctx, new Date(Date.now() - 30_000).toISOString());
   });
 }
 

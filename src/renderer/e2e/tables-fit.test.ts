@@ -9,8 +9,7 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 import {
   VIEWPORTS,
   chromiumPath,
-  insertOrder,
-  insertOrderItem,
+  insertAwaitingAppOrder,
   layoutFaults,
   newContext,
   screenshot,
@@ -63,17 +62,7 @@ describe.skipIf(chromiumPath() === null)('tables floor fits both windows in both
       // An app order waits for acceptance the whole time: the pill stays up.
       (dataDir) =>
         seedDatabase(dataDir, (ctx) => {
-          const id = insertOrder(ctx, {
-            display_number: 'T-77',
-            order_type: 'delivery',
-            service_provider_name: 'طلبات',
-            customer_name: 'سارة',
-            status: 'pending_acceptance',
-            payment_status: 'unpaid',
-            total_fils: 3000,
-            created_at: new Date().toISOString(),
-          });
-          insertOrderItem(ctx, id, { nameAr: 'شاورما', nameEn: 'Shawarma', unitPriceFils: 1500, quantity: 2 });
+          insertAwaitingAppOrder(ctx);
         }),
     );
     ({ main, browser } = stack);

@@ -14,8 +14,8 @@ import type { VamloPos } from '../../bridge/vamlo-pos';
 import {
   VIEWPORTS,
   chromiumPath,
+  insertAwaitingAppOrder,
   insertOrder,
-  insertOrderItem,
   layoutFaults,
   newContext,
   screenshot,
@@ -88,17 +88,7 @@ describe.skipIf(chromiumPath() === null)('order-taking screens as staff read the
       (dataDir) =>
         seedDatabase(dataDir, (ctx) => {
           // An app order waits for acceptance the whole time: the pill stays up.
-          const pending = insertOrder(ctx, {
-            display_number: 'T-77',
-            order_type: 'delivery',
-            service_provider_name: 'طلبات',
-            customer_name: 'سارة',
-            status: 'pending_acceptance',
-            payment_status: 'unpaid',
-            total_fils: 3000,
-            created_at: new Date().toISOString(),
-          });
-          insertOrderItem(ctx, pending, { nameAr: 'شاورما', nameEn: 'Shawarma', unitPriceFils: 1500, quantity: 2 });
+          insertAwaitingAppOrder(ctx);
           // Enough of today's orders that the list scrolls, paid in cash, in several methods and in a branch's own.
           const methods = ['cash', 'mixed', 'benefit'];
           for (let n = 1; n <= 30; n += 1) {
