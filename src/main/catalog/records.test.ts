@@ -7,6 +7,7 @@ import {
   MSG_SIZE_PRICE_INVALID,
   normalizeProductSizes,
   parseProductSizes,
+  readProducts,
 } from './records';
 import {
   insertCategoryRow,
@@ -95,10 +96,15 @@ describe('catalog reads over a fixture database', () => {
     expect(getProduct(f.tea).sizes).toEqual([]);
   });
 
-  it('listCatalog builds the same products as getProduct, in a fixed number of queries', () => {
+  it('listCatalog and readProducts build the same products as getProduct, in a fixed number of queries', () => {
     const f = fixture();
     const data = listCatalog();
     for (const product of data.products) expect(product).toEqual(getProduct(product.id));
+    // Asked for some, one twice and one unknown: those found, each as getProduct reads it.
+    const some = readProducts([f.burger, f.tea, 'no-such-product', f.burger]);
+    expect([...some.keys()].sort()).toEqual([f.burger, f.tea].sort());
+    for (const [id, product] of some) expect(product).toEqual(getProduct(id));
+    expect(readProducts([]).size).toBe(0);
 
     const db = store.db;
     const count = () => {

@@ -7,7 +7,7 @@ import type { CatalogData, Category, ModifierGroup, ModifierOption, Product, Pro
 import { dinarsToFils } from '../../shared/decimal';
 import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
 import type { ProductSizeInput } from '../../shared/schemas/catalog';
-import { getDb, pluckedStatement, statement, type Db } from '../store/db';
+import { allRows, getDb, pluckedStatement, statement, type Db } from '../store/db';
 import { sentence } from '../../shared/words';
 
 export type { Category, ModifierGroup, Product };
@@ -304,6 +304,98 @@ export function getModifierGroupRow(id: string): ModifierGroupRow | undefined {
   return statement(getDb(), 'SELECT * FROM modifier_groups WHERE id = ?').get(id) as ModifierGroupRow | undefined;
 }
 
+const IN_IDS = 'IN (SELECT value FROM json_each(?))';
+
+/** Link rows of the owners `ids` (a JSON array) as a map from owner to targets, in the query's order. */
+function linksOf(db: Db, sql: string, ids: string): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const { owner, target } of allRows<{ owner: string; target: string }>(db, sql, ids)) {
+    const list = map.get(owner);
+    if (list) list.push(target);
+    else map.set(owner, [target]);
+  }
+  return map;
+}
+
+/**
+ * A product's effective groups: of the groups `rank` places in `groups`,
+ * those linked to the product or to its category, each once, in the groups' order.
+ */
+function linkedGroups(
+  links: readonly (readonly string[] | undefined)[],
+  rank: ReadonlyMap<string, number>,
+  groups: readonly ModifierGroup[],
+): ModifierGroup[] {
+  const ranks = new Set<number>();
+  for (const ids of links) {
+    for (const id of ids ?? []) {
+      const at = rank.get(id);
+      if (at !== undefined) ranks.add(at);
+    }
+  }
+  return [...ranks].sort((a, b) => a - b).map((at) => groups[at]!);
+}
+
+/**
+ * The products of `ids` found, whole, by id, read in a fixed number of
+ * queries however many there are (an order of hundreds of lines): the
+ * records `getProduct` builds one by one. A group record may be shared by
+ * several products of one answer, so treat the answer as read-only.
+ */
+export function readProducts(ids: readonly string[]): Map<string, Product> {
+  const db = getDb();
+  const rows = allRows<ProductRow>(db, `SELECT * FROM products WHERE id ${IN_IDS}`, JSON.stringify([...new Set(ids)]));
+  const products = new Map<string, Product>();
+  if (rows.length === 0) return products;
+  const productIds = JSON.stringify(rows.map((row) => row.id));
+  const printers = linksOf(
+    db,
+    `SELECT product_id AS owner, printer_id AS target FROM product_printers WHERE product_id ${IN_IDS} ORDER BY rowid`,
+    productIds,
+  );
+  const direct = linksOf(
+    db,
+    `SELECT product_id AS owner, modifier_group_id AS target FROM product_modifier_groups WHERE product_id ${IN_IDS} ${BY_LINK_ORDER}`,
+    productIds,
+  );
+  const ofCategory = linksOf(
+    db,
+    `SELECT category_id AS owner, modifier_group_id AS target FROM category_modifier_groups WHERE category_id ${IN_IDS} ${BY_LINK_ORDER}`,
+    JSON.stringify([...new Set(rows.map((row) => row.category_id))]),
+  );
+  const linked = JSON.stringify([...new Set([...direct.values(), ...ofCategory.values()].flat())]);
+  const groupRows = allRows<ModifierGroupRow>(
+    db,
+    `SELECT * FROM modifier_groups WHERE active = 1 AND id ${IN_IDS} ${BY_SORT_THEN_NAME}`,
+    linked,
+  );
+  const options = new Map<string, ModifierOption[]>();
+  const optionRows = allRows<ModifierOptionRow>(
+    db,
+    `SELECT * FROM modifier_options WHERE modifier_group_id ${IN_IDS} ${BY_SORT_THEN_NAME}`,
+    JSON.stringify(groupRows.map((row) => row.id)),
+  );
+  for (const row of optionRows) {
+    const list = options.get(row.modifier_group_id);
+    if (list) list.push(mapOption(row));
+    else options.set(row.modifier_group_id, [mapOption(row)]);
+  }
+  const groups = groupRows.map((row) => mapModifierGroup(row, options.get(row.id) ?? []));
+  const rank = new Map(groups.map((group, at) => [group.id, at]));
+  for (const row of rows) {
+    const own = direct.get(row.id) ?? [];
+    products.set(
+      row.id,
+      mapProduct(row, {
+        printerIds: printers.get(row.id) ?? [],
+        directModifierGroupIds: own,
+        modifierGroups: linkedGroups([own, ofCategory.get(row.category_id)], rank, groups),
+      }),
+    );
+  }
+  return products;
+}
+
 /** One product, whole; raises "المنتج غير موجود." for an unknown id. */
 export function getProduct(id: string): Product {
   const row = getProductRow(id);
@@ -447,20 +539,10 @@ export function listCatalog(): CatalogData {
   const categories = categoryRows.map((row) => mapCategory(row, categoryLinks.get(row.id) ?? []));
   const products = productRows.map((row) => {
     const direct = productLinks.get(row.id) ?? [];
-    const ranks = new Set<number>();
-    for (const id of direct) {
-      const rank = activeRank.get(id);
-      if (rank !== undefined) ranks.add(rank);
-    }
-    for (const id of categoryLinks.get(row.category_id) ?? []) {
-      const rank = activeRank.get(id);
-      if (rank !== undefined) ranks.add(rank);
-    }
-    const modifierGroups = [...ranks].sort((a, b) => a - b).map((rank) => groups[rank]!);
     return mapProduct(row, {
       printerIds: printerLinks.get(row.id) ?? [],
       directModifierGroupIds: direct,
-      modifierGroups,
+      modifierGroups: linkedGroups([direct, categoryLinks.get(row.category_id)], activeRank, groups),
     });
   });
   return { categories, products };

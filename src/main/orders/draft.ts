@@ -389,7 +389,7 @@ export function prepareOrderDraft(input: OrderInput, settings: DraftSettings, st
     paidFils: 0,
   };
 
-  const readProduct = productsOfOneOrder();
+  const readProduct = productsOfOneOrder(input.items.map((item) => item.productId));
   const kept = stored?.lines ? new KeptLines(stored.lines) : null;
   const built = input.items.map((item) => buildItem(item, settings, readProduct, kept));
   const subtotal = built.reduce((sum, item) => sum + item.lineTotalFils, 0);

@@ -10,7 +10,7 @@ import { resolveMode } from '../../shared/modifier-modes';
 import { MAX_LINE_QUANTITY, normalizeModifierMode, type OrderItem, type OrderItemInput, type OrderItemModifier } from '../../shared/orders';
 import { MAX_ORDER_FILS } from '../../shared/schemas/bounds';
 import type { Settings } from '../../shared/settings';
-import { getProduct } from '../catalog/records';
+import { getProduct, MSG_PRODUCT_NOT_FOUND, readProducts } from '../catalog/records';
 import { getSettings } from '../store/settings';
 import { resolveKitchenMemoSnapshots } from './kitchen-memos';
 import { Refusal, sentence, type Words } from '../../shared/words';
@@ -189,17 +189,15 @@ function trimmedNote(notes: unknown): string | null {
 }
 
 /**
- * A product reader for the lines of one order: each product named is read
- * once, however many lines name it (the records are only read from).
+ * A product reader for the lines of one order, the products of `productIds`
+ * read at once (the records are only read from); another id reads as a
+ * product that is not found.
  */
-export function productsOfOneOrder(): (productId: string) => Product {
-  const read = new Map<string, Product>();
+export function productsOfOneOrder(productIds: readonly string[]): (productId: string) => Product {
+  const read = readProducts(productIds);
   return (productId) => {
-    let product = read.get(productId);
-    if (!product) {
-      product = getProduct(productId);
-      read.set(productId, product);
-    }
+    const product = read.get(productId);
+    if (!product) throw new Error(MSG_PRODUCT_NOT_FOUND);
     return product;
   };
 }

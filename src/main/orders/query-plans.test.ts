@@ -10,8 +10,8 @@ import { ORDER_PAYMENTS_READ } from './sync-record';
 const HOT_QUERIES: Array<[string, string, string[]]> = [
   ['an order with its line count and refunds', ORDER_DETAILS_READ, ['idx_order_items_order', 'idx_payments_order']],
   ["an order's lines", ORDER_LINE_READS.lines, ['idx_order_items_order']],
-  ["a line's options", ORDER_LINE_READS.modifiers, ['idx_order_item_modifiers_item']],
-  ["a line's memos", ORDER_LINE_READS.memos, ['idx_order_item_kitchen_memos_item']],
+  ["an order's options", ORDER_LINE_READS.modifiers, ['idx_order_items_order', 'idx_order_item_modifiers_item']],
+  ["an order's memos", ORDER_LINE_READS.memos, ['idx_order_items_order', 'idx_order_item_kitchen_memos_item']],
   ["an order's payments", ORDER_PAYMENTS_READ, ['idx_payments_order']],
   ["removing an order's memos", ORDER_LINE_DELETES[0], ['idx_order_item_kitchen_memos_item', 'idx_order_items_order']],
   ["removing an order's options", ORDER_LINE_DELETES[1], ['idx_order_item_modifiers_item', 'idx_order_items_order']],

@@ -5,7 +5,7 @@
 // that gives an order's lines back in the order they were written, and the
 // writer that creation and editing both use, so the two always store a line
 // the same way.
-import { statement, type Db } from '../store/db';
+import { allRows, insertRows, statement, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { normalizeModifierMode, type KitchenMemoSnapshot, type OrderItem, type OrderItemModifier } from '../../shared/orders';
 import type { PaymentRecord } from '../../shared/payments';
@@ -248,29 +248,40 @@ function mapOrderItem(row: OrderItemRow, modifiers: OrderItemModifier[], kitchen
   };
 }
 
-/** The reads of an order's lines: each is answered from an index on the order or line id. */
+/**
+ * The reads of an order's lines and of their options and memos: each is
+ * answered from the index on the order's lines (and on the line id), in
+ * three queries however many lines the order has.
+ */
 export const ORDER_LINE_READS = {
   lines: 'SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid',
-  modifiers: 'SELECT * FROM order_item_modifiers WHERE order_item_id = ? ORDER BY rowid',
-  memos: 'SELECT * FROM order_item_kitchen_memos WHERE order_item_id = ? ORDER BY rowid',
+  modifiers: `SELECT m.* FROM order_items i JOIN order_item_modifiers m ON m.order_item_id = i.id
+    WHERE i.order_id = ? ORDER BY m.rowid`,
+  memos: `SELECT k.* FROM order_items i JOIN order_item_kitchen_memos k ON k.order_item_id = i.id
+    WHERE i.order_id = ? ORDER BY k.rowid`,
 } as const;
+
+/** Rows of a line table grouped by their line id, each group in the rows' order. */
+function byLine<Row extends { order_item_id: string }, T>(rows: readonly Row[], map: (row: Row) => T): Map<string, T[]> {
+  const grouped = new Map<string, T[]>();
+  for (const row of rows) {
+    const list = grouped.get(row.order_item_id);
+    if (list) list.push(map(row));
+    else grouped.set(row.order_item_id, [map(row)]);
+  }
+  return grouped;
+}
 
 /**
  * The order's lines in the order they were written, each with its options
  * and memos in theirs (rowid order: the rows are written one after another).
  */
 export function readOrderItems(db: Db, orderId: string): OrderItem[] {
-  const items = statement(db, ORDER_LINE_READS.lines).all(orderId) as OrderItemRow[];
+  const items = allRows<OrderItemRow>(db, ORDER_LINE_READS.lines, orderId);
   if (items.length === 0) return [];
-  const modifiersOf = statement(db, ORDER_LINE_READS.modifiers);
-  const memosOf = statement(db, ORDER_LINE_READS.memos);
-  return items.map((row) =>
-    mapOrderItem(
-      row,
-      (modifiersOf.all(row.id) as OrderItemModifierRow[]).map(mapOrderItemModifier),
-      (memosOf.all(row.id) as OrderItemKitchenMemoRow[]).map(mapKitchenMemoSnapshot),
-    ),
-  );
+  const modifiers = byLine(allRows<OrderItemModifierRow>(db, ORDER_LINE_READS.modifiers, orderId), mapOrderItemModifier);
+  const memos = byLine(allRows<OrderItemKitchenMemoRow>(db, ORDER_LINE_READS.memos, orderId), mapKitchenMemoSnapshot);
+  return items.map((row) => mapOrderItem(row, modifiers.get(row.id) ?? [], memos.get(row.id) ?? []));
 }
 
 const LINES_OF_ORDER = 'SELECT id FROM order_items WHERE order_id = ?';
@@ -294,10 +305,57 @@ function storedText(value: string | null | undefined): string | null {
   return text === '' ? null : text;
 }
 
+const LINE_COLUMNS = [
+  'id',
+  'organization_id',
+  'branch_id',
+  'order_id',
+  'product_id',
+  'product_name_ar',
+  'product_name_en',
+  'size_id',
+  'size_name_ar',
+  'size_name_en',
+  'unit_price_fils',
+  'modifier_total_fils',
+  'quantity',
+  'notes',
+  'is_free',
+  'line_total_fils',
+  'tax_rate',
+  'tax_fils',
+] as const;
+const MODIFIER_COLUMNS = [
+  'id',
+  'organization_id',
+  'branch_id',
+  'order_item_id',
+  'group_id',
+  'option_id',
+  'group_name_ar',
+  'group_name_en',
+  'option_name_ar',
+  'option_name_en',
+  'price_fils',
+  'mode',
+] as const;
+const MEMO_COLUMNS = [
+  'id',
+  'order_item_id',
+  'memo_id',
+  'category_id',
+  'category_name_ar',
+  'category_name_en',
+  'name_ar',
+  'name_en',
+] as const;
+
 /**
- * Writes built lines under an order: each line, then its options in order,
- * then its memo snapshots in order. Call it inside the order's transaction;
- * a line id already in use fails on the primary key and undoes the write.
+ * Writes built lines under an order: the lines in order, then every line's
+ * options, then every line's memo snapshots, each table many rows per
+ * statement (an order's lines are read back in the order they were written).
+ * Call it inside the order's transaction; a line id already in use fails on
+ * the primary key and undoes the write.
  */
 export function insertOrderItems(
   db: Db,
@@ -305,30 +363,15 @@ export function insertOrderItems(
   context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
   items: readonly OrderItem[],
 ): void {
-  const insertItem = statement(
+  const { organizationId, branchId } = context;
+  insertRows(
     db,
-    `INSERT INTO order_items (id, organization_id, branch_id, order_id, product_id, product_name_ar, product_name_en,
-       size_id, size_name_ar, size_name_en, unit_price_fils, modifier_total_fils, quantity, notes, is_free,
-       line_total_fils, tax_rate, tax_fils)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertModifier = statement(
-    db,
-    `INSERT INTO order_item_modifiers (id, organization_id, branch_id, order_item_id, group_id, option_id,
-       group_name_ar, group_name_en, option_name_ar, option_name_en, price_fils, mode)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMemo = statement(
-    db,
-    `INSERT INTO order_item_kitchen_memos (id, order_item_id, memo_id, category_id, category_name_ar,
-       category_name_en, name_ar, name_en)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const item of items) {
-    insertItem.run(
+    'order_items',
+    LINE_COLUMNS,
+    items.map((item) => [
       item.id,
-      context.organizationId,
-      context.branchId,
+      organizationId,
+      branchId,
       orderId,
       item.productId,
       item.productNameAr,
@@ -344,12 +387,17 @@ export function insertOrderItems(
       item.lineTotalFils,
       item.taxRate,
       item.taxFils,
-    );
-    for (const modifier of item.modifiers) {
-      insertModifier.run(
+    ]),
+  );
+  insertRows(
+    db,
+    'order_item_modifiers',
+    MODIFIER_COLUMNS,
+    items.flatMap((item) =>
+      item.modifiers.map((modifier) => [
         modifier.id,
-        context.organizationId,
-        context.branchId,
+        organizationId,
+        branchId,
         item.id,
         modifier.groupId,
         modifier.optionId,
@@ -359,10 +407,15 @@ export function insertOrderItems(
         modifier.optionNameEn ?? '',
         modifier.priceFils,
         normalizeModifierMode(modifier.mode),
-      );
-    }
-    for (const memo of item.kitchenMemos) {
-      insertMemo.run(
+      ]),
+    ),
+  );
+  insertRows(
+    db,
+    'order_item_kitchen_memos',
+    MEMO_COLUMNS,
+    items.flatMap((item) =>
+      item.kitchenMemos.map((memo) => [
         memo.id,
         item.id,
         memo.memoId,
@@ -371,7 +424,7 @@ export function insertOrderItems(
         memo.categoryNameEn ?? '',
         memo.nameAr,
         memo.nameEn ?? '',
-      );
-    }
-  }
+      ]),
+    ),
+  );
 }

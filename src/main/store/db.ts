@@ -17,10 +17,12 @@ const databaseLog = logger('database');
 
 // The connection's vocabulary lives below the migration, which needs it too.
 export {
+  allRows,
   columnInfo,
   columns,
   deterministicHallId,
   ensureColumn,
+  insertRows,
   now,
   pluckedStatement,
   PRIVATE_DIR_MODE,

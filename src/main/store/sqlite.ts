@@ -27,7 +27,7 @@ export function now(): string {
 
 const preparedStatements = new WeakMap<Db, Map<string, Statement>>();
 
-function cachedStatement(db: Db, key: string, sql: string, pluck: boolean): Statement {
+function cachedStatement(db: Db, key: string, sql: string, mode: 'plain' | 'pluck' | 'raw'): Statement {
   let cache = preparedStatements.get(db);
   if (!cache) {
     cache = new Map();
@@ -36,7 +36,8 @@ function cachedStatement(db: Db, key: string, sql: string, pluck: boolean): Stat
   let prepared = cache.get(key);
   if (!prepared) {
     prepared = db.prepare(sql);
-    if (pluck) prepared.pluck();
+    if (mode === 'pluck') prepared.pluck();
+    if (mode === 'raw') prepared.raw();
     cache.set(key, prepared);
   }
   return prepared;
@@ -51,12 +52,62 @@ function cachedStatement(db: Db, key: string, sql: string, pluck: boolean): Stat
  * statement cannot serve two `iterate` loops at once.
  */
 export function statement(db: Db, sql: string): Statement {
-  return cachedStatement(db, sql, sql, false);
+  return cachedStatement(db, sql, sql, 'plain');
 }
 
 /** `statement`, answering each row's first column alone (better-sqlite3's pluck). */
 export function pluckedStatement(db: Db, sql: string): Statement {
-  return cachedStatement(db, `pluck:${sql}`, sql, true);
+  return cachedStatement(db, `pluck:${sql}`, sql, 'pluck');
+}
+
+const columnNames = new WeakMap<Statement, readonly string[]>();
+
+/**
+ * The rows of the connection's statement for `sql`, as `statement(db,
+ * sql).all(...params)` answers them: read as arrays and made into objects
+ * here, which for many rows of many columns costs about half of what the
+ * driver's own objects cost (an order's hundreds of lines, a menu's products).
+ */
+export function allRows<Row>(db: Db, sql: string, ...params: unknown[]): Row[] {
+  const prepared = cachedStatement(db, `raw:${sql}`, sql, 'raw');
+  let names = columnNames.get(prepared);
+  if (!names) {
+    names = prepared.columns().map((column) => column.name);
+    columnNames.set(prepared, names);
+  }
+  const keys = names;
+  return (prepared.all(...params) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i += 1) row[keys[i]!] = values[i];
+    return row as Row;
+  });
+}
+
+/** The most rows one statement of `insertRows` writes (a power of two). */
+const ROWS_PER_INSERT = 64;
+
+/**
+ * Inserts `rows` (each the values of `columns`, in that order) into `table`,
+ * in their order, many rows per statement: statements of 64, 32, ..., 1
+ * rows. Within a transaction each statement on a table with triggers keeps a
+ * copy of every page it changes until it ends (beyond a few pages, in a
+ * temporary file), so a row per statement copies the same pages again for
+ * every row; a statement of many rows copies each once. Triggers still run
+ * for each row in turn, as for single inserts. `table` and `columns` are the
+ * caller's fixed texts, never input.
+ */
+export function insertRows(db: Db, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): void {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  let at = 0;
+  for (let size = ROWS_PER_INSERT; size >= 1; size >>= 1) {
+    if (rows.length - at < size) continue;
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: size }, () => row).join(', ')}`;
+    const insert = statement(db, sql);
+    while (rows.length - at >= size) {
+      insert.run(rows.slice(at, at + size).flat());
+      at += size;
+    }
+  }
 }
 
 export function tableExists(db: Db, table: string): boolean {
