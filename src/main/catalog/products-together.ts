@@ -1,4 +1,4 @@
-import type { Db } from '../store/db';
+import { statement, type Db } from '../store/db';
 import type { KeptTables } from '../store/kept-tables';
 
 // For every pair of products (a product with itself included), over the
@@ -120,6 +120,22 @@ const PRODUCTS_TOGETHER_TRIGGERS: Record<string, string> = {
     ${lineAdded('NEW')}
   END`,
 };
+
+/**
+ * Lists an order that has no lines yet as wide when `lineCount` lines are
+ * about to be written under it, more than are paired: its lines' triggers
+ * then pair nothing, where they would pair its first lines only to take
+ * those pairs away at the next. Call it in the transaction that writes the
+ * lines, just before them; an order that has lines already is left to the
+ * triggers.
+ */
+export function listWideBeforeLines(db: Db, orderId: string, lineCount: number): void {
+  if (lineCount <= PAIRED_LINES) return;
+  statement(db, `INSERT OR IGNORE INTO ${WIDE} (order_id) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM order_items WHERE order_id = ?)`).run(
+    orderId,
+    orderId,
+  );
+}
 
 /** Per order of at most `PAIRED_LINES` lines, its quantity per product. */
 const PAIRED_ORDERS = `SELECT order_id, product_id, SUM(quantity) FROM order_items

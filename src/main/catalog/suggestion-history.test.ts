@@ -28,6 +28,8 @@ import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSugge
 import { historyInFile } from './suggestions-in-file';
 import { SOLD_QUANTITIES, SOLD_QUANTITY_ROWS } from './sold-quantities';
 import { PAIRED_LINES, PRODUCTS_TOGETHER, PRODUCTS_TOGETHER_ROWS, WIDE_ORDERS_ROWS } from './products-together';
+import { insertOrderItems, replaceOrderItems } from '../orders/records';
+import type { OrderItem } from '../../shared/orders';
 
 /** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
 function ruleAnswer(db: Db, query: SmartSuggestionQuery): SuggestionCandidate[] {
@@ -92,6 +94,32 @@ function insertLine(h: History, orderId: string, db: Db = h.db): void {
   h.lines.push(id);
 }
 
+/** A line as the order writer takes it, of a random product. */
+function builtLine(h: History, id = `l-${++h.counter}`): OrderItem {
+  h.lines.push(id);
+  return {
+    id,
+    productId: h.rand.pick(PRODUCTS),
+    productNameAr: '',
+    productNameEn: '',
+    sizeId: null,
+    sizeNameAr: null,
+    sizeNameEn: null,
+    unitPriceFils: 500,
+    modifierTotalFils: 0,
+    quantity: 1 + h.rand.int(3),
+    notes: null,
+    isFree: false,
+    lineTotalFils: 0,
+    taxRate: 0,
+    taxFils: 0,
+    kitchenMemos: [],
+    modifiers: [],
+  };
+}
+
+const WRITER_TENANCY = { organizationId: null, branchId: null };
+
 function insertCustomer(db: Db, id: string, phone: string, secondary: string): void {
   db.prepare(
     `INSERT INTO customers (id, organization_id, name, phone, normalized_phone, secondary_phone, normalized_secondary_phone, created_at, updated_at)
@@ -125,6 +153,30 @@ function randomWrite(h: History): string {
         db
           .prepare('UPDATE order_items SET order_id = ? WHERE id = (SELECT id FROM order_items WHERE order_id = ? LIMIT 1)')
           .run(order(), largest()),
+    ],
+    [
+      'an order of many lines written by the order writer',
+      () => {
+        const id = insertOrder(h, db, undefined, 0);
+        insertOrderItems(
+          db,
+          id,
+          WRITER_TENANCY,
+          Array.from({ length: PAIRED_LINES + rand.int(12) }, () => builtLine(h)),
+        );
+      },
+    ],
+    [
+      "an order's lines replaced by the order writer, across the bound or not, some under their own id",
+      () => {
+        const id = rand.chance(0.5) ? largest() : order();
+        const kept = db.prepare('SELECT id FROM order_items WHERE order_id = ? LIMIT 2').pluck().all(id) as string[];
+        const lines = Array.from({ length: 1 + rand.int(2 * PAIRED_LINES) }, () => builtLine(h));
+        kept.forEach((line, at) => {
+          if (at < lines.length && rand.chance(0.5)) lines[at] = builtLine(h, line);
+        });
+        replaceOrderItems(db, id, WRITER_TENANCY, lines);
+      },
     ],
     ['a line added', () => insertLine(h, order())],
     ['a quantity changed', () => db.prepare('UPDATE order_items SET quantity = ? WHERE id = ?').run(1 + rand.int(5), lineId())],

@@ -173,12 +173,12 @@ function writeOrder(db: Db, values: OrderRowValues, settings: Settings): string[
   const onServer = settings.deviceMode === 'server';
   const receiptBeforePayment = settings.receiptPrintTiming === 'before_payment';
   insertOrderRow(db, values);
-  insertOrderItems(db, orderId, context, draft.items);
+  const items = insertOrderItems(db, orderId, context, draft.items);
   const details = orderCreateAuditDetails(draft, allocation.number);
   writeAuditEntry(db, { action: ORDER_CREATE_ACTION, entityType: 'order', entityId: orderId, user, details, createdAt });
-  // The order is read back once, as this transaction wrote it: the sync
-  // record, the tickets and the receipt are all made from that one read.
-  const order = getOrder(orderId, db);
+  // The order is read back once, as this transaction wrote it (its lines as
+  // written): the sync record, the tickets and the receipt are all made from it.
+  const order = getOrder(orderId, db, items);
   enqueueOrderSync(
     orderId,
     {

@@ -11,6 +11,7 @@ import {
   type DeliveryStatus,
   type NumberSource,
   type OrderDetails,
+  type OrderItem,
   type OrderListFilter,
   type OrderStatus,
   type OrderSummary,
@@ -102,8 +103,12 @@ function mapSummary(row: OrderSummaryRow): OrderSummary {
   };
 }
 
-/** The whole order: the summary fields, then the further fields, then the lines. */
-export function getOrder(id: string, db: Db = getDb()): OrderDetails {
+/**
+ * The whole order: the summary fields, then the further fields, then the
+ * lines; `items` are its lines as the caller's transaction has just written
+ * them (what `insertOrderItems` answers), when it has them, else they are read.
+ */
+export function getOrder(id: string, db: Db = getDb(), items?: readonly OrderItem[]): OrderDetails {
   const row = statement(db, ORDER_DETAILS_READ).get(id) as (OrderSummaryRow & { refunded_fils: number | null }) | undefined;
   if (!row) throw new Error(MSG_ORDER_NOT_FOUND);
   return {
@@ -124,7 +129,7 @@ export function getOrder(id: string, db: Db = getDb()): OrderDetails {
     refundedFils: numberOr0(row.refunded_fils),
     changeFils: numberOr0(row.change_fils),
     cancellationReason: row.cancellation_reason,
-    items: readOrderItems(db, id),
+    items: items ? [...items] : readOrderItems(db, id),
   };
 }
 

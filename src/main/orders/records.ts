@@ -5,6 +5,7 @@
 // that gives an order's lines back in the order they were written, and the
 // writer that creation and editing both use, so the two always store a line
 // the same way.
+import { listWideBeforeLines } from '../catalog/products-together';
 import { allRows, insertRows, statement, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { normalizeModifierMode, type KitchenMemoSnapshot, type OrderItem, type OrderItemModifier } from '../../shared/orders';
@@ -277,11 +278,24 @@ function byLine<Row extends { order_item_id: string }, T>(rows: readonly Row[], 
  * and memos in theirs (rowid order: the rows are written one after another).
  */
 export function readOrderItems(db: Db, orderId: string): OrderItem[] {
-  const items = allRows<OrderItemRow>(db, ORDER_LINE_READS.lines, orderId);
-  if (items.length === 0) return [];
-  const modifiers = byLine(allRows<OrderItemModifierRow>(db, ORDER_LINE_READS.modifiers, orderId), mapOrderItemModifier);
-  const memos = byLine(allRows<OrderItemKitchenMemoRow>(db, ORDER_LINE_READS.memos, orderId), mapKitchenMemoSnapshot);
-  return items.map((row) => mapOrderItem(row, modifiers.get(row.id) ?? [], memos.get(row.id) ?? []));
+  const lines = allRows<OrderItemRow>(db, ORDER_LINE_READS.lines, orderId);
+  if (lines.length === 0) return [];
+  return linesOf(
+    lines,
+    allRows<OrderItemModifierRow>(db, ORDER_LINE_READS.modifiers, orderId),
+    allRows<OrderItemKitchenMemoRow>(db, ORDER_LINE_READS.memos, orderId),
+  );
+}
+
+/** Line rows as lines, each with its options and memos, all in the rows' order. */
+function linesOf(
+  lines: readonly OrderItemRow[],
+  modifierRows: readonly OrderItemModifierRow[],
+  memoRows: readonly OrderItemKitchenMemoRow[],
+): OrderItem[] {
+  const modifiers = byLine(modifierRows, mapOrderItemModifier);
+  const memos = byLine(memoRows, mapKitchenMemoSnapshot);
+  return lines.map((row) => mapOrderItem(row, modifiers.get(row.id) ?? [], memos.get(row.id) ?? []));
 }
 
 const LINES_OF_ORDER = 'SELECT id FROM order_items WHERE order_id = ?';
@@ -298,6 +312,38 @@ export function deleteOrderItems(db: Db, orderId: string): void {
   for (const sql of ORDER_LINE_DELETES) statement(db, sql).run(orderId);
 }
 
+/** The order's lines whose id is (`IN`) or is not (`NOT IN`) among the ids of a JSON array. */
+const linesOfOrderWhoseId = (among: 'IN' | 'NOT IN') =>
+  `SELECT id FROM order_items WHERE order_id = ? AND id ${among} (SELECT value FROM json_each(?))`;
+
+/** The removal of an order's lines by whether their id is among the ids given: memos and options first, then the lines. */
+export const ORDER_LINE_DELETES_BY_ID = (among: 'IN' | 'NOT IN') =>
+  [
+    `DELETE FROM order_item_kitchen_memos WHERE order_item_id IN (${linesOfOrderWhoseId(among)})`,
+    `DELETE FROM order_item_modifiers WHERE order_item_id IN (${linesOfOrderWhoseId(among)})`,
+    `DELETE FROM order_items WHERE order_id = ? AND id ${among} (SELECT value FROM json_each(?))`,
+  ] as const;
+
+/**
+ * Replaces the order's lines by built lines, inside the caller's transaction,
+ * and answers them as `insertOrderItems` does. A line written again under its
+ * own id is removed first; the others go after the new lines are in, so an
+ * order of many lines never passes through a few on the way (its figures of
+ * products bought together would be paired and taken away again).
+ */
+export function replaceOrderItems(
+  db: Db,
+  orderId: string,
+  context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
+  items: readonly OrderItem[],
+): OrderItem[] {
+  const ids = JSON.stringify(items.map((item) => item.id));
+  for (const sql of ORDER_LINE_DELETES_BY_ID('IN')) statement(db, sql).run(orderId, ids);
+  const written = insertOrderItems(db, orderId, context, items);
+  for (const sql of ORDER_LINE_DELETES_BY_ID('NOT IN')) statement(db, sql).run(orderId, ids);
+  return written;
+}
+
 /** Trimmed text, or null when blank or absent. */
 function storedText(value: string | null | undefined): string | null {
   if (typeof value !== 'string') return null;
@@ -305,6 +351,7 @@ function storedText(value: string | null | undefined): string | null {
   return text === '' ? null : text;
 }
 
+/** The columns of each line table a write fills, in the order of its rows' values. */
 const LINE_COLUMNS = [
   'id',
   'organization_id',
@@ -324,7 +371,7 @@ const LINE_COLUMNS = [
   'line_total_fils',
   'tax_rate',
   'tax_fils',
-] as const;
+] as const satisfies ReadonlyArray<keyof OrderItemRow>;
 const MODIFIER_COLUMNS = [
   'id',
   'organization_id',
@@ -338,7 +385,7 @@ const MODIFIER_COLUMNS = [
   'option_name_en',
   'price_fils',
   'mode',
-] as const;
+] as const satisfies ReadonlyArray<keyof OrderItemModifierRow>;
 const MEMO_COLUMNS = [
   'id',
   'order_item_id',
@@ -348,83 +395,86 @@ const MEMO_COLUMNS = [
   'category_name_en',
   'name_ar',
   'name_en',
-] as const;
+] as const satisfies ReadonlyArray<keyof OrderItemKitchenMemoRow>;
+
+const NOT_SYNCED = { server_id: null, server_version: null, synced_at: null } as const;
+
+/** Inserts the rows' values of `columns` into `table`, many rows per statement. */
+function insertLineRows<Row>(db: Db, table: string, columns: ReadonlyArray<keyof Row & string>, rows: readonly Row[]): void {
+  insertRows(
+    db,
+    table,
+    columns,
+    rows.map((row) => columns.map((column) => row[column])),
+  );
+}
 
 /**
  * Writes built lines under an order: the lines in order, then every line's
  * options, then every line's memo snapshots, each table many rows per
  * statement (an order's lines are read back in the order they were written).
- * Call it inside the order's transaction; a line id already in use fails on
- * the primary key and undoes the write.
+ * Answers the lines as the reader gives them back: the rows written, mapped
+ * by the reader's own mappers. Call it inside the order's transaction; a line
+ * id already in use fails on the primary key and undoes the write.
  */
 export function insertOrderItems(
   db: Db,
   orderId: string,
   context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
   items: readonly OrderItem[],
-): void {
-  const { organizationId, branchId } = context;
-  insertRows(
-    db,
-    'order_items',
-    LINE_COLUMNS,
-    items.map((item) => [
-      item.id,
-      organizationId,
-      branchId,
-      orderId,
-      item.productId,
-      item.productNameAr,
-      item.productNameEn ?? '',
-      storedText(item.sizeId),
-      storedText(item.sizeNameAr),
-      storedText(item.sizeNameEn),
-      item.unitPriceFils,
-      item.modifierTotalFils,
-      item.quantity,
-      storedText(item.notes),
-      item.isFree ? 1 : 0,
-      item.lineTotalFils,
-      item.taxRate,
-      item.taxFils,
-    ]),
+): OrderItem[] {
+  const tenancy = { organization_id: context.organizationId, branch_id: context.branchId };
+  const lines = items.map((item): OrderItemRow => ({
+    id: item.id,
+    ...tenancy,
+    order_id: orderId,
+    product_id: item.productId,
+    product_name_ar: item.productNameAr,
+    product_name_en: item.productNameEn ?? '',
+    size_id: storedText(item.sizeId),
+    size_name_ar: storedText(item.sizeNameAr),
+    size_name_en: storedText(item.sizeNameEn),
+    unit_price_fils: item.unitPriceFils,
+    modifier_total_fils: item.modifierTotalFils,
+    quantity: item.quantity,
+    notes: storedText(item.notes),
+    is_free: item.isFree ? 1 : 0,
+    line_total_fils: item.lineTotalFils,
+    tax_rate: item.taxRate,
+    tax_fils: item.taxFils,
+    ...NOT_SYNCED,
+  }));
+  const modifiers = items.flatMap((item) =>
+    item.modifiers.map((modifier): OrderItemModifierRow => ({
+      id: modifier.id,
+      ...tenancy,
+      order_item_id: item.id,
+      group_id: modifier.groupId,
+      option_id: modifier.optionId,
+      group_name_ar: modifier.groupNameAr,
+      group_name_en: modifier.groupNameEn ?? '',
+      option_name_ar: modifier.optionNameAr,
+      option_name_en: modifier.optionNameEn ?? '',
+      price_fils: modifier.priceFils,
+      mode: normalizeModifierMode(modifier.mode),
+      ...NOT_SYNCED,
+    })),
   );
-  insertRows(
-    db,
-    'order_item_modifiers',
-    MODIFIER_COLUMNS,
-    items.flatMap((item) =>
-      item.modifiers.map((modifier) => [
-        modifier.id,
-        organizationId,
-        branchId,
-        item.id,
-        modifier.groupId,
-        modifier.optionId,
-        modifier.groupNameAr,
-        modifier.groupNameEn ?? '',
-        modifier.optionNameAr,
-        modifier.optionNameEn ?? '',
-        modifier.priceFils,
-        normalizeModifierMode(modifier.mode),
-      ]),
-    ),
+  const memos = items.flatMap((item) =>
+    item.kitchenMemos.map((memo): OrderItemKitchenMemoRow => ({
+      id: memo.id,
+      order_item_id: item.id,
+      memo_id: memo.memoId,
+      category_id: memo.categoryId,
+      category_name_ar: memo.categoryNameAr ?? '',
+      category_name_en: memo.categoryNameEn ?? '',
+      name_ar: memo.nameAr,
+      name_en: memo.nameEn ?? '',
+    })),
   );
-  insertRows(
-    db,
-    'order_item_kitchen_memos',
-    MEMO_COLUMNS,
-    items.flatMap((item) =>
-      item.kitchenMemos.map((memo) => [
-        memo.id,
-        item.id,
-        memo.memoId,
-        memo.categoryId,
-        memo.categoryNameAr ?? '',
-        memo.categoryNameEn ?? '',
-        memo.nameAr,
-        memo.nameEn ?? '',
-      ]),
-    ),
-  );
+  listWideBeforeLines(db, orderId, lines.length);
+  insertLineRows(db, 'order_items', LINE_COLUMNS, lines);
+  insertLineRows(db, 'order_item_modifiers', MODIFIER_COLUMNS, modifiers);
+  insertLineRows(db, 'order_item_kitchen_memos', MEMO_COLUMNS, memos);
+  return linesOf(lines, modifiers, memos);
 }

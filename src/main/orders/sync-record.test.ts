@@ -138,8 +138,9 @@ describe('buildOrderSyncData', () => {
         { id: randomUUID(), memoId: 'm1', categoryId: 'c', categoryNameAr: 'طبخ', categoryNameEn: '', nameAr: 'حار', nameEn: 'Hot' },
       ],
     });
-    const second = item({ isFree: true, lineTotalFils: 0, taxRate: 0, taxFils: 0 });
-    insertOrderItems(store.db, orderId, context, [first, second]);
+    // Blank texts are stored as none.
+    const second = item({ isFree: true, lineTotalFils: 0, taxRate: 0, taxFils: 0, notes: '  ', sizeId: ' ' });
+    const written = insertOrderItems(store.db, orderId, context, [first, second]);
     const later = insertPayment(orderId, '2026-12-21T10:00:00.000Z', { method_name: 'نقدًا', amount_fils: -200 });
     const earlier = insertPayment(orderId, '2026-12-21T09:30:00.000Z', { method: 'card', payment_method_id: 'pm-card' });
 
@@ -181,10 +182,13 @@ describe('buildOrderSyncData', () => {
       [earlier, 'card', 'card', 1000, 'pm-card'],
       [later, 'cash', 'نقدًا', -200, null],
     ]);
-    // What the reader gives back is what was written.
-    expect(readOrderItems(store.db, orderId)).toEqual(
+    // What the reader gives back is what was written, and what the writer answered.
+    expect(readOrderItems(store.db, orderId)).toEqual(written);
+    expect(written).toEqual(
       [first, second].map((line) => ({
         ...line,
+        notes: line.notes?.trim() || null,
+        sizeId: line.sizeId?.trim() || null,
         modifiers: line.modifiers.map((m) => ({ ...m, mode: m.mode === 'no' ? 'no' : 'normal' })),
       })),
     );

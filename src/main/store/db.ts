@@ -168,6 +168,12 @@ function configure(db: Db): void {
   db.pragma('busy_timeout = 5000');
   // Durable commits: a finished sale survives a power cut.
   db.pragma('synchronous = FULL');
+  // Inside a transaction each statement keeps the pages it changes until it
+  // ends, past 64 KB in a temporary file: an order of hundreds of lines (its
+  // figures kept by triggers) wrote that file page by page on every save.
+  // The program makes no temporary tables, so this holds those copies and
+  // the odd sort in memory.
+  db.pragma('temp_store = MEMORY');
   // Searches in SQL fold the stored names as the screens fold theirs (the
   // rows stay as they were typed).
   db.function(SEARCH_FOLD_SQL, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldForSearch(text) : text));

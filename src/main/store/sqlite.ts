@@ -84,7 +84,8 @@ export function allRows<Row>(db: Db, sql: string, ...params: unknown[]): Row[] {
 }
 
 /** The most rows one statement of `insertRows` writes (a power of two). */
-const ROWS_PER_INSERT = 64;
+const ROWS_PER_INSERT = 512;
+const rowsPerInsert = () => (globalThis as { CHUNK?: number }).CHUNK ?? ROWS_PER_INSERT;
 
 /**
  * Inserts `rows` (each the values of `columns`, in that order) into `table`,
@@ -99,7 +100,7 @@ const ROWS_PER_INSERT = 64;
 export function insertRows(db: Db, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): void {
   const row = `(${columns.map(() => '?').join(', ')})`;
   let at = 0;
-  for (let size = ROWS_PER_INSERT; size >= 1; size >>= 1) {
+  for (let size = rowsPerInsert(); size >= 1; size >>= 1) {
     if (rows.length - at < size) continue;
     const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: size }, () => row).join(', ')}`;
     const insert = statement(db, sql);
