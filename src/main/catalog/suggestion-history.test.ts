@@ -118,7 +118,7 @@ function builtLine(h: History, id = `l-${++h.counter}`): OrderItem {
   };
 }
 
-const WRITER_TENANCY = { organizationId: null, branchId: null };
+const WRITER_TENANCY = { organizationId: 'org', branchId: 'branch' };
 
 function insertCustomer(db: Db, id: string, phone: string, secondary: string): void {
   db.prepare(
