@@ -323,4 +323,26 @@ describe('enqueueOrderSync', () => {
     expect(entries).toHaveLength(2);
     for (const field of PRINT_FIELDS) expect(entries[1]!.payload).not.toHaveProperty(field);
   });
+
+  it.each([
+    ['a payload that is not JSON', '{"requiresKitchenPrint": true'],
+    ['a payload that is not an object', '[true]'],
+    ['print fields of the wrong types', '{"requiresKitchenPrint": "yes", "requiresReceiptPrint": 1, "printRevision": 2}'],
+    [
+      'a revision that is not a whole number above 0',
+      '{"requiresKitchenPrint": true, "printRevision": 1.5, "source": 7, "printDeviceId": ""}',
+    ],
+  ])('reads no print request from a waiting entry of %s beyond what it holds', (_what, payload) => {
+    const orderId = insertOrder();
+    enqueueOrderSync(orderId);
+    store.db.prepare('UPDATE sync_queue SET payload_json = ? WHERE entity_id = ?').run(payload, orderId);
+    enqueueOrderSync(orderId);
+    const [entry] = orderEntries(orderId);
+    const asked = payload.startsWith('{"requiresKitchenPrint": true,');
+    expect(PRINT_FIELDS.filter((field) => field in entry!.payload)).toEqual(
+      asked ? ['requiresKitchenPrint', 'requiresReceiptPrint', 'printRequestedAt', 'printDeviceId'] : [],
+    );
+    if (asked)
+      expect(entry!.payload).toMatchObject({ requiresKitchenPrint: true, requiresReceiptPrint: false, printDeviceId: context.deviceId });
+  });
 });

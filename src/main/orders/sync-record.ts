@@ -168,33 +168,47 @@ export function buildOrderSyncData(
   return mapOrderSyncData(row, context, syncItems(orderId, items ?? readOrderItems(db, orderId)), payments);
 }
 
+/** A field of the waiting payload `p` when it holds a JSON value of type `type` there, else null. */
+const fieldOf = (name: string, type: string) => `CASE WHEN json_type(p, '$.${name}') = '${type}' THEN p ->> '$.${name}' END`;
+
+/**
+ * The print fields of the order's newest outbox entry, read by the database
+ * from the stored payload (an order of hundreds of lines carries a payload
+ * of hundreds of kilobytes, of which these are a few words).
+ */
+const WAITING_PRINT_FIELDS = `SELECT status,
+    ${fieldOf('requiresKitchenPrint', 'true')} IS NOT NULL AS kitchen,
+    ${fieldOf('requiresReceiptPrint', 'true')} IS NOT NULL AS receipt,
+    ${fieldOf('printRevision', 'integer')} AS printRevision,
+    ${fieldOf('source', 'text')} AS source,
+    ${fieldOf('printRequestedAt', 'text')} AS printRequestedAt,
+    ${fieldOf('printDeviceId', 'text')} AS printDeviceId
+  FROM (SELECT status, CASE WHEN json_valid(payload_json) AND json_type(payload_json) = 'object' THEN payload_json END AS p
+        FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
+        ORDER BY created_at DESC, rowid DESC LIMIT 1)`;
+
+interface WaitingPrintRow {
+  status: string;
+  kitchen: number;
+  receipt: number;
+  printRevision: number | null;
+  source: string | null;
+  printRequestedAt: string | null;
+  printDeviceId: string | null;
+}
+
 /** The print requests of the order's outbox entry that still waits to be pushed, if any. */
 function waitingPrintRequest(db: Db, orderId: string, organizationId: string): OrderPrintRequest | null {
-  const newest = statement(
-    db,
-    `SELECT status, payload_json FROM sync_queue
-     WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
-     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-  ).get(ORDER_ENTITY, orderId, organizationId) as { status: string; payload_json: string } | undefined;
+  const newest = statement(db, WAITING_PRINT_FIELDS).get(ORDER_ENTITY, orderId, organizationId) as WaitingPrintRow | undefined;
   if (!newest || (newest.status !== 'pending' && newest.status !== 'failed')) return null;
-  let payload: unknown;
-  try {
-    payload = JSON.parse(newest.payload_json) as unknown;
-  } catch {
-    return null;
-  }
-  if (typeof payload !== 'object' || payload === null) return null;
-  const waiting = payload as Record<string, unknown>;
-  const kitchen = waiting.requiresKitchenPrint === true;
-  const receipt = waiting.requiresReceiptPrint === true;
+  const kitchen = newest.kitchen === 1;
+  const receipt = newest.receipt === 1;
   if (!kitchen && !receipt) return null;
   const request: OrderPrintRequest = { requiresKitchenPrint: kitchen, requiresReceiptPrint: receipt };
-  if (typeof waiting.printRevision === 'number' && Number.isInteger(waiting.printRevision) && waiting.printRevision > 0) {
-    request.printRevision = waiting.printRevision;
-  }
-  if (typeof waiting.source === 'string' && waiting.source !== '') request.source = waiting.source;
-  if (typeof waiting.printRequestedAt === 'string') request.printRequestedAt = waiting.printRequestedAt;
-  if (typeof waiting.printDeviceId === 'string' && waiting.printDeviceId !== '') request.printDeviceId = waiting.printDeviceId;
+  if (newest.printRevision !== null && newest.printRevision > 0) request.printRevision = newest.printRevision;
+  if (newest.source !== null && newest.source !== '') request.source = newest.source;
+  if (newest.printRequestedAt !== null) request.printRequestedAt = newest.printRequestedAt;
+  if (newest.printDeviceId !== null && newest.printDeviceId !== '') request.printDeviceId = newest.printDeviceId;
   return request;
 }
 

@@ -23,7 +23,7 @@
 import { randomUUID } from 'node:crypto';
 import { errorText } from '../../shared/errors';
 import { isPlainObject } from '../../shared/values';
-import { getDb, now as isoNow, statement, type Db as Database, type Statement } from './db';
+import { getDb, now as isoNow, pluckedStatement, statement, type Db as Database, type Statement } from './db';
 import { currentDeviceContext, normalizeText, readDeviceBinding, type DeviceContext } from './device';
 import { signalSyncNow } from './sync-now';
 
@@ -280,8 +280,8 @@ function positiveInteger(value: number | undefined, fallback: number, message: s
   return value;
 }
 
-/** Told of each entry this process adds to the queue or rewrites, inside the same transaction. */
-type LocalChangeHook = (db: Database, item: SyncQueueItem) => void;
+/** Told of each entry this process adds to the queue or rewrites, inside the same transaction, with its payload as stored. */
+type LocalChangeHook = (db: Database, item: SyncQueueItem, payloadJson: string) => void;
 
 let localChangeHook: LocalChangeHook | null = null;
 
@@ -388,29 +388,31 @@ export class SyncQueueRepository {
         // entry that an in-flight or synced one has overtaken stays as it is:
         // reviving it would put the newest change behind an older one, which
         // would then be pushed after it (or count it as overtaken).
+        // Its payload (hundreds of kilobytes for an order of hundreds of lines) is read only to be merged.
         const newest = this.sql(
-          `SELECT * FROM sync_queue
+          `SELECT id, status, operation FROM sync_queue
              WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
              ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-        ).get(entityType, entityId, organizationId) as QueueRow | undefined;
+        ).get(entityType, entityId, organizationId) as Pick<QueueRow, 'id' | 'status' | 'operation'> | undefined;
         const waiting = newest && (newest.status === 'pending' || newest.status === 'failed') ? newest : undefined;
 
         let id: string;
+        let stored = payloadJson;
         if (waiting) {
           id = waiting.id;
-          let nextPayload = payloadJson;
           if (input.mergePayload && waiting.operation === operation) {
-            const previous = parsePayload(waiting.payload_json);
+            const previousJson = pluckedStatement(this.db, 'SELECT payload_json FROM sync_queue WHERE id = ?').get(id) as string;
+            const previous = parsePayload(previousJson);
             const base = isPlainObject(previous) ? previous : {};
             const overlay = isPlainObject(input.payload) ? input.payload : {};
-            nextPayload = safeJsonStringify({ ...base, ...overlay });
+            stored = safeJsonStringify({ ...base, ...overlay });
           }
           this.sql(
             `UPDATE sync_queue SET operation = ?, payload_json = ?, branch_id = ?, device_id = ?, priority = ?,
                  next_attempt_at = ?, status = 'pending', attempts = 0, locked_at = NULL, locked_by = NULL,
                  last_error = NULL, server_version = NULL, synced_at = NULL, updated_at = ?
                WHERE id = ?`,
-          ).run(operation, nextPayload, branchId, deviceId, priority, nextAttemptAt, writeTime, id);
+          ).run(operation, stored, branchId, deviceId, priority, nextAttemptAt, writeTime, id);
         } else {
           id = randomUUID();
           this.sql(INSERT_QUEUE_ENTRY).run(
@@ -431,7 +433,7 @@ export class SyncQueueRepository {
         const written = this.requireById(id);
         // In the same transaction: an entry must never exist without the
         // branch event that tells the other devices about it.
-        localChangeHook?.(this.db, written);
+        localChangeHook?.(this.db, written, stored);
         return written;
       })
       .immediate();

@@ -104,7 +104,7 @@ export function wakeBranchWaits(): void {
  * call appends a fresh event (its queue id carries the event id), so a
  * rewritten entry is seen by the branch as a new change.
  */
-function logLocalChange(db: Db, item: SyncQueueItem): void {
+function logLocalChange(db: Db, item: SyncQueueItem, payloadJson: string): void {
   if (!isBranchServer(db)) return;
   if (!item.organizationId || !item.branchId || !item.deviceId) return;
   const eventId = randomUUID();
@@ -122,7 +122,7 @@ function logLocalChange(db: Db, item: SyncQueueItem): void {
     item.entityType,
     item.entityId,
     item.operation,
-    JSON.stringify(item.payload),
+    payloadJson,
     item.updatedAt,
   );
   // Waiters look at the log after this synchronous write and its transaction have ended.
