@@ -9,10 +9,11 @@ import { normalizeMode } from '../../../shared/modifier-modes';
 import { refreshReceivedPaymentSummary } from '../../cash/payments';
 import { raiseFinalNumberCounter } from '../../orders/numbering';
 import { deleteOrderItems } from '../../orders/records';
-import type { Db } from '../../store/db';
+import { insertRows, type Db } from '../../store/db';
+import { listWideBeforeLines } from '../../catalog/products-together';
 import type { SyncChange } from '../protocol';
 import type { ApplyRule, Payload } from './convert';
-import { allBut, createdAt, firstOf, flag, numberValue, orElse, run, syncStamp, text, updatedAt, upsert } from './convert';
+import { allBut, createdAt, firstOf, flag, numberValue, orElse, syncStamp, text, updatedAt, upsert } from './convert';
 import { isPlainObject } from '../../../shared/values';
 
 /** Order columns copied from the camel-case field of the same name, none when absent. */
@@ -101,12 +102,15 @@ function entries(value: unknown): Payload[] {
 function replaceLines(db: Db, change: SyncChange, data: Payload): void {
   const orderId = change.entityId;
   deleteOrderItems(db, orderId);
+  const lines: Array<Record<string, unknown>> = [];
+  const modifiers: Array<Record<string, unknown>> = [];
+  const memos: Array<Record<string, unknown>> = [];
 
   const { serverVersion, syncedAt } = syncStamp(change);
   const tenancy = { organization_id: change.organizationId ?? null, branch_id: change.branchId ?? null };
   for (const item of entries(data.items)) {
     const itemId = text(item.id) ?? randomUUID();
-    insert(db, 'order_items', {
+    lines.push({
       id: itemId,
       ...tenancy,
       order_id: orderId,
@@ -128,7 +132,7 @@ function replaceLines(db: Db, change: SyncChange, data: Payload): void {
       synced_at: syncedAt,
     });
     for (const modifier of entries(item.modifiers)) {
-      insert(db, 'order_item_modifiers', {
+      modifiers.push({
         id: orElse(modifier.id, randomUUID()),
         ...tenancy,
         order_item_id: itemId,
@@ -145,7 +149,7 @@ function replaceLines(db: Db, change: SyncChange, data: Payload): void {
       });
     }
     for (const memo of entries(item.kitchenMemos)) {
-      insert(db, 'order_item_kitchen_memos', {
+      memos.push({
         id: orElse(memo.id, randomUUID()),
         order_item_id: itemId,
         memo_id: firstOf(memo.memoId, memo.id, ''),
@@ -157,11 +161,18 @@ function replaceLines(db: Db, change: SyncChange, data: Payload): void {
       });
     }
   }
+  // The lines in the change's order, then their options and memos; an order of
+  // more lines than are paired is listed as such first, its lines pairing nothing.
+  listWideBeforeLines(db, orderId, lines.length);
+  insertAll(db, 'order_items', lines);
+  insertAll(db, 'order_item_modifiers', modifiers);
+  insertAll(db, 'order_item_kitchen_memos', memos);
 }
 
-function insert(db: Db, table: string, row: Record<string, unknown>): void {
-  const columns = Object.keys(row);
-  run(db, `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+/** Rows of one table, each with the same columns in the same order, written many per statement. */
+function insertAll(db: Db, table: string, rows: ReadonlyArray<Record<string, unknown>>): void {
+  if (rows.length === 0) return;
+  insertRows(db, table, Object.keys(rows[0]!), rows.map(Object.values));
 }
 
 /** Raises the final-number counter to a final number that arrived; it is never lowered. */
