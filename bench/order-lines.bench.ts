@@ -5,11 +5,11 @@
 // transaction on a copy of the same file without its triggers, measured in
 // the same rounds. Everything the file keeps for its figures and notes is in
 // the order writes' share; the raw commit is what the rows alone cost.
-// A status call waits behind the whole write, so the 400-line create's own
-// time is shown too.
+// A status call waits behind the whole write, so the 400-line create's and
+// edit's own times are shown too.
 // Goals: each write within 5x of the raw commit per line at every size; a
 // 100-line order within 2x of a 10-line one per line; the 400-line create
-// under 50 ms.
+// and edit each under 50 ms.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -116,12 +116,17 @@ export default async function orderLinesBench(): Promise<BenchRow[]> {
         { name: `edit / raw commit, ${size} lines`, value: editMs / rawMs, unit: 'x', note: within(editMs / rawMs) },
       );
       if (size === 400) {
-        rows.push({
-          name: 'create of 400 lines, what a status call waits behind it',
-          value: createMs,
-          unit: 'ms',
-          note: `goal under ${GOAL_STATUS_WAIT_MS} ms: ${createMs < GOAL_STATUS_WAIT_MS ? 'met' : 'NOT met'}`,
-        });
+        for (const [kind, ms] of [
+          ['create', createMs],
+          ['edit', editMs],
+        ] as const) {
+          rows.push({
+            name: `${kind} of 400 lines, what a status call waits behind it`,
+            value: ms,
+            unit: 'ms',
+            note: `goal under ${GOAL_STATUS_WAIT_MS} ms: ${ms < GOAL_STATUS_WAIT_MS ? 'met' : 'NOT met'}`,
+          });
+        }
       }
     }
     for (const kind of ['create', 'edit']) {

@@ -19,7 +19,7 @@ import { hasOpenDineInOrders, type DiningTableRow } from '../orders/venue/halls'
 import { storedUserName } from '../session/user-record';
 import { checkPushedUser } from '../session/users';
 import { writeAuditEntry } from '../store/audit';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, pluckedStatement, type Db } from '../store/db';
 import { checkPushedSetting, getSettings } from '../store/settings';
 import { completedPaymentSums } from '../cash/payments';
 import { owedFils, refundableFils } from '../../shared/payments';
@@ -339,12 +339,18 @@ function checkDeviceChange(item: PushedItem, payload: Payload): void {
  * an option that names another line likewise.
  */
 function checkOrderLines(orderId: string, order: OrderWire): void {
-  const ownerOf = getDb().prepare('SELECT order_id FROM order_items WHERE id = ?').pluck();
   const foreign = (value: WireText, own: string | null) => value !== undefined && value !== null && value !== own;
+  // The line ids stored under another order, in one read however many lines the order has.
+  const ids = JSON.stringify(order.items.flatMap((line) => (typeof line.id === 'string' ? [line.id] : [])));
+  const elsewhere = new Set(
+    pluckedStatement(getDb(), 'SELECT id FROM order_items WHERE id IN (SELECT value FROM json_each(?)) AND order_id <> ?').all(
+      ids,
+      orderId,
+    ) as string[],
+  );
   for (const line of order.items) {
     const lineId = line.id ?? null;
-    const owner = lineId === null ? undefined : (ownerOf.get(lineId) as string | undefined);
-    if (foreign(line.orderId, orderId) || (owner !== undefined && owner !== orderId))
+    if (foreign(line.orderId, orderId) || (lineId !== null && elsewhere.has(lineId)))
       throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);
     if ((line.modifiers ?? []).some((option) => foreign(option.orderItemId, lineId)))
       throw new Error(ACCEPTANCE_MESSAGES.lineOfAnotherOrder);

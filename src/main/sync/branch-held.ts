@@ -8,7 +8,7 @@
 // rows are here: applied, numbered and printed then, exactly as if it had just
 // been pushed. Later changes of the same order (an edit, a payment) wait
 // behind it, so they apply in the order the till made them.
-import type { Db } from '../store/db';
+import { pluckedStatement, statement, type Db } from '../store/db';
 import { now } from '../store/db';
 import { isPlainObject } from '../../shared/values';
 import type { SyncOperation } from './protocol';
@@ -97,16 +97,21 @@ export function orderHasHeldPush(db: Db, orderId: string): boolean {
   return heldPushes(db).some((held) => orderOfPush(held.item) === orderId);
 }
 
-function storedRow(db: Db, table: 'products' | 'modifier_options', id: string): boolean {
-  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+/** Of the ids, those `table` holds: one read however many lines an order has. */
+function storedRows(db: Db, table: 'products' | 'modifier_options', ids: readonly string[]): Set<string> {
+  if (ids.length === 0) return new Set();
+  return new Set(
+    pluckedStatement(db, `SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as string[],
+  );
 }
 
 /** A row the branch log saw removed will not come back; nothing waits for it. */
 function removedHere(db: Db, entityType: string, id: string): boolean {
   return (
-    db
-      .prepare("SELECT 1 FROM branch_sync_events WHERE entity_type = ? AND entity_id = ? AND operation = 'delete' LIMIT 1")
-      .get(entityType, id) !== undefined
+    statement(db, "SELECT 1 FROM branch_sync_events WHERE entity_type = ? AND entity_id = ? AND operation = 'delete' LIMIT 1").get(
+      entityType,
+      id,
+    ) !== undefined
   );
 }
 
@@ -116,22 +121,27 @@ function removedHere(db: Db, entityType: string, id: string): boolean {
  * those removed here. Empty when the order can be taken now.
  */
 export function missingMenuRows(db: Db, payload: Record<string, unknown>): string[] {
-  const missing = new Set<string>();
+  const named: Array<['product' | 'modifier_option', string]> = [];
   const lines = Array.isArray(payload.items) ? payload.items : [];
   for (const line of lines) {
     if (!isPlainObject(line)) continue;
     const productId = typeof line.productId === 'string' ? line.productId.trim() : '';
-    if (productId !== '' && !storedRow(db, 'products', productId) && !removedHere(db, 'product', productId)) {
-      missing.add(`product:${productId}`);
-    }
+    if (productId !== '') named.push(['product', productId]);
     const options = Array.isArray(line.modifiers) ? line.modifiers : [];
     for (const option of options) {
       if (!isPlainObject(option)) continue;
       const optionId = typeof option.optionId === 'string' ? option.optionId.trim() : '';
-      if (optionId !== '' && !storedRow(db, 'modifier_options', optionId) && !removedHere(db, 'modifier_option', optionId)) {
-        missing.add(`modifier_option:${optionId}`);
-      }
+      if (optionId !== '') named.push(['modifier_option', optionId]);
     }
+  }
+  const idsOf = (kind: 'product' | 'modifier_option') => named.filter(([k]) => k === kind).map(([, id]) => id);
+  const stored = {
+    product: storedRows(db, 'products', idsOf('product')),
+    modifier_option: storedRows(db, 'modifier_options', idsOf('modifier_option')),
+  };
+  const missing = new Set<string>();
+  for (const [kind, id] of named) {
+    if (!stored[kind].has(id) && !removedHere(db, kind, id)) missing.add(`${kind}:${id}`);
   }
   return [...missing];
 }

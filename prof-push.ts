@@ -1,0 +1,36 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { giveKeptTables } from './src/main/app/kept-tables';
+import { connectOrderEngine } from './src/main/app/order-engine';
+import { setUserDataDirOverride } from './src/main/platform/paths';
+import { getDb, now } from './src/main/store/db';
+import { prepareServerDevice, clientDevice, BRANCH_ORG, BRANCH_ID, CLIENT_DEVICE } from './src/main/sync/branch-testing';
+import { pushResponse, registerRemoteOrderPrinting } from './src/main/sync/branch-acceptance';
+import { readBranchContext } from './src/main/sync/branch-context';
+import { createProduct } from './src/main/catalog/products';
+import { createTestMenu } from './src/main/orders/order-testing';
+giveKeptTables();
+setUserDataDirOverride(mkdtempSync(join(tmpdir(), 'vamlo-push-')));
+connectOrderEngine();
+getDb();
+await prepareServerDevice();
+registerRemoteOrderPrinting(() => {});
+const menu = createTestMenu();
+const products = Array.from({ length: 400 }, (_, n) => createProduct({ nameAr: `صنف ${n}`, nameEn: `Item ${n}`, categoryId: menu.categoryId, priceBhd: 1, taxRate: 0 }).id);
+const times: number[] = [];
+for (let round = 0; round < 15; round++) {
+  const id = randomUUID();
+  const at = now();
+  const items = products.map((productId) => ({ id: randomUUID(), productId, productNameAr: 'x', productNameEn: 'x', unitPriceFils: 1000, quantity: 2, lineTotalFils: 2000, taxRate: 0, taxFils: 0 }));
+  const payload = { id, organizationId: BRANCH_ORG, branchId: BRANCH_ID, sourceDeviceId: CLIENT_DEVICE, number: null, displayNumber: `C-${round}`, numberSource: 'local', userId: 'u', userName: 'C', orderType: 'takeaway', status: 'new', paymentMethod: 'unpaid', paymentStatus: 'unpaid', subtotalFils: 800000, discountFils: 0, taxFils: 0, totalFils: 800000, items, payments: [], source: 'desktop-client', requiresKitchenPrint: true, requiresReceiptPrint: false, printRevision: 1, printRequestedAt: at, createdAt: at, updatedAt: at };
+  const item = { queueId: randomUUID(), organizationId: BRANCH_ORG, branchId: BRANCH_ID, deviceId: CLIENT_DEVICE, entityType: 'order', entityId: id, operation: 'upsert', payload, localCreatedAt: at, localUpdatedAt: at, attempt: 1 };
+  const s = performance.now();
+  const r = pushResponse(readBranchContext(), { requestId: 'r', device: clientDevice(), items: [item] });
+  times.push(performance.now() - s);
+  if (round === 0) console.log(JSON.stringify(r.results[0]).slice(0, 200));
+}
+console.log('push 400 lines median', [...times].sort((a, b) => a - b)[7]!.toFixed(1), 'all', times.map((t) => t.toFixed(0)).join(' '));
+process.exit(0);
