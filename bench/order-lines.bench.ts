@@ -7,9 +7,12 @@
 // the order writes' share; the raw commit is what the rows alone cost.
 // A status call waits behind the whole write, so the 400-line create's and
 // edit's own times are shown too.
+// On a branch server every device's sync waits behind the order a till
+// pushes, so the push of a 400-line order, taken whole (checked, priced
+// again, numbered, stored and logged for the other devices), is timed too.
 // Goals: each write within 5x of the raw commit per line at every size; a
-// 100-line order within 2x of a 10-line one per line; the 400-line create
-// and edit each under 50 ms.
+// 100-line order within 2x of a 10-line one per line; the 400-line create,
+// edit and push each under 50 ms.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -22,7 +25,10 @@ import { createOrder } from '../src/main/orders/create';
 import { updateOrder } from '../src/main/orders/edit';
 import { bindOrderDevice, createTestMenu, line, takeaway } from '../src/main/orders/order-testing';
 import { setUserDataDirOverride } from '../src/main/platform/paths';
-import { closeDb, getDatabasePath, getDb, type Db } from '../src/main/store/db';
+import { closeDb, getDatabasePath, getDb, now, type Db } from '../src/main/store/db';
+import { pushResponse, registerRemoteOrderPrinting } from '../src/main/sync/branch-acceptance';
+import { readBranchContext } from '../src/main/sync/branch-context';
+import { BRANCH_ID, BRANCH_ORG, CLIENT_DEVICE, clientDevice, prepareServerDevice } from '../src/main/sync/branch-testing';
 import { getOrCreateDevice } from '../src/main/store/device';
 import { updateSettings } from '../src/main/store/settings';
 import type { BenchRow } from './run';
@@ -56,10 +62,9 @@ function rawCopy(db: Db, raw: Database.Database, orderId: string): () => void {
   });
 }
 
-export default async function orderLinesBench(): Promise<BenchRow[]> {
+async function localWrites(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
   setUserDataDirOverride(dir);
-  connectOrderEngine();
   let raw: Database.Database | null = null;
   try {
     const db = getDb();
@@ -145,4 +150,103 @@ export default async function orderLinesBench(): Promise<BenchRow[]> {
     setUserDataDirOverride(null);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const PUSH_ROUNDS = 9;
+
+/** The branch server taking pushed orders of 400 lines, one push each, in a file of its own. */
+async function pushedOrders(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'vamlo-bench-'));
+  setUserDataDirOverride(dir);
+  try {
+    getDb();
+    await prepareServerDevice();
+    registerRemoteOrderPrinting(() => {});
+    const menu = createTestMenu();
+    const products = Array.from(
+      { length: 400 },
+      (_, n) => createProduct({ nameAr: `صنف ${n}`, nameEn: `Item ${n}`, categoryId: menu.categoryId, priceBhd: 1, taxRate: 0 }).id,
+    );
+    const samples: number[] = [];
+    for (let round = 0; round < PUSH_ROUNDS; round += 1) {
+      const id = randomUUID();
+      const at = now();
+      const items = products.map((productId) => ({
+        id: randomUUID(),
+        productId,
+        productNameAr: 'صنف',
+        productNameEn: 'Item',
+        unitPriceFils: 1000,
+        quantity: 2,
+        lineTotalFils: 2000,
+        taxRate: 0,
+        taxFils: 0,
+      }));
+      const total = items.length * 2000;
+      const payload = {
+        id,
+        organizationId: BRANCH_ORG,
+        branchId: BRANCH_ID,
+        sourceDeviceId: CLIENT_DEVICE,
+        number: null,
+        displayNumber: `CASHIER2-${round + 1}`,
+        numberSource: 'local',
+        userId: 'bench-user',
+        userName: 'Cashier',
+        orderType: 'takeaway',
+        status: 'new',
+        paymentMethod: 'unpaid',
+        paymentStatus: 'unpaid',
+        subtotalFils: total,
+        discountFils: 0,
+        taxFils: 0,
+        totalFils: total,
+        items,
+        payments: [],
+        source: 'desktop-client',
+        requiresKitchenPrint: true,
+        requiresReceiptPrint: false,
+        printRevision: 1,
+        printRequestedAt: at,
+        createdAt: at,
+        updatedAt: at,
+      };
+      const item = {
+        queueId: randomUUID(),
+        organizationId: BRANCH_ORG,
+        branchId: BRANCH_ID,
+        deviceId: CLIENT_DEVICE,
+        entityType: 'order',
+        entityId: id,
+        operation: 'upsert',
+        payload,
+        localCreatedAt: at,
+        localUpdatedAt: at,
+        attempt: 1,
+      };
+      const start = performance.now();
+      const answer = pushResponse(readBranchContext(), { requestId: `bench-${round}`, device: clientDevice(), items: [item] });
+      samples.push(performance.now() - start);
+      if (answer.results[0]?.status !== 'accepted') throw new Error(`the pushed order was not taken: ${JSON.stringify(answer.results[0])}`);
+    }
+    const pushMs = median(samples);
+    return [
+      {
+        name: "push of a 400-line order taken by the branch server, what the devices' sync waits behind",
+        value: pushMs,
+        unit: `ms (median of ${PUSH_ROUNDS})`,
+        note: `goal under ${GOAL_STATUS_WAIT_MS} ms: ${pushMs < GOAL_STATUS_WAIT_MS ? 'met' : 'NOT met'}`,
+      },
+    ];
+  } finally {
+    registerRemoteOrderPrinting(null);
+    closeDb();
+    setUserDataDirOverride(null);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function orderLinesBench(): Promise<BenchRow[]> {
+  connectOrderEngine();
+  return [...(await localWrites()), ...(await pushedOrders())];
 }
