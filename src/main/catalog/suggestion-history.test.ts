@@ -28,7 +28,7 @@ import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSugge
 import { historyInFile } from './suggestions-in-file';
 import { SOLD_QUANTITIES, SOLD_QUANTITY_ROWS } from './sold-quantities';
 import { PAIRED_LINES, PRODUCTS_TOGETHER, PRODUCTS_TOGETHER_ROWS, WIDE_ORDERS_ROWS } from './products-together';
-import { insertOrderItems, replaceOrderItems } from '../orders/records';
+import { deleteOrderItems, insertOrderItems } from '../orders/records';
 import type { OrderItem } from '../../shared/orders';
 
 /** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
@@ -167,7 +167,7 @@ function randomWrite(h: History): string {
       },
     ],
     [
-      "an order's lines replaced by the order writer, across the bound or not, some under their own id",
+      "an order's lines replaced by the order writer as an edit replaces them, across the bound or not, some under their own id",
       () => {
         const id = rand.chance(0.5) ? largest() : order();
         const kept = db.prepare('SELECT id FROM order_items WHERE order_id = ? LIMIT 2').pluck().all(id) as string[];
@@ -175,7 +175,8 @@ function randomWrite(h: History): string {
         kept.forEach((line, at) => {
           if (at < lines.length && rand.chance(0.5)) lines[at] = builtLine(h, line);
         });
-        replaceOrderItems(db, id, WRITER_TENANCY, lines);
+        deleteOrderItems(db, id);
+        insertOrderItems(db, id, WRITER_TENANCY, lines);
       },
     ],
     ['a line added', () => insertLine(h, order())],

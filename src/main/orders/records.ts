@@ -312,38 +312,6 @@ export function deleteOrderItems(db: Db, orderId: string): void {
   for (const sql of ORDER_LINE_DELETES) statement(db, sql).run(orderId);
 }
 
-/** The order's lines whose id is (`IN`) or is not (`NOT IN`) among the ids of a JSON array. */
-const linesOfOrderWhoseId = (among: 'IN' | 'NOT IN') =>
-  `SELECT id FROM order_items WHERE order_id = ? AND id ${among} (SELECT value FROM json_each(?))`;
-
-/** The removal of an order's lines by whether their id is among the ids given: memos and options first, then the lines. */
-export const ORDER_LINE_DELETES_BY_ID = (among: 'IN' | 'NOT IN') =>
-  [
-    `DELETE FROM order_item_kitchen_memos WHERE order_item_id IN (${linesOfOrderWhoseId(among)})`,
-    `DELETE FROM order_item_modifiers WHERE order_item_id IN (${linesOfOrderWhoseId(among)})`,
-    `DELETE FROM order_items WHERE order_id = ? AND id ${among} (SELECT value FROM json_each(?))`,
-  ] as const;
-
-/**
- * Replaces the order's lines by built lines, inside the caller's transaction,
- * and answers them as `insertOrderItems` does. A line written again under its
- * own id is removed first; the others go after the new lines are in, so an
- * order of many lines never passes through a few on the way (its figures of
- * products bought together would be paired and taken away again).
- */
-export function replaceOrderItems(
-  db: Db,
-  orderId: string,
-  context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
-  items: readonly OrderItem[],
-): OrderItem[] {
-  const ids = JSON.stringify(items.map((item) => item.id));
-  for (const sql of ORDER_LINE_DELETES_BY_ID('IN')) statement(db, sql).run(orderId, ids);
-  const written = insertOrderItems(db, orderId, context, items);
-  for (const sql of ORDER_LINE_DELETES_BY_ID('NOT IN')) statement(db, sql).run(orderId, ids);
-  return written;
-}
-
 /** Trimmed text, or null when blank or absent. */
 function storedText(value: string | null | undefined): string | null {
   if (typeof value !== 'string') return null;

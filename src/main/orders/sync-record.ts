@@ -168,47 +168,39 @@ export function buildOrderSyncData(
   return mapOrderSyncData(row, context, syncItems(orderId, items ?? readOrderItems(db, orderId)), payments);
 }
 
-/** A field of the waiting payload `p` when it holds a JSON value of type `type` there, else null. */
-const fieldOf = (name: string, type: string) => `CASE WHEN json_type(p, '$.${name}') = '${type}' THEN p ->> '$.${name}' END`;
+const PRINT_REQUEST_FIELDS = [
+  'requiresKitchenPrint',
+  'requiresReceiptPrint',
+  'printRevision',
+  'source',
+  'printRequestedAt',
+  'printDeviceId',
+];
 
 /**
- * The print fields of the order's newest outbox entry, read by the database
- * from the stored payload (an order of hundreds of lines carries a payload
- * of hundreds of kilobytes, of which these are a few words).
+ * The order's newest outbox entry with the print fields of its payload, read
+ * by the database as one JSON array (an order of hundreds of lines carries a
+ * payload of hundreds of kilobytes, of which these are a few words).
  */
 const WAITING_PRINT_FIELDS = `SELECT status,
-    ${fieldOf('requiresKitchenPrint', 'true')} IS NOT NULL AS kitchen,
-    ${fieldOf('requiresReceiptPrint', 'true')} IS NOT NULL AS receipt,
-    ${fieldOf('printRevision', 'integer')} AS printRevision,
-    ${fieldOf('source', 'text')} AS source,
-    ${fieldOf('printRequestedAt', 'text')} AS printRequestedAt,
-    ${fieldOf('printDeviceId', 'text')} AS printDeviceId
-  FROM (SELECT status, CASE WHEN json_valid(payload_json) AND json_type(payload_json) = 'object' THEN payload_json END AS p
-        FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
-        ORDER BY created_at DESC, rowid DESC LIMIT 1)`;
-
-interface WaitingPrintRow {
-  status: string;
-  kitchen: number;
-  receipt: number;
-  printRevision: number | null;
-  source: string | null;
-  printRequestedAt: string | null;
-  printDeviceId: string | null;
-}
+    CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, ${PRINT_REQUEST_FIELDS.map((field) => `'$.${field}'`).join(', ')}) END AS fields
+  FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND organization_id IS ?
+  ORDER BY created_at DESC, rowid DESC LIMIT 1`;
 
 /** The print requests of the order's outbox entry that still waits to be pushed, if any. */
 function waitingPrintRequest(db: Db, orderId: string, organizationId: string): OrderPrintRequest | null {
-  const newest = statement(db, WAITING_PRINT_FIELDS).get(ORDER_ENTITY, orderId, organizationId) as WaitingPrintRow | undefined;
-  if (!newest || (newest.status !== 'pending' && newest.status !== 'failed')) return null;
-  const kitchen = newest.kitchen === 1;
-  const receipt = newest.receipt === 1;
+  const newest = statement(db, WAITING_PRINT_FIELDS).get(ORDER_ENTITY, orderId, organizationId) as
+    { status: string; fields: string | null } | undefined;
+  if (!newest || (newest.status !== 'pending' && newest.status !== 'failed') || newest.fields === null) return null;
+  const [kitchenAsked, receiptAsked, printRevision, source, printRequestedAt, printDeviceId] = JSON.parse(newest.fields) as unknown[];
+  const kitchen = kitchenAsked === true;
+  const receipt = receiptAsked === true;
   if (!kitchen && !receipt) return null;
   const request: OrderPrintRequest = { requiresKitchenPrint: kitchen, requiresReceiptPrint: receipt };
-  if (newest.printRevision !== null && newest.printRevision > 0) request.printRevision = newest.printRevision;
-  if (newest.source !== null && newest.source !== '') request.source = newest.source;
-  if (newest.printRequestedAt !== null) request.printRequestedAt = newest.printRequestedAt;
-  if (newest.printDeviceId !== null && newest.printDeviceId !== '') request.printDeviceId = newest.printDeviceId;
+  if (typeof printRevision === 'number' && Number.isInteger(printRevision) && printRevision > 0) request.printRevision = printRevision;
+  if (typeof source === 'string' && source !== '') request.source = source;
+  if (typeof printRequestedAt === 'string') request.printRequestedAt = printRequestedAt;
+  if (typeof printDeviceId === 'string' && printDeviceId !== '') request.printDeviceId = printDeviceId;
   return request;
 }
 
