@@ -24,7 +24,7 @@ import {
 import { settledPaymentStatus } from '../../shared/payments';
 import { getProduct } from '../catalog/records';
 import { countAuditEntries, writeAuditEntry } from '../store/audit';
-import { getDb, now, type Db } from '../store/db';
+import { getDb, now, statement, type Db } from '../store/db';
 import type { DeviceIdentity } from '../store/device';
 import { getSettings } from '../store/settings';
 import { duplicateOrder } from './copy';
@@ -240,9 +240,9 @@ interface EditedRow {
 function updateOrderRow(db: Db, orderId: string, values: EditedRow): boolean {
   const { draft } = values;
   const guard = NON_EDITABLE_ORDER_STATUSES.map(() => '?').join(', ');
-  const result = db
-    .prepare(
-      `UPDATE orders SET order_type = @orderType, scheduled_at = @scheduledAt, table_id = @tableId,
+  const result = statement(
+    db,
+    `UPDATE orders SET order_type = @orderType, scheduled_at = @scheduledAt, table_id = @tableId,
          table_name = @tableName, hall_id = @hallId, hall_name = @hallName, service_provider_id = @serviceProviderId,
          service_provider_name = @serviceProviderName, service_provider_reference = @serviceProviderReference,
          customer_id = @customerId, customer_address_id = @customerAddressId, car_number = @carNumber,
@@ -254,18 +254,17 @@ function updateOrderRow(db: Db, orderId: string, values: EditedRow): boolean {
          coupon_id = @couponId, coupon_code = @couponCode, coupon_name = @couponName,
          coupon_discount_fils = @couponDiscount, tax_fils = @tax, total_fils = @total, updated_at = @updatedAt
        WHERE id = @id AND status NOT IN (${guard})`,
-    )
-    .run(
-      {
-        id: orderId,
-        ...orderContentParams(draft),
-        deliveryStatus: values.deliveryStatus,
-        status: values.status,
-        paymentStatus: values.paymentStatus,
-        updatedAt: values.updatedAt,
-      },
-      ...NON_EDITABLE_ORDER_STATUSES,
-    );
+  ).run(
+    {
+      id: orderId,
+      ...orderContentParams(draft),
+      deliveryStatus: values.deliveryStatus,
+      status: values.status,
+      paymentStatus: values.paymentStatus,
+      updatedAt: values.updatedAt,
+    },
+    ...NON_EDITABLE_ORDER_STATUSES,
+  );
   return result.changes > 0;
 }
 
