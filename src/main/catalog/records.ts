@@ -7,7 +7,7 @@ import type { CatalogData, Category, ModifierGroup, ModifierOption, Product, Pro
 import { dinarsToFils } from '../../shared/decimal';
 import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
 import type { ProductSizeInput } from '../../shared/schemas/catalog';
-import { allRows, getDb, pluckedStatement, statement, type Db } from '../store/db';
+import { getDb, jsonRowsQuery, pluckedStatement, readJsonRows, statement, type Db } from '../store/db';
 import { sentence } from '../../shared/words';
 
 export type { Category, ModifierGroup, Product };
@@ -306,17 +306,6 @@ export function getModifierGroupRow(id: string): ModifierGroupRow | undefined {
 
 const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
-/** Link rows of the owners `ids` (a JSON array) as a map from owner to targets, in the query's order. */
-function linksOf(db: Db, sql: string, ids: string): Map<string, string[]> {
-  const map = new Map<string, string[]>();
-  for (const { owner, target } of allRows<{ owner: string; target: string }>(db, sql, ids)) {
-    const list = map.get(owner);
-    if (list) list.push(target);
-    else map.set(owner, [target]);
-  }
-  return map;
-}
-
 /**
  * A product's effective groups: of the groups `rank` places in `groups`,
  * those linked to the product or to its category, each once, in the groups' order.
@@ -344,37 +333,34 @@ function linkedGroups(
  */
 export function readProducts(ids: readonly string[]): Map<string, Product> {
   const db = getDb();
-  const rows = allRows<ProductRow>(db, `SELECT * FROM products WHERE id ${IN_IDS}`, JSON.stringify([...new Set(ids)]));
+  const rows = readRowsAsJson<ProductRow>(
+    db,
+    `products WHERE id ${IN_IDS}`,
+    PRODUCT_LIST_COLUMNS,
+    undefined,
+    JSON.stringify([...new Set(ids)]),
+  );
   const products = new Map<string, Product>();
   if (rows.length === 0) return products;
   const productIds = JSON.stringify(rows.map((row) => row.id));
-  const printers = linksOf(
+  const printers = readLinks(db, 'product_printers', 'product_id', 'printer_id', 'rowid', productIds);
+  const direct = readLinks(db, 'product_modifier_groups', 'product_id', 'modifier_group_id', 'sort_order, rowid', productIds);
+  const ofCategory = readLinks(
     db,
-    `SELECT product_id AS owner, printer_id AS target FROM product_printers WHERE product_id ${IN_IDS} ORDER BY rowid`,
-    productIds,
-  );
-  const direct = linksOf(
-    db,
-    `SELECT product_id AS owner, modifier_group_id AS target FROM product_modifier_groups WHERE product_id ${IN_IDS} ${BY_LINK_ORDER}`,
-    productIds,
-  );
-  const ofCategory = linksOf(
-    db,
-    `SELECT category_id AS owner, modifier_group_id AS target FROM category_modifier_groups WHERE category_id ${IN_IDS} ${BY_LINK_ORDER}`,
+    'category_modifier_groups',
+    'category_id',
+    'modifier_group_id',
+    'sort_order, rowid',
     JSON.stringify([...new Set(rows.map((row) => row.category_id))]),
   );
   const linked = JSON.stringify([...new Set([...direct.values(), ...ofCategory.values()].flat())]);
-  const groupRows = allRows<ModifierGroupRow>(
-    db,
-    `SELECT * FROM modifier_groups WHERE active = 1 AND id ${IN_IDS} ${BY_SORT_THEN_NAME}`,
+  const groupRows = statement(db, `SELECT * FROM modifier_groups WHERE active = 1 AND id ${IN_IDS} ${BY_SORT_THEN_NAME}`).all(
     linked,
-  );
+  ) as ModifierGroupRow[];
   const options = new Map<string, ModifierOption[]>();
-  const optionRows = allRows<ModifierOptionRow>(
-    db,
-    `SELECT * FROM modifier_options WHERE modifier_group_id ${IN_IDS} ${BY_SORT_THEN_NAME}`,
+  const optionRows = statement(db, `SELECT * FROM modifier_options WHERE modifier_group_id ${IN_IDS} ${BY_SORT_THEN_NAME}`).all(
     JSON.stringify(groupRows.map((row) => row.id)),
-  );
+  ) as ModifierOptionRow[];
   for (const row of optionRows) {
     const list = options.get(row.modifier_group_id);
     if (list) list.push(mapOption(row));
@@ -408,23 +394,13 @@ export function getProduct(id: string): Product {
 }
 
 /**
- * Reads many rows as one JSON text built by the database: on this connection
- * each value handed over one by one costs far more than the database's own
- * JSON rendering and one JSON.parse. Column names come from the fixed lists
- * below, never from input. Without `orderBy` the rows come in no set order.
+ * The rows of `from` (a table, with its WHERE clause when `params` are
+ * given), as one JSON text built by the database (see `readJsonRows`).
+ * Column names come from the fixed lists below, never from input. Without
+ * `orderBy` the rows come in no set order.
  */
-function readRowsAsJson<T>(db: Db, table: string, columns: readonly string[], orderBy?: string): T[] {
-  const order = orderBy ? ` ORDER BY ${orderBy}` : '';
-  const text = db
-    .prepare(`SELECT json_group_array(json_array(${columns.join(', ')})${order}) FROM ${table}`)
-    .pluck()
-    .get() as string | null;
-  const arrays = text ? (JSON.parse(text) as unknown[][]) : [];
-  return arrays.map((values) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = values[i];
-    return row as T;
-  });
+function readRowsAsJson<T>(db: Db, from: string, columns: readonly string[], orderBy?: string, ...params: unknown[]): T[] {
+  return readJsonRows<T>(db, jsonRowsQuery(columns, from, orderBy), columns, ...params);
 }
 
 /**
@@ -482,9 +458,15 @@ const OPTION_LIST_COLUMNS = [
   'modes_json',
 ] as const;
 
-/** Link rows as a map from the owner's id to the linked ids, in link order. */
-function readLinks(db: Db, table: string, owner: string, target: string, orderBy: string): Map<string, string[]> {
-  const rows = readRowsAsJson<Record<string, string>>(db, table, [owner, target], orderBy);
+/**
+ * Link rows as a map from the owner's id to the linked ids, in link order:
+ * of every owner, or of the owners of `ids` (a JSON array) when given.
+ */
+function readLinks(db: Db, table: string, owner: string, target: string, orderBy: string, ids?: string): Map<string, string[]> {
+  const rows =
+    ids === undefined
+      ? readRowsAsJson<Record<string, string>>(db, table, [owner, target], orderBy)
+      : readRowsAsJson<Record<string, string>>(db, `${table} WHERE ${owner} ${IN_IDS}`, [owner, target], orderBy, ids);
   const map = new Map<string, string[]>();
   for (const row of rows) {
     const key = row[owner]!;

@@ -6,7 +6,7 @@
 // writer that creation and editing both use, so the two always store a line
 // the same way.
 import { listWideBeforeLines } from '../catalog/products-together';
-import { allRows, insertRows, statement, type Db } from '../store/db';
+import { insertRows, jsonRowsQuery, readJsonRows, statement, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { normalizeModifierMode, type KitchenMemoSnapshot, type OrderItem, type OrderItemModifier } from '../../shared/orders';
 import type { PaymentRecord } from '../../shared/payments';
@@ -201,7 +201,7 @@ export function orderPlaceFields(row: OrderRow) {
   };
 }
 
-function mapOrderItemModifier(row: OrderItemModifierRow): OrderItemModifier {
+function mapOrderItemModifier(row: ModifierRead): OrderItemModifier {
   return {
     id: row.id,
     groupId: row.group_id,
@@ -215,7 +215,7 @@ function mapOrderItemModifier(row: OrderItemModifierRow): OrderItemModifier {
   };
 }
 
-function mapKitchenMemoSnapshot(row: OrderItemKitchenMemoRow): KitchenMemoSnapshot {
+function mapKitchenMemoSnapshot(row: MemoRead): KitchenMemoSnapshot {
   return {
     id: row.id,
     memoId: row.memo_id,
@@ -227,7 +227,7 @@ function mapKitchenMemoSnapshot(row: OrderItemKitchenMemoRow): KitchenMemoSnapsh
   };
 }
 
-function mapOrderItem(row: OrderItemRow, modifiers: OrderItemModifier[], kitchenMemos: KitchenMemoSnapshot[]): OrderItem {
+function mapOrderItem(row: LineRead, modifiers: OrderItemModifier[], kitchenMemos: KitchenMemoSnapshot[]): OrderItem {
   return {
     id: row.id,
     productId: row.product_id,
@@ -249,17 +249,70 @@ function mapOrderItem(row: OrderItemRow, modifiers: OrderItemModifier[], kitchen
   };
 }
 
+/** The columns of each line table the readers map, in the order of the JSON arrays read. */
+const LINE_READ_COLUMNS = [
+  'id',
+  'product_id',
+  'product_name_ar',
+  'product_name_en',
+  'size_id',
+  'size_name_ar',
+  'size_name_en',
+  'unit_price_fils',
+  'modifier_total_fils',
+  'quantity',
+  'notes',
+  'is_free',
+  'line_total_fils',
+  'tax_rate',
+  'tax_fils',
+] as const satisfies ReadonlyArray<keyof OrderItemRow>;
+const MODIFIER_READ_COLUMNS = [
+  'id',
+  'order_item_id',
+  'group_id',
+  'option_id',
+  'group_name_ar',
+  'group_name_en',
+  'option_name_ar',
+  'option_name_en',
+  'price_fils',
+  'mode',
+] as const satisfies ReadonlyArray<keyof OrderItemModifierRow>;
+const MEMO_READ_COLUMNS = [
+  'id',
+  'order_item_id',
+  'memo_id',
+  'category_id',
+  'category_name_ar',
+  'category_name_en',
+  'name_ar',
+  'name_en',
+] as const satisfies ReadonlyArray<keyof OrderItemKitchenMemoRow>;
+
+type LineRead = Pick<OrderItemRow, (typeof LINE_READ_COLUMNS)[number]>;
+type ModifierRead = Pick<OrderItemModifierRow, (typeof MODIFIER_READ_COLUMNS)[number]>;
+type MemoRead = Pick<OrderItemKitchenMemoRow, (typeof MEMO_READ_COLUMNS)[number]>;
+
 /**
- * The reads of an order's lines and of their options and memos: each is
- * answered from the index on the order's lines (and on the line id), in
- * three queries however many lines the order has.
+ * The reads of an order's lines and of their options and memos, each as one
+ * JSON text: each is answered from the index on the order's lines (and on
+ * the line id), in three queries however many lines the order has.
  */
 export const ORDER_LINE_READS = {
-  lines: 'SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid',
-  modifiers: `SELECT m.* FROM order_items i JOIN order_item_modifiers m ON m.order_item_id = i.id
-    WHERE i.order_id = ? ORDER BY m.rowid`,
-  memos: `SELECT k.* FROM order_items i JOIN order_item_kitchen_memos k ON k.order_item_id = i.id
-    WHERE i.order_id = ? ORDER BY k.rowid`,
+  lines: jsonRowsQuery(LINE_READ_COLUMNS, 'order_items WHERE order_id = ?', 'rowid'),
+  modifiers: jsonRowsQuery(
+    MODIFIER_READ_COLUMNS,
+    'order_items i JOIN order_item_modifiers m ON m.order_item_id = i.id WHERE i.order_id = ?',
+    'm.rowid',
+    'm',
+  ),
+  memos: jsonRowsQuery(
+    MEMO_READ_COLUMNS,
+    'order_items i JOIN order_item_kitchen_memos k ON k.order_item_id = i.id WHERE i.order_id = ?',
+    'k.rowid',
+    'k',
+  ),
 } as const;
 
 /** Rows of a line table grouped by their line id, each group in the rows' order. */
@@ -278,21 +331,17 @@ function byLine<Row extends { order_item_id: string }, T>(rows: readonly Row[], 
  * and memos in theirs (rowid order: the rows are written one after another).
  */
 export function readOrderItems(db: Db, orderId: string): OrderItem[] {
-  const lines = allRows<OrderItemRow>(db, ORDER_LINE_READS.lines, orderId);
+  const lines = readJsonRows<LineRead>(db, ORDER_LINE_READS.lines, LINE_READ_COLUMNS, orderId);
   if (lines.length === 0) return [];
   return linesOf(
     lines,
-    allRows<OrderItemModifierRow>(db, ORDER_LINE_READS.modifiers, orderId),
-    allRows<OrderItemKitchenMemoRow>(db, ORDER_LINE_READS.memos, orderId),
+    readJsonRows<ModifierRead>(db, ORDER_LINE_READS.modifiers, MODIFIER_READ_COLUMNS, orderId),
+    readJsonRows<MemoRead>(db, ORDER_LINE_READS.memos, MEMO_READ_COLUMNS, orderId),
   );
 }
 
 /** Line rows as lines, each with its options and memos, all in the rows' order. */
-function linesOf(
-  lines: readonly OrderItemRow[],
-  modifierRows: readonly OrderItemModifierRow[],
-  memoRows: readonly OrderItemKitchenMemoRow[],
-): OrderItem[] {
+function linesOf(lines: readonly LineRead[], modifierRows: readonly ModifierRead[], memoRows: readonly MemoRead[]): OrderItem[] {
   const modifiers = byLine(modifierRows, mapOrderItemModifier);
   const memos = byLine(memoRows, mapKitchenMemoSnapshot);
   return lines.map((row) => mapOrderItem(row, modifiers.get(row.id) ?? [], memos.get(row.id) ?? []));

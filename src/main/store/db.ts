@@ -17,15 +17,16 @@ const databaseLog = logger('database');
 
 // The connection's vocabulary lives below the migration, which needs it too.
 export {
-  allRows,
   columnInfo,
   columns,
   deterministicHallId,
   ensureColumn,
   insertRows,
+  jsonRowsQuery,
   now,
   pluckedStatement,
   PRIVATE_DIR_MODE,
+  readJsonRows,
   statement,
   tableExists,
   type Db,

@@ -27,7 +27,7 @@ export function now(): string {
 
 const preparedStatements = new WeakMap<Db, Map<string, Statement>>();
 
-function cachedStatement(db: Db, key: string, sql: string, mode: 'plain' | 'pluck' | 'raw'): Statement {
+function cachedStatement(db: Db, key: string, sql: string, mode: 'plain' | 'pluck'): Statement {
   let cache = preparedStatements.get(db);
   if (!cache) {
     cache = new Map();
@@ -37,7 +37,6 @@ function cachedStatement(db: Db, key: string, sql: string, mode: 'plain' | 'pluc
   if (!prepared) {
     prepared = db.prepare(sql);
     if (mode === 'pluck') prepared.pluck();
-    if (mode === 'raw') prepared.raw();
     cache.set(key, prepared);
   }
   return prepared;
@@ -60,25 +59,27 @@ export function pluckedStatement(db: Db, sql: string): Statement {
   return cachedStatement(db, `pluck:${sql}`, sql, 'pluck');
 }
 
-const columnNames = new WeakMap<Statement, readonly string[]>();
-
 /**
- * The rows of the connection's statement for `sql`, as `statement(db,
- * sql).all(...params)` answers them: read as arrays and made into objects
- * here, which for many rows of many columns costs about half of what the
- * driver's own objects cost (an order's hundreds of lines, a menu's products).
+ * A query answering the rows of `from` (a table, a join or either with its
+ * WHERE clause) as one JSON text of arrays of `columns` (of table `alias`,
+ * when given), in `orderBy`'s order (else in none). Read it with
+ * `readJsonRows`: on this connection each value handed over one by one costs
+ * far more than the database's own JSON rendering and one JSON.parse (an
+ * order's hundreds of lines, a menu's products). The texts are the caller's
+ * fixed ones, never input.
  */
-export function allRows<Row>(db: Db, sql: string, ...params: unknown[]): Row[] {
-  const prepared = cachedStatement(db, `raw:${sql}`, sql, 'raw');
-  let names = columnNames.get(prepared);
-  if (!names) {
-    names = prepared.columns().map((column) => column.name);
-    columnNames.set(prepared, names);
-  }
-  const keys = names;
-  return (prepared.all(...params) as unknown[][]).map((values) => {
+export function jsonRowsQuery(columns: readonly string[], from: string, orderBy?: string, alias?: string): string {
+  const values = columns.map((column) => (alias ? `${alias}.${column}` : column)).join(', ');
+  return `SELECT json_group_array(json_array(${values})${orderBy ? ` ORDER BY ${orderBy}` : ''}) FROM ${from}`;
+}
+
+/** The rows a `jsonRowsQuery` of `columns` answers, as objects of those columns. */
+export function readJsonRows<Row>(db: Db, sql: string, columns: readonly string[], ...params: unknown[]): Row[] {
+  const text = pluckedStatement(db, sql).get(...params) as string | null;
+  const arrays = text ? (JSON.parse(text) as unknown[][]) : [];
+  return arrays.map((values) => {
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < keys.length; i += 1) row[keys[i]!] = values[i];
+    for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = values[i];
     return row as Row;
   });
 }
