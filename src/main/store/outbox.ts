@@ -211,6 +211,9 @@ interface QueueRow {
   updated_at: string;
 }
 
+const QUEUE_COLUMNS_BUT_PAYLOAD = `id, organization_id, branch_id, device_id, entity_type, entity_id, operation, status, priority,
+  attempts, next_attempt_at, locked_at, locked_by, last_error, server_version, synced_at, created_at, updated_at`;
+
 function parsePayload(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -430,7 +433,7 @@ export class SyncQueueRepository {
             writeTime,
           );
         }
-        const written = this.requireById(id);
+        const written = this.writtenEntry(id, stored);
         // In the same transaction: an entry must never exist without the
         // branch event that tells the other devices about it.
         localChangeHook?.(this.db, written, stored);
@@ -439,6 +442,25 @@ export class SyncQueueRepository {
       .immediate();
 
     signalSyncNow();
+    return item;
+  }
+
+  /**
+   * The entry just written, its payload parsed from the text written when it
+   * is first read: an order of hundreds of lines queues hundreds of
+   * kilobytes, which the writers never read back.
+   */
+  private writtenEntry(id: string, payloadJson: string): SyncQueueItem {
+    const row = this.sql(`SELECT ${QUEUE_COLUMNS_BUT_PAYLOAD} FROM sync_queue WHERE id = ?`).get(id) as
+      Omit<QueueRow, 'payload_json'> | undefined;
+    if (!row) throw new Error(`Sync queue item not found: ${id}`);
+    const item = mapQueueItem({ ...row, payload_json: 'null' });
+    let parsed: { value: unknown } | null = null;
+    Object.defineProperty(item, 'payload', {
+      enumerable: true,
+      configurable: true,
+      get: () => (parsed ??= { value: parsePayload(payloadJson) }).value,
+    });
     return item;
   }
 
