@@ -304,6 +304,7 @@ export function updateOrder(
   const onServer = settings.deviceMode === 'server';
   const db = getDb();
   let revision = 1;
+  let edited: OrderDetails | null = null;
 
   db.transaction(() => {
     // Cancelled or refunded since it was read (another window, another
@@ -326,13 +327,15 @@ export function updateOrder(
       },
       items,
     );
+    // The branch server's edit tickets are made from the order as this transaction wrote it.
+    if (onServer) edited = getOrder(orderId, db, items);
   })();
 
   let printJobIds: string[] = [];
   if (onServer) {
     try {
       // All or none: a failure part-way must not leave tickets that nobody starts.
-      printJobIds = db.transaction(() => createKitchenJobsForOrder(orderId, revision, EDIT_KITCHEN_SOURCE, before))();
+      printJobIds = db.transaction(() => createKitchenJobsForOrder(edited ?? orderId, revision, EDIT_KITCHEN_SOURCE, before))();
     } catch (error) {
       ordersLog.error('kitchen update ticket failed', orderId, errorText(error));
     }

@@ -364,13 +364,14 @@ interface KitchenEditOrigin {
  * their keys.
  */
 export function createKitchenJobsForOrder(
-  orderId: string,
+  stored: string | OrderDetails,
   revision: number | undefined,
   source: string,
   previousOrder?: OrderDetails | null,
   edit?: KitchenEditOrigin,
 ): string[] {
-  const order = getOrder(orderId);
+  // The order as stored, read here unless the caller's write has it at hand.
+  const order = typeof stored === 'string' ? getOrder(stored) : stored;
   const input = orderDetailsToInput(order);
   const rev = normalizeRevision(revision ?? 1);
   const shown = normalizeRevision(edit?.printedRevision ?? rev);
