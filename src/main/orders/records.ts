@@ -368,51 +368,10 @@ function storedText(value: string | null | undefined): string | null {
   return text === '' ? null : text;
 }
 
-/** The columns of each line table a write fills, in the order of its rows' values. */
-const LINE_COLUMNS = [
-  'id',
-  'organization_id',
-  'branch_id',
-  'order_id',
-  'product_id',
-  'product_name_ar',
-  'product_name_en',
-  'size_id',
-  'size_name_ar',
-  'size_name_en',
-  'unit_price_fils',
-  'modifier_total_fils',
-  'quantity',
-  'notes',
-  'is_free',
-  'line_total_fils',
-  'tax_rate',
-  'tax_fils',
-] as const satisfies ReadonlyArray<keyof OrderItemRow>;
-const MODIFIER_COLUMNS = [
-  'id',
-  'organization_id',
-  'branch_id',
-  'order_item_id',
-  'group_id',
-  'option_id',
-  'group_name_ar',
-  'group_name_en',
-  'option_name_ar',
-  'option_name_en',
-  'price_fils',
-  'mode',
-] as const satisfies ReadonlyArray<keyof OrderItemModifierRow>;
-const MEMO_COLUMNS = [
-  'id',
-  'order_item_id',
-  'memo_id',
-  'category_id',
-  'category_name_ar',
-  'category_name_en',
-  'name_ar',
-  'name_en',
-] as const satisfies ReadonlyArray<keyof OrderItemKitchenMemoRow>;
+/** The columns of each line table a write fills: those read, with the line's order and tenancy. */
+const LINE_COLUMNS = ['organization_id', 'branch_id', 'order_id', ...LINE_READ_COLUMNS] as const;
+const MODIFIER_COLUMNS = ['organization_id', 'branch_id', ...MODIFIER_READ_COLUMNS] as const;
+const MEMO_COLUMNS = MEMO_READ_COLUMNS;
 
 const NOT_SYNCED = { server_id: null, server_version: null, synced_at: null } as const;
 
