@@ -25,6 +25,9 @@ const add = (select: string) =>
 const linesOf = (orderId: string, when: string, sign: string) =>
   add(`SELECT product_id, ${sign} * SUM(quantity) FROM order_items WHERE order_id = ${orderId} AND ${when} GROUP BY product_id`);
 
+/** A changed line still of the same order and product. */
+const SAME_LINE = 'OLD.order_id IS NEW.order_id AND OLD.product_id IS NEW.product_id';
+
 const SOLD_QUANTITY_TRIGGERS: Record<string, string> = {
   sold_line_insert: `CREATE TRIGGER sold_line_insert AFTER INSERT ON order_items BEGIN
     ${add(`SELECT NEW.product_id, NEW.quantity WHERE ${counted('NEW.order_id')}`)}
@@ -33,10 +36,13 @@ const SOLD_QUANTITY_TRIGGERS: Record<string, string> = {
   sold_line_delete: `CREATE TRIGGER sold_line_delete AFTER DELETE ON order_items BEGIN
     ${add(`SELECT OLD.product_id, -OLD.quantity WHERE ${counted('OLD.order_id')}`)}
   END`,
+  // A line of the same order and product (a quantity changed, an edit rewriting the line) adds the difference;
+  // otherwise it takes away what it counted and adds what it counts now.
   sold_line_update: `CREATE TRIGGER sold_line_update AFTER UPDATE OF order_id, product_id, quantity ON order_items
   WHEN OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity BEGIN
-    ${add(`SELECT OLD.product_id, -OLD.quantity WHERE ${counted('OLD.order_id')}`)}
-    ${add(`SELECT NEW.product_id, NEW.quantity WHERE ${counted('NEW.order_id')}`)}
+    ${add(`SELECT NEW.product_id, NEW.quantity - OLD.quantity WHERE ${SAME_LINE} AND ${counted('NEW.order_id')}`)}
+    ${add(`SELECT OLD.product_id, -OLD.quantity WHERE NOT (${SAME_LINE}) AND ${counted('OLD.order_id')}`)}
+    ${add(`SELECT NEW.product_id, NEW.quantity WHERE NOT (${SAME_LINE}) AND ${counted('NEW.order_id')}`)}
   END`,
   // Lines stored before their order (a sync, another program) counted; they stop when it arrives cancelled.
   sold_order_insert: `CREATE TRIGGER sold_order_insert AFTER INSERT ON orders WHEN NEW.status = 'cancelled' BEGIN

@@ -28,7 +28,7 @@ import { rankSuggestionCandidates, rankSuggestionCandidatesFrom, type SmartSugge
 import { historyInFile } from './suggestions-in-file';
 import { SOLD_QUANTITIES, SOLD_QUANTITY_ROWS } from './sold-quantities';
 import { PAIRED_LINES, PRODUCTS_TOGETHER, PRODUCTS_TOGETHER_ROWS, WIDE_ORDERS_ROWS } from './products-together';
-import { deleteOrderItems, insertOrderItems } from '../orders/records';
+import { insertOrderItems, replaceOrderItems } from '../orders/records';
 import type { OrderItem } from '../../shared/orders';
 
 /** The rules asked of the file in SQL, as the suggestions answer while the history is not read yet. */
@@ -175,8 +175,7 @@ function randomWrite(h: History): string {
         kept.forEach((line, at) => {
           if (at < lines.length && rand.chance(0.5)) lines[at] = builtLine(h, line);
         });
-        deleteOrderItems(db, id);
-        insertOrderItems(db, id, WRITER_TENANCY, lines);
+        replaceOrderItems(db, id, WRITER_TENANCY, lines);
       },
     ],
     ['a line added', () => insertLine(h, order())],

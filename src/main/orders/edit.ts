@@ -35,7 +35,7 @@ import { nextEditRevision } from './numbering';
 import { createReceiptJobForOrder } from './receipts';
 import { getOrder } from './queries';
 import { MSG_AWAITING_ACCEPTANCE } from './status';
-import { deleteOrderItems, insertOrderItems } from './records';
+import { replaceOrderItems } from './records';
 import { enqueueOrderSync, requireDeviceSyncContext } from './sync-record';
 import { logger } from '../platform/log';
 import { errorText } from '../../shared/errors';
@@ -313,8 +313,7 @@ export function updateOrder(
       throw new Error(MSG_EDIT_CONFLICT);
     }
     revision = editRevision(orderId, onServer, db);
-    deleteOrderItems(db, orderId);
-    const items = insertOrderItems(db, orderId, context, draft.items);
+    const items = replaceOrderItems(db, orderId, context, draft.items);
     const details = editAuditDetails(before, draft, revision, paid);
     writeAuditEntry(db, { action: ORDER_UPDATE_ACTION, entityType: 'order', entityId: orderId, user, details, createdAt: updatedAt });
     enqueueOrderSync(

@@ -6,7 +6,7 @@
 // writer that creation and editing both use, so the two always store a line
 // the same way.
 import { listWideBeforeLines } from '../catalog/products-together';
-import { insertRows, jsonRowsQuery, readJsonRows, statement, type Db } from '../store/db';
+import { insertRows, jsonRowsQuery, pluckedStatement, readJsonRows, statement, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { normalizeModifierMode, type KitchenMemoSnapshot, type OrderItem, type OrderItemModifier } from '../../shared/orders';
 import type { PaymentRecord } from '../../shared/payments';
@@ -385,20 +385,8 @@ function insertLineRows<Row>(db: Db, table: string, columns: ReadonlyArray<keyof
   );
 }
 
-/**
- * Writes built lines under an order: the lines in order, then every line's
- * options, then every line's memo snapshots, each table many rows per
- * statement (an order's lines are read back in the order they were written).
- * Answers the lines as the reader gives them back: the rows written, mapped
- * by the reader's own mappers. Call it inside the order's transaction; a line
- * id already in use fails on the primary key and undoes the write.
- */
-export function insertOrderItems(
-  db: Db,
-  orderId: string,
-  context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
-  items: readonly OrderItem[],
-): OrderItem[] {
+/** Built lines as the rows of the three line tables that store them. */
+function lineRows(orderId: string, context: Pick<DeviceContext, 'organizationId' | 'branchId'>, items: readonly OrderItem[]) {
   const tenancy = { organization_id: context.organizationId, branch_id: context.branchId };
   const lines = items.map((item): OrderItemRow => ({
     id: item.id,
@@ -448,8 +436,79 @@ export function insertOrderItems(
       name_en: memo.nameEn ?? '',
     })),
   );
+  return { lines, modifiers, memos };
+}
+
+/**
+ * Writes built lines under an order: the lines in order, then every line's
+ * options, then every line's memo snapshots, each table many rows per
+ * statement (an order's lines are read back in the order they were written).
+ * Answers the lines as the reader gives them back: the rows written, mapped
+ * by the reader's own mappers. Call it inside the order's transaction; a line
+ * id already in use fails on the primary key and undoes the write.
+ */
+export function insertOrderItems(
+  db: Db,
+  orderId: string,
+  context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
+  items: readonly OrderItem[],
+): OrderItem[] {
+  const { lines, modifiers, memos } = lineRows(orderId, context, items);
   listWideBeforeLines(db, orderId, lines.length);
   insertLineRows(db, 'order_items', LINE_COLUMNS, lines);
+  insertLineRows(db, 'order_item_modifiers', MODIFIER_COLUMNS, modifiers);
+  insertLineRows(db, 'order_item_kitchen_memos', MEMO_COLUMNS, memos);
+  return linesOf(lines, modifiers, memos);
+}
+
+/** An order's line ids, in the order they were written. */
+export const ORDER_LINE_IDS = 'SELECT id FROM order_items WHERE order_id = ? ORDER BY rowid';
+
+/** Lines of an order by id (a JSON array of ids). */
+export const ORDER_LINES_BY_ID_DELETE = 'DELETE FROM order_items WHERE order_id = ? AND id IN (SELECT value FROM json_each(?))';
+
+/** An edit's rewrite of one stored line, in place: every column a write fills, the sync columns emptied. */
+const LINE_REWRITE = `UPDATE order_items SET ${[...LINE_COLUMNS, ...Object.keys(NOT_SYNCED)].map((column) => `${column} = ?`).join(', ')}
+  WHERE id = ? AND order_id = ?`;
+
+/**
+ * Replaces the order's lines by built lines, inside the caller's
+ * transaction, and answers them as
+ * `insertOrderItems` does. The first lines are rewritten in place, one stored
+ * line each in order (so they read back in the new order), the rest added or
+ * removed; options and memos are written anew. A line of the same order and
+ * product keeps its figures by the difference, where removing and adding it
+ * again would take them away and add them back, for each of an order's
+ * hundreds of lines. New lines under ids the order holds already are written
+ * by removing all and adding them again.
+ */
+export function replaceOrderItems(
+  db: Db,
+  orderId: string,
+  context: Pick<DeviceContext, 'organizationId' | 'branchId'>,
+  items: readonly OrderItem[],
+): OrderItem[] {
+  const current = pluckedStatement(db, ORDER_LINE_IDS).all(orderId) as string[];
+  const held = new Set(current);
+  if (items.some((item) => held.has(item.id))) {
+    deleteOrderItems(db, orderId);
+    return insertOrderItems(db, orderId, context, items);
+  }
+  const { lines, modifiers, memos } = lineRows(orderId, context, items);
+  statement(db, ORDER_LINE_DELETES[0]).run(orderId);
+  statement(db, ORDER_LINE_DELETES[1]).run(orderId);
+  const rewrite = statement(db, LINE_REWRITE);
+  const kept = Math.min(current.length, lines.length);
+  for (let at = 0; at < kept; at += 1) {
+    const row = lines[at]!;
+    const changed = rewrite.run(...LINE_COLUMNS.map((column) => row[column]), null, null, null, current[at], orderId).changes;
+    if (changed !== 1) throw new Error(`The line ${current[at]} of order ${orderId} is not stored.`);
+  }
+  insertLineRows(db, 'order_items', LINE_COLUMNS, lines.slice(kept));
+  if (current.length > kept) {
+    const removed = JSON.stringify(current.slice(kept));
+    statement(db, ORDER_LINES_BY_ID_DELETE).run(orderId, removed);
+  }
   insertLineRows(db, 'order_item_modifiers', MODIFIER_COLUMNS, modifiers);
   insertLineRows(db, 'order_item_kitchen_memos', MEMO_COLUMNS, memos);
   return linesOf(lines, modifiers, memos);

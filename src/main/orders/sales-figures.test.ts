@@ -11,7 +11,10 @@ import type { Db } from '../store/db';
 import { getDb } from '../store/db';
 import { legacyCore, legacyOrdersMandatoryNumber, writeLegacyFile } from '../store/migrate-fixtures';
 import { queryPlan, useNewAndMigratedFiles, useTempDataDir, useTestDatabase } from '../store/testing';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import type { OrderItem } from '../../shared/orders';
+import { replaceOrderItems } from './records';
 import { dailyReport, REPORT_READS, splitReportWindow } from './sales-report';
 import { comparable, expectReportOrder, expectSalesFiguresEqualRows, reportFromRows } from './sales-report-testing';
 
@@ -108,6 +111,35 @@ describe('the daily sales figures', () => {
     for (const id of lines.slice(10, 15))
       db.prepare('UPDATE order_items SET order_id = ?, product_name_ar = ? WHERE id = ?').run(g.pick(orders), 'منقول', id);
     for (const id of lines.slice(15, 20)) db.prepare('DELETE FROM order_items WHERE id = ?').run(id);
+    expectReportsEqualRows(db);
+
+    // Edits rewrite orders' lines in place: fewer or more of them, of the same product and names or not.
+    for (const id of orders.slice(36, 48)) {
+      const built = Array.from({ length: 1 + g.int(5) }, (): OrderItem => {
+        const [productId, nameAr, nameEn] = g.pick(products);
+        const quantity = 1 + g.int(3);
+        return {
+          id: randomUUID(),
+          productId,
+          productNameAr: nameAr,
+          productNameEn: nameEn,
+          sizeId: null,
+          sizeNameAr: null,
+          sizeNameEn: null,
+          unitPriceFils: 500,
+          modifierTotalFils: 0,
+          quantity,
+          notes: null,
+          isFree: false,
+          lineTotalFils: 500 * quantity,
+          taxRate: 0,
+          taxFils: 0,
+          kitchenMemos: [],
+          modifiers: [],
+        };
+      });
+      replaceOrderItems(db, id, { organizationId: 'org', branchId: 'branch' }, built);
+    }
     expectReportsEqualRows(db);
 
     // Payments change, move and go.

@@ -121,9 +121,21 @@ const linesNow = (ids: string) =>
 
 /** The share of an orders row (NEW or OLD) in `sales_days`, added (`sign` 1) or taken away (-1). */
 const orderShare = (row: string, sign = '1') => add(SALES_DAYS, `SELECT ${orderFigures(row, sign)} WHERE 1`);
-/** The share of a line (NEW or OLD) in `sales_day_products`, when its order exists and is sold. */
-const lineShare = (row: string, sign = '1') =>
-  add(SALES_DAY_PRODUCTS, `SELECT ${lineFigures(row, 'o.created_at', sign)} FROM orders o WHERE o.id = ${row}.order_id AND ${soldOf('o')}`);
+/** The share of a line (NEW or OLD) in `sales_day_products`, when its order exists and is sold (and `when` holds). */
+const lineShare = (row: string, sign = '1', when = '1') =>
+  add(
+    SALES_DAY_PRODUCTS,
+    `SELECT ${lineFigures(row, 'o.created_at', sign)} FROM orders o WHERE ${when} AND o.id = ${row}.order_id AND ${soldOf('o')}`,
+  );
+/** A changed line still of the same order, product and names: its row of `sales_day_products` stays the same. */
+const SAME_LINE_KEY =
+  'OLD.order_id IS NEW.order_id AND OLD.product_id IS NEW.product_id AND OLD.product_name_ar IS NEW.product_name_ar AND OLD.product_name_en IS NEW.product_name_en';
+/** What a line changed within its row of `sales_day_products` adds there: no line more, the differences. */
+const lineDifference = add(
+  SALES_DAY_PRODUCTS,
+  `SELECT ${day('o.created_at')}, NEW.product_id, NEW.product_name_ar, NEW.product_name_en, 0, NEW.quantity - OLD.quantity,
+    NEW.line_total_fils - OLD.line_total_fils FROM orders o WHERE ${SAME_LINE_KEY} AND o.id = NEW.order_id AND ${soldOf('o')}`,
+);
 /** The share of a payment (NEW or OLD) in `sales_day_payments`. */
 const paymentShare = (row: string, sign = '1') => add(SALES_DAY_PAYMENTS, `SELECT ${paymentFigures(row, sign)} WHERE 1`);
 
@@ -146,8 +158,13 @@ const SALES_FIGURE_TRIGGERS: Record<string, string> = {
   END`,
   sales_line_insert: `CREATE TRIGGER sales_line_insert AFTER INSERT ON order_items BEGIN ${lineShare('NEW')} END`,
   sales_line_delete: `CREATE TRIGGER sales_line_delete AFTER DELETE ON order_items BEGIN ${lineShare('OLD', '-1')} END`,
+  // A line changed within its row (a quantity, an edit rewriting the line) adds the differences there; otherwise its share moves.
   sales_line_update: `CREATE TRIGGER sales_line_update AFTER UPDATE OF ${LINE_COLUMNS} ON order_items
-  WHEN ${changed(LINE_COLUMNS)} BEGIN ${lineShare('OLD', '-1')} ${lineShare('NEW')} END`,
+  WHEN ${changed(LINE_COLUMNS)} BEGIN
+    ${lineDifference}
+    ${lineShare('OLD', '-1', `NOT (${SAME_LINE_KEY})`)}
+    ${lineShare('NEW', '1', `NOT (${SAME_LINE_KEY})`)}
+  END`,
   sales_payment_insert: `CREATE TRIGGER sales_payment_insert AFTER INSERT ON payments BEGIN ${paymentShare('NEW')} END`,
   sales_payment_delete: `CREATE TRIGGER sales_payment_delete AFTER DELETE ON payments BEGIN ${paymentShare('OLD', '-1')} END`,
   sales_payment_update: `CREATE TRIGGER sales_payment_update AFTER UPDATE OF ${PAYMENT_COLUMNS} ON payments
