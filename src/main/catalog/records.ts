@@ -7,7 +7,7 @@ import type { CatalogData, Category, ModifierGroup, ModifierOption, Product, Pro
 import { dinarsToFils } from '../../shared/decimal';
 import { sanitizeModes, sanitizeOptionModes } from '../../shared/modifier-modes';
 import type { ProductSizeInput } from '../../shared/schemas/catalog';
-import { getDb, jsonRowsQuery, pluckedStatement, readJsonRows, statement, type Db } from '../store/db';
+import { getDb, IN_JSON_ARRAY, jsonRowsQuery, pluckedStatement, readJsonRows, statement, type Db } from '../store/db';
 import { sentence } from '../../shared/words';
 
 export type { Category, ModifierGroup, Product };
@@ -223,18 +223,6 @@ function categoryModifierGroupIds(categoryId: string): string[] {
   ) as string[];
 }
 
-function directModifierGroupIds(productId: string): string[] {
-  return pluckedStatement(getDb(), `SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ? ${BY_LINK_ORDER}`).all(
-    productId,
-  ) as string[];
-}
-
-function productPrinterIds(productId: string): string[] {
-  return pluckedStatement(getDb(), 'SELECT printer_id FROM product_printers WHERE product_id = ? ORDER BY rowid').all(
-    productId,
-  ) as string[];
-}
-
 /** A category row as its record; its group links are read unless given. */
 export function mapCategory(row: CategoryRow, modifierGroupIds?: string[]): Category {
   return {
@@ -276,22 +264,6 @@ function mapProduct(row: ProductRow, links: ProductLinks): Product {
   };
 }
 
-/**
- * The product's effective groups: the active groups linked to the product or
- * to its category, each once, by the group's own sort order then Arabic name.
- */
-function groupsForProduct(productId: string, categoryId: string): ModifierGroup[] {
-  const rows = statement(
-    getDb(),
-    `SELECT * FROM modifier_groups
-     WHERE active = 1
-       AND (id IN (SELECT modifier_group_id FROM product_modifier_groups WHERE product_id = ?)
-            OR id IN (SELECT modifier_group_id FROM category_modifier_groups WHERE category_id = ?))
-     ${BY_SORT_THEN_NAME}`,
-  ).all(productId, categoryId) as ModifierGroupRow[];
-  return rows.map((row) => mapModifierGroup(row));
-}
-
 export function getProductRow(id: string): ProductRow | undefined {
   return statement(getDb(), 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
 }
@@ -303,8 +275,6 @@ export function getCategoryRow(id: string): CategoryRow | undefined {
 export function getModifierGroupRow(id: string): ModifierGroupRow | undefined {
   return statement(getDb(), 'SELECT * FROM modifier_groups WHERE id = ?').get(id) as ModifierGroupRow | undefined;
 }
-
-const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
 /**
  * A product's effective groups: of the groups `rank` places in `groups`,
@@ -335,7 +305,7 @@ export function readProducts(ids: readonly string[]): Map<string, Product> {
   const db = getDb();
   const rows = readRowsAsJson<ProductRow>(
     db,
-    `products WHERE id ${IN_IDS}`,
+    `products WHERE id ${IN_JSON_ARRAY}`,
     PRODUCT_LIST_COLUMNS,
     undefined,
     JSON.stringify([...new Set(ids)]),
@@ -354,18 +324,14 @@ export function readProducts(ids: readonly string[]): Map<string, Product> {
     JSON.stringify([...new Set(rows.map((row) => row.category_id))]),
   );
   const linked = JSON.stringify([...new Set([...direct.values(), ...ofCategory.values()].flat())]);
-  const groupRows = statement(db, `SELECT * FROM modifier_groups WHERE active = 1 AND id ${IN_IDS} ${BY_SORT_THEN_NAME}`).all(
+  const groupRows = statement(db, `SELECT * FROM modifier_groups WHERE active = 1 AND id ${IN_JSON_ARRAY} ${BY_SORT_THEN_NAME}`).all(
     linked,
   ) as ModifierGroupRow[];
-  const options = new Map<string, ModifierOption[]>();
-  const optionRows = statement(db, `SELECT * FROM modifier_options WHERE modifier_group_id ${IN_IDS} ${BY_SORT_THEN_NAME}`).all(
-    JSON.stringify(groupRows.map((row) => row.id)),
-  ) as ModifierOptionRow[];
-  for (const row of optionRows) {
-    const list = options.get(row.modifier_group_id);
-    if (list) list.push(mapOption(row));
-    else options.set(row.modifier_group_id, [mapOption(row)]);
-  }
+  const options = optionsByGroup(
+    statement(db, `SELECT * FROM modifier_options WHERE modifier_group_id ${IN_JSON_ARRAY} ${BY_SORT_THEN_NAME}`).all(
+      JSON.stringify(groupRows.map((row) => row.id)),
+    ) as ModifierOptionRow[],
+  );
   const groups = groupRows.map((row) => mapModifierGroup(row, options.get(row.id) ?? []));
   const rank = new Map(groups.map((group, at) => [group.id, at]));
   for (const row of rows) {
@@ -384,13 +350,9 @@ export function readProducts(ids: readonly string[]): Map<string, Product> {
 
 /** One product, whole; raises "المنتج غير موجود." for an unknown id. */
 export function getProduct(id: string): Product {
-  const row = getProductRow(id);
-  if (!row) throw new Error(MSG_PRODUCT_NOT_FOUND);
-  return mapProduct(row, {
-    printerIds: productPrinterIds(row.id),
-    directModifierGroupIds: directModifierGroupIds(row.id),
-    modifierGroups: groupsForProduct(row.id, row.category_id),
-  });
+  const product = readProducts([id]).get(id);
+  if (!product) throw new Error(MSG_PRODUCT_NOT_FOUND);
+  return product;
 }
 
 /**
@@ -466,7 +428,7 @@ function readLinks(db: Db, table: string, owner: string, target: string, orderBy
   const rows =
     ids === undefined
       ? readRowsAsJson<Record<string, string>>(db, table, [owner, target], orderBy)
-      : readRowsAsJson<Record<string, string>>(db, `${table} WHERE ${owner} ${IN_IDS}`, [owner, target], orderBy, ids);
+      : readRowsAsJson<Record<string, string>>(db, `${table} WHERE ${owner} ${IN_JSON_ARRAY}`, [owner, target], orderBy, ids);
   const map = new Map<string, string[]>();
   for (const row of rows) {
     const key = row[owner]!;
@@ -477,17 +439,22 @@ function readLinks(db: Db, table: string, owner: string, target: string, orderBy
   return map;
 }
 
-/** Every group with every option, built from two queries. */
-function readAllGroups(db: Db): ModifierGroup[] {
-  const rows = db.prepare(`SELECT * FROM modifier_groups ${BY_SORT_THEN_NAME}`).all() as ModifierGroupRow[];
-  const optionRows = readRowsAsJson<ModifierOptionRow>(db, 'modifier_options', OPTION_LIST_COLUMNS).sort(bySortThenName);
+/** Option rows as records by their group, each group's in the rows' order. */
+function optionsByGroup(rows: readonly ModifierOptionRow[]): Map<string, ModifierOption[]> {
   const options = new Map<string, ModifierOption[]>();
-  for (const optionRow of optionRows) {
-    const option = mapOption(optionRow);
+  for (const row of rows) {
+    const option = mapOption(row);
     const list = options.get(option.groupId);
     if (list) list.push(option);
     else options.set(option.groupId, [option]);
   }
+  return options;
+}
+
+/** Every group with every option, built from two queries. */
+function readAllGroups(db: Db): ModifierGroup[] {
+  const rows = db.prepare(`SELECT * FROM modifier_groups ${BY_SORT_THEN_NAME}`).all() as ModifierGroupRow[];
+  const options = optionsByGroup(readRowsAsJson<ModifierOptionRow>(db, 'modifier_options', OPTION_LIST_COLUMNS).sort(bySortThenName));
   return rows.map((row) => mapModifierGroup(row, options.get(row.id) ?? []));
 }
 

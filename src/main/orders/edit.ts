@@ -22,7 +22,7 @@ import {
   type PaymentStatus,
 } from '../../shared/orders';
 import { settledPaymentStatus } from '../../shared/payments';
-import { getProduct } from '../catalog/records';
+import { readProducts, type Product } from '../catalog/records';
 import { countAuditEntries, writeAuditEntry } from '../store/audit';
 import { getDb, now, statement, type Db } from '../store/db';
 import type { DeviceIdentity } from '../store/device';
@@ -71,9 +71,8 @@ function requireEditable(order: OrderDetails): void {
   if (!isEditable(order.status)) throw new Error(MSG_ORDER_NOT_EDITABLE);
 }
 
-/** The line's list price as the catalog holds it now: its size's price while the product lists that size, else the product's. */
-function currentListPrice(productId: string, sizeId: string | null | undefined): number {
-  const product = getProduct(productId);
+/** The line's list price as the catalog holds `product` now: its size's price while the product lists that size, else the product's. */
+function currentListPrice(product: Product, sizeId: string | null | undefined): number {
   const size = sizeId ? product.sizes.find((candidate) => candidate.id === sizeId) : undefined;
   return size ? size.priceFils : product.priceFils;
 }
@@ -137,17 +136,13 @@ export function orderEditDraft(id: string): OrderEditDraft {
   const order = getOrder(id);
   requireEditable(order);
   const copy = duplicateOrder(id);
+  const products = readProducts(order.items.map((line) => line.productId));
   const items = copy.items.map((line, index) => {
     const stored = order.items[index];
-    if (!stored) return line;
-    try {
-      if (stored.unitPriceFils !== currentListPrice(stored.productId, stored.sizeId)) {
-        return { ...line, unitPriceFils: stored.unitPriceFils };
-      }
-    } catch {
-      // A product that is gone (or unreadable) leaves the line as copied.
-    }
-    return line;
+    // A product that is gone leaves the line as copied.
+    const product = stored && products.get(stored.productId);
+    if (!stored || !product) return line;
+    return stored.unitPriceFils !== currentListPrice(product, stored.sizeId) ? { ...line, unitPriceFils: stored.unitPriceFils } : line;
   });
   const draft: OrderEditDraft = {
     ...copy,

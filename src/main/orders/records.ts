@@ -6,7 +6,7 @@
 // writer that creation and editing both use, so the two always store a line
 // the same way.
 import { listWideBeforeLines } from '../catalog/products-together';
-import { insertRows, jsonRowsQuery, pluckedStatement, readJsonRows, statement, type Db } from '../store/db';
+import { IN_JSON_ARRAY, insertRows, jsonRowsQuery, pluckedStatement, readJsonRows, statement, type Db } from '../store/db';
 import type { DeviceContext } from '../store/device';
 import { normalizeModifierMode, type KitchenMemoSnapshot, type OrderItem, type OrderItemModifier } from '../../shared/orders';
 import type { PaymentRecord } from '../../shared/payments';
@@ -465,7 +465,7 @@ export function insertOrderItems(
 export const ORDER_LINE_IDS = 'SELECT id FROM order_items WHERE order_id = ? ORDER BY rowid';
 
 /** Lines of an order by id (a JSON array of ids). */
-export const ORDER_LINES_BY_ID_DELETE = 'DELETE FROM order_items WHERE order_id = ? AND id IN (SELECT value FROM json_each(?))';
+export const ORDER_LINES_BY_ID_DELETE = `DELETE FROM order_items WHERE order_id = ? AND id ${IN_JSON_ARRAY}`;
 
 /** An edit's rewrite of one stored line, in place: every column a write fills, the sync columns emptied. */
 const LINE_REWRITE = `UPDATE order_items SET ${[...LINE_COLUMNS, ...Object.keys(NOT_SYNCED)].map((column) => `${column} = ?`).join(', ')}
@@ -473,8 +473,7 @@ const LINE_REWRITE = `UPDATE order_items SET ${[...LINE_COLUMNS, ...Object.keys(
 
 /**
  * Replaces the order's lines by built lines, inside the caller's
- * transaction, and answers them as
- * `insertOrderItems` does. The first lines are rewritten in place, one stored
+ * transaction, and answers them as `insertOrderItems` does. The first lines are rewritten in place, one stored
  * line each in order (so they read back in the new order), the rest added or
  * removed; options and memos are written anew. A line of the same order and
  * product keeps its figures by the difference, where removing and adding it
@@ -501,7 +500,7 @@ export function replaceOrderItems(
   const kept = Math.min(current.length, lines.length);
   for (let at = 0; at < kept; at += 1) {
     const row = lines[at]!;
-    const changed = rewrite.run(...LINE_COLUMNS.map((column) => row[column]), null, null, null, current[at], orderId).changes;
+    const changed = rewrite.run(...LINE_COLUMNS.map((column) => row[column]), ...Object.values(NOT_SYNCED), current[at], orderId).changes;
     if (changed !== 1) throw new Error(`The line ${current[at]} of order ${orderId} is not stored.`);
   }
   insertLineRows(db, 'order_items', LINE_COLUMNS, lines.slice(kept));

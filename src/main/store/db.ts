@@ -21,6 +21,7 @@ export {
   columns,
   deterministicHallId,
   ensureColumn,
+  IN_JSON_ARRAY,
   insertRows,
   jsonRowsQuery,
   now,

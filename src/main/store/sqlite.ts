@@ -27,7 +27,7 @@ export function now(): string {
 
 const preparedStatements = new WeakMap<Db, Map<string, Statement>>();
 
-function cachedStatement(db: Db, key: string, sql: string, mode: 'plain' | 'pluck'): Statement {
+function cachedStatement(db: Db, key: string, sql: string, pluck: boolean): Statement {
   let cache = preparedStatements.get(db);
   if (!cache) {
     cache = new Map();
@@ -36,7 +36,7 @@ function cachedStatement(db: Db, key: string, sql: string, mode: 'plain' | 'pluc
   let prepared = cache.get(key);
   if (!prepared) {
     prepared = db.prepare(sql);
-    if (mode === 'pluck') prepared.pluck();
+    if (pluck) prepared.pluck();
     cache.set(key, prepared);
   }
   return prepared;
@@ -51,12 +51,12 @@ function cachedStatement(db: Db, key: string, sql: string, mode: 'plain' | 'pluc
  * statement cannot serve two `iterate` loops at once.
  */
 export function statement(db: Db, sql: string): Statement {
-  return cachedStatement(db, sql, sql, 'plain');
+  return cachedStatement(db, sql, sql, false);
 }
 
 /** `statement`, answering each row's first column alone (better-sqlite3's pluck). */
 export function pluckedStatement(db: Db, sql: string): Statement {
-  return cachedStatement(db, `pluck:${sql}`, sql, 'pluck');
+  return cachedStatement(db, `pluck:${sql}`, sql, true);
 }
 
 /**
@@ -84,27 +84,40 @@ export function readJsonRows<Row>(db: Db, sql: string, columns: readonly string[
   });
 }
 
+/** `IN` the values of a JSON array bound as one parameter: a list of ids of any length in one statement. */
+export const IN_JSON_ARRAY = 'IN (SELECT value FROM json_each(?))';
+
 /** The most rows one statement of `insertRows` writes (a power of two). */
 const ROWS_PER_INSERT = 512;
-const rowsPerInsert = () => (globalThis as { CHUNK?: number }).CHUNK ?? ROWS_PER_INSERT;
+
+/** The insert of `size` rows of `columns` into `table`, by those three. */
+const insertTexts = new Map<string, string>();
+
+function insertText(table: string, columns: readonly string[], size: number): string {
+  const key = `${table}(${columns.join(',')})x${size}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: size }, () => row).join(', ')}`;
+    insertTexts.set(key, sql);
+  }
+  return sql;
+}
 
 /**
  * Inserts `rows` (each the values of `columns`, in that order) into `table`,
- * in their order, many rows per statement: statements of 64, 32, ..., 1
+ * in their order, many rows per statement: statements of 512, 256, ..., 1
  * rows. Within a transaction each statement on a table with triggers keeps a
- * copy of every page it changes until it ends (beyond a few pages, in a
- * temporary file), so a row per statement copies the same pages again for
- * every row; a statement of many rows copies each once. Triggers still run
- * for each row in turn, as for single inserts. `table` and `columns` are the
- * caller's fixed texts, never input.
+ * copy of every page it changes until it ends, so a row per statement copies
+ * the same pages again for every row; a statement of many rows copies each
+ * once. Triggers still run for each row in turn, as for single inserts.
+ * `table` and `columns` are the caller's fixed texts, never input.
  */
 export function insertRows(db: Db, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): void {
-  const row = `(${columns.map(() => '?').join(', ')})`;
   let at = 0;
-  for (let size = rowsPerInsert(); size >= 1; size >>= 1) {
+  for (let size = ROWS_PER_INSERT; size >= 1; size >>= 1) {
     if (rows.length - at < size) continue;
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: size }, () => row).join(', ')}`;
-    const insert = statement(db, sql);
+    const insert = statement(db, insertText(table, columns, size));
     while (rows.length - at >= size) {
       insert.run(rows.slice(at, at + size).flat());
       at += size;

@@ -19,7 +19,7 @@ import { hasOpenDineInOrders, type DiningTableRow } from '../orders/venue/halls'
 import { storedUserName } from '../session/user-record';
 import { checkPushedUser } from '../session/users';
 import { writeAuditEntry } from '../store/audit';
-import { getDb, now, pluckedStatement, type Db } from '../store/db';
+import { getDb, IN_JSON_ARRAY, now, pluckedStatement, type Db } from '../store/db';
 import { checkPushedSetting, getSettings } from '../store/settings';
 import { completedPaymentSums } from '../cash/payments';
 import { owedFils, refundableFils } from '../../shared/payments';
@@ -343,10 +343,7 @@ function checkOrderLines(orderId: string, order: OrderWire): void {
   // The line ids stored under another order, in one read however many lines the order has.
   const ids = JSON.stringify(order.items.flatMap((line) => (typeof line.id === 'string' ? [line.id] : [])));
   const elsewhere = new Set(
-    pluckedStatement(getDb(), 'SELECT id FROM order_items WHERE id IN (SELECT value FROM json_each(?)) AND order_id <> ?').all(
-      ids,
-      orderId,
-    ) as string[],
+    pluckedStatement(getDb(), `SELECT id FROM order_items WHERE id ${IN_JSON_ARRAY} AND order_id <> ?`).all(ids, orderId) as string[],
   );
   for (const line of order.items) {
     const lineId = line.id ?? null;

@@ -8,7 +8,7 @@
 // rows are here: applied, numbered and printed then, exactly as if it had just
 // been pushed. Later changes of the same order (an edit, a payment) wait
 // behind it, so they apply in the order the till made them.
-import { pluckedStatement, statement, type Db } from '../store/db';
+import { IN_JSON_ARRAY, pluckedStatement, statement, type Db } from '../store/db';
 import { now } from '../store/db';
 import { isPlainObject } from '../../shared/values';
 import type { SyncOperation } from './protocol';
@@ -100,9 +100,7 @@ export function orderHasHeldPush(db: Db, orderId: string): boolean {
 /** Of the ids, those `table` holds: one read however many lines an order has. */
 function storedRows(db: Db, table: 'products' | 'modifier_options', ids: readonly string[]): Set<string> {
   if (ids.length === 0) return new Set();
-  return new Set(
-    pluckedStatement(db, `SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as string[],
-  );
+  return new Set(pluckedStatement(db, `SELECT id FROM ${table} WHERE id ${IN_JSON_ARRAY}`).all(JSON.stringify(ids)) as string[]);
 }
 
 /** A row the branch log saw removed will not come back; nothing waits for it. */
